@@ -1,0 +1,2 @@
+// Main-process entry. The desktop layer and the full start-up replace this shell.
+console.log('[main] Quillfox main process ready');
