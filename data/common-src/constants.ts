@@ -1,0 +1,2 @@
+// Fixed vocabulary shared by every process.
+export const METHOD_GET = 'GET';
