@@ -1,0 +1,3 @@
+export const getAppDefaultTheme = () => 'default';
+export const getAppDefaultLightTheme = () => 'studio-light';
+export const getAppDefaultDarkTheme = () => 'default';
