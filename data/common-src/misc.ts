@@ -172,3 +172,9 @@ export function generateId(prefix?: string): string {
   const id = uniquePart();
   return prefix ? `${prefix}_${id}` : id;
 }
+
+export * from './content-types';
+export * from './platform';
+export * from './preview-modes';
+export * from './strings';
+export * from './themes';
