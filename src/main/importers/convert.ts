@@ -1,0 +1,58 @@
+import * as curl from './importers/curl';
+import * as har from './importers/har';
+import { importers as ownFormats } from './importers/quillfox';
+import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
+import { dotInKeyNameInvariant, setDefaults } from './utils';
+
+// Formats whose converters are not built yet recognise nothing, so the driver moves past them.
+const notYetSupported = (id: string, name: string, description: string, acceptFilePath?: boolean): Importer => ({
+  id,
+  name,
+  description,
+  convert: () => null,
+  ...(acceptFilePath ? { acceptFilePath } : {}),
+});
+
+/** The importers in trial order: the first that recognises a text wins. */
+export const importers: Importer[] = [
+  ...ownFormats,
+  notYetSupported('postman', 'Postman', 'Importer for Postman collections'),
+  notYetSupported('postman-environment', 'Postman Environment', 'Importer for Postman environments'),
+  har.importer,
+  curl.importer,
+  notYetSupported('swagger2', 'Swagger 2.0', 'Importer for Swagger 2.0 specification (json/yaml)'),
+  notYetSupported('openapi3', 'OpenAPI 3.0', 'Importer for OpenAPI 3.0 specification (json/yaml)'),
+  notYetSupported('wsdl', 'WSDL', 'Importer for WSDL files', true),
+];
+
+const isConvertError = (result: ImporterResult): result is { convertErrorMessage: string } =>
+  !!result && !Array.isArray(result) && typeof result === 'object' && 'convertErrorMessage' in result;
+
+/** Tries the importers in order on one input and wraps the first result as a format 4 document. */
+export async function convert(importEntry: ImportEntry, options: ConvertOptions = {}): Promise<ConvertResult> {
+  const candidates = options?.importerId ? importers.filter(importer => importer.id === options.importerId) : importers;
+  const errorLines: string[] = [];
+  for (const importer of candidates) {
+    const result = await importer.convert(importer.acceptFilePath === true ? importEntry : importEntry.contentStr);
+    if (!result) {
+      continue;
+    }
+    if (isConvertError(result)) {
+      errorLines.push(`Error in importer ${importer.name}: ${result.convertErrorMessage}`);
+      continue;
+    }
+    const resources = result as ImportResource[];
+    dotInKeyNameInvariant(resources);
+    return {
+      type: { id: importer.id, name: importer.name, description: importer.description },
+      data: {
+        _type: 'export',
+        __export_format: 4,
+        __export_date: new Date().toISOString(),
+        __export_source: 'quillfox.importers:v0.1.0',
+        resources: resources.map(resource => setDefaults(resource) as ImportResource),
+      },
+    };
+  }
+  throw new Error(errorLines.length > 0 ? errorLines.join('\n') : 'No importers found for file');
+}

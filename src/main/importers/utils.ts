@@ -1,0 +1,86 @@
+import type { ImportResource } from './types';
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** Fills only the fields an importer left out entirely; a field set to nothing stays as set. */
+export function setDefaults(resource: ImportResource | null | undefined): ImportResource | null | undefined {
+  if (!resource || !resource._type) {
+    return resource;
+  }
+  const withDefaults = (defaults: Record<string, () => unknown>) => {
+    for (const [key, make] of Object.entries(defaults)) {
+      if (!hasOwn(resource, key)) {
+        Object.defineProperty(resource, key, { value: make(), enumerable: true, writable: true, configurable: true });
+      }
+    }
+  };
+  switch (resource._type) {
+    case 'request': {
+      withDefaults({
+        parentId: () => '__WORKSPACE_ID__',
+        name: () => 'Imported',
+        url: () => '',
+        body: () => '',
+        parameters: () => [],
+        headers: () => [],
+        authentication: () => ({}),
+      });
+      const method = hasOwn(resource, 'method') ? resource.method : undefined;
+      resource.method = typeof method === 'string' && method ? method.toUpperCase() : 'GET';
+      return resource;
+    }
+    case 'request_group':
+      withDefaults({ parentId: () => '__WORKSPACE_ID__', name: () => 'Imported', environment: () => ({}) });
+      return resource;
+    case 'environment':
+      withDefaults({ parentId: () => '__BASE_ENVIRONMENT_ID__', name: () => 'Imported Environment', data: () => ({}) });
+      return resource;
+    default:
+      return resource;
+  }
+}
+
+/** The parsed JSON value, or undefined when the text is not JSON. */
+export function unthrowableParseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Fails on the first property name holding "." met depth first, in property order. */
+export function dotInKeyNameInvariant(value: unknown): void {
+  const seen = new Set<object>();
+  const walk = (node: unknown) => {
+    if (!node || typeof node !== 'object' || seen.has(node)) {
+      return;
+    }
+    seen.add(node);
+    if (Array.isArray(node)) {
+      node.forEach(walk);
+      return;
+    }
+    for (const key of Object.keys(node)) {
+      if (key.includes('.')) {
+        throw new Error(
+          `Detected invalid key "${key}", which contains '.'. Please update it in the original tool and re-import it.`,
+        );
+      }
+      walk((node as Record<string, unknown>)[key]);
+    }
+  };
+  walk(value);
+}
+
+/** Reads a field only when the record holds it itself, never through its prototype. */
+export function own<T = any>(record: unknown, key: string): T | undefined {
+  if (!record || typeof record !== 'object' || !hasOwn(record, key)) {
+    return undefined;
+  }
+  return (record as Record<string, T>)[key];
+}
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
