@@ -1,5 +1,6 @@
 import * as curl from './importers/curl';
 import * as har from './importers/har';
+import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
 import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
 import { dotInKeyNameInvariant, setDefaults } from './utils';
@@ -17,7 +18,7 @@ const notYetSupported = (id: string, name: string, description: string, acceptFi
 export const importers: Importer[] = [
   ...ownFormats,
   notYetSupported('postman', 'Postman', 'Importer for Postman collections'),
-  notYetSupported('postman-environment', 'Postman Environment', 'Importer for Postman environments'),
+  postmanEnvironment.importer,
   har.importer,
   curl.importer,
   notYetSupported('swagger2', 'Swagger 2.0', 'Importer for Swagger 2.0 specification (json/yaml)'),
