@@ -1,0 +1,99 @@
+// Task chains of the document store: every operation of one datastore runs after the one
+// before it, and ordinary operations wait until the datastore has loaded.
+
+export type Task<T> = () => T | Promise<T>;
+
+const noop = (): void => {};
+
+/** Runs tasks strictly one after another; a failed task does not stop the chain. */
+export class Waterfall {
+  guardian: Promise<void> = Promise.resolve();
+
+  waterfall<T>(task: Task<T>): () => Promise<T> {
+    return () => {
+      const run = this.guardian.then(() => task());
+      this.guardian = run.then(noop, noop);
+      return run;
+    };
+  }
+
+  chain<T>(pending: Promise<T>): Promise<T> {
+    return this.waterfall(() => pending)();
+  }
+}
+
+/** Thrown to tasks that a drop set aside before the datastore was loaded. */
+export class DroppedBeforeLoadError extends Error {
+  constructor() {
+    super('The datastore was dropped before it was loaded');
+  }
+}
+
+interface BufferGate {
+  open: (failure?: Error) => void;
+  failure?: Error;
+}
+
+export class Executor {
+  ready = false;
+  queue = new Waterfall();
+  buffer!: Waterfall;
+  private gate!: BufferGate;
+  /** Set when the automatic load failed: ordinary tasks fail with it until a load succeeds. */
+  private failure: Error | undefined;
+
+  constructor() {
+    this.resetBuffer();
+  }
+
+  pushAsync<T>(task: Task<T>, forceQueuing = false): Promise<T> {
+    if (this.ready || forceQueuing) return this.queue.waterfall(task)();
+    if (this.failure) return Promise.reject(this.failure);
+    const gate = this.gate;
+    return this.buffer.waterfall(() => {
+      if (gate.failure) throw gate.failure;
+      return task();
+    })();
+  }
+
+  processBuffer(): void {
+    this.ready = true;
+    this.failure = undefined;
+    this.gate.open();
+    const buffer = this.buffer;
+    this.queue.waterfall(() => buffer.guardian)();
+  }
+
+  /**
+   * A new, closed buffer (open at once when ready). Tasks still held by a closed buffer that
+   * is replaced would otherwise wait for ever; they fail instead.
+   */
+  resetBuffer(): void {
+    if (this.gate && !this.ready) this.gate.open(new DroppedBeforeLoadError());
+    this.buffer = new Waterfall();
+    let open!: (failure?: Error) => void;
+    const released = new Promise<void>((resolve) => {
+      open = (failure) => {
+        gate.failure = failure;
+        resolve();
+      };
+    });
+    const gate: BufferGate = { open };
+    this.gate = gate;
+    void this.buffer.chain(released);
+    if (this.ready) open();
+  }
+
+  /**
+   * The load that should have released the buffer failed: the held tasks fail with its error,
+   * in order, and so does every ordinary task given before a later load succeeds.
+   */
+  failBuffer(error: Error): void {
+    if (this.ready) return;
+    this.failure = error;
+    const gate = this.gate;
+    this.gate = { open: noop };
+    gate.open(error);
+    this.resetBuffer();
+  }
+}
