@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { Index } from './indexes';
+
+const ids = (docs: { _id: string }[]) => docs.map((d) => d._id);
+
+describe('Index', () => {
+  it('refuses a fieldName that is not a text', () => {
+    expect(() => new Index({ fieldName: 3 as any })).toThrow(new Error('fieldName must be a string'));
+  });
+
+  it('lists a document without the field under the absent key, first; unique refuses a second one', () => {
+    const idx = new Index({ fieldName: 'tag' });
+    const a = { _id: 'a', tag: 'x' };
+    const b = { _id: 'b' };
+    idx.insert([a, b]);
+    expect(ids(idx.getAll())).toEqual(['b', 'a']);
+    expect(ids(idx.getMatching(undefined))).toEqual(['b']);
+
+    const unique = new Index({ fieldName: 'tag', unique: true });
+    unique.insert({ _id: 'c' });
+    expect(() => unique.insert({ _id: 'd' })).toThrow("Can't insert key undefined, it violates the unique constraint");
+  });
+
+  it('unique sparse accepts any number of documents without the field and lists dates', () => {
+    const idx = new Index({ fieldName: 'at', unique: true, sparse: true });
+    const when = new Date(1000);
+    idx.insert([{ _id: 'a' }, { _id: 'b' }, { _id: 'c', at: when }]);
+    expect(ids(idx.getAll())).toEqual(['c']);
+    expect(ids(idx.getMatching(new Date(1000)))).toEqual(['c']);
+  });
+
+  it('carries errorType and key in the unique violation', () => {
+    const idx = new Index({ fieldName: '_id', unique: true });
+    idx.insert({ _id: 'x' });
+    let caught: any;
+    try {
+      idx.insert({ _id: 'x' });
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught.message).toBe('Can\'t insert key "x", it violates the unique constraint');
+    expect(caught.errorType).toBe('uniqueViolated');
+    expect(caught.key).toBe('x');
+  });
+
+  it.each<[string, unknown[], boolean, unknown[]]>([
+    ['repeated numbers once each', [1, 2, 1], false, [1, 2]],
+    ['a text and a number apart', ['1', 1], false, [1, '1']],
+    ['null and absent', [null, undefined], false, [undefined, null]],
+    ['null and absent, sparse', [null, undefined], true, [undefined, null]],
+    ['an empty list nowhere', [], false, []],
+    ['an empty list nowhere, sparse', [], true, []],
+    ['a list of absents nowhere, sparse', [undefined], true, []],
+  ])('list keys: %s', (_name, tags, sparse, keys) => {
+    const idx = new Index({ fieldName: 'tags', sparse });
+    const doc = { _id: 'a', tags };
+    idx.insert(doc);
+    expect(idx.size).toBe(keys.length);
+    for (const k of keys) expect(idx.getMatching(k)).toEqual([doc]);
+    idx.remove(doc);
+    expect(idx.getAll()).toEqual([]);
+  });
+
+  it('a unique list index that clashes on one value lists the document under none', () => {
+    const idx = new Index({ fieldName: 'tags', unique: true });
+    idx.insert({ _id: 'a', tags: [3] });
+    const b = { _id: 'b', tags: [1, 2, 3] };
+    expect(() => idx.insert(b)).toThrow('Can\'t insert key 3, it violates the unique constraint');
+    expect(idx.getMatching(1)).toEqual([]);
+    expect(idx.getMatching(2)).toEqual([]);
+  });
+
+  it('two records of equal content in one list clash with each other under unique, twice otherwise', () => {
+    const unique = new Index({ fieldName: 'tags', unique: true });
+    const doc = { _id: 'a', tags: [{ x: 1 }, { x: 1 }] };
+    expect(() => unique.insert(doc)).toThrow(/violates the unique constraint/);
+    expect(unique.getAll()).toEqual([]);
+
+    const plain = new Index({ fieldName: 'tags' });
+    plain.insert(doc);
+    expect(plain.getMatching({ x: 1 })).toEqual([doc, doc]);
+    plain.remove(doc);
+    expect(plain.getAll()).toEqual([]);
+  });
+
+  it('getMatching of a list collects each document once', () => {
+    const idx = new Index({ fieldName: 'k' });
+    const docs = [{ _id: 'a', k: 'a' }, { _id: 'b', k: 'b' }, { _id: 'c', k: 'a' }];
+    idx.insert(docs);
+    expect(ids(idx.getMatching(['a', 'a']))).toEqual(['a', 'c']);
+    expect(ids(idx.getMatching(['b', ['a']]))).toEqual(['b', 'a', 'c']);
+    expect(idx.getMatching([])).toEqual([]);
+  });
+
+  it('compound keys match a record entry by entry', () => {
+    const idx = new Index({ fieldName: 'a,b' });
+    const doc = { _id: 'x', a: 1, b: [2, 3] };
+    idx.insert([doc, { _id: 'y', a: 1, b: 2 }]);
+    expect(idx.getMatching({ a: 1, b: [2, 3] })).toEqual([doc]);
+    expect(ids(idx.getMatching({ b: 2, a: 1 }))).toEqual(['y']);
+    const sparse = new Index({ fieldName: 'a,b', sparse: true });
+    sparse.insert([{ _id: 'n' }, { _id: 'm', b: null }]);
+    expect(ids(sparse.getAll())).toEqual(['m']);
+  });
+
+  describe('getBetweenBounds', () => {
+    const idx = new Index({ fieldName: 'n' });
+    const docs = [3, 5, 8, 10, 'text', true].map((n, i) => ({ _id: `d${i}`, n }));
+    idx.insert(docs);
+    const ns = (q: Record<string, unknown>) => idx.getBetweenBounds(q).map((d) => d.n);
+    it.each<[Record<string, unknown>, unknown[]]>([
+      [{ $gt: 3, $gte: 5 }, [5, 8, 10, 'text', true]],
+      [{ $gt: 5, $gte: 5 }, [8, 10, 'text', true]],
+      [{ $gte: 5, $gt: 3, $lt: 9 }, [5, 8]],
+      [{ $lt: 8, $lte: 8 }, [3, 5]],
+      [{ $lte: 8, $lt: 9 }, [3, 5, 8]],
+      [{ $gte: 4, $lte: 4 }, []],
+      [{}, [3, 5, 8, 10, 'text', true]],
+      [{ $gt: 100, $lt: 1 }, []],
+    ])('%j', (q, expected) => {
+      expect(ns(q)).toEqual(expected);
+    });
+
+    it('returns a document twice when two of its list values are within bounds', () => {
+      const list = new Index({ fieldName: 'v' });
+      list.insert({ _id: 'a', v: [1, 2, 9] });
+      expect(ids(list.getBetweenBounds({ $lte: 2 }))).toEqual(['a', 'a']);
+    });
+  });
+
+  it('an update of pairs whose third new document clashes leaves exactly the old documents', () => {
+    const idx = new Index({ fieldName: 'u', unique: true });
+    const olds = [1, 2, 3].map((u) => ({ _id: `o${u}`, u }));
+    idx.insert([...olds, { _id: 'other', u: 99 }]);
+    const pairs = olds.map((oldDoc, i) => ({ oldDoc, newDoc: { _id: oldDoc._id, u: i === 2 ? 99 : oldDoc.u + 10 } }));
+    expect(() => idx.update(pairs)).toThrow(/violates the unique constraint/);
+    expect(ids(idx.getAll())).toEqual(['o1', 'o2', 'o3', 'other']);
+    expect(idx.getMatching(1)).toEqual([olds[0]]);
+    expect(idx.getMatching(11)).toEqual([]);
+  });
+
+  it('documents may exchange unique values in one update of pairs, not in two single updates', () => {
+    const idx = new Index({ fieldName: 'u', unique: true });
+    const a = { _id: 'a', u: 1 };
+    const b = { _id: 'b', u: 2 };
+    idx.insert([a, b]);
+    const a2 = { _id: 'a', u: 2 };
+    const b2 = { _id: 'b', u: 1 };
+    expect(() => idx.update(a, a2)).toThrow(/violates/);
+    expect(idx.getMatching(1)).toEqual([a]);
+    idx.update([{ oldDoc: a, newDoc: a2 }, { oldDoc: b, newDoc: b2 }]);
+    expect(idx.getMatching(1)).toEqual([b2]);
+    expect(idx.getMatching(2)).toEqual([a2]);
+    idx.revertUpdate([{ oldDoc: a, newDoc: a2 }, { oldDoc: b, newDoc: b2 }]);
+    expect(idx.getMatching(1)).toEqual([a]);
+    idx.update(a, { _id: 'a', u: 5 });
+    idx.revertUpdate(a, { _id: 'a', u: 5 });
+    expect(idx.getMatching(1)).toEqual([a]);
+  });
+
+  it('reset with clashing documents raises and leaves the index empty', () => {
+    const idx = new Index({ fieldName: '_id', unique: true });
+    idx.insert({ _id: 'keep' });
+    expect(() => idx.reset([{ _id: 'x' }, { _id: 'y' }, { _id: 'x' }])).toThrow(/"x"/);
+    expect(idx.getAll()).toEqual([]);
+  });
+
+  it('removes many children of one key in one pass, by identity', () => {
+    const idx = new Index({ fieldName: 'parentId' });
+    const docs = Array.from({ length: 1000 }, (_, i) => ({ _id: `d${i}`, parentId: `p${i % 2}` }));
+    const twin = { _id: 'd0', parentId: 'p0' };
+    idx.insert([...docs, twin]);
+    idx.remove(docs.filter((_, i) => i % 4 === 0));
+    expect(idx.getMatching('p0').length).toBe(251);
+    expect(idx.getMatching('p0')).toContain(twin);
+    expect(idx.getMatching('p1').length).toBe(500);
+  });
+});

@@ -1,0 +1,274 @@
+// Field indexes: documents ordered by the value of one field (or of several together),
+// held by reference in an ordered map.
+import BTreeModule from 'sorted-btree';
+import { compareThings, getDotValues, isDate, uniq, type Doc } from './model';
+
+// The package is CommonJS; depending on the loader the class is the default or its `default`.
+const BTree: typeof BTreeModule = ((BTreeModule as any).default ?? BTreeModule) as any;
+
+/** Stands for the absent key inside the tree, whose API reserves `undefined`. */
+const ABSENT: object = Object.freeze({ absent: true });
+const wrap = (key: unknown): unknown => (key === undefined ? ABSENT : key);
+const unwrap = (key: unknown): unknown => (key === ABSENT ? undefined : key);
+const compareKeys = (a: unknown, b: unknown): number => {
+  if (a === b) return 0;
+  return compareThings(unwrap(a), unwrap(b));
+};
+
+export interface IndexOptions {
+  fieldName: string;
+  unique?: boolean;
+  sparse?: boolean;
+  [other: string]: unknown;
+}
+
+export interface UpdatePair {
+  oldDoc: Doc;
+  newDoc: Doc;
+}
+
+export interface UniqueViolationError extends Error {
+  errorType: 'uniqueViolated';
+  key: unknown;
+}
+
+function uniqueViolation(key: unknown): UniqueViolationError {
+  const err = new Error(
+    `Can't insert key ${JSON.stringify(key)}, it violates the unique constraint`,
+  ) as UniqueViolationError;
+  err.errorType = 'uniqueViolated';
+  err.key = key;
+  return err;
+}
+
+// Elements of a list-valued key are the same when they are plain values of one kind with one
+// value; a list or record element is distinct from every other element.
+let objectKeySeq = 0;
+const objectKeys = new WeakMap<object, string>();
+function elementIdentity(el: unknown): unknown {
+  if (el === undefined) return 'u';
+  if (el === null) return 'n';
+  switch (typeof el) {
+    case 'string':
+      return `s${el}`;
+    case 'number':
+      return `d${el}`;
+    case 'boolean':
+      return `b${el}`;
+  }
+  if (isDate(el)) return `t${el.getTime()}`;
+  let id = objectKeys.get(el as object);
+  if (id === undefined) {
+    id = `o${objectKeySeq++}`;
+    objectKeys.set(el as object, id);
+  }
+  return id;
+}
+
+function hasNoValue(key: unknown): boolean {
+  if (key === undefined) return true;
+  if (Array.isArray(key)) return key.every((el) => el === undefined);
+  if (typeof key === 'object' && key !== null && !isDate(key)) {
+    return Object.values(key).every((v) => v === undefined);
+  }
+  return false;
+}
+
+type Tree = InstanceType<typeof BTree<unknown, Doc[]>>;
+
+export class Index {
+  readonly fieldName: string;
+  readonly unique: boolean;
+  readonly sparse: boolean;
+  private readonly fields: string[];
+  private tree!: Tree;
+
+  constructor(options: IndexOptions) {
+    if (typeof options?.fieldName !== 'string') throw new Error('fieldName must be a string');
+    this.fieldName = options.fieldName;
+    this.fields = this.fieldName.split(',');
+    this.unique = options.unique === true;
+    this.sparse = options.sparse === true;
+    this.reset();
+  }
+
+  /** The tree keys under which a document is listed. */
+  private keysOf(doc: Doc): unknown[] {
+    const compound = this.fields.length > 1;
+    const key = getDotValues(doc, this.fields);
+    if (this.sparse && hasNoValue(key)) return [];
+    if (!compound && Array.isArray(key)) return uniq(key, elementIdentity).map(wrap);
+    return [wrap(key)];
+  }
+
+  private treeInsert(key: unknown, doc: Doc): void {
+    const list = this.tree.get(key);
+    if (list === undefined) {
+      this.tree.set(key, [doc]);
+      return;
+    }
+    if (this.unique) throw uniqueViolation(unwrap(key));
+    list.push(doc);
+  }
+
+  private treeDelete(key: unknown, doc: Doc): void {
+    const list = this.tree.get(key);
+    if (list === undefined) return;
+    const kept = list.filter((d) => d !== doc);
+    if (kept.length === 0) this.tree.delete(key);
+    else if (kept.length !== list.length) this.tree.set(key, kept);
+  }
+
+  private insertOne(doc: Doc): void {
+    const keys = this.keysOf(doc);
+    for (let i = 0; i < keys.length; i++) {
+      try {
+        this.treeInsert(keys[i], doc);
+      } catch (err) {
+        for (let j = 0; j < i; j++) this.treeDelete(keys[j], doc);
+        throw err;
+      }
+    }
+  }
+
+  insert(docOrDocs: Doc | Doc[]): void {
+    if (!Array.isArray(docOrDocs)) {
+      this.insertOne(docOrDocs);
+      return;
+    }
+    for (let i = 0; i < docOrDocs.length; i++) {
+      try {
+        this.insertOne(docOrDocs[i]);
+      } catch (err) {
+        this.remove(docOrDocs.slice(0, i));
+        throw err;
+      }
+    }
+  }
+
+  remove(docOrDocs: Doc | Doc[]): void {
+    if (!Array.isArray(docOrDocs)) {
+      for (const key of this.keysOf(docOrDocs)) this.treeDelete(key, docOrDocs);
+      return;
+    }
+    if (docOrDocs.length === 0) return;
+    if (docOrDocs.length === 1) {
+      this.remove(docOrDocs[0]);
+      return;
+    }
+    // Many documents under one key (the children of one parent) are filtered out in one pass.
+    const groups = new Map<Doc[], { key: unknown; docs: Set<Doc> }>();
+    for (const doc of docOrDocs) {
+      for (const key of this.keysOf(doc)) {
+        const list = this.tree.get(key);
+        if (list === undefined) continue;
+        let group = groups.get(list);
+        if (!group) {
+          group = { key, docs: new Set() };
+          groups.set(list, group);
+        }
+        group.docs.add(doc);
+      }
+    }
+    for (const [list, { key, docs }] of groups) {
+      const kept = list.filter((d) => !docs.has(d));
+      if (kept.length === 0) this.tree.delete(key);
+      else if (kept.length !== list.length) this.tree.set(key, kept);
+    }
+  }
+
+  update(oldDoc: Doc | UpdatePair[], newDoc?: Doc): void {
+    if (Array.isArray(oldDoc)) {
+      this.updateMultiple(oldDoc);
+      return;
+    }
+    this.remove(oldDoc);
+    try {
+      this.insert(newDoc as Doc);
+    } catch (err) {
+      this.insert(oldDoc);
+      throw err;
+    }
+  }
+
+  private updateMultiple(pairs: UpdatePair[]): void {
+    this.remove(pairs.map((p) => p.oldDoc));
+    for (let i = 0; i < pairs.length; i++) {
+      try {
+        this.insertOne(pairs[i].newDoc);
+      } catch (err) {
+        this.remove(pairs.slice(0, i).map((p) => p.newDoc));
+        this.insert(pairs.map((p) => p.oldDoc));
+        throw err;
+      }
+    }
+  }
+
+  revertUpdate(oldDoc: Doc | UpdatePair[], newDoc?: Doc): void {
+    if (Array.isArray(oldDoc)) this.update(oldDoc.map((p) => ({ oldDoc: p.newDoc, newDoc: p.oldDoc })));
+    else this.update(newDoc as Doc, oldDoc);
+  }
+
+  /** Empties the index, then inserts the given documents; after a failure it stays empty. */
+  reset(docs?: Doc | Doc[]): void {
+    this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+    if (docs !== undefined) this.insert(docs);
+  }
+
+  getMatching(value: unknown): Doc[] {
+    if (!Array.isArray(value)) return this.tree.get(wrap(value)) ?? [];
+    const seen = new Set<unknown>();
+    const out: Doc[] = [];
+    for (const v of value) {
+      for (const doc of this.getMatching(v)) {
+        if (seen.has(doc._id)) continue;
+        seen.add(doc._id);
+        out.push(doc);
+      }
+    }
+    return out;
+  }
+
+  getBetweenBounds(query: Record<string, unknown>): Doc[] {
+    const has = (k: string) => Object.prototype.hasOwnProperty.call(query, k);
+    let low: { value: unknown; inclusive: boolean } | undefined;
+    if (has('$gt') && has('$gte')) {
+      low = compareThings(query.$gt, query.$gte) >= 0
+        ? { value: query.$gt, inclusive: false }
+        : { value: query.$gte, inclusive: true };
+    } else if (has('$gt')) low = { value: query.$gt, inclusive: false };
+    else if (has('$gte')) low = { value: query.$gte, inclusive: true };
+
+    let high: { value: unknown; inclusive: boolean } | undefined;
+    if (has('$lt') && has('$lte')) {
+      high = compareThings(query.$lt, query.$lte) <= 0
+        ? { value: query.$lt, inclusive: false }
+        : { value: query.$lte, inclusive: true };
+    } else if (has('$lt')) high = { value: query.$lt, inclusive: false };
+    else if (has('$lte')) high = { value: query.$lte, inclusive: true };
+
+    const out: Doc[] = [];
+    const lowKey = low ? wrap(low.value) : this.tree.minKey();
+    if (lowKey === undefined) return out;
+    const highKey = high ? wrap(high.value) : this.tree.maxKey();
+    if (highKey === undefined) return out;
+    this.tree.forRange(lowKey, highKey, high ? high.inclusive : true, (k, list) => {
+      if (low && !low.inclusive && compareKeys(k, lowKey) === 0) return;
+      for (const doc of list) out.push(doc);
+    });
+    return out;
+  }
+
+  getAll(): Doc[] {
+    const out: Doc[] = [];
+    this.tree.forEach((list) => {
+      for (const doc of list) out.push(doc);
+    });
+    return out;
+  }
+
+  /** Number of distinct keys. */
+  get size(): number {
+    return this.tree.size;
+  }
+}
