@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Index } from './indexes';
 
-const ids = (docs: { _id: string }[]) => docs.map((d) => d._id);
+const ids = (docs: Record<string, any>[]) => docs.map((d) => d._id);
 
 describe('Index', () => {
   it('refuses a fieldName that is not a text', () => {
