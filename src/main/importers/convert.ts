@@ -1,5 +1,6 @@
 import * as curl from './importers/curl';
 import * as har from './importers/har';
+import * as postman from './importers/postman';
 import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
 import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
@@ -17,7 +18,7 @@ const notYetSupported = (id: string, name: string, description: string, acceptFi
 /** The importers in trial order: the first that recognises a text wins. */
 export const importers: Importer[] = [
   ...ownFormats,
-  notYetSupported('postman', 'Postman', 'Importer for Postman collections'),
+  postman.importer,
   postmanEnvironment.importer,
   har.importer,
   curl.importer,
