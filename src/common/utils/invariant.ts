@@ -1,0 +1,1 @@
+export { invariant } from 'quillfox-data/common-src/misc';
