@@ -20,7 +20,9 @@ type Authentication = Record<string, unknown>;
 type PostmanHeader = { key?: string; value?: unknown; disabled?: boolean; description?: unknown };
 type AttributeList = { key?: string; value?: unknown }[];
 
-const FAKER_TAGS = [...fakerFunctions.keys()].map(fakerName => ({ reference: `{{$${fakerName}}}`, tag: `{% faker '${fakerName}' %}` }));
+const FAKER_NAMES = new Set(fakerFunctions.keys());
+// One pass over the text: no replacement can form a new reference, so this equals replacing name by name.
+const FAKER_REFERENCE = /{{\$(\w+)}}/g;
 const REFERENCE = /{{\s*([^\s}]+)\s*[^}]*\s*}}/g;
 
 /** Rewrites every variable reference into bracket notation when the text holds a "-". */
@@ -38,10 +40,9 @@ export function transformPostmanToTemplateString(value: unknown): unknown {
   if (typeof value !== 'string') {
     return value;
   }
-  let text = value;
-  for (const { reference, tag } of FAKER_TAGS) {
-    text = text.split(reference).join(tag);
-  }
+  const text = value.replace(FAKER_REFERENCE, (reference, fakerName: string) =>
+    FAKER_NAMES.has(fakerName) ? `{% faker '${fakerName}' %}` : reference,
+  );
   return normaliseJsonPath(text);
 }
 
