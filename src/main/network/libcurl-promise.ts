@@ -1,0 +1,525 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import type { Easy as EasyHandle } from 'node-libcurl';
+import { parseHeaderStrings } from '../../network/header-lines';
+import { hasAuthHeader } from '../../network/header-utils';
+import type {
+  ClientCertificate,
+  CurlRequestOptions,
+  CurlRequestOutput,
+  RenderedRequest,
+  ResponseTimelineEntry,
+  TransferSettings,
+} from '../../network/types';
+import {
+  cookieToNetscapeLine,
+  describeByteSize,
+  emptyHeaderResult,
+  getHttpVersion,
+  parseHeaderBlock,
+  parseRequestBody,
+  parseResolvedProxy,
+  shouldBypassProxyForHost,
+  timelineText,
+} from './curl-options';
+import { createDefaultFileAccessPolicy, type FileAccessPolicy } from './file-access';
+import { buildMultipart } from './multipart';
+import { redactTimelineEntry } from './timeline-redaction';
+
+const require = createRequire(import.meta.url);
+const libcurl = require('node-libcurl') as typeof import('node-libcurl');
+const { Curl, Easy, Multi, CurlAuth, CurlCode, CurlHttpVersion, CurlInfoDebug, CurlNetrc, CurlPause, CurlProtocol, CurlProxy, CurlSslOpt, CurlWriteFunc } = libcurl;
+type Easy = EasyHandle;
+
+/** libcurl's CURL_HTTP_VERSION_3 (the binding's own constant for it is wrong). */
+const CURL_HTTP_VERSION_3 = 30;
+
+export interface CurlEngineOptions {
+  /** The data directory; its "responses" folder receives the body files. */
+  dataDirectory?: () => string;
+  fileAccess?: FileAccessPolicy;
+  /** The system proxy resolver: a proxy auto-configuration answer for a URL. */
+  resolveProxy?: (url: string) => Promise<string | null | undefined>;
+  appVersion?: string;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface ConfiguredCurlInput {
+  req: RenderedRequest;
+  settings: TransferSettings;
+  caCert?: string | null;
+  certificates: ClientCertificate[];
+  socketPath?: string;
+  noDecompress?: boolean;
+}
+
+export function defaultDataDirectory(): string {
+  return process.env.QUILLFOX_DATA_PATH || path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Quillfox');
+}
+
+/** One multi handle drives every transfer of the engine, so transfers run side by side and share connections. */
+class MultiDriver {
+  private readonly multi = new Multi();
+  private readonly done = new Map<Easy, (error: Error | null, code: number) => void>();
+
+  constructor() {
+    this.multi.onMessage((error, handle, code) => {
+      this.multi.removeHandle(handle);
+      const onDone = this.done.get(handle as Easy);
+      this.done.delete(handle as Easy);
+      onDone?.(error ?? null, code);
+    });
+  }
+
+  start(easy: Easy, onDone: (error: Error | null, code: number) => void) {
+    this.done.set(easy, onDone);
+    this.multi.addHandle(easy);
+  }
+
+  /** Takes a handle out before libcurl finishes it; its completion is not reported. */
+  remove(easy: Easy) {
+    if (this.done.delete(easy)) this.multi.removeHandle(easy);
+  }
+
+  close() {
+    for (const easy of [...this.done.keys()]) this.remove(easy);
+    this.multi.close();
+  }
+}
+
+function errorText(error: unknown, fallback: string): string {
+  const text = error instanceof Error ? (error.message ? `Error: ${error.message}` : '') : String(error ?? '');
+  return text || fallback;
+}
+
+function proxyForDisplay(proxy: string): string {
+  try {
+    const url = new URL(proxy);
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  } catch {
+    return proxy;
+  }
+}
+
+export class CurlTransferEngine {
+  private readonly driver = new MultiDriver();
+  /** Cancel actions by request id; a set, since two transfers of one request may overlap. */
+  private readonly cancelCurlRequestHandlers = new Map<string, Set<() => void>>();
+  private readonly dataDirectory: () => string;
+  private readonly fileAccess: FileAccessPolicy;
+  private readonly resolveProxy: (url: string) => Promise<string | null | undefined>;
+  private readonly appVersion: string;
+  private readonly log: (message: string, error?: unknown) => void;
+
+  constructor(options: CurlEngineOptions = {}) {
+    this.dataDirectory = options.dataDirectory ?? defaultDataDirectory;
+    this.fileAccess = options.fileAccess ?? createDefaultFileAccessPolicy(this.dataDirectory);
+    this.resolveProxy = options.resolveProxy ?? (async () => undefined);
+    this.appVersion = options.appVersion ?? '0.1.0';
+    this.log = options.log ?? ((message, error) => console.error(message, error ?? ''));
+  }
+
+  /** Number of transfers that can still be cancelled. */
+  get inFlight(): number {
+    let count = 0;
+    for (const actions of this.cancelCurlRequestHandlers.values()) count += actions.size;
+    return count;
+  }
+
+  cancelCurlRequest(requestId: string): void {
+    for (const cancel of [...(this.cancelCurlRequestHandlers.get(requestId) ?? [])]) cancel();
+  }
+
+  close(): void {
+    for (const id of [...this.cancelCurlRequestHandlers.keys()]) this.cancelCurlRequest(id);
+    this.driver.close();
+  }
+
+  private assertAllowed(filePath: string, settings: TransferSettings): void {
+    const { isAllowed, securedPath } = this.fileAccess.isPathAllowed(filePath, settings.dataFolders ?? []);
+    if (!isAllowed) throw new Error(this.fileAccess.cannotAccessPathError(securedPath));
+  }
+
+  async createConfiguredCurlInstance({ req, settings, caCert, certificates, socketPath, noDecompress }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[] }> {
+    const debugTimeline: ResponseTimelineEntry[] = [];
+    const note = (text: string) => debugTimeline.push(timelineText(text));
+    const curl = new Easy();
+    try {
+      curl.setOpt('URL', req.url);
+      // Nothing but HTTP(S), also on redirects: a Location header must not reach files or other protocols.
+      curl.setOpt('PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
+      curl.setOpt('REDIR_PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
+      if (socketPath) curl.setOpt('UNIX_SOCKET_PATH', socketPath);
+      curl.setOpt('VERBOSE', true);
+      curl.setOpt('NOPROGRESS', true);
+      curl.setOpt('ACCEPT_ENCODING', noDecompress ? null : '');
+      if (caCert) curl.setOpt('CAINFO_BLOB', caCert);
+      curl.setOpt('SSL_OPTIONS', CurlSslOpt.NativeCa);
+
+      for (const certificate of certificates) {
+        if (certificate.cert) {
+          this.assertAllowed(certificate.cert, settings);
+          curl.setOpt('SSLCERT', certificate.cert);
+          curl.setOpt('SSLCERTTYPE', 'PEM');
+          note('Adding SSL PEM certificate');
+        }
+        if (certificate.pfx) {
+          this.assertAllowed(certificate.pfx, settings);
+          curl.setOpt('SSLCERT', certificate.pfx);
+          curl.setOpt('SSLCERTTYPE', 'P12');
+          note('Adding SSL P12 certificate');
+        }
+        if (certificate.key) {
+          this.assertAllowed(certificate.key, settings);
+          curl.setOpt('SSLKEY', certificate.key);
+          note('Adding SSL KEY certificate');
+        }
+        if (certificate.passphrase) curl.setOpt('KEYPASSWD', certificate.passphrase);
+      }
+
+      const { log, curlHttpVersion } = getHttpVersion(settings.preferredHttpVersion ?? 'default');
+      if (curlHttpVersion === 'V3') {
+        if (!Curl.getVersionInfo().features.includes('HTTP3')) {
+          throw new Error('HTTP/3 is not supported by the libcurl of this installation; choose another HTTP version');
+        }
+        curl.setOpt('HTTP_VERSION', CURL_HTTP_VERSION_3 as never);
+      } else if (curlHttpVersion) {
+        curl.setOpt('HTTP_VERSION', CurlHttpVersion[curlHttpVersion]);
+      }
+      note(log);
+
+      const maxRedirects = settings.maxRedirects ?? 10;
+      if (maxRedirects > 0) curl.setOpt('MAXREDIRS', maxRedirects);
+
+      await this.configureProxy(curl, req.url, settings, note);
+
+      const timeout = settings.timeout ?? 30000;
+      if (timeout > 0) {
+        curl.setOpt('TIMEOUT_MS', timeout);
+        note(`Enable timeout of ${timeout}ms`);
+      } else {
+        curl.setOpt('TIMEOUT_MS', 0);
+      }
+
+      const validateSSL = settings.validateSSL ?? true;
+      if (!validateSSL) {
+        curl.setOpt('SSL_VERIFYHOST', 0);
+        curl.setOpt('SSL_VERIFYPEER', 0);
+      }
+      note(`${validateSSL ? 'Enable' : 'Disable'} SSL validation`);
+
+      const follow = req.settingFollowRedirects === 'off' ? false : req.settingFollowRedirects === 'global' ? (settings.followRedirects ?? true) : true;
+      curl.setOpt('FOLLOWLOCATION', follow);
+      if (req.settingRebuildPath === false) curl.setOpt('PATH_AS_IS', true);
+
+      if (req.settingSendCookies) {
+        curl.setOpt('COOKIEFILE', '');
+        const pluginCookies = req.cookies ?? [];
+        if (pluginCookies.length > 0) curl.setOpt('COOKIE', pluginCookies.map(c => `${c.name}=${c.value}`).join('; '));
+        const jar = req.cookieJar?.cookies ?? [];
+        if (jar.length > 0) {
+          note(`Enable cookie sending with jar of ${jar.length} cookie${jar.length === 1 ? '' : 's'}`);
+          for (const cookie of jar) curl.setOpt('COOKIELIST', cookieToNetscapeLine(cookie));
+        }
+      }
+
+      const userAgent = req.headers?.find(h => typeof h.name === 'string' && h.name.toLowerCase() === 'user-agent');
+      curl.setOpt('USERAGENT', req.suppressUserAgent ? '' : typeof userAgent?.value === 'string' ? userAgent.value : `quillfox/${this.appVersion}`);
+
+      const auth = req.authentication ?? {};
+      if ((auth.type === 'digest' || auth.type === 'ntlm') && !auth.disabled && !hasAuthHeader(req.headers ?? [])) {
+        curl.setOpt('HTTPAUTH', auth.type === 'digest' ? CurlAuth.Digest : CurlAuth.Ntlm);
+        curl.setOpt('USERNAME', auth.username ?? '');
+        curl.setOpt('PASSWORD', auth.password ?? '');
+      }
+      if (auth.type === 'netrc') curl.setOpt('NETRC', CurlNetrc.Required);
+    } catch (error) {
+      curl.close();
+      throw error;
+    }
+    return { curl, debugTimeline };
+  }
+
+  private async configureProxy(curl: Easy, url: string, settings: TransferSettings, note: (text: string) => void) {
+    if (!settings.proxyEnabled) {
+      const answer = await this.resolveProxy(url).catch(() => undefined);
+      const resolved = parseResolvedProxy(answer);
+      if (resolved) {
+        const types = { HTTP: CurlProxy.Http, HTTPS: CurlProxy.Https, SOCKS4: CurlProxy.Socks4, SOCKS5: CurlProxy.Socks5 };
+        curl.setOpt('PROXYTYPE', types[resolved.proxyType]);
+        curl.setOpt('PROXY', resolved.proxyUrl);
+        note(`Using system proxy: ${resolved.proxyUrl}`);
+      } else {
+        curl.setOpt('PROXY', '');
+      }
+      return;
+    }
+    const parsed = new URL(url);
+    const setting = (parsed.protocol === 'https:' ? settings.httpsProxy : settings.httpProxy) ?? '';
+    let proxy = '';
+    if (setting && !shouldBypassProxyForHost(parsed.hostname, settings.noProxy)) {
+      proxy = setting.trim();
+      if (!proxy.includes('://')) proxy = `http://${proxy}`;
+    }
+    curl.setOpt('PROXY', proxy);
+    if (proxy) {
+      note(`Using proxy: ${proxyForDisplay(proxy)}`);
+      curl.setOpt('PROXYAUTH', CurlAuth.Any);
+    }
+    if (settings.noProxy) curl.setOpt('NOPROXY', settings.noProxy);
+  }
+
+  async curlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput> {
+    const { requestId, req, finalUrl, settings, certificates, caCertficatePath, socketPath, authHeader, noDecompress = false } = options;
+    let curl: Easy | undefined;
+    let upload: { fd: number; temporary: boolean; filePath: string } | undefined;
+    let uploadClosed = false;
+    const closeUpload = () => {
+      if (!upload || uploadClosed) return;
+      uploadClosed = true;
+      try {
+        fs.closeSync(upload.fd);
+      } catch {
+        // already closed
+      }
+      if (upload.temporary) fs.promises.rm(upload.filePath, { force: true }).catch(() => undefined);
+    };
+    let multipartFile: string | undefined;
+
+    let bodyPath: string;
+    let debugTimeline: ResponseTimelineEntry[];
+    try {
+      const responsesDir = path.join(this.dataDirectory(), 'responses');
+      await fs.promises.mkdir(responsesDir, { recursive: true });
+      bodyPath = path.join(responsesDir, `${randomUUID()}.response`);
+
+      if (finalUrl.startsWith('file://')) throw new Error('Local file URIs are not supported');
+      const caCert = caCertficatePath ? await readTextFile(caCertficatePath) : null;
+
+      const configured = await this.createConfiguredCurlInstance({ req: { ...req, url: finalUrl }, settings, caCert, certificates: certificates ?? [], socketPath, noDecompress });
+      curl = configured.curl;
+      debugTimeline = configured.debugTimeline;
+
+      const method = req.method ?? 'GET';
+      const upper = method.toUpperCase();
+      if (upper === 'HEAD') curl.setOpt('NOBODY', true);
+      else if (upper === 'POST') curl.setOpt('POST', true);
+      else curl.setOpt('CUSTOMREQUEST', method);
+
+      const body = req.body ?? {};
+      let requestBodyPath: string | undefined;
+      let multipartBoundary: string | undefined;
+      if (body.mimeType === 'multipart/form-data') {
+        // Every file the request sends is checked, each multipart file part as well as the body file.
+        for (const param of body.params ?? []) {
+          if (param.type === 'file' && param.fileName) this.assertAllowed(param.fileName, settings);
+        }
+        const multipart = await buildMultipart(body.params ?? []);
+        multipartFile = requestBodyPath = multipart.filePath;
+        multipartBoundary = multipart.boundary;
+      } else if (body.fileName) {
+        requestBodyPath = body.fileName;
+      }
+      const requestBody = parseRequestBody({ body, method });
+
+      if (requestBodyPath) {
+        const { isAllowed, securedPath } = this.fileAccess.isPathAllowed(requestBodyPath, settings.dataFolders ?? []);
+        if (!isAllowed) throw new Error(this.fileAccess.cannotAccessPathError(securedPath));
+        if (req.authentication?.type === 'iam') throw new Error('AWS authentication not supported for provided body type');
+        const { size } = await fs.promises.stat(securedPath);
+        curl.setOpt('INFILESIZE_LARGE', size);
+        curl.setOpt('UPLOAD', true);
+        curl.setOpt('CUSTOMREQUEST', method);
+        upload = { fd: fs.openSync(securedPath, 'r'), temporary: securedPath === multipartFile, filePath: securedPath };
+        curl.setOpt('READDATA', upload.fd);
+      } else if (requestBody !== undefined) {
+        curl.setOpt('POSTFIELDS', requestBody);
+        curl.setOpt('POSTFIELDSIZE_LARGE', Buffer.byteLength(requestBody));
+      }
+
+      curl.setOpt('HTTPHEADER', parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary }));
+    } catch (error) {
+      curl?.close();
+      closeUpload();
+      if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
+      this.log(`[curl] Failed to prepare the request ${requestId}`, error);
+      return {
+        patch: { statusMessage: 'Error', error: errorText(error, 'Something went wrong performing curl'), elapsedTime: 0 },
+        debugTimeline: [],
+        headerResults: [emptyHeaderResult()],
+      };
+    }
+
+    return this.perform({ options, curl, bodyPath, debugTimeline, closeUpload });
+  }
+
+  private perform({
+    options,
+    curl,
+    bodyPath,
+    debugTimeline,
+    closeUpload,
+  }: {
+    options: CurlRequestOptions;
+    curl: Easy;
+    bodyPath: string;
+    debugTimeline: ResponseTimelineEntry[];
+    closeUpload: () => void;
+  }): Promise<CurlRequestOutput> {
+    const { requestId, settings, noDecompress } = options;
+    const showSecrets = settings.showSecretsInTimeline === true;
+    const limitKB = settings.maxTimelineDataSizeKB || 1;
+
+    return new Promise<CurlRequestOutput>(resolve => {
+      const bodyFile = fs.createWriteStream(bodyPath);
+      const bodyWritten = new Promise<void>(done => {
+        bodyFile.once('close', () => done());
+        bodyFile.once('error', error => {
+          this.log(`[curl] Failed to write the response body ${bodyPath}`, error);
+          done();
+        });
+      });
+      let bytesContent = 0;
+      let waitingForDrain = false;
+      let paused = false;
+      let ended = false;
+      const headerChunks: Buffer[] = [];
+
+      curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
+        // Hold libcurl back while the file catches up, so the body never piles up in memory.
+        if (waitingForDrain) {
+          paused = true;
+          return CurlWriteFunc.Pause;
+        }
+        bytesContent += chunk.length;
+        if (!bodyFile.write(chunk)) {
+          waitingForDrain = true;
+          bodyFile.once('drain', () => {
+            waitingForDrain = false;
+            if (paused && !ended) {
+              paused = false;
+              curl.pause(CurlPause.Cont);
+            }
+          });
+        }
+        return chunk.length;
+      });
+      curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
+        headerChunks.push(Buffer.from(chunk));
+        return chunk.length;
+      });
+      curl.setOpt('DEBUGFUNCTION', (type: number, data: Buffer) => {
+        if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
+        let entry: ResponseTimelineEntry;
+        if (type === CurlInfoDebug.DataOut) {
+          const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
+          entry = { name: 'DataOut', value, timestamp: Date.now() };
+        } else if (type === CurlInfoDebug.DataIn) {
+          entry = { name: 'Text', value: `Received ${describeByteSize(data.length)} chunk`, timestamp: Date.now() };
+        } else {
+          const value = data.toString('utf8');
+          if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
+          const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
+          entry = { name, value, timestamp: Date.now() };
+        }
+        debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
+        return 0;
+      });
+
+      const elapsed = () => {
+        const info = curl.getInfo('TOTAL_TIME');
+        return typeof info.data === 'number' ? info.data * 1000 : 0;
+      };
+
+      const finish = async (error: Error | null, code: number) => {
+        if (ended) return;
+        ended = true;
+        actions?.delete(cancel);
+        if (actions?.size === 0 && this.cancelCurlRequestHandlers.get(requestId) === actions) this.cancelCurlRequestHandlers.delete(requestId);
+        closeUpload();
+
+        if (!error) {
+          const downloaded = curl.getInfo('SIZE_DOWNLOAD').data;
+          const effectiveUrl = curl.getInfo('EFFECTIVE_URL').data;
+          const patch = {
+            bytesContent,
+            bytesRead: typeof downloaded === 'number' ? downloaded : 0,
+            elapsedTime: elapsed(),
+            url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
+          };
+          curl.close();
+          bodyFile.end();
+          await bodyWritten;
+          resolve({ patch, debugTimeline, headerResults: parseHeaderBlock(Buffer.concat(headerChunks)), responseBodyPath: bodyPath });
+          return;
+        }
+
+        const elapsedTime = elapsed();
+        curl.close();
+        bodyFile.end();
+        await bodyWritten;
+        // The body of a failed transfer belongs to no response.
+        fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
+        if (code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress) {
+          resolve(this.curlRequest({ ...options, noDecompress: true }));
+          return;
+        }
+        const aborted = code === CurlCode.CURLE_ABORTED_BY_CALLBACK;
+        const message = aborted ? 'Request aborted' : error.message || 'Something went wrong inside libcurl';
+        resolve({
+          patch: { statusMessage: aborted ? 'Abort' : 'Error', error: message, elapsedTime },
+          debugTimeline,
+          headerResults: [emptyHeaderResult()],
+        });
+      };
+
+      const cancel = () => {
+        if (ended) return;
+        this.driver.remove(curl);
+        void finish(new Error('Request aborted'), CurlCode.CURLE_ABORTED_BY_CALLBACK);
+      };
+      let actions = this.cancelCurlRequestHandlers.get(requestId);
+      if (!actions) {
+        actions = new Set();
+        this.cancelCurlRequestHandlers.set(requestId, actions);
+      }
+      actions.add(cancel);
+
+      try {
+        this.driver.start(curl, (error, code) => void finish(error, code));
+      } catch (error) {
+        void finish(error instanceof Error ? error : new Error(String(error)), -1);
+      }
+    });
+  }
+}
+
+async function readTextFile(filePath: string): Promise<string> {
+  let decoded = filePath;
+  try {
+    decoded = decodeURIComponent(filePath);
+  } catch {
+    // keep the path as given
+  }
+  return fs.promises.readFile(path.resolve(decoded), 'utf8');
+}
+
+let defaultEngine: CurlTransferEngine | undefined;
+
+/** The engine the bridge handlers and main-process senders share. */
+export function getCurlEngine(): CurlTransferEngine {
+  defaultEngine ??= new CurlTransferEngine();
+  return defaultEngine;
+}
+
+export function setCurlEngine(engine: CurlTransferEngine): void {
+  defaultEngine = engine;
+}
+
+export const curlRequest = (options: CurlRequestOptions) => getCurlEngine().curlRequest(options);
+export const cancelCurlRequest = (requestId: string) => getCurlEngine().cancelCurlRequest(requestId);

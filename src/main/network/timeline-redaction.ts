@@ -1,0 +1,47 @@
+import type { ResponseTimelineEntry } from '../../network/types';
+
+export const REDACTED = '[redacted]';
+
+const SECRET_HEADERS = /^(authorization|proxy-authorization)[ \t]*:[ \t]*(.*)$/i;
+const SECRET_FORM_FIELDS = new Set(['client_secret', 'password']);
+
+/** Keeps the scheme word ("Basic", "Bearer", "NTLM") so the timeline still shows what was sent. */
+function redactCredentials(value: string): string {
+  const space = value.indexOf(' ');
+  return space > 0 ? `${value.slice(0, space)} ${REDACTED}` : REDACTED;
+}
+
+function redactHeaderBlock(text: string): string {
+  return text
+    .split(/(\r?\n)/)
+    .map(line => {
+      const match = SECRET_HEADERS.exec(line);
+      return match ? line.replace(match[2], redactCredentials(match[2])) : line;
+    })
+    .join('');
+}
+
+/** Token requests post client secrets and passwords as form fields. */
+function redactFormBody(text: string): string {
+  if (!/^[^=&\s]+=[^&\s]*(&[^=&\s]+=?[^&\s]*)*$/.test(text)) return text;
+  return text
+    .split('&')
+    .map(pair => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let name = pair.slice(0, eq);
+      try {
+        name = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw name
+      }
+      return SECRET_FORM_FIELDS.has(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
+    })
+    .join('&');
+}
+
+export function redactTimelineEntry(entry: ResponseTimelineEntry): ResponseTimelineEntry {
+  if (entry.name === 'HeaderOut') return { ...entry, value: redactHeaderBlock(entry.value) };
+  if (entry.name === 'DataOut') return { ...entry, value: redactFormBody(entry.value) };
+  return entry;
+}
