@@ -1,0 +1,48 @@
+import { Liquid } from 'liquidjs';
+
+import { getFakerFunction } from './faker-table';
+
+/** Replaces every {{$name}} with a fresh value of the named generator, left to right. */
+export function replaceDynamicVariables(template: string): string {
+  if (!template.includes('}}')) return template;
+  const pieces = template.split('}}');
+  const last = pieces.pop() as string;
+  const out: string[] = [];
+  for (const piece of pieces) {
+    const open = piece.lastIndexOf('{{');
+    const inner = open >= 0 ? piece.slice(open + 2).trim() : '';
+    if (open >= 0 && inner.startsWith('$')) {
+      const name = inner.slice(1);
+      const generator = getFakerFunction(name);
+      if (!generator) throw new Error(`replaceIn: no faker function is found: ${name}`);
+      out.push(piece.slice(0, open) + String(generator()));
+    } else {
+      out.push(`${piece}}}`);
+    }
+  }
+  out.push(last);
+  return out.join('');
+}
+
+export class Interpolator {
+  private readonly engine = new Liquid({
+    outputDelimiterLeft: '{{',
+    outputDelimiterRight: '}}',
+    tagDelimiterLeft: '{%',
+    tagDelimiterRight: '%}',
+    strictVariables: true,
+    jsTruthy: true,
+    ownPropertyOnly: false,
+  });
+
+  async render(template: string, context: Record<string, unknown>): Promise<string> {
+    const text = replaceDynamicVariables(template);
+    return this.engine.parseAndRender(text, context ?? {});
+  }
+}
+
+const interpolator = new Interpolator();
+
+export function getInterpolator(): Interpolator {
+  return interpolator;
+}
