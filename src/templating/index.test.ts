@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildLiquidEngine } from '../common/templating/liquid-engine';
+import { builtInPluginRecord } from '../common/templating/local-template-tags';
+import type { Plugin, TemplateTag } from '../common/templating/types';
+import { getTagDefinitions, reload, render, setPluginTemplateTagsProvider } from './index';
+import { createLiquidTag } from './tag-adapter';
+
+const plugin: Plugin = { ...builtInPluginRecord('x'), name: 'my-plugin', description: 'A plugin', directory: '/plugins/my-plugin' };
+
+function pluginTag(tag: Partial<TemplateTag> & Pick<TemplateTag, 'name' | 'run'>): TemplateTag {
+  return { displayName: tag.name, description: 'test tag', ...tag };
+}
+
+async function failure(text: string, options = {}) {
+  try {
+    await render(text, options);
+  } catch (error) {
+    return error as any;
+  }
+  throw new Error('render did not fail');
+}
+
+afterEach(() => {
+  setPluginTemplateTagsProvider(async () => []);
+  reload();
+});
+
+describe('render', () => {
+  it('gives texts without a complete delimiter pair back at once', () => {
+    expect(render('{{ a', { context: {} })).toBe('{{ a');
+    expect(render('plain', {})).toBe('plain');
+  });
+
+  it.each([
+    ['#} x {#', '#} x {#'],
+    ['{# one comment #}', ''],
+    ['a{# c #}b', 'ab'],
+    ['{{ a }}/{{ _.a }}', 'A/A'],
+    ['{% if empty %}T{% else %}F{% endif %}', 'F'],
+    ['{% if list %}T{% else %}F{% endif %}', 'T'],
+    ['{% if zero %}T{% else %}F{% endif %}', 'F'],
+    ['{{ list }}|{{ obj }}|{{ nothing }}|{{ n }}|{{ yes }}', '|[object Object]||0.5|true'],
+    ['{{ a | debug }}', 'A'],
+    ['{% assign v = a | downcase %}{{ v }}', 'a'],
+  ])('%s', async (text, expected) => {
+    const context = { a: 'A', empty: '', list: [], zero: 0, obj: { x: 1 }, nothing: null, n: 0.5, yes: true };
+    expect(await render(text, { context })).toBe(expected);
+  });
+
+  it('reports an undefined variable with its names, or renders it empty when asked', async () => {
+    const error = await failure('x {{ missing }} {{ _.other }}', { context: {}, path: 'url' });
+    expect(error).toMatchObject({
+      message: 'undefined variable: missing',
+      path: 'url',
+      reason: 'undefined',
+      extraInfo: { subType: 'environmentVariable', undefinedEnvironmentVariables: ['missing', 'other'] },
+    });
+    expect(await render('x{{ missing }}y', { context: {}, ignoreUndefinedEnvVariable: true })).toBe('xy');
+  });
+
+  it('counts positions in the text after comments were removed', async () => {
+    const error = await failure('{# one\ntwo\nthree #}\n\n\n{{ missing }}');
+    expect(error.location).toEqual({ line: 4, column: 4 });
+  });
+
+  it.each([
+    ['}} {{', /not closed/],
+    ['{{ a | nope }}', /^undefined filter: nope$/],
+    ['{% nope %}', /^tag "nope" not found$/],
+  ])('fails %s with reason "error"', async (text, message) => {
+    const error = await failure(text, { context: { a: 1 } });
+    expect(error.message).toMatch(message);
+    expect(error.reason).toBe('error');
+    expect(error.type).toBe('render');
+  });
+
+  it.each(['include', 'render', 'layout'])('blocks {%% %s %%}', async (tag) => {
+    const error = await failure(`{% ${tag} 'some-file' %}`);
+    expect(error.message).toBe(
+      '{% include %}, {% render %}, and {% layout %} are disabled. Use the File template tag to read files.',
+    );
+    expect(error.reason).toBe('error');
+  });
+
+  it.each([
+    '{{ obj.constructor }}',
+    '{{ obj.constructor.name }}',
+    '{{ obj.__proto__ }}',
+    '{{ obj.hasOwnProperty }}',
+    '{{ text.constructor.constructor }}',
+    '{{ _.constructor }}',
+    "{{ obj['__proto__'] }}",
+  ])('reaches only own members: %s', async (text) => {
+    const error = await failure(text, { context: { obj: { x: 1 }, text: 'abc' } });
+    expect(error.reason).toBe('undefined');
+  });
+
+  it('uses the tagless engine when tags are not allowed', async () => {
+    const error = await failure("{% uuid 'v4' %}", { allowTags: false });
+    expect(error.message).toBe('tag "uuid" not found');
+    expect(await render('{% if a %}yes{% endif %}', { allowTags: false, context: { a: 1 } })).toBe('yes');
+  });
+
+  it('stops a runaway template at the memory limit', async () => {
+    const error = await failure('{% for i in (1..100000000) %}{{ i }}{% endfor %}');
+    expect(error.message).toBe('memory alloc limit exceeded');
+  });
+});
+
+describe('render time limit', () => {
+  const slow = (ms: number) =>
+    pluginTag({ name: 'slow', run: () => new Promise((resolve) => setTimeout(() => resolve('s'), ms)) });
+
+  function engineWithLimit(renderLimit: number) {
+    return buildLiquidEngine({
+      tags: [{ templateTag: slow(150), plugin }],
+      tagFactory: (tag, owner) => createLiquidTag(tag, owner),
+      limits: { renderLimit },
+    }).engine;
+  }
+
+  it('fails at the first node that starts after the deadline', async () => {
+    const engine = engineWithLimit(100);
+    await expect(engine.parseAndRender('{% slow %}{% slow %}', {})).rejects.toThrow(/template render limit exceeded/);
+  });
+
+  it('completes when only the last node runs past the deadline', async () => {
+    const engine = engineWithLimit(100);
+    await expect(engine.parseAndRender('a{% slow %}', {})).resolves.toBe('as');
+  });
+});
+
+describe('template tags in the engine', () => {
+  it('writes results as text and decodes Base64-wrapped arguments', async () => {
+    const results: unknown[] = [null, 0, false, ['a', 1], new URL('http://h/p')];
+    setPluginTemplateTagsProvider(async () => [
+      { plugin, templateTag: pluginTag({ name: 'value', run: (_c, index) => results[Number(index)] }) },
+      { plugin, templateTag: pluginTag({ name: 'echo', run: (_c, ...args) => JSON.stringify(args) }) },
+    ]);
+    reload();
+    expect(await render('[{% value 0 %}][{% value 1 %}][{% value 2 %}][{% value 3 %}][{% value 4 %}]')).toBe(
+      '[][0][false][a,1][http://h/p]',
+    );
+    const context = { wrapped: 'b64::aGk=::46b', n: 2 };
+    expect(await render(`{% echo wrapped, 'b64::dGhlcmU=::46b', 60, true, n | plus: 1 %}`, { context })).toBe(
+      JSON.stringify(['hi', 'there', '60', true, 3]),
+    );
+  });
+
+  it('fails the render with the message of a failing run, or of an undefined argument', async () => {
+    setPluginTemplateTagsProvider(async () => [
+      { plugin, templateTag: pluginTag({ name: 'boom', run: () => { throw new Error('it broke'); } }) },
+    ]);
+    reload();
+    expect((await failure('{% boom %}')).message).toBe('it broke');
+    expect(await failure('{% boom missing %}')).toMatchObject({ reason: 'undefined' });
+  });
+
+  it('gives tags the render scope, their own store and a render function', async () => {
+    setPluginTemplateTagsProvider(async () => [
+      {
+        plugin,
+        templateTag: pluginTag({
+          name: 'inspect',
+          run: async (ctx) => `${ctx.context.a}|${ctx.context.local}|${await ctx.util.render('{{ a }}-{{ local }}')}`,
+        }),
+      },
+    ]);
+    reload();
+    expect(await render('{% assign local = "L" %}{% inspect %}', { context: { a: 'A' } })).toBe('A|L|A-L');
+  });
+
+  it('lets a plugin tag replace a built-in tag of the same name, listed once with its priority', async () => {
+    setPluginTemplateTagsProvider(async () => [
+      { plugin, templateTag: pluginTag({ name: 'uuid', priority: 50, run: () => 'plugin-uuid' }) },
+    ]);
+    reload();
+    expect(await render("{% uuid 'v4' %}")).toBe('plugin-uuid');
+    const definitions = await getTagDefinitions();
+    const uuids = definitions.filter((tag) => tag.name === 'uuid');
+    expect(uuids).toHaveLength(1);
+    expect(uuids[0].priority).toBe(50);
+    expect(definitions.at(-1)?.name).toBe('uuid');
+  });
+
+  it('lists the built-in tags in their order, normalised for the editors', async () => {
+    const definitions = await getTagDefinitions();
+    expect(definitions.map((tag) => tag.name)).toEqual([
+      'faker', 'base64', 'now', 'uuid', 'os', 'hash', 'file', 'jsonpath', 'cookie', 'prompt',
+    ]);
+    expect(definitions.map((tag) => tag.priority)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const prompt = definitions[9];
+    expect(prompt.displayName).toBe('Prompt');
+    expect(prompt.actions.map((action) => action.name)).toEqual(['Clear']);
+    expect(prompt.disablePreview([{ type: 'string', value: 'T' }, { type: 'string', value: '' }, { type: 'string', value: '' }, { type: 'string', value: '' }, { type: 'boolean', value: true }])).toBe(true);
+    expect(definitions[0].liveDisplayName([])).toBe('');
+    expect(definitions[0].disablePreview([])).toBe(false);
+  });
+
+  it('keeps the engine until reload', async () => {
+    let calls = 0;
+    setPluginTemplateTagsProvider(async () => {
+      calls++;
+      return [];
+    });
+    reload();
+    await render('{{ a }}', { context: { a: 1 } });
+    await render('{{ a }}', { context: { a: 2 } });
+    await render('{{ b }}', { context: {}, ignoreUndefinedEnvVariable: true });
+    expect(calls).toBe(1);
+    reload();
+    await render('{{ a }}', { context: { a: 3 } });
+    expect(calls).toBe(2);
+  });
+});
