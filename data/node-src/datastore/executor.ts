@@ -31,6 +31,7 @@ export class DroppedBeforeLoadError extends Error {
 
 interface BufferGate {
   open: (failure?: Error) => void;
+  opened: boolean;
   failure?: Error;
 }
 
@@ -69,16 +70,18 @@ export class Executor {
    * is replaced would otherwise wait for ever; they fail instead.
    */
   resetBuffer(): void {
-    if (this.gate && !this.ready) this.gate.open(new DroppedBeforeLoadError());
+    if (this.gate && !this.gate.opened) this.gate.open(new DroppedBeforeLoadError());
     this.buffer = new Waterfall();
     let open!: (failure?: Error) => void;
     const released = new Promise<void>((resolve) => {
       open = (failure) => {
+        if (gate.opened) return;
+        gate.opened = true;
         gate.failure = failure;
         resolve();
       };
     });
-    const gate: BufferGate = { open };
+    const gate: BufferGate = { open, opened: false };
     this.gate = gate;
     void this.buffer.chain(released);
     if (this.ready) open();
@@ -92,7 +95,7 @@ export class Executor {
     if (this.ready) return;
     this.failure = error;
     const gate = this.gate;
-    this.gate = { open: noop };
+    this.gate = { open: noop, opened: true };
     gate.open(error);
     this.resetBuffer();
   }

@@ -1,0 +1,139 @@
+// One query on one datastore with sort, skip, limit and projection.
+import { compareThings, deepCopy, getDotValue, match, modify, setOwn, type Doc, type Query, type StringCompare } from './model';
+import type { Executor } from './executor';
+
+/** What a cursor needs of its datastore. */
+export interface CursorSource {
+  executor: Executor;
+  compareStrings?: StringCompare;
+  _getCandidatesAsync(query: Query, dontExpireStaleDocs?: boolean): Promise<Doc[]>;
+}
+
+export type SortSpec = Record<string, number>;
+export type Projection = Record<string, unknown>;
+
+export class Cursor<T = Doc[]> implements PromiseLike<T> {
+  db: CursorSource;
+  query: Query;
+  mapFn?: (docs: Doc[]) => T;
+  _limit?: number;
+  _skip?: number;
+  _sort?: SortSpec;
+  _projection?: Projection;
+
+  constructor(db: CursorSource, query?: Query, mapFn?: (docs: Doc[]) => T) {
+    this.db = db;
+    this.query = query ?? {};
+    this.mapFn = mapFn;
+  }
+
+  limit(limit: number): this {
+    this._limit = limit;
+    return this;
+  }
+
+  skip(skip: number): this {
+    this._skip = skip;
+    return this;
+  }
+
+  sort(sortQuery: SortSpec): this {
+    this._sort = sortQuery;
+    return this;
+  }
+
+  projection(projection: Projection): this {
+    this._projection = projection;
+    return this;
+  }
+
+  private project(candidates: Doc[]): Doc[] {
+    const projection = this._projection;
+    if (!projection || Object.keys(projection).length === 0) return candidates;
+    const keepId = projection._id !== 0;
+    const keys = Object.keys(projection).filter((k) => k !== '_id');
+    const values = keys.map((k) => projection[k]);
+    if (values.some((v) => v !== values[0])) throw new Error("Can't both keep and omit fields except for _id");
+    const keep = values.length > 0 && values[0] === 1;
+    return candidates.map((candidate) => {
+      let out: Doc;
+      if (keep) {
+        const set: Doc = {};
+        for (const k of keys) {
+          const v = getDotValue(candidate, k);
+          if (v !== undefined) setOwn(set, k, v);
+        }
+        out = modify({}, { $set: set });
+      } else {
+        const unset: Doc = {};
+        for (const k of keys) setOwn(unset, k, true);
+        out = modify(candidate, { $unset: unset });
+      }
+      if (keepId) out._id = candidate._id;
+      else delete out._id;
+      return out;
+    });
+  }
+
+  /** The query without the executor, for a task that is running already. */
+  async _execAsync(): Promise<T> {
+    // A private copy: operators may cache derived forms of their arguments.
+    const query = deepCopy(this.query);
+    const candidates = await this.db._getCandidatesAsync(query);
+    let res: Doc[] = [];
+    const skip = this._skip ?? 0;
+    const limit = this._limit ?? 0;
+    if (!this._sort) {
+      let skipped = 0;
+      for (const candidate of candidates) {
+        if (!match(candidate, query)) continue;
+        if (skipped < skip) {
+          skipped++;
+          continue;
+        }
+        res.push(candidate);
+        if (limit && res.length >= limit) break;
+      }
+    } else {
+      for (const candidate of candidates) if (match(candidate, query)) res.push(candidate);
+      const criteria = Object.keys(this._sort).map((key) => ({ key, direction: this._sort![key] }));
+      const compareStrings = this.db.compareStrings;
+      res.sort((a, b) => {
+        for (const { key, direction } of criteria) {
+          const c = direction * compareThings(getDotValue(a, key), getDotValue(b, key), compareStrings);
+          if (c) return c;
+        }
+        return 0;
+      });
+      res = res.slice(skip, limit ? skip + limit : undefined);
+    }
+    res = this.project(res);
+    return this.mapFn ? this.mapFn(res) : (res as unknown as T);
+  }
+
+  execAsync(): Promise<T> {
+    return this.db.executor.pushAsync(() => this._execAsync());
+  }
+
+  exec(callback: (err: Error | null, result?: T) => void): void {
+    this.execAsync().then(
+      (res) => callback(null, res),
+      (err) => callback(err),
+    );
+  }
+
+  then<R1 = T, R2 = never>(
+    onfulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onrejected?: ((reason: any) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    return this.execAsync().then(onfulfilled, onrejected);
+  }
+
+  catch<R = never>(onrejected?: ((reason: any) => R | PromiseLike<R>) | null): Promise<T | R> {
+    return this.execAsync().catch(onrejected);
+  }
+
+  finally(onfinally?: (() => void) | null): Promise<T> {
+    return this.execAsync().finally(onfinally);
+  }
+}

@@ -1,0 +1,520 @@
+// One collection of documents: all in memory, found through field indexes, every change
+// appended to the datafile, every operation a task of the datastore's executor.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { Cursor, type Projection } from './cursor';
+import { Executor } from './executor';
+import { Index, type IndexOptions, type UpdatePair } from './indexes';
+import {
+  checkObject,
+  deepCopy,
+  filterIndexNames,
+  isDate,
+  match,
+  modify,
+  pick,
+  type Doc,
+  type Query,
+  type StringCompare,
+} from './model';
+import { Persistence, type SerializationHook } from './persistence';
+import type { Modes } from './storage';
+
+export interface DatastoreOptions {
+  filename?: string;
+  inMemoryOnly?: boolean;
+  autoload?: boolean;
+  onload?: (err?: Error) => void;
+  timestampData?: boolean;
+  compareStrings?: StringCompare;
+  afterSerialization?: SerializationHook;
+  beforeDeserialization?: SerializationHook;
+  corruptAlertThreshold?: number;
+  modes?: Partial<Modes>;
+}
+
+export interface UpdateOptions {
+  multi?: boolean;
+  upsert?: boolean;
+  returnUpdatedDocs?: boolean;
+}
+
+export interface UpdateResult {
+  numAffected: number;
+  affectedDocuments: Doc | Doc[] | null;
+  upsert: boolean;
+}
+
+export interface EnsureIndexOptions {
+  fieldName?: string | string[];
+  unique?: boolean;
+  sparse?: boolean;
+  expireAfterSeconds?: number;
+}
+
+type Callback<T> = (err: Error | null, result?: T) => void;
+
+/** A random text of the given length from Base64 of cryptographic random bytes, "+" and "/" left out. */
+export function uid(len: number): string {
+  return randomBytes(Math.ceil(Math.max(8, len * 2)))
+    .toString('base64')
+    .replace(/[+/]/g, '')
+    .slice(0, len);
+}
+
+const isPlainEntry = (v: unknown): boolean =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || v === null || isDate(v);
+const hasOwn = (obj: any, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
+const isRecord = (v: unknown): v is Doc =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !isDate(v) && !(v instanceof RegExp);
+
+function settle<T>(promise: Promise<T>, callback?: Callback<T>): void {
+  promise.then(
+    (res) => callback?.(null, res),
+    (err) => callback?.(err),
+  );
+}
+
+export class Datastore extends EventEmitter {
+  filename: string | null;
+  inMemoryOnly: boolean;
+  autoload: boolean;
+  timestampData: boolean;
+  compareStrings?: StringCompare;
+  persistence: Persistence;
+  executor: Executor;
+  indexes: Map<string, Index>;
+  ttlIndexes = new Map<string, number>();
+  autoloadPromise: Promise<void> | null = null;
+  /** The error of a failed automatic load, until a load succeeds. */
+  loadError: Error | null = null;
+  private autocompactionTimer: NodeJS.Timeout | null = null;
+
+  constructor(options?: DatastoreOptions | string) {
+    super();
+    let opts: DatastoreOptions;
+    if (typeof options === 'string') {
+      process.emitWarning(
+        "bristem: Giving a string to the Datastore constructor is deprecated and will be removed in the next major version. Please use an options object with an argument 'filename'.",
+        'DeprecationWarning',
+      );
+      opts = {};
+      this.filename = options;
+      this.inMemoryOnly = false;
+    } else {
+      opts = options ?? {};
+      this.filename = typeof opts.filename === 'string' && opts.filename.length > 0 ? opts.filename : null;
+      this.inMemoryOnly = opts.inMemoryOnly === true || this.filename === null;
+    }
+    if (!this.filename) this.inMemoryOnly = true;
+    this.autoload = opts.autoload === true;
+    this.timestampData = opts.timestampData === true;
+    this.compareStrings = opts.compareStrings;
+
+    this.persistence = new Persistence({
+      db: this,
+      corruptAlertThreshold: opts.corruptAlertThreshold,
+      afterSerialization: opts.afterSerialization,
+      beforeDeserialization: opts.beforeDeserialization,
+      modes: opts.modes,
+    });
+    this.executor = new Executor();
+    if (this.inMemoryOnly) this.executor.processBuffer();
+    this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+
+    if (this.autoload) {
+      const onload = opts.onload;
+      const promise = this.loadDatabaseAsync();
+      this.autoloadPromise = promise;
+      // Nobody may be waiting on an automatic load: its failure must neither crash the
+      // process nor leave the operations that wait for it hanging.
+      promise.then(
+        () => {
+          this.loadError = null;
+          onload?.();
+        },
+        (err: Error) => {
+          this.loadError = err;
+          this.executor.failBuffer(err);
+          onload?.(err);
+        },
+      );
+    }
+  }
+
+  // ------------------------------------------------------------ loading and compaction
+
+  loadDatabaseAsync(): Promise<void> {
+    return this.executor.pushAsync(() => this.persistence.loadDatabaseAsync(), true);
+  }
+
+  loadDatabase(callback?: Callback<void>): void {
+    settle(this.loadDatabaseAsync(), callback);
+  }
+
+  compactDatafileAsync(): Promise<void> {
+    return this.executor.pushAsync(() => this.persistence.persistCachedDatabaseAsync());
+  }
+
+  compactDatafile(callback?: Callback<void>): void {
+    settle(this.compactDatafileAsync(), callback);
+  }
+
+  setAutocompactionInterval(interval: number): void {
+    const ms = Number(interval);
+    if (Number.isNaN(ms)) throw new Error('Interval must be a non-NaN number');
+    this.stopAutocompaction();
+    this.autocompactionTimer = setInterval(() => {
+      this.compactDatafileAsync().catch(() => {});
+    }, Math.max(ms, 5000));
+    this.autocompactionTimer.unref?.();
+  }
+
+  stopAutocompaction(): void {
+    if (this.autocompactionTimer) clearInterval(this.autocompactionTimer);
+    this.autocompactionTimer = null;
+  }
+
+  dropDatabaseAsync(): Promise<void> {
+    return this.persistence.dropDatabaseAsync();
+  }
+
+  dropDatabase(callback?: Callback<void>): void {
+    settle(this.dropDatabaseAsync(), callback);
+  }
+
+  // ------------------------------------------------------------ indexes
+
+  getAllData(): Doc[] {
+    return (this.indexes.get('_id') as Index).getAll();
+  }
+
+  _resetIndexes(docs?: Doc[]): void {
+    for (const index of this.indexes.values()) index.reset(docs);
+  }
+
+  _replaceIndexTable(): void {
+    this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+  }
+
+  async ensureIndexAsync(options: EnsureIndexOptions = {}): Promise<void> {
+    if (!options.fieldName) {
+      const err = new Error('Cannot create an index without a fieldName') as Error & { missingFieldName: boolean };
+      err.missingFieldName = true;
+      throw err;
+    }
+    const fields = ([] as string[]).concat(options.fieldName).sort();
+    if (fields.some((f) => String(f).includes(','))) throw new Error('Cannot use comma in index fieldName');
+    const name = fields.join(',');
+    if (this.indexes.has(name)) return;
+    const indexOptions: IndexOptions = { ...options, fieldName: name };
+    const index = new Index(indexOptions);
+    this.indexes.set(name, index);
+    if (options.expireAfterSeconds !== undefined) this.ttlIndexes.set(name, options.expireAfterSeconds);
+    try {
+      index.insert(this.getAllData());
+    } catch (err) {
+      this.indexes.delete(name);
+      this.ttlIndexes.delete(name);
+      throw err;
+    }
+    await this.executor.pushAsync(() => this.persistence.persistNewStateAsync([{ $$indexCreated: indexOptions }]), true);
+  }
+
+  ensureIndex(options: EnsureIndexOptions, callback?: Callback<void>): void {
+    settle(this.ensureIndexAsync(options), callback);
+  }
+
+  async removeIndexAsync(fieldName: string): Promise<void> {
+    // Every operation needs the id index.
+    if (fieldName === '_id') throw new Error("The _id index can't be removed");
+    this.indexes.delete(fieldName);
+    this.ttlIndexes.delete(fieldName);
+    await this.executor.pushAsync(() => this.persistence.persistNewStateAsync([{ $$indexRemoved: fieldName }]), true);
+  }
+
+  removeIndex(fieldName: string, callback?: Callback<void>): void {
+    settle(this.removeIndexAsync(fieldName), callback);
+  }
+
+  private addToIndexes(doc: Doc): void {
+    const done: Index[] = [];
+    for (const index of this.indexes.values()) {
+      try {
+        index.insert(doc);
+        done.push(index);
+      } catch (err) {
+        for (const d of done) d.remove(doc);
+        throw err;
+      }
+    }
+  }
+
+  private removeFromIndexes(docs: Doc[]): void {
+    for (const index of this.indexes.values()) index.remove(docs);
+  }
+
+  private updateIndexes(pairs: UpdatePair[]): void {
+    const done: Index[] = [];
+    for (const index of this.indexes.values()) {
+      try {
+        index.update(pairs);
+        done.push(index);
+      } catch (err) {
+        for (const d of done) d.revertUpdate(pairs);
+        throw err;
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ candidates
+
+  private rawCandidates(query: Query): Doc[] {
+    const names = [...this.indexes.keys()];
+    const entries = Object.entries(query);
+    const plain = entries.filter(filterIndexNames(names));
+    if (plain.length > 0) {
+      const [k, v] = plain[plain.length - 1];
+      return (this.indexes.get(k) as Index).getMatching(v);
+    }
+    for (const name of names) {
+      if (!name.includes(',')) continue;
+      const fields = name.split(',');
+      if (fields.every((f) => hasOwn(query, f) && isPlainEntry(query[f]))) {
+        return (this.indexes.get(name) as Index).getMatching(pick(query, fields));
+      }
+    }
+    const withIn = entries.filter(([k, v]) => names.includes(k) && isRecord(v) && hasOwn(v, '$in'));
+    if (withIn.length > 0) {
+      const [k, v] = withIn[withIn.length - 1];
+      return (this.indexes.get(k) as Index).getMatching(v.$in);
+    }
+    const ranged = entries.filter(
+      ([k, v]) =>
+        names.includes(k) && isRecord(v) && (hasOwn(v, '$lt') || hasOwn(v, '$lte') || hasOwn(v, '$gt') || hasOwn(v, '$gte')),
+    );
+    if (ranged.length > 0) {
+      const [k, v] = ranged[ranged.length - 1];
+      return (this.indexes.get(k) as Index).getBetweenBounds(v);
+    }
+    return this.getAllData();
+  }
+
+  async _getCandidatesAsync(query: Query, dontExpireStaleDocs = false): Promise<Doc[]> {
+    const candidates = this.rawCandidates(query);
+    if (dontExpireStaleDocs || this.ttlIndexes.size === 0) return candidates;
+    const now = Date.now();
+    const valid: Doc[] = [];
+    const expired: unknown[] = [];
+    for (const doc of candidates) {
+      let isExpired = false;
+      for (const [field, seconds] of this.ttlIndexes) {
+        const v = hasOwn(doc, field) ? doc[field] : undefined;
+        if (isDate(v) && now > v.getTime() + seconds * 1000) {
+          isExpired = true;
+          break;
+        }
+      }
+      if (isExpired) expired.push(doc._id);
+      else valid.push(doc);
+    }
+    for (const id of expired) await this._removeAsync({ _id: id }, {});
+    return valid;
+  }
+
+  // ------------------------------------------------------------ insert
+
+  private createNewId(): string {
+    const ids = this.indexes.get('_id') as Index;
+    for (;;) {
+      const id = uid(16);
+      if (ids.getMatching(id).length === 0) return id;
+    }
+  }
+
+  private prepareDocumentForInsertion(doc: Doc): Doc {
+    if (!isRecord(doc)) throw new Error('A document must be a record');
+    const prepared = deepCopy(doc);
+    if (prepared._id === undefined) prepared._id = this.createNewId();
+    if (this.timestampData) {
+      const now = new Date();
+      if (prepared.createdAt === undefined) prepared.createdAt = now;
+      if (prepared.updatedAt === undefined) prepared.updatedAt = new Date(now.getTime());
+    }
+    checkObject(prepared);
+    return prepared;
+  }
+
+  async _insertAsync(newDoc: Doc): Promise<Doc>;
+  async _insertAsync(newDocs: Doc[]): Promise<Doc[]>;
+  async _insertAsync(newDoc: Doc | Doc[]): Promise<Doc | Doc[]> {
+    const list = Array.isArray(newDoc);
+    const prepared = list ? newDoc.map((d) => this.prepareDocumentForInsertion(d)) : [this.prepareDocumentForInsertion(newDoc)];
+    for (let i = 0; i < prepared.length; i++) {
+      try {
+        this.addToIndexes(prepared[i]);
+      } catch (err) {
+        this.removeFromIndexes(prepared.slice(0, i));
+        throw err;
+      }
+    }
+    await this.persistence.persistNewStateAsync(prepared);
+    return list ? prepared.map((d) => deepCopy(d)) : deepCopy(prepared[0]);
+  }
+
+  insertAsync(newDoc: Doc): Promise<Doc>;
+  insertAsync(newDocs: Doc[]): Promise<Doc[]>;
+  insertAsync(newDoc: Doc | Doc[]): Promise<Doc | Doc[]> {
+    return this.executor.pushAsync(() => this._insertAsync(newDoc as any));
+  }
+
+  insert(newDoc: Doc | Doc[], callback?: Callback<Doc | Doc[]>): void {
+    settle(this.insertAsync(newDoc as any), callback);
+  }
+
+  // ------------------------------------------------------------ reading
+
+  findAsync(query?: Query, projection: Projection = {}): Cursor<Doc[]> {
+    return new Cursor(this, query, (docs) => docs.map((d) => deepCopy(d))).projection(projection);
+  }
+
+  find(query?: Query, projection?: Projection | Callback<Doc[]>, callback?: Callback<Doc[]>): Cursor<Doc[]> | undefined {
+    if (typeof projection === 'function') {
+      callback = projection;
+      projection = {};
+    }
+    const cursor = this.findAsync(query, projection ?? {});
+    if (!callback) return cursor;
+    cursor.exec(callback);
+    return undefined;
+  }
+
+  findOneAsync(query?: Query, projection: Projection = {}): Cursor<Doc | null> {
+    return new Cursor<Doc | null>(this, query, (docs) => (docs.length === 1 ? deepCopy(docs[0]) : null))
+      .projection(projection)
+      .limit(1);
+  }
+
+  findOne(
+    query?: Query,
+    projection?: Projection | Callback<Doc | null>,
+    callback?: Callback<Doc | null>,
+  ): Cursor<Doc | null> | undefined {
+    if (typeof projection === 'function') {
+      callback = projection;
+      projection = {};
+    }
+    const cursor = this.findOneAsync(query, projection ?? {});
+    if (!callback) return cursor;
+    cursor.exec(callback);
+    return undefined;
+  }
+
+  countAsync(query?: Query): Cursor<number> {
+    return new Cursor<number>(this, query, (docs) => docs.length);
+  }
+
+  count(query?: Query, callback?: Callback<number>): Cursor<number> | undefined {
+    const cursor = this.countAsync(query);
+    if (!callback) return cursor;
+    cursor.exec(callback);
+    return undefined;
+  }
+
+  // ------------------------------------------------------------ update
+
+  async _updateAsync(query: Query, updateQuery: Doc, options: UpdateOptions = {}): Promise<UpdateResult> {
+    if (!isRecord(query)) throw new Error('The query of an update must be a record');
+    query = deepCopy(query);
+    const multi = options.multi === true;
+    const upsert = options.upsert === true;
+    const returnUpdatedDocs = options.returnUpdatedDocs === true;
+
+    if (upsert) {
+      const found = await new Cursor(this, query).limit(1)._execAsync();
+      if (found.length !== 1) {
+        let toInsert: Doc;
+        try {
+          checkObject(updateQuery);
+          toInsert = updateQuery;
+        } catch {
+          toInsert = modify(deepCopy(query, true), updateQuery);
+        }
+        const inserted = await this._insertAsync(toInsert);
+        return { numAffected: 1, affectedDocuments: inserted, upsert: true };
+      }
+    }
+
+    const candidates = await this._getCandidatesAsync(query);
+    const pairs: UpdatePair[] = [];
+    for (const candidate of candidates) {
+      if (!match(candidate, query)) continue;
+      const newDoc = modify(candidate, updateQuery);
+      if (this.timestampData) {
+        newDoc.createdAt = candidate.createdAt;
+        newDoc.updatedAt = new Date();
+      }
+      pairs.push({ oldDoc: candidate, newDoc });
+      if (!multi) break;
+    }
+    this.updateIndexes(pairs);
+    const updated = pairs.map((p) => p.newDoc);
+    await this.persistence.persistNewStateAsync(updated);
+    if (!returnUpdatedDocs) return { numAffected: pairs.length, affectedDocuments: null, upsert: false };
+    const copies = updated.map((d) => deepCopy(d));
+    return { numAffected: pairs.length, affectedDocuments: multi ? copies : (copies[0] ?? null), upsert: false };
+  }
+
+  updateAsync(query: Query, updateQuery: Doc, options: UpdateOptions = {}): Promise<UpdateResult> {
+    return this.executor.pushAsync(() => this._updateAsync(query, updateQuery, options));
+  }
+
+  update(
+    query: Query,
+    updateQuery: Doc,
+    options?: UpdateOptions | ((err: Error | null, numAffected?: number, affectedDocuments?: Doc | Doc[] | null, upsert?: boolean) => void),
+    callback?: (err: Error | null, numAffected?: number, affectedDocuments?: Doc | Doc[] | null, upsert?: boolean) => void,
+  ): void {
+    if (typeof options === 'function') {
+      callback = options;
+      options = {};
+    }
+    this.updateAsync(query, updateQuery, options ?? {}).then(
+      (r) => callback?.(null, r.numAffected, r.affectedDocuments, r.upsert),
+      (err) => callback?.(err),
+    );
+  }
+
+  // ------------------------------------------------------------ remove
+
+  async _removeAsync(query: Query, options: { multi?: boolean } = {}): Promise<number> {
+    if (!isRecord(query)) throw new Error('The query of a removal must be a record');
+    query = deepCopy(query);
+    const multi = options.multi === true;
+    const candidates = await this._getCandidatesAsync(query, true);
+    // Every match is known before anything leaves memory, so a query error part-way
+    // leaves memory and datafile as they were.
+    const removed: Doc[] = [];
+    for (const candidate of candidates) {
+      if (!match(candidate, query)) continue;
+      removed.push(candidate);
+      if (!multi) break;
+    }
+    if (removed.length === 0) return 0;
+    this.removeFromIndexes(removed);
+    await this.persistence.persistNewStateAsync(removed.map((d) => ({ $$deleted: true, _id: d._id })));
+    return removed.length;
+  }
+
+  removeAsync(query: Query, options: { multi?: boolean } = {}): Promise<number> {
+    return this.executor.pushAsync(() => this._removeAsync(query, options));
+  }
+
+  remove(query: Query, options?: { multi?: boolean } | Callback<number>, callback?: Callback<number>): void {
+    if (typeof options === 'function') {
+      callback = options;
+      options = {};
+    }
+    settle(this.removeAsync(query, options ?? {}), callback);
+  }
+}

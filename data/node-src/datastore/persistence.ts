@@ -1,0 +1,265 @@
+// The datafile of one datastore: one record a line, appended to while the datastore runs,
+// rewritten whole (crash-safely) at every load and on demand.
+import type { Readable } from 'node:stream';
+import type { EventEmitter } from 'node:events';
+import { Index, type IndexOptions } from './indexes';
+import { deserialize, serialize, type Doc } from './model';
+import type { Executor } from './executor';
+import * as storage from './storage';
+
+export type SerializationHook = (text: string) => string | Promise<string>;
+
+/** What the datafile layer needs of its datastore. */
+export interface PersistenceOwner extends EventEmitter {
+  inMemoryOnly: boolean;
+  filename: string | null;
+  executor: Executor;
+  indexes: Map<string, Index>;
+  ttlIndexes: Map<string, number>;
+  getAllData(): Doc[];
+  _resetIndexes(docs?: Doc[]): void;
+  _replaceIndexTable(): void;
+  stopAutocompaction(): void;
+  compactDatafileAsync(): Promise<void>;
+  setAutocompactionInterval(interval: number): void;
+}
+
+export interface PersistenceOptions {
+  db: PersistenceOwner;
+  corruptAlertThreshold?: number;
+  afterSerialization?: SerializationHook;
+  beforeDeserialization?: SerializationHook;
+  modes?: Partial<storage.Modes>;
+}
+
+export interface CorruptionError extends Error {
+  corruptionRate: number;
+  corruptItems: number;
+  dataLength: number;
+}
+
+export interface RawData {
+  data: Doc[];
+  indexes: Map<string, IndexOptions>;
+}
+
+/** The raw line each loaded document came from, so that the rewrite at load need not serialise again. */
+type LineCache = WeakMap<Doc, string>;
+
+export class Persistence {
+  db: PersistenceOwner;
+  inMemoryOnly: boolean;
+  filename: string | null;
+  corruptAlertThreshold: number;
+  modes: storage.Modes;
+  afterSerialization?: SerializationHook;
+  beforeDeserialization?: SerializationHook;
+
+  constructor(options: PersistenceOptions) {
+    this.db = options.db;
+    this.inMemoryOnly = this.db.inMemoryOnly;
+    this.filename = this.db.filename;
+    this.corruptAlertThreshold = options.corruptAlertThreshold ?? 0.1;
+    this.modes = {
+      fileMode: options.modes?.fileMode ?? storage.DEFAULT_FILE_MODE,
+      dirMode: options.modes?.dirMode ?? storage.DEFAULT_DIR_MODE,
+    };
+    if (!this.inMemoryOnly && this.filename && this.filename.endsWith('~')) {
+      throw new Error("The datafile name can't end with a ~, which is reserved for crash safe backup files");
+    }
+    if (options.afterSerialization && !options.beforeDeserialization) {
+      throw new Error(
+        'Serialization hook defined but deserialization hook undefined, cautiously refusing to start Bristem to prevent dataloss',
+      );
+    }
+    if (!options.afterSerialization && options.beforeDeserialization) {
+      throw new Error(
+        'Serialization hook undefined but deserialization hook defined, cautiously refusing to start Bristem to prevent dataloss',
+      );
+    }
+    this.afterSerialization = options.afterSerialization;
+    this.beforeDeserialization = options.beforeDeserialization;
+  }
+
+  private async line(record: Doc): Promise<string> {
+    const text = serialize(record);
+    return this.afterSerialization ? await this.afterSerialization(text) : text;
+  }
+
+  async persistCachedDatabaseAsync(lineCache?: LineCache): Promise<void> {
+    if (this.inMemoryOnly) return;
+    const lines: string[] = [];
+    for (const doc of this.db.getAllData()) {
+      const cached = lineCache?.get(doc);
+      lines.push(cached ?? (await this.line(doc)));
+    }
+    for (const [name, index] of this.db.indexes) {
+      if (name === '_id') continue;
+      lines.push(
+        await this.line({ $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse } }),
+      );
+    }
+    await storage.crashSafeWriteFileLinesAsync(this.filename as string, lines, this.modes);
+    this.db.emit('compaction.done');
+  }
+
+  async persistNewStateAsync(records: Doc[]): Promise<void> {
+    if (this.inMemoryOnly || records.length === 0) return;
+    let text = '';
+    for (const record of records) text += `${await this.line(record)}\n`;
+    await storage.appendFileAsync(this.filename as string, text, { encoding: 'utf8', mode: this.modes.fileMode });
+  }
+
+  /** Applies the lines in order; the last document record of an id wins, a removal forgets it. */
+  private reader(lineCache?: LineCache) {
+    const byId = new Map<unknown, Doc>();
+    const indexes = new Map<string, IndexOptions>();
+    let dataLength = 0;
+    let corruptItems = 0;
+    const apply = (raw: string, text: string): void => {
+      let doc: Doc;
+      try {
+        doc = deserialize(text);
+      } catch {
+        corruptItems++;
+        return;
+      }
+      if (doc._id) {
+        if (doc.$$deleted === true) {
+          byId.delete(doc._id);
+        } else {
+          byId.set(doc._id, doc);
+          lineCache?.set(doc, raw);
+        }
+      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName !== undefined && doc.$$indexCreated.fieldName !== null) {
+        indexes.set(doc.$$indexCreated.fieldName, doc.$$indexCreated);
+      } else if (typeof doc.$$indexRemoved === 'string') {
+        indexes.delete(doc.$$indexRemoved);
+      }
+    };
+    const hook = this.beforeDeserialization;
+    const feed = async (raw: string): Promise<void> => {
+      if (raw === '') return;
+      dataLength++;
+      if (!hook) {
+        apply(raw, raw);
+        return;
+      }
+      let text: string;
+      try {
+        text = await hook(raw);
+      } catch {
+        corruptItems++;
+        return;
+      }
+      apply(raw, text);
+    };
+    const finish = (): RawData => {
+      if (dataLength > 0) {
+        const rate = corruptItems / dataLength;
+        if (rate > this.corruptAlertThreshold) {
+          const pct = (x: number) => Math.floor(100 * x + 1e-9);
+          const err = new Error(
+            `${pct(rate)}% of the data file is corrupt, more than given corruptAlertThreshold (${pct(this.corruptAlertThreshold)}%). Cautiously refusing to start Bristem to prevent dataloss.`,
+          ) as CorruptionError;
+          err.corruptionRate = rate;
+          err.corruptItems = corruptItems;
+          err.dataLength = dataLength;
+          throw err;
+        }
+      }
+      return { data: [...byId.values()], indexes };
+    };
+    return { feed, finish, sync: !hook };
+  }
+
+  /** Reads datafile text from a stream, holding only the records, never the whole text. */
+  async treatRawStreamAsync(stream: Readable, lineCache?: LineCache): Promise<RawData> {
+    const { feed, finish, sync } = this.reader(lineCache);
+    let rest = '';
+    for await (const chunk of stream) {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop() as string;
+      for (const part of parts) {
+        if (sync) void feed(part);
+        else await feed(part);
+      }
+    }
+    if (sync) void feed(rest);
+    else await feed(rest);
+    return finish();
+  }
+
+  async treatRawData(text: string): Promise<RawData> {
+    const { feed, finish } = this.reader();
+    for (const part of text.split('\n')) await feed(part);
+    return finish();
+  }
+
+  async loadDatabaseAsync(): Promise<void> {
+    this.db._resetIndexes();
+    if (this.inMemoryOnly) {
+      // Also makes an in-memory datastore usable again after a drop.
+      this.db.executor.processBuffer();
+      return;
+    }
+    const filename = this.filename as string;
+    await storage.ensureParentDirectoryExistsAsync(filename, this.modes.dirMode);
+    await storage.ensureDatafileIntegrityAsync(filename, this.modes.fileMode);
+    const lineCache: LineCache | undefined = this.afterSerialization ? undefined : new WeakMap();
+    const { data, indexes } = await this.treatRawStreamAsync(storage.readFileStream(filename), lineCache);
+    for (const [fieldName, definition] of indexes) {
+      // The id index is the datastore's own and always unique.
+      if (fieldName === '_id') continue;
+      this.db.indexes.set(fieldName, new Index({ fieldName: definition.fieldName, unique: definition.unique, sparse: definition.sparse }));
+    }
+    try {
+      this.db._resetIndexes(data);
+    } catch (err) {
+      this.db._resetIndexes();
+      throw err;
+    }
+    await this.persistCachedDatabaseAsync(lineCache);
+    this.db.executor.processBuffer();
+  }
+
+  async dropDatabaseAsync(): Promise<void> {
+    this.db.stopAutocompaction();
+    this.db.executor.ready = false;
+    this.db.executor.resetBuffer();
+    await this.db.executor.queue.guardian;
+    this.db._replaceIndexTable();
+    this.db.ttlIndexes.clear();
+    if (!this.inMemoryOnly) {
+      await this.db.executor.pushAsync(() => storage.ensureFileDoesntExistAsync(this.filename as string), true);
+    }
+  }
+
+  static ensureParentDirectoryExistsAsync(file: string, mode = storage.DEFAULT_DIR_MODE): Promise<void> {
+    return storage.ensureParentDirectoryExistsAsync(file, mode);
+  }
+
+  /** @deprecated use the datastore's compactDatafile */
+  compactDatafile(callback?: (err: Error | null) => void): void {
+    process.emitWarning('compactDatafile is deprecated, use Datastore#compactDatafile instead', 'DeprecationWarning');
+    this.db.compactDatafileAsync().then(
+      () => callback?.(null),
+      (err) => callback?.(err),
+    );
+  }
+
+  /** @deprecated use the datastore's setAutocompactionInterval */
+  setAutocompactionInterval(interval: number): void {
+    process.emitWarning(
+      'setAutocompactionInterval is deprecated, use Datastore#setAutocompactionInterval instead',
+      'DeprecationWarning',
+    );
+    this.db.setAutocompactionInterval(interval);
+  }
+
+  /** @deprecated use the datastore's stopAutocompaction */
+  stopAutocompaction(): void {
+    process.emitWarning('stopAutocompaction is deprecated, use Datastore#stopAutocompaction instead', 'DeprecationWarning');
+    this.db.stopAutocompaction();
+  }
+}

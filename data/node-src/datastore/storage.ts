@@ -1,0 +1,151 @@
+// File-system operations under the datafile layer: flushing, the crash-safe rewrite,
+// recovery of an interrupted rewrite, and directory creation.
+import { createReadStream, type ReadStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+// Datafiles hold secrets: readable by their owner only.
+export const DEFAULT_FILE_MODE = 0o600;
+export const DEFAULT_DIR_MODE = 0o700;
+
+export interface Modes {
+  fileMode: number;
+  dirMode: number;
+}
+
+export interface FlushError extends Error {
+  errorOnFsync?: NodeJS.ErrnoException;
+  errorOnClose?: NodeJS.ErrnoException;
+}
+
+export async function existsAsync(file: string): Promise<boolean> {
+  try {
+    await fsp.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const readFileAsync = fsp.readFile;
+export const writeFileAsync = fsp.writeFile;
+export const renameAsync = fsp.rename;
+export const unlinkAsync = fsp.unlink;
+export const mkdirAsync = fsp.mkdir;
+
+export async function ensureFileDoesntExistAsync(file: string): Promise<void> {
+  if (await existsAsync(file)) await fsp.unlink(file);
+}
+
+export function readFileStream(file: string, options: { encoding: BufferEncoding } = { encoding: 'utf8' }): ReadStream {
+  return createReadStream(file, { encoding: options.encoding, highWaterMark: 1 << 20 });
+}
+
+export async function appendFileAsync(
+  file: string,
+  text: string,
+  options: { encoding?: BufferEncoding; mode?: number } = {},
+): Promise<void> {
+  await fsp.appendFile(file, text, { encoding: options.encoding ?? 'utf8', mode: options.mode ?? DEFAULT_FILE_MODE });
+}
+
+export async function flushToStorageAsync(
+  target: string | { filename: string; isDir?: boolean; mode?: number },
+): Promise<void> {
+  const filename = typeof target === 'string' ? target : target.filename;
+  const isDir = typeof target === 'string' ? false : target.isDir === true;
+  const mode = typeof target === 'string' ? DEFAULT_FILE_MODE : (target.mode ?? (isDir ? DEFAULT_DIR_MODE : DEFAULT_FILE_MODE));
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(filename, isDir ? 'r' : 'r+', mode);
+  } catch (err: any) {
+    // Some platforms cannot open directories at all.
+    if (isDir && err?.code === 'EISDIR') return;
+    throw err;
+  }
+  let errorOnFsync: any;
+  let errorOnClose: any;
+  try {
+    await handle.sync();
+  } catch (err) {
+    errorOnFsync = err;
+  }
+  try {
+    await handle.close();
+  } catch (err) {
+    errorOnClose = err;
+  }
+  if (!errorOnFsync && !errorOnClose) return;
+  if (isDir && (errorOnFsync?.code === 'EPERM' || errorOnClose?.code === 'EISDIR')) return;
+  const err = new Error('Failed to flush to storage') as FlushError;
+  err.errorOnFsync = errorOnFsync;
+  err.errorOnClose = errorOnClose;
+  throw err;
+}
+
+const WRITE_CHUNK = 1 << 22;
+
+/** Creates the file afresh (so that its mode applies) and writes each line with a line feed. */
+export async function writeFileLinesAsync(file: string, lines: string[], mode = DEFAULT_FILE_MODE): Promise<void> {
+  try {
+    await fsp.unlink(file);
+  } catch (err: any) {
+    if (err?.code !== 'ENOENT') throw err;
+  }
+  const handle = await fsp.open(file, 'wx', mode);
+  try {
+    let chunk: string[] = [];
+    let size = 0;
+    for (const line of lines) {
+      chunk.push(line);
+      size += line.length + 1;
+      if (size >= WRITE_CHUNK) {
+        chunk.push('');
+        await handle.write(chunk.join('\n'));
+        chunk = [];
+        size = 0;
+      }
+    }
+    if (chunk.length > 0) {
+      chunk.push('');
+      await handle.write(chunk.join('\n'));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Replaces a file's content so that a crash leaves either the old or the new content. */
+export async function crashSafeWriteFileLinesAsync(
+  file: string,
+  lines: string[],
+  modes: Partial<Modes> = {},
+): Promise<void> {
+  const fileMode = modes.fileMode ?? DEFAULT_FILE_MODE;
+  const dirMode = modes.dirMode ?? DEFAULT_DIR_MODE;
+  const temp = `${file}~`;
+  const dir = path.dirname(file);
+  await flushToStorageAsync({ filename: dir, isDir: true, mode: dirMode });
+  if (await existsAsync(file)) await flushToStorageAsync({ filename: file, mode: fileMode });
+  await writeFileLinesAsync(temp, lines, fileMode);
+  await flushToStorageAsync({ filename: temp, mode: fileMode });
+  await fsp.rename(temp, file);
+  await flushToStorageAsync({ filename: dir, isDir: true, mode: dirMode });
+}
+
+/** Before a load: the datafile exists, restored from an interrupted rewrite when need be. */
+export async function ensureDatafileIntegrityAsync(file: string, mode = DEFAULT_FILE_MODE): Promise<void> {
+  if (await existsAsync(file)) return;
+  const temp = `${file}~`;
+  if (await existsAsync(temp)) {
+    await fsp.rename(temp, file);
+    return;
+  }
+  await fsp.writeFile(file, '', { encoding: 'utf8', mode, flag: 'wx' });
+}
+
+export async function ensureParentDirectoryExistsAsync(file: string, mode = DEFAULT_DIR_MODE): Promise<void> {
+  const dir = path.dirname(file);
+  if (process.platform === 'win32' && path.parse(path.resolve(dir)).root === path.resolve(dir)) return;
+  await fsp.mkdir(dir, { recursive: true, mode });
+}
