@@ -1,0 +1,158 @@
+// Main side of the bridge: the registration functions, the role check and dispatch of frames that
+// arrive from any window (page over WebSocket, hidden process over its IPC channel).
+import type { ArgsOf, Contract, EventContract, OperationKind, OperationSpec, ResultOf, Role } from '../common/contract';
+import { remoteErrorText, type ClientFrame, type ServerFrame } from '../common/protocol';
+
+/** A window as the bridge sees it: something that can be sent events. */
+export interface BridgeWindow {
+  readonly id: number;
+  readonly role: Role;
+  send(name: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+}
+
+/** First argument of every handler: who sent the message. */
+export interface BridgeEvent {
+  readonly sender: BridgeWindow;
+  readonly role: Role;
+  /** Sends an event back to the sender only. */
+  reply(name: string, ...args: unknown[]): void;
+}
+
+export type BridgeHandler = (event: BridgeEvent, ...args: any[]) => unknown;
+
+interface Registration {
+  kind: OperationKind;
+  roles: readonly Role[];
+  fn: BridgeHandler;
+}
+
+const handlers = new Map<string, Registration>();
+const listeners = new Map<string, Registration[]>();
+const windows = new Set<BridgeWindow>();
+
+export interface RegisterOptions {
+  roles?: readonly Role[];
+}
+
+/** Registers a request/reply operation; each name has exactly one handler. */
+export function bridgeHandle(name: string, handler: BridgeHandler, options: RegisterOptions = {}): void {
+  if (handlers.has(name)) throw new Error(`Attempted to register a second handler for '${name}'`);
+  handlers.set(name, { kind: 'request', roles: options.roles ?? ['main'], fn: handler });
+}
+
+/** Registers a listener of a one-way message. */
+export function bridgeOn(name: string, listener: BridgeHandler, options: RegisterOptions = {}): void {
+  addListener(name, { kind: 'message', roles: options.roles ?? ['main'], fn: listener });
+}
+
+/** Registers a listener that runs for the first message only. */
+export function bridgeOnce(name: string, listener: BridgeHandler, options: RegisterOptions = {}): void {
+  addListener(name, { kind: 'once', roles: options.roles ?? ['main'], fn: listener });
+}
+
+function addListener(name: string, registration: Registration): void {
+  const list = listeners.get(name) ?? [];
+  list.push(registration);
+  listeners.set(name, list);
+}
+
+type ContractHandlers<C extends Contract> = {
+  [N in keyof C]: (event: BridgeEvent, ...args: ArgsOf<C[N]>) => ResultOf<C[N]> | Promise<Awaited<ResultOf<C[N]>>>;
+};
+
+/** Registers every operation of a contract, in declaration order, with its kind and roles. */
+export function implementContract<C extends Contract>(contract: C, implementation: ContractHandlers<C>): void {
+  for (const name of Object.keys(contract)) {
+    const spec: OperationSpec = contract[name];
+    const fn = (implementation as Record<string, BridgeHandler>)[name];
+    if (typeof fn !== 'function') throw new Error(`No implementation given for '${name}'`);
+    const options = { roles: spec.roles };
+    if (spec.kind === 'request') bridgeHandle(name, fn, options);
+    else if (spec.kind === 'once') bridgeOnce(name, fn, options);
+    else bridgeOn(name, fn, options);
+  }
+}
+
+/** Sends a declared event to one window. */
+export function sendEvent<E extends EventContract, N extends keyof E & string>(
+  target: BridgeWindow | null | undefined,
+  _contract: E,
+  name: N,
+  ...args: ArgsOf<E[N]>
+): void {
+  if (target && !target.isDestroyed()) target.send(name, ...args);
+}
+
+/** Sends an event to every open window. */
+export function broadcast(name: string, ...args: unknown[]): void {
+  for (const win of windows) if (!win.isDestroyed()) win.send(name, ...args);
+}
+
+export function getAllBridgeWindows(): BridgeWindow[] {
+  return [...windows].filter(w => !w.isDestroyed());
+}
+
+export function attachBridgeWindow(win: BridgeWindow): void {
+  windows.add(win);
+}
+
+export function detachBridgeWindow(win: BridgeWindow): void {
+  windows.delete(win);
+}
+
+function roleLabel(role: Role): string {
+  return role === 'main' ? 'main window' : role === 'script' ? 'script window' : 'plugin window';
+}
+
+/**
+ * Runs one frame from a window. Replies go through `reply`, to the caller only.
+ * Unknown and refused one-way messages are dropped with a log line; nothing reaches the window.
+ */
+export async function dispatchFrame(win: BridgeWindow, frame: ClientFrame, reply: (frame: ServerFrame) => void): Promise<void> {
+  const event: BridgeEvent = {
+    sender: win,
+    role: win.role,
+    reply: (name, ...args) => win.send(name, ...args),
+  };
+  if (frame.t === 'invoke') {
+    const registration = handlers.get(frame.op);
+    try {
+      if (!registration) throw new Error(`No handler registered for '${frame.op}'`);
+      if (!registration.roles.includes(win.role)) {
+        throw new Error(`The ${roleLabel(win.role)} may not call '${frame.op}'`);
+      }
+      const value = await registration.fn(event, ...frame.args);
+      reply({ t: 'result', id: frame.id, ok: true, value });
+    } catch (error) {
+      reply({ t: 'result', id: frame.id, ok: false, error: remoteErrorText(frame.op, error) });
+    }
+    return;
+  }
+  if (frame.t === 'send') {
+    const list = listeners.get(frame.op);
+    if (!list || list.length === 0) return;
+    for (const registration of [...list]) {
+      if (!registration.roles.includes(win.role)) {
+        console.warn(`[bridge] Refused '${frame.op}' from the ${roleLabel(win.role)}`);
+        continue;
+      }
+      if (registration.kind === 'once') {
+        const current = listeners.get(frame.op) ?? [];
+        listeners.set(frame.op, current.filter(r => r !== registration));
+      }
+      try {
+        await registration.fn(event, ...frame.args);
+      } catch (error) {
+        console.error(`[bridge] Listener of '${frame.op}' failed:`, error);
+      }
+    }
+  }
+}
+
+/** Forgets every registration and window (a main process started again in the same Node process). */
+export function resetBridgeForRestart(): void {
+  handlers.clear();
+  listeners.clear();
+  windows.clear();
+}

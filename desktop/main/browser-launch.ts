@@ -1,0 +1,96 @@
+// How a window is put on screen: a Chromium app window with its own profile, else the system
+// browser, else only the printed address.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+export function findOnPath(name: string, envPath = process.env.PATH ?? ''): string | null {
+  for (const dir of envPath.split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+/** The Chromium to use: the `QUILLFOX_CHROMIUM` setting, else the first one found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.QUILLFOX_CHROMIUM;
+  if (configured) return fs.existsSync(configured) ? configured : findOnPath(configured, env.PATH);
+  for (const name of CHROMIUM_NAMES) {
+    const found = findOnPath(name, env.PATH);
+    if (found) return found;
+  }
+  return null;
+}
+
+export interface ChromiumWindowOptions {
+  url: string;
+  profileDir: string;
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  fullScreen?: boolean;
+  maximized?: boolean;
+  isRoot?: boolean;
+}
+
+export function chromiumArgs(options: ChromiumWindowOptions): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (options.width && options.height) args.push(`--window-size=${options.width},${options.height}`);
+  if (options.x !== undefined && options.y !== undefined) args.push(`--window-position=${options.x},${options.y}`);
+  if (options.fullScreen) args.push('--start-fullscreen');
+  else if (options.maximized) args.push('--start-maximized');
+  // Chromium refuses to run as root with its sandbox on.
+  if (options.isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * Writes a private page that forwards to the window's address. Browsers are started with this
+ * file rather than the address, so the launch secret never shows in a process list.
+ */
+export function writeLaunchPage(dir: string, windowId: number, target: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, `window-${windowId}.html`);
+  const quoted = JSON.stringify(target).replace(/</g, '\\u003c');
+  const html = `<!doctype html><meta charset="utf-8"><title>Quillfox</title><script>location.replace(${quoted})</script>`;
+  fs.writeFileSync(file, html, { mode: 0o600 });
+  return pathToFileURL(file).href;
+}
+
+export function spawnChromium(executable: string, args: string[]): ChildProcess {
+  return spawn(executable, args, { stdio: 'ignore', detached: false });
+}
+
+/** Opens a link in the system browser: an argument array, never a shell line. */
+export function spawnSystemOpener(target: string): Promise<boolean> {
+  const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? null : 'xdg-open';
+  return new Promise(resolve => {
+    if (!opener || (process.platform === 'linux' && !findOnPath(opener))) return resolve(false);
+    const child = spawn(opener, [target], { stdio: 'ignore', detached: true });
+    child.once('error', () => resolve(false));
+    child.once('exit', code => resolve(code === 0));
+    child.unref();
+  });
+}

@@ -1,0 +1,64 @@
+// Starts the application as `make start` does, headless, in a data directory of the test's own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const ENTRY = path.join(ROOT, 'src', 'entry.main.ts');
+
+export interface LaunchedMain {
+  child: ChildProcess;
+  url: string;
+  origin: string;
+  secret: string;
+  output: () => string;
+  exited: Promise<number | null>;
+  stop: () => Promise<void>;
+}
+
+export function runMain(dataPath: string, args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(TSX, [ENTRY, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', chunk => (output += chunk));
+  child.stderr!.on('data', chunk => (output += chunk));
+  const exited = new Promise<number | null>(resolve => child.once('exit', code => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+export async function launchMain(dataPath: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<LaunchedMain> {
+  const { child, output, exited } = runMain(dataPath, ['--headless', '--port=0', ...args], env);
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The main process did not start:\n${output()}`)), 20000);
+    const onData = () => {
+      const match = /Quillfox is running at (\S+)/.exec(output());
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    exited.then(code => {
+      clearTimeout(timer);
+      reject(new Error(`The main process ended with ${code}:\n${output()}`));
+    });
+  });
+  const parsed = new URL(url);
+  const secret = new URLSearchParams(parsed.hash.slice(1)).get('secret') ?? '';
+  return {
+    child,
+    url,
+    origin: parsed.origin,
+    secret,
+    output,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

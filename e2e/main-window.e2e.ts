@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchMain, runMain, type LaunchedMain } from './launch';
+
+let browser: Browser;
+let dataPath: string;
+let running: LaunchedMain;
+
+beforeAll(async () => {
+  dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-e2e-'));
+  running = await launchMain(dataPath);
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await running?.stop();
+  fs.rmSync(dataPath, { recursive: true, force: true });
+});
+
+describe('the main window', () => {
+  it('loads the page, talks to the main process, survives a reload and receives a second launch', async () => {
+    const page = await browser.newPage();
+    await page.goto(running.url);
+    await expect.poll(() => page.textContent('#status')).toBe('Connected to the main process');
+    expect(await page.title()).toMatch(/^Quillfox \d+\.\d+\.\d+$/);
+    // The secret leaves the address bar once the page holds it.
+    expect(page.url()).not.toContain('secret');
+
+    const answer = await page.evaluate(async () => {
+      const bridge = (globalThis as any).bridge;
+      await bridge.keyValueStore.setItem('e2e', { list: [1, undefined, null], bytes: new Uint8Array([1, 2, 3]) });
+      return bridge.keyValueStore.getItem('e2e');
+    });
+    // Stored as JSON, so `undefined` in a list reads back as null and bytes as a record.
+    expect(answer).toEqual({ list: [1, null, null], bytes: { 0: 1, 1: 2, 2: 3 } });
+
+    const failure = await page.evaluate(() =>
+      (globalThis as any).bridge.keyValueStore.getItem('../escape').then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(failure).toMatch(/^Error invoking remote method 'keyValueStore\.getItem': InvalidKeyError: /);
+
+    await page.reload();
+    await expect.poll(() => page.textContent('#status')).toBe('Connected to the main process');
+
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-folder-'));
+    const second = runMain(dataPath, ['--headless', folder]);
+    expect(await second.exited).toBe(0);
+    await expect
+      .poll(() => page.locator('#links li').allTextContents())
+      .toContain(`quillfox://app/open-folder?path=${encodeURIComponent(folder)}`);
+    fs.rmSync(folder, { recursive: true, force: true });
+    await page.close();
+  });
+});

@@ -1,0 +1,12 @@
+// Every bridge area a main window may reach, for building its bridge object. An area that lands
+// adds its contract here.
+import { keyValueStoreContract } from './key-value-store.contract';
+import { launchContract, mainContract } from './main.contract';
+import { templatingDbAuthContract } from './templating-db-auth.contract';
+
+export const windowContracts = {
+  ...mainContract,
+  ...launchContract,
+  ...templatingDbAuthContract,
+  ...keyValueStoreContract,
+};

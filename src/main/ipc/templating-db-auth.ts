@@ -1,0 +1,27 @@
+import { implementContract } from '../../../desktop/main/bridge';
+import { getOrCreateTemplatingDbAuthToken } from '../templating-worker-database/auth-token';
+import { getMainWindow } from '../window-utils';
+import { templatingDbAuthContract } from './templating-db-auth.contract';
+
+/** The plugin window, once its owner registers it. */
+let pluginWindowLookup: () => unknown = () => undefined;
+
+export function setPluginWindowLookup(lookup: () => unknown): void {
+  pluginWindowLookup = lookup;
+}
+
+export function registerTemplatingDbAuthIpcHandler(): void {
+  implementContract(templatingDbAuthContract, {
+    'templatingDb.getAuthToken': event => {
+      const sender = event.sender;
+      const isMain = event.role === 'main' && sender === getMainWindow();
+      const isPlugin = event.role === 'plugin' && sender === pluginWindowLookup();
+      if (!isMain && !isPlugin) {
+        throw new Error(
+          '[templating-db-auth] rejected templatingDb.getAuthToken: sender is neither the main app window nor the plugin window',
+        );
+      }
+      return getOrCreateTemplatingDbAuthToken();
+    },
+  });
+}

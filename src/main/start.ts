@@ -1,0 +1,233 @@
+// Start-up and shutdown of the main process: the single-instance lock, the load stage, the ready
+// sequence that installs the bridge groups, and the launch step that opens the main window and
+// takes in whatever the system hands over (arguments, second instances, deep links).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rolesOf } from '../../desktop/common/contract';
+import { app, type WindowMode } from '../../desktop/main/app';
+import { bridgeOn, bridgeOnce, resetBridgeForRestart, sendEvent } from '../../desktop/main/bridge';
+import { logger } from '../../desktop/main/logger';
+import { requestInstanceLock } from '../../desktop/main/single-instance';
+import { registerDefaultProtocolClient } from '../../desktop/main/protocol-client';
+import type { DesktopWindow } from '../../desktop/main/window';
+import { getAppVersion, getProductName } from '../common/environment';
+import { getDefaultProtocolScheme, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
+import { setInstanceLock, getInstanceLock } from './instance';
+import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
+import { registerMainHandlers } from './ipc/main';
+import { launchContract, mainEvents } from './ipc/main.contract';
+import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
+import { closeKeyValueStore, initKeyValueStore } from './local-storage';
+import { initializeLogging, stopLogging } from './log';
+import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_CLIENT_DIR = path.join(ROOT, 'dist', 'client');
+
+// Variables a window's constants module reads from its bridge.
+const WINDOW_ENV_NAMES = [
+  'QUILLFOX_ENV',
+  'QUILLFOX_API_URL',
+  'QUILLFOX_APP_WEBSITE_URL',
+  'QUILLFOX_MOCK_API_URL',
+  'QUILLFOX_GITHUB_REST_API_URL',
+  'QUILLFOX_AI_URL',
+  'OAUTH_REDIRECT_URL',
+  'OAUTH_RELAY_URL',
+  'MERIDEX_API_URL',
+  'MERIDEX_API_REGIONS',
+  'ALLOW_UPDATES_IN_DEV',
+  'PORTABLE_EXECUTABLE_DIR',
+  'QUILLFOX_PUBLIC_KEY',
+  'QUILLFOX_SECRET_KEY',
+  'QUILLFOX_SESSION',
+  'QUILLFOX_VAULT_SALT',
+  'QUILLFOX_SKIP_ONBOARDING',
+];
+
+export interface MainOptions {
+  /** Defaults to QUILLFOX_DATA_PATH or the per-user folder. */
+  dataPath?: string;
+  /** Print the address instead of opening a window. */
+  headless?: boolean;
+  /** Port of the loopback server; by default the data directory's own, 0 for any. */
+  port?: number;
+  /** Built window files; defaults to dist/client. */
+  clientDir?: string;
+  /** The arguments after the program. */
+  args?: string[];
+  /** Where the headless address is printed. */
+  print?: (line: string) => void;
+  /** End the process when the application quits (the command-line entry). */
+  exitOnQuit?: boolean;
+}
+
+export interface RunningMain {
+  dataPath: string;
+  origin: string;
+  /** Address of the first main window's page, secret included. */
+  url: string;
+  secret: string;
+  quit: () => Promise<void>;
+}
+
+type DeepLinkOpener = (url: string) => void;
+
+let openDeepLinkUrl: DeepLinkOpener = url => {
+  console.warn('[main] openDeepLinkUrl function not initialized yet, cannot open URL:', redactUrlsForLog(url));
+};
+
+export function getDeepLinkOpener(): DeepLinkOpener {
+  return url => openDeepLinkUrl(url);
+}
+
+function focusMainWindow(): DesktopWindow {
+  const win = createWindowsAndReturnMain();
+  if (win.isMinimized()) win.restore();
+  win.focus();
+  return win;
+}
+
+/**
+ * Starts the main process. Answers null when another instance holds the data directory: the
+ * arguments were handed to it.
+ */
+export async function startMain(options: MainOptions = {}): Promise<RunningMain | null> {
+  const dataPath = path.resolve(options.dataPath ?? resolveDataPath());
+  const args = options.args ?? [];
+
+  // The lock comes first: a second instance must not touch the first one's logs or store.
+  const lock = await requestInstanceLock(dataPath, args);
+  if (!lock.primary) {
+    process.stderr.write(
+      lock.handedOver ? '[app] Failed to get instance lock; the running instance took the arguments\n' : '[app] Failed to get instance lock\n',
+    );
+    return null;
+  }
+  setInstanceLock(lock);
+
+  // Load stage.
+  const mode: WindowMode = options.headless ? 'headless' : 'auto';
+  app.configure({
+    dataPath,
+    clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR,
+    mode,
+    port: options.port,
+    print: options.print,
+    log: line => console.log(line),
+  });
+  app.setPath('userData', dataPath);
+  initializeLogging(dataPath);
+  logger.addRedaction(app.launchSecret);
+  initKeyValueStore(dataPath);
+
+  let quitting: Promise<void> | null = null;
+  const onSignal = () => void quit();
+  const shutdown = async (): Promise<void> => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await app.quit();
+    closeKeyValueStore();
+    await getInstanceLock()?.release();
+    setInstanceLock(null);
+    stopLogging();
+    resetBridgeForRestart();
+  };
+  const quit = (): Promise<void> => {
+    if (!quitting) {
+      quitting = shutdown().then(() => {
+        if (options.exitOnQuit) process.exit(0);
+      });
+    }
+    return quitting;
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  if (checkIfRestartNeeded()) {
+    await quit();
+    return null;
+  }
+  console.log(`Running version ${getAppVersion()}`);
+
+  app.registerStartValue('env', () => {
+    const env: Record<string, string> = {};
+    for (const name of WINDOW_ENV_NAMES) {
+      const value = process.env[name];
+      if (value !== undefined) env[name] = value;
+    }
+    return env;
+  });
+  app.registerStartValue('title', () => `${getProductName()} ${getAppVersion()}`);
+  app.registerStartValue('storedZoomFactor', () => getZoomFactor());
+  app.on('window-adopted', (win: DesktopWindow) => adoptMainWindow(win));
+
+  if (mode !== 'headless') {
+    void registerDefaultProtocolClient(getDefaultProtocolScheme()).then(result => {
+      if (result.ok) console.log(`[main] Registered ${result.scheme}://`);
+      else {
+        console.error(`[main] Failed to register ${result.scheme}:// as default protocol client: ${result.error}`);
+        console.error(`[main] Is default protocol client: ${result.isDefault}`);
+        if (result.handler) console.log(`[main] Registered handler: ${result.handler}`);
+        else console.error('[main] No application is registered for the scheme');
+      }
+    });
+  }
+
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') void quit();
+  });
+
+  // Ready sequence.
+  await app.whenReady();
+  registerMainHandlers();
+  registerKeyValueStoreHandlers();
+  await launchApp(lock.onSecondInstance, args);
+  fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true });
+
+  const main = getMainWindow()!;
+  return {
+    dataPath,
+    origin: app.origin,
+    url: app.windowUrl(main),
+    secret: app.launchSecret,
+    quit,
+  };
+}
+
+type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>>, { primary: true }>['onSecondInstance'];
+
+async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
+  bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
+
+  onSecondInstance(({ argv }) => {
+    console.log('[main] Second instance listener received:', redactArgsForLog(argv).join('||'));
+    const win = focusMainWindow();
+    const last = argv.length > 0 ? argv[argv.length - 1] : '';
+    console.log('[main] Open Deep Link URL sent from second instance', redactUrlsForLog(last));
+    sendEvent(win, mainEvents, 'shell:open', toOpenFolderDeepLink(last) ?? last);
+  });
+
+  createWindowsAndReturnMain();
+
+  openDeepLinkUrl = url => {
+    console.log('[main] Open Deep Link URL', redactUrlsForLog(url));
+    const win = focusMainWindow();
+    sendEvent(win, mainEvents, 'shell:open', url);
+  };
+
+  bridgeOn('openDeepLink', (_event, url: unknown) => openDeepLinkUrl(String(url)), {
+    roles: rolesOf(launchContract, 'openDeepLink'),
+  });
+}
+
+function handleCommandLine(args: string[]): void {
+  console.log('[main] Window ready, handling command line arguments', redactArgsForLog(args));
+  const rest = userArguments(args);
+  console.log('[main] Check args and create windows', redactArgsForLog(rest));
+  if (rest.length === 0) return;
+  const win = createWindowsAndReturnMain();
+  const link = toOpenFolderDeepLink(rest[rest.length - 1]);
+  sendEvent(win, mainEvents, 'shell:open', link ?? rest.join(','));
+}
