@@ -188,7 +188,7 @@ describe('authentication against verifying servers', () => {
     ['HMAC-SHA256', { consumerSecret: 'c2', tokenSecret: 't2' }],
     ['PLAINTEXT', { consumerSecret: 'c 3', tokenSecret: '' }],
   ])('OAuth 1.0a %s passes the RFC 5849 check, query and form parameters included', async (signatureMethod, secrets) => {
-    oauthSecrets = { publicKey: '', tokenSecret: '', ...secrets };
+    oauthSecrets = { publicKey: '', ...secrets };
     const out = await sendWithAuth(
       '/oauth1/path?b=2&a=x%20y',
       { type: 'oauth1', signatureMethod, consumerKey: 'ck', consumerSecret: secrets.consumerSecret, tokenKey: secrets.tokenSecret ? 'tk' : '', tokenSecret: secrets.tokenSecret, includeBodyHash: true },
