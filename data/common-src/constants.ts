@@ -15,7 +15,7 @@ export const CONTENT_TYPE_YAML = 'application/yaml';
 export const CONTENT_TYPE_EVENT_STREAM = 'text/event-stream';
 
 // In lookup order: "application/graphql" must be tried before "application/json".
-export const contentTypesMap: Record<string, [string, string]> = {
+export const contentTypesMap: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
   [CONTENT_TYPE_EDN]: ['EDN', 'EDN'],
   [CONTENT_TYPE_FILE]: ['File', 'Binary File'],
   [CONTENT_TYPE_FORM_DATA]: ['Multipart', 'Multipart Form'],
@@ -26,7 +26,7 @@ export const contentTypesMap: Record<string, [string, string]> = {
   [CONTENT_TYPE_PLAINTEXT]: ['Plain', 'Plain'],
   [CONTENT_TYPE_XML]: ['XML', 'XML'],
   [CONTENT_TYPE_YAML]: ['YAML', 'YAML'],
-};
+});
 
 // Object keys that look like integers would be reordered; none of the content types does.
 const CONTENT_TYPE_ORDER = [
@@ -127,7 +127,7 @@ export const DEFAULT_HAWK_ALGORITHM = HAWK_ALGORITHM_SHA256;
 // HTTP status texts
 export const STATUS_CODE_PLUGIN_ERROR = -222;
 
-export const RESPONSE_CODE_REASONS: Readonly<Record<number, string>> = {
+export const RESPONSE_CODE_REASONS: Readonly<Record<number, string>> = Object.freeze({
   [STATUS_CODE_PLUGIN_ERROR]: 'Plugin Error',
   100: 'Continue',
   101: 'Switching Protocols',
@@ -193,9 +193,9 @@ export const RESPONSE_CODE_REASONS: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
   598: 'Network read timeout error',
   599: 'Network Connect Timeout Error',
-};
+});
 
-export const RESPONSE_CODE_DESCRIPTIONS: Readonly<Record<number, string>> = {
+export const RESPONSE_CODE_DESCRIPTIONS: Readonly<Record<number, string>> = Object.freeze({
   [STATUS_CODE_PLUGIN_ERROR]: 'An Quillfox plugin threw an error which prevented the request from sending',
   100: 'The server has received the request headers and the client should go on to send the request body.',
   101: 'The server agreed to switch to the protocol that the client asked for in its Upgrade header.',
@@ -260,7 +260,7 @@ export const RESPONSE_CODE_DESCRIPTIONS: Readonly<Record<number, string>> = {
   511: 'The client needs to authenticate to gain network access.',
   598: 'A network read timed out behind a proxy in front of the server.',
   599: 'A network connection timed out behind a proxy in front of the server.',
-};
+});
 
 // Time-outs, limits and interface ranges
 export const QUILLFOX_FETCH_TIME_OUT = 30000;

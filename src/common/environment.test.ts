@@ -11,6 +11,7 @@ import {
   getOauthRedirectUrl,
   getOauthRelayUrl,
   getSegmentWriteKey,
+  getServiceHosts,
   isDevelopment,
 } from './constants';
 
@@ -99,4 +100,15 @@ describe('updates', () => {
     expect(canOfferUpdates('win32')).toBe(false);
     expect(canOfferUpdates('darwin')).toBe(true);
   });
+});
+
+it('lists the service hosts for the proxy exemption', () => {
+  vi.stubEnv('QUILLFOX_API_URL', 'https://api.example.test:8443/v2');
+  vi.stubEnv('MERIDEX_API_REGIONS', 'eu');
+  vi.stubEnv('QUILLFOX_MOCK_API_URL', 'not a url');
+  const hosts = getServiceHosts();
+  expect(hosts).toContain('api.example.test');
+  expect(hosts).toContain('eu.api.meridex.dev');
+  expect(hosts).toContain('crash-reports.quillfox.dev');
+  expect(new Set(hosts).size).toBe(hosts.length);
 });

@@ -108,6 +108,31 @@ export const getPresetSession = (): string | undefined => getEnv('QUILLFOX_SESSI
 export const getPresetVaultSalt = (): string | undefined => getEnv('QUILLFOX_VAULT_SALT');
 export const getSkipOnboarding = (): boolean => !!getEnv('QUILLFOX_SKIP_ONBOARDING');
 
+/** Hosts of the application's own services, which the main process keeps off the proxy with their sub-domains. */
+export function getServiceHosts(): string[] {
+  const urls = [
+    getApiBaseURL(),
+    getAppWebsiteBaseURL(),
+    getMockServiceURL(),
+    getAIServiceURL(),
+    getGitHubRestApiUrl(),
+    getOauthRedirectUrl(),
+    getOauthRelayUrl(),
+    getCioCdnUrl(),
+    getSentryDsn(),
+    ...getMeridexApiRegions().map(getMeridexApiBaseUrl),
+  ];
+  const hosts = new Set<string>();
+  for (const url of urls) {
+    try {
+      hosts.add(new URL(url).hostname);
+    } catch {
+      // A mistyped variable only loses its exemption.
+    }
+  }
+  return [...hosts];
+}
+
 // Read once: the GitLab application is fixed for the life of the process.
 export const QUILLFOX_GITLAB_CLIENT_ID = getEnv('QUILLFOX_GITLAB_CLIENT_ID');
 export const QUILLFOX_GITLAB_REDIRECT_URI = getEnv('QUILLFOX_GITLAB_REDIRECT_URI');
