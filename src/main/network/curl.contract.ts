@@ -1,0 +1,9 @@
+import { message, request } from '../../../desktop/common/contract';
+import type { AuthHeaderResult, CurlRequestOptions, CurlRequestOutput, RenderedRequest } from '../../network/types';
+
+/** The transfer and authentication-header operations of the main operation table. */
+export const curlContract = {
+  curlRequest: request<[options: CurlRequestOptions], CurlRequestOutput>(),
+  cancelCurlRequest: message<[requestId: string]>(),
+  getAuthHeader: request<[renderedRequest: RenderedRequest, url: string], AuthHeaderResult>(),
+};
