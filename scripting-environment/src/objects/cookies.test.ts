@@ -92,6 +92,8 @@ describe('CookieJar', () => {
       'b=2@d',
       'other=x@elsewhere',
     ]);
+    jar.set('d', 'copy', new Cookie({ key: 'kept', value: 'v', domain: 'd', expires: new Date(0) }));
+    jar.get('d', 'copy', (_err, cookie) => expect((cookie as Cookie).toString()).toBe('kept=v; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Domain=d'));
     jar.clear('d');
     expect(jar.toQuillfoxCookieJar()).toEqual({ name: 'j', cookies: [] });
   });

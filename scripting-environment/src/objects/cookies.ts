@@ -51,7 +51,11 @@ export class Cookie extends Property {
   constructor(def: string | CookieDefinition) {
     super();
     this._kind = 'Cookie';
-    const definition: CookieDefinition = typeof def === 'string' ? Cookie.parse(def) : { ...(def ?? {}) };
+    let definition: CookieDefinition;
+    if (typeof def === 'string') definition = Cookie.parse(def);
+    // A cookie object keeps its name and value behind accessors, so it is read through its plain form.
+    else if (hasKind(def, 'Cookie')) definition = (def as unknown as Cookie).toJSON() as CookieDefinition;
+    else definition = { ...(def ?? {}) };
     const { id, extensions, session, creation, creationIndex, lastAccessed, pathIsDefault, ...rest } = definition;
     const library = LibraryCookie.fromJSON({ ...rest, extensions: [] });
     if (!library) throw new Error(PARSE_FAILURE);

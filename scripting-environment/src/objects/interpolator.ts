@@ -1,4 +1,4 @@
-import { Liquid } from 'liquidjs';
+import { Liquid, Tag } from 'liquidjs';
 
 import { getFakerFunction } from './faker-table';
 
@@ -24,6 +24,15 @@ export function replaceDynamicVariables(template: string): string {
   return out.join('');
 }
 
+export const PARTIALS_DISABLED_MESSAGE = '{% include %}, {% render %} and {% layout %} are disabled in script templates';
+
+// Partials would read files from disk, past the script sandbox's file rules.
+class DisabledPartialTag extends Tag {
+  render(): never {
+    throw new Error(PARTIALS_DISABLED_MESSAGE);
+  }
+}
+
 export class Interpolator {
   private readonly engine = new Liquid({
     outputDelimiterLeft: '{{',
@@ -33,7 +42,13 @@ export class Interpolator {
     strictVariables: true,
     jsTruthy: true,
     ownPropertyOnly: false,
+    dynamicPartials: false,
+    templates: {},
   });
+
+  constructor() {
+    for (const name of ['include', 'render', 'layout']) this.engine.registerTag(name, DisabledPartialTag);
+  }
 
   async render(template: string, context: Record<string, unknown>): Promise<string> {
     const text = replaceDynamicVariables(template);

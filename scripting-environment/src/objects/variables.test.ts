@@ -39,6 +39,10 @@ describe('Interpolator', () => {
     expect(await render('{{h.inherited}}', { h: new Holder() })).toBe('seen');
   });
 
+  it.each(['{% include "/etc/passwd" %}', '{% render "/etc/hostname" %}', "{% layout '/etc/passwd' %}x"])('reads no files for %s', async (text) => {
+    await expect(render(text)).rejects.toThrow('are disabled in script templates');
+  });
+
   it('keeps braces that close no dynamic variable', () => {
     expect(replaceDynamicVariables('a }} b')).toBe('a }} b');
     expect(replaceDynamicVariables('no braces')).toBe('no braces');
