@@ -1,0 +1,419 @@
+// The document database of the main process: one datastore per document type,
+// documents completed by initModel on every read and write, and a change feed
+// delivered in batches.
+import path from 'node:path';
+import { generateId } from '../../common-src/misc';
+import { getSecretStorage, setSecretStorage, type SecretStorage } from '../../common-src/secret-storage';
+import type {
+  ChangeListener,
+  Database,
+  DatabaseConfig,
+  DocumentChange,
+  Query,
+  Sort,
+  StoredDocument,
+} from '../../src/database/types';
+import * as models from '../../src/models';
+import { Datastore } from '../datastore';
+import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-storage';
+import { ensureDataFolder, resolveDataPath } from './data-path';
+import { assignFields, initModel } from './init-model';
+import { repairDatabase } from './repairs';
+import { decryptSecrets, encryptSecrets } from './secrets';
+
+type Doc = StoredDocument;
+
+// The order in which datastores are built and ancestors are looked for.
+export const DATASTORE_TYPES = [
+  'ApiSpec', 'CaCertificate', 'ClientCertificate', 'CloudCredential', 'CookieJar', 'Environment',
+  'GitCredentials', 'GitRepository', 'GrpcRequest', 'GrpcRequestMeta', 'MockRoute', 'MockServer',
+  'McpRequest', 'McpResponse', 'McpPayload', 'OAuth2Token', 'PluginData', 'Project', 'ProjectLintRuleset',
+  'ProtoDirectory', 'ProtoFile', 'Request', 'RequestGroup', 'RequestGroupMeta', 'RequestMeta',
+  'RequestVersion', 'Response', 'RunnerTestResult', 'Settings', 'SocketIOPayload', 'SocketIORequest',
+  'SocketIORequestMeta', 'SocketIOResponse', 'Stats', 'UnitTest', 'UnitTestResult', 'UnitTestSuite',
+  'UserSession', 'WebSocketPayload', 'WebSocketRequest', 'WebSocketRequestMeta', 'WebSocketResponse',
+  'Workspace', 'WorkspaceMeta',
+] as const;
+
+export const datafileName = (type: string) => `quillfox.${type}.db`;
+
+// Data files hold secrets and personal data.
+const FILE_MODES = { fileMode: 0o600, dirMode: 0o700 };
+
+interface State {
+  db: Record<string, Datastore>;
+  loaded: Record<string, Promise<void>>;
+  changeBuffer: DocumentChange[];
+  bufferingChanges: boolean;
+  bufferChangesId: number;
+  changeListeners: ChangeListener[];
+  secretStorage: SecretStorage | null;
+}
+
+// Held once per process, whichever object the factory hands out.
+const state: State = {
+  db: {},
+  loaded: {},
+  changeBuffer: [],
+  bufferingChanges: false,
+  bufferChangesId: 1,
+  changeListeners: [],
+  secretStorage: null,
+};
+
+function logDeliveryFailure(error: unknown) {
+  console.error('[db] A change listener failed:', error);
+}
+
+export async function flushChangesImpl(id = 0, fake = false): Promise<DocumentChange[] | undefined> {
+  if (id !== 0 && id !== state.bufferChangesId) return undefined;
+  state.bufferingChanges = false;
+  const changes = state.changeBuffer;
+  state.changeBuffer = [];
+  if (changes.length === 0) return undefined;
+  if (fake) {
+    console.log(`[db] Dropped ${changes.length} changes.`);
+    return undefined;
+  }
+  for (const listener of state.changeListeners) {
+    await listener(changes);
+  }
+  return changes;
+}
+
+const docKey = (doc: { type?: string; _id?: string }) => `${doc.type}\u0000${doc._id}`;
+
+// Storage that another layer installed (the desktop layer) is kept; one installed
+// here follows the data folder of the latest init.
+const installedHere = new WeakSet<SecretStorage>();
+
+function secretStorageFor(dataPath: string): SecretStorage {
+  const current = getSecretStorage();
+  if (current && !installedHere.has(current)) return current;
+  if (current && (current as NodeSecretStorage).dataPath === dataPath) return current;
+  const storage = createNodeSecretStorage(dataPath);
+  installedHere.add(storage);
+  setSecretStorage(storage);
+  return storage;
+}
+
+export function createDatabase(wrapper?: (db: Database) => Database): Database {
+  // Operations reach each other through the handed-out object, so a wrapper's
+  // flushChanges is also what buffered operations and timers use.
+  const ref = {} as { self: Database };
+
+  function datastore(type: string): Datastore {
+    const ds = state.db[type];
+    if (!ds) throw new Error(`[db] No collection for type "${type}"`);
+    return ds;
+  }
+
+  // Waits for the type's load; a failed load fails the operation instead of
+  // leaving it queued for ever.
+  async function ready(type: string): Promise<Datastore> {
+    const ds = datastore(type);
+    await state.loaded[type];
+    return ds;
+  }
+
+  function recordChange(change: DocumentChange): Promise<void> {
+    state.changeBuffer.push(change);
+    if (state.bufferingChanges) return Promise.resolve();
+    return ref.self.flushChanges();
+  }
+
+  const toStored = <T extends Doc>(doc: T) => encryptSecrets(doc.type, doc, state.secretStorage);
+  const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
+
+  async function insertStored<T extends Doc>(doc: T): Promise<T> {
+    const ds = await ready(doc.type);
+    const stored = await ds.insertAsync(await toStored(doc));
+    return fromStored(doc.type, stored as T);
+  }
+
+  async function removeWithDescendants(doc: Doc): Promise<void> {
+    const docs = await ref.self.getWithDescendants<Doc>(doc);
+    const ids = docs.map(d => d._id);
+    const types = [...new Set(docs.map(d => d.type))];
+    await Promise.all(
+      types.map(async type => {
+        const ds = await ready(type);
+        await ds.removeAsync({ _id: { $in: ids } }, { multi: true });
+      }),
+    );
+    for (const removed of docs) recordChange(['remove', removed, []]).catch(logDeliveryFailure);
+  }
+
+  // Runs buffered work and flushes its buffer whether the work succeeded or not;
+  // the work's own failure wins over a failing delivery.
+  async function buffered<T>(start: () => Promise<number>, work: () => Promise<T>): Promise<T> {
+    const flushId = await start();
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      await ref.self.flushChanges(flushId).catch(logDeliveryFailure);
+      throw error;
+    }
+    await ref.self.flushChanges(flushId);
+    return result;
+  }
+
+  const plain: Database = {
+    async init(config: DatabaseConfig = {}, forceReset = false) {
+      if (forceReset) {
+        state.changeListeners = [];
+        state.db = {};
+        state.loaded = {};
+      }
+      const { dbPath, ...options } = config;
+      const inMemoryOnly = !!config.inMemoryOnly;
+      const dataPath = resolveDataPath(dbPath);
+      if (!inMemoryOnly) await ensureDataFolder(dataPath);
+      // Nothing reaches a disk in memory, so nothing there needs encrypting.
+      state.secretStorage = inMemoryOnly ? null : secretStorageFor(dataPath);
+
+      const db: Record<string, Datastore> = {};
+      const loaded: Record<string, Promise<void>> = {};
+      for (const type of DATASTORE_TYPES) {
+        const filename = path.join(dataPath, datafileName(type));
+        const ds = new Datastore({
+          autoload: true,
+          corruptAlertThreshold: 0.9,
+          modes: FILE_MODES,
+          // Handled through autoloadPromise below; given so no load error goes unhandled.
+          onload: () => {},
+          ...options,
+          filename,
+        });
+        db[type] = ds;
+        const load: Promise<unknown> = ds.autoloadPromise ?? Promise.resolve();
+        loaded[type] = load.then(
+          () => undefined,
+          (error: any) => {
+            console.error(`[db] Failed to load ${filename}: ${error?.message ?? error}`);
+            throw error;
+          },
+        );
+        // Reported once above; each operation on the type meets the error itself.
+        loaded[type].catch(() => {});
+      }
+      state.db = db;
+      state.loaded = loaded;
+
+      if (!inMemoryOnly) await repairDatabase();
+    },
+
+    async insert<T>(doc: any): Promise<T> {
+      const docWithDefaults = await initModel<Doc>(doc.type, doc);
+      const stored = await insertStored(docWithDefaults);
+      recordChange(['insert', stored, []]).catch(logDeliveryFailure);
+      return stored as T;
+    },
+
+    async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
+      const docWithDefaults = await initModel<Doc>(doc.type, doc);
+      const ds = await ready(docWithDefaults.type);
+      await ds.updateAsync({ _id: docWithDefaults._id }, await toStored(docWithDefaults), { upsert: true });
+      recordChange(['update', docWithDefaults, patches]).catch(logDeliveryFailure);
+      return docWithDefaults as T;
+    },
+
+    async docCreate<T>(type: string, ...patches: Record<string, any>[]): Promise<T> {
+      const doc = await initModel<Doc>(type, ...patches, { type });
+      return ref.self.insert<T>(doc);
+    },
+
+    async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
+      const doc = await initModel<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      return ref.self.update<T>(doc, patches);
+    },
+
+    async find<T>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0): Promise<T[]> {
+      if (!state.db[type]) {
+        console.warn(`[db] No collection for type "${type}"`);
+        return [];
+      }
+      const ds = await ready(type);
+      const rawDocs = (await ds.findAsync(query).sort(sort).limit(limit).execAsync()) as Doc[];
+      const docs: T[] = [];
+      for (const rawDoc of rawDocs) {
+        docs.push(await initModel<T>(type, await fromStored(type, rawDoc)));
+      }
+      return docs;
+    },
+
+    async findOne<T>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
+      const ds = await ready(type);
+      const [rawDoc] = (await ds.findAsync(query).sort(sort).limit(1).execAsync()) as Doc[];
+      if (!rawDoc) return undefined;
+      return initModel<T>(type, await fromStored(type, rawDoc));
+    },
+
+    async count(type: string, query: Query = {}): Promise<number> {
+      const ds = await ready(type);
+      return ds.countAsync(query).execAsync();
+    },
+
+    async unsafeRemove(doc: Doc): Promise<void> {
+      const ds = await ready(doc.type);
+      await ds.removeAsync({ _id: doc._id });
+      recordChange(['remove', doc, []]).catch(logDeliveryFailure);
+    },
+
+    remove(doc: Doc): Promise<void> {
+      return buffered(() => ref.self.bufferChanges(), () => removeWithDescendants(doc));
+    },
+
+    removeWhere(type: string, query: Query): Promise<void> {
+      return buffered(
+        () => ref.self.bufferChanges(),
+        async () => {
+          for (const doc of await ref.self.find<Doc>(type, query)) await removeWithDescendants(doc);
+        },
+      );
+    },
+
+    batchModifyDocs({ upsert = [], remove = [] }: { upsert?: Doc[]; remove?: Doc[] }): Promise<void> {
+      return buffered(
+        () => ref.self.bufferChanges(),
+        async () => {
+          await Promise.all(upsert.map(doc => ref.self.update(doc)));
+          await Promise.all(remove.map(doc => ref.self.unsafeRemove(doc)));
+        },
+      );
+    },
+
+    async withAncestors<T>(doc: any, types: string[] = []): Promise<T[]> {
+      if (!doc) return [];
+      const typesToCheck = types.length ? types : [...DATASTORE_TYPES];
+      const result: Doc[] = [doc];
+      const seen = new Set([docKey(doc)]);
+      let level: Doc[] = [doc];
+      while (level.length) {
+        const found: Doc[] = [];
+        for (const current of level) {
+          if (current.parentId === undefined || current.parentId === null) continue;
+          const parents = await Promise.all(typesToCheck.map(type => ref.self.findOne<Doc>(type, { _id: current.parentId })));
+          for (const parent of parents) {
+            // Stored links that form a cycle end the walk instead of looping.
+            if (parent && !seen.has(docKey(parent))) {
+              seen.add(docKey(parent));
+              found.push(parent);
+            }
+          }
+        }
+        result.push(...found);
+        level = found;
+      }
+      return result as T[];
+    },
+
+    async getWithDescendants<T>(doc: any, types: string[] = []): Promise<T[]> {
+      if (!doc) return [];
+      const descendantMap = types.length ? models.generateDescendantMap(types) : models.getAllDescendantMap();
+      const result: Doc[] = [doc];
+      const seen = new Set([docKey(doc)]);
+      let level: Doc[] = [doc];
+      while (level.length) {
+        const parentIdsByType = new Map<string, string[]>();
+        for (const current of level) {
+          if (!current.type) continue;
+          for (const childType of descendantMap[current.type] ?? []) {
+            const parentIds = parentIdsByType.get(childType) ?? [];
+            parentIds.push(current._id);
+            parentIdsByType.set(childType, parentIds);
+          }
+        }
+        const found = (
+          await Promise.all(
+            [...parentIdsByType].map(([childType, parentIds]) => ref.self.find<Doc>(childType, { parentId: { $in: parentIds } })),
+          )
+        )
+          .flat()
+          .filter(child => {
+            if (seen.has(docKey(child))) return false;
+            seen.add(docKey(child));
+            return true;
+          });
+        result.push(...found);
+        level = found;
+      }
+      return result as T[];
+    },
+
+    duplicate<T>(originalDoc: any, patch: Record<string, any> = {}): Promise<T> {
+      return buffered(
+        () => ref.self.bufferChangesIndefinitely(),
+        async () => {
+          const descendantMap = models.getAllDescendantMap();
+          const idMap = new Map<string, string>();
+          const noted: { doc: Doc; parentOldId: string }[] = [];
+          const seen = new Set([docKey(originalDoc)]);
+
+          const walk = async (doc: Doc) => {
+            const model = models.mustGetModel(doc.type);
+            idMap.set(doc._id, generateId(model.prefix));
+            for (const childType of descendantMap[doc.type] ?? []) {
+              if (!models.canDuplicate(childType)) continue;
+              for (const child of await ref.self.find<Doc>(childType, { parentId: doc._id })) {
+                if (seen.has(docKey(child))) continue;
+                seen.add(docKey(child));
+                noted.push({ doc: child, parentOldId: doc._id });
+                await walk(child);
+              }
+            }
+          };
+          await walk(originalDoc);
+
+          const now = Date.now();
+          const rootCopy = assignFields(assignFields({}, models.rewriteReferences(originalDoc, idMap)), patch);
+          Object.assign(rootCopy, { _id: idMap.get(originalDoc._id), created: now, modified: now, type: originalDoc.type });
+          const storedRoot = await insertStored(rootCopy as Doc);
+          recordChange(['insert', storedRoot, []]).catch(logDeliveryFailure);
+
+          for (const { doc, parentOldId } of noted) {
+            const copy = assignFields({}, models.rewriteReferences(doc, idMap));
+            Object.assign(copy, {
+              _id: idMap.get(doc._id),
+              parentId: idMap.get(parentOldId),
+              created: now,
+              modified: now,
+              type: doc.type,
+            });
+            const stored = await insertStored(copy as Doc);
+            recordChange(['insert', stored, []]).catch(logDeliveryFailure);
+          }
+          return storedRoot as T;
+        },
+      );
+    },
+
+    async bufferChanges(millis = 1000): Promise<number> {
+      state.bufferingChanges = true;
+      state.bufferChangesId += 1;
+      // Never cancelled: it flushes whatever is buffered when it fires.
+      setTimeout(() => {
+        ref.self.flushChanges().catch(logDeliveryFailure);
+      }, millis);
+      return state.bufferChangesId;
+    },
+
+    async bufferChangesIndefinitely(): Promise<number> {
+      state.bufferingChanges = true;
+      state.bufferChangesId += 1;
+      return state.bufferChangesId;
+    },
+
+    async flushChanges(id = 0, fake = false): Promise<void> {
+      await flushChangesImpl(id, fake);
+    },
+
+    onChange(listener: ChangeListener): void {
+      state.changeListeners.push(listener);
+    },
+  };
+
+  ref.self = wrapper ? wrapper(plain) : plain;
+  return ref.self;
+}

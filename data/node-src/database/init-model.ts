@@ -1,0 +1,42 @@
+// Turns partial records into one complete document of its type in its current form.
+import { generateId } from '../../common-src/misc';
+import * as models from '../../src/models';
+import { runMigrations } from './migrations';
+
+export { generateId };
+
+type Doc = Record<string, any>;
+
+const BASE_KEYS = ['_id', 'type', 'parentId', 'modified', 'created'];
+
+// Field by field, so a "__proto__" key in a stored or imported record becomes an
+// ordinary member instead of replacing the prototype.
+export function assignFields(target: Doc, source: Doc | null | undefined): Doc {
+  if (!source || typeof source !== 'object') return target;
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(target, key, { value: source[key], writable: true, enumerable: true, configurable: true });
+  }
+  return target;
+}
+
+export async function initModel<T = Doc>(type: string, ...sources: (Doc | null | undefined)[]): Promise<T> {
+  const model = models.getModel(type);
+  if (!model) {
+    throw new Error(`Tried to init invalid model "${type}". Choices are ${models.types().join(', ')}`);
+  }
+  const now = Date.now();
+  const defaults = model.init() as Doc;
+  const doc = assignFields({ _id: null, type, parentId: null, modified: now, created: now }, defaults);
+  for (const source of sources) assignFields(doc, source);
+  if (!doc._id) doc._id = generateId(model.prefix);
+
+  const migrated = await runMigrations(type, doc);
+
+  const known = new Set([...BASE_KEYS, ...Object.keys(defaults), ...(model.optionalKeys ?? [])]);
+  const result: Doc = {};
+  for (const key of Object.keys(migrated)) {
+    // Keys without a value are not stored until one is given.
+    if (known.has(key) && migrated[key] !== undefined) assignFields(result, { [key]: migrated[key] });
+  }
+  return result as T;
+}
