@@ -48,14 +48,14 @@ export class Cookie extends Property {
   lastAccessed: unknown;
   pathIsDefault: unknown;
 
-  constructor(def: string | CookieDefinition) {
+  constructor(def: string | CookieDefinition | Cookie) {
     super();
     this._kind = 'Cookie';
     let definition: CookieDefinition;
     if (typeof def === 'string') definition = Cookie.parse(def);
     // A cookie object keeps its name and value behind accessors, so it is read through its plain form.
-    else if (hasKind(def, 'Cookie')) definition = (def as unknown as Cookie).toJSON() as CookieDefinition;
-    else definition = { ...(def ?? {}) };
+    else if (hasKind(def, 'Cookie')) definition = (def as Cookie).toJSON() as CookieDefinition;
+    else definition = { ...((def as CookieDefinition) ?? {}) };
     const { id, extensions, session, creation, creationIndex, lastAccessed, pathIsDefault, ...rest } = definition;
     const library = LibraryCookie.fromJSON({ ...rest, extensions: [] });
     if (!library) throw new Error(PARSE_FAILURE);
@@ -266,7 +266,7 @@ export class CookieJar {
     return map;
   }
 
-  set(domain: string, key: string, value: string | CookieDefinition, callback?: JarCallback): void {
+  set(domain: string, key: string, value: string | CookieDefinition | Cookie, callback?: JarCallback): void {
     const cookie = typeof value === 'string' ? new Cookie({ key, value, domain }) : new Cookie(value);
     this.domainMap(domain).set(key, cookie);
     call(callback, undefined, cookie);
