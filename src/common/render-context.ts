@@ -1,0 +1,477 @@
+import {
+  hasTemplateDelimiters,
+  JSON_ORDER_SEPARATOR,
+  vaultEnvironmentMaskValue,
+  vaultEnvironmentPath,
+  vaultEnvironmentRuntimePath,
+  type RenderPurpose,
+} from './templating/constants';
+import {
+  attachContextAccessors,
+  getContextAccessors,
+  type RenderContextAccessors,
+} from './templating/context-accessors';
+import { forceBracketNotation, normalizeToDotAndBracketNotation, ObjectPath } from './templating/object-path';
+import { missingVariablesError, RenderError } from './templating/render-error';
+import type {
+  DocumentRecord,
+  EnvironmentLayer,
+  EnvironmentRecord,
+  KeyOrder,
+  RenderServices,
+} from './render-types';
+
+/** The variables of a render, with the accessors attached under a symbol. */
+export type RenderContext = Record<string, any>;
+
+export { getContextAccessors };
+
+// ---------------------------------------------------------------------------------------------
+// Where single template texts are rendered: the engine of this process unless a window installs
+// its worker in its place.
+
+export interface TemplatingAdapter {
+  renderTemplate(args: {
+    input: string;
+    context: Record<string, any>;
+    path?: string;
+    ignoreUndefinedEnvVariable?: boolean;
+  }): Promise<string>;
+}
+
+let templatingAdapter: TemplatingAdapter | undefined;
+
+export function installTemplatingAdapter(adapter: TemplatingAdapter | undefined): void {
+  templatingAdapter = adapter;
+}
+
+async function getTemplatingAdapter(): Promise<TemplatingAdapter> {
+  if (!templatingAdapter) {
+    const engine = await import('../templating/index');
+    templatingAdapter = {
+      renderTemplate: async ({ input, context, path, ignoreUndefinedEnvVariable }) =>
+        engine.render(input, { context, path, ignoreUndefinedEnvVariable }),
+    };
+  }
+  return templatingAdapter;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small value helpers.
+
+const DANGEROUS_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPlainObject(value: unknown): value is Record<string, any> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function setOwn(target: Record<string, any>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+/** A deep copy of plain data; dates, patterns, errors and other class instances are kept as they are. */
+export function cloneDeep<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => cloneDeep(item)) as T;
+  if (isPlainObject(value)) {
+    const out: Record<string, any> = {};
+    for (const key of Object.keys(value)) setOwn(out, key, cloneDeep(value[key]));
+    return out as T;
+  }
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The deep render.
+
+export type RenderErrorMode = 'throw' | 'keep';
+
+/**
+ * Renders every template text inside a value against a context and returns a rendered copy. In
+ * "throw" mode missing variables of the whole value are reported together at the end.
+ */
+export async function render<T>(
+  value: T,
+  context: RenderContext = {},
+  blacklistPathRegex: RegExp | null = null,
+  errorMode: RenderErrorMode = 'throw',
+  name = '',
+  ignoreUndefinedEnvVariable = false,
+): Promise<T> {
+  const copy = cloneDeep(value);
+  const missing: string[] = [];
+  const adapter = await getTemplatingAdapter();
+  const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
+
+  const renderOnce = (input: string, path: string) =>
+    adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
+
+  // Gives the value to keep after a failed step, or rethrows.
+  const onFailure = (error: any, path: string, text: string, fallback: string): string => {
+    console.warn(`Failed to render element ${path}`, text);
+    if (errorMode === 'keep') return fallback;
+    if (error?.extraInfo?.subType === 'environmentVariable') {
+      missing.push(...(error.extraInfo.undefinedEnvironmentVariables ?? []));
+      return fallback;
+    }
+    throw error;
+  };
+
+  const renderText = async (text: string, path: string): Promise<string> => {
+    if (!hasTemplateDelimiters(text)) return text;
+    let result: string;
+    try {
+      result = await renderOnce(text, path);
+    } catch (error) {
+      return onFailure(error, path, text, text);
+    }
+    // A variable whose value is a tag: run the tag too.
+    const hadTag = text.includes('{%') && text.includes('%}');
+    if (!hadTag && result.includes('{%')) {
+      try {
+        return await renderOnce(result, path);
+      } catch (error) {
+        return onFailure(error, path, result, result);
+      }
+    }
+    return result;
+  };
+
+  const walk = async (node: any, path: string, isRoot: boolean): Promise<any> => {
+    if (blacklist && blacklist.test(path)) return node;
+    if (typeof node === 'string') return renderText(node, path);
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) node[i] = await walk(node[i], `${path}[${i}]`, false);
+      return node;
+    }
+    if (isPlainObject(node)) {
+      if (node.disabled) return node;
+      for (const key of Object.keys(node)) {
+        const childPath = isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key;
+        setOwn(node, key, await walk(node[key], childPath, false));
+      }
+      return node;
+    }
+    return node;
+  };
+
+  const result = await walk(copy, name, true);
+  if (missing.length > 0) throw missingVariablesError(missing);
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listing variables for the editors.
+
+export function getKeys(value: unknown, prefix = ''): { name: string; value: unknown }[] {
+  if (Array.isArray(value)) return value.flatMap((item, index) => getKeys(item, forceBracketNotation(prefix, index)));
+  if (isPlainObject(value)) {
+    return Object.keys(value).flatMap((key) => getKeys(value[key], forceBracketNotation(prefix, key)));
+  }
+  if (typeof value === 'function') return [];
+  return prefix ? [{ name: normalizeToDotAndBracketNotation(prefix), value }] : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vault secrets.
+
+type VaultServices = Pick<RenderServices, 'getUserSession' | 'decryptVaultKeyFromSession' | 'decryptSecretValue'>;
+
+const DECRYPTING_PURPOSES = new Set<RenderPurpose | undefined>(['preview', 'send', 'script']);
+
+export async function maskOrDecryptVaultDataIfNecessary(
+  vaultData: unknown,
+  purpose: RenderPurpose | undefined,
+  services?: VaultServices,
+): Promise<unknown> {
+  if (!isPlainObject(vaultData)) return vaultData;
+  const result: Record<string, any> = { ...vaultData };
+  if (!DECRYPTING_PURPOSES.has(purpose) || !services) {
+    for (const key of Object.keys(result)) result[key] = vaultEnvironmentMaskValue;
+    return result;
+  }
+  const session = await services.getUserSession();
+  if (!session?.vaultSalt) return result;
+  if (!session.vaultKey) return {};
+  const key = await services.decryptVaultKeyFromSession(session.vaultKey, true);
+  for (const name of Object.keys(result)) {
+    result[name] = await services.decryptSecretValue(result[name], key);
+  }
+  return result;
+}
+
+/** A copy of the environment with the secrets of a private one masked. */
+export function maskVaultEnvironmentData<T extends Partial<EnvironmentRecord>>(environment: T): T {
+  const secrets = environment.kvPairData?.some((pair) => pair.type === 'secret');
+  if (!environment.isPrivate || !secrets) return environment;
+  const masked = cloneDeep(environment);
+  for (const pair of masked.kvPairData ?? []) {
+    if (pair.type === 'secret') pair.value = vaultEnvironmentMaskValue;
+  }
+  const vault = masked.data?.[vaultEnvironmentPath];
+  if (isPlainObject(vault)) {
+    for (const name of Object.keys(vault)) vault[name] = vaultEnvironmentMaskValue;
+  }
+  return masked;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building a context.
+
+interface Layer {
+  data: Record<string, any>;
+  dataPropertyOrder?: KeyOrder | null;
+}
+
+/** Rebuilds a layer from its stored key order: listed keys only, in the listed order. */
+function applyKeyOrder(data: Record<string, any>, order: KeyOrder | null | undefined): Record<string, any> {
+  const paths = order ? Object.keys(order) : [];
+  if (!order || paths.length === 0) return cloneDeep(data);
+  const rebuild = (value: any, path: string): any => {
+    if (Array.isArray(value)) {
+      return value.map((item, index) => (isPlainObject(item) ? rebuild(item, `${path}${JSON_ORDER_SEPARATOR}${index}`) : cloneDeep(item)));
+    }
+    if (isPlainObject(value)) {
+      const keys = order[path];
+      if (!Array.isArray(keys)) return cloneDeep(value);
+      const out: Record<string, any> = {};
+      for (const key of keys) {
+        if (Object.prototype.hasOwnProperty.call(value, key)) {
+          setOwn(out, key, rebuild(value[key], `${path}${JSON_ORDER_SEPARATOR}${key}`));
+        }
+      }
+      return out;
+    }
+    return value;
+  };
+  return rebuild(data, paths[0]);
+}
+
+const hasTemplateStart = (value: unknown) =>
+  typeof value === 'string' && (value.includes('{{') || value.includes('{%'));
+
+/** Keys without templates first, so that templates see plain values of the same layer. */
+export function _getOrderedEnvironmentKeys(data: Record<string, any>): string[] {
+  return Object.keys(data)
+    .filter((key) => !DANGEROUS_KEYS.has(key))
+    .map((key, index) => ({ key, index, weight: _nunjucksSortValue(data[key]) }))
+    .sort((a, b) => a.weight - b.weight || a.index - b.index)
+    .map(({ key }) => key);
+}
+
+export function _nunjucksSortValue(value: unknown): number {
+  return hasTemplateStart(value) ? 2 : 1;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function isSelfReference(text: string, key: string): boolean {
+  return new RegExp(`\\{\\{ ?${escapeRegExp(key)}[ |][^}]*\\}\\}`).test(text);
+}
+
+async function mergeLayer(target: Record<string, any>, data: Record<string, any>): Promise<void> {
+  for (const key of _getOrderedEnvironmentKeys(data)) {
+    const value = data[key];
+    if (typeof value === 'string' && isSelfReference(value, key)) {
+      target[key] = await render(value, target, null, 'keep', 'Environment');
+    } else if (isPlainObject(value) && isPlainObject(target[key])) {
+      await mergeLayer(target[key], value);
+    } else {
+      target[key] = value;
+    }
+  }
+}
+
+export interface BuildRenderContextOptions {
+  ancestors?: DocumentRecord[];
+  rootGlobalEnvironment?: Layer | null;
+  subGlobalEnvironment?: Layer | null;
+  rootEnvironment?: Layer | null;
+  subEnvironment?: Layer | null;
+  userUploadEnvironment?: Layer | null;
+  transientVariables?: Layer | null;
+  baseContext?: RenderContextAccessors;
+  /** Needed to decrypt vault secrets for the purposes that show them. */
+  services?: VaultServices;
+}
+
+const STABILISING_PASSES = 3;
+
+export async function buildRenderContext(options: BuildRenderContextOptions): Promise<RenderContext> {
+  const { ancestors = [], baseContext } = options;
+  const folderLayers: Layer[] = [...ancestors]
+    .reverse()
+    .filter((doc) => isPlainObject(doc.environment))
+    .map((doc) => ({ data: doc.environment, dataPropertyOrder: doc.environmentPropertyOrder }));
+  const layers = [
+    options.rootGlobalEnvironment,
+    options.subGlobalEnvironment,
+    options.rootEnvironment,
+    options.subEnvironment,
+    ...folderLayers,
+    options.userUploadEnvironment,
+    options.transientVariables,
+  ].filter((layer): layer is Layer => !!layer && isPlainObject(layer.data));
+
+  const context: RenderContext = attachContextAccessors({}, baseContext);
+  for (const layer of layers) {
+    await mergeLayer(context, applyKeyOrder(layer.data, layer.dataPropertyOrder));
+  }
+
+  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) {
+    const secrets = await maskOrDecryptVaultDataIfNecessary(context[vaultEnvironmentPath], baseContext?.getPurpose(), options.services);
+    const existing = context[vaultEnvironmentRuntimePath];
+    if (existing !== undefined && !isPlainObject(existing)) {
+      const error = new RenderError(
+        `${vaultEnvironmentRuntimePath} is a reserved key for quillfox vault, please rename your environment with vault as key.`,
+      );
+      error.type = 'render';
+      throw error;
+    }
+    context[vaultEnvironmentRuntimePath] = { ...(isPlainObject(secrets) ? secrets : {}), ...(existing ?? {}) };
+    delete context[vaultEnvironmentPath];
+  }
+
+  // References chained through up to three variables resolve; values a pass leaves alone are done.
+  const keys = _getOrderedEnvironmentKeys(context);
+  const stable = new Set<string>();
+  for (let pass = 0; pass < STABILISING_PASSES; pass++) {
+    for (const key of keys) {
+      if (stable.has(key)) continue;
+      const current = context[key];
+      const rendered = await render(current, context, null, 'keep', 'Environment');
+      if (rendered === current) stable.add(key);
+      else context[key] = rendered;
+    }
+  }
+  return context;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Finding the layers of a document.
+
+export const RENDER_CONTEXT_ANCESTOR_TYPES = [
+  'Request',
+  'GrpcRequest',
+  'WebSocketRequest',
+  'McpRequest',
+  'RequestGroup',
+  'Workspace',
+  'Project',
+  'MockRoute',
+  'MockServer',
+];
+
+export async function getRenderContextAncestors(
+  doc: DocumentRecord | null | undefined,
+  services: Pick<RenderServices, 'withAncestors'>,
+): Promise<DocumentRecord[]> {
+  if (!doc) return [];
+  return services.withAncestors(doc, RENDER_CONTEXT_ANCESTOR_TYPES);
+}
+
+export interface GetRenderContextOptions {
+  request?: DocumentRecord | null;
+  environment?: string | EnvironmentRecord | null;
+  baseEnvironment?: EnvironmentRecord | null;
+  userUploadEnvironment?: EnvironmentLayer | null;
+  transientVariables?: EnvironmentLayer | null;
+  ancestors?: DocumentRecord[];
+  purpose?: RenderPurpose;
+  extraInfo?: unknown;
+  services: RenderServices;
+}
+
+function recordKeySources(keyContext: Record<string, string>, data: unknown, displayName: string): void {
+  const visit = (value: unknown, keys: (string | number)[]) => {
+    keyContext[ObjectPath.stringify(keys)] = displayName;
+    if (Array.isArray(value)) value.forEach((item, index) => visit(item, [...keys, index]));
+    else if (isPlainObject(value)) for (const key of Object.keys(value)) visit(value[key], [...keys, key]);
+  };
+  visit(data, ['_']);
+}
+
+export async function getRenderContext(options: GetRenderContextOptions): Promise<RenderContext> {
+  const { request, services, purpose, extraInfo } = options;
+  const ancestors = options.ancestors ?? (await getRenderContextAncestors(request, services));
+  const workspace = ancestors.find((doc) => doc.type === 'Workspace');
+  if (!workspace) throw new Error('Failed to render. Could not find workspace');
+  const project = ancestors.find((doc) => doc.type === 'Project');
+
+  let rootGlobalEnvironment: EnvironmentRecord | null = null;
+  let subGlobalEnvironment: EnvironmentRecord | null = null;
+  const meta = await services.getWorkspaceMeta(workspace._id);
+  if (meta?.activeGlobalEnvironmentId) {
+    const active = await services.getEnvironmentById(meta.activeGlobalEnvironmentId);
+    if (active) {
+      if (active.parentId.startsWith('wrk_')) {
+        rootGlobalEnvironment = active;
+      } else {
+        subGlobalEnvironment = active;
+        rootGlobalEnvironment = await services.getEnvironmentById(active.parentId);
+      }
+    }
+  }
+
+  const rootEnvironment = options.baseEnvironment ?? (await services.getOrCreateBaseEnvironment(workspace._id));
+  let subEnvironment: EnvironmentRecord | null = null;
+  if (typeof options.environment === 'string') subEnvironment = await services.getEnvironmentById(options.environment);
+  else if (options.environment) subEnvironment = options.environment;
+  // The base environment chosen as sub-environment is one layer, not two: merging it twice would
+  // apply its self-references twice.
+  if (subEnvironment && subEnvironment._id === rootEnvironment?._id) subEnvironment = null;
+
+  const keyContext: Record<string, string> = {};
+  if (rootGlobalEnvironment) recordKeySources(keyContext, rootGlobalEnvironment.data, rootGlobalEnvironment.name || 'Base Environment (Project)');
+  if (subGlobalEnvironment) {
+    recordKeySources(keyContext, subGlobalEnvironment.data, `${subGlobalEnvironment.name || 'Environment'} (Project Sub-Environment)`);
+  }
+  if (rootEnvironment) recordKeySources(keyContext, rootEnvironment.data, rootEnvironment.name || 'Base Environment (API Collection)');
+  if (subEnvironment) {
+    recordKeySources(keyContext, subEnvironment.data, `${subEnvironment.name || 'Environment'} (API Collection Sub-Environment)`);
+  }
+  for (const doc of ancestors) {
+    if ('environment' in doc && 'name' in doc) recordKeySources(keyContext, doc.environment, doc.name || '');
+  }
+  if (options.userUploadEnvironment) {
+    recordKeySources(keyContext, options.userUploadEnvironment.data, options.userUploadEnvironment.name || 'uploadData');
+  }
+  if (options.transientVariables) {
+    recordKeySources(keyContext, options.transientVariables.data, options.transientVariables.name || 'scriptLocalVariables');
+  }
+
+  const settings = await services.getSettings();
+  const environmentId =
+    typeof options.environment === 'string' ? options.environment : (options.environment?._id ?? 'n/a');
+  const globalEnvironmentId = subGlobalEnvironment?._id ?? rootGlobalEnvironment?._id;
+  const dataFolders = Array.isArray(settings?.dataFolders) ? [...settings.dataFolders] : [];
+  const baseContext: RenderContextAccessors = {
+    getMeta: () => ({ requestId: request?._id, workspaceId: workspace._id }),
+    getKeysContext: () => ({ keyContext }),
+    getPurpose: () => purpose,
+    getExtraInfo: () => extraInfo,
+    getEnvironmentId: () => environmentId,
+    getGlobalEnvironmentId: () => globalEnvironmentId,
+    getProjectId: () => project?._id,
+    getSettings: () => ({ dataFolders }),
+  };
+
+  return buildRenderContext({
+    ancestors,
+    rootGlobalEnvironment,
+    subGlobalEnvironment,
+    rootEnvironment,
+    subEnvironment,
+    userUploadEnvironment: options.userUploadEnvironment,
+    transientVariables: options.transientVariables,
+    baseContext,
+    services,
+  });
+}

@@ -1,0 +1,221 @@
+import { CONTENT_TYPE_GRAPHQL, type RenderPurpose } from './templating/constants';
+import { cloneDeep, getRenderContext, getRenderContextAncestors, render, type RenderContext } from './render-context';
+import type {
+  CookieJarDocument,
+  DocumentRecord,
+  EnvironmentLayer,
+  EnvironmentRecord,
+  HeaderRecord,
+  RenderServices,
+  RequestAuthentication,
+  RequestRecord,
+} from './render-types';
+import { applyPathParametersToUrl, setDefaultProtocol, SINGLE_VALUE_HEADERS } from './render-url';
+
+// ---------------------------------------------------------------------------------------------
+// Inheritance from folders (folders are given nearest first).
+
+interface InheritanceInput {
+  request: RequestRecord;
+  requestGroups: DocumentRecord[];
+}
+
+export function getAuthObjectOrNull(authentication: unknown): RequestAuthentication | null {
+  if (!authentication || typeof authentication !== 'object') return null;
+  if (Object.keys(authentication).length === 0 || !('type' in authentication)) return null;
+  return authentication as RequestAuthentication;
+}
+
+export function isAuthEnabled(authentication: RequestAuthentication | null | undefined): boolean {
+  return authentication?.disabled !== true;
+}
+
+export function getOrInheritAuthentication({ request, requestGroups }: InheritanceInput): RequestAuthentication {
+  const own = getAuthObjectOrNull(request.authentication);
+  if (own && isAuthEnabled(own)) return own;
+  for (const group of requestGroups) {
+    const inherited = getAuthObjectOrNull(group.authentication);
+    if (inherited && isAuthEnabled(inherited)) return inherited;
+  }
+  return { type: 'none' };
+}
+
+const byLowerName = new Intl.Collator(undefined);
+
+export function getOrInheritHeaders({ request, requestGroups }: InheritanceInput): { name: string; value: string }[] {
+  const merged = new Map<string, { name: string; value: string }>();
+  const sources = [...requestGroups].reverse().map((group) => group.headers ?? []);
+  sources.push(request.headers ?? []);
+  for (const headers of sources) {
+    for (const header of headers as HeaderRecord[]) {
+      if (!header || header.disabled || !String(header.name ?? '').trim()) continue;
+      const key = header.name.toLowerCase();
+      const value = String(header.value ?? '');
+      const earlier = merged.get(key);
+      if (!earlier || SINGLE_VALUE_HEADERS.includes(key)) merged.set(key, { name: header.name, value });
+      else merged.set(key, { name: header.name, value: `${earlier.value}, ${value}` });
+    }
+  }
+  return [...merged.entries()]
+    .sort(([a], [b]) => byLowerName.compare(a, b))
+    .map(([, header]) => header);
+}
+
+export function shouldSuppressUserAgent({ request, requestGroups }: InheritanceInput): boolean {
+  if (request.disableUserAgentHeader) return true;
+  const all = [...(request.headers ?? []), ...requestGroups.flatMap((group) => (group.headers ?? []) as HeaderRecord[])];
+  const userAgents = all.filter((header) => String(header?.name ?? '').toLowerCase() === 'user-agent');
+  return userAgents.length > 0 && userAgents.every((header) => header.disabled);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rendering a request.
+
+export interface RenderedRequest {
+  suppressUserAgent: boolean;
+  cookieJar: CookieJarDocument;
+  cookies: never[];
+  isPrivate: false;
+  _id: string;
+  authentication: RequestAuthentication;
+  pathParameters?: { name: string; value?: string }[];
+  body?: RequestRecord['body'];
+  created?: number;
+  modified?: number;
+  description: string;
+  headers: { name: string; value: string }[];
+  metaSortKey?: number;
+  method?: string;
+  name?: string;
+  parameters?: { name: string; value?: string }[];
+  parentId: string;
+  settingDisableRenderRequestBody?: boolean;
+  settingEncodeUrl?: boolean;
+  settingSendCookies?: boolean;
+  settingStoreCookies?: boolean;
+  settingRebuildPath?: boolean;
+  settingFollowRedirects?: string | boolean;
+  disableUserAgentHeader?: boolean;
+  type: string;
+  url: string;
+  preRequestScript?: string;
+  afterResponseScript?: string;
+}
+
+export interface GetRenderedRequestOptions {
+  request: RequestRecord;
+  environment?: string | EnvironmentRecord | null;
+  baseEnvironment?: EnvironmentRecord | null;
+  userUploadEnvironment?: EnvironmentLayer | null;
+  transientVariables?: EnvironmentLayer | null;
+  extraInfo?: unknown;
+  purpose?: RenderPurpose;
+  ignoreUndefinedEnvVariable?: boolean;
+  services: RenderServices;
+}
+
+/** Keeps a GraphQL comment that ends in a closing brace from reading as the end of a template comment. */
+function protectGraphQLComments(body: RequestRecord['body']): void {
+  if (!body || !body.text || body.mimeType !== CONTENT_TYPE_GRAPHQL) return;
+  try {
+    const parsed = JSON.parse(body.text);
+    if (typeof parsed?.query !== 'string') return;
+    parsed.query = parsed.query.replace(/#\}/g, '# }');
+    body.text = JSON.stringify(parsed);
+  } catch {
+    // Not JSON: the body is sent as written.
+  }
+}
+
+const withoutDisabled = <T extends { disabled?: boolean }>(list: T[] | undefined) =>
+  Array.isArray(list) ? list.filter((item) => !item?.disabled) : list;
+
+/**
+ * Turns a stored request into the request to send, with the context it used. It works on a copy:
+ * the record the caller holds is never changed.
+ */
+export async function getRenderedRequestAndContext(
+  options: GetRenderedRequestOptions,
+): Promise<{ context: RenderContext; request: RenderedRequest }> {
+  const { services } = options;
+  const request: RequestRecord = cloneDeep(options.request);
+  const ancestors = await getRenderContextAncestors(request, services);
+  const workspace = ancestors.find((doc) => doc.type === 'Workspace');
+  const requestGroups = ancestors.filter((doc) => doc.type === 'RequestGroup');
+  const cookieJar = workspace ? await services.getOrCreateCookieJar(workspace._id) : undefined;
+
+  const context = await getRenderContext({
+    request,
+    environment: options.environment,
+    ancestors,
+    purpose: options.purpose,
+    extraInfo: options.extraInfo,
+    baseEnvironment: options.baseEnvironment,
+    userUploadEnvironment: options.userUploadEnvironment,
+    transientVariables: options.transientVariables,
+    services,
+  });
+  const jar = cloneDeep(cookieJar as CookieJarDocument);
+
+  protectGraphQLComments(request.body);
+  const description = request.description ?? '';
+  request.description = '';
+  const suppressUserAgent = shouldSuppressUserAgent({ request, requestGroups });
+  request.headers = getOrInheritHeaders({ request, requestGroups });
+  request.authentication = getOrInheritAuthentication({ request, requestGroups });
+
+  const cookies = jar.cookies ?? [];
+  const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
+  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual');
+
+  const rendered = await render(
+    { _request: request, _cookieJar: { ...jar, cookies: manualCookies } },
+    context,
+    request.settingDisableRenderRequestBody ? /^body/ : null,
+    'throw',
+    '',
+    options.ignoreUndefinedEnvVariable ?? false,
+  );
+  const renderedRequest = rendered._request;
+  const renderedJar: CookieJarDocument = { ...rendered._cookieJar, cookies: [...rendered._cookieJar.cookies, ...otherCookies] };
+  const renderedDescription = await render(description, context, null, 'keep');
+
+  const body = renderedRequest.body;
+  if (body && Array.isArray(body.params)) body.params = withoutDisabled(body.params);
+  const authentication = renderedRequest.authentication?.disabled ? {} : (renderedRequest.authentication ?? {});
+  const url = applyPathParametersToUrl(setDefaultProtocol(renderedRequest.url ?? ''), renderedRequest.pathParameters);
+
+  return {
+    context,
+    request: {
+      suppressUserAgent,
+      cookieJar: renderedJar,
+      cookies: [],
+      isPrivate: false,
+      _id: renderedRequest._id,
+      authentication,
+      pathParameters: renderedRequest.pathParameters,
+      body,
+      created: renderedRequest.created,
+      modified: renderedRequest.modified,
+      description: renderedDescription,
+      headers: withoutDisabled(renderedRequest.headers) ?? [],
+      metaSortKey: renderedRequest.metaSortKey,
+      method: renderedRequest.method,
+      name: renderedRequest.name,
+      parameters: withoutDisabled(renderedRequest.parameters),
+      parentId: renderedRequest.parentId,
+      settingDisableRenderRequestBody: renderedRequest.settingDisableRenderRequestBody,
+      settingEncodeUrl: renderedRequest.settingEncodeUrl,
+      settingSendCookies: renderedRequest.settingSendCookies,
+      settingStoreCookies: renderedRequest.settingStoreCookies,
+      settingRebuildPath: renderedRequest.settingRebuildPath,
+      settingFollowRedirects: renderedRequest.settingFollowRedirects,
+      disableUserAgentHeader: renderedRequest.disableUserAgentHeader,
+      type: renderedRequest.type,
+      url,
+      preRequestScript: renderedRequest.preRequestScript,
+      afterResponseScript: renderedRequest.afterResponseScript,
+    },
+  };
+}
