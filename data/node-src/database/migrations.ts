@@ -189,7 +189,6 @@ function migratePluginSandbox(doc: Doc): Doc {
 // read, a concurrent read, a restart after a crash) finds the document instead of adding one;
 // the stored list is dropped only after every certificate is stored.
 const certificatesInFlight = new Map<string, Promise<boolean>>();
-const certificatesDone = new Set<string>();
 
 function emptyToNull(value: unknown): unknown {
   return value === undefined || value === '' ? null : value;
@@ -219,14 +218,10 @@ async function ensureClientCertificate(id: string, patch: Doc): Promise<void> {
 async function extractCertificates(workspace: Doc): Promise<boolean> {
   const entries: unknown[] = workspace.certificates;
   const workspaceId: string = workspace._id;
-  const keys = entries.map((entry, index) => certificateId(workspaceId, index, isRecord(entry) ? entry : {}));
-  if (keys.every(key => certificatesDone.has(key))) {
-    return true;
-  }
   // One after another, in list order.
   for (const [index, entry] of entries.entries()) {
     const source: Doc = isRecord(entry) ? entry : {};
-    await ensureClientCertificate(keys[index], {
+    await ensureClientCertificate(certificateId(workspaceId, index, source), {
       parentId: workspaceId,
       host: source.host || '',
       passphrase: emptyToNull(source.passphrase),
@@ -235,7 +230,6 @@ async function extractCertificates(workspace: Doc): Promise<boolean> {
       pfx: emptyToNull(source.pfx),
       isPrivate: false,
     });
-    certificatesDone.add(keys[index]);
   }
 
   // Write the stored record back without its list, but only while it is still the record
