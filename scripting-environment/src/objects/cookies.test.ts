@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { getNewConsole } from './console';
 import { Cookie, CookieJar, CookieList, CookieObject, mergeCookieJar } from './cookies';
-import type { StoredCookie, StoredCookieJar } from './records';
+import type { CookieJar as StoredCookieJar } from 'quillfox-data/src/models/cookie-jar';
+
+import type { StoredCookie } from './records';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -61,7 +63,7 @@ describe('Cookie', () => {
 });
 
 function storedJar(cookies: Partial<StoredCookie>[]): StoredCookieJar {
-  return { _id: 'jar_1', type: 'CookieJar', parentId: 'wrk_1', name: 'Default Jar', cookies: cookies as StoredCookie[] };
+  return { _id: 'jar_1', type: 'CookieJar', parentId: 'wrk_1', modified: 1, created: 1, name: 'Default Jar', cookies: cookies as StoredCookie[] };
 }
 
 describe('CookieJar', () => {

@@ -6,9 +6,9 @@ import { mergeClientCertificates, mergeRequestBody, mergeRequests, mergeSettings
 import type { ClientCertificateRecord, ProxySettings, RequestRecord } from './records';
 import { Request, RequestBody } from './request';
 
-const settings: ProxySettings = { _id: 'set_1', proxyEnabled: false, httpProxy: '', httpsProxy: '', noProxy: 'localhost', timeout: 0 };
+const settings: ProxySettings & Record<string, unknown> = { _id: 'set_1', proxyEnabled: false, httpProxy: '', httpsProxy: '', noProxy: 'localhost', timeout: 0 };
 
-function record(patch: Partial<RequestRecord> = {}): RequestRecord {
+function record(patch: Partial<RequestRecord> = {}): RequestRecord & Record<string, unknown> {
   return {
     _id: 'req_1',
     type: 'Request',

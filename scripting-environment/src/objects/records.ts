@@ -1,107 +1,36 @@
-// Record shapes of the stored documents that a script run reads and gives back. They follow the
-// data package's documents field for field; only the fields the object model touches are named.
+// The stored documents that a script run reads and gives back, narrowed to the fields the object
+// model reads; the full documents of the data package fit these shapes.
+import type { ClientCertificate } from 'quillfox-data/src/models/client-certificate';
+import { init as clientCertificateInit } from 'quillfox-data/src/models/client-certificate';
+import type { BaseCookieJar, Cookie } from 'quillfox-data/src/models/cookie-jar';
+import type { BaseRequest, HttpRequestBody, Request, RequestBodyParameter } from 'quillfox-data/src/models/request';
+import type { BaseSettings, Settings } from 'quillfox-data/src/models/settings';
 
-export interface StoredCookie {
-  id: string;
-  key: string;
-  value: string;
-  expires?: Date | string | number | null;
-  domain?: string;
-  path?: string;
-  secure?: boolean;
-  httpOnly?: boolean;
-  extensions?: unknown[];
-  creation?: unknown;
-  creationIndex?: unknown;
-  hostOnly?: boolean;
-  pathIsDefault?: unknown;
-  lastAccessed?: unknown;
-  source?: string;
-  [attribute: string]: any;
-}
+export type StoredCookie = Cookie;
 
-export interface StoredCookieJar {
-  name: string;
-  cookies: StoredCookie[];
-  [field: string]: any;
-}
+export type StoredCookieJar = BaseCookieJar;
 
-export interface RequestNameValue {
-  name: string;
-  value: string;
-  disabled?: boolean;
-  [field: string]: any;
-}
+export type RequestBodyRecord = HttpRequestBody;
 
-export interface RequestBodyParameterRecord {
-  name: string;
-  value: string;
-  type?: string;
-  fileName?: string;
-  multiline?: boolean | string;
-  disabled?: boolean;
-  [field: string]: any;
-}
-
-export interface RequestBodyRecord {
-  mimeType?: string | null;
-  text?: string;
-  fileName?: string;
-  params?: RequestBodyParameterRecord[];
-}
+export type RequestBodyParameterRecord = RequestBodyParameter;
 
 export type RequestAuthenticationRecord = Record<string, any>;
 
-export interface RequestRecord {
-  _id?: string;
-  name: string;
-  url: string;
-  method: string;
-  parameters?: RequestNameValue[];
-  headers?: RequestNameValue[];
-  body?: RequestBodyRecord;
-  authentication?: RequestAuthenticationRecord;
-  preRequestScript?: string;
-  afterResponseScript?: string;
-  pathParameters?: { name: string; value: string }[];
-  [field: string]: any;
-}
+export type RequestRecord = Pick<BaseRequest, 'name' | 'url' | 'method'> &
+  Partial<Pick<BaseRequest, 'parameters' | 'headers' | 'body' | 'authentication' | 'preRequestScript' | 'afterResponseScript' | 'pathParameters'>> & {
+    _id?: string;
+  };
 
-export interface ProxySettings {
-  proxyEnabled: boolean;
-  httpProxy: string;
-  httpsProxy: string;
-  noProxy: string;
-  [field: string]: any;
-}
+export type ProxySettings = Pick<BaseSettings, 'proxyEnabled' | 'httpProxy' | 'httpsProxy' | 'noProxy'>;
 
-export interface ClientCertificateRecord {
-  _id: string;
-  type: string;
-  parentId: string;
-  modified: number;
-  created: number;
-  isPrivate: boolean;
-  name: string;
-  host: string;
-  disabled: boolean;
-  cert: string | null;
-  key: string | null;
-  pfx: string | null;
-  passphrase: string | null;
-  [field: string]: any;
-}
+export type ClientCertificateRecord = ClientCertificate & { name?: string };
 
 /** The defaults of a new stored client certificate. */
 export function clientCertificateDefaults() {
-  return {
-    parentId: '',
-    host: '',
-    passphrase: null,
-    disabled: false,
-    cert: null,
-    key: null,
-    pfx: null,
-    isPrivate: false,
-  };
+  return clientCertificateInit();
 }
+
+// The stored documents must keep fitting these shapes; the compiler checks it here.
+type Fits<T extends U, U> = T;
+export type RequestDocumentFits = Fits<Request, RequestRecord>;
+export type SettingsDocumentFits = Fits<Settings, ProxySettings>;

@@ -310,7 +310,7 @@ export class Request extends Property {
     const out: Record<string, string[]> = {};
     for (const header of entriesOf(this.headers)) {
       if (!header.key) continue;
-      if (options?.enabled && header.disabled === true) continue;
+      if (options?.enabled && header.disabled) continue;
       if (options?.sanitizeKeys && (header.value === '' || header.value === undefined || header.value === null)) continue;
       const name = options?.ignoreCase ? header.key.toLocaleLowerCase() : header.key;
       if (Object.prototype.hasOwnProperty.call(out, name)) out[name].push(header.value);
