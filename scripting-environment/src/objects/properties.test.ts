@@ -24,6 +24,13 @@ describe('PropertyList lookups', () => {
     expect(keys(list)).toEqual(['A:1', 'B:2']);
   });
 
+  it('matches keyless entries for text items and for items without a key', () => {
+    const list = new PropertyList<{ key?: string }>(Variable, undefined, [{ key: 'a' }, {}, { key: 'b' }]);
+    expect(list.indexOf('b')).toBe(1);
+    expect(list.indexOf({ key: 'b' })).toBe(2);
+    expect(list.indexOf({})).toBe(1);
+  });
+
   it('gives the entry itself for classes without a value of their own', () => {
     const v = new Variable({ key: 'k', value: 'v' });
     const list = new VariableList(undefined, [v]);

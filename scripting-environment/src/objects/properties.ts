@@ -288,8 +288,12 @@ export class PropertyList<T = any> {
   }
 
   indexOf(item: unknown): number {
-    const wanted = typeof item === 'string' ? item : this.keyOf(item);
-    return this.list.findIndex((entry) => this.keyOf(entry) === wanted);
+    // A text has no key field of its own, so keyless entries match it as well.
+    const own = typeof item === 'string' ? undefined : this.keyOf(item);
+    return this.list.findIndex((entry) => {
+      const key = this.keyOf(entry);
+      return (typeof item === 'string' && key === item) || key === own;
+    });
   }
 
   has(item: unknown, _value?: unknown): boolean {
