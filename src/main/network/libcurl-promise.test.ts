@@ -30,6 +30,7 @@ let engine: CurlTransferEngine;
 let server: TestServer;
 const seen: Seen[] = [];
 let gzipHits = 0;
+const BIG = Buffer.from(Array.from({ length: 8 * 1024 * 1024 }, (_, i) => (i * 7) % 251));
 const lastSeen = () => seen[seen.length - 1];
 
 function request(overrides: Partial<RenderedRequest> = {}): RenderedRequest {
@@ -63,6 +64,10 @@ beforeAll(async () => {
       if (url.pathname === '/bad-gzip') {
         gzipHits += 1;
         return res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' }).end('plainly not gzip');
+      }
+      if (url.pathname === '/big') {
+        res.writeHead(200, { 'content-length': BIG.length });
+        return res.end(BIG);
       }
       if (url.pathname === '/gzip') return res.writeHead(200, { 'content-encoding': 'gzip' }).end(zlib.gzipSync('unzipped text'));
       res.setHeader('content-type', 'text/plain');
@@ -221,6 +226,13 @@ describe('responses, redirects and failures', () => {
     expect(out.headerResults[1].headers).toContainEqual({ name: 'location', value: '/echo' });
     expect(out.patch.url).toBe(`${server.url}/echo`);
     expect(body(out)).toBe('GET /echo');
+  });
+
+  it('streams a large body to its file intact', async () => {
+    const out = await send(`${server.url}/big`);
+    expect(out.patch.bytesContent).toBe(BIG.length);
+    expect(fs.readFileSync(out.responseBodyPath!).equals(BIG)).toBe(true);
+    expect(out.debugTimeline.some(e => e.name === 'Text' && /^Received \d+(\.\d)? KB chunk$/.test(e.value))).toBe(true);
   });
 
   it('does not follow redirects when the request says off', async () => {

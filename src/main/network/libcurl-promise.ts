@@ -26,6 +26,7 @@ import {
   timelineText,
 } from './curl-options';
 import { createDefaultFileAccessPolicy, type FileAccessPolicy } from './file-access';
+import { BodyFile } from './body-file';
 import { buildMultipart } from './multipart';
 import { redactTimelineEntry } from './timeline-redaction';
 
@@ -33,6 +34,10 @@ const require = createRequire(import.meta.url);
 const libcurl = require('node-libcurl') as typeof import('node-libcurl');
 const { Curl, Easy, Multi, CurlAuth, CurlCode, CurlHttpVersion, CurlInfoDebug, CurlNetrc, CurlPause, CurlProtocol, CurlProxy, CurlSslOpt, CurlWriteFunc } = libcurl;
 type Easy = EasyHandle;
+
+const BODY_WRITE_BUFFER = 1024 * 1024;
+/** libcurl's receive buffer: large chunks mean fewer callbacks into JavaScript on big bodies. */
+const RECEIVE_BUFFER = 256 * 1024;
 
 /** libcurl's CURL_HTTP_VERSION_3 (the binding's own constant for it is wrong). */
 const CURL_HTTP_VERSION_3 = 30;
@@ -111,6 +116,8 @@ export class CurlTransferEngine {
   /** Cancel actions by request id; a set, since two transfers of one request may overlap. */
   private readonly cancelCurlRequestHandlers = new Map<string, Set<() => void>>();
   private readonly dataDirectory: () => string;
+  /** Responses folders made already, so that a transfer does not ask the file system each time. */
+  private readonly knownDirectories = new Set<string>();
   private readonly fileAccess: FileAccessPolicy;
   private readonly resolveProxy: (url: string) => Promise<string | null | undefined>;
   private readonly appVersion: string;
@@ -157,6 +164,7 @@ export class CurlTransferEngine {
       if (socketPath) curl.setOpt('UNIX_SOCKET_PATH', socketPath);
       curl.setOpt('VERBOSE', true);
       curl.setOpt('NOPROGRESS', true);
+      curl.setOpt('BUFFERSIZE', RECEIVE_BUFFER);
       curl.setOpt('ACCEPT_ENCODING', noDecompress ? null : '');
       if (caCert) curl.setOpt('CAINFO_BLOB', caCert);
       curl.setOpt('SSL_OPTIONS', CurlSslOpt.NativeCa);
@@ -292,10 +300,14 @@ export class CurlTransferEngine {
     let multipartFile: string | undefined;
 
     let bodyPath: string;
+    let bodyFile: BodyFile | undefined;
     let debugTimeline: ResponseTimelineEntry[];
     try {
       const responsesDir = path.join(this.dataDirectory(), 'responses');
-      await fs.promises.mkdir(responsesDir, { recursive: true });
+      if (!this.knownDirectories.has(responsesDir)) {
+        await fs.promises.mkdir(responsesDir, { recursive: true });
+        this.knownDirectories.add(responsesDir);
+      }
       bodyPath = path.join(responsesDir, `${randomUUID()}.response`);
 
       if (finalUrl.startsWith('file://')) throw new Error('Local file URIs are not supported');
@@ -343,6 +355,13 @@ export class CurlTransferEngine {
       }
 
       curl.setOpt('HTTPHEADER', parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary }));
+      try {
+        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
+      } catch (error) {
+        // The responses folder may have been removed since it was made.
+        this.knownDirectories.delete(responsesDir);
+        throw error;
+      }
     } catch (error) {
       curl?.close();
       closeUpload();
@@ -355,35 +374,36 @@ export class CurlTransferEngine {
       };
     }
 
-    return this.perform({ options, curl, bodyPath, debugTimeline, closeUpload });
+    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload });
+  }
+
+  private async closeBodyFile(bodyFile: BodyFile): Promise<void> {
+    const failure = await bodyFile.close().catch((error: Error) => error);
+    if (failure) {
+      this.knownDirectories.clear();
+      this.log(`[curl] Failed to write the response body ${bodyFile.filePath}`, failure);
+    }
   }
 
   private perform({
     options,
     curl,
-    bodyPath,
+    bodyFile,
     debugTimeline,
     closeUpload,
   }: {
     options: CurlRequestOptions;
     curl: Easy;
-    bodyPath: string;
+    bodyFile: BodyFile;
     debugTimeline: ResponseTimelineEntry[];
     closeUpload: () => void;
   }): Promise<CurlRequestOutput> {
     const { requestId, settings, noDecompress } = options;
+    const bodyPath = bodyFile.filePath;
     const showSecrets = settings.showSecretsInTimeline === true;
     const limitKB = settings.maxTimelineDataSizeKB || 1;
 
     return new Promise<CurlRequestOutput>(resolve => {
-      const bodyFile = fs.createWriteStream(bodyPath);
-      const bodyWritten = new Promise<void>(done => {
-        bodyFile.once('close', () => done());
-        bodyFile.once('error', error => {
-          this.log(`[curl] Failed to write the response body ${bodyPath}`, error);
-          done();
-        });
-      });
       let bytesContent = 0;
       let waitingForDrain = false;
       let paused = false;
@@ -399,7 +419,7 @@ export class CurlTransferEngine {
         bytesContent += chunk.length;
         if (!bodyFile.write(chunk)) {
           waitingForDrain = true;
-          bodyFile.once('drain', () => {
+          bodyFile.onceDrained(() => {
             waitingForDrain = false;
             if (paused && !ended) {
               paused = false;
@@ -453,16 +473,14 @@ export class CurlTransferEngine {
             url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
           };
           curl.close();
-          bodyFile.end();
-          await bodyWritten;
+          await this.closeBodyFile(bodyFile);
           resolve({ patch, debugTimeline, headerResults: parseHeaderBlock(Buffer.concat(headerChunks)), responseBodyPath: bodyPath });
           return;
         }
 
         const elapsedTime = elapsed();
         curl.close();
-        bodyFile.end();
-        await bodyWritten;
+        await this.closeBodyFile(bodyFile);
         // The body of a failed transfer belongs to no response.
         fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
         if (code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress) {
