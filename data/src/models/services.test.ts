@@ -119,3 +119,15 @@ describe('data operations of the document types', () => {
     expect(renamed).toMatchObject({ fileName: 'Orders', modified: 5000 });
   });
 });
+
+describe('launch statistics', () => {
+  it('moves the previous launch into the last fields at every start', async () => {
+    const { db } = await openDatabase();
+    const { incrementLaunch } = await import('./stats');
+    const first = await incrementLaunch('1.0.0');
+    expect(first).toMatchObject({ lastLaunch: null, lastVersion: null, launches: 1, currentVersion: '1.0.0' });
+    const second = await incrementLaunch('1.1.0');
+    expect(second).toMatchObject({ lastLaunch: first.currentLaunch, lastVersion: '1.0.0', currentVersion: '1.1.0', launches: 2 });
+    expect(await db.count('Stats')).toBe(1);
+  });
+});

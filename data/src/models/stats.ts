@@ -1,3 +1,4 @@
+import { database } from '../database';
 import { type BaseModel, typeTest } from './types';
 
 export const name = 'Stats';
@@ -32,4 +33,16 @@ export function init(): BaseStats {
     deletedRequests: 0,
     executedRequests: 0,
   };
+}
+
+// One write per start: the previous launch and version move to their "last" fields.
+export async function incrementLaunch(version: string): Promise<Stats> {
+  const stats = (await database.findOne<Stats>(type)) ?? (await database.docCreate<Stats>(type));
+  return database.docUpdate<Stats>(stats, {
+    currentLaunch: Date.now(),
+    lastLaunch: stats.currentLaunch,
+    currentVersion: version,
+    lastVersion: stats.currentVersion,
+    launches: stats.launches + 1,
+  });
 }
