@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Header, HeaderList } from './headers';
 import { Property, PropertyBase, PropertyList, unsupportedError } from './properties';
+import { Request } from './request';
 import { Variable, VariableList } from './variables';
 
 const headers = (...pairs: [string, string][]) => new HeaderList(undefined, pairs.map(([key, value]) => new Header({ key, value })));
@@ -171,6 +172,13 @@ describe('PropertyBase and Property', () => {
     expect(all[0]).not.toBe(middle);
     expect((leaf.forEachParent({}, () => undefined) as Property[]).map((p) => p.id)).toEqual(['middle']);
     expect(leaf.findInParents('anything')).toBeUndefined();
+  });
+
+  it('copies ancestors that hold URLs into working objects', () => {
+    const request = new Request({ url: 'https://e.com/p?a=1', auth: { type: 'bearer', bearer: [] } });
+    const [copy] = request.auth.forEachParent({}, () => undefined) as Request[];
+    expect(copy).not.toBe(request);
+    expect(copy.url.toString()).toBe('https://e.com/p?a=1');
   });
 
   it('tests meta keys and kinds', () => {

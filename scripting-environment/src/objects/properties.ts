@@ -1,4 +1,4 @@
-import cloneDeep from 'lodash/cloneDeep';
+import cloneDeepWith from 'lodash/cloneDeepWith';
 import isEqual from 'lodash/isEqual';
 
 import { getInterpolator } from './interpolator';
@@ -11,6 +11,11 @@ export function isEmptyValue(value: unknown): boolean {
 export function unsupportedError(featureName: string, alternative?: string): Error {
   const suffix = alternative ? `, please use ${alternative} instead temporarily.` : '';
   return new Error(`${featureName} is not supported yet${suffix}`);
+}
+
+// A structural copy would share URL objects with the original; they are copied as well.
+export function deepCopy<T>(value: T): T {
+  return cloneDeepWith(value, (v) => (v instanceof URL ? new URL(v.href) : undefined));
 }
 
 // Fields that never reach the plain form: the kind tag, and the parent link, which would make the
@@ -58,7 +63,7 @@ export class PropertyBase {
     while (queue.length > 0) {
       const ancestor = queue.shift();
       if (!ancestor) continue;
-      const copy = cloneDeep(ancestor);
+      const copy = deepCopy(ancestor);
       const goOn = iterator(copy);
       visited.push(copy);
       if (isEmptyValue(goOn)) break;
@@ -72,7 +77,7 @@ export class PropertyBase {
     while (queue.length > 0) {
       const ancestor = queue.shift();
       if (!ancestor) continue;
-      const copy = cloneDeep(ancestor);
+      const copy = deepCopy(ancestor);
       const meta = typeof copy.meta === 'function' ? copy.meta() : {};
       if (Object.prototype.hasOwnProperty.call(meta, property)) {
         if (!customizer || !isEmptyValue(customizer(copy))) return copy;
