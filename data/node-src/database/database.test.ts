@@ -303,6 +303,26 @@ describe('change buffering', () => {
     expect(batches).toHaveLength(2);
   });
 
+  it('stops a delivery at a failing listener and fails the buffered operation with it', async () => {
+    const { db, batches } = await openDatabase();
+    const doc = await db.docCreate<any>('Request', {});
+    await tick();
+    batches.length = 0;
+    const later: unknown[] = [];
+    db.onChange(() => {
+      throw new Error('listener broke');
+    });
+    db.onChange(changes => void later.push(changes));
+    await expect(db.remove(doc)).rejects.toThrow('listener broke');
+    expect(batches).toHaveLength(1);
+    expect(later).toEqual([]);
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await db.docCreate('Request', {});
+    await tick();
+    expect(errors.mock.calls[0]?.[0]).toBe('[db] A change listener failed:');
+  });
+
   it('lets a wrapper replace flushChanges for the object and its own operations', async () => {
     const sent: string[][] = [];
     const db = createDatabase(plain => ({
