@@ -279,7 +279,7 @@ function isSelfReference(text: string, key: string): boolean {
 async function mergeLayer(target: Record<string, any>, data: Record<string, any>): Promise<void> {
   for (const key of _getOrderedEnvironmentKeys(data)) {
     const value = data[key];
-    if (typeof value === 'string' && isSelfReference(value, key)) {
+    if (typeof value === 'string' && value.includes('{{') && isSelfReference(value, key)) {
       target[key] = await render(value, target, null, 'keep', 'Environment');
     } else if (isPlainObject(value) && isPlainObject(target[key])) {
       await mergeLayer(target[key], value);
@@ -346,6 +346,13 @@ export async function buildRenderContext(options: BuildRenderContextOptions): Pr
     for (const key of keys) {
       if (stable.has(key)) continue;
       const current = context[key];
+      // Scalars and texts without delimiters render to themselves: stable without asking the engine.
+      if (current === null || typeof current !== 'object') {
+        if (typeof current !== 'string' || !hasTemplateDelimiters(current)) {
+          stable.add(key);
+          continue;
+        }
+      }
       const rendered = await render(current, context, null, 'keep', 'Environment');
       if (rendered === current) stable.add(key);
       else context[key] = rendered;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { attachContextAccessors } from '../common/templating/context-accessors';
 import { buildLiquidEngine } from '../common/templating/liquid-engine';
 import { builtInPluginRecord } from '../common/templating/local-template-tags';
 import type { Plugin, TemplateTag } from '../common/templating/types';
@@ -95,6 +96,13 @@ describe('render', () => {
     expect(error.reason).toBe('undefined');
   });
 
+  it('keeps template writes out of the context', async () => {
+    const context = { n: 5, a: 'A' };
+    expect(await render('{% increment n %}{% increment n %}{% assign a = "B" %}{{ a }}', { context })).toBe('56B');
+    expect(context).toEqual({ n: 5, a: 'A' });
+    expect(await render('{{ n }}{{ a }}', { context })).toBe('5A');
+  });
+
   it('uses the tagless engine when tags are not allowed', async () => {
     const error = await failure("{% uuid 'v4' %}", { allowTags: false });
     expect(error.message).toBe('tag "uuid" not found');
@@ -168,6 +176,28 @@ describe('template tags in the engine', () => {
     ]);
     reload();
     expect(await render('{% assign local = "L" %}{% inspect %}', { context: { a: 'A' } })).toBe('A|L|A-L');
+  });
+
+  it('gives tags the context accessors, also in texts they render', async () => {
+    setPluginTemplateTagsProvider(async () => [
+      {
+        plugin,
+        templateTag: pluginTag({
+          name: 'where',
+          run: (ctx) => `${ctx.context.getEnvironmentId()}:${ctx.meta?.requestId}:${ctx.renderPurpose}`,
+        }),
+      },
+      { plugin, templateTag: pluginTag({ name: 'nested', run: (ctx) => ctx.util.render('{% where %}') }) },
+    ]);
+    reload();
+    const accessors = {
+      getEnvironmentId: () => 'env_1',
+      getMeta: () => ({ requestId: 'req_1', workspaceId: 'wrk_1' }),
+      getPurpose: () => 'send',
+    };
+    const context = attachContextAccessors({ a: 1 }, accessors as any);
+    expect(await render('{% where %}|{% nested %}', { context })).toBe('env_1:req_1:send|env_1:req_1:send');
+    await expect(render('{{ getEnvironmentId }}', { context })).rejects.toMatchObject({ reason: 'undefined' });
   });
 
   it('lets a plugin tag replace a built-in tag of the same name, listed once with its priority', async () => {

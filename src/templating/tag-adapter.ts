@@ -4,7 +4,7 @@ import iconv from 'iconv-lite';
 import { CookieJar } from 'tough-cookie';
 import { Tag, type Context, type Emitter, type Liquid, type TagToken, type TopLevelToken } from 'liquidjs';
 import type { TagClass } from '../common/templating/liquid-engine';
-import { ACCESSOR_NAMES, getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
+import { ACCESSOR_NAMES, attachContextAccessors, getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
 import type {
   Plugin,
   PluginStore,
@@ -97,29 +97,31 @@ function buildUtil(scope: Record<string, any>, accessors: RenderContextAccessors
   };
 }
 
-/** The whole scope at the tag as one record: render data, template scopes, then the accessors. */
-function scopeRecord(ctx: Context): { scope: Record<string, any>; accessors?: RenderContextAccessors } {
-  const scope: Record<string, any> = ctx.getAll() as Record<string, any>;
+/** The whole scope at the tag as one record: render data, then the template's own scopes. */
+function scopeRecord(ctx: Context): { data: Record<string, any>; accessors?: RenderContextAccessors } {
   const accessors = getContextAccessors(ctx.environments);
-  if (accessors) {
-    for (const name of ACCESSOR_NAMES) scope[name] = accessors[name];
-  }
-  return { scope, accessors };
+  const data = attachContextAccessors({ ...(ctx.getAll() as Record<string, any>) }, accessors);
+  return { data, accessors };
 }
 
+/** The record a tag's run receives; `context` holds the scope and, as members, the context's accessors. */
 export function buildTemplateTagContext(
   plugin: Plugin,
-  scope: Record<string, any>,
+  data: Record<string, any>,
   accessors: RenderContextAccessors | undefined,
   renderFunction?: TagRenderFunction,
 ): TemplateTagContext {
   const host = getTemplateTagHost();
+  const context: Record<string, any> = { ...data };
+  if (accessors) {
+    for (const name of ACCESSOR_NAMES) context[name] = accessors[name];
+  }
   return {
     app: host.app,
     store: pluginStoreFor(plugin),
     network: host.network,
-    util: buildUtil(scope, accessors, renderFunction),
-    context: scope,
+    util: buildUtil(data, accessors, renderFunction),
+    context,
     meta: accessors?.getMeta(),
     renderPurpose: accessors?.getPurpose(),
   };
@@ -137,11 +139,11 @@ export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, render
     }
 
     async render(ctx: Context, emitter: Emitter): Promise<void> {
-      const { scope, accessors } = scopeRecord(ctx);
+      const { data, accessors } = scopeRecord(ctx);
       const tokens = tokenizeArgs(this.rawArgs);
       const resolved = await Promise.all(tokens.map((token) => resolveArg(token, ctx, this.liquid)));
       const values = resolved.map((value) => decodeEncoding(value));
-      const tagContext = buildTemplateTagContext(plugin, scope, accessors, renderFunction);
+      const tagContext = buildTemplateTagContext(plugin, data, accessors, renderFunction);
       const result = await templateTag.run(tagContext, ...values);
       emitter.write(tagResultText(result));
     }
