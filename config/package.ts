@@ -1,5 +1,5 @@
 // The package manifest as the application reads it: only the version is used at run time.
-import manifest from './manifest.json';
+import manifest from '../package.json';
 
 export interface PackageManifest {
   name: string;
@@ -8,7 +8,8 @@ export interface PackageManifest {
   version: string;
 }
 
-const appPackage: Readonly<PackageManifest> = Object.freeze({ ...manifest });
+const { name, productName, description, version } = manifest;
+const appPackage: Readonly<PackageManifest> = Object.freeze({ name, productName, description, version });
 
 export { appPackage as package };
 export default appPackage;
