@@ -1,6 +1,6 @@
 import { Liquid, Tag } from 'liquidjs';
 
-import { getFakerFunction } from './faker-table';
+import { fakerFunctions } from '../../../src/common/templating/faker-functions';
 
 /** Replaces every {{$name}} with a fresh value of the named generator, left to right. */
 export function replaceDynamicVariables(template: string): string {
@@ -13,7 +13,7 @@ export function replaceDynamicVariables(template: string): string {
     const inner = open >= 0 ? piece.slice(open + 2).trim() : '';
     if (open >= 0 && inner.startsWith('$')) {
       const name = inner.slice(1);
-      const generator = getFakerFunction(name);
+      const generator = fakerFunctions.get(name);
       if (!generator) throw new Error(`replaceIn: no faker function is found: ${name}`);
       out.push(piece.slice(0, open) + String(generator()));
     } else {
