@@ -161,7 +161,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   });
   app.registerStartValue('title', () => `${getProductName()} ${getAppVersion()}`);
   app.registerStartValue('storedZoomFactor', () => getZoomFactor());
-  app.on('window-adopted', (win: DesktopWindow) => adoptMainWindow(win));
+  // A page opened again by hand becomes the main window only when there is none.
+  app.on('window-adopted', (win: DesktopWindow) => {
+    if (!getMainWindow()) adoptMainWindow(win);
+  });
 
   if (mode !== 'headless') {
     void registerDefaultProtocolClient(getDefaultProtocolScheme()).then(result => {

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { chromiumArgs, writeLaunchPage } from './browser-launch';
+
+describe('opening a window', () => {
+  it('starts Chromium as an app window with its own profile, without the sandbox only as root', () => {
+    const base = { url: 'file:///data/window-launch/window-1.html', profileDir: '/data/chromium-profile', width: 1280, height: 720 };
+    const asUser = chromiumArgs(base);
+    expect(asUser).toEqual(
+      expect.arrayContaining([
+        '--app=file:///data/window-launch/window-1.html',
+        '--user-data-dir=/data/chromium-profile',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--window-size=1280,720',
+      ]),
+    );
+    expect(asUser).not.toContain('--no-sandbox');
+    expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
+  });
+
+  it('hands the secret over in a private file, not on the command line', () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-launch-')), 'window-launch');
+    const target = 'http://127.0.0.1:1234/#secret=abc</script>&window=1';
+    const url = writeLaunchPage(dir, 1, target);
+    const file = new URL(url).pathname;
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    const html = fs.readFileSync(file, 'utf8');
+    expect(html).toContain('location.replace(');
+    expect(html).not.toContain('</script>&');
+    fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+  });
+});
