@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getContextAccessors } from './render-context';
-import { getOrInheritAuthentication, getOrInheritHeaders, getRenderedRequestAndContext, shouldSuppressUserAgent } from './render-request';
+import {
+  getOrInheritAuthentication,
+  getOrInheritHeaders,
+  getRenderedRequestAndContext,
+  renderGrpcRequest,
+  renderGrpcRequestBody,
+  shouldSuppressUserAgent,
+} from './render-request';
 import { createRecordRenderServices } from './render-test-services';
 import type { DocumentRecord, RequestRecord } from './render-types';
 
@@ -180,5 +187,22 @@ describe('getRenderedRequestAndContext', () => {
     const { stored, services } = setup({ authentication: { type: 'bearer', disabled: true } }, { authentication: { type: 'bearer', disabled: true } }, { base: 'b' });
     const { request } = await getRenderedRequestAndContext({ request: stored, services });
     expect(request.authentication).toEqual({ type: 'none' });
+  });
+});
+
+describe('gRPC requests', () => {
+  it('renders the whole call, or all but the body for streaming calls, without inheritance', async () => {
+    const { stored, services } = setup(
+      { type: 'GrpcRequest', url: '{{ base }}:50051', body: { text: '{"id": "{{ base }}"}' }, metadata: [{ name: 'm', value: '{{ base }}' }], description: '{{ missing }}' },
+      { headers: [{ name: 'Folder', value: 'x' }] },
+      { base: 'b' },
+    );
+    const full = await renderGrpcRequest({ request: stored, services });
+    expect(full).toMatchObject({ url: 'b:50051', body: { text: '{"id": "b"}' }, metadata: [{ name: 'm', value: 'b' }], description: '{{ missing }}' });
+    expect(full.headers).toEqual([]);
+    const streaming = await renderGrpcRequest({ request: stored, services, skipBody: true });
+    expect(streaming.body).toEqual({ text: '{"id": "{{ base }}"}' });
+    expect(await renderGrpcRequestBody({ request: stored, services })).toEqual({ text: '{"id": "b"}' });
+    expect(stored.url).toBe('{{ base }}:50051');
   });
 });

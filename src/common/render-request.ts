@@ -219,3 +219,33 @@ export async function getRenderedRequestAndContext(
     },
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// gRPC calls: rendered whole, without inheritance; the pane merges folder metadata itself.
+
+export interface RenderGrpcRequestOptions {
+  request: RequestRecord;
+  environment?: string | EnvironmentRecord | null;
+  purpose?: RenderPurpose;
+  extraInfo?: unknown;
+  /** Client-streaming and bidirectional calls render each message as it is sent. */
+  skipBody?: boolean;
+  services: RenderServices;
+}
+
+export async function renderGrpcRequest(options: RenderGrpcRequestOptions): Promise<RequestRecord> {
+  const { request: stored, environment, purpose, extraInfo, skipBody, services } = options;
+  const context = await getRenderContext({ request: stored, environment, purpose, extraInfo, services });
+  const request = cloneDeep(stored);
+  const description = request.description ?? '';
+  request.description = '';
+  const rendered = await render(request, context, skipBody ? /^body/ : null, 'throw');
+  rendered.description = await render(description, context, null, 'keep');
+  return rendered;
+}
+
+export async function renderGrpcRequestBody(options: Omit<RenderGrpcRequestOptions, 'skipBody'>): Promise<RequestRecord['body']> {
+  const { request, environment, purpose, extraInfo, services } = options;
+  const context = await getRenderContext({ request, environment, purpose, extraInfo, services });
+  return render(request.body, context, null, 'throw');
+}

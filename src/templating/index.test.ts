@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachContextAccessors } from '../common/templating/context-accessors';
 import { buildLiquidEngine } from '../common/templating/liquid-engine';
 import { builtInPluginRecord } from '../common/templating/local-template-tags';
@@ -135,6 +135,42 @@ describe('render time limit', () => {
   it('completes when only the last node runs past the deadline', async () => {
     const engine = engineWithLimit(100);
     await expect(engine.parseAndRender('a{% slow %}', {})).resolves.toBe('as');
+  });
+});
+
+describe('slow renders', () => {
+  it('warn once after five seconds and still complete', async () => {
+    let finish!: (value: string) => void;
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    setPluginTemplateTagsProvider(async () => [
+      {
+        plugin,
+        templateTag: pluginTag({
+          name: 'wait',
+          run: () =>
+            new Promise<string>((resolve) => {
+              finish = resolve;
+              started();
+            }),
+        }),
+      },
+    ]);
+    reload();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const result = render('{% wait %}!');
+      await running;
+      vi.advanceTimersByTime(5000);
+      finish('done');
+      expect(await result).toBe('done!');
+      vi.advanceTimersByTime(10000);
+      expect(warn.mock.calls.filter(([line]) => String(line).includes('within 5 seconds'))).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+      warn.mockRestore();
+    }
   });
 });
 
