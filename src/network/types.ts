@@ -124,7 +124,6 @@ export interface TransferSettings {
   dataFolders?: string[];
   /** Show authorization values and token-request secrets unredacted in the timeline. */
   showSecretsInTimeline?: boolean;
-  [field: string]: unknown;
 }
 
 export interface ClientCertificate {
@@ -134,7 +133,6 @@ export interface ClientCertificate {
   key?: string | null;
   pfx?: string | null;
   passphrase?: string | null;
-  [field: string]: unknown;
 }
 
 export interface ResponseTimelineEntry {

@@ -1,13 +1,25 @@
+import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
+import { getAppVersion } from '../../common/environment';
 import { curlContract } from './curl.contract';
 import { getAuthHeader } from './get-auth-header';
-import { getCurlEngine, type CurlTransferEngine } from './libcurl-promise';
+import { CurlTransferEngine, setCurlEngine } from './libcurl-promise';
 
-/** Registers the transfer operations; the handlers hand the engine's results back unchanged. */
-export function registerCurlHandlers(engine: CurlTransferEngine = getCurlEngine()): void {
+/** The main process's engine: body files go to the data directory's responses folder. */
+export function createMainCurlEngine(): CurlTransferEngine {
+  return new CurlTransferEngine({ dataDirectory: () => app.getPath('userData'), appVersion: getAppVersion() });
+}
+
+/**
+ * Registers the transfer operations; the handlers hand the engine's results back unchanged.
+ * The engine also becomes the one that main-process senders reach through `curlRequest`.
+ */
+export function registerCurlHandlers(engine: CurlTransferEngine = createMainCurlEngine()): CurlTransferEngine {
+  setCurlEngine(engine);
   implementContract(curlContract, {
     curlRequest: (_event, options) => engine.curlRequest(options),
     cancelCurlRequest: (_event, requestId) => engine.cancelCurlRequest(requestId),
     getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
   });
+  return engine;
 }

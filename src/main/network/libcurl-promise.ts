@@ -541,3 +541,4 @@ export function setCurlEngine(engine: CurlTransferEngine): void {
 
 export const curlRequest = (options: CurlRequestOptions) => getCurlEngine().curlRequest(options);
 export const cancelCurlRequest = (requestId: string) => getCurlEngine().cancelCurlRequest(requestId);
+export const createConfiguredCurlInstance = (input: ConfiguredCurlInput) => getCurlEngine().createConfiguredCurlInstance(input);

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeClient, type Transport } from '../../../desktop/window/bridge-client';
+import { createBridgeObject } from '../../../desktop/window/bridge-object';
+import { startHttpServer, type TestServer } from '../../../test/servers/http';
+import { startMain, type RunningMain } from '../start';
+import { curlContract } from './curl.contract';
+import { registerCurlHandlers } from './curl-ipc';
+import type { CurlTransferEngine } from './libcurl-promise';
+
+function wsConnector(url: string, origin: string) {
+  return (handlers: { onMessage: (text: string) => void; onClose: (code: number) => void }) =>
+    new Promise<Transport>((resolve, reject) => {
+      const socket = new WebSocket(url, { headers: { origin } });
+      socket.once('open', () => resolve({ send: text => socket.send(text), close: () => socket.close(1000) }));
+      socket.once('error', reject);
+      socket.on('message', data => handlers.onMessage(String(data)));
+      socket.on('close', code => handlers.onClose(code));
+    });
+}
+
+describe('curl bridge area', () => {
+  let main: RunningMain;
+  let dataPath: string;
+  let server: TestServer;
+  let client: BridgeClient;
+  let engine: CurlTransferEngine;
+
+  beforeAll(async () => {
+    dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-curl-ipc-'));
+    server = await startHttpServer((req, res) => {
+      if (req.url === '/slow') return void setTimeout(() => res.end('late'), 3000);
+      res.end(`bridged ${req.headers.authorization ?? ''}`);
+    });
+    main = (await startMain({ dataPath, headless: true, port: 0, print: () => undefined }))!;
+    engine = registerCurlHandlers();
+    const hash = new URLSearchParams(new URL(main.url).hash.slice(1));
+    const query = new URLSearchParams({ secret: hash.get('secret')!, window: hash.get('window')! });
+    client = new BridgeClient({ connect: wsConnector(`${main.origin.replace(/^http/, 'ws')}/__bridge?${query}`, main.origin), reconnect: false });
+    await client.connect();
+  });
+
+  afterAll(async () => {
+    client?.close();
+    engine?.close();
+    await main?.quit();
+    await server?.close();
+    fs.rmSync(dataPath, { recursive: true, force: true });
+  });
+
+  it('computes the header and runs the transfer for a window, writing the body into the data directory', async () => {
+    const bridge = createBridgeObject(client, curlContract);
+    const req = { _id: 'req_b', url: '', method: 'GET', body: {}, headers: [], authentication: { type: 'bearer', token: 'tok' } };
+    const { header } = await bridge.getAuthHeader(req, `${server.url}/`);
+    expect(header).toEqual({ name: 'Authorization', value: 'Bearer tok' });
+    const out = await bridge.curlRequest({ requestId: 'req_b', req, finalUrl: `${server.url}/`, settings: {}, certificates: [], caCertficatePath: null, authHeader: header });
+    expect(out.patch.error).toBeUndefined();
+    expect(path.dirname(out.responseBodyPath!)).toBe(path.join(dataPath, 'responses'));
+    expect(fs.readFileSync(out.responseBodyPath!, 'utf8')).toBe('bridged Bearer tok');
+  });
+
+  it('cancels a transfer by a one-way message', async () => {
+    const bridge = createBridgeObject(client, curlContract);
+    const req = { _id: 'req_c', url: '', method: 'GET', body: {}, headers: [], authentication: {} };
+    const pending = bridge.curlRequest({ requestId: 'req_c', req, finalUrl: `${server.url}/slow`, settings: {}, certificates: [], caCertficatePath: null });
+    await new Promise(resolve => setTimeout(resolve, 150));
+    bridge.cancelCurlRequest('req_c');
+    expect((await pending).patch).toMatchObject({ statusMessage: 'Abort', error: 'Request aborted' });
+  });
+});
