@@ -172,6 +172,16 @@ describe('header lines and bodies on the wire', () => {
     expect(out.debugTimeline.find(e => e.name === 'DataOut')?.value).toMatch(/^\(\d+(\.\d)? KB hidden\)$/);
   });
 
+  it('reads the file that passed the check: a percent-encoded path is decoded for both', async () => {
+    fs.writeFileSync(path.join(dataDir, 'with space.txt'), 'decoded one');
+    fs.mkdirSync(path.join(dataDir, 'with%20space.txt'), { recursive: true });
+    const encoded = path.join(dataDir, 'with%20space.txt');
+    await send(`${server.url}/encoded`, { method: 'POST', body: { mimeType: 'text/plain', fileName: encoded } });
+    expect(lastSeen().body.toString()).toBe('decoded one');
+    await send(`${server.url}/encoded`, { method: 'POST', body: { mimeType: 'multipart/form-data', params: [{ name: 'f', type: 'file', fileName: encoded }] } });
+    expect(lastSeen().body.toString()).toContain('filename="with%20space.txt"\r\nContent-Type: text/plain\r\n\r\ndecoded one\r\n');
+  });
+
   it.each([
     ['a body file', { method: 'POST', body: { mimeType: 'text/plain', fileName: path.join(fixtures, 'report.json') } }],
     ['a multipart file part', { method: 'POST', body: { mimeType: 'multipart/form-data', params: [{ name: 'f', type: 'file', fileName: path.join(fixtures, 'report.json') }] } }],

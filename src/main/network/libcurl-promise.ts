@@ -147,9 +147,11 @@ export class CurlTransferEngine {
     this.driver.close();
   }
 
-  private assertAllowed(filePath: string, settings: TransferSettings): void {
+  /** The path as checked; the file read is always the one that passed the check. */
+  private allowedPath(filePath: string, settings: TransferSettings): string {
     const { isAllowed, securedPath } = this.fileAccess.isPathAllowed(filePath, settings.dataFolders ?? []);
     if (!isAllowed) throw new Error(this.fileAccess.cannotAccessPathError(securedPath));
+    return securedPath;
   }
 
   async createConfiguredCurlInstance({ req, settings, caCert, certificates, socketPath, noDecompress }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[] }> {
@@ -171,20 +173,17 @@ export class CurlTransferEngine {
 
       for (const certificate of certificates) {
         if (certificate.cert) {
-          this.assertAllowed(certificate.cert, settings);
-          curl.setOpt('SSLCERT', certificate.cert);
+          curl.setOpt('SSLCERT', this.allowedPath(certificate.cert, settings));
           curl.setOpt('SSLCERTTYPE', 'PEM');
           note('Adding SSL PEM certificate');
         }
         if (certificate.pfx) {
-          this.assertAllowed(certificate.pfx, settings);
-          curl.setOpt('SSLCERT', certificate.pfx);
+          curl.setOpt('SSLCERT', this.allowedPath(certificate.pfx, settings));
           curl.setOpt('SSLCERTTYPE', 'P12');
           note('Adding SSL P12 certificate');
         }
         if (certificate.key) {
-          this.assertAllowed(certificate.key, settings);
-          curl.setOpt('SSLKEY', certificate.key);
+          curl.setOpt('SSLKEY', this.allowedPath(certificate.key, settings));
           note('Adding SSL KEY certificate');
         }
         if (certificate.passphrase) curl.setOpt('KEYPASSWD', certificate.passphrase);
@@ -328,10 +327,11 @@ export class CurlTransferEngine {
       let multipartBoundary: string | undefined;
       if (body.mimeType === 'multipart/form-data') {
         // Every file the request sends is checked, each multipart file part as well as the body file.
+        const checked = new Map<string, string>();
         for (const param of body.params ?? []) {
-          if (param.type === 'file' && param.fileName) this.assertAllowed(param.fileName, settings);
+          if (param.type === 'file' && param.fileName) checked.set(param.fileName, this.allowedPath(param.fileName, settings));
         }
-        const multipart = await buildMultipart(body.params ?? []);
+        const multipart = await buildMultipart(body.params ?? [], undefined, fileName => checked.get(fileName) ?? fileName);
         multipartFile = requestBodyPath = multipart.filePath;
         multipartBoundary = multipart.boundary;
       } else if (body.fileName) {
@@ -340,8 +340,7 @@ export class CurlTransferEngine {
       const requestBody = parseRequestBody({ body, method });
 
       if (requestBodyPath) {
-        const { isAllowed, securedPath } = this.fileAccess.isPathAllowed(requestBodyPath, settings.dataFolders ?? []);
-        if (!isAllowed) throw new Error(this.fileAccess.cannotAccessPathError(securedPath));
+        const securedPath = this.allowedPath(requestBodyPath, settings);
         if (req.authentication?.type === 'iam') throw new Error('AWS authentication not supported for provided body type');
         const { size } = await fs.promises.stat(securedPath);
         curl.setOpt('INFILESIZE_LARGE', size);

@@ -22,7 +22,12 @@ export function newMultipartBoundary(): string {
 const quoted = (text: string) => `"${text.replace(/"/g, '\\"')}"`;
 
 /** Writes a multipart/form-data body to a temporary file for libcurl to upload. */
-export async function buildMultipart(params: RequestBodyParameter[], boundary = newMultipartBoundary()): Promise<MultipartBuildResult> {
+export async function buildMultipart(
+  params: RequestBodyParameter[],
+  boundary = newMultipartBoundary(),
+  /** Where a file part's bytes are read from; the transfer passes the path it checked. */
+  sourceOf: (fileName: string) => string = fileName => fileName,
+): Promise<MultipartBuildResult> {
   const filePath = path.join(os.tmpdir(), `${Math.random()}.body`);
   // Exclusive creation: never write through a file or link someone placed there.
   const stream = fs.createWriteStream(filePath, { flags: 'wx', mode: 0o600 });
@@ -47,8 +52,9 @@ export async function buildMultipart(params: RequestBodyParameter[], boundary = 
         const contentType = mimeTypes.lookup(baseName) || 'application/octet-stream';
         await write(`Content-Disposition: form-data; name=${quoted(param.name ?? '')}; filename=${quoted(baseName)}\r\n`);
         await write(`Content-Type: ${contentType}\r\n\r\n`);
-        const { size } = await fs.promises.stat(param.fileName);
-        await pipeline(fs.createReadStream(param.fileName), stream, { end: false });
+        const source = sourceOf(param.fileName);
+        const { size } = await fs.promises.stat(source);
+        await pipeline(fs.createReadStream(source), stream, { end: false });
         contentLength += size;
       } else {
         await write(`Content-Disposition: form-data; name=${quoted(param.name ?? '')}\r\n`);
