@@ -5,10 +5,14 @@ SHELL := /bin/bash
 DEB_PACKAGES := libcurl4-openssl-dev chromium git python3 make g++ curl
 export npm_config_build_from_source := true
 
-.PHONY: start test setup deps-system deps-node typecheck lint unit e2e bench
+.PHONY: start build test setup deps-system deps-node typecheck lint unit e2e bench
 
-start: setup
+start: setup build
 	npx tsx src/entry.main.ts $(ARGS)
+
+# The main window's page, served by the main process from dist/client.
+build: setup
+	npx vite build
 
 test: setup typecheck lint unit e2e
 
