@@ -245,6 +245,30 @@ describe('responses, redirects and failures', () => {
     expect(out.debugTimeline.some(e => e.name === 'Text' && /^Received \d+(\.\d)? KB chunk$/.test(e.value))).toBe(true);
   });
 
+  it.each([
+    [{ maxRedirects: 1 }, /redirects hit maximum/],
+    [{ maxRedirects: 0 }, undefined],
+    [{ maxRedirects: -1 }, undefined],
+  ])('with %j the two-hop chain ends in %s', async (settings, error) => {
+    const out = await send(`${server.url}/redirect/1`, {}, { settings });
+    if (error) expect(out.patch.error).toMatch(error);
+    else expect(out.patch.error).toBeUndefined();
+  });
+
+  it.each([
+    ['the defaults', {}, {}, ['Using default HTTP version', 'Enable timeout of 30000ms', 'Enable SSL validation'], ['Enable cookie sending']],
+    ['no time limit', { timeout: 0 }, {}, ['Enable SSL validation'], ['Enable timeout']],
+    ['a jar of one cookie', {}, { cookieJar: { cookies: [{ key: 'a', value: 'b', domain: '127.0.0.1', path: '/' }] } }, ['Enable cookie sending with jar of 1 cookie'], []],
+    ['an empty jar', {}, { cookieJar: { cookies: [] } }, [], ['Enable cookie sending']],
+    ['a jar with cookies off', {}, { settingSendCookies: false, cookieJar: { cookies: [{ key: 'a', value: 'b', domain: '127.0.0.1', path: '/' }] } }, [], ['Enable cookie sending']],
+    ['an unknown HTTP version', { preferredHttpVersion: 'V9' }, {}, ['Unknown HTTP version specified V9'], []],
+  ])('timeline lines for %s', async (_label, settings, req, present, absent) => {
+    const out = await send(`${server.url}/lines`, req as Partial<RenderedRequest>, { settings });
+    const texts = out.debugTimeline.filter(e => e.name === 'Text').map(e => e.value);
+    for (const line of present) expect(texts).toContain(line);
+    for (const start of absent) expect(texts.some(t => t.startsWith(start))).toBe(false);
+  });
+
   it('does not follow redirects when the request says off', async () => {
     const out = await send(`${server.url}/redirect/1`, { settingFollowRedirects: 'off' });
     expect(out.headerResults.map(h => h.code)).toEqual([302]);
