@@ -75,6 +75,28 @@ describe('render', () => {
     expect(error.type).toBe('render');
   });
 
+  it('reports the line and column of a syntax error', async () => {
+    expect(await failure('first line\n  {% if %}yes{% endif %}', { path: 'body.text' })).toMatchObject({
+      path: 'body.text',
+      location: { line: 2, column: 8 },
+      reason: 'error',
+    });
+  });
+
+  it('fails at line 1, column 1 when the plugin tags cannot be read, and tries again next time', async () => {
+    setPluginTemplateTagsProvider(async () => {
+      throw new Error('plugins unavailable');
+    });
+    reload();
+    expect(await failure('{{ a }}', { context: { a: 1 } })).toMatchObject({
+      message: 'plugins unavailable',
+      location: { line: 1, column: 1 },
+      reason: 'error',
+    });
+    setPluginTemplateTagsProvider(async () => []);
+    expect(await render('{{ a }}', { context: { a: 1 } })).toBe('1');
+  });
+
   it.each(['include', 'render', 'layout'])('blocks {%% %s %%}', async (tag) => {
     const error = await failure(`{% ${tag} 'some-file' %}`);
     expect(error.message).toBe(
