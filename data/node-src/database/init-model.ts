@@ -14,9 +14,25 @@ const BASE_KEYS = ['_id', 'type', 'parentId', 'modified', 'created'];
 export function assignFields(target: Doc, source: Doc | null | undefined): Doc {
   if (!source || typeof source !== 'object') return target;
   for (const key of Object.keys(source)) {
-    Object.defineProperty(target, key, { value: source[key], writable: true, enumerable: true, configurable: true });
+    if (key === '__proto__') {
+      Object.defineProperty(target, key, { value: source[key], writable: true, enumerable: true, configurable: true });
+    } else {
+      target[key] = source[key];
+    }
   }
   return target;
+}
+
+// A type's field set never changes, so it is worked out once per type.
+const knownKeysByType = new Map<string, Set<string>>();
+
+function knownKeys(type: string, defaults: Doc, optionalKeys: readonly string[] = []): Set<string> {
+  let known = knownKeysByType.get(type);
+  if (!known) {
+    known = new Set([...BASE_KEYS, ...Object.keys(defaults), ...optionalKeys]);
+    knownKeysByType.set(type, known);
+  }
+  return known;
 }
 
 export async function initModel<T = Doc>(type: string, ...sources: (Doc | null | undefined)[]): Promise<T> {
@@ -32,11 +48,12 @@ export async function initModel<T = Doc>(type: string, ...sources: (Doc | null |
 
   const migrated = await runMigrations(type, doc);
 
-  const known = new Set([...BASE_KEYS, ...Object.keys(defaults), ...(model.optionalKeys ?? [])]);
+  const known = knownKeys(type, defaults, model.optionalKeys);
   const result: Doc = {};
   for (const key of Object.keys(migrated)) {
     // Keys without a value are not stored until one is given.
-    if (known.has(key) && migrated[key] !== undefined) assignFields(result, { [key]: migrated[key] });
+    // The known keys never include "__proto__", so plain assignment is safe here.
+    if (known.has(key) && migrated[key] !== undefined) result[key] = migrated[key];
   }
   return result as T;
 }

@@ -1,4 +1,4 @@
-import { isEqual } from 'lodash';
+import lodash from 'lodash';
 import { database } from '../database';
 import { type BaseModel, typeTest } from './types';
 
@@ -55,7 +55,7 @@ export async function decompressRequest(compressed: string | null): Promise<Reco
 }
 
 function sameRequest(snapshot: Record<string, any>, request: Record<string, any>): boolean {
-  return Object.keys(snapshot).every(key => IGNORED_KEYS.has(key) || isEqual(snapshot[key], request[key]));
+  return Object.keys(snapshot).every(key => IGNORED_KEYS.has(key) || lodash.isEqual(snapshot[key], request[key]));
 }
 
 export async function create(request: Record<string, any>): Promise<RequestVersion> {
