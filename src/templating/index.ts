@@ -3,6 +3,7 @@ import { hasTemplateDelimiters, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from '.
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle } from '../common/templating/liquid-engine';
 import { localTemplateTags } from '../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, RenderError, translateLiquidError } from '../common/templating/render-error';
+import { sortedTagDefinitions } from '../common/templating/tag-definitions';
 import type { TagDefinition, TagListEntry } from '../common/templating/types';
 import { createLiquidTag } from './tag-adapter';
 
@@ -170,19 +171,7 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
 
 export async function getTagDefinitions(): Promise<TagDefinition[]> {
   const { tagMetadata } = await getLiquid();
-  return [...tagMetadata.values()]
-    .filter((tag) => tag.deprecated !== true)
-    .sort((a, b) => ((a.priority ?? 0) > (b.priority ?? 0) ? 1 : -1))
-    .map((tag) => ({
-      name: tag.name || '',
-      displayName: typeof tag.displayName === 'string' ? tag.displayName : tag.name || '',
-      liveDisplayName: typeof tag.liveDisplayName === 'function' ? tag.liveDisplayName : () => '',
-      description: tag.description,
-      disablePreview: typeof tag.disablePreview === 'function' ? tag.disablePreview : () => false,
-      args: tag.args ?? [],
-      actions: tag.actions ?? [],
-      priority: tag.priority,
-    }));
+  return sortedTagDefinitions([...tagMetadata.values()]);
 }
 
 export { RenderError };
