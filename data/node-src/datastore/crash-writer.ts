@@ -10,6 +10,16 @@ async function main(): Promise<void> {
   await db.autoloadPromise;
   await send({ ready: true, count: db.getAllData().length });
   const body = 'x'.repeat(2000);
+  if (mode === 'burst') {
+    // Many writes in flight at once: each is reported as soon as its own promise resolves.
+    for (let round = 0; ; round++) {
+      const writes = Array.from({ length: 50 }, (_, k) => {
+        const id = `${process.pid}-${String(round * 50 + k).padStart(7, '0')}`;
+        return db.insertAsync({ _id: id, body }).then(() => send({ acked: id, removed: false, updated: false }));
+      });
+      await Promise.all(writes);
+    }
+  }
   for (let i = 0; ; i++) {
     const id = `${process.pid}-${String(i).padStart(7, '0')}`;
     await db.insertAsync({ _id: id, i, body });

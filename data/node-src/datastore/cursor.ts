@@ -7,6 +7,9 @@ export interface CursorSource {
   executor: Executor;
   compareStrings?: StringCompare;
   _getCandidatesAsync(query: Query, dontExpireStaleDocs?: boolean): Promise<Doc[]>;
+  /** Runs a task; its outcome is handed out after the writes issued before it. */
+  _runOrdered<T>(operation: () => Promise<{ value: T; written: Promise<void> }>): Promise<T>;
+  _afterEarlierWrites<T>(value: T): { value: T; written: Promise<void> };
 }
 
 export type SortSpec = Record<string, number>;
@@ -112,7 +115,7 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
   }
 
   execAsync(): Promise<T> {
-    return this.db.executor.pushAsync(() => this._execAsync());
+    return this.db._runOrdered(async () => this.db._afterEarlierWrites(await this._execAsync()));
   }
 
   exec(callback: (err: Error | null, result?: T) => void): void {

@@ -399,9 +399,9 @@ describe('loading and the executor', () => {
 
   it('operations waiting for a load that a drop sets aside fail', async () => {
     const db = new Datastore({ filename: path.join(tempDir(), 'n.db') });
-    const waiting = db.insertAsync({ a: 1 });
+    const waiting = expect(db.insertAsync({ a: 1 })).rejects.toBeInstanceOf(DroppedBeforeLoadError);
     await db.dropDatabaseAsync();
-    await expect(waiting).rejects.toBeInstanceOf(DroppedBeforeLoadError);
+    await waiting;
   });
 
   it('creates data files 0600 and folders 0700', async () => {

@@ -68,6 +68,34 @@ const hasOwn = (obj: any, key: string): boolean => Object.prototype.hasOwnProper
 const isRecord = (v: unknown): v is Doc =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !isDate(v) && !(v instanceof RegExp);
 
+/**
+ * The outcome of a change whose lines are still being appended. The datastore's next task may
+ * run meanwhile; the caller hears of the change only once its lines are in the file. Held in
+ * a record so that a task completing with it does not wait for the write.
+ */
+export interface Pending<T> {
+  value: T;
+  written: Promise<void>;
+}
+
+const noop = (): void => {};
+
+function pendingResult<T>(value: T, written: Promise<void>): Pending<T> {
+  // Handled where it is awaited; this keeps a failed write from counting as unhandled meanwhile.
+  written.catch(() => {});
+  return { value, written };
+}
+
+async function settled<T>(pending: Pending<T>): Promise<T> {
+  await pending.written;
+  return pending.value;
+}
+
+interface Failed {
+  error: unknown;
+  written: Promise<void>;
+}
+
 function settle<T>(promise: Promise<T>, callback?: Callback<T>): void {
   promise.then(
     (res) => callback?.(null, res),
@@ -89,6 +117,7 @@ export class Datastore extends EventEmitter {
   /** The error of a failed automatic load, until a load succeeds. */
   loadError: Error | null = null;
   private autocompactionTimer: NodeJS.Timeout | null = null;
+  private deliveryTail: Promise<void> = Promise.resolve();
 
   constructor(options?: DatastoreOptions | string) {
     super();
@@ -181,6 +210,38 @@ export class Datastore extends EventEmitter {
 
   dropDatabase(callback?: Callback<void>): void {
     settle(this.dropDatabaseAsync(), callback);
+  }
+
+  /**
+   * Runs an operation as an ordinary task. Its outcome is handed out only after every earlier
+   * operation's lines are in the file, so operations complete in the order they were issued
+   * even though the next task starts while a write is under way.
+   */
+  _runOrdered<T>(operation: () => Pending<T> | Promise<Pending<T>>): Promise<T> {
+    return this.executor
+      .pushAsync(async () => {
+        let outcome: Pending<T> | Failed;
+        try {
+          outcome = await operation();
+        } catch (error) {
+          outcome = { error, written: Promise.resolve() };
+        }
+        // Tasks reach this point in issue order; the chain keeps that order for the callers.
+        const written = outcome.written;
+        const delivered = this.deliveryTail.then(() => written.then(noop, noop));
+        this.deliveryTail = delivered;
+        return { outcome, delivered };
+      })
+      .then(async ({ outcome, delivered }) => {
+        await delivered;
+        if ('error' in outcome) throw outcome.error;
+        return settled(outcome);
+      });
+  }
+
+  /** For reads, which append nothing. */
+  _afterEarlierWrites<T>(value: T): Pending<T> {
+    return { value, written: Promise.resolve() };
   }
 
   // ------------------------------------------------------------ indexes
@@ -345,9 +406,8 @@ export class Datastore extends EventEmitter {
     return prepared;
   }
 
-  async _insertAsync(newDoc: Doc): Promise<Doc>;
-  async _insertAsync(newDocs: Doc[]): Promise<Doc[]>;
-  async _insertAsync(newDoc: Doc | Doc[]): Promise<Doc | Doc[]> {
+  /** Changes memory and starts the append; `written` completes when the lines are in the file. */
+  private insertInMemory(newDoc: Doc | Doc[]): Pending<Doc | Doc[]> {
     const list = Array.isArray(newDoc);
     const prepared = list ? newDoc.map((d) => this.prepareDocumentForInsertion(d)) : [this.prepareDocumentForInsertion(newDoc)];
     for (let i = 0; i < prepared.length; i++) {
@@ -358,14 +418,20 @@ export class Datastore extends EventEmitter {
         throw err;
       }
     }
-    await this.persistence.persistNewStateAsync(prepared);
-    return list ? prepared.map((d) => deepCopy(d)) : deepCopy(prepared[0]);
+    const written = this.persistence.queueNewState(prepared);
+    return pendingResult(list ? prepared.map((d) => deepCopy(d)) : deepCopy(prepared[0]), written);
+  }
+
+  async _insertAsync(newDoc: Doc): Promise<Doc>;
+  async _insertAsync(newDocs: Doc[]): Promise<Doc[]>;
+  async _insertAsync(newDoc: Doc | Doc[]): Promise<Doc | Doc[]> {
+    return settled(this.insertInMemory(newDoc));
   }
 
   insertAsync(newDoc: Doc): Promise<Doc>;
   insertAsync(newDocs: Doc[]): Promise<Doc[]>;
   insertAsync(newDoc: Doc | Doc[]): Promise<Doc | Doc[]> {
-    return this.executor.pushAsync(() => this._insertAsync(newDoc as any));
+    return this._runOrdered(() => this.insertInMemory(newDoc));
   }
 
   insert(newDoc: Doc | Doc[], callback?: Callback<Doc | Doc[]>): void {
@@ -424,6 +490,10 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ update
 
   async _updateAsync(query: Query, updateQuery: Doc, options: UpdateOptions = {}): Promise<UpdateResult> {
+    return settled(await this.updateInMemory(query, updateQuery, options));
+  }
+
+  private async updateInMemory(query: Query, updateQuery: Doc, options: UpdateOptions): Promise<Pending<UpdateResult>> {
     if (!isRecord(query)) throw new Error('The query of an update must be a record');
     query = deepCopy(query);
     const multi = options.multi === true;
@@ -440,8 +510,8 @@ export class Datastore extends EventEmitter {
         } catch {
           toInsert = modify(deepCopy(query, true), updateQuery);
         }
-        const inserted = await this._insertAsync(toInsert);
-        return { numAffected: 1, affectedDocuments: inserted, upsert: true };
+        const inserted = this.insertInMemory(toInsert);
+        return pendingResult({ numAffected: 1, affectedDocuments: inserted.value as Doc, upsert: true }, inserted.written);
       }
     }
 
@@ -459,14 +529,17 @@ export class Datastore extends EventEmitter {
     }
     this.updateIndexes(pairs);
     const updated = pairs.map((p) => p.newDoc);
-    await this.persistence.persistNewStateAsync(updated);
-    if (!returnUpdatedDocs) return { numAffected: pairs.length, affectedDocuments: null, upsert: false };
+    const written = this.persistence.queueNewState(updated);
+    if (!returnUpdatedDocs) return pendingResult({ numAffected: pairs.length, affectedDocuments: null, upsert: false }, written);
     const copies = updated.map((d) => deepCopy(d));
-    return { numAffected: pairs.length, affectedDocuments: multi ? copies : (copies[0] ?? null), upsert: false };
+    return pendingResult(
+      { numAffected: pairs.length, affectedDocuments: multi ? copies : (copies[0] ?? null), upsert: false },
+      written,
+    );
   }
 
   updateAsync(query: Query, updateQuery: Doc, options: UpdateOptions = {}): Promise<UpdateResult> {
-    return this.executor.pushAsync(() => this._updateAsync(query, updateQuery, options));
+    return this._runOrdered(() => this.updateInMemory(query, updateQuery, options ?? {}));
   }
 
   update(
@@ -488,6 +561,10 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ remove
 
   async _removeAsync(query: Query, options: { multi?: boolean } = {}): Promise<number> {
+    return settled(await this.removeInMemory(query, options));
+  }
+
+  private async removeInMemory(query: Query, options: { multi?: boolean }): Promise<Pending<number>> {
     if (!isRecord(query)) throw new Error('The query of a removal must be a record');
     query = deepCopy(query);
     const multi = options.multi === true;
@@ -500,14 +577,14 @@ export class Datastore extends EventEmitter {
       removed.push(candidate);
       if (!multi) break;
     }
-    if (removed.length === 0) return 0;
+    if (removed.length === 0) return pendingResult(0, Promise.resolve());
     this.removeFromIndexes(removed);
-    await this.persistence.persistNewStateAsync(removed.map((d) => ({ $$deleted: true, _id: d._id })));
-    return removed.length;
+    const written = this.persistence.queueNewState(removed.map((d) => ({ $$deleted: true, _id: d._id })));
+    return pendingResult(removed.length, written);
   }
 
   removeAsync(query: Query, options: { multi?: boolean } = {}): Promise<number> {
-    return this.executor.pushAsync(() => this._removeAsync(query, options));
+    return this._runOrdered(() => this.removeInMemory(query, options ?? {}));
   }
 
   remove(query: Query, options?: { multi?: boolean } | Callback<number>, callback?: Callback<number>): void {

@@ -12,6 +12,8 @@ const wrap = (key: unknown): unknown => (key === undefined ? ABSENT : key);
 const unwrap = (key: unknown): unknown => (key === ABSENT ? undefined : key);
 const compareKeys = (a: unknown, b: unknown): number => {
   if (a === b) return 0;
+  // Ids and parent ids are texts: the common case skips the kind ladder.
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : 1;
   return compareThings(unwrap(a), unwrap(b));
 };
 

@@ -257,10 +257,15 @@ function reviveDates(v: any): any {
 
 /** The record of one datafile line; throws for a line that is not one. */
 export function deserialize(line: string): Doc {
+  return deserializeLine(line, true);
+}
+
+/** `deserialize`, skipping the search for dates when the reader knows the text holds none. */
+export function deserializeLine(line: string, mayHoldDates: boolean): Doc {
   // JSON.parse makes "__proto__" an own field, never a prototype.
   const obj = JSON.parse(line);
   if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) throw new Error('Not a record line');
-  return line.includes('"$$date"') ? reviveDates(obj) : obj;
+  return mayHoldDates && line.includes('"$$date"') ? reviveDates(obj) : obj;
 }
 
 // ---------------------------------------------------------------- updates

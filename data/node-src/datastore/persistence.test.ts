@@ -1,5 +1,5 @@
 import { fork } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -190,10 +190,60 @@ describe('loading the datafile', () => {
   });
 });
 
+describe('appending', () => {
+  it('operations issued together complete in issue order, failures included, and lines follow that order', async () => {
+    const file = path.join(tempDir(), 'order.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await db.autoloadPromise;
+    const order: string[] = [];
+    const ops: Promise<unknown>[] = [];
+    for (let i = 0; i < 50; i++) {
+      ops.push(db.insertAsync({ _id: `d${i}` }).then(() => order.push(`insert ${i}`)));
+      if (i % 10 === 0) ops.push(db.insertAsync({ _id: `d${i}` }).catch(() => order.push(`clash ${i}`)));
+      if (i % 7 === 0) ops.push(db.countAsync({}).then((n) => order.push(`count ${n}`)));
+    }
+    await Promise.all(ops);
+    const expected: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      expected.push(`insert ${i}`);
+      if (i % 10 === 0) expected.push(`clash ${i}`);
+      if (i % 7 === 0) expected.push(`count ${i + 1}`);
+    }
+    expect(order).toEqual(expected);
+    expect(fileLines(file).map((l) => deserialize(l)._id)).toEqual(Array.from({ length: 50 }, (_, i) => `d${i}`));
+  });
+
+  it('a failed append reaches its caller and leaves the change in memory', async () => {
+    const file = path.join(tempDir(), 'gone.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await db.autoloadPromise;
+    rmSync(file);
+    mkdirSync(file);
+    await expect(db.insertAsync({ _id: 'a' })).rejects.toThrow(/EISDIR/);
+    expect(db.getAllData().map((d) => d._id)).toEqual(['a']);
+  });
+
+  it('a serialising hook that fails fails only its own operation', async () => {
+    const file = path.join(tempDir(), 'hookfail.db');
+    const db = new Datastore({
+      filename: file,
+      afterSerialization: async (s: string) => {
+        if (s.includes('"bad"')) throw new Error('hook refused');
+        return s;
+      },
+      beforeDeserialization: (s: string) => s,
+    });
+    await db.loadDatabaseAsync();
+    const results = await Promise.allSettled([db.insertAsync({ _id: 'a' }), db.insertAsync({ _id: 'bad' }), db.insertAsync({ _id: 'c' })]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(fileLines(file).map((l) => deserialize(l)._id)).toEqual(['a', 'c']);
+  });
+});
+
 describe('crash safety', () => {
   const writer = path.join(here, 'crash-writer.ts');
 
-  function runWriter(file: string, mode: 'plain' | 'compact', killAfter: number) {
+  function runWriter(file: string, mode: 'plain' | 'compact' | 'burst', killAfter: number) {
     return new Promise<{ acked: Map<string, { removed: boolean; updated: boolean }>; startCount: number }>((resolve, reject) => {
       const child = fork(writer, [file, mode], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
       let stderr = '';
@@ -229,7 +279,7 @@ describe('crash safety', () => {
     return db;
   }
 
-  it.each(['plain', 'compact'] as const)(
+  it.each(['plain', 'compact', 'burst'] as const)(
     'every acknowledged write survives a SIGKILL (%s writes)',
     async (mode) => {
       const file = path.join(tempDir(), 'crash.db');

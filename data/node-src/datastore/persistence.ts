@@ -3,7 +3,7 @@
 import type { Readable } from 'node:stream';
 import type { EventEmitter } from 'node:events';
 import { Index, type IndexOptions } from './indexes';
-import { deserialize, serialize, type Doc } from './model';
+import { deserializeLine, serialize, type Doc } from './model';
 import type { Executor } from './executor';
 import * as storage from './storage';
 
@@ -44,7 +44,7 @@ export interface RawData {
 }
 
 /** The raw line each loaded document came from, so that the rewrite at load need not serialise again. */
-type LineCache = WeakMap<Doc, string>;
+type LineCache = Map<Doc, string>;
 
 export class Persistence {
   db: PersistenceOwner;
@@ -54,6 +54,7 @@ export class Persistence {
   modes: storage.Modes;
   afterSerialization?: SerializationHook;
   beforeDeserialization?: SerializationHook;
+  private appender: storage.AppendFile | null = null;
 
   constructor(options: PersistenceOptions) {
     this.db = options.db;
@@ -99,15 +100,51 @@ export class Persistence {
         await this.line({ $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse } }),
       );
     }
+    // The rename replaces the file: later appends must go to the new one.
+    await this.closeAppender();
     await storage.crashSafeWriteFileLinesAsync(this.filename as string, lines, this.modes);
     this.db.emit('compaction.done');
   }
 
   async persistNewStateAsync(records: Doc[]): Promise<void> {
-    if (this.inMemoryOnly || records.length === 0) return;
-    let text = '';
-    for (const record of records) text += `${await this.line(record)}\n`;
-    await storage.appendFileAsync(this.filename as string, text, { encoding: 'utf8', mode: this.modes.fileMode });
+    await this.queueNewState(records);
+  }
+
+  /**
+   * Starts the append of the records and gives back its completion, so that the datastore
+   * can run its next operation while the write is under way. Records of later calls always
+   * follow those of earlier ones in the file.
+   */
+  queueNewState(records: Doc[]): Promise<void> {
+    if (this.inMemoryOnly || records.length === 0) return Promise.resolve();
+    let text: string | Promise<string>;
+    if (this.afterSerialization) {
+      text = (async () => {
+        let out = '';
+        for (const record of records) out += `${await this.line(record)}\n`;
+        return out;
+      })();
+    } else {
+      try {
+        text = '';
+        for (const record of records) text += `${serialize(record)}\n`;
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode);
+    return this.appender.append(text);
+  }
+
+  /** Completes when every append started so far has ended, whatever its outcome. */
+  appendsSettled(): Promise<void> {
+    return this.appender ? this.appender.idle() : Promise.resolve();
+  }
+
+  private async closeAppender(): Promise<void> {
+    const appender = this.appender;
+    this.appender = null;
+    await appender?.close();
   }
 
   /** Applies the lines in order; the last document record of an id wins, a removal forgets it. */
@@ -116,18 +153,22 @@ export class Persistence {
     const indexes = new Map<string, IndexOptions>();
     let dataLength = 0;
     let corruptItems = 0;
-    const apply = (raw: string, text: string): void => {
+    const apply = (raw: string, text: string, mayHoldDates: boolean): void => {
       let doc: Doc;
       try {
-        doc = deserialize(text);
+        doc = deserializeLine(text, mayHoldDates);
       } catch {
         corruptItems++;
         return;
       }
       if (doc._id) {
         if (doc.$$deleted === true) {
+          const earlier = byId.get(doc._id);
+          if (earlier !== undefined) lineCache?.delete(earlier);
           byId.delete(doc._id);
         } else {
+          const earlier = byId.get(doc._id);
+          if (earlier !== undefined) lineCache?.delete(earlier);
           byId.set(doc._id, doc);
           lineCache?.set(doc, raw);
         }
@@ -138,11 +179,11 @@ export class Persistence {
       }
     };
     const hook = this.beforeDeserialization;
-    const feed = async (raw: string): Promise<void> => {
+    const feed = async (raw: string, mayHoldDates = true): Promise<void> => {
       if (raw === '') return;
       dataLength++;
       if (!hook) {
-        apply(raw, raw);
+        apply(raw, raw, mayHoldDates);
         return;
       }
       let text: string;
@@ -152,7 +193,7 @@ export class Persistence {
         corruptItems++;
         return;
       }
-      apply(raw, text);
+      apply(raw, text, true);
     };
     const finish = (): RawData => {
       if (dataLength > 0) {
@@ -178,10 +219,13 @@ export class Persistence {
     const { feed, finish, sync } = this.reader(lineCache);
     let rest = '';
     for await (const chunk of stream) {
-      const parts = (rest + chunk).split('\n');
+      const text = rest + chunk;
+      // One search per chunk instead of one per line.
+      const mayHoldDates = text.includes('"$$date"');
+      const parts = text.split('\n');
       rest = parts.pop() as string;
       for (const part of parts) {
-        if (sync) void feed(part);
+        if (sync) void feed(part, mayHoldDates);
         else await feed(part);
       }
     }
@@ -204,9 +248,10 @@ export class Persistence {
       return;
     }
     const filename = this.filename as string;
+    await this.closeAppender();
     await storage.ensureParentDirectoryExistsAsync(filename, this.modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, this.modes.fileMode);
-    const lineCache: LineCache | undefined = this.afterSerialization ? undefined : new WeakMap();
+    const lineCache: LineCache | undefined = this.afterSerialization ? undefined : new Map();
     const { data, indexes } = await this.treatRawStreamAsync(storage.readFileStream(filename), lineCache);
     for (const [fieldName, definition] of indexes) {
       // The id index is the datastore's own and always unique.
@@ -231,7 +276,10 @@ export class Persistence {
     this.db._replaceIndexTable();
     this.db.ttlIndexes.clear();
     if (!this.inMemoryOnly) {
-      await this.db.executor.pushAsync(() => storage.ensureFileDoesntExistAsync(this.filename as string), true);
+      await this.db.executor.pushAsync(async () => {
+        await this.closeAppender();
+        await storage.ensureFileDoesntExistAsync(this.filename as string);
+      }, true);
     }
   }
 

@@ -1,6 +1,6 @@
 // File-system operations under the datafile layer: flushing, the crash-safe rewrite,
 // recovery of an interrupted rewrite, and directory creation.
-import { createReadStream, type ReadStream } from 'node:fs';
+import { close, createReadStream, open, write, type ReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -47,6 +47,101 @@ export async function appendFileAsync(
   options: { encoding?: BufferEncoding; mode?: number } = {},
 ): Promise<void> {
   await fsp.appendFile(file, text, { encoding: options.encoding ?? 'utf8', mode: options.mode ?? DEFAULT_FILE_MODE });
+}
+
+const noop = (): void => {};
+
+interface PendingAppend {
+  text: string | Promise<string>;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Appends to one file through a descriptor kept open between writes (opening the file for
+ * every write costs more than the write). Texts given while a write runs are written
+ * together by the next one, in the order given; each caller learns when its own text is in
+ * the file. Must be closed before the file is replaced.
+ */
+export class AppendFile {
+  private fd: number | null = null;
+  private pending: PendingAppend[] = [];
+  private running: Promise<void> | null = null;
+  private lastDone: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly filename: string,
+    readonly mode = DEFAULT_FILE_MODE,
+  ) {}
+
+  append(text: string | Promise<string>): Promise<void> {
+    // A text that fails is reported to its caller when its batch is written.
+    if (typeof text !== 'string') text.catch(noop);
+    const done = new Promise<void>((resolve, reject) => {
+      this.pending.push({ text, resolve, reject });
+      this.running ??= this.run();
+    });
+    this.lastDone = done.then(noop, noop);
+    return done;
+  }
+
+  /** Completes when every text given so far has been written or has failed. */
+  idle(): Promise<void> {
+    return this.lastDone;
+  }
+
+  private async run(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0);
+      const texts = await Promise.allSettled(batch.map((p) => p.text));
+      const ready: PendingAppend[] = [];
+      let joined = '';
+      texts.forEach((t, i) => {
+        if (t.status === 'fulfilled') {
+          joined += t.value;
+          ready.push(batch[i]);
+        } else {
+          batch[i].reject(t.reason);
+        }
+      });
+      try {
+        if (joined.length > 0) await this.write(joined);
+        for (const p of ready) p.resolve();
+      } catch (err) {
+        for (const p of ready) p.reject(err);
+      }
+    }
+    this.running = null;
+  }
+
+  private async write(text: string): Promise<void> {
+    if (this.fd === null) {
+      this.fd = await new Promise<number>((resolve, reject) =>
+        open(this.filename, 'a', this.mode, (err, fd) => (err ? reject(err) : resolve(fd))),
+      );
+    }
+    const fd = this.fd;
+    const data = Buffer.from(text, 'utf8');
+    let offset = 0;
+    while (offset < data.length) {
+      offset += await new Promise<number>((resolve, reject) =>
+        write(fd, data, offset, data.length - offset, null, (err, written) => (err ? reject(err) : resolve(written))),
+      );
+    }
+  }
+
+  /** Waits until every text given so far has been written or has failed. */
+  async drain(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async close(): Promise<void> {
+    await this.drain();
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    await new Promise<void>((resolve, reject) => close(fd, (err) => (err ? reject(err) : resolve())));
+  }
 }
 
 export async function flushToStorageAsync(
