@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http2 from 'node:http2';
-import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,4 +108,3 @@ export function clientCertificateName(req: http2.Http2ServerRequest): string | u
   return Array.isArray(cn) ? cn[0] : cn;
 }
 
-export type { https };

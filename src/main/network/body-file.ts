@@ -52,6 +52,10 @@ export class BodyFile {
     return this.waiting < this.highWaterMark;
   }
 
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
   onceDrained(listener: () => void): void {
     if (this.waiting < this.highWaterMark) listener();
     else this.drainListeners.push(listener);

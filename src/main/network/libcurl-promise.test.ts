@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startH2cServer, type H2cTestServer } from '../../../test/servers/h2';
 import { startForwardProxy, type TestProxy } from '../../../test/servers/proxy';
@@ -267,6 +267,23 @@ describe('responses, redirects and failures', () => {
     const texts = out.debugTimeline.filter(e => e.name === 'Text').map(e => e.value);
     for (const line of present) expect(texts).toContain(line);
     for (const start of absent) expect(texts.some(t => t.startsWith(start))).toBe(false);
+  });
+
+  it('reports a body that could not be stored (a full disk) as an error, leaving no file', async () => {
+    const before = fs.readdirSync(path.join(dataDir, 'responses')).length;
+    const spy = vi.spyOn(fs, 'writeSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    try {
+      const out = await send(`${server.url}/echo`);
+      expect(out.patch.statusMessage).toBe('Error');
+      expect(out.patch.error).toBe('Failed to write the response body: ENOSPC: no space left on device, write');
+      expect(out.responseBodyPath).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
+    await new Promise(resolve => setTimeout(resolve, 20));
+    expect(fs.readdirSync(path.join(dataDir, 'responses')).length).toBe(before);
   });
 
   it('does not follow redirects when the request says off', async () => {

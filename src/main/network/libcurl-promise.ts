@@ -376,12 +376,13 @@ export class CurlTransferEngine {
     return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload });
   }
 
-  private async closeBodyFile(bodyFile: BodyFile): Promise<void> {
+  private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
     const failure = await bodyFile.close().catch((error: Error) => error);
     if (failure) {
       this.knownDirectories.clear();
       this.log(`[curl] Failed to write the response body ${bodyFile.filePath}`, failure);
     }
+    return failure;
   }
 
   private perform({
@@ -410,6 +411,8 @@ export class CurlTransferEngine {
       const headerChunks: Buffer[] = [];
 
       curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
+        // A body that cannot be stored ends the transfer (libcurl reports a write error).
+        if (bodyFile.failed) return 0;
         // Hold libcurl back while the file catches up, so the body never piles up in memory.
         if (waitingForDrain) {
           paused = true;
@@ -472,7 +475,16 @@ export class CurlTransferEngine {
             url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
           };
           curl.close();
-          await this.closeBodyFile(bodyFile);
+          const failure = await this.closeBodyFile(bodyFile);
+          if (failure) {
+            fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
+            resolve({
+              patch: { statusMessage: 'Error', error: `Failed to write the response body: ${failure.message}`, elapsedTime: patch.elapsedTime },
+              debugTimeline,
+              headerResults: [emptyHeaderResult()],
+            });
+            return;
+          }
           resolve({ patch, debugTimeline, headerResults: parseHeaderBlock(Buffer.concat(headerChunks)), responseBodyPath: bodyPath });
           return;
         }
