@@ -134,6 +134,27 @@ describe('the bridge', () => {
     expect([echoed.error.name, echoed.error.message]).toEqual(['RangeError', 'out of range']);
   });
 
+  it('keeps secrets encrypted in their key-value file', async () => {
+    await keeper.invoke('secretStorage.setSecret', 'meridexPat', 'pat-123');
+    await new Promise(resolve => setTimeout(resolve, 150));
+    const stored = JSON.parse(fs.readFileSync(path.join(dataPath, 'localStorage', 'meridexPat'), 'utf8'));
+    expect(stored).toMatch(/^qfenc1:[0-9a-f]+$/);
+    expect(await keeper.invoke('secretStorage.getSecret', 'meridexPat')).toBe('pat-123');
+    expect(await keeper.invoke('secretStorage.getSecret', 'vault_never')).toBeNull();
+    const encrypted = await keeper.invoke('secretStorage.encryptString', 'vault key');
+    expect(encrypted).not.toContain('vault key');
+    expect(await keeper.invoke('secretStorage.decryptString', encrypted)).toBe('vault key');
+    await keeper.invoke('secretStorage.deleteSecret', 'meridexPat');
+    expect(fs.existsSync(path.join(dataPath, 'localStorage', 'meridexPat'))).toBe(false);
+    await expect(keeper.invoke('secretStorage.decryptString', 'qfenc1:00ff')).rejects.toThrow(
+      /^Error invoking remote method 'secretStorage.decryptString': Error: Can not decrypt secret/,
+    );
+  });
+
+  it('has the document store open in the data folder', () => {
+    expect(fs.existsSync(path.join(dataPath, 'quillfox.Settings.db'))).toBe(true);
+  });
+
   it.each([
     ['test.fail', [], "Error invoking remote method 'test.fail': TypeError: the handler broke"],
     ['no.such.operation', [], "Error invoking remote method 'no.such.operation': Error: No handler registered for 'no.such.operation'"],

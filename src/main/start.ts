@@ -14,7 +14,11 @@ import type { DesktopWindow } from '../../desktop/main/window';
 import { getAppVersion, getProductName } from '../common/environment';
 import { getDefaultProtocolScheme, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
 import { setInstanceLock, getInstanceLock } from './instance';
+import { createDatabase } from 'quillfox-data/node-src/database';
+import { initDatabase } from 'quillfox-data/src/database';
+import { installSafeStorage } from '../../desktop/main/safe-storage';
 import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
+import { registerSecretStorageHandlers } from './ipc/secret-storage';
 import { registerMainHandlers } from './ipc/main';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
@@ -121,6 +125,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   initializeLogging(dataPath);
   logger.addRedaction(app.launchSecret);
   initKeyValueStore(dataPath);
+  installSafeStorage(dataPath);
 
   let quitting: Promise<void> | null = null;
   const onSignal = () => void quit();
@@ -185,7 +190,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   // Ready sequence.
   await app.whenReady();
   registerMainHandlers();
+  registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
+  await initDatabase(createDatabase(), { dbPath: dataPath });
   await launchApp(lock.onSecondInstance, args);
   fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true });
 

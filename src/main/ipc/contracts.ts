@@ -2,11 +2,13 @@
 // adds its contract here.
 import { keyValueStoreContract } from './key-value-store.contract';
 import { launchContract, mainContract } from './main.contract';
+import { secretStorageContract } from './secret-storage.contract';
 import { templatingDbAuthContract } from './templating-db-auth.contract';
 
 export const windowContracts = {
   ...mainContract,
   ...launchContract,
   ...templatingDbAuthContract,
+  ...secretStorageContract,
   ...keyValueStoreContract,
 };
