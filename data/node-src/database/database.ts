@@ -19,7 +19,7 @@ import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-stora
 import { ensureDataFolder, resolveDataPath } from './data-path';
 import { assignFields, initModel } from './init-model';
 import { repairDatabase } from './repairs';
-import { decryptSecrets, encryptSecrets } from './secrets';
+import { decryptSecrets, encryptSecrets, hasPlainSecrets, SECRET_MEMBERS } from './secrets';
 
 type Doc = StoredDocument;
 
@@ -144,6 +144,21 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     for (const removed of docs) recordChange(['remove', removed, []]).catch(logDeliveryFailure);
   }
 
+  // Secrets written before they were protected are encrypted at start, and the file
+  // is rewritten so that no plain copy stays behind in older lines.
+  async function encryptLegacySecrets(): Promise<void> {
+    for (const type of Object.keys(SECRET_MEMBERS)) {
+      const ds = await ready(type).catch(() => null);
+      if (!ds) continue;
+      const legacy = ds.getAllData().filter(doc => hasPlainSecrets(type, doc));
+      if (legacy.length === 0) continue;
+      for (const doc of legacy) {
+        await ds.updateAsync({ _id: doc._id }, await encryptSecrets(type, { ...doc }, state.secretStorage), {});
+      }
+      await ds.compactDatafileAsync();
+    }
+  }
+
   // Runs buffered work and flushes its buffer whether the work succeeded or not;
   // the work's own failure wins over a failing delivery.
   async function buffered<T>(start: () => Promise<number>, work: () => Promise<T>): Promise<T> {
@@ -201,7 +216,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
       state.db = db;
       state.loaded = loaded;
 
-      if (!inMemoryOnly) await repairDatabase();
+      if (!inMemoryOnly) {
+        await encryptLegacySecrets();
+        await repairDatabase();
+      }
     },
 
     async insert<T>(doc: any): Promise<T> {

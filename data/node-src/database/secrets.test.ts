@@ -53,9 +53,10 @@ describe('secret members at rest', () => {
     const { db } = await openDatabase({ dbPath });
     const token = await db.findOne<any>('OAuth2Token');
     expect(token.accessToken).toBe('OLD-PLAIN');
-    await db.docUpdate(token, {});
+    // Encrypted at start, with no plain copy left in older lines of the file.
     const text = await fs.readFile(path.join(dbPath, 'quillfox.OAuth2Token.db'), 'utf8');
-    expect(text.trim().split('\n').at(-1)).not.toContain('OLD-PLAIN');
+    expect(text).not.toContain('OLD-PLAIN');
+    expect(text.trim().split('\n')).toHaveLength(1);
 
     const stored = text.trim().split('\n').map(line => JSON.parse(line)).at(-1);
     stored.accessToken = `${stored.accessToken.slice(0, -4)}0000`;

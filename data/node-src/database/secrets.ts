@@ -17,6 +17,11 @@ export const SECRET_MEMBERS: Readonly<Record<string, readonly string[]>> = {
 
 const hasSecret = (value: unknown) => value !== undefined && value !== null && value !== '';
 
+export function hasPlainSecrets(type: string, doc: Doc): boolean {
+  const members = SECRET_MEMBERS[type] ?? [];
+  return members.some(member => hasSecret(doc[member]) && !isEncryptedSecret(doc[member]));
+}
+
 export async function encryptSecrets<T extends Doc>(type: string, doc: T, storage: SecretStorage | null): Promise<T> {
   const members = SECRET_MEMBERS[type];
   if (!members || !storage) return doc;
