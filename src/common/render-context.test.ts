@@ -204,6 +204,13 @@ describe('deep render', () => {
     expect(await render(value, { z: 1 }, null, 'keep')).toEqual({ a: '{{ x }}', b: ['{{ y }}'], ok: '1' });
   });
 
+  it('logs the failing field without its text', async () => {
+    const warn = vi.mocked(console.warn);
+    await render({ headers: [{ value: 'Bearer s3cret {{ nope }}' }] }, {}, null, 'keep');
+    expect(warn).toHaveBeenCalledWith('Failed to render element headers[0].value');
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('s3cret');
+  });
+
   it('stops at the first other failure, naming the field', async () => {
     await expect(render({ url: 'ok', headers: [{ value: '{% nope %}' }] }, {})).rejects.toMatchObject({
       path: 'headers[0].value',

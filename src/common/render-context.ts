@@ -112,8 +112,9 @@ export async function render<T>(
     adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
 
   // Gives the value to keep after a failed step, or rethrows.
-  const onFailure = (error: any, path: string, text: string, fallback: string): string => {
-    console.warn(`Failed to render element ${path}`, text);
+  // The failing text is not logged: fields and decrypted vault values may hold credentials.
+  const onFailure = (error: any, path: string, fallback: string): string => {
+    console.warn(`Failed to render element ${path}`);
     if (errorMode === 'keep') return fallback;
     if (error?.extraInfo?.subType === 'environmentVariable') {
       missing.push(...(error.extraInfo.undefinedEnvironmentVariables ?? []));
@@ -128,7 +129,7 @@ export async function render<T>(
     try {
       result = await renderOnce(text, path);
     } catch (error) {
-      return onFailure(error, path, text, text);
+      return onFailure(error, path, text);
     }
     // A variable whose value is a tag: run the tag too.
     const hadTag = text.includes('{%') && text.includes('%}');
@@ -136,7 +137,7 @@ export async function render<T>(
       try {
         return await renderOnce(result, path);
       } catch (error) {
-        return onFailure(error, path, result, result);
+        return onFailure(error, path, result);
       }
     }
     return result;
