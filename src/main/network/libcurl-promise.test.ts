@@ -269,6 +269,12 @@ describe('responses, redirects and failures', () => {
     for (const start of absent) expect(texts.some(t => t.startsWith(start))).toBe(false);
   });
 
+  it('makes the responses folder again when it was removed', async () => {
+    fs.rmSync(path.join(dataDir, 'responses'), { recursive: true, force: true });
+    const out = await send(`${server.url}/echo`);
+    expect(body(out)).toBe('GET /echo');
+  });
+
   it('reports a body that could not be stored (a full disk) as an error, leaving no file', async () => {
     const before = fs.readdirSync(path.join(dataDir, 'responses')).length;
     const spy = vi.spyOn(fs, 'writeSync').mockImplementationOnce(() => {

@@ -346,7 +346,7 @@ export class CurlTransferEngine {
         curl.setOpt('INFILESIZE_LARGE', size);
         curl.setOpt('UPLOAD', true);
         curl.setOpt('CUSTOMREQUEST', method);
-        upload = { fd: fs.openSync(securedPath, 'r'), temporary: securedPath === multipartFile, filePath: securedPath };
+        upload = { fd: fs.openSync(securedPath, 'r'), temporary: requestBodyPath === multipartFile, filePath: securedPath };
         curl.setOpt('READDATA', upload.fd);
       } else if (requestBody !== undefined) {
         curl.setOpt('POSTFIELDS', requestBody);
@@ -357,9 +357,10 @@ export class CurlTransferEngine {
       try {
         bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       } catch (error) {
-        // The responses folder may have been removed since it was made.
-        this.knownDirectories.delete(responsesDir);
-        throw error;
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        // The responses folder was removed since it was made.
+        fs.mkdirSync(responsesDir, { recursive: true });
+        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       }
     } catch (error) {
       curl?.close();
