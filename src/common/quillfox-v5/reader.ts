@@ -12,6 +12,7 @@ import {
   MCP_CLIENT_TYPE,
   McpRequestSchema,
   MOCK_SERVER_TYPE,
+  QUILLFOX_SCHEMA_VERSION,
   type QuillfoxFile,
   validateQuillfoxFile,
 } from './schema';
@@ -445,8 +446,11 @@ const buildDocuments = (file: QuillfoxFile, doc: YAML.Document.Parsed): Imported
 
 /** Reads version 5 text as the flat documents of its workspace; raises on failure. */
 export const importData = (text: string): ImportedV5Document[] => {
-  const migrated = migrateToLatestYaml(text);
-  const doc = parseV5YamlDocument(migrated);
+  // A current text is read as it stands; parsing it once more only to learn that would double the cost.
+  let doc = parseV5YamlDocument(text);
+  if (doc.get('schema_version') !== QUILLFOX_SCHEMA_VERSION) {
+    doc = parseV5YamlDocument(migrateToLatestYaml(text));
+  }
   const result = validateQuillfoxFile(doc.toJS());
   if (!result.success) {
     throw new Error(`Failed to parse yaml file to Quillfox schema ${JSON.stringify(result.problems)}`);

@@ -120,6 +120,13 @@ describe('getQuillfoxV5DataExport', () => {
     expect(design).toContain('parameters: []');
   });
 
+  it('keeps the key order of a JSON specification', async () => {
+    const docs = designWorkspace().map(d =>
+      d.type === 'ApiSpec' ? { ...d, contents: '{"paths": {"/a": {"responses": {"default": {}, "404": {"description": "x"}, "200": {"description": "ok"}}}}}' } : d,
+    );
+    expect(await exportOf(docs)).toContain('responses:\n          default: {}\n          "404":\n            description: x\n          "200":\n');
+  });
+
   it('writes a specification that does not parse with its meta only', async () => {
     const error = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const docs = designWorkspace().map(d => (d.type === 'ApiSpec' ? { ...d, contents: 'a: [1\n' } : d));

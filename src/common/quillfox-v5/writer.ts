@@ -16,6 +16,7 @@ import {
   parseQuillfoxFile,
   QUILLFOX_SCHEMA_VERSION,
 } from './schema';
+import { parseValidJsonAsMaps } from './ordered-json';
 import { stringifyV5Yaml } from './yaml-text';
 
 export interface V5ExportOptions {
@@ -314,11 +315,7 @@ const parseSpecContents = (text: unknown): SpecContents => {
   }
   try {
     const plain = JSON.parse(text);
-    try {
-      return { plain, ordered: orderedYaml(text).toJS({ mapAsMap: true }) };
-    } catch {
-      return { plain, ordered: plain };
-    }
+    return { plain, ordered: parseValidJsonAsMaps(text) };
   } catch {
     try {
       const doc = orderedYaml(text);
