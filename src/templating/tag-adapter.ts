@@ -47,7 +47,10 @@ export function cookiesForUrl(cookies: StoredCookie[], url: string): StoredCooki
   let jar: CookieJar;
   try {
     jar = CookieJar.deserializeSync({
-      cookies: cookies.map((cookie) => ({ ...cookie, expires: cookie.expires || 'Infinity' })),
+      cookies: cookies.map((cookie) => ({
+        ...cookie,
+        expires: cookie.expires instanceof Date ? cookie.expires.toISOString() : cookie.expires || 'Infinity',
+      })),
       rejectPublicSuffixes: false,
       enableLooseMode: true,
     } as any);

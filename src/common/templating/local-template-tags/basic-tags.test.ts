@@ -205,6 +205,8 @@ describe('cookie', () => {
     { key: 'sid', value: 'abc', domain: 'example.com', path: '/', source: 'manual' },
     { key: 'SID', value: 'upper', domain: 'example.com', path: '/' },
     { key: 'other', value: 'o', domain: 'other.test', path: '/' },
+    { key: 'gone', value: 'g', domain: 'example.com', path: '/', expires: new Date(1000) },
+    { key: 'later', value: 'l', domain: 'example.com', path: '/', expires: new Date(Date.now() + 3600_000) },
   ];
   beforeEach(() => {
     installTemplateTagHost({
@@ -219,11 +221,13 @@ describe('cookie', () => {
     expect(await run(`{% cookie 'https://www.example.com/a', 'sid' %}`)).toBe('abc');
     expect(await run(`{% cookie 'https://example.com/', 'SID' %}`)).toBe('upper');
     expect(await run(`{% cookie '', 'other' %}`)).toBe('o');
+    expect(await run(`{% cookie 'https://example.com/', 'later' %}`)).toBe('l');
+    expect(await failure(`{% cookie 'https://example.com/', 'gone' %}`)).toMatch(/^No cookie with name "gone"/);
   });
 
   it('lists the available keys when nothing matches', async () => {
     expect(await failure(`{% cookie 'https://example.com/', 'Sid' %}`)).toBe(
-      'No cookie with name "Sid" found in cookie jar for url "https://example.com/"\nChoices are [\n\tsid,SID\n] for',
+      'No cookie with name "Sid" found in cookie jar for url "https://example.com/"\nChoices are [\n\tsid,SID,later\n] for',
     );
   });
 
