@@ -46,6 +46,12 @@ describe('the main window', () => {
     );
     expect(failure).toMatch(/^Error invoking remote method 'keyValueStore\.getItem': InvalidKeyError: /);
 
+    // The page's console lines reach renderer.log, not main.log.
+    await page.evaluate(() => console.error('a line from the page'));
+    const logs = path.join(dataPath, 'logs');
+    await expect.poll(() => fs.readFileSync(path.join(logs, 'renderer.log'), 'utf8')).toContain('a line from the page');
+    expect(fs.readFileSync(path.join(logs, 'main.log'), 'utf8')).not.toContain('a line from the page');
+
     await page.reload();
     await expect.poll(() => page.textContent('#status')).toBe('Connected to the main process');
 
