@@ -184,14 +184,15 @@ describe('authentication against verifying servers', () => {
   const finalCode = (out: { headerResults: { code: number }[] }) => out.headerResults.at(-1)?.code;
 
   it.each([
-    ['HMAC-SHA1', { consumerSecret: 'cons secret', tokenSecret: 'tok secret' }],
-    ['HMAC-SHA256', { consumerSecret: 'c2', tokenSecret: 't2' }],
-    ['PLAINTEXT', { consumerSecret: 'c 3', tokenSecret: '' }],
-  ])('OAuth 1.0a %s passes the RFC 5849 check, query and form parameters included', async (signatureMethod, secrets) => {
+    ['HMAC-SHA1', { consumerSecret: 'cons secret', tokenSecret: 'tok secret' }, true],
+    ['HMAC-SHA1', { consumerSecret: 'cons secret', tokenSecret: 'tok secret' }, false],
+    ['HMAC-SHA256', { consumerSecret: 'c2', tokenSecret: 't2' }, true],
+    ['PLAINTEXT', { consumerSecret: 'c 3', tokenSecret: '' }, false],
+  ])('OAuth 1.0a %s passes the RFC 5849 check, query and form parameters included (body hash %s)', async (signatureMethod, secrets, includeBodyHash) => {
     oauthSecrets = { publicKey: '', ...secrets };
     const out = await sendWithAuth(
       '/oauth1/path?b=2&a=x%20y',
-      { type: 'oauth1', signatureMethod, consumerKey: 'ck', consumerSecret: secrets.consumerSecret, tokenKey: secrets.tokenSecret ? 'tk' : '', tokenSecret: secrets.tokenSecret, includeBodyHash: true },
+      { type: 'oauth1', signatureMethod, consumerKey: 'ck', consumerSecret: secrets.consumerSecret, tokenKey: secrets.tokenSecret ? 'tk' : '', tokenSecret: secrets.tokenSecret, includeBodyHash },
       {
         method: 'POST',
         headers: [{ name: 'Content-Type', value: 'application/x-www-form-urlencoded' }],
