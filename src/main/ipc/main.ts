@@ -1,6 +1,7 @@
 // The main operation table. Rows whose owners have not landed yet join here when they do.
 import { getAllBridgeWindows, implementContract } from '../../../desktop/main/bridge';
 import { openExternal } from '../../../desktop/main/shell';
+import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
 import { restartApplication } from '../instance';
 import { mainContract } from './main.contract';
 import { registerTemplatingDbAuthIpcHandler } from './templating-db-auth';
@@ -24,5 +25,7 @@ export function registerMainHandlers(): void {
       if (url.protocol === 'http:' || url.protocol === 'https:') void openExternal(url.href);
     },
   });
+  // The transfer rows (curlRequest, cancelCurlRequest, getAuthHeader) come from the engine's area.
+  registerTransferHandlers();
   registerTemplatingDbAuthIpcHandler();
 }
