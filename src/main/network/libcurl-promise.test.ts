@@ -527,19 +527,20 @@ describe('proxy', () => {
     const out = await send(`${server.url}/via-proxy`, {}, { settings: { proxyEnabled: true, httpProxy: `127.0.0.1:${proxy.port}` } });
     expect(out.patch.error).toBeUndefined();
     expect(proxy.seen).toEqual([expect.objectContaining({ method: 'GET', target: `${server.url}/via-proxy` })]);
-    expect(out.debugTimeline.map(e => e.value)).toContain(`Using proxy: http://127.0.0.1:${proxy.port}/`);
+    expect(out.debugTimeline.map(e => e.value)).toContain(`Using proxy: http://127.0.0.1:${proxy.port}`);
     expect(body(out)).toBe('GET /via-proxy');
   });
 
   it('answers a proxy’s challenge with the credentials of the proxy URL, hidden in the timeline', async () => {
-    const guarded = await startForwardProxy({ credentials: 'user:pw' });
+    const guarded = await startForwardProxy({ credentials: 'user:p@w' });
     try {
-      const out = await send(`${server.url}/guarded`, {}, { settings: { proxyEnabled: true, httpProxy: `http://user:pw@127.0.0.1:${guarded.port}` } });
+      const out = await send(`${server.url}/guarded`, {}, { settings: { proxyEnabled: true, httpProxy: `http://user:p%40w@127.0.0.1:${guarded.port}` } });
       expect(out.patch.error).toBeUndefined();
       expect(out.headerResults.map(h => h.code)).toEqual([407, 200]);
-      expect(guarded.seen.at(-1)?.proxyAuthorization).toBe(`Basic ${Buffer.from('user:pw').toString('base64')}`);
-      expect(out.debugTimeline.map(e => e.value)).toContain(`Using proxy: http://127.0.0.1:${guarded.port}/`);
-      expect(JSON.stringify(out.debugTimeline)).not.toContain(Buffer.from('user:pw').toString('base64'));
+      expect(guarded.seen.at(-1)?.proxyAuthorization).toBe(`Basic ${Buffer.from('user:p@w').toString('base64')}`);
+      expect(out.debugTimeline.map(e => e.value)).toContain(`Using proxy: http://127.0.0.1:${guarded.port}`);
+      expect(JSON.stringify(out.debugTimeline)).not.toContain(Buffer.from('user:p@w').toString('base64'));
+      expect(JSON.stringify(out.debugTimeline)).not.toContain('p%40w');
     } finally {
       await guarded.close();
     }

@@ -100,15 +100,9 @@ function errorText(error: unknown, fallback: string): string {
   return text || fallback;
 }
 
+/** The proxy as configured, without a user name or password. */
 function proxyForDisplay(proxy: string): string {
-  try {
-    const url = new URL(proxy);
-    url.username = '';
-    url.password = '';
-    return url.toString();
-  } catch {
-    return proxy;
-  }
+  return proxy.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
 export class CurlTransferEngine {

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { redactTimelineEntry } from './timeline-redaction';
+
+const entry = (name: string, value: string) => ({ name, value, timestamp: 1 });
+
+describe('redactTimelineEntry', () => {
+  it.each([
+    ['HeaderOut', 'GET / HTTP/2\r\nauthorization: Bearer abc.def\r\nproxy-authorization: Basic eA==\r\naccept: */*\r\n', 'GET / HTTP/2\r\nauthorization: Bearer [redacted]\r\nproxy-authorization: Basic [redacted]\r\naccept: */*\r\n'],
+    ['HeaderOut', 'Authorization: tokenwithoutscheme\r\n', 'Authorization: [redacted]\r\n'],
+    ['DataOut', 'grant_type=password&username=u&password=p%20w&client_secret=s', 'grant_type=password&username=u&password=[redacted]&client_secret=[redacted]'],
+    ['DataOut', '{"password":"kept, not a form"}', '{"password":"kept, not a form"}'],
+    ['HeaderIn', 'www-authenticate: Basic realm="r"\r\n', 'www-authenticate: Basic realm="r"\r\n'],
+    ['Text', 'Authorization: shown as libcurl said', 'Authorization: shown as libcurl said'],
+  ])('%s %j', (name, value, expected) => {
+    expect(redactTimelineEntry(entry(name, value)).value).toBe(expected);
+  });
+});
