@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AuthenticationSchema } from './auth-schema';
 import { HeadersSchema, JsonSchema, MetaGroupSchema, MetaSchema } from './common-schema';
+import { SOCKET_IO_REQUEST_ID_PREFIX, WEBSOCKET_REQUEST_ID_PREFIX } from './documents';
 
 // An item carries no kind tag: a key that a kind must lack is declared `never`, so its
 // presence rejects the item while its absence leaves no trace in the output.
@@ -124,7 +125,9 @@ export const WebSocketRequestSettingsSchema = z
 export const WebsocketRequestSchema = z.object({
   url: z.string().default(''),
   name: z.string().default(''),
-  meta: MetaSchema.extend({ id: z.string().startsWith('ws-req', 'Expected an id beginning with "ws-req"') }).optional(),
+  meta: MetaSchema.extend({
+    id: z.string().startsWith(WEBSOCKET_REQUEST_ID_PREFIX, `Expected an id beginning with "${WEBSOCKET_REQUEST_ID_PREFIX}"`),
+  }).optional(),
   settings: WebSocketRequestSettingsSchema,
   authentication: AuthenticationSchema.optional(),
   headers: HeadersSchema.optional(),
@@ -155,7 +158,7 @@ export const SocketIORequestSchema = z.object({
   url: z.string().default(''),
   name: z.string().default(''),
   meta: MetaSchema.extend({
-    id: z.string().startsWith('socketio-req', 'Expected an id beginning with "socketio-req"'),
+    id: z.string().startsWith(SOCKET_IO_REQUEST_ID_PREFIX, `Expected an id beginning with "${SOCKET_IO_REQUEST_ID_PREFIX}"`),
   }).optional(),
   settings: SocketIORequestSettingsSchema,
   authentication: AuthenticationSchema.optional(),

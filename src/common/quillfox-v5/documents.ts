@@ -1,5 +1,24 @@
 // The stored documents as the format sees them: only the fields it reads and writes.
-// Type names are those of the data model's registry.
+import {
+  apiSpec,
+  cookieJar,
+  environment,
+  grpcRequest,
+  mcpRequest,
+  mockRoute,
+  mockServer,
+  protoDirectory,
+  protoFile,
+  request,
+  requestGroup,
+  socketIOPayload,
+  socketIORequest,
+  unitTest,
+  unitTestSuite,
+  webSocketPayload,
+  webSocketRequest,
+  workspace,
+} from 'quillfox-data/src/models';
 
 export interface StoredDocument {
   _id: string;
@@ -15,24 +34,24 @@ export interface StoredDocument {
 }
 
 export const DOCUMENT_TYPES = {
-  workspace: 'Workspace',
-  environment: 'Environment',
-  cookieJar: 'CookieJar',
-  apiSpec: 'ApiSpec',
-  mockServer: 'MockServer',
-  mockRoute: 'MockRoute',
-  unitTestSuite: 'UnitTestSuite',
-  unitTest: 'UnitTest',
-  requestGroup: 'RequestGroup',
-  request: 'Request',
-  grpcRequest: 'GrpcRequest',
-  webSocketRequest: 'WebSocketRequest',
-  webSocketPayload: 'WebSocketPayload',
-  socketIORequest: 'SocketIORequest',
-  socketIOPayload: 'SocketIOPayload',
-  mcpRequest: 'McpRequest',
-  protoFile: 'ProtoFile',
-  protoDirectory: 'ProtoDirectory',
+  workspace: workspace.type,
+  environment: environment.type,
+  cookieJar: cookieJar.type,
+  apiSpec: apiSpec.type,
+  mockServer: mockServer.type,
+  mockRoute: mockRoute.type,
+  unitTestSuite: unitTestSuite.type,
+  unitTest: unitTest.type,
+  requestGroup: requestGroup.type,
+  request: request.type,
+  grpcRequest: grpcRequest.type,
+  webSocketRequest: webSocketRequest.type,
+  webSocketPayload: webSocketPayload.type,
+  socketIORequest: socketIORequest.type,
+  socketIOPayload: socketIOPayload.type,
+  mcpRequest: mcpRequest.type,
+  protoFile: protoFile.type,
+  protoDirectory: protoDirectory.type,
 } as const;
 
 /** Export type key to document type name; its values are the types the writer reads. */
@@ -61,6 +80,8 @@ export type ExportType = keyof typeof MODELS_BY_EXPORT_TYPE;
 
 export const EXPORTABLE_TYPES: readonly string[] = Object.values(MODELS_BY_EXPORT_TYPE);
 
-export const WORKSPACE_ID_PREFIX = 'wrk_';
-export const VAULT_ENVIRONMENT_PATH = '__quillfox_vault';
-export const VAULT_ENVIRONMENT_MASK_VALUE = '••••••';
+export const WORKSPACE_ID_PREFIX = `${workspace.prefix}_`;
+export const WEBSOCKET_REQUEST_ID_PREFIX = webSocketRequest.prefix;
+export const SOCKET_IO_REQUEST_ID_PREFIX = socketIORequest.prefix;
+export const VAULT_ENVIRONMENT_PATH = environment.vaultEnvironmentPath;
+export const VAULT_ENVIRONMENT_MASK_VALUE = environment.vaultEnvironmentMaskValue;

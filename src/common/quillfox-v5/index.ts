@@ -19,7 +19,6 @@ export * from './schema';
 export {
   buildQuillfoxV5Export,
   getQuillfoxV5DataExport,
-  maskVaultEnvironmentData,
   removeEmptyFields,
   type V5ExportOptions,
   type V5ExportSource,
