@@ -1,0 +1,186 @@
+// The main process's network adapter: the send steps reach libcurl, the authentication header,
+// the cookie jar, timeline files, the script runner and plugin hooks through it.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { app } from '../../../desktop/main/app';
+import { addSetCookiesToCookieJar } from '../../network/cookies';
+import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter, SetCookieHop } from '../../network/send-pipeline/network-adapter';
+import { getAuthHeader } from '../network/get-auth-header';
+import { curlRequest, defaultDataDirectory } from '../network/libcurl-promise';
+
+let log: (message: string, error?: unknown) => void = message => console.log(message);
+export function setNetworkAdapterLogger(logger: typeof log): void {
+  log = logger;
+}
+
+function dataDirectory(): string {
+  if (process.env.QUILLFOX_DATA_PATH) return process.env.QUILLFOX_DATA_PATH;
+  try {
+    return app.getPath('userData');
+  } catch {
+    return defaultDataDirectory();
+  }
+}
+
+export function responsesDirectory(): string {
+  return path.resolve(dataDirectory(), 'responses');
+}
+
+export async function getTimelinePath(responseId: string): Promise<string> {
+  const base = responsesDirectory();
+  const target = path.resolve(base, `${responseId}.timeline`);
+  const relative = path.relative(base, target);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error('Invalid response ID');
+  return target;
+}
+
+async function appendText(timelinePath: string, data: string): Promise<void> {
+  await fs.mkdir(path.dirname(timelinePath), { recursive: true });
+  await fs.appendFile(timelinePath, data, 'utf8');
+}
+
+/** Whether a path is a timeline file inside the responses folder (for paths that come over the bridge). */
+export function isTimelinePathAllowed(timelinePath: unknown): timelinePath is string {
+  if (typeof timelinePath !== 'string' || !timelinePath.endsWith('.timeline')) return false;
+  const relative = path.relative(responsesDirectory(), path.resolve(timelinePath));
+  return !!relative && !relative.startsWith('..') && !path.isAbsolute(relative) && !relative.includes(path.sep);
+}
+
+/** Applies Set-Cookie strings hop by hop, each hop against its own URL. */
+export async function extractCookies(input: ExtractCookiesInput & { hops?: SetCookieHop[] }): Promise<ExtractCookiesResult> {
+  const hops = input.hops ?? [{ url: input.currentUrl, setCookieStrings: input.setCookieStrings }];
+  const total = hops.reduce((sum, hop) => sum + hop.setCookieStrings.length, 0);
+  if (input.settingStoreCookies === false || total === 0) return { cookies: [], rejectedCookies: [], totalSetCookies: 0 };
+  let cookies = input.cookieJar.cookies ?? [];
+  const rejectedCookies: string[] = [];
+  for (const hop of hops) {
+    if (hop.setCookieStrings.length === 0) continue;
+    const result = await addSetCookiesToCookieJar({ setCookieStrings: hop.setCookieStrings, currentUrl: hop.url, cookieJar: { cookies } });
+    cookies = result.cookies;
+    rejectedCookies.push(...result.rejectedCookies);
+  }
+  return { cookies, rejectedCookies, totalSetCookies: total };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Default headers and plugin hooks.
+
+export function applyDefaultHeaders<T extends { headers?: { name: string; value: string }[] }>(request: T, defaultHeaders: unknown): T {
+  const copy = structuredClone(request);
+  if (!defaultHeaders || typeof defaultHeaders !== 'object' || Array.isArray(defaultHeaders)) return copy;
+  copy.headers = copy.headers ?? [];
+  for (const [name, value] of Object.entries(defaultHeaders as Record<string, unknown>)) {
+    const existing = copy.headers.find(header => header.name.toLowerCase() === name.toLowerCase());
+    if (existing) {
+      log(`[header] Skip setting default header ${name}. Already set to ${existing.value}`);
+    } else if (value === 'null') {
+      log(`[header] Remove default header ${name}`);
+    } else {
+      copy.headers.push({ name, value: String(value) });
+      log(`[header] Set default header ${name}: ${String(value)}`);
+    }
+  }
+  return copy;
+}
+
+export function attachPluginToError(error: unknown, plugin: unknown): void {
+  try {
+    Object.defineProperty(error, 'plugin', { value: plugin, enumerable: true, configurable: true });
+  } catch {
+    // A value that cannot take a property stays as it is.
+  }
+}
+
+export interface PluginHook {
+  plugin: { name: string; [field: string]: unknown };
+  hook: (context: Record<string, any>) => unknown;
+}
+
+/** What the plugin subsystem provides to the hook steps; without one there are no hooks. */
+export interface PluginHookHost {
+  getRequestHooks(): Promise<PluginHook[]>;
+  getResponseHooks(): Promise<PluginHook[]>;
+  shouldSandboxPlugin(plugin: PluginHook['plugin']): boolean;
+  runRequestHookInSandbox(plugin: PluginHook['plugin'], index: number, request: any, context: any): Promise<Record<string, any>>;
+  runResponseHookInSandbox(plugin: PluginHook['plugin'], index: number, response: any, request: any, context: any): Promise<Record<string, any>>;
+  /** The joined plugin contexts of one hook call. */
+  hookContext(input: { plugin: PluginHook['plugin']; request: any; renderContext: any; response?: any; readOnlyRequest: boolean }): Record<string, any>;
+}
+
+let pluginHost: PluginHookHost | null = null;
+export function setPluginHookHost(host: PluginHookHost | null): void {
+  pluginHost = host;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+async function runHooks<T>(hooks: PluginHook[], start: T, step: (hook: PluginHook, index: number, current: T) => Promise<T>): Promise<T> {
+  const seen = new Map<string, number>();
+  let current = start;
+  for (const hook of hooks) {
+    const index = seen.get(hook.plugin.name) ?? 0;
+    seen.set(hook.plugin.name, index + 1);
+    try {
+      current = await step(hook, index, current);
+    } catch (raw) {
+      const error = asError(raw);
+      attachPluginToError(error, hook.plugin);
+      throw error;
+    }
+  }
+  return current;
+}
+
+export async function applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
+  const withDefaults = applyDefaultHeaders(renderedRequest, renderContext?.DEFAULT_HEADERS);
+  if (!pluginHost) return withDefaults;
+  const host = pluginHost;
+  return runHooks(await host.getRequestHooks(), withDefaults, async (hook, index, current) => {
+    if (host.shouldSandboxPlugin(hook.plugin)) {
+      const changes = await host.runRequestHookInSandbox(hook.plugin, index, current, renderContext);
+      return { ...current, ...changes };
+    }
+    await hook.hook(host.hookContext({ plugin: hook.plugin, request: current, renderContext, readOnlyRequest: false }));
+    return current;
+  });
+}
+
+export async function applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
+  const responseCopy = structuredClone(response);
+  if (!pluginHost) return responseCopy;
+  const host = pluginHost;
+  const requestCopy = structuredClone(renderedRequest);
+  return runHooks(await host.getResponseHooks(), responseCopy, async (hook, index, current) => {
+    if (host.shouldSandboxPlugin(hook.plugin)) {
+      return Object.assign(current, await host.runResponseHookInSandbox(hook.plugin, index, current, requestCopy, renderContext));
+    }
+    await hook.hook(host.hookContext({ plugin: hook.plugin, request: requestCopy, renderContext, response: current, readOnlyRequest: true }));
+    return current;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scripts: the main process's runner plugs in here.
+
+export type ScriptRunner = (input: { script: string; context: Record<string, any> }) => Promise<Record<string, any>>;
+let scriptRunner: ScriptRunner | null = null;
+export function setMainScriptRunner(runner: ScriptRunner | null): void {
+  scriptRunner = runner;
+}
+
+export const mainNetworkAdapter: NetworkAdapter = {
+  getTimelinePath,
+  appendTimelineLines: (timelinePath, lines) => appendText(timelinePath, lines.join('\n')),
+  appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),
+  getAuthHeader: (renderedRequest, url) => getAuthHeader(renderedRequest, url),
+  executeCurlRequest: options => curlRequest(options),
+  extractCookies,
+  runScript: async input => {
+    if (!scriptRunner) return { error: 'No script runner is installed in this process' };
+    return scriptRunner(input);
+  },
+  applyRequestHooks,
+  applyResponseHooks,
+};

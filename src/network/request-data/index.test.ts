@@ -1,0 +1,89 @@
+import { database } from 'quillfox-data/src/database';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
+import { fetchRequestData, fetchRequestGroupData, getOrInheritHeaders, withoutShadowedCredentialHeaders } from './index';
+
+beforeAll(async () => {
+  await openSendRoad();
+});
+
+describe('fetchRequestData', () => {
+  it('uses the base environment when none is chosen or the chosen one is gone, and honours an override', async () => {
+    const { workspace, request } = await makeRequestTree({ name: 'r' });
+    const first = await fetchRequestData(request._id);
+    expect(first.activeEnvironmentId).toBe(first.baseEnvironment._id);
+    expect(first.environment._id).toBe(first.baseEnvironment._id);
+    expect(first.responseId).toMatch(/^res_/);
+    expect(first.timelinePath.endsWith(`responses/${first.responseId}.timeline`)).toBe(true);
+    expect(first.ancestors.map(doc => doc.type)).toEqual(['Request', 'Workspace', 'Project']);
+
+    const sub = await database.docCreate('Environment', { parentId: first.baseEnvironment._id, name: 'sub' });
+    const other = await database.docCreate('Environment', { parentId: first.baseEnvironment._id, name: 'other' });
+    const meta = await database.findOne('WorkspaceMeta', { parentId: workspace._id });
+    await database.docUpdate(meta, { activeEnvironmentId: sub._id });
+    expect((await fetchRequestData(request._id)).activeEnvironmentId).toBe(sub._id);
+    expect((await fetchRequestData(request._id, other._id)).environment.name).toBe('other');
+    await database.remove(sub);
+    expect((await fetchRequestData(request._id)).activeEnvironmentId).toBe(first.baseEnvironment._id);
+  });
+
+  it('finds the global environment and its base from the parent kind', async () => {
+    const { workspace, request, project } = await makeRequestTree({ name: 'g' });
+    const globalWs = await database.docCreate('Workspace', { name: 'globals', parentId: project._id, scope: 'environment' });
+    const globalBase = await database.docCreate('Environment', { parentId: globalWs._id, name: 'gbase' });
+    const globalSub = await database.docCreate('Environment', { parentId: globalBase._id, name: 'gsub' });
+    await database.docCreate('WorkspaceMeta', { parentId: workspace._id, activeGlobalEnvironmentId: globalSub._id });
+    const data = await fetchRequestData(request._id);
+    expect(data.activeGlobalEnvironment?._id).toBe(globalSub._id);
+    expect(data.activeGlobalBaseEnvironment?._id).toBe(globalBase._id);
+
+    const meta = await database.findOne('WorkspaceMeta', { parentId: workspace._id });
+    await database.docUpdate(meta, { activeGlobalEnvironmentId: globalBase._id });
+    const again = await fetchRequestData(request._id);
+    expect(again.activeGlobalBaseEnvironment?._id).toBe(globalBase._id);
+    expect(again.activeGlobalEnvironment?._id).toBe(globalBase._id);
+    await database.docUpdate(meta, { activeGlobalEnvironmentId: 'env_gone' });
+    const gone = await fetchRequestData(request._id);
+    expect(gone.activeGlobalEnvironment).toBeUndefined();
+    expect(gone.activeGlobalBaseEnvironment).toBeUndefined();
+  });
+
+  it('fails with the loader texts', async () => {
+    await expect(fetchRequestData('req_missing')).rejects.toThrow('failed to find request req_missing');
+    await expect(fetchRequestGroupData('fld_missing')).rejects.toThrow('failed to find requestGroup fld_missing');
+    const orphan = await database.docCreate('Request', { parentId: 'fld_nowhere' });
+    await expect(fetchRequestData(orphan._id)).rejects.toThrow('failed to find workspace');
+  });
+
+  it('loads a folder with its workspace meta choice as stored', async () => {
+    const { folders } = await makeRequestTree({}, [{ name: 'A' }]);
+    const data = await fetchRequestGroupData(folders[0]._id);
+    expect(data.activeEnvironmentId).toBe('');
+    expect(data.environment.name).toBe('Base Environment');
+  });
+});
+
+describe('header inheritance', () => {
+  const h = (name: string, value: string, disabled = false) => ({ name, value, disabled });
+
+  it.each([
+    ['joins repeated names root first under the last spelling', [[h('Accept', 'a')], [h('accept', 'b')]], [h('ACCEPT', 'c')], [{ name: 'ACCEPT', value: 'a, b, c' }]],
+    ['replaces single-value headers', [[h('Content-Type', 'text/plain')]], [h('content-type', 'application/json')], [{ name: 'content-type', value: 'application/json' }]],
+    ['lets the request own Authorization replace the folder one', [[h('Authorization', 'Bearer folder')]], [h('authorization', 'Bearer mine')], [{ name: 'authorization', value: 'Bearer mine' }]],
+    ['lets the nearest Cookie header stand alone', [[h('Cookie', 'a=1')], [h('Cookie', 'b=2')]], [], [{ name: 'Cookie', value: 'b=2' }]],
+    ['skips disabled and blank names entirely', [[h('X-A', '1')]], [h('x-a', '2', true), h('  ', 'v')], [{ name: 'X-A', value: '1' }]],
+    ['sorts by lower-case name', [[h('b', '1')]], [h('A', '2')], [{ name: 'A', value: '2' }, { name: 'b', value: '1' }]],
+  ])('%s', (_title, folderHeadersRootFirst, own, expected) => {
+    const requestGroups = [...folderHeadersRootFirst].reverse().map(headers => ({ headers }));
+    expect(getOrInheritHeaders({ request: { headers: own }, requestGroups })).toEqual(expected);
+  });
+
+  it('drops a folder credential header that a nearer source sets, for the renderer', () => {
+    const request = { headers: [h('Authorization', 'mine')] };
+    const near = { _id: 'fld_2', headers: [h('Cookie', 'near=1'), h('X', '1')] };
+    const far = { _id: 'fld_1', headers: [h('authorization', 'far'), h('cookie', 'far=1')] };
+    const [nearOut, farOut] = withoutShadowedCredentialHeaders(request, [near, far]);
+    expect(nearOut).toBe(near);
+    expect(farOut.headers).toEqual([]);
+  });
+});

@@ -1,0 +1,201 @@
+// Everything one send needs, gathered before rendering, and the inheritance of headers and
+// authentication from the folders above a request.
+import { generateId } from 'quillfox-data/common-src/misc';
+import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
+import {
+  getAuthObjectOrNull,
+  getOrInheritAuthentication,
+  isAuthEnabled,
+  shouldSuppressUserAgent,
+} from '../../common/render-request';
+import { SINGLE_VALUE_HEADERS } from '../../common/render-url';
+import { getNetworkAdapter } from '../send-pipeline/network-adapter';
+
+export { getAuthObjectOrNull, getOrInheritAuthentication, isAuthEnabled, shouldSuppressUserAgent, SINGLE_VALUE_HEADERS };
+export { API_KEY_PLACEMENT } from '../api-key/constants';
+
+type Doc = Record<string, any> & { _id: string; type: string; parentId: string | null };
+
+export interface RequestData {
+  request: Doc;
+  ancestors: Doc[];
+  workspace: Doc;
+  environment: Doc;
+  baseEnvironment: Doc;
+  activeGlobalEnvironment?: Doc;
+  activeGlobalBaseEnvironment?: Doc;
+  activeEnvironmentId: string;
+  settings: Doc;
+  clientCertificates: Doc[];
+  caCert: Doc | null;
+  cookieJar: Doc;
+  responseId: string;
+  timelinePath: string;
+}
+
+export interface RequestGroupData {
+  environment: Doc;
+  settings: Doc;
+  clientCertificates: Doc[];
+  caCert: Doc | null;
+  activeEnvironmentId: string;
+  timelinePath: string;
+  responseId: string;
+}
+
+export type McpRequestData = RequestGroupData;
+
+const REQUEST_ANCESTOR_TYPES = ['Request', 'RequestGroup', 'Workspace', 'Project', 'MockRoute', 'MockServer'];
+const GROUP_ANCESTOR_TYPES = ['RequestGroup', 'Workspace', 'MockRoute', 'MockServer'];
+
+async function findWorkspace(ancestors: Doc[]): Promise<Doc> {
+  const first = ancestors.find(doc => doc.type === 'Workspace');
+  if (!first) throw new Error('failed to find workspace');
+  const workspace = await services.workspace.getById(first._id);
+  if (!workspace) throw new Error('failed to find workspace');
+  return workspace;
+}
+
+async function getSettings(): Promise<Doc> {
+  const settings = await services.settings.get();
+  if (!settings) throw new Error('failed to create settings');
+  return settings;
+}
+
+async function reserveResponse(): Promise<{ responseId: string; timelinePath: string }> {
+  const responseId = generateId('res');
+  const timelinePath = await getNetworkAdapter().getTimelinePath(responseId);
+  return { responseId, timelinePath };
+}
+
+export async function fetchRequestData(requestId: string, overrideEnvironmentId?: string): Promise<RequestData> {
+  const request = await services.request.getById(requestId);
+  if (!request) throw new Error(`failed to find request ${requestId}`);
+  const ancestors = await database.withAncestors<Doc>(request, REQUEST_ANCESTOR_TYPES);
+  const workspace = await findWorkspace(ancestors);
+  const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
+  const chosenId = overrideEnvironmentId || meta.activeEnvironmentId;
+  const chosen = chosenId ? await services.environment.getById(chosenId) : null;
+  const baseEnvironment = await services.environment.getOrCreateForParentId(workspace._id);
+  const environment = chosen ?? baseEnvironment;
+  if (!environment) throw new Error(`failed to find environment ${chosenId}`);
+  const cookieJar = await services.cookieJar.getOrCreateForParentId(workspace._id);
+
+  let activeGlobalEnvironment: Doc | undefined;
+  let activeGlobalBaseEnvironment: Doc | undefined;
+  if (meta.activeGlobalEnvironmentId) {
+    activeGlobalEnvironment = (await services.environment.getById(meta.activeGlobalEnvironmentId)) ?? undefined;
+    const parentId = String(activeGlobalEnvironment?.parentId ?? '');
+    if (parentId.startsWith('wrk_')) activeGlobalBaseEnvironment = activeGlobalEnvironment;
+    else if (parentId.startsWith('env_')) activeGlobalBaseEnvironment = (await services.environment.getById(parentId)) ?? undefined;
+  }
+
+  const settings = await getSettings();
+  const clientCertificates = await services.clientCertificate.findByParentId(workspace._id);
+  const caCert = (await services.caCertificate.getByParentId(workspace._id)) ?? null;
+  const { responseId, timelinePath } = await reserveResponse();
+  const data: RequestData = {
+    request,
+    ancestors,
+    workspace,
+    environment,
+    baseEnvironment,
+    activeEnvironmentId: environment._id,
+    settings,
+    clientCertificates,
+    caCert,
+    cookieJar,
+    responseId,
+    timelinePath,
+  };
+  if (activeGlobalEnvironment) data.activeGlobalEnvironment = activeGlobalEnvironment;
+  if (activeGlobalBaseEnvironment) data.activeGlobalBaseEnvironment = activeGlobalBaseEnvironment;
+  return data;
+}
+
+async function environmentOfWorkspace(workspaceId: string, fallbackToBase: boolean) {
+  const meta = await services.workspaceMeta.getOrCreateByParentId(workspaceId);
+  const chosenId: string = meta.activeEnvironmentId ?? '';
+  const chosen = chosenId ? await services.environment.getById(chosenId) : null;
+  const environment = chosen ?? (fallbackToBase ? await services.environment.getOrCreateForParentId(workspaceId) : null);
+  if (!environment) throw new Error(`failed to find environment ${chosenId}`);
+  return { environment, activeEnvironmentId: chosenId };
+}
+
+export async function fetchRequestGroupData(requestGroupId: string): Promise<RequestGroupData> {
+  const group = await services.requestGroup.getById(requestGroupId);
+  if (!group) throw new Error(`failed to find requestGroup ${requestGroupId}`);
+  const ancestors = await database.withAncestors<Doc>(group, GROUP_ANCESTOR_TYPES);
+  const workspace = await findWorkspace(ancestors);
+  const { environment, activeEnvironmentId } = await environmentOfWorkspace(workspace._id, true);
+  const settings = await getSettings();
+  const clientCertificates = await services.clientCertificate.findByParentId(workspace._id);
+  const caCert = (await services.caCertificate.getByParentId(workspace._id)) ?? null;
+  return { environment, settings, clientCertificates, caCert, activeEnvironmentId, ...(await reserveResponse()) };
+}
+
+export async function fetchMcpRequestData(mcpRequestId: string): Promise<McpRequestData> {
+  const request = await services.mcpRequest.getById(mcpRequestId);
+  if (!request) throw new Error(`failed to find MCP request ${mcpRequestId}`);
+  const workspace = await services.workspace.getById(request.parentId);
+  if (!workspace) throw new Error('failed to find workspace');
+  const { environment, activeEnvironmentId } = await environmentOfWorkspace(workspace._id, true);
+  const settings = await getSettings();
+  return { environment, settings, clientCertificates: [], caCert: null, activeEnvironmentId, ...(await reserveResponse()) };
+}
+
+interface HeaderLike {
+  name?: string;
+  value?: unknown;
+  disabled?: boolean;
+}
+
+/**
+ * Headers that carry credentials: the nearest source's value stands alone. Joining a folder's
+ * Authorization or Cookie with the request's own would send both parties' credentials.
+ */
+export const OWN_VALUE_HEADERS = ['authorization', 'cookie'];
+
+const REPLACED = new Set([...SINGLE_VALUE_HEADERS, ...OWN_VALUE_HEADERS]);
+const collator = new Intl.Collator(undefined);
+
+export function getOrInheritHeaders({ request, requestGroups }: { request: Doc | Record<string, any>; requestGroups: Record<string, any>[] }) {
+  const merged = new Map<string, { name: string; value: string }>();
+  const sources = [...requestGroups].reverse().map(group => (group.headers ?? []) as HeaderLike[]);
+  sources.push((request.headers ?? []) as HeaderLike[]);
+  for (const headers of sources) {
+    for (const header of headers) {
+      if (!header || header.disabled || !String(header.name ?? '').trim()) continue;
+      const name = String(header.name);
+      const key = name.toLowerCase();
+      const value = String(header.value ?? '');
+      const earlier = merged.get(key);
+      merged.set(key, earlier && !REPLACED.has(key) ? { name, value: `${earlier.value}, ${value}` } : { name, value });
+    }
+  }
+  return [...merged.entries()].sort(([a], [b]) => collator.compare(a, b)).map(([, header]) => header);
+}
+
+/**
+ * The folders as the renderer should see them: an Authorization or Cookie header that a nearer
+ * source (the request or a nearer folder) also sets is dropped, so the nearest one stands alone.
+ */
+export function withoutShadowedCredentialHeaders<T extends Record<string, any>>(request: Record<string, any>, foldersNearestFirst: T[]): T[] {
+  const enabledNames = (doc: Record<string, any>) =>
+    new Set(
+      ((doc.headers ?? []) as HeaderLike[])
+        .filter(h => h && !h.disabled && String(h.name ?? '').trim())
+        .map(h => String(h.name).toLowerCase())
+        .filter(name => OWN_VALUE_HEADERS.includes(name)),
+    );
+  const seen = enabledNames(request);
+  return foldersNearestFirst.map(folder => {
+    const own = enabledNames(folder);
+    const shadowed = [...own].filter(name => seen.has(name));
+    for (const name of own) seen.add(name);
+    if (shadowed.length === 0) return folder;
+    const headers = ((folder.headers ?? []) as HeaderLike[]).filter(h => !shadowed.includes(String(h?.name ?? '').toLowerCase()));
+    return { ...folder, headers };
+  });
+}

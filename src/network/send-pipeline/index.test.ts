@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import { database } from 'quillfox-data/src/database';
+import { deserializeNDJSON } from 'quillfox-data/common-src/ndjson';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpServer, type TestServer } from '../../../test/servers/http';
+import { mainNetworkAdapter, setNetworkAdapterLogger, setPluginHookHost } from '../../main/network-adapter';
+import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
+import { fetchRequestData } from '../request-data';
+import {
+  getCurrentUrl,
+  getRedirectHops,
+  installNetworkAdapter,
+  responseTransform,
+  sendCurlAndWriteTimeline,
+  setSendPipelineLogger,
+  transformUrl,
+  tryToInterpolateRequest,
+  tryToTransformRequestWithPlugins,
+} from './index';
+
+let server: TestServer;
+let otherHost: string;
+
+beforeAll(async () => {
+  await openSendRoad();
+  setSendPipelineLogger(() => {});
+  setNetworkAdapterLogger(() => {});
+  server = await startHttpServer((req, res) => {
+    if (req.url === '/dir/start') {
+      res.writeHead(302, { Location: `${otherHost}/other/end`, 'Set-Cookie': ['first=1'] });
+      return res.end();
+    }
+    if (req.url === '/other/end') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': ['second=2', 'bad=1; Domain=nowhere.test'] });
+      return res.end(JSON.stringify({ headers: req.headers }));
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ url: req.url, headers: req.headers }));
+  });
+  otherHost = `http://localhost:${server.port}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function send(requestFields: Record<string, any>, folders: Record<string, any>[] = []) {
+  const tree = await makeRequestTree(requestFields, folders);
+  const data = await fetchRequestData(tree.request._id);
+  const { request, context } = await tryToInterpolateRequest({
+    request: data.request,
+    environment: data.environment._id,
+    baseEnvironment: data.baseEnvironment,
+    purpose: 'send',
+  });
+  const hooked = await tryToTransformRequestWithPlugins({ request, context });
+  const patch = await sendCurlAndWriteTimeline(hooked, data.clientCertificates, data.caCert, data.settings, data.timelinePath, data.responseId);
+  return { tree, data, patch, context, rendered: hooked };
+}
+
+describe('send pipeline against a loopback server', () => {
+  it('sends inherited headers and auth, writes the timeline and applies each hop cookies against its own URL', async () => {
+    const { tree, data, patch, context, rendered } = await send(
+      { url: `${server.url}/dir/start`, headers: [{ name: 'X-Own', value: '{{ who }}' }] },
+      [
+        { name: 'A', headers: [{ name: 'X-Folder', value: 'root' }], authentication: { type: 'basic', username: 'u', password: 'p' } },
+        { name: 'B', environment: { who: 'me' } },
+      ],
+    );
+    expect(patch.error).toBeUndefined();
+    expect(patch.statusCode).toBe(200);
+    expect(patch.url).toBe(`${otherHost}/other/end`);
+    const body = JSON.parse(fs.readFileSync(patch.bodyPath!, 'utf8'));
+    expect(body.headers).toMatchObject({ 'x-own': 'me', 'x-folder': 'root' });
+    // The inherited credentials went to the first host only, not across the redirect.
+    expect(rendered.authentication).toMatchObject({ type: 'basic', username: 'u' });
+    expect(body.headers.authorization).toBeUndefined();
+
+    const jar = await database.findOne('CookieJar', { parentId: tree.workspace._id });
+    const byKey = Object.fromEntries(jar.cookies.map((c: any) => [c.key, c]));
+    expect(byKey.first.domain).toBe('127.0.0.1');
+    expect(byKey.second.domain).toBe('localhost');
+    expect(byKey.second.path).toBe('/other');
+    expect(byKey.bad).toBeUndefined();
+    expect(patch.cookies).toHaveLength(2);
+
+    const entries = deserializeNDJSON(fs.readFileSync(data.timelinePath, 'utf8'));
+    const texts = entries.filter(e => e.name === 'Text').map(e => e.value);
+    expect(texts[0]).toBe(`Preparing request to ${server.url}/dir/start`);
+    expect(texts[1]).toMatch(/^Current time is \d{4}-\d\d-\d\dT.*\.\d{3}Z$/);
+    expect(texts[2]).toBe('Enable automatic URL encoding');
+    expect(texts.filter(t => t.startsWith('Rejected cookie: '))).toHaveLength(1);
+    expect(texts).toContain('Saved 3 cookies');
+    expect(entries.some(e => e.name === 'HeaderIn')).toBe(true);
+    expect(patch.timeline.at(-1)).toBe('');
+
+    const record = await responseTransform(patch, data.activeEnvironmentId, rendered, context);
+    expect(record).toMatchObject({ environmentId: data.activeEnvironmentId, bodyCompression: null, settingStoreCookies: true });
+  });
+
+  it('leaves the jar alone when storing is off and notes when sending is off', async () => {
+    const { tree, data, patch } = await send({
+      url: `${server.url}/other/end`,
+      settingStoreCookies: false,
+      settingSendCookies: false,
+      settingEncodeUrl: false,
+    });
+    const jar = await database.findOne('CookieJar', { parentId: tree.workspace._id });
+    expect(jar.cookies).toEqual([]);
+    expect(patch.cookies).toEqual([]);
+    const texts = deserializeNDJSON(fs.readFileSync(data.timelinePath, 'utf8')).map(e => e.value);
+    expect(texts[2]).toBe('Disable automatic URL encoding');
+    expect(texts[3]).toBe('Disable cookie sending due to user setting');
+    expect(texts.some(t => t.startsWith('Saved'))).toBe(false);
+  });
+
+  it('stores a libcurl failure as a patch with status 0 and no body', async () => {
+    const { patch } = await send({ url: 'http://127.0.0.1:1/nothing' });
+    expect(patch.error).toBeTruthy();
+    expect(patch.statusMessage).toBe('Error');
+    expect(patch.statusCode).toBe(0);
+    expect(patch.bodyPath).toBeUndefined();
+  });
+
+  it('answers an early failure of the adapter with the preamble only', async () => {
+    installNetworkAdapter({ ...mainNetworkAdapter, executeCurlRequest: async () => ({ statusMessage: 'Cancelled', error: 'Request was cancelled' }) });
+    try {
+      const { patch, data } = await send({ url: `${server.url}/x` });
+      expect(patch).toMatchObject({ error: 'Request was cancelled', statusMessage: 'Cancelled', elapsedTime: 0, bytesRead: 0 });
+      const texts = deserializeNDJSON(fs.readFileSync(data.timelinePath, 'utf8'));
+      expect(texts).toHaveLength(3);
+    } finally {
+      installNetworkAdapter(mainNetworkAdapter);
+    }
+  });
+
+  it('turns a failing response hook into an error record and skips hooks for error records', async () => {
+    const plugin = { name: 'p' };
+    const seen: number[] = [];
+    setPluginHookHost({
+      getRequestHooks: async () => [
+        { plugin, hook: () => void seen.push(0) },
+        { plugin, hook: () => void seen.push(1) },
+      ],
+      getResponseHooks: async () => [{ plugin, hook: () => Promise.reject(new Error('boom')) }],
+      shouldSandboxPlugin: () => false,
+      runRequestHookInSandbox: async () => ({}),
+      runResponseHookInSandbox: async () => ({}),
+      hookContext: () => ({}),
+    });
+    try {
+      const { patch, data, rendered, context } = await send({ url: `${server.url}/x` });
+      expect(seen).toEqual([0, 1]);
+      const record = await responseTransform(patch, data.activeEnvironmentId, rendered, context);
+      expect(record).toMatchObject({ statusMessage: 'Error', error: '[plugin] Response hook failed err=boom', elapsedTime: 0 });
+      const failed = await responseTransform({ ...patch, error: 'x' }, null, rendered, context);
+      expect(failed.error).toBe('x');
+    } finally {
+      setPluginHookHost(null);
+    }
+  });
+
+  it('applies default headers from the environment without overriding the request', async () => {
+    const { rendered } = await send({ url: `${server.url}/x`, headers: [{ name: 'x-a', value: 'mine' }] }, [
+      { name: 'F', environment: { DEFAULT_HEADERS: { 'X-A': '1', 'X-B': 2, 'X-C': 'null' } } },
+    ]);
+    expect(rendered.headers).toEqual([
+      { name: 'x-a', value: 'mine' },
+      { name: 'X-B', value: '2' },
+    ]);
+  });
+});
+
+describe('URL of the transfer', () => {
+  it.each([
+    ['appends an enabled query API key after the parameters', 'http://h/p', [{ name: 'a', value: '1' }], { type: 'apikey', addTo: 'queryParams', key: 'k', value: 'v' }, 'http://h/p?a=1&k=v'],
+    ['ignores a disabled query API key', 'http://h/p', [], { type: 'apikey', addTo: 'queryParams', key: 'k', value: 'v', disabled: true }, 'http://h/p'],
+    ['keeps the fragment behind the query', 'http://h/p#f', [{ name: 'a', value: 'b c' }], {}, 'http://h/p?a=b%20c#f'],
+  ])('%s', (_title, url, params, auth, expected) => {
+    expect(transformUrl(url, params, auth, true).finalUrl).toBe(expected);
+  });
+
+  it('splits a unix socket URL into the socket path and the URL', () => {
+    expect(transformUrl('http://unix:/tmp/s.sock:/ping', [], {}, true)).toEqual({ finalUrl: 'http://ping', socketPath: '/tmp/s.sock' });
+  });
+
+  it('resolves the current URL from the last Location and each hop from the one before', () => {
+    const headerResults = [
+      { version: 'HTTP/1.1', code: 302, reason: 'Found', headers: [{ name: 'Location', value: '../next' }, { name: 'Set-Cookie', value: 'a={{b}}' }] },
+    ];
+    expect(getCurrentUrl({ headerResults, finalUrl: 'http://h/b/c' })).toBe('http://h/next');
+    const hops = getRedirectHops([...headerResults, { version: 'HTTP/1.1', code: 200, reason: 'OK', headers: [] }], 'http://h/b/c');
+    expect(hops).toEqual([
+      { url: 'http://h/b/c', setCookieStrings: ['a=b'] },
+      { url: 'http://h/next', setCookieStrings: [] },
+    ]);
+  });
+});

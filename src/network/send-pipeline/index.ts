@@ -1,0 +1,333 @@
+// The steps of one send, composed by each sender in its own order: render, plugin request hooks,
+// transfer with its timeline and cookies, and the response record with plugin response hooks.
+import { serializeNDJSON } from 'quillfox-data/common-src/ndjson';
+import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
+import { getContextAccessors, type RenderContext } from '../../common/render-context';
+import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
+import type { RenderServices } from '../../common/render-types';
+import { buildQueryStringFromParams, joinUrlAndQueryString, smartEncodeUrl } from '../../common/render-url';
+import { isRenderError } from '../../common/templating/render-error';
+import { filterClientCertificates } from '../certificates';
+import type { StoredCookie } from '../cookies';
+import { withoutShadowedCredentialHeaders } from '../request-data';
+import type { CurlRequestOptions, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
+import { getNetworkAdapter, type SetCookieHop } from './network-adapter';
+
+export * from './network-adapter';
+
+export interface SendActionRuntime {
+  appendTimeline(timelinePath: string, lines: string[]): Promise<void>;
+}
+
+export const defaultSendActionRuntime: SendActionRuntime = {
+  appendTimeline: (timelinePath, lines) => getNetworkAdapter().appendTimelineLines(timelinePath, lines),
+};
+
+export interface ResponsePatch {
+  _id: string;
+  parentId: string;
+  timelinePath: string;
+  bodyPath?: string;
+  contentType?: string;
+  headers?: NameValue[];
+  httpVersion?: string;
+  statusCode?: number;
+  statusMessage?: string;
+  cookies?: StoredCookie[];
+  timeline: string[];
+  bytesContent?: number;
+  bytesRead?: number;
+  elapsedTime: number;
+  url?: string;
+  error?: string;
+  [field: string]: unknown;
+}
+
+type Rendered = Record<string, any> & { _id: string; url: string };
+
+let log: (message: string, error?: unknown) => void = message => console.log(message);
+export function setSendPipelineLogger(logger: typeof log): void {
+  log = logger;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rendering.
+
+/** Render services of a send, over the data services of this process. */
+export function sendRenderServices(): RenderServices {
+  return {
+    async withAncestors(doc, types) {
+      const list = await database.withAncestors<any>(doc, types);
+      // The renderer merges folder headers; credential headers of a nearer source stand alone.
+      const [self, ...rest] = list.length > 0 && list[0]._id === doc._id ? list : [doc, ...list];
+      const folders = rest.filter(d => d.type === 'RequestGroup');
+      const trimmed = withoutShadowedCredentialHeaders(doc as any, folders);
+      const byId = new Map(trimmed.map(folder => [folder._id, folder]));
+      return [self, ...rest.map(d => byId.get(d._id) ?? d)];
+    },
+    getWorkspaceMeta: id => services.workspaceMeta.getByParentId(id),
+    getEnvironmentById: id => services.environment.getById(id),
+    getOrCreateBaseEnvironment: id => services.environment.getOrCreateForParentId(id),
+    getSettings: () => services.settings.get(),
+    getUserSession: async () => (await services.userSession.get()) ?? {},
+    getOrCreateCookieJar: id => services.cookieJar.getOrCreateForParentId(id),
+    // Vault values stay masked until the secret-storage adapter of this process provides the key.
+    decryptVaultKeyFromSession: async () => null,
+    decryptSecretValue: async value => value,
+  };
+}
+
+export interface InterpolateInput {
+  request: Record<string, any>;
+  environment?: string | Record<string, any> | null;
+  purpose?: any;
+  extraInfo?: unknown;
+  baseEnvironment?: Record<string, any> | null;
+  userUploadEnvironment?: Record<string, any> | null;
+  transientVariables?: Record<string, any> | null;
+  ignoreUndefinedEnvVariable?: boolean;
+}
+
+export async function tryToInterpolateRequest(input: InterpolateInput): Promise<{ request: Rendered; context: RenderContext }> {
+  try {
+    const result = await getRenderedRequestAndContext({ ...(input as any), services: sendRenderServices() });
+    return result as { request: Rendered; context: RenderContext };
+  } catch (error) {
+    if (isRenderError(error)) throw error;
+    throw new Error(`Failed to render request: ${input.request._id}`, { cause: error });
+  }
+}
+
+export async function tryToTransformRequestWithPlugins({ request, context }: { request: Rendered; context: RenderContext }): Promise<Rendered> {
+  return getNetworkAdapter().applyRequestHooks(request, context);
+}
+
+export function parseGraphQLReqeustBody(renderedRequest: Rendered): void {
+  const body = renderedRequest.body;
+  if (!body || body.mimeType !== 'application/graphql' || !body.text) return;
+  try {
+    const parsed = JSON.parse(body.text);
+    if (typeof parsed.variables === 'string') {
+      parsed.variables = JSON.parse(parsed.variables);
+      body.text = JSON.stringify(parsed, null, 2);
+    }
+  } catch {
+    log('Failed to parse GraphQL variables');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// URL and cookies of the transfer.
+
+const UNIX_URL = /^(https?:\/\/unix:?)(\/[^:]*):\/(.*)$/;
+
+export function transformUrl(
+  url: string,
+  parameters: { name: string; value?: string; disabled?: boolean }[] | undefined,
+  authentication: Record<string, any> | undefined,
+  shouldEncode: boolean | undefined,
+): { finalUrl: string; socketPath?: string } {
+  const params = [...(parameters ?? [])];
+  const auth = getAuthObjectOrNull(authentication);
+  if (auth && isAuthEnabled(auth) && auth.type === 'apikey' && auth.addTo === 'queryParams') {
+    params.push({ name: auth.key ?? '', value: auth.value ?? '' });
+  }
+  const query = buildQueryStringFromParams(params as any, true, { strictNullHandling: true });
+  const joined = joinUrlAndQueryString(url, query);
+  const encoded = smartEncodeUrl(joined, shouldEncode);
+  if (!/^https?:\/\/unix:\//i.test(joined)) return { finalUrl: encoded };
+  const match = UNIX_URL.exec(encoded);
+  if (!match) return { finalUrl: '//', socketPath: '' };
+  const scheme = match[1].replace(/unix:?$/i, '');
+  return { finalUrl: `${scheme}${match[3]}`, socketPath: match[2] };
+}
+
+export function getSetCookiesFromResponseHeaders(headers: NameValue[] | undefined): string[] {
+  return (headers ?? [])
+    .filter(header => String(header?.name ?? '').toLowerCase() === 'set-cookie')
+    .map(header => String(header.value ?? '').replace(/\{\{|\}\}|\{%|%\}/g, ''));
+}
+
+const locationOf = (result: HeaderResult | undefined) =>
+  result?.headers.find(header => header.name.toLowerCase() === 'location')?.value ?? '';
+
+function resolveAgainst(location: string, base: string): string {
+  if (!location) return base;
+  try {
+    return new URL(location, base).toString();
+  } catch {
+    return base;
+  }
+}
+
+export function getCurrentUrl({ headerResults, finalUrl }: { headerResults: HeaderResult[]; finalUrl: string }): string {
+  if (!headerResults || headerResults.length === 0) return finalUrl;
+  return resolveAgainst(locationOf(headerResults[headerResults.length - 1]), finalUrl);
+}
+
+/**
+ * The URL each response of a redirect chain answered: the first is the final URL, each later one
+ * the Location of the one before. A hop's Set-Cookie headers belong to that hop's URL only.
+ */
+export function getRedirectHops(headerResults: HeaderResult[], finalUrl: string): SetCookieHop[] {
+  const hops: SetCookieHop[] = [];
+  let url = finalUrl;
+  headerResults.forEach((result, index) => {
+    if (index > 0) url = resolveAgainst(locationOf(headerResults[index - 1]), url);
+    hops.push({ url, setCookieStrings: getSetCookiesFromResponseHeaders(result.headers) });
+  });
+  return hops;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The transfer.
+
+const text = (value: string): ResponseTimelineEntry => ({ name: 'Text', value, timestamp: Date.now() });
+
+function timelineLines(entries: ResponseTimelineEntry[]): string[] {
+  return serializeNDJSON(entries).split('\n');
+}
+
+/** The stored jar's manual cookies keep their template text; the rendered jar holds rendered values. */
+async function storedJarFor(renderedJar: Record<string, any> | undefined) {
+  if (!renderedJar?.parentId) return renderedJar;
+  try {
+    return (await services.cookieJar.getOrCreateForParentId(renderedJar.parentId)) ?? renderedJar;
+  } catch {
+    return renderedJar;
+  }
+}
+
+export async function sendCurlAndWriteTimeline(
+  renderedRequest: Rendered,
+  clientCertificates: any[],
+  caCert: Record<string, any> | null | undefined,
+  settings: Record<string, any>,
+  timelinePath: string,
+  responseId: string,
+  runtime: SendActionRuntime = defaultSendActionRuntime,
+): Promise<ResponsePatch> {
+  const network = getNetworkAdapter();
+  const { finalUrl, socketPath } = transformUrl(
+    renderedRequest.url,
+    renderedRequest.parameters,
+    renderedRequest.authentication,
+    renderedRequest.settingEncodeUrl,
+  );
+  const timeline: ResponseTimelineEntry[] = [
+    text(`Preparing request to ${finalUrl}`),
+    text(`Current time is ${new Date().toISOString()}`),
+    text(`${renderedRequest.settingEncodeUrl ? 'Enable' : 'Disable'} automatic URL encoding`),
+  ];
+  if (!renderedRequest.settingSendCookies) timeline.push(text('Disable cookie sending due to user setting'));
+
+  const auth = await network.getAuthHeader(renderedRequest, finalUrl);
+  if (auth.timeline) timeline.push(...auth.timeline);
+
+  const options: CurlRequestOptions = {
+    requestId: renderedRequest._id,
+    req: renderedRequest as any,
+    finalUrl,
+    socketPath,
+    settings,
+    certificates: filterClientCertificates(clientCertificates ?? [], renderedRequest.url, 'https:'),
+    caCertficatePath: caCert && caCert.disabled === false ? (caCert.path ?? null) : null,
+    authHeader: auth.header,
+  };
+  const output = await network.executeCurlRequest(options);
+
+  if ('error' in output && !('patch' in output)) {
+    const lines = timelineLines(timeline);
+    await runtime.appendTimeline(timelinePath, lines);
+    return {
+      _id: responseId,
+      parentId: renderedRequest._id,
+      url: finalUrl,
+      error: output.error,
+      elapsedTime: 0,
+      bytesRead: 0,
+      statusMessage: output.statusMessage,
+      timelinePath,
+      timeline: lines,
+    };
+  }
+
+  const { patch, debugTimeline, headerResults, responseBodyPath } = output as Exclude<typeof output, { error: string; statusMessage: string }>;
+  timeline.push(...debugTimeline);
+
+  const hops = getRedirectHops(headerResults ?? [], finalUrl);
+  const setCookieStrings = hops.flatMap(hop => hop.setCookieStrings);
+  const storedJar = await storedJarFor(renderedRequest.cookieJar);
+  const { cookies, rejectedCookies, totalSetCookies } = await network.extractCookies({
+    setCookieStrings,
+    currentUrl: getCurrentUrl({ headerResults: headerResults ?? [], finalUrl }),
+    hops,
+    cookieJar: storedJar ?? { cookies: [] },
+    settingStoreCookies: renderedRequest.settingStoreCookies,
+  });
+  for (const message of rejectedCookies) timeline.push(text(`Rejected cookie: ${message}`));
+  if (totalSetCookies) {
+    if (storedJar?._id) await services.cookieJar.update(storedJar, { cookies });
+    timeline.push(text(`Saved ${totalSetCookies} cookies`));
+  }
+
+  const lines = timelineLines(timeline);
+  await runtime.appendTimeline(timelinePath, lines);
+  const last = headerResults?.[headerResults.length - 1];
+  const headers = last?.headers ?? [];
+  return {
+    _id: responseId,
+    parentId: renderedRequest._id,
+    timelinePath,
+    ...(responseBodyPath && !patch.error ? { bodyPath: responseBodyPath } : {}),
+    contentType: headers.find(header => header.name.toLowerCase() === 'content-type')?.value ?? '',
+    headers,
+    httpVersion: last?.version ?? '',
+    statusCode: last?.code ?? 0,
+    statusMessage: last?.reason ?? '',
+    cookies,
+    timeline: lines,
+    ...patch,
+  };
+}
+
+export async function responseTransform(
+  patch: ResponsePatch,
+  environmentId: string | null,
+  renderedRequest: Rendered,
+  context: RenderContext,
+): Promise<Record<string, any>> {
+  const globalEnvironmentId = getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
+  const record = {
+    ...patch,
+    environmentId,
+    globalEnvironmentId,
+    bodyCompression: null,
+    settingSendCookies: renderedRequest.settingSendCookies,
+    settingStoreCookies: renderedRequest.settingStoreCookies,
+  };
+  if (record.error) {
+    log(`[network] Response failed req=${patch.parentId} err=${record.error || 'n/a'}`);
+    return record;
+  }
+  log(`[network] Response succeeded req=${patch.parentId} status=${record.statusCode ?? '?'}`);
+  try {
+    return await getNetworkAdapter().applyResponseHooks(record, renderedRequest, context);
+  } catch (error) {
+    log('[plugin] Response hook failed');
+    return {
+      _id: patch._id,
+      parentId: patch.parentId,
+      timelinePath: patch.timelinePath,
+      environmentId,
+      globalEnvironmentId,
+      url: renderedRequest.url,
+      error: `[plugin] Response hook failed err=${(error as Error)?.message ?? String(error)}`,
+      elapsedTime: 0,
+      statusMessage: 'Error',
+      settingSendCookies: renderedRequest.settingSendCookies,
+      settingStoreCookies: renderedRequest.settingStoreCookies,
+    };
+  }
+}

@@ -1,0 +1,56 @@
+// What the send steps need of their process: the transfer, the authentication header, the cookie
+// jar, timeline files, scripts and plugin hooks. The main process installs its own adapter; the
+// main window installs one that forwards over the bridge.
+import type { AuthHeaderResult, CurlRequestOptions, CurlRequestOutput } from '../types';
+import type { StoredCookie } from '../cookies';
+
+export interface EarlyFailure {
+  statusMessage: string;
+  error: string;
+}
+
+export interface ExtractCookiesInput {
+  setCookieStrings: string[];
+  currentUrl: string;
+  cookieJar: { cookies?: StoredCookie[] | null };
+  settingStoreCookies?: boolean;
+}
+
+export interface ExtractCookiesResult {
+  cookies: StoredCookie[];
+  rejectedCookies: string[];
+  totalSetCookies: number;
+}
+
+/** One hop of a redirect chain whose Set-Cookie headers are applied against its own URL. */
+export interface SetCookieHop {
+  url: string;
+  setCookieStrings: string[];
+}
+
+export interface NetworkAdapter {
+  getTimelinePath(responseId: string): Promise<string>;
+  appendTimelineLines(timelinePath: string, lines: string[]): Promise<void>;
+  appendToTimelineOnError(timelinePath: string, text: string): Promise<void>;
+  getAuthHeader(renderedRequest: any, url: string): Promise<AuthHeaderResult>;
+  executeCurlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput | EarlyFailure>;
+  extractCookies(input: ExtractCookiesInput & { hops?: SetCookieHop[] }): Promise<ExtractCookiesResult>;
+  runScript(input: { script: string; context: Record<string, any> }): Promise<Record<string, any>>;
+  applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
+  applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
+}
+
+let installed: NetworkAdapter | null = null;
+
+/**
+ * Installs the process's network adapter. The process-wide runtime registry, once it exists,
+ * hands its `network` member here at start-up.
+ */
+export function installNetworkAdapter(adapter: NetworkAdapter | null): void {
+  installed = adapter;
+}
+
+export function getNetworkAdapter(): NetworkAdapter {
+  if (!installed) throw new Error('Runtime not initialized. Call initRuntime() first.');
+  return installed;
+}
