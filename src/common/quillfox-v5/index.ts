@@ -20,6 +20,7 @@ export {
   buildQuillfoxV5Export,
   getQuillfoxV5DataExport,
   removeEmptyFields,
+  storeExportSource,
   type V5ExportOptions,
   type V5ExportSource,
 } from './writer';

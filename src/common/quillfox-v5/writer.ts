@@ -1,3 +1,5 @@
+import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
 import YAML from 'yaml';
 import {
   DOCUMENT_TYPES as T,
@@ -32,6 +34,12 @@ export interface V5ExportSource {
   getWorkspaceById: (id: string) => Promise<StoredDocument | null | undefined>;
   getWithDescendants: (doc: StoredDocument, types: readonly string[]) => Promise<StoredDocument[]>;
 }
+
+/** The process's own store: its workspace service and database object. */
+export const storeExportSource: V5ExportSource = {
+  getWorkspaceById: id => services.workspace.getById(id),
+  getWithDescendants: (doc, types) => database.getWithDescendants<StoredDocument>(doc, [...types]),
+};
 
 type Block = Record<string, unknown>;
 
@@ -484,7 +492,10 @@ export const buildQuillfoxV5Export = (
 };
 
 /** Writes one workspace as version 5 text; answers "" (and logs) on any failure. */
-export const getQuillfoxV5DataExport = async (options: V5ExportOptions, source: V5ExportSource): Promise<string> => {
+export const getQuillfoxV5DataExport = async (
+  options: V5ExportOptions,
+  source: V5ExportSource = storeExportSource,
+): Promise<string> => {
   try {
     const workspace = await source.getWorkspaceById(options.workspaceId);
     if (!workspace) {
