@@ -1,6 +1,8 @@
 // Custom URL schemes as routes of the loopback server. The page's own files are served by the
 // server itself under the app origin; the other schemes are installed by their owners through
 // `app.registerScheme`, the template gateway behind its token check.
+import { app } from '../../desktop/main/app';
+import { quillfoxStreamHandler } from './event-source';
 import { TEMPLATING_AUTH_HEADER, isValidTemplatingDbAuthToken } from './templating-worker-database/auth-token';
 
 export const quillfoxStreamScheme = 'quillfox-event-source';
@@ -16,4 +18,9 @@ export function templatingGatewayRoute(resolver: (request: Request) => Response 
     }
     return resolver(request);
   };
+}
+
+/** Installs the scheme routes this shell answers itself. The page files need none: the server serves them. */
+export function registerQuillfoxProtocols(): void {
+  if (!app.isSchemeHandled(quillfoxStreamScheme)) app.registerScheme(quillfoxStreamScheme, quillfoxStreamHandler());
 }

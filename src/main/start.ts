@@ -24,6 +24,7 @@ import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
 import { closeKeyValueStore, initKeyValueStore } from './local-storage';
 import { initializeLogging, stopLogging } from './log';
+import { registerQuillfoxProtocols } from './protocols';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -126,6 +127,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   logger.addRedaction(app.launchSecret);
   initKeyValueStore(dataPath);
   installSafeStorage(dataPath);
+  registerQuillfoxProtocols();
 
   let quitting: Promise<void> | null = null;
   const onSignal = () => void quit();
