@@ -174,7 +174,7 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ loading and compaction
 
   loadDatabaseAsync(): Promise<void> {
-    return this.executor.pushAsync(() => this.persistence.loadDatabaseAsync(), true);
+    return this.executor.pushAsync(() => this.persistence.loadAndRelease(), true).then((r) => r.rewritten);
   }
 
   loadDatabase(callback?: Callback<void>): void {

@@ -213,6 +213,24 @@ describe('appending', () => {
     expect(fileLines(file).map((l) => deserialize(l)._id)).toEqual(Array.from({ length: 50 }, (_, i) => `d${i}`));
   });
 
+  it('writes issued while the load still rewrites the file land after the compacted content', async () => {
+    const file = path.join(tempDir(), 'during.db');
+    const history = [];
+    for (let v = 0; v < 5; v++) for (let i = 0; i < 200; i++) history.push(serialize({ _id: `d${String(i).padStart(3, '0')}`, v }));
+    writeFileSync(file, `${history.join('\n')}\n`);
+    const db = new Datastore({ filename: file, autoload: true });
+    const inserted = db.insertAsync({ _id: 'zz-new' });
+    const removed = db.removeAsync({ _id: 'd000' });
+    await Promise.all([inserted, removed, db.autoloadPromise]);
+    const records = fileLines(file).map(deserialize);
+    expect(records).toHaveLength(202);
+    expect(records.slice(0, 200).every((r) => r.v === 4)).toBe(true);
+    expect(records.slice(200)).toEqual([{ _id: 'zz-new' }, { $$deleted: true, _id: 'd000' }]);
+    const again = new Datastore({ filename: file, autoload: true });
+    await again.autoloadPromise;
+    expect(again.getAllData()).toHaveLength(200);
+  });
+
   it('a failed append reaches its caller and leaves the change in memory', async () => {
     const file = path.join(tempDir(), 'gone.db');
     const db = new Datastore({ filename: file, autoload: true });

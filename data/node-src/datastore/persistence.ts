@@ -7,6 +7,8 @@ import { deserializeLine, serialize, type Doc } from './model';
 import type { Executor } from './executor';
 import * as storage from './storage';
 
+const noop = (): void => {};
+
 export type SerializationHook = (text: string) => string | Promise<string>;
 
 /** What the datafile layer needs of its datastore. */
@@ -55,6 +57,8 @@ export class Persistence {
   afterSerialization?: SerializationHook;
   beforeDeserialization?: SerializationHook;
   private appender: storage.AppendFile | null = null;
+  /** The rewrite that ends a load runs after the datastore is released; other file work waits for it. */
+  private fileGate: Promise<void> = Promise.resolve();
 
   constructor(options: PersistenceOptions) {
     this.db = options.db;
@@ -87,8 +91,15 @@ export class Persistence {
     return this.afterSerialization ? await this.afterSerialization(text) : text;
   }
 
-  async persistCachedDatabaseAsync(lineCache?: LineCache): Promise<void> {
+  async persistCachedDatabaseAsync(): Promise<void> {
     if (this.inMemoryOnly) return;
+    await this.fileGate;
+    // The rename replaces the file: appends still under way go to the old one first.
+    await this.closeAppender();
+    await this.rewrite();
+  }
+
+  private async rewrite(lineCache?: LineCache): Promise<void> {
     const lines: string[] = [];
     for (const doc of this.db.getAllData()) {
       const cached = lineCache?.get(doc);
@@ -100,8 +111,6 @@ export class Persistence {
         await this.line({ $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse } }),
       );
     }
-    // The rename replaces the file: later appends must go to the new one.
-    await this.closeAppender();
     await storage.crashSafeWriteFileLinesAsync(this.filename as string, lines, this.modes);
     this.db.emit('compaction.done');
   }
@@ -132,7 +141,7 @@ export class Persistence {
         return Promise.reject(err);
       }
     }
-    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode);
+    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode, () => this.fileGate);
     return this.appender.append(text);
   }
 
@@ -241,13 +250,24 @@ export class Persistence {
   }
 
   async loadDatabaseAsync(): Promise<void> {
+    const { rewritten } = await this.loadAndRelease();
+    await rewritten;
+  }
+
+  /**
+   * The load up to the release of the waiting operations. The rewrite that compacts the file
+   * goes on after the release: operations run on the loaded documents meanwhile, while their
+   * appends wait for the new file. `rewritten` completes with the rewrite.
+   */
+  async loadAndRelease(): Promise<{ rewritten: Promise<void> }> {
     this.db._resetIndexes();
     if (this.inMemoryOnly) {
       // Also makes an in-memory datastore usable again after a drop.
       this.db.executor.processBuffer();
-      return;
+      return { rewritten: Promise.resolve() };
     }
     const filename = this.filename as string;
+    await this.fileGate;
     await this.closeAppender();
     await storage.ensureParentDirectoryExistsAsync(filename, this.modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, this.modes.fileMode);
@@ -264,8 +284,11 @@ export class Persistence {
       this.db._resetIndexes();
       throw err;
     }
-    await this.persistCachedDatabaseAsync(lineCache);
+    const rewritten = this.rewrite(lineCache);
+    this.fileGate = rewritten.then(noop, noop);
+    rewritten.catch(noop);
     this.db.executor.processBuffer();
+    return { rewritten };
   }
 
   async dropDatabaseAsync(): Promise<void> {
@@ -277,6 +300,7 @@ export class Persistence {
     this.db.ttlIndexes.clear();
     if (!this.inMemoryOnly) {
       await this.db.executor.pushAsync(async () => {
+        await this.fileGate;
         await this.closeAppender();
         await storage.ensureFileDoesntExistAsync(this.filename as string);
       }, true);

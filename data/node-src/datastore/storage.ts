@@ -69,9 +69,11 @@ export class AppendFile {
   private running: Promise<void> | null = null;
   private lastDone: Promise<void> = Promise.resolve();
 
+  /** `gate` gives a pending file operation (a rewrite) that every write must wait for. */
   constructor(
     readonly filename: string,
     readonly mode = DEFAULT_FILE_MODE,
+    private readonly gate?: () => Promise<void>,
   ) {}
 
   append(text: string | Promise<string>): Promise<void> {
@@ -92,6 +94,7 @@ export class AppendFile {
 
   private async run(): Promise<void> {
     while (this.pending.length > 0) {
+      if (this.gate) await this.gate();
       const batch = this.pending.splice(0);
       const texts = await Promise.allSettled(batch.map((p) => p.text));
       const ready: PendingAppend[] = [];

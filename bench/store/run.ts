@@ -1,0 +1,174 @@
+// Store figures at 10,000 and 100,000 request-sized documents: inserts per second, load time
+// from disk, find by parentId, removal of a large workspace with its descendants, peak memory.
+// Run with: npx tsx bench/store/run.ts
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { Datastore } from '../../data/node-src/datastore';
+
+const SIZES = [10_000, 100_000];
+const FOLDERS = 100;
+const SUBFOLDERS = 10;
+
+let peakRss = 0;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 20);
+sampler.unref();
+const sample = () => (peakRss = Math.max(peakRss, process.memoryUsage().rss));
+
+const hex = (n: number) => n.toString(16).padStart(32, '0');
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+
+function requestDoc(i: number, parentId: string): Record<string, unknown> {
+  const now = 1_700_000_000_000 + i;
+  return {
+    _id: `req_${hex(i * 7919)}`,
+    type: 'Request',
+    parentId,
+    created: now,
+    modified: now,
+    isPrivate: false,
+    url: `https://api.example.test/v1/items/${i}?expand=owner&page=${i % 17}`,
+    name: `Get item ${i}`,
+    description: 'Fetches one item with its owner and the page it sits on.',
+    method: i % 3 === 0 ? 'POST' : 'GET',
+    body: {
+      mimeType: 'application/json',
+      text: JSON.stringify({ id: i, name: `item ${i}`, tags: ['alpha', 'beta', 'gamma'], note: 'n'.repeat(200) }),
+    },
+    parameters: [
+      { name: 'expand', value: 'owner' },
+      { name: 'page', value: String(i % 17) },
+    ],
+    headers: [
+      { name: 'Content-Type', value: 'application/json' },
+      { name: 'Accept', value: 'application/json' },
+      { name: 'X-Request-Id', value: hex(i) },
+      { name: 'Authorization', value: 'Bearer {{ _.token }}' },
+    ],
+    authentication: { type: 'bearer', token: '{{ _.token }}', prefix: '' },
+    metaSortKey: -now,
+    settingStoreCookies: true,
+    settingSendCookies: true,
+    settingDisableRenderRequestBody: false,
+    settingEncodeUrl: true,
+    settingRebuildPath: true,
+    settingFollowRedirects: 'global',
+    pathParameters: [],
+  };
+}
+
+/** A large workspace (nine tenths of the documents) in folders and sub-folders, and a small one. */
+function workspaceDocs(n: number): { docs: Record<string, unknown>[]; parents: string[] } {
+  const docs: Record<string, unknown>[] = [];
+  const parents: string[] = [];
+  const large = 'wrk_large';
+  const small = 'wrk_small';
+  docs.push({ _id: large, type: 'Workspace', parentId: 'proj_1', name: 'Large', created: 0, modified: 0 });
+  docs.push({ _id: small, type: 'Workspace', parentId: 'proj_1', name: 'Small', created: 0, modified: 0 });
+  const leaves: string[] = [];
+  for (let f = 0; f < FOLDERS; f++) {
+    const folder = `fld_${hex(f)}`;
+    docs.push({ _id: folder, type: 'RequestGroup', parentId: large, name: `Folder ${f}`, created: f, modified: f });
+    parents.push(folder);
+    for (let s = 0; s < SUBFOLDERS; s++) {
+      const sub = `fld_${hex(100_000 + f * SUBFOLDERS + s)}`;
+      docs.push({ _id: sub, type: 'RequestGroup', parentId: folder, name: `Sub ${s}`, created: s, modified: s });
+      leaves.push(sub);
+      parents.push(sub);
+    }
+  }
+  const requests = n - docs.length;
+  const inLarge = Math.floor(requests * 0.9);
+  for (let i = 0; i < requests; i++) {
+    docs.push(requestDoc(i, i < inLarge ? leaves[i % leaves.length] : small));
+  }
+  return { docs, parents };
+}
+
+async function removeWithDescendants(db: Datastore, rootId: string): Promise<number> {
+  const ids: string[] = [rootId];
+  let level = [rootId];
+  while (level.length > 0) {
+    const children = await db.findAsync({ parentId: { $in: level } });
+    level = children.map((c) => c._id);
+    ids.push(...level);
+  }
+  return db.removeAsync({ _id: { $in: ids } }, { multi: true });
+}
+
+async function benchSize(n: number): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quillfox-bench-store-'));
+  const file = path.join(dir, 'quillfox.Request.db');
+  try {
+    const { docs, parents } = workspaceDocs(n);
+    console.log(`\n== ${n.toLocaleString('en')} documents`);
+
+    // Inserts, one document per operation as the database object issues them: first each
+    // awaited before the next, then 100 in flight at a time (an import, a duplication).
+    let writer: Datastore | null = new Datastore({ filename: file, autoload: true });
+    await writer.autoloadPromise;
+    const half = Math.floor(docs.length / 2);
+    let t0 = performance.now();
+    for (let i = 0; i < half; i++) await writer.insertAsync(docs[i]);
+    let t = performance.now() - t0;
+    console.log(`insert, awaited one by one:  ${Math.round(half / (t / 1000)).toLocaleString('en')} docs/s`);
+    t0 = performance.now();
+    for (let i = half; i < docs.length; i += 100) {
+      await Promise.all(docs.slice(i, i + 100).map((d) => writer!.insertAsync(d)));
+    }
+    t = performance.now() - t0;
+    sample();
+    console.log(`insert, 100 in flight:       ${Math.round((docs.length - half) / (t / 1000)).toLocaleString('en')} docs/s`);
+    console.log(`datafile size:               ${mb(statSync(file).size)}`);
+    writer = null;
+
+    // Load from disk: read, index and rewrite the file.
+    // Operations run once the documents are in memory; the compacting rewrite of the file
+    // finishes behind them.
+    t0 = performance.now();
+    const db = new Datastore({ filename: file, autoload: true, corruptAlertThreshold: 0.9 });
+    const count = await db.countAsync({});
+    const ready = performance.now() - t0;
+    await db.autoloadPromise;
+    t = performance.now() - t0;
+    sample();
+    console.log(`load from disk, until ready: ${ms(ready)} (${count.toLocaleString('en')} docs)`);
+    console.log(`load with the rewrite done:  ${ms(t)}`);
+
+    // Find by parentId: a scan without an index, then through an index.
+    const rounds = 200;
+    t0 = performance.now();
+    for (let i = 0; i < 20; i++) await db.findAsync({ parentId: parents[(i * 37) % parents.length] });
+    t = performance.now() - t0;
+    console.log(`find by parentId, scan:      ${(t / 20).toFixed(2)} ms per query`);
+    t0 = performance.now();
+    await db.ensureIndexAsync({ fieldName: 'parentId' });
+    console.log(`ensure index on parentId:    ${ms(performance.now() - t0)}`);
+    t0 = performance.now();
+    let found = 0;
+    for (let i = 0; i < rounds; i++) {
+      found += (await db.findAsync({ parentId: parents[(i * 37) % parents.length] }).sort({ created: 1 })).length;
+    }
+    t = performance.now() - t0;
+    console.log(`find by parentId, indexed:   ${(t / rounds).toFixed(3)} ms per query (${(found / rounds).toFixed(0)} docs each)`);
+
+    // Remove the large workspace with every descendant, level by level.
+    t0 = performance.now();
+    const removed = await removeWithDescendants(db, 'wrk_large');
+    t = performance.now() - t0;
+    sample();
+    console.log(`remove large workspace:      ${ms(t)} (${removed.toLocaleString('en')} docs, ${db.getAllData().length.toLocaleString('en')} left)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+for (const n of SIZES) {
+  await benchSize(n);
+  sample();
+  console.log(`peak memory so far:          rss ${mb(peakRss)}, maxRSS ${mb(process.resourceUsage().maxRSS * 1024)}`);
+}
+clearInterval(sampler);
