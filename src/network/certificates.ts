@@ -1,11 +1,9 @@
+import { escapeRegex } from '../common/misc';
 import type { ClientCertificate } from './types';
 
 /** Port assumed on either side when a URL carries none, whatever its scheme. */
 export const DEFAULT_PORT = 443;
 
-export function escapeRegex(text: string): string {
-  return text.replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&');
-}
 
 function setDefaultProtocol(url: string, protocol = 'http:'): string {
   const trimmed = url.trim();

@@ -8,8 +8,7 @@ import { createBridgeObject } from '../../../desktop/window/bridge-object';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startMain, type RunningMain } from '../start';
 import { curlContract } from './curl.contract';
-import { registerCurlHandlers } from './curl-ipc';
-import type { CurlTransferEngine } from './libcurl-promise';
+import { getCurlEngine, type CurlTransferEngine } from './libcurl-promise';
 
 function wsConnector(url: string, origin: string) {
   return (handlers: { onMessage: (text: string) => void; onClose: (code: number) => void }) =>
@@ -35,8 +34,9 @@ describe('curl bridge area', () => {
       if (req.url === '/slow') return void setTimeout(() => res.end('late'), 3000);
       res.end(`bridged ${req.headers.authorization ?? ''}`);
     });
+    // Start-up registers the transfer area with the engine of the main process.
     main = (await startMain({ dataPath, headless: true, port: 0, print: () => undefined }))!;
-    engine = registerCurlHandlers();
+    engine = getCurlEngine();
     const hash = new URLSearchParams(new URL(main.url).hash.slice(1));
     const query = new URLSearchParams({ secret: hash.get('secret')!, window: hash.get('window')! });
     client = new BridgeClient({ connect: wsConnector(`${main.origin.replace(/^http/, 'ws')}/__bridge?${query}`, main.origin), reconnect: false });

@@ -1,5 +1,8 @@
 // Pure helpers of the transfer: they decide option values and texts without touching libcurl.
+import { describeByteSize } from '../../common/misc';
 import type { CookieRecord, HeaderResult, RequestBody, ResponseTimelineEntry } from '../../network/types';
+
+export { describeByteSize };
 
 export interface HttpVersionChoice {
   log: string;
@@ -64,19 +67,6 @@ export function parseRequestBody({ body, method }: { body?: RequestBody | null; 
     return body?.text ?? '';
   }
   return undefined;
-}
-
-export function describeByteSize(bytes: number, long = false): string {
-  const units: [number, string, string][] = [
-    [1024 ** 3, 'GB', 'gigabytes'],
-    [1024 ** 2, 'MB', 'megabytes'],
-    [1024, 'KB', 'kilobytes'],
-  ];
-  const round = (n: number) => Math.round(n * 10) / 10;
-  if (bytes < 2048) return `${round(bytes)} ${long ? 'bytes' : 'B'}`;
-  if (bytes < 2 * 1024 ** 2) return `${round(bytes / units[2][0])} ${long ? units[2][2] : units[2][1]}`;
-  if (bytes < 2 * 1024 ** 3) return `${round(bytes / units[1][0])} ${long ? units[1][2] : units[1][1]}`;
-  return `${round(bytes / units[0][0])} ${long ? units[0][2] : units[0][1]}`;
 }
 
 /** One line of the Netscape cookie-file format for CURLOPT_COOKIELIST. */

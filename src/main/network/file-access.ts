@@ -1,5 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
+import { cannotAccessPathError } from '../../common/misc';
+
+export { cannotAccessPathError };
 
 /** The allowed-folder check for files a transfer reads; the shell provides the application's own. */
 export interface FileAccessPolicy {
@@ -32,6 +35,3 @@ export function createDefaultFileAccessPolicy(dataDirectory: () => string): File
   };
 }
 
-export function cannotAccessPathError(securedPath: string): string {
-  return `Quillfox cannot access the file \u2018${securedPath}\u2019. You must specify which directories Quillfox can access with one or more "--dataFolders <directory>".`;
-}
