@@ -52,6 +52,18 @@ describe('the main window', () => {
     await expect.poll(() => fs.readFileSync(path.join(logs, 'renderer.log'), 'utf8')).toContain('a line from the page');
     expect(fs.readFileSync(path.join(logs, 'main.log'), 'utf8')).not.toContain('a line from the page');
 
+    // Size changes of the window are kept for the next start.
+    await page.setViewportSize({ width: 900, height: 640 });
+    await expect
+      .poll(() => {
+        try {
+          return JSON.parse(fs.readFileSync(path.join(dataPath, 'localStorage', 'bounds'), 'utf8')).width;
+        } catch {
+          return 0;
+        }
+      })
+      .toBe(900);
+
     await page.reload();
     await expect.poll(() => page.textContent('#status')).toBe('Connected to the main process');
 

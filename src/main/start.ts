@@ -12,7 +12,7 @@ import { requestInstanceLock } from '../../desktop/main/single-instance';
 import { registerDefaultProtocolClient } from '../../desktop/main/protocol-client';
 import type { DesktopWindow } from '../../desktop/main/window';
 import { getAppVersion, getProductName } from '../common/environment';
-import { getDefaultProtocolScheme, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
+import { getDefaultProtocolScheme, isAllowedCloudCommand, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
 import { setInstanceLock, getInstanceLock } from './instance';
 import { createDatabase } from 'quillfox-data/node-src/database';
 import { initDatabase } from 'quillfox-data/src/database';
@@ -83,8 +83,16 @@ let openDeepLinkUrl: DeepLinkOpener = url => {
   console.warn('[main] openDeepLinkUrl function not initialized yet, cannot open URL:', redactUrlsForLog(url));
 };
 
-export function getDeepLinkOpener(): DeepLinkOpener {
-  return url => openDeepLinkUrl(url);
+/**
+ * Opens a deep link that a cloud response header carried. Only a few harmless commands may come
+ * that way; anything else (sign-in results, imports, plugins) would let a server act for the user.
+ */
+export function openDeepLinkFromCloudHeader(url: string): void {
+  if (!isAllowedCloudCommand(url)) {
+    console.warn('[main] Ignored a deep link from a cloud response header:', redactUrlsForLog(url));
+    return;
+  }
+  openDeepLinkUrl(url);
 }
 
 function focusMainWindow(): DesktopWindow {

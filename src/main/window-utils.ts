@@ -6,6 +6,7 @@ import { openExternal } from '../../desktop/main/shell';
 import type { Bounds, DesktopWindow } from '../../desktop/main/window';
 import { getAppVersion, getProductName } from '../common/environment';
 import { mainEvents } from './ipc/main.contract';
+import { redactUrlsForLog } from './deep-links';
 import { getKeyValueStore } from './local-storage';
 
 export const DEFAULT_WIDTH = 1280;
@@ -128,7 +129,7 @@ export function adoptMainWindow(win: DesktopWindow): void {
   for (const name of ['resize', 'maximize', 'unmaximize', 'move']) win.on(name, saveBounds);
   win.on('will-navigate', ({ url }: { url: string }) => {
     if (isTrustedAppOrigin(url, appUrl())) return;
-    console.log(`[app] Navigate to ${url}`);
+    console.log(`[app] Navigate to ${redactUrlsForLog(url)}`);
     try {
       const protocol = new URL(url).protocol;
       if (protocol === 'http:' || protocol === 'https:') void openExternal(url);
