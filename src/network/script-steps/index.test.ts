@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import { database } from 'quillfox-data/src/database';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { mainNetworkAdapter, setMainScriptRunner } from '../../main/network-adapter';
+import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
+import { fetchRequestData } from '../request-data';
+import { defaultSendActionRuntime, installNetworkAdapter } from '../send-pipeline';
+import { joinScripts, mergeAfterResponse, runAfterResponseScripts, runPreRequestScripts } from './index';
+import { standInRunScript } from './stand-in-runner';
+
+const runner = vi.fn(standInRunScript);
+
+beforeAll(async () => {
+  await openSendRoad();
+  installNetworkAdapter(mainNetworkAdapter);
+  setMainScriptRunner(runner);
+});
+
+const transient = () => ({ _id: 'env_transient', type: 'Environment', name: 'Transient Environment', data: {} });
+
+describe('pre-request scripts', () => {
+  it('runs nothing when no script exists, leaving execution absent', async () => {
+    const { request } = await makeRequestTree({ name: 'r' }, [{ name: 'A' }]);
+    runner.mockClear();
+    const result = await runPreRequestScripts(await fetchRequestData(request._id), transient(), undefined);
+    expect(runner).not.toHaveBeenCalled();
+    expect(result.execution).toBeUndefined();
+    expect(result.requestTestResults).toEqual([]);
+    expect(result.logs).toBe('');
+  });
+
+  it('runs root, folder and request scripts in order in one run and saves what they changed', async () => {
+    const { request, folders } = await makeRequestTree(
+      { name: 'req', preRequestScript: "qf.environment.set('order', (qf.environment.get('order') ?? '') + 'R'); qf.log('hi'); await qf.test('t', () => {});" },
+      [
+        { name: 'A', preRequestScript: "qf.environment.set('order', 'A'); qf.folder('A').set('f', 1);", environmentType: 'kv' },
+        { name: 'B', preRequestScript: "qf.environment.set('order', qf.environment.get('order') + 'B');" },
+      ],
+    );
+    const data = await fetchRequestData(request._id);
+    const result = await runPreRequestScripts(data, transient(), undefined, 1, 1, defaultSendActionRuntime);
+    expect(result.error).toBeUndefined();
+    expect(result.execution?.location).toEqual(['P', 'W', 'A', 'B', 'req']);
+    expect(result.requestTestResults).toEqual([expect.objectContaining({ testCase: 't', category: 'pre-request' })]);
+    // The base environment is in force, so only it changes.
+    const base = await database.findOne('Environment', { _id: data.baseEnvironment._id });
+    expect(base.data).toEqual({ order: 'ABR' });
+    expect(base.dataPropertyOrder).toEqual({ '&': ['order'] });
+    expect(base.kvPairData.map((pair: any) => [pair.name, pair.value])).toEqual([['order', 'ABR']]);
+    await vi.waitFor(async () => {
+      const folder = await database.findOne('RequestGroup', { _id: folders[0]._id });
+      expect(folder.environment).toEqual({ f: 1 });
+      expect(folder.kvPairData).toHaveLength(1);
+    });
+    const timeline = fs.readFileSync(data.timelinePath, 'utf8');
+    expect(timeline).toContain('log: hi');
+  });
+
+  it('reports a failing script and saves nothing', async () => {
+    const { request } = await makeRequestTree({ preRequestScript: "qf.environment.set('x', 1); throw new Error('nope');" });
+    const data = await fetchRequestData(request._id);
+    const result = await runPreRequestScripts(data, transient(), undefined);
+    expect(result.error).toBe('Execute pre-request script failed: Script executor returns error: Error from Pre-request or after-response script:\nnope');
+    const base = await database.findOne('Environment', { _id: data.baseEnvironment._id });
+    expect(base.data).toEqual({});
+  });
+
+  it('turns a runner that throws into a timeline line and an error', async () => {
+    const { request } = await makeRequestTree({ preRequestScript: '1' });
+    const data = await fetchRequestData(request._id);
+    runner.mockRejectedValueOnce(new Error('Request was cancelled'));
+    const result = await runPreRequestScripts(data, transient(), undefined);
+    expect(result.error).toBe('Execute pre-request script failed: Request was cancelled');
+    expect(fs.readFileSync(data.timelinePath, 'utf8')).toContain('Request was cancelled');
+  });
+});
+
+describe('after-response scripts', () => {
+  it('sees the response and keeps response cookies the script left alone', async () => {
+    const { request, workspace } = await makeRequestTree({ afterResponseScript: "await qf.test('status', () => { if (qf.response.statusCode !== 201) throw new Error('bad'); }); qf.cookies.set({ key: 'mine', value: '1', domain: 'h.test', path: '/' });" });
+    const data = await fetchRequestData(request._id);
+    const before = { key: 'old', value: 'stale', domain: 'h.test', path: '/', source: 'response' };
+    data.cookieJar.cookies = [before];
+    const response: any = {
+      _id: data.responseId,
+      parentId: request._id,
+      statusCode: 201,
+      timeline: [],
+      timelinePath: data.timelinePath,
+      elapsedTime: 1,
+      cookies: [{ ...before, value: 'fresh' }],
+    };
+    const result = await runAfterResponseScripts({ ...data, response, transientVariables: transient() });
+    expect(result.requestTestResults).toEqual([expect.objectContaining({ testCase: 'status', status: 'passed', category: 'after-response' })]);
+    const jar = await database.findOne('CookieJar', { parentId: workspace._id });
+    const values = Object.fromEntries(jar.cookies.map((c: any) => [c.key, [c.value, c.source]]));
+    expect(values).toEqual({ old: ['fresh', 'response'], mine: ['1', 'manual'] });
+  });
+
+  it('joins scripts into awaited functions, leaving empty ones out', () => {
+    expect(joinScripts(['a()', '', '  ', 'b()'])).toBe('const fn0 = async () => {\na()\n};\nawait fn0();\nconst fn1 = async () => {\nb()\n};\nawait fn1();');
+  });
+
+  it('lets a script change or remove a cookie over the response', () => {
+    const c = (key: string, value: string) => ({ key, value, domain: 'd', path: '/' });
+    const merged = mergeAfterResponse([c('a', '1'), c('b', '1')], [c('a', '2'), c('b', '2'), c('n', '1')], [c('a', '9')]);
+    expect(merged.map(x => `${x.key}=${x.value}`).sort()).toEqual(['a=9', 'n=1']);
+  });
+});

@@ -1,0 +1,385 @@
+// The pre-request and after-response scripts of a request and its folders, run as one joined
+// script around a send, with their changes to environments, cookies and folders saved.
+import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
+import { services } from 'quillfox-data/src/services';
+import { vaultEnvironmentPath } from 'quillfox-data/src/models/environment';
+import { maskOrDecryptVaultDataIfNecessary } from '../../common/render-context';
+import { environmentDataToKeyValuePairs } from '../../ui/data-helpers/environment';
+import { parseWithOrder } from '../../ui/data-helpers/property-order';
+import type { RequestData } from '../request-data';
+import { cookieIdentityKey, type StoredCookie } from '../cookies';
+import { getNetworkAdapter } from '../send-pipeline/network-adapter';
+import { sendRenderServices, type ResponsePatch, type SendActionRuntime } from '../send-pipeline';
+
+type Doc = Record<string, any>;
+
+export interface ParentFolder {
+  id: string;
+  name: string;
+  environment: Record<string, any>;
+}
+
+export interface ScriptStepResult {
+  request: Doc;
+  environment: Doc;
+  baseEnvironment: Doc;
+  globals?: Doc;
+  baseGlobals?: Doc;
+  userUploadEnvironment?: Doc;
+  transientVariables?: Doc;
+  clientCertificates: Doc[];
+  settings: Doc;
+  cookieJar: Doc;
+  requestTestResults: Doc[];
+  execution?: { skipRequest?: boolean; nextRequestIdOrName?: string; location?: string[] };
+  parentFolders: ParentFolder[];
+  logs?: string;
+  error?: string;
+}
+
+/** Each script in its own async function, awaited in order; a throw stops the rest. */
+export function joinScripts(scripts: (string | undefined)[]): string {
+  return scripts
+    .filter((script): script is string => !!script && script.trim() !== '')
+    .map((script, index) => `const fn${index} = async () => {\n${script}\n};\nawait fn${index}();`)
+    .join('\n');
+}
+
+function chainOf(ancestors: Doc[]) {
+  const request = ancestors.find(doc => doc.type === 'Request') ?? ancestors[0];
+  const folders = ancestors.filter(doc => doc.type === 'RequestGroup').reverse();
+  const parentFolders = folders.map(folder => ({ id: folder._id, name: folder.name, environment: folder.environment ?? {} }));
+  return { request, folders, parentFolders };
+}
+
+function keyOrderOf(data: unknown) {
+  try {
+    return parseWithOrder(JSON.stringify(data ?? {}), JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR).map;
+  } catch {
+    return null;
+  }
+}
+
+const layer = (doc: Doc | undefined) => (doc ? { id: doc._id, name: doc.name, data: doc.data ?? {} } : undefined);
+
+function copyBack(target: Doc | undefined, returned: Doc | undefined) {
+  if (!target || !returned || returned.data === undefined) return;
+  target.data = returned.data;
+  target.dataPropertyOrder = keyOrderOf(returned.data);
+}
+
+export interface ExecuteScriptInput {
+  script: string;
+  request: Doc;
+  environment: Doc;
+  baseEnvironment: Doc;
+  globals?: Doc;
+  baseGlobals?: Doc;
+  userUploadEnvironment?: Doc;
+  transientVariables?: Doc;
+  cookieJar: Doc;
+  clientCertificates: Doc[];
+  settings: Doc;
+  response?: unknown;
+  timelinePath: string;
+  ancestors: Doc[];
+  eventName: 'prerequest' | 'test';
+  execution?: Doc;
+  iteration?: number;
+  iterationCount?: number;
+  parentFolders: ParentFolder[];
+  runtime?: SendActionRuntime;
+}
+
+export async function executeScriptInContext(input: ExecuteScriptInput): Promise<ScriptStepResult | { error: string }> {
+  const network = getNetworkAdapter();
+  try {
+    if (!input.script) throw new Error('script must be provided');
+    const project = input.ancestors.find(doc => doc.type === 'Project');
+    const workspace = input.ancestors.find(doc => doc.type === 'Workspace');
+    const { request, folders } = chainOf(input.ancestors);
+    const location = [project?.name, workspace?.name, ...folders.map(folder => folder.name), request?.name].filter(
+      (name): name is string => typeof name === 'string',
+    );
+
+    let vault: unknown;
+    const vaultData = input.globals?.data?.[vaultEnvironmentPath];
+    if (vaultData && input.settings?.enableVaultInScripts) {
+      vault = await maskOrDecryptVaultDataIfNecessary(vaultData, 'script', sendRenderServices());
+    }
+
+    const context: Doc = {
+      request: input.request,
+      timelinePath: input.timelinePath,
+      timeout: input.settings?.timeout,
+      environment: layer(input.environment),
+      baseEnvironment: layer(input.baseEnvironment),
+      clientCertificates: input.clientCertificates,
+      settings: input.settings,
+      cookieJar: input.cookieJar,
+      requestInfo: { eventName: input.eventName, iteration: input.iteration, iterationCount: input.iterationCount },
+      vault,
+      execution: { ...(input.execution ?? {}), location },
+      transientVariables: layer(input.transientVariables),
+      logs: '',
+      parentFolders: input.parentFolders,
+    };
+    if (input.globals) context.globals = layer(input.globals);
+    if (input.baseGlobals) context.baseGlobals = layer(input.baseGlobals);
+    if (input.eventName === 'test') context.response = input.response;
+    if (input.userUploadEnvironment) context.iterationData = { name: input.userUploadEnvironment.name, data: input.userUploadEnvironment.data ?? {} };
+
+    const answer = await network.runScript({ script: input.script, context });
+    if (!answer || typeof answer !== 'object') throw new Error('Script runner gave no answer');
+    if (answer.error) return { error: `Script executor returns error: ${answer.error}` };
+
+    copyBack(input.environment, answer.environment);
+    // With the base environment in force both layers are one; the script wrote through `environment`.
+    if (input.environment?._id === input.baseEnvironment?._id) {
+      if (input.baseEnvironment !== input.environment) copyBack(input.baseEnvironment, answer.environment);
+    } else {
+      copyBack(input.baseEnvironment, answer.baseEnvironment);
+    }
+    copyBack(input.globals, answer.globals);
+    copyBack(input.baseGlobals, answer.baseGlobals);
+    copyBack(input.userUploadEnvironment, answer.iterationData);
+    copyBack(input.transientVariables, answer.transientVariables);
+
+    if (input.runtime && answer.logs) {
+      await input.runtime.appendTimeline(input.timelinePath, String(answer.logs).split('\n'));
+    }
+    return {
+      request: answer.request ?? input.request,
+      environment: input.environment,
+      baseEnvironment: input.baseEnvironment,
+      globals: input.globals,
+      baseGlobals: input.baseGlobals,
+      userUploadEnvironment: input.userUploadEnvironment,
+      transientVariables: input.transientVariables,
+      settings: answer.settings ?? input.settings,
+      clientCertificates: answer.clientCertificates ?? input.clientCertificates,
+      cookieJar: answer.cookieJar ?? input.cookieJar,
+      requestTestResults: answer.requestTestResults ?? [],
+      execution: answer.execution,
+      parentFolders: answer.parentFolders ?? input.parentFolders,
+      logs: answer.logs ?? '',
+    };
+  } catch (error) {
+    const message = (error as Error)?.message ?? String(error);
+    try {
+      await network.appendToTimelineOnError(
+        input.timelinePath,
+        `${JSON.stringify({ name: 'Text', value: message, timestamp: Date.now() })}\n`,
+      );
+    } catch {
+      // The failure itself is what the caller reports.
+    }
+    return { error: message };
+  }
+}
+
+function kvPairsFor(stored: Doc, data: Doc, order: unknown) {
+  return stored.environmentType === 'kv' ? { kvPairData: environmentDataToKeyValuePairs(data, (order as any) ?? null) } : {};
+}
+
+async function writeEnvironment(stored: Doc, returned: Doc) {
+  const data = returned.data ?? {};
+  const order = returned.dataPropertyOrder ?? keyOrderOf(data);
+  await services.environment.update(stored, { data, dataPropertyOrder: order, ...kvPairsFor(stored, data, order) });
+}
+
+/** One entry per cookie identity; a later list wins over an earlier one. */
+function mergeCookies(...lists: StoredCookie[][]): StoredCookie[] {
+  const merged = new Map<string, StoredCookie>();
+  for (const list of lists) for (const cookie of list) merged.set(cookieIdentityKey(cookie), cookie);
+  return [...merged.values()];
+}
+
+const sameCookie = (a: StoredCookie | undefined, b: StoredCookie | undefined) =>
+  !!a && !!b && a.value === b.value && String(a.expires ?? '') === String(b.expires ?? '');
+
+/**
+ * The jar after an after-response run: the script saw the jar from before the transfer, so a
+ * cookie it left as it was takes the response's value; what the script changed, added or
+ * removed wins.
+ */
+export function mergeAfterResponse(before: StoredCookie[], fromResponse: StoredCookie[], fromScript: StoredCookie[]): StoredCookie[] {
+  const key = cookieIdentityKey;
+  const beforeById = new Map(before.map(cookie => [key(cookie), cookie]));
+  const scriptById = new Map(fromScript.map(cookie => [key(cookie), cookie]));
+  const merged = new Map<string, StoredCookie>();
+  for (const cookie of fromResponse) {
+    const identity = key(cookie);
+    if (beforeById.has(identity) && !scriptById.has(identity)) continue;
+    merged.set(identity, cookie);
+  }
+  for (const cookie of fromScript) {
+    const identity = key(cookie);
+    if (merged.has(identity) && sameCookie(cookie, beforeById.get(identity))) continue;
+    merged.set(identity, cookie);
+  }
+  return [...merged.values()];
+}
+
+export async function saveScriptMutations({
+  mutatedContext,
+  environment,
+  baseEnvironment,
+  activeGlobalEnvironment,
+  activeGlobalBaseEnvironment,
+  originalRequestGroups,
+  responseCookies,
+}: {
+  mutatedContext: ScriptStepResult | null | undefined;
+  environment: Doc;
+  baseEnvironment: Doc;
+  activeGlobalEnvironment?: Doc;
+  activeGlobalBaseEnvironment?: Doc;
+  originalRequestGroups: Doc[];
+  responseCookies?: StoredCookie[];
+}): Promise<void> {
+  if (!mutatedContext) return;
+  const result = mutatedContext;
+  if (result.cookieJar) {
+    const cookies = mergeCookies(responseCookies ?? [], (result.cookieJar.cookies ?? []) as StoredCookie[]).map(cookie =>
+      cookie.source ? cookie : { ...cookie, source: 'manual' },
+    );
+    const stored = result.cookieJar._id ? result.cookieJar : await services.cookieJar.getOrCreateForParentId(result.cookieJar.parentId);
+    await services.cookieJar.update(stored, { cookies });
+  }
+  if (result.environment && result.environment._id !== baseEnvironment._id) await writeEnvironment(environment, result.environment);
+  if (result.baseEnvironment) await writeEnvironment(baseEnvironment, result.baseEnvironment);
+  if (activeGlobalEnvironment && result.globals && result.globals._id !== activeGlobalBaseEnvironment?._id) {
+    await writeEnvironment(activeGlobalEnvironment, result.globals);
+  }
+  if (activeGlobalBaseEnvironment) {
+    if (!result.baseGlobals) throw new Error('baseGlobals must be defined when there is active global base environment');
+    await writeEnvironment(activeGlobalBaseEnvironment, result.baseGlobals);
+  }
+  const folders = new Map(originalRequestGroups.map(folder => [folder._id, folder]));
+  for (const parent of result.parentFolders ?? []) {
+    const folder = folders.get(parent.id);
+    if (!folder) continue;
+    const environmentData = parent.environment ?? {};
+    const kv =
+      folder.environmentType === 'kv' ? { kvPairData: environmentDataToKeyValuePairs(environmentData, folder.environmentPropertyOrder ?? null) } : {};
+    void services.requestGroup.update(folder, { environment: environmentData, ...kv });
+  }
+}
+
+export async function runPreRequestScripts(
+  requestData: RequestData,
+  transientVariables: Doc | undefined,
+  userUploadEnvironment: Doc | undefined,
+  iteration?: number,
+  iterationCount?: number,
+  runtime?: SendActionRuntime,
+): Promise<ScriptStepResult> {
+  const { request, folders, parentFolders } = chainOf(requestData.ancestors);
+  const script = joinScripts([...folders.map(folder => folder.preRequestScript), request?.preRequestScript]);
+  const base = {
+    request: requestData.request,
+    environment: requestData.environment,
+    baseEnvironment: requestData.baseEnvironment,
+    clientCertificates: requestData.clientCertificates,
+    settings: requestData.settings,
+    cookieJar: requestData.cookieJar,
+    globals: requestData.activeGlobalEnvironment,
+    baseGlobals: requestData.activeGlobalBaseEnvironment,
+    userUploadEnvironment,
+    transientVariables,
+    requestTestResults: [],
+    parentFolders,
+  };
+  if (!script) return { ...base, logs: '' };
+
+  const result = await executeScriptInContext({
+    script,
+    request: requestData.request,
+    environment: requestData.environment,
+    baseEnvironment: requestData.baseEnvironment,
+    globals: requestData.activeGlobalEnvironment,
+    baseGlobals: requestData.activeGlobalBaseEnvironment,
+    userUploadEnvironment,
+    transientVariables,
+    cookieJar: requestData.cookieJar,
+    clientCertificates: requestData.clientCertificates,
+    settings: requestData.settings,
+    timelinePath: requestData.timelinePath,
+    ancestors: requestData.ancestors,
+    eventName: 'prerequest',
+    iteration,
+    iterationCount,
+    parentFolders,
+    runtime,
+  });
+  if (!result || 'error' in result) {
+    return { ...base, error: `Execute pre-request script failed: ${result?.error}` };
+  }
+  await saveScriptMutations({
+    mutatedContext: result,
+    environment: requestData.environment,
+    baseEnvironment: requestData.baseEnvironment,
+    activeGlobalEnvironment: requestData.activeGlobalEnvironment,
+    activeGlobalBaseEnvironment: requestData.activeGlobalBaseEnvironment,
+    originalRequestGroups: folders,
+  });
+  return {
+    ...result,
+    baseEnvironment: result.baseEnvironment ?? requestData.baseEnvironment,
+    clientCertificates: result.clientCertificates ?? requestData.clientCertificates,
+    settings: result.settings ?? requestData.settings,
+    requestTestResults: result.requestTestResults.map(test => ({ ...test, category: 'pre-request' })),
+  };
+}
+
+export type AfterResponseInput = RequestData &
+  Partial<ScriptStepResult> & {
+    response: ResponsePatch;
+    iteration?: number;
+    iterationCount?: number;
+    runtime?: SendActionRuntime;
+  };
+
+export async function runAfterResponseScripts(input: AfterResponseInput): Promise<any> {
+  const { request, folders, parentFolders } = chainOf(input.ancestors);
+  const script = joinScripts([...folders.map(folder => folder.afterResponseScript), input.request?.afterResponseScript ?? request?.afterResponseScript]);
+  if (!script) return { ...input, requestTestResults: [] };
+  const result = await executeScriptInContext({
+    script,
+    request: input.request,
+    environment: input.environment,
+    baseEnvironment: input.baseEnvironment,
+    globals: input.globals ?? input.activeGlobalEnvironment,
+    baseGlobals: input.baseGlobals ?? input.activeGlobalBaseEnvironment,
+    userUploadEnvironment: input.userUploadEnvironment,
+    transientVariables: input.transientVariables,
+    cookieJar: input.cookieJar,
+    clientCertificates: input.clientCertificates,
+    settings: input.settings,
+    response: input.response,
+    timelinePath: input.timelinePath,
+    ancestors: input.ancestors,
+    eventName: 'test',
+    execution: input.execution,
+    iteration: input.iteration,
+    iterationCount: input.iterationCount,
+    parentFolders: input.parentFolders ?? parentFolders,
+    runtime: input.runtime,
+  });
+  if (!result || 'error' in result) return { ...input, error: `Execute after-response script failed: ${result?.error}` };
+  const responseCookies = input.response && !input.response.error ? (input.response.cookies ?? []) : [];
+  const mutatedContext =
+    responseCookies.length > 0 && result.cookieJar
+      ? { ...result, cookieJar: { ...result.cookieJar, cookies: mergeAfterResponse(input.cookieJar?.cookies ?? [], responseCookies, result.cookieJar.cookies ?? []) } }
+      : result;
+  await saveScriptMutations({
+    mutatedContext,
+    environment: input.environment,
+    baseEnvironment: input.baseEnvironment,
+    activeGlobalEnvironment: input.activeGlobalEnvironment,
+    activeGlobalBaseEnvironment: input.activeGlobalBaseEnvironment,
+    originalRequestGroups: folders,
+  });
+  return { ...result, requestTestResults: result.requestTestResults.map(test => ({ ...test, category: 'after-response' })) };
+}
