@@ -358,6 +358,18 @@ describe('responses, redirects and failures', () => {
     expect((await slow).patch.statusMessage).toBe('Abort');
   });
 
+  it('cancels a transfer that is still being prepared, before anything is sent', async () => {
+    const count = seen.length;
+    const pending = send(`${server.url}/never`, {}, { requestId: 'early' });
+    engine.cancelCurlRequest('early');
+    const out = await pending;
+    expect(out.patch).toMatchObject({ statusMessage: 'Abort', error: 'Request aborted' });
+    expect(out.responseBodyPath).toBeUndefined();
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(seen.length).toBe(count);
+    expect(engine.inFlight).toBe(0);
+  });
+
   it('cancelling an unknown id does nothing', () => {
     expect(() => engine.cancelCurlRequest('nobody')).not.toThrow();
   });

@@ -132,6 +132,22 @@ export class CurlTransferEngine {
     return count;
   }
 
+  private addCancelAction(requestId: string, action: () => void): void {
+    let actions = this.cancelCurlRequestHandlers.get(requestId);
+    if (!actions) {
+      actions = new Set();
+      this.cancelCurlRequestHandlers.set(requestId, actions);
+    }
+    actions.add(action);
+  }
+
+  private removeCancelAction(requestId: string, action: () => void): void {
+    const actions = this.cancelCurlRequestHandlers.get(requestId);
+    if (!actions) return;
+    actions.delete(action);
+    if (actions.size === 0) this.cancelCurlRequestHandlers.delete(requestId);
+  }
+
   cancelCurlRequest(requestId: string): void {
     for (const cancel of [...(this.cancelCurlRequestHandlers.get(requestId) ?? [])]) cancel();
   }
@@ -277,6 +293,9 @@ export class CurlTransferEngine {
 
   async curlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput> {
     const { requestId, req, finalUrl, settings, certificates, caCertficatePath, socketPath, authHeader, noDecompress = false } = options;
+    // A cancel that arrives while the transfer is still being prepared is kept for its start.
+    const preparing = { cancelled: false, cancel: () => void (preparing.cancelled = true) };
+    this.addCancelAction(requestId, preparing.cancel);
     let curl: Easy | undefined;
     let upload: { fd: number; temporary: boolean; filePath: string } | undefined;
     let uploadClosed = false;
@@ -357,6 +376,7 @@ export class CurlTransferEngine {
         bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       }
     } catch (error) {
+      this.removeCancelAction(requestId, preparing.cancel);
       curl?.close();
       closeUpload();
       if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
@@ -368,7 +388,7 @@ export class CurlTransferEngine {
       };
     }
 
-    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload });
+    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload, preparing });
   }
 
   private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
@@ -386,12 +406,14 @@ export class CurlTransferEngine {
     bodyFile,
     debugTimeline,
     closeUpload,
+    preparing,
   }: {
     options: CurlRequestOptions;
     curl: Easy;
     bodyFile: BodyFile;
     debugTimeline: ResponseTimelineEntry[];
     closeUpload: () => void;
+    preparing: { cancelled: boolean; cancel: () => void };
   }): Promise<CurlRequestOutput> {
     const { requestId, settings, noDecompress } = options;
     const bodyPath = bodyFile.filePath;
@@ -456,8 +478,7 @@ export class CurlTransferEngine {
       const finish = async (error: Error | null, code: number) => {
         if (ended) return;
         ended = true;
-        actions?.delete(cancel);
-        if (actions?.size === 0 && this.cancelCurlRequestHandlers.get(requestId) === actions) this.cancelCurlRequestHandlers.delete(requestId);
+        this.removeCancelAction(requestId, cancel);
         closeUpload();
 
         if (!error) {
@@ -486,11 +507,13 @@ export class CurlTransferEngine {
 
         const elapsedTime = elapsed();
         curl.close();
+        // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
+        const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
         await this.closeBodyFile(bodyFile);
         // The body of a failed transfer belongs to no response.
         fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
-        if (code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress) {
-          resolve(this.curlRequest({ ...options, noDecompress: true }));
+        if (retry) {
+          resolve(retry);
           return;
         }
         const aborted = code === CurlCode.CURLE_ABORTED_BY_CALLBACK;
@@ -507,12 +530,12 @@ export class CurlTransferEngine {
         this.driver.remove(curl);
         void finish(new Error('Request aborted'), CurlCode.CURLE_ABORTED_BY_CALLBACK);
       };
-      let actions = this.cancelCurlRequestHandlers.get(requestId);
-      if (!actions) {
-        actions = new Set();
-        this.cancelCurlRequestHandlers.set(requestId, actions);
+      this.addCancelAction(requestId, cancel);
+      this.removeCancelAction(requestId, preparing.cancel);
+      if (preparing.cancelled) {
+        cancel();
+        return;
       }
-      actions.add(cancel);
 
       try {
         this.driver.start(curl, (error, code) => void finish(error, code));
