@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -75,5 +76,31 @@ describe('the main window', () => {
       .toContain(`quillfox://app/open-folder?path=${encodeURIComponent(folder)}`);
     fs.rmSync(folder, { recursive: true, force: true });
     await page.close();
+  });
+});
+
+describe('the window origin', () => {
+  it('keeps its port across starts of one data directory, and moves only when the port is taken', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-port-'));
+    const startOnce = async () => {
+      const { child, output, exited } = runMain(dir, ['--headless']);
+      await expect.poll(output, { timeout: 20000 }).toMatch(/Quillfox is running at/);
+      const origin = new URL(/Quillfox is running at (\S+)/.exec(output())![1]).origin;
+      return { origin, stop: async () => (child.kill('SIGTERM'), await exited) };
+    };
+    const first = await startOnce();
+    await first.stop();
+    const second = await startOnce();
+    expect(second.origin).toBe(first.origin);
+    // Someone else on the port: this start takes another one and remembers it.
+    const squatter = http.createServer();
+    await second.stop();
+    await new Promise<void>(resolve => squatter.listen(Number(new URL(first.origin).port), '127.0.0.1', resolve));
+    const third = await startOnce();
+    expect(third.origin).not.toBe(first.origin);
+    await third.stop();
+    squatter.close();
+    expect(fs.readFileSync(path.join(dir, 'window-port'), 'utf8').trim()).toBe(new URL(third.origin).port);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
