@@ -1,6 +1,5 @@
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import YAML from 'yaml';
 import {
   DOCUMENT_TYPES as T,
   EXPORTABLE_TYPES,
@@ -19,7 +18,7 @@ import {
   QUILLFOX_SCHEMA_VERSION,
 } from './schema';
 import { parseValidJsonAsMaps } from './ordered-json';
-import { stringifyV5Yaml } from './yaml-text';
+import { parseV5YamlDocument, stringifyV5Yaml } from './yaml-text';
 
 export interface V5ExportOptions {
   workspaceId: string;
@@ -309,14 +308,6 @@ interface SpecContents {
   ordered: unknown;
 }
 
-const orderedYaml = (text: string): YAML.Document.Parsed => {
-  const doc = YAML.parseDocument(text);
-  if (doc.errors.length > 0) {
-    throw doc.errors[0];
-  }
-  return doc;
-};
-
 const parseSpecContents = (text: unknown): SpecContents => {
   if (typeof text !== 'string') {
     return { plain: {}, ordered: {} };
@@ -326,7 +317,7 @@ const parseSpecContents = (text: unknown): SpecContents => {
     return { plain, ordered: parseValidJsonAsMaps(text) };
   } catch {
     try {
-      const doc = orderedYaml(text);
+      const doc = parseV5YamlDocument(text);
       return { plain: doc.toJS(), ordered: doc.toJS({ mapAsMap: true }) };
     } catch (error) {
       console.warn('Failed to parse spec contents', error);
