@@ -24,7 +24,9 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
 `,
       { mode: 0o755 },
     );
-    const main = runMain(dataPath, ['--port=0'], { QUILLFOX_CHROMIUM: fake, DISPLAY: ':0' });
+    // The scheme registration of a desktop start goes to the test's own folders.
+    const desktopEnv = { XDG_DATA_HOME: path.join(root, 'xdg-data'), XDG_CONFIG_HOME: path.join(root, 'xdg-config') };
+    const main = runMain(dataPath, ['--port=0'], { QUILLFOX_CHROMIUM: fake, DISPLAY: ':0', ...desktopEnv });
     const log = () => (fs.existsSync(path.join(dataPath, 'logs', 'main.log')) ? fs.readFileSync(path.join(dataPath, 'logs', 'main.log'), 'utf8') : '');
     await expect.poll(log, { timeout: 20000 }).toContain('Loading index for: / from:');
     // The launch file holding the secret is gone once the page has connected.
@@ -63,5 +65,30 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     process.kill(chromiumPid, 'SIGTERM');
     expect(await main.exited).toBe(0);
     expect(fs.existsSync(path.join(dataPath, 'instance.sock'))).toBe(false);
+    expect(fs.readFileSync(path.join(root, 'xdg-data', 'applications', 'quillfox-quillfox.desktop'), 'utf8')).toContain(
+      'MimeType=x-scheme-handler/quillfox;',
+    );
+  });
+
+  it('falls back to the system browser, handing it the launch file as one argument', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-opener-'));
+    roots.push(root);
+    const bin = path.join(root, 'bin');
+    fs.mkdirSync(bin);
+    const argsFile = path.join(root, 'opener-args.txt');
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`, { mode: 0o755 });
+    const dataPath = path.join(root, 'data');
+    const main = runMain(dataPath, ['--port=0'], {
+      QUILLFOX_CHROMIUM: path.join(root, 'no-such-chromium'),
+      DISPLAY: ':0',
+      PATH: `${bin}:${process.env.PATH}`,
+      XDG_DATA_HOME: path.join(root, 'xdg-data'),
+      XDG_CONFIG_HOME: path.join(root, 'xdg-config'),
+    });
+    await expect.poll(() => fs.existsSync(argsFile), { timeout: 20000 }).toBe(true);
+    expect(fs.readFileSync(argsFile, 'utf8')).toBe(`file://${dataPath}/window-launch/window-1.html\n`);
+    expect(main.output()).not.toContain('Quillfox is running at');
+    main.child.kill('SIGTERM');
+    expect(await main.exited).toBe(0);
   });
 });
