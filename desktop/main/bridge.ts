@@ -141,10 +141,13 @@ export async function dispatchFrame(win: BridgeWindow, frame: ClientFrame, reply
         const current = listeners.get(frame.op) ?? [];
         listeners.set(frame.op, current.filter(r => r !== registration));
       }
+      // Every listener starts on the message; none waits for another to finish.
+      const fail = (error: unknown) => console.error(`[bridge] Listener of '${frame.op}' failed:`, error);
       try {
-        await registration.fn(event, ...frame.args);
+        const result = registration.fn(event, ...frame.args);
+        if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).catch(fail);
       } catch (error) {
-        console.error(`[bridge] Listener of '${frame.op}' failed:`, error);
+        fail(error);
       }
     }
   }
