@@ -13,6 +13,8 @@ describe('getBasicAuthHeader', () => {
     ['latin1', 'é', [0xe9]],
     ['latin1', '€', [0xac]],
     ['utf8', 'é', [0xc3, 0xa9]],
+    ['latin1', '😀', [0x3d, 0x00]],
+    ['utf8', '😀', [0xf0, 0x9f, 0x98, 0x80]],
   ] as const)('%s encodes %s', (encoding, password, bytes) => {
     expect(decoded(getBasicAuthHeader('u', password, encoding).value)).toEqual([0x75, 0x3a, ...bytes]);
   });
