@@ -1,5 +1,5 @@
 // One query on one datastore with sort, skip, limit and projection.
-import { compareThings, deepCopy, getDotValue, match, modify, setOwn, type Doc, type Query, type StringCompare } from './model';
+import { compareThings, compileQuery, deepCopy, getDotValue, modify, setOwn, type Doc, type Query, type StringCompare } from './model';
 import type { Executor } from './executor';
 
 /** What a cursor needs of its datastore. */
@@ -83,13 +83,14 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
     // A private copy: operators may cache derived forms of their arguments.
     const query = deepCopy(this.query);
     const candidates = await this.db._getCandidatesAsync(query);
+    const matches = compileQuery(query);
     let res: Doc[] = [];
     const skip = this._skip ?? 0;
     const limit = this._limit ?? 0;
     if (!this._sort) {
       let skipped = 0;
       for (const candidate of candidates) {
-        if (!match(candidate, query)) continue;
+        if (!matches(candidate)) continue;
         if (skipped < skip) {
           skipped++;
           continue;
@@ -98,7 +99,7 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
         if (limit && res.length >= limit) break;
       }
     } else {
-      for (const candidate of candidates) if (match(candidate, query)) res.push(candidate);
+      for (const candidate of candidates) if (matches(candidate)) res.push(candidate);
       const criteria = Object.keys(this._sort).map((key) => ({ key, direction: this._sort![key] }));
       const compareStrings = this.db.compareStrings;
       res.sort((a, b) => {

@@ -7,10 +7,10 @@ import { Executor } from './executor';
 import { Index, type IndexOptions, type UpdatePair } from './indexes';
 import {
   checkObject,
+  compileQuery,
   deepCopy,
   filterIndexNames,
   isDate,
-  match,
   modify,
   pick,
   type Doc,
@@ -247,6 +247,10 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ indexes
 
   getAllData(): Doc[] {
+    return (this.indexes.get('_id') as Index).getAll().slice();
+  }
+
+  private allDocs(): Doc[] {
     return (this.indexes.get('_id') as Index).getAll();
   }
 
@@ -358,7 +362,7 @@ export class Datastore extends EventEmitter {
       const [k, v] = ranged[ranged.length - 1];
       return (this.indexes.get(k) as Index).getBetweenBounds(v);
     }
-    return this.getAllData();
+    return this.allDocs();
   }
 
   async _getCandidatesAsync(query: Query, dontExpireStaleDocs = false): Promise<Doc[]> {
@@ -516,9 +520,10 @@ export class Datastore extends EventEmitter {
     }
 
     const candidates = await this._getCandidatesAsync(query);
+    const matches = compileQuery(query);
     const pairs: UpdatePair[] = [];
     for (const candidate of candidates) {
-      if (!match(candidate, query)) continue;
+      if (!matches(candidate)) continue;
       const newDoc = modify(candidate, updateQuery);
       if (this.timestampData) {
         newDoc.createdAt = candidate.createdAt;
@@ -571,9 +576,10 @@ export class Datastore extends EventEmitter {
     const candidates = await this._getCandidatesAsync(query, true);
     // Every match is known before anything leaves memory, so a query error part-way
     // leaves memory and datafile as they were.
+    const matches = compileQuery(query);
     const removed: Doc[] = [];
     for (const candidate of candidates) {
-      if (!match(candidate, query)) continue;
+      if (!matches(candidate)) continue;
       removed.push(candidate);
       if (!multi) break;
     }

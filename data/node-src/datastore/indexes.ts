@@ -84,6 +84,8 @@ export class Index {
   readonly sparse: boolean;
   private readonly fields: string[];
   private tree!: Tree;
+  /** `getAll` of the unchanged index: most queries scan every document. */
+  private allDocs: Doc[] | null = null;
 
   constructor(options: IndexOptions) {
     if (typeof options?.fieldName !== 'string') throw new Error('fieldName must be a string');
@@ -104,6 +106,7 @@ export class Index {
   }
 
   private treeInsert(key: unknown, doc: Doc): void {
+    this.allDocs = null;
     const list = this.tree.get(key);
     if (list === undefined) {
       this.tree.set(key, [doc]);
@@ -114,6 +117,7 @@ export class Index {
   }
 
   private treeDelete(key: unknown, doc: Doc): void {
+    this.allDocs = null;
     const list = this.tree.get(key);
     if (list === undefined) return;
     const kept = list.filter((d) => d !== doc);
@@ -172,6 +176,7 @@ export class Index {
         group.docs.add(doc);
       }
     }
+    this.allDocs = null;
     for (const [list, { key, docs }] of groups) {
       const kept = list.filter((d) => !docs.has(d));
       if (kept.length === 0) this.tree.delete(key);
@@ -214,6 +219,7 @@ export class Index {
   /** Empties the index, then inserts the given documents; after a failure it stays empty. */
   reset(docs?: Doc | Doc[]): void {
     this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+    this.allDocs = null;
     if (docs !== undefined) this.insert(docs);
   }
 
@@ -261,11 +267,14 @@ export class Index {
     return out;
   }
 
+  /** Every listed document in key order. The list is shared until the next change: read it only. */
   getAll(): Doc[] {
+    if (this.allDocs) return this.allDocs;
     const out: Doc[] = [];
-    this.tree.forEach((list) => {
+    for (const list of this.tree.values()) {
       for (const doc of list) out.push(doc);
-    });
+    }
+    this.allDocs = out;
     return out;
   }
 

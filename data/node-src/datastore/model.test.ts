@@ -3,6 +3,7 @@ import {
   areThingsEqual,
   checkObject,
   compareThings,
+  compileQuery,
   deepCopy,
   deserialize,
   getDotValue,
@@ -206,6 +207,7 @@ describe('matching', () => {
     ['date equality', { a: d(5) }, { a: d(5) }, true],
   ])('%s', (_name, doc, query, expected) => {
     expect(match(doc, query)).toBe(expected);
+    expect(compileQuery(query)(doc)).toBe(expected);
   });
 
   it.each<[any, any, string]>([
@@ -223,6 +225,7 @@ describe('matching', () => {
     [{ a: 1 }, { $where: () => 1 }, '$where function must return boolean'],
   ])('match(%j, %j) fails with %s', (doc, query, message) => {
     expect(() => match(doc, query)).toThrow(new Error(message));
+    expect(() => compileQuery(query)(doc)).toThrow(new Error(message));
   });
 });
 

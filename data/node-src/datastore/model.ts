@@ -168,8 +168,20 @@ export function areThingsEqual(a: any, b: any): boolean {
 
 // ---------------------------------------------------------------- dot paths
 
+// Queries name the same few paths for every document they are matched against.
+const splitPaths = new Map<string, string[]>();
+function splitPath(field: string): string[] {
+  let parts = splitPaths.get(field);
+  if (parts === undefined) {
+    if (splitPaths.size >= 4096) splitPaths.clear();
+    parts = field.split('.');
+    splitPaths.set(field, parts);
+  }
+  return parts;
+}
+
 export function getDotValue(obj: any, field: string | string[]): any {
-  const parts = Array.isArray(field) ? field : field.split('.');
+  const parts = Array.isArray(field) ? field : splitPath(field);
   return dotValue(obj, parts, 0);
 }
 
@@ -537,6 +549,47 @@ export function matchQueryPart(obj: any, queryKey: string, queryValue: any, trea
   }
   if (isRegExp(queryValue)) return comparisonFunctions.$regex(objValue, queryValue);
   return areThingsEqual(objValue, queryValue);
+}
+
+/**
+ * `match` against one query for many documents: the query's shape is read once, and plain
+ * equalities and `$in` lists on fields that hold no list are tested directly. Everything else,
+ * errors included, goes through `match` itself, field by field in the query's order.
+ */
+export function compileQuery(query: any): (doc: any) => boolean {
+  if (isPrimitiveType(query) || query === undefined) return (doc) => match(doc, query);
+  const tests: ((doc: any) => boolean)[] = [];
+  for (const key of Object.keys(query)) {
+    const value = query[key];
+    if (key[0] === '$') {
+      tests.push((doc) => {
+        if (!hasOwn(logicalOperators, key)) throw new Error(`Unknown logical operator ${key}`);
+        return logicalOperators[key](doc, value);
+      });
+      continue;
+    }
+    const parts = splitPath(key);
+    const t = typeof value;
+    if (value === null || t === 'string' || t === 'number' || t === 'boolean') {
+      tests.push((doc) => {
+        const v = dotValue(doc, parts, 0);
+        return Array.isArray(v) ? matchQueryPart(doc, key, value) : v === value;
+      });
+    } else if (isOperatorRecord(value) && Object.keys(value).length === 1 && Array.isArray(value.$in)) {
+      const list = value.$in;
+      tests.push((doc) => {
+        const v = dotValue(doc, parts, 0);
+        return Array.isArray(v) ? matchQueryPart(doc, key, value) : isIn(v, list);
+      });
+    } else {
+      tests.push((doc) => matchQueryPart(doc, key, value));
+    }
+  }
+  return (doc) => {
+    if (isPrimitiveType(doc)) return match(doc, query);
+    for (const test of tests) if (!test(doc)) return false;
+    return true;
+  };
 }
 
 /** A test over one (field, value) pair of a query: can an index answer it by equality? */
