@@ -55,7 +55,8 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
         .find(pid => {
           try {
             const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-            return cmd.includes(`${root}/real-profile`) && !cmd.includes('--type=');
+            // The browser process itself: not a renderer or helper, not the crash handler.
+            return cmd.includes(`--user-data-dir=${root}/real-profile`) && !cmd.includes('--type=') && !cmd.includes('crashpad');
           } catch {
             return false;
           }
