@@ -8,6 +8,7 @@ import { createBridgeObject } from '../../../desktop/window/bridge-object';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startMain, type RunningMain } from '../start';
 import { curlContract } from './curl.contract';
+import { resolveSystemProxy } from './curl-ipc';
 import { getCurlEngine, type CurlTransferEngine } from './libcurl-promise';
 
 function wsConnector(url: string, origin: string) {
@@ -20,6 +21,21 @@ function wsConnector(url: string, origin: string) {
       socket.on('close', code => handlers.onClose(code));
     });
 }
+
+describe('resolveSystemProxy', () => {
+  it('reaches loopback directly even when the environment names a proxy', async () => {
+    const saved = process.env.http_proxy;
+    process.env.http_proxy = 'http://proxy.invalid:3128';
+    try {
+      expect(await resolveSystemProxy('http://127.0.0.1:9/x')).toBe('DIRECT');
+      expect(await resolveSystemProxy('http://localhost/')).toBe('DIRECT');
+      expect(await resolveSystemProxy('http://api.example/')).toBe('PROXY proxy.invalid:3128');
+    } finally {
+      if (saved === undefined) delete process.env.http_proxy;
+      else process.env.http_proxy = saved;
+    }
+  });
+});
 
 describe('curl bridge area', () => {
   let main: RunningMain;

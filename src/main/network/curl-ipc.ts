@@ -1,13 +1,22 @@
 import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
+import { resolveProxyFromEnvironment } from '../event-source';
 import { curlContract } from './curl.contract';
 import { getAuthHeader } from './get-auth-header';
 import { CurlTransferEngine, setCurlEngine } from './libcurl-promise';
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The system proxy of this platform: the proxy variables of the environment; loopback is always reached directly. */
+export async function resolveSystemProxy(url: string): Promise<string> {
+  if (LOOPBACK_HOSTS.has(new URL(url).hostname)) return 'DIRECT';
+  return resolveProxyFromEnvironment(url);
+}
+
 /** The main process's engine: body files go to the data directory's responses folder. */
 export function createMainCurlEngine(): CurlTransferEngine {
-  return new CurlTransferEngine({ dataDirectory: () => app.getPath('userData'), appVersion: getAppVersion() });
+  return new CurlTransferEngine({ dataDirectory: () => app.getPath('userData'), appVersion: getAppVersion(), resolveProxy: resolveSystemProxy });
 }
 
 /**
