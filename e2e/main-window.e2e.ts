@@ -47,6 +47,14 @@ describe('the main window', () => {
     );
     expect(failure).toMatch(/^Error invoking remote method 'keyValueStore\.getItem': InvalidKeyError: /);
 
+    // Powerful features are refused; pop-ups open nothing.
+    const refused = await page.evaluate(async () => ({
+      camera: (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
+      notifications: await Notification.requestPermission(),
+      popup: window.open('https://example.invalid/') === null,
+    }));
+    expect(refused).toEqual({ camera: 'denied', notifications: 'denied', popup: true });
+
     // The page's console lines reach renderer.log, not main.log.
     await page.evaluate(() => console.error('a line from the page'));
     const logs = path.join(dataPath, 'logs');

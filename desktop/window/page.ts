@@ -106,6 +106,12 @@ function installShellBehaviour(client: BridgeClient): void {
     true,
   );
   window.open = () => null;
+  // Only the sanitised clipboard write and file access are granted; headers refuse the rest, and
+  // notifications, which no header covers, are refused here.
+  if (typeof Notification !== 'undefined') {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    Notification.requestPermission = async () => 'denied';
+  }
 
   const forward = (level: string, args: unknown[]) => {
     try {
