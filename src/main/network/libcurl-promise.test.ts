@@ -370,6 +370,13 @@ describe('responses, redirects and failures', () => {
     expect(engine.inFlight).toBe(0);
   });
 
+  it('answers malformed options with an error instead of rejecting', async () => {
+    const out = await engine.curlRequest({ requestId: 'bad' } as unknown as CurlRequestOptions);
+    expect(out.patch.statusMessage).toBe('Error');
+    expect(out.headerResults).toEqual([{ version: '', code: 0, reason: '', headers: [] }]);
+    expect(engine.inFlight).toBe(0);
+  });
+
   it('cancelling an unknown id does nothing', () => {
     expect(() => engine.cancelCurlRequest('nobody')).not.toThrow();
   });

@@ -291,7 +291,17 @@ export class CurlTransferEngine {
     if (settings.noProxy) curl.setOpt('NOPROXY', settings.noProxy);
   }
 
+  /** Never rejects: every failure comes back inside the result. */
   async curlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput> {
+    try {
+      return await this.transfer(options);
+    } catch (error) {
+      this.log(`[curl] Failed to run the request ${options?.requestId}`, error);
+      return { patch: { statusMessage: 'Error', error: errorText(error, 'Something went wrong performing curl'), elapsedTime: 0 }, debugTimeline: [], headerResults: [emptyHeaderResult()] };
+    }
+  }
+
+  private async transfer(options: CurlRequestOptions): Promise<CurlRequestOutput> {
     const { requestId, req, finalUrl, settings, certificates, caCertficatePath, socketPath, authHeader, noDecompress = false } = options;
     // A cancel that arrives while the transfer is still being prepared is kept for its start.
     const preparing = { cancelled: false, cancel: () => void (preparing.cancelled = true) };
@@ -475,7 +485,14 @@ export class CurlTransferEngine {
         return typeof info.data === 'number' ? info.data * 1000 : 0;
       };
 
-      const finish = async (error: Error | null, code: number) => {
+      // The end of a transfer must always answer the caller, whatever goes wrong while ending it.
+      const finish = (error: Error | null, code: number) =>
+        end(error, code).catch((failure: unknown) => {
+          this.log(`[curl] Failed to end the request ${requestId}`, failure);
+          resolve({ patch: { statusMessage: 'Error', error: errorText(failure, 'Something went wrong inside libcurl'), elapsedTime: 0 }, debugTimeline, headerResults: [emptyHeaderResult()] });
+        });
+
+      const end = async (error: Error | null, code: number) => {
         if (ended) return;
         ended = true;
         this.removeCancelAction(requestId, cancel);
