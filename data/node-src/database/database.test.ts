@@ -60,6 +60,15 @@ describe('init', () => {
     expect(errors.mock.calls.flat().join(' ')).toContain('quillfox.Stats.db');
     expect(await db.find('Request')).toEqual([]);
   });
+
+  it('fails start-up with the load error when the repairs need a type that cannot load', async () => {
+    const dbPath = path.join(await makeTempDir(), 'data');
+    await fs.mkdir(dbPath, { recursive: true });
+    await fs.writeFile(path.join(dbPath, 'quillfox.Workspace.db'), 'garbage\n'.repeat(20));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(initDatabase(createDatabase(), { dbPath }, true)).rejects.toThrow();
+  });
 });
 
 describe('documents', () => {
