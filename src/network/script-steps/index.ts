@@ -333,8 +333,10 @@ export async function runPreRequestScripts(
   };
 }
 
-export type AfterResponseInput = RequestData &
-  Partial<ScriptStepResult> & {
+/** The request data overlaid by the pre-request step's result. */
+export type AfterResponseInput = Record<string, any> & {
+    ancestors: Doc[];
+    timelinePath: string;
     response: ResponsePatch;
     iteration?: number;
     iterationCount?: number;

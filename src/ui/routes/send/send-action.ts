@@ -1,0 +1,385 @@
+// The send action of a request: the whole send pipeline for one HTTP request, the stored
+// response made active, execution steps, usage events and Send And Download.
+import { generateId } from 'quillfox-data/common-src/misc';
+import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
+import { fetchRequestData } from '../../../network/request-data';
+import { runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
+import {
+  defaultSendActionRuntime,
+  parseGraphQLReqeustBody,
+  responseTransform,
+  sendCurlAndWriteTimeline,
+  tryToInterpolateRequest,
+  tryToTransformRequestWithPlugins,
+  type SendActionRuntime,
+} from '../../../network/send-pipeline';
+import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapter';
+import { contentDispositionFileName, downloadFileName } from './download-name';
+
+export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
+
+export const STEP_PRE_REQUEST = 'Executing pre-request script';
+export const STEP_RENDER = 'Rendering request';
+export const STEP_SEND = 'Sending request';
+export const STEP_AFTER_RESPONSE = 'Executing after-response script';
+
+export interface ExecutionStep {
+  stepName: string;
+  startedAt: number;
+  duration?: number;
+}
+
+/** What the send action needs of its window: bridge operations, dialogs and UI storage. */
+export interface SendActionHost {
+  startExecution(input: { requestId: string }): void;
+  addExecutionStep(input: { requestId: string; stepName: string }): void;
+  completeExecutionStep(input: { requestId: string }): void;
+  getExecution(input: { requestId: string }): Promise<ExecutionStep[] | undefined>;
+  /** Writes a response body file to a path inside a folder the user chose; answers the path. */
+  writeResponseBodyToFile(input: { response: Record<string, any>; destinationPath: string }): Promise<string>;
+  showSaveDialog(input: { title: string; buttonLabel: string; defaultPath?: string }): Promise<{ canceled: boolean; filePath?: string }>;
+  joinPath(folder: string, name: string): Promise<string> | string;
+  trackAnalyticsEvent(input: { event: string; properties?: Record<string, unknown> }): void;
+  recordUserAction?(action: string): void;
+  uiStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
+  log?(message: string, error?: unknown): void;
+}
+
+let host: SendActionHost | null = null;
+export function setSendActionHost(next: SendActionHost | null): void {
+  host = next;
+}
+function getHost(): SendActionHost {
+  if (!host) throw new Error('The send action has no host installed');
+  return host;
+}
+
+export interface RequestSendResult {
+  nextRequestIdOrName?: string;
+  skipped?: true;
+}
+
+export interface TestResultCollector {
+  results: Record<string, any>[];
+  duration?: number;
+  responseId?: string;
+  requestUrl?: string;
+  statusCode?: number;
+  statusMessage?: string;
+  size?: number;
+}
+
+export interface ExecuteSendRequestInput {
+  requestId: string;
+  shouldPromptForPathAfterResponse?: boolean;
+  ignoreUndefinedEnvVariable?: boolean;
+  userUploadEnvironment?: Record<string, any>;
+  iteration?: number;
+  iterationCount?: number;
+  testResultCollector?: TestResultCollector;
+  transientVariables?: Record<string, any>;
+  runtime?: SendActionRuntime;
+}
+
+function transientEnvironment(parentId: string | null) {
+  return {
+    _id: generateId('env'),
+    type: 'Environment',
+    parentId,
+    modified: 0,
+    created: Date.now(),
+    name: 'Transient Environment',
+    data: {},
+    dataPropertyOrder: null,
+    color: null,
+    metaSortKey: Date.now(),
+    isPrivate: false,
+  };
+}
+
+export async function executeSendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
+  const h = getHost();
+  const { requestId } = input;
+  const runtime = input.runtime ?? defaultSendActionRuntime;
+  const step = (stepName: string) => h.addExecutionStep({ requestId, stepName });
+  const complete = () => h.completeExecutionStep({ requestId });
+
+  h.startExecution({ requestId });
+  const requestData = await fetchRequestData(requestId);
+  const requestMeta = await services.requestMeta.getOrCreateByParentId(requestId);
+  const transientVariables = input.transientVariables ?? transientEnvironment(requestData.environment.parentId);
+
+  const storeFailure = async (statusMessage: string, error: string) => {
+    const response = await services.response.create(
+      {
+        _id: requestData.responseId,
+        parentId: requestId,
+        environmentId: requestData.environment._id,
+        statusMessage,
+        error,
+        timelinePath: requestData.timelinePath,
+      },
+      requestData.settings.maxHistoryResponses,
+    );
+    await services.requestMeta.updateOrCreateByParentId(requestId, { activeResponseId: response._id });
+  };
+
+  step(STEP_PRE_REQUEST);
+  const pre = await runPreRequestScripts(
+    requestData,
+    transientVariables,
+    input.userUploadEnvironment,
+    input.iteration,
+    input.iterationCount,
+    runtime,
+  );
+  if (pre.error) {
+    await storeFailure('Error', pre.error);
+    complete();
+    return { nextRequestIdOrName: undefined };
+  }
+  if (pre.execution?.skipRequest) {
+    await storeFailure('Cancelled', 'Request was cancelled by pre-request script');
+    complete();
+    return { nextRequestIdOrName: pre.execution.nextRequestIdOrName, skipped: true };
+  }
+  complete();
+
+  const scriptRequest = { ...pre.request };
+  const afterResponseScript = scriptRequest.afterResponseScript;
+  scriptRequest.afterResponseScript = '';
+
+  step(STEP_RENDER);
+  const { request: interpolated, context } = await tryToInterpolateRequest({
+    request: scriptRequest,
+    environment: pre.environment,
+    baseEnvironment: pre.baseEnvironment,
+    userUploadEnvironment: pre.userUploadEnvironment,
+    transientVariables: pre.transientVariables,
+    purpose: 'send',
+    extraInfo: undefined,
+    ignoreUndefinedEnvVariable: input.ignoreUndefinedEnvVariable,
+  });
+  const renderedRequest = await tryToTransformRequestWithPlugins({ request: interpolated, context });
+  complete();
+  parseGraphQLReqeustBody(renderedRequest);
+
+  step(STEP_SEND);
+  const patch = await sendCurlAndWriteTimeline(
+    renderedRequest,
+    pre.clientCertificates,
+    requestData.caCert,
+    pre.settings,
+    requestData.timelinePath,
+    requestData.responseId,
+    runtime,
+  );
+  complete();
+
+  if (patch.error) {
+    await storeFailure('Error', patch.error);
+    complete();
+    return { nextRequestIdOrName: pre.execution?.nextRequestIdOrName };
+  }
+
+  const response = await responseTransform(patch, requestData.activeEnvironmentId, renderedRequest, context);
+  const shouldDownload =
+    !!input.shouldPromptForPathAfterResponse && response.statusCode >= 200 && response.statusCode < 300 && !!response.bodyPath;
+
+  scriptRequest.afterResponseScript = afterResponseScript;
+  step(STEP_AFTER_RESPONSE);
+  const after = await runAfterResponseScripts({
+    ...requestData,
+    ...pre,
+    request: scriptRequest,
+    transientVariables: pre.transientVariables ?? transientVariables,
+    response: patch,
+    iteration: input.iteration,
+    iterationCount: input.iterationCount,
+    runtime,
+  });
+  if (after.error) {
+    await storeFailure('Error', after.error);
+    complete();
+    return { nextRequestIdOrName: after.execution?.nextRequestIdOrName };
+  }
+  complete();
+
+  const requestTestResults = [...(pre.requestTestResults ?? []), ...(after.requestTestResults ?? [])];
+  const collector = input.testResultCollector;
+  if (collector) {
+    collector.results.push(...requestTestResults);
+    const steps = (await h.getExecution({ requestId })) ?? [];
+    collector.duration = steps.reduce((sum, s) => sum + (s.duration ?? 0), 0);
+    collector.responseId = patch._id;
+    if (renderedRequest.url) collector.requestUrl = renderedRequest.url;
+    collector.statusCode = response.statusCode ?? 0;
+    collector.statusMessage = response.statusMessage ?? '';
+    collector.size = response.bytesRead ?? 0;
+  }
+
+  const record = { ...response, requestTestResults };
+  const maxHistoryResponses = requestData.settings.maxHistoryResponses;
+  const result = { nextRequestIdOrName: after.execution?.nextRequestIdOrName };
+
+  if (shouldDownload) {
+    let filePath: string | undefined;
+    if (requestMeta.downloadPath) {
+      const name = contentDispositionFileName(response.headers) ?? downloadFileName(requestData.request.name);
+      filePath = await h.joinPath(requestMeta.downloadPath, name);
+    } else {
+      const defaultPath = h.uiStorage.getItem(SEND_AND_DOWNLOAD_LOCATION_KEY) ?? undefined;
+      const chosen = await h.showSaveDialog({ title: 'Select Download Location', buttonLabel: 'Save', defaultPath });
+      if (chosen.canceled || !chosen.filePath) return result;
+      filePath = chosen.filePath;
+      h.uiStorage.setItem(SEND_AND_DOWNLOAD_LOCATION_KEY, filePath);
+    }
+    await downloadResponseAfterSend(filePath, record, requestMeta, maxHistoryResponses);
+    return result;
+  }
+
+  const stored = await services.response.create(record, maxHistoryResponses);
+  await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
+  return result;
+}
+
+/**
+ * Writes the body to the file and stores the response. The outcome goes to the response's
+ * timeline: the response itself did not fail, so its `error` stays empty.
+ */
+export async function downloadResponseAfterSend(
+  filePath: string,
+  response: Record<string, any>,
+  requestMeta: Record<string, any>,
+  maxHistoryResponses: number,
+): Promise<void> {
+  const h = getHost();
+  if (!filePath) throw new Error('filename should be set by now');
+  let outcome: string;
+  if (response.bodyPath) {
+    try {
+      await h.writeResponseBodyToFile({ response, destinationPath: filePath });
+      outcome = `Saved to ${filePath}`;
+    } catch (error) {
+      outcome = `Failed to save to ${filePath}`;
+      h.log?.('Failed to download request after sending', error);
+    }
+  } else {
+    outcome = `Failed to save to ${filePath}: unable to read response body`;
+  }
+  if (response.timelinePath) {
+    try {
+      await getNetworkAdapter().appendToTimelineOnError(
+        response.timelinePath,
+        `${JSON.stringify({ name: 'Text', value: outcome, timestamp: Date.now() })}\n`,
+      );
+    } catch (error) {
+      h.log?.('Failed to note the download outcome', error);
+    }
+  }
+  const stored = await services.response.create(response, maxHistoryResponses);
+  await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The route action.
+
+export interface SendRequestActionBody {
+  requestId?: string;
+  workspaceId?: string;
+  projectId?: string;
+  shouldPromptForPathAfterResponse?: boolean;
+  ignoreUndefinedEnvVariable?: boolean;
+}
+
+/** Where the import flow leaves its note for a request's first send. */
+export const importNoteKey = (requestId: string) => `imported-request:${requestId}`;
+
+const lineCount = (text: unknown) => (typeof text === 'string' && text.trim() ? text.split('\n').length : 0);
+
+async function reportUsage(requestId: string, body: SendRequestActionBody): Promise<void> {
+  const h = getHost();
+  const meta = await services.requestMeta.getByParentId(requestId);
+  const active = meta?.activeResponseId ? await services.response.getById(meta.activeResponseId) : null;
+  if (active) {
+    const settings = await services.settings.get();
+    const request = await services.request.getById(requestId);
+    if (request) {
+      const chain = await database.withAncestors<any>(request, ['Request', 'RequestGroup']);
+      const certificates = body.workspaceId ? await services.clientCertificate.findByParentId(body.workspaceId) : [];
+      const pre = chain.map(doc => doc.preRequestScript).filter((s: unknown) => typeof s === 'string' && s.trim());
+      const post = chain.map(doc => doc.afterResponseScript).filter((s: unknown) => typeof s === 'string' && s.trim());
+      const setCookie = (active.headers ?? []).find((header: any) => header.name === 'set-cookie');
+      const isEventStream = request.headers?.find((header: any) => header.name === 'Accept')?.value === 'text/event-stream';
+      h.trackAnalyticsEvent({
+        event: 'Request Executed',
+        properties: {
+          project_id: body.projectId,
+          collection_id: body.workspaceId,
+          request_key_id: requestId,
+          preferredHttpVersion: settings.preferredHttpVersion,
+          authenticationType: request.authentication?.type,
+          mimeType: request.body?.mimeType,
+          protocol: request.type,
+          response_header_names: (request.headers ?? []).map((header: any) => header.name),
+          count_headers: (active.headers ?? []).length,
+          count_cookies: setCookie ? String(setCookie.value).split(',').length : 0,
+          count_tests: (active.requestTestResults ?? []).length,
+          has_prescript: pre.length > 0,
+          has_postscript: post.length > 0,
+          count_prescript_lines: pre.reduce((sum: number, s: string) => sum + lineCount(s), 0),
+          count_postscript_lines: post.reduce((sum: number, s: string) => sum + lineCount(s), 0),
+          count_query_parameters: request.parameters?.length ?? 0,
+          count_path_parameters: request.pathParameters?.length ?? 0,
+          has_docs: !!request.description,
+          count_certificates: certificates.length,
+          request_type:
+            request.body?.mimeType === 'application/graphql' ? 'GraphQL' : isEventStream ? 'Event Stream' : 'HTTP',
+          source: 'request-pane',
+        },
+      });
+      const noteText = h.uiStorage.getItem(importNoteKey(requestId));
+      if (noteText) {
+        try {
+          h.trackAnalyticsEvent({ event: 'Imported Request First Send', properties: { ...JSON.parse(noteText), protocol: request.type } });
+        } catch {
+          // An unreadable note is dropped below.
+        }
+      }
+      h.uiStorage.removeItem(importNoteKey(requestId));
+    }
+  }
+  h.recordUserAction?.('request_executed');
+}
+
+/** Answers nothing on success, or the URL (path and query) to redirect to on failure. */
+export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<string | null> {
+  const h = getHost();
+  const actionUrl = new URL(request.url);
+  try {
+    const body = ((await request.json()) ?? {}) as SendRequestActionBody;
+    await executeSendRequest({
+      requestId: params.requestId,
+      shouldPromptForPathAfterResponse: body.shouldPromptForPathAfterResponse,
+      ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
+    });
+    await reportUsage(params.requestId, body);
+    return null;
+  } catch (error) {
+    h.log?.('[request] Failed to send request', error);
+    const err = error as any;
+    actionUrl.searchParams.set('error', err?.error ?? String(err));
+    if (err?.extraInfo?.subType === 'environmentVariable') {
+      actionUrl.searchParams.set('envVariableMissing', '1');
+      actionUrl.searchParams.set('undefinedEnvironmentVariables', (err.extraInfo.undefinedEnvironmentVariables ?? []).join(','));
+    }
+    h.completeExecutionStep({ requestId: params.requestId });
+    return `${actionUrl.pathname}${actionUrl.search}`;
+  }
+}
+
+/** The path the send route's submit hook posts to. */
+export function sendRoutePath(ids: { organizationId: string; projectId: string; workspaceId: string; requestId: string }): string {
+  return `/organization/${ids.organizationId}/project/${ids.projectId}/workspace/${ids.workspaceId}/debug/request/${ids.requestId}/send`;
+}
