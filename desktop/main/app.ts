@@ -178,9 +178,7 @@ class DesktopApp extends EventEmitter {
     win.once('closed', () => {
       this.windows.delete(win);
       if (this.lastFocused === win) this.lastFocused = null;
-      const surface = this.surfaces.get(win.id);
-      this.surfaces.delete(win.id);
-      if (surface && surface.exitCode === null) surface.kill('SIGTERM');
+      // The browser process stays: later windows of the same profile may live in it. Quitting ends it.
       fs.rm(path.join(this.cfg.dataPath, 'window-launch', `window-${win.id}.html`), { force: true }, () => {});
       if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
     });
