@@ -1,6 +1,7 @@
 // Store figures at 10,000 and 100,000 request-sized documents: inserts per second, load time
 // from disk, find by parentId, removal of a large workspace with its descendants, peak memory.
 // Run with: npx tsx bench/store/run.ts
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -126,8 +127,13 @@ async function benchSize(n: number): Promise<void> {
     writer = null;
 
     // Load from disk: read, index and rewrite the file.
-    // Operations run once the documents are in memory; the compacting rewrite of the file
-    // finishes behind them.
+    // Load in a fresh process, as at start-up. Operations run once the documents are in
+    // memory; the compacting rewrite of the file finishes behind them.
+    const fresh = await loadInFreshProcess(file);
+    console.log(`fresh process, until ready:  ${ms(fresh.ready)} (${fresh.count.toLocaleString('en')} docs)`);
+    console.log(`fresh process, rewrite done: ${ms(fresh.done)}, maxRSS ${mb(fresh.maxRss)}`);
+
+    // The same load in this process, whose heap holds the garbage of the inserts.
     t0 = performance.now();
     const db = new Datastore({ filename: file, autoload: true, corruptAlertThreshold: 0.9 });
     const count = await db.countAsync({});
@@ -135,8 +141,8 @@ async function benchSize(n: number): Promise<void> {
     await db.autoloadPromise;
     t = performance.now() - t0;
     sample();
-    console.log(`load from disk, until ready: ${ms(ready)} (${count.toLocaleString('en')} docs)`);
-    console.log(`load with the rewrite done:  ${ms(t)}`);
+    console.log(`same process, until ready:   ${ms(ready)} (${count.toLocaleString('en')} docs)`);
+    console.log(`same process, rewrite done:  ${ms(t)}`);
 
     // Find by parentId: a scan without an index, then through an index.
     const rounds = 200;
@@ -166,9 +172,41 @@ async function benchSize(n: number): Promise<void> {
   }
 }
 
-for (const n of SIZES) {
-  await benchSize(n);
-  sample();
-  console.log(`peak memory so far:          rss ${mb(peakRss)}, maxRSS ${mb(process.resourceUsage().maxRSS * 1024)}`);
+interface LoadFigures {
+  ready: number;
+  done: number;
+  count: number;
+  maxRss: number;
 }
-clearInterval(sampler);
+
+function loadInFreshProcess(file: string): Promise<LoadFigures> {
+  return new Promise((resolve, reject) => {
+    const child = fork(process.argv[1], ['--load', file]);
+    child.on('message', (m) => resolve(m as LoadFigures));
+    child.on('error', reject);
+    child.on('exit', (code) => (code ? reject(new Error(`load process ended with ${code}`)) : undefined));
+  });
+}
+
+async function loadOnly(file: string): Promise<void> {
+  const t0 = performance.now();
+  const db = new Datastore({ filename: file, autoload: true, corruptAlertThreshold: 0.9 });
+  const count = await db.countAsync({});
+  const ready = performance.now() - t0;
+  await db.autoloadPromise;
+  const done = performance.now() - t0;
+  const figures: LoadFigures = { ready, done, count, maxRss: process.resourceUsage().maxRSS * 1024 };
+  process.send!(figures, () => process.exit(0));
+}
+
+const loadArg = process.argv.indexOf('--load');
+if (loadArg !== -1) {
+  await loadOnly(process.argv[loadArg + 1]);
+} else {
+  for (const n of SIZES) {
+    await benchSize(n);
+    sample();
+    console.log(`peak memory so far:          rss ${mb(peakRss)}, maxRSS ${mb(process.resourceUsage().maxRSS * 1024)}`);
+  }
+  clearInterval(sampler);
+}
