@@ -1,0 +1,118 @@
+// Reads of files that windows name on a user's behalf. Only the temporary folder, the data
+// directory and the folders of the `dataFolders` setting are readable, and never the data
+// directory's private parts: the store files, the key file, the key-value store and the
+// repositories of Git sync.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { services } from 'quillfox-data/src/services';
+import { getDataDirectory } from './data-directory';
+
+export const SECURITY_SETTINGS_PATH_LABEL = 'Quillfox Preferences → General → Security';
+
+// The secret storage's key file (data/node-src/secret-storage.ts).
+const KEY_FILE_NAME = 'secret-storage.key';
+const PRIVATE_FOLDERS = ['localstorage', 'version-control'];
+
+const STORE_FILE = /^quillfox\..+\.db/i;
+
+export const isReservedDatabaseFile = (filePath: string) => STORE_FILE.test(path.basename(filePath));
+
+const isPrivateFileName = (filePath: string) =>
+  isReservedDatabaseFile(filePath) || path.basename(filePath).toLowerCase() === KEY_FILE_NAME;
+
+export function cannotAccessFileError(securedPath: string): Error {
+  return new Error(
+    `Quillfox cannot access the file "${securedPath}". You must specify which directories Quillfox can access in ${SECURITY_SETTINGS_PATH_LABEL}`,
+  );
+}
+
+/** Percent-decoded and resolved to an absolute path. */
+export function securePath(filePath: string): string {
+  return path.resolve(decodeURIComponent(filePath));
+}
+
+function isInside(target: string, root: string): boolean {
+  const base = root.endsWith(path.sep) ? root : root + path.sep;
+  return target === root || target.startsWith(base);
+}
+
+export function getSecuredFolderAllowList(extraFolders: string[] = []): string[] {
+  return [os.tmpdir(), getDataDirectory(), ...extraFolders.filter(f => typeof f === 'string' && f !== '')];
+}
+
+export function isPathAllowed(filePath: string, extraFolders: string[] = []): { isAllowed: boolean; securedPath: string } {
+  const securedPath = securePath(filePath);
+  const roots = getSecuredFolderAllowList(extraFolders).map(root => path.resolve(root));
+  return { isAllowed: roots.some(root => isInside(securedPath, root)), securedPath };
+}
+
+function resolveRealPath(target: string): string {
+  try {
+    return fs.realpathSync(target);
+  } catch {
+    return target;
+  }
+}
+
+/** Inside one of the data directory's private folders. */
+function inPrivateFolder(target: string, dataDirectories: string[]): boolean {
+  return dataDirectories.some(dataDir => {
+    if (!isInside(target, dataDir)) return false;
+    const first = path.relative(dataDir, target).split(path.sep)[0]?.toLowerCase();
+    return PRIVATE_FOLDERS.includes(first);
+  });
+}
+
+/** The same file as one of the data directory's store files or its key file (a hard link). */
+export function isDatabaseFileAlias(realPath: string): boolean {
+  let target: fs.Stats;
+  try {
+    target = fs.statSync(realPath);
+  } catch {
+    return false;
+  }
+  const dataDir = getDataDirectory();
+  let names: string[];
+  try {
+    names = fs.readdirSync(dataDir);
+  } catch {
+    return false;
+  }
+  return names.some(name => {
+    if (!isPrivateFileName(name)) return false;
+    try {
+      const entry = fs.statSync(path.join(dataDir, name));
+      return entry.dev === target.dev && entry.ino === target.ino;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The path to read when a window may read it; fails with the refusal text otherwise. */
+export async function checkReadable(filePath: string): Promise<string> {
+  const settings = await services.settings.getOrCreate();
+  const dataFolders: string[] = Array.isArray(settings?.dataFolders) ? settings.dataFolders : [];
+  const { isAllowed, securedPath } = isPathAllowed(filePath, dataFolders);
+  const dataDirectories = [path.resolve(getDataDirectory())];
+  dataDirectories.push(resolveRealPath(dataDirectories[0]));
+  if (!isAllowed || isPrivateFileName(securedPath) || inPrivateFolder(securedPath, dataDirectories)) {
+    throw cannotAccessFileError(securedPath);
+  }
+  const realPath = resolveRealPath(securedPath);
+  const realRoots = getSecuredFolderAllowList(dataFolders).map(root => resolveRealPath(path.resolve(root)));
+  const { isAllowed: realAllowed } = isPathAllowed(realPath, realRoots);
+  if (!realAllowed || isPrivateFileName(realPath) || inPrivateFolder(realPath, dataDirectories) || isDatabaseFileAlias(realPath)) {
+    throw cannotAccessFileError(securedPath);
+  }
+  return realPath;
+}
+
+export async function secureReadFile(filePath: string): Promise<string> {
+  return fs.promises.readFile(await checkReadable(filePath), 'utf8');
+}
+
+export function insecureReadFile(filePath: string): Promise<string> {
+  return fs.promises.readFile(securePath(filePath), 'utf8');
+}

@@ -1,0 +1,12 @@
+import { ALL_ROLES, event, request } from '../../../desktop/common/contract';
+import type { DocumentChange } from 'quillfox-data/src/database/types';
+
+/** Every window reaches the database and the data services by operation name. */
+export const databaseContract = {
+  'database.invoke': request<[operation: string, ...args: unknown[]], unknown>({ roles: ALL_ROLES }),
+  'services.invoke': request<[serviceName: string, methodName: string, ...args: unknown[]], unknown>({ roles: ALL_ROLES }),
+};
+
+export const databaseEvents = {
+  'db.changes': event<[changes: DocumentChange[]]>(),
+};

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BridgeClient } from '../../../desktop/window/bridge-client';
+import { collectEvents, nextEvent, startTestMain, type TestMain } from '../runtime/test-main';
+import { mainDatabase } from './database';
+
+let main: TestMain;
+let client: BridgeClient;
+const db = (operation: string, ...args: unknown[]) => client.invoke('database.invoke', operation, ...args);
+const svc = (service: string, operation: string, ...args: unknown[]) => client.invoke('services.invoke', service, operation, ...args);
+const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  main = await startTestMain();
+  client = main.client;
+});
+
+afterAll(async () => {
+  await main?.close();
+});
+
+describe('database.invoke and the change feed', () => {
+  it('refuses unknown operations and names', async () => {
+    await expect(db('nope')).rejects.toThrow("Error invoking remote method 'database.invoke': TypeError: Unknown database method: nope");
+    await expect(db('init')).rejects.toThrow('Unknown database method: init');
+    await expect(svc('nope', 'get')).rejects.toThrow('TypeError: Unknown service: nope');
+    await expect(svc('settings', 'nope')).rejects.toThrow('TypeError: Unknown service method: settings.nope');
+    await expect(svc('request', 'create', {})).rejects.toThrow('New Requests missing `parentId`: {}');
+  });
+
+  it('sends one batch of five removes to every window when a folder goes', async () => {
+    const other = await main.connectWindow();
+    const folder: any = await svc('requestGroup', 'create', { parentId: 'wrk_1', name: 'F' });
+    for (let i = 0; i < 2; i++) {
+      const request: any = await svc('request', 'create', { parentId: folder._id });
+      await svc('requestMeta', 'create', { parentId: request._id });
+    }
+    // Batches of single writes may arrive just after their call's answer.
+    await wait(50);
+    const seenHere = collectEvents(client, 'db.changes');
+    const seenThere = collectEvents(other, 'db.changes');
+    await svc('requestGroup', 'remove', folder);
+    await wait(100);
+    expect(seenHere).toHaveLength(1);
+    const [batch] = seenHere[0] as any[][];
+    expect(batch.map(([event]: any) => event)).toEqual(['remove', 'remove', 'remove', 'remove', 'remove']);
+    expect(batch[0][1]._id).toBe(folder._id);
+    expect(seenThere).toEqual(seenHere);
+    other.close();
+  });
+
+  it('sends a docUpdate as one update entry with its patch', async () => {
+    const request: any = await svc('request', 'create', { parentId: 'wrk_1', name: 'a' });
+    const next = nextEvent(client, 'db.changes');
+    await db('docUpdate', request, { name: 'renamed' });
+    const [batch] = (await next) as any[];
+    expect(batch).toHaveLength(1);
+    expect(batch[0][0]).toBe('update');
+    expect(batch[0][2]).toEqual([{ name: 'renamed' }]);
+  });
+
+  it('holds changes under the newest buffer id and drops them on a fake flush', async () => {
+    await wait(50);
+    const seen = collectEvents(client, 'db.changes');
+    const a = (await db('bufferChanges')) as number;
+    const b = (await db('bufferChangesIndefinitely')) as number;
+    expect(b).toBe(a + 1);
+    await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    await db('flushChanges', a);
+    await wait(50);
+    expect(seen).toHaveLength(0);
+    await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    await db('flushChanges', b);
+    await wait(50);
+    expect(seen).toHaveLength(1);
+    expect((seen[0][0] as any[]).length).toBe(2);
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const c = (await db('bufferChangesIndefinitely')) as number;
+    for (let i = 0; i < 3; i++) await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    await db('flushChanges', c, true);
+    expect(log).toHaveBeenCalledWith('[db] Dropped 3 changes.');
+    log.mockRestore();
+    await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    await wait(50);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('flushes a timed buffer after one second without its owner', async () => {
+    await wait(50);
+    const seen = collectEvents(client, 'db.changes');
+    await db('bufferChanges');
+    await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    await wait(300);
+    expect(seen).toHaveLength(0);
+    await wait(1000);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('still delivers a batch to the windows when a main-process listener fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    mainDatabase.onChange(() => {
+      throw new Error('listener broke');
+    });
+    const next = nextEvent(client, 'db.changes');
+    const folder: any = await svc('requestGroup', 'create', { parentId: 'wrk_1' });
+    await svc('requestGroup', 'remove', folder);
+    expect(((await next) as any[])[0][0][1]._id).toBe(folder._id);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('ends the indefinite buffer of a window that goes away', async () => {
+    const other = await main.connectWindow();
+    await other.invoke('database.invoke', 'bufferChangesIndefinitely');
+    other.close();
+    const seen = collectEvents(client, 'db.changes');
+    await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    expect(seen).toHaveLength(0);
+    // The window counts as closed after the desktop layer's reconnect grace.
+    await wait(3500);
+    expect(seen).toHaveLength(1);
+    await db('docCreate', 'Request', { parentId: 'wrk_1' });
+    await wait(50);
+    expect(seen).toHaveLength(2);
+  }, 10000);
+
+  it('answers byte buffers as arrays of their own length and maps as maps', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const bodyPath = path.join(main.dataPath, 'responses', 'b.response');
+    fs.writeFileSync(bodyPath, 'hello');
+    const bytes: any = await svc('helpers', 'getResponseBodyBuffer', { bodyPath });
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(bytes.byteLength).toBe(5);
+    const children: any = await svc('appData', 'getWorkspaceChildren', ['wrk_1'], 'collection');
+    expect(children).toBeInstanceOf(Map);
+  });
+});

@@ -1,0 +1,129 @@
+// The main process's database: the store of the data package with its changes sent to every
+// window, and the two bridge operations through which windows reach it and the data services.
+import path from 'node:path';
+import { app } from '../../../desktop/main/app';
+import { bridgeHandle, broadcast, type BridgeEvent, type BridgeWindow } from '../../../desktop/main/bridge';
+import { createDatabase, flushChangesImpl } from 'quillfox-data/node-src/database';
+import { setServicesDataPath } from 'quillfox-data/node-src/services';
+import { servicesImplementation } from 'quillfox-data/src/services';
+import type { ChangeListener, Database, DatabaseConfig, DocumentChange } from 'quillfox-data/src/database/types';
+import { databaseContract } from './database.contract';
+
+/** Main-process listeners; each batch reaches them before any window. */
+let changeListeners: ChangeListener[] = [];
+
+function dataFolder(): string {
+  const fromEnv = process.env.QUILLFOX_DATA_PATH;
+  return path.resolve(fromEnv && fromEnv !== '' ? fromEnv : app.getPath('userData'));
+}
+
+async function deliver(changes: DocumentChange[]): Promise<void> {
+  for (const listener of changeListeners) {
+    // One failing listener must not keep a batch from the others or from the windows.
+    try {
+      await listener(changes);
+    } catch (error) {
+      console.error('[db] A change listener failed; the batch is still delivered:', error);
+    }
+  }
+  broadcast('db.changes', changes);
+}
+
+export const mainDatabase: Database = createDatabase(store => ({
+  ...store,
+  async init(config: DatabaseConfig = {}, forceReset = false) {
+    if (forceReset) changeListeners = [];
+    const dbPath = config.dbPath ?? dataFolder();
+    await store.init({ ...config, dbPath }, forceReset);
+    setServicesDataPath(dbPath);
+    registerDatabaseInvoke();
+  },
+  async flushChanges(id = 0, fake = false) {
+    const changes = await flushChangesImpl(id, fake);
+    if (changes) await deliver(changes);
+  },
+  onChange(listener: ChangeListener) {
+    changeListeners.push(listener);
+  },
+}));
+
+// Operations a window may call by name; init and onChange stay with the main process.
+const DATABASE_OPERATIONS = new Set([
+  'batchModifyDocs',
+  'bufferChanges',
+  'bufferChangesIndefinitely',
+  'count',
+  'docCreate',
+  'docUpdate',
+  'duplicate',
+  'find',
+  'findOne',
+  'flushChanges',
+  'insert',
+  'remove',
+  'removeWhere',
+  'unsafeRemove',
+  'update',
+  'withAncestors',
+  'getWithDescendants',
+]);
+
+// Indefinite buffers opened by windows: a window that goes away without flushing must not hold
+// back every later change for good.
+const heldBuffers = new Map<BridgeWindow, number>();
+
+function holdBuffer(win: BridgeWindow, bufferId: number): void {
+  const first = !heldBuffers.has(win);
+  heldBuffers.set(win, bufferId);
+  const emitter = win as unknown as { once?: (name: string, fn: () => void) => void };
+  if (first && typeof emitter.once === 'function') {
+    emitter.once('closed', () => {
+      const id = heldBuffers.get(win);
+      heldBuffers.delete(win);
+      if (id !== undefined) {
+        mainDatabase.flushChanges(id).catch(error => console.error('[db] Flush of a closed window failed:', error));
+      }
+    });
+  }
+}
+
+export async function invokeDatabase(event: BridgeEvent | null, operation: string, ...args: any[]): Promise<unknown> {
+  if (!DATABASE_OPERATIONS.has(operation)) throw new TypeError(`Unknown database method: ${operation}`);
+  const result = await (mainDatabase as any)[operation](...args);
+  if (event) {
+    if (operation === 'bufferChangesIndefinitely') holdBuffer(event.sender, result as number);
+    else if (operation === 'flushChanges' && heldBuffers.get(event.sender) === (args[0] ?? 0)) heldBuffers.delete(event.sender);
+  }
+  return result;
+}
+
+export async function invokeService(serviceName: string, methodName: string, ...args: unknown[]): Promise<unknown> {
+  const catalogue = servicesImplementation;
+  const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+  const service = catalogue && own(catalogue, serviceName) ? catalogue[serviceName] : undefined;
+  if (!service) throw new TypeError(`Unknown service: ${serviceName}`);
+  const member = own(service, methodName) ? service[methodName] : undefined;
+  if (typeof member !== 'function') throw new TypeError(`Unknown service method: ${serviceName}.${methodName}`);
+  const result = await member.apply(service, args);
+  // A buffer may view a larger store; only its own bytes travel.
+  if (Buffer.isBuffer(result)) return new Uint8Array(result.buffer.slice(result.byteOffset, result.byteOffset + result.byteLength));
+  return result;
+}
+
+function registerDatabaseInvoke(): void {
+  try {
+    bridgeHandle('database.invoke', (event, operation: string, ...args: unknown[]) => invokeDatabase(event, operation, ...args), {
+      roles: databaseContract['database.invoke'].roles,
+    });
+  } catch (error: any) {
+    // A second init of the same process keeps the handler it already has.
+    if (!String(error?.message).includes('second handler')) throw error;
+  }
+}
+
+/** Registers `services.invoke`; `database.invoke` opens with the database's init. */
+export function registerServicesHandlers(): void {
+  bridgeHandle('services.invoke', (_event, serviceName: string, methodName: string, ...args: unknown[]) =>
+    invokeService(serviceName, methodName, ...args),
+  { roles: databaseContract['services.invoke'].roles });
+}

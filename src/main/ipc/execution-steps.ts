@@ -1,0 +1,46 @@
+import { broadcast, implementContract } from '../../../desktop/main/bridge';
+import { executionStepsContract, type ExecutionStep } from './execution-steps.contract';
+
+const executions = new Map<string, ExecutionStep[]>();
+
+function sync(requestId: string): void {
+  broadcast(`syncTimers.${requestId}`, { executions: executions.get(requestId) });
+}
+
+export function startExecution(requestId: string): void {
+  executions.set(requestId, []);
+}
+
+export function addExecutionStep(requestId: string, stepName: string): void {
+  executions.set(requestId, [...(executions.get(requestId) ?? []), { stepName, startedAt: Date.now() }]);
+  sync(requestId);
+}
+
+export function completeExecutionStep(requestId: string): void {
+  const steps = executions.get(requestId);
+  const last = steps?.[steps.length - 1];
+  if (last) last.duration = Date.now() - last.startedAt;
+  sync(requestId);
+}
+
+export function updateLatestStepName(requestId: string, stepName: string): void {
+  const steps = executions.get(requestId);
+  const last = steps?.[steps.length - 1];
+  if (last) last.stepName = stepName;
+  sync(requestId);
+}
+
+export function getExecution(requestId: string): ExecutionStep[] | undefined {
+  if (!requestId) return [];
+  return executions.get(requestId);
+}
+
+export function registerExecutionStepHandlers(): void {
+  implementContract(executionStepsContract, {
+    startExecution: (_event, { requestId }) => startExecution(requestId),
+    addExecutionStep: (_event, { requestId, stepName }) => addExecutionStep(requestId, stepName),
+    completeExecutionStep: (_event, { requestId }) => completeExecutionStep(requestId),
+    updateLatestStepName: (_event, { requestId, stepName }) => updateLatestStepName(requestId, stepName),
+    getExecution: (_event, { requestId }) => getExecution(requestId),
+  });
+}

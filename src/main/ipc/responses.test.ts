@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSaveToken } from '../file-access/save-tokens';
+import { startTestMain, type TestMain } from '../runtime/test-main';
+
+let main: TestMain;
+
+beforeAll(async () => {
+  main = await startTestMain();
+});
+
+afterAll(async () => {
+  await main?.close();
+});
+
+const svc = (service: string, operation: string, ...args: unknown[]) => main.client.invoke('services.invoke', service, operation, ...args);
+
+describe('writeResponseBodyToFile', () => {
+  it('copies a stored body by response id, decompressing zipped bodies, to a picked file only', async () => {
+    const responses = path.join(main.dataPath, 'responses');
+    fs.writeFileSync(path.join(responses, 'z.response'), zlib.gzipSync('unzipped body'));
+    const request: any = await svc('request', 'create', { parentId: 'wrk_1' });
+    const zipped: any = await svc('response', 'create', {
+      parentId: request._id,
+      bodyPath: path.join(responses, 'z.response'),
+      bodyCompression: 'zip',
+    });
+    const destination = path.join(os.tmpdir(), `qf-body-${process.pid}`, 'saved.txt');
+    const token = issueSaveToken(destination);
+    expect(await main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).toBe(destination);
+    expect(fs.readFileSync(destination, 'utf8')).toBe('unzipped body');
+    await expect(main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).rejects.toThrow(
+      'not chosen in a save dialog',
+    );
+
+    const elsewhere: any = await svc('response', 'create', {
+      parentId: request._id,
+      bodyPath: path.join(responses, '..', 'quillfox.Request.db'),
+    });
+    await expect(
+      main.client.invoke('writeResponseBodyToFile', { responseId: elsewhere._id, saveToken: issueSaveToken(destination) }),
+    ).rejects.toThrow('writeResponseBodyToFile: sourcePath is outside the allowed responses directory or does not end in .response');
+    await expect(main.client.invoke('writeResponseBodyToFile', { responseId: 'res_none', saveToken: 'x' })).rejects.toThrow(
+      'Response not found',
+    );
+  });
+});

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import type { BridgeClient } from '../../../desktop/window/bridge-client';
+import { nextEvent, startTestMain, type TestMain } from './test-main';
+import { decryptSecretValue, encryptSecretValue } from './node-runtime';
+import { prompt, requestPromptFromRenderer } from './prompt-bridge';
+
+let main: TestMain;
+let client: BridgeClient;
+
+beforeAll(async () => {
+  main = await startTestMain();
+  client = main.client;
+});
+
+afterAll(async () => {
+  await main?.close();
+});
+
+const key = { kty: 'oct', alg: 'A256GCM', k: crypto.randomBytes(32).toString('base64url'), ext: true, key_ops: ['encrypt', 'decrypt'] };
+
+describe('vault values', () => {
+  it('round-trips under a key and passes values through without one', async () => {
+    expect(await encryptSecretValue('raw', {})).toBe('raw');
+    expect(await decryptSecretValue('stored', {})).toBe('stored');
+    const encrypted = (await client.invoke('vault.encryptSecretValue', 'p@ss', key)) as string;
+    expect(encrypted).not.toContain('p@ss');
+    expect(await client.invoke('vault.decryptSecretValue', encrypted, key)).toBe('p@ss');
+  });
+
+  it('reports a value that does not decrypt instead of answering it as the secret', async () => {
+    const other = { ...key, k: crypto.randomBytes(32).toString('base64url') };
+    const encrypted = await encryptSecretValue('p@ss', key);
+    await expect(decryptSecretValue(encrypted, other)).rejects.toThrow('Failed to decrypt data');
+    await expect(decryptSecretValue('not base64 !', key)).rejects.toThrow('Failed to decrypt data');
+  });
+});
+
+describe('the prompt bridge', () => {
+  it('answers the main window, ignores other windows and late answers', async () => {
+    const asked = nextEvent(client, 'ui.prompt');
+    const pending = requestPromptFromRenderer({ title: 'Name' });
+    const [id, options] = (await asked) as [string, any];
+    expect(options).toEqual({ title: 'Name' });
+    const intruder = await main.connectWindow();
+    intruder.send('ui.promptResult', { id, value: 'from elsewhere' });
+    await new Promise(resolve => setTimeout(resolve, 50));
+    client.send('ui.promptResult', { id, value: 'Ada' });
+    expect(await pending).toBe('Ada');
+    intruder.close();
+  });
+
+  it('completes two prompts in reverse order and times out to null', async () => {
+    const ids: string[] = [];
+    const off = client.on('ui.prompt', (_event, id) => ids.push(id));
+    const first = requestPromptFromRenderer({ title: 'one' });
+    const second = requestPromptFromRenderer({ title: 'two' });
+    while (ids.length < 2) await new Promise(resolve => setTimeout(resolve, 10));
+    client.send('ui.promptResult', { id: ids[1], value: 'b' });
+    client.send('ui.promptResult', { id: ids[0], value: 'a' });
+    expect([await first, await second]).toEqual(['a', 'b']);
+    off();
+
+    expect(await requestPromptFromRenderer({ title: 'late' }, 50)).toBeNull();
+    const cancelled = prompt('Closed');
+    const [[closeId]] = [(await nextEvent(client, 'ui.prompt')) as [string]];
+    client.send('ui.promptResult', { id: closeId, value: null });
+    await expect(cancelled).rejects.toThrow('Prompt cancelled');
+  });
+});
