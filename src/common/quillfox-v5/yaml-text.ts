@@ -13,7 +13,22 @@ export const V5_STRINGIFY_OPTIONS = {
   version: '1.2',
 } as const satisfies YAML.DocumentOptions & YAML.SchemaOptions & YAML.CreateNodeOptions & YAML.ToStringOptions;
 
-export const stringifyV5Yaml = (value: unknown): string => YAML.stringify(value, V5_STRINGIFY_OPTIONS);
+// The library writes a text of only blanks and line ends as a block scalar that reads back without
+// its blanks; such texts are double-quoted instead.
+const BLANK_LINES = /^[ \t\n]*$/;
+const losesBlanksInBlock = (text: string) => text.includes('\n') && BLANK_LINES.test(text) && /[ \t]/.test(text);
+
+export const stringifyV5Yaml = (value: unknown): string => {
+  const doc = new YAML.Document(value, V5_STRINGIFY_OPTIONS);
+  YAML.visit(doc, {
+    Scalar(_key, node) {
+      if (typeof node.value === 'string' && losesBlanksInBlock(node.value)) {
+        node.type = YAML.Scalar.QUOTE_DOUBLE;
+      }
+    },
+  });
+  return doc.toString(V5_STRINGIFY_OPTIONS);
+};
 
 /** Parses one YAML document, raising the parser's own first error (as `YAML.parse` does). */
 export const parseV5YamlDocument = (text: string): YAML.Document.Parsed => {
