@@ -78,6 +78,20 @@ describe('curl bridge area', () => {
     expect(fs.readFileSync(out.responseBodyPath!, 'utf8')).toBe('bridged Bearer tok');
   });
 
+  it('takes the allowed folders from the stored settings, not from the window', async () => {
+    const bridge = createBridgeObject(client, curlContract);
+    const outside = fs.mkdtempSync(path.join(os.homedir(), '.qf-outside-'));
+    try {
+      const file = path.join(outside, 'secret.txt');
+      fs.writeFileSync(file, 'not for windows');
+      const req = { _id: 'req_d', url: '', method: 'POST', body: { mimeType: 'text/plain', fileName: file }, headers: [], authentication: {} };
+      const out = await bridge.curlRequest({ requestId: 'req_d', req, finalUrl: `${server.url}/`, settings: { dataFolders: [outside] }, certificates: [], caCertficatePath: null });
+      expect(out.patch.error).toMatch(/^Error: Quillfox cannot access the file/);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('cancels a transfer by a one-way message', async () => {
     const bridge = createBridgeObject(client, curlContract);
     const req = { _id: 'req_c', url: '', method: 'GET', body: {}, headers: [], authentication: {} };

@@ -1,3 +1,4 @@
+import { services } from 'quillfox-data/src/services';
 import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
@@ -5,6 +6,7 @@ import { resolveProxyFromEnvironment } from '../event-source';
 import { curlContract } from './curl.contract';
 import { getAuthHeader } from './get-auth-header';
 import { CurlTransferEngine, setCurlEngine } from './libcurl-promise';
+import type { CurlRequestOptions } from '../../network/types';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -20,13 +22,28 @@ export function createMainCurlEngine(): CurlTransferEngine {
 }
 
 /**
+ * The folders a window's transfer may read files from come from the stored settings, never from the
+ * window's own arguments: a window must not widen its own access.
+ */
+async function withStoredDataFolders(options: CurlRequestOptions): Promise<CurlRequestOptions> {
+  let dataFolders: string[] = [];
+  try {
+    const stored = await services.settings.get();
+    if (Array.isArray(stored?.dataFolders)) dataFolders = stored.dataFolders.filter((folder: unknown) => typeof folder === 'string');
+  } catch (error) {
+    console.error('[curl] Could not read the allowed folders; only the default folders are allowed', error);
+  }
+  return { ...options, settings: { ...options?.settings, dataFolders } };
+}
+
+/**
  * Registers the transfer operations; the handlers hand the engine's results back unchanged.
  * The engine also becomes the one that main-process senders reach through `curlRequest`.
  */
 export function registerCurlHandlers(engine: CurlTransferEngine = createMainCurlEngine()): CurlTransferEngine {
   setCurlEngine(engine);
   implementContract(curlContract, {
-    curlRequest: (_event, options) => engine.curlRequest(options),
+    curlRequest: async (_event, options) => engine.curlRequest(await withStoredDataFolders(options)),
     cancelCurlRequest: (_event, requestId) => engine.cancelCurlRequest(requestId),
     getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
   });
