@@ -1,7 +1,9 @@
 import { services } from 'quillfox-data/src/services';
-import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
+import { cannotAccessPathError } from '../../common/misc';
+import { getDataDirectory } from '../file-access/data-directory';
+import { isPathAllowed } from '../file-access/secure-read';
 import { resolveProxyFromEnvironment } from '../event-source';
 import { curlContract } from './curl.contract';
 import { getAuthHeader } from './get-auth-header';
@@ -18,7 +20,12 @@ export async function resolveSystemProxy(url: string): Promise<string> {
 
 /** The main process's engine: body files go to the data directory's responses folder. */
 export function createMainCurlEngine(): CurlTransferEngine {
-  return new CurlTransferEngine({ dataDirectory: () => app.getPath('userData'), appVersion: getAppVersion(), resolveProxy: resolveSystemProxy });
+  return new CurlTransferEngine({
+    dataDirectory: getDataDirectory,
+    fileAccess: { isPathAllowed, cannotAccessPathError },
+    appVersion: getAppVersion(),
+    resolveProxy: resolveSystemProxy,
+  });
 }
 
 /**
