@@ -1,10 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BodyFile } from './body-file';
 
-const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qf-body-')), 'b.response');
+const folders: string[] = [];
+const tempFile = () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-body-'));
+  folders.push(folder);
+  return path.join(folder, 'b.response');
+};
+afterAll(() => folders.forEach(folder => fs.rmSync(folder, { recursive: true, force: true })));
 
 describe('BodyFile', () => {
   it('keeps the order of small and large chunks and asks for a pause above its mark', async () => {

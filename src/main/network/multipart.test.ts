@@ -15,7 +15,8 @@ describe('buildMultipart', () => {
   });
 
   it('writes a value without a name under an empty name, and unknown extensions as octet-stream', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qf-mp-')), 'data.weird-ext');
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-mp-'));
+    const file = path.join(folder, 'data.weird-ext');
     fs.writeFileSync(file, 'é');
     const result = await buildMultipart([{ value: 'v' }, { name: 'f', type: 'file', fileName: file }], 'B');
     const text = fs.readFileSync(result.filePath, 'utf8');
@@ -24,6 +25,7 @@ describe('buildMultipart', () => {
     );
     expect(result.contentLength).toBe(Buffer.byteLength(text));
     fs.rmSync(result.filePath);
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it('fails with the file system’s error for an unreadable file part and leaves no temporary file', async () => {
