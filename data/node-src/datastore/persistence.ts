@@ -45,8 +45,12 @@ export interface RawData {
   indexes: Map<string, IndexOptions>;
 }
 
-/** The raw line each loaded document came from, so that the rewrite at load need not serialise again. */
-type LineCache = Map<Doc, string>;
+/**
+ * The raw line each loaded document came from, by id, so that the rewrite that ends a load
+ * need not serialise again. Only that rewrite uses it, and it takes its lines before any
+ * other operation can change a document.
+ */
+type LineCache = Map<unknown, string>;
 
 export class Persistence {
   db: PersistenceOwner;
@@ -102,7 +106,7 @@ export class Persistence {
   private async rewrite(lineCache?: LineCache): Promise<void> {
     const lines: string[] = [];
     for (const doc of this.db.getAllData()) {
-      const cached = lineCache?.get(doc);
+      const cached = lineCache?.get(doc._id);
       lines.push(cached ?? (await this.line(doc)));
     }
     for (const [name, index] of this.db.indexes) {
@@ -172,14 +176,11 @@ export class Persistence {
       }
       if (doc._id) {
         if (doc.$$deleted === true) {
-          const earlier = byId.get(doc._id);
-          if (earlier !== undefined) lineCache?.delete(earlier);
           byId.delete(doc._id);
+          lineCache?.delete(doc._id);
         } else {
-          const earlier = byId.get(doc._id);
-          if (earlier !== undefined) lineCache?.delete(earlier);
           byId.set(doc._id, doc);
-          lineCache?.set(doc, raw);
+          lineCache?.set(doc._id, raw);
         }
       } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName !== undefined && doc.$$indexCreated.fieldName !== null) {
         indexes.set(doc.$$indexCreated.fieldName, doc.$$indexCreated);
@@ -188,13 +189,18 @@ export class Persistence {
       }
     };
     const hook = this.beforeDeserialization;
-    const feed = async (raw: string, mayHoldDates = true): Promise<void> => {
+    const feedSync = (raw: string, mayHoldDates: boolean): void => {
       if (raw === '') return;
       dataLength++;
+      apply(raw, raw, mayHoldDates);
+    };
+    const feed = async (raw: string): Promise<void> => {
       if (!hook) {
-        apply(raw, raw, mayHoldDates);
+        feedSync(raw, true);
         return;
       }
+      if (raw === '') return;
+      dataLength++;
       let text: string;
       try {
         text = await hook(raw);
@@ -220,26 +226,26 @@ export class Persistence {
       }
       return { data: [...byId.values()], indexes };
     };
-    return { feed, finish, sync: !hook };
+    return { feed, feedSync, finish, sync: !hook };
   }
 
   /** Reads datafile text from a stream, holding only the records, never the whole text. */
   async treatRawStreamAsync(stream: Readable, lineCache?: LineCache): Promise<RawData> {
-    const { feed, finish, sync } = this.reader(lineCache);
+    const { feed, feedSync, finish, sync } = this.reader(lineCache);
     let rest = '';
     for await (const chunk of stream) {
       const text = rest + chunk;
-      // One search per chunk instead of one per line.
-      const mayHoldDates = text.includes('"$$date"');
       const parts = text.split('\n');
       rest = parts.pop() as string;
-      for (const part of parts) {
-        if (sync) void feed(part, mayHoldDates);
-        else await feed(part);
+      if (sync) {
+        // One search per chunk instead of one per line.
+        const mayHoldDates = text.includes('"$$date"');
+        for (const part of parts) feedSync(part, mayHoldDates);
+      } else {
+        for (const part of parts) await feed(part);
       }
     }
-    if (sync) void feed(rest);
-    else await feed(rest);
+    await feed(rest);
     return finish();
   }
 
