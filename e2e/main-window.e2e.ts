@@ -55,6 +55,14 @@ describe('the main window', () => {
     }));
     expect(refused).toEqual({ camera: 'denied', notifications: 'denied', popup: true });
 
+    // Custom schemes reach their routes with the secret; the bare route without it is refused.
+    const statuses = await page.evaluate(async () => ({
+      scheme: (await fetch('quillfox-templating-worker-database://db/x', { method: 'POST', body: '{}' })).status,
+      bare: (await fetch('/__scheme/quillfox-templating-worker-database/db/x', { method: 'POST', body: '{}' })).status,
+    }));
+    expect(statuses.scheme).not.toBe(403);
+    expect(statuses.bare).toBe(403);
+
     // The page's console lines reach renderer.log, not main.log.
     await page.evaluate(() => console.error('a line from the page'));
     const logs = path.join(dataPath, 'logs');

@@ -5,7 +5,7 @@ import type { Contract } from '../common/contract';
 import { desktopContract } from '../common/desktop.contract';
 import { BridgeClient, webSocketConnector } from './bridge-client';
 import { createBridgeObject, type BridgeObject } from './bridge-object';
-import { installSchemeFetch } from './scheme-fetch';
+import { installSchemeEventSource, installSchemeFetch } from './scheme-fetch';
 
 const SESSION_KEY = 'quillfox.bridge';
 
@@ -50,6 +50,7 @@ export async function connectPage<C extends Contract>(contract: C): Promise<Page
   });
   installShellBehaviour(client);
   installSchemeFetch(ticket.secret);
+  installSchemeEventSource(ticket.secret);
   (globalThis as any).bridge = bridge;
   return { client, bridge };
 }
