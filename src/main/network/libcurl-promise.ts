@@ -339,7 +339,7 @@ export class CurlTransferEngine {
       curl = configured.curl;
       debugTimeline = configured.debugTimeline;
 
-      const method = req.method ?? 'GET';
+      const method = req.method || 'GET';
       const upper = method.toUpperCase();
       if (upper === 'HEAD') curl.setOpt('NOBODY', true);
       else if (upper === 'POST') curl.setOpt('POST', true);
