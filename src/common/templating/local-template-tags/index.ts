@@ -1,6 +1,8 @@
 import type { Plugin, TagListEntry, TemplateTag } from '../types';
 import { base64Tag, cookieTag, fileTag, hashTag, jsonPathTag, nowTag, osTag, promptTag, uuidTag } from './basic-tags';
 import { fakerTag } from './faker-tag';
+import { requestTag } from './request-tag';
+import { responseTag } from './response-tag';
 
 /** The built-in tag definitions, in list order (their positions become their priorities). */
 export const localTemplatePlugins: { templateTag: TemplateTag }[] = [
@@ -14,6 +16,8 @@ export const localTemplatePlugins: { templateTag: TemplateTag }[] = [
   jsonPathTag,
   cookieTag,
   promptTag,
+  responseTag,
+  requestTag,
 ].map((templateTag) => ({ templateTag }));
 
 const builtInRecords = new WeakSet<Plugin>();
