@@ -1,15 +1,10 @@
 import { escapeRegex } from '../common/misc';
+import { setDefaultProtocol } from '../common/render-url';
 import type { ClientCertificate } from './types';
 
 /** Port assumed on either side when a URL carries none, whatever its scheme. */
 export const DEFAULT_PORT = 443;
 
-
-function setDefaultProtocol(url: string, protocol = 'http:'): string {
-  const trimmed = url.trim();
-  if (!trimmed) return trimmed;
-  return trimmed.includes('://') ? trimmed : `${protocol}//${trimmed}`;
-}
 
 function wildcardMatches(pattern: string, text: string): boolean {
   const source = pattern.split('*').map(escapeRegex).join('.*');
