@@ -355,6 +355,7 @@ describe('loading and the executor', () => {
     await expect(db.autoloadPromise).rejects.toThrow(/corrupt/);
     writeFileSync(file, '{"_id":"a"}\n');
     await db.loadDatabaseAsync();
+    expect(db.loadError).toBeNull();
     expect(await db.countAsync({})).toBe(1);
   });
 

@@ -158,10 +158,7 @@ export class Datastore extends EventEmitter {
       // Nobody may be waiting on an automatic load: its failure must neither crash the
       // process nor leave the operations that wait for it hanging.
       promise.then(
-        () => {
-          this.loadError = null;
-          onload?.();
-        },
+        () => onload?.(),
         (err: Error) => {
           this.loadError = err;
           this.executor.failBuffer(err);
@@ -174,7 +171,12 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ loading and compaction
 
   loadDatabaseAsync(): Promise<void> {
-    return this.executor.pushAsync(() => this.persistence.loadAndRelease(), true).then((r) => r.rewritten);
+    return this.executor
+      .pushAsync(() => this.persistence.loadAndRelease(), true)
+      .then((r) => r.rewritten)
+      .then(() => {
+        this.loadError = null;
+      });
   }
 
   loadDatabase(callback?: Callback<void>): void {
