@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { database } from 'quillfox-data/src/database';
 import { bridgeHandle } from '../../desktop/main/bridge';
 import { forkHiddenProcess } from '../../desktop/main/hidden-process';
 import { requestInstanceLock } from '../../desktop/main/single-instance';
@@ -151,8 +152,10 @@ describe('the bridge', () => {
     );
   });
 
-  it('has the document store open in the data folder', () => {
+  it('has the document store open in the data folder and counts the first launch', async () => {
     expect(fs.existsSync(path.join(dataPath, 'quillfox.Settings.db'))).toBe(true);
+    const stats = await database.findOne('Stats');
+    expect(stats).toMatchObject({ launches: 1, currentVersion: '13.3.0', lastVersion: null, lastLaunch: null });
   });
 
   it.each([

@@ -23,6 +23,7 @@ import { registerMainHandlers } from './ipc/main';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
 import { closeKeyValueStore, initKeyValueStore } from './local-storage';
+import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols } from './protocols';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
@@ -219,6 +220,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
 type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>>, { primary: true }>['onSecondInstance'];
 
 async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
+  await trackStats();
   bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
 
   onSecondInstance(({ argv }) => {
