@@ -1,0 +1,89 @@
+// Window-wide registry of cancel functions, keyed by request id, so that one Cancel control can end
+// whatever a request is waiting on: a transfer in the main process or a script run.
+import type { WindowBridge } from '../runtime/bridge';
+
+export const cancelRequestFunctionMap = new Map<string, () => unknown>();
+
+let bridge: WindowBridge | null = null;
+
+export function setCancellationBridge(next: WindowBridge | null): void {
+  bridge = next;
+}
+
+function requireBridge(): WindowBridge {
+  if (!bridge) throw new Error('The cancellation registry has no bridge');
+  return bridge;
+}
+
+const abortError = () => {
+  const error = new Error('Aborted');
+  error.name = 'AbortError';
+  return error;
+};
+
+/** Settles as `fn` settles, or fails with an abort failure once the signal fires. */
+export function cancellablePromise<T>({ signal, fn }: { signal: AbortSignal; fn: Promise<T> }): Promise<T> {
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    fn.then(
+      value => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      error => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+const isAbort = (error: unknown) => (error as { name?: string } | null)?.name === 'AbortError';
+
+// Entries are keyed by id alone: when two operations under one id overlap, the first to end
+// removes the entry.
+const removeEntry = (id: string) => cancelRequestFunctionMap.delete(id);
+
+export async function cancellableExecution<T>({ id, fn }: { id: string; fn: Promise<T> }): Promise<T> {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  cancelRequestFunctionMap.set(id, cancel);
+  try {
+    return await cancellablePromise({ signal: controller.signal, fn });
+  } catch (error) {
+    if (isAbort(error)) throw new Error('Request was cancelled');
+    console.log('[network] Error', error);
+    throw error;
+  } finally {
+    removeEntry(id);
+  }
+}
+
+export async function cancellableCurlRequest(options: { requestId: string; [option: string]: unknown }): Promise<any> {
+  const { requestId } = options;
+  const controller = new AbortController();
+  const cancel = () => {
+    requireBridge().send('cancelCurlRequest', requestId);
+    controller.abort();
+  };
+  cancelRequestFunctionMap.set(requestId, cancel);
+  try {
+    return await cancellablePromise({ signal: controller.signal, fn: requireBridge().invoke('curlRequest', options) });
+  } catch (error: any) {
+    if (isAbort(error)) return { statusMessage: 'Cancelled', error: 'Request was cancelled' };
+    console.log('[network] Error', error);
+    return { statusMessage: 'Error', error: error?.message || 'Something went wrong trying to create curl request' };
+  } finally {
+    removeEntry(requestId);
+  }
+}
+
+export function cancelRequestById(requestId: string): unknown {
+  requireBridge().send('completeExecutionStep', { requestId });
+  const cancel = cancelRequestFunctionMap.get(requestId);
+  if (cancel) return cancel();
+  console.log(`[network] Failed to cancel req=${requestId} because cancel function not found`);
+  return undefined;
+}
