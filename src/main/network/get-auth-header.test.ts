@@ -191,7 +191,7 @@ describe('authentication against verifying servers', () => {
   ])('OAuth 1.0a %s passes the RFC 5849 check, query and form parameters included (body hash %s)', async (signatureMethod, secrets, includeBodyHash) => {
     oauthSecrets = { publicKey: '', ...secrets };
     const out = await sendWithAuth(
-      '/oauth1/path?b=2&a=x%20y',
+      '/oauth1/path?b=2&a=x%20y&c=1+2&d%20e=f&b=1',
       { type: 'oauth1', signatureMethod, consumerKey: 'ck', consumerSecret: secrets.consumerSecret, tokenKey: secrets.tokenSecret ? 'tk' : '', tokenSecret: secrets.tokenSecret, includeBodyHash },
       {
         method: 'POST',

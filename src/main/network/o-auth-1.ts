@@ -29,6 +29,19 @@ export function getToken(url: string, method: string, authentication: RequestAut
     hash_function: hashFunction(signatureMethod),
     realm: authentication.realm || undefined,
   } as OAuth1.Options);
+  // RFC 5849 section 3.4.1: the base URI is normalised and the query decoded as a form ("+" is a space).
+  oauth.getBaseUrl = target => {
+    const parsed = new URL(target);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  };
+  oauth.deParamUrl = target => {
+    const params: Record<string, string | string[]> = {};
+    for (const [name, value] of new URL(target).searchParams) {
+      const seen = params[name];
+      params[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+    }
+    return params as OAuth1.Param;
+  };
   if (authentication.nonce) oauth.getNonce = () => authentication.nonce!;
   if (authentication.timestamp) oauth.getTimeStamp = () => authentication.timestamp as unknown as number;
 
