@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runMain } from './launch';
 
@@ -71,13 +72,14 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     );
   });
 
-  it('falls back to the system browser, handing it the launch file as one argument', async () => {
+  it('falls back to the system browser, which also gets the links the page may not open itself', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-opener-'));
     roots.push(root);
     const bin = path.join(root, 'bin');
     fs.mkdirSync(bin);
     const argsFile = path.join(root, 'opener-args.txt');
-    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`, { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${argsFile}'\n`, { mode: 0o755 });
+    const opened = () => (fs.existsSync(argsFile) ? fs.readFileSync(argsFile, 'utf8').trim().split('\n') : []);
     const dataPath = path.join(root, 'data');
     const main = runMain(dataPath, ['--port=0'], {
       QUILLFOX_CHROMIUM: path.join(root, 'no-such-chromium'),
@@ -86,9 +88,32 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
       XDG_DATA_HOME: path.join(root, 'xdg-data'),
       XDG_CONFIG_HOME: path.join(root, 'xdg-config'),
     });
-    await expect.poll(() => fs.existsSync(argsFile), { timeout: 20000 }).toBe(true);
-    expect(fs.readFileSync(argsFile, 'utf8')).toBe(`file://${dataPath}/window-launch/window-1.html\n`);
+    await expect.poll(opened, { timeout: 20000 }).toHaveLength(1);
+    const launchFile = `file://${dataPath}/window-launch/window-1.html`;
+    expect(opened()).toEqual([launchFile]);
     expect(main.output()).not.toContain('Quillfox is running at');
+
+    // The "system browser" opens the launch file and the page connects.
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(launchFile);
+      await expect.poll(() => page.textContent('#status').catch(() => '')).toBe('Connected to the main process');
+      await page.evaluate(() => {
+        const bridge = (globalThis as any).bridge;
+        for (const link of ['file:///etc/passwd', 'mailto:someone@example.com', 'not a link', 'HTTPS://example.com/a']) bridge.openInBrowser(link);
+        const anchor = Object.assign(document.createElement('a'), { href: 'https://example.com/b?code=secret', textContent: 'away' });
+        document.body.append(anchor);
+        anchor.click();
+      });
+      await expect.poll(opened).toEqual([launchFile, 'https://example.com/a', 'https://example.com/b?code=secret']);
+      expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:/);
+      const log = fs.readFileSync(path.join(dataPath, 'logs', 'main.log'), 'utf8');
+      expect(log).toContain('[app] Navigate to https://example.com/b?<redacted>');
+      expect(log).not.toContain('code=secret');
+    } finally {
+      await browser.close();
+    }
     main.child.kill('SIGTERM');
     expect(await main.exited).toBe(0);
   });
