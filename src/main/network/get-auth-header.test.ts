@@ -196,7 +196,7 @@ describe('authentication against verifying servers', () => {
       {
         method: 'POST',
         headers: [{ name: 'Content-Type', value: 'application/x-www-form-urlencoded' }],
-        body: { mimeType: 'application/x-www-form-urlencoded', params: [{ name: 'f', value: 'v w' }] },
+        body: { mimeType: 'application/x-www-form-urlencoded', params: [{ name: 'f', value: 'v w' }, { name: 'f', value: 'again' }] },
       },
     );
     expect(failures).toEqual([]);

@@ -50,12 +50,16 @@ export function getToken(url: string, method: string, authentication: RequestAut
   if (authentication.verifier) extra.oauth_verifier = authentication.verifier;
 
   // Form parameters belong in the signature base string (RFC 5849 section 3.4.1.3.1).
-  const data: Record<string, string> = {};
+  // A repeated name is signed with every value, as the body sends them all.
+  const data: Record<string, string | string[]> = {};
   if (body?.mimeType === 'application/x-www-form-urlencoded') {
     const form = new URLSearchParams();
     for (const param of body.params ?? []) {
-      data[param.name ?? ''] = param.value ?? '';
-      form.append(param.name ?? '', param.value ?? '');
+      const name = param.name ?? '';
+      const value = param.value ?? '';
+      const seen = data[name];
+      data[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+      form.append(name, value);
     }
     if (authentication.includeBodyHash) {
       const algorithm = signatureMethod === 'HMAC-SHA256' ? 'sha256' : 'sha1';
@@ -74,6 +78,6 @@ export function getToken(url: string, method: string, authentication: RequestAut
     token = { key: authentication.tokenKey } as OAuth1.Token;
   }
 
-  const authorized = oauth.authorize({ url, method, data: { ...data, ...extra } }, token);
+  const authorized = oauth.authorize({ url, method, data: { ...data, ...extra } as OAuth1.Param }, token);
   return oauth.toHeader({ ...authorized, ...extra } as OAuth1.Authorization);
 }
