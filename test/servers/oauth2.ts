@@ -1,0 +1,153 @@
+// A small OAuth 2.0 provider on loopback for tests: authorization page, token endpoint with the
+// client-credentials, password, authorization-code (with PKCE) and refresh grants, and a resource
+// that accepts only the tokens it issued.
+import { createHash, randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import { startHttpServer, type TestServer } from './http';
+
+export interface OAuth2ServerOptions {
+  clientId?: string;
+  clientSecret?: string;
+  username?: string;
+  password?: string;
+  /** Seconds; null leaves expires_in out. */
+  expiresIn?: number | null;
+}
+
+export interface TokenRequest {
+  params: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface OAuth2Server extends TestServer {
+  authorizeUrl: string;
+  tokenUrl: string;
+  resourceUrl: string;
+  tokenRequests: TokenRequest[];
+  /** How the next refresh is answered. */
+  refreshAnswer: 'ok' | 'unauthorized' | 'invalid_grant';
+  /** Answer every token request with this status instead (0 for normal behaviour). */
+  failTokenStatus: number;
+  issued: Set<string>;
+}
+
+const b64url = (buffer: Buffer) => buffer.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+
+export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Promise<OAuth2Server> {
+  const clientId = options.clientId ?? 'client';
+  const clientSecret = options.clientSecret ?? 'secret';
+  const codes = new Map<string, { challenge?: string; method?: string; redirectUri?: string }>();
+  const refreshTokens = new Set<string>();
+  const state: Pick<OAuth2Server, 'tokenRequests' | 'refreshAnswer' | 'failTokenStatus' | 'issued'> = {
+    tokenRequests: [],
+    refreshAnswer: 'ok',
+    failTokenStatus: 0,
+    issued: new Set(),
+  };
+
+  const issue = (res: http.ServerResponse, withRefresh = true) => {
+    const accessToken = `at_${b64url(randomBytes(12))}`;
+    state.issued.add(accessToken);
+    const body: Record<string, unknown> = { access_token: accessToken, token_type: 'Bearer' };
+    const expiresIn = options.expiresIn === undefined ? 3600 : options.expiresIn;
+    if (expiresIn !== null) body.expires_in = expiresIn;
+    if (withRefresh) {
+      const refresh = `rt_${b64url(randomBytes(12))}`;
+      refreshTokens.add(refresh);
+      body.refresh_token = refresh;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+  const fail = (res: http.ServerResponse, status: number, error: string, description?: string) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ error, error_description: description }));
+  };
+
+  const clientOk = (params: Record<string, string>, headers: http.IncomingHttpHeaders) => {
+    const basic = /^Basic (.+)$/.exec(headers.authorization ?? '');
+    if (basic) {
+      const [id, secret] = Buffer.from(basic[1], 'base64').toString().split(':');
+      return id === clientId && secret === clientSecret;
+    }
+    return params.client_id === clientId && params.client_secret === clientSecret;
+  };
+
+  const server = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/authorize') {
+      const q = url.searchParams;
+      const redirect = new URL(q.get('redirect_uri') ?? '');
+      if (q.get('client_id') !== clientId) {
+        redirect.searchParams.set('error', 'unauthorized_client');
+        if (q.get('state')) redirect.searchParams.set('state', q.get('state')!);
+        res.writeHead(302, { Location: redirect.toString() });
+        return res.end();
+      }
+      const code = `code_${b64url(randomBytes(9))}`;
+      codes.set(code, { challenge: q.get('code_challenge') ?? undefined, method: q.get('code_challenge_method') ?? undefined, redirectUri: q.get('redirect_uri') ?? undefined });
+      redirect.searchParams.set('code', code);
+      if (q.get('state')) redirect.searchParams.set('state', q.get('state')!);
+      // A login page with one button, so that a browser has a page to show and a click to make.
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return res.end(`<!doctype html><title>Sign in</title><a id="allow" href="${redirect.toString().replace(/"/g, '&quot;')}">Allow</a>`);
+    }
+    if (url.pathname === '/token' && req.method === 'POST') {
+      let text = '';
+      req.on('data', chunk => (text += chunk));
+      req.on('end', () => {
+        const params = Object.fromEntries(new URLSearchParams(text));
+        state.tokenRequests.push({ params, headers: req.headers });
+        if (state.failTokenStatus) return fail(res, state.failTokenStatus, 'server_error');
+        if (!clientOk(params, req.headers)) return fail(res, 401, 'invalid_client');
+        switch (params.grant_type) {
+          case 'client_credentials':
+            return issue(res, false);
+          case 'password':
+            if (params.username !== (options.username ?? 'user') || params.password !== (options.password ?? 'pass')) {
+              return fail(res, 400, 'invalid_grant', 'bad credentials');
+            }
+            return issue(res);
+          case 'authorization_code': {
+            const entry = codes.get(params.code);
+            codes.delete(params.code);
+            if (!entry || entry.redirectUri !== params.redirect_uri) return fail(res, 400, 'invalid_grant', 'unknown code');
+            if (entry.challenge) {
+              const verifier = params.code_verifier ?? '';
+              const computed = entry.method === 'S256' ? b64url(createHash('sha256').update(verifier).digest()) : verifier;
+              if (computed !== entry.challenge) return fail(res, 400, 'invalid_grant', 'PKCE verification failed');
+            }
+            return issue(res);
+          }
+          case 'refresh_token':
+            if (state.refreshAnswer === 'unauthorized') return fail(res, 401, 'invalid_client');
+            if (state.refreshAnswer === 'invalid_grant' || !refreshTokens.has(params.refresh_token)) {
+              return fail(res, 400, 'invalid_grant', 'refresh token revoked');
+            }
+            refreshTokens.delete(params.refresh_token);
+            return issue(res);
+          default:
+            return fail(res, 400, 'unsupported_grant_type');
+        }
+      });
+      return;
+    }
+    if (url.pathname === '/resource') {
+      const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      if (!token || !state.issued.has(token)) {
+        res.writeHead(401);
+        return res.end('unauthorized');
+      }
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      return res.end(`hello ${token}`);
+    }
+    res.writeHead(404);
+    res.end();
+  });
+
+  return Object.assign(state, server, {
+    authorizeUrl: `${server.url}/authorize`,
+    tokenUrl: `${server.url}/token`,
+    resourceUrl: `${server.url}/resource`,
+  }) as OAuth2Server;
+}
