@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initServices, services, servicesImplementation } from '../../src/services';
 import { openDatabase, summarize } from '../database/test-helpers';
 import type { Database, DocumentChange } from '../../src/database/types';
-import { servicesNodeImpl } from './index';
+import { createModelInstances, servicesNodeImpl } from './index';
 import { setServicesCloudClient } from './cloud';
 import { setServicesDataPath } from './paths';
 
@@ -403,6 +403,19 @@ describe('usage statistics', () => {
     await s.stats.incrementRequestStats({ createdRequests: 2, executedRequests: 0 });
     await Promise.all([s.stats.incrementExecutedRequests(), s.stats.incrementExecutedRequests()]);
     expect(await s.stats.get()).toMatchObject({ deletedRequests: 4, createdRequests: 2, executedRequests: 2 });
+  });
+});
+
+describe('default documents', () => {
+  it('creates statistics, settings and the scratch pad once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await createModelInstances('Quillfox');
+    await createModelInstances('Quillfox');
+    log.mockRestore();
+    expect(await db.find('Project')).toMatchObject([{ _id: 'proj_scratchpad', name: 'Quillfox', parentId: 'org_scratchpad', remoteId: null }]);
+    expect(await db.find('Workspace')).toMatchObject([{ _id: 'wrk_scratchpad', name: 'Scratch Pad', scope: 'collection' }]);
+    expect(await db.count('Stats')).toBe(1);
+    expect(await db.count('Settings')).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DocumentChange } from 'quillfox-data/src/database/types';
 export const databaseContract = {
   'database.invoke': request<[operation: string, ...args: unknown[]], unknown>({ roles: ALL_ROLES }),
   'services.invoke': request<[serviceName: string, methodName: string, ...args: unknown[]], unknown>({ roles: ALL_ROLES }),
+  'database.caCertificate.create': request<[patch: Record<string, unknown>], unknown>(),
 };
 
 export const databaseEvents = {

@@ -25,6 +25,8 @@ describe('database.invoke and the change feed', () => {
     await expect(svc('nope', 'get')).rejects.toThrow('TypeError: Unknown service: nope');
     await expect(svc('settings', 'nope')).rejects.toThrow('TypeError: Unknown service method: settings.nope');
     await expect(svc('request', 'create', {})).rejects.toThrow('New Requests missing `parentId`: {}');
+    await expect(client.invoke('database.caCertificate.create', {})).rejects.toThrow('New CaCertificate missing `parentId`: {}');
+    expect(await client.invoke('database.caCertificate.create', { parentId: 'wrk_1' })).toMatchObject({ type: 'CaCertificate' });
   });
 
   it('sends one batch of five removes to every window when a folder goes', async () => {

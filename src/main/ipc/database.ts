@@ -121,9 +121,12 @@ function registerDatabaseInvoke(): void {
   }
 }
 
-/** Registers `services.invoke`; `database.invoke` opens with the database's init. */
+/** Registers `services.invoke` and the CA certificate row; `database.invoke` opens with the database's init. */
 export function registerServicesHandlers(): void {
   bridgeHandle('services.invoke', (_event, serviceName: string, methodName: string, ...args: unknown[]) =>
     invokeService(serviceName, methodName, ...args),
   { roles: databaseContract['services.invoke'].roles });
+  bridgeHandle('database.caCertificate.create', (_event, patch: Record<string, unknown>) => invokeService('caCertificate', 'create', patch), {
+    roles: databaseContract['database.caCertificate.create'].roles,
+  });
 }
