@@ -69,17 +69,48 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
   }
 }
 
+export interface Confinement {
+  /** Files and folders the process may read (a folder ending in "/*" with all it holds). */
+  read: string[];
+  /** Files and folders it may write. */
+  write?: string[];
+}
+
 export interface HiddenProcessOptions extends Pick<ForkOptions, 'execArgv' | 'env' | 'cwd'> {
   role: Exclude<Role, 'main'>;
   args?: string[];
   startValues?: Record<string, unknown>;
+  /**
+   * Runs the program under Node's permission model: only these reads and writes, no child
+   * processes, no workers. The program must be a built bundle (loaders need workers).
+   */
+  confine?: Confinement;
+}
+
+// What a confined process keeps of the environment: nothing that could carry a secret.
+const KEPT_ENV = ['LANG', 'LC_ALL', 'TZ', 'NODE_ENV', 'QUILLFOX_ENV'];
+
+export function confinementArgs(confine: Confinement): string[] {
+  return [
+    '--experimental-permission',
+    ...confine.read.map(entry => `--allow-fs-read=${entry}`),
+    ...(confine.write ?? []).map(entry => `--allow-fs-write=${entry}`),
+    '--no-warnings=ExperimentalWarning',
+  ];
+}
+
+export function confinedEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const name of KEPT_ENV) if (env[name] !== undefined) out[name] = env[name];
+  return out;
 }
 
 /** Starts a hidden window's program and connects its bridge. */
 export function forkHiddenProcess(modulePath: string, options: HiddenProcessOptions): ProcessWindow {
+  const execArgv = [...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
   const child = fork(modulePath, options.args ?? [], {
-    execArgv: options.execArgv,
-    env: options.env,
+    execArgv,
+    env: options.confine ? { ...confinedEnvironment(), ...options.env } : options.env,
     cwd: options.cwd,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { bridgeHandle } from '../../desktop/main/bridge';
@@ -212,6 +213,41 @@ describe('the bridge', () => {
       },
       { op: 'test.echo', ok: true },
     ]);
+  });
+});
+
+describe('a confined hidden process', () => {
+  it('reads only what it is given, writes nothing, keeps no secrets of the environment, and still has its bridge', async () => {
+    const bundle = path.join(root, 'confined.mjs');
+    await build({
+      entryPoints: [path.join(here, 'testing', 'confined-fixture.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      outfile: bundle,
+      logLevel: 'silent',
+    });
+    const own = path.join(root, 'own.txt');
+    fs.writeFileSync(own, 'mine');
+    process.env.QUILLFOX_TEST_SECRET = 'do-not-pass';
+    const child = forkHiddenProcess(bundle, {
+      role: 'script',
+      confine: { read: [bundle, own] },
+      args: [own, path.join(root, 'outside.txt'), path.join(root, 'written.txt')],
+    });
+    delete process.env.QUILLFOX_TEST_SECRET;
+    let out = '';
+    child.child.stdout!.on('data', chunk => (out += chunk));
+    await new Promise(resolve => child.child.once('exit', resolve));
+    expect(JSON.parse(out)).toEqual({
+      readOwn: 'allowed',
+      readOther: 'ERR_ACCESS_DENIED',
+      write: 'ERR_ACCESS_DENIED',
+      secretInEnv: null,
+      echo: 'through the bridge',
+    });
+    expect(fs.existsSync(path.join(root, 'written.txt'))).toBe(false);
   });
 });
 
