@@ -8,6 +8,7 @@ describe('Settings defaults', () => {
       maxRedirects: 10,
       maxHistoryResponses: 20,
       maxTimelineDataSizeKB: 10,
+      showSecretsInTimeline: false,
       autocompleteDelay: 1200,
       editorFontSize: 11,
       fontSize: 13,
@@ -25,7 +26,7 @@ describe('Settings defaults', () => {
       scriptSandboxEnabled: true,
       saveVaultKeyToOSSecretManager: true,
     });
-    expect(Object.keys(init())).toHaveLength(66);
+    expect(Object.keys(init())).toHaveLength(67);
     expect(Object.keys(init().hotKeyRegistry)).toHaveLength(34);
   });
 

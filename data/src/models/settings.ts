@@ -97,6 +97,8 @@ export interface BaseSettings {
   validateAuthSSL: boolean;
   maxHistoryResponses: number;
   maxTimelineDataSizeKB: number;
+  /** Shows credentials in timelines unredacted, for debugging. */
+  showSecretsInTimeline: boolean;
   filterResponsesByEnv: boolean;
   disableHtmlPreviewJs: boolean;
   disableResponsePreviewLinks: boolean;
@@ -176,6 +178,7 @@ export function init(): BaseSettings {
     validateAuthSSL: true,
     maxHistoryResponses: 20,
     maxTimelineDataSizeKB: 10,
+    showSecretsInTimeline: false,
     filterResponsesByEnv: false,
     disableHtmlPreviewJs: false,
     disableResponsePreviewLinks: false,
