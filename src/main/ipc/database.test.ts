@@ -1,4 +1,7 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
 import type { BridgeClient } from '../../../desktop/window/bridge-client';
 import { collectEvents, nextEvent, startTestMain, type TestMain } from '../runtime/test-main';
 import { mainDatabase } from './database';
@@ -100,7 +103,10 @@ describe('database.invoke and the change feed', () => {
 
   it('still delivers a batch to the windows when a main-process listener fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
     mainDatabase.onChange(() => {
+      if (!broken) return;
+      broken = false;
       throw new Error('listener broke');
     });
     const next = nextEvent(client, 'db.changes');
@@ -137,4 +143,28 @@ describe('database.invoke and the change feed', () => {
     const children: any = await svc('appData', 'getWorkspaceChildren', ['wrk_1'], 'collection');
     expect(children).toBeInstanceOf(Map);
   });
+});
+
+describe('roles', () => {
+  it('lets a hidden window reach the database and guarded reads, but not listings or unguarded reads', async () => {
+    const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testing', 'script-window-fixture.ts');
+    const child = forkHiddenProcess(fixture, {
+      role: 'script',
+      execArgv: ['--import', 'tsx'],
+      args: ['database.invoke', 'readDir', 'insecureReadFile', 'writeFile', 'secureReadFile'],
+    });
+    let out = '';
+    child.child.stdout!.on('data', chunk => (out += chunk));
+    await new Promise(resolve => child.child.once('exit', resolve));
+    const results = Object.fromEntries(
+      out
+        .trim()
+        .split('\n')
+        .map(line => JSON.parse(line))
+        .map(r => [r.op, r.error]),
+    );
+    expect(results['database.invoke']).toContain('Unknown database method: undefined');
+    for (const op of ['readDir', 'insecureReadFile', 'writeFile']) expect(results[op]).toContain(`The script window may not call '${op}'`);
+    expect(results.secureReadFile).not.toContain('may not call');
+  }, 20000);
 });
