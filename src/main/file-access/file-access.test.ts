@@ -104,6 +104,12 @@ describe('file operations', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('saved');
     await expect(writeFile({ saveToken: token, content: 'again' })).rejects.toThrow('not chosen in a save dialog');
     await expect(writeFile({ saveToken: target, content: 'x' })).rejects.toThrow('not chosen in a save dialog');
+    // The picked path itself stays writable for the session; any other path does not.
+    expect(await writeFile({ path: target, content: 'by path' })).toBe(target);
+    expect(fs.readFileSync(target, 'utf8')).toBe('by path');
+    await expect(writeFile({ path: path.join(path.dirname(target), 'other.txt'), content: 'x' })).rejects.toThrow(
+      'not chosen in a save dialog',
+    );
   });
 
   it('creates and lists only the data folders the system uses', async () => {

@@ -4,8 +4,13 @@ import path from 'node:path';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { getDataDirectory } from './data-directory';
-import { consumeSaveToken } from './save-tokens';
+import { resolveSaveTarget } from './save-tokens';
 import { securePath } from './secure-read';
+
+/** Raw bytes of a file, or its text when the options name an encoding; no folder test. */
+export function insecureReadFileRaw(filePath: string, options?: BufferEncoding | { encoding?: BufferEncoding | null }) {
+  return fs.promises.readFile(securePath(filePath), options as any);
+}
 
 export interface FolderEntry {
   type: 'directory' | 'file';
@@ -43,9 +48,10 @@ export async function insecureReadFileWithEncoding({ path: filePath, encoding }:
   }
 }
 
-/** Writes to the path a save dialog of this session picked; answers that path. */
-export async function writeFile({ saveToken, content }: { saveToken: string; content: string | Uint8Array }): Promise<string> {
-  const target = consumeSaveToken(saveToken);
+/** Writes to a path a save dialog of this session picked; answers that path. */
+export async function writeFile(options: { path?: string; saveToken?: string; content: string | Uint8Array }): Promise<string> {
+  const target = resolveSaveTarget(options);
+  const { content } = options;
   try {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
     await fs.promises.writeFile(target, content);

@@ -10,7 +10,7 @@ export const filesContract = {
     { content: string; encoding: string; error?: unknown }
   >(),
   readDir: request<[options: { path: string }], FolderEntry[]>(),
-  writeFile: request<[options: { saveToken: string; content: string | Uint8Array }], string>(),
+  writeFile: request<[options: { path?: string; saveToken?: string; content: string | Uint8Array }], string>(),
   readOrCreateDataDir: request<[options: { folder: string }], FolderEntry[]>(),
   getLocalStorageDataFromFileOrigin: request<[], Record<string, string>>(),
   multipartBufferToArray: request<

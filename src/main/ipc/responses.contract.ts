@@ -2,5 +2,5 @@ import { request } from '../../../desktop/common/contract';
 
 /** Copies a stored response body, named by the response's id, to a file picked in a save dialog. */
 export const responsesContract = {
-  writeResponseBodyToFile: request<[options: { responseId: string; saveToken: string }], string>(),
+  writeResponseBodyToFile: request<[options: { responseId: string; destinationPath?: string; saveToken?: string }], string>(),
 };

@@ -35,6 +35,10 @@ describe('writeResponseBodyToFile', () => {
     await expect(main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).rejects.toThrow(
       'not chosen in a save dialog',
     );
+    await expect(
+      main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, destinationPath: path.join(os.tmpdir(), 'not-picked.txt') }),
+    ).rejects.toThrow('not chosen in a save dialog');
+    expect(await main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, destinationPath: destination })).toBe(destination);
 
     const elsewhere: any = await svc('response', 'create', {
       parentId: request._id,

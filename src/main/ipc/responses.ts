@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { implementContract } from '../../../desktop/main/bridge';
 import { database } from 'quillfox-data/src/database';
 import { getResponsesDir } from '../file-access/data-directory';
-import { consumeSaveToken } from '../file-access/save-tokens';
+import { resolveSaveTarget } from '../file-access/save-tokens';
 import { responsesContract } from './responses.contract';
 
 const SOURCE_REFUSED = 'writeResponseBodyToFile: sourcePath is outside the allowed responses directory or does not end in .response';
@@ -19,12 +19,20 @@ function insideResponses(filePath: unknown, extension: string): string | null {
 }
 
 /** Copies a response's stored body, decompressed when stored zipped, to the picked file. */
-export async function writeResponseBodyToFile({ responseId, saveToken }: { responseId: string; saveToken: string }): Promise<string> {
+export async function writeResponseBodyToFile({
+  responseId,
+  destinationPath: picked,
+  saveToken,
+}: {
+  responseId: string;
+  destinationPath?: string;
+  saveToken?: string;
+}): Promise<string> {
   const response = await database.findOne<any>('Response', { _id: responseId });
   if (!response) throw new Error('Response not found');
   const sourcePath = insideResponses(response.bodyPath, '.response');
   if (!sourcePath) throw new Error(SOURCE_REFUSED);
-  const destinationPath = consumeSaveToken(saveToken);
+  const destinationPath = resolveSaveTarget({ saveToken, path: picked });
   try {
     await fs.promises.mkdir(path.dirname(destinationPath), { recursive: true });
     if (response.bodyCompression === 'zip') {
