@@ -1,4 +1,5 @@
-// Store figures at 10,000 and 100,000 request-sized documents: inserts per second, load time
+// Store figures at 10,000 and 100,000 request-sized documents (a request with a few headers,
+// parameters and a small JSON body, about 1 KB as stored): inserts per second, load time
 // from disk, find by parentId, removal of a large workspace with its descendants, peak memory.
 // Run with: npx tsx bench/store/run.ts
 import { fork } from 'node:child_process';
@@ -37,7 +38,7 @@ function requestDoc(i: number, parentId: string): Record<string, unknown> {
     method: i % 3 === 0 ? 'POST' : 'GET',
     body: {
       mimeType: 'application/json',
-      text: JSON.stringify({ id: i, name: `item ${i}`, tags: ['alpha', 'beta', 'gamma'], note: 'n'.repeat(200) }),
+      text: JSON.stringify({ id: i, name: `item ${i}`, tags: ['alpha', 'beta', 'gamma'], note: 'n'.repeat(40) }),
     },
     parameters: [
       { name: 'expand', value: 'owner' },
@@ -123,7 +124,8 @@ async function benchSize(n: number): Promise<void> {
     t = performance.now() - t0;
     sample();
     console.log(`insert, 100 in flight:       ${Math.round((docs.length - half) / (t / 1000)).toLocaleString('en')} docs/s`);
-    console.log(`datafile size:               ${mb(statSync(file).size)}`);
+    const size = statSync(file).size;
+    console.log(`datafile size:               ${mb(size)} (${Math.round(size / docs.length)} bytes a document)`);
     writer = null;
 
     // Load from disk: read, index and rewrite the file.
