@@ -1,7 +1,7 @@
 // A small OAuth 2.0 provider on loopback for tests: authorization page, token endpoint with the
 // client-credentials, password, authorization-code (with PKCE) and refresh grants, and a resource
 // that accepts only the tokens it issued.
-import { createHash, randomBytes } from 'node:crypto';
+import { constants, createCipheriv, createHash, publicEncrypt, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import { startHttpServer, type TestServer } from './http';
 
@@ -29,6 +29,12 @@ export interface OAuth2Server extends TestServer {
   /** Answer every token request with this status instead (0 for normal behaviour). */
   failTokenStatus: number;
   issued: Set<string>;
+  /** Query of every authorization request. */
+  authorizeRequests: URLSearchParams[];
+  /** Sign-ins, that is authorizations that found no provider session. */
+  logins: number;
+  /** Send a state of its own back instead of the client's. */
+  tamperState: boolean;
 }
 
 const b64url = (buffer: Buffer) => buffer.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -38,7 +44,10 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
   const clientSecret = options.clientSecret ?? 'secret';
   const codes = new Map<string, { challenge?: string; method?: string; redirectUri?: string }>();
   const refreshTokens = new Set<string>();
-  const state: Pick<OAuth2Server, 'tokenRequests' | 'refreshAnswer' | 'failTokenStatus' | 'issued'> = {
+  const state: Pick<OAuth2Server, 'tokenRequests' | 'refreshAnswer' | 'failTokenStatus' | 'issued' | 'authorizeRequests' | 'logins' | 'tamperState'> = {
+    authorizeRequests: [],
+    logins: 0,
+    tamperState: false,
     tokenRequests: [],
     refreshAnswer: 'ok',
     failTokenStatus: 0,
@@ -87,10 +96,25 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
       const code = `code_${b64url(randomBytes(9))}`;
       codes.set(code, { challenge: q.get('code_challenge') ?? undefined, method: q.get('code_challenge_method') ?? undefined, redirectUri: q.get('redirect_uri') ?? undefined });
       redirect.searchParams.set('code', code);
-      if (q.get('state')) redirect.searchParams.set('state', q.get('state')!);
-      // A login page with one button, so that a browser has a page to show and a click to make.
+      const returnedState = state.tamperState ? 'forged' : q.get('state');
+      if (returnedState) redirect.searchParams.set('state', returnedState);
+      state.authorizeRequests.push(q);
+      if (/(^|; )sso=1/.test(req.headers.cookie ?? '')) {
+        res.writeHead(302, { Location: redirect.toString() });
+        return res.end();
+      }
+      // Not signed in: a sign-in page that a browser passes through by itself.
+      const next = `/login?next=${encodeURIComponent(redirect.toString())}`;
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      return res.end(`<!doctype html><title>Sign in</title><a id="allow" href="${redirect.toString().replace(/"/g, '&quot;')}">Allow</a>`);
+      return res.end(
+        `<!doctype html><title>Sign in</title><a id="allow" href="${next.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">Allow</a>` +
+          `<script>setTimeout(() => document.getElementById('allow').click(), 50)</script>`,
+      );
+    }
+    if (url.pathname === '/login') {
+      state.logins += 1;
+      res.writeHead(302, { Location: url.searchParams.get('next') ?? '/', 'Set-Cookie': 'sso=1; Path=/; Max-Age=3600' });
+      return res.end();
     }
     if (url.pathname === '/token' && req.method === 'POST') {
       let text = '';
@@ -150,4 +174,29 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
     tokenUrl: `${server.url}/token`,
     resourceUrl: `${server.url}/resource`,
   }) as OAuth2Server;
+}
+
+/**
+ * Plays the system browser with the relay and redirect pages: follows the authorization to the
+ * provider's redirect and hands the redirect URL back encrypted for the relay's public key.
+ */
+export async function completeRelay(relayUrl: string, redirectPage: string): Promise<{ encryptedRedirectUrl: string; encryptedKey: string; iv: string; redirectUrl: string }> {
+  const relay = new URL(relayUrl);
+  const publicKey = relay.searchParams.get('publicKey') ?? '';
+  let next = relay.searchParams.get('authCodeUrl') ?? '';
+  for (let hop = 0; hop < 10 && !next.startsWith(redirectPage); hop++) {
+    const response = await fetch(next, { redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (location) next = new URL(location, next).toString();
+    else {
+      const href = /id="allow" href="([^"]+)"/.exec(await response.text())?.[1] ?? '';
+      next = new URL(href.replace(/&amp;/g, '&').replace(/&quot;/g, '"'), next).toString();
+    }
+  }
+  const key = randomBytes(32);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const encrypted = Buffer.concat([cipher.update(next, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, key);
+  return { encryptedRedirectUrl: encrypted.toString('base64'), encryptedKey: wrapped.toString('base64'), iv: iv.toString('base64'), redirectUrl: next };
 }

@@ -154,8 +154,9 @@ export async function authorizeUserInWindow(options: AuthorizeInWindowOptions): 
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) check(request.url(), 'did-fail-load');
     });
     page.on('close', () => finish());
+    // An HTTP error page is a page like any other; only a load that fails ends the authorization.
     page.goto(options.url).catch((error: Error) => {
-      if (settled || finalUrl || page.isClosed() || /ERR_ABORTED|frame was detached|Target .*closed/i.test(error.message)) return;
+      if (settled || finalUrl || page.isClosed() || /ERR_ABORTED|ERR_HTTP_RESPONSE_CODE_FAILURE|frame was detached|Target .*closed/i.test(error.message)) return;
       finish(error);
       void page.close().catch(() => {});
     });
