@@ -28,7 +28,7 @@ export interface TestMain {
 }
 
 // Start-up may already install some of these; a second registration is not an error here.
-function once(register: () => void): void {
+export function once(register: () => void): void {
   try {
     register();
   } catch (error: any) {

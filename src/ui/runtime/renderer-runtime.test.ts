@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bridgeHandle, bridgeOn } from '../../../desktop/main/bridge';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { registerNetworkAdapterHandlers } from '../../main/network-adapter/network-ipc';
-import { startTestMain, type TestMain } from '../../main/runtime/test-main';
+import { once, startTestMain, type TestMain } from '../../main/runtime/test-main';
 import { cancelRequestById, cancelRequestFunctionMap, setCancellationBridge } from '../cancellation';
 import type { WindowBridge } from './bridge';
 import { createMainWindowDatabase } from './main-window-database';
@@ -53,7 +53,8 @@ beforeAll(async () => {
     scriptStarts.push(script);
     return new Promise(resolve => pendingScripts.set(script, resolve));
   });
-  registerNetworkAdapterHandlers();
+  // Start-up may already have registered them.
+  once(registerNetworkAdapterHandlers);
 });
 
 afterAll(async () => {
