@@ -120,6 +120,10 @@ export class Index {
     this.allDocs = null;
     const list = this.tree.get(key);
     if (list === undefined) return;
+    if (list.length === 1) {
+      if (list[0] === doc) this.tree.delete(key);
+      return;
+    }
     const kept = list.filter((d) => d !== doc);
     if (kept.length === 0) this.tree.delete(key);
     else if (kept.length !== list.length) this.tree.set(key, kept);
@@ -158,8 +162,9 @@ export class Index {
       return;
     }
     if (docOrDocs.length === 0) return;
-    if (docOrDocs.length === 1) {
-      this.remove(docOrDocs[0]);
+    if (docOrDocs.length === 1 || this.unique) {
+      // Under a unique key a document is alone: nothing to group.
+      for (const doc of docOrDocs) this.remove(doc);
       return;
     }
     // Many documents under one key (the children of one parent) are filtered out in one pass.
