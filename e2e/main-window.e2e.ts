@@ -39,6 +39,10 @@ describe('the main window', () => {
     // Stored as JSON, so `undefined` in a list reads back as null and bytes as a record.
     expect(answer).toEqual({ list: [1, null, null], bytes: { 0: 1, 1: 2, 2: 3 } });
 
+    // The start-up made the default documents, and the page reaches them through the data services.
+    const scratchPad = await page.evaluate(() => (globalThis as any).bridge.services.invoke('workspace', 'getById', 'wrk_scratchpad'));
+    expect(scratchPad).toMatchObject({ _id: 'wrk_scratchpad', name: 'Scratch Pad', scope: 'collection' });
+
     const failure = await page.evaluate(() =>
       (globalThis as any).bridge.keyValueStore.getItem('../escape').then(
         () => 'resolved',

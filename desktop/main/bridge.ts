@@ -61,9 +61,16 @@ type ContractHandlers<C extends Contract> = {
   [N in keyof C]: (event: BridgeEvent, ...args: ArgsOf<C[N]>) => ResultOf<C[N]> | Promise<Awaited<ResultOf<C[N]>>>;
 };
 
+// Operations implemented from a contract: each has exactly one implementation, whatever its kind.
+const implemented = new Set<string>();
+
 /** Registers every operation of a contract, in declaration order, with its kind and roles. */
 export function implementContract<C extends Contract>(contract: C, implementation: ContractHandlers<C>): void {
   for (const name of Object.keys(contract)) {
+    if (implemented.has(name)) throw new Error(`Attempted to register a second handler for '${name}'`);
+  }
+  for (const name of Object.keys(contract)) {
+    implemented.add(name);
     const spec: OperationSpec = contract[name];
     const fn = (implementation as Record<string, BridgeHandler>)[name];
     if (typeof fn !== 'function') throw new Error(`No implementation given for '${name}'`);
@@ -155,6 +162,7 @@ export async function dispatchFrame(win: BridgeWindow, frame: ClientFrame, reply
 
 /** Forgets every registration and window (a main process started again in the same Node process). */
 export function resetBridgeForRestart(): void {
+  implemented.clear();
   handlers.clear();
   listeners.clear();
   windows.clear();

@@ -11,7 +11,8 @@ describe('the template gateway route', () => {
     const token = getOrCreateTemplatingDbAuthToken();
     expect(getOrCreateTemplatingDbAuthToken()).toBe(token);
     expect(await (await call({ [TEMPLATING_AUTH_HEADER]: token })).text()).toBe('resolved');
-    for (const headers of [{}, { [TEMPLATING_AUTH_HEADER]: 'wrong' }, { [TEMPLATING_AUTH_HEADER]: token.slice(1) }]) {
+    const refused: Record<string, string>[] = [{}, { [TEMPLATING_AUTH_HEADER]: 'wrong' }, { [TEMPLATING_AUTH_HEADER]: token.slice(1) }];
+    for (const headers of refused) {
       expect((await call(headers)).status).toBe(401);
     }
   });

@@ -3,6 +3,7 @@
 // `app.registerScheme`, the template gateway behind its token check.
 import { app } from '../../desktop/main/app';
 import { quillfoxStreamHandler } from './event-source';
+import { registerTemplatingGateway } from './templating-worker-database';
 import { TEMPLATING_AUTH_HEADER, isValidTemplatingDbAuthToken } from './templating-worker-database/auth-token';
 
 export const quillfoxStreamScheme = 'quillfox-event-source';
@@ -23,4 +24,5 @@ export function templatingGatewayRoute(resolver: (request: Request) => Response 
 /** Installs the scheme routes this shell answers itself. The page files need none: the server serves them. */
 export function registerQuillfoxProtocols(): void {
   if (!app.isSchemeHandled(quillfoxStreamScheme)) app.registerScheme(quillfoxStreamScheme, quillfoxStreamHandler());
+  registerTemplatingGateway();
 }

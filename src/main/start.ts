@@ -14,8 +14,13 @@ import type { DesktopWindow } from '../../desktop/main/window';
 import { getAppVersion, getProductName } from '../common/environment';
 import { getDefaultProtocolScheme, isAllowedCloudCommand, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
 import { setInstanceLock, getInstanceLock } from './instance';
-import { createDatabase } from 'quillfox-data/node-src/database';
+import { createModelInstances, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { initDatabase } from 'quillfox-data/src/database';
+import { initServices, servicesImplementation } from 'quillfox-data/src/services';
+import { getRuntime, initRuntime } from '../runtimes';
+import { registerCookieHandlers } from './ipc/cookies';
+import { mainDatabase } from './ipc/database';
+import { nodeRuntime } from './runtime/node-runtime';
 import { installSafeStorage } from '../../desktop/main/safe-storage';
 import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
 import { registerSecretStorageHandlers } from './ipc/secret-storage';
@@ -201,9 +206,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   // Ready sequence.
   await app.whenReady();
   registerMainHandlers();
+  registerCookieHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
-  await initDatabase(createDatabase(), { dbPath: dataPath });
+  setServicesDataPath(dataPath);
+  await initDatabase(mainDatabase, { dbPath: dataPath });
+  // Installed once per process; a main process started again in the same process keeps them.
+  if (!servicesImplementation) initServices(servicesNodeImpl);
+  if (!runtimeInstalled()) initRuntime(nodeRuntime);
+  await createModelInstances(getProductName());
   await launchApp(lock.onSecondInstance, args);
   fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true });
 
@@ -215,6 +226,15 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     secret: app.launchSecret,
     quit,
   };
+}
+
+function runtimeInstalled(): boolean {
+  try {
+    getRuntime();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>>, { primary: true }>['onSecondInstance'];

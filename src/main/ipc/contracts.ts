@@ -1,16 +1,35 @@
 // Every bridge area a main window may reach, for building its bridge object. An area that lands
 // adds its contract here.
+import { importContract } from '../importers/import.contract';
+import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
+import { oauthContract } from '../oauth-window/oauth.contract';
+import { promptContract, runtimeContract } from '../runtime/runtime.contract';
+import { cookiesContract } from './cookies.contract';
+import { databaseContract } from './database.contract';
+import { executionStepsContract } from './execution-steps.contract';
+import { filesContract } from './files.contract';
 import { keyValueStoreContract } from './key-value-store.contract';
 import { launchContract, mainContract } from './main.contract';
+import { responsesContract } from './responses.contract';
 import { secretStorageContract } from './secret-storage.contract';
 import { templatingDbAuthContract } from './templating-db-auth.contract';
 
 export const windowContracts = {
+  ...executionStepsContract,
+  ...databaseContract,
   ...mainContract,
+  ...oauthContract,
+  ...importContract,
+  ...filesContract,
+  ...responsesContract,
   ...curlContract,
-  ...launchContract,
+  ...networkAdapterContract,
+  ...runtimeContract,
+  ...promptContract,
   ...templatingDbAuthContract,
+  ...launchContract,
+  ...cookiesContract,
   ...secretStorageContract,
   ...keyValueStoreContract,
 };

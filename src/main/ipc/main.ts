@@ -1,12 +1,22 @@
-// The main operation table. Rows whose owners have not landed yet join here when they do.
+// The main operation table, in the order of its rows; each area implements its own rows.
 import { getAllBridgeWindows, implementContract } from '../../../desktop/main/bridge';
 import { openExternal } from '../../../desktop/main/shell';
-import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
+import { registerImportHandlers } from '../importers/import-ipc';
 import { restartApplication } from '../instance';
+import { registerNetworkAdapterHandlers } from '../network-adapter/network-ipc';
+import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
+import { registerOAuthHandlers } from '../oauth-window/oauth-ipc';
+import { registerRuntimeHandlers } from '../runtime/handlers';
+import { registerServicesHandlers } from './database';
+import { registerExecutionStepHandlers } from './execution-steps';
+import { registerFileHandlers } from './files';
 import { mainContract } from './main.contract';
+import { registerResponseHandlers } from './responses';
 import { registerTemplatingDbAuthIpcHandler } from './templating-db-auth';
 
 export function registerMainHandlers(): void {
+  registerExecutionStepHandlers();
+  registerServicesHandlers();
   implementContract(mainContract, {
     loginStateChange: (event, isLoggedIn) => {
       for (const win of getAllBridgeWindows()) {
@@ -25,7 +35,13 @@ export function registerMainHandlers(): void {
       if (url.protocol === 'http:' || url.protocol === 'https:') void openExternal(url.href);
     },
   });
+  registerOAuthHandlers();
+  registerImportHandlers();
+  registerFileHandlers();
+  registerResponseHandlers();
   // The transfer rows (curlRequest, cancelCurlRequest, getAuthHeader) come from the engine's area.
   registerTransferHandlers();
+  registerNetworkAdapterHandlers();
+  registerRuntimeHandlers();
   registerTemplatingDbAuthIpcHandler();
 }
