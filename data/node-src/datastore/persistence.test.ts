@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Datastore } from './datastore';
 import { deserialize, serialize } from './model';
 import { fileLines, useTempDir } from './test-helpers';
@@ -229,6 +229,23 @@ describe('appending', () => {
     const again = new Datastore({ filename: file, autoload: true });
     await again.autoloadPromise;
     expect(again.getAllData()).toHaveLength(200);
+  });
+
+  it('a rewrite that fails after the release fails the load but leaves the datastore working on the old file', async () => {
+    const file = path.join(tempDir(), 'norewrite.db');
+    writeFileSync(file, lines({ _id: 'a', v: 1 }, { _id: 'a', v: 2 }));
+    mkdirSync(`${file}~`);
+    const onload = vi.fn();
+    const db = new Datastore({ filename: file, autoload: true, onload });
+    expect(await db.countAsync({})).toBe(1);
+    await expect(db.autoloadPromise).rejects.toThrow();
+    expect(onload).toHaveBeenCalledWith(expect.any(Error));
+    await db.insertAsync({ _id: 'b' });
+    expect(await db.findAsync({})).toEqual([{ _id: 'a', v: 2 }, { _id: 'b' }]);
+    rmSync(`${file}~`, { recursive: true });
+    const again = new Datastore({ filename: file, autoload: true });
+    await again.autoloadPromise;
+    expect(again.getAllData()).toEqual([{ _id: 'a', v: 2 }, { _id: 'b' }]);
   });
 
   it('a failed append reaches its caller and leaves the change in memory', async () => {
