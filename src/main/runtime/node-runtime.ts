@@ -1,10 +1,9 @@
 // The main process's runtime adapters: they do the work in this process.
-import { decryptString, encryptString } from 'quillfox-data/common-src/secret-storage';
 import type { RuntimeModules } from '../../runtimes';
 import { isUsableVaultKey } from '../../runtimes';
 import { insecureReadFile } from '../file-access/secure-read';
 import { mainNetworkAdapter } from '../network-adapter';
-import { base64decode, base64encode, deleteSecret, getSecret, setSecret } from '../secret-storage';
+import { base64decode, base64encode, decryptString, deleteSecret, encryptString, getSecret, setSecret } from '../secret-storage';
 import { prompt } from './prompt-bridge';
 import { decryptAES, encryptAES, type EncryptedResult } from './vault-crypto';
 
@@ -41,8 +40,8 @@ export const nodeRuntime: RuntimeModules = {
     setSecret,
     getSecret,
     deleteSecret,
-    encryptString: async text => encryptString(text),
-    decryptString: async text => decryptString(text),
+    encryptString,
+    decryptString,
   },
   importer: {
     convert: async (importEntry, options) => (await import('../importers/convert')).convert(importEntry, options),

@@ -68,3 +68,16 @@ describe('the prompt bridge', () => {
     await expect(cancelled).rejects.toThrow('Prompt cancelled');
   });
 });
+
+describe('secret storage of the main process', () => {
+  it('keeps a secret encrypted and gives it back', async () => {
+    const { nodeRuntime } = await import('./node-runtime');
+    await nodeRuntime.secretStorage.setSecret('runtime-test', 'hush');
+    expect(await nodeRuntime.secretStorage.getSecret('runtime-test')).toBe('hush');
+    const cipher = await nodeRuntime.secretStorage.encryptString('plain');
+    expect(cipher).not.toContain('plain');
+    expect(await nodeRuntime.secretStorage.decryptString(cipher)).toBe('plain');
+    await nodeRuntime.secretStorage.deleteSecret('runtime-test');
+    expect(await nodeRuntime.secretStorage.getSecret('runtime-test')).toBeNull();
+  });
+});
