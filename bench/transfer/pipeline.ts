@@ -9,9 +9,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
+import { servicesNodeImpl } from 'quillfox-data/node-src/services';
+import { initServices } from 'quillfox-data/src/services';
 import { mainNetworkAdapter, setNetworkAdapterLogger } from '../../src/main/network-adapter';
 import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcurl-promise';
-import { installTestingServices } from '../../src/network/request-data/testing-services';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../src/network/send-pipeline';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 
@@ -48,7 +49,7 @@ async function main() {
   console.log = () => {};
   await initDatabase(createDatabase(), { dbPath: dataPath }, true);
   console.log = quiet;
-  installTestingServices();
+  initServices(servicesNodeImpl);
   installNetworkAdapter(mainNetworkAdapter);
   setNetworkAdapterLogger(() => {});
   setSendPipelineLogger(() => {});

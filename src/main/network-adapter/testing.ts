@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { database } from 'quillfox-data/src/database';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
-import { installTestingServices } from '../../network/request-data/testing-services';
+import { initServices, servicesImplementation } from 'quillfox-data/src/services';
+import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { installNetworkAdapter } from '../../network/send-pipeline/network-adapter';
 import { CurlTransferEngine, setCurlEngine } from '../network/libcurl-promise';
 import { mainNetworkAdapter } from './index';
@@ -18,7 +19,7 @@ export async function openSendRoad(dataPath?: string): Promise<SendRoad> {
   const dir = dataPath ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'quillfox-send-')));
   process.env.QUILLFOX_DATA_PATH = dir;
   await openDatabase({ dbPath: dir });
-  installTestingServices();
+  if (!servicesImplementation) initServices(servicesNodeImpl);
   installNetworkAdapter(mainNetworkAdapter);
   const engine = new CurlTransferEngine({ dataDirectory: () => dir });
   setCurlEngine(engine);
