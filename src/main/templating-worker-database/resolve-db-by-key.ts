@@ -67,14 +67,14 @@ export function createResolveDbByKey(options: GatewayHandlerOptions): (request: 
     if (host !== null && host !== new URL(allowedOrigin).host) {
       return answer(403, headers, errorBody('Forbidden: unknown host'));
     }
+    if (request.method !== 'POST' && request.method !== 'OPTIONS') {
+      headers.set('Allow', 'POST, OPTIONS');
+      return answer(405, headers, errorBody('Method Not Allowed'));
+    }
     if (request.headers.get('origin') !== allowedOrigin) {
       return answer(403, headers, errorBody("Forbidden: the template gateway answers the application's own windows only"));
     }
     if (request.method === 'OPTIONS') return answer(204, headers);
-    if (request.method !== 'POST') {
-      headers.set('Allow', 'POST, OPTIONS');
-      return answer(405, headers, errorBody('Method Not Allowed'));
-    }
     const caller = identifyGatewayCaller(request.headers.get(TEMPLATING_DB_AUTH_HEADER));
     if (!caller) return answer(401, headers, errorBody(UNAUTHORIZED_MESSAGE));
 

@@ -1,0 +1,199 @@
+// The template worker in a real browser: its renders, its gateway calls with the window's token,
+// the response tag over stored and resent responses, and a plugin tag from a plugin folder.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
+import { app } from '../desktop/main/app';
+import { startMain, type RunningMain } from '../src/main/start';
+import { getOrCreateTemplatingDbAuthToken } from '../src/main/templating-worker-database/auth-token';
+import { resolveDbByKey, templatingWorkerDatabaseInterface } from '../src/main/templating-worker-database';
+import { ROOT } from './launch';
+
+let browser: Browser;
+let page: Page;
+let running: RunningMain;
+let dataPath: string;
+let clientDir: string;
+let server: http.Server;
+let serverUrl: string;
+let sends = 0;
+const gatewayCalls: { operation: string; token: string | null }[] = [];
+const ids: Record<string, string> = {};
+
+async function buildPage(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-templating-page-'));
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'e2e/pages/templating'),
+    base: '/',
+    logLevel: 'warn',
+    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
+  });
+  return outDir;
+}
+
+const render = (input: string, context: Record<string, any> = {}) =>
+  page.evaluate(
+    ({ input, context }) => {
+      const { purpose, environmentId, requestChain, ...variables } = context;
+      const ctx: Record<string, any> = {
+        ...variables,
+        getPurpose: () => purpose,
+        getEnvironmentId: () => environmentId,
+        getExtraInfo: () => (requestChain ? { requestChain } : undefined),
+      };
+      return (globalThis as any).templating.renderInWorker({ input, context: ctx }).then(
+        (result: string) => ({ result }),
+        (error: any) => ({ error: String(error?.message ?? error) }),
+      );
+    },
+    { input, context },
+  );
+
+beforeAll(async () => {
+  clientDir = await buildPage();
+  dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-templating-e2e-'));
+  server = http.createServer((_req, res) => {
+    sends += 1;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ send: sends }));
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/data`;
+
+  const started = await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => undefined });
+  if (!started) throw new Error('The main process did not start');
+  running = started;
+  // The route of the gateway, recording what each call carried.
+  app.registerScheme(templatingWorkerDatabaseInterface, request => {
+    gatewayCalls.push({ operation: new URL(request.url).host.toLowerCase(), token: request.headers.get('x-quillfox-templating-auth') });
+    return resolveDbByKey(request);
+  });
+
+  const workspace = await database.docCreate('Workspace', { name: 'Space', parentId: null });
+  const environment = await services.environment.getOrCreateForParentId(workspace._id);
+  const jsonRequest = await database.docCreate('Request', { name: 'Ids', parentId: workspace._id, url: serverUrl });
+  const xmlRequest = await database.docCreate('Request', { name: 'Xml', parentId: workspace._id, url: serverUrl });
+  const responses = path.join(dataPath, 'responses');
+  const jsonBody = path.join(responses, 'res_ids.response');
+  const xmlBody = path.join(responses, 'res_xml.response');
+  fs.writeFileSync(jsonBody, '{"user": {"id": 98765432109876543210}, "tags": ["a", "b"]}');
+  fs.writeFileSync(xmlBody, '<users><user name="ada"><role>admin</role></user></users>');
+  const stored = { bodyCompression: null, statusCode: 200, error: '', environmentId: environment._id, created: Date.now(), url: serverUrl };
+  await database.docCreate('Response', { ...stored, _id: 'res_ids', parentId: jsonRequest._id, bodyPath: jsonBody, contentType: 'application/json' });
+  await database.docCreate('Response', { ...stored, _id: 'res_xml', parentId: xmlRequest._id, bodyPath: xmlBody, contentType: 'text/xml; charset=utf-8' });
+  Object.assign(ids, { json: jsonRequest._id, xml: xmlRequest._id, environment: environment._id });
+
+  fs.cpSync(path.join(ROOT, 'test/fixtures/plugins/greeting-tag'), path.join(dataPath, 'plugins', 'greeting-tag'), { recursive: true });
+
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  page = await browser.newPage();
+  await page.goto(running.url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'starting');
+  expect(await page.textContent('#status')).toBe('ready');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await running?.quit();
+  await new Promise(resolve => server?.close(resolve));
+  for (const dir of [dataPath, clientDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the template worker', () => {
+  it('renders the built-in tags in its worker, every gateway call carrying the window token', async () => {
+    const text = "{% uuid 'v4' %}|{% base64 'encode', 'normal', 'hi' %}|{% hash 'md5', 'hex', 'x' %}|{% hash 'sha512', 'base64', 'x' %}|{% os 'platform' %}|{% faker 'randomBoolean' %}|{{ name }}";
+    const { result, error } = await render(text, { name: 'plain' });
+    expect(error).toBeUndefined();
+    const [uuid, base64, md5, sha512, platform, faker, name] = result.split('|');
+    expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(base64).toBe('aGk=');
+    expect(md5).toBe('9dd4e461268c8034f5c8564e155c67a6');
+    expect(sha512).toHaveLength(88);
+    expect(platform).toBe(process.platform);
+    expect(['true', 'false']).toContain(faker);
+    expect(name).toBe('plain');
+    expect(page.workers().some(worker => worker.url().includes('templating-worker'))).toBe(true);
+
+    const operations = gatewayCalls.map(call => call.operation);
+    expect(operations).toEqual(expect.arrayContaining(['plugin.getbundleplugintemplatetags', 'plugin.getuserplugintemplatetags', 'encode', 'nodeos']));
+    const token = getOrCreateTemplatingDbAuthToken();
+    expect(gatewayCalls.every(call => call.token === token)).toBe(true);
+  });
+
+  it('fails a render with the worker message and the undefined variables', async () => {
+    expect(await render('{{ missing }}')).toEqual({ error: expect.stringContaining('missing') });
+    expect(await render("{% base64 'sideways', 'normal', 'x' %}")).toEqual({ error: 'invalid action' });
+  });
+
+  it('reads a stored response by JSONPath with twenty digits kept, and by XPath', async () => {
+    const env = { environmentId: ids.environment, purpose: 'preview' };
+    expect(await render(`{% response 'body', '${ids.json}', '$.user.id', 'never' %}`, env)).toEqual({ result: '98765432109876543210' });
+    expect(await render(`{% response 'body', '${ids.json}', '$.tags[*]' %}`, env)).toEqual({ result: '["a","b"]' });
+    expect(await render(`{% response 'body', '${ids.xml}', '//user/@name' %}`, env)).toEqual({ result: 'ada' });
+    expect(await render(`{% response 'body', '${ids.xml}', '//user' %}`, env)).toEqual({ result: '<role>admin</role>' });
+    expect(await render(`{% response 'header', '${ids.json}', 'x' %}`, env)).toEqual({ error: 'No headers available' });
+  });
+
+  it('resends under "always" only when sending, and not a request already on the chain', async () => {
+    const tag = `{% response 'raw', '${ids.json}', '', 'always' %}`;
+    const before = sends;
+    expect(await render(tag, { environmentId: ids.environment, purpose: 'preview' })).toEqual({
+      result: '{"user": {"id": 98765432109876543210}, "tags": ["a", "b"]}',
+    });
+    expect(sends).toBe(before);
+
+    expect(await render(tag, { environmentId: ids.environment, purpose: 'send' })).toEqual({ result: `{"send":${before + 1}}` });
+    expect(sends).toBe(before + 1);
+    const latest = await services.response.getLatestForRequestId(ids.json, ids.environment);
+    expect(latest).toMatchObject({ parentId: ids.json, environmentId: ids.environment, statusCode: 200 });
+
+    expect(await render(tag, { environmentId: ids.environment, purpose: 'send', requestChain: [ids.json] })).toEqual({
+      result: `{"send":${before + 1}}`,
+    });
+    expect(sends).toBe(before + 1);
+  });
+
+  it('renders a plugin tag from a plugin folder through the gateway, and fails it over the file limit', async () => {
+    await page.evaluate(() => (globalThis as any).templating.reloadTemplatingWorker());
+    await expect.poll(async () => (await render("{% greeting 'Ada' %}", { purpose: 'preview' })).result).toBe('Hello, Ada! #1 (preview)');
+
+    const generated = path.join(dataPath, 'plugins', 'greeting-tag', 'generated');
+    fs.mkdirSync(generated);
+    for (let i = 0; i < 500; i++) fs.writeFileSync(path.join(generated, `m${i}.js`), '');
+    expect(await render("{% greeting 'Ada' %}")).toEqual({
+      error: "Failed to load sandbox source for plugin 'greeting': plugin has too many source files (> 500)",
+    });
+    fs.rmSync(generated, { recursive: true });
+  });
+
+  it('asks again for a token whose first request failed, and fails jobs of a worker that died', async () => {
+    expect(await page.evaluate(() => (globalThis as any).templating.flakyRender("{% base64 'encode', 'normal', 'a' %}").catch((e: Error) => e.message))).toBe(
+      'the bridge was busy',
+    );
+    expect(await page.evaluate(() => (globalThis as any).templating.flakyRender("{% base64 'encode', 'normal', 'a' %}"))).toBe('YQ==');
+    expect(await page.evaluate(() => (globalThis as any).templating.tokenAsks())).toBe(2);
+
+    const died = await page.evaluate(() => (globalThis as any).templating.brokenRender('{{ a }}').catch((e: Error) => e.message));
+    expect(died).toMatch(/^The template worker stopped/);
+  });
+
+  it('answers GET with 405 and calls without the token with 401, even from the window', async () => {
+    const statuses = await page.evaluate(async () => {
+      const url = 'quillfox-templating-worker-database://settings.get';
+      const get = await fetch(url, { method: 'GET' });
+      const noToken = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      return [get.status, noToken.status, await noToken.json()];
+    });
+    expect(statuses).toEqual([405, 401, { error: 'Unauthorized: missing or invalid templating database auth token' }]);
+  });
+});

@@ -1,0 +1,128 @@
+// The window side of the template worker: every render of the window goes to its one worker, with
+// the serialised render context and the gateway token of this window.
+import { takeLaunchTicket } from '../../../desktop/window/page';
+import { extractUndefinedVariableKey, RenderError } from '../../common/templating/render-error';
+import { serializeRenderContext } from './serialize-context';
+
+export interface RenderInWorkerArgs {
+  input: string;
+  context: Record<string, any>;
+  path?: string;
+  ignoreUndefinedEnvVariable?: boolean;
+}
+
+export interface TemplatingHandlerOptions {
+  createWorker?: () => Worker;
+  /** Asks the main process for this window's gateway token. */
+  getAuthToken?: () => Promise<string>;
+  launchSecret?: () => string | null;
+}
+
+interface PendingJob {
+  resolve: (text: string) => void;
+  reject: (error: Error) => void;
+}
+
+const defaultWorker = () => new Worker(new URL('./templating-worker.ts', import.meta.url), { type: 'module', name: 'templating' });
+
+const defaultAuthToken = async (): Promise<string> => {
+  const bridge = (globalThis as any).bridge;
+  if (!bridge?.templatingDb?.getAuthToken) throw new Error('This window has no connection to the main process');
+  return bridge.templatingDb.getAuthToken();
+};
+
+export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) {
+  const createWorker = options.createWorker ?? defaultWorker;
+  const getAuthToken = options.getAuthToken ?? defaultAuthToken;
+  const launchSecret = options.launchSecret ?? (() => takeLaunchTicket()?.secret ?? null);
+  const pending = new Map<string, PendingJob>();
+  let worker: Worker | null = null;
+  let token: Promise<string> | null = null;
+
+  // A worker that fails (its script does not load, or it breaks) takes its jobs with it: they fail
+  // at once instead of waiting for ever, and the next job starts a fresh worker.
+  const onWorkerError = (failed: Worker, event: Event) => {
+    const detail =
+      event instanceof ErrorEvent ? event.message : event.type === 'messageerror' ? 'a message could not be read' : 'its script did not load';
+    console.error('Error from worker:', detail);
+    if (failed !== worker) return;
+    failed.terminate();
+    worker = null;
+    const error = new Error(`The template worker stopped${detail ? `: ${detail}` : ''}`);
+    for (const job of pending.values()) job.reject(error);
+    pending.clear();
+  };
+
+  const onWorkerMessage = (event: MessageEvent) => {
+    const { id } = event.data ?? {};
+    const job = pending.get(id);
+    if (!job) return;
+    pending.delete(id);
+    if (event.data.err) job.reject(event.data.err);
+    else job.resolve(event.data.result);
+  };
+
+  const ensureWorker = (): Worker => {
+    if (worker) return worker;
+    const started = createWorker();
+    started.addEventListener('message', onWorkerMessage);
+    started.addEventListener('error', event => onWorkerError(started, event));
+    started.addEventListener('messageerror', event => onWorkerError(started, event));
+    started.postMessage(JSON.stringify({ type: 'start', secret: launchSecret() }));
+    worker = started;
+    return started;
+  };
+
+  // One token request serves every job; a failed one is asked again by the next render.
+  const authToken = (): Promise<string> => {
+    if (!token) {
+      token = getAuthToken();
+      token.catch(() => {
+        token = null;
+      });
+    }
+    return token;
+  };
+
+  async function renderInWorker({ input, context, path, ignoreUndefinedEnvVariable }: RenderInWorkerArgs): Promise<string> {
+    const serialized = serializeRenderContext(context);
+    const text = (authTokenValue: string, id: string) =>
+      JSON.stringify({ id, input, context: serialized, path, ignoreUndefinedEnvVariable, authToken: authTokenValue });
+    const id = crypto.randomUUID();
+    // Written before waiting, so a context that has no JSON form fails before anything is posted.
+    text('', id);
+    const authTokenValue = await authToken();
+    const target = ensureWorker();
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        target.postMessage(text(authTokenValue, id));
+      });
+    } catch (failure: any) {
+      if (!(failure && typeof failure === 'object' && 'message' in failure && !(failure instanceof Error))) throw failure;
+      const error = new RenderError(failure.message);
+      error.path = failure.path ?? '';
+      error.location = failure.location;
+      error.type = 'render';
+      const missing = extractUndefinedVariableKey(input, serialized);
+      if (missing.length > 0) error.extraInfo = { subType: 'environmentVariable', undefinedEnvironmentVariables: missing };
+      throw error;
+    }
+  }
+
+  async function reloadTemplatingWorker(): Promise<void> {
+    const authTokenValue = await authToken();
+    ensureWorker().postMessage(JSON.stringify({ type: 'reload', authToken: authTokenValue }));
+  }
+
+  return { renderInWorker, reloadTemplatingWorker, jobsInFlight: () => pending.size };
+}
+
+let windowHandler: ReturnType<typeof createTemplatingHandler> | null = null;
+const handler = () => (windowHandler ??= createTemplatingHandler());
+
+export const renderInWorker = (args: RenderInWorkerArgs) => handler().renderInWorker(args);
+export const reloadTemplatingWorker = () => handler().reloadTemplatingWorker();
+
+/** The templating adapter of a window's runtime: every render goes to the worker. */
+export const templatingWorkerAdapter = { renderTemplate: renderInWorker };
