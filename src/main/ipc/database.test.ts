@@ -145,6 +145,33 @@ describe('database.invoke and the change feed', () => {
   });
 });
 
+describe('services over the bridge', () => {
+  it('keep their rules: derived ids, copies after their source, versions, history, counters', async () => {
+    const { createHash } = await import('node:crypto');
+    const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
+    const ws: any = await svc('workspace', 'create', { name: 'W', scope: 'collection' });
+    expect(((await svc('environment', 'getOrCreateForParentId', ws._id)) as any)._id).toBe(`env_${sha1(ws._id)}`);
+    expect(((await svc('cookieJar', 'getOrCreateForParentId', ws._id)) as any)._id).toBe(`jar_${sha1(ws._id)}`);
+
+    const request: any = await svc('request', 'create', { parentId: ws._id, name: 'Login', url: 'http://a' });
+    const copy: any = await svc('helpers', 'duplicateRequest', request);
+    expect(copy.name).toBe('Login (Copy)');
+    expect(copy.metaSortKey).toBeGreaterThan(request.metaSortKey);
+
+    for (let i = 0; i < 23; i++) await svc('response', 'create', { parentId: request._id }, 20);
+    const responses: any[] = (await svc('response', 'findByParentId', request._id)) as any[];
+    expect(responses).toHaveLength(21);
+    expect(new Set(responses.map(r => r.requestVersionId)).size).toBe(1);
+
+    const before: any = await svc('stats', 'get');
+    await svc('stats', 'incrementDeletedRequestsForDescendents', ws);
+    expect(((await svc('stats', 'get')) as any).deletedRequests).toBe(before.deletedRequests + 2);
+    await expect(svc('grpcRequestMeta', 'getByParentId', request._id)).rejects.toThrow(
+      'Expected the parent of GrpcRequestMeta to be a GrpcRequest',
+    );
+  });
+});
+
 describe('roles', () => {
   it('lets a hidden window reach the database and guarded reads, but not listings or unguarded reads', async () => {
     const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testing', 'script-window-fixture.ts');
