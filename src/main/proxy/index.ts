@@ -1,0 +1,90 @@
+// Keeps the shell's own network traffic on the user's proxy settings: applied at start-up and
+// again whenever a proxy field of the settings changes.
+import { database, type DocumentChange } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
+import { getAnalyticsEndpoint } from '../../../analytics/endpoint';
+import {
+  getAIServiceURL,
+  getApiBaseURL,
+  getAppWebsiteBaseURL,
+  getCioCdnUrl,
+  getGitHubRestApiUrl,
+  getMeridexApiUrl,
+  getMockServiceURL,
+  getSentryDsn,
+} from '../../common/environment';
+import { getUpdatesBaseURL } from '../updates/update-url';
+import { PROXY_FIELDS, SYSTEM_PROXY_CONFIG, buildShellProxyConfig, hostEntriesOf, type ProxySettingsFields } from './proxy-config';
+import { applyShellProxyConfig } from './shell-dispatcher';
+
+export { getShellProxyConfig, getShellDispatcher } from './shell-dispatcher';
+export type { ShellProxyConfig } from './proxy-config';
+
+// Fixed hosts of the build.
+export const STATIC_CONTENT_URL = 'https://static.quillfox.dev';
+export const MESSAGING_RENDERER_URL = 'https://messages.quillfox.dev';
+export const MESSAGING_CODE_URL = 'https://messages-code.quillfox.dev';
+export const WEB_FONT_STYLES_URL = 'https://fonts.quillfox.dev';
+export const WEB_FONT_FILES_URL = 'https://fonts-files.quillfox.dev';
+
+/** The application's own service hosts, each plain and as a domain with its sub-domains. */
+export function quillfoxIntegrationHosts(): string[] {
+  return hostEntriesOf([
+    getApiBaseURL(),
+    getAppWebsiteBaseURL(),
+    getMockServiceURL(),
+    getAIServiceURL(),
+    getUpdatesBaseURL(),
+    STATIC_CONTENT_URL,
+    getMeridexApiUrl(),
+    getGitHubRestApiUrl(),
+    getAnalyticsEndpoint(),
+    getSentryDsn(),
+    getCioCdnUrl(),
+    MESSAGING_RENDERER_URL,
+    MESSAGING_CODE_URL,
+    WEB_FONT_STYLES_URL,
+    WEB_FONT_FILES_URL,
+  ]);
+}
+
+/** Reads the settings and applies the shell proxy configuration. Only a failure to read the settings is passed on. */
+export async function updateProxy(): Promise<void> {
+  const settings: ProxySettingsFields = await services.settings.get();
+  if (settings.proxyEnabled) {
+    try {
+      applyShellProxyConfig(buildShellProxyConfig(settings, quillfoxIntegrationHosts()));
+      return;
+    } catch (error) {
+      console.warn('[proxy] Failed to apply proxy settings, falling back to system proxy', error);
+    }
+  }
+  try {
+    applyShellProxyConfig(SYSTEM_PROXY_CONFIG);
+  } catch (error) {
+    console.warn('[proxy] Failed to reset proxy to system', error);
+  }
+}
+
+function proxyFieldsDiffer(a: ProxySettingsFields, b: ProxySettingsFields): boolean {
+  return PROXY_FIELDS.some(field => a[field] !== b[field]);
+}
+
+/** Applies the configuration once, then follows settings updates that touch a proxy field. */
+export async function watchProxySettings(): Promise<void> {
+  let applied: ProxySettingsFields = await services.settings.get();
+  await updateProxy();
+  database.onChange(async (changes: DocumentChange[]) => {
+    for (const [event, doc] of changes) {
+      if (event !== 'update' || doc?.type !== 'Settings') continue;
+      if (!proxyFieldsDiffer(doc, applied)) continue;
+      try {
+        await updateProxy();
+      } catch (error) {
+        console.warn('[proxy] Failed to read the settings', error);
+        return;
+      }
+      applied = doc;
+    }
+  });
+}

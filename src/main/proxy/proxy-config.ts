@@ -1,0 +1,100 @@
+// The shell's own proxy configuration, worked out from the proxy fields of the settings. Pure: the
+// dispatcher that applies it lives beside this module.
+import { setDefaultProtocol } from '../../common/render-url';
+
+export interface ProxySettingsFields {
+  proxyEnabled?: boolean;
+  httpProxy?: string;
+  httpsProxy?: string;
+  noProxy?: string;
+  proxyScope?: string;
+}
+
+export const PROXY_FIELDS = ['proxyEnabled', 'httpProxy', 'httpsProxy', 'noProxy', 'proxyScope'] as const;
+
+/** Fixed servers with rules, or whatever the operating system says. */
+export interface ShellProxyConfig {
+  mode: 'fixed_servers' | 'system';
+  /** "http=host:port;https=host:port" */
+  proxyRules: string;
+  /** Host entries joined by ","; ".host" stands for the domain with all its sub-domains. */
+  proxyBypassRules: string;
+}
+
+export const SYSTEM_PROXY_CONFIG: ShellProxyConfig = Object.freeze({ mode: 'system', proxyRules: '', proxyBypassRules: '' });
+
+/** Host and port of a proxy value; scheme, credentials and path are dropped. Throws on a value that is no address. */
+export function proxyHostAndPort(value: string): string {
+  const url = new URL(setDefaultProtocol(value));
+  if (!url.hostname) throw new Error(`Invalid proxy address: ${value}`);
+  return url.host;
+}
+
+/** Two bypass entries per address: its host (with port when it has one) and the host's domain. */
+export function hostEntriesOf(addresses: readonly string[]): string[] {
+  const entries: string[] = [];
+  for (const address of addresses) {
+    if (!address) continue;
+    let host: string;
+    try {
+      host = new URL(setDefaultProtocol(address)).host;
+    } catch {
+      continue;
+    }
+    if (!host) continue;
+    entries.push(host, `.${host}`);
+  }
+  return entries;
+}
+
+export function buildShellProxyConfig(settings: ProxySettingsFields, integrationHosts: readonly string[]): ShellProxyConfig {
+  if (!settings.proxyEnabled) return SYSTEM_PROXY_CONFIG;
+  const rules: string[] = [];
+  if (settings.httpProxy) rules.push(`http=${proxyHostAndPort(settings.httpProxy)}`);
+  if (settings.httpsProxy) rules.push(`https=${proxyHostAndPort(settings.httpsProxy)}`);
+  const noProxy = settings.noProxy ?? '';
+  const bypass = settings.proxyScope === 'all' ? noProxy : [...(noProxy ? [noProxy] : []), ...integrationHosts].join(',');
+  return { mode: 'fixed_servers', proxyRules: rules.join(';'), proxyBypassRules: bypass };
+}
+
+export function parseProxyRules(rules: string): { http?: string; https?: string } {
+  const parsed: { http?: string; https?: string } = {};
+  for (const entry of rules.split(';')) {
+    const match = /^\s*(https?)=(.+?)\s*$/.exec(entry);
+    if (match) parsed[match[1] as 'http' | 'https'] = match[2];
+  }
+  return parsed;
+}
+
+function splitHostPort(entry: string): { host: string; port?: string } {
+  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(entry);
+  if (bracketed) return { host: bracketed[1], port: bracketed[2] };
+  const match = /^([^:]+):(\d+)$/.exec(entry);
+  if (match) return { host: match[1], port: match[2] };
+  return { host: entry };
+}
+
+/**
+ * Whether a target skips the proxy. Entries are host names (exact), ".domain" or "*.domain" (the
+ * domain and its sub-domains), "*" (everything), each optionally with ":port"; a scheme in front
+ * ("http://host") is ignored. Host names compare without case.
+ */
+export function bypassesProxy(target: URL, bypassRules: string): boolean {
+  const host = target.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const port = target.port || (target.protocol === 'https:' ? '443' : '80');
+  for (const raw of bypassRules.split(',')) {
+    let entry = raw.trim().toLowerCase();
+    if (!entry) continue;
+    entry = entry.replace(/^[a-z][a-z0-9+.-]*:\/\//, '').replace(/\/.*$/, '');
+    if (entry === '*') return true;
+    const { host: pattern, port: entryPort } = splitHostPort(entry);
+    if (entryPort && entryPort !== port) continue;
+    if (pattern.startsWith('*.') || pattern.startsWith('.')) {
+      const domain = pattern.replace(/^\*?\./, '');
+      if (host === domain || host.endsWith(`.${domain}`)) return true;
+    } else if (host === pattern) {
+      return true;
+    }
+  }
+  return false;
+}
