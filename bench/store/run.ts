@@ -94,7 +94,8 @@ async function removeWithDescendants(db: Datastore, rootId: string): Promise<num
   const ids: string[] = [rootId];
   let level = [rootId];
   while (level.length > 0) {
-    const children = await db.findAsync({ parentId: { $in: level } });
+    // Only the ids are needed to go down a level.
+    const children = await db.findAsync({ parentId: { $in: level } }, { type: 1 });
     level = children.map((c) => c._id);
     ids.push(...level);
   }

@@ -67,6 +67,8 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
           if (v !== undefined) setOwn(set, k, v);
         }
         out = modify({}, { $set: set });
+      } else if (keys.length === 0) {
+        out = deepCopy(candidate);
       } else {
         const unset: Doc = {};
         for (const k of keys) setOwn(unset, k, true);
