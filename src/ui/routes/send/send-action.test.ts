@@ -3,82 +3,74 @@ import os from 'node:os';
 import path from 'node:path';
 import { database } from 'quillfox-data/src/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { broadcast } from '../../../../desktop/main/bridge';
-import { BridgeClient, type Transport } from '../../../../desktop/window/bridge-client';
+import { bridgeHandle } from '../../../../desktop/main/bridge';
 import { startHttpServer, type TestServer } from '../../../../test/servers/http';
-import { setMainScriptRunner, setNetworkAdapterLogger } from '../../../main/network-adapter';
-import { makeRequestTree, openSendRoad } from '../../../main/network-adapter/testing';
-import { startMain, type RunningMain } from '../../../main/start';
+import { startOAuth2Server } from '../../../../test/servers/oauth2';
+import { setNetworkAdapterLogger } from '../../../main/network-adapter';
+import { makeRequestTree } from '../../../main/network-adapter/testing';
+import { registerNetworkAdapterHandlers } from '../../../main/network-adapter/network-ipc';
+import { registerOAuthHandlers } from '../../../main/oauth-window/oauth-ipc';
+import { once, startTestMain, type TestMain } from '../../../main/runtime/test-main';
 import { standInRunScript } from '../../../network/script-steps/stand-in-runner';
-import { setSendPipelineLogger } from '../../../network/send-pipeline';
+import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/send-pipeline';
+import type { WindowBridge } from '../../runtime/bridge';
+import { setCancellationBridge } from '../../cancellation';
+import { createRendererRuntime } from '../../runtime/renderer-runtime';
 import { contentDispositionFileName, parseContentDisposition } from './download-name';
 import { executeSendRequest, sendRequestAction, setSendActionHost, type ExecutionStep, type SendActionHost } from './send-action';
 
-let main: RunningMain;
+let main: TestMain;
 let server: TestServer;
-let client: BridgeClient;
+let bridge: WindowBridge;
 let downloads: string;
 const storage = new Map<string, string>();
 let dialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
 const tracked: { event: string; properties?: Record<string, unknown> }[] = [];
 
-// Execution steps as the main process keeps them, broadcast to every window after each change.
-const executions = new Map<string, ExecutionStep[]>();
-const sync = (requestId: string) => broadcast(`syncTimers.${requestId}`, { executions: executions.get(requestId) });
-
-const host: SendActionHost = {
-  startExecution: ({ requestId }) => void executions.set(requestId, []),
-  addExecutionStep: ({ requestId, stepName }) => {
-    executions.get(requestId)!.push({ stepName, startedAt: Date.now() });
-    sync(requestId);
-  },
-  completeExecutionStep: ({ requestId }) => {
-    const last = executions.get(requestId)?.at(-1);
-    if (last) last.duration = Date.now() - last.startedAt;
-    sync(requestId);
-  },
-  getExecution: async ({ requestId }) => executions.get(requestId),
-  writeResponseBodyToFile: async ({ response, destinationPath }) => {
-    fs.mkdirSync(path.dirname(destinationPath), { recursive: true });
-    fs.copyFileSync(response.bodyPath, destinationPath);
-    return destinationPath;
-  },
-  showSaveDialog: async () => dialogAnswer,
-  joinPath: (folder, name) => path.join(folder, name),
-  trackAnalyticsEvent: input => void tracked.push(input),
-  uiStorage: {
-    getItem: key => storage.get(key) ?? null,
-    setItem: (key, value) => void storage.set(key, value),
-    removeItem: key => void storage.delete(key),
-  },
-  log: () => {},
-};
-
-function wsConnector(url: string, origin: string) {
-  return (handlers: { onMessage: (text: string) => void; onClose: (code: number) => void }) =>
-    new Promise<Transport>((resolve, reject) => {
-      const socket = new WebSocket(url, { headers: { origin } });
-      socket.once('open', () => resolve({ send: text => socket.send(text), close: () => socket.close(1000) }));
-      socket.once('error', reject);
-      socket.on('message', data => handlers.onMessage(String(data)));
-      socket.on('close', code => handlers.onClose(code));
-    });
+// The send runs as in the main window: its steps reach the main process over the bridge.
+function windowHost(): SendActionHost {
+  return {
+    startExecution: input => bridge.send('startExecution', input),
+    addExecutionStep: input => bridge.send('addExecutionStep', input),
+    completeExecutionStep: input => bridge.send('completeExecutionStep', input),
+    getExecution: input => bridge.invoke('getExecution', input),
+    writeResponseBodyToFile: async ({ response, destinationPath }) => {
+      fs.mkdirSync(path.dirname(destinationPath), { recursive: true });
+      fs.copyFileSync(response.bodyPath, destinationPath);
+      return destinationPath;
+    },
+    showSaveDialog: async () => dialogAnswer,
+    joinPath: (folder, name) => path.join(folder, name),
+    trackAnalyticsEvent: input => void tracked.push(input),
+    uiStorage: {
+      getItem: key => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+      removeItem: key => void storage.delete(key),
+    },
+    log: () => {},
+  };
 }
 
 beforeAll(async () => {
-  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-send-action-'));
+  main = await startTestMain();
   downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-downloads-'));
-  main = (await startMain({ dataPath, headless: true, port: 0, print: () => undefined }))!;
-  await openSendRoad(dataPath);
-  setMainScriptRunner(standInRunScript);
+  once(registerNetworkAdapterHandlers);
+  once(registerOAuthHandlers);
+  // Stand-ins for the hidden script window and the plugin window, which other areas provide.
+  once(() => bridgeHandle('hiddenBrowserWindow.runScript', (_event, input) => standInRunScript(input)));
+  once(() => bridgeHandle('plugins.hasRequestHooks', () => false));
+  once(() => bridgeHandle('plugins.hasResponseHooks', () => false));
+  const client = main.client;
+  bridge = {
+    invoke: (operation, ...args) => client.invoke(operation, ...args),
+    send: (operation, ...args) => client.send(operation, ...args),
+    on: (name, listener) => client.on(name, listener as any),
+  };
+  setCancellationBridge(bridge);
+  installNetworkAdapter(createRendererRuntime(bridge).network);
   setSendPipelineLogger(() => {});
   setNetworkAdapterLogger(() => {});
-  setSendActionHost(host);
-  const hash = new URLSearchParams(new URL(main.url).hash.slice(1));
-  const query = new URLSearchParams({ secret: hash.get('secret')!, window: hash.get('window')! });
-  client = new BridgeClient({ connect: wsConnector(`${main.origin.replace(/^http/, 'ws')}/__bridge?${query}`, main.origin), reconnect: false });
-  await client.connect();
+  setSendActionHost(windowHost());
 
   server = await startHttpServer((req, res) => {
     if (req.url === '/missing') {
@@ -92,11 +84,11 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': 'session=abc; Path=/' });
     res.end(JSON.stringify({ authorization: req.headers.authorization ?? null, cookie: req.headers.cookie ?? null }));
   });
-});
+}, 60_000);
 
 afterAll(async () => {
-  client?.close();
-  await main?.quit();
+  setCancellationBridge(null);
+  await main?.close();
   await server?.close();
 });
 
@@ -111,7 +103,7 @@ describe('send action', () => {
       { name: 'F', authentication: { type: 'bearer', token: 'folder-token' } },
     ]);
     const seen: ExecutionStep[][] = [];
-    const off = client.on(`syncTimers.${request._id}`, (_e, state) => void seen.push(state.executions));
+    const off = bridge.on(`syncTimers.${request._id}`, (_e, state) => void seen.push(state.executions));
 
     expect(await executeSendRequest({ requestId: request._id })).toEqual({ nextRequestIdOrName: undefined });
     const response = await activeResponse(request._id);
@@ -185,6 +177,26 @@ describe('send action', () => {
       event: 'Request Executed',
       properties: { collection_id: workspace._id, has_prescript: true, count_prescript_lines: 2, request_type: 'HTTP', source: 'request-pane' },
     });
+  });
+});
+
+describe('send action with OAuth 2.0', () => {
+  it('fetches a client-credentials token in the main process and the next send carries the same token', async () => {
+    const provider = await startOAuth2Server();
+    try {
+      const authentication = { type: 'oauth2', grantType: 'client_credentials', accessTokenUrl: provider.tokenUrl, clientId: 'client', clientSecret: 'secret' };
+      const { request } = await makeRequestTree({ url: provider.resourceUrl, authentication });
+      await executeSendRequest({ requestId: request._id });
+      const token = await database.findOne('OAuth2Token', { parentId: request._id });
+      const first = await activeResponse(request._id);
+      expect(fs.readFileSync(first.bodyPath, 'utf8')).toBe(`hello ${token.accessToken}`);
+      expect(fs.readFileSync(first.timelinePath, 'utf8')).toContain('[oauth2] Token received successfully');
+      await executeSendRequest({ requestId: request._id });
+      expect(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8')).toBe(`hello ${token.accessToken}`);
+      expect(provider.tokenRequests).toHaveLength(1);
+    } finally {
+      await provider.close();
+    }
   });
 });
 
