@@ -62,10 +62,16 @@ const render = (input: string, context: Record<string, any> = {}) =>
 beforeAll(async () => {
   clientDir = await buildPage();
   dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-templating-e2e-'));
-  server = http.createServer((_req, res) => {
+  server = http.createServer((req, res) => {
     sends += 1;
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ send: sends }));
+    const count = sends;
+    setTimeout(
+      () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ send: count }));
+      },
+      req.url?.includes('slow') ? 800 : 0,
+    );
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/data`;
@@ -83,6 +89,7 @@ beforeAll(async () => {
   const environment = await services.environment.getOrCreateForParentId(workspace._id);
   const jsonRequest = await database.docCreate('Request', { name: 'Ids', parentId: workspace._id, url: serverUrl });
   const xmlRequest = await database.docCreate('Request', { name: 'Xml', parentId: workspace._id, url: serverUrl });
+  const slowRequest = await database.docCreate('Request', { name: 'Slow', parentId: workspace._id, url: `${serverUrl}?slow` });
   const responses = path.join(dataPath, 'responses');
   const jsonBody = path.join(responses, 'res_ids.response');
   const xmlBody = path.join(responses, 'res_xml.response');
@@ -91,7 +98,7 @@ beforeAll(async () => {
   const stored = { bodyCompression: null, statusCode: 200, error: '', environmentId: environment._id, created: Date.now(), url: serverUrl };
   await database.docCreate('Response', { ...stored, _id: 'res_ids', parentId: jsonRequest._id, bodyPath: jsonBody, contentType: 'application/json' });
   await database.docCreate('Response', { ...stored, _id: 'res_xml', parentId: xmlRequest._id, bodyPath: xmlBody, contentType: 'text/xml; charset=utf-8' });
-  Object.assign(ids, { json: jsonRequest._id, xml: xmlRequest._id, environment: environment._id });
+  Object.assign(ids, { json: jsonRequest._id, xml: xmlRequest._id, slow: slowRequest._id, environment: environment._id });
 
   fs.cpSync(path.join(ROOT, 'test/fixtures/plugins/greeting-tag'), path.join(dataPath, 'plugins', 'greeting-tag'), { recursive: true });
 
@@ -130,9 +137,33 @@ describe('the template worker', () => {
     expect(gatewayCalls.every(call => call.token === token)).toBe(true);
   });
 
-  it('fails a render with the worker message and the undefined variables', async () => {
-    expect(await render('{{ missing }}')).toEqual({ error: expect.stringContaining('missing') });
+  it('fails a render with the worker message, listing variables the context lacks', async () => {
+    const failure = await page.evaluate(() =>
+      (globalThis as any).templating
+        .renderInWorker({ input: "{{ here }}{{ missing }}{% base64 'sideways', 'normal', 'x' %}", context: { here: 1 } })
+        .catch((error: any) => ({ name: error.name, message: error.message, type: error.type, path: error.path, extraInfo: error.extraInfo })),
+    );
+    expect(failure).toMatchObject({ type: 'render', path: '', extraInfo: { subType: 'environmentVariable', undefinedEnvironmentVariables: ['missing'] } });
     expect(await render("{% base64 'sideways', 'normal', 'x' %}")).toEqual({ error: 'invalid action' });
+  });
+
+  it('hands a Base64 argument that does not decode to the tag as written', async () => {
+    expect(await render("{% base64 'encode', 'normal', 'b64::%%%::46b' %}")).toEqual({ result: btoa('b64::%%%::46b') });
+  });
+
+  it('settles jobs in the order they finish, each with its own result', async () => {
+    const order = await page.evaluate(
+      ({ slow, environmentId }) => {
+        const { renderInWorker } = (globalThis as any).templating;
+        const finished: string[] = [];
+        const context = { getPurpose: () => 'send', getEnvironmentId: () => environmentId };
+        const first = renderInWorker({ input: `{% response 'raw', '${slow}', '', 'always' %}`, context }).then((r: string) => finished.push(`slow:${r}`));
+        const second = renderInWorker({ input: "{% base64 'encode', 'normal', 'b' %}", context }).then((r: string) => finished.push(`fast:${r}`));
+        return Promise.all([first, second]).then(() => finished);
+      },
+      { slow: ids.slow, environmentId: ids.environment },
+    );
+    expect(order).toEqual(['fast:Yg==', expect.stringMatching(/^slow:\{"send":\d+\}$/)]);
   });
 
   it('reads a stored response by JSONPath with twenty digits kept, and by XPath', async () => {

@@ -1,10 +1,14 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';
 import { database } from 'quillfox-data/src/database';
+import { installNetworkAdapter } from '../../network/send-pipeline';
+import { mainNetworkAdapter } from '../network-adapter';
 import { getOrCreateTemplatingDbAuthToken } from './auth-token';
 import { getOrCreateGatewayToken, grantResponseBodyWrite } from './gateway-tokens';
 import { pluginToMainAPI } from './index';
@@ -237,5 +241,46 @@ describe('operations', () => {
     expect((await call('request.getById', { token: token(), rawBody: 'null' })).status).toBe(500);
     quiet.mockRestore();
     expect((await services.settings.get()).type).toBe('Settings');
+  });
+});
+
+describe('sending without side effects', () => {
+  let server: http.Server;
+  let base: string;
+  const seenHeaders: http.IncomingHttpHeaders[] = [];
+
+  beforeAll(async () => {
+    installNetworkAdapter(mainNetworkAdapter);
+    server = http.createServer((req, res) => {
+      seenHeaders.push(req.headers);
+      if (req.url === '/moved') {
+        res.writeHead(302, { Location: '/final' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Final': 'yes' });
+      res.end('final body');
+    });
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise(resolve => server.close(resolve)));
+
+  it('follows a redirect to the final answer and never sends the caller authentication', async () => {
+    const token = getOrCreateGatewayToken('script-worker');
+    const request = {
+      url: `${base}/moved`,
+      method: 'GET',
+      headers: [],
+      authentication: { type: 'basic', username: 'u', password: 'p' },
+    };
+    const { status, json } = await call('network.sendRequestWithoutSideEffects', { token, body: { options: { request } } });
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ code: 200, ok: true, status: 'OK', body: 'final body' });
+    expect(json.headers).toEqual(expect.arrayContaining([{ name: 'X-Final', value: 'yes' }]));
+    expect(typeof json.responseTime).toBe('number');
+    expect(seenHeaders.every(headers => headers.authorization === undefined)).toBe(true);
+    expect(await services.response.getLatestForRequestId('no-sideEffects-request', null)).toBeFalsy();
   });
 });
