@@ -35,7 +35,6 @@ async function buildPage(): Promise<string> {
     base: '/',
     logLevel: 'warn',
     resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
-    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
   });
   return outDir;

@@ -8,10 +8,11 @@ import { isBuiltInPluginRecord, localTemplateTags } from '../../common/templatin
 import { extractUndefinedVariableKey, translateLiquidError } from '../../common/templating/render-error';
 import type { Plugin, TagListEntry, TemplateTag, TemplateTagContext } from '../../common/templating/types';
 import { decodeEncoding, tokenizeArgs } from '../../common/templating/utils';
+import { getAppVersion } from '../../common/environment';
 import { fetchFromTemplateWorkerDatabase as gateway } from './gateway-client';
 
-declare const __QUILLFOX_VERSION__: string | undefined;
-const APP_VERSION = typeof __QUILLFOX_VERSION__ === 'string' ? __QUILLFOX_VERSION__ : '0.0.0';
+// Fixed when the worker is built, as the main process's version is fixed when it is.
+const APP_VERSION = getAppVersion();
 
 function platformName(): string {
   const reported = (globalThis.navigator as any)?.platform ?? '';
