@@ -71,10 +71,15 @@ function proxyFieldsDiffer(a: ProxySettingsFields, b: ProxySettingsFields): bool
 }
 
 /** Applies the configuration once, then follows settings updates that touch a proxy field. */
+let watchGeneration = 0;
+
 export async function watchProxySettings(): Promise<void> {
   let applied: ProxySettingsFields = await services.settings.get();
   await updateProxy();
+  // A watch started again (start-up run again in the same process) retires the earlier listener.
+  const generation = ++watchGeneration;
   database.onChange(async (changes: DocumentChange[]) => {
+    if (generation !== watchGeneration) return;
     for (const [event, doc] of changes) {
       if (event !== 'update' || doc?.type !== 'Settings') continue;
       if (!proxyFieldsDiffer(doc, applied)) continue;
