@@ -93,6 +93,16 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
         res.writeHead(302, { Location: redirect.toString() });
         return res.end();
       }
+      if (q.get('response_type') === 'token') {
+        const accessToken = `at_${b64url(randomBytes(12))}`;
+        state.issued.add(accessToken);
+        const fragment = new URLSearchParams({ access_token: accessToken, token_type: 'Bearer', expires_in: '3600' });
+        if (q.get('state')) fragment.set('state', state.tamperState ? 'forged' : q.get('state')!);
+        redirect.hash = fragment.toString();
+        state.authorizeRequests.push(q);
+        res.writeHead(302, { Location: redirect.toString() });
+        return res.end();
+      }
       const code = `code_${b64url(randomBytes(9))}`;
       codes.set(code, { challenge: q.get('code_challenge') ?? undefined, method: q.get('code_challenge_method') ?? undefined, redirectUri: q.get('redirect_uri') ?? undefined });
       redirect.searchParams.set('code', code);

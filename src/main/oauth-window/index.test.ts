@@ -161,6 +161,23 @@ describe('authorization code in a window of its own', () => {
   }, 60_000);
 });
 
+describe('implicit grant', () => {
+  it('reads the token from the fragment, in a window even when the system browser is chosen', async () => {
+    const auth = { type: 'oauth2', grantType: 'implicit', authorizationUrl: server.authorizeUrl, redirectUrl: 'http://127.0.0.1:1/cb', clientId: 'client', useDefaultBrowser: true };
+    const { request } = await makeRequestTree({ authentication: auth });
+    shown.length = 0;
+    const { token } = await getOAuth2Token(request._id, auth);
+    expect(token?.accessToken).toMatch(/^at_/);
+    expect(token?.expiresAt).toBeGreaterThan(Date.now());
+    expect(shown).toEqual([]);
+    expect(server.authorizeRequests[0].get('redirect_uri')).toBe('http://127.0.0.1:1/cb');
+
+    server.tamperState = true;
+    await database.remove((await database.findOne('OAuth2Token', { parentId: request._id }))!);
+    await expect(getOAuth2Token(request._id, auth)).rejects.toThrow(/state/);
+  }, 60_000);
+});
+
 describe('authorization code through the system browser', () => {
   it('completes through the relay and the encrypted payload that arrives over the bridge', async () => {
     const auth = codeAuth({ useDefaultBrowser: true });
@@ -169,7 +186,8 @@ describe('authorization code through the system browser', () => {
     shown.length = 0;
     hidden = 0;
     const flow = getOAuth2Token(request._id, auth);
-    await expect.poll(() => shown.length).toBe(1);
+    // Making the relay key pair can take a while.
+    await expect.poll(() => shown.length, { timeout: 20_000 }).toBe(1);
     expect(shown[0].startsWith(`${server.url}/relay?authCodeUrl=`)).toBe(true);
 
     // A clear redirect URL, as any link of the application's scheme could carry, is not taken.

@@ -147,6 +147,18 @@ export async function authorizeUserInWindow(options: AuthorizeInWindowOptions): 
     page.on('request', request => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) check(request.url(), 'will-redirect');
     });
+    // The Location of a redirect keeps its fragment, which the next request's URL does not.
+    page.on('response', response => {
+      const request = response.request();
+      const location = response.headers().location;
+      if (!location || response.status() < 300 || response.status() >= 400) return;
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      try {
+        check(new URL(location, response.url()).toString(), 'will-redirect');
+      } catch {
+        // An unparsable Location is left to the browser.
+      }
+    });
     page.on('framenavigated', frame => {
       if (frame === page.mainFrame()) check(frame.url(), 'did-navigate');
     });
