@@ -186,7 +186,16 @@ describe('operations', () => {
     expect((await op('request.getById', { id: 'req_missing' })).text).toBe('null');
     const ancestors = (await op('request.getAncestors', { request, types: ['RequestGroup', 'Workspace'] })).json;
     expect(ancestors.map((d: any) => d.name)).toEqual(['R', 'F', 'W']);
-    expect((await op('cookieJar.getOrCreateForParentId', { parentId: workspace._id })).json).toMatchObject({ parentId: workspace._id });
+    const jar = (await op('cookieJar.getOrCreateForParentId', { parentId: workspace._id })).json;
+    expect(jar).toMatchObject({ parentId: workspace._id });
+    await services.cookieJar.update(jar, {
+      cookies: [
+        { key: 'sid', value: '1', domain: 'a.test', path: '/', hostOnly: true },
+        { key: 'other', value: '2', domain: 'b.test', path: '/', hostOnly: true },
+      ],
+    });
+    const cookies = (await op('cookieJar.getCookiesForUrl', { parentId: workspace._id, url: 'https://a.test/x' })).json;
+    expect(cookies.map((c: any) => [c.key, c.value])).toEqual([['sid', '1']]);
   });
 
   it('keeps plugin data per plugin', async () => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
-import { getAppVersion } from '../../common/environment';
+import { getAppBundlePlugins, getAppVersion } from '../../common/environment';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
 import { buildPluginContext } from './plugin-context';
 import { responsesFolder } from './operations';
@@ -210,9 +210,27 @@ function tagAsData(tag: TemplateTag): Record<string, unknown> {
   return JSON.parse(JSON.stringify(tag));
 }
 
-// The application's own plugins are not part of this build; their list is empty, so their
-// operations answer no tags and refuse every run with the specified messages.
-const bundlePlugins: { name: string; module: Record<string, any> }[] = [];
+// The application's own plugins, loaded by package name. A failed load is not kept, so the next
+// call tries again; until one loads, its tags and actions are simply absent.
+const bundleModules = new Map<string, Record<string, any>>();
+const requireFromHere = createRequire(import.meta.url);
+
+function loadBundlePlugin(name: string): Record<string, any> {
+  const cached = bundleModules.get(name);
+  if (cached) return cached;
+  try {
+    const module = requireFromHere(name);
+    bundleModules.set(name, module);
+    return module;
+  } catch (error) {
+    console.warn(`Failed to load bundled plugin ${name}`, (error as Error)?.message ?? error);
+    return {};
+  }
+}
+
+function bundlePluginList(): { name: string; module: Record<string, any> }[] {
+  return getAppBundlePlugins().map(({ name }) => ({ name, module: loadBundlePlugin(name) }));
+}
 
 async function executeUserPluginTag(args: any): Promise<unknown> {
   const { pluginName, tagName } = args;
@@ -239,7 +257,7 @@ async function runTagInProcess(tag: TemplateTag, pluginName: string, args: any):
 
 export const pluginOperations: OperationTable = {
   'plugin.getBundlePluginTemplateTags': () =>
-    bundlePlugins.flatMap(({ name, module }) =>
+    bundlePluginList().flatMap(({ name, module }) =>
       (Array.isArray(module.templateTags) ? module.templateTags : []).map((tag: TemplateTag) => ({
         plugin: {
           name,
@@ -256,7 +274,7 @@ export const pluginOperations: OperationTable = {
       })),
     ),
   'plugin.executeBundlePluginTag': async args => {
-    const bundle = bundlePlugins.find(p => p.name === args.pluginName);
+    const bundle = bundlePluginList().find(p => p.name === args.pluginName);
     const tag = (bundle?.module.templateTags ?? []).find((t: TemplateTag) => t.name === args.tagName);
     if (!bundle || !tag) throw new Error(`Unsupported tag ${args.tagName} for plugin ${args.pluginName}`);
     return runTagInProcess(tag, bundle.name, args);
@@ -278,7 +296,7 @@ export const pluginOperations: OperationTable = {
     return null;
   },
   'plugin.executeBundlePluginMainAction': async args => {
-    const bundle = bundlePlugins.find(p => p.name === args.pluginName);
+    const bundle = bundlePluginList().find(p => p.name === args.pluginName);
     const entry = (bundle?.module.unsafePluginMainActions ?? []).find((a: any) => a.name === args.actionName);
     if (!bundle || !entry) throw new Error(`Unsupported action named ${args.actionName} for plugin ${args.pluginName}`);
     return entry.action({ ...buildPluginContext(bundle.name, 'general'), ...(args.context ?? {}) }, args.params);
