@@ -1,21 +1,12 @@
 // Starts a main process for integration tests: headless, in a temporary data directory, on any
-// port, with the database, the data services and this area's bridge groups installed, and one
+// port (start-up installs the database, the data services and the bridge groups), with one
 // bridge client connected as the main window.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initDatabase } from 'quillfox-data/src/database';
-import { initServices, servicesImplementation } from 'quillfox-data/src/services';
-import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import type { BridgeClient } from '../../../desktop/window/bridge-client';
 import { connectBridge } from '../../../test/servers/bridge-client';
-import { registerCookieHandlers } from '../ipc/cookies';
-import { mainDatabase, registerServicesHandlers } from '../ipc/database';
-import { registerExecutionStepHandlers } from '../ipc/execution-steps';
-import { registerFileHandlers } from '../ipc/files';
-import { registerResponseHandlers } from '../ipc/responses';
 import { startMain, type RunningMain } from '../start';
-import { registerRuntimeHandlers } from './handlers';
 
 export interface TestMain {
   running: RunningMain;
@@ -27,7 +18,7 @@ export interface TestMain {
   close(): Promise<void>;
 }
 
-// Start-up may already install some of these; a second registration is not an error here.
+/** Runs a registration that start-up may already have made; a second one is not an error here. */
 export function once(register: () => void): void {
   try {
     register();
@@ -45,14 +36,6 @@ export async function startTestMain(): Promise<TestMain> {
   const previousDataPath = process.env.QUILLFOX_DATA_PATH;
   process.env.QUILLFOX_DATA_PATH = dataPath;
   const running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
-  await initDatabase(mainDatabase, {}, true);
-  if (!servicesImplementation) initServices(servicesNodeImpl);
-  once(registerServicesHandlers);
-  once(registerFileHandlers);
-  once(registerResponseHandlers);
-  once(registerCookieHandlers);
-  once(registerExecutionStepHandlers);
-  once(registerRuntimeHandlers);
   const windowId = Number(new URL(running.url.replace('#', '?')).searchParams.get('window'));
   const client = await connectBridge(running.origin, { secret: running.secret, windowId });
   const extra: BridgeClient[] = [];
