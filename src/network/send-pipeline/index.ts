@@ -1,11 +1,12 @@
 // The steps of one send, composed by each sender in its own order: render, plugin request hooks,
 // transfer with its timeline and cookies, and the response record with plugin response hooks.
 import { serializeNDJSON } from 'quillfox-data/common-src/ndjson';
-import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { getContextAccessors, type RenderContext } from '../../common/render-context';
 import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
+import { createDataRenderServices } from '../../common/render-services';
 import type { RenderServices } from '../../common/render-types';
+import { getRuntime } from '../../runtimes';
 import { buildQueryStringFromParams, joinUrlAndQueryString, smartEncodeUrl } from '../../common/render-url';
 import { isRenderError } from '../../common/templating/render-error';
 import { filterClientCertificates } from '../certificates';
@@ -54,11 +55,44 @@ export function setSendPipelineLogger(logger: typeof log): void {
 // ---------------------------------------------------------------------------------------------
 // Rendering.
 
+function decodeBase64Json(text: string): unknown {
+  try {
+    const bytes = Uint8Array.from(atob(text), character => character.charCodeAt(0));
+    return JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return text;
+  }
+}
+
+/** Vault secrets through the runtime of this process; without one they keep their stored form. */
+const vaultServices: Pick<RenderServices, 'decryptVaultKeyFromSession' | 'decryptSecretValue'> = {
+  async decryptVaultKeyFromSession(vaultKey, asJsonWebKey) {
+    if (!vaultKey) return '';
+    let runtime;
+    try {
+      runtime = getRuntime();
+    } catch {
+      return '';
+    }
+    const text = await runtime.secretStorage.decryptString(vaultKey);
+    return asJsonWebKey ? decodeBase64Json(text) : text;
+  },
+  async decryptSecretValue(value, key) {
+    try {
+      return await getRuntime().crypto.decryptSecretValue(value, key);
+    } catch {
+      return value;
+    }
+  },
+};
+
 /** Render services of a send, over the data services of this process. */
 export function sendRenderServices(): RenderServices {
+  const base = createDataRenderServices(vaultServices);
   return {
+    ...base,
     async withAncestors(doc, types) {
-      const list = await database.withAncestors<any>(doc, types);
+      const list = await base.withAncestors(doc, types);
       // The renderer merges folder headers; credential headers of a nearer source stand alone.
       const [self, ...rest] = list.length > 0 && list[0]._id === doc._id ? list : [doc, ...list];
       const folders = rest.filter(d => d.type === 'RequestGroup');
@@ -66,15 +100,6 @@ export function sendRenderServices(): RenderServices {
       const byId = new Map(trimmed.map(folder => [folder._id, folder]));
       return [self, ...rest.map(d => byId.get(d._id) ?? d)];
     },
-    getWorkspaceMeta: id => services.workspaceMeta.getByParentId(id),
-    getEnvironmentById: id => services.environment.getById(id),
-    getOrCreateBaseEnvironment: id => services.environment.getOrCreateForParentId(id),
-    getSettings: () => services.settings.get(),
-    getUserSession: async () => (await services.userSession.get()) ?? {},
-    getOrCreateCookieJar: id => services.cookieJar.getOrCreateForParentId(id),
-    // Vault values stay masked until the secret-storage adapter of this process provides the key.
-    decryptVaultKeyFromSession: async () => null,
-    decryptSecretValue: async value => value,
   };
 }
 
