@@ -146,6 +146,12 @@ describe('database.invoke and the change feed', () => {
 });
 
 describe('services over the bridge', () => {
+  it('find the scratch pad and the statistics after the first start', async () => {
+    expect(await svc('project', 'getById', 'proj_scratchpad')).toMatchObject({ parentId: 'org_scratchpad', remoteId: null });
+    expect(await svc('workspace', 'getById', 'wrk_scratchpad')).toMatchObject({ name: 'Scratch Pad', scope: 'collection' });
+    expect(await svc('stats', 'all')).toHaveLength(1);
+  });
+
   it('keep their rules: derived ids, copies after their source, versions, history, counters', async () => {
     const { createHash } = await import('node:crypto');
     const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
