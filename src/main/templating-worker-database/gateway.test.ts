@@ -243,6 +243,8 @@ describe('operations', () => {
     const refused = await op('readFile', { path: '/etc/hostname' });
     expect(refused.json.error).toMatch(/^Quillfox cannot access the file "\/etc\/hostname"/);
     expect((await op('readFile', { path: path.join(dataDir, 'quillfox.Request.db') })).status).toBe(500);
+    fs.writeFileSync(path.join(dataDir, 'secret-storage.key'), 'key');
+    expect((await op('readFile', { path: path.join(dataDir, 'secret-storage.key') })).status).toBe(500);
   });
 
   it('fails operations given no argument object with their own message', async () => {

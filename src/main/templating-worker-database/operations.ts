@@ -13,7 +13,7 @@ import { RESPONSE_CODE_REASONS } from 'quillfox-data/common-src/constants';
 import { app } from '../../../desktop/main/app';
 import { openExternal } from '../../../desktop/main/shell';
 import { getContextAccessors } from '../../common/render-context';
-import { secureReadFile } from '../../templating/secure-read-file';
+import { secureReadFile } from '../file-access/secure-read';
 import { cookiesForUrl } from '../../templating/tag-adapter';
 import { fetchRequestData } from '../../network/request-data';
 import { getNetworkAdapter, sendCurlAndWriteTimeline, tryToInterpolateRequest } from '../../network/send-pipeline';
@@ -264,13 +264,8 @@ export const dataOperations: OperationTable = {
   'cloudCredential.getById': async args => (await services.cloudCredential.getById(args.id)) ?? null,
   'cloudCredential.update': args => services.cloudCredential.update(args.originCredential, args.patch),
 
-  readFile: async args => {
-    const settings = await services.settings.get();
-    return secureReadFile(String(args.path), {
-      dataDirectory: path.dirname(responsesFolder()),
-      dataFolders: Array.isArray(settings?.dataFolders) ? settings.dataFolders : [],
-    });
-  },
+  // The guarded reader keeps the store files, the key file and the private folders out of reach.
+  readFile: args => secureReadFile(String(args.path)),
   nodeOS: () => hostFacts(),
   decode: args => {
     const encoding = args.encoding || 'utf8';
