@@ -160,6 +160,36 @@ describe('send pipeline against a loopback server', () => {
     }
   });
 
+  it('raises a request hook failure with its plugin attached', async () => {
+    const plugin = { name: 'broken' };
+    setPluginHookHost({
+      getRequestHooks: async () => [{ plugin, hook: () => Promise.reject('not an error') }],
+      getResponseHooks: async () => [],
+      shouldSandboxPlugin: () => false,
+      runRequestHookInSandbox: async () => ({}),
+      runResponseHookInSandbox: async () => ({}),
+      hookContext: () => ({}),
+    });
+    try {
+      const failure = await send({ url: `${server.url}/x` }).catch(error => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure.message).toBe('not an error');
+      expect(failure.plugin).toBe(plugin);
+    } finally {
+      setPluginHookHost(null);
+    }
+  });
+
+  it('writes no timeline when the sender keeps no log', async () => {
+    const tree = await makeRequestTree({ url: `${server.url}/x` });
+    const data = await fetchRequestData(tree.request._id);
+    const { request } = await tryToInterpolateRequest({ request: data.request, environment: data.environment._id, purpose: 'send' });
+    const silent = { appendTimeline: async () => {} };
+    const patch = await sendCurlAndWriteTimeline(request, [], null, data.settings, data.timelinePath, data.responseId, silent);
+    expect(patch.statusCode).toBe(200);
+    expect(fs.existsSync(data.timelinePath)).toBe(false);
+  });
+
   it('applies default headers from the environment without overriding the request', async () => {
     const { rendered } = await send({ url: `${server.url}/x`, headers: [{ name: 'x-a', value: 'mine' }] }, [
       { name: 'F', environment: { DEFAULT_HEADERS: { 'X-A': '1', 'X-B': 2, 'X-C': 'null' } } },
