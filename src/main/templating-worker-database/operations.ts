@@ -13,6 +13,7 @@ import { RESPONSE_CODE_REASONS } from 'quillfox-data/common-src/constants';
 import { app } from '../../../desktop/main/app';
 import { openExternal } from '../../../desktop/main/shell';
 import { getContextAccessors } from '../../common/render-context';
+import { getResponsesDir } from '../file-access/data-directory';
 import { secureReadFile } from '../file-access/secure-read';
 import { cookiesForUrl } from '../../templating/tag-adapter';
 import { fetchRequestData } from '../../network/request-data';
@@ -65,8 +66,7 @@ export function setGatewayDesktopHost(host: Partial<GatewayDesktopHost>): void {
 // Response body files.
 
 export function responsesFolder(): string {
-  const base = process.env.QUILLFOX_DATA_PATH || app.getPath('userData');
-  return path.resolve(base, 'responses');
+  return path.resolve(getResponsesDir());
 }
 
 const isInside = (target: string, folder: string) => {

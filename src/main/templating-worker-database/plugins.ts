@@ -10,7 +10,7 @@ import { services } from 'quillfox-data/src/services';
 import { getAppBundlePlugins, getAppVersion } from '../../common/environment';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
 import { buildPluginContext } from './plugin-context';
-import { responsesFolder } from './operations';
+import { getDataDirectory } from '../file-access/data-directory';
 import type { OperationTable } from './resolve-db-by-key';
 
 export const MAX_PLUGIN_MODULE_FILES = 500;
@@ -126,7 +126,7 @@ export function evaluateModuleMap(map: ModuleMap, directory: string): Record<str
 // The plugin list of the main process.
 
 function pluginFolders(settings: Record<string, any> | null): string[] {
-  const folders = [path.join(path.dirname(responsesFolder()), 'plugins')];
+  const folders = [path.join(getDataDirectory(), 'plugins')];
   const extra = typeof settings?.pluginPath === 'string' ? settings.pluginPath : '';
   for (const folder of extra.split(path.delimiter)) if (folder.trim()) folders.push(folder.trim());
   return folders;
