@@ -8,11 +8,12 @@ export npm_config_build_from_source := true
 .PHONY: start build test setup deps-system deps-node typecheck lint unit e2e bench
 
 start: setup build
-	npx tsx src/entry.main.ts $(ARGS)
+	node --enable-source-maps dist/main/entry.main.mjs $(ARGS)
 
-# The main window's page, served by the main process from dist/client.
+# The main window's page (dist/client, served by the main process) and the main process's bundle.
 build: setup
 	npx vite build
+	npx tsx desktop/build/build-main.ts
 
 test: setup typecheck lint unit e2e
 

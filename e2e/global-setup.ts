@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { buildMain } from '../desktop/build/build-main';
 import { ROOT } from './launch';
 
-// The page under test is the real build, made once per run.
-export default function setup(): void {
+// What is under test is the real build, made once per run: the page and the main process's bundle.
+export default async function setup(): Promise<void> {
   execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
+  await buildMain();
 }

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const ENTRY = path.join(ROOT, 'src', 'entry.main.ts');
+// The bundle `make start` runs, built by the global set-up.
+const ENTRY = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
 
 export interface LaunchedMain {
   child: ChildProcess;
@@ -18,7 +18,7 @@ export interface LaunchedMain {
 }
 
 export function runMain(dataPath: string, args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(TSX, [ENTRY, ...args], {
+  const child = spawn(process.execPath, ['--enable-source-maps', ENTRY, ...args], {
     cwd: ROOT,
     env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

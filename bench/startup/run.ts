@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { buildMain, MAIN_BUNDLE } from '../../desktop/build/build-main';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 5;
@@ -22,17 +23,16 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(ROOT, 'dist', 'client', 'index.html'))) {
-    execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
-  }
+  // The page and the main process as `make start` runs them.
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
+  await buildMain();
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const rows: { address: number; paint: number; bridge: number; rssMiB: number }[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-startup-'));
       const started = Date.now();
-      // One Node process (no tsx launcher in between), so its memory is the main process's.
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/entry.main.ts', '--headless', '--port=0'], {
+      const child = spawn(process.execPath, ['--enable-source-maps', MAIN_BUNDLE, '--headless', '--port=0'], {
         cwd: ROOT,
         env: { ...process.env, QUILLFOX_DATA_PATH: dataPath },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,6 @@
 // takes in whatever the system hands over (arguments, second instances, deep links).
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { rolesOf } from '../../desktop/common/contract';
 import { app, type WindowMode } from '../../desktop/main/app';
 import { bridgeOn, bridgeOnce, resetBridgeForRestart, sendEvent } from '../../desktop/main/bridge';
@@ -12,6 +11,7 @@ import { requestInstanceLock } from '../../desktop/main/single-instance';
 import { registerDefaultProtocolClient } from '../../desktop/main/protocol-client';
 import type { DesktopWindow } from '../../desktop/main/window';
 import { getAppVersion, getProductName } from '../common/environment';
+import { APP_ROOT } from './app-root';
 import { getDefaultProtocolScheme, isAllowedCloudCommand, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
 import { setInstanceLock, getInstanceLock } from './instance';
 import { createModelInstances, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
@@ -33,8 +33,7 @@ import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols } from './protocols';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DEFAULT_CLIENT_DIR = path.join(ROOT, 'dist', 'client');
+export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
 // Variables a window's constants module reads from its bridge.
 const WINDOW_ENV_NAMES = [
