@@ -234,6 +234,8 @@ describe('operations', () => {
     expect((await op('decode', { buffer: { type: 'Buffer', data: [] }, encoding: 'klingon' })).status).toBe(500);
     expect(await op('openInBrowser', { url: 'file:///etc/passwd' })).toMatchObject({ status: 200, text: '' });
     expect(await op('app.clipboard.clear')).toMatchObject({ status: 200, text: '' });
+    // Without a main window to ask, a prompt answers null at once.
+    expect(await op('app.prompt', { title: 'Name', options: {} })).toMatchObject({ status: 200, text: 'null' });
   });
 
   it('reads files only inside the allowed folders', async () => {

@@ -14,6 +14,7 @@ import { app } from '../../../desktop/main/app';
 import { openExternal } from '../../../desktop/main/shell';
 import { getContextAccessors } from '../../common/render-context';
 import { getResponsesDir } from '../file-access/data-directory';
+import { requestPromptFromRenderer } from '../runtime/prompt-bridge';
 import { secureReadFile } from '../file-access/secure-read';
 import { cookiesForUrl } from '../../templating/tag-adapter';
 import { fetchRequestData } from '../../network/request-data';
@@ -44,7 +45,7 @@ function defaultDesktopHost(): GatewayDesktopHost {
   return {
     // No window draws a box for the main process yet; the line reaches the log instead.
     showMessageBox: async ({ title, message }) => console.log(`[gateway] Message box: ${title} ${message}`),
-    prompt: async () => null,
+    prompt: options => requestPromptFromRenderer(options),
     getPath: name => {
       const folder = folders[String(name).toLowerCase()];
       if (!folder) throw new Error(`Failed to get '${name}' path`);
