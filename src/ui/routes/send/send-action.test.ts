@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeHandle } from '../../../../desktop/main/bridge';
 import { startHttpServer, type TestServer } from '../../../../test/servers/http';
@@ -10,6 +12,8 @@ import { setNetworkAdapterLogger } from '../../../main/network-adapter';
 import { makeRequestTree } from '../../../main/network-adapter/testing';
 import { registerNetworkAdapterHandlers } from '../../../main/network-adapter/network-ipc';
 import { registerOAuthHandlers } from '../../../main/oauth-window/oauth-ipc';
+import { nodeRuntime } from '../../../main/runtime/node-runtime';
+import { base64encode, encryptString } from '../../../main/secret-storage';
 import { once, startTestMain, type TestMain } from '../../../main/runtime/test-main';
 import { standInRunScript } from '../../../network/script-steps/stand-in-runner';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/send-pipeline';
@@ -126,6 +130,21 @@ describe('send action', () => {
     // The next send carries the stored cookie.
     await executeSendRequest({ requestId: request._id });
     expect(JSON.parse(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8')).cookie).toBe('session=abc');
+  });
+
+  it('decrypts vault secrets of the active global environment for the send', async () => {
+    const { request, workspace, project } = await makeRequestTree({ url: `${server.url}/ok`, headers: [{ name: 'Authorization', value: 'Bearer {{ vault.token }}' }] });
+    const jwk = { kty: 'oct', k: crypto.randomBytes(32).toString('base64url'), alg: 'A256GCM', ext: true };
+    await services.userSession.update({ vaultSalt: 'salt', vaultKey: await encryptString(base64encode(JSON.stringify(jwk))) });
+    const globals = await database.docCreate('Workspace', { name: 'Globals', parentId: project._id, scope: 'environment' });
+    const base = await database.docCreate('Environment', {
+      parentId: globals._id,
+      name: 'Global Base',
+      data: { __quillfox_vault: { token: await nodeRuntime.crypto.encryptSecretValue('vaulted', jwk) } },
+    });
+    await services.workspaceMeta.update(await services.workspaceMeta.getOrCreateByParentId(workspace._id), { activeGlobalEnvironmentId: base._id });
+    await executeSendRequest({ requestId: request._id });
+    expect(JSON.parse(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8')).authorization).toBe('Bearer vaulted');
   });
 
   it('keeps the history limit', async () => {
