@@ -194,7 +194,14 @@ describe('the template worker', () => {
   });
 
   it('renders a plugin tag from a plugin folder through the gateway, and fails it over the file limit', async () => {
-    await page.evaluate(() => (globalThis as any).templating.reloadTemplatingWorker());
+    const installed = path.join(dataPath, 'plugins', 'greeting-tag');
+    const reload = () => page.evaluate(() => (globalThis as any).templating.reloadTemplatingWorker());
+    fs.rmSync(installed, { recursive: true });
+    await reload();
+    await expect.poll(async () => (await render("{% greeting 'Ada' %}")).error).toMatch(/tag "greeting" not found/);
+    // A plugin that arrives later is seen by the renders after the next reload.
+    fs.cpSync(path.join(ROOT, 'test/fixtures/plugins/greeting-tag'), installed, { recursive: true });
+    await reload();
     await expect.poll(async () => (await render("{% greeting 'Ada' %}", { purpose: 'preview' })).result).toBe('Hello, Ada! #1 (preview)');
 
     const generated = path.join(dataPath, 'plugins', 'greeting-tag', 'generated');
