@@ -7,7 +7,7 @@ import type {
   TemplateTagNetwork,
 } from '../common/templating/types';
 import { getBuiltInPluginStore } from './memory-store';
-import { secureReadFile } from './secure-read-file';
+import { secureReadFileIn } from '../main/file-access/secure-read';
 
 /**
  * What template tags reach of the process that renders them: dialogs, plugin data, sends and
@@ -59,7 +59,7 @@ export function defaultTemplateTagHost(): TemplateTagHost {
       settings: { get: unavailable('Reading settings') },
     },
     readFile: (filePath, { dataFolders }) =>
-      secureReadFile(filePath, { dataDirectory: process.env.QUILLFOX_DATA_PATH, dataFolders }),
+      secureReadFileIn(filePath, dataFolders),
     openInBrowser: () => undefined,
   };
 }

@@ -65,14 +65,13 @@ function inPrivateFolder(target: string, dataDirectories: string[]): boolean {
 }
 
 /** The same file as one of the data directory's store files or its key file (a hard link). */
-export function isDatabaseFileAlias(realPath: string): boolean {
+export function isDatabaseFileAlias(realPath: string, dataDir = getDataDirectory()): boolean {
   let target: fs.Stats;
   try {
     target = fs.statSync(realPath);
   } catch {
     return false;
   }
-  const dataDir = getDataDirectory();
   let names: string[];
   try {
     names = fs.readdirSync(dataDir);
@@ -90,23 +89,50 @@ export function isDatabaseFileAlias(realPath: string): boolean {
   });
 }
 
+export interface FileAccessCheck {
+  isAllowed: boolean;
+  /** The percent-decoded absolute path that was asked for. */
+  securedPath: string;
+  /** The path after following links: the one to open. */
+  realPath: string;
+}
+
+/**
+ * The one folder check for files read or sent on a window's behalf: inside an allowed folder by
+ * name and after following links, and none of the data directory's private files or folders.
+ */
+export function checkFileAccess(filePath: string, dataFolders: string[] = [], dataDirectory = getDataDirectory()): FileAccessCheck {
+  const securedPath = securePath(filePath);
+  const roots = [os.tmpdir(), dataDirectory, ...dataFolders.filter(f => typeof f === 'string' && f !== '')].map(root => path.resolve(root));
+  const realPath = resolveRealPath(securedPath);
+  const realRoots = roots.map(resolveRealPath);
+  const dataDirectories = [path.resolve(dataDirectory), resolveRealPath(path.resolve(dataDirectory))];
+  const isPrivate = (target: string) => isPrivateFileName(target) || inPrivateFolder(target, dataDirectories);
+  const isAllowed =
+    roots.some(root => isInside(securedPath, root)) &&
+    realRoots.some(root => isInside(realPath, root)) &&
+    !isPrivate(securedPath) &&
+    !isPrivate(realPath) &&
+    !isDatabaseFileAlias(realPath, dataDirectory);
+  return { isAllowed, securedPath, realPath };
+}
+
 /** The path to read when a window may read it; fails with the refusal text otherwise. */
 export async function checkReadable(filePath: string): Promise<string> {
   const settings = await services.settings.getOrCreate();
   const dataFolders: string[] = Array.isArray(settings?.dataFolders) ? settings.dataFolders : [];
-  const { isAllowed, securedPath } = isPathAllowed(filePath, dataFolders);
-  const dataDirectories = [path.resolve(getDataDirectory())];
-  dataDirectories.push(resolveRealPath(dataDirectories[0]));
-  if (!isAllowed || isPrivateFileName(securedPath) || inPrivateFolder(securedPath, dataDirectories)) {
-    throw cannotAccessFileError(securedPath);
-  }
-  const realPath = resolveRealPath(securedPath);
-  const realRoots = getSecuredFolderAllowList(dataFolders).map(root => resolveRealPath(path.resolve(root)));
-  const { isAllowed: realAllowed } = isPathAllowed(realPath, realRoots);
-  if (!realAllowed || isPrivateFileName(realPath) || inPrivateFolder(realPath, dataDirectories) || isDatabaseFileAlias(realPath)) {
+  const { isAllowed, securedPath, realPath } = checkFileAccess(filePath, dataFolders);
+  if (!isAllowed) {
     throw cannotAccessFileError(securedPath);
   }
   return realPath;
+}
+
+/** Reads a file the folder check allows for the given folders of the `dataFolders` setting. */
+export async function secureReadFileIn(filePath: string, dataFolders: string[]): Promise<string> {
+  const { isAllowed, securedPath, realPath } = checkFileAccess(filePath, dataFolders);
+  if (!isAllowed) throw cannotAccessFileError(securedPath);
+  return fs.promises.readFile(realPath, 'utf8');
 }
 
 export async function secureReadFile(filePath: string): Promise<string> {

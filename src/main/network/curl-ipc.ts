@@ -1,12 +1,11 @@
 import { services } from 'quillfox-data/src/services';
 import { implementContract } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
-import { cannotAccessPathError } from '../../common/misc';
 import { getDataDirectory } from '../file-access/data-directory';
-import { isPathAllowed } from '../file-access/secure-read';
 import { resolveProxyFromEnvironment } from '../event-source';
 import { curlContract } from './curl.contract';
 import { getAuthHeader } from './get-auth-header';
+import { createDefaultFileAccessPolicy } from './file-access';
 import { CurlTransferEngine, setCurlEngine } from './libcurl-promise';
 import type { CurlRequestOptions } from '../../network/types';
 
@@ -22,7 +21,7 @@ export async function resolveSystemProxy(url: string): Promise<string> {
 export function createMainCurlEngine(): CurlTransferEngine {
   return new CurlTransferEngine({
     dataDirectory: getDataDirectory,
-    fileAccess: { isPathAllowed, cannotAccessPathError },
+    fileAccess: createDefaultFileAccessPolicy(getDataDirectory),
     appVersion: getAppVersion(),
     resolveProxy: resolveSystemProxy,
   });

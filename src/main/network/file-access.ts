@@ -1,6 +1,5 @@
-import os from 'node:os';
-import path from 'node:path';
 import { cannotAccessPathError } from '../../common/misc';
+import { checkFileAccess } from '../file-access/secure-read';
 
 export { cannotAccessPathError };
 
@@ -10,28 +9,13 @@ export interface FileAccessPolicy {
   cannotAccessPathError(securedPath: string): string;
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-const isInside = (child: string, parent: string) => {
-  const relative = path.relative(parent, child);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-};
-
-/** Allows the temporary folder, the data directory and the configured data folders. */
+/** The application's folder check against a given data directory; a transfer opens the checked path. */
 export function createDefaultFileAccessPolicy(dataDirectory: () => string): FileAccessPolicy {
   return {
     isPathAllowed(filePath, dataFolders) {
-      const securedPath = path.resolve(decode(filePath));
-      const roots = [os.tmpdir(), dataDirectory(), ...(dataFolders ?? [])].filter(Boolean).map(root => path.resolve(root));
-      return { isAllowed: roots.some(root => isInside(securedPath, root)), securedPath };
+      const { isAllowed, realPath } = checkFileAccess(filePath, dataFolders ?? [], dataDirectory());
+      return { isAllowed, securedPath: realPath };
     },
     cannotAccessPathError,
   };
 }
-
