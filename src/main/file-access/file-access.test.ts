@@ -7,6 +7,7 @@ import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';
 import { insecureReadFileWithEncoding, readDir, readOrCreateDataDir, writeFile } from './file-operations';
 import { issueSaveToken } from './save-tokens';
+import { createDefaultFileAccessPolicy } from '../network/file-access';
 import { isPathAllowed, secureReadFile } from './secure-read';
 
 let dataDir: string;
@@ -60,6 +61,8 @@ describe('secureReadFile', () => {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, 'private');
     await expect(secureReadFile(target)).rejects.toThrow(refusal(target));
+    // A request body or multipart file goes through the same check.
+    expect(createDefaultFileAccessPolicy(() => dataDir).isPathAllowed(target, []).isAllowed).toBe(false);
   });
 
   it('refuses links that lead outside or to private files, and hard links to store files', async () => {
