@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { findOnPath } from '../desktop/main/browser-launch';
 import { runMain } from './launch';
 
 const roots: string[] = [];
@@ -67,9 +68,12 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     process.kill(chromiumPid, 'SIGTERM');
     expect(await main.exited).toBe(0);
     expect(fs.existsSync(path.join(dataPath, 'instance.sock'))).toBe(false);
-    expect(fs.readFileSync(path.join(root, 'xdg-data', 'applications', 'quillfox-quillfox.desktop'), 'utf8')).toContain(
-      'MimeType=x-scheme-handler/quillfox;',
-    );
+    // The scheme is registered where the desktop has the tool for it.
+    if (findOnPath('xdg-mime')) {
+      expect(fs.readFileSync(path.join(root, 'xdg-data', 'applications', 'quillfox-quillfox.desktop'), 'utf8')).toContain(
+        'MimeType=x-scheme-handler/quillfox;',
+      );
+    }
   });
 
   it('falls back to the system browser, which also gets the links the page may not open itself', async () => {
