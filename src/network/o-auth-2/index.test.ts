@@ -7,7 +7,7 @@ import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testin
 import { installOAuth2Flows } from '../../main/oauth-window/oauth-ipc';
 import { fetchRequestData } from '../request-data';
 import { sendCurlAndWriteTimeline, setSendPipelineLogger, tryToInterpolateRequest } from '../send-pipeline';
-import { getOAuth2Token, transformNewAccessTokenToOauthModel, tryToParse } from './index';
+import { getOAuth2Token, redactTokenBody, transformNewAccessTokenToOauthModel, tryToParse } from './index';
 
 let server: OAuth2Server;
 
@@ -154,6 +154,22 @@ describe('token data', () => {
     const { expiresAt } = transformNewAccessTokenToOauthModel(data);
     if (offset === null) expect(expiresAt).toBeNull();
     else expect(Math.abs(expiresAt! - (Date.now() + offset))).toBeLessThan(1000);
+  });
+
+  it('keeps issued tokens out of the timeline of the send', async () => {
+    const { request } = await makeRequestTree({ url: server.resourceUrl, authentication: credentials() });
+    const { timeline } = await sendResource(request._id);
+    const token = await tokenOf(request._id);
+    expect(timeline).toContain('[redacted]');
+    expect(timeline).not.toContain(token.accessToken);
+  });
+
+  it.each([
+    ['{"access_token":"a","token_type":"Bearer"}', '{"access_token":"[redacted]","token_type":"Bearer"}'],
+    ['access_token=a&refresh_token=b&x=1', 'access_token=%5Bredacted%5D&refresh_token=%5Bredacted%5D&x=1'],
+    ['plain text', 'plain text'],
+  ])('redacts %s', (text, expected) => {
+    expect(redactTokenBody(text)).toBe(expected);
   });
 
   it('reads form-encoded answers', () => {

@@ -168,8 +168,33 @@ export async function sendAccessTokenRequest(
   return services.response.create(record);
 }
 
+const TOKEN_FIELDS = ['access_token', 'refresh_token', 'id_token'];
+const REDACTED = '[redacted]';
+
+/** The token answer as the timeline shows it: issued tokens masked, everything else as it came. */
+export function redactTokenBody(text: string): string {
+  try {
+    const parsed = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const field of TOKEN_FIELDS) if (typeof parsed[field] === 'string' && parsed[field]) parsed[field] = REDACTED;
+      return JSON.stringify(parsed);
+    }
+    return text;
+  } catch {
+    if (!text.includes('=')) return text;
+    const form = new URLSearchParams(text);
+    if (!TOKEN_FIELDS.some(field => form.has(field))) return text;
+    for (const field of TOKEN_FIELDS) if (form.get(field)) form.set(field, REDACTED);
+    return form.toString();
+  }
+}
+
 async function responseDetails(response: Doc, title: string): Promise<ResponseTimelineEntry[]> {
   const lines = (await services.helpers.getResponseTimeline(response, true)) as ResponseTimelineEntry[];
+  const settings = await services.settings.get();
+  const body = lines.findLastIndex(line => line.name === 'DataOut');
+  // The timeline file outlives the token; the tokens stay out of it unless the user asked to see secrets.
+  if (body >= 0 && !settings?.showSecretsInTimeline) lines[body] = { ...lines[body], value: redactTokenBody(lines[body].value) };
   return [logEntry(`--- ${title} details ---`), ...lines, logEntry(`--- end ${title} details ---`)];
 }
 
