@@ -111,18 +111,23 @@ describe('the gateway door', () => {
   });
 
   it('drops prototype members at any depth and keeps their siblings', async () => {
-    const caller = getOrCreateGatewayToken('plugin-window');
-    const right = await call('test.echo', { token: caller, rawBody: '{"a":{"__proto__":{"x":1},"constructor":2,"keep":3},"prototype":4}' });
-    // The echo operation is in no caller's rights: it is refused before it runs.
+    // An operation that answers the argument object it received, under a name the caller may run.
+    const echo = createResolveDbByKey({ operations: { 'settings.get': args => args }, origin: () => ORIGIN, log: () => undefined });
+    const response = await echo(
+      new Request('quillfox-templating-worker-database://settings.get', {
+        method: 'POST',
+        headers: { origin: ORIGIN, 'content-type': 'application/json', 'x-quillfox-templating-auth': getOrCreateTemplatingDbAuthToken() },
+        body: '{"a":{"__proto__":{"x":1},"constructor":2,"keep":3},"prototype":4,"list":[{"__proto__":{"y":1},"z":5}]}',
+      }),
+    );
+    expect(await response.json()).toEqual({ a: { keep: 3 }, list: [{ z: 5 }] });
+    expect(({} as any).x).toBeUndefined();
+  });
+
+  it('refuses an operation that no caller has the right to, before it runs', async () => {
+    const right = await call('test.echo', { token: getOrCreateGatewayToken('plugin-window'), body: { a: 1 } });
     expect(right.status).toBe(403);
     expect(seen).toEqual([]);
-    const token = getOrCreateTemplatingDbAuthToken();
-    await call('pluginData.setItem', {
-      token,
-      rawBody: '{"pluginName":"p","key":"k","value":"v","__proto__":{"polluted":true},"nested":{"__proto__":{"polluted":true},"ok":1}}',
-    });
-    expect(({} as any).polluted).toBeUndefined();
-    expect((await call('pluginData.getItem', { token, body: { pluginName: 'p', key: 'k' } })).json).toBe('v');
   });
 });
 
