@@ -49,9 +49,7 @@ class DesktopApp extends EventEmitter {
   private readonly pendingSchemes: [string, SchemeHandler][] = [];
   private readonly startValues = new Map<string, StartValueProvider>();
   private readonly paths = new Map<string, string>();
-  private lastFocused: DesktopWindow | null = null;
   private readonly displays = new Map<string, Bounds>();
-  private readonly pendingSecondInstances: unknown[][] = [];
 
   configure(config: DesktopConfig): void {
     this.config = config;
@@ -121,10 +119,7 @@ class DesktopApp extends EventEmitter {
         windowOf(event.sender)?.updateState(state);
       },
       'desktop.focusChange': (event, focused) => {
-        const win = windowOf(event.sender);
-        if (!win) return;
-        if (focused) this.lastFocused = win;
-        win.setFocused(Boolean(focused));
+        windowOf(event.sender)?.setFocused(Boolean(focused));
       },
       'desktop.navigate': (event, url) => {
         const win = windowOf(event.sender);
@@ -177,7 +172,6 @@ class DesktopApp extends EventEmitter {
     this.windows.add(win);
     win.once('closed', () => {
       this.windows.delete(win);
-      if (this.lastFocused === win) this.lastFocused = null;
       // The browser process stays: later windows of the same profile may live in it. Quitting ends it.
       fs.rm(path.join(this.cfg.dataPath, 'window-launch', `window-${win.id}.html`), { force: true }, () => {});
       if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
@@ -249,20 +243,6 @@ class DesktopApp extends EventEmitter {
   getFocusedWindow(): DesktopWindow | null {
     const focused = [...this.windows].find(w => w.isFocused());
     return focused ?? null;
-  }
-
-  /** Delivers a second instance's arguments, held until someone listens. */
-  deliverSecondInstance(argv: string[], cwd: string): void {
-    if (this.listenerCount('second-instance') === 0) this.pendingSecondInstances.push([argv, cwd]);
-    else this.emit('second-instance', {}, argv, cwd);
-  }
-
-  override on(eventName: string | symbol, listener: (...args: any[]) => void): this {
-    super.on(eventName, listener);
-    if (eventName === 'second-instance') {
-      for (const pending of this.pendingSecondInstances.splice(0)) this.emit('second-instance', {}, ...pending);
-    }
-    return this;
   }
 
   isQuitting(): boolean {
