@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { applyDefaultHeaders, extractCookies, getTimelinePath, isTimelinePathAllowed, mainNetworkAdapter, setNetworkAdapterLogger } from './index';
+
+let dataPath: string;
+
+beforeAll(() => {
+  dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-adapter-'));
+  process.env.QUILLFOX_DATA_PATH = dataPath;
+});
+
+describe('timeline files', () => {
+  it('places a timeline in the responses folder and refuses ids that leave it', async () => {
+    expect(await getTimelinePath('res_1')).toBe(path.join(dataPath, 'responses', 'res_1.timeline'));
+    await expect(getTimelinePath('../../etc/x')).rejects.toThrow('Invalid response ID');
+  });
+
+  it.each([
+    ['a timeline in the folder', () => path.join(dataPath, 'responses', 'res_2.timeline'), true],
+    ['another suffix', () => path.join(dataPath, 'responses', 'res_2.response'), false],
+    ['a path that climbs out', () => path.join(dataPath, 'responses', '..', 'x.timeline'), false],
+    ['a nested folder', () => path.join(dataPath, 'responses', 'sub', 'x.timeline'), false],
+    ['something else', () => 42, false],
+  ])('judges %s', (_title, make, allowed) => {
+    expect(isTimelinePathAllowed(make())).toBe(allowed);
+  });
+
+  it('appends lines joined by line feeds, creating the file', async () => {
+    const file = await getTimelinePath('res_3');
+    await mainNetworkAdapter.appendTimelineLines(file, ['{"a":1}', '']);
+    await mainNetworkAdapter.appendTimelineLines(file, ['{"b":2}', '']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}\n{"b":2}\n');
+  });
+});
+
+describe('cookies and default headers', () => {
+  it('leaves the jar alone when storing is off', async () => {
+    const result = await extractCookies({ setCookieStrings: ['a=1', 'b=2', 'c=3'], currentUrl: 'http://h.test/', cookieJar: { cookies: [] }, settingStoreCookies: false });
+    expect(result).toEqual({ cookies: [], rejectedCookies: [], totalSetCookies: 0 });
+  });
+
+  it('applies each hop against its own URL and counts every header', async () => {
+    const result = await extractCookies({
+      setCookieStrings: [],
+      currentUrl: 'http://b.test/',
+      cookieJar: { cookies: [] },
+      hops: [
+        { url: 'http://a.test/x/y', setCookieStrings: ['first=1'] },
+        { url: 'http://b.test/', setCookieStrings: ['second=2', 'bad=1; Domain=a.test'] },
+      ],
+      settingStoreCookies: true,
+    });
+    expect(result.totalSetCookies).toBe(3);
+    expect(result.rejectedCookies).toHaveLength(1);
+    expect(result.cookies.map(c => [c.key, c.domain, c.path])).toEqual([
+      ['first', 'a.test', '/x'],
+      ['second', 'b.test', '/'],
+    ]);
+  });
+
+  it('adds default headers as text without replacing the request own, and logs each decision', () => {
+    const lines: string[] = [];
+    setNetworkAdapterLogger(line => void lines.push(line));
+    const request = { headers: [{ name: 'x-a', value: 'mine' }] };
+    const out = applyDefaultHeaders(request, { 'X-A': '1', 'X-N': 5, 'X-Gone': 'null' });
+    expect(out.headers).toEqual([
+      { name: 'x-a', value: 'mine' },
+      { name: 'X-N', value: '5' },
+    ]);
+    expect(request.headers).toHaveLength(1);
+    expect(lines).toEqual([
+      '[header] Skip setting default header X-A. Already set to mine',
+      '[header] Set default header X-N: 5',
+      '[header] Remove default header X-Gone',
+    ]);
+    expect(applyDefaultHeaders(request, ['x'])).toEqual(request);
+  });
+});
