@@ -6,6 +6,7 @@ import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';
 import { getOrCreateTemplatingDbAuthToken } from './auth-token';
+import { getOrCreateGatewayToken } from './gateway-tokens';
 import { pluginToMainAPI } from './index';
 import { MAX_PLUGIN_MODULE_BYTES, MAX_PLUGIN_MODULE_FILES, readPluginModuleMap } from './plugins';
 import { createResolveDbByKey } from './resolve-db-by-key';
@@ -150,6 +151,22 @@ describe('plugin tags through the gateway', () => {
     fs.rmSync(extra, { recursive: true });
     await call('plugin.reloadPlugins');
     expect((await call('plugin.getUserPluginTemplateTags')).json).toHaveLength(1);
+  });
+
+  it('looks hook, action and discovery callers up by name only, then refuses them without the sandbox', async () => {
+    const asPluginWindow = async (operation: string, body: unknown) => {
+      const response = await gateway(
+        new Request(`quillfox-templating-worker-database://${operation}`, {
+          method: 'POST',
+          headers: { origin: ORIGIN, 'content-type': 'application/json', 'x-quillfox-templating-auth': getOrCreateGatewayToken('plugin-window') },
+          body: JSON.stringify(body),
+        }),
+      );
+      return (await response.json()).error;
+    };
+    expect(await asPluginWindow('plugin.runUserRequestHook', { plugin: { name: 'made-up', directory: '/tmp' } })).toBe('Unknown plugin: made-up');
+    expect(await asPluginWindow('plugin.discoverUserPluginExports', { name: 'greeting' })).toBe('The plugin sandbox is not available in this build');
+    expect(await asPluginWindow('plugin.runUserAction', { plugin: { name: 'greeting' } })).toBe('The plugin sandbox is not available in this build');
   });
 
   it('does not run a plugin outside the sandbox when the sandbox is asked for', async () => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { getAppBundlePlugins, getAppVersion } from '../../common/environment';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
+import { assertResponseBodyPathOwnership } from './operations';
 import { buildPluginContext } from './plugin-context';
 import { getDataDirectory } from '../file-access/data-directory';
 import type { OperationTable } from './resolve-db-by-key';
@@ -239,7 +240,7 @@ async function executeUserPluginTag(args: any): Promise<unknown> {
   if (!plugin) throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   const settings = await services.settings.get();
   if (resolvePluginExecutionMode(settings, plugin) === 'sandboxed') {
-    throw new Error(`The plugin sandbox is not available in this build: turn the plugin sandbox off or run "${plugin.name}" with full host access`);
+    throw new Error(`${SANDBOX_MISSING}: turn the plugin sandbox off or run "${plugin.name}" with full host access`);
   }
   // The module map is read again for each run, so the limits and the plugin's latest files apply.
   const module = evaluateModuleMap(await readPluginModuleMap(plugin), plugin.directory);
@@ -255,7 +256,28 @@ async function runTagInProcess(tag: TemplateTag, pluginName: string, args: any):
   return tag.run(context as any, ...(Array.isArray(args.args) ? args.args : []));
 }
 
+/** The plugin of that name in the main process's list; never the folder or rights a caller sends. */
+export async function resolveTrustedPlugin(name: unknown): Promise<Plugin> {
+  const plugin = (await getPlugins()).find(p => p.name === name);
+  if (!plugin) throw new Error(`Unknown plugin: ${String(name)}`);
+  return plugin;
+}
+
+const SANDBOX_MISSING = 'The plugin sandbox is not available in this build';
+
+// Hooks, actions and export discovery run only in the plugin sandbox, which this build lacks: they
+// check what they can and then refuse, instead of running the plugin unconfined.
+async function sandboxOnly(pluginName: unknown, before?: () => Promise<void>): Promise<never> {
+  await resolveTrustedPlugin(pluginName);
+  await before?.();
+  throw new Error(SANDBOX_MISSING);
+}
+
 export const pluginOperations: OperationTable = {
+  'plugin.discoverUserPluginExports': args => sandboxOnly(args.name),
+  'plugin.runUserRequestHook': args => sandboxOnly(args.plugin?.name),
+  'plugin.runUserResponseHook': args => sandboxOnly(args.plugin?.name, () => assertResponseBodyPathOwnership(args.response ?? {})),
+  'plugin.runUserAction': args => sandboxOnly(args.plugin?.name),
   'plugin.getBundlePluginTemplateTags': () =>
     bundlePluginList().flatMap(({ name, module }) =>
       (Array.isArray(module.templateTags) ? module.templateTags : []).map((tag: TemplateTag) => ({
