@@ -281,16 +281,27 @@ export async function sendCurlAndWriteTimeline(
   const { patch, debugTimeline, headerResults, responseBodyPath } = output as Exclude<typeof output, { error: string; statusMessage: string }>;
   timeline.push(...debugTimeline);
 
+  // One adapter call per hop, each against its own URL, the jar carried from one to the next:
+  // this works with every process's adapter, whatever it does with the URL it is given.
   const hops = getRedirectHops(headerResults ?? [], finalUrl);
-  const setCookieStrings = hops.flatMap(hop => hop.setCookieStrings);
   const storedJar = await storedJarFor(renderedRequest.cookieJar);
-  const { cookies, rejectedCookies, totalSetCookies } = await network.extractCookies({
-    setCookieStrings,
-    currentUrl: getCurrentUrl({ headerResults: headerResults ?? [], finalUrl }),
-    hops,
-    cookieJar: storedJar ?? { cookies: [] },
-    settingStoreCookies: renderedRequest.settingStoreCookies,
-  });
+  let cookies: StoredCookie[] = [];
+  const rejectedCookies: string[] = [];
+  let totalSetCookies = 0;
+  let current = storedJar?.cookies ?? [];
+  for (const hop of hops) {
+    if (hop.setCookieStrings.length === 0) continue;
+    const result = await network.extractCookies({
+      setCookieStrings: hop.setCookieStrings,
+      currentUrl: hop.url,
+      cookieJar: { cookies: current },
+      settingStoreCookies: renderedRequest.settingStoreCookies,
+    });
+    if (!result.totalSetCookies) continue;
+    totalSetCookies += result.totalSetCookies;
+    rejectedCookies.push(...result.rejectedCookies);
+    cookies = current = result.cookies;
+  }
   for (const message of rejectedCookies) timeline.push(text(`Rejected cookie: ${message}`));
   if (totalSetCookies) {
     if (storedJar?._id) await services.cookieJar.update(storedJar, { cookies });

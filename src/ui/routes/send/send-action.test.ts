@@ -81,6 +81,14 @@ beforeAll(async () => {
       res.writeHead(404);
       return res.end('no');
     }
+    if (req.url === '/hop') {
+      res.writeHead(302, { Location: `http://localhost:${server.port}/land`, 'Set-Cookie': 'hop=1' });
+      return res.end();
+    }
+    if (req.url === '/land') {
+      res.writeHead(200, { 'Set-Cookie': 'land=1' });
+      return res.end('landed');
+    }
     if (req.url === '/file') {
       res.writeHead(200, { 'Content-Disposition': 'attachment; filename="../../escape/report.csv"' });
       return res.end('a,b\n');
@@ -145,6 +153,14 @@ describe('send action', () => {
     await services.workspaceMeta.update(await services.workspaceMeta.getOrCreateByParentId(workspace._id), { activeGlobalEnvironmentId: base._id });
     await executeSendRequest({ requestId: request._id });
     expect(JSON.parse(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8')).authorization).toBe('Bearer vaulted');
+  });
+
+  it('applies the cookies of each redirect hop against that hop, also from the window', async () => {
+    const { request, workspace } = await makeRequestTree({ url: `${server.url}/hop` });
+    await executeSendRequest({ requestId: request._id });
+    const jar = await database.findOne('CookieJar', { parentId: workspace._id });
+    expect(Object.fromEntries(jar.cookies.map((c: any) => [c.key, c.domain]))).toEqual({ hop: '127.0.0.1', land: 'localhost' });
+    expect(fs.readFileSync((await activeResponse(request._id)).timelinePath, 'utf8')).toContain('Saved 2 cookies');
   });
 
   it('keeps the history limit', async () => {
