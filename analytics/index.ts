@@ -1,0 +1,90 @@
+// The usage-analytics client wrapper: one record per event or page view, queued and sent in
+// batches by @segment/analytics-node, each request through the main process's own fetch (so the
+// shell's proxy applies) with the time-out the client asks for.
+import os from 'node:os';
+import { Analytics, type HTTPClient, type HTTPClientRequest } from '@segment/analytics-node';
+
+export interface AnalyticsApp {
+  appName: string;
+  appVersion: string;
+  /** Read anew for every event. */
+  osVersion: () => string;
+  platform: 'app';
+}
+
+export interface AnalyticsContext {
+  app: { name: string; version: string };
+  os: { name: string; version: string };
+}
+
+export interface QuillfoxAnalyticsOptions {
+  writeKey: string;
+  app: AnalyticsApp;
+  /** Base address of the analytics service; without one nothing is ever sent. */
+  endpoint: string;
+  settings?: { httpClient?: HTTPClient; flushInterval?: number; flushAt?: number };
+  onError: (error: unknown) => void;
+}
+
+export function getNormalizedOsName(platform: NodeJS.Platform | string = process.platform): string {
+  if (platform === 'darwin') return 'mac';
+  if (platform === 'win32') return 'windows';
+  return platform;
+}
+
+export function buildContext(app: AnalyticsApp): AnalyticsContext {
+  return {
+    app: { name: app.appName, version: app.appVersion },
+    os: { name: getNormalizedOsName(), version: app.osVersion() },
+  };
+}
+
+/** Sends the client's requests with the process's fetch, under the client's time-out. */
+export const shellHttpClient: HTTPClient = {
+  async makeRequest({ url, method, headers, body, httpRequestTimeout }: HTTPClientRequest) {
+    const answer = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(httpRequestTimeout) });
+    return { status: answer.status, statusText: answer.statusText, headers: answer.headers, text: () => answer.text() };
+  },
+};
+
+export const defaultOsVersion = () => os.release();
+
+export class QuillfoxAnalytics {
+  private readonly client: Analytics;
+
+  constructor(private readonly options: QuillfoxAnalyticsOptions) {
+    this.client = new Analytics({
+      writeKey: options.writeKey,
+      host: options.endpoint || undefined,
+      disable: !options.endpoint,
+      httpClient: options.settings?.httpClient ?? shellHttpClient,
+      flushInterval: options.settings?.flushInterval,
+      flushAt: options.settings?.flushAt,
+      // Not retried here: a failed delivery is logged and dropped.
+      maxRetries: 0,
+    });
+    this.client.on('error', error => options.onError(error));
+  }
+
+  track({ event, properties, anonymousId, userId }: { event: string; properties: Record<string, unknown>; anonymousId: string; userId: string }): void {
+    this.client.track({ event, properties, anonymousId, userId, context: buildContext(this.options.app) as any });
+  }
+
+  page({ name, anonymousId, userId }: { name: string; anonymousId: string; userId: string }): void {
+    this.client.page({ name, anonymousId, userId, context: buildContext(this.options.app) as any });
+  }
+
+  /** Sends what is queued and stops the client. */
+  async closeAndFlush(timeout = 5000): Promise<void> {
+    try {
+      await this.client.closeAndFlush({ timeout });
+    } catch (error) {
+      this.options.onError(error);
+    }
+  }
+
+  /** Sends what is queued now (the client keeps running). */
+  async flush(): Promise<void> {
+    await this.client.flush();
+  }
+}
