@@ -41,23 +41,16 @@ describe('cookies and default headers', () => {
     expect(result).toEqual({ cookies: [], rejectedCookies: [], totalSetCookies: 0 });
   });
 
-  it('applies each hop against its own URL and counts every header', async () => {
+  it('counts every Set-Cookie header, also the refused ones', async () => {
     const result = await extractCookies({
-      setCookieStrings: [],
-      currentUrl: 'http://b.test/',
+      setCookieStrings: ['a=1', 'bad=1; Domain=elsewhere.test'],
+      currentUrl: 'http://h.test/x/y',
       cookieJar: { cookies: [] },
-      hops: [
-        { url: 'http://a.test/x/y', setCookieStrings: ['first=1'] },
-        { url: 'http://b.test/', setCookieStrings: ['second=2', 'bad=1; Domain=a.test'] },
-      ],
       settingStoreCookies: true,
     });
-    expect(result.totalSetCookies).toBe(3);
+    expect(result.totalSetCookies).toBe(2);
     expect(result.rejectedCookies).toHaveLength(1);
-    expect(result.cookies.map(c => [c.key, c.domain, c.path])).toEqual([
-      ['first', 'a.test', '/x'],
-      ['second', 'b.test', '/'],
-    ]);
+    expect(result.cookies.map(c => [c.key, c.domain, c.path])).toEqual([['a', 'h.test', '/x']]);
   });
 
   it('adds default headers as text without replacing the request own, and logs each decision', () => {

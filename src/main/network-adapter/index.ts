@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app } from '../../../desktop/main/app';
 import { addSetCookiesToCookieJar } from '../../network/cookies';
-import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter, SetCookieHop } from '../../network/send-pipeline/network-adapter';
+import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter } from '../../network/send-pipeline/network-adapter';
 import { getAuthHeader } from '../network/get-auth-header';
 import { curlRequest, defaultDataDirectory } from '../network/libcurl-promise';
 
@@ -46,20 +46,14 @@ export function isTimelinePathAllowed(timelinePath: unknown): timelinePath is st
   return !!relative && !relative.startsWith('..') && !path.isAbsolute(relative) && !relative.includes(path.sep);
 }
 
-/** Applies Set-Cookie strings hop by hop, each hop against its own URL. */
-export async function extractCookies(input: ExtractCookiesInput & { hops?: SetCookieHop[] }): Promise<ExtractCookiesResult> {
-  const hops = input.hops ?? [{ url: input.currentUrl, setCookieStrings: input.setCookieStrings }];
-  const total = hops.reduce((sum, hop) => sum + hop.setCookieStrings.length, 0);
-  if (input.settingStoreCookies === false || total === 0) return { cookies: [], rejectedCookies: [], totalSetCookies: 0 };
-  let cookies = input.cookieJar.cookies ?? [];
-  const rejectedCookies: string[] = [];
-  for (const hop of hops) {
-    if (hop.setCookieStrings.length === 0) continue;
-    const result = await addSetCookiesToCookieJar({ setCookieStrings: hop.setCookieStrings, currentUrl: hop.url, cookieJar: { cookies } });
-    cookies = result.cookies;
-    rejectedCookies.push(...result.rejectedCookies);
-  }
-  return { cookies, rejectedCookies, totalSetCookies: total };
+export async function extractCookies(input: ExtractCookiesInput): Promise<ExtractCookiesResult> {
+  if (input.settingStoreCookies === false || !input.setCookieStrings?.length) return { cookies: [], rejectedCookies: [], totalSetCookies: 0 };
+  const { cookies, rejectedCookies } = await addSetCookiesToCookieJar({
+    setCookieStrings: input.setCookieStrings,
+    currentUrl: input.currentUrl,
+    cookieJar: { cookies: input.cookieJar.cookies ?? [] },
+  });
+  return { cookies, rejectedCookies, totalSetCookies: input.setCookieStrings.length };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,11 +1,10 @@
 import { request } from '../../../desktop/common/contract';
 import type { StoredCookie } from '../../network/cookies';
-import type { SetCookieHop } from '../../network/send-pipeline/network-adapter';
 
 /** Cookie and timeline operations that the main window's send steps reach over the bridge. */
 export const networkAdapterContract = {
   'cookies.addSetCookies': request<
-    [input: { setCookieStrings: string[]; currentUrl: string; cookieJar: StoredCookie[]; hops?: SetCookieHop[] }],
+    [input: { setCookieStrings: string[]; currentUrl: string; cookieJar: StoredCookie[] }],
     { cookies: StoredCookie[]; rejectedCookies: string[] }
   >(),
   'timeline.getPath': request<[responseId: string], string>(),

@@ -22,7 +22,7 @@ export interface ExtractCookiesResult {
   totalSetCookies: number;
 }
 
-/** One hop of a redirect chain whose Set-Cookie headers are applied against its own URL. */
+/** One response of a redirect chain: its Set-Cookie headers belong to its own URL. */
 export interface SetCookieHop {
   url: string;
   setCookieStrings: string[];
@@ -34,7 +34,7 @@ export interface NetworkAdapter {
   appendToTimelineOnError(timelinePath: string, text: string): Promise<void>;
   getAuthHeader(renderedRequest: any, url: string): Promise<AuthHeaderResult>;
   executeCurlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput | EarlyFailure>;
-  extractCookies(input: ExtractCookiesInput & { hops?: SetCookieHop[] }): Promise<ExtractCookiesResult>;
+  extractCookies(input: ExtractCookiesInput): Promise<ExtractCookiesResult>;
   runScript(input: { script: string; context: Record<string, any> }): Promise<Record<string, any>>;
   applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
   applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
