@@ -274,9 +274,9 @@ describe('template tags in the engine', () => {
   it('lists the built-in tags in their order, normalised for the editors', async () => {
     const definitions = await getTagDefinitions();
     expect(definitions.map((tag) => tag.name)).toEqual([
-      'faker', 'base64', 'now', 'uuid', 'os', 'hash', 'file', 'jsonpath', 'cookie', 'prompt',
+      'faker', 'base64', 'now', 'uuid', 'os', 'hash', 'file', 'jsonpath', 'cookie', 'prompt', 'response', 'request',
     ]);
-    expect(definitions.map((tag) => tag.priority)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(definitions.map((tag) => tag.priority)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     const prompt = definitions[9];
     expect(prompt.displayName).toBe('Prompt');
     expect(prompt.actions.map((action) => action.name)).toEqual(['Clear']);

@@ -9,9 +9,9 @@ describe('listTagDefinitions', () => {
       { templateTag: { name: 'first', displayName: (() => 'x') as any, description: 'f', priority: -1, run: () => '' } },
     ]);
     expect(definitions.map((tag) => tag.name)).toEqual([
-      'first', 'faker', 'base64', 'now', 'uuid', 'os', 'hash', 'file', 'jsonpath', 'cookie', 'prompt', 'uuid',
+      'first', 'faker', 'base64', 'now', 'uuid', 'os', 'hash', 'file', 'jsonpath', 'cookie', 'prompt', 'response', 'request', 'uuid',
     ]);
     expect(definitions[0].displayName).toBe('first');
-    expect(definitions.at(-1)).toMatchObject({ displayName: 'Plugin UUID', priority: 10 });
+    expect(definitions.at(-1)).toMatchObject({ displayName: 'Plugin UUID', priority: 12 });
   });
 });

@@ -1,5 +1,5 @@
 import { implementContract } from '../../../desktop/main/bridge';
-import { getOrCreateTemplatingDbAuthToken } from '../templating-worker-database/auth-token';
+import { getOrCreateGatewayToken } from '../templating-worker-database/gateway-tokens';
 import { getMainWindow } from '../window-utils';
 import { templatingDbAuthContract } from './templating-db-auth.contract';
 
@@ -21,7 +21,8 @@ export function registerTemplatingDbAuthIpcHandler(): void {
           '[templating-db-auth] rejected templatingDb.getAuthToken: sender is neither the main app window nor the plugin window',
         );
       }
-      return getOrCreateTemplatingDbAuthToken();
+      // Each caller has a token of its own, with its own rights at the gateway.
+      return getOrCreateGatewayToken(isMain ? 'main-window' : 'plugin-window');
     },
   });
 }
