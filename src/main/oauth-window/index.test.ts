@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { OAUTH_WINDOW_SESSION_ID_KEY } from 'quillfox-data/common-src/constants';
 import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeClient, type Transport } from '../../../desktop/window/bridge-client';
@@ -17,6 +18,7 @@ import { startMain, type RunningMain } from '../start';
 import {
   authorizeUserInDefaultBrowser,
   authorizeUserInWindow,
+  clearOAuthSessionOnStartIfSet,
   closeOAuthWindows,
   encryptOAuthUrl,
   getOAuthSession,
@@ -159,6 +161,21 @@ describe('authorization code in a window of its own', () => {
     await closeOAuthWindows();
     expect(((await outcome) as Error).message).toBe('Authorization window closed');
   }, 60_000);
+});
+
+describe('OAuth session', () => {
+  it('keeps the partition id until it is cleared, also by the start-up setting', async () => {
+    const first = getOAuthSession();
+    expect(first).toMatch(/^persist:oauth2_[0-9a-f-]{36}$/);
+    expect(getOAuthSession()).toBe(first);
+    const settings = await services.settings.get();
+    await services.settings.update(settings, { clearOAuth2SessionOnRestart: false });
+    expect(await clearOAuthSessionOnStartIfSet()).toBe(false);
+    expect(getOAuthSession()).toBe(first);
+    await services.settings.update(await services.settings.get(), { clearOAuth2SessionOnRestart: true });
+    expect(await clearOAuthSessionOnStartIfSet()).toBe(true);
+    expect(getOAuthSession()).not.toBe(first);
+  });
 });
 
 describe('implicit grant', () => {

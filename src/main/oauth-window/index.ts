@@ -32,6 +32,14 @@ export function getOAuthSession(): string {
   return typeof stored === 'string' && stored ? stored : initNewOAuthSession();
 }
 
+/** Start-up: with "Clear OAuth 2 session on start" on, the next authorization window starts empty. */
+export async function clearOAuthSessionOnStartIfSet(): Promise<boolean> {
+  const settings = await services.settings.get();
+  if (settings?.clearOAuth2SessionOnRestart === false) return false;
+  getKeyValueStore().setItem(OAUTH_WINDOW_SESSION_ID_KEY, '');
+  return true;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Authorization in a window.
 
