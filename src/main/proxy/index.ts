@@ -18,7 +18,7 @@ import { PROXY_FIELDS, SYSTEM_PROXY_CONFIG, buildShellProxyConfig, hostEntriesOf
 import { applyShellProxyConfig } from './shell-dispatcher';
 
 export { getShellProxyConfig, getShellDispatcher } from './shell-dispatcher';
-export type { ShellProxyConfig } from './proxy-config';
+export { chromiumProxyArgs, type ShellProxyConfig } from './proxy-config';
 
 // Fixed hosts of the build.
 export const STATIC_CONTENT_URL = 'https://static.quillfox.dev';

@@ -98,3 +98,9 @@ export function bypassesProxy(target: URL, bypassRules: string): boolean {
   }
   return false;
 }
+
+/** The same configuration as Chromium switches, for window processes started with it. */
+export function chromiumProxyArgs(config: ShellProxyConfig | null): string[] {
+  if (!config || config.mode !== 'fixed_servers' || !config.proxyRules) return [];
+  return [`--proxy-server=${config.proxyRules}`, ...(config.proxyBypassRules ? [`--proxy-bypass-list=${config.proxyBypassRules}`] : [])];
+}

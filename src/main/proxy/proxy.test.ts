@@ -5,7 +5,7 @@ import { initServices, services, servicesImplementation } from 'quillfox-data/sr
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startForwardProxy, type TestProxy } from '../../../test/servers/proxy';
 import { getShellDispatcher, getShellProxyConfig, quillfoxIntegrationHosts, updateProxy, watchProxySettings } from './index';
-import { buildShellProxyConfig, bypassesProxy } from './proxy-config';
+import { buildShellProxyConfig, bypassesProxy, chromiumProxyArgs } from './proxy-config';
 
 describe('the shell proxy configuration', () => {
   const hosts = ['api.example.test', '.api.example.test'];
@@ -23,6 +23,14 @@ describe('the shell proxy configuration', () => {
     ['scope "all" keeps the list as typed', { proxyEnabled: true, httpProxy: 'a:1', noProxy: 'x.test, y.test', proxyScope: 'all' }, 'http=a:1', 'x.test, y.test'],
   ])('%s', (_label, settings, rules, bypass) => {
     expect(buildShellProxyConfig(settings, hosts)).toEqual({ mode: 'fixed_servers', proxyRules: rules, proxyBypassRules: bypass });
+  });
+
+  it('gives windows started later the same rules as switches', () => {
+    expect(chromiumProxyArgs(buildShellProxyConfig({ proxyEnabled: true, httpProxy: 'a:1', proxyScope: 'requests' }, hosts))).toEqual([
+      '--proxy-server=http=a:1',
+      `--proxy-bypass-list=${hosts.join(',')}`,
+    ]);
+    expect(chromiumProxyArgs(buildShellProxyConfig({ proxyEnabled: false }, hosts))).toEqual([]);
   });
 
   it('is the system mode when the proxy is off, and refuses an address that does not parse', () => {

@@ -95,6 +95,10 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> {
     });
   }
 
+  getDownloadedFile(): string | null {
+    return this.downloadedFile;
+  }
+
   /** No installer exists in this build: say where the download is and keep running. */
   quitAndInstall(): boolean {
     console.warn(`[updater] This build cannot install updates; the downloaded update is at ${this.downloadedFile ?? '(none)'}`);

@@ -222,9 +222,13 @@ export function initNsisUpdater(): (settings: UpdateSettings) => Promise<void> {
   };
 }
 
+function cannotInstall(updater: FeedUpdater): void {
+  showUpdateStatusToast('Update Error', `This build cannot install updates. The download is at ${updater.getDownloadedFile() ?? '(none)'}`);
+}
+
 export function quitAndInstallAuto(): void {
   if (environment.platform !== 'win32') {
-    environment.autoUpdater.quitAndInstall();
+    if (!environment.autoUpdater.quitAndInstall()) cannotInstall(environment.autoUpdater);
     return;
   }
   const updateExe = path.resolve(path.dirname(environment.execPath), '..', 'Update.exe');
@@ -233,7 +237,7 @@ export function quitAndInstallAuto(): void {
 }
 
 export function quitAndInstallNsis(): void {
-  environment.nsisUpdater.quitAndInstall();
+  if (!environment.nsisUpdater.quitAndInstall()) cannotInstall(environment.nsisUpdater);
 }
 
 export function manualUpdateCheck(): void {

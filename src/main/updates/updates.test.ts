@@ -163,6 +163,9 @@ describe('the update state machine', () => {
     expect((await invoke('getUpdateStatus')).value).toBe('readyToRestart');
     await dispatchFrame(win, { t: 'send', op: 'applyUpdateAndRestart', args: [] }, () => {});
     expect(install).toHaveBeenCalledOnce();
+    // Nothing can install here: the user is told where the download is.
+    expect(toasts().at(-1)?.description).toMatch(/^This build cannot install updates\. The download is at .*update\.zip$/);
+    expect(getUpdateStatus()).toBe('readyToRestart');
   });
 
   it('installs at once when the user chooses "Restart"', async () => {
