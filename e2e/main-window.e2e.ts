@@ -91,9 +91,10 @@ describe('the main window', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-folder-'));
     const second = runMain(dataPath, ['--headless', folder]);
     expect(await second.exited).toBe(0);
+    // The window takes the folder link; nobody is signed in, so it waits for a sign-in.
     await expect
-      .poll(() => page.locator('#links li').allTextContents())
-      .toContain(`quillfox://app/open-folder?path=${encodeURIComponent(folder)}`);
+      .poll(() => page.evaluate(() => sessionStorage.getItem('pendingDeepLinkAfterAuthorize')))
+      .toBe(`quillfox://app/open-folder?path=${encodeURIComponent(folder)}`);
     fs.rmSync(folder, { recursive: true, force: true });
     await page.close();
   });

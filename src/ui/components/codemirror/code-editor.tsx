@@ -1,0 +1,496 @@
+// The multi-line editor of bodies, scripts, descriptions and responses, over the platform's code
+// editor component, with template support, formatting, filtering and remembered view state.
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react';
+import type CodeMirrorType from 'codemirror';
+import CodeMirror from './base-imports';
+import { on, send } from '../../bridge';
+import { defaultRegistry, matchHotKey, selectPlatformKeyCombinations, matchesKeyCombination, type HotKeyRegistry } from '../../common/hotkeys';
+import { showModal } from '../modals/registry';
+import { enableNunjucksTags, findTagAtCoordinates, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
+import { expandEnumTags } from '../templating/tag-text';
+import { getPluginTemplateTags, getWindowTagDefinitions } from '../templating/tag-definitions';
+import { useTemplateRenderer } from '../templating/use-template-renderer';
+import { useEditorSettings, type EditorSettings } from './editor-settings';
+import {
+  convertPastedText,
+  editorModeFromContentType,
+  foldRangeLabel,
+  indentSize,
+  indentText,
+  isConvertiblePastedText,
+  readEditorViewState,
+  saveEditorViewState,
+  trustedStoredValue,
+  usesTabIndent,
+  type EditorViewState,
+} from './editor-options';
+import type { Snippet } from './extensions/hint-list';
+import { formatEditorValue } from './format-value';
+import { setValueWithLongLinesCollapsed } from './long-lines';
+import { ResponseFilterBar } from './response-filter';
+
+export type { EditorViewState };
+
+export interface CodeEditorHandle {
+  setValue(value: string): void;
+  getValue(): string;
+  selectAll(): void;
+  focus(): void;
+  scrollToSelection(chStart: number, chEnd: number, lineStart: number, lineEnd: number): void;
+  focusEnd(): void;
+  getCursor(): CodeMirrorType.Position | undefined;
+  setCursorLine(position: CodeMirrorType.Position): void;
+  tryToSetOption(key: string, value: unknown): void;
+  hasFocus(): boolean;
+  indexFromPos(position?: CodeMirrorType.Position): number;
+  getDoc(): CodeMirrorType.Doc | undefined;
+}
+
+export interface CodeEditorProps {
+  ref?: Ref<CodeEditorHandle>;
+  id?: string;
+  defaultValue?: string;
+  mode?: string;
+  readOnly?: boolean;
+  placeholder?: string;
+  className?: string;
+  style?: CSSProperties;
+  dynamicHeight?: boolean;
+  hideGutters?: boolean;
+  hideLineNumbers?: boolean;
+  noLint?: boolean;
+  noMatchBrackets?: boolean;
+  noStyleActiveLine?: boolean;
+  enableNunjucks?: boolean;
+  autoPrettify?: boolean;
+  showPrettifyButton?: boolean;
+  filter?: string;
+  filterHistory?: string[];
+  updateFilter?: (filter: string) => void;
+  truncateLongLines?: boolean;
+  pinToBottom?: boolean;
+  historyKey?: string;
+  getAutocompleteConstants?: () => string[] | Promise<string[]>;
+  getAutocompleteSnippets?: () => Snippet[] | Promise<Snippet[]>;
+  hintOptions?: Record<string, any>;
+  infoOptions?: Record<string, any>;
+  jumpOptions?: Record<string, any>;
+  lintOptions?: Record<string, any>;
+  onChange?: (value: string, changes?: CodeMirrorType.EditorChange[]) => void;
+  onFocus?: (event: FocusEvent, editor: CodeMirrorType.Editor) => void;
+  onBlur?: (event: FocusEvent) => void;
+  onCursorActivity?: (editor: CodeMirrorType.Editor) => void;
+  onPaste?: (text: string) => string;
+  onPrettify?: () => void;
+  onClickLink?: (url: string) => void;
+}
+
+// Characters that GraphQL text must not start an inserted line with (invisible ones that paste brings).
+const GRAPHQL_REPLACED = new Set(['\u00a0', '\u200b', '\u2028', '\u2029', '\ufeff']);
+const MAX_LINT_LENGTH = 1_000_000;
+
+/** The combinations of every hot key except completion, which the editor leaves to the window. */
+function isWindowHotKey(event: KeyboardEvent, registry: HotKeyRegistry): boolean {
+  if (event.key === 'Escape') return true;
+  const ids = Object.keys({ ...defaultRegistry, ...registry }).filter(id => id !== 'showAutocomplete');
+  return matchHotKey(event, registry, ids) !== null;
+}
+
+function isCompletionKey(event: KeyboardEvent, registry: HotKeyRegistry): boolean {
+  const bindings = registry.showAutocomplete ?? (defaultRegistry as HotKeyRegistry).showAutocomplete;
+  return bindings ? selectPlatformKeyCombinations(bindings).some(c => matchesKeyCombination(event, c)) : false;
+}
+
+function editorMode(mode: string | undefined, enableNunjucks: boolean | undefined) {
+  const mapped = editorModeFromContentType(mode);
+  return enableNunjucks ? { name: 'nunjucks', baseMode: mapped } : mapped;
+}
+
+function foldMarks(cm: CodeMirrorType.Editor): EditorViewState['marks'] {
+  return cm
+    .getAllMarks()
+    .filter(mark => (mark as any).__isFold)
+    .map(mark => {
+      const range = mark.find() as CodeMirrorType.MarkerRange | undefined;
+      return { from: range?.from, to: range?.to };
+    });
+}
+
+export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
+  const { id, className, style, readOnly, mode = '', showPrettifyButton, historyKey, filter, filterHistory, updateFilter } = props;
+  const settings = useEditorSettings();
+  const { handleRender, handleGetRenderContext } = useTemplateRenderer();
+  const textAreaRef = useRef<HTMLTextAreaElement>(null);
+  const cmRef = useRef<CodeMirrorType.Editor | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const settingsRef = useRef<EditorSettings>(settings);
+  settingsRef.current = settings;
+  const rendererRef = useRef({ handleRender, handleGetRenderContext });
+  rendererRef.current = { handleRender, handleGetRenderContext };
+  const lastUnfiltered = useRef('');
+  const [matchCount, setMatchCount] = useState<number | null>(null);
+
+  const indent = indentText(mode, settings);
+  const indentRef = useRef(indent);
+  indentRef.current = indent;
+
+  const setRaw = useCallback((cm: CodeMirrorType.Editor, text: string) => {
+    if (propsRef.current.readOnly && propsRef.current.truncateLongLines) setValueWithLongLinesCollapsed(cm, text);
+    else cm.setValue(text);
+  }, []);
+
+  /** The value-setting path: formats by mode and applies the filter where the owner allows it. */
+  const setCodeValue = useCallback(
+    (value: unknown, forced: boolean, filterText?: string) => {
+      const cm = cmRef.current;
+      if (!cm) return;
+      if (typeof value !== 'string') {
+        console.warn('Code editor was passed non-string value');
+        return;
+      }
+      const current = propsRef.current;
+      let text = value;
+      if (forced || current.autoPrettify) {
+        lastUnfiltered.current = value;
+        const result = formatEditorValue(value, {
+          mode: current.mode,
+          indent: indentRef.current,
+          autoPrettify: current.autoPrettify,
+          forced,
+          canFilter: Boolean(current.updateFilter),
+          filter: filterText,
+        });
+        text = result.text;
+        setMatchCount(result.matchCount);
+      }
+      if (cm.getValue() !== text) setRaw(cm, text);
+    },
+    [setRaw],
+  );
+
+  const saveState = useCallback(() => {
+    const cm = cmRef.current;
+    const key = propsRef.current.historyKey;
+    if (!cm || !key) return;
+    const info = cm.getScrollInfo();
+    const sized = info.clientHeight > 0 && info.clientWidth > 0;
+    const editable = !propsRef.current.readOnly;
+    saveEditorViewState(key, {
+      scroll: sized ? { ...info } : undefined,
+      value: editable ? cm.getValue() : undefined,
+      valueSeed: editable ? (propsRef.current.defaultValue ?? '') : undefined,
+      selections: cm.listSelections() as EditorViewState['selections'],
+      cursor: cm.getCursor(),
+      history: cm.getHistory(),
+      marks: foldMarks(cm),
+    });
+  }, []);
+
+  // Built at mount, and again when the template settings change.
+  useEffect(() => {
+    const textArea = textAreaRef.current;
+    if (!textArea) return;
+    const current = propsRef.current;
+    const s = settingsRef.current;
+    const hidden = current.hideGutters || current.hideLineNumbers;
+    const registry = s.hotKeyRegistry ?? (defaultRegistry as HotKeyRegistry);
+    const tabIndent = usesTabIndent(current.mode, s.editorIndentWithTabs);
+    const size = indentSize(s.editorIndentSize);
+
+    const cm = CodeMirror.fromTextArea(textArea, {
+      lineNumbers: !hidden,
+      foldGutter: !hidden,
+      gutters: hidden ? [] : ['CodeMirror-lint-markers', 'CodeMirror-linenumbers', 'CodeMirror-foldgutter'],
+      placeholder: current.placeholder ?? '',
+      lineWrapping: s.editorLineWrapping ?? true,
+      scrollbarStyle: 'native',
+      autoRefresh: { delay: 2000 },
+      lint: !current.noLint && !current.readOnly,
+      matchBrackets: !current.noMatchBrackets,
+      autoCloseBrackets: true,
+      tabSize: size,
+      indentUnit: size,
+      indentWithTabs: tabIndent,
+      viewportMargin: current.dynamicHeight ? Infinity : 30,
+      styleActiveLine: !current.noStyleActiveLine,
+      showCursorWhenSelecting: false,
+      cursorScrollMargin: 12,
+      readOnly: Boolean(current.readOnly),
+      keyMap: current.readOnly ? 'default' : s.editorKeyMap || 'default',
+      foldOptions: {
+        widget: (from: CodeMirrorType.Position, to: CodeMirrorType.Position) => {
+          const doc = cmRef.current?.getDoc();
+          if (!doc || !from || !to) return '↔';
+          return foldRangeLabel(doc.getLine(from.line), doc.getRange(from, to));
+        },
+      },
+      extraKeys: CodeMirror.normalizeKeyMap({
+        'Ctrl-Q': (editor: CodeMirrorType.Editor) => (editor as any).foldCode(editor.getCursor()),
+        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Cmd-/' : 'Ctrl-/']: 'toggleComment',
+        'Ctrl-Space': 'autocomplete',
+        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Cmd-F' : 'Ctrl-F']: 'findPersistent',
+        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Shift-Cmd--' : 'Shift-Ctrl--']: 'foldAll',
+        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Shift-Cmd-=' : 'Shift-Ctrl-=']: 'unfoldAll',
+        'Shift-Tab': 'indentLess',
+        Tab: (editor: CodeMirrorType.Editor) => {
+          if (editor.somethingSelected()) editor.indentSelection('add');
+          else editor.replaceSelection(indentText(propsRef.current.mode, settingsRef.current), 'end');
+        },
+      }),
+      mode: editorMode(current.mode, current.enableNunjucks),
+      environmentAutocomplete: {
+        getVariables: async () => (await rendererRef.current.handleGetRenderContext()).keys ?? [],
+        getTags: async () => expandEnumTags(await getWindowTagDefinitions()),
+        getConstants: () => propsRef.current.getAutocompleteConstants?.() ?? [],
+        getSnippets: () => propsRef.current.getAutocompleteSnippets?.() ?? [],
+        hotKeyRegistry: registry,
+        autocompleteDelay: s.autocompleteDelay,
+      },
+      hintOptions: current.hintOptions,
+      info: current.infoOptions,
+      jump: current.jumpOptions,
+    } as any);
+    cmRef.current = cm;
+    const wrapper = cm.getWrapperElement();
+
+    cm.on('keydown', (editor, event: KeyboardEvent) => {
+      const reg = settingsRef.current.hotKeyRegistry ?? (defaultRegistry as HotKeyRegistry);
+      if (isWindowHotKey(event, reg)) {
+        if (editor.getOption('keyMap') !== 'vim') (event as any).codemirrorIgnore = true;
+        return;
+      }
+      event.stopPropagation();
+      if (editor.getOption('mode') === 'graphql' && !editor.isHintDropdownActive()) {
+        const plain = !event.ctrlKey && !event.altKey && !event.metaKey && event.key.length === 1;
+        if (plain || isCompletionKey(event, reg)) setTimeout(() => editor.execCommand('autocomplete'));
+      }
+    });
+
+    let pending: CodeMirrorType.EditorChange[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    cm.on('changes', (editor, changes) => {
+      if (!propsRef.current.onChange) return;
+      pending.push(...changes);
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const text = editor.getValue();
+        const lint = Boolean(text.trim()) && text.length < MAX_LINT_LENGTH && !propsRef.current.noLint;
+        const wanted = lint ? (propsRef.current.lintOptions ?? true) : false;
+        const had = editor.getOption('lint' as any);
+        if (Boolean(had) !== Boolean(wanted)) {
+          try {
+            editor.setOption('lint' as any, wanted);
+          } catch (error) {
+            console.log('[codemirror] Failed to set lint', error);
+          }
+        }
+        const batch = pending;
+        pending = [];
+        propsRef.current.onChange?.(text, batch);
+        lastUnfiltered.current = text;
+      }, 100);
+    });
+
+    cm.on('beforeChange', (editor, change) => {
+      const current = propsRef.current;
+      if (editor.getOption('mode') === 'graphql' && change.text && change.update) {
+        const lines = change.text.map(line => {
+          for (let i = 0; i < line.length; i++) if (GRAPHQL_REPLACED.has(line[i])) return line.slice(0, i) + ' ' + line.slice(i + 1);
+          return line;
+        });
+        if (lines.some((line, index) => line !== change.text[index])) change.update(change.from, change.to, lines);
+      }
+      if (current.pinToBottom) editor.scrollTo(null, editor.getScrollInfo().height);
+      if (change.origin === 'paste' && change.update) {
+        const pasted = change.text.join('\n');
+        let text = current.onPaste ? current.onPaste(pasted) : pasted;
+        if (isConvertiblePastedText(text)) text = convertPastedText(text);
+        if (text !== pasted) change.update(change.from, change.to, text.split('\n'));
+      }
+    });
+    cm.on('change', editor => {
+      if (propsRef.current.pinToBottom) editor.scrollTo(null, editor.getScrollInfo().height);
+    });
+    cm.on('focus', (editor, event) => propsRef.current.onFocus?.(event as FocusEvent, editor));
+    cm.on('blur', (_editor, event) => propsRef.current.onBlur?.(event as FocusEvent));
+    cm.on('cursorActivity', editor => propsRef.current.onCursorActivity?.(editor));
+    cm.on('scroll', saveState);
+    cm.on('fold' as any, saveState);
+    cm.on('unfold' as any, saveState);
+
+    cm.setCursor({ line: 0, ch: 0 });
+    setCodeValue(current.defaultValue ?? '', false, current.filter);
+    cm.clearHistory();
+
+    let tags: NunjucksTagsHandle | undefined;
+    if (!current.readOnly && current.enableNunjucks && !s.nunjucksPowerUserMode) {
+      tags = enableNunjucksTags(
+        cm,
+        (text, key) => rendererRef.current.handleRender(text, key),
+        key => rendererRef.current.handleGetRenderContext(key),
+        s.showVariableSourceAndValue,
+        current.id,
+      );
+    }
+    if (current.onClickLink) cm.makeLinksClickable(url => propsRef.current.onClickLink?.(url));
+
+    if (current.historyKey) {
+      const stored = readEditorViewState(current.historyKey);
+      if (stored) {
+        const trusted = trustedStoredValue(stored, current.defaultValue);
+        if (trusted !== undefined && trusted !== cm.getValue()) cm.setValue(trusted);
+        if (stored.scroll) cm.scrollTo(stored.scroll.left, stored.scroll.top);
+        if (trusted !== undefined && stored.history) cm.setHistory(stored.history as any);
+        if (stored.cursor) cm.setCursor(stored.cursor, undefined, { scroll: false });
+        if (stored.selections?.length) cm.setSelections(stored.selections, undefined, { scroll: false });
+        for (const mark of stored.marks ?? []) if (mark.from && mark.to) (cm as any).foldCode(mark.from, { rangeFinder: () => mark }, 'fold');
+      }
+    }
+
+    // The template menu of the main process, for editable editors with templates.
+    const onContextMenu = async (event: MouseEvent) => {
+      const p = propsRef.current;
+      if (p.readOnly || !p.enableNunjucks) return;
+      event.preventDefault();
+      const pluginTemplateTags = await getPluginTemplateTags();
+      const onWidget = (event.target as HTMLElement | null)?.closest?.('.nunjucks-tag');
+      if (onWidget) {
+        const found = findTagAtCoordinates({ left: event.clientX, top: event.clientY }, cm);
+        if (!found) return;
+        send('showNunjucksContextMenu', { key: p.id, nunjucksTag: found, pluginTemplateTags });
+      } else {
+        send('showNunjucksContextMenu', { key: p.id, pluginTemplateTags });
+      }
+    };
+    wrapper.addEventListener('contextmenu', onContextMenu);
+    const offMenu = on('nunjucks-context-menu-command', (_event, command: any) => {
+      if (!command || command.key !== propsRef.current.id) return;
+      const tag = command.nunjucksTag;
+      if (tag) {
+        if (tag.type === 'edit') {
+          showModal('NunjucksModal', {
+            template: tag.template,
+            editorId: propsRef.current.id,
+            onDone: (text: string) => cm.replaceRange(text, tag.range.from, tag.range.to),
+          });
+        } else if (tag.type === 'delete') {
+          cm.replaceRange('', tag.range.from, tag.range.to);
+        }
+        return;
+      }
+      if (typeof command.tag === 'string') cm.replaceSelection(command.tag);
+    });
+
+    const frame = requestAnimationFrame(() => cm.refresh());
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      saveState();
+      cm.closeHintDropdown();
+      tags?.dispose();
+      offMenu();
+      wrapper.removeEventListener('contextmenu', onContextMenu);
+      cm.toTextArea();
+      cmRef.current = null;
+    };
+  }, [settings.showVariableSourceAndValue, settings.nunjucksPowerUserMode, saveState, setCodeValue]);
+
+  // Properties followed by the running editor.
+  const tryToSetOption = useCallback((key: string, value: unknown) => {
+    try {
+      cmRef.current?.setOption(key as any, value);
+    } catch (error) {
+      console.log('[codemirror] Failed to set CodeMirror option', key, value, error);
+    }
+  }, []);
+  useEffect(() => tryToSetOption('hintOptions', props.hintOptions), [props.hintOptions, tryToSetOption]);
+  useEffect(() => tryToSetOption('info', props.infoOptions), [props.infoOptions, tryToSetOption]);
+  useEffect(() => tryToSetOption('jump', props.jumpOptions), [props.jumpOptions, tryToSetOption]);
+  useEffect(() => tryToSetOption('lint', props.lintOptions ?? false), [props.lintOptions, tryToSetOption]);
+  useEffect(() => tryToSetOption('mode', editorMode(mode, props.enableNunjucks)), [mode, props.enableNunjucks, tryToSetOption]);
+
+  // The window-wide beautify hot key formats editors that format their values themselves.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const registry = settingsRef.current.hotKeyRegistry ?? (defaultRegistry as HotKeyRegistry);
+      if (matchHotKey(event, registry, ['beautifyRequestBody']) === null) return;
+      const current = propsRef.current.mode ?? '';
+      const cm = cmRef.current;
+      if (!cm || !(current.includes('json') || current.includes('xml'))) return;
+      setCodeValue(cm.getValue(), false, propsRef.current.filter);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [setCodeValue]);
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      setValue: value => {
+        const cm = cmRef.current;
+        if (cm) setRaw(cm, value);
+      },
+      getValue: () => cmRef.current?.getValue() ?? '',
+      selectAll: () => {
+        const cm = cmRef.current;
+        if (cm) cm.setSelection({ line: 0, ch: 0 }, { line: cm.lineCount(), ch: 0 });
+      },
+      focus: () => cmRef.current?.focus(),
+      scrollToSelection: (chStart, chEnd, lineStart, lineEnd) => {
+        const cm = cmRef.current;
+        if (!cm) return;
+        cm.setSelection({ line: lineStart, ch: chStart }, { line: lineEnd, ch: chEnd });
+        cm.scrollIntoView({ line: lineStart, ch: chStart }, window.innerHeight / 2 - 100);
+      },
+      focusEnd: () => {
+        const cm = cmRef.current;
+        if (!cm) return;
+        if (!cm.hasFocus()) cm.focus();
+        cm.setCursor(cm.lineCount(), 0);
+      },
+      getCursor: () => cmRef.current?.getCursor(),
+      setCursorLine: position => cmRef.current?.setCursor(position),
+      tryToSetOption,
+      hasFocus: () => cmRef.current?.hasFocus() ?? false,
+      indexFromPos: position => (position && cmRef.current ? cmRef.current.indexFromPos(position) : 0),
+      getDoc: () => cmRef.current?.getDoc(),
+    }),
+    [setRaw, tryToSetOption],
+  );
+
+  const filterAvailable = Boolean(readOnly) && (mode.includes('json') || mode.includes('xml'));
+  const showBar = filterAvailable || (Boolean(showPrettifyButton) && (mode.includes('json') || mode.includes('xml')));
+  return (
+    <div className={['editor', className, readOnly ? 'editor--readonly' : ''].filter(Boolean).join(' ')} style={style} data-editor-type="text">
+      <div className={['editor__container', 'input', className].filter(Boolean).join(' ')} style={{ fontSize: `${settings.editorFontSize}px` }}>
+        <textarea id={id} ref={textAreaRef} style={{ display: 'none' }} readOnly={readOnly} defaultValue="" autoComplete="off" />
+      </div>
+      {showBar && (
+        <ResponseFilterBar
+          key={historyKey}
+          mode={mode}
+          filterAvailable={filterAvailable}
+          showPrettifyButton={Boolean(showPrettifyButton)}
+          initialFilter={filter}
+          filterHistory={filterHistory}
+          matchCount={matchCount}
+          onApply={text => {
+            updateFilter?.(text);
+            setCodeValue(lastUnfiltered.current, false, text);
+          }}
+          onClear={() => {
+            updateFilter?.('');
+            setMatchCount(null);
+            setCodeValue(lastUnfiltered.current, false);
+          }}
+          onPrettify={() => {
+            const cm = cmRef.current;
+            if (cm) setCodeValue(cm.getValue(), true, filter);
+            propsRef.current.onPrettify?.();
+          }}
+        />
+      )}
+    </div>
+  );
+});

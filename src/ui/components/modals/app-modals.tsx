@@ -1,0 +1,93 @@
+// The host of the application-wide dialogs: mounts each once and registers it under its name.
+import { useEffect, useRef, type ComponentType, type Ref } from 'react';
+import { AlertModal } from './alert-modal';
+import { AskModal } from './ask-modal';
+import { ErrorBoundary } from './error-boundary';
+import { ErrorModal } from './error-modal';
+import { LogoutModal } from './logout-modal';
+import { OAuthAuthorizationModal, followOAuthAuthorizationEvents } from './oauth-authorization-modal';
+import { PromptModal } from './prompt-modal';
+import { registerModal, showModal, type RegisteredModal } from './registry';
+import { RequestRenderErrorModal } from './request-render-error-modal';
+import { ResponseDebugModal } from './response-debug-modal';
+import { SelectModal } from './select-modal';
+import { SettingsModal } from './settings-modal';
+import { WrapperModal } from './wrapper-modal';
+
+type DialogComponent = ComponentType<{ ref?: Ref<RegisteredModal>; workspace?: unknown; environmentId?: string }>;
+
+/** Registry names in mounting order; areas that land later put their dialog in its slot. */
+export const APP_MODAL_NAMES = [
+  'AlertModal',
+  'ErrorModal',
+  'PromptModal',
+  'WrapperModal',
+  'AskModal',
+  'SelectModal',
+  'RequestRenderErrorModal',
+  'CodePromptModal',
+  'NunjucksModal',
+  'GenerateCodeModal',
+  'SettingsModal',
+  'ResponseDebugModal',
+  'AddKeyCombinationModal',
+  'SyncMergeModal',
+  'GitProjectStagingModal',
+  'LogoutModal',
+] as const;
+
+const slots = new Map<string, DialogComponent>([
+  ['AlertModal', AlertModal],
+  ['ErrorModal', ErrorModal],
+  ['PromptModal', PromptModal],
+  ['WrapperModal', WrapperModal],
+  ['AskModal', AskModal],
+  ['SelectModal', SelectModal],
+  ['RequestRenderErrorModal', RequestRenderErrorModal],
+  ['SettingsModal', SettingsModal as DialogComponent],
+  ['ResponseDebugModal', ResponseDebugModal],
+  ['LogoutModal', LogoutModal],
+]);
+
+export function setAppModal(name: (typeof APP_MODAL_NAMES)[number], component: DialogComponent): void {
+  slots.set(name, component);
+}
+
+function Registered({ name, component: Dialog, workspace, environmentId }: { name: string; component: DialogComponent; workspace?: unknown; environmentId?: string }) {
+  return <Dialog ref={instance => registerModal(instance, name)} workspace={workspace} environmentId={environmentId} />;
+}
+
+export function AppModals({ activeWorkspace, activeEnvironmentId }: { activeWorkspace?: unknown; activeEnvironmentId?: string } = {}) {
+  const installed = useRef(false);
+  useEffect(() => {
+    if (installed.current) return;
+    installed.current = true;
+    const scope = globalThis as any;
+    scope.showAlert = (options: unknown) => showModal('AlertModal', options);
+    scope.showPrompt = (options: unknown) => showModal('PromptModal', options);
+    scope.showWrapper = (options: unknown) => showModal('WrapperModal', options);
+  }, []);
+  useEffect(() => followOAuthAuthorizationEvents(), []);
+
+  return (
+    <ErrorBoundary showAlert>
+      <div className="modals">
+        {APP_MODAL_NAMES.map(name => {
+          const component = slots.get(name);
+          if (!component) return null;
+          if (name === 'NunjucksModal' && !activeWorkspace) return null;
+          return (
+            <Registered
+              key={name}
+              name={name}
+              component={component}
+              workspace={name === 'NunjucksModal' ? activeWorkspace : undefined}
+              environmentId={name === 'GenerateCodeModal' ? (activeEnvironmentId ?? 'n/a') : undefined}
+            />
+          );
+        })}
+        <OAuthAuthorizationModal />
+      </div>
+    </ErrorBoundary>
+  );
+}

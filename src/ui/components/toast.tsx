@@ -1,0 +1,104 @@
+// Toasts: short notices stacked in the lower right corner, one queue for the window.
+import { flushSync } from 'react-dom';
+import type { ReactNode } from 'react';
+import {
+  Button as AriaButton,
+  UNSTABLE_Toast as AriaToast,
+  UNSTABLE_ToastContent as AriaToastContent,
+  UNSTABLE_ToastQueue as AriaToastQueue,
+  UNSTABLE_ToastRegion as AriaToastRegion,
+} from 'react-aria-components';
+import { Link } from './link';
+import { FontIcon } from './font-icon';
+
+export interface ToastContent {
+  title: ReactNode;
+  description?: ReactNode;
+  status?: 'info' | 'success' | 'warning' | 'error';
+  icon?: string;
+  time?: string;
+  link?: { url: string; label: string; external?: boolean };
+}
+
+export interface ToastOptions {
+  timeout?: number | null;
+}
+
+/** "HH:mm:ss aa": the 24-hour clock with AM or PM after it. */
+export function toastTime(date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+export const toastQueue = new AriaToastQueue<ToastContent>({
+  wrapUpdate(apply) {
+    const doc = globalThis.document as (Document & { startViewTransition?: (fn: () => void) => { ready: Promise<void> } }) | undefined;
+    if (doc?.startViewTransition && doc.visibilityState === 'visible') {
+      try {
+        doc.startViewTransition(() => flushSync(apply)).ready.catch(error => console.log('Transition error:', error));
+        return;
+      } catch (error) {
+        console.log('Transition error:', error);
+      }
+    }
+    apply();
+  },
+});
+
+export function showToast(content: ToastContent, options: ToastOptions = {}): string {
+  const filled = { ...content, time: content.time ?? toastTime() };
+  const timeout = options.timeout === null ? undefined : (options.timeout ?? 3000);
+  return toastQueue.add(filled, timeout === undefined ? {} : { timeout });
+}
+
+export function showResourceNotFoundToast(title: string): void {
+  showToast(
+    { icon: 'circle-exclamation', title, description: 'Please confirm that the resource still exists and has not been deleted or moved.', status: 'warning' },
+    { timeout: 5000 },
+  );
+}
+
+const STATUS_COLOR: Record<string, string> = {
+  success: 'var(--color-success)',
+  warning: 'var(--color-warning)',
+  error: 'var(--color-danger)',
+};
+
+export function ToastContainer() {
+  return (
+    <AriaToastRegion queue={toastQueue} className="toast-region">
+      {({ toast }) => {
+        const { title, description, status = 'info', icon, time, link } = toast.content;
+        return (
+          <AriaToast toast={toast} className="toast" style={{ viewTransitionName: toast.key } as any} data-status={status}>
+            {icon ? (
+              <span className="toast__badge" style={{ borderColor: STATUS_COLOR[status] ?? 'var(--color-bg)' }}>
+                <FontIcon name={icon} />
+                {status !== 'info' ? (
+                  <FontIcon name={status === 'success' ? 'check-circle' : 'exclamation-triangle'} className="toast__status" style={{ color: STATUS_COLOR[status] }} />
+                ) : null}
+              </span>
+            ) : null}
+            <AriaToastContent className="toast__content">
+              <div className="toast__title">
+                <span>{title}</span> <span className="toast__time">{time}</span>
+              </div>
+              {description ? <div className="toast__description">{description}</div> : null}
+              {link ? (
+                <Link href={link.url} className="toast__link">
+                  {link.label}
+                  {link.external ? <FontIcon name="arrow-up-right-from-square" /> : null}
+                </Link>
+              ) : null}
+            </AriaToastContent>
+            {toast.timeout ? null : (
+              <AriaButton slot="close" aria-label="Dismiss" className="toast__dismiss">
+                <FontIcon name="close" />
+              </AriaButton>
+            )}
+          </AriaToast>
+        );
+      }}
+    </AriaToastRegion>
+  );
+}

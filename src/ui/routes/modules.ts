@@ -1,0 +1,27 @@
+// Route modules by route id. An area that implements routes adds its modules here; a route
+// without a module yet shows a plain frame, answers no data and refuses submissions.
+import type { ComponentType } from 'react';
+import type { ActionFunction, LoaderFunction, MiddlewareFunction } from 'react-router';
+
+export interface RouteModule {
+  clientLoader?: LoaderFunction;
+  loader?: LoaderFunction;
+  clientAction?: ActionFunction;
+  action?: ActionFunction;
+  clientMiddleware?: MiddlewareFunction[];
+  default?: ComponentType<any>;
+  ErrorBoundary?: ComponentType<any>;
+  HydrateFallback?: ComponentType<any>;
+  handle?: unknown;
+  shouldRevalidate?: (...args: any[]) => boolean;
+}
+
+export type RouteModuleLoader = () => Promise<RouteModule>;
+
+export const routeModules: Record<string, RouteModuleLoader> = {
+  'routes/_index': () => import('./root-index'),
+};
+
+export function registerRouteModule(id: string, load: RouteModuleLoader): void {
+  routeModules[id] = load;
+}

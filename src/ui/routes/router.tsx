@@ -1,0 +1,64 @@
+// Builds the route framework's tree from the window's route table and the route modules.
+import { Outlet, type RouteObject } from 'react-router';
+import { routeTree, type RouteEntry } from './tree';
+import { routeModules, type RouteModule } from './modules';
+
+function PendingScreen({ entry }: { entry: RouteEntry }) {
+  return (
+    <div className="route-placeholder" data-route-id={entry.id}>
+      <Outlet />
+    </div>
+  );
+}
+
+function notAvailable(entry: RouteEntry): never {
+  throw new Response(`The operation at ${entry.fullPath} is not available in this build`, { status: 501, statusText: 'Not Implemented' });
+}
+
+function lazyOf(entry: RouteEntry) {
+  const load = routeModules[entry.id];
+  return async (): Promise<Partial<RouteObject>> => {
+    const module: RouteModule = load ? await load() : {};
+    const loader = module.clientLoader ?? module.loader;
+    const action = module.clientAction ?? module.action;
+    const Screen = module.default;
+    const result: Partial<RouteObject> = {};
+    if (entry.loader) result.loader = loader ?? (() => null);
+    if (entry.action) result.action = action ?? (() => notAvailable(entry));
+    if (entry.screen) result.Component = Screen ?? (() => <PendingScreen entry={entry} />);
+    if (module.shouldRevalidate) result.shouldRevalidate = module.shouldRevalidate;
+    if (module.handle !== undefined) result.handle = module.handle;
+    return result;
+  };
+}
+
+/** The route objects of the whole tree; `root` is the one given. */
+export function buildRoutes(root: RouteModule): RouteObject[] {
+  const children = new Map<string, RouteEntry[]>();
+  for (const entry of routeTree) {
+    if (!entry.parentId) continue;
+    const list = children.get(entry.parentId) ?? [];
+    list.push(entry);
+    children.set(entry.parentId, list);
+  }
+  const build = (entry: RouteEntry): RouteObject => {
+    const kids = (children.get(entry.id) ?? []).map(build);
+    if (entry.index) return { id: entry.id, index: true, path: entry.path, lazy: lazyOf(entry) } as RouteObject;
+    return { id: entry.id, path: entry.path, lazy: lazyOf(entry), children: kids.length > 0 ? kids : undefined } as RouteObject;
+  };
+  const RootScreen = root.default!;
+  const RootError = root.ErrorBoundary;
+  const RootFallback = root.HydrateFallback;
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader: root.clientLoader,
+      middleware: root.clientMiddleware,
+      Component: RootScreen,
+      ErrorBoundary: RootError,
+      HydrateFallback: RootFallback,
+      children: (children.get('root') ?? []).map(build),
+    } as RouteObject,
+  ];
+}

@@ -1,0 +1,41 @@
+// The main window's start: its bridge, the main process's events it answers, the database, data
+// services and runtime over the bridge, then the router on the first route and the frame.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createBrowserRouter, RouterProvider } from 'react-router';
+import { initDatabase } from 'quillfox-data/src/database';
+import { initServices } from 'quillfox-data/src/services';
+import { initRuntime } from '../../runtimes';
+import { setCancellationBridge } from '../cancellation';
+import { setWindowBridge } from '../bridge';
+import { createMainWindowDatabase, createWindowServices } from '../runtime/main-window-database';
+import { createRendererRuntime } from '../runtime/renderer-runtime';
+import type { WindowBridge } from '../runtime/bridge';
+import { getInitialRoute } from '../routes/initial-route';
+import { buildRoutes } from '../routes/router';
+import * as rootModule from '../routes/root';
+import { installMainProcessEventHandlers } from './event-handlers';
+import '../styles.css';
+
+export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
+  setWindowBridge(bridge);
+  installMainProcessEventHandlers();
+
+  await initDatabase(createMainWindowDatabase(bridge));
+  initServices(createWindowServices(bridge) as any);
+  initRuntime(createRendererRuntime(bridge));
+  setCancellationBridge(bridge);
+
+  const first = await getInitialRoute();
+  const pathname = typeof first === 'string' ? first : first.pathname;
+  const state = typeof first === 'string' ? null : first.state;
+  // The router reads its first location from the address and the history entry's state.
+  window.history.replaceState({ usr: state, key: 'start', idx: 0 }, '', pathname);
+
+  const router = createBrowserRouter(buildRoutes(rootModule));
+  createRoot(container).render(
+    <StrictMode>
+      <RouterProvider router={router} />
+    </StrictMode>,
+  );
+}
