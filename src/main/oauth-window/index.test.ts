@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { BridgeClient, type Transport } from '../../../desktop/window/bridge-client';
 import { createBridgeObject } from '../../../desktop/window/bridge-object';
 import { completeRelay, startOAuth2Server, type OAuth2Server } from '../../../test/servers/oauth2';
+import { createTestPki, startTlsServer } from '../../../test/servers/tls';
 import { getOAuth2Token, setOAuthAuthorizer } from '../../network/o-auth-2';
 import { setSendPipelineLogger } from '../../network/send-pipeline';
 import { getKeyValueStore } from '../local-storage';
@@ -176,6 +177,27 @@ describe('OAuth session', () => {
     expect(await clearOAuthSessionOnStartIfSet()).toBe(true);
     expect(getOAuthSession()).not.toBe(first);
   });
+});
+
+describe('certificates of the authorization page', () => {
+  it('loads a page with a certificate of an unknown authority only when validation is off', async () => {
+    const pki = createTestPki();
+    const tls = await startTlsServer(pki, (_req, res) => {
+      res.writeHead(302, { Location: 'http://127.0.0.1:1/cb?code=tls-code' });
+      res.end();
+    });
+    try {
+      const settings = await services.settings.get();
+      await services.settings.update(settings, { validateAuthSSL: true });
+      await expect(authorizeUserInWindow({ url: `${tls.url}/authorize`, sessionId: getOAuthSession() })).rejects.toThrow(/CERT/);
+      await services.settings.update(await services.settings.get(), { validateAuthSSL: false });
+      expect(await authorizeUserInWindow({ url: `${tls.url}/authorize`, sessionId: getOAuthSession() })).toBe('http://127.0.0.1:1/cb?code=tls-code');
+    } finally {
+      await services.settings.update(await services.settings.get(), { validateAuthSSL: true });
+      await tls.close();
+      pki.remove();
+    }
+  }, 60_000);
 });
 
 describe('implicit grant', () => {
