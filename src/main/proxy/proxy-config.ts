@@ -25,9 +25,12 @@ export const SYSTEM_PROXY_CONFIG: ShellProxyConfig = Object.freeze({ mode: 'syst
 
 /** Host and port of a proxy value; scheme, credentials and path are dropped. Throws on a value that is no address. */
 export function proxyHostAndPort(value: string): string {
-  const url = new URL(setDefaultProtocol(value));
+  const withScheme = setDefaultProtocol(value);
+  const url = new URL(withScheme);
   if (!url.hostname) throw new Error(`Invalid proxy address: ${value}`);
-  return url.host;
+  // URL forgets a port that is the scheme's default ("https://p:443"), but the proxy listens there.
+  const explicit = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*):(\d+)/i.exec(withScheme);
+  return explicit && !url.port ? `${url.hostname}:${Number(explicit[1])}` : url.host;
 }
 
 /** Two bypass entries per address: its host (with port when it has one) and the host's domain. */

@@ -18,6 +18,7 @@ describe('the shell proxy configuration', () => {
       'http=proxy.test:8080',
       '',
     ],
+    ['a scheme s default port kept', { proxyEnabled: true, httpsProxy: 'https://p.test:443', httpProxy: 'http://[::1]:80', proxyScope: 'all' }, 'http=[::1]:80;https=p.test:443', ''],
     ['both, with the scope "requests"', { proxyEnabled: true, httpProxy: 'a:1', httpsProxy: 'https://b:2', proxyScope: 'requests' }, 'http=a:1;https=b:2', hosts.join(',')],
     ['scope "requests" with a bypass list', { proxyEnabled: true, httpProxy: 'a:1', noProxy: 'x.test,y.test', proxyScope: 'requests' }, 'http=a:1', `x.test,y.test,${hosts.join(',')}`],
     ['scope "all" keeps the list as typed', { proxyEnabled: true, httpProxy: 'a:1', noProxy: 'x.test, y.test', proxyScope: 'all' }, 'http=a:1', 'x.test, y.test'],
