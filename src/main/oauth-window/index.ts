@@ -109,6 +109,7 @@ export async function closeOAuthWindows(): Promise<void> {
 }
 
 const withoutQuery = (url: string) => url.split(/[?#]/)[0];
+const usedPages = new WeakSet<Page>();
 
 export interface AuthorizeInWindowOptions {
   url: string;
@@ -125,7 +126,10 @@ export async function authorizeUserInWindow(options: AuthorizeInWindowOptions): 
   const failure = asRegex(options.urlFailureRegex, /(error=)/);
   const settings = (await services.settings.get()) ?? {};
   const context = await contextFor(options.sessionId, settings);
-  const page: Page = await context.newPage();
+  // A new profile opens with one blank page; the first authorization takes it instead of a second window.
+  const blank = context.pages().find(candidate => candidate.url() === 'about:blank' && !usedPages.has(candidate));
+  const page: Page = blank ?? (await context.newPage());
+  usedPages.add(page);
 
   return new Promise<string>((resolve, reject) => {
     let finalUrl = '';
