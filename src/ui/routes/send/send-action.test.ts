@@ -18,10 +18,10 @@ import { once, startTestMain, type TestMain } from '../../../main/runtime/test-m
 import { standInRunScript } from '../../../network/script-steps/stand-in-runner';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/send-pipeline';
 import type { WindowBridge } from '../../runtime/bridge';
-import { setCancellationBridge } from '../../cancellation';
+import { cancelRequestById, cancelRequestFunctionMap, setCancellationBridge } from '../../cancellation';
 import { createRendererRuntime } from '../../runtime/renderer-runtime';
 import { contentDispositionFileName, parseContentDisposition } from './download-name';
-import { executeSendRequest, sendRequestAction, setSendActionHost, type ExecutionStep, type SendActionHost } from './send-action';
+import { executeSendRequest, sendRequestAction, setSendActionHost, type ExecutionStep, type SendActionHost, type TestResultCollector } from './send-action';
 
 let main: TestMain;
 let server: TestServer;
@@ -88,6 +88,10 @@ beforeAll(async () => {
     if (req.url === '/land') {
       res.writeHead(200, { 'Set-Cookie': 'land=1' });
       return res.end('landed');
+    }
+    if (req.url === '/slow') {
+      setTimeout(() => res.end('late'), 3000);
+      return;
     }
     if (req.url === '/file') {
       res.writeHead(200, { 'Content-Disposition': 'attachment; filename="../../escape/report.csv"' });
@@ -161,6 +165,26 @@ describe('send action', () => {
     const jar = await database.findOne('CookieJar', { parentId: workspace._id });
     expect(Object.fromEntries(jar.cookies.map((c: any) => [c.key, c.domain]))).toEqual({ hop: '127.0.0.1', land: 'localhost' });
     expect(fs.readFileSync((await activeResponse(request._id)).timelinePath, 'utf8')).toContain('Saved 2 cookies');
+  });
+
+  it('stores a cancelled transfer as a failed response', async () => {
+    const { request } = await makeRequestTree({ url: `${server.url}/slow` });
+    const sending = executeSendRequest({ requestId: request._id });
+    await expect.poll(() => cancelRequestFunctionMap.has(request._id)).toBe(true);
+    cancelRequestById(request._id);
+    expect(await sending).toEqual({ nextRequestIdOrName: undefined });
+    expect(await activeResponse(request._id)).toMatchObject({ statusMessage: 'Error', error: 'Request was cancelled' });
+  });
+
+  it('fills a test collector with the results, the step durations and the response figures', async () => {
+    const { request } = await makeRequestTree({ url: `${server.url}/ok`, afterResponseScript: "await qf.test('ok', () => {});" });
+    const collector: TestResultCollector = { results: [] };
+    await executeSendRequest({ requestId: request._id, testResultCollector: collector });
+    const steps = (await bridge.invoke('getExecution', { requestId: request._id })) as ExecutionStep[];
+    expect(collector.results).toEqual([expect.objectContaining({ testCase: 'ok', category: 'after-response' })]);
+    expect(collector.duration).toBe(steps.reduce((sum, step) => sum + (step.duration ?? 0), 0));
+    expect(collector).toMatchObject({ statusCode: 200, statusMessage: 'OK', requestUrl: `${server.url}/ok` });
+    expect(collector.size).toBeGreaterThan(0);
   });
 
   it('keeps the history limit', async () => {
