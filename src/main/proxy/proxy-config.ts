@@ -77,18 +77,31 @@ function splitHostPort(entry: string): { host: string; port?: string } {
   return { host: entry };
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '::1';
+}
+
 /**
- * Whether a target skips the proxy. Entries are host names (exact), ".domain" or "*.domain" (the
- * domain and its sub-domains), "*" (everything), each optionally with ":port"; a scheme in front
- * ("http://host") is ignored. Host names compare without case.
+ * Whether a target skips the proxy, read as the shell reads its bypass rules: host names (exact),
+ * ".domain" or "*.domain" (the domain and its sub-domains), "*" (everything), each optionally with
+ * ":port"; a scheme in front ("http://host") is ignored; "<local>" matches names without a dot.
+ * Loopback never goes through the proxy unless the rules hold "<-loopback>". Names compare without case.
  */
 export function bypassesProxy(target: URL, bypassRules: string): boolean {
   const host = target.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   const port = target.port || (target.protocol === 'https:' ? '443' : '80');
-  for (const raw of bypassRules.split(',')) {
-    let entry = raw.trim().toLowerCase();
-    if (!entry) continue;
-    entry = entry.replace(/^[a-z][a-z0-9+.-]*:\/\//, '').replace(/\/.*$/, '');
+  const entries = bypassRules
+    .split(',')
+    .map(raw => raw.trim().toLowerCase())
+    .filter(Boolean);
+  if (!entries.includes('<-loopback>') && isLoopback(host)) return true;
+  for (const raw of entries) {
+    if (raw === '<-loopback>') continue;
+    if (raw === '<local>') {
+      if (!host.includes('.') && !host.includes(':')) return true;
+      continue;
+    }
+    const entry = raw.replace(/^[a-z][a-z0-9+.-]*:\/\//, '').replace(/\/.*$/, '');
     if (entry === '*') return true;
     const { host: pattern, port: entryPort } = splitHostPort(entry);
     if (entryPort && entryPort !== port) continue;

@@ -58,13 +58,19 @@ describe('the shell proxy configuration', () => {
   });
 
   it.each([
-    ['http://localhost:80/', 'localhost', true],
+    ['http://localhost:80/', '', true],
+    ['http://127.0.0.5:80/', 'other.test', true],
+    ['http://[::1]:80/', '', true],
+    ['http://127.0.0.1/', '<-loopback>', false],
+    ['http://localhost/', '<-loopback>,localhost', true],
+    ['http://intranet/', '<local>', true],
+    ['http://intranet.test/', '<local>', false],
     ['http://a.example.test/', '.example.test', true],
     ['http://example.test/', '.example.test', true],
     ['http://badexample.test/', '.example.test', false],
     ['http://a.example.test/', '*.example.test', true],
-    ['http://127.0.0.1:4000/', '127.0.0.1:4000', true],
-    ['http://127.0.0.1:4001/', '127.0.0.1:4000', false],
+    ['http://10.0.0.1:4000/', '10.0.0.1:4000', true],
+    ['http://10.0.0.1:4001/', '10.0.0.1:4000', false],
     ['https://Host.Test/', 'host.test', true],
     ['http://anything/', ' * ', true],
     ['http://other/', 'one, two', false],
@@ -105,7 +111,8 @@ describe('the main process dispatcher', () => {
       expect(getShellProxyConfig()?.mode).toBe('system');
       expect(await proxied(`${target.url}/a`)).toBe(false);
 
-      await services.settings.patch({ proxyEnabled: true, proxyScope: 'all', httpProxy: `127.0.0.1:${proxy.port}`, noProxy: 'localhost' });
+      // "<-loopback>" lets the loopback target stand in for an outside host.
+      await services.settings.patch({ proxyEnabled: true, proxyScope: 'all', httpProxy: `127.0.0.1:${proxy.port}`, noProxy: '<-loopback>,localhost' });
       await vi.waitFor(() => expect(getShellProxyConfig()?.mode).toBe('fixed_servers'));
       expect(await proxied(`${target.url}/b`)).toBe(true);
       expect(proxy.seen.at(-1)?.target).toContain(`127.0.0.1:${target.port}`);
@@ -117,15 +124,22 @@ describe('the main process dispatcher', () => {
       await new Promise(resolve => setTimeout(resolve, 100));
       expect(getShellDispatcher()).toBe(dispatcher);
 
-      await services.settings.patch({ noProxy: '' });
+      await services.settings.patch({ noProxy: '<-loopback>' });
       await vi.waitFor(() => expect(getShellDispatcher()).not.toBe(dispatcher));
       expect(await proxied(`http://localhost:${target.port}/d`)).toBe(true);
+
+      // Without "<-loopback>", loopback stays direct as in the shell; an outside host goes to the proxy.
+      await services.settings.patch({ noProxy: '' });
+      await vi.waitFor(() => expect(getShellProxyConfig()?.proxyBypassRules).toBe(''));
+      expect(await proxied(`${target.url}/e`)).toBe(false);
+      await expect(fetch('http://outside.invalid/')).rejects.toThrow();
+      expect(proxy.seen.at(-1)?.target).toBe('outside.invalid:80');
 
       // An address that does not parse falls back to the system's settings.
       await services.settings.patch({ httpProxy: 'http://[bad' });
       await vi.waitFor(() => expect(getShellProxyConfig()?.mode).toBe('system'));
       expect(warn).toHaveBeenCalledWith('[proxy] Failed to apply proxy settings, falling back to system proxy', expect.anything());
-      expect(await proxied(`${target.url}/e`)).toBe(false);
+      expect(await proxied(`${target.url}/f`)).toBe(false);
     } finally {
       warn.mockRestore();
     }
