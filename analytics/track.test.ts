@@ -106,6 +106,15 @@ describe('usage analytics', () => {
     expect(records.every(r => r.userId === '')).toBe(true);
   });
 
+  it('sends nothing when no analytics address is configured, even with consent', async () => {
+    delete process.env.QUILLFOX_ANALYTICS_URL;
+    recreateAnalytics();
+    await services.settings.patch({ enableAnalytics: true });
+    await signIn(true);
+    await trackAnalyticsEvent('App Started');
+    expect(await delivered()).toEqual([]);
+  });
+
   it('creates the device id once and keeps it', async () => {
     await services.settings.patch({ enableAnalytics: true, deviceId: null });
     const first = await getDeviceId();

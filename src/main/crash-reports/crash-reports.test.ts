@@ -120,6 +120,16 @@ describe('crash reports', () => {
     expect(messages()).toEqual(['kept']);
   });
 
+  it('send nothing without a usable address, even with consent', async () => {
+    await freshStore({ enableAnalytics: true });
+    startCrashReporting({ dsn: vendor.url, sampleRate: 1 });
+    watchCrashReportConsent();
+    await vi.waitFor(() => expect(hasCrashReportConsent()).toBe(true));
+    reportCrashException(new Error('nowhere to go'));
+    await settle();
+    expect(vendor.requests).toEqual([]);
+  });
+
   it.each([
     ['https://0123456789abcdef0123456789abcdef@ingest.example.test/4', true],
     ['http://key@127.0.0.1:9000/12', true],
