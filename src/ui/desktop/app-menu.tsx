@@ -122,7 +122,7 @@ export function AppMenuBar({ visible = true }: { visible?: boolean }) {
 
   useEffect(() => {
     if (!hasWindowBridge()) return;
-    invoke<MenuItemTemplate[]>('menu.getApplicationMenu').then(setMenus, error => console.warn('[menu] No application menu', error));
+    invoke<MenuItemTemplate[]>('menu.getApplicationMenu').then(list => setMenus(Array.isArray(list) ? list : []), error => console.warn('[menu] No application menu', error));
   }, []);
 
   // Accelerators and mnemonics work wherever the focus is.

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { aboutBox, buildApplicationMenu, showDeveloperMenu } from './menu';
+
+const labels = (menu: ReturnType<typeof buildApplicationMenu>) => menu.map(entry => entry.label);
+const find = (menu: ReturnType<typeof buildApplicationMenu>, label: string) => menu.flatMap(entry => entry.submenu ?? []).find(entry => entry.label === label);
+
+describe('the application menu', () => {
+  it('orders the menus, with Developer before Help only when asked for', () => {
+    expect(labels(buildApplicationMenu('linux', false))).toEqual(['Application', 'File', 'Edit', 'View', 'Window', 'Tools', 'Help']);
+    expect(labels(buildApplicationMenu('linux', true))).toEqual(['Application', 'File', 'Edit', 'View', 'Window', 'Tools', 'Developer', 'Help']);
+    expect(showDeveloperMenu({ QUILLFOX_FORCE_DEBUG: '1' })).toBe(true);
+  });
+
+  it('has mnemonics on Windows and Linux only, and the platform items in their places', () => {
+    const linux = buildApplicationMenu('linux', false);
+    const mac = buildApplicationMenu('darwin', false);
+    expect(find(linux, 'Cut')).toMatchObject({ mnemonic: 't', accelerator: 'CmdOrCtrl+X', role: 'cut' });
+    expect(find(mac, 'Cut')?.mnemonic).toBeUndefined();
+    expect(find(linux, 'Help and Support')?.accelerator).toBe('F1');
+    expect(find(mac, 'Help and Support')?.accelerator).toBeUndefined();
+    expect(find(linux, 'About')).toBeDefined();
+    expect(mac[0].submenu?.[0].label).toBe('About Quillfox');
+    expect(find(mac, 'Close')).toBeDefined();
+    expect(find(linux, 'Close')).toBeUndefined();
+    const zoom = find(linux, 'Specific Zoom Level')!;
+    expect(zoom.submenu!.map(item => item.label)).toEqual(['25%', '50%', '75%', '100%', '125%', '150%', '175%', '200%', '225%', '250%', '275%', '300%', '350%', '400%', '500%']);
+    expect(find(buildApplicationMenu('linux', true), 'Open folder in Quillfox\u2026')).toBeDefined();
+  });
+
+  it('puts Copy first on Linux in the About box, with OK as default and cancel, and the versions in the detail', () => {
+    const linux = aboutBox('linux') as any;
+    expect(linux.buttons).toEqual(['Copy', 'OK']);
+    expect([linux.defaultId, linux.cancelId, linux.copyButton]).toEqual([1, 1, 0]);
+    expect((aboutBox('darwin') as any).buttons).toEqual(['OK', 'Copy']);
+    const lines = linux.detail.split('\n');
+    expect(lines[0]).toMatch(/^Version: Quillfox \d+\.\d+\.\d+$/);
+    expect(lines[1]).toMatch(/^Build date: /);
+    expect(lines[2]).toMatch(/^OS: /);
+    expect(lines).toHaveLength(8);
+    expect(lines[7]).toBe(`Architecture: ${process.arch}`);
+  });
+});
