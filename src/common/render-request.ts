@@ -42,6 +42,12 @@ export function getOrInheritAuthentication({ request, requestGroups }: Inheritan
 
 const byLowerName = new Intl.Collator(undefined);
 
+/**
+ * Headers that carry credentials: the nearest source's value stands alone. Joining a folder's
+ * Authorization or Cookie with the request's own would send both parties' credentials.
+ */
+export const OWN_VALUE_HEADERS = ['authorization', 'cookie'];
+
 export function getOrInheritHeaders({ request, requestGroups }: InheritanceInput): { name: string; value: string }[] {
   const merged = new Map<string, { name: string; value: string }>();
   const sources = [...requestGroups].reverse().map((group) => group.headers ?? []);
@@ -52,7 +58,7 @@ export function getOrInheritHeaders({ request, requestGroups }: InheritanceInput
       const key = header.name.toLowerCase();
       const value = String(header.value ?? '');
       const earlier = merged.get(key);
-      if (!earlier || SINGLE_VALUE_HEADERS.includes(key)) merged.set(key, { name: header.name, value });
+      if (!earlier || SINGLE_VALUE_HEADERS.includes(key) || OWN_VALUE_HEADERS.includes(key)) merged.set(key, { name: header.name, value });
       else merged.set(key, { name: header.name, value: `${earlier.value}, ${value}` });
     }
   }

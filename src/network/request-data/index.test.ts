@@ -1,7 +1,7 @@
 import { database } from 'quillfox-data/src/database';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
-import { fetchRequestData, fetchRequestGroupData, getOrInheritHeaders, withoutShadowedCredentialHeaders } from './index';
+import { fetchRequestData, fetchRequestGroupData, getOrInheritHeaders } from './index';
 
 beforeAll(async () => {
   await openSendRoad();
@@ -74,16 +74,8 @@ describe('header inheritance', () => {
     ['skips disabled and blank names entirely', [[h('X-A', '1')]], [h('x-a', '2', true), h('  ', 'v')], [{ name: 'X-A', value: '1' }]],
     ['sorts by lower-case name', [[h('b', '1')]], [h('A', '2')], [{ name: 'A', value: '2' }, { name: 'b', value: '1' }]],
   ])('%s', (_title, folderHeadersRootFirst, own, expected) => {
-    const requestGroups = [...folderHeadersRootFirst].reverse().map(headers => ({ headers }));
-    expect(getOrInheritHeaders({ request: { headers: own }, requestGroups })).toEqual(expected);
-  });
-
-  it('drops a folder credential header that a nearer source sets, for the renderer', () => {
-    const request = { headers: [h('Authorization', 'mine')] };
-    const near = { _id: 'fld_2', headers: [h('Cookie', 'near=1'), h('X', '1')] };
-    const far = { _id: 'fld_1', headers: [h('authorization', 'far'), h('cookie', 'far=1')] };
-    const [nearOut, farOut] = withoutShadowedCredentialHeaders(request, [near, far]);
-    expect(nearOut).toBe(near);
-    expect(farOut.headers).toEqual([]);
+    const doc = (type: string, headers: unknown[]) => ({ _id: `${type}_1`, type, parentId: null, headers });
+    const requestGroups = [...folderHeadersRootFirst].reverse().map(headers => doc('RequestGroup', headers));
+    expect(getOrInheritHeaders({ request: doc('Request', own), requestGroups } as any)).toEqual(expected);
   });
 });

@@ -6,13 +6,15 @@ import { services } from 'quillfox-data/src/services';
 import {
   getAuthObjectOrNull,
   getOrInheritAuthentication,
+  getOrInheritHeaders,
   isAuthEnabled,
+  OWN_VALUE_HEADERS,
   shouldSuppressUserAgent,
 } from '../../common/render-request';
 import { SINGLE_VALUE_HEADERS } from '../../common/render-url';
 import { getNetworkAdapter } from '../send-pipeline/network-adapter';
 
-export { getAuthObjectOrNull, getOrInheritAuthentication, isAuthEnabled, shouldSuppressUserAgent, SINGLE_VALUE_HEADERS };
+export { getAuthObjectOrNull, getOrInheritAuthentication, getOrInheritHeaders, isAuthEnabled, OWN_VALUE_HEADERS, shouldSuppressUserAgent, SINGLE_VALUE_HEADERS };
 export { API_KEY_PLACEMENT } from '../api-key/constants';
 
 type Doc = Record<string, any> & { _id: string; type: string; parentId: string | null };
@@ -145,57 +147,3 @@ export async function fetchMcpRequestData(mcpRequestId: string): Promise<McpRequ
   return { environment, settings, clientCertificates: [], caCert: null, activeEnvironmentId, ...(await reserveResponse()) };
 }
 
-interface HeaderLike {
-  name?: string;
-  value?: unknown;
-  disabled?: boolean;
-}
-
-/**
- * Headers that carry credentials: the nearest source's value stands alone. Joining a folder's
- * Authorization or Cookie with the request's own would send both parties' credentials.
- */
-export const OWN_VALUE_HEADERS = ['authorization', 'cookie'];
-
-const REPLACED = new Set([...SINGLE_VALUE_HEADERS, ...OWN_VALUE_HEADERS]);
-const collator = new Intl.Collator(undefined);
-
-export function getOrInheritHeaders({ request, requestGroups }: { request: Doc | Record<string, any>; requestGroups: Record<string, any>[] }) {
-  const merged = new Map<string, { name: string; value: string }>();
-  const sources = [...requestGroups].reverse().map(group => (group.headers ?? []) as HeaderLike[]);
-  sources.push((request.headers ?? []) as HeaderLike[]);
-  for (const headers of sources) {
-    for (const header of headers) {
-      if (!header || header.disabled || !String(header.name ?? '').trim()) continue;
-      const name = String(header.name);
-      const key = name.toLowerCase();
-      const value = String(header.value ?? '');
-      const earlier = merged.get(key);
-      merged.set(key, earlier && !REPLACED.has(key) ? { name, value: `${earlier.value}, ${value}` } : { name, value });
-    }
-  }
-  return [...merged.entries()].sort(([a], [b]) => collator.compare(a, b)).map(([, header]) => header);
-}
-
-/**
- * The folders as the renderer should see them: an Authorization or Cookie header that a nearer
- * source (the request or a nearer folder) also sets is dropped, so the nearest one stands alone.
- */
-export function withoutShadowedCredentialHeaders<T extends Record<string, any>>(request: Record<string, any>, foldersNearestFirst: T[]): T[] {
-  const enabledNames = (doc: Record<string, any>) =>
-    new Set(
-      ((doc.headers ?? []) as HeaderLike[])
-        .filter(h => h && !h.disabled && String(h.name ?? '').trim())
-        .map(h => String(h.name).toLowerCase())
-        .filter(name => OWN_VALUE_HEADERS.includes(name)),
-    );
-  const seen = enabledNames(request);
-  return foldersNearestFirst.map(folder => {
-    const own = enabledNames(folder);
-    const shadowed = [...own].filter(name => seen.has(name));
-    for (const name of own) seen.add(name);
-    if (shadowed.length === 0) return folder;
-    const headers = ((folder.headers ?? []) as HeaderLike[]).filter(h => !shadowed.includes(String(h?.name ?? '').toLowerCase()));
-    return { ...folder, headers };
-  });
-}

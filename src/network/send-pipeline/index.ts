@@ -11,7 +11,6 @@ import { buildQueryStringFromParams, joinUrlAndQueryString, smartEncodeUrl } fro
 import { isRenderError } from '../../common/templating/render-error';
 import { filterClientCertificates } from '../certificates';
 import type { StoredCookie } from '../cookies';
-import { withoutShadowedCredentialHeaders } from '../request-data';
 import type { CurlRequestOptions, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
 import { getNetworkAdapter, type SetCookieHop } from './network-adapter';
 
@@ -88,19 +87,7 @@ const vaultServices: Pick<RenderServices, 'decryptVaultKeyFromSession' | 'decryp
 
 /** Render services of a send, over the data services of this process. */
 export function sendRenderServices(): RenderServices {
-  const base = createDataRenderServices(vaultServices);
-  return {
-    ...base,
-    async withAncestors(doc, types) {
-      const list = await base.withAncestors(doc, types);
-      // The renderer merges folder headers; credential headers of a nearer source stand alone.
-      const [self, ...rest] = list.length > 0 && list[0]._id === doc._id ? list : [doc, ...list];
-      const folders = rest.filter(d => d.type === 'RequestGroup');
-      const trimmed = withoutShadowedCredentialHeaders(doc as any, folders);
-      const byId = new Map(trimmed.map(folder => [folder._id, folder]));
-      return [self, ...rest.map(d => byId.get(d._id) ?? d)];
-    },
-  };
+  return createDataRenderServices(vaultServices);
 }
 
 export interface InterpolateInput {
