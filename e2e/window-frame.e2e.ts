@@ -1,0 +1,212 @@
+// The main window's frame in Chromium against a main process started here: the first route of a
+// fresh data directory, the error screen, the main process's events, deep links, the menu drawn in
+// the page and its file browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerDesktopServiceHandlers } from '../src/main/ipc/dialogs';
+import { registerMenuHandlers } from '../src/main/ipc/menu';
+import { requestPromptFromRenderer } from '../src/main/runtime/prompt-bridge';
+import { startMain, type RunningMain } from '../src/main/start';
+import { getMainWindow } from '../src/main/window-utils';
+import { ROOT } from './launch';
+
+const SCRATCH_PAD = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
+
+let browser: Browser;
+let running: RunningMain;
+let root: string;
+let page: Page;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-window-'));
+  const dataPath = path.join(root, 'data');
+  process.env.QUILLFOX_DATA_PATH = dataPath;
+  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  process.env.QUILLFOX_FORCE_DEBUG = '1';
+  running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  for (const register of [registerDesktopServiceHandlers, registerMenuHandlers]) {
+    try {
+      register();
+    } catch (error: any) {
+      if (!/second handler/.test(String(error?.message))) throw error;
+    }
+  }
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  page = await browser.newPage();
+  page.on('console', message => consoleLines.push(message.text()));
+  await page.goto(running.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await running?.quit();
+  delete process.env.QUILLFOX_SKIP_ONBOARDING;
+  delete process.env.QUILLFOX_FORCE_DEBUG;
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const send = (name: string, ...args: unknown[]) => getMainWindow()!.send(name, ...args);
+const dialog = () => page.locator('[aria-label="Modal"]');
+const closeDialogs = async () => {
+  while ((await dialog().count()) > 0) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(50);
+  }
+};
+
+describe('the main window frame', () => {
+  it('starts a fresh data directory behind the loading indicator on the scratch pad, under a policy that admits only its own scripts and connections', async () => {
+    const start = await (await fetch(`${running.origin}/`)).text();
+    expect(start).toContain('id="app-loading-indicator"');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(start)?.[1] ?? '';
+    const directive = (name: string) => policy.split(';').map(part => part.trim()).find(part => part.startsWith(`${name} `));
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('connect-src')).toBe("connect-src 'self'");
+
+    await expect.poll(() => new URL(page.url()).pathname).toBe(SCRATCH_PAD);
+    await page.locator('.app').waitFor();
+    expect(await page.locator('#app-loading-indicator').count()).toBe(0);
+
+    const refused = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.body.append(script);
+      let outside = 'reached';
+      try {
+        await fetch('http://127.0.0.1:9/');
+      } catch {
+        outside = 'refused';
+      }
+      return { inline: (window as any).inlineRan === true, outside };
+    });
+    expect(refused).toEqual({ inline: false, outside: 'refused' });
+  });
+
+  it('shows the error screen for a path without a route', async () => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/git');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByText('Application Error').waitFor();
+    await expect.poll(() => page.textContent('body')).toContain('Try to reload the app');
+    await page.evaluate(path => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, SCRATCH_PAD);
+    await page.locator('.app').waitFor();
+  });
+
+  it('shows toasts from the main process: timed ones close by themselves, others stay until dismissed', async () => {
+    send('show-toast', { content: { title: 'Short notice' } });
+    send('show-toast', { content: { title: 'Stays here', status: 'warning' }, options: { timeout: null } });
+    await page.getByText('Short notice').waitFor();
+    await page.getByText('Stays here').waitFor();
+    await page.getByText('Short notice').waitFor({ state: 'detached', timeout: 6000 });
+    expect(await page.getByText('Stays here').count()).toBe(1);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.getByText('Stays here').waitFor({ state: 'detached' });
+  });
+
+  it('opens Preferences on the keyboard tab, plugin alerts, and relays value prompts to the main process', async () => {
+    send('toggle-preferences-shortcuts');
+    await page.locator('[data-testid="settings-modal"]').waitFor();
+    expect(await page.getAttribute('[role="tab"][aria-selected="true"]', 'aria-selected')).toBe('true');
+    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('keyboard');
+    await closeDialogs();
+
+    send('plugins.uiAlert', { title: 'From a plugin', message: 'Plugin says hi' });
+    await page.getByText('Plugin says hi').waitFor();
+    await closeDialogs();
+
+    const answer = requestPromptFromRenderer({ title: 'Your name', label: 'Name' }, 10000);
+    await page.locator('#prompt-input').fill('abc');
+    await page.locator('#prompt-input').press('Enter');
+    expect(await answer).toBe('abc');
+    expect(await dialog().count()).toBe(0);
+  });
+
+  it('handles deep links as tabled, and refuses a sign-in completion that nothing waits for', async () => {
+    send('shell:open', 'quillfox://app/alert?title=Deep%20title&message=Hello%20there');
+    await page.getByText('Hello there').waitFor();
+    expect(await dialog().textContent()).toContain('Deep title');
+    await closeDialogs();
+
+    send('shell:open', 'quillfox://app/nope?x=1');
+    await expect.poll(() => consoleLines).toContain('Unknown deep link: quillfox://app/nope?x=1');
+
+    send('shell:open', 'quillfox://plugins/install?name=%20%20');
+    await page.getByText('Plugin name is required').waitFor();
+    await closeDialogs();
+    send('shell:open', 'quillfox://plugins/install?name=quillfox-plugin-demo');
+    await page.getByText('Do you want to install').waitFor();
+    expect(await dialog().textContent()).toContain('quillfox-plugin-demo');
+    expect(await page.getByRole('button', { name: 'Install' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    send('shell:open', 'quillfox://app/auth/finish?box=sealed');
+    await expect.poll(() => consoleLines.some(line => line.includes('Ignored a sign-in link'))).toBe(true);
+    expect(new URL(page.url()).pathname).toBe(SCRATCH_PAD);
+    expect(consoleLines.filter(line => line.startsWith('Unknown deep link:'))).toHaveLength(1);
+  });
+
+  it('draws the application menu with its accelerators; items act as the menu of the shell would', async () => {
+    const bar = page.getByRole('menubar', { name: 'Application menu' });
+    const titles = await bar.locator('.app-menu__title').allTextContents();
+    expect(titles).toEqual(['Application', 'File', 'Edit', 'View', 'Window', 'Tools', 'Developer', 'Help']);
+
+    await bar.getByText('Help').click();
+    const shortcuts = page.getByRole('menuitem', { name: /Keyboard Shortcuts/ });
+    expect(await shortcuts.locator('.app-menu__accelerator').textContent()).toBe('Ctrl+Shift+?');
+    await shortcuts.click();
+    await page.locator('[data-testid="settings-modal"]').waitFor();
+    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('keyboard');
+    await closeDialogs();
+
+    await bar.getByText('Help').click();
+    await page.getByRole('menuitem', { name: /^About/ }).click();
+    const box = page.locator('[data-testid="message-box"]');
+    await box.waitFor();
+    expect(await box.textContent()).toMatch(/Version: Quillfox \d+\.\d+\.\d+/);
+    expect(await box.textContent()).toContain(`Architecture: ${process.arch}`);
+    const buttons = await dialog().locator('.modal__footer button').allTextContents();
+    expect(buttons).toEqual(['Copy', 'OK']);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await dialog().count()).toBe(0);
+
+    // The Edit menu's undo goes through the main process back to the focused field.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'undo-probe';
+      document.querySelector('.app__content')!.append(input);
+    });
+    await page.locator('#undo-probe').fill('');
+    await page.locator('#undo-probe').pressSequentially('typed');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.inputValue('#undo-probe')).toBe('');
+  });
+
+  it('asks for a folder in the in-page file browser, which answers the real path', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-pick-'));
+    fs.mkdirSync(path.join(folder, 'collections'));
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'x');
+    const bar = page.getByRole('menubar', { name: 'Application menu' });
+    await bar.getByText('Developer').click();
+    await page.getByRole('menuitem', { name: /Open folder in Quillfox/ }).click();
+    const browserDialog = page.locator('[data-testid="file-browser"]');
+    await browserDialog.waitFor();
+    await page.getByLabel('Folder', { exact: true }).fill(folder);
+    await page.getByLabel('Folder', { exact: true }).press('Enter');
+    await page.getByRole('option', { name: /collections/ }).waitFor();
+    // Folders only: the file is listed but cannot be chosen.
+    await page.getByRole('option', { name: /collections/ }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    const link = `quillfox://app/open-folder?path=${encodeURIComponent(path.join(folder, 'collections'))}`;
+    // Nobody is signed in, so the folder link waits for a sign-in.
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('pendingDeepLinkAfterAuthorize'))).toBe(link);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+});
