@@ -28,6 +28,14 @@ import { registerMainHandlers } from './ipc/main';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
 import { closeKeyValueStore, initKeyValueStore } from './local-storage';
+import { analytics, recreateAnalytics } from '../../analytics/track';
+import { backupIfNewerVersionAvailable } from './backup';
+import { flushCrashReports, startCrashReporting, watchCrashReportConsent } from './crash-reports';
+import { registerAnalyticsHandlers } from './ipc/analytics';
+import { registerBackupHandlers } from './ipc/backup';
+import { clearOAuthSessionOnStartIfSet, closeOAuthWindows } from './oauth-window';
+import { watchProxySettings } from './proxy';
+import { initUpdates, stopUpdates } from './updates';
 import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols } from './protocols';
@@ -138,6 +146,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   app.setPath('userData', dataPath);
   initializeLogging(dataPath);
   logger.addRedaction(app.launchSecret);
+  // Crash reports leave the machine only to an address the user configured, and only with consent.
+  if (process.env.QUILLFOX_SENTRY_DSN) startCrashReporting();
   initKeyValueStore(dataPath);
   installSafeStorage(dataPath);
   registerQuillfoxProtocols();
@@ -147,6 +157,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   const shutdown = async (): Promise<void> => {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
+    stopUpdates();
+    await Promise.all([closeOAuthWindows(), analytics.closeAndFlush(2000), flushCrashReports(2000)]);
+    // A main process started again in this process gets a live client.
+    recreateAnalytics();
     await app.quit();
     closeKeyValueStore();
     await getInstanceLock()?.release();
@@ -205,6 +219,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   // Ready sequence.
   await app.whenReady();
   registerMainHandlers();
+  registerBackupHandlers();
+  registerAnalyticsHandlers();
   registerCookieHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
@@ -214,7 +230,12 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   if (!servicesImplementation) initServices(servicesNodeImpl);
   if (!runtimeInstalled()) initRuntime(nodeRuntime);
   await createModelInstances(getProductName());
+  await watchProxySettings();
+  await backupIfNewerVersionAvailable();
+  watchCrashReportConsent();
+  await clearOAuthSessionOnStartIfSet();
   await launchApp(lock.onSecondInstance, args);
+  await initUpdates();
   fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true });
 
   const main = getMainWindow()!;

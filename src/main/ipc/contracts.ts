@@ -14,6 +14,9 @@ import { launchContract, mainContract } from './main.contract';
 import { responsesContract } from './responses.contract';
 import { secretStorageContract } from './secret-storage.contract';
 import { templatingDbAuthContract } from './templating-db-auth.contract';
+import { analyticsContract } from './analytics.contract';
+import { backupContract } from './backup.contract';
+import { updatesContract } from './updates.contract';
 
 export const windowContracts = {
   ...executionStepsContract,
@@ -32,4 +35,7 @@ export const windowContracts = {
   ...cookiesContract,
   ...secretStorageContract,
   ...keyValueStoreContract,
+  ...updatesContract,
+  ...backupContract,
+  ...analyticsContract,
 };
