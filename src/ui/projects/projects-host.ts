@@ -1,0 +1,58 @@
+// What the project and workspace actions need of the rest of the window: bridge operations of
+// areas that live in the main process (Git service, cloud sync, AI, lint rulesets), toasts,
+// analytics, the UI storage and the log. Start-up uses the window's own; tests install theirs.
+import { invoke, trackAnalyticsEvent } from '../bridge';
+import { showToast, type ToastContent, type ToastOptions } from '../components/toast';
+import { eventBus } from '../common/event-bus';
+import { cloudProjectsApi, type CloudProjectsApi } from './cloud-projects-api';
+
+export type GitErrors = { errors: string[] };
+
+export interface ProjectsHost {
+  invoke<T = any>(operation: string, ...args: unknown[]): Promise<T>;
+  trackAnalyticsEvent(input: { event: string; properties?: Record<string, unknown> }): void;
+  /** The window's own usage-event tracker. */
+  trackUsageEvent(event: string, properties?: Record<string, unknown>): void;
+  showToast(content: ToastContent, options?: ToastOptions): void;
+  emit(event: string, ...args: unknown[]): void;
+  cloud: CloudProjectsApi;
+  uiStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  /** Records a user action in the cloud; failures are only logged. */
+  recordUserAction(action: string): Promise<void>;
+  /** The first-request latch of the onboarding pane. */
+  latchFirstRequestThreshold(createdRequests: number): Promise<void>;
+  getOrganizationLandingPath(args: { organizationId: string; navigateToWorkspace?: boolean }): Promise<string>;
+  log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
+}
+
+const windowHost = (): ProjectsHost => ({
+  invoke: (operation, ...args) => invoke(operation, ...args),
+  trackAnalyticsEvent: input => trackAnalyticsEvent(input),
+  trackUsageEvent: () => {},
+  showToast: (content, options) => void showToast(content, options),
+  emit: (event, ...args) => eventBus.emit(event, ...args),
+  cloud: cloudProjectsApi,
+  uiStorage: {
+    getItem: key => globalThis.localStorage?.getItem(key) ?? null,
+    setItem: (key, value) => globalThis.localStorage?.setItem(key, value),
+  },
+  recordUserAction: async () => {},
+  latchFirstRequestThreshold: async () => {},
+  getOrganizationLandingPath: async args => (await import('../routes/initial-route')).getOrganizationLandingPath(args),
+  log: { info: console.log, warn: console.warn, error: console.error },
+});
+
+let host: ProjectsHost | null = null;
+
+export function getProjectsHost(): ProjectsHost {
+  host ??= windowHost();
+  return host;
+}
+
+/** Lays parts over the window's own host (tests, and areas that land later). */
+export function setProjectsHost(parts: Partial<ProjectsHost> | null): void {
+  host = parts ? { ...windowHost(), ...parts } : null;
+}
+
+export const hasErrors = (answer: unknown): answer is GitErrors =>
+  !!answer && typeof answer === 'object' && Array.isArray((answer as GitErrors).errors) && (answer as GitErrors).errors.length > 0;
