@@ -36,6 +36,7 @@ import { ContextMenuHost } from '../desktop/context-menu';
 import { FileDialogHost } from '../desktop/file-browser';
 import { MessageBoxHost } from '../desktop/message-box';
 import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
+import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 
 export interface RootLoaderData {
@@ -488,6 +489,8 @@ export default function App() {
   }, [signedIn]);
 
   useGlobalKeyboardShortcuts(rootData?.settings?.hotKeyRegistry);
+  const session = rootData?.userSession;
+  useInAppMessaging(session ? { accountId: session.accountId, email: session.email, firstName: session.firstName, lastName: session.lastName } : undefined);
 
   const ImportDialog = importDialogSlot.Component;
   return (
