@@ -5,6 +5,7 @@ import { implementContract, type BridgeWindow } from '../../../desktop/main/brid
 import { openExternal } from '../../../desktop/main/shell';
 import { docsBase } from '../../common/documentation';
 import { getAppBuildDate, getAppVersion, getProductName, isDevelopment } from '../../common/environment';
+import { restartApplication } from '../instance';
 import { getLogDirectory } from '../log';
 import { createWindow, DEFAULT_HEIGHT, DEFAULT_WIDTH, setZoom } from '../window-utils';
 import { dataFolder, openInFileManager } from './dialogs';
@@ -134,7 +135,7 @@ export const menuHooks: {
   manualUpdateCheck: () => console.log('[menu] No updater to check with'),
   trackEvent: () => {},
   quit: () => void app.quit(),
-  restart: () => console.log('[menu] Restart is not available'),
+  restart: () => restartApplication(),
 };
 
 const openHttp = (url: string) => {

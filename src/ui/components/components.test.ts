@@ -20,7 +20,8 @@ import { SvgIcon } from './svg-icon';
 import { getDurationParts, getTimeFromNow, normalizeTimestamp } from './time';
 import { showToast, toastQueue } from './toast';
 import { fileOrFolderDialogOptions } from './file-choosers';
-import { readCustomMethods } from './method-selector';
+import { readCustomMethods, rememberCustomMethod } from './method-selector';
+import { confirmTrustFolder } from './modals/confirm-trust-folder';
 import { getWorkspaceLabel } from './workspace-scope';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
@@ -153,6 +154,21 @@ describe('application dialogs', () => {
     expect(onDone).toHaveBeenCalledWith('b');
   });
 
+  it('the folder-trust question answers true only for "Open folder"', async () => {
+    const { ref, mount } = mountDialog(AskModal);
+    await mount();
+    registerModal(ref.current, 'AskModal');
+    let answer: boolean | undefined;
+    await act(async () => void confirmTrustFolder('/tmp/some folder').then(value => (answer = value)));
+    expect(document.body.textContent).toContain('Do you trust this folder?');
+    expect(document.body.textContent).toContain('/tmp/some folder');
+    await key(document.querySelector('[aria-label="Modal"]')!, 'Escape');
+    expect(answer).toBe(false);
+    await act(async () => void confirmTrustFolder('/tmp/x').then(value => (answer = value)));
+    await click(byText('Open folder'));
+    expect(answer).toBe(true);
+  });
+
   it('draws timelines in groups and names the line of a multi-line field', () => {
     expect(
       timelineText([
@@ -261,6 +277,17 @@ describe('shared controls', () => {
     expect(readCustomMethods()).toEqual([]);
     localStorage.setItem('quillfox.httpMethods', JSON.stringify(['PURGE', 3, 'LINK']));
     expect(readCustomMethods()).toEqual(['PURGE', 'LINK']);
+  });
+
+  it('remembers a custom method once and ignores standard ones in any case the prompt hands over', () => {
+    localStorage.removeItem('quillfox.httpMethods');
+    // The prompt upper-cases, so "get" arrives as "GET".
+    expect(rememberCustomMethod('GET')).toBeNull();
+    expect(rememberCustomMethod('')).toBeNull();
+    expect(localStorage.getItem('quillfox.httpMethods')).toBeNull();
+    expect(rememberCustomMethod('PURGE')).toBe('PURGE');
+    expect(rememberCustomMethod('PURGE')).toBe('PURGE');
+    expect(readCustomMethods()).toEqual(['PURGE']);
   });
 
   it('asks for files or folders with the titles and filters of the dialog', () => {

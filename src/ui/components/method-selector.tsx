@@ -42,6 +42,14 @@ export function methodButtonStyle(method: string) {
   return { background: `linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), var(--color-${color})`, color: `var(--color-font-${color})` };
 }
 
+/** Stores a custom method chosen in the prompt; answers it, or null for nothing to change. */
+export function rememberCustomMethod(value: string): string | null {
+  if (!value || HTTP_METHODS.includes(value) || STANDARD_METHODS.includes(value)) return null;
+  const stored = readCustomMethods();
+  if (!stored.includes(value)) writeCustomMethods([...stored, value]);
+  return value;
+}
+
 export function MethodSelector({ method, onChange, className, placement }: { method: string; onChange: (method: string) => void; className?: string; placement?: Placement }) {
   const [custom, setCustom] = useState(readCustomMethods);
   const isStandard = STANDARD_METHODS.includes(method);
@@ -61,12 +69,10 @@ export function MethodSelector({ method, onChange, className, placement }: { met
         setCustom(next);
       },
       onComplete: (value: string) => {
-        if (!value || HTTP_METHODS.includes(value) || STANDARD_METHODS.includes(value)) return;
-        const stored = readCustomMethods();
-        const next = stored.includes(value) ? stored : [...stored, value];
-        writeCustomMethods(next);
-        setCustom(next);
-        onChange(value);
+        const chosen = rememberCustomMethod(value);
+        if (chosen === null) return;
+        setCustom(readCustomMethods());
+        onChange(chosen);
       },
     });
   return (
