@@ -37,6 +37,7 @@ import { FileDialogHost } from '../desktop/file-browser';
 import { MessageBoxHost } from '../desktop/message-box';
 import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
 import { useInAppMessaging } from '../components/in-app-messaging';
+import { pluginReloadHooks } from '../start/event-handlers';
 import { isDevelopment } from '../../common/environment';
 
 export interface RootLoaderData {
@@ -180,7 +181,16 @@ export function importSourceFromDeepLink(params: Record<string, string>): Import
   return undefined;
 }
 
-const checkCurl = { isValid: (text: string) => /^\s*curl\s+\S/.test(text) };
+/** What the frame needs of areas that land later; each installs its own. */
+export const frameHooks: {
+  /** The sign-in page address of the account area; empty when no key pair is stored. */
+  buildSignInAddress: () => Promise<string> | string;
+  /** The cURL check of the import area. */
+  isValidCurl: (text: string) => Promise<boolean> | boolean;
+} = {
+  buildSignInAddress: () => '',
+  isValidCurl: text => /^\s*curl\s+\S/.test(text),
+};
 
 function stateOfAddress(address: string | undefined): string | undefined {
   try {
@@ -295,7 +305,8 @@ export default function App() {
         trackAnalyticsEvent({ event: AnalyticsEvent.importStarted, properties: { source: 'import-url' } });
         const from = importSourceFromDeepLink(params);
         if (!from) return;
-        const autoScan = Boolean(from.defaultValue) && ((from.type === 'curl' && checkCurl.isValid(from.defaultValue)) || from.type === 'uri' || from.type === 'mcp');
+        const autoScan =
+          Boolean(from.defaultValue) && ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) || from.type === 'uri' || from.type === 'mcp');
         setImportRequest({ ...from, autoScan, startedAt: Date.now() });
         return;
       }
@@ -356,7 +367,7 @@ export default function App() {
             }
             await (services as any).settings.patch({ theme: theme.name });
             await invoke('plugins.reloadPlugins').catch(() => {});
-            await (globalThis as any).applyTheme?.(theme.name);
+            await pluginReloadHooks.applyTheme(theme.name);
             showModal('SettingsModal', { tab: 'themes' });
           },
         });
@@ -377,7 +388,7 @@ export default function App() {
       case 'quillfox://app/open/organization': {
         const id = params.organizationId;
         if (!signedIn) {
-          const address = await (globalThis as any).buildSignInAddress?.();
+          const address = await frameHooks.buildSignInAddress();
           if (!address) return;
           beginPendingFlow('sign-in');
           openInBrowser(address);

@@ -163,3 +163,59 @@ describe('pending flows', () => {
     expect(takePendingFlow('sign-in')).toBe(false);
   });
 });
+
+describe('deep links that complete a flow', () => {
+  const listeners = new Map<string, ((event: unknown, ...args: any[]) => void)[]>();
+  const emit = (name: string, ...args: unknown[]) => act(async () => (listeners.get(name) ?? []).forEach(listener => listener({}, ...args)));
+  const received: { route: string; body: unknown }[] = [];
+
+  beforeAll(() => {
+    const capture = (route: string) => async () => ({
+      clientAction: async ({ request }: { request: Request }) => {
+        received.push({ route, body: await request.json() });
+        return null;
+      },
+    });
+    registerRouteModule('routes/git-credentials.complete-sign-in', capture('git'));
+    registerRouteModule('routes/auth.default-browser-redirect', capture('oauth'));
+    registerRouteModule('routes/auth.authorize', capture('authorize'));
+  });
+
+  beforeEach(() => {
+    listeners.clear();
+    received.length = 0;
+    setWindowBridge({
+      invoke: async () => undefined,
+      send: () => {},
+      on: (name, listener) => {
+        listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+        return () => listeners.set(name, (listeners.get(name) ?? []).filter(l => l !== listener));
+      },
+    });
+  });
+
+  it('are taken only while their flow waits, with its state', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { unmount } = await renderAt('/organization/o1/project/p1/workspace/w1/debug');
+    await vi.waitFor(() => expect(listeners.get('shell:open')?.length).toBeGreaterThan(0));
+
+    await emit('shell:open', 'quillfox://oauth/github/authenticate?code=c1&state=s1');
+    beginPendingFlow('github', 's1');
+    await emit('shell:open', 'quillfox://oauth/github/authenticate?code=c2&state=wrong');
+    await emit('shell:open', 'quillfox://oauth/github/authenticate?code=c3&state=s1');
+    await emit('shell:open', 'quillfox://app/auth/finish?box=sealed');
+
+    await emit('show-oauth-authorization-modal', 'https://auth.example/authorize?state=st');
+    await emit('shell:open', 'quillfox://system-browser-oauth/redirect?encryptedUrl=e&iv=i');
+    await emit('shell:open', `quillfox://system-browser-oauth/redirect?url=${encodeURIComponent('https://app.example/cb?code=x&state=st')}`);
+
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    expect(received).toEqual([
+      { route: 'git', body: { code: 'c3', state: 's1', provider: 'github' } },
+      { route: 'oauth', body: { redirectUrl: 'https://app.example/cb?code=x&state=st' } },
+    ]);
+    expect(warn.mock.calls.filter(call => String(call[0]).startsWith('[deep-link] Ignored'))).toHaveLength(3);
+    await unmount();
+    warn.mockRestore();
+  });
+});

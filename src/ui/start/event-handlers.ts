@@ -10,7 +10,7 @@ export const pluginReloadHooks: {
   applyTheme: (name: string) => Promise<void> | void;
   refresh: () => Promise<void> | void;
 } = {
-  applyTheme: name => (globalThis as any).applyTheme?.(name),
+  applyTheme: () => {},
   refresh: () => {},
 };
 
