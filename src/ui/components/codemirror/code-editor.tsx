@@ -3,12 +3,10 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react';
 import type CodeMirrorType from 'codemirror';
 import CodeMirror from './base-imports';
-import { on, send } from '../../bridge';
 import { defaultRegistry, matchHotKey, selectPlatformKeyCombinations, matchesKeyCombination, type HotKeyRegistry } from '../../common/hotkeys';
-import { showModal } from '../modals/registry';
-import { enableNunjucksTags, findTagAtCoordinates, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
+import { enableNunjucksTags, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
 import { expandEnumTags } from '../templating/tag-text';
-import { getPluginTemplateTags, getWindowTagDefinitions } from '../templating/tag-definitions';
+import { getWindowTagDefinitions } from '../templating/tag-definitions';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { useEditorSettings, type EditorSettings } from './editor-settings';
 import {
@@ -28,6 +26,7 @@ import type { Snippet } from './extensions/hint-list';
 import { formatEditorValue } from './format-value';
 import { setValueWithLongLinesCollapsed } from './long-lines';
 import { ResponseFilterBar } from './response-filter';
+import { installTemplateContextMenu } from './template-context-menu';
 
 export type { EditorViewState };
 
@@ -88,6 +87,7 @@ export interface CodeEditorProps {
 // Characters that GraphQL text must not start an inserted line with (invisible ones that paste brings).
 const GRAPHQL_REPLACED = new Set(['\u00a0', '\u200b', '\u2028', '\u2029', '\ufeff']);
 const MAX_LINT_LENGTH = 1_000_000;
+const IS_MAC = (CodeMirror as any).keyMap.default === (CodeMirror as any).keyMap.macDefault;
 
 /** The combinations of every hot key except completion, which the editor leaves to the window. */
 function isWindowHotKey(event: KeyboardEvent, registry: HotKeyRegistry): boolean {
@@ -227,11 +227,11 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       },
       extraKeys: CodeMirror.normalizeKeyMap({
         'Ctrl-Q': (editor: CodeMirrorType.Editor) => (editor as any).foldCode(editor.getCursor()),
-        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Cmd-/' : 'Ctrl-/']: 'toggleComment',
+        [IS_MAC ? 'Cmd-/' : 'Ctrl-/']: 'toggleComment',
         'Ctrl-Space': 'autocomplete',
-        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Cmd-F' : 'Ctrl-F']: 'findPersistent',
-        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Shift-Cmd--' : 'Shift-Ctrl--']: 'foldAll',
-        [CodeMirror.keyMap.default === CodeMirror.keyMap.macDefault ? 'Shift-Cmd-=' : 'Shift-Ctrl-=']: 'unfoldAll',
+        [IS_MAC ? 'Cmd-F' : 'Ctrl-F']: 'findPersistent',
+        [IS_MAC ? 'Shift-Cmd--' : 'Shift-Ctrl--']: 'foldAll',
+        [IS_MAC ? 'Shift-Cmd-=' : 'Shift-Ctrl-=']: 'unfoldAll',
         'Shift-Tab': 'indentLess',
         Tab: (editor: CodeMirrorType.Editor) => {
           if (editor.somethingSelected()) editor.indentSelection('add');
@@ -252,7 +252,6 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       jump: current.jumpOptions,
     } as any);
     cmRef.current = cm;
-    const wrapper = cm.getWrapperElement();
 
     cm.on('keydown', (editor, event: KeyboardEvent) => {
       const reg = settingsRef.current.hotKeyRegistry ?? (defaultRegistry as HotKeyRegistry);
@@ -349,38 +348,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     }
 
     // The template menu of the main process, for editable editors with templates.
-    const onContextMenu = async (event: MouseEvent) => {
-      const p = propsRef.current;
-      if (p.readOnly || !p.enableNunjucks) return;
-      event.preventDefault();
-      const pluginTemplateTags = await getPluginTemplateTags();
-      const onWidget = (event.target as HTMLElement | null)?.closest?.('.nunjucks-tag');
-      if (onWidget) {
-        const found = findTagAtCoordinates({ left: event.clientX, top: event.clientY }, cm);
-        if (!found) return;
-        send('showNunjucksContextMenu', { key: p.id, nunjucksTag: found, pluginTemplateTags });
-      } else {
-        send('showNunjucksContextMenu', { key: p.id, pluginTemplateTags });
-      }
-    };
-    wrapper.addEventListener('contextmenu', onContextMenu);
-    const offMenu = on('nunjucks-context-menu-command', (_event, command: any) => {
-      if (!command || command.key !== propsRef.current.id) return;
-      const tag = command.nunjucksTag;
-      if (tag) {
-        if (tag.type === 'edit') {
-          showModal('NunjucksModal', {
-            template: tag.template,
-            editorId: propsRef.current.id,
-            onDone: (text: string) => cm.replaceRange(text, tag.range.from, tag.range.to),
-          });
-        } else if (tag.type === 'delete') {
-          cm.replaceRange('', tag.range.from, tag.range.to);
-        }
-        return;
-      }
-      if (typeof command.tag === 'string') cm.replaceSelection(command.tag);
-    });
+    const removeMenu = installTemplateContextMenu(cm, () => ({ id: propsRef.current.id, active: !propsRef.current.readOnly && Boolean(propsRef.current.enableNunjucks) }));
 
     const frame = requestAnimationFrame(() => cm.refresh());
     return () => {
@@ -389,8 +357,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       saveState();
       cm.closeHintDropdown();
       tags?.dispose();
-      offMenu();
-      wrapper.removeEventListener('contextmenu', onContextMenu);
+      removeMenu();
       cm.toTextArea();
       cmRef.current = null;
     };

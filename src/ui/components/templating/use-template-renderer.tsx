@@ -28,20 +28,15 @@ export interface TemplateRenderingServices {
   getKeys: (context: Record<string, any>, prefix: string) => { name: string; value: unknown }[];
 }
 
+/**
+ * The window frame provides these from the shared render-context module over its data services;
+ * a screen outside such a provider renders nothing and says why.
+ */
 async function defaultServices(): Promise<Omit<TemplateRenderingServices, 'anchor'>> {
-  const [{ getRenderContext, getRenderContextAncestors, getKeys, render }, { createDataRenderServices }, { services }] = await Promise.all([
-    import('../../../common/render-context'),
-    import('../../../common/render-services'),
-    import('quillfox-data/src/services'),
-  ]);
-  const renderServices = createDataRenderServices();
-  return {
-    getRequestById: id => (services as any).request.getById(id),
-    getAncestors: doc => getRenderContextAncestors(doc as any, renderServices),
-    getRenderContext: options => getRenderContext({ ...(options as any), services: renderServices }),
-    render: (value, context) => render(value, context),
-    getKeys,
+  const missing = async () => {
+    throw new Error('No template rendering services in this window');
   };
+  return { getAncestors: missing, getRenderContext: missing, render: missing, getKeys: () => [] };
 }
 
 const TemplateRenderingContext = createContext<Partial<TemplateRenderingServices>>({ anchor: {} });

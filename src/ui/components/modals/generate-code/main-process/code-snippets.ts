@@ -1,0 +1,37 @@
+// Runs in the main process (the snippet generator needs Node): the operations behind the bridge
+// calls `getCodeSnippetTargets` and `generateCodeSnippet`. Window code never imports this file.
+import { availableTargets, HTTPSnippet, type HarRequest } from 'httpsnippet';
+
+export interface SnippetClient {
+  key: string;
+  title: string;
+  [field: string]: unknown;
+}
+
+export interface SnippetTarget {
+  key: string;
+  title: string;
+  default: string;
+  clients: SnippetClient[];
+}
+
+export function getCodeSnippetTargets(): SnippetTarget[] {
+  return availableTargets().map(target => ({
+    key: target.key,
+    title: target.title,
+    default: target.default,
+    clients: target.clients.map(client => ({ ...client, key: client.key, title: client.title })),
+  }));
+}
+
+/** The code of the HAR request for the pair; the empty text when the generator gives nothing. */
+export function generateCodeSnippet({ har, target, client }: { har: HarRequest; target: string; client: string }): string {
+  try {
+    const output = new HTTPSnippet(har).convert(target as any, client);
+    const text = Array.isArray(output) ? output[0] : output;
+    return typeof text === 'string' ? text : '';
+  } catch (error) {
+    console.warn('[generate-code] No snippet for', target, client, error);
+    return '';
+  }
+}

@@ -1,0 +1,72 @@
+// The dialog that edits one template element: the tag form for "{%", the variable picker otherwise.
+// Every way of closing it writes the edited text back.
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Modal, ModalBody, ModalFooter, ModalHeader, type ModalHandle } from '../modals/modal';
+import { TagEditor } from './tag-editor';
+import { VariableEditor } from './variable-editor';
+
+export interface NunjucksModalOptions {
+  template: string;
+  onDone?: (template: string) => void;
+  editorId?: string;
+}
+
+export interface NunjucksModalHandle {
+  show(options: NunjucksModalOptions): void;
+  hide(): void;
+}
+
+export function NunjucksModal({ ref, workspace }: { ref?: Ref<NunjucksModalHandle>; workspace?: any }) {
+  const modal = useRef<ModalHandle>(null);
+  const [state, setState] = useState<{ isTag: boolean; template: string; editorId: string; edit: number }>({ isTag: false, template: '', editorId: '', edit: 0 });
+  const template = useRef('');
+  const onDone = useRef<((text: string) => void) | undefined>(undefined);
+
+  const whenHidden = () => {
+    const done = onDone.current;
+    const text = template.current;
+    template.current = '';
+    onDone.current = undefined;
+    done?.(text);
+  };
+
+  useImperativeHandle(ref, () => ({
+    show: options => {
+      template.current = options.template;
+      onDone.current = options.onDone;
+      setState(previous => ({ isTag: options.template.indexOf('{%') === 0, template: options.template, editorId: options.editorId ?? '', edit: previous.edit + 1 }));
+      modal.current?.show();
+    },
+    hide: () => modal.current?.hide(),
+  }));
+
+  const change = (text: string) => {
+    template.current = text;
+  };
+
+  return (
+    <Modal ref={modal} onHide={whenHidden}>
+      <ModalHeader>Edit {state.isTag ? 'Tag' : 'Variable'}</ModalHeader>
+      <ModalBody className="pad" key={state.edit}>
+        <form
+          onSubmit={event => {
+            event.preventDefault();
+            modal.current?.hide();
+          }}
+        >
+          {state.isTag ? (
+            <TagEditor defaultValue={state.template} onChange={change} workspace={workspace} editorId={state.editorId} close={() => modal.current?.hide()} />
+          ) : (
+            <VariableEditor defaultValue={state.template} onChange={change} />
+          )}
+        </form>
+      </ModalBody>
+      <ModalFooter>
+        <button type="button" className="btn" onClick={() => modal.current?.hide()}>
+          Done
+        </button>
+      </ModalFooter>
+    </Modal>
+  );
+}
+NunjucksModal.displayName = 'NunjucksModal';
