@@ -1,0 +1,66 @@
+// Imports a resource list into a new workspace of a project: every document gets a new id of its
+// type's prefix and follows its parent to the new ids.
+import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
+import { generateId } from 'quillfox-data/common-src/misc';
+import { getModel, rewriteReferences } from 'quillfox-data/src/models';
+import { isGitProject, type Project } from 'quillfox-data/src/models/project';
+import { WORKSPACE_PLACEHOLDER_ID } from '../../common/quillfox-v5';
+import { sanitizeWorkspaceFileStem } from './workspace-file-path';
+
+export interface ImportResource {
+  _id: string;
+  type: string;
+  parentId?: string | null;
+  [field: string]: unknown;
+}
+
+export interface ImportWorkspaceInput {
+  projectId: string;
+  workspaceToImport: { name: string; scope: string; description?: string };
+  resourceCacheItem: { resources: ImportResource[]; content: string; importer: { id: string; name: string; description: string } };
+  syncNewWorkspaceIfNeeded?: (workspace: any) => Promise<unknown> | unknown;
+}
+
+export async function importResourcesToNewWorkspace({ projectId, workspaceToImport, resourceCacheItem, syncNewWorkspaceIfNeeded }: ImportWorkspaceInput) {
+  const resources = resourceCacheItem?.resources ?? [];
+  if (resources.length === 0) throw new Error('No resources to import');
+  const project: Project | null = await services.project.getById(projectId);
+  if (!project) throw new Error('Project not found');
+
+  const bufferId = await database.bufferChanges();
+  const workspace = await services.workspace.create({
+    name: workspaceToImport.name,
+    scope: workspaceToImport.scope === 'design' ? 'collection' : workspaceToImport.scope,
+    description: workspaceToImport.description ?? '',
+    parentId: projectId,
+  });
+
+  const idMap = new Map<string, string>([[WORKSPACE_PLACEHOLDER_ID, workspace._id]]);
+  for (const resource of resources) {
+    if (resource.type === 'Workspace') idMap.set(resource._id, workspace._id);
+  }
+  const documents = resources.filter(resource => resource.type !== 'Workspace' && getModel(resource.type));
+  for (const resource of documents) idMap.set(resource._id, generateId(getModel(resource.type)!.prefix));
+
+  const created: ImportResource[] = [];
+  for (const resource of documents) {
+    const parentId = resource.parentId ? (idMap.get(resource.parentId) ?? resource.parentId) : workspace._id;
+    const { _id: _oldId, _type: _exportType, ...fields } = resource as ImportResource & { _type?: unknown };
+    const doc = rewriteReferences({ ...fields, type: resource.type, _id: idMap.get(resource._id)!, parentId } as any, idMap);
+    created.push(await database.docCreate(resource.type, doc));
+  }
+
+  const baseEnvironment = await services.environment.getOrCreateForParentId(workspace._id);
+  const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
+  const firstSubEnvironment = created.find(doc => doc.type === 'Environment' && doc.parentId === baseEnvironment._id);
+  const patch: Record<string, unknown> = {};
+  if (firstSubEnvironment) patch.activeEnvironmentId = firstSubEnvironment._id;
+  // The name joins the file name only as a sanitised stem, so it cannot leave the repository.
+  if (isGitProject(project)) patch.gitFilePath = `${sanitizeWorkspaceFileStem(workspace.name) || 'quillfox'}-${workspace._id}.yaml`;
+  if (Object.keys(patch).length) await services.workspaceMeta.update(meta, patch);
+  await database.flushChanges(bufferId);
+
+  await syncNewWorkspaceIfNeeded?.(workspace);
+  return workspace;
+}
