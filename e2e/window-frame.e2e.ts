@@ -177,6 +177,15 @@ describe('the main window frame', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await dialog().count()).toBe(0);
 
+    // Zoom items change the stored factor of the focused window.
+    await bar.getByText('View').click();
+    await page.getByRole('menuitem', { name: /Zoom In/ }).click();
+    const stored = path.join(running.dataPath, 'localStorage', 'zoomFactor');
+    await expect.poll(() => (fs.existsSync(stored) ? JSON.parse(fs.readFileSync(stored, 'utf8')) : null)).toBeCloseTo(1.2);
+    await bar.getByText('View').click();
+    await page.getByRole('menuitem', { name: /Actual Size/ }).click();
+    await expect.poll(() => JSON.parse(fs.readFileSync(stored, 'utf8'))).toBe(1);
+
     // The Edit menu's undo goes through the main process back to the focused field.
     await page.evaluate(() => {
       const input = document.createElement('input');

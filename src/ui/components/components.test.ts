@@ -22,6 +22,7 @@ import { showToast, toastQueue } from './toast';
 import { fileOrFolderDialogOptions } from './file-choosers';
 import { readCustomMethods, rememberCustomMethod } from './method-selector';
 import { confirmTrustFolder } from './modals/confirm-trust-folder';
+import { redirectSubmission } from './modals/oauth-authorization-modal';
 import { getWorkspaceLabel } from './workspace-scope';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
@@ -167,6 +168,12 @@ describe('application dialogs', () => {
     await act(async () => void confirmTrustFolder('/tmp/x').then(value => (answer = value)));
     await click(byText('Open folder'));
     expect(answer).toBe(true);
+  });
+
+  it('submits a pasted redirect in its encrypted form only when all three parts are there', () => {
+    expect(redirectSubmission('https://a.example/cb?encryptedUrl=e&encryptedKey=k&iv=i')).toEqual({ encryptedRedirectUrl: 'e', encryptedKey: 'k', iv: 'i' });
+    expect(redirectSubmission('https://a.example/cb?encryptedUrl=e&iv=i')).toEqual({ redirectUrl: 'https://a.example/cb?encryptedUrl=e&iv=i' });
+    expect(() => redirectSubmission('not an address')).toThrow();
   });
 
   it('draws timelines in groups and names the line of a multi-line field', () => {
