@@ -5,6 +5,8 @@ import { services } from 'quillfox-data/src/services';
 import { quillfoxFetch } from '../../common/quillfox-fetch';
 import { send } from '../../bridge';
 import { getAppWebsiteBaseURL } from '../../../common/environment';
+import { migrateLegacyProjectsAfterSignIn } from '../../data-helpers/organization-migration';
+import { projectLock } from '../../projects/project-lock';
 
 export interface CloudUser {
   id: string;
@@ -41,8 +43,8 @@ export const defaultAccountServices: OrganizationAccountServices = {
     send('loginStateChange', false);
   },
   migrateMeridexOrganization: async () => undefined,
-  adoptProjectsWithoutOrganization: async () => undefined,
-  syncProjectsLocked: organizationId => services.project.syncProjects(organizationId),
+  adoptProjectsWithoutOrganization: (personalOrganizationId, sessionId) => migrateLegacyProjectsAfterSignIn(personalOrganizationId, sessionId),
+  syncProjectsLocked: projectLock.wrapWithLock((organizationId: string) => services.project.syncProjects(organizationId)),
   detectMeridexOrganizationConflict: async () => ({ status: 'none' }),
   keepMeridexOrganization: async () => undefined,
   getSignInUrl: () => '',

@@ -1,0 +1,2 @@
+// Route module of "/organization/:organizationId" (index).
+export { organizationIdIndexLoader as clientLoader } from './index-routes';

@@ -1,0 +1,2 @@
+// Route module of "/organization" (index).
+export { organizationIndexLoader as clientLoader } from './index-routes';
