@@ -144,7 +144,7 @@ export function ErrorBoundary() {
           our Github Issues
         </button>
       </p>
-      {answer !== null ? <pre className="error-screen__answer">{answer}</pre> : error?.message ? <pre className="error-screen__answer">{error.message}</pre> : null}
+      {answer !== null ? <pre className="error-screen__answer">{answer}</pre> : null}
       <p>
         <a href="/organization" onClick={event => (event.preventDefault(), window.location.assign('/organization'))}>
           Try to reload the app
