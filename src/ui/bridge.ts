@@ -26,8 +26,26 @@ export function invoke<T = any>(operation: string, ...args: unknown[]): Promise<
   return getWindowBridge().invoke(operation, ...args);
 }
 
+// Desktop services that the page carries out itself (menus drawn in the page) in place of the
+// main process.
+const pageOperations = new Map<string, (...args: any[]) => unknown>();
+
+export function handleInPage(operation: string, handler: (...args: any[]) => unknown): void {
+  pageOperations.set(operation, handler);
+}
+
 /** One-way message; dropped when no bridge is connected (early start-up, tests). */
 export function send(operation: string, ...args: unknown[]): void {
+  const own = pageOperations.get(operation);
+  if (own) {
+    try {
+      const result = own(...args);
+      if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).catch(error => console.error(`[bridge] ${operation} failed:`, error));
+    } catch (error) {
+      console.error(`[bridge] ${operation} failed:`, error);
+    }
+    return;
+  }
   installed?.send(operation, ...args);
 }
 

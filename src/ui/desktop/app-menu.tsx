@@ -8,6 +8,7 @@ import { showError } from '../components/modals/registry';
 import { acceleratorLabel, matchesAccelerator, parseAccelerator } from './accelerators';
 import { showOpenDialog } from './dialogs';
 import { showMessageBox } from './message-box';
+import { menuBarVisibility, onMenuBarVisibility } from './page-services';
 
 function runRole(role: string): void {
   switch (role) {
@@ -113,7 +114,11 @@ function Submenu({ items, platform, onDone }: { items: MenuItemTemplate[]; platf
   );
 }
 
-export function AppMenuBar({ visible = true }: { visible?: boolean }) {
+/** Shown unless the setting hides it (`visible`) or a window asked to hide it; Alt shows it. */
+export function AppMenuBar({ visible: fromSettings = true }: { visible?: boolean }) {
+  const [asked, setAsked] = useState(menuBarVisibility());
+  useEffect(() => onMenuBarVisibility(setAsked), []);
+  const visible = asked ?? fromSettings;
   const [menus, setMenus] = useState<MenuItemTemplate[]>([]);
   const [open, setOpen] = useState<number | null>(null);
   const [altHeld, setAltHeld] = useState(false);

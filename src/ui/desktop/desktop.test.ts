@@ -3,11 +3,12 @@ import { act, createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initServices } from 'quillfox-data/src/services';
-import { on, setWindowBridge } from '../bridge';
+import { on, send, setWindowBridge } from '../bridge';
+import { installPageDrawnDesktopServices } from './page-services';
 import { firstRequestCloud, latchFirstRequestThreshold, FIRST_REQUEST_THRESHOLD } from '../common/first-request-latch';
 import { identifyInAppUser, inAppMessagingLoader, resetInAppMessagingForTests, trackInAppEvent, useInAppMessaging } from '../components/in-app-messaging';
 import { matchesAccelerator, parseAccelerator } from './accelerators';
-import { ContextMenuHost, showContextMenu } from './context-menu';
+import { ContextMenuHost } from './context-menu';
 import { showSaveDialog } from './dialogs';
 import { FileDialogHost } from './file-browser';
 import { nunjucksMenuItems } from './nunjucks-menu';
@@ -40,7 +41,9 @@ describe('menus drawn in the page', () => {
     const answers: unknown[] = [];
     const off = on('contextMenuCommand', (_event, answer) => answers.push(answer));
     await act(async () => root.render(h(ContextMenuHost)));
-    await act(async () => showContextMenu({ key: 'quillfoxTab', menuItems: [{ label: 'Close All' }, { type: 'separator' }, { label: 'Close Other Tabs' }], extra: { currentTabId: 't1' } }));
+    installPageDrawnDesktopServices();
+    // Sent as to the main process; the page draws the menu itself.
+    await act(async () => send('showContextMenu', { key: 'quillfoxTab', menuItems: [{ label: 'Close All' }, { type: 'separator' }, { label: 'Close Other Tabs' }], extra: { currentTabId: 't1' } }));
     await act(async () => menuItem('Close Other Tabs').click());
     expect(answers).toEqual([{ key: 'quillfoxTab', label: 'Close Other Tabs', extra: { currentTabId: 't1' } }]);
     expect(document.querySelector('[role="menu"]')).toBeNull();

@@ -15,10 +15,12 @@ import { getInitialRoute } from '../routes/initial-route';
 import { buildRoutes } from '../routes/router';
 import * as rootModule from '../routes/root';
 import { installMainProcessEventHandlers } from './event-handlers';
+import { installPageDrawnDesktopServices } from '../desktop/page-services';
 import '../styles.css';
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
   setWindowBridge(bridge);
+  installPageDrawnDesktopServices();
   installMainProcessEventHandlers();
 
   await initDatabase(createMainWindowDatabase(bridge));
