@@ -121,6 +121,10 @@ describe('the main window frame', () => {
     send('plugins.uiAlert', { title: 'From a plugin', message: 'Plugin says hi' });
     await page.getByText('Plugin says hi').waitFor();
     await closeDialogs();
+    send('plugins.uiDialog', { title: 'Plugin dialog', body: 'Body of the dialog', tall: true });
+    await page.getByText('Body of the dialog').waitFor();
+    expect(await dialog().textContent()).toContain('Plugin dialog');
+    await closeDialogs();
 
     const answer = requestPromptFromRenderer({ title: 'Your name', label: 'Name' }, 10000);
     await page.locator('#prompt-input').fill('abc');

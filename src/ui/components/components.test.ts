@@ -24,6 +24,7 @@ import { readCustomMethods, rememberCustomMethod } from './method-selector';
 import { confirmTrustFolder } from './modals/confirm-trust-folder';
 import { redirectSubmission } from './modals/oauth-authorization-modal';
 import { getWorkspaceLabel } from './workspace-scope';
+import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection, type DropdownHandle } from './dropdown';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -302,6 +303,38 @@ describe('shared controls', () => {
     expect(fileOrFolderDialogOptions({ itemTypes: ['file', 'directory'] }).title).toBe('Select File or Directory');
     expect(() => fileOrFolderDialogOptions({ itemTypes: ['socket' as any] })).toThrow('unrecognized item type: "socket"');
     expect(getWorkspaceLabel({ scope: 'mock-server' }).singular).toBe('Mock');
+  });
+});
+
+describe('dropdown', () => {
+  it('closes on entries in sections, stays open for stayOpenAfterClick, runs nothing for a disabled entry, and separates later untitled sections', async () => {
+    const ref = createRef<DropdownHandle>();
+    const calls: string[] = [];
+    const onClose = vi.fn();
+    const item = (id: string, props: Record<string, unknown> = {}) =>
+      h(DropdownItem, { key: id, id, 'aria-label': id }, h(DropdownItemContent, { label: id, onClick: () => calls.push(id), ...props }));
+    await render(
+      h(
+        Dropdown,
+        { ref, label: 'Menu', 'aria-label': 'Test menu', onClose },
+        h(DropdownSection, { id: 's1', 'aria-label': 'first' }, item('in-section')),
+        h(DropdownSection, { id: 's2', 'aria-label': 'second' }, item('second-section')),
+        item('stays', { stayOpenAfterClick: true }),
+        item('disabled', { isDisabled: true }),
+      ),
+    );
+    await act(async () => ref.current!.show());
+    expect(document.querySelectorAll('.dropdown__separator')).toHaveLength(1);
+    const entry = (id: string) => document.querySelector(`[aria-label="${id}"][role="menuitem"]`) as HTMLElement;
+    await click(entry('stays'));
+    expect(calls).toEqual(['stays']);
+    expect(document.querySelector('[role="menu"]')).not.toBeNull();
+    await click(entry('disabled'));
+    expect(calls).toEqual(['stays']);
+    await click(entry('in-section'));
+    expect(calls).toEqual(['stays', 'in-section']);
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
+    expect(onClose).toHaveBeenCalled();
   });
 });
 
