@@ -35,6 +35,7 @@ export interface Harness {
   logs: { level: string; args: unknown[] }[];
   invoked: { operation: string; args: unknown[] }[];
   standIns: Map<string, StandIn>;
+  logouts: number;
   signIn(sessionId?: string, accountId?: string): Promise<void>;
   signOut(): Promise<void>;
   /** A fresh store and empty records for the next test. */
@@ -64,6 +65,7 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
     logs: [],
     invoked: [],
     standIns: new Map(),
+    logouts: 0,
     signIn: async (sessionId = SESSION_ID, accountId = ACCOUNT_ID) => void (await services.userSession.update({ id: sessionId, accountId })),
     signOut: async () => void (await services.userSession.update({ id: '', accountId: '' })),
     reset: async () => {
@@ -75,6 +77,7 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
       harness.logs.length = 0;
       harness.invoked.length = 0;
       harness.standIns.clear();
+      harness.logouts = 0;
       storage.clear();
       cloud.requests.length = 0;
       cloud.teamProjects.clear();
@@ -97,6 +100,10 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
     showToast: content => void harness.toasts.push(content),
     emit: event => void harness.emitted.push(event),
     uiStorage: storage,
+    logout: async () => {
+      harness.logouts++;
+      await services.userSession.remove();
+    },
     log: { info: log('info'), warn: log('warn'), error: log('error') },
     ...parts,
   });

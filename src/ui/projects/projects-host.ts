@@ -1,7 +1,8 @@
 // What the project and workspace actions need of the rest of the window: bridge operations of
 // areas that live in the main process (Git service, cloud sync, AI, lint rulesets), toasts,
 // analytics, the UI storage and the log. Start-up uses the window's own; tests install theirs.
-import { invoke, trackAnalyticsEvent } from '../bridge';
+import { services } from 'quillfox-data/src/services';
+import { invoke, send, trackAnalyticsEvent } from '../bridge';
 import { showToast, type ToastContent, type ToastOptions } from '../components/toast';
 import { eventBus } from '../common/event-bus';
 import { cloudProjectsApi, type CloudProjectsApi } from './cloud-projects-api';
@@ -22,6 +23,8 @@ export interface ProjectsHost {
   /** The first-request latch of the onboarding pane. */
   latchFirstRequestThreshold(createdRequests: number): Promise<void>;
   getOrganizationLandingPath(args: { organizationId: string; navigateToWorkspace?: boolean }): Promise<string>;
+  /** Signs out: the stored session goes and the main process learns of it. */
+  logout(): Promise<void>;
   log: { info(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
 }
 
@@ -39,6 +42,10 @@ const windowHost = (): ProjectsHost => ({
   recordUserAction: async () => {},
   latchFirstRequestThreshold: async () => {},
   getOrganizationLandingPath: async args => (await import('../routes/initial-route')).getOrganizationLandingPath(args),
+  logout: async () => {
+    await services.userSession.remove();
+    send('loginStateChange', false);
+  },
   log: { info: console.log, warn: console.warn, error: console.error },
 });
 
