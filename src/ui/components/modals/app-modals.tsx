@@ -1,5 +1,6 @@
 // The host of the application-wide dialogs: mounts each once and registers it under its name.
 import { useEffect, useRef, type ComponentType, type Ref } from 'react';
+import { useRouteLoaderData } from 'react-router';
 import { AlertModal } from './alert-modal';
 import { AskModal } from './ask-modal';
 import { ErrorBoundary } from './error-boundary';
@@ -57,7 +58,13 @@ function Registered({ name, component: Dialog, workspace, environmentId }: { nam
   return <Dialog ref={instance => registerModal(instance, name)} workspace={workspace} environmentId={environmentId} />;
 }
 
-export function AppModals({ activeWorkspace, activeEnvironmentId }: { activeWorkspace?: unknown; activeEnvironmentId?: string } = {}) {
+export const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
+
+/** Mounted inside the router: the workspace route's data, when it is on screen, gives the active workspace. */
+export function AppModals(props: { activeWorkspace?: unknown; activeEnvironmentId?: string } = {}) {
+  const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace?: unknown; activeEnvironment?: { _id?: string } } | undefined;
+  const activeWorkspace = props.activeWorkspace ?? workspaceData?.activeWorkspace;
+  const activeEnvironmentId = props.activeEnvironmentId ?? workspaceData?.activeEnvironment?._id;
   const installed = useRef(false);
   useEffect(() => {
     if (installed.current) return;
