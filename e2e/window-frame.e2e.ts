@@ -6,8 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerDesktopServiceHandlers } from '../src/main/ipc/dialogs';
-import { registerMenuHandlers } from '../src/main/ipc/menu';
 import { requestPromptFromRenderer } from '../src/main/runtime/prompt-bridge';
 import { startMain, type RunningMain } from '../src/main/start';
 import { getMainWindow } from '../src/main/window-utils';
@@ -28,13 +26,6 @@ beforeAll(async () => {
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
   process.env.QUILLFOX_FORCE_DEBUG = '1';
   running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
-  for (const register of [registerDesktopServiceHandlers, registerMenuHandlers]) {
-    try {
-      register();
-    } catch (error: any) {
-      if (!/second handler/.test(String(error?.message))) throw error;
-    }
-  }
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
   page.on('console', message => consoleLines.push(message.text()));

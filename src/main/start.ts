@@ -28,14 +28,16 @@ import { registerMainHandlers } from './ipc/main';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
 import { closeKeyValueStore, initKeyValueStore } from './local-storage';
-import { analytics, recreateAnalytics } from '../../analytics/track';
+import { analytics, recreateAnalytics, trackAnalyticsEvent } from '../../analytics/track';
 import { backupIfNewerVersionAvailable } from './backup';
 import { flushCrashReports, startCrashReporting, watchCrashReportConsent } from './crash-reports';
 import { registerAnalyticsHandlers } from './ipc/analytics';
 import { registerBackupHandlers } from './ipc/backup';
+import { registerDesktopServiceHandlers } from './ipc/dialogs';
+import { menuHooks, registerMenuHandlers } from './ipc/menu';
 import { clearOAuthSessionOnStartIfSet, closeOAuthWindows } from './oauth-window';
 import { watchProxySettings } from './proxy';
-import { initUpdates, stopUpdates } from './updates';
+import { initUpdates, manualUpdateCheck, stopUpdates } from './updates';
 import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols } from './protocols';
@@ -218,6 +220,11 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
 
   // Ready sequence.
   await app.whenReady();
+  registerDesktopServiceHandlers();
+  registerMenuHandlers();
+  menuHooks.quit = () => void quit();
+  menuHooks.manualUpdateCheck = manualUpdateCheck;
+  menuHooks.trackEvent = event => void trackAnalyticsEvent(event);
   registerMainHandlers();
   registerBackupHandlers();
   registerAnalyticsHandlers();

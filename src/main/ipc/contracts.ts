@@ -15,10 +15,14 @@ import { responsesContract } from './responses.contract';
 import { secretStorageContract } from './secret-storage.contract';
 import { templatingDbAuthContract } from './templating-db-auth.contract';
 import { analyticsContract } from './analytics.contract';
+import { dialogsContract } from './dialogs.contract';
+import { menuContract } from './menu.contract';
 import { backupContract } from './backup.contract';
 import { updatesContract } from './updates.contract';
 
 export const windowContracts = {
+  ...dialogsContract,
+  ...menuContract,
   ...executionStepsContract,
   ...databaseContract,
   ...mainContract,

@@ -312,7 +312,7 @@ describe('dropdown', () => {
     const calls: string[] = [];
     const onClose = vi.fn();
     const item = (id: string, props: Record<string, unknown> = {}) =>
-      h(DropdownItem, { key: id, id, 'aria-label': id }, h(DropdownItemContent, { label: id, onClick: () => calls.push(id), ...props }));
+      h(DropdownItem as any, { key: id, id, 'aria-label': id }, h(DropdownItemContent, { label: id, onClick: () => calls.push(id), ...props }));
     await render(
       h(
         Dropdown,
