@@ -1,0 +1,260 @@
+// The new-workspace dialog in a real browser: a page hosts the dialog in a data router whose
+// workspace/new route runs the real action; the page's bridge calls reach the data services over
+// a real store in this process.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { database } from 'quillfox-data/src/database';
+import { initServices, servicesImplementation } from 'quillfox-data/src/services';
+import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
+import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
+import { ROOT } from './launch';
+
+const ORG = 'org_e2e';
+const PAGE_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillfox-projects-e2e-page');
+const src = (file: string) => JSON.stringify(path.join(ROOT, 'src', file));
+
+const ENTRY = `
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider, useLoaderData, useLocation } from 'react-router';
+import { initDatabase } from 'quillfox-data/src/database';
+import { initServices, services } from 'quillfox-data/src/services';
+import { setWindowBridge, invoke } from ${src('ui/bridge')};
+import { createMainWindowDatabase, createWindowServices } from ${src('ui/runtime/main-window-database')};
+import { workspaceNewAction } from ${src('ui/routes/actions/workspace-actions')};
+import { NewWorkspaceModal } from ${src('ui/components/modals/new-workspace/new-workspace-modal')};
+
+const call = async (operation, ...args) => {
+  const response = await fetch('/bridge', { method: 'POST', body: JSON.stringify({ operation, args }) });
+  const answer = await response.json();
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.value;
+};
+const bridge = { invoke: call, send: (operation, ...args) => void call(operation, ...args).catch(() => {}), on: () => () => {} };
+setWindowBridge(bridge);
+await initDatabase(createMainWindowDatabase(bridge));
+initServices(createWindowServices(bridge));
+
+function ProjectPage() {
+  const project = useLoaderData();
+  const [dialog, setDialog] = useState(null);
+  const [created, setCreated] = useState([]);
+  useEffect(() => { window.openDialog = options => setDialog(options); }, []);
+  return (
+    <div>
+      <p id="created">{created.join(',')}</p>
+      {dialog && (
+        <NewWorkspaceModal
+          isOpen
+          onOpenChange={open => !open && setDialog(null)}
+          project={project}
+          scope={dialog.scope}
+          storageRules={dialog.storageRules ?? { enableCloudSync: true, enableLocalVault: true, enableGitSync: true }}
+          redirectAfterCreate={dialog.redirectAfterCreate}
+          onCreateWorkspace={id => setCreated(list => [...list, id])}
+        />
+      )}
+      <p id="dialog-state">{dialog ? 'open' : 'closed'}</p>
+    </div>
+  );
+}
+
+function Elsewhere() {
+  return <p id="location">{useLocation().pathname}</p>;
+}
+
+const router = createMemoryRouter(
+  [
+    { path: '/organization/:organizationId/project/:projectId', loader: ({ params }) => services.project.getById(params.projectId), element: <ProjectPage /> },
+    { path: '/organization/:organizationId/project/:projectId/workspace/new', action: workspaceNewAction },
+    { path: '/git/repository-tree', loader: ({ request }) => invoke('git.getRepositoryDirectoryTree', { projectId: new URL(request.url).searchParams.get('projectId') }) },
+    { path: '*', element: <Elsewhere /> },
+  ],
+  { initialEntries: [new URLSearchParams(location.search).get('start')] },
+);
+createRoot(document.getElementById('root')).render(<RouterProvider router={router} />);
+`;
+
+let browser: Browser;
+let page: Page;
+let server: http.Server;
+let url: string;
+const calls: string[] = [];
+
+const TREE = {
+  repositoryTree: {
+    id: '',
+    name: 'Repository',
+    type: 'root',
+    children: [
+      { id: 'apis', name: 'apis', type: 'directory', children: [] },
+      { id: 'my_api_collection.yaml', name: 'my_api_collection.yaml', type: 'file' },
+    ],
+  },
+  folderList: { '': ['apis', 'my_api_collection.yaml'], apis: [] },
+};
+
+const STAND_INS: Record<string, (...args: any[]) => unknown> = {
+  'llm.getCurrentConfig': () => null,
+  'llm.getAIFeatureEnabled': () => false,
+  initializeWorkspaceBackendProject: () => null,
+  trackAnalyticsEvent: () => null,
+  trackPageView: () => null,
+  'git.getRepositoryDirectoryTree': () => TREE,
+};
+
+async function answer(operation: string, args: any[]): Promise<unknown> {
+  calls.push(operation);
+  if (operation === 'services.invoke') {
+    const [service, method, ...rest] = args;
+    return servicesNodeImpl[service][method](...rest);
+  }
+  if (operation === 'database.invoke') {
+    const [method, ...rest] = args;
+    return (database as any)[method](...rest);
+  }
+  const standIn = STAND_INS[operation];
+  if (!standIn) throw new Error(`No stand-in for ${operation}`);
+  return standIn(...args);
+}
+
+beforeAll(async () => {
+  if (!servicesImplementation) initServices(servicesNodeImpl);
+  fs.rmSync(PAGE_DIR, { recursive: true, force: true });
+  fs.mkdirSync(PAGE_DIR, { recursive: true });
+  fs.writeFileSync(path.join(PAGE_DIR, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>');
+  fs.writeFileSync(path.join(PAGE_DIR, 'entry.tsx'), ENTRY);
+  const outDir = path.join(PAGE_DIR, 'dist');
+  await build({
+    configFile: false,
+    root: PAGE_DIR,
+    base: '/',
+    logLevel: 'warn',
+    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    esbuild: { jsx: 'automatic' },
+    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
+  });
+  server = http.createServer(async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (pathname === '/bridge') {
+      let text = '';
+      for await (const chunk of req) text += chunk;
+      const { operation, args } = JSON.parse(text);
+      let body: unknown;
+      try {
+        body = { value: (await answer(operation, args)) ?? null };
+      } catch (error: any) {
+        body = { error: String(error?.message ?? error) };
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+      return;
+    }
+    const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(outDir) || !fs.existsSync(file)) return void res.writeHead(404).end();
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    res.writeHead(200, { 'Content-Type': type }).end(fs.readFileSync(file));
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise(resolve => server?.close(resolve));
+});
+
+beforeEach(async () => {
+  const { dbPath } = await openDatabase();
+  setServicesDataPath(dbPath);
+});
+
+async function openProject(fields: Record<string, unknown>) {
+  const project = await servicesNodeImpl.project.create({ name: 'P', parentId: ORG, ...fields });
+  page = await browser.newPage();
+  page.on('pageerror', error => console.error('[page]', error));
+  await page.goto(`${url}/?start=${encodeURIComponent(`/organization/${ORG}/project/${project._id}`)}`);
+  await page.waitForSelector('#dialog-state');
+  return project;
+}
+
+const openDialog = (options: Record<string, unknown>) => page.evaluate(o => (window as any).openDialog(o), options);
+const workspacesOf = (projectId: string) => database.find<any>('Workspace', { parentId: projectId });
+
+describe('new-workspace dialog', () => {
+  it.each([
+    ['collection', 'API Collection', 'debug', 'collection'],
+    ['design', 'API Collection', 'debug', 'collection'],
+    ['environment', 'Environment', 'environment', 'environment'],
+    ['mcp', 'MCP Client', 'mcp', 'mcp'],
+  ])('creates a %s and opens it', async (scope, label, activity, stored) => {
+    const project = await openProject({});
+    await openDialog({ scope });
+    await page.getByRole('heading', { name: `Create a new ${label}` }).waitFor();
+    const name = page.getByRole('textbox', { name: 'Name', exact: true });
+    await name.fill(`Orders ${scope}`);
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.locator('#location').waitFor();
+    const [workspace] = await workspacesOf(project._id);
+    expect(workspace).toMatchObject({ name: `Orders ${scope}`, scope: stored });
+    expect(await page.locator('#location').textContent()).toBe(`/organization/${ORG}/project/${project._id}/workspace/${workspace._id}/${activity}`);
+    await page.close();
+  });
+
+  it('creates a self-hosted mock server in a local project, where cloud hosting is unavailable', async () => {
+    const project = await openProject({});
+    await openDialog({ scope: 'mock-server' });
+    await page.getByText('Only available for cloud projects').waitFor();
+    expect(await page.getByRole('radio', { name: /Cloud Mock/ }).isDisabled()).toBe(true);
+    expect(await page.getByRole('radio', { name: /Self Hosted Mock/ }).isChecked()).toBe(true);
+    await page.getByRole('textbox', { name: 'What is your self-hosted mock server URL?' }).fill('http://127.0.0.1:4010');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.locator('#dialog-state', { hasText: 'closed' }).waitFor();
+    const [workspace] = await workspacesOf(project._id);
+    expect(workspace).toMatchObject({ name: 'My Mock Server', scope: 'mock-server' });
+    expect(await database.find('MockServer', { parentId: workspace._id })).toEqual([expect.objectContaining({ url: 'http://127.0.0.1:4010', useQuillfoxCloud: false })]);
+    await page.close();
+  });
+
+  it('in a Git project the file name follows the name, a taken name is refused, and the folder is chosen', async () => {
+    const project = await openProject({ gitRepositoryId: 'empty' });
+    await openDialog({ scope: 'collection', redirectAfterCreate: false });
+    const fileName = page.getByRole('textbox', { name: 'File name' });
+    await page.getByText('A file with the same name already exists in the selected folder').waitFor();
+    await page.getByRole('button', { name: 'Create' }).click();
+    expect(await workspacesOf(project._id)).toEqual([]);
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Orders API');
+    expect(await fileName.inputValue()).toBe('orders_api');
+    await page.getByRole('button', { name: 'apis' }).click();
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.locator('#dialog-state', { hasText: 'closed' }).waitFor();
+    const [workspace] = await workspacesOf(project._id);
+    expect((await database.findOne<any>('WorkspaceMeta', { parentId: workspace._id })).gitFilePath).toBe('apis/orders_api.yaml');
+    expect(await page.locator('#created').textContent()).toBe(workspace._id);
+    await page.close();
+  });
+
+  it('closes at once after one change, and asks after two', async () => {
+    await openProject({});
+    await openDialog({ scope: 'mock-server' });
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Changed');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('#dialog-state', { hasText: 'closed' }).waitFor();
+    await openDialog({ scope: 'mock-server' });
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Changed');
+    await page.getByRole('textbox', { name: 'What is your self-hosted mock server URL?' }).fill('http://127.0.0.1:1');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('You will lose any unsaved changes. Are you sure you want to cancel?').waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    expect(await page.getByRole('textbox', { name: 'Name', exact: true }).inputValue()).toBe('Changed');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.locator('#dialog-state', { hasText: 'closed' }).waitFor();
+    await page.close();
+  });
+});
