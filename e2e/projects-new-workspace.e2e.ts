@@ -56,6 +56,7 @@ function ProjectPage() {
           scope={dialog.scope}
           storageRules={dialog.storageRules ?? { enableCloudSync: true, enableLocalVault: true, enableGitSync: true }}
           redirectAfterCreate={dialog.redirectAfterCreate}
+          sourceApiSpec={dialog.sourceApiSpec}
           onCreateWorkspace={id => setCreated(list => [...list, id])}
         />
       )}
@@ -84,7 +85,7 @@ let browser: Browser;
 let page: Page;
 let server: http.Server;
 let url: string;
-const calls: string[] = [];
+const calls: { operation: string; args: any[] }[] = [];
 
 const TREE = {
   repositoryTree: {
@@ -99,7 +100,7 @@ const TREE = {
   folderList: { '': ['apis', 'my_api_collection.yaml'], apis: [] },
 };
 
-const STAND_INS: Record<string, (...args: any[]) => unknown> = {
+const BASE_STAND_INS: Record<string, (...args: any[]) => unknown> = {
   'llm.getCurrentConfig': () => null,
   'llm.getAIFeatureEnabled': () => false,
   initializeWorkspaceBackendProject: () => null,
@@ -108,8 +109,10 @@ const STAND_INS: Record<string, (...args: any[]) => unknown> = {
   'git.getRepositoryDirectoryTree': () => TREE,
 };
 
+let STAND_INS = { ...BASE_STAND_INS };
+
 async function answer(operation: string, args: any[]): Promise<unknown> {
-  calls.push(operation);
+  calls.push({ operation, args });
   if (operation === 'services.invoke') {
     const [service, method, ...rest] = args;
     return servicesNodeImpl[service][method](...rest);
@@ -170,6 +173,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  STAND_INS = { ...BASE_STAND_INS };
+  calls.length = 0;
   const { dbPath } = await openDatabase();
   setServicesDataPath(dbPath);
 });
@@ -236,6 +241,27 @@ describe('new-workspace dialog', () => {
     const [workspace] = await workspacesOf(project._id);
     expect((await database.findOne<any>('WorkspaceMeta', { parentId: workspace._id })).gitFilePath).toBe('apis/orders_api.yaml');
     expect(await page.locator('#created').textContent()).toBe(workspace._id);
+    await page.close();
+  });
+
+  it('opened from a design document it generates the mock server from that specification', async () => {
+    STAND_INS['llm.getAIFeatureEnabled'] = () => true;
+    STAND_INS['llm.getCurrentConfig'] = () => ({ backend: 'openai', model: 'm' });
+    STAND_INS['mock.generateRoutes'] = () => ({ routes: [{ name: '/pets', method: 'GET', body: '[]', statusCode: 200, mimeType: 'application/json' }] });
+    const project = await openProject({});
+    await openDialog({ scope: 'mock-server', sourceApiSpec: { contents: 'openapi: 3.0.0\npaths: {}\n', fileName: 'pets.yaml' } });
+    await page.getByRole('heading', { name: 'Create a new Mock Server from pets.yaml' }).waitFor();
+    await page.getByText('Using pets.yaml OpenAPI specification').waitFor();
+    expect(await page.getByRole('radio', { name: /^AI\s*Auto Generate/ }).isChecked()).toBe(true);
+    expect(await page.getByRole('radio', { name: /Start from Scratch/ }).isDisabled()).toBe(true);
+    await page.getByRole('textbox', { name: 'What is your self-hosted mock server URL?' }).fill('http://127.0.0.1:4010');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.locator('#dialog-state', { hasText: 'closed' }).waitFor();
+    const generate = calls.find(call => call.operation === 'mock.generateRoutes')!;
+    expect(generate.args[0]).toMatchObject({ specContents: 'openapi: 3.0.0\npaths: {}\n' });
+    const [workspace] = await workspacesOf(project._id);
+    const [server] = await database.find<any>('MockServer', { parentId: workspace._id });
+    expect(await database.find('MockRoute', { parentId: server._id })).toEqual([expect.objectContaining({ name: '/pets', method: 'GET', statusCode: 200 })]);
     await page.close();
   });
 
