@@ -1,5 +1,6 @@
 // The bar under read-only JSON and XML views: the filter with its history and help, the Beautify
 // button and the match count.
+import { Button as AriaButton } from 'react-aria-components';
 import { useRef, useState, type ReactNode } from 'react';
 import { trackAnalyticsEvent } from '../../bridge';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
@@ -120,9 +121,9 @@ export function ResponseFilterBar({ mode, filterAvailable, showPrettifyButton, i
         <Dropdown
           aria-label="Filter history menu"
           triggerButton={
-            <button type="button" className="btn btn--compact" aria-label="Filter History">
+            <AriaButton className="btn btn--compact" aria-label="Filter History">
               <i className="fa fa-clock-o" />
-            </button>
+            </AriaButton>
           }
         >
           <DropdownSection aria-label="Filter history">

@@ -1,6 +1,7 @@
 // Ordered name/value lists (headers, parameters, form fields): rows with template fields, multi-line
 // and file values, descriptions and drag reordering. The owner keeps the list; every edit hands
 // the whole new list over.
+import { Button as AriaButton } from 'react-aria-components';
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { describeByteSize } from '../../../common/misc';
 import { OneLineEditor, type OneLineEditorHandle } from '../codemirror/one-line-editor';
@@ -265,9 +266,9 @@ export function KeyValueEditor(props: KeyValueEditorProps) {
                   <Dropdown
                     aria-label="Select value type"
                     triggerButton={
-                      <button type="button" className="btn btn--compact" aria-label="Text mode" disabled={isDisabled}>
+                      <AriaButton className="btn btn--compact" aria-label="Text mode" isDisabled={isDisabled}>
                         <i className="fa fa-caret-down" />
-                      </button>
+                      </AriaButton>
                     }
                   >
                     <DropdownItem aria-label="Text">

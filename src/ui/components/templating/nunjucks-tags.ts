@@ -210,13 +210,25 @@ export function refreshTagWidgets(
 
       const relabel = () =>
         describeTemplate(mark.__template ?? '', render, getContext, showVariableSourceAndValue).then(label => {
+          // An unchanged label is left alone: redrawing the line under the pointer would swallow a click.
+          const written = JSON.stringify(label);
+          if (element.dataset.label === written) return;
+          element.dataset.label = written;
           writeLabel(element, label);
           mark.changed();
         });
       void relabel();
       element.addEventListener('mouseenter', () => void relabel());
 
-      element.addEventListener('click', () => {
+      // A press and release on the widget is its click; the editor losing focus in between can
+      // keep the browser from reporting a click event.
+      let pressed = false;
+      element.addEventListener('mousedown', () => {
+        pressed = true;
+      });
+      element.addEventListener('mouseup', () => {
+        if (!pressed) return;
+        pressed = false;
         if (cm.isReadOnly()) return;
         showModal('NunjucksModal', {
           template: mark.__template,
@@ -233,6 +245,7 @@ export function refreshTagWidgets(
       });
 
       element.addEventListener('dragstart', event => {
+        pressed = false;
         event.dataTransfer?.setData('text/plain', mark.__template ?? '');
         if (event.dataTransfer) {
           event.dataTransfer.effectAllowed = 'copyMove';

@@ -1,5 +1,6 @@
 // The tag side of the template dialog: a form built from the tag's definition, with variable
 // bindings per argument, a custom mode for unknown tags, actions and a live preview.
+import { Button as AriaButton } from 'react-aria-components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SECURITY_SETTINGS_PATH_LABEL } from '../../../common/misc';
 import type { ParsedTag, TagArgToken, TagDefinition, TemplateTagArg } from '../../../common/templating/types';
@@ -218,9 +219,9 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
               <Dropdown
                 aria-label="Variable Dropdown"
                 triggerButton={
-                  <button type="button" className="btn btn--compact" aria-label="Input Type">
+                  <AriaButton className="btn btn--compact" aria-label="Input Type">
                     <i className="fa fa-gear" />
-                  </button>
+                  </AriaButton>
                 }
               >
                 <DropdownSection title="Input Type" aria-label="Input Type">

@@ -1,4 +1,5 @@
 // The dialog that edits one long text in a code editor with a choice of syntax.
+import { Button as AriaButton } from 'react-aria-components';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { CopyButton } from '../../button';
 import { CodeEditor, type CodeEditorHandle } from '../../codemirror/code-editor';
@@ -88,9 +89,9 @@ export function CodePromptModal({ ref }: { ref?: Ref<CodePromptModalHandle> }) {
           <Dropdown
             aria-label="Editor Syntax"
             triggerButton={
-              <button type="button" className="btn btn--clicky margin-left-sm" aria-label="Select a mode">
+              <AriaButton className="btn btn--clicky margin-left-sm" aria-label="Select a mode">
                 {label ?? ''} <i className="fa fa-caret-down" />
-              </button>
+              </AriaButton>
             }
           >
             <DropdownSection title="Editor Syntax" aria-label="Editor Syntax">

@@ -1,4 +1,5 @@
 // "Generate Client Code": a request turned into a snippet for a chosen language and client.
+import { Button as AriaButton } from 'react-aria-components';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { invoke, trackAnalyticsEvent } from '../../../bridge';
 import { CopyButton } from '../../button';
@@ -81,9 +82,9 @@ export function GenerateCodeModal({ ref, environmentId = 'n/a' }: { ref?: Ref<Ge
           <Dropdown
             aria-label="Select a target"
             triggerButton={
-              <button type="button" className="btn btn--clicky" aria-label="Select a target">
+              <AriaButton className="btn btn--clicky" aria-label="Select a target">
                 {target?.title ?? 'n/a'} <i className="fa fa-caret-down" />
-              </button>
+              </AriaButton>
             }
           >
             {targets.map(candidate => (
@@ -101,9 +102,9 @@ export function GenerateCodeModal({ ref, environmentId = 'n/a' }: { ref?: Ref<Ge
           <Dropdown
             aria-label="Select a client"
             triggerButton={
-              <button type="button" className="btn btn--clicky margin-left-sm" aria-label="Select a client">
+              <AriaButton className="btn btn--clicky margin-left-sm" aria-label="Select a client">
                 {client?.title ?? 'n/a'} <i className="fa fa-caret-down" />
-              </button>
+              </AriaButton>
             }
           >
             {(target?.clients ?? []).map(candidate => (
