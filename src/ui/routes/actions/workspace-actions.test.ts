@@ -45,7 +45,7 @@ describe('new workspace', () => {
     const mcp = await only('McpRequest', workspace._id);
     expect(mcp).toHaveLength(scope === 'mcp' ? 1 : 0);
     if (scope === 'mcp') expect(mcp[0]).toMatchObject({ url: 'http://127.0.0.1:9/mcp', transportType: 'streamable-http' });
-    expect(h.tracked).toContainEqual({ event, properties: { source: 'test' } });
+    expect(h.tracked).toContainEqual({ event, properties: scope === 'environment' ? { source: 'test', type: 'global' } : { source: 'test' } });
     expect(h.invoked.map(i => i.operation)).not.toContain('initializeWorkspaceBackendProject');
   });
 

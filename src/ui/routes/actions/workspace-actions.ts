@@ -83,7 +83,7 @@ export async function workspaceNewAction({ request, params }: ActionFunctionArgs
       });
       host.trackAnalyticsEvent({ event: 'MCP Client Added' });
     }
-    await services.environment.getOrCreateForParentId(workspace._id);
+    const baseEnvironment = await services.environment.getOrCreateForParentId(workspace._id);
     await services.cookieJar.getOrCreateForParentId(workspace._id);
     const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
     await database.flushChanges(bufferId);
@@ -101,7 +101,11 @@ export async function workspaceNewAction({ request, params }: ActionFunctionArgs
           : scope === 'mcp'
             ? 'MCP Client Workspace Created'
             : null;
-    if (createdEvent) host.trackAnalyticsEvent({ event: createdEvent, properties: withSource(source) });
+    if (createdEvent) {
+      // An environment workspace's kind follows its base environment.
+      const extra = scope === 'environment' ? { type: baseEnvironment?.isPrivate ? 'private' : 'global' } : {};
+      host.trackAnalyticsEvent({ event: createdEvent, properties: withSource(source, extra) });
+    }
 
     if (body.withRequest) {
       const created = await services.request.create({ parentId: workspace._id, method: 'GET', name: 'My first request', headers: [] });

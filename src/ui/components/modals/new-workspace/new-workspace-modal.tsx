@@ -156,7 +156,8 @@ export function NewWorkspaceModal({
 
   const wasSubmitting = useRef(false);
   useEffect(() => {
-    if (wasSubmitting.current && !submitting && answer !== undefined && !answer?.error) {
+    // A redirect answers no data: the submission succeeded all the same.
+    if (wasSubmitting.current && !submitting && !answer?.error) {
       if (answer?.workspace) onCreateWorkspace?.(answer.workspaceId ?? answer.workspace._id, answer.workspace);
       onOpenChange(false);
     }
