@@ -110,3 +110,13 @@ export function trustedStoredValue(state: EditorViewState | undefined, defaultVa
   const seed = defaultValue ?? '';
   return seed === state.value || seed === state.valueSeed ? state.value : undefined;
 }
+
+/** Multi-line insertions fold into one line; a cURL command or blank text is refused. */
+export function filterSingleLineChange(lines: string[], isPaste: boolean): string | null | undefined {
+  if (lines.length <= 1 && !isPaste) return undefined;
+  const raw = lines.join('\n');
+  if (isCurlCommand(raw) || raw.trim() === '') return null;
+  let line = lines.join('');
+  if (isConvertiblePastedText(line)) line = convertPastedText(line);
+  return line;
+}

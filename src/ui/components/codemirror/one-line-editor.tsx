@@ -8,7 +8,7 @@ import { enableNunjucksTags, type NunjucksTagsHandle } from '../templating/nunju
 import { getWindowTagDefinitions } from '../templating/tag-definitions';
 import { expandEnumTags } from '../templating/tag-text';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
-import { convertPastedText, isConvertiblePastedText, isCurlCommand, readEditorViewState, saveEditorViewState } from './editor-options';
+import { filterSingleLineChange, isCurlCommand, readEditorViewState, saveEditorViewState } from './editor-options';
 import { useEditorSettings, type EditorSettings } from './editor-settings';
 import { installTemplateContextMenu } from './template-context-menu';
 
@@ -44,16 +44,6 @@ function isInteractiveControl(element: Element | null): boolean {
   if (['input', 'textarea', 'select', 'button', 'a'].includes(tag)) return true;
   if ((element as HTMLElement).isContentEditable) return true;
   return INTERACTIVE_ROLES.has(element.getAttribute('role') ?? '');
-}
-
-/** Multi-line insertions fold into one line; a cURL command or blank text is refused. */
-export function filterSingleLineChange(lines: string[], isPaste: boolean): string | null | undefined {
-  if (lines.length <= 1 && !isPaste) return undefined;
-  const raw = lines.join('\n');
-  if (isCurlCommand(raw) || raw.trim() === '') return null;
-  let line = lines.join('');
-  if (isConvertiblePastedText(line)) line = convertPastedText(line);
-  return line;
 }
 
 export function OneLineEditor(props: OneLineEditorProps) {
