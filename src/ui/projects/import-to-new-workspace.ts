@@ -41,13 +41,17 @@ export async function importResourcesToNewWorkspace({ projectId, workspaceToImpo
     if (resource.type === 'Workspace') idMap.set(resource._id, workspace._id);
   }
   const documents = resources.filter(resource => resource.type !== 'Workspace' && getModel(resource.type));
-  for (const resource of documents) idMap.set(resource._id, generateId(getModel(resource.type)!.prefix));
+  // Each document gets its own id even when a file repeats one (placeholder ids of records without meta).
+  const newIds = documents.map(resource => generateId(getModel(resource.type)!.prefix));
+  documents.forEach((resource, index) => {
+    if (!idMap.has(resource._id)) idMap.set(resource._id, newIds[index]);
+  });
 
   const created: ImportResource[] = [];
-  for (const resource of documents) {
+  for (const [index, resource] of documents.entries()) {
     const parentId = resource.parentId ? (idMap.get(resource.parentId) ?? resource.parentId) : workspace._id;
     const { _id: _oldId, _type: _exportType, ...fields } = resource as ImportResource & { _type?: unknown };
-    const doc = rewriteReferences({ ...fields, type: resource.type, _id: idMap.get(resource._id)!, parentId } as any, idMap);
+    const doc = rewriteReferences({ ...fields, type: resource.type, _id: newIds[index], parentId } as any, idMap);
     created.push(await database.docCreate(resource.type, doc));
   }
 

@@ -257,3 +257,26 @@ describe('update, delete, duplicate and re-parent', () => {
     expect((await services.workspace.getById(workspace._id)).parentId).toBe(other._id);
   });
 });
+
+describe('import into a new workspace', () => {
+  it('records that repeat an id still get ids of their own', async () => {
+    const { importResourcesToNewWorkspace } = await import('../../projects/import-to-new-workspace');
+    const project = await localProject();
+    const workspace = await importResourcesToNewWorkspace({
+      projectId: project._id,
+      workspaceToImport: { name: 'Mock', scope: 'mock-server' },
+      resourceCacheItem: {
+        resources: [
+          { _id: '__WORKSPACE_ID__', type: 'Workspace', parentId: null, name: 'Mock' },
+          { _id: '__MOCK_SERVER_ID__', type: 'MockServer', parentId: '__WORKSPACE_ID__', name: 'Mock' },
+          { _id: '__MOCK_ROUTE_ID__', type: 'MockRoute', parentId: '__MOCK_SERVER_ID__', name: '/a' },
+          { _id: '__MOCK_ROUTE_ID__', type: 'MockRoute', parentId: '__MOCK_SERVER_ID__', name: '/b' },
+        ],
+        content: '',
+        importer: { id: 'quillfox-v5', name: 'Quillfox v5 Importer', description: 'Import Quillfox v5 data' },
+      },
+    });
+    const [server] = await only('MockServer', workspace._id);
+    expect((await only('MockRoute', server._id)).map((route: any) => route.name).sort()).toEqual(['/a', '/b']);
+  });
+});
