@@ -1,0 +1,101 @@
+// A loopback stand-in for the cloud API the organization frame talks to: the signed-in user, the
+// user's organizations, each organization's team projects and the presence of members in cloud
+// workspaces. It checks the session header, records every request and answers injected failures
+// in the cloud's shape ({error: code, message}).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeCloudRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface FakeCloud {
+  url: string;
+  sessionId: string;
+  user: { id: string; first_name: string; last_name: string; picture: string; [field: string]: unknown };
+  organizations: Record<string, unknown>[];
+  teamProjects: Map<string, { id: string; name: string }[]>;
+  presence: Map<string, { acct: string; firstName: string; lastName: string; avatar: string; project: string; file: string }[]>;
+  requests: FakeCloudRequest[];
+  /** The next `times` requests to `path` answer `status`. */
+  fail(path: string, status?: number, times?: number): void;
+  close(): Promise<void>;
+}
+
+export function organization(id: string, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name,
+    picture: null,
+    owner_first_name: null,
+    owner_last_name: null,
+    owner_email: null,
+    total_members: 2,
+    total_invites: 0,
+    total_admins: 1,
+    is_owner: false,
+    can_leave: true,
+    ...extra,
+  };
+}
+
+export async function startFakeCloud(options: { sessionId?: string } = {}): Promise<FakeCloud> {
+  const failures: { path: string; status: number; left: number }[] = [];
+  const state = {
+    sessionId: options.sessionId ?? 'sess_fake',
+    user: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace', picture: '' },
+    organizations: [] as Record<string, unknown>[],
+    teamProjects: new Map<string, { id: string; name: string }[]>(),
+    presence: new Map<string, any[]>(),
+    requests: [] as FakeCloudRequest[],
+  };
+
+  const json = (res: http.ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+
+  const server = http.createServer((req, res) => {
+    const method = req.method ?? 'GET';
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    state.requests.push({ method, path, headers: req.headers });
+    req.resume();
+    const failure = failures.find(candidate => candidate.left > 0 && candidate.path === path);
+    if (failure) {
+      failure.left--;
+      return json(res, failure.status, { error: `CODE-${failure.status}`, message: 'Injected failure' });
+    }
+    if (req.headers['x-session-id'] !== state.sessionId) return json(res, 401, { error: 'UNAUTHORIZED', message: 'No valid session' });
+    if (method === 'GET' && path === '/v3/users/me') return json(res, 200, state.user);
+    if (method === 'GET' && path === '/v1/organizations') return json(res, 200, { organizations: state.organizations });
+    const projects = /^\/v1\/organizations\/([^/]+)\/team-projects$/.exec(path);
+    if (method === 'GET' && projects) return json(res, 200, { data: state.teamProjects.get(decodeURIComponent(projects[1])) ?? [] });
+    const presence = /^\/v1\/organizations\/([^/]+)\/presence$/.exec(path);
+    if (method === 'GET' && presence) return json(res, 200, { data: state.presence.get(decodeURIComponent(presence[1])) ?? [] });
+    return json(res, 404, { error: 'NOT_FOUND', message: `No route ${method} ${path}` });
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(state, {
+    url: `http://127.0.0.1:${port}`,
+    fail: (path: string, status = 500, times = 1) => void failures.push({ path, status, left: times }),
+    close: () => new Promise<void>(resolve => server.close(() => resolve())),
+  });
+}
+
+/** The data services' cloud client over the fake, as the account area's client speaks it. */
+export function fakeCloudServicesClient(cloud: FakeCloud) {
+  const get = async (path: string, sessionId: string) => {
+    const response = await fetch(cloud.url + path, { headers: { 'X-Session-Id': sessionId } });
+    const body = await response.json();
+    if (!response.ok) throw new Error(body?.message ?? response.statusText);
+    return body;
+  };
+  return {
+    getSpaces: async (sessionId: string) => (await get('/v1/organizations', sessionId)).organizations,
+    fetchTeamProjects: ({ sessionId, organizationId }: { sessionId: string; organizationId: string }) =>
+      get(`/v1/organizations/${encodeURIComponent(organizationId)}/team-projects`, sessionId),
+  };
+}
