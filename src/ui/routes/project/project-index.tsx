@@ -8,6 +8,7 @@ import type { OrganizationStorageRule } from 'quillfox-data/src/models/project';
 import { FontIcon } from '../../components/font-icon';
 import { ErrorBoundary } from '../../components/modals/error-boundary';
 import { useProjectNewFetcher } from '../actions/project-actions';
+import { useRootLoaderData } from '../root';
 import { projectIndexLoader } from './project-index-loader';
 
 export const clientLoader = projectIndexLoader;
@@ -67,8 +68,20 @@ export function ProjectIndexSidebar({ onCreateProject }: { onCreateProject: () =
 export function NoProjectView({ storageRules: _storageRules }: { storageRules: OrganizationStorageRule }) {
   const { organizationId = '' } = useParams();
   const fetcher = useProjectNewFetcher();
+  const hasMeridexPat = !!useRootLoaderData()?.settings?.hasMeridexPat;
   const [name, setName] = useState('My first project');
   const error = (fetcher.data as { error?: string } | undefined)?.error;
+  if (isMeridexOrganizationId(organizationId)) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-4">
+        <Heading level={2}>No control planes synced yet</Heading>
+        <p>
+          Projects here mirror your Meridex control planes.
+          {hasMeridexPat ? ' Sync from Meridex to pull them in.' : ' Connect a Meridex personal access token from the sidebar to get started.'}
+        </p>
+      </div>
+    );
+  }
   return (
     <div className="flex h-full flex-col items-center justify-center gap-4">
       <Heading level={2}>Welcome to your organization!</Heading>
