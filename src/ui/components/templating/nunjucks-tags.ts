@@ -51,7 +51,7 @@ function lineSegments(cm: CodeMirror.Editor, line: number): Segment[] {
 export function cleanRenderMessage(message: string): string {
   return message
     .split('\n')
-    .map(line => line.replace(/\[[^\n]*?,[^\n]*\]\s*/, ''))
+    .map(line => line.replace(/\[[^\n]*?,[^\n]*\][ \t]*/, ''))
     .join('\n');
 }
 
