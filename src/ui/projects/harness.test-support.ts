@@ -27,6 +27,8 @@ export class MemoryStorage {
 export type StandIn = (...args: any[]) => any;
 
 export interface Harness {
+  /** The store of the current test. */
+  db: any;
   cloud: FakeCloudProjects;
   storage: MemoryStorage;
   toasts: any[];
@@ -57,6 +59,7 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
   });
 
   const harness: Harness = {
+    db: null,
     cloud,
     storage,
     toasts: [],
@@ -69,7 +72,8 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
     signIn: async (sessionId = SESSION_ID, accountId = ACCOUNT_ID) => void (await services.userSession.update({ id: sessionId, accountId })),
     signOut: async () => void (await services.userSession.update({ id: '', accountId: '' })),
     reset: async () => {
-      const { dbPath } = await openDatabase();
+      const { db, dbPath } = await openDatabase();
+      harness.db = db;
       setServicesDataPath(dbPath);
       harness.toasts.length = 0;
       harness.tracked.length = 0;

@@ -1,6 +1,6 @@
 import { services } from 'quillfox-data/src/services';
 import { database } from 'quillfox-data/src/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loaderArgs, startHarness, type Harness } from '../../projects/harness.test-support';
 import { listWorkspacesLoader } from '../../routes/project/list-workspaces';
 import { getWorkspaceCards, listProjectsWithGitRepository } from './workspace-cards';
@@ -18,6 +18,29 @@ describe('workspace cards', () => {
   it('a project without workspaces gives no cards', async () => {
     const project = await services.project.create({ name: 'P', parentId: ORG });
     expect(await getWorkspaceCards({ projectId: project._id })).toEqual([]);
+  });
+
+  it('costs the same number of store queries for one workspace or many', async () => {
+    const queries = async (count: number) => {
+      const project = await services.project.create({ name: `P${count}`, parentId: ORG });
+      for (let i = 0; i < count; i++) {
+        const workspace = await services.workspace.create({ name: `W${i}`, scope: 'collection', parentId: project._id });
+        const repository = await services.gitRepository.create({ cachedGitRepositoryBranch: `b${i}` });
+        const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
+        await services.workspaceMeta.update(meta, { gitRepositoryId: repository._id });
+      }
+      const spy = vi.spyOn(h.db, 'find');
+      try {
+        const cards = await getWorkspaceCards({ projectId: project._id });
+        expect(cards.map(card => card.branch)).toEqual(Array.from({ length: count }, (_, i) => `b${i}`));
+        return spy.mock.calls.length;
+      } finally {
+        spy.mockRestore();
+      }
+    };
+    const few = await queries(1);
+    expect(few).toBeGreaterThan(0);
+    expect(await queries(12)).toBe(few);
   });
 
   it('a collection shows its meta time, its Git flags and no branch', async () => {
