@@ -15,7 +15,7 @@ export function ResourceIcon({ resource }: { resource: { type: string; [field: s
   else if (resource.type === 'Workspace') icon = WORKSPACE_ICONS[resource.scope as string];
   else if (resource.type === 'RequestGroup') icon = 'folder';
   if (icon) return <FontIcon name={icon} className="resource-icon" />;
-  if (resource.type === 'Request') return <RequestKindBadge label={getRequestMethodLabel(resource)} colorKey={resource.method ?? ''} />;
+  if (resource.type === 'Request') return <RequestKindBadge label={getRequestMethodLabel(resource as { method?: string })} colorKey={resource.method ?? ''} />;
   const kind = ({ WebSocketRequest: 'WS', SocketIORequest: 'IO', GrpcRequest: 'gRPC' } as Record<string, string>)[resource.type];
   return kind ? <RequestKindBadge label={kind} colorKey={kind} /> : null;
 }
