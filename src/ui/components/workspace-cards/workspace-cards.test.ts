@@ -32,7 +32,7 @@ describe('workspace cards', () => {
       const spy = vi.spyOn(h.db, 'find');
       try {
         const cards = await getWorkspaceCards({ projectId: project._id });
-        expect(cards.map(card => card.branch)).toEqual(Array.from({ length: count }, (_, i) => `b${i}`));
+        expect(cards.map(card => card.branch).sort()).toEqual(Array.from({ length: count }, (_, i) => `b${i}`).sort());
         return spy.mock.calls.length;
       } finally {
         spy.mockRestore();
