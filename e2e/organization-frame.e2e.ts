@@ -45,10 +45,19 @@ async function buildPage(): Promise<string> {
   );
   fs.writeFileSync(
     path.join(source, 'debug-screen.tsx'),
-    `import { Outlet } from 'react-router';
+    `import { Outlet, useParams } from 'react-router';
 import { OrganizationTabList } from '${ui}/components/tabs/organization-tab-list';
+import { useDBQuery } from '${ui}/caches/providers';
+import { workspaceChildrenQuery } from '${ui}/caches/document-caches';
+// The collection's requests through the DB cache, as the sidebar reads them.
+function CachedNames() {
+  const { workspaceId = '' } = useParams();
+  const { data } = useDBQuery<any>(workspaceChildrenQuery(workspaceId, 'collection') as any);
+  const names = (data?.data?.requestsAndGroups ?? []).map((item: any) => item.name);
+  return <ul data-testid="cached-names">{names.map((name: string, i: number) => <li key={i}>{name}</li>)}</ul>;
+}
 export default function DebugScreen() {
-  return (<div data-testid="debug-screen"><OrganizationTabList currentPage="debug" /><Outlet /></div>);
+  return (<div data-testid="debug-screen"><OrganizationTabList currentPage="debug" /><CachedNames /><Outlet /></div>);
 }
 `,
   );
@@ -187,6 +196,8 @@ describe('the organization frame', () => {
     await tabs().nth(1).dblclick();
     await services.request.update(first, { name: 'Orders v2' });
     await page.waitForFunction(() => [...document.querySelectorAll('.tab-label')].some(label => label.textContent === 'Orders v2'));
+    // The DB cache under the screen followed the same batch.
+    await page.waitForFunction(() => document.querySelector('[data-testid="cached-names"]')?.textContent?.includes('Orders v2'));
     // A Git pull or a sync writes the document whole, with no patches on the feed.
     const stored = await services.request.getById(first._id);
     await database.update({ ...stored, name: 'Orders from Git' });
@@ -198,13 +209,21 @@ describe('the organization frame', () => {
     expect(await tabLabels()).toEqual(['Create order', 'Orders from Git', 'Scratch Pad']);
   });
 
-  it('closed tabs reopen, removed documents close their tabs for good', async () => {
+  it('closed tabs reopen, moved documents take their tabs along, removed ones close them for good', async () => {
     const count = (n: number) => page.waitForFunction(n => document.querySelectorAll('[aria-label="Quillfox Tabs"] [role="option"]').length === n, n);
     await tabs().first().getByRole('button', { name: 'Close Tab' }).click();
     await count(2);
     await page.keyboard.press('Control+Shift+T');
     await count(3);
     expect(await tabLabels()).toEqual(['Orders from Git', 'Scratch Pad', 'Create order']);
+
+    // A request moved into another collection takes its tab along.
+    const other = await services.workspace.create({ parentId: 'proj_scratchpad', name: 'Other collection', scope: 'collection' });
+    const moving = await database.findOne<any>('Request', { parentId: 'wrk_scratchpad', name: 'Orders from Git' });
+    await services.request.update(moving, { parentId: other._id });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="cached-names"]')?.textContent?.includes('Orders from Git'));
+    await tabs().first().click();
+    await page.waitForFunction(path => location.pathname === path, `/organization/org_scratchpad/project/proj_scratchpad/workspace/${other._id}/debug/request/${moving._id}`);
 
     const request = await database.findOne<any>('Request', { parentId: 'wrk_scratchpad', name: 'Create order' });
     await services.request.remove(request);
