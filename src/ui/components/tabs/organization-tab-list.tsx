@@ -308,7 +308,7 @@ function submitNewRequest(
   submit: ReturnType<typeof useFetcher>['submit'],
   { organizationId, projectId, workspaceId, parentId, source }: { organizationId: string; projectId: string; workspaceId: string; parentId: string; source: string },
 ) {
-  void submit(JSON.stringify({ requestType: 'HTTP', parentId, metrics: { source } }), {
+  void submit(JSON.stringify({ organizationId, projectId, workspaceId, requestType: 'HTTP', parentId, metrics: { source } }), {
     method: 'POST',
     action: `/organization/${organizationId}/project/${projectId}/workspace/${workspaceId}/debug/request/new`,
     encType: 'application/json',

@@ -61,6 +61,8 @@ describe('index route of /organization', () => {
     localStorage.setItem('specificOrgRedirectAfterAuthorize', '');
     expect(target(await organizationIndexLoader())).toBe('/organization/org_1');
     expect(localStorage.getItem('specificOrgRedirectAfterAuthorize')).toBe('');
+    localStorage.setItem('specificOrgRedirectAfterAuthorize', 'x/project/p');
+    expect(target(await organizationIndexLoader())).toBe('/organization/x%2Fproject%2Fp');
   });
 
   it('fails without organizations, also offline with nothing cached', async () => {

@@ -27,7 +27,8 @@ export async function organizationIndexLoader(): Promise<Response> {
   const wanted = localStorage.getItem(SPECIFIC_ORG_REDIRECT_KEY);
   if (wanted) {
     localStorage.removeItem(SPECIFIC_ORG_REDIRECT_KEY);
-    return redirect(`/organization/${wanted}`);
+    // The id comes from a deep link: it names one organization route, never another path.
+    return redirect(`/organization/${encodeURIComponent(wanted)}`);
   }
   return redirect(`/organization/${firstId}`);
 }
