@@ -16,6 +16,8 @@ export interface WorkspaceRoutesHost {
   showResourceNotFoundToast(title: string): void;
   /** Hands every change batch to the listener; answers the unsubscribe. */
   onDatabaseChanges(listener: (changes: DocumentChange[]) => void): () => void;
+  /** Listens to an event of the main process; answers the unsubscribe. */
+  on(name: string, listener: (payload: any) => void): () => void;
   uiStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
   /** How long the connect action waits for the connection to report back. */
   connectTimeoutMs: number;
@@ -32,6 +34,7 @@ const windowHost = (): WorkspaceRoutesHost => ({
   latchFirstRequestThreshold: count => latchFirstRequestThreshold(count),
   showResourceNotFoundToast: title => showResourceNotFoundToast(title),
   onDatabaseChanges: listener => on('db.changes', (_event, changes: DocumentChange[]) => listener(changes)),
+  on: (name, listener) => on(name, (_event, payload) => listener(payload)),
   uiStorage: {
     getItem: key => globalThis.localStorage?.getItem(key) ?? null,
     setItem: (key, value) => globalThis.localStorage?.setItem(key, value),

@@ -1,0 +1,50 @@
+// The route modules of the collection workspace by route id, for the window's route table.
+import type { RouteModuleLoader } from '../modules';
+
+const W = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
+const D = `${W}.debug`;
+const R = `${D}.request.$requestId`;
+const G = `${D}.request-group.$requestGroupId`;
+
+const action = (load: () => Promise<Record<string, any>>, name: string): RouteModuleLoader => async () => ({ clientAction: (await load())[name] });
+const folders = () => import('./folder-routes');
+const requests = () => import('./request-routes');
+const tree = () => import('./tree-actions');
+const connect = () => import('./request-connect');
+
+export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
+  [W]: async () => {
+    const [loader, page] = await Promise.all([import('./workspace-loader'), import('./workspace-page')]);
+    return { clientLoader: loader.workspaceLoader, default: page.WorkspacePage };
+  },
+  [`${W}.toggle-expand-all`]: action(tree, 'toggleExpandAllAction'),
+  [`${W}.update-meta`]: action(tree, 'workspaceUpdateMetaAction'),
+  [`${D}.reorder`]: action(tree, 'reorderAction'),
+  [R]: async () => {
+    const { requestLoader } = await requests();
+    const { Outlet } = await import('react-router');
+    return { clientLoader: requestLoader, default: Outlet };
+  },
+  [`${D}.request.new`]: action(() => import('./request-new'), 'requestNewAction'),
+  [`${D}.request.delete`]: action(requests, 'requestDeleteAction'),
+  [`${R}.send`]: action(() => import('../send/send-action'), 'sendRequestAction'),
+  [`${R}.update`]: action(() => import('./request-update'), 'requestUpdateAction'),
+  [`${R}.update-meta`]: action(requests, 'requestUpdateMetaAction'),
+  [`${R}.update-payload`]: action(requests, 'requestUpdatePayloadAction'),
+  [`${R}.duplicate`]: action(requests, 'requestDuplicateAction'),
+  [`${R}.response.delete`]: action(requests, 'responseDeleteAction'),
+  [`${R}.response.delete-all`]: action(requests, 'responseDeleteAllAction'),
+  [`${R}.connect`]: action(connect, 'requestConnectAction'),
+  [`${R}.grant-access`]: action(connect, 'grantAccessAction'),
+  [G]: async () => ({ clientLoader: (await folders()).requestGroupLoader }),
+  [`${G}.update`]: action(folders, 'requestGroupUpdateAction'),
+  [`${G}.update-meta`]: action(folders, 'requestGroupUpdateMetaAction'),
+  [`${D}.request-group.new`]: action(folders, 'requestGroupNewAction'),
+  [`${D}.request-group.delete`]: action(folders, 'requestGroupDeleteAction'),
+  [`${D}.request-group.duplicate`]: action(folders, 'requestGroupDuplicateAction'),
+};
+
+/** Registers every module above with the window's route table. */
+export function registerWorkspaceRouteModules(register: (id: string, load: RouteModuleLoader) => void): void {
+  for (const [id, load] of Object.entries(workspaceRouteModules)) register(id, load);
+}
