@@ -2,6 +2,7 @@
 // without a module yet shows a plain frame, answers no data and refuses submissions.
 import type { ComponentType } from 'react';
 import type { ActionFunction, LoaderFunction, MiddlewareFunction } from 'react-router';
+import { projectRouteModules } from './project/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -20,6 +21,7 @@ export type RouteModuleLoader = () => Promise<RouteModule>;
 
 export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/_index': () => import('./root-index'),
+  ...projectRouteModules,
 };
 
 export function registerRouteModule(id: string, load: RouteModuleLoader): void {
