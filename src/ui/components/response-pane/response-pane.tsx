@@ -1,0 +1,338 @@
+// The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
+// cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
+import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { useFetchers, useParams } from 'react-router';
+import { services } from 'quillfox-data/src/services';
+import { PREVIEW_MODES, previewModeLabel } from 'quillfox-data/common-src/preview-modes';
+import { keyboardShortcutDescriptions, newDefaultRegistry, type HotKeyRegistry } from 'quillfox-data/common-src/hotkeys';
+import { trackAnalyticsEvent } from '../../bridge';
+import { cancelRequestById } from '../../cancellation';
+import { getSetCookieHeaders } from '../../common/misc';
+import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
+import { Hotkey } from '../hotkey';
+import { Pane, PaneBody, PaneHeader } from '../pane';
+import { showError, showModal } from '../modals/registry';
+import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
+import { TimeTag } from '../time';
+import { useRequestLoaderData, useRequestMetaUpdateFetcher } from '../../routes/workspace/request-routes';
+import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
+import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
+import { DEFAULT_PREVIEW_MODE, EXPORT_LIMIT_BYTES, EXPORT_LIMIT_MB, cookieNotice, exportSizeOf, nextFilterHistory, parseSetCookie, testBadge } from './pane-logic';
+import { ExecutionStepsOverlay, RequestTestResultPane, SizeTag, StatusTag } from './tags';
+import { useExecutionSteps } from './use-execution-steps';
+import { MockResponseExtractor } from './mock-response-extractor';
+import { ResponseHistoryDropdown } from './response-history-dropdown';
+
+type Doc = { _id: string; type: string; [field: string]: any };
+
+class TabBoundary extends Component<{ children?: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    if (this.state.error) return <div className="pad danger selectable">Failed to render: {this.state.error.message}</div>;
+    return this.props.children;
+  }
+}
+
+const readBody = (response: Doc) => async () => {
+  const body = await services.helpers.getResponseBodyBuffer(response);
+  return body as Uint8Array | null;
+};
+
+export function PreviewModeDropdown({ download, copyToClipboard }: { download: (pretty: boolean) => unknown; copyToClipboard: () => unknown }) {
+  const data = useRequestLoaderData();
+  const params = useParams();
+  const metaFetcher = useRequestMetaUpdateFetcher();
+  const request = data?.activeRequest;
+  const response = data?.activeResponse ?? null;
+  const previewMode = data?.activeRequestMeta?.previewMode || DEFAULT_PREVIEW_MODE;
+  const setPreviewMode = (mode: string) =>
+    request && metaFetcher.submit({ organizationId: params.organizationId!, projectId: params.projectId!, workspaceId: params.workspaceId!, requestId: request._id, patch: { previewMode: mode } });
+  const failed = (title: string) => (error: unknown) => showError({ title, error });
+  return (
+    <PreviewModeMenu
+      previewMode={previewMode}
+      setPreviewMode={setPreviewMode}
+      isJson={String(response?.contentType ?? '').includes('json')}
+      overLimit={!!response && exportSizeOf(response) > EXPORT_LIMIT_BYTES}
+      limitLabels
+      onCopy={copyToClipboard}
+      onExportRaw={() => download(false)}
+      onExportPretty={() => download(true)}
+      onExportDebug={() => void exportHttpDebug(request, response).catch(failed('Failed to export HTTP debug'))}
+      onExportHar={() => void exportHar(request, response).catch(failed('Failed to export as HAR'))}
+    />
+  );
+}
+
+export function PreviewModeMenu(props: {
+  previewMode: string;
+  setPreviewMode: (mode: string) => unknown;
+  isJson: boolean;
+  overLimit: boolean;
+  limitLabels: boolean;
+  onCopy: () => unknown;
+  onExportRaw: () => unknown;
+  onExportPretty: () => unknown;
+  onExportDebug: () => unknown;
+  onExportHar: () => unknown;
+}) {
+  const { previewMode, setPreviewMode, isJson, overLimit, limitLabels } = props;
+  const disabled = limitLabels && overLimit;
+  const suffix = disabled ? ` (must be <${EXPORT_LIMIT_MB}MB)` : '';
+  return (
+    <Dropdown
+      aria-label="Preview Mode Dropdown"
+      triggerButton={
+        <button type="button" className="tall btn btn--clicky-small">
+          {previewModeLabel(previewMode)} <i className="fa fa-caret-down" />
+        </button>
+      }
+    >
+      <DropdownSection aria-label="Preview Mode" title="Preview Mode">
+        {PREVIEW_MODES.map(mode => (
+          <DropdownItem key={mode} aria-label={previewModeLabel(mode, true)}>
+            <DropdownItemContent icon={mode === previewMode ? 'check' : 'empty'} label={previewModeLabel(mode, true)} onClick={() => setPreviewMode(mode)} />
+          </DropdownItem>
+        ))}
+      </DropdownSection>
+      <DropdownSection aria-label="Action" title="Action">
+        <DropdownItem aria-label="Copy raw response">
+          <DropdownItemContent icon="copy" label="Copy raw response" onClick={props.onCopy} />
+        </DropdownItem>
+        <DropdownItem aria-label="Export raw response">
+          <DropdownItemContent icon="save" label="Export raw response" onClick={props.onExportRaw} />
+        </DropdownItem>
+        {isJson ? (
+          <DropdownItem aria-label="Export prettified response">
+            <DropdownItemContent icon="save" label={`Export prettified response${suffix}`} isDisabled={disabled} onClick={props.onExportPretty} />
+          </DropdownItem>
+        ) : null}
+        <DropdownItem aria-label="Export HTTP debug">
+          <DropdownItemContent icon="bug" label={`Export HTTP debug${suffix}`} isDisabled={disabled} onClick={props.onExportDebug} />
+        </DropdownItem>
+        <DropdownItem aria-label="Export as HAR">
+          <DropdownItemContent icon="file-export" label="Export as HAR" onClick={props.onExportHar} />
+        </DropdownItem>
+      </DropdownSection>
+    </Dropdown>
+  );
+}
+
+export function ResponseCookiesViewer({ headers, cookiesSent, cookiesStored }: { headers: { name: string; value: string }[]; cookiesSent: boolean; cookiesStored: boolean }) {
+  const notice = cookieNotice(cookiesSent, cookiesStored, headers.length);
+  const rows = headers.map(header => {
+    const cookie = parseSetCookie(header.value);
+    if (!cookie) console.warn('Failed to parse set-cookie header', header.value);
+    return cookie ?? { name: '--', value: '--' };
+  });
+  return (
+    <div className="pad">
+      {notice ? <p className="notice info">{notice}</p> : null}
+      <table className="table--fancy table--striped table--compact">
+        <thead>
+          <tr>
+            <th>Name</th>
+            <th>Value</th>
+          </tr>
+        </thead>
+        <tbody>
+          {(rows.length ? rows : [{ name: '--', value: '--' }]).map((row, index) => (
+            <tr className="selectable" key={index}>
+              <td>{row.name}</td>
+              <td className="force-wrap">{row.value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <p className="pad-top">
+        <button
+          type="button"
+          className="pull-right btn btn--clicky"
+          onClick={() => {
+            showModal('CookiesModal');
+            trackAnalyticsEvent({ event: 'responseCookiesManageCookiesClicked' });
+          }}
+        >
+          Manage Cookies
+        </button>
+      </p>
+    </div>
+  );
+}
+
+const PLACEHOLDER_HOTKEYS = ['request_send', 'request_focusUrl', 'showCookiesEditor', 'environment_showEditor', 'preferences_showKeyboardShortcuts'] as const;
+
+export function ResponsePlaceholder({ children, hotKeyRegistry }: { children?: ReactNode; hotKeyRegistry?: HotKeyRegistry }) {
+  const registry = hotKeyRegistry ?? newDefaultRegistry();
+  return (
+    <Pane type="response">
+      <PaneHeader />
+      <PaneBody placeholder>
+        <table className="table--fancy response-placeholder">
+          <tbody>
+            {PLACEHOLDER_HOTKEYS.map(id => (
+              <tr key={id}>
+                <td>{keyboardShortcutDescriptions[id]}</td>
+                <td className="text-right">
+                  <code>
+                    <Hotkey keyBindings={registry[id] ?? { macKeys: [], winLinuxKeys: [] }} useFallbackMessage />
+                  </code>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </PaneBody>
+      {children}
+    </Pane>
+  );
+}
+
+function useTimeline(response: Doc | null): ResponseTimelineEntry[] {
+  const [timeline, setTimeline] = useState<ResponseTimelineEntry[]>([]);
+  useEffect(() => {
+    let live = true;
+    if (!response) {
+      setTimeline([]);
+      return;
+    }
+    Promise.resolve(services.helpers.getResponseTimeline(response, false))
+      .then(entries => live && setTimeline(entries ?? []))
+      .catch(() => live && setTimeline([]));
+    return () => {
+      live = false;
+    };
+  }, [response?._id]);
+  return timeline;
+}
+
+export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
+  const data = useRequestLoaderData();
+  const params = useParams();
+  const settings = useRootSettings() ?? {};
+  const metaFetcher = useRequestMetaUpdateFetcher();
+  const fetchers = useFetchers();
+  const { steps, isExecuting } = useExecutionSteps({ requestId: activeRequestId });
+  const request = data?.activeRequest ?? null;
+  const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
+  const timeline = useTimeline(response);
+  const sending = fetchers.some(fetcher => fetcher.key === `send-request-${activeRequestId}` && fetcher.state !== 'idle');
+  const overlay = isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(activeRequestId)} /> : null;
+
+  if (!request) {
+    return (
+      <Pane type="response">
+        <PaneHeader />
+        <PaneBody />
+      </Pane>
+    );
+  }
+  if (!response) return <ResponsePlaceholder hotKeyRegistry={settings.hotKeyRegistry}>{overlay}</ResponsePlaceholder>;
+
+  const ids = { organizationId: params.organizationId!, projectId: params.projectId!, workspaceId: params.workspaceId! };
+  const meta = data?.activeRequestMeta ?? ({} as Doc);
+  const getBody = readBody(response);
+  const download = (pretty: boolean) =>
+    exportResponseBody(request, response, pretty, getBody).catch(error => showError({ title: 'Failed to save response body', error }));
+  const copyToClipboard = async () => {
+    const body = await getBody();
+    await navigator.clipboard.writeText(new TextDecoder('utf-8').decode(body ?? new Uint8Array()));
+  };
+  const updateFilter = async (filter: string) => {
+    const requestId = response.parentId as string;
+    // One write with both fields, so the history never races the filter.
+    const latest: Doc | null = await services.requestMeta.getByParentId(requestId);
+    const history = nextFilterHistory(latest?.responseFilterHistory, filter);
+    metaFetcher.submit({ ...ids, requestId, patch: history ? { responseFilter: filter, responseFilterHistory: history } : { responseFilter: filter } });
+  };
+
+  const headers: { name: string; value: string }[] = response.headers ?? [];
+  const cookieHeaders = getSetCookieHeaders<{ name: string; value: string }>(headers);
+  const badge = testBadge(response.requestTestResults);
+  const previewMode = response.error ? 'source' : meta.previewMode || DEFAULT_PREVIEW_MODE;
+
+  return (
+    <Pane type="response">
+      <PaneHeader className="row-spaced">
+        <div aria-atomic="true" aria-live="polite" className="no-wrap scrollable scrollable--no-bars pad-left">
+          <StatusTag statusCode={response.statusCode} statusMessage={response.statusMessage} />
+          <TimeTag milliseconds={response.elapsedTime ?? 0} steps={steps} />
+          <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
+        </div>
+        <ResponseHistoryDropdown activeResponse={response} responses={data?.responses ?? []} requestVersions={data?.requestVersions ?? []} />
+      </PaneHeader>
+      <Tabs
+        aria-label="Response pane tabs"
+        className="response-pane-tabs"
+        onSelectionChange={key => {
+          if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
+        }}
+      >
+        <TabList aria-label="Response pane tabs">
+          <Tab id="preview">Preview</Tab>
+          <Tab id="headers">
+            Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
+          </Tab>
+          <Tab id="cookies">
+            Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
+          </Tab>
+          <Tab id="test-results">
+            Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
+          </Tab>
+          <Tab id="mock-response">→ Mock</Tab>
+          <Tab id="timeline">Console</Tab>
+        </TabList>
+        <TabPanel id="preview" className="response-pane__preview">
+          <div className="pane__toolbar">
+            <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
+          </div>
+          <ResponseViewer
+            key={response._id}
+            bytes={exportSizeOf(response)}
+            contentType={response.contentType || ''}
+            disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
+            disablePreviewLinks={!!settings.disableResponsePreviewLinks}
+            download={download}
+            editorFontSize={settings.editorFontSize ?? 12}
+            error={response.error}
+            filter={meta.responseFilter ?? ''}
+            filterHistory={meta.responseFilterHistory ?? []}
+            bodyBuffer={response.bodyBuffer}
+            getBody={getBody}
+            previewMode={previewMode}
+            responseId={response._id}
+            updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
+            url={response.url ?? ''}
+            hotKeyRegistry={settings.hotKeyRegistry}
+          />
+        </TabPanel>
+        <TabPanel id="headers" className="scrollable-container">
+          <TabBoundary key={response._id}>
+            <ResponseHeadersViewer headers={headers} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
+          </TabBoundary>
+        </TabPanel>
+        <TabPanel id="cookies" className="scrollable-container">
+          <TabBoundary key={response._id}>
+            <ResponseCookiesViewer headers={cookieHeaders} cookiesSent={response.settingSendCookies !== false} cookiesStored={response.settingStoreCookies !== false} />
+          </TabBoundary>
+        </TabPanel>
+        <TabPanel id="test-results" className="scrollable-container">
+          <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />
+        </TabPanel>
+        <TabPanel id="mock-response" className="scrollable-container">
+          <MockResponseExtractor key={response._id} />
+        </TabPanel>
+        <TabPanel id="timeline" className="scrollable-container">
+          <TabBoundary key={response._id}>
+            <ResponseTimelineViewer timeline={timeline} />
+          </TabBoundary>
+        </TabPanel>
+      </Tabs>
+      {overlay}
+    </Pane>
+  );
+}
