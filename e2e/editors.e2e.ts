@@ -91,6 +91,38 @@ describe('template tokens', () => {
     expect(await onEditor<string>('body', 'cm => cm.getValue()')).toContain(`{% uuid 'v4' %}`);
   });
 
+  it('edit a tag through its form, and an unknown tag as custom text', async () => {
+    await page.locator('#body + .CodeMirror .nunjucks-tag', { hasText: 'UUID' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Version').selectOption('v1');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => onEditor<string>('body', 'cm => cm.getValue()')).toContain(`{% uuid 'v1' %}`);
+    await expect.poll(() => page.locator('#body + .CodeMirror .nunjucks-tag', { hasText: 'UUID ⇒ Version 1' }).count()).toBe(1);
+
+    await onEditor('body', `cm => cm.replaceRange('{% nosuchtag 1 %}', { line: 0, ch: cm.getLine(0).length })`);
+    const unknown = page.locator('#body + .CodeMirror .nunjucks-tag', { hasText: 'nosuchtag' });
+    await expect.poll(() => unknown.getAttribute('title')).toBe('Unrecognized tag');
+    await unknown.click();
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Custom' }).inputValue()).toBe('{% nosuchtag 1 %}');
+    expect(await dialog.getByLabel('Function to Perform').inputValue()).toBe('custom');
+    await dialog.getByRole('textbox', { name: 'Custom' }).fill('{% nosuchtag 2 %}');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => onEditor<string>('body', 'cm => cm.getValue()')).toContain('{% nosuchtag 2 %}');
+  });
+
+  it('ask the main process for the template menu and act on its answers for this editor only', async () => {
+    const widget = page.locator('#body + .CodeMirror .nunjucks-tag', { hasText: 'nosuchtag' });
+    await widget.click({ button: 'right' });
+    await expect
+      .poll(async () => (await events<any[]>('sent')).filter(([operation]) => operation === 'showNunjucksContextMenu').at(-1)?.[1])
+      .toMatchObject({ key: 'body', nunjucksTag: { template: '{% nosuchtag 2 %}' }, pluginTemplateTags: [] });
+    const [, { nunjucksTag }] = (await events<any[]>('sent')).filter(([operation]) => operation === 'showNunjucksContextMenu').at(-1);
+    await page.evaluate(tag => (window as any).emitLocal('nunjucks-context-menu-command', { key: 'url', nunjucksTag: { ...tag, type: 'delete' } }), nunjucksTag);
+    expect(await onEditor<string>('body', 'cm => cm.getValue()')).toContain('{% nosuchtag 2 %}');
+    await page.evaluate(tag => (window as any).emitLocal('nunjucks-context-menu-command', { key: 'body', nunjucksTag: { ...tag, type: 'delete' } }), nunjucksTag);
+    expect(await onEditor<string>('body', 'cm => cm.getValue()')).not.toContain('nosuchtag');
+  });
+
   it('move their text when dragged within the editor', async () => {
     const widget = page.locator('#body + .CodeMirror .nunjucks-tag', { hasText: '_.token' });
     const line = page.locator('#body + .CodeMirror .CodeMirror-line');

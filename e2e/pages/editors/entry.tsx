@@ -2,7 +2,7 @@
 // in a real browser. Rendering stands on a small in-page context of two variables and the uuid tag.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setWindowBridge } from '../../../src/ui/bridge';
+import { emitLocal, setWindowBridge } from '../../../src/ui/bridge';
 import { CodeEditor, type CodeEditorHandle } from '../../../src/ui/components/codemirror/code-editor';
 import { EditorSettingsProvider } from '../../../src/ui/components/codemirror/editor-settings';
 import { OneLineEditor } from '../../../src/ui/components/codemirror/one-line-editor';
@@ -145,5 +145,6 @@ function Page() {
 }
 
 w.renderMarkdownToSafeHtml = renderMarkdownToSafeHtml;
+w.emitLocal = emitLocal;
 w.handles = {} as Record<string, CodeEditorHandle>;
 createRoot(document.getElementById('root')!).render(<Page />);

@@ -223,8 +223,8 @@ export function refreshTagWidgets(
       // A press and release on the widget is its click; the editor losing focus in between can
       // keep the browser from reporting a click event.
       let pressed = false;
-      element.addEventListener('mousedown', () => {
-        pressed = true;
+      element.addEventListener('mousedown', event => {
+        pressed = event.button === 0;
       });
       element.addEventListener('mouseup', () => {
         if (!pressed) return;
