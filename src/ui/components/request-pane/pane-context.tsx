@@ -1,6 +1,6 @@
 // What the request and folder panes read and write, handed down by the route that shows them.
 // The workspace routes fill it from their loader data and patcher hooks; tests give small stand-ins.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 export type Patch = Record<string, unknown>;
 
@@ -12,7 +12,17 @@ export interface SendParams {
   ignoreUndefinedEnvVariable?: boolean;
 }
 
+/** Editors of other areas that the panes place; each is left out while it is not given. */
+export interface PaneSlots {
+  BodyTypeSelector?: ComponentType;
+  GraphQLEditor?: ComponentType<{ request: Record<string, any>; workspaceId: string; environmentId: string; historyKey: string; onChange(text: string): void }>;
+  ScriptEditor?: ComponentType<{ defaultValue: string; historyKey: string; onChange(text: string): void; onSnippetAdded?(name: string): void }>;
+  EnvironmentEditor?: ComponentType<{ ref?: any; historyKey: string; environmentInfo: { object: Record<string, any>; propertyOrder: Record<string, any> | null }; onBlur?(): void }>;
+  EnvironmentKeyValueEditor?: ComponentType<{ data: Record<string, any>[]; onChange(rows: Record<string, any>[]): void }>;
+}
+
 export interface RequestPaneContextValue {
+  slots?: PaneSlots;
   organizationId: string;
   projectId: string;
   workspaceId: string;
