@@ -68,6 +68,18 @@ describe('template tokens', () => {
     await expect.poll(() => widgets.count()).toBe(2);
   });
 
+  it('leave raw blocks plain and keep two variables written together apart', async () => {
+    await onEditor('url', `cm => cm.setValue('{% raw %}{{ a }}{% endraw %}{{ _.host }}{{ _.token }}')`);
+    const widgets = page.locator('#url .nunjucks-tag');
+    await expect.poll(() => widgets.evaluateAll(list => list.map(e => e.getAttribute('data-template')))).toEqual([
+      '{% raw %}',
+      '{% endraw %}',
+      '{{ _.host }}',
+      '{{ _.token }}',
+    ]);
+    expect(await page.locator('#url .CodeMirror-line').textContent()).toContain('{{ a }}');
+  });
+
   it('open the variable dialog with a live preview, and closing it writes the choice back', async () => {
     await page.locator('#body + .CodeMirror .nunjucks-tag', { hasText: '_.host' }).click();
     const dialog = page.getByRole('dialog');
@@ -259,5 +271,22 @@ describe('dialogs and the key-value editor', () => {
     await expect.poll(async () => (await events<any[]>('pairs')).map(pair => pair.name)).toEqual(['n2', 'n3', 'n1', 'n4']);
     await handle('row4').dragTo(row('row3'));
     await expect.poll(async () => (await events<any[]>('pairs')).map(pair => pair.name)).toEqual(['n2', 'n4', 'n3', 'n1']);
+  });
+
+  it('deletes all rows on a second click only, then takes typing into the blank row', async () => {
+    const deleteAll = page.locator('.key-value-editor__toolbar button').nth(1);
+    await deleteAll.click();
+    await expect.poll(() => deleteAll.textContent()).toContain('Click to confirm');
+    expect(await events<any[]>('pairs')).toHaveLength(4);
+    await deleteAll.click();
+    await expect.poll(async () => (await events<any[]>('pairs')).length).toBe(0);
+    const blankName = page.locator('[id^="key-value-editor__namepair-blank"]');
+    await expect.poll(() => blankName.count()).toBe(1);
+    const blankId = (await blankName.getAttribute('id'))!.slice('key-value-editor__name'.length);
+    await blankName.click();
+    await page.keyboard.type('a');
+    await expect.poll(() => events<any[]>('pairs')).toEqual([{ id: blankId, name: 'a', value: '', description: '', disabled: false }]);
+    // The typed-in row keeps the blank row's id; no further blank row follows it.
+    await expect.poll(() => page.locator('ul[aria-label="Key-value pairs"] > li').count()).toBe(1);
   });
 });
