@@ -176,6 +176,22 @@ describe('completion and the one-line field', () => {
     await page.locator('#body + .CodeMirror').click();
     await expect.poll(async () => (await events<string[]>('url')).at(-1)).toBe('xabccurly');
   });
+  it('lets window hot keys through but keeps other keys and the completion key in the field', async () => {
+    await page.evaluate(() => {
+      (window as any).windowKeys = [];
+      window.addEventListener('keydown', event => (window as any).windowKeys.push(`${event.ctrlKey ? 'Ctrl+' : ''}${event.key}`));
+    });
+    await onEditor('url', 'cm => { cm.setValue(""); cm.focus(); }');
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.type('q');
+    await page.keyboard.press('Control+Space');
+    await expect.poll(() => page.locator('#hints-container .CodeMirror-hint').count()).toBeGreaterThan(0);
+    // The first Escape closes the list and goes no further; the next one reaches the window.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#hints-container .CodeMirror-hint').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as any).windowKeys)).toEqual(['Ctrl+Enter', 'Escape']);
+  });
 });
 
 describe('formatting and filters', () => {

@@ -45,3 +45,27 @@ export async function runBuiltInTagAction(tagName: string, actionName: string): 
   if (!action) return;
   await action.run({ store: getBuiltInPluginStore(tagName) } as any);
 }
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The configuration argument of an external vault tag: JSON, or Base64 of JSON (one character per
+ * decoded byte). An object opens the vault form; anything else is shown as text.
+ */
+export function readVaultConfig(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not JSON as written; it may be Base64.
+  }
+  if (!BASE64.test(text)) return text;
+  const decoded = atob(text);
+  try {
+    return JSON.parse(decoded);
+  } catch {
+    return decoded;
+  }
+}
+
+export const isVaultConfigObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

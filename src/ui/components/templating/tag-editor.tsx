@@ -11,7 +11,7 @@ import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '..
 import { FileInputButton } from '../file-choosers';
 import { getPluginTemplateTags, getWindowTagDefinitions } from './tag-definitions';
 import { useTemplateRenderer } from './use-template-renderer';
-import { loadTagEditorDocuments, runBuiltInTagAction, runPluginTagAction, type TagEditorDocuments } from './tag-editor-services';
+import { isVaultConfigObject, loadTagEditorDocuments, readVaultConfig, runBuiltInTagAction, runPluginTagAction, type TagEditorDocuments } from './tag-editor-services';
 
 export interface TagEditorProps {
   defaultValue: string;
@@ -147,6 +147,12 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
           ))}
         </select>
       );
+    } else if (arg.type === 'string' && arg.requireSubForm && tag.name === 'vault') {
+      // The external vault form belongs to the credentials screens; until it is mounted here the
+      // configuration is shown as it stands.
+      withTypeMenu = false;
+      const config = readVaultConfig(shownOnce(shown));
+      input = <pre className="selectable">{isVaultConfigObject(config) ? JSON.stringify(config) : String(config)}</pre>;
     } else if (arg.type === 'string') {
       input = <input type="text" value={shownOnce(shown)} placeholder={placeholder} onChange={event => writeArg(encode(event.target.value), index)} />;
     } else if (arg.type === 'enum') {
