@@ -1,0 +1,223 @@
+// The sidebar's own rows: workspace, request or folder (also the pinned copies), the pinned header,
+// the request badge and the connection dots.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { isEventStreamRequest, isGraphqlSubscriptionRequest } from 'quillfox-data/src/models/request';
+import { isGrpcRequest } from 'quillfox-data/src/models/grpc-request';
+import { isWebSocketRequest } from 'quillfox-data/src/models/websocket-request';
+import { isSocketIORequest } from 'quillfox-data/src/models/socket-io-request';
+import { hasWindowBridge, invoke, on } from '../../bridge';
+import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher } from '../../hooks/request-patcher';
+import { readyStateEvent } from '../../routes/workspace/connection-operations';
+import { EditableInput } from '../editable-input';
+import { RequestKindBadge } from '../request-kind-label/badge';
+import { getRequestMethodLabel } from '../request-kind-label';
+import { scopeToBgColor, scopeToLabel, scopeToTextColor } from '../workspace-scope';
+import { useExecutionSteps } from '../response-pane/use-execution-steps';
+import { isFolderDoc, type CollectionChildItem, type PinnedRequestItem, type TreeDoc, type WorkspaceItem } from './navigation-tree';
+
+export function getTreeItemDisplayName(doc: TreeDoc): string {
+  if (isFolderDoc(doc)) return doc.name || 'Untitled folder';
+  return doc.name || doc.url || 'Untitled request';
+}
+
+export function requestBadge(doc: TreeDoc): { label: string; colorKey: string } | null {
+  if (doc.type === 'Request') return { label: getRequestMethodLabel(doc as any), colorKey: doc.method ?? '' };
+  if (isWebSocketRequest(doc as any)) return { label: 'WS', colorKey: 'WS' };
+  if (isSocketIORequest(doc as any)) return { label: 'IO', colorKey: 'IO' };
+  if (isGrpcRequest(doc as any)) return { label: 'gRPC', colorKey: 'gRPC' };
+  return null;
+}
+
+export function RequestTypeBadge({ request }: { request: TreeDoc }) {
+  const badge = requestBadge(request);
+  if (!badge) return null;
+  return <RequestKindBadge label={badge.label} colorKey={badge.colorKey} style={{ width: '2.8rem', flexShrink: 0 }} />;
+}
+
+const READY_STATE_OPERATION = { curl: 'curl.readyState', webSocket: 'webSocket.readyState', socketIO: 'socketIO.readyState' } as const;
+
+/** Whether a request's connection is open: read once, then followed through its events. */
+export function useReadyState(requestId: string, protocol: 'curl' | 'webSocket' | 'socketIO'): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!hasWindowBridge()) return;
+    let current = true;
+    invoke<boolean>(READY_STATE_OPERATION[protocol], { requestId })
+      .then(state => current && setOpen(!!state))
+      .catch(() => {});
+    const stop = on(readyStateEvent(protocol, requestId), (_event, state) => setOpen(!!state));
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [requestId, protocol]);
+  return open;
+}
+
+const Dot = ({ title }: { title: string }) => (
+  <span role="status" aria-label={title} title={title} style={{ width: 6, height: 6, borderRadius: 3, flexShrink: 0, background: 'var(--color-success)' }} />
+);
+
+export function WebSocketConnectedIndicator({ requestId }: { requestId: string }) {
+  return useReadyState(requestId, 'webSocket') ? <Dot title="Connected" /> : null;
+}
+export function SocketIOConnectedIndicator({ requestId }: { requestId: string }) {
+  return useReadyState(requestId, 'socketIO') ? <Dot title="Connected" /> : null;
+}
+export function EventStreamConnectedIndicator({ requestId }: { requestId: string }) {
+  return useReadyState(requestId, 'curl') ? <Dot title="Connected" /> : null;
+}
+export function RequestExecutingIndicator({ requestId }: { requestId: string }) {
+  const { isExecuting } = useExecutionSteps({ requestId });
+  return isExecuting ? <Dot title="Sending" /> : null;
+}
+
+function Indicators({ doc }: { doc: TreeDoc }) {
+  if (isWebSocketRequest(doc as any)) return <WebSocketConnectedIndicator requestId={doc._id} />;
+  if (isSocketIORequest(doc as any)) return <SocketIOConnectedIndicator requestId={doc._id} />;
+  if (doc.type !== 'Request') return null;
+  return (
+    <>
+      {isGraphqlSubscriptionRequest(doc) && <WebSocketConnectedIndicator requestId={doc._id} />}
+      {isEventStreamRequest(doc) && <EventStreamConnectedIndicator requestId={doc._id} />}
+      <RequestExecutingIndicator requestId={doc._id} />
+    </>
+  );
+}
+
+const Chevron = ({ open }: { open: boolean }) => <span aria-hidden style={{ display: 'inline-block', width: '1em', transform: open ? 'rotate(90deg)' : undefined }}>›</span>;
+
+function ExpandToggle({ name, collapsed, active, onToggle }: { name: string; collapsed: boolean; active: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      data-row-control
+      aria-label={`${collapsed ? 'Expand' : 'Collapse'} ${name}`}
+      tabIndex={-1}
+      disabled={!active}
+      onClick={event => {
+        event.stopPropagation();
+        if (active) onToggle();
+      }}
+      style={{ width: '1.25rem', background: 'none', border: 0, color: 'inherit', padding: 0, flexShrink: 0 }}
+    >
+      {active ? <Chevron open={!collapsed} /> : null}
+    </button>
+  );
+}
+
+function Guides({ from, to, depthOffset }: { from: number; to: number; depthOffset: number }) {
+  const lines: ReactNode[] = [];
+  for (let k = from; k < to; k++) {
+    lines.push(<span key={k} aria-hidden style={{ position: 'absolute', top: 0, bottom: 0, left: `${k + 1.5 - depthOffset}em`, borderLeft: '1px solid var(--hl-sm)' }} />);
+  }
+  return <>{lines}</>;
+}
+
+export interface SidebarWorkspaceNodeProps {
+  item: WorkspaceItem;
+  onToggle: (id: string) => void;
+  isHighlighted?: boolean;
+  elementRef?: (element: HTMLElement | null) => void;
+}
+
+export function SidebarWorkspaceNode({ item, onToggle, isHighlighted, elementRef }: SidebarWorkspaceNodeProps) {
+  const { doc } = item;
+  const expands = doc.scope === 'collection' || doc.scope === 'design';
+  return (
+    <div ref={elementRef} className="sidebar-row sidebar-row--workspace" style={{ display: 'flex', alignItems: 'center', gap: 4, height: '100%', paddingLeft: '2em', position: 'relative', outline: isHighlighted ? '2px solid var(--color-surprise)' : undefined }}>
+      <span aria-hidden style={{ position: 'absolute', top: 0, bottom: 0, left: '1em', borderLeft: '1px solid var(--hl-sm)' }} />
+      <ExpandToggle name={doc.name} collapsed={item.collapsed} active={expands} onToggle={() => onToggle(doc._id)} />
+      <span className={`${scopeToBgColor(doc.scope)} ${scopeToTextColor(doc.scope)}`} title={scopeToLabel(doc.scope)} style={{ fontSize: '0.7em', padding: '0 0.3em', borderRadius: 3 }}>
+        {scopeToLabel(doc.scope)}
+      </span>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{doc.name}</span>
+      {(item.hasUncommittedChanges || item.hasUnpushedChanges) && <span aria-label="Unsynced changes" style={{ width: 6, height: 6, borderRadius: 3, background: 'var(--color-warning)' }} />}
+    </div>
+  );
+}
+
+export interface SidebarRequestNodeProps {
+  item: CollectionChildItem | PinnedRequestItem;
+  onToggleFolders: (folderIds: string[], workspaceId: string, collapsed?: boolean) => void;
+  depthOffset: number;
+  style?: CSSProperties;
+}
+
+export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }: SidebarRequestNodeProps) {
+  const { doc } = item;
+  const { requestId, requestGroupId } = useParams();
+  const [editing, setEditing] = useState(false);
+  const patchRequest = useRequestPatcher(item.workspace._id);
+  const patchFolder = useRequestGroupPatcher(item.workspace._id);
+  const patchMeta = useRequestMetaPatcher(item.workspace._id);
+  const pinnedCopy = item.kind === 'pinnedRequest';
+  const folder = isFolderDoc(doc);
+  const level = pinnedCopy ? 0 : item.level;
+  const name = getTreeItemDisplayName(doc);
+  const current = doc._id === requestId || doc._id === requestGroupId;
+  const rename = (text: string) => (folder ? patchFolder(doc._id, { name: text }) : patchRequest(doc._id, { name: text }));
+  return (
+    <div
+      className={`sidebar-row sidebar-row--request${current ? ' is-current' : ''}`}
+      data-current={current || undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        height: '100%',
+        position: 'relative',
+        paddingLeft: `${Math.max(level + 3 - depthOffset, 1)}rem`,
+        borderLeft: current ? '2px solid var(--color-surprise)' : undefined,
+        ...(pinnedCopy ? { borderInline: '1px solid var(--hl-sm)', borderBottom: item.isLastPinned ? '1px solid var(--hl-sm)' : undefined } : {}),
+        ...style,
+      }}
+    >
+      {!pinnedCopy && <Guides from={depthOffset} to={item.level + 1} depthOffset={depthOffset} />}
+      {!pinnedCopy && <ExpandToggle name={name} collapsed={item.collapsed} active={folder} onToggle={() => onToggleFolders([doc._id], item.workspace._id)} />}
+      {folder ? <span aria-hidden>📁</span> : <RequestTypeBadge request={doc} />}
+      <span style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
+        <EditableInput
+          value={name}
+          ariaLabel={`Name of ${name}`}
+          editable={editing}
+          onEditableChange={setEditing}
+          onSubmit={text => {
+            setEditing(false);
+            rename(text);
+          }}
+        />
+      </span>
+      {!folder && <Indicators doc={doc} />}
+      {!pinnedCopy && !folder && item.pinned && (
+        <button
+          type="button"
+          data-row-control
+          aria-label="Unpin request"
+          title="Unpin Request"
+          onClick={event => {
+            event.stopPropagation();
+            patchMeta(doc._id, { pinned: false });
+          }}
+          style={{ background: 'none', border: 0, color: 'inherit' }}
+        >
+          📌
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function PinnedRequestsHeader({ depthOffset }: { depthOffset: number }) {
+  return (
+    <div
+      className="sidebar-row sidebar-row--pinned-header"
+      aria-disabled
+      style={{ display: 'flex', alignItems: 'center', gap: 6, height: '100%', marginLeft: depthOffset ? '1rem' : '3rem', border: '1px solid var(--hl-sm)', borderBottom: 0, paddingLeft: 8 }}
+    >
+      <span aria-hidden>📌</span>
+      <span>Pinned</span>
+    </div>
+  );
+}
