@@ -1,11 +1,12 @@
 // The collection workspace's routes in Chromium against a main process started here: loaders that
 // miss their document warn and step back, and opening a request makes it the workspace's active
-// one through the data services over the bridge. Runs once the window's route table mounts the
-// workspace route modules.
+// one through the data services over the bridge. While the window's route table does not mount
+// the workspace route modules yet, the page is built here with them mounted.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
@@ -29,6 +30,46 @@ function mentionsMounting(dir: string): boolean {
 
 const mounted = mentionsMounting(path.join(ROOT, 'src', 'ui'));
 
+/** The window's page with the workspace route modules mounted before the router starts. */
+async function buildPageWithWorkspaceRoutes(into: string): Promise<string> {
+  const source = path.join(into, 'page');
+  const outDir = path.join(into, 'client');
+  fs.mkdirSync(source, { recursive: true });
+  const html = fs.readFileSync(path.join(ROOT, 'src', 'ui', 'index.html'), 'utf8').replace('src="./entry.ts"', 'src="./workspace-entry.ts"');
+  fs.writeFileSync(path.join(source, 'index.html'), html);
+  const ui = path.join(ROOT, 'src', 'ui');
+  fs.writeFileSync(
+    path.join(source, 'workspace-entry.ts'),
+    [
+      `import { registerRouteModule } from ${JSON.stringify(path.join(ui, 'routes', 'modules'))};`,
+      `import { registerWorkspaceRouteModules } from ${JSON.stringify(path.join(ui, 'routes', 'workspace', 'route-modules'))};`,
+      `import ${JSON.stringify(path.join(ui, 'entry'))};`,
+      // The entry's start waits for the bridge, so the modules are in place before the router reads them.
+      'registerWorkspaceRouteModules(registerRouteModule);',
+    ].join('\n'),
+  );
+  // The send action still reaches main-process modules, which a page cannot bundle; these tests
+  // do not send, so its route gets a stand-in here.
+  const sendAction = path.join(ui, 'routes', 'send', 'send-action');
+  const standInSend = {
+    name: 'stand-in-send-action',
+    enforce: 'pre' as const,
+    resolveId: (id: string, importer?: string) =>
+      importer && path.resolve(path.dirname(importer), id).replace(/\.ts$/, '') === sendAction ? '\0send-action-stand-in' : null,
+    load: (id: string) => (id === '\0send-action-stand-in' ? 'export const sendRequestAction = () => { throw new Error("not in this page"); };' : null),
+  };
+  await build({
+    configFile: false,
+    root: source,
+    plugins: [standInSend],
+    base: '/',
+    logLevel: 'warn',
+    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
+  });
+  return outDir;
+}
+
 let browser: Browser;
 let running: RunningMain;
 let root: string;
@@ -40,18 +81,19 @@ const go = (to: string) =>
     dispatchEvent(new PopStateEvent('popstate'));
   }, to);
 
-describe.skipIf(!mounted)('workspace routes in the window', () => {
+describe('workspace routes in the window', () => {
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-workspace-'));
     const dataPath = path.join(root, 'data');
     process.env.QUILLFOX_DATA_PATH = dataPath;
     process.env.QUILLFOX_SKIP_ONBOARDING = '1';
-    running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+    const clientDir = mounted ? path.join(ROOT, 'dist', 'client') : await buildPageWithWorkspaceRoutes(root);
+    running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
     page = await browser.newPage();
     page.setDefaultTimeout(10000);
     await page.goto(running.url);
-    await expect.poll(() => new URL(page.url()).pathname).toBe(DEBUG);
+    await page.waitForURL(url => new URL(url).pathname === DEBUG);
   });
 
   afterAll(async () => {
@@ -78,11 +120,5 @@ describe.skipIf(!mounted)('workspace routes in the window', () => {
     await go(`${DEBUG}/request/${request._id}`);
     await expect.poll(async () => (await services.workspaceMeta.getByParentId('wrk_scratchpad'))?.activeRequestId).toBe(request._id);
     await expect.poll(async () => (await services.requestMeta.getByParentId(request._id))?.lastActive ?? 0).toBeGreaterThan(0);
-  });
-});
-
-describe.runIf(!mounted)('workspace routes in the window (not mounted yet)', () => {
-  it('waits for the route table to mount the workspace route modules', () => {
-    expect(mounted).toBe(false);
   });
 });

@@ -164,9 +164,13 @@ export function ScopedModal(props: ScopedModalProps) {
 
 // ---- the page ----
 
+const NO_ISSUES: GitFileIssuesValue = { issuesByWorkspaceId: {}, conflictsSuppressed: false };
+
 export function WorkspacePage() {
   const { organizationId = '', projectId = '', workspaceId = '' } = useParams();
-  const { issuesByWorkspaceId, conflictsSuppressed } = useGitFileIssues();
+  // The project layout provides the issues; a layout without the provider locks nothing rather
+  // than taking the whole workspace screen down.
+  const { issuesByWorkspaceId, conflictsSuppressed } = useContext(GitFileIssuesContext) ?? NO_ISSUES;
   const navigate = useNavigate();
   const issue = issuesByWorkspaceId[workspaceId];
   const locked = isLockingIssue(issue, conflictsSuppressed);
