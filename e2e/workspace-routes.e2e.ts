@@ -48,20 +48,9 @@ async function buildPageWithWorkspaceRoutes(into: string): Promise<string> {
       'registerWorkspaceRouteModules(registerRouteModule);',
     ].join('\n'),
   );
-  // The send action still reaches main-process modules, which a page cannot bundle; these tests
-  // do not send, so its route gets a stand-in here.
-  const sendAction = path.join(ui, 'routes', 'send', 'send-action');
-  const standInSend = {
-    name: 'stand-in-send-action',
-    enforce: 'pre' as const,
-    resolveId: (id: string, importer?: string) =>
-      importer && path.resolve(path.dirname(importer), id).replace(/\.ts$/, '') === sendAction ? '\0send-action-stand-in' : null,
-    load: (id: string) => (id === '\0send-action-stand-in' ? 'export const sendRequestAction = () => { throw new Error("not in this page"); };' : null),
-  };
   await build({
     configFile: false,
     root: source,
-    plugins: [standInSend],
     base: '/',
     logLevel: 'warn',
     resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },

@@ -1,4 +1,5 @@
-// The route modules of the collection workspace by route id, for the window's route table.
+// The route modules of the collection workspace by route id, for the window's route table. The
+// send route has a module file of its own (send-route-module), mounted beside these.
 import type { RouteModuleLoader } from '../modules';
 
 const W = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
@@ -27,7 +28,6 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   },
   [`${D}.request.new`]: action(() => import('./request-new'), 'requestNewAction'),
   [`${D}.request.delete`]: action(requests, 'requestDeleteAction'),
-  [`${R}.send`]: action(() => import('../send/send-action'), 'sendRequestAction'),
   [`${R}.update`]: action(() => import('./request-update'), 'requestUpdateAction'),
   [`${R}.update-meta`]: action(requests, 'requestUpdateMetaAction'),
   [`${R}.update-payload`]: action(requests, 'requestUpdatePayloadAction'),

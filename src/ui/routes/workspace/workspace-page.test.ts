@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useRequestPayloadPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
 import { routeById } from '../tree';
 import { workspaceRouteModules } from './route-modules';
+import { SEND_ROUTE_ID, sendRouteModule } from './send-route-module';
 import { GitFileIssuesProvider, ScopedModal, useGitFileIssues, useProjectGitFileIssues, WorkspacePage, type GitFileIssuesValue } from './workspace-page';
 import { setWorkspaceHost } from './workspace-host';
 
@@ -224,7 +225,7 @@ describe('patcher hooks', () => {
 
 describe('route modules', () => {
   it('name routes of the window route table, each with what the route carries', async () => {
-    for (const [id, load] of Object.entries(workspaceRouteModules)) {
+    for (const [id, load] of [...Object.entries(workspaceRouteModules), [SEND_ROUTE_ID, sendRouteModule] as const]) {
       const entry = routeById.get(id);
       expect(entry, id).toBeDefined();
       const module = await load();
