@@ -7,6 +7,7 @@ import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useRe
 import { routeById } from '../tree';
 import { workspaceRouteModules } from './route-modules';
 import { SEND_ROUTE_ID, sendRouteModule } from './send-route-module';
+import { clearFocusUrlOnOpen, shouldFocusUrlOnOpen, useRequestNewFetcher } from './request-new';
 import { GitFileIssuesProvider, ScopedModal, useGitFileIssues, useProjectGitFileIssues, WorkspacePage, type GitFileIssuesValue } from './workspace-page';
 import { setWorkspaceHost } from './workspace-host';
 
@@ -220,6 +221,35 @@ describe('patcher hooks', () => {
       ]),
     );
     expect(posts).toHaveLength(6);
+  });
+});
+
+describe('new-request submit hook', () => {
+  it('asks the next URL bar for focus only for kinds that have one', async () => {
+    const posts: unknown[] = [];
+    let fetcher: any;
+    const Creator = () => ((fetcher = useRequestNewFetcher()), null);
+    const D = '/organization/:organizationId/project/:projectId/workspace/:workspaceId/debug';
+    const router = createMemoryRouter(
+      [
+        { path: D, element: h(Creator) },
+        { path: `${D}/request/new`, action: async ({ request }) => (posts.push(await request.json()), null) },
+      ],
+      { initialEntries: ['/organization/o/project/p/workspace/w/debug'] },
+    );
+    act(() => root.render(h(RouterProvider, { router })));
+    clearFocusUrlOnOpen();
+    const ids = { organizationId: 'o', projectId: 'p', workspaceId: 'w' };
+    await act(async () => fetcher.submit({ ...ids, requestType: 'WebSocket', metrics: { source: 'sidebar' } }));
+    expect(shouldFocusUrlOnOpen()).toBe(false);
+    await act(async () => fetcher.submit({ ...ids, requestType: 'HTTP', parentId: 'fld_1' }));
+    expect(shouldFocusUrlOnOpen()).toBe(true);
+    await flush();
+    expect(posts).toEqual([
+      { requestType: 'WebSocket', metrics: { source: 'sidebar' } },
+      { requestType: 'HTTP', parentId: 'fld_1' },
+    ]);
+    clearFocusUrlOnOpen();
   });
 });
 
