@@ -34,6 +34,7 @@ export interface RequestPaneContextValue {
   /** The request's (or folder's) folder ancestors, nearest first. */
   ancestors?: Record<string, any>[];
   settings: Record<string, any>;
+  userSession?: Record<string, any> | null;
   activeEnvironment?: Record<string, any> | null;
   activeGlobalEnvironment?: Record<string, any> | null;
   vcsVersion?: string | null;
