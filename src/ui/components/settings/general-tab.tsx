@@ -15,7 +15,7 @@ const options = (labels: Readonly<Record<string, string>>) => Object.entries(lab
 
 function Heading({ children }: { children: string }) {
   return (
-    <h2 className="preferences__heading" style={{ position: 'sticky', top: 0, background: 'var(--color-bg)', zIndex: 1, paddingTop: '0.5rem' }}>
+    <h2 className="preferences__heading" style={{ position: 'sticky', top: 0, background: 'var(--color-bg)', zIndex: 1, paddingTop: '0.5rem', fontSize: 'var(--font-size-lg)' }}>
       {children}
     </h2>
   );

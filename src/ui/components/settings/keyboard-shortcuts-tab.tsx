@@ -106,7 +106,7 @@ export function KeyboardShortcutsTab() {
                       </AriaButton>
                     }
                   >
-                    <DropdownItem aria-label="Add keyboard shortcut">
+                    <DropdownItem id="add" aria-label="Add keyboard shortcut">
                       <DropdownItemContent
                         icon="plus-circle"
                         label="Add keyboard shortcut"
@@ -119,15 +119,15 @@ export function KeyboardShortcutsTab() {
                         }
                       />
                     </DropdownItem>
-                    <DropdownSection title="Remove existing" aria-label="Remove existing">
+                    <DropdownSection id="remove" title="Remove existing" aria-label="Remove existing">
                       {combinations.map((combination, index) => (
                         <DropdownItem key={index} id={`remove-${index}`} aria-label={formatKeyCombination(combination, false, platform)}>
                           <DropdownItemContent icon="trash-o" withPrompt label={formatKeyCombination(combination, false, platform)} onClick={() => store(removeCombination(registry, action, combination, platform))} />
                         </DropdownItem>
                       ))}
                     </DropdownSection>
-                    <DropdownSection aria-label="Reset">
-                      <DropdownItem aria-label="Reset keyboard shortcuts">
+                    <DropdownSection id="reset" aria-label="Reset">
+                      <DropdownItem id="reset-action" aria-label="Reset keyboard shortcuts">
                         <DropdownItemContent withPrompt label="Reset keyboard shortcuts" onClick={() => store(resetAction(registry, action))} />
                       </DropdownItem>
                     </DropdownSection>

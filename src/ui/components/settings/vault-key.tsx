@@ -1,6 +1,6 @@
 // The vault key in the General tab: generate it, show it, enter it on a new device or reset it,
 // and whether a copy of it is kept in the system's secret storage.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dialog, Modal as AriaModal, ModalOverlay } from 'react-aria-components';
 import { useFetcher } from 'react-router';
 import { services } from 'quillfox-data/src/services';
@@ -228,9 +228,21 @@ export function VaultKeySection() {
     }
   }, [saveLocally, accountId, shownKey]);
 
+  // The dialog keeps one place in the tree across the section's states: a reset stores a new
+  // key, which changes the section around it while the dialog still has to show that key.
+  const dialog = dialogOpen ? (
+    <VaultKeyDialog
+      onClose={key => {
+        if (key) setShownKey(key);
+        setDialogOpen(false);
+      }}
+    />
+  ) : null;
+
+  let content: ReactNode = null;
   if (!hasSalt) {
-    return (
-      <div className="vault-key-section">
+    content = (
+      <>
         <button
           type="button"
           className="btn btn--outlined btn--compact"
@@ -243,43 +255,40 @@ export function VaultKeySection() {
           {generating ? <FontIcon name="spinner" spin /> : null} Generate Vault Key
         </button>{' '}
         <HelpTooltip>Generate an encryption key to save secrets in private environment. This ensures all secrets are securely stored and encrypted locally.</HelpTooltip>
-      </div>
+      </>
     );
-  }
-  if (!hasKey) {
-    return (
-      <div className="vault-key-section">
+  } else if (!hasKey) {
+    content = (
+      <>
         <button type="button" className="btn btn--outlined btn--compact" onClick={() => setDialogOpen(true)}>
           Enter Vault Key
         </button>{' '}
         <HelpTooltip>Enter your vault key to unlock all local secrets.</HelpTooltip>
-        {dialogOpen ? (
-          <VaultKeyDialog
-            onClose={key => {
-              if (key) setShownKey(key);
-              setDialogOpen(false);
-            }}
-          />
-        ) : null}
-      </div>
+      </>
+    );
+  } else if (shownKey) {
+    content = (
+      <>
+        <div>
+          <strong>Vault Key</strong> <HelpTooltip>The vault key will be needed when you login again.</HelpTooltip>
+        </div>
+        <VaultKeyDisplay vaultKey={shownKey} />
+        <BooleanSetting
+          label="Save encrypted vault key locally"
+          setting="saveVaultKeyLocally"
+          confirmBeforeToggle
+          confirmMessage={next =>
+            next ? 'Are you sure to save the vault key locally? The vault key will be encrypted and saved locally.' : 'Are you sure to remove the local vault key? You will need to input it when you login again.'
+          }
+        />
+        <BooleanSetting label="Enable vault in scripts" setting="enableVaultInScripts" help="Allow pre-request and after-response script to access vault secrets." />
+      </>
     );
   }
-  if (!shownKey) return null;
   return (
     <div className="vault-key-section">
-      <div>
-        <strong>Vault Key</strong> <HelpTooltip>The vault key will be needed when you login again.</HelpTooltip>
-      </div>
-      <VaultKeyDisplay vaultKey={shownKey} />
-      <BooleanSetting
-        label="Save encrypted vault key locally"
-        setting="saveVaultKeyLocally"
-        confirmBeforeToggle
-        confirmMessage={next =>
-          next ? 'Are you sure to save the vault key locally? The vault key will be encrypted and saved locally.' : 'Are you sure to remove the local vault key? You will need to input it when you login again.'
-        }
-      />
-      <BooleanSetting label="Enable vault in scripts" setting="enableVaultInScripts" help="Allow pre-request and after-response script to access vault secrets." />
+      {content}
+      {dialog}
     </div>
   );
 }
