@@ -74,9 +74,11 @@ export const DEBUG_PATH = (ids: { organizationId: string; projectId: string; wor
 export const WORKSPACE_PATH = (ids: { organizationId: string; projectId: string; workspaceId: string }) =>
   `/organization/${ids.organizationId}/project/${ids.projectId}/workspace/${ids.workspaceId}`;
 
-/** The JSON body of an action, or an empty record for an empty body. */
+/** The JSON record an action was posted, or an empty record for an empty body. */
 export async function readJson<T = Record<string, any>>(request: Request): Promise<T> {
   const text = await request.text();
   if (!text.trim()) return {} as T;
-  return JSON.parse(text) as T;
+  const value = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('Expected a JSON object');
+  return value as T;
 }
