@@ -176,8 +176,8 @@ describe('the organization frame', () => {
     const first = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Orders', method: 'GET', url: 'https://shop.test/orders' });
     const second = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Create order', method: 'POST' });
     await goTo(`${SCRATCH_PAD}/request/${first._id}`);
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="Quillfox Tabs"] [role="option"]').length === 1);
-    expect(await tabLabels()).toEqual(['Orders']);
+    // The visit replaces the collection's temporary tab.
+    await page.waitForFunction(() => [...document.querySelectorAll('[aria-label="Quillfox Tabs"] .tab-label')].map(label => label.textContent).join() === 'Orders');
     expect(await page.locator('.tab-label').first().evaluate(element => getComputedStyle(element).fontStyle)).toBe('italic');
 
     // A GET badge in the surprise colour, a POST badge in the success colour.
@@ -249,8 +249,18 @@ describe('the organization frame', () => {
     expect(await dialog.count()).toBe(0);
     expect(consoleLines.some(line => line.includes('[command-search] unexpected error'))).toBe(false);
 
+    // "Open In New Tab" adds the tab, stays on the page and keeps the palette open.
+    await services.request.create({ parentId: 'wrk_scratchpad', name: 'Third', method: 'POST' });
+    const before = await tabs().count();
+    const here = await pathname();
     await page.keyboard.press('Control+P');
     await dialog.waitFor();
+    const row = dialog.getByRole('option', { name: 'POST Third' });
+    await row.hover();
+    await row.getByRole('button', { name: 'Open in New Tab' }).click();
+    await page.waitForFunction(n => document.querySelectorAll('[aria-label="Quillfox Tabs"] [role="option"]').length === n + 1, before);
+    expect(await pathname()).toBe(here);
+    expect(await dialog.count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[aria-label="Command palette dialog"]'));
   });
@@ -263,8 +273,14 @@ describe('the organization frame', () => {
       localStorage.setItem('acct_1:user', JSON.stringify({ id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' }));
       localStorage.removeItem('lastVisitedOrganizationId');
     }, cloud.organizations);
+    const home = await services.project.create({ parentId: 'org_1', name: 'Team project', remoteId: null });
     await page.reload();
-    await page.waitForFunction(() => location.pathname === '/organization/org_1/project');
+    await page.waitForFunction(path => location.pathname === path, `/organization/org_1/project/${home._id}`);
+    // The start-up redirect asked for the background tasks.
+    await page.waitForFunction(() => (window as any).syncTasks?.length > 0, null, { timeout: 5000 }).catch(async error => {
+      throw new Error(`No sync at ${await pathname()} ${await page.evaluate(() => JSON.stringify(history.state))}: ${await page.evaluate(() => document.body.innerText)}\n${consoleLines.slice(-10).join('\n')}`, { cause: error });
+    });
+    expect(await page.evaluate(() => (window as any).syncTasks[0])).toMatchObject({ organizationId: 'org_1', asyncTaskList: [0, 1] });
     const trigger = page.getByRole('button', { name: /Organizations/ });
     await trigger.waitFor({ timeout: 5000 }).catch(async error => {
       throw new Error(`No switcher in: ${await page.evaluate(() => document.body.innerText)}\n${consoleLines.slice(-15).join('\n')}`, { cause: error });
@@ -276,11 +292,13 @@ describe('the organization frame', () => {
     expect(await page.getByRole('listbox', { name: 'Organizations' }).getByRole('option').allInnerTexts()).toEqual(['second team']);
     closes.length = 0;
     await page.getByRole('option', { name: 'second team' }).click();
-    await page.waitForFunction(() => location.pathname === '/organization/org_2/project');
+    // The organization's landing: its first project, or its project list without one.
+    await page.waitForFunction(() => location.pathname.startsWith('/organization/org_2/project'), null, { timeout: 8000 }).catch(async error => {
+      throw new Error(`At ${await pathname()}: ${await page.evaluate(() => document.body.innerText)}\n${consoleLines.slice(-10).join('\n')}`, { cause: error });
+    });
     await expect.poll(() => [...new Set(closes)].sort()).toEqual([...CLOSERS].sort());
     expect(cloud.requests.some(request => request.path === '/v1/organizations/org_2/team-projects')).toBe(true);
-    // The start-up redirect asked for the background tasks.
-    expect(await page.evaluate(() => (window as any).syncTasks?.[0])).toMatchObject({ organizationId: 'org_1', asyncTaskList: [0, 1] });
-    expect(await pathname()).toBe('/organization/org_2/project');
+
+    expect(await pathname()).toMatch(/^\/organization\/org_2\/project/);
   });
 });
