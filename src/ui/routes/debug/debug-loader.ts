@@ -1,0 +1,70 @@
+// The debug route's data: the workspace's specification with its lint ruleset and the legacy test
+// suites flag.
+import { redirect, type LoaderFunctionArgs } from 'react-router';
+import YAML from 'yaml';
+import { services } from 'quillfox-data/src/services';
+import { getEffectiveRepoId, isConnectedGitProject } from 'quillfox-data/src/models/project';
+import { invoke } from '../../bridge';
+import { getWorkspaceHost } from '../workspace/workspace-host';
+
+type Doc = { _id: string; [field: string]: any };
+
+export interface DebugRouteLoaderData {
+  apiSpec: Doc | null;
+  gitSyncRulesetPath: string;
+  isConnectedGitProject: boolean;
+  parsedSpec: unknown;
+  rulesetContent: string;
+  rulesetLastCompiledAt: number | null;
+  rulesetImportIssue: string | null;
+  hasLegacyUnitTests: boolean;
+}
+
+export async function debugLoader({ params }: LoaderFunctionArgs): Promise<DebugRouteLoaderData | Response> {
+  const host = getWorkspaceHost();
+  const { organizationId = '', projectId = '', workspaceId = '', requestId, requestGroupId } = params;
+  const project: Doc | undefined = await services.project.getById(projectId);
+  if (!project) {
+    host.showResourceNotFoundToast(`Project not found: ${projectId}`);
+    return redirect(`/organization/${organizationId}/project`);
+  }
+  if (!requestId && !requestGroupId) {
+    const workspace: Doc | undefined = await services.workspace.getById(workspaceId);
+    if (!workspace) {
+      host.showResourceNotFoundToast(`Workspace not found: ${workspaceId}`);
+      return redirect(`/organization/${organizationId}/project/${projectId}`);
+    }
+  }
+  const meta: Doc | undefined = await services.workspaceMeta.getByParentId(workspaceId);
+  const connected = isConnectedGitProject(project as any);
+  const repoId = connected ? getEffectiveRepoId(project as any) : (meta?.gitRepositoryId ?? null);
+  const repository: Doc | undefined = repoId ? await services.gitRepository.getById(repoId) : undefined;
+  const folder = repository ? repository.directory || `version-control/git/${repository._id}` : '';
+  const ruleset: Doc | undefined = await services.projectLintRuleset.getByParentId(projectId);
+  let rulesetImportIssue: string | null = null;
+  if (connected && repoId) {
+    try {
+      rulesetImportIssue = (await invoke<string | null>('git.getProjectRulesetImportIssue', { projectId, gitRepositoryId: repoId })) ?? null;
+    } catch {
+      rulesetImportIssue = null;
+    }
+  }
+  const apiSpec: Doc | null = (await services.apiSpec.getByParentId(workspaceId)) ?? null;
+  let parsedSpec: unknown = undefined;
+  try {
+    parsedSpec = apiSpec?.contents ? YAML.parse(apiSpec.contents) : undefined;
+  } catch {
+    parsedSpec = undefined;
+  }
+  const suites = await services.unitTestSuite.count({ parentId: workspaceId });
+  return {
+    apiSpec,
+    gitSyncRulesetPath: folder ? `${folder.replace(/\/$/, '')}/.spectral.yaml` : '',
+    isConnectedGitProject: connected,
+    parsedSpec,
+    rulesetContent: ruleset?.content ?? '',
+    rulesetLastCompiledAt: ruleset?.modified ?? null,
+    rulesetImportIssue,
+    hasLegacyUnitTests: suites > 0,
+  };
+}

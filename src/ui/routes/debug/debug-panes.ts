@@ -1,0 +1,22 @@
+// The panes that other areas draw inside the debug screen, registered by those areas at start-up,
+// so the screen does not depend on their modules being present.
+import type { ComponentType } from 'react';
+
+export interface DebugPanes {
+  RequestPane?: ComponentType<{ environmentId: string; settings: Record<string, any>; onPaste: (text: string) => void }>;
+  GrpcRequestPane?: ComponentType<{ grpcState: unknown; setGrpcState: (state: any) => void; reloadRequests: (ids: string[]) => void }>;
+  GrpcResponseTabs?: ComponentType<{ grpcState: unknown }>;
+  WebSocketRequestPane?: ComponentType<{ environment: unknown }>;
+  SocketIORequestPane?: ComponentType<{ environment: unknown }>;
+  RealtimeResponsePane?: ComponentType<{ requestId: string }>;
+  SpecPanel?: ComponentType<Record<string, any>>;
+  RunnerPage?: ComponentType<Record<string, never>>;
+  McpWorkspaceView?: ComponentType<Record<string, never>>;
+  RequestSettingsModal?: ComponentType<{ request: unknown; onHide: () => void }>;
+}
+
+export const debugPanes: DebugPanes = {};
+
+export function registerDebugPanes(panes: DebugPanes): void {
+  Object.assign(debugPanes, panes);
+}

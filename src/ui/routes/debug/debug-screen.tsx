@@ -1,0 +1,226 @@
+// The working screen of a collection: the editor of what the URL selects beside the response pane
+// of the selected request, the request hot keys, the cURL paste import and the gRPC call states.
+import { useEffect, useState } from 'react';
+import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
+import { useLoaderData, useMatch, useParams, useRouteLoaderData } from 'react-router';
+import { trackAnalyticsEvent, on } from '../../bridge';
+import { showError, showModal } from '../../components/modals/registry';
+import { ErrorBoundary } from '../../components/modals/error-boundary';
+import { useHotKeys } from '../../components/keyboard-shortcuts';
+import { CollectionTabs } from '../../components/collection-tabs';
+import { OrganizationTabList } from '../../components/tabs/organization-tab-list';
+import { RequestGroupPane } from '../../components/request-pane/request-group-pane';
+import { PasteCurlImportModal } from '../../components/sidebar/paste-curl-import-modal';
+import { ResponsePane } from '../../components/response-pane/response-pane';
+import { WorkspacePaneHeader } from '../../components/workspace-pane-header/workspace-pane-header';
+import { useOpenResource } from '../../tabs/provider';
+import { services } from 'quillfox-data/src/services';
+import { useRootLoaderData } from '../root';
+import { useRequestDeleteFetcher, useRequestDuplicateFetcher, useRequestLoaderData, useRequestMetaUpdateFetcher } from '../workspace/request-routes';
+import { useRequestNewFetcher } from '../workspace/request-new';
+import { useRequestGroupNewFetcher } from '../workspace/folder-routes';
+import { debugPanes } from './debug-panes';
+import type { DebugRouteLoaderData } from './debug-loader';
+import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
+
+const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
+type Doc = { _id: string; type: string; [field: string]: any };
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+function useGrpcStates(grpcRequests: Doc[]): [GrpcRequestState[], (change: (states: GrpcRequestState[]) => GrpcRequestState[]) => void] {
+  const [states, setStates] = useState<GrpcRequestState[]>(() => withGrpcStates([], grpcRequests.map(r => r._id)));
+  useEffect(() => setStates(current => withGrpcStates(current, grpcRequests.map(r => r._id))), [grpcRequests]);
+  useEffect(() => {
+    const offs = [
+      on('db.changes', (_event, changes: [string, Doc][] = []) => {
+        const inserted = changes.filter(([event, doc]) => event === 'insert' && doc?.type === 'GrpcRequest').map(([, doc]) => doc._id);
+        if (inserted.length) setStates(current => withGrpcStates(current, inserted));
+      }),
+      on('grpc.start', (_event, id: string) => setStates(s => updateGrpcState(s, id, state => ({ ...state, running: true })))),
+      on('grpc.end', (_event, id: string) => setStates(s => updateGrpcState(s, id, state => ({ ...state, running: false })))),
+      on('grpc.data', (_event, id: string, message: unknown) => setStates(s => updateGrpcState(s, id, state => ({ ...state, responseMessages: [...state.responseMessages, receivedMessage(message)] })))),
+      on('grpc.status', (_event, id: string, status: any) => setStates(s => updateGrpcState(s, id, state => ({ ...state, status })))),
+      on('grpc.error', (_event, id: string, error: any) => {
+        if (String(error?.code ?? '') === '14' || /connect|ECONNREFUSED|UNAVAILABLE/i.test(String(error?.message ?? ''))) {
+          showError({ title: 'Failed to connect', message: error?.message, error });
+        }
+        setStates(s => updateGrpcState(s, id, state => ({ ...state, error })));
+      }),
+    ];
+    return () => offs.forEach(off => off());
+  }, []);
+  return [states, setStates];
+}
+
+export function DebugScreen() {
+  const debugData = useLoaderData() as DebugRouteLoaderData;
+  const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace: Doc; activeProject: Doc; activeEnvironment?: Doc; grpcRequests?: Doc[] } | undefined;
+  const requestData = useRequestLoaderData();
+  const { organizationId = '', projectId = '', workspaceId = '', requestId, requestGroupId } = useParams();
+  const runner = useMatch('/organization/:organizationId/project/:projectId/workspace/:workspaceId/debug/runner');
+  const settings = useRootLoaderData()?.settings ?? {};
+  const width = useWindowWidth();
+  const [grpcStates, setGrpcStates] = useGrpcStates(workspaceData?.grpcRequests ?? []);
+  const [pastedCurl, setPastedCurl] = useState<string | null>(null);
+  const [showSettings, setShowSettings] = useState(false);
+  const outerLayout = useDefaultLayout({ id: 'quillfox-sidebar', storage: globalThis.localStorage });
+  const innerLayout = useDefaultLayout({ id: 'quillfox-panels', storage: globalThis.localStorage });
+  const deleteFetcher = useRequestDeleteFetcher();
+  const duplicateFetcher = useRequestDuplicateFetcher();
+  const newRequest = useRequestNewFetcher();
+  const newFolder = useRequestGroupNewFetcher();
+  const metaFetcher = useRequestMetaUpdateFetcher();
+  const openResource = useOpenResource();
+
+  const ids = { organizationId, projectId, workspaceId };
+  const activeRequest = requestData?.activeRequest && requestData.activeRequest._id === requestId ? requestData.activeRequest : null;
+  const grpcState = requestId ? grpcStates.find(state => state.requestId === requestId) : undefined;
+
+  useHotKeys(settings.hotKeyRegistry, {
+    request_togglePin: async () => {
+      if (!requestId) return;
+      const type = metaTypeForRequest(requestId);
+      const service = { GrpcRequestMeta: 'grpcRequestMeta', WebSocketRequestMeta: 'webSocketRequestMeta', SocketIORequestMeta: 'socketIORequestMeta', RequestMeta: 'requestMeta' }[type]!;
+      const meta: Doc | null = await services[service].getByParentId(requestId);
+      metaFetcher.submit({ ...ids, requestId, patch: { pinned: !(meta?.pinned ?? false) } });
+    },
+    request_showSettings: () => activeRequest && setShowSettings(true),
+    request_showDelete: () => {
+      if (!activeRequest || !requestId) return;
+      showModal('AskModal', {
+        title: 'Delete Request?',
+        message: `Really delete ${activeRequest.name}?`,
+        color: 'danger',
+        onDone: (yes: boolean) => yes && deleteFetcher.submit({ ...ids, id: requestId }),
+      });
+    },
+    request_showDuplicate: () => {
+      if (!activeRequest || !requestId) return;
+      showModal('PromptModal', {
+        title: 'Duplicate Request',
+        label: 'New Name',
+        defaultValue: activeRequest.name,
+        selectText: true,
+        submitName: 'Create',
+        onComplete: (name: string) => duplicateFetcher.submit({ ...ids, requestId, name }),
+      });
+    },
+    request_createHTTP: () => {
+      const parentId = newRequestParent(activeRequest, requestGroupId, workspaceId);
+      trackAnalyticsEvent({
+        event: 'Keyboard Shortcut Used',
+        properties: { source: parentId === workspaceId ? 'empty-collection-page' : 'collection-page-request-list', action: 'createHttpRequest' },
+      });
+      newRequest.submit({ ...ids, requestType: 'HTTP', parentId, metrics: { source: 'shortcut' } } as any);
+    },
+    request_showCreateFolder: () => {
+      const parentId = newFolderParent(activeRequest, workspaceId);
+      showModal('PromptModal', {
+        title: 'New Folder',
+        label: 'Name',
+        defaultValue: 'My Folder',
+        selectText: true,
+        submitName: 'Create',
+        onComplete: (name: string) => newFolder.submit({ ...ids, name, parentId }),
+      });
+    },
+    request_showGenerateCodeEditor: () => activeRequest?.type === 'Request' && showModal('GenerateCodeModal', { request: activeRequest }),
+    request_openInNewTab: () => {
+      if (!activeRequest || !requestId || !workspaceData) return;
+      void openResource({ organization: organizationId, project: workspaceData.activeProject as any, workspace: workspaceData.activeWorkspace as any, item: activeRequest as any }, { shouldNavigate: true, withTab: true });
+    },
+  });
+
+  if (workspaceData?.activeWorkspace?.scope === 'mcp' && debugPanes.McpWorkspaceView) {
+    const View = debugPanes.McpWorkspaceView;
+    return <View />;
+  }
+
+  const direction = panelDirection(settings.forceVerticalLayout, width);
+  const { RequestPane, GrpcRequestPane, GrpcResponseTabs, WebSocketRequestPane, SocketIORequestPane, RealtimeResponsePane, SpecPanel, RunnerPage, RequestSettingsModal } = debugPanes;
+
+  let paneOne: React.ReactNode = null;
+  if (isFolderId(requestGroupId)) paneOne = <RequestGroupPane />;
+  else if (requestId && activeRequest) {
+    if (requestId.startsWith('greq_')) {
+      paneOne = grpcState && GrpcRequestPane ? (
+        <GrpcRequestPane
+          key={requestId}
+          grpcState={grpcState}
+          setGrpcState={(next: GrpcRequestState) => setGrpcStates(states => updateGrpcState(states, requestId, () => next))}
+          reloadRequests={(reload: string[]) => setGrpcStates(states => states.map(state => (reload.includes(state.requestId) ? { ...state, methods: [] } : state)))}
+        />
+      ) : null;
+    } else if (requestId.startsWith('ws-req_')) paneOne = WebSocketRequestPane ? <WebSocketRequestPane environment={workspaceData?.activeEnvironment} /> : null;
+    else if (requestId.startsWith('socketio-req_')) paneOne = SocketIORequestPane ? <SocketIORequestPane environment={workspaceData?.activeEnvironment} /> : null;
+    else paneOne = RequestPane ? <RequestPane environmentId={workspaceData?.activeEnvironment?._id ?? ''} settings={settings} onPaste={setPastedCurl} /> : <div className="pad faint">The request editor is not available.</div>;
+  } else if (!requestId && !requestGroupId) {
+    const { hasLegacyUnitTests, ...specData } = debugData ?? ({} as DebugRouteLoaderData);
+    paneOne = (
+      <>
+        <CollectionTabs organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} activeItemId="spec" enableLegacyUnitTests={!!settings.enableLegacyUnitTests} hasLegacyUnitTests={!!hasLegacyUnitTests} />
+        {SpecPanel ? <SpecPanel organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} {...specData} /> : null}
+      </>
+    );
+  }
+
+  let paneTwo: React.ReactNode = null;
+  if (activeRequest) {
+    const kind = responsePaneKind(activeRequest, !!grpcState);
+    if (kind === 'grpc') paneTwo = GrpcResponseTabs ? <GrpcResponseTabs grpcState={grpcState} /> : null;
+    else if (kind === 'realtime') paneTwo = RealtimeResponsePane ? <RealtimeResponsePane requestId={activeRequest._id} /> : null;
+    else if (kind === 'http') paneTwo = <ResponsePane activeRequestId={activeRequest._id} />;
+  }
+
+  return (
+    <div className="debug-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <OrganizationTabList currentPage="debug" />
+      <WorkspacePaneHeader hasSettings />
+      <Group id="workspace-wrapper" orientation="horizontal" defaultLayout={outerLayout.defaultLayout} onLayoutChanged={outerLayout.onLayoutChanged} style={{ flex: 1, minHeight: 0 }}>
+        <Panel id="workspace-content">
+          <Group id="quillfox-panels" key={direction} orientation={direction} defaultLayout={innerLayout.defaultLayout} onLayoutChanged={innerLayout.onLayoutChanged} data-direction={direction}>
+            {runner && RunnerPage ? (
+              <Panel id="runner">
+                <RunnerPage />
+              </Panel>
+            ) : (
+              <>
+                <Panel id="pane-one" minSize="10">
+                  <ErrorBoundary showAlert>{paneOne}</ErrorBoundary>
+                </Panel>
+                {activeRequest ? (
+                  <>
+                    <Separator className={direction === 'horizontal' ? 'debug-separator debug-separator--vertical' : 'debug-separator debug-separator--horizontal'} />
+                    <Panel id="pane-two" minSize="10">
+                      <ErrorBoundary showAlert>{paneTwo}</ErrorBoundary>
+                    </Panel>
+                  </>
+                ) : null}
+              </>
+            )}
+          </Group>
+        </Panel>
+      </Group>
+      {showSettings && activeRequest && RequestSettingsModal ? <RequestSettingsModal request={activeRequest} onHide={() => setShowSettings(false)} /> : null}
+      {pastedCurl !== null ? (
+        <PasteCurlImportModal
+          key={pastedCurl}
+          defaultValue={pastedCurl}
+          onHide={() => setPastedCurl(null)}
+          onImport={req => newRequest.submit({ ...ids, requestType: 'From Curl', parentId: workspaceId, req, metrics: { source: 'sidebar' } } as any)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export { freshGrpcState };
