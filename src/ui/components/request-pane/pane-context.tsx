@@ -54,6 +54,10 @@ export interface RequestPaneContextValue {
   clearSearchParams?(): void;
   /** Distinct URLs of the workspace's other requests. */
   workspaceUrls?(): Promise<string[]>;
+  /** Submits the new-request action (the placeholder's "New HTTP Request"). */
+  createRequest?(input: { requestType: string; parentId: string; metrics?: Record<string, unknown> }): void;
+  /** Opens the Preferences dialog on its General tab. */
+  showSettings?(): void;
   /** Whether the request's event stream or WebSocket connection is open. */
   connectionOpen?: boolean;
 }
