@@ -36,13 +36,13 @@ import { installPageDrawnDesktopServices } from '${ROOT}/src/ui/desktop/page-ser
 import { installPreferences } from '${ROOT}/src/ui/components/settings/install';
 import { AppearanceFrame } from '${ROOT}/src/ui/themes/appearance-frame';
 import { handleThemeLink } from '${ROOT}/src/ui/themes/theme-link';
-import { adoptedThemeSheetCount } from '${ROOT}/src/ui/themes/themes';
+import { adoptedThemeSheetCount, applyTheme } from '${ROOT}/src/ui/themes/themes';
 import { installFakeVaultAccount, readFakeVaultCloud, writeFakeVaultCloud } from '${ROOT}/test/servers/fake-vault-account';
 import '${ROOT}/src/ui/styles.css';
 
 installPreferences();
 installFakeVaultAccount();
-Object.assign(window, { fakeVault: { read: readFakeVaultCloud, write: writeFakeVaultCloud }, handleThemeLink, adoptedThemeSheetCount });
+Object.assign(window, { fakeVault: { read: readFakeVaultCloud, write: writeFakeVaultCloud }, handleThemeLink, adoptedThemeSheetCount, applyTheme });
 
 const { client } = await connectPage(windowContracts);
 const bridge = {
@@ -252,6 +252,17 @@ describe('themes', () => {
     await expect.poll(() => rootVar('--color-bg')).toBe('rgb(40, 44, 52)');
     expect(await page.evaluate(() => (window as any).adoptedThemeSheetCount())).toBe(1);
     await expect.poll(() => page.locator('.themes__theme--active').getAttribute('data-theme')).toBe('one-dark');
+  });
+
+  it('shows the default theme for an unknown name, and the last choice when applications overlap', async () => {
+    await closeDialogs();
+    await page.evaluate(() => (window as any).applyTheme('gone-plugin-theme'));
+    expect(await rootVar('--color-bg')).toBe('rgb(44, 44, 44)');
+    await expect.poll(() => consoleLines.some(line => line.includes('[theme] Theme not found gone-plugin-theme'))).toBe(true);
+    await page.evaluate(() => Promise.all(['one-dark', 'material', 'solarized-light'].map(name => (window as any).applyTheme(name))));
+    expect(await rootVar('--color-bg')).toBe('rgb(253, 246, 227)');
+    expect(await page.evaluate(() => (window as any).adoptedThemeSheetCount())).toBe(1);
+    await page.evaluate(() => (window as any).applyTheme('one-dark'));
   });
 
   it('follows the OS scheme between the chosen light and dark themes', async () => {
