@@ -22,12 +22,14 @@ let session: Record<string, any>;
 const sent: unknown[][] = [];
 const listeners = new Map<string, (...args: any[]) => void>();
 let updateStatus = 'idle';
+let failPatches = false;
 const originalBundlePlugins = preferencesPanels.getBundlePlugins;
 
 initServices({
   settings: {
     get: async () => stored,
     patch: async (patch: Record<string, unknown>) => {
+      if (failPatches) throw new Error('disk full');
       sent.push(['patch', patch]);
       stored = { ...stored, ...patch };
       return stored;
@@ -47,6 +49,7 @@ beforeEach(() => {
   stored = { ...settingsDefaults(), _id: 'set_1' };
   session = { id: '', accountId: '', email: '' };
   updateStatus = 'idle';
+  failPatches = false;
   setWindowBridge({
     invoke: async (operation: string) => (operation === 'getUpdateStatus' ? updateStatus : undefined),
     send: (...args: unknown[]) => void sent.push(args),
@@ -187,6 +190,21 @@ describe('setting controls', () => {
     await act(async () => root.render(h(RouterProvider, { router })));
     await settle();
     expect(container.querySelector('#failure')).not.toBeNull();
+    error.mockRestore();
+  });
+});
+
+describe('the settings update route', () => {
+  it('keeps the window up when a write fails, and the control shows the stored value again', async () => {
+    const { BooleanSetting } = await import('./setting-controls');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await mount(h(BooleanSetting, { label: 'Follow redirects', setting: 'followRedirects' }));
+    failPatches = true;
+    const box = container.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    await click(box);
+    expect(container.contains(box)).toBe(true);
+    expect(box.checked).toBe(true);
+    expect(error.mock.calls.some(call => String(call[0]).includes('[settings] Failed to store settings'))).toBe(true);
     error.mockRestore();
   });
 });

@@ -12,12 +12,27 @@ export const SETTINGS_UPDATE_PATH = '/settings/update';
 
 export type SettingsPatch = Record<string, unknown>;
 
+// A failed write is logged and answered with nothing: the controls then show the stored value
+// again, and the window's error screen is kept for failures of its screens.
 export async function clientAction({ request }: ActionFunctionArgs): Promise<null> {
-  const patch = (await request.json()) as SettingsPatch;
-  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) throw new Error('A settings patch must be an object');
+  let patch: SettingsPatch;
+  try {
+    patch = (await request.json()) as SettingsPatch;
+  } catch (error) {
+    console.error('[settings] The settings patch is not JSON', error);
+    return null;
+  }
+  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) {
+    console.error('[settings] A settings patch must be an object', patch);
+    return null;
+  }
   // Sent before the change is stored, while analytics is still on.
   if ('enableAnalytics' in patch && !patch.enableAnalytics) trackAnalyticsEvent({ event: AnalyticsEvent.analyticsDisabled });
-  await (services as any).settings.patch(patch);
+  try {
+    await (services as any).settings.patch(patch);
+  } catch (error) {
+    console.error('[settings] Failed to store settings', error);
+  }
   return null;
 }
 
