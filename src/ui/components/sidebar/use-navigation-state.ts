@@ -112,11 +112,13 @@ export function useNavigationState(organizationId: string, client: QueryClient, 
   const toggleRequestGroups = useCallback(
     async (folderIds: string[], workspaceId: string, collapsed?: boolean) => {
       if (folderIds.length === 0 || latest.current.stored.filter.trim() !== '') return;
-      const metas = await Promise.all(folderIds.map(id => services.requestGroupMeta.getByParentId(id) as Promise<{ collapsed?: boolean } | undefined>));
-      const values = nextFolderCollapsed(metas, collapsed);
+      const listed: { parentId: string; collapsed?: boolean }[] = (await services.requestGroupMeta.list({ parentId: { $in: folderIds } })) ?? [];
+      const metaOf = new Map<string, { collapsed?: boolean }>();
+      for (const meta of listed) if (!metaOf.has(meta.parentId)) metaOf.set(meta.parentId, meta);
+      const values = nextFolderCollapsed(folderIds.map(id => metaOf.get(id)), collapsed);
       const byFolder = new Map(folderIds.map((id, index) => [id, values[index]]));
       patchCachedFolderMetas(client, workspaceId, byFolder);
-      await Promise.all(folderIds.map((id, index) => services.requestGroupMeta.updateOrCreateByParentId(id, { collapsed: values[index] })));
+      await Promise.all(folderIds.map((id, index) => services.requestGroupMeta.updateOrCreateForParentId(id, { collapsed: values[index] })));
     },
     [client],
   );
