@@ -321,13 +321,13 @@ describe('navigation sidebar', () => {
 
     // Between "List orders" (-200) and "Create order" (-100).
     await dragTo(ids.deep, ids.first, 'lower');
-    const moved = await until(() => servicesNodeImpl.request.getById(ids.deep), doc => doc.parentId === ids.collection, 'the moved request');
+    const moved = await until<any>(() => servicesNodeImpl.request.getById(ids.deep), doc => doc.parentId === ids.collection, 'the moved request');
     expect(moved.metaSortKey).toBe(-150);
 
     // Right under the collection row (the upper edge of its first child): the top of the collection.
     await until(shownKeys, keys => keys.indexOf(ids.deep) === keys.indexOf(ids.first) + 1, 'the re-sorted tree');
     await dragTo(ids.secondRequest, ids.first, 'upper');
-    const top = await until(() => servicesNodeImpl.request.getById(ids.secondRequest), doc => doc.metaSortKey !== -100, 'the request at the top');
+    const top = await until<any>(() => servicesNodeImpl.request.getById(ids.secondRequest), doc => doc.metaSortKey !== -100, 'the request at the top');
     expect(top).toMatchObject({ parentId: ids.collection, metaSortKey: -300 });
 
     // A folder into its own descendant changes nothing.
