@@ -8,7 +8,11 @@ export default defineConfig({
   root: `${root}src/ui`,
   base: '/',
   resolve: {
-    alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${root}data$1` }],
+    alias: [
+      { find: /^quillfox-data(\/.*)?$/, replacement: `${root}data$1` },
+      // The main process's engine (Node only) is never part of a window: windows use their worker.
+      { find: /^\.\.\/templating\/index$/, replacement: `${root}src/ui/templating/engine-unavailable.ts` },
+    ],
   },
   build: {
     outDir: `${root}dist/client`,

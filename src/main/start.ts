@@ -14,7 +14,8 @@ import { getAppVersion, getProductName } from '../common/environment';
 import { APP_ROOT } from './app-root';
 import { getDefaultProtocolScheme, isAllowedCloudCommand, redactArgsForLog, redactUrlsForLog, toOpenFolderDeepLink } from './deep-links';
 import { setInstanceLock, getInstanceLock } from './instance';
-import { createModelInstances, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
+import { createModelInstances, extendServices, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
+import { commandSearchOperations } from 'quillfox-data/node-src/services/command-search';
 import { initDatabase } from 'quillfox-data/src/database';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { getRuntime, initRuntime } from '../runtimes';
@@ -41,6 +42,7 @@ import { initUpdates, manualUpdateCheck, stopUpdates } from './updates';
 import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols } from './protocols';
+import { installMainTemplateTagHost } from './templating-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
@@ -234,8 +236,12 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   setServicesDataPath(dataPath);
   await initDatabase(mainDatabase, { dbPath: dataPath });
   // Installed once per process; a main process started again in the same process keeps them.
-  if (!servicesImplementation) initServices(servicesNodeImpl);
+  if (!servicesImplementation) {
+    extendServices('helpers', commandSearchOperations);
+    initServices(servicesNodeImpl);
+  }
   if (!runtimeInstalled()) initRuntime(nodeRuntime);
+  installMainTemplateTagHost();
   await createModelInstances(getProductName());
   await watchProxySettings();
   await backupIfNewerVersionAvailable();

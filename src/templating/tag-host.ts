@@ -7,7 +7,6 @@ import type {
   TemplateTagNetwork,
 } from '../common/templating/types';
 import { getBuiltInPluginStore } from './memory-store';
-import { secureReadFileIn } from '../main/file-access/secure-read';
 
 /**
  * What template tags reach of the process that renders them: dialogs, plugin data, sends and
@@ -58,8 +57,8 @@ export function defaultTemplateTagHost(): TemplateTagHost {
       },
       settings: { get: unavailable('Reading settings') },
     },
-    readFile: (filePath, { dataFolders }) =>
-      secureReadFileIn(filePath, dataFolders),
+    // The main process installs its guarded reader; other processes read no files here.
+    readFile: unavailable('Reading files'),
     openInBrowser: () => undefined,
   };
 }

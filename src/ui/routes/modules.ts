@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import type { ActionFunction, LoaderFunction, MiddlewareFunction } from 'react-router';
 import { projectRouteModules } from './project/route-modules';
+import { registerWorkspaceRouteModules } from './workspace/route-modules';
+import { registerSendRouteModule } from './workspace/send-route-module';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -22,8 +24,14 @@ export type RouteModuleLoader = () => Promise<RouteModule>;
 export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/_index': () => import('./root-index'),
   ...projectRouteModules,
+  'routes/organization': () => import('./organization/organization-layout-route'),
+  'routes/organization._index': () => import('./organization/organization-index-route'),
+  'routes/organization.$organizationId._index': () => import('./organization/organization-id-index-route'),
 };
 
 export function registerRouteModule(id: string, load: RouteModuleLoader): void {
   routeModules[id] = load;
 }
+
+registerWorkspaceRouteModules(registerRouteModule);
+registerSendRouteModule(registerRouteModule);

@@ -2,13 +2,13 @@
 import { act, createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, matchRoutes, RouterProvider } from 'react-router';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initServices } from 'quillfox-data/src/services';
 import { initDatabase } from 'quillfox-data/src/database';
 import { setWindowBridge } from '../bridge';
 import { beginPendingFlow, takePendingFlow } from '../common/pending-flows';
 import { getInitialRoute, getOrganizationLandingPath, scratchpadCollectionPath, AsyncTask } from './initial-route';
-import { registerRouteModule } from './modules';
+import { registerRouteModule, routeModules } from './modules';
 import * as rootModule from './root';
 import { buildRoutes } from './router';
 import { routeTree } from './tree';
@@ -71,6 +71,13 @@ describe('the route tree', () => {
 
   it('has no route for /git', () => expect(matchRoutes(routes, '/git')).toBeNull());
 });
+
+// The screens under the root have tests of their own: here they are plain frames.
+const mounted = { ...routeModules };
+beforeAll(() => {
+  for (const id of Object.keys(routeModules)) if (id !== 'routes/_index') registerRouteModule(id, async () => ({}));
+});
+afterAll(() => Object.assign(routeModules, mounted));
 
 async function renderAt(path: string) {
   const container = document.createElement('div');

@@ -16,6 +16,9 @@ import { buildRoutes } from '../routes/router';
 import * as rootModule from '../routes/root';
 import { installMainProcessEventHandlers } from './event-handlers';
 import { installPageDrawnDesktopServices } from '../desktop/page-services';
+import { installTemplatingAdapter } from '../../common/render-context';
+import { templatingWorkerAdapter } from '../templating/templating-handler';
+import { ServerDataCacheProvider } from '../caches/providers';
 import '../styles.css';
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
@@ -27,6 +30,8 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   initServices(createWindowServices(bridge) as any);
   initRuntime(createRendererRuntime(bridge));
   setCancellationBridge(bridge);
+  // Templates of this window render in its worker, never on the interface thread.
+  installTemplatingAdapter(templatingWorkerAdapter);
 
   const first = await getInitialRoute();
   const pathname = typeof first === 'string' ? first : first.pathname;
@@ -37,7 +42,9 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   const router = createBrowserRouter(buildRoutes(rootModule));
   createRoot(container).render(
     <StrictMode>
-      <RouterProvider router={router} />
+      <ServerDataCacheProvider>
+        <RouterProvider router={router} />
+      </ServerDataCacheProvider>
     </StrictMode>,
   );
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../templating/index';
 import { getBuiltInPluginStore } from '../../../templating/memory-store';
+import { installMainTemplateTagHost } from '../../../main/templating-host';
 import { installTemplateTagHost, resetTemplateTagHost } from '../../../templating/tag-host';
 import { attachContextAccessors, type RenderContextAccessors } from '../context-accessors';
 import type { RenderPurpose } from '../constants';
@@ -136,6 +137,7 @@ describe('uuid, os, hash', () => {
 });
 
 describe('file', () => {
+  beforeEach(installMainTemplateTagHost);
   const root = mkdtempSync(path.join(os.tmpdir(), 'qf-file-tag-'));
   const outside = mkdtempSync(path.join(os.homedir(), '.qf-file-tag-'));
   afterAll(() => {

@@ -12,6 +12,8 @@ let h: RoutesHarness;
 beforeAll(async () => {
   h = await startRoutesHarness();
   registerWorkspaceRouteModules(registerRouteModule);
+  // The organization frame around these routes has tests of its own.
+  registerRouteModule('routes/organization', async () => ({}));
 });
 beforeEach(() => h.reset());
 
