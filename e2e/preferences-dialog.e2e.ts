@@ -15,55 +15,37 @@ import { getMainWindow } from '../src/main/window-utils';
 import { getSecret } from '../src/main/secret-storage';
 import { ROOT } from './launch';
 
+// The window's own start (as its entry runs it), with the Preferences area installed and, in the
+// dialog host beside the dialog, the look of the frame that the root screen mounts.
 const ENTRY = `
-import { StrictMode, createElement, Fragment } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { createElement, Fragment } from 'react';
 import { connectPage } from '${ROOT}/desktop/window/page';
 import { windowContracts } from '${ROOT}/src/main/ipc/contracts';
-import { initDatabase } from '${ROOT}/data/src/database';
-import { initServices } from '${ROOT}/data/src/services';
-import { initRuntime } from '${ROOT}/src/runtimes';
-import { setCancellationBridge } from '${ROOT}/src/ui/cancellation';
-import { setWindowBridge } from '${ROOT}/src/ui/bridge';
-import { createMainWindowDatabase, createWindowServices } from '${ROOT}/src/ui/runtime/main-window-database';
-import { createRendererRuntime } from '${ROOT}/src/ui/runtime/renderer-runtime';
-import { getInitialRoute } from '${ROOT}/src/ui/routes/initial-route';
-import { buildRoutes } from '${ROOT}/src/ui/routes/router';
-import * as rootModule from '${ROOT}/src/ui/routes/root';
-import { installMainProcessEventHandlers } from '${ROOT}/src/ui/start/event-handlers';
-import { installPageDrawnDesktopServices } from '${ROOT}/src/ui/desktop/page-services';
+import { startWindow } from '${ROOT}/src/ui/start/window-start';
+import { setAppModal } from '${ROOT}/src/ui/components/modals/app-modals';
 import { installPreferences } from '${ROOT}/src/ui/components/settings/install';
+import { SettingsModal } from '${ROOT}/src/ui/components/settings/settings-modal';
 import { AppearanceFrame } from '${ROOT}/src/ui/themes/appearance-frame';
 import { handleThemeLink } from '${ROOT}/src/ui/themes/theme-link';
 import { adoptedThemeSheetCount, applyTheme } from '${ROOT}/src/ui/themes/themes';
 import { installFakeVaultAccount, readFakeVaultCloud, writeFakeVaultCloud } from '${ROOT}/test/servers/fake-vault-account';
-import '${ROOT}/src/ui/styles.css';
 
 installPreferences();
 installFakeVaultAccount();
+const WithAppearance = ({ ref }) => createElement(Fragment, null, createElement(SettingsModal, { ref }), createElement(AppearanceFrame));
+WithAppearance.displayName = 'SettingsModal';
+setAppModal('SettingsModal', WithAppearance);
 Object.assign(window, { fakeVault: { read: readFakeVaultCloud, write: writeFakeVaultCloud }, handleThemeLink, adoptedThemeSheetCount, applyTheme });
 
 const { client } = await connectPage(windowContracts);
-const bridge = {
-  invoke: (operation, ...args) => client.invoke(operation, ...args),
-  send: (operation, ...args) => client.send(operation, ...args),
-  on: (name, listener) => client.on(name, listener),
-};
-setWindowBridge(bridge);
-installPageDrawnDesktopServices();
-installMainProcessEventHandlers();
-await initDatabase(createMainWindowDatabase(bridge));
-initServices(createWindowServices(bridge));
-initRuntime(createRendererRuntime(bridge));
-setCancellationBridge(bridge);
-const first = await getInitialRoute();
-const pathname = typeof first === 'string' ? first : first.pathname;
-window.history.replaceState({ usr: typeof first === 'string' ? null : first.state, key: 'start', idx: 0 }, '', pathname);
-const App = rootModule.default;
-const Framed = () => createElement(Fragment, null, createElement(App), createElement(AppearanceFrame));
-const router = createBrowserRouter(buildRoutes({ ...rootModule, default: Framed }));
-createRoot(document.getElementById('root')).render(createElement(StrictMode, null, createElement(RouterProvider, { router })));
+await startWindow(
+  {
+    invoke: (operation, ...args) => client.invoke(operation, ...args),
+    send: (operation, ...args) => client.send(operation, ...args),
+    on: (name, listener) => client.on(name, listener),
+  },
+  document.getElementById('root'),
+);
 `;
 
 let browser: Browser;
@@ -79,15 +61,8 @@ async function buildPage(): Promise<string> {
   fs.writeFileSync(path.join(dir, 'index.html'), html);
   fs.writeFileSync(path.join(dir, 'entry.js'), ENTRY);
   const outDir = path.join(dir, 'out');
-  await build({
-    configFile: false,
-    root: dir,
-    base: '/',
-    logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
-    esbuild: { jsx: 'automatic' },
-    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
-  });
+  // The window's own build settings, so the page is bundled as the window is.
+  await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: dir, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
   pageDir = dir;
   return outDir;
 }
@@ -203,14 +178,15 @@ describe('the Preferences dialog', () => {
     await add.click();
     await expect.poll(async () => (await settings()).dataFolders).toEqual(['/tmp/x']);
     expect(await field.inputValue()).toBe('');
+    const list = page.getByRole('list', { name: 'data folders' });
+    await expect.poll(() => list.textContent()).toBe('/tmp/x');
     await field.fill('/tmp/x');
     await add.click();
     expect(await error.textContent()).toBe('Duplicate folders are not allowed.');
     await field.fill('C:\\');
     await add.click();
     await expect.poll(async () => (await settings()).dataFolders).toEqual(['/tmp/x', 'C:\\']);
-
-    const list = page.getByRole('list', { name: 'data folders' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(2);
     const remove = list.getByRole('listitem').first().getByRole('button', { name: 'Delete folder' });
     await remove.click();
     expect((await settings()).dataFolders).toHaveLength(2);
@@ -318,22 +294,29 @@ describe('script sandbox rules', () => {
   it('switches groups and single rules into the right lists and locks them while the sandbox is off', async () => {
     await openPreferences('Scripting');
     const mask = page.getByRole('region', { name: 'Mask Rules' });
-    await mask.getByRole('group', { name: 'Async Scheduling' }).getByRole('switch').click();
+    const scheduling = mask.getByRole('group', { name: 'Async Scheduling' }).getByRole('switch');
+    await scheduling.click();
     await expect.poll(async () => (await settings()).disabledSecurityRules).toEqual(['setImmediate', 'queueMicrotask']);
+    await expect.poll(() => scheduling.isChecked()).toBe(false);
     await page.getByRole('region', { name: 'Blocked Properties' }).getByRole('switch', { name: 'constructor' }).click();
     await expect.poll(async () => (await settings()).disabledBlockedProperties).toEqual(['constructor']);
     expect((await settings()).disabledBlockedRoots).toEqual([]);
     await mask.getByRole('group', { name: 'Async Scheduling' }).getByRole('switch').click();
     await expect.poll(async () => (await settings()).disabledSecurityRules).toEqual([]);
 
+    await expect.poll(() => scheduling.isChecked()).toBe(true);
     await page.getByRole('switch', { name: 'Enable script sandbox' }).click();
     await expect.poll(async () => (await settings()).scriptSandboxEnabled).toBe(false);
     await expect.poll(() => page.getByRole('switch', { name: 'use strict' }).isDisabled()).toBe(true);
-    expect(await mask.getByRole('group', { name: 'Runtime APIs' }).getByRole('switch').isDisabled()).toBe(true);
+    const locked = mask.getByRole('group', { name: 'Runtime APIs' }).getByRole('switch');
+    expect(await locked.isDisabled()).toBe(true);
+    await locked.hover({ force: true });
+    await page.getByText('Enable the script sandbox to configure individual rules').waitFor();
     const plugin = page.getByRole('switch', { name: 'Sandbox all plugin code (experimental)' });
     expect(await plugin.isDisabled()).toBe(false);
     await plugin.click();
     await expect.poll(async () => (await settings()).pluginSandboxEnabled).toBe(true);
+    await expect.poll(() => plugin.isChecked()).toBe(true);
     await page.getByRole('switch', { name: 'Enable script sandbox' }).click();
     await expect.poll(() => page.getByRole('switch', { name: 'use strict' }).isDisabled()).toBe(false);
   });
@@ -387,17 +370,21 @@ describe('keyboard shortcuts', () => {
 });
 
 describe('the vault key section', () => {
+  // A settings write makes the router read the root data (and so the session) again.
+  const rereadSession = async () => {
+    const before = Boolean((await settings()).nunjucksPowerUserMode);
+    await page.getByLabel('Raw template syntax').click();
+    await expect.poll(async () => Boolean((await settings()).nunjucksPowerUserMode)).toBe(!before);
+  };
   const signIn = () => (services as any).userSession.update({ id: 'sess_1', accountId: 'acct_1', email: 'me@example.org', vaultKey: '', vaultSalt: '' });
 
   it('is absent while signed out, generates a key when signed in, and keeps a local copy by the switch', async () => {
     await openPreferences();
     expect(await page.getByRole('button', { name: 'Generate Vault Key' }).count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Network Activity' }).count()).toBe(1);
-    await closeDialogs();
     await signIn();
-    await page.reload();
-    await page.locator('.app').waitFor();
-    await openPreferences();
+    await rereadSession();
+    await page.getByRole('button', { name: 'Generate Vault Key' }).waitFor();
     expect(await page.locator('.modal__header').first().textContent()).toContain(' – me@example.org');
     expect(await page.getByRole('heading', { name: 'Network Activity' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Generate Vault Key' }).click();
@@ -417,10 +404,10 @@ describe('the vault key section', () => {
   });
 
   it('asks for the key made elsewhere, refuses a wrong one and unlocks with the right one', async () => {
-    await closeDialogs();
+    await openPreferences();
     await (services as any).userSession.update({ vaultKey: '', vaultSalt: '' });
-    await page.reload();
-    await page.locator('.app').waitFor();
+    await rereadSession();
+    await closeDialogs();
     await openPreferences();
     await page.getByRole('button', { name: 'Generate Vault Key' }).click();
     await page.getByText('You have generated the vault key in other device. Please input your vault key').waitFor();
@@ -448,9 +435,10 @@ describe('the vault key section', () => {
     const secretsOf = async () => ((await (services as any).environment.getById(base._id))?.data?.__quillfox_vault ?? null);
     expect(await secretsOf()).toEqual({ token: 'sealed' });
 
+    await openPreferences();
     await (services as any).userSession.update({ vaultKey: '' });
-    await page.reload();
-    await page.locator('.app').waitFor();
+    await rereadSession();
+    await closeDialogs();
     await page.evaluate(() => {
       const fake = (window as any).fakeVault;
       fake.write({ ...fake.read(), failNextReset: 'The cloud refused the reset' });

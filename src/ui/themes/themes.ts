@@ -1,7 +1,8 @@
 // The theme engine of the main window: the theme list, the one adopted theme sheet, the colour
 // scheme that picks between the light and dark themes, and the fonts of the settings.
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getAppDefaultTheme } from 'quillfox-data/common-src/misc';
+import { services } from 'quillfox-data/src/services';
 import { send, trackAnalyticsEvent } from '../bridge';
 import { AnalyticsEvent } from '../common/analytics-events';
 import { useRootLoaderData } from '../routes/root';
@@ -142,9 +143,17 @@ export function useColorSchemeListener(): void {
   useEffect(() => {
     if (typeof matchMedia !== 'function' || !settings) return;
     const media = matchMedia('(prefers-color-scheme: dark)');
+    // The stored settings are read at the change: a choice made a moment ago may not have
+    // reached the root data yet.
     const onChange = () => {
-      console.log('Applying theme:', themeNameForScheme(settings, getColorScheme(settings)));
-      applyColorScheme(settings as ThemeSettings);
+      void (services as any).settings
+        .get()
+        .catch(() => settings)
+        .then((fresh: Record<string, any>) => {
+          const chosen = fresh ?? settings;
+          console.log('Applying theme:', themeNameForScheme(chosen, getColorScheme(chosen)));
+          applyColorScheme(chosen as ThemeSettings);
+        });
     };
     media.addEventListener('change', onChange);
     return () => media.removeEventListener('change', onChange);
@@ -179,18 +188,29 @@ export function useThemes() {
     };
   }, [pluginConfig]);
 
-  const current: ThemeSettings = {
+  const stored: ThemeSettings = {
     theme: settings.theme,
     lightTheme: settings.lightTheme,
     darkTheme: settings.darkTheme,
     autoDetectColorScheme: Boolean(settings.autoDetectColorScheme),
   };
+  // Choices made since the root data was last read: a second choice before the first is stored
+  // and read back must not bring back the older value. Each is dropped once the store shows it.
+  const pending = useRef<Partial<ThemeSettings>>({});
+  for (const key of Object.keys(pending.current) as (keyof ThemeSettings)[]) {
+    if (pending.current[key] === stored[key]) delete pending.current[key];
+  }
+  const current: ThemeSettings = { ...stored, ...pending.current };
+  const latest = useRef(current);
+  latest.current = current;
   const applyAndSave = useCallback(
     (change: Partial<ThemeSettings>) => {
-      applyColorScheme({ ...current, ...change });
+      pending.current = { ...pending.current, ...change };
+      applyColorScheme({ ...latest.current, ...change });
+      latest.current = { ...latest.current, ...change };
       patch(change);
     },
-    [patch, current.theme, current.lightTheme, current.darkTheme, current.autoDetectColorScheme],
+    [patch],
   );
   const activate = useCallback(
     (themeName: string, colorScheme: ColorScheme) => {
