@@ -1,0 +1,81 @@
+// Fills the pane context from the workspace, request and folder routes: their loader data, the
+// patcher hooks, the send and connect routes and the new-request action.
+import { useMemo, type ReactNode } from 'react';
+import { useFetcher, useParams, useSearchParams } from 'react-router';
+import { services } from 'quillfox-data/src/services';
+import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
+import { useRootLoaderData } from '../../routes/root';
+import { sendRoutePath } from '../../routes/send/send-action';
+import { BodyTypeSelector } from '../../routes/workspace/body-type-selector';
+import { useRequestGroupLoaderData } from '../../routes/workspace/folder-routes';
+import { useRequestConnectFetcher } from '../../routes/workspace/request-connect';
+import { useRequestNewFetcher } from '../../routes/workspace/request-new';
+import { useRequestLoaderData } from '../../routes/workspace/request-routes';
+import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
+import { useAppTabs } from '../../tabs/provider';
+import { RequestPaneProvider, type PaneSlots, type RequestPaneContextValue } from './pane-context';
+import { gitRemountKey } from './pane-logic';
+
+export function RoutedRequestPaneProvider({ slots, showSettings, children }: { slots?: PaneSlots; showSettings?: () => void; children?: ReactNode }) {
+  const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = useParams();
+  const root = useRootLoaderData();
+  const workspace = useWorkspaceLoaderData();
+  const requestData = useRequestLoaderData();
+  const groupData = useRequestGroupLoaderData();
+  const patchRequest = useRequestPatcher();
+  const patchRequestMeta = useRequestMetaPatcher();
+  const patchRequestGroup = useRequestGroupPatcher();
+  const patchSettings = useSettingsPatcher();
+  const sendFetcher = useFetcher({ key: `send-request-${requestId}` });
+  const connectFetcher = useRequestConnectFetcher();
+  const newFetcher = useRequestNewFetcher();
+  const [searchParams, setSearchParams] = useSearchParams();
+  const tabs = useAppTabs();
+  const request = requestData?.activeRequest ?? null;
+
+  const value = useMemo<RequestPaneContextValue>(
+    () => ({
+      organizationId,
+      projectId,
+      workspaceId,
+      request,
+      requestMeta: requestData?.activeRequestMeta ?? null,
+      requestGroup: groupData?.activeRequestGroup ?? null,
+      settings: root?.settings ?? {},
+      userSession: root?.userSession ?? null,
+      activeEnvironment: workspace?.activeEnvironment ?? null,
+      activeGlobalEnvironment: workspace?.activeGlobalEnvironment ?? null,
+      vcsVersion: workspace?.vcsVersion ?? null,
+      gitVersionKey: gitRemountKey(workspace?.gitRepository, workspace?.activeWorkspaceMeta),
+      slots: { BodyTypeSelector, ...slots },
+      patchRequest,
+      patchRequestMeta,
+      patchRequestGroup,
+      patchSettings,
+      send: params =>
+        sendFetcher.submit(JSON.stringify(params), {
+          method: 'POST',
+          action: sendRoutePath({ organizationId, projectId, workspaceId, requestId: params.requestId }),
+          encType: 'application/json',
+        }),
+      connect: connectParams => void connectFetcher.submit({ organizationId, projectId, workspaceId, requestId, connectParams: connectParams as any }),
+      onRequestSent: id => {
+        tabs.updateTabById?.(id, { temporary: false } as any);
+        void Promise.resolve()
+          .then(() => (services as any).stats.incrementExecutedRequests())
+          .catch(() => {});
+      },
+      searchParams,
+      clearSearchParams: () => setSearchParams({}, { replace: true }),
+      workspaceUrls: () =>
+        Promise.resolve()
+          .then(() => (services as any).helpers.queryAllWorkspaceUrls(workspaceId, 'Request', requestId))
+          .catch(() => []),
+      createRequest: input => void newFetcher.submit({ organizationId, projectId, workspaceId, ...(input as any) }),
+      showSettings,
+    }),
+    // The fetchers' submit functions are stable; the documents and route ids drive the rest.
+    [organizationId, projectId, workspaceId, requestId, request, requestData, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
+  );
+  return <RequestPaneProvider value={value}>{children}</RequestPaneProvider>;
+}
