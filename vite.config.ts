@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { windowAliases } from './desktop/build/window-aliases';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,11 +9,7 @@ export default defineConfig({
   root: `${root}src/ui`,
   base: '/',
   resolve: {
-    alias: [
-      { find: /^quillfox-data(\/.*)?$/, replacement: `${root}data$1` },
-      // The main process's engine (Node only) is never part of a window: windows use their worker.
-      { find: /^\.\.\/templating\/index$/, replacement: `${root}src/ui/templating/engine-unavailable.ts` },
-    ],
+    alias: windowAliases(root),
   },
   build: {
     outDir: `${root}dist/client`,

@@ -16,6 +16,7 @@ import { bridgeOn } from '../desktop/main/bridge';
 import { startMain, type RunningMain } from '../src/main/start';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { ROOT } from './launch';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 const SCRATCH_PAD = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 const CLOSERS = ['webSocket.closeAll', 'grpc.closeAll', 'curl.closeAll', 'socketIO.closeAll', 'mcp.closeAll'];
@@ -114,7 +115,7 @@ start().catch(error => { document.getElementById('status')!.textContent = String
     base: '/',
     logLevel: 'error',
     esbuild: { jsx: 'automatic' },
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
   });
   fs.rmSync(source, { recursive: true, force: true });

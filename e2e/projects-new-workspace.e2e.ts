@@ -13,6 +13,7 @@ import { initServices, servicesImplementation } from 'quillfox-data/src/services
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { ROOT } from './launch';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 const ORG = 'org_e2e';
 const PAGE_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillfox-projects-e2e-page');
@@ -138,7 +139,7 @@ beforeAll(async () => {
     root: PAGE_DIR,
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     esbuild: { jsx: 'automatic' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
   });

@@ -15,6 +15,7 @@ import { startMain, type RunningMain } from '../src/main/start';
 import { getOrCreateTemplatingDbAuthToken } from '../src/main/templating-worker-database/auth-token';
 import { resolveDbByKey, templatingWorkerDatabaseInterface } from '../src/main/templating-worker-database';
 import { ROOT } from './launch';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 let browser: Browser;
 let page: Page;
@@ -34,7 +35,7 @@ async function buildPage(): Promise<string> {
     root: path.join(ROOT, 'e2e/pages/templating'),
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
   });
   return outDir;

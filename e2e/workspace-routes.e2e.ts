@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 const PROJECT = '/organization/org_scratchpad/project/proj_scratchpad';
 const DEBUG = `${PROJECT}/workspace/wrk_scratchpad/debug`;
@@ -53,7 +54,7 @@ async function buildPageWithWorkspaceRoutes(into: string): Promise<string> {
     root: source,
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
   });
   return outDir;
