@@ -58,6 +58,9 @@ export interface RequestPaneContextValue {
   createRequest?(input: { requestType: string; parentId: string; metrics?: Record<string, unknown> }): void;
   /** Opens the Preferences dialog on its General tab. */
   showSettings?(): void;
+  /** Set after a request was created: the URL bar takes the focus once. */
+  shouldFocusUrlOnOpen?(): boolean;
+  clearFocusUrlOnOpen?(): void;
   /** Whether the request's event stream or WebSocket connection is open. */
   connectionOpen?: boolean;
 }

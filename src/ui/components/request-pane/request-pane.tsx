@@ -111,6 +111,8 @@ export function RequestPane({ environmentId, settings, onPaste }: { environmentI
             handleAutocompleteUrls={context.workspaceUrls}
             onPaste={onPaste}
             showSettings={context.showSettings}
+            shouldFocusUrlOnOpen={context.shouldFocusUrlOnOpen}
+            clearFocusUrlOnOpen={context.clearFocusUrlOnOpen}
           />
         </Guard>
       </PaneHeader>

@@ -1,16 +1,14 @@
 // Fills the pane context from the workspace, request and folder routes: their loader data, the
 // patcher hooks, the send and connect routes and the new-request action.
 import { useMemo, type ReactNode } from 'react';
-import { useFetcher, useParams, useSearchParams } from 'react-router';
+import { useFetcher, useParams, useRouteLoaderData, useSearchParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
-import { useRootLoaderData } from '../../routes/root';
-import { sendRoutePath } from '../../routes/send/send-action';
 import { BodyTypeSelector } from '../../routes/workspace/body-type-selector';
 import { useRequestGroupLoaderData } from '../../routes/workspace/folder-routes';
 import { useRequestConnectFetcher } from '../../routes/workspace/request-connect';
-import { useRequestNewFetcher } from '../../routes/workspace/request-new';
-import { useRequestLoaderData } from '../../routes/workspace/request-routes';
+import { clearFocusUrlOnOpen, shouldFocusUrlOnOpen, useRequestNewFetcher } from '../../routes/workspace/request-new';
+import { requestPath, useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
 import { useAppTabs } from '../../tabs/provider';
 import { RequestPaneProvider, type PaneSlots, type RequestPaneContextValue } from './pane-context';
@@ -18,7 +16,8 @@ import { gitRemountKey } from './pane-logic';
 
 export function RoutedRequestPaneProvider({ slots, showSettings, children }: { slots?: PaneSlots; showSettings?: () => void; children?: ReactNode }) {
   const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = useParams();
-  const root = useRootLoaderData();
+  // The root route's data: settings and the user session.
+  const root = useRouteLoaderData('root') as { settings?: Record<string, any>; userSession?: Record<string, any> } | undefined;
   const workspace = useWorkspaceLoaderData();
   const requestData = useRequestLoaderData();
   const groupData = useRequestGroupLoaderData();
@@ -55,7 +54,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       send: params =>
         sendFetcher.submit(JSON.stringify(params), {
           method: 'POST',
-          action: sendRoutePath({ organizationId, projectId, workspaceId, requestId: params.requestId }),
+          action: `${requestPath({ organizationId, projectId, workspaceId, requestId: params.requestId })}/send`,
           encType: 'application/json',
         }),
       connect: connectParams => void connectFetcher.submit({ organizationId, projectId, workspaceId, requestId, connectParams: connectParams as any }),
@@ -73,6 +72,8 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
           .catch(() => []),
       createRequest: input => void newFetcher.submit({ organizationId, projectId, workspaceId, ...(input as any) }),
       showSettings,
+      shouldFocusUrlOnOpen,
+      clearFocusUrlOnOpen,
     }),
     // The fetchers' submit functions are stable; the documents and route ids drive the rest.
     [organizationId, projectId, workspaceId, requestId, request, requestData, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
