@@ -347,6 +347,7 @@ describe('keyboard shortcuts', () => {
     const after = (await settings()).hotKeyRegistry;
     expect(after[action].macKeys).toEqual(before[action].macKeys);
     expect(await page.getByLabel('Press desired key combination and then press ENTER.').count()).toBe(0);
+    await expect.poll(() => row(action).locator('kbd').allTextContents()).toContain('Ctrl + Shift + K');
 
     // The same combination, for another action, is taken.
     const other = Object.keys(before)[1];
