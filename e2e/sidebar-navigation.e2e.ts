@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
@@ -187,6 +187,10 @@ afterAll(async () => {
 });
 
 let ids: Record<string, string>;
+
+afterEach(async () => {
+  await page?.close();
+});
 
 beforeEach(async () => {
   const { dbPath, db } = await openDatabase();
@@ -374,6 +378,42 @@ describe('navigation sidebar', () => {
     const created = await until(() => database.find<any>('Request', { parentId: ids.second }), list => list.length === 1, 'the imported request');
     expect(created[0]).toMatchObject({ method: 'PUT', url: 'https://api.example.test/items/7' });
     await row(created[0]._id).waitFor();
+  });
+
+  it('the create hot key opens the create menu beside the focused row, and an empty collection offers its own', async () => {
+    await open(projectRoute(), { [`${ORG}:nav-expanded-projects-and-workspaces`]: [ids.project, ids.collection, ids.second] });
+    await row(ids.first).focus();
+    await page.keyboard.press('Control+n');
+    const menu = page.getByRole('menu', { name: 'Sidebar Shortcut Create Menu' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'HTTP Request',
+      'Event Stream Request (SSE)',
+      'GraphQL Request',
+      'gRPC Request',
+      'WebSocket Request',
+      'Socket.IO Request',
+      'New Folder',
+    ]);
+    await menu.getByRole('menuitem', { name: 'WebSocket Request' }).click();
+    // A request's menu creates beside it, in its parent.
+    const created = await until(() => database.find<any>('WebSocketRequest', { parentId: ids.collection }), list => list.length === 1, 'the new WebSocket request');
+    await row(created[0]._id).waitFor();
+    await menu.waitFor({ state: 'detached' });
+
+    // On a focused environment workspace the menu offers workspaces.
+    await row(ids.env).focus();
+    await page.keyboard.press('Control+n');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['API Collection', 'MCP Client', 'Mock Server', 'Environment']);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Create in empty API collection' }).click();
+    const entries = page.locator('[role="menu"][aria-label="Create in empty API collection actions"]');
+    await entries.waitFor();
+    expect((await entries.getByRole('menuitem').allTextContents())[0]).toContain('New Folder');
+    await entries.getByRole('menuitem', { name: 'HTTP Request' }).click();
+    await until(() => database.find<any>('Request', { parentId: ids.second }), list => list.length === 1, 'the request in the empty collection');
   });
 
   it('renders only the rows in view of a collection with 10,000 requests', async () => {

@@ -1,7 +1,7 @@
 // Creating things where the user looks: the shared request and workspace entry lists, the
 // create menu the hot key opens beside a row, and the rows of empty projects, collections and folders.
 import { useState, type RefObject } from 'react';
-import { Menu, MenuItem, MenuSection, Header, Popover } from 'react-aria-components';
+import { Button as AriaButton, Menu, MenuItem, MenuSection, Header, Popover } from 'react-aria-components';
 import type { OrganizationStorageRule, Project } from 'quillfox-data/src/models/project';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import { showModal } from '../modals/registry';
@@ -176,9 +176,9 @@ export function SidebarEmptyNode({ item, storageRules, depthOffset = 0 }: { item
         aria-label={`Create in ${words} actions`}
         placement="bottom start"
         triggerButton={
-          <button type="button" data-row-control aria-label={`Create in ${words}`} style={{ background: 'none', border: 0, color: 'inherit' }}>
+          <AriaButton data-row-control aria-label={`Create in ${words}`} style={{ background: 'none', border: 0, color: 'inherit' }}>
             + <span className="sidebar-create-word">Create</span>
-          </button>
+          </AriaButton>
         }
       >
         <DropdownSection aria-label="Create">

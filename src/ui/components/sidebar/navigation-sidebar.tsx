@@ -196,14 +196,20 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   const selectedId = getRouteSelectedItemId({ projectId, workspace: routeWorkspace, resourceId });
   const [selectedKey, setSelectedKey] = useState<string | undefined>(selectedId);
   useEffect(() => setSelectedKey(selectedId), [selectedId]);
+  const routeWorkspaceId = routeWorkspace?._id;
+  const routeWorkspaceScope = routeWorkspace?.scope;
   const routeLoad = useRef(0);
+  // The reveal runs per route change only; the tree state is read at the time it is needed.
+  const stateRef = useRef(state);
+  stateRef.current = state;
   useEffect(() => {
+    const state = stateRef.current;
     const call = ++routeLoad.current;
     if (!projectId || !selectedId) return;
     void (async () => {
       const ids = [projectId];
-      if (routeWorkspace?.scope === 'collection') {
-        ids.push(routeWorkspace._id);
+      if (routeWorkspaceId && routeWorkspaceScope === 'collection') {
+        ids.push(routeWorkspaceId);
         const resource = requestGroupId ? await services.requestGroup.getById(requestGroupId) : requestId ? await services.helpers.getRequestById(requestId) : undefined;
         if (call !== routeLoad.current) return;
         if ((requestId || requestGroupId) && !resource) return;
@@ -211,13 +217,13 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
           const chain: TreeDoc[] = await database.withAncestors(resource, ['RequestGroup']);
           if (call !== routeLoad.current) return;
           const folders = chain.filter(doc => doc.type === 'RequestGroup').reverse().map(doc => doc._id);
-          await state.toggleRequestGroups(folders, routeWorkspace._id, false);
+          await state.toggleRequestGroups(folders, routeWorkspaceId, false);
           if (call !== routeLoad.current) return;
         }
       }
       state.expandProjectOrWorkspaces(ids);
-    })().catch(error => console.warn('[sidebar] Could not reveal the route s item', error));
-  }, [projectId, routeWorkspace, requestId, requestGroupId, selectedId, state]);
+    })().catch(error => console.warn("[sidebar] Could not reveal the route's item", error));
+  }, [projectId, routeWorkspaceId, routeWorkspaceScope, requestId, requestGroupId, selectedId]);
 
   // The virtualised list.
   const scrollRef = useRef<HTMLDivElement>(null);
