@@ -57,13 +57,13 @@ const consoleLines: string[] = [];
 
 async function buildPage(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(ROOT, 'dist', 'e2e-preferences-'));
+  pageDir = dir;
   const html = fs.readFileSync(path.join(ROOT, 'src/ui/index.html'), 'utf8').replace('./entry.ts', './entry.js');
   fs.writeFileSync(path.join(dir, 'index.html'), html);
   fs.writeFileSync(path.join(dir, 'entry.js'), ENTRY);
   const outDir = path.join(dir, 'out');
   // The window's own build settings, so the page is bundled as the window is.
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: dir, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
-  pageDir = dir;
   return outDir;
 }
 
