@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { generateCodeSnippet, getCodeSnippetTargets } from '../../../src/ui/components/modals/generate-code/main-process/code-snippets';
+import { generateCodeSnippet, getCodeSnippetTargets } from '../../../src/main/code-snippets/code-snippets';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 

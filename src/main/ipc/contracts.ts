@@ -1,5 +1,6 @@
 // Every bridge area a main window may reach, for building its bridge object. An area that lands
 // adds its contract here.
+import { codeSnippetsContract } from '../code-snippets/code-snippets.contract';
 import { importContract } from '../importers/import.contract';
 import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
@@ -28,6 +29,7 @@ export const windowContracts = {
   ...mainContract,
   ...oauthContract,
   ...importContract,
+  ...codeSnippetsContract,
   ...filesContract,
   ...responsesContract,
   ...curlContract,

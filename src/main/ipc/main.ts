@@ -1,6 +1,7 @@
 // The main operation table, in the order of its rows; each area implements its own rows.
 import { getAllBridgeWindows, implementContract } from '../../../desktop/main/bridge';
 import { openExternal } from '../../../desktop/main/shell';
+import { registerCodeSnippetHandlers } from '../code-snippets/code-snippets-ipc';
 import { registerImportHandlers } from '../importers/import-ipc';
 import { restartApplication } from '../instance';
 import { registerNetworkAdapterHandlers } from '../network-adapter/network-ipc';
@@ -37,6 +38,7 @@ export function registerMainHandlers(): void {
   });
   registerOAuthHandlers();
   registerImportHandlers();
+  registerCodeSnippetHandlers();
   registerFileHandlers();
   registerResponseHandlers();
   // The transfer rows (curlRequest, cancelCurlRequest, getAuthHeader) come from the engine's area.

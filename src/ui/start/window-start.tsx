@@ -19,6 +19,7 @@ import { installPageDrawnDesktopServices } from '../desktop/page-services';
 import { installTemplatingAdapter } from '../../common/render-context';
 import { templatingWorkerAdapter } from '../templating/templating-handler';
 import { ServerDataCacheProvider } from '../caches/providers';
+import { registerEditorModals } from '../components/codemirror/editor-modals';
 import '../styles.css';
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
@@ -32,6 +33,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
+  registerEditorModals();
 
   const first = await getInitialRoute();
   const pathname = typeof first === 'string' ? first : first.pathname;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateCodeSnippet, getCodeSnippetTargets } from './main-process/code-snippets';
+import { generateCodeSnippet, getCodeSnippetTargets } from '../../../../main/code-snippets/code-snippets';
 import { chooseTargetAndClient, needsContentLength, readStoredChoice, snippetEditorMode } from './snippet-choice';
 
 const har = {

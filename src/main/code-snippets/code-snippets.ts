@@ -1,5 +1,5 @@
-// Runs in the main process (the snippet generator needs Node): the operations behind the bridge
-// calls `getCodeSnippetTargets` and `generateCodeSnippet`. Window code never imports this file.
+// The operations behind the bridge calls `getCodeSnippetTargets` and `generateCodeSnippet`: the
+// snippet generator needs Node, so it runs in the main process.
 import { availableTargets, HTTPSnippet, type HarRequest } from 'httpsnippet';
 
 export interface SnippetClient {
