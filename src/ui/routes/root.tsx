@@ -37,8 +37,9 @@ import { FileDialogHost } from '../desktop/file-browser';
 import { MessageBoxHost } from '../desktop/message-box';
 import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
 import { useInAppMessaging } from '../components/in-app-messaging';
-import { pluginReloadHooks } from '../start/event-handlers';
 import { isDevelopment } from '../../common/environment';
+import { AppearanceFrame } from '../themes/appearance-frame';
+import { handleThemeLink } from '../themes/theme-link';
 
 export interface RootLoaderData {
   settings: Record<string, any>;
@@ -341,38 +342,10 @@ export default function App() {
         });
         return;
       }
-      case 'quillfox://plugins/theme': {
-        let theme: { name: string; displayName: string; theme: unknown };
-        try {
-          theme = JSON.parse(decodeURIComponent(params.theme));
-        } catch {
-          return;
-        }
-        showModal('AskModal', {
-          title: 'Install Theme',
-          message: (
-            <>
-              Do you want to install <code>{theme.displayName}</code>?
-            </>
-          ),
-          yesText: 'Install',
-          noText: 'Cancel',
-          onDone: async (yes: boolean) => {
-            if (!yes) return;
-            const main = `module.exports.themes = [${JSON.stringify(theme, null, 2)}];`;
-            try {
-              await invoke('createPlugin', `theme-${theme.name}`, '0.0.1', main);
-            } catch {
-              return;
-            }
-            await (services as any).settings.patch({ theme: theme.name });
-            await invoke('plugins.reloadPlugins').catch(() => {});
-            await pluginReloadHooks.applyTheme(theme.name);
-            showModal('SettingsModal', { tab: 'themes' });
-          },
-        });
+      case 'quillfox://plugins/theme':
+        // Stored as checked data; never written out as module code.
+        handleThemeLink(params.theme);
         return;
-      }
       case 'quillfox://oauth/github/authenticate':
       case 'quillfox://oauth/github-app/authenticate':
       case 'quillfox://oauth/gitlab/authenticate': {
@@ -513,6 +486,7 @@ export default function App() {
         </div>
         <ToastContainer />
       </div>
+      <AppearanceFrame />
       <AppModals />
       <FileDialogHost />
       <ContextMenuHost />

@@ -20,6 +20,7 @@ import { installTemplatingAdapter } from '../../common/render-context';
 import { templatingWorkerAdapter } from '../templating/templating-handler';
 import { ServerDataCacheProvider } from '../caches/providers';
 import { registerEditorModals } from '../components/codemirror/editor-modals';
+import { installPreferences } from '../components/settings/install';
 import '../styles.css';
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
@@ -34,6 +35,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
   registerEditorModals();
+  installPreferences();
 
   const first = await getInitialRoute();
   const pathname = typeof first === 'string' ? first : first.pathname;

@@ -12,7 +12,6 @@ import { registerModal, showModal, type RegisteredModal } from './registry';
 import { RequestRenderErrorModal } from './request-render-error-modal';
 import { ResponseDebugModal } from './response-debug-modal';
 import { SelectModal } from './select-modal';
-import { SettingsModal } from './settings-modal';
 import { WrapperModal } from './wrapper-modal';
 
 type DialogComponent = ComponentType<{ ref?: Ref<RegisteredModal>; workspace?: unknown; environmentId?: string }>;
@@ -45,7 +44,6 @@ const slots = new Map<string, DialogComponent>([
   ['AskModal', AskModal],
   ['SelectModal', SelectModal],
   ['RequestRenderErrorModal', RequestRenderErrorModal],
-  ['SettingsModal', SettingsModal as DialogComponent],
   ['ResponseDebugModal', ResponseDebugModal],
   ['LogoutModal', LogoutModal],
 ]);

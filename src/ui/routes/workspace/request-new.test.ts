@@ -50,6 +50,8 @@ describe('request creation', () => {
     const answer = await requestNewAction(actionArgs('/', ids, { json: { requestType: 'HTTP', parentId: folder._id, req, metrics: { source: 'sidebar' } } }));
     const id = redirectedTo(answer)!.split('/').pop()!;
     expect((await services.request.getById(id)).parentId).toBe(folder._id);
+    // The usage report is sent without waiting for it.
+    await expect.poll(() => h.tracked.some(t => t.event === 'Request Created')).toBe(true);
     const created = h.tracked.find(t => t.event === 'Request Created')!;
     expect(created.properties).toMatchObject({
       requestType: 'HTTP',
