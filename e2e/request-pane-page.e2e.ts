@@ -187,6 +187,20 @@ describe('request pane', () => {
   });
 });
 
+describe('OAuth 2.0 token area', () => {
+  it('creates one token document on the first edit and updates it after', async () => {
+    await open({ request: { authentication: { type: 'oauth2', grantType: 'client_credentials' } }, settings: { showPasswords: true } });
+    await request(page).getByRole('tab', { name: /^Auth/ }).click();
+    const field = request(page).locator('#oauth2-token-accessToken').locator('xpath=..').locator('.CodeMirror');
+    await field.click();
+    await page.keyboard.type('abc');
+    await expect.poll(() => page.evaluate(() => (window as any).tokens())).toEqual([expect.objectContaining({ parentId: 'req_1', accessToken: 'abc' })]);
+    await page.keyboard.type('d');
+    await expect.poll(() => page.evaluate(() => (window as any).tokens())).toEqual([expect.objectContaining({ parentId: 'req_1', accessToken: 'abcd' })]);
+    await page.close();
+  });
+});
+
 describe('folder settings pane', () => {
   it('switches the environment between table and JSON', async () => {
     await open({ folder: { environment: { a: '1' }, environmentType: 'json' } });

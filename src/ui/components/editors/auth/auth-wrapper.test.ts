@@ -136,4 +136,5 @@ describe('OAuth 2.0 form', () => {
     expect(buttonByText(harness.container, 'Fetch Tokens')).toBeNull();
     expect(buttonByText(harness.container, 'Clear OAuth 2 session')).toBeNull();
   });
+
 });

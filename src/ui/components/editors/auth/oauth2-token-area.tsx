@@ -26,7 +26,8 @@ function Expiry({ expiry }: { expiry: ExpiryText }) {
   );
 }
 
-function TokenField({ label, property, token, masked, expiry, onEdit }: {
+function TokenField({ label, property, token, masked, expiry, onEdit, version }: {
+  version: number;
   label: string;
   property: string;
   token: Token | null;
@@ -45,7 +46,7 @@ function TokenField({ label, property, token, masked, expiry, onEdit }: {
           {expiry ? <Expiry expiry={expiry} /> : null}
         </small>
         <div className="oauth2-token-field__input">
-          <OneLineEditor key={`${token?._id ?? 'none'}:${hidden}`} id={id} type={hidden ? 'password' : 'text'} placeholder="n/a" defaultValue={String(token?.[property] ?? '')} onChange={value => onEdit(property, value)} />
+          <OneLineEditor key={`${version}:${hidden}`} id={id} type={hidden ? 'password' : 'text'} placeholder="n/a" defaultValue={String(token?.[property] ?? '')} onChange={value => onEdit(property, value)} />
           {masked ? (
             <button type="button" className="btn btn--super-compact" title={shown ? 'Hide Value' : 'Show Value'} aria-label={shown ? 'Hide Value' : 'Show Value'} onClick={() => setShown(!shown)}>
               <FontIcon name={shown ? 'eye-slash' : 'eye'} />
@@ -88,7 +89,13 @@ function TokenError({ token }: { token: Token }) {
 export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
   const form = useAuthForm();
   const ownerId = form.ownerId;
-  const [token, setToken] = useState<Token | null>(null);
+  const [token, setTokenState] = useState<Token | null>(null);
+  // Fields take their text once; they are re-created only when the token is replaced from outside them.
+  const [version, setVersion] = useState(0);
+  const setToken = (next: Token | null) => {
+    setTokenState(next);
+    setVersion(v => v + 1);
+  };
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const latest = useRef<Token | null>(null);
@@ -110,14 +117,14 @@ export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
   const edit = (property: string, value: string) => {
     const current = latest.current;
     if (current?._id) {
-      setToken({ ...current, [property]: value });
-      void tokens().update(current, { [property]: value }).then((updated: Token) => updated && latest.current?._id === updated._id && setToken(updated), () => {});
+      setTokenState({ ...current, [property]: value });
+      void tokens().update(current, { [property]: value }).then((updated: Token) => updated && latest.current?._id === updated._id && setTokenState(updated), () => {});
       return;
     }
     if (!creating.current) creating.current = tokens().create({ parentId: ownerId, [property]: value });
     void creating.current!.then((created: Token) => {
-      if (created[property] !== value) return tokens().update(created, { [property]: value }).then(setToken);
-      setToken(created);
+      if (created[property] !== value) return tokens().update(created, { [property]: value }).then(setTokenState);
+      setTokenState(created);
     });
   };
 
@@ -148,9 +155,9 @@ export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
     <div className="notice subtle text-left oauth2-token-area">
       {error ? <p className="selectable notice warning margin-bottom">{error}</p> : null}
       {token ? <TokenError token={token} /> : null}
-      <TokenField label="Refresh Token" property="refreshToken" token={token} masked={masked} onEdit={edit} />
-      <TokenField label="Identity Token" property="identityToken" token={token} masked={masked} expiry={identityExpiry(token)} onEdit={edit} />
-      <TokenField label="Access Token" property="accessToken" token={token} masked={masked} expiry={accessTokenExpiry(token)} onEdit={edit} />
+      <TokenField label="Refresh Token" property="refreshToken" token={token} masked={masked} onEdit={edit} version={version} />
+      <TokenField label="Identity Token" property="identityToken" token={token} masked={masked} expiry={identityExpiry(token)} onEdit={edit} version={version} />
+      <TokenField label="Access Token" property="accessToken" token={token} masked={masked} expiry={accessTokenExpiry(token)} onEdit={edit} version={version} />
       <div className="pad-top text-right">
         {token ? (
           <button type="button" className="btn btn--clicky" onClick={() => void clear()}>

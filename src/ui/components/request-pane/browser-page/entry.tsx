@@ -33,6 +33,7 @@ setWindowBridge({
 } as any);
 
 const tokens = new Map<string, any>();
+w.tokens = () => [...tokens.values()];
 let tokenIds = 0;
 initServices({
   oAuth2Token: {
