@@ -106,7 +106,7 @@ describe('the main window frame', () => {
     send('toggle-preferences-shortcuts');
     await page.locator('[data-testid="settings-modal"]').waitFor();
     expect(await page.getAttribute('[role="tab"][aria-selected="true"]', 'aria-selected')).toBe('true');
-    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('keyboard');
+    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('Keyboard');
     await closeDialogs();
 
     send('plugins.uiAlert', { title: 'From a plugin', message: 'Plugin says hi' });
@@ -158,7 +158,7 @@ describe('the main window frame', () => {
     expect(await shortcuts.locator('.app-menu__accelerator').textContent()).toBe('Ctrl+Shift+?');
     await shortcuts.click();
     await page.locator('[data-testid="settings-modal"]').waitFor();
-    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('keyboard');
+    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('Keyboard');
     await closeDialogs();
 
     await bar.getByText('Help').click();
