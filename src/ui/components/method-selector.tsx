@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { HTTP_METHODS } from 'quillfox-data/common-src/constants';
 import { showModal } from './modals/registry';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from './dropdown';
-import type { Placement } from 'react-aria-components';
+import { Button, type Placement } from 'react-aria-components';
 
 export const HTTP_METHODS_KEY = 'quillfox.httpMethods';
 export const STANDARD_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'QUERY', 'OPTIONS', 'HEAD'];
@@ -82,9 +82,10 @@ export function MethodSelector({ method, onChange, className, placement }: { met
       placement={placement}
       closeOnSelect
       triggerButton={
-        <button type="button" aria-label="Request Method" className="method-selector__trigger" style={methodButtonStyle(method)}>
+        // The menu opens only from the accessible library's own button.
+        <Button aria-label="Request Method" className="method-selector__trigger" style={methodButtonStyle(method)}>
           {method.toUpperCase()} ▾
-        </button>
+        </Button>
       }
     >
       <DropdownSection aria-label="Methods">

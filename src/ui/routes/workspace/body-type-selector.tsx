@@ -19,6 +19,7 @@ import { showModal } from '../../components/modals/registry';
 import { useRequestPatcher } from '../../hooks/request-patcher';
 import { useRequestLoaderData } from './request-routes';
 import { getWorkspaceHost } from './workspace-host';
+import { Button } from 'react-aria-components';
 
 export const NO_BODY_KEY = 'no-body';
 
@@ -100,10 +101,10 @@ export function BodyTypeSelector() {
       aria-label="Change Body Type"
       closeOnSelect
       triggerButton={
-        <button type="button" name="body-type" aria-label="Change Body Type" className="body-type-selector__trigger">
+        <Button name="body-type" aria-label="Change Body Type" className="body-type-selector__trigger">
           {hasType ? describeContentType(body.mimeType) : 'No Body'}
           {activeParams ? <span className="bubble">{activeParams}</span> : null} ▾
-        </button>
+        </Button>
       }
     >
       {BODY_TYPE_SECTIONS.map(section => (
