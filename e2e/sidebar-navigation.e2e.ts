@@ -273,6 +273,10 @@ describe('navigation sidebar', () => {
     await until(() => metaOf(ids.folderA), value => value === true, 'the collapsed meta');
     await until(shownKeys, keys => !keys.includes(ids.folderB), 'the collapsed folder');
     // ArrowDown moves to the next row: the collapsed folder is the collection's last child.
+    // Type-ahead finds a row by its name.
+    await row(ids.project).focus();
+    await page.keyboard.type('cre');
+    await until(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.key), key => key === ids.secondRequest, 'the typed row focused');
     const keys = await shownKeys();
     await row(ids.folderA).focus();
     await page.keyboard.press('ArrowDown');
@@ -345,14 +349,16 @@ describe('navigation sidebar', () => {
     await open(projectRoute(), { [`${ORG}:nav-expanded-projects-and-workspaces`]: [ids.project] });
     await row(ids.env).waitFor();
     const before = await database.find<any>('Workspace', { parentId: ids.project });
-    await dragTo(ids.env, ids.collection, 'upper');
+    // The last workspace onto the line right under the project row (the upper edge of the first one).
+    const [, first, , last] = await shownKeys();
+    await dragTo(last!, first!, 'upper');
     const orders = await until(
       () => page.evaluate(key => JSON.parse(localStorage.getItem(key) ?? '{}'), `${ORG}:local-workspace-orders`),
       value => Array.isArray(value[ids.project]),
       'the saved order',
     );
-    expect(orders[ids.project][0]).toBe(ids.env);
-    await until(shownKeys, keys => keys.indexOf(ids.env) < keys.indexOf(ids.collection), 'the reordered rows');
+    expect(orders[ids.project]).toEqual([last, first, expect.any(String)]);
+    await until(shownKeys, keys => keys[1] === last, 'the reordered rows');
     const after = await database.find<any>('Workspace', { parentId: ids.project });
     expect(after.map(doc => [doc._id, doc.parentId, doc.modified])).toEqual(before.map(doc => [doc._id, doc.parentId, doc.modified]));
   });

@@ -49,6 +49,7 @@ import { useNavigationState } from './use-navigation-state';
 export const ROW_HEIGHT_PX = 32;
 const OVERSCAN_ROWS = 30;
 const FILTER_DELAY_MS = 300;
+const TYPE_AHEAD_RESET_MS = 500;
 const NO_STORAGE_RULES: OrganizationStorageRule = { enableCloudSync: true, enableLocalVault: true, enableGitSync: true };
 
 export interface NavigationSidebarHandle {
@@ -299,6 +300,7 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
       treeRef.current?.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)?.focus();
     });
   };
+  const typeAhead = useRef({ text: '', at: 0 });
   const itemOfKey = (key: string | undefined) => (key === undefined ? undefined : visibleItems[indexByKey.get(key) ?? -1]);
 
   const [createMenu, setCreateMenu] = useState<{ target: NavigationItem; anchor: HTMLElement | null } | null>(null);
@@ -337,6 +339,24 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
       let step = next;
       while (visibleItems[step]?.kind === 'pinnedHeader') step += event.key === 'ArrowDown' ? 1 : -1;
       if (visibleItems[step]) focusRow(step);
+      return;
+    }
+    if (event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // Type-ahead over the rows' names (the kind for rows without a name).
+      const typed = typeAhead.current;
+      const now = Date.now();
+      const text = now - typed.at < TYPE_AHEAD_RESET_MS ? typed.text + event.key.toLowerCase() : event.key.toLowerCase();
+      typeAhead.current = { text, at: now };
+      const start = text.length > 1 ? index : index + 1;
+      for (let step = 0; step < visibleItems.length; step++) {
+        const candidate = visibleItems[(start + step) % visibleItems.length];
+        if (candidate.kind === 'pinnedHeader') continue;
+        if ((candidate.doc.name || candidate.kind).toLowerCase().startsWith(text)) {
+          event.preventDefault();
+          focusRow((start + step) % visibleItems.length);
+          break;
+        }
+      }
       return;
     }
     if (event.key === 'Home' || event.key === 'End') {
