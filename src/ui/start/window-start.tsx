@@ -18,7 +18,8 @@ import { installMainProcessEventHandlers } from './event-handlers';
 import { installPageDrawnDesktopServices } from '../desktop/page-services';
 import { installTemplatingAdapter } from '../../common/render-context';
 import { templatingWorkerAdapter } from '../templating/templating-handler';
-import { ServerDataCacheProvider } from '../caches/providers';
+import { ServerDataCacheProvider, useDBQueryClient, useServerDataQueryClient } from '../caches/providers';
+import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { registerEditorModals } from '../components/codemirror/editor-modals';
 import { installPreferences } from '../components/settings/install';
 import '../styles.css';
@@ -36,6 +37,8 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   installTemplatingAdapter(templatingWorkerAdapter);
   registerEditorModals();
   installPreferences();
+  // The navigation data reads the same query clients the caches and the sidebar write.
+  setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
   const first = await getInitialRoute();
   const pathname = typeof first === 'string' ? first : first.pathname;
