@@ -1,6 +1,7 @@
 // The body editor of GraphQL requests: query and variables kept in the body text, the operation
 // chosen by menu or cursor, the schema by introspection (when asked, or once the URL has settled)
 // or from a JSON file, and "Prettify GraphQL".
+import { Button as AriaButton } from 'react-aria-components';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
@@ -246,13 +247,13 @@ export function GraphQLEditor({ request, environmentId, workspaceId, onChange, h
           aria-label="Operations Dropdown"
           isDisabled={names.length === 0}
           triggerButton={
-            <button type="button" className="btn btn--compact" disabled={names.length === 0}>
+            <AriaButton className="btn btn--compact" isDisabled={names.length === 0}>
               {body.operationName || 'Operations'} <i className="fa fa-caret-down" />
-            </button>
+            </AriaButton>
           }
         >
           {names.map(name => (
-            <DropdownItem key={name} aria-label={`Operation ${name}`}>
+            <DropdownItem key={name} id={`operation-${name}`} aria-label={`Operation ${name}`}>
               <DropdownItemContent label={name} onClick={() => choose(name)} />
             </DropdownItem>
           ))}
@@ -260,23 +261,22 @@ export function GraphQLEditor({ request, environmentId, workspaceId, onChange, h
         <Dropdown
           aria-label="Schema Dropdown"
           triggerButton={
-            <button type="button" className="btn btn--compact">
+            <AriaButton className="btn btn--compact">
               <i className="fa fa-wrench" /> schema
-            </button>
+            </AriaButton>
           }
         >
-          <DropdownItem aria-label="Show Documentation">
+          <DropdownItem id="show-documentation" aria-label="Show Documentation">
             <DropdownItemContent icon="file-code-o" label="Show Documentation" isDisabled={!canShowDocs} onClick={() => setExplorerShown(true)} />
           </DropdownItem>
-          <DropdownSection aria-label="Remote GraphQL Schema" title="Remote GraphQL Schema">
-            <DropdownItem aria-label="Refresh Schema">
+          <DropdownSection id="remote-graphql-schema" aria-label="Remote GraphQL Schema" title="Remote GraphQL Schema">
+            <DropdownItem id="refresh-schema" aria-label="Refresh Schema">
               <DropdownItemContent icon={fetching ? 'refresh fa-spin' : 'refresh'} label="Refresh Schema" stayOpenAfterClick onClick={() => void runFetch()} />
             </DropdownItem>
-            <DropdownItem aria-label="Automatic Fetch">
+            <DropdownItem id="automatic-fetch" aria-label="Automatic Fetch">
               <DropdownItemContent
                 icon={automatic ? 'toggle-on' : 'toggle-off'}
-                label="Automatic Fetch"
-                hint={'Automatically fetch schema when request URL is modified' as any}
+                label={<span title="Automatically fetch schema when request URL is modified">Automatic Fetch</span>}
                 stayOpenAfterClick
                 onClick={() => {
                   globalThis.localStorage?.setItem(AUTOMATIC_FETCH_KEY, JSON.stringify(!automatic));
@@ -284,19 +284,24 @@ export function GraphQLEditor({ request, environmentId, workspaceId, onChange, h
                 }}
               />
             </DropdownItem>
-            <DropdownItem aria-label="Include input value deprecation">
+            <DropdownItem id="include-input-value-deprecation" aria-label="Include input value deprecation">
               <DropdownItemContent
                 icon={deprecation ? 'toggle-on' : 'toggle-off'}
-                label="Include input value deprecation"
-                hint={'When fetching the schema include input value deprecation reasons' as any}
+                label={<span title="When fetching the schema include input value deprecation reasons">Include input value deprecation</span>}
                 stayOpenAfterClick
                 onClick={() => setDeprecation(!deprecation)}
               />
             </DropdownItem>
           </DropdownSection>
-          <DropdownSection aria-label="Local GraphQL Schema" title="Local GraphQL Schema">
-            <DropdownItem aria-label="Load schema from JSON">
-              <DropdownItemContent icon="file-code-o" label="Load schema from JSON" onClick={() => void loadFromFile()} />
+          <DropdownSection id="local-graphql-schema" aria-label="Local GraphQL Schema" title="Local GraphQL Schema">
+            <DropdownItem id="load-schema-from-json" aria-label="Load schema from JSON">
+              <DropdownItemContent
+                icon="file-code-o"
+                label={
+                  <span title="Run apollo-codegen introspect-schema schema.graphql --output schema.json to convert GraphQL DSL to JSON.">Load schema from JSON</span>
+                }
+                onClick={() => void loadFromFile()}
+              />
             </DropdownItem>
           </DropdownSection>
         </Dropdown>

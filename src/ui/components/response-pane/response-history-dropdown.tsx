@@ -1,5 +1,6 @@
 // The history menu of the response pane: earlier responses of the request, newest first; choosing
 // one makes it active, and the current one or all of them can be removed.
+import { Button as AriaButton } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import { useRequestMetaUpdateFetcher, useResponseDeleteAllFetcher, useResponseDeleteFetcher } from '../../routes/workspace/request-routes';
@@ -17,14 +18,14 @@ export function ResponseHistoryDropdown({ activeResponse, responses }: { activeR
     <Dropdown
       aria-label="Response history dropdown"
       triggerButton={
-        <button type="button" className="btn btn--super-compact tall" title="Response history">
+        <AriaButton className="btn btn--super-compact tall" aria-label="Response history">
           <i className="fa fa-history" /> {getTimeFromNow(activeResponse.created ?? Date.now(), true)}
-        </button>
+        </AriaButton>
       }
     >
-      <DropdownSection aria-label="Response history" title="Response history">
+      <DropdownSection id="response-history" aria-label="Response history" title="Response history">
         {responses.map(response => (
-          <DropdownItem key={response._id} aria-label={`${response.statusCode} ${response.statusMessage} ${response._id}`}>
+          <DropdownItem key={response._id} id={response._id} aria-label={`${response.statusCode} ${response.statusMessage} ${response._id}`}>
             <DropdownItemContent
               icon={response._id === activeResponse._id ? 'check' : 'empty'}
               label={`${response.statusCode || ''} ${response.statusMessage || ''} — ${getTimeFromNow(response.created ?? Date.now())}`}
@@ -33,11 +34,11 @@ export function ResponseHistoryDropdown({ activeResponse, responses }: { activeR
           </DropdownItem>
         ))}
       </DropdownSection>
-      <DropdownSection aria-label="Actions" title="Actions">
-        <DropdownItem aria-label="Delete Current Response">
+      <DropdownSection id="actions" aria-label="Actions" title="Actions">
+        <DropdownItem id="delete-current-response" aria-label="Delete Current Response">
           <DropdownItemContent icon="trash" label="Delete Current Response" onClick={() => remove.submit({ ...ids, responseId: activeResponse._id })} />
         </DropdownItem>
-        <DropdownItem aria-label="Clear History">
+        <DropdownItem id="clear-history" aria-label="Clear History">
           <DropdownItemContent icon="trash-can" label="Clear History" onClick={() => removeAll.submit(ids)} />
         </DropdownItem>
       </DropdownSection>

@@ -1,7 +1,7 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
 import { Component, useEffect, useState, type ReactNode } from 'react';
-import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { Button as AriaButton, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { useFetchers, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { PREVIEW_MODES, previewModeLabel } from 'quillfox-data/common-src/preview-modes';
@@ -87,34 +87,34 @@ export function PreviewModeMenu(props: {
     <Dropdown
       aria-label="Preview Mode Dropdown"
       triggerButton={
-        <button type="button" className="tall btn btn--clicky-small">
+        <AriaButton className="tall btn btn--clicky-small">
           {previewModeLabel(previewMode)} <i className="fa fa-caret-down" />
-        </button>
+        </AriaButton>
       }
     >
-      <DropdownSection aria-label="Preview Mode" title="Preview Mode">
+      <DropdownSection id="preview-mode" aria-label="Preview Mode" title="Preview Mode">
         {PREVIEW_MODES.map(mode => (
-          <DropdownItem key={mode} aria-label={previewModeLabel(mode, true)}>
+          <DropdownItem key={mode} id={mode} aria-label={previewModeLabel(mode, true)}>
             <DropdownItemContent icon={mode === previewMode ? 'check' : 'empty'} label={previewModeLabel(mode, true)} onClick={() => setPreviewMode(mode)} />
           </DropdownItem>
         ))}
       </DropdownSection>
-      <DropdownSection aria-label="Action" title="Action">
-        <DropdownItem aria-label="Copy raw response">
+      <DropdownSection id="action" aria-label="Action" title="Action">
+        <DropdownItem id="copy-raw-response" aria-label="Copy raw response">
           <DropdownItemContent icon="copy" label="Copy raw response" onClick={props.onCopy} />
         </DropdownItem>
-        <DropdownItem aria-label="Export raw response">
+        <DropdownItem id="export-raw-response" aria-label="Export raw response">
           <DropdownItemContent icon="save" label="Export raw response" onClick={props.onExportRaw} />
         </DropdownItem>
         {isJson ? (
-          <DropdownItem aria-label="Export prettified response">
+          <DropdownItem id="export-prettified-response" aria-label="Export prettified response">
             <DropdownItemContent icon="save" label={`Export prettified response${suffix}`} isDisabled={disabled} onClick={props.onExportPretty} />
           </DropdownItem>
         ) : null}
-        <DropdownItem aria-label="Export HTTP debug">
+        <DropdownItem id="export-http-debug" aria-label="Export HTTP debug">
           <DropdownItemContent icon="bug" label={`Export HTTP debug${suffix}`} isDisabled={disabled} onClick={props.onExportDebug} />
         </DropdownItem>
-        <DropdownItem aria-label="Export as HAR">
+        <DropdownItem id="export-as-har" aria-label="Export as HAR">
           <DropdownItemContent icon="file-export" label="Export as HAR" onClick={props.onExportHar} />
         </DropdownItem>
       </DropdownSection>

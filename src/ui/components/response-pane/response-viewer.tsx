@@ -1,5 +1,6 @@
 // The body of the Preview tab: size limits, charset decoding and the view the preview mode and
 // content type call for, plus the headers table, the failure view and the masked-text control.
+import { Button as AriaButton } from 'react-aria-components';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { UNSAFE_DataRouterStateContext } from 'react-router';
 import { invoke, openInBrowser, trackAnalyticsEvent } from '../../bridge';
@@ -435,15 +436,15 @@ export function ResponseMultipartViewer(props: {
   return (
     <div className="response-multipart tall wide" style={{ display: 'flex', flexDirection: 'column' }}>
       <div className="pad-sm" style={{ display: 'flex', gap: 'var(--padding-sm)' }}>
-        <Dropdown aria-label="Select Part Dropdown" triggerButton={<button type="button" className="btn btn--clicky">{chosen.title}</button>}>
+        <Dropdown aria-label="Select Part Dropdown" triggerButton={<AriaButton className="btn btn--clicky">{chosen.title}</AriaButton>}>
           {parts.map(part => (
-            <DropdownItem key={part.id} aria-label={part.title}>
+            <DropdownItem key={part.id} id={`part-${part.id}`} aria-label={part.title}>
               <DropdownItemContent icon={part.id === chosen.id ? 'check' : 'empty'} label={part.title} onClick={() => setChosen(part)} />
             </DropdownItem>
           ))}
         </Dropdown>
-        <Dropdown aria-label="Part Actions Dropdown" triggerButton={<button type="button" className="btn btn--clicky" aria-label="Part actions"><i className="fa fa-bars" /></button>}>
-          <DropdownItem aria-label="View Headers">
+        <Dropdown aria-label="Part Actions Dropdown" triggerButton={<AriaButton className="btn btn--clicky" aria-label="Part actions"><i className="fa fa-bars" /></AriaButton>}>
+          <DropdownItem id="view-headers" aria-label="View Headers">
             <DropdownItemContent
               icon="list"
               label="View Headers"
@@ -459,7 +460,7 @@ export function ResponseMultipartViewer(props: {
               }
             />
           </DropdownItem>
-          <DropdownItem aria-label="Save as File">
+          <DropdownItem id="save-as-file" aria-label="Save as File">
             <DropdownItemContent icon="save" label="Save as File" onClick={() => void saveAsFile()} />
           </DropdownItem>
         </Dropdown>
