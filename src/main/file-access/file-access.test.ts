@@ -20,12 +20,12 @@ beforeAll(async () => {
   dataDir = dbPath;
   process.env.QUILLFOX_DATA_PATH = dataDir;
   if (!servicesImplementation) initServices(servicesNodeImpl);
-  // Outside the temporary folder, so that only the allow-list admits it.
-  outside = fs.mkdtempSync(path.join(process.cwd(), '.quillfox-outside-'));
-  allowed = fs.mkdtempSync(path.join(process.cwd(), '.quillfox-allowed-'));
+  // Outside the temporary folder (the checkout itself may lie in it), so that only the allow-list admits it.
+  outside = fs.mkdtempSync(path.join(os.homedir(), '.quillfox-outside-'));
+  allowed = fs.mkdtempSync(path.join(os.homedir(), '.quillfox-allowed-'));
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside');
   fs.writeFileSync(path.join(allowed, 'ok.txt'), 'allowed');
-  await services.settings.patch({ dataFolders: [path.relative(process.cwd(), allowed)] });
+  await services.settings.patch({ dataFolders: [allowed] });
 });
 
 afterAll(() => {

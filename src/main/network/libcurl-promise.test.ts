@@ -16,6 +16,10 @@ import { cannotAccessPathError } from './file-access';
 import { CurlTransferEngine } from './libcurl-promise';
 
 const fixtures = fileURLToPath(new URL('../../../test/fixtures/network/', import.meta.url));
+// Copies outside every allowed folder, wherever the checkout lies (it may be under the temporary folder).
+const outside = fs.mkdtempSync(path.join(os.homedir(), '.qf-outside-'));
+fs.copyFileSync(path.join(fixtures, 'report.json'), path.join(outside, 'report.json'));
+afterAll(() => fs.rmSync(outside, { recursive: true, force: true }));
 
 interface Seen {
   method: string;
@@ -183,12 +187,12 @@ describe('header lines and bodies on the wire', () => {
   });
 
   it.each([
-    ['a body file', { method: 'POST', body: { mimeType: 'text/plain', fileName: path.join(fixtures, 'report.json') } }],
-    ['a multipart file part', { method: 'POST', body: { mimeType: 'multipart/form-data', params: [{ name: 'f', type: 'file', fileName: path.join(fixtures, 'report.json') }] } }],
+    ['a body file', { method: 'POST', body: { mimeType: 'text/plain', fileName: path.join(outside, 'report.json') } }],
+    ['a multipart file part', { method: 'POST', body: { mimeType: 'multipart/form-data', params: [{ name: 'f', type: 'file', fileName: path.join(outside, 'report.json') }] } }],
   ])('refuses %s outside the allowed folders', async (_label, req) => {
     const count = seen.length;
     const out = await send(`${server.url}/refused`, req as Partial<RenderedRequest>);
-    expect(out.patch).toEqual({ statusMessage: 'Error', error: `Error: ${cannotAccessPathError(path.join(fixtures, 'report.json'))}`, elapsedTime: 0 });
+    expect(out.patch).toEqual({ statusMessage: 'Error', error: `Error: ${cannotAccessPathError(path.join(outside, 'report.json'))}`, elapsedTime: 0 });
     expect(out.debugTimeline).toEqual([]);
     expect(out.headerResults).toEqual([{ version: '', code: 0, reason: '', headers: [] }]);
     expect(seen.length).toBe(count);
@@ -515,9 +519,9 @@ describe('TLS', () => {
   });
 
   it('refuses a client certificate file outside the allowed folders', async () => {
-    const outside = path.join(fixtures, 'client.pem');
-    const out = await send(`${mtls.url}/`, {}, { caCertficatePath: pki.caCert, certificates: [{ host: '127.0.0.1', cert: outside }] });
-    expect(out.patch.error).toBe(`Error: ${cannotAccessPathError(outside)}`);
+    const cert = path.join(outside, 'client.pem');
+    const out = await send(`${mtls.url}/`, {}, { caCertficatePath: pki.caCert, certificates: [{ host: '127.0.0.1', cert }] });
+    expect(out.patch.error).toBe(`Error: ${cannotAccessPathError(cert)}`);
     expect(out.debugTimeline).toEqual([]);
   });
 

@@ -27,6 +27,7 @@ export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/organization': () => import('./organization/organization-layout-route'),
   'routes/organization._index': () => import('./organization/organization-index-route'),
   'routes/organization.$organizationId._index': () => import('./organization/organization-id-index-route'),
+  'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId.debug': () => import('./debug/debug-route'),
   'routes/organization.$organizationId.project.$projectId.tutorial.$panel': async () => ({
     default: (await import('../components/sidebar/tutorial-panel')).TutorialPanel,
   }),

@@ -22,6 +22,7 @@ import { ServerDataCacheProvider, useDBQueryClient, useServerDataQueryClient } f
 import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { registerEditorModals } from '../components/codemirror/editor-modals';
 import { installPreferences } from '../components/settings/install';
+import { installDebugPanes } from './debug-panes';
 import '../styles.css';
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
@@ -37,6 +38,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   installTemplatingAdapter(templatingWorkerAdapter);
   registerEditorModals();
   installPreferences();
+  installDebugPanes();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 

@@ -1,0 +1,22 @@
+// The panes of the debug screen that have landed, each with what it reads from the routes.
+import { RequestPane } from '../components/request-pane/request-pane';
+import { RoutedRequestPaneProvider } from '../components/request-pane/routed-pane-provider';
+import { GraphQLEditor, type GraphQLEditorProps } from '../components/graphql/graphql-editor';
+import { showSettingsModal } from '../components/settings/settings-modal';
+import { registerDebugPanes } from '../routes/debug/debug-panes';
+
+const slots = {
+  GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
+    <GraphQLEditor {...props} request={props.request as GraphQLEditorProps['request']} />
+  ),
+};
+
+export function installDebugPanes(): void {
+  registerDebugPanes({
+    RequestPane: props => (
+      <RoutedRequestPaneProvider slots={slots} showSettings={() => showSettingsModal({ tab: 'general' })}>
+        <RequestPane {...props} />
+      </RoutedRequestPaneProvider>
+    ),
+  });
+}
