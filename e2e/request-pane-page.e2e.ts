@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHttpServer, type TestServer } from '../test/servers/http';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = path.join(ROOT, 'src/ui/components/request-pane/browser-page');
@@ -37,7 +38,7 @@ beforeAll(async () => {
     root: PAGE,
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     esbuild: { jsx: 'automatic' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
   });

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMultipart } from '../src/main/multipart/parse';
 import { ROOT } from './launch';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 const MB = 1024 * 1024;
 const bigJson = JSON.stringify({ items: Array.from({ length: 130000 }, (_, i) => ({ id: i, name: `item ${i}`, tags: ['a', 'b', 'c'] })) });
@@ -158,10 +159,7 @@ beforeAll(async () => {
     base: '/',
     logLevel: 'warn',
     resolve: {
-      alias: [
-        { find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` },
-        { find: /^\.\.\/templating\/index$/, replacement: path.join(ROOT, 'src/ui/templating/engine-unavailable.ts') },
-      ],
+      alias: windowAliases(ROOT),
     },
     esbuild: { jsx: 'automatic' },
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },

@@ -14,6 +14,7 @@ import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { convert } from '../src/main/importers/convert';
 import { ROOT } from './launch';
+import { windowAliases } from '../desktop/build/window-aliases';
 
 const ORG = 'org_scratchpad';
 const PAGE_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillfox-sidebar-e2e-page');
@@ -143,7 +144,7 @@ beforeAll(async () => {
     root: PAGE_DIR,
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     esbuild: { jsx: 'automatic' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
   });

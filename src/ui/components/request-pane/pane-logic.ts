@@ -2,7 +2,7 @@
 import { deconstructQueryStringToParams } from 'quillfox-data/common-src/misc';
 import { getCombinedPathParametersFromUrl } from 'quillfox-data/src/models/request';
 import { buildQueryStringFromParams, joinUrlAndQueryString, smartEncodeUrl, applyPathParametersToUrl } from '../../../common/render-url';
-import { getAuthObjectOrNull, getOrInheritAuthentication, isAuthEnabled } from './inheritance';
+import { getAuthObjectOrNull, getOrInheritAuthentication, isAuthEnabled } from '../../../common/render-request';
 import { getAppVersion } from '../../../common/environment';
 
 export interface NameValue {

@@ -3,7 +3,7 @@
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { applyPathParametersToUrl } from 'quillfox-data/src/models/request';
-import { getOrInheritAuthentication, getOrInheritHeaders, shouldSuppressUserAgent } from './inheritance';
+import { getOrInheritAuthentication, getOrInheritHeaders, shouldSuppressUserAgent } from '../../../common/render-request';
 import { isRenderError } from '../../../common/templating/render-error';
 import { showModal } from '../modals/registry';
 
