@@ -70,7 +70,7 @@ async function buildPage(): Promise<string> {
 const settings = () => (services as any).settings.get() as Promise<Record<string, any>>;
 const send = (name: string, ...args: unknown[]) => getMainWindow()!.send(name, ...args);
 const preferences = () => page.locator('[data-testid="settings-modal"]');
-const selectedTab = () => page.textContent('[role="tab"][aria-selected="true"]');
+const selectedTab = () => page.textContent('[data-testid="settings-modal"] [role="tab"][aria-selected="true"]');
 const chooseTab = (name: string) => page.getByRole('tab', { name, exact: true }).click();
 const closeDialogs = async () => {
   while ((await page.locator('[aria-label="Modal"], .vault-key-dialog').count()) > 0) {
@@ -412,7 +412,7 @@ describe('the vault key section', () => {
     await openPreferences();
     await page.getByRole('button', { name: 'Generate Vault Key' }).click();
     await page.getByText('You have generated the vault key in other device. Please input your vault key').waitFor();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'You have generated the vault key' }).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Enter Vault Key' }).click();
     const input = page.getByLabel('Vault Key Input');
     await input.fill('wrong');
@@ -460,7 +460,7 @@ describe('the vault key section', () => {
     await expect.poll(secretsOf).toBe(null);
     const cloud = await page.evaluate(() => (window as any).fakeVault.read());
     expect(await page.getByTestId('vault-key').first().textContent()).toBe(cloud.key);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Please save or download the vault key' }).getByRole('button', { name: 'OK' }).click();
     expect(cloud.calls.filter((call: string) => call === 'reset-vault-key')).toHaveLength(2);
   });
 });
