@@ -412,7 +412,7 @@ describe('the vault key section', () => {
     await openPreferences();
     await page.getByRole('button', { name: 'Generate Vault Key' }).click();
     await page.getByText('You have generated the vault key in other device. Please input your vault key').waitFor();
-    await page.getByRole('dialog').filter({ hasText: 'You have generated the vault key' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'You have generated the vault key' }).getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('button', { name: 'Enter Vault Key' }).click();
     const input = page.getByLabel('Vault Key Input');
     await input.fill('wrong');
@@ -460,7 +460,7 @@ describe('the vault key section', () => {
     await expect.poll(secretsOf).toBe(null);
     const cloud = await page.evaluate(() => (window as any).fakeVault.read());
     expect(await page.getByTestId('vault-key').first().textContent()).toBe(cloud.key);
-    await page.getByRole('dialog').filter({ hasText: 'Please save or download the vault key' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Please save or download the vault key' }).getByRole('button', { name: 'OK', exact: true }).click();
     expect(cloud.calls.filter((call: string) => call === 'reset-vault-key')).toHaveLength(2);
   });
 });

@@ -105,8 +105,8 @@ describe('the main window frame', () => {
   it('opens Preferences on the keyboard tab, plugin alerts, and relays value prompts to the main process', async () => {
     send('toggle-preferences-shortcuts');
     await page.locator('[data-testid="settings-modal"]').waitFor();
-    expect(await page.getAttribute('[role="tab"][aria-selected="true"]', 'aria-selected')).toBe('true');
-    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('Keyboard');
+    expect(await page.getAttribute('[data-testid="settings-modal"] [role="tab"][aria-selected="true"]', 'aria-selected')).toBe('true');
+    expect(await page.textContent('[data-testid="settings-modal"] [role="tab"][aria-selected="true"]')).toBe('Keyboard');
     await closeDialogs();
 
     send('plugins.uiAlert', { title: 'From a plugin', message: 'Plugin says hi' });
@@ -158,7 +158,7 @@ describe('the main window frame', () => {
     expect(await shortcuts.locator('.app-menu__accelerator').textContent()).toBe('Ctrl+Shift+?');
     await shortcuts.click();
     await page.locator('[data-testid="settings-modal"]').waitFor();
-    expect(await page.textContent('[role="tab"][aria-selected="true"]')).toBe('Keyboard');
+    expect(await page.textContent('[data-testid="settings-modal"] [role="tab"][aria-selected="true"]')).toBe('Keyboard');
     await closeDialogs();
 
     await bar.getByText('Help').click();
@@ -169,7 +169,7 @@ describe('the main window frame', () => {
     expect(await box.textContent()).toContain(`Architecture: ${process.arch}`);
     const buttons = await dialog().locator('.modal__footer button').allTextContents();
     expect(buttons).toEqual(['Copy', 'OK']);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     expect(await dialog().count()).toBe(0);
 
     // Zoom items change the stored factor of the focused window.

@@ -101,7 +101,7 @@ describe('workspace routes in the window', () => {
 
   it('a workspace that does not exist warns and lands on the project page', async () => {
     await go(`${PROJECT}/workspace/wrk_gone/debug`);
-    await page.getByText('Workspace not found: wrk_gone').waitFor();
+    await page.getByText('Workspace not found: wrk_gone').first().waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe(PROJECT);
   });
 
