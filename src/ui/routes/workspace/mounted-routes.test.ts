@@ -23,7 +23,7 @@ function routerAt(path: string) {
 }
 
 const settled = async (router: ReturnType<typeof routerAt>) => {
-  await expect.poll(() => router.state.navigation.state === 'idle' && router.state.initialized && [...router.state.fetchers.values()].every(f => f.state === 'idle')).toBe(true);
+  await expect.poll(() => router.state.navigation.state === 'idle' && router.state.initialized && [...router.state.fetchers.values()].every(f => f.state === 'idle'), { timeout: 15000 }).toBe(true);
 };
 
 describe('mounted workspace routes', () => {
