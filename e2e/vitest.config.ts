@@ -14,5 +14,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',
+    expect: { poll: { timeout: 10000 } },
   },
 });
