@@ -154,10 +154,13 @@ const registry: readonly DocumentModel[] = Object.freeze([
 
 export const all = (): DocumentModel[] => [...registry];
 export const types = (): string[] => registry.map(model => model.type);
-export const isValidType = (typeName: string): boolean => registry.some(model => model.type === typeName);
+export const isValidType = (typeName: string): boolean => byType.has(typeName);
+
+// Every read and write of a document looks its type up.
+const byType = new Map(registry.map(model => [model.type, model]));
 
 export function getModel(typeName: string): DocumentModel | null {
-  return registry.find(model => model.type === typeName) ?? null;
+  return byType.get(typeName) ?? null;
 }
 
 export function mustGetModel(typeName: string): DocumentModel {

@@ -2,8 +2,8 @@
 export {
   SECURITY_SETTINGS_PATH_LABEL,
   cannotAccessFileError,
+  checkFileAccess,
   checkReadable,
-  getSecuredFolderAllowList,
   insecureReadFile,
   isDatabaseFileAlias,
   isPathAllowed,

@@ -37,14 +37,14 @@ function isInside(target: string, root: string): boolean {
   return target === root || target.startsWith(base);
 }
 
-export function getSecuredFolderAllowList(extraFolders: string[] = []): string[] {
-  return [os.tmpdir(), getDataDirectory(), ...extraFolders.filter(f => typeof f === 'string' && f !== '')];
+/** The readable folders: the temporary folder, the data directory and the `dataFolders` setting's. */
+function allowedRoots(dataFolders: string[], dataDirectory: string): string[] {
+  return [os.tmpdir(), dataDirectory, ...dataFolders.filter(f => typeof f === 'string' && f !== '')].map(root => path.resolve(root));
 }
 
 export function isPathAllowed(filePath: string, extraFolders: string[] = []): { isAllowed: boolean; securedPath: string } {
-  const securedPath = securePath(filePath);
-  const roots = getSecuredFolderAllowList(extraFolders).map(root => path.resolve(root));
-  return { isAllowed: roots.some(root => isInside(securedPath, root)), securedPath };
+  const { isAllowed, securedPath } = checkFileAccess(filePath, extraFolders);
+  return { isAllowed, securedPath };
 }
 
 function resolveRealPath(target: string): string {
@@ -103,7 +103,7 @@ export interface FileAccessCheck {
  */
 export function checkFileAccess(filePath: string, dataFolders: string[] = [], dataDirectory = getDataDirectory()): FileAccessCheck {
   const securedPath = securePath(filePath);
-  const roots = [os.tmpdir(), dataDirectory, ...dataFolders.filter(f => typeof f === 'string' && f !== '')].map(root => path.resolve(root));
+  const roots = allowedRoots(dataFolders, dataDirectory);
   const realPath = resolveRealPath(securedPath);
   const realRoots = roots.map(resolveRealPath);
   const dataDirectories = [path.resolve(dataDirectory), resolveRealPath(path.resolve(dataDirectory))];
