@@ -2,25 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { BridgeClient, type Transport } from '../../../desktop/window/bridge-client';
+import type { BridgeClient } from '../../../desktop/window/bridge-client';
+import { connectBridge } from '../../../test/servers/bridge-client';
 import { createBridgeObject } from '../../../desktop/window/bridge-object';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startMain, type RunningMain } from '../start';
 import { curlContract } from './curl.contract';
 import { resolveSystemProxy } from './curl-ipc';
 import { getCurlEngine, type CurlTransferEngine } from './libcurl-promise';
-
-function wsConnector(url: string, origin: string) {
-  return (handlers: { onMessage: (text: string) => void; onClose: (code: number) => void }) =>
-    new Promise<Transport>((resolve, reject) => {
-      const socket = new WebSocket(url, { headers: { origin } });
-      socket.once('open', () => resolve({ send: text => socket.send(text), close: () => socket.close(1000) }));
-      socket.once('error', reject);
-      socket.on('message', data => handlers.onMessage(String(data)));
-      socket.on('close', code => handlers.onClose(code));
-    });
-}
 
 describe('resolveSystemProxy', () => {
   it('reaches loopback directly even when the environment names a proxy', async () => {
@@ -54,9 +43,7 @@ describe('curl bridge area', () => {
     main = (await startMain({ dataPath, headless: true, port: 0, print: () => undefined }))!;
     engine = getCurlEngine();
     const hash = new URLSearchParams(new URL(main.url).hash.slice(1));
-    const query = new URLSearchParams({ secret: hash.get('secret')!, window: hash.get('window')! });
-    client = new BridgeClient({ connect: wsConnector(`${main.origin.replace(/^http/, 'ws')}/__bridge?${query}`, main.origin), reconnect: false });
-    await client.connect();
+    client = await connectBridge(main.origin, { secret: hash.get('secret')!, windowId: Number(hash.get('window')) });
   });
 
   afterAll(async () => {
