@@ -20,6 +20,7 @@ import { initDatabase } from 'quillfox-data/src/database';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { getRuntime, initRuntime } from '../runtimes';
 import { registerCookieHandlers } from './ipc/cookies';
+import { registerHarHandlers } from './ipc/har';
 import { mainDatabase } from './ipc/database';
 import { nodeRuntime } from './runtime/node-runtime';
 import { installSafeStorage } from '../../desktop/main/safe-storage';
@@ -231,6 +232,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerBackupHandlers();
   registerAnalyticsHandlers();
   registerCookieHandlers();
+  registerHarHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
   setServicesDataPath(dataPath);

@@ -10,6 +10,7 @@ import { cookiesContract } from './cookies.contract';
 import { databaseContract } from './database.contract';
 import { executionStepsContract } from './execution-steps.contract';
 import { filesContract } from './files.contract';
+import { harContract } from './har.contract';
 import { keyValueStoreContract } from './key-value-store.contract';
 import { launchContract, mainContract } from './main.contract';
 import { responsesContract } from './responses.contract';
@@ -39,6 +40,7 @@ export const windowContracts = {
   ...templatingDbAuthContract,
   ...launchContract,
   ...cookiesContract,
+  ...harContract,
   ...secretStorageContract,
   ...keyValueStoreContract,
   ...updatesContract,

@@ -56,7 +56,7 @@ export async function exportHar(request: Doc | null | undefined, response: Doc |
     console.warn('Nothing to download');
     return;
   }
-  const har = await invoke('exportHarCurrentRequest', request._id, response._id);
+  const har = await invoke('exportHarCurrentRequest', { requestId: request._id, responseId: response._id });
   const text = JSON.stringify(har, null, '\t');
   const { canceled, filePath, saveToken } = await showSaveDialog({
     title: 'Export As HAR',

@@ -1,0 +1,16 @@
+import { request } from '../../../desktop/common/contract';
+import type { Har, HarRequest } from '../har/types';
+
+type Doc = { _id: string; type: string; parentId: string; [field: string]: any };
+
+/** HAR 1.2 export of requests rendered as they would be sent. */
+export const harContract = {
+  exportHarWithRequest: request<[options: { requestId: string; environmentId?: string | null; addContentLength?: boolean }], HarRequest>(),
+  exportHarRequest: request<
+    [options: { requestId: string; environmentOrWorkspaceId: string; addContentLength?: boolean }],
+    HarRequest | null
+  >(),
+  exportHarCurrentRequest: request<[options: { requestId: string; responseId: string }], Har>(),
+  exportRequestsHAR: request<[options: { requests: Doc[]; includePrivateDocs?: boolean }], string>(),
+  exportWorkspacesHAR: request<[options: { workspaces: Doc[]; includePrivateDocs?: boolean }], string>(),
+};
