@@ -31,6 +31,11 @@ export function setProjectIndexSlots(next: ProjectIndexSlots): void {
   Object.assign(slots, next);
 }
 
+export const getProjectIndexSlots = (): Readonly<ProjectIndexSlots> => slots;
+
+/** The organization's storage rule, or everything allowed while the account screens give none. */
+export const useStorageRules = (organizationId: string): OrganizationStorageRule => slots.useOrganizationStorageRule?.(organizationId) ?? ALL_ENABLED;
+
 export function ProjectsFilterField({ value = '', onChange, isDisabled }: { value?: string; onChange?: (text: string) => void; isDisabled?: boolean }) {
   return (
     <SearchField aria-label="Projects filter" value={value} onChange={onChange} isDisabled={isDisabled} className="group relative flex-1">
@@ -108,7 +113,7 @@ export function NoProjectView({ storageRules: _storageRules }: { storageRules: O
 
 export function ProjectIndexPage() {
   const { organizationId = '' } = useParams();
-  const storageRules = slots.useOrganizationStorageRule?.(organizationId) ?? ALL_ENABLED;
+  const storageRules = useStorageRules(organizationId);
   const [isCreating, setIsCreating] = useState(false);
   const layout = useDefaultLayout({ id: 'quillfox-sidebar', storage: globalThis.localStorage });
   const Settings = slots.ProjectSettingsModal;

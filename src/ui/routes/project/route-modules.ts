@@ -10,6 +10,7 @@ const P = 'routes/organization.$organizationId.project.$projectId';
 
 export const projectRouteModules: Record<string, RouteModuleLoader> = {
   'routes/organization.$organizationId.project._index': () => import('./project-index'),
+  [P]: () => import('./project-layout'),
   'routes/organization.$organizationId.project.new': action(projectActions, 'projectNewAction'),
   [`${P}.update`]: action(projectActions, 'projectUpdateAction'),
   [`${P}.delete`]: action(projectActions, 'projectDeleteAction'),

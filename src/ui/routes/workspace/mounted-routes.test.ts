@@ -15,7 +15,11 @@ beforeAll(async () => {
   // The organization frame around these routes has tests of its own.
   registerRouteModule('routes/organization', async () => ({}));
 });
-beforeEach(() => h.reset());
+beforeEach(async () => {
+  await h.reset();
+  // Projects other than the scratch pad open only for a signed-in user.
+  await services.userSession.update({ id: 'sess_mounted', accountId: 'acct_mounted' });
+});
 
 function routerAt(path: string) {
   const routes = buildRoutes({ default: () => null, clientLoader: () => null } as any);
