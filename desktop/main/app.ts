@@ -137,6 +137,16 @@ class DesktopApp extends EventEmitter {
     else this.pendingSchemes.push([scheme, handler]);
   }
 
+  /** Keeps an HTML preview and answers the path the loopback server frames it from. */
+  publishPreview(html: string, options: { scripts: boolean; policy: string; owner?: number | null }): string {
+    if (!this.server) throw new Error('The loopback server is not running');
+    return this.server.publishPreview(html, options);
+  }
+
+  dropPreview(previewPath: string, owner?: number | null): void {
+    this.server?.previews.drop(previewPath, owner);
+  }
+
   isSchemeHandled(scheme: string): boolean {
     return this.server?.hasScheme(scheme) ?? this.pendingSchemes.some(([s]) => s === scheme);
   }
@@ -172,6 +182,7 @@ class DesktopApp extends EventEmitter {
     this.windows.add(win);
     win.once('closed', () => {
       this.windows.delete(win);
+      this.server?.previews.dropOwner(win.id);
       // The browser process stays: later windows of the same profile may live in it. Quitting ends it.
       fs.rm(path.join(this.cfg.dataPath, 'window-launch', `window-${win.id}.html`), { force: true }, () => {});
       if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');

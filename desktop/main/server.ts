@@ -14,6 +14,7 @@ export const BRIDGE_PATH = '/__bridge';
 export const SCHEME_PREFIX = '/__scheme/';
 export const SECRET_HEADER = 'x-quillfox-secret';
 export const SECRET_QUERY = '__secret';
+export const PREVIEW_PREFIX = '/preview/';
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
@@ -30,6 +31,7 @@ export interface LoopbackServerOptions {
   secret: string;
   onBridge: (upgrade: BridgeUpgrade) => void;
   log?: (line: string) => void;
+  previews?: PreviewDocumentsOptions;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -74,6 +76,121 @@ const PAGE_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
+export interface PreviewDocumentsOptions {
+  /** Documents kept at once; publishing one more drops the oldest. */
+  maxDocuments?: number;
+  /** Bytes kept at once over all documents; a single larger document is refused. */
+  maxBytes?: number;
+  /** A document not published or served for this long is dropped. */
+  idleMs?: number;
+  now?: () => number;
+}
+
+interface PreviewDocument {
+  html: Buffer;
+  /** The content policy the document is served with. */
+  policy: string;
+  owner: number | null;
+  touched: number;
+}
+
+export const PREVIEW_DOCUMENT_LIMITS = { maxDocuments: 8, maxBytes: 128 * 1024 * 1024, idleMs: 15 * 60 * 1000 };
+
+/**
+ * HTML previews, held in memory under random tokens, so that a window can frame them from a path
+ * of their own: a blob or srcdoc frame would inherit the window's content policy.
+ */
+export class PreviewDocuments {
+  private readonly documents = new Map<string, PreviewDocument>();
+  private bytes = 0;
+  private readonly maxDocuments: number;
+  private readonly maxBytes: number;
+  private readonly idleMs: number;
+  private readonly now: () => number;
+  private sweeper: NodeJS.Timeout | null = null;
+
+  constructor(options: PreviewDocumentsOptions = {}) {
+    this.maxDocuments = options.maxDocuments ?? PREVIEW_DOCUMENT_LIMITS.maxDocuments;
+    this.maxBytes = options.maxBytes ?? PREVIEW_DOCUMENT_LIMITS.maxBytes;
+    this.idleMs = options.idleMs ?? PREVIEW_DOCUMENT_LIMITS.idleMs;
+    this.now = options.now ?? Date.now;
+  }
+
+  get size(): number {
+    return this.documents.size;
+  }
+
+  /** Keeps a document and answers its path; `policy` is its whole Content-Security-Policy. */
+  publish(html: string, policy: string, owner: number | null = null): string {
+    const bytes = Buffer.from(html, 'utf8');
+    if (bytes.length > this.maxBytes) throw new Error(`The preview is too large to show (over ${Math.floor(this.maxBytes / (1024 * 1024))} MB)`);
+    this.expire();
+    while (this.documents.size >= this.maxDocuments || (this.documents.size > 0 && this.bytes + bytes.length > this.maxBytes)) {
+      this.drop(this.documents.keys().next().value!);
+    }
+    const token = crypto.randomBytes(24).toString('base64url');
+    this.documents.set(token, { html: bytes, policy, owner, touched: this.now() });
+    this.bytes += bytes.length;
+    this.scheduleSweep();
+    return PREVIEW_PREFIX + token;
+  }
+
+  /** The document a path or token names, when it is still kept. */
+  get(pathOrToken: string): { html: Buffer; policy: string } | null {
+    this.expire();
+    const token = tokenOf(pathOrToken);
+    const document = this.documents.get(token);
+    if (!document) return null;
+    // A document in use moves to the back of the queue and its idle time starts again.
+    this.documents.delete(token);
+    document.touched = this.now();
+    this.documents.set(token, document);
+    return { html: document.html, policy: document.policy };
+  }
+
+  /** Drops a document; only its owner may, when it has one. */
+  drop(pathOrToken: string, owner?: number | null): boolean {
+    const token = tokenOf(pathOrToken);
+    const document = this.documents.get(token);
+    if (!document || (owner !== undefined && document.owner !== null && document.owner !== owner)) return false;
+    this.documents.delete(token);
+    this.bytes -= document.html.length;
+    return true;
+  }
+
+  /** Drops every document of a window, when it closes. */
+  dropOwner(owner: number): void {
+    for (const [token, document] of [...this.documents]) if (document.owner === owner) this.drop(token);
+  }
+
+  clear(): void {
+    this.documents.clear();
+    this.bytes = 0;
+    if (this.sweeper) clearTimeout(this.sweeper);
+    this.sweeper = null;
+  }
+
+  private expire(): void {
+    const limit = this.now() - this.idleMs;
+    for (const [token, document] of [...this.documents]) if (document.touched <= limit) this.drop(token);
+  }
+
+  /** Idle documents go even when nothing else happens; the timer never keeps the process up. */
+  private scheduleSweep(): void {
+    if (this.sweeper) return;
+    this.sweeper = setTimeout(() => {
+      this.sweeper = null;
+      this.expire();
+      if (this.documents.size > 0) this.scheduleSweep();
+    }, Math.min(this.idleMs, 60_000));
+    this.sweeper.unref();
+  }
+}
+
+function tokenOf(pathOrToken: string): string {
+  return pathOrToken.startsWith(PREVIEW_PREFIX) ? pathOrToken.slice(PREVIEW_PREFIX.length) : pathOrToken;
+}
+
 export function secretsEqual(given: string | null | undefined, secret: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
@@ -86,10 +203,12 @@ export class LoopbackServer {
   private readonly wss: WebSocketServer;
   private readonly schemes = new Map<string, SchemeHandler>();
   private readonly clientDir: string;
+  readonly previews: PreviewDocuments;
   port = 0;
 
   constructor(private readonly options: LoopbackServerOptions) {
     this.clientDir = path.resolve(options.clientDir);
+    this.previews = new PreviewDocuments(options.previews);
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch(error => {
         this.log(`[server] Request failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -144,7 +263,17 @@ export class LoopbackServer {
     return this.schemes.has(scheme);
   }
 
+  /**
+   * Keeps a preview document and answers the path it is served under. The response policy sandboxes
+   * it (scripts only when asked), adds `policy` and lets only our own page frame it.
+   */
+  publishPreview(html: string, { scripts, policy, owner = null }: { scripts: boolean; policy: string; owner?: number | null }): string {
+    const sandbox = scripts ? 'sandbox allow-scripts' : 'sandbox';
+    return this.previews.publish(html, [sandbox, policy, `frame-ancestors ${this.origin}`].join('; '), owner);
+  }
+
   async close(): Promise<void> {
+    this.previews.clear();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
     await new Promise<void>(resolve => {
@@ -209,7 +338,27 @@ export class LoopbackServer {
       res.end('Method Not Allowed');
       return;
     }
+    if (url.pathname.startsWith(PREVIEW_PREFIX)) return this.handlePreview(req, res, url);
     return this.handleStatic(req, res, url);
+  }
+
+  /** A preview document: no secret needed (the token is the capability), framed by our page only. */
+  private handlePreview(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    const document = this.previews.get(url.pathname);
+    if (!document) {
+      res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      res.end('Not Found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': String(document.html.length),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': document.policy,
+    });
+    res.end(req.method === 'HEAD' ? undefined : document.html);
   }
 
   private async handleStatic(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
