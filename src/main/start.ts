@@ -26,6 +26,7 @@ import { nodeRuntime } from './runtime/node-runtime';
 import { installSafeStorage } from '../../desktop/main/safe-storage';
 import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
 import { registerSecretStorageHandlers } from './ipc/secret-storage';
+import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerMainHandlers } from './ipc/main';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
@@ -235,6 +236,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerHarHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
+  registerWebPreviewHandlers();
   setServicesDataPath(dataPath);
   await initDatabase(mainDatabase, { dbPath: dataPath });
   // Installed once per process; a main process started again in the same process keeps them.

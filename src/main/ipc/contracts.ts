@@ -21,6 +21,7 @@ import { dialogsContract } from './dialogs.contract';
 import { menuContract } from './menu.contract';
 import { backupContract } from './backup.contract';
 import { updatesContract } from './updates.contract';
+import { webPreviewContract } from './web-preview.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -46,4 +47,5 @@ export const windowContracts = {
   ...updatesContract,
   ...backupContract,
   ...analyticsContract,
+  ...webPreviewContract,
 };

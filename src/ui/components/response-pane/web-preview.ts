@@ -1,26 +1,15 @@
 // The document of an HTML preview: the response's own text with a base element (so relative links
 // and resources resolve against the response URL) and a content policy of its own in front.
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+import { previewContentPolicy } from '../../../main/ipc/web-preview.contract';
 
-export function previewContentPolicy(scripts: boolean): string {
-  return [
-    "default-src 'none'",
-    'img-src * data: blob:',
-    "style-src * 'unsafe-inline'",
-    'font-src * data:',
-    'media-src * data: blob:',
-    scripts ? "script-src * 'unsafe-inline'" : "script-src 'none'",
-    "connect-src 'none'",
-    "frame-src 'none'",
-    "object-src 'none'",
-    "form-action 'none'",
-  ].join('; ');
-}
+export { previewContentPolicy };
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 export function buildPreviewDocument(body: string, url: string, scripts: boolean): string {
   const policy = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(previewContentPolicy(scripts))}">`;
   const base = url ? `<base href="${escapeAttribute(url)}">` : '';
   // The policy must come before anything the body loads: first in the head, else first of all.
-  if (body.includes('<head>')) return body.replace('<head>', `<head>${policy}${base}`);
+  if (body.includes('<head>')) return body.replace('<head>', () => `<head>${policy}${base}`);
   return policy + body;
 }
