@@ -26,7 +26,7 @@ import {
   parseCsv,
   unescapeXmlEntities,
 } from './body';
-import { buildPreviewDocument } from './web-preview';
+import { WebPreviewFrame } from './web-preview-frame';
 
 export const SUPPORT_URL = 'https://quillfox.dev/support';
 
@@ -293,24 +293,9 @@ export function ResponseErrorViewer({ error, docsLink, isMcpResponse, showErrorD
   );
 }
 
-/**
- * HTML previews: a sandboxed frame without the page's origin (no access to the bridge, its secret
- * or the page's storage), without dialogs, scripts only when the setting allows them, and a
- * content policy that stops the page from calling out except for images, styles and fonts.
- */
+/** HTML previews: a sandboxed frame served from a path of its own, without the page's origin or policy. */
 export function ResponseWebView({ body, url, scripts }: { body: string; url: string; scripts: boolean }) {
-  const source = useMemo(() => URL.createObjectURL(new Blob([buildPreviewDocument(body, url, scripts)], { type: 'text/html' })), [body, url, scripts]);
-  useEffect(() => () => URL.revokeObjectURL(source), [source]);
-  return (
-    <iframe
-      title="HTML response preview"
-      className="response-web-view"
-      sandbox={scripts ? 'allow-scripts' : ''}
-      referrerPolicy="no-referrer"
-      src={source}
-      style={{ width: '100%', height: '100%', border: 0, background: '#fff' }}
-    />
-  );
+  return <WebPreviewFrame body={body} url={url} scripts={scripts} />;
 }
 
 export function ResponsePDFView({ body }: { body: Uint8Array }) {
