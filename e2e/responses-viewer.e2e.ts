@@ -133,6 +133,7 @@ let server: http.Server;
 let base = '';
 let pageDir = '';
 const bridge: { operation: string; args: any[] }[] = [];
+const previews: { html: string; scripts: boolean }[] = [];
 
 function decode(value: any): any {
   if (value && value.$bytes !== undefined) return Buffer.from(value.$bytes, 'base64');
@@ -186,7 +187,14 @@ beforeAll(async () => {
       bridge.push({ operation: name, args });
       if (name === 'multipartBufferToArray') return json(200, encode(parseMultipart(args[0].bodyBuffer, args[0].contentType)));
       if (name === 'getExecution') return json(200, []);
+      // The main process keeps preview documents and serves them sandboxed from a path of their own.
+      if (name === 'webPreview.publish') return json(200, `/preview/${previews.push(args[0]) - 1}`);
       return json(200, null);
+    }
+    if (area === 'preview' && previews[Number(name)]) {
+      const { html, scripts } = previews[Number(name)];
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': scripts ? 'sandbox allow-scripts' : 'sandbox' });
+      return res.end(html);
     }
     if (area === 'graphql' || area === 'locked') {
       if (area === 'locked') return json(401, { errors: [{ message: 'Unauthorised' }] });
