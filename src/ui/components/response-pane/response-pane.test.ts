@@ -91,15 +91,26 @@ describe('ResponseViewer', () => {
   });
 
   it('previews HTML in a sandbox without the page origin, scripts only when allowed', async () => {
+    const published: { html: string; scripts: boolean }[] = [];
+    const dropped: unknown[] = [];
+    setWindowBridge({
+      invoke: async (operation: string, arg: any) => (operation === 'webPreview.publish' ? `/preview/${published.push(arg)}` : undefined),
+      send: (operation: string, arg: unknown) => operation === 'webPreview.drop' && dropped.push(arg),
+      on: () => () => {},
+    } as any);
     const html = bytes('<!DOCTYPE html><html><head></head><body>hi</body></html>');
     await render(viewer({ bodyBuffer: html, contentType: 'text/plain' }));
     let frame = container.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('');
-    expect(frame.getAttribute('src')).toMatch(/^blob:/);
+    expect(frame.getAttribute('src')).toBe('/preview/1');
+    expect(published[0]).toMatchObject({ scripts: false, html: expect.stringContaining("script-src 'none'") });
     await render(viewer({ bodyBuffer: html, contentType: 'text/html', disableHtmlPreviewJs: false }));
     frame = container.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(frame.getAttribute('src')).toBe('/preview/2');
+    expect(published[1].scripts).toBe(true);
+    // The setting's change re-creates the view, which drops the document it no longer shows.
+    expect(dropped).toEqual(['/preview/1']);
   });
 
   it('shows images as data URLs and PDFs in a titled frame', async () => {
