@@ -101,7 +101,8 @@ describe('workspace routes in the window', () => {
 
   it('a workspace that does not exist warns and lands on the project page', async () => {
     await go(`${PROJECT}/workspace/wrk_gone/debug`);
-    await page.getByText('Workspace not found: wrk_gone').first().waitFor();
+    // One notice, though the workspace frame and the debug screen both miss it.
+    await page.getByText('Workspace not found: wrk_gone').waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe(PROJECT);
   });
 

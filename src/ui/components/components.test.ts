@@ -18,7 +18,7 @@ import { SelectModal } from './modals/select-modal';
 import { PromptButton } from './prompt-button';
 import { SvgIcon } from './svg-icon';
 import { getDurationParts, getTimeFromNow, normalizeTimestamp } from './time';
-import { showToast, toastQueue } from './toast';
+import { showResourceNotFoundToast, showToast, toastQueue } from './toast';
 import { fileOrFolderDialogOptions } from './file-choosers';
 import { readCustomMethods, rememberCustomMethod } from './method-selector';
 import { confirmTrustFolder } from './modals/confirm-trust-folder';
@@ -367,5 +367,14 @@ describe('time labels and toasts', () => {
     expect([timed.content.time, timed.timeout]).toEqual(['01:02:03 AM', 3000]);
     toastQueue.close(key);
     toastQueue.close(other);
+  });
+
+  it('shows one not-found notice for a resource that two loaders miss at once', () => {
+    const titles = () => toastQueue.visibleToasts.map(t => t.content.title);
+    showResourceNotFoundToast('Workspace not found: wrk_gone');
+    showResourceNotFoundToast('Workspace not found: wrk_gone');
+    showResourceNotFoundToast('Request not found: req_gone');
+    expect(titles().sort()).toEqual(['Request not found: req_gone', 'Workspace not found: wrk_gone']);
+    for (const toast of [...toastQueue.visibleToasts]) toastQueue.close(toast.key);
   });
 });

@@ -52,6 +52,8 @@ export function showToast(content: ToastContent, options: ToastOptions = {}): st
 }
 
 export function showResourceNotFoundToast(title: string): void {
+  // A layout and its screen both look the resource up on one navigation: one notice is enough.
+  if (toastQueue.visibleToasts.some(toast => toast.content.title === title && toast.content.status === 'warning')) return;
   showToast(
     { icon: 'circle-exclamation', title, description: 'Please confirm that the resource still exists and has not been deleted or moved.', status: 'warning' },
     { timeout: 5000 },
