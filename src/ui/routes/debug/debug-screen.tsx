@@ -1,6 +1,6 @@
 // The working screen of a collection: the editor of what the URL selects beside the response pane
 // of the selected request, the request hot keys, the cURL paste import and the gRPC call states.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
 import { useLoaderData, useMatch, useParams, useRouteLoaderData } from 'react-router';
 import { trackAnalyticsEvent, on } from '../../bridge';
@@ -18,7 +18,9 @@ import { services } from 'quillfox-data/src/services';
 import { useRootLoaderData } from '../root';
 import { useRequestDeleteFetcher, useRequestDuplicateFetcher, useRequestLoaderData, useRequestMetaUpdateFetcher } from '../workspace/request-routes';
 import { useRequestNewFetcher } from '../workspace/request-new';
-import { useRequestGroupNewFetcher } from '../workspace/folder-routes';
+import { useRequestGroupLoaderData, useRequestGroupNewFetcher } from '../workspace/folder-routes';
+import { TemplateRenderingProvider } from '../../components/templating/use-template-renderer';
+import { debugRenderingServices } from './debug-rendering';
 import { debugPanes } from './debug-panes';
 import type { DebugRouteLoaderData } from './debug-loader';
 import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
@@ -84,6 +86,12 @@ export function DebugScreen() {
   const ids = { organizationId, projectId, workspaceId };
   const activeRequest = requestData?.activeRequest && requestData.activeRequest._id === requestId ? requestData.activeRequest : null;
   const grpcState = requestId ? grpcStates.find(state => state.requestId === requestId) : undefined;
+  const activeRequestGroup = useRequestGroupLoaderData()?.activeRequestGroup ?? null;
+  const activeEnvironmentId = workspaceData?.activeEnvironment?._id ?? null;
+  const rendering = useMemo(
+    () => debugRenderingServices({ activeRequest, activeRequestGroup, activeWorkspace: workspaceData?.activeWorkspace ?? null, activeEnvironmentId }),
+    [activeRequest, activeRequestGroup, workspaceData?.activeWorkspace, activeEnvironmentId],
+  );
 
   useHotKeys(settings.hotKeyRegistry, {
     request_togglePin: async () => {
@@ -182,44 +190,46 @@ export function DebugScreen() {
   }
 
   return (
-    <div className="debug-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <OrganizationTabList currentPage="debug" />
-      <WorkspacePaneHeader hasSettings />
-      <Group id="workspace-wrapper" orientation="horizontal" defaultLayout={outerLayout.defaultLayout} onLayoutChanged={outerLayout.onLayoutChanged} style={{ flex: 1, minHeight: 0 }}>
-        <Panel id="workspace-content">
-          <Group id="quillfox-panels" key={direction} orientation={direction} defaultLayout={innerLayout.defaultLayout} onLayoutChanged={innerLayout.onLayoutChanged} data-direction={direction}>
-            {runner && RunnerPage ? (
-              <Panel id="runner">
-                <RunnerPage />
-              </Panel>
-            ) : (
-              <>
-                <Panel id="pane-one" minSize="10">
-                  <ErrorBoundary showAlert>{paneOne}</ErrorBoundary>
+    <TemplateRenderingProvider value={rendering}>
+      <div className="debug-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <OrganizationTabList currentPage="debug" />
+        <WorkspacePaneHeader hasSettings />
+        <Group id="workspace-wrapper" orientation="horizontal" defaultLayout={outerLayout.defaultLayout} onLayoutChanged={outerLayout.onLayoutChanged} style={{ flex: 1, minHeight: 0 }}>
+          <Panel id="workspace-content">
+            <Group id="quillfox-panels" key={direction} orientation={direction} defaultLayout={innerLayout.defaultLayout} onLayoutChanged={innerLayout.onLayoutChanged} data-direction={direction}>
+              {runner && RunnerPage ? (
+                <Panel id="runner">
+                  <RunnerPage />
                 </Panel>
-                {activeRequest ? (
-                  <>
-                    <Separator className={direction === 'horizontal' ? 'debug-separator debug-separator--vertical' : 'debug-separator debug-separator--horizontal'} />
-                    <Panel id="pane-two" minSize="10">
-                      <ErrorBoundary showAlert>{paneTwo}</ErrorBoundary>
-                    </Panel>
-                  </>
-                ) : null}
-              </>
-            )}
-          </Group>
-        </Panel>
-      </Group>
-      {showSettings && activeRequest && RequestSettingsModal ? <RequestSettingsModal request={activeRequest} onHide={() => setShowSettings(false)} /> : null}
-      {pastedCurl !== null ? (
-        <PasteCurlImportModal
-          key={pastedCurl}
-          defaultValue={pastedCurl}
-          onHide={() => setPastedCurl(null)}
-          onImport={req => newRequest.submit({ ...ids, requestType: 'From Curl', parentId: workspaceId, req, metrics: { source: 'sidebar' } } as any)}
-        />
-      ) : null}
-    </div>
+              ) : (
+                <>
+                  <Panel id="pane-one" minSize="10">
+                    <ErrorBoundary showAlert>{paneOne}</ErrorBoundary>
+                  </Panel>
+                  {activeRequest ? (
+                    <>
+                      <Separator className={direction === 'horizontal' ? 'debug-separator debug-separator--vertical' : 'debug-separator debug-separator--horizontal'} />
+                      <Panel id="pane-two" minSize="10">
+                        <ErrorBoundary showAlert>{paneTwo}</ErrorBoundary>
+                      </Panel>
+                    </>
+                  ) : null}
+                </>
+              )}
+            </Group>
+          </Panel>
+        </Group>
+        {showSettings && activeRequest && RequestSettingsModal ? <RequestSettingsModal request={activeRequest} onHide={() => setShowSettings(false)} /> : null}
+        {pastedCurl !== null ? (
+          <PasteCurlImportModal
+            key={pastedCurl}
+            defaultValue={pastedCurl}
+            onHide={() => setPastedCurl(null)}
+            onImport={req => newRequest.submit({ ...ids, requestType: 'From Curl', parentId: workspaceId, req, metrics: { source: 'sidebar' } } as any)}
+          />
+        ) : null}
+      </div>
+    </TemplateRenderingProvider>
   );
 }
 

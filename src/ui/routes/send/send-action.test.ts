@@ -218,7 +218,8 @@ describe('send action', () => {
       params: { requestId: request._id },
       request: new Request(action, { method: 'POST', body: JSON.stringify({}) }),
     });
-    const url = new URL(redirect!, 'http://localhost');
+    expect(redirect?.status).toBe(302);
+    const url = new URL(redirect!.headers.get('Location')!, 'http://localhost');
     expect(url.pathname).toBe('/organization/o/project/p/workspace/w/debug/request/r/send');
     expect(url.searchParams.get('envVariableMissing')).toBe('1');
     expect(url.searchParams.get('undefinedEnvironmentVariables')).toBe('nowhere');

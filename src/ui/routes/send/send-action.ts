@@ -15,7 +15,9 @@ import {
   type SendActionRuntime,
 } from '../../../network/send-pipeline';
 import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapter';
+import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
+import { createWindowSendActionHost } from './window-send-host';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -50,9 +52,9 @@ let host: SendActionHost | null = null;
 export function setSendActionHost(next: SendActionHost | null): void {
   host = next;
 }
+// Without an installed host the action runs as in the main window.
 function getHost(): SendActionHost {
-  if (!host) throw new Error('The send action has no host installed');
-  return host;
+  return (host ??= createWindowSendActionHost());
 }
 
 export interface RequestSendResult {
@@ -256,10 +258,13 @@ export async function downloadResponseAfterSend(
 ): Promise<void> {
   const h = getHost();
   if (!filePath) throw new Error('filename should be set by now');
+  // The main process copies the body of a stored response only, so the response is stored first.
+  const stored = await services.response.create(response, maxHistoryResponses);
+  await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
   let outcome: string;
   if (response.bodyPath) {
     try {
-      await h.writeResponseBodyToFile({ response, destinationPath: filePath });
+      await h.writeResponseBodyToFile({ response: stored, destinationPath: filePath });
       outcome = `Saved to ${filePath}`;
     } catch (error) {
       outcome = `Failed to save to ${filePath}`;
@@ -278,8 +283,6 @@ export async function downloadResponseAfterSend(
       h.log?.('Failed to note the download outcome', error);
     }
   }
-  const stored = await services.response.create(response, maxHistoryResponses);
-  await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -353,8 +356,8 @@ async function reportUsage(requestId: string, body: SendRequestActionBody): Prom
   h.recordUserAction?.('request_executed');
 }
 
-/** Answers nothing on success, or the URL (path and query) to redirect to on failure. */
-export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<string | null> {
+/** Answers nothing on success, or a redirect to its own URL with the failure in the query. */
+export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<Response | null> {
   const h = getHost();
   const actionUrl = new URL(request.url);
   try {
@@ -375,7 +378,7 @@ export async function sendRequestAction({ params, request }: { params: { request
       actionUrl.searchParams.set('undefinedEnvironmentVariables', (err.extraInfo.undefinedEnvironmentVariables ?? []).join(','));
     }
     h.completeExecutionStep({ requestId: params.requestId });
-    return `${actionUrl.pathname}${actionUrl.search}`;
+    return redirect(`${actionUrl.pathname}${actionUrl.search}`);
   }
 }
 

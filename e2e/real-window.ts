@@ -1,0 +1,100 @@
+// The real window: a main process started in this test process over a temporary data folder,
+// serving the built page, opened in Chromium. Documents can be seeded through `services`, which
+// reach the same store the window reads.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { services } from 'quillfox-data/src/services';
+import { bridgeHandle } from '../desktop/main/bridge';
+import { startMain, type RunningMain } from '../src/main/start';
+import { ROOT } from './launch';
+
+export const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
+
+export interface RealWindow {
+  browser: Browser;
+  page: Page;
+  running: RunningMain;
+  dataPath: string;
+  /** What the page printed to its console, for failure messages. */
+  consoleLines: string[];
+  /** Client-side navigation, as a link in the window would do it. */
+  go: (to: string) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export interface RealWindowOptions {
+  /** Window size; the debug screen lays out by width. */
+  viewport?: { width: number; height: number };
+  /** A path the first load must reach before the window counts as open. */
+  waitForPath?: string;
+  /** Settings stored before the window opens; the first-run focus-mode card is dismissed by default. */
+  settings?: Record<string, unknown>;
+}
+
+export async function openRealWindow(name: string, options: RealWindowOptions = {}): Promise<RealWindow> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-`));
+  const dataPath = path.join(root, 'data');
+  process.env.QUILLFOX_DATA_PATH = dataPath;
+  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  standInPluginWindow();
+  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.origin });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10000);
+  const consoleLines: string[] = [];
+  page.on('console', message => consoleLines.push(message.text()));
+  page.on('pageerror', error => consoleLines.push(`pageerror: ${error.message}`));
+  await page.goto(running.url);
+  const waitForPath = options.waitForPath ?? SCRATCH_PAD_DEBUG;
+  await page.waitForURL(url => new URL(url).pathname === waitForPath, { timeout: 20000 }).catch(error => {
+    throw new Error(`The window did not reach ${waitForPath}:\n${consoleLines.join('\n')}`, { cause: error });
+  });
+  return {
+    browser,
+    page,
+    running,
+    dataPath,
+    consoleLines,
+    go: to =>
+      page.evaluate(target => {
+        history.pushState({}, '', target);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, to),
+    close: async () => {
+      await browser.close();
+      await running.quit();
+      delete process.env.QUILLFOX_SKIP_ONBOARDING;
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The plugin window is not part of the application yet, and every send asks it for hooks: stand in
+ * for its two questions with "no plugin has hooks" until the main process answers them itself.
+ */
+function standInPluginWindow(): void {
+  for (const operation of ['plugins.hasRequestHooks', 'plugins.hasResponseHooks']) {
+    try {
+      bridgeHandle(operation, () => false);
+    } catch {
+      // Answered already (by the application or an earlier window of this process).
+    }
+  }
+}
+
+/** Pastes text into the focused element through a real clipboard event. */
+export async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate(async value => navigator.clipboard.writeText(value), text);
+  await page.keyboard.press('Control+V');
+}
+
+/** The lines a code editor shows, joined as the user reads them. */
+export async function editorLines(editor: Locator): Promise<string> {
+  return (await editor.locator('.CodeMirror-line').allInnerTexts()).join('\n').replace(/\u200b/g, '');
+}

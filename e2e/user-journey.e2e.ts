@@ -1,0 +1,71 @@
+// One user journey in Chromium against a real main process: create a request from the sidebar,
+// point it at a loopback server through an environment variable, send it with the button and the
+// hot key, read the JSON answer, filter it and look at the timeline.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { services } from 'quillfox-data/src/services';
+import { startHttpServer, type TestServer } from '../test/servers/http';
+import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+
+let win: RealWindow;
+let server: TestServer;
+const hits: string[] = [];
+
+beforeAll(async () => {
+  server = await startHttpServer((req, res) => {
+    hits.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ items: [{ name: 'first', size: 1 }, { name: 'second', size: 2 }] }));
+  });
+  win = await openRealWindow('user-journey');
+}, 60000);
+
+afterAll(async () => {
+  await win?.close();
+  await server?.close();
+});
+
+describe('a user journey on the debug screen', () => {
+  it('creates a request, sends it through an environment variable, filters the JSON and shows the timeline', async () => {
+    const { page } = win;
+    // No environment editor screen exists yet: the base environment's variable is seeded here.
+    const base = await services.environment.getOrCreateForParentId('wrk_scratchpad');
+    await services.environment.update(base, { data: { base: server.url } });
+    await page.getByRole('button', { name: 'Create in empty API collection' }).click();
+    await page.getByRole('menuitem', { name: 'HTTP Request' }).click();
+    const row = page.locator('#sidebar-request-gridlist [role="row"], [aria-label="Project Navigation Tree"] [data-key]').filter({ hasText: 'New Request' });
+    await row.first().waitFor();
+    // The create menu's own redirect can be lost when its empty-collection row goes away first;
+    // opening the new row is what the user then does, and harmless when the window got there.
+    await row.first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
+    const requestId = new URL(page.url()).pathname.split('/').pop()!;
+    await page.locator('#request-url-bar').click();
+    await page.keyboard.type('{{ _.base }}/items');
+    await expect.poll(async () => (await services.request.getById(requestId))?.url).toBe('{{ _.base }}/items');
+    // The preview renders the variable from the base environment.
+    await expect.poll(() => page.getByText(`${server.url}/items`, { exact: true }).count()).toBe(1);
+
+    await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+    await expect.poll(() => hits).toEqual(['GET /items']);
+    const viewer = page.locator('#json-response-viewer + .CodeMirror');
+    await expect.poll(() => editorLines(viewer)).toContain('"second"');
+    await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Cancel Request' }).count()).toBe(0);
+
+    const filter = page.getByTitle('Filter response body');
+    await filter.fill('$.items[0].name');
+    await filter.press('Enter');
+    await expect.poll(() => editorLines(viewer)).toMatch(/^\[\s*"first"\s*\]$/);
+    await expect.poll(() => page.getByText('1 match', { exact: true }).count()).toBe(1);
+
+    await page.getByRole('tab', { name: 'Console' }).click();
+    await expect.poll(() => page.locator('#response-timeline-viewer').textContent()).toContain('> GET /items HTTP/1.1');
+
+    // The send hot key from the URL bar sends again.
+    await page.locator('#request-url-bar').click();
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => hits).toEqual(['GET /items', 'GET /items']);
+    await expect.poll(async () => (await services.response.findByParentId(requestId)).length).toBe(2);
+    await expect.poll(() => page.getByRole('button', { name: 'Cancel Request' }).count()).toBe(0);
+  });
+});
