@@ -160,7 +160,7 @@ afterAll(async () => {
 describe('the organization frame', () => {
   it('a signed-out first start lands on the scratch pad, without switcher, with the sign-in links', async () => {
     await page.waitForFunction(path => location.pathname === path, SCRATCH_PAD);
-    await page.getByText('Sign up for free').waitFor();
+    await page.getByRole('link', { name: 'Sign up for free' }).waitFor();
     expect(await page.getByRole('link', { name: 'Login' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: /Select an organization|Organizations/ }).count()).toBe(0);
     expect(await page.getByText('Search..').count()).toBe(1);

@@ -98,7 +98,7 @@ describe('the main window frame', () => {
     await page.getByText('Stays here').waitFor();
     await page.getByText('Short notice').waitFor({ state: 'detached', timeout: 6000 });
     expect(await page.getByText('Stays here').count()).toBe(1);
-    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.locator('.toast').getByRole('button', { name: 'Dismiss' }).click();
     await page.getByText('Stays here').waitFor({ state: 'detached' });
   });
 
