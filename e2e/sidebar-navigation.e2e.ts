@@ -1,217 +1,57 @@
-// The navigation sidebar in a real browser: a page hosts the sidebar in a data router whose
-// reorder and creation routes run the real actions; the page's bridge calls reach the data
-// services over a real store in this process, and the store's changes come back as the feed.
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+// The navigation sidebar in the real window: a main process started here over a temporary data
+// folder, the built page in Chromium, and documents seeded through the same store.
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
-import { initServices, servicesImplementation } from 'quillfox-data/src/services';
-import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
-import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
-import { convert } from '../src/main/importers/convert';
-import { ROOT } from './launch';
-import { windowAliases } from '../desktop/build/window-aliases';
+import { services } from 'quillfox-data/src/services';
+import { setServicesCloudClient } from 'quillfox-data/node-src/services';
+import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { openRealWindow, pasteText, type RealWindow } from './real-window';
 
-const ORG = 'org_scratchpad';
-const PAGE_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillfox-sidebar-e2e-page');
-const src = (file: string) => JSON.stringify(path.join(ROOT, 'src', file));
+// A signed-in account's organization: its organizations come from a fake of the cloud.
+const ORG = 'org_1';
+const ACCOUNT = 'acct_sidebar';
 
-const ENTRY = `
-import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createMemoryRouter, Outlet, RouterProvider, useLocation, useParams } from 'react-router';
-import { initDatabase } from 'quillfox-data/src/database';
-import { initServices } from 'quillfox-data/src/services';
-import { setWindowBridge } from ${src('ui/bridge')};
-import { createMainWindowDatabase, createWindowServices } from ${src('ui/runtime/main-window-database')};
-import { AppDataCacheProvider, useDBQueryClient } from ${src('ui/caches/providers')};
-import { setNavigationCacheHooks } from ${src('ui/projects/navigation-data')};
-import { reorderAction } from ${src('ui/routes/workspace/tree-actions')};
-import { requestNewAction, useRequestNewFetcher } from ${src('ui/routes/workspace/request-new')};
-import { requestGroupNewAction } from ${src('ui/routes/workspace/folder-routes')};
-import { NavigationSidebar } from ${src('ui/components/sidebar/navigation-sidebar')};
-import { PasteCurlImportModal } from ${src('ui/components/sidebar/paste-curl-import-modal')};
-
-const call = async (operation, ...args) => {
-  const response = await fetch('/bridge', { method: 'POST', body: JSON.stringify({ operation, args }) });
-  const answer = await response.json();
-  if ('error' in answer) throw new Error(answer.error);
-  return answer.value;
-};
-const listeners = new Map();
-const feed = new EventSource('/events');
-feed.onmessage = message => {
-  const { name, args } = JSON.parse(message.data);
-  for (const listener of listeners.get(name) ?? []) listener({ sender: 'main' }, ...args);
-};
-const bridge = {
-  invoke: call,
-  send: (operation, ...args) => void call(operation, ...args).catch(() => {}),
-  on: (name, listener) => {
-    if (!listeners.has(name)) listeners.set(name, new Set());
-    listeners.get(name).add(listener);
-    return () => listeners.get(name).delete(listener);
-  },
-};
-setWindowBridge(bridge);
-await initDatabase(createMainWindowDatabase(bridge));
-initServices(createWindowServices(bridge));
-setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient: useDBQueryClient });
-
-function Layout() {
-  const { organizationId, projectId } = useParams();
-  const { pathname } = useLocation();
-  const [curl, setCurl] = useState(false);
-  const requestNew = useRequestNewFetcher();
-  return (
-    <div style={{ display: 'flex', height: '100vh' }}>
-      <div style={{ width: 360, height: '100%' }}><NavigationSidebar /></div>
-      <div>
-        <p id="location">{pathname}</p>
-        <button id="paste-curl" onClick={() => setCurl(true)}>Paste cURL</button>
-        {curl && (
-          <PasteCurlImportModal
-            onHide={() => setCurl(false)}
-            onImport={req => requestNew.submit({ organizationId, projectId, workspaceId: window.curlWorkspaceId, requestType: 'From Curl', parentId: window.curlWorkspaceId, req })}
-          />
-        )}
-        <Outlet />
-      </div>
-    </div>
-  );
-}
-
-const D = 'workspace/:workspaceId/debug';
-const router = createMemoryRouter(
-  [
-    {
-      id: 'root',
-      loader: () => ({ settings: window.sidebarSettings ?? { sidebarFocusForCollections: true, hasSeenSidebarFocusOnboarding: true } }),
-      element: <AppDataCacheProvider><Outlet /></AppDataCacheProvider>,
-      children: [
-        {
-          path: '/organization/:organizationId/project/:projectId',
-          element: <Layout />,
-          children: [
-            { path: D, element: <Outlet />, children: [{ path: 'request/:requestId' }, { path: 'request-group/:requestGroupId' }] },
-            { path: D + '/reorder', action: reorderAction },
-            { path: D + '/request/new', action: requestNewAction },
-            { path: D + '/request-group/new', action: requestGroupNewAction },
-          ],
-        },
-      ],
-    },
-  ],
-  { initialEntries: [new URLSearchParams(location.search).get('start')] },
-);
-createRoot(document.getElementById('root')).render(<RouterProvider router={router} />);
-`;
-
-let browser: Browser;
+let win: RealWindow;
+let cloud: FakeCloud;
 let page: Page;
-let server: http.Server;
-let url: string;
-const feeds = new Set<http.ServerResponse>();
-
-async function answer(operation: string, args: any[]): Promise<unknown> {
-  if (operation === 'services.invoke') {
-    const [service, method, ...rest] = args;
-    return servicesNodeImpl[service][method](...rest);
-  }
-  if (operation === 'database.invoke') {
-    const [method, ...rest] = args;
-    return (database as any)[method](...rest);
-  }
-  // The real cURL importer of the main process.
-  if (operation === 'parseImport') return convert(args[0], args[1]);
-  if (operation.endsWith('.readyState')) return false;
-  return null;
-}
-
-beforeAll(async () => {
-  if (!servicesImplementation) initServices(servicesNodeImpl);
-  fs.rmSync(PAGE_DIR, { recursive: true, force: true });
-  fs.mkdirSync(PAGE_DIR, { recursive: true });
-  fs.writeFileSync(path.join(PAGE_DIR, 'index.html'), '<!doctype html><html><body style="margin:0"><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>');
-  fs.writeFileSync(path.join(PAGE_DIR, 'entry.tsx'), ENTRY);
-  const outDir = path.join(PAGE_DIR, 'dist');
-  await build({
-    configFile: false,
-    root: PAGE_DIR,
-    base: '/',
-    logLevel: 'warn',
-    resolve: { alias: windowAliases(ROOT) },
-    esbuild: { jsx: 'automatic' },
-    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
-  });
-  server = http.createServer(async (req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (pathname === '/events') {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-      res.write(': open\n\n');
-      feeds.add(res);
-      req.on('close', () => feeds.delete(res));
-      return;
-    }
-    if (pathname === '/bridge') {
-      let text = '';
-      for await (const chunk of req) text += chunk;
-      const { operation, args } = JSON.parse(text);
-      let body: unknown;
-      try {
-        body = { value: (await answer(operation, args)) ?? null };
-      } catch (error: any) {
-        body = { error: String(error?.message ?? error) };
-      }
-      // Maps travel as records here; the page's readers take either.
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body, (_key, value) => (value instanceof Map ? Object.fromEntries(value) : value)));
-      return;
-    }
-    const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(outDir) || !fs.existsSync(file)) return void res.writeHead(404).end();
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    res.writeHead(200, { 'Content-Type': type }).end(fs.readFileSync(file));
-  });
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  for (const feed of feeds) feed.end();
-  await browser?.close();
-  await new Promise(resolve => server?.close(resolve));
-});
-
 let ids: Record<string, string>;
 
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  cloud.organizations = [organization(ORG, 'Team 1')];
+  win = await openRealWindow('sidebar');
+  setServicesCloudClient(fakeCloudServicesClient(cloud));
+  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
+  await services.settings.patch({ sidebarFocusForCollections: true, hasSeenSidebarFocusOnboarding: true });
+}, 60_000);
+
+afterAll(async () => {
+  await win?.close();
+  await cloud?.close();
+});
+
 afterEach(async () => {
-  await page?.close();
+  await page?.context().close();
+  for (const id of Object.values(ids ?? {})) {
+    const project = id.startsWith('proj_') ? await services.project.getById(id) : null;
+    if (project) await database.remove(project);
+  }
 });
 
 beforeEach(async () => {
-  const { dbPath, db } = await openDatabase();
-  setServicesDataPath(dbPath);
-  db.onChange(changes => {
-    const text = `data: ${JSON.stringify({ name: 'db.changes', args: [changes] })}\n\n`;
-    for (const feed of feeds) feed.write(text);
-  });
-  const project = await servicesNodeImpl.project.create({ name: 'Alpha', parentId: ORG });
-  const other = await servicesNodeImpl.project.create({ name: 'Beta', parentId: ORG });
-  const collection = await servicesNodeImpl.workspace.create({ name: 'Orders', parentId: project._id, scope: 'collection' });
-  const second = await servicesNodeImpl.workspace.create({ name: 'Billing', parentId: project._id, scope: 'collection' });
-  const env = await servicesNodeImpl.workspace.create({ name: 'Shared env', parentId: project._id, scope: 'environment' });
-  const folderA = await servicesNodeImpl.requestGroup.create({ name: 'Outer', parentId: collection._id, metaSortKey: 0 });
-  const folderB = await servicesNodeImpl.requestGroup.create({ name: 'Inner', parentId: folderA._id, metaSortKey: 0 });
-  await servicesNodeImpl.requestGroupMeta.create({ parentId: folderA._id, collapsed: true });
-  await servicesNodeImpl.requestGroupMeta.create({ parentId: folderB._id, collapsed: true });
-  const deep = await servicesNodeImpl.request.create({ name: 'Deep lookup', parentId: folderB._id, url: 'https://api.example.test/deep', metaSortKey: 0 });
-  const first = await servicesNodeImpl.request.create({ name: 'List orders', parentId: collection._id, metaSortKey: -200 });
-  const secondRequest = await servicesNodeImpl.request.create({ name: 'Create order', parentId: collection._id, method: 'POST', metaSortKey: -100 });
+  const project = await services.project.create({ name: 'Alpha', parentId: ORG });
+  const other = await services.project.create({ name: 'Beta', parentId: ORG });
+  const collection = await services.workspace.create({ name: 'Orders', parentId: project._id, scope: 'collection' });
+  const second = await services.workspace.create({ name: 'Billing', parentId: project._id, scope: 'collection' });
+  const env = await services.workspace.create({ name: 'Shared env', parentId: project._id, scope: 'environment' });
+  const folderA = await services.requestGroup.create({ name: 'Outer', parentId: collection._id, metaSortKey: 0 });
+  const folderB = await services.requestGroup.create({ name: 'Inner', parentId: folderA._id, metaSortKey: 0 });
+  await services.requestGroupMeta.create({ parentId: folderA._id, collapsed: true });
+  await services.requestGroupMeta.create({ parentId: folderB._id, collapsed: true });
+  const deep = await services.request.create({ name: 'Deep lookup', parentId: folderB._id, url: 'https://api.example.test/deep', metaSortKey: 0 });
+  const first = await services.request.create({ name: 'List orders', parentId: collection._id, metaSortKey: -200 });
+  const secondRequest = await services.request.create({ name: 'Create order', parentId: collection._id, method: 'POST', metaSortKey: -100 });
   ids = {
     project: project._id,
     other: other._id,
@@ -226,21 +66,32 @@ beforeEach(async () => {
   };
 });
 
+/** A fresh window on a route, with UI storage set before the page starts. */
 async function open(route: string, storage: Record<string, unknown> = {}) {
-  page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+  const context = await win.browser.newContext({ viewport: { width: 1000, height: 700 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: win.running.origin });
+  page = await context.newPage();
+  page.setDefaultTimeout(10000);
   page.on('pageerror', error => console.error('[page]', error));
-  page.on('console', message => message.type() === 'error' && console.error('[page console]', message.text()));
+  const account = { [`${ACCOUNT}:spaces`]: cloud.organizations, [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' }, lastVisitedOrganizationId: ORG };
   await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-  }, storage);
-  await page.goto(`${url}/?start=${encodeURIComponent(route)}`);
-  await page.waitForSelector('[aria-label="Project Navigation Tree"]');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }, { ...account, ...storage });
+  await page.goto(win.running.url);
+  await page.waitForSelector('[aria-label="Project Navigation Tree"]', { timeout: 20_000 }).catch(async error => {
+    throw new Error(`No sidebar at ${page.url()}: ${await page.evaluate(() => document.body.innerText)}`, { cause: error });
+  });
+  await page.evaluate(target => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, route);
+  await page.waitForURL(url => new URL(url).pathname === route.split('?')[0]);
 }
 
 const projectRoute = () => `/organization/${ORG}/project/${ids.project}`;
 const row = (key: string) => page.locator(`[role="row"][data-key="${key}"]`);
 const shownKeys = () => page.locator('[role="row"]').evaluateAll(rows => rows.map(element => (element as HTMLElement).dataset.key));
-const metaOf = async (folderId: string) => (await servicesNodeImpl.requestGroupMeta.getByParentId(folderId))?.collapsed;
+const metaOf = async (folderId: string) => (await services.requestGroupMeta.getByParentId(folderId))?.collapsed;
 async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 10_000;
   for (;;) {
@@ -287,7 +138,7 @@ describe('navigation sidebar', () => {
   });
 
   it('opening a deep request expands its folders, collection and project, and scrolls it into view', async () => {
-    for (let i = 0; i < 60; i++) await servicesNodeImpl.request.create({ name: `Filler ${i}`, parentId: ids.collection, metaSortKey: -1000 - i });
+    for (let i = 0; i < 60; i++) await services.request.create({ name: `Filler ${i}`, parentId: ids.collection, metaSortKey: -1000 - i });
     await open(`${projectRoute()}/workspace/${ids.collection}/debug/request/${ids.deep}`);
     await until(() => metaOf(ids.folderB), value => value === false, 'the inner folder expanded');
     expect(await metaOf(ids.folderA)).toBe(false);
@@ -300,6 +151,13 @@ describe('navigation sidebar', () => {
     }), inView => inView, 'the row in view');
     const stored = await page.evaluate(key => JSON.parse(localStorage.getItem(key) ?? '[]'), `${ORG}:nav-expanded-projects-and-workspaces`);
     expect(stored).toEqual(expect.arrayContaining([ids.project, ids.collection]));
+  });
+
+  it('the project layout expands the project named by "?isExpanded=true"', async () => {
+    await open(`${projectRoute()}?isExpanded=true`);
+    await row(ids.collection).waitFor();
+    const stored = await page.evaluate(key => JSON.parse(localStorage.getItem(key) ?? '[]'), `${ORG}:nav-expanded-projects-and-workspaces`);
+    expect(stored).toContain(ids.project);
   });
 
   it('focus mode narrows the list to the pressed collection, and leaving it clears the filter', async () => {
@@ -323,27 +181,27 @@ describe('navigation sidebar', () => {
   }
 
   it('drag and drop posts the sort keys between siblings and under a collection row, and refuses a folder into its descendant', async () => {
-    await servicesNodeImpl.requestGroupMeta.updateOrCreateForParentId(ids.folderA, { collapsed: false });
-    await servicesNodeImpl.requestGroupMeta.updateOrCreateForParentId(ids.folderB, { collapsed: false });
+    await services.requestGroupMeta.updateOrCreateForParentId(ids.folderA, { collapsed: false });
+    await services.requestGroupMeta.updateOrCreateForParentId(ids.folderB, { collapsed: false });
     await open(projectRoute(), { [`${ORG}:nav-expanded-projects-and-workspaces`]: [ids.project, ids.collection] });
     await row(ids.deep).waitFor();
 
     // Between "List orders" (-200) and "Create order" (-100).
     await dragTo(ids.deep, ids.first, 'lower');
-    const moved = await until<any>(() => servicesNodeImpl.request.getById(ids.deep), doc => doc.parentId === ids.collection, 'the moved request');
+    const moved = await until<any>(() => services.request.getById(ids.deep), doc => doc.parentId === ids.collection, 'the moved request');
     expect(moved.metaSortKey).toBe(-150);
 
     // Right under the collection row (the upper edge of its first child): the top of the collection.
     await until(shownKeys, keys => keys.indexOf(ids.deep) === keys.indexOf(ids.first) + 1, 'the re-sorted tree');
     await dragTo(ids.secondRequest, ids.first, 'upper');
-    const top = await until<any>(() => servicesNodeImpl.request.getById(ids.secondRequest), doc => doc.metaSortKey !== -100, 'the request at the top');
+    const top = await until<any>(() => services.request.getById(ids.secondRequest), doc => doc.metaSortKey !== -100, 'the request at the top');
     expect(top).toMatchObject({ parentId: ids.collection, metaSortKey: -300 });
 
     // A folder into its own descendant changes nothing.
     await dragTo(ids.folderA, ids.folderB, 'middle');
     await new Promise(resolve => setTimeout(resolve, 500));
-    expect((await servicesNodeImpl.requestGroup.getById(ids.folderA)).parentId).toBe(ids.collection);
-    expect((await servicesNodeImpl.requestGroup.getById(ids.folderB)).parentId).toBe(ids.folderA);
+    expect((await services.requestGroup.getById(ids.folderA)).parentId).toBe(ids.collection);
+    expect((await services.requestGroup.getById(ids.folderB)).parentId).toBe(ids.folderA);
   });
 
   it('a workspace reorder inside its project writes only the saved order', async () => {
@@ -365,24 +223,28 @@ describe('navigation sidebar', () => {
   });
 
   it('the paste-cURL dialog detects a command, refuses other text, and imports the request into the tree', async () => {
-    await open(projectRoute(), { [`${ORG}:nav-expanded-projects-and-workspaces`]: [ids.project, ids.second] });
-    await page.evaluate(id => ((window as any).curlWorkspaceId = id), ids.second);
-    await page.click('#paste-curl');
+    const blank = await services.request.create({ name: 'Blank', parentId: ids.second, url: '' });
+    await open(`${projectRoute()}/workspace/${ids.second}/debug/request/${blank._id}`);
+    await row(blank._id).waitFor();
+    // A cURL command pasted into the URL opens the dialog with it.
+    await page.locator('.urlbar .CodeMirror').first().click();
+    await pasteText(page, 'curl -X PUT https://api.example.test/items/7; curl https://api.example.test/other');
     const footer = page.getByTestId('curl-detection');
-    await footer.waitFor();
-    expect(await footer.textContent()).toBe('Invalid input');
-    expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
-
-    await page.locator('.CodeMirror').click();
-    await page.keyboard.type('hello there');
-    await page.waitForTimeout(300);
-    expect(await footer.textContent()).toBe('Invalid input');
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('curl -X PUT https://api.example.test/items/7; curl https://api.example.test/other');
     await until(() => footer.textContent(), text => text === 'Detected PUT request to https://api.example.test/items/7', 'the detected request');
-    await page.getByRole('button', { name: 'Import' }).click();
 
-    const created = await until(() => database.find<any>('Request', { parentId: ids.second }), list => list.length === 1, 'the imported request');
+    const dialogEditor = page.getByRole('dialog').locator('.CodeMirror');
+    await dialogEditor.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('hello there');
+    await until(() => footer.textContent(), text => text === 'Invalid input', 'the refusal');
+    const importButton = page.getByRole('dialog').getByRole('button', { name: 'Import', exact: true });
+    expect(await importButton.isDisabled()).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('curl -X PUT https://api.example.test/items/7');
+    await until(() => footer.textContent(), text => text === 'Detected PUT request to https://api.example.test/items/7', 'the detected request again');
+    await importButton.click();
+
+    const created = await until(() => database.find<any>('Request', { parentId: ids.second, name: { $ne: 'Blank' } }), list => list.length === 1, 'the imported request');
     expect(created[0]).toMatchObject({ method: 'PUT', url: 'https://api.example.test/items/7' });
     await row(created[0]._id).waitFor();
   });
