@@ -10,6 +10,8 @@ import { useHotKeys } from '../../components/keyboard-shortcuts';
 import { CollectionTabs } from '../../components/collection-tabs';
 import { OrganizationTabList } from '../../components/tabs/organization-tab-list';
 import { RequestGroupPane } from '../../components/request-pane/request-group-pane';
+import { RoutedRequestPaneProvider } from '../../components/request-pane/routed-pane-provider';
+import { showSettingsModal } from '../../components/settings/settings-modal';
 import { PasteCurlImportModal } from '../../components/sidebar/paste-curl-import-modal';
 import { ResponsePane } from '../../components/response-pane/response-pane';
 import { WorkspacePaneHeader } from '../../components/workspace-pane-header/workspace-pane-header';
@@ -25,6 +27,7 @@ import { debugPanes } from './debug-panes';
 import type { DebugRouteLoaderData } from './debug-loader';
 import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
 
+const showGeneralSettings = () => showSettingsModal({ tab: 'general' });
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
 type Doc = { _id: string; type: string; [field: string]: any };
 
@@ -157,7 +160,12 @@ export function DebugScreen() {
   const { RequestPane, GrpcRequestPane, GrpcResponseTabs, WebSocketRequestPane, SocketIORequestPane, RealtimeResponsePane, SpecPanel, RunnerPage, RequestSettingsModal } = debugPanes;
 
   let paneOne: React.ReactNode = null;
-  if (isFolderId(requestGroupId)) paneOne = <RequestGroupPane />;
+  if (isFolderId(requestGroupId))
+    paneOne = (
+      <RoutedRequestPaneProvider showSettings={showGeneralSettings}>
+        <RequestGroupPane />
+      </RoutedRequestPaneProvider>
+    );
   else if (requestId && activeRequest) {
     if (requestId.startsWith('greq_')) {
       paneOne = grpcState && GrpcRequestPane ? (
@@ -204,13 +212,18 @@ export function DebugScreen() {
               ) : (
                 <>
                   <Panel id="pane-one" minSize="10">
-                    <ErrorBoundary showAlert>{paneOne}</ErrorBoundary>
+                    {/* A failure belongs to the item that failed: another item starts afresh. */}
+                    <ErrorBoundary key={requestId ?? requestGroupId ?? ''} showAlert>
+                      {paneOne}
+                    </ErrorBoundary>
                   </Panel>
                   {activeRequest ? (
                     <>
                       <Separator className={direction === 'horizontal' ? 'debug-separator debug-separator--vertical' : 'debug-separator debug-separator--horizontal'} />
                       <Panel id="pane-two" minSize="10">
-                        <ErrorBoundary showAlert>{paneTwo}</ErrorBoundary>
+                        <ErrorBoundary key={activeRequest._id} showAlert>
+                          {paneTwo}
+                        </ErrorBoundary>
                       </Panel>
                     </>
                   ) : null}

@@ -1,0 +1,204 @@
+// The debug screen in Chromium against a real main process: its layout by window width and
+// setting, the request hot keys, and a cURL command pasted into the URL bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { services } from 'quillfox-data/src/services';
+import { startHttpServer, type TestServer } from '../test/servers/http';
+import { editorLines, openRealWindow, pasteText, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+
+const WORKSPACE = 'wrk_scratchpad';
+
+let win: RealWindow;
+let server: TestServer;
+const hits: string[] = [];
+
+beforeAll(async () => {
+  server = await startHttpServer((req, res) => {
+    hits.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"ok":true}');
+  });
+  win = await openRealWindow('debug-screen');
+}, 60000);
+
+afterAll(async () => {
+  await win?.close();
+  await server?.close();
+});
+
+const pathname = () => new URL(win.page.url()).pathname;
+const requestPath = (id: string) => `${SCRATCH_PAD_DEBUG}/request/${id}`;
+const dialog = () => win.page.locator('[aria-label="Modal"]');
+const urlBarFocused = () => win.page.evaluate(() => !!document.activeElement?.closest('#request-url-bar'));
+const urlBarSelection = () => win.page.evaluate(() => (document.querySelector('#request-url-bar .CodeMirror') as any)?.CodeMirror.getSelection() as string);
+
+/** Opens a request and waits for both of its panes. */
+async function openRequest(id: string): Promise<void> {
+  await win.go(requestPath(id));
+  await win.page.locator('#quillfox-panels > #pane-two').first().waitFor();
+  await win.page.locator('#request-url-bar .CodeMirror').waitFor();
+}
+
+/** Where the response pane sits against the request pane. */
+async function paneArrangement(): Promise<'side by side' | 'stacked'> {
+  const one = (await win.page.locator('#quillfox-panels > #pane-one').boundingBox())!;
+  const two = (await win.page.locator('#quillfox-panels > #pane-two').boundingBox())!;
+  if (two.x >= one.x + one.width - 2 && Math.abs(two.y - one.y) < 2) return 'side by side';
+  if (two.y >= one.y + one.height - 2 && Math.abs(two.x - one.x) < 2) return 'stacked';
+  throw new Error(`Panes overlap: ${JSON.stringify({ one, two })}`);
+}
+
+describe('debug screen layout', () => {
+  it('puts the panes side by side above 880 px, stacks them at 880 px and when the setting forces it', async () => {
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Layout', url: `${server.url}/layout` });
+    await openRequest(request._id);
+    await expect.poll(paneArrangement).toBe('side by side');
+    await win.page.setViewportSize({ width: 880, height: 800 });
+    await expect.poll(paneArrangement).toBe('stacked');
+    await win.page.setViewportSize({ width: 881, height: 800 });
+    await expect.poll(paneArrangement).toBe('side by side');
+    const setVertical = async () => {
+      await win.page.keyboard.press('Control+Comma');
+      await win.page.getByLabel('Use vertical layout').click();
+      await win.page.keyboard.press('Escape');
+      await expect.poll(() => dialog().count()).toBe(0);
+    };
+    await setVertical();
+    await expect.poll(async () => (await services.settings.get()).forceVerticalLayout).toBe(true);
+    await expect.poll(paneArrangement).toBe('stacked');
+    await setVertical();
+    await expect.poll(paneArrangement).toBe('side by side');
+    await win.page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('hides the navigation sidebar with its hot key and brings it back, the panes taking the room', async () => {
+    const sidebarWidth = async () => (await win.page.locator('#quillfox-global-navigation-sidebar').boundingBox())?.width ?? 0;
+    const paneWidth = async () => (await win.page.locator('#quillfox-panels').boundingBox())!.width;
+    const wide = await paneWidth();
+    expect(await sidebarWidth()).toBeGreaterThan(100);
+    await win.page.keyboard.press('Control+Backslash');
+    await expect.poll(sidebarWidth).toBeLessThan(5);
+    expect(await paneWidth()).toBeGreaterThan(wide + 100);
+    await win.page.keyboard.press('Control+Backslash');
+    await expect.poll(sidebarWidth).toBeGreaterThan(100);
+  });
+});
+
+describe('debug screen hot keys', () => {
+  it('creates a request on the empty screen, focuses and selects the URL, and sends', async () => {
+    const { page } = win;
+    await win.go(SCRATCH_PAD_DEBUG);
+    await page.locator('#quillfox-panels > #pane-one').waitFor();
+    const before = (await services.request.findByParentId(WORKSPACE)).length;
+    await page.keyboard.press('Control+Alt+N');
+    await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
+    const id = pathname().split('/').pop()!;
+    expect((await services.request.getById(id))).toMatchObject({ parentId: WORKSPACE, name: 'New Request', method: 'GET' });
+    expect((await services.request.findByParentId(WORKSPACE)).length).toBe(before + 1);
+    // A created request's URL bar takes the focus.
+    await expect.poll(urlBarFocused).toBe(true);
+    await page.keyboard.type(`${server.url}/hot`);
+    await expect.poll(async () => (await services.request.getById(id))?.url).toBe(`${server.url}/hot`);
+
+    // A newly opened URL bar keeps taking the focus for half a second; move it away after that.
+    await page.waitForTimeout(600);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await urlBarFocused()).toBe(false);
+    await page.keyboard.press('Control+L');
+    await expect.poll(urlBarFocused).toBe(true);
+    expect(await urlBarSelection()).toBe(`${server.url}/hot`);
+
+    hits.length = 0;
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => hits).toEqual(['GET /hot']);
+    await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
+
+    await page.keyboard.press('Control+Shift+L');
+    await page.getByRole('menuitem', { name: 'POST' }).click();
+    await expect.poll(async () => (await services.request.getById(id))?.method).toBe('POST');
+  });
+
+  it('creates a request inside the open folder, and a folder at the collection root', async () => {
+    const { page } = win;
+    const folder = await services.requestGroup.create({ parentId: WORKSPACE, name: 'Open folder' });
+    const openFolder = async () => {
+      await win.go(`${SCRATCH_PAD_DEBUG}/request-group/${folder._id}`);
+      await page.locator('#quillfox-panels > #pane-one .request-group-pane').waitFor();
+    };
+    await openFolder();
+    await page.keyboard.press('Control+Alt+N');
+    await expect.poll(async () => (await services.request.findByParentId(folder._id)).length).toBe(1);
+    await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
+    await page.locator('#request-url-bar .CodeMirror').waitFor();
+
+    await openFolder();
+    await page.keyboard.press('Control+Shift+N');
+    await dialog().getByText('New Folder').waitFor();
+    const name = dialog().locator('input');
+    await expect.poll(() => name.inputValue()).toBe('My Folder');
+    await name.fill('Root folder');
+    await dialog().getByRole('button', { name: 'Create' }).click();
+    await expect.poll(async () => (await services.requestGroup.findByParentId(WORKSPACE)).map((f: any) => f.name)).toContain('Root folder');
+  });
+
+  it('pins, duplicates, shows the code generator, opens in a tab and deletes the open request', async () => {
+    const { page } = win;
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Keyed', url: `${server.url}/keyed` });
+    await openRequest(request._id);
+
+    const pinned = async () => Boolean((await services.requestMeta.getByParentId(request._id))?.pinned);
+    await page.keyboard.press('Control+Shift+P');
+    await expect.poll(pinned).toBe(true);
+    await page.keyboard.press('Control+Shift+P');
+    await expect.poll(pinned).toBe(false);
+
+    await page.keyboard.press('Control+D');
+    await dialog().getByText('Duplicate Request').waitFor();
+    const name = dialog().locator('input');
+    await expect.poll(() => name.inputValue()).toBe('Keyed');
+    await name.fill('Keyed copy');
+    await dialog().getByRole('button', { name: 'Create' }).click();
+    await expect.poll(async () => (await services.request.findByParentId(WORKSPACE)).map((r: any) => r.name)).toContain('Keyed copy');
+
+    await openRequest(request._id);
+    await page.keyboard.press('Control+Shift+G');
+    await dialog().getByText('Generate Client Code').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().getByText('Generate Client Code').count()).toBe(0);
+
+    await page.keyboard.press('Control+Shift+O');
+    const tab = page.locator(`[aria-label="Quillfox Tabs"] [data-tab-id="${request._id}"]`);
+    await tab.waitFor();
+    await expect.poll(() => tab.locator('.tab-label').evaluate(label => getComputedStyle(label).fontStyle)).toBe('normal');
+
+    await page.keyboard.press('Control+Shift+Backspace');
+    await dialog().getByText('Really delete Keyed?').waitFor();
+    await dialog().getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(async () => await services.request.getById(request._id)).toBeFalsy();
+    await expect.poll(pathname).not.toBe(requestPath(request._id));
+  });
+});
+
+describe('pasting a cURL command into the URL bar', () => {
+  it('offers the command for import and creates the imported request, leaving the open one as it was', async () => {
+    const { page } = win;
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Paste target', url: `${server.url}/before` });
+    await openRequest(request._id);
+    await page.locator('#request-url-bar').click();
+    const command = `curl -X POST '${server.url}/things?x=1' -H 'X-Token: abc' -H 'Content-Type: application/json' --data '{"a":1}'`;
+    await pasteText(page, command);
+    await dialog().getByText('Paste Curl to import request').waitFor();
+    await expect.poll(() => editorLines(dialog().locator('.CodeMirror'))).toBe(command);
+    await expect.poll(() => dialog().getByTestId('curl-detection').textContent()).toBe(`Detected POST request to ${server.url}/things`);
+    await dialog().getByRole('button', { name: 'Import' }).click();
+
+    await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
+    await expect.poll(pathname).not.toBe(requestPath(request._id));
+    const imported = (await services.request.getById(pathname().split('/').pop()!))!;
+    expect(imported).toMatchObject({ parentId: WORKSPACE, method: 'POST', body: { mimeType: 'application/json', text: '{"a":1}' } });
+    expect(imported.url).toBe(`${server.url}/things`);
+    expect(imported.parameters).toEqual([expect.objectContaining({ name: 'x', value: '1' })]);
+    expect(imported.headers).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'X-Token', value: 'abc' }), expect.objectContaining({ name: 'Content-Type', value: 'application/json' })]));
+    await expect.poll(() => page.locator('[aria-label="Request Method"]').textContent()).toContain('POST');
+    expect((await services.request.getById(request._id))?.url).toBe(`${server.url}/before`);
+  });
+});
