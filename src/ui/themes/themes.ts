@@ -143,13 +143,17 @@ export function useColorSchemeListener(): void {
   useEffect(() => {
     if (typeof matchMedia !== 'function' || !settings) return;
     const media = matchMedia('(prefers-color-scheme: dark)');
+    let latest = 0;
     // The stored settings are read at the change: a choice made a moment ago may not have
-    // reached the root data yet.
+    // reached the root data yet. Only the newest change applies, so quick switches cannot land
+    // out of order.
     const onChange = () => {
+      const change = ++latest;
       void (services as any).settings
         .get()
         .catch(() => settings)
         .then((fresh: Record<string, any>) => {
+          if (change !== latest) return;
           const chosen = fresh ?? settings;
           console.log('Applying theme:', themeNameForScheme(chosen, getColorScheme(chosen)));
           applyColorScheme(chosen as ThemeSettings);
