@@ -178,6 +178,55 @@ describe('debug screen hot keys', () => {
   });
 });
 
+describe('workspace pane header', () => {
+  it('trails from the collection through the folders to the request, cut short below two folders', async () => {
+    const { page } = win;
+    const crumbs = () => page.locator('.debug-screen nav[aria-label="Breadcrumbs"] [data-crumb]').allInnerTexts();
+    const outer = await services.requestGroup.create({ parentId: WORKSPACE, name: 'Outer' });
+    const inner = await services.requestGroup.create({ parentId: outer._id, name: 'Inner' });
+    const shallow = await services.request.create({ parentId: outer._id, name: 'Shallow' });
+    const deep = await services.request.create({ parentId: inner._id, name: '' });
+    // Made outside the window, so the window loads its collection afresh.
+    await page.reload();
+    await page.locator('#quillfox-panels').waitFor();
+    await openRequest(shallow._id);
+    await expect.poll(crumbs).toEqual(['Scratch Pad', 'Outer', 'Shallow']);
+    expect(await page.locator(`.debug-screen [data-crumb="${outer._id}"] a`).getAttribute('href')).toBe(`${SCRATCH_PAD_DEBUG}/request-group/${outer._id}`);
+    await openRequest(deep._id);
+    await expect.poll(crumbs).toEqual(['Scratch Pad', '...', 'Untitled request']);
+    await page.locator(`.debug-screen [data-crumb="${WORKSPACE}"] a`).click();
+    await expect.poll(pathname).toBe(SCRATCH_PAD_DEBUG);
+  });
+});
+
+describe('sends that fail', () => {
+  it('ask about a variable without a value and send anyway when told to, leaving no failure in the address', async () => {
+    const { page } = win;
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Missing', url: `${server.url}/v{{ nowhere }}` });
+    await openRequest(request._id);
+    hits.length = 0;
+    await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+    await dialog().getByText('1 environment variable is missing').waitFor();
+    await expect.poll(() => dialog().locator('.chip').allTextContents()).toEqual(['nowhere']);
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    expect(hits).toEqual([]);
+    await dialog().getByRole('button', { name: 'Execute anyway' }).click();
+    await expect.poll(() => hits).toEqual(['GET /v']);
+    await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
+  });
+
+  it('shows a transfer that fails as the error of its response', async () => {
+    const { page } = win;
+    const closed = await startHttpServer(() => {});
+    await closed.close();
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Refused', url: `${closed.url}/nothing` });
+    await openRequest(request._id);
+    await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+    await expect.poll(async () => (await services.response.findByParentId(request._id))[0]?.statusMessage).toBe('Error');
+    await expect.poll(() => page.locator('#quillfox-panels > #pane-two').textContent()).toMatch(/Couldn't connect to server|Connection refused/i);
+  });
+});
+
 describe('pasting a cURL command into the URL bar', () => {
   it('offers the command for import and creates the imported request, leaving the open one as it was', async () => {
     const { page } = win;

@@ -264,9 +264,9 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
   const focusOnOpen = shouldFocusUrlOnOpen?.() ?? false;
 
   return (
-    <div className="urlbar" ref={bar}>
+    <div className="urlbar" ref={bar} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       <MethodSelector method={request.method ?? 'GET'} placement="bottom start" onChange={method => context.patchRequest(requestId, { method })} />
-      <div className="urlbar__input">
+      <div className="urlbar__input" style={{ flex: 1, minWidth: 0 }}>
         <OneLineEditor
           key={editorKey}
           ref={editor}
@@ -284,14 +284,14 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
           }}
         />
       </div>
-      <div className="urlbar__buttons">
+      <div className="urlbar__buttons" style={{ display: 'flex' }}>
         {busy ? (
-          <button type="button" className="urlbar__send-btn" onClick={cancel}>
+          <button type="button" className="btn urlbar__send-btn" onClick={cancel}>
             {mainButtonLabel({ busy, connection: isConnection, autoDownload })}
           </button>
         ) : (
           <>
-            <button type="button" className="urlbar__send-btn" onClick={() => void sendRef.current()}>
+            <button type="button" className="btn urlbar__send-btn" onClick={() => void sendRef.current()}>
               {mainButtonLabel({ busy, connection: isConnection, autoDownload })}
             </button>
             {isConnection ? null : (
@@ -301,7 +301,7 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
                 placement="bottom end"
                 closeOnSelect
                 triggerButton={
-                  <AriaButton className="urlbar__send-context" aria-label="Request Options">
+                  <AriaButton className="btn urlbar__send-context" aria-label="Request Options">
                     ▾
                   </AriaButton>
                 }
