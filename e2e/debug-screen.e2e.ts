@@ -96,6 +96,9 @@ describe('debug screen hot keys', () => {
     expect((await services.request.findByParentId(WORKSPACE)).length).toBe(before + 1);
     // A created request's URL bar takes the focus.
     await expect.poll(urlBarFocused).toBe(true);
+    // The send hot key does nothing while the URL is empty.
+    hits.length = 0;
+    await page.keyboard.press('Control+Enter');
     await page.keyboard.type(`${server.url}/hot`);
     await expect.poll(async () => (await services.request.getById(id))?.url).toBe(`${server.url}/hot`);
 
@@ -107,7 +110,7 @@ describe('debug screen hot keys', () => {
     await expect.poll(urlBarFocused).toBe(true);
     expect(await urlBarSelection()).toBe(`${server.url}/hot`);
 
-    hits.length = 0;
+    expect(await services.response.findByParentId(id)).toEqual([]);
     await page.keyboard.press('Control+Enter');
     await expect.poll(() => hits).toEqual(['GET /hot']);
     await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
@@ -232,6 +235,12 @@ describe('pasting a cURL command into the URL bar', () => {
     const { page } = win;
     const request = await services.request.create({ parentId: WORKSPACE, name: 'Paste target', url: `${server.url}/before` });
     await openRequest(request._id);
+    await page.locator('#request-url-bar').click();
+    // A dialog closed without importing is gone; the next command pasted opens with its own text.
+    await pasteText(page, `curl ${server.url}/first`);
+    await dialog().getByText('Paste Curl to import request').waitFor();
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
     await page.locator('#request-url-bar').click();
     const command = `curl -X POST '${server.url}/things?x=1' -H 'X-Token: abc' -H 'Content-Type: application/json' --data '{"a":1}'`;
     await pasteText(page, command);
