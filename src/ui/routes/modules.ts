@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { ActionFunction, LoaderFunction, MiddlewareFunction } from 'react-router';
 import { projectRouteModules } from './project/route-modules';
 import { registerWorkspaceRouteModules } from './workspace/route-modules';
+import { registerMockServerRouteModules } from './mock-server/route-modules';
 import { registerSendRouteModule } from './workspace/send-route-module';
 
 export interface RouteModule {
@@ -39,3 +40,4 @@ export function registerRouteModule(id: string, load: RouteModuleLoader): void {
 
 registerWorkspaceRouteModules(registerRouteModule);
 registerSendRouteModule(registerRouteModule);
+registerMockServerRouteModules(registerRouteModule);
