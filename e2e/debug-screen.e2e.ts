@@ -218,6 +218,24 @@ describe('sends that fail', () => {
     await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
   });
 
+  it('shows the steps of a slow send over the pane and cancels it from there', async () => {
+    const { page } = win;
+    const slow = await startHttpServer((_req, res) => void setTimeout(() => res.end('late'), 5000));
+    try {
+      const request = await services.request.create({ parentId: WORKSPACE, name: 'Slow', url: `${slow.url}/slow` });
+      await openRequest(request._id);
+      await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+      const cancel = page.getByRole('button', { name: 'Cancel Request' });
+      await cancel.waitFor();
+      await expect.poll(() => page.locator('#quillfox-panels > #pane-two').textContent()).toContain('Sending request');
+      await cancel.click();
+      await expect.poll(async () => (await services.response.findByParentId(request._id))[0]?.error ?? '').toMatch(/cancel/i);
+      await expect.poll(() => cancel.count()).toBe(0);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('shows a transfer that fails as the error of its response', async () => {
     const { page } = win;
     const closed = await startHttpServer(() => {});
