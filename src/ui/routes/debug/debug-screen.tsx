@@ -23,6 +23,7 @@ import { useRequestNewFetcher } from '../workspace/request-new';
 import { useRequestGroupLoaderData, useRequestGroupNewFetcher } from '../workspace/folder-routes';
 import { TemplateRenderingProvider } from '../../components/templating/use-template-renderer';
 import { debugRenderingServices } from './debug-rendering';
+import { grpcErrorInfo, isGrpcConnectionError } from './grpc-error-info';
 import { debugPanes } from './debug-panes';
 import type { DebugRouteLoaderData } from './debug-loader';
 import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
@@ -55,9 +56,7 @@ function useGrpcStates(grpcRequests: Doc[]): [GrpcRequestState[], (change: (stat
       on('grpc.data', (_event, id: string, message: unknown) => setStates(s => updateGrpcState(s, id, state => ({ ...state, responseMessages: [...state.responseMessages, receivedMessage(message)] })))),
       on('grpc.status', (_event, id: string, status: any) => setStates(s => updateGrpcState(s, id, state => ({ ...state, status })))),
       on('grpc.error', (_event, id: string, error: any) => {
-        if (String(error?.code ?? '') === '14' || /connect|ECONNREFUSED|UNAVAILABLE/i.test(String(error?.message ?? ''))) {
-          showError({ title: 'Failed to connect', message: error?.message, error });
-        }
+        if (isGrpcConnectionError(error)) showError({ error, ...grpcErrorInfo(error) });
         setStates(s => updateGrpcState(s, id, state => ({ ...state, error })));
       }),
     ];
