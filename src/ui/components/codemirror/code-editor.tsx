@@ -23,6 +23,7 @@ import {
   type EditorViewState,
 } from './editor-options';
 import type { Snippet } from './extensions/hint-list';
+import { jsonEditorFoldRange } from './extensions/json-fold';
 import { formatEditorValue } from './format-value';
 import { setValueWithLongLinesCollapsed } from './long-lines';
 import { ResponseFilterBar } from './response-filter';
@@ -106,14 +107,11 @@ function editorMode(mode: string | undefined, enableNunjucks: boolean | undefine
   return enableNunjucks ? { name: 'nunjucks', baseMode: mapped } : mapped;
 }
 
-function foldMarks(cm: CodeMirrorType.Editor): EditorViewState['marks'] {
-  return cm
-    .getAllMarks()
-    .filter(mark => (mark as any).__isFold)
-    .map(mark => {
-      const range = mark.find() as CodeMirrorType.MarkerRange | undefined;
-      return { from: range?.from, to: range?.to };
-    });
+function foldMarks(marks: Iterable<CodeMirrorType.TextMarker>): EditorViewState['marks'] {
+  return [...marks].map(mark => {
+    const range = mark.find() as CodeMirrorType.MarkerRange | undefined;
+    return { from: range?.from, to: range?.to };
+  });
 }
 
 export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
@@ -129,6 +127,9 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const rendererRef = useRef({ handleRender, handleGetRenderContext });
   rendererRef.current = { handleRender, handleGetRenderContext };
   const lastUnfiltered = useRef('');
+  // The folds of the running editor, followed by its fold events: listing every mark of a large
+  // document on each scroll would walk all its lines.
+  const folds = useRef(new Set<CodeMirrorType.TextMarker>());
   const [matchCount, setMatchCount] = useState<number | null>(null);
 
   const indent = indentText(mode, settings);
@@ -183,7 +184,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       selections: cm.listSelections() as EditorViewState['selections'],
       cursor: cm.getCursor(),
       history: cm.getHistory(),
-      marks: foldMarks(cm),
+      marks: foldMarks(folds.current),
     });
   }, []);
 
@@ -219,6 +220,10 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       readOnly: Boolean(current.readOnly),
       keyMap: current.readOnly ? 'default' : s.editorKeyMap || 'default',
       foldOptions: {
+        rangeFinder: (editor: CodeMirrorType.Editor, start: CodeMirrorType.Position) => {
+          const json = jsonEditorFoldRange(editor, start);
+          return json === undefined ? (CodeMirror as any).fold.auto(editor, start) : json;
+        },
         widget: (from: CodeMirrorType.Position, to: CodeMirrorType.Position) => {
           const doc = cmRef.current?.getDoc();
           if (!doc || !from || !to) return '↔';
@@ -314,9 +319,16 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     cm.on('focus', (editor, event) => propsRef.current.onFocus?.(event as FocusEvent, editor));
     cm.on('blur', (_editor, event) => propsRef.current.onBlur?.(event as FocusEvent));
     cm.on('cursorActivity', editor => propsRef.current.onCursorActivity?.(editor));
+    folds.current = new Set();
     cm.on('scroll', saveState);
-    cm.on('fold' as any, saveState);
-    cm.on('unfold' as any, saveState);
+    cm.on('fold' as any, (editor: CodeMirrorType.Editor, from: CodeMirrorType.Position) => {
+      for (const mark of editor.findMarksAt(from)) if ((mark as any).__isFold) folds.current.add(mark);
+      saveState();
+    });
+    cm.on('unfold' as any, () => {
+      for (const mark of folds.current) if (!mark.find()) folds.current.delete(mark);
+      saveState();
+    });
 
     cm.setCursor({ line: 0, ch: 0 });
     setCodeValue(current.defaultValue ?? '', false, current.filter);
@@ -429,7 +441,11 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const filterAvailable = Boolean(readOnly) && (mode.includes('json') || mode.includes('xml'));
   const showBar = filterAvailable || (Boolean(showPrettifyButton) && (mode.includes('json') || mode.includes('xml')));
   return (
-    <div className={['editor', className, readOnly ? 'editor--readonly' : ''].filter(Boolean).join(' ')} style={style} data-editor-type="text">
+    <div
+      className={['editor', className, readOnly ? 'editor--readonly' : '', props.dynamicHeight ? 'editor--dynamic-height' : ''].filter(Boolean).join(' ')}
+      style={style}
+      data-editor-type="text"
+    >
       <div className={['editor__container', 'input', className].filter(Boolean).join(' ')} style={{ fontSize: `${settings.editorFontSize}px` }}>
         <textarea id={id} ref={textAreaRef} style={{ display: 'none' }} readOnly={readOnly} defaultValue="" autoComplete="off" />
       </div>

@@ -109,10 +109,13 @@ export function ResponseViewer(props: ResponseViewerProps) {
 
   const type = useMemo(() => effectiveContentType(contentType, body), [contentType, body]);
   const text = useMemo(() => (body && body.length > 0 ? decodeBody(body, type) : ''), [body, type]);
+  // The pane renders again on every route revalidation; a 5 MB body is not rewritten each time.
+  const jsonText = useMemo(() => (previewMode === 'friendly' && type === 'application/json' ? friendlyJsonText(text) : ''), [previewMode, type, text]);
+  const xmlDeclared = useMemo(() => isXmlDeclaration(text), [text]);
 
   const onClickLink = (link: string) => {
     if (disablePreviewLinks) return;
-    openInBrowser(isXmlDeclaration(text) ? unescapeXmlEntities(link) : link);
+    openInBrowser(xmlDeclared ? unescapeXmlEntities(link) : link);
   };
   const onFilter = (next: string) => {
     updateFilter?.(next);
@@ -180,7 +183,7 @@ export function ResponseViewer(props: ResponseViewerProps) {
         key={`json-${disablePreviewLinks}`}
         id="json-response-viewer"
         autoPrettify
-        defaultValue={friendlyJsonText(text)}
+        defaultValue={jsonText}
         filter={filter}
         filterHistory={filterHistory}
         mode="application/json"
@@ -241,7 +244,7 @@ export function ResponseViewer(props: ResponseViewerProps) {
       defaultValue={text}
       filter={filter}
       filterHistory={filterHistory}
-      mode={isXmlDeclaration(text) ? 'application/xml' : type}
+      mode={xmlDeclared ? 'application/xml' : type}
       onClickLink={onClickLink}
       truncateLongLines
       updateFilter={onFilter}

@@ -35,6 +35,79 @@ describe('formatJsonText', () => {
   });
 });
 
+// The character-by-character layout the fast formatter must match, kept as the yardstick.
+const TEMPLATE_REGIONS = [
+  { open: '{{', close: '}}', endsLine: false },
+  { open: '{%', close: '%}', endsLine: true },
+  { open: '{#', close: '#}', endsLine: false },
+];
+function layoutOneByOne(text: string, indent: string): string {
+  if (!text.includes('{') && !text.includes('[') && !text.includes('"')) return text;
+  let out = '';
+  let level = 0;
+  let inString = false;
+  let region: (typeof TEMPLATE_REGIONS)[number] | null = null;
+  const newline = () => `\n${indent.repeat(level)}`;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const pair = c + (text[i + 1] ?? '');
+    if (inString) {
+      if (c === '"') inString = false;
+      else if (c === '\\') {
+        out += c + (text[i + 1] ?? '');
+        i++;
+        continue;
+      }
+      out += c;
+    } else if (region) {
+      if (pair === region.close) {
+        out += pair + (region.endsLine ? newline() : '');
+        region = null;
+        i++;
+      } else out += c;
+    } else if (TEMPLATE_REGIONS.some(r => r.open === pair)) {
+      region = TEMPLATE_REGIONS.find(r => r.open === pair)!;
+      out += pair;
+      i++;
+    } else if (c === ',') out += `,${newline()}`;
+    else if ((c === '{' || c === '[') && text[i + 1] === (c === '{' ? '}' : ']')) {
+      out += c + text[i + 1];
+      i++;
+    } else if (c === '{' || c === '[') {
+      level++;
+      out += c + newline();
+    } else if (c === '}' || c === ']') {
+      level = Math.max(level - 1, 0);
+      out += newline() + c;
+    } else if (c === ':') out += ': ';
+    else if (c === '"') {
+      out += c;
+      inString = true;
+    } else if (!' \n\t\r'.includes(c)) out += c;
+  }
+  return out
+    .split('\n')
+    .filter(line => line.trim() !== '')
+    .join('\n');
+}
+
+describe('formatJsonText against the one-by-one layout', () => {
+  // Random texts over the characters that steer the layout, so every state meets every other.
+  const PIECES = ['{', '}', '[', ']', ',', ':', '"', '\\', ' ', '\n', '\r', '\t', 'a', '1', '{{', '}}', '{%', '%}', '{#', '#}', '\u00a0', 'é'];
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const texts = Array.from({ length: 3000 }, () => Array.from({ length: 1 + Math.floor(random() * 24) }, () => PIECES[Math.floor(random() * PIECES.length)]).join(''));
+
+  it('lays out every text exactly as the one-by-one layout does', () => {
+    for (const text of texts) expect([text, formatJsonText(text, '  ', false)]).toEqual([text, layoutOneByOne(text, '  ')]);
+  });
+
+  it('lays out a large body the same way', () => {
+    const body = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: i, s: `a,b:{c}[d] "q" \\ ${i}`, list: [i, [], {}, { x: null }] })), null, 1);
+    expect(formatJsonText(body, '\t', false)).toBe(layoutOneByOne(body, '\t'));
+  });
+});
+
 describe('formatEdnText', () => {
   it.each([
     ['[1 2]', '[1\n 2]'],

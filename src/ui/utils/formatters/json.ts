@@ -31,6 +31,20 @@ function unescapeUnicode(text: string): string {
   });
 }
 
+// What each character means outside strings and template text; runs of ordinary characters are
+// copied in one piece, which keeps a 5 MB body to a small part of a second.
+const ORDINARY = 0;
+const DROPPED = 1;
+const STRUCTURE = 2;
+const KIND = new Uint8Array(128);
+for (const c of ' \n\t\r') KIND[c.charCodeAt(0)] = DROPPED;
+for (const c of ',{}[]:"') KIND[c.charCodeAt(0)] = STRUCTURE;
+const QUOTE = 34;
+const BACKSLASH = 92;
+const kindOf = (code: number) => (code < 128 ? KIND[code] : ORDINARY);
+// A line of white space only, anywhere in the output.
+const BLANK_LINE = /(?:^|\n)[^\S\n]*(?:\n|$)/;
+
 export function formatJsonText(json: string, indentChars = '\t', replaceUnicode = true): string {
   let text = normalise(json);
   if (!text.includes('{') && !text.includes('[') && !text.includes('"')) return text;
@@ -44,78 +58,84 @@ export function formatJsonText(json: string, indentChars = '\t', replaceUnicode 
 
   let out = '';
   let level = 0;
-  let inString = false;
-  let region: (typeof PASS_THROUGH)[number] | null = null;
-  const newline = () => `\n${indentChars.repeat(level)}`;
+  const indents: string[] = [''];
+  const newline = () => {
+    while (indents.length <= level) indents.push(indents[indents.length - 1] + indentChars);
+    return `\n${indents[level]}`;
+  };
 
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    const pair = c + (text[i + 1] ?? '');
-    if (inString) {
-      if (c === '"') inString = false;
-      else if (c === '\\') {
-        out += c + (text[i + 1] ?? '');
-        i++;
-        continue;
-      }
-      out += c;
-      continue;
-    }
-    if (region) {
-      if (pair === region.close) {
-        out += pair + (region.endsLine ? newline() : '');
-        region = null;
-        i++;
-      } else {
-        out += c;
-      }
-      continue;
-    }
-    const opener = PASS_THROUGH.find(r => r.open === pair);
-    if (opener) {
-      region = opener;
-      out += pair;
-      i++;
-      continue;
-    }
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    let at = i;
+    let kind = ORDINARY;
+    while (at < length && (kind = kindOf(text.charCodeAt(at))) === ORDINARY) at++;
+    if (at > i) out += text.slice(i, at);
+    if (at >= length) break;
+    i = at + 1;
+    if (kind === DROPPED) continue;
+    const c = text[at];
     switch (c) {
-      case ',':
-        out += `,${newline()}`;
+      case '"': {
+        // The string runs to the next quote that no backslash escapes.
+        while (i < length) {
+          const code = text.charCodeAt(i);
+          if (code === BACKSLASH) i += 2;
+          else if (code === QUOTE) {
+            i++;
+            break;
+          } else i++;
+        }
+        out += text.slice(at, Math.min(i, length));
         break;
-      case '{':
-      case '[': {
-        const closer = c === '{' ? '}' : ']';
-        if (text[i + 1] === closer) {
-          out += c + closer;
+      }
+      case '{': {
+        const next = text[i];
+        const region = next === '{' || next === '%' || next === '#' ? PASS_THROUGH.find(r => r.open === c + next) : undefined;
+        if (region) {
+          // Template text is copied up to its closer (or to the end when it never closes).
+          const close = text.indexOf(region.close, i + 1);
+          if (close < 0) {
+            out += text.slice(at);
+            i = length;
+          } else {
+            out += text.slice(at, close + 2);
+            if (region.endsLine) out += newline();
+            i = close + 2;
+          }
+        } else if (next === '}') {
+          out += '{}';
           i++;
         } else {
           level++;
-          out += c + newline();
+          out += `{${newline()}`;
         }
         break;
       }
+      case '[':
+        if (text[i] === ']') {
+          out += '[]';
+          i++;
+        } else {
+          level++;
+          out += `[${newline()}`;
+        }
+        break;
+      case ',':
+        out += `,${newline()}`;
+        break;
       case '}':
       case ']':
         // More closers than openers stay at the left margin.
         level = Math.max(level - 1, 0);
         out += newline() + c;
         break;
-      case ':':
-        out += ': ';
-        break;
-      case '"':
-        out += c;
-        inString = true;
-        break;
-      case ' ':
-      case '\n':
-      case '\t':
-      case '\r':
-        break;
       default:
-        out += c;
+        // The colon.
+        out += ': ';
     }
   }
+  if (!BLANK_LINE.test(out)) return out;
   return out
     .split('\n')
     .filter(line => line.trim() !== '')

@@ -1,0 +1,150 @@
+// The response viewer path as a user meets it: the response pane in the debug screen's panel,
+// a 5 MB JSON body read by the route loader, decoded, sniffed, prettified and shown in the
+// friendly JSON view. Figures: time to first paint of the body, long tasks, scroll frames and
+// filter typing.
+import type { Browser } from 'playwright-core';
+import { serveResponseViewerPage } from '../../e2e/pages/response-viewer/serve';
+
+export interface ViewerFigures {
+  bodyRead: number;
+  firstPaint: number;
+  lines: number;
+  longestBeforePaint: number;
+  longestAfterPaint: number;
+  renderedLines: number;
+  scrollMean: number;
+  scrollMax: number;
+  typingMean: number;
+  typingMax: number;
+  filterApplied: number;
+  filterLongest: number;
+}
+
+// Installed before the page's own scripts: long tasks and the first frame that shows body lines.
+const OBSERVE = `(() => {
+  const w = window;
+  w.longTasks = [];
+  new PerformanceObserver(list => { for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    const area = document.getElementById('json-response-viewer');
+    const cm = area && area.nextElementSibling && area.nextElementSibling.CodeMirror;
+    if (cm && cm.getWrapperElement().querySelector('.CodeMirror-line') && cm.lineCount() > 1) {
+      requestAnimationFrame(() => { w.firstPaintAt = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+// Page-side steps as text, so the page runs them as written.
+const SCROLL = `(async () => {
+  const cm = document.getElementById('json-response-viewer').nextElementSibling.CodeMirror;
+  const scroller = cm.getScrollerElement();
+  const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(performance.now())));
+  const steps = 40;
+  const times = [];
+  let last = await frame();
+  for (let i = 1; i <= steps; i++) {
+    scroller.scrollTop = (scroller.scrollHeight * i) / steps;
+    const now = await frame();
+    times.push(now - last);
+    last = now;
+  }
+  return { mean: times.reduce((a, b) => a + b, 0) / steps, max: Math.max(...times) };
+})()`;
+
+async function measureCase(browser: Browser, url: string): Promise<ViewerFigures> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    await page.addInitScript(OBSERVE);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).firstPaintAt !== undefined, undefined, { timeout: 120_000 });
+    // Whatever the viewer still does after the first paint shows up as long tasks here.
+    await page.waitForTimeout(3000);
+    const shown = (await page.evaluate(`(() => {
+      const w = window;
+      const cm = document.getElementById('json-response-viewer').nextElementSibling.CodeMirror;
+      const before = w.longTasks.filter(t => t.start < w.firstPaintAt);
+      const after = w.longTasks.filter(t => t.start >= w.firstPaintAt);
+      return {
+        bodyRead: w.bodyReadAt,
+        firstPaint: w.firstPaintAt,
+        lines: cm.lineCount(),
+        longestBeforePaint: Math.max(0, ...before.map(t => t.duration)),
+        longestAfterPaint: Math.max(0, ...after.map(t => t.duration)),
+        renderedLines: cm.getWrapperElement().querySelectorAll('.CodeMirror-line').length,
+      };
+    })()`)) as Pick<ViewerFigures, 'bodyRead' | 'firstPaint' | 'lines' | 'longestBeforePaint' | 'longestAfterPaint' | 'renderedLines'>;
+    const scroll = (await page.evaluate(SCROLL)) as { mean: number; max: number };
+
+    // Typing into the filter: the time from each key to the next frame.
+    const input = page.getByTitle('Filter response body');
+    await input.click();
+    await page.evaluate(`(() => {
+      const w = window;
+      w.keyLatencies = [];
+      document.querySelector('[title="Filter response body"]').addEventListener('keydown', () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => setTimeout(() => w.keyLatencies.push(performance.now() - t0)));
+      });
+    })()`);
+    await page.keyboard.type('$[?(@.id < 3)].name', { delay: 30 });
+    await page.waitForTimeout(300);
+    const keys = (await page.evaluate('window.keyLatencies')) as number[];
+
+    // Applying the filter: from Enter until the editor shows the three names.
+    const applied = (await page.evaluate(`new Promise(resolve => {
+      const w = window;
+      const cm = document.getElementById('json-response-viewer').nextElementSibling.CodeMirror;
+      const input = document.querySelector('[title="Filter response body"]');
+      const mark = w.longTasks.length;
+      const t0 = performance.now();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      const wait = () => {
+        if (cm.lineCount() < 10) {
+          requestAnimationFrame(() => resolve({ took: performance.now() - t0, mark }));
+          return;
+        }
+        setTimeout(wait, 5);
+      };
+      wait();
+    })`)) as { took: number; mark: number };
+    await page.waitForTimeout(1000);
+    const filterLongest = (await page.evaluate(`Math.max(0, ...window.longTasks.slice(${applied.mark}).map(t => t.duration))`)) as number;
+    return {
+      ...shown,
+      scrollMean: scroll.mean,
+      scrollMax: scroll.max,
+      typingMean: keys.reduce((a, b) => a + b, 0) / Math.max(keys.length, 1),
+      typingMax: Math.max(0, ...keys),
+      filterApplied: applied.took,
+      filterLongest,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchResponseViewer(browser: Browser): Promise<void> {
+  const served = await serveResponseViewerPage();
+  try {
+    for (const [label, name] of [
+      ['pretty-printed', 'pretty'],
+      ['one line', 'oneline'],
+    ] as const) {
+      const f = await measureCase(browser, `${served.url}?case=${name}`);
+      const mb = (served.sizes[name] / 1024 / 1024).toFixed(2);
+      console.log(
+        `response viewer, ${mb} MB JSON (${label}): body read at ${f.bodyRead.toFixed(0)} ms, first paint at ${f.firstPaint.toFixed(0)} ms ` +
+          `(${(f.firstPaint - f.bodyRead).toFixed(0)} ms after the read), ${f.lines} lines, ${f.renderedLines} drawn; ` +
+          `longest task before the paint ${f.longestBeforePaint.toFixed(0)} ms, after it ${f.longestAfterPaint.toFixed(0)} ms; ` +
+          `scroll frame mean ${f.scrollMean.toFixed(1)} ms, max ${f.scrollMax.toFixed(0)} ms; ` +
+          `filter typing key to frame mean ${f.typingMean.toFixed(1)} ms, max ${f.typingMax.toFixed(0)} ms; ` +
+          `filter applied in ${f.filterApplied.toFixed(0)} ms, longest task ${f.filterLongest.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    await served.close();
+  }
+}
