@@ -1,11 +1,12 @@
 // The "→ Mock" tab: turns the active response into a new mock route, or overwrites a chosen one.
-import { useState } from 'react';
-import { useFetcher, useNavigate, useParams, useRouteLoaderData } from 'react-router';
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams, useRouteLoaderData } from 'react-router';
 import { describeContentType, stripContentTypeParameters } from 'quillfox-data/common-src/constants';
 import { invoke } from '../../bridge';
+import { useMockRouteUpdate } from '../../routes/mock-server/mock-route-actions';
 import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { MOCK_MIME_TYPES } from './body';
-import { MockRouteModal, type MockRouteModalProps } from './mock-route-modal';
+import { MockRouteModal, type MockRouteModalProps } from '../mock-server/mock-route-modal';
 
 type Doc = { _id: string; [field: string]: any };
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
@@ -39,13 +40,20 @@ export function MockResponseExtractor() {
   const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeProject?: Doc; activeWorkspace?: Doc } | undefined;
   const { organizationId, projectId } = useParams();
   const navigate = useNavigate();
-  const update = useFetcher();
+  const update = useMockRouteUpdate();
   const response = data?.activeResponse ?? null;
   const isLocal = !workspaceData?.activeProject?.remoteId;
   const servers = offeredMockServers(data?.mockServerAndRoutes ?? [], workspaceData?.activeProject);
   const [serverId, setServerId] = useState<string>(isLocal ? (servers[0]?._id ?? '') : '');
   const [routeId, setRouteId] = useState('');
   const [dialog, setDialog] = useState<Omit<MockRouteModalProps, 'isOpen' | 'onOpenChange'> | null>(null);
+  // The route page opens only once the overwrite is stored; a refused one stays here with its error.
+  const [overwritten, setOverwritten] = useState<string | null>(null);
+  useEffect(() => {
+    if (!overwritten || update.state !== 'idle') return;
+    setOverwritten(null);
+    if (update.data === null) navigate(overwritten);
+  }, [overwritten, update.state, update.data, navigate]);
 
   if (isLocal && servers.length === 0) {
     return (
@@ -75,12 +83,8 @@ export function MockResponseExtractor() {
           return;
         }
       }
-      await update.submit(JSON.stringify({ body, mimeType, statusCode: response?.statusCode, headers }), {
-        method: 'POST',
-        encType: 'application/json',
-        action: `/organization/${organizationId}/project/${projectId}/workspace/${server.parentId}/mock-server/mock-route/${routeId}/update`,
-      });
-      navigate(routePage(server, routeId));
+      await update.submit(routeId, { body, mimeType, statusCode: response?.statusCode, headers });
+      setOverwritten(routePage(server, routeId));
       return;
     }
     const responseData = { ...(response?.bodyPath ? { bodyPath: response.bodyPath } : {}), headers, statusCode: response?.statusCode ?? 200, mimeType };
@@ -137,6 +141,11 @@ export function MockResponseExtractor() {
           Go to mock
         </button>
       </div>
+      {update.data?.error ? (
+        <p role="alert" className="text-[--color-danger]">
+          Error: {update.data.error}
+        </p>
+      ) : null}
       {dialog ? <MockRouteModal isOpen {...dialog} onOpenChange={open => !open && setDialog(null)} /> : null}
     </div>
   );
