@@ -173,6 +173,15 @@ describe('debug screen hot keys', () => {
     await tab.waitFor();
     await expect.poll(() => tab.locator('.tab-label').evaluate(label => getComputedStyle(label).fontStyle)).toBe('normal');
 
+    // The pin of a WebSocket request lives in the meta of its own kind.
+    const socket = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Socket', url: 'ws://127.0.0.1:9' });
+    await win.go(requestPath(socket._id));
+    await expect.poll(() => page.locator(`.debug-screen [data-crumb="${socket._id}"]`).count()).toBe(1);
+    await page.keyboard.press('Control+Shift+P');
+    await expect.poll(async () => Boolean((await services.webSocketRequestMeta.getByParentId(socket._id))?.pinned)).toBe(true);
+    expect(await pinned()).toBe(false);
+
+    await openRequest(request._id);
     await page.keyboard.press('Control+Shift+Backspace');
     await dialog().getByText('Really delete Keyed?').waitFor();
     await dialog().getByRole('button', { name: 'Yes' }).click();
