@@ -69,7 +69,7 @@ async function start(): Promise<void> {
       {
         id: 'root',
         path: '/',
-        loader: () => ({ settings: { editorFontSize: 12, disableHtmlPreviewJs: true } }),
+        loader: () => ({ settings: { editorFontSize: 12, disableHtmlPreviewJs: true, editorLineWrapping: params.get('wrap') !== 'off' } }),
         element: <Outlet />,
         children: [
           {

@@ -214,6 +214,10 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       indentUnit: size,
       indentWithTabs: tabIndent,
       viewportMargin: current.dynamicHeight ? Infinity : 30,
+      // Highlighting that catches up after a jump into a large document runs in short slices,
+      // so scrolling and typing are never held up for long.
+      workTime: 25,
+      workDelay: 25,
       styleActiveLine: !current.noStyleActiveLine,
       showCursorWhenSelecting: false,
       cursorScrollMargin: 12,

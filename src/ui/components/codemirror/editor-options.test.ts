@@ -49,6 +49,9 @@ describe('editor rules', () => {
     expect(collapseLongLines(`one\r\n${long}`)).toEqual({ text: `one\n${'a'.repeat(20)}${'b'.repeat(20)}`, collapsed: [{ line: 1, full: long }] });
     const manyShort = 'short line\r\n'.repeat(1000);
     expect(collapseLongLines(manyShort).text).toBe(manyShort);
+    const fullLines = `${'x'.repeat(10000)}\r${'y'.repeat(10000)}\n${'z'.repeat(10000)}`;
+    expect(collapseLongLines(fullLines)).toEqual({ text: fullLines, collapsed: [] });
+    expect(collapseLongLines(`short\r${'x'.repeat(10001)}`).collapsed).toEqual([{ line: 1, full: 'x'.repeat(10001) }]);
   });
 
   it('trusts a stored text only when the owner starts from the text it came from', () => {

@@ -48,8 +48,24 @@ export interface CollapsedText {
   collapsed: { line: number; full: string }[];
 }
 
+/** Whether a line (between CR and LF characters) is longer than the limit, without splitting the text. */
+function hasLongLine(value: string): boolean {
+  let start = 0;
+  let lf = value.indexOf('\n');
+  let cr = value.indexOf('\r');
+  for (;;) {
+    if (lf >= 0 && lf < start) lf = value.indexOf('\n', start);
+    if (cr >= 0 && cr < start) cr = value.indexOf('\r', start);
+    const end = Math.min(lf < 0 ? value.length : lf, cr < 0 ? value.length : cr);
+    if (end - start > LONG_LINE) return true;
+    if (end >= value.length) return false;
+    start = end + 1;
+  }
+}
+
 export function collapseLongLines(value: string): CollapsedText {
-  if (value.length <= LONG_LINE) return { text: value, collapsed: [] };
+  // Splitting a large text into lines costs more than looking for one long line first.
+  if (value.length <= LONG_LINE || !hasLongLine(value)) return { text: value, collapsed: [] };
   const lines = value.split(/\r\n|\r|\n/);
   const collapsed: CollapsedText['collapsed'] = [];
   const shown = lines.map((line, index) => {

@@ -23,6 +23,10 @@ describe('jsonBracketRange', () => {
     expect(jsonBracketRange(doc('[{\n1\n}]'), { line: 0, ch: 0 })).toEqual({ from: { line: 0, ch: 1 }, to: { line: 2, ch: 1 } });
   });
 
+  it('goes on to the next opener when the first closes on its own line', () => {
+    expect(jsonBracketRange(doc('[[1], {\n"a": 1\n}]'), { line: 0, ch: 0 })).toEqual({ from: { line: 0, ch: 7 }, to: { line: 2, ch: 0 } });
+  });
+
   it('finds nothing for a bracket that never closes', () => {
     expect(jsonBracketRange(doc('{\n"a": 1'), { line: 0, ch: 0 })).toBeNull();
   });

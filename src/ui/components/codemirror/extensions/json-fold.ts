@@ -8,6 +8,19 @@ import type CodeMirror from 'codemirror';
 export interface TextLines {
   getLine(line: number): string;
   lastLine(): number;
+  /** The editor's walk over lines, which a visitor stops by returning true (faster than a lookup per line). */
+  eachLine?(start: number, end: number, visit: (line: { text: string }) => unknown): void;
+}
+
+/** Visits the texts of the lines from `start` on until the visitor returns true. */
+function visitLines(doc: TextLines, start: number, visit: (text: string, line: number) => boolean): void {
+  const last = doc.lastLine();
+  if (doc.eachLine) {
+    let line = start;
+    doc.eachLine(start, last + 1, handle => visit(handle.text, line++));
+    return;
+  }
+  for (let line = start; line <= last; line++) if (visit(doc.getLine(line), line)) return;
 }
 
 type Position = { line: number; ch: number };
@@ -58,11 +71,10 @@ export function jsonBracketRange(doc: TextLines, start: Position): { from: Posit
     if (found !== undefined) openings.push({ ch: found + 1, pair });
   }
   openings.sort((a, b) => a.ch - b.ch);
-  const last = doc.lastLine();
   for (const { ch, pair } of openings) {
     let depth = 1;
-    for (let line = start.line; line <= last; line++) {
-      const lineText = line === start.line ? text : doc.getLine(line);
+    let found: { from: Position; to: Position } | null | undefined;
+    visitLines(doc, start.line, (lineText, line) => {
       let lineSpans: number[] | undefined = line === start.line ? spans : undefined;
       for (let pos = line === start.line ? ch : 0; ; pos++) {
         let open = lineText.indexOf(pair[0], pos);
@@ -70,13 +82,18 @@ export function jsonBracketRange(doc: TextLines, start: Position): { from: Posit
         if (open < 0) open = lineText.length;
         if (close < 0) close = lineText.length;
         pos = Math.min(open, close);
-        if (pos === lineText.length) break;
+        if (pos === lineText.length) return false;
         lineSpans ??= stringSpans(lineText);
         if (insideString(lineSpans, pos)) continue;
         if (pos === open) depth++;
-        else if (--depth === 0) return line === start.line ? null : { from: { line: start.line, ch }, to: { line, ch: pos } };
+        else if (--depth === 0) {
+          found = line === start.line ? null : { from: { line: start.line, ch }, to: { line, ch: pos } };
+          return true;
+        }
       }
-    }
+    });
+    // An opener that closes on its own line, or never, leaves the choice to the next one.
+    if (found) return found;
   }
   return null;
 }
