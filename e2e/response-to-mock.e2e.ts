@@ -1,6 +1,7 @@
 // A received response becomes a mock route, in the real window over a real main process: the
 // request is sent to a loopback server, then the "→ Mock" tab makes a route of the answer through
 // the route dialog, and later overwrites another route with it.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { services } from 'quillfox-data/src/services';
@@ -112,5 +113,32 @@ describe('response to mock route', () => {
     const overwritten = await services.mockRoute.getById(existing._id);
     expect(overwritten).toMatchObject({ name: '/existing', method: 'GET' });
     expectResponseCopy(overwritten);
+  });
+
+  it('a body file that cannot be read gives a new route an empty body and leaves an overwritten one as it was', async () => {
+    const { page } = win;
+    const [request] = await services.request.findByParentId('wrk_scratchpad');
+    const [response] = await services.response.findByParentId(request._id);
+    fs.rmSync(response.bodyPath);
+
+    const requestPage = `${SCRATCH_PAD_DEBUG}/request/${request._id}`;
+    await win.go(requestPage);
+    await openMockTab(page);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await dialog(page).getByRole('textbox', { name: 'Path' }).fill('/no-body');
+    await dialog(page).getByRole('button', { name: 'Create Mock Route' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/\/mock-route\/mock-route_\w+$/);
+    const created = await services.mockRoute.getById(new URL(page.url()).pathname.split('/').pop()!);
+    expect(created).toMatchObject({ name: '/no-body', method: 'GET', body: '', statusCode: 201, mimeType: 'application/json' });
+    expect(win.consoleLines.some(line => line.startsWith('Failed to read response body:'))).toBe(true);
+
+    await services.mockRoute.update(created, { body: 'kept', statusCode: 418 });
+    await win.go(requestPage);
+    await openMockTab(page);
+    await page.getByLabel('Choose Mock Route').selectOption({ label: 'GET /no-body' });
+    await page.getByRole('button', { name: 'Overwrite' }).click();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe(requestPage);
+    expect(await services.mockRoute.getById(created._id)).toMatchObject({ body: 'kept', statusCode: 418 });
   });
 });
