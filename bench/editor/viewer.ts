@@ -18,6 +18,10 @@ export interface ViewerFigures {
   typingMax: number;
   filterApplied: number;
   filterLongest: number;
+  filterCleared: number;
+  clearLongest: number;
+  wheelMean: number;
+  wheelMax: number;
 }
 
 // Installed before the page's own scripts: long tasks and the first frame that shows body lines.
@@ -38,21 +42,21 @@ const OBSERVE = `(() => {
 })()`;
 
 // Page-side steps as text, so the page runs them as written.
-const SCROLL = `(async () => {
+// Jumps: 40 steps over the whole document, each drawing a new screen. Wheel: 60 steps of 120 pixels.
+const SCROLL = `(async ({ steps, by }) => {
   const cm = document.getElementById('json-response-viewer').nextElementSibling.CodeMirror;
   const scroller = cm.getScrollerElement();
   const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(performance.now())));
-  const steps = 40;
   const times = [];
   let last = await frame();
   for (let i = 1; i <= steps; i++) {
-    scroller.scrollTop = (scroller.scrollHeight * i) / steps;
+    scroller.scrollTop = by ? scroller.scrollTop + by : (scroller.scrollHeight * i) / steps;
     const now = await frame();
     times.push(now - last);
     last = now;
   }
   return { mean: times.reduce((a, b) => a + b, 0) / steps, max: Math.max(...times) };
-})()`;
+})`;
 
 async function measureCase(browser: Browser, url: string): Promise<ViewerFigures> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -76,7 +80,10 @@ async function measureCase(browser: Browser, url: string): Promise<ViewerFigures
         renderedLines: cm.getWrapperElement().querySelectorAll('.CodeMirror-line').length,
       };
     })()`)) as Pick<ViewerFigures, 'bodyRead' | 'firstPaint' | 'lines' | 'longestBeforePaint' | 'longestAfterPaint' | 'renderedLines'>;
-    const scroll = (await page.evaluate(SCROLL)) as { mean: number; max: number };
+    const scroll = (await page.evaluate(`${SCROLL}({ steps: 40, by: 0 })`)) as { mean: number; max: number };
+    await page.evaluate(`document.getElementById('json-response-viewer').nextElementSibling.CodeMirror.getScrollerElement().scrollTop = 0`);
+    await page.waitForTimeout(500);
+    const wheel = (await page.evaluate(`${SCROLL}({ steps: 60, by: 120 })`)) as { mean: number; max: number };
 
     // Typing into the filter: the time from each key to the next frame.
     const input = page.getByTitle('Filter response body');
@@ -112,6 +119,29 @@ async function measureCase(browser: Browser, url: string): Promise<ViewerFigures
     })`)) as { took: number; mark: number };
     await page.waitForTimeout(1000);
     const filterLongest = (await page.evaluate(`Math.max(0, ...window.longTasks.slice(${applied.mark}).map(t => t.duration))`)) as number;
+
+    // Emptying the filter input: from the last key until the whole body is back.
+    await input.fill('$');
+    const cleared = (await page.evaluate(`new Promise(resolve => {
+      const w = window;
+      const cm = document.getElementById('json-response-viewer').nextElementSibling.CodeMirror;
+      const input = document.querySelector('[title="Filter response body"]');
+      const mark = w.longTasks.length;
+      const t0 = performance.now();
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      setter.call(input, '');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const wait = () => {
+        if (cm.lineCount() > 10) {
+          requestAnimationFrame(() => resolve({ took: performance.now() - t0, mark }));
+          return;
+        }
+        setTimeout(wait, 5);
+      };
+      wait();
+    })`)) as { took: number; mark: number };
+    await page.waitForTimeout(1000);
+    const clearLongest = (await page.evaluate(`Math.max(0, ...window.longTasks.slice(${cleared.mark}).map(t => t.duration))`)) as number;
     return {
       ...shown,
       scrollMean: scroll.mean,
@@ -120,6 +150,10 @@ async function measureCase(browser: Browser, url: string): Promise<ViewerFigures
       typingMax: Math.max(0, ...keys),
       filterApplied: applied.took,
       filterLongest,
+      filterCleared: cleared.took,
+      clearLongest,
+      wheelMean: wheel.mean,
+      wheelMax: wheel.max,
     };
   } finally {
     await page.close();
@@ -139,9 +173,11 @@ export async function benchResponseViewer(browser: Browser): Promise<void> {
         `response viewer, ${mb} MB JSON (${label}): body read at ${f.bodyRead.toFixed(0)} ms, first paint at ${f.firstPaint.toFixed(0)} ms ` +
           `(${(f.firstPaint - f.bodyRead).toFixed(0)} ms after the read), ${f.lines} lines, ${f.renderedLines} drawn; ` +
           `longest task before the paint ${f.longestBeforePaint.toFixed(0)} ms, after it ${f.longestAfterPaint.toFixed(0)} ms; ` +
-          `scroll frame mean ${f.scrollMean.toFixed(1)} ms, max ${f.scrollMax.toFixed(0)} ms; ` +
+          `jump scroll frame mean ${f.scrollMean.toFixed(1)} ms, max ${f.scrollMax.toFixed(0)} ms; ` +
+          `wheel scroll frame mean ${f.wheelMean.toFixed(1)} ms, max ${f.wheelMax.toFixed(0)} ms; ` +
           `filter typing key to frame mean ${f.typingMean.toFixed(1)} ms, max ${f.typingMax.toFixed(0)} ms; ` +
-          `filter applied in ${f.filterApplied.toFixed(0)} ms, longest task ${f.filterLongest.toFixed(0)} ms`,
+          `filter applied in ${f.filterApplied.toFixed(0)} ms, longest task ${f.filterLongest.toFixed(0)} ms; ` +
+          `filter emptied, body back in ${f.filterCleared.toFixed(0)} ms, longest task ${f.clearLongest.toFixed(0)} ms`,
       );
     }
   } finally {

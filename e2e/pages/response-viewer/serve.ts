@@ -1,5 +1,5 @@
 // Builds the response viewer page with the window's aliases and serves it on loopback with the
-// bodies it shows: a 5 MB JSON list, pretty-printed or on one line.
+// bodies it shows: a 5 MB JSON list, pretty-printed or on one line, and smaller ones for tests.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -51,6 +51,7 @@ export async function serveResponseViewerPage(): Promise<ResponseViewerPage> {
   const bodies: Record<string, Buffer> = {
     pretty: Buffer.from(jsonList(BODY_BYTES, 2)),
     oneline: Buffer.from(jsonList(BODY_BYTES)),
+    medium: Buffer.from(jsonList(400 * 1024)),
     small: Buffer.from(JSON.stringify({ items: [{ id: 1, link: 'https://example.org/items/1' }] })),
   };
   const server = http.createServer((req, res) => {

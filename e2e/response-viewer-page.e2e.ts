@@ -1,0 +1,53 @@
+// The response viewer inside the response pane as the debug screen lays it out, in Chromium: a
+// large JSON body must not make the editor draw every line, and folding and filtering keep working.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveResponseViewerPage, type ResponseViewerPage } from './pages/response-viewer/serve';
+
+let browser: Browser;
+let served: ResponseViewerPage;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveResponseViewerPage();
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const editor = <T>(script: string) =>
+  page.evaluate(`(() => { const cm = document.getElementById('json-response-viewer').nextElementSibling.CodeMirror; return (${script}); })()`) as Promise<T>;
+
+describe('response viewer in the response pane', () => {
+  it('scrolls a large JSON body inside the window instead of drawing all of it, and folds and filters it', async () => {
+    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.setDefaultTimeout(15000);
+    await page.goto(`${served.url}?case=medium`);
+    await page.waitForSelector('#json-response-viewer + .CodeMirror .CodeMirror-line');
+    const items = (await page.evaluate(async () => (JSON.parse(await (await fetch('/body/medium')).text()) as unknown[]).length)) as number;
+
+    const layout = await editor<{ lines: number; drawn: number; scrolls: boolean; height: number }>(
+      `{ lines: cm.lineCount(), drawn: cm.getWrapperElement().querySelectorAll('.CodeMirror-line').length, scrolls: cm.getScrollerElement().scrollHeight > cm.getScrollerElement().clientHeight, height: cm.getWrapperElement().offsetHeight }`,
+    );
+    expect(layout.lines).toBeGreaterThan(10000);
+    expect(layout.drawn).toBeLessThan(300);
+    expect(layout.scrolls).toBe(true);
+    expect(layout.height).toBeLessThanOrEqual(800);
+
+    // The opening bracket of the list folds the whole body, labelled with its number of items.
+    await page.locator('#json-response-viewer + .CodeMirror .CodeMirror-foldgutter-open').first().click();
+    await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror .CodeMirror-foldmarker').first().textContent()).toBe(`↤ ${items} ↦`);
+    expect(await editor<number>(`cm.getWrapperElement().querySelectorAll('.CodeMirror-line').length`)).toBeLessThan(5);
+
+    const filter = page.getByTitle('Filter response body');
+    await filter.fill('$[?(@.id < 2)].name');
+    await filter.press('Enter');
+    await expect.poll(() => editor<string>('cm.getValue()')).toBe('[\n\t"item 0",\n\t"item 1"\n]');
+    await filter.fill('');
+    await expect.poll(() => editor<number>('cm.lineCount()')).toBe(layout.lines);
+    await page.close();
+  });
+});
