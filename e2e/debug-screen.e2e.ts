@@ -34,6 +34,7 @@ const urlBarSelection = () => win.page.evaluate(() => (document.querySelector('#
 /** Opens a request and waits for both of its panes. */
 async function openRequest(id: string): Promise<void> {
   await win.go(requestPath(id));
+  await win.page.locator(`.debug-screen [data-crumb="${id}"]`).waitFor();
   await win.page.locator('#quillfox-panels > #pane-two').first().waitFor();
   await win.page.locator('#request-url-bar .CodeMirror').waitFor();
 }
