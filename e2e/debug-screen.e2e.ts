@@ -88,7 +88,8 @@ describe('debug screen hot keys', () => {
   it('creates a request on the empty screen, focuses and selects the URL, and sends', async () => {
     const { page } = win;
     await win.go(SCRATCH_PAD_DEBUG);
-    await page.locator('#quillfox-panels > #pane-one').waitFor();
+    // With no request open the screen has no response pane.
+    await expect.poll(() => page.locator('#quillfox-panels > #pane-two').count()).toBe(0);
     const before = (await services.request.findByParentId(WORKSPACE)).length;
     await page.keyboard.press('Control+Alt+N');
     await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
