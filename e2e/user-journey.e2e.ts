@@ -1,6 +1,9 @@
 // One user journey in Chromium against a real main process: create a request from the sidebar,
 // point it at a loopback server through an environment variable, send it with the button and the
 // hot key, read the JSON answer, filter it and look at the timeline.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startHttpServer, type TestServer } from '../test/servers/http';
@@ -67,5 +70,22 @@ describe('a user journey on the debug screen', () => {
     await expect.poll(() => hits).toEqual(['GET /items', 'GET /items']);
     await expect.poll(async () => (await services.response.findByParentId(requestId)).length).toBe(2);
     await expect.poll(() => page.getByRole('button', { name: 'Cancel Request' }).count()).toBe(0);
+
+    // Send And Download: the body lands in the file chosen in the save dialog.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-journey-download-'));
+    try {
+      await page.getByRole('button', { name: 'Request Options' }).click();
+      await page.getByRole('menuitem', { name: 'Send And Download' }).click();
+      await page.getByTestId('file-browser').waitFor();
+      await page.getByLabel('Folder', { exact: true }).fill(folder);
+      await page.getByLabel('Folder', { exact: true }).press('Enter');
+      await page.getByLabel('File name').fill('items.json');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      const file = path.join(folder, 'items.json');
+      await expect.poll(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8')).toBe(JSON.stringify({ items: [{ name: 'first', size: 1 }, { name: 'second', size: 2 }] }));
+      await expect.poll(async () => (await services.response.findByParentId(requestId)).length).toBe(3);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
