@@ -89,6 +89,7 @@ describe('debug screen hot keys', () => {
     const { page } = win;
     await win.go(SCRATCH_PAD_DEBUG);
     // With no request open the screen has no response pane.
+    await page.locator('#quillfox-panels > #pane-one').waitFor();
     await expect.poll(() => page.locator('#quillfox-panels > #pane-two').count()).toBe(0);
     const before = (await services.request.findByParentId(WORKSPACE)).length;
     await page.keyboard.press('Control+Alt+N');
@@ -120,6 +121,10 @@ describe('debug screen hot keys', () => {
     await page.keyboard.press('Control+Shift+L');
     await page.getByRole('menuitem', { name: 'POST' }).click();
     await expect.poll(async () => (await services.request.getById(id))?.method).toBe('POST');
+    await page.keyboard.press('Control+Shift+Enter');
+    await page.getByRole('menuitem', { name: 'Send After Delay' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Send After Delay' }).count()).toBe(0);
   });
 
   it('creates a request inside the open folder, and a folder at the collection root', async () => {
