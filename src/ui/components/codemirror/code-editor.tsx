@@ -24,7 +24,7 @@ import {
 } from './editor-options';
 import type { Snippet } from './extensions/hint-list';
 import { jsonEditorFoldRange } from './extensions/json-fold';
-import { formatEditorValue } from './format-value';
+import { formatEditorValue, type FormatResult } from './format-value';
 import { setValueWithLongLinesCollapsed } from './long-lines';
 import { ResponseFilterBar } from './response-filter';
 import { installTemplateContextMenu } from './template-context-menu';
@@ -107,6 +107,16 @@ function editorMode(mode: string | undefined, enableNunjucks: boolean | undefine
   return enableNunjucks ? { name: 'nunjucks', baseMode: mapped } : mapped;
 }
 
+// Read-only views set a large document aside while a filter shows its results, and go back to it
+// at once when the filter is emptied, rather than building it again from the text.
+const KEPT_DOCUMENT_LENGTH = 200_000;
+
+/** The folds of a document, followed by the fold events: listing every mark of a large document on each scroll would walk all its lines. */
+function docFolds(cm: CodeMirrorType.Editor): Set<CodeMirrorType.TextMarker> {
+  const doc = cm.getDoc() as CodeMirrorType.Doc & { folds?: Set<CodeMirrorType.TextMarker> };
+  return (doc.folds ??= new Set());
+}
+
 function foldMarks(marks: Iterable<CodeMirrorType.TextMarker>): EditorViewState['marks'] {
   return [...marks].map(mark => {
     const range = mark.find() as CodeMirrorType.MarkerRange | undefined;
@@ -127,9 +137,11 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const rendererRef = useRef({ handleRender, handleGetRenderContext });
   rendererRef.current = { handleRender, handleGetRenderContext };
   const lastUnfiltered = useRef('');
-  // The folds of the running editor, followed by its fold events: listing every mark of a large
-  // document on each scroll would walk all its lines.
-  const folds = useRef(new Set<CodeMirrorType.TextMarker>());
+  // Read-only views: the text last set into the shown document (null once anything else changed
+  // it), the large document set aside, and the last formatting results.
+  const shown = useRef<string | null>(null);
+  const kept = useRef<{ text: string; doc: CodeMirrorType.Doc } | null>(null);
+  const formatted = useRef<{ value: string; key: string; result: FormatResult }[]>([]);
   const [matchCount, setMatchCount] = useState<number | null>(null);
 
   const indent = indentText(mode, settings);
@@ -139,7 +151,29 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const setRaw = useCallback((cm: CodeMirrorType.Editor, text: string) => {
     if (propsRef.current.readOnly && propsRef.current.truncateLongLines) setValueWithLongLinesCollapsed(cm, text);
     else cm.setValue(text);
+    shown.current = propsRef.current.readOnly ? text : null;
   }, []);
+
+  /** Shows a text in a read-only view, swapping to or from a large document set aside. */
+  const showReadOnly = useCallback(
+    (cm: CodeMirrorType.Editor, text: string) => {
+      const aside = kept.current;
+      if (aside && aside.doc !== cm.getDoc() && aside.text === text) {
+        const leaving = shown.current;
+        const leavingDoc = cm.swapDoc(aside.doc);
+        shown.current = aside.text;
+        kept.current = leaving !== null && leaving.length >= KEPT_DOCUMENT_LENGTH ? { text: leaving, doc: leavingDoc } : null;
+        return;
+      }
+      if (shown.current === text) return;
+      if (shown.current !== null && shown.current.length >= KEPT_DOCUMENT_LENGTH) {
+        kept.current = { text: shown.current, doc: cm.getDoc() };
+        cm.swapDoc(new CodeMirror.Doc('', cm.getOption('mode') ?? undefined));
+      }
+      setRaw(cm, text);
+    },
+    [setRaw],
+  );
 
   /** The value-setting path: formats by mode and applies the filter where the owner allows it. */
   const setCodeValue = useCallback(
@@ -154,20 +188,29 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       let text = value;
       if (forced || current.autoPrettify) {
         lastUnfiltered.current = value;
-        const result = formatEditorValue(value, {
+        const options = {
           mode: current.mode,
           indent: indentRef.current,
           autoPrettify: current.autoPrettify,
           forced,
           canFilter: Boolean(current.updateFilter),
-          filter: filterText,
-        });
-        text = result.text;
-        setMatchCount(result.matchCount);
+          // No filter and an empty one read alike.
+          filter: filterText || '',
+        };
+        // Emptying a filter formats the same large body again: the last two results are kept.
+        const key = JSON.stringify(options);
+        let entry = formatted.current.find(e => e.value === value && e.key === key);
+        if (!entry) {
+          entry = { value, key, result: formatEditorValue(value, options) };
+          formatted.current = [entry, ...formatted.current].slice(0, 2);
+        }
+        text = entry.result.text;
+        setMatchCount(entry.result.matchCount);
       }
-      if (cm.getValue() !== text) setRaw(cm, text);
+      if (current.readOnly) showReadOnly(cm, text);
+      else if (cm.getValue() !== text) setRaw(cm, text);
     },
-    [setRaw],
+    [setRaw, showReadOnly],
   );
 
   const saveState = useCallback(() => {
@@ -184,7 +227,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       selections: cm.listSelections() as EditorViewState['selections'],
       cursor: cm.getCursor(),
       history: cm.getHistory(),
-      marks: foldMarks(folds.current),
+      marks: foldMarks(docFolds(cm)),
     });
   }, []);
 
@@ -323,15 +366,22 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     cm.on('focus', (editor, event) => propsRef.current.onFocus?.(event as FocusEvent, editor));
     cm.on('blur', (_editor, event) => propsRef.current.onBlur?.(event as FocusEvent));
     cm.on('cursorActivity', editor => propsRef.current.onCursorActivity?.(editor));
-    folds.current = new Set();
+    shown.current = null;
+    kept.current = null;
     cm.on('scroll', saveState);
     cm.on('fold' as any, (editor: CodeMirrorType.Editor, from: CodeMirrorType.Position) => {
-      for (const mark of editor.findMarksAt(from)) if ((mark as any).__isFold) folds.current.add(mark);
+      const folds = docFolds(editor);
+      for (const mark of editor.findMarksAt(from)) if ((mark as any).__isFold) folds.add(mark);
       saveState();
     });
-    cm.on('unfold' as any, () => {
-      for (const mark of folds.current) if (!mark.find()) folds.current.delete(mark);
+    cm.on('unfold' as any, (editor: CodeMirrorType.Editor) => {
+      const folds = docFolds(editor);
+      for (const mark of folds) if (!mark.find()) folds.delete(mark);
       saveState();
+    });
+    // A full value shown in place of a collapsed line: the document no longer holds the text set.
+    cm.on('change', (_editor, change) => {
+      if (change.origin !== 'setValue') shown.current = null;
     });
 
     cm.setCursor({ line: 0, ch: 0 });
