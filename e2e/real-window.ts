@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { services } from 'quillfox-data/src/services';
-import { bridgeHandle } from '../desktop/main/bridge';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
 
@@ -39,7 +38,6 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
   process.env.QUILLFOX_DATA_PATH = dataPath;
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
   const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
-  standInPluginWindow();
   await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
@@ -72,20 +70,6 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * The plugin window is not part of the application yet, and every send asks it for hooks: stand in
- * for its two questions with "no plugin has hooks" until the main process answers them itself.
- */
-function standInPluginWindow(): void {
-  for (const operation of ['plugins.hasRequestHooks', 'plugins.hasResponseHooks']) {
-    try {
-      bridgeHandle(operation, () => false);
-    } catch {
-      // Answered already (by the application or an earlier window of this process).
-    }
-  }
 }
 
 /** Pastes text into the focused element through a real clipboard event. */

@@ -21,6 +21,7 @@ import { initServices, servicesImplementation } from 'quillfox-data/src/services
 import { getRuntime, initRuntime } from '../runtimes';
 import { registerCookieHandlers } from './ipc/cookies';
 import { registerHarHandlers } from './ipc/har';
+import { registerPluginHandlers } from './ipc/plugins';
 import { mainDatabase } from './ipc/database';
 import { nodeRuntime } from './runtime/node-runtime';
 import { installSafeStorage } from '../../desktop/main/safe-storage';
@@ -234,6 +235,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerAnalyticsHandlers();
   registerCookieHandlers();
   registerHarHandlers();
+  registerPluginHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
   registerWebPreviewHandlers();

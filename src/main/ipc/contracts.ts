@@ -11,6 +11,7 @@ import { databaseContract } from './database.contract';
 import { executionStepsContract } from './execution-steps.contract';
 import { filesContract } from './files.contract';
 import { harContract } from './har.contract';
+import { pluginsContract } from './plugins.contract';
 import { keyValueStoreContract } from './key-value-store.contract';
 import { launchContract, mainContract } from './main.contract';
 import { responsesContract } from './responses.contract';
@@ -42,6 +43,7 @@ export const windowContracts = {
   ...launchContract,
   ...cookiesContract,
   ...harContract,
+  ...pluginsContract,
   ...secretStorageContract,
   ...keyValueStoreContract,
   ...updatesContract,

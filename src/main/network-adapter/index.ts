@@ -127,6 +127,12 @@ async function runHooks<T>(hooks: PluginHook[], start: T, step: (hook: PluginHoo
   return current;
 }
 
+/** Whether any active plugin has hooks of the kind; none while no plugin host is installed. */
+export async function hasPluginHooks(kind: 'request' | 'response'): Promise<boolean> {
+  if (!pluginHost) return false;
+  return (await (kind === 'request' ? pluginHost.getRequestHooks() : pluginHost.getResponseHooks())).length > 0;
+}
+
 export async function applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
   const withDefaults = applyDefaultHeaders(renderedRequest, renderContext?.DEFAULT_HEADERS);
   if (!pluginHost) return withDefaults;

@@ -1,0 +1,11 @@
+import { request } from '../../../desktop/common/contract';
+
+/** What the main window asks of the plugins: their hooks around a send, and their template tags. */
+export const pluginsContract = {
+  'plugins.hasRequestHooks': request<[], boolean>(),
+  'plugins.hasResponseHooks': request<[], boolean>(),
+  'plugins.applyRequestHooks': request<[options: { renderedRequest: any; projectId?: string; environment?: Record<string, any> }], any>(),
+  'plugins.applyResponseHooks': request<[options: { response: any; renderedRequest: any; projectId?: string; environment?: Record<string, any> }], any>(),
+  'plugins.getTemplateTags': request<[], any[]>(),
+  'plugins.reloadPlugins': request<[], void>(),
+};
