@@ -269,6 +269,10 @@ describe('navigation sidebar', () => {
     const created = await until(() => database.find<any>('WebSocketRequest', { parentId: ids.collection }), list => list.length === 1, 'the new WebSocket request');
     await row(created[0]._id).waitFor();
     await menu.waitFor({ state: 'detached' });
+    // The new request opens, though the menu that asked for it has closed; its collection takes the focus.
+    await until(async () => new URL(page.url()).pathname, path => path.endsWith(`/request/${created[0]._id}`), 'the new request opened');
+    await page.getByRole('button', { name: 'Back to all projects' }).click();
+    await row(ids.env).waitFor();
 
     // On a focused environment workspace the menu offers workspaces.
     await row(ids.env).focus();

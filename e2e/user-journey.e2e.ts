@@ -35,11 +35,7 @@ describe('a user journey on the debug screen', () => {
     await services.environment.update(base, { data: { base: server.url } });
     await page.getByRole('button', { name: 'Create in empty API collection' }).click();
     await page.getByRole('menuitem', { name: 'HTTP Request' }).click();
-    const row = page.locator('#sidebar-request-gridlist [role="row"], [aria-label="Project Navigation Tree"] [data-key]').filter({ hasText: 'New Request' });
-    await row.first().waitFor();
-    // The create menu's own redirect can be lost when its empty-collection row goes away first;
-    // opening the new row is what the user then does, and harmless when the window got there.
-    await row.first().click();
+    // The new request opens by itself, though the empty-collection row that asked for it is gone.
     await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
     const requestId = new URL(page.url()).pathname.split('/').pop()!;
     await page.locator('#request-url-bar').click();

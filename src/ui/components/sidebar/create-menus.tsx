@@ -79,9 +79,16 @@ export function emptyRowPlace(item: NavigationItem): CreatePlace {
   return { kind: 'none' };
 }
 
+/**
+ * The creation fetchers of the sidebar's menus and empty rows. Those go away as soon as the menu
+ * closes or the new item fills the row, and the router drops the redirect of a fetcher nobody
+ * holds: the sidebar holds these keys too, so the new request still opens.
+ */
+export const SIDEBAR_CREATE_FETCHER_KEYS = { request: 'sidebar-request-new', folder: 'sidebar-request-group-new' } as const;
+
 function useCreateInPlace(organizationId: string, place: CreatePlace) {
-  const requestNew = useRequestNewFetcher();
-  const folderNew = useRequestGroupNewFetcher();
+  const requestNew = useRequestNewFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.request });
+  const folderNew = useRequestGroupNewFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.folder });
   const ids = place.workspace && place.project ? { organizationId, projectId: place.project._id, workspaceId: place.workspace._id } : undefined;
   return {
     createRequest: (requestType: CreateRequestType) => {

@@ -2,7 +2,7 @@
 // list of 32 px rows with keyboard control, route-following selection, drag and drop and the
 // create menu of the hot key.
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type Ref } from 'react';
-import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useFetcher, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
@@ -18,7 +18,7 @@ import { useReorderFetcher } from '../../routes/workspace/tree-actions';
 import { useSettingsPatcher } from '../../routes/settings-update/settings-update-route';
 import { isModifierClick, useOpenResource } from '../../tabs/provider';
 import { scopeToBgColor, scopeToLabel, scopeToTextColor } from '../workspace-scope';
-import { SidebarEmptyNode, SidebarShortcutCreateMenu } from './create-menus';
+import { SIDEBAR_CREATE_FETCHER_KEYS, SidebarEmptyNode, SidebarShortcutCreateMenu } from './create-menus';
 import {
   buildDropCandidate,
   buildDropLookup,
@@ -109,6 +109,9 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   const settings = useRootLoaderData()?.settings ?? {};
   const focusSetting = settings.sidebarFocusForCollections !== false;
   const isRunner = /\/runner(\/|$)/.test(pathname);
+  // Held here so that a creation outlives the menu or empty row that started it.
+  useFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.request });
+  useFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.folder });
 
   const workspacesRef = useRef<TreeDoc[]>([]);
   const state = useNavigationState(organizationId, client, target => workspacesRef.current.filter(workspace => workspace.parentId === target));
