@@ -28,15 +28,9 @@ export interface TemplateRenderingServices {
   getKeys: (context: Record<string, any>, prefix: string) => { name: string; value: unknown }[];
 }
 
-/**
- * The window frame provides these from the shared render-context module over its data services;
- * a screen outside such a provider renders nothing and says why.
- */
+/** Outside a screen's provider, the window's own render services (loaded when first needed). */
 async function defaultServices(): Promise<Omit<TemplateRenderingServices, 'anchor'>> {
-  const missing = async () => {
-    throw new Error('No template rendering services in this window');
-  };
-  return { getAncestors: missing, getRenderContext: missing, render: missing, getKeys: () => [] };
+  return (await import('./window-render-services')).windowRenderServices();
 }
 
 const TemplateRenderingContext = createContext<Partial<TemplateRenderingServices>>({ anchor: {} });
