@@ -424,7 +424,9 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       cm.closeHintDropdown();
       tags?.dispose();
       removeMenu();
-      cm.toTextArea();
+      // Taken down without writing the text back into the hidden text area and showing it, as the
+      // editor's own teardown does: for a large text that alone costs a layout of all of it.
+      cm.getWrapperElement().remove();
       cmRef.current = null;
     };
   }, [settings.showVariableSourceAndValue, settings.nunjucksPowerUserMode, saveState, setCodeValue]);
