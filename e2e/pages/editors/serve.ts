@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { windowAliases } from '../../../desktop/build/window-aliases';
 import { generateCodeSnippet, getCodeSnippetTargets } from '../../../src/main/code-snippets/code-snippets';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -26,7 +27,7 @@ export async function serveEditorsPage(): Promise<EditorsPage> {
     root: path.join(ROOT, 'e2e/pages/editors'),
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^quillfox-data(\/.*)?$/, replacement: `${path.join(ROOT, 'data')}$1` }] },
+    resolve: { alias: windowAliases(ROOT) },
     esbuild: { jsx: 'automatic' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
   });
