@@ -51,4 +51,21 @@ describe('writeResponseBodyToFile', () => {
       'Response not found',
     );
   });
+
+  it("writes an automatic download as a plain file name into the request's download folder only", async () => {
+    const responses = path.join(main.dataPath, 'responses');
+    fs.writeFileSync(path.join(responses, 'd.response'), 'downloaded body');
+    const request: any = await svc('request', 'create', { parentId: 'wrk_1' });
+    const response: any = await svc('response', 'create', { parentId: request._id, bodyPath: path.join(responses, 'd.response'), bodyCompression: null });
+    const write = (downloadFileName: string) => main.client.invoke('writeResponseBodyToFile', { responseId: response._id, downloadFileName });
+    await expect(write('out.txt')).rejects.toThrow('the request has no download folder');
+
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-download-'));
+    await svc('requestMeta', 'updateOrCreateByParentId', request._id, { downloadPath: folder });
+    expect(await write('out.txt')).toBe(path.join(folder, 'out.txt'));
+    expect(fs.readFileSync(path.join(folder, 'out.txt'), 'utf8')).toBe('downloaded body');
+    for (const name of ['../escape.txt', 'a/b.txt', '..', '']) await expect(write(name)).rejects.toThrow('must be a plain file name');
+    expect(fs.existsSync(path.join(folder, '..', 'escape.txt'))).toBe(false);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
 });

@@ -18,21 +18,41 @@ function insideResponses(filePath: unknown, extension: string): string | null {
   return resolved.startsWith(base + path.sep) && resolved.endsWith(extension) ? resolved : null;
 }
 
-/** Copies a response's stored body, decompressed when stored zipped, to the picked file. */
+/**
+ * The file an automatic download of a response goes to: the given name, as a plain file name, in
+ * the download folder stored on its request's meta (the folder the user chose for it).
+ */
+async function downloadTarget(response: { parentId: string }, fileName: unknown): Promise<string> {
+  const name = typeof fileName === 'string' ? fileName : '';
+  if (name === '' || name === '.' || name === '..' || name !== path.basename(name) || name.includes('\0')) {
+    throw new Error('writeResponseBodyToFile: the download file name must be a plain file name');
+  }
+  const meta = await database.findOne<any>('RequestMeta', { parentId: response.parentId });
+  if (typeof meta?.downloadPath !== 'string' || meta.downloadPath === '') throw new Error('writeResponseBodyToFile: the request has no download folder');
+  return path.join(path.resolve(meta.downloadPath), name);
+}
+
+/**
+ * Copies a response's stored body, decompressed when stored zipped, to the picked file, or into
+ * its request's download folder.
+ */
 export async function writeResponseBodyToFile({
   responseId,
   destinationPath: picked,
   saveToken,
+  downloadFileName,
 }: {
   responseId: string;
   destinationPath?: string;
   saveToken?: string;
+  downloadFileName?: string;
 }): Promise<string> {
   const response = await database.findOne<any>('Response', { _id: responseId });
   if (!response) throw new Error('Response not found');
   const sourcePath = insideResponses(response.bodyPath, '.response');
   if (!sourcePath) throw new Error(SOURCE_REFUSED);
-  const destinationPath = resolveSaveTarget({ saveToken, path: picked });
+  const destinationPath =
+    downloadFileName !== undefined ? await downloadTarget(response, downloadFileName) : resolveSaveTarget({ saveToken, path: picked });
   try {
     await fs.promises.mkdir(path.dirname(destinationPath), { recursive: true });
     if (response.bodyCompression === 'zip') {

@@ -39,7 +39,8 @@ export interface SendActionHost {
   completeExecutionStep(input: { requestId: string }): void;
   getExecution(input: { requestId: string }): Promise<ExecutionStep[] | undefined>;
   /** Writes a response body file to a path inside a folder the user chose; answers the path. */
-  writeResponseBodyToFile(input: { response: Record<string, any>; destinationPath: string }): Promise<string>;
+  /** With `downloadFileName`, the main process writes into the request's download folder itself. */
+  writeResponseBodyToFile(input: { response: Record<string, any>; destinationPath: string; downloadFileName?: string }): Promise<string>;
   showSaveDialog(input: { title: string; buttonLabel: string; defaultPath?: string }): Promise<{ canceled: boolean; filePath?: string }>;
   joinPath(folder: string, name: string): Promise<string> | string;
   trackAnalyticsEvent(input: { event: string; properties?: Record<string, unknown> }): void;
@@ -227,8 +228,9 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
 
   if (shouldDownload) {
     let filePath: string | undefined;
+    let name: string | undefined;
     if (requestMeta.downloadPath) {
-      const name = contentDispositionFileName(response.headers) ?? downloadFileName(requestData.request.name);
+      name = contentDispositionFileName(response.headers) ?? downloadFileName(requestData.request.name);
       filePath = await h.joinPath(requestMeta.downloadPath, name);
     } else {
       const defaultPath = h.uiStorage.getItem(SEND_AND_DOWNLOAD_LOCATION_KEY) ?? undefined;
@@ -237,7 +239,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
       filePath = chosen.filePath;
       h.uiStorage.setItem(SEND_AND_DOWNLOAD_LOCATION_KEY, filePath);
     }
-    await downloadResponseAfterSend(filePath, record, requestMeta, maxHistoryResponses);
+    await downloadResponseAfterSend(filePath, record, requestMeta, maxHistoryResponses, name);
     return result;
   }
 
@@ -255,6 +257,7 @@ export async function downloadResponseAfterSend(
   response: Record<string, any>,
   requestMeta: Record<string, any>,
   maxHistoryResponses: number,
+  downloadFileName?: string,
 ): Promise<void> {
   const h = getHost();
   if (!filePath) throw new Error('filename should be set by now');
@@ -264,7 +267,7 @@ export async function downloadResponseAfterSend(
   let outcome: string;
   if (response.bodyPath) {
     try {
-      await h.writeResponseBodyToFile({ response: stored, destinationPath: filePath });
+      await h.writeResponseBodyToFile({ response: stored, destinationPath: filePath, ...(downloadFileName !== undefined ? { downloadFileName } : {}) });
       outcome = `Saved to ${filePath}`;
     } catch (error) {
       outcome = `Failed to save to ${filePath}`;

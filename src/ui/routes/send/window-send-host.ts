@@ -12,8 +12,10 @@ export function createWindowSendActionHost(storage: Storage = globalThis.localSt
     addExecutionStep: input => send('addExecutionStep', input),
     completeExecutionStep: input => send('completeExecutionStep', input),
     getExecution: input => invoke('getExecution', input),
-    writeResponseBodyToFile: ({ response, destinationPath }) =>
-      invoke('writeResponseBodyToFile', { responseId: response._id, destinationPath, saveToken: saveTokens.get(destinationPath) }),
+    writeResponseBodyToFile: ({ response, destinationPath, downloadFileName }) =>
+      downloadFileName !== undefined
+        ? invoke('writeResponseBodyToFile', { responseId: response._id, downloadFileName })
+        : invoke('writeResponseBodyToFile', { responseId: response._id, destinationPath, saveToken: saveTokens.get(destinationPath) }),
     showSaveDialog: async options => {
       const answer = await showSaveDialog(options);
       if (answer.filePath && answer.saveToken) saveTokens.set(answer.filePath, answer.saveToken);
