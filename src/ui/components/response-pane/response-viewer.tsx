@@ -110,7 +110,10 @@ export function ResponseViewer(props: ResponseViewerProps) {
   const type = useMemo(() => effectiveContentType(contentType, body), [contentType, body]);
   const text = useMemo(() => (body && body.length > 0 ? decodeBody(body, type) : ''), [body, type]);
   // The pane renders again on every route revalidation; a 5 MB body is not rewritten each time.
-  const jsonText = useMemo(() => (previewMode === 'friendly' && type === 'application/json' ? friendlyJsonText(text) : ''), [previewMode, type, text]);
+  const jsonText = useMemo(
+    () => (previewMode !== 'friendly' || type !== 'application/json' ? '' : text.includes('\\/') ? friendlyJsonText(text) : text),
+    [previewMode, type, text],
+  );
   const xmlDeclared = useMemo(() => isXmlDeclaration(text), [text]);
 
   const onClickLink = (link: string) => {
