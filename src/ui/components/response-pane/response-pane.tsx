@@ -200,7 +200,9 @@ function useTimeline(response: Doc | null): ResponseTimelineEntry[] {
       setTimeline([]);
       return;
     }
-    Promise.resolve(services.helpers.getResponseTimeline(response, false))
+    // The body the loader read stays here: the timeline needs only the response's record.
+    const { bodyBuffer: _body, ...record } = response;
+    Promise.resolve(services.helpers.getResponseTimeline(record, false))
       .then(entries => live && setTimeline(entries ?? []))
       .catch(() => live && setTimeline([]));
     return () => {
