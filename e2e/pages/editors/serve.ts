@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { windowAliases } from '../../../desktop/build/window-aliases';
 import { generateCodeSnippet, getCodeSnippetTargets } from '../../../src/main/code-snippets/code-snippets';
+import { serveBuiltFile } from '../built-files';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -17,8 +18,6 @@ export interface EditorsPage {
   bridgeCalls: { operation: string; body: any }[];
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 
 export async function serveEditorsPage(): Promise<EditorsPage> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-editors-page-'));
@@ -60,14 +59,7 @@ export async function serveEditorsPage(): Promise<EditorsPage> {
       res.end(JSON.stringify(answer));
       return;
     }
-    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    serveBuiltFile(res, outDir, url.pathname);
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -8,10 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { windowAliases } from '../../../desktop/build/window-aliases';
+import { serveBuiltFile } from '../built-files';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
-
 /** A JSON list of records that fills up to `bytes` (ASCII, so bytes and characters agree). */
 export function jsonList(bytes: number, space?: number): string {
   const items: string[] = [];
@@ -82,14 +81,7 @@ export async function serveResponseViewerPage(): Promise<ResponseViewerPage> {
       res.end(bodies[name]);
       return;
     }
-    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    serveBuiltFile(res, outDir, url.pathname);
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
