@@ -1,6 +1,7 @@
 // Test harness of the project and workspace actions: a real store in a temporary folder with the
 // data services, the fake cloud on loopback, a UI storage, and a host that records toasts,
 // analytics, events and logs and answers bridge operations from stand-ins.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { services } from 'quillfox-data/src/services';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
@@ -134,3 +135,17 @@ export function loaderArgs(url: string, params: Record<string, string> = {}) {
 /** The location of a redirect answer, or nothing. */
 export const redirectedTo = (answer: unknown): string | null =>
   answer instanceof Response && answer.status >= 300 && answer.status < 400 ? answer.headers.get('Location') : null;
+
+/** The harness of one test file: started once, then reset and signed in before each test. */
+export function useSignedInHarness(): () => Harness {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(() => harness.close());
+  beforeEach(async () => {
+    await harness.reset();
+    await harness.signIn();
+  });
+  return () => harness;
+}

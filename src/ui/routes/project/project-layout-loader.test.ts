@@ -1,19 +1,11 @@
 import { services } from 'quillfox-data/src/services';
 import { EMPTY_GIT_PROJECT_ID, SCRATCHPAD_PROJECT_ID } from 'quillfox-data/src/models/project';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_ID, loaderArgs, redirectedTo, startHarness, type Harness } from '../../projects/harness.test-support';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNT_ID, loaderArgs, redirectedTo, useSignedInHarness } from '../../projects/harness.test-support';
 import { projectLayoutLoader } from './project-layout-loader';
 
 const ORG = 'org_layout';
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.reset();
-  await h.signIn();
-});
+const harness = useSignedInHarness();
 
 const load = (projectId: string, organizationId = ORG) =>
   projectLayoutLoader(loaderArgs(`/organization/${organizationId}/project/${projectId}`, { organizationId, projectId }));
@@ -22,14 +14,14 @@ describe('project layout loader', () => {
   it('loads the project and marks the account as landed', async () => {
     const project = await services.project.create({ name: 'Local', parentId: ORG });
     expect(await load(project._id)).toEqual({ activeProject: expect.objectContaining({ _id: project._id }) });
-    expect(h.storage.getItem(`firstAccountLandingHandled:${ACCOUNT_ID}`)).toBe('true');
+    expect(harness().storage.getItem(`firstAccountLandingHandled:${ACCOUNT_ID}`)).toBe('true');
   });
 
   it('signed out, only the scratch pad opens', async () => {
-    await h.signOut();
+    await harness().signOut();
     const project = await services.project.create({ name: 'Local', parentId: ORG });
     expect(redirectedTo(await load(project._id))).toBe('/auth/login');
-    expect(h.logouts).toBe(1);
+    expect(harness().logouts).toBe(1);
     await services.project.create({ _id: SCRATCHPAD_PROJECT_ID, name: 'Scratch Pad', parentId: 'org_scratchpad' });
     expect(await load(SCRATCHPAD_PROJECT_ID, 'org_scratchpad')).toMatchObject({ activeProject: { _id: SCRATCHPAD_PROJECT_ID } });
   });
