@@ -80,6 +80,21 @@ describe('a user journey on the debug screen', () => {
       const file = path.join(folder, 'items.json');
       await expect.poll(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8')).toBe(JSON.stringify({ items: [{ name: 'first', size: 1 }, { name: 'second', size: 2 }] }));
       await expect.poll(async () => (await services.response.findByParentId(requestId)).length).toBe(3);
+
+      // The pane's export as HAR: the request with its response, in the file chosen.
+      await page.getByRole('tab', { name: 'Preview' }).click();
+      await page.locator('.response-pane__preview .pane__toolbar').getByRole('button').first().click();
+      await page.getByRole('menuitem', { name: 'Export as HAR' }).click();
+      await page.getByTestId('file-browser').waitFor();
+      await page.getByLabel('Folder', { exact: true }).fill(folder);
+      await page.getByLabel('Folder', { exact: true }).press('Enter');
+      await page.getByLabel('File name').fill('journey.har');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      const har = path.join(folder, 'journey.har');
+      await expect.poll(() => fs.existsSync(har)).toBe(true);
+      const [entry] = JSON.parse(fs.readFileSync(har, 'utf8')).log.entries;
+      expect(entry.request).toMatchObject({ method: 'GET', url: `${server.url}/items` });
+      expect(entry.response).toMatchObject({ status: 200, content: { mimeType: 'application/json' } });
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
