@@ -62,8 +62,7 @@ export function CloudSyncProjectLabel() {
 }
 
 export function ProjectSyncFooter() {
-  const activeProject = useProjectLoaderData()?.activeProject;
-  const gitRepository = useProjectLoaderData()?.activeProjectGitRepository;
+  const { activeProject, activeProjectGitRepository: gitRepository } = useProjectLoaderData() ?? {};
   const activeWorkspace = useWorkspaceLoaderData()?.activeWorkspace;
   if (activeWorkspace && slots.WorkspaceSyncDropdown) return <slots.WorkspaceSyncDropdown workspace={activeWorkspace} />;
   if (activeWorkspace) return null;

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { act, createElement as h, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServerDataCacheProvider } from '../../caches/providers';
+import { LEARNING_DISMISSED_KEY, LearningFeatureCard, ProjectSyncFooter, setProjectLayoutSlots } from './project-layout';
+import { PROJECT_LAYOUT_ROUTE_ID } from './project-layout-loader';
+
+(globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLElement;
+let root: Root;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  localStorage.clear();
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  setProjectLayoutSlots({ GitProjectSyncDropdown: undefined, fetchInAppLearning: undefined });
+});
+
+const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
+
+async function renderInProject(activeProject: Record<string, unknown>, element: ReactElement, activeProjectGitRepository?: Record<string, unknown>) {
+  const router = createMemoryRouter([{ id: PROJECT_LAYOUT_ROUTE_ID, path: '/p', loader: () => ({ activeProject, activeProjectGitRepository }), element }], { initialEntries: ['/p'] });
+  act(() => root.render(h(ServerDataCacheProvider, null, h(RouterProvider, { router }))));
+  await settle();
+}
+
+describe('project sync footer', () => {
+  it.each([
+    ['a cloud project', { _id: 'proj_1', remoteId: 'proj_remote', gitRepositoryId: null }, 'Cloud Sync project'],
+    ['a local project without its label', { _id: 'proj_2', remoteId: null, gitRepositoryId: null }, ''],
+    ['a Git project', { _id: 'proj_3', remoteId: null, gitRepositoryId: 'git_1' }, 'git menu of git_1'],
+  ])('shows what belongs to %s', async (_name, project, text) => {
+    setProjectLayoutSlots({ GitProjectSyncDropdown: ({ gitRepository }) => h('p', null, `git menu of ${gitRepository?._id}`) });
+    await renderInProject(project, h(ProjectSyncFooter), project.gitRepositoryId ? { _id: project.gitRepositoryId } : undefined);
+    expect(container.textContent).toBe(text);
+  });
+});
+
+describe('learning card', () => {
+  it('shows an active learning file, and once closed stays closed without fetching again', async () => {
+    let fetches = 0;
+    setProjectLayoutSlots({
+      fetchInAppLearning: async () => {
+        fetches++;
+        return { active: true, title: 'Learn mocks', message: 'Mock servers in five minutes', url: 'https://learn.example.test', cta: 'Start' };
+      },
+    });
+    await renderInProject({ _id: 'proj_1' }, h(LearningFeatureCard));
+    await expect.poll(async () => (await settle(), container.textContent)).toContain('Learn mocks');
+    expect(fetches).toBe(1);
+    act(() => (container.querySelector('button[aria-label="Close"]') as HTMLButtonElement).click());
+    expect(container.textContent).toBe('');
+    expect(localStorage.getItem(LEARNING_DISMISSED_KEY)).toBe('"true"');
+
+    act(() => root.unmount());
+    root = createRoot(container);
+    await renderInProject({ _id: 'proj_1' }, h(LearningFeatureCard));
+    expect(container.textContent).toBe('');
+    expect(fetches).toBe(1);
+  });
+
+  it('shows nothing for a learning file that is not active', async () => {
+    let answered = false;
+    setProjectLayoutSlots({
+      fetchInAppLearning: async () => {
+        answered = true;
+        return { active: false, title: 'Hidden', message: '', url: '', cta: '' };
+      },
+    });
+    await renderInProject({ _id: 'proj_1' }, h(LearningFeatureCard));
+    await expect.poll(async () => (await settle(), answered)).toBe(true);
+    await settle();
+    expect(container.textContent).toBe('');
+  });
+});
