@@ -1,7 +1,7 @@
 import { services } from 'quillfox-data/src/services';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actionArgs, redirectedTo, startHarness, type Harness } from '../../projects/harness.test-support';
+import { describe, expect, it, vi } from 'vitest';
+import { actionArgs, redirectedTo, useSignedInHarness } from '../../projects/harness.test-support';
 import {
   createProject,
   projectDeleteAction,
@@ -12,16 +12,7 @@ import {
 } from './project-actions';
 
 const ORG = 'org_team1';
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.reset();
-  await h.signIn();
-});
+const harness = useSignedInHarness();
 
 const newProject = (json: unknown, organizationId = ORG) =>
   projectNewAction(actionArgs(`/organization/${organizationId}/project/new`, { organizationId }, { json }));
@@ -46,11 +37,11 @@ describe('create', () => {
     expect(seen).toEqual([0, 1, 2]);
     const stored = await services.project.listByOrganizationIds(ORG);
     expect(stored.map((p: any) => p.name).sort()).toEqual(['one', 'three', 'two']);
-    expect(h.toasts.filter(t => t.title === 'Project created')).toHaveLength(3);
+    expect(harness().toasts.filter(t => t.title === 'Project created')).toHaveLength(3);
   });
 
   it('a failing create still passes the lock on to the next', async () => {
-    h.standIns.set('git.cloneGitRepo', () => ({ errors: ['bad url', 'no access'] }));
+    harness().standIns.set('git.cloneGitRepo', () => ({ errors: ['bad url', 'no access'] }));
     const [failed, next] = await Promise.all([
       newProject({ name: 'g', storageType: 'git', credentialsId: 'git_creds_1', uri: 'x' }),
       newProject({ name: 'l', storageType: 'local' }),
@@ -61,14 +52,14 @@ describe('create', () => {
 
   it('a cloud project has the same id locally and in the cloud', async () => {
     const answer = await newProject({ name: 'Shared', storageType: 'remote' });
-    const [team] = h.cloud.teamProjects.get(ORG)!;
+    const [team] = harness().cloud.teamProjects.get(ORG)!;
     expect(redirectedTo(answer)).toBe(`/organization/${ORG}/project/${team.id}`);
     const local = await services.project.getById(team.id);
     expect(local).toMatchObject({ _id: team.id, remoteId: team.id, name: 'Shared', parentId: ORG });
-    const request = h.cloud.requests.find(r => r.method === 'POST')!;
+    const request = harness().cloud.requests.find(r => r.method === 'POST')!;
     expect(request.path).toBe(`/v1/organizations/${ORG}/team-projects`);
     expect(request.body).toEqual({ name: 'Shared' });
-    expect(h.tracked).toContainEqual({ event: 'Project Created', properties: { storage: 'remote', git_provider: 'none', project_id: team.id } });
+    expect(harness().tracked).toContainEqual({ event: 'Project Created', properties: { storage: 'remote', git_provider: 'none', project_id: team.id } });
   });
 
   it.each([
@@ -77,15 +68,15 @@ describe('create', () => {
     ['PROJECT_STORAGE_RESTRICTION', '', 'The owner of the organization allows only Local Vault project creation.'],
     ['SOMETHING', 'x', 'An unexpected error occurred while creating the project. Please try again.'],
   ])('a cloud refusal %s (%s) answers its text', async (error, message, text) => {
-    h.cloud.fail({ method: 'POST', status: 403, error, message });
+    harness().cloud.fail({ method: 'POST', status: 403, error, message });
     expect(await newProject({ name: 'Shared', storageType: 'remote' })).toEqual({ error: text });
     expect(await services.project.listByOrganizationIds(ORG)).toEqual([]);
   });
 
   it('refuses when signed out, and non-local kinds in a local organization', async () => {
-    await h.signOut();
+    await harness().signOut();
     expect(await newProject({ name: 'x', storageType: 'local' })).toEqual({ error: 'User must be logged in to create a project' });
-    await h.signIn();
+    await harness().signIn();
     expect(await newProject({ name: 'x', storageType: 'remote' }, 'org_scratchpad')).toEqual({
       error: 'Only local projects can be created in this organization',
     });
@@ -93,14 +84,14 @@ describe('create', () => {
   });
 
   it('git: connect later, open a folder, clone; the clone needs credentials', async () => {
-    h.standIns.set('git.openGitRepo', async (input: any) => {
+    harness().standIns.set('git.openGitRepo', async (input: any) => {
       const project = await services.project.create({ name: input.name || 'folder', parentId: input.organizationId, gitRepositoryId: 'git_1' });
       return { organizationId: input.organizationId, projectId: project._id };
     });
     const later = await createProject(ORG, { name: 'later', storageType: 'git', connectRepositoryLater: true });
     expect((await services.project.getById(later)).gitRepositoryId).toBe('empty');
     const opened = await createProject(ORG, { name: 'open', storageType: 'git', openExistingDirectory: '/tmp/repo' });
-    expect(h.invoked.find(i => i.operation === 'git.openGitRepo')!.args[0]).toMatchObject({ directory: '/tmp/repo', organizationId: ORG });
+    expect(harness().invoked.find(i => i.operation === 'git.openGitRepo')!.args[0]).toMatchObject({ directory: '/tmp/repo', organizationId: ORG });
     expect(await services.project.getById(opened)).toBeTruthy();
     await expect(createProject(ORG, { name: 'c', storageType: 'git' })).rejects.toThrow('Credentials ID is required for Git project creation');
   });
@@ -112,17 +103,17 @@ describe('git project count report', () => {
     await services.project.create({ name: 'b', parentId: ORG, gitRepositoryId: 'git_x' });
     await services.project.create({ name: 'c', parentId: ORG });
     await reportGitProjectsCount(ORG, 'sess_fake');
-    expect(h.cloud.gitProjectCounts.get(ORG)).toBe(2);
+    expect(harness().cloud.gitProjectCounts.get(ORG)).toBe(2);
     await reportGitProjectsCount('org_scratchpad', 'sess_fake');
-    expect(h.cloud.requests.filter(r => r.path.includes('org_scratchpad'))).toEqual([]);
+    expect(harness().cloud.requests.filter(r => r.path.includes('org_scratchpad'))).toEqual([]);
   });
 
   it('retries and logs after the last failed attempt', async () => {
     // Waits 1 s, then 2 s, between the three attempts.
-    h.cloud.fail({ path: /git-projects/, times: 3 });
+    harness().cloud.fail({ path: /git-projects/, times: 3 });
     await reportGitProjectsCount(ORG, 'sess_fake');
-    expect(h.cloud.requests.filter(r => r.path.endsWith('/git-projects'))).toHaveLength(3);
-    expect(h.logs.some(l => l.level === 'warn' && l.args[0] === 'Report git project count failed')).toBe(true);
+    expect(harness().cloud.requests.filter(r => r.path.endsWith('/git-projects'))).toHaveLength(3);
+    expect(harness().logs.some(l => l.level === 'warn' && l.args[0] === 'Report git project count failed')).toBe(true);
   });
 });
 
@@ -130,24 +121,24 @@ describe('update', () => {
   it('renames a cloud project in the cloud; signed out it only renames locally', async () => {
     const id = await createProject(ORG, { name: 'Old', storageType: 'remote' });
     expect(await update(id, { name: 'New', storageType: 'remote' })).toEqual({ success: true });
-    expect(h.cloud.teamProjects.get(ORG)![0].name).toBe('New');
+    expect(harness().cloud.teamProjects.get(ORG)![0].name).toBe('New');
     expect((await services.project.getById(id)).name).toBe('New');
-    await h.signOut();
-    h.tracked.length = 0;
+    await harness().signOut();
+    harness().tracked.length = 0;
     expect(await update(id, { name: 'Offline', storageType: 'remote' })).toEqual({ success: true });
-    expect(h.cloud.teamProjects.get(ORG)![0].name).toBe('New');
-    expect(h.tracked).toEqual([{ event: 'Project Updated', properties: { storage: 'local', project_id: id } }]);
+    expect(harness().cloud.teamProjects.get(ORG)![0].name).toBe('New');
+    expect(harness().tracked).toEqual([{ event: 'Project Updated', properties: { storage: 'local', project_id: id } }]);
   });
 
   it('cloud to local removes the team project; local to cloud keeps the local id', async () => {
     const id = await createProject(ORG, { name: 'P', storageType: 'remote' });
     await update(id, { name: 'P', storageType: 'local' });
-    expect(h.cloud.teamProjects.get(ORG)).toEqual([]);
+    expect(harness().cloud.teamProjects.get(ORG)).toEqual([]);
     expect((await services.project.getById(id)).remoteId).toBeNull();
     await update(id, { name: 'P2', storageType: 'remote' });
     const stored = await services.project.getById(id);
     expect(stored._id).toBe(id);
-    expect(stored.remoteId).toBe(h.cloud.teamProjects.get(ORG)![0].id);
+    expect(stored.remoteId).toBe(harness().cloud.teamProjects.get(ORG)![0].id);
   });
 
   it.each([
@@ -158,28 +149,28 @@ describe('update', () => {
     ['to local', 'local', 'OTHER', 'An unexpected error occurred while updating your project. Please try again.'],
   ])('a cloud refusal of %s (%s, %s) leaves the project unchanged', async (_what, storageType, error, text) => {
     const id = await createProject(ORG, { name: 'P', storageType: 'remote' });
-    h.cloud.fail({ method: storageType === 'remote' ? 'PATCH' : 'DELETE', error, message: 'server says' });
-    h.toasts.length = 0;
+    harness().cloud.fail({ method: storageType === 'remote' ? 'PATCH' : 'DELETE', error, message: 'server says' });
+    harness().toasts.length = 0;
     expect(await update(id, { name: storageType === 'remote' ? 'Renamed' : 'P', storageType })).toEqual({ error: text });
     expect(await services.project.getById(id)).toMatchObject({ name: 'P', remoteId: id });
-    expect(h.toasts).toEqual([{ title: 'Error updating project', description: text, icon: 'warning', status: 'error' }]);
+    expect(harness().toasts).toEqual([{ title: 'Error updating project', description: text, icon: 'warning', status: 'error' }]);
   });
 
   it('to the cloud: FORBIDDEN answers the server message', async () => {
     const project = await services.project.create({ name: 'L', parentId: ORG });
-    h.cloud.fail({ method: 'POST', error: 'FORBIDDEN', message: 'Not in this org' });
+    harness().cloud.fail({ method: 'POST', error: 'FORBIDDEN', message: 'Not in this org' });
     expect(await update(project._id, { name: 'L', storageType: 'remote' })).toEqual({ error: 'Not in this org' });
   });
 
   it('local to Git by clone names the workspace files; clone errors reach the user joined', async () => {
     const project = await services.project.create({ name: 'L', parentId: ORG });
     const workspace = await services.workspace.create({ name: 'W', parentId: project._id, scope: 'collection' });
-    h.standIns.set('git.cloneGitRepo', () => ({ errors: ['one', 'two'] }));
+    harness().standIns.set('git.cloneGitRepo', () => ({ errors: ['one', 'two'] }));
     expect(await update(project._id, { name: 'L', storageType: 'git', credentialsId: 'git_creds_1', uri: 'https://h/r.git' })).toEqual({
       error: 'one, two',
     });
     expect((await services.workspaceMeta.getByParentId(workspace._id)).gitFilePath).toBe(`quillfox.${workspace._id}.yaml`);
-    expect(h.invoked[0].args[0]).toMatchObject({ cloneIntoProjectId: project._id, uri: 'https://h/r.git' });
+    expect(harness().invoked[0].args[0]).toMatchObject({ cloneIntoProjectId: project._id, uri: 'https://h/r.git' });
     expect(await update(project._id, { name: 'L', storageType: 'git' })).toEqual({ error: 'Credentials ID is required to clone git repository' });
   });
 
@@ -189,9 +180,9 @@ describe('update', () => {
     expect(await update(project._id, { name: 'G2', storageType: 'git', selectedAuthorEmail: 'a@b.c' })).toEqual({ success: true });
     await vi.waitFor(async () => expect((await services.gitRepository.getById(repository._id)).selectedAuthorEmail).toBe('a@b.c'));
     expect((await services.project.getById(project._id)).name).toBe('G2');
-    h.standIns.set('git.cleanupGitRepoStorage', () => ({}));
+    harness().standIns.set('git.cleanupGitRepoStorage', () => ({}));
     expect(await update(project._id, { name: 'G2', storageType: 'local' })).toEqual({ success: true });
-    expect(h.invoked.map(i => i.operation)).toEqual(['git.cleanupGitRepoStorage']);
+    expect(harness().invoked.map(i => i.operation)).toEqual(['git.cleanupGitRepoStorage']);
     expect(await services.gitRepository.getById(repository._id)).toBeFalsy();
     expect((await services.project.getById(project._id)).gitRepositoryId).toBeNull();
   });
@@ -211,26 +202,26 @@ describe('delete and move', () => {
     projectDeleteAction(actionArgs(`/organization/${organizationId}/project/${projectId}/delete`, { organizationId, projectId }));
 
   it('removes a cloud project everywhere with its workspaces and lands on the organization', async () => {
-    h.standIns.set('deleteCompiledRuleset', () => null);
+    harness().standIns.set('deleteCompiledRuleset', () => null);
     const id = await createProject(ORG, { name: 'P', storageType: 'remote' });
     const keep = await services.project.create({ name: 'Keep', parentId: ORG });
     await services.workspace.create({ name: 'W', parentId: id, scope: 'collection' });
     expect(redirectedTo(await del(id))).toBe(`/organization/${ORG}/project/${keep._id}`);
-    expect(h.cloud.teamProjects.get(ORG)).toEqual([]);
+    expect(harness().cloud.teamProjects.get(ORG)).toEqual([]);
     expect(await services.project.getById(id)).toBeFalsy();
     expect(await services.workspace.listByParentId(id)).toEqual([]);
-    expect(h.invoked.map(i => i.operation)).toEqual(['deleteCompiledRuleset']);
+    expect(harness().invoked.map(i => i.operation)).toEqual(['deleteCompiledRuleset']);
   });
 
   it('a cloud refusal deletes nothing locally', async () => {
     const id = await createProject(ORG, { name: 'P', storageType: 'remote' });
-    h.cloud.fail({ method: 'DELETE', error: 'FORBIDDEN' });
+    harness().cloud.fail({ method: 'DELETE', error: 'FORBIDDEN' });
     expect(await del(id)).toEqual({ error: 'You do not have permission to delete this project.' });
     expect(await services.project.getById(id)).toBeTruthy();
   });
 
   it('a deleted gateway project leads to another gateway project', async () => {
-    h.standIns.set('deleteCompiledRuleset', () => null);
+    harness().standIns.set('deleteCompiledRuleset', () => null);
     const a = await services.project.create({ name: 'a', parentId: 'org_meridex_1', meridexControlPlaneId: 'cp1' });
     const b = await services.project.create({ name: 'b', parentId: 'org_meridex_1', meridexControlPlaneId: 'cp2' });
     expect(redirectedTo(await del(a._id, 'org_meridex_1'))).toBe(`/organization/org_meridex_1/project/${b._id}`);

@@ -1,25 +1,17 @@
 import { services } from 'quillfox-data/src/services';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_ID, actionArgs, redirectedTo, startHarness, type Harness } from '../../projects/harness.test-support';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNT_ID, actionArgs, redirectedTo, useSignedInHarness } from '../../projects/harness.test-support';
 import { projectLock } from '../../projects/project-lock';
 import { filterNewRemoteFiles, remoteFilesLoader, syncOrganizationsAndProjectsAction, syncProjectsAction, syncProjectsLocked } from './project-sync-actions';
 
 const ORG = 'org_sync';
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.reset();
-  await h.signIn();
-});
+const harness = useSignedInHarness();
 
 const syncAll = (json: unknown) => syncOrganizationsAndProjectsAction(actionArgs('/organization/sync-organizations-and-projects', {}, { json }));
 
 describe('project sync', () => {
   it('mirrors team projects, renames, and detaches projects whose team project is gone', async () => {
-    h.cloud.teamProjects.set(ORG, [
+    harness().cloud.teamProjects.set(ORG, [
       { id: 'proj_team_a', name: 'A' },
       { id: 'proj_team_b', name: 'B new' },
     ]);
@@ -44,12 +36,12 @@ describe('project sync', () => {
     projectLock.unlock();
     await sync;
     await syncProjectsLocked('org_scratchpad');
-    expect(h.cloud.requests.filter(r => r.path.includes('org_scratchpad'))).toEqual([]);
+    expect(harness().cloud.requests.filter(r => r.path.includes('org_scratchpad'))).toEqual([]);
   });
 
   it('a cloud failure leaves local projects unchanged and raises', async () => {
     const kept = await services.project.create({ name: 'K', parentId: ORG, remoteId: 'proj_team_k' });
-    h.cloud.fail({ path: /team-projects$/, status: 500 });
+    harness().cloud.fail({ path: /team-projects$/, status: 500 });
     await expect(syncProjectsAction(actionArgs(`/organization/${ORG}/sync-projects`, { organizationId: ORG }))).rejects.toThrow();
     expect((await services.project.getById(kept._id)).remoteId).toBe('proj_team_k');
   });
@@ -64,21 +56,21 @@ describe('start-up tasks', () => {
   });
 
   it('MigrateProjects alone does not redirect; failures are answered', async () => {
-    h.storage.setItem(`${ACCOUNT_ID}:spaces`, JSON.stringify([{ id: ORG, name: 'Mine', is_owner: true, total_members: 1 }]));
+    harness().storage.setItem(`${ACCOUNT_ID}:spaces`, JSON.stringify([{ id: ORG, name: 'Mine', is_owner: true, total_members: 1 }]));
     await services.project.create({ name: 'P', parentId: ORG });
     expect(await syncAll({ organizationId: ORG, asyncTaskList: [0] })).toEqual({});
     expect(await syncAll({ asyncTaskList: [1] })).toEqual({ error: 'organizationId is required' });
-    h.storage.clear();
+    harness().storage.clear();
     expect(await syncAll({ organizationId: ORG, asyncTaskList: [0] })).toEqual({ error: 'Failed to fetch organizations.' });
-    expect(h.logs.some(l => l.args[0] === 'Failed to run async task')).toBe(true);
+    expect(harness().logs.some(l => l.args[0] === 'Failed to run async task')).toBe(true);
   });
 });
 
 describe('remote files', () => {
   it('lists cloud files with their local project and organization names', async () => {
-    h.storage.setItem(`${ACCOUNT_ID}:spaces`, JSON.stringify([{ id: ORG, name: 'Team' }]));
+    harness().storage.setItem(`${ACCOUNT_ID}:spaces`, JSON.stringify([{ id: ORG, name: 'Team' }]));
     const project = await services.project.create({ name: 'Local of A', parentId: ORG, remoteId: 'proj_team_a' });
-    h.cloud.userFiles.push(
+    harness().cloud.userFiles.push(
       { id: 'wrk_1', name: 'One', organizationId: ORG, teamProjectId: 'proj_team_a', projectId: 'bp_1' },
       { id: 'wrk_2', name: 'Two', organizationId: 'org_unknown', teamProjectId: 'proj_team_none', projectId: 'bp_2' },
     );
@@ -98,15 +90,15 @@ describe('remote files', () => {
   });
 
   it('is empty when signed out, on a cloud failure and with an unreadable organization list', async () => {
-    h.cloud.userFiles.push({ id: 'wrk_1', name: 'One', organizationId: ORG, teamProjectId: 't', projectId: 'bp' });
-    h.cloud.fail({ path: '/v1/user/files' });
+    harness().cloud.userFiles.push({ id: 'wrk_1', name: 'One', organizationId: ORG, teamProjectId: 't', projectId: 'bp' });
+    harness().cloud.fail({ path: '/v1/user/files' });
     expect(await remoteFilesLoader()).toEqual({ files: [] });
-    h.storage.setItem(`${ACCOUNT_ID}:spaces`, '{broken');
+    harness().storage.setItem(`${ACCOUNT_ID}:spaces`, '{broken');
     expect((await remoteFilesLoader()).files).toHaveLength(1);
-    await h.signOut();
-    h.cloud.requests.length = 0;
+    await harness().signOut();
+    harness().cloud.requests.length = 0;
     expect(await remoteFilesLoader()).toEqual({ files: [] });
-    expect(h.cloud.requests).toEqual([]);
+    expect(harness().cloud.requests).toEqual([]);
   });
 
   it('filterNewRemoteFiles keeps the first of each id and drops local ones', () => {
@@ -123,7 +115,7 @@ describe('remote files', () => {
       { id: 'wrk_a', remoteId: 'bp_1' },
       { id: 'wrk_b', remoteId: 'bp_4' },
     ]);
-    expect(h.logs.filter(l => l.level === 'warn').map(l => l.args[0])).toEqual([
+    expect(harness().logs.filter(l => l.level === 'warn').map(l => l.args[0])).toEqual([
       '[Duplicate Remote File] Duplicate remote file found with id: wrk_a and remote id: bp_2',
     ]);
   });

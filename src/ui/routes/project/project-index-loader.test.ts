@@ -1,19 +1,11 @@
 import { services } from 'quillfox-data/src/services';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
-import { ACCOUNT_ID, loaderArgs, redirectedTo, startHarness, type Harness } from '../../projects/harness.test-support';
+import { ACCOUNT_ID, loaderArgs, redirectedTo, useSignedInHarness } from '../../projects/harness.test-support';
 import { isFirstAccountLanding, projectIndexLoader } from './project-index-loader';
 
 const ORG = 'org_index';
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.reset();
-  await h.signIn();
-});
+const harness = useSignedInHarness();
 
 const load = (organizationId = ORG) => projectIndexLoader(loaderArgs(`/organization/${organizationId}/project`, { organizationId }));
 
@@ -30,23 +22,23 @@ describe('project index', () => {
     expect(project).toMatchObject({ name: 'Drafts', remoteId: null, gitRepositoryId: null });
     expect(await services.workspace.listByParentId(project._id)).toEqual([expect.objectContaining({ name: 'My first collection', scope: 'collection' })]);
     expect(redirectedTo(answer)).toBe(`/organization/${ORG}/project/${project._id}?isExpanded=true`);
-    expect(h.cloud.requests).toEqual([]);
+    expect(harness().cloud.requests).toEqual([]);
   });
 
   it.each([
     ['firstPersonalOrgLandingHandled:', 'x'],
     ['firstAccountLandingHandled:', 'true'],
   ])('with %s set nothing is created and the page shows', async (key, value) => {
-    h.storage.setItem(`${key}${ACCOUNT_ID}`, value);
+    harness().storage.setItem(`${key}${ACCOUNT_ID}`, value);
     expect(await load()).toEqual({ projects: [], projectsCount: 0 });
     expect(await services.project.listByOrganizationIds(ORG)).toEqual([]);
   });
 
   it('an empty landing key counts as not set; no account id never creates', async () => {
-    h.storage.setItem(`firstAccountLandingHandled:${ACCOUNT_ID}`, '');
+    harness().storage.setItem(`firstAccountLandingHandled:${ACCOUNT_ID}`, '');
     expect(await isFirstAccountLanding({ accountId: ACCOUNT_ID })).toBe(true);
     expect(await isFirstAccountLanding({ accountId: '' })).toBe(false);
-    await h.signIn('sess_fake', '');
+    await harness().signIn('sess_fake', '');
     expect(await load()).toEqual({ projects: [], projectsCount: 0 });
   });
 
@@ -58,13 +50,13 @@ describe('project index', () => {
       spy.mockRestore();
     }
     expect(await services.project.listByOrganizationIds(ORG)).toEqual([expect.objectContaining({ name: 'Drafts' })]);
-    expect(h.logs.some(l => l.args[0] === '[project] Failed to auto-create initial local project')).toBe(true);
+    expect(harness().logs.some(l => l.args[0] === '[project] Failed to auto-create initial local project')).toBe(true);
   });
 
   it('signed out: signs out and goes to the sign-in screen; no organization raises', async () => {
-    await h.signOut();
+    await harness().signOut();
     expect(redirectedTo(await load())).toBe('/auth/login');
-    expect(h.logouts).toBe(1);
+    expect(harness().logouts).toBe(1);
     expect(await services.project.listByOrganizationIds(ORG)).toEqual([]);
     await expect(projectIndexLoader(loaderArgs('/organization//project', {}))).rejects.toThrow('Organization ID is required');
   });
