@@ -1,7 +1,27 @@
-// Serving a test page that Vite built into a folder: its files by path, nothing outside it.
+// Test pages under e2e/pages: built by Vite into a temporary folder, then served by path, nothing
+// outside it.
 import fs from 'node:fs';
 import type http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
+import { windowAliases } from '../../desktop/build/window-aliases';
+import { ROOT } from '../launch';
+
+/** Builds the page in `e2e/pages/<name>` as windows are built, into a new temporary folder. */
+export async function buildTestPage(name: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-page-`));
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'e2e/pages', name),
+    base: '/',
+    logLevel: 'warn',
+    resolve: { alias: windowAliases(ROOT) },
+    esbuild: { jsx: 'automatic' },
+    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
+  });
+  return outDir;
+}
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 

@@ -3,15 +3,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { windowAliases } from '../../../desktop/build/window-aliases';
 import { generateCodeSnippet, getCodeSnippetTargets } from '../../../src/main/code-snippets/code-snippets';
-import { serveBuiltFile } from '../built-files';
+import { buildTestPage, serveBuiltFile } from '../built-files';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export interface EditorsPage {
   url: string;
@@ -20,16 +14,7 @@ export interface EditorsPage {
 }
 
 export async function serveEditorsPage(): Promise<EditorsPage> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-editors-page-'));
-  await build({
-    configFile: false,
-    root: path.join(ROOT, 'e2e/pages/editors'),
-    base: '/',
-    logLevel: 'warn',
-    resolve: { alias: windowAliases(ROOT) },
-    esbuild: { jsx: 'automatic' },
-    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
-  });
+  const outDir = await buildTestPage('editors');
   const bridgeCalls: EditorsPage['bridgeCalls'] = [];
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');

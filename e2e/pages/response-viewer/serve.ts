@@ -3,14 +3,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { windowAliases } from '../../../desktop/build/window-aliases';
-import { serveBuiltFile } from '../built-files';
+import { buildTestPage, serveBuiltFile } from '../built-files';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 /** A JSON list of records that fills up to `bytes` (ASCII, so bytes and characters agree). */
 export function jsonList(bytes: number, space?: number): string {
   const items: string[] = [];
@@ -37,16 +31,7 @@ export interface ResponseViewerPage {
 const BODY_BYTES = 5 * 1024 * 1024 - 1024;
 
 export async function serveResponseViewerPage(): Promise<ResponseViewerPage> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-response-viewer-page-'));
-  await build({
-    configFile: false,
-    root: path.join(ROOT, 'e2e/pages/response-viewer'),
-    base: '/',
-    logLevel: 'warn',
-    resolve: { alias: windowAliases(ROOT) },
-    esbuild: { jsx: 'automatic' },
-    build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
-  });
+  const outDir = await buildTestPage('response-viewer');
   const bodies: Record<string, Buffer> = {
     pretty: Buffer.from(jsonList(BODY_BYTES, 2)),
     oneline: Buffer.from(jsonList(BODY_BYTES)),
