@@ -5,15 +5,10 @@ import { database, type DocumentChange } from 'quillfox-data/src/database';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
+import { MemoryStorage } from '../../projects/harness.test-support';
 import { setWorkspaceHost } from './workspace-host';
 
-export class MemoryStorage {
-  private items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, String(value));
-  removeItem = (key: string) => void this.items.delete(key);
-  clear = () => this.items.clear();
-}
+export { actionArgs, loaderArgs, MemoryStorage, redirectedTo } from '../../projects/harness.test-support';
 
 export interface RoutesHarness {
   storage: MemoryStorage;
@@ -84,22 +79,6 @@ export async function startRoutesHarness(): Promise<RoutesHarness> {
   await h.reset();
   return h;
 }
-
-export function actionArgs(url: string, params: Record<string, string>, body?: { json?: unknown; form?: Record<string, string> }) {
-  const init: RequestInit = { method: 'POST' };
-  if (body?.json !== undefined) {
-    init.body = JSON.stringify(body.json);
-    init.headers = { 'content-type': 'application/json' };
-  } else if (body?.form) {
-    init.body = new URLSearchParams(body.form);
-  }
-  return { request: new Request(`http://localhost${url}`, init), params, context: {} } as any;
-}
-
-export const loaderArgs = (url: string, params: Record<string, string>) => ({ request: new Request(`http://localhost${url}`), params, context: {} }) as any;
-
-export const redirectedTo = (answer: unknown): string | null =>
-  answer instanceof Response && answer.status >= 300 && answer.status < 400 ? answer.headers.get('Location') : null;
 
 export const ORG = 'org_local';
 
