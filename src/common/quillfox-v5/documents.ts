@@ -85,3 +85,19 @@ export const WEBSOCKET_REQUEST_ID_PREFIX = webSocketRequest.prefix;
 export const SOCKET_IO_REQUEST_ID_PREFIX = socketIORequest.prefix;
 export const VAULT_ENVIRONMENT_PATH = environment.vaultEnvironmentPath;
 export const VAULT_ENVIRONMENT_MASK_VALUE = environment.vaultEnvironmentMaskValue;
+
+/** The body fields the format keeps, read and written alike. */
+export const bodyFields = (body: any) => ({
+  mimeType: body.mimeType,
+  text: body.text,
+  fileName: body.fileName,
+  params: body.params?.map((param: any) => ({
+    name: param.name,
+    value: param.value,
+    description: param.description,
+    disabled: param.disabled,
+    multiline: param.multiline,
+    fileName: param.fileName,
+    type: param.type,
+  })),
+});

@@ -1,5 +1,5 @@
 import YAML from 'yaml';
-import { DOCUMENT_TYPES as T, type ExportType } from './documents';
+import { bodyFields, DOCUMENT_TYPES as T, type ExportType } from './documents';
 import type { FileCollectionItem, FileRequestGroup } from './collection-schema';
 import { SocketIORequestSchema, WebsocketRequestSchema } from './collection-schema';
 import type { FileMeta } from './common-schema';
@@ -88,23 +88,7 @@ export const mapParameters = (rows: any[] | undefined) =>
       multiline: row.multiline,
     }));
 
-export const mapBody = (body: any) =>
-  body
-    ? {
-        mimeType: body.mimeType,
-        text: body.text,
-        fileName: body.fileName,
-        params: body.params?.map((param: any) => ({
-          name: param.name,
-          value: param.value,
-          description: param.description,
-          disabled: param.disabled,
-          multiline: param.multiline,
-          fileName: param.fileName,
-          type: param.type,
-        })),
-      }
-    : {};
+export const mapBody = (body: any) => (body ? bodyFields(body) : {});
 
 const stripUndefined = <V>(rows: V[]): V[] =>
   rows.map(row => {

@@ -1,6 +1,7 @@
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import {
+  bodyFields,
   DOCUMENT_TYPES as T,
   EXPORTABLE_TYPES,
   type StoredDocument,
@@ -83,21 +84,7 @@ export const mapParameters = (rows: any[] | undefined): Block[] | undefined =>
     multiline: row.multiline,
   }));
 
-export const mapBody = (body: any): Block | undefined =>
-  body && {
-    mimeType: body.mimeType,
-    text: body.text,
-    fileName: body.fileName,
-    params: body.params?.map((param: any) => ({
-      name: param.name,
-      value: param.value,
-      description: param.description,
-      disabled: param.disabled,
-      multiline: param.multiline,
-      fileName: param.fileName,
-      type: param.type,
-    })),
-  };
+export const mapBody = (body: any): Block | undefined => body && bodyFields(body);
 
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
