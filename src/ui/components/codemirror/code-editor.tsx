@@ -7,8 +7,7 @@ import { defaultRegistry, matchHotKey, selectPlatformKeyCombinations, matchesKey
 import { enableNunjucksTags, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
 import { expandEnumTags } from '../templating/tag-text';
 import { getWindowTagDefinitions } from '../templating/tag-definitions';
-import { useTemplateRenderer } from '../templating/use-template-renderer';
-import { useEditorSettings, type EditorSettings } from './editor-settings';
+import { useLatestEditorInputs } from './latest-editor-inputs';
 import {
   convertPastedText,
   editorModeFromContentType,
@@ -126,16 +125,9 @@ function foldMarks(marks: Iterable<CodeMirrorType.TextMarker>): EditorViewState[
 
 export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const { id, className, style, readOnly, mode = '', showPrettifyButton, historyKey, filter, filterHistory, updateFilter } = props;
-  const settings = useEditorSettings();
-  const { handleRender, handleGetRenderContext } = useTemplateRenderer();
+  const { settings, propsRef, settingsRef, rendererRef } = useLatestEditorInputs(props);
   const textAreaRef = useRef<HTMLTextAreaElement>(null);
   const cmRef = useRef<CodeMirrorType.Editor | null>(null);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const settingsRef = useRef<EditorSettings>(settings);
-  settingsRef.current = settings;
-  const rendererRef = useRef({ handleRender, handleGetRenderContext });
-  rendererRef.current = { handleRender, handleGetRenderContext };
   const lastUnfiltered = useRef('');
   // Read-only views: the text last set into the shown document (null once anything else changed
   // it), the large document set aside, and the last formatting results.

@@ -7,9 +7,8 @@ import { defaultRegistry, matchHotKey, type HotKeyRegistry } from '../../common/
 import { enableNunjucksTags, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
 import { getWindowTagDefinitions } from '../templating/tag-definitions';
 import { expandEnumTags } from '../templating/tag-text';
-import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { filterSingleLineChange, isCurlCommand, readEditorViewState, saveEditorViewState } from './editor-options';
-import { useEditorSettings, type EditorSettings } from './editor-settings';
+import { useLatestEditorInputs } from './latest-editor-inputs';
 import { installTemplateContextMenu } from './template-context-menu';
 
 export interface OneLineEditorHandle {
@@ -48,16 +47,9 @@ function isInteractiveControl(element: Element | null): boolean {
 
 export function OneLineEditor(props: OneLineEditorProps) {
   const { id, readOnly, type, historyKey, defaultValue } = props;
-  const settings = useEditorSettings();
-  const { handleRender, handleGetRenderContext } = useTemplateRenderer();
+  const { settings, propsRef, settingsRef, rendererRef } = useLatestEditorInputs(props);
   const containerRef = useRef<HTMLDivElement>(null);
   const cmRef = useRef<CodeMirrorType.Editor | null>(null);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const settingsRef = useRef<EditorSettings>(settings);
-  settingsRef.current = settings;
-  const rendererRef = useRef({ handleRender, handleGetRenderContext });
-  rendererRef.current = { handleRender, handleGetRenderContext };
   const [buildCount, setBuildCount] = useState(0);
   const [preview, setPreview] = useState(type?.toLowerCase() === 'password' ? '' : (defaultValue ?? ''));
   const [tooltip, setTooltip] = useState<{ x: number; y: number } | null>(null);
