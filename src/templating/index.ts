@@ -1,8 +1,8 @@
-import type { Liquid, Template } from 'liquidjs';
-import { hasTemplateDelimiters, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from '../common/templating/constants';
+import { hasTemplateDelimiters } from '../common/templating/constants';
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle } from '../common/templating/liquid-engine';
 import { localTemplateTags } from '../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, RenderError, translateLiquidError } from '../common/templating/render-error';
+import { cachedParser, templateScope } from '../common/templating/render-scope';
 import { sortedTagDefinitions } from '../common/templating/tag-definitions';
 import type { TagDefinition, TagListEntry } from '../common/templating/types';
 import { createLiquidTag } from './tag-adapter';
@@ -70,67 +70,7 @@ export function reload(): void {
   liquidAllTagMetadata = undefined;
 }
 
-// Parsed templates per engine: the same field texts are rendered again and again (every send,
-// every iteration of a run), and parsing costs more than rendering.
-const PARSE_CACHE_SIZE = 1000;
-const parseCaches = new WeakMap<Liquid, Map<string, Template[]>>();
-
-function parseCached(engine: Liquid, text: string): Template[] {
-  let cache = parseCaches.get(engine);
-  if (!cache) {
-    cache = new Map();
-    parseCaches.set(engine, cache);
-  }
-  const hit = cache.get(text);
-  if (hit) {
-    cache.delete(text);
-    cache.set(text, hit);
-    return hit;
-  }
-  const templates = engine.parse(text);
-  cache.set(text, templates);
-  if (cache.size > PARSE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return templates;
-}
-
-/**
- * The template scope: the context's variables with "_" naming the whole context. It is a view, not a
- * copy (copying hundreds of variables for every field costs more than rendering it), and writes by
- * templates ({% increment %} and the like) land in an overlay of their own, so a render never changes
- * the context that later fields read.
- */
-function templateScope(context: Record<string, any>): Record<string, any> {
-  const overlay: Record<PropertyKey, any> = Object.create(null);
-  const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
-  const isGlobal = (key: PropertyKey) => key === NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME;
-  return new Proxy(context, {
-    get: (target, key) => (isGlobal(key) ? context : key in overlay ? overlay[key as any] : Reflect.get(target, key)),
-    has: (target, key) => isGlobal(key) || key in overlay || Reflect.has(target, key),
-    set: (_target, key, value) => {
-      overlay[key as any] = value;
-      return true;
-    },
-    defineProperty: (_target, key, descriptor) => {
-      overlay[key as any] = descriptor.value;
-      return true;
-    },
-    deleteProperty: (_target, key) => {
-      overlay[key as any] = undefined;
-      return true;
-    },
-    getOwnPropertyDescriptor: (target, key) => {
-      if (isGlobal(key)) return own(context);
-      if (key in overlay) return own(overlay[key as any]);
-      return Reflect.getOwnPropertyDescriptor(target, key);
-    },
-    ownKeys: (target) => {
-      const keys = new Set<string | symbol>(Reflect.ownKeys(target));
-      keys.add(NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME);
-      for (const key of Reflect.ownKeys(overlay)) keys.add(key);
-      return [...keys];
-    },
-  });
-}
+const parseCached = cachedParser(1000);
 
 const SLOW_RENDER_WARNING_MS = 5000;
 

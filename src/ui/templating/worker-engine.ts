@@ -1,11 +1,12 @@
 // The template worker's own render entry, engine cache and tag adapter. Tags run here; whatever
 // they need of documents and host services is a call of the template gateway.
-import { Tag, type Context, type Emitter, type Liquid, type Template, type TagToken, type TopLevelToken } from 'liquidjs';
-import { hasTemplateDelimiters, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from '../../common/templating/constants';
+import { Tag, type Context, type Emitter, type Liquid, type TagToken, type TopLevelToken } from 'liquidjs';
+import { hasTemplateDelimiters } from '../../common/templating/constants';
 import { ACCESSOR_NAMES, attachContextAccessors, getContextAccessors, type RenderContextAccessors } from '../../common/templating/context-accessors';
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle, type TagClass } from '../../common/templating/liquid-engine';
 import { isBuiltInPluginRecord, localTemplateTags } from '../../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, translateLiquidError } from '../../common/templating/render-error';
+import { cachedParser, templateScope } from '../../common/templating/render-scope';
 import type { Plugin, TagListEntry, TemplateTag, TemplateTagContext } from '../../common/templating/types';
 import { decodeEncoding, tokenizeArgs } from '../../common/templating/utils';
 import { getAppVersion } from '../../common/environment';
@@ -184,36 +185,7 @@ export function clearWorkerEngineCache(): void {
 // ---------------------------------------------------------------------------------------------
 // Rendering.
 
-const PARSE_CACHE_SIZE = 500;
-const parseCaches = new WeakMap<Liquid, Map<string, Template[]>>();
-
-function parseCached(engine: Liquid, text: string): Template[] {
-  let cache = parseCaches.get(engine);
-  if (!cache) parseCaches.set(engine, (cache = new Map()));
-  const hit = cache.get(text);
-  if (hit) return hit;
-  const templates = engine.parse(text);
-  cache.set(text, templates);
-  if (cache.size > PARSE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return templates;
-}
-
-/** The variables with "_" naming the whole context; writes by templates stay in an overlay. */
-function templateScope(context: Record<string, any>): Record<string, any> {
-  const overlay: Record<PropertyKey, any> = Object.create(null);
-  const isGlobal = (key: PropertyKey) => key === NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME;
-  const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
-  return new Proxy(context, {
-    get: (target, key) => (isGlobal(key) ? context : key in overlay ? overlay[key as any] : Reflect.get(target, key)),
-    has: (target, key) => isGlobal(key) || key in overlay || Reflect.has(target, key),
-    set: (_target, key, value) => ((overlay[key as any] = value), true),
-    defineProperty: (_target, key, descriptor) => ((overlay[key as any] = descriptor.value), true),
-    deleteProperty: (_target, key) => ((overlay[key as any] = undefined), true),
-    getOwnPropertyDescriptor: (target, key) =>
-      isGlobal(key) ? own(context) : key in overlay ? own(overlay[key as any]) : Reflect.getOwnPropertyDescriptor(target, key),
-    ownKeys: target => [...new Set<string | symbol>([...Reflect.ownKeys(target), NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME, ...Reflect.ownKeys(overlay)])],
-  });
-}
+const parseCached = cachedParser(500);
 
 export interface WorkerRenderOptions {
   context?: Record<string, any>;
