@@ -61,7 +61,8 @@ export function cookiesForUrl(cookies: StoredCookie[], url: string): StoredCooki
   return jar.getCookiesSync(url).map((cookie) => cookie.toJSON() as StoredCookie);
 }
 
-function nodeOS(): Record<string, unknown> {
+/** What the templates may learn of the host machine. */
+export function nodeOS(): Record<string, unknown> {
   return {
     arch: os.arch(),
     platform: os.platform(),

@@ -16,7 +16,7 @@ import { getContextAccessors } from '../../common/render-context';
 import { getResponsesDir } from '../file-access/data-directory';
 import { requestPromptFromRenderer } from '../runtime/prompt-bridge';
 import { secureReadFile } from '../file-access/secure-read';
-import { cookiesForUrl } from '../../templating/tag-adapter';
+import { cookiesForUrl, nodeOS } from '../../templating/tag-adapter';
 import { fetchRequestData } from '../../network/request-data';
 import { getNetworkAdapter, sendCurlAndWriteTimeline, tryToInterpolateRequest } from '../../network/send-pipeline';
 import type { GatewayCallerInfo } from './gateway-tokens';
@@ -214,18 +214,6 @@ async function sendRequestWithoutSideEffects(args: any): Promise<unknown> {
 // ---------------------------------------------------------------------------------------------
 // The table.
 
-function hostFacts(): Record<string, unknown> {
-  return {
-    arch: os.arch(),
-    platform: os.platform(),
-    release: os.release(),
-    cpus: os.cpus(),
-    hostname: os.hostname(),
-    freemem: os.freemem(),
-    userInfo: os.userInfo(),
-  };
-}
-
 function bytesOf(value: any): Buffer {
   if (value && value.type === 'Buffer' && Array.isArray(value.data)) return Buffer.from(value.data);
   if (Array.isArray(value)) return Buffer.from(value);
@@ -267,7 +255,7 @@ export const dataOperations: OperationTable = {
 
   // The guarded reader keeps the store files, the key file and the private folders out of reach.
   readFile: args => secureReadFile(String(args.path)),
-  nodeOS: () => hostFacts(),
+  nodeOS: () => nodeOS(),
   decode: args => {
     const encoding = args.encoding || 'utf8';
     if (!iconv.encodingExists(encoding)) throw new Error(`Encoding not recognized: '${encoding}'`);
