@@ -325,15 +325,10 @@ export function buildNavigationItems(input: BuildNavigationInput): NavigationIte
           pinned.forEach((node, index) =>
             items.push({
               kind: 'pinnedRequest',
-              doc: node.doc,
+              ...node,
               organizationId,
               project,
               workspace,
-              children: node.children,
-              ancestors: node.ancestors,
-              collapsed: node.collapsed,
-              level: node.level,
-              pinned: true,
               hidden: false,
               isFirstPinned: index === 0,
               isLastPinned: index === pinned.length - 1,
@@ -343,19 +338,7 @@ export function buildNavigationItems(input: BuildNavigationInput): NavigationIte
       }
 
       for (const node of nodes) {
-        items.push({
-          kind: 'collectionChild',
-          doc: node.doc,
-          organizationId,
-          project,
-          workspace,
-          children: node.children,
-          ancestors: node.ancestors,
-          collapsed: node.collapsed,
-          level: node.level,
-          pinned: node.pinned,
-          hidden: node.hidden,
-        });
+        items.push({ kind: 'collectionChild', ...node, organizationId, project, workspace });
         if (isRequestGroupId(node.doc._id) && node.children.length === 0 && !filtering) {
           items.push({
             kind: 'emptyFolder',
