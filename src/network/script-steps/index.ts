@@ -19,7 +19,8 @@ export interface ParentFolder {
   environment: Record<string, any>;
 }
 
-export interface ScriptStepResult {
+/** The documents a script reads and may change, handed in and answered alike. */
+export interface ScriptDocuments {
   request: Doc;
   environment: Doc;
   baseEnvironment: Doc;
@@ -30,6 +31,9 @@ export interface ScriptStepResult {
   clientCertificates: Doc[];
   settings: Doc;
   cookieJar: Doc;
+}
+
+export interface ScriptStepResult extends ScriptDocuments {
   requestTestResults: Doc[];
   execution?: { skipRequest?: boolean; nextRequestIdOrName?: string; location?: string[] };
   parentFolders: ParentFolder[];
@@ -68,18 +72,8 @@ function copyBack(target: Doc | undefined, returned: Doc | undefined) {
   target.dataPropertyOrder = keyOrderOf(returned.data);
 }
 
-export interface ExecuteScriptInput {
+export interface ExecuteScriptInput extends ScriptDocuments {
   script: string;
-  request: Doc;
-  environment: Doc;
-  baseEnvironment: Doc;
-  globals?: Doc;
-  baseGlobals?: Doc;
-  userUploadEnvironment?: Doc;
-  transientVariables?: Doc;
-  cookieJar: Doc;
-  clientCertificates: Doc[];
-  settings: Doc;
   response?: unknown;
   timelinePath: string;
   ancestors: Doc[];
