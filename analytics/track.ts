@@ -60,6 +60,9 @@ async function passGate(): Promise<Gate | null> {
   return { sessionId: session?.id ?? '', hashedAccountId };
 }
 
+/** The gate's answer; a gate that fails lets nothing through. */
+const openGate = (): Promise<Gate | null> => passGate().catch(() => null);
+
 function eventProperties(properties: Record<string, unknown>): Record<string, unknown> {
   const { platform: _callersPlatform, ...rest } = properties;
   return {
@@ -70,12 +73,7 @@ function eventProperties(properties: Record<string, unknown>): Record<string, un
 }
 
 export async function trackAnalyticsEvent(event: string, properties: Record<string, unknown> = {}): Promise<void> {
-  let gate: Gate | null;
-  try {
-    gate = await passGate();
-  } catch {
-    return;
-  }
+  const gate = await openGate();
   if (!gate) return;
   try {
     const deviceId = await getDeviceId();
@@ -92,12 +90,7 @@ export async function trackAnalyticsEvent(event: string, properties: Record<stri
 }
 
 export async function trackPageView(name: string): Promise<void> {
-  let gate: Gate | null;
-  try {
-    gate = await passGate();
-  } catch {
-    return;
-  }
+  const gate = await openGate();
   if (!gate) return;
   try {
     const deviceId = await getDeviceId();
