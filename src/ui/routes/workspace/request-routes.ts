@@ -50,6 +50,18 @@ async function mockServersOfProject(projectId: string): Promise<(Doc & { routes:
   return servers.map(server => ({ ...server, routes: routes.filter(route => route.parentId === server._id) }));
 }
 
+// The loader runs again after every action on the screen (a filter typed, a tab switched): the
+// body of an unchanged response is read once, not on each of those runs.
+let lastBody: { key: string; buffer: Uint8Array } | null = null;
+
+async function readBodyOnce(response: Doc): Promise<Uint8Array> {
+  const key = [response._id, response.bodyPath, response.modified, response.bytesRead, response.bytesContent].join('|');
+  if (lastBody?.key === key) return lastBody.buffer;
+  const buffer = await services.helpers.getResponseBodyBuffer(response);
+  lastBody = { key, buffer };
+  return buffer;
+}
+
 export async function requestLoader({ params }: LoaderFunctionArgs): Promise<RequestLoaderData | Response> {
   const host = getWorkspaceHost();
   const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = params;
@@ -97,7 +109,7 @@ export async function requestLoader({ params }: LoaderFunctionArgs): Promise<Req
   if (activeResponse?.bodyPath && Math.max(activeResponse.bytesContent ?? -1, activeResponse.bytesRead ?? -1) <= MAX_LOADED_BODY_BYTES) {
     let bodyBuffer: Uint8Array;
     try {
-      bodyBuffer = await services.helpers.getResponseBodyBuffer(activeResponse);
+      bodyBuffer = await readBodyOnce(activeResponse);
     } catch (error) {
       // A body that no longer unpacks reads as empty, like a missing file.
       getWorkspaceHost().log.warn('Failed to read response body', error);
