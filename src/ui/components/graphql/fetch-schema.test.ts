@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildSchema, graphql } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeHandle } from '../../../../desktop/main/bridge';
 import { startHttpServer, type TestServer } from '../../../../test/servers/http';
 import { setNetworkAdapterLogger } from '../../../main/network-adapter';
 import { makeRequestTree } from '../../../main/network-adapter/testing';
@@ -22,8 +21,6 @@ const seen: { auth?: string; operationName?: string }[] = [];
 beforeAll(async () => {
   main = await startTestMain();
   once(registerNetworkAdapterHandlers);
-  once(() => bridgeHandle('plugins.hasRequestHooks', () => false));
-  once(() => bridgeHandle('plugins.hasResponseHooks', () => false));
   const client = main.client;
   const bridge = { invoke: (o: string, ...a: unknown[]) => client.invoke(o, ...a), send: (o: string, ...a: unknown[]) => client.send(o, ...a), on: (n: string, l: any) => client.on(n, l) };
   setCancellationBridge(bridge as any);

@@ -60,10 +60,8 @@ beforeAll(async () => {
   downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-downloads-'));
   once(registerNetworkAdapterHandlers);
   once(registerOAuthHandlers);
-  // Stand-ins for the hidden script window and the plugin window, which other areas provide.
+  // A stand-in for the hidden script window, which another area provides.
   once(() => bridgeHandle('hiddenBrowserWindow.runScript', (_event, input) => standInRunScript(input)));
-  once(() => bridgeHandle('plugins.hasRequestHooks', () => false));
-  once(() => bridgeHandle('plugins.hasResponseHooks', () => false));
   const client = main.client;
   bridge = {
     invoke: (operation, ...args) => client.invoke(operation, ...args),
