@@ -1,19 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestMain, type TestMain } from '../runtime/test-main';
+import { describe, expect, it } from 'vitest';
+import { useTestMain } from '../runtime/test-main';
 
-let main: TestMain;
+const main = useTestMain();
 
-beforeAll(async () => {
-  main = await startTestMain();
-});
-
-afterAll(async () => {
-  await main?.close();
-});
-
-const svc = (service: string, operation: string, ...args: unknown[]) => main.client.invoke('services.invoke', service, operation, ...args);
+const svc = (service: string, operation: string, ...args: unknown[]) => main().client.invoke('services.invoke', service, operation, ...args);
 
 describe('HAR export over the bridge', () => {
   it('exports the current request with the chosen response, and names what is missing', async () => {
@@ -22,7 +14,7 @@ describe('HAR export over the bridge', () => {
     const base: any = await svc('environment', 'getOrCreateForParentId', workspace._id);
     await svc('environment', 'update', base, { data: { host: 'api.test' } });
     const request: any = await svc('request', 'create', { parentId: workspace._id, name: 'Ping', url: '{{ host }}/ping' });
-    const bodyPath = path.join(main.dataPath, 'responses', 'ping.response');
+    const bodyPath = path.join(main().dataPath, 'responses', 'ping.response');
     fs.writeFileSync(bodyPath, 'pong');
     const chosen: any = await svc('response', 'create', {
       parentId: request._id,
@@ -35,7 +27,7 @@ describe('HAR export over the bridge', () => {
     });
     await svc('response', 'create', { parentId: request._id, statusCode: 500 });
 
-    const har: any = await main.client.invoke('exportHarCurrentRequest', { requestId: request._id, responseId: chosen._id });
+    const har: any = await main().client.invoke('exportHarCurrentRequest', { requestId: request._id, responseId: chosen._id });
     expect(har.log.entries).toHaveLength(1);
     expect(har.log.entries[0]).toMatchObject({
       time: 7,
@@ -44,17 +36,17 @@ describe('HAR export over the bridge', () => {
       response: { status: 200, statusText: 'OK', content: { size: 4, mimeType: 'text/plain', text: 'pong' } },
     });
 
-    await expect(main.client.invoke('exportHarCurrentRequest', { requestId: request._id, responseId: 'res_none' })).rejects.toThrow(
+    await expect(main().client.invoke('exportHarCurrentRequest', { requestId: request._id, responseId: 'res_none' })).rejects.toThrow(
       "Error invoking remote method 'exportHarCurrentRequest': Error: Request or response not found",
     );
-    await expect(main.client.invoke('exportHarCurrentRequest', { requestId: 'req_none', responseId: chosen._id })).rejects.toThrow(
+    await expect(main().client.invoke('exportHarCurrentRequest', { requestId: 'req_none', responseId: chosen._id })).rejects.toThrow(
       'Request or response not found',
     );
-    await expect(main.client.invoke('exportHarWithRequest', { requestId: 'req_none', environmentId: 'n/a' })).rejects.toThrow(
+    await expect(main().client.invoke('exportHarWithRequest', { requestId: 'req_none', environmentId: 'n/a' })).rejects.toThrow(
       "Error invoking remote method 'exportHarWithRequest': Error: Request req_none not found",
     );
-    const text: string = await main.client.invoke('exportWorkspacesHAR', { workspaces: [workspace], includePrivateDocs: false });
+    const text: string = await main().client.invoke('exportWorkspacesHAR', { workspaces: [workspace], includePrivateDocs: false });
     expect(JSON.parse(text).log.entries.map((e: any) => e.response.status)).toEqual([500]);
-    await expect(main.client.invoke('exportRequestsHAR', { requests: 'all' })).rejects.toThrow('requests must be a list of documents');
+    await expect(main().client.invoke('exportRequestsHAR', { requests: 'all' })).rejects.toThrow('requests must be a list of documents');
   });
 });

@@ -2,25 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueSaveToken } from '../file-access/save-tokens';
-import { startTestMain, type TestMain } from '../runtime/test-main';
+import { useTestMain } from '../runtime/test-main';
 
-let main: TestMain;
+const main = useTestMain();
 
-beforeAll(async () => {
-  main = await startTestMain();
-});
-
-afterAll(async () => {
-  await main?.close();
-});
-
-const svc = (service: string, operation: string, ...args: unknown[]) => main.client.invoke('services.invoke', service, operation, ...args);
+const svc = (service: string, operation: string, ...args: unknown[]) => main().client.invoke('services.invoke', service, operation, ...args);
 
 describe('writeResponseBodyToFile', () => {
   it('copies a stored body by response id, decompressing zipped bodies, to a picked file only', async () => {
-    const responses = path.join(main.dataPath, 'responses');
+    const responses = path.join(main().dataPath, 'responses');
     fs.writeFileSync(path.join(responses, 'z.response'), zlib.gzipSync('unzipped body'));
     const request: any = await svc('request', 'create', { parentId: 'wrk_1' });
     const zipped: any = await svc('response', 'create', {
@@ -30,34 +22,34 @@ describe('writeResponseBodyToFile', () => {
     });
     const destination = path.join(os.tmpdir(), `qf-body-${process.pid}`, 'saved.txt');
     const token = issueSaveToken(destination);
-    expect(await main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).toBe(destination);
+    expect(await main().client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).toBe(destination);
     expect(fs.readFileSync(destination, 'utf8')).toBe('unzipped body');
-    await expect(main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).rejects.toThrow(
+    await expect(main().client.invoke('writeResponseBodyToFile', { responseId: zipped._id, saveToken: token })).rejects.toThrow(
       'not chosen in a save dialog',
     );
     await expect(
-      main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, destinationPath: path.join(os.tmpdir(), 'not-picked.txt') }),
+      main().client.invoke('writeResponseBodyToFile', { responseId: zipped._id, destinationPath: path.join(os.tmpdir(), 'not-picked.txt') }),
     ).rejects.toThrow('not chosen in a save dialog');
-    expect(await main.client.invoke('writeResponseBodyToFile', { responseId: zipped._id, destinationPath: destination })).toBe(destination);
+    expect(await main().client.invoke('writeResponseBodyToFile', { responseId: zipped._id, destinationPath: destination })).toBe(destination);
 
     const elsewhere: any = await svc('response', 'create', {
       parentId: request._id,
       bodyPath: path.join(responses, '..', 'quillfox.Request.db'),
     });
     await expect(
-      main.client.invoke('writeResponseBodyToFile', { responseId: elsewhere._id, saveToken: issueSaveToken(destination) }),
+      main().client.invoke('writeResponseBodyToFile', { responseId: elsewhere._id, saveToken: issueSaveToken(destination) }),
     ).rejects.toThrow('writeResponseBodyToFile: sourcePath is outside the allowed responses directory or does not end in .response');
-    await expect(main.client.invoke('writeResponseBodyToFile', { responseId: 'res_none', saveToken: 'x' })).rejects.toThrow(
+    await expect(main().client.invoke('writeResponseBodyToFile', { responseId: 'res_none', saveToken: 'x' })).rejects.toThrow(
       'Response not found',
     );
   });
 
   it("writes an automatic download as a plain file name into the request's download folder only", async () => {
-    const responses = path.join(main.dataPath, 'responses');
+    const responses = path.join(main().dataPath, 'responses');
     fs.writeFileSync(path.join(responses, 'd.response'), 'downloaded body');
     const request: any = await svc('request', 'create', { parentId: 'wrk_1' });
     const response: any = await svc('response', 'create', { parentId: request._id, bodyPath: path.join(responses, 'd.response'), bodyCompression: null });
-    const write = (downloadFileName: string) => main.client.invoke('writeResponseBodyToFile', { responseId: response._id, downloadFileName });
+    const write = (downloadFileName: string) => main().client.invoke('writeResponseBodyToFile', { responseId: response._id, downloadFileName });
     await expect(write('out.txt')).rejects.toThrow('the request has no download folder');
 
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-download-'));

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { BridgeClient } from '../../../desktop/window/bridge-client';
 import { connectBridge } from '../../../test/servers/bridge-client';
 import { startMain, type RunningMain } from '../start';
@@ -61,6 +62,18 @@ export async function startTestMain(): Promise<TestMain> {
 }
 
 /** The next event of a name, or a failure after the time-out. */
+/** The main process of one test file: started before its tests, closed after them. */
+export function useTestMain(): () => TestMain {
+  let main: TestMain | undefined;
+  beforeAll(async () => {
+    main = await startTestMain();
+  });
+  afterAll(async () => {
+    await main?.close();
+  });
+  return () => main!;
+}
+
 export function nextEvent(client: BridgeClient, name: string, timeoutMs = 3000): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
