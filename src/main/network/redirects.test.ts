@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { digestChallenge, verifyDigest } from '../../../test/servers/auth-verifiers';
+import { startHttpServer } from '../../../test/servers/http';
 import { redirectQuery, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/servers/recording';
 import type { RenderedRequest, RequestBody } from '../../network/types';
 import { CurlTransferEngine } from './libcurl-promise';
@@ -140,6 +142,34 @@ describe('methods and bodies across redirects', () => {
     if (hasCurl) {
       const byCurl = await sendWithCurl(url, ['-T', bodyFile, '-H', 'Authorization: Bearer secret', '-H', 'Cookie: own=1']);
       expect([byCurl.headers.authorization, byCurl.headers.cookie]).toEqual([last.headers.authorization, last.headers.cookie]);
+    }
+  });
+
+  it('answers a digest challenge after a redirect to the same host, and sends no digest credentials to another host', async () => {
+    // Every path asks for digest credentials; /start redirects to the host in its query.
+    const seen: { host: string; path: string; authorization?: string }[] = [];
+    const digest = await startHttpServer((req, res) => {
+      seen.push({ host: String(req.headers.host), path: req.url ?? '', authorization: req.headers.authorization });
+      const received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.alloc(0) };
+      if (verifyDigest(received, { realm: 'test', nonce: 'abc', username: 'user', password: 'pass' }) !== null) {
+        return res.writeHead(401, { 'www-authenticate': digestChallenge('test', 'abc') }).end();
+      }
+      const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to');
+      if (to) return res.writeHead(302, { location: to }).end();
+      res.end('ok');
+    });
+    try {
+      const authentication = { type: 'digest', username: 'user', password: 'pass' };
+      for (const host of ['127.0.0.1', 'localhost']) {
+        seen.length = 0;
+        const out = await send(`${digest.url}/start?to=${encodeURIComponent(`http://${host}:${digest.port}/final`)}`, { method: 'DELETE', authentication });
+        const final = seen.filter(r => r.path === '/final');
+        expect(final.length).toBeGreaterThan(0);
+        if (host === '127.0.0.1') expect(out.headerResults.at(-1)!.code).toBe(200);
+        else expect([out.headerResults.at(-1)!.code, final.every(r => r.authorization === undefined)]).toEqual([401, true]);
+      }
+    } finally {
+      await digest.close();
     }
   });
 

@@ -67,7 +67,8 @@ export class RedirectFollower {
   }
 
   onHeader(line: Buffer): void {
-    if (line.length > 5 && line.toString('latin1', 0, 5) === 'HTTP/') {
+    // Byte checks first: this runs for every header line of every transfer.
+    if (line[0] === 0x48 && line[1] === 0x54 && line[2] === 0x54 && line[3] === 0x50 && line[4] === 0x2f) {
       this.current = { code: Number(/^HTTP\/[\d.]+ (\d{3})/.exec(line.toString('latin1'))?.[1] ?? 0), location: false };
     } else if ((line[0] | 0x20) === 0x6c && /^location:[ \t]*\S/i.test(line.toString('latin1'))) {
       this.current.location = true;
