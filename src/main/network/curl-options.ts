@@ -64,6 +64,13 @@ export function shouldBypassProxyForHost(hostname?: string | null, noProxy?: str
     .some(entry => (entry.startsWith('.') ? host === entry.slice(1) || host.endsWith(entry) : host === entry));
 }
 
+/** The largest number of redirects followed: 0 for none, -1 for no limit, 10 when unset or unreadable. */
+export function maxRedirectsOf(settings: Pick<TransferSettings, 'maxRedirects'>): number {
+  const value = Number(settings.maxRedirects ?? 10);
+  if (!Number.isFinite(value)) return 10;
+  return value < 0 ? -1 : Math.trunc(value);
+}
+
 /** The in-memory body of a transfer; undefined means none is sent. */
 export function parseRequestBody({ body, method }: { body?: RequestBody | null; method: string }): string | undefined {
   if (body?.mimeType === 'application/x-www-form-urlencoded') {

@@ -19,6 +19,7 @@ import {
   describeByteSize,
   followsRedirects,
   isCookieExpired,
+  maxRedirectsOf,
   emptyHeaderResult,
   getHttpVersion,
   parseHeaderBlock,
@@ -30,7 +31,7 @@ import {
 import { createDefaultFileAccessPolicy, type FileAccessPolicy } from './file-access';
 import { BodyFile } from './body-file';
 import { buildMultipart } from './multipart';
-import { RedirectFollower } from './redirects';
+import { followRedirectsByHops, type RedirectFollower } from './redirects';
 import { redactTimelineEntry } from './timeline-redaction';
 
 const require = createRequire(import.meta.url);
@@ -213,9 +214,7 @@ export class CurlTransferEngine {
       }
       note(log);
 
-      // 0 follows none; -1 (or any negative) has no limit.
-      const maxRedirects = settings.maxRedirects ?? 10;
-      curl.setOpt('MAXREDIRS', maxRedirects >= 0 ? maxRedirects : -1);
+      curl.setOpt('MAXREDIRS', maxRedirectsOf(settings));
 
       await this.configureProxy(curl, req.url, settings, note);
 
@@ -383,30 +382,7 @@ export class CurlTransferEngine {
 
       const headerLines = parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary });
       curl.setOpt('HTTPHEADER', headerLines);
-      if (followsRedirects(req, settings)) {
-        curl.setOpt('FOLLOWLOCATION', false);
-        const auth = req.authentication ?? {};
-        const curlAuth = (auth.type === 'digest' || auth.type === 'ntlm') && !auth.disabled && !hasAuthHeader(req.headers ?? []);
-        const uploaded = upload;
-        redirects = new RedirectFollower({
-          curl,
-          url: finalUrl,
-          method,
-          headers: headerLines,
-          hasBody: !!uploaded || requestBody !== undefined,
-          maxRedirects: settings.maxRedirects ?? 10,
-          curlAuth: curlAuth ? { username: auth.username ?? '', password: auth.password ?? '' } : undefined,
-          reopenUpload: uploaded
-            ? () => {
-                const previous = uploaded.fd;
-                uploaded.fd = fs.openSync(uploaded.filePath, 'r');
-                fs.closeSync(previous);
-                return uploaded.fd;
-              }
-            : undefined,
-          note: text => debugTimeline.push(timelineText(text)),
-        });
-      }
+      redirects = followRedirectsByHops({ curl, req, settings, url: finalUrl, headers: headerLines, hasBody: !!upload || requestBody !== undefined, upload, note: text => debugTimeline.push(timelineText(text)) });
       try {
         bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       } catch (error) {

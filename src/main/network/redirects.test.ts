@@ -114,9 +114,17 @@ describe('methods and bodies across redirects', () => {
     expect(out.patch.url).toBe(`${server.url}/final`);
   });
 
-  it('keeps HEAD on a 303, and sends no body-less method a body', async () => {
+  it('keeps HEAD on a 303, drops the body of a GET on a 303 only, and sends no body-less method a body', async () => {
     await send(`${server.url}/start${redirectQuery(303, '/final')}`, { method: 'HEAD' });
     expect(server.requests.map(r => r.method)).toEqual(['HEAD', 'HEAD']);
+    for (const [status, body] of [
+      [303, ''],
+      [302, '{"a":1}'],
+    ] as const) {
+      server.reset();
+      await send(`${server.url}/start${redirectQuery(status, '/final')}`, { method: 'GET', body: bodies.json.body });
+      expect([server.last().method, server.last().body]).toEqual(['GET', body]);
+    }
     server.reset();
     await send(`${server.url}/start${redirectQuery(302, '/final')}`, { method: 'DELETE' });
     expect(server.requests.map(r => [r.method, r.body])).toEqual([

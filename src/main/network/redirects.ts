@@ -1,8 +1,12 @@
 // Redirects are followed here, one hop at a time on the same handle, because libcurl keeps a
 // custom method (and an upload) on every hop: PUT stays PUT after a 303, and a multipart POST
 // re-sends its body after a 302. The handle keeps its cookie engine and connections between hops.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Easy } from 'node-libcurl';
+import { hasAuthHeader } from '../../network/header-utils';
+import type { RenderedRequest, TransferSettings } from '../../network/types';
+import { followsRedirects, maxRedirectsOf } from './curl-options';
 
 const require = createRequire(import.meta.url);
 const { CurlCode } = require('node-libcurl') as typeof import('node-libcurl');
@@ -104,8 +108,9 @@ export class RedirectFollower {
     const status = curl.getInfo('RESPONSE_CODE').data as number;
     const next = nextHopMethod(status, this.method);
     note(`Issue another request to this URL: '${target}'`);
-    if (next.method !== this.method) {
-      note(`Switch from ${this.method} to ${next.method}${this.hasBody ? ', without the body' : ''}`);
+    if (!next.keepBody) {
+      if (next.method !== this.method) note(`Switch from ${this.method} to ${next.method}${this.hasBody ? ', without the body' : ''}`);
+      else if (this.hasBody) note(`Send ${this.method} again without the body`);
       curl.setOpt('CUSTOMREQUEST', null);
       curl.setOpt('HTTPGET', true);
       this.method = next.method;
@@ -130,4 +135,42 @@ export class RedirectFollower {
     curl.setOpt('URL', target);
     return { done: false };
   }
+}
+
+export interface HopsInput {
+  curl: Easy;
+  req: RenderedRequest;
+  settings: TransferSettings;
+  url: string;
+  headers: string[];
+  hasBody: boolean;
+  /** The uploaded body file, when there is one; a hop that sends it again reads it from the start. */
+  upload?: { fd: number; filePath: string };
+  note: (text: string) => void;
+}
+
+/** Takes redirect following over from libcurl when the request follows redirects. */
+export function followRedirectsByHops({ curl, req, settings, url, headers, hasBody, upload, note }: HopsInput): RedirectFollower | undefined {
+  if (!followsRedirects(req, settings)) return undefined;
+  curl.setOpt('FOLLOWLOCATION', false);
+  const auth = req.authentication ?? {};
+  const curlAuth = (auth.type === 'digest' || auth.type === 'ntlm') && !auth.disabled && !hasAuthHeader(req.headers ?? []);
+  return new RedirectFollower({
+    curl,
+    url,
+    method: req.method || 'GET',
+    headers,
+    hasBody,
+    maxRedirects: maxRedirectsOf(settings),
+    curlAuth: curlAuth ? { username: auth.username ?? '', password: auth.password ?? '' } : undefined,
+    reopenUpload: upload
+      ? () => {
+          const previous = upload.fd;
+          upload.fd = fs.openSync(upload.filePath, 'r');
+          fs.closeSync(previous);
+          return upload.fd;
+        }
+      : undefined,
+    note,
+  });
 }
