@@ -142,8 +142,9 @@ describe('methods and bodies across redirects', () => {
       { name: 'Authorization', value: 'Bearer secret' },
       { name: 'Cookie', value: 'own=1' },
     ];
-    await send(url, { method: 'PUT', body: { fileName: bodyFile }, headers });
+    const out = await send(url, { method: 'PUT', body: { fileName: bodyFile }, headers });
     const last = server.last();
+    expect(out.debugTimeline.some(e => e.value === 'Not sending credentials or cookie headers to another host')).toBe(!kept);
     expect(last.headers.authorization).toBe(kept ? 'Bearer secret' : undefined);
     expect(last.headers.cookie).toBe(kept ? 'own=1' : undefined);
     expect(last.body).toBe('file body');

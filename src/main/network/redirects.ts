@@ -121,7 +121,8 @@ export class RedirectFollower {
     }
 
     const sameOrigin = origin(target) === this.firstOrigin;
-    if (!sameOrigin && this.credentialsSent) note('Not sending credentials or cookie headers to another host');
+    const hasCredentials = !!this.input.curlAuth || this.input.headers.some(line => CREDENTIAL_HEADERS.has(headerName(line)));
+    if (!sameOrigin && this.credentialsSent && hasCredentials) note('Not sending credentials or cookie headers to another host');
     this.credentialsSent = sameOrigin;
     const headers = this.input.headers.filter(line => {
       const name = headerName(line);
