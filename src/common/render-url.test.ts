@@ -80,10 +80,17 @@ describe('flexibleEncodeComponent and smartEncodeUrl', () => {
 
   it.each([
     ['HTTP://Example.COM:80/a b/./c/%41/[x]?q=a b&r=1,2#frag', {}, 'http://example.com/a%20b/c/%41/%5Bx%5D?q=a%20b&r=1,2#frag'],
-    ['h/p?=x', {}, 'http://h/p'],
-    ['h/p?a=&b', {}, 'http://h/p?a&b'],
+    // The typed query keeps its meaning: form-encoded spaces, escapes, separators and empty values stay.
+    ['h/p?q=a+b&r=%2B&s=x%26y&t=1=2', {}, 'http://h/p?q=a+b&r=%2B&s=x%26y&t=1=2'],
+    ['h/p?a=&b', {}, 'http://h/p?a=&b'],
     ['h/p?a=&b', { strictNullHandling: true }, 'http://h/p?a=&b'],
+    ['h/p?=x', {}, 'http://h/p?=x'],
+    // Only what a query may not hold is encoded: a stray "%", quotes, brackets, unicode.
+    ['h/p?q=100%&x="<[ü]>"&y=a/b?c', {}, 'http://h/p?q=100%25&x=%22%3C%5B%C3%BC%5D%3E%22&y=a/b?c'],
     ['h/:@$/x', {}, 'http://h/:@$/x'],
+    ['h/a/../b/./c?x=1', {}, 'http://h/b/c?x=1'],
+    ['h/a/../b/./c?x=1', { keepDotSegments: true }, 'http://h/a/../b/./c?x=1'],
+    ['http://u:p@H:81/a b/../ü', { keepDotSegments: true }, 'http://u:p@h:81/a%20b/../%C3%BC'],
   ])('smartEncodeUrl(%j, %j)', (url, options, expected) => {
     expect(smartEncodeUrl(url, true, options)).toBe(expected);
   });

@@ -108,28 +108,56 @@ export function deconstructQueryStringToParams(
   return pairs;
 }
 
-export function smartEncodeUrl(url: string, encode = true, options: { strictNullHandling?: boolean } = {}): string {
+/** Characters a query may hold as they are (RFC 3986): unreserved, sub-delimiters, ":", "@", "/" and "?". */
+const QUERY_CHARACTER = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+/**
+ * Percent-encodes only what may not stand in a query. What the user typed keeps its meaning: "+",
+ * "&", "=" and existing escapes go out as typed; a "%" that starts no escape becomes "%25".
+ */
+export function encodeTypedQuery(query: string): string {
+  let out = '';
+  for (let at = 0; at < query.length; ) {
+    const escape = query.slice(at, at + 3);
+    if (/^%[0-9a-fA-F]{2}$/.test(escape)) {
+      out += escape;
+      at += 3;
+      continue;
+    }
+    const code = query.codePointAt(at)!;
+    const character = String.fromCodePoint(code);
+    const loneSurrogate = code >= 0xd800 && code <= 0xdfff;
+    out += QUERY_CHARACTER.test(character) ? character : encodeURIComponent(loneSurrogate ? '\uFFFD' : character);
+    at += character.length;
+  }
+  return out;
+}
+
+/** The path and query of a URL as typed, before a URL parser rewrites them. */
+function typedParts(url: string): { path: string; query: string } {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)(?:\?([^#]*))?/i.exec(url);
+  return { path: match?.[1] ?? '', query: match?.[2] ?? '' };
+}
+
+/**
+ * With `keepDotSegments`, "/./" and "/../" in the path go out as typed (the request's "rebuild
+ * path" switched off); otherwise they are resolved. The typed query keeps its text (see
+ * `encodeTypedQuery`), so "a" and "a=" both stay as they are whatever `strictNullHandling` says.
+ */
+export function smartEncodeUrl(url: string, encode = true, options: { strictNullHandling?: boolean; keepDotSegments?: boolean } = {}): string {
   const withProtocol = setDefaultProtocol(url);
   if (!withProtocol) return '';
   if (!encode) return withProtocol;
   const parsed = new URL(withProtocol);
-  if (parsed.pathname) {
-    parsed.pathname = parsed.pathname
-      .split('/')
-      .map((segment) => flexibleEncodeComponent(segment, URL_PATH_CHARACTER_WHITELIST))
-      .join('/');
-  }
-  const query = parsed.search.replace(/^\?/, '');
-  if (query) {
-    const strictNullHandling = options.strictNullHandling ?? false;
-    const pairs = deconstructQueryStringToParams(query, true, { strictNullHandling }).map((pair) => ({
-      name: flexibleEncodeComponent(pair.name),
-      value: strictNullHandling && pair.value === null ? null : flexibleEncodeComponent(String(pair.value ?? '')),
-    }));
-    const qs = buildQueryStringFromParams(pairs, true, { strictNullHandling });
-    parsed.search = qs ? `?${qs}` : '';
-  }
-  return parsed.toString();
+  const typed = typedParts(withProtocol);
+  const pathText = options.keepDotSegments && typed.path ? typed.path : parsed.pathname;
+  const pathname = pathText
+    .split('/')
+    .map((segment) => flexibleEncodeComponent(segment, URL_PATH_CHARACTER_WHITELIST))
+    .join('/');
+  const query = encodeTypedQuery(typed.query);
+  const userInfo = parsed.username ? `${parsed.username}${parsed.password ? `:${parsed.password}` : ''}@` : '';
+  return `${parsed.protocol}//${userInfo}${parsed.host}${pathname}${query ? `?${query}` : ''}${parsed.hash}`;
 }
 
 export function extractQueryStringFromUrl(url: string): string {

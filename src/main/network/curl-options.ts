@@ -1,8 +1,16 @@
 // Pure helpers of the transfer: they decide option values and texts without touching libcurl.
 import { describeByteSize } from '../../common/misc';
-import type { CookieRecord, HeaderResult, RequestBody, ResponseTimelineEntry } from '../../network/types';
+import { cookieExpiryTime, isCookieExpired } from '../../network/cookies';
+import type { CookieRecord, HeaderResult, RenderedRequest, RequestBody, ResponseTimelineEntry, TransferSettings } from '../../network/types';
 
-export { describeByteSize };
+export { describeByteSize, isCookieExpired };
+
+/** The request's own switch, or the settings' one when the request defers to them. */
+export function followsRedirects(req: Pick<RenderedRequest, 'settingFollowRedirects'>, settings: Pick<TransferSettings, 'followRedirects'>): boolean {
+  if (req.settingFollowRedirects === 'off') return false;
+  if (req.settingFollowRedirects === 'global') return settings.followRedirects ?? true;
+  return true;
+}
 
 export interface HttpVersionChoice {
   log: string;
@@ -56,6 +64,13 @@ export function shouldBypassProxyForHost(hostname?: string | null, noProxy?: str
     .some(entry => (entry.startsWith('.') ? host === entry.slice(1) || host.endsWith(entry) : host === entry));
 }
 
+/** The largest number of redirects followed: 0 for none, -1 for no limit, 10 when unset or unreadable. */
+export function maxRedirectsOf(settings: Pick<TransferSettings, 'maxRedirects'>): number {
+  const value = Number(settings.maxRedirects ?? 10);
+  if (!Number.isFinite(value)) return 10;
+  return value < 0 ? -1 : Math.trunc(value);
+}
+
 /** The in-memory body of a transfer; undefined means none is sent. */
 export function parseRequestBody({ body, method }: { body?: RequestBody | null; method: string }): string | undefined {
   if (body?.mimeType === 'application/x-www-form-urlencoded') {
@@ -71,11 +86,9 @@ export function parseRequestBody({ body, method }: { body?: RequestBody | null; 
 
 /** One line of the Netscape cookie-file format for CURLOPT_COOKIELIST. */
 export function cookieToNetscapeLine(cookie: CookieRecord): string {
-  let expiry = 0;
-  if (cookie.expires !== undefined && cookie.expires !== null && cookie.expires !== 'Infinity') {
-    const time = new Date(cookie.expires as string | number | Date).getTime();
-    if (Number.isFinite(time)) expiry = Math.round(time / 1000);
-  }
+  // 0 marks a session cookie; an expired one is never handed over, so -Infinity cannot reach here.
+  const time = cookieExpiryTime(cookie);
+  const expiry = Number.isFinite(time) ? Math.max(1, Math.round(time / 1000)) : 0;
   return [
     `${cookie.httpOnly ? '#HttpOnly_' : ''}${cookie.domain ?? ''}`,
     cookie.hostOnly ? 'FALSE' : 'TRUE',

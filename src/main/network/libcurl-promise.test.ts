@@ -251,7 +251,7 @@ describe('responses, redirects and failures', () => {
 
   it.each([
     [{ maxRedirects: 1 }, /redirects hit maximum/],
-    [{ maxRedirects: 0 }, undefined],
+    [{ maxRedirects: 0 }, /redirects hit maximum/],
     [{ maxRedirects: -1 }, undefined],
   ])('with %j the two-hop chain ends in %s', async (settings, error) => {
     const out = await send(`${server.url}/redirect/1`, {}, { settings });

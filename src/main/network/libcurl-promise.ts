@@ -17,6 +17,9 @@ import type {
 import {
   cookieToNetscapeLine,
   describeByteSize,
+  followsRedirects,
+  isCookieExpired,
+  maxRedirectsOf,
   emptyHeaderResult,
   getHttpVersion,
   parseHeaderBlock,
@@ -28,6 +31,7 @@ import {
 import { createDefaultFileAccessPolicy, type FileAccessPolicy } from './file-access';
 import { BodyFile } from './body-file';
 import { buildMultipart } from './multipart';
+import { followRedirectsByHops, type RedirectFollower } from './redirects';
 import { redactTimelineEntry } from './timeline-redaction';
 
 const require = createRequire(import.meta.url);
@@ -210,8 +214,7 @@ export class CurlTransferEngine {
       }
       note(log);
 
-      const maxRedirects = settings.maxRedirects ?? 10;
-      if (maxRedirects > 0) curl.setOpt('MAXREDIRS', maxRedirects);
+      curl.setOpt('MAXREDIRS', maxRedirectsOf(settings));
 
       await this.configureProxy(curl, req.url, settings, note);
 
@@ -230,15 +233,15 @@ export class CurlTransferEngine {
       }
       note(`${validateSSL ? 'Enable' : 'Disable'} SSL validation`);
 
-      const follow = req.settingFollowRedirects === 'off' ? false : req.settingFollowRedirects === 'global' ? (settings.followRedirects ?? true) : true;
-      curl.setOpt('FOLLOWLOCATION', follow);
+      curl.setOpt('FOLLOWLOCATION', followsRedirects(req, settings));
       if (req.settingRebuildPath === false) curl.setOpt('PATH_AS_IS', true);
 
       if (req.settingSendCookies) {
         curl.setOpt('COOKIEFILE', '');
         const pluginCookies = req.cookies ?? [];
         if (pluginCookies.length > 0) curl.setOpt('COOKIE', pluginCookies.map(c => `${c.name}=${c.value}`).join('; '));
-        const jar = req.cookieJar?.cookies ?? [];
+        const now = Date.now();
+        const jar = (req.cookieJar?.cookies ?? []).filter(cookie => !isCookieExpired(cookie, now));
         if (jar.length > 0) {
           note(`Enable cookie sending with jar of ${jar.length} cookie${jar.length === 1 ? '' : 's'}`);
           for (const cookie of jar) curl.setOpt('COOKIELIST', cookieToNetscapeLine(cookie));
@@ -324,6 +327,7 @@ export class CurlTransferEngine {
     let bodyPath: string;
     let bodyFile: BodyFile | undefined;
     let debugTimeline: ResponseTimelineEntry[];
+    let redirects: RedirectFollower | undefined;
     try {
       const responsesDir = path.join(this.dataDirectory(), 'responses');
       if (!this.knownDirectories.has(responsesDir)) {
@@ -376,7 +380,9 @@ export class CurlTransferEngine {
         curl.setOpt('POSTFIELDSIZE_LARGE', Buffer.byteLength(requestBody));
       }
 
-      curl.setOpt('HTTPHEADER', parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary }));
+      const headerLines = parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary });
+      curl.setOpt('HTTPHEADER', headerLines);
+      redirects = followRedirectsByHops({ curl, req, settings, url: finalUrl, headers: headerLines, hasBody: !!upload || requestBody !== undefined, upload, note: text => debugTimeline.push(timelineText(text)) });
       try {
         bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       } catch (error) {
@@ -398,7 +404,7 @@ export class CurlTransferEngine {
       };
     }
 
-    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload, preparing });
+    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload, preparing, redirects });
   }
 
   private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
@@ -417,6 +423,7 @@ export class CurlTransferEngine {
     debugTimeline,
     closeUpload,
     preparing,
+    redirects,
   }: {
     options: CurlRequestOptions;
     curl: Easy;
@@ -424,6 +431,7 @@ export class CurlTransferEngine {
     debugTimeline: ResponseTimelineEntry[];
     closeUpload: () => void;
     preparing: { cancelled: boolean; cancel: () => void };
+    redirects?: RedirectFollower;
   }): Promise<CurlRequestOutput> {
     const { requestId, settings, noDecompress } = options;
     const bodyPath = bodyFile.filePath;
@@ -440,6 +448,7 @@ export class CurlTransferEngine {
       curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
         // A body that cannot be stored ends the transfer (libcurl reports a write error).
         if (bodyFile.failed) return 0;
+        if (redirects?.skipsBody()) return chunk.length;
         // Hold libcurl back while the file catches up, so the body never piles up in memory.
         if (waitingForDrain) {
           paused = true;
@@ -459,6 +468,7 @@ export class CurlTransferEngine {
         return chunk.length;
       });
       curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
+        redirects?.onHeader(chunk);
         headerChunks.push(Buffer.from(chunk));
         return chunk.length;
       });
@@ -482,7 +492,7 @@ export class CurlTransferEngine {
 
       const elapsed = () => {
         const info = curl.getInfo('TOTAL_TIME');
-        return typeof info.data === 'number' ? info.data * 1000 : 0;
+        return (typeof info.data === 'number' ? info.data * 1000 : 0) + (redirects?.elapsedBefore ?? 0);
       };
 
       // The end of a transfer must always answer the caller, whatever goes wrong while ending it.
@@ -554,11 +564,25 @@ export class CurlTransferEngine {
         return;
       }
 
-      try {
-        this.driver.start(curl, (error, code) => void finish(error, code));
-      } catch (error) {
-        void finish(error instanceof Error ? error : new Error(String(error)), -1);
-      }
+      const onDone = (error: Error | null, code: number) => {
+        let step;
+        try {
+          step = !error && !ended && redirects ? redirects.next() : undefined;
+        } catch (failure) {
+          return void finish(failure instanceof Error ? failure : new Error(String(failure)), -1);
+        }
+        if (step && 'error' in step) return void finish(step.error, step.code);
+        if (step?.done === false) return start();
+        void finish(error, code);
+      };
+      const start = () => {
+        try {
+          this.driver.start(curl, onDone);
+        } catch (error) {
+          void finish(error instanceof Error ? error : new Error(String(error)), -1);
+        }
+      };
+      start();
     });
   }
 }

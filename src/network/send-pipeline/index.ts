@@ -139,6 +139,7 @@ export function transformUrl(
   parameters: { name: string; value?: string; disabled?: boolean }[] | undefined,
   authentication: Record<string, any> | undefined,
   shouldEncode: boolean | undefined,
+  rebuildPath = true,
 ): { finalUrl: string; socketPath?: string } {
   const params = [...(parameters ?? [])];
   const auth = getAuthObjectOrNull(authentication);
@@ -147,7 +148,7 @@ export function transformUrl(
   }
   const query = buildQueryStringFromParams(params as any, true, { strictNullHandling: true });
   const joined = joinUrlAndQueryString(url, query);
-  const encoded = smartEncodeUrl(joined, shouldEncode);
+  const encoded = smartEncodeUrl(joined, shouldEncode, { keepDotSegments: rebuildPath === false });
   if (!/^https?:\/\/unix:\//i.test(joined)) return { finalUrl: encoded };
   const match = UNIX_URL.exec(encoded);
   if (!match) return { finalUrl: '//', socketPath: '' };
@@ -226,6 +227,7 @@ export async function sendCurlAndWriteTimeline(
     renderedRequest.parameters,
     renderedRequest.authentication,
     renderedRequest.settingEncodeUrl,
+    renderedRequest.settingRebuildPath !== false,
   );
   const timeline: ResponseTimelineEntry[] = [
     text(`Preparing request to ${finalUrl}`),
