@@ -7,6 +7,7 @@ import { rolesOf } from '../../desktop/common/contract';
 import { app, type WindowMode } from '../../desktop/main/app';
 import { bridgeOn, bridgeOnce, resetBridgeForRestart, sendEvent } from '../../desktop/main/bridge';
 import { logger } from '../../desktop/main/logger';
+import { installProcessGuards } from '../../desktop/main/process-guards';
 import { requestInstanceLock } from '../../desktop/main/single-instance';
 import { registerDefaultProtocolClient } from '../../desktop/main/protocol-client';
 import type { DesktopWindow } from '../../desktop/main/window';
@@ -130,6 +131,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   const dataPath = path.resolve(options.dataPath ?? resolveDataPath());
   const args = options.args ?? [];
 
+  installProcessGuards();
   // The lock comes first: a second instance must not touch the first one's logs or store.
   const lock = await requestInstanceLock(dataPath, args);
   if (!lock.primary) {
