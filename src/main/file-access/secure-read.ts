@@ -120,6 +120,22 @@ export function checkFileAccess(filePath: string, dataFolders: string[] = [], da
   return { isAllowed, securedPath, realPath };
 }
 
+/**
+ * The path to open for a file the user picked anywhere (an archive to import): any folder, but
+ * never the data directory's private files and folders, by name or after following links.
+ */
+export function checkPickedFile(filePath: string, dataDirectory = getDataDirectory()): string {
+  if (typeof filePath !== 'string' || filePath === '') throw new TypeError('A file path is required');
+  // A picked path is a plain path: a "%" in a file name is part of the name.
+  const securedPath = path.resolve(filePath);
+  const realPath = resolveRealPath(securedPath);
+  const dataDirectories = [path.resolve(dataDirectory), resolveRealPath(path.resolve(dataDirectory))];
+  const isPrivate = (target: string) =>
+    (isPrivateFileName(target) && dataDirectories.some(dir => isInside(target, dir))) || inPrivateFolder(target, dataDirectories);
+  if (isPrivate(securedPath) || isPrivate(realPath) || isDatabaseFileAlias(realPath, dataDirectory)) throw cannotAccessFileError(securedPath);
+  return realPath;
+}
+
 /** The path to read when a window may read it; fails with the refusal text otherwise. */
 export async function checkReadable(filePath: string): Promise<string> {
   const settings = await services.settings.getOrCreate();
