@@ -76,7 +76,9 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
     socket.on('message', data => this.onMessage(socket, data.toString()));
     socket.on('close', () => this.onSocketClosed(socket));
     // A frame over the server's cap ends the connection; the page reconnects.
-    socket.on('error', error => console.warn(`[bridge] Closed the connection of main window ${this.id}: ${error.message}`));
+    socket.on('error', (error: Error & { code?: string }) => {
+      if (error.code?.startsWith('WS_ERR_')) console.warn(`[bridge] Closed the connection of main window ${this.id}: ${error.message}`);
+    });
     const start = { zoomFactor: this.zoomFactor, ...(this.options.startValues?.(this) ?? {}) };
     this.write({ t: 'ready', windowId: this.id, role: this.role, start });
     while (this.queue.length > 0 && this.socket === socket) socket.send(this.queue.shift()!);

@@ -99,6 +99,8 @@ function holdBuffer(win: BridgeWindow, bufferId: number): void {
   }
 }
 
+const HIDDEN_BUFFER_MS = 1000;
+
 // Operations that answer documents of more than the type they were asked with.
 const TREE_READS = new Set(['withAncestors', 'getWithDescendants']);
 
@@ -106,6 +108,8 @@ export async function invokeDatabase(event: BridgeEvent | null, operation: strin
   if (!DATABASE_OPERATIONS.has(operation)) throw new TypeError(`Unknown database method: ${operation}`);
   const role = event?.role ?? 'main';
   assertDatabaseAllowed(role, operation, args);
+  // A hidden window's buffer holds back every window's changes; it may not hold them longer than the default.
+  if (role !== 'main' && operation === 'bufferChanges') args = [Math.min(Number(args[0]) || HIDDEN_BUFFER_MS, HIDDEN_BUFFER_MS)];
   let result = await (mainDatabase as any)[operation](...args);
   if (role !== 'main' && TREE_READS.has(operation) && Array.isArray(result)) result = result.filter(doc => mayReadType(role, doc?.type));
   if (event) {
