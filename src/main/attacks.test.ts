@@ -95,6 +95,10 @@ describe('a confined script process', () => {
       ['services.invoke', 'settings', 'patch', { dataFolders: ['/'] }],
       ['services.invoke', 'settings', 'update', settings, { dataFolders: ['/'] }],
       ['services.invoke', 'environment', 'remove', environment],
+      // An allowed write handed a document or patch of another type would land in that type's store.
+      ['services.invoke', 'environment', 'update', settings, { dataFolders: ['/'] }],
+      ['services.invoke', 'environment', 'update', environment, { type: 'Settings', _id: settings._id, dataFolders: ['/'] }],
+      ['services.invoke', 'cookieJar', 'update', { ...settings, type: 'GitCredentials' }, {}],
       ['database.invoke', 'find', 'GitCredentials'],
       ['database.invoke', 'findOne', 'UserSession'],
       ['database.invoke', 'docUpdate', settings, { dataFolders: ['/'] }],
@@ -129,7 +133,8 @@ describe('a confined script process', () => {
     expect(body).toMatchObject({ ok: true, value: 'a body file' });
 
     // Nothing changed, and the main process answers as before.
-    expect(((await svc('settings', 'get')) as any).dataFolders).toEqual(settings.dataFolders);
+    expect(await svc('settings', 'get')).toEqual(settings);
+    expect(await svc('environment', 'getById', environment._id)).toEqual(environment);
     expect(await svc('gitCredentials', 'all')).toHaveLength(1);
     await stillAnswers();
   }, 30000);

@@ -126,7 +126,7 @@ export async function invokeService(event: BridgeEvent | null, serviceName: stri
   if (!service) throw new TypeError(`Unknown service: ${serviceName}`);
   const member = own(service, methodName) ? service[methodName] : undefined;
   if (typeof member !== 'function') throw new TypeError(`Unknown service method: ${serviceName}.${methodName}`);
-  assertServiceAllowed(event?.role ?? 'main', serviceName, methodName);
+  assertServiceAllowed(event?.role ?? 'main', serviceName, methodName, args);
   const result = await member.apply(service, args);
   // A buffer may view a larger store; only its own bytes travel.
   if (Buffer.isBuffer(result)) return new Uint8Array(result.buffer.slice(result.byteOffset, result.byteOffset + result.byteLength));

@@ -15,6 +15,10 @@ describe('the plugin window', () => {
     ['a store read of Git repositories', () => assertDatabaseAllowed('plugin', 'find', ['GitRepository']), false],
     ['a document without a type', () => assertDatabaseAllowed('plugin', 'update', [null]), false],
     ['a removal', () => assertDatabaseAllowed('plugin', 'remove', [{ type: 'Request' }]), false],
+    ['a patch that moves a request into the settings store', () => assertDatabaseAllowed('plugin', 'docUpdate', [{ type: 'Request' }, { type: 'Settings' }]), false],
+    ['patches of another type in a list', () => assertDatabaseAllowed('plugin', 'update', [{ type: 'Request' }, [{ type: 'GitCredentials' }]]), false],
+    ['a settings document handed to a meta update', () => assertServiceAllowed('plugin', 'workspaceMeta', 'update', [{ type: 'Settings' }, {}]), false],
+    ['its own document to a meta update', () => assertServiceAllowed('plugin', 'workspaceMeta', 'update', [{ type: 'WorkspaceMeta' }, { name: 'x' }]), true],
     ['an inherited name', () => assertServiceAllowed('plugin', 'constructor', 'name'), false],
   ])('%s: allowed %s', (_what, call, allowed) => {
     if (allowed) expect(call).not.toThrow();

@@ -111,14 +111,38 @@ export function roleLabel(role: Role): string {
 
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
-/** Fails unless the role may call the service method. */
-export function assertServiceAllowed(role: Role, serviceName: string, methodName: string): void {
+/**
+ * The type of every document and patch among the arguments (and in lists among them). The store
+ * picks the datastore by a document's `type`, and a patch's `type` replaces it, so a document or
+ * patch of another type would send a write of one service into another type's store.
+ */
+function argumentTypes(args: unknown[]): unknown[] {
+  const types: unknown[] = [];
+  const visit = (value: unknown) => {
+    if (value && typeof value === 'object' && !Array.isArray(value) && own(value, 'type')) types.push((value as { type: unknown }).type);
+  };
+  for (const arg of args) {
+    if (Array.isArray(arg)) arg.forEach(visit);
+    else visit(arg);
+  }
+  return types;
+}
+
+// The document type of a service is its name with a capital; `helpers` reads several types.
+const serviceType = (serviceName: string) => serviceName.charAt(0).toUpperCase() + serviceName.slice(1);
+
+/** Fails unless the role may call the service method with these arguments. */
+export function assertServiceAllowed(role: Role, serviceName: string, methodName: string, args: unknown[] = []): void {
   if (role === 'main') return;
   const list = SERVICE_ALLOW_LIST[role];
   const methods = own(list, serviceName) ? list[serviceName] : undefined;
   if (!methods || !methods.includes(methodName)) {
     throw new Error(`The ${roleLabel(role)} may not call '${serviceName}.${methodName}'`);
   }
+  const fits = serviceName === 'helpers' ? (type: unknown) => mayReadType(role, type) : (type: unknown) => type === serviceType(serviceName);
+  const types = argumentTypes(args);
+  const stray = types.findIndex(type => !fits(type));
+  if (stray !== -1) throw new Error(`The ${roleLabel(role)} may not pass documents of type ${String(types[stray])} to '${serviceName}.${methodName}'`);
 }
 
 function typeOfArgument(operation: string, args: unknown[]): unknown {
@@ -134,10 +158,15 @@ export function assertDatabaseAllowed(role: Role, operation: string, args: unkno
   if (!access.operations.includes(operation)) throw new Error(`The ${roleLabel(role)} may not call the database operation '${operation}'`);
   if (NO_DOCUMENT.has(operation)) return;
   const type = typeOfArgument(operation, args);
-  const allowed = WRITES.has(operation) ? access.write : access.read;
+  const writes = WRITES.has(operation);
+  const allowed = writes ? access.write : access.read;
   if (typeof type !== 'string' || !allowed.includes(type)) {
-    throw new Error(`The ${roleLabel(role)} may not ${WRITES.has(operation) ? 'write' : 'read'} documents of type ${String(type)}`);
+    throw new Error(`The ${roleLabel(role)} may not ${writes ? 'write' : 'read'} documents of type ${String(type)}`);
   }
+  // A patch of another type would move the write into that type's store.
+  const types = writes ? argumentTypes(args) : [];
+  const stray = types.findIndex(other => other !== type);
+  if (stray !== -1) throw new Error(`The ${roleLabel(role)} may not write documents of type ${String(types[stray])}`);
 }
 
 /** Whether the role may read documents of a type (what it is sent of the change feed and of tree reads). */
