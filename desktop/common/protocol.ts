@@ -28,6 +28,12 @@ export function remoteErrorText(operation: string, error: unknown): string {
  */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
+/**
+ * Most the main process holds unsent for one connection. A window that stops reading while it
+ * keeps calling would otherwise grow the main process's memory without end.
+ */
+export const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
+
 /** A decoded frame from a window, or null when its shape is not one of ours. */
 export function asClientFrame(value: unknown): ClientFrame | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;

@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import { serialize } from '../common/codec';
 import type { Role } from '../common/contract';
 import { FrameLineReader } from '../common/frame-lines';
-import { MAX_FRAME_BYTES, type ServerFrame } from '../common/protocol';
+import { MAX_FRAME_BYTES, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
 import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 
 /** The descriptor of the bridge channel in the child. */
@@ -60,6 +60,10 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
     } catch (error) {
       if (frame.t !== 'result') throw error;
       text = serialize({ t: 'result', id: frame.id, ok: false, error: String(error) });
+    }
+    if (this.channel.writableLength > MAX_UNSENT_BYTES) {
+      console.warn(`[bridge] Closed the channel of the ${this.role} window ${this.id}: it does not read what it is sent`);
+      return this.destroy();
     }
     this.channel.write(text + '\n');
   }

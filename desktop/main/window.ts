@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { serialize } from '../common/codec';
 import type { Role } from '../common/contract';
-import { CLOSE_QUIT, CLOSE_REPLACED, type ServerFrame } from '../common/protocol';
+import { CLOSE_QUIT, CLOSE_REPLACED, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
 import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 
 export interface Bounds {
@@ -112,8 +112,14 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
       if (frame.t !== 'result') throw error;
       text = serialize({ t: 'result', id: frame.id, ok: false, error: String(error) });
     }
-    if (this.socket) this.socket.send(text);
-    else if (!this.destroyed && this.queue.length < MAX_QUEUED) this.queue.push(text);
+    if (this.socket) {
+      if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        console.warn(`[bridge] Closed the connection of main window ${this.id}: it does not read what it is sent`);
+        this.socket.terminate();
+        return;
+      }
+      this.socket.send(text);
+    } else if (!this.destroyed && this.queue.length < MAX_QUEUED) this.queue.push(text);
   }
 
   /** Sends an event to this window's page; held back while the page (re)loads. */
