@@ -1,6 +1,6 @@
 // Main side of the bridge: the registration functions, the role check and dispatch of frames that
 // arrive from any window (page over WebSocket, hidden process over its IPC channel).
-import type { ArgsOf, Contract, EventContract, OperationKind, OperationSpec, ResultOf, Role } from '../common/contract';
+import { roleLabel, type ArgsOf, type Contract, type EventContract, type OperationKind, type OperationSpec, type ResultOf, type Role } from '../common/contract';
 import { deserialize } from '../common/codec';
 import { asClientFrame, remoteErrorText, type ClientFrame, type ServerFrame } from '../common/protocol';
 
@@ -107,10 +107,6 @@ export function attachBridgeWindow(win: BridgeWindow): void {
 
 export function detachBridgeWindow(win: BridgeWindow): void {
   windows.delete(win);
-}
-
-function roleLabel(role: Role): string {
-  return role === 'main' ? 'main window' : role === 'script' ? 'script window' : 'plugin window';
 }
 
 // A window that keeps sending bad frames gets one log line per interval, not one per frame.

@@ -1,7 +1,7 @@
 // What the hidden windows may reach of the data services and the database. The main window
 // reaches everything; a script or plugin process runs imported code and gets only what its runs
 // need, named here so that later work extends one list. Nothing here imports Node.
-import type { Role } from '../../../desktop/common/contract';
+import { roleLabel, type Role } from '../../../desktop/common/contract';
 
 export type HiddenRole = Exclude<Role, 'main'>;
 
@@ -104,10 +104,6 @@ const TYPE_FIRST = new Set(['count', 'find', 'findOne', 'removeWhere', 'docCreat
 const WRITES = new Set(['docCreate', 'docUpdate', 'insert', 'update', 'remove', 'removeWhere', 'unsafeRemove', 'duplicate', 'batchModifyDocs']);
 // Operations that touch no document.
 const NO_DOCUMENT = new Set(['bufferChanges', 'bufferChangesIndefinitely', 'flushChanges']);
-
-export function roleLabel(role: Role): string {
-  return role === 'main' ? 'main window' : role === 'script' ? 'script window' : 'plugin window';
-}
 
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
