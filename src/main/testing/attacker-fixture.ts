@@ -62,6 +62,6 @@ if (oversize) {
     if (!channel.write(block)) await new Promise(resolve => (channel.once('drain', resolve), channel.once('close', resolve)));
   }
   await Promise.race([whenClosed, new Promise(resolve => setTimeout(resolve, 10000))]);
-  process.stdout.write(JSON.stringify({ stillRunning: true }) + '\n');
+  if (!closed) process.stdout.write(JSON.stringify({ stillRunning: true }) + '\n');
 }
 channel.end();
