@@ -7,6 +7,11 @@ export type Role = 'main' | 'script' | 'plugin';
 
 export const ALL_ROLES: readonly Role[] = ['main', 'script', 'plugin'];
 
+/** How refusals and logs name a role. */
+export function roleLabel(role: Role): string {
+  return role === 'main' ? 'main window' : role === 'script' ? 'script window' : 'plugin window';
+}
+
 export type OperationKind = 'request' | 'message' | 'once';
 
 export interface OperationSpec<K extends OperationKind = OperationKind, A extends unknown[] = any[], R = unknown> {

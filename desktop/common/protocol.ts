@@ -21,3 +21,25 @@ export function remoteErrorText(operation: string, error: unknown): string {
   else detail = String(error);
   return `Error invoking remote method '${operation}': ${detail}`;
 }
+
+/**
+ * Largest bridge frame either side accepts, in bytes of its encoded text. Well under V8's string
+ * limit, so a frame can always be decoded; large bodies travel as files or HTTP streams instead.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Most the main process holds unsent for one connection. A window that stops reading while it
+ * keeps calling would otherwise grow the main process's memory without end.
+ */
+export const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
+
+/** A decoded frame from a window, or null when its shape is not one of ours. */
+export function asClientFrame(value: unknown): ClientFrame | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const frame = value as Record<string, unknown>;
+  if (typeof frame.op !== 'string' || !Array.isArray(frame.args)) return null;
+  if (frame.t === 'invoke') return Number.isSafeInteger(frame.id) ? (frame as ClientFrame) : null;
+  if (frame.t === 'send') return frame as ClientFrame;
+  return null;
+}

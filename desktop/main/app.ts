@@ -18,6 +18,7 @@ import {
   spawnSystemOpener,
   writeLaunchPage,
 } from './browser-launch';
+import { BROWSER_PROFILE_FOLDER, LAUNCH_PAGE_FOLDER } from './data-layout';
 import { readStoredPort, storePort } from './port-file';
 import { LoopbackServer, type SchemeHandler } from './server';
 import { DesktopWindow, type Bounds, type DesktopWindowOptions } from './window';
@@ -178,18 +179,21 @@ class DesktopApp extends EventEmitter {
     win.attach(socket);
   }
 
+  /** The launch page holds the live secret: it goes once the window has connected, closed or failed to open. */
+  private removeLaunchPage(win: DesktopWindow): void {
+    fs.rm(path.join(this.cfg.dataPath, LAUNCH_PAGE_FOLDER, `window-${win.id}.html`), { force: true }, () => {});
+  }
+
   private adoptWindow(win: DesktopWindow): DesktopWindow {
     this.windows.add(win);
     win.once('closed', () => {
       this.windows.delete(win);
       this.server?.previews.dropOwner(win.id);
       // The browser process stays: later windows of the same profile may live in it. Quitting ends it.
-      fs.rm(path.join(this.cfg.dataPath, 'window-launch', `window-${win.id}.html`), { force: true }, () => {});
+      this.removeLaunchPage(win);
       if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
     });
-    win.once('ready-to-show', () => {
-      fs.rm(path.join(this.cfg.dataPath, 'window-launch', `window-${win.id}.html`), { force: true }, () => {});
-    });
+    win.once('ready-to-show', () => this.removeLaunchPage(win));
     return win;
   }
 
@@ -210,7 +214,7 @@ class DesktopApp extends EventEmitter {
       printAddress();
       return;
     }
-    const launchUrl = writeLaunchPage(path.join(cfg.dataPath, 'window-launch'), win.id, url);
+    const launchUrl = writeLaunchPage(path.join(cfg.dataPath, LAUNCH_PAGE_FOLDER), win.id, url);
     const chromium = findChromium();
     if (chromium) {
       const bounds = options.bounds ?? {};
@@ -218,7 +222,7 @@ class DesktopApp extends EventEmitter {
         chromium,
         chromiumArgs({
           url: launchUrl,
-          profileDir: path.join(cfg.dataPath, 'chromium-profile'),
+          profileDir: path.join(cfg.dataPath, BROWSER_PROFILE_FOLDER),
           width: bounds.width,
           height: bounds.height,
           x: bounds.x,
@@ -239,6 +243,7 @@ class DesktopApp extends EventEmitter {
       console.warn('[desktop] Chromium could not open the window, trying the system browser');
     }
     if (await spawnSystemOpener(launchUrl)) return;
+    this.removeLaunchPage(win);
     printAddress();
   }
 

@@ -1,7 +1,8 @@
 // Main side of the bridge: the registration functions, the role check and dispatch of frames that
 // arrive from any window (page over WebSocket, hidden process over its IPC channel).
-import type { ArgsOf, Contract, EventContract, OperationKind, OperationSpec, ResultOf, Role } from '../common/contract';
-import { remoteErrorText, type ClientFrame, type ServerFrame } from '../common/protocol';
+import { roleLabel, type ArgsOf, type Contract, type EventContract, type OperationKind, type OperationSpec, type ResultOf, type Role } from '../common/contract';
+import { deserialize } from '../common/codec';
+import { asClientFrame, remoteErrorText, type ClientFrame, type ServerFrame } from '../common/protocol';
 
 /** A window as the bridge sees it: something that can be sent events. */
 export interface BridgeWindow {
@@ -108,8 +109,36 @@ export function detachBridgeWindow(win: BridgeWindow): void {
   windows.delete(win);
 }
 
-function roleLabel(role: Role): string {
-  return role === 'main' ? 'main window' : role === 'script' ? 'script window' : 'plugin window';
+// A window that keeps sending bad frames gets one log line per interval, not one per frame.
+const DROP_LOG_INTERVAL_MS = 5000;
+const dropLog = new WeakMap<BridgeWindow, { last: number; dropped: number }>();
+
+/** Logs a frame that was not run, at most once per interval for each window. */
+export function logDroppedFrame(win: BridgeWindow, reason: string): void {
+  const now = Date.now();
+  const entry = dropLog.get(win) ?? { last: -Infinity, dropped: 0 };
+  entry.dropped++;
+  dropLog.set(win, entry);
+  if (now - entry.last < DROP_LOG_INTERVAL_MS) return;
+  const more = entry.dropped > 1 ? ` (${entry.dropped} dropped since the last report)` : '';
+  console.warn(`[bridge] Dropped a frame from the ${roleLabel(win.role)} ${win.id}: ${reason}${more}`);
+  entry.last = now;
+  entry.dropped = 0;
+}
+
+/**
+ * Decodes one frame's text from a window and runs it. A frame that does not decode or has the
+ * wrong shape is dropped and logged; nothing a frame or its handler does can end the process.
+ */
+export function receiveFrame(win: BridgeWindow, text: unknown, reply: (frame: ServerFrame) => void): void {
+  let frame: ClientFrame | null = null;
+  if (typeof text === 'string') {
+    try {
+      frame = asClientFrame(deserialize(text));
+    } catch {}
+  }
+  if (!frame) return logDroppedFrame(win, 'not a bridge frame');
+  dispatchFrame(win, frame, reply).catch(error => console.error(`[bridge] Handling '${frame.op}' failed:`, error));
 }
 
 /**

@@ -1,14 +1,18 @@
-// Hidden windows (script and plugin) are child Node processes; their bridge runs over the fork
-// IPC channel with the same frames as a page's WebSocket, under the role they were started with.
-import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
+// Hidden windows (script and plugin) are child Node processes; their bridge runs over a pipe of
+// their own (file descriptor 3) with the same frames as a page's WebSocket, one per line, under the
+// role they were started with. A pipe of our own, unlike Node's IPC channel, lets the main process
+// refuse a frame over the cap before it is held in memory or made a string.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { deserialize, serialize } from '../common/codec';
+import type { Socket } from 'node:net';
+import { serialize } from '../common/codec';
 import type { Role } from '../common/contract';
-import type { ClientFrame, ServerFrame } from '../common/protocol';
-import { attachBridgeWindow, detachBridgeWindow, dispatchFrame, type BridgeWindow } from './bridge';
+import { FrameLineReader } from '../common/frame-lines';
+import { MAX_FRAME_BYTES, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
+import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 
-/** Envelope of bridge frames on the IPC channel, so other messages can share it. */
-export const IPC_KEY = '__quillfoxBridge';
+/** The descriptor of the bridge channel in the child. */
+export const BRIDGE_FD = 3;
 export const HELLO = 'hello';
 
 let nextProcessWindowId = 100000;
@@ -16,6 +20,7 @@ let nextProcessWindowId = 100000;
 export class ProcessWindow extends EventEmitter implements BridgeWindow {
   readonly id = nextProcessWindowId++;
   private destroyed = false;
+  private readonly channel: Socket;
 
   constructor(
     readonly child: ChildProcess,
@@ -24,24 +29,31 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
   ) {
     super();
     if (role === 'main') throw new Error('A hidden process cannot have the main window role');
+    const channel = child.stdio[BRIDGE_FD] as Socket | null | undefined;
+    if (!channel) throw new Error('A hidden process needs its bridge channel');
+    this.channel = channel;
     attachBridgeWindow(this);
-    child.on('message', (message: any) => {
-      if (!message || typeof message[IPC_KEY] !== 'string') return;
-      // The process greets once it listens; only then can the greeting back reach it.
-      if (message[IPC_KEY] === HELLO) return this.write({ t: 'ready', windowId: this.id, role, start: startValues });
-      let frame: ClientFrame;
-      try {
-        frame = deserialize(message[IPC_KEY]) as ClientFrame;
-      } catch {
-        return;
-      }
-      void dispatchFrame(this, frame, reply => this.write(reply));
-    });
+    const reader = new FrameLineReader(
+      MAX_FRAME_BYTES,
+      text => {
+        // The process greets once it listens; only then can the greeting back reach it.
+        if (text === JSON.stringify(HELLO)) return this.write({ t: 'ready', windowId: this.id, role, start: startValues });
+        receiveFrame(this, text, reply => this.write(reply));
+      },
+      size => {
+        console.warn(`[bridge] Closed the channel of the ${role} window ${this.id}: a frame of more than ${size} characters is over the limit`);
+        this.destroy();
+      },
+    );
+    channel.setEncoding('utf8');
+    channel.on('data', (chunk: string) => reader.push(chunk));
+    channel.on('error', () => {});
+    channel.on('close', () => this.destroy());
     child.once('exit', () => this.destroy());
   }
 
   private write(frame: ServerFrame): void {
-    if (this.destroyed || !this.child.connected) return;
+    if (this.destroyed || !this.channel.writable) return;
     let text: string;
     try {
       text = serialize(frame);
@@ -49,7 +61,11 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
       if (frame.t !== 'result') throw error;
       text = serialize({ t: 'result', id: frame.id, ok: false, error: String(error) });
     }
-    this.child.send({ [IPC_KEY]: text });
+    if (this.channel.writableLength > MAX_UNSENT_BYTES) {
+      console.warn(`[bridge] Closed the channel of the ${this.role} window ${this.id}: it does not read what it is sent`);
+      return this.destroy();
+    }
+    this.channel.write(text + '\n');
   }
 
   send(name: string, ...args: unknown[]): void {
@@ -64,6 +80,7 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     detachBridgeWindow(this);
+    this.channel.destroy();
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill();
     this.emit('closed');
   }
@@ -76,7 +93,8 @@ export interface Confinement {
   write?: string[];
 }
 
-export interface HiddenProcessOptions extends Pick<ForkOptions, 'execArgv' | 'env' | 'cwd'> {
+export interface HiddenProcessOptions extends Pick<SpawnOptions, 'env' | 'cwd'> {
+  execArgv?: string[];
   role: Exclude<Role, 'main'>;
   args?: string[];
   startValues?: Record<string, unknown>;
@@ -108,11 +126,10 @@ export function confinedEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJ
 /** Starts a hidden window's program and connects its bridge. */
 export function forkHiddenProcess(modulePath: string, options: HiddenProcessOptions): ProcessWindow {
   const execArgv = [...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
-  const child = fork(modulePath, options.args ?? [], {
-    execArgv,
-    env: options.confine ? { ...confinedEnvironment(), ...options.env } : options.env,
+  const child = spawn(process.execPath, [...execArgv, modulePath, ...(options.args ?? [])], {
+    env: options.confine ? { ...confinedEnvironment(), ...options.env } : (options.env ?? process.env),
     cwd: options.cwd,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
   });
   return new ProcessWindow(child, options.role, options.startValues);
 }

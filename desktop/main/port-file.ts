@@ -2,8 +2,7 @@
 // chosen once per data directory and reused.
 import fs from 'node:fs';
 import path from 'node:path';
-
-const FILE = 'window-port';
+import { PORT_FILE as FILE } from './data-layout';
 
 export function readStoredPort(dataPath: string): number | null {
   try {

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_FRAME_BYTES } from '../common/protocol';
 
 export const BRIDGE_PATH = '/__bridge';
 export const SCHEME_PREFIX = '/__scheme/';
@@ -216,7 +217,7 @@ export class LoopbackServer {
         res.end();
       });
     });
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as any, head));
   }
 

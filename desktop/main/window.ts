@@ -3,10 +3,10 @@
 // a short grace period.
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import { deserialize, serialize } from '../common/codec';
+import { serialize } from '../common/codec';
 import type { Role } from '../common/contract';
-import { CLOSE_QUIT, CLOSE_REPLACED, type ClientFrame, type ServerFrame } from '../common/protocol';
-import { attachBridgeWindow, detachBridgeWindow, dispatchFrame, type BridgeWindow } from './bridge';
+import { CLOSE_QUIT, CLOSE_REPLACED, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
+import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 
 export interface Bounds {
   x: number;
@@ -75,7 +75,10 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
     if (previous) previous.close(CLOSE_REPLACED, 'opened elsewhere');
     socket.on('message', data => this.onMessage(socket, data.toString()));
     socket.on('close', () => this.onSocketClosed(socket));
-    socket.on('error', () => {});
+    // A frame over the server's cap ends the connection; the page reconnects.
+    socket.on('error', (error: Error & { code?: string }) => {
+      if (error.code?.startsWith('WS_ERR_')) console.warn(`[bridge] Closed the connection of main window ${this.id}: ${error.message}`);
+    });
     const start = { zoomFactor: this.zoomFactor, ...(this.options.startValues?.(this) ?? {}) };
     this.write({ t: 'ready', windowId: this.id, role: this.role, start });
     while (this.queue.length > 0 && this.socket === socket) socket.send(this.queue.shift()!);
@@ -87,13 +90,7 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
 
   private onMessage(socket: WebSocket, text: string): void {
     if (socket !== this.socket) return;
-    let frame: ClientFrame;
-    try {
-      frame = deserialize(text) as ClientFrame;
-    } catch {
-      return;
-    }
-    void dispatchFrame(this, frame, reply => {
+    receiveFrame(this, text, reply => {
       if (socket === this.socket) this.write(reply);
     });
   }
@@ -115,8 +112,14 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
       if (frame.t !== 'result') throw error;
       text = serialize({ t: 'result', id: frame.id, ok: false, error: String(error) });
     }
-    if (this.socket) this.socket.send(text);
-    else if (!this.destroyed && this.queue.length < MAX_QUEUED) this.queue.push(text);
+    if (this.socket) {
+      if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        console.warn(`[bridge] Closed the connection of main window ${this.id}: it does not read what it is sent`);
+        this.socket.terminate();
+        return;
+      }
+      this.socket.send(text);
+    } else if (!this.destroyed && this.queue.length < MAX_QUEUED) this.queue.push(text);
   }
 
   /** Sends an event to this window's page; held back while the page (re)loads. */

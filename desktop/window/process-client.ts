@@ -1,23 +1,34 @@
-// The bridge of a hidden process: the same client as a page's, over the fork IPC channel.
+// The bridge of a hidden process: the same client as a page's, over the pipe its parent opened
+// on descriptor 3, one frame per line.
+import { FrameLineReader } from '../common/frame-lines';
+import { MAX_FRAME_BYTES } from '../common/protocol';
 import { BridgeClient, type Transport } from './bridge-client';
 
-const IPC_KEY = '__quillfoxBridge';
+const BRIDGE_FD = 3;
 
 export async function connectProcessBridge(): Promise<BridgeClient> {
-  const proc = (globalThis as any).process;
-  if (!proc?.send) throw new Error('This process was not started with a bridge channel');
+  if (!(globalThis as any).process?.versions?.node) throw new Error('This process was not started with a bridge channel');
+  // Loaded here, not at the top: pages share this folder and never load Node modules.
+  const net = await import('node:net');
+  let channel: import('node:net').Socket;
+  try {
+    channel = new net.Socket({ fd: BRIDGE_FD, readable: true, writable: true });
+  } catch {
+    throw new Error('This process was not started with a bridge channel');
+  }
   const client = new BridgeClient({
     reconnect: false,
     connect: async handlers => {
-      proc.on('message', (message: any) => {
-        if (message && typeof message[IPC_KEY] === 'string') handlers.onMessage(message[IPC_KEY]);
-      });
-      proc.once('disconnect', () => handlers.onClose(0));
+      const reader = new FrameLineReader(MAX_FRAME_BYTES, text => handlers.onMessage(text), () => channel.destroy());
+      channel.setEncoding('utf8');
+      channel.on('data', (chunk: string) => reader.push(chunk));
+      channel.on('error', () => {});
+      channel.once('close', () => handlers.onClose(0));
       const transport: Transport = {
-        send: text => proc.send({ [IPC_KEY]: text }),
-        close: () => proc.disconnect(),
+        send: text => channel.write(text + '\n'),
+        close: () => channel.end(),
       };
-      proc.send({ [IPC_KEY]: 'hello' });
+      channel.write(JSON.stringify('hello') + '\n');
       return transport;
     },
   });

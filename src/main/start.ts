@@ -7,6 +7,8 @@ import { rolesOf } from '../../desktop/common/contract';
 import { app, type WindowMode } from '../../desktop/main/app';
 import { bridgeOn, bridgeOnce, resetBridgeForRestart, sendEvent } from '../../desktop/main/bridge';
 import { logger } from '../../desktop/main/logger';
+import { installProcessGuards } from '../../desktop/main/process-guards';
+import { PRIVATE_FOLDER_MODE, tightenDataDirectory } from './file-access/data-directory';
 import { requestInstanceLock } from '../../desktop/main/single-instance';
 import { registerDefaultProtocolClient } from '../../desktop/main/protocol-client';
 import type { DesktopWindow } from '../../desktop/main/window';
@@ -130,6 +132,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   const dataPath = path.resolve(options.dataPath ?? resolveDataPath());
   const args = options.args ?? [];
 
+  installProcessGuards();
   // The lock comes first: a second instance must not touch the first one's logs or store.
   const lock = await requestInstanceLock(dataPath, args);
   if (!lock.primary) {
@@ -139,6 +142,10 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     return null;
   }
   setInstanceLock(lock);
+  const tightened = await tightenDataDirectory(dataPath).catch(error => {
+    process.stderr.write(`[app] Could not make the data directory private: ${String(error)}\n`);
+    return 0;
+  });
 
   // Load stage.
   const mode: WindowMode = options.headless ? 'headless' : 'auto';
@@ -191,6 +198,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     return null;
   }
   console.log(`Running version ${getAppVersion()}`);
+  if (tightened > 0) console.log(`[main] Made ${tightened} entries of the data directory private to the user`);
 
   app.registerStartValue('env', () => {
     const env: Record<string, string> = {};
@@ -255,7 +263,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   await clearOAuthSessionOnStartIfSet();
   await launchApp(lock.onSecondInstance, args);
   await initUpdates();
-  fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true });
+  fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true, mode: PRIVATE_FOLDER_MODE });
 
   const main = getMainWindow()!;
   return {

@@ -8,7 +8,8 @@ import { initServices, services, servicesImplementation } from 'quillfox-data/sr
 import { insecureReadFileWithEncoding, readDir, readOrCreateDataDir, writeFile } from './file-operations';
 import { issueSaveToken } from './save-tokens';
 import { createDefaultFileAccessPolicy } from '../network/file-access';
-import { isPathAllowed, secureReadFile } from './secure-read';
+import { tightenDataDirectory } from './data-directory';
+import { checkPickedFile, isPathAllowed, secureReadFile } from './secure-read';
 
 let dataDir: string;
 let outside: string;
@@ -56,6 +57,12 @@ describe('secureReadFile', () => {
     ['the key file', 'secret-storage.key'],
     ['the key-value store', path.join('localStorage', 'meridexPat')],
     ['a Git repository', path.join('version-control', 'repo', 'config')],
+    ['the browser profile', path.join('chromium-profile', 'Default', 'History')],
+    ['a launch page', path.join('window-launch', 'window-1.html')],
+    ['an authorization window profile', path.join('oauth-sessions', 'persist_oauth2_x', 'Cookies')],
+    ['a log file', path.join('logs', 'main.log')],
+    ['the lock key', 'instance-lock.key'],
+    ['the port file', 'window-port'],
   ])('refuses %s of the data directory', async (_what, name) => {
     const target = path.join(dataDir, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -76,6 +83,46 @@ describe('secureReadFile', () => {
     const hard = path.join(allowed, 'hard.txt');
     fs.linkSync(path.join(dataDir, 'quillfox.Response.db'), hard);
     await expect(secureReadFile(hard)).rejects.toThrow(refusal(hard));
+  });
+});
+
+describe('files the user picked', () => {
+  it('are read from any folder but never from the private parts of the data directory', () => {
+    const picked = path.join(outside, 'dump 100%.zip');
+    fs.writeFileSync(picked, 'zip');
+    expect(checkPickedFile(picked)).toBe(fs.realpathSync(picked));
+    const profile = path.join(dataDir, 'chromium-profile', 'Cookies');
+    fs.mkdirSync(path.dirname(profile), { recursive: true });
+    fs.writeFileSync(profile, 'sid');
+    const link = path.join(outside, 'cookies.zip');
+    fs.symlinkSync(profile, link);
+    for (const target of [profile, link, path.join(dataDir, 'secret-storage.key')]) expect(() => checkPickedFile(target)).toThrow('cannot access the file');
+    // A file of that name elsewhere is the user's own.
+    fs.writeFileSync(path.join(outside, 'window-port'), '1');
+    expect(() => checkPickedFile(path.join(outside, 'window-port'))).not.toThrow();
+  });
+});
+
+describe('the data directory at start-up', () => {
+  it('is made private: folders 0700, response files 0600, links left alone', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-tighten-'));
+    const data = path.join(root, 'data');
+    fs.mkdirSync(path.join(data, 'responses'), { recursive: true, mode: 0o755 });
+    fs.mkdirSync(path.join(data, 'plugins'), { mode: 0o775 });
+    fs.chmodSync(data, 0o755);
+    fs.chmodSync(path.join(data, 'responses'), 0o755);
+    fs.writeFileSync(path.join(data, 'responses', 'a.response'), 'body', { mode: 0o644 });
+    fs.writeFileSync(path.join(data, 'responses', 'a.timeline'), 'lines', { mode: 0o640 });
+    const shared = fs.mkdtempSync(path.join(root, 'shared-'));
+    fs.chmodSync(shared, 0o755);
+    fs.symlinkSync(shared, path.join(data, 'linked'));
+    const mode = (target: string) => fs.statSync(target).mode & 0o777;
+    expect(await tightenDataDirectory(data)).toBe(5);
+    expect([data, path.join(data, 'responses'), path.join(data, 'plugins')].map(mode)).toEqual([0o700, 0o700, 0o700]);
+    expect(['a.response', 'a.timeline'].map(name => mode(path.join(data, 'responses', name)))).toEqual([0o600, 0o600]);
+    expect(mode(shared)).toBe(0o755);
+    expect(await tightenDataDirectory(data)).toBe(0);
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });
 

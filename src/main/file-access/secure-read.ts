@@ -1,10 +1,11 @@
 // Reads of files that windows name on a user's behalf. Only the temporary folder, the data
 // directory and the folders of the `dataFolders` setting are readable, and never the data
-// directory's private parts: the store files, the key file, the key-value store and the
-// repositories of Git sync.
+// directory's private parts: the store files, the key file, the key-value store, the
+// repositories of Git sync and everything the desktop layer keeps there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DESKTOP_FILES, DESKTOP_FOLDERS } from '../../../desktop/main/data-layout';
 import { services } from 'quillfox-data/src/services';
 import { getDataDirectory } from './data-directory';
 
@@ -12,7 +13,8 @@ export const SECURITY_SETTINGS_PATH_LABEL = 'Quillfox Preferences â†’ General â†
 
 // The secret storage's key file (data/node-src/secret-storage.ts).
 const KEY_FILE_NAME = 'secret-storage.key';
-const PRIVATE_FOLDERS = ['localstorage', 'version-control'];
+const PRIVATE_FOLDERS = ['localstorage', 'version-control', ...DESKTOP_FOLDERS].map(name => name.toLowerCase());
+const PRIVATE_FILES = [...DESKTOP_FILES].map(name => name.toLowerCase());
 
 const STORE_FILE = /^quillfox\..+\.db/i;
 
@@ -55,12 +57,13 @@ function resolveRealPath(target: string): string {
   }
 }
 
-/** Inside one of the data directory's private folders. */
+/** One of the data directory's private folders or what they hold, or a private file at its top. */
 function inPrivateFolder(target: string, dataDirectories: string[]): boolean {
   return dataDirectories.some(dataDir => {
     if (!isInside(target, dataDir)) return false;
-    const first = path.relative(dataDir, target).split(path.sep)[0]?.toLowerCase();
-    return PRIVATE_FOLDERS.includes(first);
+    const parts = path.relative(dataDir, target).split(path.sep);
+    const first = parts[0]?.toLowerCase();
+    return PRIVATE_FOLDERS.includes(first) || (parts.length === 1 && PRIVATE_FILES.includes(first));
   });
 }
 
@@ -79,7 +82,7 @@ export function isDatabaseFileAlias(realPath: string, dataDir = getDataDirectory
     return false;
   }
   return names.some(name => {
-    if (!isPrivateFileName(name)) return false;
+    if (!isPrivateFileName(name) && !PRIVATE_FILES.includes(name.toLowerCase())) return false;
     try {
       const entry = fs.statSync(path.join(dataDir, name));
       return entry.dev === target.dev && entry.ino === target.ino;
@@ -115,6 +118,22 @@ export function checkFileAccess(filePath: string, dataFolders: string[] = [], da
     !isPrivate(realPath) &&
     !isDatabaseFileAlias(realPath, dataDirectory);
   return { isAllowed, securedPath, realPath };
+}
+
+/**
+ * The path to open for a file the user picked anywhere (an archive to import): any folder, but
+ * never the data directory's private files and folders, by name or after following links.
+ */
+export function checkPickedFile(filePath: string, dataDirectory = getDataDirectory()): string {
+  if (typeof filePath !== 'string' || filePath === '') throw new TypeError('A file path is required');
+  // A picked path is a plain path: a "%" in a file name is part of the name.
+  const securedPath = path.resolve(filePath);
+  const realPath = resolveRealPath(securedPath);
+  const dataDirectories = [path.resolve(dataDirectory), resolveRealPath(path.resolve(dataDirectory))];
+  const isPrivate = (target: string) =>
+    (isPrivateFileName(target) && dataDirectories.some(dir => isInside(target, dir))) || inPrivateFolder(target, dataDirectories);
+  if (isPrivate(securedPath) || isPrivate(realPath) || isDatabaseFileAlias(realPath, dataDirectory)) throw cannotAccessFileError(securedPath);
+  return realPath;
 }
 
 /** The path to read when a window may read it; fails with the refusal text otherwise. */

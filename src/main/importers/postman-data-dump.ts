@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import JSZip from 'jszip';
+import { checkPickedFile } from '../file-access/secure-read';
 import type { ImportEntry } from './types';
 import { own } from './utils';
 
@@ -34,7 +35,7 @@ async function readMember(file: JSZip.JSZipObject, budget: { bytes: number }): P
 }
 
 async function extractJsonMembers(archivePath: string, limits = DATA_DUMP_LIMITS): Promise<JsonMember[]> {
-  const zip = await JSZip.loadAsync(await readFile(archivePath));
+  const zip = await JSZip.loadAsync(await readFile(checkPickedFile(archivePath)));
   const files = Object.values(zip.files);
   if (files.length > limits.maxMembers) {
     throw new Error(`the archive holds more than ${limits.maxMembers} members`);

@@ -2,12 +2,13 @@
 // window, and the two bridge operations through which windows reach it and the data services.
 import path from 'node:path';
 import { app } from '../../../desktop/main/app';
-import { bridgeHandle, broadcast, type BridgeEvent, type BridgeWindow } from '../../../desktop/main/bridge';
+import { bridgeHandle, getAllBridgeWindows, type BridgeEvent, type BridgeWindow } from '../../../desktop/main/bridge';
 import { createDatabase, flushChangesImpl } from 'quillfox-data/node-src/database';
 import { setServicesDataPath } from 'quillfox-data/node-src/services';
 import { servicesImplementation } from 'quillfox-data/src/services';
 import type { ChangeListener, Database, DatabaseConfig, DocumentChange } from 'quillfox-data/src/database/types';
 import { databaseContract } from './database.contract';
+import { assertDatabaseAllowed, assertServiceAllowed, mayReadType } from './role-access';
 
 /** Main-process listeners; each batch reaches them before any window. */
 let changeListeners: ChangeListener[] = [];
@@ -26,7 +27,18 @@ async function deliver(changes: DocumentChange[]): Promise<void> {
       console.error('[db] A change listener failed; the batch is still delivered:', error);
     }
   }
-  broadcast('db.changes', changes);
+  // Hidden windows are sent only the documents they may read: a batch may hold credentials.
+  let byRole: Map<string, DocumentChange[]> | null = null;
+  for (const win of getAllBridgeWindows()) {
+    if (win.role === 'main') {
+      win.send('db.changes', changes);
+      continue;
+    }
+    byRole ??= new Map();
+    let visible = byRole.get(win.role);
+    if (!visible) byRole.set(win.role, (visible = changes.filter(change => mayReadType(win.role, change[1]?.type))));
+    if (visible.length > 0) win.send('db.changes', visible);
+  }
 }
 
 export const mainDatabase: Database = createDatabase(store => ({
@@ -87,9 +99,19 @@ function holdBuffer(win: BridgeWindow, bufferId: number): void {
   }
 }
 
+const HIDDEN_BUFFER_MS = 1000;
+
+// Operations that answer documents of more than the type they were asked with.
+const TREE_READS = new Set(['withAncestors', 'getWithDescendants']);
+
 export async function invokeDatabase(event: BridgeEvent | null, operation: string, ...args: any[]): Promise<unknown> {
   if (!DATABASE_OPERATIONS.has(operation)) throw new TypeError(`Unknown database method: ${operation}`);
-  const result = await (mainDatabase as any)[operation](...args);
+  const role = event?.role ?? 'main';
+  assertDatabaseAllowed(role, operation, args);
+  // A hidden window's buffer holds back every window's changes; it may not hold them longer than the default.
+  if (role !== 'main' && operation === 'bufferChanges') args = [Math.min(Number(args[0]) || HIDDEN_BUFFER_MS, HIDDEN_BUFFER_MS)];
+  let result = await (mainDatabase as any)[operation](...args);
+  if (role !== 'main' && TREE_READS.has(operation) && Array.isArray(result)) result = result.filter(doc => mayReadType(role, doc?.type));
   if (event) {
     if (operation === 'bufferChangesIndefinitely') holdBuffer(event.sender, result as number);
     else if (operation === 'flushChanges' && heldBuffers.get(event.sender) === (args[0] ?? 0)) heldBuffers.delete(event.sender);
@@ -97,13 +119,14 @@ export async function invokeDatabase(event: BridgeEvent | null, operation: strin
   return result;
 }
 
-export async function invokeService(serviceName: string, methodName: string, ...args: unknown[]): Promise<unknown> {
+export async function invokeService(event: BridgeEvent | null, serviceName: string, methodName: string, ...args: unknown[]): Promise<unknown> {
   const catalogue = servicesImplementation;
   const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
   const service = catalogue && own(catalogue, serviceName) ? catalogue[serviceName] : undefined;
   if (!service) throw new TypeError(`Unknown service: ${serviceName}`);
   const member = own(service, methodName) ? service[methodName] : undefined;
   if (typeof member !== 'function') throw new TypeError(`Unknown service method: ${serviceName}.${methodName}`);
+  assertServiceAllowed(event?.role ?? 'main', serviceName, methodName, args);
   const result = await member.apply(service, args);
   // A buffer may view a larger store; only its own bytes travel.
   if (Buffer.isBuffer(result)) return new Uint8Array(result.buffer.slice(result.byteOffset, result.byteOffset + result.byteLength));
@@ -123,10 +146,10 @@ function registerDatabaseInvoke(): void {
 
 /** Registers `services.invoke` and the CA certificate row; `database.invoke` opens with the database's init. */
 export function registerServicesHandlers(): void {
-  bridgeHandle('services.invoke', (_event, serviceName: string, methodName: string, ...args: unknown[]) =>
-    invokeService(serviceName, methodName, ...args),
+  bridgeHandle('services.invoke', (event, serviceName: string, methodName: string, ...args: unknown[]) =>
+    invokeService(event, serviceName, methodName, ...args),
   { roles: databaseContract['services.invoke'].roles });
-  bridgeHandle('database.caCertificate.create', (_event, patch: Record<string, unknown>) => invokeService('caCertificate', 'create', patch), {
+  bridgeHandle('database.caCertificate.create', (event, patch: Record<string, unknown>) => invokeService(event, 'caCertificate', 'create', patch), {
     roles: databaseContract['database.caCertificate.create'].roles,
   });
 }

@@ -35,8 +35,8 @@ export async function getTimelinePath(responseId: string): Promise<string> {
 }
 
 async function appendText(timelinePath: string, data: string): Promise<void> {
-  await fs.mkdir(path.dirname(timelinePath), { recursive: true });
-  await fs.appendFile(timelinePath, data, 'utf8');
+  await fs.mkdir(path.dirname(timelinePath), { recursive: true, mode: 0o700 });
+  await fs.appendFile(timelinePath, data, { encoding: 'utf8', mode: 0o600 });
 }
 
 /** Whether a path is a timeline file inside the responses folder (for paths that come over the bridge). */

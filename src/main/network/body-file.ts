@@ -19,7 +19,7 @@ export class BodyFile {
     readonly filePath: string,
     private readonly highWaterMark = 1024 * 1024,
   ) {
-    this.fd = fs.openSync(filePath, 'w');
+    this.fd = fs.openSync(filePath, 'w', 0o600);
   }
 
   write(chunk: Buffer): boolean {

@@ -12,6 +12,7 @@ import { openExternal } from '../../../desktop/main/shell';
 import { getOauthRelayUrl } from '../../common/environment';
 import type { OAuthAuthorizer, OAuthRedirectPayload } from '../../network/o-auth-2';
 import { getKeyValueStore } from '../local-storage';
+import { boundedPattern } from './url-pattern';
 
 let log: (message: string) => void = message => console.log(message);
 export function setOAuthWindowLogger(logger: typeof log): void {
@@ -122,8 +123,9 @@ const asRegex = (value: RegExp | string | undefined, fallback: RegExp) =>
   value instanceof RegExp ? value : typeof value === 'string' && value ? new RegExp(value, 'i') : fallback;
 
 export async function authorizeUserInWindow(options: AuthorizeInWindowOptions): Promise<string> {
-  const success = asRegex(options.urlSuccessRegex, /(code=)/);
-  const failure = asRegex(options.urlFailureRegex, /(error=)/);
+  const tooSlow = (pattern: RegExp) => log(`[oauth2] Stopped testing the pattern ${pattern} that ran over its time limit`);
+  const success = { test: boundedPattern(asRegex(options.urlSuccessRegex, /(code=)/), tooSlow) };
+  const failure = { test: boundedPattern(asRegex(options.urlFailureRegex, /(error=)/), tooSlow) };
   const settings = (await services.settings.get()) ?? {};
   const context = await contextFor(options.sessionId, settings);
   // A new profile opens with one blank page; the first authorization takes it instead of a second window.

@@ -132,7 +132,7 @@ async function setBody(args: any, caller?: GatewayCallerInfo): Promise<null> {
   // A link at the target itself would send the write elsewhere.
   const stat = await fs.promises.lstat(target).catch(() => null);
   if (stat?.isSymbolicLink()) throw escapes();
-  await fs.promises.writeFile(target, Buffer.from(bodyBase64, 'base64'));
+  await fs.promises.writeFile(target, Buffer.from(bodyBase64, 'base64'), { mode: 0o600 });
   return null;
 }
 

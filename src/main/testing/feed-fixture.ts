@@ -1,0 +1,17 @@
+// A hidden window for tests that records the document types of the change feed it is sent, until
+// an environment named "signal" arrives, and prints them as one JSON line.
+import { connectProcessBridge } from '../../../desktop/window/process-client';
+
+const client = await connectProcessBridge();
+const seen = new Set<string>();
+await new Promise<void>(resolve => {
+  client.on('db.changes', (_event, changes: [string, { type: string; name?: string }][]) => {
+    for (const [, doc] of changes) {
+      seen.add(doc.type);
+      if (doc.type === 'Environment' && doc.name === 'signal') resolve();
+    }
+  });
+  process.stdout.write('listening\n');
+});
+process.stdout.write(JSON.stringify([...seen]) + '\n');
+client.close();
