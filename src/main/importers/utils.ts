@@ -84,3 +84,47 @@ export function own<T = any>(record: unknown, key: string): T | undefined {
 export function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
+
+/**
+ * The text of an import input as the user's file meant it: without a byte-order mark, and decoded
+ * when UTF-16 bytes reached us as one character per byte (every other character a NUL).
+ */
+export function normaliseImportText(text: string): string {
+  let body = text;
+  const head = body.slice(0, 2);
+  const latin1Mark = head === '\u00ff\u00fe' || head === '\u00fe\u00ff';
+  if (latin1Mark || head === '\ufffd\ufffd') {
+    body = body.slice(2);
+  }
+  if (body.charCodeAt(0) === 0xfeff) {
+    return body.slice(1);
+  }
+  const sample = body.slice(0, 64);
+  const evenNuls = /^(?:[^\u0000]\u0000)+/.test(sample);
+  const oddNuls = /^(?:\u0000[^\u0000])+/.test(sample);
+  if (!evenNuls && !oddNuls) {
+    return body;
+  }
+  if (!/[^\u0000-\u00ff]/.test(body)) {
+    const bytes = Buffer.from(body.length % 2 ? body.slice(0, -1) : body, 'latin1');
+    return evenNuls ? bytes.toString('utf16le') : bytes.swap16().toString('utf16le');
+  }
+  // Bytes already decoded as UTF-8: what survived of them is the ASCII part.
+  return body.replace(/\u0000/g, '');
+}
+
+/** A value as text when it has a text form, else undefined: what a text field of the data model can hold. */
+export function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return undefined;
+}
+
+/** A list field as a list; anything else (a text, a record, nothing) as an empty one. */
+export function asList(value: unknown): any[] {
+  return Array.isArray(value) ? value : [];
+}
