@@ -40,6 +40,33 @@ export function setDefaults(resource: ImportResource | null | undefined): Import
   }
 }
 
+// The importers of one conversion all try the same text: it is parsed once, not once per importer.
+let lastText: string | undefined;
+let lastParse: { value: unknown } | { error: unknown } | undefined;
+
+/** `JSON.parse`, remembering the last text; the importers must not change what it answers. */
+export function parseJsonShared(text: string): unknown {
+  if (lastText !== text || !lastParse) {
+    lastText = undefined;
+    try {
+      lastParse = { value: JSON.parse(text) };
+    } catch (error) {
+      lastParse = { error };
+    }
+    lastText = text;
+  }
+  if ('error' in lastParse) {
+    throw lastParse.error;
+  }
+  return lastParse.value;
+}
+
+/** Forgets the remembered text, so a finished conversion holds no memory. */
+export function forgetSharedJson(): void {
+  lastText = undefined;
+  lastParse = undefined;
+}
+
 /** The parsed JSON value, or undefined when the text is not JSON. */
 export function unthrowableParseJson(text: string): unknown {
   try {

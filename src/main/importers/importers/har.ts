@@ -1,5 +1,5 @@
 import type { Importer, ImportResource } from '../types';
-import { asList, asText, isRecord, normaliseImportText, own } from '../utils';
+import { asList, asText, isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
 
 export const id = 'har';
 export const name = 'HAR 1.2';
@@ -106,7 +106,7 @@ function requestsOf(root: unknown): Record<string, unknown>[] {
 export const convert = (rawData: string): ImportResource[] | null => {
   try {
     // HAR readers are told to ignore a leading byte-order mark.
-    const root = JSON.parse(normaliseImportText(rawData));
+    const root = parseJsonShared(normaliseImportText(rawData));
     let requestCount = 1;
     return requestsOf(root).map(request => importRequest(request, requestCount++));
   } catch {

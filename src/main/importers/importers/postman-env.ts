@@ -1,6 +1,6 @@
 import { generateId } from 'quillfox-data/common-src/misc';
 import type { Importer, ImportResource } from '../types';
-import { asText, isRecord, normaliseImportText, own } from '../utils';
+import { asText, isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
 
 export const id = 'postman-environment';
 export const name = 'Postman Environment';
@@ -15,7 +15,7 @@ export function setOwn(record: Record<string, unknown>, key: string, value: unkn
 
 export const convert = (rawData: string): ImportResource[] | null => {
   try {
-    const file = JSON.parse(normaliseImportText(rawData));
+    const file = parseJsonShared(normaliseImportText(rawData));
     const scope = own(file, '_postman_variable_scope');
     if (scope !== POSTMAN_ENV_TYPE.GLOBAL && scope !== POSTMAN_ENV_TYPE.ENVIRONMENT) {
       return null;

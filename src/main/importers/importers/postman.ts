@@ -2,7 +2,7 @@ import { fakerFunctions } from '../../../common/templating/faker-functions';
 import { forceBracketNotation } from '../../../common/templating/object-path';
 import { generateId } from 'quillfox-data/common-src/misc';
 import type { ImportedParameter, Importer, ImportResource } from '../types';
-import { asList, asText, isRecord, normaliseImportText } from '../utils';
+import { asList, asText, isRecord, normaliseImportText, parseJsonShared } from '../utils';
 import { setOwn } from './postman-env';
 import { translateHandlersInScript } from './postman-script';
 
@@ -691,7 +691,7 @@ const collectionOf = (file: unknown): Record<string, any> | undefined => {
 
 export const convert = (rawData: string): ImportResource[] | null => {
   try {
-    const collection = collectionOf(JSON.parse(normaliseImportText(rawData)));
+    const collection = collectionOf(parseJsonShared(normaliseImportText(rawData)));
     const schema = collection?.info?.schema;
     if (!collection) {
       return null;
