@@ -1,6 +1,5 @@
-import { generateId } from 'quillfox-data/common-src/misc';
 import type { Importer, ImportResource } from '../types';
-import { asText, isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
+import { asText, isRecord, normaliseImportText, own, parseJsonShared, rowIds } from '../utils';
 
 export const id = 'postman-environment';
 export const name = 'Postman Environment';
@@ -26,6 +25,7 @@ export const convert = (rawData: string): ImportResource[] | null => {
     }
     const data: Record<string, unknown> = {};
     const rows: Record<string, unknown>[] = [];
+    const nextRowId = rowIds('envPair');
     for (const entry of values) {
       if (!isRecord(entry)) {
         continue;
@@ -37,7 +37,7 @@ export const convert = (rawData: string): ImportResource[] | null => {
       if (enabled) {
         setOwn(data, key, value);
       }
-      rows.push({ id: generateId('envPair'), name: key, value: asText(value) ?? JSON.stringify(value ?? ''), type: 'str', enabled });
+      rows.push({ id: nextRowId(), name: key, value: asText(value) ?? JSON.stringify(value ?? ''), type: 'str', enabled });
     }
     return [
       {

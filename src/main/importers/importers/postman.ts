@@ -1,8 +1,7 @@
 import { fakerFunctions } from '../../../common/templating/faker-functions';
 import { forceBracketNotation } from '../../../common/templating/object-path';
-import { generateId } from 'quillfox-data/common-src/misc';
 import type { ImportedParameter, Importer, ImportResource } from '../types';
-import { asList, asText, isRecord, normaliseImportText, parseJsonShared } from '../utils';
+import { asList, asText, isRecord, normaliseImportText, parseJsonShared, rowIds } from '../utils';
 import { setOwn } from './postman-env';
 import { translateHandlersInScript } from './postman-script';
 
@@ -352,6 +351,7 @@ export class ImportPostman {
     }
     const data: Record<string, unknown> = {};
     const rows: Record<string, unknown>[] = [];
+    const nextRowId = rowIds('envPair');
     for (const variable of variables.filter(isRecord)) {
       const key = asText(variable.key);
       if (!key) {
@@ -362,7 +362,7 @@ export class ImportPostman {
       if (enabled) {
         setOwn(data, key, value);
       }
-      rows.push({ id: generateId('envPair'), name: key, value: typeof value === 'string' ? value : JSON.stringify(value), type: 'str', enabled });
+      rows.push({ id: nextRowId(), name: key, value: typeof value === 'string' ? value : JSON.stringify(value), type: 'str', enabled });
     }
     return rows.some(row => !row.enabled) ? { data, kvPairData: rows, environmentType: 'kv' } : { data };
   }
