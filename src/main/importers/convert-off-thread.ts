@@ -49,8 +49,8 @@ export function convertOffThread(
       () => settle(() => reject(new Error(`The import was stopped after ${timeLimitMs / 1000} seconds: the file is too large or too complex to convert`))),
       timeLimitMs,
     );
-    worker.once('message', (answer: { result?: ConvertResult; message?: string }) =>
-      settle(() => (answer.result ? resolve(answer.result) : reject(new Error(answer.message)))),
+    worker.once('message', (answer: { json?: string; message?: string }) =>
+      settle(() => (answer.json !== undefined ? resolve(JSON.parse(answer.json)) : reject(new Error(answer.message)))),
     );
     worker.once('error', (error: Error & { code?: string }) =>
       settle(() =>

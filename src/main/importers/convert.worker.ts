@@ -5,6 +5,7 @@ import type { ConvertOptions, ImportEntry } from './types';
 
 const { importEntry, options } = workerData as { importEntry: ImportEntry; options?: ConvertOptions };
 convert(importEntry, options).then(
-  result => parentPort!.postMessage({ result }),
+  // As JSON text: one string crosses to the main thread far faster than a graph of a million objects.
+  result => parentPort!.postMessage({ json: JSON.stringify(result) }),
   (error: unknown) => parentPort!.postMessage({ message: error instanceof Error ? error.message : String(error) }),
 );
