@@ -183,7 +183,7 @@ describe('values the file format cannot hold', () => {
       httpRequest('req_bad', 'wrk_1', { method: 5 }),
       httpRequest('req_header', 'wrk_1', { headers: [{ name: 'Accept', value: ['a', 'b'] }, { name: 'X-Ok', value: '1' }] }),
     ]);
-    const byId = (id: string) => read.find(d => d._id === id);
+    const byId = (id: string): any => read.find(d => d._id === id);
     expect(byId('req_list')!.body.params).toEqual([{ name: 'f', type: 'file' }, { name: 'k', value: 'v' }]);
     expect(byId('req_header')!.headers).toEqual([{ name: 'X-Ok', value: '1' }]);
     expect(byId('req_bad')).toBeUndefined();
