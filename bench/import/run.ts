@@ -2,6 +2,17 @@
 import { createRequire } from 'node:module';
 import { parse as shellParse } from 'shell-quote';
 import { convert } from '../../src/main/importers/convert';
+import { convertOffThread } from '../../src/main/importers/convert-off-thread';
+import type { ConvertResult } from '../../src/main/importers/types';
+import {
+  curlWithPairs,
+  largeCurlData,
+  largeHar,
+  largeKeyValueText,
+  largePostmanCollection,
+  largePostmanEnvironment,
+  largeYamlExport,
+} from '../../test/fixtures/large-imports';
 
 const peakRss = () => process.resourceUsage().maxRSS / 1024;
 const time = async (run: () => unknown | Promise<unknown>) => {
@@ -76,3 +87,34 @@ const postmanMs = await time(() => convert({ contentStr: postmanText }));
 console.log(`Postman v2.1 collection, 5,000 requests in 200 folders (${(postmanText.length / 1e6).toFixed(1)} MB)`);
 console.log(`  postman-collection  ${sdkMs.toFixed(1)} ms`);
 console.log(`  driver              ${postmanMs.toFixed(1)} ms   peak RSS ${peakRss().toFixed(0)} MB`);
+
+// Inputs that once stalled the main process: how long each takes to answer, in place and through the worker.
+const MB = 1_000_000;
+const large: [string, () => string][] = [
+  ['non-JSON text of 50 MB (key: value lines)', () => largeKeyValueText(50 * MB)],
+  ['YAML text of 50 MB naming the format key', () => largeYamlExport(50 * MB)],
+  ['cURL command with 130,000 pairs', () => curlWithPairs(130_000)],
+  ['cURL command with 50 MB of data', () => largeCurlData(50 * MB)],
+  ['Postman collection of 50 MB', () => largePostmanCollection(50 * MB)],
+  ['Postman environment of 50 MB', () => largePostmanEnvironment(50 * MB)],
+  ['HAR log of 50 MB', () => largeHar(50 * MB)],
+];
+const outcome = async (run: () => Promise<ConvertResult>) => {
+  try {
+    const result = await run();
+    return `${result.type.id}, ${result.data.resources.length} resources`;
+  } catch (error) {
+    return `failed: ${(error as Error).message.slice(0, 70)}`;
+  }
+};
+console.log('Large inputs');
+for (const [label, make] of large) {
+  const contentStr = make();
+  let answer = '';
+  const inPlaceMs = await time(async () => {
+    answer = await outcome(() => convert({ contentStr }));
+  });
+  const workerMs = await time(() => outcome(() => convertOffThread({ contentStr })));
+  console.log(`  ${label.padEnd(44)} in place ${inPlaceMs.toFixed(0).padStart(6)} ms   worker ${workerMs.toFixed(0).padStart(6)} ms   ${answer}`);
+}
+console.log(`  peak RSS ${peakRss().toFixed(0)} MB`);

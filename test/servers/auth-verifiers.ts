@@ -30,7 +30,7 @@ export interface ReceivedRequest {
 export interface OAuth1Secrets {
   consumerSecret: string;
   tokenSecret?: string;
-  /** For RSA-SHA1: the client's public key. */
+  /** For the RSA methods: the client's public key. */
   publicKey?: string;
 }
 
@@ -68,12 +68,13 @@ export function verifyOAuth1(req: ReceivedRequest, secrets: OAuth1Secrets): stri
   const signature = params.oauth_signature ?? '';
   const method = params.oauth_signature_method;
   let valid = false;
-  if (method === 'HMAC-SHA1' || method === 'HMAC-SHA256') {
-    valid = crypto.createHmac(method === 'HMAC-SHA1' ? 'sha1' : 'sha256', key).update(base).digest('base64') === signature;
+  const digest = /^(?:HMAC|RSA)-SHA(1|256|512)$/.exec(method ?? '')?.[1];
+  if (digest && method.startsWith('HMAC-')) {
+    valid = crypto.createHmac(`sha${digest}`, key).update(base).digest('base64') === signature;
   } else if (method === 'PLAINTEXT') {
     valid = signature === key;
-  } else if (method === 'RSA-SHA1') {
-    valid = crypto.createVerify('RSA-SHA1').update(base).verify(secrets.publicKey ?? '', signature, 'base64');
+  } else if (digest) {
+    valid = crypto.createVerify(method).update(base).verify(secrets.publicKey ?? '', signature, 'base64');
   } else {
     return `unknown signature method ${method}`;
   }

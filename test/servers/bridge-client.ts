@@ -23,6 +23,8 @@ export function openBridgeSocket(origin: string, options: ConnectOptions, onMess
   if (options.host) headers.Host = options.host;
   const socket = new WebSocket(bridgeAddress(origin, options), {
     headers,
+    // As much as the main process accepts, as a browser would: import results can be large.
+    maxPayload: 512 * 1024 * 1024,
     ...(options.origin === null ? {} : { origin: options.origin ?? origin }),
   });
   // Listen at once: the greeting can arrive in the same packet as the upgrade's answer.

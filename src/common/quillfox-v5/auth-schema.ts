@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+/** Every method the transfer engine signs. */
+export const OAUTH1_SIGNATURE_METHODS = ['HMAC-SHA1', 'HMAC-SHA256', 'HMAC-SHA512', 'RSA-SHA1', 'RSA-SHA256', 'RSA-SHA512', 'PLAINTEXT'] as const;
+
 // Every field but `type` and the required enumerations is optional and has no default,
 // so a record keeps exactly what the stored authentication had of its listed fields.
 const text = z.string().optional();
@@ -61,7 +64,7 @@ export const HawkAuthenticationSchema = z.object({
 export const OAuth1AuthenticationSchema = z.object({
   type: z.literal('oauth1'),
   disabled: flag,
-  signatureMethod: z.enum(['HMAC-SHA1', 'RSA-SHA1', 'HMAC-SHA256', 'PLAINTEXT']).optional(),
+  signatureMethod: z.enum(OAUTH1_SIGNATURE_METHODS).optional(),
   consumerKey: text,
   consumerSecret: text,
   tokenKey: text,
@@ -150,6 +153,23 @@ const TypedAuthenticationSchema = z.discriminatedUnion('type', [
   SingleTokenAuthenticationSchema,
 ]);
 
+export const AUTHENTICATION_TYPES: readonly string[] = TypedAuthenticationSchema.options.map(option => option.shape.type.value);
+
+/**
+ * An authentication of a kind the engine cannot apply (from an imported file), kept switched off
+ * with its text fields so that nothing of it is lost; `note` says why it is off.
+ */
+export const KeptAuthenticationSchema = z
+  .object({
+    type: z.string().refine(type => !AUTHENTICATION_TYPES.includes(type), { message: 'Expected a type the engine lacks' }),
+    disabled: z.literal(true),
+    note: text,
+  })
+  .catchall(z.string());
+
+/** The strict form: what a writer must check before it writes a record. */
+export const StrictAuthenticationSchema = z.union([TypedAuthenticationSchema, KeptAuthenticationSchema]);
+
 export type TypedAuthentication = z.infer<typeof TypedAuthenticationSchema>;
 export type FileAuthentication = TypedAuthentication | Record<string, never>;
 
@@ -162,4 +182,4 @@ const isPlainMapping = (value: unknown): value is Record<string, unknown> =>
  */
 export const AuthenticationSchema: z.ZodType<FileAuthentication, z.ZodTypeDef, unknown> = z
   .custom<Record<string, unknown>>(isPlainMapping, { message: 'Expected an authentication mapping' })
-  .pipe(TypedAuthenticationSchema.catch(() => ({}) as TypedAuthentication)) as any;
+  .pipe(StrictAuthenticationSchema.catch(() => ({}) as TypedAuthentication)) as any;

@@ -158,12 +158,51 @@ describe('getQuillfoxV5DataExport', () => {
     ['no MCP request', () => mcpWorkspace().filter(d => d.type !== 'McpRequest'), 'No MCP Request found in MCP workspace'],
     ['an unknown scope', () => environmentWorkspace().map(d => ({ ...d, scope: 'other' })), 'Unknown workspace scope'],
     ['a design without specification', () => designWorkspace().filter(d => d.type !== 'ApiSpec'), 'Api Spec not found'],
-    ['a record that fails validation', () => [...collectionWorkspace(), httpRequest('req_bad', 'wrk_1', { method: 5 })], 'method'],
   ])('answers "" and logs on %s', async (_label, make, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const docs = make();
     const text = await getQuillfoxV5DataExport({ workspaceId: docs[0]?._id ?? 'wrk_none' }, memorySource(docs));
     expect(text).toBe('');
     expect(error).toHaveBeenCalledWith('Failed to export Quillfox v5 data', expect.objectContaining({ message: expect.stringContaining(message) }));
+  });
+});
+
+describe('values the file format cannot hold', () => {
+  const exportReporting = async (docs: StoredDocument[]) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const problems: { path: (string | number)[]; message: string }[] = [];
+    const text = await exportOf(docs, { onProblems: found => problems.push(...found) });
+    expect(text).not.toBe('');
+    return { text, problems, read: importData(text) };
+  };
+
+  it('leaves out only the field at fault, or the record when the field is required, and reports each', async () => {
+    const { problems, read } = await exportReporting([
+      ...collectionWorkspace(),
+      httpRequest('req_list', 'wrk_1', { body: { mimeType: 'multipart/form-data', params: [{ name: 'f', type: 'file', fileName: ['/a', '/b'] }, { name: 'k', value: 'v' }] } }),
+      httpRequest('req_bad', 'wrk_1', { method: 5 }),
+      httpRequest('req_header', 'wrk_1', { headers: [{ name: 'Accept', value: ['a', 'b'] }, { name: 'X-Ok', value: '1' }] }),
+    ]);
+    const byId = (id: string): any => read.find(d => d._id === id);
+    expect(byId('req_list')!.body.params).toEqual([{ name: 'f', type: 'file' }, { name: 'k', value: 'v' }]);
+    expect(byId('req_header')!.headers).toEqual([{ name: 'X-Ok', value: '1' }]);
+    expect(byId('req_bad')).toBeUndefined();
+    expect(byId('req_1')).toBeDefined();
+    expect(problems.map(problem => problem.path.join('.'))).toEqual([
+      expect.stringMatching(/^collection\.\d+\.body\.params\.0\.fileName$/),
+      expect.stringMatching(/^collection\.\d+$/),
+      expect.stringMatching(/^collection\.\d+\.headers\.0$/),
+    ]);
+  });
+
+  it.each([
+    ['every OAuth 1.0 method the engine signs', { type: 'oauth1', signatureMethod: 'RSA-SHA512', consumerKey: 'ck' }, { type: 'oauth1', signatureMethod: 'RSA-SHA512', consumerKey: 'ck' }, []],
+    ['a kind the engine lacks, kept switched off', { type: 'edgegrid', disabled: true, note: 'n', clientToken: 'c' }, { type: 'edgegrid', disabled: true, note: 'n', clientToken: 'c' }, []],
+    ['a field that cannot be written', { type: 'oauth1', signatureMethod: 'MD5', consumerKey: 'ck' }, { type: 'oauth1', consumerKey: 'ck' }, ['authentication.signatureMethod']],
+    ['a record of no known kind', { type: 'kerberos', realm: 'r' }, {}, ['authentication']],
+  ])('writes %s and reports what it could not', async (_label, authentication, expected, reported) => {
+    const { problems, read } = await exportReporting([...collectionWorkspace(), httpRequest('req_auth', 'wrk_1', { authentication })]);
+    expect(read.find(d => d._id === 'req_auth')!.authentication).toEqual(expected);
+    expect(problems.map(problem => problem.path.slice(2).join('.'))).toEqual(reported);
   });
 });

@@ -15,9 +15,13 @@ import {
   ENVIRONMENTS_TYPE,
   MCP_CLIENT_TYPE,
   MOCK_SERVER_TYPE,
-  parseQuillfoxFile,
   QUILLFOX_SCHEMA_VERSION,
+  QuillfoxFileSchema,
+  QuillfoxFileValidationError,
+  type QuillfoxFileProblem,
 } from './schema';
+import { StrictAuthenticationSchema } from './auth-schema';
+import type { z } from 'zod';
 import { parseValidJsonAsMaps } from './ordered-json';
 import { parseV5YamlDocument, stringifyV5Yaml } from './yaml-text';
 
@@ -27,6 +31,8 @@ export interface V5ExportOptions {
   includePrivateEnvironments?: boolean;
   /** When not empty, only these requests are written; every folder is written regardless. */
   requestIds?: string[];
+  /** Told of every value the writer could not write and left out. */
+  onProblems?: (problems: QuillfoxFileProblem[]) => void;
 }
 
 /** How the writer reaches the store: the workspace service and the database object. */
@@ -398,6 +404,125 @@ export const removeEmptyFields = (value: unknown): unknown => {
   return value;
 };
 
+const problemText = (problem: QuillfoxFileProblem) => `${problem.path.join('.') || '(root)'}: ${problem.message}`;
+
+// A failed union says only that no option fitted: follow the option that came closest to the value at fault.
+const deepestIssue = (issue: z.ZodIssue): z.ZodIssue => {
+  if (issue.code === 'invalid_union' && issue.unionErrors.length > 0) {
+    const closest = issue.unionErrors.reduce((best, error) => (error.issues.length < best.issues.length ? error : best));
+    if (closest.issues[0]) {
+      return deepestIssue(closest.issues[0]);
+    }
+  }
+  return issue;
+};
+
+type Path = (string | number)[];
+
+const valueAt = (root: unknown, path: Path): unknown =>
+  path.reduce<unknown>((node, key) => (node !== null && typeof node === 'object' ? (node as any)[key] : undefined), root);
+
+const removeAt = (root: unknown, path: Path) => {
+  const parent = valueAt(root, path.slice(0, -1));
+  const key = path[path.length - 1];
+  if (Array.isArray(parent) && typeof key === 'number') {
+    parent.splice(key, 1);
+  } else if (parent && typeof parent === 'object') {
+    delete (parent as Record<string, unknown>)[key];
+  }
+};
+
+const MAX_LEFT_OUT = 10_000;
+
+/**
+ * Validates the document, leaving out each value that fails (a field, or the record holding it when the
+ * field is required) and reporting it, so that one odd value never costs the whole export.
+ */
+const validateLeavingOut = (document: Block, problems: QuillfoxFileProblem[]) => {
+  const startsWith = (path: Path, prefix: Path) => prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+  // Records that lost a field: should one still fail, the field was one it needs, and the record goes.
+  let touched: { record: Path; problem: number }[] = [];
+  for (let round = 0; round <= MAX_LEFT_OUT; round++) {
+    const result = QuillfoxFileSchema.safeParse(document);
+    if (result.success) {
+      return result.data;
+    }
+    const issue = deepestIssue(result.error.issues[0]);
+    let path: Path = issue.path;
+    while (path.length > 0 && valueAt(document, path) === undefined) {
+      path = path.slice(0, -1);
+    }
+    const earlier = touched.find(entry => startsWith(path, entry.record));
+    if (earlier) {
+      path = earlier.record;
+    }
+    if (path.length < 2) {
+      throw new QuillfoxFileValidationError([{ path: issue.path, message: issue.message }]);
+    }
+    if (earlier) {
+      problems[earlier.problem] = { path, message: problems[earlier.problem].message };
+    } else {
+      problems.push({ path, message: issue.message });
+    }
+    removeAt(document, path);
+    const parent = path.slice(0, -1);
+    if (typeof path[path.length - 1] === 'number') {
+      // Later elements moved up one place; what was known of them no longer holds.
+      touched = touched.filter(entry => !startsWith(entry.record, parent));
+    } else {
+      touched.push({ record: parent, problem: earlier ? earlier.problem : problems.length - 1 });
+    }
+  }
+  throw new QuillfoxFileValidationError(problems);
+};
+
+/** A stored authentication the file format cannot hold is written as far as it can be, never read back as "inherit" unreported. */
+const checkAuthentications = (document: Block): QuillfoxFileProblem[] => {
+  const problems: QuillfoxFileProblem[] = [];
+  const check = (holder: Block, path: Path) => {
+    const authentication = holder.authentication;
+    if (!authentication || typeof authentication !== 'object' || Array.isArray(authentication)) {
+      return;
+    }
+    if (Object.keys(authentication).length === 0) {
+      return;
+    }
+    const copy: Block = { ...(authentication as Block) };
+    for (let round = 0; round < 50; round++) {
+      const result = StrictAuthenticationSchema.safeParse(copy);
+      if (result.success) {
+        break;
+      }
+      const issue = deepestIssue(result.error.issues[0]);
+      const field = issue.path[0];
+      if (field === undefined || field === 'type' || !(field in copy)) {
+        problems.push({ path: [...path, 'authentication'], message: `${issue.message}; the authentication cannot be written` });
+        delete holder.authentication;
+        return;
+      }
+      problems.push({ path: [...path, 'authentication', field], message: issue.message });
+      delete copy[field];
+    }
+    holder.authentication = copy;
+  };
+  const walk = (items: unknown, path: Path) => {
+    if (!Array.isArray(items)) {
+      return;
+    }
+    items.forEach((item, index) => {
+      if (item && typeof item === 'object') {
+        check(item as Block, [...path, index]);
+        walk((item as Block).children, [...path, index, 'children']);
+      }
+    });
+  };
+  walk(document.collection, ['collection']);
+  if (document.mcpRequest && typeof document.mcpRequest === 'object') {
+    check(document.mcpRequest as Block, ['mcpRequest']);
+  }
+  return problems;
+};
+
 /** Builds, validates, cleans and writes the document of one workspace; raises on failure. */
 export const buildQuillfoxV5Export = (
   workspace: StoredDocument,
@@ -461,7 +586,12 @@ export const buildQuillfoxV5Export = (
       throw new Error('Unknown workspace scope');
   }
 
-  const cleaned = (removeEmptyFields(parseQuillfoxFile(document)) ?? {}) as Block;
+  const problems = checkAuthentications(document);
+  const cleaned = (removeEmptyFields(validateLeavingOut(document, problems)) ?? {}) as Block;
+  if (problems.length > 0) {
+    console.warn('Left out of the Quillfox v5 export:', problems.map(problemText).join('; '));
+    options.onProblems?.(problems);
+  }
   const writtenSpec = cleaned.spec as Block | undefined;
   if (writtenSpec && 'contents' in writtenSpec && spec.ordered !== undefined) {
     writtenSpec.contents = spec.ordered;

@@ -4,7 +4,7 @@ import * as postman from './importers/postman';
 import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
 import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
-import { dotInKeyNameInvariant, setDefaults } from './utils';
+import { dotInKeyNameInvariant, forgetSharedJson, setDefaults } from './utils';
 
 // Formats whose converters are not built yet recognise nothing, so the driver moves past them.
 const notYetSupported = (id: string, name: string, description: string, acceptFilePath?: boolean): Importer => ({
@@ -32,6 +32,14 @@ const isConvertError = (result: ImporterResult): result is { convertErrorMessage
 
 /** Tries the importers in order on one input and wraps the first result as a format 4 document. */
 export async function convert(importEntry: ImportEntry, options: ConvertOptions = {}): Promise<ConvertResult> {
+  try {
+    return await tryImporters(importEntry, options);
+  } finally {
+    forgetSharedJson();
+  }
+}
+
+async function tryImporters(importEntry: ImportEntry, options: ConvertOptions): Promise<ConvertResult> {
   const candidates = options?.importerId ? importers.filter(importer => importer.id === options.importerId) : importers;
   const errorLines: string[] = [];
   for (const importer of candidates) {

@@ -1,12 +1,12 @@
 import { implementContract } from '../../../desktop/main/bridge';
-import { convert } from './convert';
+import { convertOffThread } from './convert-off-thread';
 import { importContract } from './import.contract';
 import { extractPostmanDataDumpHandler } from './postman-data-dump';
 
 /** Registers the importer driver and the data-dump unpacking as bridge operations. */
 export function registerImportHandlers(): void {
   implementContract(importContract, {
-    parseImport: (_event, importEntry, options) => convert(importEntry, options),
+    parseImport: (_event, importEntry, options) => convertOffThread(importEntry, options),
     extractJsonFileFromPostmanDataDumpArchive: (event, archivePath) => extractPostmanDataDumpHandler(event, archivePath),
   });
 }

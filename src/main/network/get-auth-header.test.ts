@@ -187,6 +187,7 @@ describe('authentication against verifying servers', () => {
     ['HMAC-SHA1', { consumerSecret: 'cons secret', tokenSecret: 'tok secret' }, true],
     ['HMAC-SHA1', { consumerSecret: 'cons secret', tokenSecret: 'tok secret' }, false],
     ['HMAC-SHA256', { consumerSecret: 'c2', tokenSecret: 't2' }, true],
+    ['HMAC-SHA512', { consumerSecret: 'c5', tokenSecret: 't5' }, true],
     ['PLAINTEXT', { consumerSecret: 'c 3', tokenSecret: '' }, false],
   ])('OAuth 1.0a %s passes the RFC 5849 check, query and form parameters included (body hash %s)', async (signatureMethod, secrets, includeBodyHash) => {
     oauthSecrets = { publicKey: '', ...secrets };
@@ -203,9 +204,9 @@ describe('authentication against verifying servers', () => {
     expect(finalCode(out)).toBe(200);
   });
 
-  it('OAuth 1.0a RSA-SHA1 passes the check with the public key', async () => {
+  it.each(['RSA-SHA1', 'RSA-SHA256', 'RSA-SHA512'])('OAuth 1.0a %s passes the check with the public key', async signatureMethod => {
     oauthSecrets = { consumerSecret: '', tokenSecret: '', publicKey };
-    const out = await sendWithAuth('/oauth1/rsa', { type: 'oauth1', signatureMethod: 'RSA-SHA1', consumerKey: 'ck', privateKey, tokenKey: 'tk' });
+    const out = await sendWithAuth('/oauth1/rsa', { type: 'oauth1', signatureMethod, consumerKey: 'ck', privateKey, tokenKey: 'tk' });
     expect(failures).toEqual([]);
     expect(finalCode(out)).toBe(200);
   });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import OAuth1 from 'oauth-1.0a';
 import type { RequestAuthentication, RequestBody } from '../../network/types';
 
-export const SIGNATURE_METHODS = ['HMAC-SHA1', 'HMAC-SHA256', 'RSA-SHA1', 'PLAINTEXT'] as const;
+export const SIGNATURE_METHODS = ['HMAC-SHA1', 'HMAC-SHA256', 'HMAC-SHA512', 'RSA-SHA1', 'RSA-SHA256', 'RSA-SHA512', 'PLAINTEXT'] as const;
 
 export function hashFunction(signatureMethod: string): (base: string, key: string) => string {
   switch (signatureMethod) {
@@ -10,8 +10,12 @@ export function hashFunction(signatureMethod: string): (base: string, key: strin
       return (base, key) => crypto.createHmac('sha1', key).update(base).digest('base64');
     case 'HMAC-SHA256':
       return (base, key) => crypto.createHmac('sha256', key).update(base).digest('base64');
+    case 'HMAC-SHA512':
+      return (base, key) => crypto.createHmac('sha512', key).update(base).digest('base64');
     case 'RSA-SHA1':
-      return (base, privateKey) => crypto.createSign('RSA-SHA1').update(base).sign(privateKey, 'base64');
+    case 'RSA-SHA256':
+    case 'RSA-SHA512':
+      return (base, privateKey) => crypto.createSign(signatureMethod).update(base).sign(privateKey, 'base64');
     case 'PLAINTEXT':
       return (_base, key) => key;
     default:
@@ -62,13 +66,13 @@ export function getToken(url: string, method: string, authentication: RequestAut
       form.append(name, value);
     }
     if (authentication.includeBodyHash) {
-      const algorithm = signatureMethod === 'HMAC-SHA256' ? 'sha256' : 'sha1';
+      const algorithm = signatureMethod.endsWith('SHA512') ? 'sha512' : signatureMethod.endsWith('SHA256') ? 'sha256' : 'sha1';
       extra.oauth_body_hash = crypto.createHash(algorithm).update(form.toString()).digest('base64');
     }
   }
 
   let token: OAuth1.Token | undefined;
-  if (signatureMethod === 'RSA-SHA1') {
+  if (signatureMethod.startsWith('RSA-')) {
     // The private key itself signs; it travels as the token secret and must not be percent-encoded.
     token = { key: authentication.tokenKey ?? '', secret: authentication.privateKey ?? '' };
     oauth.getSigningKey = tokenSecret => tokenSecret ?? '';

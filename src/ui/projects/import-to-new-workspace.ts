@@ -17,10 +17,16 @@ export interface ImportResource {
 
 export interface ImportWorkspaceInput {
   projectId: string;
-  workspaceToImport: { name: string; scope: string; description?: string };
+  /** Names the new workspace; its `_id` (a folder or placeholder of the file) stands for it. */
+  workspaceToImport: { name: string; scope: string; description?: string; _id?: string };
   resourceCacheItem: { resources: ImportResource[]; content: string; importer: { id: string; name: string; description: string } };
   syncNewWorkspaceIfNeeded?: (workspace: any) => Promise<unknown> | unknown;
 }
+
+/** An environment below the base one: no parent, or one of an environment id or the base placeholder. */
+export const isSubEnvironmentResource = (resource: ImportResource) =>
+  resource.type === 'Environment' &&
+  (!resource.parentId || resource.parentId.startsWith('env') || resource.parentId.startsWith('__BASE_ENVIRONMENT_ID__'));
 
 export async function importResourcesToNewWorkspace({ projectId, workspaceToImport, resourceCacheItem, syncNewWorkspaceIfNeeded }: ImportWorkspaceInput) {
   const resources = resourceCacheItem?.resources ?? [];
@@ -37,29 +43,41 @@ export async function importResourcesToNewWorkspace({ projectId, workspaceToImpo
   });
 
   const idMap = new Map<string, string>([[WORKSPACE_PLACEHOLDER_ID, workspace._id]]);
+  if (workspaceToImport._id) idMap.set(workspaceToImport._id, workspace._id);
   for (const resource of resources) {
     if (resource.type === 'Workspace') idMap.set(resource._id, workspace._id);
   }
   const documents = resources.filter(resource => resource.type !== 'Workspace' && getModel(resource.type));
   // Each document gets its own id even when a file repeats one (placeholder ids of records without meta).
+  // A document's own id replaces the mapping to the workspace (a collection's top folder stays a folder).
   const newIds = documents.map(resource => generateId(getModel(resource.type)!.prefix));
+  const mapped = new Set<string>();
   documents.forEach((resource, index) => {
-    if (!idMap.has(resource._id)) idMap.set(resource._id, newIds[index]);
+    if (!mapped.has(resource._id)) {
+      mapped.add(resource._id);
+      idMap.set(resource._id, newIds[index]);
+    }
   });
 
   const created: ImportResource[] = [];
+  let activeEnvironmentId: string | undefined;
   for (const [index, resource] of documents.entries()) {
-    const parentId = resource.parentId ? (idMap.get(resource.parentId) ?? resource.parentId) : workspace._id;
+    const parentId = resource.parentId ? idMap.get(resource.parentId) : workspace._id;
+    if (!parentId) {
+      // Written under a parent it cannot name, the document would be lost to every screen.
+      console.warn(`Could not find new parent id for ${String(resource.name)} ${resource._id}`);
+      continue;
+    }
     const { _id: _oldId, _type: _exportType, ...fields } = resource as ImportResource & { _type?: unknown };
     const doc = rewriteReferences({ ...fields, type: resource.type, _id: newIds[index], parentId } as any, idMap);
     created.push(await database.docCreate(resource.type, doc));
+    if (!activeEnvironmentId && isSubEnvironmentResource(resource)) activeEnvironmentId = newIds[index];
   }
 
-  const baseEnvironment = await services.environment.getOrCreateForParentId(workspace._id);
+  await services.environment.getOrCreateForParentId(workspace._id);
   const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
-  const firstSubEnvironment = created.find(doc => doc.type === 'Environment' && doc.parentId === baseEnvironment._id);
   const patch: Record<string, unknown> = {};
-  if (firstSubEnvironment) patch.activeEnvironmentId = firstSubEnvironment._id;
+  if (activeEnvironmentId) patch.activeEnvironmentId = activeEnvironmentId;
   // The name joins the file name only as a sanitised stem, so it cannot leave the repository.
   if (isGitProject(project)) patch.gitFilePath = `${sanitizeWorkspaceFileStem(workspace.name) || 'quillfox'}-${workspace._id}.yaml`;
   if (Object.keys(patch).length) await services.workspaceMeta.update(meta, patch);

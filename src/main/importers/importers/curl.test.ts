@@ -33,15 +33,15 @@ describe('cURL importer', () => {
   it.each([
     ["curl -XPOST 'https://a.example/x'", { method: 'POST', body: {} }],
     ["curl -X delete 'https://a.example/x'", { method: 'DELETE' }],
-    ["curl 'https://a.example/x' -d 'x=1' -d 'y=2'", { method: 'POST', body: { text: 'x=1&y=2', mimeType: '' } }],
-    ["curl 'https://a.example/x' --data-raw b=2 -d a=1", { body: { text: 'a=1&b=2', mimeType: '' } }],
+    ["curl 'https://a.example/x' -d 'x=1' -d 'y=2'", { method: 'POST', body: { text: 'x=1&y=2', mimeType: 'application/x-www-form-urlencoded' } }],
+    ["curl 'https://a.example/x' --data-raw b=2 -d a=1", { body: { text: 'a=1&b=2', mimeType: 'application/x-www-form-urlencoded' } }],
     [`curl 'https://a.example/x' -H 'Content-Type: application/json' -d '{"a": 1}'`, { body: { text: '{"a": 1}', mimeType: 'application/json' } }],
-    ["curl 'https://a.example/x' --data-raw @body.json", { body: { text: '@body.json', mimeType: '' } }],
+    ["curl 'https://a.example/x' --data-raw @body.json", { body: { text: '@body.json', mimeType: 'application/x-www-form-urlencoded' } }],
     [
       "curl 'https://a.example/x' -H 'Content-Type: application/x-www-form-urlencoded' --data-urlencode 'msg=hello world'",
       { body: { mimeType: 'application/x-www-form-urlencoded', params: [{ name: 'msg', value: 'hello world' }] } },
     ],
-    ["curl 'https://a.example/x' --data-urlencode 'msg=hello world'", { body: { text: 'msg=hello%20world', mimeType: '' } }],
+    ["curl 'https://a.example/x' --data-urlencode 'msg=hello world'", { body: { text: 'msg=hello%20world', mimeType: 'application/x-www-form-urlencoded' } }],
     [
       "curl 'https://a.example/x' -F 'file=@/tmp/a.png;type=image/png' -F 'note=hi'",
       {
@@ -68,7 +68,7 @@ describe('cURL importer', () => {
   });
 
   it('makes a file part of -d with an at sign', () => {
-    expect(one("curl 'https://a.example/x' -d @body.json").body).toEqual({ text: '@body.json', mimeType: '' });
+    expect(one("curl 'https://a.example/x' -d @body.json").body).toEqual({ text: '@body.json', mimeType: 'application/x-www-form-urlencoded' });
   });
 
   it.each([
@@ -108,7 +108,11 @@ describe('cURL importer', () => {
     ["curl -o out.txt 'https://a.example/x'", 'https://a.example/x'],
     ["curl --output out.txt 'https://a.example/x'", 'https://a.example/x'],
     ['curl -sS -vL https://a.example/x', 'https://a.example/x'],
-    ["curl --foo bar 'https://a.example/x'", ''],
+    ["curl --foo bar 'https://a.example/x'", 'https://a.example/x'],
+    ["curl --json '{\"a\":1}' --url-query 'q=1' --trace-ascii log.txt 'https://a.example/x'", 'https://a.example/x'],
+    ['curl -sSLo out.txt https://a.example/x', 'https://a.example/x'],
+    ['curl httpbin.org/get', 'http://httpbin.org/get'],
+    ['curl localhost:28139', 'http://localhost:28139'],
     ['curl $URL', ''],
     ['curl https://a.example/', 'https://a.example'],
     ["curl 'https://a.example:8080/#top'", 'https://a.example:8080#top'],
@@ -116,6 +120,57 @@ describe('cURL importer', () => {
     const request = one(command);
     expect(request.url).toBe(url);
     expect(request.name).toBe(url || 'cURL Import 1');
+  });
+
+  it.each([
+    ['-I', { method: 'HEAD' }],
+    ['--head -u a:b', { method: 'HEAD', authentication: { type: 'basic', username: 'a', password: 'b' } }],
+    ['-T ./report.pdf', { method: 'PUT', body: { fileName: './report.pdf', mimeType: 'application/octet-stream' } }],
+    ['--digest -u me:pw', { authentication: { type: 'digest', username: 'me', password: 'pw' } }],
+    ['--ntlm -u me:pw', { authentication: { type: 'ntlm', username: 'me', password: 'pw' } }],
+    ["-A 'probe/1.0' -e 'https://ref.example/;auto'", { headers: [{ name: 'User-Agent', value: 'probe/1.0' }, { name: 'Referer', value: 'https://ref.example/' }] }],
+    [
+      `--json '{"a": "x; y"}'`,
+      {
+        method: 'POST',
+        body: { mimeType: 'application/json', text: '{"a": "x; y"}' },
+        headers: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Accept', value: 'application/json' }],
+      },
+    ],
+    ["--url-query 'a=1&b=2'", { parameters: [{ name: 'a', value: '1', disabled: false }, { name: 'b', value: '2', disabled: false }] }],
+    [
+      `-F 'k="v; w"' -F 'file=@"my file.txt";type=text/plain' --form-string 'raw=@x'`,
+      {
+        body: {
+          mimeType: 'multipart/form-data',
+          params: [
+            { name: 'k', value: 'v; w', type: 'text' },
+            { name: 'file', fileName: 'my file.txt', type: 'file' },
+            { name: 'raw', value: '@x', type: 'text' },
+          ],
+        },
+      },
+    ],
+  ])('reads %s as curl does', (options, expected) => {
+    expect(one(`curl ${options} 'https://a.example/x'`)).toMatchObject(expected);
+  });
+
+  it('skips comments and blank lines, and takes each line as a command of its own', () => {
+    const text = "# fetch the user\n\n  # then post\ncurl https://a.example/1\ncurl -X POST \\\n  https://a.example/2 -d '{\n  \"a\": 1\n}'\n";
+    const resources = convert(text)!;
+    expect(resources.map(request => [request.method, request.url])).toEqual([
+      ['GET', 'https://a.example/1'],
+      ['POST', 'https://a.example/2'],
+    ]);
+    expect(resources[1].body.text).toBe('{\n  "a": 1\n}');
+  });
+
+  it('keeps long quoted texts whole, as short ones', () => {
+    const long = `{"note": "a; b", "pad": "${'x'.repeat(5000)}"}`;
+    for (const [quoted, text] of [[`'${long}'`, long], [`"${long.replace(/"/g, '\\"')}"`, long], [`"${'y'.repeat(5000)};"`, `${'y'.repeat(5000)};`]]) {
+      const request = one(`curl https://a.example/x -H 'Content-Type: application/json' -d ${quoted}`);
+      expect(request.body.text).toBe(text);
+    }
   });
 
   it('reads backslash-continued lines like one line', () => {

@@ -17,8 +17,41 @@ describe('HAR importer', () => {
       ['__REQ_2__', 'https://a.example/me?x=1', 'GET'],
       ['__REQ_3__', 'HAR Import 3', undefined],
     ]);
-    expect(resources[1]).toMatchObject({ url: 'https://a.example/me?x=1', parameters: [{ name: 'x', value: '1' }], authentication: {} });
-    expect(resources[1].parameters[0]).not.toHaveProperty('comment');
+    expect(resources[1]).toMatchObject({ url: 'https://a.example/me?x=1', parameters: [], authentication: {} });
+  });
+
+  it('takes the query string only for a URL without one, and never the comments', () => {
+    const [request] = convert(log([{ request: { url: 'https://a.example/me', queryString: [{ name: 'x', value: 1, comment: 'c' }] } }]))!;
+    expect(request.parameters).toEqual([{ name: 'x', value: '1' }]);
+  });
+
+  it('leaves out pseudo-headers and the length, and gives each value of a list a header', () => {
+    const headers = [
+      { name: ':authority', value: 'a.example' },
+      { name: ':method', value: 'GET' },
+      { name: 'Content-Length', value: '12' },
+      { name: 'Accept', value: ['text/html', 'application/json'] },
+      { name: 'X-Count', value: 3 },
+      { value: 'nameless' },
+    ];
+    expect(convert(log([{ request: { url: 'https://a.example/', headers } }]))![0].headers).toEqual([
+      { name: 'Accept', value: 'text/html' },
+      { name: 'Accept', value: 'application/json' },
+      { name: 'X-Count', value: '3' },
+    ]);
+  });
+
+  it('costs only the field that has an unexpected type', () => {
+    const resources = convert(
+      log([
+        { request: { url: 'https://a.example/', headers: {}, cookies: 'x', queryString: 5, postData: { mimeType: 'text/plain', text: { a: 1 } } } },
+        {},
+        { request: { url: 'https://a.example/next', method: 7 } },
+      ]),
+    )!;
+    expect(resources.map(resource => resource.url)).toEqual(['https://a.example/', 'https://a.example/next']);
+    expect(resources[0]).toMatchObject({ headers: [], parameters: [], body: { mimeType: 'text/plain', text: '' } });
+    expect(resources[1].method).toBe('7');
   });
 
   it.each([
@@ -56,9 +89,7 @@ describe('HAR importer', () => {
   });
 
   it.each([
-    ['an entry without a request', log([{ request: { url: 'x' } }, {}])],
-    ['a header without a name', log([{ request: { url: 'x', headers: [{ value: 'v' }] } }])],
-    ['a list field that is not a list', log([{ request: { url: 'x', headers: {} } }])],
+    ['an entry list that is not a list', JSON.stringify({ log: { entries: {} } })],
     ['text that is not JSON', 'curl x'],
     ['a root that is neither', JSON.stringify({ method: 'GET' })],
   ])('does not recognise %s', (_case, text) => {

@@ -1,5 +1,5 @@
 import type { Importer, ImportResource } from '../types';
-import { isRecord, own } from '../utils';
+import { asText, isRecord, normaliseImportText, own, parseJsonShared, rowIds } from '../utils';
 
 export const id = 'postman-environment';
 export const name = 'Postman Environment';
@@ -14,7 +14,7 @@ export function setOwn(record: Record<string, unknown>, key: string, value: unkn
 
 export const convert = (rawData: string): ImportResource[] | null => {
   try {
-    const file = JSON.parse(rawData);
+    const file = parseJsonShared(normaliseImportText(rawData));
     const scope = own(file, '_postman_variable_scope');
     if (scope !== POSTMAN_ENV_TYPE.GLOBAL && scope !== POSTMAN_ENV_TYPE.ENVIRONMENT) {
       return null;
@@ -24,17 +24,28 @@ export const convert = (rawData: string): ImportResource[] | null => {
       return null;
     }
     const data: Record<string, unknown> = {};
+    const rows: Record<string, unknown>[] = [];
+    const nextRowId = rowIds('envPair');
     for (const entry of values) {
-      if (isRecord(entry) && own(entry, 'enabled') === true) {
-        setOwn(data, String(own(entry, 'key') ?? ''), own(entry, 'value'));
+      if (!isRecord(entry)) {
+        continue;
       }
+      const key = String(own(entry, 'key') ?? '');
+      const value = own(entry, 'value');
+      // Only an explicit `enabled: false` switches an entry off; it stays as a switched-off row.
+      const enabled = own(entry, 'enabled') !== false;
+      if (enabled) {
+        setOwn(data, key, value);
+      }
+      rows.push({ id: nextRowId(), name: key, value: asText(value) ?? JSON.stringify(value ?? ''), type: 'str', enabled });
     }
     return [
       {
         _id: '__ENV_1__',
         _type: 'environment',
-        name: own(file, 'name') || 'Postman Environment',
+        name: asText(own(file, 'name')) || 'Postman Environment',
         data,
+        ...(rows.some(row => !row.enabled) ? { kvPairData: rows, environmentType: 'kv' } : {}),
         meta: { postmanEnvScope: scope },
       },
     ];

@@ -31,6 +31,12 @@ describe('Postman script translation', () => {
     ["responseHeaders['Content-Type']", "quillfox.response.headers.get('Content-Type')"],
     ["postman.setGlobalVariable('a', 1)", "quillfox.globals.set('a', 1)"],
     ['', ''],
+    // a ";" or "]" inside a string literal ends nothing
+    [
+      `tests["a; b]"] = responseHeaders["Content-Type"] === "application/json; charset=utf-8";`,
+      `quillfox.test("a; b]", function() { quillfox.expect(quillfox.response.headers.get("Content-Type") === "application/json; charset=utf-8").to.be.true; });`,
+    ],
+    [`environment.t = 'x;\\'y' + \`z;\`;`, `quillfox.environment.set('t', 'x;\\'y' + \`z;\`);`],
     // comparisons are not assignments
     ['var ok = environment.count == 3;', "var ok = quillfox.environment.get('count') == 3;"],
     ['if (globals.mode === "x");', `if (quillfox.globals.get('mode') === "x");`],

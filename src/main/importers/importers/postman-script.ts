@@ -6,19 +6,23 @@ const W = `(?<![\\w.$\\-"'])`;
 const A_STAR = '(.*?)';
 const A_PLUS = '(.+?)';
 const TO_WORD_END = '(.+?)\\b';
+// A string literal in one of the three quotes, escapes included: a ";" or "]" inside one ends nothing.
+const LITERAL = `"(?:[^"\\\\\\n]|\\\\.)*"|'(?:[^'\\\\\\n]|\\\\.)*'|\`(?:[^\`\\\\]|\\\\.)*\``;
+// Code up to the statement's ";" (or the key's "]"), lazily, string literals taken whole.
+const CODE_TO = (end: string) => `((?:[^${end}'"\`\\n]|${LITERAL})*?)`;
 // An assignment "=" that is no part of "==", "===", "!=" or "!==" (those are comparisons).
 const ASSIGN = '\\s*(?<![=!])=(?!=)\\s*';
 
 const rule = (pattern: string, replacement: string) => ({ pattern: new RegExp(pattern, 'g'), replacement });
 
 export const DEFAULT_PREPROCESS_RULES: readonly { pattern: RegExp; replacement: string }[] = Object.freeze([
-  rule(`${W}tests\\[${A_STAR}\\]\\s*=\\s*${'(.*?)'};`, 'pm.test($1, function() { pm.expect($2).to.be.true; });'),
-  rule(`${W}globals\\.${A_PLUS}${ASSIGN}(.*?);`, "pm.globals.set('$1', $2);"),
-  rule(`${W}globals\\[${A_PLUS}\\]${ASSIGN}(.*?);`, 'pm.globals.set($1, $2);'),
+  rule(`${W}tests\\[${CODE_TO('\\]')}\\]\\s*=\\s*${CODE_TO(';')};`, 'pm.test($1, function() { pm.expect($2).to.be.true; });'),
+  rule(`${W}globals\\.${A_PLUS}${ASSIGN}${CODE_TO(';')};`, "pm.globals.set('$1', $2);"),
+  rule(`${W}globals\\[${A_PLUS}\\]${ASSIGN}${CODE_TO(';')};`, 'pm.globals.set($1, $2);'),
   rule(`${W}globals\\.${TO_WORD_END}`, "pm.globals.get('$1')"),
   rule(`${W}globals\\[${A_PLUS}\\]`, 'pm.globals.get($1)'),
-  rule(`${W}environment\\.${A_PLUS}${ASSIGN}(.*?);`, "pm.environment.set('$1', $2);"),
-  rule(`${W}environment\\[${A_PLUS}\\]${ASSIGN}(.*?);`, 'pm.environment.set($1, $2);'),
+  rule(`${W}environment\\.${A_PLUS}${ASSIGN}${CODE_TO(';')};`, "pm.environment.set('$1', $2);"),
+  rule(`${W}environment\\[${A_PLUS}\\]${ASSIGN}${CODE_TO(';')};`, 'pm.environment.set($1, $2);'),
   rule(`${W}environment\\.${TO_WORD_END}`, "pm.environment.get('$1')"),
   rule(`${W}environment\\[${A_PLUS}\\]`, 'pm.environment.get($1)'),
   rule('(?<![\\w$.])responseTime(?![\\w$])', 'pm.response.responseTime'),

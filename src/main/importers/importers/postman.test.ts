@@ -47,16 +47,20 @@ describe('Postman collection importer', () => {
     expect(convert(collection({ item: [{ request: { url: 'x' } }] }))![1]._id).toBe('__REQ_1__');
   });
 
-  it('leaves an empty record for a bare-URL request and goes on numbering', () => {
-    const resources = convert(collection({ item: [{ request: 'https://a.example/' }, { request: { url: 'y' } }] }))!;
-    expect(Object.keys(resources[1])).toEqual(['metaSortKey']);
-    expect(resources[2]._id).toBe('__REQ_1__');
+  it('reads a bare-URL request as a GET and skips items that are neither request nor folder', () => {
+    const resources = convert(collection({ item: [{ request: 'https://a.example/' }, { name: 'stray' }, 'x', { request: { url: 'y' } }] }))!;
+    expect(resources.slice(1).map(resource => [resource._id, resource.method, resource.url])).toEqual([
+      ['__REQ_1__', 'GET', 'https://a.example/'],
+      ['__REQ_2__', 'GET', 'y'],
+    ]);
   });
 
   it.each([
     [{ raw: 'https://a.example/x?a=1', query: [{ key: 'a', value: '1' }] }, 'https://a.example/x', [{ name: 'a', value: '1', disabled: false }]],
     [{ raw: 'https://a.example/x?a=1' }, 'https://a.example/x?a=1', []],
-    [{ host: ['a', 'example'], path: ['x'] }, '', []],
+    [{ protocol: 'https', host: ['a', 'example'], port: '8443', path: ['v1', 'x'] }, 'https://a.example:8443/v1/x', []],
+    [{ host: 'a.example', path: '/x' }, 'a.example/x', []],
+    [{ path: ['x'] }, '', []],
   ])('reads the URL %j', (url, expectedUrl, parameters) => {
     expect(request({ url })).toMatchObject({ url: expectedUrl, parameters });
   });
@@ -75,14 +79,64 @@ describe('Postman collection importer', () => {
     expect(added?.value ?? null).toBe(addedContentType);
   });
 
-  it('reads form rows as disabled by the version rule', () => {
-    const rows = [{ key: 'a', value: '1' }];
-    expect(request({ body: { mode: 'urlencoded', urlencoded: rows } }, V20).body.params[0].disabled).toBe(true);
-    expect(request({ body: { mode: 'urlencoded', urlencoded: rows } }, V21).body.params[0].disabled).toBe(false);
-    expect(request({ body: { mode: 'formdata', formdata: [{ key: 'f', type: 'file', src: '/tmp/a' }] } }).body).toEqual({
-      params: [{ type: 'file', name: 'f', disabled: false, fileName: '/tmp/a' }],
+  it.each([
+    [V20, [{ key: 'a', value: '1' }, { key: 'b', enabled: false }, { key: 'c', enabled: true }], [false, true, false]],
+    [V21, [{ key: 'a', value: '1' }, { key: 'b', disabled: true }], [false, true]],
+  ])('reads form rows of %s on unless switched off', (schema, rows, disabled) => {
+    expect(request({ body: { mode: 'urlencoded', urlencoded: rows } }, schema).body.params.map((p: any) => p.disabled)).toEqual(disabled);
+  });
+
+  it('gives every file of a form row a row of its own, with text fields only', () => {
+    const formdata = [
+      { key: 'f', type: 'file', src: ['/tmp/a', '/tmp/b'] },
+      { key: 'g', type: 'file', src: '/tmp/c' },
+      { key: 'n', value: 5 },
+    ];
+    expect(request({ body: { mode: 'formdata', formdata } }).body).toEqual({
+      params: [
+        { type: 'file', name: 'f', disabled: false, fileName: '/tmp/a' },
+        { type: 'file', name: 'f', disabled: false, fileName: '/tmp/b' },
+        { type: 'file', name: 'g', disabled: false, fileName: '/tmp/c' },
+        { type: 'text', name: 'n', disabled: false, value: '5' },
+      ],
       mimeType: 'multipart/form-data',
     });
+  });
+
+  it.each([
+    ['formdata given as text', { mode: 'formdata', formdata: '' }, { params: [], mimeType: 'multipart/form-data' }],
+    ['urlencoded given as a record', { mode: 'urlencoded', urlencoded: { a: 1 } }, { params: [], mimeType: 'application/x-www-form-urlencoded' }],
+    ['raw given as a list', { mode: 'raw', raw: ['x'] }, { mimeType: 'text/plain', text: '' }],
+    ['a body given as text', 'x', {}],
+  ])('costs only the field on %s', (_case, body, expected) => {
+    const resources = convert(collection({ item: [{ name: 'r', request: { url: 'https://a.example/', body, header: 'bad' } }, { name: 'next', request: { url: 'y' } }] }))!;
+    expect(resources[1].body).toEqual(expected);
+    expect(resources[2].name).toBe('next');
+  });
+
+  it('takes the type of a raw body without language from the Content-Type header', () => {
+    const header = [{ key: 'Content-Type', value: 'application/vnd.api+json; charset=utf-8' }];
+    expect(request({ body: { mode: 'raw', raw: '{}' }, header }).body).toEqual({ mimeType: 'application/vnd.api+json', text: '{}' });
+  });
+
+  it('keeps descriptions given as records as their text', () => {
+    const resources = convert(
+      JSON.stringify({
+        info: { name: 'Shop', schema: V21, description: { content: 'About the shop', type: 'text/markdown' } },
+        item: [{ name: 'F', description: { content: 'Folder notes' }, item: [{ name: 'r', request: { url: 'x', description: { content: 'Request notes' }, header: [{ key: 'A', value: 'b', description: { content: 'Header notes' } }] } }] }],
+      }),
+    )!;
+    expect(resources.slice(0, 3).map(resource => resource.description)).toEqual(['About the shop', 'Folder notes', 'Request notes']);
+    expect(resources[2].headers[0].description).toBe('Header notes');
+  });
+
+  it.each([
+    ['a byte-order mark', (text: string) => `\ufeff${text}`],
+    ['UTF-16 read one byte per character', (text: string) => Buffer.from(`\ufeff${text}`, 'utf16le').toString('latin1')],
+    ['a collection member', (text: string) => JSON.stringify({ collection: JSON.parse(text) })],
+  ])('reads a collection with %s', (_case, wrap) => {
+    const text = collection({ item: [{ name: 'Ünïcode', request: { url: 'https://a.example/' } }] });
+    expect(convert(wrap(text))![1]).toMatchObject({ name: 'Ünïcode', url: 'https://a.example/' });
   });
 
   it.each([
@@ -114,6 +168,12 @@ describe('Postman collection importer', () => {
     });
   });
 
+  it('keeps a disabled collection variable as a switched-off row, out of the data', () => {
+    const [, environment] = convert(collection({ variable: [{ key: 'on', value: 'a' }, { key: 'off', value: 'b', disabled: true }] }))!;
+    expect(environment).toMatchObject({ data: { on: 'a' }, environmentType: 'kv' });
+    expect(environment.kvPairData.map((row: any) => [row.name, row.value, row.enabled])).toEqual([['on', 'a', true], ['off', 'b', false]]);
+  });
+
   it('fails the driver on a dotted variable name', async () => {
     await expect(driver({ contentStr: collection({ variable: [{ key: 'a.b', value: 1 }] }) })).rejects.toThrow('"a.b"');
   });
@@ -132,25 +192,37 @@ describe('Postman authentication', () => {
     ],
     [{ type: 'apikey', apikey: v21List({ key: 'k', value: 'v', in: 'query' }) }, { type: 'apikey', key: 'k', value: 'v', addTo: 'queryParams' }],
     [{ type: 'apikey', apikey: { key: 'k', value: 'v' } }, { type: 'apikey', addTo: 'header' }],
-    [{ type: 'noauth' }, {}],
+    [{ type: 'noauth' }, { type: 'none', disabled: false }],
+    [{ type: 'inherit' }, {}],
     [{ type: 'basic' }, {}],
+    [{ type: 'ntlm', ntlm: v21List({ username: 'u', password: 'p', domain: 'd' }) }, { type: 'ntlm', username: 'u', password: 'p' }],
+    [
+      { type: 'hawk', hawk: v21List({ authId: 'id', authKey: 'k', algorithm: 'sha1', extraData: 'e', includePayloadHash: true }) },
+      { type: 'hawk', id: 'id', key: 'k', algorithm: 'sha1', ext: 'e', validatePayload: true },
+    ],
+    [
+      { type: 'edgegrid', edgegrid: v21List({ accessToken: 'a', clientToken: 'c', clientSecret: 's', nonce: 5 }) },
+      { type: 'edgegrid', disabled: true, note: expect.stringContaining('"edgegrid"'), accessToken: 'a', clientToken: 'c', clientSecret: 's', nonce: '5' },
+    ],
+    [{ type: 'oauth1', oauth1: v21List({ consumerKey: 'ck', signatureMethod: 'RSA-SHA256', privateKey: 'PEM' }) }, { type: 'oauth1', signatureMethod: 'RSA-SHA256', privateKey: 'PEM' }],
   ])('v2.1 block %j', (block, expected) => {
     const result = auth(block).authentication;
     expect(result).toMatchObject(expected);
     if (Object.keys(expected).length === 0) expect(result).toEqual({});
   });
 
-  it('reads v2.0 blocks as objects and declines v2.1 blocks in the object layout', () => {
+  it('reads blocks by their layout in either version, and leaves out an OAuth 1.0 method not given', () => {
     expect(auth({ type: 'basic', basic: { username: 'u', password: 'p' } }, V20).authentication).toMatchObject({ username: 'u', password: 'p' });
-    expect(convert(collection({ auth: { type: 'basic', basic: { username: 'u' } } }))).toBeNull();
+    expect(auth({ type: 'basic', basic: { username: 'u' } }, V21).authentication).toMatchObject({ type: 'basic', username: 'u' });
+    expect(auth({ type: 'oauth1', oauth1: [{ key: 'consumerKey', value: 'ck' }] }).authentication).not.toHaveProperty('signatureMethod');
     expect(auth({ type: 'oauth2', oauth2: { accessTokenUrl: 'x' } }, V20).authentication).toEqual({
       type: 'oauth2', disabled: true, accessTokenUrl: '', authorizationUrl: '', grantType: 'authorization_code', password: '', username: '',
     });
   });
 
   it.each([
-    [{ grant_type: 'authorization_code_with_pkce', challengeAlgorithm: 'S256' }, { grantType: 'authorization_code', usePkce: true, pkceMethod: 'S256', credentialsInBody: true }],
-    [{ grant_type: 'password_credentials', addTokenTo: 'header' }, { grantType: 'password', credentialsInBody: false }],
+    [{ grant_type: 'authorization_code_with_pkce', challengeAlgorithm: 'S256', client_authentication: 'body' }, { grantType: 'authorization_code', usePkce: true, pkceMethod: 'S256', credentialsInBody: true }],
+    [{ grant_type: 'password_credentials', addTokenTo: 'queryParams', client_authentication: 'header' }, { grantType: 'password', credentialsInBody: false }],
     [{}, { grantType: 'authorization_code' }],
   ])('v2.1 OAuth 2.0 %j', (attributes, expected) => {
     const result = auth({ type: 'oauth2', oauth2: v21List(attributes) }).authentication;
@@ -186,7 +258,7 @@ describe('Postman authentication', () => {
   });
 
   it('ignores the header when a block exists and a lower-case authorization header', () => {
-    expect(auth({ type: 'noauth' }, V21, [{ key: 'Authorization', value: 'Bearer x' }]).authentication).toEqual({});
+    expect(auth({ type: 'noauth' }, V21, [{ key: 'Authorization', value: 'Bearer x' }]).authentication).toEqual({ type: 'none', disabled: false });
     expect(auth(undefined, V21, [{ key: 'authorization', value: 'Bearer x' }]).authentication).toEqual({});
   });
 

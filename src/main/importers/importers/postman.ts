@@ -1,7 +1,7 @@
 import { fakerFunctions } from '../../../common/templating/faker-functions';
 import { forceBracketNotation } from '../../../common/templating/object-path';
 import type { ImportedParameter, Importer, ImportResource } from '../types';
-import { isRecord } from '../utils';
+import { asList, asText, isRecord, normaliseImportText, parseJsonShared, rowIds } from '../utils';
 import { setOwn } from './postman-env';
 import { translateHandlersInScript } from './postman-script';
 
@@ -68,6 +68,28 @@ export function mapGrantTypeToQuillfoxGrantType(grantType: string): string {
   }
 }
 
+/** A description as the text the documents hold: the v2.1 object form gives its `content`. */
+export function descriptionText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (isRecord(value) && typeof value.content === 'string') {
+    return value.content;
+  }
+  return '';
+}
+
+/** Runs one part of a conversion; a part that meets a value of an unexpected shape costs only itself. */
+function tolerant<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+const textOrEmpty = (value: unknown) => asText(value) ?? '';
+
 const between = (text: string, start: string) => {
   const at = text.indexOf(start);
   if (at === -1) {
@@ -88,27 +110,28 @@ export class ImportPostman {
   }
 
   importCollection(): ImportResource[] {
-    const { info, item, variable = [], auth, event } = this.collection;
-    const data = this.importVariable(variable);
-    const { authentication } = this.importAuthentication(auth);
+    const { info, item, variable, auth, event } = this.collection;
+    const variables = tolerant(() => this.importVariables(asList(variable)), undefined);
+    const { authentication } = tolerant(() => this.importAuthentication(auth), { authentication: {}, headers: [] });
     const collectionFolder: ImportResource = {
       parentId: '__WORKSPACE_ID__',
       _id: `__GRP_${this.folderCount++}__`,
       _type: 'request_group',
-      name: info.name,
-      description: typeof info.description === 'string' ? info.description : '',
+      name: textOrEmpty(info.name),
+      description: descriptionText(info.description),
       authentication,
       preRequestScript: this.importPreRequestScript(event),
       afterResponseScript: this.importAfterResponseScript(event),
     };
-    const resources = [collectionFolder, ...this.importItems(item, collectionFolder._id)];
-    if (data) {
+    const resources = [collectionFolder];
+    this.importItemsInto(resources, asList(item), collectionFolder._id as string);
+    if (variables) {
       resources.push({
         parentId: '__WORKSPACE_ID__',
         _id: '__BASE_ENVIRONMENT_ID__',
         _type: 'environment',
         name: 'Variables',
-        data,
+        ...variables,
       });
     }
     return resources;
@@ -116,25 +139,34 @@ export class ImportPostman {
 
   importItems(items: any[], parentId = '__WORKSPACE_ID__'): ImportResource[] {
     const resources: ImportResource[] = [];
-    for (const item of items) {
-      if (Object.prototype.hasOwnProperty.call(item, 'request')) {
-        resources.push(this.importRequestItem(item, parentId));
-      } else {
-        const folder = this.importFolderItem(item, parentId);
-        resources.push(folder, ...this.importItems(item.item, folder._id));
-      }
-    }
+    this.importItemsInto(resources, items, parentId);
     return resources;
   }
 
+  /** Appends the resources of the items depth first; an item that is neither request nor folder is skipped. */
+  private importItemsInto(resources: ImportResource[], items: any[], parentId: string): void {
+    for (const item of items) {
+      if (!isRecord(item)) {
+        continue;
+      }
+      if (Object.prototype.hasOwnProperty.call(item, 'request')) {
+        resources.push(this.importRequestItem(item, parentId));
+      } else if (Array.isArray(item.item)) {
+        const folder = this.importFolderItem(item, parentId);
+        resources.push(folder);
+        this.importItemsInto(resources, item.item, folder._id as string);
+      }
+    }
+  }
+
   importFolderItem(item: Record<string, any>, parentId: string): ImportResource {
-    const { authentication } = this.importAuthentication(item.auth);
+    const { authentication } = tolerant(() => this.importAuthentication(item.auth), { authentication: {}, headers: [] });
     return {
       parentId,
       _id: `__GRP_${this.folderCount++}__`,
       _type: 'request_group',
-      name: item.name,
-      description: item.description || '',
+      name: textOrEmpty(item.name),
+      description: descriptionText(item.description),
       preRequestScript: this.importPreRequestScript(item.event),
       afterResponseScript: this.importAfterResponseScript(item.event),
       authentication,
@@ -142,20 +174,25 @@ export class ImportPostman {
   }
 
   importRequestItem(item: Record<string, any>, parentId: string): ImportResource {
-    const { request } = item;
-    if (typeof request === 'string') {
-      return {};
-    }
-    const { authentication, headers } = this.importAuthentication(request.auth, request.header ?? []);
-    const parameters = isRecord(request.url) && 'query' in request.url ? this.importParameters(request.url.query) : [];
-    const pathParameters =
-      isRecord(request.url) && 'variable' in request.url ? this.importPathParameters(request.url.variable) : [];
+    // A bare URL is a GET of that URL.
+    const request: Record<string, any> = typeof item.request === 'string' ? { url: item.request, method: 'GET' } : isRecord(item.request) ? item.request : {};
+    const headerRows: PostmanHeader[] = asList(request.header).filter(isRecord);
+    const { authentication, headers } = tolerant(() => this.importAuthentication(request.auth, headerRows), {
+      authentication: {},
+      headers: headerRows,
+    });
+    const url = request.url;
+    const parameters = tolerant(() => (isRecord(url) && 'query' in url ? this.importParameters(asList(url.query)) : []), []);
+    const pathParameters = tolerant(
+      () => (isRecord(url) && 'variable' in url ? this.importPathParameters(asList(url.variable)) : []),
+      [],
+    );
     const preRequestScript = this.importPreRequestScript(item.event);
     const afterResponseScript = this.importAfterResponseScript(item.event);
-    const body = this.importBody(request.body);
+    const contentType = headers.find(header => String(header.key).toLowerCase() === 'content-type');
+    const body = tolerant(() => this.importBody(request.body, asText(contentType?.value)), {});
 
-    const hasContentType = headers.some(header => String(header.key).toLowerCase() === 'content-type');
-    if (!hasContentType && body.mimeType) {
+    if (!contentType && body.mimeType) {
       headers.push({
         key: 'Content-Type',
         value: body.mimeType === 'application/graphql' ? 'application/json' : body.mimeType,
@@ -166,17 +203,17 @@ export class ImportPostman {
       parentId,
       _id: `__REQ_${this.requestCount++}__`,
       _type: 'request',
-      name: item.name || '',
-      description: request.description || '',
-      url: convertText(this.importUrl(request.url)),
+      name: textOrEmpty(item.name),
+      description: descriptionText(request.description),
+      url: convertText(tolerant(() => this.importUrl(url), '')),
       parameters,
       pathParameters,
-      method: request.method || 'GET',
+      method: asText(request.method) || 'GET',
       headers: headers.map(header => ({
-        name: convertText(header.key),
-        value: convertText(header.value),
-        ...('disabled' in header ? { disabled: header.disabled } : {}),
-        ...('description' in header ? { description: header.description } : {}),
+        name: convertText(textOrEmpty(header.key)),
+        value: convertText(textOrEmpty(header.value)),
+        ...('disabled' in header ? { disabled: !!header.disabled } : {}),
+        ...('description' in header ? { description: descriptionText(header.description) } : {}),
       })),
       body,
       authentication,
@@ -192,43 +229,64 @@ export class ImportPostman {
     if (typeof url === 'string') {
       return url;
     }
-    const { raw } = url as { raw?: unknown; query?: unknown };
-    if (isRecord(url) && 'query' in url && typeof raw === 'string' && raw.includes('?')) {
+    if (!isRecord(url)) {
+      return '';
+    }
+    const { raw } = url;
+    if ('query' in url && typeof raw === 'string' && raw.includes('?')) {
       return raw.slice(0, raw.indexOf('?'));
     }
     if (typeof raw === 'string' && raw) {
       return raw;
     }
-    return '';
+    return this.urlFromParts(url);
+  }
+
+  /** A URL object without `raw` still names its protocol, host, port and path. */
+  private urlFromParts(url: Record<string, any>): string {
+    const joined = (part: unknown, separator: string) =>
+      Array.isArray(part) ? part.map(textOrEmpty).join(separator) : textOrEmpty(part);
+    const host = joined(url.host, '.');
+    if (!host) {
+      return '';
+    }
+    const protocol = textOrEmpty(url.protocol).replace(/:?\/*$/, '');
+    const port = textOrEmpty(url.port);
+    const path = joined(url.path, '/').replace(/^\/+/, '');
+    return `${protocol ? `${protocol}://` : ''}${host}${port ? `:${port}` : ''}${path ? `/${path}` : ''}`;
   }
 
   importParameters(query: any[]): ImportedParameter[] {
-    return query.map(entry => ({
-      name: convertText(entry.key),
-      value: convertText(entry.value),
+    return query.filter(isRecord).map(entry => ({
+      name: convertText(textOrEmpty(entry.key)),
+      value: convertText(textOrEmpty(entry.value)),
       disabled: !!entry.disabled,
+      ...(entry.description !== undefined ? { description: descriptionText(entry.description) } : {}),
     }));
   }
 
   importPathParameters(variables: any[]): { name: string; value: string }[] {
-    return variables.map(entry => ({ name: convertText(entry.key), value: convertText(entry.value) }));
+    return variables
+      .filter(isRecord)
+      .map(entry => ({ name: convertText(textOrEmpty(entry.key)), value: convertText(textOrEmpty(entry.value)) }));
   }
 
+  // A v2.0 row is on unless it says `enabled: false`; v2.1 says `disabled` instead.
   private rowDisabled(row: Record<string, any>) {
-    return this.isV2_0 ? !row.enabled : !!row.disabled;
+    return this.isV2_0 ? row.enabled === false || row.disabled === true : !!row.disabled;
   }
 
-  importBody(body: Record<string, any> | undefined): Record<string, any> {
-    if (!body) {
+  importBody(body: Record<string, any> | undefined, contentType?: string): Record<string, any> {
+    if (!isRecord(body)) {
       return {};
     }
     switch (body.mode) {
       case 'raw':
-        return this.importBodyRaw(body.raw, body.options?.raw?.language ?? '');
+        return this.importBodyRaw(asText(body.raw), asText(body.options?.raw?.language) ?? '', contentType);
       case 'urlencoded':
-        return this.importBodyFormUrlEncoded(body.urlencoded);
+        return this.importBodyFormUrlEncoded(asList(body.urlencoded));
       case 'formdata':
-        return this.importBodyFormdata(body.formdata);
+        return this.importBodyFormdata(asList(body.formdata));
       case 'graphql':
         return this.importBodyGraphQL(body.graphql);
       default:
@@ -236,33 +294,43 @@ export class ImportPostman {
     }
   }
 
-  importBodyRaw(raw: string | undefined, language: string): Record<string, any> {
+  importBodyRaw(raw: string | undefined, language: string, contentType?: string): Record<string, any> {
     if (raw === '') {
       return {};
     }
-    const mimeType = language === 'xml' ? 'application/xml' : language === 'json' ? 'application/json' : 'text/plain';
+    const declared = contentType?.split(';')[0].trim();
+    const mimeType =
+      language === 'xml' ? 'application/xml' : language === 'json' ? 'application/json' : !language && declared ? declared : 'text/plain';
     return { mimeType, text: convertText(raw) };
   }
 
-  importBodyFormUrlEncoded(rows: any[] | undefined): Record<string, any> {
+  importBodyFormUrlEncoded(rows: any[]): Record<string, any> {
     return {
-      params: rows?.map(row => ({ value: convertText(row.value), name: convertText(row.key), disabled: this.rowDisabled(row) })),
+      params: rows.filter(isRecord).map(row => ({
+        value: convertText(textOrEmpty(row.value)),
+        name: convertText(textOrEmpty(row.key)),
+        disabled: this.rowDisabled(row),
+        ...(row.description !== undefined ? { description: descriptionText(row.description) } : {}),
+      })),
       mimeType: 'application/x-www-form-urlencoded',
     };
   }
 
-  importBodyFormdata(rows: any[] | undefined): Record<string, any> {
-    return {
-      params: rows?.map(row => ({
-        type: row.type,
-        name: convertText(row.key),
-        disabled: this.rowDisabled(row),
-        ...(row.type === 'file'
-          ? { fileName: row.src }
-          : { value: typeof row.value === 'string' ? convertText(row.value) : row.value }),
-      })),
-      mimeType: 'multipart/form-data',
-    };
+  importBodyFormdata(rows: any[]): Record<string, any> {
+    const params: Record<string, any>[] = [];
+    for (const row of rows.filter(isRecord)) {
+      const common = { name: convertText(textOrEmpty(row.key)), disabled: this.rowDisabled(row) };
+      if (row.type === 'file') {
+        // A row may carry several files; each becomes a row of its own.
+        const files = Array.isArray(row.src) ? row.src.map(asText).filter((file): file is string => file !== undefined) : [textOrEmpty(row.src)];
+        for (const fileName of files.length > 0 ? files : ['']) {
+          params.push({ type: 'file', ...common, fileName });
+        }
+      } else {
+        params.push({ type: 'text', ...common, value: convertText(textOrEmpty(row.value)) });
+      }
+    }
+    return { params, mimeType: 'multipart/form-data' };
   }
 
   importBodyGraphQL(graphql: unknown): Record<string, any> {
@@ -273,28 +341,39 @@ export class ImportPostman {
   }
 
   importVariable(variables: any[]): Record<string, unknown> | undefined {
+    return this.importVariables(variables)?.data;
+  }
+
+  /** Collection variables as environment data; a disabled one is kept as a switched-off row, out of the data. */
+  importVariables(variables: any[]): Record<string, any> | undefined {
     if (variables.length === 0) {
       return undefined;
     }
     const data: Record<string, unknown> = {};
-    for (const variable of variables) {
-      if (variable.key) {
-        setOwn(data, variable.key, transformPostmanToTemplateString(variable.value));
+    const rows: Record<string, unknown>[] = [];
+    const nextRowId = rowIds('envPair');
+    for (const variable of variables.filter(isRecord)) {
+      const key = asText(variable.key);
+      if (!key) {
+        continue;
       }
+      const value = transformPostmanToTemplateString(variable.value);
+      const enabled = variable.disabled !== true && variable.enabled !== false;
+      if (enabled) {
+        setOwn(data, key, value);
+      }
+      rows.push({ id: nextRowId(), name: key, value: typeof value === 'string' ? value : JSON.stringify(value), type: 'str', enabled });
     }
-    return data;
+    return rows.some(row => !row.enabled) ? { data, kvPairData: rows, environmentType: 'kv' } : { data };
   }
 
-  private importScript(events: any[] | undefined, listen: string): string {
-    if (!events) {
-      return '';
-    }
-    const event = events.find(candidate => candidate.listen === listen);
-    if (!event?.script) {
+  private importScript(events: unknown, listen: string): string {
+    const event = asList(events).find(candidate => isRecord(candidate) && candidate.listen === listen);
+    if (!isRecord(event?.script)) {
       return '';
     }
     const { exec } = event.script;
-    const text = Array.isArray(exec) ? exec.join('\n') : exec === undefined ? '' : exec;
+    const text = Array.isArray(exec) ? exec.map(textOrEmpty).join('\n') : textOrEmpty(exec);
     return translateHandlersInScript(text);
   }
 
@@ -308,7 +387,7 @@ export class ImportPostman {
 
   /** The authentication of a block, or else of the request's Authorization header. */
   importAuthentication(auth: any, headers: PostmanHeader[] = []): { authentication: Authentication; headers: PostmanHeader[] } {
-    if (auth) {
+    if (isRecord(auth)) {
       const importers: Record<string, (block: any) => Authentication> = {
         awsv4: block => this.importAwsV4Authentication(block),
         basic: block => this.importBasicAuthentication(block),
@@ -317,9 +396,17 @@ export class ImportPostman {
         oauth1: block => this.importOauth1Authentication(block),
         oauth2: block => this.importOauth2Authentication(block),
         apikey: block => this.importApiKeyAuthentication(block),
+        ntlm: block => this.importNtlmAuthentication(block),
+        hawk: block => this.importHawkAuthentication(block),
+        // "No auth" is a choice of its own: the request must not take its parent's credentials.
+        noauth: () => ({ type: 'none', disabled: false }),
       };
-      const importer = Object.prototype.hasOwnProperty.call(importers, auth.type) ? importers[auth.type] : undefined;
-      return { authentication: importer ? importer(auth) : {}, headers };
+      const type = asText(auth.type) ?? '';
+      if (type === 'inherit' || type === '') {
+        return { authentication: {}, headers };
+      }
+      const importer = Object.prototype.hasOwnProperty.call(importers, type) ? importers[type] : undefined;
+      return { authentication: importer ? importer(auth) : this.keepUnsupportedAuthentication(auth, type), headers };
     }
     const header = headers.find(candidate => candidate.key === 'Authorization');
     const value = typeof header?.value === 'string' ? header.value : '';
@@ -344,21 +431,63 @@ export class ImportPostman {
     }
   }
 
-  /** Reads one attribute of a block in the layout of the collection's version. */
+  /** Reads one attribute of a block by its layout: files of either version mix them up. */
   private attribute(attributes: any, key: string): any {
-    return this.isV2_0 ? attributes[key] : findValueByKey(attributes, key);
+    return Array.isArray(attributes) ? findValueByKey(attributes, key) : asText(attributes[key]);
+  }
+
+  /** Attributes of a block in either layout, as text. */
+  private attributesOf(block: Record<string, any>, type: string): Record<string, string> {
+    const attributes = block[type];
+    const entries: [unknown, unknown][] = Array.isArray(attributes)
+      ? attributes.filter(isRecord).map(entry => [entry.key, entry.value])
+      : isRecord(attributes)
+        ? Object.entries(attributes)
+        : [];
+    const result: Record<string, string> = {};
+    for (const [key, value] of entries) {
+      const text = asText(value);
+      if (typeof key === 'string' && key && text !== undefined && !['type', 'disabled', 'note'].includes(key)) {
+        setOwn(result, key, text);
+      }
+    }
+    return result;
+  }
+
+  /**
+   * A kind the engine cannot apply is kept switched off, with its attributes and a note,
+   * so the request neither sends it nor silently takes its parent's credentials.
+   */
+  private keepUnsupportedAuthentication(block: Record<string, any>, type: string): Authentication {
+    return {
+      type,
+      disabled: true,
+      note: `Imported "${type}" authentication, which this application cannot apply; it is kept switched off.`,
+      ...this.attributesOf(block, type),
+    };
+  }
+
+  importNtlmAuthentication(block: any): Authentication {
+    const attributes = this.attributesOf(block, 'ntlm');
+    return { type: 'ntlm', disabled: false, username: attributes.username ?? '', password: attributes.password ?? '' };
+  }
+
+  importHawkAuthentication(block: any): Authentication {
+    const attributes = this.attributesOf(block, 'hawk');
+    return {
+      type: 'hawk',
+      disabled: false,
+      id: attributes.authId ?? '',
+      key: attributes.authKey ?? '',
+      ext: attributes.extraData ?? '',
+      validatePayload: attributes.includePayloadHash === 'true',
+      algorithm: attributes.algorithm === 'sha1' ? 'sha1' : 'sha256',
+    };
   }
 
   private readBlock(block: any, type: string): any {
     const attributes = block[type];
-    if (!attributes) {
-      return undefined;
-    }
-    if (!this.isV2_0 && !Array.isArray(attributes)) {
-      // A list is expected here; an object layout declines the whole collection.
-      throw new Error(`Unexpected ${type} attribute layout`);
-    }
-    return attributes;
+    return Array.isArray(attributes) || isRecord(attributes) ? attributes : undefined;
   }
 
   importBasicAuthentication(block: any): Authentication {
@@ -417,6 +546,7 @@ export class ImportPostman {
       return {};
     }
     const read = (key: string) => this.attribute(attributes, key);
+    const signatureMethod = read('signatureMethod');
     return {
       type: 'oauth1',
       disabled: false,
@@ -424,9 +554,10 @@ export class ImportPostman {
       consumerKey: read('consumerKey'),
       consumerSecret: read('consumerSecret'),
       nonce: read('nonce'),
-      privateKey: '',
+      privateKey: read('privateKey') ?? '',
       realm: read('realm'),
-      signatureMethod: read('signatureMethod'),
+      // None given is the engine's default method.
+      ...(signatureMethod ? { signatureMethod } : {}),
       timestamp: read('timestamp'),
       tokenKey: read('token'),
       tokenSecret: read('tokenSecret'),
@@ -476,7 +607,8 @@ export class ImportPostman {
       state: read('state'),
       scope: read('scope'),
       tokenPrefix: read('headerPrefix'),
-      credentialsInBody: read('addTokenTo') !== 'header',
+      // Where the client's credentials go; `addTokenTo` is where the token goes, another matter.
+      credentialsInBody: read('client_authentication') === 'body',
       accessTokenUrl: read('accessTokenUrl'),
       authorizationUrl: read('authUrl'),
       grantType: mapGrantTypeToQuillfoxGrantType(grantType),
@@ -549,10 +681,21 @@ export class ImportPostman {
   }
 }
 
+/** The collection of a parsed file: as it is, or wrapped in a `collection` member as the service's API answers. */
+const collectionOf = (file: unknown): Record<string, any> | undefined => {
+  if (isRecord(file) && isRecord(file.collection) && !isRecord(file.info)) {
+    return file.collection;
+  }
+  return isRecord(file) ? file : undefined;
+};
+
 export const convert = (rawData: string): ImportResource[] | null => {
   try {
-    const collection = JSON.parse(rawData);
-    const schema = collection.info.schema;
+    const collection = collectionOf(parseJsonShared(normaliseImportText(rawData)));
+    const schema = collection?.info?.schema;
+    if (!collection) {
+      return null;
+    }
     if (![...POSTMAN_SCHEMA_URLS_V2_0, ...POSTMAN_SCHEMA_URLS_V2_1].includes(schema)) {
       return null;
     }

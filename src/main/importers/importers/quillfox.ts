@@ -1,6 +1,6 @@
 import YAML from 'yaml';
-import type { ImportedParameter, Importer, ImportResource } from '../types';
-import { isRecord, own } from '../utils';
+import type { ConvertErrorResult, ImportedParameter, Importer, ImportResource } from '../types';
+import { isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
 
 // The application's own export formats 1 to 4; format 5 is read by the import pipeline itself.
 
@@ -14,20 +14,33 @@ const FORMAT_MAP: Record<string, string> = {
 const formatMimeType = (format: unknown) =>
   typeof format === 'string' && Object.prototype.hasOwnProperty.call(FORMAT_MAP, format) ? FORMAT_MAP[format] : undefined;
 
-function parseFormat(text: string, format: number, asYaml = false): Record<string, any> | null {
+/** The largest text read as YAML: the parser takes about a second a megabyte. */
+export const MAX_YAML_LENGTH = 10_000_000;
+
+function parseFormat(text: string, format: number, asYaml = false): Record<string, any> | ConvertErrorResult | null {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJsonShared(normaliseImportText(text));
   } catch {
-    // JSON is a subset of YAML, and far cheaper to parse: try it first.
+    // JSON is a subset of YAML, and far cheaper to parse: try it first. A text that does not name
+    // the format key cannot be a file of the format, so it is never handed to the slow parser.
+    if (!asYaml || !text.includes('__export_format')) {
+      return null;
+    }
+    if (text.length > MAX_YAML_LENGTH) {
+      return { convertErrorMessage: `The file is too large to read as YAML (${(text.length / 1e6).toFixed(1)} MB; at most ${MAX_YAML_LENGTH / 1e6} MB)` };
+    }
     try {
-      parsed = asYaml ? YAML.parse(text) : null;
+      // Checking keys for repeats costs time by the square of their number.
+      parsed = YAML.parse(text, { uniqueKeys: false });
     } catch {
       return null;
     }
   }
   return isRecord(parsed) && own(parsed, '__export_format') === format ? parsed : null;
 }
+
+const isErrorResult = (value: unknown): value is ConvertErrorResult => isRecord(value) && 'convertErrorMessage' in value;
 
 function importFormat1Request(request: Record<string, any>, parentId: string, requestNumber: number): ImportResource {
   const headers: { name: string; value: string }[] = Array.isArray(own(request, 'headers'))
@@ -127,9 +140,13 @@ function convertFormat2(rawData: string): ImportResource[] | null {
   });
 }
 
-const resourcesOf = (data: Record<string, any> | null) => {
+const resourcesOf = (data: Record<string, any> | ConvertErrorResult | null) => {
+  if (isErrorResult(data)) {
+    return data;
+  }
   const resources = own(data, 'resources');
-  return Array.isArray(resources) ? resources : null;
+  // Copies: the parsed text is shared by the importers of one conversion, and the driver fills in defaults.
+  return Array.isArray(resources) ? resources.map(resource => (isRecord(resource) ? { ...resource } : resource)) : null;
 };
 
 export const importers: Importer[] = [

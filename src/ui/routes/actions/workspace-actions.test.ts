@@ -1,6 +1,6 @@
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionArgs, redirectedTo, startHarness, type Harness } from '../../projects/harness.test-support';
 import { moveWorkspaceAction, workspaceDeleteAction, workspaceDuplicateAction, workspaceNewAction, workspaceUpdateAction } from './workspace-actions';
 
@@ -278,5 +278,30 @@ describe('import into a new workspace', () => {
     });
     const [server] = await only('MockServer', workspace._id);
     expect((await only('MockRoute', server._id)).map((route: any) => route.name).sort()).toEqual(['/a', '/b']);
+  });
+
+  it('keeps the named top folder a folder, and skips with a warning what names a parent it cannot map', async () => {
+    const { importResourcesToNewWorkspace } = await import('../../projects/import-to-new-workspace');
+    const project = await localProject();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const workspace = await importResourcesToNewWorkspace({
+      projectId: project._id,
+      workspaceToImport: { name: 'Shop', scope: 'collection', _id: '__GRP_1__' },
+      resourceCacheItem: {
+        resources: [
+          { _id: '__GRP_1__', type: 'RequestGroup', parentId: '__WORKSPACE_ID__', name: 'Shop' },
+          { _id: '__REQ_1__', type: 'Request', parentId: '__GRP_1__', name: 'List' },
+          { _id: '__REQ_2__', type: 'Request', parentId: '__GRP_9__', name: 'Lost' },
+        ],
+        content: '',
+        importer: { id: 'postman', name: 'Postman', description: '' },
+      },
+    });
+    expect(warn).toHaveBeenCalledWith('Could not find new parent id for Lost __REQ_2__');
+    warn.mockRestore();
+    const [folder] = await only('RequestGroup', workspace._id);
+    expect(folder.name).toBe('Shop');
+    expect((await only('Request', folder._id)).map((request: any) => request.name)).toEqual(['List']);
+    expect(await database.count('Request', {})).toBe(1);
   });
 });
