@@ -24,15 +24,16 @@ export function remoteErrorText(operation: string, error: unknown): string {
 
 /**
  * Largest bridge frame either side accepts, in bytes of its encoded text. Well under V8's string
- * limit, so a frame can always be decoded; large bodies travel as files or HTTP streams instead.
+ * limit, so a frame can always be decoded, yet room for a pasted or imported text of some 50 MB
+ * and its converted result; response bodies travel as files or HTTP streams instead.
  */
-export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+export const MAX_FRAME_BYTES = 128 * 1024 * 1024;
 
 /**
  * Most the main process holds unsent for one connection. A window that stops reading while it
  * keeps calling would otherwise grow the main process's memory without end.
  */
-export const MAX_UNSENT_BYTES = 4 * MAX_FRAME_BYTES;
+export const MAX_UNSENT_BYTES = 2 * MAX_FRAME_BYTES;
 
 /** A decoded frame from a window, or null when its shape is not one of ours. */
 export function asClientFrame(value: unknown): ClientFrame | null {

@@ -2,6 +2,7 @@
 // with whatever secret, Origin and Host the test wants to present.
 import WebSocket from 'ws';
 import { BridgeClient, type Transport } from '../../desktop/window/bridge-client';
+import { MAX_FRAME_BYTES } from '../../desktop/common/protocol';
 
 export interface ConnectOptions {
   secret?: string;
@@ -23,8 +24,8 @@ export function openBridgeSocket(origin: string, options: ConnectOptions, onMess
   if (options.host) headers.Host = options.host;
   const socket = new WebSocket(bridgeAddress(origin, options), {
     headers,
-    // As much as the main process accepts, as a browser would: import results can be large.
-    maxPayload: 512 * 1024 * 1024,
+    // As much as the main process accepts: import results can be large.
+    maxPayload: MAX_FRAME_BYTES,
     ...(options.origin === null ? {} : { origin: options.origin ?? origin }),
   });
   // Listen at once: the greeting can arrive in the same packet as the upgrade's answer.

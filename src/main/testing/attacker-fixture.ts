@@ -4,6 +4,7 @@
 // should end it.
 import net from 'node:net';
 import { deserialize, serialize } from '../../../desktop/common/codec';
+import { MAX_FRAME_BYTES } from '../../../desktop/common/protocol';
 
 type Call = [op: string, ...args: unknown[]];
 
@@ -58,7 +59,7 @@ process.stdout.write(JSON.stringify({ results }) + '\n');
 if (oversize) {
   // A frame that never ends: the main process must cut it off at the cap, not buffer it all.
   const block = 'x'.repeat(1024 * 1024);
-  for (let i = 0; i < 48 && !closed; i++) {
+  for (let i = 0; i < MAX_FRAME_BYTES / block.length + 16 && !closed; i++) {
     if (!channel.write(block)) await new Promise(resolve => (channel.once('drain', resolve), channel.once('close', resolve)));
   }
   await Promise.race([whenClosed, new Promise(resolve => setTimeout(resolve, 10000))]);
