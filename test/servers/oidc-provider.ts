@@ -34,7 +34,7 @@ export interface OidcProviderServer extends TestServer {
   tokenRequests: OidcTokenRequest[];
   /** Query of every authorization request. */
   authorizeRequests: URLSearchParams[];
-  /** Deny the next consents with access_denied. */
+  /** Deny consent with access_denied. */
   denyConsent: boolean;
   /** Seconds an access token lives. */
   accessTokenTtl: number;
@@ -148,11 +148,16 @@ export async function startOidcProvider(): Promise<OidcProviderServer> {
     cookies: { keys: ['quillfox-test-cookie-key'] },
     pkce: { required: () => true },
     scopes: ['openid', 'offline_access'],
-    extraParams: ['audience'],
+    responseTypes: ['code', 'id_token token', 'none'],
     rotateRefreshToken: true,
     issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
     ttl: { AccessToken: () => state.accessTokenTtl, ClientCredentials: () => state.accessTokenTtl },
     interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
+    // An error the provider cannot redirect: a page of its own, where an authorization window stays.
+    renderError: (ctx, out) => {
+      ctx.type = 'html';
+      ctx.body = `<!doctype html><title>Error</title><pre>${JSON.stringify(out).replace(/</g, '&lt;')}</pre>`;
+    },
     features: {
       devInteractions: { enabled: false },
       clientCredentials: { enabled: true },
@@ -172,7 +177,7 @@ export async function startOidcProvider(): Promise<OidcProviderServer> {
   provider.use(async (ctx, next) => {
     await next();
     if (ctx.path !== '/token' || ctx.method !== 'POST') return;
-    const params = Object.fromEntries(Object.entries(ctx.oidc?.params ?? {}).filter(([, value]) => value !== undefined)) as Record<string, string>;
+    const params = { ...((ctx.oidc as unknown as { body?: Record<string, string> })?.body ?? {}) };
     state.tokenRequests.push({ params, authorization: ctx.headers.authorization, status: ctx.status, body: ctx.body as Record<string, any> });
   });
 
