@@ -12,6 +12,7 @@ import { getKeyValueStore } from '../../main/local-storage';
 import { setNetworkAdapterLogger } from '../../main/network-adapter';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
 import {
+  AUTHORIZATION_WINDOW_TIMEOUT_MS,
   authorizeUserInDefaultBrowser,
   closeOAuthWindows,
   mainOAuthAuthorizer,
@@ -133,6 +134,21 @@ describe('authorization code', () => {
     await expect(getOAuth2Token(request._id, authentication, true)).rejects.toThrow('OAuth 2.0 Error access_denied\n\nEnd-User denied the authorization\n\n');
     expect(op.tokenRequests).toHaveLength(0);
     expect(await tokenOf(request._id)).toBeFalsy();
+  }, 60_000);
+
+  it('fails after the bound of the window when the provider shows an error page of its own', async () => {
+    // An unknown client cannot be redirected: the provider answers with a page that matches nothing.
+    const authentication = codeAuth({ clientId: 'nobody' });
+    const { request } = await makeRequestTree({ url: op.apiUrl, authentication });
+    setOAuthWindowOptions({ timeoutMs: 2000 });
+    try {
+      const failure = await getOAuth2Token(request._id, authentication).catch((error: Error & { timeline: { value: string }[] }) => error);
+      const message = 'Authorization window timed out after 2 seconds without a redirect from the provider';
+      expect((failure as Error).message).toBe(message);
+      expect((failure as any).timeline.map((line: { value: string }) => line.value)).toContain(`[oauth2] Authorization window error: ${message}`);
+    } finally {
+      setOAuthWindowOptions({ timeoutMs: AUTHORIZATION_WINDOW_TIMEOUT_MS });
+    }
   }, 60_000);
 
   it('completes through the system-browser relay', async () => {
