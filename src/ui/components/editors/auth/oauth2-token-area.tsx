@@ -169,7 +169,7 @@ export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
         ) : null}
         {mcp ? null : (
           <button type="button" className="btn btn--clicky space-left" disabled={busy} onClick={() => void fetchTokens()}>
-            {fetchButtonLabel(Boolean(token), busy)}
+            {fetchButtonLabel(Boolean(token?.accessToken || token?.refreshToken), busy)}
           </button>
         )}
       </div>
