@@ -59,11 +59,6 @@ describe('OAuth 2.0 token area', () => {
   });
 
   it('shows a denied consent without the bridge\'s prefix, and PKCE on as the flow sends it', async () => {
-    await win.page.keyboard.press('Control+Comma');
-    await win.page.getByRole('tab', { name: 'Themes' }).click();
-    await win.page.getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await win.page.keyboard.press('Escape');
-    await expect.poll(() => win.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
     await openAuth({
       grantType: 'authorization_code',
       authorizationUrl: op.authorizeUrl,
@@ -74,6 +69,14 @@ describe('OAuth 2.0 token area', () => {
       credentialsInBody: true,
       scope: 'openid',
     });
+    // The light theme, chosen as a user does.
+    await win.page.keyboard.press('Control+Comma');
+    await win.page.locator('[data-testid="settings-modal"]').waitFor();
+    await win.page.getByRole('tab', { name: 'Themes' }).click();
+    await win.page.getByRole('button', { name: 'Use theme Studio Light' }).click();
+    await win.page.keyboard.press('Escape');
+    await expect.poll(() => win.page.locator('[data-testid="settings-modal"]').count()).toBe(0);
+    await expect.poll(() => win.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
     expect(await win.page.locator('#Use-PKCE').getAttribute('aria-checked')).toBe('true');
     expect(await win.page.locator('#Code-Challenge-Method').isDisabled()).toBe(false);
     op.denyConsent = true;
