@@ -37,6 +37,13 @@ export interface OAuth2Server extends TestServer {
   tamperState: boolean;
 }
 
+const formDecode = (part: string) => {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+};
 const b64url = (buffer: Buffer) => buffer.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 
 export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Promise<OAuth2Server> {
@@ -76,7 +83,8 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
   const clientOk = (params: Record<string, string>, headers: http.IncomingHttpHeaders) => {
     const basic = /^Basic (.+)$/.exec(headers.authorization ?? '');
     if (basic) {
-      const [id, secret] = Buffer.from(basic[1], 'base64').toString().split(':');
+      // RFC 6749 2.3.1: both halves are form-encoded, so a colon in either is %3A.
+      const [id, secret] = Buffer.from(basic[1], 'base64').toString().split(':').map(formDecode);
       return id === clientId && secret === clientSecret;
     }
     return params.client_id === clientId && params.client_secret === clientSecret;
@@ -187,15 +195,22 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
 }
 
 /**
- * Plays the system browser with the relay and redirect pages: follows the authorization to the
- * provider's redirect and hands the redirect URL back encrypted for the relay's public key.
+ * Plays the system browser with the relay and redirect pages: follows the authorization, cookies
+ * and all, to the provider's redirect and hands the redirect URL back encrypted for the relay's public key.
  */
 export async function completeRelay(relayUrl: string, redirectPage: string): Promise<{ encryptedRedirectUrl: string; encryptedKey: string; iv: string; redirectUrl: string }> {
   const relay = new URL(relayUrl);
   const publicKey = relay.searchParams.get('publicKey') ?? '';
   let next = relay.searchParams.get('authCodeUrl') ?? '';
+  // A browser keeps the provider's cookies between the hops; real providers tie sign-in to them.
+  const cookies = new Map<string, string>();
   for (let hop = 0; hop < 10 && !next.startsWith(redirectPage); hop++) {
-    const response = await fetch(next, { redirect: 'manual' });
+    const response = await fetch(next, { redirect: 'manual', headers: cookies.size ? { cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') } : {} });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      if (at > 0) cookies.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+    }
     const location = response.headers.get('location');
     if (location) next = new URL(location, next).toString();
     else {

@@ -48,9 +48,13 @@ export interface OAuthWindowOptions {
   executablePath: string;
   /** No visible window; tests and headless runs. */
   headless: boolean;
+  /** How long an authorization window may stay open, as long as a pending sign-in flow lives. */
+  timeoutMs: number;
 }
 
-let windowOptions: OAuthWindowOptions = { executablePath: '/usr/bin/chromium', headless: !process.env.DISPLAY };
+export const AUTHORIZATION_WINDOW_TIMEOUT_MS = 15 * 60 * 1000;
+
+let windowOptions: OAuthWindowOptions = { executablePath: '/usr/bin/chromium', headless: !process.env.DISPLAY, timeoutMs: AUTHORIZATION_WINDOW_TIMEOUT_MS };
 export function setOAuthWindowOptions(options: Partial<OAuthWindowOptions>): void {
   windowOptions = { ...windowOptions, ...options };
 }
@@ -136,9 +140,16 @@ export async function authorizeUserInWindow(options: AuthorizeInWindowOptions): 
   return new Promise<string>((resolve, reject) => {
     let finalUrl = '';
     let settled = false;
+    // A provider's error page matches no pattern; without a bound the send would wait for ever.
+    const bound = windowOptions.timeoutMs >= 60_000 ? `${Math.round(windowOptions.timeoutMs / 60_000)} minutes` : `${Math.round(windowOptions.timeoutMs / 1000)} seconds`;
+    const timer = setTimeout(() => {
+      finish(new Error(`Authorization window timed out after ${bound} without a redirect from the provider`));
+      void page.close().catch(() => {});
+    }, windowOptions.timeoutMs);
     const finish = (error?: Error) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       if (error) reject(error);
       else if (finalUrl) resolve(finalUrl);
       else reject(new Error('Authorization window closed'));
@@ -156,6 +167,9 @@ export async function authorizeUserInWindow(options: AuthorizeInWindowOptions): 
         else log(`[oauth2] ${source}: ignored ${withoutQuery(url)}`);
         return;
       }
+      // Closing a page whose redirect target is answering can take the browser a minute; the
+      // authorization is complete already.
+      finish();
       void page.close().catch(() => {});
     };
     page.on('request', request => {

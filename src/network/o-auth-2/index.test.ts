@@ -77,13 +77,13 @@ describe('client credentials and password grants', () => {
     expect(server.tokenRequests[0].headers.authorization).toBeUndefined();
   });
 
-  it('records a refused token request without a token', async () => {
+  it('records a refused token request with the provider\'s reason and no token', async () => {
     const auth = { ...credentials(), clientSecret: 'wrong' };
     const { request } = await makeRequestTree({ url: server.resourceUrl, authentication: auth });
     const result = await getOAuth2Token(request._id, auth, true);
     expect(result.token).toBeUndefined();
     const token = await tokenOf(request._id);
-    expect(token).toMatchObject({ accessToken: '', xError: `Failed to fetch token url=${server.tokenUrl} status=401`, error: '' });
+    expect(token).toMatchObject({ accessToken: '', xError: `Failed to fetch token url=${server.tokenUrl} status=401`, error: 'invalid_client' });
     expect(result.timeline.at(-1)!.value).toBe(`[oauth2] Token request failed: Failed to fetch token url=${server.tokenUrl} status=401`);
   });
 
@@ -106,12 +106,12 @@ describe('refresh', () => {
     return { auth, request, token };
   }
 
-  it('refreshes an expired token without audience or Origin', async () => {
+  it('refreshes an expired token with the grant\'s audience, without scope or Origin', async () => {
     const { auth, request, token } = await withExpiredToken();
     const result = await getOAuth2Token(request._id, auth);
     expect(result.token!.accessToken).not.toBe(token.accessToken);
     expect(server.tokenRequests).toHaveLength(1);
-    expect(server.tokenRequests[0].params).toEqual({ grant_type: 'refresh_token', refresh_token: token.refreshToken, scope: 'read' });
+    expect(server.tokenRequests[0].params).toEqual({ grant_type: 'refresh_token', refresh_token: token.refreshToken, audience: 'aud' });
     expect(server.tokenRequests[0].headers.origin).toBeUndefined();
     expect(result.timeline.map(e => e.value)).toContain('[oauth2] Token refreshed successfully');
   });

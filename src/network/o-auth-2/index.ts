@@ -96,10 +96,25 @@ async function bodyText(response: Doc): Promise<string> {
   return new TextDecoder().decode(buffer ?? new Uint8Array());
 }
 
+/** The provider's error, error_description and error_uri of a refusal, when its body holds them. */
+function providerError(parsed: unknown): Doc {
+  if (!parsed || typeof parsed !== 'object' || typeof (parsed as Doc).error !== 'string' || !(parsed as Doc).error) return {};
+  const { error, error_description, error_uri } = parsed as Doc;
+  return {
+    error,
+    ...(typeof error_description === 'string' ? { error_description } : {}),
+    ...(typeof error_uri === 'string' ? { error_uri } : {}),
+  };
+}
+
 export async function oauthResponseToAccessToken(accessTokenUrl: string, response: Doc): Promise<Doc> {
   const xResponseId = response._id;
   const status = response.statusCode ?? 0;
-  if (status < 200 || status >= 300) return { xResponseId, xError: `Failed to fetch token url=${accessTokenUrl} status=${status}` };
+  if (status < 200 || status >= 300) {
+    // A refusal names its reason (invalid_client, invalid_grant...); the token area shows it.
+    const refusal = status ? providerError(tryToParse(await bodyText(response).catch(() => ''))) : {};
+    return { ...refusal, xResponseId, xError: `Failed to fetch token url=${accessTokenUrl} status=${status}` };
+  }
   const parsed = tryToParse(await bodyText(response));
   if (!parsed) return { xResponseId, xError: `Failed to parse response body from ${accessTokenUrl}` };
   if (!parsed.access_token && !parsed.id_token) {
@@ -108,13 +123,16 @@ export async function oauthResponseToAccessToken(accessTokenUrl: string, respons
   return { ...parsed, xResponseId };
 }
 
+/** RFC 6749 2.3.1: the client id and secret are form-encoded before they go into a Basic header. */
+const formEncode = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
+
 function clientAuthentication(auth: Auth, params: { name: string; value: string }[], withOrigin: boolean) {
   const headers: { name: string; value: string }[] = [];
   if (withOrigin && auth.origin) headers.push({ name: 'Origin', value: auth.origin });
   if (auth.credentialsInBody) {
     params.push(...insertAuthKeyIf('client_id', auth.clientId), ...insertAuthKeyIf('client_secret', auth.clientSecret));
   } else {
-    headers.push(getBasicAuthHeader(auth.clientId ?? '', auth.clientSecret ?? '', 'utf8'));
+    headers.push(getBasicAuthHeader(formEncode(String(auth.clientId ?? '')), formEncode(String(auth.clientSecret ?? '')), 'utf8'));
   }
   return headers;
 }
@@ -198,6 +216,19 @@ async function responseDetails(response: Doc, title: string): Promise<ResponseTi
   return [logEntry(`--- ${title} details ---`), ...lines, logEntry(`--- end ${title} details ---`)];
 }
 
+/** The audience and resource that the grant asks its tokens for; a refresh asks for the same. */
+function tokenTarget(auth: Auth): { name: string; value: string }[] {
+  const withResource = auth.grantType === 'authorization_code' || auth.grantType === 'client_credentials';
+  return [...insertAuthKeyIf('audience', auth.audience), ...(withResource ? insertAuthKeyIf('resource', auth.resource) : [])];
+}
+
+/**
+ * The refresh under way for each token owner. A provider that rotates refresh tokens revokes the
+ * whole grant when it sees one used twice, so concurrent sends wait for the one refresh and take
+ * the token it stored.
+ */
+const refreshing = new Map<string, Promise<unknown>>();
+
 export async function getExistingAccessTokenAndRefreshIfExpired(
   requestId: string,
   authentication: Auth,
@@ -225,7 +256,17 @@ export async function getExistingAccessTokenAndRefreshIfExpired(
         }
       }
     }
-    const token = await services.oAuth2Token.getByParentId(closestAuthId);
+    let token = await services.oAuth2Token.getByParentId(closestAuthId);
+    let force = forceRefresh;
+    let waited = false;
+    while (token?.accessToken && token.refreshToken && (force || isExpired(token)) && refreshing.has(closestAuthId)) {
+      if (!waited) refreshTimeline.push(logEntry('Waiting for the token refresh already under way'));
+      waited = true;
+      await refreshing.get(closestAuthId)!.catch(() => {});
+      token = await services.oAuth2Token.getByParentId(closestAuthId);
+      // Just refreshed: as fresh as a forced refresh would make it.
+      if (isUsable(token)) force = false;
+    }
     if (!token) {
       refreshTimeline.push(logEntry('No existing token found, will fetch new token'));
       return { closestAuthId, refreshTimeline };
@@ -235,59 +276,71 @@ export async function getExistingAccessTokenAndRefreshIfExpired(
       return { closestAuthId, refreshTimeline };
     }
     const expired = isExpired(token);
-    if (!expired && !forceRefresh) {
+    if (!expired && !force) {
       refreshTimeline.push(logEntry(`Existing token is valid (expires: ${isoOrNever(token.expiresAt)})`));
       return { oAuth2Token: token, closestAuthId, refreshTimeline };
     }
     if (expired) refreshTimeline.push(logEntry(`Token expired at ${isoOrNever(token.expiresAt)}`));
-    if (forceRefresh) refreshTimeline.push(logEntry('Force refresh requested'));
+    if (force) refreshTimeline.push(logEntry('Force refresh requested'));
     if (!token.refreshToken) {
       refreshTimeline.push(logEntry('No refresh token available, will fetch new token'));
       return { closestAuthId, refreshTimeline };
     }
     refreshTimeline.push(logEntry(`Refreshing token via ${authentication.accessTokenUrl}`));
-    const params = [
-      { name: 'grant_type', value: 'refresh_token' },
-      { name: 'refresh_token', value: token.refreshToken },
-      ...insertAuthKeyIf('scope', authentication.scope),
-    ];
-    const headers = clientAuthentication(authentication, params, false);
-    const response = await sendAccessTokenRequest(requestId, authentication, params, headers);
-    refreshTimeline.push(...(await responseDetails(response, 'refresh token request/response')));
-    const status = response.statusCode ?? 0;
-    // A refusal ends the stored token, unless it is still valid: then it stays usable until it expires.
-    const clear = async () => {
-      if (expired) await services.oAuth2Token.update(token, CLEARED);
-    };
-    if (status === 401) {
-      refreshTimeline.push(logEntry('Refresh token rejected (401 Unauthorized)'));
-      await clear();
-      return { closestAuthId, refreshTimeline };
+    const run = refreshToken(requestId, authentication, token, expired, refreshTimeline);
+    refreshing.set(closestAuthId, run);
+    try {
+      return { oAuth2Token: await run, closestAuthId, refreshTimeline };
+    } finally {
+      if (refreshing.get(closestAuthId) === run) refreshing.delete(closestAuthId);
     }
-    if (status < 200 || status >= 300) {
-      const body = status === 400 ? tryToParse(await bodyText(response)) : null;
-      if (body && typeof body === 'object' && body.error === 'invalid_grant') {
-        refreshTimeline.push(logEntry(`Refresh token rejected: invalid_grant - ${body.error_description ?? 'no description'}`));
-        await clear();
-      } else {
-        refreshTimeline.push(logEntry(`Failed to refresh token: status=${status}`));
-      }
-      return { closestAuthId, refreshTimeline };
-    }
-    const parsed = tryToParse(await bodyText(response));
-    if (!parsed) {
-      refreshTimeline.push(logEntry('Failed to parse refresh token response body'));
-      return { closestAuthId, refreshTimeline };
-    }
-    refreshTimeline.push(logEntry('Token refreshed successfully'));
-    const fields = transformNewAccessTokenToOauthModel({ ...parsed, xResponseId: response._id });
-    if (!fields.refreshToken) fields.refreshToken = token.refreshToken;
-    const updated = await services.oAuth2Token.update(token, fields);
-    return { oAuth2Token: updated, closestAuthId, refreshTimeline };
   } catch (error) {
     refreshTimeline.push(logEntry(`Error during token refresh: ${(error as Error)?.message ?? String(error)}`));
     return { closestAuthId, refreshTimeline };
   }
+}
+
+/** One refresh_token grant; answers the updated token, or nothing when a new token must be fetched. */
+async function refreshToken(requestId: string, authentication: Auth, token: Doc, expired: boolean, refreshTimeline: ResponseTimelineEntry[]): Promise<Doc | undefined> {
+  // No scope: the provider may have granted less than was asked, and a refresh that asks for the
+  // configured scope again is refused. Without one the refreshed token keeps the grant's scope.
+  const params = [
+    { name: 'grant_type', value: 'refresh_token' },
+    { name: 'refresh_token', value: token.refreshToken },
+    ...tokenTarget(authentication),
+  ];
+  const headers = clientAuthentication(authentication, params, false);
+  const response = await sendAccessTokenRequest(requestId, authentication, params, headers);
+  refreshTimeline.push(...(await responseDetails(response, 'refresh token request/response')));
+  const status = response.statusCode ?? 0;
+  // A refusal ends the stored token, unless it is still valid: then it stays usable until it expires.
+  const clear = async () => {
+    if (expired) await services.oAuth2Token.update(token, CLEARED);
+  };
+  if (status === 401) {
+    refreshTimeline.push(logEntry('Refresh token rejected (401 Unauthorized)'));
+    await clear();
+    return undefined;
+  }
+  if (status < 200 || status >= 300) {
+    const body = status === 400 ? tryToParse(await bodyText(response)) : null;
+    if (body && typeof body === 'object' && body.error === 'invalid_grant') {
+      refreshTimeline.push(logEntry(`Refresh token rejected: invalid_grant - ${body.error_description ?? 'no description'}`));
+      await clear();
+    } else {
+      refreshTimeline.push(logEntry(`Failed to refresh token: status=${status}`));
+    }
+    return undefined;
+  }
+  const parsed = tryToParse(await bodyText(response));
+  if (!parsed) {
+    refreshTimeline.push(logEntry('Failed to parse refresh token response body'));
+    return undefined;
+  }
+  refreshTimeline.push(logEntry('Token refreshed successfully'));
+  const fields = transformNewAccessTokenToOauthModel({ ...parsed, xResponseId: response._id });
+  if (!fields.refreshToken) fields.refreshToken = token.refreshToken;
+  return services.oAuth2Token.update(token, fields);
 }
 
 function urlWith(base: string, params: [string, unknown][]): URL {

@@ -96,7 +96,7 @@ export function AuthInputRow({ label, property, mask, help, disabled, getAutocom
   );
 }
 
-export function AuthToggleRow({ label, property, help, invert, onTitle = 'Disable item', offTitle = 'Enable item', disabled }: {
+export function AuthToggleRow({ label, property, help, invert, onTitle = 'Disable item', offTitle = 'Enable item', disabled, onUnlessFalse }: {
   label: string;
   property: string;
   help?: ReactNode;
@@ -104,9 +104,11 @@ export function AuthToggleRow({ label, property, help, invert, onTitle = 'Disabl
   onTitle?: string;
   offTitle?: string;
   disabled?: boolean;
+  /** The property counts as on until it is stored as false, as the code that reads it does. */
+  onUnlessFalse?: boolean;
 }) {
   const form = useAuthForm();
-  const stored = Boolean(form.authentication[property]);
+  const stored = onUnlessFalse ? form.authentication[property] !== false : Boolean(form.authentication[property]);
   const ticked = invert ? !stored : stored;
   const rowDisabled = form.disabled || Boolean(disabled);
   return (

@@ -88,13 +88,15 @@ describe('OAuth 2.0 form', () => {
     expect(labels()).toEqual(expected);
   });
 
-  it('keeps the code challenge select disabled until PKCE is on, and stores credentials as a boolean', async () => {
+  it('shows PKCE on until it is turned off, as the flow sends it, and stores credentials as a boolean', async () => {
     await mount({ type: 'oauth2', grantType: 'authorization_code' });
-    const select = harness.container.querySelector('#Code-Challenge-Method') as HTMLSelectElement;
-    expect(select.disabled).toBe(true);
-    expect(select.value).toBe('S256');
+    const method = () => harness.container.querySelector('#Code-Challenge-Method') as HTMLSelectElement;
+    expect(harness.container.querySelector('#Use-PKCE')!.getAttribute('aria-checked')).toBe('true');
+    expect([method().disabled, method().value]).toEqual([false, 'S256']);
     await clickOn(harness.container.querySelector('#Use-PKCE'));
-    expect((harness.container.querySelector('#Code-Challenge-Method') as HTMLSelectElement).disabled).toBe(false);
+    expect(harness.state.request.authentication.usePkce).toBe(false);
+    expect(harness.container.querySelector('#Use-PKCE')!.getAttribute('aria-checked')).toBe('false');
+    expect(method().disabled).toBe(true);
     await clickOn(buttonByText(harness.container, 'Advanced Options'));
     expect(harness.writes.at(-1)).toMatchObject({ target: 'meta', patch: { expandedAccordionKeys: { OAuth2AdvancedOptions: true } } });
     const credentials = harness.container.querySelector('#Credentials') as HTMLSelectElement;
@@ -121,14 +123,30 @@ describe('OAuth 2.0 form', () => {
   it('forgets the stored token when a refresh fails', async () => {
     stored.set('oa2_1', { _id: 'oa2_1', parentId: 'req_1', accessToken: 'old', refreshToken: 'r' });
     answer = op => {
-      if (op === 'getOAuth2Token') throw new Error('invalid_grant');
+      if (op === 'getOAuth2Token') throw new Error("Error invoking remote method 'getOAuth2Token': Error: OAuth 2.0 Error access_denied\n\nEnd-User denied the authorization\n\n");
     };
     await mount({ type: 'oauth2', grantType: 'client_credentials' });
     await clickOn(buttonByText(harness.container, 'Refresh Token'));
     await settle();
-    expect(harness.container.textContent).toContain('invalid_grant');
+    expect(harness.container.querySelector('.oauth2-token-area .notice.warning')!.textContent).toBe('OAuth 2.0 Error access_denied\n\nEnd-User denied the authorization\n\n');
     expect(stored.size).toBe(0);
     expect(buttonByText(harness.container, 'Fetch Tokens')).not.toBeNull();
+  });
+
+  it('shows the provider\'s reason for a refused token request, which the operation answers with nothing', async () => {
+    answer = op => {
+      if (op !== 'getOAuth2Token') return undefined;
+      // The main process stores the refusal under the owner.
+      stored.set('oa2_5', { _id: 'oa2_5', parentId: 'req_1', accessToken: '', error: 'invalid_client', errorDescription: 'client authentication failed', xError: 'Failed to fetch token url=http://t/token status=401', xResponseId: 'res_1' });
+      return undefined;
+    };
+    await mount({ type: 'oauth2', grantType: 'client_credentials' });
+    await clickOn(buttonByText(harness.container, 'Fetch Tokens'));
+    await settle();
+    const notice = harness.container.querySelector('.oauth2-token-area .notice.error')!;
+    expect(notice.querySelector('h2')!.textContent).toBe('invalid_client');
+    expect(notice.textContent).toContain('client authentication failed');
+    expect(buttonByText(harness.container, 'Response Timeline')).not.toBeNull();
   });
 
   it('offers no fetch button and no session reset for the MCP flow', async () => {

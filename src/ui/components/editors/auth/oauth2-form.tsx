@@ -18,7 +18,7 @@ function row(name: OAuth2Row, usePkce: boolean): ReactNode {
     case 'clientSecret':
       return <AuthInputRow key={name} label="Client Secret" property="clientSecret" mask />;
     case 'usePkce':
-      return <AuthToggleRow key={name} label="Use PKCE" property="usePkce" onTitle="Disable PKCE" offTitle="Enable PKCE" />;
+      return <AuthToggleRow key={name} label="Use PKCE" property="usePkce" onTitle="Disable PKCE" offTitle="Enable PKCE" onUnlessFalse />;
     case 'pkceMethod':
       return (
         <AuthSelectRow
@@ -139,7 +139,8 @@ export function OAuth2Form({ showMcpAuthFlow }: { showMcpAuthFlow?: boolean; dis
   const auth = form.authentication;
   const grants = showMcpAuthFlow ? [...GRANT_TYPES, MCP_GRANT] : GRANT_TYPES;
   const { basic, advanced } = oauth2RowsForGrant(auth);
-  const usePkce = auth.usePkce === true;
+  // The token flow sends PKCE unless the user turned it off.
+  const usePkce = auth.usePkce !== false;
   const mcp = auth.grantType === 'mcp_auth_flow';
   return (
     <>

@@ -14,6 +14,8 @@ import { useAuthForm } from './auth-rows';
 type Token = Record<string, any>;
 const tokens = () => (services as any).oAuth2Token;
 const SEND_PURPOSE = { purpose: 'send' as const };
+/** The bridge puts the operation and the error's kind before the handler's message. */
+const withoutBridgePrefix = (message: string) => message.replace(/^Error invoking remote method '[^']+': \w+: /, '');
 
 function Expiry({ expiry }: { expiry: ExpiryText }) {
   if (expiry.kind === 'none') return null;
@@ -141,10 +143,11 @@ export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
     try {
       const rendered = await handleRender(oauth2FieldsForGrant(form.authentication));
       const answered = await invoke<Token | undefined>('getOAuth2Token', ownerId, rendered, true);
-      setToken(answered ?? null);
+      // A refused token request answers nothing; what the provider said is in the stored token.
+      setToken(answered ?? (await tokens().getByParentId(ownerId)) ?? null);
     } catch (failure: any) {
       await clear().catch(() => {});
-      setError(String(failure?.message ?? failure));
+      setError(withoutBridgePrefix(String(failure?.message ?? failure)));
     } finally {
       setBusy(false);
     }
@@ -153,7 +156,7 @@ export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
   const masked = !form.showPasswords;
   return (
     <div className="notice subtle text-left oauth2-token-area">
-      {error ? <p className="selectable notice warning margin-bottom">{error}</p> : null}
+      {error ? <p className="selectable notice warning margin-bottom force-pre-wrap">{error}</p> : null}
       {token ? <TokenError token={token} /> : null}
       <TokenField label="Refresh Token" property="refreshToken" token={token} masked={masked} onEdit={edit} version={version} />
       <TokenField label="Identity Token" property="identityToken" token={token} masked={masked} expiry={identityExpiry(token)} onEdit={edit} version={version} />
@@ -166,7 +169,7 @@ export function OAuth2TokenArea({ mcp }: { mcp?: boolean }) {
         ) : null}
         {mcp ? null : (
           <button type="button" className="btn btn--clicky space-left" disabled={busy} onClick={() => void fetchTokens()}>
-            {fetchButtonLabel(Boolean(token), busy)}
+            {fetchButtonLabel(Boolean(token?.accessToken || token?.refreshToken), busy)}
           </button>
         )}
       </div>
