@@ -18,6 +18,8 @@ export interface RealWindow {
   dataPath: string;
   /** What the page printed to its console, for failure messages. */
   consoleLines: string[];
+  /** Uncaught page errors and console errors, in order. */
+  errors: string[];
   /** Client-side navigation, as a link in the window would do it. */
   go: (to: string) => Promise<void>;
   close: () => Promise<void>;
@@ -30,23 +32,33 @@ export interface RealWindowOptions {
   waitForPath?: string;
   /** Settings stored before the window opens; the first-run focus-mode card is dismissed by default. */
   settings?: Record<string, unknown>;
+  /** A first run as a new user has it: onboarding shown, nothing stored ahead. */
+  fresh?: boolean;
 }
 
 export async function openRealWindow(name: string, options: RealWindowOptions = {}): Promise<RealWindow> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-`));
   const dataPath = path.join(root, 'data');
   process.env.QUILLFOX_DATA_PATH = dataPath;
-  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  if (options.fresh) delete process.env.QUILLFOX_SKIP_ONBOARDING;
+  else process.env.QUILLFOX_SKIP_ONBOARDING = '1';
   const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
-  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
+  if (!options.fresh) await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.origin });
   const page = await context.newPage();
   page.setDefaultTimeout(10000);
   const consoleLines: string[] = [];
-  page.on('console', message => consoleLines.push(message.text()));
-  page.on('pageerror', error => consoleLines.push(`pageerror: ${error.message}`));
+  const errors: string[] = [];
+  page.on('console', message => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', error => {
+    consoleLines.push(`pageerror: ${error.message}`);
+    errors.push(`pageerror: ${error.message}`);
+  });
   await page.goto(running.url);
   const waitForPath = options.waitForPath ?? SCRATCH_PAD_DEBUG;
   await page.waitForURL(url => new URL(url).pathname === waitForPath, { timeout: 20000 }).catch(error => {
@@ -58,6 +70,7 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
     running,
     dataPath,
     consoleLines,
+    errors,
     go: to =>
       page.evaluate(target => {
         history.pushState({}, '', target);

@@ -1,0 +1,92 @@
+// A new user's first minutes in the real window, from a fresh data directory: onboarding, the
+// scratch pad, a folder and a request made from the sidebar, a URL typed (and one pasted) and sent
+// at once, the answer read, and a reload that reopens the request. Nothing may throw or log an
+// error on the way.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HAS_SEEN_ONBOARDING_KEY } from 'quillfox-data/common-src/constants';
+import { services } from 'quillfox-data/src/services';
+import { startHttpServer, type TestServer } from '../test/servers/http';
+import { openRealWindow, pasteText, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+
+let win: RealWindow;
+let server: TestServer;
+const received: string[] = [];
+
+beforeAll(async () => {
+  server = await startHttpServer((req, res) => {
+    received.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ youAsked: req.url }));
+  });
+  win = await openRealWindow('first-run', { fresh: true, waitForPath: '/onboarding', viewport: { width: 1440, height: 900 } });
+}, 60000);
+
+afterAll(async () => {
+  await win?.close();
+  await server?.close();
+});
+
+const pathname = () => new URL(win.page.url()).pathname;
+
+describe('the first run', () => {
+  it('goes from onboarding to a sent request that matches the screen, and a reload keeps it open', async () => {
+    const { page } = win;
+    await page.getByRole('heading', { name: '🚀 Welcome to Quillfox 13.3!' }).waitFor();
+
+    // The tiles, then the pages one by one.
+    await page.getByRole('link', { name: 'New API Collection to combine Documents and Collections' }).click();
+    await page.getByRole('heading', { name: 'New API Collection to combine documents and collections' }).waitFor();
+    expect(await page.getByText('1/2', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('link', { name: 'Previous feature' }).count()).toBe(0);
+    await page.getByRole('link', { name: 'Next feature' }).click();
+    await page.getByText('2/2', { exact: true }).waitFor();
+    expect(await page.getByRole('link', { name: 'Next feature' }).count()).toBe(0);
+    await page.getByRole('link', { name: 'See all', exact: true }).click();
+    await expect.poll(pathname).toBe('/onboarding');
+
+    // Nothing from before organizations: Continue goes on to the scratch pad.
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(pathname, { timeout: 20000 }).toBe(SCRATCH_PAD_DEBUG);
+    expect(await page.evaluate(key => localStorage.getItem(key), HAS_SEEN_ONBOARDING_KEY)).toBe('true');
+
+    // A folder, then a request inside it, both from the sidebar.
+    await page.getByRole('button', { name: 'Create in empty API collection' }).click();
+    await page.getByRole('menuitem', { name: 'New Folder' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('New Folder').waitFor();
+    await dialog.locator('input').fill('Orders');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(async () => (await services.requestGroup.findByParentId('wrk_scratchpad')).map((folder: any) => folder.name)).toEqual(['Orders']);
+    const [folder] = await services.requestGroup.findByParentId('wrk_scratchpad');
+
+    await page.getByRole('button', { name: 'Create in empty folder' }).click();
+    await page.getByRole('menuitem', { name: 'HTTP Request' }).click();
+    await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
+    const requestId = pathname().split('/').pop()!;
+    expect((await services.request.getById(requestId))?.parentId).toBe(folder._id);
+
+    // Typed and sent at once: the server sees what the screen shows.
+    await page.locator('#request-url-bar').click();
+    await page.keyboard.type(`${server.url}/typed?at=once`);
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => received).toEqual(['/typed?at=once']);
+    await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror').innerText()).toContain('/typed?at=once');
+
+    // Pasted over and sent with a click right away.
+    await page.locator('#request-url-bar').click();
+    await page.keyboard.press('Control+A');
+    await pasteText(page, `${server.url}/pasted`);
+    await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+    await expect.poll(() => received).toEqual(['/typed?at=once', '/pasted']);
+    expect((await services.request.getById(requestId))?.url).toBe(`${server.url}/pasted`);
+    await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror').innerText()).toContain('/pasted');
+
+    // A reload reopens the request, with its last answer.
+    await page.reload();
+    await expect.poll(pathname, { timeout: 20000 }).toBe(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
+    await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror').innerText()).toContain('/pasted');
+
+    expect(win.errors).toEqual([]);
+  });
+});
