@@ -87,6 +87,21 @@ describe('the first run', () => {
     await expect.poll(pathname, { timeout: 20000 }).toBe(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
     await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror').innerText()).toContain('/pasted');
 
+    // The header's controls answer: the tab bar's "+" menu closes on Escape and on a click
+    // outside, and a screen still to come says so instead of failing.
+    const plus = page.getByRole('button', { name: 'Tab Plus' });
+    const other = page.getByRole('menuitem', { name: 'Add request to other collection' });
+    await plus.click();
+    await page.getByRole('menuitem', { name: 'Add request to current collection' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => other.count()).toBe(0);
+    await plus.click();
+    await other.waitFor();
+    await page.mouse.click(900, 700);
+    await expect.poll(() => other.count()).toBe(0);
+    await page.getByRole('button', { name: 'Add Cookies' }).click();
+    await page.getByText('Cookies are not available in this build yet.').waitFor();
+
     expect(win.errors).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ export async function continueFromOnboarding(): Promise<string> {
 
 function FeatureTiles() {
   return (
-    <ul className="onboarding-features grid grid-cols-2 gap-2">
+    <ul className="onboarding-features grid list-none grid-cols-2 gap-2 p-0">
       {ONBOARDING_FEATURES.map(feature => (
         <li key={feature.id}>
           <RouterLink to={`/onboarding/${feature.id}`} className="onboarding-feature-tile flex items-center gap-2 p-2">
