@@ -1,16 +1,24 @@
-// A new user's first minutes in the real window, from a fresh data directory: onboarding, the
-// scratch pad, a folder and a request made from the sidebar, a URL typed (and one pasted) and sent
-// at once, the answer read, and a reload that reopens the request. Nothing may throw or log an
-// error on the way.
+// A new user's first minutes in the real window, from a fresh data directory and the main process
+// as `make start` runs it: onboarding, the scratch pad, a folder and a request made from the
+// sidebar, a URL typed (and one pasted) and sent at once, the answer read, and a reload that
+// reopens the request. Nothing may throw or log an error on the way.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_SEEN_ONBOARDING_KEY } from 'quillfox-data/common-src/constants';
-import { services } from 'quillfox-data/src/services';
 import { startHttpServer, type TestServer } from '../test/servers/http';
-import { openRealWindow, pasteText, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { launchMain, type LaunchedMain } from './launch';
+import { pasteText, SCRATCH_PAD_DEBUG } from './real-window';
 
-let win: RealWindow;
+let browser: Browser;
+let page: Page;
+let running: LaunchedMain;
+let dataPath: string;
 let server: TestServer;
 const received: string[] = [];
+const errors: string[] = [];
 
 beforeAll(async () => {
   server = await startHttpServer((req, res) => {
@@ -18,19 +26,30 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ youAsked: req.url }));
   });
-  win = await openRealWindow('first-run', { fresh: true, waitForPath: '/onboarding', viewport: { width: 1440, height: 900 } });
+  dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-first-run-'));
+  // No skip variable, nothing stored ahead: the data directory is as a new user's.
+  running = await launchMain(dataPath, [], { QUILLFOX_SKIP_ONBOARDING: '' });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.origin });
+  page = await context.newPage();
+  page.setDefaultTimeout(10000);
+  page.on('console', message => message.type() === 'error' && errors.push(`console: ${message.text()}`));
+  page.on('pageerror', error => errors.push(`pageerror: ${error.message}`));
+  await page.goto(running.url);
 }, 60000);
 
 afterAll(async () => {
-  await win?.close();
+  await browser?.close();
+  await running?.stop();
   await server?.close();
+  if (dataPath) fs.rmSync(dataPath, { recursive: true, force: true });
 });
 
-const pathname = () => new URL(win.page.url()).pathname;
+const pathname = () => new URL(page.url()).pathname;
 
 describe('the first run', () => {
   it('goes from onboarding to a sent request that matches the screen, and a reload keeps it open', async () => {
-    const { page } = win;
     await page.getByRole('heading', { name: '🚀 Welcome to Quillfox 13.3!' }).waitFor();
 
     // The tiles, then the pages one by one.
@@ -56,14 +75,12 @@ describe('the first run', () => {
     await dialog.getByText('New Folder').waitFor();
     await dialog.locator('input').fill('Orders');
     await dialog.getByRole('button', { name: 'Create' }).click();
-    await expect.poll(async () => (await services.requestGroup.findByParentId('wrk_scratchpad')).map((folder: any) => folder.name)).toEqual(['Orders']);
-    const [folder] = await services.requestGroup.findByParentId('wrk_scratchpad');
+    await page.getByRole('row', { name: /Orders/ }).waitFor();
 
     await page.getByRole('button', { name: 'Create in empty folder' }).click();
     await page.getByRole('menuitem', { name: 'HTTP Request' }).click();
     await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
     const requestId = pathname().split('/').pop()!;
-    expect((await services.request.getById(requestId))?.parentId).toBe(folder._id);
 
     // Typed and sent at once: the server sees what the screen shows.
     await page.locator('#request-url-bar').click();
@@ -79,13 +96,13 @@ describe('the first run', () => {
     await pasteText(page, `${server.url}/pasted`);
     await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
     await expect.poll(() => received).toEqual(['/typed?at=once', '/pasted']);
-    expect((await services.request.getById(requestId))?.url).toBe(`${server.url}/pasted`);
     await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror').innerText()).toContain('/pasted');
 
     // A reload reopens the request, with its last answer.
     await page.reload();
     await expect.poll(pathname, { timeout: 20000 }).toBe(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
     await expect.poll(() => page.locator('#json-response-viewer + .CodeMirror').innerText()).toContain('/pasted');
+    expect(await page.locator('#request-url-bar').innerText()).toContain(`${server.url}/pasted`);
 
     // The header's controls answer: the tab bar's "+" menu closes on Escape and on a click
     // outside, and a screen still to come says so instead of failing.
@@ -102,6 +119,6 @@ describe('the first run', () => {
     await page.getByRole('button', { name: 'Add Cookies' }).click();
     await page.getByText('Cookies are not available in this build yet.').waitFor();
 
-    expect(win.errors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
