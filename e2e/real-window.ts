@@ -18,8 +18,6 @@ export interface RealWindow {
   dataPath: string;
   /** What the page printed to its console, for failure messages. */
   consoleLines: string[];
-  /** Uncaught page errors and console errors, in order. */
-  errors: string[];
   /** Client-side navigation, as a link in the window would do it. */
   go: (to: string) => Promise<void>;
   close: () => Promise<void>;
@@ -32,33 +30,23 @@ export interface RealWindowOptions {
   waitForPath?: string;
   /** Settings stored before the window opens; the first-run focus-mode card is dismissed by default. */
   settings?: Record<string, unknown>;
-  /** A first run as a new user has it: onboarding shown, nothing stored ahead. */
-  fresh?: boolean;
 }
 
 export async function openRealWindow(name: string, options: RealWindowOptions = {}): Promise<RealWindow> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-`));
   const dataPath = path.join(root, 'data');
   process.env.QUILLFOX_DATA_PATH = dataPath;
-  if (options.fresh) delete process.env.QUILLFOX_SKIP_ONBOARDING;
-  else process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
   const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
-  if (!options.fresh) await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
+  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.origin });
   const page = await context.newPage();
   page.setDefaultTimeout(10000);
   const consoleLines: string[] = [];
-  const errors: string[] = [];
-  page.on('console', message => {
-    consoleLines.push(message.text());
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', error => {
-    consoleLines.push(`pageerror: ${error.message}`);
-    errors.push(`pageerror: ${error.message}`);
-  });
+  page.on('console', message => consoleLines.push(message.text()));
+  page.on('pageerror', error => consoleLines.push(`pageerror: ${error.message}`));
   await page.goto(running.url);
   const waitForPath = options.waitForPath ?? SCRATCH_PAD_DEBUG;
   await page.waitForURL(url => new URL(url).pathname === waitForPath, { timeout: 20000 }).catch(error => {
@@ -70,7 +58,6 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
     running,
     dataPath,
     consoleLines,
-    errors,
     go: to =>
       page.evaluate(target => {
         history.pushState({}, '', target);
