@@ -14,6 +14,7 @@ import { app } from '../desktop/main/app';
 import { startMain, type RunningMain } from '../src/main/start';
 import { getOrCreateTemplatingDbAuthToken } from '../src/main/templating-worker-database/auth-token';
 import { resolveDbByKey, templatingWorkerDatabaseInterface } from '../src/main/templating-worker-database';
+import { setGatewayDesktopHost } from '../src/main/templating-worker-database/operations';
 import { ROOT } from './launch';
 import { windowAliases } from '../desktop/build/window-aliases';
 
@@ -135,6 +136,19 @@ describe('the template worker', () => {
     expect(operations).toEqual(expect.arrayContaining(['plugin.getbundleplugintemplatetags', 'plugin.getuserplugintemplatetags', 'encode', 'nodeos']));
     const token = getOrCreateTemplatingDbAuthToken();
     expect(gatewayCalls.every(call => call.token === token)).toBe(true);
+  });
+
+  it('keeps prompt answers in the worker memory only, and the tag editor Clear forgets them', async () => {
+    const asked: unknown[] = [];
+    setGatewayDesktopHost({ prompt: async options => (asked.push(options), 'hunter2') });
+    const tag = "{% prompt 'Token', 'Token', '', 'token-key', true %}";
+    expect(await render(tag, { purpose: 'send' })).toEqual({ result: 'hunter2' });
+    expect(await render(tag, { purpose: 'send' })).toEqual({ result: 'hunter2' });
+    expect(asked).toEqual([expect.objectContaining({ title: 'Token', inputType: 'password' })]);
+    expect(await database.find('PluginData', {})).toEqual([]);
+    await page.evaluate(() => (globalThis as any).templating.runBuiltInTagActionInWorker('prompt', 'Clear'));
+    expect(await render(tag, { purpose: 'send' })).toEqual({ result: 'hunter2' });
+    expect(asked).toHaveLength(2);
   });
 
   it('fails a render with the worker message, listing variables the context lacks', async () => {

@@ -1,6 +1,7 @@
 // Start-up to the first screen with content: from the moment the main process is started until
 // the main window shows its frame with the first route's data (the loading indicator gone), for
-// a fresh data directory and for one that has been opened before.
+// a fresh data directory and for one that has been opened before. With `--baseline REF` (say
+// `--baseline main`) the same is measured, in the same run, for that Git revision built apart.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,10 +15,11 @@ const RUNS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function startOnce(browser: Browser, dataPath: string): Promise<{ connected: number; firstScreen: number; path: string }> {
+async function startOnce(browser: Browser, dataPath: string, root: string): Promise<{ connected: number; firstScreen: number; path: string }> {
   const started = Date.now();
-  const child = spawn(process.execPath, ['--enable-source-maps', MAIN_BUNDLE, '--headless', '--port=0'], {
-    cwd: ROOT,
+  const bundle = path.join(root, path.relative(ROOT, MAIN_BUNDLE));
+  const child = spawn(process.execPath, ['--enable-source-maps', bundle, '--headless', '--port=0'], {
+    cwd: root,
     env: { ...process.env, QUILLFOX_DATA_PATH: dataPath },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -52,32 +54,51 @@ async function startOnce(browser: Browser, dataPath: string): Promise<{ connecte
   }
 }
 
-async function main(): Promise<void> {
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
-  await buildMain();
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+/** A Git revision's own files, built in a temporary folder over the same packages. */
+function buildBaseline(ref: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-baseline-'));
+  execFileSync('sh', ['-c', 'git -C "$1" archive "$2" | tar -x -C "$3"', 'sh', ROOT, ref, dir], { stdio: 'inherit' });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: dir, stdio: 'inherit' });
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['desktop/build/build-main.ts'], { cwd: dir, stdio: 'inherit' });
+  return dir;
+}
+
+async function measure(browser: Browser, label: string, root: string): Promise<void> {
   const fresh: { connected: number; firstScreen: number }[] = [];
   const again: { connected: number; firstScreen: number }[] = [];
   let shown = '';
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-first-screen-'));
-      const first = await startOnce(browser, dataPath);
-      shown = first.path;
-      fresh.push(first);
-      again.push(await startOnce(browser, dataPath));
-      fs.rmSync(dataPath, { recursive: true, force: true });
-    }
-  } finally {
-    await browser.close();
+  for (let run = 0; run < RUNS; run++) {
+    const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-first-screen-'));
+    const first = await startOnce(browser, dataPath, root);
+    shown = first.path;
+    fresh.push(first);
+    again.push(await startOnce(browser, dataPath, root));
+    fs.rmSync(dataPath, { recursive: true, force: true });
   }
-  console.log(`first screen, ${RUNS} runs (milliseconds from process start; median, min-max); first route ${shown}`);
-  const show = (label: string, values: number[]) =>
-    console.log(`  ${label.padEnd(40)} ${median(values).toFixed(1).padStart(8)} ms   (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`);
+  console.log(`${label}: first screen, ${RUNS} runs (milliseconds from process start; median, min-max); first route ${shown}`);
+  const show = (name: string, values: number[]) =>
+    console.log(`  ${name.padEnd(40)} ${median(values).toFixed(1).padStart(8)} ms   (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`);
   show('fresh data directory: bridge connected', fresh.map(r => r.connected));
   show('fresh data directory: first screen', fresh.map(r => r.firstScreen));
   show('second start: bridge connected', again.map(r => r.connected));
   show('second start: first screen', again.map(r => r.firstScreen));
+}
+
+async function main(): Promise<void> {
+  const at = process.argv.indexOf('--baseline');
+  const baselineRef = at > 0 ? process.argv[at + 1] : undefined;
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
+  await buildMain();
+  const baseline = baselineRef ? buildBaseline(baselineRef) : undefined;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    if (baseline) await measure(browser, `baseline ${baselineRef}`, baseline);
+    await measure(browser, 'this tree', ROOT);
+  } finally {
+    await browser.close();
+    if (baseline) fs.rmSync(baseline, { recursive: true, force: true });
+  }
 }
 
 main().catch(error => {

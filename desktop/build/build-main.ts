@@ -1,11 +1,35 @@
 // Bundles the main process into dist/main: one file instead of hundreds of TypeScript modules to
-// transform at every start. Packages stay in node_modules, loaded by Node as they are.
+// transform at every start. The plain-JavaScript packages that the start itself loads go into the
+// bundle too: resolving and loading them one module at a time took Node about half a second.
+// Every other package (native code, files of its own, or only needed later) stays in node_modules,
+// loaded by Node as it is.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
+
+/** Packages the start loads, with what they import in turn. */
+export const BUNDLED_PACKAGES = new Set([
+  '@faker-js/faker', '@segment/analytics-node', '@sentry/core', '@xmldom/xmldom', 'aws4', 'chardet', 'date-fns', 'fuzzysort', 'graphql',
+  'iconv-lite', 'jose', 'jsonpath-plus', 'jszip', 'liquidjs', 'mime-types', 'oauth-1.0a', 'shell-quote', 'sorted-btree', 'tough-cookie',
+  'undici', 'xpath', 'yaml',
+]);
+
+const packageName = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+
+const packagesOutsideTheBundle: Plugin = {
+  name: 'packages-outside-the-bundle',
+  setup(plugins) {
+    plugins.onResolve({ filter: /^[^./]/ }, args => {
+      if (args.path.startsWith('node:') || args.path.startsWith('quillfox-data')) return undefined;
+      // A bundled package brings what it imports; our own code reaches other packages at run time.
+      if (args.importer.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+      return BUNDLED_PACKAGES.has(packageName(args.path)) ? undefined : { path: args.path, external: true };
+    });
+  },
+};
 
 // Worker threads of the main process, bundled beside it (the main bundle finds them by name).
 const WORKERS = [path.join(root, 'src', 'main', 'importers', 'convert.worker.ts')];
@@ -15,9 +39,13 @@ const COMMON = {
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  plugins: [packagesOutsideTheBundle],
   alias: { 'quillfox-data': path.join(root, 'data') },
+  // Bundled CommonJS packages ask for Node's modules through require.
+  banner: { js: "import { createRequire as bundleCreateRequire } from 'node:module'; const require = bundleCreateRequire(import.meta.url);" },
   sourcemap: true,
+  // The map points into the files; carrying their text too would double what every start parses.
+  sourcesContent: false,
   logLevel: 'warning',
 } as const;
 

@@ -1,4 +1,3 @@
-import lodash from 'lodash';
 import { database } from '../database';
 import { type BaseModel, typeTest } from './types';
 
@@ -54,8 +53,22 @@ export async function decompressRequest(compressed: string | null): Promise<Reco
   return JSON.parse(new TextDecoder().decode(bytes));
 }
 
+/** Deep equality of JSON values in which null and an absent value are the same. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return (a ?? null) === (b ?? null);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, index) => sameJsonValue(item, b[index]));
+  }
+  if (typeof a === 'object' && typeof b === 'object') {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every(key => sameJsonValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+  }
+  return a === b;
+}
+
+// Keys that only the current request has are not compared: a field added since is no change.
 function sameRequest(snapshot: Record<string, any>, request: Record<string, any>): boolean {
-  return Object.keys(snapshot).every(key => IGNORED_KEYS.has(key) || lodash.isEqual(snapshot[key], request[key]));
+  return Object.keys(snapshot).every(key => IGNORED_KEYS.has(key) || sameJsonValue(snapshot[key], request[key]));
 }
 
 export async function create(request: Record<string, any>): Promise<RequestVersion> {
@@ -64,7 +77,9 @@ export async function create(request: Record<string, any>): Promise<RequestVersi
   }
   const latest = await database.findOne<RequestVersion>(type, { parentId: request._id }, { created: -1 });
   if (latest) {
-    const snapshot = await decompressRequest(latest.compressedRequest).catch(() => null);
+    // A snapshot that does not decode fails the version, and the response it belongs to, with
+    // the decoder's error rather than being taken for a change.
+    const snapshot = await decompressRequest(latest.compressedRequest);
     if (snapshot && sameRequest(snapshot, request)) return latest;
   }
   return database.docCreate<RequestVersion>(type, {

@@ -82,6 +82,22 @@ describe('data operations of the document types', () => {
     await expect(requestVersion.create({ type: 'Response' })).rejects.toThrow('New RequestVersion was not given a valid Response instance');
   });
 
+  it('takes null and an absent value as the same, at any depth, and fails on a snapshot that does not decode', async () => {
+    const { db } = await openDatabase();
+    const request = await db.docCreate<any>('Request', { url: 'http://a', authentication: { type: 'basic', password: null }, body: {} });
+    const first = await requestVersion.create(request);
+    const { password: _password, ...withoutPassword } = request.authentication;
+    const same = await db.docUpdate<any>(request, { authentication: withoutPassword, body: { text: null } });
+    expect((await requestVersion.create(same))._id).toBe(first._id);
+    // A field the snapshot never had is no change either.
+    expect((await requestVersion.create({ ...same, addedLater: 'x' }))._id).toBe(first._id);
+    expect((await requestVersion.create(await db.docUpdate<any>(same, { body: { text: '' } })))._id).not.toBe(first._id);
+
+    await db.docCreate<any>('RequestVersion', { parentId: request._id, compressedRequest: 'bm90IGd6aXA=', created: Date.now() + 1000 });
+    await expect(requestVersion.create(same)).rejects.toThrow();
+    expect(await db.count('RequestVersion')).toBe(3);
+  });
+
   it('clears MCP subscriptions, upserts plugin data and keeps one user session', async () => {
     const { db } = await openDatabase();
     await expect(mcpRequest.clearResourceSubscriptions('mcp-req_none')).rejects.toThrow('McpRequest not found');

@@ -2,7 +2,7 @@
 // the worker, the bridge token and the gateway route in a real browser.
 import { connectPage } from '../../../desktop/window/page';
 import { windowContracts } from '../../../src/main/ipc/contracts';
-import { createTemplatingHandler, reloadTemplatingWorker, renderInWorker } from '../../../src/ui/templating/templating-handler';
+import { createTemplatingHandler, reloadTemplatingWorker, renderInWorker, runBuiltInTagActionInWorker } from '../../../src/ui/templating/templating-handler';
 
 async function start(): Promise<void> {
   const { bridge } = await connectPage(windowContracts);
@@ -18,6 +18,7 @@ async function start(): Promise<void> {
   (globalThis as any).templating = {
     renderInWorker,
     reloadTemplatingWorker,
+    runBuiltInTagActionInWorker,
     flakyRender: (input: string) => flaky.renderInWorker({ input, context: {} }),
     brokenRender: (input: string) => broken.renderInWorker({ input, context: {} }),
     tokenAsks: () => tokenAsks,

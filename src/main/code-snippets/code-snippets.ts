@@ -1,6 +1,12 @@
 // The operations behind the bridge calls `getCodeSnippetTargets` and `generateCodeSnippet`: the
 // snippet generator needs Node, so it runs in the main process.
-import { availableTargets, HTTPSnippet, type HarRequest } from 'httpsnippet';
+import { createRequire } from 'node:module';
+import type { HarRequest } from 'httpsnippet';
+
+// Loaded at the first use, not at start-up: only the code generator needs it.
+type SnippetModule = typeof import('httpsnippet');
+let snippetModule: SnippetModule | undefined;
+const snippets = (): SnippetModule => (snippetModule ??= createRequire(import.meta.url)('httpsnippet') as SnippetModule);
 
 export interface SnippetClient {
   key: string;
@@ -16,7 +22,7 @@ export interface SnippetTarget {
 }
 
 export function getCodeSnippetTargets(): SnippetTarget[] {
-  return availableTargets().map(target => ({
+  return snippets().availableTargets().map(target => ({
     key: target.key,
     title: target.title,
     default: target.default,
@@ -27,7 +33,7 @@ export function getCodeSnippetTargets(): SnippetTarget[] {
 /** The code of the HAR request for the pair; the empty text when the generator gives nothing. */
 export function generateCodeSnippet({ har, target, client }: { har: HarRequest; target: string; client: string }): string {
   try {
-    const output = new HTTPSnippet(har).convert(target as any, client);
+    const output = new (snippets().HTTPSnippet)(har).convert(target as any, client);
     const text = Array.isArray(output) ? output[0] : output;
     return typeof text === 'string' ? text : '';
   } catch (error) {

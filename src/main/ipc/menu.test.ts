@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { aboutBox, buildApplicationMenu, showDeveloperMenu } from './menu';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { app } from '../../../desktop/main/app';
+import { closeKeyValueStore, initKeyValueStore } from '../local-storage';
+import { aboutBox, activateMenuItem, buildApplicationMenu, FHD_SCREENSHOT_ZOOM, menuHooks, showDeveloperMenu } from './menu';
 
 const labels = (menu: ReturnType<typeof buildApplicationMenu>) => menu.map(entry => entry.label);
 const find = (menu: ReturnType<typeof buildApplicationMenu>, label: string) => menu.flatMap(entry => entry.submenu ?? []).find(entry => entry.label === label);
@@ -38,5 +43,29 @@ describe('the application menu', () => {
     expect(lines[2]).toMatch(/^OS: /);
     expect(lines).toHaveLength(8);
     expect(lines[7]).toBe(`Architecture: ${process.arch}`);
+  });
+});
+
+describe('the developer menu', () => {
+  it('holds only items that work: each activates without failing, and FHD sets size and zoom', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-menu-'));
+    initKeyValueStore(dir);
+    const zooms: number[] = [];
+    const focused = vi.spyOn(app, 'getFocusedWindow').mockReturnValue({ setZoomFactor: (factor: number) => void zooms.push(factor) } as any);
+    const restart = menuHooks.restart;
+    menuHooks.restart = () => {};
+    try {
+      const developer = buildApplicationMenu('linux', true).find(entry => entry.label === 'Developer')!.submenu!;
+      expect(developer.map(entry => entry.label)).toEqual(['Reload', 'Restart', 'Set window for FHD Screenshot', 'Open folder in Quillfox\u2026']);
+      const sender = { send: () => {} } as any;
+      for (const entry of developer) expect(() => activateMenuItem(sender, entry.id!)).not.toThrow();
+      expect(activateMenuItem(sender, 'fhd-screenshot')).toEqual({ type: 'resize', width: 1920, height: 1080 });
+      expect(zooms.at(-1)).toBe(FHD_SCREENSHOT_ZOOM);
+    } finally {
+      menuHooks.restart = restart;
+      focused.mockRestore();
+      closeKeyValueStore();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -13,6 +13,7 @@ import { menuContract, type MenuItemTemplate, type PageAction } from './menu.con
 
 export const CHANGELOG_URL = 'https://quillfox.dev/changelog';
 export const LICENSE_URL = 'https://quillfox.dev/license';
+export const FHD_SCREENSHOT_ZOOM = 4;
 export const ZOOM_LEVELS = [25, 50, 75, 100, 125, 150, 175, 200, 225, 250, 275, 300, 350, 400, 500];
 
 const item = (id: string, label: string, mnemonic?: string, accelerator?: string): MenuItemTemplate => ({ id, label, mnemonic, accelerator });
@@ -74,15 +75,12 @@ export function buildApplicationMenu(platform: string = process.platform, develo
     item('license', 'Show Software License'),
     ...(mac ? [] : [separator, item('check-for-updates', 'Check for updates'), item('about', 'About', 'A')]),
   ];
+  // Only what works here: a page cannot capture itself, and the hidden script and plugin windows
+  // are processes without a window to show, whose stop and start have no handle yet.
   const developerMenu: MenuItemTemplate[] = [
     item('reload', 'Reload', 'R', 'Shift+F5'),
-    item('screenshot', 'Take Screenshot', 'S'),
     item('restart', 'Restart', 'e'),
     item('fhd-screenshot', 'Set window for FHD Screenshot', 'F'),
-    item('toggle-hidden-window', 'Show/hide hidden browser window '),
-    item('restart-hidden-window', 'Stop/start hidden browser window '),
-    item('toggle-plugin-window', 'Show/hide plugin browser window '),
-    item('restart-plugin-window', 'Stop/start plugin browser window '),
     item('open-folder', 'Open folder in Quillfox\u2026', 'O'),
   ];
   const menus: MenuItemTemplate[] = [
@@ -204,7 +202,9 @@ export function activateMenuItem(sender: BridgeWindow, id: string, platform: str
     case 'resize-default':
       return { type: 'resize', width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
     case 'resize-large':
+      return { type: 'resize', width: 1920, height: 1080 };
     case 'fhd-screenshot':
+      setZoom(() => FHD_SCREENSHOT_ZOOM)();
       return { type: 'resize', width: 1920, height: 1080 };
     case 'toggle-devtools':
       return { type: 'toggle-devtools' };
@@ -221,10 +221,6 @@ export function activateMenuItem(sender: BridgeWindow, id: string, platform: str
       return null;
     case 'open-folder':
       return { type: 'choose-folder', title: 'Open folder in Quillfox', buttonLabel: 'Open' };
-    case 'toggle-hidden-window':
-      throw new Error('hiddenBrowserWindow is not defined');
-    case 'toggle-plugin-window':
-      throw new Error('pluginWindow is not defined');
     default:
       throw new Error(`Unknown menu item: ${id}`);
   }

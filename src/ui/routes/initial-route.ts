@@ -48,7 +48,21 @@ export async function getOrganizationLandingPath({ organizationId, navigateToWor
   return first ? `/organization/${organizationId}/project/${first._id}` : `/organization/${organizationId}/project`;
 }
 
-export async function getInitialRoute(): Promise<InitialRoute> {
+/**
+ * The place a reloaded window showed, to open again: a reload is no new start, and the start-up
+ * choice would trade the open request for its collection's first page. Nothing for a first load.
+ */
+export function reloadedLocation(
+  location: Pick<Location, 'pathname' | 'search'> = globalThis.location,
+  navigation = globalThis.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined,
+): string | undefined {
+  if (navigation?.type !== 'reload' || !location) return undefined;
+  const { pathname, search } = location;
+  if (!pathname.startsWith('/organization/')) return undefined;
+  return pathname + search;
+}
+
+export async function getInitialRoute({ reloaded }: { reloaded?: string } = {}): Promise<InitialRoute> {
   try {
     const projects: any[] = (await (services as any).project.list()) ?? [];
     const repositoryIds = projects.filter(project => isGitProject(project) && !isEmptyGitProject(project)).map(project => project.gitRepositoryId);
@@ -60,6 +74,7 @@ export async function getInitialRoute(): Promise<InitialRoute> {
       }
     }
     if (!localStorage.getItem(HAS_SEEN_ONBOARDING_KEY) && !getSkipOnboarding()) return generatePath('/onboarding/*', { '*': '' });
+    if (reloaded) return reloaded;
 
     const loggedInBefore = localStorage.getItem('hasUserLoggedInBefore');
     const session = await (services as any).userSession.get();

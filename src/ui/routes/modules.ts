@@ -25,6 +25,9 @@ export type RouteModuleLoader = () => Promise<RouteModule>;
 export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/_index': () => import('./root-index'),
   ...projectRouteModules,
+  'routes/onboarding.$': () => import('./onboarding/onboarding-route'),
+  'routes/onboarding.migrate': () => import('./onboarding/onboarding-migrate-route'),
+  'routes/auth.default-browser-redirect': () => import('./auth/default-browser-redirect-route'),
   'routes/organization': () => import('./organization/organization-layout-route'),
   'routes/organization._index': () => import('./organization/organization-index-route'),
   'routes/organization.$organizationId._index': () => import('./organization/organization-id-index-route'),

@@ -1,18 +1,43 @@
 // Builds the route framework's tree from the window's route table and the route modules.
-import { Outlet, type RouteObject } from 'react-router';
+import { isRouteErrorResponse, useOutlet, useRouteError, type RouteObject } from 'react-router';
+import { showToast } from '../components/toast';
 import { routeTree, type RouteEntry } from './tree';
 import { routeModules, type RouteModule } from './modules';
 
+export const screenNotAvailable = (entry: RouteEntry) => `The screen at ${entry.fullPath} is not available in this build yet`;
+export const operationNotAvailable = (entry: RouteEntry) => `The operation at ${entry.fullPath} is not available in this build yet`;
+
 function PendingScreen({ entry }: { entry: RouteEntry }) {
+  const outlet = useOutlet();
   return (
     <div className="route-placeholder" data-route-id={entry.id}>
-      <Outlet />
+      {outlet ?? (
+        <p className="route-placeholder-notice" role="status">
+          {screenNotAvailable(entry)}
+        </p>
+      )}
     </div>
   );
 }
 
-function notAvailable(entry: RouteEntry): never {
-  throw new Response(`The operation at ${entry.fullPath} is not available in this build`, { status: 501, statusText: 'Not Implemented' });
+/** The error display of a screen whose module has not landed: it stays inside that screen. */
+function PendingScreenError({ entry }: { entry: RouteEntry }) {
+  const error = useRouteError();
+  const message = isRouteErrorResponse(error) ? String(error.data) : error instanceof Error ? error.message : String(error);
+  return (
+    <div className="route-placeholder route-placeholder-error" data-route-id={entry.id} role="alert">
+      {message}
+    </div>
+  );
+}
+
+// A submission to an operation that has not landed says so in a toast and answers the error as
+// data: thrown, it would replace whatever screen is open with the error display.
+function notAvailable(entry: RouteEntry): { error: string } {
+  const message = operationNotAvailable(entry);
+  console.warn(`[routes] ${message}`);
+  showToast({ title: 'Not available yet', description: message, status: 'warning' }, { timeout: 5000 });
+  return { error: message };
 }
 
 function lazyOf(entry: RouteEntry) {
@@ -26,6 +51,8 @@ function lazyOf(entry: RouteEntry) {
     if (entry.loader) result.loader = loader ?? (() => null);
     if (entry.action) result.action = action ?? (() => notAvailable(entry));
     if (entry.screen) result.Component = Screen ?? (() => <PendingScreen entry={entry} />);
+    if (module.ErrorBoundary) result.ErrorBoundary = module.ErrorBoundary;
+    else if (entry.screen && !load) result.ErrorBoundary = () => <PendingScreenError entry={entry} />;
     if (module.shouldRevalidate) result.shouldRevalidate = module.shouldRevalidate;
     if (module.handle !== undefined) result.handle = module.handle;
     return result;

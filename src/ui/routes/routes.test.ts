@@ -7,9 +7,10 @@ import { initServices } from 'quillfox-data/src/services';
 import { initDatabase } from 'quillfox-data/src/database';
 import { setWindowBridge } from '../bridge';
 import { beginPendingFlow, takePendingFlow } from '../common/pending-flows';
-import { getInitialRoute, getOrganizationLandingPath, scratchpadCollectionPath, AsyncTask } from './initial-route';
+import { getInitialRoute, getOrganizationLandingPath, reloadedLocation, scratchpadCollectionPath, AsyncTask } from './initial-route';
 import { registerRouteModule, routeModules } from './modules';
 import * as rootModule from './root';
+import { toastQueue } from '../components/toast';
 import { buildRoutes } from './router';
 import { routeTree } from './tree';
 
@@ -111,6 +112,20 @@ describe('the root route', () => {
     errors.mockRestore();
   });
 
+  it('a screen or an operation that has not landed says so where it was asked for, never on the error screen', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { container, router, unmount } = await renderAt('/auth/login');
+    await vi.waitFor(() => expect(container.textContent).toContain('The screen at /auth/login is not available in this build yet'));
+    await act(async () => router.fetch('logout', 'root', '/auth/logout', { formMethod: 'POST', body: {}, formEncType: 'application/json' }));
+    await vi.waitFor(() =>
+      expect(toastQueue.visibleToasts.map(toast => toast.content.description)).toContain('The operation at /auth/logout is not available in this build yet'),
+    );
+    expect(container.textContent).not.toContain('Application Error');
+    expect(container.textContent).toContain('The screen at /auth/login');
+    await unmount();
+    warn.mockRestore();
+  });
+
   it('redirects / to /organization, and remembers the last place inside an organization only', async () => {
     const { router, unmount } = await renderAt('/');
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/organization'));
@@ -131,6 +146,17 @@ describe('the start-up route', () => {
     expect(scratchpadCollectionPath()).toBe('/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug');
     localStorage.setItem('hasUserLoggedInBefore', 'true');
     expect(await getInitialRoute()).toBe('/auth/login');
+  });
+
+  it('a reload reopens the place it showed, once onboarding was seen; a first load does not', async () => {
+    const open = { pathname: '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug/request/req_1', search: '' };
+    const reloaded = reloadedLocation(open, { type: 'reload' } as PerformanceNavigationTiming);
+    expect(reloaded).toBe(open.pathname);
+    expect(reloadedLocation(open, { type: 'navigate' } as PerformanceNavigationTiming)).toBeUndefined();
+    expect(reloadedLocation({ pathname: '/onboarding', search: '' }, { type: 'reload' } as PerformanceNavigationTiming)).toBeUndefined();
+    expect(await getInitialRoute({ reloaded })).toBe('/onboarding');
+    localStorage.setItem('hasSeenOnboardingV13.3', 'true');
+    expect(await getInitialRoute({ reloaded })).toBe(open.pathname);
   });
 
   it('sends a Git project of the old layout to the layout update, but never the empty Git placeholder', async () => {

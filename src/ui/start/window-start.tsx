@@ -11,7 +11,7 @@ import { setWindowBridge } from '../bridge';
 import { createMainWindowDatabase, createWindowServices } from '../runtime/main-window-database';
 import { createRendererRuntime } from '../runtime/renderer-runtime';
 import type { WindowBridge } from '../runtime/bridge';
-import { getInitialRoute } from '../routes/initial-route';
+import { getInitialRoute, reloadedLocation } from '../routes/initial-route';
 import { buildRoutes } from '../routes/router';
 import * as rootModule from '../routes/root';
 import { installMainProcessEventHandlers } from './event-handlers';
@@ -42,7 +42,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
-  const first = await getInitialRoute();
+  const first = await getInitialRoute({ reloaded: reloadedLocation() });
   const pathname = typeof first === 'string' ? first : first.pathname;
   const state = typeof first === 'string' ? null : first.state;
   // The router reads its first location from the address and the history entry's state.

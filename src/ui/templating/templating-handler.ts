@@ -115,7 +115,17 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
     ensureWorker().postMessage(JSON.stringify({ type: 'reload', authToken: authTokenValue }));
   }
 
-  return { renderInWorker, reloadTemplatingWorker, jobsInFlight: () => pending.size };
+  /** A built-in tag's action, run where its values live. No worker yet means nothing held yet. */
+  async function runBuiltInTagAction(tagName: string, actionName: string): Promise<void> {
+    if (!worker) return;
+    const id = crypto.randomUUID();
+    await new Promise<string>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker!.postMessage(JSON.stringify({ type: 'tagAction', id, tagName, actionName }));
+    });
+  }
+
+  return { renderInWorker, reloadTemplatingWorker, runBuiltInTagAction, jobsInFlight: () => pending.size };
 }
 
 let windowHandler: ReturnType<typeof createTemplatingHandler> | null = null;
@@ -123,6 +133,7 @@ const handler = () => (windowHandler ??= createTemplatingHandler());
 
 export const renderInWorker = (args: RenderInWorkerArgs) => handler().renderInWorker(args);
 export const reloadTemplatingWorker = () => handler().reloadTemplatingWorker();
+export const runBuiltInTagActionInWorker = (tagName: string, actionName: string) => handler().runBuiltInTagAction(tagName, actionName);
 
 /** The templating adapter of a window's runtime: every render goes to the worker. */
 export const templatingWorkerAdapter = { renderTemplate: renderInWorker };

@@ -3,7 +3,7 @@
 import { installSchemeFetch } from '../../../desktop/window/scheme-fetch';
 import { fetchFromTemplateWorkerDatabase, setTemplatingDbAuthToken } from './gateway-client';
 import { deserializeRenderContext } from './serialize-context';
-import { clearWorkerEngineCache, renderInWorkerEngine } from './worker-engine';
+import { clearWorkerEngineCache, renderInWorkerEngine, runBuiltInTagActionInWorker } from './worker-engine';
 
 // The worker's global scope, typed by what is used of it (the project compiles against the DOM library).
 const scope = self as unknown as {
@@ -22,6 +22,15 @@ async function handle(text: string): Promise<void> {
   const message = JSON.parse(text);
   if (message?.type === 'start') {
     installSchemeFetch(String(message.secret), scope as unknown as typeof globalThis);
+    return;
+  }
+  if (message?.type === 'tagAction') {
+    try {
+      await runBuiltInTagActionInWorker(String(message.tagName), String(message.actionName));
+      scope.postMessage({ id: message.id, result: '' });
+    } catch (error) {
+      scope.postMessage({ id: message.id, err: { message: String((error as any)?.message ?? error) } });
+    }
     return;
   }
   setTemplatingDbAuthToken(message?.authToken);

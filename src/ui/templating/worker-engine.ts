@@ -10,6 +10,7 @@ import { cachedParser, templateScope } from '../../common/templating/render-scop
 import type { Plugin, TagListEntry, TemplateTag, TemplateTagContext } from '../../common/templating/types';
 import { decodeEncoding, tokenizeArgs } from '../../common/templating/utils';
 import { getAppVersion } from '../../common/environment';
+import { getBuiltInPluginStore } from '../../templating/memory-store';
 import { fetchFromTemplateWorkerDatabase as gateway } from './gateway-client';
 
 // Fixed when the worker is built, as the main process's version is fixed when it is.
@@ -62,14 +63,18 @@ function buildTagContext(
         clear: () => void gateway('app.clipboard.clear', {}),
       },
     },
-    store: {
-      hasItem: key => gateway('pluginData.hasItem', { pluginName, key }),
-      setItem: (key, value) => gateway('pluginData.setItem', { pluginName, key, value }),
-      getItem: key => gateway('pluginData.getItem', { pluginName, key }),
-      removeItem: key => gateway('pluginData.removeItem', { pluginName, key }),
-      clear: () => gateway('pluginData.clear', { pluginName }),
-      all: () => gateway('pluginData.all', { pluginName }),
-    },
+    // Built-in tags keep their values (prompt answers, masked ones too) in the worker's memory
+    // only; a plugin's store is its stored plugin data.
+    store: isBuiltInPluginRecord(plugin)
+      ? getBuiltInPluginStore(pluginName)
+      : {
+          hasItem: key => gateway('pluginData.hasItem', { pluginName, key }),
+          setItem: (key, value) => gateway('pluginData.setItem', { pluginName, key, value }),
+          getItem: key => gateway('pluginData.getItem', { pluginName, key }),
+          removeItem: key => gateway('pluginData.removeItem', { pluginName, key }),
+          clear: () => gateway('pluginData.clear', { pluginName }),
+          all: () => gateway('pluginData.all', { pluginName }),
+        },
     network: {
       sendRequest: (request, extraInfo) => gateway('network.sendRequest', { request, extraInfo }),
       sendRequestWithoutSideEffects: options => gateway('network.sendRequestWithoutSideEffects', { options }),
@@ -211,4 +216,12 @@ export async function renderInWorkerEngine(text: string, options: WorkerRenderOp
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Runs an action of a built-in tag (the prompt's "Clear") on what this worker holds for it. */
+export async function runBuiltInTagActionInWorker(tagName: string, actionName: string): Promise<void> {
+  const entry = localTemplateTags.find(candidate => candidate.templateTag.name === tagName);
+  const action = entry?.templateTag.actions?.find(candidate => candidate.name === actionName);
+  if (!action) return;
+  await action.run({ store: getBuiltInPluginStore(tagName) } as any);
 }

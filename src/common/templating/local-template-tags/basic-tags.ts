@@ -1,4 +1,4 @@
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 import { JSONPath } from 'jsonpath-plus';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { TemplateTag, TemplateTagContext } from '../types';

@@ -27,6 +27,7 @@ import { formatEditorValue, type FormatResult } from './format-value';
 import { setValueWithLongLinesCollapsed } from './long-lines';
 import { ResponseFilterBar } from './response-filter';
 import { installTemplateContextMenu } from './template-context-menu';
+import { holdEdit } from '../../common/pending-edits';
 
 export type { EditorViewState };
 
@@ -312,27 +313,35 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
 
     let pending: CodeMirrorType.EditorChange[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
-    cm.on('changes', (editor, changes) => {
+    let release: (() => void) | undefined;
+    // The held-back change, written now: by the quiet time, a send, or the editor going away.
+    const commit = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      release?.();
+      release = undefined;
+      const text = cm.getValue();
+      const lint = Boolean(text.trim()) && text.length < MAX_LINT_LENGTH && !propsRef.current.noLint;
+      const wanted = lint ? (propsRef.current.lintOptions ?? true) : false;
+      const had = cm.getOption('lint' as any);
+      if (Boolean(had) !== Boolean(wanted)) {
+        try {
+          cm.setOption('lint' as any, wanted);
+        } catch (error) {
+          console.log('[codemirror] Failed to set lint', error);
+        }
+      }
+      const batch = pending;
+      pending = [];
+      propsRef.current.onChange?.(text, batch);
+      lastUnfiltered.current = text;
+    };
+    cm.on('changes', (_editor, changes) => {
       if (!propsRef.current.onChange) return;
       pending.push(...changes);
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        const text = editor.getValue();
-        const lint = Boolean(text.trim()) && text.length < MAX_LINT_LENGTH && !propsRef.current.noLint;
-        const wanted = lint ? (propsRef.current.lintOptions ?? true) : false;
-        const had = editor.getOption('lint' as any);
-        if (Boolean(had) !== Boolean(wanted)) {
-          try {
-            editor.setOption('lint' as any, wanted);
-          } catch (error) {
-            console.log('[codemirror] Failed to set lint', error);
-          }
-        }
-        const batch = pending;
-        pending = [];
-        propsRef.current.onChange?.(text, batch);
-        lastUnfiltered.current = text;
-      }, 100);
+      release ??= holdEdit(commit);
+      timer = setTimeout(commit, 100);
     });
 
     cm.on('beforeChange', (editor, change) => {
@@ -411,7 +420,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     const frame = requestAnimationFrame(() => cm.refresh());
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      if (release) commit();
       saveState();
       cm.closeHintDropdown();
       tags?.dispose();

@@ -10,11 +10,14 @@ import { expandEnumTags } from '../templating/tag-text';
 import { filterSingleLineChange, isCurlCommand, readEditorViewState, saveEditorViewState } from './editor-options';
 import { useLatestEditorInputs } from './latest-editor-inputs';
 import { installTemplateContextMenu } from './template-context-menu';
+import { holdEdit } from '../../common/pending-edits';
 
 export interface OneLineEditorHandle {
   selectAll(): void;
   focusEnd(): void;
   setValue(value: string): void;
+  /** The text on screen, written or not. */
+  getValue(): string;
 }
 
 export interface OneLineEditorProps {
@@ -148,21 +151,28 @@ export function OneLineEditor(props: OneLineEditorProps) {
     });
 
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let release: (() => void) | undefined;
     let building = true;
-    cm.on('changes', editor => {
+    // The held-back change, written now: by the quiet time, a send, or the editor going away.
+    const commit = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      release?.();
+      release = undefined;
+      propsRef.current.onChange?.(cm.getValue());
+    };
+    cm.on('changes', () => {
       if (building) return;
       clearTimeout(timer);
+      release ??= holdEdit(commit);
       timer = setTimeout(() => {
-        propsRef.current.onChange?.(editor.getValue());
+        commit();
         void refreshPreview();
       }, 100);
     });
-    cm.on('blur', (editor, event) => {
+    cm.on('blur', (_editor, event) => {
       propsRef.current.onBlur?.(event as FocusEvent);
-      if (!propsRef.current.readOnly) {
-        clearTimeout(timer);
-        propsRef.current.onChange?.(editor.getValue());
-      }
+      if (!propsRef.current.readOnly) commit();
     });
 
     cm.setValue(current.defaultValue ?? '');
@@ -185,7 +195,7 @@ export function OneLineEditor(props: OneLineEditorProps) {
     const removeMenu = installTemplateContextMenu(cm, () => ({ id: propsRef.current.id, active: !propsRef.current.readOnly }));
 
     destroyRef.current = () => {
-      clearTimeout(timer);
+      if (release) commit();
       const key = propsRef.current.historyKey;
       if (key) saveEditorViewState(key, { ...readEditorViewState(key), history: cm.getHistory() });
       cm.closeHintDropdown();
@@ -270,6 +280,7 @@ export function OneLineEditor(props: OneLineEditorProps) {
     props.ref,
     () => ({
       selectAll: () => cmRef.current?.execCommand('selectAll'),
+      getValue: () => cmRef.current?.getValue() ?? '',
       focusEnd: () => {
         const cm = cmRef.current;
         if (!cm) return;

@@ -7,6 +7,8 @@ import { ErrorBoundary } from './error-boundary';
 import { ErrorModal } from './error-modal';
 import { LogoutModal } from './logout-modal';
 import { OAuthAuthorizationModal, followOAuthAuthorizationEvents } from './oauth-authorization-modal';
+import { InputVaultKeyModal } from './input-vault-key-modal';
+import { pendingScreenModal } from './pending-screen-modal';
 import { PromptModal } from './prompt-modal';
 import { registerModal, showModal, type RegisteredModal } from './registry';
 import { RequestRenderErrorModal } from './request-render-error-modal';
@@ -34,6 +36,11 @@ export const APP_MODAL_NAMES = [
   'SyncMergeModal',
   'GitProjectStagingModal',
   'LogoutModal',
+  'InputVaultKeyModal',
+  'ManageEnvironmentsModal',
+  'CookiesModal',
+  'CertificatesModal',
+  'McpCertificatesModal',
 ] as const;
 
 const slots = new Map<string, DialogComponent>([
@@ -46,6 +53,12 @@ const slots = new Map<string, DialogComponent>([
   ['RequestRenderErrorModal', RequestRenderErrorModal],
   ['ResponseDebugModal', ResponseDebugModal],
   ['LogoutModal', LogoutModal],
+  ['InputVaultKeyModal', InputVaultKeyModal],
+  // Until the environment, cookie and certificate screens land, their buttons say so.
+  ['ManageEnvironmentsModal', pendingScreenModal('Environments')],
+  ['CookiesModal', pendingScreenModal('Cookies')],
+  ['CertificatesModal', pendingScreenModal('Certificates')],
+  ['McpCertificatesModal', pendingScreenModal('Certificates')],
 ]);
 
 export function setAppModal(name: (typeof APP_MODAL_NAMES)[number], component: DialogComponent): void {

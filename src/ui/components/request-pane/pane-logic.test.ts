@@ -4,6 +4,7 @@ import {
   pairsToBulkText, paramsBadge, previewAuthQueryParams, previewText, rawBodyMode, rawBodyPatch, shownPath, urlTagText,
   withPathParameterValue, URL_PREVIEW_LIMIT,
 } from './pane-logic';
+import { headerValueSuggestions } from './header-suggestions';
 import { addRecentRequest, missingVariablesTitle, readRecentRequests, sendFailureFromSearch, timerMilliseconds, mainButtonLabel } from './url-bar-logic';
 
 describe('bulk text', () => {
@@ -77,6 +78,12 @@ describe('headers', () => {
   it('switches the default User-Agent off when the own one is removed', () => {
     expect(headersPatch('Request', [{ name: 'User-Agent', value: 'x' }], [])).toEqual({ headers: [], disableUserAgentHeader: true });
     expect(headersPatch('RequestGroup', [{ name: 'User-Agent', value: 'x' }], [])).toEqual({ headers: [] });
+  });
+  it('suggests the full media type and charset lists for values, by header name in any case', () => {
+    expect(headerValueSuggestions('Content-Type')).toHaveLength(207);
+    expect(headerValueSuggestions('ACCEPT')).toContain('application/vnd.api+json');
+    expect(headerValueSuggestions('accept-charset')).toHaveLength(117);
+    expect(headerValueSuggestions('X-Other')).toEqual([]);
   });
 });
 

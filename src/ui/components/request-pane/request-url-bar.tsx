@@ -17,6 +17,8 @@ import { SECURITY_SETTINGS_PATH_LABEL } from '../../common/misc';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { useRequestPaneContext } from './pane-context';
 import { renderConnectionRequest } from './render-connection-request';
+import { services } from 'quillfox-data/src/services';
+import { commitPendingEdits } from '../../common/pending-edits';
 import { addRecentRequest, mainButtonLabel, missingVariablesTitle, sendFailureFromSearch, timerMilliseconds } from './url-bar-logic';
 
 export interface RequestUrlBarHandle {
@@ -135,11 +137,15 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
   latest.current = { request, context, autoDownload, isConnection };
 
   const send = async (options: { download?: boolean; ignoreUndefinedEnvVariable?: boolean } = {}) => {
+    // What is on screen is what is sent: held-back edits of every editor are written first.
+    await commitPendingEdits();
     const { request: current, context: ctx, autoDownload: auto, isConnection: connection } = latest.current;
     ctx.onRequestSent?.(current._id);
     setDelay(null);
     if (connection) {
-      const result = await renderConnectionRequest({ request: current, environmentId: ctx.activeEnvironment?._id ?? '', workspaceId: ctx.workspaceId }, { render: handleRender }).catch(
+      // Rendered here from the document, so the stored one, with the edits just written.
+      const stored = await Promise.resolve((services as any).request.getById(current._id)).catch(() => null);
+      const result = await renderConnectionRequest({ request: stored ?? current, environmentId: ctx.activeEnvironment?._id ?? '', workspaceId: ctx.workspaceId }, { render: handleRender }).catch(
         () => undefined,
       );
       if (!result) return;
@@ -237,7 +243,7 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
       editor.current?.selectAll();
     },
     request_send: () => {
-      if (latest.current.request.url) void sendRef.current();
+      if (latest.current.request.url || editor.current?.getValue()) void sendRef.current();
     },
     request_toggleHttpMethodMenu: () => bar.current?.querySelector<HTMLElement>('[aria-label="Request Method"]')?.click(),
     request_showOptions: () => optionsMenu.current?.show(),

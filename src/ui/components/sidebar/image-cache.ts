@@ -68,19 +68,27 @@ export class ImageCache {
     return () => void owner.subscribers.delete(callback);
   }
 
+  /**
+   * Forces the next read of the URL's key to load again. An entry already at the URL's version is
+   * kept, unless the URL has no query: then no version can tell the new picture from the old one.
+   */
   invalidate(url: string): void {
     const [key, version] = splitImageUrl(url);
     const entry = this.entries.get(key);
-    if (!entry || entry.version === version) return;
+    if (!entry || (version !== '' && entry.version === version)) return;
+    this.reset(key, entry);
+  }
+
+  invalidateAll(): void {
+    for (const [key, entry] of [...this.entries]) this.reset(key, entry);
+  }
+
+  private reset(key: string, entry: Entry): void {
     // A load in progress (also a failed one) is left to finish.
     if (entry.value instanceof Promise) return;
     entry.timestamp = 0;
     entry.version = undefined;
     this.notifySubscribers(key);
-  }
-
-  invalidateAll(): void {
-    for (const key of [...this.entries.keys()]) this.invalidate(key);
   }
 
   notifySubscribers(key: string): void {

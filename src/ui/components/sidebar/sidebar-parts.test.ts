@@ -50,6 +50,21 @@ describe('image cache', () => {
     expect(loads).toEqual(['https://img.test/a.png?v=1', 'https://img.test/a.png?v=2']);
   });
 
+  it('invalidates pictures whose URL has no query, one by one and all at once', async () => {
+    const { cache, loads, finish, read } = setup();
+    for (const url of ['https://img.test/plain.png', 'https://img.test/other.png']) {
+      const pending = read(url);
+      finish.get(url)!();
+      await pending;
+    }
+    cache.invalidate('https://img.test/plain.png');
+    expect(read('https://img.test/plain.png')).toBeInstanceOf(Promise);
+    finish.get('https://img.test/plain.png')!();
+    cache.invalidateAll();
+    expect(read('https://img.test/other.png')).toBeInstanceOf(Promise);
+    expect(loads).toEqual(['https://img.test/plain.png', 'https://img.test/other.png', 'https://img.test/plain.png', 'https://img.test/other.png']);
+  });
+
   it('keeps a failed load pending, so readers keep their fallback', () => {
     const { read, loads } = setup();
     read('https://img.test/broken.png');

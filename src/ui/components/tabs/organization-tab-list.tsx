@@ -12,6 +12,8 @@ import { showContextMenu } from '../../desktop/context-menu';
 import { scrollElementIntoView, useAppTabsOperations, useSyncActiveTabWithRoute } from '../../tabs/provider';
 import type { AppTab } from '../../tabs/model';
 import { useHotKeys } from '../keyboard-shortcuts';
+import { Button as AriaButton } from 'react-aria-components';
+import { Dropdown, DropdownItem, DropdownItemContent } from '../dropdown';
 import { FontIcon } from '../font-icon';
 import { Tooltip } from '../tooltip';
 import { RequestKindBadge } from '../request-kind-label/badge';
@@ -146,7 +148,6 @@ export function OrganizationTabList({ showActiveStatus = true, currentPage = '',
   const latest = useRef({ tabs, organizationId, projectId });
   latest.current = { tabs, organizationId, projectId };
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [overflow, setOverflow] = useState(false);
   const [edges, setEdges] = useState({ left: true, right: true });
   const container = useRef<HTMLDivElement>(null);
@@ -270,35 +271,26 @@ export function OrganizationTabList({ showActiveStatus = true, currentPage = '',
       <button type="button" aria-label="Scroll right" disabled={edges.right} onClick={() => scrollBy(150)} style={{ visibility: overflow ? 'visible' : 'hidden' }}>
         <FontIcon name="chevron-right" />
       </button>
-      <button type="button" aria-label="Tab Plus" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(open => !open)}>
-        <FontIcon name="plus" />
-      </button>
-      {menuOpen ? (
-        <div role="menu" className="tab-plus-menu" style={{ position: 'absolute', right: 0, top: '100%', zIndex: 10, background: 'var(--color-bg, #222)', border: '1px solid var(--hl-md, #444)' }}>
-          {currentPage === 'debug' ? (
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenuOpen(false);
-                addToCurrent();
-              }}
-            >
-              Add request to current collection
-            </button>
-          ) : null}
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setMenuOpen(false);
-              setDialogOpen(true);
-            }}
-          >
-            Add request to other collection
-          </button>
-        </div>
-      ) : null}
+      {/* A popover menu: Escape and a click outside close it, and it lies over the page, not the header. */}
+      <Dropdown
+        aria-label="Tab Plus Menu"
+        placement="bottom end"
+        className="tab-plus-menu"
+        triggerButton={
+          <AriaButton aria-label="Tab Plus">
+            <FontIcon name="plus" />
+          </AriaButton>
+        }
+      >
+        {currentPage === 'debug' ? (
+          <DropdownItem id="add-to-current" aria-label="Add request to current collection">
+            <DropdownItemContent label="Add request to current collection" onClick={addToCurrent} />
+          </DropdownItem>
+        ) : null}
+        <DropdownItem id="add-to-other" aria-label="Add request to other collection">
+          <DropdownItemContent label="Add request to other collection" onClick={() => setDialogOpen(true)} />
+        </DropdownItem>
+      </Dropdown>
       {dialogOpen ? <AddRequestToCollectionModal onHide={() => setDialogOpen(false)} currentProjectId={projectId} currentWorkspaceId={workspaceId} /> : null}
     </div>
   );

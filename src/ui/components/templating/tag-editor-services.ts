@@ -5,6 +5,7 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { localTemplateTags } from '../../../common/templating/local-template-tags';
 import { getBuiltInPluginStore } from '../../../templating/memory-store';
+import { runBuiltInTagActionInWorker } from '../../templating/templating-handler';
 import { invoke } from '../../bridge';
 
 export type TagEditorDocuments = Record<string, Record<string, any>[]>;
@@ -44,6 +45,8 @@ export async function runBuiltInTagAction(tagName: string, actionName: string): 
   const action = entry?.templateTag.actions?.find(candidate => candidate.name === actionName);
   if (!action) return;
   await action.run({ store: getBuiltInPluginStore(tagName) } as any);
+  // The window's renders run in its template worker, which holds the values that matter.
+  await runBuiltInTagActionInWorker(tagName, actionName);
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

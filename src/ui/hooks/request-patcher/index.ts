@@ -3,6 +3,7 @@
 // so quick successive edits never cancel each other.
 import { useCallback } from 'react';
 import { useParams, useSubmit } from 'react-router';
+import { trackWrite } from '../../common/pending-edits';
 
 type Patch = Record<string, unknown>;
 
@@ -15,7 +16,7 @@ function useDebugRoutePoster(fallbackWorkspaceId: string) {
   const base = debugPath(organizationId, projectId, workspaceId ?? fallbackWorkspaceId);
   return useCallback(
     (path: string, payload: unknown) =>
-      submit(JSON.stringify(payload ?? {}), { method: 'POST', action: `${base}/${path}`, encType: 'application/json', navigate: false }),
+      trackWrite(submit(JSON.stringify(payload ?? {}), { method: 'POST', action: `${base}/${path}`, encType: 'application/json', navigate: false })),
     [submit, base],
   );
 }
@@ -42,10 +43,5 @@ export function useRequestPayloadPatcher() {
   }, [post]);
 }
 
-export function useSettingsPatcher() {
-  const submit = useSubmit();
-  return useCallback(
-    (patch: Patch) => void submit(JSON.stringify({ patch }), { method: 'POST', action: '/settings/update', encType: 'application/json', navigate: false }),
-    [submit],
-  );
-}
+// One shape for every settings write: the route reads its body as the patch itself.
+export { useSettingsPatcher } from '../../routes/settings-update/settings-update-route';

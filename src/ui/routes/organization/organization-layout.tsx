@@ -5,10 +5,10 @@ import { Outlet, useFetcher, useLocation, useNavigate, useParams, useRouteLoader
 import { isLocalOrganizationId, isMeridexOrganizationId, SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
 import { isScratchpad } from 'quillfox-data/src/models/workspace';
 import { on, openInBrowser, send, trackAnalyticsEvent } from '../../bridge';
-import { getGitHubRestApiUrl } from '../../../common/environment';
 import { AppDataCacheProvider, useOrganizations, useUser } from '../../caches/providers';
 import { QuickSearchButton } from '../../components/command-palette/command-palette';
 import { FontIcon } from '../../components/font-icon';
+import { Link } from '../../components/link';
 import { Hotkey } from '../../components/hotkey';
 import { useHotKeys } from '../../components/keyboard-shortcuts';
 import { showModal } from '../../components/modals/registry';
@@ -144,44 +144,22 @@ function InviteSlot({ organizationId }: { organizationId: string }) {
   return Component ? <Component organizationId={organizationId} /> : null;
 }
 
+// The count is the last one stored. Its fetch waits for the page's outside fetch: the page may
+// reach no outside origin itself, and a refused fetch at every start only fills the console.
 export function RepositoryStarsBadge() {
-  const [count, setCount] = useState(() => {
+  const [count] = useState(() => {
     const stored = Number.parseInt(localStorage.getItem(STARS_KEY) ?? '30000', 10);
     return Number.isFinite(stored) ? stored : 30000;
   });
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    localStorage.setItem(STARS_KEY, String(count));
-  }, [count]);
-  useEffect(() => {
-    let mounted = true;
-    fetch(`${getGitHubRestApiUrl()}/repos/${STARS_REPOSITORY}`)
-      .then(response => response.json())
-      .then(body => {
-        if (body?.watchers === undefined) throw new Error('unable to get stars from GitHub API');
-        if (!mounted) return;
-        setCount(Number(body.watchers));
-        setFailed(false);
-      })
-      .catch(error => {
-        console.log('error fetching GitHub stars', error);
-        if (mounted) setFailed(true);
-      });
-    return () => {
-      mounted = false;
-    };
-  }, []);
   const page = `https://github.com/${STARS_REPOSITORY}`;
   return (
     <span className="stars-badge" style={{ display: 'inline-flex', border: '1px solid var(--hl-md, #444)', borderRadius: 4 }}>
-      <a href={page} onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked star' } })}>
+      <Link href={page} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked star' } })}>
         <FontIcon name="github" /> Star
-      </a>
-      {!failed ? (
-        <a href={`${page}/stargazers`} onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked stargazers' } })}>
-          {count.toLocaleString()}
-        </a>
-      ) : null}
+      </Link>
+      <Link href={`${page}/stargazers`} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked stargazers' } })}>
+        {count.toLocaleString()}
+      </Link>
     </span>
   );
 }

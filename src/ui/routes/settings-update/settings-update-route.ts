@@ -1,10 +1,11 @@
 // "/settings/update": every preference of the window is written here, as a partial Settings
 // document merged over the stored one; the router then reloads the root data every screen reads.
 import { useCallback } from 'react';
-import type { ActionFunctionArgs } from 'react-router';
+import { useSubmit, type ActionFunctionArgs } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { trackAnalyticsEvent } from '../../bridge';
 import { AnalyticsEvent } from '../../common/analytics-events';
+import { trackWrite } from '../../common/pending-edits';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
 
 export const SETTINGS_UPDATE_ROUTE_ID = 'routes/settings.update';
@@ -38,7 +39,12 @@ export async function clientAction({ request }: ActionFunctionArgs): Promise<nul
 
 export const useSettingsUpdateFetcher = createFetcherSubmitHook(submit => ({ patch }: { patch: SettingsPatch }) => jsonAction(submit, SETTINGS_UPDATE_PATH, patch));
 
+/** Every change is a submission of its own, so quick successive changes never cancel each other. */
 export function useSettingsPatcher(): (patch: SettingsPatch) => void {
-  const { submit } = useSettingsUpdateFetcher();
-  return useCallback((patch: SettingsPatch) => void submit({ patch }), [submit]);
+  const submit = useSubmit();
+  return useCallback(
+    (patch: SettingsPatch) =>
+      void trackWrite(submit(JSON.stringify(patch ?? {}), { method: 'POST', action: SETTINGS_UPDATE_PATH, encType: 'application/json', navigate: false })),
+    [submit],
+  );
 }

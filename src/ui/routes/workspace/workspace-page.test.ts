@@ -216,7 +216,7 @@ describe('patcher hooks', () => {
         [`${base}/request/req_1/update`, { url: 'ab' }],
         [`${base}/request/req_1/update-meta`, { pinned: true }],
         [`${base}/request-group/fld_1/update`, { name: 'F' }],
-        ['/settings/update', { patch: { showPasswords: true } }],
+        ['/settings/update', { showPasswords: true }],
         [`${base}/request/mcp-req_1/update-payload`, { url: 'u' }],
       ]),
     );
