@@ -5,7 +5,7 @@
 // loaded by Node as it is.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
@@ -34,7 +34,7 @@ const packagesOutsideTheBundle: Plugin = {
 // Worker threads of the main process, bundled beside it (the main bundle finds them by name).
 const WORKERS = [path.join(root, 'src', 'main', 'importers', 'convert.worker.ts')];
 
-const COMMON = {
+const COMMON: BuildOptions = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -47,7 +47,7 @@ const COMMON = {
   // The map points into the files; carrying their text too would double what every start parses.
   sourcesContent: false,
   logLevel: 'warning',
-} as const;
+};
 
 export async function buildMain(): Promise<string> {
   for (const worker of WORKERS) {
