@@ -1,0 +1,15 @@
+// Registers the connection areas and ends every connection when the last window closes.
+import { app } from '../../../../desktop/main/app';
+import { closeAllCurlConnections } from './event-stream';
+import { registerCurlHandlers } from './event-stream-ipc';
+
+export function closeAllRealtimeConnections(): void {
+  closeAllCurlConnections();
+}
+
+export function registerRealtimeHandlers(): void {
+  registerCurlHandlers();
+  // A main process started again in the same process registers once only.
+  app.off('window-all-closed', closeAllRealtimeConnections);
+  app.on('window-all-closed', closeAllRealtimeConnections);
+}

@@ -1,0 +1,6 @@
+// The bridge areas of the long-lived connections, for the main window's bridge object.
+import { eventStreamContract } from './event-stream.contract';
+
+export const realtimeContracts = {
+  ...eventStreamContract,
+};
