@@ -244,7 +244,9 @@ async function storeCookies(renderedRequest: CurlOpenOptions['renderedRequest'],
   const { cookies, rejectedCookies } = await addSetCookiesToCookieJar({ setCookieStrings, currentUrl: url, cookieJar: jar });
   const timeline = rejectedCookies.map(message => timelineText(`Rejected cookie: ${message}`));
   if (setCookieStrings.length > rejectedCookies.length) {
-    const stored = (jar._id && (await services.cookieJar.getById(jar._id))) || jar;
+    // Only a stored jar can take the cookies; a caller's copy without an id names none.
+    const stored = jar._id ? await services.cookieJar.getById(jar._id) : null;
+    if (!stored) return timeline;
     await services.cookieJar.update(stored, { cookies });
     timeline.push(timelineText(`Saved ${setCookieStrings.length} cookies`));
   }
