@@ -16,7 +16,7 @@ import { getCurlEngine } from '../libcurl-promise';
 import { environmentIdOf, errorDetails, errorMessage, RealtimeEventLog, readWorkspaceCaCertificate, timelineEntry, type Attempt } from './event-log';
 
 const require = createRequire(import.meta.url);
-const { Multi, CurlInfoDebug } = require('node-libcurl') as typeof import('node-libcurl');
+const { Multi, CurlInfoDebug, CurlPause, CurlWriteFunc } = require('node-libcurl') as typeof import('node-libcurl');
 type Easy = EasyHandle;
 
 export interface CurlOpenOptions {
@@ -173,7 +173,19 @@ function startTransfer({ curl, attempt, renderedRequest, settings, startTime }: 
     }
     return chunk.length;
   });
+  let paused = false;
   curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
+    // Hold libcurl back while the log catches up, so that a fast stream does not pile up in memory.
+    const writer = curlEventLog.eventLogFileStreams.get(requestId);
+    if (paused) return CurlWriteFunc.Pause;
+    if (writer?.writableNeedDrain) {
+      paused = true;
+      writer.once('drain', () => {
+        paused = false;
+        if (!ended) curl.pause(CurlPause.Cont);
+      });
+      return CurlWriteFunc.Pause;
+    }
     if (!streamBlock) startStream(parseHeaderBlock(headerText)[0] ?? { version: '', code: 0, reason: '', headers: [] });
     const copy = Buffer.from(chunk);
     logging = logging.then(() => logChunk(decoder.decode(copy, { stream: true })));
