@@ -16,7 +16,7 @@ export interface WebSocketTestServer {
   url: string;
   port: number;
   /** The handshake requests seen: path with query, and headers. */
-  upgrades: { url: string; headers: http.IncomingHttpHeaders }[];
+  upgrades: { url: string; headers: http.IncomingHttpHeaders; clientName?: string }[];
   /** Text messages received, in order. */
   received: string[];
   close: () => Promise<void>;
@@ -40,15 +40,20 @@ function closer(server: http.Server, wss?: WebSocketServer) {
     });
 }
 
-/** Echoes every text message back; with a PKI it serves wss: with the PKI's server certificate. */
-export async function startWebSocketServer({ pki, setCookie }: { pki?: TestPki; setCookie?: string } = {}): Promise<WebSocketTestServer> {
-  const server = pki ? https.createServer({ cert: fs.readFileSync(pki.serverCert), key: fs.readFileSync(pki.serverKey) }) : http.createServer();
+/**
+ * Echoes every text message back; with a PKI it serves wss: with the PKI's server certificate, and
+ * with `requireClientCert` accepts only clients that present a certificate of that PKI.
+ */
+export async function startWebSocketServer({ pki, setCookie, requireClientCert = false }: { pki?: TestPki; setCookie?: string; requireClientCert?: boolean } = {}): Promise<WebSocketTestServer> {
+  const tlsOptions = pki && { cert: fs.readFileSync(pki.serverCert), key: fs.readFileSync(pki.serverKey), ca: fs.readFileSync(pki.caCert), requestCert: requireClientCert, rejectUnauthorized: requireClientCert };
+  const server = tlsOptions ? https.createServer(tlsOptions) : http.createServer();
   const upgrades: WebSocketTestServer['upgrades'] = [];
   const received: string[] = [];
   const wss = new WebSocketServer({ server, handleProtocols: protocols => [...protocols][0] ?? false });
   if (setCookie) wss.on('headers', headers => headers.push(`Set-Cookie: ${setCookie}`));
   wss.on('connection', (socket, req) => {
-    upgrades.push({ url: req.url ?? '', headers: req.headers });
+    const peer = (req.socket as import('node:tls').TLSSocket).getPeerCertificate?.();
+    upgrades.push({ url: req.url ?? '', headers: req.headers, clientName: peer?.subject?.CN as string | undefined });
     socket.on('message', data => {
       received.push(data.toString());
       socket.send(data.toString());

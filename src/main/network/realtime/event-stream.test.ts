@@ -127,6 +127,16 @@ describe('event-stream connections', () => {
     expect(pushed(readyState(request._id))).toEqual([]);
   });
 
+  it('a transfer that fails before any header ends with ready state false and an error response', async () => {
+    const { request, renderedRequest } = await eventStreamRequest('');
+    await open({ ...renderedRequest, url: 'http://127.0.0.1:9/' });
+    await fx.waitForPush(readyState(request._id));
+    expect(pushed(readyState(request._id))).toEqual([false]);
+    const response = await activeResponse(request._id);
+    expect(response).toMatchObject({ statusMessage: 'Error', error: expect.stringMatching(/connect/i) });
+    expect(await fx.invoke('curl.event.findMany', { responseId: response._id })).toEqual([]);
+  });
+
   it('ends a stream past the time-out with an error event and keeps its response', async () => {
     const settings = await services.settings.get();
     await services.settings.update(settings, { timeout: 400 });
@@ -155,8 +165,8 @@ describe('event-stream connections', () => {
     await fx.waitForPush(readyState(request._id), 2);
 
     expect(server.seen.length).toBe(seenBefore);
-    expect(await services.response.findByParentId(request._id)).toHaveLength(1);
     const response = await activeResponse(request._id);
+    expect(await services.response.findByParentId(request._id)).toHaveLength(1);
     const [last] = await fx.invoke<RealtimeEvent[]>('curl.event.findMany', { responseId: response._id });
     expect(last).toMatchObject({ type: 'close', statusCode: 0, wasClean: true });
     expect((await waitForTimelineEnd(response, 'Closing connection')).at(-1)?.value).toBe('Closing connection');

@@ -31,6 +31,8 @@ export const curlEventLog = new RealtimeEventLog<Easy>({
   eventLogPathField: 'bodyPath',
 });
 
+export const CurlConnections = curlEventLog.connections;
+
 /** What a live transfer needs besides its handle. */
 interface Transfer {
   attempt: Attempt;

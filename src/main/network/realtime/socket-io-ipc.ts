@@ -6,7 +6,7 @@ import {
   getSocketIOReadyState,
   openSocketIOConnection,
   removeSocketIOListener,
-  sendSocketIOEvent,
+  sendWebSocketEvent,
   socketIOEventLog,
 } from './socket-io';
 import { socketIOContract } from './socket-io.contract';
@@ -14,7 +14,7 @@ import { socketIOContract } from './socket-io.contract';
 export function registerSocketIOHandlers(): void {
   implementContract(socketIOContract, {
     'socketIO.open': (_event, options) => openSocketIOConnection(options),
-    'socketIO.event.send': (_event, options) => sendSocketIOEvent(options),
+    'socketIO.event.send': (_event, options) => sendWebSocketEvent(options),
     'socketIO.readyState': (_event, options) => getSocketIOReadyState(options),
     'socketIO.close': (_event, options) => closeSocketIOConnection(options),
     'socketIO.closeAll': () => closeAllSocketIOConnections(),

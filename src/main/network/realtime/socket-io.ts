@@ -18,6 +18,8 @@ export const socketIOEventLog = new RealtimeEventLog<Socket>({
   eventLogPathField: 'eventLogPath',
 });
 
+export const SocketIOConnections = socketIOEventLog.connections;
+
 const anyServices = services as unknown as Record<string, any>;
 const DEFAULT_PATH = '/socket.io';
 
@@ -36,7 +38,7 @@ export function clientCertificateOptions({ pem, keys, pfx }: ClientCertificateFi
   return { cert: pem.length > 0 ? pem.join('\n') : undefined, key: keys.length > 0 ? keys.join('\n') : undefined };
 }
 
-async function readCertificates(attempt: Attempt, workspaceId: string, url: string) {
+async function getCertificates(attempt: Attempt, workspaceId: string, url: string) {
   const certificates = filterClientCertificates(await services.clientCertificate.findByParentId(workspaceId), url, 'wss:');
   const files: ClientCertificateFiles = { pem: [], keys: [], pfx: [] };
   for (const certificate of certificates) {
@@ -56,6 +58,10 @@ async function readCertificates(attempt: Attempt, workspaceId: string, url: stri
   return { files, passphrase: certificates[0]?.passphrase ?? '' };
 }
 
+function buildTimeline(url: string, path: string) {
+  return [timelineEntry(`Connecting to ${url}`), timelineEntry(`Handshake path: ${path}`), timelineEntry(`Current time is ${new Date().toISOString()}`)];
+}
+
 export async function openSocketIOConnection(options: SocketIOOpenInput): Promise<void> {
   const startTime = performance.now();
   const { requestId, workspaceId } = options;
@@ -72,7 +78,7 @@ export async function openSocketIOConnection(options: SocketIOOpenInput): Promis
     const cookies = (options.cookieJar as { cookies?: any[] } | undefined)?.cookies ?? [];
     if (request.settingSendCookies && cookies.length > 0) headers.cookie = jarFromCookies(cookies).getCookieStringSync(url);
     const ca = (await readWorkspaceCaCertificate(workspaceId)) || tls.rootCertificates.join('\n');
-    const { files, passphrase } = await readCertificates(attempt, workspaceId, url);
+    const { files, passphrase } = await getCertificates(attempt, workspaceId, url);
     const settings = await services.settings.get();
     attempt.showSecrets = settings.showSecretsInTimeline === true;
     const agent = settings.proxyEnabled ? proxyAgentFor(url, settings) : undefined;
@@ -93,7 +99,7 @@ export async function openSocketIOConnection(options: SocketIOOpenInput): Promis
       reconnection: false,
       forceNew: true,
     };
-    attempt.appendTimeline([timelineEntry(`Connecting to ${url}`), timelineEntry(`Handshake path: ${path}`), timelineEntry(`Current time is ${new Date().toISOString()}`)]);
+    attempt.appendTimeline(buildTimeline(url, path));
 
     const socket = io(url, clientOptions as Partial<ManagerOptions & SocketOptions>);
     socketIOEventLog.connections.set(requestId, socket);
@@ -146,10 +152,15 @@ export interface EmitOptions {
   ack?: boolean;
 }
 
-export function sendSocketIOEvent({ requestId, eventName, args = [], ack = false }: EmitOptions): void {
-  const socket = socketIOEventLog.connections.get(requestId);
-  const attempt = socketIOEventLog.attempts.get(requestId);
-  if (!socket || !attempt) return void console.warn(`No socket found for requestId: ${requestId}`);
+export function sendWebSocketEvent(options: EmitOptions): void {
+  const socket = socketIOEventLog.connections.get(options.requestId);
+  const attempt = socketIOEventLog.attempts.get(options.requestId);
+  if (!socket || !attempt) return void console.warn(`No socket found for requestId: ${options.requestId}`);
+  sendPayload(socket, attempt, options);
+}
+
+/** Emits, then logs the outgoing event; an acknowledgement is therefore always logged after it. */
+function sendPayload(socket: Socket, attempt: Attempt, { eventName, args = [], ack = false }: EmitOptions): void {
   const name = eventName || 'message';
   if (ack) {
     socket.emit(name, ...args, (...answer: unknown[]) => {

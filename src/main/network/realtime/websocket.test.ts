@@ -32,7 +32,7 @@ beforeAll(async () => {
     startWebSocketServer({ setCookie: 'ws-session=s1; Path=/' }),
     startRefusingUpgradeServer(),
     startGraphQLWsServer(),
-    startWebSocketServer({ pki }),
+    startWebSocketServer({ pki, requireClientCert: true }),
     startForwardProxy(),
     startStreamServer({ '/forever': { chunks: ['data: hello\n\n'], keepOpenMs: 100 } }),
   ]);
@@ -184,8 +184,9 @@ describe('WebSocket connections', () => {
     expect(await activeResponse(blank._id)).toMatchObject({ statusMessage: 'Error', error: 'URL is required' });
   });
 
-  it('reaches a TLS server trusted by the workspace CA through the proxy, and close-all ends only WebSocket connections', async () => {
+  it('reaches a TLS server trusted by the workspace CA with a PKCS#12 client certificate through the proxy, and close-all ends only WebSocket connections', async () => {
     await services.caCertificate.create({ parentId: fx.workspaceId, path: pki.caCert, disabled: false });
+    await services.clientCertificate.create({ parentId: fx.workspaceId, host: '127.0.0.1', pfx: pki.clientPfx, passphrase: pki.clientPfxPassphrase, disabled: false });
     const settings = await services.settings.get();
     await services.settings.update(settings, { proxyEnabled: true, httpsProxy: `127.0.0.1:${proxy.port}`, httpProxy: '' });
     try {
@@ -193,6 +194,7 @@ describe('WebSocket connections', () => {
       await fx.invoke('webSocket.open', openInput(request, secure.url));
       await fx.waitForPush(readyState(request._id));
       expect(proxy.seen).toContainEqual(expect.objectContaining({ method: 'CONNECT', target: `127.0.0.1:${secure.port}` }));
+      expect(secure.upgrades.at(-1)?.clientName).toBe(pki.clientName);
 
       const streaming = await services.request.create({ parentId: fx.workspaceId, url: `${stream.url}/forever`, method: 'GET' });
       await fx.invoke('curl.open', { workspaceId: fx.workspaceId, renderedRequest: { ...streaming, authentication: {}, body: {} } });
@@ -209,6 +211,7 @@ describe('WebSocket connections', () => {
     } finally {
       await services.settings.update(await services.settings.get(), { proxyEnabled: false, httpsProxy: '' });
       await services.caCertificate.removeWhere({ parentId: fx.workspaceId });
+      for (const certificate of await services.clientCertificate.findByParentId(fx.workspaceId)) await services.clientCertificate.remove(certificate);
     }
   });
 

@@ -29,6 +29,8 @@ export const webSocketEventLog = new RealtimeEventLog<WebSocket>({
   eventLogPathField: 'eventLogPath',
 });
 
+export const WebSocketConnections = webSocketEventLog.connections;
+
 const anyServices = services as unknown as Record<string, any>;
 
 /** How long a refused upgrade's body may take to arrive before the attempt ends without the rest. */
@@ -111,7 +113,7 @@ function headerListOf(res: IncomingMessage): { name: string; value: string }[] {
   return [...byName.values()];
 }
 
-function upgradeTimeline(url: string, req: ClientRequest | undefined, res: IncomingMessage): ResponseTimelineEntry[] {
+function parseResponseAndBuildTimeline(url: string, req: ClientRequest | undefined, res: IncomingMessage): ResponseTimelineEntry[] {
   const head = String((req as unknown as { _header?: string })?._header ?? '');
   const headers = headerListOf(res);
   return [
@@ -124,7 +126,7 @@ function upgradeTimeline(url: string, req: ClientRequest | undefined, res: Incom
   ];
 }
 
-async function readCertificates(attempt: Attempt, workspaceId: string, url: string) {
+async function getCertificates(attempt: Attempt, workspaceId: string, url: string) {
   const certificates = filterClientCertificates(await services.clientCertificate.findByParentId(workspaceId), url, 'wss:');
   const cert: string[] = [];
   const key: { pem: string; passphrase?: string }[] = [];
@@ -180,7 +182,7 @@ export async function openWebSocketConnection(options: WebSocketOpenInput): Prom
     const settings = await services.settings.get();
     attempt.showSecrets = settings.showSecretsInTimeline === true;
     const startTime = performance.now();
-    const { cert, key, pfx } = await readCertificates(attempt, workspaceId, options.url);
+    const { cert, key, pfx } = await getCertificates(attempt, workspaceId, options.url);
     const cookie = cookieHeaderOf({ url: options.url, sendCookies: !!request.settingSendCookies, cookieJar: options.cookieJar, apiKeyCookie: auth.apiKeyCookie });
     if (cookie !== undefined) {
       for (const name of Object.keys(headers)) if (name === 'cookie') delete headers[name];
@@ -238,7 +240,7 @@ function installHandlers({ ws, attempt, options, request, url, startTime }: Hand
   // The handshake request, kept for the head it sent; the client drops it once upgraded.
   const handshake = (ws as unknown as { _req?: ClientRequest })._req;
   ws.on('upgrade', res => {
-    const timeline = upgradeTimeline(url, handshake, res);
+    const timeline = parseResponseAndBuildTimeline(url, handshake, res);
     void (async () => {
       await attempt.storeResponse(responseOf(res));
       try {
@@ -258,7 +260,7 @@ function installHandlers({ ws, attempt, options, request, url, startTime }: Hand
       res.once('error', () => resolve());
       setTimeout(resolve, REFUSED_BODY_WAIT_MS).unref();
     });
-    attempt.appendTimeline(upgradeTimeline(url, req, res));
+    attempt.appendTimeline(parseResponseAndBuildTimeline(url, req, res));
     void (async () => {
       await attempt.storeResponse(responseOf(res));
       // The body belongs in the timeline before the closing line.
