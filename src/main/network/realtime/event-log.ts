@@ -97,6 +97,27 @@ export class Attempt {
     await this.log.createErrorResponse(this.responseId, this.requestId, this.environmentId, this.timelinePath, message);
   }
 
+  /** Drops the records of an open call that failed before it began to connect; both files stay empty. */
+  abandon(): void {
+    if (!this.isCurrent) return;
+    this.log.eventLogFileStreams.get(this.requestId)?.end();
+    this.log.timelineFileStreams.get(this.requestId)?.end();
+    this.log.eventLogFileStreams.delete(this.requestId);
+    this.log.timelineFileStreams.delete(this.requestId);
+    this.log.requestIdToResponseIdMap.delete(this.requestId);
+    this.log.attempts.delete(this.requestId);
+  }
+
+  /** Runs the steps whose failure rejects the open call, dropping the records when one fails. */
+  async prepare<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      this.abandon();
+      throw error;
+    }
+  }
+
   end(message: string, finalEvent?: EventFields): void {
     if (!this.isCurrent) return;
     this.log.deleteRequestMaps(this.requestId, message, finalEvent);

@@ -85,8 +85,10 @@ export async function openCurlConnection({ workspaceId, renderedRequest }: CurlO
     return warn(`Connection still open to ${typeof url === 'string' ? url : renderedRequest.url}`);
   }
   const attempt = curlEventLog.beginAttempt(requestId);
-  attempt.environmentId = await environmentIdOf(workspaceId, false);
-  const caCert = await readWorkspaceCaCertificate(workspaceId);
+  const caCert = await attempt.prepare(async () => {
+    attempt.environmentId = await environmentIdOf(workspaceId, false);
+    return readWorkspaceCaCertificate(workspaceId);
+  });
 
   let curl: Easy | undefined;
   try {

@@ -69,7 +69,7 @@ export async function openSocketIOConnection(options: SocketIOOpenInput): Promis
   const request = await anyServices.socketIORequest.getById(requestId);
   if (!request) return;
   const attempt = socketIOEventLog.beginAttempt(requestId);
-  attempt.environmentId = await environmentIdOf(workspaceId, true);
+  attempt.environmentId = await attempt.prepare(() => environmentIdOf(workspaceId, true));
 
   try {
     const url = options.url;

@@ -184,6 +184,21 @@ describe('WebSocket connections', () => {
     expect(await activeResponse(blank._id)).toMatchObject({ statusMessage: 'Error', error: 'URL is required' });
   });
 
+  it('rejects the open call when the workspace CA cannot be read, storing nothing and keeping nothing open', async () => {
+    await services.caCertificate.create({ parentId: fx.workspaceId, path: `${fx.dataPath}/missing-ca.pem`, disabled: false });
+    const request = await webSocketRequest(echo.url);
+    try {
+      await expect(fx.invoke('webSocket.open', openInput(request, echo.url))).rejects.toThrow(/ENOENT/);
+      expect(await services.webSocketResponse.findByParentId(request._id)).toEqual([]);
+    } finally {
+      await services.caCertificate.removeWhere(fx.workspaceId);
+    }
+    await fx.invoke('webSocket.open', openInput(request, echo.url));
+    await fx.waitForPush(readyState(request._id));
+    fx.send('webSocket.close', { requestId: request._id });
+    await fx.waitForPush(readyState(request._id), 2);
+  });
+
   it('reaches a TLS server trusted by the workspace CA with a PKCS#12 client certificate through the proxy, and close-all ends only WebSocket connections', async () => {
     await services.caCertificate.create({ parentId: fx.workspaceId, path: pki.caCert, disabled: false });
     await services.clientCertificate.create({ parentId: fx.workspaceId, host: '127.0.0.1', pfx: pki.clientPfx, passphrase: pki.clientPfxPassphrase, disabled: false });
@@ -210,7 +225,7 @@ describe('WebSocket connections', () => {
       await fx.waitForPush(`curl.${streaming._id}.readyState`, 2);
     } finally {
       await services.settings.update(await services.settings.get(), { proxyEnabled: false, httpsProxy: '' });
-      await services.caCertificate.removeWhere({ parentId: fx.workspaceId });
+      await services.caCertificate.removeWhere(fx.workspaceId);
       for (const certificate of await services.clientCertificate.findByParentId(fx.workspaceId)) await services.clientCertificate.remove(certificate);
     }
   });

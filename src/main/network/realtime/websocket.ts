@@ -171,8 +171,10 @@ export async function openWebSocketConnection(options: WebSocketOpenInput): Prom
   const request = options.isGraphqlSubscriptionRequest ? await services.request.getById(requestId) : await anyServices.webSocketRequest.getById(requestId);
   if (!request) return;
   const attempt = webSocketEventLog.beginAttempt(requestId);
-  attempt.environmentId = await environmentIdOf(workspaceId, true);
-  const caText = (await readWorkspaceCaCertificate(workspaceId)) || tls.rootCertificates.join('\n');
+  const caText = await attempt.prepare(async () => {
+    attempt.environmentId = await environmentIdOf(workspaceId, true);
+    return (await readWorkspaceCaCertificate(workspaceId)) || tls.rootCertificates.join('\n');
+  });
 
   try {
     if (!options.url) throw new Error('URL is required');
