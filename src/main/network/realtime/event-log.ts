@@ -159,9 +159,10 @@ export class RealtimeEventLog<Client = unknown> {
   writeEventLogAndNotify({ requestId, data, clearRequestIdMap = false }: { requestId: string; data: string; clearRequestIdMap?: boolean }): void {
     const writer = this.eventLogFileStreams.get(requestId);
     if (!writer) return;
+    // The response of the attempt that wrote the line, even when a newer attempt has begun since.
+    const responseId = this.requestIdToResponseIdMap.get(requestId);
     writer.write(data, error => {
       if (error) console.error(`[${this.protocolName}] Failed to write the event log of ${requestId}`, error);
-      const responseId = this.requestIdToResponseIdMap.get(requestId);
       if (!responseId) return;
       this.sendToOpenWindows(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`);
       // Forgotten only once every window has been told, so the final event reaches them all.
