@@ -1,5 +1,6 @@
 // Where the services find the data directory's responses folder: the folder of the database
 // that the main process opened, else the process-wide default.
+import fs from 'node:fs';
 import path from 'node:path';
 import { resolveDataPath } from '../database/data-path';
 
@@ -17,12 +18,26 @@ export function getResponsesDir(): string {
   return path.join(getServicesDataPath(), 'responses');
 }
 
-/** The absolute form of a stored response file path when it lies inside the responses folder. */
+function realPathOf(target: string): string {
+  try {
+    return fs.realpathSync(target);
+  } catch {
+    // A file not yet written (or already gone) is judged by its folder.
+    const parent = path.dirname(target);
+    return parent === target ? target : path.join(realPathOf(parent), path.basename(target));
+  }
+}
+
+/**
+ * The absolute form of a stored response file path when it lies inside the responses folder, also
+ * after following links: a link placed in the folder must not lead a reader out of it.
+ */
 export function confineToResponsesDir(filePath: unknown, extension?: string): string | null {
   if (typeof filePath !== 'string' || filePath === '') return null;
   const base = getResponsesDir();
   const resolved = path.resolve(filePath);
   if (!resolved.startsWith(base + path.sep)) return null;
   if (extension && !resolved.endsWith(extension)) return null;
+  if (!realPathOf(resolved).startsWith(realPathOf(base) + path.sep)) return null;
   return resolved;
 }

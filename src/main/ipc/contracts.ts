@@ -4,6 +4,7 @@ import { codeSnippetsContract } from '../code-snippets/code-snippets.contract';
 import { importContract } from '../importers/import.contract';
 import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
+import { realtimeContracts } from '../network/realtime/realtime.contract';
 import { oauthContract } from '../oauth-window/oauth.contract';
 import { promptContract, runtimeContract } from '../runtime/runtime.contract';
 import { cookiesContract } from './cookies.contract';
@@ -36,6 +37,7 @@ export const windowContracts = {
   ...filesContract,
   ...responsesContract,
   ...curlContract,
+  ...realtimeContracts,
   ...networkAdapterContract,
   ...runtimeContract,
   ...promptContract,

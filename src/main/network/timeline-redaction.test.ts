@@ -7,6 +7,7 @@ describe('redactTimelineEntry', () => {
   it.each([
     ['HeaderOut', 'GET / HTTP/2\r\nauthorization: Bearer abc.def\r\nproxy-authorization: Basic eA==\r\naccept: */*\r\n', 'GET / HTTP/2\r\nauthorization: Bearer [redacted]\r\nproxy-authorization: Basic [redacted]\r\naccept: */*\r\n'],
     ['HeaderOut', 'Authorization: tokenwithoutscheme\r\n', 'Authorization: [redacted]\r\n'],
+    ['HeaderOut', 'GET /ws HTTP/1.1\r\nCookie: session=abc; theme=dark\r\nx-cookie: kept\r\n', 'GET /ws HTTP/1.1\r\nCookie: session=[redacted]; theme=[redacted]\r\nx-cookie: kept\r\n'],
     ['DataOut', 'grant_type=password&username=u&password=p%20w&client_secret=s', 'grant_type=password&username=u&password=[redacted]&client_secret=[redacted]'],
     ['DataOut', '{"password":"kept, not a form"}', '{"password":"kept, not a form"}'],
     ['HeaderIn', 'www-authenticate: Basic realm="r"\r\n', 'www-authenticate: Basic realm="r"\r\n'],

@@ -3,6 +3,7 @@ import type { ResponseTimelineEntry } from '../../network/types';
 export const REDACTED = '[redacted]';
 
 const SECRET_HEADERS = /^(authorization|proxy-authorization)[ \t]*:[ \t]*(.*)$/i;
+const COOKIE_HEADER = /^(cookie[ \t]*:[ \t]*)(.*)$/i;
 const SECRET_FORM_FIELDS = new Set(['client_secret', 'password']);
 
 /** Keeps the scheme word ("Basic", "Bearer", "NTLM") so the timeline still shows what was sent. */
@@ -16,9 +17,22 @@ function redactHeaderBlock(text: string): string {
     .split(/(\r?\n)/)
     .map(line => {
       const match = SECRET_HEADERS.exec(line);
-      return match ? line.replace(match[2], redactCredentials(match[2])) : line;
+      if (match) return line.replace(match[2], redactCredentials(match[2]));
+      // Cookie names stay visible; their values are credentials as often as not.
+      const cookie = COOKIE_HEADER.exec(line);
+      return cookie ? cookie[1] + redactCookieValues(cookie[2]) : line;
     })
     .join('');
+}
+
+function redactCookieValues(value: string): string {
+  return value
+    .split(';')
+    .map(pair => {
+      const eq = pair.indexOf('=');
+      return eq < 0 ? pair : `${pair.slice(0, eq)}=${REDACTED}`;
+    })
+    .join(';');
 }
 
 /** Token requests post client secrets and passwords as form fields. */
