@@ -67,6 +67,15 @@ describe('insert', () => {
     expect(await db.countAsync({})).toBe(0);
   });
 
+  it.each([5, null, '', { a: 1 }, ['x']])('refuses the id %j, which would not read back from the file', async (id) => {
+    const file = path.join(tempDir(), 'id.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await expect(db.insertAsync({ _id: id })).rejects.toThrow("A document's _id must be a non-empty text");
+    await expect(db.updateAsync({ _id: id }, { _id: id, v: 1 }, { upsert: true })).rejects.toThrow(/_id must be a non-empty text/);
+    expect(await db.countAsync({})).toBe(0);
+    expect(fileLines(file)).toEqual([]);
+  });
+
   it('a list that repeats a stored _id stores nothing and appends no line', async () => {
     const file = path.join(tempDir(), 'a.db');
     const db = new Datastore({ filename: file, autoload: true });
@@ -326,20 +335,18 @@ describe('loading and the executor', () => {
     expect(order).toEqual(['insert', 'update', 'find 1', 'remove', 'count 0']);
   });
 
-  it('after a failed explicit load the operations wait; a later successful load runs them in order', async () => {
+  it('a failed explicit load fails the waiting and later operations with its error; a later load serves them again', async () => {
     const file = path.join(tempDir(), 'f.db');
     writeFileSync(file, 'bad\nbad\n{"_id":"a"}\n');
     const db = new Datastore({ filename: file });
-    const first = pending(db.insertAsync({ _id: 'b' }));
+    const waiting = db.insertAsync({ _id: 'b' });
     await expect(db.loadDatabaseAsync()).rejects.toThrow(/66% of the data file is corrupt/);
-    const second = pending(db.findAsync({}).execAsync());
-    await tick(20);
-    expect(first.done || second.done).toBe(false);
+    await expect(waiting).rejects.toThrow(/66% of the data file is corrupt/);
+    await expect(db.findAsync({}).execAsync()).rejects.toThrow(/66% of the data file is corrupt/);
     writeFileSync(file, '{"_id":"a"}\n');
     await db.loadDatabaseAsync();
-    await tick(20);
-    expect(first.done && !first.error).toBe(true);
-    expect((second.value as any[]).map((d) => d._id)).toEqual(['a', 'b']);
+    await db.insertAsync({ _id: 'b' });
+    expect((await db.findAsync({}).execAsync()).map((d) => d._id)).toEqual(['a', 'b']);
   });
 
   it('a failed automatic load fails the waiting and later operations with its error, without crashing', async () => {

@@ -159,24 +159,28 @@ export class Datastore extends EventEmitter {
       // process nor leave the operations that wait for it hanging.
       promise.then(
         () => onload?.(),
-        (err: Error) => {
-          this.loadError = err;
-          this.executor.failBuffer(err);
-          onload?.(err);
-        },
+        (err: Error) => onload?.(err),
       );
     }
   }
 
   // ------------------------------------------------------------ loading and compaction
 
+  /** A failed load (or its rewrite) fails the operations waiting for it and those given later, until a load succeeds. */
   loadDatabaseAsync(): Promise<void> {
     return this.executor
       .pushAsync(() => this.persistence.loadAndRelease(), true)
       .then((r) => r.rewritten)
-      .then(() => {
-        this.loadError = null;
-      });
+      .then(
+        () => {
+          this.loadError = null;
+        },
+        (err: Error) => {
+          this.loadError = err;
+          this.executor.failBuffer(err);
+          throw err;
+        },
+      );
   }
 
   loadDatabase(callback?: Callback<void>): void {
@@ -403,6 +407,8 @@ export class Datastore extends EventEmitter {
     if (!isRecord(doc)) throw new Error('A document must be a record');
     const prepared = deepCopy(doc);
     if (prepared._id === undefined) prepared._id = this.createNewId();
+    // Only a text id reads back as a document: any other would be lost at the next load.
+    else if (typeof prepared._id !== 'string' || prepared._id === '') throw new Error("A document's _id must be a non-empty text");
     if (this.timestampData) {
       const now = new Date();
       if (prepared.createdAt === undefined) prepared.createdAt = now;
