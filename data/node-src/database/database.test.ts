@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initDatabase, type Database } from '../../src/database';
 import * as models from '../../src/models';
-import { createDatabase, DATASTORE_TYPES, flushChangesImpl } from './database';
+import { createDatabase, DATASTORE_TYPES, flushChangesImpl, indexedFields } from './database';
 import { makeTempDir, openDatabase, summarize } from './test-helpers';
 
 afterEach(() => {
@@ -21,6 +21,19 @@ describe('init', () => {
     expect(files).toHaveLength(44);
     expect((await fs.stat(dbPath)).mode & 0o777).toBe(0o700);
     for (const file of files) expect((await fs.stat(path.join(dbPath, file))).mode & 0o777).toBe(0o600);
+  });
+
+  it('every type finds children by parent through an index, across a restart', async () => {
+    const { db, dbPath } = await openDatabase();
+    for (const type of DATASTORE_TYPES) expect(indexedFields(type)).toEqual(['_id', 'parentId']);
+    const request = await db.docCreate<any>('Request', { parentId: 'wrk_1' });
+    await db.docCreate('Response', { parentId: request._id, created: 2 });
+    await db.docCreate('Response', { parentId: request._id, created: 1 });
+    await db.docCreate('Response', { parentId: 'req_other' });
+    const again = createDatabase();
+    await initDatabase(again, { dbPath }, true);
+    expect(indexedFields('Response')).toEqual(['_id', 'parentId']);
+    expect((await again.find<any>('Response', { parentId: request._id })).map(r => r.created)).toEqual([1, 2]);
   });
 
   it('uses a private per-user folder without dbPath or QUILLFOX_DATA_PATH', async () => {

@@ -40,6 +40,10 @@ export const datafileName = (type: string) => `quillfox.${type}.db`;
 // Data files hold secrets and personal data.
 const FILE_MODES = { fileMode: 0o600, dirMode: 0o700 };
 
+// Children are found by their parent everywhere (the sidebar, descendant walks, response
+// history and its trimming), so every type keeps an index on it.
+const FIELD_INDEXES = ['parentId'];
+
 interface State {
   db: Record<string, Datastore>;
   loaded: Record<string, Promise<void>>;
@@ -95,6 +99,12 @@ function secretStorageFor(dataPath: string): SecretStorage {
   installedHere.add(storage);
   setSecretStorage(storage);
   return storage;
+}
+
+/** The fields that the datastore of a type indexes, once `init` has run. */
+export function indexedFields(type: string): string[] {
+  const ds = state.db[type];
+  return ds ? [...ds.indexes.keys()] : [];
 }
 
 export function createDatabase(wrapper?: (db: Database) => Database): Database {
@@ -196,6 +206,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
           autoload: true,
           corruptAlertThreshold: 0.9,
           modes: FILE_MODES,
+          fieldIndexes: FIELD_INDEXES,
           // Handled through autoloadPromise below; given so no load error goes unhandled.
           onload: () => {},
           ...options,

@@ -250,6 +250,22 @@ describe('indexes', () => {
     expect(err.missingFieldName).toBe(true);
   });
 
+  it('field indexes given at construction are built by every load, kept in step with writes and survive a drop', async () => {
+    const file = path.join(tempDir(), 'fi.db');
+    writeFileSync(file, '{"_id":"a","parentId":"p"}\n{"_id":"b","parentId":"q"}\n{"_id":"c","parentId":"p"}\n');
+    const db = new Datastore({ filename: file, autoload: true, fieldIndexes: ['parentId'] });
+    await db.autoloadPromise;
+    const byParent = (p: string) => db.indexes.get('parentId')!.getMatching(p).map((d) => d._id).sort();
+    expect(byParent('p')).toEqual(['a', 'c']);
+    await db.updateAsync({ _id: 'b' }, { $set: { parentId: 'p' } });
+    await db.removeAsync({ _id: 'a' });
+    expect(byParent('p')).toEqual(['b', 'c']);
+    expect((await db.findAsync({ parentId: 'p' }).sort({ _id: -1 })).map((d) => d._id)).toEqual(['c', 'b']);
+    await db.dropDatabaseAsync();
+    expect([...db.indexes.keys()]).toEqual(['_id', 'parentId']);
+    expect(() => new Datastore({ inMemoryOnly: true, fieldIndexes: ['a,b'] })).toThrow(/Cannot index the field a,b/);
+  });
+
   it('a unique index over clashing documents is not created', async () => {
     const db = await seeded([{ u: 1 }, { u: 1 }]);
     await expect(db.ensureIndexAsync({ fieldName: 'u', unique: true, expireAfterSeconds: 5 })).rejects.toThrow(/unique/);

@@ -31,6 +31,11 @@ export interface DatastoreOptions {
   beforeDeserialization?: SerializationHook;
   corruptAlertThreshold?: number;
   modes?: Partial<Modes>;
+  /**
+   * Fields indexed from the start, before anything is loaded, so that every load builds them
+   * in the same pass as the id index. Their definitions need no line of their own in the file.
+   */
+  fieldIndexes?: string[];
 }
 
 export interface UpdateOptions {
@@ -114,6 +119,8 @@ export class Datastore extends EventEmitter {
   indexes: Map<string, Index>;
   ttlIndexes = new Map<string, number>();
   autoloadPromise: Promise<void> | null = null;
+  /** Fields indexed from construction on (see the option). */
+  readonly fieldIndexes: string[];
   /** The error of a failed automatic load, until a load succeeds. */
   loadError: Error | null = null;
   private autocompactionTimer: NodeJS.Timeout | null = null;
@@ -149,7 +156,14 @@ export class Datastore extends EventEmitter {
     });
     this.executor = new Executor();
     if (this.inMemoryOnly) this.executor.processBuffer();
-    this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+    for (const fieldName of opts.fieldIndexes ?? []) {
+      if (typeof fieldName !== 'string' || fieldName === '' || fieldName.includes(',') || fieldName === '_id') {
+        throw new Error(`Cannot index the field ${String(fieldName)} from the start`);
+      }
+    }
+    this.fieldIndexes = opts.fieldIndexes ?? [];
+    this.indexes = new Map();
+    this._replaceIndexTable();
 
     if (this.autoload) {
       const onload = opts.onload;
@@ -266,6 +280,7 @@ export class Datastore extends EventEmitter {
 
   _replaceIndexTable(): void {
     this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+    for (const fieldName of this.fieldIndexes) this.indexes.set(fieldName, new Index({ fieldName }));
   }
 
   async ensureIndexAsync(options: EnsureIndexOptions = {}): Promise<void> {

@@ -304,11 +304,11 @@ describe('appending', () => {
     await db.insertAsync({ _id: 'a' });
     const realWrite = appendIo.writeSync;
     // A full disk: half the bytes reach the file, then the write fails.
-    appendIo.writeSync = ((fd: number, data: Buffer, offset: number, length: number) => {
+    appendIo.writeSync = (fd, data, offset, length) => {
       appendIo.writeSync = realWrite;
       realWrite(fd, data, offset, Math.floor(length / 2));
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    }) as typeof realWrite;
+    };
     try {
       await expect(db.insertAsync({ _id: 'torn', body: 'x'.repeat(200) })).rejects.toThrow(/ENOSPC/);
     } finally {

@@ -17,6 +17,8 @@ export interface PersistenceOwner extends EventEmitter {
   filename: string | null;
   executor: Executor;
   indexes: Map<string, Index>;
+  /** Indexes the datastore builds itself at every load: the file need not record them. */
+  fieldIndexes: readonly string[];
   ttlIndexes: Map<string, number>;
   getAllData(): Doc[];
   _resetIndexes(docs?: Doc[]): void;
@@ -172,6 +174,7 @@ export class Persistence {
     }
     for (const [name, index] of this.db.indexes) {
       if (name === '_id') continue;
+      if (this.db.fieldIndexes.includes(name) && !index.unique && !index.sparse) continue;
       lines.push(
         await this.line({ $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse } }),
       );

@@ -52,7 +52,9 @@ export async function appendFileAsync(
 const noop = (): void => {};
 
 /** The write under every append; a test may put a failing one in its place. */
-export const appendIo = { writeSync };
+export const appendIo: { writeSync: (fd: number, data: Buffer, offset: number, length: number) => number } = {
+  writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
+};
 
 interface PendingAppend {
   text: string | Promise<string>;
