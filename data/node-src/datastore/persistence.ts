@@ -285,6 +285,29 @@ export class Persistence {
       dataLength++;
       apply(raw, raw, mayHoldDates);
     };
+    /** Lines of a piece of text without hooks: the common record (a document) takes the short way. */
+    const feedText = (text: string): void => {
+      const mayHoldDates = text.includes('"$$date"');
+      for (const raw of text.split('\n')) {
+        if (raw === '') continue;
+        dataLength++;
+        let doc: any;
+        try {
+          doc = JSON.parse(raw);
+        } catch {
+          apply(raw, raw, mayHoldDates);
+          continue;
+        }
+        const id = doc?._id;
+        if (typeof id === 'string' && id !== '' && doc.$$deleted !== true && typeof doc === 'object' && !Array.isArray(doc)) {
+          documentLines++;
+          byId.set(id, mayHoldDates && raw.includes('"$$date"') ? deserializeLine(raw, true) : doc);
+          lineCache?.set(id, raw);
+        } else {
+          apply(raw, raw, mayHoldDates);
+        }
+      }
+    };
     const feed = async (raw: string): Promise<void> => {
       if (!hook) {
         feedSync(raw, true);
@@ -324,7 +347,7 @@ export class Persistence {
         indexLines === indexes.size;
       return { data: [...byId.values()], indexes, corrupt, compact };
     };
-    return { feed, feedSync, finish, sync: !hook };
+    return { feed, feedSync, feedText, finish, sync: !hook };
   }
 
   /** Reads datafile text from a stream, holding only the records, never the whole text. */
@@ -345,6 +368,18 @@ export class Persistence {
     }
     await feed(rest);
     return finish(rest === '');
+  }
+
+  /** As `treatRawStreamAsync` over the datafile, reading it in large pieces of whole lines. */
+  private async readDatafile(filename: string, lineCache?: LineCache): Promise<ReadResult> {
+    const { feed, feedText, finish, sync } = this.reader(lineCache);
+    let endsWithLineFeed = true;
+    await storage.readLinePiecesAsync(filename, async (text, last) => {
+      if (last) endsWithLineFeed = text === '';
+      if (sync) feedText(text);
+      else for (const raw of text.split('\n')) await feed(raw);
+    });
+    return finish(endsWithLineFeed);
   }
 
   async treatRawData(text: string): Promise<ReadResult> {
@@ -378,7 +413,7 @@ export class Persistence {
     await storage.ensureParentDirectoryExistsAsync(filename, this.modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, this.modes.fileMode);
     let lineCache: LineCache | undefined = this.afterSerialization ? undefined : new Map();
-    const { data, indexes, corrupt, compact } = await this.treatRawStreamAsync(storage.readFileStream(filename), lineCache);
+    const { data, indexes, corrupt, compact } = await this.readDatafile(filename, lineCache);
     for (const [fieldName, definition] of indexes) {
       // The id index is the datastore's own and always unique.
       if (fieldName === '_id') continue;

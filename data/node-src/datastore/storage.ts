@@ -41,6 +41,45 @@ export function readFileStream(file: string, options: { encoding: BufferEncoding
   return createReadStream(file, { encoding: options.encoding, highWaterMark: 1 << 20 });
 }
 
+const READ_CHUNK = 8 << 20;
+
+/**
+ * Reads a text file in large pieces that end at a line break, so that no line is split
+ * between two pieces and no decoder state is carried over. The last piece is what follows
+ * the last line break (empty when the file ends with one, or is empty).
+ */
+export async function readLinePiecesAsync(file: string, onPiece: (text: string, last: boolean) => void | Promise<void>): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    let buf = Buffer.allocUnsafe(READ_CHUNK);
+    let kept = 0;
+    for (;;) {
+      if (kept === buf.length) {
+        // One line longer than the buffer.
+        const bigger = Buffer.allocUnsafe(buf.length * 2);
+        buf.copy(bigger, 0, 0, kept);
+        buf = bigger;
+      }
+      const { bytesRead } = await handle.read(buf, kept, buf.length - kept, null);
+      if (bytesRead === 0) {
+        await onPiece(buf.toString('utf8', 0, kept), true);
+        return;
+      }
+      const end = kept + bytesRead;
+      const lastBreak = buf.lastIndexOf(0x0a, end - 1);
+      if (lastBreak === -1) {
+        kept = end;
+        continue;
+      }
+      await onPiece(buf.toString('utf8', 0, lastBreak), false);
+      kept = end - lastBreak - 1;
+      buf.copy(buf, 0, lastBreak + 1, end);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function appendFileAsync(
   file: string,
   text: string,
@@ -247,22 +286,35 @@ export async function writeFileLinesAsync(file: string, lines: string[], mode = 
   }
   const handle = await fsp.open(file, 'wx', mode);
   try {
-    let chunk: string[] = [];
-    let size = 0;
+    // Lines are encoded straight into one buffer while the other is being written.
+    let buf = Buffer.allocUnsafe(WRITE_CHUNK);
+    let spare = Buffer.allocUnsafe(WRITE_CHUNK);
+    let used = 0;
+    let writing: Promise<unknown> = Promise.resolve();
+    const flush = async () => {
+      await writing;
+      const full = buf;
+      writing = handle.write(full, 0, used);
+      buf = spare;
+      spare = full;
+      used = 0;
+    };
     for (const line of lines) {
-      chunk.push(line);
-      size += line.length + 1;
-      if (size >= WRITE_CHUNK) {
-        chunk.push('');
-        await handle.write(chunk.join('\n'));
-        chunk = [];
-        size = 0;
+      // A UTF-8 byte count is at most three times the UTF-16 length.
+      const most = line.length * 3 + 1;
+      if (used + most > buf.length) {
+        if (used > 0) await flush();
+        if (most > buf.length) {
+          await writing;
+          buf = Buffer.allocUnsafe(most);
+          spare = Buffer.allocUnsafe(most);
+        }
       }
+      used += buf.write(line, used);
+      buf[used++] = 0x0a;
     }
-    if (chunk.length > 0) {
-      chunk.push('');
-      await handle.write(chunk.join('\n'));
-    }
+    if (used > 0) await flush();
+    await writing;
   } finally {
     await handle.close();
   }
