@@ -101,6 +101,14 @@ function secretStorageFor(dataPath: string): SecretStorage {
   return storage;
 }
 
+/**
+ * Completes when the load of every datastore has ended, the rewrite that compacts its file
+ * included (operations need not wait for that: see `ready`).
+ */
+export async function loadsSettled(): Promise<void> {
+  await Promise.allSettled(Object.values(state.loaded));
+}
+
 /** The fields that the datastore of a type indexes, once `init` has run. */
 export function indexedFields(type: string): string[] {
   const ds = state.db[type];
@@ -118,11 +126,12 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     return ds;
   }
 
-  // Waits for the type's load; a failed load fails the operation instead of
-  // leaving it queued for ever.
+  // Waits until the type's documents are loaded (not for the rewrite that compacts its
+  // file, which its writes wait for); a failed load fails the operation instead of leaving
+  // it queued for ever.
   async function ready(type: string): Promise<Datastore> {
     const ds = datastore(type);
-    await state.loaded[type];
+    await ds.whenReady();
     return ds;
   }
 

@@ -197,6 +197,15 @@ export class Datastore extends EventEmitter {
       );
   }
 
+  /**
+   * Completes as soon as operations run, that is once the documents are loaded; the rewrite
+   * that compacts the file may still be under way (writes wait for it). Fails as an operation
+   * does after a failed load.
+   */
+  whenReady(): Promise<void> {
+    return this.executor.pushAsync(noop);
+  }
+
   loadDatabase(callback?: Callback<void>): void {
     settle(this.loadDatabaseAsync(), callback);
   }
