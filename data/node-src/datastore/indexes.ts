@@ -310,10 +310,15 @@ export class Index {
       }
       for (const key of this.keysOf(doc)) add(key, doc);
     }
-    entries.sort((a, b) => compareKeys(a[0], b[0]));
-    if (groups === null) {
-      for (let i = 1; i < entries.length; i++) {
-        if (compareKeys(entries[i - 1][0], entries[i][0]) === 0) throw uniqueViolation(unwrap(entries[i][0]));
+    // A datafile is written in id order, so the entries often come sorted already.
+    let sorted = true;
+    for (let i = 1; i < entries.length && sorted; i++) sorted = compareKeys(entries[i - 1][0], entries[i][0]) < 0;
+    if (!sorted) {
+      entries.sort((a, b) => compareKeys(a[0], b[0]));
+      if (groups === null) {
+        for (let i = 1; i < entries.length; i++) {
+          if (compareKeys(entries[i - 1][0], entries[i][0]) === 0) throw uniqueViolation(unwrap(entries[i][0]));
+        }
       }
     }
     this.tree = treeOf(entries);

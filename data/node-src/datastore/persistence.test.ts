@@ -222,14 +222,24 @@ describe('unreadable lines', () => {
     expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe(`${kept.join('\n')}\nagain\n`);
   });
 
-  it('a file that holds one line per document and index is not rewritten, and a stale temporary file goes', async () => {
-    const content = lines({ _id: 'b' }, { _id: 'a', v: 1 }, { $$indexCreated: { fieldName: 'v', unique: false, sparse: false } });
+  it.each<[string, unknown[], boolean]>([
+    ['one line per document in id order, and per index', [{ _id: 'a', v: 1 }, { _id: 'b' }, { $$indexCreated: { fieldName: 'v', unique: false, sparse: false } }], false],
+    ['documents out of id order', [{ _id: 'b' }, { _id: 'a', v: 1 }], true],
+    ['a superseded document', [{ _id: 'a', v: 0 }, { _id: 'b' }, { _id: 'a', v: 1 }], true],
+    ['an index created twice', [{ _id: 'a', v: 1 }, { $$indexCreated: { fieldName: 'v' } }, { $$indexCreated: { fieldName: 'v' } }], true],
+  ])('a load rewrites the file only when that changes it: %s', async (_name, records, rewritten) => {
+    const content = lines(...records);
     const { db, file, load } = await loadFrom(content);
     writeFileSync(`${file}~`, lines({ _id: 'stale' }));
+    const inode = statSync(file).ino;
+    let compacted = 0;
+    db.on('compaction.done', () => compacted++);
     await load();
-    expect(readFileSync(file, 'utf8')).toBe(content);
+    expect(statSync(file).ino !== inode).toBe(rewritten);
+    if (!rewritten) expect(readFileSync(file, 'utf8')).toBe(content);
+    else expect(fileLines(file).map((l) => deserialize(l)._id).filter(Boolean)).toEqual(['a', 'b'].slice(0, db.getAllData().length));
+    expect(compacted).toBe(1);
     expect(existsSync(`${file}~`)).toBe(false);
-    expect(existsSync(`${file}.corrupt`)).toBe(false);
     await db.insertAsync({ _id: 'c', v: 1 });
     expect((await db.findAsync({ v: 1 })).map((d) => d._id)).toEqual(['a', 'c']);
   });

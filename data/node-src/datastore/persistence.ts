@@ -50,7 +50,7 @@ export interface RawData {
 export interface ReadResult extends RawData {
   /** The lines that could not be read, as they were in the file. */
   corrupt: string[];
-  /** The file holds one line per document and index and nothing else: a rewrite would change nothing that counts. */
+  /** The file holds one line per document, in id order, and per index, and nothing else: a rewrite would change nothing. */
   compact: boolean;
 }
 
@@ -235,6 +235,10 @@ export class Persistence {
     let documentLines = 0;
     let indexLines = 0;
     let otherLines = 0;
+    // Documents out of id order make the file worth rewriting: the next load then finds
+    // them sorted and builds the id index without a sort.
+    let lastId = '';
+    let inIdOrder = true;
     const applyRecord = (doc: Doc, raw: string | undefined): void => {
       const kind = recordKind(doc);
       if (kind === 'document') {
@@ -244,6 +248,8 @@ export class Persistence {
           byId.delete(doc._id);
           lineCache?.delete(doc._id);
         } else {
+          if (doc._id <= lastId) inIdOrder = false;
+          lastId = doc._id;
           byId.set(doc._id, doc);
           if (raw === undefined) lineCache?.delete(doc._id);
           else lineCache?.set(doc._id, raw);
@@ -301,6 +307,8 @@ export class Persistence {
         const id = doc?._id;
         if (typeof id === 'string' && id !== '' && doc.$$deleted !== true && typeof doc === 'object' && !Array.isArray(doc)) {
           documentLines++;
+          if (id <= lastId) inIdOrder = false;
+          lastId = id;
           byId.set(id, mayHoldDates && raw.includes('"$$date"') ? deserializeLine(raw, true) : doc);
           lineCache?.set(id, raw);
         } else {
@@ -341,6 +349,7 @@ export class Persistence {
       }
       const compact =
         endsWithLineFeed &&
+        inIdOrder &&
         corruptItems === 0 &&
         otherLines === 0 &&
         documentLines === byId.size &&
