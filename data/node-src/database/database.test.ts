@@ -105,6 +105,21 @@ describe('documents', () => {
     expect((await reopened.find<any>('Request')).map(r => r.name)).toEqual(['A', 'B']);
   });
 
+  it('a restart while the last start still compacts its files loads them whole', async () => {
+    const dbPath = path.join(await makeTempDir(), 'data');
+    await fs.mkdir(dbPath, { recursive: true });
+    // A long history of one request, which the start compacts after it answers.
+    const versions = Array.from({ length: 20_000 }, (_, v) => JSON.stringify({ _id: 'req_1', type: 'Request', parentId: 'wrk_1', name: `v${v}`, body: {}, headers: [] }));
+    await fs.writeFile(path.join(dbPath, 'quillfox.Request.db'), `${versions.join('\n')}\n`);
+    const errors = vi.spyOn(console, 'error');
+    for (let start = 0; start < 3; start++) {
+      const db = createDatabase();
+      await initDatabase(db, { dbPath }, true);
+      expect((await db.find<any>('Request')).map(r => r.name)).toEqual(['v19999']);
+    }
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('warns and yields nothing for a type without a datastore', async () => {
     const { db } = await openDatabase();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

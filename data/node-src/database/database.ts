@@ -195,6 +195,9 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
   const plain: Database = {
     async init(config: DatabaseConfig = {}, forceReset = false) {
+      // The datastores of an earlier init may still be rewriting their files, which the new
+      // ones are about to read.
+      await loadsSettled();
       if (forceReset) {
         state.changeListeners = [];
         state.db = {};
