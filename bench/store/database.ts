@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { initDatabase } from '../../data/src/database';
-import { createDatabase } from '../../data/node-src/database';
+import { createDatabase, loadsSettled } from '../../data/node-src/database';
 
 const SIZES = [10_000, 100_000];
 const FOLDERS = 100;
@@ -92,6 +92,7 @@ async function run(size: number) {
     // each beside the floor; the best of three.
     db = await open(dir);
     await db.count('Request');
+    await loadsSettled();
     let floorTime = Infinity;
     let startTime = Infinity;
     for (let round = 0; round < 3; round++) {
@@ -100,6 +101,7 @@ async function run(size: number) {
       db = await open(dir);
       await db.count('Request');
       startTime = Math.min(startTime, performance.now() - t);
+      await loadsSettled();
       sample();
     }
 

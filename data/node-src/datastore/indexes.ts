@@ -328,6 +328,8 @@ export class Index {
       this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
       throw err;
     }
+    // The first query of a load lists every document in key order: it is at hand already.
+    if (this.unique && others.length === 0) this.allDocs = entries.map((e) => e[1][0]);
   }
 
   getMatching(value: unknown): Doc[] {
