@@ -131,9 +131,14 @@ async function benchSize(n: number): Promise<void> {
     writer = null;
 
     // Loads in fresh processes, as at start-up, each beside the raw floor of the same file:
-    // the file as the inserts left it (nothing to compact), then with a history of updates
-    // and removals that the load must compact away.
+    // the file as the inserts left it (nothing superseded, but not in id order, so the load
+    // rewrites it sorted), the same file once sorted (nothing to rewrite), then with a
+    // history of updates and removals that the load must compact away.
     await compareLoads('as written', file);
+    const sorted = path.join(dir, 'quillfox.Sorted.db');
+    copyFileSync(file, sorted);
+    await new Datastore({ filename: sorted, autoload: true }).autoloadPromise;
+    await compareLoads('sorted', sorted);
     const history = path.join(dir, 'quillfox.History.db');
     copyFileSync(file, history);
     let extra = '';
