@@ -1,12 +1,14 @@
 // Figures of the database object over the store, at 10,000 and 100,000 requests in one
 // workspace: creation through docCreate, start-up (load of every file and the repairs),
 // find by parentId, the descendant walk and the removal of the whole workspace, peak memory.
+// Start-up is shown beside the raw floor of all its files (read, split lines, JSON.parse
+// each, fill a Map).
 // Run with: npx tsx bench/store/database.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { initDatabase } from '../../data/src/database';
-import { createDatabase } from '../../data/node-src/database';
+import { createDatabase, loadsSettled } from '../../data/node-src/database';
 
 const SIZES = [10_000, 100_000];
 const FOLDERS = 100;
@@ -49,6 +51,23 @@ function requestPatch(i: number, parentId: string) {
   };
 }
 
+/** The least a start-up must do: every datafile read, split into lines, each parsed and kept by id. */
+function rawFloor(dir: string): number {
+  const t0 = performance.now();
+  const kept: Map<unknown, unknown>[] = [];
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.db')) continue;
+    const byId = new Map<unknown, unknown>();
+    for (const line of readFileSync(path.join(dir, name), 'utf8').split('\n')) {
+      if (line === '') continue;
+      const doc = JSON.parse(line);
+      byId.set(doc._id, doc);
+    }
+    kept.push(byId);
+  }
+  return performance.now() - t0;
+}
+
 async function run(size: number) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quillfox-bench-db-'));
   try {
@@ -69,11 +88,22 @@ async function run(size: number) {
     }
     const createTime = performance.now() - t;
 
-    t = performance.now();
+    // Once to compact the history of the creations, then the start-up that is measured,
+    // each beside the floor; the best of three.
     db = await open(dir);
     await db.count('Request');
-    const startTime = performance.now() - t;
-    sample();
+    await loadsSettled();
+    let floorTime = Infinity;
+    let startTime = Infinity;
+    for (let round = 0; round < 3; round++) {
+      floorTime = Math.min(floorTime, rawFloor(dir));
+      t = performance.now();
+      db = await open(dir);
+      await db.count('Request');
+      startTime = Math.min(startTime, performance.now() - t);
+      await loadsSettled();
+      sample();
+    }
 
     t = performance.now();
     const inFolder = await db.find('Request', { parentId: folders[0]._id });
@@ -92,7 +122,8 @@ async function run(size: number) {
 
     console.log(`== ${size.toLocaleString('en')} requests in ${FOLDERS} folders`);
     console.log(`docCreate:          ${ms(createTime)} (${Math.round(size / (createTime / 1000)).toLocaleString('en')} per second)`);
-    console.log(`start-up (load):    ${ms(startTime)}`);
+    console.log(`raw floor of files: ${ms(floorTime)}`);
+    console.log(`start-up (load):    ${ms(startTime)} (${(startTime / floorTime).toFixed(2)}× the floor)`);
     console.log(`find by parentId:   ${ms(findTime)} (${inFolder.length} documents)`);
     console.log(`descendant walk:    ${ms(walkTime)} (${all.length} documents)`);
     console.log(`remove workspace:   ${ms(removeTime)} (${left} requests left)`);

@@ -1,9 +1,10 @@
 // Store figures at 10,000 and 100,000 request-sized documents (a request with a few headers,
 // parameters and a small JSON body, about 1 KB as stored): inserts per second, load time
-// from disk, find by parentId, removal of a large workspace with its descendants, peak memory.
+// from disk beside the raw floor of the same file (read, split lines, JSON.parse each, fill a
+// Map), find by parentId, removal of a large workspace with its descendants, peak memory.
 // Run with: npx tsx bench/store/run.ts
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Datastore } from '../../data/node-src/datastore';
@@ -129,12 +130,22 @@ async function benchSize(n: number): Promise<void> {
     console.log(`datafile size:               ${mb(size)} (${Math.round(size / docs.length)} bytes a document)`);
     writer = null;
 
-    // Load from disk: read, index and rewrite the file.
-    // Load in a fresh process, as at start-up. Operations run once the documents are in
-    // memory; the compacting rewrite of the file finishes behind them.
-    const fresh = await loadInFreshProcess(file);
-    console.log(`fresh process, until ready:  ${ms(fresh.ready)} (${fresh.count.toLocaleString('en')} docs)`);
-    console.log(`fresh process, rewrite done: ${ms(fresh.done)}, maxRSS ${mb(fresh.maxRss)}`);
+    // Loads in fresh processes, as at start-up, each beside the raw floor of the same file:
+    // the file as the inserts left it (nothing superseded, but not in id order, so the load
+    // rewrites it sorted), the same file once sorted (nothing to rewrite), then with a
+    // history of updates and removals that the load must compact away.
+    await compareLoads('as written', file);
+    const sorted = path.join(dir, 'quillfox.Sorted.db');
+    copyFileSync(file, sorted);
+    await new Datastore({ filename: sorted, autoload: true }).autoloadPromise;
+    await compareLoads('sorted', sorted);
+    const history = path.join(dir, 'quillfox.History.db');
+    copyFileSync(file, history);
+    let extra = '';
+    for (let i = 0; i < docs.length; i += 10) extra += `${JSON.stringify({ ...docs[i], modified: 1 })}\n`;
+    for (let i = 5; i < docs.length; i += 50) extra += `${JSON.stringify({ $$deleted: true, _id: docs[i]._id })}\n`;
+    appendFileSync(history, extra);
+    await compareLoads('with history', history);
 
     // The same load in this process, whose heap holds the garbage of the inserts.
     t0 = performance.now();
@@ -182,13 +193,53 @@ interface LoadFigures {
   maxRss: number;
 }
 
-function loadInFreshProcess(file: string): Promise<LoadFigures> {
+function inFreshProcess(args: string[]): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
-    const child = fork(process.argv[1], ['--load', file]);
+    const child = fork(process.argv[1], args);
     child.on('message', (m) => resolve(m as LoadFigures));
     child.on('error', reject);
     child.on('exit', (code) => (code ? reject(new Error(`load process ended with ${code}`)) : undefined));
   });
+}
+
+const ratio = (x: number, floor: number) => `${(x / floor).toFixed(2)}×`;
+
+async function compareLoads(label: string, source: string): Promise<void> {
+  // The best of three of each, alternating, so that a busy machine weighs on both alike.
+  // Each round starts from a copy of the source, since a load may rewrite its file.
+  const file = `${source}.load`;
+  const floors: LoadFigures[] = [];
+  const loads: LoadFigures[] = [];
+  for (let round = 0; round < 3; round++) {
+    copyFileSync(source, file);
+    floors.push(await inFreshProcess(['--floor', file]));
+    loads.push(await inFreshProcess(['--load', file]));
+  }
+  const best = (list: LoadFigures[], key: keyof LoadFigures) => Math.min(...list.map((f) => f[key]));
+  const floor = best(floors, 'done');
+  const floorRss = best(floors, 'maxRss');
+  const ready = best(loads, 'ready');
+  const done = best(loads, 'done');
+  const rss = best(loads, 'maxRss');
+  console.log(`load ${label}, ${mb(statSync(file).size)}, ${loads[0].count.toLocaleString('en')} docs:`);
+  console.log(`  raw floor:                 ${ms(floor)}, maxRSS ${mb(floorRss)}`);
+  console.log(`  store until ready:         ${ms(ready)} (${ratio(ready, floor)} the floor)`);
+  console.log(`  store, rewrite done:       ${ms(done)} (${ratio(done, floor)} the floor)`);
+  console.log(`  store peak memory:         maxRSS ${mb(rss)} (${ratio(rss, floorRss)} the floor's)`);
+}
+
+/** The least any load must do: read the file, split it into lines, parse each, keep it by id. */
+function rawFloor(file: string): void {
+  const t0 = performance.now();
+  const byId = new Map<unknown, unknown>();
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    if (line === '') continue;
+    const doc = JSON.parse(line);
+    byId.set(doc._id, doc);
+  }
+  const done = performance.now() - t0;
+  const figures: LoadFigures = { ready: done, done, count: byId.size, maxRss: process.resourceUsage().maxRSS * 1024 };
+  process.send!(figures, () => process.exit(0));
 }
 
 async function loadOnly(file: string): Promise<void> {
@@ -203,8 +254,11 @@ async function loadOnly(file: string): Promise<void> {
 }
 
 const loadArg = process.argv.indexOf('--load');
+const floorArg = process.argv.indexOf('--floor');
 if (loadArg !== -1) {
   await loadOnly(process.argv[loadArg + 1]);
+} else if (floorArg !== -1) {
+  rawFloor(process.argv[floorArg + 1]);
 } else {
   for (const n of SIZES) {
     await benchSize(n);

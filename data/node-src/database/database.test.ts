@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initDatabase, type Database } from '../../src/database';
 import * as models from '../../src/models';
-import { createDatabase, DATASTORE_TYPES, flushChangesImpl } from './database';
+import { createDatabase, DATASTORE_TYPES, flushChangesImpl, indexedFields } from './database';
 import { makeTempDir, openDatabase, summarize } from './test-helpers';
 
 afterEach(() => {
@@ -21,6 +21,19 @@ describe('init', () => {
     expect(files).toHaveLength(44);
     expect((await fs.stat(dbPath)).mode & 0o777).toBe(0o700);
     for (const file of files) expect((await fs.stat(path.join(dbPath, file))).mode & 0o777).toBe(0o600);
+  });
+
+  it('every type finds children by parent through an index, across a restart', async () => {
+    const { db, dbPath } = await openDatabase();
+    for (const type of DATASTORE_TYPES) expect(indexedFields(type)).toEqual(['_id', 'parentId']);
+    const request = await db.docCreate<any>('Request', { parentId: 'wrk_1' });
+    await db.docCreate('Response', { parentId: request._id, created: 2 });
+    await db.docCreate('Response', { parentId: request._id, created: 1 });
+    await db.docCreate('Response', { parentId: 'req_other' });
+    const again = createDatabase();
+    await initDatabase(again, { dbPath }, true);
+    expect(indexedFields('Response')).toEqual(['_id', 'parentId']);
+    expect((await again.find<any>('Response', { parentId: request._id })).map(r => r.created)).toEqual([1, 2]);
   });
 
   it('uses a private per-user folder without dbPath or QUILLFOX_DATA_PATH', async () => {
@@ -90,6 +103,21 @@ describe('documents', () => {
     const reopened = createDatabase();
     await initDatabase(reopened, { dbPath }, true);
     expect((await reopened.find<any>('Request')).map(r => r.name)).toEqual(['A', 'B']);
+  });
+
+  it('a restart while the last start still compacts its files loads them whole', async () => {
+    const dbPath = path.join(await makeTempDir(), 'data');
+    await fs.mkdir(dbPath, { recursive: true });
+    // A long history of one request, which the start compacts after it answers.
+    const versions = Array.from({ length: 20_000 }, (_, v) => JSON.stringify({ _id: 'req_1', type: 'Request', parentId: 'wrk_1', name: `v${v}`, body: {}, headers: [] }));
+    await fs.writeFile(path.join(dbPath, 'quillfox.Request.db'), `${versions.join('\n')}\n`);
+    const errors = vi.spyOn(console, 'error');
+    for (let start = 0; start < 3; start++) {
+      const db = createDatabase();
+      await initDatabase(db, { dbPath }, true);
+      expect((await db.find<any>('Request')).map(r => r.name)).toEqual(['v19999']);
+    }
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('warns and yields nothing for a type without a datastore', async () => {

@@ -40,6 +40,10 @@ export const datafileName = (type: string) => `quillfox.${type}.db`;
 // Data files hold secrets and personal data.
 const FILE_MODES = { fileMode: 0o600, dirMode: 0o700 };
 
+// Children are found by their parent everywhere (the sidebar, descendant walks, response
+// history and its trimming), so every type keeps an index on it.
+const FIELD_INDEXES = ['parentId'];
+
 interface State {
   db: Record<string, Datastore>;
   loaded: Record<string, Promise<void>>;
@@ -97,6 +101,20 @@ function secretStorageFor(dataPath: string): SecretStorage {
   return storage;
 }
 
+/**
+ * Completes when the load of every datastore has ended, the rewrite that compacts its file
+ * included (operations need not wait for that: see `ready`).
+ */
+export async function loadsSettled(): Promise<void> {
+  await Promise.allSettled(Object.values(state.loaded));
+}
+
+/** The fields that the datastore of a type indexes, once `init` has run. */
+export function indexedFields(type: string): string[] {
+  const ds = state.db[type];
+  return ds ? [...ds.indexes.keys()] : [];
+}
+
 export function createDatabase(wrapper?: (db: Database) => Database): Database {
   // Operations reach each other through the handed-out object, so a wrapper's
   // flushChanges is also what buffered operations and timers use.
@@ -108,11 +126,12 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     return ds;
   }
 
-  // Waits for the type's load; a failed load fails the operation instead of
-  // leaving it queued for ever.
+  // Waits until the type's documents are loaded (not for the rewrite that compacts its
+  // file, which its writes wait for); a failed load fails the operation instead of leaving
+  // it queued for ever.
   async function ready(type: string): Promise<Datastore> {
     const ds = datastore(type);
-    await state.loaded[type];
+    await ds.whenReady();
     return ds;
   }
 
@@ -176,6 +195,9 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
   const plain: Database = {
     async init(config: DatabaseConfig = {}, forceReset = false) {
+      // The datastores of an earlier init may still be rewriting their files, which the new
+      // ones are about to read.
+      await loadsSettled();
       if (forceReset) {
         state.changeListeners = [];
         state.db = {};
@@ -196,6 +218,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
           autoload: true,
           corruptAlertThreshold: 0.9,
           modes: FILE_MODES,
+          fieldIndexes: FIELD_INDEXES,
           // Handled through autoloadPromise below; given so no load error goes unhandled.
           onload: () => {},
           ...options,

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDatabase } from './database';
+import { createDatabase, loadsSettled } from './database';
 import { type Database, initDatabase } from '../../src/database';
 import { openDatabase } from './test-helpers';
 
@@ -15,6 +15,7 @@ async function fileLines(dbPath: string, type: string): Promise<number> {
 // A load rewrites each file to one line per live document, so lines beyond that were
 // written after the load, by the repairs.
 async function linesWrittenAfterLoad(db: Database, dbPath: string): Promise<Record<string, number>> {
+  await loadsSettled();
   const extra: Record<string, number> = {};
   for (const type of ['Workspace', 'Environment', 'CookieJar', 'ApiSpec', 'GitRepository']) {
     extra[type] = (await fileLines(dbPath, type)) - (await db.count(type));

@@ -67,6 +67,15 @@ describe('insert', () => {
     expect(await db.countAsync({})).toBe(0);
   });
 
+  it.each([5, null, '', { a: 1 }, ['x']])('refuses the id %j, which would not read back from the file', async (id) => {
+    const file = path.join(tempDir(), 'id.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await expect(db.insertAsync({ _id: id })).rejects.toThrow("A document's _id must be a non-empty text");
+    await expect(db.updateAsync({ _id: id }, { _id: id, v: 1 }, { upsert: true })).rejects.toThrow(/_id must be a non-empty text/);
+    expect(await db.countAsync({})).toBe(0);
+    expect(fileLines(file)).toEqual([]);
+  });
+
   it('a list that repeats a stored _id stores nothing and appends no line', async () => {
     const file = path.join(tempDir(), 'a.db');
     const db = new Datastore({ filename: file, autoload: true });
@@ -241,6 +250,22 @@ describe('indexes', () => {
     expect(err.missingFieldName).toBe(true);
   });
 
+  it('field indexes given at construction are built by every load, kept in step with writes and survive a drop', async () => {
+    const file = path.join(tempDir(), 'fi.db');
+    writeFileSync(file, '{"_id":"a","parentId":"p"}\n{"_id":"b","parentId":"q"}\n{"_id":"c","parentId":"p"}\n');
+    const db = new Datastore({ filename: file, autoload: true, fieldIndexes: ['parentId'] });
+    await db.autoloadPromise;
+    const byParent = (p: string) => db.indexes.get('parentId')!.getMatching(p).map((d) => d._id).sort();
+    expect(byParent('p')).toEqual(['a', 'c']);
+    await db.updateAsync({ _id: 'b' }, { $set: { parentId: 'p' } });
+    await db.removeAsync({ _id: 'a' });
+    expect(byParent('p')).toEqual(['b', 'c']);
+    expect((await db.findAsync({ parentId: 'p' }).sort({ _id: -1 })).map((d) => d._id)).toEqual(['c', 'b']);
+    await db.dropDatabaseAsync();
+    expect([...db.indexes.keys()]).toEqual(['_id', 'parentId']);
+    expect(() => new Datastore({ inMemoryOnly: true, fieldIndexes: ['a,b'] })).toThrow(/Cannot index the field a,b/);
+  });
+
   it('a unique index over clashing documents is not created', async () => {
     const db = await seeded([{ u: 1 }, { u: 1 }]);
     await expect(db.ensureIndexAsync({ fieldName: 'u', unique: true, expireAfterSeconds: 5 })).rejects.toThrow(/unique/);
@@ -326,20 +351,18 @@ describe('loading and the executor', () => {
     expect(order).toEqual(['insert', 'update', 'find 1', 'remove', 'count 0']);
   });
 
-  it('after a failed explicit load the operations wait; a later successful load runs them in order', async () => {
+  it('a failed explicit load fails the waiting and later operations with its error; a later load serves them again', async () => {
     const file = path.join(tempDir(), 'f.db');
     writeFileSync(file, 'bad\nbad\n{"_id":"a"}\n');
     const db = new Datastore({ filename: file });
-    const first = pending(db.insertAsync({ _id: 'b' }));
+    const waiting = db.insertAsync({ _id: 'b' });
     await expect(db.loadDatabaseAsync()).rejects.toThrow(/66% of the data file is corrupt/);
-    const second = pending(db.findAsync({}).execAsync());
-    await tick(20);
-    expect(first.done || second.done).toBe(false);
+    await expect(waiting).rejects.toThrow(/66% of the data file is corrupt/);
+    await expect(db.findAsync({}).execAsync()).rejects.toThrow(/66% of the data file is corrupt/);
     writeFileSync(file, '{"_id":"a"}\n');
     await db.loadDatabaseAsync();
-    await tick(20);
-    expect(first.done && !first.error).toBe(true);
-    expect((second.value as any[]).map((d) => d._id)).toEqual(['a', 'b']);
+    await db.insertAsync({ _id: 'b' });
+    expect((await db.findAsync({}).execAsync()).map((d) => d._id)).toEqual(['a', 'b']);
   });
 
   it('a failed automatic load fails the waiting and later operations with its error, without crashing', async () => {

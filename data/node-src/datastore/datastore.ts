@@ -31,6 +31,11 @@ export interface DatastoreOptions {
   beforeDeserialization?: SerializationHook;
   corruptAlertThreshold?: number;
   modes?: Partial<Modes>;
+  /**
+   * Fields indexed from the start, before anything is loaded, so that every load builds them
+   * in the same pass as the id index. Their definitions need no line of their own in the file.
+   */
+  fieldIndexes?: string[];
 }
 
 export interface UpdateOptions {
@@ -114,6 +119,8 @@ export class Datastore extends EventEmitter {
   indexes: Map<string, Index>;
   ttlIndexes = new Map<string, number>();
   autoloadPromise: Promise<void> | null = null;
+  /** Fields indexed from construction on (see the option). */
+  readonly fieldIndexes: string[];
   /** The error of a failed automatic load, until a load succeeds. */
   loadError: Error | null = null;
   private autocompactionTimer: NodeJS.Timeout | null = null;
@@ -149,7 +156,14 @@ export class Datastore extends EventEmitter {
     });
     this.executor = new Executor();
     if (this.inMemoryOnly) this.executor.processBuffer();
-    this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+    for (const fieldName of opts.fieldIndexes ?? []) {
+      if (typeof fieldName !== 'string' || fieldName === '' || fieldName.includes(',') || fieldName === '_id') {
+        throw new Error(`Cannot index the field ${String(fieldName)} from the start`);
+      }
+    }
+    this.fieldIndexes = opts.fieldIndexes ?? [];
+    this.indexes = new Map();
+    this._replaceIndexTable();
 
     if (this.autoload) {
       const onload = opts.onload;
@@ -159,24 +173,37 @@ export class Datastore extends EventEmitter {
       // process nor leave the operations that wait for it hanging.
       promise.then(
         () => onload?.(),
-        (err: Error) => {
-          this.loadError = err;
-          this.executor.failBuffer(err);
-          onload?.(err);
-        },
+        (err: Error) => onload?.(err),
       );
     }
   }
 
   // ------------------------------------------------------------ loading and compaction
 
+  /** A failed load (or its rewrite) fails the operations waiting for it and those given later, until a load succeeds. */
   loadDatabaseAsync(): Promise<void> {
     return this.executor
       .pushAsync(() => this.persistence.loadAndRelease(), true)
       .then((r) => r.rewritten)
-      .then(() => {
-        this.loadError = null;
-      });
+      .then(
+        () => {
+          this.loadError = null;
+        },
+        (err: Error) => {
+          this.loadError = err;
+          this.executor.failBuffer(err);
+          throw err;
+        },
+      );
+  }
+
+  /**
+   * Completes as soon as operations run, that is once the documents are loaded; the rewrite
+   * that compacts the file may still be under way (writes wait for it). Fails as an operation
+   * does after a failed load.
+   */
+  whenReady(): Promise<void> {
+    return this.executor.pushAsync(noop);
   }
 
   loadDatabase(callback?: Callback<void>): void {
@@ -262,6 +289,7 @@ export class Datastore extends EventEmitter {
 
   _replaceIndexTable(): void {
     this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+    for (const fieldName of this.fieldIndexes) this.indexes.set(fieldName, new Index({ fieldName }));
   }
 
   async ensureIndexAsync(options: EnsureIndexOptions = {}): Promise<void> {
@@ -403,6 +431,8 @@ export class Datastore extends EventEmitter {
     if (!isRecord(doc)) throw new Error('A document must be a record');
     const prepared = deepCopy(doc);
     if (prepared._id === undefined) prepared._id = this.createNewId();
+    // Only a text id reads back as a document: any other would be lost at the next load.
+    else if (typeof prepared._id !== 'string' || prepared._id === '') throw new Error("A document's _id must be a non-empty text");
     if (this.timestampData) {
       const now = new Date();
       if (prepared.createdAt === undefined) prepared.createdAt = now;

@@ -40,7 +40,10 @@ export class Executor {
   queue = new Waterfall();
   buffer!: Waterfall;
   private gate!: BufferGate;
-  /** Set when the automatic load failed: ordinary tasks fail with it until a load succeeds. */
+  /**
+   * Set when a load or the rewrite that ends it failed: ordinary tasks, those already queued
+   * included, fail with it until a load succeeds. Forced tasks (a new load) still run.
+   */
   private failure: Error | undefined;
 
   constructor() {
@@ -48,12 +51,17 @@ export class Executor {
   }
 
   pushAsync<T>(task: Task<T>, forceQueuing = false): Promise<T> {
-    if (this.ready || forceQueuing) return this.queue.waterfall(task)();
+    if (forceQueuing) return this.queue.waterfall(task)();
     if (this.failure) return Promise.reject(this.failure);
+    const guarded = () => {
+      if (this.failure) throw this.failure;
+      return task();
+    };
+    if (this.ready) return this.queue.waterfall(guarded)();
     const gate = this.gate;
     return this.buffer.waterfall(() => {
       if (gate.failure) throw gate.failure;
-      return task();
+      return guarded();
     })();
   }
 
@@ -88,11 +96,12 @@ export class Executor {
   }
 
   /**
-   * The load that should have released the buffer failed: the held tasks fail with its error,
-   * in order, and so does every ordinary task given before a later load succeeds.
+   * The load failed, or the rewrite that ended it did after the release: the executor is not
+   * ready again, the held tasks fail with the error, in order, and so does every ordinary task
+   * not yet run or given before a later load succeeds.
    */
   failBuffer(error: Error): void {
-    if (this.ready) return;
+    this.ready = false;
     this.failure = error;
     const gate = this.gate;
     this.gate = { open: noop, opened: true };

@@ -165,6 +165,51 @@ describe('Index', () => {
     expect(idx.getAll()).toEqual([]);
   });
 
+  it.each([
+    ['a plain field', { fieldName: 'k' }],
+    ['a unique field', { fieldName: 'u', unique: true }],
+    ['a sparse dotted field', { fieldName: 'n.k', sparse: true }],
+  ])('a reset of many documents (%s) orders and finds them as inserting one by one does, and stays usable', (_name, options) => {
+    // Texts, numbers, booleans, null, absent, dates and lists, many sharing a key.
+    const values = (i: number): unknown => [`t${i % 97}`, i % 89, i % 2 === 0, null, undefined, new Date(i % 13), [i % 5, `l${i % 3}`]][i % 7];
+    const docs = Array.from({ length: 3000 }, (_, i) => ({ _id: `d${String(i).padStart(4, '0')}`, k: values(i), u: 3000 - i, n: { k: values(i + 3) } }));
+    const bulk = new Index(options);
+    bulk.reset(docs);
+    const single = new Index(options);
+    for (const doc of docs) single.insert(doc);
+    expect(ids(bulk.getAll())).toEqual(ids(single.getAll()));
+    expect(bulk.size).toBe(single.size);
+    for (const probe of ['t5', 7, true, null, undefined, new Date(3), 2, 'l1', 2990]) {
+      expect(ids(bulk.getMatching(probe))).toEqual(ids(single.getMatching(probe)));
+    }
+    expect(ids(bulk.getBetweenBounds({ $gte: 10, $lt: 40 }))).toEqual(ids(single.getBetweenBounds({ $gte: 10, $lt: 40 })));
+    const extra = Array.from({ length: 500 }, (_, i) => ({ _id: `e${i}`, k: `t${i % 7}`, u: -i, n: { k: i } }));
+    for (const index of [bulk, single]) {
+      index.insert(extra);
+      index.remove(docs.slice(100, 1900));
+    }
+    expect(ids(bulk.getAll())).toEqual(ids(single.getAll()));
+  });
+
+  it('the tree that a reset of many documents builds holds the tree invariants after inserts and removals', () => {
+    const idx = new Index({ fieldName: 'parentId' });
+    const docs = Array.from({ length: 20_000 }, (_, i) => ({ _id: `d${i}`, parentId: `p${(i * 7919) % 5003}` }));
+    idx.reset(docs);
+    (idx as any).tree.checkValid();
+    idx.insert(Array.from({ length: 3000 }, (_, i) => ({ _id: `e${i}`, parentId: `q${i}` })));
+    idx.remove(docs.slice(0, 15_000));
+    (idx as any).tree.checkValid();
+    expect(ids(idx.getMatching('p7'))).toEqual(ids(docs.slice(15_000).filter((d) => d.parentId === 'p7')));
+    expect(idx.getMatching('q7').map((d) => d._id)).toEqual(['e7']);
+  });
+
+  it('a reset of many documents that clash under a unique key raises and leaves the index empty', () => {
+    const idx = new Index({ fieldName: 'u', unique: true });
+    const docs = Array.from({ length: 1000 }, (_, i) => ({ _id: `d${i}`, u: i === 700 ? 5 : i }));
+    expect(() => idx.reset(docs)).toThrow("Can't insert key 5, it violates the unique constraint");
+    expect(idx.getAll()).toEqual([]);
+  });
+
   it('removes many children of one key in one pass, by identity', () => {
     const idx = new Index({ fieldName: 'parentId' });
     const docs = Array.from({ length: 1000 }, (_, i) => ({ _id: `d${i}`, parentId: `p${i % 2}` }));

@@ -6,6 +6,19 @@ import { compareThings, getDotValues, isDate, uniq, type Doc } from './model';
 // The package is CommonJS; depending on the loader the class is the default or its `default`.
 const BTree: typeof BTreeModule = ((BTreeModule as any).default ?? BTreeModule) as any;
 
+// The tree's node classes, to build a tree from sorted keys in one pass at load instead of one
+// search per key. Not part of the package's typed interface: without them, keys are set one by one.
+const nodeClasses = (BTreeModule as any).BNode ? (BTreeModule as any) : (BTreeModule as any).default;
+const BNode: (new (keys: unknown[], values: unknown[]) => any) | undefined = nodeClasses?.BNode;
+const BNodeInternal: (new (children: any[], size: number) => any) | undefined = nodeClasses?.BNodeInternal;
+
+/** Keys that sort and compare without the general ordering of values. */
+const isPlainKey = (key: unknown): boolean =>
+  typeof key === 'string' || typeof key === 'boolean' || key === null || key === ABSENT || (typeof key === 'number' && !Number.isNaN(key));
+
+/** Below this many documents a bulk build gains nothing. */
+const BULK_MIN = 256;
+
 /** Stands for the absent key inside the tree, whose API reserves `undefined`. */
 const ABSENT: object = Object.freeze({ absent: true });
 const wrap = (key: unknown): unknown => (key === undefined ? ABSENT : key);
@@ -77,6 +90,40 @@ function hasNoValue(key: unknown): boolean {
 }
 
 type Tree = InstanceType<typeof BTree<unknown, Doc[]>>;
+
+/** A tree of the given entries, which are sorted by key and have distinct keys. */
+function treeOf(entries: [unknown, Doc[]][]): Tree {
+  const tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+  if (BNode && BNodeInternal && entries.length > 0) {
+    try {
+      const max = tree.maxNodeSize;
+      let level: any[] = [];
+      for (let i = 0; i < entries.length; i += max) {
+        const slice = entries.slice(i, i + max);
+        level.push(new BNode(slice.map((e) => e[0]), slice.map((e) => e[1])));
+      }
+      while (level.length > 1) {
+        const up: any[] = [];
+        for (let i = 0; i < level.length; i += max) {
+          const children = level.slice(i, i + max);
+          let size = 0;
+          for (const child of children) size += child.size();
+          up.push(new BNodeInternal(children, size));
+        }
+        level = up;
+      }
+      (tree as any)._root = level[0];
+      if (tree.size === entries.length && tree.minKey() === entries[0][0] && tree.maxKey() === entries[entries.length - 1][0]) {
+        return tree;
+      }
+    } catch {
+      // Built below, key by key.
+    }
+    tree.clear();
+  }
+  for (const [key, list] of entries) tree.set(key, list);
+  return tree;
+}
 
 export class Index {
   readonly fieldName: string;
@@ -225,7 +272,64 @@ export class Index {
   reset(docs?: Doc | Doc[]): void {
     this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
     this.allDocs = null;
-    if (docs !== undefined) this.insert(docs);
+    if (docs === undefined) return;
+    if (!Array.isArray(docs) || docs.length < BULK_MIN) {
+      this.insert(docs);
+      return;
+    }
+    // A load: the documents grouped by key (under a unique key each is alone, and a sort
+    // finds the clashes), the groups sorted once and the tree built from them.
+    const others: [unknown, Doc][] = [];
+    const groups = this.unique ? null : new Map<unknown, Doc[]>();
+    const entries: [unknown, Doc[]][] = [];
+    const add = (key: unknown, doc: Doc): void => {
+      if (!isPlainKey(key)) {
+        others.push([key, doc]);
+      } else if (groups === null) {
+        entries.push([key, [doc]]);
+      } else {
+        const list = groups.get(key);
+        if (list === undefined) {
+          const entry: [unknown, Doc[]] = [key, [doc]];
+          groups.set(key, entry[1]);
+          entries.push(entry);
+        } else {
+          list.push(doc);
+        }
+      }
+    };
+    // A top-level field holding a plain value, the common case, needs no path walk.
+    const field = this.fields.length === 1 && !this.fieldName.includes('.') ? this.fieldName : null;
+    for (const doc of docs) {
+      if (field !== null) {
+        const value = Object.prototype.hasOwnProperty.call(doc, field) ? doc[field] : undefined;
+        if (value !== undefined && isPlainKey(value)) {
+          add(value, doc);
+          continue;
+        }
+      }
+      for (const key of this.keysOf(doc)) add(key, doc);
+    }
+    // A datafile is written in id order, so the entries often come sorted already.
+    let sorted = true;
+    for (let i = 1; i < entries.length && sorted; i++) sorted = compareKeys(entries[i - 1][0], entries[i][0]) < 0;
+    if (!sorted) {
+      entries.sort((a, b) => compareKeys(a[0], b[0]));
+      if (groups === null) {
+        for (let i = 1; i < entries.length; i++) {
+          if (compareKeys(entries[i - 1][0], entries[i][0]) === 0) throw uniqueViolation(unwrap(entries[i][0]));
+        }
+      }
+    }
+    this.tree = treeOf(entries);
+    try {
+      for (const [key, doc] of others) this.treeInsert(key, doc);
+    } catch (err) {
+      this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+      throw err;
+    }
+    // The first query of a load lists every document in key order: it is at hand already.
+    if (this.unique && others.length === 0) this.allDocs = entries.map((e) => e[1][0]);
   }
 
   getMatching(value: unknown): Doc[] {

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { Datastore } from './datastore';
+import { appendIo } from './storage';
 import { deserialize, serialize } from './model';
 import { fileLines, useTempDir } from './test-helpers';
 
@@ -190,6 +191,60 @@ describe('loading the datafile', () => {
   });
 });
 
+describe('unreadable lines', () => {
+  it('are kept verbatim beside the datafile and logged before the rewrite drops them; joined records are split', async () => {
+    const kept = [
+      'not a record',
+      // A cut record followed by a whole one: not every part reads, so the line is kept.
+      '{"_id":"d","cut{"_id":"e"}',
+      // An id that is a query operator would let an update by that id reach other documents.
+      '{"_id":{"$gt":""},"v":"op"}',
+      '{"_id":5}',
+    ];
+    const { db, file, load } = await loadFrom(
+      [serialize({ _id: 'a' }), kept[0], `${serialize({ _id: 'b' })}${serialize({ _id: 'c', at: new Date(5) })}`, ...kept.slice(1)].join('\n') + '\n',
+      { corruptAlertThreshold: 0.9 },
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await load();
+      expect(warn).toHaveBeenCalledWith(`[db] Dropped 4 unreadable lines of ${file}, kept in ${file}.corrupt`);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(db.getAllData()).toEqual([{ _id: 'a' }, { _id: 'b' }, { _id: 'c', at: new Date(5) }]);
+    expect(fileLines(file).map((l) => deserialize(l)._id)).toEqual(['a', 'b', 'c']);
+    expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe(`${kept.join('\n')}\n`);
+    expect(statSync(`${file}.corrupt`).mode & 0o777).toBe(0o600);
+    // A later load adds to what was kept before.
+    writeFileSync(file, 'again\n', { flag: 'a' });
+    await db.loadDatabaseAsync();
+    expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe(`${kept.join('\n')}\nagain\n`);
+  });
+
+  it.each<[string, unknown[], boolean]>([
+    ['one line per document in id order, and per index', [{ _id: 'a', v: 1 }, { _id: 'b' }, { $$indexCreated: { fieldName: 'v', unique: false, sparse: false } }], false],
+    ['documents out of id order', [{ _id: 'b' }, { _id: 'a', v: 1 }], true],
+    ['a superseded document', [{ _id: 'a', v: 0 }, { _id: 'b' }, { _id: 'a', v: 1 }], true],
+    ['an index created twice', [{ _id: 'a', v: 1 }, { $$indexCreated: { fieldName: 'v' } }, { $$indexCreated: { fieldName: 'v' } }], true],
+  ])('a load rewrites the file only when that changes it: %s', async (_name, records, rewritten) => {
+    const content = lines(...records);
+    const { db, file, load } = await loadFrom(content);
+    writeFileSync(`${file}~`, lines({ _id: 'stale' }));
+    const inode = statSync(file).ino;
+    let compacted = 0;
+    db.on('compaction.done', () => compacted++);
+    await load();
+    expect(statSync(file).ino !== inode).toBe(rewritten);
+    if (!rewritten) expect(readFileSync(file, 'utf8')).toBe(content);
+    else expect(fileLines(file).map((l) => deserialize(l)._id).filter(Boolean)).toEqual(['a', 'b'].slice(0, db.getAllData().length));
+    expect(compacted).toBe(1);
+    expect(existsSync(`${file}~`)).toBe(false);
+    await db.insertAsync({ _id: 'c', v: 1 });
+    expect((await db.findAsync({ v: 1 })).map((d) => d._id)).toEqual(['a', 'c']);
+  });
+});
+
 describe('appending', () => {
   it('operations issued together complete in issue order, failures included, and lines follow that order', async () => {
     const file = path.join(tempDir(), 'order.db');
@@ -231,21 +286,49 @@ describe('appending', () => {
     expect(again.getAllData()).toHaveLength(200);
   });
 
-  it('a rewrite that fails after the release fails the load but leaves the datastore working on the old file', async () => {
+  it('a rewrite that fails after the release fails the load, the writes waiting for it and every later operation', async () => {
     const file = path.join(tempDir(), 'norewrite.db');
     writeFileSync(file, lines({ _id: 'a', v: 1 }, { _id: 'a', v: 2 }));
     mkdirSync(`${file}~`);
     const onload = vi.fn();
     const db = new Datastore({ filename: file, autoload: true, onload });
-    expect(await db.countAsync({})).toBe(1);
-    await expect(db.autoloadPromise).rejects.toThrow();
+    const early = db.insertAsync({ _id: 'early' });
+    await expect(db.autoloadPromise).rejects.toThrow(/EISDIR/);
+    await expect(early).rejects.toThrow(/EISDIR/);
+    await expect(db.insertAsync({ _id: 'late' })).rejects.toThrow(/EISDIR/);
+    await expect(db.countAsync({})).rejects.toThrow(/EISDIR/);
     expect(onload).toHaveBeenCalledWith(expect.any(Error));
-    await db.insertAsync({ _id: 'b' });
-    expect(await db.findAsync({})).toEqual([{ _id: 'a', v: 2 }, { _id: 'b' }]);
+    expect(fileLines(file)).toHaveLength(2);
+    // Once the rewrite can run, a new load serves and acknowledges again.
     rmSync(`${file}~`, { recursive: true });
+    await db.loadDatabaseAsync();
+    await db.insertAsync({ _id: 'b' });
     const again = new Datastore({ filename: file, autoload: true });
     await again.autoloadPromise;
     expect(again.getAllData()).toEqual([{ _id: 'a', v: 2 }, { _id: 'b' }]);
+  });
+
+  it('after an append that failed part-way, the next acknowledged write is whole in the file and survives the load', async () => {
+    const file = path.join(tempDir(), 'torn.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await db.insertAsync({ _id: 'a' });
+    const realWrite = appendIo.writeSync;
+    // A full disk: half the bytes reach the file, then the write fails.
+    appendIo.writeSync = (fd, data, offset, length) => {
+      appendIo.writeSync = realWrite;
+      realWrite(fd, data, offset, Math.floor(length / 2));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    };
+    try {
+      await expect(db.insertAsync({ _id: 'torn', body: 'x'.repeat(200) })).rejects.toThrow(/ENOSPC/);
+    } finally {
+      appendIo.writeSync = realWrite;
+    }
+    await db.insertAsync({ _id: 'next' });
+    expect(readFileSync(file, 'utf8')).toBe(lines({ _id: 'a' }, { _id: 'next' }));
+    const again = new Datastore({ filename: file, autoload: true });
+    await again.autoloadPromise;
+    expect(again.getAllData().map((d) => d._id)).toEqual(['a', 'next']);
   });
 
   it('a failed append reaches its caller and leaves the change in memory', async () => {

@@ -17,6 +17,8 @@ export interface PersistenceOwner extends EventEmitter {
   filename: string | null;
   executor: Executor;
   indexes: Map<string, Index>;
+  /** Indexes the datastore builds itself at every load: the file need not record them. */
+  fieldIndexes: readonly string[];
   ttlIndexes: Map<string, number>;
   getAllData(): Doc[];
   _resetIndexes(docs?: Doc[]): void;
@@ -45,6 +47,65 @@ export interface RawData {
   indexes: Map<string, IndexOptions>;
 }
 
+export interface ReadResult extends RawData {
+  /** The lines that could not be read, as they were in the file. */
+  corrupt: string[];
+  /** The file holds one line per document, in id order, and per index, and nothing else: a rewrite would change nothing. */
+  compact: boolean;
+}
+
+type RecordKind = 'document' | 'indexCreated' | 'indexRemoved' | 'ignored' | 'corrupt';
+
+/**
+ * What a record read back is. An id must be a text: anything else (a query operator record
+ * among them) would let an update by that id reach other documents.
+ */
+function recordKind(doc: Doc): RecordKind {
+  const id = doc._id;
+  if (id !== undefined) {
+    if (typeof id !== 'string') return 'corrupt';
+    if (id !== '') return 'document';
+  }
+  if (doc.$$indexCreated && doc.$$indexCreated.fieldName !== undefined && doc.$$indexCreated.fieldName !== null) return 'indexCreated';
+  if (typeof doc.$$indexRemoved === 'string') return 'indexRemoved';
+  return 'ignored';
+}
+
+/**
+ * Records run together on one line (a line break lost in a failed write): the line split
+ * where one record ends and the next begins, or null unless every part is a readable record.
+ */
+function splitJoinedRecords(line: string, mayHoldDates: boolean): Doc[] | null {
+  const records: Doc[] = [];
+  let from = 0;
+  next: while (from < line.length) {
+    if (records.length > 0) {
+      try {
+        const last = deserializeLine(line.slice(from), mayHoldDates);
+        if (recordKind(last) === 'corrupt') return null;
+        records.push(last);
+        return records;
+      } catch {
+        // More than one record left.
+      }
+    }
+    for (let at = line.indexOf('}{', from); at !== -1; at = line.indexOf('}{', at + 1)) {
+      let record: Doc;
+      try {
+        record = deserializeLine(line.slice(from, at + 1), mayHoldDates);
+      } catch {
+        continue;
+      }
+      if (recordKind(record) === 'corrupt') return null;
+      records.push(record);
+      from = at + 1;
+      continue next;
+    }
+    return null;
+  }
+  return null;
+}
+
 /**
  * The raw line each loaded document came from, by id, so that the rewrite that ends a load
  * need not serialise again. Only that rewrite uses it, and it takes its lines before any
@@ -63,6 +124,8 @@ export class Persistence {
   private appender: storage.AppendFile | null = null;
   /** The rewrite that ends a load runs after the datastore is released; other file work waits for it. */
   private fileGate: Promise<void> = Promise.resolve();
+  /** The same rewrite as appends see it: when it failed, no append may reach the file it left. */
+  private writeGate: Promise<void> = Promise.resolve();
 
   constructor(options: PersistenceOptions) {
     this.db = options.db;
@@ -111,6 +174,7 @@ export class Persistence {
     }
     for (const [name, index] of this.db.indexes) {
       if (name === '_id') continue;
+      if (this.db.fieldIndexes.includes(name) && !index.unique && !index.sparse) continue;
       lines.push(
         await this.line({ $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse } }),
       );
@@ -145,7 +209,7 @@ export class Persistence {
         return Promise.reject(err);
       }
     }
-    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode, () => this.fileGate);
+    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode, () => this.writeGate);
     return this.appender.append(text);
   }
 
@@ -165,34 +229,92 @@ export class Persistence {
     const byId = new Map<unknown, Doc>();
     const indexes = new Map<string, IndexOptions>();
     let dataLength = 0;
-    let corruptItems = 0;
+    const corrupt: string[] = [];
+    // Lines that a rewrite would leave out or write otherwise: superseded and removed
+    // documents, removal and index records that no longer count, records run together.
+    let documentLines = 0;
+    let indexLines = 0;
+    let otherLines = 0;
+    // Documents out of id order make the file worth rewriting: the next load then finds
+    // them sorted and builds the id index without a sort.
+    let lastId = '';
+    let inIdOrder = true;
+    const applyRecord = (doc: Doc, raw: string | undefined): void => {
+      const kind = recordKind(doc);
+      if (kind === 'document') {
+        documentLines++;
+        if (doc.$$deleted === true) {
+          otherLines++;
+          byId.delete(doc._id);
+          lineCache?.delete(doc._id);
+        } else {
+          if (doc._id <= lastId) inIdOrder = false;
+          lastId = doc._id;
+          byId.set(doc._id, doc);
+          if (raw === undefined) lineCache?.delete(doc._id);
+          else lineCache?.set(doc._id, raw);
+        }
+      } else if (kind === 'indexCreated') {
+        indexLines++;
+        indexes.set(doc.$$indexCreated.fieldName, doc.$$indexCreated);
+      } else if (kind === 'indexRemoved') {
+        otherLines++;
+        indexes.delete(doc.$$indexRemoved);
+      } else {
+        otherLines++;
+      }
+    };
     const apply = (raw: string, text: string, mayHoldDates: boolean): void => {
       let doc: Doc;
       try {
         doc = deserializeLine(text, mayHoldDates);
       } catch {
-        corruptItems++;
+        const joined = splitJoinedRecords(text, mayHoldDates);
+        if (joined === null) {
+          corrupt.push(raw);
+          return;
+        }
+        // Written again as separate lines by the rewrite.
+        otherLines++;
+        for (const record of joined) applyRecord(record, undefined);
         return;
       }
-      if (doc._id) {
-        if (doc.$$deleted === true) {
-          byId.delete(doc._id);
-          lineCache?.delete(doc._id);
-        } else {
-          byId.set(doc._id, doc);
-          lineCache?.set(doc._id, raw);
-        }
-      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName !== undefined && doc.$$indexCreated.fieldName !== null) {
-        indexes.set(doc.$$indexCreated.fieldName, doc.$$indexCreated);
-      } else if (typeof doc.$$indexRemoved === 'string') {
-        indexes.delete(doc.$$indexRemoved);
+      if (recordKind(doc) === 'corrupt') {
+        corrupt.push(raw);
+        return;
       }
+      applyRecord(doc, raw);
     };
     const hook = this.beforeDeserialization;
     const feedSync = (raw: string, mayHoldDates: boolean): void => {
       if (raw === '') return;
       dataLength++;
       apply(raw, raw, mayHoldDates);
+    };
+    /** Lines of a piece of text without hooks: the common record (a document) takes the short way. */
+    const feedText = (text: string): void => {
+      const mayHoldDates = text.includes('"$$date"');
+      for (const raw of text.split('\n')) {
+        if (raw === '') continue;
+        dataLength++;
+        let doc: any;
+        try {
+          doc = JSON.parse(raw);
+        } catch {
+          apply(raw, raw, mayHoldDates);
+          continue;
+        }
+        const id = doc?._id;
+        if (typeof id === 'string' && id !== '' && doc.$$deleted !== true && typeof doc === 'object' && !Array.isArray(doc)) {
+          documentLines++;
+          if (id <= lastId) inIdOrder = false;
+          lastId = id;
+          byId.set(id, mayHoldDates && raw.includes('"$$date"') ? deserializeLine(raw, true) : doc);
+          lineCache?.set(id, raw);
+        } else {
+          apply(raw, raw, mayHoldDates);
+        }
+      }
     };
     const feed = async (raw: string): Promise<void> => {
       if (!hook) {
@@ -205,12 +327,13 @@ export class Persistence {
       try {
         text = await hook(raw);
       } catch {
-        corruptItems++;
+        corrupt.push(raw);
         return;
       }
       apply(raw, text, true);
     };
-    const finish = (): RawData => {
+    const finish = (endsWithLineFeed = true): ReadResult => {
+      const corruptItems = corrupt.length;
       if (dataLength > 0) {
         const rate = corruptItems / dataLength;
         if (rate > this.corruptAlertThreshold) {
@@ -224,13 +347,20 @@ export class Persistence {
           throw err;
         }
       }
-      return { data: [...byId.values()], indexes };
+      const compact =
+        endsWithLineFeed &&
+        inIdOrder &&
+        corruptItems === 0 &&
+        otherLines === 0 &&
+        documentLines === byId.size &&
+        indexLines === indexes.size;
+      return { data: [...byId.values()], indexes, corrupt, compact };
     };
-    return { feed, feedSync, finish, sync: !hook };
+    return { feed, feedSync, feedText, finish, sync: !hook };
   }
 
   /** Reads datafile text from a stream, holding only the records, never the whole text. */
-  async treatRawStreamAsync(stream: Readable, lineCache?: LineCache): Promise<RawData> {
+  async treatRawStreamAsync(stream: Readable, lineCache?: LineCache): Promise<ReadResult> {
     const { feed, feedSync, finish, sync } = this.reader(lineCache);
     let rest = '';
     for await (const chunk of stream) {
@@ -246,13 +376,25 @@ export class Persistence {
       }
     }
     await feed(rest);
-    return finish();
+    return finish(rest === '');
   }
 
-  async treatRawData(text: string): Promise<RawData> {
+  /** As `treatRawStreamAsync` over the datafile, reading it in large pieces of whole lines. */
+  private async readDatafile(filename: string, lineCache?: LineCache): Promise<ReadResult> {
+    const { feed, feedText, finish, sync } = this.reader(lineCache);
+    let endsWithLineFeed = true;
+    await storage.readLinePiecesAsync(filename, async (text, last) => {
+      if (last) endsWithLineFeed = text === '';
+      if (sync) feedText(text);
+      else for (const raw of text.split('\n')) await feed(raw);
+    });
+    return finish(endsWithLineFeed);
+  }
+
+  async treatRawData(text: string): Promise<ReadResult> {
     const { feed, finish } = this.reader();
     for (const part of text.split('\n')) await feed(part);
-    return finish();
+    return finish(text === '' || text.endsWith('\n'));
   }
 
   async loadDatabaseAsync(): Promise<void> {
@@ -263,7 +405,9 @@ export class Persistence {
   /**
    * The load up to the release of the waiting operations. The rewrite that compacts the file
    * goes on after the release: operations run on the loaded documents meanwhile, while their
-   * appends wait for the new file. `rewritten` completes with the rewrite.
+   * appends wait for the new file. `rewritten` completes with the rewrite; when it fails, the
+   * appends waiting for it fail and the executor is not ready again, so that nothing is
+   * acknowledged into the file that the failed rewrite left.
    */
   async loadAndRelease(): Promise<{ rewritten: Promise<void> }> {
     this.db._resetIndexes();
@@ -277,8 +421,8 @@ export class Persistence {
     await this.closeAppender();
     await storage.ensureParentDirectoryExistsAsync(filename, this.modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, this.modes.fileMode);
-    const lineCache: LineCache | undefined = this.afterSerialization ? undefined : new Map();
-    const { data, indexes } = await this.treatRawStreamAsync(storage.readFileStream(filename), lineCache);
+    let lineCache: LineCache | undefined = this.afterSerialization ? undefined : new Map();
+    const { data, indexes, corrupt, compact } = await this.readDatafile(filename, lineCache);
     for (const [fieldName, definition] of indexes) {
       // The id index is the datastore's own and always unique.
       if (fieldName === '_id') continue;
@@ -290,11 +434,33 @@ export class Persistence {
       this.db._resetIndexes();
       throw err;
     }
-    const rewritten = this.rewrite(lineCache);
+    let rewritten: Promise<void>;
+    if (compact) {
+      // The file already holds exactly one line per document and index.
+      lineCache = undefined;
+      // A temporary file of an earlier, interrupted rewrite would otherwise stay beside it.
+      rewritten = storage.unlinkAsync(`${filename}~`).then(noop, noop);
+      this.db.emit('compaction.done');
+    } else {
+      const cache = lineCache;
+      rewritten = (async () => {
+        if (corrupt.length > 0) await this.keepCorruptLines(filename, corrupt);
+        await this.rewrite(cache);
+      })();
+    }
     this.fileGate = rewritten.then(noop, noop);
-    rewritten.catch(noop);
+    this.writeGate = rewritten;
+    rewritten.catch((err: Error) => this.db.executor.failBuffer(err));
     this.db.executor.processBuffer();
     return { rewritten };
+  }
+
+  /** Lines the load could not read are kept beside the datafile before the rewrite drops them. */
+  private async keepCorruptLines(filename: string, lines: string[]): Promise<void> {
+    const kept = `${filename}.corrupt`;
+    await storage.appendFileAsync(kept, `${lines.join('\n')}\n`, { mode: this.modes.fileMode });
+    await storage.flushToStorageAsync({ filename: kept, mode: this.modes.fileMode });
+    console.warn(`[db] Dropped ${lines.length} unreadable lines of ${filename}, kept in ${kept}`);
   }
 
   async dropDatabaseAsync(): Promise<void> {

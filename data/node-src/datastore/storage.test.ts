@@ -7,6 +7,7 @@ import {
   ensureDatafileIntegrityAsync,
   ensureParentDirectoryExistsAsync,
   flushToStorageAsync,
+  readLinePiecesAsync,
   writeFileLinesAsync,
 } from './storage';
 import { useTempDir } from './test-helpers';
@@ -29,9 +30,28 @@ describe('storage', () => {
     const dir = tempDir();
     await writeFileLinesAsync(path.join(dir, 'empty'), []);
     expect(readFileSync(path.join(dir, 'empty'), 'utf8')).toBe('');
+    // Many lines across buffers, multi-byte text, and one line longer than a buffer.
     const lines = Array.from({ length: 3000 }, (_, i) => `${i}:${'é'.repeat(2000)}`);
+    lines.splice(1500, 0, `long:${'€'.repeat(3 << 20)}`, '🙂');
     await writeFileLinesAsync(path.join(dir, 'big'), lines);
     expect(readFileSync(path.join(dir, 'big'), 'utf8')).toBe(`${lines.join('\n')}\n`);
+  });
+
+  it.each([
+    ['many lines and one longer than a read', Array.from({ length: 40_000 }, (_, i) => `${i}:${'ü'.repeat(300)}`).join('\n').replace('\n7:', `\n7:${'x'.repeat(20 << 20)}`) + '\n'],
+    ['no final line break', 'a\nb\ncut'],
+    ['an empty file', ''],
+  ])('reads a file in pieces of whole lines: %s', async (_name, content) => {
+    const file = path.join(tempDir(), 'pieces');
+    writeFileSync(file, content);
+    const pieces: string[] = [];
+    let last = '';
+    await readLinePiecesAsync(file, (text, isLast) => {
+      if (isLast) last = text;
+      else pieces.push(text);
+    });
+    expect([...pieces, last].join('\n')).toBe(content);
+    expect(last).toBe(content.endsWith('\n') || content === '' ? '' : content.slice(content.lastIndexOf('\n') + 1));
   });
 
   it('makes sure of the datafile: keeps it, restores the temporary file, or creates it empty', async () => {
@@ -68,6 +88,19 @@ describe('storage', () => {
     await flushToStorageAsync(path.join(dir, 'f'));
     await flushToStorageAsync({ filename: dir, isDir: true });
     await expect(flushToStorageAsync(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('appends after a cut last line on a line of its own; a failed gate fails the texts waiting for it', async () => {
+    const file = path.join(tempDir(), 'cut.db');
+    writeFileSync(file, 'whole\ncut');
+    const appender = new AppendFile(file);
+    await appender.append('next\n');
+    expect(readFileSync(file, 'utf8')).toBe('whole\ncut\nnext\n');
+    await appender.close();
+    const failing = new AppendFile(file, 0o600, () => Promise.reject(new Error('rewrite failed')));
+    await expect(failing.append('lost\n')).rejects.toThrow('rewrite failed');
+    await failing.close();
+    expect(readFileSync(file, 'utf8')).toBe('whole\ncut\nnext\n');
   });
 
   it('appends given texts in order, several in one write, and waits for its gate', async () => {

@@ -1,6 +1,6 @@
 // File-system operations under the datafile layer: flushing, the crash-safe rewrite,
 // recovery of an interrupted rewrite, and directory creation.
-import { close, createReadStream, open, write, type ReadStream } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, ftruncateSync, openSync, readSync, writeSync, type ReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -41,6 +41,45 @@ export function readFileStream(file: string, options: { encoding: BufferEncoding
   return createReadStream(file, { encoding: options.encoding, highWaterMark: 1 << 20 });
 }
 
+const READ_CHUNK = 8 << 20;
+
+/**
+ * Reads a text file in large pieces that end at a line break, so that no line is split
+ * between two pieces and no decoder state is carried over. The last piece is what follows
+ * the last line break (empty when the file ends with one, or is empty).
+ */
+export async function readLinePiecesAsync(file: string, onPiece: (text: string, last: boolean) => void | Promise<void>): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    let buf = Buffer.allocUnsafe(READ_CHUNK);
+    let kept = 0;
+    for (;;) {
+      if (kept === buf.length) {
+        // One line longer than the buffer.
+        const bigger = Buffer.allocUnsafe(buf.length * 2);
+        buf.copy(bigger, 0, 0, kept);
+        buf = bigger;
+      }
+      const { bytesRead } = await handle.read(buf, kept, buf.length - kept, null);
+      if (bytesRead === 0) {
+        await onPiece(buf.toString('utf8', 0, kept), true);
+        return;
+      }
+      const end = kept + bytesRead;
+      const lastBreak = buf.lastIndexOf(0x0a, end - 1);
+      if (lastBreak === -1) {
+        kept = end;
+        continue;
+      }
+      await onPiece(buf.toString('utf8', 0, lastBreak), false);
+      kept = end - lastBreak - 1;
+      buf.copy(buf, 0, lastBreak + 1, end);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function appendFileAsync(
   file: string,
   text: string,
@@ -50,6 +89,11 @@ export async function appendFileAsync(
 }
 
 const noop = (): void => {};
+
+/** The write under every append; a test may put a failing one in its place. */
+export const appendIo: { writeSync: (fd: number, data: Buffer, offset: number, length: number) => number } = {
+  writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
+};
 
 interface PendingAppend {
   text: string | Promise<string>;
@@ -61,15 +105,23 @@ interface PendingAppend {
  * Appends to one file through a descriptor kept open between writes (opening the file for
  * every write costs more than the write). Texts given while a write runs are written
  * together by the next one, in the order given; each caller learns when its own text is in
- * the file. Must be closed before the file is replaced.
+ * the file, whole. Must be closed before the file is replaced.
+ *
+ * The writes are synchronous: a line of a few kilobytes reaches the page cache in
+ * microseconds, far less than a round trip through the thread pool, and an acknowledgement
+ * still comes only after its bytes are in the file.
  */
 export class AppendFile {
   private fd: number | null = null;
+  /** Where the last whole batch ends. */
+  private end = 0;
+  /** A write failed part-way: its bytes after `end` must go before anything else is written. */
+  private torn = false;
   private pending: PendingAppend[] = [];
   private running: Promise<void> | null = null;
   private lastDone: Promise<void> = Promise.resolve();
 
-  /** `gate` gives a pending file operation (a rewrite) that every write must wait for. */
+  /** `gate` gives a pending file operation (a rewrite) that every write must wait for; if it fails, so do the writes. */
   constructor(
     readonly filename: string,
     readonly mode = DEFAULT_FILE_MODE,
@@ -93,22 +145,34 @@ export class AppendFile {
   }
 
   private async run(): Promise<void> {
+    // Lets the operations issued together add their texts to the first batch.
+    await null;
     while (this.pending.length > 0) {
-      if (this.gate) await this.gate();
       const batch = this.pending.splice(0);
-      const texts = await Promise.allSettled(batch.map((p) => p.text));
+      try {
+        if (this.gate) await this.gate();
+      } catch (err) {
+        for (const p of batch) p.reject(err);
+        continue;
+      }
       const ready: PendingAppend[] = [];
       let joined = '';
-      texts.forEach((t, i) => {
-        if (t.status === 'fulfilled') {
-          joined += t.value;
-          ready.push(batch[i]);
-        } else {
-          batch[i].reject(t.reason);
-        }
-      });
+      if (batch.every((p) => typeof p.text === 'string')) {
+        for (const p of batch) joined += p.text as string;
+        ready.push(...batch);
+      } else {
+        const texts = await Promise.allSettled(batch.map((p) => p.text));
+        texts.forEach((t, i) => {
+          if (t.status === 'fulfilled') {
+            joined += t.value;
+            ready.push(batch[i]);
+          } else {
+            batch[i].reject(t.reason);
+          }
+        });
+      }
       try {
-        if (joined.length > 0) await this.write(joined);
+        if (joined.length > 0) this.write(joined);
         for (const p of ready) p.resolve();
       } catch (err) {
         for (const p of ready) p.reject(err);
@@ -117,20 +181,50 @@ export class AppendFile {
     this.running = null;
   }
 
-  private async write(text: string): Promise<void> {
-    if (this.fd === null) {
-      this.fd = await new Promise<number>((resolve, reject) =>
-        open(this.filename, 'a', this.mode, (err, fd) => (err ? reject(err) : resolve(fd))),
-      );
+  private openFile(): number {
+    const fd = openSync(this.filename, 'a+', this.mode);
+    try {
+      const size = fstatSync(fd).size;
+      this.end = size;
+      // A file that does not end with a line break (its last line was cut off) gets one
+      // first, so that the cut line cannot swallow the next record.
+      if (size > 0) {
+        const last = Buffer.alloc(1);
+        readSync(fd, last, 0, 1, size - 1);
+        if (last[0] !== 0x0a) this.torn = true;
+      }
+    } catch (err) {
+      closeSync(fd);
+      throw err;
     }
+    return fd;
+  }
+
+  private write(text: string): void {
+    this.fd ??= this.openFile();
     const fd = this.fd;
-    const data = Buffer.from(text, 'utf8');
-    let offset = 0;
-    while (offset < data.length) {
-      offset += await new Promise<number>((resolve, reject) =>
-        write(fd, data, offset, data.length - offset, null, (err, written) => (err ? reject(err) : resolve(written))),
-      );
+    if (this.torn) {
+      const at = fstatSync(fd).size;
+      if (at > this.end) ftruncateSync(fd, this.end);
+      else if (at === this.end && at > 0) {
+        const last = Buffer.alloc(1);
+        readSync(fd, last, 0, 1, at - 1);
+        if (last[0] !== 0x0a) this.writeAll(fd, Buffer.from('\n'));
+      }
+      this.torn = false;
     }
+    this.writeAll(fd, Buffer.from(text, 'utf8'));
+  }
+
+  private writeAll(fd: number, data: Buffer): void {
+    let offset = 0;
+    try {
+      while (offset < data.length) offset += appendIo.writeSync(fd, data, offset, data.length - offset);
+    } catch (err) {
+      this.torn = true;
+      throw err;
+    }
+    this.end += data.length;
   }
 
   /** Waits until every text given so far has been written or has failed. */
@@ -143,7 +237,7 @@ export class AppendFile {
     if (this.fd === null) return;
     const fd = this.fd;
     this.fd = null;
-    await new Promise<void>((resolve, reject) => close(fd, (err) => (err ? reject(err) : resolve())));
+    closeSync(fd);
   }
 }
 
@@ -192,22 +286,35 @@ export async function writeFileLinesAsync(file: string, lines: string[], mode = 
   }
   const handle = await fsp.open(file, 'wx', mode);
   try {
-    let chunk: string[] = [];
-    let size = 0;
+    // Lines are encoded straight into one buffer while the other is being written.
+    let buf = Buffer.allocUnsafe(WRITE_CHUNK);
+    let spare = Buffer.allocUnsafe(WRITE_CHUNK);
+    let used = 0;
+    let writing: Promise<unknown> = Promise.resolve();
+    const flush = async () => {
+      await writing;
+      const full = buf;
+      writing = handle.write(full, 0, used);
+      buf = spare;
+      spare = full;
+      used = 0;
+    };
     for (const line of lines) {
-      chunk.push(line);
-      size += line.length + 1;
-      if (size >= WRITE_CHUNK) {
-        chunk.push('');
-        await handle.write(chunk.join('\n'));
-        chunk = [];
-        size = 0;
+      // A UTF-8 byte count is at most three times the UTF-16 length.
+      const most = line.length * 3 + 1;
+      if (used + most > buf.length) {
+        if (used > 0) await flush();
+        if (most > buf.length) {
+          await writing;
+          buf = Buffer.allocUnsafe(most);
+          spare = Buffer.allocUnsafe(most);
+        }
       }
+      used += buf.write(line, used);
+      buf[used++] = 0x0a;
     }
-    if (chunk.length > 0) {
-      chunk.push('');
-      await handle.write(chunk.join('\n'));
-    }
+    if (used > 0) await flush();
+    await writing;
   } finally {
     await handle.close();
   }
