@@ -32,7 +32,7 @@ export interface ScriptCase {
   only?: RunnerKind[];
   script: string;
   context?: (server: TableServer) => Partial<ScriptRunContext>;
-  check: (outcome: ScriptOutcome, server: TableServer) => void;
+  check: (outcome: ScriptOutcome, server: TableServer, runner: RunnerKind) => void;
 }
 
 export async function startTableServer(privateFile: string): Promise<TableServer> {
@@ -366,6 +366,19 @@ export const scriptTable: ScriptCase[] = [
     check: outcome => {
       ok(outcome);
       expect(vars(outcome)).toEqual({ same: 22, refused: 'no module is found for "fs"' });
+    },
+  },
+  {
+    name: 'iteration data and tests left running come back from the script window only',
+    context: server => tableContext(server, { iterationData: { name: 'Row', data: { row: 1 } } }),
+    script: `
+      quillfox.iterationData.set('row', 2);
+      quillfox.test('left running', async () => { await new Promise(resolve => setTimeout(resolve, 20)); });`,
+    check: (outcome, _server, runner) => {
+      const result = ok(outcome);
+      const inScriptWindowStyle = runner === 'in-process';
+      expect(result.iterationData).toEqual({ name: 'Row', data: { row: inScriptWindowStyle ? 2 : 1 } });
+      expect(result.requestTestResults!.map(test => test.testCase)).toEqual(inScriptWindowStyle ? ['left running'] : []);
     },
   },
   {

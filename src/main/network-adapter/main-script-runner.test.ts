@@ -49,7 +49,7 @@ describe('the script table, in the main-process runner', () => {
   for (const entry of casesFor('main-process')) {
     it(entry.name, async () => {
       const context = entry.context ? entry.context(server) : tableContext(server);
-      entry.check(await run(entry.script, context), server);
+      entry.check(await run(entry.script, context), server, 'main-process');
     });
   }
 });

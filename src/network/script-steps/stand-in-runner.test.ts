@@ -27,7 +27,7 @@ describe('the script table, in-process', () => {
   for (const entry of casesFor('in-process')) {
     it(entry.name, async () => {
       const context = entry.context ? entry.context(server) : tableContext(server);
-      entry.check(await run(entry.script, context), server);
+      entry.check(await run(entry.script, context), server, 'in-process');
     });
   }
 });
