@@ -3,8 +3,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildScriptProcess } from '../../../desktop/build/build-main';
 import { casesFor, startTableServer, tableContext, type ScriptOutcome, type TableServer } from '../../../scripting-environment/src/testing/script-table';
+import { database } from 'quillfox-data/src/database';
+import { fetchRequestData } from '../../network/request-data';
+import { runPreRequestScripts } from '../../network/script-steps';
+import { defaultSendActionRuntime } from '../../network/send-pipeline';
 import { startTestMain, type TestMain } from '../runtime/test-main';
+import { setMainScriptRunner } from './index';
 import { createMainScriptRunner, type MainScriptRunner } from './main-script-runner';
+import { makeRequestTree } from './testing';
 
 let main: TestMain;
 let server: TableServer;
@@ -90,6 +96,26 @@ describe('the main-process runner', () => {
     expect(outcome.result!.settings).toEqual({ validateSSL: true, dataFolders: [], httpProxy: 'http://proxy.test:1' });
     expect(outcome.result!.timelinePath).toMatch(/res_\d+\.timeline$/);
     expect('vault' in outcome.result!).toBe(false);
+  });
+
+  it('serves the send pipeline of the main process: changes saved, the console in the timeline once', async () => {
+    setMainScriptRunner(runner.runScript);
+    try {
+      const { request } = await makeRequestTree(
+        { name: 'req', url: `${server.url}/echo`, preRequestScript: "quillfox.environment.set('seen', quillfox.info.requestName); console.log('from main');" },
+        [{ name: 'Folder' }],
+      );
+      const data = await fetchRequestData(request._id);
+      const result = await runPreRequestScripts(data, { _id: 'env_transient', type: 'Environment', name: 'Transient', data: {} }, undefined, 1, 1, defaultSendActionRuntime);
+      expect(result.error).toBeUndefined();
+      expect(result.execution?.location).toEqual(['P', 'W', 'Folder', 'req']);
+      const base = await database.findOne<any>('Environment', { _id: data.baseEnvironment._id });
+      expect(base.data).toEqual({ seen: 'req' });
+      const timeline = fs.readFileSync(data.timelinePath, 'utf8');
+      expect(timeline.split('log: from main')).toHaveLength(2);
+    } finally {
+      setMainScriptRunner(null);
+    }
   });
 
   it('fails a run whose result cannot be carried, and throws script errors as they are', async () => {
