@@ -9,6 +9,26 @@ import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
+export const SCRIPT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'script-process.mjs');
+
+/**
+ * The confined program of the main-process script runner. It may read only its own file, so every
+ * package is bundled into it; CommonJS packages get a `require` for Node's own modules.
+ */
+export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE): Promise<string> {
+  await build({
+    entryPoints: [path.join(root, 'src', 'main', 'network-adapter', 'script-process.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    alias: { 'quillfox-data': path.join(root, 'data') },
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  return outfile;
+}
 
 /** Packages the start loads, with what they import in turn. */
 export const BUNDLED_PACKAGES = new Set([
@@ -58,7 +78,7 @@ export async function buildMain(): Promise<string> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildMain().catch(error => {
+  Promise.all([buildMain(), buildScriptProcess()]).catch(error => {
     console.error(error);
     process.exit(1);
   });

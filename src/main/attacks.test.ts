@@ -106,7 +106,6 @@ describe('a confined script process', () => {
       ['database.invoke', 'batchModifyDocs', { upsert: [forged] }],
       ['database.invoke', 'bufferChangesIndefinitely'],
       ['database.caCertificate.create', { parentId: workspace._id }],
-      ['curlRequest', {}],
       ['readDir', { path: '/' }],
       ...[path.join(outside, 'secret.txt'), history, launchPage, cookies, path.join(dataPath, 'instance-lock.key')].map(p => ['secureReadFile', { path: p }]),
     ];
@@ -116,6 +115,18 @@ describe('a confined script process', () => {
       ['database.invoke', 'find', 'Environment', { _id: environment._id }],
       ['database.invoke', 'withAncestors', environment],
       ['secureReadFile', { path: tmpFile }],
+      // A script's transfer may not widen the folders its body files come from.
+      [
+        'curlRequest',
+        {
+          requestId: 'req_attack',
+          req: { _id: 'req_attack', url: '', method: 'POST', body: { mimeType: 'text/plain', fileName: path.join(outside, 'secret.txt') }, headers: [], authentication: {} },
+          finalUrl: `${main.running.url}`,
+          settings: { dataFolders: [outside] },
+          certificates: [],
+          caCertficatePath: null,
+        },
+      ],
     ];
     const report = await runAttacker([...refused, ...allowed]);
 
@@ -124,7 +135,8 @@ describe('a confined script process', () => {
     for (const outcome of outcomes.slice(0, refused.length)) {
       expect(outcome, JSON.stringify(outcome.args)).toMatchObject({ ok: false, error: expect.stringMatching(/may not|cannot access the file/) });
     }
-    const [settingsRead, env, found, ancestors, body] = outcomes.slice(refused.length);
+    const [settingsRead, env, found, ancestors, body, transfer] = outcomes.slice(refused.length);
+    expect(transfer).toMatchObject({ ok: true, value: { patch: { error: expect.stringMatching(/cannot access the file/) } } });
     expect(settingsRead).toMatchObject({ ok: true, value: { _id: settings._id } });
     expect(env.value).toMatchObject({ name: 'Env' });
     expect(found.value).toHaveLength(1);

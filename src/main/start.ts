@@ -31,6 +31,8 @@ import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
 import { registerSecretStorageHandlers } from './ipc/secret-storage';
 import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerMainHandlers } from './ipc/main';
+import { setMainScriptRunner } from './network-adapter';
+import { createMainScriptRunner, registerScriptProcessHandlers, type MainScriptRunner } from './network-adapter/main-script-runner';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
 import { closeKeyValueStore, initKeyValueStore } from './local-storage';
@@ -167,11 +169,14 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerQuillfoxProtocols();
 
   let quitting: Promise<void> | null = null;
+  let scriptRunner: MainScriptRunner | null = null;
   const onSignal = () => void quit();
   const shutdown = async (): Promise<void> => {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     stopUpdates();
+    scriptRunner?.close();
+    setMainScriptRunner(null);
     await Promise.all([closeOAuthWindows(), analytics.closeAndFlush(2000), flushCrashReports(2000)]);
     // A main process started again in this process gets a live client.
     recreateAnalytics();
@@ -239,6 +244,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   menuHooks.manualUpdateCheck = manualUpdateCheck;
   menuHooks.trackEvent = event => void trackAnalyticsEvent(event);
   registerMainHandlers();
+  registerScriptProcessHandlers();
+  scriptRunner = createMainScriptRunner();
+  setMainScriptRunner(scriptRunner.runScript);
   registerBackupHandlers();
   registerAnalyticsHandlers();
   registerCookieHandlers();

@@ -1,12 +1,14 @@
-// The classes that scripts reach through the collection module. The folder and response classes
-// join with the script global.
+// The classes that scripts reach through the collection module ("quillfox-collection", also
+// "postman-collection").
 import { RequestAuth } from './auth';
 import { Certificate } from './certificates';
 import { Cookie, CookieList } from './cookies';
+import { Folder } from './folders';
 import { Header, HeaderList } from './headers';
 import { Property, PropertyBase, PropertyList } from './properties';
 import { ProxyConfig, ProxyConfigList } from './proxy-configs';
 import { FormParam, Request, RequestBody } from './request';
+import { Response } from './response';
 import { QueryParam, Url, UrlMatchPattern, UrlMatchPatternList } from './urls';
 import { Variable, VariableList } from './variables';
 
@@ -14,6 +16,7 @@ export const collectionClasses = {
   Certificate,
   Cookie,
   CookieList,
+  Folder,
   FormParam,
   Header,
   HeaderList,
@@ -26,6 +29,7 @@ export const collectionClasses = {
   Request,
   RequestAuth,
   RequestBody,
+  Response,
   Url,
   UrlMatchPattern,
   UrlMatchPatternList,
@@ -37,6 +41,7 @@ export {
   Certificate,
   Cookie,
   CookieList,
+  Folder,
   FormParam,
   Header,
   HeaderList,
@@ -49,6 +54,7 @@ export {
   Request,
   RequestAuth,
   RequestBody,
+  Response,
   Url,
   UrlMatchPattern,
   UrlMatchPatternList,

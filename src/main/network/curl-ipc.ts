@@ -1,4 +1,5 @@
 import { services } from 'quillfox-data/src/services';
+import type { Role } from '../../../desktop/common/contract';
 import { implementContract } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
 import { getDataDirectory } from '../file-access/data-directory';
@@ -29,16 +30,19 @@ export function createMainCurlEngine(): CurlTransferEngine {
 
 /**
  * The folders a window's transfer may read files from come from the stored settings, never from the
- * window's own arguments: a window must not widen its own access.
+ * window's own arguments: a window must not widen its own access. A script process runs imported
+ * code, so its transfers take every setting from the store (proxy, TLS checks, time-out, redirects)
+ * and no CA file of their own.
  */
-async function withStoredDataFolders(options: CurlRequestOptions): Promise<CurlRequestOptions> {
-  let dataFolders: string[] = [];
+async function withStoredSettings(options: CurlRequestOptions, role: Role): Promise<CurlRequestOptions> {
+  let stored: Record<string, any> = {};
   try {
-    const stored = await services.settings.get();
-    if (Array.isArray(stored?.dataFolders)) dataFolders = stored.dataFolders.filter((folder: unknown) => typeof folder === 'string');
+    stored = (await services.settings.get()) ?? {};
   } catch (error) {
-    console.error('[curl] Could not read the allowed folders; only the default folders are allowed', error);
+    console.error('[curl] Could not read the stored settings; only the default folders are allowed', error);
   }
+  const dataFolders = Array.isArray(stored.dataFolders) ? stored.dataFolders.filter((folder: unknown) => typeof folder === 'string') : [];
+  if (role === 'script') return { ...options, settings: { ...stored, dataFolders }, caCertficatePath: null };
   return { ...options, settings: { ...options?.settings, dataFolders } };
 }
 
@@ -49,7 +53,7 @@ async function withStoredDataFolders(options: CurlRequestOptions): Promise<CurlR
 export function registerCurlHandlers(engine: CurlTransferEngine = createMainCurlEngine()): CurlTransferEngine {
   setCurlEngine(engine);
   implementContract(curlContract, {
-    curlRequest: async (_event, options) => engine.curlRequest(await withStoredDataFolders(options)),
+    curlRequest: async (event, options) => engine.curlRequest(await withStoredSettings(options, event.role)),
     cancelCurlRequest: (_event, requestId) => engine.cancelCurlRequest(requestId),
     getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
   });

@@ -3,7 +3,8 @@ import type { AuthHeaderResult, CurlRequestOptions, CurlRequestOutput, RenderedR
 
 /** The transfer and authentication-header operations of the main operation table. */
 export const curlContract = {
-  curlRequest: request<[options: CurlRequestOptions], CurlRequestOutput>(),
+  // Scripts send their own requests through the main process's engine.
+  curlRequest: request<[options: CurlRequestOptions], CurlRequestOutput>({ roles: ['main', 'script'] }),
   cancelCurlRequest: message<[requestId: string]>(),
   getAuthHeader: request<[renderedRequest: RenderedRequest, url: string], AuthHeaderResult>(),
 };

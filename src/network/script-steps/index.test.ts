@@ -16,6 +16,8 @@ beforeAll(async () => {
   setMainScriptRunner(runner);
 });
 
+// Nothing listens here: these runs send nothing.
+const URL_TEXT = 'http://127.0.0.1:9/nothing';
 const transient = () => ({ _id: 'env_transient', type: 'Environment', name: 'Transient Environment', data: {} });
 
 describe('pre-request scripts', () => {
@@ -31,10 +33,10 @@ describe('pre-request scripts', () => {
 
   it('runs root, folder and request scripts in order in one run and saves what they changed', async () => {
     const { request, folders } = await makeRequestTree(
-      { name: 'req', preRequestScript: "qf.environment.set('order', (qf.environment.get('order') ?? '') + 'R'); qf.log('hi'); await qf.test('t', () => {});" },
+      { name: 'req', url: URL_TEXT, preRequestScript: "quillfox.environment.set('order', (quillfox.environment.get('order') ?? '') + 'R'); console.log('hi'); await quillfox.test('t', () => {});" },
       [
-        { name: 'A', preRequestScript: "qf.environment.set('order', 'A'); qf.folder('A').set('f', 1);", environmentType: 'kv' },
-        { name: 'B', preRequestScript: "qf.environment.set('order', qf.environment.get('order') + 'B');" },
+        { name: 'A', preRequestScript: "quillfox.environment.set('order', 'A'); quillfox.parentFolders.getByName('A').environment.set('f', 1);", environmentType: 'kv' },
+        { name: 'B', preRequestScript: "quillfox.environment.set('order', quillfox.environment.get('order') + 'B');" },
       ],
     );
     const data = await fetchRequestData(request._id);
@@ -57,10 +59,10 @@ describe('pre-request scripts', () => {
   });
 
   it('reports a failing script and saves nothing', async () => {
-    const { request } = await makeRequestTree({ preRequestScript: "qf.environment.set('x', 1); throw new Error('nope');" });
+    const { request } = await makeRequestTree({ url: URL_TEXT, preRequestScript: "quillfox.environment.set('x', 1); throw new Error('nope');" });
     const data = await fetchRequestData(request._id);
     const result = await runPreRequestScripts(data, transient(), undefined);
-    expect(result.error).toBe('Execute pre-request script failed: Script executor returns error: Error from Pre-request or after-response script:\nnope');
+    expect(result.error).toMatch(/^Execute pre-request script failed: Script executor returns error: Error from Pre-request or after-response script:\nnope\n\nStack: /);
     const base = await database.findOne('Environment', { _id: data.baseEnvironment._id });
     expect(base.data).toEqual({});
   });
@@ -77,7 +79,7 @@ describe('pre-request scripts', () => {
 
 describe('after-response scripts', () => {
   it('sees the response and keeps response cookies the script left alone', async () => {
-    const { request, workspace } = await makeRequestTree({ afterResponseScript: "await qf.test('status', () => { if (qf.response.statusCode !== 201) throw new Error('bad'); }); qf.cookies.set({ key: 'mine', value: '1', domain: 'h.test', path: '/' });" });
+    const { request, workspace } = await makeRequestTree({ url: URL_TEXT, afterResponseScript: "await quillfox.test('status', () => quillfox.response.to.have.status(201)); quillfox.cookies.jar().set('h.test', 'mine', { key: 'mine', value: '1', domain: 'h.test', path: '/' });" });
     const data = await fetchRequestData(request._id);
     const before = { key: 'old', value: 'stale', domain: 'h.test', path: '/', source: 'response' };
     data.cookieJar.cookies = [before];

@@ -139,8 +139,10 @@ export async function executeScriptInContext(input: ExecuteScriptInput): Promise
     copyBack(input.userUploadEnvironment, answer.iterationData);
     copyBack(input.transientVariables, answer.transientVariables);
 
-    if (input.runtime && answer.logs) {
-      await input.runtime.appendTimeline(input.timelinePath, String(answer.logs).split('\n'));
+    // The script window answers its console rows as a list of JSON lines.
+    const logs = Array.isArray(answer.logs) ? answer.logs.join('') : String(answer.logs ?? '');
+    if (input.runtime && logs) {
+      await input.runtime.appendTimeline(input.timelinePath, logs.split('\n'));
     }
     return {
       request: answer.request ?? input.request,
@@ -156,7 +158,7 @@ export async function executeScriptInContext(input: ExecuteScriptInput): Promise
       requestTestResults: answer.requestTestResults ?? [],
       execution: answer.execution,
       parentFolders: answer.parentFolders ?? input.parentFolders,
-      logs: answer.logs ?? '',
+      logs,
     };
   } catch (error) {
     const message = (error as Error)?.message ?? String(error);

@@ -1,57 +1,70 @@
-// Tests only: a small stand-in for the script window. It runs the joined script as an async
-// function with a handful of script objects and answers in the shape the script window answers.
+// Tests only: an in-process stand-in for the script window. It builds the run's script object
+// and answers as the script window answers (strict mode, every started test awaited, the
+// context's time limit, console rows in `logs`, failures as an error record), so the send
+// pipeline's tests meet the real object model. It is no sandbox: the script runs in this process.
+import lodash from 'lodash';
+import { services } from 'quillfox-data/src/services';
+import { getNewConsole } from '../../../scripting-environment/src/objects/console';
+import { setScriptHost, type ScriptHost } from '../../../scripting-environment/src/objects/host';
+import { initQuillfoxObject, type ScriptRunContext } from '../../../scripting-environment/src/objects/quillfox';
+import { getTestPromises, resetTestPromises } from '../../../scripting-environment/src/objects/tests';
+import { collectionOnlyGuards, foldRunResult, type ScriptGuards } from '../../../scripting-environment/src/run-context';
+import { getNetworkAdapter } from '../send-pipeline/network-adapter';
+import type { CurlRequestOutput } from '../types';
+
 type Doc = Record<string, any>;
 
-const AsyncFunction = Object.getPrototypeOf(async () => {}).constructor as new (...args: string[]) => (...values: unknown[]) => Promise<void>;
+const AsyncFunction = Object.getPrototypeOf(async () => {}).constructor as new (...args: string[]) => (...values: unknown[]) => Promise<unknown>;
 
-export async function standInRunScript({ script, context }: { script: string; context: Doc }): Promise<Doc> {
-  const out: Doc = structuredClone(context);
-  if (out.environment?.id === out.baseEnvironment?.id) out.baseEnvironment = out.environment;
-  const vars = (layer: Doc | undefined) => ({
-    set: (key: string, value: unknown) => {
-      if (layer) layer.data = { ...layer.data, [key]: value };
-    },
-    get: (key: string) => layer?.data?.[key],
-  });
-  const tests: Doc[] = [];
-  const logs: string[] = [];
-  const qf = {
-    environment: vars(out.environment),
-    baseEnvironment: vars(out.baseEnvironment),
-    globals: vars(out.globals),
-    variables: vars(out.transientVariables),
-    request: out.request,
-    response: out.response,
-    info: out.requestInfo,
-    location: out.execution?.location,
-    execution: {
-      skipRequest: () => (out.execution.skipRequest = true),
-      setNextRequest: (idOrName: string) => (out.execution.nextRequestIdOrName = idOrName),
-    },
-    cookies: {
-      set: (cookie: Doc) => out.cookieJar.cookies.push({ id: `ck_${out.cookieJar.cookies.length}`, ...cookie }),
-      remove: (key: string) => (out.cookieJar.cookies = out.cookieJar.cookies.filter((c: Doc) => c.key !== key)),
-    },
-    folder: (name: string) => {
-      const folder = out.parentFolders.find((f: Doc) => f.name === name);
-      return { set: (key: string, value: unknown) => (folder.environment = { ...folder.environment, [key]: value }) };
-    },
-    test: async (testCase: string, fn: () => unknown) => {
-      try {
-        await fn();
-        tests.push({ testCase, status: 'passed', executionTime: 0 });
-      } catch (error) {
-        tests.push({ testCase, status: 'failed', errorMessage: (error as Error).message, executionTime: 0 });
-      }
-    },
-    log: (text: string) => logs.push(JSON.stringify({ name: 'Text', value: `log: ${text}`, timestamp: Date.now() })),
+/** The transfers and body reads of this process: the installed network adapter and data services. */
+export const inProcessScriptHost: ScriptHost = {
+  curlRequest: async options => {
+    const output = await getNetworkAdapter().executeCurlRequest(options);
+    if (!('patch' in output)) return { patch: { error: output.error, elapsedTime: 0 }, debugTimeline: [], headerResults: [] } as CurlRequestOutput;
+    return output;
+  },
+  readCurlResponse: options => services.helpers.readCurlResponse(options),
+};
+
+const TIMEOUT = Symbol('timeout');
+
+async function settleTests(): Promise<void> {
+  // A test may start further tests; wait until the list stops growing.
+  for (let seen = -1; seen !== getTestPromises().length; ) {
+    seen = getTestPromises().length;
+    await Promise.allSettled(getTestPromises());
+  }
+}
+
+export async function standInRunScript(
+  { script, context }: { script: string; context: Doc },
+  guards: ScriptGuards = collectionOnlyGuards,
+): Promise<Doc> {
+  setScriptHost(inProcessScriptHost);
+  resetTestPromises();
+  const console = getNewConsole();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = async () => {
+    guards.check(script, context.settings ?? {});
+    const quillfox = await initQuillfoxObject(context as ScriptRunContext, console.log);
+    const strict = context.settings?.scriptStrictModeEnabled === false ? '' : "'use strict';\n";
+    const fn = new AsyncFunction('quillfox', '$', 'require', 'console', '_', 'setTimeout', `${strict}${script}`);
+    await fn(quillfox, quillfox, guards.require, console, lodash, setTimeout);
+    await settleTests();
+    return quillfox;
   };
   try {
-    await new AsyncFunction('qf', script)(qf);
+    const limit = new Promise<typeof TIMEOUT>(resolve => (timer = setTimeout(() => resolve(TIMEOUT), context.timeout ?? 5000)));
+    const quillfox = await Promise.race([run(), limit]);
+    if (quillfox === TIMEOUT) return { error: 'Timeout: Running script took too long' };
+    return {
+      ...foldRunResult(context as ScriptRunContext, quillfox, { certificateBase: 'object', returnIterationData: true }),
+      logs: console.dumpLogsAsArray(),
+    };
   } catch (error) {
-    return { error: `Error from Pre-request or after-response script:\n${(error as Error).message}` };
+    const { message, stack } = (error ?? {}) as Error;
+    return { error: `Error from Pre-request or after-response script:\n${message ?? String(error)}\n\nStack: ${stack ?? ''}` };
+  } finally {
+    clearTimeout(timer);
   }
-  out.requestTestResults = tests;
-  out.logs = logs.map(line => `${line}\n`).join('');
-  return out;
 }

@@ -175,7 +175,7 @@ describe('send action', () => {
   });
 
   it('fills a test collector with the results, the step durations and the response figures', async () => {
-    const { request } = await makeRequestTree({ url: `${server.url}/ok`, afterResponseScript: "await qf.test('ok', () => {});" });
+    const { request } = await makeRequestTree({ url: `${server.url}/ok`, afterResponseScript: "await quillfox.test('ok', () => {});" });
     const collector: TestResultCollector = { results: [] };
     await executeSendRequest({ requestId: request._id, testResultCollector: collector });
     const steps = (await bridge.invoke('getExecution', { requestId: request._id })) as ExecutionStep[];
@@ -198,7 +198,7 @@ describe('send action', () => {
   });
 
   it('stores a skipped request as cancelled and a failing script as an error', async () => {
-    const { request } = await makeRequestTree({ url: `${server.url}/ok`, preRequestScript: "qf.execution.setNextRequest('next'); qf.execution.skipRequest();" });
+    const { request } = await makeRequestTree({ url: `${server.url}/ok`, preRequestScript: "quillfox.execution.setNextRequest('next'); quillfox.execution.skipRequest();" });
     expect(await executeSendRequest({ requestId: request._id })).toEqual({ nextRequestIdOrName: 'next', skipped: true });
     expect(await activeResponse(request._id)).toMatchObject({ statusMessage: 'Cancelled', error: 'Request was cancelled by pre-request script' });
 

@@ -1,0 +1,36 @@
+// The confined program of the main-process script runner: it builds the script object, runs one
+// script at a time under the main-process contract, and answers the result record and the console
+// rows. It holds no store handle; transfers and body files go through the bridge.
+import { serialize } from '../../../desktop/common/codec';
+import { connectProcessBridge } from '../../../desktop/window/process-client';
+import { setScriptHost } from '../../../scripting-environment/src/objects/host';
+import { collectionOnlyGuards, runMainProcessScript } from '../../../scripting-environment/src/run-context';
+import type { ScriptProcessAnswer, ScriptProcessRun } from './script-process.contract';
+
+const client = await connectProcessBridge();
+
+setScriptHost({
+  curlRequest: options => client.invoke('curlRequest', options),
+  readCurlResponse: options => client.invoke('services.invoke', 'helpers', 'readCurlResponse', options),
+});
+
+function answer(reply: ScriptProcessAnswer): void {
+  try {
+    // A value the bridge cannot carry (a function a script left in a variable) fails here, not in the channel.
+    serialize(reply);
+  } catch (error) {
+    reply = { runId: reply.runId, ok: false, error: `The script's result cannot be sent: ${(error as Error)?.message ?? String(error)}` };
+  }
+  client.send('scriptProcess.finished', reply);
+}
+
+client.on('scriptProcess.run', async (_event, run: ScriptProcessRun) => {
+  try {
+    const { result, rows } = await runMainProcessScript({ script: run.script, context: run.context as any }, collectionOnlyGuards);
+    answer({ runId: run.runId, ok: true, result, rows });
+  } catch (error) {
+    answer({ runId: run.runId, ok: false, error: (error as Error)?.message ?? String(error) });
+  }
+});
+
+client.send('scriptProcess.ready');
