@@ -70,6 +70,7 @@ const COMMON: BuildOptions = {
 };
 
 export async function buildMain(): Promise<string> {
+  await buildScriptProcess();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }
@@ -78,7 +79,7 @@ export async function buildMain(): Promise<string> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  Promise.all([buildMain(), buildScriptProcess()]).catch(error => {
+  buildMain().catch(error => {
     console.error(error);
     process.exit(1);
   });
