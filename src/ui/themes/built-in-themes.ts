@@ -37,7 +37,7 @@ function tones(t: Tones, extra: Partial<ThemeBlock> = {}): ThemeBlock {
 const DARK_DIALOG = (bg: string) => ({ dialog: { background: { default: bg } } });
 
 export const BUILT_IN_THEMES: readonly PluginTheme[] = [
-  { name: 'default', displayName: 'Quillfox', theme: tones({ bg: '#2c2c2c', font: '#e4e4e4', hl: '144, 144, 144', surprise: '#7b4bd6', info: '#3ab7e6', sidebar: '#252525', pane: '#303030' }) },
+  { name: 'default', displayName: 'Quillfox', theme: tones({ bg: '#2c2c2c', font: '#e4e4e4', hl: '160, 160, 160', surprise: '#7b4bd6', info: '#3ab7e6', sidebar: '#252525', pane: '#303030' }) },
   { name: 'legacy', displayName: 'Legacy', theme: tones({ bg: '#ffffff', font: '#333333', hl: '110, 110, 110', surprise: '#6030BF', sidebar: '#2e2f2b', pane: '#f4f4f4' }, { styles: { sidebar: { background: { default: '#2e2f2b' }, foreground: { default: '#e0e0e0' } } } }) },
   { name: 'studio-light', displayName: 'Studio Light', theme: tones({ bg: '#ffffff', font: '#333333', hl: '112, 112, 112', surprise: '#7b4bd6', info: '#1c8fd6', sidebar: '#f7f7f7' }) },
   { name: 'studio-colorful', displayName: 'Studio Colorful', theme: tones({ bg: '#fdfdfd', font: '#2d2d2d', hl: '100, 100, 120', surprise: '#d6336c', info: '#1098ad', success: '#37b24d', warning: '#f08c00', sidebar: '#f3f0ff' }) },
