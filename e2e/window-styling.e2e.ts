@@ -21,7 +21,12 @@ const BODIES: Record<string, { type: string; body: Buffer | string }> = {
 };
 
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-window-styling-'));
+// What the in-page file browser lists: a folder and a file.
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-window-styling-files-'));
+fs.mkdirSync(path.join(folder, 'exports'));
+fs.writeFileSync(path.join(folder, 'orders.json'), '[]');
 let server: TestServer;
+const requests: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startHttpServer((req, res) => {
@@ -34,6 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 interface Failure {
@@ -97,13 +103,9 @@ function lowContrast(page: Page, minimum = 4.5): Promise<Failure[]> {
       if (element instanceof HTMLSelectElement) return element.selectedOptions[0]?.text ?? '';
       return [...element.childNodes].filter(node => node.nodeType === Node.TEXT_NODE).map(node => node.textContent).join('').trim();
     };
-    const CONTROL = 'button, a, input, select, textarea, label, summary, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="link"], [role="menuitemradio"]';
-    const controls = [...document.querySelectorAll(CONTROL)];
-    const measured = new Set<Element>();
-    for (const control of controls) {
-      measured.add(control);
-      for (const inner of control.querySelectorAll('*')) measured.add(inner);
-    }
+    // Every element that shows text of its own: controls, and the labels, tags and notices
+    // around them, which a user reads as much.
+    const measured = document.querySelectorAll('body *:not(script, style, template, svg *, option)');
     const failures: { text: string; ratio: number; color: string; background: string; selector: string }[] = [];
     for (const element of measured) {
       const text = ownText(element);
@@ -161,9 +163,11 @@ async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
 
   for (const kind of ['json', 'html', 'image']) {
     await openRequest(page, kind);
+    const sent = (await services.response.findByParentId(requests[kind])).length;
     await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
-    await expect.poll(() => page.locator('.response-pane').getByText('200 OK').count()).toBeGreaterThan(0);
-    await expect.poll(() => page.getByRole('button', { name: 'Cancel Request' }).count()).toBe(0);
+    await expect.poll(async () => (await services.response.findByParentId(requests[kind])).length).toBe(sent + 1);
+    await expect.poll(() => page.locator('.execution-steps-overlay').count()).toBe(0);
+    await page.locator('.response-pane').getByText('200 OK').waitFor();
     await visit(`response-${kind}`);
   }
 
@@ -199,6 +203,9 @@ async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
   await visit('dropdown');
   await page.getByRole('menuitem', { name: 'Send And Download' }).click();
   await page.getByTestId('file-browser').waitFor();
+  await page.getByLabel('Folder', { exact: true }).fill(folder);
+  await page.getByLabel('Folder', { exact: true }).press('Enter');
+  await page.getByTestId('file-browser').getByText('orders.json').waitFor();
   await visit('file-dialog');
   await page.keyboard.press('Escape');
   await page.getByTestId('file-browser').waitFor({ state: 'detached' });
@@ -212,7 +219,9 @@ describe('the window in a dark and a light built-in theme', () => {
     win = await openRealWindow('styling', { settings: { theme: 'default' }, viewport: { width: 1440, height: 900 } });
     const base = await services.environment.getOrCreateForParentId('wrk_scratchpad');
     await services.environment.update(base, { data: { base: server.url } });
-    for (const kind of ['image', 'html', 'json']) await services.request.create({ parentId: 'wrk_scratchpad', name: `Get ${kind}`, method: 'GET', url: `{{ _.base }}/${kind}` });
+    for (const kind of ['image', 'html', 'json']) {
+      requests[kind] = (await services.request.create({ parentId: 'wrk_scratchpad', name: `Get ${kind}`, method: 'GET', url: `{{ _.base }}/${kind}` }))._id;
+    }
   }, 60000);
 
   afterAll(async () => {
