@@ -30,6 +30,10 @@ const requests: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startHttpServer((req, res) => {
+    if (req.url === '/slow') {
+      setTimeout(() => res.writeHead(200, { 'Content-Type': 'text/plain' }).end('late'), 1500);
+      return;
+    }
     const answer = BODIES[req.url ?? ''] ?? { type: 'text/plain', body: 'not here' };
     res.writeHead(answer.body === 'not here' ? 404 : 200, { 'Content-Type': answer.type });
     res.end(answer.body);
@@ -171,6 +175,10 @@ async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
     await visit(`response-${kind}`);
   }
 
+  await page.getByRole('tablist', { name: 'Request pane tabs' }).getByRole('tab', { name: /Headers/ }).click();
+  await page.getByRole('tablist', { name: 'Response pane tabs' }).getByRole('tab', { name: /Headers/ }).click();
+  await visit('headers');
+
   await page.getByRole('tab', { name: 'Console' }).click();
   await page.locator('#response-timeline-viewer').waitFor();
   await visit('timeline');
@@ -219,7 +227,7 @@ describe('the window in a dark and a light built-in theme', () => {
     win = await openRealWindow('styling', { settings: { theme: 'default' }, viewport: { width: 1440, height: 900 } });
     const base = await services.environment.getOrCreateForParentId('wrk_scratchpad');
     await services.environment.update(base, { data: { base: server.url } });
-    for (const kind of ['image', 'html', 'json']) {
+    for (const kind of ['slow', 'image', 'html', 'json']) {
       requests[kind] = (await services.request.create({ parentId: 'wrk_scratchpad', name: `Get ${kind}`, method: 'GET', url: `{{ _.base }}/${kind}` }))._id;
     }
   }, 60000);
@@ -236,6 +244,31 @@ describe('the window in a dark and a light built-in theme', () => {
 
   it('every main screen reads at 4.5:1 or better in the dark theme', async () => {
     expect(await visitScreens(win, 'default')).toEqual([]);
+  });
+
+  it('the running overlay covers only the response it waits for, never the shortcut hints, the header or the tabs', async () => {
+    const { page } = win;
+    const boxes = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().toJSON() ?? null;
+        return { overlay: box('.execution-steps-overlay'), hints: box('.response-placeholder'), header: box('.response-pane > .pane__header'), tabs: box('.response-pane-tabs > [role="tablist"]') };
+      });
+    type Box = { top: number; bottom: number; left: number; right: number } | null;
+    const overlaps = (a: Box, b: Box) => Boolean(a && b && a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right);
+    for (const round of ['first', 'again']) {
+      await openRequest(page, 'slow');
+      await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+      await page.locator('.execution-steps-overlay').waitFor();
+      const seen = await boxes();
+      await screenshot(page, `default-running-${round}`);
+      if (round === 'first') {
+        expect(seen.hints).not.toBeNull();
+        expect(overlaps(seen.overlay, seen.hints)).toBe(false);
+      } else {
+        expect(overlaps(seen.overlay, seen.header) || overlaps(seen.overlay, seen.tabs)).toBe(false);
+      }
+      await page.locator('.execution-steps-overlay').waitFor({ state: 'detached' });
+    }
   });
 
   it('a theme chosen in Preferences recolours the window and its editors in the next frame and stays after a reload', async () => {
