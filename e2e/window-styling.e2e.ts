@@ -315,4 +315,34 @@ describe('the window in a dark and a light built-in theme', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => colours(page)).toEqual({ window: 'rgb(250, 250, 250)', editor: 'rgb(250, 250, 250)' });
   });
+
+  it('takes the fonts chosen in Preferences into every control, dialog and editor', async () => {
+    const { page } = win;
+    await page.getByRole('menubar', { name: 'Application menu' }).getByText('Application').click();
+    await page.getByRole('menuitem', { name: /Preferences/ }).click();
+    await page.getByLabel('Interface font', { exact: true }).fill('DejaVu Serif');
+    await page.getByLabel('Text editor font', { exact: true }).fill('DejaVu Sans Mono');
+    const fonts = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['.quick-search-button', '.navigation-sidebar input', '.modal__header', '[data-testid="settings-modal"] select', '#request-url-bar .CodeMirror', '.response-pane .CodeMirror'].map(selector => {
+            const element = document.querySelector(selector);
+            return [selector, element ? getComputedStyle(element).fontFamily.split(',')[0].replace(/"/g, '') : 'missing'];
+          }),
+        ),
+      );
+    await expect
+      .poll(fonts)
+      .toEqual({
+        '.quick-search-button': 'DejaVu Serif',
+        '.navigation-sidebar input': 'DejaVu Serif',
+        '.modal__header': 'DejaVu Serif',
+        '[data-testid="settings-modal"] select': 'DejaVu Serif',
+        '#request-url-bar .CodeMirror': 'DejaVu Sans Mono',
+        '.response-pane .CodeMirror': 'DejaVu Sans Mono',
+      });
+    await page.getByLabel('Interface font', { exact: true }).fill('');
+    await page.getByLabel('Text editor font', { exact: true }).fill('');
+    await page.keyboard.press('Escape');
+  });
 });
