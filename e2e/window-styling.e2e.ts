@@ -183,6 +183,11 @@ async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
   await page.locator('#response-timeline-viewer').waitFor();
   await visit('timeline');
 
+  await page.locator('.online-sync-status').hover();
+  await page.locator('.tooltip__bubble').waitFor();
+  await visit('tooltip');
+  await page.mouse.move(700, 500);
+
   await page.getByRole('menubar', { name: 'Application menu' }).getByText('Application').click();
   await visit('application-menu');
   await page.getByRole('menuitem', { name: /Preferences/ }).click();
