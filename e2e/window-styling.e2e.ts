@@ -90,7 +90,16 @@ function lowContrast(page: Page, minimum = 4.5): Promise<Failure[]> {
     const backgroundOf = (element: Element): Rgba => {
       const layers: Rgba[] = [];
       for (let node: Element | null = element; node; node = node.parentElement) {
-        const layer = parse(getComputedStyle(node).backgroundColor);
+        const style = getComputedStyle(node);
+        let layer = parse(style.backgroundColor);
+        // A gradient painted over the colour counts as its mean colour.
+        if (style.backgroundImage.includes('gradient(')) {
+          const stops = [...style.backgroundImage.matchAll(/(?:rgba?|color)\([^)]*\)/g)].map(stop => parse(stop[0]));
+          if (stops.length) {
+            const mean = [0, 1, 2, 3].map(i => stops.reduce((sum, stop) => sum + stop[i], 0) / stops.length) as Rgba;
+            layer = over(mean, layer);
+          }
+        }
         if (layer[3] > 0) layers.push(layer);
         if (layer[3] >= 1) break;
       }
@@ -149,7 +158,7 @@ const screenshot = async (page: Page, file: string) => {
 };
 
 const openRequest = async (page: Page, kind: string) => {
-  await page.locator('.sidebar-row', { hasText: `Get ${kind}` }).first().click();
+  await page.locator('.sidebar-row', { hasText: ` ${kind}` }).first().click();
   await page.locator('#request-url-bar', { hasText: `/${kind}` }).waitFor();
 };
 
@@ -174,6 +183,10 @@ async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
     await page.locator('.response-pane').getByText('200 OK').waitFor();
     await visit(`response-${kind}`);
   }
+
+  await openRequest(page, 'slow');
+  await visit('post-request');
+  await openRequest(page, 'image');
 
   await page.getByRole('tablist', { name: 'Request pane tabs' }).getByRole('tab', { name: /Headers/ }).click();
   await page.getByRole('tablist', { name: 'Response pane tabs' }).getByRole('tab', { name: /Headers/ }).click();
@@ -233,7 +246,9 @@ describe('the window in a dark and a light built-in theme', () => {
     const base = await services.environment.getOrCreateForParentId('wrk_scratchpad');
     await services.environment.update(base, { data: { base: server.url } });
     for (const kind of ['slow', 'image', 'html', 'json']) {
-      requests[kind] = (await services.request.create({ parentId: 'wrk_scratchpad', name: `Get ${kind}`, method: 'GET', url: `{{ _.base }}/${kind}` }))._id;
+      // The slow one is a POST, so that a second method colour is on every screen.
+      const method = kind === 'slow' ? 'POST' : 'GET';
+      requests[kind] = (await services.request.create({ parentId: 'wrk_scratchpad', name: `${method} ${kind}`, method, url: `{{ _.base }}/${kind}` }))._id;
     }
   }, 60000);
 
