@@ -39,7 +39,8 @@ export function methodButtonStyle(method: string) {
   if (upper === 'GET') return { background: '#6B6296', color: '#fff' };
   const color = METHOD_COLOR[upper];
   if (!color) return { background: '#424242', color: '#fff' };
-  return { background: `linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), var(--color-${color})`, color: `var(--color-font-${color})` };
+  // The tone as the theme states it, under the font colour the theme picks to read on it.
+  return { background: `var(--color-${color})`, color: `var(--color-font-${color})` };
 }
 
 /** Stores a custom method chosen in the prompt; answers it, or null for nothing to change. */

@@ -23,10 +23,12 @@ import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { registerEditorModals } from '../components/codemirror/editor-modals';
 import { installPreferences } from '../components/settings/install';
 import { installDebugPanes } from './debug-panes';
+import { installFontIconSheet } from '../components/font-icon-sheet';
 import '../styles.css';
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
   setWindowBridge(bridge);
+  installFontIconSheet();
   installPageDrawnDesktopServices();
   installMainProcessEventHandlers();
 

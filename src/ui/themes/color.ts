@@ -69,3 +69,18 @@ export function channelList(color: Rgba): string {
 export function normalizedColor(color: Rgba): string {
   return color.a === 1 ? `rgb(${channelList(color)})` : `rgba(${channelList(color)})`;
 }
+
+/** Relative luminance of an opaque colour, as contrast ratios use it. */
+export function luminance({ r, g, b }: Rgba): number {
+  const linear = (value: number) => {
+    const s = value / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(first: Rgba, second: Rgba): number {
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_THEMES } from './built-in-themes';
-import { parseColor } from './color';
+import { contrastRatio, parseColor } from './color';
 import { parseLinkTheme, themeFolderName } from './link-themes';
-import { generateThemeCSS, generateThemeVariables, type PluginTheme } from './theme-css';
+import { DEFAULT_THEME_PALETTE, generateThemeCSS, generateThemeVariables, type PluginTheme } from './theme-css';
 
 const theme = (body: PluginTheme['theme'], name = 'sample'): PluginTheme => ({ name, displayName: 'Sample', theme: body });
 const declarations = (css: string) => css.split('\n').filter(line => line.startsWith('\t--'));
@@ -66,6 +66,37 @@ describe('theme style sheets', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     for (const entry of BUILT_IN_THEMES) generateThemeCSS(entry);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('the built-in themes', () => {
+  // Text pairs each theme draws: the font and the secondary (highlight) text on the window, on the
+  // areas it recolours, and the tones' fonts on their tones.
+  function weakPairs(entry: PluginTheme): string[] {
+    const body = entry.theme;
+    const colour = (text: string) => parseColor(text)!;
+    const bg = body.background?.default ?? DEFAULT_THEME_PALETTE.background.default;
+    const font = body.foreground?.default ?? DEFAULT_THEME_PALETTE.foreground.default;
+    const hl = body.highlight?.default ?? DEFAULT_THEME_PALETTE.highlight.default;
+    const pairs: [string, string, string][] = [
+      ['font', font, bg],
+      ['highlight', hl, bg],
+    ];
+    for (const [area, colours] of Object.entries(body.styles ?? {})) {
+      const areaBg = colours?.background?.default ?? bg;
+      pairs.push([`${area} font`, colours?.foreground?.default ?? font, areaBg], [`${area} highlight`, colours?.highlight?.default ?? hl, areaBg]);
+    }
+    for (const tone of ['success', 'notice', 'warning', 'danger', 'surprise', 'info']) {
+      pairs.push([`${tone} font`, body.foreground?.[tone] ?? DEFAULT_THEME_PALETTE.foreground[tone], body.background?.[tone] ?? DEFAULT_THEME_PALETTE.background[tone]]);
+    }
+    return pairs
+      .map(([what, text, under]) => [what, contrastRatio(colour(text), colour(under))] as const)
+      .filter(([, ratio]) => ratio < 4.5)
+      .map(([what, ratio]) => `${entry.name} ${what} ${ratio.toFixed(2)}:1`);
+  }
+
+  it('draw every text they colour at 4.5:1 or better against what it lies on', () => {
+    expect(BUILT_IN_THEMES.flatMap(weakPairs)).toEqual([]);
   });
 });
 

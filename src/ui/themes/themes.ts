@@ -82,6 +82,15 @@ const canAdoptSheets = () =>
 export async function applyTheme(themeName: string): Promise<void> {
   if (!canAdoptSheets()) return;
   const ticket = ++latestApplication;
+  // Built-in themes lead every theme list, so a built-in name needs no list to be found: its
+  // sheet is parsed and adopted in this task, and the next frame already shows it.
+  const builtIn = BUILT_IN_THEMES.find(candidate => candidate.name === themeName);
+  if (builtIn) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(themeSheetText(builtIn));
+    adoptThemeSheet(builtIn.name, sheet);
+    return;
+  }
   const themes = await getThemes();
   let name = themeName;
   let entry = themes.find(candidate => candidate.theme.name === name);
@@ -91,13 +100,20 @@ export async function applyTheme(themeName: string): Promise<void> {
     entry = themes.find(candidate => candidate.theme.name === name);
     if (!entry) return;
   }
-  const { theme } = entry;
-  let css = generateThemeCSS(theme);
-  if (typeof theme.theme?.rawCss === 'string') css += `\n\n${theme.theme.rawCss}`;
   const sheet = new CSSStyleSheet();
-  await sheet.replace(css);
+  await sheet.replace(themeSheetText(entry.theme));
   // A later choice wins even when its sheet parses first.
   if (ticket !== latestApplication) return;
+  adoptThemeSheet(name, sheet);
+}
+
+function themeSheetText(theme: PluginTheme): string {
+  let css = generateThemeCSS(theme);
+  if (typeof theme.theme?.rawCss === 'string') css += `\n\n${theme.theme.rawCss}`;
+  return css;
+}
+
+function adoptThemeSheet(name: string, sheet: CSSStyleSheet): void {
   const own = new Set(themeSheets.values());
   themeSheets.set(name, sheet);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets.filter(other => !own.has(other)), sheet];

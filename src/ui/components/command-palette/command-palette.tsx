@@ -347,7 +347,7 @@ export function QuickSearchButton({ style }: { style?: CSSProperties }) {
       </button>
       {open ? (
         <div className="command-palette__overlay" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.4)', zIndex: 30, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', paddingTop: '10vh' }}>
-          <div role="dialog" aria-modal="true" aria-label="Command palette dialog" onClick={event => event.stopPropagation()} style={{ width: 'min(800px, 90vw)', background: 'var(--color-bg, #222)', border: '1px solid var(--hl-md, #444)', borderRadius: 6 }}>
+          <div role="dialog" aria-modal="true" aria-label="Command palette dialog" className="command-palette__dialog theme--dialog" onClick={event => event.stopPropagation()} style={{ width: 'min(800px, 90vw)', background: 'var(--color-bg, #222)', border: '1px solid var(--hl-md, #444)', borderRadius: 6 }}>
             <CommandPalette close={() => setOpen(false)} />
           </div>
         </div>

@@ -57,9 +57,13 @@ export function getMethodColorClass(label: string): string {
   return color ? `method-badge method-badge--${color}` : 'method-badge method-badge--neutral';
 }
 
-/** The badge colours as style values: the theme colour at half strength behind its font colour. */
+/**
+ * The badge colours as style values: the theme colour faded into the background behind text of
+ * the same colour pulled towards the font colour. The tone's own font colour (white in most
+ * themes) would vanish on a faded tone over a light background.
+ */
 export function getMethodColorStyle(label: string): { backgroundColor: string; color: string } {
   const color = getMethodColor(label);
   if (!color) return { backgroundColor: 'var(--hl-md)', color: 'var(--color-font)' };
-  return { backgroundColor: `color-mix(in srgb, var(--color-${color}) 50%, transparent)`, color: `var(--color-font-${color})` };
+  return { backgroundColor: `color-mix(in srgb, var(--color-${color}) 30%, var(--color-bg))`, color: `color-mix(in srgb, var(--color-${color}) 20%, var(--color-font))` };
 }

@@ -361,7 +361,7 @@ export default function OrganizationLayout() {
       <AppTabsProvider>
         <SidebarContext.Provider value={{ isSidebarCollapsed: collapsed, toggleSidebar }}>
           <div className="organization-layout" style={{ display: 'grid', gridTemplateRows: 'auto 1fr auto', height: '100%' }}>
-            <header className="organization-layout__header" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', alignItems: 'center', padding: '4px 8px' }}>
+            <header className="organization-layout__header theme--app-header" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', alignItems: 'center', padding: '4px 8px' }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                 <ProductIcon width={24} height={24} />
                 {organizationId !== SCRATCHPAD_ORGANIZATION_ID ? (

@@ -149,7 +149,7 @@ export function ProjectLayoutPage() {
     <ErrorBoundary>
       <Group id="wrapper" orientation="horizontal" defaultLayout={layout.defaultLayout} onLayoutChanged={layout.onLayoutChanged} className="h-full w-full">
         <Panel id="quillfox-global-navigation-sidebar" panelRef={sidebarPanel} defaultSize="25" minSize="10" maxSize="40" collapsible>
-          <div className="flex h-full flex-col">
+          <div className="flex h-full flex-col theme--sidebar">
             <div className="min-h-0 flex-1">
               <NavigationSidebar ref={sidebar} storageRules={storageRules} onCreateProject={() => setIsCreatingProject(true)} />
             </div>
