@@ -33,7 +33,7 @@ export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE
 /** Packages the start loads, with what they import in turn. */
 export const BUNDLED_PACKAGES = new Set([
   '@faker-js/faker', '@segment/analytics-node', '@sentry/core', '@xmldom/xmldom', 'aws4', 'chardet', 'date-fns', 'fuzzysort', 'graphql',
-  'iconv-lite', 'jose', 'jsonpath-plus', 'jszip', 'liquidjs', 'mime-types', 'oauth-1.0a', 'shell-quote', 'sorted-btree', 'tough-cookie',
+  'iconv-lite', 'jose', 'jsonpath-plus', 'jszip', 'liquidjs', 'lodash', 'mime-types', 'oauth-1.0a', 'shell-quote', 'sorted-btree', 'tough-cookie',
   'undici', 'xpath', 'yaml',
 ]);
 
