@@ -82,6 +82,11 @@ describe('the first run', () => {
     await expect.poll(pathname).toMatch(new RegExp(`^${SCRATCH_PAD_DEBUG}/request/req_\\w+$`));
     const requestId = pathname().split('/').pop()!;
 
+    // The sidebar has narrowed to the collection: its one-time card explains that, and goes when told.
+    const focusCard = page.getByRole('dialog', { name: 'Sidebar focus mode onboarding' });
+    await focusCard.getByRole('button', { name: 'Got It' }).click();
+    await expect.poll(() => focusCard.count()).toBe(0);
+
     // Typed and sent at once: the server sees what the screen shows.
     await page.locator('#request-url-bar').click();
     await page.keyboard.type(`${server.url}/typed?at=once`);
