@@ -95,6 +95,38 @@ class MultiDriver {
   }
 }
 
+/**
+ * Closes a handle with its callbacks unset first: node-libcurl keeps a closed handle's callbacks
+ * alive, and with them everything a transfer's closures hold (options, timeline, body file).
+ */
+function releaseHandle(curl: Easy): void {
+  for (const option of ['WRITEFUNCTION', 'HEADERFUNCTION', 'DEBUGFUNCTION'] as const) curl.setOpt(option, null);
+  curl.close();
+}
+
+/** libcurl's verbose output as timeline entries, redacted unless the settings show secrets. */
+function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings) {
+  const showSecrets = settings.showSecretsInTimeline === true;
+  const limitKB = settings.maxTimelineDataSizeKB || 1;
+  return (type: number, data: Buffer) => {
+    if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
+    let entry: ResponseTimelineEntry;
+    if (type === CurlInfoDebug.DataOut) {
+      const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
+      entry = { name: 'DataOut', value, timestamp: Date.now() };
+    } else if (type === CurlInfoDebug.DataIn) {
+      entry = { name: 'Text', value: `Received ${describeByteSize(data.length)} chunk`, timestamp: Date.now() };
+    } else {
+      const value = data.toString('utf8');
+      if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
+      const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
+      entry = { name, value, timestamp: Date.now() };
+    }
+    debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
+    return 0;
+  };
+}
+
 function errorText(error: unknown, fallback: string): string {
   const text = error instanceof Error ? (error.message ? `Error: ${error.message}` : '') : String(error ?? '');
   return text || fallback;
@@ -174,7 +206,6 @@ export class CurlTransferEngine {
       curl.setOpt('PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       curl.setOpt('REDIR_PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       if (socketPath) curl.setOpt('UNIX_SOCKET_PATH', socketPath);
-      curl.setOpt('VERBOSE', true);
       curl.setOpt('NOPROGRESS', true);
       curl.setOpt('BUFFERSIZE', RECEIVE_BUFFER);
       curl.setOpt('ACCEPT_ENCODING', noDecompress ? null : '');
@@ -255,8 +286,13 @@ export class CurlTransferEngine {
         curl.setOpt('PASSWORD', auth.password ?? '');
       }
       if (auth.type === 'netrc') curl.setOpt('NETRC', CurlNetrc.Required);
+
+      // Verbose output only ever goes to the redacted timeline: the debug function is in place, and
+      // the jar loaded, before libcurl starts to talk (without one it prints to stderr, cookies and all).
+      curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings));
+      curl.setOpt('VERBOSE', true);
     } catch (error) {
-      curl.close();
+      releaseHandle(curl);
       throw error;
     }
     return { curl, debugTimeline };
@@ -387,7 +423,7 @@ export class CurlTransferEngine {
       }
     } catch (error) {
       this.removeCancelAction(requestId, preparing.cancel);
-      curl?.close();
+      if (curl) releaseHandle(curl);
       closeUpload();
       if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
       this.log(`[curl] Failed to prepare the request ${requestId}`, error);
@@ -425,10 +461,8 @@ export class CurlTransferEngine {
     closeUpload: () => void;
     preparing: { cancelled: boolean; cancel: () => void };
   }): Promise<CurlRequestOutput> {
-    const { requestId, settings, noDecompress } = options;
+    const { requestId, noDecompress } = options;
     const bodyPath = bodyFile.filePath;
-    const showSecrets = settings.showSecretsInTimeline === true;
-    const limitKB = settings.maxTimelineDataSizeKB || 1;
 
     return new Promise<CurlRequestOutput>(resolve => {
       let bytesContent = 0;
@@ -462,24 +496,6 @@ export class CurlTransferEngine {
         headerChunks.push(Buffer.from(chunk));
         return chunk.length;
       });
-      curl.setOpt('DEBUGFUNCTION', (type: number, data: Buffer) => {
-        if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
-        let entry: ResponseTimelineEntry;
-        if (type === CurlInfoDebug.DataOut) {
-          const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
-          entry = { name: 'DataOut', value, timestamp: Date.now() };
-        } else if (type === CurlInfoDebug.DataIn) {
-          entry = { name: 'Text', value: `Received ${describeByteSize(data.length)} chunk`, timestamp: Date.now() };
-        } else {
-          const value = data.toString('utf8');
-          if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
-          const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
-          entry = { name, value, timestamp: Date.now() };
-        }
-        debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
-        return 0;
-      });
-
       const elapsed = () => {
         const info = curl.getInfo('TOTAL_TIME');
         return typeof info.data === 'number' ? info.data * 1000 : 0;
@@ -507,7 +523,7 @@ export class CurlTransferEngine {
             elapsedTime: elapsed(),
             url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
           };
-          curl.close();
+          releaseHandle(curl);
           const failure = await this.closeBodyFile(bodyFile);
           if (failure) {
             fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
@@ -523,7 +539,7 @@ export class CurlTransferEngine {
         }
 
         const elapsedTime = elapsed();
-        curl.close();
+        releaseHandle(curl);
         // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
         const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
         await this.closeBodyFile(bodyFile);
