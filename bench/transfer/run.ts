@@ -153,8 +153,8 @@ async function main() {
 
     console.log(`Transfer benchmark on loopback (${os.cpus().length} cores, ${Curl.getVersion().split(' ')[0]}), best of ${ROUNDS} rounds`);
 
-    const bareBig = await withPeakRss(() => bare.gets(big, 1));
     const engineBig = await withPeakRss(() => engineGets(engine, big, 1));
+    const bareBig = await withPeakRss(() => bare.gets(big, 1));
     console.log(`\nOne download of ${mb(BIG_BYTES)}, streamed to its file`);
     line('bare Easy+Multi loop', bareBig.value, 1);
     line('engine (curlRequest)', engineBig.value, 1);

@@ -35,6 +35,23 @@ const libcurl = require('node-libcurl') as typeof import('node-libcurl');
 const { Curl, Easy, Multi, CurlAuth, CurlCode, CurlHttpVersion, CurlInfoDebug, CurlNetrc, CurlPause, CurlProtocol, CurlProxy, CurlSslOpt, CurlWriteFunc } = libcurl;
 type Easy = EasyHandle;
 
+const OPTION_IDS = Curl.option as unknown as Record<string, number>;
+const INFO_IDS = Curl.info as unknown as Record<string, number>;
+
+/**
+ * An Easy handle that hands the binding libcurl's option and info ids: given a name, the binding
+ * compares it with every option's name first, which costs more than setting the option itself.
+ */
+class TransferHandle extends Easy {
+  override setOpt(option: any, value: any): any {
+    return super.setOpt((typeof option === 'string' ? OPTION_IDS[option] : undefined) ?? option, value);
+  }
+
+  override getInfo(info: any): any {
+    return super.getInfo((typeof info === 'string' ? INFO_IDS[info] : undefined) ?? info);
+  }
+}
+
 const BODY_WRITE_BUFFER = 1024 * 1024;
 /** libcurl's receive buffer: large chunks mean fewer callbacks into JavaScript on big bodies. */
 const RECEIVE_BUFFER = 256 * 1024;
@@ -100,7 +117,9 @@ class MultiDriver {
  * alive, and with them everything a transfer's closures hold (options, timeline, body file).
  */
 function releaseHandle(curl: Easy): void {
-  for (const option of ['WRITEFUNCTION', 'HEADERFUNCTION', 'DEBUGFUNCTION'] as const) curl.setOpt(option, null);
+  curl.setOpt('WRITEFUNCTION', null);
+  curl.setOpt('HEADERFUNCTION', null);
+  curl.setOpt('DEBUGFUNCTION', null);
   curl.close();
 }
 
@@ -108,7 +127,7 @@ function releaseHandle(curl: Easy): void {
 function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings) {
   const showSecrets = settings.showSecretsInTimeline === true;
   const limitKB = settings.maxTimelineDataSizeKB || 1;
-  return (type: number, data: Buffer) => {
+  return (type: number, data: Buffer): 0 => {
     if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
     let entry: ResponseTimelineEntry;
     if (type === CurlInfoDebug.DataOut) {
@@ -199,7 +218,7 @@ export class CurlTransferEngine {
   async createConfiguredCurlInstance({ req, settings, caCert, certificates, socketPath, noDecompress }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[] }> {
     const debugTimeline: ResponseTimelineEntry[] = [];
     const note = (text: string) => debugTimeline.push(timelineText(text));
-    const curl = new Easy();
+    const curl: Easy = new TransferHandle();
     try {
       curl.setOpt('URL', req.url);
       // Nothing but HTTP(S), also on redirects: a Location header must not reach files or other protocols.
