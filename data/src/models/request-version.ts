@@ -1,4 +1,3 @@
-import lodash from 'lodash';
 import { database } from '../database';
 import { type BaseModel, typeTest } from './types';
 
@@ -54,21 +53,73 @@ export async function decompressRequest(compressed: string | null): Promise<Reco
   return JSON.parse(new TextDecoder().decode(bytes));
 }
 
-function sameRequest(snapshot: Record<string, any>, request: Record<string, any>): boolean {
-  return Object.keys(snapshot).every(key => IGNORED_KEYS.has(key) || lodash.isEqual(snapshot[key], request[key]));
+/** Plain data as text with its keys in a fixed order, so equal data gives equal text. */
+function canonicalText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(item => (item === undefined ? 'null' : canonicalText(item))).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.keys(value)
+      .filter(key => (value as Record<string, unknown>)[key] !== undefined)
+      .sort()
+      .map(key => `${JSON.stringify(key)}:${canonicalText((value as Record<string, unknown>)[key])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A 53-bit hash of a text (two multiplicative lanes mixed together). */
+function hash53(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+/** What a version compares of a request: every field but those that do not change what is sent. */
+export function requestFingerprint(request: Record<string, any>): string {
+  const compared: Record<string, unknown> = {};
+  for (const key of Object.keys(request)) if (!IGNORED_KEYS.has(key)) compared[key] = request[key];
+  const text = canonicalText(compared);
+  return `${text.length}:${hash53(text)}`;
+}
+
+// A stored version never changes, so its fingerprint is worked out once per process (the newest
+// version of each recently sent request), and a send compares fingerprints instead of unpacking it.
+const FINGERPRINTS_KEPT = 2000;
+const versionFingerprints = new Map<string, string>();
+
+function rememberFingerprint(versionId: string, fingerprint: string): void {
+  versionFingerprints.delete(versionId);
+  versionFingerprints.set(versionId, fingerprint);
+  if (versionFingerprints.size > FINGERPRINTS_KEPT) versionFingerprints.delete(versionFingerprints.keys().next().value as string);
+}
+
+async function fingerprintOf(version: RequestVersion): Promise<string | undefined> {
+  const known = versionFingerprints.get(version._id);
+  if (known !== undefined) return known;
+  const snapshot = await decompressRequest(version.compressedRequest).catch(() => null);
+  if (!snapshot) return undefined;
+  const fingerprint = requestFingerprint(snapshot);
+  rememberFingerprint(version._id, fingerprint);
+  return fingerprint;
 }
 
 export async function create(request: Record<string, any>): Promise<RequestVersion> {
   if (!request || !SNAPSHOT_TYPES.includes(request.type)) {
     throw new Error(`New ${type} was not given a valid ${request?.type} instance`);
   }
+  const fingerprint = requestFingerprint(request);
   const latest = await database.findOne<RequestVersion>(type, { parentId: request._id }, { created: -1 });
-  if (latest) {
-    const snapshot = await decompressRequest(latest.compressedRequest).catch(() => null);
-    if (snapshot && sameRequest(snapshot, request)) return latest;
-  }
-  return database.docCreate<RequestVersion>(type, {
+  if (latest && (await fingerprintOf(latest)) === fingerprint) return latest;
+  const version = await database.docCreate<RequestVersion>(type, {
     parentId: request._id,
     compressedRequest: await compressRequest(request),
   });
+  rememberFingerprint(version._id, fingerprint);
+  return version;
 }
