@@ -23,8 +23,9 @@ export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
       if (confined) paths.add(confined);
     }
   }
-  // A missing file or an empty path is no failure of the removal.
-  await Promise.all([...paths].map(filePath => fs.rm(filePath, { force: true }).catch(() => {})));
+  // A missing file or an empty path is no failure of the removal. One unlink each: a removal with
+  // `rm` asks for the file's kind first.
+  await Promise.all([...paths].map(filePath => fs.unlink(filePath).catch(() => {})));
 }
 
 // The types through which responses hang below projects, workspaces, folders and requests.

@@ -1,5 +1,6 @@
 // The main process's network adapter: the send steps reach libcurl, the authentication header,
 // the cookie jar, timeline files, the script runner and plugin hooks through it.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app } from '../../../desktop/main/app';
@@ -36,12 +37,20 @@ export async function getTimelinePath(responseId: string): Promise<string> {
 
 /** Folders that held a timeline already: a send appends to its timeline without asking for the folder. */
 const timelineFolders = new Set<string>();
+const SYNC_APPEND_LIMIT = 64 * 1024;
+
+// A timeline of one send is a few kilobytes: written at once it goes to the page cache, cheaper
+// than the three trips to the thread pool (open, write, close) of an asynchronous append.
+async function appendFileText(filePath: string, data: string): Promise<void> {
+  if (data.length <= SYNC_APPEND_LIMIT) fsSync.appendFileSync(filePath, data, 'utf8');
+  else await fs.appendFile(filePath, data, 'utf8');
+}
 
 async function appendText(timelinePath: string, data: string): Promise<void> {
   const folder = path.dirname(timelinePath);
   if (timelineFolders.has(folder)) {
     try {
-      await fs.appendFile(timelinePath, data, 'utf8');
+      await appendFileText(timelinePath, data);
       return;
     } catch (error) {
       // The folder was removed since: make it again below.
@@ -50,7 +59,7 @@ async function appendText(timelinePath: string, data: string): Promise<void> {
     }
   }
   await fs.mkdir(folder, { recursive: true });
-  await fs.appendFile(timelinePath, data, 'utf8');
+  await appendFileText(timelinePath, data);
   timelineFolders.add(folder);
 }
 
