@@ -124,5 +124,12 @@ const handler = () => (windowHandler ??= createTemplatingHandler());
 export const renderInWorker = (args: RenderInWorkerArgs) => handler().renderInWorker(args);
 export const reloadTemplatingWorker = () => handler().reloadTemplatingWorker();
 
+/** Starts the worker and builds its engine with one render, so that the first send does not wait for them. */
+export function warmTemplatingWorker(): void {
+  renderInWorker({ input: '{{ a }}', context: { a: '' } }).catch(() => {
+    // The first real render reports what is wrong.
+  });
+}
+
 /** The templating adapter of a window's runtime: every render goes to the worker. */
 export const templatingWorkerAdapter = { renderTemplate: renderInWorker };
