@@ -70,7 +70,8 @@ function createResponseOf(type: string) {
     const stored = await database.count(type, query);
     const trimmed = stored > keep ? await database.find<Doc>(type, query, { modified: 1 }, stored - keep) : [];
     if (trimmed.length > 0) {
-      await database.removeWhere(type, { ...query, _id: { $in: trimmed.map(d => d._id) } });
+      // The documents are at hand: each is removed by itself, without a query for them again.
+      for (const old of trimmed) await database.remove(old);
       // Trimmed responses take their files with them, so the responses folder stays bounded.
       await deleteResponseFiles(trimmed);
     }
