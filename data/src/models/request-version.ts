@@ -25,9 +25,30 @@ const SNAPSHOT_TYPES = ['Request', 'WebSocketRequest', 'SocketIORequest', 'McpRe
 // Keys that change without changing what is sent.
 const IGNORED_KEYS = new Set(['_id', 'type', 'created', 'modified', 'metaSortKey', 'description', 'parentId', 'name']);
 
+// Written and read by hand: going through a Blob and a fetch Response loads the whole fetch
+// machinery on the first snapshot of a process, some 40 ms of a first send.
 async function pipeThrough(bytes: Uint8Array, transform: GenericTransformStream): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(transform);
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const writer = transform.writable.getWriter();
+  const written = writer.write(bytes).then(() => writer.close());
+  // A failure shows on the reading side as well; it is reported from there.
+  written.catch(() => {});
+  const reader = transform.readable.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  await written;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -93,6 +93,7 @@ describe('data operations of the document types', () => {
     expect(second._id).not.toBe(first._id);
     expect(await requestVersion.decompressRequest(second.compressedRequest)).toEqual(deeper);
     expect((await requestVersion.create(request))._id).not.toBe(second._id);
+    await expect(requestVersion.decompressRequest(btoa('not gzip at all'))).rejects.toThrow();
   });
 
   it('clears MCP subscriptions, upserts plugin data and keeps one user session', async () => {
