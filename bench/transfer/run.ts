@@ -2,7 +2,8 @@
 // handle per request, the body written straight to a file as the engine must) for the same
 // requests in the same run: 1,000 sequential small GETs, 20 sequential 5 MB downloads and one
 // 100 MB download with the peak memory of this process. The curl command line is shown for
-// comparison. Prints figures and ratios; asserts nothing.
+// comparison. Then runs the send pipeline benchmark (pipeline.ts) unless BENCH_ENGINE_ONLY is set.
+// Prints figures and ratios; asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -183,3 +184,10 @@ async function main() {
 }
 
 await main();
+
+// The send pipeline's figures follow, from a process of their own so that neither run skews the other.
+if (!process.env.BENCH_ENGINE_ONLY) {
+  console.log('');
+  const pipeline = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'pipeline.ts')], { stdio: 'inherit' });
+  await new Promise(resolve => pipeline.once('close', resolve));
+}
