@@ -2,7 +2,7 @@
 // transfer with its timeline and cookies, and the response record with plugin response hooks.
 import { serializeNDJSON } from 'quillfox-data/common-src/ndjson';
 import { services } from 'quillfox-data/src/services';
-import { getContextAccessors, type RenderContext } from '../../common/render-context';
+import { cloneDeep, getContextAccessors, type RenderContext } from '../../common/render-context';
 import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
 import { createDataRenderServices } from '../../common/render-services';
 import type { RenderServices } from '../../common/render-types';
@@ -100,18 +100,21 @@ export function sendRenderServices(requestData?: RequestData): RenderServices {
   for (const doc of [requestData.environment, requestData.baseEnvironment, requestData.activeGlobalEnvironment, requestData.activeGlobalBaseEnvironment]) {
     if (doc?._id) environments.set(doc._id, doc);
   }
+  // Copies, as a read of the store gives: the render merges layers into what it is given, and the
+  // request data's documents go on to the after-response step.
+  const copy = <T>(value: T): Promise<any> => Promise.resolve(cloneDeep(value));
   return {
     ...stored,
     withAncestors: (doc, types) =>
       doc?._id === request._id && doc.parentId === request.parentId
-        ? Promise.resolve([doc, ...ancestors.slice(1).filter(ancestor => types.includes(ancestor.type))] as any)
+        ? copy(ancestors.slice(1).filter(ancestor => types.includes(ancestor.type))).then(found => [doc, ...found])
         : stored.withAncestors(doc, types),
-    getWorkspaceMeta: workspaceId => (meta && workspaceId === workspace._id ? Promise.resolve(meta as any) : stored.getWorkspaceMeta(workspaceId)),
-    getEnvironmentById: id => (environments.has(id) ? Promise.resolve(environments.get(id) as any) : stored.getEnvironmentById(id)),
+    getWorkspaceMeta: workspaceId => (meta && workspaceId === workspace._id ? copy(meta) : stored.getWorkspaceMeta(workspaceId)),
+    getEnvironmentById: id => (environments.has(id) ? copy(environments.get(id)) : stored.getEnvironmentById(id)),
     getOrCreateBaseEnvironment: workspaceId =>
-      workspaceId === workspace._id ? Promise.resolve(requestData.baseEnvironment as any) : stored.getOrCreateBaseEnvironment(workspaceId),
-    getSettings: () => Promise.resolve(settings as any),
-    getOrCreateCookieJar: workspaceId => (workspaceId === workspace._id ? Promise.resolve(cookieJar as any) : stored.getOrCreateCookieJar(workspaceId)),
+      workspaceId === workspace._id ? copy(requestData.baseEnvironment) : stored.getOrCreateBaseEnvironment(workspaceId),
+    getSettings: () => copy(settings),
+    getOrCreateCookieJar: workspaceId => (workspaceId === workspace._id ? copy(cookieJar) : stored.getOrCreateCookieJar(workspaceId)),
   };
 }
 
