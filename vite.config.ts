@@ -18,5 +18,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
+  // The template worker is a module worker; its rarely used parts (the faker library) load as chunks of their own.
+  worker: { format: 'es' },
   logLevel: 'warn',
 });

@@ -37,6 +37,7 @@ async function buildPage(): Promise<string> {
     base: '/',
     logLevel: 'warn',
     resolve: { alias: windowAliases(ROOT) },
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022' },
   });
   return outDir;

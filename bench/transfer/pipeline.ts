@@ -1,12 +1,20 @@
-// Send pipeline benchmark: sequential sends of one stored request through the whole send action
-// (request data, render, transfer, cookies, stored response within the history limit) beside the
-// same number of raw engine transfers against the same loopback server, so that the pipeline's
-// own cost per request shows. Prints figures; asserts nothing.
+// Send pipeline benchmark: sequential sends of stored requests through the whole send action
+// (request data, render, transfer, cookies, stored response within the history limit, no scripts)
+// beside raw engine transfers of the same requests against the same loopback server, in one run:
+// - the pipeline per send against the engine per send;
+// - a template-heavy request (templated URL, 20 headers, a JSON body with uuid, now and base64 tags);
+// - one template tag with 10 and with 1,000 variables in scope;
+// - the first send of a freshly started process (engine warmed as after the first screen) against a warm one;
+// - the heap after a full collection before and after many sends;
+// - a send with 63,000 responses of other requests in the store against one in an empty store.
+// Prints figures and ratios; asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
@@ -14,10 +22,16 @@ import { initServices } from 'quillfox-data/src/services';
 import { mainNetworkAdapter, setNetworkAdapterLogger } from '../../src/main/network-adapter';
 import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcurl-promise';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../src/network/send-pipeline';
+import type { CurlRequestOptions } from '../../src/network/types';
+import { render, warmTemplating } from '../../src/templating';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
+const HEAP_SENDS = Number(process.env.BENCH_HEAP_SENDS ?? 10000);
+const OTHER_REQUESTS = Number(process.env.BENCH_OTHER_REQUESTS ?? 3000);
+const RESPONSES_EACH = 21;
 const here = path.dirname(fileURLToPath(import.meta.url));
+const self = fileURLToPath(import.meta.url);
 
 async function startServer(): Promise<{ base: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -42,8 +56,7 @@ const host: SendActionHost = {
   uiStorage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
 };
 
-async function main() {
-  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-pipeline-'));
+async function openStore(dataPath: string): Promise<CurlTransferEngine> {
   process.env.QUILLFOX_DATA_PATH = dataPath;
   const quiet = console.log;
   console.log = () => {};
@@ -54,66 +67,108 @@ async function main() {
   setNetworkAdapterLogger(() => {});
   setSendPipelineLogger(() => {});
   setSendActionHost(host);
-  const engine = new CurlTransferEngine({ dataDirectory: () => dataPath });
+  const engine = new CurlTransferEngine({ dataDirectory: () => dataPath, log: () => {} });
   setCurlEngine(engine);
+  return engine;
+}
+
+/** A workspace with a folder, a cookie jar of five cookies, a small request and a template-heavy one. */
+async function makeRequests(base: string) {
+  const project = await database.docCreate('Project', { name: 'Bench' });
+  const workspace = await database.docCreate('Workspace', { name: 'Bench', parentId: project._id, scope: 'collection' });
+  const folder = await database.docCreate('RequestGroup', {
+    parentId: workspace._id,
+    name: 'Folder',
+    headers: [{ name: 'X-Folder', value: '{{ who }}' }],
+    environment: { who: 'bench', path: 'heavy', n: 7 },
+  });
+  const small = await database.docCreate('Request', {
+    parentId: folder._id,
+    name: 'Small',
+    url: `${base}/?n={{ who }}`,
+    headers: [{ name: 'Accept', value: 'application/json' }],
+  });
+  const heavy = await database.docCreate('Request', {
+    parentId: folder._id,
+    name: 'Heavy',
+    method: 'POST',
+    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
+    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
+    body: {
+      mimeType: 'application/json',
+      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
+    },
+  });
+  const jar = await database.docCreate('CookieJar', { parentId: workspace._id });
+  await database.docUpdate(jar, {
+    cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
+  });
+  return { workspace, folder, small, heavy };
+}
+
+function rawOptions(base: string): CurlRequestOptions {
+  return {
+    requestId: 'raw',
+    req: { _id: 'raw', url: `${base}/`, method: 'GET', body: {}, headers: [], authentication: {}, settingSendCookies: true, settingFollowRedirects: 'global' },
+    finalUrl: `${base}/?n=bench`,
+    settings: {},
+    certificates: [],
+    caCertficatePath: null,
+  };
+}
+
+async function rawTransfer(engine: CurlTransferEngine, options: CurlRequestOptions): Promise<void> {
+  const out = await engine.curlRequest(options);
+  if (out.patch.error) throw new Error(out.patch.error);
+  fs.rmSync(out.responseBodyPath!, { force: true });
+}
+
+async function sends(requestId: string, count: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < count; i++) await executeSendRequest({ requestId });
+  return ms(start) / count;
+}
+
+async function checkLatest(requestId: string) {
+  const latest = (await database.find('Response', { parentId: requestId }, { modified: -1 }, 1))[0];
+  if (latest?.statusCode !== 200) throw new Error(`unexpected response ${latest?.statusCode} ${latest?.error ?? ''}`);
+}
+
+function heapAfterCollection(): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+async function tagCost(variables: number): Promise<number> {
+  const context = Object.fromEntries(Array.from({ length: variables }, (_, i) => [`var${i}`, `value ${i}`]));
+  for (let i = 0; i < 200; i++) await render('{% uuid %}', { context });
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < 2000; i++) await render('{% uuid %}', { context });
+  return (ms(start) / 2000) * 1000;
+}
+
+/** In a process of its own: start as the application does, warm as after the first screen, then send. */
+async function firstSendChild(): Promise<void> {
+  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-first-'));
   const server = await startServer();
-
+  const engine = await openStore(dataPath);
   try {
-    const project = await database.docCreate('Project', { name: 'Bench' });
-    const workspace = await database.docCreate('Workspace', { name: 'Bench', parentId: project._id, scope: 'collection' });
-    const folder = await database.docCreate('RequestGroup', {
-      parentId: workspace._id,
-      name: 'Folder',
-      headers: [{ name: 'X-Folder', value: '{{ who }}' }],
-      environment: { who: 'bench' },
-    });
-    const request = await database.docCreate('Request', {
-      parentId: folder._id,
-      name: 'Small',
-      url: `${server.base}/?n={{ who }}`,
-      headers: [{ name: 'Accept', value: 'application/json' }],
-    });
-    const jar = await database.docCreate('CookieJar', { parentId: workspace._id });
-    const host127 = new URL(server.base).hostname;
-    await database.docUpdate(jar, {
-      cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: host127, path: '/', hostOnly: true, source: 'response' })),
-    });
-
-    // Warm-up of both roads.
-    for (let i = 0; i < 20; i++) await executeSendRequest({ requestId: request._id });
-    const rawOptions = {
-      requestId: 'raw',
-      req: { _id: 'raw', url: `${server.base}/`, method: 'GET', body: {}, headers: [], authentication: {}, settingSendCookies: true, settingFollowRedirects: 'global' },
-      finalUrl: `${server.base}/?n=bench`,
-      settings: {},
-      certificates: [],
-      caCertficatePath: null,
-    };
-    for (let i = 0; i < 20; i++) fs.rmSync((await engine.curlRequest(rawOptions)).responseBodyPath!, { force: true });
-
+    const { small } = await makeRequests(server.base);
+    await warmTemplating();
     let start = process.hrtime.bigint();
-    for (let i = 0; i < REQUESTS; i++) {
-      const out = await engine.curlRequest(rawOptions);
-      if (out.patch.error) throw new Error(out.patch.error);
-      fs.rmSync(out.responseBodyPath!, { force: true });
+    await executeSendRequest({ requestId: small._id });
+    const first = ms(start);
+    const warm: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      start = process.hrtime.bigint();
+      await executeSendRequest({ requestId: small._id });
+      warm.push(ms(start));
     }
-    const raw = ms(start);
-
-    start = process.hrtime.bigint();
-    for (let i = 0; i < REQUESTS; i++) await executeSendRequest({ requestId: request._id });
-    const pipeline = ms(start);
-
-    const kept = await database.count('Response', { parentId: request._id });
-    const latest = (await database.find('Response', { parentId: request._id }, { modified: -1 }, 1))[0];
-    if (latest?.statusCode !== 200) throw new Error(`unexpected response ${latest?.statusCode} ${latest?.error ?? ''}`);
-
-    const perRaw = raw / REQUESTS;
-    const perPipeline = pipeline / REQUESTS;
-    console.log(`sequential sends: ${REQUESTS}`);
-    console.log(`raw engine transfer:  ${raw.toFixed(0)} ms total, ${perRaw.toFixed(3)} ms per request`);
-    console.log(`whole send pipeline:  ${pipeline.toFixed(0)} ms total, ${perPipeline.toFixed(3)} ms per request`);
-    console.log(`pipeline overhead:    ${(perPipeline - perRaw).toFixed(3)} ms per request`);
-    console.log(`responses kept within the history limit: ${kept}`);
+    warm.sort((a, b) => a - b);
+    process.stdout.write(JSON.stringify({ first, warm: warm[Math.floor(warm.length / 2)] }));
   } finally {
     server.stop();
     engine.close();
@@ -121,4 +176,97 @@ async function main() {
   }
 }
 
-await main();
+async function firstSend(): Promise<{ first: number; warm: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--first-send'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', chunk => (out += chunk));
+  await new Promise(resolve => child.once('close', resolve));
+  return JSON.parse(out);
+}
+
+/** Responses of other requests, written in batches as a store that has been used for a while holds them. */
+async function fillStore(workspaceId: string): Promise<void> {
+  for (let r = 0; r < OTHER_REQUESTS; r += 100) {
+    const requests = await Promise.all(
+      Array.from({ length: Math.min(100, OTHER_REQUESTS - r) }, (_, i) => database.docCreate('Request', { parentId: workspaceId, name: `Other ${r + i}`, url: 'http://x/' })),
+    );
+    await Promise.all(
+      requests.flatMap(request =>
+        Array.from({ length: RESPONSES_EACH }, (_, i) =>
+          database.docCreate('Response', { parentId: request._id, statusCode: 200, modified: 1000 + i, bodyPath: '', timelinePath: '' }),
+        ),
+      ),
+    );
+  }
+}
+
+async function main() {
+  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-pipeline-'));
+  const server = await startServer();
+  const engine = await openStore(dataPath);
+  const f = (value: number, digits = 3) => value.toFixed(digits);
+  try {
+    const { workspace, small, heavy } = await makeRequests(server.base);
+    const raw = rawOptions(server.base);
+
+    // Warm-up of both roads.
+    for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: small._id });
+    for (let i = 0; i < 50; i++) await rawTransfer(engine, raw);
+
+    let start = process.hrtime.bigint();
+    for (let i = 0; i < REQUESTS; i++) await rawTransfer(engine, raw);
+    const perRaw = ms(start) / REQUESTS;
+    const perPipeline = await sends(small._id, REQUESTS);
+    await checkLatest(small._id);
+    // The same transfer between sends: the server and the loop wait while a send does its own work.
+    let between = 0;
+    for (let i = 0; i < 300; i++) {
+      await executeSendRequest({ requestId: small._id });
+      start = process.hrtime.bigint();
+      await rawTransfer(engine, raw);
+      between += ms(start);
+    }
+    console.log(`Send pipeline benchmark on loopback (${os.cpus().length} cores), ${REQUESTS} sequential sends, no scripts`);
+    console.log(`  engine transfer, back to back:        ${f(perRaw)} ms per request`);
+    console.log(`  engine transfer, between sends:       ${f(between / 300)} ms per request`);
+    console.log(`  whole send pipeline:                  ${f(perPipeline)} ms per send`);
+    console.log(`  ratio pipeline / engine: ${f(perPipeline / perRaw, 2)} (goal at most 2), overhead ${f(perPipeline - perRaw)} ms per send`);
+    console.log(`  responses kept within the history limit: ${await database.count('Response', { parentId: small._id })}`);
+
+    for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: heavy._id });
+    const perHeavy = await sends(heavy._id, REQUESTS);
+    await checkLatest(heavy._id);
+    console.log(`\nTemplate-heavy request (templated URL, 20 headers, JSON body with uuid, now and base64 tags)`);
+    console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800)`);
+
+    const tag10 = await tagCost(10);
+    const tag1000 = await tagCost(1000);
+    console.log(`\nOne {% uuid %} render: ${f(tag10, 1)} µs with 10 variables, ${f(tag1000, 1)} µs with 1,000 (ratio ${f(tag1000 / tag10, 2)})`);
+
+    const first = await firstSend();
+    console.log(`\nFirst send of a fresh process (engine warmed as after the first screen): ${f(first.first, 1)} ms, a warm send ${f(first.warm, 1)} ms`);
+    console.log(`  difference ${f(first.first - first.warm, 1)} ms (goal within 50 ms)`);
+
+    const heapBefore = heapAfterCollection();
+    await sends(small._id, HEAP_SENDS);
+    const heapAfter = heapAfterCollection();
+    console.log(`\nHeap after a full collection: ${(heapBefore / 1048576).toFixed(1)} MB, after ${HEAP_SENDS} more sends ${(heapAfter / 1048576).toFixed(1)} MB`);
+    console.log(`  growth ${((heapAfter - heapBefore) / 1048576).toFixed(2)} MB (goal under 1 MB)`);
+
+    const emptyStore = await sends(small._id, REQUESTS);
+    start = process.hrtime.bigint();
+    await fillStore(workspace._id);
+    const filled = ms(start);
+    for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: small._id });
+    const fullStore = await sends(small._id, REQUESTS);
+    console.log(`\nStore size: ${OTHER_REQUESTS * RESPONSES_EACH} responses of ${OTHER_REQUESTS} other requests (written in ${(filled / 1000).toFixed(1)} s)`);
+    console.log(`  ${f(emptyStore)} ms per send before, ${f(fullStore)} ms after, ratio ${f(fullStore / emptyStore, 2)} (goal at most 1.2)`);
+  } finally {
+    server.stop();
+    engine.close();
+    fs.rmSync(dataPath, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--first-send')) await firstSendChild();
+else await main();

@@ -1,6 +1,9 @@
-// Transfer benchmark: sequential small GETs through the engine, through node-libcurl directly and
-// through the curl command line (one process, keep-alive), then a large download streamed to its
-// file with the peak memory of this process. Prints figures; asserts nothing.
+// Transfer benchmark: the engine beside a bare node-libcurl loop (one Multi handle, a fresh Easy
+// handle per request, the body written straight to a file as the engine must) for the same
+// requests in the same run: 1,000 sequential small GETs, 20 sequential 5 MB downloads and one
+// 100 MB download with the peak memory of this process. The curl command line is shown for
+// comparison. Then runs the send pipeline benchmark (pipeline.ts) unless BENCH_ENGINE_ONLY is set.
+// Prints figures and ratios; asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,10 +14,13 @@ import { CurlTransferEngine } from '../../src/main/network/libcurl-promise';
 import type { CurlRequestOptions } from '../../src/network/types';
 
 const require = createRequire(import.meta.url);
-const { Curl, CurlFeature } = require('node-libcurl') as typeof import('node-libcurl');
+const { Curl, Easy, Multi } = require('node-libcurl') as typeof import('node-libcurl');
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
+const MEDIUM_COUNT = Number(process.env.BENCH_MEDIUM_COUNT ?? 20);
+const MEDIUM_BYTES = Number(process.env.BENCH_MEDIUM_MB ?? 5) * 1024 * 1024;
 const BIG_BYTES = Number(process.env.BENCH_BIG_MB ?? 100) * 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function startServer(): Promise<{ base: string; stop: () => void }> {
@@ -39,9 +45,9 @@ function options(url: string, requestId: string): CurlRequestOptions {
   };
 }
 
-async function engineGets(engine: CurlTransferEngine, url: string): Promise<number> {
+async function engineGets(engine: CurlTransferEngine, url: string, count: number): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < REQUESTS; i++) {
+  for (let i = 0; i < count; i++) {
     const out = await engine.curlRequest(options(url, 'bench'));
     if (out.patch.error) throw new Error(out.patch.error);
     // The send pipeline keeps the file; here it only takes space.
@@ -50,82 +56,127 @@ async function engineGets(engine: CurlTransferEngine, url: string): Promise<numb
   return ms(start);
 }
 
-async function libcurlGets(url: string): Promise<number> {
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < REQUESTS; i++) {
-    await new Promise<void>((resolve, reject) => {
-      const curl = new Curl();
-      curl.setOpt('URL', url);
-      curl.enable(CurlFeature.NoDataParsing | CurlFeature.NoHeaderParsing);
-      curl.on('end', () => {
-        curl.close();
-        resolve();
-      });
-      curl.on('error', error => {
-        curl.close();
-        reject(error);
-      });
-      curl.perform();
+/** The least a transfer that stores its body can do: Easy on a Multi, chunks written to a file. */
+class BareLoop {
+  private readonly multi = new Multi();
+  private pending: ((error: Error | null) => void) | undefined;
+
+  constructor(private readonly dir: string) {
+    this.multi.onMessage((error, handle) => {
+      this.multi.removeHandle(handle);
+      const done = this.pending;
+      this.pending = undefined;
+      done?.(error ?? null);
     });
   }
-  return ms(start);
+
+  get(url: string): Promise<void> {
+    const file = path.join(this.dir, 'bare.response');
+    const fd = fs.openSync(file, 'w');
+    const easy = new Easy();
+    easy.setOpt('URL', url);
+    easy.setOpt('WRITEFUNCTION', (chunk: Buffer) => fs.writeSync(fd, chunk));
+    easy.setOpt('HEADERFUNCTION', (chunk: Buffer) => chunk.length);
+    return new Promise<void>((resolve, reject) => {
+      this.pending = error => {
+        easy.setOpt('WRITEFUNCTION', null);
+        easy.setOpt('HEADERFUNCTION', null);
+        easy.close();
+        fs.closeSync(fd);
+        fs.rmSync(file, { force: true });
+        if (error) reject(error);
+        else resolve();
+      };
+      this.multi.addHandle(easy);
+    });
+  }
+
+  async gets(url: string, count: number): Promise<number> {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < count; i++) await this.get(url);
+    return ms(start);
+  }
+
+  close() {
+    this.multi.close();
+  }
 }
 
-function cliGets(url: string, dir: string): number {
+function cliGets(url: string, dir: string, count: number): number {
   const config = path.join(dir, 'urls.curlrc');
-  fs.writeFileSync(config, Array.from({ length: REQUESTS }, () => `url = "${url}"\noutput = "/dev/null"\n`).join(''));
+  fs.writeFileSync(config, Array.from({ length: count }, () => `url = "${url}"\noutput = "/dev/null"\n`).join(''));
   const start = process.hrtime.bigint();
   const result = spawnSync('curl', ['-s', '-K', config], { stdio: 'ignore' });
   if (result.status !== 0) throw new Error(`curl exited with ${result.status}`);
   return ms(start);
 }
 
-async function bigDownload(engine: CurlTransferEngine, url: string) {
-  const rssBefore = process.memoryUsage().rss;
-  let peak = rssBefore;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-  const start = process.hrtime.bigint();
-  const out = await engine.curlRequest(options(url, 'big'));
-  const elapsed = ms(start);
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  if (out.patch.error) throw new Error(out.patch.error);
-  const size = fs.statSync(out.responseBodyPath!).size;
-  fs.rmSync(out.responseBodyPath!, { force: true });
-  return { elapsed, size, rssBefore, peak };
+async function withPeakRss<T>(run: () => Promise<T>): Promise<{ value: T; before: number; peak: number }> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  try {
+    const value = await run();
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return { value, before, peak };
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
-function cliBig(url: string): number {
-  const start = process.hrtime.bigint();
-  spawnSync('curl', ['-s', '-o', '/dev/null', url], { stdio: 'ignore' });
-  return ms(start);
+/** The best of a few rounds, the two roads taking turns, so that a busy machine skews neither. */
+async function compare(engineRun: () => Promise<number>, bareRun: () => Promise<number>) {
+  let engineBest = Infinity;
+  let bareBest = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    bareBest = Math.min(bareBest, await bareRun());
+    engineBest = Math.min(engineBest, await engineRun());
+  }
+  return { engine: engineBest, bare: bareBest, ratio: engineBest / bareBest };
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const row = (label: string, total: number) =>
-  console.log(`${label.padEnd(38)} ${total.toFixed(0).padStart(7)} ms   ${(total / REQUESTS).toFixed(3).padStart(7)} ms/request   ${((REQUESTS / total) * 1000).toFixed(0).padStart(6)} requests/s`);
+const line = (label: string, total: number, count: number) =>
+  console.log(`  ${label.padEnd(34)} ${total.toFixed(0).padStart(7)} ms   ${(total / count).toFixed(3).padStart(8)} ms/request`);
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-transfer-'));
   const server = await startServer();
   const engine = new CurlTransferEngine({ dataDirectory: () => dataDir, log: () => undefined });
+  const bare = new BareLoop(dataDir);
   try {
     const small = `${server.base}/small`;
+    const medium = `${server.base}/big?bytes=${MEDIUM_BYTES}`;
+    const big = `${server.base}/big?bytes=${BIG_BYTES}`;
     // Warm up connections and code paths once.
-    await engine.curlRequest(options(small, 'warm'));
-    await libcurlGets(small);
+    await engineGets(engine, small, 50);
+    await bare.gets(small, 50);
 
-    console.log(`Transfer benchmark: ${REQUESTS} sequential GETs on loopback (${os.cpus().length} cores, libcurl ${Curl.getVersion().split(' ')[0]})`);
-    row('engine (curlRequest, body + timeline)', await engineGets(engine, small));
-    row('node-libcurl directly (Curl)', await libcurlGets(small));
-    row('curl command line, one process', cliGets(small, dataDir));
+    console.log(`Transfer benchmark on loopback (${os.cpus().length} cores, ${Curl.getVersion().split(' ')[0]}), best of ${ROUNDS} rounds`);
 
-    const big = await bigDownload(engine, `${server.base}/big?bytes=${BIG_BYTES}`);
-    console.log(`\nDownload of ${mb(BIG_BYTES)} through the engine, streamed to its file`);
-    console.log(`  time ${big.elapsed.toFixed(0)} ms (${(BIG_BYTES / 1024 / 1024 / (big.elapsed / 1000)).toFixed(0)} MB/s), file ${mb(big.size)}`);
-    console.log(`  process RSS before ${mb(big.rssBefore)}, peak during ${mb(big.peak)} (+${mb(big.peak - big.rssBefore)})`);
-    console.log(`  curl command line for comparison: ${cliBig(`${server.base}/big?bytes=${BIG_BYTES}`).toFixed(0)} ms`);
+    // The memory of the first big download, before anything else has grown the process.
+    const engineBig = await withPeakRss(() => engineGets(engine, big, 1));
+    const bigs = await compare(() => engineGets(engine, big, 1), () => bare.gets(big, 1));
+    console.log(`\nOne download of ${mb(BIG_BYTES)}, streamed to its file`);
+    line('bare Easy+Multi loop', bigs.bare, 1);
+    line('engine (curlRequest)', Math.min(bigs.engine, engineBig.value), 1);
+    console.log(`  ratio engine / bare: ${(Math.min(bigs.engine, engineBig.value) / bigs.bare).toFixed(2)} (goal at most 1.2)`);
+    console.log(`  engine: process RSS before ${mb(engineBig.before)}, peak ${mb(engineBig.peak)}, extra ${mb(engineBig.peak - engineBig.before)} (goal at most 40 MB)`);
+
+    const smalls = await compare(() => engineGets(engine, small, REQUESTS), () => bare.gets(small, REQUESTS));
+    console.log(`\n${REQUESTS} sequential small GETs`);
+    line('bare Easy+Multi loop', smalls.bare, REQUESTS);
+    line('engine (curlRequest)', smalls.engine, REQUESTS);
+    line('curl command line, one process', cliGets(small, dataDir, REQUESTS), REQUESTS);
+    console.log(`  ratio engine / bare: ${smalls.ratio.toFixed(2)} (goal at most 1.3)`);
+
+    const mediums = await compare(() => engineGets(engine, medium, MEDIUM_COUNT), () => bare.gets(medium, MEDIUM_COUNT));
+    console.log(`\n${MEDIUM_COUNT} sequential downloads of ${mb(MEDIUM_BYTES)}`);
+    line('bare Easy+Multi loop', mediums.bare, MEDIUM_COUNT);
+    line('engine (curlRequest)', mediums.engine, MEDIUM_COUNT);
+    console.log(`  ratio engine / bare: ${mediums.ratio.toFixed(2)} (goal at most 1.2)`);
   } finally {
+    bare.close();
     engine.close();
     server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -133,3 +184,10 @@ async function main() {
 }
 
 await main();
+
+// The send pipeline's figures follow, from a process of their own so that neither run skews the other.
+if (!process.env.BENCH_ENGINE_ONLY) {
+  console.log('');
+  const pipeline = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'pipeline.ts')], { stdio: 'inherit' });
+  await new Promise(resolve => pipeline.once('close', resolve));
+}

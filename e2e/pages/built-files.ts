@@ -18,6 +18,7 @@ export async function buildTestPage(name: string): Promise<string> {
     logLevel: 'warn',
     resolve: { alias: windowAliases(ROOT) },
     esbuild: { jsx: 'automatic' },
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },
   });
   return outDir;

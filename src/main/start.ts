@@ -297,6 +297,10 @@ type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>
 async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
   await trackStats();
   bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
+  // With the first screen up, the template engine is made ready for the first send.
+  bridgeOnce('halfSecondAfterAppStart', () => void import('../templating').then(templating => templating.warmTemplating()), {
+    roles: rolesOf(launchContract, 'halfSecondAfterAppStart'),
+  });
 
   onSecondInstance(({ argv }) => {
     console.log('[main] Second instance listener received:', redactArgsForLog(argv).join('||'));

@@ -236,6 +236,30 @@ describe('template tags in the engine', () => {
     expect(await render('{% assign local = "L" %}{% inspect %}', { context: { a: 'A' } })).toBe('A|L|A-L');
   });
 
+  it('sees the innermost value of a name, and keeps its own writes to itself', async () => {
+    setPluginTemplateTagsProvider(async () => [
+      {
+        plugin,
+        templateTag: pluginTag({
+          name: 'poke',
+          run: (ctx) => {
+            const seen = `${ctx.context.a},${ctx.context.b}`;
+            ctx.context.a = 'written';
+            delete ctx.context.b;
+            const keys = Object.keys(ctx.context).sort().join(' ');
+            return `${seen}|${ctx.context.a},${'b' in ctx.context}|${keys}|${JSON.stringify({ ...ctx.context, _: undefined })}`;
+          },
+        }),
+      },
+    ]);
+    reload();
+    const context = { a: 'outer', b: 'B', c: 'C' };
+    expect(await render('{% assign a = "inner" %}{% poke %}|{{ a }}{{ b }}', { context })).toBe(
+      'inner,B|written,false|_ a c|{"a":"written","c":"C"}|innerB',
+    );
+    expect(context).toEqual({ a: 'outer', b: 'B', c: 'C' });
+  });
+
   it('gives tags the context accessors, also in texts they render', async () => {
     setPluginTemplateTagsProvider(async () => [
       {

@@ -109,6 +109,18 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
   }
 }
 
+/**
+ * Builds the engine and runs one render through it, so that the first send after start does not
+ * wait for that. Called once the first screen is up; a failure is left for the first real render.
+ */
+export async function warmTemplating(): Promise<void> {
+  try {
+    await render('{{ a }}{% uuid %}', { context: { a: '' } });
+  } catch {
+    // The first render that needs the engine reports what is wrong.
+  }
+}
+
 export async function getTagDefinitions(): Promise<TagDefinition[]> {
   const { tagMetadata } = await getLiquid();
   return sortedTagDefinitions([...tagMetadata.values()]);

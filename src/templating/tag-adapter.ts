@@ -4,7 +4,8 @@ import iconv from 'iconv-lite';
 import { CookieJar } from 'tough-cookie';
 import { Tag, type Context, type Emitter, type Liquid, type TagToken, type TopLevelToken } from 'liquidjs';
 import type { TagClass } from '../common/templating/liquid-engine';
-import { ACCESSOR_NAMES, attachContextAccessors, getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
+import { getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
+import { accessorMembers, layeredScope, tagScope } from '../common/templating/render-scope';
 import type {
   Plugin,
   PluginStore,
@@ -101,11 +102,10 @@ function buildUtil(scope: Record<string, any>, accessors: RenderContextAccessors
   };
 }
 
-/** The whole scope at the tag as one record: render data, then the template's own scopes. */
+/** The whole scope at the tag as one record: the template's own scopes over the render data. */
 function scopeRecord(ctx: Context): { data: Record<string, any>; accessors?: RenderContextAccessors } {
   const accessors = getContextAccessors(ctx.environments);
-  const data = attachContextAccessors({ ...(ctx.getAll() as Record<string, any>) }, accessors);
-  return { data, accessors };
+  return { data: tagScope(ctx, accessors), accessors };
 }
 
 /** The record a tag's run receives; `context` holds the scope and, as members, the context's accessors. */
@@ -116,10 +116,7 @@ export function buildTemplateTagContext(
   renderFunction?: TagRenderFunction,
 ): TemplateTagContext {
   const host = getTemplateTagHost();
-  const context: Record<string, any> = { ...data };
-  if (accessors) {
-    for (const name of ACCESSOR_NAMES) context[name] = accessors[name];
-  }
+  const context = layeredScope([data], accessorMembers(accessors));
   return {
     app: host.app,
     store: pluginStoreFor(plugin),

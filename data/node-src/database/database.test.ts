@@ -191,6 +191,19 @@ describe('descendants, ancestors and removal', () => {
     expect(await db.withAncestors<any>(workspace)).toHaveLength(1);
   });
 
+  it('finds ancestors whose ids carry another type’s prefix, or none', async () => {
+    const { db } = await openDatabase();
+    // Imported documents keep the ids they came with.
+    await db.docCreate('Workspace', { _id: 'fld_looks-like-a-folder' });
+    await db.docCreate('RequestGroup', { _id: 'plain-id', parentId: 'fld_looks-like-a-folder' });
+    const request = await db.docCreate<any>('Request', { _id: 'req_x', parentId: 'plain-id' });
+    expect((await db.withAncestors<any>(request)).map(d => [d._id, d.type])).toEqual([
+      ['req_x', 'Request'],
+      ['plain-id', 'RequestGroup'],
+      ['fld_looks-like-a-folder', 'Workspace'],
+    ]);
+  });
+
   it('ends the walks when stored parent links form a cycle', async () => {
     const { db } = await openDatabase();
     await db.docCreate('RequestGroup', { _id: 'fld_a', parentId: 'fld_b' });

@@ -115,6 +115,21 @@ export function indexedFields(type: string): string[] {
   return ds ? [...ds.indexes.keys()] : [];
 }
 
+let typesByIdPrefix: Map<string, string> | undefined;
+
+/** The type whose ids carry the prefix of this id ("fld" of "fld_…"), if any. */
+function typeOfIdPrefix(id: unknown): string | undefined {
+  if (typeof id !== 'string') return undefined;
+  if (!typesByIdPrefix) {
+    const counts = new Map<string, number>();
+    for (const model of models.all()) counts.set(model.prefix, (counts.get(model.prefix) ?? 0) + 1);
+    // A prefix that two types share names neither.
+    typesByIdPrefix = new Map(models.all().filter(model => counts.get(model.prefix) === 1).map(model => [model.prefix, model.type]));
+  }
+  const end = id.indexOf('_');
+  return end > 0 ? typesByIdPrefix.get(id.slice(0, end)) : undefined;
+}
+
 export function createDatabase(wrapper?: (db: Database) => Database): Database {
   // Operations reach each other through the handed-out object, so a wrapper's
   // flushChanges is also what buffered operations and timers use.
@@ -335,7 +350,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         const found: Doc[] = [];
         for (const current of level) {
           if (current.parentId === undefined || current.parentId === null) continue;
-          const parents = await Promise.all(typesToCheck.map(type => ref.self.findOne<Doc>(type, { _id: current.parentId })));
+          // The id's prefix names the likely type: one query instead of one per type in the common case.
+          const likely = typeOfIdPrefix(current.parentId);
+          const found1 = likely && typesToCheck.includes(likely) ? await ref.self.findOne<Doc>(likely, { _id: current.parentId }) : undefined;
+          const parents = found1 ? [found1] : await Promise.all(typesToCheck.map(type => ref.self.findOne<Doc>(type, { _id: current.parentId })));
           for (const parent of parents) {
             // Stored links that form a cycle end the walk instead of looping.
             if (parent && !seen.has(docKey(parent))) {

@@ -1,5 +1,6 @@
 // Deleting the files of response documents. Only files inside the responses folder are ever
 // deleted, whatever path a document holds.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import { database } from '../../src/database';
 import { confineToResponsesDir } from './paths';
@@ -15,6 +16,8 @@ function filePathsOf(doc: Doc): unknown[] {
   return [];
 }
 
+const FEW_FILES = 4;
+
 export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
   const paths = new Set<string>();
   for (const doc of docs) {
@@ -23,8 +26,20 @@ export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
       if (confined) paths.add(confined);
     }
   }
-  // A missing file or an empty path is no failure of the removal.
-  await Promise.all([...paths].map(filePath => fs.rm(filePath, { force: true }).catch(() => {})));
+  // A missing file or an empty path is no failure of the removal. One unlink each: a removal with
+  // `rm` asks for the file's kind first. The few files of a history trim go at once, cheaper than
+  // trips to the thread pool; larger removals run there.
+  if (paths.size <= FEW_FILES) {
+    for (const filePath of paths) {
+      try {
+        fsSync.unlinkSync(filePath);
+      } catch {
+        // already gone
+      }
+    }
+    return;
+  }
+  await Promise.all([...paths].map(filePath => fs.unlink(filePath).catch(() => {})));
 }
 
 // The types through which responses hang below projects, workspaces, folders and requests.

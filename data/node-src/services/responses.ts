@@ -66,10 +66,12 @@ function createResponseOf(type: string) {
     const settings = await getSettings();
     const query = historyQuery(settings, doc);
     const keep = Math.max(1, Number(maxResponses) || 0);
-    const kept = await database.find<Doc>(type, query, { modified: -1 }, keep);
-    const trimmed = (await database.find<Doc>(type, query)).filter(old => !kept.some(k => k._id === old._id));
+    // Only this request's responses are read, and of them only the oldest ones past the limit.
+    const stored = await database.count(type, query);
+    const trimmed = stored > keep ? await database.find<Doc>(type, query, { modified: 1 }, stored - keep) : [];
     if (trimmed.length > 0) {
-      await database.removeWhere(type, { ...query, _id: { $in: trimmed.map(d => d._id) } });
+      // The documents are at hand: each is removed by itself, without a query for them again.
+      for (const old of trimmed) await database.remove(old);
       // Trimmed responses take their files with them, so the responses folder stays bounded.
       await deleteResponseFiles(trimmed);
     }

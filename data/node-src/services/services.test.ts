@@ -266,6 +266,8 @@ describe('responses, history and files', () => {
 
   it('keeps K+1 per request, per environment when asked, and deletes the trimmed files', async () => {
     const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
+    const other = await s.request.create({ parentId: 'wrk_1', url: 'http://other' });
+    for (let i = 0; i < 3; i++) await s.response.create({ parentId: other._id, modified: 500 + i, bodyPath: file(`o${i}.response`) }, 20);
     const bodies: string[] = [];
     for (let i = 0; i < 25; i++) {
       bodies.push(file(`b${i}.response`));
@@ -274,6 +276,8 @@ describe('responses, history and files', () => {
     expect(await db.count('Response', { parentId: request._id })).toBe(21);
     expect(fs.existsSync(bodies[0])).toBe(false);
     expect(fs.existsSync(bodies[24])).toBe(true);
+    expect(await db.count('Response', { parentId: other._id })).toBe(3);
+    expect(fs.existsSync(path.join(responsesDir(), 'o0.response'))).toBe(true);
     for (const limit of [1, 0, -1]) {
       await s.response.create({ parentId: request._id }, limit);
       expect(await db.count('Response', { parentId: request._id })).toBe(2);

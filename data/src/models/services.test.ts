@@ -98,6 +98,20 @@ describe('data operations of the document types', () => {
     expect(await db.count('RequestVersion')).toBe(3);
   });
 
+  it('compares versions by content, whatever the order of keys, down to nested fields', async () => {
+    const { db } = await openDatabase();
+    const request = await db.docCreate<any>('Request', { headers: [{ name: 'a', value: '1' }], body: { mimeType: 'text/plain', text: 'x' } });
+    const first = await requestVersion.create(request);
+    const reordered = { ...request, headers: [{ value: '1', name: 'a' }], body: { text: 'x', mimeType: 'text/plain' }, modified: 1 };
+    expect((await requestVersion.create(reordered))._id).toBe(first._id);
+    const deeper = await db.docUpdate<any>(request, { body: { mimeType: 'text/plain', text: 'y' } });
+    const second = await requestVersion.create(deeper);
+    expect(second._id).not.toBe(first._id);
+    expect(await requestVersion.decompressRequest(second.compressedRequest)).toEqual(deeper);
+    expect((await requestVersion.create(request))._id).not.toBe(second._id);
+    await expect(requestVersion.decompressRequest(btoa('not gzip at all'))).rejects.toThrow();
+  });
+
   it('clears MCP subscriptions, upserts plugin data and keeps one user session', async () => {
     const { db } = await openDatabase();
     await expect(mcpRequest.clearResourceSubscriptions('mcp-req_none')).rejects.toThrow('McpRequest not found');

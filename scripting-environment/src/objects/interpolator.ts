@@ -1,6 +1,6 @@
 import { Liquid, Tag } from 'liquidjs';
 
-import { fakerFunctions } from '../../../src/common/templating/faker-functions';
+import { fakerFunctions, loadFaker } from '../../../src/common/templating/faker-functions';
 
 /** Replaces every {{$name}} with a fresh value of the named generator, left to right. */
 export function replaceDynamicVariables(template: string): string {
@@ -51,6 +51,8 @@ export class Interpolator {
   }
 
   async render(template: string, context: Record<string, unknown>): Promise<string> {
+    // The generators' library loads on the first dynamic variable, not with the script.
+    if (/\{\{\s*\$/.test(template)) await loadFaker();
     const text = replaceDynamicVariables(template);
     return this.engine.parseAndRender(text, context ?? {});
   }

@@ -1,3 +1,4 @@
+import inspector from 'node:inspector';
 import { describe, expect, it } from 'vitest';
 import { render } from '../../templating/index';
 import { fakerFunctions } from './faker-functions';
@@ -25,6 +26,28 @@ const expectations: Record<string, RegExp> = {
   randomAlphaNumeric: /^[A-Za-z0-9]$/,
   randomBankAccount: /^\d+$/,
 };
+
+describe('loading the faker library', () => {
+  it('waits for the first faker render', async () => {
+    // The scripts this process has parsed, as the debugger reports them.
+    const session = new inspector.Session();
+    const parsed: string[] = [];
+    session.connect();
+    session.on('Debugger.scriptParsed', ({ params }) => parsed.push(params.url));
+    const fakerScripts = async () => {
+      await new Promise(resolve => session.post('Debugger.enable', resolve));
+      return parsed.filter(url => url.includes('@faker-js'));
+    };
+    try {
+      await render(`{% uuid %} {% now 'iso-8601' %} {% base64 'encode', 'normal', 'x' %} {{ a }}`, { context: { a: 1 } });
+      expect(await fakerScripts()).toEqual([]);
+      expect(await render(`{% faker 'randomFirstName' %}`)).not.toBe('');
+      expect((await fakerScripts()).length).toBeGreaterThan(0);
+    } finally {
+      session.disconnect();
+    }
+  });
+});
 
 describe('faker table', () => {
   it('has the 118 keys in their order', () => {

@@ -1,6 +1,29 @@
-import { faker } from '@faker-js/faker';
+import type { Faker } from '@faker-js/faker';
 
 type Generator = () => string | number | boolean;
+
+// The faker library takes hundreds of milliseconds to load, so it loads on the first faker render.
+let loaded: Faker | undefined;
+let loading: Promise<Faker> | undefined;
+
+/** Loads the generators' library; a generator may run once this has resolved. */
+export function loadFaker(): Promise<Faker> {
+  loading ??= import('@faker-js/faker').then(
+    module => (loaded = module.faker),
+    error => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const faker = new Proxy({} as Faker, {
+  get: (_target, key) => {
+    if (!loaded) throw new Error('The faker library is not loaded yet');
+    return loaded[key as keyof Faker];
+  },
+});
 
 const iso = (date: Date) => date.toISOString();
 const categoryImage = (category: string) => () =>

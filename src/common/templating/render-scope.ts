@@ -1,7 +1,8 @@
 // What both template engines (the main process's and the window's worker) render with: parsed
 // templates kept per engine, and the scope a template sees.
-import type { Liquid, Template } from 'liquidjs';
+import type { Context, Liquid, Template } from 'liquidjs';
 import { NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from './constants';
+import { ACCESSOR_NAMES, attachContextAccessors, type RenderContextAccessors } from './context-accessors';
 
 /**
  * Parses through a cache per engine of at most `size` texts, the least recently used going first:
@@ -66,4 +67,74 @@ export function templateScope(context: Record<string, any>): Record<string, any>
       return [...keys];
     },
   });
+}
+
+/**
+ * The scope at a tag as one record without copying it: a read looks in `members` first, then in
+ * each layer in turn (innermost first), as the engine's own merge of its scopes would; writes land
+ * in an overlay. A tag then costs the same however many variables the render has.
+ */
+export function layeredScope(layers: readonly object[], members: object = {}): Record<string, any> {
+  const overlay = new Map<PropertyKey, unknown>();
+  const deleted = new Set<PropertyKey>();
+  const enumerable = Object.prototype.propertyIsEnumerable;
+  const owner = (key: PropertyKey): object | undefined => {
+    if (Object.prototype.hasOwnProperty.call(members, key)) return members;
+    return layers.find(layer => enumerable.call(layer, key));
+  };
+  const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
+  return new Proxy({} as Record<PropertyKey, any>, {
+    get: (target, key) => {
+      if (overlay.has(key)) return overlay.get(key);
+      if (deleted.has(key)) return undefined;
+      const layer = owner(key);
+      return layer ? (layer as any)[key] : Reflect.get(target, key);
+    },
+    has: (target, key) => overlay.has(key) || (!deleted.has(key) && (owner(key) !== undefined || Reflect.has(target, key))),
+    set: (_target, key, value) => {
+      overlay.set(key, value);
+      return true;
+    },
+    defineProperty: (_target, key, descriptor) => {
+      overlay.set(key, descriptor.value);
+      return true;
+    },
+    deleteProperty: (_target, key) => {
+      overlay.delete(key);
+      deleted.add(key);
+      return true;
+    },
+    getOwnPropertyDescriptor: (_target, key) => {
+      if (overlay.has(key)) return own(overlay.get(key));
+      if (deleted.has(key)) return undefined;
+      const layer = owner(key);
+      if (!layer) return undefined;
+      const descriptor = own((layer as any)[key]);
+      // Members such as the accessors stay out of key listings and copies, as on the record they come from.
+      if (layer === members && !enumerable.call(members, key)) descriptor.enumerable = false;
+      return descriptor;
+    },
+    ownKeys: () => {
+      const keys = new Set<PropertyKey>(Reflect.ownKeys(members));
+      for (const layer of layers) {
+        for (const key of Reflect.ownKeys(layer)) if (enumerable.call(layer, key)) keys.add(key);
+      }
+      for (const key of deleted) keys.delete(key);
+      for (const key of overlay.keys()) keys.add(key);
+      return [...keys] as (string | symbol)[];
+    },
+  });
+}
+
+/** The layers of the engine's scope at a tag, innermost first, with the render's accessors. */
+export function tagScope(ctx: Context, accessors: RenderContextAccessors | undefined): Record<string, any> {
+  const { scopes, environments, globals } = ctx as unknown as { scopes: object[]; environments: object; globals: object };
+  return layeredScope([...scopes].reverse().concat(environments, globals), attachContextAccessors({}, accessors));
+}
+
+/** The accessors as named members of the record a tag's run receives. */
+export function accessorMembers(accessors: RenderContextAccessors | undefined): Record<string, unknown> {
+  const members: Record<string, unknown> = {};
+  if (accessors) for (const name of ACCESSOR_NAMES) members[name] = accessors[name];
+  return members;
 }

@@ -33,6 +33,15 @@ describe('timeline files', () => {
     await mainNetworkAdapter.appendTimelineLines(file, ['{"b":2}', '']);
     expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}\n{"b":2}\n');
   });
+
+  it('makes the responses folder again when it was removed between appends', async () => {
+    const first = await getTimelinePath('res_4');
+    await mainNetworkAdapter.appendTimelineLines(first, ['{"a":1}', '']);
+    fs.rmSync(path.join(dataPath, 'responses'), { recursive: true, force: true });
+    const second = await getTimelinePath('res_5');
+    await mainNetworkAdapter.appendToTimelineOnError(second, '{"b":2}\n');
+    expect(fs.readFileSync(second, 'utf8')).toBe('{"b":2}\n');
+  });
 });
 
 describe('cookies and default headers', () => {

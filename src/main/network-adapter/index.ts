@@ -1,5 +1,6 @@
 // The main process's network adapter: the send steps reach libcurl, the authentication header,
 // the cookie jar, timeline files, the script runner and plugin hooks through it.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { app } from '../../../desktop/main/app';
@@ -34,9 +35,32 @@ export async function getTimelinePath(responseId: string): Promise<string> {
   return target;
 }
 
+/** Folders that held a timeline already: a send appends to its timeline without asking for the folder. */
+const timelineFolders = new Set<string>();
+const SYNC_APPEND_LIMIT = 64 * 1024;
+
+// A timeline of one send is a few kilobytes: written at once it goes to the page cache, cheaper
+// than the three trips to the thread pool (open, write, close) of an asynchronous append.
+async function appendFileText(filePath: string, data: string): Promise<void> {
+  if (data.length <= SYNC_APPEND_LIMIT) fsSync.appendFileSync(filePath, data, { encoding: 'utf8', mode: 0o600 });
+  else await fs.appendFile(filePath, data, { encoding: 'utf8', mode: 0o600 });
+}
+
 async function appendText(timelinePath: string, data: string): Promise<void> {
-  await fs.mkdir(path.dirname(timelinePath), { recursive: true, mode: 0o700 });
-  await fs.appendFile(timelinePath, data, { encoding: 'utf8', mode: 0o600 });
+  const folder = path.dirname(timelinePath);
+  if (timelineFolders.has(folder)) {
+    try {
+      await appendFileText(timelinePath, data);
+      return;
+    } catch (error) {
+      // The folder was removed since: make it again below.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      timelineFolders.delete(folder);
+    }
+  }
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  await appendFileText(timelinePath, data);
+  timelineFolders.add(folder);
 }
 
 /** Whether a path is a timeline file inside the responses folder (for paths that come over the bridge). */
@@ -59,10 +83,10 @@ export async function extractCookies(input: ExtractCookiesInput): Promise<Extrac
 // ---------------------------------------------------------------------------------------------
 // Default headers and plugin hooks.
 
+/** The request as it is without default headers; with them, a copy with its own header list. */
 export function applyDefaultHeaders<T extends { headers?: { name: string; value: string }[] }>(request: T, defaultHeaders: unknown): T {
-  const copy = structuredClone(request);
-  if (!defaultHeaders || typeof defaultHeaders !== 'object' || Array.isArray(defaultHeaders)) return copy;
-  copy.headers = copy.headers ?? [];
+  if (!defaultHeaders || typeof defaultHeaders !== 'object' || Array.isArray(defaultHeaders)) return request;
+  const copy = { ...request, headers: [...(request.headers ?? [])] };
   for (const [name, value] of Object.entries(defaultHeaders as Record<string, unknown>)) {
     const existing = copy.headers.find(header => header.name.toLowerCase() === name.toLowerCase());
     if (existing) {
@@ -148,11 +172,14 @@ export async function applyRequestHooks(renderedRequest: any, renderContext: Rec
 }
 
 export async function applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
-  const responseCopy = structuredClone(response);
-  if (!pluginHost) return responseCopy;
+  if (!pluginHost) return response;
   const host = pluginHost;
+  const hooks = await host.getResponseHooks();
+  // Only hooks need copies: they must not change what the caller holds.
+  if (hooks.length === 0) return response;
+  const responseCopy = structuredClone(response);
   const requestCopy = structuredClone(renderedRequest);
-  return runHooks(await host.getResponseHooks(), responseCopy, async (hook, index, current) => {
+  return runHooks(hooks, responseCopy, async (hook, index, current) => {
     if (host.shouldSandboxPlugin(hook.plugin)) {
       return Object.assign(current, await host.runResponseHookInSandbox(hook.plugin, index, current, requestCopy, renderContext));
     }

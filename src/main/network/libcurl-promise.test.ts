@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startH2cServer, type H2cTestServer } from '../../../test/servers/h2';
@@ -602,4 +605,61 @@ describe('Unix socket', () => {
     expect(out.patch.error).toBeUndefined();
     expect(body(out)).toBe('unix /over/socket localhost');
   });
+});
+
+describe('what a transfer leaves behind', () => {
+  it('prints nothing of the jar or the exchange on stderr, while the timeline has it', async () => {
+    // libcurl writes its verbose text to the process's own stderr, so the send runs in a child.
+    const engineModule = fileURLToPath(new URL('./libcurl-promise.ts', import.meta.url));
+    const script = `
+      import { CurlTransferEngine } from ${JSON.stringify(engineModule)};
+      const engine = new CurlTransferEngine({ dataDirectory: () => ${JSON.stringify(dataDir)}, log: () => undefined });
+      const jar = { cookies: [{ key: 'jarcookie', value: 'jar-secret-3141', domain: '127.0.0.1', path: '/' }] };
+      const req = { _id: 'req_1', url: '', method: 'POST', body: { text: 'body-secret-2718' }, headers: [{ name: 'X-Token', value: 'header-secret-1618' }],
+        authentication: {}, settingSendCookies: true, settingFollowRedirects: 'global', cookieJar: jar };
+      const out = await engine.curlRequest({ requestId: 'req_1', req, finalUrl: process.argv[1], settings: {}, certificates: [], caCertficatePath: null });
+      engine.close();
+      process.stdout.write(JSON.stringify(out.debugTimeline.map(entry => entry.value).join('')));
+    `;
+    const child = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+      const run = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, `${server.url}/echo`]);
+      let stdout = '';
+      let stderr = '';
+      run.stdout.on('data', chunk => (stdout += chunk));
+      run.stderr.on('data', chunk => (stderr += chunk));
+      run.once('error', reject);
+      run.once('close', status => resolve({ status, stdout, stderr }));
+    });
+    expect(child.status, child.stderr).toBe(0);
+    const timeline = JSON.parse(child.stdout) as string;
+    // The timeline names the jar's cookie and hides its value, as it does for every Cookie line.
+    expect(timeline).toContain('Cookie: jarcookie=');
+    for (const secret of ['jar-secret-3141', 'header-secret-1618', 'body-secret-2718']) {
+      if (secret !== 'jar-secret-3141') expect(timeline).toContain(secret);
+      expect(child.stderr).not.toContain(secret);
+    }
+    expect(child.stderr).not.toMatch(/Added cookie|Connected to|> POST/);
+  }, 60_000);
+
+  it('keeps no heap per transfer once they are done', async () => {
+    // A forced full collection shows what the finished transfers still hold.
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const heapAfterCollection = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const sends = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const out = await send(`${server.url}/echo`, { headers: [{ name: 'X-Run', value: String(i) }] });
+        fs.rmSync(out.responseBodyPath!, { force: true });
+      }
+    };
+    await sends(200);
+    const before = heapAfterCollection();
+    await sends(3000);
+    // About 7 KB a transfer when handles keep their callbacks: some 20 MB here.
+    expect(heapAfterCollection() - before).toBeLessThan(4 * 1024 * 1024);
+  }, 60_000);
 });

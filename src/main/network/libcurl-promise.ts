@@ -39,6 +39,23 @@ const libcurl = require('node-libcurl') as typeof import('node-libcurl');
 const { Curl, Easy, Multi, CurlAuth, CurlCode, CurlHttpVersion, CurlInfoDebug, CurlNetrc, CurlPause, CurlProtocol, CurlProxy, CurlSslOpt, CurlWriteFunc } = libcurl;
 type Easy = EasyHandle;
 
+const OPTION_IDS = Curl.option as unknown as Record<string, number>;
+const INFO_IDS = Curl.info as unknown as Record<string, number>;
+
+/**
+ * An Easy handle that hands the binding libcurl's option and info ids: given a name, the binding
+ * compares it with every option's name first, which costs more than setting the option itself.
+ */
+class TransferHandle extends Easy {
+  override setOpt(option: any, value: any): any {
+    return super.setOpt((typeof option === 'string' ? OPTION_IDS[option] : undefined) ?? option, value);
+  }
+
+  override getInfo(info: any): any {
+    return super.getInfo((typeof info === 'string' ? INFO_IDS[info] : undefined) ?? info);
+  }
+}
+
 const BODY_WRITE_BUFFER = 1024 * 1024;
 /** libcurl's receive buffer: large chunks mean fewer callbacks into JavaScript on big bodies. */
 const RECEIVE_BUFFER = 256 * 1024;
@@ -97,6 +114,40 @@ class MultiDriver {
     for (const easy of [...this.done.keys()]) this.remove(easy);
     this.multi.close();
   }
+}
+
+/**
+ * Closes a handle with its callbacks unset first: node-libcurl keeps a closed handle's callbacks
+ * alive, and with them everything a transfer's closures hold (options, timeline, body file).
+ */
+function releaseHandle(curl: Easy): void {
+  curl.setOpt('WRITEFUNCTION', null);
+  curl.setOpt('HEADERFUNCTION', null);
+  curl.setOpt('DEBUGFUNCTION', null);
+  curl.close();
+}
+
+/** libcurl's verbose output as timeline entries, redacted unless the settings show secrets. */
+function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings) {
+  const showSecrets = settings.showSecretsInTimeline === true;
+  const limitKB = settings.maxTimelineDataSizeKB || 1;
+  return (type: number, data: Buffer): 0 => {
+    if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
+    let entry: ResponseTimelineEntry;
+    if (type === CurlInfoDebug.DataOut) {
+      const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
+      entry = { name: 'DataOut', value, timestamp: Date.now() };
+    } else if (type === CurlInfoDebug.DataIn) {
+      entry = { name: 'Text', value: `Received ${describeByteSize(data.length)} chunk`, timestamp: Date.now() };
+    } else {
+      const value = data.toString('utf8');
+      if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
+      const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
+      entry = { name, value, timestamp: Date.now() };
+    }
+    debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
+    return 0;
+  };
 }
 
 function errorText(error: unknown, fallback: string): string {
@@ -171,14 +222,13 @@ export class CurlTransferEngine {
   async createConfiguredCurlInstance({ req, settings, caCert, certificates, socketPath, noDecompress }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[] }> {
     const debugTimeline: ResponseTimelineEntry[] = [];
     const note = (text: string) => debugTimeline.push(timelineText(text));
-    const curl = new Easy();
+    const curl: Easy = new TransferHandle();
     try {
       curl.setOpt('URL', req.url);
       // Nothing but HTTP(S), also on redirects: a Location header must not reach files or other protocols.
       curl.setOpt('PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       curl.setOpt('REDIR_PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       if (socketPath) curl.setOpt('UNIX_SOCKET_PATH', socketPath);
-      curl.setOpt('VERBOSE', true);
       curl.setOpt('NOPROGRESS', true);
       curl.setOpt('BUFFERSIZE', RECEIVE_BUFFER);
       curl.setOpt('ACCEPT_ENCODING', noDecompress ? null : '');
@@ -258,8 +308,13 @@ export class CurlTransferEngine {
         curl.setOpt('PASSWORD', auth.password ?? '');
       }
       if (auth.type === 'netrc') curl.setOpt('NETRC', CurlNetrc.Required);
+
+      // Verbose output only ever goes to the redacted timeline: the debug function is in place, and
+      // the jar loaded, before libcurl starts to talk (without one it prints to stderr, cookies and all).
+      curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings));
+      curl.setOpt('VERBOSE', true);
     } catch (error) {
-      curl.close();
+      releaseHandle(curl);
       throw error;
     }
     return { curl, debugTimeline };
@@ -393,7 +448,7 @@ export class CurlTransferEngine {
       }
     } catch (error) {
       this.removeCancelAction(requestId, preparing.cancel);
-      curl?.close();
+      if (curl) releaseHandle(curl);
       closeUpload();
       if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
       this.log(`[curl] Failed to prepare the request ${requestId}`, error);
@@ -433,10 +488,8 @@ export class CurlTransferEngine {
     preparing: { cancelled: boolean; cancel: () => void };
     redirects?: RedirectFollower;
   }): Promise<CurlRequestOutput> {
-    const { requestId, settings, noDecompress } = options;
+    const { requestId, noDecompress } = options;
     const bodyPath = bodyFile.filePath;
-    const showSecrets = settings.showSecretsInTimeline === true;
-    const limitKB = settings.maxTimelineDataSizeKB || 1;
 
     return new Promise<CurlRequestOutput>(resolve => {
       let bytesContent = 0;
@@ -472,24 +525,6 @@ export class CurlTransferEngine {
         headerChunks.push(Buffer.from(chunk));
         return chunk.length;
       });
-      curl.setOpt('DEBUGFUNCTION', (type: number, data: Buffer) => {
-        if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
-        let entry: ResponseTimelineEntry;
-        if (type === CurlInfoDebug.DataOut) {
-          const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
-          entry = { name: 'DataOut', value, timestamp: Date.now() };
-        } else if (type === CurlInfoDebug.DataIn) {
-          entry = { name: 'Text', value: `Received ${describeByteSize(data.length)} chunk`, timestamp: Date.now() };
-        } else {
-          const value = data.toString('utf8');
-          if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
-          const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
-          entry = { name, value, timestamp: Date.now() };
-        }
-        debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
-        return 0;
-      });
-
       const elapsed = () => {
         const info = curl.getInfo('TOTAL_TIME');
         return (typeof info.data === 'number' ? info.data * 1000 : 0) + (redirects?.elapsedBefore ?? 0);
@@ -517,7 +552,7 @@ export class CurlTransferEngine {
             elapsedTime: elapsed(),
             url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
           };
-          curl.close();
+          releaseHandle(curl);
           const failure = await this.closeBodyFile(bodyFile);
           if (failure) {
             fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
@@ -533,7 +568,7 @@ export class CurlTransferEngine {
         }
 
         const elapsedTime = elapsed();
-        curl.close();
+        releaseHandle(curl);
         // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
         const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
         await this.closeBodyFile(bodyFile);

@@ -71,6 +71,14 @@ async function reserveResponse(): Promise<{ responseId: string; timelinePath: st
   return { responseId, timelinePath };
 }
 
+// The workspace meta a send's data was gathered with, for the render of the same send.
+const workspaceMetaOfData = new WeakMap<RequestData, Doc>();
+
+/** The workspace meta that `fetchRequestData` read for this data, if it made it. */
+export function fetchedWorkspaceMeta(data: RequestData): Doc | undefined {
+  return workspaceMetaOfData.get(data);
+}
+
 export async function fetchRequestData(requestId: string, overrideEnvironmentId?: string): Promise<RequestData> {
   const request = await services.request.getById(requestId);
   if (!request) throw new Error(`failed to find request ${requestId}`);
@@ -113,6 +121,7 @@ export async function fetchRequestData(requestId: string, overrideEnvironmentId?
   };
   if (activeGlobalEnvironment) data.activeGlobalEnvironment = activeGlobalEnvironment;
   if (activeGlobalBaseEnvironment) data.activeGlobalBaseEnvironment = activeGlobalBaseEnvironment;
+  workspaceMetaOfData.set(data, meta);
   return data;
 }
 

@@ -39,6 +39,8 @@ export interface ScriptStepResult extends ScriptDocuments {
   parentFolders: ParentFolder[];
   logs?: string;
   error?: string;
+  /** Set once a script ran: what it saved may differ from the request data it started with. */
+  scriptRan?: boolean;
 }
 
 /** Each script in its own async function, awaited in order; a throw stops the rest. */
@@ -310,7 +312,7 @@ export async function runPreRequestScripts(
     runtime,
   });
   if (!result || 'error' in result) {
-    return { ...base, error: `Execute pre-request script failed: ${result?.error}` };
+    return { ...base, error: `Execute pre-request script failed: ${result?.error}`, scriptRan: true };
   }
   await saveScriptMutations({
     mutatedContext: result,
@@ -326,6 +328,7 @@ export async function runPreRequestScripts(
     clientCertificates: result.clientCertificates ?? requestData.clientCertificates,
     settings: result.settings ?? requestData.settings,
     requestTestResults: result.requestTestResults.map(test => ({ ...test, category: 'pre-request' })),
+    scriptRan: true,
   };
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { mainNetworkAdapter, setNetworkAdapterLogger, setPluginHookHost } from '../../main/network-adapter';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
+import { getContextAccessors } from '../../common/render-context';
 import { fetchRequestData } from '../request-data';
 import {
   getCurrentUrl,
@@ -96,6 +97,34 @@ describe('send pipeline against a loopback server', () => {
 
     const record = await responseTransform(patch, data.activeEnvironmentId, rendered, context);
     expect(record).toMatchObject({ environmentId: data.activeEnvironmentId, bodyCompression: null, settingStoreCookies: true });
+  });
+
+  it('renders from the request data exactly as from the store', async () => {
+    const tree = await makeRequestTree(
+      { url: `${server.url}/{{ path }}`, headers: [{ name: 'X-Who', value: '{{ who }}-{{ sub }}-{{ global }}' }] },
+      [{ name: 'A', environment: { who: 'folder', shared: { folder: 1 } } }],
+    );
+    const globals = await database.docCreate('Workspace', { name: 'G', parentId: tree.project._id, scope: 'environment' });
+    const globalBase = await database.docCreate('Environment', { parentId: globals._id, data: { global: 'g', shared: { global: 1 } } });
+    const base = await database.docCreate('Environment', { parentId: tree.workspace._id, data: { path: 'base', who: 'base', shared: { base: 1 } } });
+    const sub = await database.docCreate('Environment', { parentId: base._id, data: { sub: 's' } });
+    await database.docCreate('WorkspaceMeta', { parentId: tree.workspace._id, activeEnvironmentId: sub._id, activeGlobalEnvironmentId: globalBase._id });
+    const jar = await database.docCreate('CookieJar', { parentId: tree.workspace._id });
+    await database.docUpdate(jar, { cookies: [{ key: 'm', value: '{{ who }}', domain: '127.0.0.1', path: '/', source: 'manual' }] });
+
+    const data = await fetchRequestData(tree.request._id);
+    const asFetched = structuredClone(data);
+    const input = { request: data.request, environment: data.environment, baseEnvironment: data.baseEnvironment, purpose: 'send' };
+    const fromStore = await tryToInterpolateRequest(input);
+    const fromData = await tryToInterpolateRequest({ ...input, requestData: data });
+    expect(fromData.request).toEqual(fromStore.request);
+    expect(fromData.request.headers).toContainEqual({ name: 'X-Who', value: 'folder-s-g' });
+    expect(fromData.request.cookieJar.cookies[0].value).toBe('folder');
+    expect({ ...fromData.context }).toEqual({ ...fromStore.context });
+    expect(getContextAccessors(fromData.context)?.getGlobalEnvironmentId()).toBe(globalBase._id);
+    expect(fromData.context.shared).toEqual({ global: 1, base: 1, folder: 1 });
+    // The documents go on to the after-response step as they were read.
+    expect(data).toEqual(asFetched);
   });
 
   it('leaves the jar alone when storing is off and notes when sending is off', async () => {

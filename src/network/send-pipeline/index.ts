@@ -2,7 +2,7 @@
 // transfer with its timeline and cookies, and the response record with plugin response hooks.
 import { serializeNDJSON } from 'quillfox-data/common-src/ndjson';
 import { services } from 'quillfox-data/src/services';
-import { getContextAccessors, type RenderContext } from '../../common/render-context';
+import { cloneDeep, getContextAccessors, type RenderContext } from '../../common/render-context';
 import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
 import { createDataRenderServices } from '../../common/render-services';
 import type { RenderServices } from '../../common/render-types';
@@ -10,6 +10,7 @@ import { getRuntime } from '../../runtimes';
 import { buildQueryStringFromParams, joinUrlAndQueryString, smartEncodeUrl } from '../../common/render-url';
 import { isRenderError } from '../../common/templating/render-error';
 import { filterClientCertificates } from '../certificates';
+import { fetchedWorkspaceMeta, type RequestData } from '../request-data';
 import type { StoredCookie } from '../cookies';
 import type { CurlRequestOptions, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
 import { getNetworkAdapter, type SetCookieHop } from './network-adapter';
@@ -85,9 +86,36 @@ const vaultServices: Pick<RenderServices, 'decryptVaultKeyFromSession' | 'decryp
   },
 };
 
-/** Render services of a send, over the data services of this process. */
-export function sendRenderServices(): RenderServices {
-  return createDataRenderServices(vaultServices);
+/**
+ * Render services of a send, over the data services of this process. Given the send's request
+ * data, the documents that data holds are answered from it instead of being read again: the
+ * caller passes it only while the store is as the data found it (no script has run since).
+ */
+export function sendRenderServices(requestData?: RequestData): RenderServices {
+  const stored = createDataRenderServices(vaultServices);
+  if (!requestData) return stored;
+  const { request, ancestors, workspace, settings, cookieJar } = requestData;
+  const meta = fetchedWorkspaceMeta(requestData);
+  const environments = new Map<string, Record<string, any>>();
+  for (const doc of [requestData.environment, requestData.baseEnvironment, requestData.activeGlobalEnvironment, requestData.activeGlobalBaseEnvironment]) {
+    if (doc?._id) environments.set(doc._id, doc);
+  }
+  // Copies, as a read of the store gives: the render merges layers into what it is given, and the
+  // request data's documents go on to the after-response step.
+  const copy = <T>(value: T): Promise<any> => Promise.resolve(cloneDeep(value));
+  return {
+    ...stored,
+    withAncestors: (doc, types) =>
+      doc?._id === request._id && doc.parentId === request.parentId
+        ? copy(ancestors.slice(1).filter(ancestor => types.includes(ancestor.type))).then(found => [doc, ...found])
+        : stored.withAncestors(doc, types),
+    getWorkspaceMeta: workspaceId => (meta && workspaceId === workspace._id ? copy(meta) : stored.getWorkspaceMeta(workspaceId)),
+    getEnvironmentById: id => (environments.has(id) ? copy(environments.get(id)) : stored.getEnvironmentById(id)),
+    getOrCreateBaseEnvironment: workspaceId =>
+      workspaceId === workspace._id ? copy(requestData.baseEnvironment) : stored.getOrCreateBaseEnvironment(workspaceId),
+    getSettings: () => copy(settings),
+    getOrCreateCookieJar: workspaceId => (workspaceId === workspace._id ? copy(cookieJar) : stored.getOrCreateCookieJar(workspaceId)),
+  };
 }
 
 export interface InterpolateInput {
@@ -99,11 +127,14 @@ export interface InterpolateInput {
   userUploadEnvironment?: Record<string, any> | null;
   transientVariables?: Record<string, any> | null;
   ignoreUndefinedEnvVariable?: boolean;
+  /** The send's request data, while the store is still as it found it (see `sendRenderServices`). */
+  requestData?: RequestData;
 }
 
 export async function tryToInterpolateRequest(input: InterpolateInput): Promise<{ request: Rendered; context: RenderContext }> {
   try {
-    const result = await getRenderedRequestAndContext({ ...(input as any), services: sendRenderServices() });
+    const { requestData, ...options } = input;
+    const result = await getRenderedRequestAndContext({ ...(options as any), services: sendRenderServices(requestData) });
     return result as { request: Rendered; context: RenderContext };
   } catch (error) {
     if (isRenderError(error)) throw error;
@@ -272,8 +303,10 @@ export async function sendCurlAndWriteTimeline(
 
   // One adapter call per hop, each against its own URL, the jar carried from one to the next:
   // this works with every process's adapter, whatever it does with the URL it is given.
+  // The stored jar is read only when there are cookies to store, and then after the transfer, so
+  // that what other sends stored meanwhile is kept.
   const hops = getRedirectHops(headerResults ?? [], finalUrl);
-  const storedJar = await storedJarFor(renderedRequest.cookieJar);
+  const storedJar = hops.some(hop => hop.setCookieStrings.length > 0) ? await storedJarFor(renderedRequest.cookieJar) : undefined;
   let cookies: StoredCookie[] = [];
   const rejectedCookies: string[] = [];
   let totalSetCookies = 0;

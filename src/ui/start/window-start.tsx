@@ -17,7 +17,7 @@ import * as rootModule from '../routes/root';
 import { installMainProcessEventHandlers } from './event-handlers';
 import { installPageDrawnDesktopServices } from '../desktop/page-services';
 import { installTemplatingAdapter } from '../../common/render-context';
-import { templatingWorkerAdapter } from '../templating/templating-handler';
+import { templatingWorkerAdapter, warmTemplatingWorker } from '../templating/templating-handler';
 import { ServerDataCacheProvider, useDBQueryClient, useServerDataQueryClient } from '../caches/providers';
 import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { registerEditorModals } from '../components/codemirror/editor-modals';
@@ -25,6 +25,17 @@ import { installPreferences } from '../components/settings/install';
 import { installDebugPanes } from './debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import '../styles.css';
+
+/** Half a second after the first screen is up, the template worker gets ready for the first send. */
+function warmTemplatingAfterFirstScreen(): void {
+  if (typeof PerformanceObserver === 'undefined') return;
+  const observer = new PerformanceObserver(list => {
+    if (!list.getEntriesByName('quillfox:first-screen').length) return;
+    observer.disconnect();
+    setTimeout(warmTemplatingWorker, 500);
+  });
+  observer.observe({ type: 'mark' });
+}
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
   setWindowBridge(bridge);
@@ -38,6 +49,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
+  warmTemplatingAfterFirstScreen();
   registerEditorModals();
   installPreferences();
   installDebugPanes();

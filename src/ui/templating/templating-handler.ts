@@ -135,5 +135,12 @@ export const renderInWorker = (args: RenderInWorkerArgs) => handler().renderInWo
 export const reloadTemplatingWorker = () => handler().reloadTemplatingWorker();
 export const runBuiltInTagActionInWorker = (tagName: string, actionName: string) => handler().runBuiltInTagAction(tagName, actionName);
 
+/** Starts the worker and builds its engine with one render, so that the first send does not wait for them. */
+export function warmTemplatingWorker(): void {
+  renderInWorker({ input: '{{ a }}', context: { a: '' } }).catch(() => {
+    // The first real render reports what is wrong.
+  });
+}
+
 /** The templating adapter of a window's runtime: every render goes to the worker. */
 export const templatingWorkerAdapter = { renderTemplate: renderInWorker };

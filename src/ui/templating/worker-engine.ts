@@ -2,11 +2,11 @@
 // they need of documents and host services is a call of the template gateway.
 import { Tag, type Context, type Emitter, type Liquid, type TagToken, type TopLevelToken } from 'liquidjs';
 import { hasTemplateDelimiters } from '../../common/templating/constants';
-import { ACCESSOR_NAMES, attachContextAccessors, getContextAccessors, type RenderContextAccessors } from '../../common/templating/context-accessors';
+import { getContextAccessors, type RenderContextAccessors } from '../../common/templating/context-accessors';
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle, type TagClass } from '../../common/templating/liquid-engine';
 import { isBuiltInPluginRecord, localTemplateTags } from '../../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, translateLiquidError } from '../../common/templating/render-error';
-import { cachedParser, templateScope } from '../../common/templating/render-scope';
+import { accessorMembers, cachedParser, layeredScope, tagScope, templateScope } from '../../common/templating/render-scope';
 import type { Plugin, TagListEntry, TemplateTag, TemplateTagContext } from '../../common/templating/types';
 import { decodeEncoding, tokenizeArgs } from '../../common/templating/utils';
 import { getAppVersion } from '../../common/environment';
@@ -47,8 +47,7 @@ function buildTagContext(
   hostFacts: Record<string, unknown> | undefined,
 ): TemplateTagContext {
   const pluginName = plugin.name;
-  const context: Record<string, any> = { ...data };
-  if (accessors) for (const name of ACCESSOR_NAMES) context[name] = accessors[name];
+  const context = layeredScope([data], accessorMembers(accessors));
   return {
     app: {
       alert: async (title, message) => void (await gateway('app.alert', { title, message })),
@@ -85,7 +84,7 @@ function buildTagContext(
       readFile: path => gateway('readFile', { path, encoding: 'utf8' }),
       decode: (buffer, encoding) => gateway('decode', { buffer, encoding }) as any,
       encode: (input, encoding) => gateway('encode', { input, encoding }) as any,
-      render: text => renderInWorkerEngine(text, { context: attachContextAccessors({ ...data }, accessors) }),
+      render: text => renderInWorkerEngine(text, { context: data }),
       openInBrowser: url => void gateway('openInBrowser', { url }),
       models: {
         request: {
@@ -130,7 +129,7 @@ function createWorkerTag(templateTag: TemplateTag, plugin: Plugin): TagClass {
 
     async render(ctx: Context, emitter: Emitter): Promise<void> {
       const accessors = getContextAccessors(ctx.environments);
-      const data = attachContextAccessors({ ...(ctx.getAll() as Record<string, any>) }, accessors);
+      const data = tagScope(ctx, accessors);
       const tokens = tokenizeArgs(this.rawArgs);
       const resolved = await Promise.all(
         tokens.map(token => (token.type === 'variable' || token.type === 'expression' ? this.liquid.evalValue(String(token.value), ctx) : token.value)),

@@ -1,4 +1,4 @@
-import { fakerFunctions } from '../faker-functions';
+import { fakerFunctions, loadFaker } from '../faker-functions';
 import type { TemplateTag } from '../types';
 
 export const fakerTag: TemplateTag = {
@@ -12,9 +12,10 @@ export const fakerTag: TemplateTag = {
       options: [...fakerFunctions.keys()].map((key) => ({ displayName: key, value: key })),
     },
   ],
-  run(_context, name) {
+  async run(_context, name) {
     const generator = typeof name === 'string' ? fakerFunctions.get(name) : undefined;
     if (!generator) throw new Error(`Unknown faker function: ${String(name)}`);
+    await loadFaker();
     return generator();
   },
 };

@@ -142,6 +142,17 @@ describe('send action', () => {
     expect(JSON.parse(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8')).cookie).toBe('session=abc');
   });
 
+  it('sends what a pre-request script saved: its cookie and its environment value', async () => {
+    const { request } = await makeRequestTree({
+      url: `${server.url}/ok`,
+      headers: [{ name: 'Authorization', value: 'Bearer {{ token }}' }],
+      preRequestScript: "qf.cookies.set({ key: 'fromScript', value: '1', domain: '127.0.0.1', path: '/' }); qf.environment.set('token', 'scripted');",
+    });
+    await executeSendRequest({ requestId: request._id });
+    const body = JSON.parse(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8'));
+    expect(body).toEqual({ authorization: 'Bearer scripted', cookie: 'fromScript=1' });
+  });
+
   it('decrypts vault secrets of the active global environment for the send', async () => {
     const { request, workspace, project } = await makeRequestTree({ url: `${server.url}/ok`, headers: [{ name: 'Authorization', value: 'Bearer {{ vault.token }}' }] });
     const jwk = { kty: 'oct', k: crypto.randomBytes(32).toString('base64url'), alg: 'A256GCM', ext: true };

@@ -163,6 +163,8 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     purpose: 'send',
     extraInfo: undefined,
     ignoreUndefinedEnvVariable: input.ignoreUndefinedEnvVariable,
+    // Without a script in between, the render takes what the request data read instead of reading it again.
+    ...(pre.scriptRan ? {} : { requestData }),
   });
   const renderedRequest = await tryToTransformRequestWithPlugins({ request: interpolated, context });
   complete();
