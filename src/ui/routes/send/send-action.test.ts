@@ -146,7 +146,7 @@ describe('send action', () => {
     const { request } = await makeRequestTree({
       url: `${server.url}/ok`,
       headers: [{ name: 'Authorization', value: 'Bearer {{ token }}' }],
-      preRequestScript: "qf.cookies.set({ key: 'fromScript', value: '1', domain: '127.0.0.1', path: '/' }); qf.environment.set('token', 'scripted');",
+      preRequestScript: "quillfox.cookies.jar().set('127.0.0.1', 'fromScript', '1'); quillfox.environment.set('token', 'scripted');",
     });
     await executeSendRequest({ requestId: request._id });
     const body = JSON.parse(fs.readFileSync((await activeResponse(request._id)).bodyPath, 'utf8'));
