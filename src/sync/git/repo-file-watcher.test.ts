@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { getQuillfoxV5DataExport } from '../../common/quillfox-v5';
 import { CONFLICT_MESSAGE, defaultWorkspaceFileName, type RepoFileWatcherOptions } from './repo-file-watcher';
 import { RepoFileWatcherRegistry } from './repo-file-watcher-registry';
+import { watchFolderTree } from './folder-watch';
 import { captureLogs, makeProject, makeRepo, makeWorkspace, openStore, recordingNotifier, sleep } from './mirror.test-support';
 
 let repo: string;
@@ -80,6 +82,28 @@ describe('files to database', () => {
     expect(meta.gitFileLastSyncTime).toBe((await fsp.stat(file)).mtimeMs);
   });
 
+  it('follows a file across saves by rename and files in folders made after the start', async () => {
+    const { requests, file } = await workspaceOnDisk();
+    await start();
+    const text = await fsp.readFile(file, 'utf8');
+    for (const name of ['Renamed save', 'Plain save after it']) {
+      if (name === 'Renamed save') {
+        await fsp.writeFile(`${file}.swp`, text.replace('name: One', `name: ${name}`));
+        await fsp.rename(`${file}.swp`, file);
+      } else {
+        await fsp.writeFile(file, text.replace('name: One', `name: ${name}`));
+      }
+      await expect.poll(() => requestName(requests[0]._id)).toBe(name);
+    }
+    const other = await makeWorkspace(project._id, ['Nested']);
+    const nestedText = await exportOf(other.workspace._id);
+    await services.workspace.remove(other.workspace._id);
+    await fsp.mkdir(path.join(repo, 'a', 'b'), { recursive: true });
+    await fsp.writeFile(path.join(repo, 'a', 'b', 'nested.yaml'), nestedText);
+    await expect.poll(() => requestName(other.requests[0]._id)).toBe('Nested');
+    expect((await services.workspaceMeta.getByParentId(other.workspace._id)).gitFilePath).toBe('a/b/nested.yaml');
+  });
+
   it('removes syncing documents missing from the file and keeps responses and metas', async () => {
     const { workspace, requests, file } = await workspaceOnDisk(['Keep', 'Drop']);
     const response = await database.docCreate('Response', { parentId: requests[1]._id });
@@ -146,8 +170,9 @@ describe('files to database', () => {
     const response = await database.docCreate('Response', { parentId: requests[0]._id });
     await start();
     await fsp.rm(file);
-    await expect.poll(() => database.findOne('Workspace', { _id: workspace._id })).toBeUndefined();
-    expect(await database.findOne('Response', { _id: response._id })).toBeUndefined();
+    // The workspace goes first and its descendants after it; the response is among the last.
+    await expect.poll(() => database.findOne('Response', { _id: response._id })).toBeUndefined();
+    expect(await database.findOne('Workspace', { _id: workspace._id })).toBeUndefined();
     expect(await database.find('Request', { parentId: workspace._id })).toEqual([]);
     expect(logs.lines().some(line => line.startsWith('[repo-file-watcher] File deleted, removing workspace:'))).toBe(true);
   });
@@ -326,10 +351,10 @@ describe('watching and the registry', () => {
   it.each([
     ['cannot start', (() => {
       throw new Error('no watch here');
-    }) as unknown as RepoFileWatcherOptions['watch']],
-    ['fails later', ((dir: string, options: { recursive: boolean }, listener: any) => {
-      const handle = fs.watch(dir, options, listener);
-      setTimeout(() => handle.emit('error', new Error('watch lost')), 20);
+    }) as RepoFileWatcherOptions['watch']],
+    ['fails later', ((dir, listener) => {
+      const handle = watchFolderTree(dir, () => false, listener);
+      setTimeout(() => (handle as unknown as EventEmitter).emit('error', new Error('watch lost')), 20);
       return handle;
     }) as RepoFileWatcherOptions['watch']],
   ])('polls when the watch %s', async (_label, watch) => {

@@ -22,6 +22,7 @@ import {
   writeFileAtomically,
 } from './repo-paths';
 import { SyncQueue } from './sync-queue';
+import { type FolderWatchHandle, type FolderWatchListener, watchFolderTree } from './folder-watch';
 
 export const POLL_INTERVAL_MS = 10000;
 export const DEBOUNCE_MS = 300;
@@ -66,7 +67,7 @@ export interface ImportAllOptions {
   removeLocalOnlyOrphans?: boolean;
 }
 
-type WatchFunction = (dir: string, options: { recursive: boolean }, listener: (event: string, name: string | Buffer | null) => void) => fs.FSWatcher;
+type WatchFunction = (dir: string, listener: FolderWatchListener) => FolderWatchHandle;
 
 /** Seams for the platform parts a test must be able to fail or speed up. */
 export interface RepoFileWatcherOptions {
@@ -85,7 +86,7 @@ export class RepoFileWatcher {
   private readonly notifier: RepoSyncNotifier;
   private readonly options: RepoFileWatcherOptions;
 
-  private fsWatchers: fs.FSWatcher[] = [];
+  private fsWatchers: FolderWatchHandle[] = [];
   private fsWatchActive = false;
   private pollTimer: NodeJS.Timeout | null = null;
   private readonly debounceTimers = new Map<string, NodeJS.Timeout>();
@@ -247,13 +248,13 @@ export class RepoFileWatcher {
 
   private startFsWatch(): void {
     if (this.stopped) return;
-    const watch = this.options.watch ?? (fs.watch as unknown as WatchFunction);
+    const watch: WatchFunction = this.options.watch ?? ((dir, listener) => watchFolderTree(dir, name => name === GIT_DIR, listener));
     try {
-      const handle = watch(this.repoDir, { recursive: true }, (_event, name) => {
+      const handle = watch(this.repoDir, (_event, name) => {
         if (!name) return;
-        this.scheduleImport(path.join(this.repoDir, name.toString()));
+        this.scheduleImport(path.join(this.repoDir, name));
       });
-      handle.on('error', error => {
+      handle.on('error', (error: Error) => {
         console.warn(`${TAG} Folder watch failed, polling takes over:`, error);
         this.fsWatchActive = false;
         try {
