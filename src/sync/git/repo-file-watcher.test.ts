@@ -366,6 +366,20 @@ describe('watching and the registry', () => {
     await expect.poll(() => requestName(requests[0]._id)).toBe('Polled');
   });
 
+  it('a stopped mirror neither imports nor writes, pending work included', async () => {
+    const { requests, file } = await workspaceOnDisk();
+    await start();
+    const text = await fsp.readFile(file, 'utf8');
+    await database.docUpdate(requests[0], { name: 'Edited before the stop' });
+    await fsp.writeFile(path.join(repo, 'new.yaml'), text.replace(/wrk_[a-z0-9]+/g, 'wrk_new'));
+    registry.stopWatcher(REPO_ID);
+    await fsp.writeFile(file, text.replace('name: Two', 'name: After the stop'));
+    await sleep(700);
+    expect(await fsp.readFile(file, 'utf8')).not.toContain('Edited before the stop');
+    expect(await requestName(requests[1]._id)).toBe('Two');
+    expect(await database.findOne('Workspace', { _id: 'wrk_new' })).toBeUndefined();
+  });
+
   it('joins concurrent starts into one watcher and keeps one per repository', async () => {
     registry = new RepoFileWatcherRegistry(notifier);
     await Promise.all([registry.startWatcher(REPO_ID, repo, project._id), registry.startWatcher(REPO_ID, repo, project._id)]);
