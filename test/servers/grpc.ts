@@ -85,7 +85,7 @@ export async function startGrpcServer(options: GrpcServerOptions = {}): Promise<
       metadata.push(call.metadata);
       const { message, count } = call.request;
       call.write(reply(`stream:${message}:0`));
-      if (message === 'unavailable') return call.destroy(Object.assign(new Error('going away'), { code: grpc.status.UNAVAILABLE }));
+      if (message === 'unavailable') return void call.emit('error', { code: grpc.status.UNAVAILABLE, details: 'going away' });
       if (message === 'hang') return;
       for (let i = 1; i < count; i++) call.write(reply(`stream:${message}:${i}`));
       call.end();

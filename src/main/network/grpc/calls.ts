@@ -78,20 +78,22 @@ export async function start(event: Pick<BridgeEvent, 'reply'>, params: GrpcStart
     else running.call = client.makeBidiStreamRequest(path, serialize, deserialize, metadata);
     running.call.on('status', (status: grpc.StatusObject) => reply('grpc.status', requestId, { code: status.code, details: status.details, metadata: status.metadata.toJSON() }));
     if (type === 'server' || type === 'bidi') {
+      // The client may still report the end of the stream after a failure that ended it already.
+      let ended = false;
+      const endStream = () => {
+        if (ended) return;
+        ended = true;
+        reply('grpc.end', requestId);
+        finish(requestId, running, true);
+      };
       const stream = running.call as grpc.ClientReadableStream<unknown>;
       stream.on('data', (value: unknown) => reply('grpc.data', requestId, value));
       stream.on('error', (error: grpc.ServiceError) => {
         if (error.code !== grpc.status.CANCELLED) reply('grpc.error', requestId, error);
-        if (error.code === grpc.status.UNKNOWN || error.code === grpc.status.UNAVAILABLE) {
-          reply('grpc.end', requestId);
-          // The channel goes too: a failed call leaves nothing open behind it.
-          finish(requestId, running, true);
-        }
+        // The channel goes too: a failed call leaves nothing open behind it.
+        if (error.code === grpc.status.UNKNOWN || error.code === grpc.status.UNAVAILABLE) endStream();
       });
-      stream.on('end', () => {
-        reply('grpc.end', requestId);
-        finish(requestId, grpcCalls.get(requestId) === running ? running : undefined, true);
-      });
+      stream.on('end', endStream);
     }
     grpcCalls.set(requestId, running);
     void Promise.resolve()
@@ -124,9 +126,13 @@ export function sendMessage(event: Pick<BridgeEvent, 'reply'>, { requestId, body
   });
 }
 
+// Messages are written on the next turn of the event loop; the end waits as well, so that the
+// messages sent just before it are not cut off.
 export function commit(requestId: string): void {
-  const running = grpcCalls.get(requestId);
-  if (running?.writable) (running.call as grpc.ClientWritableStream<unknown>).end();
+  setImmediate(() => {
+    const running = grpcCalls.get(requestId);
+    if (running?.writable) (running.call as grpc.ClientWritableStream<unknown>).end();
+  });
 }
 
 export function cancel(requestId: string): void {
