@@ -4,6 +4,7 @@ import { create, createFileRegistry, toBinary } from '@bufbuild/protobuf';
 import { FileDescriptorSetSchema } from '@bufbuild/protobuf/wkt';
 import * as protoLoader from '@grpc/proto-loader';
 import { services } from 'quillfox-data/src/services';
+import { qualifyTypeNames } from './descriptors';
 import { mockRequestMethods } from './examples';
 import type { GrpcStartParams, ReflectionApiSettings } from './grpc.contract';
 import { getProtoFile, loadMethodsFromFilePath, methodsOfPackage, writeProtoFile, type GrpcMethodDefinition } from './proto-files';
@@ -33,7 +34,7 @@ export async function getMethodsFromReflection(input: ReflectionInput): Promise<
     const perService = await Promise.all(
       serviceNames.map(async serviceName => {
         const files = await client.fileContainingSymbol(serviceName);
-        const set = create(FileDescriptorSetSchema, { file: files });
+        const set = create(FileDescriptorSetSchema, { file: qualifyTypeNames(files) });
         const service = createFileRegistry(set).getService(serviceName);
         if (!service) throw new Error(`The server's definitions lack the service ${serviceName}`);
         const examples = mockRequestMethods(service);
