@@ -148,9 +148,21 @@ export function methodsOfPackage(definition: protoLoader.PackageDefinition): Grp
 export async function loadMethodsFromFilePath(filePath: string, includeDirs: string[]): Promise<GrpcMethodDefinition[]> {
   // Without include folders a relative path would be read from wherever the process happens to run.
   if (includeDirs.length === 0 && !path.isAbsolute(filePath)) throw new Error(`The proto file ${filePath} lies in no proto folder of a workspace`);
-  const definition = await protoLoader.load(filePath, { ...grpcOptions, includeDirs });
-  return methodsOfPackage(definition);
+  const key = JSON.stringify([filePath, includeDirs]);
+  let loading = loaded.get(key);
+  if (!loading) {
+    loading = protoLoader.load(filePath, { ...grpcOptions, includeDirs }).then(methodsOfPackage);
+    loaded.set(key, loading);
+    loading.catch(() => loaded.delete(key));
+    if (loaded.size > LOADED_LIMIT) loaded.delete(loaded.keys().next().value!);
+  }
+  return loading;
 }
+
+// Written files are never written again under the same name (the names carry modification
+// times), so what a name loaded stays valid; the most recent loads are kept.
+const LOADED_LIMIT = 32;
+const loaded = new Map<string, Promise<GrpcMethodDefinition[]>>();
 
 export const methodInfo = (method: GrpcMethodDefinition, withExample = false): GrpcMethodInfo => ({
   type: getMethodType(method),
