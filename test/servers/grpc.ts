@@ -63,6 +63,8 @@ export interface GrpcServerOptions {
   reflection?: boolean;
   pki?: TestPki;
   unix?: boolean;
+  /** Served in front of every method path, as behind a routing proxy. */
+  prefix?: string;
 }
 
 type Request = { message: string; count: number };
@@ -72,7 +74,12 @@ export async function startGrpcServer(options: GrpcServerOptions = {}): Promise<
   fs.writeFileSync(path.join(dir, 'echo.proto'), ECHO_PROTO);
   const definition = protoLoader.loadSync(path.join(dir, 'echo.proto'), { keepCase: true, longs: String, defaults: true });
   const metadata: grpc.Metadata[] = [];
-  const server = new grpc.Server();
+  const grpcServer = new grpc.Server();
+  const prefixed = (definition: grpc.ServiceDefinition): grpc.ServiceDefinition =>
+    Object.fromEntries(Object.entries(definition).map(([name, method]) => [name, { ...method, path: `${options.prefix ?? ''}${method.path}` }])) as grpc.ServiceDefinition;
+  const server = {
+    addService: (definition: grpc.ServiceDefinition, implementation: grpc.UntypedServiceImplementation) => grpcServer.addService(prefixed(definition), implementation),
+  };
   const service = (grpc.loadPackageDefinition(definition).quillfox as any).test.Echo.service as grpc.ServiceDefinition;
   const reply = (message: string, count = 0) => ({ message, big: BIG, count });
   server.addService(service, {
@@ -123,17 +130,17 @@ export async function startGrpcServer(options: GrpcServerOptions = {}): Promise<
     ? grpc.ServerCredentials.createSsl(fs.readFileSync(options.pki.caCert), [{ private_key: fs.readFileSync(options.pki.serverKey), cert_chain: fs.readFileSync(options.pki.serverCert) }], false)
     : grpc.ServerCredentials.createInsecure();
   const bindTo = options.unix ? `unix:${path.join(dir, 'grpc.sock')}` : '127.0.0.1:0';
-  const port = await new Promise<number>((resolve, reject) => server.bindAsync(bindTo, credentials, (error, bound) => (error ? reject(error) : resolve(bound))));
+  const port = await new Promise<number>((resolve, reject) => grpcServer.bindAsync(bindTo, credentials, (error, bound) => (error ? reject(error) : resolve(bound))));
   return {
     address: options.unix ? bindTo : `127.0.0.1:${port}`,
     metadata,
     close: () =>
       new Promise<void>(resolve => {
-        server.tryShutdown(() => {
+        grpcServer.tryShutdown(() => {
           fs.rmSync(dir, { recursive: true, force: true });
           resolve();
         });
-        setTimeout(() => server.forceShutdown(), 500).unref();
+        setTimeout(() => grpcServer.forceShutdown(), 500).unref();
       }),
   };
 }

@@ -11,6 +11,7 @@ import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realti
 let fx: RealtimeFixture;
 let server: GrpcTestServer;
 let bare: GrpcTestServer;
+let prefixed: GrpcTestServer;
 let registry: SchemaRegistry;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -28,16 +29,17 @@ function echoDescriptorSet(): Uint8Array {
 const lengthOf = (n: number) => (n < 0x80 ? [n] : n < 0x4000 ? [(n & 0x7f) | 0x80, n >> 7] : [(n & 0x7f) | 0x80, ((n >> 7) & 0x7f) | 0x80, n >> 14]);
 
 beforeAll(async () => {
-  [fx, server, bare, registry] = await Promise.all([
+  [fx, server, bare, prefixed, registry] = await Promise.all([
     startRealtimeFixture('qf-grpc-reflect-'),
     startGrpcServer(),
     startGrpcServer({ reflection: false }),
+    startGrpcServer({ prefix: '/edge' }),
     startSchemaRegistry({ modules: { 'buf.build/acme/echo': echoDescriptorSet() }, keys: ['k1', ''] }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([server, bare, registry].map(s => s?.close()));
+  await Promise.all([server, bare, prefixed, registry].map(s => s?.close()));
   await fx?.close();
 });
 
@@ -70,12 +72,23 @@ describe('discovery by server reflection', () => {
     expect(seen.every(m => m.get('x-off').length === 0)).toBe(true);
   });
 
+  it('puts the path prefix of the URL in front of reflection and of the call', async () => {
+    const methods = await reflect({ url: `grpc://${prefixed.address}/Edge/` });
+    expect(methods.map(m => m.fullPath)).toContain('/quillfox.test.Echo/Unary');
+    fx.send('grpc.start', {
+      request: { _id: 'greq_prefixed', url: `${prefixed.address}/edge`, protoMethodName: '/quillfox.test.Echo/Unary', metadata: [], body: { text: '{"message":"p"}' } },
+      rejectUnauthorized: true,
+    });
+    await fx.waitForPush('grpc.end');
+    expect(fx.pushes.find(p => p.name === 'grpc.data' && p.args[0] === 'greq_prefixed')?.args[1]).toMatchObject({ message: 'unary:p' });
+  });
+
   it('a call found by reflection gets 64-bit values as decimal text', async () => {
     fx.send('grpc.start', {
       request: { _id: 'greq_reflected', url: server.address, protoMethodName: '/quillfox.test.Echo/Unary', metadata: [], body: { text: '{"message":"r"}' } },
       rejectUnauthorized: true,
     });
-    await fx.waitForPush('grpc.end');
+    await fx.waitForPush('grpc.end', 2);
     const data = fx.pushes.find(p => p.name === 'grpc.data' && p.args[0] === 'greq_reflected');
     expect(data?.args[1]).toEqual({ message: 'unary:r', big: BIG, count: 0 });
   });
