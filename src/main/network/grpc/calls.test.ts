@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
+import { app } from '../../../../desktop/main/app';
+import { broadcast } from '../../../../desktop/main/bridge';
+import { deserialize } from '../../../../desktop/common/codec';
+import { openBridgeSocket } from '../../../../test/servers/bridge-client';
 import { BIG, ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../../../../test/servers/grpc';
 import { createTestPki, type TestPki } from '../../../../test/servers/tls';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
@@ -96,6 +100,25 @@ describe('gRPC calls of the four kinds', () => {
     await until(id, 'grpc.end');
     expect(replies(id).filter(r => r.name === 'grpc.data').map(r => (r.value as any).message)).toEqual(['bidi:one', 'bidi:two']);
     expect(names(id)).not.toContain('grpc.error');
+  });
+
+  it('replies to the window that started the call, not to another window', async () => {
+    const other = app.createWindow({});
+    const heard: string[] = [];
+    const socket = await openBridgeSocket(fx.main.origin, { secret: fx.main.secret, windowId: other.id }, text => {
+      const frame = deserialize(text) as { t: string; name: string };
+      if (frame.t === 'event') heard.push(frame.name);
+    });
+    try {
+      const ids = [startCall('Unary', '{"message":"w"}'), startCall('ServerStream', '{"message":"w","count":2}')];
+      for (const id of ids) await until(id, 'grpc.end');
+      // The other window does hear what goes to every window.
+      broadcast('probe');
+      await pause(50);
+      expect(heard.filter(name => name.startsWith('grpc.') || name === 'probe')).toEqual(['probe']);
+    } finally {
+      socket.close();
+    }
   });
 
   it('calls a "unix:" address and a TLS server with the test CA and client certificate', async () => {
