@@ -5,6 +5,7 @@ import * as protoLoader from '@grpc/proto-loader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAppVersion } from '../../../common/environment';
 import { BIG, ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../../../../test/servers/grpc';
+import { createTestPki, type TestPki } from '../../../../test/servers/tls';
 import { startSchemaRegistry, type SchemaRegistry } from '../../../../test/servers/schema-registry';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
 
@@ -12,6 +13,8 @@ let fx: RealtimeFixture;
 let server: GrpcTestServer;
 let bare: GrpcTestServer;
 let prefixed: GrpcTestServer;
+let secure: GrpcTestServer;
+let pki: TestPki;
 let registry: SchemaRegistry;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -29,18 +32,21 @@ function echoDescriptorSet(): Uint8Array {
 const lengthOf = (n: number) => (n < 0x80 ? [n] : n < 0x4000 ? [(n & 0x7f) | 0x80, n >> 7] : [(n & 0x7f) | 0x80, ((n >> 7) & 0x7f) | 0x80, n >> 14]);
 
 beforeAll(async () => {
-  [fx, server, bare, prefixed, registry] = await Promise.all([
+  pki = createTestPki();
+  [fx, server, bare, prefixed, secure, registry] = await Promise.all([
     startRealtimeFixture('qf-grpc-reflect-'),
     startGrpcServer(),
     startGrpcServer({ reflection: false }),
     startGrpcServer({ prefix: '/edge' }),
+    startGrpcServer({ pki }),
     startSchemaRegistry({ modules: { 'buf.build/acme/echo': echoDescriptorSet() }, keys: ['k1', ''] }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([server, bare, prefixed, registry].map(s => s?.close()));
+  await Promise.all([server, bare, prefixed, secure, registry].map(s => s?.close()));
   await fx?.close();
+  pki?.remove();
 });
 
 const reflect = (options: Record<string, unknown>) =>
@@ -81,6 +87,14 @@ describe('discovery by server reflection', () => {
     });
     await fx.waitForPush('grpc.end');
     expect(fx.pushes.find(p => p.name === 'grpc.data' && p.args[0] === 'greq_prefixed')?.args[1]).toMatchObject({ message: 'unary:p' });
+  });
+
+  it('reflects over TLS with the CA text, and without it only when verification is off', async () => {
+    const url = `GRPCS://${secure.address}`;
+    const paths = (methods: { fullPath: string }[]) => methods.map(m => m.fullPath);
+    expect(paths(await reflect({ url, caCertificate: fs.readFileSync(pki.caCert, 'utf8') }))).toContain('/quillfox.test.Echo/Bidi');
+    await expect(reflect({ url })).rejects.toThrow(/certificate/);
+    expect(paths(await reflect({ url, rejectUnauthorized: false }))).toContain('/quillfox.test.Echo/Bidi');
   });
 
   it('a call found by reflection gets 64-bit values as decimal text', async () => {
