@@ -4,6 +4,7 @@ import { codeSnippetsContract } from '../code-snippets/code-snippets.contract';
 import { importContract } from '../importers/import.contract';
 import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
+import { grpcContract } from '../network/grpc/grpc.contract';
 import { realtimeContracts } from '../network/realtime/realtime.contract';
 import { oauthContract } from '../oauth-window/oauth.contract';
 import { promptContract, runtimeContract } from '../runtime/runtime.contract';
@@ -38,6 +39,7 @@ export const windowContracts = {
   ...responsesContract,
   ...curlContract,
   ...realtimeContracts,
+  ...grpcContract,
   ...networkAdapterContract,
   ...runtimeContract,
   ...promptContract,

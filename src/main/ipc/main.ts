@@ -6,6 +6,7 @@ import { registerImportHandlers } from '../importers/import-ipc';
 import { restartApplication } from '../instance';
 import { registerNetworkAdapterHandlers } from '../network-adapter/network-ipc';
 import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
+import { registergRPCHandlers } from '../network/grpc/grpc-ipc';
 import { registerRealtimeHandlers } from '../network/realtime/realtime-ipc';
 import { registerOAuthHandlers } from '../oauth-window/oauth-ipc';
 import { registerRuntimeHandlers } from '../runtime/handlers';
@@ -42,6 +43,7 @@ export function registerMainHandlers(): void {
   registerCodeSnippetHandlers();
   registerFileHandlers();
   registerResponseHandlers();
+  registergRPCHandlers();
   // The transfer rows (curlRequest, cancelCurlRequest, getAuthHeader) come from the engine's area.
   registerTransferHandlers();
   registerRealtimeHandlers();

@@ -1,0 +1,144 @@
+// Running gRPC calls, one client per call, each kept under its request id. Every reply goes to
+// the window that sent the message being handled.
+import * as grpc from '@grpc/grpc-js';
+import { services } from 'quillfox-data/src/services';
+import type { BridgeEvent } from '../../../../desktop/main/bridge';
+import { getSelectedMethod } from './discovery';
+import type { GrpcMessageParams, GrpcStartParams } from './grpc.contract';
+import { filterDisabledOrInvalidMetaData, getChannelCredentials, getMethodType, parseGrpcUrl } from './target';
+
+type AnyCall = grpc.ClientUnaryCall | grpc.ClientReadableStream<unknown> | grpc.ClientWritableStream<unknown> | grpc.ClientDuplexStream<unknown, unknown>;
+
+interface RunningCall {
+  call: AnyCall;
+  client: grpc.Client;
+  writable: boolean;
+}
+
+export const grpcCalls = new Map<string, RunningCall>();
+
+type Reply = BridgeEvent['reply'];
+
+const errorOf = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+// A later start for the same request replaces the entry; the earlier call's end must not remove it.
+function finish(requestId: string, running: RunningCall | undefined, closeChannel: boolean): void {
+  if (!running) {
+    console.warn(`[gRPC] failed to close channel for req=${requestId} because it was not found`);
+    return;
+  }
+  if (closeChannel) running.client.close();
+  if (grpcCalls.get(requestId) === running) grpcCalls.delete(requestId);
+}
+
+export async function start(event: Pick<BridgeEvent, 'reply'>, params: GrpcStartParams): Promise<void> {
+  const reply: Reply = (name, ...args) => event.reply(name, ...args);
+  const { request } = params;
+  const requestId = request._id;
+  let method;
+  try {
+    method = await getSelectedMethod(request, params);
+  } catch (error) {
+    reply('grpc.error', requestId, errorOf(error));
+    return;
+  }
+  if (!method) {
+    reply('grpc.error', requestId, new Error(`The gRPC method ${request.protoMethodName} could not be found`));
+    return;
+  }
+  try {
+    const type = getMethodType(method);
+    const target = parseGrpcUrl(request.url);
+    if (!target.url) {
+      reply('grpc.error', requestId, new Error('URL not specified'));
+      return;
+    }
+    const client = new grpc.Client(target.url, getChannelCredentials({ url: request.url, rejectUnauthorized: params.rejectUnauthorized, ...certificates(params) }));
+    let body: unknown;
+    try {
+      body = JSON.parse(request.body?.text ?? '');
+    } catch (error) {
+      client.close();
+      throw error;
+    }
+    const path = `${target.path}${method.path}`;
+    const metadata = filterDisabledOrInvalidMetaData(request.metadata);
+    const serialize = method.requestSerialize;
+    const deserialize = method.responseDeserialize;
+    const running: RunningCall = { call: undefined as unknown as AnyCall, client, writable: type === 'client' || type === 'bidi' };
+    const onUnary = (error: grpc.ServiceError | null, value?: unknown) => {
+      if (!error) reply('grpc.data', requestId, value);
+      else if (error.code !== grpc.status.CANCELLED) reply('grpc.error', requestId, error);
+      reply('grpc.end', requestId);
+      finish(requestId, running, true);
+    };
+    if (type === 'unary') running.call = client.makeUnaryRequest(path, serialize, deserialize, body, metadata, onUnary);
+    else if (type === 'client') running.call = client.makeClientStreamRequest(path, serialize, deserialize, metadata, onUnary);
+    else if (type === 'server') running.call = client.makeServerStreamRequest(path, serialize, deserialize, body, metadata);
+    else running.call = client.makeBidiStreamRequest(path, serialize, deserialize, metadata);
+    running.call.on('status', (status: grpc.StatusObject) => reply('grpc.status', requestId, { code: status.code, details: status.details, metadata: status.metadata.toJSON() }));
+    if (type === 'server' || type === 'bidi') {
+      // The client may still report the end of the stream after a failure that ended it already.
+      let ended = false;
+      const endStream = () => {
+        if (ended) return;
+        ended = true;
+        reply('grpc.end', requestId);
+        finish(requestId, running, true);
+      };
+      const stream = running.call as grpc.ClientReadableStream<unknown>;
+      stream.on('data', (value: unknown) => reply('grpc.data', requestId, value));
+      stream.on('error', (error: grpc.ServiceError) => {
+        if (error.code !== grpc.status.CANCELLED) reply('grpc.error', requestId, error);
+        // The channel goes too: a failed call leaves nothing open behind it.
+        if (error.code === grpc.status.UNKNOWN || error.code === grpc.status.UNAVAILABLE) endStream();
+      });
+      stream.on('end', endStream);
+    }
+    grpcCalls.set(requestId, running);
+    void Promise.resolve()
+      .then(() => services.stats.incrementExecutedRequests())
+      .catch(() => undefined);
+    reply('grpc.start', requestId);
+  } catch (error) {
+    reply('grpc.error', requestId, errorOf(error));
+  }
+}
+
+const certificates = ({ clientCert, clientKey, caCertificate }: GrpcStartParams) => ({ clientCert, clientKey, caCertificate });
+
+export function sendMessage(event: Pick<BridgeEvent, 'reply'>, { requestId, body }: GrpcMessageParams): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(body?.text ?? '');
+  } catch (error) {
+    event.reply('grpc.error', requestId, errorOf(error));
+    return;
+  }
+  setImmediate(() => {
+    const running = grpcCalls.get(requestId);
+    if (!running?.writable) return;
+    try {
+      (running.call as grpc.ClientWritableStream<unknown>).write(message);
+    } catch (error) {
+      console.error('[gRPC] Error when writing to stream', error);
+    }
+  });
+}
+
+// Messages are written on the next turn of the event loop; the end waits as well, so that the
+// messages sent just before it are not cut off.
+export function commit(requestId: string): void {
+  setImmediate(() => {
+    const running = grpcCalls.get(requestId);
+    if (running?.writable) (running.call as grpc.ClientWritableStream<unknown>).end();
+  });
+}
+
+export function cancel(requestId: string): void {
+  grpcCalls.get(requestId)?.call.cancel();
+}
+
+export function closeAll(): void {
+  for (const running of grpcCalls.values()) running.call.cancel();
+}
