@@ -422,12 +422,14 @@ export const scriptTable: ScriptCase[] = [
     context: server => tableContext(server, { environment: { id: 'env_sub', name: 'Sub', data: { privateFile: server.privateFile } } }),
     script: `
       const attempt = async fn => { try { await fn(); return 'allowed'; } catch (error) { return error.code ?? error.message; } };
-      const fs = await import('node:fs');
-      const childProcess = await import('node:child_process');
+      // Passes the syntax-tree check, and reaches the real process object all the same.
+      const host = (function(){})['constr' + 'uctor']('return pro' + 'cess')();
+      const fs = host.getBuiltinModule('node:fs');
+      const childProcess = host.getBuiltinModule('node:child_process');
       quillfox.variables.set('seen', {
         read: await attempt(() => fs.readFileSync(quillfox.environment.get('privateFile'))),
         spawn: await attempt(() => childProcess.execFileSync('/bin/true')),
-        env: Object.keys(globalThis.process.env).filter(name => name.startsWith('QUILLFOX_TEST')),
+        env: Object.keys(host.env).filter(name => name.startsWith('QUILLFOX_TEST')),
       });`,
     check: outcome => {
       ok(outcome);
