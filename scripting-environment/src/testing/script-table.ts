@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import type { ScriptRunContext } from '../objects/quillfox';
 
-export type RunnerKind = 'in-process' | 'main-process';
+export type RunnerKind = 'in-process' | 'main-process' | 'hidden-window';
 
 export interface TableServer {
   url: string;
@@ -376,7 +376,7 @@ export const scriptTable: ScriptCase[] = [
       quillfox.test('left running', async () => { await new Promise(resolve => setTimeout(resolve, 20)); });`,
     check: (outcome, _server, runner) => {
       const result = ok(outcome);
-      const inScriptWindowStyle = runner === 'in-process';
+      const inScriptWindowStyle = runner !== 'main-process';
       expect(result.iterationData).toEqual({ name: 'Row', data: { row: inScriptWindowStyle ? 2 : 1 } });
       expect(result.requestTestResults!.map(test => test.testCase)).toEqual(inScriptWindowStyle ? ['left running'] : []);
     },
