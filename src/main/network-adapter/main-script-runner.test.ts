@@ -127,7 +127,7 @@ describe('the main-process runner', () => {
     expect((await run("require('fs')", context)).error).toBe('no module is found for "fs"');
     expect((await run("eval('process.env')", context)).error).toMatch(/^The script was blocked because it used 'process'\./);
     const hashed = await run("quillfox.variables.set('h', require('crypto-js').SHA256('a').toString())", context);
-    expect(hashed.result?.transientVariables?.data.h).toMatch(/^ca978112/);
+    expect(hashed.result?.transientVariables?.data?.h).toMatch(/^ca978112/);
     const off = await run('globalThis.x = 1', tableContext(server, { settings: { scriptSandboxEnabled: false } }));
     expect(off.error).toBeUndefined();
   });
