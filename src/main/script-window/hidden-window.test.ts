@@ -100,7 +100,7 @@ describe('the hidden window', () => {
     const context = tableContext(server, { environment: { id: 'env_sub', name: 'Sub', data: { privateFile: server.privateFile, outside } } });
     const outcome = await run(script, context);
     expect(outcome.error).toBeUndefined();
-    const seen = outcome.result?.environment?.data?.seen ?? outcome.result?.transientVariables?.data?.seen;
+    const seen = (outcome.result?.environment?.data?.seen ?? outcome.result?.transientVariables?.data?.seen) as Record<string, any>;
     expect(seen).toMatchObject({ read: 'ERR_ACCESS_DENIED', writeOutside: 'ERR_ACCESS_DENIED', spawn: 'ERR_ACCESS_DENIED', worker: 'ERR_ACCESS_DENIED', addon: 'ERR_DLOPEN_DISABLED' });
     expect(seen.env.filter((name: string) => /SECRET|TOKEN|KEY|QUILLFOX_TEST/i.test(name))).toEqual([]);
     expect(fs.existsSync(outside)).toBe(false);

@@ -43,6 +43,14 @@ const listenerReady = new Map<number, Waiter>();
 const portReceived = new Map<number, Waiter>();
 const pendingRuns = new Map<number, { windowId: number; resolve(reply: Record<string, any>): void; reject(error: Error): void }>();
 
+type WindowScriptRunner = (input: { script: string; context: Record<string, any> }) => Promise<Record<string, any>>;
+let replacement: WindowScriptRunner | null = null;
+
+/** Tests of the window's send steps put a runner of their own in the hidden window's place. */
+export function setWindowScriptRunner(runner: WindowScriptRunner | null): void {
+  replacement = runner;
+}
+
 export function configureHiddenWindow(given: HiddenWindowOptions): void {
   options = { ...options, ...given };
 }
@@ -196,7 +204,7 @@ export function toggleHiddenBrowserWindow(): void {
 
 export function registerHiddenWindowHandlers(): void {
   implementContract(hiddenBrowserWindowContract, {
-    'hiddenBrowserWindow.runScript': (event, input) => runScriptForWindow(event.sender, input),
+    'hiddenBrowserWindow.runScript': (event, input) => (replacement ? replacement(input) : runScriptForWindow(event.sender, input)),
   });
   implementContract(hiddenWindowProcessContract, {
     'renderer-listener-ready': event => {
