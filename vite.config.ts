@@ -18,5 +18,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
+  // Workers start as modules; the script engine's worker loads its WebAssembly build in a chunk of its own.
+  worker: { format: 'es' },
   logLevel: 'warn',
 });
