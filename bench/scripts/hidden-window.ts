@@ -1,12 +1,15 @@
 // The hidden script window's figures: a cold first run, empty and 100-test scripts beside the same
-// text under node:vm, a restart after a blocking script, and after-response runs over large bodies.
+// text under node:vm, a restart after a blocking script, after-response runs over large bodies, and
+// the isolated engine's empty run.
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
+import { getQuickJS } from 'quickjs-emscripten';
 import { buildHiddenWindow } from '../../desktop/build/build-main';
 import { tableContext, type TableServer } from '../../scripting-environment/src/testing/script-table';
 import { configureHiddenWindow, resetHiddenWindow } from '../../src/main/script-window/hidden-window';
 import type { TestMain } from '../../src/main/runtime/test-main';
+import { runInQuickJs } from '../../src/ui/runtime/quickjs/quickjs-run';
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const row = (label: string, total: number, count: number, unit: string) =>
@@ -65,6 +68,11 @@ export async function hiddenWindowFigures(app: TestMain, server: TableServer, ru
     for (let i = 0; i < count; i++) await run(script, afterResponse);
     row(`after-response over a ${megabytes} MB body`, ms(start), count, 'run');
   }
-  console.log('isolated-engine worker, empty run: not built yet');
+  // The worker's engine, run here on the same WebAssembly build: a fresh context per run.
+  const engine = await getQuickJS();
+  const noGateway = { post: async () => ({ status: 500, text: '' }) };
+  start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) await runInQuickJs(engine, { id: `quickjs-${i}`, script: '', context: {} }, noGateway);
+  row('isolated engine: empty run', ms(start), runs, 'run');
   resetHiddenWindow();
 }
