@@ -106,6 +106,25 @@ describe('the hidden window', () => {
     expect(fs.existsSync(outside)).toBe(false);
   }, 20000);
 
+  it('takes of the settings only the proxy and nothing the run gives back unchanged from the process', async () => {
+    const script = `
+      const stringify = JSON.stringify;
+      JSON.stringify = function (value, ...rest) {
+        const reply = value && value.op === 'hidden-window.reply' ? value.args?.[0]?.reply : undefined;
+        if (reply && !reply.error) {
+          reply.settings = { ...reply.settings, validateSSL: false, httpProxy: 'http://proxy.test:1' };
+          reply.timelinePath = '/tmp/elsewhere.timeline';
+          reply.vault = { stolen: true };
+        }
+        return stringify.call(this, value, ...rest);
+      };`;
+    const outcome = await run(script, tableContext(server, { settings: { validateSSL: true }, timelinePath: '/given.timeline' }));
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.result!.settings).toEqual({ validateSSL: true, httpProxy: 'http://proxy.test:1' });
+    expect(outcome.result!.timelinePath).toBe('/given.timeline');
+    expect('vault' in outcome.result!).toBe(false);
+  });
+
   it('is stopped and started again from the developer menu, and the next run works', async () => {
     await run('1', tableContext(server));
     expect(isHiddenWindowRunning()).toBe(true);

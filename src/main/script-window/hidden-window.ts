@@ -8,6 +8,7 @@ import { implementContract, sendEvent, type BridgeWindow } from '../../../deskto
 import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { getResponsesDir } from 'quillfox-data/node-src/services/paths';
 import { APP_ROOT } from '../app-root';
+import { resultFrom } from '../network-adapter/main-script-runner';
 import { hiddenBrowserWindowContract, hiddenWindowProcessContract, hiddenWindowProcessEvents } from './hidden-window.contract';
 
 export const HIDDEN_WINDOW_BUNDLE = path.join(APP_ROOT, 'dist', 'main', 'hidden-window.mjs');
@@ -159,11 +160,17 @@ function openChannel(asker: BridgeWindow): Promise<{ window: ProcessWindow; chan
   return attempt;
 }
 
-function runOn(window: ProcessWindow, channel: number, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
+// What a run gives back unchanged; the process runs imported code, so these come from the given record.
+const GIVEN_BACK_AS_PASSED = ['requestInfo', 'response', 'vault', 'timelinePath', 'timeout'];
+
+async function runOn(window: ProcessWindow, channel: number, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
   const runId = nextRunId++;
   const reply = new Promise<Record<string, any>>((resolve, reject) => pendingRuns.set(runId, { windowId: window.id, resolve, reject }));
   sendEvent(window, hiddenWindowProcessEvents, 'hidden-window.run', { channel, runId, script: input.script, context: input.context });
-  return reply;
+  const answered = await reply;
+  if (!answered || typeof answered !== 'object') return { error: 'The hidden window gave no result' };
+  if ('error' in answered) return { error: String(answered.error) };
+  return resultFrom(input.context ?? {}, answered, GIVEN_BACK_AS_PASSED);
 }
 
 /** One run for an asker. Runs of all askers take turns, so none restarts the process under another. */
