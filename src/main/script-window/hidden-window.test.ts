@@ -125,6 +125,32 @@ describe('the hidden window', () => {
     expect('vault' in outcome.result!).toBe(false);
   });
 
+  it('gives a second asker a channel of its own without restarting the process under the first', async () => {
+    await run('1', tableContext(server));
+    const other = await main.connectWindow();
+    logged.length = 0;
+    const first = invoke("await new Promise(resolve => setTimeout(resolve, 300)); quillfox.variables.set('who', 'first')", tableContext(server));
+    const second = other.invoke('hiddenBrowserWindow.runScript', { script: "quillfox.variables.set('who', 'second')", context: tableContext(server) });
+    expect((await first).transientVariables.data).toEqual({ who: 'first' });
+    expect((await second).transientVariables.data).toEqual({ who: 'second' });
+    expect(logged).toEqual(['[main] hidden window has received port', '[main] main window has received hidden window port']);
+  }, 20000);
+
+  it('fails a start that never signals after its bound, and kills the process', async () => {
+    resetHiddenWindow();
+    const silent = path.join(main.root, 'silent.mjs');
+    fs.writeFileSync(silent, 'setInterval(() => {}, 1000);\n');
+    configureHiddenWindow({ bundlePath: silent, startTimeout: 500 });
+    try {
+      await expect(invoke('1', tableContext(server))).rejects.toThrow('The hidden window did not start');
+      expect(isHiddenWindowRunning()).toBe(false);
+      expect(logged.at(-1)).not.toBe('[main] hidden window listener is ready');
+    } finally {
+      configureHiddenWindow({ bundlePath: path.join(main.root, 'hidden-window.mjs'), startTimeout: 15000 });
+    }
+    expect((await run("quillfox.variables.set('back', 1)", tableContext(server))).result?.transientVariables?.data).toEqual({ back: 1 });
+  }, 20000);
+
   it('is stopped and started again from the developer menu, and the next run works', async () => {
     await run('1', tableContext(server));
     expect(isHiddenWindowRunning()).toBe(true);
