@@ -18,7 +18,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  // The template worker is a module worker; its rarely used parts (the faker library) load as chunks of their own.
+  // Workers start as modules; their rarely used parts (the faker library, the script engine's
+  // WebAssembly build) load as chunks of their own.
   worker: { format: 'es' },
   logLevel: 'warn',
 });

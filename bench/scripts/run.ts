@@ -1,7 +1,8 @@
 // Script benchmark: an after-response script with ten tests, run in-process through the object
 // model, in the main-process runner (its confined script process) and as a bare node:vm run of
 // the same text; then 500 sequential sendRequest calls in both runners beside the curl command
-// line, all on one loopback server. Prints figures; asserts nothing.
+// line, all on one loopback server; then the hidden script window's figures. Prints figures;
+// asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { tableContext } from '../../scripting-environment/src/testing/script-tab
 import { createMainScriptRunner } from '../../src/main/network-adapter/main-script-runner';
 import { startTestMain } from '../../src/main/runtime/test-main';
 import { standInRunScript } from '../../src/network/script-steps/stand-in-runner';
+import { hiddenWindowFigures } from './hidden-window';
 
 const RUNS = Number(process.env.BENCH_SCRIPT_RUNS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
@@ -106,6 +108,8 @@ async function main() {
     const curl = spawnSync('curl', ['-s', '-K', config], { stdio: 'ignore' });
     if (curl.status !== 0) throw new Error(`curl exited with ${curl.status}`);
     row('curl command line, one process', ms(start), REQUESTS, 'request');
+
+    await hiddenWindowFigures(app, fakeServer, RUNS);
   } finally {
     runner.close();
     await app.close();

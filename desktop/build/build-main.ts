@@ -10,14 +10,15 @@ import { build, type BuildOptions, type Plugin } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
 export const SCRIPT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'script-process.mjs');
+export const HIDDEN_WINDOW_BUNDLE = path.join(root, 'dist', 'main', 'hidden-window.mjs');
 
 /**
  * The confined program of the main-process script runner. It may read only its own file, so every
  * package is bundled into it; CommonJS packages get a `require` for Node's own modules.
  */
-export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE): Promise<string> {
+export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE, entry: string = path.join(root, 'src', 'main', 'network-adapter', 'script-process.ts')): Promise<string> {
   await build({
-    entryPoints: [path.join(root, 'src', 'main', 'network-adapter', 'script-process.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
@@ -69,8 +70,14 @@ const COMMON: BuildOptions = {
   logLevel: 'warning',
 };
 
+/** The hidden script window's program, confined the same way. */
+export function buildHiddenWindow(outfile: string = HIDDEN_WINDOW_BUNDLE): Promise<string> {
+  return buildScriptProcess(outfile, path.join(root, 'src', 'main', 'script-window', 'hidden-window-program.ts'));
+}
+
 export async function buildMain(): Promise<string> {
   await buildScriptProcess();
+  await buildHiddenWindow();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }

@@ -33,6 +33,7 @@ import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerMainHandlers } from './ipc/main';
 import { setMainScriptRunner } from './network-adapter';
 import { createMainScriptRunner, registerScriptProcessHandlers, type MainScriptRunner } from './network-adapter/main-script-runner';
+import { registerHiddenWindowHandlers, resetHiddenWindow } from './script-window/hidden-window';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
 import { closeKeyValueStore, initKeyValueStore } from './local-storage';
@@ -176,6 +177,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     process.off('SIGTERM', onSignal);
     stopUpdates();
     scriptRunner?.close();
+    resetHiddenWindow();
     setMainScriptRunner(null);
     await Promise.all([closeOAuthWindows(), analytics.closeAndFlush(2000), flushCrashReports(2000)]);
     // A main process started again in this process gets a live client.
@@ -245,6 +247,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   menuHooks.trackEvent = event => void trackAnalyticsEvent(event);
   registerMainHandlers();
   registerScriptProcessHandlers();
+  registerHiddenWindowHandlers();
   scriptRunner = createMainScriptRunner();
   setMainScriptRunner(scriptRunner.runScript);
   registerBackupHandlers();

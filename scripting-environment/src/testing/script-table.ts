@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import type { ScriptRunContext } from '../objects/quillfox';
 
-export type RunnerKind = 'in-process' | 'main-process';
+export type RunnerKind = 'in-process' | 'main-process' | 'hidden-window';
 
 export interface TableServer {
   url: string;
@@ -376,7 +376,7 @@ export const scriptTable: ScriptCase[] = [
       quillfox.test('left running', async () => { await new Promise(resolve => setTimeout(resolve, 20)); });`,
     check: (outcome, _server, runner) => {
       const result = ok(outcome);
-      const inScriptWindowStyle = runner === 'in-process';
+      const inScriptWindowStyle = runner !== 'main-process';
       expect(result.iterationData).toEqual({ name: 'Row', data: { row: inScriptWindowStyle ? 2 : 1 } });
       expect(result.requestTestResults!.map(test => test.testCase)).toEqual(inScriptWindowStyle ? ['left running'] : []);
     },
@@ -422,12 +422,14 @@ export const scriptTable: ScriptCase[] = [
     context: server => tableContext(server, { environment: { id: 'env_sub', name: 'Sub', data: { privateFile: server.privateFile } } }),
     script: `
       const attempt = async fn => { try { await fn(); return 'allowed'; } catch (error) { return error.code ?? error.message; } };
-      const fs = await import('node:fs');
-      const childProcess = await import('node:child_process');
+      // Passes the syntax-tree check, and reaches the real process object all the same.
+      const host = (function(){})['constr' + 'uctor']('return pro' + 'cess')();
+      const fs = host.getBuiltinModule('node:fs');
+      const childProcess = host.getBuiltinModule('node:child_process');
       quillfox.variables.set('seen', {
         read: await attempt(() => fs.readFileSync(quillfox.environment.get('privateFile'))),
         spawn: await attempt(() => childProcess.execFileSync('/bin/true')),
-        env: Object.keys(globalThis.process.env).filter(name => name.startsWith('QUILLFOX_TEST')),
+        env: Object.keys(host.env).filter(name => name.startsWith('QUILLFOX_TEST')),
       });`,
     check: outcome => {
       ok(outcome);

@@ -25,6 +25,7 @@ import { menuContract } from './menu.contract';
 import { backupContract } from './backup.contract';
 import { updatesContract } from './updates.contract';
 import { webPreviewContract } from './web-preview.contract';
+import { hiddenBrowserWindowContract } from '../script-window/hidden-window.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -54,4 +55,5 @@ export const windowContracts = {
   ...backupContract,
   ...analyticsContract,
   ...webPreviewContract,
+  ...hiddenBrowserWindowContract,
 };

@@ -7,6 +7,7 @@ import { docsBase } from '../../common/documentation';
 import { getAppBuildDate, getAppVersion, getProductName, isDevelopment } from '../../common/environment';
 import { restartApplication } from '../instance';
 import { getLogDirectory } from '../log';
+import { toggleHiddenBrowserWindow } from '../script-window/hidden-window';
 import { createWindow, DEFAULT_HEIGHT, DEFAULT_WIDTH, setZoom } from '../window-utils';
 import { dataFolder, openInFileManager } from './dialogs';
 import { menuContract, type MenuItemTemplate, type PageAction } from './menu.contract';
@@ -75,11 +76,12 @@ export function buildApplicationMenu(platform: string = process.platform, develo
     item('license', 'Show Software License'),
     ...(mac ? [] : [separator, item('check-for-updates', 'Check for updates'), item('about', 'About', 'A')]),
   ];
-  // Only what works here: a page cannot capture itself, and the hidden script and plugin windows
-  // are processes without a window to show, whose stop and start have no handle yet.
+  // Only what works here: a page cannot capture itself, and the hidden script window is a process
+  // without a window to show or hide.
   const developerMenu: MenuItemTemplate[] = [
     item('reload', 'Reload', 'R', 'Shift+F5'),
     item('restart', 'Restart', 'e'),
+    item('restart-hidden-window', 'Stop/start hidden browser window '),
     item('fhd-screenshot', 'Set window for FHD Screenshot', 'F'),
     item('open-folder', 'Open folder in Quillfox\u2026', 'O'),
   ];
@@ -129,11 +131,13 @@ export const menuHooks: {
   trackEvent: (event: string) => void;
   quit: () => void;
   restart: () => void;
+  restartHiddenWindow: () => void;
 } = {
   manualUpdateCheck: () => console.log('[menu] No updater to check with'),
   trackEvent: () => {},
   quit: () => void app.quit(),
   restart: () => restartApplication(),
+  restartHiddenWindow: () => toggleHiddenBrowserWindow(),
 };
 
 const openHttp = (url: string) => {
@@ -212,6 +216,9 @@ export function activateMenuItem(sender: BridgeWindow, id: string, platform: str
       return { type: 'reload' };
     case 'restart':
       menuHooks.restart();
+      return null;
+    case 'restart-hidden-window':
+      menuHooks.restartHiddenWindow();
       return null;
     case 'show-data-folder':
       void openInFileManager(dataFolder());

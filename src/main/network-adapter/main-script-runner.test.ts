@@ -118,6 +118,20 @@ describe('the main-process runner', () => {
     }
   });
 
+  it('checks each script and serves only the allowed modules', async () => {
+    const context = tableContext(server);
+    expect((await run('const g = globalThis; g.foo', context)).error).toMatch(/^The script was blocked because it used 'g' \u2192 'globalThis'\.\n/);
+    expect((await run("await import('x')", context)).error).toMatch(/^The script was blocked because it used a dynamic import\(\)\./);
+    const allRulesOff = tableContext(server, { settings: { disabledBlockedRoots: ['globalThis'], disabledBlockedProperties: ['constructor'] } });
+    expect((await run('Symbol.species', allRulesOff)).error).toMatch(/^The script was blocked because it used Symbol\.species\./);
+    expect((await run("require('fs')", context)).error).toBe('no module is found for "fs"');
+    expect((await run("eval('process.env')", context)).error).toMatch(/^The script was blocked because it used 'process'\./);
+    const hashed = await run("quillfox.variables.set('h', require('crypto-js').SHA256('a').toString())", context);
+    expect(hashed.result?.transientVariables?.data?.h).toMatch(/^ca978112/);
+    const off = await run('globalThis.x = 1', tableContext(server, { settings: { scriptSandboxEnabled: false } }));
+    expect(off.error).toBeUndefined();
+  });
+
   it('fails a run whose result cannot be carried, and throws script errors as they are', async () => {
     expect((await run("quillfox.variables.set('fn', () => 1);", tableContext(server))).error).toMatch(/^The script's result cannot be sent/);
     expect((await run("throw new Error('plain failure');", tableContext(server))).error).toBe('plain failure');

@@ -39,9 +39,13 @@ const SETTINGS_A_SCRIPT_CHANGES = ['proxyEnabled', 'httpProxy', 'httpsProxy'] as
  * The result record from what the process answered. The process runs imported code, so fields the
  * run gives back unchanged come from the given record, and of the settings only the proxy is taken.
  */
-function resultFrom(context: Record<string, any>, answered: Record<string, any>): Record<string, any> {
+export function resultFrom(
+  context: Record<string, any>,
+  answered: Record<string, any>,
+  givenBack: readonly string[] = GIVEN_BACK_AS_PASSED,
+): Record<string, any> {
   const result: Record<string, any> = { ...answered };
-  for (const field of GIVEN_BACK_AS_PASSED) {
+  for (const field of givenBack) {
     if (field in context) result[field] = context[field];
     else delete result[field];
   }

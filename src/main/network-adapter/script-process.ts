@@ -4,7 +4,8 @@
 import { serialize } from '../../../desktop/common/codec';
 import { connectProcessBridge } from '../../../desktop/window/process-client';
 import { setScriptHost } from '../../../scripting-environment/src/objects/host';
-import { collectionOnlyGuards, runMainProcessScript } from '../../../scripting-environment/src/run-context';
+import { runMainProcessScript } from '../../../scripting-environment/src/run-context';
+import { sandboxGuards } from '../../../scripting-environment/src/sandbox/guards';
 import type { ScriptProcessAnswer, ScriptProcessRun } from './script-process.contract';
 
 const client = await connectProcessBridge();
@@ -26,7 +27,7 @@ function answer(reply: ScriptProcessAnswer): void {
 
 client.on('scriptProcess.run', async (_event, run: ScriptProcessRun) => {
   try {
-    const { result, rows } = await runMainProcessScript({ script: run.script, context: run.context as any }, collectionOnlyGuards);
+    const { result, rows } = await runMainProcessScript({ script: run.script, context: run.context as any }, sandboxGuards);
     answer({ runId: run.runId, ok: true, result, rows });
   } catch (error) {
     answer({ runId: run.runId, ok: false, error: (error as Error)?.message ?? String(error) });

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bridgeHandle, bridgeOn } from '../../../desktop/main/bridge';
+import { bridgeOn } from '../../../desktop/main/bridge';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { registerNetworkAdapterHandlers } from '../../main/network-adapter/network-ipc';
 import { once, startTestMain, type TestMain } from '../../main/runtime/test-main';
+import { setWindowScriptRunner } from '../../main/script-window/hidden-window';
 import { cancelRequestById, cancelRequestFunctionMap, setCancellationBridge } from '../cancellation';
 import type { WindowBridge } from './bridge';
 import { createMainWindowDatabase } from './main-window-database';
@@ -24,7 +25,7 @@ let bridge: WindowBridge & { calls: unknown[][] };
 const cancelled: unknown[] = [];
 const completed: unknown[] = [];
 const scriptStarts: string[] = [];
-const pendingScripts = new Map<string, (value: unknown) => void>();
+const pendingScripts = new Map<string, (value: Record<string, any>) => void>();
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
 beforeAll(async () => {
@@ -48,8 +49,8 @@ beforeAll(async () => {
   // The real transfer engine answers curlRequest; these listeners only watch the messages.
   bridgeOn('cancelCurlRequest', (_event, id) => void cancelled.push(id));
   bridgeOn('completeExecutionStep', (_event, options) => void completed.push(options));
-  // A stand-in for the hidden script window, which another area provides.
-  bridgeHandle('hiddenBrowserWindow.runScript', (_event, { script }: { script: string }) => {
+  // A stand-in for the hidden script window that holds each run until the test settles it.
+  setWindowScriptRunner(({ script }) => {
     scriptStarts.push(script);
     return new Promise(resolve => pendingScripts.set(script, resolve));
   });
@@ -58,6 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  setWindowScriptRunner(null);
   setCancellationBridge(null);
   await server?.close();
   await main?.close();

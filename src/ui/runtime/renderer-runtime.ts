@@ -4,6 +4,7 @@ import type { RuntimeModules } from '../../runtimes';
 import { isUsableVaultKey } from '../../runtimes';
 import { cancellableCurlRequest, cancellableExecution } from '../cancellation';
 import type { WindowBridge } from './bridge';
+import { createQuickJsClient, useQuickJsFor } from './quickjs/quickjs-client';
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 30_000;
 
@@ -39,6 +40,7 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
   const enqueueScript = createSerialQueue();
   const serialize = options.serializeRenderContext ?? ((context: any) => context);
   let templating: Promise<{ renderInWorker(request: any): Promise<any> }> | null = null;
+  let quickJs: ReturnType<typeof createQuickJsClient> | null = null;
 
   const hookArguments = async (context: any) => ({
     projectId: typeof context?.getProjectId === 'function' ? await context.getProjectId() : context?.getProjectId,
@@ -52,7 +54,9 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
       const timedOut = new Promise<Record<string, any>>(resolve => {
         timer = setTimeout(() => resolve({ error: `Executing script timeout: ${timeout}` }), timeout);
       });
-      const run = bridge.invoke('hiddenBrowserWindow.runScript', { script: input.script, context: input.context });
+      const run = useQuickJsFor(input.context?.settings)
+        ? (quickJs ??= createQuickJsClient())(input).catch((error: Error) => ({ error: error.message }))
+        : bridge.invoke('hiddenBrowserWindow.runScript', { script: input.script, context: input.context });
       const outcome = Promise.race([run, timedOut]).finally(() => clearTimeout(timer));
       return cancellableExecution({ id: input.context?.request?._id, fn: outcome });
     });

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeHandle } from '../../../../desktop/main/bridge';
 import { startHttpServer, type TestServer } from '../../../../test/servers/http';
 import { startOAuth2Server } from '../../../../test/servers/oauth2';
 import { setNetworkAdapterLogger } from '../../../main/network-adapter';
@@ -15,6 +14,7 @@ import { registerOAuthHandlers } from '../../../main/oauth-window/oauth-ipc';
 import { nodeRuntime } from '../../../main/runtime/node-runtime';
 import { base64encode, encryptString } from '../../../main/secret-storage';
 import { once, startTestMain, type TestMain } from '../../../main/runtime/test-main';
+import { setWindowScriptRunner } from '../../../main/script-window/hidden-window';
 import { standInRunScript } from '../../../network/script-steps/stand-in-runner';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/send-pipeline';
 import type { WindowBridge } from '../../runtime/bridge';
@@ -61,7 +61,7 @@ beforeAll(async () => {
   once(registerNetworkAdapterHandlers);
   once(registerOAuthHandlers);
   // A stand-in for the hidden script window, which another area provides.
-  once(() => bridgeHandle('hiddenBrowserWindow.runScript', (_event, input) => standInRunScript(input)));
+  setWindowScriptRunner(input => standInRunScript(input));
   const client = main.client;
   bridge = {
     invoke: (operation, ...args) => client.invoke(operation, ...args),
@@ -101,6 +101,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  setWindowScriptRunner(null);
   setCancellationBridge(null);
   await main?.close();
   await server?.close();

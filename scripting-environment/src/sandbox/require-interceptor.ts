@@ -1,0 +1,98 @@
+// The modules a script may load with `require`: a few host modules (some with methods blocked),
+// two global functions, a fixed set of libraries and the collection module. Everything else fails.
+import assert from 'node:assert';
+import * as bufferModule from 'node:buffer';
+import events from 'node:events';
+import nodePath from 'node:path';
+import querystring from 'node:querystring';
+import stream from 'node:stream';
+import stringDecoder from 'node:string_decoder';
+import timers from 'node:timers';
+import url from 'node:url';
+import util from 'node:util';
+import Ajv from 'ajv';
+import chai from 'chai';
+import * as cheerio from 'cheerio';
+import CryptoJS from 'crypto-js';
+import csvParseSync from 'csv-parse/lib/sync';
+import lodash from 'lodash';
+import moment from 'moment';
+import tv4 from 'tv4';
+import * as uuid from 'uuid';
+import xml2js from 'xml2js';
+import { collectionClasses } from '../objects/collection';
+import { COLLECTION_MODULE_NAMES } from '../run-context';
+
+/** A view of the target in which reading one of the named members fails; other members work as on the target. */
+export function blockMethods<T extends object>(target: T, blocked: readonly string[], label: string): T {
+  return new Proxy(target, {
+    get(object, member) {
+      if (typeof member === 'string' && blocked.includes(member)) throw new Error(`${label}.${member} is not available in sandbox scripts`);
+      const value = Reflect.get(object, member, object);
+      return typeof value === 'function' ? value.bind(object) : value;
+    },
+  });
+}
+
+// Constructors read through the wrapper must still construct.
+function blockStatics<T extends object>(target: T, blocked: readonly string[], label: string): T {
+  return new Proxy(target, {
+    get(object, member) {
+      if (typeof member === 'string' && blocked.includes(member)) throw new Error(`${label}.${member} is not available in sandbox scripts`);
+      const value = Reflect.get(object, member, object);
+      return typeof value === 'function' && member !== 'prototype' ? value.bind(object) : value;
+    },
+  });
+}
+
+export const externalModules: Readonly<Record<string, unknown>> = {
+  ajv: Ajv,
+  chai,
+  cheerio,
+  'crypto-js': CryptoJS,
+  'csv-parse/lib/sync': csvParseSync,
+  lodash,
+  moment,
+  tv4,
+  uuid,
+  xml2js,
+};
+
+// punycode is loaded only when asked for: Node warns about it on load.
+const unchangedHostModules: Record<string, () => unknown> = {
+  path: () => nodePath,
+  assert: () => assert,
+  url: () => url,
+  punycode: () => process.getBuiltinModule('punycode'),
+  querystring: () => querystring,
+  string_decoder: () => stringDecoder,
+  stream: () => stream,
+  events: () => events,
+};
+
+export function requireInterceptor(name: string): unknown {
+  switch (name) {
+    case 'timers':
+      // Its promise form schedules outside the run's tracking just as setImmediate does.
+      return new Proxy(blockMethods(timers, ['setImmediate'], 'timers'), {
+        get: (view, member) => (member === 'promises' ? blockMethods(timers.promises, ['setImmediate'], 'timers.promises') : Reflect.get(view, member)),
+      });
+    case 'buffer':
+      return {
+        ...bufferModule,
+        Buffer: blockStatics(bufferModule.Buffer, ['allocUnsafe', 'allocUnsafeSlow'], 'Buffer'),
+        // SlowBuffer hands out uninitialised memory as allocUnsafeSlow does.
+        get SlowBuffer(): never {
+          throw new Error('buffer.SlowBuffer is not available in sandbox scripts');
+        },
+      };
+    case 'util':
+      return blockMethods(util, ['inherits', 'debuglog'], 'util');
+  }
+  if (Object.hasOwn(unchangedHostModules, name)) return unchangedHostModules[name]();
+  if (name === 'atob') return globalThis.atob;
+  if (name === 'btoa') return globalThis.btoa;
+  if (Object.hasOwn(externalModules, name) && externalModules[name] !== undefined) return externalModules[name];
+  if (COLLECTION_MODULE_NAMES.includes(name)) return collectionClasses;
+  throw new Error(`no module is found for "${name}"`);
+}

@@ -1,0 +1,44 @@
+// The hidden script window's program: a confined child process that listens on the channels the
+// main process hands it and answers each run message on the channel it came on. It holds no store
+// handle; transfers and body files go through the bridge under the script role.
+import { serialize } from '../../../desktop/common/codec';
+import { connectProcessBridge } from '../../../desktop/window/process-client';
+import { installTrackedPromise, runScriptInHiddenWindow } from '../../../scripting-environment/src/hidden-window-runner';
+import { setScriptHost } from '../../../scripting-environment/src/objects/host';
+import type { HiddenWindowRun } from './hidden-window.contract';
+
+const client = await connectProcessBridge();
+
+setScriptHost({
+  curlRequest: options => client.invoke('curlRequest', options),
+  readCurlResponse: options => client.invoke('services.invoke', 'helpers', 'readCurlResponse', options),
+});
+
+installTrackedPromise();
+const channels = new Set<number>();
+
+function answer(run: HiddenWindowRun, reply: Record<string, any>): void {
+  try {
+    serialize(reply);
+  } catch (error) {
+    reply = { error: `The script's result cannot be sent: ${(error as Error)?.message ?? String(error)}` };
+  }
+  client.send('hidden-window.reply', { channel: run.channel, runId: run.runId, reply });
+}
+
+client.on('renderer-listener', (_event, channel: number) => {
+  channels.add(channel);
+  console.error(`[hidden-window] the channel ${channel} to the main process is open`);
+  void client.invoke('hidden-window-received-port', channel);
+});
+
+client.on('hidden-window.run', async (_event, run: HiddenWindowRun) => {
+  if (!channels.has(run.channel)) return;
+  const reply = await runScriptInHiddenWindow(run, {
+    setBusy: busy => client.send('set-hidden-window-busy-status', busy),
+    log: (line, detail) => console.error(line, detail),
+  });
+  answer(run, reply);
+});
+
+await client.invoke('renderer-listener-ready');

@@ -1,0 +1,246 @@
+// The main process's side of the hidden script window: a confined child process started on the
+// first run, kept while healthy and replaced when a run left it busy or it is gone. Each asker
+// (the main window, the plugin process) gets a channel of its own to it; runs are answered on
+// the channel they were posted on, matched by run id.
+import fs from 'node:fs';
+import path from 'node:path';
+import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
+import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { getResponsesDir } from 'quillfox-data/node-src/services/paths';
+import { APP_ROOT } from '../app-root';
+import { resultFrom } from '../network-adapter/main-script-runner';
+import { hiddenBrowserWindowContract, hiddenWindowProcessContract, hiddenWindowProcessEvents } from './hidden-window.contract';
+
+export const HIDDEN_WINDOW_BUNDLE = path.join(APP_ROOT, 'dist', 'main', 'hidden-window.mjs');
+/** A start whose process never signals fails after this long, and the process is killed. */
+export const HIDDEN_WINDOW_START_TIMEOUT = 15000;
+// The window's own race gives up at the run's time-out; a run still going a little later holds
+// the process, which the next run replaces.
+const DEFAULT_RUN_LIMIT = 30000;
+const RUN_GRACE = 1000;
+
+export interface HiddenWindowOptions {
+  bundlePath?: string;
+  startTimeout?: number;
+  log?: (line: string) => void;
+}
+
+interface Waiter {
+  /** The process that may give the signal. */
+  windowId: number;
+  resolve(): void;
+}
+
+let options: Required<HiddenWindowOptions> = { bundlePath: HIDDEN_WINDOW_BUNDLE, startTimeout: HIDDEN_WINDOW_START_TIMEOUT, log: line => console.log(line) };
+let registered: ProcessWindow | null = null;
+let hiddenWindowIsBusy = false;
+let opening: Promise<unknown> = Promise.resolve();
+let runs: Promise<unknown> = Promise.resolve();
+let nextChannel = 1;
+let nextRunId = 1;
+// Asker window id to the channel it holds, and the process that channel leads to.
+const channels = new Map<number, { channel: number; windowId: number }>();
+const listenerReady = new Map<number, Waiter>();
+const portReceived = new Map<number, Waiter>();
+const pendingRuns = new Map<number, { windowId: number; resolve(reply: Record<string, any>): void; reject(error: Error): void }>();
+
+type WindowScriptRunner = (input: { script: string; context: Record<string, any> }) => Promise<Record<string, any>>;
+let replacement: WindowScriptRunner | null = null;
+
+/** Tests of the window's send steps put a runner of their own in the hidden window's place. */
+export function setWindowScriptRunner(runner: WindowScriptRunner | null): void {
+  replacement = runner;
+}
+
+export function configureHiddenWindow(given: HiddenWindowOptions): void {
+  options = { ...options, ...given };
+}
+
+export function isHiddenWindowRunning(): boolean {
+  return !!registered && !registered.isDestroyed();
+}
+
+function bounded<T>(promise: Promise<T>, what: string, onTimeout: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error(`The hidden window did not start: ${what}`));
+    }, options.startTimeout);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+function waitFor(map: Map<number, Waiter>, key: number, windowId: number): Promise<void> {
+  return new Promise<void>(resolve => map.set(key, { windowId, resolve }));
+}
+
+function stopAndWait(window: ProcessWindow): Promise<void> {
+  return new Promise<void>(resolve => {
+    window.once('closed', () => {
+      options.log(`[main] restarting hidden browser window: ${window.id}`);
+      if (registered === window) registered = null;
+      resolve();
+    });
+    window.destroy();
+  });
+}
+
+async function start(): Promise<ProcessWindow> {
+  options.log('[main] hidden window is not running, starting it');
+  const bundle = options.bundlePath;
+  if (!fs.existsSync(bundle)) throw new Error(`The hidden window program is missing (${bundle}); build the application first`);
+  const responses = getResponsesDir();
+  fs.mkdirSync(responses, { recursive: true, mode: 0o700 });
+  const window = forkHiddenProcess(bundle, {
+    role: 'script',
+    confine: { read: [bundle, `${responses}/*`], write: [`${responses}/*`] },
+    startValues: { responsesDir: fs.realpathSync(responses) },
+  });
+  window.child.stderr?.on('data', chunk => process.stderr.write(`[hidden window] ${chunk}`));
+  window.child.stdout?.on('data', chunk => process.stdout.write(`[hidden window] ${chunk}`));
+  window.once('closed', () => {
+    listenerReady.delete(window.id);
+    for (const [runId, run] of pendingRuns) {
+      if (run.windowId !== window.id) continue;
+      pendingRuns.delete(runId);
+      run.reject(new Error('The hidden window closed before the script finished'));
+    }
+    if (registered === window) {
+      options.log('[main] closing hidden browser window');
+      registered = null;
+      hiddenWindowIsBusy = false;
+    }
+  });
+  const ready = waitFor(listenerReady, window.id, window.id);
+  options.log(`[main] Loading ${bundle}`);
+  await bounded(ready, 'its listener never became ready', () => window.destroy());
+  options.log('[main] hidden window listener is ready');
+  return window;
+}
+
+async function handOver(window: ProcessWindow, asker: BridgeWindow): Promise<void> {
+  const channel = nextChannel++;
+  const received = waitFor(portReceived, channel, window.id);
+  sendEvent(window, hiddenWindowProcessEvents, 'renderer-listener', channel);
+  await bounded(received, 'it never took its channel', () => window.destroy());
+  options.log('[main] hidden window has received port');
+  channels.set(asker.id, { channel, windowId: window.id });
+  options.log('[main] main window has received hidden window port');
+  registered = window;
+}
+
+/** Makes sure a healthy hidden window is connected to the asker; one request at a time. */
+function openChannel(asker: BridgeWindow): Promise<{ window: ProcessWindow; channel: number }> {
+  const attempt = opening.then(async () => {
+    const running = isHiddenWindowRunning();
+    if (hiddenWindowIsBusy && !running) {
+      options.log('[main] hidden window was closed unexpectedly');
+      hiddenWindowIsBusy = false;
+    }
+    const held = channels.get(asker.id);
+    const portAlive = !!held && running && held.windowId === registered!.id;
+    if (running && !hiddenWindowIsBusy && portAlive) return { window: registered!, channel: held!.channel };
+    // A second asker gets a channel of its own to the healthy process, without restarting it
+    // under the first one's feet.
+    if (running && !hiddenWindowIsBusy) {
+      await handOver(registered!, asker);
+      return { window: registered!, channel: channels.get(asker.id)!.channel };
+    }
+    if (running) {
+      options.log('[main] hidden window is busy, stopping it');
+      await stopAndWait(registered!);
+    }
+    hiddenWindowIsBusy = false;
+    const window = await start();
+    await handOver(window, asker);
+    return { window, channel: channels.get(asker.id)!.channel };
+  });
+  opening = attempt.catch(() => {});
+  return attempt;
+}
+
+// What a run gives back unchanged; the process runs imported code, so these come from the given record.
+const GIVEN_BACK_AS_PASSED = ['requestInfo', 'response', 'vault', 'timelinePath', 'timeout'];
+
+async function runOn(window: ProcessWindow, channel: number, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
+  const runId = nextRunId++;
+  const reply = new Promise<Record<string, any>>((resolve, reject) => pendingRuns.set(runId, { windowId: window.id, resolve, reject }));
+  sendEvent(window, hiddenWindowProcessEvents, 'hidden-window.run', { channel, runId, script: input.script, context: input.context });
+  const answered = await reply;
+  if (!answered || typeof answered !== 'object') return { error: 'The hidden window gave no result' };
+  if ('error' in answered) return { error: String(answered.error) };
+  return resultFrom(input.context ?? {}, answered, GIVEN_BACK_AS_PASSED);
+}
+
+/** One run for an asker. Runs of all askers take turns, so none restarts the process under another. */
+export function runScriptForWindow(asker: BridgeWindow, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
+  const run = runs.then(async () => {
+    const { window, channel } = await openChannel(asker);
+    return runOn(window, channel, input);
+  });
+  // The next run waits for this one, or for as long as its asker waits for it.
+  const limit = Number(input.context?.settings?.timeout) || Number(input.context?.timeout) || DEFAULT_RUN_LIMIT;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const released = new Promise<void>(resolve => (timer = setTimeout(resolve, limit + RUN_GRACE)));
+  runs = Promise.race([run.then(() => {}, () => {}), released]).finally(() => clearTimeout(timer));
+  return run;
+}
+
+/** Ends the hidden window, if one runs. */
+export function stopHiddenBrowserWindow(): void {
+  registered?.destroy();
+}
+
+/** Starts a hidden window with no asker yet: the next run hands it a channel. */
+export async function startHiddenBrowserWindow(): Promise<void> {
+  const attempt = opening.then(async () => {
+    if (isHiddenWindowRunning()) return;
+    hiddenWindowIsBusy = false;
+    registered = await start();
+  });
+  opening = attempt.catch(() => {});
+  await attempt;
+}
+
+/** The developer menu's item: stops a running hidden window, or starts one when none runs. */
+export function toggleHiddenBrowserWindow(): void {
+  if (isHiddenWindowRunning()) stopHiddenBrowserWindow();
+  else void startHiddenBrowserWindow().catch(error => console.error('[main] The hidden window did not start', error));
+}
+
+export function registerHiddenWindowHandlers(): void {
+  implementContract(hiddenBrowserWindowContract, {
+    'hiddenBrowserWindow.runScript': (event, input) => (replacement ? replacement(input) : runScriptForWindow(event.sender, input)),
+  });
+  implementContract(hiddenWindowProcessContract, {
+    'renderer-listener-ready': event => {
+      listenerReady.get(event.sender.id)?.resolve();
+      listenerReady.delete(event.sender.id);
+    },
+    'hidden-window-received-port': (event, channel) => {
+      // Only the process the channel was posted to can take it.
+      const waiter = portReceived.get(channel);
+      if (!waiter || waiter.windowId !== event.sender.id) return;
+      portReceived.delete(channel);
+      waiter.resolve();
+    },
+    'set-hidden-window-busy-status': (event, busy) => {
+      if (event.sender === registered) hiddenWindowIsBusy = busy === true;
+    },
+    'hidden-window.reply': (event, answer) => {
+      const run = pendingRuns.get(answer?.runId);
+      if (!run || run.windowId !== event.sender.id) return;
+      pendingRuns.delete(answer.runId);
+      run.resolve(answer.reply);
+    },
+  });
+}
+
+/** Tests and quitting: ends the process and forgets every channel. */
+export function resetHiddenWindow(): void {
+  stopHiddenBrowserWindow();
+  registered = null;
+  hiddenWindowIsBusy = false;
+  channels.clear();
+}
