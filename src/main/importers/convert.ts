@@ -1,5 +1,6 @@
 import * as curl from './importers/curl';
 import * as har from './importers/har';
+import * as openapi3 from './importers/openapi3';
 import * as postman from './importers/postman';
 import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
@@ -23,7 +24,7 @@ export const importers: Importer[] = [
   har.importer,
   curl.importer,
   notYetSupported('swagger2', 'Swagger 2.0', 'Importer for Swagger 2.0 specification (json/yaml)'),
-  notYetSupported('openapi3', 'OpenAPI 3.0', 'Importer for OpenAPI 3.0 specification (json/yaml)'),
+  openapi3.importer,
   notYetSupported('wsdl', 'WSDL', 'Importer for WSDL files', true),
 ];
 
