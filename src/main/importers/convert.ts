@@ -4,6 +4,7 @@ import * as openapi3 from './importers/openapi3';
 import * as postman from './importers/postman';
 import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
+import * as swagger2 from './importers/swagger2';
 import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
 import { dotInKeyNameInvariant, forgetSharedJson, setDefaults } from './utils';
 
@@ -23,7 +24,7 @@ export const importers: Importer[] = [
   postmanEnvironment.importer,
   har.importer,
   curl.importer,
-  notYetSupported('swagger2', 'Swagger 2.0', 'Importer for Swagger 2.0 specification (json/yaml)'),
+  swagger2.importer,
   openapi3.importer,
   notYetSupported('wsdl', 'WSDL', 'Importer for WSDL files', true),
 ];

@@ -145,3 +145,16 @@ export function givenExample(schema: Record<string, any>): unknown {
   const fallback = own(schema, 'default');
   return fallback ? fallback : undefined;
 }
+
+/** Appends 1, 2, … to an id already given in this result, so that no two resources share one. */
+export function distinctIds() {
+  const used = new Set<string>();
+  return (wanted: string) => {
+    let candidate = wanted;
+    for (let n = 1; used.has(candidate); n++) {
+      candidate = `${wanted}_${n}`;
+    }
+    used.add(candidate);
+    return candidate;
+  };
+}

@@ -2,6 +2,7 @@ import type { Importer, ImportResource } from '../types';
 import { asList, asText, isRecord, own } from '../utils';
 import {
   BASE_ENVIRONMENT_ID,
+  distinctIds,
   EXAMPLE_DEPTH_LIMIT,
   exampleText,
   givenExample,
@@ -316,19 +317,6 @@ export function parseSecurity(requirements: unknown, schemes: unknown) {
         parameters,
       };
   }
-}
-
-/** Appends 1, 2, … to an id already given in this result, so that no two resources share one. */
-function distinctIds() {
-  const used = new Set<string>();
-  return (wanted: string) => {
-    let candidate = wanted;
-    for (let n = 1; used.has(candidate); n++) {
-      candidate = `${wanted}_${n}`;
-    }
-    used.add(candidate);
-    return candidate;
-  };
 }
 
 export async function convert(rawData: string): Promise<ImportResource[] | { convertErrorMessage: string } | null> {
