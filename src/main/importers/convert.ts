@@ -5,17 +5,9 @@ import * as postman from './importers/postman';
 import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
 import * as swagger2 from './importers/swagger2';
+import * as wsdl from './importers/wsdl';
 import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
 import { dotInKeyNameInvariant, forgetSharedJson, setDefaults } from './utils';
-
-// Formats whose converters are not built yet recognise nothing, so the driver moves past them.
-const notYetSupported = (id: string, name: string, description: string, acceptFilePath?: boolean): Importer => ({
-  id,
-  name,
-  description,
-  convert: () => null,
-  ...(acceptFilePath ? { acceptFilePath } : {}),
-});
 
 /** The importers in trial order: the first that recognises a text wins. */
 export const importers: Importer[] = [
@@ -26,7 +18,7 @@ export const importers: Importer[] = [
   curl.importer,
   swagger2.importer,
   openapi3.importer,
-  notYetSupported('wsdl', 'WSDL', 'Importer for WSDL files', true),
+  wsdl.importer,
 ];
 
 const isConvertError = (result: ImporterResult): result is { convertErrorMessage: string } =>
