@@ -14,7 +14,7 @@ const MEDIA_TYPE = { 1.1: 'text/xml', 1.2: 'application/soap+xml' };
 
 /** At most this many documents are read for one set, and none larger than this. */
 const MAX_DOCUMENTS = 64;
-const MAX_DOCUMENT_BYTES = 20_000_000;
+export const MAX_DOCUMENT_BYTES = 20_000_000;
 /** Sample messages nest no deeper than this; recursive types stop earlier, at their first repetition. */
 const MAX_SAMPLE_DEPTH = 16;
 
@@ -98,7 +98,16 @@ export async function readWsdlSet(input: string): Promise<WsdlSet> {
     if ((await stat(file)).size > MAX_DOCUMENT_BYTES) {
       throw new Error(`${path.basename(file)} is too large to read as part of a WSDL`);
     }
-    const document = parseXml(await readFile(file, 'utf8'));
+    let document: Document;
+    try {
+      document = parseXml(await readFile(file, 'utf8'));
+    } catch (error) {
+      // An imported file's own text stays out of the message.
+      if (file === root) {
+        throw error;
+      }
+      throw new Error(`${path.relative(folder, file)}, imported by the WSDL, is not a well-formed XML document without a DTD`);
+    }
     documents.push({ fileName: path.relative(folder, file), document });
     const locations = [
       ...descendants(document.documentElement!, WSDL_NAMESPACE, ['import']).map(element => attribute(element, 'location')),

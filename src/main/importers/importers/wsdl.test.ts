@@ -152,6 +152,24 @@ describe('WSDL importer', () => {
     }
   });
 
+  it('converts the given text, not a file at the given path that holds something else', async () => {
+    const other = path.join(mkdtempSync(path.join(tmpdir(), 'wsdl-')), 'other.wsdl');
+    writeFileSync(other, wsdlImporting('code.xsd'));
+    const resources = (await convert({ contentStr: readFileSync(FIXTURE, 'utf8'), oriFilePath: other })) as ImportResource[];
+    expect(requestsOf(resources).map(request => request.name)).toEqual(['GetQuote', 'Add', 'Ping']);
+    // Nor is a file beside the path read for it.
+    expect(requestsOf(resources)[0].body.text).toContain('<ns1:market>string</ns1:market>');
+  });
+
+  it('names an imported file that is not XML without quoting it', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'wsdl-'));
+    writeFileSync(path.join(folder, 'code.xsd'), 'password=<hunter2');
+    const file = path.join(folder, 'service.wsdl');
+    writeFileSync(file, wsdlImporting('code.xsd'));
+    const answer = await convert({ contentStr: readFileSync(file, 'utf8'), oriFilePath: file });
+    expect(answer).toEqual({ convertErrorMessage: 'code.xsd, imported by the WSDL, is not a well-formed XML document without a DTD' });
+  });
+
   it.each([
     ['a document type declaration', `<!DOCTYPE definitions>\n<definitions xmlns="${WSDL}"/>`, 'Error in importer WSDL: The document has a document type declaration, which is not read'],
     ['no service', `<definitions xmlns="${WSDL}"/>`, 'Error in importer WSDL: The WSDL defines no service'],

@@ -1,7 +1,8 @@
+import { readFile, stat } from 'node:fs/promises';
 import type { ImportEntry, Importer, ImporterResult } from '../types';
 import { asList, isRecord, normaliseImportText, own } from '../utils';
 import * as postman from './postman';
-import { findWsdlEntry, listServices, makeSwagger, parseXml, readWsdlSet, WSDL_NAMESPACE } from './wsdl-to-swagger';
+import { findWsdlEntry, listServices, makeSwagger, MAX_DOCUMENT_BYTES, parseXml, readWsdlSet, WSDL_NAMESPACE } from './wsdl-to-swagger';
 
 export const id = 'wsdl';
 export const name = 'WSDL';
@@ -88,6 +89,17 @@ export function convertToPostman(documents: Record<string, any>[]): Record<strin
   return { info: { name: own(own(documents[0], 'info'), 'title'), schema: postman.POSTMAN_SCHEMA_URLS_V2_0[0] }, item };
 }
 
+async function fileHolds(file: string, text: string): Promise<boolean> {
+  try {
+    if ((await stat(file)).size > MAX_DOCUMENT_BYTES * 4) {
+      return false;
+    }
+    return normaliseImportText(await readFile(file, 'utf8')).trimStart() === text;
+  } catch {
+    return false;
+  }
+}
+
 export async function convert(entry: ImportEntry): Promise<ImporterResult> {
   // An XML declaration must open the text, so what comes before the first tag is dropped.
   const text = normaliseImportText(entry?.contentStr ?? '').trimStart();
@@ -95,8 +107,10 @@ export async function convert(entry: ImportEntry): Promise<ImporterResult> {
     return null;
   }
   try {
-    // A file is read from its path, so that the documents it imports are found beside it.
-    const input = entry.oriFilePath ? entry.oriFilePath : text.startsWith('<?xml') ? text : `${XML_DECLARATION}${text}`;
+    // A file is read from its path, so that the documents it imports are found beside it; only when
+    // it holds the very text given, since the caller names the path and may name any file.
+    const fromFile = typeof entry.oriFilePath === 'string' && (await fileHolds(entry.oriFilePath, text));
+    const input = fromFile ? entry.oriFilePath! : text.startsWith('<?xml') ? text : `${XML_DECLARATION}${text}`;
     const collection = convertToPostman(await convertWsdlToSwagger(input));
     return postman.convert(JSON.stringify(collection));
   } catch (error) {
