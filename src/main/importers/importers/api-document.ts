@@ -1,6 +1,7 @@
 // What the OpenAPI 3 and Swagger 2 importers share: reading the document, handing it to the
 // validator, and writing example values as the texts of parameters.
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import YAML from 'yaml';
 import type { ConvertErrorResult } from '../types';
@@ -55,24 +56,33 @@ export function parseApiDocument(
   return isRecord(parsed) && accepts(own(parsed, versionKey)) ? parsed : null;
 }
 
-/**
- * Resolves the document's references in place and validates it. References to other files or URLs
- * stay as they are: the document has no location, so they would read the working folder or fetch
- * addresses the user never meant. Circular references become objects that contain themselves, which
- * the example makers stop at. A failure is logged and the document is used as it then stands.
- */
+// The parser's own checks, run on the document as written. Its validate() checks the resolved
+// document instead, where a schema used in many places is walked once per use: a small document
+// whose schemas each use the next ten times would take hours.
+const require = createRequire(import.meta.url);
+const validateSchema: (api: unknown) => void = require('@apidevtools/swagger-parser/lib/validators/schema.js');
+const validateSpec: (api: unknown) => void = require('@apidevtools/swagger-parser/lib/validators/spec.js');
+
 const options = { resolve: { external: false }, dereference: { circular: true } } as const;
 
+/**
+ * Validates the document, then resolves its references in place. References to other files or
+ * URLs stay as they are: the document has no location, so they would read the working folder or
+ * fetch addresses the user never meant. Circular references become objects that contain
+ * themselves, which the example makers stop at. A failed validation is logged, and the document is
+ * imported all the same, with what its references name wherever they resolve.
+ */
 export async function resolveAndValidate(document: Record<string, any>, logPrefix: string): Promise<Record<string, any>> {
   try {
-    return (await SwaggerParser.validate(document as any, options)) as Record<string, any>;
+    validateSchema(document);
+    validateSpec(document);
   } catch (error) {
     console.warn(`[${logPrefix}] Import file validation failed`, error instanceof Error ? error.message : error);
   }
-  // An invalid document is still imported, with what its references name wherever they resolve.
   try {
     return (await SwaggerParser.dereference(document as any, options)) as Record<string, any>;
-  } catch {
+  } catch (error) {
+    console.warn(`[${logPrefix}] Import file validation failed`, error instanceof Error ? error.message : error);
     return document;
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
 import type { ImportResource } from '../types';
+import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, parseSecurity, pathWithParamsAsPathParameters, toCamelCase } from './openapi3';
 
 const FIXTURES = path.resolve(__dirname, '../../../../test/fixtures/openapi');
@@ -155,6 +156,23 @@ describe('OpenAPI 3 importer', () => {
   ])('makes the body of %s', async (_case, content, body) => {
     const [request] = await requests(onePost({ requestBody: { content } }));
     expect(request.body).toEqual(body);
+  });
+
+  it('bounds the examples of schemas that use one another many times over', async () => {
+    // Eight levels of ten properties each would make a hundred million leaves.
+    const schemas: Record<string, unknown> = { L8: { type: 'string' } };
+    for (let level = 0; level < 8; level++) {
+      schemas[`L${level}`] = { type: 'object', properties: Object.fromEntries(Array.from({ length: 10 }, (_, p) => [`p${p}`, { $ref: `#/components/schemas/L${level + 1}` }])) };
+    }
+    const body = { content: { 'application/json': { schema: { $ref: '#/components/schemas/L0' } } } };
+    const paths = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`/x${i}`, { post: { requestBody: body, responses: { 200: { description: 'ok' } } } }]));
+    const found = await requests(doc({ paths, components: { schemas } }));
+    expect(found).toHaveLength(3);
+    for (const request of found) {
+      const leaves = (request.body.text as string).match(/"string"/g)?.length ?? 0;
+      expect(leaves).toBeGreaterThan(100);
+      expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);
+    }
   });
 
   it('imports a document that fails validation with its references resolved', async () => {

@@ -12,6 +12,7 @@ import {
   typeExample,
   WORKSPACE_ID,
 } from './api-document';
+import { ExampleBudget } from './example-budget';
 
 export const id = 'openapi3';
 export const name = 'OpenAPI 3.0';
@@ -131,14 +132,14 @@ function getSecurityEnvVariables(schemes: Record<string, any> | undefined): Reco
  * unresolved: references are resolved in full, so that a schema that merely uses a recursive one
  * still gets its example.
  */
-export function generateParameterExample(schema: unknown, inside: Record<string, any>[] = []): unknown {
-  if (!isRecord(schema) || inside.length > EXAMPLE_DEPTH_LIMIT) {
+export function generateParameterExample(schema: unknown, inside: Record<string, any>[] = [], budget = ExampleBudget.forOneExample()): unknown {
+  if (!isRecord(schema) || inside.length > EXAMPLE_DEPTH_LIMIT || !budget.spend()) {
     return undefined;
   }
   if (inside.includes(schema)) {
     return null;
   }
-  const nested = (child: unknown) => generateParameterExample(child, [...inside, schema]);
+  const nested = (child: unknown) => generateParameterExample(child, [...inside, schema], budget);
   if (own(schema, 'readOnly') === true) {
     return undefined;
   }
@@ -178,16 +179,16 @@ function flattenParameter(name: string, example: unknown, disabled: boolean, int
   into.push({ name, disabled, value: isRecord(example) ? '' : exampleText(example) });
 }
 
-function convertParameters(parameters: Record<string, any>[]): Parameter[] {
+function convertParameters(parameters: Record<string, any>[], budget: ExampleBudget): Parameter[] {
   const records: Parameter[] = [];
   for (const parameter of parameters) {
     const parameterName = asText(own(parameter, 'name')) ?? '';
-    flattenParameter(parameterName, generateParameterExample(own(parameter, 'schema')), own(parameter, 'required') !== true, records);
+    flattenParameter(parameterName, generateParameterExample(own(parameter, 'schema'), [], budget.startExample()), own(parameter, 'required') !== true, records);
   }
   return records;
 }
 
-function prepareBody(operation: Record<string, any>): { mimeType?: string; text?: string } {
+function prepareBody(operation: Record<string, any>, budget: ExampleBudget): { mimeType?: string; text?: string } {
   const content = own(own(operation, 'requestBody'), 'content');
   const mediaTypes = isRecord(content) ? Object.keys(content) : [];
   const chosen = mediaTypes.find(type => SUPPORTED_MIME_TYPES.some(supported => type.includes(supported)));
@@ -196,7 +197,7 @@ function prepareBody(operation: Record<string, any>): { mimeType?: string; text?
     if (!isRecord(media) || Object.keys(media).length === 0) {
       return { mimeType: MIMETYPE_JSON };
     }
-    const example = generateParameterExample(own(media, 'schema'));
+    const example = generateParameterExample(own(media, 'schema'), [], budget.startExample());
     return example === undefined || example === null
       ? { mimeType: MIMETYPE_JSON }
       : { mimeType: MIMETYPE_JSON, text: JSON.stringify(example, null, 2) };
@@ -326,6 +327,7 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
   }
   const document = await resolveAndValidate(parsed, 'openapi-3');
   const requestCounts = new Map<string, number>();
+  const budget = new ExampleBudget();
   const uniqueId = distinctIds();
   const info = isRecord(own(document, 'info')) ? document.info : {};
   const schemes = own(own(document, 'components'), 'securitySchemes');
@@ -393,10 +395,10 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
         const hash = hash8(operationId || `[${method}]${path}`);
         const count = requestCounts.has(hash) ? requestCounts.get(hash)! + 1 : 0;
         requestCounts.set(hash, count);
-        const body = prepareBody(operation);
+        const body = prepareBody(operation, budget);
         const requirements = Object.prototype.hasOwnProperty.call(operation, 'security') ? operation.security : own(document, 'security');
         const security = parseSecurity(requirements, schemes);
-        const headers = convertParameters(parametersIn(operation, 'header'));
+        const headers = convertParameters(parametersIn(operation, 'header'), budget);
         if (body.mimeType && !headers.some(header => header.name === 'Content-Type')) {
           headers.unshift({ name: 'Content-Type', disabled: false, value: body.mimeType });
         }
@@ -411,7 +413,7 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
           description: asText(own(operation, 'description')) ?? '',
           headers: [...headers, ...security.headers],
           authentication: security.authentication,
-          parameters: [...convertParameters(parametersIn(operation, 'query')), ...security.parameters],
+          parameters: [...convertParameters(parametersIn(operation, 'query'), budget), ...security.parameters],
         });
       }
     }

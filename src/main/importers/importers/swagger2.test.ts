@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
 import type { ImportResource } from '../types';
+import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, generateParameterExample } from './swagger2';
 
 const FIXTURES = path.resolve(__dirname, '../../../../test/fixtures/openapi');
@@ -123,6 +124,18 @@ describe('Swagger 2 importer', () => {
   ])('%s', async (_case, operation, body) => {
     const [request] = await requests(doc({ consumes: ['application/json'], paths: { '/x': { post: { responses: ok, ...operation } } } }));
     expect(request.body).toEqual(body);
+  });
+
+  it('bounds the body examples of definitions that use one another many times over', async () => {
+    const definitions: Record<string, unknown> = { L8: { type: 'string' } };
+    for (let level = 0; level < 8; level++) {
+      definitions[`L${level}`] = { type: 'object', properties: Object.fromEntries(Array.from({ length: 10 }, (_, p) => [`p${p}`, { $ref: `#/definitions/L${level + 1}` }])) };
+    }
+    const operation = { consumes: ['application/json'], parameters: [{ in: 'body', name: 'b', schema: { $ref: '#/definitions/L0' } }], responses: ok };
+    const [request] = await requests(doc({ definitions, paths: { '/x': { post: operation } } }));
+    const leaves = (request.body.text as string).match(/"string"/g)?.length ?? 0;
+    expect(leaves).toBeGreaterThan(100);
+    expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);
   });
 
   it('makes distinct ids when operation ids repeat', async () => {

@@ -12,6 +12,7 @@ import {
   typeExample,
   WORKSPACE_ID,
 } from './api-document';
+import { ExampleBudget } from './example-budget';
 
 export const id = 'swagger2';
 export const name = 'Swagger 2.0';
@@ -36,8 +37,8 @@ export const pathWithParamsAsVariables = (path: string) => path.replace(/{([^}]+
  * An example for a parameter or schema. An object or list met again inside itself gives an empty
  * one, and the depth is bounded besides, so no schema can recurse forever.
  */
-export function generateParameterExample(schema: unknown, inside: unknown[] = []): unknown {
-  if (!isRecord(schema) || inside.length > EXAMPLE_DEPTH_LIMIT) {
+export function generateParameterExample(schema: unknown, inside: unknown[] = [], budget = ExampleBudget.forOneExample()): unknown {
+  if (!isRecord(schema) || inside.length > EXAMPLE_DEPTH_LIMIT || !budget.spend()) {
     return null;
   }
   const given = givenExample(schema);
@@ -53,26 +54,26 @@ export function generateParameterExample(schema: unknown, inside: unknown[] = []
       return [];
     }
   }
-  return typeExample(schema, child => generateParameterExample(child, [...inside, schema]));
+  return typeExample(schema, child => generateParameterExample(child, [...inside, schema], budget));
 }
 
 /** The body's object example: its properties only, the schema's own example and type unread. */
-function objectExample(schema: unknown): Record<string, unknown> {
+function objectExample(schema: unknown, budget: ExampleBudget): Record<string, unknown> {
   const example: Record<string, unknown> = {};
   const properties = own(schema, 'properties');
   for (const [key, property] of Object.entries(isRecord(properties) ? properties : {})) {
-    example[key] = generateParameterExample(property, [schema]);
+    example[key] = generateParameterExample(property, [schema], budget);
   }
   return example;
 }
 
-function convertParameters(parameters: Record<string, any>[]): ImportedParameter[] {
+function convertParameters(parameters: Record<string, any>[], budget: ExampleBudget): ImportedParameter[] {
   return parameters.map(parameter => {
     const parameterName = asText(own(parameter, 'name')) ?? '';
     const disabled = own(parameter, 'required') !== true;
     return own(parameter, 'type') === 'file'
       ? { name: parameterName, disabled, type: 'file' as const }
-      : { name: parameterName, disabled, value: exampleText(generateParameterExample(parameter)) };
+      : { name: parameterName, disabled, value: exampleText(generateParameterExample(parameter, [], budget.startExample())) };
   });
 }
 
@@ -88,7 +89,7 @@ function resolveRef(document: Record<string, any>, ref: string): unknown {
   return node;
 }
 
-function prepareBody(document: Record<string, any>, operation: Record<string, any>, globalMediaTypes: unknown[]): Body {
+function prepareBody(document: Record<string, any>, operation: Record<string, any>, globalMediaTypes: unknown[], budget: ExampleBudget): Body {
   const mediaTypes = (Object.prototype.hasOwnProperty.call(operation, 'consumes') ? asList(operation.consumes) : globalMediaTypes).filter(
     (type): type is string => typeof type === 'string',
   );
@@ -106,11 +107,11 @@ function prepareBody(document: Record<string, any>, operation: Record<string, an
     if (typeof ref === 'string') {
       schema = resolveRef(document, ref);
     }
-    return { mimeType: chosen, text: JSON.stringify(objectExample(schema), null, 2) };
+    return { mimeType: chosen, text: JSON.stringify(objectExample(schema, budget.startExample()), null, 2) };
   }
   if (chosen && (chosen.includes(MIMETYPE_URLENCODED) || chosen.includes(MIMETYPE_MULTIPART))) {
     const fields = parametersIn(operation, 'formData');
-    return fields.length > 0 ? { mimeType: chosen, params: convertParameters(fields) } : {};
+    return fields.length > 0 ? { mimeType: chosen, params: convertParameters(fields, budget) } : {};
   }
   return mediaTypes.length > 0 ? { mimeType: mediaTypes[0] } : {};
 }
@@ -176,6 +177,7 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
   }
   const document = await resolveAndValidate(parsed, 'swagger');
   let requestCount = 1;
+  const budget = new ExampleBudget();
   const uniqueId = distinctIds();
   const info = isRecord(own(document, 'info')) ? document.info : {};
 
@@ -246,8 +248,8 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
     const operationId = asText(own(operation, 'operationId'));
     for (const [index, tag] of (tags.length > 0 ? tags : ['']).entries()) {
       const requestId = operationId ? `${operationId}${index > 0 ? index : ''}` : `__REQUEST_${requestCount++}__`;
-      const body = prepareBody(document, operation, globalMediaTypes);
-      const headers = convertParameters(parametersIn(operation, 'header'));
+      const body = prepareBody(document, operation, globalMediaTypes, budget);
+      const headers = convertParameters(parametersIn(operation, 'header'), budget);
       if (body.mimeType && !headers.some(header => header.name === 'Content-Type')) {
         headers.unshift({ name: 'Content-Type', disabled: false, value: body.mimeType });
       }
@@ -261,7 +263,7 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
         body,
         description: asText(own(operation, 'description')) ?? '',
         headers,
-        parameters: convertParameters(parametersIn(operation, 'query')),
+        parameters: convertParameters(parametersIn(operation, 'query'), budget),
       };
       setupAuthentication(definitions, operation, request);
       resources.push(request);

@@ -4,6 +4,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import { ExampleBudget } from './example-budget';
 
 export const WSDL_NAMESPACE = 'http://schemas.xmlsoap.org/wsdl/';
 const SOAP11_BINDING = 'http://schemas.xmlsoap.org/wsdl/soap/';
@@ -220,7 +221,10 @@ class SampleWriter {
   readonly prefixes = new Map<string, string>();
   private readonly inProgress: Element[] = [];
 
-  constructor(private readonly index: SetIndex) {}
+  constructor(
+    private readonly index: SetIndex,
+    private readonly budget: ExampleBudget,
+  ) {}
 
   private named(namespace: string, localName: string, qualified: boolean) {
     if (!qualified || !namespace) {
@@ -234,6 +238,9 @@ class SampleWriter {
 
   /** The sample of a global or local element declaration. */
   element(declaration: Element, namespace: string, qualified: boolean, depth = 0): XmlNode | undefined {
+    if (!this.budget.spend()) {
+      return undefined;
+    }
     const ref = qname(declaration, attribute(declaration, 'ref'));
     if (ref) {
       const global = this.index.type('element', ref);
@@ -424,6 +431,7 @@ export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: 
   const portType = index.part('portType', qname(binding, attribute(binding, 'type')));
   const targetNamespace = attribute(root, 'targetNamespace') ?? '';
 
+  const budget = new ExampleBudget();
   const paths: Record<string, any> = {};
   const definitions: Record<string, any> = {};
   for (const operation of childElements(binding, WSDL_NAMESPACE, 'operation')) {
@@ -437,7 +445,7 @@ export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: 
     const listed = attribute(soapBody, 'parts')?.split(/\s+/).filter(Boolean);
     const parts = childElements(message, WSDL_NAMESPACE, 'part').filter(part => !listed || listed.includes(attribute(part, 'name') ?? ''));
 
-    const writer = new SampleWriter(index);
+    const writer = new SampleWriter(index, budget.startExample());
     const samples = parts.map(part => {
       const element = index.type('element', qname(part, attribute(part, 'element')));
       return element ? writer.element(element.element, element.namespace, true) : writer.typed(attribute(part, 'name') ?? '', qname(part, attribute(part, 'type')));

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
 import type { ImportResource } from '../types';
+import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, convertToPostman, convertWsdlToSwagger, verifyWsdl } from './wsdl';
 
 const FIXTURE = path.resolve(__dirname, '../../../../test/fixtures/wsdl/stock.wsdl');
@@ -168,6 +169,17 @@ describe('WSDL importer', () => {
     writeFileSync(file, wsdlImporting('code.xsd'));
     const answer = await convert({ contentStr: readFileSync(file, 'utf8'), oriFilePath: file });
     expect(answer).toEqual({ convertErrorMessage: 'code.xsd, imported by the WSDL, is not a well-formed XML document without a DTD' });
+  });
+
+  it('bounds the envelope of types that use one another many times over', async () => {
+    const types = Array.from({ length: 8 }, (_, level) =>
+      `<xsd:complexType name="L${level}"><xsd:sequence>${Array.from({ length: 10 }, (_, p) => `<xsd:element name="p${p}" type="${level === 7 ? 'xsd:string' : `t:L${level + 1}`}"/>`).join('')}</xsd:sequence></xsd:complexType>`,
+    ).join('');
+    const text = wsdlImporting('none.xsd').replace('<xsd:include schemaLocation="none.xsd"/>', types).replace('type="t:Code"', 'type="t:L0"');
+    const [request] = requestsOf((await convert({ contentStr: text })) as ImportResource[]);
+    const leaves = (request.body.text as string).match(/>string</g)?.length ?? 0;
+    expect(leaves).toBeGreaterThan(100);
+    expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);
   });
 
   it.each([
