@@ -226,7 +226,7 @@ class SampleWriter {
     private readonly budget: ExampleBudget,
   ) {}
 
-  private named(namespace: string, localName: string, qualified: boolean) {
+  named(namespace: string, localName: string, qualified: boolean) {
     if (!qualified || !namespace) {
       return localName;
     }
@@ -452,11 +452,8 @@ export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: 
     });
     let body = samples.filter((sample): sample is XmlNode => !!sample);
     if (style === 'rpc') {
-      const wrapperNamespace = attribute(soapBody, 'namespace') ?? targetNamespace;
-      const wrapper: XmlNode = { name: '', children: body };
-      writer.prefixes.set(wrapperNamespace, writer.prefixes.get(wrapperNamespace) ?? `ns${writer.prefixes.size + 1}`);
-      wrapper.name = `${writer.prefixes.get(wrapperNamespace)}:${operationName}`;
-      body = [wrapper];
+      // An rpc operation wraps its parts in an element named after it, in the body's namespace.
+      body = [{ name: writer.named(attribute(soapBody, 'namespace') ?? targetNamespace, operationName, true), children: body }];
     }
 
     let pathKey = `/${operationName}`;
