@@ -4,6 +4,7 @@ import { parse as shellParse } from 'shell-quote';
 import { convert } from '../../src/main/importers/convert';
 import { convertOffThread } from '../../src/main/importers/convert-off-thread';
 import type { ConvertResult } from '../../src/main/importers/types';
+import { runOpenApiBench } from './openapi';
 import {
   curlWithPairs,
   largeCurlData,
@@ -118,3 +119,6 @@ for (const [label, make] of large) {
   console.log(`  ${label.padEnd(44)} in place ${inPlaceMs.toFixed(0).padStart(6)} ms   worker ${workerMs.toFixed(0).padStart(6)} ms   ${answer}`);
 }
 console.log(`  peak RSS ${peakRss().toFixed(0)} MB`);
+
+// OpenAPI 3 at scale, each step in a process of its own.
+await runOpenApiBench();

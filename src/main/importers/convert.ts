@@ -1,19 +1,13 @@
 import * as curl from './importers/curl';
 import * as har from './importers/har';
+import * as openapi3 from './importers/openapi3';
 import * as postman from './importers/postman';
 import * as postmanEnvironment from './importers/postman-env';
 import { importers as ownFormats } from './importers/quillfox';
+import * as swagger2 from './importers/swagger2';
+import * as wsdl from './importers/wsdl';
 import type { ConvertOptions, ConvertResult, ImportEntry, Importer, ImporterResult, ImportResource } from './types';
 import { dotInKeyNameInvariant, forgetSharedJson, setDefaults } from './utils';
-
-// Formats whose converters are not built yet recognise nothing, so the driver moves past them.
-const notYetSupported = (id: string, name: string, description: string, acceptFilePath?: boolean): Importer => ({
-  id,
-  name,
-  description,
-  convert: () => null,
-  ...(acceptFilePath ? { acceptFilePath } : {}),
-});
 
 /** The importers in trial order: the first that recognises a text wins. */
 export const importers: Importer[] = [
@@ -22,9 +16,9 @@ export const importers: Importer[] = [
   postmanEnvironment.importer,
   har.importer,
   curl.importer,
-  notYetSupported('swagger2', 'Swagger 2.0', 'Importer for Swagger 2.0 specification (json/yaml)'),
-  notYetSupported('openapi3', 'OpenAPI 3.0', 'Importer for OpenAPI 3.0 specification (json/yaml)'),
-  notYetSupported('wsdl', 'WSDL', 'Importer for WSDL files', true),
+  swagger2.importer,
+  openapi3.importer,
+  wsdl.importer,
 ];
 
 const isConvertError = (result: ImporterResult): result is { convertErrorMessage: string } =>
