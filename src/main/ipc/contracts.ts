@@ -5,6 +5,7 @@ import { importContract } from '../importers/import.contract';
 import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
 import { realtimeContracts } from '../network/realtime/realtime.contract';
+import { mcpContract } from '../network/mcp/mcp.contract';
 import { oauthContract } from '../oauth-window/oauth.contract';
 import { promptContract, runtimeContract } from '../runtime/runtime.contract';
 import { cookiesContract } from './cookies.contract';
@@ -38,6 +39,7 @@ export const windowContracts = {
   ...responsesContract,
   ...curlContract,
   ...realtimeContracts,
+  ...mcpContract,
   ...networkAdapterContract,
   ...runtimeContract,
   ...promptContract,

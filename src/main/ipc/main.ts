@@ -7,6 +7,7 @@ import { restartApplication } from '../instance';
 import { registerNetworkAdapterHandlers } from '../network-adapter/network-ipc';
 import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
 import { registerRealtimeHandlers } from '../network/realtime/realtime-ipc';
+import { registerMcpHandlers } from '../network/mcp/mcp-ipc';
 import { registerOAuthHandlers } from '../oauth-window/oauth-ipc';
 import { registerRuntimeHandlers } from '../runtime/handlers';
 import { registerServicesHandlers } from './database';
@@ -45,6 +46,7 @@ export function registerMainHandlers(): void {
   // The transfer rows (curlRequest, cancelCurlRequest, getAuthHeader) come from the engine's area.
   registerTransferHandlers();
   registerRealtimeHandlers();
+  registerMcpHandlers();
   registerNetworkAdapterHandlers();
   registerRuntimeHandlers();
   registerTemplatingDbAuthIpcHandler();

@@ -2,7 +2,7 @@ import type { ResponseTimelineEntry } from '../../network/types';
 
 export const REDACTED = '[redacted]';
 
-const SECRET_HEADERS = /^(authorization|proxy-authorization)[ \t]*:[ \t]*(.*)$/i;
+const SECRET_HEADERS = /^(authorization|proxy-authorization|x-api-key|api-key|apikey)[ \t]*:[ \t]*(.*)$/i;
 const COOKIE_HEADER = /^(cookie[ \t]*:[ \t]*)(.*)$/i;
 const SECRET_FORM_FIELDS = new Set(['client_secret', 'password']);
 
@@ -52,6 +52,14 @@ function redactFormBody(text: string): string {
       return SECRET_FORM_FIELDS.has(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
     })
     .join('&');
+}
+
+/** The "With env" text of a child process: names stay visible, values are masked unless asked for. */
+export function environmentText(variables: [name: string, value: string][], showSecrets = false): string {
+  return variables
+    .map(([name, value]) => `${name}=${showSecrets ? value : REDACTED}`)
+    .join(' ')
+    .trim();
 }
 
 export function redactTimelineEntry(entry: ResponseTimelineEntry): ResponseTimelineEntry {
