@@ -1,5 +1,7 @@
 // The MCP vocabulary the main process and the window share: method names, and the name under
 // which a message is logged. Plain shape checks, so nothing here imports Node or the client library.
+export const MCP_STDIO_ACCESS_REQUIRED = 'Starting this MCP server as a local process needs your permission on this machine.';
+
 export const METHOD_INITIALIZE = 'initialize';
 export const METHOD_LIST_TOOLS = 'tools/list';
 export const METHOD_LIST_RESOURCES = 'resources/list';

@@ -4,8 +4,9 @@
 import { services } from 'quillfox-data/src/services';
 import { getKeyValueStore } from '../../local-storage';
 
+export { MCP_STDIO_ACCESS_REQUIRED } from '../../../common/mcp-utils';
+
 export const MCP_STDIO_ACCESS_KEY = 'mcp-stdio-access';
-export const MCP_STDIO_ACCESS_REQUIRED = 'Starting this MCP server as a local process needs your permission on this machine.';
 
 export type McpStdioAccessLevel = 'request' | 'project';
 
