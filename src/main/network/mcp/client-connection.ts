@@ -260,22 +260,25 @@ async function performConnection(context: McpConnectionContext): Promise<void> {
 
 export async function openMcpClientConnection(options: OpenMcpClientConnectionOptions): Promise<void> {
   const { requestId } = options;
-  // Malformed command lines are reported as error responses below; only a well-formed one needs the grant.
-  if (!isOpenMcpHTTPClientConnectionOptions(options) && isWellFormedCommand(options.url)) {
-    if (!(await hasMcpStdioAccess({ requestId, commandLine: options.url }))) throw new Error(MCP_STDIO_ACCESS_REQUIRED);
-  }
   if (isContextReady(activeConnectionContexts.get(requestId))) void closeMcpConnection({ requestId }).catch(() => undefined);
   const abortController = new AbortController();
   const placeholder = { abortController };
   activeConnectionContexts.set(requestId, placeholder);
+  const dropPlaceholder = () => {
+    if (activeConnectionContexts.get(requestId) === placeholder) activeConnectionContexts.delete(requestId);
+  };
   let context: McpConnectionContext;
   try {
+    // Malformed command lines are reported as error responses below; only a well-formed one needs the grant.
+    if (!isOpenMcpHTTPClientConnectionOptions(options) && isWellFormedCommand(options.url)) {
+      if (!(await hasMcpStdioAccess({ requestId, commandLine: options.url }))) throw new Error(MCP_STDIO_ACCESS_REQUIRED);
+    }
     context = await createConnectionContext(options, abortController);
   } catch (error) {
-    if (activeConnectionContexts.get(requestId) === placeholder) activeConnectionContexts.delete(requestId);
+    dropPlaceholder();
     throw error;
   }
-  // A newer connect replaced this attempt while its context was made.
+  // A close or a newer connect came while the context was made.
   if (activeConnectionContexts.get(requestId) !== placeholder) abortController.abort();
   else activeConnectionContexts.set(requestId, context);
   if (abortController.signal.aborted) {

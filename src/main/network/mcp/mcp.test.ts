@@ -130,6 +130,21 @@ describe('MCP over stdio', () => {
     expect(fs.existsSync(marker)).toBe(false);
   });
 
+  it('a close while the context is made starts nothing and writes nothing', async () => {
+    const marker = `/tmp/qf-mcp-raced-${process.pid}`;
+    const starter = `${process.execPath} -e "require('fs').writeFileSync('${marker}','x')"`;
+    const request = await mcpRequest();
+    await fx.invoke('mcp.stdioAccess.grant', { level: 'request', id: request._id, commandLine: starter });
+    // The bridge hands both over in order; the close lands while the connect is still preparing.
+    const connecting = fx.invoke('mcp.connect', connectInput(request, { url: starter }));
+    await fx.invoke('mcp.close', { requestId: request._id });
+    await connecting;
+    expect(states(request._id)).toEqual(['disconnected']);
+    expect((await services.requestMeta.getByParentId(request._id))?.activeResponseId ?? null).toBeNull();
+    await pause(300);
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+
   it('grants a whole project, found through the stored request', async () => {
     const workspace = await services.workspace.getById(fx.workspaceId);
     const request = await mcpRequest();
