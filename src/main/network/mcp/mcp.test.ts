@@ -90,6 +90,7 @@ describe('MCP over stdio', () => {
     expect(env.value).toContain('API_TOKEN=');
     expect(env.value).not.toContain('secret-value');
     expect(env.value).not.toContain('blank');
+    expect(timeline.some(t => t.name === 'HeaderIn' && t.value.includes('Starting'))).toBe(true);
 
     await fx.invoke('mcp.primitive.subscribeResource', { requestId: request._id, uri: 'test://static/resource/1' });
     await services.mcpRequest.update(await services.mcpRequest.getById(request._id), { subscribeResources: ['test://static/resource/1'] });
@@ -161,6 +162,12 @@ describe('MCP client requests', () => {
     const { request, response } = await connectStdio();
     const requestId = request._id;
     expect(await fx.invoke('mcp.primitive.callTool', { requestId, name: 'echo', arguments: { message: 'hi' } })).toEqual([{ type: 'text', text: 'Echo: hi' }]);
+
+    await expect(fx.invoke('mcp.primitive.getPrompt', { requestId, name: 'no-such-prompt' })).rejects.toThrow();
+    const failed = await until(() => events(response._id), l => l.some(e => e.type === 'error'), 'the error event');
+    const error = failed.find(e => e.type === 'error')!;
+    expect(error.message).toMatch(/^MCP Error -?\d+$/);
+    expect(await fx.invoke<string[]>('mcp.event.findPendingEvents', { requestId })).toEqual([]);
 
     const first = await fx.invoke<{ resources: { uri: string }[]; nextCursor: string }>('mcp.primitive.listResources', { requestId });
     const second = await fx.invoke<{ resources: { uri: string }[] }>('mcp.primitive.listResources', { requestId, cursor: first.nextCursor });
