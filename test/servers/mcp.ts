@@ -13,6 +13,9 @@ import type { TestPki } from './tls';
 const require = createRequire(import.meta.url);
 export const everythingEntry = require.resolve('@modelcontextprotocol/server-everything/dist/index.js');
 
+/** The command line of a stdio server whose "pingClient" tool pings the client. */
+export const pingServerCommandLine = (): string => `${process.execPath} --import tsx ${require.resolve('./mcp-ping-server.ts')}`;
+
 /** The command line that starts the everything server on stdio. */
 export const everythingCommandLine = (): string => `${process.execPath} ${everythingEntry} stdio`;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
-import { everythingCommandLine, startEverythingHttp, startTlsMcpServer, type McpTestServer } from '../../../../test/servers/mcp';
+import { everythingCommandLine, pingServerCommandLine, startEverythingHttp, startTlsMcpServer, type McpTestServer } from '../../../../test/servers/mcp';
 import { createTestPki, type TestPki } from '../../../../test/servers/tls';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
 import type { RealtimeEvent } from '../realtime/realtime-event';
@@ -229,6 +229,18 @@ describe('MCP client requests', () => {
     expect(roots[0].text).toContain('Project');
     await fx.invoke('mcp.close', { requestId });
   }, 60_000);
+
+  it('logs a server ping as unsupported, with no pending entry, and still answers it', async () => {
+    const url = pingServerCommandLine();
+    const request = await mcpRequest();
+    await fx.invoke('mcp.stdioAccess.grant', { level: 'request', id: request._id, commandLine: url });
+    await fx.invoke('mcp.connect', connectInput(request, { url }));
+    expect(await fx.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'pingClient', arguments: {} })).toEqual([{ type: 'text', text: 'pinged' }]);
+    const log = await events((await activeResponse(request._id))._id);
+    expect(log.filter(e => e.method === 'Unsupported/ping').map(e => e.direction)).toEqual(['INCOMING']);
+    expect(await fx.invoke('mcp.event.findPendingEvents', { requestId: request._id })).toEqual([]);
+    await fx.invoke('mcp.close', { requestId: request._id });
+  }, 30_000);
 
   it('replaces a connected request without a "disconnected" from the old connection', async () => {
     const { request, response: old } = await connectStdio();
