@@ -172,7 +172,11 @@ function installServerRequestHandlers(context: McpConnectionContext, client: Mcp
   });
   client.setRequestHandler(ElicitRequestSchema, (_request, extra) => waitFor(context.mcpServerElicitationRequests, extra.requestId) as never);
   client.setRequestHandler(CreateMessageRequestSchema, (_request, extra) => waitFor(context.mcpServerSamplingRequests, extra.requestId) as never);
-  client.setNotificationHandler(CancelledNotificationSchema, notification => {
+  // The client's own handler stops the cancelled handler's answer; it keeps running first.
+  const handlers = (client as unknown as { _notificationHandlers: Map<string, (n: unknown) => Promise<void>> })._notificationHandlers;
+  const ownCancel = handlers.get(METHOD_NOTIFICATION_CANCELLED);
+  client.setNotificationHandler(CancelledNotificationSchema, async notification => {
+    await ownCancel?.(notification);
     const id = notification.params?.requestId;
     if (id === undefined) return;
     if (context.mcpServerElicitationRequests.delete(id)) console.log(`[mcp] Received server request cancellation notification for elicitation request ${id}`);
