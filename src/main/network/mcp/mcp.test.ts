@@ -230,7 +230,7 @@ describe('MCP client requests', () => {
     await fx.invoke('mcp.close', { requestId });
   }, 60_000);
 
-  it('logs a server ping as unsupported, with no pending entry, and still answers it', async () => {
+  it('logs a server ping as unsupported and forgets a question the server withdraws', async () => {
     const url = pingServerCommandLine();
     const request = await mcpRequest();
     await fx.invoke('mcp.stdioAccess.grant', { level: 'request', id: request._id, commandLine: url });
@@ -239,6 +239,20 @@ describe('MCP client requests', () => {
     const log = await events((await activeResponse(request._id))._id);
     expect(log.filter(e => e.method === 'Unsupported/ping').map(e => e.direction)).toEqual(['INCOMING']);
     expect(await fx.invoke('mcp.event.findPendingEvents', { requestId: request._id })).toEqual([]);
+
+    // A question the server withdraws counts as answered, and a late answer sends nothing.
+    expect(await fx.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'elicitThenCancel', arguments: {} })).toEqual([{ type: 'text', text: 'withdrawn' }]);
+    const withdrawn = await events((await activeResponse(request._id))._id);
+    const asked = withdrawn.find(e => e.method === 'elicitation/create' && e.direction === 'INCOMING')!;
+    const serverRequestId = (asked.data as { id: number }).id;
+    expect(await fx.invoke('mcp.client.hasRequestResponded', { requestId: request._id, serverRequestId })).toBe(true);
+    fx.send('mcp.client.responseElicitationRequest', { requestId: request._id, serverRequestId, type: 'decline' });
+    await pause(200);
+    const after = await events((await activeResponse(request._id))._id);
+    expect(after.filter(e => e.method === 'elicitation/create' && e.direction === 'OUTGOING')).toEqual([]);
+    expect(after.filter(e => e.method === 'notifications/cancelled').map(e => e.type)).toEqual(['message']);
+    const notifications = await fx.invoke<RealtimeEvent[]>('mcp.event.findNotifications', { responseId: (await activeResponse(request._id))._id });
+    expect(notifications.map(e => e.method)).toEqual(['notifications/cancelled']);
     await fx.invoke('mcp.close', { requestId: request._id });
   }, 30_000);
 
