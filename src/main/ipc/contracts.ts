@@ -6,6 +6,7 @@ import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
 import { grpcContract } from '../network/grpc/grpc.contract';
 import { realtimeContracts } from '../network/realtime/realtime.contract';
+import { mcpContract } from '../network/mcp/mcp.contract';
 import { oauthContract } from '../oauth-window/oauth.contract';
 import { promptContract, runtimeContract } from '../runtime/runtime.contract';
 import { cookiesContract } from './cookies.contract';
@@ -41,6 +42,7 @@ export const windowContracts = {
   ...curlContract,
   ...realtimeContracts,
   ...grpcContract,
+  ...mcpContract,
   ...networkAdapterContract,
   ...runtimeContract,
   ...promptContract,

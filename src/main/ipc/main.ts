@@ -8,6 +8,7 @@ import { registerNetworkAdapterHandlers } from '../network-adapter/network-ipc';
 import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
 import { registergRPCHandlers } from '../network/grpc/grpc-ipc';
 import { registerRealtimeHandlers } from '../network/realtime/realtime-ipc';
+import { registerMcpHandlers } from '../network/mcp/mcp-ipc';
 import { registerOAuthHandlers } from '../oauth-window/oauth-ipc';
 import { registerRuntimeHandlers } from '../runtime/handlers';
 import { registerServicesHandlers } from './database';
@@ -47,6 +48,7 @@ export function registerMainHandlers(): void {
   // The transfer rows (curlRequest, cancelCurlRequest, getAuthHeader) come from the engine's area.
   registerTransferHandlers();
   registerRealtimeHandlers();
+  registerMcpHandlers();
   registerNetworkAdapterHandlers();
   registerRuntimeHandlers();
   registerTemplatingDbAuthIpcHandler();

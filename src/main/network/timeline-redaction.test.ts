@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactTimelineEntry } from './timeline-redaction';
+import { environmentText, redactTimelineEntry } from './timeline-redaction';
 
 const entry = (name: string, value: string) => ({ name, value, timestamp: 1 });
 
@@ -11,8 +11,14 @@ describe('redactTimelineEntry', () => {
     ['DataOut', 'grant_type=password&username=u&password=p%20w&client_secret=s', 'grant_type=password&username=u&password=[redacted]&client_secret=[redacted]'],
     ['DataOut', '{"password":"kept, not a form"}', '{"password":"kept, not a form"}'],
     ['HeaderIn', 'www-authenticate: Basic realm="r"\r\n', 'www-authenticate: Basic realm="r"\r\n'],
+    ['HeaderOut', 'POST /mcp \nx-api-key: k 1\napikey: k2\nx-apikeys: kept', 'POST /mcp \nx-api-key: [redacted]\napikey: [redacted]\nx-apikeys: kept'],
     ['Text', 'Authorization: shown as libcurl said', 'Authorization: shown as libcurl said'],
   ])('%s %j', (name, value, expected) => {
     expect(redactTimelineEntry(entry(name, value)).value).toBe(expected);
   });
+});
+
+it('an environment shows its names and hides its values', () => {
+  expect(environmentText([['PATH', '/bin'], ['TOKEN', 'a b']])).toBe('PATH=[redacted] TOKEN=[redacted]');
+  expect(environmentText([['TOKEN', 'a b']], true)).toBe('TOKEN=a b');
 });

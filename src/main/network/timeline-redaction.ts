@@ -3,6 +3,8 @@ import type { ResponseTimelineEntry } from '../../network/types';
 export const REDACTED = '[redacted]';
 
 const SECRET_HEADERS = /^(authorization|proxy-authorization)[ \t]*:[ \t]*(.*)$/i;
+// API keys have no scheme word to keep.
+const API_KEY_HEADER = /^((?:x-)?api-?key[ \t]*:[ \t]*)(.*)$/i;
 const COOKIE_HEADER = /^(cookie[ \t]*:[ \t]*)(.*)$/i;
 const SECRET_FORM_FIELDS = new Set(['client_secret', 'password']);
 
@@ -18,6 +20,8 @@ function redactHeaderBlock(text: string): string {
     .map(line => {
       const match = SECRET_HEADERS.exec(line);
       if (match) return line.replace(match[2], redactCredentials(match[2]));
+      const apiKey = API_KEY_HEADER.exec(line);
+      if (apiKey) return apiKey[2] ? apiKey[1] + REDACTED : line;
       // Cookie names stay visible; their values are credentials as often as not.
       const cookie = COOKIE_HEADER.exec(line);
       return cookie ? cookie[1] + redactCookieValues(cookie[2]) : line;
@@ -52,6 +56,14 @@ function redactFormBody(text: string): string {
       return SECRET_FORM_FIELDS.has(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
     })
     .join('&');
+}
+
+/** The "With env" text of a child process: names stay visible, values are masked unless asked for. */
+export function environmentText(variables: [name: string, value: string][], showSecrets = false): string {
+  return variables
+    .map(([name, value]) => `${name}=${showSecrets ? value : REDACTED}`)
+    .join(' ')
+    .trim();
 }
 
 export function redactTimelineEntry(entry: ResponseTimelineEntry): ResponseTimelineEntry {

@@ -226,13 +226,13 @@ export class RealtimeEventLog<Client = unknown> {
 // Room for a burst of events before a fast stream is held back.
 const WRITER_BUFFER = 1024 * 1024;
 
-function openWriter(filePath: string): fs.WriteStream {
+export function openWriter(filePath: string): fs.WriteStream {
   const writer = fs.createWriteStream(filePath, { flags: 'w', encoding: 'utf8', highWaterMark: WRITER_BUFFER });
   writer.on('error', error => console.error(`[realtime] Failed to write ${filePath}`, error));
   return writer;
 }
 
-async function setActiveResponse(requestId: string, responseId: string): Promise<void> {
+export async function setActiveResponse(requestId: string, responseId: string): Promise<void> {
   try {
     await services.requestMeta.updateOrCreateByParentId(requestId, { activeResponseId: responseId });
   } catch (error) {

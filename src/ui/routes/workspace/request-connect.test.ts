@@ -2,7 +2,6 @@ import { services } from 'quillfox-data/src/services';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { actionArgs, seedWorkspace, startRoutesHarness, type RoutesHarness } from './harness.test-support';
 import { grantAccessAction, MCP_STDIO_ACCESS_REQUIRED, requestConnectAction } from './request-connect';
-import { hasMcpStdioAccess, MCP_STDIO_ACCESS_KEY, revokeMcpStdioAccess } from './mcp-stdio-access';
 
 let h: RoutesHarness;
 beforeAll(async () => void (h = await startRoutesHarness()));
@@ -111,40 +110,28 @@ describe('connect', () => {
 });
 
 describe('local MCP server access', () => {
-  const stdio = (url: string) => ({ url, transportType: 'stdio', headers: [], authentication: {} });
-
-  it('a stdio server starts only with a grant of this machine for its exact command line', async () => {
-    h.standIns.set('mcp.connect', () => null);
+  it('grants go to the main process, bound to the command line, and never into the documents', async () => {
+    h.standIns.set('mcp.stdioAccess.grant', () => undefined);
     const { workspace, project, ids } = await seedWorkspace(services);
-    // A flag that arrived inside the document (an import, a pull, a sync) grants nothing.
-    const req = await services.mcpRequest.create({ parentId: workspace._id, url: 'node server.js', transportType: 'stdio', mcpStdioAccess: true });
-    await services.project.update(project, { mcpStdioAccess: true });
-    const run = (url: string) => requestConnectAction(actionArgs('/', { ...ids, requestId: req._id }, { json: stdio(url) }));
-    await expect(run('node server.js')).rejects.toThrow(MCP_STDIO_ACCESS_REQUIRED);
-    expect(h.invoked).toEqual([]);
-
+    const req = await services.mcpRequest.create({ parentId: workspace._id, url: 'node server.js', transportType: 'stdio' });
     await grantAccessAction(actionArgs('/', { ...ids, requestId: req._id }, { json: { accessLevel: 'request' } }));
-    expect(await run('node server.js')).toBeNull();
-    expect(h.invoked).toHaveLength(1);
-    await expect(run('node server.js --evil')).rejects.toThrow(MCP_STDIO_ACCESS_REQUIRED);
-    // Nothing of the grant is written into the synced documents.
-    expect((await services.mcpRequest.getById(req._id)).mcpStdioAccess).toBe(true);
-    expect(h.storage.getItem(MCP_STDIO_ACCESS_KEY)).toContain('node server.js');
-
-    revokeMcpStdioAccess({ level: 'request', id: req._id });
-    await expect(run('node server.js')).rejects.toThrow(MCP_STDIO_ACCESS_REQUIRED);
-  });
-
-  it('a project grant covers the command line in every request of the project', async () => {
-    const { workspace, project, ids } = await seedWorkspace(services);
-    const req = await services.mcpRequest.create({ parentId: workspace._id, url: 'npx srv' });
-    await grantAccessAction(actionArgs('/', { ...ids, requestId: req._id }, { json: { accessLevel: 'project' } }));
-    expect(hasMcpStdioAccess({ requestId: 'mcp-req_other', projectId: project._id, commandLine: 'npx srv' })).toBe(true);
-    expect(hasMcpStdioAccess({ requestId: 'mcp-req_other', projectId: 'proj_other', commandLine: 'npx srv' })).toBe(false);
+    await grantAccessAction(actionArgs('/', { ...ids, requestId: req._id }, { json: { accessLevel: 'project', commandLine: 'npx srv' } }));
+    expect(h.invoked.map(call => [call.operation, call.args[0]])).toEqual([
+      ['mcp.stdioAccess.grant', { level: 'request', id: req._id, commandLine: 'node server.js' }],
+      ['mcp.stdioAccess.grant', { level: 'project', id: project._id, commandLine: 'npx srv' }],
+    ]);
+    expect((await services.mcpRequest.getById(req._id)).mcpStdioAccess).toBeFalsy();
     expect((await services.project.getById(project._id)).mcpStdioAccess).toBeFalsy();
     await expect(grantAccessAction(actionArgs('/', { ...ids, projectId: 'proj_gone', requestId: req._id }, { json: { accessLevel: 'project' } }))).rejects.toThrow(
       'Project not found for request',
     );
     await expect(grantAccessAction(actionArgs('/', { ...ids, requestId: 'mcp-req_gone' }, { json: { accessLevel: 'request' } }))).rejects.toThrow('Request not found');
+  });
+
+  it('the refusal of the main process reaches the connect action', async () => {
+    h.standIns.set('mcp.connect', () => {
+      throw new Error(MCP_STDIO_ACCESS_REQUIRED);
+    });
+    await expect(connect({}, { url: 'node server.js', transportType: 'stdio', headers: [], authentication: {} }, 'mcpRequest')).rejects.toThrow(MCP_STDIO_ACCESS_REQUIRED);
   });
 });

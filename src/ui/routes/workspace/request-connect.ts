@@ -5,7 +5,7 @@ import { isEventStreamRequest, isGraphqlSubscriptionRequest, type RequestAuthent
 import type { DocumentChange } from 'quillfox-data/src/database';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
 import { CONNECTION_OPERATIONS, type ConnectHeader } from './connection-operations';
-import { grantMcpStdioAccess, hasMcpStdioAccess } from './mcp-stdio-access';
+import { grantMcpStdioAccess } from './mcp-stdio-access';
 import { isMcpRequestId, isSocketIORequestId, isWebSocketRequestId, mustGetRequest, requestPath } from './request-routes';
 import { getWorkspaceHost, quietly, readJson } from './workspace-host';
 
@@ -25,7 +25,7 @@ export interface RequestConnectParams {
 }
 
 export const GRAPHQL_TRANSPORT_WS_PROTOCOL = 'graphql-transport-ws';
-export const MCP_STDIO_ACCESS_REQUIRED = 'Starting this MCP server as a local process needs your permission on this machine.';
+export { MCP_STDIO_ACCESS_REQUIRED } from '../../../common/mcp-utils';
 
 /** "http…" becomes "ws…" (so https becomes wss); any other URL stays as it is. */
 export const toWebSocketUrl = (url: string) => (url.startsWith('http') ? `ws${url.slice(4)}` : url);
@@ -68,9 +68,7 @@ export async function requestConnectAction({ request, params }: ActionFunctionAr
 
   if (isMcpRequestId(requestId)) {
     const transportType = posted.transportType ?? 'streamable-http';
-    if (transportType === 'stdio' && !hasMcpStdioAccess({ requestId, projectId: params.projectId ?? '', commandLine: posted.url ?? '' })) {
-      throw new Error(MCP_STDIO_ACCESS_REQUIRED);
-    }
+    // The main process refuses a stdio server without this machine's grant, with MCP_STDIO_ACCESS_REQUIRED.
     executed('MCP');
     return host.invoke(CONNECTION_OPERATIONS.mcpConnect, {
       requestId,
@@ -139,12 +137,12 @@ export async function grantAccessAction({ request, params }: ActionFunctionArgs)
   const { accessLevel, commandLine } = await readJson<{ accessLevel?: string; commandLine?: string }>(request);
   const granted = typeof commandLine === 'string' && commandLine ? commandLine : String(stored.url ?? '');
   if (accessLevel === 'request') {
-    grantMcpStdioAccess({ level: 'request', id: stored._id, commandLine: granted });
+    await grantMcpStdioAccess({ level: 'request', id: stored._id, commandLine: granted });
     return null;
   }
   const project = params.projectId ? await services.project.getById(params.projectId) : undefined;
   if (!project) throw new Error('Project not found for request');
-  if (accessLevel === 'project') grantMcpStdioAccess({ level: 'project', id: project._id, commandLine: granted });
+  if (accessLevel === 'project') await grantMcpStdioAccess({ level: 'project', id: project._id, commandLine: granted });
   return null;
 }
 
