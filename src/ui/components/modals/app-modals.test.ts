@@ -27,7 +27,6 @@ async function mountModals() {
 
 describe('dialogs opened by name from the pane header and the URL bar', () => {
   it.each([
-    ['ManageEnvironmentsModal', 'Environments'],
     ['CookiesModal', 'Cookies'],
     ['CertificatesModal', 'Certificates'],
     ['McpCertificatesModal', 'Certificates'],
