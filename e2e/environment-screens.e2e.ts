@@ -32,8 +32,14 @@ async function openManageEnvironments(): Promise<void> {
 }
 
 async function closeDialog(): Promise<void> {
-  await dialog().getByRole('button', { name: 'Close', exact: true }).last().click();
-  await dialog().waitFor({ state: 'detached' });
+  // Close waits while a save is still running.
+  const close = dialog().getByRole('button', { name: 'Close', exact: true }).last();
+  await expect
+    .poll(async () => {
+      if (await dialog().count()) await close.click({ timeout: 2000 }).catch(() => {});
+      return dialog().count();
+    })
+    .toBe(0);
 }
 
 async function typeInto(field: ReturnType<typeof rowOf>, text: string): Promise<void> {
@@ -139,6 +145,7 @@ describe('Manage Environments', () => {
     });
     await openManageEnvironments();
     await expect.poll(() => storedRows().count()).toBe(2);
+    await dialog().locator('.environment-kv-editor__row--disabled').waitFor();
     await dialog().getByRole('button', { name: 'Table View' }).click();
     await win.page.getByText('All disabled items will be lost.').waitFor();
     expect(await win.page.getByText('Items with same name will be lost except the last one.').count()).toBe(0);
@@ -147,19 +154,18 @@ describe('Manage Environments', () => {
     expect((await stored(env._id)).kvPairData).toEqual([]);
 
     // Broken JSON is not saved and the switch back refuses.
-    const editor = dialog().locator('#environment-editor .CodeMirror, .environment-editor .CodeMirror').first();
-    await editor.click();
-    await win.page.keyboard.press('Control+A');
-    await win.page.keyboard.type('{"n": 5');
+    // Set as a whole: typing would have its brackets closed for it.
+    const setJsonText = (text: string) =>
+      win.page.evaluate(value => (document.querySelector('.manage-environments-modal .environment-editor .CodeMirror') as any).CodeMirror.setValue(value), text);
+    await dialog().locator('.environment-editor .CodeMirror').waitFor();
+    await setJsonText('{"n": 5');
     await dialog().getByRole('alert').waitFor();
     await dialog().getByRole('button', { name: 'Table View' }).click();
     await win.page.getByText('Please modify and fix the JSON string error before switch to Table view').waitFor();
-    await win.page.getByRole('button', { name: 'OK' }).click();
+    await win.page.getByRole('button', { name: 'OK' }).last().click();
     expect((await stored(env._id)).environmentType).toBe('json');
 
-    await editor.click();
-    await win.page.keyboard.press('End');
-    await win.page.keyboard.type('}');
+    await setJsonText('{"n": 5}');
     await expect.poll(async () => (await stored(env._id)).data).toEqual({ n: 5 });
     await dialog().getByRole('button', { name: 'Table View' }).click();
     await expect.poll(async () => (await stored(env._id)).environmentType).toBe('kv');

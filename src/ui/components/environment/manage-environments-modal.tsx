@@ -1,7 +1,7 @@
 // The Manage Environments dialog: the workspace's base, shared and private sub environments on
 // the left, the chosen one's table or JSON editor on the right. Every change goes through the
 // environment actions, after which the workspace loader runs again and the lists follow.
-import { useState, type DragEvent, type Ref } from 'react';
+import { useRef, useState, type DragEvent, type Ref } from 'react';
 import { useMatches, useRouteLoaderData } from 'react-router';
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
@@ -103,6 +103,8 @@ function ManageEnvironments({ onClose }: { onClose(): void }) {
   const kind = storageKindOf(loaderData?.activeProject, loaderData?.activeWorkspaceMeta);
   const [selectedId, setSelectedId] = useState<string>(() => loaderData?.activeEnvironment?._id ?? base?._id ?? '');
   const [jsonValid, setJsonValid] = useState(true);
+  // The last JSON text saved, so a switch to the table right after typing uses it, not the loaded copy.
+  const lastJson = useRef<{ id: string; data: Record<string, any>; dataPropertyOrder: Record<string, any> | null } | null>(null);
   const create = useEnvironmentCreateFetcher();
   const update = useEnvironmentUpdateFetcher();
   const duplicate = useEnvironmentDuplicateFetcher();
@@ -247,10 +249,16 @@ function ManageEnvironments({ onClose }: { onClose(): void }) {
                       onClick={() =>
                         toggleEnvironmentType(
                           isTable,
-                          { data: selected.data ?? {}, dataPropertyOrder: selected.dataPropertyOrder ?? null, kvPairData: selected.kvPairData ?? [] },
+                          {
+                            ...(!isTable && lastJson.current?.id === selected._id
+                              ? lastJson.current
+                              : { data: selected.data ?? {}, dataPropertyOrder: selected.dataPropertyOrder ?? null }),
+                            kvPairData: selected.kvPairData ?? [],
+                          },
                           jsonValid,
                           (environmentType, kvPairData) => {
                             setJsonValid(true);
+                            lastJson.current = null;
                             patch(selected._id, { environmentType, kvPairData });
                           },
                         )
@@ -275,7 +283,10 @@ function ManageEnvironments({ onClose }: { onClose(): void }) {
                       key={`${selected._id}:${selected.environmentType ?? 'json'}`}
                       environment={selected}
                       onValidity={setJsonValid}
-                      onSave={body => patch(selected._id, body)}
+                      onSave={body => {
+                        lastJson.current = { id: selected._id, data: body.data as Record<string, any>, dataPropertyOrder: (body.dataPropertyOrder as Record<string, any>) ?? null };
+                        patch(selected._id, body);
+                      }}
                     />
                   )}
                 </div>
