@@ -13,6 +13,7 @@ const requests = () => import('./request-routes');
 const tree = () => import('./tree-actions');
 const connect = () => import('./request-connect');
 const environments = () => import('./environment-actions');
+const cookieJars = () => import('./cookie-jar-actions');
 
 export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [W]: async () => {
@@ -43,6 +44,7 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [`${D}.request-group.new`]: action(folders, 'requestGroupNewAction'),
   [`${D}.request-group.delete`]: action(folders, 'requestGroupDeleteAction'),
   [`${D}.request-group.duplicate`]: action(folders, 'requestGroupDuplicateAction'),
+  [`${W}.update-cookie-jar`]: action(cookieJars, 'updateCookieJarAction'),
   [`${W}.environment.create`]: action(environments, 'environmentCreateAction'),
   [`${W}.environment.update`]: action(environments, 'environmentUpdateAction'),
   [`${W}.environment.duplicate`]: action(environments, 'environmentDuplicateAction'),
