@@ -173,3 +173,70 @@ describe('Manage Environments', () => {
     await closeDialog();
   });
 });
+
+describe('Manage Cookies', () => {
+  const cookiesDialog = () => win.page.locator('.cookies-modal');
+  const jar = async () => (await services.cookieJar.all()).find((j: any) => j.parentId === WORKSPACE);
+  const openCookies = async () => {
+    await win.go(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
+    await win.page.getByRole('button', { name: 'Add Cookies' }).click();
+    await cookiesDialog().getByText('* cookies are automatically sent with relevant requests').waitFor();
+  };
+  const closeCookies = async () => {
+    await cookiesDialog().getByRole('button', { name: 'Done' }).last().click();
+    await cookiesDialog().waitFor({ state: 'detached' });
+  };
+
+  it('adds the sample cookie first, pages six as 1 of 2, and finds Secure and rendered cookies', async () => {
+    await openCookies();
+    await cookiesDialog().getByText('No cookies found.').waitFor();
+    await cookiesDialog().getByRole('button', { name: 'Add Cookie' }).click();
+    await expect.poll(async () => (await jar())?.cookies?.length ?? 0).toBe(1);
+    expect((await jar()).cookies[0]).toMatchObject({ key: 'foo', value: 'bar', path: '/', source: 'manual' });
+    expect(new Date((await jar()).cookies[0].expires).toISOString()).toBe('2038-01-19T03:14:07.000Z');
+    await closeCookies();
+
+    const stored = await jar();
+    const base = await services.environment.getOrCreateForParentId(WORKSPACE);
+    await services.environment.update(base, { environmentType: 'json', kvPairData: [], data: { flavour: 'hazelnut' }, dataPropertyOrder: null });
+    const more = [
+      { id: 'c-secure', key: 'safe', value: '1', domain: 'a.test', path: '/', secure: true, hostOnly: true, source: 'response' },
+      { id: 'c-template', key: 'flavour', value: '{{ _.flavour }}', domain: 'a.test', path: '/', hostOnly: true, source: 'manual' },
+      ...[3, 4, 5, 6].map(n => ({ id: `c-${n}`, key: `k${n}`, value: `v${n}`, domain: 'b.test', path: '/', hostOnly: true, source: 'response' })),
+    ];
+    await services.cookieJar.update(stored, { cookies: [...stored.cookies, ...more] });
+    await openCookies();
+    await cookiesDialog().locator('.cookies-modal__pager').getByText('of').waitFor();
+    expect(await cookiesDialog().locator('.cookies-modal__pager').innerText()).toMatch(/Previous\s*1\s*of\s*2\s*Next/);
+    expect(await cookiesDialog().getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
+    await cookiesDialog().getByRole('button', { name: 'Next' }).click();
+    expect(await cookiesDialog().getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
+
+    await cookiesDialog().getByPlaceholder('Search cookies').fill('secure');
+    await expect.poll(() => cookiesDialog().locator('.cookie-list__row').count()).toBe(1);
+    expect(await cookiesDialog().locator('.cookie-list__row').getAttribute('data-cookie-id')).toBe('c-secure');
+    await cookiesDialog().getByPlaceholder('Search cookies').fill('hazelnut');
+    await expect.poll(async () => cookiesDialog().locator('.cookie-list__row').evaluateAll(rows => rows.map(r => r.getAttribute('data-cookie-id')))).toEqual(['c-template']);
+    await cookiesDialog().getByPlaceholder('Search cookies').fill('nothing-like-it');
+    await cookiesDialog().getByText('No cookies match your search: "nothing-like-it"').waitFor();
+
+    // Edit after a search opens the stored cookie: Done keeps its template, not the rendered value.
+    await cookiesDialog().getByPlaceholder('Search cookies').fill('hazelnut');
+    const modify = win.page.locator('.cookie-modify-modal');
+    await cookiesDialog().locator('[data-cookie-id="c-template"]').getByRole('button', { name: 'Edit' }).click();
+    await modify.getByRole('button', { name: 'Done' }).click();
+    await modify.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await jar()).cookies.find((c: any) => c.id === 'c-template').expires).toBe(null);
+    expect((await jar()).cookies.find((c: any) => c.id === 'c-template').value).toBe('{{ _.flavour }}');
+
+    // A Raw edit replaces the fields and keeps id and hostOnly.
+    await cookiesDialog().getByPlaceholder('Search cookies').fill('');
+    await cookiesDialog().locator('[data-cookie-id="c-template"]').getByRole('button', { name: 'Edit' }).click();
+    await modify.getByRole('tab', { name: 'Raw' }).click();
+    await modify.getByLabel('Raw Cookie String').fill('renamed=changed; Path=/api');
+    await win.page.waitForTimeout(300);
+    await modify.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await jar()).cookies.find((c: any) => c.id === 'c-template')).toMatchObject({ key: 'renamed', value: 'changed', path: '/api', hostOnly: true, source: 'manual' });
+    await closeCookies();
+  });
+});

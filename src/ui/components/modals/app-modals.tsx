@@ -16,6 +16,7 @@ import { ResponseDebugModal } from './response-debug-modal';
 import { SelectModal } from './select-modal';
 import { WrapperModal } from './wrapper-modal';
 import { ManageEnvironmentsModal } from '../environment/manage-environments-modal';
+import { CookiesModal } from '../cookies/cookies-modal';
 
 type DialogComponent = ComponentType<{ ref?: Ref<RegisteredModal>; workspace?: unknown; environmentId?: string }>;
 
@@ -57,7 +58,7 @@ const slots = new Map<string, DialogComponent>([
   ['InputVaultKeyModal', InputVaultKeyModal],
   // Until the environment, cookie and certificate screens land, their buttons say so.
   ['ManageEnvironmentsModal', ManageEnvironmentsModal],
-  ['CookiesModal', pendingScreenModal('Cookies')],
+  ['CookiesModal', CookiesModal],
   ['CertificatesModal', pendingScreenModal('Certificates')],
   ['McpCertificatesModal', pendingScreenModal('Certificates')],
 ]);
