@@ -27,8 +27,6 @@ async function mountModals() {
 
 describe('dialogs opened by name from the pane header and the URL bar', () => {
   it.each([
-    ['ManageEnvironmentsModal', 'Environments'],
-    ['CookiesModal', 'Cookies'],
     ['CertificatesModal', 'Certificates'],
     ['McpCertificatesModal', 'Certificates'],
   ])('%s, whose screen has not landed, says so instead of throwing', async (name, screen) => {

@@ -15,6 +15,8 @@ import { RequestRenderErrorModal } from './request-render-error-modal';
 import { ResponseDebugModal } from './response-debug-modal';
 import { SelectModal } from './select-modal';
 import { WrapperModal } from './wrapper-modal';
+import { ManageEnvironmentsModal } from '../environment/manage-environments-modal';
+import { CookiesModal } from '../cookies/cookies-modal';
 
 type DialogComponent = ComponentType<{ ref?: Ref<RegisteredModal>; workspace?: unknown; environmentId?: string }>;
 
@@ -55,8 +57,8 @@ const slots = new Map<string, DialogComponent>([
   ['LogoutModal', LogoutModal],
   ['InputVaultKeyModal', InputVaultKeyModal],
   // Until the environment, cookie and certificate screens land, their buttons say so.
-  ['ManageEnvironmentsModal', pendingScreenModal('Environments')],
-  ['CookiesModal', pendingScreenModal('Cookies')],
+  ['ManageEnvironmentsModal', ManageEnvironmentsModal],
+  ['CookiesModal', CookiesModal],
   ['CertificatesModal', pendingScreenModal('Certificates')],
   ['McpCertificatesModal', pendingScreenModal('Certificates')],
 ]);

@@ -12,6 +12,8 @@ const folders = () => import('./folder-routes');
 const requests = () => import('./request-routes');
 const tree = () => import('./tree-actions');
 const connect = () => import('./request-connect');
+const environments = () => import('./environment-actions');
+const cookieJars = () => import('./cookie-jar-actions');
 
 export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [W]: async () => {
@@ -42,6 +44,13 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [`${D}.request-group.new`]: action(folders, 'requestGroupNewAction'),
   [`${D}.request-group.delete`]: action(folders, 'requestGroupDeleteAction'),
   [`${D}.request-group.duplicate`]: action(folders, 'requestGroupDuplicateAction'),
+  [`${W}.update-cookie-jar`]: action(cookieJars, 'updateCookieJarAction'),
+  [`${W}.environment.create`]: action(environments, 'environmentCreateAction'),
+  [`${W}.environment.update`]: action(environments, 'environmentUpdateAction'),
+  [`${W}.environment.duplicate`]: action(environments, 'environmentDuplicateAction'),
+  [`${W}.environment.delete`]: action(environments, 'environmentDeleteAction'),
+  [`${W}.environment.set-active`]: action(environments, 'environmentSetActiveAction'),
+  [`${W}.environment.set-active-global`]: action(environments, 'environmentSetActiveGlobalAction'),
 };
 
 /** Registers every module above with the window's route table. */
