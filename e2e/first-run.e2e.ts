@@ -122,7 +122,10 @@ describe('the first run', () => {
     await page.mouse.click(900, 700);
     await expect.poll(() => other.count()).toBe(0);
     await page.getByRole('button', { name: 'Add Cookies' }).click();
-    await page.getByText('Cookies are not available in this build yet.').waitFor();
+    await page.getByText('No cookies found.').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Add Certificates' }).click();
+    await page.getByText('Certificates are not available in this build yet.').waitFor();
 
     expect(errors).toEqual([]);
   });
