@@ -15,12 +15,13 @@ export function FocusModePopover({ triggerElement, onDismiss }: { triggerElement
     observer?.observe(triggerElement);
     return () => observer?.disconnect();
   }, [triggerElement]);
+  // Below the dialogs' overlay: a dialog opened before the card is dismissed stays on top of it.
   return (
     <div
       role="dialog"
       aria-label="Sidebar focus mode onboarding"
       className="theme--dialog"
-      style={{ position: 'fixed', zIndex: 1000, top: position?.top ?? 78, left: position?.left ?? 4, width: 300, padding: 12, borderRadius: 6, boxShadow: '0 4px 16px rgba(0,0,0,.3)', background: 'var(--color-bg)' }}
+      style={{ position: 'fixed', zIndex: 50, top: position?.top ?? 78, left: position?.left ?? 4, width: 300, padding: 12, borderRadius: 6, boxShadow: '0 4px 16px rgba(0,0,0,.3)', background: 'var(--color-bg)' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h3 style={{ flex: 1, margin: 0 }}>Welcome to focus mode</h3>
