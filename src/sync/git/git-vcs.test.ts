@@ -184,6 +184,41 @@ describe('commit, push and history', () => {
     await expect(vcs.push('cred')).rejects.toMatchObject({ code: 'PushRejectedError', data: { reason: 'not-fast-forward' } });
   });
 
+  it('fails a push whose ref the server refuses, and keeps a branch tracking another remote', async () => {
+    const remote = await freshRemote();
+    const bare = path.join(server.root, `${remote}.git`);
+    await writeFile(path.join(bare, 'hooks', 'pre-receive'), '#!/bin/sh\necho "policy says no" >&2\nexit 1\n', { mode: 0o755 });
+    const { vcs, dir } = await cloned('refused', remote);
+    await git(dir, 'remote', 'add', 'upstream', server.repoUrl('two'));
+    await git(dir, 'config', 'branch.main.remote', 'upstream');
+    await writeFile(path.join(dir, 'new.txt'), 'n');
+    await git(dir, 'add', '.');
+    await vcs.commit('refused change');
+    await expect(vcs.push('cred')).rejects.toThrow(/pre-receive hook declined/);
+    expect(await git(bare, 'log', '-1', '--format=%s', 'main')).toBe('main: first');
+    await rm(path.join(bare, 'hooks', 'pre-receive'));
+    await vcs.push('cred');
+    expect(await git(dir, 'config', 'branch.main.remote')).toBe('upstream');
+  });
+
+  it('reads the local history of a branch the server does not have yet', async () => {
+    const { vcs, dir } = await cloned('local-only');
+    await vcs.branch('draft', true);
+    await writeFile(path.join(dir, 'draft.txt'), 'd');
+    await git(dir, 'add', '.');
+    await vcs.commit('draft work');
+    expect((await vcs.log({ depth: 1 })).map(e => e.commit.message.trim())).toEqual(['draft work']);
+  });
+
+  it('leaves the author unset when the login knows none', async () => {
+    const vcs = new GitVCS({ ...services, getAuthorFromGitRepository: async () => ({ name: '', email: '' }) });
+    const dir = path.join(tmp, 'anon');
+    await vcs.init({ directory: '.', gitDirectory: '.git', fs: repoClient(dir), repoId: 'anon' });
+    const before = await readFile(path.join(dir, '.git', 'config'), 'utf8');
+    await vcs.setAuthor();
+    expect(await readFile(path.join(dir, '.git', 'config'), 'utf8')).toBe(before);
+  });
+
   it('surfaces a 401 as an HTTP error with its status', async () => {
     const { vcs } = await cloned('unauth');
     await expect(vcs.push('unknown-login')).rejects.toMatchObject({ code: 'HttpError', data: { statusCode: 401 } });
