@@ -120,6 +120,16 @@ describe('branches', () => {
     await expect(fetchRemoteBranches({ uri: server.repoUrl('develop-head') }, services)).rejects.toMatchObject({ code: 'HttpError', data: { statusCode: 401 } });
   });
 
+  it('answers no server branches when the server is unreachable, with the login kept out of the log', async () => {
+    const { vcs } = await bound('offline');
+    expect(await vcs.addRemote('http://ann:s3cret@127.0.0.1:9/x.git')).toEqual({ remote: 'origin', url: 'http://ann:s3cret@127.0.0.1:9/x.git' });
+    expect(await vcs.fetchRemoteBranches()).toEqual([]);
+    const logged = vi.mocked(console.log).mock.calls.map(call => String(call[0])).join('\n');
+    expect(logged).toContain('[git] Add Remote url=http://***@127.0.0.1:9/x.git');
+    expect(logged).toContain('[git] Failed to list remote branches for http://***@127.0.0.1:9/x.git');
+    expect(logged).not.toContain('s3cret');
+  });
+
   it('checks out a server-only branch as a tracking branch, and an unknown name as a new branch at HEAD', async () => {
     const { vcs, dir } = await cloned('co');
     await git(dir, 'branch', '-D', 'feature').catch(() => undefined);

@@ -76,7 +76,7 @@ describe('Git HTTP transport', () => {
     // "<-loopback>" lets the loopback server stand in for an outside host, as in the shell's own tests.
     const client = transport({ httpProxy: proxy.url, noProxy: '<-loopback>', ...settings });
     proxy.seen.length = 0;
-    const answer = await client.request({ url: `${echo.url}/through`, headers: {} });
+    const answer = await client.request({ url: `${gitServer.url}/app.git/info/refs?service=git-upload-pack`, headers: { authorization: auth } });
     expect(answer.statusCode).toBe(200);
     expect(proxy.seen.length).toBe(proxied ? 1 : 0);
   });
