@@ -1,0 +1,189 @@
+// Git engine beside the git command line, on identical fixtures and the same loopback server:
+// full and depth-1 clone, fetch of new server commits, commit of 50 workspace files, and push.
+// Run: npx tsx bench/git/run.ts
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { HttpClient } from 'isomorphic-git';
+import isoGit from 'isomorphic-git';
+import { Agent } from 'undici';
+import { fsClient } from '../../src/sync/git/fs-client';
+import { GitVCS, type GitServices } from '../../src/sync/git/git-vcs';
+import { createGitHttpClient } from '../../src/sync/git/http-client';
+import { projectRoutableFSClient } from '../../src/sync/git/routable-fs-client';
+import { git, startGitHttpServer } from '../../test/servers/git-http';
+
+const RUNS = 3;
+const HISTORY = 60;
+const FILES = 200;
+const COMMIT_FILES = 50;
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const dispatcher = new Agent();
+const services: GitServices = {
+  http: createGitHttpClient({ readSettings: async () => ({}), sharedDispatcher: () => dispatcher }) as unknown as HttpClient,
+  gitCallbacks: () => ({}),
+  getAuthorFromGitRepository: async () => ({ name: 'Bench', email: 'bench@example.test' }),
+};
+
+function workspaceText(index: number, revision: number): string {
+  const requests = Array.from({ length: 20 }, (_, r) => `  - _id: req_${index}_${r}\n    name: Request ${r}\n    url: https://api.example.test/${index}/${r}?rev=${revision}\n    method: GET\n`);
+  return `type: collection.quillfox.dev/5.0\nname: Workspace ${index}\ncollection:\n${requests.join('')}`;
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function main() {
+  const saved = console.log;
+  console.log = () => {};
+  const server = await startGitHttpServer();
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'qf-bench-git-'));
+  try {
+    // Fixture: HISTORY commits over FILES workspace files, each commit touching ten of them.
+    const seed = path.join(tmp, 'seed');
+    await git(tmp, 'init', '-q', '-b', 'main', seed);
+    for (let c = 0; c < HISTORY; c++) {
+      for (let f = 0; f < (c === 0 ? FILES : 10); f++) {
+        const index = c === 0 ? f : (c * 10 + f) % FILES;
+        await writeFile(path.join(seed, `quillfox.ws${index}.yaml`), workspaceText(index, c));
+      }
+      await git(seed, 'add', '-A');
+      await git(seed, 'commit', '-qm', `revision ${c}`);
+    }
+    const bare = path.join(server.root, 'bench.git');
+    await git(tmp, 'clone', '-q', '--bare', seed, bare);
+    await git(bare, 'config', 'http.receivepack', 'true');
+    const url = server.repoUrl('bench');
+
+    let n = 0;
+    const folder = () => path.join(tmp, `w${n++}`);
+    const engineClone = async (dir: string, depth?: number) => {
+      const client = projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) });
+      if (depth) {
+        await isoGit.clone({ fs: client, http: services.http, dir: '.', gitdir: '.git', url, depth, singleBranch: true });
+        return;
+      }
+      const vcs = new GitVCS(services);
+      await vcs.initFromClone({ repoId: dir, url, directory: '.', gitDirectory: '.git', fs: client });
+    };
+    const bind = async (dir: string) => {
+      const vcs = new GitVCS(services);
+      await vcs.init({ directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }), repoId: dir });
+      await vcs.setAuthor();
+      return vcs;
+    };
+
+    const rows: [string, number, number][] = [];
+    const measure = async (name: string, engine: () => Promise<number>, cli: () => Promise<number>) => {
+      const e: number[] = [];
+      const c: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        e.push(await engine());
+        c.push(await cli());
+      }
+      rows.push([name, median(e), median(c)]);
+    };
+
+    await measure('full clone', () => timed(() => engineClone(folder())), () => timed(() => git(tmp, 'clone', '-q', url, folder()).then(() => undefined)));
+    await measure('depth-1 clone', () => timed(() => engineClone(folder(), 1)), () => timed(() => git(tmp, 'clone', '-q', '--depth', '1', url, folder()).then(() => undefined)));
+
+    // Fetch: each side starts from a fresh clone and fetches five new server commits.
+    let pushCounter = 0;
+    const serverCommits = async () => {
+      const pusher = folder();
+      await git(tmp, 'clone', '-q', url, pusher);
+      for (let c = 0; c < 5; c++) {
+        await writeFile(path.join(pusher, `quillfox.ws${c}.yaml`), workspaceText(c, 1000 + pushCounter++));
+        await git(pusher, 'commit', '-qam', `server ${c}`);
+      }
+      await git(pusher, 'push', '-q', 'origin', 'main');
+    };
+    await measure(
+      'fetch',
+      async () => {
+        const dir = folder();
+        await git(tmp, 'clone', '-q', url, dir);
+        await serverCommits();
+        const vcs = await bind(dir);
+        return timed(async () => {
+          await vcs.fetch({ singleBranch: true });
+        });
+      },
+      async () => {
+        const dir = folder();
+        await git(tmp, 'clone', '-q', url, dir);
+        await serverCommits();
+        return timed(() => git(dir, 'fetch', '-q', '--prune', 'origin').then(() => undefined));
+      },
+    );
+
+    const edit50 = async (dir: string, revision: number) => {
+      for (let f = 0; f < COMMIT_FILES; f++) await writeFile(path.join(dir, `quillfox.ws${f}.yaml`), workspaceText(f, revision));
+    };
+    let revision = 5000;
+    await measure(
+      'commit of 50 files',
+      async () => {
+        const dir = folder();
+        await git(tmp, 'clone', '-q', url, dir);
+        const vcs = await bind(dir);
+        await edit50(dir, revision++);
+        const client = projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) });
+        return timed(async () => {
+          for (let f = 0; f < COMMIT_FILES; f++) await isoGit.add({ fs: client, dir: '.', gitdir: '.git', filepath: `quillfox.ws${f}.yaml` });
+          await vcs.commit('edit 50');
+        });
+      },
+      async () => {
+        const dir = folder();
+        await git(tmp, 'clone', '-q', url, dir);
+        await edit50(dir, revision++);
+        return timed(async () => {
+          await git(dir, 'add', '-A');
+          await git(dir, 'commit', '-qm', 'edit 50');
+        });
+      },
+    );
+
+    await measure(
+      'push',
+      async () => {
+        const dir = folder();
+        await git(tmp, 'clone', '-q', url, dir);
+        const vcs = await bind(dir);
+        await vcs.branch(`e${revision}`, true);
+        await edit50(dir, revision++);
+        await git(dir, 'commit', '-qam', 'to push');
+        return timed(() => vcs.push());
+      },
+      async () => {
+        const dir = folder();
+        await git(tmp, 'clone', '-q', url, dir);
+        await git(dir, 'checkout', '-qb', `c${revision}`);
+        await edit50(dir, revision++);
+        await git(dir, 'commit', '-qam', 'to push');
+        return timed(() => git(dir, 'push', '-q', 'origin', 'HEAD').then(() => undefined));
+      },
+    );
+
+    console.log = saved;
+    out(`Git fixture: ${HISTORY} commits, ${FILES} workspace files; median of ${RUNS} runs, loopback git http-backend`);
+    out(`${'operation'.padEnd(22)}${'engine ms'.padStart(12)}${'git ms'.padStart(12)}${'ratio'.padStart(10)}`);
+    for (const [name, engine, cli] of rows) {
+      out(`${name.padEnd(22)}${engine.toFixed(0).padStart(12)}${cli.toFixed(0).padStart(12)}${(engine / cli).toFixed(1).padStart(10)}`);
+    }
+  } finally {
+    console.log = saved;
+    await server.close();
+    await rm(tmp, { recursive: true, force: true });
+    await dispatcher.close();
+  }
+}
+
+await main();

@@ -1,0 +1,92 @@
+import { mkdtemp, readFile, readlink, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fsClient } from './fs-client';
+import { MemClient } from './mem-client';
+import { projectRoutableFSClient, routableFSClient } from './routable-fs-client';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'qf-fsclient-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('fsClient', () => {
+  it('creates its base and keeps every path under it', async () => {
+    const base = path.join(dir, 'repo', 'deep');
+    const fs = fsClient(base).promises;
+    await fs.writeFile('/abs.txt', 'x');
+    expect(await readFile(path.join(base, 'abs.txt'), 'utf8')).toBe('x');
+    await expect(fs.writeFile('../escape.txt', 'x')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.readFile('a/../../../x')).rejects.toMatchObject({ code: 'EACCES' });
+    expect(await readdir(path.join(dir, 'repo'))).toEqual(['deep']);
+  });
+
+  it('keeps link targets as written and refuses links that lead outside', async () => {
+    await writeFile(path.join(dir, 'secret'), 'outside');
+    const base = path.join(dir, 'repo');
+    const fs = fsClient(base).promises;
+    await fs.mkdir('sub');
+    await fs.writeFile('sub/target.txt', 'in');
+    await fs.symlink('target.txt', 'sub/link');
+    expect(await readlink(path.join(base, 'sub', 'link'))).toBe('target.txt');
+    expect(await fs.readFile('sub/link', 'utf8')).toBe('in');
+    await expect(fs.symlink('../../secret', 'sub/bad')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.symlink(path.join(dir, 'secret'), 'bad')).rejects.toMatchObject({ code: 'EACCES' });
+    // A link planted by someone else: nothing is read or written through it.
+    await symlink(dir, path.join(base, 'planted'));
+    await expect(fs.readFile('planted/secret', 'utf8')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.writeFile('planted/new', 'x')).rejects.toMatchObject({ code: 'EACCES' });
+    await symlink(path.join(dir, 'secret'), path.join(base, 'leaf'));
+    await expect(fs.readFile('leaf', 'utf8')).rejects.toMatchObject({ code: 'EACCES' });
+    expect(await fs.readlink('leaf')).toBe(path.join(dir, 'secret'));
+    await fs.unlink('leaf');
+    expect(await readFile(path.join(dir, 'secret'), 'utf8')).toBe('outside');
+  });
+
+  it('passes the platform errors through', async () => {
+    const fs = fsClient(dir).promises;
+    await expect(fs.readFile('missing')).rejects.toMatchObject({ code: 'ENOENT' });
+    await fs.mkdir('a');
+    await expect(fs.mkdir('a')).rejects.toMatchObject({ code: 'EEXIST' });
+  });
+});
+
+describe('routers', () => {
+  it('route by leading text, so .gitignore goes with .git', async () => {
+    const git = MemClient.createClient();
+    const db = MemClient.createClient();
+    await mkdir(path.join(dir, 'other'));
+    const fs = routableFSClient(fsClient(path.join(dir, 'other')), { '.quillfox': db, '.git': git }).promises;
+    await fs.writeFile('.gitignore', 'node_modules');
+    await fs.mkdir('.quillfox');
+    await fs.writeFile('./b.txt', 'b');
+    await fs.writeFile('a.txt', 'a');
+    expect(await git.promises.readdir('.')).toEqual(['.gitignore']);
+    expect(await db.promises.readdir('.')).toEqual(['.quillfox']);
+    const listed = await fs.readdir('.');
+    expect(listed[0]).toBe('.quillfox');
+    expect([...listed.slice(1)].sort()).toEqual(['a.txt', 'b.txt']);
+    expect(await fs.readdir('./')).not.toContain('.quillfox');
+  });
+
+  it('collect ".yaml" writes of the working folder only between start and stop', async () => {
+    const git = MemClient.createClient();
+    const client = projectRoutableFSClient(fsClient(dir), { '.git': git });
+    const fs = client.promises;
+    const map: Record<string, string> = {};
+    await fs.writeFile('before.yaml', 'x');
+    client.startCollectWriteAction(map);
+    await fs.mkdir('ws');
+    await fs.writeFile('ws//quillfox.a.yaml', new TextEncoder().encode('first'));
+    await fs.writeFile('ws/quillfox.a.yaml', 'second');
+    await fs.writeFile('other.yml', 'x');
+    await fs.writeFile('.git/x.yaml', 'x').catch(() => undefined);
+    await fs.writeFile('.git-notes.yaml', 'x');
+    await expect(fs.writeFile('missing/f.yaml', 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    client.stopCollectWriteAction();
+    await fs.writeFile('after.yaml', 'x');
+    expect(map).toEqual({ 'ws/quillfox.a.yaml': 'second' });
+  });
+});

@@ -1,0 +1,119 @@
+// The file-system shape the Git engine works over, and the disk client rooted at a repository folder.
+import { promises as fsp, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type FileData = string | Uint8Array;
+export type EncodingOptions = BufferEncoding | { encoding?: BufferEncoding | null; flag?: string; mode?: number } | undefined;
+
+export interface StatLike {
+  type?: 'file' | 'dir' | 'symlink';
+  mode: number;
+  size: number;
+  ino: number | string;
+  mtimeMs: number;
+  ctimeMs: number;
+  uid: number;
+  gid: number;
+  dev: number;
+  isFile(): boolean;
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+}
+
+export interface FsPromises {
+  readFile(filePath: string, options?: EncodingOptions): Promise<FileData>;
+  writeFile(filePath: string, data: FileData, options?: EncodingOptions): Promise<void>;
+  unlink(filePath: string): Promise<void>;
+  readdir(filePath: string, options?: unknown): Promise<string[]>;
+  mkdir(filePath: string, options?: { recursive?: boolean }): Promise<void>;
+  rmdir(filePath: string, options?: unknown): Promise<void>;
+  stat(filePath: string): Promise<StatLike>;
+  lstat(filePath: string): Promise<StatLike>;
+  readlink(filePath: string): Promise<string>;
+  symlink(target: string, filePath: string): Promise<void>;
+}
+
+export interface PromiseFsClient {
+  promises: FsPromises;
+}
+
+export const FS_OPERATIONS = ['readFile', 'writeFile', 'unlink', 'readdir', 'mkdir', 'rmdir', 'stat', 'lstat', 'readlink', 'symlink'] as const;
+export type FsOperation = (typeof FS_OPERATIONS)[number];
+
+/** Collapses separators and "." segments, lets ".." cancel its predecessor; "" becomes ".". */
+export function normalizeFsPath(filePath: string): string {
+  return path.normalize(filePath);
+}
+
+function isInside(base: string, target: string): boolean {
+  const relative = path.relative(base, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+function outsideBase(filePath: string): Error {
+  return Object.assign(new Error(`EACCES: path outside the repository folder, '${filePath}'`), { code: 'EACCES', path: filePath });
+}
+
+/** The real location of the deepest existing ancestor of `target` (itself included), with the rest appended. */
+async function realLocation(target: string): Promise<string> {
+  const rest: string[] = [];
+  let current = target;
+  for (;;) {
+    try {
+      return path.join(await fsp.realpath(current), ...rest.reverse());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
+      const parent = path.dirname(current);
+      if (parent === current) return target;
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+/**
+ * The disk below `basePath`. Paths are joined under the base (an absolute path too); one that leaves it,
+ * lexically or through a link, is refused before anything is touched. Link targets are kept as written,
+ * because Git stores them relative and an absolute machine path would change the repository.
+ */
+export function fsClient(basePath: string): PromiseFsClient {
+  console.log(`[fsClient] Created in ${basePath}`);
+  mkdirSync(basePath, { recursive: true });
+  const base = path.resolve(basePath);
+  let realBase: Promise<string> | null = null;
+  const baseReal = () => (realBase ??= fsp.realpath(base));
+
+  /** Joins and checks; `follow` also checks where a link at the end leads. */
+  async function resolve(filePath: string, follow: boolean): Promise<string> {
+    const joined = path.join(base, normalizeFsPath(filePath));
+    if (!isInside(base, joined)) throw outsideBase(filePath);
+    const root = await baseReal();
+    const parentReal = await realLocation(path.dirname(joined));
+    if (!isInside(root, path.join(parentReal, path.basename(joined)))) throw outsideBase(filePath);
+    if (follow && !isInside(root, await realLocation(joined))) throw outsideBase(filePath);
+    return joined;
+  }
+
+  const promises: FsPromises = {
+    readFile: async (p, options) => fsp.readFile(await resolve(p, true), options as never),
+    writeFile: async (p, data, options) => fsp.writeFile(await resolve(p, true), data, options as never),
+    unlink: async p => fsp.unlink(await resolve(p, false)),
+    readdir: async (p, options) => (await fsp.readdir(await resolve(p, true), options as never)) as unknown as string[],
+    mkdir: async (p, options) => {
+      await fsp.mkdir(await resolve(p, false), options);
+    },
+    rmdir: async (p, options) => fsp.rmdir(await resolve(p, false), options as never),
+    stat: async p => fsp.stat(await resolve(p, true)),
+    lstat: async p => fsp.lstat(await resolve(p, false)),
+    readlink: async p => fsp.readlink(await resolve(p, false)),
+    symlink: async (target, p) => {
+      const linkPath = await resolve(p, false);
+      const root = await baseReal();
+      // Resolved as the operating system will: an absolute target is a machine path.
+      const pointsTo = path.resolve(path.dirname(linkPath), target);
+      if (!isInside(base, pointsTo) || !isInside(root, await realLocation(pointsTo))) throw outsideBase(target);
+      await fsp.symlink(target, linkPath);
+    },
+  };
+  return { promises };
+}

@@ -1,0 +1,510 @@
+// The Git engine of the main process: one shared instance bound to one repository at a time, over a
+// pluggable file-system client and the Git HTTP transport. Failures are raised, never turned into answers.
+import path from 'node:path';
+import git, { Errors } from 'isomorphic-git';
+import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient, MessageCallback, PushResult } from 'isomorphic-git';
+import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_REMOTE } from './git-constants';
+import type { PromiseFsClient } from './fs-client';
+import { httpClient } from './http-client';
+
+export { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_QUILLFOX_DIR, GIT_QUILLFOX_DIR_NAME } from './git-constants';
+
+export const GitVCSOperationErrors = {
+  UncommittedChangesError: 'UncommittedChangesError',
+  RequiredPullRemoteChangesError: 'RequiredPullRemoteChangesError',
+  AuthenticationRequiredError: 'AuthenticationRequiredError',
+} as const;
+
+export interface GitCallbacks {
+  onMessage?: MessageCallback;
+  onAuth?: AuthCallback;
+  onAuthFailure?: AuthFailureCallback;
+  onAuthSuccess?: AuthSuccessCallback;
+}
+
+/** Makes the callbacks of a credentials id (and repository folder); called without both, those without credentials. */
+export type GitCallbacksFactory = (credentialsId?: string, repoPath?: string) => GitCallbacks;
+export type AuthorLookup = (repoId: string, repoPath?: string) => Promise<{ name: string; email: string }>;
+
+export interface GitServices {
+  gitCallbacks: GitCallbacksFactory;
+  getAuthorFromGitRepository: AuthorLookup;
+  http: HttpClient;
+}
+
+/** Remote URLs may carry a user name and token; log lines show neither. */
+export function redactUrl(url: string | undefined | null): string {
+  if (!url) return String(url ?? '');
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@?#]*@/i, '$1***@');
+}
+
+const noCredentials: GitCallbacksFactory = () => ({
+  onMessage: message => console.log(`[git-event] ${message}`),
+  onAuth: () => {
+    console.log('[git-event] No credentials');
+    return { username: '', password: '' };
+  },
+  onAuthFailure: url => {
+    console.log(`[git-event] Auth Failure: ${redactUrl(url)}`);
+  },
+  onAuthSuccess: message => console.log(`[git-event] Auth Success: ${message}`),
+});
+
+const defaultServices: GitServices = {
+  gitCallbacks: noCredentials,
+  getAuthorFromGitRepository: async () => ({ name: '', email: '' }),
+  http: httpClient as unknown as HttpClient,
+};
+
+interface BaseOpts extends GitCallbacks {
+  dir: string;
+  gitdir: string;
+  fs?: PromiseFsClient;
+  http: HttpClient;
+  uri: string;
+  repoId: string;
+  legacyDiff: boolean;
+  ref?: string;
+  repoPath?: string;
+}
+
+export interface RemoteRecord {
+  remote: string;
+  url: string;
+}
+
+export interface GitBranchRemoteInfo {
+  trackingRemote: string | null;
+  isOrigin: boolean;
+  remoteUrl: string | null;
+}
+
+export function assertIsPromiseFsClient(fs: unknown): asserts fs is PromiseFsClient {
+  if (!fs || typeof fs !== 'object' || !('promises' in fs)) throw new Error('Expected fs to be of PromiseFsClient');
+}
+
+export function convertToPosixSep(filePath: string): string {
+  return filePath.replace(/\\/g, '/');
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as { code?: string })?.code === Errors.NotFoundError.code;
+}
+
+/** "master" first, the rest by character codes ("main" is not lifted). */
+function masterFirst(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === 'master') return -1;
+  if (b === 'master') return 1;
+  return a < b ? -1 : 1;
+}
+
+function headTarget(refs: { ref: string; target?: string }[]): string {
+  return refs[0]?.target?.replace(/^refs\/heads\//, '') ?? '';
+}
+
+/** The server's branches at `uri`, its default branch first; failures propagate. */
+export async function fetchRemoteBranches(
+  { uri, credentialsId }: { uri: string; credentialsId?: string },
+  services: GitServices = defaultServices,
+): Promise<string[]> {
+  const base = { http: services.http, url: uri, symrefs: true, ...services.gitCallbacks(credentialsId) };
+  const [head, heads] = await Promise.all([
+    git.listServerRefs({ ...base, prefix: 'HEAD' }),
+    git.listServerRefs({ ...base, prefix: 'refs/heads/' }),
+  ]);
+  const defaultBranch = headTarget(head) || 'main';
+  const names = heads.map(r => r.ref.replace(/^refs\/heads\//, '')).filter(name => name !== 'HEAD');
+  const rest = names.filter(name => name !== defaultBranch).sort((a, b) => a.localeCompare(b));
+  return names.includes(defaultBranch) ? [defaultBranch, ...rest] : rest;
+}
+
+/** One-branch, depth-one clone into the given client, for a look into a remote repository. */
+export async function shallowClone(
+  { fsClient, gitRepository, ref }: { fsClient: PromiseFsClient; gitRepository: { uri: string; credentialsId?: string }; ref?: string },
+  services: GitServices = defaultServices,
+): Promise<void> {
+  await git.clone({
+    ...services.gitCallbacks(gitRepository.credentialsId),
+    ...(ref ? { ref } : {}),
+    fs: fsClient,
+    http: services.http,
+    dir: GIT_CLONE_DIR,
+    gitdir: GIT_INTERNAL_DIR,
+    url: gitRepository.uri,
+    singleBranch: true,
+    depth: 1,
+  });
+}
+
+export class GitVCS {
+  _baseOpts: BaseOpts;
+
+  constructor(private readonly services: GitServices = defaultServices) {
+    this._baseOpts = { ...services.gitCallbacks(), dir: GIT_CLONE_DIR, gitdir: GIT_INTERNAL_DIR, http: services.http, uri: '', repoId: '', legacyDiff: false };
+  }
+
+  /** What every call of the Git library gets; binding fields of our own stay out. */
+  private opts(credentialsId?: string) {
+    const { fs, dir, gitdir, http, onMessage, onAuth, onAuthFailure, onAuthSuccess } = this._baseOpts;
+    assertIsPromiseFsClient(fs);
+    const callbacks = credentialsId === undefined ? { onMessage, onAuth, onAuthFailure, onAuthSuccess } : this.services.gitCallbacks(credentialsId);
+    return { fs, dir, gitdir, http, ...callbacks };
+  }
+
+  async init({
+    directory,
+    fs,
+    gitDirectory,
+    credentialsId,
+    uri = '',
+    repoId,
+    legacyDiff = false,
+    ref,
+    repoPath,
+  }: {
+    directory: string;
+    fs: PromiseFsClient;
+    gitDirectory: string;
+    credentialsId?: string;
+    uri?: string;
+    repoId: string;
+    legacyDiff?: boolean;
+    ref?: string;
+    repoPath?: string;
+  }): Promise<void> {
+    this._baseOpts = {
+      ...this._baseOpts,
+      dir: directory,
+      ...this.services.gitCallbacks(credentialsId, repoPath),
+      gitdir: gitDirectory,
+      fs,
+      http: this.services.http,
+      uri,
+      repoId,
+      legacyDiff,
+      ref,
+      repoPath,
+    };
+    if (await this.repoExists()) {
+      console.log(`[git] Opened repo for ${gitDirectory}`);
+      return;
+    }
+    console.log(`[git] Initialized repo in ${gitDirectory}`);
+    let defaultBranch = 'main';
+    try {
+      const url = await this.getRemoteOriginURI();
+      if (url) {
+        const { http, onAuth, onAuthFailure, onAuthSuccess } = this.opts();
+        const refs = await git.listServerRefs({ http, onAuth, onAuthFailure, onAuthSuccess, url, prefix: 'HEAD', symrefs: true });
+        defaultBranch = headTarget(refs) || 'main';
+      }
+    } catch {
+      // An unreachable or unknown server leaves the usual default.
+    }
+    await git.init({ fs, dir: directory, gitdir: gitDirectory, defaultBranch });
+  }
+
+  async initFromClone({
+    repoId,
+    url,
+    credentialsId,
+    directory,
+    fs,
+    gitDirectory,
+    ref,
+    repoPath,
+  }: {
+    repoId: string;
+    url: string;
+    credentialsId?: string;
+    directory: string;
+    fs: PromiseFsClient;
+    gitDirectory: string;
+    ref?: string;
+    repoPath?: string;
+  }): Promise<void> {
+    this._baseOpts = {
+      ...this._baseOpts,
+      ...this.services.gitCallbacks(credentialsId, repoPath),
+      dir: directory,
+      gitdir: gitDirectory,
+      fs,
+      http: this.services.http,
+      repoId,
+      repoPath,
+    };
+    const cloneRef = ref ?? this._baseOpts.ref;
+    const args = { ...this.opts(), url, singleBranch: false, ...(cloneRef ? { ref: cloneRef } : {}) };
+    try {
+      await git.clone(args);
+    } catch (error) {
+      if ((error as { code?: string })?.code !== Errors.CheckoutConflictError.code) throw error;
+      // Files in the folder would be overwritten: keep them, and take only objects, refs and HEAD.
+      await git.clone({ ...args, noCheckout: true });
+    }
+    console.log(`[git] Cloned repo to ${gitDirectory} from ${redactUrl(url)}`);
+  }
+
+  isInitializedForRepo(id: string): boolean {
+    return this._baseOpts.repoId === id;
+  }
+
+  async repoExists(): Promise<boolean> {
+    try {
+      const { fs, gitdir } = this._baseOpts;
+      assertIsPromiseFsClient(fs);
+      await fs.promises.readFile(path.join(gitdir, 'config'), 'utf8');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async getRepoCurrentBranch({ fs, dir = GIT_CLONE_DIR, gitdir = GIT_INTERNAL_DIR }: { fs: PromiseFsClient; dir?: string; gitdir?: string }) {
+    return (await git.currentBranch({ fs, dir, gitdir, fullname: false })) ?? undefined;
+  }
+
+  async getCurrentBranch(): Promise<string> {
+    const { fs, dir, gitdir } = this.opts();
+    const branch = await git.currentBranch({ fs, dir, gitdir, fullname: false });
+    if (branch) return branch;
+    const gitFolder = this._baseOpts.gitdir || path.join(dir, '.git');
+    for (const folder of ['rebase-merge', 'rebase-apply']) {
+      try {
+        const headName = String(await fs.promises.readFile(path.join(gitFolder, folder, 'head-name'), 'utf8')).trim();
+        if (headName.startsWith('refs/heads/')) return headName.slice('refs/heads/'.length);
+      } catch {
+        // Not in this kind of rebase.
+      }
+    }
+    throw new Error('No active branch');
+  }
+
+  static sortBranches(names: readonly string[]): string[] {
+    return [...names].sort(masterFirst);
+  }
+
+  async listBranches(): Promise<string[]> {
+    const { fs, dir, gitdir } = this.opts();
+    const branches = await git.listBranches({ fs, dir, gitdir });
+    const current = await this.getCurrentBranch();
+    if (!branches.includes(current)) branches.push(current);
+    console.log(`[git] Local branches: ${branches.join(', ')} (current: ${current})`);
+    return GitVCS.sortBranches(branches);
+  }
+
+  async listRemoteBranches(): Promise<string[]> {
+    const { fs, dir, gitdir } = this.opts();
+    const branches = await git.listBranches({ fs, dir, gitdir, remote: GIT_REMOTE });
+    return GitVCS.sortBranches(branches.filter(b => b !== 'HEAD'));
+  }
+
+  async fetchRemoteBranches(): Promise<string[]> {
+    const uri = await this.getRemoteOriginURI();
+    try {
+      const { http, onAuth, onAuthFailure, onAuthSuccess } = this.opts();
+      const refs = await git.listServerRefs({ http, onAuth, onAuthFailure, onAuthSuccess, url: uri ?? '', prefix: 'refs/heads/', symrefs: true });
+      return GitVCS.sortBranches(refs.map(r => r.ref.replace(/^refs\/heads\//, '')).filter(b => b !== 'HEAD'));
+    } catch (error) {
+      console.log(`[git] Failed to list remote branches for ${redactUrl(uri)}`, error);
+      return [];
+    }
+  }
+
+  async branch(name: string, checkout = false): Promise<void> {
+    console.log('[git] Branch', { branch: name, checkout });
+    const { fs, dir, gitdir } = this.opts();
+    await git.branch({ fs, dir, gitdir, ref: name, checkout });
+  }
+
+  async checkout(name: string, { force = false }: { force?: boolean } = {}): Promise<void> {
+    console.log('[git] Checkout', { branch: name, force });
+    const local = await this.listBranches();
+    const remote = await this.listRemoteBranches();
+    const server = await this.fetchRemoteBranches();
+    const branches = [...local, ...remote, ...server];
+    console.log('[git] Checkout branches', { branches, branch: name });
+    if (!branches.includes(name)) {
+      await this.branch(name, true);
+      return;
+    }
+    if (!remote.includes(name)) {
+      console.log('[git] Fetching branch', name);
+      try {
+        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ref: name, depth: 1, singleBranch: true, tags: false });
+      } catch (error) {
+        console.log('[git] Fetch failed', error);
+      }
+    }
+    const { fs, dir, gitdir } = this.opts();
+    await git.checkout({ fs, dir, gitdir, ref: name, remote: GIT_REMOTE, force });
+    console.log('[git] Checkout branches', { branches: await this.listBranches() });
+  }
+
+  async deleteBranch(name: string): Promise<void> {
+    const { fs, dir, gitdir } = this.opts();
+    await git.deleteBranch({ fs, dir, gitdir, ref: name });
+  }
+
+  private async getConfig(key: string): Promise<string | undefined> {
+    const { fs, dir, gitdir } = this.opts();
+    const value: unknown = await git.getConfig({ fs, dir, gitdir, path: key });
+    return value === undefined || value === null ? undefined : String(value);
+  }
+
+  private async setConfig(key: string, value: string): Promise<void> {
+    const { fs, dir, gitdir } = this.opts();
+    await git.setConfig({ fs, dir, gitdir, path: key, value });
+  }
+
+  async getRemoteOriginURI(): Promise<string | undefined> {
+    if (!(await this.repoExists())) return this._baseOpts.uri || '';
+    try {
+      return await this.getConfig('remote.origin.url');
+    } catch {
+      return this._baseOpts.uri || '';
+    }
+  }
+
+  async addRemote(url: string): Promise<RemoteRecord> {
+    console.log(`[git] Add Remote url=${redactUrl(url)}`);
+    const { fs, dir, gitdir } = this.opts();
+    await git.addRemote({ fs, dir, gitdir, remote: GIT_REMOTE, url, force: true });
+    const origin = await this.getRemote(GIT_REMOTE);
+    if (!origin) throw new Error(`Remote not found remote=${GIT_REMOTE}`);
+    return origin;
+  }
+
+  async listRemotes(): Promise<RemoteRecord[]> {
+    const { fs, dir, gitdir } = this.opts();
+    return git.listRemotes({ fs, dir, gitdir });
+  }
+
+  async getRemote(name: string): Promise<RemoteRecord | null> {
+    return (await this.listRemotes()).find(r => r.remote === name) ?? null;
+  }
+
+  async getBranchTrackingRemote(branch?: string): Promise<string | null> {
+    const name = branch ?? (await this.getCurrentBranch());
+    try {
+      return (await this.getConfig(`branch.${name}.remote`)) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getRemoteUrl(remote: string): Promise<string | null> {
+    try {
+      return (await this.getConfig(`remote.${remote}.url`)) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getBranchRemoteInfo(branch?: string): Promise<GitBranchRemoteInfo> {
+    const trackingRemote = await this.getBranchTrackingRemote(branch);
+    return {
+      trackingRemote,
+      isOrigin: trackingRemote === null || trackingRemote === GIT_REMOTE,
+      remoteUrl: trackingRemote ? await this.getRemoteUrl(trackingRemote) : null,
+    };
+  }
+
+  async setAuthor(author?: { name: string; email: string }): Promise<void> {
+    const { name, email } = author ?? (await this.services.getAuthorFromGitRepository(this._baseOpts.repoId, this._baseOpts.repoPath));
+    if (!name && !email) return;
+    await this.setConfig('user.name', name);
+    await this.setConfig('user.email', email);
+  }
+
+  async commit(message: string): Promise<string> {
+    console.log(`[git] Commit "${message}"`);
+    const { fs, dir, gitdir } = this.opts();
+    return git.commit({ fs, dir, gitdir, message });
+  }
+
+  async canPush(credentialsId?: string): Promise<boolean> {
+    const branch = await this.getCurrentBranch();
+    const origin = await this.getRemote(GIT_REMOTE);
+    if (!origin) throw new Error('Remote not configured');
+    const { http, onAuth, onAuthFailure, onAuthSuccess } = this.opts(credentialsId);
+    // Servers speak only the first protocol version for pushes.
+    const refs = await git.listServerRefs({ http, onAuth, onAuthFailure, onAuthSuccess, url: origin.url, forPush: true, prefix: 'refs/heads/', protocolVersion: 1 });
+    const remoteHead = refs.find(r => r.ref === `refs/heads/${branch}`)?.oid;
+    const localHead = (await this.log({ depth: 1 }))[0]?.oid;
+    if (!remoteHead && !localHead) return true;
+    return remoteHead !== localHead;
+  }
+
+  async push(credentialsId?: string, force = false): Promise<void> {
+    console.log(`[git] Push remote=${GIT_REMOTE} force=${force}`);
+    const branch = await this.getCurrentBranch();
+    const result: PushResult & { errors?: unknown[] } = await git.push({ ...this.opts(credentialsId), remote: GIT_REMOTE, ref: branch, force });
+    const failedRefs = Object.entries(result.refs ?? {})
+      .filter(([, status]) => !status.ok)
+      .map(([ref, status]) => `${ref}: ${status.error}`);
+    const rejected = (detail: string) =>
+      new Error(`Push rejected with errors: ${detail}.\n\nGo to View > Toggle DevTools > Console for more information.`);
+    if (result.error) {
+      console.log('[git] Push rejected', result);
+      throw rejected(result.error);
+    }
+    // A server that refuses a ref answers with its unpack status fine; that is no success.
+    const errors = result.errors?.length ? result.errors : failedRefs;
+    if (errors.length) {
+      console.log('[git] Push failed with errors', errors);
+      throw rejected(JSON.stringify(errors));
+    }
+    if (!result.ok) throw new Error('Push failed with unknown error. Please try again.');
+    console.log('[git] Push successful');
+    try {
+      if (!(await this.getBranchTrackingRemote(branch))) {
+        await this.setConfig(`branch.${branch}.remote`, GIT_REMOTE);
+        await this.setConfig(`branch.${branch}.merge`, `refs/heads/${branch}`);
+      }
+    } catch (error) {
+      console.log('[git] Failed to set upstream tracking after push', error);
+    }
+  }
+
+  async getBranchPair(): Promise<{ oursBranch: string; theirsBranch: string }> {
+    const branch = await this.getCurrentBranch();
+    return { oursBranch: branch, theirsBranch: `${GIT_REMOTE}/${branch}` };
+  }
+
+  async fetch({ singleBranch, depth, credentialsId, relative = false }: { singleBranch?: boolean; depth?: number; credentialsId?: string; relative?: boolean }) {
+    console.log(`[git] Fetch remote=${GIT_REMOTE}`);
+    return git.fetch({ ...this.opts(credentialsId), remote: GIT_REMOTE, singleBranch, depth, relative, prune: true, pruneTags: true });
+  }
+
+  async log({ depth = 35 }: { depth?: number } = {}) {
+    if (await this.getRemoteOriginURI()) {
+      try {
+        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, depth, singleBranch: true, tags: false });
+      } catch (error) {
+        // A branch not yet on the server, or a server without commits: the local history still stands.
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    try {
+      const { fs, dir, gitdir } = this.opts();
+      return await git.log({ fs, dir, gitdir, depth, ref: 'HEAD' });
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+  }
+}
+
+/** The shared engine; `runGitOperation` keeps two repositories' operations from interleaving on it. */
+export const gitVCS = new GitVCS();
+
+let tail: Promise<unknown> = Promise.resolve();
+
+/** Runs a rebinding and the operations that follow it as one unit, after every unit queued before. */
+export function runGitOperation<T>(task: () => Promise<T>): Promise<T> {
+  const result = tail.then(task, task);
+  tail = result.catch(() => undefined);
+  return result;
+}

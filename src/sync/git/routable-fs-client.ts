@@ -1,0 +1,74 @@
+// Routers that hand each path to one of several clients by its leading text. The match is textual, so
+// ".gitignore" goes wherever ".git" goes: both live at the repository root in every layout.
+import { FS_OPERATIONS, normalizeFsPath, type FsOperation, type FsPromises, type PromiseFsClient } from './fs-client';
+import { GIT_QUILLFOX_DIR } from './git-constants';
+
+type Routes = Record<string, PromiseFsClient>;
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+function route(defaultFS: PromiseFsClient, otherFS: Routes, operation: FsOperation, normalized: string): PromiseFsClient {
+  for (const [prefix, client] of Object.entries(otherFS)) {
+    if (normalized.startsWith(normalizeFsPath(prefix))) return client;
+  }
+  return defaultFS;
+}
+
+function pathIndex(operation: FsOperation): number {
+  // symlink(target, path): the link's own path decides.
+  return operation === 'symlink' ? 1 : 0;
+}
+
+function buildRouter(
+  defaultFS: PromiseFsClient,
+  otherFS: Routes,
+  after: (operation: FsOperation, normalized: string, args: unknown[], result: unknown, routed: boolean) => unknown,
+): FsPromises {
+  const promises = {} as Record<FsOperation, Call>;
+  for (const operation of FS_OPERATIONS) {
+    promises[operation] = async (...args: unknown[]) => {
+      const index = pathIndex(operation);
+      const normalized = normalizeFsPath(String(args[index]));
+      const callArgs = [...args];
+      callArgs[index] = normalized;
+      const client = route(defaultFS, otherFS, operation, normalized);
+      const result = await (client.promises[operation] as Call)(...callArgs);
+      return after(operation, normalized, callArgs, result, client !== defaultFS);
+    };
+  }
+  return promises as unknown as FsPromises;
+}
+
+/** The older workspace layout: a listing of the root shows the database view's folder first. */
+export function routableFSClient(defaultFS: PromiseFsClient, otherFS: Routes): PromiseFsClient {
+  return {
+    promises: buildRouter(defaultFS, otherFS, (operation, normalized, _args, result, routed) =>
+      operation === 'readdir' && !routed && normalized === '.' ? [GIT_QUILLFOX_DIR, ...(result as string[])] : result,
+    ),
+  };
+}
+
+export interface ProjectRoutableFSClient extends PromiseFsClient {
+  startCollectWriteAction(writeFileMap: Record<string, string>): void;
+  stopCollectWriteAction(): void;
+}
+
+/** The project layout; while collecting, records the text of every ".yaml" file written to the working folder. */
+export function projectRoutableFSClient(defaultFS: PromiseFsClient, otherFS: Routes): ProjectRoutableFSClient {
+  let slot: Record<string, string> | null = null;
+  const promises = buildRouter(defaultFS, otherFS, (operation, normalized, args, result, routed) => {
+    if (operation === 'writeFile' && !routed && slot && normalized.endsWith('.yaml')) {
+      const data = args[1];
+      slot[normalized.replace(/\\/g, '/')] = typeof data === 'string' ? data : Buffer.from(data as Uint8Array).toString('utf8');
+    }
+    return result;
+  });
+  return {
+    promises,
+    startCollectWriteAction: map => {
+      slot = map;
+    },
+    stopCollectWriteAction: () => {
+      slot = null;
+    },
+  };
+}
