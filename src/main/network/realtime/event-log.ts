@@ -118,9 +118,10 @@ export class Attempt {
     }
   }
 
-  end(message: string, finalEvent?: EventFields): void {
-    if (!this.isCurrent) return;
-    this.log.deleteRequestMaps(this.requestId, message, finalEvent);
+  /** Ends the records; resolves once the final lines are in their files, so a reader told of the end finds them. */
+  end(message: string, finalEvent?: EventFields): Promise<void> {
+    if (!this.isCurrent) return Promise.resolve();
+    return this.log.deleteRequestMaps(this.requestId, message, finalEvent);
   }
 }
 
@@ -179,16 +180,23 @@ export class RealtimeEventLog<Client = unknown> {
   }
 
   /** Writes the final event and ends the connection's records; a second call is harmless. */
-  deleteRequestMaps(requestId: string, message: string, finalEvent?: EventFields): void {
+  deleteRequestMaps(requestId: string, message: string, finalEvent?: EventFields): Promise<void> {
     const attempt = this.attempts.get(requestId);
     if (finalEvent && attempt) attempt.writeEvent(finalEvent, true);
-    this.eventLogFileStreams.get(requestId)?.end();
+    const eventLog = this.eventLogFileStreams.get(requestId);
     this.eventLogFileStreams.delete(requestId);
     if (attempt) this.appendTimeline(requestId, timelineEntry(message), attempt.showSecrets);
-    this.timelineFileStreams.get(requestId)?.end();
+    const timeline = this.timelineFileStreams.get(requestId);
     this.timelineFileStreams.delete(requestId);
     this.connections.delete(requestId);
     this.attempts.delete(requestId);
+    const finished = (stream: typeof eventLog) =>
+      new Promise<void>(resolve => {
+        if (!stream || stream.writableFinished) return resolve();
+        stream.once('error', () => resolve());
+        stream.end(() => resolve());
+      });
+    return Promise.all([finished(eventLog), finished(timeline)]).then(() => undefined);
   }
 
   async storeResponse(patch: Record<string, unknown>): Promise<unknown> {

@@ -218,8 +218,7 @@ function startTransfer({ curl, attempt, renderedRequest, settings, startTime }: 
 
   const endWith = (message: string, finalEvent: Parameters<Attempt['end']>[1]) => {
     closeHandle(curl);
-    attempt.end(message, finalEvent);
-    curlEventLog.pushReadyState(requestId, false);
+    void attempt.end(message, finalEvent).then(() => curlEventLog.pushReadyState(requestId, false));
   };
 
   const done = (error: Error | null, code: number) => {
@@ -276,8 +275,9 @@ export function closeCurlConnection({ requestId }: { requestId: string }): void 
   if (transfer) return transfer.close();
   // Registered but not started (still being set up): end its records all the same.
   closeHandle(curl);
-  curlEventLog.deleteRequestMaps(requestId, 'Closing connection', { type: 'close', statusCode: 0, reason: '', code: 0, wasClean: true });
-  curlEventLog.pushReadyState(requestId, false);
+  void curlEventLog
+    .deleteRequestMaps(requestId, 'Closing connection', { type: 'close', statusCode: 0, reason: '', code: 0, wasClean: true })
+    .then(() => curlEventLog.pushReadyState(requestId, false));
 }
 
 export function closeAllCurlConnections(): void {

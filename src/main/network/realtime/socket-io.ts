@@ -131,8 +131,7 @@ function installHandlers({ socket, attempt, url, startTime, listened }: { socket
     console.log('[socketIO] disconnect', reason, details ?? '');
     userListeners.delete(requestId);
     if (!attempt.isCurrent) return;
-    attempt.end(reason, { type: 'close', reason });
-    socketIOEventLog.pushReadyState(requestId, false);
+    void attempt.end(reason, { type: 'close', reason }).then(() => socketIOEventLog.pushReadyState(requestId, false));
   });
 
   socket.on('connect_error', error => {

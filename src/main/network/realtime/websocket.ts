@@ -287,8 +287,9 @@ function installHandlers({ ws, attempt, options, request, url, startTime }: Hand
 
   ws.on('close', (code: number, reason: Buffer) => {
     if (!attempt.isCurrent) return webSocketEventLog.pushReadyState(requestId, false);
-    attempt.end(`Closing connection with code ${code}`, { type: 'close', code, reason: reason.toString(), wasClean: code !== 1006 });
-    webSocketEventLog.pushReadyState(requestId, false);
+    void attempt
+      .end(`Closing connection with code ${code}`, { type: 'close', code, reason: reason.toString(), wasClean: code !== 1006 })
+      .then(() => webSocketEventLog.pushReadyState(requestId, false));
   });
 
   ws.on('error', (error: Error & { code?: string }) => {
