@@ -29,8 +29,13 @@ export function ScriptEditor({ className, defaultValue, onChange, historyKey, on
     const handle = editor.current;
     const { text, cursorLine } = insertSnippet(handle?.getValue() ?? '', handle?.getCursor()?.line ?? 0, snippet);
     handle?.setValue(text);
-    handle?.focus();
-    handle?.setCursorLine({ line: cursorLine, ch: 0 });
+    const place = () => {
+      handle?.focus();
+      handle?.setCursorLine({ line: cursorLine, ch: 0 });
+    };
+    place();
+    // The closing menu hands the focus back to its button; take it again once it has.
+    setTimeout(place, 0);
     onSnippetAdded?.(snippet);
   };
 
@@ -72,7 +77,7 @@ function SnippetMenu({ menu, onChoose }: { menu: ScriptSnippetMenu; onChoose(sni
     <Dropdown
       aria-label={menu.name}
       closeOnSelect
-      placement="top start"
+      placement="bottom start"
       label={
         <>
           <FontIcon name="code" /> {menu.name}
