@@ -75,11 +75,11 @@ describe('script editor', () => {
     await expect.poll(() => editor().evaluate(node => (node as any).CodeMirror.hasFocus())).toBe(true);
   });
 
-  it('marks a use of $ and none of the known names', async () => {
-    const request = await services.request.create({ parentId: WORKSPACE, name: 'Lint', url: 'http://127.0.0.1:1/', preRequestScript: "quillfox.environment.get('a');\nconsole.log(_.now());\n$.x.get('a');" });
+  it('marks a use of $ and none of the known names or a top-level await', async () => {
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Lint', url: 'http://127.0.0.1:1/', preRequestScript: "quillfox.environment.get('a');\nawait new Promise(resolve => setTimeout(resolve, 1));\nconsole.log(_.now());\n$.x.get('a');" });
     await openPreRequest(request._id);
     const reports = () => editor().evaluate(node => ((node as any).CodeMirror.state.lint?.marked ?? []).map((mark: any) => `${mark.__annotation.from.line}: ${mark.__annotation.message}`));
-    await expect.poll(reports).toEqual(["2: '$' is not defined."]);
+    await expect.poll(reports).toEqual(["3: '$' is not defined."]);
     await win.page.locator('.script-editor .CodeMirror-lint-marker').first().hover();
     await expect.poll(() => win.page.locator('.CodeMirror-lint-tooltip').innerText()).toContain("'$' is not defined.");
   });

@@ -103,7 +103,19 @@ describe('script lint', () => {
     expect(lintScript("quillfox.test('a', () => {});\n_.map([], x => x)\nconst m = require('atob');\nconsole.log(m);\nsetTimeout(() => {}, 1);")).toEqual([]);
   });
 
-  it('reports a name that is neither declared nor known, and newer syntax passes', () => {
-    expect(lintScript('const a = b?.c ?? 1;\nconsole.log(a);').map(report => [report.line, report.reason])).toEqual([[1, "'b' is not defined."]]);
+  it('reports a name that is neither declared nor known on its own line, and newer syntax passes', () => {
+    expect(lintScript('const a = b?.c ?? 1;\nconsole.log(a, c);').map(report => [report.line, report.reason])).toEqual([
+      [1, "'b' is not defined."],
+      [2, "'c' is not defined."],
+    ]);
+  });
+
+  it('takes a top-level await as the runtime does, so no snippet is marked but for its placeholder', () => {
+    const reports = allSnippets.flatMap(({ id, snippet }) => lintScript(snippet).map(report => `${id}: ${report.reason}`));
+    expect(reports).toEqual(["print-log: 'variableName' is not defined."]);
+    // A fault the wrapper's closing line reveals is still shown on the script's own last line.
+    const broken = lintScript('const a = {').map(report => report.line);
+    expect(broken.length).toBeGreaterThan(0);
+    expect(new Set(broken)).toEqual(new Set([1]));
   });
 });

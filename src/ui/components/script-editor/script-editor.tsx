@@ -1,6 +1,5 @@
 // The pre-request and after-response script editor: a JavaScript code editor with lint, completion of
 // the script object and conversion of pasted legacy scripts, above a bar of snippet menus.
-import 'codemirror/addon/lint/javascript-lint';
 import { useRef } from 'react';
 import { translateHandlersInScript } from '../../../common/translate-postman-script';
 import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
@@ -8,8 +7,8 @@ import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '..
 import { FontIcon } from '../font-icon';
 import { insertSnippet } from './insert-snippet';
 import { scriptAutocompleteSnippets } from './script-autocomplete-snippets';
-import './script-lint';
-import { scriptLintOptions, scriptSnippetMenus, type ScriptSnippet, type ScriptSnippetMenu } from './script-snippet-menus';
+import { scriptEditorLintOptions } from './script-lint';
+import { scriptSnippetMenus, type ScriptSnippet, type ScriptSnippetMenu } from './script-snippet-menus';
 import './script-editor.css';
 
 export interface ScriptEditorProps {
@@ -53,7 +52,7 @@ export function ScriptEditor({ className, defaultValue, onChange, historyKey, on
           onChange={text => onChange(text)}
           mode="text/javascript"
           placeholder="..."
-          lintOptions={scriptLintOptions}
+          lintOptions={scriptEditorLintOptions}
           getAutocompleteSnippets={getSnippets}
           onPaste={translateHandlersInScript}
         />
