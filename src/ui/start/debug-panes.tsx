@@ -2,6 +2,7 @@
 import { RequestPane } from '../components/request-pane/request-pane';
 import { RoutedRequestPaneProvider } from '../components/request-pane/routed-pane-provider';
 import { GraphQLEditor, type GraphQLEditorProps } from '../components/graphql/graphql-editor';
+import { ScriptEditor } from '../components/script-editor/script-editor';
 import { showSettingsModal } from '../components/settings/settings-modal';
 import { registerDebugPanes } from '../routes/debug/debug-panes';
 
@@ -9,6 +10,7 @@ const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
     <GraphQLEditor {...props} request={props.request as GraphQLEditorProps['request']} />
   ),
+  ScriptEditor,
 };
 
 export function installDebugPanes(): void {

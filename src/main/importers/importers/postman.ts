@@ -3,7 +3,7 @@ import { forceBracketNotation } from '../../../common/templating/object-path';
 import type { ImportedParameter, Importer, ImportResource } from '../types';
 import { asList, asText, isRecord, normaliseImportText, parseJsonShared, rowIds } from '../utils';
 import { setOwn } from './postman-env';
-import { translateHandlersInScript } from './postman-script';
+import { translateHandlersInScript } from '../../../common/translate-postman-script';
 
 export const id = 'postman';
 export const name = 'Postman';

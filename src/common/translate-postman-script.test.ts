@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PREPROCESS_RULES, translateHandlersInScript } from './postman-script';
+import { DEFAULT_PREPROCESS_RULES, translateHandlersInScript } from './translate-postman-script';
 
 describe('Postman script translation', () => {
   it('holds 25 rules', () => {
@@ -31,6 +31,16 @@ describe('Postman script translation', () => {
     ["responseHeaders['Content-Type']", "quillfox.response.headers.get('Content-Type')"],
     ["postman.setGlobalVariable('a', 1)", "quillfox.globals.set('a', 1)"],
     ['', ''],
+    ["globals.token = 'abc';", "quillfox.globals.set('token', 'abc');"],
+    ["environment['host']", "quillfox.environment.get('host')"],
+    ['environment.host', "quillfox.environment.get('host')"],
+    ["responseBody.has('types')", "quillfox.response.text().has('types')"],
+    ["postman.setEnvironmentVariable('a', 1)", "quillfox.environment.set('a', 1)"],
+    ['pm.response.json()', 'quillfox.response.json()'],
+    // no word start, or a guard character before the keyword
+    ['$pm.x; a.pm.x; my-pm.x; rpm.x; myenvironment.x', '$pm.x; a.pm.x; my-pm.x; rpm.x; myenvironment.x'],
+    [`var s = "environment.x"; var t = " environment.x";`, `var s = "environment.x"; var t = " quillfox.environment.get('x')";`],
+    ['const a = [1, 2];\nconsole.log(a.length);\n', 'const a = [1, 2];\nconsole.log(a.length);\n'],
     // a ";" or "]" inside a string literal ends nothing
     [
       `tests["a; b]"] = responseHeaders["Content-Type"] === "application/json; charset=utf-8";`,
@@ -42,6 +52,21 @@ describe('Postman script translation', () => {
     ['if (globals.mode === "x");', `if (quillfox.globals.get('mode') === "x");`],
   ])('%s', (script, expected) => {
     expect(translateHandlersInScript(script)).toBe(expected);
+  });
+
+  it('skips a rule that fails and still applies the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = DEFAULT_PREPROCESS_RULES[0] as { pattern: RegExp };
+    const saved = first.pattern;
+    first.pattern = { source: 'broken', [Symbol.replace]: () => { throw new Error('boom'); } } as unknown as RegExp;
+    try {
+      expect(translateHandlersInScript("tests['a'] = 1; globals.x = 2;")).toBe("tests['a'] = 1; quillfox.globals.set('x', 2);");
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toBe('Failed to apply postprocess rule "broken":');
+    } finally {
+      first.pattern = saved;
+      warn.mockRestore();
+    }
   });
 
   it('fails on a script that is not text, after warning for each rule', () => {
