@@ -1,10 +1,11 @@
 // How long the code editor takes to show and to scroll a 5 MB JSON response (read-only, collapsed
 // long lines) and a 1,000,000-character request body (editable, templates on, linting off at that size);
-// then the same 5 MB JSON through the response viewer as the response pane shows it.
+// then the same 5 MB JSON through the response viewer as the response pane shows it (`--baseline REF`:
+// the viewer of that revision too, in the same run).
 import { chromium } from 'playwright-core';
 import { serveEditorsPage } from '../../e2e/pages/editors/serve';
 import { formatJsonText } from '../../src/ui/utils/formatters/json';
-import { benchResponseViewer } from './viewer';
+import { baselineArgument, benchResponseViewer } from './viewer';
 
 function bigJson(bytes: number): string {
   const items: string[] = [];
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
     console.log(`typing into the formatted 1,000,000-character body (one key per frame): ${typed.perKey.toFixed(2)} ms per key; linting ${typed.lint ? 'on' : 'off'}`);
     await page.close();
 
-    await benchResponseViewer(browser);
+    await benchResponseViewer(browser, baselineArgument());
   } finally {
     await browser.close();
     await served.close();

@@ -2,7 +2,14 @@
 // a 5 MB JSON body read by the route loader, decoded, sniffed, prettified and shown in the
 // friendly JSON view. Figures: time to first paint of the body, long tasks, scroll frames and
 // filter typing.
-import type { Browser } from 'playwright-core';
+// With `--baseline REF` the same is measured, in the same run, for that Git revision's viewer; run
+// alone with `npx tsx bench/editor/viewer.ts [--baseline REF]`, or as part of bench/editor/run.ts.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { ROOT } from '../../e2e/launch';
 import { serveResponseViewerPage } from '../../e2e/pages/response-viewer/serve';
 
 export interface ViewerFigures {
@@ -10,8 +17,12 @@ export interface ViewerFigures {
   firstPaint: number;
   lines: number;
   longestBeforePaint: number;
+  /** From the body read on: the viewer's own work, without the page's start. */
+  longestFromRead: number;
   longestAfterPaint: number;
   renderedLines: number;
+  /** Longest task of the jump and wheel scrolls. */
+  scrollLongest: number;
   scrollMean: number;
   scrollMax: number;
   typingMean: number;
@@ -32,7 +43,7 @@ const OBSERVE = `(() => {
   const look = () => {
     const area = document.getElementById('json-response-viewer');
     const cm = area && area.nextElementSibling && area.nextElementSibling.CodeMirror;
-    if (cm && cm.getWrapperElement().querySelector('.CodeMirror-line') && cm.lineCount() > 1) {
+    if (cm && cm.getWrapperElement().style.visibility !== 'hidden' && cm.getWrapperElement().querySelector('.CodeMirror-line') && cm.lineCount() > 1) {
       requestAnimationFrame(() => { w.firstPaintAt = performance.now(); });
       return;
     }
@@ -76,14 +87,18 @@ async function measureCase(browser: Browser, url: string): Promise<ViewerFigures
         firstPaint: w.firstPaintAt,
         lines: cm.lineCount(),
         longestBeforePaint: Math.max(0, ...before.map(t => t.duration)),
+        longestFromRead: Math.max(0, ...w.longTasks.filter(t => t.start + t.duration >= w.bodyReadAt).map(t => t.duration)),
         longestAfterPaint: Math.max(0, ...after.map(t => t.duration)),
         renderedLines: cm.getWrapperElement().querySelectorAll('.CodeMirror-line').length,
       };
-    })()`)) as Pick<ViewerFigures, 'bodyRead' | 'firstPaint' | 'lines' | 'longestBeforePaint' | 'longestAfterPaint' | 'renderedLines'>;
+    })()`)) as Pick<ViewerFigures, 'bodyRead' | 'firstPaint' | 'lines' | 'longestBeforePaint' | 'longestFromRead' | 'longestAfterPaint' | 'renderedLines'>;
+    const scrollMark = (await page.evaluate('window.longTasks.length')) as number;
     const scroll = (await page.evaluate(`${SCROLL}({ steps: 40, by: 0 })`)) as { mean: number; max: number };
     await page.evaluate(`document.getElementById('json-response-viewer').nextElementSibling.CodeMirror.getScrollerElement().scrollTop = 0`);
     await page.waitForTimeout(500);
     const wheel = (await page.evaluate(`${SCROLL}({ steps: 60, by: 120 })`)) as { mean: number; max: number };
+    await page.waitForTimeout(200);
+    const scrollLongest = (await page.evaluate(`Math.max(0, ...window.longTasks.slice(${scrollMark}).map(t => t.duration))`)) as number;
 
     // Typing into the filter: the time from each key to the next frame.
     const input = page.getByTitle('Filter response body');
@@ -144,6 +159,7 @@ async function measureCase(browser: Browser, url: string): Promise<ViewerFigures
     const clearLongest = (await page.evaluate(`Math.max(0, ...window.longTasks.slice(${cleared.mark}).map(t => t.duration))`)) as number;
     return {
       ...shown,
+      scrollLongest,
       scrollMean: scroll.mean,
       scrollMax: scroll.max,
       typingMean: keys.reduce((a, b) => a + b, 0) / Math.max(keys.length, 1),
@@ -160,20 +176,29 @@ async function measureCase(browser: Browser, url: string): Promise<ViewerFigures
   }
 }
 
-export async function benchResponseViewer(browser: Browser): Promise<void> {
-  const served = await serveResponseViewerPage();
+/** A Git revision's own files in a temporary folder over the same packages. */
+function checkOut(ref: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-viewer-baseline-'));
+  execFileSync('sh', ['-c', 'git -C "$1" archive "$2" | tar -x -C "$3"', 'sh', ROOT, ref, dir], { stdio: 'inherit' });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+async function benchOne(browser: Browser, label: string, root?: string): Promise<void> {
+  const served = await serveResponseViewerPage(root);
   try {
-    for (const [label, name] of [
+    for (const [kind, name] of [
       ['pretty-printed', 'pretty'],
       ['one line', 'oneline'],
     ] as const) {
       const f = await measureCase(browser, `${served.url}?case=${name}`);
       const mb = (served.sizes[name] / 1024 / 1024).toFixed(2);
       console.log(
-        `response viewer, ${mb} MB JSON (${label}): body read at ${f.bodyRead.toFixed(0)} ms, first paint at ${f.firstPaint.toFixed(0)} ms ` +
+        `${label}: response viewer, ${mb} MB JSON (${kind}): longest task from the body read to the end of scrolling ${Math.max(f.longestFromRead, f.scrollLongest).toFixed(0)} ms ` +
+          `(before the first paint, page start included, ${f.longestBeforePaint.toFixed(0)} ms; after it ${f.longestAfterPaint.toFixed(0)} ms); ` +
+          `body read at ${f.bodyRead.toFixed(0)} ms, first paint at ${f.firstPaint.toFixed(0)} ms ` +
           `(${(f.firstPaint - f.bodyRead).toFixed(0)} ms after the read), ${f.lines} lines, ${f.renderedLines} drawn; ` +
-          `longest task before the paint ${f.longestBeforePaint.toFixed(0)} ms, after it ${f.longestAfterPaint.toFixed(0)} ms; ` +
-          `jump scroll frame mean ${f.scrollMean.toFixed(1)} ms, max ${f.scrollMax.toFixed(0)} ms; ` +
+          `longest task while scrolling ${f.scrollLongest.toFixed(0)} ms; jump scroll frame mean ${f.scrollMean.toFixed(1)} ms, max ${f.scrollMax.toFixed(0)} ms; ` +
           `wheel scroll frame mean ${f.wheelMean.toFixed(1)} ms, max ${f.wheelMax.toFixed(0)} ms; ` +
           `filter typing key to frame mean ${f.typingMean.toFixed(1)} ms, max ${f.typingMax.toFixed(0)} ms; ` +
           `filter applied in ${f.filterApplied.toFixed(0)} ms, longest task ${f.filterLongest.toFixed(0)} ms; ` +
@@ -183,4 +208,34 @@ export async function benchResponseViewer(browser: Browser): Promise<void> {
   } finally {
     await served.close();
   }
+}
+
+/** This tree's viewer, after a baseline revision's when one is given. */
+export async function benchResponseViewer(browser: Browser, baselineRef?: string): Promise<void> {
+  const baseline = baselineRef ? checkOut(baselineRef) : undefined;
+  try {
+    if (baseline) await benchOne(browser, `baseline ${baselineRef}`, baseline);
+    await benchOne(browser, 'this tree');
+  } finally {
+    if (baseline) fs.rmSync(baseline, { recursive: true, force: true });
+  }
+}
+
+export function baselineArgument(): string | undefined {
+  const at = process.argv.indexOf('--baseline');
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.join(ROOT, 'bench/editor/viewer.ts')) {
+  void (async () => {
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    try {
+      await benchResponseViewer(browser, baselineArgument());
+    } finally {
+      await browser.close();
+    }
+  })().catch(error => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -8,15 +8,15 @@ import { build } from 'vite';
 import { windowAliases } from '../../desktop/build/window-aliases';
 import { ROOT } from '../launch';
 
-/** Builds the page in `e2e/pages/<name>` as windows are built, into a new temporary folder. */
-export async function buildTestPage(name: string): Promise<string> {
+/** Builds the page in `e2e/pages/<name>` as windows are built, into a new temporary folder; `root` is another checkout's (benchmarks' baselines). */
+export async function buildTestPage(name: string, root = ROOT): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-page-`));
   await build({
     configFile: false,
-    root: path.join(ROOT, 'e2e/pages', name),
+    root: path.join(root, 'e2e/pages', name),
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: windowAliases(ROOT) },
+    resolve: { alias: windowAliases(root) },
     esbuild: { jsx: 'automatic' },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, assetsDir: 'assets', target: 'es2022', minify: false },

@@ -20,6 +20,13 @@ export function jsonList(bytes: number, space?: number): string {
   return space ? `[${indent}${items.join(`,${indent}`)}\n]` : `[${items.join(',')}]`;
 }
 
+/** About 600 KB of plain text: CRLF line ends, and one line long enough to be collapsed. */
+export function plainLines(): string {
+  const lines = Array.from({ length: 60_000 }, (_, i) => `line ${i}`);
+  lines[30_000] = 'x'.repeat(30_000);
+  return lines.join('\r\n');
+}
+
 export interface ResponseViewerPage {
   url: string;
   /** Sizes of the bodies served, by case. */
@@ -30,14 +37,17 @@ export interface ResponseViewerPage {
 // Just under the large-body limit, so the viewer shows them without the notice.
 const BODY_BYTES = 5 * 1024 * 1024 - 1024;
 
-export async function serveResponseViewerPage(): Promise<ResponseViewerPage> {
-  const outDir = await buildTestPage('response-viewer');
+/** `root`: another checkout to build the page from (a benchmark's baseline). */
+export async function serveResponseViewerPage(root?: string): Promise<ResponseViewerPage> {
+  const outDir = await buildTestPage('response-viewer', root);
   const bodies: Record<string, Buffer> = {
     pretty: Buffer.from(jsonList(BODY_BYTES, 2)),
     oneline: Buffer.from(jsonList(BODY_BYTES)),
     medium: Buffer.from(jsonList(400 * 1024)),
     small: Buffer.from(JSON.stringify({ items: [{ id: 1, link: 'https://example.org/items/1' }] })),
+    text: Buffer.from(plainLines()),
   };
+  const types: Record<string, string> = { text: 'text/plain' };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const [, area, name = ''] = url.pathname.split('/');
@@ -53,9 +63,9 @@ export async function serveResponseViewerPage(): Promise<ResponseViewerPage> {
           elapsedTime: 12,
           bytesRead: bodies[name].length,
           bytesContent: bodies[name].length,
-          contentType: 'application/json',
+          contentType: types[name] ?? 'application/json',
           url: 'http://127.0.0.1/items',
-          headers: [{ name: 'Content-Type', value: 'application/json' }],
+          headers: [{ name: 'Content-Type', value: types[name] ?? 'application/json' }],
           bodyPath: `/responses/${name}.response`,
         }),
       );

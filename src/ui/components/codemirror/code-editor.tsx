@@ -24,6 +24,8 @@ import {
 import type { Snippet } from './extensions/hint-list';
 import { jsonEditorFoldRange } from './extensions/json-fold';
 import { formatEditorValue, type FormatResult } from './format-value';
+import { formatEditorValueOffThread, OFF_THREAD_LENGTH } from './format-value-off-thread';
+import { hideValue, loadValueInSlices, revealValue, SLICED_LENGTH } from './large-value';
 import { setValueWithLongLinesCollapsed } from './long-lines';
 import { ResponseFilterBar } from './response-filter';
 import { installTemplateContextMenu } from './template-context-menu';
@@ -136,22 +138,30 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const kept = useRef<{ text: string; doc: CodeMirrorType.Doc } | null>(null);
   const formatted = useRef<{ value: string; key: string; result: FormatResult }[]>([]);
   const [matchCount, setMatchCount] = useState<number | null>(null);
+  // Counts values set: a large one still formatting or loading gives way to any set after it.
+  const generation = useRef(0);
+  // The generation of the large value on its way; until it is shown, the empty view is not remembered.
+  const loadingGeneration = useRef(-1);
 
   const indent = indentText(mode, settings);
   const indentRef = useRef(indent);
   indentRef.current = indent;
 
   const setRaw = useCallback((cm: CodeMirrorType.Editor, text: string) => {
+    generation.current++;
+    revealValue(cm);
     if (propsRef.current.readOnly && propsRef.current.truncateLongLines) setValueWithLongLinesCollapsed(cm, text);
     else cm.setValue(text);
     shown.current = propsRef.current.readOnly ? text : null;
   }, []);
 
-  /** Shows a text in a read-only view, swapping to or from a large document set aside. */
+  /** Shows a text in a read-only view, swapping to or from a large document set aside; a large text loads in slices. */
   const showReadOnly = useCallback(
-    (cm: CodeMirrorType.Editor, text: string) => {
+    (cm: CodeMirrorType.Editor, text: string): Promise<void> | undefined => {
       const aside = kept.current;
       if (aside && aside.doc !== cm.getDoc() && aside.text === text) {
+        generation.current++;
+        revealValue(cm);
         const leaving = shown.current;
         const leavingDoc = cm.swapDoc(aside.doc);
         shown.current = aside.text;
@@ -163,14 +173,29 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
         kept.current = { text: shown.current, doc: cm.getDoc() };
         cm.swapDoc(new CodeMirror.Doc('', cm.getOption('mode') ?? undefined));
       }
-      setRaw(cm, text);
+      if (text.length < SLICED_LENGTH) {
+        setRaw(cm, text);
+        return;
+      }
+      const mine = ++generation.current;
+      loadingGeneration.current = mine;
+      shown.current = null;
+      return loadValueInSlices(cm, text, Boolean(propsRef.current.truncateLongLines), () => generation.current === mine && cmRef.current === cm).then(done => {
+        if (!done) return;
+        shown.current = text;
+        loadingGeneration.current = -1;
+      });
     },
     [setRaw],
   );
 
-  /** The value-setting path: formats by mode and applies the filter where the owner allows it. */
+  /**
+   * The value-setting path: formats by mode and applies the filter where the owner allows it. A
+   * large read-only value is formatted in a worker and loaded in slices: the promise then tells
+   * when it is shown (or gave way to a later value).
+   */
   const setCodeValue = useCallback(
-    (value: unknown, forced: boolean, filterText?: string) => {
+    (value: unknown, forced: boolean, filterText?: string): Promise<void> | undefined => {
       const cm = cmRef.current;
       if (!cm) return;
       if (typeof value !== 'string') {
@@ -192,16 +217,28 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
         };
         // Emptying a filter formats the same large body again: the last two results are kept.
         const key = JSON.stringify(options);
-        let entry = formatted.current.find(e => e.value === value && e.key === key);
-        if (!entry) {
-          entry = { value, key, result: formatEditorValue(value, options) };
-          formatted.current = [entry, ...formatted.current].slice(0, 2);
+        const found = formatted.current.find(e => e.value === value && e.key === key);
+        const keep = (result: FormatResult) => {
+          formatted.current = [{ value, key, result }, ...formatted.current].slice(0, 2);
+          setMatchCount(result.matchCount);
+          return result.text;
+        };
+        if (!found && current.readOnly && value.length >= OFF_THREAD_LENGTH) {
+          const mine = ++generation.current;
+          loadingGeneration.current = mine;
+          hideValue(cm);
+          return formatEditorValueOffThread(value, options).then(result => {
+            if (generation.current !== mine || cmRef.current !== cm) return;
+            return showReadOnly(cm, keep(result));
+          });
         }
-        text = entry.result.text;
-        setMatchCount(entry.result.matchCount);
+        if (found) {
+          text = found.result.text;
+          setMatchCount(found.result.matchCount);
+        } else text = keep(formatEditorValue(value, options));
       }
-      if (current.readOnly) showReadOnly(cm, text);
-      else if (cm.getValue() !== text) setRaw(cm, text);
+      if (current.readOnly) return showReadOnly(cm, text);
+      if (cm.getValue() !== text) setRaw(cm, text);
     },
     [setRaw, showReadOnly],
   );
@@ -209,7 +246,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   const saveState = useCallback(() => {
     const cm = cmRef.current;
     const key = propsRef.current.historyKey;
-    if (!cm || !key) return;
+    if (!cm || !key || loadingGeneration.current === generation.current) return;
     const info = cm.getScrollInfo();
     const sized = info.clientHeight > 0 && info.clientWidth > 0;
     const editable = !propsRef.current.readOnly;
@@ -386,7 +423,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     });
 
     cm.setCursor({ line: 0, ch: 0 });
-    setCodeValue(current.defaultValue ?? '', false, current.filter);
+    const loading = setCodeValue(current.defaultValue ?? '', false, current.filter);
     cm.clearHistory();
 
     let tags: NunjucksTagsHandle | undefined;
@@ -401,7 +438,9 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     }
     if (current.onClickLink) cm.makeLinksClickable(url => propsRef.current.onClickLink?.(url));
 
-    if (current.historyKey) {
+    // The remembered view state goes onto the value once it is shown.
+    const restore = () => {
+      if (!current.historyKey || cmRef.current !== cm) return;
       const stored = readEditorViewState(current.historyKey);
       if (stored) {
         const trusted = trustedStoredValue(stored, current.defaultValue);
@@ -412,7 +451,9 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
         if (stored.selections?.length) cm.setSelections(stored.selections, undefined, { scroll: false });
         for (const mark of stored.marks ?? []) if (mark.from && mark.to) (cm as any).foldCode(mark.from, { rangeFinder: () => mark }, 'fold');
       }
-    }
+    };
+    if (loading) void loading.then(restore);
+    else restore();
 
     // The template menu of the main process, for editable editors with templates.
     const removeMenu = installTemplateContextMenu(cm, () => ({ id: propsRef.current.id, active: !propsRef.current.readOnly && Boolean(propsRef.current.enableNunjucks) }));
@@ -420,6 +461,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     const frame = requestAnimationFrame(() => cm.refresh());
     return () => {
       cancelAnimationFrame(frame);
+      generation.current++;
       if (release) commit();
       saveState();
       cm.closeHintDropdown();

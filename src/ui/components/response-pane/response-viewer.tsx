@@ -63,6 +63,35 @@ export function useRootSettings(): Record<string, any> | undefined {
 
 const toBytes = (value: unknown): Uint8Array | null => (value instanceof Uint8Array ? value : null);
 
+// Bodies from this size are sniffed and decoded in a task after the pane's own render, not in it.
+const DECODED_LATER_BYTES = 1024 * 1024;
+
+interface DecodedBody {
+  body: Uint8Array | null;
+  contentType: string;
+  type: string;
+  text: string;
+}
+
+const decode = (body: Uint8Array | null, contentType: string): DecodedBody => {
+  const type = effectiveContentType(contentType, body);
+  return { body, contentType, type, text: body && body.length > 0 ? decodeBody(body, type) : '' };
+};
+
+/** The body's sniffed type and text; null while a large body waits for its turn. */
+function useDecodedBody(body: Uint8Array | null, contentType: string): DecodedBody | null {
+  const now = !body || body.length < DECODED_LATER_BYTES;
+  const sync = useMemo(() => (now ? decode(body, contentType) : null), [now, body, contentType]);
+  const [later, setLater] = useState<DecodedBody | null>(null);
+  useEffect(() => {
+    if (now) return;
+    const timer = setTimeout(() => setLater(decode(body, contentType)), 0);
+    return () => clearTimeout(timer);
+  }, [now, body, contentType]);
+  if (sync) return sync;
+  return later && later.body === body && later.contentType === contentType ? later : null;
+}
+
 export function ResponseViewer(props: ResponseViewerProps) {
   const { bytes, bodyBuffer, getBody, contentType, disableHtmlPreviewJs, disablePreviewLinks, download, editorFontSize, error, filter, filterHistory, previewMode, responseId, updateFilter, url } = props;
   const tooLarge = bytes > HUGE_RESPONSE_BYTES;
@@ -107,8 +136,9 @@ export function ResponseViewer(props: ResponseViewerProps) {
     },
   });
 
-  const type = useMemo(() => effectiveContentType(contentType, body), [contentType, body]);
-  const text = useMemo(() => (body && body.length > 0 ? decodeBody(body, type) : ''), [body, type]);
+  const decoded = useDecodedBody(body, contentType);
+  const type = decoded?.type ?? '';
+  const text = decoded?.text ?? '';
   // The pane renders again on every route revalidation; a 5 MB body is not rewritten each time.
   const jsonText = useMemo(
     () => (previewMode !== 'friendly' || type !== 'application/json' ? '' : text.includes('\\/') ? friendlyJsonText(text) : text),
@@ -171,6 +201,7 @@ export function ResponseViewer(props: ResponseViewerProps) {
   if (!body && (reading || needsRead)) return null;
   if (!body) return <div className="pad faint">Failed to read response body from filesystem</div>;
   if (body.length === 0) return <div className="pad faint">No body returned for response</div>;
+  if (!decoded) return null;
 
   const common = {
     ref: editor,
