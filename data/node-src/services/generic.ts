@@ -56,6 +56,27 @@ export function checkParent(type: string, patch: Patch): void {
   throw new Error(`${begin}${form === 'colon' ? ': ' : ' '}${patchText(patch)}`);
 }
 
+const lastByKey = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the get-or-create steps of one parent's document of one type one call at a time: two
+ * loaders asking at once would otherwise each find nothing and create one, leaving two documents
+ * of which later reads may pick either.
+ */
+export function oneAtATime<T>(type: string, parentId: string, step: () => Promise<T>): Promise<T> {
+  const key = `${type}\u0000${parentId}`;
+  const run = (lastByKey.get(key) ?? Promise.resolve()).then(step, step);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  lastByKey.set(key, settled);
+  void settled.then(() => {
+    if (lastByKey.get(key) === settled) lastByKey.delete(key);
+  });
+  return run;
+}
+
 export function genericOperations(type: string) {
   const ops = {
     all: () => database.find(type),
@@ -72,14 +93,16 @@ export function genericOperations(type: string) {
     get: (query?: Patch, sort?: Record<string, number>) => database.findOne(type, query, sort as any),
     count: (query?: Patch) => database.count(type, query),
     removeWhere: (parentId: string) => database.removeWhere(type, { parentId }),
-    getOrCreateByParentId: async (parentId: string) => (await ops.getByParentId(parentId)) ?? ops.create({ parentId }),
-    getOrCreateForParentId: async (parentId: string, patch: Patch = {}) =>
-      (await ops.getByParentId(parentId)) ?? database.docCreate(type, { ...patch, parentId }),
-    updateOrCreateByParentId: async (parentId: string, patch: Patch = {}) => {
-      const existing = await ops.getByParentId(parentId);
-      if (existing) return ops.update(existing as Doc, patch);
-      return ops.create({ parentId, ...patch });
-    },
+    getOrCreateByParentId: (parentId: string) =>
+      oneAtATime(type, parentId, async () => (await ops.getByParentId(parentId)) ?? ops.create({ parentId })),
+    getOrCreateForParentId: (parentId: string, patch: Patch = {}) =>
+      oneAtATime(type, parentId, async () => (await ops.getByParentId(parentId)) ?? database.docCreate(type, { ...patch, parentId })),
+    updateOrCreateByParentId: (parentId: string, patch: Patch = {}) =>
+      oneAtATime(type, parentId, async () => {
+        const existing = await ops.getByParentId(parentId);
+        if (existing) return ops.update(existing as Doc, patch);
+        return ops.create({ parentId, ...patch });
+      }),
     updateOrCreateForParentId: async (parentId: string, patch: Patch = {}) =>
       database.docUpdate((await ops.getOrCreateForParentId(parentId)) as Doc, patch),
     updateByParentId: async (parentId: string, patch: Patch = {}) => {

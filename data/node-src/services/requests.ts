@@ -1,7 +1,7 @@
 // The five request types, folders, payloads and metas, and the helpers that pick the right
 // service for a request of any type.
 import { database } from '../../src/database';
-import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
+import { buildService, checkParent, oneAtATime, type Doc, type Patch, type ServiceRecord } from './generic';
 import { keyAfter } from './environments';
 import { deleteResponseFiles, responsesBelow } from './response-files';
 
@@ -125,11 +125,12 @@ function typedMeta(type: string, parentPrefix: string, parentType: string): Serv
     create,
     update,
     getByParentId,
-    getOrCreateByParentId: async (parentId: string) => (await getByParentId(parentId)) ?? create({ parentId }),
-    updateOrCreateByParentId: async (parentId: string, patch: Patch = {}) => {
-      const existing = await getByParentId(parentId);
-      return existing ? update(existing, patch) : create({ parentId, ...patch });
-    },
+    getOrCreateByParentId: (parentId: string) => oneAtATime(type, parentId, async () => (await getByParentId(parentId)) ?? create({ parentId })),
+    updateOrCreateByParentId: (parentId: string, patch: Patch = {}) =>
+      oneAtATime(type, parentId, async () => {
+        const existing = await getByParentId(parentId);
+        return existing ? update(existing, patch) : create({ parentId, ...patch });
+      }),
   };
 }
 

@@ -68,6 +68,22 @@ describe('the catalogue', () => {
     expect(await s.workspaceMeta.updateByParentId('wrk_none', { x: 1 })).toBeUndefined();
     expect(await db.count('WorkspaceMeta')).toBe(0);
 
+    // Callers asking at once (two loaders of one screen) share one document.
+    const together = await Promise.all([
+      s.workspaceMeta.getOrCreateByParentId('wrk_1'),
+      s.workspaceMeta.getOrCreateByParentId('wrk_1'),
+      s.requestMeta.updateOrCreateByParentId('req_2', { pinned: true }),
+      s.requestMeta.getOrCreateByParentId('req_2'),
+      s.grpcRequestMeta.getOrCreateByParentId('greq_1'),
+      s.grpcRequestMeta.updateOrCreateByParentId('greq_1', { lastActive: 1 }),
+    ]);
+    expect(together[0]._id).toBe(together[1]._id);
+    expect(together[2]._id).toBe(together[3]._id);
+    expect(together[4]._id).toBe(together[5]._id);
+    expect(await db.count('WorkspaceMeta', { parentId: 'wrk_1' })).toBe(1);
+    expect(await db.count('RequestMeta', { parentId: 'req_2' })).toBe(1);
+    expect(await db.count('GrpcRequestMeta', { parentId: 'greq_1' })).toBe(1);
+
     expect(await s.settings.all()).toHaveLength(1);
     await s.pluginData.upsertByKey('p', 'k', '1');
     await s.pluginData.upsertByKey('p', 'k', '2');
