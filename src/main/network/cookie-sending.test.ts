@@ -1,27 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redirectQuery, startRecordingServer, type RecordingServer } from '../../../test/servers/recording';
+import { redirectQuery, type RecordingServer } from '../../../test/servers/recording';
 import { addSetCookiesToCookieJar, type StoredCookie } from '../../network/cookies';
 import { getRedirectHops } from '../../network/send-pipeline';
-import { CurlTransferEngine } from './libcurl-promise';
+import type { CurlTransferEngine } from './libcurl-promise';
+import { startEngineBed, stopEngineBed } from '../testing/engine-bed';
 
 let dataDir: string;
 let engine: CurlTransferEngine;
 let server: RecordingServer;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-cookies-'));
-  engine = new CurlTransferEngine({ dataDirectory: () => dataDir, log: () => undefined });
-  server = await startRecordingServer();
+  ({ dataDir, engine, server } = await startEngineBed('qf-cookies-'));
 });
 
-afterAll(async () => {
-  engine.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopEngineBed({ dataDir, engine, server }));
 
 /** One send as the pipeline makes it: the jar goes out, and each hop's Set-Cookie headers come back into it at `now`. */
 async function send(pathAndQuery: string, jar: StoredCookie[], now = Date.now()) {

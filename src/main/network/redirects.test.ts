@@ -1,14 +1,14 @@
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { digestChallenge, verifyDigest } from '../../../test/servers/auth-verifiers';
 import { startHttpServer } from '../../../test/servers/http';
-import { redirectQuery, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/servers/recording';
+import { redirectQuery, type RecordedRequest, type RecordingServer } from '../../../test/servers/recording';
 import type { RenderedRequest, RequestBody } from '../../network/types';
-import { CurlTransferEngine } from './libcurl-promise';
+import type { CurlTransferEngine } from './libcurl-promise';
+import { startEngineBed, stopEngineBed } from '../testing/engine-bed';
 
 const run = promisify(execFile);
 const hasCurl = spawnSync('curl', ['--version']).status === 0;
@@ -19,18 +19,12 @@ let server: RecordingServer;
 let bodyFile: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-redirects-'));
+  ({ dataDir, engine, server } = await startEngineBed('qf-redirects-'));
   bodyFile = path.join(dataDir, 'upload.txt');
   fs.writeFileSync(bodyFile, 'file body');
-  engine = new CurlTransferEngine({ dataDirectory: () => dataDir, log: () => undefined });
-  server = await startRecordingServer();
 });
 
-afterAll(async () => {
-  engine.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopEngineBed({ dataDir, engine, server }));
 
 beforeEach(() => server.reset());
 

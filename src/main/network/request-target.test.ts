@@ -1,12 +1,10 @@
 import { execFile, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../../../test/servers/recording';
+import type { RecordingServer } from '../../../test/servers/recording';
 import { transformUrl } from '../../network/send-pipeline';
-import { CurlTransferEngine } from './libcurl-promise';
+import type { CurlTransferEngine } from './libcurl-promise';
+import { startEngineBed, stopEngineBed } from '../testing/engine-bed';
 
 const run = promisify(execFile);
 const hasCurl = spawnSync('curl', ['--version']).status === 0;
@@ -16,16 +14,10 @@ let engine: CurlTransferEngine;
 let server: RecordingServer;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-target-'));
-  engine = new CurlTransferEngine({ dataDirectory: () => dataDir, log: () => undefined });
-  server = await startRecordingServer();
+  ({ dataDir, engine, server } = await startEngineBed('qf-target-'));
 });
 
-afterAll(async () => {
-  engine.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopEngineBed({ dataDir, engine, server }));
 
 type Case = [label: string, typed: string, parameters: { name: string; value: string }[], encode: boolean, rebuild: boolean, received: string, curlArgs?: string[]];
 
