@@ -1,8 +1,8 @@
 // A Socket.IO 4 server on loopback: it greets every socket with "news", acknowledges "chat"
 // with "got" and the number of arguments, and answers "message" with "echo".
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { Server } from 'socket.io';
+import { startHttpServer } from './http';
 
 export interface SocketIOTestServer {
   url: string;
@@ -13,7 +13,8 @@ export interface SocketIOTestServer {
 }
 
 export async function startSocketIOServer({ path = '/socket.io' }: { path?: string } = {}): Promise<SocketIOTestServer> {
-  const server = http.createServer();
+  // Socket.IO answers its own path; anything else gets a 404.
+  const { server, url, port } = await startHttpServer((_request, response) => response.writeHead(404).end());
   const ioServer = new Server(server, { path });
   const handshakes: SocketIOTestServer['handshakes'] = [];
   ioServer.on('connection', socket => {
@@ -25,13 +26,8 @@ export async function startSocketIOServer({ path = '/socket.io' }: { path?: stri
     });
     socket.on('message', (...args: unknown[]) => socket.emit('echo', ...args));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     handshakes,
     close: () =>
