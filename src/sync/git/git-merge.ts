@@ -239,16 +239,21 @@ export async function handleGitPullErrors(host: MergeHost, error: unknown, crede
   }
 }
 
-/** Every path of a checkout conflict is a workspace file whose local edits are noise. */
-async function onlyInsignificantWorkspaceEdits(host: MergeHost, error: unknown): Promise<boolean> {
+/** Every path of a checkout conflict is a workspace file whose local edits were noise before the pull. */
+function onlyNoise(error: unknown, noise: Set<string>): boolean {
   const paths = (error as { data?: { filepaths?: string[] } }).data?.filepaths ?? [];
-  if (paths.length === 0 || paths.some(filepath => path.posix.extname(filepath) !== '.yaml')) return false;
-  const entries = await host.statusWithIntelligentDiff();
-  return paths.every(filepath => entries.find(entry => entry.filepath === filepath)?.includesSignificantChanges === false);
+  return paths.length > 0 && paths.every(filepath => noise.has(filepath));
 }
 
 export async function pullWithConflictSupport(host: MergeHost, credentialsId?: string): Promise<PullResult> {
-  if (await host.hasUncommittedChanges()) throw new Error('UncommittedChangesError');
+  // One look at the changes serves both the refusal and, later, what a forced checkout may discard.
+  const entries = await host.statusWithIntelligentDiff();
+  if (entries.some(entry => entry.includesSignificantChanges)) throw new Error('UncommittedChangesError');
+  const noise = new Set(
+    entries
+      .filter(entry => path.posix.extname(entry.filepath) === '.yaml' && (entry.head.status !== entry.workdir.status || entry.workdir.status !== entry.stage.status))
+      .map(entry => entry.filepath),
+  );
   const writeMap: WriteMap = {};
   const options = host.gitOptions(credentialsId);
   const collector = writeCollector(options.fs);
@@ -259,7 +264,7 @@ export async function pullWithConflictSupport(host: MergeHost, credentialsId?: s
       return { success: true };
     } catch (error) {
       // A forced checkout would discard local edits: only noise in workspace files may go.
-      if (hasCode(error, Errors.CheckoutConflictError.code) && (await onlyInsignificantWorkspaceEdits(host, error))) {
+      if (hasCode(error, Errors.CheckoutConflictError.code) && onlyNoise(error, noise)) {
         console.log('[git] CheckoutConflictError detected, resetting working directory and retrying pull');
         const branch = await host.getCurrentBranch();
         const { fs, dir, gitdir } = options;

@@ -256,7 +256,10 @@ export async function statusWithIntelligentDiff(ctx: GitContext): Promise<GitSta
       const changed = isChanged(entry);
       if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
       try {
-        const { head, workdir } = await fileStatus(ctx, entry.filepath);
+        const versions = await fileVersions(ctx, entry.filepath);
+        const workdir = versions.workdir ? decode(versions.workdir) : '';
+        // The index version takes no part in the test.
+        const head = migrateToLatestYaml(versions.head ? decode(versions.head) : '', workdir);
         const significant = !head || !workdir ? true : hasSignificantChanges(head, workdir, entry.filepath);
         return { ...entry, includesSignificantChanges: significant };
       } catch {

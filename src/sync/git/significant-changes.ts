@@ -1,6 +1,7 @@
 // Whether two versions of a workspace file differ in what a user would call a change. Key order, row
 // ids, timestamps, the schema version and empty values are noise that every export may reshuffle.
-import { parse } from 'yaml';
+// The reader is the fast one: status parses two versions of every changed workspace file.
+import { CORE_SCHEMA, load } from 'js-yaml';
 import { normalizeScripts, type DocumentTree } from '../../common/quillfox-v5/migration';
 
 export interface SignificanceConfig {
@@ -59,8 +60,8 @@ export function hasSignificantChanges(oldText: string, newText: string, filePath
   if (!filePath.toLowerCase().endsWith('.yaml')) return oldText !== newText;
   const merged: SignificanceConfig = { ...DEFAULT_CONFIG, ...config };
   try {
-    const before = JSON.stringify(canonical(cleanObject(parse(oldText), merged)));
-    const after = JSON.stringify(canonical(cleanObject(parse(newText), merged)));
+    const before = JSON.stringify(canonical(cleanObject(load(oldText, { schema: CORE_SCHEMA }), merged)));
+    const after = JSON.stringify(canonical(cleanObject(load(newText, { schema: CORE_SCHEMA }), merged)));
     return before !== after;
   } catch (error) {
     console.warn('Parse error:', error);
