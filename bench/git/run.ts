@@ -1,5 +1,6 @@
 // Git engine beside the git command line, on identical fixtures and the same loopback server:
-// full and depth-1 clone, fetch of new server commits, commit of 50 workspace files, and push.
+// full and depth-1 clone, fetch of new server commits, commit of 50 workspace files, push, status of
+// 50 large workspace files with 10 modified, and a merge of 5 conflicting files.
 // Run: npx tsx bench/git/run.ts
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -31,6 +32,12 @@ const services: GitServices = {
 function workspaceText(index: number, revision: number): string {
   const requests = Array.from({ length: 20 }, (_, r) => `  - _id: req_${index}_${r}\n    name: Request ${r}\n    url: https://api.example.test/${index}/${r}?rev=${revision}\n    method: GET\n`);
   return `type: collection.quillfox.dev/5.0\nname: Workspace ${index}\ncollection:\n${requests.join('')}`;
+}
+
+/** About 48 KB of workspace text: 50 of them make the 2.4 MB status fixture. */
+function largeWorkspaceText(index: number, revision: number): string {
+  const requests = Array.from({ length: 440 }, (_, r) => `  - _id: req_${index}_${r}\n    name: Request ${r}\n    url: https://api.example.test/${index}/${r}?rev=${revision}\n    method: GET\n`);
+  return `type: collection.quillfox.dev/5.0\nschema_version: "5.1"\nname: Workspace ${index}\ncollection:\n${requests.join('')}`;
 }
 
 async function timed(run: () => Promise<void>): Promise<number> {
@@ -169,6 +176,55 @@ async function main() {
         await edit50(dir, revision++);
         await git(dir, 'commit', '-qam', 'to push');
         return timed(() => git(dir, 'push', '-q', 'origin', 'HEAD').then(() => undefined));
+      },
+    );
+
+    // Status: 50 large workspace files committed, then 10 changed in the working folder.
+    const statusRepo = async () => {
+      const dir = folder();
+      await git(tmp, 'init', '-q', '-b', 'main', dir);
+      for (let f = 0; f < 50; f++) await writeFile(path.join(dir, `quillfox.big${f}.yaml`), largeWorkspaceText(f, 0));
+      await git(dir, 'add', '-A');
+      await git(dir, 'commit', '-qm', 'base');
+      for (let f = 0; f < 10; f++) await writeFile(path.join(dir, `quillfox.big${f}.yaml`), largeWorkspaceText(f, 1));
+      return dir;
+    };
+    const statusEngineRepo = await statusRepo();
+    const statusCliRepo = await statusRepo();
+    const statusVcs = await bind(statusEngineRepo);
+    await measure(
+      'status, 50 files',
+      () => timed(() => statusVcs.status().then(() => undefined)),
+      () => timed(() => git(statusCliRepo, 'status', '--porcelain').then(() => undefined)),
+    );
+
+    // Merge: five workspace files changed on both branches.
+    const conflictRepo = async () => {
+      const dir = folder();
+      await git(tmp, 'init', '-q', '-b', 'main', dir);
+      const writeAll = async (revision: number) => {
+        for (let f = 0; f < 5; f++) await writeFile(path.join(dir, `quillfox.m${f}.yaml`), workspaceText(f, revision));
+      };
+      await writeAll(0);
+      await git(dir, 'add', '-A');
+      await git(dir, 'commit', '-qm', 'base');
+      await git(dir, 'checkout', '-qb', 'feature');
+      await writeAll(1);
+      await git(dir, 'commit', '-qam', 'theirs');
+      await git(dir, 'checkout', '-q', 'main');
+      await writeAll(2);
+      await git(dir, 'commit', '-qam', 'ours');
+      return dir;
+    };
+    await measure(
+      'merge, 5 conflicts',
+      async () => {
+        const vcs = await bind(await conflictRepo());
+        return timed(() => vcs.merge({ theirsBranch: 'feature' }).then(() => undefined, () => undefined));
+      },
+      async () => {
+        const dir = await conflictRepo();
+        return timed(() => git(dir, 'merge', '-q', 'feature').then(() => undefined, () => undefined));
       },
     );
 

@@ -235,6 +235,8 @@ export const normalizePropertyOrder = (node: DocumentTree, reference: DocumentTr
 export const normalizeQuillfoxFile = (tree: DocumentTree, reference?: DocumentTree): DocumentTree =>
   reference === undefined || reference === null ? tree : normalizePropertyOrder(tree, reference);
 
+const CURRENT_VERSION_LINE = new RegExp(`^schema_version: (["'])${QUILLFOX_SCHEMA_VERSION.replace('.', '\\.')}\\1[ \\t]*\\r?$`, 'm');
+
 const parseTree = (text: string): DocumentTree => parseV5YamlDocument(text).toJS({ mapAsMap: true }) as DocumentTree;
 
 /**
@@ -244,6 +246,11 @@ const parseTree = (text: string): DocumentTree => parseV5YamlDocument(text).toJS
 export const migrateToLatestYaml = (yamlContent: string | null | undefined, referenceContent?: string | null): string => {
   if (!yamlContent) {
     return '';
+  }
+  // A top-level line naming the current version gives the same answer as the parse below, which
+  // would either find that version or fail; both return the text unchanged.
+  if (CURRENT_VERSION_LINE.test(yamlContent)) {
+    return yamlContent;
   }
   try {
     const tree = parseTree(yamlContent);

@@ -6,6 +6,10 @@ import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient
 import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_REMOTE } from './git-constants';
 import type { PromiseFsClient } from './fs-client';
 import { httpClient } from './http-client';
+import * as merging from './git-merge';
+import * as changes from './git-status';
+import type { GitContext, GitFileChange } from './git-status';
+import type { GitAutoResolvedConflict, GitMergeConflict } from '../../common/git-merge-conflicts';
 
 export { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_QUILLFOX_DIR, GIT_QUILLFOX_DIR_NAME } from './git-constants';
 
@@ -137,7 +141,7 @@ export async function shallowClone(
   });
 }
 
-export class GitVCS {
+export class GitVCS implements merging.MergeHost {
   _baseOpts: BaseOpts;
 
   constructor(private readonly services: GitServices = defaultServices) {
@@ -150,6 +154,16 @@ export class GitVCS {
     assertIsPromiseFsClient(fs);
     const callbacks = credentialsId === undefined ? { onMessage, onAuth, onAuthFailure, onAuthSuccess } : this.services.gitCallbacks(credentialsId);
     return { fs, dir, gitdir, http, ...callbacks };
+  }
+
+  /** The bound options as the Git library takes them. */
+  gitOptions(credentialsId?: string) {
+    return this.opts(credentialsId);
+  }
+
+  private context(): GitContext {
+    const { fs, dir, gitdir } = this.opts();
+    return { fs, dir, gitdir, legacyDiff: this._baseOpts.legacyDiff };
   }
 
   async init({
@@ -494,6 +508,95 @@ export class GitVCS {
       if (isNotFound(error)) return [];
       throw error;
     }
+  }
+
+  // Status, diff and staging.
+
+  filesStatus() {
+    return changes.filesStatus(this.context());
+  }
+
+  fileStatus(relPath: string) {
+    return changes.fileStatus(this.context(), relPath);
+  }
+
+  statusWithIntelligentDiff() {
+    return changes.statusWithIntelligentDiff(this.context());
+  }
+
+  classifyStatus(head: number, workdir: number, stage: number) {
+    return changes.classifyStatus(head, workdir, stage);
+  }
+
+  status() {
+    return changes.status(this.context());
+  }
+
+  diff() {
+    return changes.diff(this.context());
+  }
+
+  hasUncommittedChanges() {
+    return changes.hasUncommittedChanges(this.context());
+  }
+
+  stageChanges(list: GitFileChange[]) {
+    return changes.stageChanges(this.context(), list);
+  }
+
+  unstageChanges(list: GitFileChange[]) {
+    return changes.unstageChanges(this.context(), list);
+  }
+
+  discardChanges(list: GitFileChange[]) {
+    return changes.discardChanges(this.context(), list);
+  }
+
+  // Pull, merge and conflicts.
+
+  pullWithConflictSupport(credentialsId?: string) {
+    return merging.pullWithConflictSupport(this, credentialsId);
+  }
+
+  merge(args: { theirsBranch: string; allowUncommittedChangesBeforeMerge?: boolean }) {
+    return merging.merge(this, args);
+  }
+
+  handleGitPullErrors(error: unknown, credentialsId?: string, writeMap: merging.WriteMap = {}) {
+    return merging.handleGitPullErrors(this, error, credentialsId, writeMap);
+  }
+
+  collectMergeConflicts(error: unknown, ours: string, theirs: string, writeMap: merging.WriteMap) {
+    return merging.collectMergeConflicts(this, error, ours, theirs, writeMap);
+  }
+
+  buildManualResolutionFromTrees() {
+    return merging.buildManualResolutionFromTrees(this);
+  }
+
+  findConflictLikeChanges(ours: string, theirs: string) {
+    return merging.findConflictLikeChanges(this, ours, theirs);
+  }
+
+  getTreeMap(commit: string) {
+    return merging.getTreeMap(this, commit);
+  }
+
+  extractConflictParts(text: string) {
+    return merging.extractConflictParts(text);
+  }
+
+  continueMerge(args: {
+    handledMergeConflicts: GitMergeConflict[];
+    autoResolvedConflicts?: GitAutoResolvedConflict[];
+    commitMessage: string;
+    commitParent: string[];
+  }) {
+    return merging.continueMerge(this, args);
+  }
+
+  abortMerge() {
+    return merging.abortMerge(this);
   }
 }
 

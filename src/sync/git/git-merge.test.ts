@@ -1,0 +1,200 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { HttpClient } from 'isomorphic-git';
+import { Agent } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MergeConflictError } from '../../common/git-merge-conflicts';
+import { git, startGitHttpServer, type GitHttpServer } from '../../../test/servers/git-http';
+import { fsClient } from './fs-client';
+import { extractConflictParts } from './git-merge';
+import { GitVCS, type GitServices } from './git-vcs';
+import { createGitHttpClient } from './http-client';
+import { projectRoutableFSClient } from './routable-fs-client';
+
+const direct = new Agent();
+const services: GitServices = {
+  http: createGitHttpClient({ readSettings: async () => ({}), sharedDispatcher: () => direct }) as unknown as HttpClient,
+  gitCallbacks: () => ({}),
+  getAuthorFromGitRepository: async () => ({ name: 'Ann', email: 'ann@example.test' }),
+};
+
+const workspace = (requestName: string, extra = '') => `type: collection.quillfox.app/5.0
+schema_version: "5.1"
+name: Pets
+meta:
+  id: wrk_1
+collection:
+  - url: http://pets.test/list
+    name: ${requestName}
+    meta:
+      id: req_1
+      modified: 1${extra}
+    method: GET
+`;
+
+let server: GitHttpServer;
+let tmp: string;
+beforeAll(async () => {
+  server = await startGitHttpServer();
+});
+afterAll(async () => {
+  await server.close();
+  await direct.close();
+});
+beforeEach(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'qf-gitmerge-'));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+async function bind(dir: string) {
+  const vcs = new GitVCS(services);
+  await vcs.init({ directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }), repoId: 'r' });
+  await vcs.setAuthor();
+  return vcs;
+}
+
+async function commitAll(dir: string, files: Record<string, string>, message: string) {
+  for (const [file, text] of Object.entries(files)) await writeFile(path.join(dir, file), text);
+  await git(dir, 'add', '-A');
+  await git(dir, 'commit', '-qm', message);
+}
+
+/** main and feature each changed `files` after a common first commit. */
+async function divergent(base: Record<string, string>, ours: Record<string, string>, theirs: Record<string, string>) {
+  const dir = path.join(tmp, 'repo');
+  await git(tmp, 'init', '-q', '-b', 'main', dir);
+  await commitAll(dir, base, 'base');
+  await git(dir, 'checkout', '-q', '-b', 'feature');
+  await commitAll(dir, theirs, 'theirs');
+  await git(dir, 'checkout', '-q', 'main');
+  await commitAll(dir, ours, 'ours');
+  return { dir, vcs: await bind(dir), parents: (await git(dir, 'rev-parse', 'main', 'feature')).split('\n').join(' ') };
+}
+
+async function conflictOf(promise: Promise<unknown>): Promise<MergeConflictError> {
+  const error = await promise.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(MergeConflictError);
+  return error as MergeConflictError;
+}
+
+describe('merge', () => {
+  it('hands a request renamed on both branches to the user, and commits the answer with both parents', async () => {
+    const { dir, vcs, parents } = await divergent(
+      { 'quillfox.wrk_1.yaml': workspace('List') },
+      { 'quillfox.wrk_1.yaml': workspace('Ours') },
+      { 'quillfox.wrk_1.yaml': workspace('Theirs') },
+    );
+    const error = await conflictOf(vcs.merge({ theirsBranch: 'feature' }));
+    expect(error.message).toBe('Need to solve merge conflicts first');
+    const { conflicts, commitMessage, labels, commitParent } = error.data;
+    expect(commitMessage).toBe("Merge branch 'feature' into main");
+    expect(commitParent.join(' ')).toBe(parents);
+    expect(labels.ours).toBe(`main ${commitParent[0]}`);
+    expect(conflicts).toHaveLength(1);
+    expect(conflicts[0]).toMatchObject({ key: 'quillfox.wrk_1.yaml', name: 'Pets', message: 'both modified' });
+    expect(conflicts[0].suggestedMergeResult).toMatch(/<<<<<<< [^\n]*\n[\s\S]*name: Ours[\s\S]*=======\n[\s\S]*name: Theirs/);
+    expect(conflicts[0].choose).toBe(conflicts[0].mineBlob);
+
+    await vcs.continueMerge({ handledMergeConflicts: [{ ...conflicts[0], choose: conflicts[0].theirsBlob, resolutionSource: 'choose' }], commitMessage, commitParent });
+    expect(await git(dir, 'log', '-1', '--format=%P')).toBe(parents);
+    expect(await git(dir, 'log', '-1', '--format=%s')).toBe("Merge branch 'feature' into main");
+    expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toContain('name: Theirs');
+    expect(await git(dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it('returns the merged files to HEAD on abort', async () => {
+    const { dir, vcs } = await divergent(
+      { 'quillfox.wrk_1.yaml': workspace('List') },
+      { 'quillfox.wrk_1.yaml': workspace('Ours') },
+      { 'quillfox.wrk_1.yaml': workspace('Theirs') },
+    );
+    await conflictOf(vcs.merge({ theirsBranch: 'feature' }));
+    expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toContain('<<<<<<<');
+    await vcs.abortMerge();
+    expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toBe(workspace('Ours'));
+    expect(await git(dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it('settles a conflict in README.md alone and commits the merge at once', async () => {
+    const { dir, vcs, parents } = await divergent({ 'README.md': 'base\n' }, { 'README.md': 'ours\n' }, { 'README.md': 'theirs\n' });
+    expect(await vcs.merge({ theirsBranch: 'feature' })).toEqual({ autoResolved: true });
+    expect(await git(dir, 'log', '-1', '--format=%P')).toBe(parents);
+    expect(await readFile(path.join(dir, 'README.md'), 'utf8')).toBe('theirs\n');
+  });
+
+  it('refuses to merge over significant uncommitted changes unless allowed', async () => {
+    const { dir, vcs } = await divergent({ 'a.yaml': 'a: 1\n' }, { 'a.yaml': 'a: 2\n' }, { 'b.yaml': 'b: 1\n' });
+    await writeFile(path.join(dir, 'a.yaml'), 'a: 3\n');
+    await expect(vcs.merge({ theirsBranch: 'feature' })).rejects.toThrow('There are uncommitted changes on current branch. Please commit them before merging.');
+    await expect(vcs.merge({ theirsBranch: 'feature', allowUncommittedChangesBeforeMerge: true })).resolves.toBeTruthy();
+  });
+
+  it('tells the differences of two tips without a merge base', async () => {
+    const { vcs } = await divergent({ 'same.yaml': 's: 1\n', 'both.yaml': 'x: 0\n' }, { 'both.yaml': 'x: 1\n', 'mine.yaml': 'm: 1\n' }, { 'both.yaml': 'x: 2\n', 'their.yaml': 't: 1\n' });
+    expect(await vcs.findConflictLikeChanges('main', 'feature')).toEqual({ bothModified: ['both.yaml'], deleteByUs: ['their.yaml'], deleteByTheirs: ['mine.yaml'] });
+  });
+
+  it('takes the first conflict block of a text, none of a CR LF text', () => {
+    const text = 'a\n<<<<<<< ours\n one \n=======\ntwo\n>>>>>>> theirs\n<<<<<<< x\n3\n=======\n4\n>>>>>>> y\n';
+    expect(extractConflictParts(text)).toEqual({ ours: 'one', theirs: 'two' });
+    expect(extractConflictParts(text.replace(/\n/g, '\r\n'))).toBeNull();
+    expect(extractConflictParts('plain')).toBeNull();
+  });
+});
+
+describe('pull', () => {
+  async function clonePair(files: Record<string, string>) {
+    const name = `pull-${path.basename(tmp)}`;
+    await server.createRepo(name, { main: files });
+    const mine = path.join(tmp, 'mine');
+    const other = path.join(tmp, 'other');
+    await git(tmp, 'clone', '-q', server.repoUrl(name), mine);
+    await git(tmp, 'clone', '-q', server.repoUrl(name), other);
+    await git(other, 'config', 'user.name', 'Other');
+    await git(other, 'config', 'user.email', 'other@example.test');
+    const push = async (changed: Record<string, string>) => {
+      await commitAll(other, changed, 'remote change');
+      await git(other, 'push', '-q', 'origin', 'main');
+    };
+    return { mine, vcs: await bind(mine), push };
+  }
+
+  it('refuses before any request when a significant change waits, and goes ahead over noise', async () => {
+    const { mine, vcs, push } = await clonePair({ 'quillfox.wrk_1.yaml': workspace('List'), 'README.md': 'r\n' });
+    await push({ 'README.md': 'remote\n' });
+    await writeFile(path.join(mine, 'quillfox.wrk_1.yaml'), workspace('Edited'));
+    const before = server.requests.length;
+    await expect(vcs.pullWithConflictSupport()).rejects.toThrow('UncommittedChangesError');
+    expect(server.requests.length).toBe(before);
+
+    await writeFile(path.join(mine, 'quillfox.wrk_1.yaml'), workspace('List').replace('modified: 1', 'modified: 7'));
+    expect(await vcs.pullWithConflictSupport()).toEqual({ success: true });
+    expect(await readFile(path.join(mine, 'README.md'), 'utf8')).toBe('remote\n');
+  });
+
+  it('discards only noise of workspace files for a checkout conflict, never an edit of README.md', async () => {
+    const noise = await clonePair({ 'quillfox.wrk_1.yaml': workspace('List') });
+    await noise.push({ 'quillfox.wrk_1.yaml': workspace('Remote') });
+    await writeFile(path.join(noise.mine, 'quillfox.wrk_1.yaml'), workspace('List').replace('modified: 1', 'modified: 7'));
+    expect(await noise.vcs.pullWithConflictSupport()).toEqual({ success: true });
+    expect(await readFile(path.join(noise.mine, 'quillfox.wrk_1.yaml'), 'utf8')).toBe(workspace('Remote'));
+
+    await rm(tmp, { recursive: true, force: true });
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'qf-gitmerge-'));
+    const readme = await clonePair({ 'README.md': 'r\n', 'quillfox.wrk_1.yaml': workspace('List') });
+    await readme.push({ 'README.md': 'remote\n' });
+    // README.md is no workspace file: the change filter never sees it, so only the pull can protect it.
+    await writeFile(path.join(readme.mine, 'README.md'), 'my local notes\n');
+    await expect(readme.vcs.pullWithConflictSupport()).rejects.toThrow();
+    expect(await readFile(path.join(readme.mine, 'README.md'), 'utf8')).toBe('my local notes\n');
+  });
+});

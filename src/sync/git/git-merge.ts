@@ -1,0 +1,372 @@
+// Pull and merge of the bound repository. Files that are no workspace YAML files are settled without
+// asking; conflicting workspace files go to the user as a MergeConflictError, answered by
+// continueMerge or abortMerge.
+import path from 'node:path';
+import git, { Errors, type HttpClient, type ReadTreeResult } from 'isomorphic-git';
+import { parse } from 'yaml';
+import {
+  MergeConflictError,
+  type GitAutoResolvedConflict,
+  type GitMergeConflict,
+  type GitTextConflict,
+  type GitTextConflictReport,
+} from '../../common/git-merge-conflicts';
+import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
+import type { PromiseFsClient } from './fs-client';
+import { GIT_REMOTE } from './git-constants';
+import type { GitStatusWithIntelligentDiff } from './git-status';
+import type { ProjectRoutableFSClient } from './routable-fs-client';
+
+export type WriteMap = Record<string, string>;
+export type PullResult = { success: true } | { autoResolved: true } | GitTextConflictReport;
+
+type GitOptions = { fs: PromiseFsClient; dir: string; gitdir: string; http: HttpClient };
+
+/** What the merge operations need of the bound engine. */
+export interface MergeHost {
+  gitOptions(credentialsId?: string): GitOptions;
+  getCurrentBranch(): Promise<string>;
+  getBranchPair(): Promise<{ oursBranch: string; theirsBranch: string }>;
+  hasUncommittedChanges(): Promise<boolean>;
+  statusWithIntelligentDiff(): Promise<GitStatusWithIntelligentDiff[]>;
+  fetch(args: { singleBranch?: boolean; depth?: number; credentialsId?: string }): Promise<unknown>;
+}
+
+interface ConflictKinds {
+  bothModified: string[];
+  deleteByUs: string[];
+  deleteByTheirs: string[];
+}
+
+const hasCode = (error: unknown, code: string) => (error as { code?: string } | null)?.code === code;
+
+function writeCollector(fs: PromiseFsClient): Pick<ProjectRoutableFSClient, 'startCollectWriteAction' | 'stopCollectWriteAction'> | null {
+  const client = fs as Partial<ProjectRoutableFSClient>;
+  return typeof client.startCollectWriteAction === 'function' && typeof client.stopCollectWriteAction === 'function'
+    ? (client as ProjectRoutableFSClient)
+    : null;
+}
+
+const commitMessageOf = (ours: string, theirs: string) => `Merge branch '${theirs}' into ${ours}`;
+
+const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
+
+async function readBlobAt(host: MergeHost, commit: string, filepath: string): Promise<{ oid: string; content: unknown }> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  const { oid, blob } = await git.readBlob({ fs, dir, gitdir, oid: commit, filepath });
+  return { oid, content: parse(decode(blob)) as unknown };
+}
+
+async function resolveCommit(host: MergeHost, ref: string): Promise<string> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  return git.resolveRef({ fs, dir, gitdir, ref });
+}
+
+const KIND_MESSAGES = {
+  bothModified: 'both modified',
+  deleteByUs: 'you deleted and they modified',
+  deleteByTheirs: 'they deleted and you modified',
+} as const;
+
+/**
+ * One pass over the conflicting paths: non-YAML files are settled, YAML files become conflicts with
+ * the suggestion `suggest` makes; with only settled files the merge is committed at once.
+ */
+async function resolveConflicts(
+  host: MergeHost,
+  kinds: ConflictKinds,
+  ours: string,
+  theirs: string,
+  suggest: (kind: keyof ConflictKinds, filepath: string, mine: unknown, theirsContent: unknown, ids: [string, string]) => Promise<string>,
+): Promise<{ autoResolved: true }> {
+  const oursId = await resolveCommit(host, ours);
+  const theirsId = await resolveCommit(host, theirs);
+  const conflicts: GitMergeConflict[] = [];
+  const autoResolvedConflicts: GitAutoResolvedConflict[] = [];
+  for (const kind of ['bothModified', 'deleteByUs', 'deleteByTheirs'] as const) {
+    for (const filepath of kinds[kind]) {
+      if (!filepath.endsWith('.yaml')) {
+        autoResolvedConflicts.push({ filepath, action: kind === 'deleteByTheirs' ? 'delete' : 'use-theirs' });
+        continue;
+      }
+      const mine = kind === 'deleteByUs' ? null : await readBlobAt(host, oursId, filepath);
+      const theirsBlob = kind === 'deleteByTheirs' ? null : await readBlobAt(host, theirsId, filepath);
+      const nameOf = (content: unknown) => {
+        const name = (content as { name?: unknown } | null)?.name;
+        return typeof name === 'string' && name ? name : undefined;
+      };
+      let suggestion = '';
+      try {
+        suggestion = await suggest(kind, filepath, mine?.content ?? null, theirsBlob?.content ?? null, [oursId, theirsId]);
+      } catch (error) {
+        console.warn('Failed to stringify suggestedMergeResult', error);
+      }
+      conflicts.push({
+        key: filepath,
+        name: nameOf(mine?.content) ?? nameOf(theirsBlob?.content) ?? '',
+        message: KIND_MESSAGES[kind],
+        mineBlob: mine?.oid ?? null,
+        theirsBlob: theirsBlob?.oid ?? null,
+        choose: mine?.oid ?? theirsBlob?.oid ?? null,
+        mineBlobContent: mine?.content ?? null,
+        theirsBlobContent: theirsBlob?.content ?? null,
+        suggestedMergeResult: suggestion,
+        mergeResult: suggestion,
+      });
+    }
+  }
+  const commitMessage = commitMessageOf(ours, theirs);
+  const commitParent: [string, string] = [oursId, theirsId];
+  if (conflicts.length === 0 && autoResolvedConflicts.length > 0) {
+    await continueMerge(host, { handledMergeConflicts: [], autoResolvedConflicts, commitMessage, commitParent });
+    return { autoResolved: true };
+  }
+  throw new MergeConflictError('Need to solve merge conflicts first', {
+    conflicts,
+    autoResolvedConflicts,
+    labels: { ours: `${ours} ${oursId}`, theirs: `${theirs} ${theirsId}` },
+    commitMessage,
+    commitParent,
+  });
+}
+
+export async function collectMergeConflicts(host: MergeHost, error: unknown, ours: string, theirs: string, writeMap: WriteMap): Promise<{ autoResolved: true }> {
+  const data = ((error as { data?: Partial<ConflictKinds> & { filepaths?: string[] } }).data ?? {}) as Partial<ConflictKinds> & { filepaths?: string[] };
+  if (!data.filepaths?.length) throw new Error('Merge conflict filepaths is of length 0');
+  const kinds = { bothModified: data.bothModified ?? [], deleteByUs: data.deleteByUs ?? [], deleteByTheirs: data.deleteByTheirs ?? [] };
+  return resolveConflicts(host, kinds, ours, theirs, async (kind, filepath, mine, theirsContent, [oursId, theirsId]) => {
+    if (kind === 'deleteByUs') return stringifyV5Yaml(theirsContent);
+    if (kind === 'deleteByTheirs') return stringifyV5Yaml(mine);
+    if (writeMap[filepath] !== undefined) return writeMap[filepath];
+    const { fs, dir, gitdir } = host.gitOptions();
+    const [base] = await git.findMergeBase({ fs, dir, gitdir, oids: [oursId, theirsId] });
+    if (!base) return '';
+    return stringifyV5Yaml((await readBlobAt(host, base as string, filepath)).content);
+  });
+}
+
+export async function getTreeMap(host: MergeHost, commit: string): Promise<Map<string, ReadTreeResult['tree'][number]>> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  const map = new Map<string, ReadTreeResult['tree'][number]>();
+  const { commit: read } = await git.readCommit({ fs, dir, gitdir, oid: commit });
+  const walk = async (treeId: string, prefix: string) => {
+    const { tree } = await git.readTree({ fs, dir, gitdir, oid: treeId });
+    for (const entry of tree) {
+      const full = prefix ? `${prefix}/${entry.path}` : entry.path;
+      if (entry.type === 'tree') await walk(entry.oid, full);
+      else if (entry.type === 'blob') map.set(full, { ...entry, path: full });
+    }
+  };
+  await walk(read.tree, '');
+  return map;
+}
+
+export async function findConflictLikeChanges(host: MergeHost, ours: string, theirs: string): Promise<ConflictKinds> {
+  const [oursMap, theirsMap] = await Promise.all([getTreeMap(host, await resolveCommit(host, ours)), getTreeMap(host, await resolveCommit(host, theirs))]);
+  const kinds: ConflictKinds = { bothModified: [], deleteByUs: [], deleteByTheirs: [] };
+  for (const [filepath, entry] of oursMap) {
+    const other = theirsMap.get(filepath);
+    if (!other) kinds.deleteByTheirs.push(filepath);
+    else if (other.oid !== entry.oid) kinds.bothModified.push(filepath);
+  }
+  for (const filepath of theirsMap.keys()) if (!oursMap.has(filepath)) kinds.deleteByUs.push(filepath);
+  return kinds;
+}
+
+export async function buildManualResolutionFromTrees(host: MergeHost): Promise<{ autoResolved: true }> {
+  const { oursBranch, theirsBranch } = await host.getBranchPair();
+  const kinds = await findConflictLikeChanges(host, oursBranch, theirsBranch);
+  return resolveConflicts(host, kinds, oursBranch, theirsBranch, async (_kind, _path, mine, theirsContent) =>
+    mine !== null ? stringifyV5Yaml(mine) : theirsContent !== null ? stringifyV5Yaml(theirsContent) : '',
+  );
+}
+
+/** The first conflict block of a text, or null. A file with CR LF line ends has none. */
+export function extractConflictParts(text: string): { ours: string; theirs: string } | null {
+  const lines = text.split('\n');
+  const start = lines.findIndex(line => line.startsWith('<<<<<<< '));
+  if (start < 0) return null;
+  const middle = lines.findIndex((line, index) => index > start && line === '=======');
+  if (middle < 0) return null;
+  const end = lines.findIndex((line, index) => index > middle && line.startsWith('>>>>>>> '));
+  if (end < 0) return null;
+  return { ours: lines.slice(start + 1, middle).join('\n').trim(), theirs: lines.slice(middle + 1, end).join('\n').trim() };
+}
+
+async function textConflictReport(host: MergeHost): Promise<GitTextConflictReport> {
+  const { fs, dir } = host.gitOptions();
+  const { oursBranch, theirsBranch } = await host.getBranchPair();
+  const matrix = await git.statusMatrix({ fs, dir, gitdir: path.join(dir, '.git') });
+  const conflicts: GitTextConflict[] = [];
+  for (const [filepath, , , stage] of matrix) {
+    if (stage !== 3) continue;
+    const fullContent = String(await fs.promises.readFile(path.join(dir, filepath), 'utf8'));
+    const parts = extractConflictParts(fullContent);
+    if (parts) conflicts.push({ filepath, fullContent, ...parts });
+  }
+  return {
+    success: false,
+    conflicts,
+    labels: { ours: oursBranch, theirs: theirsBranch },
+    commitMessage: commitMessageOf(oursBranch, theirsBranch),
+    commitParent: [await resolveCommit(host, oursBranch), await resolveCommit(host, theirsBranch)],
+  };
+}
+
+export async function handleGitPullErrors(host: MergeHost, error: unknown, credentialsId: string | undefined, writeMap: WriteMap = {}): Promise<PullResult | undefined> {
+  const { oursBranch, theirsBranch } = await host.getBranchPair();
+  if (hasCode(error, Errors.MergeConflictError.code)) {
+    console.log('[git] MergeConflictError detected during pull');
+    return collectMergeConflicts(host, error, oursBranch, theirsBranch, writeMap);
+  }
+  if (!hasCode(error, Errors.MergeNotSupportedError.code)) return undefined;
+  console.log('[git] Falling back to manual diff UI (merge driver not supported)');
+  try {
+    await host.fetch({ singleBranch: true, depth: 1, credentialsId });
+    const { fs, dir, gitdir } = host.gitOptions();
+    await git.merge({ fs, dir, gitdir, ours: oursBranch, theirs: theirsBranch, abortOnConflict: false });
+    return { success: true };
+  } catch (mergeError) {
+    if (hasCode(mergeError, Errors.MergeConflictError.code)) {
+      console.log('[git] MergeConflictError detected during manual merge after fetch');
+      return collectMergeConflicts(host, mergeError, oursBranch, theirsBranch, writeMap);
+    }
+    if (hasCode(mergeError, Errors.MergeNotSupportedError.code)) {
+      console.log('[git] Falling back to manual diff UI (merge driver not supported)');
+      return buildManualResolutionFromTrees(host);
+    }
+    return textConflictReport(host);
+  }
+}
+
+/** Every path of a checkout conflict is a workspace file whose local edits were noise before the pull. */
+function onlyNoise(error: unknown, noise: Set<string>): boolean {
+  const paths = (error as { data?: { filepaths?: string[] } }).data?.filepaths ?? [];
+  return paths.length > 0 && paths.every(filepath => noise.has(filepath));
+}
+
+export async function pullWithConflictSupport(host: MergeHost, credentialsId?: string): Promise<PullResult> {
+  // One look at the changes serves both the refusal and, later, what a forced checkout may discard.
+  const entries = await host.statusWithIntelligentDiff();
+  if (entries.some(entry => entry.includesSignificantChanges)) throw new Error('UncommittedChangesError');
+  const noise = new Set(
+    entries
+      .filter(entry => path.posix.extname(entry.filepath) === '.yaml' && (entry.head.status !== entry.workdir.status || entry.workdir.status !== entry.stage.status))
+      .map(entry => entry.filepath),
+  );
+  const writeMap: WriteMap = {};
+  const options = host.gitOptions(credentialsId);
+  const collector = writeCollector(options.fs);
+  collector?.startCollectWriteAction(writeMap);
+  try {
+    try {
+      await git.pull({ ...options, remote: GIT_REMOTE, singleBranch: true });
+      return { success: true };
+    } catch (error) {
+      // A forced checkout would discard local edits: only noise in workspace files may go.
+      if (hasCode(error, Errors.CheckoutConflictError.code) && onlyNoise(error, noise)) {
+        console.log('[git] CheckoutConflictError detected, resetting working directory and retrying pull');
+        const branch = await host.getCurrentBranch();
+        const { fs, dir, gitdir } = options;
+        await git.checkout({ fs, dir, gitdir, ref: branch, force: true });
+        try {
+          await git.pull({ ...options, remote: GIT_REMOTE, singleBranch: true, ref: branch });
+          console.log('[git] Pull successful after resolving checkout conflicts');
+          return { success: true };
+        } catch (retryError) {
+          console.log('[git] Retry pull failed after resolving checkout conflicts:', retryError);
+          const answer = await handleGitPullErrors(host, retryError, credentialsId, writeMap);
+          if (answer) return answer;
+          throw retryError;
+        }
+      }
+      const answer = await handleGitPullErrors(host, error, credentialsId, writeMap);
+      if (answer) return answer;
+      console.log('[git] Pull failed with unexpected error', error);
+      throw error;
+    }
+  } finally {
+    collector?.stopCollectWriteAction();
+  }
+}
+
+export async function merge(
+  host: MergeHost,
+  { theirsBranch, allowUncommittedChangesBeforeMerge = false }: { theirsBranch: string; allowUncommittedChangesBeforeMerge?: boolean },
+): Promise<unknown> {
+  if (!allowUncommittedChangesBeforeMerge && (await host.hasUncommittedChanges())) {
+    throw new Error('There are uncommitted changes on current branch. Please commit them before merging.');
+  }
+  const ours = await host.getCurrentBranch();
+  console.log(`[git] Merge ${ours} <-- ${theirsBranch}`);
+  const writeMap: WriteMap = {};
+  const { fs, dir, gitdir } = host.gitOptions();
+  const collector = writeCollector(fs);
+  collector?.startCollectWriteAction(writeMap);
+  try {
+    return await git.merge({ fs, dir, gitdir, ours, theirs: theirsBranch, abortOnConflict: false });
+  } catch (error) {
+    if (hasCode(error, Errors.MergeConflictError.code)) return await collectMergeConflicts(host, error, ours, theirsBranch, writeMap);
+    if (hasCode(error, Errors.MergeNotSupportedError.code)) throw new Error('Merges with additions are not supported yet.');
+    throw error;
+  } finally {
+    collector?.stopCollectWriteAction();
+  }
+}
+
+export async function continueMerge(
+  host: MergeHost,
+  {
+    handledMergeConflicts,
+    autoResolvedConflicts = [],
+    commitMessage,
+    commitParent,
+  }: { handledMergeConflicts: GitMergeConflict[]; autoResolvedConflicts?: GitAutoResolvedConflict[]; commitMessage: string; commitParent: string[] },
+): Promise<void> {
+  const branch = await host.getCurrentBranch();
+  console.log('[git] continue to merge after resolving merge conflicts', branch);
+  const { fs, dir, gitdir } = host.gitOptions();
+  for (const { filepath, action } of autoResolvedConflicts) {
+    if (action === 'delete') {
+      await git.remove({ fs, dir, gitdir, filepath });
+    } else {
+      await git.checkout({ fs, dir, gitdir, ref: commitParent[1], filepaths: [filepath], force: true, noUpdateHead: true });
+      await git.add({ fs, dir, gitdir, filepath });
+    }
+  }
+  const removeFile = async (filepath: string) => {
+    try {
+      await fs.promises.unlink(path.join(dir, filepath));
+    } catch (error) {
+      console.log('Failed to delete file:', filepath, error);
+    }
+    await git.remove({ fs, dir, gitdir, filepath });
+  };
+  for (const conflict of handledMergeConflicts) {
+    if (!fs?.promises) throw new Error('Expected fs to be of PromiseFsClient');
+    const target = path.join(dir, conflict.key);
+    if (conflict.resolutionSource === 'manual') {
+      if (conflict.mergeResult) {
+        await fs.promises.writeFile(target, conflict.mergeResult);
+        await git.add({ fs, dir, gitdir, filepath: conflict.key });
+      } else {
+        await removeFile(conflict.key);
+      }
+      continue;
+    }
+    if (!conflict.choose) {
+      await removeFile(conflict.key);
+      continue;
+    }
+    const content = conflict.choose === conflict.theirsBlob ? conflict.theirsBlobContent : conflict.mineBlobContent;
+    await fs.promises.writeFile(target, stringifyV5Yaml(content));
+    await git.add({ fs, dir, gitdir, filepath: conflict.key });
+  }
+  await git.add({ fs, dir, gitdir, filepath: '.' });
+  await git.commit({ fs, dir, gitdir, message: commitMessage, parent: commitParent });
+}
+
+export async function abortMerge(host: MergeHost): Promise<void> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  await git.abortMerge({ fs, dir, gitdir });
+}

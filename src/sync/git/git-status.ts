@@ -1,0 +1,437 @@
+// Status, file versions, diff text, staging and discarding of the bound repository. The change lists
+// hold only significant changes, so a re-export that reshuffles a workspace file shows nothing.
+import path from 'node:path';
+import { diffLines, type Change } from 'diff';
+import git, { STAGE, TREE, WORKDIR, type WalkerEntry } from 'isomorphic-git';
+import { parse } from 'yaml';
+import { migrateToLatestYaml } from '../../common/quillfox-v5/migration';
+import type { PromiseFsClient } from './fs-client';
+import { GIT_QUILLFOX_DIR_NAME } from './git-constants';
+import { hasSignificantChanges } from './significant-changes';
+
+export interface GitContext {
+  fs: PromiseFsClient;
+  dir: string;
+  gitdir: string;
+  legacyDiff: boolean;
+}
+
+export type StatusCode = number;
+
+export interface GitStatusEntry {
+  filepath: string;
+  head: { name: string; status: StatusCode };
+  workdir: { name: string; status: StatusCode };
+  stage: { name: string; status: StatusCode };
+}
+
+export interface GitStatusWithIntelligentDiff extends GitStatusEntry {
+  includesSignificantChanges: boolean;
+}
+
+export type GitChangeType = 'untracked' | 'added' | 'modified' | 'deleted' | 'clean' | 'unknown';
+export type GitChangeSymbol = 'U' | 'A' | 'M' | 'D' | '-';
+
+export interface GitFileChange {
+  path: string;
+  status: [StatusCode, StatusCode, StatusCode];
+  type: GitChangeType;
+  symbol: GitChangeSymbol;
+  name: string;
+}
+
+export interface GitChanges {
+  staged: GitFileChange[];
+  unstaged: GitFileChange[];
+}
+
+export interface GitFileContents {
+  head: string;
+  workdir: string;
+  stage: string;
+}
+
+export type LineDiff = Change[];
+
+export interface GitFileDiff extends GitStatusEntry {
+  classification: { type: GitChangeType; symbol: GitChangeSymbol };
+  stagedDiff?: LineDiff;
+  unstagedDiff?: LineDiff;
+}
+
+export function classifyStatus(head: StatusCode, workdir: StatusCode, stage: StatusCode): { type: GitChangeType; symbol: GitChangeSymbol } {
+  if (head === 0 && workdir === 2 && stage === 0) return { type: 'untracked', symbol: 'U' };
+  if (head === 0 && (stage === 2 || stage === 3)) return { type: 'added', symbol: 'A' };
+  if (head === 1 && workdir === 2 && stage === 1) return { type: 'modified', symbol: 'M' };
+  if (head === 1 && stage === 2) return { type: 'modified', symbol: 'M' };
+  if (head === 1 && workdir === 0 && (stage === 1 || stage === 0)) return { type: 'deleted', symbol: 'D' };
+  if (head === 1 && workdir === 1 && stage === 1) return { type: 'clean', symbol: '-' };
+  return { type: 'unknown', symbol: '-' };
+}
+
+/** The document name in the bytes of a legacy file, or the empty text. */
+export function getQuillfoxFileName(bytes: Uint8Array | undefined | null): string {
+  if (!bytes) return '';
+  try {
+    const value = parse(decode(bytes)) as { fileName?: unknown; name?: unknown } | null;
+    const name = value?.fileName ?? value?.name;
+    return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+  } catch {
+    return '';
+  }
+}
+
+const decoder = new TextDecoder('utf-8');
+const decode = (bytes: Uint8Array): string => decoder.decode(bytes);
+
+/** Extension of the last segment, lower-cased; a leading dot does not start one. */
+function extensionOf(filepath: string): string {
+  return path.posix.extname(path.posix.basename(filepath)).toLowerCase();
+}
+
+function keepsPath(filepath: string, legacyDiff: boolean): boolean {
+  if (filepath === '.') return true;
+  if (legacyDiff) return filepath.startsWith(GIT_QUILLFOX_DIR_NAME) || filepath.startsWith('quillfox.');
+  const extension = extensionOf(filepath);
+  if (extension === '.yaml') return true;
+  const base = path.posix.basename(filepath);
+  return extension === '' && !base.startsWith('.');
+}
+
+interface WalkedFile {
+  filepath: string;
+  codes: [StatusCode, StatusCode, StatusCode];
+  ids: { head?: string; workdir?: string; stage?: string };
+  entries: { head: WalkerEntry | null; workdir: WalkerEntry | null; stage: WalkerEntry | null };
+}
+
+type Kinds = [string | undefined, string | undefined, string | undefined];
+
+/** The kind rules: undefined walks on, null skips the subtree, true records the path as a file. */
+function kindDecision([headType, workdirType, stageType]: Kinds): undefined | null | true {
+  const isBlob = headType === 'blob' || workdirType === 'blob' || stageType === 'blob';
+  if ((headType === 'tree' || headType === 'special') && !isBlob) return undefined;
+  if (headType === 'commit') return null;
+  if ((workdirType === 'tree' || workdirType === 'special') && !isBlob) return undefined;
+  if (stageType === 'commit') return null;
+  if ((stageType === 'tree' || stageType === 'special') && !isBlob) return undefined;
+  return true;
+}
+
+async function recordFile(filepath: string, head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null, kinds: Kinds): Promise<WalkedFile> {
+  const [headType, workdirType, stageType] = kinds;
+  const headId = headType === 'blob' && head ? await head.oid() : undefined;
+  const stageId = stageType === 'blob' && stage ? await stage.oid() : undefined;
+  let workdirId: string | undefined;
+  // An untracked file is not hashed; any id no tree can hold serves.
+  if (headType !== 'blob' && workdirType === 'blob' && stageType !== 'blob') workdirId = '42';
+  else if (workdirType === 'blob' && workdir) workdirId = await workdir.oid();
+  const list = [undefined, headId, workdirId, stageId];
+  const codes = [list.indexOf(headId), list.indexOf(workdirId), list.indexOf(stageId)] as [number, number, number];
+  return { filepath, codes, ids: { head: headId, workdir: workdirId, stage: stageId }, entries: { head, workdir, stage } };
+}
+
+async function entryTypes(head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null): Promise<Kinds> {
+  return Promise.all([head?.type(), workdir?.type(), stage?.type()]);
+}
+
+/** The filtered three-tree walk of status and diff. */
+async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
+  const { fs, dir, gitdir, legacyDiff } = ctx;
+  const files = (await git.walk({
+    fs,
+    dir,
+    gitdir,
+    trees: [TREE({ ref: 'HEAD' }), WORKDIR(), STAGE()],
+    map: async (filepath: string, [head, workdir, stage]: (WalkerEntry | null)[]) => {
+      if (!keepsPath(filepath, legacyDiff)) return null;
+      if (filepath !== '.' && (await git.isIgnored({ fs, dir, gitdir, filepath }))) return null;
+      const kinds = await entryTypes(head, workdir, stage);
+      const decision = kindDecision(kinds);
+      if (decision !== true) return decision;
+      return recordFile(filepath, head, workdir, stage, kinds);
+    },
+  })) as WalkedFile[];
+  return files;
+}
+
+async function readBlobById(ctx: GitContext, oid: string | undefined): Promise<Uint8Array | undefined> {
+  if (!oid) return undefined;
+  try {
+    return (await git.readBlob({ fs: ctx.fs, dir: ctx.dir, gitdir: ctx.gitdir, oid })).blob;
+  } catch (error) {
+    console.log('[git] Failed to read blob', error);
+    return undefined;
+  }
+}
+
+async function contentOf(ctx: GitContext, entry: WalkerEntry | null, oid: string | undefined): Promise<Uint8Array | undefined> {
+  if (!oid) return undefined;
+  try {
+    const offered = entry ? await entry.content() : undefined;
+    if (offered) return offered;
+  } catch (error) {
+    console.log('[git] Failed to read blob', error);
+  }
+  // The index offers ids only; its content comes from the object store.
+  return oid === '42' ? undefined : readBlobById(ctx, oid);
+}
+
+async function workdirBytes(ctx: GitContext, file: WalkedFile): Promise<Uint8Array | undefined> {
+  if (!file.ids.workdir) return undefined;
+  try {
+    return (await file.entries.workdir?.content()) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function filesStatus(ctx: GitContext): Promise<GitStatusEntry[]> {
+  const files = await walkChanges(ctx);
+  return Promise.all(
+    files.map(async file => {
+      let names = { head: file.filepath, workdir: file.filepath, stage: file.filepath };
+      if (ctx.legacyDiff) {
+        const [head, workdir, stage] = await Promise.all([
+          contentOf(ctx, file.entries.head, file.ids.head),
+          workdirBytes(ctx, file),
+          contentOf(ctx, file.entries.stage, file.ids.stage),
+        ]);
+        names = { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) };
+      }
+      return {
+        filepath: file.filepath,
+        head: { name: names.head, status: file.codes[0] },
+        workdir: { name: names.workdir, status: file.codes[1] },
+        stage: { name: names.stage, status: file.codes[2] },
+      };
+    }),
+  );
+}
+
+/** The bytes of one file in each tree, as stored; no filter and no ignore rules apply. */
+export async function fileVersions(ctx: GitContext, relPath: string): Promise<{ head?: Uint8Array; workdir?: Uint8Array; stage?: Uint8Array }> {
+  const target = path.posix.normalize(relPath.replace(/\\/g, '/')).replace(/^\.\//, '');
+  const found = (await git.walk({
+    fs: ctx.fs,
+    dir: ctx.dir,
+    gitdir: ctx.gitdir,
+    trees: [TREE({ ref: 'HEAD' }), WORKDIR(), STAGE()],
+    map: async (filepath: string, [head, workdir, stage]: (WalkerEntry | null)[]) => {
+      // Only the folders on the way to the file can hold it.
+      if (filepath !== '.' && filepath !== target && !target.startsWith(`${filepath}/`)) return null;
+      const kinds = await entryTypes(head, workdir, stage);
+      const decision = kindDecision(kinds);
+      if (decision !== true) return decision;
+      if (filepath !== target) return undefined;
+      return recordFile(filepath, head, workdir, stage, kinds);
+    },
+  })) as WalkedFile[];
+  const file = found[0];
+  if (!file) throw new Error(`No file at ${relPath} in the repository`);
+  const [head, workdir, stage] = await Promise.all([
+    contentOf(ctx, file.entries.head, file.ids.head),
+    workdirBytes(ctx, file),
+    contentOf(ctx, file.entries.stage, file.ids.stage),
+  ]);
+  return { head, workdir, stage };
+}
+
+export async function fileStatus(ctx: GitContext, relPath: string): Promise<GitFileContents> {
+  const versions = await fileVersions(ctx, relPath);
+  const workdir = versions.workdir ? decode(versions.workdir) : '';
+  return {
+    head: migrateToLatestYaml(versions.head ? decode(versions.head) : '', workdir),
+    stage: migrateToLatestYaml(versions.stage ? decode(versions.stage) : '', workdir),
+    workdir,
+  };
+}
+
+const isChanged = (entry: GitStatusEntry) => entry.head.status !== entry.workdir.status || entry.workdir.status !== entry.stage.status;
+
+export async function statusWithIntelligentDiff(ctx: GitContext): Promise<GitStatusWithIntelligentDiff[]> {
+  const entries = await filesStatus(ctx);
+  return Promise.all(
+    entries.map(async entry => {
+      const changed = isChanged(entry);
+      if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
+      try {
+        const versions = await fileVersions(ctx, entry.filepath);
+        const workdir = versions.workdir ? decode(versions.workdir) : '';
+        // The index version takes no part in the test.
+        const head = migrateToLatestYaml(versions.head ? decode(versions.head) : '', workdir);
+        const significant = !head || !workdir ? true : hasSignificantChanges(head, workdir, entry.filepath);
+        return { ...entry, includesSignificantChanges: significant };
+      } catch {
+        return { ...entry, includesSignificantChanges: changed };
+      }
+    }),
+  );
+}
+
+function toChange(entry: GitStatusEntry, staged: boolean): GitFileChange {
+  const { type, symbol } = classifyStatus(entry.head.status, entry.workdir.status, entry.stage.status);
+  const order = staged ? [entry.stage, entry.head, entry.workdir] : [entry.workdir, entry.stage, entry.head];
+  return {
+    path: entry.filepath,
+    status: [entry.head.status, entry.workdir.status, entry.stage.status],
+    type,
+    symbol,
+    name: order.find(side => side.name)?.name ?? '',
+  };
+}
+
+export async function status(ctx: GitContext): Promise<GitChanges> {
+  const entries = (await statusWithIntelligentDiff(ctx)).filter(entry => entry.includesSignificantChanges);
+  return {
+    staged: entries.filter(entry => entry.stage.status !== entry.head.status).map(entry => toChange(entry, true)),
+    unstaged: entries.filter(entry => entry.stage.status !== entry.workdir.status).map(entry => toChange(entry, false)),
+  };
+}
+
+export async function hasUncommittedChanges(ctx: GitContext): Promise<boolean> {
+  const { staged, unstaged } = await status(ctx);
+  return staged.length > 0 || unstaged.length > 0;
+}
+
+function lineDiff(from: string, to: string): LineDiff {
+  return diffLines(from, to);
+}
+
+async function fileDiff(ctx: GitContext, file: WalkedFile): Promise<GitFileDiff> {
+  const [headCode, workdirCode, stageCode] = file.codes;
+  const [headBytes, workdirData, stageBytes] = await Promise.all([
+    contentOf(ctx, file.entries.head, file.ids.head),
+    workdirBytes(ctx, file),
+    contentOf(ctx, file.entries.stage, file.ids.stage),
+  ]);
+  const head = headBytes ? decode(headBytes) : '';
+  const workdir = workdirData ? decode(workdirData) : '';
+  const stage = stageBytes ? decode(stageBytes) : '';
+  let stagedDiff: LineDiff | undefined;
+  if (headCode !== stageCode) {
+    if (headCode === 0 && stageCode !== 0) stagedDiff = stage ? lineDiff('', stage) : undefined;
+    else if (headCode !== 0 && stageCode === 0) stagedDiff = head ? lineDiff(head, '') : undefined;
+    else if (head !== stage) stagedDiff = lineDiff(head, stage);
+  }
+  let unstagedDiff: LineDiff | undefined;
+  if (stageCode !== workdirCode) {
+    const base = stage || head;
+    if (stageCode === 0 && workdirCode !== 0) unstagedDiff = workdir ? lineDiff('', workdir) : undefined;
+    else if (stageCode !== 0 && workdirCode === 0) unstagedDiff = base ? lineDiff(base, '') : undefined;
+    else if (base !== workdir) unstagedDiff = lineDiff(base, workdir);
+  }
+  const names = { name: file.filepath };
+  return {
+    filepath: file.filepath,
+    head: { ...names, status: headCode },
+    workdir: { ...names, status: workdirCode },
+    stage: { ...names, status: stageCode },
+    classification: classifyStatus(headCode, workdirCode, stageCode),
+    stagedDiff,
+    unstagedDiff,
+  };
+}
+
+const token = () => Math.random().toString(36).slice(2, 9) || '0';
+
+const prefixedRuns = (runs: LineDiff, prefix: string) =>
+  runs
+    .map(run =>
+      run.value
+        .split('\n')
+        .filter(line => line !== '')
+        .map(line => `${prefix}${line}`)
+        .join('\n'),
+    )
+    .join('\n');
+
+function entryBlock(entry: GitFileDiff, runs: LineDiff | undefined): string {
+  const p = entry.filepath;
+  const { type } = entry.classification;
+  if (type === 'untracked' || type === 'added') {
+    const header = `diff --git a/${p} b/${p}\nnew file mode 100644\nindex 0000000..${token()}\n--- /dev/null\n+++ b/${p}\n`;
+    return runs ? `${header}${prefixedRuns(runs, '+')}\n` : header;
+  }
+  if (type === 'deleted') {
+    const header = `diff --git a/${p} b/${p}\ndeleted file mode 100644\nindex ${token()}..0000000\n--- a/${p}\n+++ /dev/null\n`;
+    return runs ? `${header}${prefixedRuns(runs, '-')}\n` : header;
+  }
+  if (!runs || runs.length === 0) return '';
+  let body = '';
+  for (const run of runs) {
+    const prefix = run.added ? '+' : run.removed ? '-' : ' ';
+    for (const line of run.value.split('\n')) if (line !== '') body += `${prefix}${line}\n`;
+  }
+  return `diff --git a/${p} b/${p}\nindex ${token()}..${token()} 100644\n--- a/${p}\n+++ b/${p}\n${body}`;
+}
+
+export function formatDiffChanges(entries: GitFileDiff[], title: string): string {
+  const staged = title.includes('Staged');
+  const runsOf = (entry: GitFileDiff) => (staged ? entry.stagedDiff : entry.unstagedDiff);
+  const selected = entries.filter(entry => (runsOf(entry)?.length ?? 0) > 0 || entry.classification.type === 'deleted');
+  if (selected.length === 0) return '';
+  const blocks = selected.map(entry => entryBlock(entry, runsOf(entry))).filter(block => block !== '');
+  return `${title}:\n${blocks.join('\n')}`;
+}
+
+export async function diff(ctx: GitContext): Promise<string> {
+  const files = await walkChanges(ctx);
+  const entries = await Promise.all(files.map(file => fileDiff(ctx, file)));
+  return `${formatDiffChanges(entries, 'Staged Changes')}\n\n    ${formatDiffChanges(entries, 'Unstaged Changes')}`;
+}
+
+const relativePath = (filepath: string) => path.posix.join('.', filepath.replace(/\\/g, '/'));
+
+export async function stageChanges(ctx: GitContext, changes: GitFileChange[]): Promise<void> {
+  const { fs, dir, gitdir } = ctx;
+  for (const change of changes) {
+    const filepath = relativePath(change.path);
+    if (change.status[1] === 0) await git.remove({ fs, dir, gitdir, filepath });
+    else await git.add({ fs, dir, gitdir, filepath });
+  }
+}
+
+export async function unstageChanges(ctx: GitContext, changes: GitFileChange[]): Promise<void> {
+  const { fs, dir, gitdir } = ctx;
+  for (const change of changes) await git.resetIndex({ fs, dir, gitdir, filepath: change.path });
+}
+
+async function writeWorkingFile(ctx: GitContext, filepath: string, bytes: Uint8Array): Promise<void> {
+  const target = path.join(ctx.dir, filepath);
+  try {
+    await ctx.fs.promises.writeFile(target, bytes);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    await ctx.fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await ctx.fs.promises.writeFile(target, bytes);
+  }
+}
+
+/**
+ * Returns unstaged changes to the index (or HEAD) state. The index blob is written as stored: a
+ * re-serialised text would drop the comments and layout of YAML files that are no workspace files.
+ */
+export async function discardChanges(ctx: GitContext, changes: GitFileChange[]): Promise<void> {
+  const { fs, dir, gitdir } = ctx;
+  for (const change of changes) {
+    const [headCode, , stageCode] = change.status;
+    if (headCode === 0) {
+      if (stageCode === 2 || stageCode === 3) {
+        const { stage } = await fileVersions(ctx, change.path);
+        if (stage) await writeWorkingFile(ctx, change.path, stage);
+      } else {
+        await git.remove({ fs, dir, gitdir, filepath: change.path });
+        await fs.promises.unlink(path.join(dir, change.path));
+      }
+      continue;
+    }
+    const matrix = await git.statusMatrix({ fs, dir, gitdir });
+    const row = matrix.find(([filepath]) => filepath === change.path);
+    if (!row || row[3] === 0) continue;
+    const listed = await git.listFiles({ fs, dir, gitdir });
+    if (!listed.includes(change.path)) continue;
+    const { stage } = await fileVersions(ctx, change.path);
+    if (stage) await writeWorkingFile(ctx, change.path, stage);
+  }
+}
