@@ -118,7 +118,10 @@ export class McpOAuthClientProvider implements OAuthClientProvider {
 
   async clientInformation(): Promise<OAuthClientInformationMixed | undefined> {
     if (!this.isUsingMcpAuthFlow()) {
-      if (!(await askMcpAuthConfirmation(this.context.requestId, this.context.abortController.signal))) throw new Error(MCP_AUTH_CANCELLED);
+      const { signal } = this.context.abortController;
+      const confirmed = await askMcpAuthConfirmation(this.context.requestId, signal);
+      if (signal.aborted) throw new Error(MCP_CONNECTION_ABORTED);
+      if (!confirmed) throw new Error(MCP_AUTH_CANCELLED);
       await this.updateAuthentication({ type: 'oauth2', grantType: MCP_AUTH_FLOW, disabled: false });
     }
     const { clientId, clientSecret, clientIdIssuedAt, clientSecretExpiresAt } = this.authentication;
