@@ -124,10 +124,12 @@ export class McpOAuthClientProvider implements OAuthClientProvider {
       if (!confirmed) throw new Error(MCP_AUTH_CANCELLED);
       await this.updateAuthentication({ type: 'oauth2', grantType: MCP_AUTH_FLOW, disabled: false });
     }
-    const { clientId, clientSecret, clientIdIssuedAt, clientSecretExpiresAt } = this.authentication;
+    const { clientId, clientSecret, clientIdIssuedAt, clientSecretExpiresAt, clientIssuer } = this.authentication;
     if (!present(clientId)) return undefined;
     return {
       client_id: clientId,
+      // The authorization server the registration belongs to: the routine offers it to no other.
+      ...(present(clientIssuer) ? { issuer: clientIssuer } : {}),
       ...(present(clientSecret) ? { client_secret: clientSecret } : {}),
       ...(clientIdIssuedAt !== undefined && clientIdIssuedAt !== null ? { client_id_issued_at: clientIdIssuedAt } : {}),
       ...(clientSecretExpiresAt !== undefined && clientSecretExpiresAt !== null ? { client_secret_expires_at: clientSecretExpiresAt } : {}),
@@ -141,6 +143,7 @@ export class McpOAuthClientProvider implements OAuthClientProvider {
       clientSecret: parsed.client_secret,
       clientIdIssuedAt: parsed.client_id_issued_at,
       clientSecretExpiresAt: parsed.client_secret_expires_at,
+      ...(parsed.issuer ? { clientIssuer: parsed.issuer } : {}),
     });
   }
 
@@ -154,6 +157,8 @@ export class McpOAuthClientProvider implements OAuthClientProvider {
       id_token: token.identityToken || undefined,
       ...(token.expiresAt ? { expires_in: Math.floor((token.expiresAt - Date.now()) / 1000) } : {}),
       token_type: present(this.authentication.tokenPrefix) ? this.authentication.tokenPrefix : 'Bearer',
+      // A refresh token goes back only to the authorization server that issued it.
+      ...(present(this.authentication.tokenIssuer) ? { issuer: this.authentication.tokenIssuer } : {}),
     };
   }
 
@@ -165,7 +170,8 @@ export class McpOAuthClientProvider implements OAuthClientProvider {
       identityToken: tokens.id_token ?? '',
       expiresAt: tokens.expires_in ? Date.now() + tokens.expires_in * 1000 : null,
     });
-    await this.updateAuthentication({ tokenPrefix: tokens.token_type });
+    // The token document keeps only its own fields; where the tokens came from stays beside their type.
+    await this.updateAuthentication({ tokenPrefix: tokens.token_type, tokenIssuer: tokens.issuer ?? '' });
   }
 
   async redirectToAuthorization(authorizationUrl: URL): Promise<void> {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { connectBridge } from '../../../../test/servers/bridge-client';
 import { startMcpOAuthServer, type McpOAuthServer } from '../../../../test/servers/mcp-oauth';
-import { completeRelay, encryptForRelay } from '../../../../test/servers/oauth2';
+import { completeRelay, encryptForRelay, startOAuth2Server } from '../../../../test/servers/oauth2';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
 import type { RealtimeEvent } from '../realtime/realtime-event';
 import type { McpAuthConfirmationPrompt } from './mcp.contract';
@@ -318,6 +318,36 @@ describe('the sign-in step', () => {
     await connect(request);
     expect(await errorResponse(request._id)).toMatchObject({ errorType: 'auth', error: 'MCP Connection aborted' });
     expect(pushesOf('show-oauth-authorization-modal').length).toBe(shown);
+  }, 30_000);
+
+  it('offers neither the registration nor the refresh token to an authorization server the resource newly names', async () => {
+    const request = await mcpRequest(manual());
+    const shown = pushesOf('show-oauth-authorization-modal').length;
+    const first = connect(request);
+    await playBrowser(await shownRelay(shown));
+    await first;
+    await fx.invoke('mcp.close', { requestId: request._id });
+    const stored = (await services.mcpRequest.getById(request._id)).authentication;
+    expect(stored.clientIssuer).toContain(server.oauth.url);
+    expect(stored.tokenIssuer).toContain(server.oauth.url);
+
+    const other = await startOAuth2Server();
+    try {
+      server.rejectAll = true;
+      server.authorizationServer = other.url;
+      const tokenRequests = server.oauth.tokenRequests.length;
+      const again = connect({ _id: request._id, authentication: stored });
+      // A sign-in starts with the new server; the close that follows ends the wait for it.
+      await shownRelay(shown + 1);
+      expect([...other.registered.values()]).toHaveLength(1);
+      expect(other.tokenRequests).toEqual([]);
+      expect(server.oauth.tokenRequests.length).toBe(tokenRequests);
+      await fx.invoke('mcp.close', { requestId: request._id });
+      await again;
+      expect(await errorResponse(request._id)).toMatchObject({ errorType: 'auth', error: 'MCP Connection aborted' });
+    } finally {
+      await other.close();
+    }
   }, 30_000);
 
   it('logs an exchange that cannot be sent as "Fetch failed"', async () => {
