@@ -230,8 +230,12 @@ describe('MCP authorization after a 401', () => {
     ['a disabled MCP flow', { type: 'oauth2', grantType: 'mcp_auth_flow', disabled: true }],
   ])('passes a 401 with %s authentication through', async (_case, authentication) => {
     const request = await mcpRequest(authentication);
+    // A token kept from an earlier MCP sign-in goes only with the MCP flow switched on.
+    await services.oAuth2Token.update(await services.oAuth2Token.getOrCreateByParentId(request._id), { accessToken: 'kept-token' });
     const asked = prompts().length;
+    const seen = server.seen.length;
     await connect(request);
+    expect(server.seen.slice(seen).map(e => e.authorization)).not.toContain('Bearer kept-token');
     const response = await errorResponse(request._id);
     expect(response).toMatchObject({ errorType: '' });
     expect(response.error).toContain('invalid_token');
