@@ -72,6 +72,7 @@ export const newOAuthState = (): string => encodePKCE(randomBytes(24));
 export function checkOAuthState(answer: Record<string, string | undefined>, sent: string): void {
   if (answer.state !== sent) throw new Error('OAuth 2.0 state mismatch: the redirect does not belong to this authorization');
 }
+
 const isoOrNever = (expiresAt: number | null | undefined) => (expiresAt ? new Date(expiresAt).toISOString() : 'never');
 const isExpired = (token: Doc) => !!token.expiresAt && Date.now() > token.expiresAt;
 const isUsable = (token: Doc | null | undefined) => !!token?.accessToken && !isExpired(token);
