@@ -1,6 +1,7 @@
 // A small OAuth 2.0 provider on loopback for tests: authorization page, token endpoint with the
-// client-credentials, password, authorization-code (with PKCE) and refresh grants, and a resource
-// that accepts only the tokens it issued.
+// client-credentials, password, authorization-code (with PKCE) and refresh grants, a resource
+// that accepts only the tokens it issued, and the metadata document and dynamic registration of
+// public clients that MCP clients use.
 import { constants, createCipheriv, createHash, publicEncrypt, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import { startHttpServer, type TestServer } from './http';
@@ -19,9 +20,24 @@ export interface TokenRequest {
   headers: http.IncomingHttpHeaders;
 }
 
+export interface RegisteredClient {
+  client_id: string;
+  client_id_issued_at: number;
+  redirect_uris: string[];
+  /** What the client posted to /register. */
+  metadata: Record<string, unknown>;
+}
+
 export interface OAuth2Server extends TestServer {
   authorizeUrl: string;
   tokenUrl: string;
+  registerUrl: string;
+  /** Clients registered through /register; they authenticate with no secret. */
+  registered: Map<string, RegisteredClient>;
+  /** Seconds for the next tokens; null leaves expires_in out. */
+  expiresIn: number | null;
+  /** Awaited when a registration arrives, before it is answered. */
+  onRegister: (() => Promise<void> | void) | null;
   resourceUrl: string;
   tokenRequests: TokenRequest[];
   /** How the next refresh is answered. */
@@ -51,7 +67,13 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
   const clientSecret = options.clientSecret ?? 'secret';
   const codes = new Map<string, { challenge?: string; method?: string; redirectUri?: string }>();
   const refreshTokens = new Set<string>();
-  const state: Pick<OAuth2Server, 'tokenRequests' | 'refreshAnswer' | 'failTokenStatus' | 'issued' | 'authorizeRequests' | 'logins' | 'tamperState'> = {
+  const state: Pick<
+    OAuth2Server,
+    'tokenRequests' | 'refreshAnswer' | 'failTokenStatus' | 'issued' | 'authorizeRequests' | 'logins' | 'tamperState' | 'registered' | 'expiresIn' | 'onRegister'
+  > = {
+    onRegister: null,
+    registered: new Map(),
+    expiresIn: options.expiresIn === undefined ? 3600 : options.expiresIn,
     authorizeRequests: [],
     logins: 0,
     tamperState: false,
@@ -65,8 +87,7 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
     const accessToken = `at_${b64url(randomBytes(12))}`;
     state.issued.add(accessToken);
     const body: Record<string, unknown> = { access_token: accessToken, token_type: 'Bearer' };
-    const expiresIn = options.expiresIn === undefined ? 3600 : options.expiresIn;
-    if (expiresIn !== null) body.expires_in = expiresIn;
+    if (state.expiresIn !== null) body.expires_in = state.expiresIn;
     if (withRefresh) {
       const refresh = `rt_${b64url(randomBytes(12))}`;
       refreshTokens.add(refresh);
@@ -81,6 +102,8 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
   };
 
   const clientOk = (params: Record<string, string>, headers: http.IncomingHttpHeaders) => {
+    // A registered public client names itself and sends no secret at all.
+    if (state.registered.has(params.client_id)) return !headers.authorization && params.client_secret === undefined;
     const basic = /^Basic (.+)$/.exec(headers.authorization ?? '');
     if (basic) {
       // RFC 6749 2.3.1: both halves are form-encoded, so a colon in either is %3A.
@@ -92,10 +115,51 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
 
   const server = await startHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/.well-known/oauth-authorization-server') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return res.end(
+        JSON.stringify({
+          issuer: server.url,
+          authorization_endpoint: `${server.url}/authorize`,
+          token_endpoint: `${server.url}/token`,
+          registration_endpoint: `${server.url}/register`,
+          response_types_supported: ['code', 'token'],
+          grant_types_supported: ['authorization_code', 'refresh_token', 'client_credentials', 'password'],
+          code_challenge_methods_supported: ['S256'],
+          token_endpoint_auth_methods_supported: ['none', 'client_secret_basic', 'client_secret_post'],
+        }),
+      );
+    }
+    if (url.pathname === '/register' && req.method === 'POST') {
+      let text = '';
+      req.on('data', chunk => (text += chunk));
+      req.on('end', async () => {
+        await state.onRegister?.();
+        let metadata: Record<string, unknown>;
+        try {
+          metadata = JSON.parse(text);
+        } catch {
+          return fail(res, 400, 'invalid_client_metadata');
+        }
+        const redirectUris = metadata.redirect_uris;
+        if (!Array.isArray(redirectUris) || !redirectUris.every(uri => typeof uri === 'string')) return fail(res, 400, 'invalid_redirect_uri');
+        const client: RegisteredClient = {
+          client_id: `dyn_${b64url(randomBytes(9))}`,
+          client_id_issued_at: Math.floor(Date.now() / 1000),
+          redirect_uris: redirectUris,
+          metadata,
+        };
+        state.registered.set(client.client_id, client);
+        res.writeHead(201, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ ...metadata, client_id: client.client_id, client_id_issued_at: client.client_id_issued_at }));
+      });
+      return;
+    }
     if (url.pathname === '/authorize') {
       const q = url.searchParams;
       const redirect = new URL(q.get('redirect_uri') ?? '');
-      if (q.get('client_id') !== clientId) {
+      const registered = state.registered.get(q.get('client_id') ?? '');
+      if (registered ? !registered.redirect_uris.includes(q.get('redirect_uri') ?? '') : q.get('client_id') !== clientId) {
         redirect.searchParams.set('error', 'unauthorized_client');
         if (q.get('state')) redirect.searchParams.set('state', q.get('state')!);
         res.writeHead(302, { Location: redirect.toString() });
@@ -190,6 +254,7 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
   return Object.assign(state, server, {
     authorizeUrl: `${server.url}/authorize`,
     tokenUrl: `${server.url}/token`,
+    registerUrl: `${server.url}/register`,
     resourceUrl: `${server.url}/resource`,
   }) as OAuth2Server;
 }
@@ -200,7 +265,6 @@ export async function startOAuth2Server(options: OAuth2ServerOptions = {}): Prom
  */
 export async function completeRelay(relayUrl: string, redirectPage: string): Promise<{ encryptedRedirectUrl: string; encryptedKey: string; iv: string; redirectUrl: string }> {
   const relay = new URL(relayUrl);
-  const publicKey = relay.searchParams.get('publicKey') ?? '';
   let next = relay.searchParams.get('authCodeUrl') ?? '';
   // A browser keeps the provider's cookies between the hops; real providers tie sign-in to them.
   const cookies = new Map<string, string>();
@@ -218,10 +282,16 @@ export async function completeRelay(relayUrl: string, redirectPage: string): Pro
       next = new URL(href.replace(/&amp;/g, '&').replace(/&quot;/g, '"'), next).toString();
     }
   }
+  return { ...encryptForRelay(relayUrl, next), redirectUrl: next };
+}
+
+/** The relay's answer for a redirect URL of the caller's choosing, encrypted for the relay URL's public key. */
+export function encryptForRelay(relayUrl: string, redirectUrl: string): { encryptedRedirectUrl: string; encryptedKey: string; iv: string } {
+  const publicKey = new URL(relayUrl).searchParams.get('publicKey') ?? '';
   const key = randomBytes(32);
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const encrypted = Buffer.concat([cipher.update(next, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const encrypted = Buffer.concat([cipher.update(redirectUrl, 'utf8'), cipher.final(), cipher.getAuthTag()]);
   const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, key);
-  return { encryptedRedirectUrl: encrypted.toString('base64'), encryptedKey: wrapped.toString('base64'), iv: iv.toString('base64'), redirectUrl: next };
+  return { encryptedRedirectUrl: encrypted.toString('base64'), encryptedKey: wrapped.toString('base64'), iv: iv.toString('base64') };
 }

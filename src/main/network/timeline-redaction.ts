@@ -29,6 +29,11 @@ function redactHeaderBlock(text: string): string {
     .join('');
 }
 
+/** One header's value as a timeline shows it. */
+export function redactHeaderValue(name: string, value: string): string {
+  return redactHeaderBlock(`${name}: ${value}`).slice(name.length + 2);
+}
+
 function redactCookieValues(value: string): string {
   return value
     .split(';')

@@ -65,7 +65,14 @@ export function tryToParse(text: string): any {
 }
 
 const randomBytes = (count: number) => crypto.getRandomValues(new Uint8Array(count));
-const newState = () => encodePKCE(randomBytes(24));
+/** A fresh `state` for one authorization; the redirect must carry it back (`checkOAuthState`). */
+export const newOAuthState = (): string => encodePKCE(randomBytes(24));
+
+/** Refuses a redirect whose `state` is not the one this authorization sent. */
+export function checkOAuthState(answer: Record<string, string | undefined>, sent: string): void {
+  if (answer.state !== sent) throw new Error('OAuth 2.0 state mismatch: the redirect does not belong to this authorization');
+}
+
 const isoOrNever = (expiresAt: number | null | undefined) => (expiresAt ? new Date(expiresAt).toISOString() : 'never');
 const isExpired = (token: Doc) => !!token.expiresAt && Date.now() > token.expiresAt;
 const isUsable = (token: Doc | null | undefined) => !!token?.accessToken && !isExpired(token);
@@ -187,22 +194,24 @@ export async function sendAccessTokenRequest(
 }
 
 const TOKEN_FIELDS = ['access_token', 'refresh_token', 'id_token'];
+/** Everything of an OAuth exchange that grants access: tokens both ways, codes, verifiers, client secrets. */
+export const OAUTH_SECRET_FIELDS = [...TOKEN_FIELDS, 'code', 'code_verifier', 'client_secret', 'registration_access_token', 'password'];
 const REDACTED = '[redacted]';
 
-/** The token answer as the timeline shows it: issued tokens masked, everything else as it came. */
-export function redactTokenBody(text: string): string {
+/** The token answer as the timeline shows it: issued tokens (or the given fields) masked, everything else as it came. */
+export function redactTokenBody(text: string, fields: readonly string[] = TOKEN_FIELDS): string {
   try {
     const parsed = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const field of TOKEN_FIELDS) if (typeof parsed[field] === 'string' && parsed[field]) parsed[field] = REDACTED;
+      for (const field of fields) if (typeof parsed[field] === 'string' && parsed[field]) parsed[field] = REDACTED;
       return JSON.stringify(parsed);
     }
     return text;
   } catch {
     if (!text.includes('=')) return text;
     const form = new URLSearchParams(text);
-    if (!TOKEN_FIELDS.some(field => form.has(field))) return text;
-    for (const field of TOKEN_FIELDS) if (form.get(field)) form.set(field, REDACTED);
+    if (!fields.some(field => form.has(field))) return text;
+    for (const field of fields) if (form.get(field)) form.set(field, REDACTED);
     return form.toString();
   }
 }
@@ -355,7 +364,7 @@ async function implicitGrant(requestId: string, auth: Auth, ownerId: string, tim
   if (!auth.authorizationUrl) throw new Error('Missing authorization URL');
   const responseType = auth.responseType || 'token';
   const nonce = responseType === 'id_token' || responseType === 'id_token token' ? String(1 + Math.floor(Math.random() * 9_999_999_999_999)) : '';
-  const state = auth.state || newState();
+  const state = auth.state || newOAuthState();
   const url = urlWith(auth.authorizationUrl, [
     ['response_type', responseType],
     ['client_id', auth.clientId],
@@ -384,7 +393,7 @@ async function implicitGrant(requestId: string, auth: Auth, ownerId: string, tim
   const query = paramsOf(target.search.slice(1));
   const fragment = paramsOf(target.hash.slice(1));
   const answer = fragment.error || fragment.access_token || fragment.id_token ? fragment : query.error ? query : fragment;
-  if (answer.state !== state) throw new Error('OAuth 2.0 state mismatch: the redirect does not belong to this authorization');
+  checkOAuthState(answer, state);
   const token = await services.oAuth2Token.getOrCreateByParentId(ownerId);
   if (answer.error) {
     timeline.push(logEntry(`Authorization error: ${answer.error} - ${answer.error_description ?? 'no description'}`));
@@ -410,7 +419,7 @@ async function authorizationCodeParams(auth: Auth, timeline: ResponseTimelineEnt
   const method = usePkce ? auth.pkceMethod || 'S256' : '';
   const challenge = usePkce ? (method === 'S256' ? encodePKCE(await sha256(verifier)) : verifier) : '';
   const redirectUri = auth.useDefaultBrowser ? getOauthRedirectUrl() : auth.redirectUrl;
-  const state = auth.state || newState();
+  const state = auth.state || newOAuthState();
   const url = urlWith(auth.authorizationUrl, [
     ['response_type', 'code'],
     ['client_id', auth.clientId],
@@ -457,7 +466,7 @@ async function authorizationCodeParams(auth: Auth, timeline: ResponseTimelineEnt
   timeline.push(logEntry(`Authorization redirect detected: ${redirect}`), logEntry('Exchanging code for token'));
   log('[oauth2] Detected redirect');
   const query = paramsOf(new URL(redirect).search.slice(1));
-  if (query.state !== state) throw new Error('OAuth 2.0 state mismatch: the redirect does not belong to this authorization');
+  checkOAuthState(query, state);
   if (query.error) {
     timeline.push(logEntry(`Authorization error: ${query.error} - ${query.error_description ?? 'no description'}`));
     throw new Error(`OAuth 2.0 Error ${query.error}\n\n${query.error_description ?? ''}\n\n${query.error_uri ?? ''}`);

@@ -30,6 +30,7 @@ import {
   type OpenMcpClientConnectionOptions,
   type PendingAnswer,
 } from './connection-context';
+import { isMCPAuthError, McpOAuthClientProvider } from './oauth-provider';
 import { hasMcpStdioAccess, MCP_STDIO_ACCESS_REQUIRED } from './stdio-access';
 import { createStdioTransport, createStreamableHTTPTransport, parseCommandLine } from './transports';
 
@@ -119,7 +120,10 @@ function failureText(error: unknown): string {
   if (!(error instanceof Error)) return 'Something went wrong';
   const cause = error.cause;
   if (cause === undefined) return error.message;
-  return `${error.message}\ncause: ${cause instanceof Error ? cause.message : String(cause)}`;
+  const causeText = cause instanceof Error ? cause.message : String(cause);
+  // An authorization failure carries the routine's own failure as its cause: one line says it.
+  if (causeText === error.message) return error.message;
+  return `${error.message}\ncause: ${causeText}`;
 }
 
 export async function createErrorResponse(context: McpConnectionContext, { message, errorType = '' }: { message: string; errorType?: string }): Promise<void> {
@@ -215,7 +219,7 @@ async function authTypeOf(authentication: Record<string, any> | undefined) {
 async function createTransportAndConnect(context: McpConnectionContext, client: McpClient): Promise<void> {
   const { options } = context;
   const http = isOpenMcpHTTPClientConnectionOptions(options);
-  const transport = http ? createStreamableHTTPTransport(context, options) : await createStdioTransport(context, options);
+  const transport = http ? createStreamableHTTPTransport(context, options, new McpOAuthClientProvider(context)) : await createStdioTransport(context, options);
   installHooks(context, transport);
   await client.connect(transport, http ? { timeout: HTTP_CONNECT_TIMEOUT_MS } : undefined);
   const request = await services.mcpRequest.getById(context.requestId);
@@ -244,7 +248,7 @@ async function performConnection(context: McpConnectionContext): Promise<void> {
     }
     updateMcpConnectionState(context, 'connecting', client);
   } catch (error) {
-    void createErrorResponse(context, { message: failureText(error) });
+    void createErrorResponse(context, { message: failureText(error), errorType: isMCPAuthError(error) ? 'auth' : '' });
     console.error(`[mcp] Failed to create ${context.options.transportType} transport: ${failureText(error)}`);
     client.onclose = undefined;
     await client.close().catch(() => undefined);

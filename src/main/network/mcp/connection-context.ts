@@ -114,6 +114,8 @@ export function updateMcpConnectionState(context: McpConnectionContext, status: 
 }
 
 export function clearConnectionContext(context: McpConnectionContext): void {
+  // The attempt is over, however it ended: a question or a sign-in still waiting for the user ends with it.
+  context.abortController.abort();
   context.eventLogStream.end();
   context.timelineStream.end();
   updateMcpConnectionState(context, 'disconnected');

@@ -4,6 +4,7 @@ import { closeAllMcpConnections, closeMcpConnection, openMcpClientConnection } f
 import * as requests from './client-requests';
 import { findMany, findNotifications, findPendingEvents, getMcpReadyState } from './connection-context';
 import { mcpContract } from './mcp.contract';
+import { answerMcpAuthConfirmation } from './oauth-provider';
 import { grantMcpStdioAccess, hasMcpStdioAccess, revokeMcpStdioAccess } from './stdio-access';
 
 export function registerMcpHandlers(): void {
@@ -32,6 +33,7 @@ export function registerMcpHandlers(): void {
     'mcp.stdioAccess.grant': (_event, grant) => grantMcpStdioAccess(grant),
     'mcp.stdioAccess.revoke': (_event, scope) => revokeMcpStdioAccess(scope),
     'mcp.stdioAccess.has': (_event, query) => hasMcpStdioAccess(query),
+    'mcp.authConfirmed': (event, answer) => answerMcpAuthConfirmation(event, answer),
   });
   // A main process started again in the same process registers once only.
   app.off('window-all-closed', closeAllMcpConnections);

@@ -1,4 +1,4 @@
-import { message, request } from '../../../../desktop/common/contract';
+import { event, message, request } from '../../../../desktop/common/contract';
 import type { McpConnectInput } from '../../../ui/routes/workspace/connection-operations';
 import type { RealtimeEvent } from '../realtime/realtime-event';
 
@@ -35,4 +35,22 @@ export const mcpContract = {
   'mcp.stdioAccess.grant': request<[grant: { level: 'request' | 'project'; id: string; commandLine: string }], void>(),
   'mcp.stdioAccess.revoke': request<[scope: { level: 'request' | 'project'; id: string; commandLine?: string }], void>(),
   'mcp.stdioAccess.has': request<[query: { requestId: string; commandLine: string }], boolean>(),
+  /** The user's answer to "mcp-auth-confirmation"; only the main window's answer to a waiting attempt counts. */
+  'mcp.authConfirmed': message<[answer: McpAuthConfirmationAnswer]>(),
+};
+
+/** Asks whether an MCP server that answered 401 may be authorized with OAuth; `attemptId` names this question. */
+export interface McpAuthConfirmationPrompt {
+  attemptId: string;
+  requestId: string;
+}
+
+export interface McpAuthConfirmationAnswer {
+  attemptId: string;
+  confirmed: boolean;
+}
+
+/** Pushed to the main window. */
+export const mcpEvents = {
+  'mcp-auth-confirmation': event<[prompt: McpAuthConfirmationPrompt]>(),
 };

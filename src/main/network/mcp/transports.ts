@@ -3,6 +3,7 @@
 // validation switch. Both write the connection's timeline and store its response record.
 import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { auth, extractWWWAuthenticateParams } from '@modelcontextprotocol/sdk/client/auth.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
@@ -10,10 +11,13 @@ import { isInitializeRequest, type JSONRPCMessage } from '@modelcontextprotocol/
 import { parse } from 'shell-quote';
 import { services } from 'quillfox-data/src/services';
 import { Agent, fetch as undiciFetch, type RequestInit as UndiciRequestInit } from 'undici';
+import { broadcast } from '../../../../desktop/main/bridge';
+import { OAUTH_SECRET_FIELDS, redactTokenBody } from '../../../network/o-auth-2';
+import { HIDE_OAUTH_MODAL } from '../../oauth-window';
 import { readWorkspaceCaCertificate, setActiveResponse, timelineEntry } from '../realtime/event-log';
-import { environmentText } from '../timeline-redaction';
-import { redactTimelineEntry } from '../timeline-redaction';
-import { writeTimeline, type McpConnectionContext, type OpenMcpClientConnectionOptions } from './connection-context';
+import { environmentText, redactHeaderValue, redactTimelineEntry } from '../timeline-redaction';
+import { writeEventLogAndNotify, writeTimeline, type McpConnectionContext, type OpenMcpClientConnectionOptions } from './connection-context';
+import { MCPAuthError, MCP_AUTH_FLOW, type McpOAuthClientProvider } from './oauth-provider';
 
 export const STDIO_COMMAND_REQUIRED = 'Command is required for STDIO transport';
 export const STDIO_INVALID_COMMAND = 'Invalid command format';
@@ -149,9 +153,17 @@ export function parseResponseAndBuildTimeline(requestText: string, response: Res
   return { timeline: lines, responseHeaders, statusCode, statusMessage };
 }
 
-export async function wrappedFetch(url: string | URL, init: RequestInit | undefined, context: McpConnectionContext): Promise<Response> {
+export async function wrappedFetch(
+  url: string | URL,
+  init: RequestInit | undefined,
+  context: McpConnectionContext,
+  provider: McpOAuthClientProvider,
+  calledByAuth = false,
+): Promise<Response> {
   const method = (init?.method ?? 'GET').toUpperCase();
   const headers = new Headers(init?.headers);
+  const tokens = await provider.tokens();
+  if (tokens) headers.set('Authorization', `Bearer ${tokens.access_token}`);
   const bodyText = typeof init?.body === 'string' ? init.body : '';
   const isJson = (headers.get('content-type') ?? '').toLowerCase().includes('application/json');
   let body: unknown = bodyText;
@@ -187,16 +199,119 @@ export async function wrappedFetch(url: string | URL, init: RequestInit | undefi
       transportType: 'streamable-http',
     });
   }
-  // A 401 is answered unchanged until servers that demand OAuth are supported.
+  if (calledByAuth || response.status !== 401 || method === 'DELETE') return response;
+  return authorizeAndRepeat(response, url, init, context, provider);
+}
+
+const MCP_AUTH_EVENT = 'MCP Auth';
+
+/** Authorization goes ahead for a request without authentication or with the MCP flow switched on. */
+function mayAuthorize(authentication: Record<string, any> | undefined): boolean {
+  if (!authentication?.type) return true;
+  return authentication.type === 'oauth2' && authentication.grantType === MCP_AUTH_FLOW && !authentication.disabled;
+}
+
+/** A 401: the OAuth routine runs (twice when the user signs in), then the exchange is repeated once. */
+async function authorizeAndRepeat(
+  response: Response,
+  url: string | URL,
+  init: RequestInit | undefined,
+  context: McpConnectionContext,
+  provider: McpOAuthClientProvider,
+): Promise<Response> {
+  // The connect options as the window sent them; what the provider stores meanwhile does not count here.
+  const authentication = context.options.authentication as Record<string, any> | undefined;
+  if (!mayAuthorize(authentication)) return response;
+  const challenge = extractWWWAuthenticateParams(response);
+  const scope = typeof authentication?.scope === 'string' && authentication.scope.trim() ? authentication.scope : challenge.scope;
+  if (challenge.resourceMetadataUrl) provider.saveResourceMetadataUrl(challenge.resourceMetadataUrl);
+  writeEventLogAndNotify(context, {
+    type: 'message',
+    direction: 'INCOMING',
+    method: MCP_AUTH_EVENT,
+    data: { statusCode: response.status, statusMessage: response.statusText ?? '', resourceMetadataUrl: challenge.resourceMetadataUrl?.toString() ?? null },
+  });
+  await response.body?.cancel().catch(() => undefined);
+  let deliver: (code: string) => void = () => undefined;
+  const code = new Promise<string>(resolve => (deliver = resolve));
+  const removeListener = provider.onRedirectEnd(received => deliver(received));
+  try {
+    const options = {
+      serverUrl: context.options.url,
+      resourceMetadataUrl: challenge.resourceMetadataUrl,
+      scope,
+      fetchFn: (target: string | URL, request?: RequestInit) => authFetch(context, target, request),
+    };
+    let result = await auth(provider, options);
+    if (result === 'REDIRECT') result = await auth(provider, { ...options, authorizationCode: await code });
+    if (result !== 'AUTHORIZED') throw new Error('The MCP server did not authorize the client');
+  } catch (error) {
+    console.error('[mcp] Authentication failed', error);
+    throw new MCPAuthError((error instanceof Error && error.message) || 'Authentication failed', { cause: error });
+  } finally {
+    broadcast(HIDE_OAUTH_MODAL);
+    removeListener();
+  }
+  return wrappedFetch(url, init, context, provider, true);
+}
+
+function bodyOf(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body === 'string') return body;
+  if (body instanceof URLSearchParams) return body.toString();
+  return String(body);
+}
+
+const masked = (text: string | null) => (text === null ? null : redactTokenBody(text, OAUTH_SECRET_FIELDS));
+
+function errorText(value: unknown): string {
+  return value instanceof Error ? value.message : String(value);
+}
+
+/** The routine's own exchanges (discovery, registration, tokens): logged both ways with their secrets masked. */
+async function authFetch(context: McpConnectionContext, url: string | URL, init: RequestInit | undefined): Promise<Response> {
+  const headers: Record<string, string> = {};
+  new Headers(init?.headers).forEach((value, name) => (headers[name] = redactHeaderValue(name, value)));
+  writeEventLogAndNotify(context, {
+    type: 'message',
+    direction: 'OUTGOING',
+    method: MCP_AUTH_EVENT,
+    data: { url: String(url), method: init?.method ?? 'GET', headers, body: masked(bodyOf(init?.body)) },
+  });
+  let response: Response;
+  try {
+    const dispatcher = await getFetchDispatcher(context.requestId);
+    response = (await undiciFetch(String(url), { ...(init as UndiciRequestInit), dispatcher })) as unknown as Response;
+  } catch (error) {
+    const cause = error instanceof Error ? error.cause : undefined;
+    writeEventLogAndNotify(context, {
+      type: 'message',
+      direction: 'INCOMING',
+      method: MCP_AUTH_EVENT,
+      data: { statusCode: null, statusMessage: 'Fetch failed', message: errorText(error), ...(cause !== undefined ? { cause: errorText(cause) } : {}) },
+    });
+    throw error;
+  }
+  const text = await response
+    .clone()
+    .text()
+    .catch(() => '');
+  writeEventLogAndNotify(context, {
+    type: 'message',
+    direction: 'INCOMING',
+    method: MCP_AUTH_EVENT,
+    data: { statusCode: response.status, statusMessage: response.statusText ?? '', body: masked(text) },
+  });
   return response;
 }
 
-export function createStreamableHTTPTransport(context: McpConnectionContext, options: OpenMcpClientConnectionOptions): Transport {
+export function createStreamableHTTPTransport(context: McpConnectionContext, options: OpenMcpClientConnectionOptions, provider: McpOAuthClientProvider): Transport {
   if (!options.url) throw new Error('MCP server url is required');
   const url = new URL(options.url);
   return new StreamableHTTPClientTransport(url, {
     requestInit: { headers: headersOf(options.headers) },
-    fetch: (input, init) => wrappedFetch(input instanceof Request ? input.url : input, init, context),
+    // No authProvider of its own: the 401 branch of wrappedFetch runs the routine, once.
+    fetch: (input, init) => wrappedFetch(input instanceof Request ? input.url : input, init, context, provider),
     reconnectionOptions: { initialReconnectionDelay: 1000, reconnectionDelayGrowFactor: 1.5, maxReconnectionDelay: 30000, maxRetries: 2 },
   });
 }
