@@ -11,6 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
 export const SCRIPT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'script-process.mjs');
 export const HIDDEN_WINDOW_BUNDLE = path.join(root, 'dist', 'main', 'hidden-window.mjs');
+export const UNIT_TEST_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'unit-test-process.mjs');
 
 /**
  * The confined program of the main-process script runner. It may read only its own file, so every
@@ -75,9 +76,15 @@ export function buildHiddenWindow(outfile: string = HIDDEN_WINDOW_BUNDLE): Promi
   return buildScriptProcess(outfile, path.join(root, 'src', 'main', 'script-window', 'hidden-window-program.ts'));
 }
 
+/** The confined program of a unit-test run, with the test framework and assertion library in it. */
+export function buildUnitTestProcess(outfile: string = UNIT_TEST_PROCESS_BUNDLE): Promise<string> {
+  return buildScriptProcess(outfile, path.join(root, 'src', 'main', 'unit-tests', 'test-process.ts'));
+}
+
 export async function buildMain(): Promise<string> {
   await buildScriptProcess();
   await buildHiddenWindow();
+  await buildUnitTestProcess();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }

@@ -33,6 +33,7 @@ import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerMainHandlers } from './ipc/main';
 import { setMainScriptRunner } from './network-adapter';
 import { createMainScriptRunner, registerScriptProcessHandlers, type MainScriptRunner } from './network-adapter/main-script-runner';
+import { registerUnitTestHandlers } from './ipc/unit-tests';
 import { registerHiddenWindowHandlers, resetHiddenWindow } from './script-window/hidden-window';
 import { launchContract, mainEvents } from './ipc/main.contract';
 import { checkIfRestartNeeded, resolveDataPath, userArguments } from './launch-helpers';
@@ -247,6 +248,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   menuHooks.trackEvent = event => void trackAnalyticsEvent(event);
   registerMainHandlers();
   registerScriptProcessHandlers();
+  registerUnitTestHandlers();
   registerHiddenWindowHandlers();
   scriptRunner = createMainScriptRunner();
   setMainScriptRunner(scriptRunner.runScript);

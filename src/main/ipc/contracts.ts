@@ -27,6 +27,7 @@ import { backupContract } from './backup.contract';
 import { updatesContract } from './updates.contract';
 import { webPreviewContract } from './web-preview.contract';
 import { hiddenBrowserWindowContract } from '../script-window/hidden-window.contract';
+import { unitTestsContract } from './unit-tests.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -58,4 +59,5 @@ export const windowContracts = {
   ...analyticsContract,
   ...webPreviewContract,
   ...hiddenBrowserWindowContract,
+  ...unitTestsContract,
 };

@@ -1,0 +1,7 @@
+// Unit-test runs of the main window: the generated script goes to a confined process of its own.
+import { request } from '../../../desktop/common/contract';
+import type { TestRunResults } from '../unit-tests/test-process.contract';
+
+export const unitTestsContract = {
+  'run-tests': request<[source: string], TestRunResults>({ windowName: 'runTests' }),
+};
