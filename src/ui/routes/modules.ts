@@ -6,6 +6,7 @@ import { projectRouteModules } from './project/route-modules';
 import { registerWorkspaceRouteModules } from './workspace/route-modules';
 import { registerMockServerRouteModules } from './mock-server/route-modules';
 import { registerSendRouteModule } from './workspace/send-route-module';
+import { registerImportRouteModules } from './import/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -44,3 +45,4 @@ export function registerRouteModule(id: string, load: RouteModuleLoader): void {
 registerWorkspaceRouteModules(registerRouteModule);
 registerSendRouteModule(registerRouteModule);
 registerMockServerRouteModules(registerRouteModule);
+registerImportRouteModules(registerRouteModule);
