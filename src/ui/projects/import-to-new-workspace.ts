@@ -6,6 +6,7 @@ import { generateId } from 'quillfox-data/common-src/misc';
 import { getModel, rewriteReferences } from 'quillfox-data/src/models';
 import { isGitProject, type Project } from 'quillfox-data/src/models/project';
 import { WORKSPACE_PLACEHOLDER_ID } from '../../common/quillfox-v5';
+import { sanitizeWorkspaceFileStem } from './workspace-file-path';
 
 export interface ImportResource {
   _id: string;
@@ -139,8 +140,10 @@ export async function writeImportedDocuments(documents: ImportResource[], idMap:
   return written;
 }
 
-// A name joins the file name as it is, less what could lead the path out of the repository.
-const gitFileStem = (name: string) => (name || 'quillfox').replace(/[\\/\0-\x1f]/g, '-');
+// The name joins the file name only as a sanitised stem, so it cannot leave the repository.
+const gitFileStem = (name: string) => sanitizeWorkspaceFileStem(name) || 'quillfox';
+// Design documents arrive as collections, as the file format reads them.
+const scopeOf = (scope: string | undefined) => (!scope ? 'collection' : scope === 'design' ? 'collection' : scope);
 
 export async function importResourcesToNewWorkspace(input: ImportWorkspaceInput) {
   const { projectId, workspaceToImport, resourceCacheItem, syncNewWorkspaceIfNeeded, inCallersBuffer } = input;
@@ -154,8 +157,8 @@ export async function importResourcesToNewWorkspace(input: ImportWorkspaceInput)
     const isSpec = !!apiSpec || isApiSpecImport(resourceCacheItem.importer);
     const workspace = await services.workspace.create({
       ...(isSpec
-        ? { name: workspaceToImport?.name, scope: workspaceToImport?.scope || 'collection' }
-        : { name: workspaceToImport?.name || 'Imported API Collection', scope: workspaceToImport?.scope || 'collection' }),
+        ? { name: workspaceToImport?.name, scope: scopeOf(workspaceToImport?.scope) }
+        : { name: workspaceToImport?.name || 'Imported API Collection', scope: scopeOf(workspaceToImport?.scope) }),
       description: workspaceToImport?.description ?? '',
       parentId: projectId,
     });
