@@ -107,6 +107,9 @@ export function planNewIds(documents: ImportResource[], idMap: Map<string, strin
   return { newIds, parentIds };
 }
 
+const WORD = /^[\w-]+$/;
+const WORDS = /[\w-]+/g;
+
 /** Writes one document through the service its type demands. */
 export function writeImportedDocument(type: string, doc: Record<string, unknown>) {
   switch (type) {
@@ -123,6 +126,19 @@ export function writeImportedDocument(type: string, doc: Record<string, unknown>
 
 /** Writes the documents one after the other with their new ids; answers the new ids of those written. */
 export async function writeImportedDocuments(documents: ImportResource[], idMap: Map<string, string>, plan: IdPlan): Promise<(string | undefined)[]> {
+  // Rewriting looks for every id of the map in every field: with thousands of documents that is
+  // quadratic, so each document is handed only the ids its text names.
+  const otherIds = [...idMap.keys()].filter(id => !WORD.test(id));
+  const idsNamedIn = (fields: Record<string, unknown>) => {
+    const text = JSON.stringify(fields);
+    const named = new Map<string, string>();
+    for (const token of text.match(WORDS) ?? []) {
+      const newId = idMap.get(token);
+      if (newId !== undefined) named.set(token, newId);
+    }
+    for (const id of otherIds) if (id && text.includes(id)) named.set(id, idMap.get(id)!);
+    return named;
+  };
   const written: (string | undefined)[] = [];
   for (const [index, resource] of documents.entries()) {
     const parentId = plan.parentIds[index];
@@ -133,7 +149,7 @@ export async function writeImportedDocuments(documents: ImportResource[], idMap:
       continue;
     }
     const { _id: _oldId, _type: _exportType, ...fields } = resource as ImportResource & { _type?: unknown };
-    const doc = rewriteReferences({ ...fields, type: resource.type, _id: plan.newIds[index], parentId } as any, idMap);
+    const doc = rewriteReferences({ ...fields, type: resource.type, _id: plan.newIds[index], parentId } as any, idsNamedIn(fields));
     await writeImportedDocument(resource.type, doc as Record<string, unknown>);
     written.push(plan.newIds[index]);
   }
