@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { initRuntime } from '../../runtimes';
 import { nodeRuntime } from '../../main/runtime/node-runtime';
 import { setImportHost } from './import-host';
+import { setProjectsHost } from './projects-host';
 import { findDuplicateImport, findSpecOperation, getUrlPath } from './import-lookups';
 import { filterResourcesInWorkspace, importResourcesToProject, importScannedResources } from './import-resources';
 import { extractErrorMessages, getResourceCache, needsOwnWorkspace, scanFromImportSource, scanResources, setResourceCache, type ResourceCacheItem } from './import-scan';
@@ -170,6 +171,23 @@ describe('import into a project', () => {
     expect(await database.count('Request', {})).toBe(0);
     await expect(importScannedResources({ organizationId: ORG, projectId: 'proj_gone' })).rejects.toThrow('Project not found.');
     await expect(importScannedResources({ organizationId: '', projectId: target._id })).rejects.toThrow('OrganizationId is required.');
+  });
+
+  it('hands each new workspace of a cloud project to cloud sync, and those of a local project to nobody', async () => {
+    const synced: unknown[][] = [];
+    setProjectsHost({ invoke: async (operation: string, ...args: unknown[]) => void synced.push([operation, ...args]) });
+    try {
+      const cloud = await services.project.create({ name: 'Cloud', parentId: ORG, remoteId: 'proj_team_1' });
+      await scanResources([{ contentStr: 'curl http://127.0.0.1/a' }, { contentStr: 'curl http://127.0.0.1/b' }]);
+      const made = await importScannedResources({ organizationId: ORG, projectId: cloud._id });
+      expect(synced).toEqual(made.map(workspace => ['syncNewWorkspaceIfNeeded', { workspaceId: workspace._id }]));
+      synced.length = 0;
+      await scanResources([{ contentStr: 'curl http://127.0.0.1/c' }]);
+      await importScannedResources({ organizationId: ORG, projectId: (await project())._id });
+      expect(synced).toEqual([]);
+    } finally {
+      setProjectsHost(null);
+    }
   });
 });
 
