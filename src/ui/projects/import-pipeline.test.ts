@@ -175,7 +175,7 @@ describe('import into a project', () => {
 
   it('hands each new workspace of a cloud project to cloud sync, and those of a local project to nobody', async () => {
     const synced: unknown[][] = [];
-    setProjectsHost({ invoke: async (operation: string, ...args: unknown[]) => void synced.push([operation, ...args]) });
+    setProjectsHost({ invoke: (async (operation: string, ...args: unknown[]) => void synced.push([operation, ...args])) as any });
     try {
       const cloud = await services.project.create({ name: 'Cloud', parentId: ORG, remoteId: 'proj_team_1' });
       await scanResources([{ contentStr: 'curl http://127.0.0.1/a' }, { contentStr: 'curl http://127.0.0.1/b' }]);

@@ -12,8 +12,8 @@ import {
   BASE_ENVIRONMENT_PLACEHOLDER_ID,
   importResourcesToNewWorkspace,
   inChangeBuffer,
-  isSubEnvironmentResource,
   planNewIds,
+  subEnvironmentResources,
   writeImportedDocuments,
   type ImportResource,
   type WorkspaceToImport,
@@ -207,7 +207,7 @@ export async function importResourcesToWorkspace({ workspaceId, overrideBaseEnvi
       const importedBase = resources.find(resource => resource.type === 'Environment' && String(resource.parentId ?? '').startsWith(WORKSPACE_PLACEHOLDER_ID));
       if (importedBase) await mergeBaseEnvironment(base, importedBase, overrideBaseEnvironmentData);
 
-      for (const environment of resources.filter(isSubEnvironmentResource)) {
+      for (const environment of subEnvironmentResources(resources).filter(resource => resource !== importedBase)) {
         const newId = generateId(getModel('Environment')!.prefix);
         if (!idMap.has(environment._id)) idMap.set(environment._id, newId);
         const { _id: _oldId, ...fields } = environment;

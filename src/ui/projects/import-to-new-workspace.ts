@@ -48,6 +48,17 @@ export const isSubEnvironmentResource = (resource: ImportResource) =>
   resource.type === 'Environment' &&
   (!resource.parentId || resource.parentId.startsWith('env') || resource.parentId.startsWith(BASE_ENVIRONMENT_PLACEHOLDER_ID));
 
+/**
+ * The sub environments of an import: those the test above names, and those under an imported
+ * environment whatever its id (a file without ids gives its base a placeholder of its own).
+ */
+export function subEnvironmentResources(resources: ImportResource[]): ImportResource[] {
+  const environmentIds = new Set(resources.filter(resource => resource.type === 'Environment').map(resource => resource._id));
+  return resources.filter(
+    resource => isSubEnvironmentResource(resource) || (resource.type === 'Environment' && !!resource.parentId && environmentIds.has(resource.parentId) && resource.parentId !== resource._id),
+  );
+}
+
 /** Runs the work inside one change buffer, flushed however the work ends. */
 export async function inChangeBuffer<T>(work: () => Promise<T>): Promise<T> {
   // Not the timed buffer: a long import would reach the windows in slices when its timer fired.
@@ -195,7 +206,8 @@ export async function importResourcesToNewWorkspace(input: ImportWorkspaceInput)
     const plan = planNewIds(documents, idMap);
     const written = await writeImportedDocuments(documents, idMap, plan);
 
-    const firstSubEnvironment = documents.findIndex((resource, index) => written[index] && isSubEnvironmentResource(resource));
+    const subEnvironments = new Set(subEnvironmentResources(documents));
+    const firstSubEnvironment = documents.findIndex((resource, index) => written[index] && subEnvironments.has(resource));
     const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
     if (firstSubEnvironment !== -1) await services.workspaceMeta.update(meta, { activeEnvironmentId: written[firstSubEnvironment] });
     await services.environment.getOrCreateForParentId(workspace._id);

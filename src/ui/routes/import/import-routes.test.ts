@@ -313,6 +313,15 @@ describe('import/resources', () => {
       'No ids', 'Outer', 'Inner', 'Outer', 'No ids', 'Second', 'Base', 'Base',
     ]);
     expect(new Set(docs.map(doc => doc._id)).size).toBe(docs.length);
+    expect((await services.workspaceMeta.getByParentId(answer.singleImportedWorkspace._id)).activeEnvironmentId).toBe(byName('One')._id);
+
+    // Into an existing workspace: the same nesting, the sub environments under its own base.
+    const target = await services.workspace.create({ name: 'Existing', parentId: project._id, scope: 'collection' });
+    await scan({ source: 'file', filePaths: JSON.stringify([write('no-ids.yaml', text)]) });
+    await importResources({ organizationId: ORG, projectId: project._id, workspaceId: target._id });
+    const into = await database.getWithDescendants<any>(target, []);
+    const intoParent = (name: string) => into.find(doc => doc._id === into.find(each => each.name === name).parentId)?.name;
+    expect(['Outer', 'Inner', 'Deep', 'Side', 'InSecond', 'One', 'Two'].map(intoParent)).toEqual(['Existing', 'Outer', 'Inner', 'Outer', 'Second', 'Base Environment', 'Base Environment']);
   });
 });
 
