@@ -5,6 +5,7 @@ import { convert } from '../../src/main/importers/convert';
 import { convertOffThread } from '../../src/main/importers/convert-off-thread';
 import type { ConvertResult } from '../../src/main/importers/types';
 import { runOpenApiBench } from './openapi';
+import { runPipelineBench } from './pipeline';
 import {
   curlWithPairs,
   largeCurlData,
@@ -122,3 +123,6 @@ console.log(`  peak RSS ${peakRss().toFixed(0)} MB`);
 
 // OpenAPI 3 at scale, each step in a process of its own.
 await runOpenApiBench();
+
+// Scan and import through the resource cache, as the import routes run them.
+await runPipelineBench();

@@ -29,6 +29,9 @@ export const DEFAULT_APP_WEBSITE_URL = 'https://app.quillfox.dev';
 export const DEFAULT_MOCK_API_URL = 'https://mock.quillfox.dev';
 export const DEFAULT_AI_URL = 'https://ai.quillfox.dev';
 export const DEFAULT_GITHUB_REST_API_URL = 'https://api.github.com';
+// The public code-hosting site and its raw-content host: a file page's address is fetched from the latter.
+export const DEFAULT_CODE_HOSTING_URL = 'https://github.com';
+export const DEFAULT_CODE_HOSTING_RAW_URL = 'https://raw.githubusercontent.com';
 // Fixed pages of the website: they do not follow QUILLFOX_APP_WEBSITE_URL.
 export const DEFAULT_OAUTH_REDIRECT_URL = `${DEFAULT_APP_WEBSITE_URL}/oauth/redirect`;
 export const DEFAULT_OAUTH_RELAY_URL = `${DEFAULT_APP_WEBSITE_URL}/oauth/relay`;
@@ -58,6 +61,10 @@ export const getAppWebsiteBaseURL = (): string => getEnv('QUILLFOX_APP_WEBSITE_U
 export const getMockServiceURL = (): string => getEnv('QUILLFOX_MOCK_API_URL') ?? DEFAULT_MOCK_API_URL;
 export const getAIServiceURL = (): string => getEnv('QUILLFOX_AI_URL') ?? DEFAULT_AI_URL;
 export const getGitHubRestApiUrl = (): string => getEnv('QUILLFOX_GITHUB_REST_API_URL') ?? DEFAULT_GITHUB_REST_API_URL;
+export const getCodeHostingOrigins = (): { web: string; raw: string } => ({
+  web: getEnv('QUILLFOX_CODE_HOSTING_URL') ?? DEFAULT_CODE_HOSTING_URL,
+  raw: getEnv('QUILLFOX_CODE_HOSTING_RAW_URL') ?? DEFAULT_CODE_HOSTING_RAW_URL,
+});
 export const getOauthRedirectUrl = (): string => getEnv('OAUTH_REDIRECT_URL') ?? DEFAULT_OAUTH_REDIRECT_URL;
 export const getOauthRelayUrl = (): string => getEnv('OAUTH_RELAY_URL') ?? DEFAULT_OAUTH_RELAY_URL;
 export const getMeridexApiUrl = (): string => getEnv('MERIDEX_API_URL') ?? DEFAULT_MERIDEX_API_URL;

@@ -34,7 +34,7 @@ describe('importData', () => {
     expect(docs.map(d => [d.type, d._id, d.parentId, d.name])).toEqual([
       ['Workspace', '__WORKSPACE_ID__', '', 'Imported API Collection'],
       ['Environment', '__ENVIRONMENT_ID__', '__WORKSPACE_ID__', 'Base Environment'],
-      ['Environment', '__ENVIRONMENT_ID__', '__ENVIRONMENT_ID__', 'Environment 0'],
+      ['Environment', '__ENVIRONMENT_ID_2__', '__ENVIRONMENT_ID__', 'Environment 0'],
       ['Environment', 'env_b', '__ENVIRONMENT_ID__', 'B'],
       ['CookieJar', '__COOKIE_JAR_ID__', '__WORKSPACE_ID__', 'Imported Cookie Jar'],
       ['RequestGroup', '__REQUEST_GROUP_ID__', '__WORKSPACE_ID__', 'F'],

@@ -49,10 +49,21 @@ export const quillfoxSchemaTypeToScope = (type: string): string => {
   }
 };
 
+// Blocks without an id each get a placeholder of their own while one file is read: the flat list
+// loses the nesting, so two folders that shared one placeholder could no longer tell their children apart.
+let placeholderUses: Map<string, number> | null = null;
+
+const distinctPlaceholder = (placeholderId: string): string => {
+  if (!placeholderUses) return placeholderId;
+  const uses = (placeholderUses.get(placeholderId) ?? 0) + 1;
+  placeholderUses.set(placeholderId, uses);
+  return uses === 1 ? placeholderId : placeholderId.replace(/__$/, `_${uses}__`);
+};
+
 export const mapMetaToQuillfoxMeta = (meta: Partial<FileMeta> | undefined, placeholderId: string) => {
   const now = Date.now();
   return {
-    _id: meta?.id || placeholderId,
+    _id: meta?.id || distinctPlaceholder(placeholderId),
     created: meta?.created || now,
     modified: meta?.modified || now,
     isPrivate: meta?.isPrivate || false,
@@ -439,7 +450,12 @@ export const importData = (text: string): ImportedV5Document[] => {
   if (!result.success) {
     throw new Error(`Failed to parse yaml file to Quillfox schema ${JSON.stringify(result.problems)}`);
   }
-  return buildDocuments(result.data, doc);
+  placeholderUses = new Map();
+  try {
+    return buildDocuments(result.data, doc);
+  } finally {
+    placeholderUses = null;
+  }
 };
 
 export const tryImportV5Data = (text: string): { data: ImportedV5Document[]; error?: unknown } => {

@@ -2,6 +2,7 @@
 // adds its contract here.
 import { codeSnippetsContract } from '../code-snippets/code-snippets.contract';
 import { importContract } from '../importers/import.contract';
+import { urlFetchContract } from '../importers/url-fetch.contract';
 import { networkAdapterContract } from '../network-adapter/network.contract';
 import { curlContract } from '../network/curl.contract';
 import { grpcContract } from '../network/grpc/grpc.contract';
@@ -37,6 +38,7 @@ export const windowContracts = {
   ...mainContract,
   ...oauthContract,
   ...importContract,
+  ...urlFetchContract,
   ...codeSnippetsContract,
   ...filesContract,
   ...responsesContract,

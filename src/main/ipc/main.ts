@@ -3,6 +3,7 @@ import { getAllBridgeWindows, implementContract } from '../../../desktop/main/br
 import { openExternal } from '../../../desktop/main/shell';
 import { registerCodeSnippetHandlers } from '../code-snippets/code-snippets-ipc';
 import { registerImportHandlers } from '../importers/import-ipc';
+import { registerUrlFetchHandlers } from '../importers/url-fetch-ipc';
 import { restartApplication } from '../instance';
 import { registerNetworkAdapterHandlers } from '../network-adapter/network-ipc';
 import { registerCurlHandlers as registerTransferHandlers } from '../network/curl-ipc';
@@ -41,6 +42,7 @@ export function registerMainHandlers(): void {
   });
   registerOAuthHandlers();
   registerImportHandlers();
+  registerUrlFetchHandlers();
   registerCodeSnippetHandlers();
   registerFileHandlers();
   registerResponseHandlers();

@@ -7,6 +7,7 @@ import { registerWorkspaceRouteModules } from './workspace/route-modules';
 import { registerMockServerRouteModules } from './mock-server/route-modules';
 import { registerSendRouteModule } from './workspace/send-route-module';
 import { registerUnitTestRouteModules } from './unit-tests/route-modules';
+import { registerImportRouteModules } from './import/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -46,3 +47,4 @@ registerWorkspaceRouteModules(registerRouteModule);
 registerSendRouteModule(registerRouteModule);
 registerMockServerRouteModules(registerRouteModule);
 registerUnitTestRouteModules(registerRouteModule);
+registerImportRouteModules(registerRouteModule);

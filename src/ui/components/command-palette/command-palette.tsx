@@ -14,6 +14,7 @@ import { getRequestKindLabel } from '../request-kind-label';
 import { RequestKindBadge } from '../request-kind-label/badge';
 import { scopeToBgColor, scopeToIcon, scopeToLabel, scopeToTextColor } from '../workspace-scope';
 import { useCommandSearch } from './command-search';
+import { useEnvironmentSetActiveFetcher } from '../../routes/workspace/environment-actions';
 
 export interface PaletteRow {
   id: string;
@@ -84,7 +85,7 @@ export function CommandPalette({ close }: { close(): void }) {
   const { presence } = usePresence();
   const remoteFiles = useFetcher<RemoteFile[]>();
   const pull = useFetcher<{ error?: string }>();
-  const setActiveEnvironment = useFetcher();
+  const setActiveEnvironment = useEnvironmentSetActiveFetcher();
   const [pulling, setPulling] = useState<RemoteFile | null>(null);
   const [settingEnvironment, setSettingEnvironment] = useState(false);
   const [highlighted, setHighlighted] = useState(0);
@@ -197,11 +198,8 @@ export function CommandPalette({ close }: { close(): void }) {
       bold: false,
       action: () => {
         setSettingEnvironment(true);
-        void setActiveEnvironment.submit(JSON.stringify({ organizationId, projectId, workspaceId, environmentId: environment._id }), {
-          method: 'POST',
-          action: `/organization/${organizationId}/project/${projectId}/workspace/${workspaceId}/environment/set-active`,
-          encType: 'application/json',
-        });
+        // The action reads a form field, as every screen posts it.
+        if (projectId && workspaceId) void setActiveEnvironment.submit({ organizationId, projectId, workspaceId, environmentId: environment._id });
       },
     }));
     return [
