@@ -189,7 +189,7 @@ function UnitTestRow({ test, requests, dragProps }: { test: Doc; requests: Doc[]
       {/* Only the header drags: the editor below keeps its text selection. */}
       <div className="unit-test-row__header" {...dragProps}>
         <Button aria-label={expanded ? 'Collapse test' : 'Expand test'} className="unit-test-row__toggle" onPress={() => setExpanded(open => !open)}>
-          <i className={`fa fa-chevron-${expanded ? 'down' : 'right'}`} />
+          <i className={expanded ? 'fa fa-chevron-down' : 'fa fa-chevron-right'} />
         </Button>
         <h3 className="unit-test-row__name" title={test.name}>
           <EditableInput value={test.name} onSubmit={name => name && submitJson(fetcher, `${path}/update`, { name })} />
