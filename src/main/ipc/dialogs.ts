@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
+import { recordPicks } from '../file-access/picked-files';
 import { issueSaveToken } from '../file-access/save-tokens';
 import { dialogsContract, type DialogFolderEntry, type DialogFolderListing } from './dialogs.contract';
 
@@ -96,6 +97,7 @@ export function registerDesktopServiceHandlers(): void {
     'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), dataPath: dataFolder(), separator: path.sep }),
     'dialogs.listFolder': (_event, options) => listFolder(options ?? {}),
     'dialogs.chooseSavePath': (_event, options) => chooseSavePath(options?.filePath),
+    'dialogs.recordPicks': (_event, options) => recordPicks(options?.paths),
     showItemInFolder: async (_event, target) => {
       const full = absolute(target);
       const stat = await fs.promises.stat(full).catch(() => null);
