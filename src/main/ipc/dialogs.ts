@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
-import { recordPicks } from '../file-access/picked-files';
+import { forgetPicks, recordPicks } from '../file-access/picked-files';
 import { issueSaveToken } from '../file-access/save-tokens';
 import { dialogsContract, type DialogFolderEntry, type DialogFolderListing } from './dialogs.contract';
 
@@ -93,6 +93,8 @@ export function openInFileManager(target: string): Promise<string> {
 }
 
 export function registerDesktopServiceHandlers(): void {
+  // Each launch starts with no picks, also a main process started again in the same process.
+  forgetPicks();
   implementContract(dialogsContract, {
     'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), dataPath: dataFolder(), separator: path.sep }),
     'dialogs.listFolder': (_event, options) => listFolder(options ?? {}),
