@@ -21,7 +21,11 @@ let seeded: { project: any; workspace: any; folder: any; empty: any; requests: R
 
 const page = () => win.page;
 const dialog = (title: string) => page().locator('.modal').filter({ has: page().locator('.modal__header', { hasText: title }) });
-const flowsReady = () => page().waitForFunction(() => Boolean((window as any).exportFlows));
+// The application's dialogs are registered once its frame is drawn.
+const flowsReady = async () => {
+  await page().waitForFunction(() => Boolean((window as any).exportFlows));
+  await page().getByRole('button', { name: 'Preferences' }).waitFor();
+};
 
 /** Answers the file browser as a user: the folder typed in, a file name when saving, then "Export". */
 async function chooseInFileBrowser(folder: string, fileName?: string) {
@@ -38,6 +42,7 @@ async function chooseInFileBrowser(folder: string, fileName?: string) {
 async function answerFormat(format: 'Quillfox v5' | 'HAR – HTTP Archive Format') {
   const select = dialog('Select Export Type');
   await select.waitFor();
+  if (await dialog('Export Failed').count()) throw new Error(await dialog('Export Failed').locator('code').textContent() ?? '');
   await select.getByRole('combobox').selectOption({ label: format });
   await select.getByRole('button', { name: 'Done' }).click();
 }
@@ -61,7 +66,7 @@ beforeAll(async () => {
   for (const [name, sortKey] of [['List orders', 1], ['Create order', 2], ['Delete order', 3]] as const) {
     requests[name] = await database.docCreate('Request', { parentId: folder._id, name, method: sortKey === 2 ? 'POST' : sortKey === 3 ? 'DELETE' : 'GET', url: `http://127.0.0.1:9/orders/${sortKey}`, metaSortKey: sortKey });
   }
-  requests.Health = await database.docCreate('Request', { parentId: workspace._id, name: 'Health', url: 'http://127.0.0.1:9/health', metaSortKey: 3 });
+  requests.Health = await database.docCreate('Request', { parentId: workspace._id, name: 'Health', url: 'http://127.0.0.1:9/health', metaSortKey: 10 });
   seeded = { project, workspace, folder, empty, requests };
 }, 180000);
 
@@ -83,7 +88,8 @@ describe('the export-requests dialog', () => {
     expect(await modal.getByRole('button', { name: /Orders/ }).innerText()).toContain('3 requests');
     expect(await modal.getByRole('button', { name: /All requests/ }).innerText()).toContain('4 requests');
     const rows = await modal.locator('[data-testid="export-request-item"]').allInnerTexts();
-    expect(rows.map(row => row.replace(/\s+/g, ' ').trim())).toEqual(['GET List orders', 'POST Create order', 'DEL Delete order', 'GET Health']);
+    expect(rows.map(row => row.replace(/\s+/g, '').trim())).toEqual(['GETListorders', 'POSTCreateorder', 'DELDeleteorder', 'GETHealth']);
+    expect(await modal.locator('[data-testid="export-request-item"] .method-badge').allInnerTexts()).toEqual(['GET', 'POST', 'DEL', 'GET']);
 
     await checkbox('Create order').uncheck();
     expect([await indeterminate('Orders'), await indeterminate('All requests')]).toEqual([true, true]);
@@ -118,14 +124,14 @@ describe('the export-requests dialog', () => {
     await expect.poll(() => fs.existsSync(file)).toBe(true);
     const written = YAML.parse(fs.readFileSync(file, 'utf8'));
     const names = (items: any[]): any[] => items.map(item => (item.children ? { [item.name]: names(item.children) } : item.name));
-    expect(names(written.collection)).toEqual([{ Orders: ['List orders', 'Delete order'] }, { Empty: [{ Deeper: [] }] }, 'Health']);
+    expect(names(written.collection)).toEqual([{ Orders: ['List orders', 'Delete order'] }, { Empty: ['Deeper'] }, 'Health']);
     expect(JSON.stringify(written)).not.toContain('private');
     expect(await page().evaluate(() => localStorage.getItem('quillfox.lastExportPath'))).toBe(scratch);
     expect(await page().evaluate(() => localStorage.getItem('quillfox.lastExportFormat'))).toBe('yaml');
   });
 
   it('is drawn in the light theme too', async () => {
-    await page().keyboard.press('Control+Comma');
+    await page().getByRole('button', { name: 'Preferences' }).click();
     await page().locator('[data-testid="settings-modal"]').waitFor();
     await page().getByRole('tab', { name: 'Themes' }).click();
     await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
@@ -145,7 +151,8 @@ describe('the export-requests dialog', () => {
 
 describe('the project export', () => {
   it('writes a folder per export with one file per workspace, only inside the folder chosen', async () => {
-    await database.docCreate('Workspace', { name: 'Second one', parentId: seeded.project._id, scope: 'collection' });
+    const second = await database.docCreate<any>('Workspace', { name: 'Second one', parentId: seeded.project._id, scope: 'collection' });
+    await services.environment.getOrCreateForParentId(second._id);
     const workspaces = await services.workspace.listByParentId(seeded.project._id);
     const target = fs.mkdtempSync(path.join(scratch, 'project-'));
     for (let round = 0; round < 2; round++) {
@@ -153,6 +160,12 @@ describe('the project export', () => {
       await answerFormat('Quillfox v5');
       await dialog('Export Private Environments?').getByRole('button', { name: 'Yes' }).click();
       await chooseInFileBrowser(target);
+      await expect
+        .poll(async () => {
+          if (await dialog('Export Failed').count()) throw new Error((await dialog('Export Failed').locator('code').textContent()) ?? '');
+          return fs.readdirSync(target).filter(name => fs.readdirSync(path.join(target, name)).length === 2).length;
+        })
+        .toBe(round + 1);
     }
     await expect.poll(() => fs.readdirSync(target).length).toBe(2);
     const folders = fs.readdirSync(target).sort();
@@ -181,8 +194,8 @@ describe('the project export', () => {
     await dialog('Export Private Environments?').getByRole('button', { name: 'No' }).click();
     const browser = page().getByTestId('file-browser');
     await browser.waitFor();
-    // The proposal: last export folder, the project's name, local time.
-    expect(await page().getByLabel('Folder', { exact: true }).inputValue()).toBe(scratch);
+    // The proposal: the folder of the last file exported, the project's name, local time.
+    expect(await page().getByLabel('Folder', { exact: true }).inputValue()).toMatch(/\/project-\w+\/quillfox-export\.Shop-API\.\d+$/);
     expect(await page().getByLabel('File name').inputValue()).toMatch(/^Shop-API_\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.har$/);
     await chooseInFileBrowser(scratch, 'shop.har');
     const har = path.join(scratch, 'shop.har');

@@ -33,6 +33,10 @@ export async function loadExportRequestTree(workspaceId: string): Promise<Reques
 
 type Change = (id: string, value: boolean) => void;
 
+const LIST = { listStyle: 'none', margin: 0, paddingLeft: 0 } as const;
+const NESTED = { ...LIST, paddingLeft: 'var(--padding-lg, 1.5em)' } as const;
+const ROW = { display: 'flex', alignItems: 'center', gap: 'var(--padding-xs, 0.4em)', padding: '0.15em 0' } as const;
+
 function TriStateCheckbox({ node, label, onChange }: { node: ExportSelectionNode; label: string; onChange: Change }) {
   const box = useRef<HTMLInputElement>(null);
   const indeterminate = isIndeterminate(node);
@@ -57,7 +61,7 @@ export function ExportRequestItem({ node, setSelected }: { node: ExportSelection
   const label = getRequestKindLabel(doc);
   return (
     <li className="export-requests__row" data-testid="export-request-item">
-      <label className="export-requests__request">
+      <label className="export-requests__request" style={ROW}>
         <TriStateCheckbox node={node} label={String(doc.name ?? '')} onChange={setSelected} />
         <RequestKindBadge label={label} colorKey={doc.type === 'Request' ? String(doc.method ?? '') : label} />
         <span className="export-requests__name">{doc.name}</span>
@@ -70,15 +74,17 @@ export function ExportRequestGroupItem({ node, setSelected, setCollapsed }: { no
   const name = String(node.doc.name ?? '');
   return (
     <li className="export-requests__row" data-testid="export-request-group">
-      <div className="export-requests__folder">
+      <div className="export-requests__folder" style={ROW}>
         <TriStateCheckbox node={node} label={name} onChange={setSelected} />
-        <button type="button" className="export-requests__toggle" aria-expanded={!node.collapsed} onClick={() => setCollapsed(node.doc._id, !node.collapsed)}>
+        <button type="button" className="export-requests__toggle" style={ROW} aria-expanded={!node.collapsed} onClick={() => setCollapsed(node.doc._id, !node.collapsed)}>
           <FontIcon name={node.collapsed ? 'folder-o' : 'folder-open'} /> <span className="export-requests__name">{name}</span>{' '}
-          <span className="export-requests__count">{node.totalRequests} requests</span>
+          <span className="export-requests__count faint" style={{ opacity: 0.7 }}>
+            {node.totalRequests} requests
+          </span>
         </button>
       </div>
       {node.collapsed ? null : (
-        <ul className="export-requests__children">
+        <ul className="export-requests__children" style={NESTED}>
           {node.children.map(child => (
             <ExportRequestNode key={child.doc._id} node={child} setSelected={setSelected} setCollapsed={setCollapsed} />
           ))}
@@ -98,7 +104,7 @@ function ExportRequestNode({ node, setSelected, setCollapsed }: { node?: ExportS
 
 export function ExportRequestTree({ root, setSelected, setCollapsed }: { root: ExportSelectionNode; setSelected: Change; setCollapsed: Change }) {
   return (
-    <ul className="export-requests__tree" aria-label="Requests to export">
+    <ul className="export-requests__tree" aria-label="Requests to export" style={LIST}>
       <ExportRequestNode node={root} setSelected={setSelected} setCollapsed={setCollapsed} />
     </ul>
   );
