@@ -30,6 +30,8 @@ export interface RealWindowOptions {
   waitForPath?: string;
   /** Settings stored before the window opens; the first-run focus-mode card is dismissed by default. */
   settings?: Record<string, unknown>;
+  /** A built page to serve in place of the window's own (a test page that wraps it). */
+  clientDir?: string;
 }
 
 export async function openRealWindow(name: string, options: RealWindowOptions = {}): Promise<RealWindow> {
@@ -37,7 +39,7 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
   const dataPath = path.join(root, 'data');
   process.env.QUILLFOX_DATA_PATH = dataPath;
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
-  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: options.clientDir ?? path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
   await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });

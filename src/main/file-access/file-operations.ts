@@ -4,6 +4,7 @@ import path from 'node:path';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { getDataDirectory } from './data-directory';
+import { isInPickedFolder, resolveInPickedFolder } from './picked-files';
 import { resolveSaveTarget } from './save-tokens';
 import { securePath } from './secure-read';
 
@@ -48,9 +49,23 @@ export async function insecureReadFileWithEncoding({ path: filePath, encoding }:
   }
 }
 
-/** Writes to a path a save dialog of this session picked; answers that path. */
+/**
+ * Writes to a path a save dialog of this session picked, or to a file inside a folder picked in an
+ * open dialog; answers that path.
+ */
 export async function writeFile(options: { path?: string; saveToken?: string; content: string | Uint8Array }): Promise<string> {
-  const target = resolveSaveTarget(options);
+  let saved: string | undefined;
+  let refusal: unknown;
+  try {
+    saved = resolveSaveTarget(options);
+  } catch (error) {
+    refusal = error;
+  }
+  if (saved === undefined) {
+    if (options.saveToken !== undefined || !isInPickedFolder(options.path)) throw refusal;
+    return writeInPickedFolder(options.path as string, options.content);
+  }
+  const target = saved;
   const { content } = options;
   try {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
@@ -59,6 +74,20 @@ export async function writeFile(options: { path?: string; saveToken?: string; co
   } catch (error) {
     throw new Error(String(error));
   }
+}
+
+async function writeInPickedFolder(filePath: string, content: string | Uint8Array): Promise<string> {
+  const { target } = await resolveInPickedFolder(filePath);
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  // Checked again now that the folders exist: one of them may have been swapped for a link.
+  await resolveInPickedFolder(target);
+  const handle = await fs.promises.open(target, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | fs.constants.O_NOFOLLOW, 0o644);
+  try {
+    await handle.writeFile(content);
+  } finally {
+    await handle.close();
+  }
+  return target;
 }
 
 // The folders of the data directory that windows list: plugins and local model files.

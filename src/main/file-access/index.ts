@@ -13,5 +13,6 @@ export {
 } from './secure-read';
 export { insecureReadFileRaw, insecureReadFileWithEncoding, readDir, readOrCreateDataDir, writeFile, DATA_DIR_FOLDERS } from './file-operations';
 export type { FolderEntry } from './file-operations';
+export { assertPickedFile, isInPickedFolder, recordPicks, wasPickedSinceLaunch } from './picked-files';
 export { consumeSaveToken, issueSaveToken, resolveSaveTarget } from './save-tokens';
 export { getDataDirectory, getResponsesDir } from './data-directory';

@@ -18,6 +18,7 @@ import {
   exportWorkspacesHAR,
   mapCookieToHar,
 } from './har';
+import { harSchemaErrors } from './har-schema.test-support';
 
 let dataPath: string;
 let outside: string;
@@ -70,6 +71,7 @@ function writeBody(name: string, bytes: Buffer | string): string {
 describe('the document', () => {
   it('is an empty log for no requests, as tab-indented text', async () => {
     const text = await exportRequestsHAR([]);
+    expect(harSchemaErrors(text)).toEqual([]);
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, '\t'));
     const har = JSON.parse(text);
     expect(Object.keys(har.log)).toEqual(['version', 'creator', 'entries']);
@@ -81,7 +83,7 @@ describe('the document', () => {
 
   it('renders the request for the active environment and pairs it with its newest stored response', async () => {
     const { ws } = await workspace({
-      base: { host: 'api.test', DEFAULT_HEADERS: { 'X-Default': 'yes' } },
+      base: { host: 'https://api.test', DEFAULT_HEADERS: { 'X-Default': 'yes' } },
       subs: [{ name: 'Dev', data: { user: 'ann' } }],
       active: 0,
       jar: [
@@ -131,7 +133,9 @@ describe('the document', () => {
     });
     expect(older.statusCode).toBe(500);
 
-    const har = JSON.parse(await exportRequestsHAR([req]));
+    const text = await exportRequestsHAR([req]);
+    expect(harSchemaErrors(text)).toEqual([]);
+    const har = JSON.parse(text);
     const [entry] = har.log.entries;
     expect(Object.keys(entry)).toEqual(['startedDateTime', 'time', 'request', 'response', 'cache', 'timings', 'comment']);
     expect(entry.startedDateTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -144,7 +148,7 @@ describe('the document', () => {
     const { request: harRequest } = entry;
     expect(Object.keys(harRequest)).toEqual(['method', 'url', 'httpVersion', 'cookies', 'headers', 'queryString', 'postData', 'headersSize', 'bodySize']);
     expect(harRequest.method).toBe('POST');
-    expect(harRequest.url).toBe('http://api.test/users/a%20b?next=api.test.evil');
+    expect(harRequest.url).toBe('https://api.test/users/a%20b?next=api.test.evil');
     expect(harRequest.httpVersion).toBe('HTTP/1.1');
     expect(harRequest.headers).toEqual([
       { name: 'X-User', value: 'ann' },
@@ -180,6 +184,7 @@ describe('the document', () => {
     const { ws } = await workspace();
     const req = await request(ws._id);
     const har = await exportHar([{ requestId: req._id, environmentId: 'n/a' }]);
+    expect(harSchemaErrors(har)).toEqual([]);
     expect(har.log.entries[0].time).toBe(0);
     expect(har.log.entries[0].timings.wait).toBe(0);
     expect(har.log.entries[0].response).toEqual({
@@ -319,7 +324,11 @@ describe('the HAR request', () => {
     ['a text body', () => ({ mimeType: 'text/plain', text: 'hi' }), { mimeType: 'text/plain', text: 'hi' }],
     ['an empty body', () => ({}), { mimeType: '', text: '' }],
   ])('gives postData for %s', async (_title, body, postData) => {
-    expect((await harOf({ body: body() })).postData).toEqual(postData);
+    const { ws } = await workspace();
+    const req = await request(ws._id, { body: body() });
+    const har = await exportHar([{ requestId: req._id, environmentId: 'n/a' }]);
+    expect(harSchemaErrors(har)).toEqual([]);
+    expect(har.log.entries[0].request.postData).toEqual(postData);
   });
 
   it('leaves postData out when the body file may not be read, and says why', async () => {
@@ -368,6 +377,32 @@ describe('the HAR request', () => {
     expect((await harOf({ url: 'h.test/a b/é?q=a b&x=%20', settingEncodeUrl })).url).toBe(url);
   });
 
+  it('carries the cookies the jar would send to the URL: domain, path, expiry and the secure flag', async () => {
+    const past = new Date(Date.now() - 60_000).toISOString();
+    const future = new Date(Date.now() + 3_600_000).toISOString();
+    const { ws } = await workspace({
+      jar: [
+        { key: 'root', value: '1', domain: 'api.test', path: '/' },
+        { key: 'in-path', value: '2', domain: 'api.test', path: '/v1' },
+        { key: 'other-path', value: '3', domain: 'api.test', path: '/v2' },
+        { key: 'prefix-only', value: '4', domain: 'api.test', path: '/v' },
+        { key: 'expired', value: '5', domain: 'api.test', expires: past },
+        { key: 'fresh', value: '6', domain: 'api.test', expires: future },
+        { key: 'secure', value: '7', domain: 'api.test', secure: true },
+        { key: 'parent', value: '8', domain: 'test', hostOnly: false },
+        { key: 'host-only-parent', value: '9', domain: 'test', hostOnly: true },
+        { key: 'sub', value: '10', domain: 'deep.api.test' },
+        { key: 'by-hand', value: '11', path: '/v1' },
+        { key: 'by-hand-elsewhere', value: '12', path: '/v2' },
+      ],
+    });
+    const keys = async (url: string) => (await exportHarWithRequest(await request(ws._id, { url }), 'n/a')).cookies.map(cookie => cookie.name);
+    expect(await keys('http://api.test/v1/users')).toEqual(['root', 'in-path', 'fresh', 'parent', 'by-hand']);
+    expect(await keys('https://api.test/v1')).toEqual(['root', 'in-path', 'fresh', 'secure', 'parent', 'by-hand']);
+    expect(await keys('http://api.test/')).toEqual(['root', 'fresh', 'parent']);
+    expect(await keys('http://other.test/v1?host=api.test')).toEqual(['parent', 'by-hand']);
+  });
+
   it('has no cookies for an empty URL', async () => {
     const { ws } = await workspace({ jar: [{ key: 'plain', value: '1' }] });
     const har = await exportHarWithRequest(await request(ws._id, { url: '' }), 'n/a');
@@ -381,7 +416,10 @@ describe('the HAR request', () => {
     ['unparsable variables keep the text and are logged', '{"query":"{ a }","variables":"{nope"}', '{"query":"{ a }","variables":"{nope"}', true],
   ])('GraphQL: %s', async (_title, text, expected, logged) => {
     graphqlLog.length = 0;
-    const har = await harOf({ body: { mimeType: 'application/graphql', text } });
+    const req = await request(wsId, { body: { mimeType: 'application/graphql', text } });
+    const document = await exportHar([{ requestId: req._id, environmentId: 'n/a' }]);
+    expect(harSchemaErrors(document)).toEqual([]);
+    const har = document.log.entries[0].request;
     expect(har.postData).toEqual({ mimeType: 'application/graphql', text: expected });
     expect(graphqlLog.includes('Failed to parse GraphQL variables')).toBe(logged);
   });

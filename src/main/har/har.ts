@@ -1,11 +1,13 @@
 // HAR 1.2 export: requests rendered exactly as a send would render them, each with one stored
 // response. It runs in the main process, where plugin request hooks apply and body files can be read.
+import { Cookie, domainMatch, pathMatch } from 'tough-cookie';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { getResponseBodyBuffer } from 'quillfox-data/node-src/services';
 import { isEnvironmentId } from 'quillfox-data/src/models/environment';
 import { isWorkspaceId } from 'quillfox-data/src/models/workspace';
 import { getAppVersion } from '../../common/environment';
+import { isCookieExpired } from '../../network/cookies';
 import { getRenderedRequestAndContext, type RenderedRequest } from '../../common/render-request';
 import type { RequestRecord } from '../../common/render-types';
 import { smartEncodeUrl } from '../../common/render-url';
@@ -62,21 +64,28 @@ export function mapCookieToHar(cookie: Record<string, any>): HarCookie {
 }
 
 /**
- * The jar's cookies that a request to the URL would carry by domain: those without a domain, and
- * those whose domain matches the URL's host (a host-only cookie its host exactly). A domain that
- * only appears elsewhere in the URL does not count: the cookie would go to another party.
+ * The jar's cookies that a request to the URL would carry: matched by domain (a host-only cookie
+ * its host exactly, a domain that only appears elsewhere in the URL not at all), by path, by
+ * expiry and by the secure flag, as the jar would. A cookie without a domain, added by hand,
+ * belongs to whatever host the request goes to. Stored order is kept.
  */
-function cookiesForUrl(cookies: unknown, url: string): HarCookie[] {
+function cookiesForUrl(cookies: unknown, url: string, now = Date.now()): HarCookie[] {
   if (!url) return [];
   try {
-    const host = new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    const target = new URL(url);
+    const host = target.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    const secure = target.protocol === 'https:' || target.protocol === 'wss:';
     return (Array.isArray(cookies) ? cookies : [])
-      .filter(cookie => {
-        const domain = String(cookie?.domain ?? '')
+      .filter(record => {
+        const cookie = Cookie.fromJSON({ ...record, expires: record?.expires ?? 'Infinity' });
+        if (!cookie) return false;
+        const domain = String(cookie.domain ?? '')
           .replace(/^\./, '')
           .toLowerCase();
-        if (!domain) return true;
-        return host === domain || (!cookie.hostOnly && host.endsWith(`.${domain}`));
+        if (domain && (cookie.hostOnly ? host !== domain : !domainMatch(host, domain, false))) return false;
+        if (!pathMatch(target.pathname || '/', cookie.path || '/')) return false;
+        if (cookie.secure && !secure) return false;
+        return !isCookieExpired(record, now);
       })
       .map(mapCookieToHar);
   } catch {

@@ -1,6 +1,7 @@
 // The desktop services a main window reaches: the listings behind its in-page open and save
-// dialogs (a page never learns a path any other way), the save-dialog token of a chosen path,
-// showing and opening folders in the system, named folders and the host's path rules.
+// dialogs (a page never learns a path any other way), the save-dialog token of a chosen path, the
+// record of what an open dialog chose, showing and opening folders in the system, named folders
+// and the host's path rules.
 import { request } from '../../../desktop/common/contract';
 
 export interface DialogFolderEntry {
@@ -29,6 +30,8 @@ export const dialogsContract = {
   'dialogs.listFolder': request<[options: { path?: string; showHiddenFiles?: boolean }], DialogFolderListing>(),
   /** The path chosen in a save dialog, with the token a write of that file must bring. */
   'dialogs.chooseSavePath': request<[options: { filePath: string }], { filePath: string; saveToken: string; exists: boolean }>(),
+  /** What an open dialog answered: files count as picked for this launch, folders grant writes inside them. */
+  'dialogs.recordPicks': request<[options: { paths: string[] }], void>(),
   showItemInFolder: request<[path: string], void>(),
   openPath: request<[path: string], string>(),
   getPath: request<[name: string], string>(),

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from '../../../desktop/main/app';
 import { implementContract } from '../../../desktop/main/bridge';
+import { forgetPicks, recordPicks } from '../file-access/picked-files';
 import { issueSaveToken } from '../file-access/save-tokens';
 import { dialogsContract, type DialogFolderEntry, type DialogFolderListing } from './dialogs.contract';
 
@@ -92,10 +93,13 @@ export function openInFileManager(target: string): Promise<string> {
 }
 
 export function registerDesktopServiceHandlers(): void {
+  // Each launch starts with no picks, also a main process started again in the same process.
+  forgetPicks();
   implementContract(dialogsContract, {
     'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), dataPath: dataFolder(), separator: path.sep }),
     'dialogs.listFolder': (_event, options) => listFolder(options ?? {}),
     'dialogs.chooseSavePath': (_event, options) => chooseSavePath(options?.filePath),
+    'dialogs.recordPicks': (_event, options) => recordPicks(options?.paths),
     showItemInFolder: async (_event, target) => {
       const full = absolute(target);
       const stat = await fs.promises.stat(full).catch(() => null);

@@ -1,5 +1,9 @@
 // Open and save dialogs of the window: the in-page file browser asks the main process for folder
 // listings and answers real paths; a save answers the token that the write of that file needs.
+// What an open dialog chose is reported to the main process before the caller hears of it, so
+// the operations that accept only picked files and folders know it when they are asked.
+import { hasWindowBridge, invoke } from '../bridge';
+
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -55,9 +59,20 @@ export function settleDialog(request: DialogRequest): void {
   publish();
 }
 
+async function reportPicks(result: OpenDialogResult): Promise<void> {
+  if (result.canceled || result.filePaths.length === 0 || !hasWindowBridge()) return;
+  try {
+    await invoke('dialogs.recordPicks', { paths: result.filePaths });
+  } catch (error) {
+    // The operation that needs the pick then refuses it with its own message.
+    console.error('[dialogs] The choice could not be recorded', error);
+  }
+}
+
 export function showOpenDialog(options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
   return new Promise(resolve => {
-    queue = [...queue, { id: nextId++, kind: 'open', options, resolve }];
+    const answer = (result: OpenDialogResult) => void reportPicks(result).then(() => resolve(result));
+    queue = [...queue, { id: nextId++, kind: 'open', options, resolve: answer }];
     publish();
   });
 }
