@@ -121,7 +121,8 @@ describe('the export-requests dialog', () => {
     await chooseInFileBrowser(scratch, 'chosen.yaml');
 
     const file = path.join(scratch, 'chosen.yaml');
-    await expect.poll(() => fs.existsSync(file)).toBe(true);
+    // The file exists a moment before its content is in it.
+    await expect.poll(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').length > 0).toBe(true);
     const written = YAML.parse(fs.readFileSync(file, 'utf8'));
     const names = (items: any[]): any[] => items.map(item => (item.children ? { [item.name]: names(item.children) } : item.name));
     expect(names(written.collection)).toEqual([{ Orders: ['List orders', 'Delete order'] }, { Empty: ['Deeper'] }, 'Health']);
@@ -199,7 +200,7 @@ describe('the project export', () => {
     expect(await page().getByLabel('File name').inputValue()).toMatch(/^Shop-API_\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.har$/);
     await chooseInFileBrowser(scratch, 'shop.har');
     const har = path.join(scratch, 'shop.har');
-    await expect.poll(() => fs.existsSync(har)).toBe(true);
+    await expect.poll(() => fs.existsSync(har) && fs.readFileSync(har, 'utf8').length > 0).toBe(true);
     const text = fs.readFileSync(har, 'utf8');
     expect(harSchemaErrors(text)).toEqual([]);
     expect(JSON.parse(text).log.entries.map((entry: any) => entry.comment)).toEqual(['List orders', 'Create order', 'Delete order', 'Health']);

@@ -91,7 +91,8 @@ describe('a user journey on the debug screen', () => {
       await page.getByLabel('File name').fill('journey.har');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       const har = path.join(folder, 'journey.har');
-      await expect.poll(() => fs.existsSync(har)).toBe(true);
+      // The file exists a moment before its content is in it.
+      await expect.poll(() => fs.existsSync(har) && fs.readFileSync(har, 'utf8').length > 0).toBe(true);
       const [entry] = JSON.parse(fs.readFileSync(har, 'utf8')).log.entries;
       expect(entry.request).toMatchObject({ method: 'GET', url: `${server.url}/items` });
       expect(entry.response).toMatchObject({ status: 200, content: { mimeType: 'application/json' } });
