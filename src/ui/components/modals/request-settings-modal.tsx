@@ -16,7 +16,7 @@ import { clearActiveRequestIfRemoved, clearActiveRequestInRemovedFolder } from '
 import { FontIcon } from '../font-icon';
 import { useReadyState } from '../sidebar/tree-rows';
 
-type Doc = { _id: string; type: string; name?: string; parentId?: string; [field: string]: any };
+type Doc = { _id: string; type: string; name?: string; parentId?: string | null; [field: string]: any };
 
 const BUF_DOCS = {
   reflection: 'https://buf.build/docs/bsr/reflection/overview',
