@@ -1,6 +1,6 @@
 // Copies a workspace under a new name into any project of the user's organizations; the copy is
 // made by the workspace move route and the dialog then opens it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useNavigate, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
@@ -54,14 +54,16 @@ export function WorkspaceDuplicateModal({ workspace, onHide }: { workspace: Doc;
     };
   }, [orgId]);
 
+  // An answer leads once, when the submission and the reloads after it are over.
+  const handled = useRef<unknown>(undefined);
   useEffect(() => {
-    if (fetcher.state !== 'idle') return;
+    if (fetcher.state !== 'idle' || !answer || handled.current === answer) return;
+    handled.current = answer;
     const destination = duplicateDestination(answer);
     if (!destination) return;
     void navigate(destination);
     onHide();
-    // Only a new answer leads anywhere.
-  }, [answer]);
+  }, [answer, fetcher.state, navigate, onHide]);
 
   const choices = organizations.some(organization => organization.id === organizationId) ? organizations : [{ id: organizationId, name: organizationId }, ...organizations];
   const disabled = submitting || name === '' || projectId === '';

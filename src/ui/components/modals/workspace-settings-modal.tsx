@@ -8,6 +8,7 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { isGitProject } from 'quillfox-data/src/models/project';
 import { isScratchpad } from 'quillfox-data/src/models/workspace';
+import { commitPendingEdits } from '../../common/pending-edits';
 import { useWorkspaceUpdateFetcher } from '../../routes/actions/workspace-actions';
 import { sanitizeWorkspaceFileStem, splitRepositoryPath, toWorkspaceFileName } from '../../projects/workspace-file-path';
 import { FontIcon } from '../font-icon';
@@ -25,6 +26,9 @@ export function isWorkspaceFileNameTaken(field: string, currentFileName: string,
   const current = toWorkspaceFileName(currentFileName);
   return (folderEntries ?? []).filter(entry => entry !== current).includes(wanted);
 }
+
+/** The stem of what is being typed; a space typed last stays, as "_", so that names can have one. */
+export const typedFileStem = (text: string) => sanitizeWorkspaceFileStem(text.replace(/\s+$/, blank => '_'.repeat(blank.length)));
 
 /** How many of the dialog's values differ from where they started. */
 export function countChangedValues(values: { name: string; fileField: string; description: string; mockServerUrl: string }, start: { name: string; fileName: string; description: string; mockServerUrl: string }): number {
@@ -56,7 +60,13 @@ export function WorkspaceSettingsModal({ workspace, project, mockServer = null, 
   const label = getWorkspaceLabel(workspace).singular;
   const scope = workspace.scope;
   const [name, setName] = useState<string>(workspace.name ?? '');
-  const [description, setDescription] = useState<string>(workspace.description ?? '');
+  const [description, setDescriptionState] = useState<string>(workspace.description ?? '');
+  // The editor hands its text over after a pause: closing and submitting take it at once.
+  const descriptionRef = useRef(description);
+  const setDescription = (text: string) => {
+    descriptionRef.current = text;
+    setDescriptionState(text);
+  };
   const [mockServerUrl, setMockServerUrl] = useState<string>(mockServer?.url ?? '');
   const [loadedPath, setLoadedPath] = useState<string | null>(null);
   const filePath = gitFilePath ?? loadedPath ?? '';
@@ -101,13 +111,16 @@ export function WorkspaceSettingsModal({ workspace, project, mockServer = null, 
   const fileTaken = treeLoaded && isWorkspaceFileNameTaken(fileField, fileName, folderEntries);
   const start = { name: workspace.name ?? '', fileName, description: workspace.description ?? '', mockServerUrl: mockServer?.url ?? '' };
   const requestClose = () => {
-    if (countChangedValues({ name, fileField, description, mockServerUrl }, start) >= 2) setConfirmingClose(true);
+    void commitPendingEdits();
+    if (countChangedValues({ name, fileField, description: descriptionRef.current, mockServerUrl }, start) >= 2) setConfirmingClose(true);
     else onClose();
   };
   const selfHostedMock = scope === 'mock-server' && !!mockServer && !mockServer.useQuillfoxCloud;
 
   const submit = () => {
     if (fileTaken) return;
+    void commitPendingEdits();
+    const description = descriptionRef.current;
     const patch: Record<string, unknown> = { name, workspaceId: workspace._id };
     if (treeLoaded) patch.fileName = fileField;
     if (scope !== 'mock-server') patch.description = description;
@@ -168,7 +181,7 @@ export function WorkspaceSettingsModal({ workspace, project, mockServer = null, 
                 isRequired
                 name="fileName"
                 value={fileField}
-                onChange={text => setFileField(sanitizeWorkspaceFileStem(text))}
+                onChange={text => setFileField(typedFileStem(text))}
                 validate={() => (fileTaken ? FILE_NAME_TAKEN : null)}
                 isInvalid={fileTaken || undefined}
               >

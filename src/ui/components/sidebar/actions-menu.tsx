@@ -1,7 +1,7 @@
 // The "more" menu of a sidebar row: an ellipsis trigger, and sections of entries with their icons,
 // hot keys and an optional sort submenu. The row owns the open state, so that a right click and
 // the trigger open the same menu.
-import type { ReactNode, RefObject, SyntheticEvent } from 'react';
+import { useId, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { Button as AriaButton, Header, Menu, MenuItem, MenuSection, MenuTrigger, Popover, SubmenuTrigger } from 'react-aria-components';
 import { SIDEBAR_SORT_ORDERS, sortOrderName, type SortOrder } from 'quillfox-data/common-src/constants';
 import { newDefaultRegistry, type KeyBindings } from '../../common/hotkeys';
@@ -80,6 +80,8 @@ export interface SidebarActionsMenuProps {
 export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, onOpenChange, forceShowTrigger = false, triggerRef }: SidebarActionsMenuProps) {
   const registry = useRootLoaderData()?.settings?.hotKeyRegistry ?? newDefaultRegistry();
   const shown = sections.filter(section => section.entries.length > 0);
+  // The trigger would name the menu otherwise; the menu has a name of its own.
+  const labelId = useId();
   const run = (id: string) => {
     const entry = findEntry(shown, id);
     if (!entry || entry.submenu) return;
@@ -87,6 +89,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
     entry.action?.();
   };
   return (
+    <RowIsolated>
     <MenuTrigger isOpen={isOpen} onOpenChange={onOpenChange}>
       <AriaButton
         ref={triggerRef}
@@ -98,8 +101,11 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
         <FontIcon name="ellipsis" />
       </AriaButton>
       <Popover placement="bottom end" offset={4} className="dropdown__popover">
-        <RowIsolated>
-          <Menu aria-label={menuLabel} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
+        <>
+          <span id={labelId} hidden>
+            {menuLabel}
+          </span>
+          <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
             {shown.map((section, index) => (
               <MenuSection key={section.id} id={section.id} aria-label={section.label} className="dropdown__section">
                 <Header className="dropdown__section-title" style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: index > 0 ? '1px solid var(--hl-sm)' : undefined }}>
@@ -113,7 +119,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
                         <EntryContent entry={entry} />
                       </MenuItem>
                       <Popover placement="end top" offset={2} className="dropdown__popover">
-                        <RowIsolated>
+                        <>
                           <Menu
                             aria-label={entry.label}
                             className="dropdown__menu theme--dropdown__menu"
@@ -131,7 +137,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
                               </MenuItem>
                             ))}
                           </Menu>
-                        </RowIsolated>
+                        </>
                       </Popover>
                     </SubmenuTrigger>
                   ) : (
@@ -143,8 +149,9 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
               </MenuSection>
             ))}
           </Menu>
-        </RowIsolated>
+        </>
       </Popover>
     </MenuTrigger>
+    </RowIsolated>
   );
 }
