@@ -166,8 +166,8 @@ describe('workspace menu', () => {
     expect(call).toMatchObject({ type: 'workspace', pluginName: 'plugin-b', label: 'Inspect', projectId: ids.project });
     const domain = call.domainData as any;
     expect(domain.workspace._id).toBe(ids.collection);
-    expect(domain.requests.map((doc: any) => doc._id).sort()).toEqual([ids.first, ids.one, ids.two, ids.third, expect.any(String)].sort());
-    expect(domain.requests.map((doc: any) => doc._id)).not.toContain(ids.secret);
+    // Every shared HTTP request, in folders too ("Deeper"), but not the private one.
+    expect(domain.requests.map((doc: any) => doc.name).sort()).toEqual(['Deeper', 'First', 'List orders', 'Second', 'Third']);
     expect(domain.requestGroups).toHaveLength(2);
 
     // Sorting by name puts "Live feed" before "List orders".
