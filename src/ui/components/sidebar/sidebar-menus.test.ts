@@ -5,7 +5,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PresenceContext, type PresenceEntry } from '../../routes/organization/presence';
 import { countChangedValues, isWorkspaceFileNameTaken } from '../modals/workspace-settings-modal';
-import { moveTargets } from '../modals/request-settings-modal';
+import { moveTargets, RequestSettingsModal } from '../modals/request-settings-modal';
+import { setWindowBridge } from '../../bridge';
 import { duplicateDestination } from '../modals/workspace-duplicate-modal';
 import { SidebarProjectNode } from './project-row';
 import { workspaceMenuSections, type WorkspaceMenuHandlers } from './workspace-actions-menu';
@@ -123,5 +124,61 @@ describe('settings and duplicate dialog rules', () => {
     expect(duplicateDestination({ organizationId: 'o', projectId: 'p', workspaceId: 'w', workspaceScope: 'mock-server' })).toBe('/organization/o/project/p/workspace/w/mock-server');
     expect(duplicateDestination({ organizationId: 'o', projectId: 'p', workspaceId: 'w', workspaceScope: 'design' })).toBe('/organization/o/project/p/workspace/w/debug');
     expect(duplicateDestination({ error: 'Failed to duplicate workspace: x' })).toBeNull();
+  });
+});
+
+describe('request settings dialog', () => {
+  const BASE = '/organization/org_1/project/proj_1/workspace/wrk_1/debug';
+  const ROUTE = '/organization/:organizationId/project/:projectId/workspace/:workspaceId/debug';
+  let patches: Record<string, unknown>[];
+  let listeners: Map<string, (event: unknown, value: unknown) => void>;
+
+  async function renderSettings(request: Record<string, unknown>) {
+    patches = [];
+    listeners = new Map();
+    setWindowBridge({
+      invoke: async (operation: string) => (operation === 'socketIO.readyState' ? true : undefined),
+      send: () => {},
+      on: (name: string, listener: (event: unknown, value: unknown) => void) => {
+        listeners.set(name, listener);
+        return () => listeners.delete(name);
+      },
+    } as any);
+    const element = h(RequestSettingsModal, { request: { _id: 'req_1', type: 'Request', name: 'R', parentId: 'wrk_1', ...request } as any, onHide: () => {} });
+    const router = createMemoryRouter(
+      [
+        { path: ROUTE, element },
+        { path: `${ROUTE}/request/:requestId/update`, action: async ({ request: posted }) => (patches.push(await posted.json()), null) },
+        { path: '/organization/:organizationId/project/:projectId/list-workspaces', loader: () => ({ files: [] }) },
+      ],
+      { initialEntries: [BASE] },
+    );
+    await act(async () => root.render(h(RouterProvider, { router })));
+  }
+  afterEach(() => setWindowBridge(null));
+  const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement;
+  const checkbox = (label: string) => [...dialog().querySelectorAll('label')].find(element => element.textContent!.startsWith(label))!.querySelector('input') as HTMLInputElement;
+
+  it('submits each switch of an HTTP request as it changes', async () => {
+    await renderSettings({ settingEncodeUrl: true });
+    await act(async () => checkbox('Automatically encode special characters in URL').click());
+    await act(async () => checkbox('Rebuild path dot sequences').click());
+    await vi.waitFor(() => expect(patches).toEqual([{ settingEncodeUrl: false }, { settingRebuildPath: true }]));
+  });
+
+  it('holds the Socket.IO path while its connection is open', async () => {
+    await renderSettings({ _id: 'socketio-req_1', type: 'SocketIORequest', settingPath: '/io/' });
+    const field = () => dialog().querySelector('input[aria-label="Socket.IO Handshake Path"]') as HTMLInputElement;
+    await vi.waitFor(() => expect(field().disabled).toBe(true));
+    await act(async () => listeners.get('socketIO.socketio-req_1.readyState')?.({}, false));
+    expect(field().disabled).toBe(false);
+  });
+
+  it('hides the reflection fields when reflection is turned off, keeping their values', async () => {
+    await renderSettings({ _id: 'greq_1', type: 'GrpcRequest', reflectionApi: { enabled: true, url: 'https://r.example', apiKey: 'k', module: 'm' } });
+    expect(dialog().querySelector('input[type="password"]')).not.toBeNull();
+    await act(async () => checkbox('Use the Buf Schema Registry API').click());
+    expect(dialog().querySelector('input[type="password"]')).toBeNull();
+    await vi.waitFor(() => expect(patches.at(-1)).toEqual({ reflectionApi: { enabled: false, url: 'https://r.example', apiKey: 'k', module: 'm' } }));
   });
 });
