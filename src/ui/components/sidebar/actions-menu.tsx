@@ -90,68 +90,68 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
   };
   return (
     <RowIsolated>
-    <MenuTrigger isOpen={isOpen} onOpenChange={onOpenChange}>
-      <AriaButton
-        ref={triggerRef}
-        data-row-control
-        aria-label={triggerLabel}
-        className={`sidebar-row__more${forceShowTrigger || isOpen ? ' is-shown' : ''}`}
-        style={{ background: 'none', border: 0, color: 'inherit', padding: '0 0.35rem', flexShrink: 0 }}
-      >
-        <FontIcon name="ellipsis" />
-      </AriaButton>
-      <Popover placement="bottom end" offset={4} className="dropdown__popover">
-        <>
-          <span id={labelId} hidden>
-            {menuLabel}
-          </span>
-          <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
-            {shown.map((section, index) => (
-              <MenuSection key={section.id} id={section.id} aria-label={section.label} className="dropdown__section">
-                <Header className="dropdown__section-title" style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: index > 0 ? '1px solid var(--hl-sm)' : undefined }}>
-                  <FontIcon name={section.icon} />
-                  {section.label}
-                </Header>
-                {section.entries.map(entry =>
-                  entry.submenu ? (
-                    <SubmenuTrigger key={entry.id}>
-                      <MenuItem id={entry.id} textValue={entry.label} className="dropdown__item">
-                        <EntryContent entry={entry} />
+      <MenuTrigger isOpen={isOpen} onOpenChange={onOpenChange}>
+        <AriaButton
+          ref={triggerRef}
+          data-row-control
+          aria-label={triggerLabel}
+          className={`sidebar-row__more${forceShowTrigger || isOpen ? ' is-shown' : ''}`}
+          style={{ background: 'none', border: 0, color: 'inherit', padding: '0 0.35rem', flexShrink: 0 }}
+        >
+          <FontIcon name="ellipsis" />
+        </AriaButton>
+        <Popover placement="bottom end" offset={4} className="dropdown__popover">
+          <>
+            <span id={labelId} hidden>
+              {menuLabel}
+            </span>
+            <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
+              {shown.map((section, index) => (
+                <MenuSection key={section.id} id={section.id} aria-label={section.label} className="dropdown__section">
+                  <Header className="dropdown__section-title" style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: index > 0 ? '1px solid var(--hl-sm)' : undefined }}>
+                    <FontIcon name={section.icon} />
+                    {section.label}
+                  </Header>
+                  {section.entries.map(entry =>
+                    entry.submenu ? (
+                      <SubmenuTrigger key={entry.id}>
+                        <MenuItem id={entry.id} textValue={entry.label} className="dropdown__item">
+                          <EntryContent entry={entry} />
+                        </MenuItem>
+                        <Popover placement="end top" offset={2} className="dropdown__popover">
+                          <>
+                            <Menu
+                              aria-label={entry.label}
+                              className="dropdown__menu theme--dropdown__menu"
+                              onAction={key => {
+                                onOpenChange(false);
+                                entry.submenu!.onSelect(String(key));
+                              }}
+                            >
+                              {entry.submenu.options.map(option => (
+                                <MenuItem key={option.id} id={option.id} textValue={option.label} className="dropdown__item">
+                                  <div className="dropdown__item-content" aria-checked={option.id === entry.submenu!.selected}>
+                                    <span className="dropdown__item-label">{option.label}</span>
+                                    {option.id === entry.submenu!.selected ? <SvgIcon icon="checkmark" /> : null}
+                                  </div>
+                                </MenuItem>
+                              ))}
+                            </Menu>
+                          </>
+                        </Popover>
+                      </SubmenuTrigger>
+                    ) : (
+                      <MenuItem key={entry.id} id={entry.id} textValue={entry.label} className="dropdown__item">
+                        <EntryContent entry={entry} bindings={entry.hotKey ? (registry as Record<string, KeyBindings>)[entry.hotKey] : undefined} />
                       </MenuItem>
-                      <Popover placement="end top" offset={2} className="dropdown__popover">
-                        <>
-                          <Menu
-                            aria-label={entry.label}
-                            className="dropdown__menu theme--dropdown__menu"
-                            onAction={key => {
-                              onOpenChange(false);
-                              entry.submenu!.onSelect(String(key));
-                            }}
-                          >
-                            {entry.submenu.options.map(option => (
-                              <MenuItem key={option.id} id={option.id} textValue={option.label} className="dropdown__item">
-                                <div className="dropdown__item-content" aria-checked={option.id === entry.submenu!.selected}>
-                                  <span className="dropdown__item-label">{option.label}</span>
-                                  {option.id === entry.submenu!.selected ? <SvgIcon icon="checkmark" /> : null}
-                                </div>
-                              </MenuItem>
-                            ))}
-                          </Menu>
-                        </>
-                      </Popover>
-                    </SubmenuTrigger>
-                  ) : (
-                    <MenuItem key={entry.id} id={entry.id} textValue={entry.label} className="dropdown__item">
-                      <EntryContent entry={entry} bindings={entry.hotKey ? (registry as Record<string, KeyBindings>)[entry.hotKey] : undefined} />
-                    </MenuItem>
-                  ),
-                )}
-              </MenuSection>
-            ))}
-          </Menu>
-        </>
-      </Popover>
-    </MenuTrigger>
+                    ),
+                  )}
+                </MenuSection>
+              ))}
+            </Menu>
+          </>
+        </Popover>
+      </MenuTrigger>
     </RowIsolated>
   );
 }

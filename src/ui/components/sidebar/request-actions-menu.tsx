@@ -1,6 +1,6 @@
 // The "more" menus of a request and of a folder in the sidebar, with the settings dialogs and the
 // paste-cURL dialog they open and the plugins' request and folder actions.
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { invoke, trackAnalyticsEvent, writeClipboardText } from '../../bridge';
@@ -13,8 +13,7 @@ import { showModal } from '../modals/registry';
 import { RequestGroupSettingsModal, RequestSettingsModal } from '../modals/request-settings-modal';
 import { RowIsolated, SidebarActionsMenu, type ActionSection } from './actions-menu';
 import { createRequestMenuEntries, promptNewFolder, SIDEBAR_CREATE_FETCHER_KEYS } from './create-menus';
-import { PasteCurlImportModal } from './paste-curl-import-modal';
-import { loadPluginActions, pluginEntryId, runPluginAction, type PluginMenuAction } from './workspace-actions-menu';
+import { loadPluginActions, PasteCurlImportModal, pluginEntryId, runPluginAction, type PluginMenuAction } from './workspace-actions-menu';
 
 type Doc = { _id: string; type: string; name?: string; parentId?: string | null; [field: string]: any };
 
@@ -227,10 +226,12 @@ export function RequestGroupActionsMenu({ requestGroup, activeProject, activeWor
       <RowIsolated>
         {dialog === 'settings' && <RequestGroupSettingsModal requestGroup={requestGroup} onHide={() => setDialog(null)} workspaceId={activeWorkspace._id} projectId={activeProject._id} />}
         {dialog === 'curl' && (
-          <PasteCurlImportModal
-            onHide={() => setDialog(null)}
-            onImport={req => void requestNew.submit({ ...ids, requestType: 'From Curl', parentId: requestGroup._id, req, metrics })}
-          />
+          <Suspense fallback={null}>
+            <PasteCurlImportModal
+              onHide={() => setDialog(null)}
+              onImport={req => void requestNew.submit({ ...ids, requestType: 'From Curl', parentId: requestGroup._id, req, metrics })}
+            />
+          </Suspense>
         )}
       </RowIsolated>
     </>

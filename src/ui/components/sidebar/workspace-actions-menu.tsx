@@ -1,6 +1,6 @@
 // The "more" menu of a workspace: create and import into a collection, run it, open, duplicate,
 // sort, rename, export, configure and delete the workspace, and the plugins' workspace actions.
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Radio, RadioGroup, Label } from 'react-aria-components';
 import { useNavigate } from 'react-router';
 import { database } from 'quillfox-data/src/database';
@@ -18,13 +18,15 @@ import { useOpenResource } from '../../tabs/provider';
 import { FontIcon } from '../font-icon';
 import { showError, showModal } from '../modals/registry';
 import { WorkspaceDuplicateModal } from '../modals/workspace-duplicate-modal';
-import { WorkspaceSettingsModal } from '../modals/workspace-settings-modal';
 import { getWorkspaceLabel } from '../workspace-scope';
 import { RowIsolated, SidebarActionsMenu, sortSubmenuOptions, type ActionSection } from './actions-menu';
 import { createRequestMenuEntries, promptNewFolder, SIDEBAR_CREATE_FETCHER_KEYS } from './create-menus';
-import { PasteCurlImportModal } from './paste-curl-import-modal';
 
 type Doc = { _id: string; type?: string; name?: string; scope?: string; parentId?: string; [field: string]: any };
+
+// Dialogs with a code editor load when first opened, not with every sidebar row.
+const WorkspaceSettingsModal = lazy(() => import('../modals/workspace-settings-modal').then(module => ({ default: module.WorkspaceSettingsModal })));
+export const PasteCurlImportModal = lazy(() => import('./paste-curl-import-modal').then(module => ({ default: module.PasteCurlImportModal })));
 
 export interface PluginMenuAction {
   label: string;
@@ -270,12 +272,14 @@ export function WorkspaceActionsMenu({ workspace, project, organizationId, sortO
     <>
       <SidebarActionsMenu triggerLabel="SideBar Workspace Actions" menuLabel="Workspace Actions Menu" sections={sections} isOpen={isOpen} onOpenChange={changeOpen} forceShowTrigger={forceShowTrigger} />
       <RowIsolated>
-        {dialog?.kind === 'duplicate' && <WorkspaceDuplicateModal workspace={workspace} onHide={close} />}
-        {dialog?.kind === 'settings' && <WorkspaceSettingsModal workspace={workspace} project={project} mockServer={dialog.mockServer} gitFilePath={dialog.gitFilePath} onClose={close} />}
-        {dialog?.kind === 'delete' && <WorkspaceDeleteModal workspace={workspace} project={project} organizationId={organizationId} onHide={close} />}
-        {dialog?.kind === 'curl' && (
-          <PasteCurlImportModal onHide={close} onImport={req => void requestNew.submit({ ...ids, requestType: 'From Curl', parentId: workspace._id, req })} />
-        )}
+        <Suspense fallback={null}>
+          {dialog?.kind === 'duplicate' && <WorkspaceDuplicateModal workspace={workspace} onHide={close} />}
+          {dialog?.kind === 'settings' && <WorkspaceSettingsModal workspace={workspace} project={project} mockServer={dialog.mockServer} gitFilePath={dialog.gitFilePath} onClose={close} />}
+          {dialog?.kind === 'delete' && <WorkspaceDeleteModal workspace={workspace} project={project} organizationId={organizationId} onHide={close} />}
+          {dialog?.kind === 'curl' && (
+            <PasteCurlImportModal onHide={close} onImport={req => void requestNew.submit({ ...ids, requestType: 'From Curl', parentId: workspace._id, req })} />
+          )}
+        </Suspense>
       </RowIsolated>
     </>
   );
