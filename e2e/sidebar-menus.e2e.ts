@@ -232,6 +232,25 @@ describe('workspace menu', () => {
   });
 });
 
+describe('project menu', () => {
+  it('opens on a right click with its create and action entries, and deletes the project after asking', async () => {
+    await open(projectRoute(), [ids.project]);
+    await row(ids.beta).click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Project Actions Menu' });
+    await menu.waitFor();
+    expect(await sectionsOf(menu)).toEqual([
+      ['CREATE', ['API Collection', 'MCP Client', 'Mock Server', 'Environment']],
+      ['ACTIONS', ['Import', 'Export', 'Settings', 'Sort', 'Delete']],
+    ]);
+    await menu.getByRole('menuitem', { name: 'Delete' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: 'You are deleting the project "Beta" that may have collaborators.' });
+    await ask.getByRole('button', { name: 'Delete' }).click();
+    await until(() => services.project.getById(ids.beta), doc => !doc, 'the deleted project');
+    await row(ids.beta).waitFor({ state: 'detached' });
+    expect(await services.project.getById(ids.project)).toBeTruthy();
+  });
+});
+
 describe('workspace settings and duplicate dialogs', () => {
   it('asks before dropping two changed values, stores an update, and clears only the HTTP responses', async () => {
     const responsesDir = path.join(win.dataPath, 'responses');
