@@ -1,4 +1,5 @@
 import { request } from '../../../desktop/common/contract';
+import type { ExecutePluginAction, PluginAction } from '../plugins/plugin-actions';
 
 /** What the main window asks of the plugins: their hooks around a send, and their template tags. */
 export const pluginsContract = {
@@ -8,4 +9,9 @@ export const pluginsContract = {
   'plugins.applyResponseHooks': request<[options: { response: any; renderedRequest: any; projectId?: string; environment?: Record<string, any> }], any>(),
   'plugins.getTemplateTags': request<[], any[]>(),
   'plugins.reloadPlugins': request<[], void>(),
+  // The actions plugins add to the workspace, request and folder menus (main window only).
+  'plugins.getWorkspaceActions': request<[], PluginAction[]>(),
+  'plugins.getRequestActions': request<[], PluginAction[]>(),
+  'plugins.getRequestGroupActions': request<[], PluginAction[]>(),
+  'plugins.executeAction': request<[input: ExecutePluginAction], null>(),
 };

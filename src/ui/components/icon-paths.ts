@@ -144,4 +144,15 @@ export const drawings: Record<string, IconDrawing> = {
   'trash-can': { d: 'M2 3.5h10M5.5 3.5V2h3v1.5M3.5 3.5l.7 9h5.6l.7-9M6 6v4M8 6v4' },
   'triangle-exclamation': { d: 'M7 1.5l5.5 10h-11zM7 5.5v2.5M7 10h.1' },
   wrench: { d: 'M8.5 1.8a3 3 0 0 0-2.8 4L1.8 9.7a1.3 1.3 0 0 0 1.9 1.9l3.9-3.9a3 3 0 0 0 4-2.8l-1.6 1.6-1.8-.5-.5-1.8z' },
+  // The sidebar menus' entries.
+  thumbtack: { d: 'M5 1.5h4M5.5 1.5v4L3.5 8h7L8.5 5.5v-4M7 8v4.5' },
+  'file-import': { d: 'M5 12.5h6v-11H6L3 4.5v2M6 1.5v3H3M1 9h6M5 7l2 2-2 2' },
+  terminal: { d: 'M1.5 2.5h11v9h-11zM3.5 5l2 2-2 2M7 9.5h3' },
+  'circle-play': { d: `${circle(7, 7, 5.5)}M5.8 4.8v4.4L9.3 7z` },
+  sort: { d: 'M4 2v10M2 10l2 2 2-2M10 12V2M8 4l2-2 2 2' },
+  'pen-to-square': { d: 'M6.5 2.5h-4v9h9v-4M10.5 1.8l1.7 1.7-5.2 5.2H5.3V7z' },
+  edit: { d: 'M6.5 2.5h-4v9h9v-4M10.5 1.8l1.7 1.7-5.2 5.2H5.3V7z' },
+  cog: { d: `${circle(7, 7, 2)}M7 1v2M7 11v2M1 7h2M11 7h2M2.8 2.8l1.4 1.4M9.8 9.8l1.4 1.4M2.8 11.2l1.4-1.4M9.8 4.2l1.4-1.4` },
+  'external-link-alt': { d: 'M8 2h4v4M12 2L6.5 7.5M10 8.5v3.5H2V4h3.5' },
+  plug: { d: 'M5 1.5v3M9 1.5v3M3.5 4.5h7v2a3.5 3.5 0 0 1-7 0zM7 10v2.5' },
 };

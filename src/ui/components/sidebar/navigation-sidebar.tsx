@@ -7,7 +7,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { SCRATCHPAD_PROJECT_ID, type OrganizationStorageRule } from 'quillfox-data/src/models/project';
+import { SORT_TYPE_MANUAL, type SortOrder } from 'quillfox-data/common-src/constants';
 import { trackAnalyticsEvent } from '../../bridge';
+import { useProjectDeleteFetcher } from '../../routes/actions/project-actions';
+import { showError } from '../modals/registry';
 import { useDBQueryClient } from '../../caches/providers';
 import { matchesKeyCombination, newDefaultRegistry, selectPlatformKeyCombinations } from '../../common/hotkeys';
 import { useRemoteFilesByProject, useVisibleCollectionIds } from '../../projects/navigation-data';
@@ -43,7 +46,9 @@ import {
   type NavigationItem,
   type TreeDoc,
 } from './navigation-tree';
+import { SidebarProjectNode } from './project-row';
 import { PinnedRequestsHeader, SidebarRequestNode, SidebarWorkspaceNode } from './tree-rows';
+import { WorkspaceActionsMenu } from './workspace-actions-menu';
 import { useNavigationState } from './use-navigation-state';
 
 export const ROW_HEIGHT_PX = 32;
@@ -71,33 +76,6 @@ export function getRouteSelectedItemId(route: { projectId?: string; workspace?: 
 }
 
 const openItemOf = (item: NavigationItem) => ('workspace' in item ? item.workspace : undefined);
-
-function ProjectRow({ item, onToggle }: { item: Extract<NavigationItem, { kind: 'project' }>; onToggle: () => void }) {
-  const { doc } = item;
-  const kind = doc.gitRepositoryId ? 'Git' : doc.remoteId ? 'Cloud' : 'Local';
-  return (
-    <div className="sidebar-row sidebar-row--project" style={{ display: 'flex', alignItems: 'center', gap: 4, height: '100%', paddingLeft: 4 }}>
-      <button
-        type="button"
-        data-row-control
-        tabIndex={-1}
-        aria-label={`${item.collapsed ? 'Expand' : 'Collapse'} ${doc.name}`}
-        onClick={event => {
-          event.stopPropagation();
-          onToggle();
-        }}
-        style={{ width: '1.25rem', background: 'none', border: 0, color: 'inherit', padding: 0 }}
-      >
-        <span aria-hidden style={{ display: 'inline-block', transform: item.collapsed ? undefined : 'rotate(90deg)' }}>›</span>
-      </button>
-      <span title={`${kind} project`} aria-hidden style={{ fontSize: '0.75em' }}>
-        {kind === 'Git' ? '⎇' : kind === 'Cloud' ? '☁' : '💻'}
-      </span>
-      <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{doc.name}</span>
-      {item.showSyncStatus && <span aria-label="Unsynced changes" style={{ width: 6, height: 6, borderRadius: 3, background: 'var(--color-warning)' }} />}
-    </div>
-  );
-}
 
 export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCreateProject }: NavigationSidebarProps) {
   const { organizationId = '', projectId, workspaceId, requestId, requestGroupId } = useParams();
@@ -462,12 +440,37 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   const [onboardingDismissed, setOnboardingDismissed] = useState(false);
   const hasProjects = data.organizationProjects.length > 0;
 
+  const projectDelete = useProjectDeleteFetcher();
+  const deleteError = (projectDelete.data as { error?: string } | undefined)?.error;
+  useEffect(() => {
+    if (projectDelete.state === 'idle' && deleteError) showError({ title: 'Could not delete the project', message: deleteError });
+  }, [projectDelete.state, deleteError]);
+  const [focusMenuOpen, setFocusMenuOpen] = useState(false);
+  const setCollectionSortOrder = (workspaceId: string, order: SortOrder) => state.setCollectionSortOrders(current => ({ ...current, [workspaceId]: order }));
+
   const renderRow = (item: NavigationItem) => {
     switch (item.kind) {
       case 'project':
-        return <ProjectRow item={item} onToggle={() => state.toggleExpandedId(item.doc._id)} />;
+        return (
+          <SidebarProjectNode
+            item={item}
+            storageRules={storageRules}
+            onToggle={state.toggleExpandedId}
+            sortOrder={state.projectSortOrders[item.doc._id] ?? SORT_TYPE_MANUAL}
+            onSortOrderChange={order => state.setProjectSortOrders(current => ({ ...current, [item.doc._id]: order }))}
+            onDeleteProject={id => void projectDelete.submit({ organizationId, projectId: id })}
+          />
+        );
       case 'workspace':
-        return <SidebarWorkspaceNode item={item} onToggle={state.toggleExpandedId} isHighlighted={highlightedWorkspaceId === item.doc._id} />;
+        return (
+          <SidebarWorkspaceNode
+            item={item}
+            onToggle={state.toggleExpandedId}
+            isHighlighted={highlightedWorkspaceId === item.doc._id}
+            sortOrder={state.collectionSortOrders[item.doc._id] ?? SORT_TYPE_MANUAL}
+            onSortOrderChange={order => setCollectionSortOrder(item.doc._id, order)}
+          />
+        );
       case 'pinnedHeader':
         return <PinnedRequestsHeader depthOffset={depthOffset} />;
       case 'collectionChild':
@@ -504,6 +507,16 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
           <button type="button" className="navigation-sidebar__focus-name" onClick={event => openItem(focusedItem, isModifierClick(event))} style={{ background: 'none', border: 0, color: 'inherit', flex: 1, textAlign: 'left' }}>
             {focusedItem.doc.name || 'API Collection'}
           </button>
+          <WorkspaceActionsMenu
+            workspace={focusedItem.doc as any}
+            project={focusedItem.project as any}
+            organizationId={organizationId}
+            sortOrder={state.collectionSortOrders[focusedItem.doc._id] ?? SORT_TYPE_MANUAL}
+            onSortOrderChange={order => setCollectionSortOrder(focusedItem.doc._id, order)}
+            isOpen={focusMenuOpen}
+            onOpenChange={setFocusMenuOpen}
+            forceShowTrigger
+          />
         </div>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>

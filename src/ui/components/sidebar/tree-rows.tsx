@@ -14,7 +14,10 @@ import { RequestKindBadge } from '../request-kind-label/badge';
 import { getRequestMethodLabel } from '../request-kind-label';
 import { scopeToBgColor, scopeToLabel, scopeToTextColor } from '../workspace-scope';
 import { useExecutionSteps } from '../response-pane/use-execution-steps';
+import type { SortOrder } from 'quillfox-data/common-src/constants';
 import { isFolderDoc, type CollectionChildItem, type PinnedRequestItem, type TreeDoc, type WorkspaceItem } from './navigation-tree';
+import { RequestActionsMenu, RequestGroupActionsMenu } from './request-actions-menu';
+import { WorkspaceActionsMenu } from './workspace-actions-menu';
 
 export function getTreeItemDisplayName(doc: TreeDoc): string {
   if (isFolderDoc(doc)) return doc.name || 'Untitled folder';
@@ -120,10 +123,13 @@ export interface SidebarWorkspaceNodeProps {
   onToggle: (id: string) => void;
   isHighlighted?: boolean;
   elementRef?: (element: HTMLElement | null) => void;
+  sortOrder?: SortOrder;
+  onSortOrderChange?: (order: SortOrder) => void;
 }
 
-export function SidebarWorkspaceNode({ item, onToggle, isHighlighted, elementRef }: SidebarWorkspaceNodeProps) {
+export function SidebarWorkspaceNode({ item, onToggle, isHighlighted, elementRef, sortOrder, onSortOrderChange }: SidebarWorkspaceNodeProps) {
   const { doc } = item;
+  const [menuOpen, setMenuOpen] = useState(false);
   const expands = doc.scope === 'collection' || doc.scope === 'design';
   return (
     <div ref={elementRef} className="sidebar-row sidebar-row--workspace" style={{ display: 'flex', alignItems: 'center', gap: 4, height: '100%', paddingLeft: '2em', position: 'relative', outline: isHighlighted ? '2px solid var(--color-surprise)' : undefined }}>
@@ -134,6 +140,15 @@ export function SidebarWorkspaceNode({ item, onToggle, isHighlighted, elementRef
       </span>
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{doc.name}</span>
       {(item.hasUncommittedChanges || item.hasUnpushedChanges) && <span aria-label="Unsynced changes" style={{ width: 6, height: 6, borderRadius: 3, background: 'var(--color-warning)' }} />}
+      <WorkspaceActionsMenu
+        workspace={doc as any}
+        project={item.project as any}
+        organizationId={item.organizationId}
+        sortOrder={sortOrder}
+        onSortOrderChange={onSortOrderChange}
+        isOpen={menuOpen}
+        onOpenChange={setMenuOpen}
+      />
     </div>
   );
 }
@@ -149,6 +164,7 @@ export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }
   const { doc } = item;
   const { requestId, requestGroupId } = useParams();
   const [editing, setEditing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
   const patchRequest = useRequestPatcher(item.workspace._id);
   const patchFolder = useRequestGroupPatcher(item.workspace._id);
   const patchMeta = useRequestMetaPatcher(item.workspace._id);
@@ -204,6 +220,28 @@ export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }
         >
           📌
         </button>
+      )}
+      {folder ? (
+        <RequestGroupActionsMenu
+          requestGroup={doc as any}
+          activeProject={item.project as any}
+          activeWorkspace={item.workspace as any}
+          organizationId={item.organizationId}
+          isOpen={menuOpen}
+          onOpenChange={setMenuOpen}
+          onRename={() => setEditing(true)}
+        />
+      ) : (
+        <RequestActionsMenu
+          request={doc as any}
+          isPinned={item.pinned}
+          activeProject={item.project as any}
+          activeWorkspace={item.workspace as any}
+          organizationId={item.organizationId}
+          isOpen={menuOpen}
+          onOpenChange={setMenuOpen}
+          onRename={() => setEditing(true)}
+        />
       )}
     </div>
   );
