@@ -194,7 +194,8 @@ describe('workspace menu', () => {
       ['Actions', ['Export']],
     ]);
     await menu.getByRole('menuitem', { name: 'Export' }).click();
-    await page.getByRole('dialog').getByText('Exporting requests is not available in this version yet.').waitFor();
+    await page.getByRole('dialog').getByText('Export requests').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   });
 
   it('deletes a local workspace without a choice; a cloud project offers the local copy first; a gateway project removes', async () => {

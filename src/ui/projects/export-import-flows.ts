@@ -24,7 +24,16 @@ export interface ExportImportFlows {
   showImportModal: (options: ImportModalOptions) => void;
 }
 
-const flows: Partial<ExportImportFlows> = {};
+// The export flows load when first used: the menus that start them are on every screen.
+const exportArea = () => import('../export');
+
+const flows: Partial<ExportImportFlows> = {
+  exportMockServerToFile: async workspace => (await exportArea()).exportMockServer(workspace),
+  exportEnvironmentToFile: async workspace => (await exportArea()).exportEnvironmentWorkspace(workspace),
+  exportMcpClientToFile: async workspace => (await exportArea()).exportMcpClient(workspace),
+  exportProjectToFiles: async (projectName, workspaces) => (await exportArea()).exportProjectWorkspaces(projectName, workspaces),
+  showExportRequestsModal: ({ workspaceIdToExport }) => void exportArea().then(area => area.openExportRequestsModal(workspaceIdToExport)),
+};
 
 export function setExportImportFlows(next: Partial<ExportImportFlows>): void {
   Object.assign(flows, next);

@@ -1,7 +1,7 @@
 // The outermost route of the main window: the data every screen reads, the memory of the last
 // place in each organization, the error screen, the loading indicator and the application frame
 // with its deep links.
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Outlet,
   isRouteErrorResponse,
@@ -171,6 +171,9 @@ const IDLE_IMPORT: ImportRequest = { type: 'clipboard', defaultValue: '' };
 export const PENDING_IMPORT_SOURCE_KEY = 'pendingImportSource';
 
 /** The import dialog's slot; the import area puts its dialog here. */
+// The export-requests dialog opens from the workspace menus; its module loads after the first screen.
+const ExportRequestsModalHost = lazy(() => import('../export/export-requests-modal').then(module => ({ default: module.ExportRequestsModalHost })));
+
 export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {};
 
 /** Which import source a link asks for; nothing when it names none. */
@@ -488,6 +491,9 @@ export default function App() {
       </div>
       <AppearanceFrame />
       <AppModals />
+      <Suspense fallback={null}>
+        <ExportRequestsModalHost />
+      </Suspense>
       <FileDialogHost />
       <ContextMenuHost />
       <MessageBoxHost />

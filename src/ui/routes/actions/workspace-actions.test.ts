@@ -243,7 +243,13 @@ describe('update, delete, duplicate and re-parent', () => {
     expect(meta.gitFilePath).toBe(`orders_copy-${copy._id}.yaml`);
     expect(copied.find(doc => doc._id === meta.activeEnvironmentId)).toMatchObject({ name: 'Sub' });
     expect(await services.request.getById(request._id)).toMatchObject({ parentId: folder._id });
-    expect(h.invoked).toEqual([{ operation: 'syncNewWorkspaceIfNeeded', args: [{ workspaceId: copy._id }] }]);
+    // A Git project has no cloud sync to start.
+    expect(h.invoked).toEqual([]);
+    const cloud = await services.project.create({ name: 'Cloud', parentId: 'org_other', remoteId: 'proj_remote' });
+    const again: any = await workspaceDuplicateAction(
+      actionArgs('/', { organizationId: 'org_other', projectId: cloud._id }, { form: { workspaceId: workspace._id, orgId: 'org_other', projectId: cloud._id, name: 'Cloud copy' } }),
+    );
+    expect(h.invoked).toEqual([{ operation: 'syncNewWorkspaceIfNeeded', args: [{ workspaceId: again.workspaceId }] }]);
   });
 
   it('duplicate failures carry the prefix; re-parent moves the workspace', async () => {

@@ -234,7 +234,8 @@ export async function workspaceDuplicateAction({ request }: ActionFunctionArgs) 
         content: JSON.stringify(resources, null, 2),
         importer: { id: 'quillfox-v5', name: 'Quillfox v5 Importer', description: 'Import Quillfox v5 data' },
       },
-      syncNewWorkspaceIfNeeded: newWorkspace => syncBridge.syncNewWorkspaceIfNeeded(newWorkspace._id),
+      // Only a cloud project has a sync to start; local and Git projects have none to call.
+      syncNewWorkspaceIfNeeded: isRemoteProject(project) ? newWorkspace => syncBridge.syncNewWorkspaceIfNeeded(newWorkspace._id) : undefined,
     });
     return { organizationId: orgId, projectId, workspaceId: copy._id, workspaceScope: copy.scope };
   } catch (error) {
