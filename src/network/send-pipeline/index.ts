@@ -113,7 +113,8 @@ export function sendRenderServices(requestData?: RequestData): RenderServices {
     getEnvironmentById: id => (environments.has(id) ? copy(environments.get(id)) : stored.getEnvironmentById(id)),
     getOrCreateBaseEnvironment: workspaceId =>
       workspaceId === workspace._id ? copy(requestData.baseEnvironment) : stored.getOrCreateBaseEnvironment(workspaceId),
-    getSettings: () => copy(settings),
+    // The render reads the settings and changes none of them: a shallow copy does.
+    getSettings: () => Promise.resolve({ ...settings }),
     getOrCreateCookieJar: workspaceId => (workspaceId === workspace._id ? copy(cookieJar) : stored.getOrCreateCookieJar(workspaceId)),
   };
 }
