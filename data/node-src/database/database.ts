@@ -177,6 +177,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     return ref.self.flushChanges();
   }
 
+  // Documents that docCreate and docUpdate have just completed: insert and update, which they
+  // call next, take them as they are instead of completing them again.
+  const completed = new WeakSet<object>();
+
   const toStored = <T extends Doc>(doc: T) => encryptSecrets(doc.type, doc, state.secretStorage);
   const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
 
@@ -288,14 +292,14 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async insert<T>(doc: any): Promise<T> {
-      const docWithDefaults = await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const stored = await insertStored(docWithDefaults);
       recordChange(['insert', stored, []]).catch(logDeliveryFailure);
       return stored as T;
     },
 
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
-      const docWithDefaults = await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
       noteWrite(docWithDefaults.type);
       const ds = await ready(docWithDefaults.type);
       await ds.updateAsync({ _id: docWithDefaults._id }, await toStored(docWithDefaults), { upsert: true });
@@ -306,11 +310,13 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
     async docCreate<T>(type: string, ...patches: Record<string, any>[]): Promise<T> {
       const doc = await initModel<Doc>(type, ...patches, { type });
+      completed.add(doc);
       return ref.self.insert<T>(doc);
     },
 
     async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
       const doc = await initModel<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      completed.add(doc);
       return ref.self.update<T>(doc, patches);
     },
 
