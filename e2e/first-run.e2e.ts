@@ -51,6 +51,15 @@ const pathname = () => new URL(page.url()).pathname;
 describe('the first run', () => {
   it('goes from onboarding to a sent request that matches the screen, and a reload keeps it open', async () => {
     await page.getByRole('heading', { name: '🚀 Welcome to Quillfox 13.3!' }).waitFor();
+    // The debug screen's panes are no part of this first screen: they load only after it is up.
+    const early = await page.evaluate(() => {
+      const shown = performance.getEntriesByName('quillfox:first-screen')[0]?.startTime ?? 0;
+      return performance
+        .getEntriesByType('resource')
+        .filter(entry => entry.startTime < shown && /\/debug-panes-[\w-]+\.js$/.test(entry.name))
+        .map(entry => entry.name);
+    });
+    expect(early).toEqual([]);
 
     // The tiles, then the pages one by one.
     await page.getByRole('link', { name: 'New API Collection to combine Documents and Collections' }).click();

@@ -160,11 +160,21 @@ const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 // 32 characters of [a-z0-9] from 32 random bytes: about 165 bits, so ids made on
 // different machines do not collide.
+// Random bytes are drawn a few kilobytes at a time: each draw has a fixed cost that is larger than
+// making the id. Every byte is used once.
+const RANDOM_POOL_SIZE = 4096;
+let randomPool = new Uint8Array(0);
+let randomOffset = 0;
+
 function uniquePart(): string {
-  const bytes = new Uint8Array(32);
-  globalThis.crypto.getRandomValues(bytes);
+  if (randomOffset + 32 > randomPool.length) {
+    randomPool = new Uint8Array(RANDOM_POOL_SIZE);
+    globalThis.crypto.getRandomValues(randomPool);
+    randomOffset = 0;
+  }
   let text = '';
-  for (const byte of bytes) text += ID_ALPHABET[byte % 36];
+  for (let i = randomOffset; i < randomOffset + 32; i++) text += ID_ALPHABET[randomPool[i] % 36];
+  randomOffset += 32;
   return text;
 }
 

@@ -17,7 +17,8 @@ export interface HeaderStringsInput {
 
 /** The header lines (CURLOPT_HTTPHEADER) for a rendered request. */
 export function parseHeaderStrings({ req, finalUrl, requestBody, requestBodyPath, authHeader, multipartBoundary }: HeaderStringsInput): string[] {
-  const headers: RequestHeader[] = structuredClone(req.headers ?? []);
+  // Copies of the records: the multipart step below sets a value on one of them.
+  const headers: RequestHeader[] = (req.headers ?? []).map(header => ({ ...header }));
   const hasBody = typeof requestBody === 'string' || !!requestBodyPath;
   if (hasBody) {
     headers.push({ name: 'Expect', value: DISABLE_HEADER_VALUE });

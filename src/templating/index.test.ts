@@ -165,26 +165,30 @@ describe('slow renders', () => {
     let finish!: (value: string) => void;
     let started!: () => void;
     const running = new Promise<void>((resolve) => (started = resolve));
-    setPluginTemplateTagsProvider(async () => [
-      {
-        plugin,
-        templateTag: pluginTag({
-          name: 'wait',
-          run: () =>
-            new Promise<string>((resolve) => {
-              finish = resolve;
-              started();
-            }),
-        }),
-      },
-    ]);
-    reload();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    // A fresh engine module: its watchdog starts under the fake clock.
+    vi.resetModules();
+    const engine = await import('./index');
     try {
-      const result = render('{% wait %}!');
+      engine.setPluginTemplateTagsProvider(async () => [
+        {
+          plugin,
+          templateTag: pluginTag({
+            name: 'wait',
+            run: () =>
+              new Promise<string>((resolve) => {
+                finish = resolve;
+                started();
+              }),
+          }),
+        },
+      ]);
+      const result = engine.render('{% wait %}!');
       await running;
-      vi.advanceTimersByTime(5000);
+      vi.advanceTimersByTime(4000);
+      expect(warn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
       finish('done');
       expect(await result).toBe('done!');
       vi.advanceTimersByTime(10000);

@@ -74,6 +74,34 @@ const parseCached = cachedParser(1000);
 
 const SLOW_RENDER_WARNING_MS = 5000;
 
+// One watchdog for all renders instead of a timer each: it looks at the renders under way every
+// second, warns once for each that has run past the limit, and stops when none is left.
+const rendersUnderWay = new Map<number, { started: number; warned: boolean }>();
+let lastRenderId = 0;
+let watchdog: ReturnType<typeof setInterval> | undefined;
+
+function watchRender(): number {
+  const id = ++lastRenderId;
+  rendersUnderWay.set(id, { started: Date.now(), warned: false });
+  if (!watchdog) {
+    watchdog = setInterval(() => {
+      if (rendersUnderWay.size === 0) {
+        clearInterval(watchdog);
+        watchdog = undefined;
+        return;
+      }
+      const now = Date.now();
+      for (const render of rendersUnderWay.values()) {
+        if (render.warned || now - render.started < SLOW_RENDER_WARNING_MS) continue;
+        render.warned = true;
+        console.warn('[templating] Warning: liquid failed to respond within 5 seconds');
+      }
+    }, 1000);
+    (watchdog as { unref?: () => void }).unref?.();
+  }
+  return id;
+}
+
 /**
  * Renders one template text. A text without a complete delimiter pair comes back as it is, at once;
  * every failure becomes a RenderError.
@@ -87,10 +115,7 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
   const scope = templateScope(options.context ?? {});
   const path = options.path;
   const ignore = options.ignoreUndefinedEnvVariable === true;
-  const timer = setTimeout(() => {
-    console.warn('[templating] Warning: liquid failed to respond within 5 seconds');
-  }, SLOW_RENDER_WARNING_MS);
-  timer.unref?.();
+  const watched = watchRender();
   try {
     const { engine } = options.allowTags === false ? await getLiquidNoTags() : await getLiquid(ignore);
     const templates = parseCached(engine, stripLiquidComments(text));
@@ -105,7 +130,7 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
     }
     throw renderError;
   } finally {
-    clearTimeout(timer);
+    rendersUnderWay.delete(watched);
   }
 }
 

@@ -85,6 +85,28 @@ describe('init', () => {
 });
 
 describe('documents', () => {
+  it('answers each read of the settings with its own copy of what was last written, also while writes overlap', async () => {
+    const { db, dbPath } = await openDatabase();
+    const settings = await db.docCreate<any>('Settings', { fontSize: 14 });
+    const first = await db.findOne<any>('Settings');
+    first.fontSize = 99;
+    first.hotKeyRegistry.request_send.macKeys.push({ keyCode: 1 });
+    const second = await db.findOne<any>('Settings');
+    expect(second.fontSize).toBe(14);
+    expect(second.hotKeyRegistry.request_send.macKeys).not.toContainEqual({ keyCode: 1 });
+
+    const [, during] = await Promise.all([db.docUpdate(settings, { fontSize: 15 }), db.findOne<any>('Settings')]);
+    expect([14, 15]).toContain(during.fontSize);
+    expect((await db.findOne<any>('Settings')).fontSize).toBe(15);
+    await db.unsafeRemove(settings);
+    expect(await db.findOne('Settings')).toBeUndefined();
+
+    await db.docCreate<any>('Settings', { fontSize: 16 });
+    const again = createDatabase();
+    await initDatabase(again, { dbPath }, true);
+    expect((await again.findOne<any>('Settings')).fontSize).toBe(16);
+  });
+
   it('creates, finds, counts and keeps documents across a restart', async () => {
     const { db, dbPath } = await openDatabase();
     const workspace = await db.docCreate<any>('Workspace', { name: 'W', foo: 'dropped' });

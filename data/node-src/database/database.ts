@@ -15,6 +15,7 @@ import type {
 } from '../../src/database/types';
 import * as models from '../../src/models';
 import { Datastore } from '../datastore';
+import { deepCopy } from '../datastore/model';
 import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-storage';
 import { ensureDataFolder, resolveDataPath } from './data-path';
 import { assignFields, initModel } from './init-model';
@@ -64,6 +65,26 @@ const state: State = {
   changeListeners: [],
   secretStorage: null,
 };
+
+// The Settings document is read by nearly every operation (a send reads it twice): a plain read
+// of it gives a copy of the completed document kept since the type was last written.
+const CACHED_TYPES = new Set(['Settings']);
+const cachedDocs = new Map<string, Doc>();
+const writesByType = new Map<string, number>();
+
+/** Called before and after each write of a type, so that no read that overlaps a write is kept. */
+function noteWrite(type: string | undefined): void {
+  if (!type || !CACHED_TYPES.has(type)) return;
+  cachedDocs.delete(type);
+  writesByType.set(type, (writesByType.get(type) ?? 0) + 1);
+}
+
+function forgetCachedDocs(): void {
+  for (const type of CACHED_TYPES) noteWrite(type);
+}
+
+const isPlainRead = (query: Query, sort: Sort) =>
+  Object.keys(query).length === 0 && Object.keys(sort).length === 1 && (sort as Record<string, unknown>).created === 1;
 
 function logDeliveryFailure(error: unknown) {
   console.error('[db] A change listener failed:', error);
@@ -156,12 +177,18 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     return ref.self.flushChanges();
   }
 
+  // Documents that docCreate and docUpdate have just completed: insert and update, which they
+  // call next, take them as they are instead of completing them again.
+  const completed = new WeakSet<object>();
+
   const toStored = <T extends Doc>(doc: T) => encryptSecrets(doc.type, doc, state.secretStorage);
   const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
 
   async function insertStored<T extends Doc>(doc: T): Promise<T> {
+    noteWrite(doc.type);
     const ds = await ready(doc.type);
     const stored = await ds.insertAsync(await toStored(doc));
+    noteWrite(doc.type);
     return fromStored(doc.type, stored as T);
   }
 
@@ -169,10 +196,12 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     const docs = await ref.self.getWithDescendants<Doc>(doc);
     const ids = docs.map(d => d._id);
     const types = [...new Set(docs.map(d => d.type))];
+    for (const type of types) noteWrite(type);
     await Promise.all(
       types.map(async type => {
         const ds = await ready(type);
         await ds.removeAsync({ _id: { $in: ids } }, { multi: true });
+        noteWrite(type);
       }),
     );
     for (const removed of docs) recordChange(['remove', removed, []]).catch(logDeliveryFailure);
@@ -213,6 +242,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
       // The datastores of an earlier init may still be rewriting their files, which the new
       // ones are about to read.
       await loadsSettled();
+      forgetCachedDocs();
       if (forceReset) {
         state.changeListeners = [];
         state.db = {};
@@ -258,30 +288,35 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         await encryptLegacySecrets();
         await repairDatabase();
       }
+      forgetCachedDocs();
     },
 
     async insert<T>(doc: any): Promise<T> {
-      const docWithDefaults = await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const stored = await insertStored(docWithDefaults);
       recordChange(['insert', stored, []]).catch(logDeliveryFailure);
       return stored as T;
     },
 
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
-      const docWithDefaults = await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
+      noteWrite(docWithDefaults.type);
       const ds = await ready(docWithDefaults.type);
       await ds.updateAsync({ _id: docWithDefaults._id }, await toStored(docWithDefaults), { upsert: true });
+      noteWrite(docWithDefaults.type);
       recordChange(['update', docWithDefaults, patches]).catch(logDeliveryFailure);
       return docWithDefaults as T;
     },
 
     async docCreate<T>(type: string, ...patches: Record<string, any>[]): Promise<T> {
       const doc = await initModel<Doc>(type, ...patches, { type });
+      completed.add(doc);
       return ref.self.insert<T>(doc);
     },
 
     async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
       const doc = await initModel<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      completed.add(doc);
       return ref.self.update<T>(doc, patches);
     },
 
@@ -300,10 +335,17 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async findOne<T>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
+      const cacheable = CACHED_TYPES.has(type) && isPlainRead(query, sort);
+      const cached = cacheable ? cachedDocs.get(type) : undefined;
+      if (cached) return deepCopy(cached) as T;
+      const writes = writesByType.get(type) ?? 0;
       const ds = await ready(type);
       const [rawDoc] = (await ds.findAsync(query).sort(sort).limit(1).execAsync()) as Doc[];
       if (!rawDoc) return undefined;
-      return initModel<T>(type, await fromStored(type, rawDoc));
+      const doc = await initModel<T>(type, await fromStored(type, rawDoc));
+      // Kept only when no write of the type happened while it was read.
+      if (cacheable && (writesByType.get(type) ?? 0) === writes) cachedDocs.set(type, deepCopy(doc) as Doc);
+      return doc;
     },
 
     async count(type: string, query: Query = {}): Promise<number> {
@@ -312,8 +354,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async unsafeRemove(doc: Doc): Promise<void> {
+      noteWrite(doc.type);
       const ds = await ready(doc.type);
       await ds.removeAsync({ _id: doc._id });
+      noteWrite(doc.type);
       recordChange(['remove', doc, []]).catch(logDeliveryFailure);
     },
 

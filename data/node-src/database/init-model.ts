@@ -25,11 +25,14 @@ export function assignFields(target: Doc, source: Doc | null | undefined): Doc {
 
 // A type's field set never changes, so it is worked out once per type.
 const knownKeysByType = new Map<string, Set<string>>();
+const defaultFieldsByType = new Map<string, { keys: string[]; valued: string[] }>();
 
-function knownKeys(type: string, defaults: Doc, optionalKeys: readonly string[] = []): Set<string> {
+const hasOwn = (source: Doc | null | undefined, key: string) => !!source && typeof source === 'object' && Object.prototype.hasOwnProperty.call(source, key);
+
+function knownKeys(type: string, defaultKeys: string[], optionalKeys: readonly string[] = []): Set<string> {
   let known = knownKeysByType.get(type);
   if (!known) {
-    known = new Set([...BASE_KEYS, ...Object.keys(defaults), ...optionalKeys]);
+    known = new Set([...BASE_KEYS, ...defaultKeys, ...optionalKeys]);
     knownKeysByType.set(type, known);
   }
   return known;
@@ -41,14 +44,25 @@ export async function initModel<T = Doc>(type: string, ...sources: (Doc | null |
     throw new Error(`Tried to init invalid model "${type}". Choices are ${models.types().join(', ')}`);
   }
   const now = Date.now();
-  const defaults = model.init() as Doc;
+  // A stored document has every field already; the defaults (for some types costly to build,
+  // and fresh on each call) are made only when a source lacks one of them.
+  // (A default without a value adds nothing: such keys are not stored.)
+  let fields = defaultFieldsByType.get(type);
+  let defaults: Doc | undefined;
+  if (!fields) {
+    defaults = model.init() as Doc;
+    fields = { keys: Object.keys(defaults), valued: Object.keys(defaults).filter(key => defaults![key] !== undefined) };
+    defaultFieldsByType.set(type, fields);
+  } else if (fields.valued.some(key => !sources.some(source => hasOwn(source, key)))) {
+    defaults = model.init() as Doc;
+  }
   const doc = assignFields({ _id: null, type, parentId: null, modified: now, created: now }, defaults);
   for (const source of sources) assignFields(doc, source);
   if (!doc._id) doc._id = generateId(model.prefix);
 
   const migrated = await runMigrations(type, doc);
 
-  const known = knownKeys(type, defaults, model.optionalKeys);
+  const known = knownKeys(type, fields.keys, model.optionalKeys);
   const result: Doc = {};
   for (const key of Object.keys(migrated)) {
     // Keys without a value are not stored until one is given.

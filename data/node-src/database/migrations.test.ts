@@ -87,8 +87,11 @@ describe('settings', () => {
     const registry = newDefaultRegistry();
     registry.request_createHTTP.macKeys = createKeys;
     registry.sidebar_showCreateDropdown.macKeys = dropdownKeys;
+    const given = structuredClone(registry);
     const migrated = await runMigrations('Settings', { hotKeyRegistry: registry });
     expect(migrated.hotKeyRegistry.request_createHTTP.macKeys).toEqual(expected);
+    // A current registry is taken as it is; the record handed in is never changed.
+    expect(registry).toEqual(given);
   });
 
   it('create-request shortcut on Windows and Linux, with explicit false flags', async () => {

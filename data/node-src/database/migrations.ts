@@ -134,8 +134,28 @@ function sanitizeKeyBindings(action: string, stored: unknown, fallback: KeyBindi
   return result;
 }
 
+const defaultActions = Object.keys(defaultRegistry);
+
+function isCombinationList(list: unknown): boolean {
+  return Array.isArray(list) && list.every(isRecord);
+}
+
+/** Whether a stored registry has exactly the current actions, in their order, each well formed. */
+function isCurrentRegistry(stored: Record<string, unknown>): boolean {
+  const actions = Object.keys(stored);
+  if (actions.length !== defaultActions.length) return false;
+  for (let i = 0; i < actions.length; i++) {
+    if (actions[i] !== defaultActions[i]) return false;
+    const bindings = stored[actions[i]];
+    if (!isRecord(bindings) || !isCombinationList(bindings.macKeys) || !isCombinationList(bindings.winLinuxKeys)) return false;
+  }
+  return true;
+}
+
 function migrateHotKeyRegistry(doc: Doc): Doc {
   const stored = doc.hotKeyRegistry;
+  // Every read of the settings comes here: a registry that is current already is taken as it is.
+  if (isRecord(stored) && isCurrentRegistry(stored)) return doc;
   const registry = newDefaultRegistry();
   if (!isRecord(stored)) {
     console.warn(`[db] Settings ${doc._id} had a hot-key registry of ${describeShape(stored)}; reset to the defaults`);
@@ -152,7 +172,7 @@ function migrateHotKeyRegistry(doc: Doc): Doc {
 // The create-request shortcut used to default to the create dropdown's; where both still hold
 // it, the dropdown keeps it.
 function migrateCreateRequestHotKey(doc: Doc): Doc {
-  const registry: HotKeyRegistry = doc.hotKeyRegistry;
+  let registry: HotKeyRegistry = doc.hotKeyRegistry;
   const createRequest = registry.request_createHTTP;
   const createDropdown = registry.sidebar_showCreateDropdown;
   if (!createRequest) {
@@ -166,14 +186,20 @@ function migrateCreateRequestHotKey(doc: Doc): Doc {
       continue;
     }
     const kept = createRequest[platform].filter(combination => !matches(combination));
-    createRequest[platform] = kept.length
-      ? kept
-      : defaultRegistry.request_createHTTP[platform].map(combination => ({ ...combination }));
+    // A new registry: the one read may be the caller's own record.
+    registry = {
+      ...registry,
+      request_createHTTP: {
+        ...registry.request_createHTTP,
+        [platform]: kept.length ? kept : defaultRegistry.request_createHTTP[platform].map(combination => ({ ...combination })),
+      },
+    };
   }
-  return doc;
+  return registry === doc.hotKeyRegistry ? doc : { ...doc, hotKeyRegistry: registry };
 }
 
 function migratePluginSandbox(doc: Doc): Doc {
+  if (!Object.prototype.hasOwnProperty.call(doc, 'templateTagSandboxEnabled')) return doc;
   const { templateTagSandboxEnabled, ...rest } = doc;
   if (templateTagSandboxEnabled === true && !rest.pluginSandboxEnabled) {
     rest.pluginSandboxEnabled = true;

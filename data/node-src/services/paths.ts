@@ -20,7 +20,8 @@ export function getResponsesDir(): string {
 
 function realPathOf(target: string): string {
   try {
-    return fs.realpathSync(target);
+    // The system's own resolution: one call, where the portable one asks for each part of the path.
+    return fs.realpathSync.native(target);
   } catch {
     // A file not yet written (or already gone) is judged by its folder.
     const parent = path.dirname(target);

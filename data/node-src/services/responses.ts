@@ -70,8 +70,9 @@ function createResponseOf(type: string) {
     const stored = await database.count(type, query);
     const trimmed = stored > keep ? await database.find<Doc>(type, query, { modified: 1 }, stored - keep) : [];
     if (trimmed.length > 0) {
-      // The documents are at hand: each is removed by itself, without a query for them again.
-      for (const old of trimmed) await database.remove(old);
+      // The documents are at hand: each is removed by itself, without a query for them again,
+      // and without a walk for descendants (responses have none).
+      for (const old of trimmed) await database.unsafeRemove(old);
       // Trimmed responses take their files with them, so the responses folder stays bounded.
       await deleteResponseFiles(trimmed);
     }

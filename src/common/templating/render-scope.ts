@@ -30,6 +30,53 @@ export function cachedParser(size: number): (engine: Liquid, text: string) => Te
   };
 }
 
+const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
+const isGlobal = (key: PropertyKey) => key === NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME;
+
+// The scopes' handlers are classes, so that a render makes one object per scope rather than a
+// closure per trap: scopes are made for every field and every tag.
+class TemplateScopeHandler implements ProxyHandler<Record<string, any>> {
+  private readonly overlay: Record<PropertyKey, any> = Object.create(null);
+
+  constructor(private readonly context: Record<string, any>) {}
+
+  get(target: Record<string, any>, key: PropertyKey) {
+    return isGlobal(key) ? this.context : key in this.overlay ? this.overlay[key as any] : Reflect.get(target, key);
+  }
+
+  has(target: Record<string, any>, key: PropertyKey) {
+    return isGlobal(key) || key in this.overlay || Reflect.has(target, key);
+  }
+
+  set(_target: Record<string, any>, key: PropertyKey, value: unknown) {
+    this.overlay[key as any] = value;
+    return true;
+  }
+
+  defineProperty(_target: Record<string, any>, key: PropertyKey, descriptor: PropertyDescriptor) {
+    this.overlay[key as any] = descriptor.value;
+    return true;
+  }
+
+  deleteProperty(_target: Record<string, any>, key: PropertyKey) {
+    this.overlay[key as any] = undefined;
+    return true;
+  }
+
+  getOwnPropertyDescriptor(target: Record<string, any>, key: PropertyKey) {
+    if (isGlobal(key)) return own(this.context);
+    if (key in this.overlay) return own(this.overlay[key as any]);
+    return Reflect.getOwnPropertyDescriptor(target, key);
+  }
+
+  ownKeys(target: Record<string, any>) {
+    const keys = new Set<string | symbol>(Reflect.ownKeys(target));
+    keys.add(NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME);
+    for (const key of Reflect.ownKeys(this.overlay)) keys.add(key);
+    return [...keys];
+  }
+}
+
 /**
  * The template scope: the context's variables with "_" naming the whole context. It is a view, not a
  * copy (copying hundreds of variables for every field costs more than rendering it), and writes by
@@ -37,36 +84,73 @@ export function cachedParser(size: number): (engine: Liquid, text: string) => Te
  * the context that later fields read.
  */
 export function templateScope(context: Record<string, any>): Record<string, any> {
-  const overlay: Record<PropertyKey, any> = Object.create(null);
-  const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
-  const isGlobal = (key: PropertyKey) => key === NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME;
-  return new Proxy(context, {
-    get: (target, key) => (isGlobal(key) ? context : key in overlay ? overlay[key as any] : Reflect.get(target, key)),
-    has: (target, key) => isGlobal(key) || key in overlay || Reflect.has(target, key),
-    set: (_target, key, value) => {
-      overlay[key as any] = value;
-      return true;
-    },
-    defineProperty: (_target, key, descriptor) => {
-      overlay[key as any] = descriptor.value;
-      return true;
-    },
-    deleteProperty: (_target, key) => {
-      overlay[key as any] = undefined;
-      return true;
-    },
-    getOwnPropertyDescriptor: (target, key) => {
-      if (isGlobal(key)) return own(context);
-      if (key in overlay) return own(overlay[key as any]);
-      return Reflect.getOwnPropertyDescriptor(target, key);
-    },
-    ownKeys: target => {
-      const keys = new Set<string | symbol>(Reflect.ownKeys(target));
-      keys.add(NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME);
-      for (const key of Reflect.ownKeys(overlay)) keys.add(key);
-      return [...keys];
-    },
-  });
+  return new Proxy(context, new TemplateScopeHandler(context));
+}
+
+const enumerable = Object.prototype.propertyIsEnumerable;
+
+class LayeredScopeHandler implements ProxyHandler<Record<PropertyKey, any>> {
+  private readonly overlay = new Map<PropertyKey, unknown>();
+  private readonly deleted = new Set<PropertyKey>();
+
+  constructor(
+    private readonly layers: readonly object[],
+    private readonly members: object,
+  ) {}
+
+  private owner(key: PropertyKey): object | undefined {
+    if (Object.prototype.hasOwnProperty.call(this.members, key)) return this.members;
+    for (const layer of this.layers) if (enumerable.call(layer, key)) return layer;
+    return undefined;
+  }
+
+  get(target: Record<PropertyKey, any>, key: PropertyKey) {
+    if (this.overlay.has(key)) return this.overlay.get(key);
+    if (this.deleted.has(key)) return undefined;
+    const layer = this.owner(key);
+    return layer ? (layer as any)[key] : Reflect.get(target, key);
+  }
+
+  has(target: Record<PropertyKey, any>, key: PropertyKey) {
+    return this.overlay.has(key) || (!this.deleted.has(key) && (this.owner(key) !== undefined || Reflect.has(target, key)));
+  }
+
+  set(_target: Record<PropertyKey, any>, key: PropertyKey, value: unknown) {
+    this.overlay.set(key, value);
+    return true;
+  }
+
+  defineProperty(_target: Record<PropertyKey, any>, key: PropertyKey, descriptor: PropertyDescriptor) {
+    this.overlay.set(key, descriptor.value);
+    return true;
+  }
+
+  deleteProperty(_target: Record<PropertyKey, any>, key: PropertyKey) {
+    this.overlay.delete(key);
+    this.deleted.add(key);
+    return true;
+  }
+
+  getOwnPropertyDescriptor(_target: Record<PropertyKey, any>, key: PropertyKey) {
+    if (this.overlay.has(key)) return own(this.overlay.get(key));
+    if (this.deleted.has(key)) return undefined;
+    const layer = this.owner(key);
+    if (!layer) return undefined;
+    const descriptor = own((layer as any)[key]);
+    // Members such as the accessors stay out of key listings and copies, as on the record they come from.
+    if (layer === this.members && !enumerable.call(this.members, key)) descriptor.enumerable = false;
+    return descriptor;
+  }
+
+  ownKeys() {
+    const keys = new Set<PropertyKey>(Reflect.ownKeys(this.members));
+    for (const layer of this.layers) {
+      for (const key of Reflect.ownKeys(layer)) if (enumerable.call(layer, key)) keys.add(key);
+    }
+    for (const key of this.deleted) keys.delete(key);
+    for (const key of this.overlay.keys()) keys.add(key);
+    return [...keys] as (string | symbol)[];
+  }
 }
 
 /**
@@ -75,55 +159,7 @@ export function templateScope(context: Record<string, any>): Record<string, any>
  * in an overlay. A tag then costs the same however many variables the render has.
  */
 export function layeredScope(layers: readonly object[], members: object = {}): Record<string, any> {
-  const overlay = new Map<PropertyKey, unknown>();
-  const deleted = new Set<PropertyKey>();
-  const enumerable = Object.prototype.propertyIsEnumerable;
-  const owner = (key: PropertyKey): object | undefined => {
-    if (Object.prototype.hasOwnProperty.call(members, key)) return members;
-    return layers.find(layer => enumerable.call(layer, key));
-  };
-  const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
-  return new Proxy({} as Record<PropertyKey, any>, {
-    get: (target, key) => {
-      if (overlay.has(key)) return overlay.get(key);
-      if (deleted.has(key)) return undefined;
-      const layer = owner(key);
-      return layer ? (layer as any)[key] : Reflect.get(target, key);
-    },
-    has: (target, key) => overlay.has(key) || (!deleted.has(key) && (owner(key) !== undefined || Reflect.has(target, key))),
-    set: (_target, key, value) => {
-      overlay.set(key, value);
-      return true;
-    },
-    defineProperty: (_target, key, descriptor) => {
-      overlay.set(key, descriptor.value);
-      return true;
-    },
-    deleteProperty: (_target, key) => {
-      overlay.delete(key);
-      deleted.add(key);
-      return true;
-    },
-    getOwnPropertyDescriptor: (_target, key) => {
-      if (overlay.has(key)) return own(overlay.get(key));
-      if (deleted.has(key)) return undefined;
-      const layer = owner(key);
-      if (!layer) return undefined;
-      const descriptor = own((layer as any)[key]);
-      // Members such as the accessors stay out of key listings and copies, as on the record they come from.
-      if (layer === members && !enumerable.call(members, key)) descriptor.enumerable = false;
-      return descriptor;
-    },
-    ownKeys: () => {
-      const keys = new Set<PropertyKey>(Reflect.ownKeys(members));
-      for (const layer of layers) {
-        for (const key of Reflect.ownKeys(layer)) if (enumerable.call(layer, key)) keys.add(key);
-      }
-      for (const key of deleted) keys.delete(key);
-      for (const key of overlay.keys()) keys.add(key);
-      return [...keys] as (string | symbol)[];
-    },
-  });
+  return new Proxy({} as Record<PropertyKey, any>, new LayeredScopeHandler(layers, members));
 }
 
 /** The layers of the engine's scope at a tag, innermost first, with the render's accessors. */

@@ -59,7 +59,7 @@ export class RedirectFollower {
   private hops = 0;
   private method: string;
   private hasBody: boolean;
-  private readonly firstOrigin: string;
+  private firstOriginText: string | undefined;
   private credentialsSent = true;
   /** The response being received, as its header lines tell (libcurl knows the redirect URL only at the end). */
   private current = { code: 0, location: false };
@@ -67,7 +67,11 @@ export class RedirectFollower {
   constructor(private readonly input: RedirectFollowerInput) {
     this.method = input.method;
     this.hasBody = input.hasBody;
-    this.firstOrigin = origin(input.url);
+  }
+
+  /** Worked out at the first redirect: most transfers have none. */
+  private get firstOrigin(): string {
+    return (this.firstOriginText ??= origin(this.input.url));
   }
 
   onHeader(line: Buffer): void {
@@ -86,6 +90,8 @@ export class RedirectFollower {
   }
 
   private target(): string | undefined {
+    // Without a Location header there is nothing to follow, and no need to ask the handle.
+    if (!this.current.location) return undefined;
     const code = this.input.curl.getInfo('RESPONSE_CODE').data;
     if (typeof code !== 'number' || code < 300 || code >= 400 || code === 304) return undefined;
     const location = this.input.curl.getInfo('REDIRECT_URL').data;

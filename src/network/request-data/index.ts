@@ -51,10 +51,9 @@ export type McpRequestData = RequestGroupData;
 const REQUEST_ANCESTOR_TYPES = ['Request', 'RequestGroup', 'Workspace', 'Project', 'MockRoute', 'MockServer'];
 const GROUP_ANCESTOR_TYPES = ['RequestGroup', 'Workspace', 'MockRoute', 'MockServer'];
 
+// The ancestors were just read from the store, the workspace among them.
 async function findWorkspace(ancestors: Doc[]): Promise<Doc> {
-  const first = ancestors.find(doc => doc.type === 'Workspace');
-  if (!first) throw new Error('failed to find workspace');
-  const workspace = await services.workspace.getById(first._id);
+  const workspace = ancestors.find(doc => doc.type === 'Workspace');
   if (!workspace) throw new Error('failed to find workspace');
   return workspace;
 }

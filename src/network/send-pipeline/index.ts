@@ -113,7 +113,8 @@ export function sendRenderServices(requestData?: RequestData): RenderServices {
     getEnvironmentById: id => (environments.has(id) ? copy(environments.get(id)) : stored.getEnvironmentById(id)),
     getOrCreateBaseEnvironment: workspaceId =>
       workspaceId === workspace._id ? copy(requestData.baseEnvironment) : stored.getOrCreateBaseEnvironment(workspaceId),
-    getSettings: () => copy(settings),
+    // The render reads nothing of the settings but the data folders, and copies their list.
+    getSettings: () => Promise.resolve({ dataFolders: settings.dataFolders }),
     getOrCreateCookieJar: workspaceId => (workspaceId === workspace._id ? copy(cookieJar) : stored.getOrCreateCookieJar(workspaceId)),
   };
 }

@@ -20,18 +20,33 @@ import { installTemplatingAdapter } from '../../common/render-context';
 import { templatingWorkerAdapter, warmTemplatingWorker } from '../templating/templating-handler';
 import { ServerDataCacheProvider, useDBQueryClient, useServerDataQueryClient } from '../caches/providers';
 import { setNavigationCacheHooks } from '../projects/navigation-data';
-import { registerEditorModals } from '../components/codemirror/editor-modals';
 import { installPreferences } from '../components/settings/install';
-import { installDebugPanes } from './debug-panes';
+import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import '../styles.css';
 
-/** Half a second after the first screen is up, the template worker gets ready for the first send. */
-function warmTemplatingAfterFirstScreen(): void {
-  if (typeof PerformanceObserver === 'undefined') return;
+// The debug screen's panes and the editors' dialogs are most of the window's code and no first
+// screen needs them: they load apart, when the debug route asks or soon after the first screen.
+async function registerLaterAreas(): Promise<void> {
+  const [editorModals, panes] = await Promise.all([import('../components/codemirror/editor-modals'), import('./debug-panes')]);
+  editorModals.registerEditorModals();
+  panes.installDebugPanes();
+}
+
+function loadLaterAreas(): void {
+  debugPanesReady().catch(error => console.warn('[start] The debug panes did not load; the debug screen tries again', error));
+}
+
+/** After the first screen is up: the later areas load, and half a second on the template worker gets ready for the first send. */
+function afterFirstScreen(): void {
+  if (typeof PerformanceObserver === 'undefined') {
+    setTimeout(loadLaterAreas, 0);
+    return;
+  }
   const observer = new PerformanceObserver(list => {
     if (!list.getEntriesByName('quillfox:first-screen').length) return;
     observer.disconnect();
+    setTimeout(loadLaterAreas, 50);
     setTimeout(warmTemplatingWorker, 500);
   });
   observer.observe({ type: 'mark' });
@@ -49,10 +64,9 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
-  warmTemplatingAfterFirstScreen();
-  registerEditorModals();
+  setDebugPanesLoader(registerLaterAreas);
+  afterFirstScreen();
   installPreferences();
-  installDebugPanes();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 

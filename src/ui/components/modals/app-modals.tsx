@@ -1,5 +1,5 @@
 // The host of the application-wide dialogs: mounts each once and registers it under its name.
-import { useEffect, useRef, type ComponentType, type Ref } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType, type Ref } from 'react';
 import { useRouteLoaderData } from 'react-router';
 import { AlertModal } from './alert-modal';
 import { AskModal } from './ask-modal';
@@ -63,8 +63,19 @@ const slots = new Map<string, DialogComponent>([
   ['McpCertificatesModal', pendingScreenModal('Certificates')],
 ]);
 
+// Slots may be filled after the host is mounted (dialogs whose modules load after the first
+// screen), so the host follows the slots' version.
+let slotsVersion = 0;
+const slotListeners = new Set<() => void>();
+const followSlots = (listener: () => void) => {
+  slotListeners.add(listener);
+  return () => slotListeners.delete(listener);
+};
+
 export function setAppModal(name: (typeof APP_MODAL_NAMES)[number], component: DialogComponent): void {
   slots.set(name, component);
+  slotsVersion++;
+  for (const listener of slotListeners) listener();
 }
 
 function Registered({ name, component: Dialog, workspace, environmentId }: { name: string; component: DialogComponent; workspace?: unknown; environmentId?: string }) {
@@ -78,6 +89,7 @@ export function AppModals(props: { activeWorkspace?: unknown; activeEnvironmentI
   const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace?: unknown; activeEnvironment?: { _id?: string } } | undefined;
   const activeWorkspace = props.activeWorkspace ?? workspaceData?.activeWorkspace;
   const activeEnvironmentId = props.activeEnvironmentId ?? workspaceData?.activeEnvironment?._id;
+  useSyncExternalStore(followSlots, () => slotsVersion);
   const installed = useRef(false);
   useEffect(() => {
     if (installed.current) return;

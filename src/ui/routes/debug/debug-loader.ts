@@ -6,6 +6,7 @@ import { services } from 'quillfox-data/src/services';
 import { getEffectiveRepoId, isConnectedGitProject } from 'quillfox-data/src/models/project';
 import { invoke } from '../../bridge';
 import { getWorkspaceHost } from '../workspace/workspace-host';
+import { debugPanesReady } from './debug-panes';
 
 type Doc = { _id: string; [field: string]: any };
 
@@ -21,6 +22,12 @@ export interface DebugRouteLoaderData {
 }
 
 export async function debugLoader({ params }: LoaderFunctionArgs): Promise<DebugRouteLoaderData | Response> {
+  // The panes load beside this route's data; the screen is drawn only once they are in place.
+  const [, data] = await Promise.all([debugPanesReady(), loadDebugData(params)]);
+  return data;
+}
+
+async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<DebugRouteLoaderData | Response> {
   const host = getWorkspaceHost();
   const { organizationId = '', projectId = '', workspaceId = '', requestId, requestGroupId } = params;
   const project: Doc | undefined = await services.project.getById(projectId);

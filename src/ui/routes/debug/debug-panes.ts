@@ -20,3 +20,23 @@ export const debugPanes: DebugPanes = {};
 export function registerDebugPanes(panes: DebugPanes): void {
   Object.assign(debugPanes, panes);
 }
+
+// The panes' modules are large and no first screen needs them, so the start hands over a loader
+// instead of registering them; the debug route awaits it before its screen is drawn.
+let loadPanes: (() => Promise<void>) | undefined;
+let loading: Promise<void> | undefined;
+
+export function setDebugPanesLoader(load: () => Promise<void>): void {
+  loadPanes = load;
+  loading = undefined;
+}
+
+/** Resolves once the registered loader has run; a failed load is tried again at the next call. */
+export function debugPanesReady(): Promise<void> {
+  if (!loadPanes) return Promise.resolve();
+  loading ??= loadPanes().catch(error => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
