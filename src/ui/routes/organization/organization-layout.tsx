@@ -4,6 +4,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Outlet, useFetcher, useLocation, useNavigate, useParams, useRouteLoaderData } from 'react-router';
 import { isLocalOrganizationId, isMeridexOrganizationId, SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
 import { isScratchpad } from 'quillfox-data/src/models/workspace';
+import { outsideFetch } from '../../../../desktop/window/outside-fetch';
+import { getGitHubRestApiUrl } from '../../../common/environment';
 import { on, openInBrowser, send, trackAnalyticsEvent } from '../../bridge';
 import { AppDataCacheProvider, useOrganizations, useUser } from '../../caches/providers';
 import { QuickSearchButton } from '../../components/command-palette/command-palette';
@@ -144,22 +146,54 @@ function InviteSlot({ organizationId }: { organizationId: string }) {
   return Component ? <Component organizationId={organizationId} /> : null;
 }
 
-// The count is the last one stored. Its fetch waits for the page's outside fetch: the page may
-// reach no outside origin itself, and a refused fetch at every start only fills the console.
+/** The repository lookup's star count; an answer without `watchers` is a failure. */
+export async function fetchRepositoryStars(fetchFn: typeof fetch = outsideFetch): Promise<number> {
+  const response = await fetchFn(`${getGitHubRestApiUrl().replace(/\/+$/, '')}/repos/${STARS_REPOSITORY}`, { headers: { Accept: 'application/json' } });
+  const body = await response.json();
+  if (typeof body?.watchers !== 'number') throw new Error('unable to get stars from GitHub API');
+  return body.watchers;
+}
+
+// The count goes through the page's outside fetch: the page may reach no outside origin itself.
 export function RepositoryStarsBadge() {
-  const [count] = useState(() => {
+  const [count, setCount] = useState(() => {
     const stored = Number.parseInt(localStorage.getItem(STARS_KEY) ?? '30000', 10);
     return Number.isFinite(stored) ? stored : 30000;
   });
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    try {
+      localStorage.setItem(STARS_KEY, String(count));
+    } catch {}
+  }, [count]);
+  useEffect(() => {
+    let mounted = true;
+    fetchRepositoryStars()
+      .then(watchers => {
+        if (!mounted) return;
+        setCount(watchers);
+        setFailed(false);
+      })
+      .catch(error => {
+        if (!mounted) return;
+        console.warn('error fetching GitHub stars', error);
+        setFailed(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
   const page = `https://github.com/${STARS_REPOSITORY}`;
   return (
-    <span className="stars-badge" style={{ display: 'inline-flex', border: '1px solid var(--hl-md, #444)', borderRadius: 4 }}>
+    <span className="stars-badge" data-testid="repository-stars" style={{ display: 'inline-flex', border: '1px solid var(--hl-md, #444)', borderRadius: 4 }}>
       <Link href={page} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked star' } })}>
         <FontIcon name="github" /> Star
       </Link>
-      <Link href={`${page}/stargazers`} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked stargazers' } })}>
-        {count.toLocaleString()}
-      </Link>
+      {!failed ? (
+        <Link href={`${page}/stargazers`} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked stargazers' } })}>
+          {count.toLocaleString()}
+        </Link>
+      ) : null}
     </span>
   );
 }
