@@ -4,6 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The services a window reaches through the main process's outside route stay on loopback in
+// tests: a test points what it needs at its fakes, and the rest meets a closed port at once.
+const CLOSED_PORT = 'http://127.0.0.1:9';
+for (const name of ['QUILLFOX_API_URL', 'QUILLFOX_APP_WEBSITE_URL', 'QUILLFOX_AI_URL', 'QUILLFOX_GITHUB_REST_API_URL', 'QUILLFOX_PUBLIC_ASSETS_URL', 'MERIDEX_API_URL']) {
+  process.env[name] ??= CLOSED_PORT;
+}
 // The bundle `make start` runs, built by the global set-up.
 const ENTRY = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
 

@@ -50,7 +50,17 @@ export function LocalVaultProjectLabel() {
   );
 }
 
-const slots: ProjectLayoutSlots = { LocalVaultProjectLabel, fetchInAppLearning: () => fetchInAppLearning() };
+// Until the cloud-sync menus land, the footer of a workspace says so.
+export function PendingWorkspaceSyncDropdown({ workspace }: { workspace: any }) {
+  return (
+    <div className="flex items-center gap-2 px-2 py-1" data-testid="workspace-sync-dropdown" data-workspace-id={workspace?._id}>
+      <FontIcon name="sync" />
+      <span>Sync menu not available yet</span>
+    </div>
+  );
+}
+
+const slots: ProjectLayoutSlots = { LocalVaultProjectLabel, WorkspaceSyncDropdown: PendingWorkspaceSyncDropdown, fetchInAppLearning: () => fetchInAppLearning() };
 
 /** Areas that land later (Git and cloud sync, the account's asset host) hand their parts here. */
 export function setProjectLayoutSlots(next: ProjectLayoutSlots): void {
