@@ -7,6 +7,7 @@ import { chooseProxy, quillfoxStreamHandler, resolveProxyFromEnvironment, type S
 let cloud: TestServer;
 let elsewhere: TestServer;
 let proxy: TestProxy;
+let openStreams = 0;
 const seen: http.IncomingHttpHeaders[] = [];
 const seenElsewhere: http.IncomingHttpHeaders[] = [];
 
@@ -21,6 +22,12 @@ beforeAll(async () => {
     if (req.url === '/v1/teams/team_moved/streams') {
       res.writeHead(302, { Location: `${elsewhere.url}/v1/teams/team_moved/streams` });
       return res.end('moved');
+    }
+    if (req.url === '/v1/teams/team_idle/streams') {
+      openStreams++;
+      res.on('close', () => openStreams--);
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      return res.write(': open\n\n');
     }
     if (req.url === '/v1/teams/team_renamed/streams') {
       res.writeHead(307, { Location: '/v1/teams/team_abc/streams' });
@@ -87,6 +94,21 @@ describe('the cloud event-stream route', () => {
     expect(await outside.text()).toBe('data: elsewhere\n\n');
     expect(seenElsewhere.at(-1)?.accept).toBe('text/event-stream');
     expect(seenElsewhere.at(-1)).not.toHaveProperty('x-session-id');
+  });
+
+  it('ends each idle transfer as soon as its page goes, also while others stay open', async () => {
+    const pages = [new AbortController(), new AbortController()];
+    for (const page of pages) {
+      const response = await handler({}, 's')(new Request('quillfox-event-source://v1/teams/team_idle/streams', { signal: page.signal }));
+      await response.body!.getReader().read();
+      // Out of libcurl's callback, which may add no transfer of its own.
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    expect(openStreams).toBe(2);
+    pages[1].abort();
+    await expect.poll(() => openStreams).toBe(1);
+    pages[0].abort();
+    await expect.poll(() => openStreams).toBe(0);
   });
 
   it.each(['v1/teams/team_abc/other', 'v1/organizations/x', 'v1/teams/../admin/streams', ''])('refuses the path %j', async rest => {

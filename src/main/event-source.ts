@@ -139,22 +139,23 @@ function transfer(target: URL, headerLines: string[], settings: StreamSettings, 
   if (proxy) curl.setOpt('PROXYAUTH', CurlAuth.Any);
   if (settings.proxyEnabled && settings.noProxy) curl.setOpt('NOPROXY', settings.noProxy);
 
-  let aborted = signal.aborted;
+  let aborted = false;
   let closed = false;
   const close = () => {
     if (closed) return;
     closed = true;
     curl.close();
   };
-  // Idle streams still call this about once a second, so a dropped page ends its transfer.
+  // A dropped page ends its transfer at once: a transfer idle in libcurl's multi handle may
+  // never call its progress function again.
+  let onAbort = () => void (aborted = true);
   curl.setOpt('NOPROGRESS', false);
   curl.setOpt('XFERINFOFUNCTION', () => (aborted ? 1 : 0));
-  signal.addEventListener('abort', () => (aborted = true));
 
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({
     start: c => void (controller = c),
-    cancel: () => void (aborted = true),
+    cancel: () => onAbort(),
   });
   let block: string[] = [];
   curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
@@ -167,6 +168,20 @@ function transfer(target: URL, headerLines: string[], settings: StreamSettings, 
   return new Promise<Hop>((resolve, reject) => {
     let answered = false;
     let redirect: string | null = null;
+    onAbort = () => {
+      if (aborted) return;
+      aborted = true;
+      const error = new Error('The page closed the stream');
+      if (!answered || redirect !== null) reject(error);
+      else {
+        try {
+          controller.error(error);
+        } catch {}
+      }
+      close();
+    };
+    signal.addEventListener('abort', () => onAbort(), { once: true });
+    if (signal.aborted) return onAbort();
     const answer = () => {
       if (answered) return;
       answered = true;
