@@ -187,10 +187,16 @@ describe('the project layout', () => {
     expect(outsideSeen.filter(request => request.url === LEARNING_PATH)).toHaveLength(0);
   });
 
-  it('looks right in the light theme', async () => {
-    await open(projectHome(ids.local), { colorScheme: 'light', storage: { 'learning-feature-dismissed': '' } });
-    await page.getByTestId('learning-feature-card').waitFor();
-    await page.screenshot({ path: '/tmp/quillfox-project-layout-light.png' });
+  it('draws the footer blocks in the light theme too', async () => {
+    await services.settings.patch({ theme: 'studio-light' });
+    try {
+      await open(projectHome(ids.local), { colorScheme: 'light', storage: { 'learning-feature-dismissed': '' } });
+      await page.getByTestId('learning-feature-card').waitFor();
+      await expect.poll(() => footer().innerText()).toContain('Local Vault project');
+      await page.screenshot({ path: '/tmp/quillfox-project-layout-light.png' });
+    } finally {
+      await services.settings.patch({ theme: 'default' });
+    }
   });
 });
 
@@ -239,7 +245,7 @@ describe('team activity', () => {
     expect(requestsTo(/\/streams$/)).toHaveLength(1);
   });
 
-  it('follows file and team project changes, survives a bad message and reconnects after a drop', async () => {
+  it('follows file and team project changes, survives a bad message and comes back after a drop', async () => {
     activeBackendProject = { id: 'file_open', rootDocumentId: ids.workspace };
     await open(workspaceRoute(ids.workspace));
     await streamOpen();
@@ -268,8 +274,10 @@ describe('team activity', () => {
 
     cloud.push(ORG, 'not json');
     await expect.poll(() => lines.find(line => line.startsWith('[sse] Error parsing response from SSE'))).toBeDefined();
+    // The first reconnection is refused: the window opens the stream anew a little later.
+    cloud.fail(`/v1/teams/${ORG}/streams`, 503, 1);
     cloud.dropStreams(ORG);
-    await streamOpen(ORG, 2);
+    await streamOpen(ORG, 3);
     // Sent until the window's stream is back: the event source waits a little before it reconnects.
     await expect
       .poll(
