@@ -24,7 +24,7 @@ let stranger: TestServer;
 let page: Page;
 const outsideSeen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 const strangerSeen: string[] = [];
-let learning: Record<string, unknown> = { active: true, title: 'Mock servers in five minutes', message: 'Answer requests before the backend exists.', url: 'https://learn.quillfox.invalid/mocks', cta: 'Start' };
+const learning: Record<string, unknown> = { active: true, title: 'Mock servers in five minutes', message: 'Answer requests before the backend exists.', url: 'https://learn.quillfox.invalid/mocks', cta: 'Start' };
 const backendProjectCalls: string[] = [];
 let activeBackendProject: { id: string; rootDocumentId: string } | null = null;
 let ids: { local: string; cloudProject: string; workspace: string; other: string };
