@@ -82,6 +82,8 @@ const lines: string[] = [];
 /** A fresh window on a route, signed in unless told otherwise, with UI storage set before the page starts. */
 async function open(route: string, { signedIn = true, storage = {} as Record<string, unknown>, colorScheme = 'dark' as 'dark' | 'light' } = {}) {
   await page?.context().close();
+  // The closed window's streams end with it.
+  await expect.poll(() => cloud.streamCount(ORG)).toBe(0);
   await services.userSession.update(signedIn ? { id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' } : { id: '', accountId: '' });
   const context = await win.browser.newContext({ viewport: { width: 1200, height: 760 }, colorScheme });
   page = await context.newPage();

@@ -118,7 +118,7 @@ export function quillfoxStreamHandler(deps: EventStreamDependencies = defaultDep
         // libcurl drops "Name:" with nothing after it; "Name;" sends the header empty.
         headerLines.push(sessionId ? `X-Session-Id: ${sessionId}` : 'X-Session-Id;');
       }
-      const answer = await transfer(target, headerLines, settings, systemAnswer, request.signal, hop < MAX_REDIRECTS);
+      const answer = await transfer(target, headerLines, settings, systemAnswer, request, hop < MAX_REDIRECTS);
       if (answer instanceof Response) return answer;
       target = new URL(answer.redirect, target);
     }
@@ -126,7 +126,10 @@ export function quillfoxStreamHandler(deps: EventStreamDependencies = defaultDep
 }
 
 /** One request; a redirect answers its next address instead of a response while `follow` holds. */
-function transfer(target: URL, headerLines: string[], settings: StreamSettings, systemAnswer: string | undefined, signal: AbortSignal, follow: boolean): Promise<Hop> {
+function transfer(target: URL, headerLines: string[], settings: StreamSettings, systemAnswer: string | undefined, request: Request, follow: boolean): Promise<Hop> {
+  // The request's signal follows the loopback server's only while the request lives, so the
+  // transfer's callbacks hold the request itself.
+  const signal = request.signal;
   const curl = new Curl();
   curl.setOpt('URL', target.href);
   curl.setOpt('ACCEPT_ENCODING', '');
@@ -150,7 +153,7 @@ function transfer(target: URL, headerLines: string[], settings: StreamSettings, 
   // never call its progress function again.
   let onAbort = () => void (aborted = true);
   curl.setOpt('NOPROGRESS', false);
-  curl.setOpt('XFERINFOFUNCTION', () => (aborted ? 1 : 0));
+  curl.setOpt('XFERINFOFUNCTION', () => (aborted || request.signal.aborted ? 1 : 0));
 
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({

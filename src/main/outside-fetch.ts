@@ -83,6 +83,23 @@ function parseTarget(text: string | null): URL | null {
   }
 }
 
+/**
+ * The answer's body, read through a stream that holds the page's request: its signal follows the
+ * loopback server's only while the request lives, and a page that goes must end the transfer.
+ */
+function holdingRequest(body: ReadableStream<Uint8Array>, request: Request): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (request.signal.aborted) return controller.error(request.signal.reason);
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: reason => reader.cancel(reason),
+  });
+}
+
 export function outsideFetchHandler(overrides: Partial<OutsideFetchDependencies> = {}) {
   const deps = { ...defaults, ...overrides };
   return async (request: Request): Promise<Response> => {
@@ -130,8 +147,8 @@ export function outsideFetchHandler(overrides: Partial<OutsideFetchDependencies>
       answer.headers.forEach((value, name) => {
         if (!ANSWER_HEADERS.has(name)) out.append(name, value);
       });
-      const noBody = [101, 204, 205, 304].includes(answer.status) || method === 'HEAD';
-      return new Response(noBody ? null : (answer.body as ReadableStream<Uint8Array> | null), { status: answer.status, statusText: answer.statusText, headers: out });
+      const noBody = [101, 204, 205, 304].includes(answer.status) || method === 'HEAD' || !answer.body;
+      return new Response(noBody ? null : holdingRequest(answer.body as ReadableStream<Uint8Array>, request), { status: answer.status, statusText: answer.statusText, headers: out });
     }
   };
 }
