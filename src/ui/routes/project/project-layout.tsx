@@ -37,9 +37,13 @@ export interface ProjectLayoutSlots {
   fetchInAppLearning?: () => Promise<LearningFeature | null>;
 }
 
+// The footer keeps one whole-pixel height whatever it shows, so that the sidebar above it does
+// not change size, or land between pixels, when the route moves into a workspace.
+const FOOTER_STYLE = { height: 30 };
+
 export function LocalVaultProjectLabel() {
   return (
-    <div className="flex items-center gap-2 px-2 py-1" data-testid="local-vault-project-label">
+    <div className="flex shrink-0 items-center gap-2 px-2" style={FOOTER_STYLE} data-testid="local-vault-project-label">
       <FontIcon name="laptop" />
       <span className="h-4 w-px bg-[--hl-md]" />
       <span>Local Vault project</span>
@@ -53,7 +57,7 @@ export function LocalVaultProjectLabel() {
 // Until the cloud-sync menus land, the footer of a workspace says so.
 export function PendingWorkspaceSyncDropdown({ workspace }: { workspace: any }) {
   return (
-    <div className="flex items-center gap-2 px-2 py-1" data-testid="workspace-sync-dropdown" data-workspace-id={workspace?._id}>
+    <div className="flex shrink-0 items-center gap-2 px-2" style={FOOTER_STYLE} data-testid="workspace-sync-dropdown" data-workspace-id={workspace?._id}>
       <FontIcon name="sync" />
       <span>Sync menu not available yet</span>
     </div>
@@ -69,7 +73,7 @@ export function setProjectLayoutSlots(next: ProjectLayoutSlots): void {
 
 export function CloudSyncProjectLabel() {
   return (
-    <div className="flex items-center gap-2 px-2 py-1" data-testid="cloud-sync-project-label">
+    <div className="flex shrink-0 items-center gap-2 px-2" style={FOOTER_STYLE} data-testid="cloud-sync-project-label">
       <FontIcon name="globe" />
       <span className="h-4 w-px bg-[--hl-md]" />
       <span>Cloud Sync project</span>
