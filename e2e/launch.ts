@@ -1,9 +1,29 @@
 // Starts the application as `make start` does, headless, in a data directory of the test's own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The services a window reaches through the main process's outside route stay on loopback in
+// tests: a test points what it needs at its fakes, and the rest meets a quiet stand-in that
+// answers the calls every window makes (the star count, an inactive learning file).
+const quietServices = http.createServer((req, res) => {
+  req.resume();
+  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  res.setHeader('Content-Type', 'application/json');
+  if (path === '/quillfox-production-public-assets/inapp-learning.json') return res.end('{"active":false}');
+  if (/^\/repos\/[^/]+\/[^/]+$/.test(path)) return res.end('{"watchers":30000}');
+  res.writeHead(404).end('{"error":"NOT_FOUND","message":"No such service in tests"}');
+});
+await new Promise<void>(resolve => quietServices.listen(0, '127.0.0.1', resolve));
+quietServices.unref();
+const QUIET_SERVICES = `http://127.0.0.1:${(quietServices.address() as AddressInfo).port}`;
+for (const name of ['QUILLFOX_API_URL', 'QUILLFOX_APP_WEBSITE_URL', 'QUILLFOX_AI_URL', 'QUILLFOX_GITHUB_REST_API_URL', 'QUILLFOX_PUBLIC_ASSETS_URL', 'MERIDEX_API_URL']) {
+  process.env[name] ??= QUIET_SERVICES;
+}
 // The bundle `make start` runs, built by the global set-up.
 const ENTRY = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
 

@@ -1,10 +1,11 @@
 // What a page of the desktop layer does at start: find its launch secret, connect the bridge, and
 // stand in for what a desktop shell would do around the page (window state, focus, zoom, links to
-// other origins, refused pop-ups, log lines, custom-scheme fetches).
+// other origins, refused pop-ups, log lines, custom-scheme fetches, fetches of outside services).
 import type { Contract } from '../common/contract';
 import { desktopContract } from '../common/desktop.contract';
 import { BridgeClient, webSocketConnector } from './bridge-client';
 import { createBridgeObject, type BridgeObject } from './bridge-object';
+import { installOutsideFetch } from './outside-fetch';
 import { installSchemeEventSource, installSchemeFetch } from './scheme-fetch';
 
 const SESSION_KEY = 'quillfox.bridge';
@@ -51,6 +52,7 @@ export async function connectPage<C extends Contract>(contract: C): Promise<Page
   installShellBehaviour(client);
   installSchemeFetch(ticket.secret);
   installSchemeEventSource(ticket.secret);
+  installOutsideFetch(ticket.secret);
   (globalThis as any).bridge = bridge;
   return { client, bridge };
 }

@@ -106,7 +106,9 @@ it('lists the service hosts for the proxy exemption', () => {
   vi.stubEnv('QUILLFOX_API_URL', 'https://api.example.test:8443/v2');
   vi.stubEnv('MERIDEX_API_REGIONS', 'eu');
   vi.stubEnv('QUILLFOX_MOCK_API_URL', 'not a url');
+  vi.stubEnv('QUILLFOX_PUBLIC_ASSETS_URL', 'http://127.0.0.1:9123');
   const hosts = getServiceHosts();
+  expect(hosts).toContain('127.0.0.1');
   expect(hosts).toContain('api.example.test');
   expect(hosts).toContain('eu.api.meridex.dev');
   expect(hosts).toContain('crash-reports.quillfox.dev');

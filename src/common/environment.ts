@@ -32,6 +32,7 @@ export const DEFAULT_GITHUB_REST_API_URL = 'https://api.github.com';
 // The public code-hosting site and its raw-content host: a file page's address is fetched from the latter.
 export const DEFAULT_CODE_HOSTING_URL = 'https://github.com';
 export const DEFAULT_CODE_HOSTING_RAW_URL = 'https://raw.githubusercontent.com';
+export const DEFAULT_PUBLIC_ASSETS_URL = 'https://storage.quillfox.dev';
 // Fixed pages of the website: they do not follow QUILLFOX_APP_WEBSITE_URL.
 export const DEFAULT_OAUTH_REDIRECT_URL = `${DEFAULT_APP_WEBSITE_URL}/oauth/redirect`;
 export const DEFAULT_OAUTH_RELAY_URL = `${DEFAULT_APP_WEBSITE_URL}/oauth/relay`;
@@ -57,6 +58,8 @@ export const getAppBuildDate = (): string => new Date(getEnv('BUILD_DATE') ?? DE
 export const getClientString = (): string => `${getAppEnvironment()}::${platform}::${getAppVersion()}`;
 
 export const getApiBaseURL = (): string => getEnv('QUILLFOX_API_URL') ?? DEFAULT_API_URL;
+/** The public asset host (the in-app learning file), read without a session. */
+export const getPublicAssetsURL = (): string => getEnv('QUILLFOX_PUBLIC_ASSETS_URL') ?? DEFAULT_PUBLIC_ASSETS_URL;
 export const getAppWebsiteBaseURL = (): string => getEnv('QUILLFOX_APP_WEBSITE_URL') ?? DEFAULT_APP_WEBSITE_URL;
 export const getMockServiceURL = (): string => getEnv('QUILLFOX_MOCK_API_URL') ?? DEFAULT_MOCK_API_URL;
 export const getAIServiceURL = (): string => getEnv('QUILLFOX_AI_URL') ?? DEFAULT_AI_URL;
@@ -123,6 +126,7 @@ export function getServiceHosts(): string[] {
     getMockServiceURL(),
     getAIServiceURL(),
     getGitHubRestApiUrl(),
+    getPublicAssetsURL(),
     getOauthRedirectUrl(),
     getOauthRelayUrl(),
     getCioCdnUrl(),

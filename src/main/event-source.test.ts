@@ -5,12 +5,34 @@ import { startForwardProxy, type TestProxy } from '../../test/servers/proxy';
 import { chooseProxy, quillfoxStreamHandler, resolveProxyFromEnvironment, type StreamSettings } from './event-source';
 
 let cloud: TestServer;
+let elsewhere: TestServer;
 let proxy: TestProxy;
+let openStreams = 0;
 const seen: http.IncomingHttpHeaders[] = [];
+const seenElsewhere: http.IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
+  elsewhere = await startHttpServer((req, res) => {
+    seenElsewhere.push(req.headers);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.end('data: elsewhere\n\n');
+  });
   cloud = await startHttpServer((req, res) => {
     seen.push(req.headers);
+    if (req.url === '/v1/teams/team_moved/streams') {
+      res.writeHead(302, { Location: `${elsewhere.url}/v1/teams/team_moved/streams` });
+      return res.end('moved');
+    }
+    if (req.url === '/v1/teams/team_idle/streams') {
+      openStreams++;
+      res.on('close', () => openStreams--);
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      return res.write(': open\n\n');
+    }
+    if (req.url === '/v1/teams/team_renamed/streams') {
+      res.writeHead(307, { Location: '/v1/teams/team_abc/streams' });
+      return res.end();
+    }
     res.writeHead(200, { 'Content-Type': 'text/event-stream' });
     res.write('data: first\n\n');
     // The second event comes later: the page must see the first before the stream ends.
@@ -23,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   delete process.env.QUILLFOX_API_URL;
   await cloud?.close();
+  await elsewhere?.close();
   await proxy?.close();
 });
 
@@ -59,6 +82,33 @@ describe('the cloud event-stream route', () => {
     await response.text();
     expect(seen.at(-1)?.['x-session-id']).toBe('');
     expect(proxy.seen.length).toBe(before + 1);
+  });
+
+  it('keeps the session on a redirect inside the cloud API and drops it on one that leaves it', async () => {
+    const inside = await handler({}, 'sess_2')(new Request('quillfox-event-source://v1/teams/team_renamed/streams'));
+    expect(await inside.text()).toBe('data: first\n\ndata: second\n\n');
+    expect(seen.at(-1)?.['x-session-id']).toBe('sess_2');
+
+    const outside = await handler({}, 'sess_2')(new Request('quillfox-event-source://v1/teams/team_moved/streams', { headers: { Accept: 'text/event-stream' } }));
+    expect(outside.status).toBe(200);
+    expect(await outside.text()).toBe('data: elsewhere\n\n');
+    expect(seenElsewhere.at(-1)?.accept).toBe('text/event-stream');
+    expect(seenElsewhere.at(-1)).not.toHaveProperty('x-session-id');
+  });
+
+  it('ends each idle transfer as soon as its page goes, also while others stay open', async () => {
+    const pages = [new AbortController(), new AbortController()];
+    for (const page of pages) {
+      const response = await handler({}, 's')(new Request('quillfox-event-source://v1/teams/team_idle/streams', { signal: page.signal }));
+      await response.body!.getReader().read();
+      // Out of libcurl's callback, which may add no transfer of its own.
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    expect(openStreams).toBe(2);
+    pages[1].abort();
+    await expect.poll(() => openStreams).toBe(1);
+    pages[0].abort();
+    await expect.poll(() => openStreams).toBe(0);
   });
 
   it.each(['v1/teams/team_abc/other', 'v1/organizations/x', 'v1/teams/../admin/streams', ''])('refuses the path %j', async rest => {

@@ -88,6 +88,11 @@ function parseHeaderBlock(lines: string[]): { status: number; statusText: string
   return { status: match ? Number(match[1]) : 502, statusText: match?.[2] ?? '', headers };
 }
 
+const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+type Hop = Response | { redirect: string };
+
 export function quillfoxStreamHandler(deps: EventStreamDependencies = defaultDependencies) {
   return async (request: Request): Promise<Response> => {
     const rest = request.url.slice(`${quillfoxStreamScheme}://`.length);
@@ -95,89 +100,130 @@ export function quillfoxStreamHandler(deps: EventStreamDependencies = defaultDep
     if (request.method !== 'GET' || !TEAM_STREAM_PATH.test(pathOnly)) {
       return new Response('Not Found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
     }
-    const target = new URL(`${getApiBaseURL().replace(/\/+$/, '')}/${rest}`);
+    const apiOrigin = new URL(getApiBaseURL()).origin;
+    let target = new URL(`${getApiBaseURL().replace(/\/+$/, '')}/${rest}`);
     const settings = (await deps.getSettings()) ?? {};
-    const systemAnswer = settings.proxyEnabled ? undefined : await deps.resolveSystemProxy(target.href).catch(() => undefined);
     const sessionId = await deps.getSessionId();
 
-    const headerLines: string[] = [];
+    const pageHeaders: string[] = [];
     request.headers.forEach((value, name) => {
-      if (!LOCAL_HEADERS.has(name) && !name.startsWith('sec-fetch-')) headerLines.push(`${name}: ${value}`);
+      if (!LOCAL_HEADERS.has(name) && !name.startsWith('sec-fetch-')) pageHeaders.push(`${name}: ${value}`);
     });
-    // libcurl drops "Name:" with nothing after it; "Name;" sends the header empty.
-    headerLines.push(sessionId ? `X-Session-Id: ${sessionId}` : 'X-Session-Id;');
+    // Redirects are followed here, hop by hop, so that the session goes only to the cloud API:
+    // libcurl would repeat every custom header to wherever a redirect leads.
+    for (let hop = 0; ; hop++) {
+      const systemAnswer = settings.proxyEnabled ? undefined : await deps.resolveSystemProxy(target.href).catch(() => undefined);
+      const headerLines = [...pageHeaders];
+      if (target.origin === apiOrigin) {
+        // libcurl drops "Name:" with nothing after it; "Name;" sends the header empty.
+        headerLines.push(sessionId ? `X-Session-Id: ${sessionId}` : 'X-Session-Id;');
+      }
+      const answer = await transfer(target, headerLines, settings, systemAnswer, request, hop < MAX_REDIRECTS);
+      if (answer instanceof Response) return answer;
+      target = new URL(answer.redirect, target);
+    }
+  };
+}
 
-    const curl = new Curl();
-    curl.setOpt('URL', target.href);
-    curl.setOpt('ACCEPT_ENCODING', '');
-    curl.setOpt('SSL_OPTIONS', CurlSslOpt.NativeCa);
-    curl.setOpt('FOLLOWLOCATION', true);
-    curl.setOpt('TIMEOUT', 0);
-    curl.setOpt('HTTPHEADER', headerLines);
-    const proxy = chooseProxy(target, settings, systemAnswer);
-    curl.setOpt('PROXY', proxy);
-    if (proxy) curl.setOpt('PROXYAUTH', CurlAuth.Any);
-    if (settings.proxyEnabled && settings.noProxy) curl.setOpt('NOPROXY', settings.noProxy);
+/** One request; a redirect answers its next address instead of a response while `follow` holds. */
+function transfer(target: URL, headerLines: string[], settings: StreamSettings, systemAnswer: string | undefined, request: Request, follow: boolean): Promise<Hop> {
+  // The request's signal follows the loopback server's only while the request lives, so the
+  // transfer's callbacks hold the request itself.
+  const signal = request.signal;
+  const curl = new Curl();
+  curl.setOpt('URL', target.href);
+  curl.setOpt('ACCEPT_ENCODING', '');
+  curl.setOpt('SSL_OPTIONS', CurlSslOpt.NativeCa);
+  curl.setOpt('FOLLOWLOCATION', false);
+  curl.setOpt('TIMEOUT', 0);
+  curl.setOpt('HTTPHEADER', headerLines);
+  const proxy = chooseProxy(target, settings, systemAnswer);
+  curl.setOpt('PROXY', proxy);
+  if (proxy) curl.setOpt('PROXYAUTH', CurlAuth.Any);
+  if (settings.proxyEnabled && settings.noProxy) curl.setOpt('NOPROXY', settings.noProxy);
 
-    let aborted = false;
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      curl.close();
+  let aborted = false;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    curl.close();
+  };
+  // A dropped page ends its transfer at once: a transfer idle in libcurl's multi handle may
+  // never call its progress function again.
+  let onAbort = () => void (aborted = true);
+  curl.setOpt('NOPROGRESS', false);
+  curl.setOpt('XFERINFOFUNCTION', () => (aborted || request.signal.aborted ? 1 : 0));
+
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({
+    start: c => void (controller = c),
+    cancel: () => onAbort(),
+  });
+  let block: string[] = [];
+  curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
+    const line = chunk.toString('latin1').replace(/\r?\n$/, '');
+    if (/^HTTP\//.test(line)) block = [line];
+    else if (line) block.push(line);
+    return chunk.length;
+  });
+
+  return new Promise<Hop>((resolve, reject) => {
+    let answered = false;
+    let redirect: string | null = null;
+    onAbort = () => {
+      if (aborted) return;
+      aborted = true;
+      const error = new Error('The page closed the stream');
+      if (!answered || redirect !== null) reject(error);
+      else {
+        try {
+          controller.error(error);
+        } catch {}
+      }
+      close();
     };
-    // Idle streams still call this about once a second, so a dropped page ends its transfer.
-    curl.setOpt('NOPROGRESS', false);
-    curl.setOpt('XFERINFOFUNCTION', () => (aborted ? 1 : 0));
-    request.signal.addEventListener('abort', () => (aborted = true));
-
-    let controller!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({
-      start: c => void (controller = c),
-      cancel: () => void (aborted = true),
-    });
-    let block: string[] = [];
-    curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
-      const line = chunk.toString('latin1').replace(/\r?\n$/, '');
-      if (/^HTTP\//.test(line)) block = [line];
-      else if (line) block.push(line);
-      return chunk.length;
-    });
-
-    return new Promise<Response>((resolve, reject) => {
-      let answered = false;
-      const answer = () => {
-        if (answered) return;
-        answered = true;
-        const { status, statusText, headers } = parseHeaderBlock(block);
-        const noBody = [101, 204, 205, 304].includes(status) || status < 200;
-        resolve(new Response(noBody ? null : body, { status: Math.max(200, Math.min(status, 599)), statusText, headers }));
-      };
-      curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
-        if (aborted) return 0;
-        answer();
+    signal.addEventListener('abort', () => onAbort(), { once: true });
+    if (signal.aborted) return onAbort();
+    const answer = () => {
+      if (answered) return;
+      answered = true;
+      const { status, statusText, headers } = parseHeaderBlock(block);
+      const location = headers.get('location');
+      if (follow && REDIRECT_STATUSES.has(status) && location) {
+        redirect = location;
+        return;
+      }
+      const noBody = [101, 204, 205, 304].includes(status) || status < 200;
+      resolve(new Response(noBody ? null : body, { status: Math.max(200, Math.min(status, 599)), statusText, headers }));
+    };
+    curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
+      if (aborted) return 0;
+      answer();
+      if (redirect === null) {
         try {
           controller.enqueue(new Uint8Array(chunk));
         } catch {}
-        return chunk.length;
-      });
-      curl.on('end', () => {
-        answer();
-        try {
-          controller.close();
-        } catch {}
-        close();
-      });
-      curl.on('error', (error: Error) => {
-        if (!answered) reject(error);
-        else {
-          try {
-            controller.error(error);
-          } catch {}
-        }
-        close();
-      });
-      curl.perform();
+      }
+      return chunk.length;
     });
-  };
+    curl.on('end', () => {
+      answer();
+      close();
+      if (redirect !== null) return resolve({ redirect });
+      try {
+        controller.close();
+      } catch {}
+    });
+    curl.on('error', (error: Error) => {
+      if (!answered || redirect !== null) reject(error);
+      else {
+        try {
+          controller.error(error);
+        } catch {}
+      }
+      close();
+    });
+    curl.perform();
+  });
 }

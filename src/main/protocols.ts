@@ -3,6 +3,7 @@
 // `app.registerScheme`; the template gateway checks its callers' tokens itself.
 import { app } from '../../desktop/main/app';
 import { quillfoxStreamHandler } from './event-source';
+import { OUTSIDE_FETCH_SCHEME, outsideFetchHandler } from './outside-fetch';
 import { registerTemplatingGateway } from './templating-worker-database';
 
 export const quillfoxStreamScheme = 'quillfox-event-source';
@@ -13,5 +14,6 @@ export const templatingWorkerDatabaseInterface = 'quillfox-templating-worker-dat
 /** Installs the scheme routes this shell answers itself. The page files need none: the server serves them. */
 export function registerQuillfoxProtocols(): void {
   if (!app.isSchemeHandled(quillfoxStreamScheme)) app.registerScheme(quillfoxStreamScheme, quillfoxStreamHandler());
+  if (!app.isSchemeHandled(OUTSIDE_FETCH_SCHEME)) app.registerScheme(OUTSIDE_FETCH_SCHEME, outsideFetchHandler());
   registerTemplatingGateway();
 }

@@ -1,7 +1,7 @@
 // A loopback stand-in for the cloud API the organization frame talks to: the signed-in user, the
-// user's organizations, each organization's team projects and the presence of members in cloud
-// workspaces. It checks the session header, records every request and answers injected failures
-// in the cloud's shape ({error: code, message}).
+// user's organizations, each organization's team projects, the presence of members in cloud
+// workspaces and each team's event stream. It checks the session header, records every request
+// and answers injected failures in the cloud's shape ({error: code, message}).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -9,6 +9,18 @@ export interface FakeCloudRequest {
   method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
+  /** The parsed JSON body, when there was one. */
+  body?: unknown;
+}
+
+export interface FakePresenceEntry {
+  acct: string;
+  firstName: string;
+  lastName: string;
+  avatar: string;
+  project: string;
+  file: string;
+  [field: string]: unknown;
 }
 
 export interface FakeCloud {
@@ -17,8 +29,15 @@ export interface FakeCloud {
   user: { id: string; first_name: string; last_name: string; picture: string; [field: string]: unknown };
   organizations: Record<string, unknown>[];
   teamProjects: Map<string, { id: string; name: string }[]>;
-  presence: Map<string, { acct: string; firstName: string; lastName: string; avatar: string; project: string; file: string }[]>;
+  /** Present members by organization; the collaborators call answers those of the project (and file) asked for. */
+  presence: Map<string, FakePresenceEntry[]>;
   requests: FakeCloudRequest[];
+  /** Open event streams of a team. */
+  streamCount(team: string): number;
+  /** Sends one "message" event with the event as JSON (or the text as it is) to a team's open streams. */
+  push(team: string, event: Record<string, unknown> | string): void;
+  /** Drops every open stream of a team, as a lost connection would. */
+  dropStreams(team: string): void;
   /** The next `times` requests to `path` answer `status`. */
   fail(path: string, status?: number, times?: number): void;
   close(): Promise<void>;
@@ -48,20 +67,26 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     user: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace', picture: '' },
     organizations: [] as Record<string, unknown>[],
     teamProjects: new Map<string, { id: string; name: string }[]>(),
-    presence: new Map<string, any[]>(),
+    presence: new Map<string, FakePresenceEntry[]>(),
     requests: [] as FakeCloudRequest[],
   };
+  const streams = new Map<string, Set<http.ServerResponse>>();
 
   const json = (res: http.ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
   };
 
-  const server = http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse, text: string) => {
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    state.requests.push({ method, path, headers: req.headers });
-    req.resume();
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = text;
+    }
+    state.requests.push({ method, path, headers: req.headers, body });
     const failure = failures.find(candidate => candidate.left > 0 && candidate.path === path);
     if (failure) {
       failure.left--;
@@ -72,16 +97,50 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     if (method === 'GET' && path === '/v1/organizations') return json(res, 200, { organizations: state.organizations });
     const projects = /^\/v1\/organizations\/([^/]+)\/team-projects$/.exec(path);
     if (method === 'GET' && projects) return json(res, 200, { data: state.teamProjects.get(decodeURIComponent(projects[1])) ?? [] });
-    const presence = /^\/v1\/organizations\/([^/]+)\/presence$/.exec(path);
-    if (method === 'GET' && presence) return json(res, 200, { data: state.presence.get(decodeURIComponent(presence[1])) ?? [] });
+    const collaborators = /^\/v1\/organizations\/([^/]+)\/collaborators$/.exec(path);
+    if (method === 'POST' && collaborators) {
+      const { project, file } = (body ?? {}) as { project?: string; file?: string };
+      const entries = state.presence.get(decodeURIComponent(collaborators[1])) ?? [];
+      return json(res, 200, { data: entries.filter(entry => entry.project === project && (file === undefined || entry.file === file)) });
+    }
+    const stream = /^\/v1\/teams\/([^/]+)\/streams$/.exec(path);
+    if (method === 'GET' && stream) {
+      const team = decodeURIComponent(stream[1]);
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      res.write(': open\n\n');
+      const open = streams.get(team) ?? new Set();
+      streams.set(team, open);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      return;
+    }
     return json(res, 404, { error: 'NOT_FOUND', message: `No route ${method} ${path}` });
+  };
+
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', chunk => (text += chunk));
+    req.on('end', () => handle(req, res, text));
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(state, {
     url: `http://127.0.0.1:${port}`,
     fail: (path: string, status = 500, times = 1) => void failures.push({ path, status, left: times }),
-    close: () => new Promise<void>(resolve => server.close(() => resolve())),
+    streamCount: (team: string) => streams.get(team)?.size ?? 0,
+    push: (team: string, event: Record<string, unknown> | string) => {
+      const data = typeof event === 'string' ? event : JSON.stringify(event);
+      for (const res of streams.get(team) ?? []) res.write(`data: ${data}\n\n`);
+    },
+    dropStreams: (team: string) => {
+      for (const res of streams.get(team) ?? []) res.destroy();
+    },
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   });
 }
 

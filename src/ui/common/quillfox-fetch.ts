@@ -1,6 +1,7 @@
 // The window's cloud call and its one-time slot for the version-3 cloud client.
 import { generateId } from 'quillfox-data/common-src/misc';
 import { QUILLFOX_FETCH_TIME_OUT } from 'quillfox-data/common-src/constants';
+import { outsideFetch } from '../../../desktop/window/outside-fetch';
 import { getApiBaseURL, getClientString } from '../../common/environment';
 
 export interface QuillfoxFetchOptions {
@@ -27,7 +28,8 @@ export class ResponseFailError extends Error {
 }
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
-let cloudFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+// The page reaches the cloud only through the main process's outside route.
+let cloudFetch: FetchFn = (input, init) => outsideFetch(input, init);
 
 /** The shared cloud-fetch implementation; tests and the account area install theirs. */
 export function setCloudFetch(next: FetchFn): void {

@@ -4,6 +4,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Outlet, useFetcher, useLocation, useNavigate, useParams, useRouteLoaderData } from 'react-router';
 import { isLocalOrganizationId, isMeridexOrganizationId, SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
 import { isScratchpad } from 'quillfox-data/src/models/workspace';
+import { outsideFetch } from '../../../../desktop/window/outside-fetch';
+import { getGitHubRestApiUrl } from '../../../common/environment';
 import { on, openInBrowser, send, trackAnalyticsEvent } from '../../bridge';
 import { AppDataCacheProvider, useOrganizations, useUser } from '../../caches/providers';
 import { QuickSearchButton } from '../../components/command-palette/command-palette';
@@ -19,6 +21,7 @@ import { useRootLoaderData } from '../root';
 import { accountServices, type CloudUser, type MeridexConflictGroup } from './account-services';
 import { useConnectionCleanup, useEditorStateCleanup } from './connection-cleanup';
 import { OrganizationSwitcher, WorkspacePresenceAvatars } from './organization-switcher';
+import { TeamActivityProvider } from './team-activity';
 
 export const SIDEBAR_COLLAPSED_KEY = 'project-navigation-collapsed';
 export const MOVED_NOTICE_KEY = 'hasSeenMeridexMovedNotice';
@@ -144,22 +147,54 @@ function InviteSlot({ organizationId }: { organizationId: string }) {
   return Component ? <Component organizationId={organizationId} /> : null;
 }
 
-// The count is the last one stored. Its fetch waits for the page's outside fetch: the page may
-// reach no outside origin itself, and a refused fetch at every start only fills the console.
+/** The repository lookup's star count; an answer without `watchers` is a failure. */
+export async function fetchRepositoryStars(fetchFn: typeof fetch = outsideFetch): Promise<number> {
+  const response = await fetchFn(`${getGitHubRestApiUrl().replace(/\/+$/, '')}/repos/${STARS_REPOSITORY}`, { headers: { Accept: 'application/json' } });
+  const body = await response.json();
+  if (typeof body?.watchers !== 'number') throw new Error('unable to get stars from GitHub API');
+  return body.watchers;
+}
+
+// The count goes through the page's outside fetch: the page may reach no outside origin itself.
 export function RepositoryStarsBadge() {
-  const [count] = useState(() => {
+  const [count, setCount] = useState(() => {
     const stored = Number.parseInt(localStorage.getItem(STARS_KEY) ?? '30000', 10);
     return Number.isFinite(stored) ? stored : 30000;
   });
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    try {
+      localStorage.setItem(STARS_KEY, String(count));
+    } catch {}
+  }, [count]);
+  useEffect(() => {
+    let mounted = true;
+    fetchRepositoryStars()
+      .then(watchers => {
+        if (!mounted) return;
+        setCount(watchers);
+        setFailed(false);
+      })
+      .catch(error => {
+        if (!mounted) return;
+        console.warn('error fetching GitHub stars', error);
+        setFailed(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
   const page = `https://github.com/${STARS_REPOSITORY}`;
   return (
-    <span className="stars-badge" style={{ display: 'inline-flex', border: '1px solid var(--hl-md, #444)', borderRadius: 4 }}>
+    <span className="stars-badge" data-testid="repository-stars" style={{ display: 'inline-flex', border: '1px solid var(--hl-md, #444)', borderRadius: 4 }}>
       <Link href={page} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked star' } })}>
         <FontIcon name="github" /> Star
       </Link>
-      <Link href={`${page}/stargazers`} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked stargazers' } })}>
-        {count.toLocaleString()}
-      </Link>
+      {!failed ? (
+        <Link href={`${page}/stargazers`} noTheme onClick={() => trackAnalyticsEvent({ event: 'Button Clicked', properties: { type: 'GitHub stars', action: 'clicked stargazers' } })}>
+          {count.toLocaleString()}
+        </Link>
+      ) : null}
     </span>
   );
 }
@@ -358,93 +393,95 @@ export default function OrganizationLayout() {
 
   return (
     <AppDataCacheProvider>
-      <AppTabsProvider>
-        <SidebarContext.Provider value={{ isSidebarCollapsed: collapsed, toggleSidebar }}>
-          <div className="organization-layout" style={{ display: 'grid', gridTemplateRows: 'auto 1fr auto', height: '100%' }}>
-            <header className="organization-layout__header theme--app-header" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', alignItems: 'center', padding: '4px 8px' }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <ProductIcon width={24} height={24} />
-                {organizationId !== SCRATCHPAD_ORGANIZATION_ID ? (
-                  <div ref={setAnchor}>
-                    <OrganizationSwitcher
-                      organizationId={organizationId}
-                      organizations={organizations ?? []}
-                      isScratchpadWorkspace={scratchpadWorkspace}
-                      onSelect={id => {
-                        trackAnalyticsEvent({ event: 'organization-switched' });
-                        void navigate(`/organization/${id}`);
-                      }}
-                    />
-                  </div>
-                ) : null}
-                {!user ? <RepositoryStarsBadge /> : null}
-              </div>
-              <div style={{ display: 'flex', justifyContent: 'center' }}>
-                <QuickSearchButton />
-              </div>
-              <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-                {user ? (
-                  <HeaderAccountArea organizationId={organizationId} user={user} />
-                ) : (
-                  <>
-                    <a href="/auth/login" className="btn btn--outlined" onClick={event => (event.preventDefault(), void navigate('/auth/login'))}>
-                      Login
-                    </a>
-                    <a href="/auth/login" className="btn btn--filled" onClick={event => (event.preventDefault(), void navigate('/auth/login'))}>
-                      Sign up for free
-                    </a>
-                  </>
-                )}
-              </div>
-            </header>
-            <main className="organization-layout__content" style={{ minHeight: 0, overflow: 'hidden' }}>
-              <Outlet />
-            </main>
-            <footer className="organization-layout__status-bar" style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 8px' }}>
-              <div style={{ display: 'flex', gap: 8 }}>
-                <Tooltip message="Toggle sidebar" position="top">
-                  <button type="button" aria-label="Toggle sidebar" aria-pressed={!collapsed} onClick={toggleSidebar}>
-                    <FontIcon name={collapsed ? 'sidebar-closed' : 'sidebar'} />
-                  </button>
-                </Tooltip>
-                <Tooltip
-                  message={
+      <TeamActivityProvider>
+        <AppTabsProvider>
+          <SidebarContext.Provider value={{ isSidebarCollapsed: collapsed, toggleSidebar }}>
+            <div className="organization-layout" style={{ display: 'grid', gridTemplateRows: 'auto 1fr auto', height: '100%' }}>
+              <header className="organization-layout__header theme--app-header" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', alignItems: 'center', padding: '4px 8px' }}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                  <ProductIcon width={24} height={24} />
+                  {organizationId !== SCRATCHPAD_ORGANIZATION_ID ? (
+                    <div ref={setAnchor}>
+                      <OrganizationSwitcher
+                        organizationId={organizationId}
+                        organizations={organizations ?? []}
+                        isScratchpadWorkspace={scratchpadWorkspace}
+                        onSelect={id => {
+                          trackAnalyticsEvent({ event: 'organization-switched' });
+                          void navigate(`/organization/${id}`);
+                        }}
+                      />
+                    </div>
+                  ) : null}
+                  {!user ? <RepositoryStarsBadge /> : null}
+                </div>
+                <div style={{ display: 'flex', justifyContent: 'center' }}>
+                  <QuickSearchButton />
+                </div>
+                <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+                  {user ? (
+                    <HeaderAccountArea organizationId={organizationId} user={user} />
+                  ) : (
                     <>
-                      Preferences <Hotkey keyBindings={settings.hotKeyRegistry?.preferences_showGeneral} />
+                      <a href="/auth/login" className="btn btn--outlined" onClick={event => (event.preventDefault(), void navigate('/auth/login'))}>
+                        Login
+                      </a>
+                      <a href="/auth/login" className="btn btn--filled" onClick={event => (event.preventDefault(), void navigate('/auth/login'))}>
+                        Sign up for free
+                      </a>
                     </>
-                  }
-                >
-                  <button type="button" onClick={() => showSettingsModal()}>
-                    <FontIcon name="gear" /> Preferences
-                  </button>
-                </Tooltip>
-                {orphaned ? (
-                  <Tooltip message="We have detected orphaned projects on your computer, click here to view them." delay={500}>
-                    <button
-                      type="button"
-                      aria-label="Orphaned projects"
-                      onClick={() => {
-                        trackAnalyticsEvent({ event: 'statusbar-orphaned-projects-clicked' });
-                        showModal('SettingsModal', { tab: 'data' });
-                      }}
-                    >
-                      <FontIcon name="exclamation-circle" className="text-[--color-warning]" />
+                  )}
+                </div>
+              </header>
+              <main className="organization-layout__content" style={{ minHeight: 0, overflow: 'hidden' }}>
+                <Outlet />
+              </main>
+              <footer className="organization-layout__status-bar" style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 8px' }}>
+                <div style={{ display: 'flex', gap: 8 }}>
+                  <Tooltip message="Toggle sidebar" position="top">
+                    <button type="button" aria-label="Toggle sidebar" aria-pressed={!collapsed} onClick={toggleSidebar}>
+                      <FontIcon name={collapsed ? 'sidebar-closed' : 'sidebar'} />
                     </button>
                   </Tooltip>
-                ) : null}
-              </div>
-              <div style={{ display: 'flex', gap: 8 }}>
-                <OnlineSyncStatus asyncTaskStatus={syncStatus} settings={settings} sync={() => submitSync((location.state as any)?.asyncTaskList ?? [])} />
-                <a href="https://quillfox.invalid" onClick={event => (event.preventDefault(), openInBrowser('https://quillfox.invalid'))}>
-                  Made with care
-                </a>
-              </div>
-            </footer>
-          </div>
-          {showNotice ? <MeridexMovedNotice triggerElement={anchor} onDismiss={() => setNoticeSeen(true)} /> : null}
-          {groups.length > 0 && accountId ? <KeepMeridexOrganizationDialog accountId={accountId} groups={groups} onDone={() => setGroups([])} /> : null}
-        </SidebarContext.Provider>
-      </AppTabsProvider>
+                  <Tooltip
+                    message={
+                      <>
+                        Preferences <Hotkey keyBindings={settings.hotKeyRegistry?.preferences_showGeneral} />
+                      </>
+                    }
+                  >
+                    <button type="button" onClick={() => showSettingsModal()}>
+                      <FontIcon name="gear" /> Preferences
+                    </button>
+                  </Tooltip>
+                  {orphaned ? (
+                    <Tooltip message="We have detected orphaned projects on your computer, click here to view them." delay={500}>
+                      <button
+                        type="button"
+                        aria-label="Orphaned projects"
+                        onClick={() => {
+                          trackAnalyticsEvent({ event: 'statusbar-orphaned-projects-clicked' });
+                          showModal('SettingsModal', { tab: 'data' });
+                        }}
+                      >
+                        <FontIcon name="exclamation-circle" className="text-[--color-warning]" />
+                      </button>
+                    </Tooltip>
+                  ) : null}
+                </div>
+                <div style={{ display: 'flex', gap: 8 }}>
+                  <OnlineSyncStatus asyncTaskStatus={syncStatus} settings={settings} sync={() => submitSync((location.state as any)?.asyncTaskList ?? [])} />
+                  <a href="https://quillfox.invalid" onClick={event => (event.preventDefault(), openInBrowser('https://quillfox.invalid'))}>
+                    Made with care
+                  </a>
+                </div>
+              </footer>
+            </div>
+            {showNotice ? <MeridexMovedNotice triggerElement={anchor} onDismiss={() => setNoticeSeen(true)} /> : null}
+            {groups.length > 0 && accountId ? <KeepMeridexOrganizationDialog accountId={accountId} groups={groups} onDone={() => setGroups([])} /> : null}
+          </SidebarContext.Provider>
+        </AppTabsProvider>
+      </TeamActivityProvider>
     </AppDataCacheProvider>
   );
 }

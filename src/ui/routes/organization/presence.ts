@@ -1,5 +1,5 @@
-// Who else has a cloud workspace open. The team-events provider of the project screens fills
-// this context; without it nobody is present.
+// Who else has a cloud workspace open. `TeamActivityProvider` (team-activity.tsx) fills this
+// context around the organization layout; without it nobody is present.
 import { createContext, useContext } from 'react';
 
 export interface PresenceEntry {
@@ -9,6 +9,7 @@ export interface PresenceEntry {
   avatar?: string;
   project: string;
   file: string;
+  team?: string;
 }
 
 export interface AvatarItem {

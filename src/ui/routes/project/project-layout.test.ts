@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerDataCacheProvider } from '../../caches/providers';
-import { LEARNING_DISMISSED_KEY, LearningFeatureCard, ProjectSyncFooter, setProjectLayoutSlots } from './project-layout';
+import { setWindowBridge } from '../../bridge';
+import { LEARNING_DISMISSED_KEY, LearningFeatureCard, LocalVaultProjectLabel, ProjectSyncFooter, setProjectLayoutSlots } from './project-layout';
 import { PROJECT_LAYOUT_ROUTE_ID } from './project-layout-loader';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
@@ -20,7 +21,8 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  setProjectLayoutSlots({ GitProjectSyncDropdown: undefined, fetchInAppLearning: undefined });
+  setProjectLayoutSlots({ GitProjectSyncDropdown: undefined, LocalVaultProjectLabel, fetchInAppLearning: undefined });
+  setWindowBridge(null);
 });
 
 const settle = () => act(() => new Promise(resolve => setTimeout(resolve, 20)));
@@ -34,7 +36,7 @@ async function renderInProject(activeProject: Record<string, unknown>, element: 
 describe('project sync footer', () => {
   it.each([
     ['a cloud project', { _id: 'proj_1', remoteId: 'proj_remote', gitRepositoryId: null }, 'Cloud Sync project'],
-    ['a local project without its label', { _id: 'proj_2', remoteId: null, gitRepositoryId: null }, ''],
+    ['a local project', { _id: 'proj_2', remoteId: null, gitRepositoryId: null }, 'Local Vault project'],
     ['a Git project', { _id: 'proj_3', remoteId: null, gitRepositoryId: 'git_1' }, 'git menu of git_1'],
   ])('shows what belongs to %s', async (_name, project, text) => {
     setProjectLayoutSlots({ GitProjectSyncDropdown: ({ gitRepository }) => h('p', null, `git menu of ${gitRepository?._id}`) });
@@ -78,5 +80,23 @@ describe('learning card', () => {
     await expect.poll(async () => (await settle(), answered)).toBe(true);
     await settle();
     expect(container.textContent).toBe('');
+  });
+
+  it.each([
+    ['https://learn.example.test/mocks', 'https://learn.example.test/mocks'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['not an address', null],
+  ])('opens the link %s only as a web address, in the system browser', async (url, opened) => {
+    const sent: unknown[][] = [];
+    setWindowBridge({ invoke: async () => undefined, send: (...args: unknown[]) => void sent.push(args), on: () => () => {} } as any);
+    setProjectLayoutSlots({ fetchInAppLearning: async () => ({ active: true, title: 'Learn', message: 'm', url, cta: 'Go' }) });
+    await renderInProject({ _id: 'proj_1' }, h(LearningFeatureCard));
+    await expect.poll(async () => (await settle(), container.textContent)).toContain('Learn');
+    const link = container.querySelector('a');
+    if (!opened) return expect(link).toBeNull();
+    act(() => link!.click());
+    expect(sent).toEqual([['openInBrowser', opened]]);
+    expect(link!.getAttribute('target')).toBeNull();
   });
 });

@@ -11,11 +11,13 @@ import { ErrorBoundary } from '../../components/modals/error-boundary';
 import { NavigationSidebar, type NavigationSidebarHandle } from '../../components/sidebar/navigation-sidebar';
 import { ScratchpadSignUpTip } from '../../components/sidebar/scratchpad-sign-up-tip';
 import { readUiStorage, writeUiStorage } from '../../components/sidebar/use-navigation-state';
+import { openInBrowser } from '../../bridge';
 import { Tooltip } from '../../components/tooltip';
 import { useInvalidateRemoteFilesOnChange } from '../../projects/navigation-data';
 import { useSidebar } from '../organization/organization-layout';
 import { GitFileIssuesProvider, useProjectGitFileIssues, useWorkspaceLoaderData } from '../workspace/workspace-page';
 import { getProjectIndexSlots, useStorageRules } from './project-index';
+import { fetchInAppLearning, learningLinkOf, type LearningFeature } from './project-layout-learning';
 import { PROJECT_LAYOUT_ROUTE_ID, projectLayoutLoader, type ProjectLoaderData } from './project-layout-loader';
 
 export const clientLoader = projectLayoutLoader;
@@ -25,23 +27,44 @@ export const useProjectLoaderData = () => useRouteLoaderData(PROJECT_LAYOUT_ROUT
 export const LEARNING_DISMISSED_KEY = 'learning-feature-dismissed';
 const LEARNING_FRESH_MS = 86400000;
 
-export interface LearningFeature {
-  active: boolean;
-  title: string;
-  message: string;
-  url: string;
-  cta: string;
-}
+export type { LearningFeature };
 
 export interface ProjectLayoutSlots {
   WorkspaceSyncDropdown?: ComponentType<{ workspace: any }>;
   GitProjectSyncDropdown?: ComponentType<{ gitRepository?: any }>;
   LocalVaultProjectLabel?: ComponentType;
-  /** The in-app learning file of the public asset host; none while no host is set. */
+  /** The in-app learning file of the public asset host. */
   fetchInAppLearning?: () => Promise<LearningFeature | null>;
 }
 
-const slots: ProjectLayoutSlots = {};
+// The footer keeps one whole-pixel height whatever it shows, so that the sidebar above it does
+// not change size, or land between pixels, when the route moves into a workspace.
+const FOOTER_STYLE = { height: 30 };
+
+export function LocalVaultProjectLabel() {
+  return (
+    <div className="flex shrink-0 items-center gap-2 px-2" style={FOOTER_STYLE} data-testid="local-vault-project-label">
+      <FontIcon name="laptop" />
+      <span className="h-4 w-px bg-[--hl-md]" />
+      <span>Local Vault project</span>
+      <Tooltip message="Stored locally only, with no cloud. Ideal when collaboration is not needed.">
+        <FontIcon name="info-circle" />
+      </Tooltip>
+    </div>
+  );
+}
+
+// Until the cloud-sync menus land, the footer of a workspace says so.
+export function PendingWorkspaceSyncDropdown({ workspace }: { workspace: any }) {
+  return (
+    <div className="flex shrink-0 items-center gap-2 px-2" style={FOOTER_STYLE} data-testid="workspace-sync-dropdown" data-workspace-id={workspace?._id}>
+      <FontIcon name="sync" />
+      <span>Sync menu not available yet</span>
+    </div>
+  );
+}
+
+const slots: ProjectLayoutSlots = { LocalVaultProjectLabel, WorkspaceSyncDropdown: PendingWorkspaceSyncDropdown, fetchInAppLearning: () => fetchInAppLearning() };
 
 /** Areas that land later (Git and cloud sync, the account's asset host) hand their parts here. */
 export function setProjectLayoutSlots(next: ProjectLayoutSlots): void {
@@ -50,7 +73,7 @@ export function setProjectLayoutSlots(next: ProjectLayoutSlots): void {
 
 export function CloudSyncProjectLabel() {
   return (
-    <div className="flex items-center gap-2 px-2 py-1" data-testid="cloud-sync-project-label">
+    <div className="flex shrink-0 items-center gap-2 px-2" style={FOOTER_STYLE} data-testid="cloud-sync-project-label">
       <FontIcon name="globe" />
       <span className="h-4 w-px bg-[--hl-md]" />
       <span>Cloud Sync project</span>
@@ -88,6 +111,7 @@ export function LearningFeatureCard() {
     refetchOnWindowFocus: true,
   });
   if (dismissed || !data?.active) return null;
+  const link = learningLinkOf(data.url);
   return (
     <div className="learning-feature-card flex flex-col gap-1 p-2" data-testid="learning-feature-card">
       <div className="flex items-center justify-between gap-2">
@@ -107,9 +131,18 @@ export function LearningFeatureCard() {
         </button>
       </div>
       <p>{data.message}</p>
-      <a href={data.url} target="_blank" rel="noreferrer">
-        {data.cta} <FontIcon name="external-link" />
-      </a>
+      {link ? (
+        <a
+          href={link}
+          rel="noreferrer"
+          onClick={event => {
+            event.preventDefault();
+            openInBrowser(link);
+          }}
+        >
+          {data.cta} <FontIcon name="external-link" />
+        </a>
+      ) : null}
     </div>
   );
 }
