@@ -260,7 +260,7 @@ export const HISTORY_GROUPS: [HistoryGroup, string][] = [
   ['other', 'Older Than This Week'],
 ];
 
-export function groupResponses<T extends { created?: number }>(responses: readonly T[], now: number): Map<HistoryGroup, T[]> {
+export function groupResponses<T extends { created?: number; [field: string]: any }>(responses: readonly T[], now: number): Map<HistoryGroup, T[]> {
   const groups = new Map<HistoryGroup, T[]>(HISTORY_GROUPS.map(([group]) => [group, []]));
   for (const response of responses) groups.get(historyGroup(response.created ?? now, now))!.push(response);
   return groups;
