@@ -6,6 +6,8 @@ import { ScriptEditor } from '../components/script-editor/script-editor';
 import { showSettingsModal } from '../components/settings/settings-modal';
 import { registerDebugPanes } from '../routes/debug/debug-panes';
 import { RealtimeResponsePaneEntry } from '../components/realtime-response-pane/realtime-response-pane';
+import { WebSocketRequestPane } from '../components/websocket-request-pane/websocket-request-pane';
+import { SocketIORequestPane } from '../components/socket-io-request-pane/socket-io-request-pane';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -22,5 +24,7 @@ export function installDebugPanes(): void {
       </RoutedRequestPaneProvider>
     ),
     RealtimeResponsePane: RealtimeResponsePaneEntry,
+    WebSocketRequestPane,
+    SocketIORequestPane,
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LLM_STREAM_SHAPES, llmStreamBody } from '../../../../test/servers/llm-stream';
 import { buildStreamSummary, collectIncomingStreamText, extractSummaryFragment, inferStreamSummaryPath, resultPathOf, splitEventStreamText } from './stream-summary';
 
 /** The log as the pane gets it: newest first, one INCOMING message per received chunk. */
@@ -60,5 +61,17 @@ describe('stream summary', () => {
     expect(resultPathOf('  $.y ', '$.x')).toBe('$.y');
     expect(resultPathOf('', '$.x')).toBeNull();
     expect(buildStreamSummary(['{"x":"a"}'], null)).toEqual({ fragmentCount: 0, summary: '' });
+  });
+});
+
+describe('the shapes of the streaming test server', () => {
+  const paths = Object.keys(LLM_STREAM_SHAPES);
+  it.each(paths.flatMap(path => ['sse', 'sse-crlf', 'ndjson', 'json-list'].map(format => [path, format])))('%s as %s summarises to Hello wherever it is cut', (path, format) => {
+    const body = llmStreamBody(path, format);
+    const inferred = inferStreamSummaryPath(`http://127.0.0.1${path}`)!;
+    expect(inferred).toBeTruthy();
+    for (let at = 1; at < body.length; at++) {
+      expect(summarise([body.slice(0, at), body.slice(at)], inferred)).toEqual({ fragmentCount: 2, summary: 'Hello' });
+    }
   });
 });
