@@ -16,6 +16,7 @@ import { SizeTag, StatusTag } from '../response-pane/tags';
 import { useReadyState } from '../sidebar/tree-rows';
 import { StreamSummaryView, useStreamSummary } from '../stream-summary/stream-summary-view';
 import { inferStreamSummaryPath } from '../stream-summary/stream-summary';
+import { SvgIcon } from '../svg-icon';
 import { TimeTag } from '../time';
 import { filterEvents, protocolOfResponse, readyStateText, visibleTabs, type EventTypeFilter, type ReadyStateText, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
 import { SocketIOEventPreview, WebSocketEventPreview } from './event-previews';
@@ -173,7 +174,7 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
             if (events.length > 0) setCutOff(events[0].timestamp);
           }}
         >
-          <i className="fa fa-ban" />
+          <SvgIcon icon="prohibited" />
         </button>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>

@@ -28,6 +28,11 @@ import { SocketIOArgumentTabs } from './argument-tabs';
 import { changeListener, deleteListener, emittedArguments, emittedEventName, listenerRows, newListener, shownArgumentMode, type EventListener, type ListenerChange, type PayloadArgument } from './socket-io-logic';
 
 const Dot = () => <span className="tab-dot" aria-label="set">●</span>;
+const GreenDot = () => (
+  <span className="tab-dot" aria-label="set" style={{ color: 'var(--color-success)' }}>
+    ●
+  </span>
+);
 const Count = ({ n }: { n: number }) => (n > 0 ? <span className="bubble">{n}</span> : null);
 
 const ARGUMENT_TYPES: [label: string, mode: string][] = [
@@ -255,7 +260,7 @@ function SocketIORequestPaneBody({ environment }: { environment: Record<string, 
             Params <Count n={paramsBadge(request)} />
           </Tab>
           <Tab id="body">
-            Body <Dot />
+            Body <GreenDot />
           </Tab>
           <Tab id="events">
             Events <Count n={listeners.length} />

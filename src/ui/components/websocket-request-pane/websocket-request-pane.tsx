@@ -2,10 +2,12 @@
 // Auth, Headers and Docs. Connection settings lock while connected; composing stays open.
 import { useEffect, useRef, useState } from 'react';
 import { Button as AriaButton, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { useRevalidator } from 'react-router';
 import { services } from 'quillfox-data/src/services';
+import { getWorkspaceHost } from '../../routes/workspace/workspace-host';
 import { invoke } from '../../bridge';
 import { isRenderError } from '../../../common/templating/render-error';
-import { CodeEditor } from '../codemirror/code-editor';
+import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { ErrorBoundary } from '../modals/error-boundary';
@@ -29,6 +31,11 @@ export const WEBSOCKET_BODY_TYPES: [label: string, mode: string][] = [
 ];
 
 const Dot = () => <span className="tab-dot" aria-label="set">●</span>;
+const GreenDot = () => (
+  <span className="tab-dot" aria-label="set" style={{ color: 'var(--color-success)' }}>
+    ●
+  </span>
+);
 const Count = ({ n }: { n: number }) => (n > 0 ? <span className="bubble">{n}</span> : null);
 
 /** Writes the message text or mode; the main process creates the payload once, whatever comes first. */
@@ -49,14 +56,32 @@ export function showUnexpectedFailure(error: unknown): void {
   });
 }
 
+/**
+ * Reloads the route once the main process has made the new connection's response the active one:
+ * an open that bypasses the connect action has no action whose end would reload it.
+ */
+function reloadOnNewResponse(requestId: string, reload: () => void): void {
+  const host = getWorkspaceHost();
+  let off: () => void = () => {};
+  const timer = setTimeout(() => off(), host.connectTimeoutMs);
+  off = host.onDatabaseChanges(changes => {
+    if (!changes.some(([event, doc]) => event === 'update' && doc?.type === 'RequestMeta' && doc.parentId === requestId)) return;
+    clearTimeout(timer);
+    off();
+    reload();
+  });
+}
+
 export function WebSocketMessageEditor({ request, mode, environmentId, workspaceId }: { request: Record<string, any>; mode: string; environmentId: string; workspaceId: string }) {
   const requestId = request._id as string;
   const [initial, setInitial] = useState<string | null>(null);
   const modeRef = useRef(mode);
   modeRef.current = mode;
   const textRef = useRef('');
+  const editor = useRef<CodeEditorHandle>(null);
   const { handleRender } = useTemplateRenderer(useRef({ requestId, renderContext: SEND_PURPOSE }).current);
   const renderForConnect = useConnectionRenderer(requestId);
+  const revalidator = useRevalidator();
 
   useEffect(() => {
     let current = true;
@@ -75,7 +100,8 @@ export function WebSocketMessageEditor({ request, mode, environmentId, workspace
   const sendMessage = async () => {
     let payload: string;
     try {
-      payload = await handleRender(textRef.current);
+      // The editor's text as it stands, not the last reported change.
+      payload = await handleRender(editor.current?.getValue() ?? textRef.current);
     } catch (error) {
       if (isRenderError(error)) {
         showModal('RequestRenderErrorModal', { request, error });
@@ -88,6 +114,7 @@ export function WebSocketMessageEditor({ request, mode, environmentId, workspace
       const result = await renderForConnect(environmentId, workspaceId);
       if (!result) return;
       const { rendered } = result;
+      reloadOnNewResponse(requestId, () => void revalidator.revalidate());
       await invoke('webSocket.open', {
         requestId,
         workspaceId,
@@ -115,6 +142,7 @@ export function WebSocketMessageEditor({ request, mode, environmentId, workspace
     >
       {initial === null ? null : (
         <CodeEditor
+          ref={editor}
           id="websocket-message-editor"
           historyKey={requestId}
           mode={mode}
@@ -196,7 +224,7 @@ function WebSocketRequestPaneBody({ environment }: { environment: Record<string,
             Params <Count n={paramsBadge(request)} />
           </Tab>
           <Tab id="body">
-            Body <Dot />
+            Body <GreenDot />
           </Tab>
           <Tab id="auth">Auth {hasAuthentication(request.authentication) ? <Dot /> : null}</Tab>
           <Tab id="headers">
