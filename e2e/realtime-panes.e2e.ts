@@ -86,5 +86,57 @@ describe('WebSocket request', () => {
     feed.broadcast('after the cut');
     await expect.poll(rowTexts).toEqual([expect.stringContaining('after the cut')]);
     await page().screenshot({ path: '/tmp/rt-ws-dark.png' });
+
+    // A binary frame is listed as such and previewed as its UTF-8 text.
+    await tab('Body').click();
+    await typeInEditor('#websocket-message-editor', 'binary:h\u00e9llo bytes');
+    await page().getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(async () => (await rowTexts())[0] ?? '').toContain('Binary data');
+    await eventRows().first().click();
+    await expect.poll(() => editorLines(page().locator('.realtime-preview .CodeMirror'))).toBe('h\u00e9llo bytes');
+
+    // The send hot key disconnects a connected request.
+    await page().keyboard.press('Control+Enter');
+    await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
+    await expect.poll(() => feed.clientCount()).toBe(0);
+  });
+
+  it('imports the query from the URL, keeping the fragment, and Enter in the URL field connects and disconnects', async () => {
+    const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Import', url: `${feed.url}/room?a=1&b=2#f`, parameters: [{ name: 'z', value: '0' }] });
+    await openRequest(request._id);
+    await page().getByRole('button', { name: 'Import from URL' }).click();
+    await expect.poll(async () => (await services.webSocketRequest.getById(request._id)).url).toBe(`${feed.url}/room#f`);
+    expect((await services.webSocketRequest.getById(request._id)).parameters.map((p: any) => `${p.name}=${p.value}`)).toEqual(['z=0', 'a=1', 'b=2']);
+    await expect.poll(() => editorLines(page().locator('#websocket-url-bar'))).toBe(`${feed.url}/room#f`);
+
+    await page().locator('#websocket-url-bar .CodeMirror').click();
+    await page().keyboard.press('End');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    await page().locator('#websocket-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
+  });
+
+  it('groups older responses by age; choosing one closes the connection, restores its request version and pins it', async () => {
+    const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'History', url: feed.url });
+    const old = await services.webSocketResponse.create({ parentId: request._id, statusCode: 101, statusMessage: 'Switching Protocols', created: Date.now() - 90 * 60000 });
+    await services.webSocketResponse.create({ parentId: request._id, statusCode: 101, statusMessage: 'Switching Protocols', created: Date.now() - 3 * 60000 });
+    await openRequest(request._id);
+    await page().locator('#websocket-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    await page().waitForTimeout(1000);
+    await page().getByLabel('Response history').click();
+    const menu = page().getByRole('menu');
+    await expect.poll(() => menu.innerText()).toMatch(/Base Environment\s*Responses[\s\S]*Just Now[\s\S]*Less Than Two Hours Ago/i);
+    // The new response and the one 3 minutes old lie under "Just Now", the one 90 minutes old under the next heading.
+    await page().screenshot({ path: '/tmp/rt-history-dark.png' });
+    await page().screenshot({ path: '/tmp/rt-history-dark.png' });
+    await page().getByLabel(`Response ${old._id}`).click();
+    await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
+    await expect.poll(async () => (await services.requestMeta.getByParentId(request._id))?.activeResponseId).toBe(old._id);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().getByLabel('Pinned response').count()).toBe(1);
   });
 });

@@ -7,7 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { PREVIEW_MODES, previewModeLabel } from 'quillfox-data/common-src/preview-modes';
 import { invoke, writeClipboardText } from '../../bridge';
 import { showSaveDialog } from '../../desktop/dialogs';
-import { useRequestMetaPatcher } from '../../hooks/request-patcher';
+import { useActiveMetaPatcher } from './use-active-meta-patcher';
 import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
@@ -19,7 +19,7 @@ import { argumentPreviewText, prettyMessageText, rawMessageText, type RealtimeEv
 /** Stores a changed filter expression and its history in the request's meta. */
 export function useFilterUpdater(): (filter: string) => void {
   const data = useRequestLoaderData();
-  const patchMeta = useRequestMetaPatcher();
+  const patchMeta = useActiveMetaPatcher();
   const requestId = data?.activeRequest?._id as string | undefined;
   const hasResponse = !!data?.activeResponse;
   return (filter: string) => {
@@ -28,7 +28,7 @@ export function useFilterUpdater(): (filter: string) => void {
       const meta: Record<string, any> | null = await services.requestMeta.getByParentId(requestId);
       const history = meta ? nextFilterHistory(meta.responseFilterHistory, filter) : null;
       // One write with both fields, so the history never races the filter.
-      patchMeta(requestId, history ? { responseFilter: filter, responseFilterHistory: history } : { responseFilter: filter });
+      await patchMeta(requestId, history ? { responseFilter: filter, responseFilterHistory: history } : { responseFilter: filter });
     })();
   };
 }
@@ -36,7 +36,7 @@ export function useFilterUpdater(): (filter: string) => void {
 export function WebSocketEventPreview({ event }: { event: RealtimeEvent }) {
   const data = useRequestLoaderData();
   const params = useParams();
-  const patchMeta = useRequestMetaPatcher();
+  const patchMeta = useActiveMetaPatcher();
   const updateFilter = useFilterUpdater();
   const meta: Record<string, any> = data?.activeRequestMeta ?? {};
   const [mode, setMode] = useState<string>(meta.previewMode || 'source');
@@ -47,7 +47,7 @@ export function WebSocketEventPreview({ event }: { event: RealtimeEvent }) {
 
   const choose = (chosen: string) => {
     setMode(chosen);
-    if (params.requestId) patchMeta(params.requestId, { previewMode: chosen });
+    if (params.requestId) void patchMeta(params.requestId, { previewMode: chosen });
     editor.current?.setValue(textFor(chosen));
   };
   const exportRaw = async () => {

@@ -12,6 +12,7 @@ import { getTimeFromNow, TimeTag } from '../time';
 import { useHotKeys } from '../keyboard-shortcuts';
 import { send } from '../../bridge';
 import { groupResponses, HISTORY_GROUPS } from '../realtime-response-pane/event-logic';
+import { useActiveMetaPatcher } from '../realtime-response-pane/use-active-meta-patcher';
 import { SizeTag, StatusTag } from './tags';
 
 type Doc = { _id: string; [field: string]: any };
@@ -109,7 +110,7 @@ function ResponseRow({ response, snapshot }: { response: Doc; snapshot: Doc | un
 
 export function RealtimeResponseHistoryDropdown({ activeResponse, responses, requestVersions }: { activeResponse: Doc; responses: Doc[]; requestVersions: Doc[] }) {
   const params = useParams();
-  const meta = useRequestMetaUpdateFetcher();
+  const patchMeta = useActiveMetaPatcher();
   const remove = useResponseDeleteFetcher();
   const removeAll = useResponseDeleteAllFetcher();
   const dropdown = useRef<DropdownHandle>(null);
@@ -126,7 +127,7 @@ export function RealtimeResponseHistoryDropdown({ activeResponse, responses, req
   const choose = async (response: Doc) => {
     closeForResponse(response);
     if (response.requestVersionId) await services.requestVersion.restore(response.requestVersionId);
-    meta.submit({ ...ids, patch: { activeResponseId: response._id } });
+    await patchMeta(ids.requestId, { activeResponseId: response._id });
   };
 
   return (
