@@ -36,6 +36,7 @@ const readyState = (operation: string, requestId: string) => page().evaluate(([o
 
 async function openRequest(id: string): Promise<void> {
   await win.go(requestPath(id));
+  await page().locator(`.debug-screen [data-crumb="${id}"]`).waitFor();
   await page().locator('#websocket-url-bar .CodeMirror, #request-url-bar .CodeMirror').first().waitFor();
 }
 
@@ -138,5 +139,113 @@ describe('WebSocket request', () => {
     await expect.poll(async () => (await services.requestMeta.getByParentId(request._id))?.activeResponseId).toBe(old._id);
     await page().keyboard.press('Escape');
     await expect.poll(() => page().getByLabel('Pinned response').count()).toBe(1);
+  });
+});
+
+describe('Socket.IO request', () => {
+  it('marks a repeated listener name, listens, emits typed arguments with an acknowledgement, and stops listening to a renamed row', async () => {
+    const request = await services.socketIORequest.create({ parentId: WORKSPACE, name: 'Chat', url: io.url });
+    await openRequest(request._id);
+    await tab('Events').click();
+    const names = page().getByLabel('Event name');
+    await expect.poll(() => names.count()).toBe(1);
+    await page().getByLabel('Add event listener').click();
+    await expect.poll(() => names.count()).toBe(2);
+    await expect.poll(() => page().getByLabel('eventname must be unique').count()).toBe(1);
+    await names.first().fill('news');
+    await page().getByLabel('Listen to news').check();
+    await expect.poll(async () => (await services.socketIORequest.getById(request._id)).eventListeners?.[0]).toMatchObject({ eventName: 'news', isOpen: true });
+    await expect.poll(() => page().getByLabel('eventname must be unique').count()).toBe(0);
+
+    await page().locator('#websocket-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    await page().getByRole('tab', { name: 'Events' }).last().click();
+    // The server greets with "news" ("hello", 1) 50 ms after the connection.
+    await expect.poll(async () => (await rowTexts()).find(text => text.startsWith('news'))).toMatch(/news\s*hello\s*\+1 Arg\b/);
+
+    await tab('Body').click();
+    await page().getByLabel('Event Name').fill('chat');
+    await page().getByRole('checkbox', { name: 'Ack' }).check();
+    await typeInEditor('#socket-io-message-editor', '42');
+    const argTab = (n: number) => page().getByRole('tab', { name: `Arg ${n}` });
+    await page().getByRole('button', { name: '+ Arg' }).click();
+    await expect.poll(() => argTab(2).getAttribute('aria-selected')).toBe('true');
+    await typeInEditor('#socket-io-message-editor', '42');
+    await page().getByRole('button', { name: '+ Arg' }).click();
+    await expect.poll(() => argTab(3).getAttribute('aria-selected')).toBe('true');
+    await typeInEditor('#socket-io-message-editor', 'third');
+    await expect.poll(async () => (await services.socketIOPayload.getByParentId(request._id))?.args?.map((a: any) => a.value)).toEqual(['42', '42', 'third']);
+    await page().getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => io.received.find(event => event.eventName === 'chat')?.args).toEqual([42, '42', 'third']);
+    // The outgoing row with its argument count, and the acknowledgement logged as incoming.
+    await expect.poll(async () => (await rowTexts()).some(text => /chat\s*42\s*\+2 Args/.test(text))).toBe(true);
+    await expect.poll(async () => (await rowTexts()).some(text => /chat\s*got\s*\+1 Arg/.test(text))).toBe(true);
+    await page().screenshot({ path: '/tmp/rt-socketio-dark.png' });
+
+    await page().getByLabel('Event Name').fill('');
+    await page().getByRole('checkbox', { name: 'Ack' }).uncheck();
+    await page().getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => io.received.some(event => event.eventName === 'message')).toBe(true);
+
+    await tab('Events').click();
+    await page().getByLabel('Event name').first().fill('news2');
+    await expect.poll(async () => (await services.socketIORequest.getById(request._id)).eventListeners?.[0]).toMatchObject({ eventName: 'news2', isOpen: false });
+    await expect.poll(async () => (await rowTexts()).some(text => text.includes('Stopped listening to event: news'))).toBe(true);
+  });
+
+  it('"Disconnect all requests" closes every Socket.IO connection and no WebSocket one', async () => {
+    const ws = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Stays', url: feed.url });
+    const first = await services.socketIORequest.create({ parentId: WORKSPACE, name: 'IO one', url: io.url });
+    const second = await services.socketIORequest.create({ parentId: WORKSPACE, name: 'IO two', url: io.url });
+    for (const id of [ws._id, first._id, second._id]) {
+      await openRequest(id);
+      await page().locator('#websocket-url-bar .CodeMirror').click();
+      await page().keyboard.press('Enter');
+      await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    }
+    const before = feed.clientCount();
+    expect(before).toBeGreaterThan(0);
+    await page().getByLabel('Disconnect options').click();
+    await page().getByRole('menuitem', { name: 'Disconnect all requests' }).click();
+    await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
+    await openRequest(first._id);
+    await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
+    expect(feed.clientCount()).toBe(before);
+    await openRequest(ws._id);
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+  });
+});
+
+describe('event-stream summary', () => {
+  it('summarises a chat stream cut inside its JSON, infers paths, turns off when cleared and warns when nothing matches', async () => {
+    const request = await services.request.create({
+      parentId: WORKSPACE,
+      name: 'Chat stream',
+      url: `${llm.url}/v1/chat/completions?cut=37`,
+      headers: [{ name: 'Accept', value: 'text/event-stream' }],
+    });
+    await openRequest(request._id);
+    await page().locator('#request-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    const body = page().locator('.stream-summary__body');
+    await expect.poll(() => body.innerText()).toBe('Hello');
+    expect(await body.getAttribute('data-fragments')).toBe('2');
+    const field = page().getByLabel('Stream summary JSONPath');
+    expect(await field.inputValue()).toBe('$.choices[0].delta.content');
+    await page().screenshot({ path: '/tmp/rt-summary-dark.png' });
+
+    await field.fill('');
+    await expect.poll(async () => (await services.requestMeta.getByParentId(request._id))?.streamSummaryPath).toBe('');
+    await expect.poll(() => body.innerText()).toBe('');
+    expect(await page().getByLabel('JSONPath matched no messages').count()).toBe(0);
+    expect(await field.getAttribute('placeholder')).toBe('$.choices[0].delta.content');
+
+    await field.fill('$.nothing');
+    await field.press('Enter');
+    await expect.poll(() => page().getByLabel('JSONPath matched no messages').count()).toBe(1);
+    await field.fill('$.choices[0].delta.content');
+    await field.press('Enter');
+    await expect.poll(() => body.innerText()).toBe('Hello');
   });
 });
