@@ -32,7 +32,6 @@ const page = () => win.page;
 const requestPath = (id: string) => `${SCRATCH_PAD_DEBUG}/request/${id}`;
 const eventRows = () => page().locator('.realtime-events [role="row"][data-event-id]');
 const rowTexts = async () => (await eventRows().allInnerTexts()).map(text => text.replace(/\s+/g, ' ').trim());
-const readyState = (operation: string, requestId: string) => page().evaluate(([op, id]) => (window as any).__quillfoxBridge?.invoke?.(op, { requestId: id }), [operation, requestId]);
 
 async function openRequest(id: string): Promise<void> {
   await win.go(requestPath(id));
@@ -247,5 +246,35 @@ describe('event-stream summary', () => {
     await field.fill('$.choices[0].delta.content');
     await field.press('Enter');
     await expect.poll(() => body.innerText()).toBe('Hello');
+  });
+});
+
+describe('light theme', () => {
+  it('draws the realtime panes readably in Studio Light', async () => {
+    await page().getByRole('button', { name: 'Preferences' }).click();
+    await page().locator('[data-testid="settings-modal"]').waitFor();
+    await page().getByRole('tab', { name: 'Themes' }).click();
+    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
+    await expect.poll(() => page().evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
+
+    const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Light', url: feed.url });
+    await openRequest(request._id);
+    await page().locator('#websocket-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    feed.broadcast('{"greeting":"light"}');
+    await expect.poll(async () => (await rowTexts())[0] ?? '').toContain('greeting');
+    await eventRows().first().click();
+    await expect.poll(() => editorLines(page().locator('.realtime-preview .CodeMirror'))).toContain('greeting');
+    // The connected mark and the disconnect control keep their colours against the light ground.
+    const colours = await page().evaluate(() => ({
+      connected: getComputedStyle(document.querySelector('.realtime-urlbar__connected')!).color,
+      disconnect: getComputedStyle(document.querySelector('.disconnect-dropdown button')!).backgroundColor,
+    }));
+    expect(colours.connected).not.toBe('rgb(255, 255, 255)');
+    expect(colours.disconnect).not.toBe('rgb(255, 255, 255)');
+    await page().screenshot({ path: '/tmp/rt-ws-light.png' });
   });
 });
