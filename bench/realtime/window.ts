@@ -34,10 +34,10 @@ async function cpuMeter(page: Page) {
 
 /** Waits, from now, until a row with this text is listed; answers the epoch time it was seen. */
 async function listedAfter(page: Page, text: string): Promise<number> {
-  // Given as text: the page must not see the helpers that the bundler adds to named functions.
+  // No named function inside: the page must not meet the helpers that the bundler adds to them.
   await page.waitForFunction(
-    `[...document.querySelectorAll('.realtime-events [data-event-id]')].some(row => row.textContent.includes(${JSON.stringify(text)}))`,
-    undefined,
+    wanted => Array.from(document.querySelectorAll('.realtime-events [data-event-id]')).some(row => (row.textContent ?? '').includes(wanted)),
+    text,
     { polling: 'raf', timeout: 600000 },
   );
   return Date.now();
@@ -103,8 +103,8 @@ async function main() {
       await plain.ready;
       const cpuBefore = await windowCpu();
       const startedAt = epochNow();
-      await feed.feed(count, RATE, `run${count}-`);
-      const lastSentAt = Date.now();
+      // The moment the last message left, as the feed noted it.
+      const lastSentAt = performance.timeOrigin + (await feed.feed(count, RATE, `run${count}-`));
       const [listedAt, { receivedAt, cpuMs: plainCpuMs }] = await Promise.all([listedAfter(page, `run${count}-${count}`), plain.done]);
       const cpuAfter = await windowCpu();
       const seconds = (epochNow() - startedAt) / 1000;
