@@ -39,10 +39,11 @@ async function openRequest(id: string): Promise<void> {
   await page().locator('#websocket-url-bar .CodeMirror, #request-url-bar .CodeMirror').first().waitFor();
 }
 
+/** Replaces an editor's text as an edit would (its change is reported), without the completion list. */
 async function typeInEditor(selector: string, text: string): Promise<void> {
-  await page().locator(`.editor:has(${selector}) .CodeMirror`).first().click();
-  await page().keyboard.press('Control+A');
-  await page().keyboard.type(text);
+  const editor = page().locator(`.editor:has(${selector}) .CodeMirror`).first();
+  await editor.click();
+  await editor.evaluate((element, value) => (element as any).CodeMirror.setValue(value), text);
 }
 
 const tab = (name: string) => page().getByRole('tab', { name, exact: false }).first();
@@ -202,6 +203,8 @@ describe('Socket.IO request', () => {
       await page().locator('#websocket-url-bar .CodeMirror').click();
       await page().keyboard.press('Enter');
       await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+      // The new response is shown once its log lists the open.
+      await expect.poll(async () => (await rowTexts()).some(text => text.includes('Connected successfully'))).toBe(true);
     }
     const before = feed.clientCount();
     expect(before).toBeGreaterThan(0);
