@@ -279,5 +279,8 @@ describe('light theme', () => {
     expect(colours.connected).not.toBe('rgb(255, 255, 255)');
     expect(colours.disconnect).not.toBe('rgb(255, 255, 255)');
     await page().screenshot({ path: '/tmp/rt-ws-light.png' });
+    // The Console tab reads the connection's timeline file.
+    await page().getByRole('tab', { name: 'Console' }).click();
+    await expect.poll(() => page().locator('.response-pane-tabs').last().innerText()).toContain('WebSocket connection established');
   });
 });
