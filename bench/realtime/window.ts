@@ -1,8 +1,8 @@
 // Realtime benchmark, window cases: a WebSocket request connected in the real window (Chromium,
 // built page) with its Events tab open while a loopback server sends 1,000 and 10,000 messages at
 // 100 a second. Prints the time from the server sending the last message to its row being listed,
-// and the window's main-thread CPU time, beside a plain WebSocket client in a page of the same
-// browser. Run `npx vite build`, then `npx tsx bench/realtime/window.ts` (BENCH_WINDOW_COUNTS and
+// and the window's main-thread CPU time, beside a plain `ws` client in a process of its own.
+// Run `npx vite build`, then `npx tsx bench/realtime/window.ts` (BENCH_WINDOW_COUNTS and
 // BENCH_WINDOW_RATE change the runs). Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
