@@ -9,6 +9,10 @@ export interface SocketIOTestServer {
   port: number;
   /** The handshake of every socket: its auth data, query and headers. */
   handshakes: { auth: Record<string, unknown>; query: Record<string, unknown>; headers: http.IncomingHttpHeaders }[];
+  /** Every event received: its name and arguments (an acknowledgement callback left out). */
+  received: { eventName: string; args: unknown[] }[];
+  /** Emits to every socket. */
+  emitAll(eventName: string, ...args: unknown[]): void;
   close: () => Promise<void>;
 }
 
@@ -17,7 +21,9 @@ export async function startSocketIOServer({ path = '/socket.io' }: { path?: stri
   const { server, url, port } = await startHttpServer((_request, response) => response.writeHead(404).end());
   const ioServer = new Server(server, { path });
   const handshakes: SocketIOTestServer['handshakes'] = [];
+  const received: SocketIOTestServer['received'] = [];
   ioServer.on('connection', socket => {
+    socket.onAny((eventName: string, ...args: unknown[]) => received.push({ eventName, args: args.filter(arg => typeof arg !== 'function') }));
     handshakes.push({ auth: socket.handshake.auth, query: socket.handshake.query as Record<string, unknown>, headers: socket.handshake.headers });
     setTimeout(() => socket.emit('news', 'hello', 1), 50);
     socket.on('chat', (...args: unknown[]) => {
@@ -30,6 +36,8 @@ export async function startSocketIOServer({ path = '/socket.io' }: { path?: stri
     url,
     port,
     handshakes,
+    received,
+    emitAll: (eventName, ...args) => void ioServer.emit(eventName, ...args),
     close: () =>
       new Promise<void>(resolve => {
         ioServer.disconnectSockets(true);

@@ -86,6 +86,7 @@ export const webSocketPayload: ServiceRecord = buildService('WebSocketPayload', 
   'getByParentId',
   'remove',
   'update',
+  'updateOrCreateByParentId',
 ], { duplicate: duplicatePayloadOf('WebSocketPayload') });
 
 export const socketIOPayload: ServiceRecord = buildService(

@@ -84,6 +84,14 @@ describe('the catalogue', () => {
     expect(await db.count('RequestMeta', { parentId: 'req_2' })).toBe(1);
     expect(await db.count('GrpcRequestMeta', { parentId: 'greq_1' })).toBe(1);
 
+    // Two message edits arriving before the WebSocket request has a payload make one payload.
+    const ws = await s.webSocketRequest.create({ parentId: 'wrk_1' });
+    await Promise.all([
+      s.webSocketPayload.updateOrCreateByParentId(ws._id, { value: 'a', mode: 'application/json' }),
+      s.webSocketPayload.updateOrCreateByParentId(ws._id, { value: 'ab', mode: 'application/json' }),
+    ]);
+    expect((await db.find('WebSocketPayload', { parentId: ws._id })).map((doc: any) => doc.value)).toEqual(['ab']);
+
     expect(await s.settings.all()).toHaveLength(1);
     await s.pluginData.upsertByKey('p', 'k', '1');
     await s.pluginData.upsertByKey('p', 'k', '2');

@@ -136,6 +136,7 @@ export const drawings: Record<string, IconDrawing> = {
   sidebar: { d: 'M1.5 2.5h11v9h-11zM5 2.5v9' },
   'sidebar-closed': { d: 'M1.5 2.5h11v9h-11zM5 2.5v9M7.5 5.5L9 7l-1.5 1.5' },
   'sign-out': { d: 'M6 2H2v10h4M5 7h7M10 4l3 3-3 3' },
+  'thumb-tack': { d: 'M5 1.5h4M5.5 1.5v4L3.5 8h7L8.5 5.5v-4M7 8v4.5' },
   star: { d: 'M7 1.5l1.7 3.5 3.8.5-2.8 2.6.7 3.8L7 10.1 3.6 11.9l.7-3.8L1.5 5.5l3.8-.5z' },
   table: { d: 'M1.5 2.5h11v9h-11zM1.5 5.5h11M1.5 8.5h11M5.5 5.5v6' },
   'toggle-off': { d: `M4.5 4h5a3 3 0 0 1 0 6h-5a3 3 0 0 1 0-6z${circle(4.5, 7, 1.6)}` },

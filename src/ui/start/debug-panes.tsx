@@ -6,6 +6,9 @@ import { ScriptEditor } from '../components/script-editor/script-editor';
 import { showSettingsModal } from '../components/settings/settings-modal';
 import { registerDebugPanes } from '../routes/debug/debug-panes';
 import { RequestSettingsModal } from '../components/modals/request-settings-modal';
+import { RealtimeResponsePaneEntry } from '../components/realtime-response-pane/realtime-response-pane';
+import { WebSocketRequestPane } from '../components/websocket-request-pane/websocket-request-pane';
+import { SocketIORequestPane } from '../components/socket-io-request-pane/socket-io-request-pane';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -22,5 +25,8 @@ export function installDebugPanes(): void {
       </RoutedRequestPaneProvider>
     ),
     RequestSettingsModal: ({ request, onHide }) => <RequestSettingsModal request={request as any} onHide={onHide} />,
+    RealtimeResponsePane: RealtimeResponsePaneEntry,
+    WebSocketRequestPane,
+    SocketIORequestPane,
   });
 }

@@ -279,9 +279,11 @@ function installHandlers({ ws, attempt, options, request, url, startTime }: Hand
     if (options.initialPayload) sendPayload(ws, attempt, options.initialPayload);
   });
 
-  ws.on('message', (data: WebSocket.RawData) => {
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-    attempt.writeEvent({ type: 'message', direction: 'INCOMING', data: text });
+  ws.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const text = bytes.toString('utf8');
+    // A binary frame is kept as its bytes (a serialised buffer), so the pane can tell it from text.
+    attempt.writeEvent({ type: 'message', direction: 'INCOMING', data: isBinary ? bytes.toJSON() : text });
     if (options.isGraphqlSubscriptionRequest) handleGraphQLWsMessage(ws, attempt, request, text);
   });
 

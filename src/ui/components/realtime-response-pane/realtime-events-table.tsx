@@ -1,0 +1,143 @@
+// The event list of a realtime response: icon, data and time, newest first, drawing only the
+// rows in view.
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { hasWindowBridge, invoke } from '../../bridge';
+import { SvgIcon } from '../svg-icon';
+import { Tooltip } from '../tooltip';
+import { eventIcon, eventTime, rowParts, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
+
+const ROW_HEIGHT_PX = 30;
+const OVERSCAN_ROWS = 30;
+
+export const getRealtimeEventIcon = eventIcon;
+
+const jsonRpcId = (data: unknown): string | null => {
+  const id = data !== null && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? null : String(id);
+};
+
+export function RealtimeEventRow({ event, pending }: { event: RealtimeEvent; pending: boolean }) {
+  const parts = rowParts(event);
+  const cancelId = pending && event.direction === 'OUTGOING' ? jsonRpcId(event.data) : null;
+  return (
+    <span className="realtime-event__data" style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+      {parts.badge !== undefined ? <span className="tag tag--small bg-info">{parts.badge}</span> : null}
+      {parts.warningBadge ? <span className="tag tag--small bg-warning">{parts.warningBadge}</span> : null}
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{parts.text}</span>
+      {parts.extraBadge ? <span className="tag tag--small">{parts.extraBadge}</span> : null}
+      {parts.tooltip ? (
+        <Tooltip message={parts.tooltip}>
+          <i className="fa fa-info-circle" />
+        </Tooltip>
+      ) : null}
+      {pending ? <i className="fa fa-spinner fa-spin" aria-label="Pending" /> : null}
+      {cancelId !== null ? (
+        <button
+          type="button"
+          className="btn btn--super-compact"
+          aria-label="Cancel Request"
+          title="Cancel Request"
+          onClick={click => {
+            click.stopPropagation();
+            void invoke('mcp.client.cancelRequest', { requestId: event.requestId, messageId: cancelId }).catch(() => {});
+          }}
+        >
+          <SvgIcon icon="prohibited" />
+        </button>
+      ) : null}
+    </span>
+  );
+}
+
+/** Ids of MCP events still awaiting an answer on the request's live connection. */
+function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProtocol | undefined): Set<string> {
+  const [pending, setPending] = useState<Set<string>>(new Set());
+  const requestId = events[0]?.requestId;
+  useEffect(() => {
+    if (protocol !== 'mcp' || !requestId || !hasWindowBridge()) return;
+    let current = true;
+    invoke<string[]>('mcp.event.findPendingEvents', { requestId })
+      .then(ids => current && setPending(new Set(ids ?? [])))
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [events, protocol, requestId]);
+  return pending;
+}
+
+export interface RealtimeEventsTableProps {
+  events: RealtimeEvent[];
+  onSelect: (event: RealtimeEvent) => void;
+  selectionId?: string;
+  autoSelectLatestEvent?: boolean;
+  protocol?: RealtimeProtocol;
+  readyState?: boolean;
+}
+
+export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, readyState }: RealtimeEventsTableProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const pendingIds = usePendingIds(events, protocol);
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: index => events[index]._id,
+  });
+  return (
+    <div role="grid" aria-label="Events" className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <div role="row" className="realtime-events__header" style={{ display: 'grid', gridTemplateColumns: '28px 1fr 110px', fontWeight: 600, padding: '2px 0' }}>
+        <span role="columnheader" aria-label="Icon" />
+        <span role="columnheader">Data</span>
+        <span role="columnheader">Time</span>
+      </div>
+      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map(item => {
+            const event = events[item.index];
+            const selected = event._id === selectionId;
+            const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
+            return (
+              <div
+                key={item.key}
+                role="row"
+                aria-selected={selected}
+                data-event-id={event._id}
+                tabIndex={-1}
+                className={`realtime-events__row${selected ? ' realtime-events__row--selected' : ''}`}
+                onClick={() => onSelect(event)}
+                onKeyDown={key => key.key === 'Enter' && onSelect(event)}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  height: ROW_HEIGHT_PX,
+                  transform: `translateY(${item.start}px)`,
+                  display: 'grid',
+                  gridTemplateColumns: '28px 1fr 110px',
+                  alignItems: 'center',
+                  cursor: 'pointer',
+                  background: selected ? 'var(--hl-sm)' : undefined,
+                  borderBottom: '1px solid var(--hl-xs)',
+                }}
+              >
+                <span role="gridcell" aria-label={eventIcon(event)} style={{ display: 'flex', justifyContent: 'center', color: 'var(--color-font)' }}>
+                  <SvgIcon icon={eventIcon(event)} />
+                </span>
+                <span role="gridcell" style={{ minWidth: 0 }}>
+                  <RealtimeEventRow event={event} pending={pending} />
+                </span>
+                <span role="gridcell" className="txt-sm faint">
+                  {eventTime(event.timestamp)}
+                </span>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

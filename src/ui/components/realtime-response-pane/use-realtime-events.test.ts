@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { followLog } from './use-realtime-events';
+import type { RealtimeEvent } from './event-logic';
+
+/** A log whose reads finish when the test says, as a slow file read would. */
+function slowLog() {
+  const lines: RealtimeEvent[] = [];
+  const pending: (() => void)[] = [];
+  let notify = () => {};
+  let reads = 0;
+  return {
+    lines,
+    reads: () => reads,
+    append: (id: string) => {
+      lines.unshift({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: lines.length });
+      notify();
+    },
+    finishRead: () => pending.shift()?.(),
+    reader: {
+      read: () => {
+        reads++;
+        const snapshot = [...lines];
+        return new Promise<RealtimeEvent[]>(resolve => pending.push(() => resolve(snapshot)));
+      },
+      subscribe: (listener: () => void) => {
+        notify = listener;
+        return () => (notify = () => {});
+      },
+    },
+  };
+}
+
+const flush = () => new Promise(resolve => setTimeout(resolve, 0));
+
+describe('followLog', () => {
+  it('joins the events announced during a read into one further read that lists them all', async () => {
+    const log = slowLog();
+    const applied: string[][] = [];
+    followLog(log.reader, events => applied.push(events.map(e => e._id)));
+    log.append('a');
+    log.append('b');
+    log.append('c');
+    expect(log.reads()).toBe(1);
+    log.finishRead();
+    await flush();
+    expect(log.reads()).toBe(2);
+    log.finishRead();
+    await flush();
+    expect(applied).toEqual([[], ['c', 'b', 'a']]);
+    expect(log.reads()).toBe(2);
+  });
+
+  it('applies nothing after it was stopped', async () => {
+    const log = slowLog();
+    const applied: unknown[] = [];
+    const stop = followLog(log.reader, events => applied.push(events));
+    stop();
+    log.finishRead();
+    log.append('late');
+    await flush();
+    expect(applied).toEqual([]);
+    expect(log.reads()).toBe(1);
+  });
+});

@@ -1,0 +1,82 @@
+// The event log of one response as the pane reads it: whole, again on every pushed event, and
+// the response's timeline file beside it.
+import { useEffect, useState } from 'react';
+import { hasWindowBridge, invoke, on } from '../../bridge';
+import type { ResponseTimelineEntry } from '../modals/response-timeline';
+import { parseTimeline, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
+
+export interface LogReader {
+  read(): Promise<RealtimeEvent[]>;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Follows a log: one read at a time, and notifications that arrive during a read are joined into
+ * one further read, which sees every line they announced. Answers stop once `stop` is called.
+ */
+export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void): () => void {
+  let stopped = false;
+  let reading = false;
+  let again = false;
+  const readNow = () => {
+    reading = true;
+    again = false;
+    reader
+      .read()
+      .then(
+        events => {
+          if (!stopped) apply(events);
+        },
+        // A failed read leaves the list as it was.
+        () => {},
+      )
+      .finally(() => {
+        reading = false;
+        if (!stopped && again) readNow();
+      });
+  };
+  const unsubscribe = reader.subscribe(() => {
+    if (reading) again = true;
+    else readNow();
+  });
+  readNow();
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}
+
+export const newEventChannel = (protocol: RealtimeProtocol, responseId: string) => `${protocol}.${responseId}.newEventReceived`;
+
+export function useRealtimeEvents(responseId: string, protocol: RealtimeProtocol): RealtimeEvent[] {
+  const [state, setState] = useState<{ key: string; events: RealtimeEvent[] }>({ key: '', events: [] });
+  const key = `${protocol}:${responseId}`;
+  useEffect(() => {
+    if (!hasWindowBridge() || !responseId) return;
+    return followLog(
+      {
+        read: () => invoke<RealtimeEvent[]>(`${protocol}.event.findMany`, { responseId }),
+        subscribe: listener => on(newEventChannel(protocol, responseId), listener),
+      },
+      events => setState({ key, events: events ?? [] }),
+    );
+  }, [key]);
+  // Another response's list never shows, not even for the render before its first read.
+  return state.key === key ? state.events : [];
+}
+
+/** The response's timeline entries, read again when the path or the number of listed events changes. */
+export function useTimelineEntries(timelinePath: string | undefined, eventCount: number): ResponseTimelineEntry[] {
+  const [entries, setEntries] = useState<ResponseTimelineEntry[]>([]);
+  useEffect(() => {
+    if (!timelinePath || !hasWindowBridge()) return;
+    let current = true;
+    invoke<string>('secureReadFile', { path: timelinePath })
+      .then(text => current && setEntries(parseTimeline(String(text ?? ''))))
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [timelinePath, eventCount]);
+  return entries;
+}
