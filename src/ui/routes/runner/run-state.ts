@@ -1,0 +1,162 @@
+// The window's record of every collection run by run id: live items, cancel and skip, the active
+// request. The action writes it, the runner page polls it and changes it (cancel, skip).
+export type RunnerItemStatus = 'pending' | 'running' | 'completed' | 'failed' | 'canceled' | 'skipped';
+
+export interface RequestTestResult {
+  testCase: string;
+  status: 'passed' | 'failed' | 'skipped' | string;
+  executionTime: number;
+  category: string;
+  errorMessage?: string;
+  [field: string]: unknown;
+}
+
+export interface RunnerLiveItem {
+  key: string;
+  iteration: number;
+  requestId: string;
+  requestName: string;
+  requestUrl: string;
+  status: RunnerItemStatus;
+  statusCode?: number;
+  statusMessage?: string;
+  responseTime?: number;
+  responseSize?: number;
+  results?: RequestTestResult[];
+  errorMessage?: string;
+}
+
+export interface RunnerRunState {
+  canceled?: boolean;
+  skippedKeys?: string[];
+  liveItems?: RunnerLiveItem[];
+  activeRequestId?: string;
+  activeRequestKey?: string;
+  error?: string;
+  /** False from the start of a run until its result is stored. */
+  stored?: boolean;
+}
+
+export const TERMINAL_STATUSES: ReadonlySet<RunnerItemStatus> = new Set(['completed', 'failed', 'canceled', 'skipped']);
+
+/** What stopping a run needs of the window: the cancellation registry and the execution record. */
+export interface RunStateHost {
+  cancelRequestById(requestId: string): void;
+  completeExecutionStep(id: string): void;
+  updateLatestStepName(id: string, stepName: string): void;
+}
+
+interface Entry {
+  state: RunnerRunState;
+  // Items change in place, found by key; readers get a copy made when they read after a change,
+  // so a long run is not copied on every update.
+  items: RunnerLiveItem[];
+  index: Map<string, RunnerLiveItem>;
+  version: number;
+  copy?: { version: number; list: RunnerLiveItem[] };
+}
+
+const runs = new Map<string, Entry>();
+let host: RunStateHost | null = null;
+
+export function setRunStateHost(next: RunStateHost | null): void {
+  host = next;
+}
+
+function entryOf(runId: string): Entry {
+  let entry = runs.get(runId);
+  if (!entry) runs.set(runId, (entry = { state: {}, items: [], index: new Map(), version: 0 }));
+  return entry;
+}
+
+function setItems(entry: Entry, items: RunnerLiveItem[]): void {
+  entry.items = items.map(item => ({ ...item }));
+  entry.index = new Map(entry.items.map(item => [item.key, item]));
+  entry.version++;
+}
+
+function liveList(entry: Entry): RunnerLiveItem[] {
+  if (entry.copy?.version !== entry.version) entry.copy = { version: entry.version, list: entry.items.map(item => ({ ...item })) };
+  return entry.copy.list;
+}
+
+export function initRunState(runId: string): void {
+  const entry = entryOf(runId);
+  entry.state = { canceled: false, skippedKeys: [] };
+  setItems(entry, []);
+}
+
+export function patchRunState(runId: string, patch: RunnerRunState): void {
+  const entry = entryOf(runId);
+  const { liveItems, ...rest } = patch;
+  entry.state = { ...entry.state, ...rest };
+  if (liveItems) setItems(entry, liveItems);
+}
+
+export function getRunState(runId: string): RunnerRunState {
+  const entry = runs.get(runId);
+  if (!entry) return {};
+  return { ...entry.state, liveItems: liveList(entry) };
+}
+
+export function getLiveItems(runId: string): RunnerLiveItem[] {
+  const entry = runs.get(runId);
+  return entry ? liveList(entry) : [];
+}
+
+/** Live items of a run by key, read in place: for the action only. */
+export function peekLiveItem(runId: string, key: string): Readonly<RunnerLiveItem> | undefined {
+  return runs.get(runId)?.index.get(key);
+}
+
+export function updateLiveItem(runId: string, key: string, patch: Partial<RunnerLiveItem>): void {
+  const entry = runs.get(runId);
+  const item = entry?.index.get(key);
+  if (!entry || !item) return;
+  const { status, ...rest } = patch;
+  Object.assign(item, rest);
+  if (status && !TERMINAL_STATUSES.has(item.status)) item.status = status;
+  entry.version++;
+}
+
+export function isRunCanceled(runId: string): boolean {
+  return !!runs.get(runId)?.state.canceled;
+}
+
+export function isItemSkipped(runId: string, key: string): boolean {
+  return !!runs.get(runId)?.state.skippedKeys?.includes(key);
+}
+
+export function skipLiveItem(runId: string, key: string): void {
+  const entry = runs.get(runId);
+  if (!entry) return;
+  const skipped = entry.state.skippedKeys ?? [];
+  if (!skipped.includes(key)) entry.state = { ...entry.state, skippedKeys: [...skipped, key] };
+  if (entry.state.activeRequestKey === key && entry.state.activeRequestId) host?.cancelRequestById(entry.state.activeRequestId);
+  updateLiveItem(runId, key, { status: 'skipped' });
+}
+
+function stopActiveExecution(runId: string, forceDone: boolean): void {
+  const { activeRequestId } = runs.get(runId)?.state ?? {};
+  if (activeRequestId) {
+    host?.cancelRequestById(activeRequestId);
+    host?.completeExecutionStep(activeRequestId);
+  }
+  if (forceDone || activeRequestId) {
+    host?.updateLatestStepName(runId, 'Done');
+    host?.completeExecutionStep(runId);
+  }
+}
+
+export function cancelRun(runId: string): void {
+  const entry = runs.get(runId);
+  if (!entry) return;
+  entry.state = { ...entry.state, canceled: true };
+  for (const item of entry.items) if (!TERMINAL_STATUSES.has(item.status)) item.status = 'canceled';
+  entry.version++;
+  stopActiveExecution(runId, true);
+}
+
+export function finishRun(runId: string): void {
+  stopActiveExecution(runId, false);
+}
