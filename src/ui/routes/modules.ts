@@ -6,6 +6,7 @@ import { projectRouteModules } from './project/route-modules';
 import { registerWorkspaceRouteModules } from './workspace/route-modules';
 import { registerMockServerRouteModules } from './mock-server/route-modules';
 import { registerSendRouteModule } from './workspace/send-route-module';
+import { registerRunnerRouteModule } from './runner/route-module';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -43,4 +44,5 @@ export function registerRouteModule(id: string, load: RouteModuleLoader): void {
 
 registerWorkspaceRouteModules(registerRouteModule);
 registerSendRouteModule(registerRouteModule);
+registerRunnerRouteModule(registerRouteModule);
 registerMockServerRouteModules(registerRouteModule);

@@ -5,6 +5,7 @@ import { GraphQLEditor, type GraphQLEditorProps } from '../components/graphql/gr
 import { ScriptEditor } from '../components/script-editor/script-editor';
 import { showSettingsModal } from '../components/settings/settings-modal';
 import { registerDebugPanes } from '../routes/debug/debug-panes';
+import { CollectionRunnerPage } from '../routes/runner/runner-page';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -20,5 +21,6 @@ export function installDebugPanes(): void {
         <RequestPane {...props} />
       </RoutedRequestPaneProvider>
     ),
+    RunnerPage: CollectionRunnerPage,
   });
 }

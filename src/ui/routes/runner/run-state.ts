@@ -1,5 +1,7 @@
 // The window's record of every collection run by run id: live items, cancel and skip, the active
 // request. The action writes it, the runner page polls it and changes it (cancel, skip).
+import { send } from '../../bridge';
+import { cancelRequestById, cancelRequestFunctionMap } from '../../cancellation';
 export type RunnerItemStatus = 'pending' | 'running' | 'completed' | 'failed' | 'canceled' | 'skipped';
 
 export interface RequestTestResult {
@@ -56,11 +58,20 @@ interface Entry {
   copy?: { version: number; list: RunnerLiveItem[] };
 }
 
+export const windowRunStateHost: RunStateHost = {
+  // Only a request still in flight has anything to cancel.
+  cancelRequestById: requestId => {
+    if (cancelRequestFunctionMap.has(requestId)) cancelRequestById(requestId);
+  },
+  completeExecutionStep: id => send('completeExecutionStep', { requestId: id }),
+  updateLatestStepName: (id, stepName) => send('updateLatestStepName', { requestId: id, stepName }),
+};
+
 const runs = new Map<string, Entry>();
-let host: RunStateHost | null = null;
+let host: RunStateHost = windowRunStateHost;
 
 export function setRunStateHost(next: RunStateHost | null): void {
-  host = next;
+  host = next ?? windowRunStateHost;
 }
 
 function entryOf(runId: string): Entry {
@@ -132,19 +143,19 @@ export function skipLiveItem(runId: string, key: string): void {
   if (!entry) return;
   const skipped = entry.state.skippedKeys ?? [];
   if (!skipped.includes(key)) entry.state = { ...entry.state, skippedKeys: [...skipped, key] };
-  if (entry.state.activeRequestKey === key && entry.state.activeRequestId) host?.cancelRequestById(entry.state.activeRequestId);
+  if (entry.state.activeRequestKey === key && entry.state.activeRequestId) host.cancelRequestById(entry.state.activeRequestId);
   updateLiveItem(runId, key, { status: 'skipped' });
 }
 
 function stopActiveExecution(runId: string, forceDone: boolean): void {
   const { activeRequestId } = runs.get(runId)?.state ?? {};
   if (activeRequestId) {
-    host?.cancelRequestById(activeRequestId);
-    host?.completeExecutionStep(activeRequestId);
+    host.cancelRequestById(activeRequestId);
+    host.completeExecutionStep(activeRequestId);
   }
   if (forceDone || activeRequestId) {
-    host?.updateLatestStepName(runId, 'Done');
-    host?.completeExecutionStep(runId);
+    host.updateLatestStepName(runId, 'Done');
+    host.completeExecutionStep(runId);
   }
 }
 

@@ -6,7 +6,6 @@ import { services } from 'quillfox-data/src/services';
 import type { ResponseInfo, RunnerResultPerRequest } from 'quillfox-data/src/models/runner-test-result';
 import { defaultSendActionRuntime, type SendActionRuntime } from '../../../network/send-pipeline';
 import { send } from '../../bridge';
-import { cancelRequestById, cancelRequestFunctionMap } from '../../cancellation';
 import { executeSendRequest, type RequestSendResult, type TestResultCollector } from '../send/send-action';
 import {
   finishRun,
@@ -15,6 +14,7 @@ import {
   isRunCanceled,
   patchRunState,
   setRunStateHost,
+  windowRunStateHost,
   updateLiveItem,
   type RequestTestResult,
   type RunnerItemStatus,
@@ -63,21 +63,17 @@ const windowRunnerHost: RunnerHost = {
   addExecutionStep: (id, stepName) => send('addExecutionStep', { requestId: id, stepName }),
   updateLatestStepName: (id, stepName) => send('updateLatestStepName', { requestId: id, stepName }),
   completeExecutionStep: id => send('completeExecutionStep', { requestId: id }),
-  // Only a request still in flight has anything to cancel.
-  cancelRequestById: requestId => {
-    if (cancelRequestFunctionMap.has(requestId)) cancelRequestById(requestId);
-  },
+  cancelRequestById: windowRunStateHost.cancelRequestById,
   sendRequest: input => executeSendRequest(input),
   createResult: patch => services.runnerTestResult.create(patch),
   touchRequestMeta: requestId => services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }),
 };
 
 let host: RunnerHost = windowRunnerHost;
-setRunStateHost(host);
 
 export function setRunnerHost(next: Partial<RunnerHost> | null): void {
   host = next ? { ...windowRunnerHost, ...next } : windowRunnerHost;
-  setRunStateHost(host);
+  setRunStateHost(next ? host : null);
 }
 
 export const RUN_CANCELED = 'Runner has been canceled';
@@ -208,7 +204,7 @@ export async function runCollection(runId: string, body: RunCollectionBody): Pro
         if (isRunCanceled(runId)) throw new RunEnd(null, true);
         if (isItemSkipped(runId, key)) {
           updateLiveItem(runId, key, { status: 'skipped' });
-          list.push({ requestName: row.name, requestUrl: row.url, responseCode: 0, results: [], skipped: true } as RunnerResultPerRequest);
+          list.push({ requestName: row.name, requestUrl: row.url, responseCode: 0, results: [], skipped: true } as unknown as RunnerResultPerRequest);
           p++;
           continue;
         }
