@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { dataFileType, parseCsvDataFile, parseDataFile, parseJsonDataFile, previewCell, DATA_FILE_ENCODINGS } from './data-file';
+import { moveRows, readCountField, runnerRequestRows, selectAllState, selectedRows } from './runner-rows';
 import { cancelRun, getLiveItems, getRunState, initRunState, patchRunState, setRunStateHost, skipLiveItem, updateLiveItem, type RunnerLiveItem } from './run-state';
 import {
   buildCliCommand,
@@ -174,5 +175,47 @@ describe('Run via CLI', () => {
     expect(isOrderChanged(['a', 'b'], ['a', 'b'], 'all')).toBe(false);
     expect(isOrderChanged(['a', 'b'], ['b', 'a'], 'all')).toBe(true);
     expect(isOrderChanged(['a', 'b'], ['a', 'b'], new Set(['a']))).toBe(true);
+  });
+});
+
+describe('request order', () => {
+  const node = (doc: Record<string, any>, ancestors: string[]) => ({ doc: { parentId: ancestors.at(-1) ?? null, ...doc }, ancestors } as any);
+  const collection = [
+    node({ _id: 'req_top', type: 'Request', name: 'Top', method: 'GET', url: '/top' }, ['wrk']),
+    node({ _id: 'fld_a', type: 'RequestGroup', name: 'A' }, ['wrk']),
+    node({ _id: 'fld_b', type: 'RequestGroup', name: 'B' }, ['wrk', 'fld_a']),
+    node({ _id: 'req_deep', type: 'Request', name: 'Deep', method: 'post', url: '{{ base }}/deep' }, ['wrk', 'fld_a', 'fld_b']),
+    node({ _id: 'ws-req_1', type: 'WebSocketRequest', name: 'Socket' }, ['wrk', 'fld_a']),
+    node({ _id: 'req_a', type: 'Request', name: 'InA', method: 'GET', url: '/a' }, ['wrk', 'fld_a']),
+  ];
+
+  it('lists HTTP requests in sidebar order with their folders, below a folder at any depth', () => {
+    expect(runnerRequestRows(collection).map(row => row.id)).toEqual(['req_top', 'req_deep', 'req_a']);
+    const below = runnerRequestRows(collection, 'fld_a');
+    expect(below.map(row => row.id)).toEqual(['req_deep', 'req_a']);
+    expect(below[0]).toMatchObject({ ancestors: [{ id: 'fld_a', name: 'A' }, { id: 'fld_b', name: 'B' }], url: '{{ base }}/deep', method: 'post' });
+    expect(() => runnerRequestRows([node({ _id: 'req_x', type: 'Request', name: 'X' }, ['wrk'])])).toThrow('Only Request is supported at the moment');
+  });
+
+  it('moves dragged rows in list order before or after a target, and ignores drops onto a row', () => {
+    const list = ['1', '2', '3', '4'].map(id => ({ id }));
+    const ids = (rows: { id: string }[]) => rows.map(row => row.id).join('');
+    expect(ids(moveRows(list, new Set(['3', '1']), '4', 'after'))).toBe('2413');
+    expect(ids(moveRows(list, new Set(['4']), '1', 'before'))).toBe('4123');
+    expect(ids(moveRows(list, new Set(['4']), '1', 'on'))).toBe('1234');
+    expect(ids(moveRows(list, new Set(['4']), 'gone', 'after'))).toBe('1234');
+    expect(ids(selectedRows(list, new Set(['3', '1'])))).toBe('13');
+    expect([selectAllState(4, 'all'), selectAllState(4, new Set()), selectAllState(4, new Set(['1'])), selectAllState(1, new Set(['1']))]).toEqual(['all', 'none', 'some', 'all']);
+  });
+
+  it.each([
+    ['0', 1, 1, {}],
+    ['-2', 1, 1, {}],
+    ['', 1, 1, { display: '' }],
+    ['3', 1, 1, { store: 3, display: '3' }],
+    ['2.5', 1, 1, { store: 2, display: '2' }],
+    ['0', 5, 0, { store: 0, display: '0' }],
+  ])('reads %j over %i (at least %i)', (text, stored, minimum, expected) => {
+    expect(readCountField(text, stored, minimum)).toEqual(expected);
   });
 });
