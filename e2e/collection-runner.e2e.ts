@@ -156,7 +156,9 @@ describe('the collection runner', () => {
     await openRunner(folder._id);
     await expect.poll(rowNames).toEqual(['Start', 'Login', 'Login', 'End']);
     hits = [];
-    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    // The send key binding starts the run from anywhere on the page.
+    await page.getByRole('tab', { name: 'Request Order' }).click();
+    await page.keyboard.press('Control+Enter');
     await finished(folder._id, 1);
     expect(hits).toEqual(['/start', '/login-2', '/end']);
     const [stored] = await results(folder._id);

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { dataFileType, parseCsvDataFile, parseDataFile, parseJsonDataFile, previewCell, DATA_FILE_ENCODINGS } from './data-file';
+import { CLOSE_TAB, eventBus } from '../../common/event-bus';
+import { runnerStateRef, updateRunnerState } from './runner-context';
 import { moveRows, readCountField, runnerRequestRows, selectAllState, selectedRows } from './runner-rows';
 import { cancelRun, getLiveItems, getRunState, initRunState, patchRunState, setRunStateHost, skipLiveItem, updateLiveItem, type RunnerLiveItem } from './run-state';
 import {
@@ -217,5 +219,19 @@ describe('request order', () => {
     ['0', 5, 0, { store: 0, display: '0' }],
   ])('reads %j over %i (at least %i)', (text, stored, minimum, expected) => {
     expect(readCountField(text, stored, minimum)).toEqual(expected);
+  });
+});
+
+describe('runner tab records', () => {
+  it('keeps a record per organization and key until its runner tab, or every tab, closes', () => {
+    updateRunnerState('org_1', 'wrk_1', { iterationCount: 3 });
+    updateRunnerState('org_1', 'fld_1', { delay: 5 });
+    updateRunnerState('org_2', 'wrk_2', {});
+    expect(runnerStateRef.current.org_1.wrk_1).toMatchObject({ iterationCount: 3, delay: 0, selectedKeys: 'all', advancedConfig: { bail: true, keepLog: true } });
+    eventBus.emit(CLOSE_TAB, 'org_1', ['runner_fld_1', 'req_x']);
+    expect(Object.keys(runnerStateRef.current.org_1)).toEqual(['wrk_1']);
+    eventBus.emit(CLOSE_TAB, 'org_1', 'all');
+    expect(runnerStateRef.current.org_1).toBeUndefined();
+    expect(runnerStateRef.current.org_2.wrk_2).toBeDefined();
   });
 });
