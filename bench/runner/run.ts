@@ -26,9 +26,11 @@ function tool(name: string): string | null {
   return null;
 }
 
+// The main process's logger takes over the console, so figures go straight to the output.
+const print = (text: string) => void process.stdout.write(`${text}\n`);
 const perIteration = (times: Record<number, number>) => ((times[100] - times[10]) / 90).toFixed(2);
 const line = (label: string, times: Record<number, number>, extra = '') =>
-  console.log(`${label.padEnd(28)} ${COUNTS.map(n => `T${n} ${times[n].toFixed(0)} ms`).join(', ')}; per iteration ${perIteration(times)} ms${extra}`);
+  print(`${label.padEnd(28)} ${COUNTS.map(n => `T${n} ${times[n].toFixed(0)} ms`).join(', ')}; per iteration ${perIteration(times)} ms${extra}`);
 
 function timed(command: string, args: string[], cwd: string): number {
   const started = performance.now();
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-runner-'));
   const urls = Array.from({ length: REQUESTS }, (_, i) => `${server.url}/item/${i}`);
   try {
-    console.log(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, loopback server`);
+    print(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, loopback server`);
     await ours(scratch, urls, () => hits);
     const newman = tool('newman');
     if (newman) {
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
       const times: Record<number, number> = {};
       for (const n of COUNTS) times[n] = timed(newman, ['run', collection, '-n', String(n), '--reporters', 'cli', '--disable-unicode'], scratch);
       line('newman run -n', times);
-    } else console.log('newman: not installed (npm install), skipped');
+    } else print('newman: not installed (npm install), skipped');
     const bru = tool('bru');
     if (bru) {
       const folder = path.join(scratch, 'bru');
@@ -82,7 +84,7 @@ async function main(): Promise<void> {
       const times: Record<number, number> = {};
       for (const n of COUNTS) times[n] = timed(bru, ['run', '--iteration-count', String(n)], folder);
       line('bru run --iteration-count', times);
-    } else console.log('bru: not installed (npm install), skipped');
+    } else print('bru: not installed (npm install), skipped');
   } finally {
     await server.close();
     fs.rmSync(scratch, { recursive: true, force: true });
@@ -96,7 +98,6 @@ async function ours(scratch: string, urls: string[], hits: () => number): Promis
   process.env.QUILLFOX_DATA_PATH = dataPath;
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
   const running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
-  console.log(`  our window: ${running.url}`);
   await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
   const folder = await services.requestGroup.create({ name: 'Bench', parentId: 'wrk_scratchpad' });
   for (const [i, url] of urls.entries()) {
@@ -135,7 +136,7 @@ async function ours(scratch: string, urls: string[], hits: () => number): Promis
         await page.getByRole('button', { name: 'Run', exact: true }).click();
         const deadline = Date.now() + 600_000;
         while ((await services.runnerTestResult.findByParentId(folder._id)).length === before) {
-          if (process.env.QUILLFOX_BENCH_TRACE && Math.random() < 0.002) console.log(`  waiting: ${hits() - sent} requests seen`);
+          if (process.env.QUILLFOX_BENCH_TRACE && Math.random() < 0.002) print(`  waiting: ${hits() - sent} requests seen`);
           if (Date.now() > deadline) throw new Error(`no result after ten minutes; the server saw ${hits() - sent} requests`);
           await new Promise(resolve => setTimeout(resolve, 20));
         }

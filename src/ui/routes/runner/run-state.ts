@@ -54,7 +54,10 @@ interface Entry {
   // so a long run is not copied on every update.
   items: RunnerLiveItem[];
   index: Map<string, RunnerLiveItem>;
+  positions: Map<string, number>;
   version: number;
+  // Keys changed since the last copy; a new copy shares the unchanged items with the previous one.
+  changed: Set<string> | 'all';
   copy?: { version: number; list: RunnerLiveItem[] };
 }
 
@@ -76,19 +79,33 @@ export function setRunStateHost(next: RunStateHost | null): void {
 
 function entryOf(runId: string): Entry {
   let entry = runs.get(runId);
-  if (!entry) runs.set(runId, (entry = { state: {}, items: [], index: new Map(), version: 0 }));
+  if (!entry) runs.set(runId, (entry = { state: {}, items: [], index: new Map(), positions: new Map(), version: 0, changed: 'all' }));
   return entry;
 }
 
 function setItems(entry: Entry, items: RunnerLiveItem[]): void {
   entry.items = items.map(item => ({ ...item }));
   entry.index = new Map(entry.items.map(item => [item.key, item]));
+  entry.positions = new Map(entry.items.map((item, i) => [item.key, i]));
+  entry.changed = 'all';
+  entry.version++;
+}
+
+function markChanged(entry: Entry, key: string): void {
+  if (entry.changed !== 'all') entry.changed.add(key);
   entry.version++;
 }
 
 function liveList(entry: Entry): RunnerLiveItem[] {
-  if (entry.copy?.version !== entry.version) entry.copy = { version: entry.version, list: entry.items.map(item => ({ ...item })) };
-  return entry.copy.list;
+  if (entry.copy?.version === entry.version) return entry.copy.list;
+  let list: RunnerLiveItem[];
+  if (entry.copy && entry.changed !== 'all') {
+    list = entry.copy.list.slice();
+    for (const key of entry.changed) list[entry.positions.get(key)!] = { ...entry.index.get(key)! };
+  } else list = entry.items.map(item => ({ ...item }));
+  entry.copy = { version: entry.version, list };
+  entry.changed = new Set();
+  return list;
 }
 
 export function initRunState(runId: string): void {
@@ -127,7 +144,7 @@ export function updateLiveItem(runId: string, key: string, patch: Partial<Runner
   const { status, ...rest } = patch;
   Object.assign(item, rest);
   if (status && !TERMINAL_STATUSES.has(item.status)) item.status = status;
-  entry.version++;
+  markChanged(entry, key);
 }
 
 export function isRunCanceled(runId: string): boolean {
@@ -163,8 +180,11 @@ export function cancelRun(runId: string): void {
   const entry = runs.get(runId);
   if (!entry) return;
   entry.state = { ...entry.state, canceled: true };
-  for (const item of entry.items) if (!TERMINAL_STATUSES.has(item.status)) item.status = 'canceled';
-  entry.version++;
+  for (const item of entry.items) {
+    if (TERMINAL_STATUSES.has(item.status)) continue;
+    item.status = 'canceled';
+    markChanged(entry, item.key);
+  }
   stopActiveExecution(runId, true);
 }
 

@@ -47,6 +47,8 @@ describe('run-state store', () => {
     expect(second).not.toBe(first);
     expect(first[0].status).toBe('pending');
     expect(second[0]).toMatchObject({ status: 'completed', statusCode: 500 });
+    // Unchanged items are shared between copies, so a reader redraws only what changed.
+    expect(second[1]).toBe(first[1]);
 
     skipLiveItem('run', '1-b');
     skipLiveItem('run', '1-b');

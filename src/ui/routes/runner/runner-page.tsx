@@ -200,15 +200,18 @@ export function CollectionRunnerPage() {
 
   useHotKeys(settings.hotKeyRegistry, { request_send: () => startRun() });
 
-  const cancel = () => {
+  const cancel = useCallback(() => {
     cancelRun(runnerKey);
     setAfterCancel(true);
     setLiveItems(getLiveItems(runnerKey));
-  };
-  const skip = (key: string) => {
-    skipLiveItem(runnerKey, key);
-    setLiveItems(getLiveItems(runnerKey));
-  };
+  }, [runnerKey]);
+  const skip = useCallback(
+    (key: string) => {
+      skipLiveItem(runnerKey, key);
+      setLiveItems(getLiveItems(runnerKey));
+    },
+    [runnerKey],
+  );
 
   const selection = tab.selectedKeys;
   const allState = selectAllState(tab.reqList.length, selection);

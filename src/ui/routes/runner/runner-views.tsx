@@ -1,7 +1,8 @@
 // The runner's result views: live progress, a stored result, the history of runs, test result
 // lists and the "Run via CLI" dialog. They change nothing; the page hands in every operation.
 import { format } from 'date-fns';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RunnerResultPerRequest, RunnerTestResult } from 'quillfox-data/src/models/runner-test-result';
 import { FontIcon } from '../../components/font-icon';
 import { Hotkey } from '../../components/hotkey';
@@ -171,7 +172,30 @@ export function RequestResultCard({
   );
 }
 
+// A live card changes only when its own item does: the store shares unchanged items between copies.
+const LiveCard = memo(function LiveCard({ item, running, onSkip }: { item: RunnerLiveItem; running: boolean; onSkip: (key: string) => void }) {
+  return <RequestResultCard item={item} defaultExpanded={!running} onSkip={() => onSkip(item.key)} />;
+});
+
+type LiveRow = { kind: 'heading'; iteration: number } | { kind: 'item'; item: RunnerLiveItem };
+
 export function RunnerLiveView({ items, running, onCancel, onSkip }: { items: readonly RunnerLiveItem[]; running: boolean; onCancel: () => void; onSkip: (key: string) => void }) {
+  const rows = useMemo<LiveRow[]>(
+    () => groupByIteration(items).flatMap(group => [{ kind: 'heading', iteration: group.iteration } as LiveRow, ...group.items.map(item => ({ kind: 'item', item }) as LiveRow)]),
+    [items],
+  );
+  // Only the cards in view are drawn, so a run of thousands of requests stays cheap to follow.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: index => (rows[index].kind === 'heading' ? 30 : 40),
+    overscan: 10,
+    getItemKey: index => {
+      const row = rows[index];
+      return row.kind === 'heading' ? `iteration-${row.iteration}` : `${row.item.key}-${running}`;
+    },
+  });
   return (
     <div className="runner-live" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 8px', borderBottom: '1px solid var(--hl-md)' }}>
@@ -184,15 +208,26 @@ export function RunnerLiveView({ items, running, onCancel, onSkip }: { items: re
           </button>
         ) : null}
       </div>
-      <div style={{ overflow: 'auto', flex: 1 }}>
-        {groupByIteration(items).map(group => (
-          <section key={group.iteration}>
-            <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${group.iteration}`}</h4>
-            {group.items.map(item => (
-              <RequestResultCard key={`${item.key}-${running}`} item={item} defaultExpanded={!running} onSkip={() => onSkip(item.key)} />
-            ))}
-          </section>
-        ))}
+      <div ref={scrollRef} style={{ overflow: 'auto', flex: 1 }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map(virtual => {
+            const row = rows[virtual.index];
+            return (
+              <div
+                key={virtual.key}
+                data-index={virtual.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${virtual.start}px)` }}
+              >
+                {row.kind === 'heading' ? (
+                  <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${row.iteration}`}</h4>
+                ) : (
+                  <LiveCard item={row.item} running={running} onSkip={onSkip} />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
