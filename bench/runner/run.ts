@@ -5,7 +5,7 @@
 // window's long tasks during our runs. Needs the built page (`npx vite build`).
 //
 //   npx tsx bench/runner/run.ts
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,12 +32,20 @@ const perIteration = (times: Record<number, number>) => ((times[100] - times[10]
 const line = (label: string, times: Record<number, number>, extra = '') =>
   print(`${label.padEnd(28)} ${COUNTS.map(n => `T${n} ${times[n].toFixed(0)} ms`).join(', ')}; per iteration ${perIteration(times)} ms${extra}`);
 
-function timed(command: string, args: string[], cwd: string): number {
+// Asynchronous, since the server answering the tool lives in this process.
+function timed(command: string, args: string[], cwd: string): Promise<number> {
   const started = performance.now();
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
-  const elapsed = performance.now() - started;
-  if (result.status !== 0 && result.status !== 1) throw new Error(`${path.basename(command)} failed (${result.status}): ${result.stderr}`);
-  return elapsed;
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, NO_COLOR: '1' } });
+    let stderr = '';
+    child.stderr.on('data', chunk => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', code => {
+      const elapsed = performance.now() - started;
+      if (code !== 0) reject(new Error(`${path.basename(command)} failed (${code}): ${stderr}`));
+      else resolve(elapsed);
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -51,7 +59,10 @@ async function main(): Promise<void> {
   const urls = Array.from({ length: REQUESTS }, (_, i) => `${server.url}/item/${i}`);
   try {
     print(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, loopback server`);
-    await ours(scratch, urls, () => hits);
+    // QUILLFOX_BENCH_ONLY=ours or =tools runs one side alone.
+    const only = process.env.QUILLFOX_BENCH_ONLY;
+    if (only !== 'tools') await ours(scratch, urls, () => hits);
+    if (only === 'ours') return;
     const newman = tool('newman');
     if (newman) {
       const collection = path.join(scratch, 'collection.json');
@@ -67,7 +78,7 @@ async function main(): Promise<void> {
         }),
       );
       const times: Record<number, number> = {};
-      for (const n of COUNTS) times[n] = timed(newman, ['run', collection, '-n', String(n), '--reporters', 'cli', '--disable-unicode'], scratch);
+      for (const n of COUNTS) times[n] = await timed(newman, ['run', collection, '-n', String(n), '--reporters', 'cli', '--disable-unicode'], scratch);
       line('newman run -n', times);
     } else print('newman: not installed (npm install), skipped');
     const bru = tool('bru');
@@ -82,7 +93,7 @@ async function main(): Promise<void> {
         ),
       );
       const times: Record<number, number> = {};
-      for (const n of COUNTS) times[n] = timed(bru, ['run', '--iteration-count', String(n)], folder);
+      for (const n of COUNTS) times[n] = await timed(bru, ['run', '--iteration-count', String(n)], folder);
       line('bru run --iteration-count', times);
     } else print('bru: not installed (npm install), skipped');
   } finally {

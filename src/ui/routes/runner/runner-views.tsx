@@ -252,28 +252,67 @@ export function RunnerResultView({ result, sendKeyBindings }: { result: RunnerTe
         <p>Add test cases in scripts and run them to see results.</p>
       </div>
     );
-  const shown = result.iterationResults.map((entries, index) => {
-    if (!Array.isArray(entries))
-      return (
-        <div key={index} className="pad-sm" style={{ color: 'var(--color-danger)' }}>
-          Invalid test result format
-        </div>
-      );
-    if (!entries.some(entry => hasVisibleTests(entry?.results, target, text))) return null;
-    return (
-      <section key={index}>
-        <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${index + 1}`}</h4>
-        {entries.map((entry, position) => (
-          <RequestResultCard key={`${result._id}-${index}-${position}`} item={entry} filterText={text} target={target} defaultExpanded />
-        ))}
-      </section>
-    );
+  return <StoredResultList result={result} target={target} text={text} onTarget={setTarget} onText={setText} />;
+}
+
+type ResultRow = { kind: 'heading'; iteration: number } | { kind: 'invalid'; iteration: number } | { kind: 'entry'; entry: RunnerResultPerRequest; key: string };
+
+function StoredResultList({ result, target, text, onTarget, onText }: { result: RunnerTestResult; target: TestTarget; text: string; onTarget: (target: TestTarget) => void; onText: (text: string) => void }) {
+  const rows = useMemo<ResultRow[]>(() => {
+    const list: ResultRow[] = [];
+    result.iterationResults.forEach((entries, index) => {
+      if (!Array.isArray(entries)) return void list.push({ kind: 'invalid', iteration: index + 1 });
+      const visible = entries.map((entry, position) => ({ entry, position })).filter(({ entry }) => hasVisibleTests(entry?.results, target, text));
+      if (visible.length === 0) return;
+      list.push({ kind: 'heading', iteration: index + 1 });
+      for (const { entry, position } of visible) list.push({ kind: 'entry', entry, key: `${index}-${position}` });
+    });
+    return list;
+  }, [result, target, text]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: index => (rows[index].kind === 'entry' ? 80 : 30),
+    overscan: 6,
+    getItemKey: index => {
+      const row = rows[index];
+      return row.kind === 'entry' ? `${result._id}-${row.key}` : `${row.kind}-${row.iteration}`;
+    },
   });
   return (
     <div className="runner-result" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 8, minHeight: 0, height: '100%' }}>
-      <FilterButtons target={target} onChange={setTarget} />
-      <div style={{ overflow: 'auto', flex: 1 }}>{shown.some(Boolean) ? shown : <div className="pad faint">No matching requests/tests to display</div>}</div>
-      <FilterField onChange={setText} />
+      <FilterButtons target={target} onChange={onTarget} />
+      <div ref={scrollRef} style={{ overflow: 'auto', flex: 1 }}>
+        {rows.length > 0 ? (
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map(virtual => {
+              const row = rows[virtual.index];
+              return (
+                <div
+                  key={virtual.key}
+                  data-index={virtual.index}
+                  ref={virtualizer.measureElement}
+                  style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${virtual.start}px)` }}
+                >
+                  {row.kind === 'invalid' ? (
+                    <div className="pad-sm" style={{ color: 'var(--color-danger)' }}>
+                      Invalid test result format
+                    </div>
+                  ) : row.kind === 'heading' ? (
+                    <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${row.iteration}`}</h4>
+                  ) : (
+                    <RequestResultCard item={row.entry} filterText={text} target={target} defaultExpanded />
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        ) : (
+          <div className="pad faint">No matching requests/tests to display</div>
+        )}
+      </div>
+      <FilterField onChange={onText} />
     </div>
   );
 }
