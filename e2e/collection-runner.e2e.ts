@@ -166,6 +166,27 @@ describe('the collection runner', () => {
     await expect.poll(() => page.locator('.runner-card', { hasText: 'SKIPPED' }).count()).toBe(1);
   });
 
+  it('moves the selected rows by drag and drop and runs the selection in the new order', async () => {
+    const { page } = win;
+    const { folder, ids } = await folderWith('Order', [['R1', '/r1'], ['R2', '/r2'], ['R3', '/r3']]);
+    await openRunner(folder._id);
+    await expect.poll(rowNames).toEqual(['R1', 'R2', 'R3']);
+    await page.getByLabel('Select R2').uncheck();
+    await expect.poll(() => page.getByText('Select All', { exact: true }).count()).toBe(1);
+    const rows = page.getByTestId('runner-request-row');
+    const box = (await rows.nth(2).boundingBox())!;
+    await rows.nth(0).dragTo(rows.nth(2), { targetPosition: { x: 20, y: box.height - 3 } });
+    await expect.poll(rowNames).toEqual(['R2', 'R1', 'R3']);
+    hits = [];
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await finished(folder._id, 1);
+    expect(hits).toEqual(['/r1', '/r3']);
+    await page.getByRole('button', { name: 'Run Options' }).click();
+    await page.getByRole('menuitem', { name: 'Run via CLI' }).click();
+    await expect.poll(() => page.getByTestId('runner-cli-command').innerText()).toContain(`-i ${ids[0]} -i ${ids[2]} -e `);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+  });
+
   it('runs rows of a CSV file by iteration, detects UTF-16 LE, shows the file errors and quotes the path for the shell', async () => {
     const { page } = win;
     const { folder } = await folderWith('Data', [['N', '/n?n={{ n }}']]);

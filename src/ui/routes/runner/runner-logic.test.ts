@@ -206,6 +206,8 @@ describe('request order', () => {
     const ids = (rows: { id: string }[]) => rows.map(row => row.id).join('');
     expect(ids(moveRows(list, new Set(['3', '1']), '4', 'after'))).toBe('2413');
     expect(ids(moveRows(list, new Set(['4']), '1', 'before'))).toBe('4123');
+    expect(ids(moveRows(list.slice(0, 3), new Set(['3', '1']), '3', 'after'))).toBe('213');
+    expect(ids(moveRows(list, new Set(['1']), '3', 'before'))).toBe('2134');
     expect(ids(moveRows(list, new Set(['4']), '1', 'on'))).toBe('1234');
     expect(ids(moveRows(list, new Set(['4']), 'gone', 'after'))).toBe('1234');
     expect(ids(selectedRows(list, new Set(['3', '1'])))).toBe('13');

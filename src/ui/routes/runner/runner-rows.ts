@@ -25,10 +25,13 @@ export function runnerRequestRows(collection: readonly RequestTreeNode[], folder
 
 /** Moves the dragged rows, in their list order, to just before or after the target row. */
 export function moveRows<T extends { id: string }>(list: readonly T[], dragged: ReadonlySet<string>, targetId: string, position: 'before' | 'after' | 'on'): T[] {
-  if (position === 'on' || !list.some(row => row.id === targetId) || dragged.has(targetId)) return [...list];
+  const target = list.findIndex(row => row.id === targetId);
+  if (position === 'on' || target < 0) return [...list];
   const moving = list.filter(row => dragged.has(row.id));
   const rest = list.filter(row => !dragged.has(row.id));
-  const at = rest.findIndex(row => row.id === targetId) + (position === 'after' ? 1 : 0);
+  // Where the target stands among the rows that stay; a dragged target keeps its place.
+  let at = list.slice(0, target).filter(row => !dragged.has(row.id)).length;
+  if (position === 'after' && !dragged.has(targetId)) at++;
   return [...rest.slice(0, at), ...moving, ...rest.slice(at)];
 }
 
