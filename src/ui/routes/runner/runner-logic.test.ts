@@ -16,6 +16,7 @@ import {
   getStatusLabel,
   hasVisibleTests,
   isOrderChanged,
+  isRunGoingOn,
   liveHeader,
   quotePosix,
 } from './runner-results';
@@ -65,6 +66,8 @@ describe('run-state store', () => {
     expect(getLiveItems('run').map(i => i.status)).toEqual(['canceled', 'canceled']);
     expect(calls).toEqual(['cancel a', 'complete a', 'name run Done', 'complete run']);
     expect(getRunState('nothing')).toEqual({});
+    // A run whose step reads "Done" goes on until its result is stored.
+    expect([isRunGoingOn([{ stepName: 'Done' }], { stored: false }), isRunGoingOn([{ stepName: 'Done' }], { stored: true }), isRunGoingOn([{ stepName: 'Iteration 1' }], {}), isRunGoingOn([], {})]).toEqual([true, false, true, false]);
     setRunStateHost(null);
   });
 });

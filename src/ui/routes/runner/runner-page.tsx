@@ -23,7 +23,7 @@ import { cancelRun, getLiveItems, getRunState, patchRunState, skipLiveItem, type
 import type { RunCollectionBody, RunnerRequestRow } from './runner-action';
 import { runnerStateRef, updateRunnerState, useRunnerStateMap, defaultRunnerTabState } from './runner-context';
 import { RunnerDataFileDialog } from './runner-data-file-dialog';
-import { buildCliCommand, buildRunnerConsoleTimeline, isOrderChanged, resultTestTally } from './runner-results';
+import { buildCliCommand, buildRunnerConsoleTimeline, isOrderChanged, isRunGoingOn, resultTestTally } from './runner-results';
 import { moveRows, readCountField, runnerRequestRows, selectAllState, selectedRows } from './runner-rows';
 import { formatDuration, RunnerHistoryTable, RunnerLiveView, RunnerResultView, RunViaCliDialog } from './runner-views';
 
@@ -107,8 +107,7 @@ export function CollectionRunnerPage() {
     const steps: { stepName: string; startedAt: number }[] = (await invoke('getExecution', { requestId: runnerKey })) ?? [];
     const last = steps.at(-1);
     const state = getRunState(runnerKey);
-    // The step reads "Done" a moment before the result is stored; the run counts until it is.
-    const going = (!!last && last.stepName !== 'Done') || state.stored === false;
+    const going = isRunGoingOn(steps, state);
     setRunning(going);
     if (going) {
       if (last) setElapsed(Date.now() - last.startedAt);

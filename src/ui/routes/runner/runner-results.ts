@@ -231,3 +231,12 @@ export function isOrderChanged(currentIds: readonly string[], listedIds: readonl
   if (selected !== 'all' && selected.size !== currentIds.length) return true;
   return currentIds.some((id, i) => id !== listedIds[i]);
 }
+
+/**
+ * Whether a run goes on: its last step is not "Done", or it has not stored its result yet (the
+ * step reads "Done" a moment before the result is stored, and a page must not miss the new one).
+ */
+export function isRunGoingOn(steps: readonly { stepName: string }[] | undefined, state: { stored?: boolean }): boolean {
+  const last = steps?.at(-1);
+  return (!!last && last.stepName !== 'Done') || state.stored === false;
+}
