@@ -8,6 +8,7 @@ import { registerMockServerRouteModules } from './mock-server/route-modules';
 import { registerSendRouteModule } from './workspace/send-route-module';
 import { registerUnitTestRouteModules } from './unit-tests/route-modules';
 import { registerImportRouteModules } from './import/route-modules';
+import { registerRunnerRouteModule } from './runner/route-module';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -45,6 +46,7 @@ export function registerRouteModule(id: string, load: RouteModuleLoader): void {
 
 registerWorkspaceRouteModules(registerRouteModule);
 registerSendRouteModule(registerRouteModule);
+registerRunnerRouteModule(registerRouteModule);
 registerMockServerRouteModules(registerRouteModule);
 registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);

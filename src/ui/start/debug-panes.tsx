@@ -9,6 +9,7 @@ import { RequestSettingsModal } from '../components/modals/request-settings-moda
 import { RealtimeResponsePaneEntry } from '../components/realtime-response-pane/realtime-response-pane';
 import { WebSocketRequestPane } from '../components/websocket-request-pane/websocket-request-pane';
 import { SocketIORequestPane } from '../components/socket-io-request-pane/socket-io-request-pane';
+import { CollectionRunnerPage } from '../routes/runner/runner-page';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -28,5 +29,6 @@ export function installDebugPanes(): void {
     RealtimeResponsePane: RealtimeResponsePaneEntry,
     WebSocketRequestPane,
     SocketIORequestPane,
+    RunnerPage: CollectionRunnerPage,
   });
 }
