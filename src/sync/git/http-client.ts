@@ -122,6 +122,9 @@ export function createGitHttpClient(deps: GitHttpClientDeps): GitHttpClient & { 
         currentUrl = next.href;
         continue;
       }
+      // A body the Git library leaves unread must not end the process when its connection drops;
+      // a reader still meets the error through the iterator.
+      answer.body?.on('error', () => undefined);
       return {
         url: currentUrl,
         method,
