@@ -1,5 +1,5 @@
-// The main window as built, plus a handle on the export flows and the export-requests dialog, so
-// that a test can start them as the workspace and project menus will.
+// The main window as built, plus a handle on the export flows, so that a test can start them as the
+// workspace and project menus do (the window itself hosts the export-requests dialog).
 import '../../../src/ui/entry';
 
 const status = document.getElementById('status')!;
@@ -13,15 +13,10 @@ async function whenConnected(): Promise<void> {
 
 // Loaded once the bridge is up, as every module of the window after the start.
 void whenConnected().then(async () => {
-  const [{ createRoot }, { createElement }, flows, bridge, dialogs] = await Promise.all([
-    import('react-dom/client'),
-    import('react'),
+  const [flows, bridge, dialogs] = await Promise.all([
     import('../../../src/ui/export'),
     import('../../../src/ui/bridge'),
     import('../../../src/ui/desktop/dialogs'),
   ]);
-  const host = document.createElement('div');
-  document.body.append(host);
-  createRoot(host).render(createElement(flows.ExportRequestsModalHost));
   (window as any).exportFlows = { ...flows, invoke: bridge.invoke, showOpenDialog: dialogs.showOpenDialog };
 });
