@@ -91,7 +91,10 @@ function JsonEnvironmentBody({ environment, onSave, onValidity }: { environment:
   );
 }
 
-export function ManageEnvironments({ onClose }: { onClose(): void }) {
+export type EnvironmentsState = ReturnType<typeof useEnvironmentsState>;
+
+/** The environments of the open workspace, the selected one, and the posts that change them. */
+export function useEnvironmentsState() {
   const ids = useWorkspaceIds();
   const loaderData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as Record<string, any> | undefined;
   if (!ids.organizationId) throw new Error('Organization ID is required');
@@ -101,19 +104,20 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
   const subs: Doc[] = loaderData?.subEnvironments ?? [];
   const kind = storageKindOf(loaderData?.activeProject, loaderData?.activeWorkspaceMeta);
   const [selectedId, setSelectedId] = useState<string>(() => loaderData?.activeEnvironment?._id ?? base?._id ?? '');
-  const [jsonValid, setJsonValid] = useState(true);
-  // The last JSON text saved, so a switch to the table right after typing uses it, not the loaded copy.
-  const lastJson = useRef<{ id: string; data: Record<string, any>; dataPropertyOrder: Record<string, any> | null } | null>(null);
   const create = useEnvironmentCreateFetcher();
   const update = useEnvironmentUpdateFetcher();
   const duplicate = useEnvironmentDuplicateFetcher();
   const remove = useEnvironmentDeleteFetcher();
-  const [dropAt, setDropAt] = useState<{ id: string; after: boolean } | null>(null);
-
   const all = base ? [base, ...subs] : subs;
   const selected = all.find(env => env._id === selectedId);
   const patch = (environmentId: string, body: Record<string, unknown>) => update.submit({ ...ids, environmentId, patch: body });
   const rename = (env: Doc, name: string) => name && name !== env.name && patch(env._id, { name });
+  return { ids, loaderData, base, subs, all, kind, selectedId, setSelectedId, selected, create, update, duplicate, remove, patch, rename };
+}
+
+export function EnvironmentsSidebar({ state, actionsLabel = 'Environment Actions', fill = false }: { state: EnvironmentsState; actionsLabel?: string; fill?: boolean }) {
+  const { ids, base, subs, all, kind, selectedId, setSelectedId, create, duplicate, remove, patch, rename } = state;
+  const [dropAt, setDropAt] = useState<{ id: string; after: boolean } | null>(null);
 
   const onDrop = (event: DragEvent, target: Doc) => {
     event.preventDefault();
@@ -123,7 +127,6 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
     const key = dragged && place ? droppedSortKey(subs, dragged, target._id, place.after) : null;
     if (key !== null) patch(dragged, { metaSortKey: key });
   };
-
   const item = (env: Doc) => {
     const isBase = env._id === base?._id;
     const isSelected = env._id === selectedId;
@@ -160,7 +163,7 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
         <EditableInput className="manage-environments__name" ariaLabel="Environment name" value={env.name} onSubmit={name => rename(env, name)} />
         {isBase ? null : (
           <MenuTrigger>
-            <Button aria-label="Environment Actions" className="btn btn--compact manage-environments__actions">
+            <Button aria-label={actionsLabel} className="btn btn--compact manage-environments__actions">
               <FontIcon name="caret-down" />
             </Button>
             <Popover placement="bottom end" className="dropdown__popover">
@@ -197,15 +200,8 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
     );
   };
 
-  const isTable = selected?.environmentType === EnvironmentType.KVPAIR;
-  const dataText = JSON.stringify(selected?.data ?? {});
-
   return (
-    <>
-      <ModalHeader>Manage Environments</ModalHeader>
-      <ModalBody noScroll className="manage-environments">
-        <div className="manage-environments__columns" style={{ display: 'flex', height: '100%', minHeight: 0, border: '1px solid var(--hl-md)' }}>
-          <div className="manage-environments__sidebar" style={{ width: 260, flexShrink: 0, borderRight: '1px solid var(--hl-md)', overflow: 'auto', padding: 'var(--padding-xs)' }}>
+          <div className="manage-environments__sidebar" style={{ width: fill ? '100%' : 260, height: fill ? '100%' : undefined, boxSizing: 'border-box', flexShrink: 0, borderRight: '1px solid var(--hl-md)', overflow: 'auto', padding: 'var(--padding-xs)' }}>
             <button
               type="button"
               className="btn btn--compact manage-environments__add"
@@ -226,6 +222,16 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
               {all.map(item)}
             </ul>
           </div>
+  );
+}
+
+export function EnvironmentPane({ state, vaultKey = '' }: { state: EnvironmentsState; vaultKey?: string }) {
+  const { base, selected, patch, rename, kind } = state;
+  const [jsonValid, setJsonValid] = useState(true);
+  // The last JSON text saved, so a switch to the table right after typing uses it, not the loaded copy.
+  const lastJson = useRef<{ id: string; data: Record<string, any>; dataPropertyOrder: Record<string, any> | null } | null>(null);
+  const isTable = selected?.environmentType === EnvironmentType.KVPAIR;
+  return (
           <div className="manage-environments__main" style={{ flex: 1, minWidth: 0, overflow: 'auto', padding: 'var(--padding-sm)' }}>
             {selected ? (
               <>
@@ -272,6 +278,8 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
                     <EnvironmentKeyValueEditor
                       key={selected._id}
                       data={selected.kvPairData ?? []}
+                      vaultKey={vaultKey}
+                      isPrivate={!!vaultKey && !!selected.isPrivate}
                       onChange={rows => {
                         const { data, dataPropertyOrder } = keyValuePairsToEnvironmentData(rows);
                         patch(selected._id, { data, dataPropertyOrder, kvPairData: rows });
@@ -292,6 +300,19 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
               </>
             ) : null}
           </div>
+  );
+}
+
+export function ManageEnvironments({ onClose }: { onClose(): void }) {
+  const state = useEnvironmentsState();
+  const dataText = JSON.stringify(state.selected?.data ?? {});
+  return (
+    <>
+      <ModalHeader>Manage Environments</ModalHeader>
+      <ModalBody noScroll className="manage-environments">
+        <div className="manage-environments__columns" style={{ display: 'flex', height: '100%', minHeight: 0, border: '1px solid var(--hl-md)' }}>
+          <EnvironmentsSidebar state={state} />
+          <EnvironmentPane state={state} />
         </div>
       </ModalBody>
       <ModalFooter>
@@ -304,7 +325,7 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
             ) : null}
             <p className="faint">* Environment data can be used for Nunjucks Templating in your requests.</p>
           </div>
-          <button type="button" className="btn" disabled={update.state !== 'idle'} onClick={onClose}>
+          <button type="button" className="btn" disabled={state.update.state !== 'idle'} onClick={onClose}>
             Close
           </button>
         </div>

@@ -20,6 +20,10 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
     const [loader, page] = await Promise.all([import('./workspace-loader'), import('./workspace-page')]);
     return { clientLoader: loader.workspaceLoader, default: page.WorkspacePage };
   },
+  [`${W}.environment`]: async () => {
+    const { environmentWorkspaceLoader, EnvironmentWorkspacePage } = await import('../../components/environment/environment-workspace-page');
+    return { clientLoader: environmentWorkspaceLoader, default: EnvironmentWorkspacePage };
+  },
   [`${W}.toggle-expand-all`]: action(tree, 'toggleExpandAllAction'),
   [`${W}.update-meta`]: action(tree, 'workspaceUpdateMetaAction'),
   [`${D}.reorder`]: action(tree, 'reorderAction'),
