@@ -27,7 +27,8 @@ const storedRows = () => dialog().locator('.environment-kv-editor__row:not([data
 
 async function openManageEnvironments(): Promise<void> {
   await win.go(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
-  await win.page.getByRole('button', { name: 'Manage Environments' }).click();
+  await win.page.getByRole('button', { name: 'Select an API Collection Environment' }).click();
+  await win.page.getByRole('button', { name: 'Manage API collection environments' }).click();
   await dialog().getByText('Manage Environments', { exact: true }).first().waitFor();
 }
 

@@ -29,7 +29,7 @@ const screen = () => win.page.locator('.environment-workspace-page');
 const stored = async (id: string) => (await services.environment.getById(id)) as any;
 const openOnce = async (): Promise<void> => {
   await win.go(SCRATCH_PAD_DEBUG);
-  await win.page.getByRole('button', { name: 'Manage Environments' }).waitFor();
+  await win.page.getByRole('button', { name: 'Select an API Collection Environment' }).waitFor();
   await win.go(`${PROJECT}/workspace/${workspaceId}/environment`);
   await screen().getByRole('listbox', { name: 'Environments' }).waitFor();
 };

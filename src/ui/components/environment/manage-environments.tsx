@@ -6,7 +6,6 @@ import { useMatches, useRouteLoaderData } from 'react-router';
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
 import { EnvironmentKvPairDataType, EnvironmentType, type EnvironmentKvPairData } from 'quillfox-data/src/models/environment';
-import { isRemoteProject } from 'quillfox-data/src/models/project';
 import { responseTagRegex } from '../../../common/templating/utils';
 import { keyValuePairsToEnvironmentData } from '../../data-helpers/environment';
 import { parseWithOrder } from '../../data-helpers/property-order';
@@ -23,21 +22,15 @@ import { ModalBody, ModalFooter, ModalHeader } from '../modals/modal';
 import { showModal } from '../modals/registry';
 import { environmentTextError, toggleEnvironmentType } from '../request-pane/folder-environment';
 import { EnvironmentKeyValueEditor } from './environment-key-value-editor';
+import { STORAGE_ICON_NAMES as STORAGE_ICONS, STORAGE_WORDS, storageKindOf, type StorageKind } from './environment-storage';
+
+export { STORAGE_WORDS, storageKindOf, type StorageKind };
 
 type Doc = { _id: string; type: string; parentId: string; [field: string]: any };
-export type StorageKind = 'git' | 'cloud' | 'local';
 
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
 const RESPONSE_TAG = new RegExp(responseTagRegex.source);
 
-export function storageKindOf(project: Doc | undefined, meta: Doc | undefined, gitSyncEnabled = true): StorageKind {
-  if (gitSyncEnabled && meta?.gitRepositoryId) return 'git';
-  if (project && isRemoteProject(project as any) && !meta?.gitRepositoryId) return 'cloud';
-  return 'local';
-}
-
-export const STORAGE_WORDS: Record<StorageKind, string> = { git: 'sync with Git Sync', cloud: 'sync with Quillfox Sync', local: 'can be exported' };
-const STORAGE_ICONS: Record<StorageKind, string> = { git: 'git-branch', cloud: 'globe', local: 'cloud-download' };
 
 export function EnvironmentIcon({ environment, kind }: { environment: Doc; kind: StorageKind }) {
   return <FontIcon name={environment.isPrivate ? 'key' : STORAGE_ICONS[kind]} className="environment-icon" style={{ color: environment.color || 'var(--color-font)' }} />;
