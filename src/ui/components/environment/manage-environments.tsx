@@ -8,7 +8,7 @@ import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-sr
 import { EnvironmentKvPairDataType, EnvironmentType, type EnvironmentKvPairData } from 'quillfox-data/src/models/environment';
 import { responseTagRegex } from '../../../common/templating/utils';
 import { keyValuePairsToEnvironmentData } from '../../data-helpers/environment';
-import { parseWithOrder } from '../../data-helpers/property-order';
+import { parseWithOrder, stringifyInOrder } from '../../data-helpers/property-order';
 import {
   useEnvironmentCreateFetcher,
   useEnvironmentDeleteFetcher,
@@ -65,7 +65,7 @@ function JsonEnvironmentBody({ environment, onSave, onValidity }: { environment:
         historyKey={`environment-editor::${environment._id}`}
         mode="application/json"
         enableNunjucks
-        defaultValue={JSON.stringify(environment.data ?? {}, null, 2)}
+        defaultValue={stringifyInOrder(environment.data ?? {}, environment.dataPropertyOrder ?? null, JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR, 2)}
         onChange={(text: string) => {
           const problem = environmentTextError(text);
           setError(problem);
