@@ -107,6 +107,12 @@ describe('the environment picker', () => {
 
   it('edits a project environment on its own screen, and shows only the collection button in the scratch pad', async () => {
     await header().getByRole('button', { name: 'Select a Project Environment' }).click();
+    await win.page.getByRole('button', { name: 'Add Project Environment' }).click();
+    const create = win.page.getByRole('dialog', { name: 'Create a new Environment' });
+    await create.waitFor();
+    await create.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => create.count()).toBe(0);
+    await header().getByRole('button', { name: 'Select a Project Environment' }).click();
     await win.page.getByRole('option', { name: 'Shared Vars' }).hover();
     await win.page.getByRole('button', { name: 'Edit Shared Vars' }).click();
     await win.page.waitForURL(url => url.pathname.endsWith(`/workspace/${ids.shared}/environment`));

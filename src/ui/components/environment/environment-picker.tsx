@@ -144,7 +144,14 @@ export function EnvironmentPicker({ isOpen, onOpenChange, isProjectPickerOpen, o
                 <strong title="Shared by every collection in this project. Hover a row to edit its file." style={{ flex: 1 }}>
                   Project Environments
                 </strong>
-                <Button className="btn btn--super-compact" aria-label="Add Project Environment" onPress={() => setCreating(true)}>
+                <Button
+                  className="btn btn--super-compact"
+                  aria-label="Add Project Environment"
+                  onPress={() => {
+                    onProjectPickerOpenChange(false);
+                    setCreating(true);
+                  }}
+                >
                   <FontIcon name="plus" />
                 </Button>
                 <InfoIcon />
