@@ -106,4 +106,26 @@ describe('the environment workspace screen', () => {
     await win.page.waitForTimeout(300);
     expect((await stored(privateId)).kvPairData[0].value).toBe(before);
   });
+
+  it('adds a sub environment last and unselected; deleting the selected one selects the base', async () => {
+    await services.userSession.update({ vaultKey: await encryptString(vaultKeyText) } as any);
+    await openOnce();
+    const base = await services.environment.getOrCreateForParentId(workspaceId);
+    const before = (await services.environment.listByParentId(base._id)).length;
+    const add = screen().getByRole('button', { name: 'Add Sub Environment' });
+    expect(await add.getAttribute('title')).toContain('can be exported');
+    await add.click();
+    await expect.poll(async () => (await services.environment.listByParentId(base._id)).length).toBe(before + 1);
+    const added = (await services.environment.listByParentId(base._id)).find((env: any) => env._id !== privateId)!;
+    const item = screen().locator(`[data-environment-id="${added._id}"]`);
+    await expect.poll(() => screen().locator('[data-environment-id]').last().getAttribute('data-environment-id')).toBe(added._id);
+    expect(await item.getAttribute('aria-selected')).toBe('false');
+    expect(await screen().locator(`[data-environment-id="${base._id}"]`).getByRole('button', { name: 'Project Actions' }).count()).toBe(0);
+    await item.click();
+    await item.getByRole('button', { name: 'Project Actions' }).click();
+    await win.page.getByRole('menuitem', { name: 'Delete' }).click();
+    await win.page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(async () => (await services.environment.getById(added._id)) ?? null).toBe(null);
+    await expect.poll(() => screen().locator(`[data-environment-id="${base._id}"]`).getAttribute('aria-selected')).toBe('true');
+  });
 });
