@@ -2,7 +2,7 @@
 // checked against what reached the store.
 import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 const WORKSPACE = 'wrk_scratchpad';
 let win: RealWindow;
@@ -27,7 +27,8 @@ const storedRows = () => dialog().locator('.environment-kv-editor__row:not([data
 
 async function openManageEnvironments(): Promise<void> {
   await win.go(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
-  await win.page.getByRole('button', { name: 'Manage Environments' }).click();
+  await win.page.getByRole('button', { name: 'Select an API Collection Environment' }).click();
+  await win.page.getByRole('button', { name: 'Manage API collection environments' }).click();
   await dialog().getByText('Manage Environments', { exact: true }).first().waitFor();
 }
 
@@ -238,5 +239,41 @@ describe('Manage Cookies', () => {
     await modify.getByRole('button', { name: 'Done' }).click();
     await expect.poll(async () => (await jar()).cookies.find((c: any) => c.id === 'c-template')).toMatchObject({ key: 'renamed', value: 'changed', path: '/api', hostOnly: true, source: 'manual' });
     await closeCookies();
+  });
+});
+
+describe('a folder environment', () => {
+  it('is edited in the environment table, and its JSON keeps the stored order', async () => {
+    const folder = await services.requestGroup.create({
+      parentId: WORKSPACE,
+      name: 'Vars',
+      environmentType: 'kv',
+      kvPairData: [{ id: 'envPair_f1', name: 'region', value: 'eu', type: 'str', enabled: true }],
+      environment: { region: 'eu' },
+    });
+    await win.go(`${SCRATCH_PAD_DEBUG}/request-group/${folder._id}`);
+    await win.page.getByRole('tab', { name: 'Environment' }).click();
+    const table = win.page.locator('.request-group-pane .environment-kv-editor');
+    await table.locator('.environment-kv-editor__row:not([data-blank])').first().waitFor();
+    await table.locator('.environment-kv-editor__name').first().locator('.CodeMirror').click();
+    await win.page.keyboard.press('Control+A');
+    await win.page.keyboard.type('$bad');
+    await table.getByRole('img', { name: `"$bad" cannot begin with '$' or contain a '.'` }).waitFor();
+    const value = table.locator('.environment-kv-editor__value').first();
+    await value.locator('.CodeMirror').click();
+    await win.page.keyboard.press('Control+A');
+    await win.page.keyboard.type('us');
+    await expect.poll(async () => (await services.requestGroup.getById(folder._id)).environment).toEqual({ region: 'us' });
+
+    const ordered = await services.requestGroup.create({ parentId: WORKSPACE, name: 'Ordered', environment: { b: 1, a: 2 }, environmentPropertyOrder: { '&': ['b', 'a'] } });
+    await win.go(`${SCRATCH_PAD_DEBUG}/request-group/${ordered._id}`);
+    const editor = win.page.locator('.request-group-pane .environment-editor .CodeMirror');
+    // The new folder's pane opens on its first tab.
+    await expect
+      .poll(async () => {
+        await win.page.getByRole('tab', { name: 'Environment' }).click();
+        return (await editorLines(editor)).replace(/\s+/g, ' ');
+      })
+      .toBe('{ "b": 1, "a": 2 }');
   });
 });

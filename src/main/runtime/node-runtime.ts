@@ -7,9 +7,15 @@ import { base64decode, base64encode, decryptString, deleteSecret, encryptString,
 import { prompt } from './prompt-bridge';
 import { decryptAES, encryptAES, type EncryptedResult } from './vault-crypto';
 
+export const NO_VAULT_KEY_MESSAGE = 'No vault key is available, so the secret value was not stored';
+
+/**
+ * Encrypts a vault value (its URI-component form, which decryption undoes). Without a usable key
+ * the call fails: handing back the typed text would store the secret in the clear.
+ */
 export async function encryptSecretValue(rawValue: string, vaultKey: unknown): Promise<string> {
-  if (!isUsableVaultKey(vaultKey)) return rawValue;
-  return base64encode(encryptAES(vaultKey, rawValue));
+  if (!isUsableVaultKey(vaultKey)) throw new Error(NO_VAULT_KEY_MESSAGE);
+  return base64encode(encryptAES(vaultKey, encodeURIComponent(rawValue)));
 }
 
 /**
@@ -20,7 +26,13 @@ export async function decryptSecretValue(encryptedValue: string, vaultKey: unkno
   if (!isUsableVaultKey(vaultKey)) return encryptedValue;
   const record = base64decode(encryptedValue, true);
   if (!record || typeof record !== 'object') throw new Error('Failed to decrypt data');
-  return decryptAES(vaultKey, record as EncryptedResult);
+  const text = decryptAES(vaultKey, record as EncryptedResult);
+  // Values stored before the URI-component form was used may not decode; they are taken as they are.
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 export const nodeRuntime: RuntimeModules = {

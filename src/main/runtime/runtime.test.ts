@@ -20,12 +20,28 @@ afterAll(async () => {
 const key = { kty: 'oct', alg: 'A256GCM', k: crypto.randomBytes(32).toString('base64url'), ext: true, key_ops: ['encrypt', 'decrypt'] };
 
 describe('vault values', () => {
-  it('round-trips under a key and passes values through without one', async () => {
-    expect(await encryptSecretValue('raw', {})).toBe('raw');
+  it('round-trips under a key and refuses to encrypt without one', async () => {
+    for (const missing of [{}, null, undefined, 'text', []]) {
+      await expect(encryptSecretValue('raw', missing)).rejects.toThrow('No vault key is available, so the secret value was not stored');
+    }
+    await expect(client.invoke('vault.encryptSecretValue', 'raw', {})).rejects.toThrow('No vault key');
     expect(await decryptSecretValue('stored', {})).toBe('stored');
     const encrypted = (await client.invoke('vault.encryptSecretValue', 'p@ss', key)) as string;
     expect(encrypted).not.toContain('p@ss');
     expect(await client.invoke('vault.decryptSecretValue', encrypted, key)).toBe('p@ss');
+  });
+
+  it('stores base64 of {iv, t, ad, d} that plain AES-256-GCM opens to the URI-component form', async () => {
+    const typed = 'päss wörd/%&';
+    const encrypted = await encryptSecretValue(typed, key);
+    const record = JSON.parse(Buffer.from(encrypted, 'base64').toString('utf8'));
+    expect(Object.keys(record)).toEqual(['iv', 't', 'ad', 'd']);
+    expect(record.ad).toBe('');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', Buffer.from(key.k, 'base64url'), Buffer.from(record.iv, 'hex'));
+    decipher.setAuthTag(Buffer.from(record.t, 'hex'));
+    const plain = Buffer.concat([decipher.update(Buffer.from(record.d, 'hex')), decipher.final()]).toString('utf8');
+    expect(plain).toBe(encodeURIComponent(typed));
+    expect(await decryptSecretValue(encrypted, key)).toBe(typed);
   });
 
   it('reports a value that does not decrypt instead of answering it as the secret', async () => {

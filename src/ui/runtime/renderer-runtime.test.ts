@@ -122,13 +122,13 @@ describe('script runs', () => {
 });
 
 describe('window adapters', () => {
-  it('skips the bridge for cookies when storing is off and for vault values without a key', async () => {
+  it('skips the bridge for cookies when storing is off and refuses vault values without a key', async () => {
     const runtime = createRendererRuntime(bridge);
     bridge.calls.length = 0;
     expect(
       await runtime.network.extractCookies({ setCookieStrings: ['a=b'], currentUrl: 'http://x/', cookieJar: { cookies: [] }, settingStoreCookies: false }),
     ).toEqual({ cookies: [], rejectedCookies: [], totalSetCookies: 0 });
-    expect(await runtime.crypto.encryptSecretValue('raw', {})).toBe('raw');
+    await expect(runtime.crypto.encryptSecretValue('raw', {})).rejects.toThrow('No vault key');
     expect(await runtime.crypto.decryptSecretValue('stored', {})).toBe('stored');
     expect(bridge.calls).toEqual([]);
     const stored = await runtime.network.extractCookies({

@@ -90,8 +90,11 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
     },
     crypto: {
       decryptAES: (key, encrypted) => bridge.invoke('crypt.decryptAES', key, encrypted),
-      encryptSecretValue: async (rawValue, vaultKey) =>
-        isUsableVaultKey(vaultKey) ? bridge.invoke('vault.encryptSecretValue', rawValue, vaultKey) : rawValue,
+      // Without a usable key the call fails rather than answer the typed text, which would be stored in the clear.
+      encryptSecretValue: async (rawValue, vaultKey) => {
+        if (!isUsableVaultKey(vaultKey)) throw new Error('No vault key is available, so the secret value was not stored');
+        return bridge.invoke('vault.encryptSecretValue', rawValue, vaultKey);
+      },
       // A value that does not decrypt fails the call: the stored text is never used as the secret.
       decryptSecretValue: async (encryptedValue, vaultKey) =>
         isUsableVaultKey(vaultKey) ? bridge.invoke('vault.decryptSecretValue', encryptedValue, vaultKey) : encryptedValue,

@@ -9,6 +9,7 @@ import { OneLineEditor } from '../codemirror/one-line-editor';
 import { showModal } from '../modals/registry';
 import { FontIcon } from '../font-icon';
 import { PromptButton } from '../prompt-button';
+import { getRuntime } from '../../../runtimes';
 import { SecretValueInput } from './secret-value-input';
 import { blankRow, changeRow, duplicateRowIds, foldRows, isJsonOrBlank, moveRow, newRow, type RowField } from './environment-kv-rows';
 
@@ -24,10 +25,28 @@ export interface EnvironmentKeyValueEditorProps {
   decryptSecret?: (stored: string) => Promise<string>;
 }
 
+/** The vault key text (base64 of a JSON Web Key's JSON) as the key record, or null. */
+export function vaultKeyRecord(text: string): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const bytes = Uint8Array.from(atob(text), character => character.charCodeAt(0));
+    const key = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return key && typeof key === 'object' && !Array.isArray(key) ? key : null;
+  } catch {
+    return null;
+  }
+}
+
 const TYPE_NAMES: Record<string, string> = { str: 'Text', json: 'JSON', secret: 'Secret' };
 const TYPING_DELAY_MS = 100;
 
-export function EnvironmentKeyValueEditor({ data, onChange, vaultKey = '', isPrivate = false, textOnly = false, disabled = false, encryptSecret, decryptSecret }: EnvironmentKeyValueEditorProps) {
+export function EnvironmentKeyValueEditor(props: EnvironmentKeyValueEditorProps) {
+  const { data, onChange, vaultKey = '', isPrivate = false, textOnly = false, disabled = false } = props;
+  // By default secrets go through the runtime's vault operations under the given key; they fail,
+  // and nothing is stored, when the key is missing or unusable.
+  const key = useMemo(() => vaultKeyRecord(vaultKey), [vaultKey]);
+  const encryptSecret = props.encryptSecret ?? (vaultKey ? (plain: string) => getRuntime().crypto.encryptSecretValue(plain, key) : undefined);
+  const decryptSecret = props.decryptSecret ?? (vaultKey ? (stored: string) => getRuntime().crypto.decryptSecretValue(stored, key) : undefined);
   const rows = useMemo(() => foldRows(data), [data]);
   const [blank, setBlank] = useState(blankRow);
   const [nameErrors, setNameErrors] = useState<Record<string, string>>({});

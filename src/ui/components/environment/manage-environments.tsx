@@ -6,10 +6,9 @@ import { useMatches, useRouteLoaderData } from 'react-router';
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
 import { EnvironmentKvPairDataType, EnvironmentType, type EnvironmentKvPairData } from 'quillfox-data/src/models/environment';
-import { isRemoteProject } from 'quillfox-data/src/models/project';
 import { responseTagRegex } from '../../../common/templating/utils';
 import { keyValuePairsToEnvironmentData } from '../../data-helpers/environment';
-import { parseWithOrder } from '../../data-helpers/property-order';
+import { parseWithOrder, stringifyInOrder } from '../../data-helpers/property-order';
 import {
   useEnvironmentCreateFetcher,
   useEnvironmentDeleteFetcher,
@@ -23,21 +22,15 @@ import { ModalBody, ModalFooter, ModalHeader } from '../modals/modal';
 import { showModal } from '../modals/registry';
 import { environmentTextError, toggleEnvironmentType } from '../request-pane/folder-environment';
 import { EnvironmentKeyValueEditor } from './environment-key-value-editor';
+import { STORAGE_ICON_NAMES as STORAGE_ICONS, STORAGE_WORDS, storageKindOf, type StorageKind } from './environment-storage';
+
+export { STORAGE_WORDS, storageKindOf, type StorageKind };
 
 type Doc = { _id: string; type: string; parentId: string; [field: string]: any };
-export type StorageKind = 'git' | 'cloud' | 'local';
 
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
 const RESPONSE_TAG = new RegExp(responseTagRegex.source);
 
-export function storageKindOf(project: Doc | undefined, meta: Doc | undefined, gitSyncEnabled = true): StorageKind {
-  if (gitSyncEnabled && meta?.gitRepositoryId) return 'git';
-  if (project && isRemoteProject(project as any) && !meta?.gitRepositoryId) return 'cloud';
-  return 'local';
-}
-
-export const STORAGE_WORDS: Record<StorageKind, string> = { git: 'sync with Git Sync', cloud: 'sync with Quillfox Sync', local: 'can be exported' };
-const STORAGE_ICONS: Record<StorageKind, string> = { git: 'git-branch', cloud: 'globe', local: 'cloud-download' };
 
 export function EnvironmentIcon({ environment, kind }: { environment: Doc; kind: StorageKind }) {
   return <FontIcon name={environment.isPrivate ? 'key' : STORAGE_ICONS[kind]} className="environment-icon" style={{ color: environment.color || 'var(--color-font)' }} />;
@@ -72,7 +65,7 @@ function JsonEnvironmentBody({ environment, onSave, onValidity }: { environment:
         historyKey={`environment-editor::${environment._id}`}
         mode="application/json"
         enableNunjucks
-        defaultValue={JSON.stringify(environment.data ?? {}, null, 2)}
+        defaultValue={stringifyInOrder(environment.data ?? {}, environment.dataPropertyOrder ?? null, JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR, 2)}
         onChange={(text: string) => {
           const problem = environmentTextError(text);
           setError(problem);
@@ -91,7 +84,10 @@ function JsonEnvironmentBody({ environment, onSave, onValidity }: { environment:
   );
 }
 
-export function ManageEnvironments({ onClose }: { onClose(): void }) {
+export type EnvironmentsState = ReturnType<typeof useEnvironmentsState>;
+
+/** The environments of the open workspace, the selected one, and the posts that change them. */
+export function useEnvironmentsState() {
   const ids = useWorkspaceIds();
   const loaderData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as Record<string, any> | undefined;
   if (!ids.organizationId) throw new Error('Organization ID is required');
@@ -101,19 +97,20 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
   const subs: Doc[] = loaderData?.subEnvironments ?? [];
   const kind = storageKindOf(loaderData?.activeProject, loaderData?.activeWorkspaceMeta);
   const [selectedId, setSelectedId] = useState<string>(() => loaderData?.activeEnvironment?._id ?? base?._id ?? '');
-  const [jsonValid, setJsonValid] = useState(true);
-  // The last JSON text saved, so a switch to the table right after typing uses it, not the loaded copy.
-  const lastJson = useRef<{ id: string; data: Record<string, any>; dataPropertyOrder: Record<string, any> | null } | null>(null);
   const create = useEnvironmentCreateFetcher();
   const update = useEnvironmentUpdateFetcher();
   const duplicate = useEnvironmentDuplicateFetcher();
   const remove = useEnvironmentDeleteFetcher();
-  const [dropAt, setDropAt] = useState<{ id: string; after: boolean } | null>(null);
-
   const all = base ? [base, ...subs] : subs;
   const selected = all.find(env => env._id === selectedId);
   const patch = (environmentId: string, body: Record<string, unknown>) => update.submit({ ...ids, environmentId, patch: body });
   const rename = (env: Doc, name: string) => name && name !== env.name && patch(env._id, { name });
+  return { ids, loaderData, base, subs, all, kind, selectedId, setSelectedId, selected, create, update, duplicate, remove, patch, rename };
+}
+
+export function EnvironmentsSidebar({ state, actionsLabel = 'Environment Actions', fill = false }: { state: EnvironmentsState; actionsLabel?: string; fill?: boolean }) {
+  const { ids, base, subs, all, kind, selectedId, setSelectedId, create, duplicate, remove, patch, rename } = state;
+  const [dropAt, setDropAt] = useState<{ id: string; after: boolean } | null>(null);
 
   const onDrop = (event: DragEvent, target: Doc) => {
     event.preventDefault();
@@ -123,7 +120,6 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
     const key = dragged && place ? droppedSortKey(subs, dragged, target._id, place.after) : null;
     if (key !== null) patch(dragged, { metaSortKey: key });
   };
-
   const item = (env: Doc) => {
     const isBase = env._id === base?._id;
     const isSelected = env._id === selectedId;
@@ -160,7 +156,7 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
         <EditableInput className="manage-environments__name" ariaLabel="Environment name" value={env.name} onSubmit={name => rename(env, name)} />
         {isBase ? null : (
           <MenuTrigger>
-            <Button aria-label="Environment Actions" className="btn btn--compact manage-environments__actions">
+            <Button aria-label={actionsLabel} className="btn btn--compact manage-environments__actions">
               <FontIcon name="caret-down" />
             </Button>
             <Popover placement="bottom end" className="dropdown__popover">
@@ -197,15 +193,8 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
     );
   };
 
-  const isTable = selected?.environmentType === EnvironmentType.KVPAIR;
-  const dataText = JSON.stringify(selected?.data ?? {});
-
   return (
-    <>
-      <ModalHeader>Manage Environments</ModalHeader>
-      <ModalBody noScroll className="manage-environments">
-        <div className="manage-environments__columns" style={{ display: 'flex', height: '100%', minHeight: 0, border: '1px solid var(--hl-md)' }}>
-          <div className="manage-environments__sidebar" style={{ width: 260, flexShrink: 0, borderRight: '1px solid var(--hl-md)', overflow: 'auto', padding: 'var(--padding-xs)' }}>
+          <div className="manage-environments__sidebar" style={{ width: fill ? '100%' : 260, height: fill ? '100%' : undefined, boxSizing: 'border-box', flexShrink: 0, borderRight: '1px solid var(--hl-md)', overflow: 'auto', padding: 'var(--padding-xs)' }}>
             <button
               type="button"
               className="btn btn--compact manage-environments__add"
@@ -226,6 +215,16 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
               {all.map(item)}
             </ul>
           </div>
+  );
+}
+
+export function EnvironmentPane({ state, vaultKey = '' }: { state: EnvironmentsState; vaultKey?: string }) {
+  const { base, selected, patch, rename, kind } = state;
+  const [jsonValid, setJsonValid] = useState(true);
+  // The last JSON text saved, so a switch to the table right after typing uses it, not the loaded copy.
+  const lastJson = useRef<{ id: string; data: Record<string, any>; dataPropertyOrder: Record<string, any> | null } | null>(null);
+  const isTable = selected?.environmentType === EnvironmentType.KVPAIR;
+  return (
           <div className="manage-environments__main" style={{ flex: 1, minWidth: 0, overflow: 'auto', padding: 'var(--padding-sm)' }}>
             {selected ? (
               <>
@@ -272,6 +271,8 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
                     <EnvironmentKeyValueEditor
                       key={selected._id}
                       data={selected.kvPairData ?? []}
+                      vaultKey={vaultKey}
+                      isPrivate={!!vaultKey && !!selected.isPrivate}
                       onChange={rows => {
                         const { data, dataPropertyOrder } = keyValuePairsToEnvironmentData(rows);
                         patch(selected._id, { data, dataPropertyOrder, kvPairData: rows });
@@ -292,6 +293,19 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
               </>
             ) : null}
           </div>
+  );
+}
+
+export function ManageEnvironments({ onClose }: { onClose(): void }) {
+  const state = useEnvironmentsState();
+  const dataText = JSON.stringify(state.selected?.data ?? {});
+  return (
+    <>
+      <ModalHeader>Manage Environments</ModalHeader>
+      <ModalBody noScroll className="manage-environments">
+        <div className="manage-environments__columns" style={{ display: 'flex', height: '100%', minHeight: 0, border: '1px solid var(--hl-md)' }}>
+          <EnvironmentsSidebar state={state} />
+          <EnvironmentPane state={state} />
         </div>
       </ModalBody>
       <ModalFooter>
@@ -304,7 +318,7 @@ export function ManageEnvironments({ onClose }: { onClose(): void }) {
             ) : null}
             <p className="faint">* Environment data can be used for Nunjucks Templating in your requests.</p>
           </div>
-          <button type="button" className="btn" disabled={update.state !== 'idle'} onClick={onClose}>
+          <button type="button" className="btn" disabled={state.update.state !== 'idle'} onClick={onClose}>
             Close
           </button>
         </div>

@@ -26,13 +26,10 @@ async function mountModals() {
 }
 
 describe('dialogs opened by name from the pane header and the URL bar', () => {
-  it.each([
-    ['CertificatesModal', 'Certificates'],
-    ['McpCertificatesModal', 'Certificates'],
-  ])('%s, whose screen has not landed, says so instead of throwing', async (name, screen) => {
+  it.each(['CertificatesModal', 'McpCertificatesModal'])('%s opens by name, with no notice that it is missing', async name => {
     await mountModals();
     await act(async () => void showModal(name));
-    expect(toastQueue.visibleToasts.map(toast => toast.content.description)).toEqual([pendingScreenNotice(screen)]);
+    expect(toastQueue.visibleToasts.map(toast => toast.content.description)).not.toContain(pendingScreenNotice('Certificates'));
   });
 
   it('the vault key dialog opens under the name the URL bar uses and closes again', async () => {

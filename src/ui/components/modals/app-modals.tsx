@@ -8,7 +8,6 @@ import { ErrorModal } from './error-modal';
 import { LogoutModal } from './logout-modal';
 import { OAuthAuthorizationModal, followOAuthAuthorizationEvents } from './oauth-authorization-modal';
 import { InputVaultKeyModal } from './input-vault-key-modal';
-import { pendingScreenModal } from './pending-screen-modal';
 import { PromptModal } from './prompt-modal';
 import { registerModal, showModal, type RegisteredModal } from './registry';
 import { RequestRenderErrorModal } from './request-render-error-modal';
@@ -17,6 +16,7 @@ import { SelectModal } from './select-modal';
 import { WrapperModal } from './wrapper-modal';
 import { ManageEnvironmentsModal } from '../environment/manage-environments-modal';
 import { CookiesModal } from '../cookies/cookies-modal';
+import { CertificatesModal, McpCertificatesModal } from '../certificates/certificates-modal';
 
 type DialogComponent = ComponentType<{ ref?: Ref<RegisteredModal>; workspace?: unknown; environmentId?: string }>;
 
@@ -56,11 +56,10 @@ const slots = new Map<string, DialogComponent>([
   ['ResponseDebugModal', ResponseDebugModal],
   ['LogoutModal', LogoutModal],
   ['InputVaultKeyModal', InputVaultKeyModal],
-  // Until the environment, cookie and certificate screens land, their buttons say so.
   ['ManageEnvironmentsModal', ManageEnvironmentsModal],
   ['CookiesModal', CookiesModal],
-  ['CertificatesModal', pendingScreenModal('Certificates')],
-  ['McpCertificatesModal', pendingScreenModal('Certificates')],
+  ['CertificatesModal', CertificatesModal],
+  ['McpCertificatesModal', McpCertificatesModal],
 ]);
 
 // Slots may be filled after the host is mounted (dialogs whose modules load after the first

@@ -5,6 +5,8 @@ import { useFetcher, useParams, useRouteLoaderData, useSearchParams } from 'reac
 import { services } from 'quillfox-data/src/services';
 import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
 import { BodyTypeSelector } from '../../routes/workspace/body-type-selector';
+import { EnvironmentEditor } from '../environment/environment-editor';
+import { EnvironmentKeyValueEditor } from '../environment/environment-key-value-editor';
 import { useRequestGroupLoaderData } from '../../routes/workspace/folder-routes';
 import { useRequestConnectFetcher } from '../../routes/workspace/request-connect';
 import { clearFocusUrlOnOpen, shouldFocusUrlOnOpen, useRequestNewFetcher } from '../../routes/workspace/request-new';
@@ -46,7 +48,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       activeGlobalEnvironment: workspace?.activeGlobalEnvironment ?? null,
       vcsVersion: workspace?.vcsVersion ?? null,
       gitVersionKey: gitRemountKey(workspace?.gitRepository, workspace?.activeWorkspaceMeta),
-      slots: { BodyTypeSelector, ...slots },
+      slots: { BodyTypeSelector, EnvironmentEditor, EnvironmentKeyValueEditor: EnvironmentKeyValueEditor as PaneSlots['EnvironmentKeyValueEditor'], ...slots },
       patchRequest,
       patchRequestMeta,
       patchRequestGroup,

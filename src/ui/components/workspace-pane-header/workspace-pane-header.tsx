@@ -9,6 +9,7 @@ import { getRouteInfo } from '../../tabs/routes';
 import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { useRequestGroupLoaderData } from '../../routes/workspace/folder-routes';
 import { useRootSettings } from '../response-pane/response-viewer';
+import { EnvironmentPicker } from '../environment/environment-picker';
 import { certificateCount, shownBreadcrumbs, workspaceBreadcrumbs, type WorkspaceBreadcrumb } from './breadcrumbs';
 
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
@@ -60,25 +61,6 @@ export function WorkspacePaneHeaderBar({ breadcrumbs, rightSlot, className }: { 
   );
 }
 
-/** The least environment picker: the active environment's name, its two menus open through the manage dialog. */
-function EnvironmentPicker({ name, menu, setMenu }: { name: string; menu: 'collection' | 'project' | null; setMenu: (menu: 'collection' | 'project' | null) => void }) {
-  return (
-    <button
-      type="button"
-      className="btn btn--compact"
-      aria-label="Manage Environments"
-      aria-expanded={menu !== null}
-      onClick={() => {
-        trackAnalyticsEvent({ event: 'request-environment-clicked' });
-        setMenu(null);
-        showModal('ManageEnvironmentsModal');
-      }}
-    >
-      <i className="fa fa-table" /> {name || 'No Environment'}
-    </button>
-  );
-}
-
 export function WorkspacePaneHeader({ hasSettings }: { hasSettings?: boolean }) {
   const workspace = useRouteLoaderData(WORKSPACE_ROUTE_ID) as Record<string, any> | undefined;
   const request = useRequestLoaderData();
@@ -91,8 +73,8 @@ export function WorkspacePaneHeader({ hasSettings }: { hasSettings?: boolean }) 
     if (!hasSettings) return;
     trackAnalyticsEvent({ event: 'request-environment-clicked' });
     setMenu(which);
-    showModal('ManageEnvironmentsModal');
   };
+  const menuChange = (which: 'collection' | 'project') => (open: boolean) => (open ? openMenu(which) : setMenu(current => (current === which ? null : current)));
   const openCookies = () => hasSettings && !isMcp && showModal('CookiesModal');
 
   useHotKeys(settings?.hotKeyRegistry, {
@@ -110,7 +92,13 @@ export function WorkspacePaneHeader({ hasSettings }: { hasSettings?: boolean }) 
     const dot = request?.activeRequest?.sslValidation === false ? 'warning' : ca?.path && !ca.disabled ? 'success' : null;
     right = (
       <>
-        <EnvironmentPicker name={workspace.activeEnvironment?.name ?? ''} menu={menu} setMenu={setMenu} />
+        <EnvironmentPicker
+          isOpen={menu === 'collection'}
+          onOpenChange={menuChange('collection')}
+          isProjectPickerOpen={menu === 'project'}
+          onProjectPickerOpenChange={menuChange('project')}
+          onOpenEnvironmentSettingsModal={() => showModal('ManageEnvironmentsModal')}
+        />
         {isMcp ? null : (
           <button
             type="button"

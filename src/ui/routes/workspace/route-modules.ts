@@ -14,11 +14,16 @@ const tree = () => import('./tree-actions');
 const connect = () => import('./request-connect');
 const environments = () => import('./environment-actions');
 const cookieJars = () => import('./cookie-jar-actions');
+const certificates = () => import('./certificate-actions');
 
 export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [W]: async () => {
     const [loader, page] = await Promise.all([import('./workspace-loader'), import('./workspace-page')]);
     return { clientLoader: loader.workspaceLoader, default: page.WorkspacePage };
+  },
+  [`${W}.environment`]: async () => {
+    const { environmentWorkspaceLoader, EnvironmentWorkspacePage } = await import('../../components/environment/environment-workspace-page');
+    return { clientLoader: environmentWorkspaceLoader, default: EnvironmentWorkspacePage };
   },
   [`${W}.toggle-expand-all`]: action(tree, 'toggleExpandAllAction'),
   [`${W}.update-meta`]: action(tree, 'workspaceUpdateMetaAction'),
@@ -45,6 +50,12 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [`${D}.request-group.delete`]: action(folders, 'requestGroupDeleteAction'),
   [`${D}.request-group.duplicate`]: action(folders, 'requestGroupDuplicateAction'),
   [`${W}.update-cookie-jar`]: action(cookieJars, 'updateCookieJarAction'),
+  [`${W}.cacert.new`]: action(certificates, 'caCertificateNewAction'),
+  [`${W}.cacert.update`]: action(certificates, 'caCertificateUpdateAction'),
+  [`${W}.cacert.delete`]: action(certificates, 'caCertificateDeleteAction'),
+  [`${W}.clientcert.new`]: action(certificates, 'clientCertificateNewAction'),
+  [`${W}.clientcert.update`]: action(certificates, 'clientCertificateUpdateAction'),
+  [`${W}.clientcert.delete`]: action(certificates, 'clientCertificateDeleteAction'),
   [`${W}.environment.create`]: action(environments, 'environmentCreateAction'),
   [`${W}.environment.update`]: action(environments, 'environmentUpdateAction'),
   [`${W}.environment.duplicate`]: action(environments, 'environmentDuplicateAction'),
