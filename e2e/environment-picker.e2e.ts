@@ -17,7 +17,6 @@ const open = new Set<unknown>();
 let ids: Record<string, string>;
 let cloud: FakeCloud;
 const ORG = 'org_picker';
-const CLEANUP_SEES_TABS = false;
 
 beforeAll(async () => {
   server = http.createServer();
@@ -90,9 +89,8 @@ describe('the environment picker', () => {
     await win.page.getByRole('listbox', { name: 'Select an API Collection Environment' }).getByRole('option', { name: 'Staging' }).click();
     await expect.poll(async () => (await meta()).activeEnvironmentId).toBe(ids.staging);
     await expect.poll(() => collectionButton.textContent()).toContain('Staging');
-    // The picker emits the change; the organization frame's cleanup reads the tabs outside their
-    // provider today, so the socket stays open until that is mended.
-    if (CLEANUP_SEES_TABS) await expect.poll(() => open.size).toBe(0);
+    // A new collection environment closes the workspace's open connections.
+    await expect.poll(() => open.size).toBe(0);
 
     // The base is stored by its own id; the manage button opens the dialog.
     await collectionButton.click();

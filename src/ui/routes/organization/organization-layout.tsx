@@ -301,6 +301,13 @@ export function MeridexMovedNotice({ triggerElement, onDismiss }: { triggerEleme
   );
 }
 
+/** Connections and editor states of closed tabs; inside the tabs' provider, whose tabs it reads. */
+function TabCleanup({ organizationId }: { organizationId: string }): null {
+  useConnectionCleanup({ organizationId });
+  useEditorStateCleanup();
+  return null;
+}
+
 export default function OrganizationLayout() {
   const { organizationId = '', projectId = '' } = useParams();
   const location = useLocation();
@@ -369,10 +376,6 @@ export default function OrganizationLayout() {
     };
   }, [accountId]);
 
-  // 5. Connections and editor states of closed tabs.
-  useConnectionCleanup({ organizationId });
-  useEditorStateCleanup();
-
   // 6. The sidebar toggle.
   useHotKeys(settings.hotKeyRegistry, { sidebar_toggle: () => toggleSidebar() });
   useEffect(() => on('toggle-sidebar', () => toggleSidebar()), [toggleSidebar]);
@@ -395,6 +398,8 @@ export default function OrganizationLayout() {
     <AppDataCacheProvider>
       <TeamActivityProvider>
         <AppTabsProvider>
+          {/* 5. Connections and editor states of closed tabs. */}
+          <TabCleanup organizationId={organizationId} />
           <SidebarContext.Provider value={{ isSidebarCollapsed: collapsed, toggleSidebar }}>
             <div className="organization-layout" style={{ display: 'grid', gridTemplateRows: 'auto 1fr auto', height: '100%' }}>
               <header className="organization-layout__header theme--app-header" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', alignItems: 'center', padding: '4px 8px' }}>
