@@ -119,7 +119,7 @@ describe('the first run', () => {
     expect(await page.locator('#request-url-bar').innerText()).toContain(`${server.url}/pasted`);
 
     // The header's controls answer: the tab bar's "+" menu closes on Escape and on a click
-    // outside, and a screen still to come says so instead of failing.
+    // outside, and the cookie and certificate dialogs open.
     const plus = page.getByRole('button', { name: 'Tab Plus' });
     const other = page.getByRole('menuitem', { name: 'Add request to other collection' });
     await plus.click();
@@ -134,7 +134,8 @@ describe('the first run', () => {
     await page.getByText('No cookies found.').waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Add Certificates' }).click();
-    await page.getByText('Certificates are not available in this build yet.').waitFor();
+    await page.getByRole('dialog').getByText('Manage Certificates').waitFor();
+    await page.keyboard.press('Escape');
 
     expect(errors).toEqual([]);
   });
