@@ -40,6 +40,8 @@ import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 import { AppearanceFrame } from '../themes/appearance-frame';
 import { handleThemeLink } from '../themes/theme-link';
+import { ImportModal } from '../components/import/import-modal';
+import { isAutoScannableAddress, validateCurlCommand } from '../components/import/import-sources';
 
 export interface RootLoaderData {
   settings: Record<string, any>;
@@ -171,7 +173,9 @@ const IDLE_IMPORT: ImportRequest = { type: 'clipboard', defaultValue: '' };
 export const PENDING_IMPORT_SOURCE_KEY = 'pendingImportSource';
 
 /** The import dialog's slot; the import area puts its dialog here. */
-export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {};
+export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {
+  Component: ImportModal,
+};
 
 /** Which import source a link asks for; nothing when it names none. */
 export function importSourceFromDeepLink(params: Record<string, string>): ImportRequest | undefined {
@@ -190,7 +194,7 @@ export const frameHooks: {
   isValidCurl: (text: string) => Promise<boolean> | boolean;
 } = {
   buildSignInAddress: () => '',
-  isValidCurl: text => /^\s*curl\s+\S/.test(text),
+  isValidCurl: async text => (await validateCurlCommand(text)).isValid,
 };
 
 function stateOfAddress(address: string | undefined): string | undefined {
@@ -306,8 +310,11 @@ export default function App() {
         trackAnalyticsEvent({ event: AnalyticsEvent.importStarted, properties: { source: 'import-url' } });
         const from = importSourceFromDeepLink(params);
         if (!from) return;
+        // Only web addresses are read unasked; a file or other address waits for the user's Scan.
         const autoScan =
-          Boolean(from.defaultValue) && ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) || from.type === 'uri' || from.type === 'mcp');
+          Boolean(from.defaultValue) &&
+          ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) ||
+            ((from.type === 'uri' || from.type === 'mcp') && isAutoScannableAddress(from.defaultValue)));
         setImportRequest({ ...from, autoScan, startedAt: Date.now() });
         return;
       }
