@@ -11,8 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { setServicesCloudClient } from 'quillfox-data/node-src/services';
+import { bridgeHandle } from '../desktop/main/bridge';
 import { getMainWindow } from '../src/main/window-utils';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { startFakeCloudProjects, type FakeCloudProjects } from '../test/servers/fake-cloud-projects';
 import { openRealWindow, type RealWindow } from './real-window';
 
 const ORG = 'org_1';
@@ -25,6 +27,11 @@ const collectionText = (name: string, requests: string[]) =>
 
 let win: RealWindow;
 let cloud: FakeCloud;
+let cloudProjects: FakeCloudProjects;
+// The cloud API the window reaches: team projects from their fake, the account from the other;
+// the creation of a project named in `slowProjects` is held back, to cancel a run while it runs.
+let front: http.Server;
+const slowProjects = new Set<string>();
 let page: Page;
 let server: http.Server;
 let serverUrl: string;
@@ -89,6 +96,35 @@ beforeAll(async () => {
 
   cloud = await startFakeCloud();
   cloud.organizations = [organization(ORG, 'Team 1')];
+  cloudProjects = await startFakeCloudProjects({ sessionId: cloud.sessionId });
+  front = http.createServer((request, response) => {
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', '*');
+    response.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
+    if (request.method === 'OPTIONS') {
+      response.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', chunk => chunks.push(chunk));
+    request.on('end', async () => {
+      const body = Buffer.concat(chunks);
+      const target = /\/team-projects/.test(request.url ?? '') ? cloudProjects.url : cloud.url;
+      let name = '';
+      try {
+        name = JSON.parse(body.toString() || '{}').name ?? '';
+      } catch {
+        // Not a creation.
+      }
+      if (request.method === 'POST' && slowProjects.has(name)) await new Promise(resolve => setTimeout(resolve, 2500));
+      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.startsWith('x-') || name === 'content-type')) as Record<string, string>;
+      const answer = await fetch(target + request.url, { method: request.method, headers, body: request.method === 'GET' || request.method === 'HEAD' ? undefined : body });
+      response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+      response.end(Buffer.from(await answer.arrayBuffer()));
+    });
+  });
+  await new Promise<void>(resolve => front.listen(0, '127.0.0.1', resolve));
+  process.env.QUILLFOX_API_URL = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
   win = await openRealWindow('import-dialog');
   setServicesCloudClient(fakeCloudServicesClient(cloud));
   await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
@@ -118,12 +154,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await win?.close();
   await cloud?.close();
+  await cloudProjects?.close();
+  await new Promise(resolve => front?.close(resolve));
+  delete process.env.QUILLFOX_API_URL;
   await new Promise(resolve => server?.close(resolve));
   if (files) fs.rmSync(files, { recursive: true, force: true });
 });
 
 async function onProject() {
-  await win.go(`/organization/${ORG}/project/${projectId}`);
+  await page.evaluate(target => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/organization/${ORG}/project/${projectId}`);
   await page.waitForURL(url => new URL(url).pathname === `/organization/${ORG}/project/${projectId}`);
 }
 
@@ -255,5 +297,163 @@ describe('the import dialog', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/organization/${ORG}/project/${projectId}/workspace/${first._id}/debug/request/${mcpRequest._id}`);
     await dialog().waitFor({ state: 'detached' });
     expect(await countMcp()).toHaveLength(1);
+  });
+});
+
+async function openDataTab() {
+  await page.getByRole('button', { name: 'Preferences' }).first().click();
+  await page.locator('[data-testid="settings-modal"]').waitFor();
+  await page.locator('[data-testid="settings-modal"]').getByRole('tab', { name: 'Data' }).click();
+  await page.getByTestId('data-tab').waitFor();
+}
+
+async function closePreferences() {
+  const settings = page.locator('[data-testid="settings-modal"]');
+  await expect
+    .poll(async () => {
+      if ((await settings.count()) === 0) return true;
+      await settings.getByRole('tab', { name: 'Data' }).focus();
+      await page.keyboard.press('Escape');
+      return (await settings.count()) === 0;
+    })
+    .toBe(true);
+}
+
+async function chooseFolder(folder: string) {
+  await page.getByTestId('bulk-import-drop-zone').click();
+  await page.getByTestId('file-browser').waitFor();
+  await page.getByLabel('Folder', { exact: true }).fill(folder);
+  await page.getByLabel('Folder', { exact: true }).press('Enter');
+  await page.getByRole('button', { name: 'Choose', exact: true }).click();
+  await page.getByTestId('file-browser').waitFor({ state: 'detached' });
+}
+
+const bulk = () => page.getByTestId('bulk-import-modal');
+const rowOf = (name: string) => bulk().getByTestId('bulk-import-row').filter({ has: page.getByRole('button', { name: new RegExp(`^\\s*${name}\\b`) }) });
+const statuses = async () =>
+  Object.fromEntries(
+    await Promise.all(
+      (await bulk().getByTestId('bulk-import-row').all()).map(async row => [(await row.locator('button span').first().innerText()).trim(), (await row.getByTestId('bulk-import-status').innerText()).trim()]),
+    ),
+  );
+const teamProjectNames = () => (cloudProjects.teamProjects.get(ORG) ?? []).map(project => project.name);
+
+describe('the Data tab and the bulk project import', () => {
+  // Cloud calls of a window go out through the account area's fetch, which has not landed: this
+  // window may reach the fake cloud directly.
+  // The encrypted cloud sync of new workspaces has not landed either: a stand-in records the hand-over.
+  const synced: string[] = [];
+  beforeAll(async () => {
+    bridgeHandle('syncNewWorkspaceIfNeeded', (_event: unknown, { workspaceId }: { workspaceId: string }) => void synced.push(workspaceId));
+    const context = await win.browser.newContext({ bypassCSP: true, viewport: { width: 1200, height: 800 } });
+    page = await context.newPage();
+    page.setDefaultTimeout(10000);
+    page.on('console', message => pageLines.push(message.text()));
+    const account = { [`${ACCOUNT}:spaces`]: cloud.organizations, [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' }, lastVisitedOrganizationId: ORG };
+    await page.addInitScript(values => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    }, account);
+    await page.goto(win.running.url);
+    await page.waitForURL(url => new URL(url).pathname.startsWith(`/organization/${ORG}`), { timeout: 20000 });
+  });
+
+  it('imports into the project on screen from the Data tab, where Escape closes only the import dialog', async () => {
+    await onProject();
+    await openDataTab();
+    await page.getByRole('button', { name: 'Import to the "Alpha" Project' }).click();
+    await dialog().waitFor();
+    expect(await dialog().getByText('Import to "Alpha" Project').count()).toBe(1);
+    expect(await dialog().getByText('Choose Files').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await page.getByTestId('data-tab').count()).toBe(1);
+    await closePreferences();
+  });
+
+  it('makes one cloud project per folder in name order, skips exact names only, and fails a folder whose every file fails', async () => {
+    const root = path.join(files, 'bulk');
+    const write = (file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, file), text);
+    };
+    write('b/publish', 'curl http://127.0.0.1:9/published');
+    write('a/archive.json', JSON.stringify({ environment: { env_dump: true } }));
+    write('a/deep/env.json', JSON.stringify({ id: 'env_dump', name: 'Dumped env', values: [{ key: 'k', value: 'v', enabled: true }] }));
+    write('a/orders.json', collectionText('Orders dump', ['o']));
+    write('Alpha/c.sh', 'curl http://127.0.0.1:9/c');
+    write('alpha/c.sh', 'curl http://127.0.0.1:9/c');
+    write('bad/x.json', '{"neither": "format"}');
+    write('empty/readme.md', 'nothing to import');
+    write('loose.json', collectionText('Loose', ['l']));
+
+    await onProject();
+    await openDataTab();
+    await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
+    await bulk().waitFor();
+    expect(await bulk().getByText('Import projects to "Team 1" Organization').count()).toBe(1);
+    expect(await bulk().getByRole('button', { name: 'Import', exact: true }).isDisabled()).toBe(true);
+    await bulk().getByText('Skip importing projects that already exist').click();
+    await chooseFolder(root);
+    expect(await bulk().getByTestId('bulk-import-drop-zone').innerText()).toContain('bulk');
+    await bulk().getByRole('button', { name: 'Import', exact: true }).click();
+    await expect.poll(() => bulk().getByTestId('bulk-import-progress-label').innerText(), { timeout: 20000 }).toBe('Completed');
+
+    expect(await statuses()).toEqual({ a: 'Success', alpha: 'Success', Alpha: 'Skipped', b: 'Success', bad: 'Failed', empty: 'Success' });
+    expect(Object.keys(await statuses())).toEqual(['a', 'alpha', 'Alpha', 'b', 'bad', 'empty']);
+    expect(teamProjectNames().sort()).toEqual(['a', 'alpha', 'b', 'bad', 'empty']);
+
+    await rowOf('a').getByRole('button').click();
+    const aResults = await rowOf('a').getByTestId('scan-results').innerText();
+    expect(aResults).not.toContain('archive.json');
+    expect(aResults).toMatch(/Postman\s+resources to be imported from env\.json:[\s\S]*1 Environment/);
+    await rowOf('bad').getByRole('button').click();
+    expect(await rowOf('bad').innerText()).toContain('Parse file x.json failed, this file will not be imported:');
+
+    const created = await database.find<any>('Project', { parentId: ORG });
+    const projectB = created.find(project => project.name === 'b')!;
+    const [workspaceB] = await database.find<any>('Workspace', { parentId: projectB._id });
+    expect(await database.find<any>('Request', { parentId: workspaceB._id })).toMatchObject([{ url: 'http://127.0.0.1:9/published' }]);
+    expect(synced).toContain(workspaceB._id);
+    expect(created.filter(project => project.name === 'Alpha')).toHaveLength(1);
+
+    await bulk().getByRole('button', { name: 'Confirm' }).click();
+    await bulk().waitFor({ state: 'detached' });
+    await closePreferences();
+  });
+
+  it('finishes the project under way when cancelled and skips the rest; a folder of files alone has no projects', async () => {
+    const root = path.join(files, 'five');
+    for (const name of ['p1', 'p2', 'p3', 'p4', 'p5']) {
+      fs.mkdirSync(path.join(root, name), { recursive: true });
+      fs.writeFileSync(path.join(root, name, 'r.sh'), `curl http://127.0.0.1:9/${name}`);
+    }
+    slowProjects.add('p2');
+    await onProject();
+    await openDataTab();
+    await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
+    await chooseFolder(root);
+    await bulk().getByRole('button', { name: 'Import', exact: true }).click();
+    await expect.poll(() => statuses()).toMatchObject({ p1: 'Success', p2: 'Creating' });
+    expect(await bulk().getByTestId('bulk-import-progress-label').innerText()).toBe('Processing folder #2 of 5');
+    expect(await bulk().getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+    await bulk().getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Cancel Import?').waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => bulk().getByTestId('bulk-import-progress-label').innerText(), { timeout: 20000 }).toBe('Completed');
+    expect(await statuses()).toEqual({ p1: 'Success', p2: 'Success', p3: 'Skipped', p4: 'Skipped', p5: 'Skipped' });
+    expect(teamProjectNames().filter(name => name.startsWith('p'))).toEqual(['p1', 'p2']);
+    await bulk().getByRole('button', { name: 'Confirm' }).click();
+    await bulk().waitFor({ state: 'detached' });
+
+    const flat = path.join(files, 'flat');
+    fs.mkdirSync(flat, { recursive: true });
+    fs.writeFileSync(path.join(flat, 'one.json'), collectionText('One', ['x']));
+    await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
+    await chooseFolder(flat);
+    await bulk().getByRole('button', { name: 'Import', exact: true }).click();
+    await bulk().getByText('Error: No projects found in the selected directory').waitFor();
+    await bulk().getByRole('button', { name: 'Confirm' }).click();
+    await bulk().waitFor({ state: 'detached' });
+    await closePreferences();
   });
 });

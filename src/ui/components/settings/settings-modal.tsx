@@ -8,6 +8,7 @@ import { getAppBundlePlugins, getAppVersion, getProductName } from '../../../com
 import { AI_PLUGIN_NAME } from 'quillfox-data/common-src/constants';
 import { useRootLoaderData } from '../../routes/root';
 import { ThemesTab } from '../../themes/themes-tab';
+import { ImportExportTab } from '../import/import-export-tab';
 import { Modal, ModalBody, ModalHeader } from '../modals/modal';
 import { showModal, type RegisteredModal } from '../modals/registry';
 import { useDialog } from '../modals/use-dialog';
@@ -40,6 +41,7 @@ export const preferencesPanels: {
   /** The application's own enabled plugins; by default read from the plugin window. */
   getBundlePlugins: () => Promise<{ name: string }[]>;
 } = {
+  ImportExportTab,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];
