@@ -357,6 +357,35 @@ describe('the Data tab and the bulk project import', () => {
     await page.waitForURL(url => new URL(url).pathname.startsWith(`/organization/${ORG}`), { timeout: 20000 });
   });
 
+  it('offers the exports and imports of where the user is, and says which exports have not arrived', async () => {
+    await page.evaluate(target => {
+      history.pushState({}, '', target);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug');
+    await page.waitForURL(url => new URL(url).pathname.endsWith('/wrk_scratchpad/debug'));
+    await openDataTab();
+    const buttons = () => page.getByTestId('data-tab').getByRole('button').allInnerTexts();
+    // The scratch pad's project list is not read, so only the export of everything is offered.
+    await expect.poll(async () => (await buttons()).map(text => text.replace(/\(\d+ files\)/, '(n files)').trim())).toEqual([
+      'Export all data (n files)',
+      'Create Run Button',
+    ]);
+    expect(await page.getByTestId('data-tab').getByText('Import', { exact: true }).count()).toBe(0);
+    await closePreferences();
+
+    await onProject();
+    await openDataTab();
+    await expect.poll(buttons).toContain('Export files from the "Alpha" Project');
+    expect(await buttons()).toContain('Import projects to the "Team 1" Organization');
+    const workspaces = await database.count('Workspace');
+    expect(await buttons()).toContain(`Export all data (${workspaces} files)`);
+    await page.getByRole('button', { name: 'Export all data' }).click();
+    await page.getByText('Export of all data is not available yet.').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Export of all data is not available yet.').waitFor({ state: 'detached' });
+    await closePreferences();
+  });
+
   it('imports into the project on screen from the Data tab, where Escape closes only the import dialog', async () => {
     await onProject();
     await openDataTab();

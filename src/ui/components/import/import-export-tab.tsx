@@ -1,7 +1,7 @@
 // The Data tab of Preferences: the exports of the open workspace, the project and all data, and the
 // imports into the project or of many projects into the organization.
 import { useEffect, useState } from 'react';
-import { useParams, useRouteLoaderData } from 'react-router';
+import { useFetcher, useParams, useRouteLoaderData } from 'react-router';
 import { isMeridexOrganizationId, isScratchpadOrganizationId } from 'quillfox-data/src/models/organization';
 import { services } from 'quillfox-data/src/services';
 import { openInBrowser } from '../../bridge';
@@ -13,6 +13,7 @@ import { WORKSPACE_ROUTE_ID } from '../../routes/workspace/workspace-page';
 import { showAlert } from '../modals/registry';
 import { BulkProjectImportModal } from './bulk-project-import-modal';
 import { ImportModal } from './import-modal';
+import { UntrackedSections } from './untracked-sections';
 
 type Doc = { _id: string; name?: string; scope?: string; [field: string]: any };
 
@@ -40,6 +41,7 @@ export function ImportExportTab({ hideSettingsModal, onModalChange }: { hideSett
   const projectData = useListWorkspacesFetcher();
   const [count, setCount] = useState<number | null>(null);
   const [open, setOpen] = useState<'import' | 'bulk' | null>(null);
+  const untracked = useFetcher<{ untrackedProjects?: Doc[]; untrackedWorkspaces?: Doc[] }>();
 
   const signedIn = Boolean(root?.userSession?.id);
   const inScratchOrganization = organizationId ? isScratchpadOrganizationId(organizationId) : false;
@@ -50,6 +52,9 @@ export function ImportExportTab({ hideSettingsModal, onModalChange }: { hideSett
     if (organizationId && projectId && !inScratchOrganization && projectData.state === 'idle' && !projectData.data) projectData.load({ organizationId, projectId });
   }, [organizationId, projectId]);
   useEffect(() => onModalChange(open !== null), [open]);
+  useEffect(() => {
+    if (untracked.state === 'idle' && !untracked.data) void untracked.load('/untracked-projects');
+  }, []);
 
   const data = projectData.data as { activeProject?: Doc; files?: { workspace?: Doc }[] } | undefined;
   const activeProject = data?.activeProject;
@@ -126,6 +131,13 @@ export function ImportExportTab({ hideSettingsModal, onModalChange }: { hideSett
           </div>
         </section>
       ) : null}
+      <UntrackedSections
+        untrackedProjects={untracked.data?.untrackedProjects ?? []}
+        untrackedWorkspaces={untracked.data?.untrackedWorkspaces ?? []}
+        organizations={organizations.map(organization => ({ id: organization.id, name: organization.name }))}
+        projects={(data as { projects?: Doc[] } | undefined)?.projects ?? []}
+        currentOrganizationId={organizationId ?? ''}
+      />
       {open === 'import' ? (
         <ImportModal
           from={{ type: 'file' }}
