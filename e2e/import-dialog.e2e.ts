@@ -399,6 +399,41 @@ describe('the Data tab and the bulk project import', () => {
     await closePreferences();
   });
 
+  it('offers the base-environment override for an import into the open workspace, and keeps Import disabled after a failed import', async () => {
+    const orders = (await database.find<any>('Workspace', { parentId: projectId })).find((workspace: any) => workspace.name === 'Orders')!;
+    await page.evaluate(target => {
+      history.pushState({}, '', target);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/organization/${ORG}/project/${projectId}/workspace/${orders._id}/debug`);
+    await page.waitForURL(url => new URL(url).pathname.endsWith(`${orders._id}/debug`));
+    const gone = await services.workspace.create({ name: 'Gone soon', parentId: projectId, scope: 'collection' });
+    await openDataTab();
+    await page.getByRole('button', { name: 'Import to the "Alpha" Project' }).click();
+    await dialog().waitFor();
+    // Without ids of its own, the file's base environment hangs under the receiving workspace.
+    fs.writeFileSync(
+      path.join(files, 'no-ids.yaml'),
+      'type: collection.quillfox.app/5.0\nschema_version: "5.1"\nname: No ids\ncollection:\n  - url: http://127.0.0.1:9/x\n    name: X\n    method: GET\nenvironments:\n  name: Base Environment\n  data:\n    host: http://127.0.0.1:9\n',
+    );
+    await chooseFiles(files, ['no-ids.yaml']);
+    await dialog().getByRole('button', { name: 'Scan' }).click();
+    await dialog().getByText('Select Project:').waitFor();
+    expect(await dialog().getByText('Import to "Orders" Workspace').count()).toBe(1);
+    const override = dialog().getByRole('checkbox', { name: 'Override Base Environment On Name Conflict' });
+    expect(await override.isChecked()).toBe(true);
+
+    // The chosen collection is gone by the time Import is pressed.
+    await dialog().getByLabel('Select API Collection:').selectOption(gone._id);
+    await database.remove(gone);
+    await dialog().getByRole('button', { name: 'Import' }).click();
+    await dialog().getByText('Error while importing to Quillfox:').waitFor();
+    expect(await dialog().getByText('Failed to import resources.').count()).toBe(1);
+    expect(await dialog().getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await closePreferences();
+  });
+
   it('makes one cloud project per folder in name order, skips exact names only, and fails a folder whose every file fails', async () => {
     const root = path.join(files, 'bulk');
     const write = (file: string, text: string) => {

@@ -473,7 +473,8 @@ function ImportTargetForm({
         </div>
       ) : null}
       {errors.length > 0 ? (
-        <div className="notice error" role="alert">
+        // Focus moves here from the Import button it disables, so the keyboard stays in the dialog.
+        <div className="notice error" role="alert" tabIndex={-1} ref={element => element?.focus()}>
           <p className="font-semibold">Error while importing to Quillfox:</p>
           <p>{errors[0]}</p>
         </div>
