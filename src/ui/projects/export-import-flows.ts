@@ -33,6 +33,7 @@ const flows: Partial<ExportImportFlows> = {
   exportMcpClientToFile: async workspace => (await exportArea()).exportMcpClient(workspace),
   exportProjectToFiles: async (projectName, workspaces) => (await exportArea()).exportProjectWorkspaces(projectName, workspaces),
   showExportRequestsModal: ({ workspaceIdToExport }) => void exportArea().then(area => area.openExportRequestsModal(workspaceIdToExport)),
+  showImportModal: options => void import('../components/import/import-modal-host').then(host => host.openImportModal(options)),
 };
 
 export function setExportImportFlows(next: Partial<ExportImportFlows>): void {

@@ -40,6 +40,7 @@ import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 import { AppearanceFrame } from '../themes/appearance-frame';
 import { handleThemeLink } from '../themes/theme-link';
+import { isAutoScannableAddress, validateCurlCommand } from '../components/import/import-sources';
 
 export interface RootLoaderData {
   settings: Record<string, any>;
@@ -170,11 +171,15 @@ export interface ImportRequest {
 const IDLE_IMPORT: ImportRequest = { type: 'clipboard', defaultValue: '' };
 export const PENDING_IMPORT_SOURCE_KEY = 'pendingImportSource';
 
-/** The import dialog's slot; the import area puts its dialog here. */
-// The export-requests dialog opens from the workspace menus; its module loads after the first screen.
+// The export-requests and import dialogs load when first opened, after the first screen.
 const ExportRequestsModalHost = lazy(() => import('../export/export-requests-modal').then(module => ({ default: module.ExportRequestsModalHost })));
+const ImportModal = lazy(() => import('../components/import/import-modal').then(module => ({ default: module.ImportModal })));
+const ImportModalHost = lazy(() => import('../components/import/import-modal-host').then(module => ({ default: module.ImportModalHost })));
 
-export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {};
+/** The import dialog's slot; the import area puts its dialog here. */
+export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {
+  Component: ImportModal,
+};
 
 /** Which import source a link asks for; nothing when it names none. */
 export function importSourceFromDeepLink(params: Record<string, string>): ImportRequest | undefined {
@@ -193,7 +198,7 @@ export const frameHooks: {
   isValidCurl: (text: string) => Promise<boolean> | boolean;
 } = {
   buildSignInAddress: () => '',
-  isValidCurl: text => /^\s*curl\s+\S/.test(text),
+  isValidCurl: async text => (await validateCurlCommand(text)).isValid,
 };
 
 function stateOfAddress(address: string | undefined): string | undefined {
@@ -309,8 +314,11 @@ export default function App() {
         trackAnalyticsEvent({ event: AnalyticsEvent.importStarted, properties: { source: 'import-url' } });
         const from = importSourceFromDeepLink(params);
         if (!from) return;
+        // Only web addresses are read unasked; a file or other address waits for the user's Scan.
         const autoScan =
-          Boolean(from.defaultValue) && ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) || from.type === 'uri' || from.type === 'mcp');
+          Boolean(from.defaultValue) &&
+          ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) ||
+            ((from.type === 'uri' || from.type === 'mcp') && isAutoScannableAddress(from.defaultValue)));
         setImportRequest({ ...from, autoScan, startedAt: Date.now() });
         return;
       }
@@ -493,18 +501,21 @@ export default function App() {
       <AppModals />
       <Suspense fallback={null}>
         <ExportRequestsModalHost />
+        <ImportModalHost />
       </Suspense>
       <FileDialogHost />
       <ContextMenuHost />
       <MessageBoxHost />
       {importRequest.startedAt && ImportDialog ? (
-        <ImportDialog
-          key={importRequest.startedAt}
-          from={importRequest}
-          organizationId={organizationId}
-          defaultProjectId={projectId}
-          onHide={() => setImportRequest(IDLE_IMPORT)}
-        />
+        <Suspense fallback={null}>
+          <ImportDialog
+            key={importRequest.startedAt}
+            from={importRequest}
+            organizationId={organizationId}
+            defaultProjectId={projectId}
+            onHide={() => setImportRequest(IDLE_IMPORT)}
+          />
+        </Suspense>
       ) : null}
     </>
   );

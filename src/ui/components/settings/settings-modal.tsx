@@ -1,6 +1,6 @@
 // The Preferences dialog: a tall dialog with a row of tabs over one panel per tab. Panels of
 // other areas (data, plugins, credentials, AI) come through `preferencesPanels`.
-import { useEffect, useState, type ComponentType, type Ref } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type Ref } from 'react';
 import { useParams } from 'react-router';
 import { invoke, trackAnalyticsEvent } from '../../bridge';
 import { AnalyticsEvent } from '../../common/analytics-events';
@@ -14,6 +14,9 @@ import { useDialog } from '../modals/use-dialog';
 import { GeneralTab, ProxyTab } from './general-tab';
 import { KeyboardShortcutsTab } from './keyboard-shortcuts-tab';
 import { ScriptingTab } from './scripting-tab';
+
+// The Data tab brings the import and export flows; they load when the tab is first shown.
+const ImportExportTab = lazy(() => import('../import/import-export-tab').then(module => ({ default: module.ImportExportTab })));
 
 export const SETTINGS_TAB_IDS = ['general', 'proxy', 'data', 'themes', 'keyboard', 'plugins', 'credentials', 'scripting', 'ai'] as const;
 export type SettingsTabId = (typeof SETTINGS_TAB_IDS)[number];
@@ -40,6 +43,7 @@ export const preferencesPanels: {
   /** The application's own enabled plugins; by default read from the plugin window. */
   getBundlePlugins: () => Promise<{ name: string }[]>;
 } = {
+  ImportExportTab,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];
@@ -86,7 +90,13 @@ export function SettingsModal({ ref }: { ref?: Ref<RegisteredModal> }) {
       case 'proxy':
         return <ProxyTab />;
       case 'data':
-        return ImportExportTab ? <ImportExportTab hideSettingsModal={hide} onModalChange={open => setDismissable(!open)} /> : <Missing name="Data" />;
+        return ImportExportTab ? (
+          <Suspense fallback={null}>
+            <ImportExportTab hideSettingsModal={hide} onModalChange={open => setDismissable(!open)} />
+          </Suspense>
+        ) : (
+          <Missing name="Data" />
+        );
       case 'themes':
         return <ThemesTab />;
       case 'keyboard':
