@@ -104,6 +104,8 @@ describe('Manage Certificates', () => {
     const mcpRequest = await services.mcpRequest.create({ parentId: mcp._id, name: 'Tools', url: 'http://127.0.0.1:9/mcp' });
     expect(mcpRequest.sslValidation).toBe(true);
     await win.go(`/organization/org_scratchpad/project/proj_scratchpad/workspace/${mcp._id}/debug/request/${mcpRequest._id}`);
+    // The header is the MCP workspace's once its cookie button has gone.
+    await expect.poll(() => page().getByRole('button', { name: 'Add Cookies' }).count()).toBe(0);
     await page().getByRole('button', { name: 'Add Certificates' }).click();
     const mcpDialog = page().locator('.certificates-modal--mcp');
     const validation = mcpDialog.getByRole('switch', { name: 'SSL Certificate Validation' });
