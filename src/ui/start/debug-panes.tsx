@@ -5,6 +5,9 @@ import { GraphQLEditor, type GraphQLEditorProps } from '../components/graphql/gr
 import { ScriptEditor } from '../components/script-editor/script-editor';
 import { showSettingsModal } from '../components/settings/settings-modal';
 import { registerDebugPanes } from '../routes/debug/debug-panes';
+import { GrpcRequestPane } from '../components/grpc/grpc-request-pane';
+import { GrpcResponseTabs } from '../components/grpc/grpc-response-tabs';
+import type { GrpcCallState } from '../components/grpc/grpc-logic';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -20,5 +23,11 @@ export function installDebugPanes(): void {
         <RequestPane {...props} />
       </RoutedRequestPaneProvider>
     ),
+    GrpcRequestPane: props => (
+      <RoutedRequestPaneProvider>
+        <GrpcRequestPane {...props} grpcState={props.grpcState as GrpcCallState} />
+      </RoutedRequestPaneProvider>
+    ),
+    GrpcResponseTabs: props => <GrpcResponseTabs grpcState={props.grpcState as GrpcCallState} />,
   });
 }

@@ -1,0 +1,295 @@
+// The request pane of a gRPC request: address, method, message and metadata, and the controls that
+// load methods and run unary and streaming calls in the main process.
+import { useEffect, useRef, useState } from 'react';
+import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { useRouteLoaderData } from 'react-router';
+import { invoke, send, trackAnalyticsEvent } from '../../bridge';
+import { AnalyticsEvent } from '../../common/analytics-events';
+import { isRenderError } from '../../../common/templating/render-error';
+import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
+import { OneLineEditor } from '../codemirror/one-line-editor';
+import { useHotKeys } from '../keyboard-shortcuts';
+import { KeyValueEditor, type KeyValuePair } from '../key-value-editor/key-value-editor';
+import { showError, showModal } from '../modals/registry';
+import { Pane, PaneHeader } from '../pane';
+import { COMMON_HEADER_NAMES, headerValueSuggestions } from '../request-pane/header-suggestions';
+import { useRequestPaneContext } from '../request-pane/pane-context';
+import { addRecentRequest } from '../request-pane/url-bar-logic';
+import { Tooltip } from '../tooltip';
+import { grpcErrorInfo } from '../../routes/debug/grpc-error-info';
+import { GrpcMethodDropdown } from './grpc-method-dropdown';
+import { GrpcStartButton } from './grpc-start-button';
+import {
+  byCreation, canClientStream, clearedCall, METHOD_TYPE_LABEL, methodAfterReload, newMessageId, otherUrls, prettyJson, selectedMethod, type GrpcCallState, type GrpcMethod,
+} from './grpc-logic';
+import { certificateTexts, renderForReflection, renderForStart, renderMessageBody, type WorkspaceCertificates } from './grpc-send';
+import { ProtoFilesModal } from './proto-files-modal';
+import './grpc.css';
+
+const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
+
+export interface GrpcRequestPaneProps {
+  grpcState: GrpcCallState;
+  setGrpcState: (state: GrpcCallState) => void;
+  reloadRequests: (ids: string[]) => void;
+}
+
+type WorkspaceData = WorkspaceCertificates & { grpcRequests?: { _id: string; url?: string }[]; activeEnvironment?: { _id: string; modified?: number } | null };
+
+function showUnexpectedFailure(error: unknown) {
+  showModal('AlertModal', {
+    title: 'Unexpected Request Failure',
+    message: (
+      <div>
+        <p>The request failed due to an unhandled error:</p>
+        <code className="wide selectable">
+          <pre>{error instanceof Error ? error.message : String(error)}</pre>
+        </code>
+      </div>
+    ),
+  });
+}
+
+export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProps) {
+  const context = useRequestPaneContext();
+  const workspace = (useRouteLoaderData(WORKSPACE_ROUTE_ID) ?? { clientCertificates: [] }) as WorkspaceData;
+  const request = context.request as Record<string, any>;
+  const requestId: string = request._id;
+  const environmentId = context.activeEnvironment?._id ?? null;
+  const settings = context.settings;
+  const [showProtoFiles, setShowProtoFiles] = useState(false);
+  const bodyEditor = useRef<CodeEditorHandle>(null);
+  // Answers of the main process arrive after the state has moved on: change the latest one.
+  const latestState = useRef(grpcState);
+  latestState.current = grpcState;
+  const latestRequest = useRef(request);
+  latestRequest.current = request;
+  const update = (change: (state: GrpcCallState) => GrpcCallState) => setGrpcState(change(latestState.current));
+  const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
+
+  const methods = (grpcState.methods ?? []) as GrpcMethod[];
+  const method = selectedMethod(methods, request.protoMethodName);
+  const methodType = method?.type;
+  const running = grpcState.running;
+  const remountKey = [context.activeEnvironment?.modified ?? '', requestId, context.gitVersionKey ?? '', context.vcsVersion ?? ''].join('::');
+  const certificates: WorkspaceCertificates = { clientCertificates: workspace.clientCertificates ?? [], caCertificate: workspace.caCertificate };
+
+  const loadByReflection = async (withDialog: boolean) => {
+    const current = latestRequest.current;
+    let rendered: { url: string; metadata: any[]; reflectionApi: any };
+    try {
+      rendered = await renderForReflection(current, environmentId);
+    } catch (error) {
+      if (isRenderError(error)) showModal('RequestRenderErrorModal', { request: current, error });
+      else if (withDialog) showError({ error, ...grpcErrorInfo(error) });
+      else console.log('[gRPC] reflection load failed', error);
+      return;
+    }
+    try {
+      // The certificates follow the rendered URL, as those of a call do.
+      const texts = await certificateTexts(rendered.url, certificates);
+      const loaded = await invoke<GrpcMethod[]>('grpc.loadMethodsFromReflection', {
+        url: rendered.url,
+        metadata: rendered.metadata,
+        reflectionApi: rendered.reflectionApi,
+        rejectUnauthorized: settings.validateSSL ?? true,
+        disableUserAgentHeader: !!current.disableUserAgentHeader,
+        ...texts,
+      });
+      patch({ protoFileId: '', protoMethodName: methodAfterReload(loaded, latestRequest.current.protoMethodName) });
+      update(state => ({ ...state, methods: loaded }));
+    } catch (error) {
+      if (withDialog) showError({ error, ...grpcErrorInfo(error) });
+      else console.log('[gRPC] reflection load failed', error);
+    }
+  };
+
+  // Methods are loaded once each time the pane opens a request.
+  useEffect(() => {
+    const current = latestRequest.current;
+    if (current.protoFileId) {
+      console.log(`[gRPC] loading proto file methods pf=${current.protoFileId}`);
+      invoke<GrpcMethod[]>('grpc.loadMethods', current.protoFileId)
+        .then(loaded => update(state => ({ ...state, methods: loaded })))
+        .catch(error => console.log('[gRPC] loading proto file methods failed', error));
+    } else if (current.url && current.reflectionApi) {
+      void loadByReflection(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [requestId]);
+
+  const start = async () => {
+    if (!method || latestState.current.running) return;
+    const current = latestRequest.current;
+    let rendered: Record<string, any>;
+    try {
+      rendered = await renderForStart(current, environmentId, canClientStream(method.type));
+    } catch (error) {
+      if (isRenderError(error)) showModal('RequestRenderErrorModal', { request: current, error });
+      else showUnexpectedFailure(error);
+      return;
+    }
+    try {
+      const texts = await certificateTexts(rendered.url, certificates);
+      (context.onRequestSent ?? (() => {}))(requestId);
+      addRecentRequest({ projectId: context.projectId, requestId, workspaceId: context.workspaceId });
+      send('grpc.start', { request: rendered, rejectUnauthorized: settings.validateSSL ?? true, ...texts });
+      trackAnalyticsEvent({ event: AnalyticsEvent.requestExecuted, properties: { request_type: 'gRPC' } });
+      update(clearedCall);
+    } catch (error) {
+      showUnexpectedFailure(error);
+    }
+  };
+
+  const cancel = () => send('grpc.cancel', requestId);
+
+  const stream = async () => {
+    const current = latestRequest.current;
+    let body: { text?: string };
+    try {
+      body = (await renderMessageBody(current, environmentId)) as { text?: string };
+    } catch (error) {
+      if (isRenderError(error)) showModal('RequestRenderErrorModal', { request: current, error });
+      else showUnexpectedFailure(error);
+      return;
+    }
+    send('grpc.sendMessage', { body, requestId });
+    update(state => ({ ...state, requestMessages: [...state.requestMessages, { id: newMessageId(), text: body?.text ?? '', created: Date.now() }] }));
+  };
+
+  useHotKeys(settings.hotKeyRegistry, { request_send: () => void start() });
+
+  const pickMethod = (fullPath: string) => {
+    patch({ protoMethodName: fullPath });
+    update(clearedCall);
+  };
+
+  const saveProtoFile = async (protoFileId: string) => {
+    if (!protoFileId) {
+      patch({ protoFileId: '', protoMethodName: '' });
+      update(state => ({ ...state, methods: [] }));
+      setShowProtoFiles(false);
+      return;
+    }
+    try {
+      const loaded = await invoke<GrpcMethod[]>('grpc.loadMethods', protoFileId);
+      patch({ protoFileId, protoMethodName: '' });
+      update(state => ({ ...state, methods: loaded }));
+      setShowProtoFiles(false);
+    } catch (error) {
+      showError({ title: 'Invalid Proto File', message: 'The proto file could not be parsed', error });
+    }
+  };
+
+  const streamed = byCreation(grpcState.requestMessages as any);
+  const urls = () => otherUrls(workspace.grpcRequests ?? [], requestId);
+
+  return (
+    <Pane type="request" className="grpc-request-pane">
+      <PaneHeader className="grpc-request-pane__header">
+        <div className="urlbar grpc-urlbar" key={remountKey}>
+          <span className="grpc-urlbar__label">gRPC</span>
+          <Tooltip message={request.url || undefined} position="bottom" className="grpc-urlbar__url">
+            <OneLineEditor
+              id="grpc-url"
+              historyKey={`grpc-url::${requestId}`}
+              placeholder="localhost:50051"
+              defaultValue={request.url ?? ''}
+              onChange={url => patch({ url })}
+              getAutocompleteConstants={urls}
+            />
+          </Tooltip>
+          <GrpcMethodDropdown disabled={running} methods={methods} selectedMethod={method} handleChange={pickMethod} />
+          <Tooltip message="Click to replace body with an example" position="bottom" delay={500}>
+            <button
+              type="button"
+              className="btn btn--compact grpc-urlbar__icon"
+              aria-label="Click to replace body with an example"
+              disabled={!method?.example}
+              onClick={() => bodyEditor.current?.setValue(JSON.stringify(method?.example, null, 2))}
+            >
+              <i className="fa fa-code" />
+            </button>
+          </Tooltip>
+          <Tooltip message="Click to use server reflection" position="bottom" delay={500}>
+            <button type="button" className="btn btn--compact grpc-urlbar__icon" aria-label="Click to use server reflection" disabled={!request.url} onClick={() => void loadByReflection(true)}>
+              <i className="fa fa-refresh" />
+            </button>
+          </Tooltip>
+          <Tooltip message="Click to change proto file" position="bottom" delay={500}>
+            <button type="button" className="btn btn--compact grpc-urlbar__icon" aria-label="Click to change proto file" onClick={() => setShowProtoFiles(true)}>
+              <i className="fa fa-file-code-o" />
+            </button>
+          </Tooltip>
+          <GrpcStartButton running={running} methodType={methodType} handleStart={() => void start()} handleCancel={cancel} />
+        </div>
+      </PaneHeader>
+      <Tabs aria-label="Grpc request pane tabs" className="grpc-request-pane__tabs" defaultSelectedKey={methodType ? 'method-type' : 'headers'} key={`${remountKey}::${methodType ?? ''}`}>
+        <TabList aria-label="Grpc request pane tabs">
+          {methodType ? <Tab id="method-type">{METHOD_TYPE_LABEL[methodType]}</Tab> : null}
+          <Tab id="headers">Headers</Tab>
+        </TabList>
+        {methodType ? (
+          <TabPanel id="method-type" className="grpc-request-pane__messages">
+            {running && canClientStream(methodType) ? (
+              <div className="grpc-request-pane__stream-actions">
+                <button type="button" className="btn btn--compact btn--clicky" onClick={() => void stream()}>
+                  Stream <i className="fa fa-plus" />
+                </button>
+                <button type="button" className="btn btn--compact btn--clicky" onClick={() => send('grpc.commit', requestId)}>
+                  Commit <i className="fa fa-arrow-right" />
+                </button>
+              </div>
+            ) : null}
+            <Tabs aria-label="Grpc tabbed messages tabs" defaultSelectedKey="body" className="grpc-messages">
+              <TabList aria-label="Grpc tabbed messages tabs">
+                <Tab id="body">Body</Tab>
+                {streamed.map((message, index) => (
+                  <Tab key={message.id} id={message.id}>{`Stream ${index + 1}`}</Tab>
+                ))}
+              </TabList>
+              <TabPanel id="body" className="grpc-messages__panel">
+                <CodeEditor
+                  ref={bodyEditor}
+                  id="grpc-request-editor"
+                  historyKey={`grpc-request-editor::${requestId}`}
+                  mode="application/json"
+                  enableNunjucks
+                  showPrettifyButton
+                  defaultValue={request.body?.text ?? ''}
+                  onChange={text => patch({ body: { text } })}
+                />
+              </TabPanel>
+              {streamed.map(message => (
+                <TabPanel key={message.id} id={message.id} className="grpc-messages__panel">
+                  <CodeEditor id={`grpc-stream-${message.id}`} mode="application/json" readOnly autoPrettify defaultValue={prettyJson(message.text)} />
+                </TabPanel>
+              ))}
+            </Tabs>
+          </TabPanel>
+        ) : null}
+        <TabPanel id="headers" className="grpc-request-pane__headers">
+          <KeyValueEditor
+            key={remountKey}
+            pairs={(request.metadata ?? []) as KeyValuePair[]}
+            onChange={metadata => patch({ metadata })}
+            namePlaceholder="header"
+            valuePlaceholder="value"
+            descriptionPlaceholder="description"
+            alwaysShowBlankRow
+            isDisabled={running}
+            handleGetAutocompleteNameConstants={() => COMMON_HEADER_NAMES}
+            handleGetAutocompleteValueConstants={pair => headerValueSuggestions(pair.name)}
+          />
+        </TabPanel>
+      </Tabs>
+      {showProtoFiles ? (
+        <ProtoFilesModal
+          defaultId={request.protoFileId ?? ''}
+          onHide={() => setShowProtoFiles(false)}
+          onSave={id => void saveProtoFile(id)}
+        />
+      ) : null}
+    </Pane>
+  );
+}
