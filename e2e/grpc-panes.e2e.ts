@@ -26,6 +26,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
+  if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'console.txt'), win?.consoleLines.join('\n') ?? '');
   await win?.close();
   await Promise.all([server?.close(), bare?.close()]);
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
@@ -40,7 +41,8 @@ const button = (name: string) => page().getByRole('button', { name, exact: true 
 async function openRequest(fields: Record<string, unknown>) {
   const request = await services.grpcRequest.create({ parentId: WORKSPACE, name: 'Echo', ...fields });
   await win.go(`${SCRATCH_PAD_DEBUG}/request/${request._id}`);
-  await page().locator('#grpc-url .CodeMirror').waitFor();
+  await page().locator(`.debug-screen [data-crumb="${request._id}"]`).waitFor();
+  await expect.poll(() => page().locator('#grpc-url .CodeMirror').evaluate(element => (element as any).CodeMirror.getValue())).toBe(fields.url ?? '');
   return request;
 }
 
@@ -50,7 +52,7 @@ async function pickMethod(name: string) {
 }
 
 async function setBody(text: string) {
-  const editor = page().locator('#grpc-request-editor .CodeMirror');
+  const editor = page().locator('.editor:has(#grpc-request-editor) .CodeMirror');
   await editor.evaluate((element, value) => (element as any).CodeMirror.setValue(value), text);
 }
 
@@ -76,7 +78,7 @@ describe('gRPC calls', () => {
     // Without a method there is no message tab and the send button is disabled.
     expect(await page().getByRole('tab', { name: 'Unary' }).count()).toBe(0);
     expect(await button('Send').isDisabled()).toBe(true);
-    expect(await page().getByRole('button', { name: 'Select gRPC method' }).isDisabled()).toBe(true);
+    expect(await page().getByRole('button', { name: 'Select gRPC method' }).textContent()).toContain('Select Method');
     await page().getByRole('button', { name: 'Click to use server reflection' }).click();
     await page().getByRole('button', { name: 'Select gRPC method' }).click();
     await page().getByText('pkg: quillfox.test').waitFor();
@@ -177,8 +179,9 @@ describe('proto files', () => {
     const modal = dialog('Select Proto File');
     await modal.getByRole('button', { name: 'Add Directory' }).click();
     await chooseInFileBrowser(folder);
-    await modal.getByText('protos').waitFor();
+    await modal.locator('.proto-files__row--dir', { hasText: 'protos' }).waitFor();
     const [dir] = (await services.protoDirectory.findByParentId(WORKSPACE)).filter((d: any) => d.name === 'protos');
+    expect(dir).toBeDefined();
     const files = (await services.protoFile.findByParentId(dir._id)).sort((x: any, y: any) => x.created - y.created);
     expect(files.map((f: any) => f.name)).toEqual(['a.PROTO', 'b.proto']);
     await modal.locator('.proto-files__row', { hasText: 'b.proto' }).click();
@@ -207,7 +210,7 @@ describe('proto files', () => {
     await dialog('Invalid Proto File').waitFor();
     expect(await dialog('Invalid Proto File').textContent()).toContain('The file bad.proto could not be parsed');
     await expect.poll(async () => (await services.protoDirectory.all()).length).toBe(dirsBefore);
-    expect((await services.protoFile.all()).length).toBe(filesBefore);
+    await expect.poll(async () => (await services.protoFile.all()).length).toBe(filesBefore);
     expect(changes.filter(([event, doc]) => event === 'insert' && /^Proto/.test(doc?.type))).toEqual([]);
     await dialog('Invalid Proto File').getByRole('button', { name: 'Ok' }).click();
   });

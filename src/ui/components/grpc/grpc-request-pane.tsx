@@ -58,24 +58,43 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
   const environmentId = context.activeEnvironment?._id ?? null;
   const settings = context.settings;
   const [showProtoFiles, setShowProtoFiles] = useState(false);
+  const [tab, setTab] = useState<'method-type' | 'headers'>('method-type');
   const bodyEditor = useRef<CodeEditorHandle>(null);
   // Answers of the main process arrive after the state has moved on: change the latest one.
   const latestState = useRef(grpcState);
   latestState.current = grpcState;
+  // The route's copy of the request trails the edits posted from here: the calls use both.
   const latestRequest = useRef(request);
   latestRequest.current = request;
+  const edits = useRef<{ id: string; fields: Record<string, unknown> }>({ id: requestId, fields: {} });
+  if (edits.current.id !== requestId) edits.current = { id: requestId, fields: {} };
+  for (const [field, value] of Object.entries(edits.current.fields)) if (JSON.stringify(request[field]) === JSON.stringify(value)) delete edits.current.fields[field];
+  // The body editor stores its text a moment after each change; a call sends what it shows.
+  const storedRequest = (): Record<string, any> => ({ ...latestRequest.current, ...edits.current.fields });
+  const currentRequest = (): Record<string, any> => {
+    const merged = storedRequest();
+    return bodyEditor.current ? { ...merged, body: { ...merged.body, text: bodyEditor.current.getValue() } } : merged;
+  };
   const update = (change: (state: GrpcCallState) => GrpcCallState) => setGrpcState(change(latestState.current));
-  const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
+  // Editors report their text again when they mount; a write that changes nothing is left out,
+  // since each write stores the whole request and two at once can undo each other.
+  const patch = (fields: Record<string, unknown>) => {
+    const stored = storedRequest();
+    const changed = Object.fromEntries(Object.entries(fields).filter(([field, value]) => JSON.stringify(stored[field]) !== JSON.stringify(value)));
+    if (Object.keys(changed).length === 0) return;
+    Object.assign(edits.current.fields, changed);
+    context.patchRequest(requestId, changed);
+  };
 
   const methods = (grpcState.methods ?? []) as GrpcMethod[];
-  const method = selectedMethod(methods, request.protoMethodName);
+  const method = selectedMethod(methods, currentRequest().protoMethodName as string | undefined);
   const methodType = method?.type;
   const running = grpcState.running;
   const remountKey = [context.activeEnvironment?.modified ?? '', requestId, context.gitVersionKey ?? '', context.vcsVersion ?? ''].join('::');
   const certificates: WorkspaceCertificates = { clientCertificates: workspace.clientCertificates ?? [], caCertificate: workspace.caCertificate };
 
   const loadByReflection = async (withDialog: boolean) => {
-    const current = latestRequest.current;
+    const current = currentRequest();
     let rendered: { url: string; metadata: any[]; reflectionApi: any };
     try {
       rendered = await renderForReflection(current, environmentId);
@@ -96,7 +115,13 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
         disableUserAgentHeader: !!current.disableUserAgentHeader,
         ...texts,
       });
-      patch({ protoFileId: '', protoMethodName: methodAfterReload(loaded, latestRequest.current.protoMethodName) });
+      // Only what changes is written: a redundant write racing a method pick could undo it.
+      const now = currentRequest();
+      const fields: Record<string, unknown> = {};
+      if (now.protoFileId) fields.protoFileId = '';
+      const kept = methodAfterReload(loaded, now.protoMethodName);
+      if (kept !== (now.protoMethodName ?? '')) fields.protoMethodName = kept;
+      if (Object.keys(fields).length) patch(fields);
       update(state => ({ ...state, methods: loaded }));
     } catch (error) {
       if (withDialog) showError({ error, ...grpcErrorInfo(error) });
@@ -106,7 +131,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
 
   // Methods are loaded once each time the pane opens a request.
   useEffect(() => {
-    const current = latestRequest.current;
+    const current = currentRequest();
     if (current.protoFileId) {
       console.log(`[gRPC] loading proto file methods pf=${current.protoFileId}`);
       invoke<GrpcMethod[]>('grpc.loadMethods', current.protoFileId)
@@ -120,7 +145,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
 
   const start = async () => {
     if (!method || latestState.current.running) return;
-    const current = latestRequest.current;
+    const current = currentRequest();
     let rendered: Record<string, any>;
     try {
       rendered = await renderForStart(current, environmentId, canClientStream(method.type));
@@ -144,7 +169,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
   const cancel = () => send('grpc.cancel', requestId);
 
   const stream = async () => {
-    const current = latestRequest.current;
+    const current = currentRequest();
     let body: { text?: string };
     try {
       body = (await renderMessageBody(current, environmentId)) as { text?: string };
@@ -224,7 +249,12 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
           <GrpcStartButton running={running} methodType={methodType} handleStart={() => void start()} handleCancel={cancel} />
         </div>
       </PaneHeader>
-      <Tabs aria-label="Grpc request pane tabs" className="grpc-request-pane__tabs" defaultSelectedKey={methodType ? 'method-type' : 'headers'} key={`${remountKey}::${methodType ?? ''}`}>
+      <Tabs
+        aria-label="Grpc request pane tabs"
+        className="grpc-request-pane__tabs"
+        selectedKey={methodType ? tab : 'headers'}
+        onSelectionChange={key => setTab(String(key) as 'method-type' | 'headers')}
+      >
         <TabList aria-label="Grpc request pane tabs">
           {methodType ? <Tab id="method-type">{METHOD_TYPE_LABEL[methodType]}</Tab> : null}
           <Tab id="headers">Headers</Tab>
@@ -241,7 +271,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
                 </button>
               </div>
             ) : null}
-            <Tabs aria-label="Grpc tabbed messages tabs" defaultSelectedKey="body" className="grpc-messages">
+            <Tabs aria-label="Grpc tabbed messages tabs" defaultSelectedKey="body" className="grpc-messages" key={remountKey}>
               <TabList aria-label="Grpc tabbed messages tabs">
                 <Tab id="body">Body</Tab>
                 {streamed.map((message, index) => (
