@@ -213,5 +213,30 @@ describe('proto files', () => {
     await expect.poll(async () => (await services.protoFile.all()).length).toBe(filesBefore);
     expect(changes.filter(([event, doc]) => event === 'insert' && /^Proto/.test(doc?.type))).toEqual([]);
     await dialog('Invalid Proto File').getByRole('button', { name: 'Ok' }).click();
+    await dialog('Invalid Proto File').waitFor({ state: 'detached' });
+    await modal.getByRole('button', { name: 'Modal Close Button' }).click();
+    await modal.waitFor({ state: 'detached' });
+  });
+});
+
+describe('in the light theme', () => {
+  it('draws the panes, the status and the proto files dialog', async () => {
+    await page().getByRole('button', { name: 'Preferences' }).click();
+    await page().locator('[data-testid="settings-modal"]').waitFor();
+    await page().getByRole('tab', { name: 'Themes' }).click();
+    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
+    await openRequest({ url: server.address, body: { text: '{"message":"light"}' }, protoMethodName: '/quillfox.test.Echo/Unary' });
+    await button('Send').waitFor();
+    await button('Send').click();
+    await expect.poll(() => statusTag().textContent()).toBe('0 OK');
+    const tag = await statusTag().evaluate(element => getComputedStyle(element).backgroundColor);
+    expect(tag).not.toBe('rgba(0, 0, 0, 0)');
+    await shoot('unary-light');
+    await page().getByRole('button', { name: 'Click to change proto file' }).click();
+    await dialog('Select Proto File').locator('.proto-files__row').first().waitFor();
+    await shoot('proto-files-light');
+    await page().keyboard.press('Escape');
   });
 });
