@@ -140,7 +140,6 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
     } else if (current.url && current.reflectionApi) {
       void loadByReflection(false);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [requestId]);
 
   const start = async () => {

@@ -221,7 +221,7 @@ export function ProtoFilesModal({ defaultId, onHide, onSave }: ProtoFilesModalPr
         <i className="fa fa-file-o" /> <span className="proto-files__name">{file.name}</span>
         <span className="proto-files__actions" onClick={event => event.stopPropagation()}>
           <button type="button" className="btn btn--super-compact" title="Re-upload Proto File" aria-label="Re-upload Proto File" onClick={() => void reupload(file)}>
-            <i className="fa fa-upload" />
+            <i className="fa fa-rotate" />
           </button>
           <button type="button" className="btn btn--super-compact" title="Delete Proto File" aria-label="Delete Proto File" onClick={() => deleteFile(file)}>
             <i className="fa fa-trash-o" />
@@ -239,7 +239,7 @@ export function ProtoFilesModal({ defaultId, onHide, onSave }: ProtoFilesModalPr
         <div className="proto-files__toolbar">
           <span className="proto-files__heading">Files</span>
           <button type="button" className="btn btn--clicky btn--compact" disabled={busy !== null} onClick={() => void addDirectory()}>
-            {busy === 'directory' ? <i className="fa fa-spin fa-refresh" /> : <i className="fa fa-folder-open-o" />} Add Directory
+            {busy === 'directory' ? <i className="fa fa-spin fa-refresh" /> : <i className="fa fa-folder-open" />} Add Directory
           </button>
           <button type="button" className="btn btn--clicky btn--compact" disabled={busy !== null} onClick={() => void addFile()}>
             {busy === 'file' ? <i className="fa fa-spin fa-refresh" /> : <i className="fa fa-plus" />} Add Proto File
