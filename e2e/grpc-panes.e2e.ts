@@ -112,7 +112,14 @@ describe('gRPC calls', () => {
     await button('Start').click();
     await expect.poll(() => responseTabs().allTextContents()).toEqual(['Response 1', 'Response 2', 'Response 3']);
     await expect.poll(() => statusTag().textContent()).toBe('0 OK');
-    expect(await page().getByRole('button', { name: /^Stream/ }).count()).toBe(0);
+    // A server stream that stays open: no Stream or Commit while it runs, and Cancel ends it.
+    await setBody('{"message":"hang"}');
+    await button('Start').click();
+    await button('Cancel').waitFor();
+    await expect.poll(() => responseTabs().allTextContents()).toEqual(['Response 1']);
+    expect(await page().getByRole('button', { name: /^(Stream|Commit)/ }).count()).toBe(0);
+    await button('Cancel').click();
+    await button('Start').waitFor();
 
     await pickMethod('/Echo/ClientStream');
     await page().getByRole('tab', { name: 'Client Streaming' }).waitFor();
