@@ -226,6 +226,33 @@ describe('proto files', () => {
   });
 });
 
+describe('proto file rows', () => {
+  it('re-uploads a file under its new name, and deleting the chosen file clears the choice', async () => {
+    const [echo] = (await services.protoFile.findByParentId(WORKSPACE)).filter((f: any) => f.name === 'echo.proto');
+    const request = await openRequest({ url: server.address, protoFileId: echo._id });
+    fs.writeFileSync(path.join(scratch, 'renamed.proto'), ECHO_PROTO.replace('rpc Bidi', 'rpc Extra(EchoRequest) returns (EchoReply);\n  rpc Bidi'));
+    await page().getByRole('button', { name: 'Click to change proto file' }).click();
+    const modal = dialog('Select Proto File');
+    const row = modal.locator('.proto-files__row', { hasText: 'echo.proto' });
+    await expect.poll(() => row.getByRole('checkbox').isChecked()).toBe(true);
+    await row.getByRole('button', { name: 'Re-upload Proto File' }).click();
+    await chooseInFileBrowser(scratch, 'renamed.proto');
+    await expect.poll(async () => (await services.protoFile.getById(echo._id)).name).toBe('renamed.proto');
+    expect((await services.protoFile.getById(echo._id)).protoText).toContain('rpc Extra');
+    const renamed = modal.locator('.proto-files__row', { hasText: 'renamed.proto' });
+    await expect.poll(() => renamed.getByRole('checkbox').isChecked()).toBe(true);
+    await renamed.getByRole('button', { name: 'Delete Proto File' }).click();
+    await dialog('Delete renamed.proto').getByText('All requests that use this proto file will stop working.').waitFor();
+    await dialog('Delete renamed.proto').getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(async () => await services.protoFile.getById(echo._id)).toBeFalsy();
+    await renamed.waitFor({ state: 'detached' });
+    await modal.getByRole('button', { name: 'Save' }).click();
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await services.grpcRequest.getById(request._id)).protoFileId).toBe('');
+    expect(await page().getByRole('button', { name: 'Select gRPC method' }).isDisabled()).toBe(true);
+  });
+});
+
 describe('in the light theme', () => {
   it('draws the panes, the status and the proto files dialog', async () => {
     await page().getByRole('button', { name: 'Preferences' }).click();
