@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../test/servers/grpc';
+import { createTestPki, type TestPki } from '../test/servers/tls';
 import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 const WORKSPACE = 'wrk_scratchpad';
@@ -15,11 +16,14 @@ const SHOTS = process.env.QUILLFOX_SHOTS;
 let win: RealWindow;
 let server: GrpcTestServer;
 let bare: GrpcTestServer;
+let secure: GrpcTestServer;
+let pki: TestPki;
 let scratch: string;
 const changes: [string, any][] = [];
 
 beforeAll(async () => {
-  [server, bare] = await Promise.all([startGrpcServer(), startGrpcServer({ reflection: false })]);
+  pki = createTestPki();
+  [server, bare, secure] = await Promise.all([startGrpcServer(), startGrpcServer({ reflection: false }), startGrpcServer({ pki })]);
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-grpc-e2e-'));
   win = await openRealWindow('grpc-panes');
   database.onChange(batch => void changes.push(...(batch as any)));
@@ -28,7 +32,8 @@ beforeAll(async () => {
 afterAll(async () => {
   if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'console.txt'), win?.consoleLines.join('\n') ?? '');
   await win?.close();
-  await Promise.all([server?.close(), bare?.close()]);
+  await Promise.all([server?.close(), bare?.close(), secure?.close()]);
+  pki?.remove();
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -152,6 +157,26 @@ describe('gRPC calls', () => {
     await page().getByRole('button', { name: 'Click to use server reflection' }).click();
     await dialog('Reflection Not Supported').waitFor();
     await dialog('Reflection Not Supported').getByRole('button', { name: 'Ok' }).click();
+  });
+});
+
+describe('gRPC over TLS', () => {
+  it('presents the workspace CA certificate when the URL renders to grpcs, for reflection as for a call', async () => {
+    const ca = await services.caCertificate.create({ parentId: WORKSPACE, path: pki.caCert });
+    const base = await services.environment.getOrCreateForParentId(WORKSPACE);
+    await services.environment.update(base, { data: { ...base.data, scheme: 'grpcs' } });
+    try {
+      // The stored URL does not start with "grpcs:"; the rendered one does.
+      const request = await openRequest({ url: `{{ _.scheme }}://127.0.0.1:${secure.address.split(':')[1]}`, body: { text: '{"message":"tls"}' } });
+      await page().getByRole('button', { name: 'Click to use server reflection' }).click();
+      await pickMethod('/Echo/Unary');
+      await expect.poll(async () => (await services.grpcRequest.getById(request._id)).protoMethodName).toBe('/quillfox.test.Echo/Unary');
+      await button('Send').click();
+      await expect.poll(() => statusTag().textContent()).toBe('0 OK');
+      expect(await editorLines(page().locator('.grpc-response-pane .CodeMirror'))).toContain('"message": "unary:tls"');
+    } finally {
+      await database.remove(ca);
+    }
   });
 });
 

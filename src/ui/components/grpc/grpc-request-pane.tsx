@@ -22,7 +22,7 @@ import { GrpcStartButton } from './grpc-start-button';
 import {
   byCreation, canClientStream, clearedCall, METHOD_TYPE_LABEL, methodAfterReload, newMessageId, otherUrls, prettyJson, selectedMethod, type GrpcCallState, type GrpcMethod,
 } from './grpc-logic';
-import { certificateTexts, renderForReflection, renderForStart, renderMessageBody, type WorkspaceCertificates } from './grpc-send';
+import { certificateTexts, renderForReflection, renderForStart, renderMessageBody, workspaceCertificates } from './grpc-send';
 import { ProtoFilesModal } from './proto-files-modal';
 import './grpc.css';
 
@@ -34,7 +34,7 @@ export interface GrpcRequestPaneProps {
   reloadRequests: (ids: string[]) => void;
 }
 
-type WorkspaceData = WorkspaceCertificates & { grpcRequests?: { _id: string; url?: string }[]; activeEnvironment?: { _id: string; modified?: number } | null };
+type WorkspaceData = { grpcRequests?: { _id: string; url?: string }[] };
 
 function showUnexpectedFailure(error: unknown) {
   showModal('AlertModal', {
@@ -52,7 +52,7 @@ function showUnexpectedFailure(error: unknown) {
 
 export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProps) {
   const context = useRequestPaneContext();
-  const workspace = (useRouteLoaderData(WORKSPACE_ROUTE_ID) ?? { clientCertificates: [] }) as WorkspaceData;
+  const workspace = (useRouteLoaderData(WORKSPACE_ROUTE_ID) ?? {}) as WorkspaceData;
   const request = context.request as Record<string, any>;
   const requestId: string = request._id;
   const environmentId = context.activeEnvironment?._id ?? null;
@@ -91,7 +91,6 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
   const methodType = method?.type;
   const running = grpcState.running;
   const remountKey = [context.activeEnvironment?.modified ?? '', requestId, context.gitVersionKey ?? '', context.vcsVersion ?? ''].join('::');
-  const certificates: WorkspaceCertificates = { clientCertificates: workspace.clientCertificates ?? [], caCertificate: workspace.caCertificate };
 
   const loadByReflection = async (withDialog: boolean) => {
     const current = currentRequest();
@@ -106,7 +105,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
     }
     try {
       // The certificates follow the rendered URL, as those of a call do.
-      const texts = await certificateTexts(rendered.url, certificates);
+      const texts = await certificateTexts(rendered.url, await workspaceCertificates(context.workspaceId));
       const loaded = await invoke<GrpcMethod[]>('grpc.loadMethodsFromReflection', {
         url: rendered.url,
         metadata: rendered.metadata,
@@ -154,7 +153,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
       return;
     }
     try {
-      const texts = await certificateTexts(rendered.url, certificates);
+      const texts = await certificateTexts(rendered.url, await workspaceCertificates(context.workspaceId));
       (context.onRequestSent ?? (() => {}))(requestId);
       addRecentRequest({ projectId: context.projectId, requestId, workspaceId: context.workspaceId });
       send('grpc.start', { request: rendered, rejectUnauthorized: settings.validateSSL ?? true, ...texts });

@@ -1,6 +1,7 @@
 // Rendering and certificates of the gRPC panes' bridge calls: folder metadata merged in, templates
 // rendered for sending, and the workspace's certificates read for the rendered URL.
 import { database } from 'quillfox-data/src/database';
+import { services } from 'quillfox-data/src/services';
 import { invoke } from '../../bridge';
 import { getRenderContext, render } from '../../../common/render-context';
 import { getOrInheritHeaders, renderGrpcRequest, renderGrpcRequestBody } from '../../../common/render-request';
@@ -21,6 +22,12 @@ async function folderAncestors(request: Doc): Promise<Doc[]> {
 /** The request's metadata beneath its folders' headers. */
 export async function mergedMetadata(request: Doc): Promise<{ name: string; value: string }[]> {
   return getOrInheritHeaders({ request: { ...request, headers: request.metadata ?? [] }, requestGroups: await folderAncestors(request) } as any);
+}
+
+/** The workspace's certificates as stored now, not as a route last loaded them. */
+export async function workspaceCertificates(workspaceId: string): Promise<WorkspaceCertificates> {
+  const [clientCertificates, caCertificate] = await Promise.all([services.clientCertificate.findByParentId(workspaceId), services.caCertificate.getByParentId(workspaceId)]);
+  return { clientCertificates: clientCertificates ?? [], caCertificate: caCertificate ?? null };
 }
 
 const readIfSet = async (filePath: string | null | undefined) => (filePath ? invoke<string>('insecureReadFile', { path: filePath }) : undefined);
