@@ -288,7 +288,9 @@ describe('in the light theme', () => {
     await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
     await openRequest({ url: server.address, body: { text: '{"message":"light"}' }, protoMethodName: '/quillfox.test.Echo/Unary' });
     await button('Send').waitFor();
-    await button('Send').click();
+    // The send hot key runs the call from inside the body editor too.
+    await page().locator('.editor:has(#grpc-request-editor) .CodeMirror').click();
+    await page().keyboard.press('Control+Enter');
     await expect.poll(() => statusTag().textContent()).toBe('0 OK');
     const tag = await statusTag().evaluate(element => getComputedStyle(element).backgroundColor);
     expect(tag).not.toBe('rgba(0, 0, 0, 0)');
