@@ -235,7 +235,7 @@ export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProp
             </button>
           </Tooltip>
           <Tooltip message="Click to use server reflection" position="bottom" delay={500}>
-            <button type="button" className="btn btn--compact grpc-urlbar__icon" aria-label="Click to use server reflection" disabled={!request.url} onClick={() => void loadByReflection(true)}>
+            <button type="button" className="btn btn--compact grpc-urlbar__icon" aria-label="Click to use server reflection" disabled={!currentRequest().url} onClick={() => void loadByReflection(true)}>
               <i className="fa fa-refresh" />
             </button>
           </Tooltip>
