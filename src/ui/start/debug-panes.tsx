@@ -10,6 +10,9 @@ import { RealtimeResponsePaneEntry } from '../components/realtime-response-pane/
 import { WebSocketRequestPane } from '../components/websocket-request-pane/websocket-request-pane';
 import { SocketIORequestPane } from '../components/socket-io-request-pane/socket-io-request-pane';
 import { CollectionRunnerPage } from '../routes/runner/runner-page';
+import { GrpcRequestPane } from '../components/grpc/grpc-request-pane';
+import { GrpcResponseTabs } from '../components/grpc/grpc-response-tabs';
+import type { GrpcCallState } from '../components/grpc/grpc-logic';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -30,5 +33,11 @@ export function installDebugPanes(): void {
     WebSocketRequestPane,
     SocketIORequestPane,
     RunnerPage: CollectionRunnerPage,
+    GrpcRequestPane: props => (
+      <RoutedRequestPaneProvider>
+        <GrpcRequestPane {...props} grpcState={props.grpcState as GrpcCallState} />
+      </RoutedRequestPaneProvider>
+    ),
+    GrpcResponseTabs: props => <GrpcResponseTabs grpcState={props.grpcState as GrpcCallState} />,
   });
 }
