@@ -8,6 +8,12 @@ const KNOWN: [fragment: string, title: string, hint: string][] = [
     'Server Certificate Cannot Be Validated',
     "The server is using a certificate that cannot be validated.\nAdd the server's root certificate to this collection or disable SSL validation for requests in Preferences.",
   ],
+  // Current Node writes the same error with a hyphen.
+  [
+    'self-signed certificate in certificate chain',
+    'Server Certificate Cannot Be Validated',
+    "The server is using a certificate that cannot be validated.\nAdd the server's root certificate to this collection or disable SSL validation for requests in Preferences.",
+  ],
   ['CERTIFICATE_REQUIRED', 'Client Certificate Required', 'The server requires a client certificate to establish a connection.'],
   ['CANCELLED', 'Server Cancelled Request', `The request was cancelled by the server.\nIf the server requires a TLS connection, ensure the request URL is prefixed with ${GRPCS}.`],
   ['WRONG_VERSION_NUMBER', 'TLS Not Supported', `The server does not support TLS connections.\nRemove the ${GRPCS} prefix from the request URL to make an insecure request.`],
