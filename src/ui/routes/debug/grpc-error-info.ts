@@ -4,13 +4,8 @@
 const GRPCS = '"grpcs://"';
 const KNOWN: [fragment: string, title: string, hint: string][] = [
   [
-    'self signed certificate in certificate chain',
-    'Server Certificate Cannot Be Validated',
-    "The server is using a certificate that cannot be validated.\nAdd the server's root certificate to this collection or disable SSL validation for requests in Preferences.",
-  ],
-  // Current Node writes the same error with a hyphen.
-  [
-    'self-signed certificate in certificate chain',
+    // Older Node writes "self signed", current Node "self-signed".
+    'signed certificate in certificate chain',
     'Server Certificate Cannot Be Validated',
     "The server is using a certificate that cannot be validated.\nAdd the server's root certificate to this collection or disable SSL validation for requests in Preferences.",
   ],
