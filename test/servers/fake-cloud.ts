@@ -19,6 +19,9 @@ export interface FakeCloud {
   teamProjects: Map<string, { id: string; name: string }[]>;
   presence: Map<string, { acct: string; firstName: string; lastName: string; avatar: string; project: string; file: string }[]>;
   requests: FakeCloudRequest[];
+  /** The signed-in user's onboarding record, and how often the request threshold was reported. */
+  onboarding: { first_request_treatment: string; is_new_signup: boolean };
+  thresholdReports: number;
   /** The next `times` requests to `path` answer `status`. */
   fail(path: string, status?: number, times?: number): void;
   close(): Promise<void>;
@@ -50,6 +53,8 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     teamProjects: new Map<string, { id: string; name: string }[]>(),
     presence: new Map<string, any[]>(),
     requests: [] as FakeCloudRequest[],
+    onboarding: { first_request_treatment: 'unknown', is_new_signup: false },
+    thresholdReports: 0,
   };
 
   const json = (res: http.ServerResponse, status: number, body: unknown) => {
@@ -74,6 +79,11 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     if (method === 'GET' && projects) return json(res, 200, { data: state.teamProjects.get(decodeURIComponent(projects[1])) ?? [] });
     const presence = /^\/v1\/organizations\/([^/]+)\/presence$/.exec(path);
     if (method === 'GET' && presence) return json(res, 200, { data: state.presence.get(decodeURIComponent(presence[1])) ?? [] });
+    if (method === 'GET' && path === '/v3/users/me/onboarding') return json(res, 200, state.onboarding);
+    if (method === 'POST' && path === '/v3/users/me/onboarding/request-threshold') {
+      state.thresholdReports++;
+      return json(res, 200, {});
+    }
     return json(res, 404, { error: 'NOT_FOUND', message: `No route ${method} ${path}` });
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
