@@ -194,7 +194,7 @@ describe('cards', () => {
     // A press with the modifier adds a tab as well; a plain press opens in place.
     await card('Git file').click({ modifiers: ['Control'] });
     await page.waitForURL(url => url.pathname.includes(`/workspace/${git._id}`));
-    await page.getByRole('tab').filter({ hasText: 'Git file' }).first().waitFor();
+    await page.getByRole('listbox', { name: 'Quillfox Tabs' }).getByText('Git file').first().waitFor();
   });
 });
 
@@ -230,7 +230,7 @@ describe('unsynced cloud files', () => {
     await card('Keeps failing').hover();
     await card('Keeps failing').getByRole('button', { name: 'Delete unsynced file' }).click();
     await dialog.getByRole('button', { name: 'Delete unsynced file permanently' }).click();
-    await page.getByText('Failed to delete Keeps failing: Archive refused').waitFor();
+    await page.getByText(/^Failed to delete Keeps failing: .*Archive refused$/).waitFor();
     await card('Keeps failing').waitFor();
 
     // Pressing the card pulls it into this cloud project.

@@ -1,6 +1,6 @@
 // The project home: the project's workspaces and its cloud files not yet pulled, as a grid of
 // cards with a per-project filter and sort order, the first-request pane and the empty states.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, GridList, GridListItem, Input, Menu, MenuItem, MenuTrigger, Popover, SearchField } from 'react-aria-components';
 import { useFetcher, useLoaderData, useOutletContext, useParams, type LoaderFunctionArgs } from 'react-router';
 import { isGitProject, isRemoteProject } from 'quillfox-data/src/models/project';
@@ -81,6 +81,8 @@ export function ProjectHomePage() {
   const pull = useFetcher<{ error?: string }>({ key: 'project-home-pull-remote-file' });
   const welcomeCreate = useWorkspaceNewFetcher();
   const openResource = useOpenResource();
+  // Whether the press that opens a card came with the modifier held: a new tab as well.
+  const withTabPress = useRef(false);
 
   const [filter, setFilter] = useState(() => readWorkspaceListFilter(projectId));
   const [sortOrder, setSortOrder] = useState<WorkspaceListSortOrder>(() => readWorkspaceListSortOrder(projectId));
@@ -262,7 +264,9 @@ export function ProjectHomePage() {
                   style={{ gridTemplateColumns: 'repeat(auto-fill, 200px)' }}
                   onAction={key => {
                     const item = list.find(entry => entry.id === key);
-                    if (item) runAction(item, false);
+                    const withTab = withTabPress.current;
+                    withTabPress.current = false;
+                    if (item) runAction(item, withTab);
                   }}
                 >
                   {item => (
@@ -283,12 +287,8 @@ export function ProjectHomePage() {
                           event.stopPropagation();
                           runAction(item, true);
                         }}
-                        onClickCapture={event => {
-                          if (!isModifierClick(event)) return;
-                          event.preventDefault();
-                          event.stopPropagation();
-                          runAction(item, true);
-                        }}
+                        onPointerDownCapture={event => (withTabPress.current = isModifierClick(event))}
+                        onKeyDownCapture={event => (withTabPress.current = isModifierClick(event))}
                       >
                         <WorkspaceCardView item={item} project={activeProject} organizationId={organizationId} />
                       </div>
