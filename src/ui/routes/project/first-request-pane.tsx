@@ -79,11 +79,11 @@ export function SelectPopover({
   };
   return (
     <DialogTrigger isOpen={open} onOpenChange={setOpen}>
-      <Button aria-label={label} className="btn flex items-center gap-2 whitespace-nowrap rounded border border-[--hl-md] px-2 py-1">
+      <Button aria-label={label} className="btn flex items-center gap-2 whitespace-nowrap rounded border border-solid border-[--hl-md] px-2 py-1">
         {trigger}
         <FontIcon name="chevron-down" />
       </Button>
-      <Popover placement={placement} offset={8} style={{ maxHeight: 'min(300px, 60vh)' }} className="theme--dropdown__menu overflow-auto rounded border border-[--hl-md] bg-[--color-bg] text-[--color-font] shadow">
+      <Popover placement={placement} offset={8} style={{ maxHeight: 'min(300px, 60vh)' }} className="theme--dropdown__menu overflow-auto rounded border border-solid border-[--hl-md] bg-[--color-bg] text-[--color-font] shadow">
         <Dialog aria-label={label} className="flex flex-col gap-1 p-2 outline-none">
           {title && <Heading className="px-1 text-sm font-semibold">{title}</Heading>}
           {items.length === 0 && emptyText ? (
@@ -266,7 +266,7 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
   const registry = root?.settings?.hotKeyRegistry ?? defaultRegistry;
 
   return (
-    <section aria-label="New request" className="flex flex-col gap-2 rounded border border-[--hl-md] p-4" data-testid="first-request-pane">
+    <section aria-label="New request" className="flex flex-col gap-2 rounded border border-solid border-[--hl-md] p-4" data-testid="first-request-pane">
       <Heading level={2} className="text-lg font-semibold">
         New request
       </Heading>
@@ -276,7 +276,7 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
           ref={input}
           aria-label="Request endpoint or cURL input"
           placeholder="Enter a URL or paste cURL"
-          className="min-w-0 flex-1 rounded border border-[--hl-md] bg-transparent px-2 py-1"
+          className="min-w-0 flex-1 rounded border border-solid border-[--hl-md] bg-transparent px-2 py-1"
           value={text}
           onChange={event => {
             setText(event.target.value);
@@ -319,7 +319,7 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
           emptyText="You have no API collections, so a new one will be created for you by default."
           footer={
             <Button
-              className="btn mt-1 flex items-center gap-2 border-t border-[--hl-md] px-1 pt-2"
+              className="btn mt-1 flex items-center gap-2 border-t border-solid border-[--hl-md] px-1 pt-2"
               onPress={() => {
                 setPickerOpen(false);
                 onCreateCollection();
@@ -341,11 +341,11 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
           <div role="group" aria-label="Quick actions" className="flex flex-col gap-1">
             <span className="text-sm text-[--hl]">Quick actions</span>
             <div className="flex gap-2">
-              <Button className="btn rounded border border-[--hl-md] px-2 py-1" onPress={example('New HTTP request', newHttpRequest)}>
+              <Button className="btn rounded border border-solid border-[--hl-md] px-2 py-1" onPress={example('New HTTP request', newHttpRequest)}>
                 <FontIcon name="plus" /> New HTTP request
               </Button>
               <Button
-                className="btn rounded border border-[--hl-md] px-2 py-1"
+                className="btn rounded border border-solid border-[--hl-md] px-2 py-1"
                 onPress={example('Import files', () => {
                   trackAnalyticsEvent({ event: 'Import Started', properties: { source: 'first-request-pane-example' } });
                   onImportFrom();
@@ -359,13 +359,13 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
             <span className="text-sm text-[--hl]">Start with an example</span>
             <div className="flex flex-wrap gap-2">
               <Button
-                className="btn rounded border border-[--hl-md] px-2 py-1"
+                className="btn rounded border border-solid border-[--hl-md] px-2 py-1"
                 onPress={example('Connect to Notion MCP', () => void workspaceNew.submit({ ...ids, name: 'Notion MCP Server', scope: 'mcp', mcpServerUrl: endpoints.notionMcpUrl, source: SOURCE }))}
               >
                 <FontIcon name="mcp" /> Connect to Notion MCP
               </Button>
               <Button
-                className="btn rounded border border-[--hl-md] px-2 py-1"
+                className="btn rounded border border-solid border-[--hl-md] px-2 py-1"
                 onPress={example('List a pokemon', async () => {
                   const target = await ensureTargetCollection();
                   if (!target) return;
@@ -374,7 +374,7 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
               >
                 <span className="text-xs font-bold text-[--color-surprise]">GET</span> List a pokemon
               </Button>
-              <Button className="btn rounded border border-[--hl-md] px-2 py-1" onPress={example('Lookup GitHub repository', githubLookup)}>
+              <Button className="btn rounded border border-solid border-[--hl-md] px-2 py-1" onPress={example('Lookup GitHub repository', githubLookup)}>
                 <FontIcon name="graphql" /> Lookup GitHub repository
               </Button>
             </div>

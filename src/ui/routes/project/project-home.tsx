@@ -166,13 +166,13 @@ export function ProjectHomePage() {
           {activeProject ? (
             <>
               {issueCount > 0 && (
-                <div role="alert" className="flex items-center gap-2 rounded border border-[--color-warning] p-2">
+                <div role="alert" className="flex items-center gap-2 rounded border border-solid border-[--color-warning] p-2">
                   <FontIcon name="warning" />
                   There are issues with one or more Quillfox files in this project. Use the git CLI and your local file system to resolve them and continue.
                 </div>
               )}
               {kindDisallowed && (
-                <div role="alert" className="flex items-center gap-2 rounded border border-[--color-warning] p-2">
+                <div role="alert" className="flex items-center gap-2 rounded border border-solid border-[--color-warning] p-2">
                   <FontIcon name="warning" />
                   <span className="flex-1">The organization owner mandates that projects must be created and stored using {storageLabel(storageRules)}.</span>
                   <Button className="btn" onPress={() => setSettingsOpen(true)}>
@@ -183,7 +183,7 @@ export function ProjectHomePage() {
               {(list.length > 0 || filter !== '') && (
                 <div className="flex items-center gap-2" data-testid="project-home-toolbar">
                   <SearchField aria-label="Files filter" value={filter} onChange={changeFilter} className="group relative flex-1">
-                    <Input placeholder="Filter" className="w-full rounded border border-[--hl-md] bg-transparent py-1 pl-2 pr-7" />
+                    <Input placeholder="Filter" className="w-full rounded border border-solid border-[--hl-md] bg-transparent py-1 pl-2 pr-7" />
                     {filter !== '' && (
                       <Button aria-label="Clear filter" className="absolute right-1 top-1">
                         <FontIcon name="circle-xmark" />
@@ -194,7 +194,7 @@ export function ProjectHomePage() {
                     <Button aria-label="Select sort order" className="btn flex items-center gap-1">
                       <FontIcon name="sort" />
                     </Button>
-                    <Popover placement="bottom end" className="theme--dropdown__menu rounded border border-[--hl-md] bg-[--color-bg] py-1 text-[--color-font] shadow">
+                    <Popover placement="bottom end" className="theme--dropdown__menu rounded border border-solid border-[--hl-md] bg-[--color-bg] py-1 text-[--color-font] shadow">
                       <Menu
                         aria-label="Sort order"
                         selectionMode="single"
@@ -218,7 +218,7 @@ export function ProjectHomePage() {
                     <Button aria-label="Create in project" className="btn flex items-center gap-1">
                       <FontIcon name="plus" /> Create
                     </Button>
-                    <Popover placement="bottom end" className="theme--dropdown__menu rounded border border-[--hl-md] bg-[--color-bg] py-1 text-[--color-font] shadow">
+                    <Popover placement="bottom end" className="theme--dropdown__menu rounded border border-solid border-[--hl-md] bg-[--color-bg] py-1 text-[--color-font] shadow">
                       <Menu aria-label="Create in project" onAction={key => openCreate(String(key), 'navbar')}>
                         {CREATE_SCOPES.map(entry => (
                           <MenuItem key={entry.scope} id={entry.scope} className="flex cursor-pointer items-center gap-2 px-3 py-1 outline-none data-[focused]:bg-[--hl-sm]">
@@ -273,7 +273,7 @@ export function ProjectHomePage() {
                     <GridListItem
                       id={item.id}
                       textValue={item.name}
-                      className="workspace-card group relative h-[200px] w-[200px] cursor-pointer rounded border border-[--hl-md] bg-[--hl-xxs] outline-none hover:border-[--hl-lg] data-[focus-visible]:border-[--color-surprise]"
+                      className="workspace-card group relative h-[200px] w-[200px] cursor-pointer rounded border border-solid border-[--hl-md] bg-[--hl-xxs] outline-none hover:border-[--hl-lg] data-[focus-visible]:border-[--color-surprise]"
                     >
                       <div
                         className="h-full w-full"

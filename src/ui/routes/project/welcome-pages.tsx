@@ -28,7 +28,7 @@ export function ProjectWelcome({
           <Button
             key={button.text}
             aria-label={button.label}
-            className="flex w-48 flex-col items-center gap-2 rounded border border-[--hl-md] p-4 hover:bg-[--hl-xs]"
+            className="flex w-48 flex-col items-center gap-2 rounded border border-solid border-[--hl-md] p-4 hover:bg-[--hl-xs]"
             onPress={() => {
               if (button.event) trackAnalyticsEvent({ event: button.event });
               button.run();
