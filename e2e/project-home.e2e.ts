@@ -177,12 +177,14 @@ describe('cards', () => {
     const git = await seedWorkspace(project._id, 'Git file', 'collection', { hasUncommittedChanges: true, hasUnpushedChanges: true, gitFilePath: 'apis/git-file.yaml' });
     await seedWorkspace(project._id, 'Pushed only', 'collection', { hasUnpushedChanges: true });
     await seedWorkspace(project._id, 'Agent', 'mcp');
-    await open(home(project._id));
+    await open(home(project._id), {}, 'studio-light');
     const card = (name: string) => page.getByRole('grid', { name: 'Files' }).getByRole('row').filter({ hasText: name });
     await card('Git file').getByText('Uncommitted changes').waitFor();
     expect(await card('Git file').getByText('Unpushed changes').count()).toBe(0);
     await card('Git file').getByText('apis/git-file.yaml').waitFor();
     await card('Pushed only').getByText('Unpushed changes').waitFor();
+    await page.screenshot({ path: '/tmp/ph/cards-light.png' });
+    await services.settings.patch({ theme: 'default' });
 
     await card('Agent').getByRole('button', { name: 'SideBar Workspace Actions' }).click();
     const items = await page.getByRole('menu', { name: 'Workspace Actions Menu' }).getByRole('menuitem').allTextContents();
@@ -195,6 +197,12 @@ describe('cards', () => {
     await card('Git file').click({ modifiers: ['Control'] });
     await page.waitForURL(url => url.pathname.includes(`/workspace/${git._id}`));
     await page.getByRole('listbox', { name: 'Quillfox Tabs' }).getByText('Git file').first().waitFor();
+
+    // A middle click opens in a new tab too.
+    await go(home(project._id));
+    await card('Pushed only').click({ button: 'middle' });
+    await page.getByRole('listbox', { name: 'Quillfox Tabs' }).getByText('Pushed only').first().waitFor();
+    await page.screenshot({ path: '/tmp/ph/cards-dark.png' });
   });
 });
 

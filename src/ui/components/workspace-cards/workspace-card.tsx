@@ -150,7 +150,7 @@ export function WorkspaceCardView({ item, project, organizationId }: { item: Hom
         )}
         {item.version && <Fact>{item.version}</Fact>}
         {item.oasFormat && <Fact icon="file">{item.oasFormat}</Fact>}
-        {item.branch && <Fact icon="code-branch">{item.branch}</Fact>}
+        {item.branch && <Fact icon="git-branch">{item.branch}</Fact>}
         {item.lastModifiedTimestamp !== 0 && (
           <Fact icon="clock" className="card-time">
             <TimeFromNow
