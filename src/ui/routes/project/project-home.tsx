@@ -7,6 +7,7 @@ import { isGitProject, isRemoteProject } from 'quillfox-data/src/models/project'
 import { trackAnalyticsEvent } from '../../bridge';
 import { FontIcon } from '../../components/font-icon';
 import { ErrorBoundary } from '../../components/modals/error-boundary';
+import { showError } from '../../components/modals/registry';
 import { NewWorkspaceModal } from '../../components/modals/new-workspace/new-workspace-modal';
 import { OrganizationTabList } from '../../components/tabs/organization-tab-list';
 import { showResourceNotFoundToast } from '../../components/toast';
@@ -134,7 +135,9 @@ export function ProjectHomePage() {
   const openImport = (source: string) => {
     trackAnalyticsEvent({ event: 'Import Started', properties: { source } });
     if (!activeProject) return;
-    void runExportImportFlow('showImportModal', { from: { type: 'file' }, projectName: activeProject.name, organizationId, defaultProjectId: activeProject._id });
+    void runExportImportFlow('showImportModal', { from: { type: 'file' }, projectName: activeProject.name, organizationId, defaultProjectId: activeProject._id }).catch(error =>
+      showError({ title: 'Import Failed', error }),
+    );
   };
   const openCreate = (scope: string, source: string, redirect?: boolean) => setDialog({ scope, isOpen: true, redirect, source });
 
