@@ -38,6 +38,9 @@ export interface FakeCloud {
   push(team: string, event: Record<string, unknown> | string): void;
   /** Drops every open stream of a team, as a lost connection would. */
   dropStreams(team: string): void;
+  /** The signed-in user's onboarding record, and how often the request threshold was reported. */
+  onboarding: { first_request_treatment: string; is_new_signup: boolean };
+  thresholdReports: number;
   /** The next `times` requests to `path` answer `status`. */
   fail(path: string, status?: number, times?: number): void;
   close(): Promise<void>;
@@ -69,6 +72,8 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     teamProjects: new Map<string, { id: string; name: string }[]>(),
     presence: new Map<string, FakePresenceEntry[]>(),
     requests: [] as FakeCloudRequest[],
+    onboarding: { first_request_treatment: 'unknown', is_new_signup: false },
+    thresholdReports: 0,
   };
   const streams = new Map<string, Set<http.ServerResponse>>();
 
@@ -113,6 +118,11 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
       open.add(res);
       res.on('close', () => open.delete(res));
       return;
+    }
+    if (method === 'GET' && path === '/v3/users/me/onboarding') return json(res, 200, state.onboarding);
+    if (method === 'POST' && path === '/v3/users/me/onboarding/request-threshold') {
+      state.thresholdReports++;
+      return json(res, 200, {});
     }
     return json(res, 404, { error: 'NOT_FOUND', message: `No route ${method} ${path}` });
   };

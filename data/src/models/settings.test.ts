@@ -26,7 +26,7 @@ describe('Settings defaults', () => {
       scriptSandboxEnabled: true,
       saveVaultKeyToOSSecretManager: true,
     });
-    expect(Object.keys(init())).toHaveLength(67);
+    expect(Object.keys(init())).toHaveLength(70);
     expect(Object.keys(init().hotKeyRegistry)).toHaveLength(34);
   });
 

@@ -137,6 +137,10 @@ export interface BaseSettings {
   saveVaultKeyToOSSecretManager: boolean;
   enableVaultInScripts: boolean;
   vaultSecretCacheDuration: number;
+  // The example requests of the first-request pane
+  exampleNotionMcpUrl: string;
+  examplePokemonApiUrl: string;
+  exampleGithubGraphqlUrl: string;
 }
 
 export type Settings = BaseModel & BaseSettings;
@@ -217,6 +221,10 @@ export function init(): BaseSettings {
     saveVaultKeyToOSSecretManager: true,
     enableVaultInScripts: false,
     vaultSecretCacheDuration: 30,
+
+    exampleNotionMcpUrl: 'https://mcp.notion.com/mcp',
+    examplePokemonApiUrl: 'https://pokeapi.co',
+    exampleGithubGraphqlUrl: 'https://api.github.com/graphql',
   };
 }
 

@@ -11,6 +11,7 @@ const P = 'routes/organization.$organizationId.project.$projectId';
 export const projectRouteModules: Record<string, RouteModuleLoader> = {
   'routes/organization.$organizationId.project._index': () => import('./project-index'),
   [P]: () => import('./project-layout'),
+  [`${P}._index`]: () => import('./project-home'),
   'routes/organization.$organizationId.project.new': action(projectActions, 'projectNewAction'),
   [`${P}.update`]: action(projectActions, 'projectUpdateAction'),
   [`${P}.delete`]: action(projectActions, 'projectDeleteAction'),
