@@ -1,5 +1,6 @@
 // Plain rules of the realtime response pane: which protocol a response speaks, which events the
 // filters keep, what a row says, and how a message reads in the preview.
+import { deserializeNDJSON } from 'quillfox-data/common-src/ndjson';
 import type { ResponseTimelineEntry } from '../modals/response-timeline';
 
 export type RealtimeProtocol = 'webSocket' | 'socketIO' | 'curl' | 'mcp';
@@ -202,27 +203,9 @@ export function argumentPreviewText(value: unknown): string {
   return String(value);
 }
 
-/** A timeline file's text: a JSON list, or one JSON record a line with bad lines skipped. */
+/** A timeline file's text: a JSON list, or one JSON record a line with bad (torn) lines skipped. */
 export function parseTimeline(text: string): ResponseTimelineEntry[] {
-  if (!text.trim()) return [];
-  if (text.trimStart().startsWith('[')) {
-    try {
-      const list = JSON.parse(text);
-      return Array.isArray(list) ? list : [];
-    } catch {
-      return [];
-    }
-  }
-  const entries: ResponseTimelineEntry[] = [];
-  for (const line of text.split('\n')) {
-    if (!line.trim()) continue;
-    try {
-      entries.push(JSON.parse(line));
-    } catch {
-      // a torn line (the file is being appended to) is skipped
-    }
-  }
-  return entries;
+  return deserializeNDJSON(text.trimStart());
 }
 
 export function readyStateText(open: boolean): ReadyStateText {

@@ -10,18 +10,16 @@ import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { ErrorBoundary } from '../modals/error-boundary';
-import { MarkdownEditor } from '../modals/markdown/markdown-editor';
 import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { headersBadge, paramsBadge, WEBSOCKET_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
 import { requestRefreshKey } from '../request-pane/request-pane';
-import { RequestHeadersEditor } from '../request-pane/request-headers-editor';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { useReadyState } from '../sidebar/tree-rows';
 import { Tooltip } from '../tooltip';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
-import { LockNotice, RealtimeParamsTab } from '../websocket-request-pane/realtime-request-sections';
+import { LockNotice, RealtimeHeadersAndDocsTabs, RealtimeParamsTab } from '../websocket-request-pane/realtime-request-sections';
 import { RealtimeUrlBar, SEND_PURPOSE, type RealtimeUrlBarHandle } from '../websocket-request-pane/realtime-url-bar';
 import { showUnexpectedFailure } from '../websocket-request-pane/websocket-request-pane';
 import { SocketIOArgumentTabs } from './argument-tabs';
@@ -288,17 +286,13 @@ function SocketIORequestPaneBody({ environment }: { environment: Record<string, 
             <AuthWrapper key={`${refreshKey}::${connected}`} authentication={request.authentication} authTypes={['singleToken']} hideOthers hideInherit disabled={connected} />
           </ErrorBoundary>
         </TabPanel>
-        <TabPanel id="headers">
-          <LockNotice connected={connected} />
-          <ErrorBoundary>
-            <RequestHeadersEditor key={`${refreshKey}::${connected}`} bulk={false} headers={request.headers} requestType="WebSocketRequest" disableUserAgentHeader={request.disableUserAgentHeader} isDisabled={connected} />
-          </ErrorBoundary>
-        </TabPanel>
-        <TabPanel id="docs">
-          <ErrorBoundary>
-            <MarkdownEditor key={refreshKey} placeholder="Write a description" historyKey={`socketio-description::${requestId}`} defaultValue={request.description ?? ''} onChange={description => patch({ description })} />
-          </ErrorBoundary>
-        </TabPanel>
+        <RealtimeHeadersAndDocsTabs
+          request={request}
+          connected={connected}
+          refreshKey={refreshKey}
+          historyKey={`socketio-description::${requestId}`}
+          onDescriptionChange={description => patch({ description })}
+        />
       </Tabs>
     </Pane>
   );

@@ -1,16 +1,51 @@
-// Parts the WebSocket and Socket.IO request panes share: the lock notice and the Params tab
-// with the URL preview, query parameters (with "Import from URL") and path parameters.
+// Parts the WebSocket and Socket.IO request panes share: the lock notice, the Params tab with the
+// URL preview, query parameters (with "Import from URL") and path parameters, and the Headers and
+// Docs tabs.
 import { useState } from 'react';
+import { TabPanel } from 'react-aria-components';
 import { trackAnalyticsEvent } from '../../bridge';
 import { OneLineEditor } from '../codemirror/one-line-editor';
 import { ErrorBoundary } from '../modals/error-boundary';
+import { MarkdownEditor } from '../modals/markdown/markdown-editor';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { getCombinedPathParametersFromUrl, importQueryFromUrl, PATH_PARAMETER_TIP, PATH_PARAMETER_TIP_KEY, withPathParameterValue } from '../request-pane/pane-logic';
 import { RenderedUrlPreview } from '../request-pane/rendered-url-preview';
+import { RequestHeadersEditor } from '../request-pane/request-headers-editor';
 import { RequestParametersEditor } from '../request-pane/request-parameters-editor';
 import { LOCK_NOTICE } from './connect-logic';
 
 export const LockNotice = ({ connected }: { connected: boolean }) => (connected ? <p className="notice info realtime-lock-notice">{LOCK_NOTICE}</p> : null);
+
+/** The Headers and Docs tabs; the description's editor history is kept per kind and request. */
+export function RealtimeHeadersAndDocsTabs({
+  request,
+  connected,
+  refreshKey,
+  historyKey,
+  onDescriptionChange,
+}: {
+  request: Record<string, any>;
+  connected: boolean;
+  refreshKey: string;
+  historyKey: string;
+  onDescriptionChange(description: string): void;
+}) {
+  return (
+    <>
+      <TabPanel id="headers">
+        <LockNotice connected={connected} />
+        <ErrorBoundary>
+          <RequestHeadersEditor key={`${refreshKey}::${connected}`} bulk={false} headers={request.headers} requestType="WebSocketRequest" disableUserAgentHeader={request.disableUserAgentHeader} isDisabled={connected} />
+        </ErrorBoundary>
+      </TabPanel>
+      <TabPanel id="docs">
+        <ErrorBoundary>
+          <MarkdownEditor key={refreshKey} placeholder="Write a description" historyKey={historyKey} defaultValue={request.description ?? ''} onChange={onDescriptionChange} />
+        </ErrorBoundary>
+      </TabPanel>
+    </>
+  );
+}
 
 function readTipDismissed(): boolean {
   try {

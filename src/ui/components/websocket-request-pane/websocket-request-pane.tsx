@@ -11,18 +11,16 @@ import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { ErrorBoundary } from '../modals/error-boundary';
-import { MarkdownEditor } from '../modals/markdown/markdown-editor';
 import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { hasAuthentication, headersBadge, paramsBadge, WEBSOCKET_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
 import { requestRefreshKey } from '../request-pane/request-pane';
-import { RequestHeadersEditor } from '../request-pane/request-headers-editor';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { useReadyState } from '../sidebar/tree-rows';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { webSocketUrl } from './connect-logic';
-import { RealtimeParamsTab, LockNotice } from './realtime-request-sections';
+import { LockNotice, RealtimeHeadersAndDocsTabs, RealtimeParamsTab } from './realtime-request-sections';
 import { RealtimeUrlBar, SEND_PURPOSE, useConnectionRenderer, type RealtimeUrlBarHandle } from './realtime-url-bar';
 
 export const WEBSOCKET_BODY_TYPES: [label: string, mode: string][] = [
@@ -260,17 +258,13 @@ function WebSocketRequestPaneBody({ environment }: { environment: Record<string,
             <AuthWrapper key={`${refreshKey}::${connected}`} authentication={request.authentication} authTypes={['apikey', 'basic', 'bearer']} disabled={connected} />
           </ErrorBoundary>
         </TabPanel>
-        <TabPanel id="headers">
-          <LockNotice connected={connected} />
-          <ErrorBoundary>
-            <RequestHeadersEditor key={`${refreshKey}::${connected}`} bulk={false} headers={request.headers} requestType="WebSocketRequest" disableUserAgentHeader={request.disableUserAgentHeader} isDisabled={connected} />
-          </ErrorBoundary>
-        </TabPanel>
-        <TabPanel id="docs">
-          <ErrorBoundary>
-            <MarkdownEditor key={refreshKey} placeholder="Write a description" historyKey={`websocket-description::${requestId}`} defaultValue={request.description ?? ''} onChange={description => patch({ description })} />
-          </ErrorBoundary>
-        </TabPanel>
+        <RealtimeHeadersAndDocsTabs
+          request={request}
+          connected={connected}
+          refreshKey={refreshKey}
+          historyKey={`websocket-description::${requestId}`}
+          onDescriptionChange={description => patch({ description })}
+        />
       </Tabs>
     </Pane>
   );
