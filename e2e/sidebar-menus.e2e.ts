@@ -123,7 +123,8 @@ async function open(route: string, expanded: string[] = [ids.project, ids.collec
 }
 
 const projectRoute = (projectId = ids.project) => `/organization/${ORG}/project/${projectId}`;
-const row = (key: string) => page.locator(`[role="row"][data-key="${key}"]`);
+// Rows of the sidebar (the project home shows its workspaces as rows of a grid too).
+const row = (key: string) => page.getByTestId('quillfox-global-navigation-sidebar').locator(`[role="row"][data-key="${key}"]`);
 async function openMenu(key: string, trigger: string, menu: string) {
   await row(key).hover();
   await row(key).getByRole('button', { name: trigger, exact: true }).click();
@@ -196,6 +197,13 @@ describe('workspace menu', () => {
     await menu.getByRole('menuitem', { name: 'Export' }).click();
     await page.getByRole('dialog').getByText('Export requests').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    // Import opens the import dialog on the file source.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await (await workspaceMenu('wrk_scratchpad')).getByRole('menuitem', { name: 'From File' }).click();
+    const importDialog = page.getByRole('dialog').filter({ hasText: 'Import to "Scratch Pad" Workspace' });
+    await importDialog.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => importDialog.count()).toBe(0);
   });
 
   it('deletes a local workspace without a choice; a cloud project offers the local copy first; a gateway project removes', async () => {
