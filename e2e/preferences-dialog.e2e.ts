@@ -106,7 +106,8 @@ beforeAll(async () => {
   page.on('console', message => consoleLines.push(message.text()));
   await page.goto(running.url);
   await page.locator('.app').waitFor({ timeout: 20000 });
-});
+  // Its own page build comes first; on a loaded machine that alone can take a minute.
+}, 180000);
 
 afterAll(async () => {
   await browser?.close();

@@ -89,8 +89,10 @@ async function open(route: string, storage: Record<string, unknown> = {}) {
 }
 
 const projectRoute = () => `/organization/${ORG}/project/${ids.project}`;
-const row = (key: string) => page.locator(`[role="row"][data-key="${key}"]`);
-const shownKeys = () => page.locator('[role="row"]').evaluateAll(rows => rows.map(element => (element as HTMLElement).dataset.key));
+// Rows of the sidebar (the project home shows its workspaces as rows of a grid too).
+const sidebar = () => page.getByTestId('quillfox-global-navigation-sidebar');
+const row = (key: string) => sidebar().locator(`[role="row"][data-key="${key}"]`);
+const shownKeys = () => sidebar().locator('[role="row"]').evaluateAll(rows => rows.map(element => (element as HTMLElement).dataset.key));
 const metaOf = async (folderId: string) => (await services.requestGroupMeta.getByParentId(folderId))?.collapsed;
 async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 10_000;
@@ -294,10 +296,10 @@ describe('navigation sidebar', () => {
     await database.batchModifyDocs({ upsert: docs, remove: [] });
     await open(projectRoute(), { [`${ORG}:nav-expanded-projects-and-workspaces`]: [ids.project, ids.second] });
     await row('req_bulk0').waitFor({ timeout: 30_000 });
-    const rendered = await page.locator('[role="row"]').count();
+    const rendered = await sidebar().locator('[role="row"]').count();
     expect(rendered).toBeLessThan(120);
     await page.locator('.navigation-sidebar__scroll').evaluate(element => (element.scrollTop = element.scrollHeight));
     await row('req_bulk9999').waitFor();
-    expect(await page.locator('[role="row"]').count()).toBeLessThan(120);
+    expect(await sidebar().locator('[role="row"]').count()).toBeLessThan(120);
   });
 });
