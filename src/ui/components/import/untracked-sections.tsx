@@ -7,10 +7,32 @@ type Doc = { _id: string; name?: string; [field: string]: any };
 
 const selectClass = 'rounded border border-solid border-[--hl-md] bg-[--color-bg] p-1 text-[--color-font]';
 
+/** Where a row moves to, and its Move button; both are off while there is nothing to choose. */
+function MoveTarget({ name, label, choices, value, onChange, busy }: { name: string; label: string; choices: { id: string; name?: string }[]; value: string; onChange(value: string): void; busy: boolean }) {
+  const none = choices.length === 0;
+  return (
+    <>
+      <select name={name} aria-label={label} className={selectClass} disabled={none} value={value} onChange={event => onChange(event.target.value)}>
+        <option value="" disabled>
+          {label}
+        </option>
+        {choices.map(choice => (
+          <option key={choice.id} value={choice.id}>
+            {choice.id === value ? '✓ ' : ''}
+            {choice.name}
+          </option>
+        ))}
+      </select>
+      <button type="submit" className="btn btn--clicky" disabled={none || !value || busy}>
+        Move
+      </button>
+    </>
+  );
+}
+
 export function MoveProjectRow({ project, organizations, currentOrganizationId }: { project: Doc & { workspacesCount?: number }; organizations: { id: string; name: string }[]; currentOrganizationId: string }) {
   const fetcher = useFetcher();
   const [organizationId, setOrganizationId] = useState('');
-  const none = organizations.length === 0;
   const count = project.workspacesCount ?? 0;
   return (
     <fetcher.Form method="POST" action={`/organization/${currentOrganizationId}/project/${project._id}/move`} className="flex flex-col gap-1 rounded border border-solid border-[--hl-md] p-2" data-testid="move-project-row">
@@ -23,20 +45,14 @@ export function MoveProjectRow({ project, organizations, currentOrganizationId }
         {count === 1 ? ' file.' : ' files.'}
       </div>
       <div className="flex gap-2">
-        <select name="organizationId" aria-label="Select an organization" className={selectClass} disabled={none} value={organizationId} onChange={event => setOrganizationId(event.target.value)}>
-          <option value="" disabled>
-            Select an organization
-          </option>
-          {organizations.map(organization => (
-            <option key={organization.id} value={organization.id}>
-              {organization.id === organizationId ? '✓ ' : ''}
-              {organization.name}
-            </option>
-          ))}
-        </select>
-        <button type="submit" className="btn btn--clicky" disabled={none || !organizationId || fetcher.state !== 'idle'}>
-          Move
-        </button>
+        <MoveTarget
+          name="organizationId"
+          label="Select an organization"
+          choices={organizations.map(organization => ({ id: organization.id, name: organization.name }))}
+          value={organizationId}
+          onChange={setOrganizationId}
+          busy={fetcher.state !== 'idle'}
+        />
       </div>
     </fetcher.Form>
   );
@@ -45,7 +61,6 @@ export function MoveProjectRow({ project, organizations, currentOrganizationId }
 export function MoveWorkspaceRow({ workspace, projects, currentOrganizationId }: { workspace: Doc; projects: Doc[]; currentOrganizationId: string }) {
   const fetcher = useFetcher();
   const [projectId, setProjectId] = useState('');
-  const none = projects.length === 0;
   return (
     <fetcher.Form
       method="POST"
@@ -59,20 +74,14 @@ export function MoveWorkspaceRow({ workspace, projects, currentOrganizationId }:
         <span className="opacity-70">Id: {workspace._id}</span>
       </div>
       <div className="flex gap-2">
-        <select name="projectId" aria-label="Select a project" className={selectClass} disabled={none} value={projectId} onChange={event => setProjectId(event.target.value)}>
-          <option value="" disabled>
-            Select a project
-          </option>
-          {projects.map(project => (
-            <option key={project._id} value={project._id}>
-              {project._id === projectId ? '✓ ' : ''}
-              {project.name}
-            </option>
-          ))}
-        </select>
-        <button type="submit" className="btn btn--clicky" disabled={none || !projectId || fetcher.state !== 'idle'}>
-          Move
-        </button>
+        <MoveTarget
+          name="projectId"
+          label="Select a project"
+          choices={projects.map(project => ({ id: project._id, name: project.name }))}
+          value={projectId}
+          onChange={setProjectId}
+          busy={fetcher.state !== 'idle'}
+        />
       </div>
     </fetcher.Form>
   );

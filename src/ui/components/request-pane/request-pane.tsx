@@ -14,11 +14,12 @@ import { MarkdownEditor } from '../modals/markdown/markdown-editor';
 import { Pane, PaneBody, PaneHeader } from '../pane';
 import { useRequestPaneContext } from './pane-context';
 import {
-  headersBadge, hasAuthentication, importQueryFromUrl, isBodyEmpty, paramsBadge, PATH_PARAMETER_TIP, PATH_PARAMETER_TIP_KEY, withPathParameterValue,
+  headersBadge, hasAuthentication, importQueryFromUrl, isBodyEmpty, paramsBadge, withPathParameterValue,
 } from './pane-logic';
 import { RenderedUrlPreview } from './rendered-url-preview';
 import { RequestBodyEditor } from './request-body-editor';
 import { RequestHeadersEditor } from './request-headers-editor';
+import { PathParameterTip } from './path-parameter-tip';
 import { RequestParametersEditor } from './request-parameters-editor';
 import { RequestUrlBar, type RequestUrlBarHandle } from './request-url-bar';
 import { ScriptEditorSlot } from './script-editor-slot';
@@ -32,13 +33,6 @@ export function requestRefreshKey(input: { activeEnvironment?: any; activeGlobal
   return [env?._id, env?.modified, global?._id, global?.modified, input.requestId, input.gitVersionKey, input.vcsVersion, input.activeResponseId].map(v => v ?? '').join('::');
 }
 
-function readTipDismissed(): boolean {
-  try {
-    return JSON.parse(localStorage.getItem(PATH_PARAMETER_TIP_KEY) || '""') === true;
-  } catch {
-    return false;
-  }
-}
 
 /** Two stacked sections with a divider that can be dragged; each keeps at least 20 % of the height. */
 function VerticalSplit({ top, bottom }: { top: ReactNode; bottom: ReactNode }) {
@@ -71,7 +65,6 @@ export function RequestPane({ environmentId, settings, onPaste }: { environmentI
   const context = useRequestPaneContext();
   const request = context.request;
   const urlBar = useRef<RequestUrlBarHandle>(null);
-  const [tipDismissed, setTipDismissed] = useState(readTipDismissed);
   if (!request?._id) return <RequestPanePlaceholder />;
   const requestId = request._id as string;
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
@@ -183,21 +176,8 @@ export function RequestPane({ environmentId, settings, onPaste }: { environmentI
                       />
                     ))}
                   </div>
-                ) : tipDismissed ? null : (
-                  <p className="notice info row-spaced">
-                    <span>{PATH_PARAMETER_TIP}</span>
-                    <button
-                      type="button"
-                      aria-label="Close"
-                      className="btn btn--super-compact"
-                      onClick={() => {
-                        localStorage.setItem(PATH_PARAMETER_TIP_KEY, 'true');
-                        setTipDismissed(true);
-                      }}
-                    >
-                      ×
-                    </button>
-                  </p>
+                ) : (
+                  <PathParameterTip />
                 )}
               </section>
             }

@@ -8,7 +8,6 @@ import { isRenderError } from '../../../common/templating/render-error';
 import { useRequestPayloadPatcher } from '../../hooks/request-patcher';
 import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
-import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { ErrorBoundary } from '../modals/error-boundary';
 import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
@@ -19,7 +18,7 @@ import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider'
 import { useReadyState } from '../sidebar/tree-rows';
 import { Tooltip } from '../tooltip';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
-import { LockNotice, RealtimeHeadersAndDocsTabs, RealtimeParamsTab } from '../websocket-request-pane/realtime-request-sections';
+import { RealtimeAuthHeadersAndDocsTabs, RealtimeParamsTab } from '../websocket-request-pane/realtime-request-sections';
 import { RealtimeUrlBar, SEND_PURPOSE, type RealtimeUrlBarHandle } from '../websocket-request-pane/realtime-url-bar';
 import { showUnexpectedFailure } from '../websocket-request-pane/websocket-request-pane';
 import { SocketIOArgumentTabs } from './argument-tabs';
@@ -280,16 +279,11 @@ function SocketIORequestPaneBody({ environment }: { environment: Record<string, 
             <SocketIOEventListeners key={refreshKey} request={request} eventListeners={listeners} />
           </ErrorBoundary>
         </TabPanel>
-        <TabPanel id="auth">
-          <LockNotice connected={connected} />
-          <ErrorBoundary>
-            <AuthWrapper key={`${refreshKey}::${connected}`} authentication={request.authentication} authTypes={['singleToken']} hideOthers hideInherit disabled={connected} />
-          </ErrorBoundary>
-        </TabPanel>
-        <RealtimeHeadersAndDocsTabs
+        <RealtimeAuthHeadersAndDocsTabs
           request={request}
           connected={connected}
           refreshKey={refreshKey}
+          auth={{ authTypes: ['singleToken'], hideOthers: true, hideInherit: true }}
           historyKey={`socketio-description::${requestId}`}
           onDescriptionChange={description => patch({ description })}
         />

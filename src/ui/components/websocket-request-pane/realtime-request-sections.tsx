@@ -1,14 +1,16 @@
 // Parts the WebSocket and Socket.IO request panes share: the lock notice, the Params tab with the
-// URL preview, query parameters (with "Import from URL") and path parameters, and the Headers and
-// Docs tabs.
-import { useState } from 'react';
+// URL preview, query parameters (with "Import from URL") and path parameters, and the Auth,
+// Headers and Docs tabs.
+import type { ComponentProps } from 'react';
 import { TabPanel } from 'react-aria-components';
 import { trackAnalyticsEvent } from '../../bridge';
 import { OneLineEditor } from '../codemirror/one-line-editor';
+import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { ErrorBoundary } from '../modals/error-boundary';
 import { MarkdownEditor } from '../modals/markdown/markdown-editor';
 import { useRequestPaneContext } from '../request-pane/pane-context';
-import { getCombinedPathParametersFromUrl, importQueryFromUrl, PATH_PARAMETER_TIP, PATH_PARAMETER_TIP_KEY, withPathParameterValue } from '../request-pane/pane-logic';
+import { getCombinedPathParametersFromUrl, importQueryFromUrl, withPathParameterValue } from '../request-pane/pane-logic';
+import { PathParameterTip } from '../request-pane/path-parameter-tip';
 import { RenderedUrlPreview } from '../request-pane/rendered-url-preview';
 import { RequestHeadersEditor } from '../request-pane/request-headers-editor';
 import { RequestParametersEditor } from '../request-pane/request-parameters-editor';
@@ -16,22 +18,30 @@ import { LOCK_NOTICE } from './connect-logic';
 
 export const LockNotice = ({ connected }: { connected: boolean }) => (connected ? <p className="notice info realtime-lock-notice">{LOCK_NOTICE}</p> : null);
 
-/** The Headers and Docs tabs; the description's editor history is kept per kind and request. */
-export function RealtimeHeadersAndDocsTabs({
+/** The Auth, Headers and Docs tabs; the description's editor history is kept per kind and request. */
+export function RealtimeAuthHeadersAndDocsTabs({
   request,
   connected,
   refreshKey,
+  auth,
   historyKey,
   onDescriptionChange,
 }: {
   request: Record<string, any>;
   connected: boolean;
   refreshKey: string;
+  auth: Pick<ComponentProps<typeof AuthWrapper>, 'authTypes' | 'hideOthers' | 'hideInherit'>;
   historyKey: string;
   onDescriptionChange(description: string): void;
 }) {
   return (
     <>
+      <TabPanel id="auth">
+        <LockNotice connected={connected} />
+        <ErrorBoundary>
+          <AuthWrapper key={`${refreshKey}::${connected}`} authentication={request.authentication} {...auth} disabled={connected} />
+        </ErrorBoundary>
+      </TabPanel>
       <TabPanel id="headers">
         <LockNotice connected={connected} />
         <ErrorBoundary>
@@ -47,17 +57,9 @@ export function RealtimeHeadersAndDocsTabs({
   );
 }
 
-function readTipDismissed(): boolean {
-  try {
-    return JSON.parse(localStorage.getItem(PATH_PARAMETER_TIP_KEY) || '""') === true;
-  } catch {
-    return false;
-  }
-}
 
 export function RealtimeParamsTab({ request, connected, refreshKey, setUrl }: { request: Record<string, any>; connected: boolean; refreshKey: string; setUrl(url: string): void }) {
   const context = useRequestPaneContext();
-  const [tipDismissed, setTipDismissed] = useState(readTipDismissed);
   const requestId = request._id as string;
   const url: string = request.url ?? '';
   const bulk = Boolean(context.settings?.useBulkParametersEditor);
@@ -126,21 +128,8 @@ export function RealtimeParamsTab({ request, connected, refreshKey, setUrl }: { 
               />
             ))}
           </div>
-        ) : tipDismissed ? null : (
-          <p className="notice info row-spaced">
-            <span>{PATH_PARAMETER_TIP}</span>
-            <button
-              type="button"
-              aria-label="Close"
-              className="btn btn--super-compact"
-              onClick={() => {
-                localStorage.setItem(PATH_PARAMETER_TIP_KEY, 'true');
-                setTipDismissed(true);
-              }}
-            >
-              ×
-            </button>
-          </p>
+        ) : (
+          <PathParameterTip />
         )}
       </section>
     </div>

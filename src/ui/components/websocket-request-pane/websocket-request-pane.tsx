@@ -9,7 +9,6 @@ import { invoke } from '../../bridge';
 import { isRenderError } from '../../../common/templating/render-error';
 import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
-import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { ErrorBoundary } from '../modals/error-boundary';
 import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
@@ -20,7 +19,7 @@ import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider'
 import { useReadyState } from '../sidebar/tree-rows';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { webSocketUrl } from './connect-logic';
-import { LockNotice, RealtimeHeadersAndDocsTabs, RealtimeParamsTab } from './realtime-request-sections';
+import { RealtimeAuthHeadersAndDocsTabs, RealtimeParamsTab } from './realtime-request-sections';
 import { RealtimeUrlBar, SEND_PURPOSE, useConnectionRenderer, type RealtimeUrlBarHandle } from './realtime-url-bar';
 
 export const WEBSOCKET_BODY_TYPES: [label: string, mode: string][] = [
@@ -252,16 +251,11 @@ function WebSocketRequestPaneBody({ environment }: { environment: Record<string,
             </ErrorBoundary>
           </div>
         </TabPanel>
-        <TabPanel id="auth">
-          <LockNotice connected={connected} />
-          <ErrorBoundary>
-            <AuthWrapper key={`${refreshKey}::${connected}`} authentication={request.authentication} authTypes={['apikey', 'basic', 'bearer']} disabled={connected} />
-          </ErrorBoundary>
-        </TabPanel>
-        <RealtimeHeadersAndDocsTabs
+        <RealtimeAuthHeadersAndDocsTabs
           request={request}
           connected={connected}
           refreshKey={refreshKey}
+          auth={{ authTypes: ['apikey', 'basic', 'bearer'] }}
           historyKey={`websocket-description::${requestId}`}
           onDescriptionChange={description => patch({ description })}
         />

@@ -184,18 +184,6 @@ export function RunnerLiveView({ items, running, onCancel, onSkip }: { items: re
     () => groupByIteration(items).flatMap(group => [{ kind: 'heading', iteration: group.iteration } as LiveRow, ...group.items.map(item => ({ kind: 'item', item }) as LiveRow)]),
     [items],
   );
-  // Only the cards in view are drawn, so a run of thousands of requests stays cheap to follow.
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: index => (rows[index].kind === 'heading' ? 30 : 40),
-    overscan: 10,
-    getItemKey: index => {
-      const row = rows[index];
-      return row.kind === 'heading' ? `iteration-${row.iteration}` : `${row.item.key}-${running}`;
-    },
-  });
   return (
     <div className="runner-live" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 8px', borderBottom: '1px solid var(--hl-md)' }}>
@@ -208,27 +196,14 @@ export function RunnerLiveView({ items, running, onCancel, onSkip }: { items: re
           </button>
         ) : null}
       </div>
-      <div ref={scrollRef} style={{ overflow: 'auto', flex: 1 }}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map(virtual => {
-            const row = rows[virtual.index];
-            return (
-              <div
-                key={virtual.key}
-                data-index={virtual.index}
-                ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${virtual.start}px)` }}
-              >
-                {row.kind === 'heading' ? (
-                  <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${row.iteration}`}</h4>
-                ) : (
-                  <LiveCard item={row.item} running={running} onSkip={onSkip} />
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      {/* Only the cards in view are drawn, so a run of thousands of requests stays cheap to follow. */}
+      <VirtualCards
+        rows={rows}
+        estimateSize={row => (row.kind === 'heading' ? 30 : 40)}
+        overscan={10}
+        keyOf={row => (row.kind === 'heading' ? `iteration-${row.iteration}` : `${row.item.key}-${running}`)}
+        render={row => (row.kind === 'heading' ? <IterationHeading iteration={row.iteration} /> : <LiveCard item={row.item} running={running} onSkip={onSkip} />)}
+      />
     </div>
   );
 }
@@ -269,50 +244,78 @@ function StoredResultList({ result, target, text, onTarget, onText }: { result: 
     });
     return list;
   }, [result, target, text]);
+  return (
+    <div className="runner-result" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 8, minHeight: 0, height: '100%' }}>
+      <FilterButtons target={target} onChange={onTarget} />
+      <VirtualCards
+        rows={rows}
+        estimateSize={row => (row.kind === 'entry' ? 80 : 30)}
+        overscan={6}
+        keyOf={row => (row.kind === 'entry' ? `${result._id}-${row.key}` : `${row.kind}-${row.iteration}`)}
+        empty={<div className="pad faint">No matching requests/tests to display</div>}
+        render={row =>
+          row.kind === 'invalid' ? (
+            <div className="pad-sm" style={{ color: 'var(--color-danger)' }}>
+              Invalid test result format
+            </div>
+          ) : row.kind === 'heading' ? (
+            <IterationHeading iteration={row.iteration} />
+          ) : (
+            <RequestResultCard item={row.entry} filterText={text} target={target} defaultExpanded />
+          )
+        }
+      />
+      <FilterField onChange={onText} />
+    </div>
+  );
+}
+
+const IterationHeading = ({ iteration }: { iteration: number }) => (
+  <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${iteration}`}</h4>
+);
+
+/** A scrolling list that draws only the rows in view, measured as they render. */
+function VirtualCards<Row>({
+  rows,
+  estimateSize,
+  overscan,
+  keyOf,
+  render,
+  empty = null,
+}: {
+  rows: Row[];
+  estimateSize(row: Row): number;
+  overscan: number;
+  keyOf(row: Row): string;
+  render(row: Row): ReactNode;
+  empty?: ReactNode;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: index => (rows[index].kind === 'entry' ? 80 : 30),
-    overscan: 6,
-    getItemKey: index => {
-      const row = rows[index];
-      return row.kind === 'entry' ? `${result._id}-${row.key}` : `${row.kind}-${row.iteration}`;
-    },
+    estimateSize: index => estimateSize(rows[index]),
+    overscan,
+    getItemKey: index => keyOf(rows[index]),
   });
   return (
-    <div className="runner-result" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 8, minHeight: 0, height: '100%' }}>
-      <FilterButtons target={target} onChange={onTarget} />
-      <div ref={scrollRef} style={{ overflow: 'auto', flex: 1 }}>
-        {rows.length > 0 ? (
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map(virtual => {
-              const row = rows[virtual.index];
-              return (
-                <div
-                  key={virtual.key}
-                  data-index={virtual.index}
-                  ref={virtualizer.measureElement}
-                  style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${virtual.start}px)` }}
-                >
-                  {row.kind === 'invalid' ? (
-                    <div className="pad-sm" style={{ color: 'var(--color-danger)' }}>
-                      Invalid test result format
-                    </div>
-                  ) : row.kind === 'heading' ? (
-                    <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${row.iteration}`}</h4>
-                  ) : (
-                    <RequestResultCard item={row.entry} filterText={text} target={target} defaultExpanded />
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        ) : (
-          <div className="pad faint">No matching requests/tests to display</div>
-        )}
-      </div>
-      <FilterField onChange={onText} />
+    <div ref={scrollRef} style={{ overflow: 'auto', flex: 1 }}>
+      {rows.length > 0 ? (
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map(virtual => (
+            <div
+              key={virtual.key}
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${virtual.start}px)` }}
+            >
+              {render(rows[virtual.index])}
+            </div>
+          ))}
+        </div>
+      ) : (
+        empty
+      )}
     </div>
   );
 }
