@@ -51,10 +51,11 @@ const tab = (name: string) => page().getByRole('tab', { name, exact: false }).fi
 describe('WebSocket request', () => {
   it('sends the first message on "Send" while disconnected, follows the log, filters it, and locks the settings while connected', async () => {
     const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Feed', url: feed.url });
-    await openRequest(request._id);
-    await expect.poll(() => page().locator('.realtime-urlbar__label').innerText()).toBe('WS');
+    // Stored before the pane opens: an environment change remounts its editors, dropping typed text.
     const base = await services.environment.getOrCreateForParentId(WORKSPACE);
     await services.environment.update(base, { data: { who: 'world' } });
+    await openRequest(request._id);
+    await expect.poll(() => page().locator('.realtime-urlbar__label').innerText()).toBe('WS');
     await tab('Body').click();
     // A template that fails to render shows its dialog and neither opens nor sends.
     await typeInEditor('#websocket-message-editor', 'first {{ 40 + 2 }}');
