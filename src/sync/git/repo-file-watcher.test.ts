@@ -290,7 +290,8 @@ describe('database to files', () => {
     await database.docUpdate(requests[0], { name: 'Moved' });
     const moved = path.join(repo, 'nested', 'renamed.yaml');
     await expect.poll(() => fs.existsSync(moved)).toBe(true);
-    expect(fs.existsSync(file)).toBe(false);
+    // The new file is written before the old one goes, so nothing is lost in between.
+    await expect.poll(() => fs.existsSync(file)).toBe(false);
     await services.workspace.remove(workspace._id);
     await expect.poll(() => fs.existsSync(moved)).toBe(false);
   });
