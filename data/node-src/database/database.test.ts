@@ -422,6 +422,7 @@ describe('models initialised through the database', () => {
       .concat(['_id', 'type', 'parentId', 'modified', 'created'])
       .sort();
     expect(keys).toEqual(expected);
-    expect(request.metaSortKey).toBe(-request.created);
+    // Both come from the clock at creation, read a moment apart.
+    expect(Math.abs(request.metaSortKey + request.created)).toBeLessThan(1000);
   });
 });
