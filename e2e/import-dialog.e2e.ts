@@ -319,6 +319,17 @@ async function closePreferences() {
     .toBe(true);
 }
 
+// The Data tab can be drawn again while the project page's loaders settle after a navigation,
+// which drops a dialog opened in that moment; open it again until it stays.
+async function openBulkImport() {
+  await expect
+    .poll(async () => {
+      if ((await bulk().count()) === 0) await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
+      return bulk().count();
+    })
+    .toBe(1);
+}
+
 async function chooseFolder(folder: string) {
   await page.getByTestId('bulk-import-drop-zone').click();
   await page.getByTestId('file-browser').waitFor();
@@ -453,8 +464,7 @@ describe('the Data tab and the bulk project import', () => {
 
     await onProject();
     await openDataTab();
-    await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
-    await bulk().waitFor();
+    await openBulkImport();
     expect(await bulk().getByText('Import projects to "Team 1" Organization').count()).toBe(1);
     expect(await bulk().getByRole('button', { name: 'Import', exact: true }).isDisabled()).toBe(true);
     await bulk().getByText('Skip importing projects that already exist').click();
@@ -495,7 +505,7 @@ describe('the Data tab and the bulk project import', () => {
     slowProjects.add('p2');
     await onProject();
     await openDataTab();
-    await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
+    await openBulkImport();
     await chooseFolder(root);
     await bulk().getByRole('button', { name: 'Import', exact: true }).click();
     await expect.poll(() => statuses()).toMatchObject({ p1: 'Success', p2: 'Creating' });
@@ -513,7 +523,7 @@ describe('the Data tab and the bulk project import', () => {
     const flat = path.join(files, 'flat');
     fs.mkdirSync(flat, { recursive: true });
     fs.writeFileSync(path.join(flat, 'one.json'), collectionText('One', ['x']));
-    await page.getByRole('button', { name: 'Import projects to the "Team 1" Organization' }).click();
+    await openBulkImport();
     await chooseFolder(flat);
     await bulk().getByRole('button', { name: 'Import', exact: true }).click();
     await bulk().getByText('Error: No projects found in the selected directory').waitFor();

@@ -31,6 +31,7 @@ export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/onboarding.$': () => import('./onboarding/onboarding-route'),
   'routes/onboarding.migrate': () => import('./onboarding/onboarding-migrate-route'),
   'routes/auth.default-browser-redirect': () => import('./auth/default-browser-redirect-route'),
+  'routes/untracked-projects': async () => ({ clientLoader: (await import('./account/untracked-projects-route')).untrackedProjectsLoader }),
   'routes/organization': () => import('./organization/organization-layout-route'),
   'routes/organization._index': () => import('./organization/organization-index-route'),
   'routes/organization.$organizationId._index': () => import('./organization/organization-id-index-route'),

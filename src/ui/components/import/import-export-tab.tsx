@@ -1,13 +1,14 @@
 // The Data tab of Preferences: the exports of the open workspace, the project and all data, and the
 // imports into the project or of many projects into the organization.
 import { useEffect, useState } from 'react';
-import { useFetcher, useParams, useRouteLoaderData } from 'react-router';
+import { useParams, useRouteLoaderData } from 'react-router';
 import { isMeridexOrganizationId, isScratchpadOrganizationId } from 'quillfox-data/src/models/organization';
 import { services } from 'quillfox-data/src/services';
 import { openInBrowser } from '../../bridge';
 import { useOrganizations } from '../../caches/providers';
 import { getAppWebsiteBaseURL } from '../../../common/environment';
 import { useListWorkspacesFetcher } from '../../routes/project/list-workspaces';
+import { useUntrackedProjectsFetcher } from '../../routes/account/untracked-projects-route';
 import { useRootLoaderData } from '../../routes/root';
 import { WORKSPACE_ROUTE_ID } from '../../routes/workspace/workspace-page';
 import { exportAllDataWithDialog, exportProjectWorkspaces, exportWorkspaceFromMenu } from '../../export';
@@ -40,7 +41,7 @@ export function ImportExportTab({ hideSettingsModal, onModalChange }: { hideSett
   const projectData = useListWorkspacesFetcher();
   const [count, setCount] = useState<number | null>(null);
   const [open, setOpen] = useState<'import' | 'bulk' | null>(null);
-  const untracked = useFetcher<{ untrackedProjects?: Doc[]; untrackedWorkspaces?: Doc[] }>();
+  const untracked = useUntrackedProjectsFetcher();
 
   const signedIn = Boolean(root?.userSession?.id);
   const inScratchOrganization = organizationId ? isScratchpadOrganizationId(organizationId) : false;

@@ -1,5 +1,6 @@
 // The frame of every screen of an organization: header with the switcher, quick search and account
 // area, the child route, the status bar, and the organization-wide duties.
+import { useUntrackedProjectsFetcher } from '../account/untracked-projects-route';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useFetcher, useLocation, useNavigate, useParams, useRouteLoaderData } from 'react-router';
 import { isLocalOrganizationId, isMeridexOrganizationId, SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
@@ -331,7 +332,7 @@ export default function OrganizationLayout() {
   const toggleSidebar = useCallback(() => setCollapsed(!latestCollapsed.current), [setCollapsed]);
 
   const syncFetcher = useFetcher<{ error?: string }>();
-  const untracked = useFetcher<{ untrackedProjects?: unknown[]; untrackedWorkspaces?: unknown[] }>();
+  const untracked = useUntrackedProjectsFetcher();
 
   const submitSync = useCallback(
     (tasks: number[]) =>
