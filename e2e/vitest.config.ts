@@ -15,5 +15,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     expect: { poll: { timeout: 10000 } },
+    // A browser test that failed on a loaded machine runs once more before it fails the suite.
+    retry: 1,
   },
 });

@@ -53,12 +53,14 @@ function afterFirstScreen(): void {
 }
 
 export async function startWindow(bridge: WindowBridge, container: HTMLElement): Promise<void> {
+  performance.mark('t:startWindow');
   setWindowBridge(bridge);
   installFontIconSheet();
   installPageDrawnDesktopServices();
   installMainProcessEventHandlers();
 
   await initDatabase(createMainWindowDatabase(bridge));
+  performance.mark('t:db');
   initServices(createWindowServices(bridge) as any);
   initRuntime(createRendererRuntime(bridge));
   setCancellationBridge(bridge);
@@ -71,12 +73,14 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
   const first = await getInitialRoute({ reloaded: reloadedLocation() });
+  performance.mark('t:initialRoute');
   const pathname = typeof first === 'string' ? first : first.pathname;
   const state = typeof first === 'string' ? null : first.state;
   // The router reads its first location from the address and the history entry's state.
   window.history.replaceState({ usr: state, key: 'start', idx: 0 }, '', pathname);
 
   const router = createBrowserRouter(buildRoutes(rootModule));
+  performance.mark('t:router');
   createRoot(container).render(
     <StrictMode>
       <ServerDataCacheProvider>
