@@ -36,7 +36,7 @@ function SchemaFormInner({ schema, formData, onChange, showErrorList, focusOnFir
   // A new schema fills its defaults into the current data and reports it as an edit would.
   useEffect(() => {
     const { formData: current, onChange: report } = latest.current;
-    report(withDefaults(JSON.parse(schemaKey) as RJSFSchema, current));
+    report(withDefaults(JSON.parse(schemaKey) as Record<string, unknown>, current));
   }, [schemaKey]);
 
   const fullUiSchema = useMemo<UiSchema>(() => ({ 'ui:submitButtonOptions': { norender: !renderSubmitButton }, ...uiSchema }), [renderSubmitButton, uiSchema]);
