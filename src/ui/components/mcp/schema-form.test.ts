@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SchemaForm, type SchemaFormHandle, type SchemaFormProps } from './schema-form';
 import { calendarWeeks, parseIsoDate } from './schema-form/calendar';
 import { withDefaults } from './schema-form/defaults';
+import { schemaFormValidator } from './schema-form/validator';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -162,5 +163,37 @@ describe('date widget calendar', () => {
     ['24-01-01', false],
   ])('reads %s as a date: %s', (text, valid) => {
     expect(parseIsoDate(text) !== null).toBe(valid);
+  });
+});
+
+describe('schema form validator', () => {
+  const schema = {
+    type: 'object',
+    definitions: { day: { type: 'string', format: 'date' } },
+    properties: {
+      name: { type: 'string', title: 'Name' },
+      age: { type: 'integer', minimum: 0 },
+      when: { $ref: '#/definitions/day' },
+      address: { type: 'object', properties: { city: { type: 'string' } }, required: ['city'] },
+      id: { anyOf: [{ type: 'string' }, { type: 'number' }] },
+    },
+    required: ['name'],
+  } as const;
+  const errors = (data: unknown) => schemaFormValidator.validateFormData(data, schema as any).errors.map(error => `${error.property}: ${error.message}`);
+
+  it('puts each failure at the field it concerns, without the reports of the levels above it', () => {
+    expect(errors({ name: 'Ada', age: 1.5, when: '2024-02-30', address: {}, id: true })).toEqual([
+      '.age: must be integer',
+      '.when: String does not match format "date".',
+      '.address.city: must have required property \'city\'',
+      '.id: Instance does not match any subschemas.',
+    ]);
+    expect(errors({})).toEqual(['.name: must have required property \'Name\'']);
+    expect(errors({ name: 'Ada', when: '2024-02-29' })).toEqual([]);
+  });
+
+  it('answers validity of a part of the schema against the definitions of its root', () => {
+    expect(schemaFormValidator.isValid({ $ref: '#/definitions/day' } as any, '2024-01-01', schema as any)).toBe(true);
+    expect(schemaFormValidator.isValid({ $ref: '#/definitions/day' } as any, 'soon', schema as any)).toBe(false);
   });
 });
