@@ -83,6 +83,34 @@ describe('elicitation requests', () => {
     expect(await page().getByRole('button', { name: 'Elicitation Form' }).count()).toBe(0);
   });
 
+  it('shows a tool result as its text or with its JSON unpacked, stores the mode, and copies the raw text', async () => {
+    const result = page().locator('.realtime-events [role="row"][data-event-id]', { hasText: 'tools/call' }).first();
+    // The newest tools/call row is the incoming result of the answered question.
+    await result.click();
+    const modeButton = page().locator('.mcp-event-preview__toolbar').getByRole('button').first();
+    await modeButton.click();
+    await page().getByRole('menuitem', { name: 'Source Code' }).click();
+    await expect.poll(() => editorLines(page().locator('.mcp-event-preview .CodeMirror'))).toContain('\\"action\\"');
+    await expect.poll(async () => (await services.requestMeta.getByParentId(requestId))?.previewMode).toBe('source');
+    await modeButton.click();
+    await page().getByRole('menuitem', { name: 'Visual Preview' }).click();
+    await expect.poll(() => editorLines(page().locator('.mcp-event-preview .CodeMirror'))).toContain('"action": "accept"');
+    await expect.poll(async () => (await services.requestMeta.getByParentId(requestId))?.previewMode).toBe('friendly');
+    await modeButton.click();
+    await page().getByRole('menuitem', { name: 'Copy raw response' }).click();
+    // The page may not read the clipboard; a paste into a field of its own shows what was copied.
+    await page().evaluate(() => {
+      const field = document.createElement('textarea');
+      field.id = 'clipboard-probe';
+      document.body.append(field);
+      field.focus();
+    });
+    await page().keyboard.press('Control+V');
+    const copied = await page().locator('#clipboard-probe').inputValue();
+    await page().evaluate(() => document.getElementById('clipboard-probe')?.remove());
+    expect(JSON.parse(copied).result.content[0].text).toBe(JSON.stringify({ action: 'accept', content: { name: 'Ada', color: 'blue' } }));
+  });
+
   it.each([
     ['Decline', 'decline'],
     ['Cancel', 'cancel'],

@@ -147,6 +147,24 @@ describe('SchemaForm', () => {
   });
 });
 
+describe('date widget', () => {
+  it('picks a day from the calendar as year-month-day; clearing leaves the field empty', () => {
+    const { find, reports } = mount({ type: 'object', properties: { due: { type: 'string', format: 'date' } } });
+    const calendarButton = () => find('button[aria-label="Choose date"]') as HTMLButtonElement;
+    type(find('#root_due')!, '2026-02-10');
+    act(() => calendarButton().click());
+    expect(find('.schema-form__calendar-title')!.textContent).toBe('February 2026');
+    act(() => (find('button[aria-label="Next month"]') as HTMLButtonElement).click());
+    const day15 = [...container.querySelectorAll('.schema-form__day')].find(day => day.textContent === '15') as HTMLButtonElement;
+    act(() => day15.click());
+    expect(reports.at(-1)).toEqual({ due: '2026-03-15' });
+    expect(find('.schema-form__calendar')).toBeNull();
+    act(() => calendarButton().click());
+    act(() => [...container.querySelectorAll('.schema-form__calendar button')].find(button => button.textContent === 'Clear')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect((reports.at(-1) as any).due).toBeUndefined();
+  });
+});
+
 describe('date widget calendar', () => {
   it('lays a month out in Monday-first weeks', () => {
     // 1 February 2026 is a Sunday.
