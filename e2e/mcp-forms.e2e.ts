@@ -179,6 +179,11 @@ describe('light theme', () => {
     expect(colours.input).not.toBe('rgb(255, 255, 255)');
     expect(colours.error).not.toBe('rgb(255, 255, 255)');
     await page().screenshot({ path: '/tmp/mcp-elicitation-light.png' });
+    await page().getByRole('button', { name: 'Choose date' }).click();
+    await page().getByRole('dialog', { name: 'Calendar' }).getByRole('button', { name: '12', exact: true }).click();
+    await expect.poll(() => page().locator('#root_since').inputValue()).toMatch(/^\d{4}-\d{2}-12$/);
+    await page().getByRole('button', { name: 'Choose date' }).click();
+    await page().screenshot({ path: '/tmp/mcp-calendar-light.png' });
     await formButton('Cancel').click();
     await expect.poll(() => server.answers.length).toBe(before + 1);
 

@@ -27,6 +27,7 @@ export const PROFILE_SCHEMA = {
     color: { type: 'string', title: 'Favourite colour', default: 'blue' },
     age: { type: 'integer', title: 'Age' },
     newsletter: { type: 'boolean', title: 'Newsletter', description: 'Send me the newsletter' },
+    since: { type: 'string', format: 'date', title: 'Member since' },
   },
   required: ['name'],
 } as const;

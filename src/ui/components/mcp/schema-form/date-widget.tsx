@@ -21,6 +21,8 @@ export function DateWidget(props: WidgetProps) {
 
   useEffect(() => {
     if (!open) return;
+    // The form scrolls inside its pane: bring the whole calendar into view.
+    root.current?.querySelector('.schema-form__calendar')?.scrollIntoView?.({ block: 'nearest' });
     const close = (event: MouseEvent) => {
       if (root.current && !root.current.contains(event.target as Node)) setOpen(false);
     };

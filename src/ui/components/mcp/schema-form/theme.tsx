@@ -125,8 +125,8 @@ export function BaseInputTemplate(props: BaseInputTemplateProps) {
       disabled={disabled}
       required={required}
       autoFocus={autofocus}
+      accept={typeof options.accept === 'string' ? options.accept : undefined}
       {...inputProps}
-      autoComplete={options.autocomplete as string | undefined}
       onChange={onChangeOverride || handleChange}
       onBlur={(event: FocusEvent<HTMLInputElement>) => onBlur(id, event.target.value)}
       onFocus={(event: FocusEvent<HTMLInputElement>) => onFocus(id, event.target.value)}
