@@ -139,6 +139,7 @@ export const drawings: Record<string, IconDrawing> = {
   'thumb-tack': { d: 'M5 1.5h4M5.5 1.5v4L3.5 8h7L8.5 5.5v-4M7 8v4.5' },
   star: { d: 'M7 1.5l1.7 3.5 3.8.5-2.8 2.6.7 3.8L7 10.1 3.6 11.9l.7-3.8L1.5 5.5l3.8-.5z' },
   table: { d: 'M1.5 2.5h11v9h-11zM1.5 5.5h11M1.5 8.5h11M5.5 5.5v6' },
+  calendar: { d: 'M1.5 3h11v9.5h-11zM1.5 6h11M4.5 1.5v3M9.5 1.5v3M4 8.5h1.5M6.25 8.5h1.5M8.5 8.5h1.5M4 10.5h1.5M6.25 10.5h1.5' },
   'toggle-off': { d: `M4.5 4h5a3 3 0 0 1 0 6h-5a3 3 0 0 1 0-6z${circle(4.5, 7, 1.6)}` },
   'toggle-on': { d: `M4.5 4h5a3 3 0 0 1 0 6h-5a3 3 0 0 1 0-6z${circle(9.5, 7, 1.6)}` },
   trash: { d: 'M2 3.5h10M5.5 3.5V2h3v1.5M3.5 3.5l.7 9h5.6l.7-9' },
