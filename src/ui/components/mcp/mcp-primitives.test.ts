@@ -1,16 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyListAnswer,
   buildPrimitiveList,
   canSubscribe,
   capabilityFlags,
   emptyPrimitivesState,
+  filterStorageKey,
   findSelection,
+  lacksAnnouncedLists,
+  parseStoredFilter,
   primitivesFromEvents,
+  readListAnswer,
   rowId,
   rowKey,
   toggleCollapsed,
   toggledSubscriptions,
+  withCursor,
+  withList,
+  type McpListKind,
+  type McpNextCursors,
   type McpPrimitivesState,
 } from './mcp-primitives';
 
@@ -109,25 +116,54 @@ describe('the sidebar rows', () => {
 });
 
 describe('refresh and load more', () => {
-  const start = { state: sample, cursors: { tools: 'c2' } };
+  // What a group's menu does with one answer.
+  const apply = (current: { state: McpPrimitivesState; cursors: McpNextCursors }, kind: McpListKind, answer: unknown, mode: 'replace' | 'append') => {
+    const read = readListAnswer(kind, answer);
+    if (!read) return current;
+    return { state: withList(current.state, kind, read.entries, mode), cursors: withCursor(current.cursors, kind, read.nextCursor) };
+  };
+  const start = { state: sample, cursors: { tools: 'c2' } as McpNextCursors };
 
   it('appends a further page and drops the cursor when the last page has none', () => {
-    const next = applyListAnswer(start, 'tools', { tools: [{ name: 'more' }], nextCursor: 'c3' }, 'append');
+    const next = apply(start, 'tools', { tools: [{ name: 'more' }], nextCursor: 'c3' }, 'append');
     expect(next.state.primitives.tools.map(t => t.name)).toEqual(['echo', 'a_b_c', 'more']);
     expect(next.state.primitives.tools[2].type).toBe('tools');
     expect(next.cursors).toEqual({ tools: 'c3' });
-    const last = applyListAnswer(next, 'tools', { tools: [{ name: 'last' }] }, 'append');
+    const last = apply(next, 'tools', { tools: [{ name: 'last' }] }, 'append');
     expect(last.cursors).toEqual({});
     expect(last.state.primitives.tools).toHaveLength(4);
+    expect(buildPrimitiveList({ ...last, collapsed: [], filter: '' })[0]).not.toHaveProperty('nextCursor');
   });
 
   it('replaces the list on refresh, leaves templates alone, and changes nothing without an answer', () => {
-    const refreshed = applyListAnswer(start, 'resources', { resources: [{ name: 'fresh', uri: 'x://1' }], nextCursor: 'r2' }, 'replace');
+    const refreshed = apply(start, 'resources', { resources: [{ name: 'fresh', uri: 'x://1' }], nextCursor: 'r2' }, 'replace');
     expect(refreshed.state.primitives.resources).toEqual([{ name: 'fresh', uri: 'x://1', type: 'resources' }]);
     expect(refreshed.state.primitives.resourceTemplates).toBe(sample.primitives.resourceTemplates);
     expect(refreshed.cursors).toEqual({ tools: 'c2', resources: 'r2' });
-    expect(applyListAnswer(start, 'tools', null, 'replace')).toBe(start);
+    expect(readListAnswer('tools', null)).toBeNull();
   });
+});
+
+describe('a log still being written', () => {
+  const init = incoming('initialize', { capabilities: { tools: {}, resources: {} } });
+  it.each([
+    [[init], true],
+    [[incoming('tools/list', { tools: [] }), init], true],
+    [[incoming('resources/templates/list', { resourceTemplates: [] }), incoming('resources/list', { resources: [] }), incoming('tools/list', { tools: [] }), init], false],
+    [[], false],
+  ])('lacks an announced list: case %#', (events, lacking) => {
+    expect(lacksAnnouncedLists(events)).toBe(lacking);
+  });
+});
+
+describe('the stored filter', () => {
+  it.each([
+    [null, ''],
+    ['"echo"', 'echo'],
+    ['echo', ''],
+    ['42', ''],
+  ])('reads %j as %j', (stored, text) => expect(parseStoredFilter(stored)).toBe(text));
+  it('keeps one key per workspace', () => expect(filterStorageKey('wrk_1')).toBe('wrk_1:mcp-list-filter'));
 });
 
 describe('capabilities', () => {

@@ -110,25 +110,53 @@ export const LIST_OPERATIONS: Record<McpListKind, string> = {
   prompts: 'mcp.primitive.listPrompts',
 };
 
-/**
- * Lays one list answer over the state: a refresh replaces the kind's list, a further page appends to
- * it; the answer's cursor replaces the kind's, and an answer without one leaves the kind on its last
- * page. Nothing changes without an answer.
- */
-export function applyListAnswer(
-  current: { state: McpPrimitivesState; cursors: McpNextCursors },
-  kind: McpListKind,
-  answer: unknown,
-  mode: 'replace' | 'append',
-): { state: McpPrimitivesState; cursors: McpNextCursors } {
-  if (!isRecord(answer)) return current;
-  const entries = tagged(answer[kind], kind);
-  const list = mode === 'append' ? [...current.state.primitives[kind], ...entries] : entries;
-  const cursors = { ...current.cursors };
-  const cursor = cursorOf(answer);
-  if (cursor) cursors[kind] = cursor;
-  else delete cursors[kind];
-  return { state: { ...current.state, primitives: { ...current.state.primitives, [kind]: list } }, cursors };
+/** The entries and next cursor of one list answer; none without an answer (no connection). */
+export function readListAnswer(kind: McpListKind, answer: unknown): { entries: McpPrimitive[]; nextCursor?: string } | null {
+  if (!isRecord(answer)) return null;
+  const nextCursor = cursorOf(answer);
+  return nextCursor ? { entries: tagged(answer[kind], kind), nextCursor } : { entries: tagged(answer[kind], kind) };
+}
+
+/** A refresh replaces a kind's list; a further page is appended to it. */
+export function withList(state: McpPrimitivesState, kind: McpListKind, entries: McpPrimitive[], mode: 'replace' | 'append'): McpPrimitivesState {
+  const list = mode === 'append' ? [...state.primitives[kind], ...entries] : entries;
+  return { ...state, primitives: { ...state.primitives, [kind]: list } };
+}
+
+/** An answer without a cursor leaves the kind on its last page. */
+export function withCursor(cursors: McpNextCursors, kind: McpListKind, cursor: string | undefined): McpNextCursors {
+  const next = { ...cursors };
+  if (cursor) next[kind] = cursor;
+  else delete next[kind];
+  return next;
+}
+
+/** True when the server announces a list whose answer the log does not hold yet. */
+export function lacksAnnouncedLists(events: LoggedEvent[]): boolean {
+  const initialize = newestResult(events, 'initialize');
+  const capabilities = isRecord(initialize?.capabilities) ? initialize.capabilities : null;
+  if (!capabilities) return false;
+  const expected = [
+    ...(capabilities.tools ? ['tools/list'] : []),
+    ...(capabilities.resources ? ['resources/list', 'resources/templates/list'] : []),
+    ...(capabilities.prompts ? ['prompts/list'] : []),
+  ];
+  return expected.some(method => !newestResult(events, method));
+}
+
+// ---- the filter ----
+
+export const filterStorageKey = (workspaceId: string) => `${workspaceId}:mcp-list-filter`;
+
+/** The stored filter text; a value that is not JSON text reads as no filter. */
+export function parseStoredFilter(stored: string | null): string {
+  if (!stored) return '';
+  try {
+    const value = JSON.parse(stored);
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
 }
 
 // ---- the sidebar's rows ----
