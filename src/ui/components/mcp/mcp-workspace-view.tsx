@@ -230,7 +230,7 @@ export function McpWorkspaceView() {
         <OrganizationTabList currentPage="mcp" />
         <WorkspacePaneHeader hasSettings />
         <Group id="workspace-wrapper" orientation="horizontal" defaultLayout={outerLayout.defaultLayout} onLayoutChanged={outerLayout.onLayoutChanged} style={{ flex: 1, minHeight: 0 }}>
-          <Panel id="mcp-sidebar" defaultSize="20" minSize="10" maxSize="40" collapsible>
+          <Panel id="mcp-sidebar" defaultSize="25" minSize="10" maxSize="40" collapsible>
             <div className="mcp-sidebar" aria-label="MCP primitives" role="region">
               <div className="mcp-sidebar__toolbar">
                 <div className="mcp-sidebar__filter">
