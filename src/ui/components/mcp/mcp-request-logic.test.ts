@@ -3,6 +3,7 @@ import { onceAnswer } from './mcp-auth-confirmation';
 import {
   AUTH_HEADER_FAILED,
   buildMcpConnectParams,
+  createLatestWriter,
   expandResourceTemplate,
   hasHostHeader,
   mcpAuthorizationHeader,
@@ -193,5 +194,46 @@ describe('OAuth confirmation answer', () => {
     expect(replies).toEqual([false]);
     expect(warn).toHaveBeenCalledWith('Already answered MCP auth confirmation, this should not happen.');
     warn.mockRestore();
+  });
+});
+
+describe('payload writer', () => {
+  it('keeps one write in flight and sends only the newest of those that waited', async () => {
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const write = createLatestWriter<number>(value => {
+      started.push(value);
+      return new Promise<void>(resolve => finish.push(resolve));
+    });
+    write(1);
+    write(2);
+    write(3);
+    expect(started).toEqual([1]);
+    finish.shift()!();
+    await vi.waitFor(() => expect(started).toEqual([1, 3]));
+    finish.shift()!();
+    await Promise.resolve();
+    write(4);
+    await vi.waitFor(() => expect(started).toEqual([1, 3, 4]));
+  });
+
+  it('goes on after a failed write', async () => {
+    const errors: unknown[] = [];
+    const started: number[] = [];
+    let fail = true;
+    const write = createLatestWriter<number>(
+      async value => {
+        started.push(value);
+        if (fail) {
+          fail = false;
+          throw new Error('busy');
+        }
+      },
+      error => errors.push(error),
+    );
+    write(1);
+    write(2);
+    await vi.waitFor(() => expect(started).toEqual([1, 2]));
+    expect(errors).toHaveLength(1);
   });
 });

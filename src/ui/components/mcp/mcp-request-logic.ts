@@ -215,3 +215,31 @@ export function mcpTabs(transport: string | undefined): McpTabId[] {
 
 /** An enabled header named host, in any letter case, overrides the computed one. */
 export const hasHostHeader = (headers: readonly Header[] | undefined) => (headers ?? []).some(h => !h.disabled && (h.name ?? '').trim().toLowerCase() === 'host');
+
+// ---- payload writes
+
+/**
+ * Writes one at a time: a write asked for while one is under way waits, and only the newest of
+ * those waiting goes out, so two first writes cannot both create a payload and the last write
+ * carries the newest values.
+ */
+export function createLatestWriter<T>(write: (value: T) => Promise<unknown>, onError: (error: unknown) => void = console.error): (value: T) => void {
+  let busy = false;
+  let waiting: { value: T } | null = null;
+  const run = async (value: T) => {
+    busy = true;
+    try {
+      await write(value);
+    } catch (error) {
+      onError(error);
+    }
+    const next = waiting;
+    waiting = null;
+    if (next) await run(next.value);
+    else busy = false;
+  };
+  return value => {
+    if (busy) waiting = { value };
+    else void run(value);
+  };
+}

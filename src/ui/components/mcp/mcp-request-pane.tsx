@@ -1,11 +1,14 @@
 // The request side of an MCP client: the connection bar, then Params (the parameter builder of the
 // chosen primitive once connected), Auth and Headers for HTTP servers, Environment for local
 // commands, and Roots. Connection settings lock from "connecting" on.
+import { useMemo, useRef } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
-import { openInBrowser, trackAnalyticsEvent } from '../../bridge';
+import { Group, Panel, Separator } from 'react-resizable-panels';
+import { invoke, openInBrowser, trackAnalyticsEvent } from '../../bridge';
 import { docsMcpClient } from '../../common/documentation';
 import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
+import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
 import { AuthWrapper } from '../editors/auth/auth-wrapper';
 import { EnvironmentKeyValueEditor } from '../environment/environment-key-value-editor';
 import { ErrorBoundary } from '../modals/error-boundary';
@@ -17,10 +20,12 @@ import { requestRefreshKey } from '../request-pane/request-pane';
 import { HostHeaderNotice, RequestHeadersEditor } from '../request-pane/request-headers-editor';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { LockNotice } from '../websocket-request-pane/realtime-request-sections';
-import type { McpPrimitive } from './mcp-primitive';
-import { hasHostHeader, mcpTabs } from './mcp-request-logic';
+import { useMcpParameterMap, type McpParameterMapState } from './mcp-parameter-map';
+import { primitiveKey, type McpPrimitive } from './mcp-primitive';
+import { CALL_LABELS, expandResourceTemplate, hasHostHeader, historyKeyOfOverview, mcpTabs, overviewText, parseOverviewText, primitiveCall, primitiveSchema } from './mcp-request-logic';
 import { McpRootsEditor } from './mcp-roots-editor';
 import { McpUrlBar } from './mcp-url-bar';
+import { SchemaForm, type SchemaFormHandle } from './schema-form';
 import './mcp-request-pane.css';
 
 export type McpRequestPaneTab = 'params' | 'auth' | 'headers' | 'env' | 'roots';
@@ -61,13 +66,125 @@ function McpParamsNotice() {
   );
 }
 
-function McpRequestPaneBody({ environment, readyState, selectedPrimitive: _selectedPrimitive, activeTab, onTabChange }: McpRequestPaneProps) {
+
+export const MCP_PRIMITIVE_CALL_ERROR = 'MCP primitive call error';
+
+/** The form of the chosen primitive, its values as JSON, and the button that calls it. */
+function McpParameterBuilder({ requestId, primitive, parameters }: { requestId: string; primitive: McpPrimitive | null; parameters: McpParameterMapState }) {
+  const form = useRef<SchemaFormHandle>(null);
+  const overview = useRef<CodeEditorHandle>(null);
+  // Text the pane put into the overview itself, which is not read back as an edit.
+  const writingOverview = useRef(false);
+  const key = primitive ? primitiveKey(primitive) : '';
+  // Worked out again only when the choice changes, not when the list is read again.
+  const shape = primitive ? JSON.stringify([primitive.inputSchema, primitive.uriTemplate, primitive.arguments]) : '';
+  const schema = useMemo(() => primitiveSchema(primitive), [key, shape]);
+  const values = key ? parameters.map[key] : undefined;
+  const showOverview = primitive?.type === 'tools' || primitive?.type === 'prompts';
+
+  const onFormChange = (data: unknown) => {
+    if (!key) return;
+    const changed = JSON.stringify(data ?? {}) !== JSON.stringify(parameters.map[key] ?? {});
+    parameters.setValues(key, data);
+    if (showOverview && changed && overview.current) {
+      writingOverview.current = true;
+      try {
+        overview.current.setValue(overviewText(data));
+      } finally {
+        writingOverview.current = false;
+      }
+    }
+  };
+
+  const call = async () => {
+    if (!primitive) return;
+    // Errors are shown at their fields; the call goes out as entered all the same.
+    form.current?.validate();
+    const [operation, input] = primitiveCall(requestId, primitive, parameters.map[key]);
+    try {
+      await invoke(operation, input);
+    } catch (error) {
+      console.error(MCP_PRIMITIVE_CALL_ERROR, error);
+    }
+  };
+
+  const upper = (
+    <div className="mcp-parameter-builder__section">
+      <div className="mcp-parameter-builder__heading">
+        <h3>Parameter Builder</h3>
+        {primitive ? (
+          <button type="button" className="btn btn--compact btn--clicky urlbar__send-btn" onClick={() => void call()}>
+            {CALL_LABELS[primitive.type]}
+          </button>
+        ) : null}
+      </div>
+      {primitive ? (
+        <>
+          <div className="mcp-parameter-builder__name">{primitive.title || primitive.name}</div>
+          {primitive.description ? <p className="mcp-parameter-builder__description">{primitive.description}</p> : null}
+          {primitive.type === 'resourceTemplates' ? <p className="mcp-parameter-builder__uri selectable">uri: {expandResourceTemplate(primitive.uriTemplate ?? '', values)}</p> : null}
+          {schema && parameters.loaded ? (
+            <ErrorBoundary>
+              <SchemaForm key={key} ref={form} schema={schema} formData={values ?? {}} onChange={onFormChange} showErrorList={false} focusOnFirstError />
+            </ErrorBoundary>
+          ) : null}
+        </>
+      ) : (
+        <p className="mcp-parameter-builder__empty">Select an MCP server primitive from the list to start.</p>
+      )}
+    </div>
+  );
+
+  if (!showOverview) return <div className="mcp-parameter-builder">{upper}</div>;
+  return (
+    <Group id="mcp-parameter-builder-split" orientation="vertical" className="mcp-parameter-builder">
+      <Panel id="mcp-parameter-builder-form" defaultSize="60" minSize="20">
+        {upper}
+      </Panel>
+      <Separator className="debug-separator debug-separator--horizontal" />
+      <Panel id="mcp-parameter-overview" defaultSize="40" minSize="20">
+        <div className="mcp-parameter-builder__section mcp-parameter-builder__overview">
+          <div className="mcp-parameter-builder__heading">
+            <h3>Parameter Overview</h3>
+          </div>
+          {parameters.loaded ? (
+            <CodeEditor
+              key={key}
+              ref={overview}
+              id="mcp-parameter-overview-editor"
+              mode="application/json"
+              historyKey={historyKeyOfOverview(requestId, primitive!)}
+              defaultValue={overviewText(values)}
+              dynamicHeight
+              showPrettifyButton
+              onPrettify={() => trackAnalyticsEvent({ event: 'mcp-request-params-beautify-clicked' })}
+              onChange={text => {
+                if (writingOverview.current) return;
+                const parsed = parseOverviewText(text);
+                if (parsed) parameters.setValues(key, parsed);
+              }}
+            />
+          ) : null}
+        </div>
+      </Panel>
+    </Group>
+  );
+}
+
+function McpRequestPaneBody({ environment, readyState, selectedPrimitive, activeTab, onTabChange }: McpRequestPaneProps) {
   const context = useRequestPaneContext();
   const loaded = useRequestLoaderData();
   const workspace = useWorkspaceLoaderData();
   const request = (loaded?.activeRequest ?? context.request) as Record<string, any> | null | undefined;
+  const requestId = String(request?._id ?? '');
+  const parameters = useMcpParameterMap({
+    ids: { organizationId: context.organizationId, projectId: context.projectId, workspaceId: context.workspaceId },
+    requestId,
+    url: String(request?.url ?? ''),
+    payload: loaded?.requestPayload,
+    connected: readyState === 'connected',
+  });
   if (!request) return null;
-  const requestId = String(request._id);
   const locked = readyState !== 'disconnected';
   const tabs = mcpTabs(request.transportType);
   const selectedTab = tabs.includes(activeTab) ? activeTab : 'params';
@@ -115,7 +232,13 @@ function McpRequestPaneBody({ environment, readyState, selectedPrimitive: _selec
           ))}
         </TabList>
         <TabPanel id="params" className="mcp-request-pane__panel">
-          {readyState === 'connected' ? <div className="mcp-parameter-builder">Select an MCP server primitive from the list to start.</div> : <McpParamsNotice />}
+          {readyState === 'connected' ? (
+            <ErrorBoundary>
+              <McpParameterBuilder requestId={requestId} primitive={selectedPrimitive} parameters={parameters} />
+            </ErrorBoundary>
+          ) : (
+            <McpParamsNotice />
+          )}
         </TabPanel>
         <TabPanel id="auth" className="mcp-request-pane__panel">
           <LockNotice connected={locked} />

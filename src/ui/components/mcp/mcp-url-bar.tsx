@@ -108,6 +108,7 @@ export function McpUrlBar({ request, environmentId, defaultValue, onChange, read
     <form
       className="urlbar mcp-urlbar"
       aria-label="MCP server"
+      data-ready-state={readyState}
       onSubmit={submit => {
         submit.preventDefault();
         void toggleRef.current();

@@ -20,6 +20,7 @@ import { SvgIcon } from '../svg-icon';
 import { TimeTag } from '../time';
 import { filterEvents, protocolOfResponse, readyStateText, visibleTabs, type EventTypeFilter, type ReadyStateText, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
 import { SocketIOEventPreview, WebSocketEventPreview } from './event-previews';
+import { McpEventPreview } from '../mcp/mcp-event-preview';
 import { RealtimeEventsTable } from './realtime-events-table';
 import { useRealtimeEvents, useTimelineEntries } from './use-realtime-events';
 
@@ -143,7 +144,7 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
   const preview = (() => {
     if (!selected) return null;
     if (protocol === 'socketIO') return selected.type === 'message' ? <SocketIOEventPreview event={selected} /> : null;
-    if (protocol === 'mcp') return ['message', 'notification', 'error'].includes(selected.type) ? <WebSocketEventPreview event={selected} /> : null;
+    if (protocol === 'mcp') return ['message', 'notification', 'error'].includes(selected.type) ? <McpEventPreview event={selected} /> : null;
     return selected.type === 'message' ? <WebSocketEventPreview event={selected} /> : null;
   })();
 
@@ -294,7 +295,7 @@ export function McpNotificationsList({ allEvents }: { allEvents: RealtimeEvent[]
         <>
           <Separator className="debug-separator debug-separator--horizontal" />
           <Panel id="mcp-notification-detail" defaultSize="50" minSize="10">
-            <WebSocketEventPreview event={selected} />
+            <McpEventPreview event={selected} />
           </Panel>
         </>
       ) : null}
