@@ -82,10 +82,8 @@ async function connect(requestId: string, url?: string) {
   await page().getByLabel('Connection state').filter({ hasText: 'Connected' }).waitFor();
 }
 
-// The bar's Disconnect button posts "mcp.close" as a one-way message, which the main process
-// answers only as a call: until that is mended the test closes the connection as the bar's Enter does.
 async function disconnect() {
-  await page().evaluate(requestId => (globalThis as any).bridge.mcp.close({ requestId }), client.requestId);
+  await page().getByRole('button', { name: 'Disconnect', exact: true }).click();
   await page().getByLabel('Connection state').filter({ hasText: 'Disconnected' }).waitFor();
 }
 
@@ -169,6 +167,7 @@ describe('the primitives sidebar', () => {
     await pick('alpha').click();
     await expect.poll(async () => (await meta(client.requestId))?.activeMcpPrimitive).toBe('tools_alpha');
     expect(await pick('alpha').getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => page().locator('.mcp-parameter-builder__name').textContent()).toBe('alpha');
     await shoot('mcp-selected-dark');
 
     const toggle = sidebar().getByRole('button', { name: 'Collapse all' });
@@ -177,6 +176,7 @@ describe('the primitives sidebar', () => {
     expect(await pick('Tools').getAttribute('aria-expanded')).toBe('false');
     // With its group folded the primitive is not selected, but the stored choice stays.
     expect(await sidebar().locator('[aria-current="true"]').count()).toBe(0);
+    await page().getByText('Select an MCP server primitive from the list to start.').waitFor();
     expect((await meta(client.requestId))?.activeMcpPrimitive).toBe('tools_alpha');
     // Opening one group leaves the toggle as it was.
     await pick('Tools').click();
@@ -191,6 +191,21 @@ describe('the primitives sidebar', () => {
     await expect.poll(() => sidebar().locator('[aria-current="true"]').count()).toBe(0);
     await sidebar().getByRole('button', { name: 'Clear filter' }).click();
     await expect.poll(() => pick('alpha').getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => page().locator('.mcp-parameter-builder__name').textContent()).toBe('alpha');
+  });
+
+  it('keeps what was typed for each tool when switching tools and reconnecting', async () => {
+    const field = () => page().locator('.mcp-parameter-builder').getByRole('textbox').first();
+    await field().fill('typed for alpha');
+    await pick('bravo').click();
+    await expect.poll(() => page().locator('.mcp-parameter-builder__name').textContent()).toBe('bravo');
+    await expect.poll(() => field().inputValue()).toBe('');
+    await pick('alpha').click();
+    await expect.poll(() => field().inputValue()).toBe('typed for alpha');
+    await disconnect();
+    await connect(client.requestId);
+    await expect.poll(() => page().locator('.mcp-parameter-builder__name').textContent()).toBe('alpha');
+    await expect.poll(() => field().inputValue()).toBe('typed for alpha');
   });
 
   it('subscribes and unsubscribes resources on the server, tracked by name', async () => {
