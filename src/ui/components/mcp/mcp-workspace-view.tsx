@@ -102,7 +102,12 @@ function usePrimitives(responseId: string | null, readyState: string): [Lists, (
     listedByHand.current = false;
     let stopListening: (() => void) | null = null;
     let live = true;
+    const stop = () => {
+      stopListening?.();
+      stopListening = null;
+    };
     const read = () => {
+      if (listedByHand.current) return stop();
       const count = ++readCount.current;
       invoke<RealtimeEvent[]>('mcp.event.findMany', { responseId })
         .then(events => {
@@ -110,17 +115,14 @@ function usePrimitives(responseId: string | null, readyState: string): [Lists, (
           setLists(primitivesFromEvents(events ?? []));
           const waiting = readyState === 'connected' && lacksAnnouncedLists(events ?? []);
           if (waiting && !stopListening) stopListening = on(`mcp.${responseId}.newEventReceived`, () => read());
-          if (!waiting && stopListening) {
-            stopListening();
-            stopListening = null;
-          }
+          if (!waiting) stop();
         })
         .catch(error => console.warn('[mcp] Failed to read the primitives of the event log', error));
     };
     read();
     return () => {
       live = false;
-      stopListening?.();
+      stop();
     };
   }, [responseId, readyState]);
   const change = useCallback((next: (lists: Lists) => Lists) => {
