@@ -258,7 +258,12 @@ describe('the reference server', () => {
     await menuItem('Load More').click();
     await expect.poll(resources).toBeGreaterThan(first);
     await shoot('mcp-everything-dark');
+    await row('Resource 1').getByRole('button', { name: 'Subscribe', exact: true }).click();
+    await row('Resource 1').getByRole('button', { name: 'Unsubscribe', exact: true }).waitFor();
+    expect((await services.mcpRequest.getById(client.requestId)).subscribeResources).toEqual(['Resource 1']);
+    // Closing the connection ends its subscriptions.
     await disconnect();
+    await expect.poll(async () => (await services.mcpRequest.getById(client.requestId)).subscribeResources).toEqual([]);
   });
 });
 
