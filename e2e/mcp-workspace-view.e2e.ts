@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
+import { analytics } from '../analytics/track';
 import { startEverythingHttp, type McpTestServer } from '../test/servers/mcp';
 import { startMcpCatalogServer, type McpCatalogServer } from '../test/servers/mcp-catalog';
 import { openRealWindow, type RealWindow } from './real-window';
@@ -18,6 +19,9 @@ let paged: McpCatalogServer;
 let bare: McpCatalogServer;
 let templatesOnly: McpCatalogServer;
 let projectId: string;
+// The usage events the main process was asked to send.
+const events: string[] = [];
+const counted = (event: string) => events.filter(name => name === event).length;
 
 const tools = ['alpha', 'bravo', 'charlie', 'delta', 'echo_back'].map(name => ({ name, description: `The ${name} tool` }));
 
@@ -33,7 +37,8 @@ beforeAll(async () => {
     startMcpCatalogServer({ tools: [{ name: 'only_tool' }], prompts: [{ name: 'only_prompt' }] }),
     startMcpCatalogServer({ resources: { list: [], templates: [{ name: 'by-id', uriTemplate: 'test://item/{id}' }] } }),
   ]);
-  win = await openRealWindow('mcp-workspace-view');
+  win = await openRealWindow('mcp-workspace-view', { settings: { enableAnalytics: true } });
+  (analytics as any).track = (message: { event: string }) => void events.push(message.event);
   projectId = PROJECT;
 }, 90000);
 
@@ -133,6 +138,7 @@ describe('the primitives sidebar', () => {
 
   it('filters by name, description and URI, and keeps the filter per workspace', async () => {
     const filter = sidebar().getByRole('searchbox', { name: 'Filter primitives' });
+    const filteredBefore = counted('mcp-list-filtered');
     await filter.fill('docs/change');
     await expect.poll(labels).toEqual(['Resources', 'Res changelog Subscribe']);
     await filter.fill('bravo tool');
@@ -144,6 +150,7 @@ describe('the primitives sidebar', () => {
     await filter.fill('summ');
     await expect.poll(labels).toEqual(['Prompts', 'Prompt summary']);
     expect(await page().evaluate(key => localStorage.getItem(key), `${client.workspaceId}:mcp-list-filter`)).toBe('"summ"');
+    await expect.poll(() => counted('mcp-list-filtered')).toBe(filteredBefore + 5);
     // Leaving the workspace and coming back keeps the text.
     await win.go(`/organization/${ORG}/project/${PROJECT}`);
     await sidebar().waitFor({ state: 'detached' });
@@ -153,6 +160,8 @@ describe('the primitives sidebar', () => {
     await sidebar().getByRole('button', { name: 'Clear filter' }).click();
     expect(await filter.inputValue()).toBe('');
     expect(await page().evaluate(key => localStorage.getItem(key), `${client.workspaceId}:mcp-list-filter`)).toBe('""');
+    // Clearing the filter is not reported.
+    expect(counted('mcp-list-filtered')).toBe(filteredBefore + 5);
     // Coming back read the log again: each list is the page read last, with that page's cursor.
     await expect.poll(labels).toEqual(['Tools', 'Tool alpha', 'Tool bravo', 'Resources', 'Res readme Subscribe', 'Res changelog Subscribe', 'Res by-id', 'Prompts', 'Prompt summary']);
     await menuButton('Tools').click();
@@ -186,6 +195,7 @@ describe('the primitives sidebar', () => {
     await sidebar().getByRole('button', { name: 'Expand all' }).click();
     await expect.poll(() => rows().count()).toBe(10);
     await sidebar().getByRole('button', { name: 'Collapse all' }).waitFor();
+    await expect.poll(() => counted('mcp-list-expand-collapse-clicked')).toBe(2);
     // A filter that hides the choice clears the selection too, and clearing it brings it back.
     await sidebar().getByRole('searchbox', { name: 'Filter primitives' }).fill('readme');
     await expect.poll(() => sidebar().locator('[aria-current="true"]').count()).toBe(0);
@@ -314,5 +324,12 @@ describe('in the light theme', () => {
     await shoot('mcp-actions-menu-light');
     await page().keyboard.press('Escape');
     await disconnect();
+    // A narrow window stacks the request and response panes.
+    const panes = page().locator('.mcp-workspace-view [data-direction]').first();
+    expect(await panes.getAttribute('data-direction')).toBe('horizontal');
+    await page().setViewportSize({ width: 860, height: 800 });
+    await expect.poll(() => panes.getAttribute('data-direction')).toBe('vertical');
+    await shoot('mcp-narrow-light');
+    await page().setViewportSize({ width: 1280, height: 800 });
   });
 });
