@@ -6,6 +6,7 @@ import {
   emptyPrimitivesState,
   filterStorageKey,
   findSelection,
+  followPrimitives,
   lacksAnnouncedLists,
   parseStoredFilter,
   primitivesFromEvents,
@@ -186,5 +187,79 @@ describe('capabilities', () => {
   it('toggles a subscription by name', () => {
     expect(toggledSubscriptions(['a'], 'b')).toEqual(['a', 'b']);
     expect(toggledSubscriptions(['a', 'b'], 'a')).toEqual(['b']);
+  });
+});
+
+describe('following the log', () => {
+  /** A log whose reads finish when the test says, as a slow file read would. */
+  function slowLog(lines: ReturnType<typeof incoming>[]) {
+    const pending: (() => void)[] = [];
+    let listener: (() => void) | null = null;
+    return {
+      lines,
+      listening: () => listener !== null,
+      finishRead: () => pending.shift()?.(),
+      logged: (event: ReturnType<typeof incoming>) => {
+        lines.unshift(event);
+        listener?.();
+      },
+      reader: {
+        read: () => {
+          const snapshot = [...lines];
+          return new Promise<any[]>(resolve => pending.push(() => resolve(snapshot)));
+        },
+        subscribe: (next: () => void) => {
+          listener = next;
+          return () => void (listener = null);
+        },
+      },
+    };
+  }
+  const flush = () => new Promise(resolve => setTimeout(resolve, 0));
+  const init = incoming('initialize', { capabilities: { tools: {}, prompts: {} } });
+  const names = (lists: { state: McpPrimitivesState }) => [...lists.state.primitives.tools, ...lists.state.primitives.prompts].map(p => p.name);
+
+  it('reads again on the next logged events while an announced list is missing, then stops listening', async () => {
+    const log = slowLog([incoming('tools/list', { tools: [{ name: 't' }] }), init]);
+    const applied: string[][] = [];
+    followPrimitives(log.reader, { connected: true, listedByHand: () => false }, lists => applied.push(names(lists)));
+    log.finishRead();
+    await flush();
+    expect(applied).toEqual([['t']]);
+    expect(log.listening()).toBe(true);
+    log.logged(incoming('prompts/list', { prompts: [{ name: 'p' }] }));
+    log.finishRead();
+    await flush();
+    expect(applied).toEqual([['t'], ['t', 'p']]);
+    expect(log.listening()).toBe(false);
+  });
+
+  it('applies nothing after the stop, nor after a list loaded by hand, and only the newest of two reads', async () => {
+    const log = slowLog([init]);
+    const applied: string[][] = [];
+    const stop = followPrimitives(log.reader, { connected: false, listedByHand: () => false }, lists => applied.push(names(lists)));
+    stop();
+    log.finishRead();
+    await flush();
+    expect(applied).toEqual([]);
+
+    let byHand = false;
+    followPrimitives(log.reader, { connected: true, listedByHand: () => byHand }, lists => applied.push(names(lists)));
+    log.finishRead();
+    await flush();
+    expect(log.listening()).toBe(true);
+    // Two events while one read is out: the first read's answer is older than the second's.
+    log.logged(incoming('tools/list', { tools: [{ name: 'old' }] }));
+    log.logged(incoming('tools/list', { tools: [{ name: 'new' }] }));
+    log.finishRead();
+    log.finishRead();
+    await flush();
+    expect(applied).toEqual([[], ['new']]);
+    byHand = true;
+    log.logged(incoming('prompts/list', { prompts: [] }));
+    log.finishRead();
+    await flush();
+    expect(applied).toEqual([[], ['new']]);
+    expect(log.listening()).toBe(false);
   });
 });

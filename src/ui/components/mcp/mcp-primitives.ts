@@ -232,3 +232,50 @@ export const canSubscribe = (flags: McpCapabilityFlags, readyState: string): boo
 /** The subscribed names after a successful subscribe or unsubscribe of one name. */
 export const toggledSubscriptions = (subscribed: string[], name: string): string[] =>
   subscribed.includes(name) ? subscribed.filter(n => n !== name) : [...subscribed, name];
+
+// ---- following the log ----
+
+export interface McpEventLogReader {
+  read(): Promise<LoggedEvent[]>;
+  /** Calls the listener on every newly logged event; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Reads the primitives of a response's log and hands them to `apply`; only the newest read counts.
+ * The log's writes trail the "connected" state, so while connected and a list the server announced
+ * is still missing, the log is read again on the next logged event. A list the user loaded by hand
+ * ends the following, as does the answered stop; no read applies after either.
+ */
+export function followPrimitives(
+  reader: McpEventLogReader,
+  options: { connected: boolean; listedByHand: () => boolean; onError?: (error: unknown) => void },
+  apply: (lists: { state: McpPrimitivesState; cursors: McpNextCursors }) => void,
+): () => void {
+  let stopped = false;
+  let reads = 0;
+  let unsubscribe: (() => void) | null = null;
+  const stopListening = () => {
+    unsubscribe?.();
+    unsubscribe = null;
+  };
+  const read = () => {
+    if (stopped || options.listedByHand()) return stopListening();
+    const count = ++reads;
+    reader.read().then(
+      events => {
+        if (stopped || count !== reads || options.listedByHand()) return;
+        apply(primitivesFromEvents(events ?? []));
+        const waiting = options.connected && lacksAnnouncedLists(events ?? []);
+        if (waiting && !unsubscribe) unsubscribe = reader.subscribe(read);
+        if (!waiting) stopListening();
+      },
+      error => options.onError?.(error),
+    );
+  };
+  read();
+  return () => {
+    stopped = true;
+    stopListening();
+  };
+}

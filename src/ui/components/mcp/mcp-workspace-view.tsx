@@ -30,11 +30,10 @@ import {
   emptyPrimitivesState,
   filterStorageKey,
   findSelection,
+  followPrimitives,
   isGroupEntry,
-  lacksAnnouncedLists,
   LIST_KINDS,
   parseStoredFilter,
-  primitivesFromEvents,
   rowKey,
   toggleCollapsed,
   toggledSubscriptions,
@@ -84,46 +83,27 @@ interface Lists {
 
 /**
  * The primitives of the active response, read from its event log on the first show and whenever
- * the response or the ready state changes. Only the newest read counts. While connected and the
- * log does not yet hold every list the server announced (its writes trail the ready state), the
- * read is taken again on the next logged event, until the user lists a kind by hand.
+ * the response or the ready state changes; lists loaded by hand live here until the next read.
  */
 function usePrimitives(responseId: string | null, readyState: string): [Lists, (change: (lists: Lists) => Lists) => void] {
   const [lists, setLists] = useState<Lists>(() => ({ state: emptyPrimitivesState(), cursors: {} }));
-  const readCount = useRef(0);
   const listedByHand = useRef(false);
   useEffect(() => {
     if (!responseId && readyState === 'disconnected') {
-      readCount.current++;
       setLists({ state: emptyPrimitivesState(), cursors: {} });
       return;
     }
     if (!responseId || !hasWindowBridge()) return;
     listedByHand.current = false;
-    let stopListening: (() => void) | null = null;
-    let live = true;
-    const stop = () => {
-      stopListening?.();
-      stopListening = null;
+    const reader = {
+      read: () => invoke<RealtimeEvent[]>('mcp.event.findMany', { responseId }),
+      subscribe: (listener: () => void) => on(`mcp.${responseId}.newEventReceived`, () => listener()),
     };
-    const read = () => {
-      if (listedByHand.current) return stop();
-      const count = ++readCount.current;
-      invoke<RealtimeEvent[]>('mcp.event.findMany', { responseId })
-        .then(events => {
-          if (!live || count !== readCount.current || listedByHand.current) return;
-          setLists(primitivesFromEvents(events ?? []));
-          const waiting = readyState === 'connected' && lacksAnnouncedLists(events ?? []);
-          if (waiting && !stopListening) stopListening = on(`mcp.${responseId}.newEventReceived`, () => read());
-          if (!waiting) stop();
-        })
-        .catch(error => console.warn('[mcp] Failed to read the primitives of the event log', error));
-    };
-    read();
-    return () => {
-      live = false;
-      stop();
-    };
+    return followPrimitives(
+      reader,
+      { connected: readyState === 'connected', listedByHand: () => listedByHand.current, onError: error => console.warn('[mcp] Failed to read the primitives of the event log', error) },
+      setLists,
+    );
   }, [responseId, readyState]);
   const change = useCallback((next: (lists: Lists) => Lists) => {
     listedByHand.current = true;
