@@ -13,6 +13,7 @@ import { CollectionRunnerPage } from '../routes/runner/runner-page';
 import { GrpcRequestPane } from '../components/grpc/grpc-request-pane';
 import { GrpcResponseTabs } from '../components/grpc/grpc-response-tabs';
 import type { GrpcCallState } from '../components/grpc/grpc-logic';
+import { McpWorkspaceView } from '../components/mcp/mcp-workspace-view';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -39,5 +40,6 @@ export function installDebugPanes(): void {
       </RoutedRequestPaneProvider>
     ),
     GrpcResponseTabs: props => <GrpcResponseTabs grpcState={props.grpcState as GrpcCallState} />,
+    McpWorkspaceView,
   });
 }

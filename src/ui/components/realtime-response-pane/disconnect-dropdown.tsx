@@ -1,12 +1,14 @@
 // The danger split button of a connected request: disconnect it, or every connection of its kind.
 import { Button as AriaButton } from 'react-aria-components';
-import { send } from '../../bridge';
+import { invokeQuietly, send } from '../../bridge';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import { protocolOfRequestId } from './event-logic';
 
 export function closeConnection(requestId: string): void {
   const protocol = protocolOfRequestId(requestId);
-  if (protocol) send(`${protocol}.close`, { requestId });
+  // The MCP close is a request of the main process, not a one-way message.
+  if (protocol === 'mcp') invokeQuietly('mcp.close', { requestId });
+  else if (protocol) send(`${protocol}.close`, { requestId });
 }
 
 export function closeAllConnections(requestId: string): void {

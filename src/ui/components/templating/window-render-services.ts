@@ -9,6 +9,7 @@ const REQUEST_SERVICES: [prefix: string, service: string][] = [
   ['greq_', 'grpcRequest'],
   ['ws-req_', 'webSocketRequest'],
   ['socketio-req_', 'socketIORequest'],
+  ['mcp-req_', 'mcpRequest'],
   ['req_', 'request'],
 ];
 

@@ -25,6 +25,10 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
     const { environmentWorkspaceLoader, EnvironmentWorkspacePage } = await import('../../components/environment/environment-workspace-page');
     return { clientLoader: environmentWorkspaceLoader, default: EnvironmentWorkspacePage };
   },
+  [`${W}.mcp`]: async () => {
+    const [loader, page] = await Promise.all([import('./mcp-route-loader'), import('./mcp-route')]);
+    return { clientLoader: loader.mcpRouteLoader, default: page.McpRoutePage };
+  },
   [`${W}.toggle-expand-all`]: action(tree, 'toggleExpandAllAction'),
   [`${W}.update-meta`]: action(tree, 'workspaceUpdateMetaAction'),
   [`${D}.reorder`]: action(tree, 'reorderAction'),
