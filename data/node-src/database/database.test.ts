@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initDatabase, type Database } from '../../src/database';
 import * as models from '../../src/models';
-import { createDatabase, DATASTORE_TYPES, flushChangesImpl, indexedFields, loadsSettled } from './database';
+import { createDatabase, DATASTORE_TYPES, findOneShared, findShared, flushChangesImpl, indexedFields, loadsSettled } from './database';
 import { makeTempDir, openDatabase, summarize } from './test-helpers';
 
 afterEach(() => {
@@ -257,6 +257,27 @@ describe('completed documents kept between reads', () => {
     const again = createDatabase();
     await initDatabase(again, { dbPath }, true);
     expect((await read(again, doc._id)).name).toBe('edited on disk');
+  });
+
+  it('hands the services the kept form itself only frozen, and a type with secrets only as copies', async () => {
+    const { db } = await openDatabase();
+    const doc = await db.docCreate<any>('Request', { parentId: 'wrk_1', headers: [{ name: 'A', value: '1' }] });
+    const shared = await findOneShared<any>('Request', { _id: doc._id });
+    expect(Object.isFrozen(shared.headers[0])).toBe(true);
+    expect(() => shared.headers.push({})).toThrow(TypeError);
+    expect(await findOneShared('Request', { _id: doc._id })).toBe(shared);
+    // A copy for an ordinary reader, and a write gives the shared read the new form.
+    const copy = await read(db, doc._id);
+    copy.headers.push({ name: 'B', value: '2' });
+    await db.docUpdate(copy, {});
+    expect((await findOneShared<any>('Request', { _id: doc._id })).headers).toHaveLength(2);
+    await db.docCreate('Request', { parentId: 'wrk_1', modified: 1 });
+    expect((await findShared<any>('Request', { parentId: 'wrk_1' }, { modified: -1 }, 0, 1)).map(r => r.modified)).toEqual([1]);
+
+    await db.docCreate<any>('ClientCertificate', { parentId: 'wrk_1', passphrase: 'p4ss' });
+    const [cert] = await findShared<any>('ClientCertificate', { parentId: 'wrk_1' });
+    expect(cert.passphrase).toBe('p4ss');
+    expect(Object.isFrozen(cert)).toBe(false);
   });
 
   it('keeps secrets encrypted in what it keeps and plain in what it answers', async () => {

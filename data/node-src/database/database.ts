@@ -13,6 +13,7 @@ import type {
   Sort,
   StoredDocument,
 } from '../../src/database/types';
+import { database } from '../../src/database';
 import * as models from '../../src/models';
 import { Cursor, Datastore } from '../datastore';
 import { deepCopy } from '../datastore/model';
@@ -107,11 +108,59 @@ async function completedForm(type: string, raw: Doc): Promise<Doc> {
 }
 
 // The datastore's own objects of the matches, in order, without its copy of each.
-function rawMatches(ds: Datastore, query: Query, sort: Sort | undefined, limit: number): Promise<Doc[]> {
+function rawMatches(ds: Datastore, query: Query, sort: Sort | undefined, limit: number, skip = 0): Promise<Doc[]> {
   const cursor = new Cursor<Doc[]>(ds, query);
   if (sort) cursor.sort(sort as Record<string, number>);
   if (limit) cursor.limit(limit);
+  if (skip) cursor.skip(skip);
   return cursor.execAsync() as Promise<Doc[]>;
+}
+
+// Once loaded, a datastore runs each operation after the ones issued before it by itself.
+const loadedStores = new WeakSet<Datastore>();
+
+// Waits until the type's documents are loaded (not for the rewrite that compacts its file, which
+// its writes wait for); a failed load fails the operation instead of leaving it queued for ever.
+async function ready(type: string): Promise<Datastore> {
+  const ds = state.db[type];
+  if (!ds) throw new Error(`[db] No collection for type "${type}"`);
+  if (loadedStores.has(ds)) return ds;
+  await ds.whenReady();
+  if (!ds.loadError) loadedStores.add(ds);
+  return ds;
+}
+
+const frozenForms = new WeakSet<object>();
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+}
+
+/**
+ * For the main process's own services where they only look at what they read (a setting, the
+ * request a response belongs to, the responses a trim removes): the kept forms themselves,
+ * frozen, instead of a copy each. A type with secrets is answered with copies, secrets decrypted.
+ * Nothing read here may be handed on to a caller that can change it.
+ */
+export async function findShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<readonly T[]> {
+  if (!state.db[type] || SECRET_MEMBERS[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
+  const ds = await ready(type);
+  const docs: T[] = [];
+  for (const raw of await rawMatches(ds, query, sort, limit, skip)) {
+    const form = await completedForm(type, raw);
+    if (!frozenForms.has(form)) {
+      deepFreeze(form);
+      frozenForms.add(form);
+    }
+    docs.push(form as T);
+  }
+  return docs;
+}
+
+export async function findOneShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
+  return (await findShared<T>(type, query, sort, 1))[0];
 }
 
 function logDeliveryFailure(error: unknown) {
@@ -184,31 +233,12 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
   // flushChanges is also what buffered operations and timers use.
   const ref = {} as { self: Database };
 
-  function datastore(type: string): Datastore {
-    const ds = state.db[type];
-    if (!ds) throw new Error(`[db] No collection for type "${type}"`);
-    return ds;
-  }
-
-  // Waits until the type's documents are loaded (not for the rewrite that compacts its
-  // file, which its writes wait for); a failed load fails the operation instead of leaving
-  // it queued for ever.
-  async function ready(type: string): Promise<Datastore> {
-    const ds = datastore(type);
-    if (loadedStores.has(ds)) return ds;
-    await ds.whenReady();
-    if (!ds.loadError) loadedStores.add(ds);
-    return ds;
-  }
 
   function recordChange(change: DocumentChange): Promise<void> {
     state.changeBuffer.push(change);
     if (state.bufferingChanges) return Promise.resolve();
     return ref.self.flushChanges();
   }
-
-  // Once loaded, a datastore runs each operation after the ones issued before it by itself.
-  const loadedStores = new WeakSet<Datastore>();
 
   // Documents that docCreate and docUpdate have just completed: insert and update, which they
   // call next, take them as they are instead of completing them again.

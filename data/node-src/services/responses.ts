@@ -4,17 +4,20 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
+import { findOneShared, findShared } from '../database/database';
+import { deepCopy } from '../datastore/model';
 import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
 import { confineToResponsesDir } from './paths';
 import { deleteResponseFiles, RESPONSE_TYPES } from './response-files';
-import { getRequestById, updateRequest } from './requests';
+import { getRequestById, requestTypeOfId, updateRequest } from './requests';
 
 const gunzip = promisify(zlib.gunzip);
 
+// Read here only to look at a switch or two, so the stored form itself will do.
 async function getSettings(): Promise<Doc> {
-  return (await database.findOne<Doc>('Settings')) ?? database.docCreate<Doc>('Settings');
+  return (await findOneShared<Doc>('Settings')) ?? database.docCreate<Doc>('Settings');
 }
 
 // ---- request versions ----
@@ -59,20 +62,21 @@ function createResponseOf(type: string) {
       if (type === 'Response') console.warn('[db] Attempted to create response without `parentId`', patch);
       throw new Error('New Response missing `parentId`');
     }
-    const parent = await getRequestById(patch.parentId);
+    // The request is only looked at: its version is made from it or found for it.
+    const parent = await findOneShared<Doc>(requestTypeOfId(patch.parentId), { _id: patch.parentId });
     const version = parent ? await requestVersionModel.create(parent) : null;
     const doc: Patch = { ...patch, requestVersionId: version ? version._id : null };
 
     const settings = await getSettings();
     const query = historyQuery(settings, doc);
     const keep = Math.max(1, Number(maxResponses) || 0);
-    // Only this request's responses are read, and of them only the oldest ones past the limit.
-    const stored = await database.count(type, query);
-    const trimmed = stored > keep ? await database.find<Doc>(type, query, { modified: 1 }, stored - keep) : [];
+    // Only this request's responses are looked at, and only the oldest ones past the limit are
+    // read, in the form the store keeps of them.
+    const trimmed = await findShared<Doc>(type, query, { modified: -1 }, 0, keep);
     if (trimmed.length > 0) {
       // The documents are at hand: each is removed by itself, without a query for them again,
       // and without a walk for descendants (responses have none).
-      for (const old of trimmed) await database.unsafeRemove(old);
+      for (const old of trimmed) await database.unsafeRemove(deepCopy(old));
       // Trimmed responses take their files with them, so the responses folder stays bounded.
       await deleteResponseFiles(trimmed);
     }
