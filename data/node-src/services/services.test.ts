@@ -28,6 +28,26 @@ beforeEach(async () => {
 
 const s = services;
 
+describe('settings reads', () => {
+  it('give each caller its own settings around one frozen hot-key registry, and a patch is read back at once', async () => {
+    // The first read makes them, and hands the maker's document out.
+    await s.settings.get();
+    const first = await s.settings.get();
+    first.fontSize = 99;
+    expect(() => first.hotKeyRegistry.request_send.macKeys.push({ keyCode: 1 })).toThrow(TypeError);
+    const second = await s.settings.get();
+    expect(second.fontSize).not.toBe(99);
+    expect(second.hotKeyRegistry.request_send.macKeys).not.toContainEqual({ keyCode: 1 });
+
+    const registry = { ...second.hotKeyRegistry, request_send: { macKeys: [{ keyCode: 2 }], winLinuxKeys: [] } };
+    await s.settings.patch({ hotKeyRegistry: registry, fontSize: 20 });
+    const third = await s.settings.getOrCreate();
+    expect(third.fontSize).toBe(20);
+    expect(third.hotKeyRegistry.request_send.macKeys).toEqual([{ keyCode: 2 }]);
+    expect((await db.findOne<any>('Settings')).hotKeyRegistry.request_send.macKeys).toEqual([{ keyCode: 2 }]);
+  });
+});
+
 describe('the catalogue', () => {
   it('offers 47 services and only the listed operations', () => {
     expect(Object.keys(servicesNodeImpl)).toHaveLength(47);
