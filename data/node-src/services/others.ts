@@ -14,9 +14,8 @@ import { workspace } from './projects';
 async function getOrCreateSettings(): Promise<Doc> {
   const stored = await findOneShared<Doc>('Settings');
   if (!stored) return database.docCreate<Doc>('Settings');
-  const { hotKeyRegistry, ...rest } = stored;
-  const copy = deepCopy(rest);
-  if (hotKeyRegistry !== undefined) copy.hotKeyRegistry = hotKeyRegistry;
+  const copy: Doc = {} as Doc;
+  for (const key of Object.keys(stored)) copy[key] = key === 'hotKeyRegistry' ? stored[key] : deepCopy(stored[key]);
   return copy;
 }
 
