@@ -159,6 +159,18 @@ export async function findShared<T = Doc>(type: string, query: Query = {}, sort:
   return docs;
 }
 
+/**
+ * Copies of the documents as they are stored, without completion: for a service that removes
+ * them and needs no more of them than their stored fields (a history trim and its files).
+ */
+export async function findStored<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<T[]> {
+  if (!state.db[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
+  const ds = await ready(type);
+  const docs: T[] = [];
+  for (const raw of await rawMatches(ds, query, sort, limit, skip)) docs.push((await decryptSecrets(type, deepCopy(raw), state.secretStorage)) as T);
+  return docs;
+}
+
 export async function findOneShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
   return (await findShared<T>(type, query, sort, 1))[0];
 }

@@ -4,8 +4,7 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
-import { findOneShared, findShared } from '../database/database';
-import { deepCopy } from '../datastore/model';
+import { findOneShared, findStored } from '../database/database';
 import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
@@ -71,12 +70,12 @@ function createResponseOf(type: string) {
     const query = historyQuery(settings, doc);
     const keep = Math.max(1, Number(maxResponses) || 0);
     // Only this request's responses are looked at, and only the oldest ones past the limit are
-    // read, in the form the store keeps of them.
-    const trimmed = await findShared<Doc>(type, query, { modified: -1 }, 0, keep);
+    // read, as stored: their removal needs no more than that.
+    const trimmed = await findStored<Doc>(type, query, { modified: -1 }, 0, keep);
     if (trimmed.length > 0) {
       // The documents are at hand: each is removed by itself, without a query for them again,
       // and without a walk for descendants (responses have none).
-      for (const old of trimmed) await database.unsafeRemove(deepCopy(old));
+      for (const old of trimmed) await database.unsafeRemove(old);
       // Trimmed responses take their files with them, so the responses folder stays bounded.
       await deleteResponseFiles(trimmed);
     }
