@@ -55,6 +55,22 @@ function historyQuery(settings: Doc, patch: Patch): Patch {
   return query;
 }
 
+// The version found or made for a request as stored, for the stored form itself: the store keeps
+// that form, frozen, until the request changes, so while it is the same object and the request's
+// newest version is still that one, the request has not changed since.
+const versionOfForm = new WeakMap<object, string>();
+
+async function versionIdOf(parent: Doc): Promise<string> {
+  const known = versionOfForm.get(parent);
+  if (known) {
+    const latest = await findOneShared<Doc>('RequestVersion', { parentId: parent._id }, { created: -1 });
+    if (latest?._id === known) return known;
+  }
+  const version = await requestVersionModel.create(parent);
+  if (Object.isFrozen(parent)) versionOfForm.set(parent, version._id);
+  return version._id;
+}
+
 function createResponseOf(type: string) {
   return async (patch: Patch = {}, maxResponses = 20): Promise<Doc> => {
     if (!patch.parentId) {
@@ -63,8 +79,7 @@ function createResponseOf(type: string) {
     }
     // The request is only looked at: its version is made from it or found for it.
     const parent = await findOneShared<Doc>(requestTypeOfId(patch.parentId), { _id: patch.parentId });
-    const version = parent ? await requestVersionModel.create(parent) : null;
-    const doc: Patch = { ...patch, requestVersionId: version ? version._id : null };
+    const doc: Patch = { ...patch, requestVersionId: parent ? await versionIdOf(parent) : null };
 
     const settings = await getSettings();
     const query = historyQuery(settings, doc);

@@ -308,6 +308,21 @@ describe('responses, history and files', () => {
     return target;
   };
 
+  it('gives a response the version of its request as sent, also when a version was made elsewhere in between', async () => {
+    const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
+    const versionOf = async () => (await s.response.create({ parentId: request._id })).requestVersionId;
+    const first = await versionOf();
+    expect(await versionOf()).toBe(first);
+    await s.request.update(await s.request.getById(request._id), { url: 'http://b' });
+    const second = await versionOf();
+    expect(second).not.toBe(first);
+    expect(await versionOf()).toBe(second);
+    const elsewhere = await s.requestVersion.create({ ...(await s.request.getById(request._id)), url: 'http://c' });
+    const third = await versionOf();
+    expect([first, second, elsewhere._id]).not.toContain(third);
+    expect((await s.requestVersion.getRequest(await s.requestVersion.getById(third))).url).toBe('http://b');
+  });
+
   it('keeps K+1 per request, per environment when asked, and deletes the trimmed files', async () => {
     const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
     const other = await s.request.create({ parentId: 'wrk_1', url: 'http://other' });
