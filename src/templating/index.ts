@@ -117,7 +117,8 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
   const ignore = options.ignoreUndefinedEnvVariable === true;
   const watched = watchRender();
   try {
-    const { engine } = options.allowTags === false ? await getLiquidNoTags() : await getLiquid(ignore);
+    // Once built, the engine is taken as it is, without a wait for each field.
+    const { engine } = options.allowTags === false ? (liquidNoTags ?? (await getLiquidNoTags())) : (liquidAll ?? (await getLiquid(ignore)));
     const templates = parseCached(engine, stripLiquidComments(text));
     const renderOptions = ignore ? { strictVariables: false } : undefined;
     // Without a tag nothing in a template waits (the filters are the engine's own, none of them
