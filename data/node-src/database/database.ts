@@ -71,25 +71,37 @@ const state: State = {
 // encrypted), kept for the datastore's own object of it. The datastore replaces that object on
 // every change and drops it on removal, so no write path can leave a stale form reachable: a read
 // after any insert, update, upsert, removal, batch or init completes the new object afresh.
-// Readers get their own copy of the kept form. The most recently kept forms are bounded in number
-// so that a walk over a large store does not double its memory.
+// Readers get their own copy of the kept form. Forms are kept in two generations, so that a walk
+// over a large store does not double its memory: when the newer one is full it becomes the older
+// and the older is dropped; a form read from the older moves to the newer. Both hold the
+// datastore's objects weakly, so one replaced or removed is not kept alive by them.
 const KEPT_FORMS = 5000;
-const completedForms = new WeakMap<object, Doc>();
-const keptOrder: object[] = [];
-let keptNext = 0;
+let recentForms = new WeakMap<object, Doc>();
+let olderForms = new WeakMap<object, Doc>();
+let recentCount = 0;
 
 function keepForm(raw: object, completed: Doc): void {
-  const evicted = keptOrder[keptNext];
-  if (evicted) completedForms.delete(evicted);
-  keptOrder[keptNext] = raw;
-  keptNext = (keptNext + 1) % KEPT_FORMS;
-  completedForms.set(raw, completed);
+  if (recentCount >= KEPT_FORMS) {
+    olderForms = recentForms;
+    recentForms = new WeakMap();
+    recentCount = 0;
+  }
+  recentForms.set(raw, completed);
+  recentCount += 1;
+}
+
+function keptForm(raw: object): Doc | undefined {
+  const recent = recentForms.get(raw);
+  if (recent) return recent;
+  const older = olderForms.get(raw);
+  if (older) keepForm(raw, older);
+  return older;
 }
 
 function forgetForms(): void {
-  for (const raw of keptOrder) completedForms.delete(raw);
-  keptOrder.length = 0;
-  keptNext = 0;
+  recentForms = new WeakMap();
+  olderForms = new WeakMap();
+  recentCount = 0;
 }
 
 // Reading a workspace that still lists certificates moves them to documents of their own and
@@ -99,7 +111,7 @@ function formMayBeKept(type: string, raw: Doc): boolean {
 }
 
 async function completedForm(type: string, raw: Doc): Promise<Doc> {
-  const kept = completedForms.get(raw);
+  const kept = keptForm(raw);
   if (kept) return kept;
   // Completion shares nested values with its source, so the source is a copy of the raw object.
   const completed = await initModel<Doc>(type, deepCopy(raw));
