@@ -105,8 +105,10 @@ const ownFigures = figures(ownOut);
 console.log(`Medians of ${RUNS} runs each: baseline ${revision} → this tree`);
 const samples = new Map(keysOf(ownOut[0]).map(({ key, line }) => [key, line]));
 for (const [key, ownRuns] of ownFigures) {
+  // A line that only some runs printed is no figure of the benchmark.
+  const sample = samples.get(key);
+  if (sample === undefined) continue;
   const baseRuns = baseFigures.get(key);
-  const sample = samples.get(key) ?? '';
   const sampleNumbers = sample.match(NUMBER) ?? [];
   let index = 0;
   const line = key.split('\u0000')[0].replace(/#/g, () => {

@@ -257,7 +257,6 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
   // flushChanges is also what buffered operations and timers use.
   const ref = {} as { self: Database };
 
-
   function recordChange(change: DocumentChange): Promise<void> {
     state.changeBuffer.push(change);
     if (state.bufferingChanges) return Promise.resolve();
