@@ -8,8 +8,12 @@
 // - the heap after a full collection before and after many sends;
 // - a send with 63,000 responses of other requests in the store against one in an empty store.
 // Prints figures and ratios; asserts nothing.
+// With BENCH_PROFILE=FILE it instead profiles sends of the small and the template-heavy request
+// alone (BENCH_REQUESTS of each) and writes the CPU profile to FILE; with BENCH_PROFILE=- it only
+// times those sends.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -268,5 +272,45 @@ async function main() {
   }
 }
 
+/** Only the sends, under the profiler: the raw transfers and the store's filling stay out of it. */
+async function profileSends(file: string): Promise<void> {
+  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-profile-'));
+  const server = await startServer();
+  const engine = await openStore(dataPath);
+  const session = new inspector.Session();
+  session.connect();
+  try {
+    const { small, heavy } = await makeRequests(server.base);
+    for (let i = 0; i < 100; i++) await executeSendRequest({ requestId: small._id });
+    for (let i = 0; i < 100; i++) await executeSendRequest({ requestId: heavy._id });
+    const profiling = file !== '-';
+    if (profiling) {
+      await session.post('Profiler.enable');
+      await session.post('Profiler.setSamplingInterval', { interval: 100 });
+      await session.post('Profiler.start');
+    }
+    let cpu = process.cpuUsage();
+    const perSmall = await sends(small._id, REQUESTS);
+    const cpuSmall = process.cpuUsage(cpu);
+    cpu = process.cpuUsage();
+    const perHeavy = await sends(heavy._id, REQUESTS);
+    const cpuHeavy = process.cpuUsage(cpu);
+    const cpuPer = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1000 / REQUESTS).toFixed(3);
+    if (profiling) {
+      const { profile } = await session.post('Profiler.stop');
+      fs.writeFileSync(file, JSON.stringify(profile));
+    }
+    console.log(
+      `${REQUESTS} sends of each request: small ${perSmall.toFixed(3)} ms (CPU ${cpuPer(cpuSmall)} ms), template-heavy ${perHeavy.toFixed(3)} ms (CPU ${cpuPer(cpuHeavy)} ms) per send${profiling ? `; profile in ${file}` : ''}`,
+    );
+  } finally {
+    session.disconnect();
+    server.stop();
+    engine.close();
+    fs.rmSync(dataPath, { recursive: true, force: true });
+  }
+}
+
 if (process.argv.includes('--first-send')) await firstSendChild();
+else if (process.env.BENCH_PROFILE) await profileSends(process.env.BENCH_PROFILE);
 else await main();

@@ -3,7 +3,8 @@
 // requests in the same run: 1,000 sequential small GETs, 20 sequential 5 MB downloads and one
 // 100 MB download with the peak memory of this process. The curl command line is shown for
 // comparison. Then runs the send pipeline benchmark (pipeline.ts) unless BENCH_ENGINE_ONLY is set.
-// Prints figures and ratios; asserts nothing.
+// Prints figures and ratios; asserts nothing. To see a baseline revision beside this tree, run
+// compare.ts with the revision.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';

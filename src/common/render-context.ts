@@ -143,16 +143,23 @@ export async function render<T>(
     return result;
   };
 
+  // Most of a request is plain values and texts without templates, which stay as they are: they
+  // are passed over instead of taking a turn of the event loop each.
+  const mayChange = (node: unknown) => (typeof node === 'string' ? hasTemplateDelimiters(node) : node !== null && typeof node === 'object');
+
   const walk = async (node: any, path: string, isRoot: boolean): Promise<any> => {
     if (blacklist && blacklist.test(path)) return node;
     if (typeof node === 'string') return renderText(node, path);
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) node[i] = await walk(node[i], `${path}[${i}]`, false);
+      for (let i = 0; i < node.length; i++) {
+        if (mayChange(node[i])) node[i] = await walk(node[i], `${path}[${i}]`, false);
+      }
       return node;
     }
     if (isPlainObject(node)) {
       if (node.disabled) return node;
       for (const key of Object.keys(node)) {
+        if (!mayChange(node[key])) continue;
         const childPath = isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key;
         setOwn(node, key, await walk(node[key], childPath, false));
       }

@@ -117,9 +117,14 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
   const ignore = options.ignoreUndefinedEnvVariable === true;
   const watched = watchRender();
   try {
-    const { engine } = options.allowTags === false ? await getLiquidNoTags() : await getLiquid(ignore);
+    // Once built, the engine is taken as it is, without a wait for each field.
+    const { engine } = options.allowTags === false ? (liquidNoTags ?? (await getLiquidNoTags())) : (liquidAll ?? (await getLiquid(ignore)));
     const templates = parseCached(engine, stripLiquidComments(text));
-    return await engine.render(templates, scope, ignore ? { strictVariables: false } : undefined);
+    const renderOptions = ignore ? { strictVariables: false } : undefined;
+    // Without a tag nothing in a template waits (the filters are the engine's own, none of them
+    // asynchronous): it renders at once instead of through a promise for each part.
+    if (!text.includes('{%')) return engine.renderSync(templates, scope, renderOptions);
+    return await engine.render(templates, scope, renderOptions);
   } catch (error) {
     const renderError = translateLiquidError(error, text, scope, path);
     if (text.includes('{{') && text.includes('}}') && renderError.reason === 'undefined') {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initDatabase, type Database } from '../../src/database';
 import * as models from '../../src/models';
-import { createDatabase, DATASTORE_TYPES, flushChangesImpl, indexedFields } from './database';
+import { createDatabase, DATASTORE_TYPES, findOneShared, findShared, flushChangesImpl, indexedFields, loadsSettled } from './database';
 import { makeTempDir, openDatabase, summarize } from './test-helpers';
 
 afterEach(() => {
@@ -177,6 +177,118 @@ describe('documents', () => {
     await expect(db.insert({ _id: 'req_1', type: 'Request' })).rejects.toThrow(/unique constraint/);
     await tick();
     expect(batches.map(summarize)).toEqual([['insert:req_1']]);
+  });
+});
+
+describe('completed documents kept between reads', () => {
+  const read = (db: Database, id: string) => db.findOne<any>('Request', { _id: id });
+
+  it('every write path is seen by the next read, through the handle and through a second database object', async () => {
+    const { db } = await openDatabase();
+    const other = createDatabase();
+    const a = await db.docCreate<any>('Request', { _id: 'req_a', parentId: 'wrk_1', name: 'a' });
+    const b = await db.docCreate<any>('Request', { _id: 'req_b', parentId: 'wrk_1', name: 'b' });
+    await db.docCreate<any>('Request', { _id: 'req_c', parentId: 'wrk_2', name: 'c' });
+    // Kept once read.
+    expect((await read(db, 'req_a')).name).toBe('a');
+    expect((await other.find<any>('Request', { parentId: 'wrk_1' })).map(r => r.name)).toEqual(['a', 'b']);
+
+    const steps: [string, () => Promise<unknown>, () => Promise<unknown>, unknown][] = [
+      ['docUpdate', () => db.docUpdate(a, { name: 'a2' }), async () => (await read(other, 'req_a')).name, 'a2'],
+      ['update (upsert of a stored id)', async () => db.update({ ...(await read(db, 'req_a')), name: 'a3' }), async () => (await read(other, 'req_a')).name, 'a3'],
+      ['batch upsert', async () => db.batchModifyDocs({ upsert: [{ ...(await read(db, 'req_b')), name: 'b2' }] }), async () => (await other.find<any>('Request', { parentId: 'wrk_1' })).map(r => r.name), ['a3', 'b2']],
+      ['batch remove', async () => db.batchModifyDocs({ remove: [b] }), async () => (await other.find<any>('Request', { parentId: 'wrk_1' })).map(r => r.name), ['a3']],
+      ['insert', () => db.insert({ _id: 'req_d', type: 'Request', parentId: 'wrk_1', name: 'd', created: Date.now() + 1000 }), async () => (await other.find<any>('Request', { parentId: 'wrk_1' })).map(r => r.name), ['a3', 'd']],
+      ['unsafeRemove', async () => db.unsafeRemove(await read(db, 'req_d')), () => read(other, 'req_d'), undefined],
+      ['remove', async () => db.remove(await read(db, 'req_a')), () => read(other, 'req_a'), undefined],
+      ['removeWhere', () => db.removeWhere('Request', { parentId: 'wrk_2' }), () => other.count('Request'), 0],
+    ];
+    for (const [name, write, check, expected] of steps) {
+      await write();
+      expect(await check(), name).toEqual(expected);
+    }
+  });
+
+  it('a read that overlaps a write answers either form, and the read after it the new one', async () => {
+    const { db } = await openDatabase();
+    const doc = await db.docCreate<any>('Request', { parentId: 'wrk_1', name: 'old' });
+    await read(db, doc._id);
+    const [during] = await Promise.all([read(db, doc._id), db.docUpdate(doc, { name: 'new' }), read(db, doc._id)]);
+    expect(['old', 'new']).toContain(during.name);
+    expect((await read(db, doc._id)).name).toBe('new');
+  });
+
+  it('a caller changing what it was given, deep inside, changes neither the store nor other readers nor the feed', async () => {
+    const { db, batches } = await openDatabase();
+    const created = await db.docCreate<any>('Request', { parentId: 'wrk_1', headers: [{ name: 'A', value: '1' }] });
+    created.headers[0].value = 'changed by the creator';
+    const first = await read(db, created._id);
+    expect(first.headers).toEqual([{ name: 'A', value: '1' }]);
+    first.headers.push({ name: 'B', value: '2' });
+    first.body.text = 'changed by a reader';
+    const [listed] = await db.find<any>('Request', { _id: created._id });
+    expect(listed.headers).toEqual([{ name: 'A', value: '1' }]);
+    expect(listed.body.text).toBeUndefined();
+
+    const updated = await db.docUpdate<any>(listed, { headers: [{ name: 'C', value: '3' }] });
+    updated.headers[0].value = 'changed by the writer';
+    expect((await read(db, created._id)).headers).toEqual([{ name: 'C', value: '3' }]);
+    const ancestors = await db.withAncestors<any>({ _id: 'x', type: 'Request', parentId: created._id }, ['Request']);
+    ancestors[1].headers.length = 0;
+    expect((await read(db, created._id)).headers).toEqual([{ name: 'C', value: '3' }]);
+
+    // The feed carries the stored form: what the next read answers, not what callers did since.
+    await tick();
+    const fed = batches.flat().map(([event, doc]) => [event, doc.headers]);
+    expect(fed).toEqual([
+      ['insert', [{ name: 'A', value: '1' }]],
+      ['update', [{ name: 'C', value: '3' }]],
+    ]);
+  });
+
+  it('a restart on the same folder reads what the files hold, not what an earlier start kept', async () => {
+    const { db, dbPath } = await openDatabase();
+    const doc = await db.docCreate<any>('Request', { parentId: 'wrk_1', name: 'first' });
+    await read(db, doc._id);
+    await loadsSettled();
+    const file = path.join(dbPath, 'quillfox.Request.db');
+    const line = JSON.stringify({ ...doc, name: 'edited on disk' });
+    await fs.appendFile(file, `${line}\n`);
+    const again = createDatabase();
+    await initDatabase(again, { dbPath }, true);
+    expect((await read(again, doc._id)).name).toBe('edited on disk');
+  });
+
+  it('hands the services the kept form itself only frozen, and a type with secrets only as copies', async () => {
+    const { db } = await openDatabase();
+    const doc = await db.docCreate<any>('Request', { parentId: 'wrk_1', headers: [{ name: 'A', value: '1' }] });
+    const shared = await findOneShared<any>('Request', { _id: doc._id });
+    expect(Object.isFrozen(shared.headers[0])).toBe(true);
+    expect(() => shared.headers.push({})).toThrow(TypeError);
+    expect(await findOneShared('Request', { _id: doc._id })).toBe(shared);
+    // A copy for an ordinary reader, and a write gives the shared read the new form.
+    const copy = await read(db, doc._id);
+    copy.headers.push({ name: 'B', value: '2' });
+    await db.docUpdate(copy, {});
+    expect((await findOneShared<any>('Request', { _id: doc._id })).headers).toHaveLength(2);
+    await db.docCreate('Request', { parentId: 'wrk_1', modified: 1 });
+    expect((await findShared<any>('Request', { parentId: 'wrk_1' }, { modified: -1 }, 0, 1)).map(r => r.modified)).toEqual([1]);
+
+    await db.docCreate<any>('ClientCertificate', { parentId: 'wrk_1', passphrase: 'p4ss' });
+    const [cert] = await findShared<any>('ClientCertificate', { parentId: 'wrk_1' });
+    expect(cert.passphrase).toBe('p4ss');
+    expect(Object.isFrozen(cert)).toBe(false);
+  });
+
+  it('keeps secrets encrypted in what it keeps and plain in what it answers', async () => {
+    const { db, dbPath } = await openDatabase();
+    const cert = await db.docCreate<any>('ClientCertificate', { parentId: 'wrk_1', host: 'x', passphrase: 'p4ss' });
+    for (let i = 0; i < 2; i++) expect((await db.findOne<any>('ClientCertificate', { _id: cert._id })).passphrase).toBe('p4ss');
+    const changed = await db.findOne<any>('ClientCertificate', { _id: cert._id });
+    changed.passphrase = 'other';
+    expect((await db.find<any>('ClientCertificate', { parentId: 'wrk_1' }))[0].passphrase).toBe('p4ss');
+    await loadsSettled();
+    expect(await fs.readFile(path.join(dbPath, 'quillfox.ClientCertificate.db'), 'utf8')).not.toContain('p4ss');
   });
 });
 

@@ -13,8 +13,9 @@ import type {
   Sort,
   StoredDocument,
 } from '../../src/database/types';
+import { database } from '../../src/database';
 import * as models from '../../src/models';
-import { Datastore } from '../datastore';
+import { Cursor, Datastore } from '../datastore';
 import { deepCopy } from '../datastore/model';
 import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-storage';
 import { ensureDataFolder, resolveDataPath } from './data-path';
@@ -66,25 +67,125 @@ const state: State = {
   secretStorage: null,
 };
 
-// The Settings document is read by nearly every operation (a send reads it twice): a plain read
-// of it gives a copy of the completed document kept since the type was last written.
-const CACHED_TYPES = new Set(['Settings']);
-const cachedDocs = new Map<string, Doc>();
-const writesByType = new Map<string, number>();
+// The completed form of each stored document (defaults filled in, migrated; secrets still
+// encrypted), kept for the datastore's own object of it. The datastore replaces that object on
+// every change and drops it on removal, so no write path can leave a stale form reachable: a read
+// after any insert, update, upsert, removal, batch or init completes the new object afresh.
+// Readers get their own copy of the kept form. Forms are kept in two generations, so that a walk
+// over a large store does not double its memory: when the newer one is full it becomes the older
+// and the older is dropped; a form read from the older moves to the newer. Both hold the
+// datastore's objects weakly, so one replaced or removed is not kept alive by them.
+const KEPT_FORMS = 5000;
+let recentForms = new WeakMap<object, Doc>();
+let olderForms = new WeakMap<object, Doc>();
+let recentCount = 0;
 
-/** Called before and after each write of a type, so that no read that overlaps a write is kept. */
-function noteWrite(type: string | undefined): void {
-  if (!type || !CACHED_TYPES.has(type)) return;
-  cachedDocs.delete(type);
-  writesByType.set(type, (writesByType.get(type) ?? 0) + 1);
+function keepForm(raw: object, completed: Doc): void {
+  if (recentCount >= KEPT_FORMS) {
+    olderForms = recentForms;
+    recentForms = new WeakMap();
+    recentCount = 0;
+  }
+  recentForms.set(raw, completed);
+  recentCount += 1;
 }
 
-function forgetCachedDocs(): void {
-  for (const type of CACHED_TYPES) noteWrite(type);
+function keptForm(raw: object): Doc | undefined {
+  const recent = recentForms.get(raw);
+  if (recent) return recent;
+  const older = olderForms.get(raw);
+  if (older) keepForm(raw, older);
+  return older;
 }
 
-const isPlainRead = (query: Query, sort: Sort) =>
-  Object.keys(query).length === 0 && Object.keys(sort).length === 1 && (sort as Record<string, unknown>).created === 1;
+function forgetForms(): void {
+  recentForms = new WeakMap();
+  olderForms = new WeakMap();
+  recentCount = 0;
+}
+
+// Reading a workspace that still lists certificates moves them to documents of their own and
+// writes the workspace back; until that has worked, each read must try again.
+function formMayBeKept(type: string, raw: Doc): boolean {
+  return !(type === 'Workspace' && Array.isArray(raw.certificates) && raw.certificates.length > 0);
+}
+
+async function completedForm(type: string, raw: Doc): Promise<Doc> {
+  const kept = keptForm(raw);
+  if (kept) return kept;
+  // Completion shares nested values with its source, so the source is a copy of the raw object.
+  const completed = await initModel<Doc>(type, deepCopy(raw));
+  if (formMayBeKept(type, raw)) keepForm(raw, completed);
+  return completed;
+}
+
+// The datastore's own objects of the matches, in order, without its copy of each.
+function rawMatches(ds: Datastore, query: Query, sort: Sort | undefined, limit: number, skip = 0): Promise<Doc[]> {
+  const cursor = new Cursor<Doc[]>(ds, query);
+  if (sort) cursor.sort(sort as Record<string, number>);
+  if (limit) cursor.limit(limit);
+  if (skip) cursor.skip(skip);
+  return cursor.execAsync() as Promise<Doc[]>;
+}
+
+// Once loaded, a datastore runs each operation after the ones issued before it by itself.
+const loadedStores = new WeakSet<Datastore>();
+
+// Waits until the type's documents are loaded (not for the rewrite that compacts its file, which
+// its writes wait for); a failed load fails the operation instead of leaving it queued for ever.
+async function ready(type: string): Promise<Datastore> {
+  const ds = state.db[type];
+  if (!ds) throw new Error(`[db] No collection for type "${type}"`);
+  if (loadedStores.has(ds)) return ds;
+  await ds.whenReady();
+  if (!ds.loadError) loadedStores.add(ds);
+  return ds;
+}
+
+const frozenForms = new WeakSet<object>();
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+}
+
+/**
+ * For the main process's own services where they only look at what they read (a setting, the
+ * request a response belongs to, the responses a trim removes): the kept forms themselves,
+ * frozen, instead of a copy each. A type with secrets is answered with copies, secrets decrypted.
+ * Nothing read here may be handed on to a caller that can change it.
+ */
+export async function findShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<readonly T[]> {
+  if (!state.db[type] || SECRET_MEMBERS[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
+  const ds = await ready(type);
+  const docs: T[] = [];
+  for (const raw of await rawMatches(ds, query, sort, limit, skip)) {
+    const form = await completedForm(type, raw);
+    if (!frozenForms.has(form)) {
+      deepFreeze(form);
+      frozenForms.add(form);
+    }
+    docs.push(form as T);
+  }
+  return docs;
+}
+
+/**
+ * Copies of the documents as they are stored, without completion: for a service that removes
+ * them and needs no more of them than their stored fields (a history trim and its files).
+ */
+export async function findStored<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<T[]> {
+  if (!state.db[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
+  const ds = await ready(type);
+  const docs: T[] = [];
+  for (const raw of await rawMatches(ds, query, sort, limit, skip)) docs.push((await decryptSecrets(type, deepCopy(raw), state.secretStorage)) as T);
+  return docs;
+}
+
+export async function findOneShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
+  return (await findShared<T>(type, query, sort, 1))[0];
+}
 
 function logDeliveryFailure(error: unknown) {
   console.error('[db] A change listener failed:', error);
@@ -156,21 +257,6 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
   // flushChanges is also what buffered operations and timers use.
   const ref = {} as { self: Database };
 
-  function datastore(type: string): Datastore {
-    const ds = state.db[type];
-    if (!ds) throw new Error(`[db] No collection for type "${type}"`);
-    return ds;
-  }
-
-  // Waits until the type's documents are loaded (not for the rewrite that compacts its
-  // file, which its writes wait for); a failed load fails the operation instead of leaving
-  // it queued for ever.
-  async function ready(type: string): Promise<Datastore> {
-    const ds = datastore(type);
-    await ds.whenReady();
-    return ds;
-  }
-
   function recordChange(change: DocumentChange): Promise<void> {
     state.changeBuffer.push(change);
     if (state.bufferingChanges) return Promise.resolve();
@@ -185,10 +271,8 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
   const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
 
   async function insertStored<T extends Doc>(doc: T): Promise<T> {
-    noteWrite(doc.type);
     const ds = await ready(doc.type);
     const stored = await ds.insertAsync(await toStored(doc));
-    noteWrite(doc.type);
     return fromStored(doc.type, stored as T);
   }
 
@@ -196,12 +280,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     const docs = await ref.self.getWithDescendants<Doc>(doc);
     const ids = docs.map(d => d._id);
     const types = [...new Set(docs.map(d => d.type))];
-    for (const type of types) noteWrite(type);
     await Promise.all(
       types.map(async type => {
         const ds = await ready(type);
         await ds.removeAsync({ _id: { $in: ids } }, { multi: true });
-        noteWrite(type);
       }),
     );
     for (const removed of docs) recordChange(['remove', removed, []]).catch(logDeliveryFailure);
@@ -242,7 +324,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
       // The datastores of an earlier init may still be rewriting their files, which the new
       // ones are about to read.
       await loadsSettled();
-      forgetCachedDocs();
+      forgetForms();
       if (forceReset) {
         state.changeListeners = [];
         state.db = {};
@@ -288,23 +370,22 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         await encryptLegacySecrets();
         await repairDatabase();
       }
-      forgetCachedDocs();
+      forgetForms();
     },
 
     async insert<T>(doc: any): Promise<T> {
       const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const stored = await insertStored(docWithDefaults);
-      recordChange(['insert', stored, []]).catch(logDeliveryFailure);
+      // The feed's listeners get the stored form, whatever the caller does with its document.
+      recordChange(['insert', deepCopy(stored), []]).catch(logDeliveryFailure);
       return stored as T;
     },
 
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
       const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
-      noteWrite(docWithDefaults.type);
       const ds = await ready(docWithDefaults.type);
       await ds.updateAsync({ _id: docWithDefaults._id }, await toStored(docWithDefaults), { upsert: true });
-      noteWrite(docWithDefaults.type);
-      recordChange(['update', docWithDefaults, patches]).catch(logDeliveryFailure);
+      recordChange(['update', deepCopy(docWithDefaults), patches]).catch(logDeliveryFailure);
       return docWithDefaults as T;
     },
 
@@ -326,26 +407,18 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         return [];
       }
       const ds = await ready(type);
-      const rawDocs = (await ds.findAsync(query).sort(sort).limit(limit).execAsync()) as Doc[];
       const docs: T[] = [];
-      for (const rawDoc of rawDocs) {
-        docs.push(await initModel<T>(type, await fromStored(type, rawDoc)));
+      for (const raw of await rawMatches(ds, query, sort, limit)) {
+        docs.push(await fromStored(type, deepCopy(await completedForm(type, raw))) as T);
       }
       return docs;
     },
 
     async findOne<T>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
-      const cacheable = CACHED_TYPES.has(type) && isPlainRead(query, sort);
-      const cached = cacheable ? cachedDocs.get(type) : undefined;
-      if (cached) return deepCopy(cached) as T;
-      const writes = writesByType.get(type) ?? 0;
       const ds = await ready(type);
-      const [rawDoc] = (await ds.findAsync(query).sort(sort).limit(1).execAsync()) as Doc[];
-      if (!rawDoc) return undefined;
-      const doc = await initModel<T>(type, await fromStored(type, rawDoc));
-      // Kept only when no write of the type happened while it was read.
-      if (cacheable && (writesByType.get(type) ?? 0) === writes) cachedDocs.set(type, deepCopy(doc) as Doc);
-      return doc;
+      const [raw] = await rawMatches(ds, query, sort, 1);
+      if (!raw) return undefined;
+      return fromStored(type, deepCopy(await completedForm(type, raw))) as Promise<T>;
     },
 
     async count(type: string, query: Query = {}): Promise<number> {
@@ -354,10 +427,8 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async unsafeRemove(doc: Doc): Promise<void> {
-      noteWrite(doc.type);
       const ds = await ready(doc.type);
       await ds.removeAsync({ _id: doc._id });
-      noteWrite(doc.type);
       recordChange(['remove', doc, []]).catch(logDeliveryFailure);
     },
 

@@ -1,13 +1,22 @@
 // Services of settings, statistics, plugin data, lint rulesets, mock servers, specs and the
 // types that only need the shared operations.
 import { database } from '../../src/database';
+import { findOneShared } from '../database/database';
+import { deepCopy } from '../datastore/model';
 import { buildService, type Doc, type Patch, type ServiceRecord } from './generic';
 import { workspace } from './projects';
 
 // ---- settings ----
 
+// Nearly every operation reads the settings, and most of their size is the hot-key registry,
+// which nothing changes in place (an edit stores a new registry): readers get their own copy of
+// the rest and share the stored registry, frozen.
 async function getOrCreateSettings(): Promise<Doc> {
-  return (await database.findOne<Doc>('Settings')) ?? database.docCreate<Doc>('Settings');
+  const stored = await findOneShared<Doc>('Settings');
+  if (!stored) return database.docCreate<Doc>('Settings');
+  const copy: Doc = {} as Doc;
+  for (const key of Object.keys(stored)) copy[key] = key === 'hotKeyRegistry' ? stored[key] : deepCopy(stored[key]);
+  return copy;
 }
 
 export const settings: ServiceRecord = {

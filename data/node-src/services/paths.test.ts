@@ -36,3 +36,23 @@ describe('confineToResponsesDir', () => {
     expect(confineToResponsesDir(path.join(responses, 'folder', 'new.response'))).toBeNull();
   });
 });
+
+describe('confineToResponsesDir after the folder moved', () => {
+  it('refuses files once the folder it resolved is a link to another place', () => {
+    const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-confine-moved-'));
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-confine-elsewhere-'));
+    const responses = path.join(dataPath, 'responses');
+    fs.mkdirSync(responses);
+    setServicesDataPath(dataPath);
+    try {
+      expect(confineToResponsesDir(path.join(responses, 'a.response'))).toBe(path.join(responses, 'a.response'));
+      fs.rmSync(responses, { recursive: true });
+      fs.symlinkSync(elsewhere, responses);
+      expect(confineToResponsesDir(path.join(responses, 'a.response'))).toBeNull();
+    } finally {
+      setServicesDataPath(null);
+      fs.rmSync(dataPath, { recursive: true, force: true });
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});

@@ -29,6 +29,23 @@ function realPathOf(target: string): string {
   }
 }
 
+// The responses folder's own resolution, once per folder: only the file's part of a path varies.
+const resolvedBases = new Map<string, string>();
+
+function realPathOfBase(base: string): string {
+  const known = resolvedBases.get(base);
+  if (known) return known;
+  let resolved: string;
+  try {
+    resolved = fs.realpathSync.native(base);
+  } catch {
+    // Not made yet: asked again next time.
+    return realPathOf(base);
+  }
+  resolvedBases.set(base, resolved);
+  return resolved;
+}
+
 /**
  * The absolute form of a stored response file path when it lies inside the responses folder, also
  * after following links: a link placed in the folder must not lead a reader out of it.
@@ -39,6 +56,7 @@ export function confineToResponsesDir(filePath: unknown, extension?: string): st
   const resolved = path.resolve(filePath);
   if (!resolved.startsWith(base + path.sep)) return null;
   if (extension && !resolved.endsWith(extension)) return null;
-  if (!realPathOf(resolved).startsWith(realPathOf(base) + path.sep)) return null;
+  if (!realPathOf(resolved).startsWith(realPathOfBase(base) + path.sep)) return null;
   return resolved;
 }
+

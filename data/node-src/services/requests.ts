@@ -169,6 +169,16 @@ const SERVICE_BY_TYPE: Record<string, () => ServiceRecord> = {
 const serviceOfId = (id: string) => (SERVICE_BY_PREFIX.find(([prefix]) => id?.startsWith?.(prefix))?.[1] ?? (() => request))();
 const serviceOfDoc = (doc: Doc) => (SERVICE_BY_TYPE[doc?.type] ?? (() => request))();
 
+const TYPE_BY_PREFIX: [prefix: string, type: string][] = [
+  ['greq_', 'GrpcRequest'],
+  ['ws-req_', 'WebSocketRequest'],
+  ['socketio-req_', 'SocketIORequest'],
+  ['mcp-req_', 'McpRequest'],
+];
+
+/** The request type whose service `getRequestById` asks for an id. */
+export const requestTypeOfId = (id: string): string => TYPE_BY_PREFIX.find(([prefix]) => id?.startsWith?.(prefix))?.[1] ?? 'Request';
+
 export const getRequestById = (id: string): Promise<Doc | undefined> => serviceOfId(id).getById(id);
 
 export const updateRequest = (doc: Doc, patch: Patch = {}): Promise<Doc> => serviceOfDoc(doc).update(doc, patch);

@@ -4,17 +4,19 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
+import { findOneShared, findStored } from '../database/database';
 import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
 import { confineToResponsesDir } from './paths';
 import { deleteResponseFiles, RESPONSE_TYPES } from './response-files';
-import { getRequestById, updateRequest } from './requests';
+import { getRequestById, requestTypeOfId, updateRequest } from './requests';
 
 const gunzip = promisify(zlib.gunzip);
 
+// Read here only to look at a switch or two, so the stored form itself will do.
 async function getSettings(): Promise<Doc> {
-  return (await database.findOne<Doc>('Settings')) ?? database.docCreate<Doc>('Settings');
+  return (await findOneShared<Doc>('Settings')) ?? database.docCreate<Doc>('Settings');
 }
 
 // ---- request versions ----
@@ -53,22 +55,38 @@ function historyQuery(settings: Doc, patch: Patch): Patch {
   return query;
 }
 
+// The version found or made for a request as stored, for the stored form itself: the store keeps
+// that form, frozen, until the request changes, so while it is the same object and the request's
+// newest version is still that one, the request has not changed since.
+const versionOfForm = new WeakMap<object, string>();
+
+async function versionIdOf(parent: Doc): Promise<string> {
+  const known = versionOfForm.get(parent);
+  if (known) {
+    const latest = await findOneShared<Doc>('RequestVersion', { parentId: parent._id }, { created: -1 });
+    if (latest?._id === known) return known;
+  }
+  const version = await requestVersionModel.create(parent);
+  if (Object.isFrozen(parent)) versionOfForm.set(parent, version._id);
+  return version._id;
+}
+
 function createResponseOf(type: string) {
   return async (patch: Patch = {}, maxResponses = 20): Promise<Doc> => {
     if (!patch.parentId) {
       if (type === 'Response') console.warn('[db] Attempted to create response without `parentId`', patch);
       throw new Error('New Response missing `parentId`');
     }
-    const parent = await getRequestById(patch.parentId);
-    const version = parent ? await requestVersionModel.create(parent) : null;
-    const doc: Patch = { ...patch, requestVersionId: version ? version._id : null };
+    // The request is only looked at: its version is made from it or found for it.
+    const parent = await findOneShared<Doc>(requestTypeOfId(patch.parentId), { _id: patch.parentId });
+    const doc: Patch = { ...patch, requestVersionId: parent ? await versionIdOf(parent) : null };
 
     const settings = await getSettings();
     const query = historyQuery(settings, doc);
     const keep = Math.max(1, Number(maxResponses) || 0);
-    // Only this request's responses are read, and of them only the oldest ones past the limit.
-    const stored = await database.count(type, query);
-    const trimmed = stored > keep ? await database.find<Doc>(type, query, { modified: 1 }, stored - keep) : [];
+    // Only this request's responses are looked at, and only the oldest ones past the limit are
+    // read, as stored: their removal needs no more than that.
+    const trimmed = await findStored<Doc>(type, query, { modified: -1 }, 0, keep);
     if (trimmed.length > 0) {
       // The documents are at hand: each is removed by itself, without a query for them again,
       // and without a walk for descendants (responses have none).

@@ -28,6 +28,26 @@ beforeEach(async () => {
 
 const s = services;
 
+describe('settings reads', () => {
+  it('give each caller its own settings around one frozen hot-key registry, and a patch is read back at once', async () => {
+    // The first read makes them, and hands the maker's document out.
+    await s.settings.get();
+    const first = await s.settings.get();
+    first.fontSize = 99;
+    expect(() => first.hotKeyRegistry.request_send.macKeys.push({ keyCode: 1 })).toThrow(TypeError);
+    const second = await s.settings.get();
+    expect(second.fontSize).not.toBe(99);
+    expect(second.hotKeyRegistry.request_send.macKeys).not.toContainEqual({ keyCode: 1 });
+
+    const registry = { ...second.hotKeyRegistry, request_send: { macKeys: [{ keyCode: 2 }], winLinuxKeys: [] } };
+    await s.settings.patch({ hotKeyRegistry: registry, fontSize: 20 });
+    const third = await s.settings.getOrCreate();
+    expect(third.fontSize).toBe(20);
+    expect(third.hotKeyRegistry.request_send.macKeys).toEqual([{ keyCode: 2 }]);
+    expect((await db.findOne<any>('Settings')).hotKeyRegistry.request_send.macKeys).toEqual([{ keyCode: 2 }]);
+  });
+});
+
 describe('the catalogue', () => {
   it('offers 47 services and only the listed operations', () => {
     expect(Object.keys(servicesNodeImpl)).toHaveLength(47);
@@ -287,6 +307,21 @@ describe('responses, history and files', () => {
     fs.writeFileSync(target, content);
     return target;
   };
+
+  it('gives a response the version of its request as sent, also when a version was made elsewhere in between', async () => {
+    const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
+    const versionOf = async () => (await s.response.create({ parentId: request._id })).requestVersionId;
+    const first = await versionOf();
+    expect(await versionOf()).toBe(first);
+    await s.request.update(await s.request.getById(request._id), { url: 'http://b' });
+    const second = await versionOf();
+    expect(second).not.toBe(first);
+    expect(await versionOf()).toBe(second);
+    const elsewhere = await s.requestVersion.create({ ...(await s.request.getById(request._id)), url: 'http://c' });
+    const third = await versionOf();
+    expect([first, second, elsewhere._id]).not.toContain(third);
+    expect((await s.requestVersion.getRequest(await s.requestVersion.getById(third))).url).toBe('http://b');
+  });
 
   it('keeps K+1 per request, per environment when asked, and deletes the trimmed files', async () => {
     const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });

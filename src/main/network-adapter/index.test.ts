@@ -15,6 +15,16 @@ describe('timeline files', () => {
   it('places a timeline in the responses folder and refuses ids that leave it', async () => {
     expect(await getTimelinePath('res_1')).toBe(path.join(dataPath, 'responses', 'res_1.timeline'));
     await expect(getTimelinePath('../../etc/x')).rejects.toThrow('Invalid response ID');
+    await expect(getTimelinePath('..')).rejects.toThrow('Invalid response ID');
+    // Another data folder is followed at once.
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-adapter-other-'));
+    process.env.QUILLFOX_DATA_PATH = other;
+    try {
+      expect(await getTimelinePath('res_1')).toBe(path.join(other, 'responses', 'res_1.timeline'));
+    } finally {
+      process.env.QUILLFOX_DATA_PATH = dataPath;
+    }
+    expect(await getTimelinePath('res_1')).toBe(path.join(dataPath, 'responses', 'res_1.timeline'));
   });
 
   it.each([

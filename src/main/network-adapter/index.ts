@@ -23,12 +23,20 @@ function dataDirectory(): string {
   }
 }
 
+let lastResponsesDirectory: { dataDirectory: string; responses: string } | undefined;
+
 export function responsesDirectory(): string {
-  return path.resolve(dataDirectory(), 'responses');
+  const data = dataDirectory();
+  if (lastResponsesDirectory?.dataDirectory !== data) lastResponsesDirectory = { dataDirectory: data, responses: path.resolve(data, 'responses') };
+  return lastResponsesDirectory.responses;
 }
+
+// The ids that the send pipeline makes: letters, digits, "_" and "-", which cannot leave the folder.
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 
 export async function getTimelinePath(responseId: string): Promise<string> {
   const base = responsesDirectory();
+  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return path.join(base, `${responseId}.timeline`);
   const target = path.resolve(base, `${responseId}.timeline`);
   const relative = path.relative(base, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error('Invalid response ID');

@@ -239,6 +239,19 @@ describe('URL of the transfer', () => {
     expect(transformUrl(url, params, auth, true).finalUrl).toBe(expected);
   });
 
+  it('works the same URL out again after any of its parts changed, and hands each caller its own answer', () => {
+    const params = [{ name: 'a', value: '1' }];
+    const auth = { type: 'apikey', addTo: 'queryParams', key: 'k', value: 'v' };
+    const first = transformUrl('http://h/p', params, auth, true);
+    first.finalUrl = 'changed';
+    expect(transformUrl('http://h/p', params, auth, true).finalUrl).toBe('http://h/p?a=1&k=v');
+    expect(transformUrl('http://h/p', [{ name: 'a', value: '2' }], auth, true).finalUrl).toBe('http://h/p?a=2&k=v');
+    expect(transformUrl('http://h/p', params, { ...auth, value: 'w' }, true).finalUrl).toBe('http://h/p?a=1&k=w');
+    expect(transformUrl('http://h/p', params, { ...auth, disabled: true }, true).finalUrl).toBe('http://h/p?a=1');
+    expect(transformUrl('http://h/a b', [], {}, false).finalUrl).toBe('http://h/a b');
+    expect(transformUrl('http://h/a b', [], {}, true).finalUrl).toBe('http://h/a%20b');
+  });
+
   it('splits a unix socket URL into the socket path and the URL', () => {
     expect(transformUrl('http://unix:/tmp/s.sock:/ping', [], {}, true)).toEqual({ finalUrl: 'http://ping', socketPath: '/tmp/s.sock' });
   });

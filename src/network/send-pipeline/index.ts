@@ -166,6 +166,10 @@ export function parseGraphQLReqeustBody(renderedRequest: Rendered): void {
 
 const UNIX_URL = /^(https?:\/\/unix:?)(\/[^:]*):\/(.*)$/;
 
+// A request sent again and again has the same URL each time: its final form is worked out once.
+const URLS_KEPT = 200;
+const transformedUrls = new Map<string, { finalUrl: string; socketPath?: string }>();
+
 export function transformUrl(
   url: string,
   parameters: { name: string; value?: string; disabled?: boolean }[] | undefined,
@@ -178,6 +182,22 @@ export function transformUrl(
   if (auth && isAuthEnabled(auth) && auth.type === 'apikey' && auth.addTo === 'queryParams') {
     params.push({ name: auth.key ?? '', value: auth.value ?? '' });
   }
+  const key = JSON.stringify([url, params, shouldEncode ?? null, rebuildPath]);
+  let known = transformedUrls.get(key);
+  if (!known) {
+    known = transformParts(url, params, shouldEncode, rebuildPath);
+    transformedUrls.set(key, known);
+    if (transformedUrls.size > URLS_KEPT) transformedUrls.delete(transformedUrls.keys().next().value as string);
+  }
+  return { ...known };
+}
+
+function transformParts(
+  url: string,
+  params: { name: string; value?: string; disabled?: boolean }[],
+  shouldEncode: boolean | undefined,
+  rebuildPath: boolean,
+): { finalUrl: string; socketPath?: string } {
   const query = buildQueryStringFromParams(params as any, true, { strictNullHandling: true });
   const joined = joinUrlAndQueryString(url, query);
   const encoded = smartEncodeUrl(joined, shouldEncode, { keepDotSegments: rebuildPath === false });
