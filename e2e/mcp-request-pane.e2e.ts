@@ -52,8 +52,8 @@ const tab = (name: string) => page().getByRole('tab', { name, exact: false }).fi
 const button = (name: string) => page().getByRole('button', { name, exact: true });
 const dialog = () => page().getByRole('dialog');
 const openedUrls = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
-/** The state the pane shows; the bar is drawn anew on each change, so it is read each time. */
-const readyState = (_requestId: string) => page().locator('.mcp-urlbar').getAttribute('data-ready-state');
+/** The state the request's bar shows; the bar is drawn anew on each change, so it is read each time. */
+const readyState = (requestId: string) => page().locator(`.mcp-urlbar[data-request-id="${requestId}"]`).getAttribute('data-ready-state', { timeout: 2000 }).catch(() => null);
 
 async function newRequest(fields: Record<string, unknown>, parentId = workspaceId) {
   return services.mcpRequest.create({ parentId, name: 'Server', ...fields });
@@ -61,7 +61,8 @@ async function newRequest(fields: Record<string, unknown>, parentId = workspaceI
 
 async function openRequest(id: string, parentId = workspaceId): Promise<void> {
   await win.go(`/organization/org_scratchpad/project/${PROJECT}/workspace/${parentId}/debug/request/${id}`);
-  await page().locator('#mcp-url-bar .CodeMirror').waitFor();
+  // The bar of the request asked for, not the one still shown while the route loads.
+  await page().locator(`.mcp-urlbar[data-request-id="${id}"] #mcp-url-bar .CodeMirror`).waitFor();
 }
 
 async function connect(requestId: string): Promise<void> {
@@ -106,14 +107,26 @@ describe('HTTP connection', () => {
     expect(authorizationsSince(from).every(value => value === undefined)).toBe(true);
     await disconnect(request._id);
 
+    // The token is in place before the form of the new type could look for one.
+    await tab('Params').click();
+    await services.oAuth2Token.create({ parentId: request._id, accessToken: 'bare-token-123', expiresAt: Date.now() + 3600_000 });
     await services.mcpRequest.update(await services.mcpRequest.getById(request._id), {
       authentication: { type: 'oauth2', grantType: 'client_credentials', accessTokenUrl: `${oauth.oauth.url}/token`, tokenPrefix: 'NO_PREFIX' },
     });
-    await services.oAuth2Token.create({ parentId: request._id, accessToken: 'bare-token-123', expiresAt: Date.now() + 3600_000 });
     from = server.seenHeaders.length;
     await connect(request._id);
     expect(new Set(authorizationsSince(from))).toEqual(new Set(['bare-token-123']));
     await disconnect(request._id);
+
+    // Enter in the address field connects, and disconnects a connected client.
+    await page().locator('#mcp-url-bar .CodeMirror').click();
+    await page().keyboard.press('End');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => readyState(request._id)).toBe('connected');
+    await page().locator('#mcp-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => readyState(request._id)).toBe('disconnected');
+    expect((await services.mcpRequest.getById(request._id)).url).toBe(server.url);
   });
 });
 
@@ -223,6 +236,8 @@ describe('parameter builder', () => {
 
   it('calls despite validation errors, keeps typed values across tools and reconnects, and expands templates', async () => {
     const request = await newRequest({ url: server.url });
+    // Stored before this pane existed, as by an earlier session: connecting must not overwrite it.
+    await services.mcpPayload.updateOrCreateByParentIdAndUrl(request._id, { url: server.url, params: JSON.stringify({ tools_add: { a: 7, b: 1 } }) });
     await openRequest(request._id);
     await tab('Params').click();
     await expect.poll(() => page().getByText('Connect to an MCP server URL to reveal capabilities.').count()).toBe(1);
@@ -232,7 +247,7 @@ describe('parameter builder', () => {
     await row('tools_echo').click();
     await field('message').waitFor();
     // Choosing a tool stores its defaults.
-    await expect.poll(() => storedParams(request._id)).toEqual({ tools_echo: { times: 2 } });
+    await expect.poll(() => storedParams(request._id)).toEqual({ tools_add: { a: 7, b: 1 }, tools_echo: { times: 2 } });
     const before = calls('tools/call').length;
     await button('Call Tool').click();
     await expect.poll(() => calls('tools/call').length).toBe(before + 1);
@@ -240,12 +255,13 @@ describe('parameter builder', () => {
     await page().screenshot({ path: '/tmp/mcppane-params.png' });
 
     await field('message').fill('hi');
-    await expect.poll(() => storedParams(request._id)).toEqual({ tools_echo: { times: 2, message: 'hi' } });
+    await expect.poll(() => storedParams(request._id)).toEqual({ tools_add: { a: 7, b: 1 }, tools_echo: { times: 2, message: 'hi' } });
     await button('Call Tool').click();
     await expect.poll(() => calls('tools/call').at(-1)?.params).toEqual({ name: 'echo', arguments: { message: 'hi', times: 2 } });
     await expect.poll(() => server.toolCalls.at(-1)).toEqual({ name: 'echo', arguments: { message: 'hi', times: 2 } });
 
     await row('tools_add').click();
+    await expect.poll(() => field('a').inputValue()).toBe('7');
     await field('a').fill('4');
     await row('tools_echo').click();
     await expect.poll(() => field('message').inputValue()).toBe('hi');
@@ -255,7 +271,7 @@ describe('parameter builder', () => {
     await connect(request._id);
     await row('tools_echo').click();
     await expect.poll(() => field('message').inputValue()).toBe('hi');
-    await expect.poll(() => storedParams(request._id)).toMatchObject({ tools_echo: { message: 'hi', times: 2 }, tools_add: { a: 4 } });
+    await expect.poll(() => storedParams(request._id)).toMatchObject({ tools_echo: { message: 'hi', times: 2 }, tools_add: { a: 4, b: 1 } });
 
     await row('resourceTemplates_item').click();
     await field('id').fill('a b');
