@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SchemaForm, type SchemaFormHandle, type SchemaFormProps } from './schema-form';
 import { calendarWeeks, parseIsoDate } from './schema-form/calendar';
 import { withDefaults } from './schema-form/defaults';
+import { schemaFormValidator } from './schema-form/validator';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -146,6 +147,24 @@ describe('SchemaForm', () => {
   });
 });
 
+describe('date widget', () => {
+  it('picks a day from the calendar as year-month-day; clearing leaves the field empty', () => {
+    const { find, reports } = mount({ type: 'object', properties: { due: { type: 'string', format: 'date' } } });
+    const calendarButton = () => find('button[aria-label="Choose date"]') as HTMLButtonElement;
+    type(find('#root_due')!, '2026-02-10');
+    act(() => calendarButton().click());
+    expect(find('.schema-form__calendar-title')!.textContent).toBe('February 2026');
+    act(() => (find('button[aria-label="Next month"]') as HTMLButtonElement).click());
+    const day15 = [...container.querySelectorAll('.schema-form__day')].find(day => day.textContent === '15') as HTMLButtonElement;
+    act(() => day15.click());
+    expect(reports.at(-1)).toEqual({ due: '2026-03-15' });
+    expect(find('.schema-form__calendar')).toBeNull();
+    act(() => calendarButton().click());
+    act(() => [...container.querySelectorAll('.schema-form__calendar button')].find(button => button.textContent === 'Clear')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect((reports.at(-1) as any).due).toBeUndefined();
+  });
+});
+
 describe('date widget calendar', () => {
   it('lays a month out in Monday-first weeks', () => {
     // 1 February 2026 is a Sunday.
@@ -162,5 +181,37 @@ describe('date widget calendar', () => {
     ['24-01-01', false],
   ])('reads %s as a date: %s', (text, valid) => {
     expect(parseIsoDate(text) !== null).toBe(valid);
+  });
+});
+
+describe('schema form validator', () => {
+  const schema = {
+    type: 'object',
+    definitions: { day: { type: 'string', format: 'date' } },
+    properties: {
+      name: { type: 'string', title: 'Name' },
+      age: { type: 'integer', minimum: 0 },
+      when: { $ref: '#/definitions/day' },
+      address: { type: 'object', properties: { city: { type: 'string' } }, required: ['city'] },
+      id: { anyOf: [{ type: 'string' }, { type: 'number' }] },
+    },
+    required: ['name'],
+  } as const;
+  const errors = (data: unknown) => schemaFormValidator.validateFormData(data, schema as any).errors.map(error => `${error.property}: ${error.message}`);
+
+  it('puts each failure at the field it concerns, without the reports of the levels above it', () => {
+    expect(errors({ name: 'Ada', age: 1.5, when: '2024-02-30', address: {}, id: true })).toEqual([
+      '.age: must be integer',
+      '.when: String does not match format "date".',
+      '.address.city: must have required property \'city\'',
+      '.id: Instance does not match any subschemas.',
+    ]);
+    expect(errors({})).toEqual(['.name: must have required property \'Name\'']);
+    expect(errors({ name: 'Ada', when: '2024-02-29' })).toEqual([]);
+  });
+
+  it('answers validity of a part of the schema against the definitions of its root', () => {
+    expect(schemaFormValidator.isValid({ $ref: '#/definitions/day' } as any, '2024-01-01', schema as any)).toBe(true);
+    expect(schemaFormValidator.isValid({ $ref: '#/definitions/day' } as any, 'soon', schema as any)).toBe(false);
   });
 });

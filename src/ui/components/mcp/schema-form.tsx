@@ -1,7 +1,8 @@
 // A form built from a JSON Schema with the application's own widgets and templates. The MCP
 // answer forms and the parameters of tools, prompts and resource templates use it.
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
-import Form, { type FormProps, type IChangeEvent } from '@rjsf/core';
+// The form alone: the package's index also pulls in a code-generating validator.
+import Form, { type FormProps, type IChangeEvent } from '@rjsf/core/lib/components/Form.js';
 import type { RJSFSchema, UiSchema } from '@rjsf/utils';
 import { schemaFormTemplates, schemaFormWidgets } from './schema-form/theme';
 import { schemaFormValidator, withDefaults } from './schema-form/defaults';

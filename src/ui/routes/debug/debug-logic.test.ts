@@ -14,6 +14,7 @@ describe('debug screen decisions', () => {
     expect(responsePaneKind(http([{ name: 'Accept', value: 'text/event-stream; charset=utf-8' }]), false)).toBe('http');
     expect(responsePaneKind(http([{ name: 'accept', value: 'text/event-stream' }]), false)).toBe('http');
     expect(responsePaneKind({ _id: 'ws-req_1', type: 'WebSocketRequest' }, false)).toBe('realtime');
+    expect(responsePaneKind({ _id: 'mcp-req_1', type: 'McpRequest' }, false)).toBe('realtime');
     expect(responsePaneKind({ _id: 'greq_1', type: 'GrpcRequest' }, false)).toBeNull();
     expect(responsePaneKind({ _id: 'greq_1', type: 'GrpcRequest' }, true)).toBe('grpc');
   });

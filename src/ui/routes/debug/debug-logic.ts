@@ -15,7 +15,7 @@ export type ResponsePaneKind = 'grpc' | 'realtime' | 'http';
 export function responsePaneKind(request: Doc, hasGrpcState: boolean): ResponsePaneKind | null {
   const id = request._id;
   if (id.startsWith('greq_')) return hasGrpcState ? 'grpc' : null;
-  if (id.startsWith('ws-req_') || id.startsWith('socketio-req_')) return 'realtime';
+  if (id.startsWith('ws-req_') || id.startsWith('socketio-req_') || id.startsWith('mcp-req_')) return 'realtime';
   if (isEventStreamRequest(request) || isGraphqlSubscriptionRequest(request)) return 'realtime';
   return 'http';
 }
