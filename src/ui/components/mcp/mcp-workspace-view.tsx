@@ -65,12 +65,10 @@ const storage = () => (typeof globalThis.localStorage === 'undefined' ? null : g
 
 /** The sidebar filter of a workspace, kept in the window's storage across visits. */
 function useStoredFilter(workspaceId: string): [string, (text: string) => void] {
-  const [state, setState] = useState(() => ({ workspaceId, text: parseStoredFilter(storage()?.getItem(filterStorageKey(workspaceId)) ?? null) }));
-  // Another workspace brings its own filter.
-  const text = state.workspaceId === workspaceId ? state.text : parseStoredFilter(storage()?.getItem(filterStorageKey(workspaceId)) ?? null);
+  const [text, setText] = useState(() => parseStoredFilter(storage()?.getItem(filterStorageKey(workspaceId)) ?? null));
   const change = useCallback(
     (next: string) => {
-      setState({ workspaceId, text: next });
+      setText(next);
       storage()?.setItem(filterStorageKey(workspaceId), JSON.stringify(next));
       if (next) trackAnalyticsEvent({ event: AnalyticsEvent.mcpListFiltered });
     },
@@ -104,7 +102,12 @@ function usePrimitives(responseId: string | null, readyState: string): [Lists, (
     listedByHand.current = false;
     let stopListening: (() => void) | null = null;
     let live = true;
+    const stop = () => {
+      stopListening?.();
+      stopListening = null;
+    };
     const read = () => {
+      if (listedByHand.current) return stop();
       const count = ++readCount.current;
       invoke<RealtimeEvent[]>('mcp.event.findMany', { responseId })
         .then(events => {
@@ -112,17 +115,14 @@ function usePrimitives(responseId: string | null, readyState: string): [Lists, (
           setLists(primitivesFromEvents(events ?? []));
           const waiting = readyState === 'connected' && lacksAnnouncedLists(events ?? []);
           if (waiting && !stopListening) stopListening = on(`mcp.${responseId}.newEventReceived`, () => read());
-          if (!waiting && stopListening) {
-            stopListening();
-            stopListening = null;
-          }
+          if (!waiting) stop();
         })
         .catch(error => console.warn('[mcp] Failed to read the primitives of the event log', error));
     };
     read();
     return () => {
       live = false;
-      stopListening?.();
+      stop();
     };
   }, [responseId, readyState]);
   const change = useCallback((next: (lists: Lists) => Lists) => {
@@ -135,21 +135,30 @@ function usePrimitives(responseId: string | null, readyState: string): [Lists, (
 export function McpWorkspaceView() {
   const { organizationId = '', projectId = '', workspaceId = '', requestId: routeRequestId } = useParams();
   const requestData = useRequestLoaderData();
+  // Without a request in the address the workspace's own route finds its MCP request.
+  if (!routeRequestId) return <Navigate to={`/organization/${organizationId}/project/${projectId}/workspace/${workspaceId}/mcp`} replace />;
+  const request = requestData?.activeRequest && requestData.activeRequest._id === routeRequestId ? requestData.activeRequest : null;
+  // Another client starts with its own folds, lists and tab.
+  return request ? <McpWorkspaceScreen key={request._id} request={request} /> : null;
+}
+
+function McpWorkspaceScreen({ request }: { request: Record<string, any> & { _id: string } }) {
+  const { organizationId = '', projectId = '', workspaceId = '' } = useParams();
+  const requestData = useRequestLoaderData();
   const workspaceData = useWorkspaceLoaderData();
   const settings = (useRootLoaderData()?.settings ?? {}) as Record<string, any>;
   const width = useWindowWidth();
-  const request = requestData?.activeRequest && requestData.activeRequest._id === routeRequestId ? requestData.activeRequest : null;
-  const requestId = request?._id ?? '';
+  const requestId = request._id;
   const readyState = useMcpReadyState(requestId);
   const responseId = (requestData?.activeResponse?._id as string | undefined) ?? null;
-  const [lists, changeLists] = usePrimitives(request ? responseId : null, readyState);
+  const [lists, changeLists] = usePrimitives(responseId, readyState);
   const [collapsed, setCollapsed] = useState<McpListKind[]>([]);
   const [allExpanded, setAllExpanded] = useState(true);
   const [filter, setFilter] = useStoredFilter(workspaceId);
   const [activeTab, setActiveTab] = useState<McpRequestPaneTab>('params');
   const storedPrimitive = (requestData?.activeRequestMeta?.activeMcpPrimitive as string | null | undefined) ?? null;
   const [chosenId, setChosenId] = useState<string | null>(storedPrimitive);
-  useEffect(() => setChosenId(storedPrimitive), [storedPrimitive, requestId]);
+  useEffect(() => setChosenId(storedPrimitive), [storedPrimitive]);
   const metaFetcher = useRequestMetaUpdateFetcher();
   const requestFetcher = useRequestUpdateFetcher();
   const ids = { organizationId, projectId, workspaceId };
@@ -186,20 +195,22 @@ export function McpWorkspaceView() {
       return;
     }
     const entry = findSelection(rows, id);
-    if (!entry || !request) return;
+    if (!entry) return;
     setChosenId(id);
     metaFetcher.submit({ ...ids, requestId: request._id, patch: { activeMcpPrimitive: id } });
     setActiveTab('params');
   };
 
   const toggleSubscription = async (resource: McpPrimitiveEntry) => {
-    if (!request) return;
     const isSubscribed = subscribed.includes(resource.name);
+    const failed = (reason: unknown) =>
+      console.error(`Failed to ${isSubscribed ? 'unsubscribe' : 'subscribe'} resource ${resource.name}: ${reason instanceof Error ? reason.message : String(reason)}`);
     try {
-      await invoke(isSubscribed ? 'mcp.primitive.unsubscribeResource' : 'mcp.primitive.subscribeResource', { requestId: request._id, uri: resource.uri });
+      const answer = await invoke(isSubscribed ? 'mcp.primitive.unsubscribeResource' : 'mcp.primitive.subscribeResource', { requestId: request._id, uri: resource.uri });
+      // Without a connection nothing reached the server.
+      if (answer === null || answer === undefined) return failed('not connected');
     } catch (error) {
-      console.error(`Failed to ${isSubscribed ? 'unsubscribe' : 'subscribe'} resource ${resource.name}: ${error instanceof Error ? error.message : String(error)}`);
-      return;
+      return failed(error);
     }
     requestFetcher.submit({ ...ids, requestId: request._id, patch: { subscribeResources: toggledSubscriptions(subscribed, resource.name) } });
   };
@@ -220,17 +231,13 @@ export function McpWorkspaceView() {
     getItemKey: index => rowKey(rows[index]),
   });
 
-  // Without a request in the address the workspace's own route finds its MCP request.
-  if (!routeRequestId) return <Navigate to={`/organization/${organizationId}/project/${projectId}/workspace/${workspaceId}/mcp`} replace />;
-  if (!request) return null;
-
   return (
     <TemplateRenderingProvider value={rendering}>
       <div className="mcp-workspace-view" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <OrganizationTabList currentPage="mcp" />
         <WorkspacePaneHeader hasSettings />
         <Group id="workspace-wrapper" orientation="horizontal" defaultLayout={outerLayout.defaultLayout} onLayoutChanged={outerLayout.onLayoutChanged} style={{ flex: 1, minHeight: 0 }}>
-          <Panel id="mcp-sidebar" defaultSize="20" minSize="10" maxSize="40" collapsible>
+          <Panel id="mcp-sidebar" defaultSize="25" minSize="10" maxSize="40" collapsible>
             <div className="mcp-sidebar" aria-label="MCP primitives" role="region">
               <div className="mcp-sidebar__toolbar">
                 <div className="mcp-sidebar__filter">

@@ -14,7 +14,7 @@ export function McpRoutePage() {
   const layout = useDefaultLayout({ id: 'quillfox-sidebar', panelIds: ['mcp-route-sidebar', 'mcp-route-main'], storage: globalThis.localStorage });
   return (
     <Group id="workspace-wrapper" orientation="horizontal" defaultLayout={layout.defaultLayout} onLayoutChanged={layout.onLayoutChanged} style={{ height: '100%' }}>
-      <Panel id="mcp-route-sidebar" defaultSize="20" minSize="10" maxSize="40" collapsible>
+      <Panel id="mcp-route-sidebar" defaultSize="25" minSize="10" maxSize="40" collapsible>
         <div className="mcp-sidebar">
           <div className="mcp-sidebar__toolbar">
             <Link to={`/organization/${organizationId}/project/${projectId}`} aria-label="Back to Project" title="Back to Project" className="mcp-sidebar__toggle">
