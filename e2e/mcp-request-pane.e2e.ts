@@ -75,7 +75,14 @@ async function disconnect(requestId: string): Promise<void> {
   await expect.poll(() => readyState(requestId)).toBe('disconnected');
 }
 
-const authorizationsSince = (from: number) => server.seenHeaders.slice(from).map(headers => headers.authorization);
+/** Authorization headers of the requests after `from`, leaving out the late ones of sessions that began before it. */
+function authorizationsSince(from: number): (string | string[] | undefined)[] {
+  const older = new Set(server.seenHeaders.slice(0, from).map(headers => headers['mcp-session-id']));
+  return server.seenHeaders
+    .slice(from)
+    .filter(headers => !headers['mcp-session-id'] || !older.has(headers['mcp-session-id']))
+    .map(headers => headers.authorization);
+}
 
 describe('HTTP connection', () => {
   it('sends Basic with an empty password as the Base64 of "user:", no header for an empty bearer token and the bare token for NO_PREFIX', async () => {
@@ -100,15 +107,16 @@ describe('HTTP connection', () => {
     await page().screenshot({ path: '/tmp/mcppane-auth.png' });
     await disconnect(request._id);
 
+    // Changed in the store with the editors of the Auth tab gone, so none of them writes over it.
+    await tab('Params').click();
     await services.mcpRequest.update(await services.mcpRequest.getById(request._id), { authentication: { type: 'bearer', token: '', prefix: 'Bearer' } });
     from = server.seenHeaders.length;
     await connect(request._id);
     expect(authorizationsSince(from).length).toBeGreaterThan(0);
-    expect(authorizationsSince(from).every(value => value === undefined)).toBe(true);
+    expect(authorizationsSince(from).filter(Boolean)).toEqual([]);
     await disconnect(request._id);
 
-    // The token is in place before the form of the new type could look for one.
-    await tab('Params').click();
+    // The token is in place before anything could look for one.
     await services.oAuth2Token.create({ parentId: request._id, accessToken: 'bare-token-123', expiresAt: Date.now() + 3600_000 });
     await services.mcpRequest.update(await services.mcpRequest.getById(request._id), {
       authentication: { type: 'oauth2', grantType: 'client_credentials', accessTokenUrl: `${oauth.oauth.url}/token`, tokenPrefix: 'NO_PREFIX' },
@@ -252,6 +260,8 @@ describe('parameter builder', () => {
     await button('Call Tool').click();
     await expect.poll(() => calls('tools/call').length).toBe(before + 1);
     expect(calls('tools/call').at(-1)?.params).toEqual({ name: 'echo', arguments: { times: 2 } });
+    // The missing required field is marked at its place; the call went out all the same.
+    await expect.poll(() => page().locator('.mcp-parameter-builder #root_message__error').count()).toBe(1);
     await page().screenshot({ path: '/tmp/mcppane-params.png' });
 
     await field('message').fill('hi');
