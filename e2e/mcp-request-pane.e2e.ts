@@ -123,7 +123,7 @@ describe('HTTP connection', () => {
     });
     from = server.seenHeaders.length;
     await connect(request._id);
-    expect(new Set(authorizationsSince(from))).toEqual(new Set(['bare-token-123']));
+    await expect.poll(() => [...new Set(authorizationsSince(from))]).toEqual(['bare-token-123']);
     await disconnect(request._id);
 
     // Enter in the address field connects, and disconnects a connected client.
