@@ -270,6 +270,17 @@ describe('parameter builder', () => {
     await expect.poll(() => calls('tools/call').at(-1)?.params).toEqual({ name: 'echo', arguments: { message: 'hi', times: 2 } });
     await expect.poll(() => server.toolCalls.at(-1)).toEqual({ name: 'echo', arguments: { message: 'hi', times: 2 } });
 
+    // The JSON overview follows the form, and valid JSON typed there becomes the values; broken JSON is ignored.
+    const overview = page().locator('.mcp-parameter-builder__overview .CodeMirror');
+    await expect.poll(async () => JSON.parse((await overview.evaluate(element => (element as any).CodeMirror.getValue())) || 'null')).toEqual({ times: 2, message: 'hi' });
+    await overview.evaluate(element => (element as any).CodeMirror.setValue('{"message": "from json", "times": 3}'));
+    await expect.poll(() => field('message').inputValue()).toBe('from json');
+    await overview.evaluate(element => (element as any).CodeMirror.setValue('{"message": '));
+    await expect.poll(() => storedParams(request._id)).toMatchObject({ tools_echo: { message: 'from json', times: 3 } });
+    await field('message').fill('hi');
+    await field('times').fill('2');
+    await expect.poll(() => storedParams(request._id)).toMatchObject({ tools_echo: { message: 'hi', times: 2 } });
+
     await row('tools_add').click();
     await expect.poll(() => field('a').inputValue()).toBe('7');
     await field('a').fill('4');
@@ -293,6 +304,22 @@ describe('parameter builder', () => {
     await field('name').fill('Ada');
     await button('Get Prompt').click();
     await expect.poll(() => server.promptCalls.at(-1)).toEqual({ name: 'greet', arguments: { name: 'Ada' } });
+    await disconnect(request._id);
+
+    // Values belong to the server URL: another URL starts from its own (here none).
+    const otherUrl = `${server.url}?tenant=2`;
+    await page().locator('#mcp-url-bar .CodeMirror').click();
+    await page().keyboard.press('End');
+    await page().keyboard.type('?tenant=2');
+    await expect.poll(async () => (await services.mcpRequest.getById(request._id)).url).toBe(otherUrl);
+    await connect(request._id);
+    await row('tools_echo').click();
+    await field('message').waitFor();
+    expect(await field('message').inputValue()).toBe('');
+    const other = async () => JSON.parse((await services.mcpPayload.getByParentIdAndUrl(request._id, otherUrl))?.params ?? 'null');
+    // The prompt still chosen from before reports its (empty) values first.
+    await expect.poll(other).toEqual({ prompts_greet: {}, tools_echo: { times: 2 } });
+    expect(await storedParams(request._id)).toMatchObject({ tools_echo: { message: 'hi', times: 2 } });
     await disconnect(request._id);
   }, 90000);
 });
