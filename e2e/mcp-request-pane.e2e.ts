@@ -107,26 +107,28 @@ describe('HTTP connection', () => {
     await page().screenshot({ path: '/tmp/mcppane-auth.png' });
     await disconnect(request._id);
 
-    // Changed in the store with the editors of the Auth tab gone, so none of them writes over it.
-    await tab('Params').click();
-    await services.mcpRequest.update(await services.mcpRequest.getById(request._id), { authentication: { type: 'bearer', token: '', prefix: 'Bearer' } });
+    // Each other kind on a request of its own, stored before its pane opens.
+    const bearer = await newRequest({ url: server.url, authentication: { type: 'bearer', token: '', prefix: 'Bearer' } });
+    await openRequest(bearer._id);
     from = server.seenHeaders.length;
-    await connect(request._id);
+    await connect(bearer._id);
     expect(authorizationsSince(from).length).toBeGreaterThan(0);
     expect(authorizationsSince(from).filter(Boolean)).toEqual([]);
-    await disconnect(request._id);
+    await disconnect(bearer._id);
 
-    // The token is in place before anything could look for one.
-    await services.oAuth2Token.create({ parentId: request._id, accessToken: 'bare-token-123', expiresAt: Date.now() + 3600_000 });
-    await services.mcpRequest.update(await services.mcpRequest.getById(request._id), {
+    const oauth2 = await newRequest({
+      url: server.url,
       authentication: { type: 'oauth2', grantType: 'client_credentials', accessTokenUrl: `${oauth.oauth.url}/token`, tokenPrefix: 'NO_PREFIX' },
     });
+    await services.oAuth2Token.create({ parentId: oauth2._id, accessToken: 'bare-token-123', expiresAt: Date.now() + 3600_000 });
+    await openRequest(oauth2._id);
     from = server.seenHeaders.length;
-    await connect(request._id);
+    await connect(oauth2._id);
     await expect.poll(() => [...new Set(authorizationsSince(from))]).toEqual(['bare-token-123']);
-    await disconnect(request._id);
+    await disconnect(oauth2._id);
 
     // Enter in the address field connects, and disconnects a connected client.
+    await openRequest(request._id);
     await page().locator('#mcp-url-bar .CodeMirror').click();
     await page().keyboard.press('End');
     await page().keyboard.press('Enter');
