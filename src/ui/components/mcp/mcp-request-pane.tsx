@@ -1,7 +1,7 @@
 // The request side of an MCP client: the connection bar, then Params (the parameter builder of the
 // chosen primitive once connected), Auth and Headers for HTTP servers, Environment for local
 // commands, and Roots. Connection settings lock from "connecting" on.
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { invoke, openInBrowser, trackAnalyticsEvent } from '../../bridge';
@@ -72,10 +72,19 @@ export const MCP_PRIMITIVE_CALL_ERROR = 'MCP primitive call error';
 /** The form of the chosen primitive, its values as JSON, and the button that calls it. */
 function McpParameterBuilder({ requestId, primitive, parameters }: { requestId: string; primitive: McpPrimitive | null; parameters: McpParameterMapState }) {
   const form = useRef<SchemaFormHandle>(null);
-  const overview = useRef<CodeEditorHandle>(null);
+  const overview = useRef<CodeEditorHandle | null>(null);
+  // The primitive the mounted overview editor belongs to: a late change of an editor being
+  // replaced must not land on the next primitive.
+  const overviewFor = useRef('');
   // Text the pane put into the overview itself, which is not read back as an edit.
-  const writingOverview = useRef(false);
+  const ownText = useRef<string | null>(null);
+  // Set when the form changed the values; the overview then shows them once it is in place.
+  const formChanged = useRef('');
   const key = primitive ? primitiveKey(primitive) : '';
+  const currentKey = useRef(key);
+  currentKey.current = key;
+  const latestMap = useRef(parameters.map);
+  latestMap.current = parameters.map;
   // Worked out again only when the choice changes, not when the list is read again.
   const shape = primitive ? JSON.stringify([primitive.inputSchema, primitive.uriTemplate, primitive.arguments]) : '';
   const schema = useMemo(() => primitiveSchema(primitive), [key, shape]);
@@ -83,18 +92,20 @@ function McpParameterBuilder({ requestId, primitive, parameters }: { requestId: 
   const showOverview = primitive?.type === 'tools' || primitive?.type === 'prompts';
 
   const onFormChange = (data: unknown) => {
-    if (!key) return;
-    const changed = JSON.stringify(data ?? {}) !== JSON.stringify(parameters.map[key] ?? {});
+    if (!key || key !== currentKey.current) return;
+    if (JSON.stringify(data ?? {}) !== JSON.stringify(parameters.map[key] ?? {})) formChanged.current = key;
     parameters.setValues(key, data);
-    if (showOverview && changed && overview.current) {
-      writingOverview.current = true;
-      try {
-        overview.current.setValue(overviewText(data));
-      } finally {
-        writingOverview.current = false;
-      }
-    }
   };
+
+  // After the render that carries the form's values, when the overview editor of this primitive is mounted.
+  useEffect(() => {
+    if (!showOverview || formChanged.current !== key || overviewFor.current !== key || !overview.current) return;
+    formChanged.current = '';
+    const text = overviewText(values);
+    if (overview.current.getValue() === text) return;
+    ownText.current = text;
+    overview.current.setValue(text);
+  }, [key, values, showOverview]);
 
   const call = async () => {
     if (!primitive) return;
@@ -150,7 +161,10 @@ function McpParameterBuilder({ requestId, primitive, parameters }: { requestId: 
           {parameters.loaded ? (
             <CodeEditor
               key={key}
-              ref={overview}
+              ref={handle => {
+                overview.current = handle;
+                overviewFor.current = handle ? key : '';
+              }}
               id="mcp-parameter-overview-editor"
               mode="application/json"
               historyKey={historyKeyOfOverview(requestId, primitive!)}
@@ -159,9 +173,9 @@ function McpParameterBuilder({ requestId, primitive, parameters }: { requestId: 
               showPrettifyButton
               onPrettify={() => trackAnalyticsEvent({ event: 'mcp-request-params-beautify-clicked' })}
               onChange={text => {
-                if (writingOverview.current) return;
+                if (key !== currentKey.current || text === ownText.current) return;
                 const parsed = parseOverviewText(text);
-                if (parsed) parameters.setValues(key, parsed);
+                if (parsed && JSON.stringify(parsed) !== JSON.stringify(latestMap.current[key] ?? {})) parameters.setValues(key, parsed);
               }}
             />
           ) : null}

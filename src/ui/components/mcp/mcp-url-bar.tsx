@@ -109,6 +109,7 @@ export function McpUrlBar({ request, environmentId, defaultValue, onChange, read
       className="urlbar mcp-urlbar"
       aria-label="MCP server"
       data-ready-state={readyState}
+      data-request-id={requestId}
       onSubmit={submit => {
         submit.preventDefault();
         void toggleRef.current();
