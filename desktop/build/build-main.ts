@@ -4,6 +4,7 @@
 // Every other package (native code, files of its own, or only needed later) stays in node_modules,
 // loaded by Node as it is.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
@@ -41,6 +42,10 @@ export const BUNDLED_PACKAGES = new Set([
   'undici', 'xpath', 'yaml',
 ]);
 
+// Bundled from their ES build, so that only the parts the code imports go in (graphql: the
+// parser that request documents use, not the whole library).
+const ES_BUILDS: Record<string, string> = { graphql: 'index.mjs' };
+
 const packageName = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 
 const packagesOutsideTheBundle: Plugin = {
@@ -48,6 +53,10 @@ const packagesOutsideTheBundle: Plugin = {
   setup(plugins) {
     plugins.onResolve({ filter: /^[^./]/ }, args => {
       if (args.path.startsWith('node:') || args.path.startsWith('quillfox-data')) return undefined;
+      if (Object.hasOwn(ES_BUILDS, args.path) && !args.importer.includes(`${path.sep}node_modules${path.sep}`)) {
+        const folder = path.dirname(createRequire(path.join(root, 'package.json')).resolve(`${args.path}/package.json`));
+        return { path: path.join(folder, ES_BUILDS[args.path]) };
+      }
       // A bundled package brings what it imports; our own code reaches other packages at run time.
       if (args.importer.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
       return BUNDLED_PACKAGES.has(packageName(args.path)) ? undefined : { path: args.path, external: true };
