@@ -39,8 +39,10 @@ import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
 import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 import { AppearanceFrame } from '../themes/appearance-frame';
-import { handleThemeLink } from '../themes/theme-link';
-import { isAutoScannableAddress, validateCurlCommand } from '../components/import/import-sources';
+
+// The import sources (and the file formats they scan) and the theme links' schema load with the
+// first link that needs them, not with the first screen.
+const importSources = () => import('../components/import/import-sources');
 
 export interface RootLoaderData {
   settings: Record<string, any>;
@@ -198,7 +200,7 @@ export const frameHooks: {
   isValidCurl: (text: string) => Promise<boolean> | boolean;
 } = {
   buildSignInAddress: () => '',
-  isValidCurl: async text => (await validateCurlCommand(text)).isValid,
+  isValidCurl: async text => (await (await importSources()).validateCurlCommand(text)).isValid,
 };
 
 function stateOfAddress(address: string | undefined): string | undefined {
@@ -318,7 +320,7 @@ export default function App() {
         const autoScan =
           Boolean(from.defaultValue) &&
           ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) ||
-            ((from.type === 'uri' || from.type === 'mcp') && isAutoScannableAddress(from.defaultValue)));
+            ((from.type === 'uri' || from.type === 'mcp') && (await importSources()).isAutoScannableAddress(from.defaultValue)));
         setImportRequest({ ...from, autoScan, startedAt: Date.now() });
         return;
       }
@@ -355,7 +357,7 @@ export default function App() {
       }
       case 'quillfox://plugins/theme':
         // Stored as checked data; never written out as module code.
-        handleThemeLink(params.theme);
+        await import('../themes/theme-link').then(themeLink => themeLink.handleThemeLink(params.theme));
         return;
       case 'quillfox://oauth/github/authenticate':
       case 'quillfox://oauth/github-app/authenticate':
