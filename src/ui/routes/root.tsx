@@ -178,6 +178,17 @@ const ExportRequestsModalHost = lazy(() => import('../export/export-requests-mod
 const ImportModal = lazy(() => import('../components/import/import-modal').then(module => ({ default: module.ImportModal })));
 const ImportModalHost = lazy(() => import('../components/import/import-modal-host').then(module => ({ default: module.ImportModalHost })));
 
+/**
+ * Mounts its children on the render after the first screen's: their modules then load once the
+ * first screen is up, not beside it. (A child's effect runs before the frame's own, which marks
+ * the first screen; the state it sets renders after both.)
+ */
+function AfterFirstScreen({ children }: { children: ReactNode }) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+  return mounted ? children : null;
+}
+
 /** The import dialog's slot; the import area puts its dialog here. */
 export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {
   Component: ImportModal,
@@ -501,10 +512,12 @@ export default function App() {
       </div>
       <AppearanceFrame />
       <AppModals />
-      <Suspense fallback={null}>
-        <ExportRequestsModalHost />
-        <ImportModalHost />
-      </Suspense>
+      <AfterFirstScreen>
+        <Suspense fallback={null}>
+          <ExportRequestsModalHost />
+          <ImportModalHost />
+        </Suspense>
+      </AfterFirstScreen>
       <FileDialogHost />
       <ContextMenuHost />
       <MessageBoxHost />
