@@ -16,6 +16,11 @@ export const templatingWorkerDatabaseInterface = 'quillfox-templating-worker-dat
 const gateway = lazyModule(() => import('./templating-worker-database').then(module => module.resolveDbByKey));
 const outsideFetch = lazyModule(() => import('./outside-fetch').then(module => module.outsideFetchHandler()));
 
+/** Loads the gateway's operations ahead of the first template render (once the first screen is up). */
+export function warmTemplatingGateway(): Promise<unknown> {
+  return gateway();
+}
+
 /** Installs the scheme routes this shell answers itself. The page files need none: the server serves them. */
 export function registerQuillfoxProtocols(): void {
   if (!app.isSchemeHandled(quillfoxStreamScheme)) app.registerScheme(quillfoxStreamScheme, quillfoxStreamHandler());
