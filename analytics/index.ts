@@ -2,7 +2,7 @@
 // batches by @segment/analytics-node, each request through the main process's own fetch (so the
 // shell's proxy applies) with the time-out the client asks for.
 import os from 'node:os';
-import { Analytics, type HTTPClient, type HTTPClientRequest } from '@segment/analytics-node';
+import type { Analytics, HTTPClient, HTTPClientRequest } from '@segment/analytics-node';
 
 export interface AnalyticsApp {
   appName: string;
@@ -50,34 +50,51 @@ export const shellHttpClient: HTTPClient = {
 export const defaultOsVersion = () => os.release();
 
 export class QuillfoxAnalytics {
-  private readonly client: Analytics;
+  // The client library loads with the first event, not at start; records keep their order.
+  private client: Promise<Analytics> | null = null;
 
-  constructor(private readonly options: QuillfoxAnalyticsOptions) {
-    this.client = new Analytics({
-      writeKey: options.writeKey,
-      host: options.endpoint || undefined,
-      disable: !options.endpoint,
-      httpClient: options.settings?.httpClient ?? shellHttpClient,
-      flushInterval: options.settings?.flushInterval,
-      flushAt: options.settings?.flushAt,
-      // Not retried here: a failed delivery is logged and dropped.
-      maxRetries: 0,
+  constructor(private readonly options: QuillfoxAnalyticsOptions) {}
+
+  private started(): Promise<Analytics> {
+    this.client ??= import('@segment/analytics-node').then(({ Analytics: Client }) => {
+      const { options } = this;
+      const client = new Client({
+        writeKey: options.writeKey,
+        host: options.endpoint || undefined,
+        disable: !options.endpoint,
+        httpClient: options.settings?.httpClient ?? shellHttpClient,
+        flushInterval: options.settings?.flushInterval,
+        flushAt: options.settings?.flushAt,
+        // Not retried here: a failed delivery is logged and dropped.
+        maxRetries: 0,
+      });
+      client.on('error', error => options.onError(error));
+      return client;
     });
-    this.client.on('error', error => options.onError(error));
+    return this.client;
   }
 
   track({ event, properties, anonymousId, userId }: { event: string; properties: Record<string, unknown>; anonymousId: string; userId: string }): void {
-    this.client.track({ event, properties, anonymousId, userId, context: buildContext(this.options.app) as any });
+    const context = buildContext(this.options.app) as any;
+    this.started().then(
+      client => client.track({ event, properties, anonymousId, userId, context }),
+      error => this.options.onError(error),
+    );
   }
 
   page({ name, anonymousId, userId }: { name: string; anonymousId: string; userId: string }): void {
-    this.client.page({ name, anonymousId, userId, context: buildContext(this.options.app) as any });
+    const context = buildContext(this.options.app) as any;
+    this.started().then(
+      client => client.page({ name, anonymousId, userId, context }),
+      error => this.options.onError(error),
+    );
   }
 
   /** Sends what is queued and stops the client. */
   async closeAndFlush(timeout = 5000): Promise<void> {
+    if (!this.client) return;
     try {
-      await this.client.closeAndFlush({ timeout });
+      await (await this.client).closeAndFlush({ timeout });
     } catch (error) {
       this.options.onError(error);
     }
@@ -85,6 +102,7 @@ export class QuillfoxAnalytics {
 
   /** Sends what is queued now (the client keeps running). */
   async flush(): Promise<void> {
-    await this.client.flush();
+    if (!this.client) return;
+    await (await this.client).flush();
   }
 }

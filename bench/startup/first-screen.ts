@@ -1,13 +1,16 @@
 // Start-up to the first screen with content: from the moment the main process is started until
 // the main window shows its frame with the first route's data (the loading indicator gone), for
-// a fresh data directory and for one that has been opened before. With `--baseline REF` (say
-// `--baseline main`) the same is measured, in the same run, for that Git revision built apart.
+// a fresh data directory (the onboarding page) and for the next start of it, after "Continue"
+// on that page (the scratch pad's screen). Both starts use one port and one browser profile, as
+// a user's window would. With `--baseline REF` (say `--baseline main`) the same is measured, in
+// the same run, for that Git revision built apart.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import net from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildMain, MAIN_BUNDLE } from '../../desktop/build/build-main';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -15,10 +18,26 @@ const RUNS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function startOnce(browser: Browser, dataPath: string, root: string): Promise<{ connected: number; firstScreen: number; path: string }> {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startOnce(
+  context: BrowserContext,
+  dataPath: string,
+  port: number,
+  root: string,
+  afterFirstScreen: (page: Page) => Promise<void> = async () => {},
+): Promise<{ connected: number; firstScreen: number; path: string }> {
   const started = Date.now();
   const bundle = path.join(root, path.relative(ROOT, MAIN_BUNDLE));
-  const child = spawn(process.execPath, ['--enable-source-maps', bundle, '--headless', '--port=0'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', bundle, '--headless', `--port=${port}`], {
     cwd: root,
     env: { ...process.env, QUILLFOX_DATA_PATH: dataPath },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,7 +56,7 @@ async function startOnce(browser: Browser, dataPath: string, root: string): Prom
       });
       child.stderr.on('data', chunk => (output += chunk));
     });
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => document.getElementById('status')?.dataset.state === 'connected', undefined, { timeout: 30000 });
     const connected = Date.now() - started;
@@ -46,6 +65,7 @@ async function startOnce(browser: Browser, dataPath: string, root: string): Prom
     });
     const firstScreen = Date.now() - started;
     const shown = new URL(page.url()).pathname;
+    await afterFirstScreen(page);
     await page.close();
     return { connected, firstScreen, path: shown };
   } finally {
@@ -68,15 +88,29 @@ async function measure(browser: Browser, label: string, root: string): Promise<v
   const fresh: { connected: number; firstScreen: number }[] = [];
   const again: { connected: number; firstScreen: number }[] = [];
   let shown = '';
+  let shownAgain = '';
+  // Onboarding done: the next start opens where "Continue" led.
+  const pastOnboarding = async (page: Page) => {
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForURL(url => !url.pathname.startsWith('/onboarding'), { timeout: 30000 });
+  };
   for (let run = 0; run < RUNS; run++) {
     const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-first-screen-'));
-    const first = await startOnce(browser, dataPath, root);
-    shown = first.path;
-    fresh.push(first);
-    again.push(await startOnce(browser, dataPath, root));
-    fs.rmSync(dataPath, { recursive: true, force: true });
+    const context = await browser.newContext();
+    const port = await freePort();
+    try {
+      const first = await startOnce(context, dataPath, port, root, pastOnboarding);
+      shown = first.path;
+      fresh.push(first);
+      const second = await startOnce(context, dataPath, port, root);
+      shownAgain = second.path;
+      again.push(second);
+    } finally {
+      await context.close();
+      fs.rmSync(dataPath, { recursive: true, force: true });
+    }
   }
-  console.log(`${label}: first screen, ${RUNS} runs (milliseconds from process start; median, min-max); first route ${shown}`);
+  console.log(`${label}: first screen, ${RUNS} runs (milliseconds from process start; median, min-max); first route ${shown}, then ${shownAgain}`);
   const show = (name: string, values: number[]) =>
     console.log(`  ${name.padEnd(40)} ${median(values).toFixed(1).padStart(8)} ms   (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`);
   show('fresh data directory: bridge connected', fresh.map(r => r.connected));

@@ -1,8 +1,10 @@
-// Bundles the main process into dist/main: one file instead of hundreds of TypeScript modules to
-// transform at every start. The plain-JavaScript packages that the start itself loads go into the
+// Bundles the main process into dist/main: an entry and a few chunks instead of hundreds of
+// TypeScript modules to transform at every start. The plain-JavaScript packages that the start itself loads go into the
 // bundle too: resolving and loading them one module at a time took Node about half a second.
 // Every other package (native code, files of its own, or only needed later) stays in node_modules,
 // loaded by Node as it is.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
@@ -11,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
 export const SCRIPT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'script-process.mjs');
 export const HIDDEN_WINDOW_BUNDLE = path.join(root, 'dist', 'main', 'hidden-window.mjs');
+const MAIN_CHUNK_PREFIX = 'main-';
 export const UNIT_TEST_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'unit-test-process.mjs');
 
 /**
@@ -39,6 +42,10 @@ export const BUNDLED_PACKAGES = new Set([
   'undici', 'xpath', 'yaml',
 ]);
 
+// Bundled from their ES build, so that only the parts the code imports go in (graphql: the
+// parser that request documents use, not the whole library).
+const ES_BUILDS: Record<string, string> = { graphql: 'index.mjs' };
+
 const packageName = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 
 const packagesOutsideTheBundle: Plugin = {
@@ -46,6 +53,10 @@ const packagesOutsideTheBundle: Plugin = {
   setup(plugins) {
     plugins.onResolve({ filter: /^[^./]/ }, args => {
       if (args.path.startsWith('node:') || args.path.startsWith('quillfox-data')) return undefined;
+      if (Object.hasOwn(ES_BUILDS, args.path) && !args.importer.includes(`${path.sep}node_modules${path.sep}`)) {
+        const folder = path.dirname(createRequire(path.join(root, 'package.json')).resolve(`${args.path}/package.json`));
+        return { path: path.join(folder, ES_BUILDS[args.path]) };
+      }
       // A bundled package brings what it imports; our own code reaches other packages at run time.
       if (args.importer.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
       return BUNDLED_PACKAGES.has(packageName(args.path)) ? undefined : { path: args.path, external: true };
@@ -88,7 +99,20 @@ export async function buildMain(): Promise<string> {
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }
-  await build({ ...COMMON, entryPoints: [path.join(root, 'src', 'entry.main.ts')], outfile: MAIN_BUNDLE });
+  // What the start does not import (gRPC, MCP, the importers, the template tags, …) goes into
+  // chunks beside the entry, read and compiled only when first imported.
+  const outdir = path.dirname(MAIN_BUNDLE);
+  for (const name of fs.existsSync(outdir) ? fs.readdirSync(outdir) : []) {
+    if (name.startsWith(MAIN_CHUNK_PREFIX)) fs.rmSync(path.join(outdir, name));
+  }
+  await build({
+    ...COMMON,
+    entryPoints: { [path.basename(MAIN_BUNDLE, '.mjs')]: path.join(root, 'src', 'entry.main.ts') },
+    outdir,
+    splitting: true,
+    chunkNames: `${MAIN_CHUNK_PREFIX}[name]-[hash]`,
+    outExtension: { '.js': '.mjs' },
+  });
   return MAIN_BUNDLE;
 }
 

@@ -58,7 +58,7 @@ function addListener(name: string, registration: Registration): void {
   listeners.set(name, list);
 }
 
-type ContractHandlers<C extends Contract> = {
+export type ContractHandlers<C extends Contract> = {
   [N in keyof C]: (event: BridgeEvent, ...args: ArgsOf<C[N]>) => ResultOf<C[N]> | Promise<Awaited<ResultOf<C[N]>>>;
 };
 
@@ -80,6 +80,33 @@ export function implementContract<C extends Contract>(contract: C, implementatio
     else if (spec.kind === 'once') bridgeOnce(name, fn, options);
     else bridgeOn(name, fn, options);
   }
+}
+
+/**
+ * Registers every operation of a contract at once, as `implementContract` does, with handlers
+ * that `load` makes on the first call: the modules they need are imported only then. Calls made
+ * while it loads wait for it, in the order they came; a failed load fails those calls and the
+ * next call tries again.
+ */
+export function implementContractLazily<C extends Contract>(contract: C, load: () => Promise<ContractHandlers<C>>): void {
+  let loading: Promise<Record<string, BridgeHandler>> | null = null;
+  const loaded = () =>
+    (loading ??= load().then(
+      implementation => implementation as Record<string, BridgeHandler>,
+      error => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const lazy: Record<string, BridgeHandler> = {};
+  for (const name of Object.keys(contract)) {
+    lazy[name] = async (event, ...args) => {
+      const fn = (await loaded())[name];
+      if (typeof fn !== 'function') throw new Error(`No implementation given for '${name}'`);
+      return fn(event, ...args);
+    };
+  }
+  implementContract(contract, lazy as ContractHandlers<C>);
 }
 
 /** Sends a declared event to one window. */

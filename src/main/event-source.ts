@@ -9,7 +9,8 @@ import { parseResolvedProxy, shouldBypassProxyForHost } from './network/curl-opt
 const quillfoxStreamScheme = 'quillfox-event-source';
 
 const require = createRequire(import.meta.url);
-const { Curl, CurlAuth, CurlSslOpt } = require('node-libcurl') as typeof import('node-libcurl');
+// The native transfer library loads with the first stream, not at start.
+let libcurl: typeof import('node-libcurl') | null = null;
 
 export const TEAM_STREAM_PATH = /^v1\/teams\/[A-Za-z0-9_-]+\/streams$/;
 
@@ -130,6 +131,7 @@ function transfer(target: URL, headerLines: string[], settings: StreamSettings, 
   // The request's signal follows the loopback server's only while the request lives, so the
   // transfer's callbacks hold the request itself.
   const signal = request.signal;
+  const { Curl, CurlAuth, CurlSslOpt } = (libcurl ??= require('node-libcurl') as typeof import('node-libcurl'));
   const curl = new Curl();
   curl.setOpt('URL', target.href);
   curl.setOpt('ACCEPT_ENCODING', '');

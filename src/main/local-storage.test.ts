@@ -50,6 +50,15 @@ describe('the key-value store', () => {
     expect(fs.statSync(file('zoomFactor')).mode & 0o777).toBe(0o600);
   });
 
+  it('writes only the pending value of the key it reads; the others wait for their delay', () => {
+    store.setItem('a', 1);
+    store.setItem('b', 2);
+    expect(store.getItem('b')).toBe(2);
+    expect(fs.existsSync(file('a'))).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(fs.readFileSync(file('a'), 'utf8')).toBe('1');
+  });
+
   it('writes a missing default later, and nothing without a default', () => {
     expect(store.getItem('bounds', {})).toEqual({});
     expect(fs.existsSync(file('bounds'))).toBe(false);

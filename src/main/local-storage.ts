@@ -49,7 +49,9 @@ export class FileKeyValueStore {
 
   getItem<T = unknown>(key: string, defaultValue?: T): T | undefined {
     checkKey(key);
-    this.flush();
+    // Only this key's pending value is written first: a read at start does not wait for the
+    // defaults that earlier reads put in place.
+    this.flushKey(key);
     let text: string;
     try {
       text = fs.readFileSync(path.join(this.basePath, key), 'utf8');
@@ -76,6 +78,19 @@ export class FileKeyValueStore {
       fs.unlinkSync(path.join(this.basePath, key));
     } catch (error: any) {
       if (error?.code !== 'ENOENT') console.error(`[localstorage] Failed to delete item from LocalStorage: ${error}`);
+    }
+  }
+
+  private flushKey(key: string): void {
+    const text = this.pending.get(key);
+    if (text === undefined) return;
+    this.pending.delete(key);
+    clearTimeout(this.timers.get(key));
+    this.timers.delete(key);
+    try {
+      this.writeFileAtomically(key, text);
+    } catch (error) {
+      console.error(`[localstorage] Failed to save item to LocalStorage: ${key}`, error);
     }
   }
 

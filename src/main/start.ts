@@ -50,7 +50,7 @@ import { watchProxySettings } from './proxy';
 import { initUpdates, manualUpdateCheck, stopUpdates } from './updates';
 import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
-import { registerQuillfoxProtocols } from './protocols';
+import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 
@@ -305,10 +305,15 @@ type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>
 async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
   await trackStats();
   bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
-  // With the first screen up, the template engine is made ready for the first send.
-  bridgeOnce('halfSecondAfterAppStart', () => void import('../templating').then(templating => templating.warmTemplating()), {
-    roles: rolesOf(launchContract, 'halfSecondAfterAppStart'),
-  });
+  // With the first screen up, the template engine and the gateway its tags call are made ready for the first send.
+  bridgeOnce(
+    'halfSecondAfterAppStart',
+    () =>
+      void Promise.all([import('../templating').then(templating => templating.warmTemplating()), warmTemplatingGateway()]).catch(error =>
+        console.warn('[main] Could not make the template engine ready ahead of the first send', error),
+      ),
+    { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') },
+  );
 
   onSecondInstance(({ argv }) => {
     console.log('[main] Second instance listener received:', redactArgsForLog(argv).join('||'));

@@ -1,12 +1,13 @@
-import { implementContract } from '../../../desktop/main/bridge';
-import { convertOffThread } from './convert-off-thread';
+import { implementContractLazily } from '../../../desktop/main/bridge';
 import { importContract } from './import.contract';
-import { extractPostmanDataDumpHandler } from './postman-data-dump';
 
-/** Registers the importer driver and the data-dump unpacking as bridge operations. */
+/** Registers the importer driver and the data-dump unpacking as bridge operations; the importers load on the first import. */
 export function registerImportHandlers(): void {
-  implementContract(importContract, {
-    parseImport: (_event, importEntry, options) => convertOffThread(importEntry, options),
-    extractJsonFileFromPostmanDataDumpArchive: (event, archivePath) => extractPostmanDataDumpHandler(event, archivePath),
+  implementContractLazily(importContract, async () => {
+    const [{ convertOffThread }, { extractPostmanDataDumpHandler }] = await Promise.all([import('./convert-off-thread'), import('./postman-data-dump')]);
+    return {
+      parseImport: (_event, importEntry, options) => convertOffThread(importEntry, options),
+      extractJsonFileFromPostmanDataDumpArchive: (event, archivePath) => extractPostmanDataDumpHandler(event, archivePath),
+    };
   });
 }

@@ -1,13 +1,6 @@
 // The HAR export operations of the windows.
-import { implementContract } from '../../../desktop/main/bridge';
+import { implementContractLazily } from '../../../desktop/main/bridge';
 import { services } from 'quillfox-data/src/services';
-import {
-  exportHarCurrentRequest,
-  exportHarRequest,
-  exportHarWithRequest,
-  exportRequestsHAR,
-  exportWorkspacesHAR,
-} from '../har/har';
 import { harContract } from './har.contract';
 
 function documentList(value: unknown, name: string): any[] {
@@ -18,23 +11,27 @@ function documentList(value: unknown, name: string): any[] {
 }
 
 export function registerHarHandlers(): void {
-  implementContract(harContract, {
-    exportHarWithRequest: async (_event, { requestId, environmentId, addContentLength } = {} as any) => {
-      const request = await services.request.getById(requestId);
-      if (!request) throw new Error(`Request ${requestId} not found`);
-      return exportHarWithRequest(request, environmentId, addContentLength === true);
-    },
-    exportHarRequest: (_event, { requestId, environmentOrWorkspaceId, addContentLength } = {} as any) =>
-      exportHarRequest(requestId, environmentOrWorkspaceId, addContentLength === true),
-    exportHarCurrentRequest: async (_event, { requestId, responseId } = {} as any) => {
-      const request = await services.request.getById(requestId);
-      const response = await services.response.getById(responseId);
-      if (!request || !response) throw new Error('Request or response not found');
-      return exportHarCurrentRequest(request, response);
-    },
-    exportRequestsHAR: (_event, { requests, includePrivateDocs } = {} as any) =>
-      exportRequestsHAR(documentList(requests, 'requests'), includePrivateDocs === true),
-    exportWorkspacesHAR: (_event, { workspaces, includePrivateDocs } = {} as any) =>
-      exportWorkspacesHAR(documentList(workspaces, 'workspaces'), includePrivateDocs === true),
+  // The exporter (and the template engine it renders with) loads on the first export.
+  implementContractLazily(harContract, async () => {
+    const { exportHarCurrentRequest, exportHarRequest, exportHarWithRequest, exportRequestsHAR, exportWorkspacesHAR } = await import('../har/har');
+    return {
+      exportHarWithRequest: async (_event, { requestId, environmentId, addContentLength } = {} as any) => {
+        const request = await services.request.getById(requestId);
+        if (!request) throw new Error(`Request ${requestId} not found`);
+        return exportHarWithRequest(request, environmentId, addContentLength === true);
+      },
+      exportHarRequest: (_event, { requestId, environmentOrWorkspaceId, addContentLength } = {} as any) =>
+        exportHarRequest(requestId, environmentOrWorkspaceId, addContentLength === true),
+      exportHarCurrentRequest: async (_event, { requestId, responseId } = {} as any) => {
+        const request = await services.request.getById(requestId);
+        const response = await services.response.getById(responseId);
+        if (!request || !response) throw new Error('Request or response not found');
+        return exportHarCurrentRequest(request, response);
+      },
+      exportRequestsHAR: (_event, { requests, includePrivateDocs } = {} as any) =>
+        exportRequestsHAR(documentList(requests, 'requests'), includePrivateDocs === true),
+      exportWorkspacesHAR: (_event, { workspaces, includePrivateDocs } = {} as any) =>
+        exportWorkspacesHAR(documentList(workspaces, 'workspaces'), includePrivateDocs === true),
+    };
   });
 }

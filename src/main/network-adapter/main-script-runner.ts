@@ -6,7 +6,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
-import { timelineTextOf } from '../../../scripting-environment/src/run-context';
 import { APP_ROOT } from '../app-root';
 import type { ScriptRunner } from './index';
 import { scriptProcessContract, type ScriptProcessAnswer, type ScriptProcessRow } from './script-process.contract';
@@ -141,6 +140,8 @@ export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): M
     }
     if (!answer.ok) throw new Error(String(answer.error));
     const result = resultFrom(context, answer.result ?? {});
+    // The scripting environment (its assertion and schema libraries) loads with the first script.
+    const { timelineTextOf } = await import('../../../scripting-environment/src/run-context');
     await appendToTimeline(context.timelinePath, timelineTextOf(rowsOf(answer.rows)));
     return result;
   };

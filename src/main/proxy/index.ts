@@ -14,11 +14,37 @@ import {
   getSentryDsn,
 } from '../../common/environment';
 import { getUpdatesBaseURL } from '../updates/update-url';
-import { PROXY_FIELDS, SYSTEM_PROXY_CONFIG, buildShellProxyConfig, hostEntriesOf, type ProxySettingsFields } from './proxy-config';
-import { applyShellProxyConfig } from './shell-dispatcher';
+import {
+  PROXY_FIELDS,
+  SYSTEM_PROXY_CONFIG,
+  buildShellProxyConfig,
+  hasEnvironmentProxy,
+  hostEntriesOf,
+  type ProxySettingsFields,
+  type ShellProxyConfig,
+} from './proxy-config';
 
-export { getShellProxyConfig, getShellDispatcher } from './shell-dispatcher';
 export { chromiumProxyArgs, type ShellProxyConfig } from './proxy-config';
+
+// The HTTP client behind the dispatcher loads only when a proxy is to be used: with none
+// configured, the process's own dispatcher already connects directly.
+let dispatchers: typeof import('./shell-dispatcher') | null = null;
+let appliedConfig: ShellProxyConfig | null = null;
+
+async function applyShellProxyConfig(config: ShellProxyConfig): Promise<void> {
+  if (!dispatchers && config.mode !== 'fixed_servers' && !hasEnvironmentProxy(process.env)) {
+    appliedConfig = config;
+    return;
+  }
+  dispatchers ??= await import('./shell-dispatcher');
+  dispatchers.applyShellProxyConfig(config);
+  appliedConfig = config;
+}
+
+/** The configuration last applied, for whatever else must follow it (window processes started later). */
+export function getShellProxyConfig(): ShellProxyConfig | null {
+  return appliedConfig ? { ...appliedConfig } : null;
+}
 
 // Fixed hosts of the build.
 export const STATIC_CONTENT_URL = 'https://static.quillfox.dev';
@@ -53,14 +79,14 @@ export async function updateProxy(): Promise<void> {
   const settings: ProxySettingsFields = await services.settings.get();
   if (settings.proxyEnabled) {
     try {
-      applyShellProxyConfig(buildShellProxyConfig(settings, quillfoxIntegrationHosts()));
+      await applyShellProxyConfig(buildShellProxyConfig(settings, quillfoxIntegrationHosts()));
       return;
     } catch (error) {
       console.warn('[proxy] Failed to apply proxy settings, falling back to system proxy', error);
     }
   }
   try {
-    applyShellProxyConfig(SYSTEM_PROXY_CONFIG);
+    await applyShellProxyConfig(SYSTEM_PROXY_CONFIG);
   } catch (error) {
     console.warn('[proxy] Failed to reset proxy to system', error);
   }

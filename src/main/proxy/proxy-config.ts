@@ -21,6 +21,10 @@ export interface ShellProxyConfig {
   proxyBypassRules: string;
 }
 
+export function hasEnvironmentProxy(env: NodeJS.ProcessEnv): boolean {
+  return ['http_proxy', 'HTTP_PROXY', 'https_proxy', 'HTTPS_PROXY'].some(name => !!env[name]);
+}
+
 export const SYSTEM_PROXY_CONFIG: ShellProxyConfig = Object.freeze({ mode: 'system', proxyRules: '', proxyBypassRules: '' });
 
 /** Host and port of a proxy value; scheme, credentials and path are dropped. Throws on a value that is no address. */

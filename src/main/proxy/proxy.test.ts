@@ -4,7 +4,8 @@ import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startForwardProxy, type TestProxy } from '../../../test/servers/proxy';
-import { getShellDispatcher, getShellProxyConfig, quillfoxIntegrationHosts, updateProxy, watchProxySettings } from './index';
+import { getShellProxyConfig, quillfoxIntegrationHosts, updateProxy, watchProxySettings } from './index';
+import { getShellDispatcher } from './shell-dispatcher';
 import { buildShellProxyConfig, bypassesProxy, chromiumProxyArgs } from './proxy-config';
 
 describe('the shell proxy configuration', () => {

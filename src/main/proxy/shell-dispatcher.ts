@@ -1,11 +1,7 @@
 // The main process's HTTP dispatcher (used by every `fetch` of the shell: cloud calls, update and
 // backup checks, crash reports, analytics). It routes each request by the shell proxy configuration.
 import { Agent, Dispatcher, EnvHttpProxyAgent, ProxyAgent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
-import { bypassesProxy, parseProxyRules, type ShellProxyConfig } from './proxy-config';
-
-function hasEnvironmentProxy(env: NodeJS.ProcessEnv): boolean {
-  return ['http_proxy', 'HTTP_PROXY', 'https_proxy', 'HTTPS_PROXY'].some(name => !!env[name]);
-}
+import { bypassesProxy, hasEnvironmentProxy, parseProxyRules, type ShellProxyConfig } from './proxy-config';
 
 /** Picks a dispatcher per request origin: direct, or one of the two fixed proxies. */
 class FixedServersDispatcher extends Dispatcher {
@@ -73,11 +69,6 @@ export function applyShellProxyConfig(config: ShellProxyConfig): void {
   setGlobalDispatcher(dispatcher);
   current = { config, dispatcher };
   if (previous) void previous.close().catch(() => undefined);
-}
-
-/** The configuration last applied, for whatever else must follow it (window processes started later). */
-export function getShellProxyConfig(): ShellProxyConfig | null {
-  return current ? { ...current.config } : null;
 }
 
 export function getShellDispatcher(): Dispatcher {

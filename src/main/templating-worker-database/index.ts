@@ -12,11 +12,6 @@ export const pluginToMainAPI: OperationTable = { ...dataOperations, ...pluginOpe
 /** The scheme's handler, answering for the application's own origin. */
 export const resolveDbByKey = createResolveDbByKey({ operations: pluginToMainAPI, origin: () => app.origin });
 
-/** Installs the gateway's route unless something already answers the scheme. */
-export function registerTemplatingGateway(): void {
-  if (!app.isSchemeHandled(templatingWorkerDatabaseInterface)) app.registerScheme(templatingWorkerDatabaseInterface, resolveDbByKey);
-}
-
 export { getOrCreateGatewayToken, grantResponseBodyWrite, type GatewayCaller } from './gateway-tokens';
 export { setGatewayDesktopHost, assertResponseBodyPathOwnership, assertResponseBodyPathReadOwnership } from './operations';
 export { getPlugins, readPluginModuleMap, MAX_PLUGIN_MODULE_FILES, MAX_PLUGIN_MODULE_BYTES } from './plugins';

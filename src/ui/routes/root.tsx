@@ -39,8 +39,10 @@ import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
 import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 import { AppearanceFrame } from '../themes/appearance-frame';
-import { handleThemeLink } from '../themes/theme-link';
-import { isAutoScannableAddress, validateCurlCommand } from '../components/import/import-sources';
+
+// The import sources (and the file formats they scan) and the theme links' schema load with the
+// first link that needs them, not with the first screen.
+const importSources = () => import('../components/import/import-sources');
 
 export interface RootLoaderData {
   settings: Record<string, any>;
@@ -176,6 +178,17 @@ const ExportRequestsModalHost = lazy(() => import('../export/export-requests-mod
 const ImportModal = lazy(() => import('../components/import/import-modal').then(module => ({ default: module.ImportModal })));
 const ImportModalHost = lazy(() => import('../components/import/import-modal-host').then(module => ({ default: module.ImportModalHost })));
 
+/**
+ * Mounts its children on the render after the first screen's: their modules then load once the
+ * first screen is up, not beside it. (A child's effect runs before the frame's own, which marks
+ * the first screen; the state it sets renders after both.)
+ */
+function AfterFirstScreen({ children }: { children: ReactNode }) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+  return mounted ? children : null;
+}
+
 /** The import dialog's slot; the import area puts its dialog here. */
 export const importDialogSlot: { Component?: (props: { from: ImportRequest; organizationId?: string; defaultProjectId?: string; onHide: () => void }) => ReactNode } = {
   Component: ImportModal,
@@ -198,7 +211,7 @@ export const frameHooks: {
   isValidCurl: (text: string) => Promise<boolean> | boolean;
 } = {
   buildSignInAddress: () => '',
-  isValidCurl: async text => (await validateCurlCommand(text)).isValid,
+  isValidCurl: async text => (await (await importSources()).validateCurlCommand(text)).isValid,
 };
 
 function stateOfAddress(address: string | undefined): string | undefined {
@@ -318,7 +331,7 @@ export default function App() {
         const autoScan =
           Boolean(from.defaultValue) &&
           ((from.type === 'curl' && (await frameHooks.isValidCurl(from.defaultValue))) ||
-            ((from.type === 'uri' || from.type === 'mcp') && isAutoScannableAddress(from.defaultValue)));
+            ((from.type === 'uri' || from.type === 'mcp') && (await importSources()).isAutoScannableAddress(from.defaultValue)));
         setImportRequest({ ...from, autoScan, startedAt: Date.now() });
         return;
       }
@@ -355,7 +368,7 @@ export default function App() {
       }
       case 'quillfox://plugins/theme':
         // Stored as checked data; never written out as module code.
-        handleThemeLink(params.theme);
+        await import('../themes/theme-link').then(themeLink => themeLink.handleThemeLink(params.theme));
         return;
       case 'quillfox://oauth/github/authenticate':
       case 'quillfox://oauth/github-app/authenticate':
@@ -499,10 +512,12 @@ export default function App() {
       </div>
       <AppearanceFrame />
       <AppModals />
-      <Suspense fallback={null}>
-        <ExportRequestsModalHost />
-        <ImportModalHost />
-      </Suspense>
+      <AfterFirstScreen>
+        <Suspense fallback={null}>
+          <ExportRequestsModalHost />
+          <ImportModalHost />
+        </Suspense>
+      </AfterFirstScreen>
       <FileDialogHost />
       <ContextMenuHost />
       <MessageBoxHost />

@@ -8,7 +8,6 @@ import { AnalyticsEvent } from '../common/analytics-events';
 import { useRootLoaderData } from '../routes/root';
 import { useSettingsPatcher } from '../routes/settings-update/settings-update-route';
 import { BUILT_IN_THEMES } from './built-in-themes';
-import { listLinkThemes } from './link-themes';
 import { generateThemeCSS, type PluginTheme } from './theme-css';
 
 export interface ThemePlugin {
@@ -50,7 +49,11 @@ const builtInEntries = (): ThemeEntry[] =>
 
 export async function getThemes(): Promise<ThemeEntry[]> {
   const [linked, plugins] = await Promise.all([
-    listLinkThemes().catch(error => (console.warn('[theme] Failed to read installed themes', error), [] as ThemeEntry[])),
+    // Themes from links are checked against their schema as they are read; that code loads only
+    // when a list is wanted (a built-in theme at start needs none).
+    import('./link-themes')
+      .then(linkThemes => linkThemes.listLinkThemes())
+      .catch(error => (console.warn('[theme] Failed to read installed themes', error), [] as ThemeEntry[])),
     Promise.resolve()
       .then(() => themeSources.pluginThemes())
       .catch(error => (console.warn('[theme] Failed to read plugin themes', error), [] as ThemeEntry[])),

@@ -1,13 +1,18 @@
-import { implementContract } from '../../../../desktop/main/bridge';
-import { closeAllCurlConnections, closeCurlConnection, curlEventLog, getCurlReadyState, openCurlConnection } from './event-stream';
+import { implementContractLazily } from '../../../../desktop/main/bridge';
+import { lazyModule } from '../../helpers/lazy-module';
 import { eventStreamContract } from './event-stream.contract';
+/** Imported on the first operation of its area. */
+export const eventStreamModule = lazyModule(() => import('./event-stream'));
 
 export function registerCurlHandlers(): void {
-  implementContract(eventStreamContract, {
-    'curl.open': (_event, options) => openCurlConnection(options as Parameters<typeof openCurlConnection>[0]),
-    'curl.close': (_event, options) => closeCurlConnection(options),
-    'curl.closeAll': () => closeAllCurlConnections(),
-    'curl.readyState': (_event, options) => getCurlReadyState(options),
-    'curl.event.findMany': (_event, options) => curlEventLog.findMany(options),
+  implementContractLazily(eventStreamContract, async () => {
+    const { closeAllCurlConnections, closeCurlConnection, curlEventLog, getCurlReadyState, openCurlConnection } = await eventStreamModule();
+    return {
+      'curl.open': (_event, options) => openCurlConnection(options as Parameters<typeof openCurlConnection>[0]),
+      'curl.close': (_event, options) => closeCurlConnection(options),
+      'curl.closeAll': () => closeAllCurlConnections(),
+      'curl.readyState': (_event, options) => getCurlReadyState(options),
+      'curl.event.findMany': (_event, options) => curlEventLog.findMany(options),
+    };
   });
 }

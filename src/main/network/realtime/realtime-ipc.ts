@@ -1,16 +1,14 @@
 // Registers the connection areas and ends every connection when the last window closes.
 import { app } from '../../../../desktop/main/app';
-import { closeAllCurlConnections } from './event-stream';
-import { registerCurlHandlers } from './event-stream-ipc';
-import { closeAllSocketIOConnections } from './socket-io';
-import { registerSocketIOHandlers } from './socket-io-ipc';
-import { closeAllWebSocketConnections } from './websocket';
-import { registerWebSocketHandlers } from './websocket-ipc';
+import { eventStreamModule, registerCurlHandlers } from './event-stream-ipc';
+import { registerSocketIOHandlers, socketIOModule } from './socket-io-ipc';
+import { registerWebSocketHandlers, webSocketModule } from './websocket-ipc';
 
+/** Ends the connections of every area that was used; an area never used has none. */
 export function closeAllRealtimeConnections(): void {
-  closeAllCurlConnections();
-  closeAllWebSocketConnections();
-  closeAllSocketIOConnections();
+  void eventStreamModule.ifLoaded()?.then(area => area.closeAllCurlConnections());
+  void webSocketModule.ifLoaded()?.then(area => area.closeAllWebSocketConnections());
+  void socketIOModule.ifLoaded()?.then(area => area.closeAllSocketIOConnections());
 }
 
 export function registerRealtimeHandlers(): void {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, createElement as h } from 'react';
+import { act, createElement as h, useImperativeHandle, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge } from '../../bridge';
 import { toastQueue } from '../toast';
-import { AppModals } from './app-modals';
+import { installPreferences } from '../settings/install';
+import { AppModals, setAppModal } from './app-modals';
+import { lazyDialog } from './lazy-dialog';
 import { pendingScreenNotice } from './pending-screen-modal';
 import { showModal } from './registry';
 
@@ -38,5 +40,39 @@ describe('dialogs opened by name from the pane header and the URL bar', () => {
     await vi.waitFor(() => expect(document.body.textContent).toContain('Unlock all secrets by entering the vault key'), { timeout: 5000 });
     await act(async () => (document.querySelector('[aria-label="Close"]') as HTMLElement).click());
     expect(document.body.textContent).not.toContain('Unlock all secrets');
+  });
+});
+
+describe('dialogs whose modules load when first opened', () => {
+  const settle = (check: () => void, timeout = 5000) => vi.waitFor(check, { timeout });
+
+  it('the render error dialog and Preferences open by name, with the options they were shown with', async () => {
+    act(() => installPreferences());
+    await mountModals();
+    await act(async () => void showModal('RequestRenderErrorModal', { request: { url: '{{ broken' }, error: { path: 'url', message: 'unexpected end of tag' } }));
+    await settle(() => expect(document.body.textContent).toContain('Failed to render Request.url prior to sending'));
+    expect(document.body.textContent).toContain('unexpected end of tag');
+    await act(async () => void showModal('SettingsModal', { tab: 'keyboard' }));
+    await settle(() => expect(document.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe('Keyboard'), 10000);
+  });
+
+  it('a dialog that fails to load says so, and the next opening tries again', async () => {
+    let attempts = 0;
+    const Shown = ({ ref }: { ref?: any }) => {
+      const [text, setText] = useState<string | null>(null);
+      useImperativeHandle(ref, () => ({ show: (options: { text: string }) => setText(options.text), hide: () => setText(null) }), []);
+      return text ? h('p', null, text) : null;
+    };
+    const dialog = lazyDialog('SyncMergeModal', async () => {
+      if (++attempts === 1) throw new Error('chunk missing');
+      return Shown as any;
+    });
+    act(() => setAppModal('SyncMergeModal', dialog));
+    await mountModals();
+    await act(async () => void showModal('SyncMergeModal', { text: 'first' }));
+    await settle(() => expect(document.body.textContent).toContain('The SyncMergeModal did not load.'));
+    await act(async () => void showModal('SyncMergeModal', { text: 'second' }));
+    await settle(() => expect(document.body.textContent).toContain('second'));
+    expect(attempts).toBe(2);
   });
 });

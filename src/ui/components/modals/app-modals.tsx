@@ -10,7 +10,7 @@ import { OAuthAuthorizationModal, followOAuthAuthorizationEvents } from './oauth
 import { InputVaultKeyModal } from './input-vault-key-modal';
 import { PromptModal } from './prompt-modal';
 import { registerModal, showModal, type RegisteredModal } from './registry';
-import { RequestRenderErrorModal } from './request-render-error-modal';
+import { lazyDialog } from './lazy-dialog';
 import { ResponseDebugModal } from './response-debug-modal';
 import { SelectModal } from './select-modal';
 import { WrapperModal } from './wrapper-modal';
@@ -52,7 +52,8 @@ const slots = new Map<string, DialogComponent>([
   ['WrapperModal', WrapperModal],
   ['AskModal', AskModal],
   ['SelectModal', SelectModal],
-  ['RequestRenderErrorModal', RequestRenderErrorModal],
+  // Its template-path tools load with the first render error shown.
+  ['RequestRenderErrorModal', lazyDialog('RequestRenderErrorModal', () => import('./request-render-error-modal').then(module => module.RequestRenderErrorModal))],
   ['ResponseDebugModal', ResponseDebugModal],
   ['LogoutModal', LogoutModal],
   ['InputVaultKeyModal', InputVaultKeyModal],

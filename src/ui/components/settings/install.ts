@@ -5,12 +5,15 @@ import { SETTINGS_UPDATE_ROUTE_ID } from '../../routes/settings-update/settings-
 import { pluginReloadHooks } from '../../start/event-handlers';
 import { applyTheme } from '../../themes/themes';
 import { setAppModal } from '../modals/app-modals';
-import { AddKeyCombinationModal } from './keyboard-shortcuts-tab';
-import { SettingsModal } from './settings-modal';
+import { lazyDialog } from '../modals/lazy-dialog';
 
 export function installPreferences(): void {
-  setAppModal('SettingsModal', SettingsModal as any);
-  setAppModal('AddKeyCombinationModal', AddKeyCombinationModal as any);
+  // The dialogs' tabs load when Preferences first opens; the first screen has no use for them.
+  setAppModal('SettingsModal', lazyDialog('SettingsModal', () => import('./settings-modal').then(module => module.SettingsModal as any)));
+  setAppModal(
+    'AddKeyCombinationModal',
+    lazyDialog('AddKeyCombinationModal', () => import('./keyboard-shortcuts-tab').then(module => module.AddKeyCombinationModal as any)),
+  );
   registerRouteModule(SETTINGS_UPDATE_ROUTE_ID, () => import('../../routes/settings-update/settings-update-route'));
   pluginReloadHooks.applyTheme = applyTheme;
 }

@@ -9,7 +9,7 @@ import { AI_PLUGIN_NAME } from 'quillfox-data/common-src/constants';
 import { useRootLoaderData } from '../../routes/root';
 import { ThemesTab } from '../../themes/themes-tab';
 import { Modal, ModalBody, ModalHeader } from '../modals/modal';
-import { showModal, type RegisteredModal } from '../modals/registry';
+import type { RegisteredModal } from '../modals/registry';
 import { useDialog } from '../modals/use-dialog';
 import { GeneralTab, ProxyTab } from './general-tab';
 import { KeyboardShortcutsTab } from './keyboard-shortcuts-tab';
@@ -51,10 +51,7 @@ export const preferencesPanels: {
   },
 };
 
-export function showSettingsModal(props: { tab?: SettingsTabId } = {}) {
-  showModal('SettingsModal', props);
-  trackAnalyticsEvent({ event: AnalyticsEvent.preferencesViewed, properties: { tab: props.tab ?? 'general' } });
-}
+export { showSettingsModal } from './show-settings';
 
 const Missing = ({ name }: { name: string }) => <p className="faint">{name} is not available in this build.</p>;
 

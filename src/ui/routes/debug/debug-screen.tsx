@@ -1,6 +1,6 @@
 // The working screen of a collection: the editor of what the URL selects beside the response pane
 // of the selected request, the request hot keys, the cURL paste import and the gRPC call states.
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
 import { useLoaderData, useMatch, useParams, useRouteLoaderData } from 'react-router';
 import { trackAnalyticsEvent, on } from '../../bridge';
@@ -11,8 +11,7 @@ import { CollectionTabs } from '../../components/collection-tabs';
 import { OrganizationTabList } from '../../components/tabs/organization-tab-list';
 import { RequestGroupPane } from '../../components/request-pane/request-group-pane';
 import { RoutedRequestPaneProvider } from '../../components/request-pane/routed-pane-provider';
-import { showSettingsModal } from '../../components/settings/settings-modal';
-import { PasteCurlImportModal } from '../../components/sidebar/paste-curl-import-modal';
+import { showSettingsModal } from '../../components/settings/show-settings';
 import { ResponsePane } from '../../components/response-pane/response-pane';
 import { WorkspacePaneHeader } from '../../components/workspace-pane-header/workspace-pane-header';
 import { useOpenResource } from '../../tabs/provider';
@@ -27,6 +26,9 @@ import { grpcErrorInfo, isGrpcConnectionError } from './grpc-error-info';
 import { debugPanes } from './debug-panes';
 import type { DebugRouteLoaderData } from './debug-loader';
 import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
+
+// Opened by a pasted cURL command only; its editor loads then.
+const PasteCurlImportModal = lazy(() => import('../../components/sidebar/paste-curl-import-modal').then(module => ({ default: module.PasteCurlImportModal })));
 
 const showGeneralSettings = () => showSettingsModal({ tab: 'general' });
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
@@ -233,12 +235,14 @@ export function DebugScreen() {
         </Group>
         {showSettings && activeRequest && RequestSettingsModal ? <RequestSettingsModal request={activeRequest} onHide={() => setShowSettings(false)} /> : null}
         {pastedCurl !== null ? (
-          <PasteCurlImportModal
-            key={pastedCurl}
-            defaultValue={pastedCurl}
-            onHide={() => setPastedCurl(null)}
-            onImport={req => newRequest.submit({ ...ids, requestType: 'From Curl', parentId: workspaceId, req, metrics: { source: 'sidebar' } } as any)}
-          />
+          <Suspense fallback={null}>
+            <PasteCurlImportModal
+              key={pastedCurl}
+              defaultValue={pastedCurl}
+              onHide={() => setPastedCurl(null)}
+              onImport={req => newRequest.submit({ ...ids, requestType: 'From Curl', parentId: workspaceId, req, metrics: { source: 'sidebar' } } as any)}
+            />
+          </Suspense>
         ) : null}
       </div>
     </TemplateRenderingProvider>
