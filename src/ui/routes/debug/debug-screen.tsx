@@ -185,7 +185,11 @@ export function DebugScreen() {
     paneOne = (
       <>
         <CollectionTabs organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} activeItemId="spec" enableLegacyUnitTests={!!settings.enableLegacyUnitTests} hasLegacyUnitTests={!!hasLegacyUnitTests} />
-        {SpecPanel ? <SpecPanel organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} {...specData} /> : null}
+        {SpecPanel ? (
+          <SpecPanel organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} {...specData} />
+        ) : (
+          <div className="pad faint">The collection&apos;s design view is not available yet. Choose a request in the sidebar, or make one with &quot;+Create&quot;.</div>
+        )}
       </>
     );
   }
