@@ -12,7 +12,7 @@ import { harSchemaErrors } from '../src/main/har/har-schema.test-support';
 import { wasPickedSinceLaunch } from '../src/main/file-access/picked-files';
 import { startMain } from '../src/main/start';
 import { buildTestPage } from './pages/built-files';
-import { openRealWindow, type RealWindow } from './real-window';
+import { chooseLightTheme, openRealWindow, type RealWindow } from './real-window';
 
 let win: RealWindow;
 let clientDir: string;
@@ -132,13 +132,7 @@ describe('the export-requests dialog', () => {
   });
 
   it('is drawn in the light theme too', async () => {
-    await page().getByRole('button', { name: 'Preferences' }).click();
-    await page().locator('[data-testid="settings-modal"]').waitFor();
-    await page().getByRole('tab', { name: 'Themes' }).click();
-    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await page().keyboard.press('Escape');
-    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
-    await expect.poll(() => page().evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
+    await chooseLightTheme(page());
     await page().evaluate(id => (window as any).exportFlows.openExportRequestsModal(id), seeded.workspace._id);
     await checkbox('Health').waitFor();
     await checkbox('Delete order').uncheck();

@@ -8,7 +8,7 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../test/servers/grpc';
 import { createTestPki, type TestPki } from '../test/servers/tls';
-import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { chooseLightTheme, editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 const WORKSPACE = 'wrk_scratchpad';
 const SHOTS = process.env.QUILLFOX_SHOTS;
@@ -280,12 +280,7 @@ describe('proto file rows', () => {
 
 describe('in the light theme', () => {
   it('draws the panes, the status and the proto files dialog', async () => {
-    await page().getByRole('button', { name: 'Preferences' }).click();
-    await page().locator('[data-testid="settings-modal"]').waitFor();
-    await page().getByRole('tab', { name: 'Themes' }).click();
-    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await page().keyboard.press('Escape');
-    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
+    await chooseLightTheme(page());
     await openRequest({ url: server.address, body: { text: '{"message":"light"}' }, protoMethodName: '/quillfox.test.Echo/Unary' });
     await button('Send').waitFor();
     // The send hot key runs the call from inside the body editor too.

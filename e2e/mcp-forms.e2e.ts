@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startClientRequestsServer, type ClientRequestsServer } from '../test/servers/mcp-client-requests';
-import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { chooseLightTheme, editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 const WORKSPACE = 'wrk_scratchpad';
 
@@ -159,13 +159,7 @@ describe('sampling requests', () => {
 
 describe('light theme', () => {
   it('draws the answer forms readably in Studio Light', async () => {
-    await page().getByRole('button', { name: 'Preferences' }).click();
-    await page().locator('[data-testid="settings-modal"]').waitFor();
-    await page().getByRole('tab', { name: 'Themes' }).click();
-    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await page().keyboard.press('Escape');
-    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
-    await expect.poll(() => page().evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
+    await chooseLightTheme(page());
 
     const before = server.answers.length;
     await callTool('askProfile');

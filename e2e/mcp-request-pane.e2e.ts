@@ -11,7 +11,7 @@ import { everythingCommandLine } from '../test/servers/mcp';
 import { startMcpOAuthServer, type McpOAuthServer } from '../test/servers/mcp-oauth';
 import { startMcpRecordingServer, type McpRecordingServer } from '../test/servers/mcp-recording';
 import { completeRelay } from '../test/servers/oauth2';
-import { openRealWindow, type RealWindow } from './real-window';
+import { chooseLightTheme, openRealWindow, type RealWindow } from './real-window';
 
 const PROJECT = 'proj_scratchpad';
 const savedEnv = { PATH: process.env.PATH, OAUTH_RELAY_URL: process.env.OAUTH_RELAY_URL, OAUTH_REDIRECT_URL: process.env.OAUTH_REDIRECT_URL };
@@ -365,12 +365,7 @@ describe('roots', () => {
 
 describe('in the light theme', () => {
   it('draws the bar, the parameter builder, the roots and the STDIO dialog', async () => {
-    await page().getByRole('button', { name: 'Preferences' }).click();
-    await page().locator('[data-testid="settings-modal"]').waitFor();
-    await page().getByRole('tab', { name: 'Themes' }).click();
-    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await page().keyboard.press('Escape');
-    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
+    await chooseLightTheme(page());
 
     const request = await newRequest({ url: server.url, roots: [{ uri: 'file:///srv/light' }] });
     await openRequest(request._id);

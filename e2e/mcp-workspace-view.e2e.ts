@@ -7,7 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { analytics } from '../analytics/track';
 import { startEverythingHttp, type McpTestServer } from '../test/servers/mcp';
 import { startMcpCatalogServer, type McpCatalogServer } from '../test/servers/mcp-catalog';
-import { openRealWindow, type RealWindow } from './real-window';
+import { chooseLightTheme, openRealWindow, type RealWindow } from './real-window';
 
 const SHOTS = process.env.QUILLFOX_SHOTS;
 const ORG = 'org_scratchpad';
@@ -306,12 +306,7 @@ describe('the MCP workspace route', () => {
 
 describe('in the light theme', () => {
   it('draws the sidebar, its badges and menu', async () => {
-    await page().getByRole('button', { name: 'Preferences' }).click();
-    await page().locator('[data-testid="settings-modal"]').waitFor();
-    await page().getByRole('tab', { name: 'Themes' }).click();
-    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await page().keyboard.press('Escape');
-    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
+    await chooseLightTheme(page());
     await win.go(`/organization/${ORG}/project/${PROJECT}/workspace/${client.workspaceId}/mcp`);
     await connect(client.requestId, paged.url);
     await row('readme').getByRole('button', { name: 'Subscribe', exact: true }).waitFor();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
@@ -83,4 +84,15 @@ export async function pasteText(page: Page, text: string): Promise<void> {
 /** The lines a code editor shows, joined as the user reads them. */
 export async function editorLines(editor: Locator): Promise<string> {
   return (await editor.locator('.CodeMirror-line').allInnerTexts()).join('\n').replace(/\u200b/g, '');
+}
+
+/** Chooses the Studio Light theme in Preferences, as a user does, and waits until it is drawn. */
+export async function chooseLightTheme(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Preferences' }).first().click();
+  await page.locator('[data-testid="settings-modal"]').waitFor();
+  await page.getByRole('tab', { name: 'Themes' }).click();
+  await page.getByRole('button', { name: 'Use theme Studio Light' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('[data-testid="settings-modal"]').count()).toBe(0);
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
 }

@@ -7,7 +7,7 @@ import { startWebSocketFeedServer, type WebSocketFeedServer } from '../test/serv
 import { startSocketIOServer, type SocketIOTestServer } from '../test/servers/socket-io';
 import { startLlmStreamServer } from '../test/servers/llm-stream';
 import type { TestServer } from '../test/servers/http';
-import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { chooseLightTheme, editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 const WORKSPACE = 'wrk_scratchpad';
 const LOCKED = 'This section is now locked since the connection has already been established. To change these settings, please disconnect first.';
@@ -255,13 +255,7 @@ describe('event-stream summary', () => {
 
 describe('light theme', () => {
   it('draws the realtime panes readably in Studio Light', async () => {
-    await page().getByRole('button', { name: 'Preferences' }).click();
-    await page().locator('[data-testid="settings-modal"]').waitFor();
-    await page().getByRole('tab', { name: 'Themes' }).click();
-    await page().getByRole('button', { name: 'Use theme Studio Light' }).click();
-    await page().keyboard.press('Escape');
-    await expect.poll(() => page().locator('[data-testid="settings-modal"]').count()).toBe(0);
-    await expect.poll(() => page().evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
+    await chooseLightTheme(page());
 
     const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Light', url: feed.url });
     await openRequest(request._id);

@@ -1,16 +1,12 @@
 // The detail of one MCP event: its JSON with a preview mode, copy and export, and, for a server
 // request still waiting, the form that answers it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Button as AriaButton } from 'react-aria-components';
 import { useParams } from 'react-router';
-import { PREVIEW_MODES, previewModeLabel } from 'quillfox-data/common-src/preview-modes';
-import { hasWindowBridge, invoke, writeClipboardText } from '../../bridge';
-import { showSaveDialog } from '../../desktop/dialogs';
+import { hasWindowBridge, invoke } from '../../bridge';
 import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
-import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
 import type { RealtimeEvent } from '../realtime-response-pane/event-logic';
-import { useFilterUpdater } from '../realtime-response-pane/event-previews';
+import { EventPreviewModeMenu, useFilterUpdater } from '../realtime-response-pane/event-previews';
 import { useActiveMetaPatcher } from '../realtime-response-pane/use-active-meta-patcher';
 import { McpElicitationForm } from './mcp-elicitation-form';
 import { McpSamplingForm } from './mcp-sampling-form';
@@ -62,41 +58,13 @@ export function McpEventPreview({ event }: { event: RealtimeEvent }) {
     if (requestId) void patchMeta(requestId, { previewMode: chosen });
     editor.current?.setValue(textFor(chosen));
   };
-  const exportRaw = async () => {
-    const { canceled, filePath, saveToken } = await showSaveDialog({ title: 'Save Response Body', buttonLabel: 'Save' });
-    if (canceled || !filePath) return;
-    await invoke('writeFile', { path: filePath, saveToken, content: raw });
-  };
 
   const showForm = view === 'form' && waiting === true && serverRequestId !== null;
   return (
     <div className="mcp-event-preview realtime-preview">
       <div className="pane__toolbar mcp-event-preview__toolbar">
-        <Dropdown
-          aria-label="MCP Preview Mode"
-          triggerButton={
-            <AriaButton className="tall btn btn--clicky-small">
-              {previewModeLabel(mode)} <i className="fa fa-caret-down" />
-            </AriaButton>
-          }
-        >
-          <DropdownSection id="preview-mode" aria-label="Preview Mode" title="Preview Mode">
-            {PREVIEW_MODES.map(option => (
-              <DropdownItem key={option} id={option} aria-label={previewModeLabel(option, true)}>
-                <DropdownItemContent icon={option === mode ? 'check' : 'empty'} label={previewModeLabel(option, true)} onClick={() => choose(option)} />
-              </DropdownItem>
-            ))}
-          </DropdownSection>
-          <DropdownSection id="actions" aria-label="Actions" title="Actions">
-            <DropdownItem id="copy-raw" aria-label="Copy raw response">
-              <DropdownItemContent icon="copy" label="Copy raw response" onClick={() => void writeClipboardText(raw)} />
-            </DropdownItem>
-            <DropdownItem id="export-raw" aria-label="Export raw response">
-              {/* A failed write is not reported here. */}
-              <DropdownItemContent icon="save" label="Export raw response" onClick={() => void exportRaw().catch(() => {})} />
-            </DropdownItem>
-          </DropdownSection>
-        </Dropdown>
+        {/* A failed write is not reported here. */}
+        <EventPreviewModeMenu ariaLabel="MCP Preview Mode" mode={mode} onChoose={choose} raw={raw} onExportFailed={() => {}} />
         {waiting ? (
           <button type="button" className={`btn btn--clicky-small ${view === 'form' ? 'btn--active mcp-event-preview__form-button--active' : ''}`} aria-pressed={view === 'form'} onClick={() => setView('form')}>
             {kind === 'elicitation' ? 'Elicitation Form' : 'Sampling Form'}

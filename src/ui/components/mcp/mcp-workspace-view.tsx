@@ -46,19 +46,10 @@ import {
 } from './mcp-primitives';
 import { McpRequestPane, type McpRequestPaneTab } from './mcp-request-pane';
 import './mcp-workspace-view.css';
+import { useWindowWidth } from '../../hooks/use-window-width';
 
 const ROW_HEIGHT_PX = 32;
 const OVERSCAN_ROWS = 20;
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 const storage = () => (typeof globalThis.localStorage === 'undefined' ? null : globalThis.localStorage);
 

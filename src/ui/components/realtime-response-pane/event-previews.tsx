@@ -33,6 +33,43 @@ export function useFilterUpdater(): (filter: string) => void {
   };
 }
 
+/** Asks where to save an event's raw text and writes it there; a cancelled dialog writes nothing. */
+export async function exportRawEventText(raw: string): Promise<void> {
+  const { canceled, filePath, saveToken } = await showSaveDialog({ title: 'Save Response Body', buttonLabel: 'Save' });
+  if (canceled || !filePath) return;
+  await invoke('writeFile', { path: filePath, saveToken, content: raw });
+}
+
+/** The preview-mode menu of an event's detail, with copying and exporting its raw text. */
+export function EventPreviewModeMenu({ ariaLabel, mode, onChoose, raw, onExportFailed }: { ariaLabel: string; mode: string; onChoose: (mode: string) => void; raw: string; onExportFailed: (error: unknown) => void }) {
+  return (
+    <Dropdown
+      aria-label={ariaLabel}
+      triggerButton={
+        <AriaButton className="tall btn btn--clicky-small">
+          {previewModeLabel(mode)} <i className="fa fa-caret-down" />
+        </AriaButton>
+      }
+    >
+      <DropdownSection id="preview-mode" aria-label="Preview Mode" title="Preview Mode">
+        {PREVIEW_MODES.map(option => (
+          <DropdownItem key={option} id={option} aria-label={previewModeLabel(option, true)}>
+            <DropdownItemContent icon={option === mode ? 'check' : 'empty'} label={previewModeLabel(option, true)} onClick={() => onChoose(option)} />
+          </DropdownItem>
+        ))}
+      </DropdownSection>
+      <DropdownSection id="actions" aria-label="Actions" title="Actions">
+        <DropdownItem id="copy-raw" aria-label="Copy raw response">
+          <DropdownItemContent icon="copy" label="Copy raw response" onClick={() => void writeClipboardText(raw)} />
+        </DropdownItem>
+        <DropdownItem id="export-raw" aria-label="Export raw response">
+          <DropdownItemContent icon="save" label="Export raw response" onClick={() => void exportRawEventText(raw).catch(onExportFailed)} />
+        </DropdownItem>
+      </DropdownSection>
+    </Dropdown>
+  );
+}
+
 export function WebSocketEventPreview({ event }: { event: RealtimeEvent }) {
   const data = useRequestLoaderData();
   const params = useParams();
@@ -50,39 +87,17 @@ export function WebSocketEventPreview({ event }: { event: RealtimeEvent }) {
     if (params.requestId) void patchMeta(params.requestId, { previewMode: chosen });
     editor.current?.setValue(textFor(chosen));
   };
-  const exportRaw = async () => {
-    const { canceled, filePath, saveToken } = await showSaveDialog({ title: 'Save Response Body', buttonLabel: 'Save' });
-    if (canceled || !filePath) return;
-    await invoke('writeFile', { path: filePath, saveToken, content: raw });
-  };
 
   return (
     <div className="realtime-preview" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div className="pane__toolbar">
-        <Dropdown
-          aria-label="Websocket Preview Mode"
-          triggerButton={
-            <AriaButton className="tall btn btn--clicky-small">
-              {previewModeLabel(mode)} <i className="fa fa-caret-down" />
-            </AriaButton>
-          }
-        >
-          <DropdownSection id="preview-mode" aria-label="Preview Mode" title="Preview Mode">
-            {PREVIEW_MODES.map(option => (
-              <DropdownItem key={option} id={option} aria-label={previewModeLabel(option, true)}>
-                <DropdownItemContent icon={option === mode ? 'check' : 'empty'} label={previewModeLabel(option, true)} onClick={() => choose(option)} />
-              </DropdownItem>
-            ))}
-          </DropdownSection>
-          <DropdownSection id="actions" aria-label="Actions" title="Actions">
-            <DropdownItem id="copy-raw" aria-label="Copy raw response">
-              <DropdownItemContent icon="copy" label="Copy raw response" onClick={() => void writeClipboardText(raw)} />
-            </DropdownItem>
-            <DropdownItem id="export-raw" aria-label="Export raw response">
-              <DropdownItemContent icon="save" label="Export raw response" onClick={() => void exportRaw().catch(error => showError({ title: 'Failed to save response body', error }))} />
-            </DropdownItem>
-          </DropdownSection>
-        </Dropdown>
+        <EventPreviewModeMenu
+          ariaLabel="Websocket Preview Mode"
+          mode={mode}
+          onChoose={choose}
+          raw={raw}
+          onExportFailed={error => showError({ title: 'Failed to save response body', error })}
+        />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <CodeEditor

@@ -26,6 +26,7 @@ import { grpcErrorInfo, isGrpcConnectionError } from './grpc-error-info';
 import { debugPanes } from './debug-panes';
 import type { DebugRouteLoaderData } from './debug-loader';
 import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
+import { useWindowWidth } from '../../hooks/use-window-width';
 
 // Opened by a pasted cURL command only; its editor loads then.
 const PasteCurlImportModal = lazy(() => import('../../components/sidebar/paste-curl-import-modal').then(module => ({ default: module.PasteCurlImportModal })));
@@ -33,16 +34,6 @@ const PasteCurlImportModal = lazy(() => import('../../components/sidebar/paste-c
 const showGeneralSettings = () => showSettingsModal({ tab: 'general' });
 const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
 type Doc = { _id: string; type: string; [field: string]: any };
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 function useGrpcStates(grpcRequests: Doc[]): [GrpcRequestState[], (change: (states: GrpcRequestState[]) => GrpcRequestState[]) => void] {
   const [states, setStates] = useState<GrpcRequestState[]>(() => withGrpcStates([], grpcRequests.map(r => r._id)));
