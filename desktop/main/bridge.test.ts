@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { message, request } from '../common/contract';
-import { dispatchFrame, implementContractLazily, resetBridgeForRestart, type BridgeWindow } from './bridge';
+import { serialize } from '../common/codec';
+import { bridgeOn, dispatchFrame, holdFrames, implementContractLazily, receiveFrame, resetBridgeForRestart, type BridgeWindow } from './bridge';
 
 const contract = {
   'lazy.add': request<[a: number, b: number], number>(),
@@ -56,5 +57,22 @@ describe('a contract implemented lazily', () => {
     expect(await invoke(main, 'lazy.add', 1, 1)).toMatchObject({ ok: false, error: expect.stringContaining('module missing') });
     expect(await invoke(main, 'lazy.add', 1, 1)).toMatchObject({ ok: true, value: 2 });
     expect(loads).toBe(2);
+  });
+});
+
+describe('frames of a window that connects while the main process starts', () => {
+  it('wait until the start is done, then run in the order they came, and later frames follow them', async () => {
+    const seen: string[] = [];
+    const release = holdFrames();
+    bridgeOn('held.note', (_event, text: string) => void seen.push(text));
+    const main = windowOf('main');
+    for (const text of ['one', 'two']) receiveFrame(main, serialize({ t: 'send', op: 'held.note', args: [text] }), () => {});
+    await new Promise(resolve => setTimeout(resolve, 20));
+    expect(seen).toEqual([]);
+    release();
+    receiveFrame(main, serialize({ t: 'send', op: 'held.note', args: ['three'] }), () => {});
+    await new Promise(resolve => setTimeout(resolve, 0));
+    receiveFrame(main, serialize({ t: 'send', op: 'held.note', args: ['four'] }), () => {});
+    expect(seen).toEqual(['one', 'two', 'three', 'four']);
   });
 });

@@ -153,6 +153,21 @@ export function logDroppedFrame(win: BridgeWindow, reason: string): void {
   entry.dropped = 0;
 }
 
+// While the main process finishes its start, the frames of a window that connected early wait,
+// then run in the order they came.
+let heldUntil: Promise<void> | null = null;
+
+/** Holds the frames that windows send until the answered function is called. */
+export function holdFrames(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>(resolve => (release = resolve));
+  heldUntil = gate;
+  void gate.then(() => {
+    if (heldUntil === gate) heldUntil = null;
+  });
+  return release;
+}
+
 /**
  * Decodes one frame's text from a window and runs it. A frame that does not decode or has the
  * wrong shape is dropped and logged; nothing a frame or its handler does can end the process.
@@ -165,7 +180,9 @@ export function receiveFrame(win: BridgeWindow, text: unknown, reply: (frame: Se
     } catch {}
   }
   if (!frame) return logDroppedFrame(win, 'not a bridge frame');
-  dispatchFrame(win, frame, reply).catch(error => console.error(`[bridge] Handling '${frame.op}' failed:`, error));
+  const run = (held: ClientFrame) => dispatchFrame(win, held, reply).catch(error => console.error(`[bridge] Handling '${held.op}' failed:`, error));
+  if (heldUntil) void heldUntil.then(() => run(frame));
+  else void run(frame);
 }
 
 /**
@@ -218,6 +235,7 @@ export async function dispatchFrame(win: BridgeWindow, frame: ClientFrame, reply
 
 /** Forgets every registration and window (a main process started again in the same Node process). */
 export function resetBridgeForRestart(): void {
+  heldUntil = null;
   implemented.clear();
   handlers.clear();
   listeners.clear();

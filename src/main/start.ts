@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { rolesOf } from '../../desktop/common/contract';
 import { app, type WindowMode } from '../../desktop/main/app';
-import { bridgeOn, bridgeOnce, resetBridgeForRestart, sendEvent } from '../../desktop/main/bridge';
+import { bridgeOn, bridgeOnce, holdFrames, resetBridgeForRestart, sendEvent } from '../../desktop/main/bridge';
 import { logger } from '../../desktop/main/logger';
 import { installProcessGuards } from '../../desktop/main/process-guards';
 import { PRIVATE_FOLDER_MODE, tightenDataDirectory } from './file-access/data-directory';
@@ -264,20 +264,28 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerKeyValueStoreHandlers();
   registerWebPreviewHandlers();
   setServicesDataPath(dataPath);
-  await initDatabase(mainDatabase, { dbPath: dataPath });
-  // Installed once per process; a main process started again in the same process keeps them.
-  if (!servicesImplementation) {
-    extendServices('helpers', commandSearchOperations);
-    initServices(servicesNodeImpl);
+  // The window opens and its page loads while the datastores load and the start-up repairs run:
+  // every database operation waits for the repairs, and what the window sends waits for the start.
+  const releaseFrames = holdFrames();
+  try {
+    await initDatabase(mainDatabase, { dbPath: dataPath, backgroundRepairs: true });
+    // Installed once per process; a main process started again in the same process keeps them.
+    if (!servicesImplementation) {
+      extendServices('helpers', commandSearchOperations);
+      initServices(servicesNodeImpl);
+    }
+    if (!runtimeInstalled()) initRuntime(nodeRuntime);
+    installMainTemplateTagHost();
+    createWindowsAndReturnMain();
+    await createModelInstances(getProductName());
+    await watchProxySettings();
+    await backupIfNewerVersionAvailable();
+    watchCrashReportConsent();
+    await clearOAuthSessionOnStartIfSet();
+    await launchApp(lock.onSecondInstance, args);
+  } finally {
+    releaseFrames();
   }
-  if (!runtimeInstalled()) initRuntime(nodeRuntime);
-  installMainTemplateTagHost();
-  await createModelInstances(getProductName());
-  await watchProxySettings();
-  await backupIfNewerVersionAvailable();
-  watchCrashReportConsent();
-  await clearOAuthSessionOnStartIfSet();
-  await launchApp(lock.onSecondInstance, args);
   await initUpdates();
   fs.mkdirSync(path.join(dataPath, 'responses'), { recursive: true, mode: PRIVATE_FOLDER_MODE });
 

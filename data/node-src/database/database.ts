@@ -1,6 +1,7 @@
 // The document database of the main process: one datastore per document type,
 // documents completed by initModel on every read and write, and a change feed
 // delivered in batches.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import { generateId } from '../../common-src/misc';
 import { getSecretStorage, setSecretStorage, type SecretStorage } from '../../common-src/secret-storage';
@@ -54,6 +55,8 @@ interface State {
   bufferChangesId: number;
   changeListeners: ChangeListener[];
   secretStorage: SecretStorage | null;
+  /** The start-up repairs while they run (or after they failed): operations wait for them. */
+  repairs: Promise<void> | null;
 }
 
 // Held once per process, whichever object the factory hands out.
@@ -65,7 +68,11 @@ const state: State = {
   bufferChangesId: 1,
   changeListeners: [],
   secretStorage: null,
+  repairs: null,
 };
+
+// The repairs' own operations run while the others wait for them.
+const inRepairs = new AsyncLocalStorage<boolean>();
 
 // The completed form of each stored document (defaults filled in, migrated; secrets still
 // encrypted), kept for the datastore's own object of it. The datastore replaces that object on
@@ -134,6 +141,8 @@ const loadedStores = new WeakSet<Datastore>();
 // Waits until the type's documents are loaded (not for the rewrite that compacts its file, which
 // its writes wait for); a failed load fails the operation instead of leaving it queued for ever.
 async function ready(type: string): Promise<Datastore> {
+  // Nothing reads or writes the stored documents before the start-up repairs have mended them.
+  if (state.repairs && !inRepairs.getStore()) await state.repairs;
   const ds = state.db[type];
   if (!ds) throw new Error(`[db] No collection for type "${type}"`);
   if (loadedStores.has(ds)) return ds;
@@ -231,6 +240,11 @@ export async function loadsSettled(): Promise<void> {
   await Promise.allSettled(Object.values(state.loaded));
 }
 
+/** Completes when the start-up repairs of the latest init have ended; fails as they failed. */
+export async function repairsDone(): Promise<void> {
+  await state.repairs;
+}
+
 /** The fields that the datastore of a type indexes, once `init` has run. */
 export function indexedFields(type: string): string[] {
   const ds = state.db[type];
@@ -324,13 +338,15 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
       // The datastores of an earlier init may still be rewriting their files, which the new
       // ones are about to read.
       await loadsSettled();
+      await state.repairs?.catch(() => {});
+      state.repairs = null;
       forgetForms();
       if (forceReset) {
         state.changeListeners = [];
         state.db = {};
         state.loaded = {};
       }
-      const { dbPath, ...options } = config;
+      const { dbPath, backgroundRepairs, ...options } = config;
       const inMemoryOnly = !!config.inMemoryOnly;
       const dataPath = resolveDataPath(dbPath);
       if (!inMemoryOnly) await ensureDataFolder(dataPath);
@@ -367,8 +383,20 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
       state.loaded = loaded;
 
       if (!inMemoryOnly) {
-        await encryptLegacySecrets();
-        await repairDatabase();
+        const repairs = inRepairs.run(true, async () => {
+          await encryptLegacySecrets();
+          await repairDatabase();
+          forgetForms();
+        });
+        state.repairs = repairs;
+        // Once they succeeded, operations no longer ask; a failure stays, for each operation to meet.
+        repairs.then(
+          () => {
+            if (state.repairs === repairs) state.repairs = null;
+          },
+          () => {},
+        );
+        if (!backgroundRepairs) await repairs;
       }
       forgetForms();
     },

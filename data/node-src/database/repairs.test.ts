@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDatabase, loadsSettled } from './database';
+import { createDatabase, loadsSettled, repairsDone } from './database';
 import { type Database, initDatabase } from '../../src/database';
-import { openDatabase } from './test-helpers';
+import { makeTempDir, openDatabase } from './test-helpers';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -112,5 +112,43 @@ describe('start-up repairs', () => {
       ['env_A', { a: 1, b: 2 }],
     ]);
     expect((await again.findOne('Environment', { _id: 'env_sub' })).parentId).toBe('env_A');
+  });
+
+  it('behind the start: init answers at once, and no read or write gets ahead of the repairs', async () => {
+    const { db, dbPath } = await openDatabase();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const ws = await db.docCreate('Workspace', { _id: 'wrk_1', name: 'W' });
+    await db.docCreate('Environment', { _id: 'env_A', parentId: ws._id, created: 1, data: { a: 1 } });
+    await db.docCreate('Environment', { _id: 'env_B', parentId: ws._id, created: 2, data: { b: 2 } });
+    await db.docCreate('CookieJar', { _id: 'jar_1', parentId: ws._id, created: 1, cookies: [] });
+    await db.docCreate('CookieJar', { _id: 'jar_2', parentId: ws._id, created: 2, cookies: [{ id: 'c1', key: 'k' }] });
+    const again = createDatabase();
+    await initDatabase(again, { dbPath, backgroundRepairs: true }, true);
+    const [environments, jarCount, created] = await Promise.all([
+      again.find('Environment', { parentId: 'wrk_1' }),
+      again.count('CookieJar', { parentId: 'wrk_1' }),
+      again.docCreate('Environment', { _id: 'env_new', parentId: 'env_B' }),
+    ]);
+    expect(environments.map(env => [env._id, env.data])).toEqual([['env_A', { a: 1, b: 2 }]]);
+    expect(jarCount).toBe(1);
+    expect((await again.findOne('CookieJar', { parentId: 'wrk_1' })).cookies.map((cookie: any) => cookie.id)).toEqual(['c1']);
+    // Written after the merge moved env_B's children, so it stays where it was put.
+    expect(created.parentId).toBe('env_B');
+    await repairsDone();
+  });
+
+  it('behind the start: a failed repair fails every operation with its error', async () => {
+    const dbPath = path.join(await makeTempDir(), 'data');
+    await fs.mkdir(dbPath, { recursive: true });
+    await fs.writeFile(path.join(dbPath, 'quillfox.Workspace.db'), 'garbage\n'.repeat(20));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const db = createDatabase();
+    await initDatabase(db, { dbPath, backgroundRepairs: true }, true);
+    await expect(repairsDone()).rejects.toThrow();
+    await expect(db.find('Settings')).rejects.toThrow();
+    // A new init starts afresh.
+    await initDatabase(createDatabase(), { dbPath: path.join(await makeTempDir(), 'data') }, true);
+    await expect(repairsDone()).resolves.toBeUndefined();
   });
 });

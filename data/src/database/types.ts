@@ -8,6 +8,11 @@ export type ChangeListener = (changes: DocumentChange[]) => void | Promise<void>
 export interface DatabaseConfig {
   dbPath?: string;
   inMemoryOnly?: boolean;
+  /**
+   * Answer once the datastores are made and loading: the start-up repairs run on after init, and
+   * every operation waits for them (`repairsDone` tells when they end).
+   */
+  backgroundRepairs?: boolean;
   [option: string]: any;
 }
 

@@ -3,30 +3,24 @@
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { app } from '../../../desktop/main/app';
 import { addSetCookiesToCookieJar } from '../../network/cookies';
 import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter } from '../../network/send-pipeline/network-adapter';
-import { getAuthHeader } from '../network/get-auth-header';
-import { curlRequest, defaultDataDirectory } from '../network/libcurl-promise';
+import { getDataDirectory } from '../file-access/data-directory';
+import { lazyModule } from '../helpers/lazy-module';
+import { loadCurlEngine } from '../network/curl-ipc';
+
+// The authentication header's signing packages load with the first send, not at start.
+const authHeaders = lazyModule(() => import('../network/get-auth-header'));
 
 let log: (message: string, error?: unknown) => void = message => console.log(message);
 export function setNetworkAdapterLogger(logger: typeof log): void {
   log = logger;
 }
 
-function dataDirectory(): string {
-  if (process.env.QUILLFOX_DATA_PATH) return process.env.QUILLFOX_DATA_PATH;
-  try {
-    return app.getPath('userData');
-  } catch {
-    return defaultDataDirectory();
-  }
-}
-
 let lastResponsesDirectory: { dataDirectory: string; responses: string } | undefined;
 
 export function responsesDirectory(): string {
-  const data = dataDirectory();
+  const data = getDataDirectory();
   if (lastResponsesDirectory?.dataDirectory !== data) lastResponsesDirectory = { dataDirectory: data, responses: path.resolve(data, 'responses') };
   return lastResponsesDirectory.responses;
 }
@@ -209,8 +203,8 @@ export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
   appendTimelineLines: (timelinePath, lines) => appendText(timelinePath, lines.join('\n')),
   appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),
-  getAuthHeader: (renderedRequest, url) => getAuthHeader(renderedRequest, url),
-  executeCurlRequest: options => curlRequest(options),
+  getAuthHeader: async (renderedRequest, url) => (await authHeaders()).getAuthHeader(renderedRequest, url),
+  executeCurlRequest: async options => (await loadCurlEngine()).curlRequest(options),
   extractCookies,
   runScript: async input => {
     if (!scriptRunner) return { error: 'No script runner is installed in this process' };

@@ -8,7 +8,7 @@ import { createBridgeObject } from '../../../desktop/window/bridge-object';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startMain, type RunningMain } from '../start';
 import { curlContract } from './curl.contract';
-import { resolveSystemProxy } from './curl-ipc';
+import { loadCurlEngine, resolveSystemProxy } from './curl-ipc';
 import { getCurlEngine, type CurlTransferEngine } from './libcurl-promise';
 
 describe('resolveSystemProxy', () => {
@@ -39,9 +39,8 @@ describe('curl bridge area', () => {
       if (req.url === '/slow') return void setTimeout(() => res.end('late'), 3000);
       res.end(`bridged ${req.headers.authorization ?? ''}`);
     });
-    // Start-up registers the transfer area with the engine of the main process.
+    // Start-up registers the transfer area; the main process's engine is made with the first transfer.
     main = (await startMain({ dataPath, headless: true, port: 0, print: () => undefined }))!;
-    engine = getCurlEngine();
     const hash = new URLSearchParams(new URL(main.url).hash.slice(1));
     client = await connectBridge(main.origin, { secret: hash.get('secret')!, windowId: Number(hash.get('window')) });
   });
@@ -52,6 +51,14 @@ describe('curl bridge area', () => {
     await main?.quit();
     await server?.close();
     fs.rmSync(dataPath, { recursive: true, force: true });
+  });
+
+  it('gives main-process senders the engine of the transfer rows, writing bodies into the data directory', async () => {
+    engine = await loadCurlEngine();
+    expect(getCurlEngine()).toBe(engine);
+    const req = { _id: 'req_m', url: '', method: 'GET', body: {}, headers: [], authentication: {} };
+    const out = await engine.curlRequest({ requestId: 'req_m', req, finalUrl: `${server.url}/`, settings: {}, certificates: [], caCertficatePath: null });
+    expect(path.dirname(out.responseBodyPath!)).toBe(path.join(dataPath, 'responses'));
   });
 
   it('computes the header and runs the transfer for a window, writing the body into the data directory', async () => {

@@ -1,13 +1,13 @@
 import { services } from 'quillfox-data/src/services';
 import type { Role } from '../../../desktop/common/contract';
-import { implementContract } from '../../../desktop/main/bridge';
+import { implementContractLazily } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
 import { getDataDirectory } from '../file-access/data-directory';
 import { resolveProxyFromEnvironment } from '../event-source';
 import { curlContract } from './curl.contract';
-import { getAuthHeader } from './get-auth-header';
+import { lazyModule } from '../helpers/lazy-module';
 import { createDefaultFileAccessPolicy } from './file-access';
-import { CurlTransferEngine, setCurlEngine } from './libcurl-promise';
+import type { CurlTransferEngine } from './libcurl-promise';
 import type { CurlRequestOptions } from '../../network/types';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -18,14 +18,30 @@ export async function resolveSystemProxy(url: string): Promise<string> {
   return resolveProxyFromEnvironment(url);
 }
 
+// libcurl and the transfer engine's packages load with the first transfer, not at start.
+const engineModule = lazyModule(() => import('./libcurl-promise'));
+
 /** The main process's engine: body files go to the data directory's responses folder. */
-export function createMainCurlEngine(): CurlTransferEngine {
+export async function createMainCurlEngine(): Promise<CurlTransferEngine> {
+  const { CurlTransferEngine } = await engineModule();
   return new CurlTransferEngine({
     dataDirectory: getDataDirectory,
     fileAccess: createDefaultFileAccessPolicy(getDataDirectory),
     appVersion: getAppVersion(),
     resolveProxy: resolveSystemProxy,
   });
+}
+
+// The engine the registered rows use, made on first use; null while none is registered.
+let registeredEngine: (() => Promise<CurlTransferEngine>) | null = null;
+
+/**
+ * The engine that main-process senders share with the transfer rows, loaded on first use. Once the
+ * rows are registered that is the main process's engine; before, the one the engine module holds.
+ */
+export async function loadCurlEngine(): Promise<CurlTransferEngine> {
+  if (registeredEngine) return registeredEngine();
+  return (await engineModule()).getCurlEngine();
 }
 
 /**
@@ -47,15 +63,23 @@ async function withStoredSettings(options: CurlRequestOptions, role: Role): Prom
 }
 
 /**
- * Registers the transfer operations; the handlers hand the engine's results back unchanged.
- * The engine also becomes the one that main-process senders reach through `curlRequest`.
+ * Registers the transfer operations; the handlers hand the engine's results back unchanged. The
+ * engine (the given one, else the main process's, made with the first call) also becomes the one
+ * that main-process senders reach through `curlRequest`.
  */
-export function registerCurlHandlers(engine: CurlTransferEngine = createMainCurlEngine()): CurlTransferEngine {
-  setCurlEngine(engine);
-  implementContract(curlContract, {
-    curlRequest: async (event, options) => engine.curlRequest(await withStoredSettings(options, event.role)),
-    cancelCurlRequest: (_event, requestId) => engine.cancelCurlRequest(requestId),
-    getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
+export function registerCurlHandlers(engine?: CurlTransferEngine): void {
+  const installed = lazyModule(async () => {
+    const [transfers, made] = await Promise.all([engineModule(), engine ?? createMainCurlEngine()]);
+    transfers.setCurlEngine(made);
+    return made;
   });
-  return engine;
+  registeredEngine = installed;
+  implementContractLazily(curlContract, async () => {
+    const [ready, { getAuthHeader }] = await Promise.all([installed(), import('./get-auth-header')]);
+    return {
+      curlRequest: async (event, options) => ready.curlRequest(await withStoredSettings(options, event.role)),
+      cancelCurlRequest: (_event, requestId) => ready.cancelCurlRequest(requestId),
+      getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
+    };
+  });
 }

@@ -5,6 +5,7 @@ import { getBasicAuthHeader } from '../../network/basic-auth/get-header';
 import { buildBearerHeader, getBearerAuthHeader } from '../../network/bearer-auth/get-header';
 import type { AuthHeaderResult, RenderedRequest, RequestAuthentication, ResponseTimelineEntry } from '../../network/types';
 import { getToken } from './o-auth-1';
+import { getOAuth2TokenSource } from './oauth2-token-source';
 
 const require = createRequire(import.meta.url);
 interface HawkClient {
@@ -16,18 +17,7 @@ interface HawkClient {
 }
 const Hawk = require('hawk') as { client: HawkClient };
 
-export interface OAuth2TokenAnswer {
-  token?: { accessToken?: string } | null;
-  timeline?: ResponseTimelineEntry[];
-}
-
-/** The OAuth 2.0 token flows plug in here (they live with the send pipeline). */
-export type OAuth2TokenSource = (ownerId: string, authentication: RequestAuthentication, forceRefresh: boolean) => Promise<OAuth2TokenAnswer>;
-
-let oAuth2TokenSource: OAuth2TokenSource | undefined;
-export function setOAuth2TokenSource(source: OAuth2TokenSource | undefined): void {
-  oAuth2TokenSource = source;
-}
+export { setOAuth2TokenSource, type OAuth2TokenAnswer, type OAuth2TokenSource } from './oauth2-token-source';
 
 let log: (message: string, error?: unknown) => void = (message, error) => console.error(message, error ?? '');
 export function setAuthHeaderLogger(logger: typeof log): void {
@@ -96,6 +86,7 @@ export async function getAuthHeader(renderedRequest: RenderedRequest, url: strin
       return auth.token ? { header: getBearerAuthHeader(auth.token, auth.prefix) } : {};
     case 'oauth2': {
       const ownerId = renderedRequest._id.replace(/\.graphql$/, '');
+      const oAuth2TokenSource = getOAuth2TokenSource();
       if (!oAuth2TokenSource) {
         log('[oauth2] Failed to get token', new Error('OAuth 2.0 token flows are not available'));
         return { timeline: [] };

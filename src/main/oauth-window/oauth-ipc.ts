@@ -1,6 +1,6 @@
 import { implementContract } from '../../../desktop/main/bridge';
 import { lazyModule } from '../helpers/lazy-module';
-import { setOAuth2TokenSource } from '../network/get-auth-header';
+import { setOAuth2TokenSource } from '../network/oauth2-token-source';
 import {
   authorizeUserInDefaultBrowser,
   authorizeUserInWindow,

@@ -1,4 +1,5 @@
-// The editor component with every mode, add-on and key map the editors use, and our extensions.
+// The editor component with every mode and add-on the editors use, and our extensions. The vim,
+// emacs and sublime key maps load when a setting asks for one (key-maps.ts).
 import CodeMirror from 'codemirror';
 import 'codemirror/lib/codemirror.css';
 import 'codemirror/addon/comment/comment';
@@ -24,9 +25,6 @@ import 'codemirror/addon/search/search';
 import 'codemirror/addon/search/searchcursor';
 import 'codemirror/addon/search/jump-to-line';
 import 'codemirror/addon/selection/active-line';
-import 'codemirror/keymap/emacs';
-import 'codemirror/keymap/sublime';
-import 'codemirror/keymap/vim';
 import 'codemirror/mode/clike/clike';
 import 'codemirror/mode/clojure/clojure';
 import 'codemirror/mode/crystal/crystal';

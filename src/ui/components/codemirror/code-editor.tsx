@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react';
 import type CodeMirrorType from 'codemirror';
 import CodeMirror from './base-imports';
+import { keyMapNow } from './key-maps';
 import { defaultRegistry, matchHotKey, selectPlatformKeyCombinations, matchesKeyCombination, type HotKeyRegistry } from '../../common/hotkeys';
 import { enableNunjucksTags, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
 import { expandEnumTags } from '../templating/tag-text';
@@ -272,6 +273,10 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     const tabIndent = usesTabIndent(current.mode, s.editorIndentWithTabs);
     const size = indentSize(s.editorIndentSize);
 
+    const wantedKeyMap = current.readOnly ? 'default' : s.editorKeyMap || 'default';
+    const keyMap = keyMapNow(wantedKeyMap, name => {
+      if (cmRef.current === cm && (settingsRef.current.editorKeyMap || 'default') === name) cm.setOption('keyMap', name);
+    });
     const cm = CodeMirror.fromTextArea(textArea, {
       lineNumbers: !hidden,
       foldGutter: !hidden,
@@ -295,7 +300,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       showCursorWhenSelecting: false,
       cursorScrollMargin: 12,
       readOnly: Boolean(current.readOnly),
-      keyMap: current.readOnly ? 'default' : s.editorKeyMap || 'default',
+      keyMap,
       foldOptions: {
         rangeFinder: (editor: CodeMirrorType.Editor, start: CodeMirrorType.Position) => {
           const json = jsonEditorFoldRange(editor, start);

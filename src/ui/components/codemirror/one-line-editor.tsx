@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import type CodeMirrorType from 'codemirror';
 import CodeMirror from './base-imports';
+import { keyMapNow } from './key-maps';
 import { defaultRegistry, matchHotKey, type HotKeyRegistry } from '../../common/hotkeys';
 import { enableNunjucksTags, type NunjucksTagsHandle } from '../templating/nunjucks-tags';
 import { getWindowTagDefinitions } from '../templating/tag-definitions';
@@ -78,6 +79,22 @@ export function OneLineEditor(props: OneLineEditorProps) {
 
   const destroyRef = useRef<(() => void) | null>(null);
 
+  // The key map the setting asks for in this field, taken once its module has loaded.
+  const wantedKeyMap = useCallback(() => {
+    const s = settingsRef.current;
+    return s.enableKeyMapForInlineTextEditors && !propsRef.current.readOnly ? s.editorKeyMap || 'default' : 'default';
+  }, [propsRef, settingsRef]);
+  const applyKeyMap = useCallback(
+    (cm: CodeMirrorType.Editor) =>
+      cm.setOption(
+        'keyMap',
+        keyMapNow(wantedKeyMap(), name => {
+          if (cmRef.current === cm && wantedKeyMap() === name) cm.setOption('keyMap', name);
+        }),
+      ),
+    [wantedKeyMap],
+  );
+
   const build = useCallback(() => {
     const container = containerRef.current;
     if (!container || cmRef.current || container.clientWidth === 0) return;
@@ -103,7 +120,7 @@ export function OneLineEditor(props: OneLineEditorProps) {
       tabindex: 0,
       readOnly: Boolean(current.readOnly),
       placeholder: current.placeholder ?? '',
-      keyMap: s.enableKeyMapForInlineTextEditors && !current.readOnly ? s.editorKeyMap || 'default' : 'default',
+      keyMap: 'default',
       extraKeys: CodeMirror.normalizeKeyMap({ [isMac ? 'Cmd-F' : 'Ctrl-F']: () => undefined }),
       mode: { name: 'nunjucks', baseMode: 'text/plain' },
       environmentAutocomplete: {
@@ -115,6 +132,7 @@ export function OneLineEditor(props: OneLineEditorProps) {
       },
     } as any);
     cmRef.current = cm;
+    applyKeyMap(cm);
     for (const { eventName, handler } of current.eventListeners ?? []) cm.on(eventName as any, handler);
 
     cm.on('beforeChange', (_editor, change) => {
@@ -206,7 +224,7 @@ export function OneLineEditor(props: OneLineEditorProps) {
       cmRef.current = null;
     };
     setBuildCount(count => count + 1);
-  }, [refreshPreview]);
+  }, [refreshPreview, applyKeyMap]);
 
   // Built once the field has a width: at layout, or when a hidden tab is shown.
   useLayoutEffect(() => {
@@ -236,8 +254,8 @@ export function OneLineEditor(props: OneLineEditorProps) {
     const cm = cmRef.current;
     if (!cm) return;
     cm.setOption('readOnly', Boolean(readOnly));
-    cm.setOption('keyMap', settings.enableKeyMapForInlineTextEditors && !readOnly ? settings.editorKeyMap || 'default' : 'default');
-  }, [readOnly, settings.enableKeyMapForInlineTextEditors, settings.editorKeyMap, buildCount]);
+    applyKeyMap(cm);
+  }, [readOnly, settings.enableKeyMapForInlineTextEditors, settings.editorKeyMap, buildCount, applyKeyMap]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => cmRef.current?.refresh());

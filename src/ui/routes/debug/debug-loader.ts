@@ -21,13 +21,20 @@ export interface DebugRouteLoaderData {
   hasLegacyUnitTests: boolean;
 }
 
-export async function debugLoader({ params }: LoaderFunctionArgs): Promise<DebugRouteLoaderData | Response> {
-  // The panes load beside this route's data; the screen is drawn only once they are in place.
-  const [, data] = await Promise.all([debugPanesReady(), loadDebugData(params)]);
+export async function debugLoader({ params, request }: LoaderFunctionArgs): Promise<DebugRouteLoaderData | Response> {
+  // The panes load beside this route's data. A screen that shows one is drawn once they are in
+  // place; a collection's overview (a start's usual first screen) shows none and does not wait.
+  const panes = debugPanesReady();
+  const data = await loadDebugData(params);
+  const overview = !params.requestId && !params.requestGroupId && !new URL(request.url).pathname.endsWith('/runner');
+  if (!(data instanceof Response) && (!overview || data.workspaceScope === 'mcp')) await panes;
+  else panes.catch(() => {});
   return data;
 }
 
-async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<DebugRouteLoaderData | Response> {
+type LoadedDebugData = DebugRouteLoaderData & { workspaceScope?: string };
+
+async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<LoadedDebugData | Response> {
   const host = getWorkspaceHost();
   const { organizationId = '', projectId = '', workspaceId = '', requestId, requestGroupId } = params;
   const project: Doc | undefined = await services.project.getById(projectId);
@@ -35,12 +42,14 @@ async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<Debu
     host.showResourceNotFoundToast(`Project not found: ${projectId}`);
     return redirect(`/organization/${organizationId}/project`);
   }
+  let workspaceScope: string | undefined;
   if (!requestId && !requestGroupId) {
     const workspace: Doc | undefined = await services.workspace.getById(workspaceId);
     if (!workspace) {
       host.showResourceNotFoundToast(`Workspace not found: ${workspaceId}`);
       return redirect(`/organization/${organizationId}/project/${projectId}`);
     }
+    workspaceScope = workspace.scope;
   }
   const meta: Doc | undefined = await services.workspaceMeta.getByParentId(workspaceId);
   const connected = isConnectedGitProject(project as any);
@@ -73,5 +82,6 @@ async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<Debu
     rulesetLastCompiledAt: ruleset?.modified ?? null,
     rulesetImportIssue,
     hasLegacyUnitTests: suites > 0,
+    workspaceScope,
   };
 }

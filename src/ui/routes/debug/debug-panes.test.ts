@@ -1,5 +1,10 @@
+// @vitest-environment happy-dom
+import { act, createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
-import { debugPanes, debugPanesReady, setDebugPanesLoader } from './debug-panes';
+import { debugPanes, debugPanesReady, registerDebugPanes, setDebugPanesLoader, useDebugPanes } from './debug-panes';
+
+(globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('the debug panes loaded after start', () => {
   it('runs the loader once for every caller, and again after a failed load', async () => {
@@ -16,5 +21,20 @@ describe('the debug panes loaded after start', () => {
     await debugPanesReady();
     expect(load).toHaveBeenCalledTimes(2);
     expect(debugPanes.RequestPane).toBe(Pane);
+  });
+
+  it('draws a screen that came up before the panes again once they are registered', async () => {
+    delete debugPanes.RunnerPage;
+    const Screen = () => {
+      const { RunnerPage } = useDebugPanes();
+      return RunnerPage ? h(RunnerPage) : h('p', null, 'waiting');
+    };
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    await act(async () => root.render(h(Screen)));
+    expect(container.textContent).toBe('waiting');
+    await act(async () => registerDebugPanes({ RunnerPage: () => h('p', null, 'the runner') }));
+    expect(container.textContent).toBe('the runner');
+    await act(async () => root.unmount());
   });
 });

@@ -23,7 +23,7 @@ import { useRequestGroupLoaderData, useRequestGroupNewFetcher } from '../workspa
 import { TemplateRenderingProvider } from '../../components/templating/use-template-renderer';
 import { debugRenderingServices } from './debug-rendering';
 import { grpcErrorInfo, isGrpcConnectionError } from './grpc-error-info';
-import { debugPanes } from './debug-panes';
+import { useDebugPanes } from './debug-panes';
 import type { DebugRouteLoaderData } from './debug-loader';
 import { freshGrpcState, isFolderId, metaTypeForRequest, newFolderParent, newRequestParent, panelDirection, receivedMessage, responsePaneKind, updateGrpcState, withGrpcStates, type GrpcRequestState } from './debug-logic';
 import { useWindowWidth } from '../../hooks/use-window-width';
@@ -60,6 +60,7 @@ function useGrpcStates(grpcRequests: Doc[]): [GrpcRequestState[], (change: (stat
 
 export function DebugScreen() {
   const debugData = useLoaderData() as DebugRouteLoaderData;
+  const debugPanes = useDebugPanes();
   const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace: Doc; activeProject: Doc; activeEnvironment?: Doc; grpcRequests?: Doc[] } | undefined;
   const requestData = useRequestLoaderData();
   const { organizationId = '', projectId = '', workspaceId = '', requestId, requestGroupId } = useParams();
