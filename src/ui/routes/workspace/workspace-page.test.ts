@@ -262,5 +262,6 @@ describe('route modules', () => {
       if (entry!.action) expect(typeof module.clientAction, id).toBe('function');
       if (entry!.loader) expect(typeof module.clientLoader, id).toBe('function');
     }
-  });
+    // Every route module of the workspace is transformed and loaded here, which takes long on a loaded machine.
+  }, 60000);
 });

@@ -83,14 +83,18 @@ describe('the isolated-engine runner', () => {
   }, 10000);
 
   it('sends a request through the gateway to a loopback server, and refuses a form body', async () => {
-    const result = await run(`
+    const result = await run(
+      `
       const response = await quillfox.sendRequest({ url: '${server.url}/echo', method: 'POST', header: { 'X-A': 1 }, body: 42 });
       quillfox.variables.set('seen', [response.code, response.json().echoed]);
       // The host function checks what reaches it, whoever built the envelope.
       const form = { options: { request: { url: '${server.url}/form', method: 'POST', headers: [], body: { mimeType: 'application/x-www-form-urlencoded', params: [] } } } };
       quillfox.variables.set('form', JSON.parse(await __sendRequest(JSON.stringify(form))).error);
       await new Promise(resolve => quillfox.sendRequest('${server.url}/plain', resolve));
-      quillfox.variables.set('plain', 'done');`);
+      quillfox.variables.set('plain', 'done');`,
+      // Three loopback sends: room for a loaded machine, well inside the test's own limit.
+      context({ settings: { timeout: 10000 } }),
+    );
     expect(result.transientVariables.data.seen).toEqual([200, '42']);
     expect(received.map(entry => entry.method)).toEqual(['POST', 'GET']);
     expect(received[0].body).toBe('42');
