@@ -92,7 +92,7 @@ describe('the isolated-engine runner', () => {
       quillfox.variables.set('form', JSON.parse(await __sendRequest(JSON.stringify(form))).error);
       await new Promise(resolve => quillfox.sendRequest('${server.url}/plain', resolve));
       quillfox.variables.set('plain', 'done');`,
-      // Three loopback sends: room for a loaded machine, well inside the test's own limit.
+      // Two loopback sends: room for a loaded machine, well inside the test's own limit.
       context({ settings: { timeout: 10000 } }),
     );
     expect(result.transientVariables.data.seen).toEqual([200, '42']);
