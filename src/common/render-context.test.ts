@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRenderContext, getContextAccessors, getKeys, getRenderContext, maskOrDecryptVaultDataIfNecessary, maskVaultEnvironmentData, render } from './render-context';
+import {
+  buildRenderContext,
+  getContextAccessors,
+  getKeys,
+  getRenderContext,
+  installTemplatingAdapter,
+  maskOrDecryptVaultDataIfNecessary,
+  maskVaultEnvironmentData,
+  render,
+} from './render-context';
 import { createRecordRenderServices } from './render-test-services';
 import type { DocumentRecord, EnvironmentRecord } from './render-types';
 
@@ -234,6 +243,32 @@ describe('deep render', () => {
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(first).not.toBe(second);
     expect(await render("{{ id }}{% if true %}!{% endif %}", context)).toBe("{% uuid 'v4' %}!");
+  });
+
+  it('renders fields in order, one waiting field at a time, into a copy of the same shape', async () => {
+    const events: string[] = [];
+    installTemplatingAdapter({
+      renderTemplate: ({ input }) => {
+        if (!input.includes('{%')) {
+          events.push(`sync ${input}`);
+          return input.toUpperCase();
+        }
+        events.push(`start ${input}`);
+        return new Promise<string>((resolve) => setTimeout(() => {
+          events.push(`end ${input}`);
+          resolve('T');
+        }, 5));
+      },
+    });
+    try {
+      const input = { a: '{{ a }}', tags: ['{% one %}', '{{ b }}', '{% two %}'], c: { d: '{{ c }}', n: 1 }, plain: ['x'] };
+      const rendered = await render(input, {});
+      expect(rendered).toEqual({ a: '{{ A }}', tags: ['T', '{{ B }}', 'T'], c: { d: '{{ C }}', n: 1 }, plain: ['x'] });
+      expect(rendered.plain).not.toBe(input.plain);
+      expect(events).toEqual(['sync {{ a }}', 'start {% one %}', 'end {% one %}', 'sync {{ b }}', 'start {% two %}', 'end {% two %}', 'sync {{ c }}']);
+    } finally {
+      installTemplatingAdapter(undefined);
+    }
   });
 
   it('lists variable paths for the editors', () => {

@@ -31,12 +31,13 @@ export { getContextAccessors };
 // its worker in its place.
 
 export interface TemplatingAdapter {
+  /** A text the engine can render at once may come back as it is; the rest through a promise. */
   renderTemplate(args: {
     input: string;
     context: Record<string, any>;
     path?: string;
     ignoreUndefinedEnvVariable?: boolean;
-  }): Promise<string>;
+  }): string | Promise<string>;
 }
 
 let templatingAdapter: TemplatingAdapter | undefined;
@@ -45,12 +46,11 @@ export function installTemplatingAdapter(adapter: TemplatingAdapter | undefined)
   templatingAdapter = adapter;
 }
 
-async function getTemplatingAdapter(): Promise<TemplatingAdapter> {
+async function loadTemplatingAdapter(): Promise<TemplatingAdapter> {
   if (!templatingAdapter) {
     const engine = await import('../templating/index');
     templatingAdapter = {
-      renderTemplate: async ({ input, context, path, ignoreUndefinedEnvVariable }) =>
-        engine.render(input, { context, path, ignoreUndefinedEnvVariable }),
+      renderTemplate: ({ input, context, path, ignoreUndefinedEnvVariable }) => engine.render(input, { context, path, ignoreUndefinedEnvVariable }),
     };
   }
   return templatingAdapter;
@@ -103,13 +103,13 @@ export async function render<T>(
   name = '',
   ignoreUndefinedEnvVariable = false,
 ): Promise<T> {
-  const copy = cloneDeep(value);
+  // A value without a template text is only copied: the engine is not even needed for it.
+  if (!mayHoldTemplates(value)) return cloneDeep(value);
   const missing: string[] = [];
-  const adapter = await getTemplatingAdapter();
+  const adapter = templatingAdapter ?? (await loadTemplatingAdapter());
   const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
 
-  const renderOnce = (input: string, path: string) =>
-    adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
+  const renderOnce = (input: string, path: string) => adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
 
   // Gives the value to keep after a failed step, or rethrows.
   // The failing text is not logged: fields and decrypted vault values may hold credentials.
@@ -123,54 +123,105 @@ export async function render<T>(
     throw error;
   };
 
-  const renderText = async (text: string, path: string): Promise<string> => {
-    if (!hasTemplateDelimiters(text)) return text;
-    let result: string;
+  // A variable whose value is a tag: run the tag too.
+  const secondPass = (text: string, result: string, path: string): string | Promise<string> => {
+    const hadTag = text.includes('{%') && text.includes('%}');
+    if (hadTag || !result.includes('{%')) return result;
+    let again: string | Promise<string>;
     try {
-      result = await renderOnce(text, path);
+      again = renderOnce(result, path);
+    } catch (error) {
+      return onFailure(error, path, result);
+    }
+    return typeof again === 'string' ? again : again.catch((error) => onFailure(error, path, result));
+  };
+
+  // Texts the engine renders at once stay synchronous; only a text that waits (a tag, a worker)
+  // makes the walk wait, and the fields after it wait for it, so tags still run one at a time.
+  const renderText = (text: string, path: string): string | Promise<string> => {
+    if (!hasTemplateDelimiters(text)) return text;
+    let result: string | Promise<string>;
+    try {
+      result = renderOnce(text, path);
     } catch (error) {
       return onFailure(error, path, text);
     }
-    // A variable whose value is a tag: run the tag too.
-    const hadTag = text.includes('{%') && text.includes('%}');
-    if (!hadTag && result.includes('{%')) {
-      try {
-        return await renderOnce(result, path);
-      } catch (error) {
-        return onFailure(error, path, result);
-      }
-    }
-    return result;
+    if (typeof result === 'string') return secondPass(text, result, path);
+    return result.then(
+      (done) => secondPass(text, done, path),
+      (error) => onFailure(error, path, text),
+    );
   };
 
-  // Most of a request is plain values and texts without templates, which stay as they are: they
-  // are passed over instead of taking a turn of the event loop each.
-  const mayChange = (node: unknown) => (typeof node === 'string' ? hasTemplateDelimiters(node) : node !== null && typeof node === 'object');
-
-  const walk = async (node: any, path: string, isRoot: boolean): Promise<any> => {
-    if (blacklist && blacklist.test(path)) return node;
+  // The copy is made while walking: plain values and texts without templates are taken over as
+  // they are, without a turn of the event loop each.
+  const walk = (node: any, path: string, isRoot: boolean): any => {
+    if (blacklist && blacklist.test(path)) return cloneDeep(node);
     if (typeof node === 'string') return renderText(node, path);
     if (Array.isArray(node)) {
+      const out: any[] = new Array(node.length);
       for (let i = 0; i < node.length; i++) {
-        if (mayChange(node[i])) node[i] = await walk(node[i], `${path}[${i}]`, false);
+        const item = node[i];
+        const rendered = mayHoldTemplates(item) ? walk(item, `${path}[${i}]`, false) : cloneDeep(item);
+        if (rendered instanceof Promise) return finishArray(node, out, i, rendered, path);
+        out[i] = rendered;
       }
-      return node;
+      return out;
     }
     if (isPlainObject(node)) {
-      if (node.disabled) return node;
-      for (const key of Object.keys(node)) {
-        if (!mayChange(node[key])) continue;
-        const childPath = isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key;
-        setOwn(node, key, await walk(node[key], childPath, false));
+      if (node.disabled) return cloneDeep(node);
+      const out: Record<string, any> = {};
+      const keys = Object.keys(node);
+      for (let k = 0; k < keys.length; k++) {
+        const key = keys[k];
+        const child = node[key];
+        const rendered = mayHoldTemplates(child) ? walk(child, childPathOf(path, key, isRoot), false) : cloneDeep(child);
+        if (rendered instanceof Promise) return finishObject(node, out, keys, k, rendered, path, isRoot);
+        setOwn(out, key, rendered);
       }
-      return node;
+      return out;
     }
-    return node;
+    return cloneDeep(node);
   };
 
-  const result = await walk(copy, name, true);
+  const finishArray = async (node: any[], out: any[], from: number, pending: Promise<any>, path: string) => {
+    out[from] = await pending;
+    for (let i = from + 1; i < node.length; i++) {
+      const item = node[i];
+      out[i] = mayHoldTemplates(item) ? await walk(item, `${path}[${i}]`, false) : cloneDeep(item);
+    }
+    return out;
+  };
+
+  const finishObject = async (
+    node: Record<string, any>,
+    out: Record<string, any>,
+    keys: string[],
+    from: number,
+    pending: Promise<any>,
+    path: string,
+    isRoot: boolean,
+  ) => {
+    setOwn(out, keys[from], await pending);
+    for (let k = from + 1; k < keys.length; k++) {
+      const key = keys[k];
+      const child = node[key];
+      setOwn(out, key, mayHoldTemplates(child) ? await walk(child, childPathOf(path, key, isRoot), false) : cloneDeep(child));
+    }
+    return out;
+  };
+
+  const result = await walk(value, name, true);
   if (missing.length > 0) throw missingVariablesError(missing);
   return result;
+}
+
+const childPathOf = (path: string, key: string, isRoot: boolean) => (isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key);
+
+/** Whether a value may hold a template text somewhere inside; other values are only copied. */
+function mayHoldTemplates(value: unknown): boolean {
+  if (typeof value === 'string') return hasTemplateDelimiters(value);
+  return value !== null && typeof value === 'object';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -286,6 +286,25 @@ describe('template tags in the engine', () => {
     await expect(render('{{ getEnvironmentId }}', { context })).rejects.toMatchObject({ reason: 'undefined' });
   });
 
+  it('renders a kept template anew for a changed variable, tag argument or text', async () => {
+    const seen: unknown[] = [];
+    setPluginTemplateTagsProvider(async () => [
+      { plugin, templateTag: pluginTag({ name: 'echo', run: (ctx, value) => { seen.push(ctx.context.who); return String(value); } }) },
+    ]);
+    reload();
+    for (const who of ['a', 'b']) {
+      const context = { who, text: `${who}!` };
+      expect(await render('{{ who }}-{% echo text %}', { context })).toBe(`${who}-${who}!`);
+      expect(await render("{% base64 'encode', 'normal', text %}", { context })).toBe(Buffer.from(`${who}!`).toString('base64'));
+      expect(render('{{ who }}', { context })).toBe(who);
+    }
+    expect(seen).toEqual(['a', 'b']);
+    expect(await render("{% base64 'encode', 'normal', 'x' %}")).toBe('eA==');
+    expect(await render("{% base64 'encode', 'normal', 'y' %}")).toBe('eQ==');
+    // A built-in tag reads the scope at the tag, as a plugin's does.
+    expect(await render("{% assign v = 'in' %}{% base64 'encode', 'normal', v %}", { context: { v: 'out' } })).toBe('aW4=');
+  });
+
   it('lets a plugin tag replace a built-in tag of the same name, listed once with its priority', async () => {
     setPluginTemplateTagsProvider(async () => [
       { plugin, templateTag: pluginTag({ name: 'uuid', priority: 50, run: () => 'plugin-uuid' }) },

@@ -103,37 +103,53 @@ function watchRender(): number {
 }
 
 /**
- * Renders one template text. A text without a complete delimiter pair comes back as it is, at once;
- * every failure becomes a RenderError.
+ * Renders one template text. A text without a complete delimiter pair comes back as it is, at once,
+ * and so does one without a tag once the engine is built (nothing in it can wait: the filters are
+ * the engine's own, none asynchronous); the rest through a promise. Every failure becomes a
+ * RenderError, always through a rejected promise.
  */
 export function render(text: string, options: RenderOptions = {}): string | Promise<string> {
   if (!hasTemplateDelimiters(text)) return text;
+  const built = options.allowTags === false ? liquidNoTags : liquidAll;
+  if (built && !text.includes('{%')) {
+    const scope = templateScope(options.context ?? {});
+    try {
+      return built.engine.renderSync(parsed(built.engine, text), scope, renderOptionsOf(options));
+    } catch (error) {
+      return Promise.reject(renderFailure(error, text, scope, options.path));
+    }
+  }
   return renderTemplateText(text, options);
+}
+
+const parsed = (engine: EngineBundle['engine'], text: string) => parseCached(engine, text.includes('{#') ? stripLiquidComments(text) : text);
+
+const LENIENT = { strictVariables: false };
+const renderOptionsOf = (options: RenderOptions) => (options.ignoreUndefinedEnvVariable === true ? LENIENT : undefined);
+
+function renderFailure(error: unknown, text: string, scope: Record<string, any>, path: string | undefined): RenderError {
+  const renderError = translateLiquidError(error, text, scope, path);
+  if (text.includes('{{') && text.includes('}}') && renderError.reason === 'undefined') {
+    renderError.extraInfo = {
+      subType: 'environmentVariable',
+      undefinedEnvironmentVariables: extractUndefinedVariableKey(text, scope),
+    };
+  }
+  return renderError;
 }
 
 async function renderTemplateText(text: string, options: RenderOptions): Promise<string> {
   const scope = templateScope(options.context ?? {});
-  const path = options.path;
   const ignore = options.ignoreUndefinedEnvVariable === true;
   const watched = watchRender();
   try {
     // Once built, the engine is taken as it is, without a wait for each field.
     const { engine } = options.allowTags === false ? (liquidNoTags ?? (await getLiquidNoTags())) : (liquidAll ?? (await getLiquid(ignore)));
-    const templates = parseCached(engine, stripLiquidComments(text));
-    const renderOptions = ignore ? { strictVariables: false } : undefined;
-    // Without a tag nothing in a template waits (the filters are the engine's own, none of them
-    // asynchronous): it renders at once instead of through a promise for each part.
-    if (!text.includes('{%')) return engine.renderSync(templates, scope, renderOptions);
-    return await engine.render(templates, scope, renderOptions);
+    const templates = parsed(engine, text);
+    if (!text.includes('{%')) return engine.renderSync(templates, scope, renderOptionsOf(options));
+    return await engine.render(templates, scope, renderOptionsOf(options));
   } catch (error) {
-    const renderError = translateLiquidError(error, text, scope, path);
-    if (text.includes('{{') && text.includes('}}') && renderError.reason === 'undefined') {
-      renderError.extraInfo = {
-        subType: 'environmentVariable',
-        undefinedEnvironmentVariables: extractUndefinedVariableKey(text, scope),
-      };
-    }
-    throw renderError;
+    throw renderFailure(error, text, scope, options.path);
   } finally {
     rendersUnderWay.delete(watched);
   }

@@ -102,12 +102,6 @@ function buildUtil(scope: Record<string, any>, accessors: RenderContextAccessors
   };
 }
 
-/** The whole scope at the tag as one record: the template's own scopes over the render data. */
-function scopeRecord(ctx: Context): { data: Record<string, any>; accessors?: RenderContextAccessors } {
-  const accessors = getContextAccessors(ctx.environments);
-  return { data: tagScope(ctx, accessors), accessors };
-}
-
 /** The record a tag's run receives; `context` holds the scope and, as members, the context's accessors. */
 export function buildTemplateTagContext(
   plugin: Plugin,
@@ -128,23 +122,88 @@ export function buildTemplateTagContext(
   };
 }
 
+/**
+ * The record a built-in tag's run receives, with the scope, the utilities and the store made only
+ * when the tag reads them: most read none of them. The engine waits for the tag, so the scope it
+ * sees when it reads is the scope at the tag. Plugins' tags get the plain record of
+ * `buildTemplateTagContext`, whatever they do with it.
+ */
+class BuiltInTagContext implements TemplateTagContext {
+  readonly app: TemplateTagContext['app'];
+  readonly network: TemplateTagContext['network'];
+  readonly meta: TemplateTagContext['meta'];
+  readonly renderPurpose: TemplateTagContext['renderPurpose'];
+  readonly #accessors: RenderContextAccessors | undefined;
+  #data: Record<string, any> | undefined;
+  #store: PluginStore | undefined;
+  #util: TemplateTagUtil | undefined;
+  #context: Record<string, any> | undefined;
+
+  constructor(
+    readonly plugin: Plugin,
+    readonly ctx: Context,
+    readonly renderFunction: TagRenderFunction | undefined,
+  ) {
+    const host = getTemplateTagHost();
+    this.#accessors = getContextAccessors(ctx.environments);
+    this.app = host.app;
+    this.network = host.network;
+    this.meta = this.#accessors?.getMeta();
+    this.renderPurpose = this.#accessors?.getPurpose();
+  }
+
+  #scopeData(): Record<string, any> {
+    return (this.#data ??= tagScope(this.ctx, this.#accessors));
+  }
+
+  get store(): PluginStore {
+    return (this.#store ??= pluginStoreFor(this.plugin));
+  }
+
+  set store(value: PluginStore) {
+    this.#store = value;
+  }
+
+  get util(): TemplateTagUtil {
+    return (this.#util ??= buildUtil(this.#scopeData(), this.#accessors, this.renderFunction));
+  }
+
+  set util(value: TemplateTagUtil) {
+    this.#util = value;
+  }
+
+  get context(): Record<string, any> {
+    return (this.#context ??= layeredScope([this.#scopeData()], accessorMembers(this.#accessors)));
+  }
+
+  set context(value: Record<string, any>) {
+    this.#context = value;
+  }
+}
+
 /** Turns one template tag into a tag class of the engine. */
 export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, renderFunction?: TagRenderFunction): TagClass {
+  const builtIn = isBuiltInPluginRecord(plugin);
   return class TemplateTagImpl extends Tag {
     static readonly templateTag = templateTag;
-    private readonly rawArgs: string;
+    // A parsed template is kept and rendered again and again: its arguments are read once.
+    private readonly tokens: TagArgToken[];
+    private readonly literalValues: unknown[] | undefined;
 
     constructor(token: TagToken, remainTokens: TopLevelToken[], liquid: Liquid) {
       super(token, remainTokens, liquid);
-      this.rawArgs = token.args;
+      this.tokens = tokenizeArgs(token.args);
+      const literal = this.tokens.every((arg) => arg.type !== 'variable' && arg.type !== 'expression');
+      this.literalValues = literal ? this.tokens.map((arg) => decodeEncoding(arg.value)) : undefined;
     }
 
     async render(ctx: Context, emitter: Emitter): Promise<void> {
-      const { data, accessors } = scopeRecord(ctx);
-      const tokens = tokenizeArgs(this.rawArgs);
-      const resolved = await Promise.all(tokens.map((token) => resolveArg(token, ctx, this.liquid)));
-      const values = resolved.map((value) => decodeEncoding(value));
-      const tagContext = buildTemplateTagContext(plugin, data, accessors, renderFunction);
+      const values = this.literalValues
+        ? [...this.literalValues]
+        : (await Promise.all(this.tokens.map((token) => resolveArg(token, ctx, this.liquid)))).map((value) => decodeEncoding(value));
+      const tagContext = builtIn
+        ? new BuiltInTagContext(plugin, ctx, renderFunction)
+        : buildTemplateTagContext(plugin, tagScope(ctx, getContextAccessors(ctx.environments)), getContextAccessors(ctx.environments), renderFunction);
       const result = await templateTag.run(tagContext, ...values);
       emitter.write(tagResultText(result));
     }
