@@ -532,9 +532,7 @@ export class RepoFileWatcher {
     try {
       const text = await getQuillfoxV5DataExport({ workspaceId: workspace._id, includePrivateEnvironments: false });
       if (!text.trim()) return;
-      await assertWritableRepoFile(this.repoDir, file);
-      await writeFileAtomically(file, text);
-      this.lastWrittenHash.set(file, contentHash(text));
+      await this.writeOwnFile(file, text);
       this.lastSyncMtime.set(file, (await fsp.stat(file)).mtimeMs);
       this.lastKnownGitFilePath.set(workspace._id, file);
       console.log(`${TAG} Preserved local-only workspace on disk:`, workspace._id, toPosixRelPath(this.repoDir, file));
@@ -622,15 +620,29 @@ export class RepoFileWatcher {
         if (!text.trim()) continue;
         const hash = contentHash(text);
         if (this.lastWrittenHash.get(file) === hash && (await fileExists(file))) continue;
-        await assertWritableRepoFile(this.repoDir, file);
-        await writeFileAtomically(file, text);
+        await this.writeOwnFile(file, text);
         if (previous && previous !== file) await this.removeWorkspaceFileFromDisk(workspace._id, previous);
-        this.lastWrittenHash.set(file, hash);
         this.lastKnownGitFilePath.set(workspace._id, file);
         this.lastSyncMtime.set(file, Date.now());
       } catch (error) {
         console.warn(`${TAG} Could not flush workspace to disk:`, workspace._id, error);
       }
+    }
+  }
+
+  // The hash is recorded before the write, so a watch event that reads the new file at once
+  // knows it as this watcher's own and does not import it back.
+  private async writeOwnFile(file: string, text: string): Promise<void> {
+    await assertWritableRepoFile(this.repoDir, file);
+    const had = this.lastWrittenHash.has(file);
+    const before = this.lastWrittenHash.get(file);
+    this.lastWrittenHash.set(file, contentHash(text));
+    try {
+      await writeFileAtomically(file, text);
+    } catch (error) {
+      if (had) this.lastWrittenHash.set(file, before!);
+      else this.lastWrittenHash.delete(file);
+      throw error;
     }
   }
 
@@ -675,9 +687,7 @@ export class RepoFileWatcher {
       const content = String(ruleset.rulesetContent ?? '');
       const hash = contentHash(content);
       if (this.lastWrittenHash.get(file) === hash) return;
-      await assertWritableRepoFile(this.repoDir, file);
-      await writeFileAtomically(file, content);
-      this.lastWrittenHash.set(file, hash);
+      await this.writeOwnFile(file, content);
       this.lastSyncMtime.set(file, (await fsp.stat(file)).mtimeMs);
     } catch (error) {
       console.warn(`${TAG} Could not flush project lint ruleset to disk:`, error);
@@ -704,9 +714,7 @@ export class RepoFileWatcher {
           if (newest <= fileTime) return;
           const text = await getQuillfoxV5DataExport({ workspaceId: workspace._id, includePrivateEnvironments: false });
           if (!text.trim()) return;
-          await assertWritableRepoFile(this.repoDir, file);
-          await writeFileAtomically(file, text);
-          this.lastWrittenHash.set(file, contentHash(text));
+          await this.writeOwnFile(file, text);
           this.lastSyncMtime.set(file, Date.now() + 1);
           console.log(`${TAG} DB newer than disk for workspace`, workspace._id, '— flushed to', meta?.gitFilePath || defaultWorkspaceFileName(workspace._id));
         } catch (error) {
