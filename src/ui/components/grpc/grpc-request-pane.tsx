@@ -16,6 +16,7 @@ import { COMMON_HEADER_NAMES, headerValueSuggestions } from '../request-pane/hea
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { addRecentRequest } from '../request-pane/url-bar-logic';
 import { Tooltip } from '../tooltip';
+import { showUnexpectedFailure } from '../websocket-request-pane/websocket-request-pane';
 import { grpcErrorInfo } from '../../routes/debug/grpc-error-info';
 import { GrpcMethodDropdown } from './grpc-method-dropdown';
 import { GrpcStartButton } from './grpc-start-button';
@@ -36,19 +37,6 @@ export interface GrpcRequestPaneProps {
 
 type WorkspaceData = { grpcRequests?: { _id: string; url?: string }[] };
 
-function showUnexpectedFailure(error: unknown) {
-  showModal('AlertModal', {
-    title: 'Unexpected Request Failure',
-    message: (
-      <div>
-        <p>The request failed due to an unhandled error:</p>
-        <code className="wide selectable">
-          <pre>{error instanceof Error ? error.message : String(error)}</pre>
-        </code>
-      </div>
-    ),
-  });
-}
 
 export function GrpcRequestPane({ grpcState, setGrpcState }: GrpcRequestPaneProps) {
   const context = useRequestPaneContext();

@@ -16,7 +16,7 @@ import { Pane, PaneHeader } from '../pane';
 import type { ReadyStateText } from '../realtime-response-pane/event-logic';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { hasAuthentication, headersBadge, HTTP_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
-import { requestRefreshKey } from '../request-pane/request-pane';
+import { paneRefreshKey } from '../request-pane/request-pane';
 import { HostHeaderNotice, RequestHeadersEditor } from '../request-pane/request-headers-editor';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { LockNotice } from '../websocket-request-pane/realtime-request-sections';
@@ -27,6 +27,7 @@ import { McpRootsEditor } from './mcp-roots-editor';
 import { McpUrlBar } from './mcp-url-bar';
 import { SchemaForm, type SchemaFormHandle } from './schema-form';
 import './mcp-request-pane.css';
+import { GreenDot } from '../request-pane/tab-badges';
 
 export type McpRequestPaneTab = 'params' | 'auth' | 'headers' | 'env' | 'roots';
 
@@ -40,12 +41,6 @@ export interface McpRequestPaneProps {
 }
 
 export const MCP_AUTH_TYPES = ['basic', 'oauth2', 'bearer', 'apikey'];
-
-const GreenDot = () => (
-  <span className="tab-dot mcp-tab-dot" aria-label="set">
-    ●
-  </span>
-);
 
 const TAB_LABELS: Record<McpRequestPaneTab, string> = { params: 'Params', auth: 'Auth', headers: 'Headers', env: 'Environment', roots: 'Roots' };
 
@@ -202,17 +197,7 @@ function McpRequestPaneBody({ environment, readyState, selectedPrimitive, active
   const locked = readyState !== 'disconnected';
   const tabs = mcpTabs(request.transportType);
   const selectedTab = tabs.includes(activeTab) ? activeTab : 'params';
-  const refreshKey = [
-    requestRefreshKey({
-      activeEnvironment: context.activeEnvironment,
-      activeGlobalEnvironment: context.activeGlobalEnvironment,
-      requestId,
-      gitVersionKey: context.gitVersionKey,
-      vcsVersion: context.vcsVersion,
-      activeResponseId: (loaded?.activeRequestMeta ?? context.requestMeta)?.activeResponseId,
-    }),
-    readyState,
-  ].join('::');
+  const refreshKey = `${paneRefreshKey(context, requestId, (loaded?.activeRequestMeta ?? context.requestMeta)?.activeResponseId ?? null)}::${readyState}`;
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
 
   const badge = (tab: McpRequestPaneTab) => {

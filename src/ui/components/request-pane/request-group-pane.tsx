@@ -11,8 +11,8 @@ import { useRequestPaneContext } from './pane-context';
 import { enabledCount, hasAuthentication } from './pane-logic';
 import { RequestHeadersEditor } from './request-headers-editor';
 import { ScriptEditorSlot } from './script-editor-slot';
+import { GreenDot } from './tab-badges';
 
-const Dot = () => <span className="tab-dot" aria-label="set" style={{ color: 'var(--color-success)' }}>●</span>;
 
 export function folderRefreshKey(input: { activeEnvironment?: any; folderId: string; gitVersionKey?: string; vcsVersion?: string | null }): string {
   return [input.activeEnvironment?.modified ?? '', input.folderId, input.gitVersionKey ?? '', input.vcsVersion ?? null].join('::');
@@ -65,11 +65,11 @@ export function RequestGroupPane() {
       }}
     >
       <TabList aria-label="Request pane tabs">
-        <Tab id="auth">Auth {hasAuthentication(folder.authentication) ? <Dot /> : null}</Tab>
+        <Tab id="auth">Auth {hasAuthentication(folder.authentication) ? <GreenDot /> : null}</Tab>
         <Tab id="headers">
           Headers {enabledCount(folder.headers) > 0 ? <span className="bubble">{enabledCount(folder.headers)}</span> : null}
         </Tab>
-        <Tab id="scripts">Scripts {folder.preRequestScript || folder.afterResponseScript ? <Dot /> : null}</Tab>
+        <Tab id="scripts">Scripts {folder.preRequestScript || folder.afterResponseScript ? <GreenDot /> : null}</Tab>
         <Tab id="environment">Environment</Tab>
         <Tab id="docs">Docs</Tab>
       </TabList>
@@ -88,7 +88,7 @@ export function RequestGroupPane() {
           <TabList aria-label="Request scripts tabs">
             {scripts.map(([id, label, field]) => (
               <Tab key={id} id={id}>
-                {label} {folder[field] ? <Dot /> : null}
+                {label} {folder[field] ? <GreenDot /> : null}
               </Tab>
             ))}
           </TabList>

@@ -12,7 +12,7 @@ import { Hotkey } from '../hotkey';
 import { ErrorBoundary } from '../modals/error-boundary';
 import { MarkdownEditor } from '../modals/markdown/markdown-editor';
 import { Pane, PaneBody, PaneHeader } from '../pane';
-import { useRequestPaneContext } from './pane-context';
+import { useRequestPaneContext, type RequestPaneContextValue } from './pane-context';
 import {
   headersBadge, hasAuthentication, importQueryFromUrl, isBodyEmpty, paramsBadge, withPathParameterValue,
 } from './pane-logic';
@@ -23,9 +23,8 @@ import { PathParameterTip } from './path-parameter-tip';
 import { RequestParametersEditor } from './request-parameters-editor';
 import { RequestUrlBar, type RequestUrlBarHandle } from './request-url-bar';
 import { ScriptEditorSlot } from './script-editor-slot';
+import { Count, Dot } from './tab-badges';
 
-const Dot = () => <span className="tab-dot" aria-label="set">●</span>;
-const Count = ({ n }: { n: number }) => (n > 0 ? <span className="bubble">{n}</span> : null);
 const Guard = ({ children }: { children: ReactNode }) => <ErrorBoundary>{children}</ErrorBoundary>;
 
 export function requestRefreshKey(input: { activeEnvironment?: any; activeGlobalEnvironment?: any; requestId: string; gitVersionKey?: string; vcsVersion?: string | null; activeResponseId?: string | null }): string {
@@ -33,6 +32,17 @@ export function requestRefreshKey(input: { activeEnvironment?: any; activeGlobal
   return [env?._id, env?.modified, global?._id, global?.modified, input.requestId, input.gitVersionKey, input.vcsVersion, input.activeResponseId].map(v => v ?? '').join('::');
 }
 
+/** The refresh key of the pane's own request, from what the pane context holds. */
+export function paneRefreshKey(context: RequestPaneContextValue, requestId: string, activeResponseId = context.requestMeta?.activeResponseId): string {
+  return requestRefreshKey({
+    activeEnvironment: context.activeEnvironment,
+    activeGlobalEnvironment: context.activeGlobalEnvironment,
+    requestId,
+    gitVersionKey: context.gitVersionKey,
+    vcsVersion: context.vcsVersion,
+    activeResponseId,
+  });
+}
 
 /** Two stacked sections with a divider that can be dragged; each keeps at least 20 % of the height. */
 function VerticalSplit({ top, bottom }: { top: ReactNode; bottom: ReactNode }) {
@@ -68,14 +78,7 @@ export function RequestPane({ environmentId, settings, onPaste }: { environmentI
   if (!request?._id) return <RequestPanePlaceholder />;
   const requestId = request._id as string;
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
-  const refreshKey = requestRefreshKey({
-    activeEnvironment: context.activeEnvironment,
-    activeGlobalEnvironment: context.activeGlobalEnvironment,
-    requestId,
-    gitVersionKey: context.gitVersionKey,
-    vcsVersion: context.vcsVersion,
-    activeResponseId: context.requestMeta?.activeResponseId,
-  });
+  const refreshKey = paneRefreshKey(context, requestId);
   const contentType = getContentTypeFromHeaders(request.headers) ?? request.body?.mimeType ?? '';
   const pathParameters = getCombinedPathParametersFromUrl(request.url ?? '', request.pathParameters);
   const url: string = request.url ?? '';

@@ -20,6 +20,7 @@ import { renderConnectionRequest } from './render-connection-request';
 import { services } from 'quillfox-data/src/services';
 import { commitPendingEdits } from '../../common/pending-edits';
 import { addRecentRequest, mainButtonLabel, missingVariablesTitle, sendFailureFromSearch, timerMilliseconds } from './url-bar-logic';
+import { useSidebarSendKey } from './use-sidebar-send-key';
 
 export interface RequestUrlBarHandle {
   focusInput(): void;
@@ -223,19 +224,7 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
     context.clearSearchParams?.();
   }, [searchText]);
 
-  // Meta+Enter in the sidebar's request list sends, before the list sees the key.
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!(event.metaKey && event.key === 'Enter')) return;
-      const target = event.target as Element | null;
-      if (!target?.closest?.('#sidebar-request-gridlist')) return;
-      event.preventDefault();
-      event.stopPropagation();
-      void sendRef.current();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, []);
+  useSidebarSendKey(sendRef);
 
   useHotKeys(context.settings?.hotKeyRegistry, {
     request_focusUrl: () => {

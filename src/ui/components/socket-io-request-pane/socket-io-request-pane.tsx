@@ -13,7 +13,7 @@ import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { headersBadge, paramsBadge, WEBSOCKET_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
-import { requestRefreshKey } from '../request-pane/request-pane';
+import { paneRefreshKey } from '../request-pane/request-pane';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { useReadyState } from '../sidebar/tree-rows';
 import { Tooltip } from '../tooltip';
@@ -23,14 +23,8 @@ import { RealtimeUrlBar, SEND_PURPOSE, type RealtimeUrlBarHandle } from '../webs
 import { showUnexpectedFailure } from '../websocket-request-pane/websocket-request-pane';
 import { SocketIOArgumentTabs } from './argument-tabs';
 import { changeListener, deleteListener, emittedArguments, emittedEventName, listenerRows, newListener, shownArgumentMode, type EventListener, type ListenerChange, type PayloadArgument } from './socket-io-logic';
+import { Count, Dot, GreenDot } from '../request-pane/tab-badges';
 
-const Dot = () => <span className="tab-dot" aria-label="set">●</span>;
-const GreenDot = () => (
-  <span className="tab-dot" aria-label="set" style={{ color: 'var(--color-success)' }}>
-    ●
-  </span>
-);
-const Count = ({ n }: { n: number }) => (n > 0 ? <span className="bubble">{n}</span> : null);
 
 const ARGUMENT_TYPES: [label: string, mode: string][] = [
   ['JSON', 'application/json'],
@@ -232,14 +226,7 @@ function SocketIORequestPaneBody({ environment }: { environment: Record<string, 
   const urlBar = useRef<RealtimeUrlBarHandle>(null);
   const environmentId = String(environment?._id ?? '');
   const payload = (data?.requestPayload ?? null) as Record<string, any> | null;
-  const refreshKey = requestRefreshKey({
-    activeEnvironment: context.activeEnvironment,
-    activeGlobalEnvironment: context.activeGlobalEnvironment,
-    requestId,
-    gitVersionKey: context.gitVersionKey,
-    vcsVersion: context.vcsVersion,
-    activeResponseId: context.requestMeta?.activeResponseId,
-  });
+  const refreshKey = paneRefreshKey(context, requestId);
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
   const auth = request.authentication ?? {};
   const listeners: EventListener[] = request.eventListeners ?? [];

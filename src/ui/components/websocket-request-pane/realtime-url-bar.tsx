@@ -1,6 +1,6 @@
 // The URL bar of WebSocket and Socket.IO requests: the protocol label or the connected mark, the
 // URL, and "Connect" or the disconnect control. Enter and the send hot key toggle the connection.
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import { services } from 'quillfox-data/src/services';
 import { send } from '../../bridge';
 import { commitPendingEdits } from '../../common/pending-edits';
@@ -13,6 +13,7 @@ import { renderConnectionRequest } from '../request-pane/render-connection-reque
 import { addRecentRequest } from '../request-pane/url-bar-logic';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { connectParamsFor } from './connect-logic';
+import { useSidebarSendKey } from '../request-pane/use-sidebar-send-key';
 
 export interface RealtimeUrlBarHandle {
   setUrl(url: string): void;
@@ -74,19 +75,7 @@ export function RealtimeUrlBar({ ref, request, environmentId, defaultValue, onCh
   const toggleRef = useRef(toggle);
   toggleRef.current = toggle;
 
-  // Meta+Enter in the sidebar's request list toggles, before the list sees the key.
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!(event.metaKey && event.key === 'Enter')) return;
-      const target = event.target as Element | null;
-      if (!target?.closest?.('#sidebar-request-gridlist')) return;
-      event.preventDefault();
-      event.stopPropagation();
-      void toggleRef.current();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, []);
+  useSidebarSendKey(toggleRef);
 
   useHotKeys(context.settings?.hotKeyRegistry, {
     request_send: () => void toggleRef.current(),

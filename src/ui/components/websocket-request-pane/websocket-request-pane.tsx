@@ -14,26 +14,20 @@ import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { hasAuthentication, headersBadge, paramsBadge, WEBSOCKET_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
-import { requestRefreshKey } from '../request-pane/request-pane';
+import { paneRefreshKey } from '../request-pane/request-pane';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { useReadyState } from '../sidebar/tree-rows';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { webSocketUrl } from './connect-logic';
 import { RealtimeAuthHeadersAndDocsTabs, RealtimeParamsTab } from './realtime-request-sections';
 import { RealtimeUrlBar, SEND_PURPOSE, useConnectionRenderer, type RealtimeUrlBarHandle } from './realtime-url-bar';
+import { Count, Dot, GreenDot } from '../request-pane/tab-badges';
 
 export const WEBSOCKET_BODY_TYPES: [label: string, mode: string][] = [
   ['JSON', 'application/json'],
   ['Raw', 'text/plain'],
 ];
 
-const Dot = () => <span className="tab-dot" aria-label="set">●</span>;
-const GreenDot = () => (
-  <span className="tab-dot" aria-label="set" style={{ color: 'var(--color-success)' }}>
-    ●
-  </span>
-);
-const Count = ({ n }: { n: number }) => (n > 0 ? <span className="bubble">{n}</span> : null);
 
 /** Writes the message text or mode; the main process creates the payload once, whatever comes first. */
 const savePayload = (requestId: string, patch: { value?: string; mode: string }) =>
@@ -198,14 +192,7 @@ function WebSocketRequestPaneBody({ environment }: { environment: Record<string,
     };
   }, [requestId]);
 
-  const refreshKey = requestRefreshKey({
-    activeEnvironment: context.activeEnvironment,
-    activeGlobalEnvironment: context.activeGlobalEnvironment,
-    requestId,
-    gitVersionKey: context.gitVersionKey,
-    vcsVersion: context.vcsVersion,
-    activeResponseId: context.requestMeta?.activeResponseId,
-  });
+  const refreshKey = paneRefreshKey(context, requestId);
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
 
   return (
