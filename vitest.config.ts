@@ -13,6 +13,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'forks',
+    reporters: ['default', './test/failure-summary.ts'],
     // Waits in tests end on their condition; a loaded machine only makes them take longer.
     expect: { poll: { timeout: 10000 } },
   },

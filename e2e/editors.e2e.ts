@@ -3,6 +3,7 @@
 // Markdown sanitising, code generation and key-value reordering.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { serveEditorsPage, type EditorsPage } from './pages/editors/serve';
 
 let browser: Browser;
@@ -40,7 +41,7 @@ beforeAll(async () => {
   served = await serveEditorsPage();
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   page = await browser.newPage();
-  page.setDefaultTimeout(5000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   await page.goto(served.url);
   await page.locator('#body + .CodeMirror .nunjucks-tag').first().waitFor();
 });

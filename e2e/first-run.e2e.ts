@@ -11,6 +11,7 @@ import { HAS_SEEN_ONBOARDING_KEY } from 'quillfox-data/common-src/constants';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { launchMain, type LaunchedMain } from './launch';
 import { pasteText, SCRATCH_PAD_DEBUG } from './real-window';
+import { ACTION_TIMEOUT } from './timeouts';
 
 let browser: Browser;
 let page: Page;
@@ -33,7 +34,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.origin });
   page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('console', message => message.type() === 'error' && errors.push(`console: ${message.text()}`));
   page.on('pageerror', error => errors.push(`pageerror: ${error.message}`));
   await page.goto(running.url);

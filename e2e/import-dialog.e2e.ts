@@ -16,6 +16,7 @@ import { getMainWindow } from '../src/main/window-utils';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { startFakeCloudProjects, type FakeCloudProjects } from '../test/servers/fake-cloud-projects';
 import { openRealWindow, type RealWindow } from './real-window';
+import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_1';
 const ACCOUNT = 'acct_import';
@@ -358,7 +359,7 @@ describe('the Data tab and the bulk project import', () => {
     bridgeHandle('syncNewWorkspaceIfNeeded', (_event: unknown, { workspaceId }: { workspaceId: string }) => void synced.push(workspaceId));
     const context = await win.browser.newContext({ bypassCSP: true, viewport: { width: 1200, height: 800 } });
     page = await context.newPage();
-    page.setDefaultTimeout(10000);
+    page.setDefaultTimeout(ACTION_TIMEOUT);
     page.on('console', message => pageLines.push(message.text()));
     const account = { [`${ACCOUNT}:spaces`]: cloud.organizations, [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' }, lastVisitedOrganizationId: ORG };
     await page.addInitScript(values => {

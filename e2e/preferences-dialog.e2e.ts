@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { services } from 'quillfox-data/src/services';
 import { registerDesktopServiceHandlers } from '../src/main/ipc/dialogs';
 import { registerMenuHandlers } from '../src/main/ipc/menu';
@@ -102,7 +103,7 @@ beforeAll(async () => {
   }
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
-  page.setDefaultTimeout(8000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('console', message => consoleLines.push(message.text()));
   await page.goto(running.url);
   await page.locator('.app').waitFor({ timeout: 20000 });

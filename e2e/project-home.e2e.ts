@@ -12,6 +12,7 @@ import { analytics } from '../analytics/track';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { buildTestPage } from './pages/built-files';
 import { openRealWindow, type RealWindow } from './real-window';
+import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_home';
 const ACCOUNT = 'acct_home';
@@ -72,7 +73,7 @@ async function open(route: string, storage: Record<string, unknown> = {}, theme?
   const context = await win.browser.newContext({ viewport: { width: 1280, height: 860 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: win.running.origin });
   page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('pageerror', error => console.error('[page]', error));
   page.on('console', message => /remote|bridge|rror/i.test(message.text()) && console.log('[console]', message.text()));
   // The window reaches the fake cloud across origins; the route to outside services will carry it.

@@ -11,6 +11,7 @@ import { bridgeHandle } from '../desktop/main/bridge';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud, type FakePresenceEntry } from '../test/servers/fake-cloud';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { openRealWindow, type RealWindow } from './real-window';
+import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_1';
 const ACCOUNT = 'acct_layout';
@@ -87,7 +88,7 @@ async function open(route: string, { signedIn = true, storage = {} as Record<str
   await services.userSession.update(signedIn ? { id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' } : { id: '', accountId: '' });
   const context = await win.browser.newContext({ viewport: { width: 1200, height: 760 }, colorScheme });
   page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   lines.length = 0;
   page.on('console', message => lines.push(message.text()));
   page.on('pageerror', error => lines.push(`pageerror: ${error.message}`));

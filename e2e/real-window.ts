@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
+import { ACTION_TIMEOUT } from './timeouts';
 
 export const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 
@@ -35,6 +36,9 @@ export interface RealWindowOptions {
   clientDir?: string;
 }
 
+/** Windows open in this test file, so that a failed test can leave the next one a freshly loaded page. */
+export const openWindows = new Set<RealWindow>();
+
 export async function openRealWindow(name: string, options: RealWindowOptions = {}): Promise<RealWindow> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-`));
   const dataPath = path.join(root, 'data');
@@ -46,7 +50,7 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.origin });
   const page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   const consoleLines: string[] = [];
   page.on('console', message => consoleLines.push(message.text()));
   page.on('pageerror', error => consoleLines.push(`pageerror: ${error.message}`));
@@ -55,7 +59,7 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
   await page.waitForURL(url => new URL(url).pathname === waitForPath, { timeout: 20000 }).catch(error => {
     throw new Error(`The window did not reach ${waitForPath}:\n${consoleLines.join('\n')}`, { cause: error });
   });
-  return {
+  const win: RealWindow = {
     browser,
     page,
     running,
@@ -67,12 +71,15 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
         dispatchEvent(new PopStateEvent('popstate'));
       }, to),
     close: async () => {
+      openWindows.delete(win);
       await browser.close();
       await running.quit();
       delete process.env.QUILLFOX_SKIP_ONBOARDING;
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
+  openWindows.add(win);
+  return win;
 }
 
 /** Pastes text into the focused element through a real clipboard event. */

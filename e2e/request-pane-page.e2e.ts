@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { windowAliases } from '../desktop/build/window-aliases';
 import { serveBuiltFile } from './pages/built-files';
@@ -81,7 +82,7 @@ beforeEach(() => {
 
 async function open(state: Record<string, unknown>) {
   page = await browser.newPage();
-  page.setDefaultTimeout(5000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   await page.goto(`${pageUrl}?state=${encodeURIComponent(JSON.stringify(state))}`);
   await page.locator('#request .urlbar').waitFor();
 }

@@ -2,6 +2,7 @@
 // large JSON body must not make the editor draw every line, and folding and filtering keep working.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { plainLines, serveResponseViewerPage, type ResponseViewerPage } from './pages/response-viewer/serve';
 
 let browser: Browser;
@@ -24,7 +25,7 @@ const editor = <T>(script: string, id = 'json-response-viewer') =>
 describe('response viewer in the response pane', () => {
   it('scrolls a large JSON body inside the window instead of drawing all of it, and folds and filters it', async () => {
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    page.setDefaultTimeout(15000);
+    page.setDefaultTimeout(ACTION_TIMEOUT);
     await page.goto(`${served.url}?case=medium`);
     await page.waitForSelector('#json-response-viewer + .CodeMirror .CodeMirror-code .CodeMirror-line');
     const items = (await page.evaluate(async () => (JSON.parse(await (await fetch('/body/medium')).text()) as unknown[]).length)) as number;
@@ -53,7 +54,7 @@ describe('response viewer in the response pane', () => {
 
   it('shows a large text body whole once it is in: every line as sent, the long one collapsed until asked for', async () => {
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    page.setDefaultTimeout(15000);
+    page.setDefaultTimeout(ACTION_TIMEOUT);
     await page.goto(`${served.url}?case=text`);
     // Hidden while the lines go in: once visible, the document is complete.
     await page.waitForSelector('#response-viewer + .CodeMirror .CodeMirror-code .CodeMirror-line');

@@ -8,6 +8,7 @@ import { buildSchema, graphql } from 'graphql';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { parseMultipart } from '../src/main/multipart/parse';
 import { ROOT } from './launch';
 import { windowAliases } from '../desktop/build/window-aliases';
@@ -231,7 +232,7 @@ const editorText = (id: string) =>
 async function open(query: string): Promise<Page> {
   await page?.close();
   page = await browser.newPage();
-  page.setDefaultTimeout(8000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('pageerror', error => console.log('[responses] page error', error.message));
   await page.goto(`${base}?${query}`);
   return page;

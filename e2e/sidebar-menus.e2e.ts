@@ -12,6 +12,7 @@ import { bridgeHandle } from '../desktop/main/bridge';
 import { setPluginActionHost, type ExecutePluginAction } from '../src/main/plugins/plugin-actions';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, type RealWindow } from './real-window';
+import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_1';
 const OTHER_ORG = 'org_2';
@@ -96,7 +97,7 @@ async function open(route: string, expanded: string[] = [ids.project, ids.collec
   const context = await win.browser.newContext({ viewport: { width: 1100, height: 800 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: win.running.origin });
   page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('pageerror', error => console.error('[page]', error));
   const storage = {
     [`${ACCOUNT}:spaces`]: cloud.organizations,

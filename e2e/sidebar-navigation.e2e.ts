@@ -7,6 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { setServicesCloudClient } from 'quillfox-data/node-src/services';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, pasteText, type RealWindow } from './real-window';
+import { ACTION_TIMEOUT } from './timeouts';
 
 // A signed-in account's organization: its organizations come from a fake of the cloud.
 const ORG = 'org_1';
@@ -71,7 +72,7 @@ async function open(route: string, storage: Record<string, unknown> = {}) {
   const context = await win.browser.newContext({ viewport: { width: 1000, height: 700 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: win.running.origin });
   page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('pageerror', error => console.error('[page]', error));
   const account = { [`${ACCOUNT}:spaces`]: cloud.organizations, [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' }, lastVisitedOrganizationId: ORG };
   await page.addInitScript(values => {

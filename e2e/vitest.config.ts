@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -11,10 +12,14 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/recover-after-failure.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',
-    expect: { poll: { timeout: 10000 } },
+    // Each test file runs a main process and a browser: more at once than this only slows them all.
+    maxWorkers: Math.max(2, Math.min(8, os.availableParallelism() - 1)),
+    reporters: ['default', './test/failure-summary.ts'],
+    expect: { poll: { timeout: 20000 } },
     // A browser test that failed on a loaded machine runs once more before it fails the suite.
     retry: 1,
   },

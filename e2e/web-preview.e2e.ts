@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
@@ -87,7 +88,7 @@ describe('HTML previews in the window', () => {
     await services.settings.patch({ disableHtmlPreviewJs: false });
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
     page = await browser.newPage();
-    page.setDefaultTimeout(10000);
+    page.setDefaultTimeout(ACTION_TIMEOUT);
     page.on('console', message => consoleLines.push(message.text()));
     page.on('pageerror', error => consoleLines.push(`pageerror: ${error.message}`));
     await page.goto(running.url);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_TIMEOUT } from './timeouts';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
@@ -81,7 +82,7 @@ describe('workspace routes in the window', () => {
     running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
     page = await browser.newPage();
-    page.setDefaultTimeout(10000);
+    page.setDefaultTimeout(ACTION_TIMEOUT);
     await page.goto(running.url);
     await page.waitForURL(url => new URL(url).pathname === DEBUG);
   });
