@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { extendServices, setServicesCloudClient } from 'quillfox-data/node-src/services';
@@ -140,6 +141,7 @@ beforeAll(async () => {
   for (const name of CLOSERS) bridgeOn(name, () => void closes.push(name));
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
+  reloadAfterFailure(page);
   page.on('console', message => consoleLines.push(message.text()));
   await page.goto(running.url);
   await page.waitForFunction(() => document.getElementById('status')?.dataset.state === 'connected', null, { timeout: 20000 }).catch(async error => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reloadAfterFailure } from './open-pages';
 import { ACTION_TIMEOUT } from './timeouts';
 import { services } from 'quillfox-data/src/services';
 import { registerDesktopServiceHandlers } from '../src/main/ipc/dialogs';
@@ -103,6 +104,7 @@ beforeAll(async () => {
   }
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
+  reloadAfterFailure(page);
   page.setDefaultTimeout(ACTION_TIMEOUT);
   page.on('console', message => consoleLines.push(message.text()));
   await page.goto(running.url);

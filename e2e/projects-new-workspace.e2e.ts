@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
@@ -183,6 +184,7 @@ beforeEach(async () => {
 async function openProject(fields: Record<string, unknown>) {
   const project = await servicesNodeImpl.project.create({ name: 'P', parentId: ORG, ...fields });
   page = await browser.newPage();
+  reloadAfterFailure(page);
   page.on('pageerror', error => console.error('[page]', error));
   await page.goto(`${url}/?start=${encodeURIComponent(`/organization/${ORG}/project/${project._id}`)}`);
   await page.waitForSelector('#dialog-state');

@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
+import { reloadAfterFailure } from './open-pages';
 import { ACTION_TIMEOUT } from './timeouts';
 
 export const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
@@ -36,9 +37,6 @@ export interface RealWindowOptions {
   clientDir?: string;
 }
 
-/** Windows open in this test file, so that a failed test can leave the next one a freshly loaded page. */
-export const openWindows = new Set<RealWindow>();
-
 export async function openRealWindow(name: string, options: RealWindowOptions = {}): Promise<RealWindow> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillfox-${name}-`));
   const dataPath = path.join(root, 'data');
@@ -59,7 +57,8 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
   await page.waitForURL(url => new URL(url).pathname === waitForPath, { timeout: 20000 }).catch(error => {
     throw new Error(`The window did not reach ${waitForPath}:\n${consoleLines.join('\n')}`, { cause: error });
   });
-  const win: RealWindow = {
+  reloadAfterFailure(page);
+  return {
     browser,
     page,
     running,
@@ -71,15 +70,12 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
         dispatchEvent(new PopStateEvent('popstate'));
       }, to),
     close: async () => {
-      openWindows.delete(win);
       await browser.close();
       await running.quit();
       delete process.env.QUILLFOX_SKIP_ONBOARDING;
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
-  openWindows.add(win);
-  return win;
 }
 
 /** Pastes text into the focused element through a real clipboard event. */

@@ -1,12 +1,12 @@
 // Tests of a file share one window. A test that fails midway can leave a dialog open or a screen
 // half done, which would fail the next test (and its retry) for no fault of its own: after a
-// failure every window of the file loads its current address afresh.
+// failure every window page of the file loads its current address afresh.
 import { afterEach } from 'vitest';
-import { openWindows } from './real-window';
+import { pagesToRecover } from './open-pages';
 
 afterEach(async ({ task }) => {
   if (task.result?.state !== 'fail') return;
-  for (const win of openWindows) {
-    await win.page.reload({ waitUntil: 'load' }).catch(() => {});
+  for (const page of pagesToRecover) {
+    await page.reload({ waitUntil: 'load' }).catch(() => {});
   }
 });

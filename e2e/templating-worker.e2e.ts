@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { app } from '../desktop/main/app';
@@ -106,6 +107,7 @@ beforeAll(async () => {
 
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
+  reloadAfterFailure(page);
   await page.goto(running.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'starting');
   expect(await page.textContent('#status')).toBe('ready');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reloadAfterFailure } from './open-pages';
 import { requestPromptFromRenderer } from '../src/main/runtime/prompt-bridge';
 import { startMain, type RunningMain } from '../src/main/start';
 import { getMainWindow } from '../src/main/window-utils';
@@ -28,6 +29,7 @@ beforeAll(async () => {
   running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
+  reloadAfterFailure(page);
   page.on('console', message => consoleLines.push(message.text()));
   await page.goto(running.url);
 });
