@@ -392,7 +392,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         // Once they succeeded, operations no longer ask; a failure stays, for each operation to meet.
         repairs.then(
           () => {
-            if (state.repairs === repairs) state.repairs = null;
+            if (state.repairs !== repairs) return;
+            state.repairs = null;
+            // A storage left enabled runs hooks on every promise of the process, for good.
+            inRepairs.disable();
           },
           () => {},
         );
