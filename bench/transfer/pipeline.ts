@@ -289,11 +289,13 @@ async function profileSends(file: string): Promise<void> {
       await session.post('Profiler.setSamplingInterval', { interval: 100 });
       await session.post('Profiler.start');
     }
+    // BENCH_PROFILE_ONLY=small or heavy leaves the other request's sends out of the profile.
+    const only = process.env.BENCH_PROFILE_ONLY;
     let cpu = process.cpuUsage();
-    const perSmall = await sends(small._id, REQUESTS);
+    const perSmall = only === 'heavy' ? 0 : await sends(small._id, REQUESTS);
     const cpuSmall = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
-    const perHeavy = await sends(heavy._id, REQUESTS);
+    const perHeavy = only === 'small' ? 0 : await sends(heavy._id, REQUESTS);
     const cpuHeavy = process.cpuUsage(cpu);
     const cpuPer = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1000 / REQUESTS).toFixed(3);
     if (profiling) {
