@@ -1,7 +1,8 @@
 // The steps of one send, composed by each sender in its own order: render, plugin request hooks,
 // transfer with its timeline and cookies, and the response record with plugin response hooks.
+import { serializeNDJSON } from 'quillfox-data/common-src/ndjson';
 import { services } from 'quillfox-data/src/services';
-import { getContextAccessors, type RenderContext } from '../../common/render-context';
+import { cloneDeep, getContextAccessors, type RenderContext } from '../../common/render-context';
 import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
 import { createDataRenderServices } from '../../common/render-services';
 import type { RenderServices } from '../../common/render-types';
@@ -99,10 +100,9 @@ export function sendRenderServices(requestData?: RequestData): RenderServices {
   for (const doc of [requestData.environment, requestData.baseEnvironment, requestData.activeGlobalEnvironment, requestData.activeGlobalBaseEnvironment]) {
     if (doc?._id) environments.set(doc._id, doc);
   }
-  // The documents themselves: the render only reads what it is given (it merges copies of the
-  // layers and renders a copy of the request and the jar), so the request data's documents reach
-  // the after-response step as they were read.
-  const copy = <T>(value: T): Promise<any> => Promise.resolve(value);
+  // Copies, as a read of the store gives: the render merges layers into what it is given, and the
+  // request data's documents go on to the after-response step.
+  const copy = <T>(value: T): Promise<any> => Promise.resolve(cloneDeep(value));
   return {
     ...stored,
     withAncestors: (doc, types) =>
@@ -250,11 +250,8 @@ export function getRedirectHops(headerResults: HeaderResult[], finalUrl: string)
 
 const text = (value: string): ResponseTimelineEntry => ({ name: 'Text', value, timestamp: Date.now() });
 
-/** The lines of the timeline's NDJSON text, the empty one after the last newline included. */
 function timelineLines(entries: ResponseTimelineEntry[]): string[] {
-  const lines = entries.map(entry => JSON.stringify(entry));
-  lines.push('');
-  return lines;
+  return serializeNDJSON(entries).split('\n');
 }
 
 /** The stored jar's manual cookies keep their template text; the rendered jar holds rendered values. */
