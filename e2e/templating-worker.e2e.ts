@@ -245,6 +245,20 @@ describe('the template worker', () => {
     expect(next.posted.filter((message: any) => 'context' in message)).toHaveLength(1);
   });
 
+  it('renders a missing variable as empty when asked, without building an engine for the render', async () => {
+    // The worker's engine is there once a strict render has run.
+    expect(await render('{{ a }}', { a: 1 })).toEqual({ result: '1' });
+    const before = gatewayCalls.length;
+    const results = await page.evaluate(() => {
+      const { renderInWorker } = (globalThis as any).templating;
+      const lenient = (input: string) => renderInWorker({ input, context: { a: 'A' }, ignoreUndefinedEnvVariable: true });
+      return Promise.all([lenient('{{ a }}-{{ missing }}'), lenient("{{ nothing }}{% base64 'encode', 'normal', 'a' %}")]);
+    });
+    expect(results).toEqual(['A-', 'YQ==']);
+    expect(gatewayCalls.slice(before).filter(call => call.operation.startsWith('plugin.'))).toEqual([]);
+    expect(await render('{{ missing }}')).toMatchObject({ error: expect.stringContaining('missing') });
+  });
+
   it('asks again for a token whose first request failed, and fails jobs of a worker that died', async () => {
     expect(await page.evaluate(() => (globalThis as any).templating.flakyRender("{% base64 'encode', 'normal', 'a' %}").catch((e: Error) => e.message))).toBe(
       'the bridge was busy',
