@@ -231,6 +231,36 @@ describe('the template worker', () => {
     fs.rmSync(generated, { recursive: true });
   });
 
+  it('takes the context of a deep render once, with its first text, and forgets it when the render ends', async () => {
+    const value = { url: '{{ base }}/{{ path }}', headers: [{ name: 'X-A', value: '{{ who }}-1' }, { name: 'X-B', value: "{% base64 'encode', 'normal', who %}" }], plain: 'x' };
+    const { result, posted } = await page.evaluate(v => (globalThis as any).templating.deepRenderWatched(v, { base: 'http://h', path: 'p', who: 'ada' }), value);
+    expect(result).toEqual({ url: 'http://h/p', headers: [{ name: 'X-A', value: 'ada-1' }, { name: 'X-B', value: btoa('ada') }], plain: 'x' });
+    const texts = posted.filter((message: any) => 'input' in message);
+    expect(texts.map((message: any) => message.input)).toEqual(['{{ base }}/{{ path }}', '{{ who }}-1', "{% base64 'encode', 'normal', who %}"]);
+    expect(texts.map((message: any) => 'context' in message)).toEqual([true, false, false]);
+    expect(new Set(texts.map((message: any) => message.session)).size).toBe(1);
+    expect(posted.at(-1)).toEqual({ type: 'closeSession', session: texts[0].session });
+
+    // The next render brings its own context; a missing variable is still listed.
+    const next = await page.evaluate(v => (globalThis as any).templating.deepRenderWatched(v, { base: 'b' }), { a: '{{ base }}', b: '{{ gone }}' });
+    expect(next.result).toMatchObject({ extraInfo: { subType: 'environmentVariable', undefinedEnvironmentVariables: ['gone'] } });
+    expect(next.posted.filter((message: any) => 'context' in message)).toHaveLength(1);
+  });
+
+  it('renders a missing variable as empty when asked, without building an engine for the render', async () => {
+    // The worker's engine is there once a strict render has run.
+    expect(await render('{{ a }}', { a: 1 })).toEqual({ result: '1' });
+    const before = gatewayCalls.length;
+    const results = await page.evaluate(() => {
+      const { renderInWorker } = (globalThis as any).templating;
+      const lenient = (input: string) => renderInWorker({ input, context: { a: 'A' }, ignoreUndefinedEnvVariable: true });
+      return Promise.all([lenient('{{ a }}-{{ missing }}'), lenient("{{ nothing }}{% base64 'encode', 'normal', 'a' %}")]);
+    });
+    expect(results).toEqual(['A-', 'YQ==']);
+    expect(gatewayCalls.slice(before).filter(call => call.operation.startsWith('plugin.'))).toEqual([]);
+    expect(await render('{{ missing }}')).toMatchObject({ error: expect.stringContaining('missing') });
+  });
+
   it('asks again for a token whose first request failed, and fails jobs of a worker that died', async () => {
     expect(await page.evaluate(() => (globalThis as any).templating.flakyRender("{% base64 'encode', 'normal', 'a' %}").catch((e: Error) => e.message))).toBe(
       'the bridge was busy',

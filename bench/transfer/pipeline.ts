@@ -4,7 +4,7 @@
 // - the pipeline per send against the engine per send;
 // - a template-heavy request (templated URL, 20 headers, a JSON body with uuid, now and base64 tags);
 // - one template tag with 10 and with 1,000 variables in scope;
-// - the first send of a freshly started process (engine warmed as after the first screen) against a warm one;
+// - the first send of a freshly started process (templates and transfers warmed as after the first screen) against a warm one;
 // - the heap after a full collection before and after many sends;
 // - a send with 63,000 responses of other requests in the store against one in an empty store.
 // Prints figures and ratios; asserts nothing.
@@ -23,7 +23,7 @@ import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices } from 'quillfox-data/src/services';
-import { mainNetworkAdapter, setNetworkAdapterLogger } from '../../src/main/network-adapter';
+import * as networkAdapter from '../../src/main/network-adapter';
 import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcurl-promise';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../src/network/send-pipeline';
 import type { CurlRequestOptions } from '../../src/network/types';
@@ -67,8 +67,8 @@ async function openStore(dataPath: string): Promise<CurlTransferEngine> {
   await initDatabase(createDatabase(), { dbPath: dataPath }, true);
   console.log = quiet;
   initServices(servicesNodeImpl);
-  installNetworkAdapter(mainNetworkAdapter);
-  setNetworkAdapterLogger(() => {});
+  installNetworkAdapter(networkAdapter.mainNetworkAdapter);
+  networkAdapter.setNetworkAdapterLogger(() => {});
   setSendPipelineLogger(() => {});
   setSendActionHost(host);
   const engine = new CurlTransferEngine({ dataDirectory: () => dataPath, log: () => {} });
@@ -161,7 +161,10 @@ async function firstSendChild(): Promise<void> {
   const engine = await openStore(dataPath);
   try {
     const { small } = await makeRequests(server.base);
-    await warmTemplating();
+    // What the main process makes ready half a second after its first screen (a baseline tree of
+    // compare.ts may not warm its transfers yet).
+    const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
+    await Promise.all([warmTemplating(), warmTransfers?.()]);
     let start = process.hrtime.bigint();
     await executeSendRequest({ requestId: small._id });
     const first = ms(start);
@@ -248,7 +251,7 @@ async function main() {
     console.log(`\nOne {% uuid %} render: ${f(tag10, 1)} µs with 10 variables, ${f(tag1000, 1)} µs with 1,000 (ratio ${f(tag1000 / tag10, 2)})`);
 
     const first = await firstSend();
-    console.log(`\nFirst send of a fresh process (engine warmed as after the first screen): ${f(first.first, 1)} ms, a warm send ${f(first.warm, 1)} ms`);
+    console.log(`\nFirst send of a fresh process (templates and transfers warmed as after the first screen): ${f(first.first, 1)} ms, a warm send ${f(first.warm, 1)} ms`);
     console.log(`  difference ${f(first.first - first.warm, 1)} ms (goal within 50 ms)`);
 
     const heapBefore = heapAfterCollection();
@@ -289,11 +292,13 @@ async function profileSends(file: string): Promise<void> {
       await session.post('Profiler.setSamplingInterval', { interval: 100 });
       await session.post('Profiler.start');
     }
+    // BENCH_PROFILE_ONLY=small or heavy leaves the other request's sends out of the profile.
+    const only = process.env.BENCH_PROFILE_ONLY;
     let cpu = process.cpuUsage();
-    const perSmall = await sends(small._id, REQUESTS);
+    const perSmall = only === 'heavy' ? 0 : await sends(small._id, REQUESTS);
     const cpuSmall = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
-    const perHeavy = await sends(heavy._id, REQUESTS);
+    const perHeavy = only === 'small' ? 0 : await sends(heavy._id, REQUESTS);
     const cpuHeavy = process.cpuUsage(cpu);
     const cpuPer = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1000 / REQUESTS).toFixed(3);
     if (profiling) {

@@ -38,6 +38,16 @@ export interface TemplatingAdapter {
     path?: string;
     ignoreUndefinedEnvVariable?: boolean;
   }): string | Promise<string>;
+  /**
+   * Renders many texts against one context that stays as it is until `close` (the fields of one
+   * request): the adapter takes the context once instead of with every text.
+   */
+  openSession?(args: { context: Record<string, any>; ignoreUndefinedEnvVariable?: boolean }): TemplatingSession;
+}
+
+export interface TemplatingSession {
+  render(input: string, path: string): string | Promise<string>;
+  close(): void;
 }
 
 let templatingAdapter: TemplatingAdapter | undefined;
@@ -51,6 +61,7 @@ async function loadTemplatingAdapter(): Promise<TemplatingAdapter> {
     const engine = await import('../templating/index');
     templatingAdapter = {
       renderTemplate: ({ input, context, path, ignoreUndefinedEnvVariable }) => engine.render(input, { context, path, ignoreUndefinedEnvVariable }),
+      openSession: ({ context, ignoreUndefinedEnvVariable }) => engine.openRenderSession(context, { ignoreUndefinedEnvVariable }),
     };
   }
   return templatingAdapter;
@@ -109,7 +120,11 @@ export async function render<T>(
   const adapter = templatingAdapter ?? (await loadTemplatingAdapter());
   const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
 
-  const renderOnce = (input: string, path: string) => adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
+  // The walk changes nothing of the context, so all its texts render in one session.
+  let session: TemplatingSession | undefined;
+  const renderOnce = adapter.openSession
+    ? (input: string, path: string) => (session ??= adapter.openSession!({ context, ignoreUndefinedEnvVariable })).render(input, path)
+    : (input: string, path: string) => adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
 
   // Gives the value to keep after a failed step, or rethrows.
   // The failing text is not logged: fields and decrypted vault values may hold credentials.
@@ -211,7 +226,12 @@ export async function render<T>(
     return out;
   };
 
-  const result = await walk(value, name, true);
+  let result: T;
+  try {
+    result = await walk(value, name, true);
+  } finally {
+    session?.close();
+  }
   if (missing.length > 0) throw missingVariablesError(missing);
   return result;
 }

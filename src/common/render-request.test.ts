@@ -72,6 +72,15 @@ describe('inheritance', () => {
     ]);
   });
 
+  it('sorts by name each time, the same names in another order or with other values included', () => {
+    const names = (headers: { name: string }[]) => getOrInheritHeaders({ request: { headers } as RequestRecord, requestGroups: [] }).map((h) => `${h.name}=${h.value}`);
+    expect(names([{ name: 'b', value: '1' } as any, { name: 'a', value: '2' }])).toEqual(['a=2', 'b=1']);
+    expect(names([{ name: 'a', value: '3' } as any, { name: 'b', value: '4' }])).toEqual(['a=3', 'b=4']);
+    // Past the kept orders, older ones are worked out again.
+    for (let i = 0; i < 250; i++) expect(names([{ name: `n${i}`, value: '' } as any, { name: 'm', value: '' }])).toEqual(['m=', `n${i}=`]);
+    expect(names([{ name: 'b', value: '5' } as any, { name: 'a', value: '6' }, { name: 'a\nb', value: '7' }])).toEqual(['a=6', 'a\nb=7', 'b=5']);
+  });
+
   it.each([
     [{ type: 'none' }, { type: 'none' }],
     [{}, { type: 'bearer', token: 'folder' }],

@@ -62,9 +62,22 @@ export function getOrInheritHeaders({ request, requestGroups }: InheritanceInput
       else merged.set(key, { name: header.name, value: `${earlier.value}, ${value}` });
     }
   }
-  return [...merged.entries()]
-    .sort(([a], [b]) => byLowerName.compare(a, b))
-    .map(([, header]) => header);
+  return sortedNames([...merged.keys()]).map((key) => merged.get(key)!);
+}
+
+// A request sent again and again has the same header names each time: their order is worked out once.
+const ORDERS_KEPT = 200;
+const orders = new Map<string, string[]>();
+
+function sortedNames(keys: string[]): string[] {
+  const id = JSON.stringify(keys);
+  let sorted = orders.get(id);
+  if (!sorted) {
+    sorted = [...keys].sort(byLowerName.compare);
+    orders.set(id, sorted);
+    if (orders.size > ORDERS_KEPT) orders.delete(orders.keys().next().value as string);
+  }
+  return sorted;
 }
 
 export function shouldSuppressUserAgent({ request, requestGroups }: InheritanceInput): boolean {

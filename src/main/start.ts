@@ -31,7 +31,7 @@ import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
 import { registerSecretStorageHandlers } from './ipc/secret-storage';
 import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerMainHandlers } from './ipc/main';
-import { setMainScriptRunner } from './network-adapter';
+import { setMainScriptRunner, warmTransfers } from './network-adapter';
 import { createMainScriptRunner, registerScriptProcessHandlers, type MainScriptRunner } from './network-adapter/main-script-runner';
 import { registerUnitTestHandlers } from './ipc/unit-tests';
 import { registerHiddenWindowHandlers, resetHiddenWindow } from './script-window/hidden-window';
@@ -313,12 +313,12 @@ type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>
 async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
   await trackStats();
   bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
-  // With the first screen up, the template engine and the gateway its tags call are made ready for the first send.
+  // With the first screen up, the template engine, the gateway its tags call and the transfer engine are made ready for the first send.
   bridgeOnce(
     'halfSecondAfterAppStart',
     () =>
-      void Promise.all([import('../templating').then(templating => templating.warmTemplating()), warmTemplatingGateway()]).catch(error =>
-        console.warn('[main] Could not make the template engine ready ahead of the first send', error),
+      void Promise.all([import('../templating').then(templating => templating.warmTemplating()), warmTemplatingGateway(), warmTransfers()]).catch(error =>
+        console.warn('[main] Could not make the template engine and the transfers ready ahead of the first send', error),
       ),
     { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') },
   );

@@ -3,7 +3,7 @@ import { attachContextAccessors } from '../common/templating/context-accessors';
 import { buildLiquidEngine } from '../common/templating/liquid-engine';
 import { builtInPluginRecord } from '../common/templating/local-template-tags';
 import type { Plugin, TemplateTag } from '../common/templating/types';
-import { getTagDefinitions, reload, render, setPluginTemplateTagsProvider } from './index';
+import { getTagDefinitions, openRenderSession, reload, render, setPluginTemplateTagsProvider, warmTemplating } from './index';
 import { createLiquidTag } from './tag-adapter';
 
 const plugin: Plugin = { ...builtInPluginRecord('x'), name: 'my-plugin', description: 'A plugin', directory: '/plugins/my-plugin' };
@@ -134,6 +134,41 @@ describe('render', () => {
   it('stops a runaway template at the memory limit', async () => {
     const error = await failure('{% for i in (1..100000000) %}{{ i }}{% endfor %}');
     expect(error.message).toBe('memory alloc limit exceeded');
+  });
+});
+
+describe('render sessions', () => {
+  const textsOfOneRequest = ['{{ a }}', '{% increment n %}{% increment n %}', '{{ n }}-{{ _.n }}', '{% assign a = "B" %}{{ a }}', '{{ a }}', '{% increment n %}'];
+
+  it.each([
+    ['a small context, copied once', (context: Record<string, any>) => context],
+    ['a large context, viewed', (context: Record<string, any>) => ({ ...Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`v${i}`, i])), ...context })],
+  ])('render each text as a render of its own: %s', async (_name, contextOf) => {
+    await warmTemplating();
+    const context = contextOf({ n: 5, a: 'A' });
+    const session = openRenderSession(context);
+    const results = [];
+    for (const text of textsOfOneRequest) results.push(await session.render(text));
+    session.close();
+    expect(results).toEqual(await Promise.all(textsOfOneRequest.map(text => render(text, { context }))));
+    expect(results).toEqual(['A', '56', '5-5', 'B', 'A', '5']);
+    expect(context).toMatchObject({ n: 5, a: 'A' });
+  });
+
+  it('gives tags the accessors and fails like a render, with the path', async () => {
+    await warmTemplating();
+    const context = attachContextAccessors({ a: 1 }, { getPurpose: () => 'send', getMeta: () => ({ workspaceId: 'wrk_1' }) } as any);
+    const seen: unknown[] = [];
+    setPluginTemplateTagsProvider(async () => [
+      { plugin, templateTag: pluginTag({ name: 'purpose', run: (ctx: any) => (seen.push(ctx.renderPurpose), 'p') }) },
+    ]);
+    reload();
+    const session = openRenderSession(context);
+    expect(await session.render('{{ a }}')).toBe('1');
+    expect(await session.render('{% purpose %}{{ a }}')).toBe('p1');
+    const error = await Promise.resolve(session.render('{{ missing }}', 'headers[0].value')).catch(e => e);
+    expect(error).toMatchObject({ path: 'headers[0].value', extraInfo: { undefinedEnvironmentVariables: ['missing'] } });
+    expect(seen).toEqual(['send']);
   });
 });
 

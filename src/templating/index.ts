@@ -1,4 +1,5 @@
-import { hasTemplateDelimiters } from '../common/templating/constants';
+import { hasTemplateDelimiters, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from '../common/templating/constants';
+import { attachContextAccessors, getContextAccessors } from '../common/templating/context-accessors';
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle } from '../common/templating/liquid-engine';
 import { localTemplateTags } from '../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, RenderError, translateLiquidError } from '../common/templating/render-error';
@@ -110,16 +111,64 @@ function watchRender(): number {
  */
 export function render(text: string, options: RenderOptions = {}): string | Promise<string> {
   if (!hasTemplateDelimiters(text)) return text;
+  return renderText(text, options, templateScope(options.context ?? {}), options.path);
+}
+
+/** Texts rendered one after another against one context that stays as it is until the last. */
+export interface RenderSession {
+  render(text: string, path?: string): string | Promise<string>;
+  close(): void;
+}
+
+// A scope copied once serves every text of a session; a larger context is viewed, not copied.
+const COPIED_SCOPE_KEYS = 256;
+
+// Of the engine's own tags only these write to the scope: a text with them gets a scope of its own,
+// so that what one text counts never reaches the next.
+const mayWriteScope = (text: string) => text.includes('crement');
+
+/**
+ * Opens a render of many texts against one context (the fields of one request): the scope the
+ * texts see is made once instead of once per text. Each text still renders as `render` renders it.
+ */
+export function openRenderSession(context: Record<string, any>, options: Omit<RenderOptions, 'context' | 'path'> = {}): RenderSession {
+  let shared: Record<string, any> | undefined;
+  let texts = 0;
+  return {
+    render(text, path) {
+      if (!hasTemplateDelimiters(text)) return text;
+      // A session of one text (most renders of a variable) is not worth the copy.
+      const scope = texts++ === 0 || mayWriteScope(text) ? templateScope(context) : (shared ??= sessionScope(context));
+      return renderText(text, options, scope, path);
+    },
+    close() {
+      shared = undefined;
+    },
+  };
+}
+
+function sessionScope(context: Record<string, any>): Record<string, any> {
+  const keys = Object.keys(context);
+  if (keys.length > COPIED_SCOPE_KEYS) return templateScope(context);
+  const scope: Record<string, any> = {};
+  for (const key of keys) {
+    if (key === '__proto__') Object.defineProperty(scope, key, { value: context[key], enumerable: true, writable: true, configurable: true });
+    else scope[key] = context[key];
+  }
+  scope[NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME] = context;
+  return attachContextAccessors(scope, getContextAccessors(context));
+}
+
+function renderText(text: string, options: RenderOptions, scope: Record<string, any>, path: string | undefined): string | Promise<string> {
   const built = options.allowTags === false ? liquidNoTags : liquidAll;
   if (built && !text.includes('{%')) {
-    const scope = templateScope(options.context ?? {});
     try {
       return built.engine.renderSync(parsed(built.engine, text), scope, renderOptionsOf(options));
     } catch (error) {
-      return Promise.reject(renderFailure(error, text, scope, options.path));
+      return Promise.reject(renderFailure(error, text, scope, path));
     }
   }
-  return renderTemplateText(text, options);
+  return renderTemplateText(text, options, scope, path);
 }
 
 const parsed = (engine: EngineBundle['engine'], text: string) => parseCached(engine, text.includes('{#') ? stripLiquidComments(text) : text);
@@ -138,8 +187,7 @@ function renderFailure(error: unknown, text: string, scope: Record<string, any>,
   return renderError;
 }
 
-async function renderTemplateText(text: string, options: RenderOptions): Promise<string> {
-  const scope = templateScope(options.context ?? {});
+async function renderTemplateText(text: string, options: RenderOptions, scope: Record<string, any>, path: string | undefined): Promise<string> {
   const ignore = options.ignoreUndefinedEnvVariable === true;
   const watched = watchRender();
   try {
@@ -149,7 +197,7 @@ async function renderTemplateText(text: string, options: RenderOptions): Promise
     if (!text.includes('{%')) return engine.renderSync(templates, scope, renderOptionsOf(options));
     return await engine.render(templates, scope, renderOptionsOf(options));
   } catch (error) {
-    throw renderFailure(error, text, scope, options.path);
+    throw renderFailure(error, text, scope, path);
   } finally {
     rendersUnderWay.delete(watched);
   }

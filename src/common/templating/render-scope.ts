@@ -5,27 +5,30 @@ import { NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from './constants';
 import { ACCESSOR_NAMES, attachContextAccessors, type RenderContextAccessors } from './context-accessors';
 
 /**
- * Parses through a cache per engine of at most `size` texts, the least recently used going first:
- * the same field texts are rendered again and again (every send, every iteration of a run), and
- * parsing costs more than rendering.
+ * Parses through a cache per engine of about `size` texts: the same field texts are rendered again
+ * and again (every send, every iteration of a run), and parsing costs more than rendering. The texts
+ * live in two generations: a hit in the newer costs one lookup, one in the older moves to the newer,
+ * and when the newer is full the older is dropped, so texts no longer rendered go first.
  */
 export function cachedParser(size: number): (engine: Liquid, text: string) => Template[] {
-  const caches = new WeakMap<Liquid, Map<string, Template[]>>();
+  const generation = Math.max(1, Math.ceil(size / 2));
+  const caches = new WeakMap<Liquid, { newer: Map<string, Template[]>; older: Map<string, Template[]> }>();
   return (engine, text) => {
     let cache = caches.get(engine);
     if (!cache) {
-      cache = new Map();
+      cache = { newer: new Map(), older: new Map() };
       caches.set(engine, cache);
     }
-    const hit = cache.get(text);
-    if (hit) {
-      cache.delete(text);
-      cache.set(text, hit);
-      return hit;
+    let templates = cache.newer.get(text);
+    if (templates) return templates;
+    templates = cache.older.get(text);
+    if (templates) cache.older.delete(text);
+    else templates = engine.parse(text);
+    if (cache.newer.size >= generation) {
+      cache.older = cache.newer;
+      cache.newer = new Map();
     }
-    const templates = engine.parse(text);
-    cache.set(text, templates);
-    if (cache.size > size) cache.delete(cache.keys().next().value as string);
+    cache.newer.set(text, templates);
     return templates;
   };
 }

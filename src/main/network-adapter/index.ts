@@ -199,6 +199,14 @@ export function setMainScriptRunner(runner: ScriptRunner | null): void {
   scriptRunner = runner;
 }
 
+/**
+ * Loads what a transfer needs (libcurl, the transfer engine, the authentication header's signing
+ * packages), so that the first send does not wait for them. Called once the first screen is up.
+ */
+export async function warmTransfers(): Promise<void> {
+  await Promise.all([authHeaders(), loadCurlEngine()]);
+}
+
 export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
   appendTimelineLines: (timelinePath, lines) => appendText(timelinePath, lines.join('\n')),

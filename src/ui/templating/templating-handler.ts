@@ -2,7 +2,8 @@
 // the serialised render context and the gateway token of this window.
 import { takeLaunchTicket } from '../../../desktop/window/page';
 import { extractUndefinedVariableKey, RenderError } from '../../common/templating/render-error';
-import { serializeRenderContext } from './serialize-context';
+import type { TemplatingAdapter, TemplatingSession } from '../../common/render-context';
+import { serializeRenderContext, type SerializedRenderContext } from './serialize-context';
 
 export interface RenderInWorkerArgs {
   input: string;
@@ -93,10 +94,48 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
     text('', id);
     const authTokenValue = await authToken();
     const target = ensureWorker();
+    return settle(id, input, serialized, () => target.postMessage(text(authTokenValue, id)));
+  }
+
+  /**
+   * Many texts against one context (the fields of one request): the context is serialised once and
+   * reaches the worker with the first text; later texts name the session only. A worker started
+   * anew meanwhile gets the context again with the next text.
+   */
+  function openRenderSession({ context, ignoreUndefinedEnvVariable }: Omit<RenderInWorkerArgs, 'input' | 'path'>): TemplatingSession {
+    const session = crypto.randomUUID();
+    let serialized: SerializedRenderContext | undefined;
+    let contextText = '';
+    let holder: Worker | null = null;
+    return {
+      async render(input, path) {
+        if (!serialized) {
+          const taken = serializeRenderContext(context);
+          // Fails before anything is posted when the context has no JSON form.
+          contextText = JSON.stringify(taken);
+          serialized = taken;
+        }
+        const id = crypto.randomUUID();
+        const authTokenValue = await authToken();
+        const target = ensureWorker();
+        const head = JSON.stringify({ id, session, input, path, ignoreUndefinedEnvVariable, authToken: authTokenValue });
+        const withContext = holder !== target;
+        holder = target;
+        const message = withContext ? `${head.slice(0, -1)},"context":${contextText}}` : head;
+        return settle(id, input, serialized, () => target.postMessage(message));
+      },
+      close() {
+        if (holder && holder === worker) holder.postMessage(JSON.stringify({ type: 'closeSession', session }));
+        holder = null;
+      },
+    };
+  }
+
+  async function settle(id: string, input: string, serialized: SerializedRenderContext, post: () => void): Promise<string> {
     try {
       return await new Promise<string>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        target.postMessage(text(authTokenValue, id));
+        post();
       });
     } catch (failure: any) {
       if (!(failure && typeof failure === 'object' && 'message' in failure && !(failure instanceof Error))) throw failure;
@@ -125,13 +164,14 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
     });
   }
 
-  return { renderInWorker, reloadTemplatingWorker, runBuiltInTagAction, jobsInFlight: () => pending.size };
+  return { renderInWorker, openRenderSession, reloadTemplatingWorker, runBuiltInTagAction, jobsInFlight: () => pending.size };
 }
 
 let windowHandler: ReturnType<typeof createTemplatingHandler> | null = null;
 const handler = () => (windowHandler ??= createTemplatingHandler());
 
 export const renderInWorker = (args: RenderInWorkerArgs) => handler().renderInWorker(args);
+export const openRenderSessionInWorker = (args: Omit<RenderInWorkerArgs, 'input' | 'path'>) => handler().openRenderSession(args);
 export const reloadTemplatingWorker = () => handler().reloadTemplatingWorker();
 export const runBuiltInTagActionInWorker = (tagName: string, actionName: string) => handler().runBuiltInTagAction(tagName, actionName);
 
@@ -143,4 +183,4 @@ export function warmTemplatingWorker(): void {
 }
 
 /** The templating adapter of a window's runtime: every render goes to the worker. */
-export const templatingWorkerAdapter = { renderTemplate: renderInWorker };
+export const templatingWorkerAdapter: TemplatingAdapter = { renderTemplate: renderInWorker, openSession: openRenderSessionInWorker };

@@ -18,8 +18,29 @@ export interface WorkerRenderFailure {
   reason?: string;
 }
 
+// The contexts of open render sessions, each taken with the session's first text. A window that
+// never closes its sessions cannot make the worker hold more than these.
+const sessions = new Map<string, Record<string, any>>();
+const SESSIONS_KEPT = 64;
+
+function contextOf(message: any): Record<string, any> {
+  if (typeof message.session !== 'string') return deserializeRenderContext(message.context ?? {});
+  if (message.context) {
+    sessions.delete(message.session);
+    sessions.set(message.session, deserializeRenderContext(message.context));
+    if (sessions.size > SESSIONS_KEPT) sessions.delete(sessions.keys().next().value as string);
+  }
+  const context = sessions.get(message.session);
+  if (!context) throw new Error('The render context of this text is no longer held by the template worker');
+  return context;
+}
+
 async function handle(text: string): Promise<void> {
   const message = JSON.parse(text);
+  if (message?.type === 'closeSession') {
+    sessions.delete(String(message.session));
+    return;
+  }
   if (message?.type === 'start') {
     installSchemeFetch(String(message.secret), scope as unknown as typeof globalThis);
     return;
@@ -47,7 +68,7 @@ async function handle(text: string): Promise<void> {
   const { id } = message;
   try {
     const result = await renderInWorkerEngine(String(message.input), {
-      context: deserializeRenderContext(message.context ?? {}),
+      context: contextOf(message),
       path: message.path,
       ignoreUndefinedEnvVariable: message.ignoreUndefinedEnvVariable,
     });

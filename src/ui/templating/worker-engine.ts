@@ -190,6 +190,7 @@ export function clearWorkerEngineCache(): void {
 // Rendering.
 
 const parseCached = cachedParser(500);
+const LENIENT = { strictVariables: false };
 
 export interface WorkerRenderOptions {
   context?: Record<string, any>;
@@ -203,8 +204,10 @@ export async function renderInWorkerEngine(text: string, options: WorkerRenderOp
   const ignore = options.ignoreUndefinedEnvVariable === true;
   const timer = setTimeout(() => console.warn('[templating] Warning: liquid failed to respond within 5 seconds'), 5000);
   try {
-    const { engine } = await getWorkerLiquid(ignore);
-    return await engine.render(parseCached(engine, stripLiquidComments(text)), scope);
+    // Lenient renders take the strict engine with strictness off for the one render, as the main
+    // process does, instead of an engine built (and its plugin tags fetched) for every text.
+    const { engine } = await getWorkerLiquid();
+    return await engine.render(parseCached(engine, stripLiquidComments(text)), scope, ignore ? LENIENT : undefined);
   } catch (error) {
     console.warn('[templating] Error rendering template', error);
     const renderError = translateLiquidError(error, text, scope, options.path);
