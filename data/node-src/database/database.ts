@@ -390,11 +390,14 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         });
         state.repairs = repairs;
         // Once they succeeded, operations no longer ask; a failure stays, for each operation to meet.
+        // Either way the context is no longer needed: while one is in use, every promise of the
+        // process pays for its propagation.
         repairs.then(
           () => {
             if (state.repairs === repairs) state.repairs = null;
+            inRepairs.disable();
           },
-          () => {},
+          () => inRepairs.disable(),
         );
         if (!backgroundRepairs) await repairs;
       }
