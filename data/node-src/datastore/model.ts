@@ -50,10 +50,21 @@ export function deepCopy<T>(obj: T, strictKeys = false): T {
     for (let i = 0; i < obj.length; i++) out[i] = deepCopy(obj[i], strictKeys);
     return out as any;
   }
-  const out: any = {};
-  for (const k of Object.keys(obj)) {
-    if (strictKeys && k[0] === '$') continue;
-    setOwn(out, k, deepCopy((obj as any)[k], strictKeys));
+  if (strictKeys) {
+    const out: any = {};
+    for (const k of Object.keys(obj)) {
+      if (k[0] === '$') continue;
+      setOwn(out, k, deepCopy((obj as any)[k], strictKeys));
+    }
+    return out;
+  }
+  // A spread defines every field as an own data field ("__proto__" too) in one step. Fields added
+  // one by one leave a record of more than a dozen or so fields in the engine's slow dictionary
+  // form, which every later copy, spread and serialisation of it pays for.
+  const out: any = { ...obj };
+  for (const k of Object.keys(out)) {
+    const v = out[k];
+    if (v !== null && typeof v === 'object') setOwn(out, k, deepCopy(v));
   }
   return out;
 }
