@@ -104,14 +104,24 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
       for (const candidate of candidates) if (matches(candidate)) res.push(candidate);
       const criteria = Object.keys(this._sort).map((key) => ({ key, direction: this._sort![key] }));
       const compareStrings = this.db.compareStrings;
-      res.sort((a, b) => {
-        for (const { key, direction } of criteria) {
-          const c = direction * compareThings(getDotValue(a, key), getDotValue(b, key), compareStrings);
+      // Each match's sort values are read once, not at every comparison.
+      const keyed = res.map((doc) => ({ doc, values: criteria.map(({ key }) => getDotValue(doc, key)) }));
+      const compare = (a: (typeof keyed)[number], b: (typeof keyed)[number]): number => {
+        for (let i = 0; i < criteria.length; i++) {
+          const c = criteria[i].direction * compareThings(a.values[i], b.values[i], compareStrings);
           if (c) return c;
         }
         return 0;
-      });
-      res = res.slice(skip, limit ? skip + limit : undefined);
+      };
+      if (limit === 1 && skip === 0) {
+        // The first of a stable sort, without sorting.
+        let first = keyed[0];
+        for (let i = 1; i < keyed.length; i++) if (compare(keyed[i], first) < 0) first = keyed[i];
+        res = first ? [first.doc] : [];
+      } else {
+        keyed.sort(compare);
+        res = keyed.slice(skip, limit ? skip + limit : undefined).map((k) => k.doc);
+      }
     }
     res = this.project(res);
     return this.mapFn ? this.mapFn(res) : (res as unknown as T);

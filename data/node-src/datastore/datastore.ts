@@ -536,25 +536,25 @@ export class Datastore extends EventEmitter {
     const upsert = options.upsert === true;
     const returnUpdatedDocs = options.returnUpdatedDocs === true;
 
-    if (upsert) {
-      const found = await new Cursor(this, query).limit(1)._execAsync();
-      if (found.length !== 1) {
-        let toInsert: Doc;
-        try {
-          checkObject(updateQuery);
-          toInsert = updateQuery;
-        } catch {
-          toInsert = modify(deepCopy(query, true), updateQuery);
-        }
-        const inserted = this.insertInMemory(toInsert);
-        return pendingResult({ numAffected: 1, affectedDocuments: inserted.value as Doc, upsert: true }, inserted.written);
-      }
-    }
-
     const candidates = await this._getCandidatesAsync(query);
     const matches = compileQuery(query);
+    // An upsert inserts when nothing matches; the same pass finds what it updates otherwise.
+    const first = upsert ? candidates.findIndex((candidate) => matches(candidate)) : 0;
+    if (first === -1) {
+      let toInsert: Doc;
+      try {
+        checkObject(updateQuery);
+        toInsert = updateQuery;
+      } catch {
+        toInsert = modify(deepCopy(query, true), updateQuery);
+      }
+      const inserted = this.insertInMemory(toInsert);
+      return pendingResult({ numAffected: 1, affectedDocuments: inserted.value as Doc, upsert: true }, inserted.written);
+    }
+
     const pairs: UpdatePair[] = [];
-    for (const candidate of candidates) {
+    for (let i = first; i < candidates.length; i++) {
+      const candidate = candidates[i];
       if (!matches(candidate)) continue;
       const newDoc = modify(candidate, updateQuery);
       if (this.timestampData) {
