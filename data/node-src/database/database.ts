@@ -181,15 +181,34 @@ export async function findShared<T = Doc>(type: string, query: Query = {}, sort:
 }
 
 /**
- * Copies of the documents as they are stored, without completion: for a service that removes
- * them and needs no more of them than their stored fields (a history trim and its files).
+ * docCreate for a document that joins a bounded history (a request's responses): the documents of
+ * `history.query` past the newest `history.keep` in `history.sort` order leave the store in the
+ * same datastore operation that inserts the new document, written in one append. The change feed
+ * hears of each removal and then of the insert, as from unsafeRemove and docCreate. Gives the
+ * inserted document and the removed ones as they were stored, for their files.
  */
-export async function findStored<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<T[]> {
-  if (!state.db[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
+export async function createInHistory<T = Doc>(
+  type: string,
+  patch: Record<string, any>,
+  history: { query: Query; sort: Sort; keep: number },
+): Promise<{ doc: T; removed: Doc[] }> {
+  const doc = await initModel<Doc>(type, patch, { type });
   const ds = await ready(type);
-  const docs: T[] = [];
-  for (const raw of await rawMatches(ds, query, sort, limit, skip)) docs.push((await decryptSecrets(type, deepCopy(raw), state.secretStorage)) as T);
-  return docs;
+  const stored = await encryptSecrets(type, doc, state.secretStorage);
+  const outcome = await ds.insertTrimmingAsync(stored, { query: history.query, sort: history.sort as Record<string, number>, keep: history.keep });
+  const removed: Doc[] = [];
+  for (const raw of outcome.removed) removed.push(await decryptSecrets(type, raw as Doc, state.secretStorage));
+  const inserted = await decryptSecrets(type, outcome.inserted, state.secretStorage);
+  // The removed objects left the store: they go to the feed and the caller without a copy.
+  for (const old of removed) recordShared(['remove', old, []]);
+  recordShared(['insert', deepCopy(inserted), []]);
+  return { doc: inserted as T, removed };
+}
+
+// A change recorded outside the database object's own operations, delivered as they deliver theirs.
+function recordShared(change: DocumentChange): void {
+  state.changeBuffer.push(change);
+  if (!state.bufferingChanges) database.flushChanges().catch(logDeliveryFailure);
 }
 
 export async function findOneShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {

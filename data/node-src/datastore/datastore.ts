@@ -44,6 +44,13 @@ export interface UpdateOptions {
   returnUpdatedDocs?: boolean;
 }
 
+/** Which documents a history insert removes: the matches of the query past the first `keep` in sort order. */
+export interface HistoryTrim {
+  query: Query;
+  sort: Record<string, number>;
+  keep: number;
+}
+
 export interface UpdateResult {
   numAffected: number;
   affectedDocuments: Doc | Doc[] | null;
@@ -472,6 +479,30 @@ export class Datastore extends EventEmitter {
 
   insert(newDoc: Doc | Doc[], callback?: Callback<Doc | Doc[]>): void {
     settle(this.insertAsync(newDoc as any), callback);
+  }
+
+  /**
+   * Inserts a document into a bounded history: the matches of `history.query` past the first
+   * `history.keep` in `history.sort` order leave the store in the same task, and the file gets
+   * their removals and the new document in one append. A reader sees both changes or neither;
+   * when the insert fails, nothing is removed. Gives the inserted document (a copy) and the
+   * removed ones: the store's own objects, which it no longer holds.
+   */
+  insertTrimmingAsync(newDoc: Doc, history: HistoryTrim): Promise<{ inserted: Doc; removed: Doc[] }> {
+    return this._runOrdered(async () => {
+      const removed = await new Cursor(this, history.query).sort(history.sort).skip(Math.max(0, history.keep))._execAsync();
+      const prepared = this.prepareDocumentForInsertion(newDoc);
+      this.removeFromIndexes(removed);
+      try {
+        this.addToIndexes(prepared);
+      } catch (err) {
+        for (const doc of removed) this.addToIndexes(doc);
+        throw err;
+      }
+      const records: Doc[] = removed.map((d) => ({ $$deleted: true, _id: d._id }));
+      records.push(prepared);
+      return pendingResult({ inserted: deepCopy(prepared), removed }, this.persistence.queueNewState(records));
+    });
   }
 
   // ------------------------------------------------------------ reading

@@ -335,6 +335,8 @@ describe('responses, history and files', () => {
     expect(await db.count('Response', { parentId: request._id })).toBe(21);
     expect(fs.existsSync(bodies[0])).toBe(false);
     expect(fs.existsSync(bodies[24])).toBe(true);
+    // The feed hears of the trimmed response, then of the new one.
+    expect(batches.flat().slice(-2).map(([event, doc]) => [event, doc.bodyPath])).toEqual([['remove', bodies[3]], ['insert', bodies[24]]]);
     expect(await db.count('Response', { parentId: other._id })).toBe(3);
     expect(fs.existsSync(path.join(responsesDir(), 'o0.response'))).toBe(true);
     for (const limit of [1, 0, -1]) {
