@@ -16,9 +16,7 @@ function filePathsOf(doc: Doc): unknown[] {
   return [];
 }
 
-const FEW_FILES = 4;
-
-export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
+function filePathsOfDocs(docs: Doc[]): Set<string> {
   const paths = new Set<string>();
   for (const doc of docs) {
     for (const candidate of filePathsOf(doc)) {
@@ -26,20 +24,59 @@ export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
       if (confined) paths.add(confined);
     }
   }
-  // A missing file or an empty path is no failure of the removal. One unlink each: a removal with
-  // `rm` asks for the file's kind first. The few files of a history trim go at once, cheaper than
-  // trips to the thread pool; larger removals run there.
+  return paths;
+}
+
+// A missing file or an empty path is no failure of the removal; any other failure is reported.
+function reportFailure(filePath: string, error: NodeJS.ErrnoException): void {
+  if (error.code !== 'ENOENT') console.error(`[db] Could not delete the response file ${filePath}: ${error.message}`);
+}
+
+const FEW_FILES = 4;
+
+export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
+  const paths = filePathsOfDocs(docs);
+  // One unlink each: a removal with `rm` asks for the file's kind first. A few files go at once,
+  // cheaper than trips to the thread pool; larger removals run there.
   if (paths.size <= FEW_FILES) {
     for (const filePath of paths) {
       try {
         fsSync.unlinkSync(filePath);
-      } catch {
-        // already gone
+      } catch (error) {
+        reportFailure(filePath, error as NodeJS.ErrnoException);
       }
     }
     return;
   }
-  await Promise.all([...paths].map(filePath => fs.unlink(filePath).catch(() => {})));
+  await Promise.all([...paths].map(filePath => fs.unlink(filePath).catch(error => reportFailure(filePath, error))));
+}
+
+// The deletions started behind history trims, as one completion.
+let deletions: Promise<void> = Promise.resolve();
+
+/**
+ * Starts deleting the files of responses that a history trim removed, on the thread pool, and
+ * returns at once: a send need not wait for them. The next trim waits for them first
+ * (`responseFileDeletions`); a process that exits finishes the thread pool's work before it goes.
+ */
+export function deleteResponseFilesBehind(docs: Doc[]): void {
+  const paths = filePathsOfDocs(docs);
+  if (paths.size === 0) return;
+  const started = [...paths].map(
+    filePath =>
+      new Promise<void>(resolve => {
+        fsSync.unlink(filePath, error => {
+          if (error) reportFailure(filePath, error);
+          resolve();
+        });
+      }),
+  );
+  deletions = Promise.all([deletions, ...started]).then(() => undefined);
+}
+
+/** Completes when every deletion started by `deleteResponseFilesBehind` so far has ended. */
+export function responseFileDeletions(): Promise<void> {
+  return deletions;
 }
 
 // The types through which responses hang below projects, workspaces, folders and requests.
