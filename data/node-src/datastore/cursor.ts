@@ -7,6 +7,9 @@ export interface CursorSource {
   executor: Executor;
   compareStrings?: StringCompare;
   _getCandidatesAsync(query: Query, dontExpireStaleDocs?: boolean): Promise<Doc[]>;
+  /** Whether a read may run at once, and its candidates then. */
+  _readsNow?(): boolean;
+  _getCandidatesNow?(query: Query): Doc[];
   /** Runs a task; its outcome is handed out after the writes issued before it. */
   _runOrdered<T>(operation: () => Promise<{ value: T; written: Promise<void> }>): Promise<T>;
   _afterEarlierWrites<T>(value: T): { value: T; written: Promise<void> };
@@ -84,7 +87,10 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
   async _execAsync(): Promise<T> {
     // A private copy: operators may cache derived forms of their arguments.
     const query = deepCopy(this.query);
-    const candidates = await this.db._getCandidatesAsync(query);
+    return this.select(query, await this.db._getCandidatesAsync(query));
+  }
+
+  private select(query: Query, candidates: Doc[]): T {
     const matches = compileQuery(query);
     let res: Doc[] = [];
     const skip = this._skip ?? 0;
@@ -128,6 +134,15 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
   }
 
   execAsync(): Promise<T> {
+    if (this.db._readsNow?.()) {
+      // Nothing before it is pending: the read runs at once, without a trip through the queue.
+      try {
+        const query = deepCopy(this.query);
+        return Promise.resolve(this.select(query, this.db._getCandidatesNow!(query)));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
     return this.db._runOrdered(async () => this.db._afterEarlierWrites(await this._execAsync()));
   }
 

@@ -262,6 +262,34 @@ describe('reading and candidates', () => {
     expect((await db.findAsync(query)).map((d) => d._id)).toEqual(expected);
   });
 
+  it('reads run at once only when nothing before them is pending: answers come in issue order and see the writes before them', async () => {
+    const file = path.join(tempDir(), 'o.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await db.autoloadPromise;
+    const answered: string[] = [];
+    // Cursors run when asked to, so each is started where it is issued.
+    const note = <T>(name: string, p: Promise<T>) => p.then((v) => (answered.push(name), v));
+    const idle = note('idle read', db.countAsync({}).execAsync());
+    const insert = note('insert', db.insertAsync({ _id: 'a', n: 1 }));
+    const afterInsert = note('read after insert', db.findOneAsync({ _id: 'a' }).execAsync());
+    const update = note('update', db.updateAsync({ _id: 'a' }, { $set: { n: 2 } }));
+    const afterUpdate = note('read after update', db.findAsync({ n: 2 }).execAsync());
+    const remove = note('remove', db.removeAsync({ _id: 'a' }));
+    const afterRemove = note('count after remove', db.countAsync({}).execAsync());
+    expect(await Promise.all([idle, insert, afterInsert, update, afterUpdate, remove, afterRemove])).toMatchObject([
+      0,
+      { _id: 'a' },
+      { n: 1 },
+      { numAffected: 1 },
+      [{ _id: 'a', n: 2 }],
+      1,
+      0,
+    ]);
+    expect(answered).toEqual(['idle read', 'insert', 'read after insert', 'update', 'read after update', 'remove', 'count after remove']);
+    // Idle again: a read runs at once and sees the last write.
+    expect(await db.findAsync({})).toEqual([]);
+  });
+
   it('a faulty query against no documents raises nothing', async () => {
     const db = memory();
     expect(await db.findAsync({ a: { $foo: 1 } })).toEqual([]);

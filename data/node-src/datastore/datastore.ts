@@ -132,6 +132,8 @@ export class Datastore extends EventEmitter {
   loadError: Error | null = null;
   private autocompactionTimer: NodeJS.Timeout | null = null;
   private deliveryTail: Promise<void> = Promise.resolve();
+  /** Operations given through `_runOrdered` whose callers have not been answered yet. */
+  private unanswered = 0;
 
   constructor(options?: DatastoreOptions | string) {
     super();
@@ -254,7 +256,8 @@ export class Datastore extends EventEmitter {
    * even though the next task starts while a write is under way.
    */
   _runOrdered<T>(operation: () => Pending<T> | Promise<Pending<T>>): Promise<T> {
-    return this.executor
+    this.unanswered++;
+    const answered = this.executor
       .pushAsync(async () => {
         let outcome: Pending<T> | Failed;
         try {
@@ -273,6 +276,26 @@ export class Datastore extends EventEmitter {
         if ('error' in outcome) throw outcome.error;
         return settled(outcome);
       });
+    // Counted down before the caller hears of the outcome.
+    const done = () => {
+      this.unanswered--;
+    };
+    answered.then(done, done);
+    return answered;
+  }
+
+  /**
+   * Whether a read may run at once instead of as a task: nothing is queued or running and every
+   * operation given so far has been answered, so it sees what a task would see and completes
+   * after them all. Not with expiring documents, whose removal is a task of its own.
+   */
+  _readsNow(): boolean {
+    return this.unanswered === 0 && this.ttlIndexes.size === 0 && this.executor.isIdle();
+  }
+
+  /** The candidates of a read that runs at once (see `_readsNow`). */
+  _getCandidatesNow(query: Query): Doc[] {
+    return this.rawCandidates(query);
   }
 
   /** For reads, which append nothing. */
