@@ -6,6 +6,7 @@ import { Cursor, type Projection } from './cursor';
 import { Executor } from './executor';
 import { Index, type IndexOptions, type UpdatePair } from './indexes';
 import {
+  checkedCopy,
   checkObject,
   compileQuery,
   deepCopy,
@@ -459,7 +460,7 @@ export class Datastore extends EventEmitter {
 
   private prepareDocumentForInsertion(doc: Doc): Doc {
     if (!isRecord(doc)) throw new Error('A document must be a record');
-    const prepared = deepCopy(doc);
+    const prepared = checkedCopy(doc);
     if (prepared._id === undefined) prepared._id = this.createNewId();
     // Only a text id reads back as a document: any other would be lost at the next load.
     else if (typeof prepared._id !== 'string' || prepared._id === '') throw new Error("A document's _id must be a non-empty text");
@@ -468,7 +469,6 @@ export class Datastore extends EventEmitter {
       if (prepared.createdAt === undefined) prepared.createdAt = now;
       if (prepared.updatedAt === undefined) prepared.updatedAt = new Date(now.getTime());
     }
-    checkObject(prepared);
     return prepared;
   }
 
