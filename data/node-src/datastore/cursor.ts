@@ -18,6 +18,39 @@ export interface CursorSource {
 export type SortSpec = Record<string, number>;
 export type Projection = Record<string, unknown>;
 
+interface SortCriterion {
+  key: string;
+  direction: number;
+}
+
+interface Keyed {
+  doc: Doc;
+  values: unknown[];
+}
+
+function compareKeyed(a: Keyed, b: Keyed, criteria: SortCriterion[], compareStrings: StringCompare | undefined): number {
+  for (let i = 0; i < criteria.length; i++) {
+    const c = criteria[i].direction * compareThings(a.values[i], b.values[i], compareStrings);
+    if (c) return c;
+  }
+  return 0;
+}
+
+/** The matches in sort order, from `skip` on, at most `limit` of them (0: all). */
+function sortMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare | undefined, skip: number, limit: number): Doc[] {
+  const criteria: SortCriterion[] = Object.keys(sort).map((key) => ({ key, direction: sort[key] }));
+  // Each match's sort values are read once, not at every comparison.
+  const keyed: Keyed[] = res.map((doc) => ({ doc, values: criteria.map((c) => getDotValue(doc, c.key)) }));
+  if (limit === 1 && skip === 0) {
+    // The first of a stable sort, without sorting.
+    let first = keyed[0];
+    for (let i = 1; i < keyed.length; i++) if (compareKeyed(keyed[i], first, criteria, compareStrings) < 0) first = keyed[i];
+    return [first.doc];
+  }
+  keyed.sort((a, b) => compareKeyed(a, b, criteria, compareStrings));
+  return keyed.slice(skip, limit ? skip + limit : undefined).map((k) => k.doc);
+}
+
 export class Cursor<T = Doc[]> implements PromiseLike<T> {
   db: CursorSource;
   query: Query;
@@ -108,26 +141,8 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
       }
     } else {
       for (const candidate of candidates) if (matches(candidate)) res.push(candidate);
-      const criteria = Object.keys(this._sort).map((key) => ({ key, direction: this._sort![key] }));
-      const compareStrings = this.db.compareStrings;
-      // Each match's sort values are read once, not at every comparison.
-      const keyed = res.map((doc) => ({ doc, values: criteria.map(({ key }) => getDotValue(doc, key)) }));
-      const compare = (a: (typeof keyed)[number], b: (typeof keyed)[number]): number => {
-        for (let i = 0; i < criteria.length; i++) {
-          const c = criteria[i].direction * compareThings(a.values[i], b.values[i], compareStrings);
-          if (c) return c;
-        }
-        return 0;
-      };
-      if (limit === 1 && skip === 0) {
-        // The first of a stable sort, without sorting.
-        let first = keyed[0];
-        for (let i = 1; i < keyed.length; i++) if (compare(keyed[i], first) < 0) first = keyed[i];
-        res = first ? [first.doc] : [];
-      } else {
-        keyed.sort(compare);
-        res = keyed.slice(skip, limit ? skip + limit : undefined).map((k) => k.doc);
-      }
+      // One match or none needs no order.
+      res = res.length > 1 ? sortMatches(res, this._sort, this.db.compareStrings, skip, limit) : res.slice(skip, limit ? skip + limit : undefined);
     }
     res = this.project(res);
     return this.mapFn ? this.mapFn(res) : (res as unknown as T);

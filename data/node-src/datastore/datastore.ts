@@ -10,7 +10,6 @@ import {
   checkObject,
   compileQuery,
   deepCopy,
-  filterIndexNames,
   isDate,
   modify,
   pick,
@@ -396,13 +395,21 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ candidates
 
   private rawCandidates(query: Query): Doc[] {
+    // The common query: equality on indexed fields, answered by the last such field's index.
+    let plainIndex: Index | undefined;
+    let plainValue: unknown;
+    for (const k of Object.keys(query)) {
+      const v = query[k];
+      if (!isPlainEntry(v)) continue;
+      const index = this.indexes.get(k);
+      if (index) {
+        plainIndex = index;
+        plainValue = v;
+      }
+    }
+    if (plainIndex) return plainIndex.getMatching(plainValue);
     const names = [...this.indexes.keys()];
     const entries = Object.entries(query);
-    const plain = entries.filter(filterIndexNames(names));
-    if (plain.length > 0) {
-      const [k, v] = plain[plain.length - 1];
-      return (this.indexes.get(k) as Index).getMatching(v);
-    }
     for (const name of names) {
       if (!name.includes(',')) continue;
       const fields = name.split(',');
