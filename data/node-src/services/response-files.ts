@@ -51,27 +51,50 @@ export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
   await Promise.all([...paths].map(filePath => fs.unlink(filePath).catch(error => reportFailure(filePath, error))));
 }
 
-// The deletions started behind history trims, as one completion.
+// Trimmed responses whose files wait to be deleted, and the completion of their deletion.
+let waiting: Doc[] = [];
 let deletions: Promise<void> = Promise.resolve();
+let exitWatched = false;
+
+function deleteWaiting(): void {
+  const docs = waiting;
+  waiting = [];
+  try {
+    for (const filePath of filePathsOfDocs(docs)) {
+      try {
+        fsSync.unlinkSync(filePath);
+      } catch (error) {
+        reportFailure(filePath, error as NodeJS.ErrnoException);
+      }
+    }
+  } catch (error) {
+    // Run outside any caller: reported, never thrown at the process.
+    console.error('[db] Could not delete the files of trimmed responses:', error);
+  }
+}
 
 /**
- * Starts deleting the files of responses that a history trim removed, on the thread pool, and
- * returns at once: a send need not wait for them. The next trim waits for them first
- * (`responseFileDeletions`); a process that exits finishes the thread pool's work before it goes.
+ * Deletes the files of responses that a history trim removed once the send that trimmed them is
+ * waiting on something (its next transfer, most often), not while it runs: a send need not wait
+ * for them. The next trim waits for them first (`responseFileDeletions`), and a process that
+ * exits before they ran deletes them as it goes.
  */
 export function deleteResponseFilesBehind(docs: Doc[]): void {
-  const paths = filePathsOfDocs(docs);
-  if (paths.size === 0) return;
-  const started = [...paths].map(
-    filePath =>
-      new Promise<void>(resolve => {
-        fsSync.unlink(filePath, error => {
-          if (error) reportFailure(filePath, error);
-          resolve();
-        });
+  if (docs.length === 0) return;
+  if (!exitWatched) {
+    exitWatched = true;
+    process.on('exit', deleteWaiting);
+  }
+  const first = waiting.length === 0;
+  waiting.push(...docs);
+  if (first) {
+    deletions = new Promise<void>(resolve =>
+      setImmediate(() => {
+        deleteWaiting();
+        resolve();
       }),
-  );
-  deletions = Promise.all([deletions, ...started]).then(() => undefined);
+    );
+  }
 }
 
 /** Completes when every deletion started by `deleteResponseFilesBehind` so far has ended. */
