@@ -153,9 +153,10 @@ describe('usage analytics', () => {
       await send('trackAnalyticsEvent', { properties: {} });
       await send('trackPageView', { name: 'AlertModal' });
       await vi.waitFor(async () => expect(await delivered()).toHaveLength(2));
-      const [event, page] = vendor.analyticsRecords();
-      expect(event).toMatchObject({ event: 'From Window', properties: { organization_id: 'org_w', a: 1, platform: 'app' } });
-      expect(page).toMatchObject({ type: 'page', name: 'AlertModal' });
+      // The window's messages are handled side by side, so either record may come first.
+      const records = vendor.analyticsRecords();
+      expect(records.find(r => r.type === 'track')).toMatchObject({ event: 'From Window', properties: { organization_id: 'org_w', a: 1, platform: 'app' } });
+      expect(records.find(r => r.type === 'page')).toMatchObject({ type: 'page', name: 'AlertModal' });
     } finally {
       detachBridgeWindow(win);
       resetBridgeForRestart();

@@ -151,6 +151,20 @@ async function ready(type: string): Promise<Datastore> {
   return ds;
 }
 
+// The datastore of a type when nothing need be awaited before using it: loaded, and no repairs to wait for.
+function readyNow(type: string): Datastore | undefined {
+  if (state.repairs) return undefined;
+  const ds = state.db[type];
+  return ds && loadedStores.has(ds) ? ds : undefined;
+}
+
+// A reader's own copy of a stored document's completed form, secrets decrypted; without a trip
+// through promises when the form is kept and the type has no secrets.
+function readerCopy(type: string, form: Doc): Doc | Promise<Doc> {
+  const copy = deepCopy(form);
+  return SECRET_MEMBERS[type] ? decryptSecrets(type, copy, state.secretStorage) : copy;
+}
+
 const frozenForms = new WeakSet<object>();
 
 function deepFreeze(value: unknown): void {
@@ -167,10 +181,10 @@ function deepFreeze(value: unknown): void {
  */
 export async function findShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<readonly T[]> {
   if (!state.db[type] || SECRET_MEMBERS[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
-  const ds = await ready(type);
+  const ds = readyNow(type) ?? (await ready(type));
   const docs: T[] = [];
   for (const raw of await rawMatches(ds, query, sort, limit, skip)) {
-    const form = await completedForm(type, raw);
+    const form = keptForm(raw) ?? (await completedForm(type, raw));
     if (!frozenForms.has(form)) {
       deepFreeze(form);
       frozenForms.add(form);
@@ -181,15 +195,35 @@ export async function findShared<T = Doc>(type: string, query: Query = {}, sort:
 }
 
 /**
- * Copies of the documents as they are stored, without completion: for a service that removes
- * them and needs no more of them than their stored fields (a history trim and its files).
+ * docCreate for a document that joins a bounded history (a request's responses): the documents of
+ * `history.query` past the newest `history.keep` in `history.sort` order leave the store in the
+ * same datastore operation that inserts the new document, written in one append. The change feed
+ * hears of each removal and then of the insert, as from unsafeRemove and docCreate. Gives the
+ * inserted document and the removed ones as they were stored, for their files.
  */
-export async function findStored<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<T[]> {
-  if (!state.db[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
-  const ds = await ready(type);
-  const docs: T[] = [];
-  for (const raw of await rawMatches(ds, query, sort, limit, skip)) docs.push((await decryptSecrets(type, deepCopy(raw), state.secretStorage)) as T);
-  return docs;
+export async function createInHistory<T = Doc>(
+  type: string,
+  patch: Record<string, any>,
+  history: { query: Query; sort: Sort; keep: number },
+): Promise<{ doc: T; removed: Doc[] }> {
+  const doc = await initModel<Doc>(type, patch, { type });
+  const ds = readyNow(type) ?? (await ready(type));
+  const secrets = !!SECRET_MEMBERS[type];
+  const stored = secrets ? await encryptSecrets(type, doc, state.secretStorage) : doc;
+  const outcome = await ds.insertTrimmingAsync(stored, { query: history.query, sort: history.sort as Record<string, number>, keep: history.keep });
+  const removed: Doc[] = [];
+  for (const raw of outcome.removed) removed.push(secrets ? await decryptSecrets(type, raw as Doc, state.secretStorage) : (raw as Doc));
+  const inserted = secrets ? await decryptSecrets(type, outcome.inserted as Doc, state.secretStorage) : (outcome.inserted as Doc);
+  // The removed objects left the store: they go to the feed and the caller without a copy.
+  for (const old of removed) recordShared(['remove', old, []]);
+  recordShared(['insert', deepCopy(inserted), []]);
+  return { doc: inserted as T, removed };
+}
+
+// A change recorded outside the database object's own operations, delivered as they deliver theirs.
+function recordShared(change: DocumentChange): void {
+  state.changeBuffer.push(change);
+  if (!state.bufferingChanges) database.flushChanges().catch(logDeliveryFailure);
 }
 
 export async function findOneShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
@@ -285,7 +319,8 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
   const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
 
   async function insertStored<T extends Doc>(doc: T): Promise<T> {
-    const ds = await ready(doc.type);
+    const ds = readyNow(doc.type) ?? (await ready(doc.type));
+    if (!SECRET_MEMBERS[doc.type]) return (await ds.insertAsync(doc)) as T;
     const stored = await ds.insertAsync(await toStored(doc));
     return fromStored(doc.type, stored as T);
   }
@@ -414,8 +449,9 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
       const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
-      const ds = await ready(docWithDefaults.type);
-      await ds.updateAsync({ _id: docWithDefaults._id }, await toStored(docWithDefaults), { upsert: true });
+      const ds = readyNow(docWithDefaults.type) ?? (await ready(docWithDefaults.type));
+      const stored = SECRET_MEMBERS[docWithDefaults.type] ? await toStored(docWithDefaults) : docWithDefaults;
+      await ds.updateAsync({ _id: docWithDefaults._id }, stored, { upsert: true });
       recordChange(['update', deepCopy(docWithDefaults), patches]).catch(logDeliveryFailure);
       return docWithDefaults as T;
     },
@@ -437,28 +473,29 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
         console.warn(`[db] No collection for type "${type}"`);
         return [];
       }
-      const ds = await ready(type);
+      const ds = readyNow(type) ?? (await ready(type));
       const docs: T[] = [];
       for (const raw of await rawMatches(ds, query, sort, limit)) {
-        docs.push(await fromStored(type, deepCopy(await completedForm(type, raw))) as T);
+        const copy = readerCopy(type, keptForm(raw) ?? (await completedForm(type, raw)));
+        docs.push((copy instanceof Promise ? await copy : copy) as T);
       }
       return docs;
     },
 
     async findOne<T>(type: string, query: Query = {}, sort: Sort = { created: 1 }): Promise<T | undefined> {
-      const ds = await ready(type);
+      const ds = readyNow(type) ?? (await ready(type));
       const [raw] = await rawMatches(ds, query, sort, 1);
       if (!raw) return undefined;
-      return fromStored(type, deepCopy(await completedForm(type, raw))) as Promise<T>;
+      return readerCopy(type, keptForm(raw) ?? (await completedForm(type, raw))) as T | Promise<T>;
     },
 
     async count(type: string, query: Query = {}): Promise<number> {
-      const ds = await ready(type);
+      const ds = readyNow(type) ?? (await ready(type));
       return ds.countAsync(query).execAsync();
     },
 
     async unsafeRemove(doc: Doc): Promise<void> {
-      const ds = await ready(doc.type);
+      const ds = readyNow(doc.type) ?? (await ready(doc.type));
       await ds.removeAsync({ _id: doc._id });
       recordChange(['remove', doc, []]).catch(logDeliveryFailure);
     },

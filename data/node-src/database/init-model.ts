@@ -56,18 +56,20 @@ export async function initModel<T = Doc>(type: string, ...sources: (Doc | null |
   } else if (fields.valued.some(key => !sources.some(source => hasOwn(source, key)))) {
     defaults = model.init() as Doc;
   }
-  const doc = assignFields({ _id: null, type, parentId: null, modified: now, created: now }, defaults);
-  for (const source of sources) assignFields(doc, source);
+  // Spreads build the document, each defining its fields as own data fields ("__proto__" too, as
+  // assignFields does). Fields added one by one leave a record of more than a dozen or so fields
+  // in the engine's slow dictionary form, which every later copy, spread and serialisation pays for.
+  let doc: Doc = { _id: null, type, parentId: null, modified: now, created: now, ...defaults };
+  for (const source of sources) if (source && typeof source === 'object') doc = { ...doc, ...source };
   if (!doc._id) doc._id = generateId(model.prefix);
 
+  // The migrated form is a record of this call's own, so it is the result unless keys must go.
   const migrated = await runMigrations(type, doc);
-
   const known = knownKeys(type, fields.keys, model.optionalKeys);
-  const result: Doc = {};
-  for (const key of Object.keys(migrated)) {
-    // Keys without a value are not stored until one is given.
-    // The known keys never include "__proto__", so plain assignment is safe here.
-    if (known.has(key) && migrated[key] !== undefined) result[key] = migrated[key];
-  }
-  return result as T;
+  const keys = Object.keys(migrated);
+  // Keys without a value are not stored until one is given.
+  const kept = (key: string) => known.has(key) && migrated[key] !== undefined;
+  if (keys.every(kept)) return migrated as T;
+  // The known keys never include "__proto__".
+  return Object.fromEntries(keys.filter(kept).map(key => [key, migrated[key]])) as T;
 }

@@ -7,6 +7,9 @@ export interface CursorSource {
   executor: Executor;
   compareStrings?: StringCompare;
   _getCandidatesAsync(query: Query, dontExpireStaleDocs?: boolean): Promise<Doc[]>;
+  /** Whether a read may run at once, and its candidates then. */
+  _readsNow?(): boolean;
+  _getCandidatesNow?(query: Query): Doc[];
   /** Runs a task; its outcome is handed out after the writes issued before it. */
   _runOrdered<T>(operation: () => Promise<{ value: T; written: Promise<void> }>): Promise<T>;
   _afterEarlierWrites<T>(value: T): { value: T; written: Promise<void> };
@@ -14,6 +17,39 @@ export interface CursorSource {
 
 export type SortSpec = Record<string, number>;
 export type Projection = Record<string, unknown>;
+
+interface SortCriterion {
+  key: string;
+  direction: number;
+}
+
+interface Keyed {
+  doc: Doc;
+  values: unknown[];
+}
+
+function compareKeyed(a: Keyed, b: Keyed, criteria: SortCriterion[], compareStrings: StringCompare | undefined): number {
+  for (let i = 0; i < criteria.length; i++) {
+    const c = criteria[i].direction * compareThings(a.values[i], b.values[i], compareStrings);
+    if (c) return c;
+  }
+  return 0;
+}
+
+/** The matches in sort order, from `skip` on, at most `limit` of them (0: all). */
+function sortMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare | undefined, skip: number, limit: number): Doc[] {
+  const criteria: SortCriterion[] = Object.keys(sort).map((key) => ({ key, direction: sort[key] }));
+  // Each match's sort values are read once, not at every comparison.
+  const keyed: Keyed[] = res.map((doc) => ({ doc, values: criteria.map((c) => getDotValue(doc, c.key)) }));
+  if (limit === 1 && skip === 0) {
+    // The first of a stable sort, without sorting.
+    let first = keyed[0];
+    for (let i = 1; i < keyed.length; i++) if (compareKeyed(keyed[i], first, criteria, compareStrings) < 0) first = keyed[i];
+    return [first.doc];
+  }
+  keyed.sort((a, b) => compareKeyed(a, b, criteria, compareStrings));
+  return keyed.slice(skip, limit ? skip + limit : undefined).map((k) => k.doc);
+}
 
 export class Cursor<T = Doc[]> implements PromiseLike<T> {
   db: CursorSource;
@@ -84,7 +120,10 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
   async _execAsync(): Promise<T> {
     // A private copy: operators may cache derived forms of their arguments.
     const query = deepCopy(this.query);
-    const candidates = await this.db._getCandidatesAsync(query);
+    return this.select(query, await this.db._getCandidatesAsync(query));
+  }
+
+  private select(query: Query, candidates: Doc[]): T {
     const matches = compileQuery(query);
     let res: Doc[] = [];
     const skip = this._skip ?? 0;
@@ -102,22 +141,23 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
       }
     } else {
       for (const candidate of candidates) if (matches(candidate)) res.push(candidate);
-      const criteria = Object.keys(this._sort).map((key) => ({ key, direction: this._sort![key] }));
-      const compareStrings = this.db.compareStrings;
-      res.sort((a, b) => {
-        for (const { key, direction } of criteria) {
-          const c = direction * compareThings(getDotValue(a, key), getDotValue(b, key), compareStrings);
-          if (c) return c;
-        }
-        return 0;
-      });
-      res = res.slice(skip, limit ? skip + limit : undefined);
+      // One match or none needs no order.
+      res = res.length > 1 ? sortMatches(res, this._sort, this.db.compareStrings, skip, limit) : res.slice(skip, limit ? skip + limit : undefined);
     }
     res = this.project(res);
     return this.mapFn ? this.mapFn(res) : (res as unknown as T);
   }
 
   execAsync(): Promise<T> {
+    if (this.db._readsNow?.()) {
+      // Nothing before it is pending: the read runs at once, without a trip through the queue.
+      try {
+        const query = deepCopy(this.query);
+        return Promise.resolve(this.select(query, this.db._getCandidatesNow!(query)));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
     return this.db._runOrdered(async () => this.db._afterEarlierWrites(await this._execAsync()));
   }
 

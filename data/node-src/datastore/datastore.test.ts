@@ -196,6 +196,43 @@ describe('remove', () => {
   });
 });
 
+describe('insert into a bounded history', () => {
+  const history = { query: { p: 'r' }, sort: { t: -1 }, keep: 2 };
+
+  it('removes the matches past the newest kept ones and inserts in one append; a reload agrees', async () => {
+    const file = path.join(tempDir(), 'h.db');
+    const db = new Datastore({ filename: file, autoload: true, fieldIndexes: ['p'] });
+    await db.insertAsync([{ _id: 'a', p: 'r', t: 1 }, { _id: 'b', p: 'r', t: 3 }, { _id: 'c', p: 'r', t: 2 }, { _id: 'd', p: 'q', t: 0 }, { _id: 'e', p: 'r', t: 4 }]);
+    const before = fileLines(file).length;
+    // Issued together with a read: the read sees both changes or neither.
+    const [outcome, seen] = await Promise.all([db.insertTrimmingAsync({ _id: 'f', p: 'r', t: 5 }, history), db.findAsync({ p: 'r' }).sort({ t: 1 })]);
+    expect(outcome.inserted).toEqual({ _id: 'f', p: 'r', t: 5 });
+    expect(outcome.removed.map((d) => d._id).sort()).toEqual(['a', 'c']);
+    expect(seen.map((d) => d._id)).toEqual(['b', 'e', 'f']);
+    expect(fileLines(file).slice(before).map(deserialize)).toEqual([
+      { $$deleted: true, _id: 'c' },
+      { $$deleted: true, _id: 'a' },
+      { _id: 'f', p: 'r', t: 5 },
+    ]);
+    // Below the limit nothing goes.
+    expect((await db.insertTrimmingAsync({ _id: 'g', p: 'q', t: 1 }, { ...history, query: { p: 'q' } })).removed).toEqual([]);
+    const reloaded = new Datastore({ filename: file, autoload: true, fieldIndexes: ['p'] });
+    expect((await reloaded.findAsync({}).sort({ _id: 1 })).map((d) => d._id)).toEqual(['b', 'd', 'e', 'f', 'g']);
+  });
+
+  it('a failed insert removes nothing and writes nothing', async () => {
+    const file = path.join(tempDir(), 'h.db');
+    const db = new Datastore({ filename: file, autoload: true, fieldIndexes: ['p'] });
+    await db.insertAsync([{ _id: 'a', p: 'r', t: 1 }, { _id: 'b', p: 'r', t: 2 }, { _id: 'c', p: 'r', t: 3 }]);
+    const before = fileLines(file).length;
+    await expect(db.insertTrimmingAsync({ _id: 'b', p: 'r', t: 4 }, history)).rejects.toThrow();
+    await expect(db.insertTrimmingAsync({ _id: 'x', $bad: 1 }, history)).rejects.toThrow(/\$/);
+    expect((await db.findAsync({ p: 'r' })).map((d) => d._id).sort()).toEqual(['a', 'b', 'c']);
+    expect(await db.countAsync({ p: 'r' })).toBe(3);
+    expect(fileLines(file).length).toBe(before);
+  });
+});
+
 describe('reading and candidates', () => {
   it('an empty query without sort yields every document in _id order', async () => {
     const db = await seeded([{ _id: 'b' }, { _id: 'B' }, { _id: 'a' }, { _id: 'ab' }]);
@@ -223,6 +260,34 @@ describe('reading and candidates', () => {
     await db.ensureIndexAsync({ fieldName: 'n' });
     await db.ensureIndexAsync({ fieldName: ['q', 'p'] });
     expect((await db.findAsync(query)).map((d) => d._id)).toEqual(expected);
+  });
+
+  it('reads run at once only when nothing before them is pending: answers come in issue order and see the writes before them', async () => {
+    const file = path.join(tempDir(), 'o.db');
+    const db = new Datastore({ filename: file, autoload: true });
+    await db.autoloadPromise;
+    const answered: string[] = [];
+    // Cursors run when asked to, so each is started where it is issued.
+    const note = <T>(name: string, p: Promise<T>) => p.then((v) => (answered.push(name), v));
+    const idle = note('idle read', db.countAsync({}).execAsync());
+    const insert = note('insert', db.insertAsync({ _id: 'a', n: 1 }));
+    const afterInsert = note('read after insert', db.findOneAsync({ _id: 'a' }).execAsync());
+    const update = note('update', db.updateAsync({ _id: 'a' }, { $set: { n: 2 } }));
+    const afterUpdate = note('read after update', db.findAsync({ n: 2 }).execAsync());
+    const remove = note('remove', db.removeAsync({ _id: 'a' }));
+    const afterRemove = note('count after remove', db.countAsync({}).execAsync());
+    expect(await Promise.all([idle, insert, afterInsert, update, afterUpdate, remove, afterRemove])).toMatchObject([
+      0,
+      { _id: 'a' },
+      { n: 1 },
+      { numAffected: 1 },
+      [{ _id: 'a', n: 2 }],
+      1,
+      0,
+    ]);
+    expect(answered).toEqual(['idle read', 'insert', 'read after insert', 'update', 'read after update', 'remove', 'count after remove']);
+    // Idle again: a read runs at once and sees the last write.
+    expect(await db.findAsync({})).toEqual([]);
   });
 
   it('a faulty query against no documents raises nothing', async () => {

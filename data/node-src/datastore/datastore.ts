@@ -6,10 +6,10 @@ import { Cursor, type Projection } from './cursor';
 import { Executor } from './executor';
 import { Index, type IndexOptions, type UpdatePair } from './indexes';
 import {
+  checkedCopy,
   checkObject,
   compileQuery,
   deepCopy,
-  filterIndexNames,
   isDate,
   modify,
   pick,
@@ -42,6 +42,13 @@ export interface UpdateOptions {
   multi?: boolean;
   upsert?: boolean;
   returnUpdatedDocs?: boolean;
+}
+
+/** Which documents a history insert removes: the matches of the query past the first `keep` in sort order. */
+export interface HistoryTrim {
+  query: Query;
+  sort: Record<string, number>;
+  keep: number;
 }
 
 export interface UpdateResult {
@@ -125,6 +132,8 @@ export class Datastore extends EventEmitter {
   loadError: Error | null = null;
   private autocompactionTimer: NodeJS.Timeout | null = null;
   private deliveryTail: Promise<void> = Promise.resolve();
+  /** Operations given through `_runOrdered` whose callers have not been answered yet. */
+  private unanswered = 0;
 
   constructor(options?: DatastoreOptions | string) {
     super();
@@ -247,7 +256,8 @@ export class Datastore extends EventEmitter {
    * even though the next task starts while a write is under way.
    */
   _runOrdered<T>(operation: () => Pending<T> | Promise<Pending<T>>): Promise<T> {
-    return this.executor
+    this.unanswered++;
+    const answered = this.executor
       .pushAsync(async () => {
         let outcome: Pending<T> | Failed;
         try {
@@ -266,6 +276,26 @@ export class Datastore extends EventEmitter {
         if ('error' in outcome) throw outcome.error;
         return settled(outcome);
       });
+    // Counted down before the caller hears of the outcome.
+    const done = () => {
+      this.unanswered--;
+    };
+    answered.then(done, done);
+    return answered;
+  }
+
+  /**
+   * Whether a read may run at once instead of as a task: nothing is queued or running and every
+   * operation given so far has been answered, so it sees what a task would see and completes
+   * after them all. Not with expiring documents, whose removal is a task of its own.
+   */
+  _readsNow(): boolean {
+    return this.unanswered === 0 && this.ttlIndexes.size === 0 && this.executor.isIdle();
+  }
+
+  /** The candidates of a read that runs at once (see `_readsNow`). */
+  _getCandidatesNow(query: Query): Doc[] {
+    return this.rawCandidates(query);
   }
 
   /** For reads, which append nothing. */
@@ -365,13 +395,21 @@ export class Datastore extends EventEmitter {
   // ------------------------------------------------------------ candidates
 
   private rawCandidates(query: Query): Doc[] {
+    // The common query: equality on indexed fields, answered by the last such field's index.
+    let plainIndex: Index | undefined;
+    let plainValue: unknown;
+    for (const k of Object.keys(query)) {
+      const v = query[k];
+      if (!isPlainEntry(v)) continue;
+      const index = this.indexes.get(k);
+      if (index) {
+        plainIndex = index;
+        plainValue = v;
+      }
+    }
+    if (plainIndex) return plainIndex.getMatching(plainValue);
     const names = [...this.indexes.keys()];
     const entries = Object.entries(query);
-    const plain = entries.filter(filterIndexNames(names));
-    if (plain.length > 0) {
-      const [k, v] = plain[plain.length - 1];
-      return (this.indexes.get(k) as Index).getMatching(v);
-    }
     for (const name of names) {
       if (!name.includes(',')) continue;
       const fields = name.split(',');
@@ -429,7 +467,7 @@ export class Datastore extends EventEmitter {
 
   private prepareDocumentForInsertion(doc: Doc): Doc {
     if (!isRecord(doc)) throw new Error('A document must be a record');
-    const prepared = deepCopy(doc);
+    const prepared = checkedCopy(doc);
     if (prepared._id === undefined) prepared._id = this.createNewId();
     // Only a text id reads back as a document: any other would be lost at the next load.
     else if (typeof prepared._id !== 'string' || prepared._id === '') throw new Error("A document's _id must be a non-empty text");
@@ -438,7 +476,6 @@ export class Datastore extends EventEmitter {
       if (prepared.createdAt === undefined) prepared.createdAt = now;
       if (prepared.updatedAt === undefined) prepared.updatedAt = new Date(now.getTime());
     }
-    checkObject(prepared);
     return prepared;
   }
 
@@ -472,6 +509,30 @@ export class Datastore extends EventEmitter {
 
   insert(newDoc: Doc | Doc[], callback?: Callback<Doc | Doc[]>): void {
     settle(this.insertAsync(newDoc as any), callback);
+  }
+
+  /**
+   * Inserts a document into a bounded history: the matches of `history.query` past the first
+   * `history.keep` in `history.sort` order leave the store in the same task, and the file gets
+   * their removals and the new document in one append. A reader sees both changes or neither;
+   * when the insert fails, nothing is removed. Gives the inserted document (a copy) and the
+   * removed ones: the store's own objects, which it no longer holds.
+   */
+  insertTrimmingAsync(newDoc: Doc, history: HistoryTrim): Promise<{ inserted: Doc; removed: Doc[] }> {
+    return this._runOrdered(async () => {
+      const removed = await new Cursor(this, history.query).sort(history.sort).skip(Math.max(0, history.keep))._execAsync();
+      const prepared = this.prepareDocumentForInsertion(newDoc);
+      this.removeFromIndexes(removed);
+      try {
+        this.addToIndexes(prepared);
+      } catch (err) {
+        for (const doc of removed) this.addToIndexes(doc);
+        throw err;
+      }
+      const records: Doc[] = removed.map((d) => ({ $$deleted: true, _id: d._id }));
+      records.push(prepared);
+      return pendingResult({ inserted: deepCopy(prepared), removed }, this.persistence.queueNewState(records));
+    });
   }
 
   // ------------------------------------------------------------ reading
@@ -536,25 +597,25 @@ export class Datastore extends EventEmitter {
     const upsert = options.upsert === true;
     const returnUpdatedDocs = options.returnUpdatedDocs === true;
 
-    if (upsert) {
-      const found = await new Cursor(this, query).limit(1)._execAsync();
-      if (found.length !== 1) {
-        let toInsert: Doc;
-        try {
-          checkObject(updateQuery);
-          toInsert = updateQuery;
-        } catch {
-          toInsert = modify(deepCopy(query, true), updateQuery);
-        }
-        const inserted = this.insertInMemory(toInsert);
-        return pendingResult({ numAffected: 1, affectedDocuments: inserted.value as Doc, upsert: true }, inserted.written);
-      }
-    }
-
     const candidates = await this._getCandidatesAsync(query);
     const matches = compileQuery(query);
+    // An upsert inserts when nothing matches; the same pass finds what it updates otherwise.
+    const first = upsert ? candidates.findIndex((candidate) => matches(candidate)) : 0;
+    if (first === -1) {
+      let toInsert: Doc;
+      try {
+        checkObject(updateQuery);
+        toInsert = updateQuery;
+      } catch {
+        toInsert = modify(deepCopy(query, true), updateQuery);
+      }
+      const inserted = this.insertInMemory(toInsert);
+      return pendingResult({ numAffected: 1, affectedDocuments: inserted.value as Doc, upsert: true }, inserted.written);
+    }
+
     const pairs: UpdatePair[] = [];
-    for (const candidate of candidates) {
+    for (let i = first; i < candidates.length; i++) {
+      const candidate = candidates[i];
       if (!matches(candidate)) continue;
       const newDoc = modify(candidate, updateQuery);
       if (this.timestampData) {

@@ -50,9 +50,27 @@ export class Executor {
     this.resetBuffer();
   }
 
+  /** Tasks given and not yet ended. */
+  private active = 0;
+
+  /** Ready, with no task queued, held or running: memory holds the outcome of every task given. */
+  isIdle(): boolean {
+    return this.ready && this.active === 0 && !this.failure;
+  }
+
   pushAsync<T>(task: Task<T>, forceQueuing = false): Promise<T> {
+    if (!forceQueuing && this.failure) return Promise.reject(this.failure);
+    this.active++;
+    const ended = () => {
+      this.active--;
+    };
+    const run = this.enqueue(task, forceQueuing);
+    run.then(ended, ended);
+    return run;
+  }
+
+  private enqueue<T>(task: Task<T>, forceQueuing: boolean): Promise<T> {
     if (forceQueuing) return this.queue.waterfall(task)();
-    if (this.failure) return Promise.reject(this.failure);
     const guarded = () => {
       if (this.failure) throw this.failure;
       return task();

@@ -1,6 +1,6 @@
 // The embedded document store engine.
 export { Datastore, uid } from './datastore';
-export type { DatastoreOptions, EnsureIndexOptions, UpdateOptions, UpdateResult } from './datastore';
+export type { DatastoreOptions, EnsureIndexOptions, HistoryTrim, UpdateOptions, UpdateResult } from './datastore';
 export { Cursor } from './cursor';
 export type { Projection, SortSpec } from './cursor';
 export { Executor, Waterfall, DroppedBeforeLoadError } from './executor';

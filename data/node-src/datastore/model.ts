@@ -50,10 +50,40 @@ export function deepCopy<T>(obj: T, strictKeys = false): T {
     for (let i = 0; i < obj.length; i++) out[i] = deepCopy(obj[i], strictKeys);
     return out as any;
   }
-  const out: any = {};
-  for (const k of Object.keys(obj)) {
-    if (strictKeys && k[0] === '$') continue;
-    setOwn(out, k, deepCopy((obj as any)[k], strictKeys));
+  if (strictKeys) {
+    const out: any = {};
+    for (const k of Object.keys(obj)) {
+      if (k[0] === '$') continue;
+      setOwn(out, k, deepCopy((obj as any)[k], strictKeys));
+    }
+    return out;
+  }
+  // A spread defines every field as an own data field ("__proto__" too) in one step. Fields added
+  // one by one leave a record of more than a dozen or so fields in the engine's slow dictionary
+  // form, which every later copy, spread and serialisation of it pays for.
+  const out: any = { ...obj };
+  for (const k of Object.keys(out)) {
+    const v = out[k];
+    if (v !== null && typeof v === 'object') setOwn(out, k, deepCopy(v));
+  }
+  return out;
+}
+
+/** A copy as `deepCopy` makes it, whose field names are checked on the way as `checkObject` checks them. */
+export function checkedCopy<T>(obj: T): T {
+  if (obj === null || typeof obj !== 'object') return obj;
+  if (obj instanceof Date) return new Date(obj.getTime()) as any;
+  if (obj instanceof RegExp) return obj;
+  if (Array.isArray(obj)) {
+    const out = new Array(obj.length);
+    for (let i = 0; i < obj.length; i++) out[i] = checkedCopy(obj[i]);
+    return out as any;
+  }
+  const out: any = { ...obj };
+  for (const k of Object.keys(out)) {
+    const v = out[k];
+    checkKey(k, v);
+    if (v !== null && typeof v === 'object') setOwn(out, k, checkedCopy(v));
   }
   return out;
 }
@@ -395,8 +425,10 @@ export function modify(obj: Doc, updateQuery: Doc): Doc {
   if (dollars !== 0 && dollars !== keys.length) throw new Error('You cannot mix modifiers and normal fields');
   let newDoc: Doc;
   if (dollars === 0) {
-    newDoc = deepCopy(updateQuery);
+    newDoc = checkedCopy(updateQuery);
     setOwn(newDoc, '_id', obj._id);
+    if (obj._id !== newDoc._id) throw new Error("You can't change a document's _id");
+    return newDoc;
   } else {
     newDoc = deepCopy(obj);
     for (const m of uniq(keys)) {

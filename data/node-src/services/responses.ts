@@ -4,12 +4,12 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
-import { findOneShared, findStored } from '../database/database';
+import { createInHistory, findOneShared } from '../database/database';
 import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
 import { confineToResponsesDir } from './paths';
-import { deleteResponseFiles, RESPONSE_TYPES } from './response-files';
+import { deleteResponseFiles, deleteResponseFilesBehind, RESPONSE_TYPES, responseFileDeletions } from './response-files';
 import { getRequestById, requestTypeOfId, updateRequest } from './requests';
 
 const gunzip = promisify(zlib.gunzip);
@@ -82,19 +82,17 @@ function createResponseOf(type: string) {
     const doc: Patch = { ...patch, requestVersionId: parent ? await versionIdOf(parent) : null };
 
     const settings = await getSettings();
-    const query = historyQuery(settings, doc);
     const keep = Math.max(1, Number(maxResponses) || 0);
-    // Only this request's responses are looked at, and only the oldest ones past the limit are
-    // read, as stored: their removal needs no more than that.
-    const trimmed = await findStored<Doc>(type, query, { modified: -1 }, 0, keep);
-    if (trimmed.length > 0) {
-      // The documents are at hand: each is removed by itself, without a query for them again,
-      // and without a walk for descendants (responses have none).
-      for (const old of trimmed) await database.unsafeRemove(old);
-      // Trimmed responses take their files with them, so the responses folder stays bounded.
-      await deleteResponseFiles(trimmed);
-    }
-    return database.docCreate<Doc>(type, doc);
+    // The files of the responses that earlier creates trimmed are gone before this one trims.
+    await responseFileDeletions();
+    // Only this request's responses are looked at (through the parent index); those past the
+    // limit leave the store in the operation that inserts the new one, without a walk for
+    // descendants (responses have none).
+    const { doc: created, removed } = await createInHistory<Doc>(type, doc, { query: historyQuery(settings, doc), sort: { modified: -1 }, keep });
+    // Trimmed responses take their files with them, so the responses folder stays bounded; the
+    // send does not wait for the deletions.
+    if (removed.length > 0) deleteResponseFilesBehind(removed);
+    return created;
   };
 }
 

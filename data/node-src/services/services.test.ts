@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initServices, services, servicesImplementation } from '../../src/services';
@@ -9,6 +11,9 @@ import type { Database, DocumentChange } from '../../src/database/types';
 import { createModelInstances, servicesNodeImpl } from './index';
 import { setServicesCloudClient } from './cloud';
 import { setServicesDataPath } from './paths';
+import { responseFileDeletions } from './response-files';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -335,6 +340,8 @@ describe('responses, history and files', () => {
     expect(await db.count('Response', { parentId: request._id })).toBe(21);
     expect(fs.existsSync(bodies[0])).toBe(false);
     expect(fs.existsSync(bodies[24])).toBe(true);
+    // The feed hears of the trimmed response, then of the new one.
+    expect(batches.flat().slice(-2).map(([event, doc]) => [event, doc.bodyPath])).toEqual([['remove', bodies[3]], ['insert', bodies[24]]]);
     expect(await db.count('Response', { parentId: other._id })).toBe(3);
     expect(fs.existsSync(path.join(responsesDir(), 'o0.response'))).toBe(true);
     for (const limit of [1, 0, -1]) {
@@ -357,6 +364,29 @@ describe('responses, history and files', () => {
     await expect(s.response.create({})).rejects.toThrow('New Response missing `parentId`');
     expect(warn).toHaveBeenCalledWith('[db] Attempted to create response without `parentId`', {});
     warn.mockRestore();
+  });
+
+  it('deletes trimmed files behind the create: done by the next trim, and finished when the process exits', async () => {
+    const request = await s.request.create({ parentId: 'wrk_1' });
+    const bodies = Array.from({ length: 4 }, (_, i) => file(`t${i}.response`));
+    for (const [i, bodyPath] of bodies.entries()) await s.response.create({ parentId: request._id, bodyPath, modified: 100 + i }, 1);
+    // The last create waited for the deletion that the one before it started.
+    expect([0, 2, 3].map(i => fs.existsSync(bodies[i]))).toEqual([false, true, true]);
+    await responseFileDeletions();
+    expect(fs.existsSync(bodies[1])).toBe(false);
+
+    // A process that exits right after starting many deletions still deletes every file.
+    const files = Array.from({ length: 300 }, (_, i) => file(`exit${i}.response`));
+    const script = [
+      `import { setServicesDataPath } from ${JSON.stringify(path.join(here, 'paths.ts'))};`,
+      `import { deleteResponseFilesBehind } from ${JSON.stringify(path.join(here, 'response-files.ts'))};`,
+      `setServicesDataPath(${JSON.stringify(dbPath)});`,
+      `deleteResponseFilesBehind(${JSON.stringify(files.map(bodyPath => ({ type: 'Response', bodyPath })))});`,
+      'process.exit(0);',
+    ].join('\n');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(child.status, child.stderr).toBe(0);
+    expect(files.filter(f => fs.existsSync(f))).toEqual([]);
   });
 
   it('reads bodies, gzip and timelines, and never outside the responses folder', async () => {
