@@ -11,6 +11,7 @@ import type {
   CurlRequestOptions,
   CurlRequestOutput,
   RenderedRequest,
+  HeaderResult,
   ResponseTimelineEntry,
   TransferSettings,
 } from '../../network/types';
@@ -122,19 +123,45 @@ class MultiDriver {
  */
 function releaseHandle(curl: Easy): void {
   curl.setOpt('WRITEFUNCTION', null);
-  curl.setOpt('HEADERFUNCTION', null);
   curl.setOpt('DEBUGFUNCTION', null);
   curl.close();
 }
 
+/**
+ * The header lines libcurl received, gathered from its verbose output: a transfer that has them
+ * there needs no header function, which would call into JavaScript once more for every line.
+ */
+export class ReceivedHeaders {
+  private readonly lines: string[] = [];
+  /** Called with each header line as it arrives. */
+  onLine: ((line: Buffer) => void) | undefined;
+
+  add(line: Buffer, text: string): void {
+    // libcurl reports no blank line after an informational (1xx) response: a status line starts the next block.
+    const last = this.lines.length - 1;
+    if (last >= 0 && text.startsWith('HTTP/') && this.lines[last] !== '\r\n' && this.lines[last] !== '\n') this.lines.push('\r\n');
+    this.lines.push(text);
+    this.onLine?.(line);
+  }
+
+  /** One result per response of the transfer, in order. */
+  results(): HeaderResult[] {
+    return parseHeaderBlock(this.lines.join(''));
+  }
+}
+
 /** libcurl's verbose output as timeline entries, redacted unless the settings show secrets. */
-function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings) {
+function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings, received: ReceivedHeaders) {
   const showSecrets = settings.showSecretsInTimeline === true;
   const limitKB = settings.maxTimelineDataSizeKB || 1;
   return (type: number, data: Buffer): 0 => {
     if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
     let entry: ResponseTimelineEntry;
-    if (type === CurlInfoDebug.DataOut) {
+    if (type === CurlInfoDebug.HeaderIn) {
+      const value = data.toString('utf8');
+      received.add(data, value);
+      entry = { name: 'HeaderIn', value, timestamp: Date.now() };
+    } else if (type === CurlInfoDebug.DataOut) {
       const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
       entry = { name: 'DataOut', value, timestamp: Date.now() };
     } else if (type === CurlInfoDebug.DataIn) {
@@ -142,8 +169,7 @@ function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings:
     } else {
       const value = data.toString('utf8');
       if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
-      const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
-      entry = { name, value, timestamp: Date.now() };
+      entry = { name: type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : 'Text', value, timestamp: Date.now() };
     }
     debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
     return 0;
@@ -219,8 +245,16 @@ export class CurlTransferEngine {
     return securedPath;
   }
 
-  async createConfiguredCurlInstance({ req, settings, caCert, certificates, socketPath, noDecompress }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[] }> {
+  async createConfiguredCurlInstance({
+    req,
+    settings,
+    caCert,
+    certificates,
+    socketPath,
+    noDecompress,
+  }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[]; receivedHeaders: ReceivedHeaders }> {
     const debugTimeline: ResponseTimelineEntry[] = [];
+    const receivedHeaders = new ReceivedHeaders();
     const note = (text: string) => debugTimeline.push(timelineText(text));
     const curl: Easy = new TransferHandle();
     try {
@@ -311,13 +345,13 @@ export class CurlTransferEngine {
 
       // Verbose output only ever goes to the redacted timeline: the debug function is in place, and
       // the jar loaded, before libcurl starts to talk (without one it prints to stderr, cookies and all).
-      curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings));
+      curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings, receivedHeaders));
       curl.setOpt('VERBOSE', true);
     } catch (error) {
       releaseHandle(curl);
       throw error;
     }
-    return { curl, debugTimeline };
+    return { curl, debugTimeline, receivedHeaders };
   }
 
   private async configureProxy(curl: Easy, url: string, settings: TransferSettings, note: (text: string) => void) {
@@ -382,6 +416,7 @@ export class CurlTransferEngine {
     let bodyPath: string;
     let bodyFile: BodyFile | undefined;
     let debugTimeline: ResponseTimelineEntry[];
+    let receivedHeaders: ReceivedHeaders;
     let redirects: RedirectFollower | undefined;
     try {
       const responsesDir = path.join(this.dataDirectory(), 'responses');
@@ -397,6 +432,7 @@ export class CurlTransferEngine {
       const configured = await this.createConfiguredCurlInstance({ req: { ...req, url: finalUrl }, settings, caCert, certificates: certificates ?? [], socketPath, noDecompress });
       curl = configured.curl;
       debugTimeline = configured.debugTimeline;
+      receivedHeaders = configured.receivedHeaders;
 
       const method = req.method || 'GET';
       const upper = method.toUpperCase();
@@ -459,7 +495,7 @@ export class CurlTransferEngine {
       };
     }
 
-    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload, preparing, redirects });
+    return this.perform({ options, curl, bodyFile, debugTimeline, receivedHeaders, closeUpload, preparing, redirects });
   }
 
   private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
@@ -476,6 +512,7 @@ export class CurlTransferEngine {
     curl,
     bodyFile,
     debugTimeline,
+    receivedHeaders,
     closeUpload,
     preparing,
     redirects,
@@ -484,6 +521,7 @@ export class CurlTransferEngine {
     curl: Easy;
     bodyFile: BodyFile;
     debugTimeline: ResponseTimelineEntry[];
+    receivedHeaders: ReceivedHeaders;
     closeUpload: () => void;
     preparing: { cancelled: boolean; cancel: () => void };
     redirects?: RedirectFollower;
@@ -496,7 +534,6 @@ export class CurlTransferEngine {
       let waitingForDrain = false;
       let paused = false;
       let ended = false;
-      const headerChunks: Buffer[] = [];
 
       curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
         // A body that cannot be stored ends the transfer (libcurl reports a write error).
@@ -520,11 +557,7 @@ export class CurlTransferEngine {
         }
         return chunk.length;
       });
-      curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
-        redirects?.onHeader(chunk);
-        headerChunks.push(Buffer.from(chunk));
-        return chunk.length;
-      });
+      if (redirects) receivedHeaders.onLine = line => redirects.onHeader(line);
       const elapsed = () => {
         const info = curl.getInfo('TOTAL_TIME');
         return (typeof info.data === 'number' ? info.data * 1000 : 0) + (redirects?.elapsedBefore ?? 0);
@@ -563,7 +596,7 @@ export class CurlTransferEngine {
             });
             return;
           }
-          resolve({ patch, debugTimeline, headerResults: parseHeaderBlock(Buffer.concat(headerChunks)), responseBodyPath: bodyPath });
+          resolve({ patch, debugTimeline, headerResults: receivedHeaders.results(), responseBodyPath: bodyPath });
           return;
         }
 
