@@ -76,6 +76,11 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': BIG.length });
         return res.end(BIG);
       }
+      if (url.pathname === '/trailers') {
+        res.writeHead(200, { trailer: 'x-checksum' }).write('chunked');
+        res.addTrailers({ 'x-checksum': 'abc' });
+        return res.end();
+      }
       if (url.pathname === '/gzip') return res.writeHead(200, { 'content-encoding': 'gzip' }).end(zlib.gzipSync('unzipped text'));
       res.setHeader('content-type', 'text/plain');
       res.end(`${req.method} ${req.url}`);
@@ -241,6 +246,10 @@ describe('responses, redirects and failures', () => {
     const out = await send(`${server.url}/redirect/1`);
     expect(out.headerResults.map(h => h.code)).toEqual([302, 301, 200]);
     expect(out.headerResults[1].headers).toContainEqual({ name: 'location', value: '/echo' });
+    // A chunked body's trailers are no response of their own.
+    const chunked = await send(`${server.url}/trailers`);
+    expect(chunked.headerResults.map(h => h.code)).toEqual([200]);
+    expect(body(chunked)).toBe('chunked');
     expect(out.patch.url).toBe(`${server.url}/echo`);
     expect(body(out)).toBe('GET /echo');
   });
