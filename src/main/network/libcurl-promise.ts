@@ -48,6 +48,9 @@ const INFO_IDS = Curl.info as unknown as Record<string, number>;
  * compares it with every option's name first, which costs more than setting the option itself.
  */
 class TransferHandle extends Easy {
+  /** Whether libcurl's cookie engine was ever switched on for this handle; a reset keeps it. */
+  cookieEngine = false;
+
   override setOpt(option: any, value: any): any {
     return super.setOpt((typeof option === 'string' ? OPTION_IDS[option] : undefined) ?? option, value);
   }
@@ -117,12 +120,57 @@ class MultiDriver {
   }
 }
 
+/** Handles kept for later transfers, a few of each kind: making and cleaning up a handle costs more than resetting one. */
+const POOLED_HANDLES = 4;
+
+/**
+ * Handles of finished transfers, reset for the next ones. A reset drops every option, callback and
+ * header list (so the closures and with them the transfer's options, timeline and body file are
+ * not kept alive) but not the handle's cookie engine: a handle that ever had one erases its cookies
+ * when it comes back, and serves only transfers that send cookies, so a transfer without cookies
+ * never carries cookies from one redirect hop to the next.
+ */
+class HandlePool {
+  private readonly plain: TransferHandle[] = [];
+  private readonly withCookies: TransferHandle[] = [];
+
+  take(cookies: boolean): TransferHandle {
+    const reused = (cookies ? this.withCookies.pop() : undefined) ?? this.plain.pop();
+    const curl = reused ?? new TransferHandle();
+    curl.cookieEngine ||= cookies;
+    return curl;
+  }
+
+  /** A handle that libcurl left paused or that was taken out mid-transfer is closed, not kept. */
+  give(curl: Easy, reusable = true): void {
+    if (!reusable || !(curl instanceof TransferHandle)) {
+      closeHandle(curl);
+      return;
+    }
+    const pool = curl.cookieEngine ? this.withCookies : this.plain;
+    try {
+      curl.reset();
+      if (curl.cookieEngine) curl.setOpt('COOKIELIST', 'ALL');
+    } catch {
+      closeHandle(curl);
+      return;
+    }
+    if (pool.length < POOLED_HANDLES) pool.push(curl);
+    else curl.close();
+  }
+
+  close(): void {
+    for (const curl of [...this.plain.splice(0), ...this.withCookies.splice(0)]) curl.close();
+  }
+}
+
 /**
  * Closes a handle with its callbacks unset first: node-libcurl keeps a closed handle's callbacks
  * alive, and with them everything a transfer's closures hold (options, timeline, body file).
  */
-function releaseHandle(curl: Easy): void {
+function closeHandle(curl: Easy): void {
   curl.setOpt('WRITEFUNCTION', null);
+  curl.setOpt('HEADERFUNCTION', null);
   curl.setOpt('DEBUGFUNCTION', null);
   curl.close();
 }
@@ -188,6 +236,7 @@ function proxyForDisplay(proxy: string): string {
 
 export class CurlTransferEngine {
   private readonly driver = new MultiDriver();
+  private readonly handles = new HandlePool();
   /** Cancel actions by request id; a set, since two transfers of one request may overlap. */
   private readonly cancelCurlRequestHandlers = new Map<string, Set<() => void>>();
   private readonly dataDirectory: () => string;
@@ -236,6 +285,7 @@ export class CurlTransferEngine {
   close(): void {
     for (const id of [...this.cancelCurlRequestHandlers.keys()]) this.cancelCurlRequest(id);
     this.driver.close();
+    this.handles.close();
   }
 
   /** The path as checked; the file read is always the one that passed the check. */
@@ -256,7 +306,7 @@ export class CurlTransferEngine {
     const debugTimeline: ResponseTimelineEntry[] = [];
     const receivedHeaders = new ReceivedHeaders();
     const note = (text: string) => debugTimeline.push(timelineText(text));
-    const curl: Easy = new TransferHandle();
+    const curl: Easy = this.handles.take(!!req.settingSendCookies);
     try {
       curl.setOpt('URL', req.url);
       // Nothing but HTTP(S), also on redirects: a Location header must not reach files or other protocols.
@@ -348,7 +398,7 @@ export class CurlTransferEngine {
       curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings, receivedHeaders));
       curl.setOpt('VERBOSE', true);
     } catch (error) {
-      releaseHandle(curl);
+      this.handles.give(curl);
       throw error;
     }
     return { curl, debugTimeline, receivedHeaders };
@@ -484,7 +534,7 @@ export class CurlTransferEngine {
       }
     } catch (error) {
       this.removeCancelAction(requestId, preparing.cancel);
-      if (curl) releaseHandle(curl);
+      if (curl) this.handles.give(curl);
       closeUpload();
       if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
       this.log(`[curl] Failed to prepare the request ${requestId}`, error);
@@ -533,6 +583,8 @@ export class CurlTransferEngine {
       let bytesContent = 0;
       let waitingForDrain = false;
       let paused = false;
+      let pausedOnce = false;
+      let cancelled = false;
       let ended = false;
 
       curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
@@ -541,7 +593,7 @@ export class CurlTransferEngine {
         if (redirects?.skipsBody()) return chunk.length;
         // Hold libcurl back while the file catches up, so the body never piles up in memory.
         if (waitingForDrain) {
-          paused = true;
+          paused = pausedOnce = true;
           return CurlWriteFunc.Pause;
         }
         bytesContent += chunk.length;
@@ -585,7 +637,7 @@ export class CurlTransferEngine {
             elapsedTime: elapsed(),
             url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
           };
-          releaseHandle(curl);
+          this.handles.give(curl, !pausedOnce);
           const failure = await this.closeBodyFile(bodyFile);
           if (failure) {
             fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
@@ -601,7 +653,7 @@ export class CurlTransferEngine {
         }
 
         const elapsedTime = elapsed();
-        releaseHandle(curl);
+        this.handles.give(curl, !pausedOnce && !cancelled);
         // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
         const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
         await this.closeBodyFile(bodyFile);
@@ -622,6 +674,7 @@ export class CurlTransferEngine {
 
       const cancel = () => {
         if (ended) return;
+        cancelled = true;
         this.driver.remove(curl);
         void finish(new Error('Request aborted'), CurlCode.CURLE_ABORTED_BY_CALLBACK);
       };
