@@ -23,7 +23,6 @@ import {
   maxRedirectsOf,
   emptyHeaderResult,
   getHttpVersion,
-  parseHeaderBlock,
   parseRequestBody,
   parseResolvedProxy,
   shouldBypassProxyForHost,
@@ -180,21 +179,30 @@ function closeHandle(curl: Easy): void {
  * there needs no header function, which would call into JavaScript once more for every line.
  */
 export class ReceivedHeaders {
-  private readonly lines: string[] = [];
+  /** One result per response of the transfer, in order, read line by line as they arrive. */
+  readonly results: HeaderResult[] = [];
+  private current: HeaderResult | undefined;
   /** Called with each header line as it arrives. */
   onLine: ((line: Buffer) => void) | undefined;
 
   add(line: Buffer, text: string): void {
-    // libcurl reports no blank line after an informational (1xx) response: a status line starts the next block.
-    const last = this.lines.length - 1;
-    if (last >= 0 && text.startsWith('HTTP/') && this.lines[last] !== '\r\n' && this.lines[last] !== '\n') this.lines.push('\r\n');
-    this.lines.push(text);
+    let end = text.length;
+    if (end > 0 && text.charCodeAt(end - 1) === 10) end--;
+    if (end > 0 && text.charCodeAt(end - 1) === 13) end--;
+    const content = end === text.length ? text : text.slice(0, end);
+    if (content === '') {
+      this.current = undefined;
+    } else if (!this.current || content.startsWith('HTTP/')) {
+      // libcurl reports no blank line after an informational (1xx) response: a status line starts the next block.
+      const [version = '', code = '', ...reason] = content.split(/ +/);
+      this.current = { version, code: parseInt(code, 10), reason: reason.join(' '), headers: [] };
+      this.results.push(this.current);
+    } else {
+      const colon = content.indexOf(':');
+      if (colon < 0) this.current.headers.push({ name: content, value: '' });
+      else if (colon > 0) this.current.headers.push({ name: content.slice(0, colon), value: content.slice(colon + 1).replace(/^[ \t]+/, '') });
+    }
     this.onLine?.(line);
-  }
-
-  /** One result per response of the transfer, in order. */
-  results(): HeaderResult[] {
-    return parseHeaderBlock(this.lines.join(''));
   }
 }
 
@@ -234,11 +242,17 @@ function proxyForDisplay(proxy: string): string {
   return proxy.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
+/** What a cancel of the request does to one of its transfers: while it is prepared only marks it, once started ends it. */
+interface CancelAction {
+  cancelled: boolean;
+  cancel: () => void;
+}
+
 export class CurlTransferEngine {
   private readonly driver = new MultiDriver();
   private readonly handles = new HandlePool();
   /** Cancel actions by request id; a set, since two transfers of one request may overlap. */
-  private readonly cancelCurlRequestHandlers = new Map<string, Set<() => void>>();
+  private readonly cancelCurlRequestHandlers = new Map<string, Set<CancelAction>>();
   private readonly dataDirectory: () => string;
   /** Responses folders made already, so that a transfer does not ask the file system each time. */
   private readonly knownDirectories = new Set<string>();
@@ -262,7 +276,7 @@ export class CurlTransferEngine {
     return count;
   }
 
-  private addCancelAction(requestId: string, action: () => void): void {
+  private addCancelAction(requestId: string, action: CancelAction): void {
     let actions = this.cancelCurlRequestHandlers.get(requestId);
     if (!actions) {
       actions = new Set();
@@ -271,7 +285,7 @@ export class CurlTransferEngine {
     actions.add(action);
   }
 
-  private removeCancelAction(requestId: string, action: () => void): void {
+  private removeCancelAction(requestId: string, action: CancelAction): void {
     const actions = this.cancelCurlRequestHandlers.get(requestId);
     if (!actions) return;
     actions.delete(action);
@@ -279,7 +293,7 @@ export class CurlTransferEngine {
   }
 
   cancelCurlRequest(requestId: string): void {
-    for (const cancel of [...(this.cancelCurlRequestHandlers.get(requestId) ?? [])]) cancel();
+    for (const action of [...(this.cancelCurlRequestHandlers.get(requestId) ?? [])]) action.cancel();
   }
 
   close(): void {
@@ -446,8 +460,8 @@ export class CurlTransferEngine {
   private async transfer(options: CurlRequestOptions): Promise<CurlRequestOutput> {
     const { requestId, req, finalUrl, settings, certificates, caCertficatePath, socketPath, authHeader, noDecompress = false } = options;
     // A cancel that arrives while the transfer is still being prepared is kept for its start.
-    const preparing = { cancelled: false, cancel: () => void (preparing.cancelled = true) };
-    this.addCancelAction(requestId, preparing.cancel);
+    const cancelAction: CancelAction = { cancelled: false, cancel: () => void (cancelAction.cancelled = true) };
+    this.addCancelAction(requestId, cancelAction);
     let curl: Easy | undefined;
     let upload: { fd: number; temporary: boolean; filePath: string } | undefined;
     let uploadClosed = false;
@@ -533,7 +547,7 @@ export class CurlTransferEngine {
         bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       }
     } catch (error) {
-      this.removeCancelAction(requestId, preparing.cancel);
+      this.removeCancelAction(requestId, cancelAction);
       if (curl) this.handles.give(curl);
       closeUpload();
       if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
@@ -545,7 +559,7 @@ export class CurlTransferEngine {
       };
     }
 
-    return this.perform({ options, curl, bodyFile, debugTimeline, receivedHeaders, closeUpload, preparing, redirects });
+    return this.perform({ options, curl, bodyFile, debugTimeline, receivedHeaders, closeUpload, cancelAction, redirects });
   }
 
   private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
@@ -564,7 +578,7 @@ export class CurlTransferEngine {
     debugTimeline,
     receivedHeaders,
     closeUpload,
-    preparing,
+    cancelAction,
     redirects,
   }: {
     options: CurlRequestOptions;
@@ -573,7 +587,7 @@ export class CurlTransferEngine {
     debugTimeline: ResponseTimelineEntry[];
     receivedHeaders: ReceivedHeaders;
     closeUpload: () => void;
-    preparing: { cancelled: boolean; cancel: () => void };
+    cancelAction: CancelAction;
     redirects?: RedirectFollower;
   }): Promise<CurlRequestOutput> {
     const { requestId, noDecompress } = options;
@@ -625,7 +639,7 @@ export class CurlTransferEngine {
       const end = async (error: Error | null, code: number) => {
         if (ended) return;
         ended = true;
-        this.removeCancelAction(requestId, cancel);
+        this.removeCancelAction(requestId, cancelAction);
         closeUpload();
 
         if (!error) {
@@ -648,7 +662,7 @@ export class CurlTransferEngine {
             });
             return;
           }
-          resolve({ patch, debugTimeline, headerResults: receivedHeaders.results(), responseBodyPath: bodyPath });
+          resolve({ patch, debugTimeline, headerResults: receivedHeaders.results, responseBodyPath: bodyPath });
           return;
         }
 
@@ -678,9 +692,9 @@ export class CurlTransferEngine {
         this.driver.remove(curl);
         void finish(new Error('Request aborted'), CurlCode.CURLE_ABORTED_BY_CALLBACK);
       };
-      this.addCancelAction(requestId, cancel);
-      this.removeCancelAction(requestId, preparing.cancel);
-      if (preparing.cancelled) {
+      // The same entry cancels the running transfer from now on.
+      cancelAction.cancel = cancel;
+      if (cancelAction.cancelled) {
         cancel();
         return;
       }
