@@ -10,8 +10,8 @@ import type {
   ClientCertificate,
   CurlRequestOptions,
   CurlRequestOutput,
-  RenderedRequest,
   HeaderResult,
+  RenderedRequest,
   ResponseTimelineEntry,
   TransferSettings,
 } from '../../network/types';
