@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 
-/** A write to the page cache that takes longer than this means a slow disk: the file's later chunks go off the main thread. */
-const SLOW_SYNC_WRITE_MS = 20;
+const SYNC_WRITE_LIMIT = 64 * 1024;
 
 /**
- * The response body file: chunks are written in order, and `write` answers false once more than
- * `highWaterMark` bytes wait, so the transfer can pause instead of piling up the body in memory.
- * A chunk up to `syncWriteLimit` with nothing queued goes straight to the page cache, which costs
- * less than a trip to the thread pool; larger ones, and every chunk once a direct write was slow,
- * are written off the main thread.
+ * The response body file: chunks are written in order off the main thread, and `write` answers
+ * false once more than `highWaterMark` bytes wait, so the transfer can pause instead of piling up
+ * the body in memory.
  */
 export class BodyFile {
   private readonly fd: number;
@@ -17,25 +14,23 @@ export class BodyFile {
   private failure: Error | undefined;
   private drainListeners: (() => void)[] = [];
   private closed = false;
-  private direct = true;
 
   constructor(
     readonly filePath: string,
     private readonly highWaterMark = 1024 * 1024,
-    private readonly syncWriteLimit = 64 * 1024,
   ) {
     this.fd = fs.openSync(filePath, 'w', 0o600);
   }
 
   write(chunk: Buffer): boolean {
-    if (this.direct && this.waiting === 0 && chunk.length <= this.syncWriteLimit && !this.failure) {
-      const start = performance.now();
+    // A small chunk with nothing queued goes straight to the page cache: cheaper than a trip to
+    // the thread pool, and most response bodies are one such chunk.
+    if (this.waiting === 0 && chunk.length <= SYNC_WRITE_LIMIT && !this.failure) {
       try {
         for (let offset = 0; offset < chunk.length; ) offset += fs.writeSync(this.fd, chunk, offset);
       } catch (error) {
         this.failure = error as Error;
       }
-      if (performance.now() - start > SLOW_SYNC_WRITE_MS) this.direct = false;
       return true;
     }
     this.waiting += chunk.length;

@@ -59,7 +59,6 @@ class TransferHandle extends Easy {
   }
 }
 
-/** Bytes of body that may wait for the file before the transfer pauses. */
 const BODY_WRITE_BUFFER = 1024 * 1024;
 /** libcurl's receive buffer: large chunks mean fewer callbacks into JavaScript on big bodies. */
 const RECEIVE_BUFFER = 256 * 1024;
@@ -540,12 +539,12 @@ export class CurlTransferEngine {
       curl.setOpt('HTTPHEADER', headerLines);
       redirects = followRedirectsByHops({ curl, req, settings, url: finalUrl, headers: headerLines, hasBody: !!upload || requestBody !== undefined, upload, note: text => debugTimeline.push(timelineText(text)) });
       try {
-        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER, RECEIVE_BUFFER);
+        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
         // The responses folder was removed since it was made.
         fs.mkdirSync(responsesDir, { recursive: true });
-        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER, RECEIVE_BUFFER);
+        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       }
     } catch (error) {
       this.removeCancelAction(requestId, cancelAction);
