@@ -1,11 +1,13 @@
 // Transfer benchmark: the engine beside a bare node-libcurl loop (one Multi handle, a fresh Easy
-// handle per request, the body written straight to a file as the engine must) for the same
+// handle per request with the engine's receive buffer and no verbose output, each body written
+// straight to a private file of its own as the engine must) for the same
 // requests in the same run: 1,000 sequential small GETs, 20 sequential 5 MB downloads and one
 // 100 MB download with the peak memory of this process. The curl command line is shown for
 // comparison. Then runs the send pipeline benchmark (pipeline.ts) unless BENCH_ENGINE_ONLY is set.
 // Prints figures and ratios; asserts nothing. To see a baseline revision beside this tree, run
 // compare.ts with the revision.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -22,6 +24,8 @@ const MEDIUM_COUNT = Number(process.env.BENCH_MEDIUM_COUNT ?? 20);
 const MEDIUM_BYTES = Number(process.env.BENCH_MEDIUM_MB ?? 5) * 1024 * 1024;
 const BIG_BYTES = Number(process.env.BENCH_BIG_MB ?? 100) * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** The engine's receive buffer (libcurl-promise.ts): large chunks mean fewer callbacks on big bodies. */
+const RECEIVE_BUFFER = 256 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function startServer(): Promise<{ base: string; stop: () => void }> {
@@ -72,10 +76,12 @@ class BareLoop {
   }
 
   get(url: string): Promise<void> {
-    const file = path.join(this.dir, 'bare.response');
-    const fd = fs.openSync(file, 'w');
+    // Every response keeps its body in a file of its own, readable by the user alone.
+    const file = path.join(this.dir, `${randomUUID()}.response`);
+    const fd = fs.openSync(file, 'w', 0o600);
     const easy = new Easy();
     easy.setOpt('URL', url);
+    easy.setOpt('BUFFERSIZE', RECEIVE_BUFFER);
     easy.setOpt('WRITEFUNCTION', (chunk: Buffer) => fs.writeSync(fd, chunk));
     easy.setOpt('HEADERFUNCTION', (chunk: Buffer) => chunk.length);
     return new Promise<void>((resolve, reject) => {

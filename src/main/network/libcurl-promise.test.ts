@@ -76,6 +76,11 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': BIG.length });
         return res.end(BIG);
       }
+      if (url.pathname === '/trailers') {
+        res.writeHead(200, { trailer: 'x-checksum' }).write('chunked');
+        res.addTrailers({ 'x-checksum': 'abc' });
+        return res.end();
+      }
       if (url.pathname === '/gzip') return res.writeHead(200, { 'content-encoding': 'gzip' }).end(zlib.gzipSync('unzipped text'));
       res.setHeader('content-type', 'text/plain');
       res.end(`${req.method} ${req.url}`);
@@ -241,6 +246,10 @@ describe('responses, redirects and failures', () => {
     const out = await send(`${server.url}/redirect/1`);
     expect(out.headerResults.map(h => h.code)).toEqual([302, 301, 200]);
     expect(out.headerResults[1].headers).toContainEqual({ name: 'location', value: '/echo' });
+    // A chunked body's trailers are no response of their own.
+    const chunked = await send(`${server.url}/trailers`);
+    expect(chunked.headerResults.map(h => h.code)).toEqual([200]);
+    expect(body(chunked)).toBe('chunked');
     expect(out.patch.url).toBe(`${server.url}/echo`);
     expect(body(out)).toBe('GET /echo');
   });
@@ -640,6 +649,39 @@ describe('what a transfer leaves behind', () => {
     }
     expect(child.stderr).not.toMatch(/Added cookie|Connected to|> POST/);
   }, 60_000);
+
+  it('hands a reused handle nothing of the transfer before: no option, header, body, credentials or cookie', async () => {
+    // Sequential transfers run on the same few handles.
+    await send(`${server.url}/redirect/1`, {
+      method: 'PUT',
+      headers: [{ name: 'X-Once', value: 'first' }],
+      body: { mimeType: 'text/plain', text: 'first body' },
+      authentication: { type: 'digest', username: 'u', password: 'p' },
+      cookieJar: { cookies: [{ key: 'jar1', value: 'v1', domain: '127.0.0.1', path: '/', hostOnly: true }] },
+    });
+    expect(String(lastSeen().headers.cookie)).toContain('hop=2');
+    for (const settingSendCookies of [true, false]) {
+      const out = await send(`${server.url}/echo`, { settingSendCookies, settingFollowRedirects: 'off' });
+      const got = lastSeen();
+      expect(body(out)).toBe('GET /echo');
+      expect(got.headers).not.toHaveProperty('x-once');
+      expect(got.headers).not.toHaveProperty('cookie');
+      expect(got.headers).not.toHaveProperty('authorization');
+      expect(got.body.length).toBe(0);
+    }
+    // A transfer without cookies keeps none between its own hops, whatever handle it runs on.
+    await send(`${server.url}/redirect/1`, { settingSendCookies: false });
+    expect(lastSeen().url).toBe('/echo');
+    expect(lastSeen().headers).not.toHaveProperty('cookie');
+    // A transfer that was paused for its file and one that was cancelled leave no handle that stalls the next.
+    const big = await send(`${server.url}/big`);
+    expect(fs.statSync(big.responseBodyPath!).size).toBe(BIG.length);
+    const slow = send(`${server.url}/slow`);
+    await new Promise(resolve => setTimeout(resolve, 100));
+    engine.cancelCurlRequest('req_1');
+    expect((await slow).patch.statusMessage).toBe('Abort');
+    expect(body(await send(`${server.url}/echo`))).toBe('GET /echo');
+  });
 
   it('keeps no heap per transfer once they are done', async () => {
     // A forced full collection shows what the finished transfers still hold.

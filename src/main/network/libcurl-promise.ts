@@ -10,6 +10,7 @@ import type {
   ClientCertificate,
   CurlRequestOptions,
   CurlRequestOutput,
+  HeaderResult,
   RenderedRequest,
   ResponseTimelineEntry,
   TransferSettings,
@@ -22,7 +23,6 @@ import {
   maxRedirectsOf,
   emptyHeaderResult,
   getHttpVersion,
-  parseHeaderBlock,
   parseRequestBody,
   parseResolvedProxy,
   shouldBypassProxyForHost,
@@ -47,6 +47,9 @@ const INFO_IDS = Curl.info as unknown as Record<string, number>;
  * compares it with every option's name first, which costs more than setting the option itself.
  */
 class TransferHandle extends Easy {
+  /** Whether libcurl's cookie engine was ever switched on for this handle; a reset keeps it. */
+  cookieEngine = false;
+
   override setOpt(option: any, value: any): any {
     return super.setOpt((typeof option === 'string' ? OPTION_IDS[option] : undefined) ?? option, value);
   }
@@ -116,25 +119,105 @@ class MultiDriver {
   }
 }
 
+/** Handles kept for later transfers, a few of each kind: making and cleaning up a handle costs more than resetting one. */
+const POOLED_HANDLES = 4;
+
+/**
+ * Handles of finished transfers, reset for the next ones. A reset drops every option, callback and
+ * header list (so the closures and with them the transfer's options, timeline and body file are
+ * not kept alive) but not the handle's cookie engine: a handle that ever had one erases its cookies
+ * when it comes back, and serves only transfers that send cookies, so a transfer without cookies
+ * never carries cookies from one redirect hop to the next.
+ */
+class HandlePool {
+  private readonly plain: TransferHandle[] = [];
+  private readonly withCookies: TransferHandle[] = [];
+
+  take(cookies: boolean): TransferHandle {
+    const reused = (cookies ? this.withCookies.pop() : undefined) ?? this.plain.pop();
+    const curl = reused ?? new TransferHandle();
+    curl.cookieEngine ||= cookies;
+    return curl;
+  }
+
+  /** A handle that libcurl left paused or that was taken out mid-transfer is closed, not kept. */
+  give(curl: Easy, reusable = true): void {
+    if (!reusable || !(curl instanceof TransferHandle)) {
+      closeHandle(curl);
+      return;
+    }
+    const pool = curl.cookieEngine ? this.withCookies : this.plain;
+    try {
+      curl.reset();
+      if (curl.cookieEngine) curl.setOpt('COOKIELIST', 'ALL');
+    } catch {
+      closeHandle(curl);
+      return;
+    }
+    if (pool.length < POOLED_HANDLES) pool.push(curl);
+    else curl.close();
+  }
+
+  close(): void {
+    for (const curl of [...this.plain.splice(0), ...this.withCookies.splice(0)]) curl.close();
+  }
+}
+
 /**
  * Closes a handle with its callbacks unset first: node-libcurl keeps a closed handle's callbacks
  * alive, and with them everything a transfer's closures hold (options, timeline, body file).
  */
-function releaseHandle(curl: Easy): void {
+function closeHandle(curl: Easy): void {
   curl.setOpt('WRITEFUNCTION', null);
   curl.setOpt('HEADERFUNCTION', null);
   curl.setOpt('DEBUGFUNCTION', null);
   curl.close();
 }
 
+/**
+ * The header lines libcurl received, gathered from its verbose output: a transfer that has them
+ * there needs no header function, which would call into JavaScript once more for every line.
+ */
+export class ReceivedHeaders {
+  /** One result per response of the transfer, in order, read line by line as they arrive. */
+  readonly results: HeaderResult[] = [];
+  private current: HeaderResult | undefined;
+  /** Called with each header line as it arrives. */
+  onLine: ((line: Buffer) => void) | undefined;
+
+  add(line: Buffer, text: string): void {
+    let end = text.length;
+    if (end > 0 && text.charCodeAt(end - 1) === 10) end--;
+    if (end > 0 && text.charCodeAt(end - 1) === 13) end--;
+    const content = end === text.length ? text : text.slice(0, end);
+    if (content === '') {
+      this.current = undefined;
+    } else if (!this.current || content.startsWith('HTTP/')) {
+      // libcurl reports no blank line after an informational (1xx) response: a status line starts the next block.
+      const [version = '', code = '', ...reason] = content.split(/ +/);
+      this.current = { version, code: parseInt(code, 10), reason: reason.join(' '), headers: [] };
+      this.results.push(this.current);
+    } else {
+      const colon = content.indexOf(':');
+      if (colon < 0) this.current.headers.push({ name: content, value: '' });
+      else if (colon > 0) this.current.headers.push({ name: content.slice(0, colon), value: content.slice(colon + 1).replace(/^[ \t]+/, '') });
+    }
+    this.onLine?.(line);
+  }
+}
+
 /** libcurl's verbose output as timeline entries, redacted unless the settings show secrets. */
-function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings) {
+function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings: TransferSettings, received: ReceivedHeaders) {
   const showSecrets = settings.showSecretsInTimeline === true;
   const limitKB = settings.maxTimelineDataSizeKB || 1;
   return (type: number, data: Buffer): 0 => {
     if (type === CurlInfoDebug.SslDataIn || type === CurlInfoDebug.SslDataOut || data.length === 0) return 0;
     let entry: ResponseTimelineEntry;
-    if (type === CurlInfoDebug.DataOut) {
+    if (type === CurlInfoDebug.HeaderIn) {
+      const value = data.toString('utf8');
+      received.add(data, value);
+      entry = { name: 'HeaderIn', value, timestamp: Date.now() };
+    } else if (type === CurlInfoDebug.DataOut) {
       const value = data.length / 1024 < limitKB ? data.toString('utf8') : `(${describeByteSize(data.length)} hidden)`;
       entry = { name: 'DataOut', value, timestamp: Date.now() };
     } else if (type === CurlInfoDebug.DataIn) {
@@ -142,8 +225,7 @@ function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings:
     } else {
       const value = data.toString('utf8');
       if (type === CurlInfoDebug.Text && value.startsWith('Added cookie')) return 0;
-      const name = type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : type === CurlInfoDebug.HeaderIn ? 'HeaderIn' : 'Text';
-      entry = { name, value, timestamp: Date.now() };
+      entry = { name: type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : 'Text', value, timestamp: Date.now() };
     }
     debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
     return 0;
@@ -160,10 +242,17 @@ function proxyForDisplay(proxy: string): string {
   return proxy.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
+/** What a cancel of the request does to one of its transfers: while it is prepared only marks it, once started ends it. */
+interface CancelAction {
+  cancelled: boolean;
+  cancel: () => void;
+}
+
 export class CurlTransferEngine {
   private readonly driver = new MultiDriver();
+  private readonly handles = new HandlePool();
   /** Cancel actions by request id; a set, since two transfers of one request may overlap. */
-  private readonly cancelCurlRequestHandlers = new Map<string, Set<() => void>>();
+  private readonly cancelCurlRequestHandlers = new Map<string, Set<CancelAction>>();
   private readonly dataDirectory: () => string;
   /** Responses folders made already, so that a transfer does not ask the file system each time. */
   private readonly knownDirectories = new Set<string>();
@@ -187,7 +276,7 @@ export class CurlTransferEngine {
     return count;
   }
 
-  private addCancelAction(requestId: string, action: () => void): void {
+  private addCancelAction(requestId: string, action: CancelAction): void {
     let actions = this.cancelCurlRequestHandlers.get(requestId);
     if (!actions) {
       actions = new Set();
@@ -196,7 +285,7 @@ export class CurlTransferEngine {
     actions.add(action);
   }
 
-  private removeCancelAction(requestId: string, action: () => void): void {
+  private removeCancelAction(requestId: string, action: CancelAction): void {
     const actions = this.cancelCurlRequestHandlers.get(requestId);
     if (!actions) return;
     actions.delete(action);
@@ -204,12 +293,13 @@ export class CurlTransferEngine {
   }
 
   cancelCurlRequest(requestId: string): void {
-    for (const cancel of [...(this.cancelCurlRequestHandlers.get(requestId) ?? [])]) cancel();
+    for (const action of [...(this.cancelCurlRequestHandlers.get(requestId) ?? [])]) action.cancel();
   }
 
   close(): void {
     for (const id of [...this.cancelCurlRequestHandlers.keys()]) this.cancelCurlRequest(id);
     this.driver.close();
+    this.handles.close();
   }
 
   /** The path as checked; the file read is always the one that passed the check. */
@@ -219,10 +309,18 @@ export class CurlTransferEngine {
     return securedPath;
   }
 
-  async createConfiguredCurlInstance({ req, settings, caCert, certificates, socketPath, noDecompress }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[] }> {
+  async createConfiguredCurlInstance({
+    req,
+    settings,
+    caCert,
+    certificates,
+    socketPath,
+    noDecompress,
+  }: ConfiguredCurlInput): Promise<{ curl: Easy; debugTimeline: ResponseTimelineEntry[]; receivedHeaders: ReceivedHeaders }> {
     const debugTimeline: ResponseTimelineEntry[] = [];
+    const receivedHeaders = new ReceivedHeaders();
     const note = (text: string) => debugTimeline.push(timelineText(text));
-    const curl: Easy = new TransferHandle();
+    const curl: Easy = this.handles.take(!!req.settingSendCookies);
     try {
       curl.setOpt('URL', req.url);
       // Nothing but HTTP(S), also on redirects: a Location header must not reach files or other protocols.
@@ -311,13 +409,13 @@ export class CurlTransferEngine {
 
       // Verbose output only ever goes to the redacted timeline: the debug function is in place, and
       // the jar loaded, before libcurl starts to talk (without one it prints to stderr, cookies and all).
-      curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings));
+      curl.setOpt('DEBUGFUNCTION', timelineDebugFunction(debugTimeline, settings, receivedHeaders));
       curl.setOpt('VERBOSE', true);
     } catch (error) {
-      releaseHandle(curl);
+      this.handles.give(curl);
       throw error;
     }
-    return { curl, debugTimeline };
+    return { curl, debugTimeline, receivedHeaders };
   }
 
   private async configureProxy(curl: Easy, url: string, settings: TransferSettings, note: (text: string) => void) {
@@ -362,8 +460,8 @@ export class CurlTransferEngine {
   private async transfer(options: CurlRequestOptions): Promise<CurlRequestOutput> {
     const { requestId, req, finalUrl, settings, certificates, caCertficatePath, socketPath, authHeader, noDecompress = false } = options;
     // A cancel that arrives while the transfer is still being prepared is kept for its start.
-    const preparing = { cancelled: false, cancel: () => void (preparing.cancelled = true) };
-    this.addCancelAction(requestId, preparing.cancel);
+    const cancelAction: CancelAction = { cancelled: false, cancel: () => void (cancelAction.cancelled = true) };
+    this.addCancelAction(requestId, cancelAction);
     let curl: Easy | undefined;
     let upload: { fd: number; temporary: boolean; filePath: string } | undefined;
     let uploadClosed = false;
@@ -382,6 +480,7 @@ export class CurlTransferEngine {
     let bodyPath: string;
     let bodyFile: BodyFile | undefined;
     let debugTimeline: ResponseTimelineEntry[];
+    let receivedHeaders: ReceivedHeaders;
     let redirects: RedirectFollower | undefined;
     try {
       const responsesDir = path.join(this.dataDirectory(), 'responses');
@@ -397,6 +496,7 @@ export class CurlTransferEngine {
       const configured = await this.createConfiguredCurlInstance({ req: { ...req, url: finalUrl }, settings, caCert, certificates: certificates ?? [], socketPath, noDecompress });
       curl = configured.curl;
       debugTimeline = configured.debugTimeline;
+      receivedHeaders = configured.receivedHeaders;
 
       const method = req.method || 'GET';
       const upper = method.toUpperCase();
@@ -447,8 +547,8 @@ export class CurlTransferEngine {
         bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
       }
     } catch (error) {
-      this.removeCancelAction(requestId, preparing.cancel);
-      if (curl) releaseHandle(curl);
+      this.removeCancelAction(requestId, cancelAction);
+      if (curl) this.handles.give(curl);
       closeUpload();
       if (multipartFile && !upload) fs.promises.rm(multipartFile, { force: true }).catch(() => undefined);
       this.log(`[curl] Failed to prepare the request ${requestId}`, error);
@@ -459,7 +559,7 @@ export class CurlTransferEngine {
       };
     }
 
-    return this.perform({ options, curl, bodyFile, debugTimeline, closeUpload, preparing, redirects });
+    return this.perform({ options, curl, bodyFile, debugTimeline, receivedHeaders, closeUpload, cancelAction, redirects });
   }
 
   private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
@@ -476,16 +576,18 @@ export class CurlTransferEngine {
     curl,
     bodyFile,
     debugTimeline,
+    receivedHeaders,
     closeUpload,
-    preparing,
+    cancelAction,
     redirects,
   }: {
     options: CurlRequestOptions;
     curl: Easy;
     bodyFile: BodyFile;
     debugTimeline: ResponseTimelineEntry[];
+    receivedHeaders: ReceivedHeaders;
     closeUpload: () => void;
-    preparing: { cancelled: boolean; cancel: () => void };
+    cancelAction: CancelAction;
     redirects?: RedirectFollower;
   }): Promise<CurlRequestOutput> {
     const { requestId, noDecompress } = options;
@@ -495,8 +597,9 @@ export class CurlTransferEngine {
       let bytesContent = 0;
       let waitingForDrain = false;
       let paused = false;
+      let pausedOnce = false;
+      let cancelled = false;
       let ended = false;
-      const headerChunks: Buffer[] = [];
 
       curl.setOpt('WRITEFUNCTION', (chunk: Buffer) => {
         // A body that cannot be stored ends the transfer (libcurl reports a write error).
@@ -504,7 +607,7 @@ export class CurlTransferEngine {
         if (redirects?.skipsBody()) return chunk.length;
         // Hold libcurl back while the file catches up, so the body never piles up in memory.
         if (waitingForDrain) {
-          paused = true;
+          paused = pausedOnce = true;
           return CurlWriteFunc.Pause;
         }
         bytesContent += chunk.length;
@@ -520,11 +623,7 @@ export class CurlTransferEngine {
         }
         return chunk.length;
       });
-      curl.setOpt('HEADERFUNCTION', (chunk: Buffer) => {
-        redirects?.onHeader(chunk);
-        headerChunks.push(Buffer.from(chunk));
-        return chunk.length;
-      });
+      if (redirects) receivedHeaders.onLine = line => redirects.onHeader(line);
       const elapsed = () => {
         const info = curl.getInfo('TOTAL_TIME');
         return (typeof info.data === 'number' ? info.data * 1000 : 0) + (redirects?.elapsedBefore ?? 0);
@@ -540,7 +639,7 @@ export class CurlTransferEngine {
       const end = async (error: Error | null, code: number) => {
         if (ended) return;
         ended = true;
-        this.removeCancelAction(requestId, cancel);
+        this.removeCancelAction(requestId, cancelAction);
         closeUpload();
 
         if (!error) {
@@ -552,7 +651,7 @@ export class CurlTransferEngine {
             elapsedTime: elapsed(),
             url: typeof effectiveUrl === 'string' ? effectiveUrl : options.finalUrl,
           };
-          releaseHandle(curl);
+          this.handles.give(curl, !pausedOnce);
           const failure = await this.closeBodyFile(bodyFile);
           if (failure) {
             fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
@@ -563,12 +662,12 @@ export class CurlTransferEngine {
             });
             return;
           }
-          resolve({ patch, debugTimeline, headerResults: parseHeaderBlock(Buffer.concat(headerChunks)), responseBodyPath: bodyPath });
+          resolve({ patch, debugTimeline, headerResults: receivedHeaders.results, responseBodyPath: bodyPath });
           return;
         }
 
         const elapsedTime = elapsed();
-        releaseHandle(curl);
+        this.handles.give(curl, !pausedOnce && !cancelled);
         // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
         const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
         await this.closeBodyFile(bodyFile);
@@ -589,12 +688,13 @@ export class CurlTransferEngine {
 
       const cancel = () => {
         if (ended) return;
+        cancelled = true;
         this.driver.remove(curl);
         void finish(new Error('Request aborted'), CurlCode.CURLE_ABORTED_BY_CALLBACK);
       };
-      this.addCancelAction(requestId, cancel);
-      this.removeCancelAction(requestId, preparing.cancel);
-      if (preparing.cancelled) {
+      // The same entry cancels the running transfer from now on.
+      cancelAction.cancel = cancel;
+      if (cancelAction.cancelled) {
         cancel();
         return;
       }
