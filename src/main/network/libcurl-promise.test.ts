@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startH2cServer, type H2cTestServer } from '../../../test/servers/h2';
 import { startForwardProxy, type TestProxy } from '../../../test/servers/proxy';
@@ -155,7 +155,15 @@ describe('header lines and bodies on the wire', () => {
       { name: 'f', type: 'file', fileName: path.join(fixtures, 'report.json') },
       { name: 'say "hi"', value: 'line one\nline two', multiline: 'text/plain' },
     ];
-    const before = new Set(fs.readdirSync(os.tmpdir()).filter(name => name.endsWith('.body')));
+    // A folder of its own: other test files write temporary bodies at the same time.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-multipart-'));
+    const tmpBefore = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    onTestFinished(() => {
+      process.env.TMPDIR = tmpBefore;
+      if (tmpBefore === undefined) delete process.env.TMPDIR;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    });
     const boundaries: string[] = [];
     for (let i = 0; i < 2; i++) {
       const out = await send(`${server.url}/upload`, { method: 'POST', body: { mimeType: 'multipart/form-data', params } }, { settings: { dataFolders: [fixtures] } });
@@ -170,8 +178,7 @@ describe('header lines and bodies on the wire', () => {
     }
     expect(boundaries[0]).not.toBe(boundaries[1]);
     await new Promise(resolve => setTimeout(resolve, 50));
-    const after = fs.readdirSync(os.tmpdir()).filter(name => name.endsWith('.body') && !before.has(name));
-    expect(after).toEqual([]);
+    expect(fs.readdirSync(tmp)).toEqual([]);
   });
 
   it('uploads a file body from disk', async () => {

@@ -1,10 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMultipart } from './multipart';
 
 describe('buildMultipart', () => {
+  // A temporary folder of its own: other test files write temporary bodies at the same time.
+  const tmpBefore = process.env.TMPDIR;
+  beforeAll(() => {
+    process.env.TMPDIR = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-mp-tmp-'));
+  });
+  afterAll(() => {
+    fs.rmSync(os.tmpdir(), { recursive: true, force: true });
+    if (tmpBefore === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = tmpBefore;
+  });
+
   it('writes only the closing line without parameters, and skips empty parameters', async () => {
     const result = await buildMultipart([{}, { name: '', value: '' }], 'B');
     expect(fs.readFileSync(result.filePath, 'utf8')).toBe('--B--\r\n');
