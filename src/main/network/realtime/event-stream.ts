@@ -113,7 +113,7 @@ export async function openCurlConnection({ workspaceId, renderedRequest }: CurlO
     console.error('[curl] unhandled error:', error);
     if (curl) closeHandle(curl);
     const text = errorMessage(error);
-    attempt.end(text || 'Something went wrong opening curl connection');
+    await attempt.end(text || 'Something went wrong opening curl connection');
     await attempt.storeErrorResponse(text || 'Something went wrong creating curl connection');
   }
 }

@@ -109,7 +109,7 @@ export async function openSocketIOConnection(options: SocketIOOpenInput): Promis
   } catch (error) {
     console.error('[socketIO] unhandled error:', error);
     const text = errorMessage(error);
-    attempt.end(text || 'Something went wrong', { type: 'error', message: text, error: errorDetails(error) });
+    await attempt.end(text || 'Something went wrong', { type: 'error', message: text, error: errorDetails(error) });
     await attempt.storeErrorResponse(text || 'Something went wrong');
   }
 }

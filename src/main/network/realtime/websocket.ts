@@ -211,7 +211,7 @@ export async function openWebSocketConnection(options: WebSocketOpenInput): Prom
   } catch (error) {
     console.error('[webSocket] unhandled error:', error);
     const text = errorMessage(error) || 'Something went wrong';
-    attempt.end(text);
+    await attempt.end(text);
     await attempt.storeErrorResponse(text);
   }
 }
