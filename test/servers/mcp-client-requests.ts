@@ -3,9 +3,8 @@
 // answered, so tests check what reached the server.
 import http from 'node:http';
 import net from 'node:net';
-import { randomUUID } from 'node:crypto';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { mcpSessions } from './mcp-sessions';
 
 export interface ClientAnswer {
   method: 'elicitation/create' | 'sampling/createMessage';
@@ -66,28 +65,14 @@ function buildServer(answers: ClientAnswer[]): McpServer {
 
 export async function startClientRequestsServer(): Promise<ClientRequestsServer> {
   const answers: ClientAnswer[] = [];
-  const sessions = new Map<string, StreamableHTTPServerTransport>();
+  const sessions = mcpSessions(() => buildServer(answers));
   const httpServer = http.createServer(async (req, res) => {
     if (!req.url?.startsWith('/mcp')) {
       res.writeHead(404).end();
       return;
     }
     try {
-      const sessionId = req.headers['mcp-session-id'];
-      let transport = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
-      if (!transport) {
-        if (typeof sessionId === 'string') {
-          res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32001, message: 'Session not found' }, id: null }));
-          return;
-        }
-        const created = new StreamableHTTPServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: id => void sessions.set(id, created) });
-        created.onclose = () => {
-          if (created.sessionId) sessions.delete(created.sessionId);
-        };
-        await buildServer(answers).connect(created);
-        transport = created;
-      }
-      await transport.handleRequest(req, res);
+      await sessions.handle(req, res);
     } catch (error) {
       if (!res.headersSent) res.writeHead(500).end(String(error));
     }
@@ -98,7 +83,7 @@ export async function startClientRequestsServer(): Promise<ClientRequestsServer>
     url: `http://127.0.0.1:${port}/mcp`,
     answers,
     close: async () => {
-      await Promise.all([...sessions.values()].map(transport => transport.close().catch(() => undefined)));
+      await sessions.close();
       httpServer.closeAllConnections();
       await new Promise<void>(resolve => httpServer.close(() => resolve()));
     },

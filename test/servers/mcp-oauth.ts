@@ -1,12 +1,11 @@
 // An MCP server behind OAuth for tests: its endpoint answers 401 with a bearer challenge that names
 // its protected-resource metadata until a token of its authorization server (test/servers/oauth2.ts)
 // arrives, and then serves one "echo" tool over stateful streamable HTTP.
-import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { z } from 'zod';
 import { startHttpServer } from './http';
+import { mcpSessions } from './mcp-sessions';
 import { startOAuth2Server, type OAuth2Server } from './oauth2';
 
 export interface McpOAuthServer {
@@ -28,7 +27,14 @@ export interface McpOAuthServer {
 
 export async function startMcpOAuthServer(): Promise<McpOAuthServer> {
   const oauth = await startOAuth2Server();
-  const sessions = new Map<string, StreamableHTTPServerTransport>();
+  const sessions = mcpSessions(
+    () => {
+      const mcp = new McpServer({ name: 'oauth-test', version: '1.0.0' });
+      mcp.registerTool('echo', { inputSchema: { message: z.string() } }, async ({ message }) => ({ content: [{ type: 'text', text: `Echo: ${message}` }] }));
+      return mcp;
+    },
+    { enableJsonResponse: true },
+  );
   const state = { seen: [] as McpOAuthServer['seen'], rejectAll: false, rejectDelete: false, authorizationServer: oauth.url };
   const scope = 'mcp:tools';
   let base = '';
@@ -56,27 +62,7 @@ export async function startMcpOAuthServer(): Promise<McpOAuthServer> {
     const refused = state.rejectAll || !token || !oauth.issued.has(token) || (req.method === 'DELETE' && state.rejectDelete);
     state.seen.push({ method: req.method ?? '', authorization, status: refused ? 401 : 200 });
     if (refused) return challenge(res);
-    const sessionId = req.headers['mcp-session-id'];
-    let transport = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
-    if (!transport) {
-      if (sessionId || req.method !== 'POST') {
-        res.writeHead(404, { 'Content-Type': 'application/json' });
-        return res.end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32001, message: 'Session not found' }, id: null }));
-      }
-      const fresh: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
-        sessionIdGenerator: () => randomUUID(),
-        enableJsonResponse: true,
-        onsessioninitialized: id => void sessions.set(id, fresh),
-      });
-      fresh.onclose = () => {
-        if (fresh.sessionId) sessions.delete(fresh.sessionId);
-      };
-      const mcp = new McpServer({ name: 'oauth-test', version: '1.0.0' });
-      mcp.registerTool('echo', { inputSchema: { message: z.string() } }, async ({ message }) => ({ content: [{ type: 'text', text: `Echo: ${message}` }] }));
-      await mcp.connect(fresh);
-      transport = fresh;
-    }
-    await transport.handleRequest(req, res);
+    await sessions.handle(req, res);
   });
   base = web.url;
 
@@ -86,7 +72,7 @@ export async function startMcpOAuthServer(): Promise<McpOAuthServer> {
     scope,
     oauth,
     async close() {
-      await Promise.all([...sessions.values()].map(transport => transport.close().catch(() => undefined)));
+      await sessions.close();
       await Promise.all([web.close(), oauth.close()]);
     },
   });

@@ -1,12 +1,11 @@
 // An MCP server over stateful streamable HTTP that records what it received: the headers of every
 // HTTP request, the arguments of each tool call, prompt and resource read, and the roots it
 // fetched after the client said they changed. Tools have required fields and defaults.
-import { randomUUID } from 'node:crypto';
 import { McpServer, ResourceTemplate } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { RootsListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import { startHttpServer } from './http';
+import { mcpSessions } from './mcp-sessions';
 
 export interface McpRecordingServer {
   url: string;
@@ -23,7 +22,8 @@ export interface McpRecordingServer {
 }
 
 export async function startMcpRecordingServer(): Promise<McpRecordingServer> {
-  const sessions = new Map<string, StreamableHTTPServerTransport>();
+  // The server is made per session, by `newServer` below.
+  const sessions = mcpSessions(() => newServer());
   const state = {
     seenHeaders: [] as McpRecordingServer['seenHeaders'],
     received: [] as McpRecordingServer['received'],
@@ -84,30 +84,13 @@ export async function startMcpRecordingServer(): Promise<McpRecordingServer> {
       }
       for (const message of Array.isArray(body) ? body : [body]) state.received.push(message as McpRecordingServer['received'][number]);
     }
-    const sessionId = req.headers['mcp-session-id'];
-    let transport = typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
-    if (!transport) {
-      if (sessionId || req.method !== 'POST') {
-        res.writeHead(404, { 'Content-Type': 'application/json' });
-        return res.end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32001, message: 'Session not found' }, id: null }));
-      }
-      const fresh: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
-        sessionIdGenerator: () => randomUUID(),
-        onsessioninitialized: id => void sessions.set(id, fresh),
-      });
-      fresh.onclose = () => {
-        if (fresh.sessionId) sessions.delete(fresh.sessionId);
-      };
-      await newServer().connect(fresh);
-      transport = fresh;
-    }
-    await transport.handleRequest(req, res, body);
+    await sessions.handle(req, res, body);
   });
 
   return Object.assign(state, {
     url: `${web.url}/mcp`,
     async close() {
-      await Promise.all([...sessions.values()].map(transport => transport.close().catch(() => undefined)));
+      await sessions.close();
       await web.close();
     },
   });

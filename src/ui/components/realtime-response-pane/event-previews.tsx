@@ -1,10 +1,9 @@
 // The detail of a selected message: its text with a preview mode, copy and export, or the
 // arguments of a Socket.IO event.
 import { useRef, useState } from 'react';
-import { Button as AriaButton } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
-import { PREVIEW_MODES, previewModeLabel } from 'quillfox-data/common-src/preview-modes';
+import { previewModeSection, previewModeTrigger } from '../response-pane/preview-mode-menu';
 import { invoke, writeClipboardText } from '../../bridge';
 import { showSaveDialog } from '../../desktop/dialogs';
 import { useActiveMetaPatcher } from './use-active-meta-patcher';
@@ -45,19 +44,9 @@ export function EventPreviewModeMenu({ ariaLabel, mode, onChoose, raw, onExportF
   return (
     <Dropdown
       aria-label={ariaLabel}
-      triggerButton={
-        <AriaButton className="tall btn btn--clicky-small">
-          {previewModeLabel(mode)} <i className="fa fa-caret-down" />
-        </AriaButton>
-      }
+      triggerButton={previewModeTrigger(mode)}
     >
-      <DropdownSection id="preview-mode" aria-label="Preview Mode" title="Preview Mode">
-        {PREVIEW_MODES.map(option => (
-          <DropdownItem key={option} id={option} aria-label={previewModeLabel(option, true)}>
-            <DropdownItemContent icon={option === mode ? 'check' : 'empty'} label={previewModeLabel(option, true)} onClick={() => onChoose(option)} />
-          </DropdownItem>
-        ))}
-      </DropdownSection>
+      {previewModeSection(mode, onChoose)}
       <DropdownSection id="actions" aria-label="Actions" title="Actions">
         <DropdownItem id="copy-raw" aria-label="Copy raw response">
           <DropdownItemContent icon="copy" label="Copy raw response" onClick={() => void writeClipboardText(raw)} />

@@ -1,10 +1,10 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
 import { Component, useEffect, useState, type ReactNode } from 'react';
-import { Button as AriaButton, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { useFetchers, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
-import { PREVIEW_MODES, previewModeLabel } from 'quillfox-data/common-src/preview-modes';
+import { previewModeSection, previewModeTrigger } from './preview-mode-menu';
 import { keyboardShortcutDescriptions, newDefaultRegistry, type HotKeyRegistry } from 'quillfox-data/common-src/hotkeys';
 import { trackAnalyticsEvent } from '../../bridge';
 import { cancelRequestById } from '../../cancellation';
@@ -86,19 +86,9 @@ export function PreviewModeMenu(props: {
   return (
     <Dropdown
       aria-label="Preview Mode Dropdown"
-      triggerButton={
-        <AriaButton className="tall btn btn--clicky-small">
-          {previewModeLabel(previewMode)} <i className="fa fa-caret-down" />
-        </AriaButton>
-      }
+      triggerButton={previewModeTrigger(previewMode)}
     >
-      <DropdownSection id="preview-mode" aria-label="Preview Mode" title="Preview Mode">
-        {PREVIEW_MODES.map(mode => (
-          <DropdownItem key={mode} id={mode} aria-label={previewModeLabel(mode, true)}>
-            <DropdownItemContent icon={mode === previewMode ? 'check' : 'empty'} label={previewModeLabel(mode, true)} onClick={() => setPreviewMode(mode)} />
-          </DropdownItem>
-        ))}
-      </DropdownSection>
+      {previewModeSection(previewMode, setPreviewMode)}
       <DropdownSection id="action" aria-label="Action" title="Action">
         <DropdownItem id="copy-raw-response" aria-label="Copy raw response">
           <DropdownItemContent icon="copy" label="Copy raw response" onClick={props.onCopy} />
