@@ -141,7 +141,7 @@ beforeAll(async () => {
   for (const name of CLOSERS) bridgeOn(name, () => void closes.push(name));
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
-  reloadAfterFailure(page);
+  reloadAfterFailure(page, () => page.waitForFunction(() => document.getElementById('status')?.dataset.state === 'connected'));
   page.on('console', message => consoleLines.push(message.text()));
   await page.goto(running.url);
   await page.waitForFunction(() => document.getElementById('status')?.dataset.state === 'connected', null, { timeout: 20000 }).catch(async error => {

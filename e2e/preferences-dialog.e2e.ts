@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reloadAfterFailure } from './open-pages';
 import { ACTION_TIMEOUT } from './timeouts';
+import { getAppDefaultDarkTheme, getAppDefaultLightTheme } from 'quillfox-data/common-src/misc';
 import { services } from 'quillfox-data/src/services';
 import { registerDesktopServiceHandlers } from '../src/main/ipc/dialogs';
 import { registerMenuHandlers } from '../src/main/ipc/menu';
@@ -245,7 +246,29 @@ describe('themes', () => {
     await page.evaluate(() => (window as any).applyTheme('one-dark'));
   });
 
+  // A switch that does not show says what the page saw of it.
+  const switchSchemeTo = async (scheme: 'light' | 'dark', color: string) => {
+    const from = consoleLines.length;
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect
+      .poll(() => rootVar('--color-bg'))
+      .toBe(color)
+      .catch(async error => {
+        const matches = await page.evaluate(s => matchMedia(`(prefers-color-scheme: ${s})`).matches, scheme);
+        const frames = await page.locator('.app').count();
+        const seen = consoleLines.slice(from).filter(line => /theme|error/i.test(line));
+        throw new Error(`Switch to ${scheme}: query ${matches}, frames ${frames}, logged [${seen.join('; ')}]: ${error.message}`);
+      });
+  };
+
   it('follows the OS scheme between the chosen light and dark themes', async () => {
+    // A retry starts from the stored choices of the attempt before, which this test makes itself.
+    const stored = await settings();
+    if (stored.autoDetectColorScheme || stored.darkTheme !== getAppDefaultDarkTheme() || stored.lightTheme !== getAppDefaultLightTheme()) {
+      await (services as any).settings.patch({ autoDetectColorScheme: false, darkTheme: getAppDefaultDarkTheme(), lightTheme: getAppDefaultLightTheme() });
+      await page.reload();
+      await page.locator('.app').waitFor();
+    }
     await page.emulateMedia({ colorScheme: 'dark' });
     await openPreferences('Themes');
     await page.getByLabel('Use OS color scheme').click();
@@ -264,10 +287,8 @@ describe('themes', () => {
     await expect.poll(() => light.getByRole('button', { name: /for the light color scheme/ }).getAttribute('aria-pressed')).toBe('true');
     expect(await rootVar('--color-bg')).toBe('rgb(40, 40, 40)');
 
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => rootVar('--color-bg')).toBe('rgb(250, 250, 250)');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => rootVar('--color-bg')).toBe('rgb(40, 40, 40)');
+    await switchSchemeTo('light', 'rgb(250, 250, 250)');
+    await switchSchemeTo('dark', 'rgb(40, 40, 40)');
     await page.getByLabel('Use OS color scheme').click();
     await expect.poll(() => rootVar('--color-bg')).toBe('rgb(40, 44, 52)');
   });

@@ -184,7 +184,7 @@ beforeEach(async () => {
 async function openProject(fields: Record<string, unknown>) {
   const project = await servicesNodeImpl.project.create({ name: 'P', parentId: ORG, ...fields });
   page = await browser.newPage();
-  reloadAfterFailure(page);
+  reloadAfterFailure(page, () => page.waitForSelector('#dialog-state'));
   page.on('pageerror', error => console.error('[page]', error));
   await page.goto(`${url}/?start=${encodeURIComponent(`/organization/${ORG}/project/${project._id}`)}`);
   await page.waitForSelector('#dialog-state');

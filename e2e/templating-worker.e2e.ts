@@ -107,7 +107,7 @@ beforeAll(async () => {
 
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
-  reloadAfterFailure(page);
+  reloadAfterFailure(page, () => page.waitForFunction(() => document.getElementById('status')?.textContent !== 'starting'));
   await page.goto(running.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'starting');
   expect(await page.textContent('#status')).toBe('ready');

@@ -156,31 +156,36 @@ export function useFontSettings(): void {
   }, [autoHideMenuBar]);
 }
 
+// Of OS scheme changes still reading the settings, only the newest applies, so quick switches
+// cannot land out of order (also across two listeners of one window).
+let latestSchemeChange = 0;
+
 /** Re-applies the scheme whenever the OS switches between light and dark. */
 export function useColorSchemeListener(): void {
   const settings = useRootLoaderData()?.settings;
+  const rootSettings = useRef(settings);
+  rootSettings.current = settings;
+  // Subscribed once per mount: a subscription renewed with every read of the root data could
+  // miss a change that comes while it is renewed.
   useEffect(() => {
-    if (typeof matchMedia !== 'function' || !settings) return;
+    if (typeof matchMedia !== 'function') return;
     const media = matchMedia('(prefers-color-scheme: dark)');
-    let latest = 0;
     // The stored settings are read at the change: a choice made a moment ago may not have
-    // reached the root data yet. Only the newest change applies, so quick switches cannot land
-    // out of order.
+    // reached the root data yet.
     const onChange = () => {
-      const change = ++latest;
-      void (services as any).settings
-        .get()
-        .catch(() => settings)
-        .then((fresh: Record<string, any>) => {
-          if (change !== latest) return;
-          const chosen = fresh ?? settings;
+      const change = ++latestSchemeChange;
+      void Promise.resolve((services as any).settings.get())
+        .catch(() => rootSettings.current)
+        .then((fresh: Record<string, any> | undefined) => {
+          const chosen = fresh ?? rootSettings.current;
+          if (change !== latestSchemeChange || !chosen) return;
           console.log('Applying theme:', themeNameForScheme(chosen, getColorScheme(chosen)));
           applyColorScheme(chosen as ThemeSettings);
         });
     };
     media.addEventListener('change', onChange);
     return () => media.removeEventListener('change', onChange);
-  }, [settings]);
+  }, []);
 }
 
 export function useIsLightTheme(): boolean {
