@@ -270,7 +270,7 @@ describe('first-request pane', () => {
     await endpointInput().fill('example.com/x');
     await endpointInput().press('Enter');
     await page.waitForURL(url => url.pathname.includes('/debug/request/'));
-    expect((await requestsIn(target._id)).map(r => [r.method, r.url])).toEqual([['GET', 'http://example.com/x']]);
+    await expect.poll(async () => (await requestsIn(target._id)).map(r => [r.method, r.url])).toEqual([['GET', 'http://example.com/x']]);
 
     const cases: [string, string][] = [
       ["curl -X put \\\n  'http://127.0.0.1:9/a' \\\n  -H 'A: b'", 'PUT'],
@@ -281,13 +281,14 @@ describe('first-request pane', () => {
       await go(home(project._id));
       await endpointInput().fill('');
       await paste(command);
-      expect(await endpointInput().inputValue()).not.toMatch(/\n|\\/);
-      expect(await methodButton().textContent()).toContain(method);
+      // The pasted command is read as cURL after the paste event, not within it.
+      await expect.poll(() => methodButton().textContent()).toContain(method);
+      await expect.poll(() => endpointInput().inputValue()).not.toMatch(/\n|\\/);
     }
     // Not cURL: pasted as it is, method left alone.
     await endpointInput().fill('');
     await paste('curly x');
-    expect(await endpointInput().inputValue()).toBe('curly x');
+    await expect.poll(() => endpointInput().inputValue()).toBe('curly x');
     expect(await methodButton().textContent()).toContain('GET');
 
     await endpointInput().fill('curl');

@@ -19,7 +19,11 @@ export default class FailureSummary implements Reporter {
       for (const error of module.errors()) lines.push(`${file}: ${firstLine(error.message ?? String(error))}`);
       for (const test of module.children.allTests()) {
         const result = test.result();
-        if (result.state === 'passed' && (test.diagnostic()?.retryCount ?? 0) > 0) retried.push(`${file} > ${test.fullName}`);
+        if (result.state === 'passed' && (test.diagnostic()?.retryCount ?? 0) > 0) {
+          // A passed result keeps the errors of the attempts that failed before it.
+          const first = result.errors?.[0];
+          retried.push(`${file} > ${test.fullName}${first ? `: ${firstLine(first.message ?? '')}` : ''}`);
+        }
         if (result.state !== 'failed') continue;
         const error = result.errors?.[0];
         lines.push(`${file} > ${test.fullName}: ${firstLine(error?.message ?? 'failed')}`);
