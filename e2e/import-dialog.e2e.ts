@@ -168,6 +168,8 @@ async function onProject() {
     dispatchEvent(new PopStateEvent('popstate'));
   }, `/organization/${ORG}/project/${projectId}`);
   await page.waitForURL(url => new URL(url).pathname === `/organization/${ORG}/project/${projectId}`);
+  // A link sent while the project page still loads would race its first draw.
+  await page.getByTestId('first-request-pane').waitFor();
 }
 
 describe('the import dialog', () => {
