@@ -3,10 +3,11 @@ import { attachContextAccessors, getContextAccessors } from '../common/templatin
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle } from '../common/templating/liquid-engine';
 import { localTemplateTags } from '../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, RenderError, translateLiquidError } from '../common/templating/render-error';
+import { cachedPlainOutputs, renderPlainOutputs } from '../common/templating/plain-outputs';
 import { cachedParser, templateScope } from '../common/templating/render-scope';
 import { sortedTagDefinitions } from '../common/templating/tag-definitions';
 import type { TagDefinition, TagListEntry } from '../common/templating/types';
-import { createLiquidTag } from './tag-adapter';
+import { createLiquidTag, rendersAtOnce } from './tag-adapter';
 
 export interface RenderOptions {
   context?: Record<string, any>;
@@ -72,6 +73,7 @@ export function reload(): void {
 }
 
 const parseCached = cachedParser(1000);
+const plainOutputsOf = cachedPlainOutputs(1000);
 
 const SLOW_RENDER_WARNING_MS = 5000;
 
@@ -161,9 +163,17 @@ function sessionScope(context: Record<string, any>): Record<string, any> {
 
 function renderText(text: string, options: RenderOptions, scope: Record<string, any>, path: string | undefined): string | Promise<string> {
   const built = options.allowTags === false ? liquidNoTags : liquidAll;
-  if (built && !text.includes('{%')) {
+  if (built) {
+    // Plain outputs need no engine, but the first render still builds it (and reports a failure to).
+    const plain = plainOutputsOf(text);
+    if (plain) {
+      const done = renderPlainOutputs(plain, scope);
+      if (done !== undefined) return done;
+    }
     try {
-      return built.engine.renderSync(parsed(built.engine, text), scope, renderOptionsOf(options));
+      const templates = parsed(built.engine, text);
+      // Texts without tags, or only with tags that never wait, render without a promise.
+      if (!text.includes('{%') || rendersAtOnce(templates)) return built.engine.renderSync(templates, scope, renderOptionsOf(options));
     } catch (error) {
       return Promise.reject(renderFailure(error, text, scope, path));
     }
