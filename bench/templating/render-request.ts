@@ -1,6 +1,7 @@
 // Render step benchmark: the render of a send (request data already read, no scripts) for the
 // small and the template-heavy request of bench/transfer/pipeline.ts, in process, no transfer.
-// Prints wall and CPU time per render, medians of BENCH_ROUNDS rounds; asserts nothing.
+// Prints wall and CPU time per render, medians and the best of BENCH_ROUNDS rounds (the best is the
+// steadier figure on a shared machine); asserts nothing.
 // With BENCH_PROFILE=FILE it writes a CPU profile of the template-heavy renders to FILE.
 import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
@@ -15,8 +16,8 @@ import * as networkAdapter from '../../src/main/network-adapter';
 import { installNetworkAdapter, tryToInterpolateRequest } from '../../src/network/send-pipeline';
 import { warmTemplating } from '../../src/templating';
 
-const RENDERS = Number(process.env.BENCH_REQUESTS ?? 5000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const RENDERS = Number(process.env.BENCH_REQUESTS ?? 3000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const base = 'http://127.0.0.1:9';
 
 async function makeRequests() {
@@ -113,8 +114,9 @@ async function main() {
       results.heavyCpu.push(h.cpu);
     }
     console.log(`Render step of a send, ${RENDERS} renders a round, medians of ${ROUNDS} rounds (request data read once, no scripts)`);
-    console.log(`  small request:          ${median(results.small).toFixed(1)} µs per render (CPU ${median(results.smallCpu).toFixed(1)} µs)`);
-    console.log(`  template-heavy request: ${median(results.heavy).toFixed(1)} µs per render (CPU ${median(results.heavyCpu).toFixed(1)} µs)`);
+    const best = (values: number[]) => Math.min(...values).toFixed(1);
+    console.log(`  small request:          ${median(results.small).toFixed(1)} µs per render (CPU ${median(results.smallCpu).toFixed(1)} µs), best ${best(results.small)} µs`);
+    console.log(`  template-heavy request: ${median(results.heavy).toFixed(1)} µs per render (CPU ${median(results.heavyCpu).toFixed(1)} µs), best ${best(results.heavy)} µs`);
   } finally {
     fs.rmSync(dataPath, { recursive: true, force: true });
   }

@@ -134,15 +134,16 @@ export interface GetRenderedRequestOptions {
 }
 
 /** Keeps a GraphQL comment that ends in a closing brace from reading as the end of a template comment. */
-function protectGraphQLComments(body: RequestRecord['body']): void {
-  if (!body || !body.text || body.mimeType !== CONTENT_TYPE_GRAPHQL) return;
+function protectGraphQLComments(body: RequestRecord['body']): RequestRecord['body'] {
+  if (!body || !body.text || body.mimeType !== CONTENT_TYPE_GRAPHQL) return body;
   try {
     const parsed = JSON.parse(body.text);
-    if (typeof parsed?.query !== 'string') return;
+    if (typeof parsed?.query !== 'string') return body;
     parsed.query = parsed.query.replace(/#\}/g, '# }');
-    body.text = JSON.stringify(parsed);
+    return { ...body, text: JSON.stringify(parsed) };
   } catch {
     // Not JSON: the body is sent as written.
+    return body;
   }
 }
 
@@ -150,14 +151,14 @@ const withoutDisabled = <T extends { disabled?: boolean }>(list: T[] | undefined
   Array.isArray(list) ? list.filter((item) => !item?.disabled) : list;
 
 /**
- * Turns a stored request into the request to send, with the context it used. It works on a copy:
- * the record the caller holds is never changed.
+ * Turns a stored request into the request to send, with the context it used. The record the caller
+ * holds is never changed: its fields are replaced on a shallow copy, and the render copies the rest.
  */
 export async function getRenderedRequestAndContext(
   options: GetRenderedRequestOptions,
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
-  const request: RequestRecord = cloneDeep(options.request);
+  const request: RequestRecord = { ...options.request };
   const ancestors = await getRenderContextAncestors(request, services);
   const workspace = ancestors.find((doc) => doc.type === 'Workspace');
   const requestGroups = ancestors.filter((doc) => doc.type === 'RequestGroup');
@@ -176,7 +177,8 @@ export async function getRenderedRequestAndContext(
   });
   const jar = cloneDeep(cookieJar as CookieJarDocument);
 
-  protectGraphQLComments(request.body);
+  const protectedBody = protectGraphQLComments(request.body);
+  if (protectedBody !== request.body) request.body = protectedBody;
   const description = request.description ?? '';
   request.description = '';
   const suppressUserAgent = shouldSuppressUserAgent({ request, requestGroups });
