@@ -516,12 +516,13 @@ export interface GetRenderContextOptions {
 }
 
 function recordKeySources(keyContext: Record<string, string>, data: unknown, displayName: string): void {
-  const visit = (value: unknown, keys: (string | number)[]) => {
-    keyContext[ObjectPath.stringify(keys)] = displayName;
-    if (Array.isArray(value)) value.forEach((item, index) => visit(item, [...keys, index]));
-    else if (isPlainObject(value)) for (const key of Object.keys(value)) visit(value[key], [...keys, key]);
-  };
-  visit(data, ['_']);
+  recordKeySource(keyContext, data, ['_'], displayName);
+}
+
+function recordKeySource(keyContext: Record<string, string>, value: unknown, keys: (string | number)[], displayName: string): void {
+  keyContext[ObjectPath.stringify(keys)] = displayName;
+  if (Array.isArray(value)) value.forEach((item, index) => recordKeySource(keyContext, item, [...keys, index], displayName));
+  else if (isPlainObject(value)) for (const key of Object.keys(value)) recordKeySource(keyContext, value[key], [...keys, key], displayName);
 }
 
 export async function getRenderContext(options: GetRenderContextOptions): Promise<RenderContext> {
@@ -578,15 +579,32 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
     typeof options.environment === 'string' ? options.environment : (options.environment?._id ?? 'n/a');
   const globalEnvironmentId = subGlobalEnvironment?._id ?? rootGlobalEnvironment?._id;
   const dataFolders = Array.isArray(settings?.dataFolders) ? [...settings.dataFolders] : [];
+  // Methods rather than arrow members: they use no `this`, and so stay callable when taken off.
   const baseContext: RenderContextAccessors = {
-    getMeta: () => ({ requestId: request?._id, workspaceId: workspace._id }),
-    getKeysContext: () => ({ keyContext }),
-    getPurpose: () => purpose,
-    getExtraInfo: () => extraInfo,
-    getEnvironmentId: () => environmentId,
-    getGlobalEnvironmentId: () => globalEnvironmentId,
-    getProjectId: () => project?._id,
-    getSettings: () => ({ dataFolders }),
+    getMeta() {
+      return { requestId: request?._id, workspaceId: workspace._id };
+    },
+    getKeysContext() {
+      return { keyContext };
+    },
+    getPurpose() {
+      return purpose;
+    },
+    getExtraInfo() {
+      return extraInfo;
+    },
+    getEnvironmentId() {
+      return environmentId;
+    },
+    getGlobalEnvironmentId() {
+      return globalEnvironmentId;
+    },
+    getProjectId() {
+      return project?._id;
+    },
+    getSettings() {
+      return { dataFolders };
+    },
   };
 
   return buildRenderContext({

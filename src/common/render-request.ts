@@ -50,9 +50,9 @@ export const OWN_VALUE_HEADERS = ['authorization', 'cookie'];
 
 export function getOrInheritHeaders({ request, requestGroups }: InheritanceInput): { name: string; value: string }[] {
   const merged = new Map<string, { name: string; value: string }>();
-  const sources = [...requestGroups].reverse().map((group) => group.headers ?? []);
-  sources.push(request.headers ?? []);
-  for (const headers of sources) {
+  // The farthest folder first, the request itself last.
+  for (let source = requestGroups.length; source >= 0; source--) {
+    const headers = (source === 0 ? request.headers : requestGroups[source - 1].headers) ?? [];
     for (const header of headers as HeaderRecord[]) {
       if (!header || header.disabled || !String(header.name ?? '').trim()) continue;
       const key = header.name.toLowerCase();
@@ -82,9 +82,16 @@ function sortedNames(keys: string[]): string[] {
 
 export function shouldSuppressUserAgent({ request, requestGroups }: InheritanceInput): boolean {
   if (request.disableUserAgentHeader) return true;
-  const all = [...(request.headers ?? []), ...requestGroups.flatMap((group) => (group.headers ?? []) as HeaderRecord[])];
-  const userAgents = all.filter((header) => String(header?.name ?? '').toLowerCase() === 'user-agent');
-  return userAgents.length > 0 && userAgents.every((header) => header.disabled);
+  let userAgents = 0;
+  for (let source = 0; source <= requestGroups.length; source++) {
+    const headers = (source === 0 ? request.headers : requestGroups[source - 1].headers) ?? [];
+    for (const header of headers as HeaderRecord[]) {
+      if (String(header?.name ?? '').toLowerCase() !== 'user-agent') continue;
+      if (!header.disabled) return false;
+      userAgents++;
+    }
+  }
+  return userAgents > 0;
 }
 
 // ---------------------------------------------------------------------------------------------
