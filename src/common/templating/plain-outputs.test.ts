@@ -66,16 +66,22 @@ describe('plain outputs', () => {
     '{{ n }}{# note #}',
     '{{ constructor }} {{ nested.constructor }}',
   ])('%s', (text) => {
-    for (const scope of [context, templateScope(context)]) {
-      const pieces = parsePlainOutputs(text);
-      const fast = pieces ? renderPlainOutputs(pieces, scope) : undefined;
-      if (fast !== undefined) expect(fast).toBe(byEngine(text, scope));
+    const pieces = parsePlainOutputs(text);
+    const scope = templateScope(context);
+    for (const fast of [pieces && renderPlainOutputs(pieces, scope), pieces && renderPlainOutputs(pieces, context, '_')]) {
+      if (typeof fast === 'string') expect(fast).toBe(byEngine(text, scope));
     }
   });
 
   it('renders the usual field texts without the engine', () => {
     const pieces = parsePlainOutputs('https://{{ host }}/{{ nested.token }}?n={{ n }}&t={{ t }}');
     expect(pieces && renderPlainOutputs(pieces, templateScope(context))).toBe('https://example.test/abc?n=7&t=true');
+    expect(pieces && renderPlainOutputs(pieces, context, '_')).toBe('https://example.test/abc?n=7&t=true');
+    // "_" names the whole context, also where the context has a variable of that name.
+    const shadowed = { _: 'own', a: 'x' };
+    const whole = parsePlainOutputs('{{ _.a }}')!;
+    expect(renderPlainOutputs(whole, shadowed, '_')).toBe(byEngine('{{ _.a }}', templateScope(shadowed)));
+    expect(renderPlainOutputs(whole, shadowed, '_')).toBe('x');
   });
 
   it('keeps what it parsed and gives the same pieces for the same text', () => {

@@ -47,8 +47,10 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The text the pieces render to in the scope, or undefined when a variable is not a text, number
  * or truth value held as an own property all along its path (the engine then renders or fails).
+ * Given `wholeContext`, the scope is that context as a render's scope shows it, "_" naming the
+ * context itself, without a scope made for it.
  */
-export function renderPlainOutputs(pieces: PlainOutputs, scope: Record<string, any>): string | undefined {
+export function renderPlainOutputs(pieces: PlainOutputs, scope: Record<string, any>, wholeContext?: string): string | undefined {
   let out = '';
   for (const piece of pieces) {
     if (typeof piece === 'string') {
@@ -57,6 +59,7 @@ export function renderPlainOutputs(pieces: PlainOutputs, scope: Record<string, a
     }
     let value: unknown = scope;
     for (let i = 0; i < piece.length; i++) {
+      if (i === 0 && piece[0] === wholeContext) continue;
       // The scope itself may be a view; what lies below it must be plain records.
       if (i > 0 && !isPlainRecord(value)) return undefined;
       const record = value as Record<string, unknown>;
