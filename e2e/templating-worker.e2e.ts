@@ -236,8 +236,9 @@ describe('the template worker', () => {
     const { result, posted } = await page.evaluate(v => (globalThis as any).templating.deepRenderWatched(v, { base: 'http://h', path: 'p', who: 'ada' }), value);
     expect(result).toEqual({ url: 'http://h/p', headers: [{ name: 'X-A', value: 'ada-1' }, { name: 'X-B', value: btoa('ada') }], plain: 'x' });
     const texts = posted.filter((message: any) => 'input' in message);
-    expect(texts.map((message: any) => message.input)).toEqual(['{{ base }}/{{ path }}', '{{ who }}-1', "{% base64 'encode', 'normal', who %}"]);
-    expect(texts.map((message: any) => 'context' in message)).toEqual([true, false, false]);
+    // Once the worker has rendered, a text of plain outputs is rendered in the window.
+    expect(texts.map((message: any) => message.input)).toEqual(['{{ base }}/{{ path }}', "{% base64 'encode', 'normal', who %}"]);
+    expect(texts.map((message: any) => 'context' in message)).toEqual([true, false]);
     expect(new Set(texts.map((message: any) => message.session)).size).toBe(1);
     expect(posted.at(-1)).toEqual({ type: 'closeSession', session: texts[0].session });
 

@@ -86,12 +86,19 @@ function setOwn(target: Record<string, any>, key: string, value: unknown): void 
   }
 }
 
-/** A deep copy of plain data; dates, patterns, errors and other class instances are kept as they are. */
+/**
+ * A deep copy of plain data; dates, patterns, errors and other class instances are kept as they are.
+ * A record is copied by a spread and only its objects are replaced: a record of many fields built
+ * key by key is left in the engine's slow dictionary form.
+ */
 export function cloneDeep<T>(value: T): T {
   if (Array.isArray(value)) return value.map((item) => cloneDeep(item)) as T;
   if (isPlainObject(value)) {
-    const out: Record<string, any> = {};
-    for (const key of Object.keys(value)) setOwn(out, key, cloneDeep(value[key]));
+    const out: Record<string, any> = { ...value };
+    for (const key of Object.keys(out)) {
+      const member = out[key];
+      if (member !== null && typeof member === 'object') setOwn(out, key, cloneDeep(member));
+    }
     return out as T;
   }
   return value;
@@ -116,99 +123,136 @@ export async function render<T>(
 ): Promise<T> {
   // A value without a template text is only copied: the engine is not even needed for it.
   if (!mayHoldTemplates(value)) return cloneDeep(value);
-  const missing: string[] = [];
   const adapter = templatingAdapter ?? (await loadTemplatingAdapter());
   const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
+  const walk = new DeepRender(adapter, context, blacklist, errorMode, ignoreUndefinedEnvVariable);
+  let result: T;
+  try {
+    result = await walk.node(value, name, true);
+  } finally {
+    walk.close();
+  }
+  if (walk.missing.length > 0) throw missingVariablesError(walk.missing);
+  return result;
+}
 
-  // The walk changes nothing of the context, so all its texts render in one session.
-  let session: TemplatingSession | undefined;
-  const renderOnce = adapter.openSession
-    ? (input: string, path: string) => (session ??= adapter.openSession!({ context, ignoreUndefinedEnvVariable })).render(input, path)
-    : (input: string, path: string) => adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
+/**
+ * One deep render: a copy made while walking, in which plain values and texts without templates
+ * are taken over as they are, without a turn of the event loop each. Texts the engine renders at
+ * once stay synchronous; only a text that waits (a tag, a worker) makes the walk wait, and the
+ * fields after it wait for it, so tags still run one at a time. The walk changes nothing of the
+ * context, so all its texts render in one session.
+ */
+class DeepRender {
+  readonly missing: string[] = [];
+  private session: TemplatingSession | undefined;
+
+  constructor(
+    private readonly adapter: TemplatingAdapter,
+    private readonly context: RenderContext,
+    private readonly blacklist: RegExp | null,
+    private readonly errorMode: RenderErrorMode,
+    private readonly ignoreUndefinedEnvVariable: boolean,
+  ) {}
+
+  close(): void {
+    this.session?.close();
+  }
+
+  private renderOnce(input: string, path: string): string | Promise<string> {
+    const { adapter, context, ignoreUndefinedEnvVariable } = this;
+    if (!adapter.openSession) return adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
+    this.session ??= adapter.openSession({ context, ignoreUndefinedEnvVariable });
+    return this.session.render(input, path);
+  }
 
   // Gives the value to keep after a failed step, or rethrows.
   // The failing text is not logged: fields and decrypted vault values may hold credentials.
-  const onFailure = (error: any, path: string, fallback: string): string => {
+  private onFailure(error: any, path: string, fallback: string): string {
     console.warn(`Failed to render element ${path}`);
-    if (errorMode === 'keep') return fallback;
+    if (this.errorMode === 'keep') return fallback;
     if (error?.extraInfo?.subType === 'environmentVariable') {
-      missing.push(...(error.extraInfo.undefinedEnvironmentVariables ?? []));
+      this.missing.push(...(error.extraInfo.undefinedEnvironmentVariables ?? []));
       return fallback;
     }
     throw error;
-  };
+  }
 
   // A variable whose value is a tag: run the tag too.
-  const secondPass = (text: string, result: string, path: string): string | Promise<string> => {
-    const hadTag = text.includes('{%') && text.includes('%}');
-    if (hadTag || !result.includes('{%')) return result;
+  private secondPass(text: string, result: string, path: string): string | Promise<string> {
+    if (!result.includes('{%') || (text.includes('{%') && text.includes('%}'))) return result;
     let again: string | Promise<string>;
     try {
-      again = renderOnce(result, path);
+      again = this.renderOnce(result, path);
     } catch (error) {
-      return onFailure(error, path, result);
+      return this.onFailure(error, path, result);
     }
-    return typeof again === 'string' ? again : again.catch((error) => onFailure(error, path, result));
-  };
+    return typeof again === 'string' ? again : again.catch((error) => this.onFailure(error, path, result));
+  }
 
-  // Texts the engine renders at once stay synchronous; only a text that waits (a tag, a worker)
-  // makes the walk wait, and the fields after it wait for it, so tags still run one at a time.
-  const renderText = (text: string, path: string): string | Promise<string> => {
-    if (!hasTemplateDelimiters(text)) return text;
+  /** A text with template delimiters. */
+  private text(text: string, path: string): string | Promise<string> {
     let result: string | Promise<string>;
     try {
-      result = renderOnce(text, path);
+      result = this.renderOnce(text, path);
     } catch (error) {
-      return onFailure(error, path, text);
+      return this.onFailure(error, path, text);
     }
-    if (typeof result === 'string') return secondPass(text, result, path);
+    if (typeof result === 'string') return this.secondPass(text, result, path);
     return result.then(
-      (done) => secondPass(text, done, path),
-      (error) => onFailure(error, path, text),
+      (done) => this.secondPass(text, done, path),
+      (error) => this.onFailure(error, path, text),
     );
-  };
+  }
 
-  // The copy is made while walking: plain values and texts without templates are taken over as
-  // they are, without a turn of the event loop each.
-  const walk = (node: any, path: string, isRoot: boolean): any => {
-    if (blacklist && blacklist.test(path)) return cloneDeep(node);
-    if (typeof node === 'string') return renderText(node, path);
+  /** A member of an array or record: only objects and texts with templates are walked. */
+  private child(value: unknown, parentPath: string, key: string | number, parentIsRoot: boolean): any {
+    if (typeof value === 'string') {
+      if (!hasTemplateDelimiters(value)) return value;
+      const path = childPathOf(parentPath, key, parentIsRoot);
+      return this.blacklist?.test(path) ? value : this.text(value, path);
+    }
+    if (value === null || typeof value !== 'object') return value;
+    return this.node(value, childPathOf(parentPath, key, parentIsRoot), false);
+  }
+
+  node(node: any, path: string, isRoot: boolean): any {
+    if (this.blacklist?.test(path)) return cloneDeep(node);
+    if (typeof node === 'string') return hasTemplateDelimiters(node) ? this.text(node, path) : node;
     if (Array.isArray(node)) {
       const out: any[] = new Array(node.length);
       for (let i = 0; i < node.length; i++) {
-        const item = node[i];
-        const rendered = mayHoldTemplates(item) ? walk(item, `${path}[${i}]`, false) : cloneDeep(item);
-        if (rendered instanceof Promise) return finishArray(node, out, i, rendered, path);
+        const rendered = this.child(node[i], path, i, false);
+        if (rendered instanceof Promise) return this.finishArray(node, out, i, rendered, path);
         out[i] = rendered;
       }
       return out;
     }
     if (isPlainObject(node)) {
       if (node.disabled) return cloneDeep(node);
-      const out: Record<string, any> = {};
+      // Copied by a spread (see cloneDeep); only the members that render or hold records change.
+      const out: Record<string, any> = { ...node };
       const keys = Object.keys(node);
       for (let k = 0; k < keys.length; k++) {
         const key = keys[k];
-        const child = node[key];
-        const rendered = mayHoldTemplates(child) ? walk(child, childPathOf(path, key, isRoot), false) : cloneDeep(child);
-        if (rendered instanceof Promise) return finishObject(node, out, keys, k, rendered, path, isRoot);
-        setOwn(out, key, rendered);
+        const member = node[key];
+        if (typeof member !== 'object' && typeof member !== 'string') continue;
+        const rendered = this.child(member, path, key, isRoot);
+        if (rendered instanceof Promise) return this.finishObject(node, out, keys, k, rendered, path, isRoot);
+        if (rendered !== member) setOwn(out, key, rendered);
       }
       return out;
     }
     return cloneDeep(node);
-  };
+  }
 
-  const finishArray = async (node: any[], out: any[], from: number, pending: Promise<any>, path: string) => {
+  private async finishArray(node: any[], out: any[], from: number, pending: Promise<any>, path: string): Promise<any[]> {
     out[from] = await pending;
-    for (let i = from + 1; i < node.length; i++) {
-      const item = node[i];
-      out[i] = mayHoldTemplates(item) ? await walk(item, `${path}[${i}]`, false) : cloneDeep(item);
-    }
+    for (let i = from + 1; i < node.length; i++) out[i] = await this.child(node[i], path, i, false);
     return out;
-  };
+  }
 
-  const finishObject = async (
+  private async finishObject(
     node: Record<string, any>,
     out: Record<string, any>,
     keys: string[],
@@ -216,27 +260,23 @@ export async function render<T>(
     pending: Promise<any>,
     path: string,
     isRoot: boolean,
-  ) => {
+  ): Promise<Record<string, any>> {
     setOwn(out, keys[from], await pending);
     for (let k = from + 1; k < keys.length; k++) {
       const key = keys[k];
-      const child = node[key];
-      setOwn(out, key, mayHoldTemplates(child) ? await walk(child, childPathOf(path, key, isRoot), false) : cloneDeep(child));
+      const member = node[key];
+      if (typeof member !== 'object' && typeof member !== 'string') continue;
+      const rendered = await this.child(member, path, key, isRoot);
+      if (rendered !== member) setOwn(out, key, rendered);
     }
     return out;
-  };
-
-  let result: T;
-  try {
-    result = await walk(value, name, true);
-  } finally {
-    session?.close();
   }
-  if (missing.length > 0) throw missingVariablesError(missing);
-  return result;
 }
 
-const childPathOf = (path: string, key: string, isRoot: boolean) => (isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key);
+function childPathOf(path: string, key: string | number, isRoot: boolean): string {
+  if (typeof key === 'number') return `${path}[${key}]`;
+  return isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key;
+}
 
 /** Whether a value may hold a template text somewhere inside; other values are only copied. */
 function mayHoldTemplates(value: unknown): boolean {
@@ -476,12 +516,13 @@ export interface GetRenderContextOptions {
 }
 
 function recordKeySources(keyContext: Record<string, string>, data: unknown, displayName: string): void {
-  const visit = (value: unknown, keys: (string | number)[]) => {
-    keyContext[ObjectPath.stringify(keys)] = displayName;
-    if (Array.isArray(value)) value.forEach((item, index) => visit(item, [...keys, index]));
-    else if (isPlainObject(value)) for (const key of Object.keys(value)) visit(value[key], [...keys, key]);
-  };
-  visit(data, ['_']);
+  recordKeySource(keyContext, data, ['_'], displayName);
+}
+
+function recordKeySource(keyContext: Record<string, string>, value: unknown, keys: (string | number)[], displayName: string): void {
+  keyContext[ObjectPath.stringify(keys)] = displayName;
+  if (Array.isArray(value)) value.forEach((item, index) => recordKeySource(keyContext, item, [...keys, index], displayName));
+  else if (isPlainObject(value)) for (const key of Object.keys(value)) recordKeySource(keyContext, value[key], [...keys, key], displayName);
 }
 
 export async function getRenderContext(options: GetRenderContextOptions): Promise<RenderContext> {
@@ -538,15 +579,32 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
     typeof options.environment === 'string' ? options.environment : (options.environment?._id ?? 'n/a');
   const globalEnvironmentId = subGlobalEnvironment?._id ?? rootGlobalEnvironment?._id;
   const dataFolders = Array.isArray(settings?.dataFolders) ? [...settings.dataFolders] : [];
+  // Methods rather than arrow members: they use no `this`, and so stay callable when taken off.
   const baseContext: RenderContextAccessors = {
-    getMeta: () => ({ requestId: request?._id, workspaceId: workspace._id }),
-    getKeysContext: () => ({ keyContext }),
-    getPurpose: () => purpose,
-    getExtraInfo: () => extraInfo,
-    getEnvironmentId: () => environmentId,
-    getGlobalEnvironmentId: () => globalEnvironmentId,
-    getProjectId: () => project?._id,
-    getSettings: () => ({ dataFolders }),
+    getMeta() {
+      return { requestId: request?._id, workspaceId: workspace._id };
+    },
+    getKeysContext() {
+      return { keyContext };
+    },
+    getPurpose() {
+      return purpose;
+    },
+    getExtraInfo() {
+      return extraInfo;
+    },
+    getEnvironmentId() {
+      return environmentId;
+    },
+    getGlobalEnvironmentId() {
+      return globalEnvironmentId;
+    },
+    getProjectId() {
+      return project?._id;
+    },
+    getSettings() {
+      return { dataFolders };
+    },
   };
 
   return buildRenderContext({

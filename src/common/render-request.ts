@@ -50,9 +50,9 @@ export const OWN_VALUE_HEADERS = ['authorization', 'cookie'];
 
 export function getOrInheritHeaders({ request, requestGroups }: InheritanceInput): { name: string; value: string }[] {
   const merged = new Map<string, { name: string; value: string }>();
-  const sources = [...requestGroups].reverse().map((group) => group.headers ?? []);
-  sources.push(request.headers ?? []);
-  for (const headers of sources) {
+  // The farthest folder first, the request itself last.
+  for (let source = requestGroups.length; source >= 0; source--) {
+    const headers = (source === 0 ? request.headers : requestGroups[source - 1].headers) ?? [];
     for (const header of headers as HeaderRecord[]) {
       if (!header || header.disabled || !String(header.name ?? '').trim()) continue;
       const key = header.name.toLowerCase();
@@ -82,9 +82,16 @@ function sortedNames(keys: string[]): string[] {
 
 export function shouldSuppressUserAgent({ request, requestGroups }: InheritanceInput): boolean {
   if (request.disableUserAgentHeader) return true;
-  const all = [...(request.headers ?? []), ...requestGroups.flatMap((group) => (group.headers ?? []) as HeaderRecord[])];
-  const userAgents = all.filter((header) => String(header?.name ?? '').toLowerCase() === 'user-agent');
-  return userAgents.length > 0 && userAgents.every((header) => header.disabled);
+  let userAgents = 0;
+  for (let source = 0; source <= requestGroups.length; source++) {
+    const headers = (source === 0 ? request.headers : requestGroups[source - 1].headers) ?? [];
+    for (const header of headers as HeaderRecord[]) {
+      if (String(header?.name ?? '').toLowerCase() !== 'user-agent') continue;
+      if (!header.disabled) return false;
+      userAgents++;
+    }
+  }
+  return userAgents > 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,15 +141,16 @@ export interface GetRenderedRequestOptions {
 }
 
 /** Keeps a GraphQL comment that ends in a closing brace from reading as the end of a template comment. */
-function protectGraphQLComments(body: RequestRecord['body']): void {
-  if (!body || !body.text || body.mimeType !== CONTENT_TYPE_GRAPHQL) return;
+function protectGraphQLComments(body: RequestRecord['body']): RequestRecord['body'] {
+  if (!body || !body.text || body.mimeType !== CONTENT_TYPE_GRAPHQL) return body;
   try {
     const parsed = JSON.parse(body.text);
-    if (typeof parsed?.query !== 'string') return;
+    if (typeof parsed?.query !== 'string') return body;
     parsed.query = parsed.query.replace(/#\}/g, '# }');
-    body.text = JSON.stringify(parsed);
+    return { ...body, text: JSON.stringify(parsed) };
   } catch {
     // Not JSON: the body is sent as written.
+    return body;
   }
 }
 
@@ -150,14 +158,14 @@ const withoutDisabled = <T extends { disabled?: boolean }>(list: T[] | undefined
   Array.isArray(list) ? list.filter((item) => !item?.disabled) : list;
 
 /**
- * Turns a stored request into the request to send, with the context it used. It works on a copy:
- * the record the caller holds is never changed.
+ * Turns a stored request into the request to send, with the context it used. The record the caller
+ * holds is never changed: its fields are replaced on a shallow copy, and the render copies the rest.
  */
 export async function getRenderedRequestAndContext(
   options: GetRenderedRequestOptions,
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
-  const request: RequestRecord = cloneDeep(options.request);
+  const request: RequestRecord = { ...options.request };
   const ancestors = await getRenderContextAncestors(request, services);
   const workspace = ancestors.find((doc) => doc.type === 'Workspace');
   const requestGroups = ancestors.filter((doc) => doc.type === 'RequestGroup');
@@ -176,7 +184,8 @@ export async function getRenderedRequestAndContext(
   });
   const jar = cloneDeep(cookieJar as CookieJarDocument);
 
-  protectGraphQLComments(request.body);
+  const protectedBody = protectGraphQLComments(request.body);
+  if (protectedBody !== request.body) request.body = protectedBody;
   const description = request.description ?? '';
   request.description = '';
   const suppressUserAgent = shouldSuppressUserAgent({ request, requestGroups });

@@ -340,6 +340,19 @@ describe('template tags in the engine', () => {
     expect(await render("{% assign v = 'in' %}{% base64 'encode', 'normal', v %}", { context: { v: 'out' } })).toBe('aW4=');
   });
 
+  it('renders a text whose tags never wait at once, and fails it through a promise as any other', async () => {
+    await warmTemplating();
+    const context = { v: 'x' };
+    const atOnce = render("{% base64 'encode', 'normal', v %}-{{ v }}-{% uuid %}", { context });
+    expect(typeof atOnce).toBe('string');
+    expect(atOnce).toMatch(/^eA==-x-[0-9a-f-]{36}$/);
+    const waits = render("{% hash 'sha256', 'hex', v %}", { context });
+    expect(waits).toBeInstanceOf(Promise);
+    expect(await waits).toBe('2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881');
+    expect(await failure("{% now 'bogus' %}")).toMatchObject({ message: 'Invalid date type "bogus"', reason: 'error' });
+    expect(await failure("{% base64 'encode', 'normal', missing %}")).toMatchObject({ reason: 'undefined' });
+  });
+
   it('lets a plugin tag replace a built-in tag of the same name, listed once with its priority', async () => {
     setPluginTemplateTagsProvider(async () => [
       { plugin, templateTag: pluginTag({ name: 'uuid', priority: 50, run: () => 'plugin-uuid' }) },

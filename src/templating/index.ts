@@ -3,10 +3,11 @@ import { attachContextAccessors, getContextAccessors } from '../common/templatin
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle } from '../common/templating/liquid-engine';
 import { localTemplateTags } from '../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, RenderError, translateLiquidError } from '../common/templating/render-error';
+import { cachedPlainOutputs, renderPlainOutputs } from '../common/templating/plain-outputs';
 import { cachedParser, templateScope } from '../common/templating/render-scope';
 import { sortedTagDefinitions } from '../common/templating/tag-definitions';
 import type { TagDefinition, TagListEntry } from '../common/templating/types';
-import { createLiquidTag } from './tag-adapter';
+import { createLiquidTag, rendersAtOnce } from './tag-adapter';
 
 export interface RenderOptions {
   context?: Record<string, any>;
@@ -72,6 +73,7 @@ export function reload(): void {
 }
 
 const parseCached = cachedParser(1000);
+const plainOutputsOf = cachedPlainOutputs(1000);
 
 const SLOW_RENDER_WARNING_MS = 5000;
 
@@ -111,7 +113,19 @@ function watchRender(): number {
  */
 export function render(text: string, options: RenderOptions = {}): string | Promise<string> {
   if (!hasTemplateDelimiters(text)) return text;
-  return renderText(text, options, templateScope(options.context ?? {}), options.path);
+  const context = options.context ?? {};
+  return renderPlain(text, options, context) ?? renderText(text, options, templateScope(context), options.path);
+}
+
+/**
+ * A text of plain outputs whose variables the context holds, rendered without a scope or the
+ * engine's pass; undefined for any other. Only once the engine is built: the first render still
+ * builds it (and reports a failure to).
+ */
+function renderPlain(text: string, options: RenderOptions, context: Record<string, any>): string | undefined {
+  if (!(options.allowTags === false ? liquidNoTags : liquidAll)) return undefined;
+  const plain = plainOutputsOf(text);
+  return plain ? renderPlainOutputs(plain, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME) : undefined;
 }
 
 /** Texts rendered one after another against one context that stays as it is until the last. */
@@ -137,6 +151,8 @@ export function openRenderSession(context: Record<string, any>, options: Omit<Re
   return {
     render(text, path) {
       if (!hasTemplateDelimiters(text)) return text;
+      const plain = renderPlain(text, options, context);
+      if (plain !== undefined) return plain;
       // A session of one text (most renders of a variable) is not worth the copy.
       const scope = texts++ === 0 || mayWriteScope(text) ? templateScope(context) : (shared ??= sessionScope(context));
       return renderText(text, options, scope, path);
@@ -161,9 +177,11 @@ function sessionScope(context: Record<string, any>): Record<string, any> {
 
 function renderText(text: string, options: RenderOptions, scope: Record<string, any>, path: string | undefined): string | Promise<string> {
   const built = options.allowTags === false ? liquidNoTags : liquidAll;
-  if (built && !text.includes('{%')) {
+  if (built) {
     try {
-      return built.engine.renderSync(parsed(built.engine, text), scope, renderOptionsOf(options));
+      const templates = parsed(built.engine, text);
+      // Texts without tags, or only with tags that never wait, render without a promise.
+      if (!text.includes('{%') || rendersAtOnce(templates)) return built.engine.renderSync(templates, scope, renderOptionsOf(options));
     } catch (error) {
       return Promise.reject(renderFailure(error, text, scope, path));
     }

@@ -2,7 +2,7 @@ import os from 'node:os';
 import { createHash } from 'node:crypto';
 import iconv from 'iconv-lite';
 import { CookieJar } from 'tough-cookie';
-import { Tag, type Context, type Emitter, type Liquid, type TagToken, type TopLevelToken } from 'liquidjs';
+import { Tag, type Context, type Emitter, type Liquid, type TagToken, type Template, type TopLevelToken } from 'liquidjs';
 import type { TagClass } from '../common/templating/liquid-engine';
 import { getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
 import { accessorMembers, layeredScope, tagScope } from '../common/templating/render-scope';
@@ -15,7 +15,7 @@ import type {
   TemplateTagContext,
   TemplateTagUtil,
 } from '../common/templating/types';
-import { isBuiltInPluginRecord } from '../common/templating/local-template-tags';
+import { isBuiltInPluginRecord, isSynchronousBuiltInTag } from '../common/templating/local-template-tags';
 import { decodeEncoding, tokenizeArgs } from '../common/templating/utils';
 import { getBuiltInPluginStore } from './memory-store';
 import { getTemplateTagHost } from './tag-host';
@@ -181,11 +181,17 @@ class BuiltInTagContext implements TemplateTagContext {
   }
 }
 
+const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
+  value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as PromiseLike<unknown>).then === 'function';
+
 /** Turns one template tag into a tag class of the engine. */
 export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, renderFunction?: TagRenderFunction): TagClass {
   const builtIn = isBuiltInPluginRecord(plugin);
+  const synchronous = builtIn && isSynchronousBuiltInTag(templateTag);
   return class TemplateTagImpl extends Tag {
     static readonly templateTag = templateTag;
+    /** The tag never waits: a text of such tags renders without a promise. */
+    readonly synchronous = synchronous;
     // A parsed template is kept and rendered again and again: its arguments are read once.
     private readonly tokens: TagArgToken[];
     private readonly literalValues: unknown[] | undefined;
@@ -197,15 +203,39 @@ export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, render
       this.literalValues = literal ? this.tokens.map((arg) => decodeEncoding(arg.value)) : undefined;
     }
 
-    async render(ctx: Context, emitter: Emitter): Promise<void> {
-      const values = this.literalValues
-        ? [...this.literalValues]
-        : (await Promise.all(this.tokens.map((token) => resolveArg(token, ctx, this.liquid)))).map((value) => decodeEncoding(value));
+    // A generator, as the engine's own tags are: the engine waits for what it yields when it
+    // renders with promises, and a render without them only meets tags that never wait.
+    *render(ctx: Context, emitter: Emitter): Generator<unknown, void, any> {
+      let values: unknown[];
+      if (this.literalValues) values = [...this.literalValues];
+      else if (ctx.sync) values = this.tokens.map((token) => decodeEncoding(resolveArgSync(token, ctx, this.liquid)));
+      else values = ((yield Promise.all(this.tokens.map((token) => resolveArg(token, ctx, this.liquid)))) as unknown[]).map((value) => decodeEncoding(value));
       const tagContext = builtIn
         ? new BuiltInTagContext(plugin, ctx, renderFunction)
         : buildTemplateTagContext(plugin, tagScope(ctx, getContextAccessors(ctx.environments)), getContextAccessors(ctx.environments), renderFunction);
-      const result = await templateTag.run(tagContext, ...values);
+      let result: unknown = templateTag.run(tagContext, ...values);
+      if (isPromiseLike(result)) {
+        if (ctx.sync) throw new Error(`The ${templateTag.name} tag cannot render without waiting`);
+        result = yield Promise.resolve(result);
+      }
       emitter.write(tagResultText(result));
     }
   };
+}
+
+function resolveArgSync(token: TagArgToken, ctx: Context, engine: Liquid): unknown {
+  if (token.type === 'variable' || token.type === 'expression') return engine.evalValueSync(String(token.value), ctx);
+  return token.value;
+}
+
+const atOnce = new WeakMap<Template[], boolean>();
+
+/** Whether every tag of the parsed text is one that never waits (texts without tags included). */
+export function rendersAtOnce(templates: Template[]): boolean {
+  let known = atOnce.get(templates);
+  if (known === undefined) {
+    known = templates.every((template) => !(template instanceof Tag) || (template as { synchronous?: boolean }).synchronous === true);
+    atOnce.set(templates, known);
+  }
+  return known;
 }

@@ -3,6 +3,8 @@
 import { takeLaunchTicket } from '../../../desktop/window/page';
 import { extractUndefinedVariableKey, RenderError } from '../../common/templating/render-error';
 import type { TemplatingAdapter, TemplatingSession } from '../../common/render-context';
+import { NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME } from '../../common/templating/constants';
+import { cachedPlainOutputs, renderPlainOutputs } from '../../common/templating/plain-outputs';
 import { serializeRenderContext, type SerializedRenderContext } from './serialize-context';
 
 export interface RenderInWorkerArgs {
@@ -24,6 +26,8 @@ interface PendingJob {
   reject: (error: Error) => void;
 }
 
+const plainOutputsOf = cachedPlainOutputs(500);
+
 const defaultWorker = () => new Worker(new URL('./templating-worker.ts', import.meta.url), { type: 'module', name: 'templating' });
 
 const defaultAuthToken = async (): Promise<string> => {
@@ -39,6 +43,10 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
   const pending = new Map<string, PendingJob>();
   let worker: Worker | null = null;
   let token: Promise<string> | null = null;
+  // Set once the worker has rendered a text, so its engine is built: from then on a session
+  // renders texts of plain outputs here (see `openRenderSession`). A worker that stops or reloads
+  // clears it, so the next render again reaches the worker and reports what is wrong.
+  let workerRendered = false;
 
   // A worker that fails (its script does not load, or it breaks) takes its jobs with it: they fail
   // at once instead of waiting for ever, and the next job starts a fresh worker.
@@ -49,6 +57,7 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
     if (failed !== worker) return;
     failed.terminate();
     worker = null;
+    workerRendered = false;
     const error = new Error(`The template worker stopped${detail ? `: ${detail}` : ''}`);
     for (const job of pending.values()) job.reject(error);
     pending.clear();
@@ -100,43 +109,67 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
   /**
    * Many texts against one context (the fields of one request): the context is serialised once and
    * reaches the worker with the first text; later texts name the session only. A worker started
-   * anew meanwhile gets the context again with the next text.
+   * anew meanwhile gets the context again with the next text. Once the worker has rendered, a
+   * text of plain outputs ("{{ host }}/users") whose variables the context holds is rendered here,
+   * against the context as the worker reads it, instead of a round trip to the worker each.
    */
   function openRenderSession({ context, ignoreUndefinedEnvVariable }: Omit<RenderInWorkerArgs, 'input' | 'path'>): TemplatingSession {
     const session = crypto.randomUUID();
     let serialized: SerializedRenderContext | undefined;
     let contextText = '';
     let holder: Worker | null = null;
+    let asReceived: Record<string, any> | undefined;
+    const take = () => {
+      if (serialized) return;
+      const taken = serializeRenderContext(context);
+      // Fails before anything is posted when the context has no JSON form.
+      contextText = JSON.stringify(taken);
+      serialized = taken;
+    };
     return {
-      async render(input, path) {
-        if (!serialized) {
-          const taken = serializeRenderContext(context);
-          // Fails before anything is posted when the context has no JSON form.
-          contextText = JSON.stringify(taken);
-          serialized = taken;
+      render(input, path) {
+        if (workerRendered) {
+          const pieces = plainOutputsOf(input);
+          if (pieces) {
+            try {
+              take();
+            } catch (error) {
+              return Promise.reject(error);
+            }
+            asReceived ??= JSON.parse(contextText) as Record<string, any>;
+            const done = renderPlainOutputs(pieces, asReceived, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME);
+            if (done !== undefined) return done;
+          }
         }
-        const id = crypto.randomUUID();
-        const authTokenValue = await authToken();
-        const target = ensureWorker();
-        const head = JSON.stringify({ id, session, input, path, ignoreUndefinedEnvVariable, authToken: authTokenValue });
-        const withContext = holder !== target;
-        holder = target;
-        const message = withContext ? `${head.slice(0, -1)},"context":${contextText}}` : head;
-        return settle(id, input, serialized, () => target.postMessage(message));
+        return renderAtWorker(input, path);
       },
       close() {
         if (holder && holder === worker) holder.postMessage(JSON.stringify({ type: 'closeSession', session }));
         holder = null;
       },
     };
+
+    async function renderAtWorker(input: string, path: string): Promise<string> {
+      take();
+      const id = crypto.randomUUID();
+      const authTokenValue = await authToken();
+      const target = ensureWorker();
+      const head = JSON.stringify({ id, session, input, path, ignoreUndefinedEnvVariable, authToken: authTokenValue });
+      const withContext = holder !== target;
+      holder = target;
+      const message = withContext ? `${head.slice(0, -1)},"context":${contextText}}` : head;
+      return settle(id, input, serialized!, () => target.postMessage(message));
+    }
   }
 
   async function settle(id: string, input: string, serialized: SerializedRenderContext, post: () => void): Promise<string> {
     try {
-      return await new Promise<string>((resolve, reject) => {
+      const result = await new Promise<string>((resolve, reject) => {
         pending.set(id, { resolve, reject });
         post();
       });
+      workerRendered = true;
+      return result;
     } catch (failure: any) {
       if (!(failure && typeof failure === 'object' && 'message' in failure && !(failure instanceof Error))) throw failure;
       const error = new RenderError(failure.message);
@@ -150,6 +183,7 @@ export function createTemplatingHandler(options: TemplatingHandlerOptions = {}) 
   }
 
   async function reloadTemplatingWorker(): Promise<void> {
+    workerRendered = false;
     const authTokenValue = await authToken();
     ensureWorker().postMessage(JSON.stringify({ type: 'reload', authToken: authTokenValue }));
   }

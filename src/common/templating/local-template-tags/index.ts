@@ -20,6 +20,13 @@ export const localTemplatePlugins: { templateTag: TemplateTag }[] = [
   requestTag,
 ].map((templateTag) => ({ templateTag }));
 
+// Built-in tags whose run returns its value at once, never a promise.
+const synchronousTags = new Set<TemplateTag>([base64Tag, nowTag, uuidTag, osTag, jsonPathTag]);
+
+export function isSynchronousBuiltInTag(templateTag: TemplateTag): boolean {
+  return synchronousTags.has(templateTag);
+}
+
 const builtInRecords = new WeakSet<Plugin>();
 
 /** True only for the records made here, so no plugin can claim a built-in tag's memory store. */
