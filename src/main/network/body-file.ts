@@ -1,14 +1,16 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 const SYNC_WRITE_LIMIT = 64 * 1024;
 
 /**
  * The response body file: chunks are written in order off the main thread, and `write` answers
  * false once more than `highWaterMark` bytes wait, so the transfer can pause instead of piling up
- * the body in memory.
+ * the body in memory. The file is made by `open`, which a transfer calls while it waits for the
+ * server (creating a file costs more than writing a small body), else by the first write or the close.
  */
 export class BodyFile {
-  private readonly fd: number;
+  private fd = -1;
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
   private failure: Error | undefined;
@@ -18,11 +20,22 @@ export class BodyFile {
   constructor(
     readonly filePath: string,
     private readonly highWaterMark = 1024 * 1024,
-  ) {
-    this.fd = fs.openSync(filePath, 'w', 0o600);
+    /** Whether a missing folder is made again (it may have been removed since it was made). */
+    private readonly remakeFolder = false,
+  ) {}
+
+  /** Makes the file, readable by the user alone; a failure is kept and reported by the close. */
+  open(): void {
+    if (this.fd >= 0 || this.failure || this.closed) return;
+    try {
+      this.fd = openPrivate(this.filePath, this.remakeFolder);
+    } catch (error) {
+      this.failure = error as Error;
+    }
   }
 
   write(chunk: Buffer): boolean {
+    if (this.fd < 0) this.open();
     // A small chunk with nothing queued goes straight to the page cache: cheaper than a trip to
     // the thread pool, and most response bodies are one such chunk.
     if (this.waiting === 0 && chunk.length <= SYNC_WRITE_LIMIT && !this.failure) {
@@ -61,14 +74,28 @@ export class BodyFile {
     else this.drainListeners.push(listener);
   }
 
-  /** Waits for every chunk, closes the file and answers the first write failure, if any. */
-  async close(): Promise<Error | undefined> {
+  /**
+   * Waits for every chunk, closes the file and answers the first failure, if any. A body without a
+   * chunk gets its empty file, unless `keep` is false (a failed transfer's body belongs to no response).
+   */
+  async close(keep = true): Promise<Error | undefined> {
+    if (keep) this.open();
     await this.tail;
     if (!this.closed) {
       this.closed = true;
-      fs.closeSync(this.fd);
+      if (this.fd >= 0) fs.closeSync(this.fd);
     }
     return this.failure;
+  }
+}
+
+function openPrivate(filePath: string, remakeFolder: boolean): number {
+  try {
+    return fs.openSync(filePath, 'w', 0o600);
+  } catch (error) {
+    if (!remakeFolder || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    return fs.openSync(filePath, 'w', 0o600);
   }
 }
 

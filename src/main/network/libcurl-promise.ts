@@ -184,6 +184,8 @@ export class ReceivedHeaders {
   private current: HeaderResult | undefined;
   /** Called with each header line as it arrives. */
   onLine: ((line: Buffer) => void) | undefined;
+  /** Called when a request's header block has gone out, while the server works on its answer. */
+  onRequestSent: (() => void) | undefined;
 
   add(line: Buffer, text: string): void {
     let end = text.length;
@@ -228,6 +230,7 @@ function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings:
       entry = { name: type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : 'Text', value, timestamp: Date.now() };
     }
     debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
+    if (type === CurlInfoDebug.HeaderOut) received.onRequestSent?.();
     return 0;
   };
 }
@@ -538,14 +541,9 @@ export class CurlTransferEngine {
       const headerLines = parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary });
       curl.setOpt('HTTPHEADER', headerLines);
       redirects = followRedirectsByHops({ curl, req, settings, url: finalUrl, headers: headerLines, hasBody: !!upload || requestBody !== undefined, upload, note: text => debugTimeline.push(timelineText(text)) });
-      try {
-        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        // The responses folder was removed since it was made.
-        fs.mkdirSync(responsesDir, { recursive: true });
-        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
-      }
+      // The file is made while the server works on the request, not before the transfer starts.
+      const file = (bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER, true));
+      receivedHeaders.onRequestSent = () => file.open();
     } catch (error) {
       this.removeCancelAction(requestId, cancelAction);
       if (curl) this.handles.give(curl);
@@ -562,8 +560,8 @@ export class CurlTransferEngine {
     return this.perform({ options, curl, bodyFile, debugTimeline, receivedHeaders, closeUpload, cancelAction, redirects });
   }
 
-  private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
-    const failure = await bodyFile.close().catch((error: Error) => error);
+  private async closeBodyFile(bodyFile: BodyFile, keep = true): Promise<Error | undefined> {
+    const failure = await bodyFile.close(keep).catch((error: Error) => error);
     if (failure) {
       this.knownDirectories.clear();
       this.log(`[curl] Failed to write the response body ${bodyFile.filePath}`, failure);
@@ -670,7 +668,7 @@ export class CurlTransferEngine {
         this.handles.give(curl, !pausedOnce && !cancelled);
         // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
         const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
-        await this.closeBodyFile(bodyFile);
+        const failure = await this.closeBodyFile(bodyFile, false);
         // The body of a failed transfer belongs to no response.
         fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
         if (retry) {
@@ -678,7 +676,12 @@ export class CurlTransferEngine {
           return;
         }
         const aborted = code === CurlCode.CURLE_ABORTED_BY_CALLBACK;
-        const message = aborted ? 'Request aborted' : error.message || 'Something went wrong inside libcurl';
+        // A file that could not be made or written ends the transfer with libcurl's write error; its own failure says more.
+        const message = aborted
+          ? 'Request aborted'
+          : failure && code === CurlCode.CURLE_WRITE_ERROR
+            ? `Failed to write the response body: ${failure.message}`
+            : error.message || 'Something went wrong inside libcurl';
         resolve({
           patch: { statusMessage: aborted ? 'Abort' : 'Error', error: message, elapsedTime },
           debugTimeline,
