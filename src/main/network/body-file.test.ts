@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BodyFile } from './body-file';
 
 const folders: string[] = [];
@@ -23,6 +23,24 @@ describe('BodyFile', () => {
     body.onceDrained(() => (drained = true));
     expect(await body.close()).toBeUndefined();
     expect(drained).toBe(true);
+    expect(fs.readFileSync(file).equals(Buffer.concat(chunks))).toBe(true);
+  });
+
+  it('writes gathered small chunks in order around large ones, also after a partial write', async () => {
+    const file = tempFile();
+    const body = new BodyFile(file);
+    const chunks = Array.from({ length: 40 }, (_, i) => Buffer.alloc(16 * 1024, 65 + (i % 26)));
+    chunks.splice(20, 0, Buffer.alloc(100 * 1024, 'z'));
+    chunks.push(Buffer.from('end'));
+    // A write may take only part of what it is given.
+    const partial = vi.spyOn(fs, 'writevSync').mockImplementationOnce((fd, buffers) => fs.writeSync(fd, (buffers as Buffer[])[0].subarray(0, 1000)));
+    try {
+      for (const chunk of chunks) body.write(chunk);
+      expect(await body.close()).toBeUndefined();
+      expect(partial).toHaveBeenCalled();
+    } finally {
+      partial.mockRestore();
+    }
     expect(fs.readFileSync(file).equals(Buffer.concat(chunks))).toBe(true);
   });
 

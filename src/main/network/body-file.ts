@@ -1,18 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Chunks up to this size are gathered and written on the main thread; larger ones go to the thread pool. */
 const SYNC_WRITE_LIMIT = 64 * 1024;
+/** Gathered chunks are written together once they reach this size: one system call instead of one per chunk. */
+const GATHER_BYTES = 256 * 1024;
+/** A direct write that takes longer than this (a slow disk) sends the file's later chunks off the main thread. */
+const SLOW_WRITE_MS = 20;
 
 /**
- * The response body file: chunks are written in order off the main thread, and `write` answers
- * false once more than `highWaterMark` bytes wait, so the transfer can pause instead of piling up
- * the body in memory. The file is made by `open`, which a transfer calls while it waits for the
- * server (creating a file costs more than writing a small body), else by the first write or the close.
+ * The response body file. Small chunks (libcurl hands a body over in pieces of 16 KB) are gathered
+ * and written together straight to the page cache; large chunks, and every chunk once a direct
+ * write was slow, are written in order off the main thread, and `write` answers false once more
+ * than `highWaterMark` bytes wait there, so the transfer can pause instead of piling up the body in
+ * memory. The file is made by `open`, which a transfer calls while it waits for the server
+ * (creating a file costs more than writing a small body), else by the first write or the close.
  */
 export class BodyFile {
   private fd = -1;
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
+  private gathered: Buffer[] = [];
+  private gatheredBytes = 0;
+  private slow = false;
   private failure: Error | undefined;
   private drainListeners: (() => void)[] = [];
   private closed = false;
@@ -36,26 +46,27 @@ export class BodyFile {
 
   write(chunk: Buffer): boolean {
     if (this.fd < 0) this.open();
-    // A small chunk with nothing queued goes straight to the page cache: cheaper than a trip to
-    // the thread pool, and most response bodies are one such chunk.
-    if (this.waiting === 0 && chunk.length <= SYNC_WRITE_LIMIT && !this.failure) {
-      try {
-        for (let offset = 0; offset < chunk.length; ) offset += fs.writeSync(this.fd, chunk, offset);
-      } catch (error) {
-        this.failure = error as Error;
-      }
+    if (this.failure) return true;
+    if (this.waiting === 0 && !this.slow && chunk.length <= SYNC_WRITE_LIMIT) {
+      // The chunk is libcurl's copy, handed to this callback alone: it can be kept without copying.
+      this.gathered.push(chunk);
+      this.gatheredBytes += chunk.length;
+      if (this.gatheredBytes >= GATHER_BYTES) this.writeGathered();
       return true;
     }
-    this.waiting += chunk.length;
+    const chunks = this.takeGathered();
+    chunks.push(chunk);
+    const bytes = chunks.reduce((sum, each) => sum + each.length, 0);
+    this.waiting += bytes;
     this.tail = this.tail.then(async () => {
       if (!this.failure) {
         try {
-          await writeAll(this.fd, chunk);
+          await writeAll(this.fd, chunks);
         } catch (error) {
           this.failure = error as Error;
         }
       }
-      this.waiting -= chunk.length;
+      this.waiting -= bytes;
       if (this.waiting < this.highWaterMark && this.drainListeners.length > 0) {
         const listeners = this.drainListeners;
         this.drainListeners = [];
@@ -63,6 +74,25 @@ export class BodyFile {
       }
     });
     return this.waiting < this.highWaterMark;
+  }
+
+  private takeGathered(): Buffer[] {
+    const chunks = this.gathered;
+    this.gathered = [];
+    this.gatheredBytes = 0;
+    return chunks;
+  }
+
+  private writeGathered(): void {
+    const chunks = this.takeGathered();
+    if (chunks.length === 0 || this.failure) return;
+    const started = Date.now();
+    try {
+      writeAllSync(this.fd, chunks);
+    } catch (error) {
+      this.failure = error as Error;
+    }
+    if (Date.now() - started > SLOW_WRITE_MS) this.slow = true;
   }
 
   get failed(): boolean {
@@ -75,11 +105,14 @@ export class BodyFile {
   }
 
   /**
-   * Waits for every chunk, closes the file and answers the first failure, if any. A body without a
-   * chunk gets its empty file, unless `keep` is false (a failed transfer's body belongs to no response).
+   * Writes what is gathered, waits for every chunk, closes the file and answers the first failure,
+   * if any. A body without a chunk gets its empty file, unless `keep` is false (a failed transfer's
+   * body belongs to no response).
    */
   async close(keep = true): Promise<Error | undefined> {
     if (keep) this.open();
+    // Chunks are gathered only while nothing waits for the thread pool, so these come last.
+    this.writeGathered();
     await this.tail;
     if (!this.closed) {
       this.closed = true;
@@ -99,14 +132,28 @@ function openPrivate(filePath: string, remakeFolder: boolean): number {
   }
 }
 
-function writeAll(fd: number, chunk: Buffer): Promise<void> {
+/** The chunks that a partial write left, the written part dropped. */
+function unwritten(chunks: Buffer[], written: number): Buffer[] {
+  let index = 0;
+  while (index < chunks.length && written >= chunks[index].length) written -= chunks[index++].length;
+  const rest = chunks.slice(index);
+  if (written > 0) rest[0] = rest[0].subarray(written);
+  return rest;
+}
+
+function writeAllSync(fd: number, chunks: Buffer[]): void {
+  while (chunks.length > 0) {
+    const written = chunks.length === 1 ? fs.writeSync(fd, chunks[0]) : fs.writevSync(fd, chunks);
+    chunks = unwritten(chunks, written);
+  }
+}
+
+function writeAll(fd: number, chunks: Buffer[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const step = (offset: number) =>
-      fs.write(fd, chunk, offset, chunk.length - offset, null, (error, written) => {
-        if (error) return reject(error);
-        if (offset + written < chunk.length) step(offset + written);
-        else resolve();
-      });
-    step(0);
+    const step = (rest: Buffer[]) => {
+      if (rest.length === 0) return resolve();
+      fs.writev(fd, rest, (error, written) => (error ? reject(error) : step(unwritten(rest, written))));
+    };
+    step(chunks);
   });
 }
