@@ -106,13 +106,17 @@ export class BodyFile {
 
   /**
    * Writes what is gathered, waits for every chunk, closes the file and answers the first failure,
-   * if any. A body without a chunk gets its empty file, unless `keep` is false (a failed transfer's
-   * body belongs to no response).
+   * if any. A body without a chunk gets its empty file. With `keep` false (a failed transfer's body
+   * belongs to no response) no file is made and what is gathered is dropped.
    */
   async close(keep = true): Promise<Error | undefined> {
-    if (keep) this.open();
-    // Chunks are gathered only while nothing waits for the thread pool, so these come last.
-    this.writeGathered();
+    if (keep) {
+      this.open();
+      // Chunks are gathered only while nothing waits for the thread pool, so these come last.
+      this.writeGathered();
+    } else {
+      this.takeGathered();
+    }
     await this.tail;
     if (!this.closed) {
       this.closed = true;
