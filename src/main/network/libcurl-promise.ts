@@ -188,21 +188,26 @@ export class ReceivedHeaders {
   onRequestSent: (() => void) | undefined;
 
   add(line: Buffer, text: string): void {
+    // Read without regular expressions where it can: this runs for every header line of every transfer.
     let end = text.length;
     if (end > 0 && text.charCodeAt(end - 1) === 10) end--;
     if (end > 0 && text.charCodeAt(end - 1) === 13) end--;
-    const content = end === text.length ? text : text.slice(0, end);
-    if (content === '') {
+    if (end === 0) {
       this.current = undefined;
-    } else if (!this.current || content.startsWith('HTTP/')) {
+    } else if (!this.current || text.startsWith('HTTP/')) {
       // libcurl reports no blank line after an informational (1xx) response: a status line starts the next block.
-      const [version = '', code = '', ...reason] = content.split(/ +/);
+      const [version = '', code = '', ...reason] = text.slice(0, end).split(/ +/);
       this.current = { version, code: parseInt(code, 10), reason: reason.join(' '), headers: [] };
       this.results.push(this.current);
     } else {
-      const colon = content.indexOf(':');
-      if (colon < 0) this.current.headers.push({ name: content, value: '' });
-      else if (colon > 0) this.current.headers.push({ name: content.slice(0, colon), value: content.slice(colon + 1).replace(/^[ \t]+/, '') });
+      const colon = text.indexOf(':');
+      if (colon < 0 || colon >= end) {
+        this.current.headers.push({ name: text.slice(0, end), value: '' });
+      } else if (colon > 0) {
+        let start = colon + 1;
+        while (start < end && (text.charCodeAt(start) === 32 || text.charCodeAt(start) === 9)) start++;
+        this.current.headers.push({ name: text.slice(0, colon), value: text.slice(start, end) });
+      }
     }
     this.onLine?.(line);
   }
@@ -330,7 +335,6 @@ export class CurlTransferEngine {
       curl.setOpt('PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       curl.setOpt('REDIR_PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       if (socketPath) curl.setOpt('UNIX_SOCKET_PATH', socketPath);
-      curl.setOpt('NOPROGRESS', true);
       curl.setOpt('BUFFERSIZE', RECEIVE_BUFFER);
       curl.setOpt('ACCEPT_ENCODING', noDecompress ? null : '');
       if (caCert) curl.setOpt('CAINFO_BLOB', caCert);
