@@ -6,9 +6,12 @@
 // comparison. Then runs the send pipeline benchmark (pipeline.ts) unless BENCH_ENGINE_ONLY is set.
 // Prints figures and ratios; asserts nothing. To see a baseline revision beside this tree, run
 // compare.ts with the revision.
+// With BENCH_PROFILE=FILE it instead profiles BENCH_REQUESTS engine transfers alone (small GETs, or
+// BENCH_PROFILE_MB megabytes each) and writes the CPU profile to FILE.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -190,11 +193,40 @@ async function main() {
   }
 }
 
-await main();
+async function profileEngine(file: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-transfer-'));
+  const server = await startServer();
+  const engine = new CurlTransferEngine({ dataDirectory: () => dataDir, log: () => undefined });
+  const session = new inspector.Session();
+  session.connect();
+  try {
+    const megabytes = Number(process.env.BENCH_PROFILE_MB ?? 0);
+    const url = megabytes > 0 ? `${server.base}/big?bytes=${megabytes * 1024 * 1024}` : `${server.base}/small`;
+    const count = megabytes > 0 ? Math.max(1, Math.round(REQUESTS / 50)) : REQUESTS;
+    await engineGets(engine, url, Math.min(count, 50));
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 100 });
+    await session.post('Profiler.start');
+    const total = await engineGets(engine, url, count);
+    const { profile } = await session.post('Profiler.stop');
+    fs.writeFileSync(file, JSON.stringify(profile));
+    console.log(`${count} engine transfers of ${megabytes > 0 ? `${megabytes} MB` : 'a small body'}: ${(total / count).toFixed(3)} ms each while profiled; profile in ${file}`);
+  } finally {
+    session.disconnect();
+    engine.close();
+    server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
-// The send pipeline's figures follow, from a process of their own so that neither run skews the other.
-if (!process.env.BENCH_ENGINE_ONLY) {
-  console.log('');
-  const pipeline = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'pipeline.ts')], { stdio: 'inherit' });
-  await new Promise(resolve => pipeline.once('close', resolve));
+if (process.env.BENCH_PROFILE) {
+  await profileEngine(process.env.BENCH_PROFILE);
+} else {
+  await main();
+  // The send pipeline's figures follow, from a process of their own so that neither run skews the other.
+  if (!process.env.BENCH_ENGINE_ONLY) {
+    console.log('');
+    const pipeline = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'pipeline.ts')], { stdio: 'inherit' });
+    await new Promise(resolve => pipeline.once('close', resolve));
+  }
 }

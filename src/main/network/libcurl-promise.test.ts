@@ -298,6 +298,23 @@ describe('responses, redirects and failures', () => {
     expect(body(out)).toBe('GET /echo');
   });
 
+  it('reports a body file that could not be made as an error of its own', async () => {
+    const responses = path.join(dataDir, 'responses');
+    fs.rmSync(responses, { recursive: true, force: true });
+    // A file where the folder should be: the body file is made only once the request has gone out.
+    fs.writeFileSync(responses, '');
+    try {
+      const out = await send(`${server.url}/echo`);
+      expect(out.patch.statusMessage).toBe('Error');
+      expect(out.patch.error).toMatch(/^Failed to write the response body: ENOTDIR/);
+      expect(out.responseBodyPath).toBeUndefined();
+    } finally {
+      fs.rmSync(responses, { force: true });
+      fs.mkdirSync(responses);
+    }
+    expect(body(await send(`${server.url}/echo`))).toBe('GET /echo');
+  });
+
   it('reports a body that could not be stored (a full disk) as an error, leaving no file', async () => {
     const before = fs.readdirSync(path.join(dataDir, 'responses')).length;
     const spy = vi.spyOn(fs, 'writeSync').mockImplementationOnce(() => {

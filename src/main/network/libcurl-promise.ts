@@ -184,23 +184,30 @@ export class ReceivedHeaders {
   private current: HeaderResult | undefined;
   /** Called with each header line as it arrives. */
   onLine: ((line: Buffer) => void) | undefined;
+  /** Called when a request's header block has gone out, while the server works on its answer. */
+  onRequestSent: (() => void) | undefined;
 
   add(line: Buffer, text: string): void {
+    // Read without regular expressions where it can: this runs for every header line of every transfer.
     let end = text.length;
     if (end > 0 && text.charCodeAt(end - 1) === 10) end--;
     if (end > 0 && text.charCodeAt(end - 1) === 13) end--;
-    const content = end === text.length ? text : text.slice(0, end);
-    if (content === '') {
+    if (end === 0) {
       this.current = undefined;
-    } else if (!this.current || content.startsWith('HTTP/')) {
+    } else if (!this.current || text.startsWith('HTTP/')) {
       // libcurl reports no blank line after an informational (1xx) response: a status line starts the next block.
-      const [version = '', code = '', ...reason] = content.split(/ +/);
+      const [version = '', code = '', ...reason] = text.slice(0, end).split(/ +/);
       this.current = { version, code: parseInt(code, 10), reason: reason.join(' '), headers: [] };
       this.results.push(this.current);
     } else {
-      const colon = content.indexOf(':');
-      if (colon < 0) this.current.headers.push({ name: content, value: '' });
-      else if (colon > 0) this.current.headers.push({ name: content.slice(0, colon), value: content.slice(colon + 1).replace(/^[ \t]+/, '') });
+      const colon = text.indexOf(':');
+      if (colon < 0 || colon >= end) {
+        this.current.headers.push({ name: text.slice(0, end), value: '' });
+      } else if (colon > 0) {
+        let start = colon + 1;
+        while (start < end && (text.charCodeAt(start) === 32 || text.charCodeAt(start) === 9)) start++;
+        this.current.headers.push({ name: text.slice(0, colon), value: text.slice(start, end) });
+      }
     }
     this.onLine?.(line);
   }
@@ -228,6 +235,7 @@ function timelineDebugFunction(debugTimeline: ResponseTimelineEntry[], settings:
       entry = { name: type === CurlInfoDebug.HeaderOut ? 'HeaderOut' : 'Text', value, timestamp: Date.now() };
     }
     debugTimeline.push(showSecrets ? entry : redactTimelineEntry(entry));
+    if (type === CurlInfoDebug.HeaderOut) received.onRequestSent?.();
     return 0;
   };
 }
@@ -327,7 +335,6 @@ export class CurlTransferEngine {
       curl.setOpt('PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       curl.setOpt('REDIR_PROTOCOLS', CurlProtocol.HTTP | CurlProtocol.HTTPS);
       if (socketPath) curl.setOpt('UNIX_SOCKET_PATH', socketPath);
-      curl.setOpt('NOPROGRESS', true);
       curl.setOpt('BUFFERSIZE', RECEIVE_BUFFER);
       curl.setOpt('ACCEPT_ENCODING', noDecompress ? null : '');
       if (caCert) curl.setOpt('CAINFO_BLOB', caCert);
@@ -538,14 +545,9 @@ export class CurlTransferEngine {
       const headerLines = parseHeaderStrings({ req, requestBody, requestBodyPath, finalUrl, authHeader, multipartBoundary });
       curl.setOpt('HTTPHEADER', headerLines);
       redirects = followRedirectsByHops({ curl, req, settings, url: finalUrl, headers: headerLines, hasBody: !!upload || requestBody !== undefined, upload, note: text => debugTimeline.push(timelineText(text)) });
-      try {
-        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        // The responses folder was removed since it was made.
-        fs.mkdirSync(responsesDir, { recursive: true });
-        bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER);
-      }
+      // The file is made while the server works on the request, not before the transfer starts.
+      const file = (bodyFile = new BodyFile(bodyPath, BODY_WRITE_BUFFER, true));
+      receivedHeaders.onRequestSent = () => file.open();
     } catch (error) {
       this.removeCancelAction(requestId, cancelAction);
       if (curl) this.handles.give(curl);
@@ -562,8 +564,8 @@ export class CurlTransferEngine {
     return this.perform({ options, curl, bodyFile, debugTimeline, receivedHeaders, closeUpload, cancelAction, redirects });
   }
 
-  private async closeBodyFile(bodyFile: BodyFile): Promise<Error | undefined> {
-    const failure = await bodyFile.close().catch((error: Error) => error);
+  private async closeBodyFile(bodyFile: BodyFile, keep = true): Promise<Error | undefined> {
+    const failure = await bodyFile.close(keep).catch((error: Error) => error);
     if (failure) {
       this.knownDirectories.clear();
       this.log(`[curl] Failed to write the response body ${bodyFile.filePath}`, failure);
@@ -670,7 +672,7 @@ export class CurlTransferEngine {
         this.handles.give(curl, !pausedOnce && !cancelled);
         // The retry registers its cancel action before anything is awaited, so no cancel falls between the two.
         const retry = code === CurlCode.CURLE_BAD_CONTENT_ENCODING && !noDecompress ? this.curlRequest({ ...options, noDecompress: true }) : undefined;
-        await this.closeBodyFile(bodyFile);
+        const failure = await this.closeBodyFile(bodyFile, false);
         // The body of a failed transfer belongs to no response.
         fs.promises.rm(bodyPath, { force: true }).catch(() => undefined);
         if (retry) {
@@ -678,7 +680,12 @@ export class CurlTransferEngine {
           return;
         }
         const aborted = code === CurlCode.CURLE_ABORTED_BY_CALLBACK;
-        const message = aborted ? 'Request aborted' : error.message || 'Something went wrong inside libcurl';
+        // A file that could not be made or written ends the transfer with libcurl's write error; its own failure says more.
+        const message = aborted
+          ? 'Request aborted'
+          : failure && code === CurlCode.CURLE_WRITE_ERROR
+            ? `Failed to write the response body: ${failure.message}`
+            : error.message || 'Something went wrong inside libcurl';
         resolve({
           patch: { statusMessage: aborted ? 'Abort' : 'Error', error: message, elapsedTime },
           debugTimeline,

@@ -13,6 +13,7 @@ describe('redactTimelineEntry', () => {
     ['HeaderIn', 'www-authenticate: Basic realm="r"\r\n', 'www-authenticate: Basic realm="r"\r\n'],
     ['HeaderOut', 'POST /mcp \nx-api-key: k 1\napikey: k2\nx-apikeys: kept', 'POST /mcp \nx-api-key: [redacted]\napikey: [redacted]\nx-apikeys: kept'],
     ['Text', 'Authorization: shown as libcurl said', 'Authorization: shown as libcurl said'],
+    ['HeaderOut', 'GET / HTTP/1.1\r\nx-authorization-hint: kept\r\nmy-cookie: kept\r\n', 'GET / HTTP/1.1\r\nx-authorization-hint: kept\r\nmy-cookie: kept\r\n'],
   ])('%s %j', (name, value, expected) => {
     expect(redactTimelineEntry(entry(name, value)).value).toBe(expected);
   });

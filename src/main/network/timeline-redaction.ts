@@ -14,7 +14,11 @@ function redactCredentials(value: string): string {
   return space > 0 ? `${value.slice(0, space)} ${REDACTED}` : REDACTED;
 }
 
+/** The start of any line that the patterns above may change; a block without one is kept as it is. */
+const MAY_HOLD_SECRETS = /^(?:(?:proxy-)?authorization|(?:x-)?api-?key|cookie)[ \t]*:/im;
+
 function redactHeaderBlock(text: string): string {
+  if (!MAY_HOLD_SECRETS.test(text)) return text;
   return text
     .split(/(\r?\n)/)
     .map(line => {
