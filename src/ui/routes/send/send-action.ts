@@ -3,7 +3,7 @@
 import { generateId } from 'quillfox-data/common-src/misc';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { fetchRequestData } from '../../../network/request-data';
+import { fetchRequestDataForSend } from '../../../network/request-data';
 import { runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
@@ -109,8 +109,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   const complete = () => h.completeExecutionStep({ requestId });
 
   h.startExecution({ requestId });
-  const requestData = await fetchRequestData(requestId);
-  const requestMeta = await services.requestMeta.getOrCreateByParentId(requestId);
+  const { requestData, requestMeta } = await fetchRequestDataForSend(requestId);
   const transientVariables = input.transientVariables ?? transientEnvironment(requestData.environment.parentId);
 
   const storeFailure = async (statusMessage: string, error: string) => {
