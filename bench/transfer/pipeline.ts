@@ -275,6 +275,16 @@ async function main() {
   }
 }
 
+/** CPU time of this process's main thread in ms where the system tells it (Linux), else undefined. */
+function mainThreadCpu(): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Only the sends, under the profiler: the raw transfers and the store's filling stay out of it. */
 async function profileSends(file: string): Promise<void> {
   const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-profile-'));
@@ -294,19 +304,26 @@ async function profileSends(file: string): Promise<void> {
     }
     // BENCH_PROFILE_ONLY=small or heavy leaves the other request's sends out of the profile.
     const only = process.env.BENCH_PROFILE_ONLY;
+    // The main thread's own CPU time (in ticks of 10 ms, so many sends are needed) varies less with
+    // the machine's load than the time per send does.
     let cpu = process.cpuUsage();
+    let main = mainThreadCpu();
     const perSmall = only === 'heavy' ? 0 : await sends(small._id, REQUESTS);
     const cpuSmall = process.cpuUsage(cpu);
+    const mainSmall = main === undefined ? undefined : mainThreadCpu()! - main;
     cpu = process.cpuUsage();
+    main = mainThreadCpu();
     const perHeavy = only === 'small' ? 0 : await sends(heavy._id, REQUESTS);
     const cpuHeavy = process.cpuUsage(cpu);
-    const cpuPer = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1000 / REQUESTS).toFixed(3);
+    const mainHeavy = main === undefined ? undefined : mainThreadCpu()! - main;
+    const cpuPer = (usage: NodeJS.CpuUsage, mainMs: number | undefined) =>
+      `${((usage.user + usage.system) / 1000 / REQUESTS).toFixed(3)} ms${mainMs === undefined ? '' : `, main thread ${(mainMs / REQUESTS).toFixed(3)} ms`}`;
     if (profiling) {
       const { profile } = await session.post('Profiler.stop');
       fs.writeFileSync(file, JSON.stringify(profile));
     }
     console.log(
-      `${REQUESTS} sends of each request: small ${perSmall.toFixed(3)} ms (CPU ${cpuPer(cpuSmall)} ms), template-heavy ${perHeavy.toFixed(3)} ms (CPU ${cpuPer(cpuHeavy)} ms) per send${profiling ? `; profile in ${file}` : ''}`,
+      `${REQUESTS} sends of each request: small ${perSmall.toFixed(3)} ms (CPU ${cpuPer(cpuSmall, mainSmall)}), template-heavy ${perHeavy.toFixed(3)} ms (CPU ${cpuPer(cpuHeavy, mainHeavy)}) per send${profiling ? `; profile in ${file}` : ''}`,
     );
   } finally {
     session.disconnect();

@@ -12,7 +12,7 @@ import {
   shouldSuppressUserAgent,
 } from '../../common/render-request';
 import { SINGLE_VALUE_HEADERS } from '../../common/render-url';
-import { getNetworkAdapter } from '../send-pipeline/network-adapter';
+import { getNetworkAdapter, networkAdapterIfInstalled, type GatheredRequestDataAnswer } from '../send-pipeline/network-adapter';
 
 export { getAuthObjectOrNull, getOrInheritAuthentication, getOrInheritHeaders, isAuthEnabled, OWN_VALUE_HEADERS, shouldSuppressUserAgent, SINGLE_VALUE_HEADERS };
 export { API_KEY_PLACEMENT } from '../api-key/constants';
@@ -64,9 +64,13 @@ async function getSettings(): Promise<Doc> {
   return settings;
 }
 
-async function reserveResponse(): Promise<{ responseId: string; timelinePath: string }> {
+type TimelinePathOf = (responseId: string) => Promise<string>;
+
+const adapterTimelinePath: TimelinePathOf = responseId => getNetworkAdapter().getTimelinePath(responseId);
+
+async function reserveResponse(timelinePathOf = adapterTimelinePath): Promise<{ responseId: string; timelinePath: string }> {
   const responseId = generateId('res');
-  const timelinePath = await getNetworkAdapter().getTimelinePath(responseId);
+  const timelinePath = await timelinePathOf(responseId);
   return { responseId, timelinePath };
 }
 
@@ -78,13 +82,35 @@ export function fetchedWorkspaceMeta(data: RequestData): Doc | undefined {
   return workspaceMetaOfData.get(data);
 }
 
-export async function fetchRequestData(requestId: string, overrideEnvironmentId?: string): Promise<RequestData> {
+export interface GatherOptions {
+  overrideEnvironmentId?: string;
+  /** Also the request's meta, made if it has none (the send action's first read). */
+  requestMeta?: boolean;
+}
+
+/** What one send reads before it renders: the request data, the workspace meta it chose by, and the request's meta if asked. */
+export interface GatheredRequestData {
+  data: RequestData;
+  workspaceMeta: Doc;
+  requestMeta?: Doc;
+}
+
+/**
+ * Reads everything a send needs of the store in this process. A window asks the main process to
+ * do it (`requestData.gather`): one bridge call instead of one per document. The main process
+ * names its own timeline path, whatever adapter is installed.
+ */
+export async function gatherRequestData(
+  requestId: string,
+  options: GatherOptions = {},
+  timelinePathOf: TimelinePathOf = adapterTimelinePath,
+): Promise<GatheredRequestData> {
   const request = await services.request.getById(requestId);
   if (!request) throw new Error(`failed to find request ${requestId}`);
   const ancestors = await database.withAncestors<Doc>(request, REQUEST_ANCESTOR_TYPES);
   const workspace = await findWorkspace(ancestors);
   const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
-  const chosenId = overrideEnvironmentId || meta.activeEnvironmentId;
+  const chosenId = options.overrideEnvironmentId || meta.activeEnvironmentId;
   const chosen = chosenId ? await services.environment.getById(chosenId) : null;
   const baseEnvironment = await services.environment.getOrCreateForParentId(workspace._id);
   const environment = chosen ?? baseEnvironment;
@@ -103,7 +129,7 @@ export async function fetchRequestData(requestId: string, overrideEnvironmentId?
   const settings = await getSettings();
   const clientCertificates = await services.clientCertificate.findByParentId(workspace._id);
   const caCert = (await services.caCertificate.getByParentId(workspace._id)) ?? null;
-  const { responseId, timelinePath } = await reserveResponse();
+  const { responseId, timelinePath } = await reserveResponse(timelinePathOf);
   const data: RequestData = {
     request,
     ancestors,
@@ -120,8 +146,40 @@ export async function fetchRequestData(requestId: string, overrideEnvironmentId?
   };
   if (activeGlobalEnvironment) data.activeGlobalEnvironment = activeGlobalEnvironment;
   if (activeGlobalBaseEnvironment) data.activeGlobalBaseEnvironment = activeGlobalBaseEnvironment;
-  workspaceMetaOfData.set(data, meta);
-  return data;
+  const gathered: GatheredRequestData = { data, workspaceMeta: meta };
+  if (options.requestMeta) gathered.requestMeta = await services.requestMeta.getOrCreateByParentId(requestId);
+  return gathered;
+}
+
+/** `gatherRequestData` for the bridge: a failure travels as its message, so that a window throws the same error. */
+export async function gatherRequestDataAnswer(
+  requestId: string,
+  options: GatherOptions,
+  timelinePathOf: TimelinePathOf,
+): Promise<GatheredRequestDataAnswer> {
+  try {
+    return await gatherRequestData(requestId, options, timelinePathOf);
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+// Through the process's adapter where it gathers elsewhere (a window: in the main process).
+async function gathered(requestId: string, options: GatherOptions): Promise<GatheredRequestData> {
+  const adapter = networkAdapterIfInstalled();
+  const result = adapter?.gatherRequestData ? await adapter.gatherRequestData(requestId, options) : await gatherRequestData(requestId, options);
+  workspaceMetaOfData.set(result.data, result.workspaceMeta);
+  return result;
+}
+
+export async function fetchRequestData(requestId: string, overrideEnvironmentId?: string): Promise<RequestData> {
+  return (await gathered(requestId, overrideEnvironmentId ? { overrideEnvironmentId } : {})).data;
+}
+
+/** The send action's reads before its first step: the request data and the request's meta, gathered at once. */
+export async function fetchRequestDataForSend(requestId: string): Promise<{ requestData: RequestData; requestMeta: Doc }> {
+  const { data, requestMeta } = await gathered(requestId, { requestMeta: true });
+  return { requestData: data, requestMeta: requestMeta ?? (await services.requestMeta.getOrCreateByParentId(requestId)) };
 }
 
 async function environmentOfWorkspace(workspaceId: string, fallbackToBase: boolean) {

@@ -3,6 +3,7 @@
 // main window installs one that forwards over the bridge.
 import type { AuthHeaderResult, CurlRequestOptions, CurlRequestOutput } from '../types';
 import type { StoredCookie } from '../cookies';
+import type { GatherOptions, GatheredRequestData } from '../request-data';
 
 export interface EarlyFailure {
   statusMessage: string;
@@ -38,6 +39,17 @@ export interface NetworkAdapter {
   runScript(input: { script: string; context: Record<string, any> }): Promise<Record<string, any>>;
   applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
   applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
+  /** Where the store is in another process: the request data of a send read there in one call. */
+  gatherRequestData?(requestId: string, options: GatherOptions): Promise<GatheredRequestData>;
+}
+
+/** A gather as it crosses the bridge: its failure travels as its message. */
+export type GatheredRequestDataAnswer = GatheredRequestData | { error: string };
+
+/** A window's side of the gather: the same error as a gather in this process would throw. */
+export function gatheredFromAnswer(answer: GatheredRequestDataAnswer): GatheredRequestData {
+  if ('error' in answer) throw new Error(answer.error);
+  return answer;
 }
 
 let installed: NetworkAdapter | null = null;
@@ -48,6 +60,11 @@ let installed: NetworkAdapter | null = null;
  */
 export function installNetworkAdapter(adapter: NetworkAdapter | null): void {
   installed = adapter;
+}
+
+/** The installed adapter, or null before one is. */
+export function networkAdapterIfInstalled(): NetworkAdapter | null {
+  return installed;
 }
 
 export function getNetworkAdapter(): NetworkAdapter {

@@ -2,6 +2,7 @@
 // or to machinery of the window itself.
 import type { RuntimeModules } from '../../runtimes';
 import { isUsableVaultKey } from '../../runtimes';
+import { gatheredFromAnswer } from '../../network/send-pipeline/network-adapter';
 import { cancellableCurlRequest, cancellableExecution } from '../cancellation';
 import type { WindowBridge } from './bridge';
 import { createQuickJsClient, useQuickJsFor } from './quickjs/quickjs-client';
@@ -63,6 +64,7 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
 
   return {
     network: {
+      gatherRequestData: async (requestId, options) => gatheredFromAnswer(await bridge.invoke('requestData.gather', requestId, options)),
       getTimelinePath: responseId => bridge.invoke('timeline.getPath', responseId),
       appendToTimelineOnError: (timelinePath, data) => bridge.invoke('timeline.appendToFile', { timelinePath, data }),
       appendTimelineLines: (timelinePath, lines) => bridge.invoke('timeline.appendToFile', { timelinePath, data: lines.join('\n') }),

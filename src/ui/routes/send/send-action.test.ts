@@ -248,6 +248,36 @@ describe('send action', () => {
       properties: { collection_id: workspace._id, has_prescript: true, count_prescript_lines: 2, request_type: 'HTTP', source: 'request-pane' },
     });
   });
+
+  it('reports a send without scripts from what the send read and stored, as a read of the store finds it', async () => {
+    const { request, workspace, project } = await makeRequestTree(
+      { url: `${server.url}/ok`, headers: [{ name: 'X-A', value: '1' }], authentication: { type: 'bearer', token: 't' } },
+      [{ name: 'F' }],
+    );
+    await database.docCreate('ClientCertificate', { parentId: workspace._id, host: 'elsewhere.test' });
+    const action = `http://localhost/organization/o/project/${project._id}/workspace/${workspace._id}/debug/request/${request._id}/send`;
+    for (const body of [{ workspaceId: workspace._id, projectId: project._id }, { projectId: project._id }]) {
+      tracked.length = 0;
+      expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: JSON.stringify(body) }) })).toBeNull();
+      const active = await activeResponse(request._id);
+      expect(tracked).toEqual([
+        {
+          event: 'Request Executed',
+          properties: expect.objectContaining({
+            collection_id: body.workspaceId,
+            authenticationType: 'bearer',
+            response_header_names: ['X-A'],
+            count_headers: active.headers.length,
+            count_tests: 0,
+            has_prescript: false,
+            has_postscript: false,
+            count_certificates: body.workspaceId ? 1 : 0,
+            preferredHttpVersion: (await services.settings.get()).preferredHttpVersion,
+          }),
+        },
+      ]);
+    }
+  });
 });
 
 describe('send action with OAuth 2.0', () => {

@@ -3,7 +3,7 @@
 import { generateId } from 'quillfox-data/common-src/misc';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { fetchRequestData } from '../../../network/request-data';
+import { fetchRequestDataForSend, type RequestData } from '../../../network/request-data';
 import { runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
@@ -101,6 +101,13 @@ function transientEnvironment(parentId: string | null) {
   };
 }
 
+/** What a send read and the response it made active, for the usage report of the same action. */
+interface SentRecord {
+  requestData: RequestData;
+  response: Record<string, any>;
+}
+const sentFor = new WeakMap<ExecuteSendRequestInput, SentRecord>();
+
 export async function executeSendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
   const h = getHost();
   const { requestId } = input;
@@ -109,8 +116,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   const complete = () => h.completeExecutionStep({ requestId });
 
   h.startExecution({ requestId });
-  const requestData = await fetchRequestData(requestId);
-  const requestMeta = await services.requestMeta.getOrCreateByParentId(requestId);
+  const { requestData, requestMeta } = await fetchRequestDataForSend(requestId);
   const transientVariables = input.transientVariables ?? transientEnvironment(requestData.environment.parentId);
 
   const storeFailure = async (statusMessage: string, error: string) => {
@@ -126,6 +132,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
       requestData.settings.maxHistoryResponses,
     );
     await services.requestMeta.updateOrCreateByParentId(requestId, { activeResponseId: response._id });
+    sentFor.set(input, { requestData, response });
   };
 
   step(STEP_PRE_REQUEST);
@@ -247,6 +254,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
 
   const stored = await services.response.create(record, maxHistoryResponses);
   await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
+  sentFor.set(input, { requestData, response: stored });
   return result;
 }
 
@@ -306,16 +314,36 @@ export const importNoteKey = (requestId: string) => `imported-request:${requestI
 
 const lineCount = (text: unknown) => (typeof text === 'string' && text.trim() ? text.split('\n').length : 0);
 
-async function reportUsage(requestId: string, body: SendRequestActionBody): Promise<void> {
+const hasText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+// Without scripts the send changed nothing of what the report reads but the response it made
+// active, so the report takes what the send read instead of reading it again (over the bridge in
+// the window: six calls).
+function reusableSend(sent: SentRecord | undefined, requestId: string): SentRecord | undefined {
+  if (!sent || sent.requestData.request._id !== requestId) return undefined;
+  const scripted = sent.requestData.ancestors.some(
+    doc => (doc.type === 'Request' || doc.type === 'RequestGroup') && (hasText(doc.preRequestScript) || hasText(doc.afterResponseScript)),
+  );
+  return scripted ? undefined : sent;
+}
+
+async function reportUsage(requestId: string, body: SendRequestActionBody, sentRecord?: SentRecord): Promise<void> {
   const h = getHost();
-  const meta = await services.requestMeta.getByParentId(requestId);
-  const active = meta?.activeResponseId ? await services.response.getById(meta.activeResponseId) : null;
+  const sent = reusableSend(sentRecord, requestId);
+  const meta = sent ? undefined : await services.requestMeta.getByParentId(requestId);
+  const active = sent ? sent.response : meta?.activeResponseId ? await services.response.getById(meta.activeResponseId) : null;
   if (active) {
-    const settings = await services.settings.get();
-    const request = await services.request.getById(requestId);
+    const settings = sent ? sent.requestData.settings : await services.settings.get();
+    const request = sent ? sent.requestData.request : await services.request.getById(requestId);
     if (request) {
-      const chain = await database.withAncestors<any>(request, ['Request', 'RequestGroup']);
-      const certificates = body.workspaceId ? await services.clientCertificate.findByParentId(body.workspaceId) : [];
+      const chain = sent
+        ? sent.requestData.ancestors.filter(doc => doc.type === 'Request' || doc.type === 'RequestGroup')
+        : await database.withAncestors<any>(request, ['Request', 'RequestGroup']);
+      const certificates = !body.workspaceId
+        ? []
+        : sent && sent.requestData.workspace._id === body.workspaceId
+          ? sent.requestData.clientCertificates
+          : await services.clientCertificate.findByParentId(body.workspaceId);
       const pre = chain.map(doc => doc.preRequestScript).filter((s: unknown) => typeof s === 'string' && s.trim());
       const post = chain.map(doc => doc.afterResponseScript).filter((s: unknown) => typeof s === 'string' && s.trim());
       const setCookie = (active.headers ?? []).find((header: any) => header.name === 'set-cookie');
@@ -367,12 +395,13 @@ export async function sendRequestAction({ params, request }: { params: { request
   const actionUrl = new URL(request.url);
   try {
     const body = ((await request.json()) ?? {}) as SendRequestActionBody;
-    await executeSendRequest({
+    const input: ExecuteSendRequestInput = {
       requestId: params.requestId,
       shouldPromptForPathAfterResponse: body.shouldPromptForPathAfterResponse,
       ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
-    });
-    await reportUsage(params.requestId, body);
+    };
+    await executeSendRequest(input);
+    await reportUsage(params.requestId, body, sentFor.get(input));
     return null;
   } catch (error) {
     h.log?.('[request] Failed to send request', error);
