@@ -430,7 +430,8 @@ describe('request and folder menus', () => {
   it('runs a folder plugin with its own requests in order, runs the folder, and counts a deleted folder’s requests', async () => {
     await open(`${projectRoute()}/workspace/${ids.collection}/debug`);
     let menu = await openMenu(ids.folder, 'Request Group Actions', 'Request Group Actions Menu');
-    expect((await sectionsOf(menu)).map(([label]) => label)).toEqual(['Create', 'Import', 'Actions', 'Plugins']);
+    // The plugins' entries arrive after the menu opens.
+    await expect.poll(async () => (await sectionsOf(menu)).map(([label]) => label)).toEqual(['Create', 'Import', 'Actions', 'Plugins']);
     await menu.getByRole('menuitem', { name: 'Inspect requestGroup' }).first().click();
     const call = (await until(async () => ran, list => list.length === 1, 'the folder plugin run'))[0];
     expect(call.pluginName).toBe('plugin-a');
