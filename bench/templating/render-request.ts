@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { database, initDatabase } from 'quillfox-data/src/database';
+import { initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices } from 'quillfox-data/src/services';
@@ -15,43 +15,12 @@ import { fetchRequestData } from '../../src/network/request-data';
 import * as networkAdapter from '../../src/main/network-adapter';
 import { installNetworkAdapter, tryToInterpolateRequest } from '../../src/network/send-pipeline';
 import { warmTemplating } from '../../src/templating';
+import { makeBenchRequests } from '../transfer/bench-requests';
 
 const RENDERS = Number(process.env.BENCH_REQUESTS ?? 3000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const base = 'http://127.0.0.1:9';
 
-async function makeRequests() {
-  const project = await database.docCreate('Project', { name: 'Bench' });
-  const workspace = await database.docCreate('Workspace', { name: 'Bench', parentId: project._id, scope: 'collection' });
-  const folder = await database.docCreate('RequestGroup', {
-    parentId: workspace._id,
-    name: 'Folder',
-    headers: [{ name: 'X-Folder', value: '{{ who }}' }],
-    environment: { who: 'bench', path: 'heavy', n: 7 },
-  });
-  const small = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Small',
-    url: `${base}/?n={{ who }}`,
-    headers: [{ name: 'Accept', value: 'application/json' }],
-  });
-  const heavy = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Heavy',
-    method: 'POST',
-    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
-    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
-    body: {
-      mimeType: 'application/json',
-      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
-    },
-  });
-  const jar = await database.docCreate('CookieJar', { parentId: workspace._id });
-  await database.docUpdate(jar, {
-    cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
-  });
-  return { small, heavy };
-}
 
 async function renders(requestId: string, count: number) {
   const requestData = await fetchRequestData(requestId);
@@ -87,7 +56,7 @@ async function main() {
   networkAdapter.setNetworkAdapterLogger(() => {});
   try {
     await warmTemplating();
-    const { small, heavy } = await makeRequests();
+    const { small, heavy } = await makeBenchRequests(base);
     await renders(small._id, 500);
     await renders(heavy._id, 500);
     const profile = process.env.BENCH_PROFILE;

@@ -28,6 +28,7 @@ import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcur
 import { installNetworkAdapter, setSendPipelineLogger } from '../../src/network/send-pipeline';
 import type { CurlRequestOptions } from '../../src/network/types';
 import { render, warmTemplating } from '../../src/templating';
+import { makeBenchRequests } from './bench-requests';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
@@ -76,39 +77,6 @@ async function openStore(dataPath: string): Promise<CurlTransferEngine> {
   return engine;
 }
 
-/** A workspace with a folder, a cookie jar of five cookies, a small request and a template-heavy one. */
-async function makeRequests(base: string) {
-  const project = await database.docCreate('Project', { name: 'Bench' });
-  const workspace = await database.docCreate('Workspace', { name: 'Bench', parentId: project._id, scope: 'collection' });
-  const folder = await database.docCreate('RequestGroup', {
-    parentId: workspace._id,
-    name: 'Folder',
-    headers: [{ name: 'X-Folder', value: '{{ who }}' }],
-    environment: { who: 'bench', path: 'heavy', n: 7 },
-  });
-  const small = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Small',
-    url: `${base}/?n={{ who }}`,
-    headers: [{ name: 'Accept', value: 'application/json' }],
-  });
-  const heavy = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Heavy',
-    method: 'POST',
-    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
-    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
-    body: {
-      mimeType: 'application/json',
-      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
-    },
-  });
-  const jar = await database.docCreate('CookieJar', { parentId: workspace._id });
-  await database.docUpdate(jar, {
-    cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
-  });
-  return { workspace, folder, small, heavy };
-}
 
 function rawOptions(base: string): CurlRequestOptions {
   return {
@@ -160,7 +128,7 @@ async function firstSendChild(): Promise<void> {
   const server = await startServer();
   const engine = await openStore(dataPath);
   try {
-    const { small } = await makeRequests(server.base);
+    const { small } = await makeBenchRequests(server.base);
     // What the main process makes ready half a second after its first screen (a baseline tree of
     // compare.ts may not warm its transfers yet).
     const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
@@ -213,7 +181,7 @@ async function main() {
   const engine = await openStore(dataPath);
   const f = (value: number, digits = 3) => value.toFixed(digits);
   try {
-    const { workspace, small, heavy } = await makeRequests(server.base);
+    const { workspace, small, heavy } = await makeBenchRequests(server.base);
     const raw = rawOptions(server.base);
 
     // Warm-up of both roads.
@@ -293,7 +261,7 @@ async function profileSends(file: string): Promise<void> {
   const session = new inspector.Session();
   session.connect();
   try {
-    const { small, heavy } = await makeRequests(server.base);
+    const { small, heavy } = await makeBenchRequests(server.base);
     for (let i = 0; i < 100; i++) await executeSendRequest({ requestId: small._id });
     for (let i = 0; i < 100; i++) await executeSendRequest({ requestId: heavy._id });
     const profiling = file !== '-';

@@ -1,0 +1,36 @@
+// The stored requests that the send and render benchmarks measure.
+import { database } from 'quillfox-data/src/database';
+
+/** A workspace with a folder, a cookie jar of five cookies, a small request and a template-heavy one. */
+export async function makeBenchRequests(base: string) {
+  const project = await database.docCreate('Project', { name: 'Bench' });
+  const workspace = await database.docCreate('Workspace', { name: 'Bench', parentId: project._id, scope: 'collection' });
+  const folder = await database.docCreate('RequestGroup', {
+    parentId: workspace._id,
+    name: 'Folder',
+    headers: [{ name: 'X-Folder', value: '{{ who }}' }],
+    environment: { who: 'bench', path: 'heavy', n: 7 },
+  });
+  const small = await database.docCreate('Request', {
+    parentId: folder._id,
+    name: 'Small',
+    url: `${base}/?n={{ who }}`,
+    headers: [{ name: 'Accept', value: 'application/json' }],
+  });
+  const heavy = await database.docCreate('Request', {
+    parentId: folder._id,
+    name: 'Heavy',
+    method: 'POST',
+    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
+    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
+    body: {
+      mimeType: 'application/json',
+      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
+    },
+  });
+  const jar = await database.docCreate('CookieJar', { parentId: workspace._id });
+  await database.docUpdate(jar, {
+    cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
+  });
+  return { workspace, folder, small, heavy };
+}
