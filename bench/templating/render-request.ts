@@ -7,15 +7,10 @@ import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { initDatabase } from 'quillfox-data/src/database';
-import { createDatabase } from 'quillfox-data/node-src/database';
-import { servicesNodeImpl } from 'quillfox-data/node-src/services';
-import { initServices } from 'quillfox-data/src/services';
 import { fetchRequestData } from '../../src/network/request-data';
-import * as networkAdapter from '../../src/main/network-adapter';
-import { installNetworkAdapter, tryToInterpolateRequest } from '../../src/network/send-pipeline';
+import { tryToInterpolateRequest } from '../../src/network/send-pipeline';
 import { warmTemplating } from '../../src/templating';
-import { makeBenchRequests } from '../transfer/bench-requests';
+import { makeBenchRequests, openBenchStore } from '../transfer/bench-requests';
 
 const RENDERS = Number(process.env.BENCH_REQUESTS ?? 3000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -46,14 +41,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main() {
   const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-render-'));
-  process.env.QUILLFOX_DATA_PATH = dataPath;
-  const quiet = console.log;
-  console.log = () => {};
-  await initDatabase(createDatabase(), { dbPath: dataPath }, true);
-  console.log = quiet;
-  initServices(servicesNodeImpl);
-  installNetworkAdapter(networkAdapter.mainNetworkAdapter);
-  networkAdapter.setNetworkAdapterLogger(() => {});
+  await openBenchStore(dataPath);
   try {
     await warmTemplating();
     const { small, heavy } = await makeBenchRequests(base);

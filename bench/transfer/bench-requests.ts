@@ -1,5 +1,22 @@
 // The stored requests that the send and render benchmarks measure.
-import { database } from 'quillfox-data/src/database';
+import { database, initDatabase } from 'quillfox-data/src/database';
+import { createDatabase } from 'quillfox-data/node-src/database';
+import { servicesNodeImpl } from 'quillfox-data/node-src/services';
+import { initServices } from 'quillfox-data/src/services';
+import * as networkAdapter from '../../src/main/network-adapter';
+import { installNetworkAdapter } from '../../src/network/send-pipeline';
+
+/** Opens the store in `dataPath` with the main process's services and network adapter, without their start-up lines. */
+export async function openBenchStore(dataPath: string): Promise<void> {
+  process.env.QUILLFOX_DATA_PATH = dataPath;
+  const quiet = console.log;
+  console.log = () => {};
+  await initDatabase(createDatabase(), { dbPath: dataPath }, true);
+  console.log = quiet;
+  initServices(servicesNodeImpl);
+  installNetworkAdapter(networkAdapter.mainNetworkAdapter);
+  networkAdapter.setNetworkAdapterLogger(() => {});
+}
 
 /** A workspace with a folder, a cookie jar of five cookies, a small request and a template-heavy one. */
 export async function makeBenchRequests(base: string) {

@@ -19,16 +19,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { database, initDatabase } from 'quillfox-data/src/database';
-import { createDatabase } from 'quillfox-data/node-src/database';
-import { servicesNodeImpl } from 'quillfox-data/node-src/services';
-import { initServices } from 'quillfox-data/src/services';
+import { database } from 'quillfox-data/src/database';
 import * as networkAdapter from '../../src/main/network-adapter';
 import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcurl-promise';
-import { installNetworkAdapter, setSendPipelineLogger } from '../../src/network/send-pipeline';
+import { setSendPipelineLogger } from '../../src/network/send-pipeline';
 import type { CurlRequestOptions } from '../../src/network/types';
 import { render, warmTemplating } from '../../src/templating';
-import { makeBenchRequests } from './bench-requests';
+import { makeBenchRequests, openBenchStore } from './bench-requests';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
@@ -62,14 +59,7 @@ const host: SendActionHost = {
 };
 
 async function openStore(dataPath: string): Promise<CurlTransferEngine> {
-  process.env.QUILLFOX_DATA_PATH = dataPath;
-  const quiet = console.log;
-  console.log = () => {};
-  await initDatabase(createDatabase(), { dbPath: dataPath }, true);
-  console.log = quiet;
-  initServices(servicesNodeImpl);
-  installNetworkAdapter(networkAdapter.mainNetworkAdapter);
-  networkAdapter.setNetworkAdapterLogger(() => {});
+  await openBenchStore(dataPath);
   setSendPipelineLogger(() => {});
   setSendActionHost(host);
   const engine = new CurlTransferEngine({ dataDirectory: () => dataPath, log: () => {} });
