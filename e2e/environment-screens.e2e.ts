@@ -51,6 +51,8 @@ async function typeInto(field: ReturnType<typeof rowOf>, text: string): Promise<
 
 describe('Manage Environments', () => {
   it('adds, renames, colours and deletes sub environments; the base stays', async () => {
+    // A retry starts without what its failed attempt added.
+    for (const left of await subs()) await services.environment.remove(left);
     await openManageEnvironments();
     await dialog().getByRole('button', { name: 'Add Sub Environment' }).click();
     await expect.poll(async () => (await subs()).length).toBe(1);
@@ -76,9 +78,17 @@ describe('Manage Environments', () => {
     await dialog().getByLabel('Color').fill('#00ff00');
     await expect.poll(async () => (await stored(sub._id)).color).toBe('#00ff00');
 
-    await item.getByRole('button', { name: 'Environment Actions' }).click();
-    await win.page.getByRole('menuitem', { name: 'Delete' }).click();
-    await win.page.getByText('Are you sure you want to delete "Staging"?').waitFor();
+    // A menu opened while the list is drawn again (the colour's save read back) can close before its item is chosen.
+    const question = win.page.getByText('Are you sure you want to delete "Staging"?');
+    await expect
+      .poll(async () => {
+        if (!(await question.isVisible())) {
+          if ((await win.page.getByRole('menuitem', { name: 'Delete' }).count()) === 0) await item.getByRole('button', { name: 'Environment Actions' }).click({ timeout: 2000 }).catch(() => {});
+          await win.page.getByRole('menuitem', { name: 'Delete' }).click({ timeout: 2000 }).catch(() => {});
+        }
+        return question.isVisible();
+      })
+      .toBe(true);
     await win.page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(async () => (await subs()).length).toBe(0);
     expect(await stored((await base())._id)).toBeTruthy();
