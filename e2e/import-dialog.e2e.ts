@@ -163,13 +163,24 @@ afterAll(async () => {
 });
 
 async function onProject() {
-  await page.evaluate(target => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/organization/${ORG}/project/${projectId}`);
-  await page.waitForURL(url => new URL(url).pathname === `/organization/${ORG}/project/${projectId}`);
-  // A link sent while the project page still loads would race its first draw.
-  await page.getByTestId('first-request-pane').waitFor();
+  const target = `/organization/${ORG}/project/${projectId}`;
+  // A link sent while the project page still loads would race its first draw; a move made while
+  // the last test's landing still redirects can be overtaken by it, so it is made again.
+  await expect
+    .poll(async () => {
+      if (new URL(page.url()).pathname !== target) {
+        await page.evaluate(to => {
+          history.pushState({}, '', to);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, target);
+      }
+      return page
+        .getByTestId('first-request-pane')
+        .waitFor({ timeout: 3000 })
+        .then(() => new URL(page.url()).pathname === target)
+        .catch(() => false);
+    })
+    .toBe(true);
 }
 
 describe('the import dialog', () => {

@@ -29,8 +29,18 @@ afterAll(async () => {
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Create Mock Route' });
 
 async function openMockTab(page: Page) {
-  await page.getByRole('tab', { name: '→ Mock' }).click();
-  await page.getByText('Transform this JSON response to a new mock route or overwrite an existing one.').waitFor();
+  const intro = page.getByText('Transform this JSON response to a new mock route or overwrite an existing one.');
+  const tab = page.getByRole('tab', { name: '→ Mock' });
+  await tab.click();
+  // A tab chosen while the response pane is still drawn for a newly opened request can be reset by that draw.
+  const shown = await intro.waitFor({ timeout: 10000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) {
+    await tab.click();
+    await intro.waitFor();
+  }
 }
 
 function expectResponseCopy(route: any) {
@@ -119,7 +129,8 @@ describe('response to mock route', () => {
     const { page } = win;
     const [request] = await services.request.findByParentId('wrk_scratchpad');
     const [response] = await services.response.findByParentId(request._id);
-    fs.rmSync(response.bodyPath);
+    // Forced: a retry finds the file its failed attempt removed already gone.
+    fs.rmSync(response.bodyPath, { force: true });
 
     const requestPage = `${SCRATCH_PAD_DEBUG}/request/${request._id}`;
     await win.go(requestPage);
