@@ -8,15 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import YAML from 'yaml';
-import { database, initDatabase } from 'quillfox-data/src/database';
-import { createDatabase } from 'quillfox-data/node-src/database';
-import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
-import { initServices, services } from 'quillfox-data/src/services';
+import { database } from 'quillfox-data/src/database';
+import { setServicesDataPath } from 'quillfox-data/node-src/services';
+import { services } from 'quillfox-data/src/services';
 import { exportRequestsHAR } from '../../src/main/har/har';
-import { mainNetworkAdapter, setNetworkAdapterLogger } from '../../src/main/network-adapter';
 import { getRenderedRequestAndContext } from '../../src/common/render-request';
 import type { RequestRecord } from '../../src/common/render-types';
-import { installNetworkAdapter, sendRenderServices, setSendPipelineLogger } from '../../src/network/send-pipeline';
+import { sendRenderServices, setSendPipelineLogger } from '../../src/network/send-pipeline';
+import { openBenchStore } from '../transfer/bench-requests';
 import { getQuillfoxV5DataExport, type StoredDocument } from '../../src/common/quillfox-v5';
 import { baseEnvironment, doc, httpRequest } from '../../test/fixtures/v5/workspaces';
 
@@ -41,15 +40,8 @@ async function best(run: () => Promise<unknown> | unknown): Promise<{ ms: number
 }
 
 async function openStore(dataPath: string): Promise<void> {
-  process.env.QUILLFOX_DATA_PATH = dataPath;
-  const quiet = console.log;
-  console.log = () => {};
-  await initDatabase(createDatabase(), { dbPath: dataPath }, true);
-  console.log = quiet;
-  initServices(servicesNodeImpl);
+  await openBenchStore(dataPath);
   setServicesDataPath(dataPath);
-  installNetworkAdapter(mainNetworkAdapter);
-  setNetworkAdapterLogger(() => {});
   setSendPipelineLogger(() => {});
 }
 

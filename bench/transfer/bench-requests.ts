@@ -1,4 +1,4 @@
-// The stored requests that the send and render benchmarks measure.
+// The stored requests that the send and render benchmarks measure, and the store every benchmark of the send path opens.
 import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
