@@ -15,6 +15,7 @@ import { bridgeHandle } from '../desktop/main/bridge';
 import { getMainWindow } from '../src/main/window-utils';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { startFakeCloudProjects, type FakeCloudProjects } from '../test/servers/fake-cloud-projects';
+import { reloadAfterFailure } from './open-pages';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
 
@@ -353,6 +354,24 @@ async function chooseFolder(folder: string) {
   await page.getByTestId('file-browser').waitFor({ state: 'detached' });
 }
 
+/** Opens the bulk import with a folder chosen; a dialog drawn afresh meanwhile (see above) is set up again. */
+async function prepareBulkImport(folder: string, { skipExisting = false } = {}) {
+  const skip = () => bulk().getByRole('checkbox', { name: 'Skip importing projects that already exist' });
+  const ready = async () => (await bulk().getByTestId('bulk-import-drop-zone').innerText()).includes(path.basename(folder)) && (await skip().isChecked()) === skipExisting;
+  await expect
+    .poll(
+      async () => {
+        await openBulkImport();
+        if (await ready()) return true;
+        if ((await skip().isChecked()) !== skipExisting) await bulk().getByText('Skip importing projects that already exist').click();
+        await chooseFolder(folder);
+        return ready();
+      },
+      { timeout: 45000 },
+    )
+    .toBe(true);
+}
+
 const bulk = () => page.getByTestId('bulk-import-modal');
 const rowOf = (name: string) => bulk().getByTestId('bulk-import-row').filter({ has: page.getByRole('button', { name: new RegExp(`^\\s*${name}\\b`) }) });
 const statuses = async () =>
@@ -380,6 +399,7 @@ describe('the Data tab and the bulk project import', () => {
     }, account);
     await page.goto(win.running.url);
     await page.waitForURL(url => new URL(url).pathname.startsWith(`/organization/${ORG}`), { timeout: 20000 });
+    reloadAfterFailure(page);
   });
 
   it('offers the exports and imports of where the user is, and says which exports have not arrived', async () => {
@@ -481,9 +501,7 @@ describe('the Data tab and the bulk project import', () => {
     await openBulkImport();
     expect(await bulk().getByText('Import projects to "Team 1" Organization').count()).toBe(1);
     expect(await bulk().getByRole('button', { name: 'Import', exact: true }).isDisabled()).toBe(true);
-    await bulk().getByText('Skip importing projects that already exist').click();
-    await chooseFolder(root);
-    expect(await bulk().getByTestId('bulk-import-drop-zone').innerText()).toContain('bulk');
+    await prepareBulkImport(root, { skipExisting: true });
     await bulk().getByRole('button', { name: 'Import', exact: true }).click();
     await expect.poll(() => bulk().getByTestId('bulk-import-progress-label').innerText(), { timeout: 20000 }).toBe('Completed');
 
@@ -519,8 +537,7 @@ describe('the Data tab and the bulk project import', () => {
     slowProjects.add('p2');
     await onProject();
     await openDataTab();
-    await openBulkImport();
-    await chooseFolder(root);
+    await prepareBulkImport(root);
     await bulk().getByRole('button', { name: 'Import', exact: true }).click();
     await expect.poll(() => statuses()).toMatchObject({ p1: 'Success', p2: 'Creating' });
     expect(await bulk().getByTestId('bulk-import-progress-label').innerText()).toBe('Processing folder #2 of 5');
@@ -537,8 +554,7 @@ describe('the Data tab and the bulk project import', () => {
     const flat = path.join(files, 'flat');
     fs.mkdirSync(flat, { recursive: true });
     fs.writeFileSync(path.join(flat, 'one.json'), collectionText('One', ['x']));
-    await openBulkImport();
-    await chooseFolder(flat);
+    await prepareBulkImport(flat);
     await bulk().getByRole('button', { name: 'Import', exact: true }).click();
     await bulk().getByText('Error: No projects found in the selected directory').waitFor();
     await bulk().getByRole('button', { name: 'Confirm' }).click();

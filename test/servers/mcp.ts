@@ -36,16 +36,30 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startEverythingHttp(): Promise<McpTestServer> {
+// The server binds the port it is given itself, so another process can take a free port first:
+// a start that exits early tries again on another port.
+export async function startEverythingHttp(attempts = 5): Promise<McpTestServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEverythingHttpOnce();
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+  }
+}
+
+async function startEverythingHttpOnce(): Promise<McpTestServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [everythingEntry, 'streamableHttp'], { env: { PATH: process.env.PATH ?? '', PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, [everythingEntry, 'streamableHttp'], { env: { PATH: process.env.PATH ?? '', PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
   await new Promise<void>((resolve, reject) => {
     let seen = '';
-    child.stderr!.on('data', chunk => {
+    const take = (chunk: unknown) => {
       seen += String(chunk);
       if (seen.includes('listening')) resolve();
-    });
-    child.once('exit', code => reject(new Error(`the everything server exited with ${code}: ${seen}`)));
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.once('close', code => reject(new Error(`the everything server exited with ${code}: ${seen}`)));
   });
   return {
     url: `http://127.0.0.1:${port}/mcp`,
