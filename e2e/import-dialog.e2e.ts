@@ -354,7 +354,10 @@ async function chooseFolder(folder: string) {
   await page.getByTestId('file-browser').waitFor({ state: 'detached' });
 }
 
-/** Opens the bulk import with a folder chosen; a dialog drawn afresh meanwhile (see above) is set up again. */
+/**
+ * Opens the bulk import with a folder chosen. The choice shows once the main process has recorded
+ * it, a moment after the file browser closed; a dialog drawn afresh meanwhile (see above) is set up again.
+ */
 async function prepareBulkImport(folder: string, { skipExisting = false } = {}) {
   const skip = () => bulk().getByRole('checkbox', { name: 'Skip importing projects that already exist' });
   const ready = async () => (await bulk().getByTestId('bulk-import-drop-zone').innerText()).includes(path.basename(folder)) && (await skip().isChecked()) === skipExisting;
@@ -365,7 +368,13 @@ async function prepareBulkImport(folder: string, { skipExisting = false } = {}) 
         if (await ready()) return true;
         if ((await skip().isChecked()) !== skipExisting) await bulk().getByText('Skip importing projects that already exist').click();
         await chooseFolder(folder);
-        return ready();
+        return expect
+          .poll(ready, { timeout: 5000 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
       },
       { timeout: 45000 },
     )
