@@ -218,7 +218,8 @@ describe('the import dialog', () => {
     expect(await dialog().getByTestId('dropped-entries').locator('li').allInnerTexts()).toEqual(['drop']);
 
     await chooseFiles(files, ['x.json']);
-    expect(JSON.parse(await filePathsField().inputValue())).toEqual([path.join(files, 'x.json')]);
+    // The main process records the choice before the dialog hears of it.
+    await expect.poll(async () => JSON.parse(await filePathsField().inputValue())).toEqual([path.join(files, 'x.json')]);
     expect(await dialog().getByTestId('dropped-entries').locator('li').allInnerTexts()).toEqual(['x.json']);
 
     await dialog().getByRole('button', { name: 'Scan' }).click();
