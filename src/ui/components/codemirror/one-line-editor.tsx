@@ -190,7 +190,8 @@ export function OneLineEditor(props: OneLineEditorProps) {
     });
     cm.on('blur', (_editor, event) => {
       propsRef.current.onBlur?.(event as FocusEvent);
-      if (!propsRef.current.readOnly) commit();
+      // Only a held-back change: writing the unchanged text would race the next editor's write.
+      if (!propsRef.current.readOnly && release) commit();
     });
 
     cm.setValue(current.defaultValue ?? '');

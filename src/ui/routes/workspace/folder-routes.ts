@@ -3,6 +3,7 @@
 import { redirect, useRouteLoaderData, type ActionFunctionArgs, type LoaderFunctionArgs } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
+import { oneWriteAtATime } from './one-write-at-a-time';
 import { DEBUG_PATH, getWorkspaceHost, quietly, readJson } from './workspace-host';
 
 type Doc = { _id: string; type: string; parentId: string | null; [field: string]: any };
@@ -32,8 +33,8 @@ async function mustGetFolder(id: unknown): Promise<Doc> {
 }
 
 export async function requestGroupUpdateAction({ request, params }: ActionFunctionArgs) {
-  const folder = await mustGetFolder(params.requestGroupId);
-  await services.requestGroup.update(folder, await readJson(request));
+  const patch = await readJson(request);
+  await oneWriteAtATime(params.requestGroupId ?? '', async () => services.requestGroup.update(await mustGetFolder(params.requestGroupId), patch));
   return null;
 }
 
@@ -41,9 +42,11 @@ export async function requestGroupUpdateMetaAction({ request, params }: ActionFu
   const { requestGroupId } = params;
   if (typeof requestGroupId !== 'string') throw new Error('Request Group ID is required');
   const patch = await readJson(request);
-  const meta: Doc | undefined = await services.requestGroupMeta.getByParentId(requestGroupId);
-  if (meta) await services.requestGroupMeta.update(meta, patch);
-  else await services.requestGroupMeta.create({ parentId: requestGroupId, collapsed: !!patch.collapsed });
+  await oneWriteAtATime(`meta:${requestGroupId}`, async () => {
+    const meta: Doc | undefined = await services.requestGroupMeta.getByParentId(requestGroupId);
+    if (meta) await services.requestGroupMeta.update(meta, patch);
+    else await services.requestGroupMeta.create({ parentId: requestGroupId, collapsed: !!patch.collapsed });
+  });
   return null;
 }
 

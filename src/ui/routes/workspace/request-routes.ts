@@ -5,6 +5,7 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { isGraphqlSubscriptionRequest } from 'quillfox-data/src/models/request';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
+import { oneWriteAtATime } from './one-write-at-a-time';
 import { DEBUG_PATH, getWorkspaceHost, quietly, readJson } from './workspace-host';
 
 type Doc = { _id: string; type: string; parentId: string | null; [field: string]: any };
@@ -140,7 +141,7 @@ export async function requestUpdateMetaAction({ request, params }: ActionFunctio
       : isSocketIORequestId(requestId)
         ? 'socketIORequestMeta'
         : 'requestMeta';
-  await services[service].updateOrCreateByParentId(requestId, patch);
+  await oneWriteAtATime(`meta:${requestId}`, () => services[service].updateOrCreateByParentId(requestId, patch));
   return null;
 }
 

@@ -99,6 +99,14 @@ describe('request update', () => {
     expect(h.tracked).toEqual([{ event: 'Request Renamed' }]);
   });
 
+  it('keeps both of two patches of one request posted at once', async () => {
+    const { workspace, ids } = await seedWorkspace(services);
+    const req = await services.request.create({ parentId: workspace._id, url: 'http://127.0.0.1/a', method: 'GET' });
+    const post = (patch: Record<string, unknown>) => requestUpdateAction(actionArgs('/', { ...ids, requestId: req._id }, { json: patch }));
+    await Promise.all([post({ url: 'http://127.0.0.1/b' }), post({ method: 'POST' }), post({ name: 'Both' })]);
+    expect(await services.helpers.getRequestById(req._id)).toMatchObject({ url: 'http://127.0.0.1/b', method: 'POST', name: 'Both' });
+  });
+
   it('fails for a request that does not exist', async () => {
     const { ids } = await seedWorkspace(services);
     await expect(requestUpdateAction(actionArgs('/', { ...ids, requestId: 'req_gone' }, { json: {} }))).rejects.toThrow('Request not found');

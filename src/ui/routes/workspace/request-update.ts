@@ -12,6 +12,7 @@ import {
 } from 'quillfox-data/common-src/constants';
 import { getPathParametersFromUrl } from 'quillfox-data/src/models/request';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
+import { oneWriteAtATime } from './one-write-at-a-time';
 import { mustGetRequest, requestPath } from './request-routes';
 import { getWorkspaceHost, readJson } from './workspace-host';
 
@@ -60,8 +61,12 @@ function differsOnlyInParameters(stored: unknown, posted: unknown): boolean {
 }
 
 export async function requestUpdateAction({ request, params }: ActionFunctionArgs) {
-  const stored = await mustGetRequest(params.requestId);
   const patch: Record<string, any> = await readJson(request);
+  return oneWriteAtATime(params.requestId ?? '', () => updateStoredRequest(params.requestId, patch));
+}
+
+async function updateStoredRequest(requestId: string | undefined, patch: Record<string, any>) {
+  const stored = await mustGetRequest(requestId);
   const isHttp = stored.type === 'Request';
 
   if (isHttp && typeof patch.url === 'string' && patch.url !== '' && patch.url !== stored.url) {
