@@ -278,6 +278,18 @@ function childPathOf(path: string, key: string | number, isRoot: boolean): strin
   return isRoot && key.startsWith('_') ? path : path ? `${path}.${key}` : key;
 }
 
+/** Whether a template text is anywhere inside a value (records and lists walked as the deep render walks them). */
+function holdsTemplates(value: unknown): boolean {
+  if (typeof value === 'string') return hasTemplateDelimiters(value);
+  if (Array.isArray(value)) return value.some(holdsTemplates);
+  if (isPlainObject(value)) {
+    for (const key of Object.keys(value)) if (holdsTemplates(value[key])) return true;
+    return false;
+  }
+  // Class instances and other objects are copied by the render, never rendered.
+  return false;
+}
+
 /** Whether a value may hold a template text somewhere inside; other values are only copied. */
 function mayHoldTemplates(value: unknown): boolean {
   if (typeof value === 'string') return hasTemplateDelimiters(value);
@@ -347,6 +359,8 @@ interface Layer {
   dataPropertyOrder?: KeyOrder | null;
 }
 
+const hasKeyOrder = (order: KeyOrder | null | undefined): order is KeyOrder => !!order && Object.keys(order).length > 0;
+
 /** Rebuilds a layer from its stored key order: listed keys only, in the listed order. */
 function applyKeyOrder(data: Record<string, any>, order: KeyOrder | null | undefined): Record<string, any> {
   const paths = order ? Object.keys(order) : [];
@@ -376,11 +390,14 @@ const hasTemplateStart = (value: unknown) =>
 
 /** Keys without templates first, so that templates see plain values of the same layer. */
 export function _getOrderedEnvironmentKeys(data: Record<string, any>): string[] {
-  return Object.keys(data)
-    .filter((key) => !DANGEROUS_KEYS.has(key))
-    .map((key, index) => ({ key, index, weight: _nunjucksSortValue(data[key]) }))
-    .sort((a, b) => a.weight - b.weight || a.index - b.index)
-    .map(({ key }) => key);
+  const plain: string[] = [];
+  let templated: string[] | undefined;
+  for (const key of Object.keys(data)) {
+    if (DANGEROUS_KEYS.has(key)) continue;
+    if (_nunjucksSortValue(data[key]) === 1) plain.push(key);
+    else (templated ??= []).push(key);
+  }
+  return templated ? plain.concat(templated) : plain;
 }
 
 export function _nunjucksSortValue(value: unknown): number {
@@ -395,17 +412,32 @@ function isSelfReference(text: string, key: string): boolean {
   return new RegExp(`\\{\\{ ?${escapeRegExp(key)}[ |][^}]*\\}\\}`).test(text);
 }
 
-async function mergeLayer(target: Record<string, any>, data: Record<string, any>): Promise<void> {
-  for (const key of _getOrderedEnvironmentKeys(data)) {
-    const value = data[key];
-    if (typeof value === 'string' && value.includes('{{') && isSelfReference(value, key)) {
-      target[key] = await render(value, target, null, 'keep', 'Environment');
-    } else if (isPlainObject(value) && isPlainObject(target[key])) {
-      await mergeLayer(target[key], value);
-    } else {
-      target[key] = value;
-    }
+/**
+ * Merges a layer's data into the context, copying what it takes unless the data is a copy already
+ * (`owned`). Synchronous unless a self-reference has to render: then the rest waits for it, in order.
+ */
+function mergeLayer(target: Record<string, any>, data: Record<string, any>, owned: boolean): void | Promise<void> {
+  const keys = _getOrderedEnvironmentKeys(data);
+  for (let k = 0; k < keys.length; k++) {
+    const pending = mergeKey(target, data, keys[k], owned);
+    if (pending) return mergeRest(target, data, owned, keys, k, pending);
   }
+}
+
+async function mergeRest(target: Record<string, any>, data: Record<string, any>, owned: boolean, keys: string[], from: number, pending: Promise<void>): Promise<void> {
+  await pending;
+  for (let k = from + 1; k < keys.length; k++) await mergeKey(target, data, keys[k], owned);
+}
+
+function mergeKey(target: Record<string, any>, data: Record<string, any>, key: string, owned: boolean): void | Promise<void> {
+  const value = data[key];
+  if (typeof value === 'string' && value.includes('{{') && isSelfReference(value, key)) {
+    return render(value, target, null, 'keep', 'Environment').then((rendered) => {
+      target[key] = rendered;
+    });
+  }
+  if (isPlainObject(value) && isPlainObject(target[key])) return mergeLayer(target[key], value, owned);
+  target[key] = owned || value === null || typeof value !== 'object' ? value : cloneDeep(value);
 }
 
 export interface BuildRenderContextOptions {
@@ -441,7 +473,9 @@ export async function buildRenderContext(options: BuildRenderContextOptions): Pr
 
   const context: RenderContext = attachContextAccessors({}, baseContext);
   for (const layer of layers) {
-    await mergeLayer(context, applyKeyOrder(layer.data, layer.dataPropertyOrder));
+    const ordered = hasKeyOrder(layer.dataPropertyOrder);
+    const pending = mergeLayer(context, ordered ? applyKeyOrder(layer.data, layer.dataPropertyOrder) : layer.data, ordered);
+    if (pending) await pending;
   }
 
   if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) {
@@ -465,12 +499,11 @@ export async function buildRenderContext(options: BuildRenderContextOptions): Pr
     for (const key of keys) {
       if (stable.has(key)) continue;
       const current = context[key];
-      // Scalars and texts without delimiters render to themselves: stable without asking the engine.
-      if (current === null || typeof current !== 'object') {
-        if (typeof current !== 'string' || !hasTemplateDelimiters(current)) {
-          stable.add(key);
-          continue;
-        }
+      // Scalars, texts without delimiters and records or lists without such a text anywhere render
+      // to themselves: stable without asking the engine.
+      if (!holdsTemplates(current)) {
+        stable.add(key);
+        continue;
       }
       const rendered = await render(current, context, null, 'keep', 'Environment');
       if (rendered === current) stable.add(key);
@@ -516,13 +549,17 @@ export interface GetRenderContextOptions {
 }
 
 function recordKeySources(keyContext: Record<string, string>, data: unknown, displayName: string): void {
-  recordKeySource(keyContext, data, ['_'], displayName);
+  recordKeySource(keyContext, data, '_', displayName);
 }
 
-function recordKeySource(keyContext: Record<string, string>, value: unknown, keys: (string | number)[], displayName: string): void {
-  keyContext[ObjectPath.stringify(keys)] = displayName;
-  if (Array.isArray(value)) value.forEach((item, index) => recordKeySource(keyContext, item, [...keys, index], displayName));
-  else if (isPlainObject(value)) for (const key of Object.keys(value)) recordKeySource(keyContext, value[key], [...keys, key], displayName);
+// The path of each key is its parent's path and the key, as `ObjectPath.stringify` writes the whole path.
+function recordKeySource(keyContext: Record<string, string>, value: unknown, path: string, displayName: string): void {
+  keyContext[path] = displayName;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) recordKeySource(keyContext, value[index], `${path}[${index}]`, displayName);
+  } else if (isPlainObject(value)) {
+    for (const key of Object.keys(value)) recordKeySource(keyContext, value[key], path + ObjectPath.stringifyKey(key, false), displayName);
+  }
 }
 
 export async function getRenderContext(options: GetRenderContextOptions): Promise<RenderContext> {

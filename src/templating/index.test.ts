@@ -349,16 +349,23 @@ describe('template tags in the engine', () => {
     const waits = render("{% hash 'sha256', 'hex', v %}", { context });
     expect(waits).toBeInstanceOf(Promise);
     expect(await waits).toBe('2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881');
+    expect(render("{% os 'platform' %}/{{ _.v }}", { context })).toBe(`${process.platform}/x`);
     expect(await failure("{% now 'bogus' %}")).toMatchObject({ message: 'Invalid date type "bogus"', reason: 'error' });
+    expect(await failure("{{ v }}{% now 'bogus' %}", { context, path: 'body.text' })).toMatchObject({ reason: 'error', path: 'body.text' });
     expect(await failure("{% base64 'encode', 'normal', missing %}")).toMatchObject({ reason: 'undefined' });
   });
 
   it('lets a plugin tag replace a built-in tag of the same name, listed once with its priority', async () => {
+    // The text was rendered at once by the built-in tag before: what was kept of it goes with the engine.
+    await warmTemplating();
+    expect(render("{% uuid 'v4' %}", { context: {} })).toMatch(/^[0-9a-f-]{36}$/);
     setPluginTemplateTagsProvider(async () => [
       { plugin, templateTag: pluginTag({ name: 'uuid', priority: 50, run: () => 'plugin-uuid' }) },
     ]);
     reload();
     expect(await render("{% uuid 'v4' %}")).toBe('plugin-uuid');
+    await warmTemplating();
+    expect(await render("{% uuid 'v4' %}", { context: {} })).toBe('plugin-uuid');
     const definitions = await getTagDefinitions();
     const uuids = definitions.filter((tag) => tag.name === 'uuid');
     expect(uuids).toHaveLength(1);

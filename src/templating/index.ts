@@ -3,11 +3,12 @@ import { attachContextAccessors, getContextAccessors } from '../common/templatin
 import { buildLiquidEngine, stripLiquidComments, type EngineBundle } from '../common/templating/liquid-engine';
 import { localTemplateTags } from '../common/templating/local-template-tags';
 import { extractUndefinedVariableKey, RenderError, translateLiquidError } from '../common/templating/render-error';
-import { cachedPlainOutputs, renderPlainOutputs } from '../common/templating/plain-outputs';
+import { cachedPlainOutputs, parsePlainOutputs, plainOutputText, renderPlainOutputs } from '../common/templating/plain-outputs';
 import { cachedParser, templateScope } from '../common/templating/render-scope';
 import { sortedTagDefinitions } from '../common/templating/tag-definitions';
 import type { TagDefinition, TagListEntry } from '../common/templating/types';
-import { createLiquidTag, rendersAtOnce } from './tag-adapter';
+import { Output, TokenKind, type Template } from 'liquidjs';
+import { createLiquidTag, isAtOnceTag, rendersAtOnce, type AtOnceTag } from './tag-adapter';
 
 export interface RenderOptions {
   context?: Record<string, any>;
@@ -119,13 +120,82 @@ export function render(text: string, options: RenderOptions = {}): string | Prom
 
 /**
  * A text of plain outputs whose variables the context holds, rendered without a scope or the
- * engine's pass; undefined for any other. Only once the engine is built: the first render still
- * builds it (and reports a failure to).
+ * engine's pass, and so is one that also has built-in tags that never wait, with literal arguments
+ * ("{% uuid %}", "{% base64 'encode', 'normal', 'a:b' %}"); undefined for any other. Only once the
+ * engine is built: the first render still builds it (and reports a failure to).
  */
 function renderPlain(text: string, options: RenderOptions, context: Record<string, any>): string | undefined {
-  if (!(options.allowTags === false ? liquidNoTags : liquidAll)) return undefined;
+  const built = options.allowTags === false ? liquidNoTags : liquidAll;
+  if (!built) return undefined;
+  if (text.includes('{%')) return built === liquidAll ? renderAtOnceTags(built.engine, text, context) : undefined;
   const plain = plainOutputsOf(text);
   return plain ? renderPlainOutputs(plain, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME) : undefined;
+}
+
+/** Literal text, plain outputs' paths and tags that render at once, in the order of the text. */
+type AtOncePiece = string | readonly string[] | AtOnceTag;
+
+// Worked out once for each kept template: the plans live and go with the parsed templates, which are
+// kept per engine, so a rebuilt engine (other plugins, other tags) has plans of its own.
+const atOncePlans = new WeakMap<Template[], readonly AtOncePiece[] | null>();
+
+function atOncePlan(templates: Template[]): readonly AtOncePiece[] | null {
+  let plan = atOncePlans.get(templates);
+  if (plan === undefined) {
+    plan = planOf(templates);
+    atOncePlans.set(templates, plan);
+  }
+  return plan;
+}
+
+function planOf(templates: Template[]): AtOncePiece[] | null {
+  const plan: AtOncePiece[] = [];
+  for (const template of templates) {
+    if (isAtOnceTag(template)) {
+      plan.push(template);
+    } else if (template instanceof Output) {
+      // The output's own text, delimiters included, read as a text of one plain output.
+      const pieces = parsePlainOutputs(template.token.getText());
+      if (pieces?.length !== 1 || typeof pieces[0] === 'string') return null;
+      plan.push(pieces[0]);
+    } else if (template.token.kind === TokenKind.HTML && typeof (template as { str?: unknown }).str === 'string') {
+      plan.push((template as unknown as { str: string }).str);
+    } else {
+      return null;
+    }
+  }
+  return plan.some((piece) => typeof piece === 'object' && !Array.isArray(piece)) ? plan : null;
+}
+
+/**
+ * A text whose tags are all built-in tags that never wait, with literal arguments, and whose outputs
+ * are plain outputs the context holds, rendered piece by piece as the engine would render it; undefined
+ * for any other text, and when a tag fails: the engine's pass then renders the text again and reports
+ * the failure as it reports any.
+ */
+function renderAtOnceTags(engine: EngineBundle['engine'], text: string, context: Record<string, any>): string | undefined {
+  let plan: readonly AtOncePiece[] | null;
+  try {
+    plan = atOncePlan(parsed(engine, text));
+  } catch {
+    return undefined;
+  }
+  if (!plan) return undefined;
+  // Every output is read before any tag runs, so a text left to the engine has run no tag yet.
+  for (const piece of plan) {
+    if (Array.isArray(piece) && plainOutputText(piece, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME) === undefined) return undefined;
+  }
+  let out = '';
+  try {
+    for (const piece of plan) {
+      if (typeof piece === 'string') out += piece;
+      else if (Array.isArray(piece)) out += plainOutputText(piece, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME)!;
+      else out += (piece as AtOnceTag).renderAtOnce(context);
+    }
+  } catch {
+    return undefined;
+  }
+  return out;
 }
 
 /** Texts rendered one after another against one context that stays as it is until the last. */

@@ -4,8 +4,8 @@ import iconv from 'iconv-lite';
 import { CookieJar } from 'tough-cookie';
 import { Tag, type Context, type Emitter, type Liquid, type TagToken, type Template, type TopLevelToken } from 'liquidjs';
 import type { TagClass } from '../common/templating/liquid-engine';
-import { getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
-import { accessorMembers, layeredScope, tagScope } from '../common/templating/render-scope';
+import { attachContextAccessors, getContextAccessors, type RenderContextAccessors } from '../common/templating/context-accessors';
+import { accessorMembers, layeredScope, tagScope, templateScope } from '../common/templating/render-scope';
 import type {
   Plugin,
   PluginStore,
@@ -139,13 +139,18 @@ class BuiltInTagContext implements TemplateTagContext {
   #util: TemplateTagUtil | undefined;
   #context: Record<string, any> | undefined;
 
+  /**
+   * At a tag of the engine's pass `ctx` is the engine's context; a tag rendered without the pass
+   * (see `AtOnceTag`) has none, and its scope is the render's context as a template sees it.
+   */
   constructor(
     readonly plugin: Plugin,
-    readonly ctx: Context,
+    readonly ctx: Context | undefined,
+    readonly renderContext: Record<string, any> | undefined,
     readonly renderFunction: TagRenderFunction | undefined,
   ) {
     const host = getTemplateTagHost();
-    this.#accessors = getContextAccessors(ctx.environments);
+    this.#accessors = getContextAccessors(ctx ? ctx.environments : renderContext);
     this.app = host.app;
     this.network = host.network;
     this.meta = this.#accessors?.getMeta();
@@ -153,7 +158,11 @@ class BuiltInTagContext implements TemplateTagContext {
   }
 
   #scopeData(): Record<string, any> {
-    return (this.#data ??= tagScope(this.ctx, this.#accessors));
+    if (this.#data) return this.#data;
+    this.#data = this.ctx
+      ? tagScope(this.ctx, this.#accessors)
+      : layeredScope([templateScope(this.renderContext ?? {})], attachContextAccessors({}, this.#accessors));
+    return this.#data;
   }
 
   get store(): PluginStore {
@@ -184,6 +193,20 @@ class BuiltInTagContext implements TemplateTagContext {
 const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
   value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as PromiseLike<unknown>).then === 'function';
 
+/**
+ * A tag of a kept template that renders without the engine's pass: a built-in tag that never waits,
+ * with literal arguments only.
+ */
+export interface AtOnceTag {
+  readonly atOnce: true;
+  /** What the tag writes in a render against `context` (the render's context itself); throws as its run throws. */
+  renderAtOnce(context: Record<string, any>): string;
+}
+
+export function isAtOnceTag(template: unknown): template is AtOnceTag {
+  return template instanceof Tag && (template as Partial<AtOnceTag>).atOnce === true;
+}
+
 /** Turns one template tag into a tag class of the engine. */
 export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, renderFunction?: TagRenderFunction): TagClass {
   const builtIn = isBuiltInPluginRecord(plugin);
@@ -196,11 +219,22 @@ export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, render
     private readonly tokens: TagArgToken[];
     private readonly literalValues: unknown[] | undefined;
 
+    /** See `AtOnceTag`. */
+    readonly atOnce: boolean;
+
     constructor(token: TagToken, remainTokens: TopLevelToken[], liquid: Liquid) {
       super(token, remainTokens, liquid);
       this.tokens = tokenizeArgs(token.args);
       const literal = this.tokens.every((arg) => arg.type !== 'variable' && arg.type !== 'expression');
       this.literalValues = literal ? this.tokens.map((arg) => decodeEncoding(arg.value)) : undefined;
+      this.atOnce = synchronous && literal;
+    }
+
+    renderAtOnce(context: Record<string, any>): string {
+      if (!this.atOnce) throw new Error(`The ${templateTag.name} tag cannot render without the engine`);
+      const result: unknown = templateTag.run(new BuiltInTagContext(plugin, undefined, context, renderFunction), ...this.literalValues!);
+      if (isPromiseLike(result)) throw new Error(`The ${templateTag.name} tag cannot render without waiting`);
+      return tagResultText(result);
     }
 
     // A generator, as the engine's own tags are: the engine waits for what it yields when it
@@ -211,7 +245,7 @@ export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, render
       else if (ctx.sync) values = this.tokens.map((token) => decodeEncoding(resolveArgSync(token, ctx, this.liquid)));
       else values = ((yield Promise.all(this.tokens.map((token) => resolveArg(token, ctx, this.liquid)))) as unknown[]).map((value) => decodeEncoding(value));
       const tagContext = builtIn
-        ? new BuiltInTagContext(plugin, ctx, renderFunction)
+        ? new BuiltInTagContext(plugin, ctx, undefined, renderFunction)
         : buildTemplateTagContext(plugin, tagScope(ctx, getContextAccessors(ctx.environments)), getContextAccessors(ctx.environments), renderFunction);
       let result: unknown = templateTag.run(tagContext, ...values);
       if (isPromiseLike(result)) {

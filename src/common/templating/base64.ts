@@ -2,6 +2,10 @@
 
 const BASE64_CHUNK_SIZE = 32768;
 
+// Both keep no state between calls that do not stream: one of each serves every tag.
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8');
+
 export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += BASE64_CHUNK_SIZE) {
@@ -19,9 +23,9 @@ export function base64ToBytes(base64: string): Uint8Array {
 }
 
 export function utf8ToBase64(text: string): string {
-  return bytesToBase64(new TextEncoder().encode(text));
+  return bytesToBase64(utf8Encoder.encode(text));
 }
 
 export function base64ToUtf8(base64: string): string {
-  return new TextDecoder('utf-8').decode(base64ToBytes(base64));
+  return utf8Decoder.decode(base64ToBytes(base64));
 }

@@ -26,6 +26,8 @@ export const CONTENT_TYPE_GRAPHQL = 'application/graphql';
  * wherever its two halves stand. Only such texts ever reach the template engine.
  */
 export function hasTemplateDelimiters(text: string): boolean {
+  // Most texts of a request hold no brace at all: one scan answers for them.
+  if (!text.includes('{')) return false;
   return (
     (text.includes('{{') && text.includes('}}')) ||
     (text.includes('{%') && text.includes('%}')) ||

@@ -58,22 +58,23 @@ function unescapeKey(key: string, quote: string): string {
 
 function stringify(keys: string | number | (string | number)[], quote: "'" | '"' = "'", forceQuote = false): string {
   const list = Array.isArray(keys) ? keys : [keys];
-  return list
-    .map((raw, index) => {
-      const key = String(raw);
-      if (!forceQuote && PLAIN_NAME.test(key)) return index === 0 ? key : `.${key}`;
-      if (!forceQuote && DIGITS.test(key)) return `[${key}]`;
-      const escaped = key.replace(/\\/g, '\\\\').split(quote).join(`\\${quote}`);
-      return `[${quote}${escaped}${quote}]`;
-    })
-    .join('');
+  return list.map((raw, index) => stringifyKey(raw, index === 0, quote, forceQuote)).join('');
+}
+
+/** One key of a path as `stringify` writes it, the first key of the path or a later one. */
+function stringifyKey(raw: string | number, first: boolean, quote: "'" | '"' = "'", forceQuote = false): string {
+  const key = String(raw);
+  if (!forceQuote && PLAIN_NAME.test(key)) return first ? key : `.${key}`;
+  if (!forceQuote && DIGITS.test(key)) return `[${key}]`;
+  const escaped = key.replace(/\\/g, '\\\\').split(quote).join(`\\${quote}`);
+  return `[${quote}${escaped}${quote}]`;
 }
 
 function normalize(path: string | (string | number)[], quote: "'" | '"' = "'", forceQuote = false): string {
   return stringify(typeof path === 'string' ? parse(path) : path, quote, forceQuote);
 }
 
-export const ObjectPath = { parse, stringify, normalize };
+export const ObjectPath = { parse, stringify, stringifyKey, normalize };
 
 export function forceBracketNotation(prefix: string, key: string | number): string {
   return `${prefix}${stringify([key], "'", true)}`;

@@ -57,20 +57,27 @@ export function renderPlainOutputs(pieces: PlainOutputs, scope: Record<string, a
       out += piece;
       continue;
     }
-    let value: unknown = scope;
-    for (let i = 0; i < piece.length; i++) {
-      if (i === 0 && piece[0] === wholeContext) continue;
-      // The scope itself may be a view; what lies below it must be plain records.
-      if (i > 0 && !isPlainRecord(value)) return undefined;
-      const record = value as Record<string, unknown>;
-      if (typeof record.toLiquid === 'function' || !hasOwn.call(record, piece[i])) return undefined;
-      value = record[piece[i]];
-    }
-    if (typeof value === 'string') out += value;
-    else if (typeof value === 'number' || typeof value === 'boolean') out += String(value);
-    else return undefined;
+    const value = plainOutputText(piece, scope, wholeContext);
+    if (value === undefined) return undefined;
+    out += value;
   }
   return out;
+}
+
+/** The text one plain output of `path` writes, or undefined as for `renderPlainOutputs`. */
+export function plainOutputText(path: readonly string[], scope: Record<string, any>, wholeContext?: string): string | undefined {
+  let value: unknown = scope;
+  for (let i = 0; i < path.length; i++) {
+    if (i === 0 && path[0] === wholeContext) continue;
+    // The scope itself may be a view; what lies below it must be plain records.
+    if (i > 0 && !isPlainRecord(value)) return undefined;
+    const record = value as Record<string, unknown>;
+    if (typeof record.toLiquid === 'function' || !hasOwn.call(record, path[i])) return undefined;
+    value = record[path[i]];
+  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { format as formatDate } from 'date-fns/format';
 import { JSONPath } from 'jsonpath-plus';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, base64ToUtf8, bytesToBase64, utf8ToBase64 } from '../base64';
 import type { TemplateTag, TemplateTagContext } from '../types';
 
 /** An argument counts as set unless it is absent, false, the empty text, zero or no value. */
@@ -43,11 +43,10 @@ export const base64Tag: TemplateTag = {
         const groups = text.match(/[\s\S]{1,2}/g) ?? [];
         return bytesToBase64(new Uint8Array(groups.map((group) => parseInt(group, 16))));
       }
-      const encoded = bytesToBase64(new TextEncoder().encode(text));
+      const encoded = utf8ToBase64(text);
       return kind === 'url' ? encoded.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : encoded;
     }
-    const bytes = base64ToBytes(text);
-    return kind === 'hex' ? hexOf(bytes) : new TextDecoder('utf-8').decode(bytes);
+    return kind === 'hex' ? hexOf(base64ToBytes(text)) : base64ToUtf8(text);
   },
 };
 
