@@ -366,7 +366,7 @@ describe('responses, history and files', () => {
     warn.mockRestore();
   });
 
-  it('deletes trimmed files behind the create: done by the next trim, and finished when the process exits', async () => {
+  it('deletes trimmed files behind the create: done by the next trim, reported when it fails, and finished when the process exits', async () => {
     const request = await s.request.create({ parentId: 'wrk_1' });
     const bodies = Array.from({ length: 4 }, (_, i) => file(`t${i}.response`));
     for (const [i, bodyPath] of bodies.entries()) await s.response.create({ parentId: request._id, bodyPath, modified: 100 + i }, 1);
@@ -374,6 +374,18 @@ describe('responses, history and files', () => {
     expect([0, 2, 3].map(i => fs.existsSync(bodies[i]))).toEqual([false, true, true]);
     await responseFileDeletions();
     expect(fs.existsSync(bodies[1])).toBe(false);
+
+    // A file that cannot be deleted is reported, and the next deletions go on.
+    const stuck = path.join(responsesDir(), 'stuck.response');
+    fs.mkdirSync(stuck);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await s.response.create({ parentId: request._id, bodyPath: stuck, modified: 200 }, 1);
+    await s.response.create({ parentId: request._id, bodyPath: file('after.response'), modified: 201 }, 1);
+    for (const modified of [202, 203]) await s.response.create({ parentId: request._id, modified }, 1);
+    await responseFileDeletions();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining(`Could not delete the response file ${stuck}`)));
+    error.mockRestore();
+    expect(fs.existsSync(path.join(responsesDir(), 'after.response'))).toBe(false);
 
     // A process that exits right after starting many deletions still deletes every file.
     const files = Array.from({ length: 300 }, (_, i) => file(`exit${i}.response`));
