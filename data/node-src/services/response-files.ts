@@ -68,9 +68,9 @@ const behind = new UnlinkWorker(unlinkConfined, (filePath, error) => reportFailu
 
 /**
  * Deletes the files of responses that a history trim removed behind the caller, on a worker
- * thread: a send need not wait for them. The next trim waits for them first
- * (`responseFileDeletions`), and a process that exits before they are gone deletes them as it
- * goes. Only files inside the responses folder are deleted, links followed.
+ * thread: a send need not wait for them. `responseFileDeletions` tells when they are gone, and a
+ * process that exits before they are deletes them as it goes. Only files inside the responses
+ * folder are deleted, links followed.
  */
 export function deleteResponseFilesBehind(docs: Doc[]): void {
   if (docs.length === 0) return;

@@ -58,17 +58,25 @@ interface Batch {
   paths: string[];
 }
 
+// Waking the worker costs the main thread about as much as an unlink: the paths of a few sends
+// go to it together, at the latest a moment after the first of them.
+const GATHER_PATHS = 32;
+const GATHER_MS = 20;
+
 /**
- * Deletes files on a worker thread. A batch given to `unlink` is deleted behind the caller;
- * `settled` completes once every batch given so far has been. Batches that the worker has not
- * finished when the process exits are deleted by the exiting thread itself, and when the worker
- * fails, the caller's own `fallback` deletes them and every later batch.
+ * Deletes files on a worker thread. Paths given to `unlink` are deleted behind the caller, a few
+ * calls' worth at a time; `settled` completes once every path given so far has been. What the
+ * worker has not finished when the process exits is deleted by the exiting thread itself, and
+ * when the worker fails, the caller's own `fallback` deletes it and everything given later.
  */
 export class UnlinkWorker {
   private worker: Worker | null = null;
   private readonly done = new Int32Array(new SharedArrayBuffer(4));
   private seq = 0;
-  /** Batches given and not yet seen done, oldest first. */
+  /** The batch being gathered, not yet handed to the worker. */
+  private gathering: Batch | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  /** Batches handed to the worker and not yet seen done, oldest first. */
   private unfinished: Batch[] = [];
   private failed = false;
   private exitWatched = false;
@@ -86,19 +94,20 @@ export class UnlinkWorker {
       this.fallback(base, paths);
       return;
     }
-    this.forgetFinished();
-    const batch = { seq: ++this.seq, base, paths };
-    this.unfinished.push(batch);
     this.watchExit();
-    try {
-      (this.worker ??= this.start()).postMessage(batch);
-    } catch (error) {
-      this.fail(error);
+    if (this.gathering && this.gathering.base !== base) this.hand();
+    if (!this.gathering) {
+      this.gathering = { seq: 0, base, paths: [] };
+      this.timer = setTimeout(() => this.hand(), GATHER_MS);
+      this.timer.unref();
     }
+    for (const filePath of paths) this.gathering.paths.push(filePath);
+    if (this.gathering.paths.length >= GATHER_PATHS) this.hand();
   }
 
-  /** Completes when every batch given so far has been deleted (or has failed and been reported). */
+  /** Completes when every path given so far has been deleted (or has failed and been reported). */
   async settled(): Promise<void> {
+    this.hand();
     const target = this.seq;
     if (this.failed || Atomics.load(this.done, 0) >= target) return;
     // A wait on the counter alone would not keep the process alive: the worker does meanwhile.
@@ -114,6 +123,32 @@ export class UnlinkWorker {
     } finally {
       if (--this.waiters === 0 && this.worker === worker) worker?.unref();
     }
+  }
+
+  /** Hands the gathered batch to the worker. */
+  private hand(): void {
+    const batch = this.takeGathered();
+    if (!batch) return;
+    if (this.failed) {
+      this.fallback(batch.base, batch.paths);
+      return;
+    }
+    batch.seq = ++this.seq;
+    this.forgetFinished();
+    this.unfinished.push(batch);
+    try {
+      (this.worker ??= this.start()).postMessage(batch);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private takeGathered(): Batch | null {
+    const batch = this.gathering;
+    this.gathering = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    return batch;
   }
 
   private start(): Worker {
@@ -137,7 +172,7 @@ export class UnlinkWorker {
     if (finished > 0) this.unfinished.splice(0, finished);
   }
 
-  // The batches the worker had not finished are deleted here; so is every later one.
+  // What the worker had not finished is deleted here; so is everything given later.
   private fail(error?: unknown): void {
     if (this.failed) return;
     this.failed = true;
@@ -152,6 +187,8 @@ export class UnlinkWorker {
     this.forgetFinished();
     const left = this.unfinished;
     this.unfinished = [];
+    const gathered = this.takeGathered();
+    if (gathered) left.push(gathered);
     for (const batch of left) this.fallback(batch.base, batch.paths);
     Atomics.store(this.done, 0, this.seq);
     Atomics.notify(this.done, 0);
@@ -167,4 +204,3 @@ export class UnlinkWorker {
     });
   }
 }
-
