@@ -14,8 +14,13 @@ export function getServicesDataPath(): string {
   return dataPath ?? path.resolve(resolveDataPath());
 }
 
+// Asked for every response file a send names: joined once per data folder.
+let lastResponsesDir = { dataPath: '', responses: '' };
+
 export function getResponsesDir(): string {
-  return path.join(getServicesDataPath(), 'responses');
+  const data = getServicesDataPath();
+  if (lastResponsesDir.dataPath !== data) lastResponsesDir = { dataPath: data, responses: path.join(data, 'responses') };
+  return lastResponsesDir.responses;
 }
 
 function realPathOf(target: string): string {
