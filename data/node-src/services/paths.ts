@@ -66,6 +66,11 @@ export function confineToResponsesDir(filePath: unknown, extension?: string): st
 /** The absolute form of a path when its text alone places it inside `base` (links not followed). */
 export function lexicallyInside(base: string, filePath: unknown): string | null {
   if (typeof filePath !== 'string' || filePath === '') return null;
+  // A file's own name right below the folder is its absolute form already.
+  if (filePath.startsWith(base + path.sep)) {
+    const name = filePath.slice(base.length + 1);
+    if (name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes(path.sep)) return filePath;
+  }
   const resolved = path.resolve(filePath);
   return resolved.startsWith(base + path.sep) ? resolved : null;
 }

@@ -348,9 +348,13 @@ function afterResponseScriptOf(ancestors: Doc[], sentRequest: Doc | undefined) {
   return { ...chain, script };
 }
 
+const isScript = (script: any) => !!script && script.trim() !== '';
+
 /** Whether `runAfterResponseScripts` would run a script for this request (its own or a folder's). */
 export function hasAfterResponseScript(ancestors: Doc[], sentRequest: Doc | undefined): boolean {
-  return afterResponseScriptOf(ancestors, sentRequest).script !== '';
+  for (const doc of ancestors) if (doc.type === 'RequestGroup' && isScript(doc.afterResponseScript)) return true;
+  const request = ancestors.find(doc => doc.type === 'Request') ?? ancestors[0];
+  return isScript(sentRequest?.afterResponseScript ?? request?.afterResponseScript);
 }
 
 export async function runAfterResponseScripts(input: AfterResponseInput): Promise<any> {
