@@ -70,6 +70,8 @@ export async function initModel<T = Doc>(type: string, ...sources: (Doc | null |
   // Keys without a value are not stored until one is given.
   const kept = (key: string) => known.has(key) && migrated[key] !== undefined;
   if (keys.every(kept)) return migrated as T;
-  // The known keys never include "__proto__".
-  return Object.fromEntries(keys.filter(kept).map(key => [key, migrated[key]])) as T;
+  // The known keys never include "__proto__". (A loop: building from entries costs several times more.)
+  const result: Doc = {};
+  for (const key of keys) if (kept(key)) result[key] = migrated[key];
+  return result as T;
 }

@@ -2,7 +2,7 @@
 // types that only need the shared operations.
 import { database } from '../../src/database';
 import { findOneShared } from '../database/database';
-import { deepCopy } from '../datastore/model';
+import { deepCopy, setOwn } from '../datastore/model';
 import { buildService, type Doc, type Patch, type ServiceRecord } from './generic';
 import { workspace } from './projects';
 
@@ -14,8 +14,13 @@ import { workspace } from './projects';
 async function getOrCreateSettings(): Promise<Doc> {
   const stored = await findOneShared<Doc>('Settings');
   if (!stored) return database.docCreate<Doc>('Settings');
-  const copy: Doc = {} as Doc;
-  for (const key of Object.keys(stored)) copy[key] = key === 'hotKeyRegistry' ? stored[key] : deepCopy(stored[key]);
+  // A spread keeps the copy of so many fields out of the engine's slow dictionary form; only the
+  // members that are objects need copies of their own.
+  const copy: Doc = { ...stored };
+  for (const key of Object.keys(copy)) {
+    const value = copy[key];
+    if (value !== null && typeof value === 'object' && key !== 'hotKeyRegistry') setOwn(copy, key, deepCopy(value));
+  }
   return copy;
 }
 

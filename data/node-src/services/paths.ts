@@ -14,8 +14,13 @@ export function getServicesDataPath(): string {
   return dataPath ?? path.resolve(resolveDataPath());
 }
 
+// Asked for every response file a send names: joined once per data folder.
+let lastResponsesDir = { dataPath: '', responses: '' };
+
 export function getResponsesDir(): string {
-  return path.join(getServicesDataPath(), 'responses');
+  const data = getServicesDataPath();
+  if (lastResponsesDir.dataPath !== data) lastResponsesDir = { dataPath: data, responses: path.join(data, 'responses') };
+  return lastResponsesDir.responses;
 }
 
 function realPathOf(target: string): string {
@@ -51,12 +56,27 @@ function realPathOfBase(base: string): string {
  * after following links: a link placed in the folder must not lead a reader out of it.
  */
 export function confineToResponsesDir(filePath: unknown, extension?: string): string | null {
-  if (typeof filePath !== 'string' || filePath === '') return null;
   const base = getResponsesDir();
-  const resolved = path.resolve(filePath);
-  if (!resolved.startsWith(base + path.sep)) return null;
+  const resolved = lexicallyInside(base, filePath);
+  if (resolved === null) return null;
   if (extension && !resolved.endsWith(extension)) return null;
-  if (!realPathOf(resolved).startsWith(realPathOfBase(base) + path.sep)) return null;
-  return resolved;
+  return confinedAfterLinks(base, resolved) ? resolved : null;
+}
+
+/** The absolute form of a path when its text alone places it inside `base` (links not followed). */
+export function lexicallyInside(base: string, filePath: unknown): string | null {
+  if (typeof filePath !== 'string' || filePath === '') return null;
+  // A file's own name right below the folder is its absolute form already.
+  if (filePath.startsWith(base + path.sep)) {
+    const name = filePath.slice(base.length + 1);
+    if (name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes(path.sep)) return filePath;
+  }
+  const resolved = path.resolve(filePath);
+  return resolved.startsWith(base + path.sep) ? resolved : null;
+}
+
+/** Whether an absolute path inside `base` by its text stays inside it once links are followed. */
+export function confinedAfterLinks(base: string, resolved: string): boolean {
+  return realPathOf(resolved).startsWith(realPathOfBase(base) + path.sep);
 }
 

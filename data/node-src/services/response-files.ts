@@ -3,7 +3,8 @@
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import { database } from '../../src/database';
-import { confineToResponsesDir } from './paths';
+import { confinedAfterLinks, confineToResponsesDir, getResponsesDir, lexicallyInside } from './paths';
+import { UnlinkWorker } from './unlink-worker';
 import type { Doc } from './generic';
 
 export const RESPONSE_TYPES = ['Response', 'WebSocketResponse', 'SocketIOResponse', 'McpResponse'] as const;
@@ -28,7 +29,7 @@ function filePathsOfDocs(docs: Doc[]): Set<string> {
 }
 
 // A missing file or an empty path is no failure of the removal; any other failure is reported.
-function reportFailure(filePath: string, error: NodeJS.ErrnoException): void {
+function reportFailure(filePath: string, error: { code?: string; message: string }): void {
   if (error.code !== 'ENOENT') console.error(`[db] Could not delete the response file ${filePath}: ${error.message}`);
 }
 
@@ -51,55 +52,42 @@ export async function deleteResponseFiles(docs: Doc[]): Promise<void> {
   await Promise.all([...paths].map(filePath => fs.unlink(filePath).catch(error => reportFailure(filePath, error))));
 }
 
-// Trimmed responses whose files wait to be deleted, and the completion of their deletion.
-let waiting: Doc[] = [];
-let deletions: Promise<void> = Promise.resolve();
-let exitWatched = false;
-
-function deleteWaiting(): void {
-  const docs = waiting;
-  waiting = [];
-  try {
-    for (const filePath of filePathsOfDocs(docs)) {
-      try {
-        fsSync.unlinkSync(filePath);
-      } catch (error) {
-        reportFailure(filePath, error as NodeJS.ErrnoException);
-      }
+function unlinkConfined(base: string, paths: string[]): void {
+  for (const filePath of paths) {
+    if (!confinedAfterLinks(base, filePath)) continue;
+    try {
+      fsSync.unlinkSync(filePath);
+    } catch (error) {
+      reportFailure(filePath, error as NodeJS.ErrnoException);
     }
-  } catch (error) {
-    // Run outside any caller: reported, never thrown at the process.
-    console.error('[db] Could not delete the files of trimmed responses:', error);
   }
 }
 
+// The files of trimmed responses go on a worker thread; the main thread only names them.
+const behind = new UnlinkWorker(unlinkConfined, (filePath, error) => reportFailure(filePath, error));
+
 /**
- * Deletes the files of responses that a history trim removed once the send that trimmed them is
- * waiting on something (its next transfer, most often), not while it runs: a send need not wait
- * for them. The next trim waits for them first (`responseFileDeletions`), and a process that
- * exits before they ran deletes them as it goes.
+ * Deletes the files of responses that a history trim removed behind the caller, on a worker
+ * thread: a send need not wait for them. `responseFileDeletions` tells when they are gone, and a
+ * process that exits before they are deletes them as it goes. Only files inside the responses
+ * folder are deleted, links followed.
  */
 export function deleteResponseFilesBehind(docs: Doc[]): void {
   if (docs.length === 0) return;
-  if (!exitWatched) {
-    exitWatched = true;
-    process.on('exit', deleteWaiting);
+  const base = getResponsesDir();
+  const paths = new Set<string>();
+  for (const doc of docs) {
+    for (const candidate of filePathsOf(doc)) {
+      const inside = lexicallyInside(base, candidate);
+      if (inside !== null) paths.add(inside);
+    }
   }
-  const first = waiting.length === 0;
-  waiting.push(...docs);
-  if (first) {
-    deletions = new Promise<void>(resolve =>
-      setImmediate(() => {
-        deleteWaiting();
-        resolve();
-      }),
-    );
-  }
+  behind.unlink(base, [...paths]);
 }
 
 /** Completes when every deletion started by `deleteResponseFilesBehind` so far has ended. */
 export function responseFileDeletions(): Promise<void> {
-  return deletions;
+  return behind.settled();
 }
 
 // The types through which responses hang below projects, workspaces, folders and requests.

@@ -9,7 +9,7 @@ import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
 import { confineToResponsesDir } from './paths';
-import { deleteResponseFiles, deleteResponseFilesBehind, RESPONSE_TYPES, responseFileDeletions } from './response-files';
+import { deleteResponseFiles, deleteResponseFilesBehind, RESPONSE_TYPES } from './response-files';
 import { getRequestById, requestTypeOfId, updateRequest } from './requests';
 
 const gunzip = promisify(zlib.gunzip);
@@ -83,8 +83,6 @@ function createResponseOf(type: string) {
 
     const settings = await getSettings();
     const keep = Math.max(1, Number(maxResponses) || 0);
-    // The files of the responses that earlier creates trimmed are gone before this one trims.
-    await responseFileDeletions();
     // Only this request's responses are looked at (through the parent index); those past the
     // limit leave the store in the operation that inserts the new one, without a walk for
     // descendants (responses have none).

@@ -338,6 +338,7 @@ describe('responses, history and files', () => {
       await s.response.create({ parentId: request._id, modified: 1000 + i, bodyPath: bodies[i] }, 20);
     }
     expect(await db.count('Response', { parentId: request._id })).toBe(21);
+    await responseFileDeletions();
     expect(fs.existsSync(bodies[0])).toBe(false);
     expect(fs.existsSync(bodies[24])).toBe(true);
     // The feed hears of the trimmed response, then of the new one.
@@ -366,14 +367,24 @@ describe('responses, history and files', () => {
     warn.mockRestore();
   });
 
-  it('deletes trimmed files behind the create: done by the next trim, and finished when the process exits', async () => {
+  it('deletes trimmed files behind the create, reports a file it cannot delete, and finishes when the process exits', async () => {
     const request = await s.request.create({ parentId: 'wrk_1' });
     const bodies = Array.from({ length: 4 }, (_, i) => file(`t${i}.response`));
     for (const [i, bodyPath] of bodies.entries()) await s.response.create({ parentId: request._id, bodyPath, modified: 100 + i }, 1);
-    // The last create waited for the deletion that the one before it started.
-    expect([0, 2, 3].map(i => fs.existsSync(bodies[i]))).toEqual([false, true, true]);
     await responseFileDeletions();
-    expect(fs.existsSync(bodies[1])).toBe(false);
+    expect(bodies.map(bodyPath => fs.existsSync(bodyPath))).toEqual([false, false, true, true]);
+
+    // A file that cannot be deleted is reported, and the next deletions go on.
+    const stuck = path.join(responsesDir(), 'stuck.response');
+    fs.mkdirSync(stuck);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await s.response.create({ parentId: request._id, bodyPath: stuck, modified: 200 }, 1);
+    await s.response.create({ parentId: request._id, bodyPath: file('after.response'), modified: 201 }, 1);
+    for (const modified of [202, 203]) await s.response.create({ parentId: request._id, modified }, 1);
+    await responseFileDeletions();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining(`Could not delete the response file ${stuck}`)));
+    error.mockRestore();
+    expect(fs.existsSync(path.join(responsesDir(), 'after.response'))).toBe(false);
 
     // A process that exits right after starting many deletions still deletes every file.
     const files = Array.from({ length: 300 }, (_, i) => file(`exit${i}.response`));

@@ -5,7 +5,7 @@ import { mainNetworkAdapter, setMainScriptRunner } from '../../main/network-adap
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
 import { fetchRequestData } from '../request-data';
 import { defaultSendActionRuntime, installNetworkAdapter } from '../send-pipeline';
-import { joinScripts, mergeAfterResponse, runAfterResponseScripts, runPreRequestScripts } from './index';
+import { hasAfterResponseScript, joinScripts, mergeAfterResponse, runAfterResponseScripts, runPreRequestScripts } from './index';
 import { standInRunScript } from './stand-in-runner';
 
 const runner = vi.fn(standInRunScript);
@@ -78,6 +78,22 @@ describe('pre-request scripts', () => {
 });
 
 describe('after-response scripts', () => {
+  it.each([
+    ['none', {}, [{}], undefined, false],
+    ['a blank one', { afterResponseScript: '  ' }, [{ afterResponseScript: '\n' }], undefined, false],
+    ["a folder's", {}, [{ afterResponseScript: 'x;' }], undefined, true],
+    ["the request's", { afterResponseScript: 'x;' }, [{}], undefined, true],
+    ["the stored request's, the sent one cleared", { afterResponseScript: 'x;' }, [{}], '', false],
+  ])('are found, as the step would run them, with %s', async (_name, own, folders, sent, expected) => {
+    const { request } = await makeRequestTree({ url: URL_TEXT, ...own }, folders);
+    const data = await fetchRequestData(request._id);
+    const sentRequest = sent === undefined ? { ...data.request } : { ...data.request, afterResponseScript: sent };
+    expect(hasAfterResponseScript(data.ancestors, sentRequest)).toBe(expected);
+    runner.mockClear();
+    await runAfterResponseScripts({ ...data, request: sentRequest, transientVariables: transient(), response: { _id: 'res_x', parentId: request._id, timelinePath: data.timelinePath, timeline: [], elapsedTime: 0 } });
+    expect(runner.mock.calls.length > 0).toBe(expected);
+  });
+
   it('sees the response and keeps response cookies the script left alone', async () => {
     const { request, workspace } = await makeRequestTree({ url: URL_TEXT, afterResponseScript: "await quillfox.test('status', () => quillfox.response.to.have.status(201)); quillfox.cookies.jar().set('h.test', 'mine', { key: 'mine', value: '1', domain: 'h.test', path: '/' });" });
     const data = await fetchRequestData(request._id);

@@ -342,9 +342,23 @@ export type AfterResponseInput = Record<string, any> & {
     runtime?: SendActionRuntime;
   };
 
+function afterResponseScriptOf(ancestors: Doc[], sentRequest: Doc | undefined) {
+  const chain = chainOf(ancestors);
+  const script = joinScripts([...chain.folders.map(folder => folder.afterResponseScript), sentRequest?.afterResponseScript ?? chain.request?.afterResponseScript]);
+  return { ...chain, script };
+}
+
+const isScript = (script: any) => !!script && script.trim() !== '';
+
+/** Whether `runAfterResponseScripts` would run a script for this request (its own or a folder's). */
+export function hasAfterResponseScript(ancestors: Doc[], sentRequest: Doc | undefined): boolean {
+  for (const doc of ancestors) if (doc.type === 'RequestGroup' && isScript(doc.afterResponseScript)) return true;
+  const request = ancestors.find(doc => doc.type === 'Request') ?? ancestors[0];
+  return isScript(sentRequest?.afterResponseScript ?? request?.afterResponseScript);
+}
+
 export async function runAfterResponseScripts(input: AfterResponseInput): Promise<any> {
-  const { request, folders, parentFolders } = chainOf(input.ancestors);
-  const script = joinScripts([...folders.map(folder => folder.afterResponseScript), input.request?.afterResponseScript ?? request?.afterResponseScript]);
+  const { folders, parentFolders, script } = afterResponseScriptOf(input.ancestors, input.request);
   if (!script) return { ...input, requestTestResults: [] };
   const result = await executeScriptInContext({
     script,

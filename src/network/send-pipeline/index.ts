@@ -1,6 +1,5 @@
 // The steps of one send, composed by each sender in its own order: render, plugin request hooks,
 // transfer with its timeline and cookies, and the response record with plugin response hooks.
-import { serializeNDJSON } from 'quillfox-data/common-src/ndjson';
 import { services } from 'quillfox-data/src/services';
 import { cloneDeep, getContextAccessors, type RenderContext } from '../../common/render-context';
 import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
@@ -250,8 +249,12 @@ export function getRedirectHops(headerResults: HeaderResult[], finalUrl: string)
 
 const text = (value: string): ResponseTimelineEntry => ({ name: 'Text', value, timestamp: Date.now() });
 
+// The lines of the timeline's NDJSON text, the empty one after its last line break included:
+// each entry is one line (JSON never holds a raw line break), so no joined text is split again.
 function timelineLines(entries: ResponseTimelineEntry[]): string[] {
-  return serializeNDJSON(entries).split('\n');
+  const lines = entries.map(entry => JSON.stringify(entry));
+  lines.push('');
+  return lines;
 }
 
 /** The stored jar's manual cookies keep their template text; the rendered jar holds rendered values. */

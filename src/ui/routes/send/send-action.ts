@@ -4,7 +4,7 @@ import { generateId } from 'quillfox-data/common-src/misc';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { fetchRequestDataForSend, type RequestData } from '../../../network/request-data';
-import { runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
+import { hasAfterResponseScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
   parseGraphQLReqeustBody,
@@ -201,16 +201,20 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
 
   scriptRequest.afterResponseScript = afterResponseScript;
   step(STEP_AFTER_RESPONSE);
-  const after = await runAfterResponseScripts({
-    ...requestData,
-    ...pre,
-    request: scriptRequest,
-    transientVariables: pre.transientVariables ?? transientVariables,
-    response: patch,
-    iteration: input.iteration,
-    iterationCount: input.iterationCount,
-    runtime,
-  });
+  // Without a script the step answers what it was given and no tests: the send skips building
+  // the step's input (a copy of the request data and the pre-request result).
+  const after = !hasAfterResponseScript(requestData.ancestors, scriptRequest)
+    ? { execution: pre.execution, requestTestResults: [] as Record<string, any>[], error: undefined }
+    : await runAfterResponseScripts({
+        ...requestData,
+        ...pre,
+        request: scriptRequest,
+        transientVariables: pre.transientVariables ?? transientVariables,
+        response: patch,
+        iteration: input.iteration,
+        iterationCount: input.iterationCount,
+        runtime,
+      });
   if (after.error) {
     await storeFailure('Error', after.error);
     complete();
@@ -231,7 +235,9 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     collector.size = response.bytesRead ?? 0;
   }
 
-  const record = { ...response, requestTestResults };
+  // The transform's record is this send's own: it takes the tests' results in place of a copy.
+  const record = response;
+  record.requestTestResults = requestTestResults;
   const maxHistoryResponses = requestData.settings.maxHistoryResponses;
   const result = { nextRequestIdOrName: after.execution?.nextRequestIdOrName };
 
