@@ -6,8 +6,12 @@ import type { Reporter, TestModule } from 'vitest/node';
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 function firstLine(text: string): string {
-  const line = text.replace(ANSI, '').split('\n').find(part => part.trim() !== '') ?? '';
-  return line.length > 160 ? `${line.slice(0, 157)}...` : line.trim();
+  const plain = text.replace(ANSI, '');
+  let line = (plain.split('\n').find(part => part.trim() !== '') ?? '').trim();
+  // A browser action that timed out names what it waited for in its call log.
+  const waited = /^\s*- waiting for (.+)$/m.exec(plain);
+  if (waited) line += ` (waiting for ${waited[1].trim()})`;
+  return line.length > 240 ? `${line.slice(0, 237)}...` : line;
 }
 
 export default class FailureSummary implements Reporter {
