@@ -1,7 +1,7 @@
 // The stored requests that the send and render benchmarks measure, and the store every benchmark of the send path opens.
 import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
-import { servicesNodeImpl } from 'quillfox-data/node-src/services';
+import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { initServices } from 'quillfox-data/src/services';
 import * as networkAdapter from '../../src/main/network-adapter';
 import { installNetworkAdapter } from '../../src/network/send-pipeline';
@@ -14,6 +14,8 @@ export async function openBenchStore(dataPath: string): Promise<void> {
   await initDatabase(createDatabase(), { dbPath: dataPath }, true);
   console.log = quiet;
   initServices(servicesNodeImpl);
+  // As the main process does at start: response paths are then looked up without the environment.
+  setServicesDataPath(dataPath);
   installNetworkAdapter(networkAdapter.mainNetworkAdapter);
   networkAdapter.setNetworkAdapterLogger(() => {});
 }

@@ -94,6 +94,8 @@ describe('send pipeline against a loopback server', () => {
     expect(texts).toContain('Saved 3 cookies');
     expect(entries.some(e => e.name === 'HeaderIn')).toBe(true);
     expect(patch.timeline.at(-1)).toBe('');
+    // The preparation's lines, written while the transfer ran, and the transfer's after them: whole and in order.
+    expect(fs.readFileSync(data.timelinePath, 'utf8')).toBe(patch.timeline.join('\n'));
 
     const record = await responseTransform(patch, data.activeEnvironmentId, rendered, context);
     expect(record).toMatchObject({ environmentId: data.activeEnvironmentId, bodyCompression: null, settingStoreCookies: true });
@@ -217,6 +219,22 @@ describe('send pipeline against a loopback server', () => {
     const patch = await sendCurlAndWriteTimeline(request, [], null, data.settings, data.timelinePath, data.responseId, silent);
     expect(patch.statusCode).toBe(200);
     expect(fs.existsSync(data.timelinePath)).toBe(false);
+  });
+
+  it('fails the send once the transfer has ended when the timeline cannot be written', async () => {
+    const tree = await makeRequestTree({ url: `${server.url}/x` });
+    const data = await fetchRequestData(tree.request._id);
+    const { request } = await tryToInterpolateRequest({ request: data.request, environment: data.environment._id, purpose: 'send' });
+    const written: string[][] = [];
+    const failing = {
+      appendTimeline: async (_path: string, lines: string[]) => {
+        written.push(lines);
+        if (written.length === 1) throw new Error('disk full');
+      },
+    };
+    await expect(sendCurlAndWriteTimeline(request, [], null, data.settings, data.timelinePath, data.responseId, failing)).rejects.toThrow('disk full');
+    // Nothing of the send is written after the lines that failed.
+    expect(written).toHaveLength(1);
   });
 
   it('applies default headers from the environment without overriding the request', async () => {

@@ -249,6 +249,14 @@ export function getRedirectHops(headerResults: HeaderResult[], finalUrl: string)
 
 const text = (value: string): ResponseTimelineEntry => ({ name: 'Text', value, timestamp: Date.now() });
 
+// A window has no turns of its own to wait for: its adapter writes in the main process.
+const nextTurn: () => Promise<void> =
+  typeof globalThis.setImmediate === 'function' ? () => new Promise<void>(resolve => globalThis.setImmediate(resolve)) : () => Promise.resolve();
+
+async function afterTurns(turns: number): Promise<void> {
+  for (let i = 0; i < turns; i++) await nextTurn();
+}
+
 // The lines of the timeline's NDJSON text, the empty one after its last line break included:
 // each entry is one line (JSON never holds a raw line break), so no joined text is split again.
 function timelineLines(entries: ResponseTimelineEntry[]): string[] {
@@ -304,11 +312,23 @@ export async function sendCurlAndWriteTimeline(
     caCertficatePath: caCert && caCert.disabled === false ? (caCert.path ?? null) : null,
     authHeader: auth.header,
   };
-  const output = await network.executeCurlRequest(options);
+  // The lines known before the transfer go to the timeline while it runs: the file's creation
+  // costs more than its lines, and after two turns of the event loop the request is out and the
+  // process waits for the server. The rest follows once these are written.
+  const transfer = network.executeCurlRequest(options);
+  const earlyLines = timelineLines(timeline);
+  const early = afterTurns(2).then(() => runtime.appendTimeline(timelinePath, earlyLines));
+  // Its failure is reported below, once the transfer has ended.
+  early.catch(() => {});
+  let output: Awaited<typeof transfer>;
+  try {
+    output = await transfer;
+  } finally {
+    await early;
+  }
 
   if ('error' in output && !('patch' in output)) {
-    const lines = timelineLines(timeline);
-    await runtime.appendTimeline(timelinePath, lines);
+    const lines = earlyLines;
     return {
       _id: responseId,
       parentId: renderedRequest._id,
@@ -323,6 +343,7 @@ export async function sendCurlAndWriteTimeline(
   }
 
   const { patch, debugTimeline, headerResults, responseBodyPath } = output as Exclude<typeof output, { error: string; statusMessage: string }>;
+  const timelineStart = timeline.length;
   timeline.push(...debugTimeline);
 
   // One adapter call per hop, each against its own URL, the jar carried from one to the next:
@@ -354,8 +375,9 @@ export async function sendCurlAndWriteTimeline(
     timeline.push(text(`Saved ${totalSetCookies} cookies`));
   }
 
-  const lines = timelineLines(timeline);
-  await runtime.appendTimeline(timelinePath, lines);
+  const rest = timelineLines(timeline.slice(timelineStart));
+  await runtime.appendTimeline(timelinePath, rest);
+  const lines = earlyLines.slice(0, -1).concat(rest);
   const last = headerResults?.[headerResults.length - 1];
   const headers = last?.headers ?? [];
   return {
