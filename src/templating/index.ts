@@ -182,14 +182,19 @@ function renderAtOnceTags(engine: EngineBundle['engine'], text: string, context:
   }
   if (!plan) return undefined;
   // Every output is read before any tag runs, so a text left to the engine has run no tag yet.
+  const outputs: string[] = [];
   for (const piece of plan) {
-    if (Array.isArray(piece) && plainOutputText(piece, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME) === undefined) return undefined;
+    if (!Array.isArray(piece)) continue;
+    const value = plainOutputText(piece, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME);
+    if (value === undefined) return undefined;
+    outputs.push(value);
   }
   let out = '';
+  let next = 0;
   try {
     for (const piece of plan) {
       if (typeof piece === 'string') out += piece;
-      else if (Array.isArray(piece)) out += plainOutputText(piece, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME)!;
+      else if (Array.isArray(piece)) out += outputs[next++];
       else out += (piece as AtOnceTag).renderAtOnce(context);
     }
   } catch {
