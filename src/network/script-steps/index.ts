@@ -3,7 +3,7 @@
 import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
 import { services } from 'quillfox-data/src/services';
 import { vaultEnvironmentPath } from 'quillfox-data/src/models/environment';
-import { maskOrDecryptVaultDataIfNecessary } from '../../common/render-context';
+import { cloneDeep, maskOrDecryptVaultDataIfNecessary } from '../../common/render-context';
 import { environmentDataToKeyValuePairs } from '../../ui/data-helpers/environment';
 import { parseWithOrder } from '../../ui/data-helpers/property-order';
 import type { RequestData } from '../request-data';
@@ -87,8 +87,37 @@ export interface ExecuteScriptInput extends ScriptDocuments {
   runtime?: SendActionRuntime;
 }
 
-export async function executeScriptInContext(input: ExecuteScriptInput): Promise<ScriptStepResult | { error: string }> {
+/**
+ * The input with copies of its frozen documents (a send in the main process hands it the store's
+ * own): a script run changes the documents it is given, and the steps after it take them on. A
+ * document given twice (the base environment in force) stays one copy.
+ */
+function ownDocuments(input: ExecuteScriptInput): ExecuteScriptInput {
+  const copies = new Map<object, any>();
+  const own = <T>(value: T): T => {
+    if (value === null || typeof value !== 'object' || !Object.isFrozen(value)) return value;
+    if (!copies.has(value)) copies.set(value, cloneDeep(value));
+    return copies.get(value);
+  };
+  return {
+    ...input,
+    request: own(input.request),
+    environment: own(input.environment),
+    baseEnvironment: own(input.baseEnvironment),
+    globals: own(input.globals),
+    baseGlobals: own(input.baseGlobals),
+    userUploadEnvironment: own(input.userUploadEnvironment),
+    transientVariables: own(input.transientVariables),
+    clientCertificates: input.clientCertificates?.map(own),
+    settings: own(input.settings),
+    cookieJar: own(input.cookieJar),
+    parentFolders: input.parentFolders?.map(folder => (Object.isFrozen(folder.environment) ? { ...folder, environment: cloneDeep(folder.environment) } : folder)),
+  };
+}
+
+export async function executeScriptInContext(given: ExecuteScriptInput): Promise<ScriptStepResult | { error: string }> {
   const network = getNetworkAdapter();
+  const input = ownDocuments(given);
   try {
     if (!input.script) throw new Error('script must be provided');
     const project = input.ancestors.find(doc => doc.type === 'Project');
