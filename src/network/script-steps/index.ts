@@ -58,6 +58,25 @@ function chainOf(ancestors: Doc[]) {
   return { request, folders, parentFolders };
 }
 
+/** The folders above the request, root first, as a script sees them (see `chainOf`). */
+function parentFoldersOf(ancestors: Doc[]): ParentFolder[] {
+  const folders: ParentFolder[] = [];
+  for (let i = ancestors.length - 1; i >= 0; i--) {
+    const doc = ancestors[i];
+    if (doc.type === 'RequestGroup') folders.push({ id: doc._id, name: doc.name, environment: doc.environment ?? {} });
+  }
+  return folders;
+}
+
+const isScript = (script: any) => !!script && script.trim() !== '';
+
+/** Whether `runPreRequestScripts` would run a script: a folder's or the request's own. */
+function hasPreRequestScript(ancestors: Doc[]): boolean {
+  for (const doc of ancestors) if (doc.type === 'RequestGroup' && isScript(doc.preRequestScript)) return true;
+  const request = ancestors.find(doc => doc.type === 'Request') ?? ancestors[0];
+  return isScript(request?.preRequestScript);
+}
+
 function keyOrderOf(data: unknown) {
   try {
     return parseWithOrder(JSON.stringify(data ?? {}), JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR).map;
@@ -302,7 +321,26 @@ export async function runPreRequestScripts(
   iterationCount?: number,
   runtime?: SendActionRuntime,
 ): Promise<ScriptStepResult> {
-  const { request, folders, parentFolders } = chainOf(requestData.ancestors);
+  const ancestors = requestData.ancestors;
+  // Without a script the step answers the request data as it is, built in one go.
+  if (!hasPreRequestScript(ancestors)) {
+    return {
+      request: requestData.request,
+      environment: requestData.environment,
+      baseEnvironment: requestData.baseEnvironment,
+      clientCertificates: requestData.clientCertificates,
+      settings: requestData.settings,
+      cookieJar: requestData.cookieJar,
+      globals: requestData.activeGlobalEnvironment,
+      baseGlobals: requestData.activeGlobalBaseEnvironment,
+      userUploadEnvironment,
+      transientVariables,
+      requestTestResults: [],
+      parentFolders: parentFoldersOf(ancestors),
+      logs: '',
+    };
+  }
+  const { request, folders, parentFolders } = chainOf(ancestors);
   const script = joinScripts([...folders.map(folder => folder.preRequestScript), request?.preRequestScript]);
   const base = {
     request: requestData.request,
@@ -376,8 +414,6 @@ function afterResponseScriptOf(ancestors: Doc[], sentRequest: Doc | undefined) {
   const script = joinScripts([...chain.folders.map(folder => folder.afterResponseScript), sentRequest?.afterResponseScript ?? chain.request?.afterResponseScript]);
   return { ...chain, script };
 }
-
-const isScript = (script: any) => !!script && script.trim() !== '';
 
 /** Whether `runAfterResponseScripts` would run a script for this request (its own or a folder's). */
 export function hasAfterResponseScript(ancestors: Doc[], sentRequest: Doc | undefined): boolean {
