@@ -67,19 +67,37 @@ async function parentsOf(doc: Doc, types: readonly string[]): Promise<(Doc | und
   return found ? [found] : Promise.all(types.map(type => byId(type, parentId)));
 }
 
-/** The document and its ancestors of the given types, walked level by level as `withAncestors` walks them. */
-async function withAncestorsShared(doc: Doc, types: readonly string[]): Promise<Doc[]> {
+const sameDoc = (a: Doc, b: Doc) => a._id === b._id && a.type === b.type;
+
+/**
+ * The document and its ancestors of the given types, walked level by level as `withAncestors`
+ * walks them. A chain whose every parent is of the type its id names, and that the store can
+ * answer at once, is walked without a promise.
+ */
+function withAncestorsShared(doc: Doc, types: readonly string[]): Doc[] | Promise<Doc[]> {
   const result: Doc[] = [doc];
-  const seen = new Set([`${doc.type}\u0000${doc._id}`]);
+  for (let current = doc; current.parentId !== undefined && current.parentId !== null; ) {
+    const parentId = String(current.parentId);
+    const likely = typeOfId(parentId);
+    const parent = likely && types.includes(likely) ? findOneSharedNow<Doc>(likely, '_id', parentId) : undefined;
+    if (!parent) return walkAncestors(doc, types);
+    // Stored links that form a cycle end the walk instead of looping.
+    if (result.some(seen => sameDoc(seen, parent))) break;
+    result.push(parent);
+    current = parent;
+  }
+  return result;
+}
+
+async function walkAncestors(doc: Doc, types: readonly string[]): Promise<Doc[]> {
+  const result: Doc[] = [doc];
   let level: Doc[] = [doc];
   while (level.length) {
     const found: Doc[] = [];
     for (const current of level) {
       if (current.parentId === undefined || current.parentId === null) continue;
       for (const parent of await parentsOf(current, types)) {
-        // Stored links that form a cycle end the walk instead of looping.
-        if (!parent || seen.has(`${parent.type}\u0000${parent._id}`)) continue;
-        seen.add(`${parent.type}\u0000${parent._id}`);
+        if (!parent || result.some(seen => sameDoc(seen, parent)) || found.some(seen => sameDoc(seen, parent))) continue;
         found.push(parent);
       }
     }
@@ -92,25 +110,33 @@ async function withAncestorsShared(doc: Doc, types: readonly string[]): Promise<
 const REQUEST_ANCESTOR_TYPES = ['Request', 'RequestGroup', 'Workspace', 'Project', 'MockRoute', 'MockServer'];
 
 /** The oldest document of a parent, or the one its service makes. */
-async function ofParent(type: string, parentId: string, make: (parentId: string) => Promise<Doc>): Promise<Doc> {
-  return (await one(type, 'parentId', parentId)) ?? make(parentId);
+function ofParent(type: string, parentId: string, make: (parentId: string) => Promise<Doc>): Doc | Promise<Doc> {
+  const found = one(type, 'parentId', parentId);
+  if (found instanceof Promise) return found.then(doc => doc ?? make(parentId));
+  return found ?? make(parentId);
 }
 
 /** What one send reads of the store before it renders (see the top of this file). */
 export async function readSendData(requestId: string, options: SendDataOptions = {}): Promise<SendData> {
-  const request = await byId('Request', requestId);
+  // Most reads are answered at once: only a promise is waited for.
+  let pending: any = byId('Request', requestId);
+  const request: Found = pending instanceof Promise ? await pending : pending;
   if (!request) return { ancestors: [], clientCertificates: [] };
-  const ancestors = await withAncestorsShared(request, REQUEST_ANCESTOR_TYPES);
+  pending = withAncestorsShared(request, REQUEST_ANCESTOR_TYPES);
+  const ancestors: Doc[] = pending instanceof Promise ? await pending : pending;
   const workspace = ancestors.find(doc => doc.type === 'Workspace');
   if (!workspace) return { request, ancestors, clientCertificates: [] };
   const workspaceId = workspace._id;
-  const meta = await ofParent('WorkspaceMeta', workspaceId, workspaceMeta.getOrCreateByParentId);
+  pending = ofParent('WorkspaceMeta', workspaceId, workspaceMeta.getOrCreateByParentId);
+  const meta: Doc = pending instanceof Promise ? await pending : pending;
   const chosenEnvironmentId: string | undefined = options.overrideEnvironmentId || meta.activeEnvironmentId || undefined;
-  const chosenEnvironment = chosenEnvironmentId ? await byId('Environment', chosenEnvironmentId) : undefined;
+  pending = chosenEnvironmentId ? byId('Environment', chosenEnvironmentId) : undefined;
+  const chosenEnvironment: Found = pending instanceof Promise ? await pending : pending;
   // The newest base environment, as its type module answers it.
-  const baseEnvironment =
-    (await one('Environment', 'parentId', workspaceId, -1)) ?? (await environment.getOrCreateForParentId(workspaceId));
-  const jar = await ofParent('CookieJar', workspaceId, cookieJar.getOrCreateForParentId);
+  pending = one('Environment', 'parentId', workspaceId, -1);
+  const baseEnvironment: Doc = (pending instanceof Promise ? await pending : pending) ?? (await environment.getOrCreateForParentId(workspaceId));
+  pending = ofParent('CookieJar', workspaceId, cookieJar.getOrCreateForParentId);
+  const jar: Doc = pending instanceof Promise ? await pending : pending;
 
   const data: SendData = { request, ancestors, workspace, workspaceMeta: meta, baseEnvironment, cookieJar: jar, clientCertificates: [] };
   if (chosenEnvironmentId) data.chosenEnvironmentId = chosenEnvironmentId;
@@ -125,13 +151,18 @@ export async function readSendData(requestId: string, options: SendDataOptions =
       if (globalBase) data.activeGlobalBaseEnvironment = globalBase;
     }
   }
-  data.settings = (await one('Settings', null)) ?? (await settings.get());
+  pending = one('Settings', null);
+  data.settings = (pending instanceof Promise ? await pending : pending) ?? (await settings.get());
   // Certificates hold secrets: they come as decrypted copies.
   if (findOneSharedNow('ClientCertificate', 'parentId', workspaceId) !== null) {
     data.clientCertificates = [...(await findShared<Doc>('ClientCertificate', { parentId: workspaceId }))];
   }
-  const caCert = await one('CaCertificate', 'parentId', workspaceId);
+  pending = one('CaCertificate', 'parentId', workspaceId);
+  const caCert: Found = pending instanceof Promise ? await pending : pending;
   if (caCert) data.caCert = caCert;
-  if (options.requestMeta) data.requestMeta = await ofParent('RequestMeta', requestId, requestMeta.getOrCreateByParentId);
+  if (options.requestMeta) {
+    pending = ofParent('RequestMeta', requestId, requestMeta.getOrCreateByParentId);
+    data.requestMeta = pending instanceof Promise ? await pending : pending;
+  }
   return data;
 }

@@ -72,6 +72,19 @@ describe('fetchRequestData', () => {
     expect([next.request.url, next.ancestors[1].name, next.environment._id, next.caCert?.path, next.settings.timeout]).toEqual(['http://b/', 'G', sub._id, '/ca.pem', 1234]);
   });
 
+  it('walks up parents whose id names no type, and ends a walk whose folders point at each other', async () => {
+    const { workspace } = await makeRequestTree({ name: 'x' });
+    const folder = await database.docCreate('RequestGroup', { _id: 'custom-folder', parentId: workspace._id, name: 'odd id' });
+    const request = await database.docCreate('Request', { parentId: folder._id });
+    expect((await fetchRequestData(request._id)).ancestors.map(doc => doc.name)).toEqual([request.name, 'odd id', 'W', 'P']);
+
+    const a = await database.docCreate('RequestGroup', { name: 'a' });
+    const b = await database.docCreate('RequestGroup', { name: 'b', parentId: a._id });
+    await database.docUpdate(a, { parentId: b._id });
+    const looped = await database.docCreate('Request', { parentId: b._id });
+    await expect(fetchRequestData(looped._id)).rejects.toThrow('failed to find workspace');
+  });
+
   it('fails with the loader texts', async () => {
     await expect(fetchRequestData('req_missing')).rejects.toThrow('failed to find request req_missing');
     await expect(fetchRequestGroupData('fld_missing')).rejects.toThrow('failed to find requestGroup fld_missing');
