@@ -230,6 +230,34 @@ export async function findOneShared<T = Doc>(type: string, query: Query = {}, so
   return (await findShared<T>(type, query, sort, 1))[0];
 }
 
+/**
+ * `findOneShared(type, { [field]: value }, { created: order })` (no field: `{}`) answered at once, without a cursor
+ * or a promise, where it can be: the type is loaded, no operation is pending on it, the field is
+ * indexed and the match's form is kept already. Answers null for no match and undefined where it
+ * cannot answer at once (then findOneShared answers); a type with secrets only ever answers null.
+ */
+export function findOneSharedNow<T = Doc>(type: string, field: '_id' | 'parentId' | null, value?: string, order: 1 | -1 = 1): T | null | undefined {
+  const ds = readyNow(type);
+  const index = ds?._readsNow() ? ds.indexes.get(field ?? '_id') : undefined;
+  if (!index) return undefined;
+  let first: Doc | undefined;
+  // No field: every document of the type.
+  for (const raw of (field ? index.getMatching(value) : index.getAll()) as Doc[]) {
+    // A list-valued field or a creation time that is no number: the cursor's rules answer it.
+    if ((field && raw[field] !== value) || typeof raw.created !== 'number') return undefined;
+    if (!first || (order === 1 ? raw.created < first.created : raw.created > first.created)) first = raw;
+  }
+  if (!first) return null;
+  // A type with secrets answers only that it has no match.
+  const form = SECRET_MEMBERS[type] ? undefined : keptForm(first);
+  if (!form) return undefined;
+  if (!frozenForms.has(form)) {
+    deepFreeze(form);
+    frozenForms.add(form);
+  }
+  return form as T;
+}
+
 function logDeliveryFailure(error: unknown) {
   console.error('[db] A change listener failed:', error);
 }

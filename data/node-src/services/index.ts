@@ -52,8 +52,9 @@ import {
   socketIOResponse,
   webSocketResponse,
 } from './responses';
+import { readSendData } from './send-data';
 
-export const helpers = { ...requestHelpers, ...responseHelpers };
+export const helpers = { ...requestHelpers, ...responseHelpers, readSendData };
 
 export const servicesNodeImpl: ServicesImplementation = {
   apiSpec,

@@ -1,7 +1,7 @@
 import { database } from 'quillfox-data/src/database';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
-import { fetchRequestData, fetchRequestGroupData, getOrInheritHeaders } from './index';
+import { fetchRequestData, fetchRequestDataForSend, fetchRequestGroupData, getOrInheritHeaders } from './index';
 
 beforeAll(async () => {
   await openSendRoad();
@@ -46,6 +46,43 @@ describe('fetchRequestData', () => {
     const gone = await fetchRequestData(request._id);
     expect(gone.activeGlobalEnvironment).toBeUndefined();
     expect(gone.activeGlobalBaseEnvironment).toBeUndefined();
+  });
+
+  it("gives a send the store's documents frozen and other callers their own, and each gather reads the store as it is", async () => {
+    const { workspace, request, folders } = await makeRequestTree({ name: 'r', url: 'http://a/' }, [{ name: 'F' }]);
+    // The first gather makes the documents a workspace lacks, as their services make them.
+    await fetchRequestDataForSend(request._id);
+    const { requestData: sent, requestMeta } = await fetchRequestDataForSend(request._id);
+    for (const doc of [sent.request, sent.ancestors[1], sent.workspace, sent.baseEnvironment, sent.cookieJar, sent.settings, requestMeta]) {
+      expect(Object.isFrozen(doc)).toBe(true);
+    }
+    const own = await fetchRequestData(request._id);
+    own.request.url = 'http://changed/';
+    own.cookieJar.cookies.push({ key: 'x' });
+    expect((await fetchRequestData(request._id)).request.url).toBe('http://a/');
+
+    // Writes through the store, as any writer makes them, reach the next gather.
+    await database.docUpdate(await database.findOne('Request', { _id: request._id }), { url: 'http://b/' });
+    await database.docUpdate(await database.findOne('RequestGroup', { _id: folders[0]._id }), { name: 'G' });
+    const sub = await database.docCreate('Environment', { parentId: sent.baseEnvironment._id, name: 'sub' });
+    await database.docUpdate(await database.findOne('WorkspaceMeta', { parentId: workspace._id }), { activeEnvironmentId: sub._id });
+    await database.docCreate('CaCertificate', { parentId: workspace._id, path: '/ca.pem' });
+    await database.update({ ...(await database.findOne('Settings')), timeout: 1234 });
+    const next = (await fetchRequestDataForSend(request._id)).requestData;
+    expect([next.request.url, next.ancestors[1].name, next.environment._id, next.caCert?.path, next.settings.timeout]).toEqual(['http://b/', 'G', sub._id, '/ca.pem', 1234]);
+  });
+
+  it('walks up parents whose id names no type, and ends a walk whose folders point at each other', async () => {
+    const { workspace } = await makeRequestTree({ name: 'x' });
+    const folder = await database.docCreate('RequestGroup', { _id: 'custom-folder', parentId: workspace._id, name: 'odd id' });
+    const request = await database.docCreate('Request', { parentId: folder._id });
+    expect((await fetchRequestData(request._id)).ancestors.map(doc => doc.name)).toEqual([request.name, 'odd id', 'W', 'P']);
+
+    const a = await database.docCreate('RequestGroup', { name: 'a' });
+    const b = await database.docCreate('RequestGroup', { name: 'b', parentId: a._id });
+    await database.docUpdate(a, { parentId: b._id });
+    const looped = await database.docCreate('Request', { parentId: b._id });
+    await expect(fetchRequestData(looped._id)).rejects.toThrow('failed to find workspace');
   });
 
   it('fails with the loader texts', async () => {

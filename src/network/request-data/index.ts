@@ -11,6 +11,7 @@ import {
   OWN_VALUE_HEADERS,
   shouldSuppressUserAgent,
 } from '../../common/render-request';
+import { cloneDeep } from '../../common/render-context';
 import { SINGLE_VALUE_HEADERS } from '../../common/render-url';
 import { getNetworkAdapter, networkAdapterIfInstalled, type GatheredRequestDataAnswer } from '../send-pipeline/network-adapter';
 
@@ -48,7 +49,6 @@ export interface RequestGroupData {
 
 export type McpRequestData = RequestGroupData;
 
-const REQUEST_ANCESTOR_TYPES = ['Request', 'RequestGroup', 'Workspace', 'Project', 'MockRoute', 'MockServer'];
 const GROUP_ANCESTOR_TYPES = ['RequestGroup', 'Workspace', 'MockRoute', 'MockServer'];
 
 // The ancestors were just read from the store, the workspace among them.
@@ -98,37 +98,23 @@ export interface GatheredRequestData {
 /**
  * Reads everything a send needs of the store in this process. A window asks the main process to
  * do it (`requestData.gather`): one bridge call instead of one per document. The main process
- * names its own timeline path, whatever adapter is installed.
+ * names its own timeline path, whatever adapter is installed. The documents are the store's own,
+ * frozen: whoever may change them takes a copy (`fetchRequestData` does).
  */
 export async function gatherRequestData(
   requestId: string,
   options: GatherOptions = {},
   timelinePathOf: TimelinePathOf = adapterTimelinePath,
 ): Promise<GatheredRequestData> {
-  const request = await services.request.getById(requestId);
+  const read = await services.helpers.readSendData(requestId, options);
+  const { request, ancestors, workspace } = read;
   if (!request) throw new Error(`failed to find request ${requestId}`);
-  const ancestors = await database.withAncestors<Doc>(request, REQUEST_ANCESTOR_TYPES);
-  const workspace = await findWorkspace(ancestors);
-  const meta = await services.workspaceMeta.getOrCreateByParentId(workspace._id);
-  const chosenId = options.overrideEnvironmentId || meta.activeEnvironmentId;
-  const chosen = chosenId ? await services.environment.getById(chosenId) : null;
-  const baseEnvironment = await services.environment.getOrCreateForParentId(workspace._id);
-  const environment = chosen ?? baseEnvironment;
-  if (!environment) throw new Error(`failed to find environment ${chosenId}`);
-  const cookieJar = await services.cookieJar.getOrCreateForParentId(workspace._id);
-
-  let activeGlobalEnvironment: Doc | undefined;
-  let activeGlobalBaseEnvironment: Doc | undefined;
-  if (meta.activeGlobalEnvironmentId) {
-    activeGlobalEnvironment = (await services.environment.getById(meta.activeGlobalEnvironmentId)) ?? undefined;
-    const parentId = String(activeGlobalEnvironment?.parentId ?? '');
-    if (parentId.startsWith('wrk_')) activeGlobalBaseEnvironment = activeGlobalEnvironment;
-    else if (parentId.startsWith('env_')) activeGlobalBaseEnvironment = (await services.environment.getById(parentId)) ?? undefined;
-  }
-
-  const settings = await getSettings();
-  const clientCertificates = await services.clientCertificate.findByParentId(workspace._id);
-  const caCert = (await services.caCertificate.getByParentId(workspace._id)) ?? null;
+  if (!workspace) throw new Error('failed to find workspace');
+  const baseEnvironment: Doc = read.baseEnvironment;
+  const environment: Doc = read.chosenEnvironment ?? baseEnvironment;
+  if (!environment) throw new Error(`failed to find environment ${read.chosenEnvironmentId}`);
+  const settings: Doc = read.settings;
+  if (!settings) throw new Error('failed to create settings');
   const { responseId, timelinePath } = await reserveResponse(timelinePathOf);
   const data: RequestData = {
     request,
@@ -138,16 +124,16 @@ export async function gatherRequestData(
     baseEnvironment,
     activeEnvironmentId: environment._id,
     settings,
-    clientCertificates,
-    caCert,
-    cookieJar,
+    clientCertificates: read.clientCertificates,
+    caCert: read.caCert ?? null,
+    cookieJar: read.cookieJar,
     responseId,
     timelinePath,
   };
-  if (activeGlobalEnvironment) data.activeGlobalEnvironment = activeGlobalEnvironment;
-  if (activeGlobalBaseEnvironment) data.activeGlobalBaseEnvironment = activeGlobalBaseEnvironment;
-  const gathered: GatheredRequestData = { data, workspaceMeta: meta };
-  if (options.requestMeta) gathered.requestMeta = await services.requestMeta.getOrCreateByParentId(requestId);
+  if (read.activeGlobalEnvironment) data.activeGlobalEnvironment = read.activeGlobalEnvironment;
+  if (read.activeGlobalBaseEnvironment) data.activeGlobalBaseEnvironment = read.activeGlobalBaseEnvironment;
+  const gathered: GatheredRequestData = { data, workspaceMeta: read.workspaceMeta };
+  if (read.requestMeta) gathered.requestMeta = read.requestMeta;
   return gathered;
 }
 
@@ -164,21 +150,33 @@ export async function gatherRequestDataAnswer(
   }
 }
 
-// Through the process's adapter where it gathers elsewhere (a window: in the main process).
-async function gathered(requestId: string, options: GatherOptions): Promise<GatheredRequestData> {
+// Through the process's adapter where it gathers elsewhere (a window: in the main process, whose
+// answer arrives as a copy of the window's own). Gathered here, the documents are the store's
+// frozen ones: `copied` makes them the caller's own.
+async function gathered(requestId: string, options: GatherOptions, copied: boolean): Promise<GatheredRequestData> {
   const adapter = networkAdapterIfInstalled();
-  const result = adapter?.gatherRequestData ? await adapter.gatherRequestData(requestId, options) : await gatherRequestData(requestId, options);
+  let result: GatheredRequestData;
+  if (adapter?.gatherRequestData) result = await adapter.gatherRequestData(requestId, options);
+  else {
+    result = await gatherRequestData(requestId, options);
+    if (copied) result = cloneDeep(result);
+  }
   workspaceMetaOfData.set(result.data, result.workspaceMeta);
   return result;
 }
 
+/** The request data, the caller's own to change. */
 export async function fetchRequestData(requestId: string, overrideEnvironmentId?: string): Promise<RequestData> {
-  return (await gathered(requestId, overrideEnvironmentId ? { overrideEnvironmentId } : {})).data;
+  return (await gathered(requestId, overrideEnvironmentId ? { overrideEnvironmentId } : {}, true)).data;
 }
 
-/** The send action's reads before its first step: the request data and the request's meta, gathered at once. */
+/**
+ * The send action's reads before its first step: the request data and the request's meta,
+ * gathered at once. Gathered in this process, the documents are the store's own, frozen: the send
+ * only looks at them, and its script steps copy what a script changes.
+ */
 export async function fetchRequestDataForSend(requestId: string): Promise<{ requestData: RequestData; requestMeta: Doc }> {
-  const { data, requestMeta } = await gathered(requestId, { requestMeta: true });
+  const { data, requestMeta } = await gathered(requestId, { requestMeta: true }, false);
   return { requestData: data, requestMeta: requestMeta ?? (await services.requestMeta.getOrCreateByParentId(requestId)) };
 }
 

@@ -3,7 +3,7 @@ import { database } from 'quillfox-data/src/database';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { mainNetworkAdapter, setMainScriptRunner } from '../../main/network-adapter';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
-import { fetchRequestData } from '../request-data';
+import { fetchRequestData, fetchRequestDataForSend } from '../request-data';
 import { defaultSendActionRuntime, installNetworkAdapter } from '../send-pipeline';
 import { hasAfterResponseScript, joinScripts, mergeAfterResponse, runAfterResponseScripts, runPreRequestScripts } from './index';
 import { standInRunScript } from './stand-in-runner';
@@ -113,6 +113,31 @@ describe('after-response scripts', () => {
     const jar = await database.findOne('CookieJar', { parentId: workspace._id });
     const values = Object.fromEntries(jar.cookies.map((c: any) => [c.key, [c.value, c.source]]));
     expect(values).toEqual({ old: ['fresh', 'response'], mine: ['1', 'manual'] });
+  });
+
+  it("run on a send's own gather, whose documents are the store's frozen ones, and hand the next step what they changed", async () => {
+    const { request, folders, workspace } = await makeRequestTree(
+      {
+        url: URL_TEXT,
+        preRequestScript: "quillfox.environment.set('pre', 1); quillfox.parentFolders.getByName('A').environment.set('f', 2); quillfox.request.addHeader({ key: 'X-Pre', value: '1' });",
+        afterResponseScript: "quillfox.environment.set('after', quillfox.environment.get('pre') + 1); quillfox.cookies.jar().set('h.test', 'a', { key: 'a', value: '1', domain: 'h.test', path: '/' });",
+      },
+      [{ name: 'A', environment: { f: 1 } }],
+    );
+    await fetchRequestData(request._id);
+    const { requestData } = await fetchRequestDataForSend(request._id);
+    expect(Object.isFrozen(requestData.baseEnvironment) && Object.isFrozen(requestData.ancestors[1].environment)).toBe(true);
+    const pre = await runPreRequestScripts(requestData, transient(), undefined);
+    expect(pre.error).toBeUndefined();
+    expect(pre.environment.data).toEqual({ pre: 1 });
+    expect(pre.request.headers).toContainEqual(expect.objectContaining({ name: 'X-Pre', value: '1' }));
+    expect(requestData.baseEnvironment.data).toEqual({});
+    const response = { _id: requestData.responseId, parentId: request._id, timelinePath: requestData.timelinePath, timeline: [], elapsedTime: 0 };
+    const after = await runAfterResponseScripts({ ...requestData, ...pre, response, transientVariables: transient() });
+    expect(after.error).toBeUndefined();
+    expect((await database.findOne('Environment', { _id: requestData.baseEnvironment._id })).data).toEqual({ pre: 1, after: 2 });
+    expect((await database.findOne('CookieJar', { parentId: workspace._id })).cookies.map((c: any) => c.key)).toEqual(['a']);
+    await vi.waitFor(async () => expect((await database.findOne('RequestGroup', { _id: folders[0]._id })).environment).toEqual({ f: 2 }));
   });
 
   it('joins scripts into awaited functions, leaving empty ones out', () => {

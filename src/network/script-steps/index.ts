@@ -3,7 +3,7 @@
 import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
 import { services } from 'quillfox-data/src/services';
 import { vaultEnvironmentPath } from 'quillfox-data/src/models/environment';
-import { maskOrDecryptVaultDataIfNecessary } from '../../common/render-context';
+import { cloneDeep, maskOrDecryptVaultDataIfNecessary } from '../../common/render-context';
 import { environmentDataToKeyValuePairs } from '../../ui/data-helpers/environment';
 import { parseWithOrder } from '../../ui/data-helpers/property-order';
 import type { RequestData } from '../request-data';
@@ -58,6 +58,25 @@ function chainOf(ancestors: Doc[]) {
   return { request, folders, parentFolders };
 }
 
+/** The folders above the request, root first, as a script sees them (see `chainOf`). */
+function parentFoldersOf(ancestors: Doc[]): ParentFolder[] {
+  const folders: ParentFolder[] = [];
+  for (let i = ancestors.length - 1; i >= 0; i--) {
+    const doc = ancestors[i];
+    if (doc.type === 'RequestGroup') folders.push({ id: doc._id, name: doc.name, environment: doc.environment ?? {} });
+  }
+  return folders;
+}
+
+const isScript = (script: any) => !!script && script.trim() !== '';
+
+/** Whether `runPreRequestScripts` would run a script: a folder's or the request's own. */
+function hasPreRequestScript(ancestors: Doc[]): boolean {
+  for (const doc of ancestors) if (doc.type === 'RequestGroup' && isScript(doc.preRequestScript)) return true;
+  const request = ancestors.find(doc => doc.type === 'Request') ?? ancestors[0];
+  return isScript(request?.preRequestScript);
+}
+
 function keyOrderOf(data: unknown) {
   try {
     return parseWithOrder(JSON.stringify(data ?? {}), JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR).map;
@@ -87,8 +106,37 @@ export interface ExecuteScriptInput extends ScriptDocuments {
   runtime?: SendActionRuntime;
 }
 
-export async function executeScriptInContext(input: ExecuteScriptInput): Promise<ScriptStepResult | { error: string }> {
+/**
+ * The input with copies of its frozen documents (a send in the main process hands it the store's
+ * own): a script run changes the documents it is given, and the steps after it take them on. A
+ * document given twice (the base environment in force) stays one copy.
+ */
+function ownDocuments(input: ExecuteScriptInput): ExecuteScriptInput {
+  const copies = new Map<object, any>();
+  const own = <T>(value: T): T => {
+    if (value === null || typeof value !== 'object' || !Object.isFrozen(value)) return value;
+    if (!copies.has(value)) copies.set(value, cloneDeep(value));
+    return copies.get(value);
+  };
+  return {
+    ...input,
+    request: own(input.request),
+    environment: own(input.environment),
+    baseEnvironment: own(input.baseEnvironment),
+    globals: own(input.globals),
+    baseGlobals: own(input.baseGlobals),
+    userUploadEnvironment: own(input.userUploadEnvironment),
+    transientVariables: own(input.transientVariables),
+    clientCertificates: input.clientCertificates?.map(own),
+    settings: own(input.settings),
+    cookieJar: own(input.cookieJar),
+    parentFolders: input.parentFolders?.map(folder => (Object.isFrozen(folder.environment) ? { ...folder, environment: cloneDeep(folder.environment) } : folder)),
+  };
+}
+
+export async function executeScriptInContext(given: ExecuteScriptInput): Promise<ScriptStepResult | { error: string }> {
   const network = getNetworkAdapter();
+  const input = ownDocuments(given);
   try {
     if (!input.script) throw new Error('script must be provided');
     const project = input.ancestors.find(doc => doc.type === 'Project');
@@ -273,7 +321,26 @@ export async function runPreRequestScripts(
   iterationCount?: number,
   runtime?: SendActionRuntime,
 ): Promise<ScriptStepResult> {
-  const { request, folders, parentFolders } = chainOf(requestData.ancestors);
+  const ancestors = requestData.ancestors;
+  // Without a script the step answers the request data as it is, built in one go.
+  if (!hasPreRequestScript(ancestors)) {
+    return {
+      request: requestData.request,
+      environment: requestData.environment,
+      baseEnvironment: requestData.baseEnvironment,
+      clientCertificates: requestData.clientCertificates,
+      settings: requestData.settings,
+      cookieJar: requestData.cookieJar,
+      globals: requestData.activeGlobalEnvironment,
+      baseGlobals: requestData.activeGlobalBaseEnvironment,
+      userUploadEnvironment,
+      transientVariables,
+      requestTestResults: [],
+      parentFolders: parentFoldersOf(ancestors),
+      logs: '',
+    };
+  }
+  const { request, folders, parentFolders } = chainOf(ancestors);
   const script = joinScripts([...folders.map(folder => folder.preRequestScript), request?.preRequestScript]);
   const base = {
     request: requestData.request,
@@ -347,8 +414,6 @@ function afterResponseScriptOf(ancestors: Doc[], sentRequest: Doc | undefined) {
   const script = joinScripts([...chain.folders.map(folder => folder.afterResponseScript), sentRequest?.afterResponseScript ?? chain.request?.afterResponseScript]);
   return { ...chain, script };
 }
-
-const isScript = (script: any) => !!script && script.trim() !== '';
 
 /** Whether `runAfterResponseScripts` would run a script for this request (its own or a folder's). */
 export function hasAfterResponseScript(ancestors: Doc[], sentRequest: Doc | undefined): boolean {
