@@ -30,7 +30,8 @@ const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 
 export async function getTimelinePath(responseId: string): Promise<string> {
   const base = responsesDirectory();
-  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return path.join(base, `${responseId}.timeline`);
+  // The folder is resolved and a plain id has no separator: the path is their joined text.
+  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return `${base.endsWith(path.sep) ? base : base + path.sep}${responseId}.timeline`;
   const target = path.resolve(base, `${responseId}.timeline`);
   const relative = path.relative(base, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error('Invalid response ID');
