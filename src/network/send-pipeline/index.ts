@@ -403,14 +403,14 @@ export async function responseTransform(
   context: RenderContext,
 ): Promise<Record<string, any>> {
   const globalEnvironmentId = getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
-  const record = {
-    ...patch,
-    environmentId,
-    globalEnvironmentId,
-    bodyCompression: null,
-    settingSendCookies: renderedRequest.settingSendCookies,
-    settingStoreCookies: renderedRequest.settingStoreCookies,
-  };
+  // A copy whose fields are then set, as a spread with them would make it: V8 adds fields after
+  // a leading spread by its slow path, a few microseconds each.
+  const record: Record<string, any> = Object.assign({}, patch);
+  record.environmentId = environmentId;
+  record.globalEnvironmentId = globalEnvironmentId;
+  record.bodyCompression = null;
+  record.settingSendCookies = renderedRequest.settingSendCookies;
+  record.settingStoreCookies = renderedRequest.settingStoreCookies;
   if (record.error) {
     log(`[network] Response failed req=${patch.parentId} err=${record.error || 'n/a'}`);
     return record;
