@@ -265,6 +265,12 @@ function timelineLines(entries: ResponseTimelineEntry[]): string[] {
   return lines;
 }
 
+// Only these kinds of authentication add a header or timeline lines: a request without one asks
+// its adapter for nothing (a window's adapter asks the main process).
+function mayHaveAuthHeader(authentication: Record<string, any> | undefined): boolean {
+  return !!authentication && !authentication.disabled && typeof authentication.type === 'string' && authentication.type !== '' && authentication.type !== 'none';
+}
+
 /** The stored jar's manual cookies keep their template text; the rendered jar holds rendered values. */
 async function storedJarFor(renderedJar: Record<string, any> | undefined) {
   if (!renderedJar?.parentId) return renderedJar;
@@ -299,7 +305,7 @@ export async function sendCurlAndWriteTimeline(
   ];
   if (!renderedRequest.settingSendCookies) timeline.push(text('Disable cookie sending due to user setting'));
 
-  const auth = await network.getAuthHeader(renderedRequest, finalUrl);
+  const auth = mayHaveAuthHeader(renderedRequest.authentication) ? await network.getAuthHeader(renderedRequest, finalUrl) : {};
   if (auth.timeline) timeline.push(...auth.timeline);
 
   const options: CurlRequestOptions = {
