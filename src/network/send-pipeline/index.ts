@@ -257,10 +257,34 @@ async function afterTurns(turns: number): Promise<void> {
   for (let i = 0; i < turns; i++) await nextTurn();
 }
 
+// The start of an entry's JSON up to its value, for each kind of entry.
+const lineStarts = new Map<string, string>();
+
+// An entry's JSON as `JSON.stringify` writes it. An entry of the usual form (its name, text and
+// time, in that order) is written around its value's JSON: a third of the cost of the whole.
+function timelineLine(entry: ResponseTimelineEntry): string {
+  const { name, value, timestamp } = entry;
+  if (typeof name !== 'string' || typeof value !== 'string' || typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return JSON.stringify(entry);
+  let index = 0;
+  for (const key in entry) {
+    if (key !== (index === 0 ? 'name' : index === 1 ? 'value' : index === 2 ? 'timestamp' : '')) return JSON.stringify(entry);
+    index++;
+  }
+  if (index !== 3) return JSON.stringify(entry);
+  let start = lineStarts.get(name);
+  if (start === undefined) {
+    start = `{"name":${JSON.stringify(name)},"value":`;
+    if (lineStarts.size < 64) lineStarts.set(name, start);
+  }
+  return `${start}${JSON.stringify(value)},"timestamp":${timestamp}}`;
+}
+
 // The lines of the timeline's NDJSON text, the empty one after its last line break included:
 // each entry is one line (JSON never holds a raw line break), so no joined text is split again.
-function timelineLines(entries: ResponseTimelineEntry[]): string[] {
-  const lines = entries.map(entry => JSON.stringify(entry));
+function timelineLines(entries: ResponseTimelineEntry[], more?: ResponseTimelineEntry[]): string[] {
+  const lines: string[] = [];
+  for (const entry of entries) lines.push(timelineLine(entry));
+  if (more) for (const entry of more) lines.push(timelineLine(entry));
   lines.push('');
   return lines;
 }
@@ -349,8 +373,8 @@ export async function sendCurlAndWriteTimeline(
   }
 
   const { patch, debugTimeline, headerResults, responseBodyPath } = output as Exclude<typeof output, { error: string; statusMessage: string }>;
-  const timelineStart = timeline.length;
-  timeline.push(...debugTimeline);
+  // The lines of the cookies, after the transfer's own.
+  const cookieLines: ResponseTimelineEntry[] = [];
 
   // One adapter call per hop, each against its own URL, the jar carried from one to the next:
   // this works with every process's adapter, whatever it does with the URL it is given.
@@ -375,13 +399,13 @@ export async function sendCurlAndWriteTimeline(
     rejectedCookies.push(...result.rejectedCookies);
     cookies = current = result.cookies;
   }
-  for (const message of rejectedCookies) timeline.push(text(`Rejected cookie: ${message}`));
+  for (const message of rejectedCookies) cookieLines.push(text(`Rejected cookie: ${message}`));
   if (totalSetCookies) {
     if (storedJar?._id) await services.cookieJar.update(storedJar, { cookies });
-    timeline.push(text(`Saved ${totalSetCookies} cookies`));
+    cookieLines.push(text(`Saved ${totalSetCookies} cookies`));
   }
 
-  const rest = timelineLines(timeline.slice(timelineStart));
+  const rest = timelineLines(debugTimeline, cookieLines);
   await runtime.appendTimeline(timelinePath, rest);
   const lines = earlyLines.slice(0, -1).concat(rest);
   const last = headerResults?.[headerResults.length - 1];
