@@ -11,17 +11,20 @@ import { isRenderError } from '../../common/templating/render-error';
 import { filterClientCertificates } from '../certificates';
 import { fetchedWorkspaceMeta, type RequestData } from '../request-data';
 import type { StoredCookie } from '../cookies';
-import type { CurlRequestOptions, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
-import { getNetworkAdapter, type SetCookieHop } from './network-adapter';
+import type { CurlRequestOptions, CurlRequestOutput, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
+import { getNetworkAdapter, type EarlyFailure, type SetCookieHop, type TimelineFile } from './network-adapter';
 
 export * from './network-adapter';
 
 export interface SendActionRuntime {
   appendTimeline(timelinePath: string, lines: string[]): Promise<void>;
+  /** A file that takes all of a send's appends, where the process writes it itself; else each goes to `appendTimeline`. */
+  openTimelineFile?(timelinePath: string): TimelineFile | null;
 }
 
 export const defaultSendActionRuntime: SendActionRuntime = {
   appendTimeline: (timelinePath, lines) => getNetworkAdapter().appendTimelineLines(timelinePath, lines),
+  openTimelineFile: timelinePath => getNetworkAdapter().openTimelineFile?.(timelinePath) ?? null,
 };
 
 export interface ResponsePatch {
@@ -289,6 +292,25 @@ function timelineLines(entries: ResponseTimelineEntry[], more?: ResponseTimeline
   return lines;
 }
 
+/** A send's appends: into one open file where the runtime has one, else each through the runtime. */
+class TimelineWriter {
+  private file: TimelineFile | null | undefined;
+  constructor(
+    private readonly runtime: SendActionRuntime,
+    private readonly timelinePath: string,
+  ) {}
+
+  async append(lines: string[]): Promise<void> {
+    if (this.file === undefined) this.file = this.runtime.openTimelineFile?.(this.timelinePath) ?? null;
+    if (this.file) await this.file.append(lines);
+    else await this.runtime.appendTimeline(this.timelinePath, lines);
+  }
+
+  close(): void {
+    this.file?.close();
+  }
+}
+
 // Only these kinds of authentication add a header or timeline lines: a request without one asks
 // its adapter for nothing (a window's adapter asks the main process).
 function mayHaveAuthHeader(authentication: Record<string, any> | undefined): boolean {
@@ -347,16 +369,33 @@ export async function sendCurlAndWriteTimeline(
   // process waits for the server. The rest follows once these are written.
   const transfer = network.executeCurlRequest(options);
   const earlyLines = timelineLines(timeline);
-  const early = afterTurns(2).then(() => runtime.appendTimeline(timelinePath, earlyLines));
+  const writer = new TimelineWriter(runtime, timelinePath);
+  const early = afterTurns(2).then(() => writer.append(earlyLines));
   // Its failure is reported below, once the transfer has ended.
   early.catch(() => {});
-  let output: Awaited<typeof transfer>;
   try {
-    output = await transfer;
+    let output: Awaited<typeof transfer>;
+    try {
+      output = await transfer;
+    } finally {
+      await early;
+    }
+    return await afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer);
   } finally {
-    await early;
+    writer.close();
   }
+}
 
+async function afterTransfer(
+  output: CurlRequestOutput | EarlyFailure,
+  renderedRequest: Rendered,
+  finalUrl: string,
+  timelinePath: string,
+  responseId: string,
+  earlyLines: string[],
+  writer: TimelineWriter,
+): Promise<ResponsePatch> {
+  const network = getNetworkAdapter();
   if ('error' in output && !('patch' in output)) {
     const lines = earlyLines;
     return {
@@ -372,7 +411,7 @@ export async function sendCurlAndWriteTimeline(
     };
   }
 
-  const { patch, debugTimeline, headerResults, responseBodyPath } = output as Exclude<typeof output, { error: string; statusMessage: string }>;
+  const { patch, debugTimeline, headerResults, responseBodyPath } = output as CurlRequestOutput;
   // The lines of the cookies, after the transfer's own.
   const cookieLines: ResponseTimelineEntry[] = [];
 
@@ -406,7 +445,7 @@ export async function sendCurlAndWriteTimeline(
   }
 
   const rest = timelineLines(debugTimeline, cookieLines);
-  await runtime.appendTimeline(timelinePath, rest);
+  await writer.append(rest);
   const lines = earlyLines.slice(0, -1).concat(rest);
   const last = headerResults?.[headerResults.length - 1];
   const headers = last?.headers ?? [];
