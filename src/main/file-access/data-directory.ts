@@ -3,10 +3,19 @@ import path from 'node:path';
 import { app } from '../../../desktop/main/app';
 import { getServicesDataPath } from 'quillfox-data/node-src/services/paths';
 
+// Every send asks for it: the variable's text is resolved again only when it changed.
+let resolvedFromEnv = { text: '', folder: '' };
+
 /** The data directory: QUILLFOX_DATA_PATH, else the shell's user-data folder. */
 export function getDataDirectory(): string {
   const fromEnv = process.env.QUILLFOX_DATA_PATH;
-  if (fromEnv) return path.resolve(fromEnv);
+  if (fromEnv) {
+    // A relative text depends on the working folder, so only an absolute one is kept.
+    if (resolvedFromEnv.text === fromEnv) return resolvedFromEnv.folder;
+    const folder = path.resolve(fromEnv);
+    if (path.isAbsolute(fromEnv)) resolvedFromEnv = { text: fromEnv, folder };
+    return folder;
+  }
   try {
     return path.resolve(app.getPath('userData'));
   } catch {

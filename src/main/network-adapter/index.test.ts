@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { applyDefaultHeaders, extractCookies, getTimelinePath, isTimelinePathAllowed, mainNetworkAdapter, setNetworkAdapterLogger } from './index';
+import { applyDefaultHeaders, extractCookies, getTimelinePath, isTimelinePathAllowed, mainNetworkAdapter, openTimelineFile, setNetworkAdapterLogger } from './index';
 
 let dataPath: string;
 
@@ -37,19 +37,36 @@ describe('timeline files', () => {
     expect(isTimelinePathAllowed(make())).toBe(allowed);
   });
 
-  it('appends lines joined by line feeds, creating the file', async () => {
+  it('appends lines joined by line feeds, creating the file for the user alone, one append at a time or through one open file', async () => {
     const file = await getTimelinePath('res_3');
     await mainNetworkAdapter.appendTimelineLines(file, ['{"a":1}', '']);
     await mainNetworkAdapter.appendTimelineLines(file, ['{"b":2}', '']);
     expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}\n{"b":2}\n');
+
+    const opened = await getTimelinePath('res_3o');
+    const timeline = openTimelineFile(opened);
+    await timeline.append(['{"a":"é"}', '']);
+    expect(fs.readFileSync(opened, 'utf8')).toBe('{"a":"é"}\n');
+    await timeline.append(['{"b":2}', '']);
+    timeline.close();
+    expect(fs.readFileSync(opened, 'utf8')).toBe('{"a":"é"}\n{"b":2}\n');
+    expect(fs.statSync(opened).mode & 0o777).toBe(0o600);
+    await expect(timeline.append(['{"c":3}', ''])).rejects.toThrow('closed');
   });
 
-  it('makes the responses folder again when it was removed between appends', async () => {
+  it.each([
+    ['an append', (file: string) => mainNetworkAdapter.appendToTimelineOnError(file, '{"b":2}\n')],
+    ['an open file', async (file: string) => {
+      const timeline = openTimelineFile(file);
+      await timeline.append(['{"b":2}', '']);
+      timeline.close();
+    }],
+  ])('makes the responses folder again when it was removed between appends (%s)', async (_title, write) => {
     const first = await getTimelinePath('res_4');
     await mainNetworkAdapter.appendTimelineLines(first, ['{"a":1}', '']);
     fs.rmSync(path.join(dataPath, 'responses'), { recursive: true, force: true });
     const second = await getTimelinePath('res_5');
-    await mainNetworkAdapter.appendToTimelineOnError(second, '{"b":2}\n');
+    await write(second);
     expect(fs.readFileSync(second, 'utf8')).toBe('{"b":2}\n');
   });
 });

@@ -4,7 +4,7 @@ import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { addSetCookiesToCookieJar } from '../../network/cookies';
-import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter } from '../../network/send-pipeline/network-adapter';
+import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter, TimelineFile } from '../../network/send-pipeline/network-adapter';
 import { getDataDirectory } from '../file-access/data-directory';
 import { lazyModule } from '../helpers/lazy-module';
 import { loadCurlEngine } from '../network/curl-ipc';
@@ -30,7 +30,8 @@ const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 
 export async function getTimelinePath(responseId: string): Promise<string> {
   const base = responsesDirectory();
-  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return path.join(base, `${responseId}.timeline`);
+  // The folder is resolved and a plain id has no separator: the path is their joined text.
+  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return `${base.endsWith(path.sep) ? base : base + path.sep}${responseId}.timeline`;
   const target = path.resolve(base, `${responseId}.timeline`);
   const relative = path.relative(base, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error('Invalid response ID');
@@ -46,6 +47,61 @@ const SYNC_APPEND_LIMIT = 64 * 1024;
 async function appendFileText(filePath: string, data: string): Promise<void> {
   if (data.length <= SYNC_APPEND_LIMIT) fsSync.appendFileSync(filePath, data, { encoding: 'utf8', mode: 0o600 });
   else await fs.appendFile(filePath, data, { encoding: 'utf8', mode: 0o600 });
+}
+
+// One write call may take part of a text: the rest is written from its bytes.
+function writeAllSync(fd: number, data: string): void {
+  const written = fsSync.writeSync(fd, data);
+  if (written === data.length) return;
+  const bytes = Buffer.from(data, 'utf8');
+  for (let offset = written; offset < bytes.length; ) offset += fsSync.writeSync(fd, bytes, offset);
+}
+
+async function writeAll(fd: number, data: string): Promise<void> {
+  const bytes = Buffer.from(data, 'utf8');
+  for (let offset = 0; offset < bytes.length; ) {
+    offset += await new Promise<number>((resolve, reject) =>
+      fsSync.write(fd, bytes, offset, bytes.length - offset, null, (error, count) => (error ? reject(error) : resolve(count))),
+    );
+  }
+}
+
+function openForAppend(timelinePath: string): number {
+  const folder = path.dirname(timelinePath);
+  if (timelineFolders.has(folder)) {
+    try {
+      return fsSync.openSync(timelinePath, 'a', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      timelineFolders.delete(folder);
+    }
+  }
+  fsSync.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const fd = fsSync.openSync(timelinePath, 'a', 0o600);
+  timelineFolders.add(folder);
+  return fd;
+}
+
+/**
+ * The timeline file of one send, opened once for all its appends: an open and a close per append
+ * cost more than the lines. Made with the same mode and folder as an append would.
+ */
+export function openTimelineFile(timelinePath: string): TimelineFile {
+  let fd: number | null = openForAppend(timelinePath);
+  return {
+    async append(lines) {
+      if (fd === null) throw new Error('The timeline file was closed');
+      const data = lines.join('\n');
+      if (data.length <= SYNC_APPEND_LIMIT) writeAllSync(fd, data);
+      else await writeAll(fd, data);
+    },
+    close() {
+      if (fd === null) return;
+      const open = fd;
+      fd = null;
+      fsSync.closeSync(open);
+    },
+  };
 }
 
 async function appendText(timelinePath: string, data: string): Promise<void> {
@@ -210,6 +266,7 @@ export async function warmTransfers(): Promise<void> {
 export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
   appendTimelineLines: (timelinePath, lines) => appendText(timelinePath, lines.join('\n')),
+  openTimelineFile,
   appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),
   getAuthHeader: async (renderedRequest, url) => (await authHeaders()).getAuthHeader(renderedRequest, url),
   executeCurlRequest: async options => (await loadCurlEngine()).curlRequest(options),

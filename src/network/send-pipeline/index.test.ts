@@ -235,6 +235,11 @@ describe('send pipeline against a loopback server', () => {
     await expect(sendCurlAndWriteTimeline(request, [], null, data.settings, data.timelinePath, data.responseId, failing)).rejects.toThrow('disk full');
     // Nothing of the send is written after the lines that failed.
     expect(written).toHaveLength(1);
+
+    // The same through the process's own open file: a folder where the file should be.
+    const again = await fetchRequestData(tree.request._id);
+    fs.mkdirSync(again.timelinePath, { recursive: true });
+    await expect(sendCurlAndWriteTimeline(request, [], null, again.settings, again.timelinePath, again.responseId)).rejects.toThrow('EISDIR');
   });
 
   it('applies default headers from the environment without overriding the request', async () => {

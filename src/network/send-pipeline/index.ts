@@ -11,17 +11,20 @@ import { isRenderError } from '../../common/templating/render-error';
 import { filterClientCertificates } from '../certificates';
 import { fetchedWorkspaceMeta, type RequestData } from '../request-data';
 import type { StoredCookie } from '../cookies';
-import type { CurlRequestOptions, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
-import { getNetworkAdapter, type SetCookieHop } from './network-adapter';
+import type { CurlRequestOptions, CurlRequestOutput, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
+import { getNetworkAdapter, type EarlyFailure, type SetCookieHop, type TimelineFile } from './network-adapter';
 
 export * from './network-adapter';
 
 export interface SendActionRuntime {
   appendTimeline(timelinePath: string, lines: string[]): Promise<void>;
+  /** A file that takes all of a send's appends, where the process writes it itself; else each goes to `appendTimeline`. */
+  openTimelineFile?(timelinePath: string): TimelineFile | null;
 }
 
 export const defaultSendActionRuntime: SendActionRuntime = {
   appendTimeline: (timelinePath, lines) => getNetworkAdapter().appendTimelineLines(timelinePath, lines),
+  openTimelineFile: timelinePath => getNetworkAdapter().openTimelineFile?.(timelinePath) ?? null,
 };
 
 export interface ResponsePatch {
@@ -257,12 +260,61 @@ async function afterTurns(turns: number): Promise<void> {
   for (let i = 0; i < turns; i++) await nextTurn();
 }
 
+// The start of an entry's JSON up to its value, for each kind of entry.
+const lineStarts = new Map<string, string>();
+
+// An entry's JSON as `JSON.stringify` writes it. An entry of the usual form (its name, text and
+// time, in that order) is written around its value's JSON: a third of the cost of the whole.
+function timelineLine(entry: ResponseTimelineEntry): string {
+  const { name, value, timestamp } = entry;
+  if (typeof name !== 'string' || typeof value !== 'string' || typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return JSON.stringify(entry);
+  let index = 0;
+  for (const key in entry) {
+    if (key !== (index === 0 ? 'name' : index === 1 ? 'value' : index === 2 ? 'timestamp' : '')) return JSON.stringify(entry);
+    index++;
+  }
+  if (index !== 3) return JSON.stringify(entry);
+  let start = lineStarts.get(name);
+  if (start === undefined) {
+    start = `{"name":${JSON.stringify(name)},"value":`;
+    if (lineStarts.size < 64) lineStarts.set(name, start);
+  }
+  return `${start}${JSON.stringify(value)},"timestamp":${timestamp}}`;
+}
+
 // The lines of the timeline's NDJSON text, the empty one after its last line break included:
 // each entry is one line (JSON never holds a raw line break), so no joined text is split again.
-function timelineLines(entries: ResponseTimelineEntry[]): string[] {
-  const lines = entries.map(entry => JSON.stringify(entry));
+function timelineLines(entries: ResponseTimelineEntry[], more?: ResponseTimelineEntry[]): string[] {
+  const lines: string[] = [];
+  for (const entry of entries) lines.push(timelineLine(entry));
+  if (more) for (const entry of more) lines.push(timelineLine(entry));
   lines.push('');
   return lines;
+}
+
+/** A send's appends: into one open file where the runtime has one, else each through the runtime. */
+class TimelineWriter {
+  private file: TimelineFile | null | undefined;
+  constructor(
+    private readonly runtime: SendActionRuntime,
+    private readonly timelinePath: string,
+  ) {}
+
+  async append(lines: string[]): Promise<void> {
+    if (this.file === undefined) this.file = this.runtime.openTimelineFile?.(this.timelinePath) ?? null;
+    if (this.file) await this.file.append(lines);
+    else await this.runtime.appendTimeline(this.timelinePath, lines);
+  }
+
+  close(): void {
+    this.file?.close();
+  }
+}
+
+// Only these kinds of authentication add a header or timeline lines: a request without one asks
+// its adapter for nothing (a window's adapter asks the main process).
+function mayHaveAuthHeader(authentication: Record<string, any> | undefined): boolean {
+  return !!authentication && !authentication.disabled && typeof authentication.type === 'string' && authentication.type !== '' && authentication.type !== 'none';
 }
 
 /** The stored jar's manual cookies keep their template text; the rendered jar holds rendered values. */
@@ -299,7 +351,7 @@ export async function sendCurlAndWriteTimeline(
   ];
   if (!renderedRequest.settingSendCookies) timeline.push(text('Disable cookie sending due to user setting'));
 
-  const auth = await network.getAuthHeader(renderedRequest, finalUrl);
+  const auth = mayHaveAuthHeader(renderedRequest.authentication) ? await network.getAuthHeader(renderedRequest, finalUrl) : {};
   if (auth.timeline) timeline.push(...auth.timeline);
 
   const options: CurlRequestOptions = {
@@ -317,16 +369,33 @@ export async function sendCurlAndWriteTimeline(
   // process waits for the server. The rest follows once these are written.
   const transfer = network.executeCurlRequest(options);
   const earlyLines = timelineLines(timeline);
-  const early = afterTurns(2).then(() => runtime.appendTimeline(timelinePath, earlyLines));
+  const writer = new TimelineWriter(runtime, timelinePath);
+  const early = afterTurns(2).then(() => writer.append(earlyLines));
   // Its failure is reported below, once the transfer has ended.
   early.catch(() => {});
-  let output: Awaited<typeof transfer>;
   try {
-    output = await transfer;
+    let output: Awaited<typeof transfer>;
+    try {
+      output = await transfer;
+    } finally {
+      await early;
+    }
+    return await afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer);
   } finally {
-    await early;
+    writer.close();
   }
+}
 
+async function afterTransfer(
+  output: CurlRequestOutput | EarlyFailure,
+  renderedRequest: Rendered,
+  finalUrl: string,
+  timelinePath: string,
+  responseId: string,
+  earlyLines: string[],
+  writer: TimelineWriter,
+): Promise<ResponsePatch> {
+  const network = getNetworkAdapter();
   if ('error' in output && !('patch' in output)) {
     const lines = earlyLines;
     return {
@@ -342,9 +411,9 @@ export async function sendCurlAndWriteTimeline(
     };
   }
 
-  const { patch, debugTimeline, headerResults, responseBodyPath } = output as Exclude<typeof output, { error: string; statusMessage: string }>;
-  const timelineStart = timeline.length;
-  timeline.push(...debugTimeline);
+  const { patch, debugTimeline, headerResults, responseBodyPath } = output as CurlRequestOutput;
+  // The lines of the cookies, after the transfer's own.
+  const cookieLines: ResponseTimelineEntry[] = [];
 
   // One adapter call per hop, each against its own URL, the jar carried from one to the next:
   // this works with every process's adapter, whatever it does with the URL it is given.
@@ -369,14 +438,14 @@ export async function sendCurlAndWriteTimeline(
     rejectedCookies.push(...result.rejectedCookies);
     cookies = current = result.cookies;
   }
-  for (const message of rejectedCookies) timeline.push(text(`Rejected cookie: ${message}`));
+  for (const message of rejectedCookies) cookieLines.push(text(`Rejected cookie: ${message}`));
   if (totalSetCookies) {
     if (storedJar?._id) await services.cookieJar.update(storedJar, { cookies });
-    timeline.push(text(`Saved ${totalSetCookies} cookies`));
+    cookieLines.push(text(`Saved ${totalSetCookies} cookies`));
   }
 
-  const rest = timelineLines(timeline.slice(timelineStart));
-  await runtime.appendTimeline(timelinePath, rest);
+  const rest = timelineLines(debugTimeline, cookieLines);
+  await writer.append(rest);
   const lines = earlyLines.slice(0, -1).concat(rest);
   const last = headerResults?.[headerResults.length - 1];
   const headers = last?.headers ?? [];
@@ -403,14 +472,14 @@ export async function responseTransform(
   context: RenderContext,
 ): Promise<Record<string, any>> {
   const globalEnvironmentId = getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
-  const record = {
-    ...patch,
-    environmentId,
-    globalEnvironmentId,
-    bodyCompression: null,
-    settingSendCookies: renderedRequest.settingSendCookies,
-    settingStoreCookies: renderedRequest.settingStoreCookies,
-  };
+  // A copy whose fields are then set, as a spread with them would make it: V8 adds fields after
+  // a leading spread by its slow path, a few microseconds each.
+  const record: Record<string, any> = Object.assign({}, patch);
+  record.environmentId = environmentId;
+  record.globalEnvironmentId = globalEnvironmentId;
+  record.bodyCompression = null;
+  record.settingSendCookies = renderedRequest.settingSendCookies;
+  record.settingStoreCookies = renderedRequest.settingStoreCookies;
   if (record.error) {
     log(`[network] Response failed req=${patch.parentId} err=${record.error || 'n/a'}`);
     return record;

@@ -29,9 +29,17 @@ export interface SetCookieHop {
   setCookieStrings: string[];
 }
 
+/** A timeline file held open for the appends of one send; each append is in the file once it resolves. */
+export interface TimelineFile {
+  append(lines: string[]): Promise<void>;
+  close(): void;
+}
+
 export interface NetworkAdapter {
   getTimelinePath(responseId: string): Promise<string>;
   appendTimelineLines(timelinePath: string, lines: string[]): Promise<void>;
+  /** Where this process writes the files itself: a send's appends share one open file. */
+  openTimelineFile?(timelinePath: string): TimelineFile;
   appendToTimelineOnError(timelinePath: string, text: string): Promise<void>;
   getAuthHeader(renderedRequest: any, url: string): Promise<AuthHeaderResult>;
   executeCurlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput | EarlyFailure>;

@@ -156,13 +156,14 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   }
   complete();
 
-  const scriptRequest = { ...pre.request };
-  const afterResponseScript = scriptRequest.afterResponseScript;
-  scriptRequest.afterResponseScript = '';
+  // The render must not see the request's after-response script. A request without one (most
+  // have no such field) is rendered as it is, since the render copies what it is given: a copy that
+  // gains the field takes V8's slow path for an added field.
+  const renderRequest = pre.request.afterResponseScript ? { ...pre.request, afterResponseScript: '' } : pre.request;
 
   step(STEP_RENDER);
   const { request: interpolated, context } = await tryToInterpolateRequest({
-    request: scriptRequest,
+    request: renderRequest,
     environment: pre.environment,
     baseEnvironment: pre.baseEnvironment,
     userUploadEnvironment: pre.userUploadEnvironment,
@@ -199,16 +200,16 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   const shouldDownload =
     !!input.shouldPromptForPathAfterResponse && response.statusCode >= 200 && response.statusCode < 300 && !!response.bodyPath;
 
-  scriptRequest.afterResponseScript = afterResponseScript;
   step(STEP_AFTER_RESPONSE);
   // Without a script the step answers what it was given and no tests: the send skips building
   // the step's input (a copy of the request data and the pre-request result).
-  const after = !hasAfterResponseScript(requestData.ancestors, scriptRequest)
+  const after = !hasAfterResponseScript(requestData.ancestors, pre.request)
     ? { execution: pre.execution, requestTestResults: [] as Record<string, any>[], error: undefined }
     : await runAfterResponseScripts({
         ...requestData,
         ...pre,
-        request: scriptRequest,
+        // The step's own copy of the request, as the render's.
+        request: { ...pre.request },
         transientVariables: pre.transientVariables ?? transientVariables,
         response: patch,
         iteration: input.iteration,

@@ -1,0 +1,113 @@
+// Paired comparison of two trees' send pipelines in one process: sends through this tree and
+// through the tree at BENCH_BASE (a checkout or `git archive` of another commit, with the same
+// node_modules) alternate every BENCH_BLOCK sends, in groups of A B B A, against one store and
+// one loopback server. A whole-benchmark run cannot show a gain of 10 % on a machine whose speed
+// drifts by more; blocks of one group see the same drift.
+// Prints, for each tree, the median of its blocks' mean wall time and main-thread CPU per send,
+// and the median of the groups' differences (B − A). A is the base tree, B this one. Each tree
+// has its own modules and transfer engine; both take the data package from this tree, so that
+// they share the store.
+//   BENCH_BASE=/tmp/base taskset -c CORES npx tsx bench/transfer/paired.ts
+// BENCH_ROUNDS groups (40), BENCH_PAIRED_REQUEST=small, heavy or both (both, alternating).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { makeBenchRequests, openBenchStore } from './bench-requests';
+
+const BLOCK = Number(process.env.BENCH_BLOCK ?? 50);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
+const WHICH = process.env.BENCH_PAIRED_REQUEST ?? 'both';
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+interface Tree {
+  send(requestId: string): Promise<unknown>;
+  close(): void;
+}
+
+const host = {
+  startExecution: () => {},
+  addExecutionStep: () => {},
+  completeExecutionStep: () => {},
+  getExecution: async () => [],
+  writeResponseBodyToFile: async ({ destinationPath }: { destinationPath: string }) => destinationPath,
+  showSaveDialog: async () => ({ canceled: true }),
+  joinPath: (folder: string, name: string) => path.join(folder, name),
+  trackAnalyticsEvent: () => {},
+  uiStorage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+};
+
+async function loadTree(root: string, dataPath: string): Promise<Tree> {
+  const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
+  const action = await load('src/ui/routes/send/send-action.ts');
+  const pipeline = await load('src/network/send-pipeline/index.ts');
+  const adapter = await load('src/main/network-adapter/index.ts');
+  const engines = await load('src/main/network/libcurl-promise.ts');
+  const engine = new engines.CurlTransferEngine({ dataDirectory: () => dataPath, log: () => {} });
+  engines.setCurlEngine(engine);
+  pipeline.installNetworkAdapter(adapter.mainNetworkAdapter);
+  pipeline.setSendPipelineLogger(() => {});
+  adapter.setNetworkAdapterLogger(() => {});
+  action.setSendActionHost(host);
+  return { send: requestId => action.executeSendRequest({ requestId }), close: () => engine.close() };
+}
+
+async function startServer(): Promise<{ base: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', data => resolve(String(data).trim()));
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+// The main thread's time on a processor in µs, to the nanosecond (Linux).
+const mainThreadCpu = () => Number(fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)];
+
+async function main() {
+  const baseRoot = process.env.BENCH_BASE;
+  if (!baseRoot) throw new Error('BENCH_BASE names the tree to compare with');
+  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-paired-'));
+  const server = await startServer();
+  await openBenchStore(dataPath);
+  const trees: Record<'A' | 'B', Tree> = {
+    A: await loadTree(path.resolve(baseRoot), dataPath),
+    B: await loadTree(path.resolve(here, '../..'), dataPath),
+  };
+  try {
+    const { small, heavy } = await makeBenchRequests(server.base);
+    const ids = WHICH === 'small' ? [small._id] : WHICH === 'heavy' ? [heavy._id] : [small._id, heavy._id];
+    for (let i = 0; i < 200; i++) await trees[i % 2 ? 'B' : 'A'].send(ids[i % ids.length]);
+    const blocks = { A: { wall: [] as number[], cpu: [] as number[] }, B: { wall: [] as number[], cpu: [] as number[] } };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const name of ['A', 'B', 'B', 'A'] as const) {
+        const cpu = mainThreadCpu();
+        const start = process.hrtime.bigint();
+        for (let i = 0; i < BLOCK; i++) await trees[name].send(ids[i % ids.length]);
+        blocks[name].wall.push(Number(process.hrtime.bigint() - start) / 1000 / BLOCK);
+        blocks[name].cpu.push((mainThreadCpu() - cpu) / BLOCK);
+      }
+    }
+    console.log(`Paired sends, ${ROUNDS} groups of A B B A blocks of ${BLOCK} sends (${WHICH}); A ${baseRoot}, B this tree`);
+    for (const figure of ['wall', 'cpu'] as const) {
+      const { A, B } = { A: blocks.A[figure], B: blocks.B[figure] };
+      const differences: number[] = [];
+      for (let i = 0; i + 1 < A.length; i += 2) differences.push((B[i] + B[i + 1] - A[i] - A[i + 1]) / 2);
+      console.log(
+        `  ${figure === 'wall' ? 'wall time  ' : 'main thread'} per send: A ${median(A).toFixed(1)} µs, B ${median(B).toFixed(1)} µs, ` +
+          `B − A ${median(differences).toFixed(1)} µs (quartiles ${quantile(differences, 0.25).toFixed(1)} .. ${quantile(differences, 0.75).toFixed(1)})`,
+      );
+    }
+  } finally {
+    server.stop();
+    trees.A.close();
+    trees.B.close();
+    fs.rmSync(dataPath, { recursive: true, force: true });
+  }
+}
+
+await main();
