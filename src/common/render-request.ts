@@ -182,7 +182,8 @@ export async function getRenderedRequestAndContext(
     transientVariables: options.transientVariables,
     services,
   });
-  const jar = cloneDeep(cookieJar as CookieJarDocument);
+  // The jar is copied by the render below, all but the cookies it does not render.
+  const jar = cookieJar as CookieJarDocument;
 
   const protectedBody = protectGraphQLComments(request.body);
   if (protectedBody !== request.body) request.body = protectedBody;
@@ -194,7 +195,7 @@ export async function getRenderedRequestAndContext(
 
   const cookies = jar.cookies ?? [];
   const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
-  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual');
+  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => cloneDeep(cookie));
 
   const rendered = await render(
     { _request: request, _cookieJar: { ...jar, cookies: manualCookies } },
