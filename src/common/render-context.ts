@@ -592,24 +592,27 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
   // apply its self-references twice.
   if (subEnvironment && subEnvironment._id === rootEnvironment?._id) subEnvironment = null;
 
-  const keyContext: Record<string, string> = {};
-  if (rootGlobalEnvironment) recordKeySources(keyContext, rootGlobalEnvironment.data, rootGlobalEnvironment.name || 'Base Environment (Project)');
+  // Where each key came from, for the editors: worked out when first asked for (a send never asks),
+  // from the layers as they are now. The documents a render is given are read, never changed.
+  const keySources: [unknown, string][] = [];
+  if (rootGlobalEnvironment) keySources.push([rootGlobalEnvironment.data, rootGlobalEnvironment.name || 'Base Environment (Project)']);
   if (subGlobalEnvironment) {
-    recordKeySources(keyContext, subGlobalEnvironment.data, `${subGlobalEnvironment.name || 'Environment'} (Project Sub-Environment)`);
+    keySources.push([subGlobalEnvironment.data, `${subGlobalEnvironment.name || 'Environment'} (Project Sub-Environment)`]);
   }
-  if (rootEnvironment) recordKeySources(keyContext, rootEnvironment.data, rootEnvironment.name || 'Base Environment (API Collection)');
+  if (rootEnvironment) keySources.push([rootEnvironment.data, rootEnvironment.name || 'Base Environment (API Collection)']);
   if (subEnvironment) {
-    recordKeySources(keyContext, subEnvironment.data, `${subEnvironment.name || 'Environment'} (API Collection Sub-Environment)`);
+    keySources.push([subEnvironment.data, `${subEnvironment.name || 'Environment'} (API Collection Sub-Environment)`]);
   }
   for (const doc of ancestors) {
-    if ('environment' in doc && 'name' in doc) recordKeySources(keyContext, doc.environment, doc.name || '');
+    if ('environment' in doc && 'name' in doc) keySources.push([doc.environment, doc.name || '']);
   }
   if (options.userUploadEnvironment) {
-    recordKeySources(keyContext, options.userUploadEnvironment.data, options.userUploadEnvironment.name || 'uploadData');
+    keySources.push([options.userUploadEnvironment.data, options.userUploadEnvironment.name || 'uploadData']);
   }
   if (options.transientVariables) {
-    recordKeySources(keyContext, options.transientVariables.data, options.transientVariables.name || 'scriptLocalVariables');
+    keySources.push([options.transientVariables.data, options.transientVariables.name || 'scriptLocalVariables']);
   }
+  let keyContext: Record<string, string> | undefined;
 
   const settings = await services.getSettings();
   const environmentId =
@@ -622,6 +625,10 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
       return { requestId: request?._id, workspaceId: workspace._id };
     },
     getKeysContext() {
+      if (!keyContext) {
+        keyContext = {};
+        for (const [data, displayName] of keySources) recordKeySources(keyContext, data, displayName);
+      }
       return { keyContext };
     },
     getPurpose() {
