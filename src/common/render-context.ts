@@ -121,19 +121,45 @@ export async function render<T>(
   name = '',
   ignoreUndefinedEnvVariable = false,
 ): Promise<T> {
+  return renderValue(value, context, blacklistPathRegex, errorMode, name, ignoreUndefinedEnvVariable);
+}
+
+/**
+ * As `render`, but the rendered copy comes back at once when every text of the value renders at
+ * once; a failure then throws at once too. Only a text that waits makes it a promise.
+ */
+export function renderValue<T>(
+  value: T,
+  context: RenderContext = {},
+  blacklistPathRegex: RegExp | null = null,
+  errorMode: RenderErrorMode = 'throw',
+  name = '',
+  ignoreUndefinedEnvVariable = false,
+): T | Promise<T> {
   // A value without a template text is only copied: the engine is not even needed for it.
   if (!mayHoldTemplates(value)) return cloneDeep(value);
-  const adapter = templatingAdapter ?? (await loadTemplatingAdapter());
-  const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
-  const walk = new DeepRender(adapter, context, blacklist, errorMode, ignoreUndefinedEnvVariable);
-  let result: T;
-  try {
-    result = await walk.node(value, name, true);
-  } finally {
-    walk.close();
+  if (!templatingAdapter) {
+    return loadTemplatingAdapter().then(() => renderValue(value, context, blacklistPathRegex, errorMode, name, ignoreUndefinedEnvVariable));
   }
-  if (walk.missing.length > 0) throw missingVariablesError(walk.missing);
-  return result;
+  const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
+  const walk = new DeepRender(templatingAdapter, context, blacklist, errorMode, ignoreUndefinedEnvVariable);
+  let result: T | Promise<T>;
+  try {
+    result = walk.node(value, name, true);
+  } catch (error) {
+    walk.close();
+    throw error;
+  }
+  if (result instanceof Promise) {
+    return result.then(
+      (done) => walk.finish(done),
+      (error) => {
+        walk.close();
+        throw error;
+      },
+    );
+  }
+  return walk.finish(result);
 }
 
 /**
@@ -157,6 +183,13 @@ class DeepRender {
 
   close(): void {
     this.session?.close();
+  }
+
+  /** Ends the walk: the rendered copy, or the missing variables of the whole value together. */
+  finish<T>(result: T): T {
+    this.close();
+    if (this.missing.length > 0) throw missingVariablesError(this.missing);
+    return result;
   }
 
   private renderOnce(input: string, path: string): string | Promise<string> {
@@ -456,51 +489,91 @@ export interface BuildRenderContextOptions {
 const STABILISING_PASSES = 3;
 
 export async function buildRenderContext(options: BuildRenderContextOptions): Promise<RenderContext> {
+  return buildContext(options);
+}
+
+/**
+ * As `buildRenderContext`, without a promise unless a self-reference or a value with a template
+ * has to render, or vault secrets have to be read.
+ */
+function buildContext(options: BuildRenderContextOptions): RenderContext | Promise<RenderContext> {
   const { ancestors = [], baseContext } = options;
-  const folderLayers: Layer[] = [...ancestors]
-    .reverse()
-    .filter((doc) => isPlainObject(doc.environment))
-    .map((doc) => ({ data: doc.environment, dataPropertyOrder: doc.environmentPropertyOrder }));
-  const layers = [
+  const layers: (Layer | null | undefined)[] = [
     options.rootGlobalEnvironment,
     options.subGlobalEnvironment,
     options.rootEnvironment,
     options.subEnvironment,
-    ...folderLayers,
-    options.userUploadEnvironment,
-    options.transientVariables,
-  ].filter((layer): layer is Layer => !!layer && isPlainObject(layer.data));
+  ];
+  // Folders farthest first.
+  for (let i = ancestors.length - 1; i >= 0; i--) {
+    const doc = ancestors[i];
+    if (isPlainObject(doc.environment)) layers.push({ data: doc.environment, dataPropertyOrder: doc.environmentPropertyOrder });
+  }
+  layers.push(options.userUploadEnvironment, options.transientVariables);
 
   const context: RenderContext = attachContextAccessors({}, baseContext);
-  for (const layer of layers) {
-    const ordered = hasKeyOrder(layer.dataPropertyOrder);
-    const pending = mergeLayer(context, ordered ? applyKeyOrder(layer.data, layer.dataPropertyOrder) : layer.data, ordered);
-    if (pending) await pending;
+  for (let i = 0; i < layers.length; i++) {
+    const pending = mergeLayerOf(context, layers[i]);
+    if (pending) return buildRest(context, layers, i, pending, options);
   }
+  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) return withVault(context, options).then(stabilise);
+  return stabilise(context);
+}
 
-  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) {
-    const secrets = await maskOrDecryptVaultDataIfNecessary(context[vaultEnvironmentPath], baseContext?.getPurpose(), options.services);
-    const existing = context[vaultEnvironmentRuntimePath];
-    if (existing !== undefined && !isPlainObject(existing)) {
-      const error = new RenderError(
-        `${vaultEnvironmentRuntimePath} is a reserved key for quillfox vault, please rename your environment with vault as key.`,
-      );
-      error.type = 'render';
-      throw error;
-    }
-    context[vaultEnvironmentRuntimePath] = { ...(isPlainObject(secrets) ? secrets : {}), ...(existing ?? {}) };
-    delete context[vaultEnvironmentPath];
+function mergeLayerOf(context: RenderContext, layer: Layer | null | undefined): void | Promise<void> {
+  if (!layer || !isPlainObject(layer.data)) return;
+  const ordered = hasKeyOrder(layer.dataPropertyOrder);
+  return mergeLayer(context, ordered ? applyKeyOrder(layer.data, layer.dataPropertyOrder) : layer.data, ordered);
+}
+
+async function buildRest(
+  context: RenderContext,
+  layers: (Layer | null | undefined)[],
+  from: number,
+  pending: Promise<void>,
+  options: BuildRenderContextOptions,
+): Promise<RenderContext> {
+  await pending;
+  for (let i = from + 1; i < layers.length; i++) {
+    const next = mergeLayerOf(context, layers[i]);
+    if (next) await next;
   }
+  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) await withVault(context, options);
+  return stabilise(context);
+}
 
-  // References chained through up to three variables resolve; values a pass leaves alone are done.
+async function withVault(context: RenderContext, options: BuildRenderContextOptions): Promise<RenderContext> {
+  const secrets = await maskOrDecryptVaultDataIfNecessary(context[vaultEnvironmentPath], options.baseContext?.getPurpose(), options.services);
+  const existing = context[vaultEnvironmentRuntimePath];
+  if (existing !== undefined && !isPlainObject(existing)) {
+    const error = new RenderError(
+      `${vaultEnvironmentRuntimePath} is a reserved key for quillfox vault, please rename your environment with vault as key.`,
+    );
+    error.type = 'render';
+    throw error;
+  }
+  context[vaultEnvironmentRuntimePath] = { ...(isPlainObject(secrets) ? secrets : {}), ...(existing ?? {}) };
+  delete context[vaultEnvironmentPath];
+  return context;
+}
+
+/**
+ * References chained through up to three variables resolve; values a pass leaves alone are done.
+ * Scalars, texts without delimiters and records or lists without such a text anywhere render to
+ * themselves: a context without any other value is stable as it is.
+ */
+function stabilise(context: RenderContext): RenderContext | Promise<RenderContext> {
   const keys = _getOrderedEnvironmentKeys(context);
+  for (const key of keys) if (holdsTemplates(context[key])) return stabiliseKeys(context, keys);
+  return context;
+}
+
+async function stabiliseKeys(context: RenderContext, keys: string[]): Promise<RenderContext> {
   const stable = new Set<string>();
   for (let pass = 0; pass < STABILISING_PASSES; pass++) {
     for (const key of keys) {
       if (stable.has(key)) continue;
       const current = context[key];
-      // Scalars, texts without delimiters and records or lists without such a text anywhere render
-      // to themselves: stable without asking the engine.
       if (!holdsTemplates(current)) {
         stable.add(key);
         continue;
@@ -651,7 +724,7 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
     },
   };
 
-  return buildRenderContext({
+  return buildContext({
     ancestors,
     rootGlobalEnvironment,
     subGlobalEnvironment,

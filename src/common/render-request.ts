@@ -1,5 +1,12 @@
 import { CONTENT_TYPE_GRAPHQL, type RenderPurpose } from './templating/constants';
-import { cloneDeep, getRenderContext, getRenderContextAncestors, render, type RenderContext } from './render-context';
+import {
+  cloneDeep,
+  getRenderContext,
+  render,
+  RENDER_CONTEXT_ANCESTOR_TYPES,
+  renderValue,
+  type RenderContext,
+} from './render-context';
 import type {
   CookieJarDocument,
   DocumentRecord,
@@ -166,9 +173,13 @@ export async function getRenderedRequestAndContext(
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
   const request: RequestRecord = { ...options.request };
-  const ancestors = await getRenderContextAncestors(request, services);
-  const workspace = ancestors.find((doc) => doc.type === 'Workspace');
-  const requestGroups = ancestors.filter((doc) => doc.type === 'RequestGroup');
+  const ancestors = await services.withAncestors(request, RENDER_CONTEXT_ANCESTOR_TYPES);
+  let workspace: DocumentRecord | undefined;
+  const requestGroups: DocumentRecord[] = [];
+  for (const doc of ancestors) {
+    if (doc.type === 'RequestGroup') requestGroups.push(doc);
+    else if (doc.type === 'Workspace') workspace ??= doc;
+  }
   const cookieJar = workspace ? await services.getOrCreateCookieJar(workspace._id) : undefined;
 
   const context = await getRenderContext({
@@ -197,7 +208,8 @@ export async function getRenderedRequestAndContext(
   const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
   const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => cloneDeep(cookie));
 
-  const rendered = await render(
+  // Waited for only when a text waits (a tag, a worker): most requests render at once.
+  let rendered = renderValue(
     { _request: request, _cookieJar: { ...jar, cookies: manualCookies } },
     context,
     request.settingDisableRenderRequestBody ? /^body/ : null,
@@ -205,9 +217,11 @@ export async function getRenderedRequestAndContext(
     '',
     options.ignoreUndefinedEnvVariable ?? false,
   );
+  if (rendered instanceof Promise) rendered = await rendered;
   const renderedRequest = rendered._request;
   const renderedJar: CookieJarDocument = { ...rendered._cookieJar, cookies: [...rendered._cookieJar.cookies, ...otherCookies] };
-  const renderedDescription = await render(description, context, null, 'keep');
+  let renderedDescription = renderValue(description, context, null, 'keep');
+  if (renderedDescription instanceof Promise) renderedDescription = await renderedDescription;
 
   const body = renderedRequest.body;
   if (body && Array.isArray(body.params)) body.params = withoutDisabled(body.params);
