@@ -636,31 +636,68 @@ function recordKeySource(keyContext: Record<string, string>, value: unknown, pat
 }
 
 export async function getRenderContext(options: GetRenderContextOptions): Promise<RenderContext> {
+  return renderContextOf(options);
+}
+
+export const isThenable = <T>(value: T | PromiseLike<T>): value is PromiseLike<T> =>
+  value !== null && typeof value === 'object' && typeof (value as PromiseLike<T>).then === 'function';
+
+/** Goes on with a lookup's answer at once when it is there, after it when it comes. */
+function when<T, R>(value: T | PromiseLike<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
+  return isThenable(value) ? Promise.resolve(value).then(next) : next(value);
+}
+
+type GlobalEnvironments = readonly [root: EnvironmentRecord | null, sub: EnvironmentRecord | null];
+const NO_GLOBAL_ENVIRONMENTS: GlobalEnvironments = [null, null];
+
+function globalEnvironmentsOf(meta: { activeGlobalEnvironmentId?: string | null } | null, services: RenderServices): GlobalEnvironments | Promise<GlobalEnvironments> {
+  if (!meta?.activeGlobalEnvironmentId) return NO_GLOBAL_ENVIRONMENTS;
+  return when(services.getEnvironmentById(meta.activeGlobalEnvironmentId), (active): GlobalEnvironments | Promise<GlobalEnvironments> => {
+    if (!active) return NO_GLOBAL_ENVIRONMENTS;
+    if (active.parentId.startsWith('wrk_')) return [active, null];
+    return when(services.getEnvironmentById(active.parentId), (root): GlobalEnvironments => [root, active]);
+  });
+}
+
+/**
+ * As `getRenderContext`, without a promise when every lookup answers at once and the context
+ * builds at once. The lookups run one after another, in the same order either way.
+ */
+export function renderContextOf(options: GetRenderContextOptions): RenderContext | Promise<RenderContext> {
+  const { request, services } = options;
+  return when(options.ancestors ?? getRenderContextAncestors(request, services), (ancestors) => {
+    const workspace = ancestors.find((doc) => doc.type === 'Workspace');
+    if (!workspace) throw new Error('Failed to render. Could not find workspace');
+    return when(services.getWorkspaceMeta(workspace._id), (meta) =>
+      when(globalEnvironmentsOf(meta, services), ([rootGlobalEnvironment, subGlobalEnvironment]) =>
+        when(options.baseEnvironment ?? services.getOrCreateBaseEnvironment(workspace._id), (rootEnvironment) =>
+          when(typeof options.environment === 'string' ? services.getEnvironmentById(options.environment) : (options.environment || null), (subEnvironment) =>
+            when(services.getSettings(), (settings) =>
+              contextOf(options, ancestors, workspace, { rootGlobalEnvironment, subGlobalEnvironment, rootEnvironment, subEnvironment }, settings),
+            ),
+          ),
+        ),
+      ),
+    );
+  });
+}
+
+function contextOf(
+  options: GetRenderContextOptions,
+  ancestors: DocumentRecord[],
+  workspace: DocumentRecord,
+  environments: {
+    rootGlobalEnvironment: EnvironmentRecord | null;
+    subGlobalEnvironment: EnvironmentRecord | null;
+    rootEnvironment: EnvironmentRecord | null;
+    subEnvironment: EnvironmentRecord | null;
+  },
+  settings: { dataFolders?: unknown } | null | undefined,
+): RenderContext | Promise<RenderContext> {
   const { request, services, purpose, extraInfo } = options;
-  const ancestors = options.ancestors ?? (await getRenderContextAncestors(request, services));
-  const workspace = ancestors.find((doc) => doc.type === 'Workspace');
-  if (!workspace) throw new Error('Failed to render. Could not find workspace');
   const project = ancestors.find((doc) => doc.type === 'Project');
-
-  let rootGlobalEnvironment: EnvironmentRecord | null = null;
-  let subGlobalEnvironment: EnvironmentRecord | null = null;
-  const meta = await services.getWorkspaceMeta(workspace._id);
-  if (meta?.activeGlobalEnvironmentId) {
-    const active = await services.getEnvironmentById(meta.activeGlobalEnvironmentId);
-    if (active) {
-      if (active.parentId.startsWith('wrk_')) {
-        rootGlobalEnvironment = active;
-      } else {
-        subGlobalEnvironment = active;
-        rootGlobalEnvironment = await services.getEnvironmentById(active.parentId);
-      }
-    }
-  }
-
-  const rootEnvironment = options.baseEnvironment ?? (await services.getOrCreateBaseEnvironment(workspace._id));
-  let subEnvironment: EnvironmentRecord | null = null;
-  if (typeof options.environment === 'string') subEnvironment = await services.getEnvironmentById(options.environment);
-  else if (options.environment) subEnvironment = options.environment;
+  const { rootGlobalEnvironment, subGlobalEnvironment, rootEnvironment } = environments;
+  let { subEnvironment } = environments;
   // The base environment chosen as sub-environment is one layer, not two: merging it twice would
   // apply its self-references twice.
   if (subEnvironment && subEnvironment._id === rootEnvironment?._id) subEnvironment = null;
@@ -687,7 +724,6 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
   }
   let keyContext: Record<string, string> | undefined;
 
-  const settings = await services.getSettings();
   const environmentId =
     typeof options.environment === 'string' ? options.environment : (options.environment?._id ?? 'n/a');
   const globalEnvironmentId = subGlobalEnvironment?._id ?? rootGlobalEnvironment?._id;

@@ -2,8 +2,10 @@ import { CONTENT_TYPE_GRAPHQL, type RenderPurpose } from './templating/constants
 import {
   cloneDeep,
   getRenderContext,
+  isThenable,
   render,
   RENDER_CONTEXT_ANCESTOR_TYPES,
+  renderContextOf,
   renderValue,
   type RenderContext,
 } from './render-context';
@@ -173,16 +175,19 @@ export async function getRenderedRequestAndContext(
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
   const request: RequestRecord = { ...options.request };
-  const ancestors = await services.withAncestors(request, RENDER_CONTEXT_ANCESTOR_TYPES);
+  // Lookups that answer at once (a send's request data) are not waited for.
+  let ancestors = services.withAncestors(request, RENDER_CONTEXT_ANCESTOR_TYPES);
+  if (isThenable(ancestors)) ancestors = await ancestors;
   let workspace: DocumentRecord | undefined;
   const requestGroups: DocumentRecord[] = [];
   for (const doc of ancestors) {
     if (doc.type === 'RequestGroup') requestGroups.push(doc);
     else if (doc.type === 'Workspace') workspace ??= doc;
   }
-  const cookieJar = workspace ? await services.getOrCreateCookieJar(workspace._id) : undefined;
+  let cookieJar = workspace ? services.getOrCreateCookieJar(workspace._id) : undefined;
+  if (isThenable(cookieJar)) cookieJar = await cookieJar;
 
-  const context = await getRenderContext({
+  let context = renderContextOf({
     request,
     environment: options.environment,
     ancestors,
@@ -193,6 +198,7 @@ export async function getRenderedRequestAndContext(
     transientVariables: options.transientVariables,
     services,
   });
+  if (isThenable(context)) context = await context;
   // The jar is copied by the render below, all but the cookies it does not render.
   const jar = cookieJar as CookieJarDocument;
 

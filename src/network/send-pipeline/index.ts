@@ -96,9 +96,9 @@ export function sendRenderServices(requestData?: RequestData): RenderServices {
 }
 
 /**
- * The documents of a send's request data as they are, not copied: the render only reads what its
- * services give (it copies what it takes into the context and the rendered request), and the
- * request data's documents go on to the after-response step unchanged.
+ * The documents of a send's request data as they are, not copied, and at once: the render only
+ * reads what its services give (it copies what it takes into the context and the rendered
+ * request), and the request data's documents go on to the after-response step unchanged.
  */
 class RequestDataRenderServices implements RenderServices {
   private readonly meta: Record<string, any> | undefined;
@@ -110,42 +110,42 @@ class RequestDataRenderServices implements RenderServices {
     this.meta = fetchedWorkspaceMeta(data);
   }
 
-  withAncestors(doc: Record<string, any>, types: string[]): Promise<any[]> {
+  withAncestors(doc: Record<string, any>, types: string[]): any[] | Promise<any[]> {
     const { request, ancestors } = this.data;
     if (doc?._id !== request._id || doc.parentId !== request.parentId) return this.stored.withAncestors(doc as any, types);
     const found: any[] = [doc];
     for (let i = 1; i < ancestors.length; i++) if (types.includes(ancestors[i].type)) found.push(ancestors[i]);
-    return Promise.resolve(found);
+    return found;
   }
 
-  getWorkspaceMeta(workspaceId: string): Promise<any> {
-    return this.meta && workspaceId === this.data.workspace._id ? Promise.resolve(this.meta) : this.stored.getWorkspaceMeta(workspaceId);
+  getWorkspaceMeta(workspaceId: string): any {
+    return this.meta && workspaceId === this.data.workspace._id ? this.meta : this.stored.getWorkspaceMeta(workspaceId);
   }
 
-  getEnvironmentById(id: string): Promise<any> {
+  getEnvironmentById(id: string): any {
     const { environment, baseEnvironment, activeGlobalEnvironment, activeGlobalBaseEnvironment } = this.data;
     // The last of them with the id answers for it.
     for (const doc of [activeGlobalBaseEnvironment, activeGlobalEnvironment, baseEnvironment, environment]) {
-      if (doc?._id && doc._id === id) return Promise.resolve(doc);
+      if (doc?._id && doc._id === id) return doc;
     }
     return this.stored.getEnvironmentById(id);
   }
 
-  getOrCreateBaseEnvironment(workspaceId: string): Promise<any> {
-    return workspaceId === this.data.workspace._id ? Promise.resolve(this.data.baseEnvironment) : this.stored.getOrCreateBaseEnvironment(workspaceId);
+  getOrCreateBaseEnvironment(workspaceId: string): any {
+    return workspaceId === this.data.workspace._id ? this.data.baseEnvironment : this.stored.getOrCreateBaseEnvironment(workspaceId);
   }
 
   // The render reads nothing of the settings but the data folders, and copies their list.
-  getSettings(): Promise<any> {
-    return Promise.resolve({ dataFolders: this.data.settings.dataFolders });
+  getSettings(): any {
+    return { dataFolders: this.data.settings.dataFolders };
   }
 
   getUserSession(): Promise<any> {
     return this.stored.getUserSession();
   }
 
-  getOrCreateCookieJar(workspaceId: string): Promise<any> {
-    return workspaceId === this.data.workspace._id ? Promise.resolve(this.data.cookieJar) : this.stored.getOrCreateCookieJar(workspaceId);
+  getOrCreateCookieJar(workspaceId: string): any {
+    return workspaceId === this.data.workspace._id ? this.data.cookieJar : this.stored.getOrCreateCookieJar(workspaceId);
   }
 
   decryptVaultKeyFromSession(vaultKey: string, asJsonWebKey: boolean): Promise<unknown> {
