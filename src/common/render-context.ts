@@ -121,19 +121,45 @@ export async function render<T>(
   name = '',
   ignoreUndefinedEnvVariable = false,
 ): Promise<T> {
+  return renderValue(value, context, blacklistPathRegex, errorMode, name, ignoreUndefinedEnvVariable);
+}
+
+/**
+ * As `render`, but the rendered copy comes back at once when every text of the value renders at
+ * once; a failure then throws at once too. Only a text that waits makes it a promise.
+ */
+export function renderValue<T>(
+  value: T,
+  context: RenderContext = {},
+  blacklistPathRegex: RegExp | null = null,
+  errorMode: RenderErrorMode = 'throw',
+  name = '',
+  ignoreUndefinedEnvVariable = false,
+): T | Promise<T> {
   // A value without a template text is only copied: the engine is not even needed for it.
   if (!mayHoldTemplates(value)) return cloneDeep(value);
-  const adapter = templatingAdapter ?? (await loadTemplatingAdapter());
-  const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
-  const walk = new DeepRender(adapter, context, blacklist, errorMode, ignoreUndefinedEnvVariable);
-  let result: T;
-  try {
-    result = await walk.node(value, name, true);
-  } finally {
-    walk.close();
+  if (!templatingAdapter) {
+    return loadTemplatingAdapter().then(() => renderValue(value, context, blacklistPathRegex, errorMode, name, ignoreUndefinedEnvVariable));
   }
-  if (walk.missing.length > 0) throw missingVariablesError(walk.missing);
-  return result;
+  const blacklist = blacklistPathRegex ? new RegExp(blacklistPathRegex.source, blacklistPathRegex.flags.replace('g', '')) : null;
+  const walk = new DeepRender(templatingAdapter, context, blacklist, errorMode, ignoreUndefinedEnvVariable);
+  let result: T | Promise<T>;
+  try {
+    result = walk.node(value, name, true);
+  } catch (error) {
+    walk.close();
+    throw error;
+  }
+  if (result instanceof Promise) {
+    return result.then(
+      (done) => walk.finish(done),
+      (error) => {
+        walk.close();
+        throw error;
+      },
+    );
+  }
+  return walk.finish(result);
 }
 
 /**
@@ -157,6 +183,13 @@ class DeepRender {
 
   close(): void {
     this.session?.close();
+  }
+
+  /** Ends the walk: the rendered copy, or the missing variables of the whole value together. */
+  finish<T>(result: T): T {
+    this.close();
+    if (this.missing.length > 0) throw missingVariablesError(this.missing);
+    return result;
   }
 
   private renderOnce(input: string, path: string): string | Promise<string> {
@@ -456,51 +489,91 @@ export interface BuildRenderContextOptions {
 const STABILISING_PASSES = 3;
 
 export async function buildRenderContext(options: BuildRenderContextOptions): Promise<RenderContext> {
+  return buildContext(options);
+}
+
+/**
+ * As `buildRenderContext`, without a promise unless a self-reference or a value with a template
+ * has to render, or vault secrets have to be read.
+ */
+function buildContext(options: BuildRenderContextOptions): RenderContext | Promise<RenderContext> {
   const { ancestors = [], baseContext } = options;
-  const folderLayers: Layer[] = [...ancestors]
-    .reverse()
-    .filter((doc) => isPlainObject(doc.environment))
-    .map((doc) => ({ data: doc.environment, dataPropertyOrder: doc.environmentPropertyOrder }));
-  const layers = [
+  const layers: (Layer | null | undefined)[] = [
     options.rootGlobalEnvironment,
     options.subGlobalEnvironment,
     options.rootEnvironment,
     options.subEnvironment,
-    ...folderLayers,
-    options.userUploadEnvironment,
-    options.transientVariables,
-  ].filter((layer): layer is Layer => !!layer && isPlainObject(layer.data));
+  ];
+  // Folders farthest first.
+  for (let i = ancestors.length - 1; i >= 0; i--) {
+    const doc = ancestors[i];
+    if (isPlainObject(doc.environment)) layers.push({ data: doc.environment, dataPropertyOrder: doc.environmentPropertyOrder });
+  }
+  layers.push(options.userUploadEnvironment, options.transientVariables);
 
   const context: RenderContext = attachContextAccessors({}, baseContext);
-  for (const layer of layers) {
-    const ordered = hasKeyOrder(layer.dataPropertyOrder);
-    const pending = mergeLayer(context, ordered ? applyKeyOrder(layer.data, layer.dataPropertyOrder) : layer.data, ordered);
-    if (pending) await pending;
+  for (let i = 0; i < layers.length; i++) {
+    const pending = mergeLayerOf(context, layers[i]);
+    if (pending) return buildRest(context, layers, i, pending, options);
   }
+  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) return withVault(context, options).then(stabilise);
+  return stabilise(context);
+}
 
-  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) {
-    const secrets = await maskOrDecryptVaultDataIfNecessary(context[vaultEnvironmentPath], baseContext?.getPurpose(), options.services);
-    const existing = context[vaultEnvironmentRuntimePath];
-    if (existing !== undefined && !isPlainObject(existing)) {
-      const error = new RenderError(
-        `${vaultEnvironmentRuntimePath} is a reserved key for quillfox vault, please rename your environment with vault as key.`,
-      );
-      error.type = 'render';
-      throw error;
-    }
-    context[vaultEnvironmentRuntimePath] = { ...(isPlainObject(secrets) ? secrets : {}), ...(existing ?? {}) };
-    delete context[vaultEnvironmentPath];
+function mergeLayerOf(context: RenderContext, layer: Layer | null | undefined): void | Promise<void> {
+  if (!layer || !isPlainObject(layer.data)) return;
+  const ordered = hasKeyOrder(layer.dataPropertyOrder);
+  return mergeLayer(context, ordered ? applyKeyOrder(layer.data, layer.dataPropertyOrder) : layer.data, ordered);
+}
+
+async function buildRest(
+  context: RenderContext,
+  layers: (Layer | null | undefined)[],
+  from: number,
+  pending: Promise<void>,
+  options: BuildRenderContextOptions,
+): Promise<RenderContext> {
+  await pending;
+  for (let i = from + 1; i < layers.length; i++) {
+    const next = mergeLayerOf(context, layers[i]);
+    if (next) await next;
   }
+  if (Object.prototype.hasOwnProperty.call(context, vaultEnvironmentPath)) await withVault(context, options);
+  return stabilise(context);
+}
 
-  // References chained through up to three variables resolve; values a pass leaves alone are done.
+async function withVault(context: RenderContext, options: BuildRenderContextOptions): Promise<RenderContext> {
+  const secrets = await maskOrDecryptVaultDataIfNecessary(context[vaultEnvironmentPath], options.baseContext?.getPurpose(), options.services);
+  const existing = context[vaultEnvironmentRuntimePath];
+  if (existing !== undefined && !isPlainObject(existing)) {
+    const error = new RenderError(
+      `${vaultEnvironmentRuntimePath} is a reserved key for quillfox vault, please rename your environment with vault as key.`,
+    );
+    error.type = 'render';
+    throw error;
+  }
+  context[vaultEnvironmentRuntimePath] = { ...(isPlainObject(secrets) ? secrets : {}), ...(existing ?? {}) };
+  delete context[vaultEnvironmentPath];
+  return context;
+}
+
+/**
+ * References chained through up to three variables resolve; values a pass leaves alone are done.
+ * Scalars, texts without delimiters and records or lists without such a text anywhere render to
+ * themselves: a context without any other value is stable as it is.
+ */
+function stabilise(context: RenderContext): RenderContext | Promise<RenderContext> {
   const keys = _getOrderedEnvironmentKeys(context);
+  for (const key of keys) if (holdsTemplates(context[key])) return stabiliseKeys(context, keys);
+  return context;
+}
+
+async function stabiliseKeys(context: RenderContext, keys: string[]): Promise<RenderContext> {
   const stable = new Set<string>();
   for (let pass = 0; pass < STABILISING_PASSES; pass++) {
     for (const key of keys) {
       if (stable.has(key)) continue;
       const current = context[key];
-      // Scalars, texts without delimiters and records or lists without such a text anywhere render
-      // to themselves: stable without asking the engine.
       if (!holdsTemplates(current)) {
         stable.add(key);
         continue;
@@ -563,55 +636,94 @@ function recordKeySource(keyContext: Record<string, string>, value: unknown, pat
 }
 
 export async function getRenderContext(options: GetRenderContextOptions): Promise<RenderContext> {
+  return renderContextOf(options);
+}
+
+export const isThenable = <T>(value: T | PromiseLike<T>): value is PromiseLike<T> =>
+  value !== null && typeof value === 'object' && typeof (value as PromiseLike<T>).then === 'function';
+
+/** Goes on with a lookup's answer at once when it is there, after it when it comes. */
+function when<T, R>(value: T | PromiseLike<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
+  return isThenable(value) ? Promise.resolve(value).then(next) : next(value);
+}
+
+type GlobalEnvironments = readonly [root: EnvironmentRecord | null, sub: EnvironmentRecord | null];
+const NO_GLOBAL_ENVIRONMENTS: GlobalEnvironments = [null, null];
+
+function globalEnvironmentsOf(meta: { activeGlobalEnvironmentId?: string | null } | null, services: RenderServices): GlobalEnvironments | Promise<GlobalEnvironments> {
+  if (!meta?.activeGlobalEnvironmentId) return NO_GLOBAL_ENVIRONMENTS;
+  return when(services.getEnvironmentById(meta.activeGlobalEnvironmentId), (active): GlobalEnvironments | Promise<GlobalEnvironments> => {
+    if (!active) return NO_GLOBAL_ENVIRONMENTS;
+    if (active.parentId.startsWith('wrk_')) return [active, null];
+    return when(services.getEnvironmentById(active.parentId), (root): GlobalEnvironments => [root, active]);
+  });
+}
+
+/**
+ * As `getRenderContext`, without a promise when every lookup answers at once and the context
+ * builds at once. The lookups run one after another, in the same order either way.
+ */
+export function renderContextOf(options: GetRenderContextOptions): RenderContext | Promise<RenderContext> {
+  const { request, services } = options;
+  return when(options.ancestors ?? getRenderContextAncestors(request, services), (ancestors) => {
+    const workspace = ancestors.find((doc) => doc.type === 'Workspace');
+    if (!workspace) throw new Error('Failed to render. Could not find workspace');
+    return when(services.getWorkspaceMeta(workspace._id), (meta) =>
+      when(globalEnvironmentsOf(meta, services), ([rootGlobalEnvironment, subGlobalEnvironment]) =>
+        when(options.baseEnvironment ?? services.getOrCreateBaseEnvironment(workspace._id), (rootEnvironment) =>
+          when(typeof options.environment === 'string' ? services.getEnvironmentById(options.environment) : (options.environment || null), (subEnvironment) =>
+            when(services.getSettings(), (settings) =>
+              contextOf(options, ancestors, workspace, { rootGlobalEnvironment, subGlobalEnvironment, rootEnvironment, subEnvironment }, settings),
+            ),
+          ),
+        ),
+      ),
+    );
+  });
+}
+
+function contextOf(
+  options: GetRenderContextOptions,
+  ancestors: DocumentRecord[],
+  workspace: DocumentRecord,
+  environments: {
+    rootGlobalEnvironment: EnvironmentRecord | null;
+    subGlobalEnvironment: EnvironmentRecord | null;
+    rootEnvironment: EnvironmentRecord | null;
+    subEnvironment: EnvironmentRecord | null;
+  },
+  settings: { dataFolders?: unknown } | null | undefined,
+): RenderContext | Promise<RenderContext> {
   const { request, services, purpose, extraInfo } = options;
-  const ancestors = options.ancestors ?? (await getRenderContextAncestors(request, services));
-  const workspace = ancestors.find((doc) => doc.type === 'Workspace');
-  if (!workspace) throw new Error('Failed to render. Could not find workspace');
   const project = ancestors.find((doc) => doc.type === 'Project');
-
-  let rootGlobalEnvironment: EnvironmentRecord | null = null;
-  let subGlobalEnvironment: EnvironmentRecord | null = null;
-  const meta = await services.getWorkspaceMeta(workspace._id);
-  if (meta?.activeGlobalEnvironmentId) {
-    const active = await services.getEnvironmentById(meta.activeGlobalEnvironmentId);
-    if (active) {
-      if (active.parentId.startsWith('wrk_')) {
-        rootGlobalEnvironment = active;
-      } else {
-        subGlobalEnvironment = active;
-        rootGlobalEnvironment = await services.getEnvironmentById(active.parentId);
-      }
-    }
-  }
-
-  const rootEnvironment = options.baseEnvironment ?? (await services.getOrCreateBaseEnvironment(workspace._id));
-  let subEnvironment: EnvironmentRecord | null = null;
-  if (typeof options.environment === 'string') subEnvironment = await services.getEnvironmentById(options.environment);
-  else if (options.environment) subEnvironment = options.environment;
+  const { rootGlobalEnvironment, subGlobalEnvironment, rootEnvironment } = environments;
+  let { subEnvironment } = environments;
   // The base environment chosen as sub-environment is one layer, not two: merging it twice would
   // apply its self-references twice.
   if (subEnvironment && subEnvironment._id === rootEnvironment?._id) subEnvironment = null;
 
-  const keyContext: Record<string, string> = {};
-  if (rootGlobalEnvironment) recordKeySources(keyContext, rootGlobalEnvironment.data, rootGlobalEnvironment.name || 'Base Environment (Project)');
+  // Where each key came from, for the editors: worked out when first asked for (a send never asks),
+  // from the layers as they are now. The documents a render is given are read, never changed.
+  const keySources: [unknown, string][] = [];
+  if (rootGlobalEnvironment) keySources.push([rootGlobalEnvironment.data, rootGlobalEnvironment.name || 'Base Environment (Project)']);
   if (subGlobalEnvironment) {
-    recordKeySources(keyContext, subGlobalEnvironment.data, `${subGlobalEnvironment.name || 'Environment'} (Project Sub-Environment)`);
+    keySources.push([subGlobalEnvironment.data, `${subGlobalEnvironment.name || 'Environment'} (Project Sub-Environment)`]);
   }
-  if (rootEnvironment) recordKeySources(keyContext, rootEnvironment.data, rootEnvironment.name || 'Base Environment (API Collection)');
+  if (rootEnvironment) keySources.push([rootEnvironment.data, rootEnvironment.name || 'Base Environment (API Collection)']);
   if (subEnvironment) {
-    recordKeySources(keyContext, subEnvironment.data, `${subEnvironment.name || 'Environment'} (API Collection Sub-Environment)`);
+    keySources.push([subEnvironment.data, `${subEnvironment.name || 'Environment'} (API Collection Sub-Environment)`]);
   }
   for (const doc of ancestors) {
-    if ('environment' in doc && 'name' in doc) recordKeySources(keyContext, doc.environment, doc.name || '');
+    if ('environment' in doc && 'name' in doc) keySources.push([doc.environment, doc.name || '']);
   }
   if (options.userUploadEnvironment) {
-    recordKeySources(keyContext, options.userUploadEnvironment.data, options.userUploadEnvironment.name || 'uploadData');
+    keySources.push([options.userUploadEnvironment.data, options.userUploadEnvironment.name || 'uploadData']);
   }
   if (options.transientVariables) {
-    recordKeySources(keyContext, options.transientVariables.data, options.transientVariables.name || 'scriptLocalVariables');
+    keySources.push([options.transientVariables.data, options.transientVariables.name || 'scriptLocalVariables']);
   }
+  let keyContext: Record<string, string> | undefined;
 
-  const settings = await services.getSettings();
   const environmentId =
     typeof options.environment === 'string' ? options.environment : (options.environment?._id ?? 'n/a');
   const globalEnvironmentId = subGlobalEnvironment?._id ?? rootGlobalEnvironment?._id;
@@ -622,6 +734,10 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
       return { requestId: request?._id, workspaceId: workspace._id };
     },
     getKeysContext() {
+      if (!keyContext) {
+        keyContext = {};
+        for (const [data, displayName] of keySources) recordKeySources(keyContext, data, displayName);
+      }
       return { keyContext };
     },
     getPurpose() {
@@ -644,7 +760,7 @@ export async function getRenderContext(options: GetRenderContextOptions): Promis
     },
   };
 
-  return buildRenderContext({
+  return buildContext({
     ancestors,
     rootGlobalEnvironment,
     subGlobalEnvironment,

@@ -1,5 +1,14 @@
 import { CONTENT_TYPE_GRAPHQL, type RenderPurpose } from './templating/constants';
-import { cloneDeep, getRenderContext, getRenderContextAncestors, render, type RenderContext } from './render-context';
+import {
+  cloneDeep,
+  getRenderContext,
+  isThenable,
+  render,
+  RENDER_CONTEXT_ANCESTOR_TYPES,
+  renderContextOf,
+  renderValue,
+  type RenderContext,
+} from './render-context';
 import type {
   CookieJarDocument,
   DocumentRecord,
@@ -166,12 +175,19 @@ export async function getRenderedRequestAndContext(
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
   const request: RequestRecord = { ...options.request };
-  const ancestors = await getRenderContextAncestors(request, services);
-  const workspace = ancestors.find((doc) => doc.type === 'Workspace');
-  const requestGroups = ancestors.filter((doc) => doc.type === 'RequestGroup');
-  const cookieJar = workspace ? await services.getOrCreateCookieJar(workspace._id) : undefined;
+  // Lookups that answer at once (a send's request data) are not waited for.
+  let ancestors = services.withAncestors(request, RENDER_CONTEXT_ANCESTOR_TYPES);
+  if (isThenable(ancestors)) ancestors = await ancestors;
+  let workspace: DocumentRecord | undefined;
+  const requestGroups: DocumentRecord[] = [];
+  for (const doc of ancestors) {
+    if (doc.type === 'RequestGroup') requestGroups.push(doc);
+    else if (doc.type === 'Workspace') workspace ??= doc;
+  }
+  let cookieJar = workspace ? services.getOrCreateCookieJar(workspace._id) : undefined;
+  if (isThenable(cookieJar)) cookieJar = await cookieJar;
 
-  const context = await getRenderContext({
+  let context = renderContextOf({
     request,
     environment: options.environment,
     ancestors,
@@ -182,7 +198,9 @@ export async function getRenderedRequestAndContext(
     transientVariables: options.transientVariables,
     services,
   });
-  const jar = cloneDeep(cookieJar as CookieJarDocument);
+  if (isThenable(context)) context = await context;
+  // The jar is copied by the render below, all but the cookies it does not render.
+  const jar = cookieJar as CookieJarDocument;
 
   const protectedBody = protectGraphQLComments(request.body);
   if (protectedBody !== request.body) request.body = protectedBody;
@@ -194,9 +212,10 @@ export async function getRenderedRequestAndContext(
 
   const cookies = jar.cookies ?? [];
   const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
-  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual');
+  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => cloneDeep(cookie));
 
-  const rendered = await render(
+  // Waited for only when a text waits (a tag, a worker): most requests render at once.
+  let rendered = renderValue(
     { _request: request, _cookieJar: { ...jar, cookies: manualCookies } },
     context,
     request.settingDisableRenderRequestBody ? /^body/ : null,
@@ -204,9 +223,11 @@ export async function getRenderedRequestAndContext(
     '',
     options.ignoreUndefinedEnvVariable ?? false,
   );
+  if (rendered instanceof Promise) rendered = await rendered;
   const renderedRequest = rendered._request;
   const renderedJar: CookieJarDocument = { ...rendered._cookieJar, cookies: [...rendered._cookieJar.cookies, ...otherCookies] };
-  const renderedDescription = await render(description, context, null, 'keep');
+  let renderedDescription = renderValue(description, context, null, 'keep');
+  if (renderedDescription instanceof Promise) renderedDescription = await renderedDescription;
 
   const body = renderedRequest.body;
   if (body && Array.isArray(body.params)) body.params = withoutDisabled(body.params);

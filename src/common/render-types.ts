@@ -91,19 +91,20 @@ export interface RequestRecord extends DocumentRecord {
 
 /**
  * The documents and host operations rendering needs. The send pipeline passes the data services
- * here; tests pass plain records.
+ * here; tests pass plain records. A lookup may answer at once with a document it already holds
+ * (a send's request data); the render then goes on without waiting for a turn.
  */
 export interface RenderServices {
   /** The document followed by its ancestors among the given types, nearest first. */
-  withAncestors(doc: DocumentRecord, types: string[]): Promise<DocumentRecord[]>;
-  getWorkspaceMeta(workspaceId: string): Promise<WorkspaceMetaRecord | null>;
-  getEnvironmentById(id: string): Promise<EnvironmentRecord | null>;
+  withAncestors(doc: DocumentRecord, types: string[]): DocumentRecord[] | Promise<DocumentRecord[]>;
+  getWorkspaceMeta(workspaceId: string): WorkspaceMetaRecord | null | Promise<WorkspaceMetaRecord | null>;
+  getEnvironmentById(id: string): EnvironmentRecord | null | Promise<EnvironmentRecord | null>;
   /** The workspace's base environment, created when missing. */
-  getOrCreateBaseEnvironment(workspaceId: string): Promise<EnvironmentRecord>;
-  getSettings(): Promise<RenderSettings>;
+  getOrCreateBaseEnvironment(workspaceId: string): EnvironmentRecord | Promise<EnvironmentRecord>;
+  getSettings(): RenderSettings | Promise<RenderSettings>;
   getUserSession(): Promise<UserSessionRecord>;
   /** The workspace's cookie jar, created when missing. */
-  getOrCreateCookieJar(workspaceId: string): Promise<CookieJarDocument>;
+  getOrCreateCookieJar(workspaceId: string): CookieJarDocument | Promise<CookieJarDocument>;
   /** The stored vault key decrypted by the secret storage, as a JSON Web Key when asked. */
   decryptVaultKeyFromSession(vaultKey: string, asJsonWebKey: boolean): Promise<unknown>;
   /** One stored vault value decrypted with the key; the value unchanged when it does not decrypt. */

@@ -353,6 +353,12 @@ describe('template tags in the engine', () => {
     expect(await failure("{% now 'bogus' %}")).toMatchObject({ message: 'Invalid date type "bogus"', reason: 'error' });
     expect(await failure("{{ v }}{% now 'bogus' %}", { context, path: 'body.text' })).toMatchObject({ reason: 'error', path: 'body.text' });
     expect(await failure("{% base64 'encode', 'normal', missing %}")).toMatchObject({ reason: 'undefined' });
+    // A tag of literal arguments alone writes the same text at every render; one that fails, fails every time.
+    for (let i = 0; i < 2; i++) {
+      expect(render("{% base64 'encode', 'normal', 'x' %}", { context })).toBe('eA==');
+      expect(render(`{% jsonpath '{"a": [1, 2]}', '$.a[1]' %}-{{ v }}`, { context })).toBe('2-x');
+      expect(await failure("{% base64 'decode', 'normal', '%%%' %}")).toMatchObject({ reason: 'error' });
+    }
   });
 
   it('lets a plugin tag replace a built-in tag of the same name, listed once with its priority', async () => {

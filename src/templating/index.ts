@@ -150,21 +150,30 @@ function atOncePlan(templates: Template[]): readonly AtOncePiece[] | null {
 
 function planOf(templates: Template[]): AtOncePiece[] | null {
   const plan: AtOncePiece[] = [];
+  let tags = 0;
+  // Literal text and the fixed texts of tags that depend on their literal arguments alone are joined.
+  const addText = (text: string) => {
+    if (typeof plan[plan.length - 1] === 'string') plan[plan.length - 1] += text;
+    else plan.push(text);
+  };
   for (const template of templates) {
     if (isAtOnceTag(template)) {
-      plan.push(template);
+      tags++;
+      const fixed = template.fixedText();
+      if (fixed === undefined) plan.push(template);
+      else addText(fixed);
     } else if (template instanceof Output) {
       // The output's own text, delimiters included, read as a text of one plain output.
       const pieces = parsePlainOutputs(template.token.getText());
       if (pieces?.length !== 1 || typeof pieces[0] === 'string') return null;
       plan.push(pieces[0]);
     } else if (template.token.kind === TokenKind.HTML && typeof (template as { str?: unknown }).str === 'string') {
-      plan.push((template as unknown as { str: string }).str);
+      addText((template as unknown as { str: string }).str);
     } else {
       return null;
     }
   }
-  return plan.some((piece) => typeof piece === 'object' && !Array.isArray(piece)) ? plan : null;
+  return tags > 0 ? plan : null;
 }
 
 /**

@@ -15,7 +15,7 @@ import type {
   TemplateTagContext,
   TemplateTagUtil,
 } from '../common/templating/types';
-import { isBuiltInPluginRecord, isSynchronousBuiltInTag } from '../common/templating/local-template-tags';
+import { isBuiltInPluginRecord, isPureBuiltInTag, isSynchronousBuiltInTag } from '../common/templating/local-template-tags';
 import { decodeEncoding, tokenizeArgs } from '../common/templating/utils';
 import { getBuiltInPluginStore } from './memory-store';
 import { getTemplateTagHost } from './tag-host';
@@ -129,11 +129,8 @@ export function buildTemplateTagContext(
  * `buildTemplateTagContext`, whatever they do with it.
  */
 class BuiltInTagContext implements TemplateTagContext {
-  readonly app: TemplateTagContext['app'];
-  readonly network: TemplateTagContext['network'];
-  readonly meta: TemplateTagContext['meta'];
-  readonly renderPurpose: TemplateTagContext['renderPurpose'];
-  readonly #accessors: RenderContextAccessors | undefined;
+  #accessors: RenderContextAccessors | undefined | null = null;
+  #meta: { value: TemplateTagContext['meta'] } | undefined;
   #data: Record<string, any> | undefined;
   #store: PluginStore | undefined;
   #util: TemplateTagUtil | undefined;
@@ -142,26 +139,41 @@ class BuiltInTagContext implements TemplateTagContext {
   /**
    * At a tag of the engine's pass `ctx` is the engine's context; a tag rendered without the pass
    * (see `AtOnceTag`) has none, and its scope is the render's context as a template sees it.
+   * Nothing is looked up before the tag reads it: most built-in tags read none of their context.
    */
   constructor(
     readonly plugin: Plugin,
     readonly ctx: Context | undefined,
     readonly renderContext: Record<string, any> | undefined,
     readonly renderFunction: TagRenderFunction | undefined,
-  ) {
-    const host = getTemplateTagHost();
-    this.#accessors = getContextAccessors(ctx ? ctx.environments : renderContext);
-    this.app = host.app;
-    this.network = host.network;
-    this.meta = this.#accessors?.getMeta();
-    this.renderPurpose = this.#accessors?.getPurpose();
+  ) {}
+
+  get #contextAccessors(): RenderContextAccessors | undefined {
+    if (this.#accessors === null) this.#accessors = getContextAccessors(this.ctx ? this.ctx.environments : this.renderContext);
+    return this.#accessors;
+  }
+
+  get app(): TemplateTagContext['app'] {
+    return getTemplateTagHost().app;
+  }
+
+  get network(): TemplateTagContext['network'] {
+    return getTemplateTagHost().network;
+  }
+
+  get meta(): TemplateTagContext['meta'] {
+    return (this.#meta ??= { value: this.#contextAccessors?.getMeta() }).value;
+  }
+
+  get renderPurpose(): TemplateTagContext['renderPurpose'] {
+    return this.#contextAccessors?.getPurpose();
   }
 
   #scopeData(): Record<string, any> {
     if (this.#data) return this.#data;
     this.#data = this.ctx
-      ? tagScope(this.ctx, this.#accessors)
-      : layeredScope([templateScope(this.renderContext ?? {})], attachContextAccessors({}, this.#accessors));
+      ? tagScope(this.ctx, this.#contextAccessors)
+      : layeredScope([templateScope(this.renderContext ?? {})], attachContextAccessors({}, this.#contextAccessors));
     return this.#data;
   }
 
@@ -174,7 +186,7 @@ class BuiltInTagContext implements TemplateTagContext {
   }
 
   get util(): TemplateTagUtil {
-    return (this.#util ??= buildUtil(this.#scopeData(), this.#accessors, this.renderFunction));
+    return (this.#util ??= buildUtil(this.#scopeData(), this.#contextAccessors, this.renderFunction));
   }
 
   set util(value: TemplateTagUtil) {
@@ -182,7 +194,7 @@ class BuiltInTagContext implements TemplateTagContext {
   }
 
   get context(): Record<string, any> {
-    return (this.#context ??= layeredScope([this.#scopeData()], accessorMembers(this.#accessors)));
+    return (this.#context ??= layeredScope([this.#scopeData()], accessorMembers(this.#contextAccessors)));
   }
 
   set context(value: Record<string, any>) {
@@ -201,6 +213,12 @@ export interface AtOnceTag {
   readonly atOnce: true;
   /** What the tag writes in a render against `context` (the render's context itself); throws as its run throws. */
   renderAtOnce(context: Record<string, any>): string;
+  /**
+   * For a tag whose result depends on its literal arguments alone, the text it always writes, worked
+   * out once; undefined for any other tag, and for one whose run fails (it is then run at every
+   * render, and fails there as before).
+   */
+  fixedText(): string | undefined;
 }
 
 export function isAtOnceTag(template: unknown): template is AtOnceTag {
@@ -211,6 +229,7 @@ export function isAtOnceTag(template: unknown): template is AtOnceTag {
 export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, renderFunction?: TagRenderFunction): TagClass {
   const builtIn = isBuiltInPluginRecord(plugin);
   const synchronous = builtIn && isSynchronousBuiltInTag(templateTag);
+  const pure = builtIn && isPureBuiltInTag(templateTag);
   return class TemplateTagImpl extends Tag {
     static readonly templateTag = templateTag;
     /** The tag never waits: a text of such tags renders without a promise. */
@@ -235,6 +254,22 @@ export function createLiquidTag(templateTag: TemplateTag, plugin: Plugin, render
       const result: unknown = templateTag.run(new BuiltInTagContext(plugin, undefined, context, renderFunction), ...this.literalValues!);
       if (isPromiseLike(result)) throw new Error(`The ${templateTag.name} tag cannot render without waiting`);
       return tagResultText(result);
+    }
+
+    private fixed: string | null | undefined;
+
+    fixedText(): string | undefined {
+      if (this.fixed === undefined) {
+        this.fixed = null;
+        if (pure && this.atOnce) {
+          try {
+            this.fixed = this.renderAtOnce({});
+          } catch {
+            // Left to every render, which reports the failure.
+          }
+        }
+      }
+      return this.fixed ?? undefined;
     }
 
     // A generator, as the engine's own tags are: the engine waits for what it yields when it

@@ -112,7 +112,12 @@ describe('send pipeline against a loopback server', () => {
     const sub = await database.docCreate('Environment', { parentId: base._id, data: { sub: 's' } });
     await database.docCreate('WorkspaceMeta', { parentId: tree.workspace._id, activeEnvironmentId: sub._id, activeGlobalEnvironmentId: globalBase._id });
     const jar = await database.docCreate('CookieJar', { parentId: tree.workspace._id });
-    await database.docUpdate(jar, { cookies: [{ key: 'm', value: '{{ who }}', domain: '127.0.0.1', path: '/', source: 'manual' }] });
+    await database.docUpdate(jar, {
+      cookies: [
+        { key: 'r', value: 'from a response', domain: '127.0.0.1', path: '/' },
+        { key: 'm', value: '{{ who }}', domain: '127.0.0.1', path: '/', source: 'manual' },
+      ],
+    });
 
     const data = await fetchRequestData(tree.request._id);
     const asFetched = structuredClone(data);
@@ -121,11 +126,19 @@ describe('send pipeline against a loopback server', () => {
     const fromData = await tryToInterpolateRequest({ ...input, requestData: data });
     expect(fromData.request).toEqual(fromStore.request);
     expect(fromData.request.headers).toContainEqual({ name: 'X-Who', value: 'folder-s-g' });
-    expect(fromData.request.cookieJar.cookies[0].value).toBe('folder');
+    expect(fromData.request.cookieJar.cookies.map((cookie: { value: string }) => cookie.value).sort()).toEqual(['folder', 'from a response']);
     expect({ ...fromData.context }).toEqual({ ...fromStore.context });
     expect(getContextAccessors(fromData.context)?.getGlobalEnvironmentId()).toBe(globalBase._id);
     expect(fromData.context.shared).toEqual({ global: 1, base: 1, folder: 1 });
-    // The documents go on to the after-response step as they were read.
+    // The documents go on to the after-response step as they were read, and share nothing with what
+    // the render gave: changing the rendered request or the context leaves them alone.
+    expect(data).toEqual(asFetched);
+    fromData.request.cookieJar.cookies[0].value = 'changed';
+    fromData.request.cookieJar.cookies[1].value = 'changed';
+    fromData.request.headers[0].value = 'changed';
+    fromData.request.authentication.changed = true;
+    fromData.context.shared.folder = 'changed';
+    fromData.context.shared.global = 'changed';
     expect(data).toEqual(asFetched);
   });
 

@@ -1,7 +1,7 @@
 // The steps of one send, composed by each sender in its own order: render, plugin request hooks,
 // transfer with its timeline and cookies, and the response record with plugin response hooks.
 import { services } from 'quillfox-data/src/services';
-import { cloneDeep, getContextAccessors, type RenderContext } from '../../common/render-context';
+import { getContextAccessors, type RenderContext } from '../../common/render-context';
 import { getRenderedRequestAndContext, getAuthObjectOrNull, isAuthEnabled } from '../../common/render-request';
 import { createDataRenderServices } from '../../common/render-services';
 import type { RenderServices } from '../../common/render-types';
@@ -95,30 +95,69 @@ const vaultServices: Pick<RenderServices, 'decryptVaultKeyFromSession' | 'decryp
  */
 export function sendRenderServices(requestData?: RequestData): RenderServices {
   const stored = createDataRenderServices(vaultServices);
-  if (!requestData) return stored;
-  const { request, ancestors, workspace, settings, cookieJar } = requestData;
-  const meta = fetchedWorkspaceMeta(requestData);
-  const environments = new Map<string, Record<string, any>>();
-  for (const doc of [requestData.environment, requestData.baseEnvironment, requestData.activeGlobalEnvironment, requestData.activeGlobalBaseEnvironment]) {
-    if (doc?._id) environments.set(doc._id, doc);
+  return requestData ? new RequestDataRenderServices(stored, requestData) : stored;
+}
+
+/**
+ * The documents of a send's request data as they are, not copied, and at once: the render only
+ * reads what its services give (it copies what it takes into the context and the rendered
+ * request), and the request data's documents go on to the after-response step unchanged.
+ */
+class RequestDataRenderServices implements RenderServices {
+  private readonly meta: Record<string, any> | undefined;
+
+  constructor(
+    private readonly stored: RenderServices,
+    private readonly data: RequestData,
+  ) {
+    this.meta = fetchedWorkspaceMeta(data);
   }
-  // Copies, as a read of the store gives: the render merges layers into what it is given, and the
-  // request data's documents go on to the after-response step.
-  const copy = <T>(value: T): Promise<any> => Promise.resolve(cloneDeep(value));
-  return {
-    ...stored,
-    withAncestors: (doc, types) =>
-      doc?._id === request._id && doc.parentId === request.parentId
-        ? copy(ancestors.slice(1).filter(ancestor => types.includes(ancestor.type))).then(found => [doc, ...found])
-        : stored.withAncestors(doc, types),
-    getWorkspaceMeta: workspaceId => (meta && workspaceId === workspace._id ? copy(meta) : stored.getWorkspaceMeta(workspaceId)),
-    getEnvironmentById: id => (environments.has(id) ? copy(environments.get(id)) : stored.getEnvironmentById(id)),
-    getOrCreateBaseEnvironment: workspaceId =>
-      workspaceId === workspace._id ? copy(requestData.baseEnvironment) : stored.getOrCreateBaseEnvironment(workspaceId),
-    // The render reads nothing of the settings but the data folders, and copies their list.
-    getSettings: () => Promise.resolve({ dataFolders: settings.dataFolders }),
-    getOrCreateCookieJar: workspaceId => (workspaceId === workspace._id ? copy(cookieJar) : stored.getOrCreateCookieJar(workspaceId)),
-  };
+
+  withAncestors(doc: Record<string, any>, types: string[]): any[] | Promise<any[]> {
+    const { request, ancestors } = this.data;
+    if (doc?._id !== request._id || doc.parentId !== request.parentId) return this.stored.withAncestors(doc as any, types);
+    const found: any[] = [doc];
+    for (let i = 1; i < ancestors.length; i++) if (types.includes(ancestors[i].type)) found.push(ancestors[i]);
+    return found;
+  }
+
+  getWorkspaceMeta(workspaceId: string): any {
+    return this.meta && workspaceId === this.data.workspace._id ? this.meta : this.stored.getWorkspaceMeta(workspaceId);
+  }
+
+  getEnvironmentById(id: string): any {
+    const { environment, baseEnvironment, activeGlobalEnvironment, activeGlobalBaseEnvironment } = this.data;
+    // The last of them with the id answers for it.
+    for (const doc of [activeGlobalBaseEnvironment, activeGlobalEnvironment, baseEnvironment, environment]) {
+      if (doc?._id && doc._id === id) return doc;
+    }
+    return this.stored.getEnvironmentById(id);
+  }
+
+  getOrCreateBaseEnvironment(workspaceId: string): any {
+    return workspaceId === this.data.workspace._id ? this.data.baseEnvironment : this.stored.getOrCreateBaseEnvironment(workspaceId);
+  }
+
+  // The render reads nothing of the settings but the data folders, and copies their list.
+  getSettings(): any {
+    return { dataFolders: this.data.settings.dataFolders };
+  }
+
+  getUserSession(): Promise<any> {
+    return this.stored.getUserSession();
+  }
+
+  getOrCreateCookieJar(workspaceId: string): any {
+    return workspaceId === this.data.workspace._id ? this.data.cookieJar : this.stored.getOrCreateCookieJar(workspaceId);
+  }
+
+  decryptVaultKeyFromSession(vaultKey: string, asJsonWebKey: boolean): Promise<unknown> {
+    return this.stored.decryptVaultKeyFromSession(vaultKey, asJsonWebKey);
+  }
+
+  decryptSecretValue(value: string, key: unknown): Promise<string> {
+    return this.stored.decryptSecretValue(value, key);
+  }
 }
 
 export interface InterpolateInput {

@@ -88,6 +88,23 @@ describe('now', () => {
     }
   });
 
+  it('writes the ISO time as the date would, across hours, days and years', async () => {
+    const times = ['2024-01-31T23:59:59.999Z', '2024-02-01T00:00:00.000Z', '2024-02-01T00:00:00.007Z', '2024-02-01T00:59:09.070Z', '2024-02-01T01:00:00.000Z', '1969-12-31T23:59:58.123Z', '+012345-06-07T08:09:10.011Z'];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const time of [...times, ...times.slice().reverse()]) {
+        vi.setSystemTime(new Date(time));
+        expect(await run(`{% now 'iso-8601' %}`)).toBe(new Date(time).toISOString());
+      }
+      for (let ms = Date.parse('2024-03-01T10:59:58.000Z'); ms < Date.parse('2024-03-01T11:00:02.000Z'); ms += 37) {
+        vi.setSystemTime(ms);
+        expect(await run(`{% now 'iso-8601' %}`)).toBe(new Date(ms).toISOString());
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [`{% now 'weeks' %}`, 'Invalid date type "weeks"'],
     [`{% now '' %}`, 'Invalid date type ""'],
@@ -106,6 +123,10 @@ describe('uuid, os, hash', () => {
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(a[14]).toBe('4');
     expect(a).not.toBe(b);
+    // Across batches of the random source: all distinct, all of version 4 and the RFC variant.
+    const many = await Promise.all(Array.from({ length: 300 }, () => run(`{% uuid %}`)));
+    expect(new Set(many).size).toBe(300);
+    for (const uuid of many) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('reads host information', async () => {

@@ -50,6 +50,27 @@ export const base64Tag: TemplateTag = {
   },
 };
 
+// The ISO text of the current time: within one hour of UTC only its minutes, seconds and
+// milliseconds change, so the text before them is worked out once an hour.
+const HOUR_MS = 3_600_000;
+let isoHour = Number.NaN;
+let isoHourPrefix = '';
+
+const pad2 = (value: number) => (value < 10 ? `0${value}` : String(value));
+
+function isoTimestamp(ms: number): string {
+  const hour = Math.floor(ms / HOUR_MS);
+  if (hour !== isoHour) {
+    const iso = new Date(ms).toISOString();
+    // What follows the hour is always "mm:ss.sssZ".
+    isoHourPrefix = iso.slice(0, iso.length - 10);
+    isoHour = hour;
+  }
+  const within = ms - hour * HOUR_MS;
+  const millis = within % 1000;
+  return `${isoHourPrefix}${pad2(Math.floor(within / 60_000))}:${pad2(Math.floor(within / 1000) % 60)}.${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}Z`;
+}
+
 export const nowTag: TemplateTag = {
   name: 'now',
   displayName: 'Timestamp',
@@ -75,6 +96,7 @@ export const nowTag: TemplateTag = {
   ],
   run(_context, dateType = 'iso-8601', pattern = '') {
     const kind = typeof dateType === 'string' ? dateType.toLowerCase() : dateType;
+    if (kind === 'iso-8601') return isoTimestamp(Date.now());
     const now = new Date();
     switch (kind) {
       case 'millis':
@@ -84,8 +106,6 @@ export const nowTag: TemplateTag = {
       case 'seconds':
       case 's':
         return String(Math.round(now.getTime() / 1000));
-      case 'iso-8601':
-        return now.toISOString();
       case 'custom':
         return formatDate(now, String(pattern));
       default:
@@ -109,8 +129,32 @@ export const uuidTag: TemplateTag = {
     },
   ],
   // Every version asked for yields a random version 4 identifier.
-  run: () => globalThis.crypto.randomUUID(),
+  run: () => randomUuid(),
 };
+
+// Version 4 identifiers are made a batch at a time from one draw of the random source, as the
+// runtime's own generator keeps random bytes ahead; a tag takes the next one.
+const UUID_BATCH = 64;
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+let uuids: string[] = [];
+
+function randomUuid(): string {
+  if (uuids.length === 0) uuids = uuidBatch();
+  return uuids.pop()!;
+}
+
+function uuidBatch(): string[] {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16 * UUID_BATCH));
+  const batch: string[] = new Array(UUID_BATCH);
+  for (let n = 0; n < UUID_BATCH; n++) {
+    const b = n * 16;
+    const h = (i: number) => HEX[bytes[b + i]];
+    bytes[b + 6] = (bytes[b + 6] & 0x0f) | 0x40;
+    bytes[b + 8] = (bytes[b + 8] & 0x3f) | 0x80;
+    batch[n] = `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${h(6)}${h(7)}-${h(8)}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`;
+  }
+  return batch;
+}
 
 const OS_FUNCTIONS = ['arch', 'cpus', 'freemem', 'hostname', 'platform', 'release', 'userInfo'];
 

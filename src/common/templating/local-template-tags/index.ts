@@ -27,6 +27,14 @@ export function isSynchronousBuiltInTag(templateTag: TemplateTag): boolean {
   return synchronousTags.has(templateTag);
 }
 
+// Built-in tags whose result depends on their arguments alone: with literal arguments a kept
+// template's tag writes the same text every time.
+const pureTags = new Set<TemplateTag>([base64Tag, jsonPathTag]);
+
+export function isPureBuiltInTag(templateTag: TemplateTag): boolean {
+  return pureTags.has(templateTag);
+}
+
 const builtInRecords = new WeakSet<Plugin>();
 
 /** True only for the records made here, so no plugin can claim a built-in tag's memory store. */
