@@ -29,6 +29,8 @@ import { makeBenchRequests, openBenchStore } from './bench-requests';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
+const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 10);
+const PER_BLOCK = Math.max(1, Math.round(REQUESTS / BLOCKS));
 const HEAP_SENDS = Number(process.env.BENCH_HEAP_SENDS ?? 10000);
 const OTHER_REQUESTS = Number(process.env.BENCH_OTHER_REQUESTS ?? 3000);
 const RESPONSES_EACH = 21;
@@ -84,6 +86,18 @@ async function rawTransfer(engine: CurlTransferEngine, options: CurlRequestOptio
   if (out.patch.error) throw new Error(out.patch.error);
   fs.rmSync(out.responseBodyPath!, { force: true });
 }
+
+async function rawTransfers(engine: CurlTransferEngine, options: CurlRequestOptions, count: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < count; i++) await rawTransfer(engine, options);
+  return ms(start) / count;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 
 async function sends(requestId: string, count: number): Promise<number> {
   const start = process.hrtime.bigint();
@@ -176,33 +190,42 @@ async function main() {
 
     // Warm-up of both roads.
     for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: small._id });
+    for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: heavy._id });
     for (let i = 0; i < 50; i++) await rawTransfer(engine, raw);
 
-    let start = process.hrtime.bigint();
-    for (let i = 0; i < REQUESTS; i++) await rawTransfer(engine, raw);
-    const perRaw = ms(start) / REQUESTS;
-    const perPipeline = await sends(small._id, REQUESTS);
+    // The machine's speed drifts over seconds: engine transfers and both requests' sends take
+    // turns in blocks, and each block's ratio compares figures taken at the same speed.
+    const engineBlocks: number[] = [];
+    const smallBlocks: number[] = [];
+    const heavyBlocks: number[] = [];
+    for (let b = 0; b < BLOCKS; b++) {
+      engineBlocks.push(await rawTransfers(engine, raw, PER_BLOCK));
+      smallBlocks.push(await sends(small._id, PER_BLOCK));
+      heavyBlocks.push(await sends(heavy._id, PER_BLOCK));
+    }
     await checkLatest(small._id);
+    await checkLatest(heavy._id);
+    const ratios = smallBlocks.map((value, b) => value / engineBlocks[b]);
     // The same transfer between sends: the server and the loop wait while a send does its own work.
     let between = 0;
     for (let i = 0; i < 300; i++) {
       await executeSendRequest({ requestId: small._id });
-      start = process.hrtime.bigint();
+      const start = process.hrtime.bigint();
       await rawTransfer(engine, raw);
       between += ms(start);
     }
-    console.log(`Send pipeline benchmark on loopback (${os.cpus().length} cores), ${REQUESTS} sequential sends, no scripts`);
+    const perRaw = median(engineBlocks);
+    const perPipeline = median(smallBlocks);
+    const perHeavy = median(heavyBlocks);
+    console.log(`Send pipeline benchmark on loopback (${os.cpus().length} cores), ${BLOCKS} blocks of ${PER_BLOCK} sequential sends of each kind in turn, no scripts; medians of the blocks`);
     console.log(`  engine transfer, back to back:        ${f(perRaw)} ms per request`);
     console.log(`  engine transfer, between sends:       ${f(between / 300)} ms per request`);
     console.log(`  whole send pipeline:                  ${f(perPipeline)} ms per send`);
-    console.log(`  ratio pipeline / engine: ${f(perPipeline / perRaw, 2)} (goal at most 2), overhead ${f(perPipeline - perRaw)} ms per send`);
+    console.log(`  ratio pipeline / engine: ${f(median(ratios), 2)} (goal at most 2; blocks ${f(Math.min(...ratios), 2)}-${f(Math.max(...ratios), 2)}), overhead ${f(perPipeline - perRaw)} ms per send`);
     console.log(`  responses kept within the history limit: ${await database.count('Response', { parentId: small._id })}`);
 
-    for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: heavy._id });
-    const perHeavy = await sends(heavy._id, REQUESTS);
-    await checkLatest(heavy._id);
     console.log(`\nTemplate-heavy request (templated URL, 20 headers, JSON body with uuid, now and base64 tags)`);
-    console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800)`);
+    console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800; blocks ${(1000 / Math.max(...heavyBlocks)).toFixed(0)}-${(1000 / Math.min(...heavyBlocks)).toFixed(0)})`);
 
     const tag10 = await tagCost(10);
     const tag1000 = await tagCost(1000);
@@ -218,14 +241,25 @@ async function main() {
     console.log(`\nHeap after a full collection: ${(heapBefore / 1048576).toFixed(1)} MB, after ${HEAP_SENDS} more sends ${(heapAfter / 1048576).toFixed(1)} MB`);
     console.log(`  growth ${((heapAfter - heapBefore) / 1048576).toFixed(2)} MB (goal under 1 MB)`);
 
-    const emptyStore = await sends(small._id, REQUESTS);
-    start = process.hrtime.bigint();
+    // Each block of sends beside a block of engine transfers: their ratio does not drift with the machine.
+    const storeBlocks = async () => {
+      const blocks: { send: number; relative: number }[] = [];
+      for (let b = 0; b < BLOCKS; b++) {
+        const transfer = await rawTransfers(engine, raw, PER_BLOCK);
+        const send = await sends(small._id, PER_BLOCK);
+        blocks.push({ send, relative: send / transfer });
+      }
+      return { send: median(blocks.map(block => block.send)), relative: median(blocks.map(block => block.relative)) };
+    };
+    const emptyStore = await storeBlocks();
+    const start = process.hrtime.bigint();
     await fillStore(workspace._id);
     const filled = ms(start);
     for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: small._id });
-    const fullStore = await sends(small._id, REQUESTS);
+    const fullStore = await storeBlocks();
     console.log(`\nStore size: ${OTHER_REQUESTS * RESPONSES_EACH} responses of ${OTHER_REQUESTS} other requests (written in ${(filled / 1000).toFixed(1)} s)`);
-    console.log(`  ${f(emptyStore)} ms per send before, ${f(fullStore)} ms after, ratio ${f(fullStore / emptyStore, 2)} (goal at most 1.2)`);
+    console.log(`  ${f(emptyStore.send)} ms per send before, ${f(fullStore.send)} ms after, ratio ${f(fullStore.send / emptyStore.send, 2)}`);
+    console.log(`  measured against the engine in the same blocks: ratio ${f(fullStore.relative / emptyStore.relative, 2)} (goal at most 1.2)`);
   } finally {
     server.stop();
     engine.close();
