@@ -102,7 +102,7 @@ describe('Cursor', () => {
     const next = () => (seed = (seed * 48271) % 2147483647) % 4;
     for (let round = 0; round < 50; round++) {
       const list = Array.from({ length: 1 + (round % 9) }, (_, i) => ({ _id: `d${i}`, t: next(), u: next() > 1 ? 'a' : 'b' }));
-      for (const sort of [{ t: -1 }, { t: 1 }, { u: 1, t: -1 }]) {
+      for (const sort of [{ t: -1 }, { t: 1 }, { u: 1, t: -1 }] as Record<string, number>[]) {
         for (let count = 0; count <= list.length + 1; count++) {
           const expected = sortMatches(list, sort, undefined, Math.max(0, list.length - count), 0);
           expect(ids(lastMatches(list, sort, undefined, count))).toEqual(ids(count === 0 ? [] : expected));

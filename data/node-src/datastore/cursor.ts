@@ -59,7 +59,23 @@ export function sortMatches(res: Doc[], sort: SortSpec, compareStrings: StringCo
 export function lastMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare | undefined, count: number): Doc[] {
   if (count <= 0) return [];
   if (count > 4 || count >= res.length) return sortMatches(res, sort, compareStrings, Math.max(0, res.length - count), 0);
-  const criteria: SortCriterion[] = Object.keys(sort).map((key) => ({ key, direction: sort[key] }));
+  const keys = Object.keys(sort);
+  if (count === 1 && keys.length === 1) {
+    // One by one field (a trim of a history by its time): one pass, each value read once.
+    const key = keys[0];
+    const direction = sort[key];
+    let last = res[0];
+    let lastValue = getDotValue(last, key);
+    for (let i = 1; i < res.length; i++) {
+      const value = getDotValue(res[i], key);
+      if (direction * compareThings(value, lastValue, compareStrings) >= 0) {
+        last = res[i];
+        lastValue = value;
+      }
+    }
+    return [last];
+  }
+  const criteria: SortCriterion[] = keys.map((key) => ({ key, direction: sort[key] }));
   const keyed: Keyed[] = res.map((doc) => ({ doc, values: criteria.map((c) => getDotValue(doc, c.key)) }));
   const taken = new Set<number>();
   const out: Doc[] = [];

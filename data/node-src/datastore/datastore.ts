@@ -345,6 +345,11 @@ export class Datastore extends EventEmitter {
     return (this.indexes.get('_id') as Index).getAll().slice();
   }
 
+  /** The store's own object of an id, for a caller that only looks at it. */
+  _storedObject(id: string): Doc | undefined {
+    return (this.indexes.get('_id') as Index).getMatching(id)[0];
+  }
+
   private allDocs(): Doc[] {
     return (this.indexes.get('_id') as Index).getAll();
   }
@@ -559,13 +564,14 @@ export class Datastore extends EventEmitter {
    * Inserts a document into a bounded history: the matches of `history.query` past the first
    * `history.keep` in `history.sort` order leave the store in the same task, and the file gets
    * their removals and the new document in one append. A reader sees both changes or neither;
-   * when the insert fails, nothing is removed. Gives the inserted document (a copy) and the
-   * removed ones: the store's own objects, which it no longer holds.
+   * when the insert fails, nothing is removed. Gives the inserted document (a copy; null when
+   * `copyInserted` is false, for a caller that holds the document already) and the removed
+   * ones: the store's own objects, which it no longer holds.
    */
-  insertTrimmingAsync(newDoc: Doc, history: HistoryTrim): Promise<{ inserted: Doc; removed: Doc[] }> {
+  insertTrimmingAsync(newDoc: Doc, history: HistoryTrim, copyInserted = true): Promise<{ inserted: Doc | null; removed: Doc[] }> {
     return this._runOrdered(
-      async () => this.trimAndInsert(newDoc, history, await this._getCandidatesAsync(ownQuery(history.query))),
-      () => this.trimAndInsert(newDoc, history, this.rawCandidates(history.query)),
+      async () => this.trimAndInsert(newDoc, history, await this._getCandidatesAsync(ownQuery(history.query)), copyInserted),
+      () => this.trimAndInsert(newDoc, history, this.rawCandidates(history.query), copyInserted),
     );
   }
 
@@ -578,7 +584,7 @@ export class Datastore extends EventEmitter {
     return lastMatches(found, history.sort, this.compareStrings, found.length - keep);
   }
 
-  private trimAndInsert(newDoc: Doc, history: HistoryTrim, candidates: Doc[]): Pending<{ inserted: Doc; removed: Doc[] }> {
+  private trimAndInsert(newDoc: Doc, history: HistoryTrim, candidates: Doc[], copyInserted: boolean): Pending<{ inserted: Doc | null; removed: Doc[] }> {
     const removed = this.trimmed(candidates, history);
     const prepared = this.prepareDocumentForInsertion(newDoc);
     this.removeFromIndexes(removed);
@@ -590,7 +596,7 @@ export class Datastore extends EventEmitter {
     }
     const records: Doc[] = removed.map((d) => ({ $$deleted: true, _id: d._id }));
     records.push(prepared);
-    return pendingResult({ inserted: deepCopy(prepared), removed }, this.persistence.queueNewState(records));
+    return pendingResult({ inserted: copyInserted ? deepCopy(prepared) : null, removed }, this.persistence.queueNewState(records));
   }
 
   // ------------------------------------------------------------ reading
