@@ -236,15 +236,17 @@ export async function findShared<T = Doc>(type: string, query: Query = {}, sort:
  * docCreate for a document that joins a bounded history (a request's responses): the documents of
  * `history.query` past the newest `history.keep` in `history.sort` order leave the store in the
  * same datastore operation that inserts the new document, written in one append. The change feed
- * hears of each removal and then of the insert, as from unsafeRemove and docCreate. Gives the
- * inserted document and the removed ones as they were stored, for their files.
+ * hears of each removal and then of the insert, as from unsafeRemove and docCreate. `fields` are
+ * laid over the patch. Gives the inserted document and the removed ones as they were stored, for
+ * their files.
  */
 export async function createInHistory<T = Doc>(
   type: string,
   patch: Record<string, any>,
   history: { query: Query; sort: Sort; keep: number },
+  fields: Record<string, any> = {},
 ): Promise<{ doc: T; removed: Doc[] }> {
-  const doc = await initModel<Doc>(type, patch, { type });
+  const doc = await initModel<Doc>(type, patch, { ...fields, type });
   const ds = readyNow(type) ?? (await ready(type));
   const secrets = !!SECRET_MEMBERS[type];
   const stored = secrets ? await encryptSecrets(type, doc, state.secretStorage) : doc;

@@ -575,11 +575,28 @@ export class Datastore extends EventEmitter {
     );
   }
 
+  /**
+   * A query of one text on a top-level indexed field: its candidates (the index's list of that
+   * text) are its matches.
+   */
+  private answeredByIndex(query: Query): boolean {
+    let only: string | undefined;
+    for (const k in query) {
+      if (only !== undefined) return false;
+      only = k;
+    }
+    return only !== undefined && typeof query[only] === 'string' && only[0] !== '$' && !only.includes('.') && this.indexes.has(only);
+  }
+
   /** The matches among the candidates past the first `keep` in sort order. */
   private trimmed(candidates: Doc[], history: HistoryTrim): Doc[] {
-    const matches = compileQuery(ownQuery(history.query));
-    const found: Doc[] = [];
-    for (const candidate of candidates) if (matches(candidate)) found.push(candidate);
+    let found: Doc[];
+    if (this.answeredByIndex(history.query)) found = candidates;
+    else {
+      const matches = compileQuery(ownQuery(history.query));
+      found = [];
+      for (const candidate of candidates) if (matches(candidate)) found.push(candidate);
+    }
     const keep = Math.max(0, history.keep);
     return lastMatches(found, history.sort, this.compareStrings, found.length - keep);
   }

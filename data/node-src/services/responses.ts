@@ -105,14 +105,19 @@ function createResponseOf(type: string) {
     // The request is only looked at: its version is made from it or found for it.
     const found = sharedOne(requestTypeOfId(patch.parentId), { _id: patch.parentId });
     const parent = found instanceof Promise ? await found : found;
-    const doc: Patch = { ...patch, requestVersionId: parent ? (knownVersionId(parent) ?? (await versionIdOf(parent))) : null };
+    const requestVersionId = parent ? (knownVersionId(parent) ?? (await versionIdOf(parent))) : null;
 
     const settings = settingsNow() ?? (await getSettings());
     const keep = Math.max(1, Number(maxResponses) || 0);
     // Only this request's responses are looked at (through the parent index); those past the
     // limit leave the store in the operation that inserts the new one, without a walk for
     // descendants (responses have none).
-    const { doc: created, removed } = await createInHistory<Doc>(type, doc, { query: historyQuery(settings, doc), sort: { modified: -1 }, keep });
+    const { doc: created, removed } = await createInHistory<Doc>(
+      type,
+      patch,
+      { query: historyQuery(settings, patch), sort: { modified: -1 }, keep },
+      { requestVersionId },
+    );
     // Trimmed responses take their files with them, so the responses folder stays bounded; the
     // send does not wait for the deletions.
     if (removed.length > 0) deleteResponseFilesBehind(removed);
