@@ -58,7 +58,7 @@ interface Batch {
   paths: string[];
 }
 
-// Handing a batch to the worker costs the main thread about 100 µs, whatever its size: the paths
+// Handing a batch to the worker costs the main thread 150 µs or more: the paths
 // of many sends go to it together (64 sends' worth), at the latest a tenth of a second after the
 // first of them.
 const GATHER_PATHS = 128;
