@@ -173,6 +173,46 @@ function deepFreeze(value: unknown): void {
   for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
 }
 
+function sharedForm(form: Doc): Doc {
+  if (!frozenForms.has(form)) {
+    deepFreeze(form);
+    frozenForms.add(form);
+  }
+  return form;
+}
+
+/**
+ * `findShared` without a wait, when it can answer at once: the type is loaded, no repairs or
+ * earlier operation on it are pending, it has no secrets, and every match's form is kept.
+ * Undefined otherwise (then `findShared` answers).
+ */
+export function findSharedNow<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): readonly T[] | undefined {
+  if (SECRET_MEMBERS[type]) return undefined;
+  const ds = readyNow(type);
+  if (!ds) return undefined;
+  const cursor = new Cursor<Doc[]>(ds, query);
+  if (sort) cursor.sort(sort as Record<string, number>);
+  if (limit) cursor.limit(limit);
+  if (skip) cursor.skip(skip);
+  const raws = cursor.execNow()?.value;
+  if (!raws) return undefined;
+  const docs: T[] = [];
+  for (const raw of raws) {
+    const form = keptForm(raw);
+    if (!form) return undefined;
+    docs.push(sharedForm(form) as T);
+  }
+  return docs;
+}
+
+/**
+ * A mark of the type's documents as they are now: while it stays the same, none of them has been
+ * inserted, changed or removed, whichever way. Undefined before init.
+ */
+export function changeMarkOf(type: string): number | undefined {
+  return state.db[type]?.changeMark;
+}
+
 /**
  * For the main process's own services where they only look at what they read (a setting, the
  * request a response belongs to, the responses a trim removes): the kept forms themselves,
@@ -181,15 +221,13 @@ function deepFreeze(value: unknown): void {
  */
 export async function findShared<T = Doc>(type: string, query: Query = {}, sort: Sort = { created: 1 }, limit = 0, skip = 0): Promise<readonly T[]> {
   if (!state.db[type] || SECRET_MEMBERS[type]) return (await database.find<T>(type, query, sort, limit ? limit + skip : 0)).slice(skip);
+  const now = findSharedNow<T>(type, query, sort, limit, skip);
+  if (now) return now;
   const ds = readyNow(type) ?? (await ready(type));
   const docs: T[] = [];
   for (const raw of await rawMatches(ds, query, sort, limit, skip)) {
     const form = keptForm(raw) ?? (await completedForm(type, raw));
-    if (!frozenForms.has(form)) {
-      deepFreeze(form);
-      frozenForms.add(form);
-    }
-    docs.push(form as T);
+    docs.push(sharedForm(form) as T);
   }
   return docs;
 }
@@ -198,24 +236,29 @@ export async function findShared<T = Doc>(type: string, query: Query = {}, sort:
  * docCreate for a document that joins a bounded history (a request's responses): the documents of
  * `history.query` past the newest `history.keep` in `history.sort` order leave the store in the
  * same datastore operation that inserts the new document, written in one append. The change feed
- * hears of each removal and then of the insert, as from unsafeRemove and docCreate. Gives the
- * inserted document and the removed ones as they were stored, for their files.
+ * hears of each removal and then of the insert, as from unsafeRemove and docCreate. `fields` are
+ * laid over the patch. Gives the inserted document and the removed ones as they were stored, for
+ * their files.
  */
 export async function createInHistory<T = Doc>(
   type: string,
   patch: Record<string, any>,
   history: { query: Query; sort: Sort; keep: number },
+  fields: Record<string, any> = {},
 ): Promise<{ doc: T; removed: Doc[] }> {
-  const doc = await initModel<Doc>(type, patch, { type });
+  const doc = await initModel<Doc>(type, patch, { ...fields, type });
   const ds = readyNow(type) ?? (await ready(type));
   const secrets = !!SECRET_MEMBERS[type];
   const stored = secrets ? await encryptSecrets(type, doc, state.secretStorage) : doc;
-  const outcome = await ds.insertTrimmingAsync(stored, { query: history.query, sort: history.sort as Record<string, number>, keep: history.keep });
+  // The completed document is this call's own (the store keeps a copy): the caller gets it, not
+  // a copy of the store's; with secrets, the store's copy decrypted.
+  const outcome = await ds.insertTrimmingAsync(stored, { query: history.query, sort: history.sort as Record<string, number>, keep: history.keep }, secrets);
   const removed: Doc[] = [];
   for (const raw of outcome.removed) removed.push(secrets ? await decryptSecrets(type, raw as Doc, state.secretStorage) : (raw as Doc));
-  const inserted = secrets ? await decryptSecrets(type, outcome.inserted as Doc, state.secretStorage) : (outcome.inserted as Doc);
-  // The removed objects left the store: they go to the feed and the caller without a copy.
-  for (const old of removed) recordShared(['remove', old, []]);
+  const inserted = secrets ? await decryptSecrets(type, outcome.inserted as Doc, state.secretStorage) : doc;
+  // The removed objects left the store: they go to the feed and the caller without a copy. The
+  // feed hears of the whole operation in one batch.
+  for (const old of removed) state.changeBuffer.push(['remove', old, []]);
   recordShared(['insert', deepCopy(inserted), []]);
   return { doc: inserted as T, removed };
 }
@@ -478,8 +521,17 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
       const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const ds = readyNow(docWithDefaults.type) ?? (await ready(docWithDefaults.type));
-      const stored = SECRET_MEMBERS[docWithDefaults.type] ? await toStored(docWithDefaults) : docWithDefaults;
-      await ds.updateAsync({ _id: docWithDefaults._id }, stored, { upsert: true });
+      const secrets = !!SECRET_MEMBERS[docWithDefaults.type];
+      const stored = secrets ? await toStored(docWithDefaults) : docWithDefaults;
+      const mark = ds.changeMark;
+      const updating = ds.updateAsync({ _id: docWithDefaults._id }, stored, { upsert: true });
+      // Changed at once (nothing was pending before it): the store's new object is at hand, and its
+      // completed form is the document itself, so the next reader need not complete it again.
+      if (!secrets && ds.changeMark !== mark) {
+        const raw = ds._storedObject(docWithDefaults._id);
+        if (raw && formMayBeKept(docWithDefaults.type, raw as Doc)) keepForm(raw, deepCopy(docWithDefaults));
+      }
+      await updating;
       recordChange(['update', deepCopy(docWithDefaults), patches]).catch(logDeliveryFailure);
       return docWithDefaults as T;
     },

@@ -1,7 +1,7 @@
 // Turns partial records into one complete document of its type in its current form.
 import { generateId } from '../../common-src/misc';
 import * as models from '../../src/models';
-import { runMigrations } from './migrations';
+import { migrateNow } from './migrations';
 
 export { generateId };
 
@@ -38,6 +38,8 @@ function knownKeys(type: string, defaultKeys: string[], optionalKeys: readonly s
   return known;
 }
 
+const isRecordOrNothing = (source: unknown) => source === undefined || source === null || (typeof source === 'object' && !Array.isArray(source));
+
 export async function initModel<T = Doc>(type: string, ...sources: (Doc | null | undefined)[]): Promise<T> {
   const model = models.getModel(type);
   if (!model) {
@@ -59,17 +61,36 @@ export async function initModel<T = Doc>(type: string, ...sources: (Doc | null |
   // Spreads build the document, each defining its fields as own data fields ("__proto__" too, as
   // assignFields does). Fields added one by one leave a record of more than a dozen or so fields
   // in the engine's slow dictionary form, which every later copy, spread and serialisation pays for.
-  let doc: Doc = { _id: null, type, parentId: null, modified: now, created: now, ...defaults };
-  for (const source of sources) if (source && typeof source === 'object') doc = { ...doc, ...source };
+  let doc: Doc;
+  // One spread of them all where the sources are records (or nothing): the same fields in the same
+  // order as one spread after the other, and several times faster (a spread of a spread's result
+  // takes the engine's slow way).
+  const [a, b, c] = sources;
+  if (sources.length <= 3 && isRecordOrNothing(a) && isRecordOrNothing(b) && isRecordOrNothing(c)) {
+    doc = { _id: null, type, parentId: null, modified: now, created: now, ...defaults, ...a, ...b, ...c };
+  } else {
+    doc = { _id: null, type, parentId: null, modified: now, created: now, ...defaults };
+    for (const source of sources) if (source && typeof source === 'object') doc = { ...doc, ...source };
+  }
   if (!doc._id) doc._id = generateId(model.prefix);
 
   // The migrated form is a record of this call's own, so it is the result unless keys must go.
-  const migrated = await runMigrations(type, doc);
+  const migrating = migrateNow(type, doc);
+  const migrated = migrating instanceof Promise ? await migrating : migrating;
   const known = knownKeys(type, fields.keys, model.optionalKeys);
   const keys = Object.keys(migrated);
   // Keys without a value are not stored until one is given.
   const kept = (key: string) => known.has(key) && migrated[key] !== undefined;
-  if (keys.every(kept)) return migrated as T;
+  let firstDropped = keys.findIndex(key => !kept(key));
+  if (firstDropped === -1) return migrated as T;
+  // Keys to drop that come last (those a caller's record adds to the type's own) are deleted from
+  // the end, which leaves the record in the engine's fast form; a record built anew key by key
+  // would not be.
+  for (let i = firstDropped; i < keys.length && firstDropped !== -1; i++) if (kept(keys[i])) firstDropped = -1;
+  if (firstDropped !== -1) {
+    for (let i = keys.length - 1; i >= firstDropped; i--) delete migrated[keys[i]];
+    return migrated as T;
+  }
   // The known keys never include "__proto__". (A loop: building from entries costs several times more.)
   const result: Doc = {};
   for (const key of keys) if (kept(key)) result[key] = migrated[key];

@@ -331,18 +331,38 @@ const migrations: Record<string, MigrationList> = {
 };
 
 export async function runMigrations(type: string, doc: Record<string, any>): Promise<Record<string, any>> {
+  return migrateNow(type, doc);
+}
+
+/**
+ * `runMigrations` without a wait while its steps do not wait (every step of most types, and every
+ * type without steps): the migrated document itself, or a promise of it once a step waits.
+ */
+export function migrateNow(type: string, doc: Record<string, any>): Record<string, any> | Promise<Record<string, any>> {
   const list = migrations[type];
   if (!list) {
     return doc;
   }
-  try {
-    let migrated = doc;
-    for (const step of list.steps) {
-      migrated = await step(migrated);
-    }
-    return migrated;
-  } catch (error) {
+  const failed = (error: unknown): never => {
     console.error(list.errorText, error);
     throw error;
+  };
+  let migrated = doc;
+  for (let i = 0; i < list.steps.length; i++) {
+    let next: Doc | Promise<Doc>;
+    try {
+      next = list.steps[i](migrated);
+    } catch (error) {
+      return failed(error);
+    }
+    if (next instanceof Promise) return finishMigration(list.steps, i + 1, next).catch(failed);
+    migrated = next;
   }
+  return migrated;
+}
+
+async function finishMigration(steps: Step[], from: number, pending: Promise<Doc>): Promise<Doc> {
+  let migrated = await pending;
+  for (let i = from; i < steps.length; i++) migrated = await steps[i](migrated);
+  return migrated;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cursor } from './cursor';
+import { Cursor, lastMatches, sortMatches } from './cursor';
 import { Datastore } from './datastore';
 
 async function store(docs: Record<string, any>[], options: ConstructorParameters<typeof Datastore>[0] = {}) {
@@ -95,5 +95,19 @@ describe('Cursor', () => {
     await db.ensureIndexAsync({ fieldName: 'at', expireAfterSeconds: 30 });
     expect(await db.countAsync({})).toBe(1);
     expect(db.getAllData()).toHaveLength(1);
+  });
+
+  it('the last matches of a sort are found without it, in the order the sort gives them, ties included', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) % 4;
+    for (let round = 0; round < 50; round++) {
+      const list = Array.from({ length: 1 + (round % 9) }, (_, i) => ({ _id: `d${i}`, t: next(), u: next() > 1 ? 'a' : 'b' }));
+      for (const sort of [{ t: -1 }, { t: 1 }, { u: 1, t: -1 }] as Record<string, number>[]) {
+        for (let count = 0; count <= list.length + 1; count++) {
+          const expected = sortMatches(list, sort, undefined, Math.max(0, list.length - count), 0);
+          expect(ids(lastMatches(list, sort, undefined, count))).toEqual(ids(count === 0 ? [] : expected));
+        }
+      }
+    }
   });
 });

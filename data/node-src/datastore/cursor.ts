@@ -1,5 +1,5 @@
 // One query on one datastore with sort, skip, limit and projection.
-import { compareThings, compileQuery, deepCopy, getDotValue, modify, setOwn, type Doc, type Query, type StringCompare } from './model';
+import { compareThings, compileQuery, deepCopy, getDotValue, modify, ownQuery, setOwn, type Doc, type Query, type StringCompare } from './model';
 import type { Executor } from './executor';
 
 /** What a cursor needs of its datastore. */
@@ -37,7 +37,7 @@ function compareKeyed(a: Keyed, b: Keyed, criteria: SortCriterion[], compareStri
 }
 
 /** The matches in sort order, from `skip` on, at most `limit` of them (0: all). */
-function sortMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare | undefined, skip: number, limit: number): Doc[] {
+export function sortMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare | undefined, skip: number, limit: number): Doc[] {
   const criteria: SortCriterion[] = Object.keys(sort).map((key) => ({ key, direction: sort[key] }));
   // Each match's sort values are read once, not at every comparison.
   const keyed: Keyed[] = res.map((doc) => ({ doc, values: criteria.map((c) => getDotValue(doc, c.key)) }));
@@ -49,6 +49,47 @@ function sortMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare |
   }
   keyed.sort((a, b) => compareKeyed(a, b, criteria, compareStrings));
   return keyed.slice(skip, limit ? skip + limit : undefined).map((k) => k.doc);
+}
+
+/**
+ * The last `count` matches in sort order, in that order: what `sortMatches` gives from
+ * `res.length - count` on. A few are found by as many passes over the matches instead of a sort
+ * (a history trim removes one or two).
+ */
+export function lastMatches(res: Doc[], sort: SortSpec, compareStrings: StringCompare | undefined, count: number): Doc[] {
+  if (count <= 0) return [];
+  if (count > 4 || count >= res.length) return sortMatches(res, sort, compareStrings, Math.max(0, res.length - count), 0);
+  const keys = Object.keys(sort);
+  if (count === 1 && keys.length === 1) {
+    // One by one field (a trim of a history by its time): one pass, each value read once.
+    const key = keys[0];
+    const direction = sort[key];
+    let last = res[0];
+    let lastValue = getDotValue(last, key);
+    for (let i = 1; i < res.length; i++) {
+      const value = getDotValue(res[i], key);
+      if (direction * compareThings(value, lastValue, compareStrings) >= 0) {
+        last = res[i];
+        lastValue = value;
+      }
+    }
+    return [last];
+  }
+  const criteria: SortCriterion[] = keys.map((key) => ({ key, direction: sort[key] }));
+  const keyed: Keyed[] = res.map((doc) => ({ doc, values: criteria.map((c) => getDotValue(doc, c.key)) }));
+  const taken = new Set<number>();
+  const out: Doc[] = [];
+  for (let n = 0; n < count; n++) {
+    // The last of a stable sort: the greatest, and of equals the one that comes last.
+    let last = -1;
+    for (let i = 0; i < keyed.length; i++) {
+      if (taken.has(i)) continue;
+      if (last === -1 || compareKeyed(keyed[i], keyed[last], criteria, compareStrings) >= 0) last = i;
+    }
+    taken.add(last);
+    out.push(keyed[last].doc);
+  }
+  return out.reverse();
 }
 
 export class Cursor<T = Doc[]> implements PromiseLike<T> {
@@ -118,8 +159,7 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
 
   /** The query without the executor, for a task that is running already. */
   async _execAsync(): Promise<T> {
-    // A private copy: operators may cache derived forms of their arguments.
-    const query = deepCopy(this.query);
+    const query = ownQuery(this.query);
     return this.select(query, await this.db._getCandidatesAsync(query));
   }
 
@@ -148,16 +188,25 @@ export class Cursor<T = Doc[]> implements PromiseLike<T> {
     return this.mapFn ? this.mapFn(res) : (res as unknown as T);
   }
 
+  /**
+   * The outcome at once when nothing before the read is pending (it then sees what a task would
+   * see), or undefined when the read must wait its turn. Throws what the query throws.
+   */
+  execNow(): { value: T } | undefined {
+    if (!this.db._readsNow?.()) return undefined;
+    const query = ownQuery(this.query);
+    return { value: this.select(query, this.db._getCandidatesNow!(query)) };
+  }
+
   execAsync(): Promise<T> {
-    if (this.db._readsNow?.()) {
-      // Nothing before it is pending: the read runs at once, without a trip through the queue.
-      try {
-        const query = deepCopy(this.query);
-        return Promise.resolve(this.select(query, this.db._getCandidatesNow!(query)));
-      } catch (err) {
-        return Promise.reject(err);
-      }
+    let now: { value: T } | undefined;
+    try {
+      now = this.execNow();
+    } catch (err) {
+      return Promise.reject(err);
     }
+    // Nothing before it is pending: the read runs at once, without a trip through the queue.
+    if (now) return Promise.resolve(now.value);
     return this.db._runOrdered(async () => this.db._afterEarlierWrites(await this._execAsync()));
   }
 

@@ -233,6 +233,36 @@ describe('insert into a bounded history', () => {
   });
 });
 
+describe('the change mark', () => {
+  it('moves with every change of the documents, whichever way, and with nothing else', async () => {
+    const file = path.join(tempDir(), 'm.db');
+    const db = new Datastore({ filename: file, autoload: true, fieldIndexes: ['p'] });
+    await db.autoloadPromise;
+    const other = memory();
+    const history = { query: { p: 'r' }, sort: { t: -1 }, keep: 1 };
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['insert', () => db.insertAsync({ _id: 'a', p: 'r', t: 1 }), true],
+      ['history insert', () => db.insertTrimmingAsync({ _id: 'b', p: 'r', t: 2 }, history), true],
+      ['update', () => db.updateAsync({ _id: 'b' }, { $set: { t: 3 } }), true],
+      ['upsert', () => db.updateAsync({ _id: 'c' }, { _id: 'c', p: 's' }, { upsert: true }), true],
+      ['removal', () => db.removeAsync({ _id: 'c' }), true],
+      ['load', () => db.loadDatabaseAsync(), true],
+      ['read', () => db.findAsync({ p: 'r' }).execAsync(), false],
+      ['count', () => db.countAsync({}).execAsync(), false],
+      ['update of nothing', () => db.updateAsync({ _id: 'none' }, { $set: { t: 1 } }), false],
+      ['removal of nothing', () => db.removeAsync({ _id: 'none' }), false],
+      ['another store changing', () => other.insertAsync({ _id: 'x' }), false],
+      ['drop', () => db.dropDatabaseAsync(), true],
+    ];
+    for (const [name, step, moves] of steps) {
+      const before = db.changeMark;
+      await step();
+      expect([name, db.changeMark !== before]).toEqual([name, moves]);
+    }
+    expect(other.changeMark).not.toBe(db.changeMark);
+  });
+});
+
 describe('reading and candidates', () => {
   it('an empty query without sort yields every document in _id order', async () => {
     const db = await seeded([{ _id: 'b' }, { _id: 'B' }, { _id: 'a' }, { _id: 'ab' }]);

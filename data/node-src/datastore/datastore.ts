@@ -2,7 +2,7 @@
 // appended to the datafile, every operation a task of the datastore's executor.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { Cursor, type Projection } from './cursor';
+import { Cursor, lastMatches, type Projection } from './cursor';
 import { Executor } from './executor';
 import { Index, type IndexOptions, type UpdatePair } from './indexes';
 import {
@@ -12,6 +12,7 @@ import {
   deepCopy,
   isDate,
   modify,
+  ownQuery,
   pick,
   type Doc,
   type Query,
@@ -108,6 +109,10 @@ interface Failed {
   written: Promise<void>;
 }
 
+// Every change of any datastore's documents takes the next number: one never seen before, also
+// across datastores and inits.
+let lastChange = 0;
+
 function settle<T>(promise: Promise<T>, callback?: Callback<T>): void {
   promise.then(
     (res) => callback?.(null, res),
@@ -134,6 +139,11 @@ export class Datastore extends EventEmitter {
   private deliveryTail: Promise<void> = Promise.resolve();
   /** Operations given through `_runOrdered` whose callers have not been answered yet. */
   private unanswered = 0;
+  /**
+   * The number of the latest change of the documents in memory (an insert, update, removal, load
+   * or drop): while it is the same, so is every document.
+   */
+  changeMark = ++lastChange;
 
   constructor(options?: DatastoreOptions | string) {
     super();
@@ -255,7 +265,8 @@ export class Datastore extends EventEmitter {
    * operation's lines are in the file, so operations complete in the order they were issued
    * even though the next task starts while a write is under way.
    */
-  _runOrdered<T>(operation: () => Pending<T> | Promise<Pending<T>>): Promise<T> {
+  _runOrdered<T>(operation: () => Pending<T> | Promise<Pending<T>>, now?: () => Pending<T>): Promise<T> {
+    if (now && this._readsNow()) return this.answerNow(now);
     this.unanswered++;
     const answered = this.executor
       .pushAsync(async () => {
@@ -277,6 +288,31 @@ export class Datastore extends EventEmitter {
         return settled(outcome);
       });
     // Counted down before the caller hears of the outcome.
+    const done = () => {
+      this.unanswered--;
+    };
+    answered.then(done, done);
+    return answered;
+  }
+
+  /**
+   * An operation that changes memory at once, without a task, when nothing is queued or running
+   * and every earlier operation has been answered (see `_readsNow`): it is then what the task
+   * would do, with no task before it. Its caller still hears of it only once its lines are in
+   * the file, and operations given meanwhile wait for that as they wait for a task.
+   */
+  private answerNow<T>(operation: () => Pending<T>): Promise<T> {
+    let outcome: Pending<T>;
+    try {
+      outcome = operation();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.unanswered++;
+    const { written, value } = outcome;
+    // Every earlier operation is delivered already: later ones wait for this write alone.
+    this.deliveryTail = written.then(noop, noop);
+    const answered = written.then(() => value);
     const done = () => {
       this.unanswered--;
     };
@@ -309,15 +345,22 @@ export class Datastore extends EventEmitter {
     return (this.indexes.get('_id') as Index).getAll().slice();
   }
 
+  /** The store's own object of an id, for a caller that only looks at it. */
+  _storedObject(id: string): Doc | undefined {
+    return (this.indexes.get('_id') as Index).getMatching(id)[0];
+  }
+
   private allDocs(): Doc[] {
     return (this.indexes.get('_id') as Index).getAll();
   }
 
   _resetIndexes(docs?: Doc[]): void {
+    this.changeMark = ++lastChange;
     for (const index of this.indexes.values()) index.reset(docs);
   }
 
   _replaceIndexTable(): void {
+    this.changeMark = ++lastChange;
     this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
     for (const fieldName of this.fieldIndexes) this.indexes.set(fieldName, new Index({ fieldName }));
   }
@@ -363,6 +406,7 @@ export class Datastore extends EventEmitter {
   }
 
   private addToIndexes(doc: Doc): void {
+    this.changeMark = ++lastChange;
     const done: Index[] = [];
     for (const index of this.indexes.values()) {
       try {
@@ -376,10 +420,14 @@ export class Datastore extends EventEmitter {
   }
 
   private removeFromIndexes(docs: Doc[]): void {
+    if (docs.length === 0) return;
+    this.changeMark = ++lastChange;
     for (const index of this.indexes.values()) index.remove(docs);
   }
 
   private updateIndexes(pairs: UpdatePair[]): void {
+    if (pairs.length === 0) return;
+    this.changeMark = ++lastChange;
     const done: Index[] = [];
     for (const index of this.indexes.values()) {
       try {
@@ -504,7 +552,8 @@ export class Datastore extends EventEmitter {
   insertAsync(newDoc: Doc): Promise<Doc>;
   insertAsync(newDocs: Doc[]): Promise<Doc[]>;
   insertAsync(newDoc: Doc | Doc[]): Promise<Doc | Doc[]> {
-    return this._runOrdered(() => this.insertInMemory(newDoc));
+    const insert = () => this.insertInMemory(newDoc);
+    return this._runOrdered(insert, insert);
   }
 
   insert(newDoc: Doc | Doc[], callback?: Callback<Doc | Doc[]>): void {
@@ -515,24 +564,56 @@ export class Datastore extends EventEmitter {
    * Inserts a document into a bounded history: the matches of `history.query` past the first
    * `history.keep` in `history.sort` order leave the store in the same task, and the file gets
    * their removals and the new document in one append. A reader sees both changes or neither;
-   * when the insert fails, nothing is removed. Gives the inserted document (a copy) and the
-   * removed ones: the store's own objects, which it no longer holds.
+   * when the insert fails, nothing is removed. Gives the inserted document (a copy; null when
+   * `copyInserted` is false, for a caller that holds the document already) and the removed
+   * ones: the store's own objects, which it no longer holds.
    */
-  insertTrimmingAsync(newDoc: Doc, history: HistoryTrim): Promise<{ inserted: Doc; removed: Doc[] }> {
-    return this._runOrdered(async () => {
-      const removed = await new Cursor(this, history.query).sort(history.sort).skip(Math.max(0, history.keep))._execAsync();
-      const prepared = this.prepareDocumentForInsertion(newDoc);
-      this.removeFromIndexes(removed);
-      try {
-        this.addToIndexes(prepared);
-      } catch (err) {
-        for (const doc of removed) this.addToIndexes(doc);
-        throw err;
-      }
-      const records: Doc[] = removed.map((d) => ({ $$deleted: true, _id: d._id }));
-      records.push(prepared);
-      return pendingResult({ inserted: deepCopy(prepared), removed }, this.persistence.queueNewState(records));
-    });
+  insertTrimmingAsync(newDoc: Doc, history: HistoryTrim, copyInserted = true): Promise<{ inserted: Doc | null; removed: Doc[] }> {
+    return this._runOrdered(
+      async () => this.trimAndInsert(newDoc, history, await this._getCandidatesAsync(ownQuery(history.query)), copyInserted),
+      () => this.trimAndInsert(newDoc, history, this.rawCandidates(history.query), copyInserted),
+    );
+  }
+
+  /**
+   * A query of one text on a top-level indexed field: its candidates (the index's list of that
+   * text) are its matches.
+   */
+  private answeredByIndex(query: Query): boolean {
+    let only: string | undefined;
+    for (const k in query) {
+      if (only !== undefined) return false;
+      only = k;
+    }
+    return only !== undefined && typeof query[only] === 'string' && only[0] !== '$' && !only.includes('.') && this.indexes.has(only);
+  }
+
+  /** The matches among the candidates past the first `keep` in sort order. */
+  private trimmed(candidates: Doc[], history: HistoryTrim): Doc[] {
+    let found: Doc[];
+    if (this.answeredByIndex(history.query)) found = candidates;
+    else {
+      const matches = compileQuery(ownQuery(history.query));
+      found = [];
+      for (const candidate of candidates) if (matches(candidate)) found.push(candidate);
+    }
+    const keep = Math.max(0, history.keep);
+    return lastMatches(found, history.sort, this.compareStrings, found.length - keep);
+  }
+
+  private trimAndInsert(newDoc: Doc, history: HistoryTrim, candidates: Doc[], copyInserted: boolean): Pending<{ inserted: Doc | null; removed: Doc[] }> {
+    const removed = this.trimmed(candidates, history);
+    const prepared = this.prepareDocumentForInsertion(newDoc);
+    this.removeFromIndexes(removed);
+    try {
+      this.addToIndexes(prepared);
+    } catch (err) {
+      for (const doc of removed) this.addToIndexes(doc);
+      throw err;
+    }
+    const records: Doc[] = removed.map((d) => ({ $$deleted: true, _id: d._id }));
+    records.push(prepared);
+    return pendingResult({ inserted: copyInserted ? deepCopy(prepared) : null, removed }, this.persistence.queueNewState(records));
   }
 
   // ------------------------------------------------------------ reading
@@ -592,12 +673,21 @@ export class Datastore extends EventEmitter {
 
   private async updateInMemory(query: Query, updateQuery: Doc, options: UpdateOptions): Promise<Pending<UpdateResult>> {
     if (!isRecord(query)) throw new Error('The query of an update must be a record');
-    query = deepCopy(query);
+    query = ownQuery(query);
+    return this.applyUpdate(query, await this._getCandidatesAsync(query), updateQuery, options);
+  }
+
+  /** `updateInMemory` without the expiry of stale documents, for an update that runs at once. */
+  private updateInMemoryNow(query: Query, updateQuery: Doc, options: UpdateOptions): Pending<UpdateResult> {
+    if (!isRecord(query)) throw new Error('The query of an update must be a record');
+    query = ownQuery(query);
+    return this.applyUpdate(query, this.rawCandidates(query), updateQuery, options);
+  }
+
+  private applyUpdate(query: Query, candidates: Doc[], updateQuery: Doc, options: UpdateOptions): Pending<UpdateResult> {
     const multi = options.multi === true;
     const upsert = options.upsert === true;
     const returnUpdatedDocs = options.returnUpdatedDocs === true;
-
-    const candidates = await this._getCandidatesAsync(query);
     const matches = compileQuery(query);
     // An upsert inserts when nothing matches; the same pass finds what it updates otherwise.
     const first = upsert ? candidates.findIndex((candidate) => matches(candidate)) : 0;
@@ -637,7 +727,10 @@ export class Datastore extends EventEmitter {
   }
 
   updateAsync(query: Query, updateQuery: Doc, options: UpdateOptions = {}): Promise<UpdateResult> {
-    return this._runOrdered(() => this.updateInMemory(query, updateQuery, options ?? {}));
+    return this._runOrdered(
+      () => this.updateInMemory(query, updateQuery, options ?? {}),
+      () => this.updateInMemoryNow(query, updateQuery, options ?? {}),
+    );
   }
 
   update(
@@ -664,9 +757,12 @@ export class Datastore extends EventEmitter {
 
   private async removeInMemory(query: Query, options: { multi?: boolean }): Promise<Pending<number>> {
     if (!isRecord(query)) throw new Error('The query of a removal must be a record');
-    query = deepCopy(query);
+    query = ownQuery(query);
+    return this.applyRemoval(query, await this._getCandidatesAsync(query, true), options);
+  }
+
+  private applyRemoval(query: Query, candidates: Doc[], options: { multi?: boolean }): Pending<number> {
     const multi = options.multi === true;
-    const candidates = await this._getCandidatesAsync(query, true);
     // Every match is known before anything leaves memory, so a query error part-way
     // leaves memory and datafile as they were.
     const matches = compileQuery(query);
@@ -683,7 +779,14 @@ export class Datastore extends EventEmitter {
   }
 
   removeAsync(query: Query, options: { multi?: boolean } = {}): Promise<number> {
-    return this._runOrdered(() => this.removeInMemory(query, options ?? {}));
+    return this._runOrdered(
+      () => this.removeInMemory(query, options ?? {}),
+      () => {
+        if (!isRecord(query)) throw new Error('The query of a removal must be a record');
+        const own = ownQuery(query);
+        return this.applyRemoval(own, this.rawCandidates(own), options ?? {});
+      },
+    );
   }
 
   remove(query: Query, options?: { multi?: boolean } | Callback<number>, callback?: Callback<number>): void {

@@ -88,6 +88,19 @@ export function checkedCopy<T>(obj: T): T {
   return out;
 }
 
+/**
+ * The query an operation works with: a private copy, since operators may cache derived forms of
+ * their arguments, unless it holds plain values only, for which nothing is cached.
+ */
+export function ownQuery<Q>(query: Q): Q {
+  if (query === null || typeof query !== 'object') return query;
+  for (const k in query) {
+    const v = (query as any)[k];
+    if (v !== null && typeof v === 'object') return deepCopy(query);
+  }
+  return query;
+}
+
 export function pick(obj: Doc, keys: string[]): Doc {
   const out: Doc = {};
   for (const k of keys) if (hasOwn(obj, k)) setOwn(out, k, obj[k]);

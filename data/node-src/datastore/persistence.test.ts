@@ -316,7 +316,8 @@ describe('appending', () => {
     // A full disk: half the bytes reach the file, then the write fails.
     appendIo.writeSync = (fd, data, offset, length) => {
       appendIo.writeSync = realWrite;
-      realWrite(fd, data, offset, Math.floor(length / 2));
+      const bytes = typeof data === 'string' ? Buffer.from(data) : data.subarray(offset, offset + length);
+      realWrite(fd, bytes, 0, Math.floor(bytes.length / 2));
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     };
     try {

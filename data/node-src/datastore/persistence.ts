@@ -126,6 +126,8 @@ export class Persistence {
   private fileGate: Promise<void> = Promise.resolve();
   /** The same rewrite as appends see it: when it failed, no append may reach the file it left. */
   private writeGate: Promise<void> = Promise.resolve();
+  /** The rewrite of `writeGate` has succeeded: appends need not wait for it. */
+  private writeGateOpen = true;
 
   constructor(options: PersistenceOptions) {
     this.db = options.db;
@@ -209,7 +211,7 @@ export class Persistence {
         return Promise.reject(err);
       }
     }
-    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode, () => this.writeGate);
+    this.appender ??= new storage.AppendFile(this.filename as string, this.modes.fileMode, () => (this.writeGateOpen ? null : this.writeGate));
     return this.appender.append(text);
   }
 
@@ -450,6 +452,10 @@ export class Persistence {
     }
     this.fileGate = rewritten.then(noop, noop);
     this.writeGate = rewritten;
+    this.writeGateOpen = false;
+    rewritten.then(() => {
+      if (this.writeGate === rewritten) this.writeGateOpen = true;
+    }, noop);
     rewritten.catch((err: Error) => this.db.executor.failBuffer(err));
     this.db.executor.processBuffer();
     return { rewritten };

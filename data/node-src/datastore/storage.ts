@@ -90,9 +90,12 @@ export async function appendFileAsync(
 
 const noop = (): void => {};
 
-/** The write under every append; a test may put a failing one in its place. */
-export const appendIo: { writeSync: (fd: number, data: Buffer, offset: number, length: number) => number } = {
-  writeSync: (fd, data, offset, length) => writeSync(fd, data, offset, length),
+/**
+ * The write under every append; a test may put a failing one in its place. A text is written
+ * whole (`length` is its size in bytes), without a buffer made for it first.
+ */
+export const appendIo: { writeSync: (fd: number, data: Buffer | string, offset: number, length: number) => number } = {
+  writeSync: (fd, data, offset, length) => (typeof data === 'string' ? writeSync(fd, data) : writeSync(fd, data, offset, length)),
 };
 
 interface PendingAppend {
@@ -121,11 +124,11 @@ export class AppendFile {
   private running: Promise<void> | null = null;
   private lastDone: Promise<void> = Promise.resolve();
 
-  /** `gate` gives a pending file operation (a rewrite) that every write must wait for; if it fails, so do the writes. */
+  /** `gate` gives a pending file operation (a rewrite) that every write must wait for, or null when there is none; if it fails, so do the writes. */
   constructor(
     readonly filename: string,
     readonly mode = DEFAULT_FILE_MODE,
-    private readonly gate?: () => Promise<void>,
+    private readonly gate?: () => Promise<void> | null,
   ) {}
 
   append(text: string | Promise<string>): Promise<void> {
@@ -150,7 +153,8 @@ export class AppendFile {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0);
       try {
-        if (this.gate) await this.gate();
+        const gate = this.gate?.();
+        if (gate) await gate;
       } catch (err) {
         for (const p of batch) p.reject(err);
         continue;
@@ -213,11 +217,21 @@ export class AppendFile {
       }
       this.torn = false;
     }
-    this.writeAll(fd, Buffer.from(text, 'utf8'));
+    const size = Buffer.byteLength(text, 'utf8');
+    let written: number;
+    try {
+      written = appendIo.writeSync(fd, text, 0, size);
+    } catch (err) {
+      this.torn = true;
+      throw err;
+    }
+    if (written >= size) this.end += size;
+    // Part of it (a full disk, say): the rest goes on as bytes.
+    else this.writeAll(fd, Buffer.from(text, 'utf8'), written);
   }
 
-  private writeAll(fd: number, data: Buffer): void {
-    let offset = 0;
+  private writeAll(fd: number, data: Buffer, from = 0): void {
+    let offset = from;
     try {
       while (offset < data.length) offset += appendIo.writeSync(fd, data, offset, data.length - offset);
     } catch (err) {

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
-import { createInHistory, findOneShared } from '../database/database';
+import { changeMarkOf, createInHistory, findOneShared, findSharedNow } from '../database/database';
 import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
@@ -14,9 +14,19 @@ import { getRequestById, requestTypeOfId, updateRequest } from './requests';
 
 const gunzip = promisify(zlib.gunzip);
 
+// The stored form itself: at once where the store can answer at once, without a wait.
+function sharedOne(type: string, query: Patch = {}, sort?: Record<string, number>): Doc | undefined | Promise<Doc | undefined> {
+  const now = findSharedNow<Doc>(type, query, sort, 1);
+  return now ? now[0] : findOneShared<Doc>(type, query, sort);
+}
+
 // Read here only to look at a switch or two, so the stored form itself will do.
 async function getSettings(): Promise<Doc> {
-  return (await findOneShared<Doc>('Settings')) ?? database.docCreate<Doc>('Settings');
+  return (await sharedOne('Settings')) ?? database.docCreate<Doc>('Settings');
+}
+
+function settingsNow(): Doc | undefined {
+  return findSharedNow<Doc>('Settings', {}, undefined, 1)?.[0];
 }
 
 // ---- request versions ----
@@ -57,17 +67,32 @@ function historyQuery(settings: Doc, patch: Patch): Patch {
 
 // The version found or made for a request as stored, for the stored form itself: the store keeps
 // that form, frozen, until the request changes, so while it is the same object and the request's
-// newest version is still that one, the request has not changed since.
-const versionOfForm = new WeakMap<object, string>();
+// newest version is still that one, the request has not changed since. That version is known to be
+// the newest while no version has been stored, changed or removed since it was seen to be (the
+// mark of the versions' store is the same).
+const versionOfForm = new WeakMap<object, { id: string; mark: number | undefined }>();
+
+// The version known for the request as stored, while no version has changed since.
+function knownVersionId(parent: Doc): string | undefined {
+  const known = versionOfForm.get(parent);
+  const mark = changeMarkOf('RequestVersion');
+  return known && mark !== undefined && known.mark === mark ? known.id : undefined;
+}
 
 async function versionIdOf(parent: Doc): Promise<string> {
   const known = versionOfForm.get(parent);
+  // Taken before the look: a change while it runs makes the next send look again.
+  const mark = changeMarkOf('RequestVersion');
   if (known) {
-    const latest = await findOneShared<Doc>('RequestVersion', { parentId: parent._id }, { created: -1 });
-    if (latest?._id === known) return known;
+    if (mark !== undefined && known.mark === mark) return known.id;
+    const latest = await sharedOne('RequestVersion', { parentId: parent._id }, { created: -1 });
+    if (latest?._id === known.id) {
+      known.mark = mark;
+      return known.id;
+    }
   }
   const version = await requestVersionModel.create(parent);
-  if (Object.isFrozen(parent)) versionOfForm.set(parent, version._id);
+  if (Object.isFrozen(parent)) versionOfForm.set(parent, { id: version._id, mark });
   return version._id;
 }
 
@@ -78,15 +103,21 @@ function createResponseOf(type: string) {
       throw new Error('New Response missing `parentId`');
     }
     // The request is only looked at: its version is made from it or found for it.
-    const parent = await findOneShared<Doc>(requestTypeOfId(patch.parentId), { _id: patch.parentId });
-    const doc: Patch = { ...patch, requestVersionId: parent ? await versionIdOf(parent) : null };
+    const found = sharedOne(requestTypeOfId(patch.parentId), { _id: patch.parentId });
+    const parent = found instanceof Promise ? await found : found;
+    const requestVersionId = parent ? (knownVersionId(parent) ?? (await versionIdOf(parent))) : null;
 
-    const settings = await getSettings();
+    const settings = settingsNow() ?? (await getSettings());
     const keep = Math.max(1, Number(maxResponses) || 0);
     // Only this request's responses are looked at (through the parent index); those past the
     // limit leave the store in the operation that inserts the new one, without a walk for
     // descendants (responses have none).
-    const { doc: created, removed } = await createInHistory<Doc>(type, doc, { query: historyQuery(settings, doc), sort: { modified: -1 }, keep });
+    const { doc: created, removed } = await createInHistory<Doc>(
+      type,
+      patch,
+      { query: historyQuery(settings, patch), sort: { modified: -1 }, keep },
+      { requestVersionId },
+    );
     // Trimmed responses take their files with them, so the responses folder stays bounded; the
     // send does not wait for the deletions.
     if (removed.length > 0) deleteResponseFilesBehind(removed);

@@ -328,6 +328,29 @@ describe('responses, history and files', () => {
     expect((await s.requestVersion.getRequest(await s.requestVersion.getById(third))).url).toBe('http://b');
   });
 
+  it('gives a response a stored version after other writers removed, replaced or reloaded the versions', async () => {
+    const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
+    const versionOf = async () => (await s.response.create({ parentId: request._id })).requestVersionId;
+    const versions = () => db.find<any>('RequestVersion', { parentId: request._id });
+    const writers: [string, () => Promise<unknown>][] = [
+      ['removal of a subtree', () => db.removeWhere('RequestVersion', { parentId: request._id })],
+      ['a batch of the change feed', async () => db.batchModifyDocs({ remove: await versions() })],
+      ['a removal one by one', async () => { for (const v of await versions()) await db.unsafeRemove(v); }],
+      ['an import of another version in place of it', async () => {
+        const [old] = await versions();
+        await db.batchModifyDocs({ remove: [old], upsert: [{ ...old, _id: 'rvr_imported', created: old.created + 1 }] });
+      }],
+      ['a reload from the files', () => db.init({ dbPath }, false)],
+    ];
+    for (const [name, write] of writers) {
+      const before = await versionOf();
+      expect(await versionOf()).toBe(before);
+      await write();
+      const after = await versionOf();
+      expect({ name, stored: (await versions()).some(v => v._id === after) }).toEqual({ name, stored: true });
+    }
+  });
+
   it('keeps K+1 per request, per environment when asked, and deletes the trimmed files', async () => {
     const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
     const other = await s.request.create({ parentId: 'wrk_1', url: 'http://other' });

@@ -58,10 +58,11 @@ interface Batch {
   paths: string[];
 }
 
-// Waking the worker costs the main thread about as much as an unlink: the paths of a few sends
-// go to it together, at the latest a moment after the first of them.
-const GATHER_PATHS = 32;
-const GATHER_MS = 20;
+// Handing a batch to the worker costs the main thread 150 µs or more: the paths
+// of many sends go to it together (64 sends' worth), at the latest a tenth of a second after the
+// first of them.
+const GATHER_PATHS = 128;
+const GATHER_MS = 100;
 
 /**
  * Deletes files on a worker thread. Paths given to `unlink` are deleted behind the caller, a few
