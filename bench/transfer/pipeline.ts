@@ -120,10 +120,10 @@ function heapAfterCollection(): number {
 
 async function tagCost(variables: number): Promise<number> {
   const context = Object.fromEntries(Array.from({ length: variables }, (_, i) => [`var${i}`, `value ${i}`]));
-  for (let i = 0; i < 200; i++) await render('{% uuid %}', { context });
-  const start = process.hrtime.bigint();
   for (let i = 0; i < 2000; i++) await render('{% uuid %}', { context });
-  return (ms(start) / 2000) * 1000;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < 20000; i++) await render('{% uuid %}', { context });
+  return (ms(start) / 20000) * 1000;
 }
 
 /** In a process of its own: start as the application does, warm as after the first screen, then send. */

@@ -123,7 +123,7 @@ describe('uuid, os, hash', () => {
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(a[14]).toBe('4');
     expect(a).not.toBe(b);
-    // Across batches of the random source: all distinct, all of version 4 and the RFC variant.
+    // All distinct, all of version 4 and the RFC variant.
     const many = await Promise.all(Array.from({ length: 300 }, () => run(`{% uuid %}`)));
     expect(new Set(many).size).toBe(300);
     for (const uuid of many) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

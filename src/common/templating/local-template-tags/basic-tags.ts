@@ -129,32 +129,8 @@ export const uuidTag: TemplateTag = {
     },
   ],
   // Every version asked for yields a random version 4 identifier.
-  run: () => randomUuid(),
+  run: () => globalThis.crypto.randomUUID(),
 };
-
-// Version 4 identifiers are made a batch at a time from one draw of the random source, as the
-// runtime's own generator keeps random bytes ahead; a tag takes the next one.
-const UUID_BATCH = 64;
-const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
-let uuids: string[] = [];
-
-function randomUuid(): string {
-  if (uuids.length === 0) uuids = uuidBatch();
-  return uuids.pop()!;
-}
-
-function uuidBatch(): string[] {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16 * UUID_BATCH));
-  const batch: string[] = new Array(UUID_BATCH);
-  for (let n = 0; n < UUID_BATCH; n++) {
-    const b = n * 16;
-    const h = (i: number) => HEX[bytes[b + i]];
-    bytes[b + 6] = (bytes[b + 6] & 0x0f) | 0x40;
-    bytes[b + 8] = (bytes[b + 8] & 0x3f) | 0x80;
-    batch[n] = `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${h(6)}${h(7)}-${h(8)}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`;
-  }
-  return batch;
-}
 
 const OS_FUNCTIONS = ['arch', 'cpus', 'freemem', 'hostname', 'platform', 'release', 'userInfo'];
 
