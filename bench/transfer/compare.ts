@@ -27,7 +27,7 @@ function baselineTree(rev: string): string {
   if (unpack.status !== 0) throw new Error(`unpacking ${rev} failed: ${unpack.stderr}`);
   fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
   // The same measurement over the baseline's sources.
-  for (const file of ['run.ts', 'pipeline.ts', 'server.ts', 'bench-requests.ts']) fs.copyFileSync(path.join(here, file), path.join(dir, 'bench/transfer', file));
+  for (const file of ['run.ts', 'pipeline.ts', 'server.ts', 'start-server.ts', 'bench-requests.ts']) fs.copyFileSync(path.join(here, file), path.join(dir, 'bench/transfer', file));
   return dir;
 }
 

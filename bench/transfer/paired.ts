@@ -9,12 +9,12 @@
 // they share the store.
 //   BENCH_BASE=/tmp/base taskset -c CORES npx tsx bench/transfer/paired.ts
 // BENCH_ROUNDS groups (40), BENCH_PAIRED_REQUEST=small, heavy or both (both, alternating).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { makeBenchRequests, openBenchStore } from './bench-requests';
+import { startServer } from './start-server';
 
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 50);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
@@ -51,15 +51,6 @@ async function loadTree(root: string, dataPath: string): Promise<Tree> {
   adapter.setNetworkAdapterLogger(() => {});
   action.setSendActionHost(host);
   return { send: requestId => action.executeSendRequest({ requestId }), close: () => engine.close() };
-}
-
-async function startServer(): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.once('error', reject);
-    child.stdout.once('data', data => resolve(String(data).trim()));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }
 
 // The main thread's time on a processor in µs, to the nanosecond (Linux).

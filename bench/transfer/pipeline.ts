@@ -27,6 +27,7 @@ import type { CurlRequestOptions } from '../../src/network/types';
 import { render, warmTemplating } from '../../src/templating';
 import { makeBenchRequests, openBenchStore } from './bench-requests';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
+import { startServer } from './start-server';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
 const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 10);
@@ -34,17 +35,7 @@ const PER_BLOCK = Math.max(1, Math.round(REQUESTS / BLOCKS));
 const HEAP_SENDS = Number(process.env.BENCH_HEAP_SENDS ?? 10000);
 const OTHER_REQUESTS = Number(process.env.BENCH_OTHER_REQUESTS ?? 3000);
 const RESPONSES_EACH = 21;
-const here = path.dirname(fileURLToPath(import.meta.url));
 const self = fileURLToPath(import.meta.url);
-
-async function startServer(): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.once('error', reject);
-    child.stdout.once('data', data => resolve(String(data).trim()));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 

@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CurlTransferEngine } from '../../src/main/network/libcurl-promise';
 import type { CurlRequestOptions } from '../../src/network/types';
+import { startServer } from './start-server';
 
 const require = createRequire(import.meta.url);
 const { Curl, Easy, Multi } = require('node-libcurl') as typeof import('node-libcurl');
@@ -30,15 +31,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The engine's receive buffer (libcurl-promise.ts): large chunks mean fewer callbacks on big bodies. */
 const RECEIVE_BUFFER = 256 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function startServer(): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.once('error', reject);
-    child.stdout.once('data', data => resolve(String(data).trim()));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 

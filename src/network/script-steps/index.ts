@@ -313,36 +313,14 @@ export async function saveScriptMutations({
   }
 }
 
-export async function runPreRequestScripts(
+/** The pre-request step's answer when no script changed anything: the request data as it is. */
+function untouchedResult(
   requestData: RequestData,
-  transientVariables: Doc | undefined,
-  userUploadEnvironment: Doc | undefined,
-  iteration?: number,
-  iterationCount?: number,
-  runtime?: SendActionRuntime,
-): Promise<ScriptStepResult> {
-  const ancestors = requestData.ancestors;
-  // Without a script the step answers the request data as it is, built in one go.
-  if (!hasPreRequestScript(ancestors)) {
-    return {
-      request: requestData.request,
-      environment: requestData.environment,
-      baseEnvironment: requestData.baseEnvironment,
-      clientCertificates: requestData.clientCertificates,
-      settings: requestData.settings,
-      cookieJar: requestData.cookieJar,
-      globals: requestData.activeGlobalEnvironment,
-      baseGlobals: requestData.activeGlobalBaseEnvironment,
-      userUploadEnvironment,
-      transientVariables,
-      requestTestResults: [],
-      parentFolders: parentFoldersOf(ancestors),
-      logs: '',
-    };
-  }
-  const { request, folders, parentFolders } = chainOf(ancestors);
-  const script = joinScripts([...folders.map(folder => folder.preRequestScript), request?.preRequestScript]);
-  const base = {
+  userUploadEnvironment: ScriptStepResult['userUploadEnvironment'],
+  transientVariables: ScriptStepResult['transientVariables'],
+  parentFolders: ParentFolder[],
+): ScriptStepResult {
+  return {
     request: requestData.request,
     environment: requestData.environment,
     baseEnvironment: requestData.baseEnvironment,
@@ -356,6 +334,26 @@ export async function runPreRequestScripts(
     requestTestResults: [],
     parentFolders,
   };
+}
+
+export async function runPreRequestScripts(
+  requestData: RequestData,
+  transientVariables: Doc | undefined,
+  userUploadEnvironment: Doc | undefined,
+  iteration?: number,
+  iterationCount?: number,
+  runtime?: SendActionRuntime,
+): Promise<ScriptStepResult> {
+  const ancestors = requestData.ancestors;
+  // Without a script the step answers the request data as it is, built in one go.
+  if (!hasPreRequestScript(ancestors)) {
+    const unchanged = untouchedResult(requestData, userUploadEnvironment, transientVariables, parentFoldersOf(ancestors));
+    unchanged.logs = '';
+    return unchanged;
+  }
+  const { request, folders, parentFolders } = chainOf(ancestors);
+  const script = joinScripts([...folders.map(folder => folder.preRequestScript), request?.preRequestScript]);
+  const base = untouchedResult(requestData, userUploadEnvironment, transientVariables, parentFolders);
   if (!script) return { ...base, logs: '' };
 
   const result = await executeScriptInContext({
