@@ -192,6 +192,17 @@ describe('getRenderedRequestAndContext', () => {
     expect(request.url).toBe('');
   });
 
+  it("gives the rendered jar copies of the caller's cookies unless they are frozen", async () => {
+    const open = { key: 'o', value: '1', source: 'response' };
+    const frozen = Object.freeze({ key: 'f', value: '2', source: 'response' });
+    const { stored, services } = setup({}, {}, { base: 'b' }, [open, frozen]);
+    const { request } = await getRenderedRequestAndContext({ request: stored, services });
+    const [o, f] = request.cookieJar.cookies;
+    expect(o).toEqual(open);
+    expect(o).not.toBe(open);
+    expect(f).toBe(frozen);
+  });
+
   it('sends no authentication when the request and its folders have only disabled ones', async () => {
     const { stored, services } = setup({ authentication: { type: 'bearer', disabled: true } }, { authentication: { type: 'bearer', disabled: true } }, { base: 'b' });
     const { request } = await getRenderedRequestAndContext({ request: stored, services });

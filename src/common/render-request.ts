@@ -212,7 +212,9 @@ export async function getRenderedRequestAndContext(
 
   const cookies = jar.cookies ?? [];
   const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
-  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => cloneDeep(cookie));
+  // A frozen cookie (the store's own) cannot be changed by anyone and is taken as it is: copying one
+  // costs far more than a copy of a plain record.
+  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => (Object.isFrozen(cookie) ? cookie : cloneDeep(cookie)));
 
   // Waited for only when a text waits (a tag, a worker): most requests render at once.
   let rendered = renderValue(
