@@ -30,7 +30,7 @@ import { executeSendRequest, setSendActionHost, type SendActionHost } from '../.
 import { startServer } from './start-server';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
-const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 10);
+const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 100);
 const PER_BLOCK = Math.max(1, Math.round(REQUESTS / BLOCKS));
 const HEAP_SENDS = Number(process.env.BENCH_HEAP_SENDS ?? 10000);
 const OTHER_REQUESTS = Number(process.env.BENCH_OTHER_REQUESTS ?? 3000);
@@ -84,10 +84,12 @@ async function rawTransfers(engine: CurlTransferEngine, options: CurlRequestOpti
   return ms(start) / count;
 }
 
-const median = (values: number[]) => {
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** The first and third quartiles. */
+const quartiles = (values: number[]): [number, number] => {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return [sorted[Math.floor((sorted.length - 1) / 4)], sorted[Math.ceil(((sorted.length - 1) * 3) / 4)]];
 };
 
 async function sends(requestId: string, count: number): Promise<number> {
@@ -205,18 +207,19 @@ async function main() {
       await rawTransfer(engine, raw);
       between += ms(start);
     }
-    const perRaw = median(engineBlocks);
-    const perPipeline = median(smallBlocks);
-    const perHeavy = median(heavyBlocks);
-    console.log(`Send pipeline benchmark on loopback (${os.cpus().length} cores), ${BLOCKS} blocks of ${PER_BLOCK} sequential sends of each kind in turn, no scripts; medians of the blocks`);
+    const perRaw = mean(engineBlocks);
+    const perPipeline = mean(smallBlocks);
+    const perHeavy = mean(heavyBlocks);
+    const [low, high] = quartiles(ratios);
+    console.log(`Send pipeline benchmark on loopback (${os.cpus().length} cores), ${BLOCKS} blocks of ${PER_BLOCK} sequential sends of each kind in turn, no scripts`);
     console.log(`  engine transfer, back to back:        ${f(perRaw)} ms per request`);
     console.log(`  engine transfer, between sends:       ${f(between / 300)} ms per request`);
     console.log(`  whole send pipeline:                  ${f(perPipeline)} ms per send`);
-    console.log(`  ratio pipeline / engine: ${f(median(ratios), 2)} (goal at most 2; blocks ${f(Math.min(...ratios), 2)}-${f(Math.max(...ratios), 2)}), overhead ${f(perPipeline - perRaw)} ms per send`);
+    console.log(`  ratio pipeline / engine: ${f(perPipeline / perRaw, 2)} (goal at most 2; middle half of the blocks ${f(low, 2)}-${f(high, 2)}), overhead ${f(perPipeline - perRaw)} ms per send`);
     console.log(`  responses kept within the history limit: ${await database.count('Response', { parentId: small._id })}`);
 
     console.log(`\nTemplate-heavy request (templated URL, 20 headers, JSON body with uuid, now and base64 tags)`);
-    console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800; blocks ${(1000 / Math.max(...heavyBlocks)).toFixed(0)}-${(1000 / Math.min(...heavyBlocks)).toFixed(0)})`);
+    console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800; middle half of the blocks ${(1000 / quartiles(heavyBlocks)[1]).toFixed(0)}-${(1000 / quartiles(heavyBlocks)[0]).toFixed(0)})`);
 
     const tag10 = await tagCost(10);
     const tag1000 = await tagCost(1000);
@@ -234,13 +237,13 @@ async function main() {
 
     // Each block of sends beside a block of engine transfers: their ratio does not drift with the machine.
     const storeBlocks = async () => {
-      const blocks: { send: number; relative: number }[] = [];
+      const blocks: { send: number; transfer: number }[] = [];
       for (let b = 0; b < BLOCKS; b++) {
         const transfer = await rawTransfers(engine, raw, PER_BLOCK);
         const send = await sends(small._id, PER_BLOCK);
-        blocks.push({ send, relative: send / transfer });
+        blocks.push({ send, transfer });
       }
-      return { send: median(blocks.map(block => block.send)), relative: median(blocks.map(block => block.relative)) };
+      return { send: mean(blocks.map(block => block.send)), relative: mean(blocks.map(block => block.send)) / mean(blocks.map(block => block.transfer)) };
     };
     const emptyStore = await storeBlocks();
     const start = process.hrtime.bigint();
