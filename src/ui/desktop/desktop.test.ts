@@ -9,7 +9,7 @@ import { firstRequestCloud, latchFirstRequestThreshold, FIRST_REQUEST_THRESHOLD 
 import { identifyInAppUser, inAppMessagingLoader, resetInAppMessagingForTests, trackInAppEvent, useInAppMessaging } from '../components/in-app-messaging';
 import { matchesAccelerator, parseAccelerator } from './accelerators';
 import { ContextMenuHost } from './context-menu';
-import { showSaveDialog } from './dialogs';
+import { showOpenDialog, showSaveDialog } from './dialogs';
 import { FileDialogHost } from './file-browser';
 import { nunjucksMenuItems } from './nunjucks-menu';
 
@@ -102,6 +102,37 @@ describe('the save dialog', () => {
     await act(async () => save.click());
     await vi.waitFor(() => expect(result).toEqual({ filePath: '/home/u/old.yaml', saveToken: 'token-1', canceled: false }));
     expect(calls[0]).toEqual(['dialogs.listFolder', { path: '/home/u', showHiddenFiles: false }]);
+  });
+});
+
+describe('the open dialog', () => {
+  it('shows the folder the user entered even when the first listing arrives after it', async () => {
+    const listing = (folder: string, name: string) => ({ path: folder, parent: '/', separator: '/', entries: [{ name, path: `${folder}/${name}`, isDirectory: false, hidden: false }] });
+    let answerFirst: (value: unknown) => void = () => {};
+    setWindowBridge({
+      invoke: async (operation: string, ...args: any[]) => {
+        if (operation !== 'dialogs.listFolder') return undefined;
+        if (args[0].path === '/work') return listing('/work', 'two.json');
+        return new Promise(resolve => (answerFirst = () => resolve(listing('/home/u', 'old.yaml'))));
+      },
+      send: () => {},
+      on: () => () => {},
+    });
+    await act(async () => root.render(h(FileDialogHost)));
+    await act(async () => {
+      void showOpenDialog({ title: 'Import', properties: ['openFile'] });
+    });
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="Folder"]')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '/work');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => input.form!.requestSubmit());
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="file-browser"]')?.textContent).toContain('two.json'));
+    await act(async () => answerFirst(undefined));
+    expect(document.querySelector('[data-testid="file-browser"]')?.textContent).toContain('two.json');
+    expect(document.querySelector('[data-testid="file-browser"]')?.textContent).not.toContain('old.yaml');
+    expect(input.value).toBe('/work');
   });
 });
 

@@ -23,14 +23,20 @@ function FileBrowser({ request }: { request: DialogRequest }) {
   const [location, setLocation] = useState('');
   const [overwrite, setOverwrite] = useState<{ filePath: string; saveToken: string } | null>(null);
 
+  // Only the latest listing asked for is shown: the first one, still on its way when the user
+  // enters a folder, would otherwise replace that folder when it arrives.
+  const latestListing = useRef(0);
   const open = async (folder?: string) => {
+    const asked = ++latestListing.current;
     try {
       const next = await invoke<DialogFolderListing>('dialogs.listFolder', { path: folder, showHiddenFiles: showHidden });
+      if (asked !== latestListing.current) return;
       setListing(next);
       setLocation(next.path);
       setSelected([]);
       setError('');
     } catch (failure) {
+      if (asked !== latestListing.current) return;
       setError(failure instanceof Error ? failure.message.replace(/^Error invoking remote method '[^']+': \w+: /, '') : String(failure));
     }
   };
