@@ -293,12 +293,7 @@ export function findOneSharedNow<T = Doc>(type: string, field: '_id' | 'parentId
   if (!first) return null;
   // A type with secrets answers only that it has no match.
   const form = SECRET_MEMBERS[type] ? undefined : keptForm(first);
-  if (!form) return undefined;
-  if (!frozenForms.has(form)) {
-    deepFreeze(form);
-    frozenForms.add(form);
-  }
-  return form as T;
+  return form ? (sharedForm(form) as T) : undefined;
 }
 
 function logDeliveryFailure(error: unknown) {
@@ -359,7 +354,7 @@ export function indexedFields(type: string): string[] {
 let typesByIdPrefix: Map<string, string> | undefined;
 
 /** The type whose ids carry the prefix of this id ("fld" of "fld_…"), if any. */
-function typeOfIdPrefix(id: unknown): string | undefined {
+export function typeOfIdPrefix(id: unknown): string | undefined {
   if (typeof id !== 'string') return undefined;
   if (!typesByIdPrefix) {
     const counts = new Map<string, number>();
@@ -369,6 +364,41 @@ function typeOfIdPrefix(id: unknown): string | undefined {
   }
   const end = id.indexOf('_');
   return end > 0 ? typesByIdPrefix.get(id.slice(0, end)) : undefined;
+}
+
+/**
+ * The document and its ancestors of the given types, walked level by level, each parent read by
+ * `findById`: first in the type its id's prefix names, else in every type.
+ */
+export async function walkAncestors(
+  doc: Doc,
+  types: readonly string[],
+  findById: (type: string, id: string) => Doc | null | undefined | Promise<Doc | null | undefined>,
+): Promise<Doc[]> {
+  const result: Doc[] = [doc];
+  const seen = new Set([docKey(doc)]);
+  let level: Doc[] = [doc];
+  while (level.length) {
+    const found: Doc[] = [];
+    for (const current of level) {
+      const parentId = current.parentId;
+      if (parentId === undefined || parentId === null) continue;
+      // The id's prefix names the likely type: one query instead of one per type in the common case.
+      const likely = typeOfIdPrefix(parentId);
+      const found1 = likely && types.includes(likely) ? await findById(likely, parentId) : undefined;
+      const parents = found1 ? [found1] : await Promise.all(types.map(type => findById(type, parentId)));
+      for (const parent of parents) {
+        // Stored links that form a cycle end the walk instead of looping.
+        if (parent && !seen.has(docKey(parent))) {
+          seen.add(docKey(parent));
+          found.push(parent);
+        }
+      }
+    }
+    result.push(...found);
+    level = found;
+  }
+  return result;
 }
 
 export function createDatabase(wrapper?: (db: Database) => Database): Database {
@@ -605,30 +635,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
     async withAncestors<T>(doc: any, types: string[] = []): Promise<T[]> {
       if (!doc) return [];
-      const typesToCheck = types.length ? types : [...DATASTORE_TYPES];
-      const result: Doc[] = [doc];
-      const seen = new Set([docKey(doc)]);
-      let level: Doc[] = [doc];
-      while (level.length) {
-        const found: Doc[] = [];
-        for (const current of level) {
-          if (current.parentId === undefined || current.parentId === null) continue;
-          // The id's prefix names the likely type: one query instead of one per type in the common case.
-          const likely = typeOfIdPrefix(current.parentId);
-          const found1 = likely && typesToCheck.includes(likely) ? await ref.self.findOne<Doc>(likely, { _id: current.parentId }) : undefined;
-          const parents = found1 ? [found1] : await Promise.all(typesToCheck.map(type => ref.self.findOne<Doc>(type, { _id: current.parentId })));
-          for (const parent of parents) {
-            // Stored links that form a cycle end the walk instead of looping.
-            if (parent && !seen.has(docKey(parent))) {
-              seen.add(docKey(parent));
-              found.push(parent);
-            }
-          }
-        }
-        result.push(...found);
-        level = found;
-      }
-      return result as T[];
+      return (await walkAncestors(doc, types.length ? types : [...DATASTORE_TYPES], (type, id) => ref.self.findOne<Doc>(type, { _id: id }))) as T[];
     },
 
     async getWithDescendants<T>(doc: any, types: string[] = []): Promise<T[]> {

@@ -2,8 +2,7 @@
 // completed form, frozen, instead of a copy each: a send only looks at them (what a script
 // changes it copies first), and the bridge hands a window a copy of its own anyway. A document
 // the send needs that does not exist yet is made by its service, as the single reads would.
-import * as models from '../../src/models';
-import { findOneShared, findOneSharedNow, findShared } from '../database/database';
+import { findOneShared, findOneSharedNow, findShared, typeOfIdPrefix, walkAncestors } from '../database/database';
 import { cookieJar, environment } from './environments';
 import type { Doc } from './generic';
 import { settings } from './others';
@@ -35,19 +34,6 @@ export interface SendData {
   requestMeta?: Doc;
 }
 
-let typesByPrefix: Map<string, string> | undefined;
-
-/** The type whose ids carry this id's prefix, where no other type shares the prefix. */
-function typeOfId(id: string): string | undefined {
-  if (!typesByPrefix) {
-    const counts = new Map<string, number>();
-    for (const model of models.all()) counts.set(model.prefix, (counts.get(model.prefix) ?? 0) + 1);
-    typesByPrefix = new Map(models.all().filter(model => counts.get(model.prefix) === 1).map(model => [model.prefix, model.type]));
-  }
-  const end = id.indexOf('_');
-  return end > 0 ? typesByPrefix.get(id.slice(0, end)) : undefined;
-}
-
 type Found = Doc | undefined;
 
 /** The oldest (order 1) or newest (-1) document of the field's value, at once where the store can answer so. */
@@ -58,14 +44,6 @@ function one(type: string, field: '_id' | 'parentId' | null, value?: string, ord
 }
 
 const byId = (type: string, id: string) => one(type, '_id', id);
-
-/** The parents of a document among the types: by the type its parent's id names, else by every type. */
-async function parentsOf(doc: Doc, types: readonly string[]): Promise<(Doc | undefined)[]> {
-  const parentId = doc.parentId as string;
-  const likely = typeOfId(String(parentId));
-  const found = likely && types.includes(likely) ? await byId(likely, parentId) : undefined;
-  return found ? [found] : Promise.all(types.map(type => byId(type, parentId)));
-}
 
 const sameDoc = (a: Doc, b: Doc) => a._id === b._id && a.type === b.type;
 
@@ -78,31 +56,13 @@ function withAncestorsShared(doc: Doc, types: readonly string[]): Doc[] | Promis
   const result: Doc[] = [doc];
   for (let current = doc; current.parentId !== undefined && current.parentId !== null; ) {
     const parentId = String(current.parentId);
-    const likely = typeOfId(parentId);
+    const likely = typeOfIdPrefix(parentId);
     const parent = likely && types.includes(likely) ? findOneSharedNow<Doc>(likely, '_id', parentId) : undefined;
-    if (!parent) return walkAncestors(doc, types);
+    if (!parent) return walkAncestors(doc, types, byId);
     // Stored links that form a cycle end the walk instead of looping.
     if (result.some(seen => sameDoc(seen, parent))) break;
     result.push(parent);
     current = parent;
-  }
-  return result;
-}
-
-async function walkAncestors(doc: Doc, types: readonly string[]): Promise<Doc[]> {
-  const result: Doc[] = [doc];
-  let level: Doc[] = [doc];
-  while (level.length) {
-    const found: Doc[] = [];
-    for (const current of level) {
-      if (current.parentId === undefined || current.parentId === null) continue;
-      for (const parent of await parentsOf(current, types)) {
-        if (!parent || result.some(seen => sameDoc(seen, parent)) || found.some(seen => sameDoc(seen, parent))) continue;
-        found.push(parent);
-      }
-    }
-    for (const parent of found) result.push(parent);
-    level = found;
   }
   return result;
 }
