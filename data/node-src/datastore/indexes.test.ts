@@ -191,16 +191,25 @@ describe('Index', () => {
     expect(ids(bulk.getAll())).toEqual(ids(single.getAll()));
   });
 
-  it('the tree that a reset of many documents builds holds the tree invariants after inserts and removals', () => {
+  it('keeps keys in order and finds them through a reset of many documents, inserts, removals and keys that go and come back', () => {
     const idx = new Index({ fieldName: 'parentId' });
     const docs = Array.from({ length: 20_000 }, (_, i) => ({ _id: `d${i}`, parentId: `p${(i * 7919) % 5003}` }));
     idx.reset(docs);
-    (idx as any).tree.checkValid();
-    idx.insert(Array.from({ length: 3000 }, (_, i) => ({ _id: `e${i}`, parentId: `q${i}` })));
+    const extra = Array.from({ length: 3000 }, (_, i) => ({ _id: `e${i}`, parentId: `q${i}` }));
+    idx.insert(extra);
+    // More changes than the index has keys, with no ordered read in between.
     idx.remove(docs.slice(0, 15_000));
-    (idx as any).tree.checkValid();
+    idx.remove(extra.slice(0, 1000));
+    idx.insert(extra.slice(0, 10));
+    idx.remove(extra.slice(0, 5));
+    const expected = [...docs.slice(15_000), ...extra.slice(5, 10), ...extra.slice(1000)]
+      .sort((a, b) => (a.parentId < b.parentId ? -1 : a.parentId > b.parentId ? 1 : 0))
+      .map((d) => d.parentId);
+    expect(idx.getAll().map((d) => d.parentId)).toEqual(expected);
+    expect(idx.size).toBe(new Set(expected).size);
     expect(ids(idx.getMatching('p7'))).toEqual(ids(docs.slice(15_000).filter((d) => d.parentId === 'p7')));
-    expect(idx.getMatching('q7').map((d) => d._id)).toEqual(['e7']);
+    expect(ids(idx.getMatching(['q3', 'q7', 'q2000']))).toEqual(['e7', 'e2000']);
+    expect(ids(idx.getBetweenBounds({ $gt: 'q2999', $lte: 'q9' }))).toEqual(['e5', 'e6', 'e7', 'e8', 'e9']);
   });
 
   it('a reset of many documents that clash under a unique key raises and leaves the index empty', () => {

@@ -1,23 +1,14 @@
-// Field indexes: documents ordered by the value of one field (or of several together),
-// held by reference in an ordered map.
+// Field indexes: documents by the value of one field (or of several together), held by reference,
+// found through a hash map and listed in the order of their keys.
 import BTreeModule from 'sorted-btree';
 import { compareThings, getDotValues, isDate, uniq, type Doc } from './model';
 
 // The package is CommonJS; depending on the loader the class is the default or its `default`.
 const BTree: typeof BTreeModule = ((BTreeModule as any).default ?? BTreeModule) as any;
 
-// The tree's node classes, to build a tree from sorted keys in one pass at load instead of one
-// search per key. Not part of the package's typed interface: without them, keys are set one by one.
-const nodeClasses = (BTreeModule as any).BNode ? (BTreeModule as any) : (BTreeModule as any).default;
-const BNode: (new (keys: unknown[], values: unknown[]) => any) | undefined = nodeClasses?.BNode;
-const BNodeInternal: (new (children: any[], size: number) => any) | undefined = nodeClasses?.BNodeInternal;
-
 /** Keys that sort and compare without the general ordering of values. */
 const isPlainKey = (key: unknown): boolean =>
   typeof key === 'string' || typeof key === 'boolean' || key === null || key === ABSENT || (typeof key === 'number' && !Number.isNaN(key));
-
-/** Below this many documents a bulk build gains nothing. */
-const BULK_MIN = 256;
 
 /** Stands for the absent key inside the tree, whose API reserves `undefined`. */
 const ABSENT: object = Object.freeze({ absent: true });
@@ -91,38 +82,25 @@ function hasNoValue(key: unknown): boolean {
 
 type Tree = InstanceType<typeof BTree<unknown, Doc[]>>;
 
-/** A tree of the given entries, which are sorted by key and have distinct keys. */
-function treeOf(entries: [unknown, Doc[]][]): Tree {
-  const tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
-  if (BNode && BNodeInternal && entries.length > 0) {
-    try {
-      const max = tree.maxNodeSize;
-      let level: any[] = [];
-      for (let i = 0; i < entries.length; i += max) {
-        const slice = entries.slice(i, i + max);
-        level.push(new BNode(slice.map((e) => e[0]), slice.map((e) => e[1])));
-      }
-      while (level.length > 1) {
-        const up: any[] = [];
-        for (let i = 0; i < level.length; i += max) {
-          const children = level.slice(i, i + max);
-          let size = 0;
-          for (const child of children) size += child.size();
-          up.push(new BNodeInternal(children, size));
-        }
-        level = up;
-      }
-      (tree as any)._root = level[0];
-      if (tree.size === entries.length && tree.minKey() === entries[0][0] && tree.maxKey() === entries[entries.length - 1][0]) {
-        return tree;
-      }
-    } catch {
-      // Built below, key by key.
-    }
-    tree.clear();
+/** The list of one plain key, and whether the key is still in the index. */
+interface Entry {
+  key: unknown;
+  list: Doc[];
+  live: boolean;
+}
+
+const NO_DOCS = Object.freeze([]) as unknown as Doc[];
+
+/** The first position from `lo` in ordered entries whose key is not below `key` (with `after`: not at or below it). */
+function lowerBound(entries: Entry[], key: unknown, after: boolean, lo = 0): number {
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compareKeys(entries[mid].key, key);
+    if (c < 0 || (after && c === 0)) lo = mid + 1;
+    else hi = mid;
   }
-  for (const [key, list] of entries) tree.set(key, list);
-  return tree;
+  return lo;
 }
 
 export class Index {
@@ -130,7 +108,19 @@ export class Index {
   readonly unique: boolean;
   readonly sparse: boolean;
   private readonly fields: string[];
-  private tree!: Tree;
+  // Plain keys (texts, numbers, booleans, null, absent) are found through a hash map: in a large
+  // store a walk down an ordered tree touches nodes that are no longer in the processor's cache,
+  // microseconds for each insert and removal. Their order is a sorted list brought up to date when
+  // a read asks for order. Other keys (dates, lists, records) sort after every plain key and stay
+  // in an ordered tree.
+  private plain!: Map<unknown, Entry>;
+  private others!: Tree;
+  /** The plain keys' entries in order as of the last ordered read; some may have gone since. */
+  private order: Entry[] = [];
+  /** Entries of plain keys listed since the last ordered read; some may have gone again. */
+  private added: Entry[] = [];
+  /** How many of those entries went. */
+  private gone = 0;
   /** `getAll` of the unchanged index: most queries scan every document. */
   private allDocs: Doc[] | null = null;
 
@@ -152,11 +142,78 @@ export class Index {
     return [wrap(key)];
   }
 
+  private lookup(key: unknown): Doc[] | undefined {
+    return isPlainKey(key) ? this.plain.get(key)?.list : this.others.get(key);
+  }
+
+  /** Sets the list of a key; `isNew` when the key had none. */
+  private store(key: unknown, list: Doc[], isNew: boolean): void {
+    if (!isPlainKey(key)) {
+      this.others.set(key, list);
+      return;
+    }
+    if (!isNew) {
+      (this.plain.get(key) as Entry).list = list;
+      return;
+    }
+    const entry: Entry = { key, list, live: true };
+    this.plain.set(key, entry);
+    this.added.push(entry);
+    this.bound();
+  }
+
+  private drop(key: unknown): void {
+    if (!isPlainKey(key)) {
+      this.others.delete(key);
+      return;
+    }
+    const entry = this.plain.get(key) as Entry;
+    this.plain.delete(key);
+    // Until the next fold the entry stays in the lists: it must not hold the documents or the key.
+    entry.live = false;
+    entry.list = NO_DOCS;
+    entry.key = undefined;
+    this.gone++;
+    this.bound();
+  }
+
+  /**
+   * Without ordered reads the changes would only pile up: once they outnumber the ordered keys they
+   * are folded in, so a fold's cost is spread over as many changes as it handles.
+   */
+  private bound(): void {
+    if (this.added.length + this.gone > Math.max(1024, this.order.length)) this.ordered();
+  }
+
+  /** The live plain keys' entries in order, with the changes since the last ordered read folded in. */
+  private ordered(): Entry[] {
+    if (this.added.length === 0 && this.gone === 0) return this.order;
+    const kept = this.gone === 0 ? this.order : this.order.filter((entry) => entry.live);
+    const added = this.added.filter((entry) => entry.live).sort((a, b) => compareKeys(a.key, b.key));
+    // Each new key's place is found by search, so the kept keys are moved but not compared.
+    let out = kept;
+    if (added.length > 0) {
+      out = [];
+      let from = 0;
+      for (const entry of added) {
+        const at = lowerBound(kept, entry.key, false, from);
+        for (let i = from; i < at; i++) out.push(kept[i]);
+        out.push(entry);
+        from = at;
+      }
+      for (let i = from; i < kept.length; i++) out.push(kept[i]);
+    }
+    this.order = out;
+    this.added = [];
+    this.gone = 0;
+    return out;
+  }
+
   private treeInsert(key: unknown, doc: Doc): void {
     this.allDocs = null;
-    const list = this.tree.get(key);
+    const list = this.lookup(key);
     if (list === undefined) {
-      this.tree.set(key, [doc]);
+      this.store(key, [doc], true);
       return;
     }
     if (this.unique) throw uniqueViolation(unwrap(key));
@@ -165,15 +222,15 @@ export class Index {
 
   private treeDelete(key: unknown, doc: Doc): void {
     this.allDocs = null;
-    const list = this.tree.get(key);
+    const list = this.lookup(key);
     if (list === undefined) return;
     if (list.length === 1) {
-      if (list[0] === doc) this.tree.delete(key);
+      if (list[0] === doc) this.drop(key);
       return;
     }
     const kept = list.filter((d) => d !== doc);
-    if (kept.length === 0) this.tree.delete(key);
-    else if (kept.length !== list.length) this.tree.set(key, kept);
+    if (kept.length === 0) this.drop(key);
+    else if (kept.length !== list.length) this.store(key, kept, false);
   }
 
   private insertOne(doc: Doc): void {
@@ -218,7 +275,7 @@ export class Index {
     const groups = new Map<Doc[], { key: unknown; docs: Set<Doc> }>();
     for (const doc of docOrDocs) {
       for (const key of this.keysOf(doc)) {
-        const list = this.tree.get(key);
+        const list = this.lookup(key);
         if (list === undefined) continue;
         let group = groups.get(list);
         if (!group) {
@@ -231,8 +288,8 @@ export class Index {
     this.allDocs = null;
     for (const [list, { key, docs }] of groups) {
       const kept = list.filter((d) => !docs.has(d));
-      if (kept.length === 0) this.tree.delete(key);
-      else if (kept.length !== list.length) this.tree.set(key, kept);
+      if (kept.length === 0) this.drop(key);
+      else if (kept.length !== list.length) this.store(key, kept, false);
     }
   }
 
@@ -270,32 +327,37 @@ export class Index {
 
   /** Empties the index, then inserts the given documents; after a failure it stays empty. */
   reset(docs?: Doc | Doc[]): void {
-    this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+    this.plain = new Map();
+    this.others = new BTree<unknown, Doc[]>(undefined, compareKeys);
+    this.order = [];
+    this.added = [];
+    this.gone = 0;
     this.allDocs = null;
     if (docs === undefined) return;
-    if (!Array.isArray(docs) || docs.length < BULK_MIN) {
+    if (!Array.isArray(docs)) {
       this.insert(docs);
       return;
     }
-    // A load: the documents grouped by key (under a unique key each is alone, and a sort
-    // finds the clashes), the groups sorted once and the tree built from them.
+    // A load: the documents grouped by key, in the map at once, and the keys sorted once (a
+    // datafile is written in id order, so they often come sorted already).
+    const plain = this.plain;
+    const entries: Entry[] = [];
     const others: [unknown, Doc][] = [];
-    const groups = this.unique ? null : new Map<unknown, Doc[]>();
-    const entries: [unknown, Doc[]][] = [];
     const add = (key: unknown, doc: Doc): void => {
       if (!isPlainKey(key)) {
         others.push([key, doc]);
-      } else if (groups === null) {
-        entries.push([key, [doc]]);
+        return;
+      }
+      const entry = plain.get(key);
+      if (entry === undefined) {
+        const added: Entry = { key, list: [doc], live: true };
+        plain.set(key, added);
+        entries.push(added);
+      } else if (this.unique) {
+        this.reset();
+        throw uniqueViolation(unwrap(key));
       } else {
-        const list = groups.get(key);
-        if (list === undefined) {
-          const entry: [unknown, Doc[]] = [key, [doc]];
-          groups.set(key, entry[1]);
-          entries.push(entry);
-        } else {
-          list.push(doc);
-        }
+        entry.list.push(doc);
       }
     };
     // A top-level field holding a plain value, the common case, needs no path walk.
@@ -310,30 +372,22 @@ export class Index {
       }
       for (const key of this.keysOf(doc)) add(key, doc);
     }
-    // A datafile is written in id order, so the entries often come sorted already.
     let sorted = true;
-    for (let i = 1; i < entries.length && sorted; i++) sorted = compareKeys(entries[i - 1][0], entries[i][0]) < 0;
-    if (!sorted) {
-      entries.sort((a, b) => compareKeys(a[0], b[0]));
-      if (groups === null) {
-        for (let i = 1; i < entries.length; i++) {
-          if (compareKeys(entries[i - 1][0], entries[i][0]) === 0) throw uniqueViolation(unwrap(entries[i][0]));
-        }
-      }
-    }
-    this.tree = treeOf(entries);
+    for (let i = 1; i < entries.length && sorted; i++) sorted = compareKeys(entries[i - 1].key, entries[i].key) < 0;
+    if (!sorted) entries.sort((a, b) => compareKeys(a.key, b.key));
+    this.order = entries;
     try {
       for (const [key, doc] of others) this.treeInsert(key, doc);
     } catch (err) {
-      this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+      this.reset();
       throw err;
     }
     // The first query of a load lists every document in key order: it is at hand already.
-    if (this.unique && others.length === 0) this.allDocs = entries.map((e) => e[1][0]);
+    if (this.unique && others.length === 0) this.allDocs = entries.map((entry) => entry.list[0]);
   }
 
   getMatching(value: unknown): Doc[] {
-    if (!Array.isArray(value)) return this.tree.get(wrap(value)) ?? [];
+    if (!Array.isArray(value)) return this.lookup(wrap(value)) ?? [];
     const seen = new Set<unknown>();
     const out: Doc[] = [];
     for (const v of value) {
@@ -365,11 +419,23 @@ export class Index {
     else if (has('$lte')) high = { value: query.$lte, inclusive: true };
 
     const out: Doc[] = [];
-    const lowKey = low ? wrap(low.value) : this.tree.minKey();
-    if (lowKey === undefined) return out;
-    const highKey = high ? wrap(high.value) : this.tree.maxKey();
-    if (highKey === undefined) return out;
-    this.tree.forRange(lowKey, highKey, high ? high.inclusive : true, (k, list) => {
+    const entries = this.ordered();
+    const lowKey = low ? wrap(low.value) : undefined;
+    const highKey = high ? wrap(high.value) : undefined;
+    if (lowKey !== undefined && highKey !== undefined && compareKeys(lowKey, highKey) > 0) return out;
+    const within = (key: unknown): boolean => {
+      if (highKey === undefined) return true;
+      const c = compareKeys(key, highKey);
+      return c < 0 || (c === 0 && high!.inclusive);
+    };
+    // Plain keys first: every other key sorts after them.
+    for (let i = lowKey === undefined ? 0 : lowerBound(entries, lowKey, !low!.inclusive); i < entries.length && within(entries[i].key); i++) {
+      for (const doc of entries[i].list) out.push(doc);
+    }
+    const from = lowKey ?? this.others.minKey();
+    const to = highKey ?? this.others.maxKey();
+    if (from === undefined || to === undefined) return out;
+    this.others.forRange(from, to, high ? high.inclusive : true, (k, list) => {
       if (low && !low.inclusive && compareKeys(k, lowKey) === 0) return;
       for (const doc of list) out.push(doc);
     });
@@ -380,7 +446,10 @@ export class Index {
   getAll(): Doc[] {
     if (this.allDocs) return this.allDocs;
     const out: Doc[] = [];
-    for (const list of this.tree.values()) {
+    for (const entry of this.ordered()) {
+      for (const doc of entry.list) out.push(doc);
+    }
+    for (const list of this.others.values()) {
       for (const doc of list) out.push(doc);
     }
     this.allDocs = out;
@@ -389,6 +458,6 @@ export class Index {
 
   /** Number of distinct keys. */
   get size(): number {
-    return this.tree.size;
+    return this.plain.size + this.others.size;
   }
 }
