@@ -55,6 +55,25 @@ describe('timeline files made ahead', () => {
     pool.discard();
   });
 
+  it('asks for the next batch when a send writes its file, and so never runs dry while sends keep coming', async () => {
+    const pool = new TimelinePool();
+    const folder = responsesFolder();
+    await takeMadeAhead(() => pool.take(folder));
+    const ids = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const taken = pool.take(folder);
+      if (taken) {
+        ids.add(taken.responseId);
+        expect(fs.existsSync(taken.timelinePath)).toBe(true);
+        pool.written(taken.timelinePath);
+      }
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    // More than the first batches held: the writes asked for more.
+    expect(ids.size).toBeGreaterThan(128);
+    pool.discard();
+  });
+
   it('follows another data folder at once and removes what it made in the old one', async () => {
     const pool = new TimelinePool();
     const first = responsesFolder();

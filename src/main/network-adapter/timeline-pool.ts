@@ -65,6 +65,8 @@ export class TimelinePool {
   /** Files a send took and has not written yet (a send that failed before its timeline never does). */
   private readonly unwritten = new Set<string>();
   private exitWatched = false;
+  /** A batch is to be asked for at the next write of a taken file. */
+  private wanted = false;
 
   /** The next id whose timeline file in `folder` was made ahead, or null (the caller reserves its own). */
   take(folder: string): TimelineMadeAhead | null {
@@ -78,7 +80,12 @@ export class TimelinePool {
     while (this.batches.length > 0 && this.batches[0].seq <= reached) {
       for (const id of this.batches.shift()!.ids) this.ready.push(id);
     }
-    if (this.ready.length + this.batches.length * BATCH < LOW) this.makeMore();
+    if (this.ready.length + this.batches.length * BATCH < LOW) {
+      // Handing a batch over costs the main thread a hundred microseconds or more: it is done while a
+      // send waits for its server (see `written`), unless nothing at all is left.
+      if (this.ready.length === 0 && this.batches.length === 0) this.makeMore();
+      else this.wanted = true;
+    }
     const id = this.ready.pop();
     if (id === undefined) return null;
     const timelinePath = timelinePathIn(folder, id);
@@ -87,9 +94,15 @@ export class TimelinePool {
     return { responseId: id, timelinePath };
   }
 
-  /** A timeline file is being written: it belongs to its response now and stays at exit. */
+  /**
+   * A timeline file is being written: it belongs to its response now and stays at exit. A send
+   * opens its file while the transfer waits for the server, the time to ask for the next batch.
+   */
   written(timelinePath: string): void {
-    if (this.unwritten.size > 0) this.unwritten.delete(timelinePath);
+    if (this.unwritten.size > 0 && this.unwritten.delete(timelinePath) && this.wanted) {
+      this.wanted = false;
+      if (!this.failed && this.folder && timelinePath.startsWith(this.folder)) this.makeMore();
+    }
   }
 
   /**
