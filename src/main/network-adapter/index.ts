@@ -8,6 +8,7 @@ import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter, Timelin
 import { getDataDirectory } from '../file-access/data-directory';
 import { lazyModule } from '../helpers/lazy-module';
 import { loadCurlEngine } from '../network/curl-ipc';
+import { TimelinePool } from './timeline-pool';
 
 // The authentication header's signing packages load with the first send, not at start.
 const authHeaders = lazyModule(() => import('../network/get-auth-header'));
@@ -38,6 +39,8 @@ export async function getTimelinePath(responseId: string): Promise<string> {
   return target;
 }
 
+const timelinePool = new TimelinePool();
+
 /** Folders that held a timeline already: a send appends to its timeline without asking for the folder. */
 const timelineFolders = new Set<string>();
 const SYNC_APPEND_LIMIT = 64 * 1024;
@@ -67,6 +70,7 @@ async function writeAll(fd: number, data: string): Promise<void> {
 }
 
 function openForAppend(timelinePath: string): number {
+  timelinePool.written(timelinePath);
   const folder = path.dirname(timelinePath);
   if (timelineFolders.has(folder)) {
     try {
@@ -105,6 +109,7 @@ export function openTimelineFile(timelinePath: string): TimelineFile {
 }
 
 async function appendText(timelinePath: string, data: string): Promise<void> {
+  timelinePool.written(timelinePath);
   const folder = path.dirname(timelinePath);
   if (timelineFolders.has(folder)) {
     try {
@@ -265,6 +270,7 @@ export async function warmTransfers(): Promise<void> {
 
 export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
+  takeTimelineMadeAhead: () => timelinePool.take(responsesDirectory()),
   appendTimelineLines: (timelinePath, lines) => appendText(timelinePath, lines.join('\n')),
   openTimelineFile,
   appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),

@@ -1,6 +1,7 @@
 import { database } from 'quillfox-data/src/database';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
+import { installNetworkAdapter, networkAdapterIfInstalled } from '../send-pipeline/network-adapter';
 import { fetchRequestData, fetchRequestDataForSend, fetchRequestGroupData, getOrInheritHeaders } from './index';
 
 beforeAll(async () => {
@@ -70,6 +71,27 @@ describe('fetchRequestData', () => {
     await database.update({ ...(await database.findOne('Settings')), timeout: 1234 });
     const next = (await fetchRequestDataForSend(request._id)).requestData;
     expect([next.request.url, next.ancestors[1].name, next.environment._id, next.caCert?.path, next.settings.timeout]).toEqual(['http://b/', 'G', sub._id, '/ca.pem', 1234]);
+  });
+
+  it("takes a send's response id with its timeline file made ahead where the adapter has one, and no other gather's", async () => {
+    const { request } = await makeRequestTree({ name: 'ahead' });
+    const adapter = networkAdapterIfInstalled()!;
+    let ahead: { responseId: string; timelinePath: string } | null = { responseId: 'res_ahead', timelinePath: '/data/responses/res_ahead.timeline' };
+    installNetworkAdapter({ ...adapter, takeTimelineMadeAhead: () => ahead });
+    try {
+      const { requestData } = await fetchRequestDataForSend(request._id);
+      expect([requestData.responseId, requestData.timelinePath]).toEqual(['res_ahead', '/data/responses/res_ahead.timeline']);
+      const other = await fetchRequestData(request._id);
+      expect(other.responseId).not.toBe('res_ahead');
+      expect(other.timelinePath.endsWith(`responses/${other.responseId}.timeline`)).toBe(true);
+      // None ready: the send reserves its own.
+      ahead = null;
+      const own = (await fetchRequestDataForSend(request._id)).requestData;
+      expect(own.responseId).toMatch(/^res_/);
+      expect(own.timelinePath.endsWith(`responses/${own.responseId}.timeline`)).toBe(true);
+    } finally {
+      installNetworkAdapter(adapter);
+    }
   });
 
   it('walks up parents whose id names no type, and ends a walk whose folders point at each other', async () => {

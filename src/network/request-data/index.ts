@@ -115,7 +115,8 @@ export async function gatherRequestData(
   if (!environment) throw new Error(`failed to find environment ${read.chosenEnvironmentId}`);
   const settings: Doc = read.settings;
   if (!settings) throw new Error('failed to create settings');
-  const { responseId, timelinePath } = await reserveResponse(timelinePathOf);
+  // A send's gather takes an id whose timeline file was made ahead where the process has one.
+  const { responseId, timelinePath } = (options.requestMeta ? networkAdapterIfInstalled()?.takeTimelineMadeAhead?.() : null) ?? (await reserveResponse(timelinePathOf));
   const data: RequestData = {
     request,
     ancestors,

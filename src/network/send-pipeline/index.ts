@@ -380,6 +380,17 @@ async function storedJarFor(renderedJar: Record<string, any> | undefined) {
   }
 }
 
+function earlyEntries(renderedRequest: Rendered, finalUrl: string, authTimeline: ResponseTimelineEntry[] | undefined): ResponseTimelineEntry[] {
+  const timeline: ResponseTimelineEntry[] = [
+    text(`Preparing request to ${finalUrl}`),
+    text(`Current time is ${new Date().toISOString()}`),
+    text(`${renderedRequest.settingEncodeUrl ? 'Enable' : 'Disable'} automatic URL encoding`),
+  ];
+  if (!renderedRequest.settingSendCookies) timeline.push(text('Disable cookie sending due to user setting'));
+  if (authTimeline) for (const entry of authTimeline) timeline.push(entry);
+  return timeline;
+}
+
 export async function sendCurlAndWriteTimeline(
   renderedRequest: Rendered,
   clientCertificates: any[],
@@ -397,15 +408,7 @@ export async function sendCurlAndWriteTimeline(
     renderedRequest.settingEncodeUrl,
     renderedRequest.settingRebuildPath !== false,
   );
-  const timeline: ResponseTimelineEntry[] = [
-    text(`Preparing request to ${finalUrl}`),
-    text(`Current time is ${new Date().toISOString()}`),
-    text(`${renderedRequest.settingEncodeUrl ? 'Enable' : 'Disable'} automatic URL encoding`),
-  ];
-  if (!renderedRequest.settingSendCookies) timeline.push(text('Disable cookie sending due to user setting'));
-
   const auth = mayHaveAuthHeader(renderedRequest.authentication) ? await network.getAuthHeader(renderedRequest, finalUrl) : {};
-  if (auth.timeline) timeline.push(...auth.timeline);
 
   const options: CurlRequestOptions = {
     requestId: renderedRequest._id,
@@ -417,13 +420,16 @@ export async function sendCurlAndWriteTimeline(
     caCertficatePath: caCert && caCert.disabled === false ? (caCert.path ?? null) : null,
     authHeader: auth.header,
   };
-  // The lines known before the transfer go to the timeline while it runs: the file's creation
-  // costs more than its lines, and after two turns of the event loop the request is out and the
-  // process waits for the server. The rest follows once these are written.
+  // The lines known before the transfer are made and written while it runs: after two turns of
+  // the event loop the request is out and the process waits for the server, and what it does then
+  // costs a send nothing until the answer is in. The rest follows once these are written.
   const transfer = network.executeCurlRequest(options);
-  const earlyLines = timelineLines(timeline);
+  let earlyLines: string[] = [];
   const writer = new TimelineWriter(runtime, timelinePath);
-  const early = afterTurns(2).then(() => writer.append(earlyLines));
+  const early = afterTurns(2).then(() => {
+    earlyLines = timelineLines(earlyEntries(renderedRequest, finalUrl, auth.timeline));
+    return writer.append(earlyLines);
+  });
   // Its failure is reported below, once the transfer has ended.
   early.catch(() => {});
   try {

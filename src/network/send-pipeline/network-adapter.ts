@@ -37,6 +37,11 @@ export interface TimelineFile {
 
 export interface NetworkAdapter {
   getTimelinePath(responseId: string): Promise<string>;
+  /**
+   * Where this process makes the timeline files of sends ahead: the next response id of a send,
+   * with its path and its (empty) file made, or null while none is ready.
+   */
+  takeTimelineMadeAhead?(): { responseId: string; timelinePath: string } | null;
   appendTimelineLines(timelinePath: string, lines: string[]): Promise<void>;
   /** Where this process writes the files itself: a send's appends share one open file. */
   openTimelineFile?(timelinePath: string): TimelineFile;
