@@ -190,6 +190,10 @@ describe('getRenderedRequestAndContext', () => {
     const { request } = await getRenderedRequestAndContext({ request: stored, services });
     expect(request.cookieJar.cookies.map((cookie) => cookie.value)).toEqual(['b', '{{ base }}']);
     expect(request.url).toBe('');
+    // The jar the services hold keeps its cookies as they were.
+    const jar = (await services.getOrCreateCookieJar('wrk_1')) as { cookies: unknown[] };
+    expect(request.cookieJar).not.toBe(jar);
+    expect(jar.cookies).toEqual(cookies);
   });
 
   it("gives the rendered jar copies of the caller's cookies unless they are frozen", async () => {

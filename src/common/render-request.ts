@@ -174,7 +174,8 @@ export async function getRenderedRequestAndContext(
   options: GetRenderedRequestOptions,
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
-  const request: RequestRecord = { ...options.request };
+  // Copied by Object.assign: a spread of a frozen record (the store's own) takes the engine's slow path.
+  const request: RequestRecord = Object.assign({}, options.request);
   // Lookups that answer at once (a send's request data) are not waited for.
   let ancestors = services.withAncestors(request, RENDER_CONTEXT_ANCESTOR_TYPES);
   if (isThenable(ancestors)) ancestors = await ancestors;
@@ -210,15 +211,22 @@ export async function getRenderedRequestAndContext(
   request.headers = getOrInheritHeaders({ request, requestGroups });
   request.authentication = getOrInheritAuthentication({ request, requestGroups });
 
+  // Manual cookies render; the others are sent as stored. A frozen cookie (the store's own) cannot
+  // be changed by anyone and is taken as it is: copying one costs far more than a plain record.
   const cookies = jar.cookies ?? [];
-  const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
-  // A frozen cookie (the store's own) cannot be changed by anyone and is taken as it is: copying one
-  // costs far more than a copy of a plain record.
-  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => (Object.isFrozen(cookie) ? cookie : cloneDeep(cookie)));
+  const manualCookies: CookieJarDocument['cookies'] = [];
+  const otherCookies: CookieJarDocument['cookies'] = [];
+  for (let i = 0; i < cookies.length; i++) {
+    const cookie = cookies[i];
+    if (cookie.source === 'manual') manualCookies.push(cookie);
+    else otherCookies.push(Object.isFrozen(cookie) ? cookie : cloneDeep(cookie));
+  }
+  const jarToRender = Object.assign({}, jar);
+  jarToRender.cookies = manualCookies;
 
   // Waited for only when a text waits (a tag, a worker): most requests render at once.
   let rendered = renderValue(
-    { _request: request, _cookieJar: { ...jar, cookies: manualCookies } },
+    { _request: request, _cookieJar: jarToRender },
     context,
     request.settingDisableRenderRequestBody ? /^body/ : null,
     'throw',
@@ -227,8 +235,10 @@ export async function getRenderedRequestAndContext(
   );
   if (rendered instanceof Promise) rendered = await rendered;
   const renderedRequest = rendered._request;
-  const renderedJar: CookieJarDocument = { ...rendered._cookieJar, cookies: [...rendered._cookieJar.cookies, ...otherCookies] };
-  let renderedDescription = renderValue(description, context, null, 'keep');
+  // The render's copy of the jar is its own: the cookies sent as stored join its rendered ones.
+  const renderedJar: CookieJarDocument = rendered._cookieJar;
+  if (otherCookies.length > 0) renderedJar.cookies = renderedJar.cookies.length > 0 ? renderedJar.cookies.concat(otherCookies) : otherCookies;
+  let renderedDescription = description === '' ? '' : renderValue(description, context, null, 'keep');
   if (renderedDescription instanceof Promise) renderedDescription = await renderedDescription;
 
   const body = renderedRequest.body;
