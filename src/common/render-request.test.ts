@@ -190,6 +190,10 @@ describe('getRenderedRequestAndContext', () => {
     const { request } = await getRenderedRequestAndContext({ request: stored, services });
     expect(request.cookieJar.cookies.map((cookie) => cookie.value)).toEqual(['b', '{{ base }}']);
     expect(request.url).toBe('');
+    // The jar the services hold keeps its cookies as they were.
+    const jar = (await services.getOrCreateCookieJar('wrk_1')) as { cookies: unknown[] };
+    expect(request.cookieJar).not.toBe(jar);
+    expect(jar.cookies).toEqual(cookies);
   });
 
   it("gives the rendered jar copies of the caller's cookies unless they are frozen", async () => {
@@ -201,6 +205,12 @@ describe('getRenderedRequestAndContext', () => {
     expect(o).toEqual(open);
     expect(o).not.toBe(open);
     expect(f).toBe(frozen);
+  });
+
+  it('renders a request without a header list below folders whose lists are frozen', async () => {
+    const { stored, services } = setup({ headers: undefined }, { headers: Object.freeze([Object.freeze({ name: 'X-Folder', value: 'f' })]) }, { base: 'b' });
+    const { request } = await getRenderedRequestAndContext({ request: stored, services });
+    expect(request.headers).toEqual([{ name: 'X-Folder', value: 'f' }]);
   });
 
   it('sends no authentication when the request and its folders have only disabled ones', async () => {

@@ -90,7 +90,11 @@ function sortedNames(keys: string[]): string[] {
 }
 
 export function shouldSuppressUserAgent({ request, requestGroups }: InheritanceInput): boolean {
-  if (request.disableUserAgentHeader) return true;
+  return !!request.disableUserAgentHeader || headersSuppressUserAgent({ request, requestGroups });
+}
+
+// Whether the request's and folders' User-Agent headers are all disabled (and there is one).
+function headersSuppressUserAgent({ request, requestGroups }: InheritanceInput): boolean {
   let userAgents = 0;
   for (let source = 0; source <= requestGroups.length; source++) {
     const headers = (source === 0 ? request.headers : requestGroups[source - 1].headers) ?? [];
@@ -101,6 +105,42 @@ export function shouldSuppressUserAgent({ request, requestGroups }: InheritanceI
     }
   }
   return userAgents > 0;
+}
+
+// What a request inherits of its folders' headers when every list is frozen (the store's own): a
+// frozen list cannot change, and a write gives the document a new one, so the answer is worked out
+// once for each set of lists and kept while the first list lives. The render copies what it is
+// given, so the kept headers never reach a caller.
+interface FrozenInheritance {
+  folderLists: readonly unknown[];
+  headers: { name: string; value: string }[];
+  userAgentSuppressed: boolean;
+}
+const frozenInheritance = new WeakMap<object, FrozenInheritance>();
+
+const isFrozenHeaderList = (list: unknown): boolean => {
+  if (list === undefined || list === null) return true;
+  if (!Array.isArray(list) || !Object.isFrozen(list)) return false;
+  for (const header of list) {
+    if (header === null || typeof header !== 'object' || !Object.isFrozen(header)) return false;
+    const { name, value, disabled } = header as HeaderRecord;
+    if (typeof name !== 'string' || (value !== undefined && typeof value !== 'string') || (disabled !== undefined && typeof disabled !== 'boolean')) return false;
+  }
+  return true;
+};
+
+function inheritedHeaders(input: InheritanceInput): { headers: { name: string; value: string }[]; userAgentSuppressed: boolean } {
+  const { request, requestGroups } = input;
+  const own = request.headers;
+  const kept = Array.isArray(own) ? frozenInheritance.get(own) : undefined;
+  if (kept && kept.folderLists.length === requestGroups.length && requestGroups.every((group, i) => group.headers === kept.folderLists[i])) {
+    return kept;
+  }
+  const answer = { headers: getOrInheritHeaders(input), userAgentSuppressed: headersSuppressUserAgent(input) };
+  if (Array.isArray(own) && isFrozenHeaderList(own) && requestGroups.every((group) => isFrozenHeaderList(group.headers))) {
+    frozenInheritance.set(own as object, { folderLists: requestGroups.map((group) => group.headers), ...answer });
+  }
+  return answer;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -174,7 +214,8 @@ export async function getRenderedRequestAndContext(
   options: GetRenderedRequestOptions,
 ): Promise<{ context: RenderContext; request: RenderedRequest }> {
   const { services } = options;
-  const request: RequestRecord = { ...options.request };
+  // Copied by Object.assign: a spread of a frozen record (the store's own) takes the engine's slow path.
+  const request: RequestRecord = Object.assign({}, options.request);
   // Lookups that answer at once (a send's request data) are not waited for.
   let ancestors = services.withAncestors(request, RENDER_CONTEXT_ANCESTOR_TYPES);
   if (isThenable(ancestors)) ancestors = await ancestors;
@@ -206,19 +247,27 @@ export async function getRenderedRequestAndContext(
   if (protectedBody !== request.body) request.body = protectedBody;
   const description = request.description ?? '';
   request.description = '';
-  const suppressUserAgent = shouldSuppressUserAgent({ request, requestGroups });
-  request.headers = getOrInheritHeaders({ request, requestGroups });
+  const inherited = inheritedHeaders({ request, requestGroups });
+  const suppressUserAgent = !!request.disableUserAgentHeader || inherited.userAgentSuppressed;
+  request.headers = inherited.headers;
   request.authentication = getOrInheritAuthentication({ request, requestGroups });
 
+  // Manual cookies render; the others are sent as stored. A frozen cookie (the store's own) cannot
+  // be changed by anyone and is taken as it is: copying one costs far more than a plain record.
   const cookies = jar.cookies ?? [];
-  const manualCookies = cookies.filter((cookie) => cookie.source === 'manual');
-  // A frozen cookie (the store's own) cannot be changed by anyone and is taken as it is: copying one
-  // costs far more than a copy of a plain record.
-  const otherCookies = cookies.filter((cookie) => cookie.source !== 'manual').map((cookie) => (Object.isFrozen(cookie) ? cookie : cloneDeep(cookie)));
+  const manualCookies: CookieJarDocument['cookies'] = [];
+  const otherCookies: CookieJarDocument['cookies'] = [];
+  for (let i = 0; i < cookies.length; i++) {
+    const cookie = cookies[i];
+    if (cookie.source === 'manual') manualCookies.push(cookie);
+    else otherCookies.push(Object.isFrozen(cookie) ? cookie : cloneDeep(cookie));
+  }
+  const jarToRender = Object.assign({}, jar);
+  jarToRender.cookies = manualCookies;
 
   // Waited for only when a text waits (a tag, a worker): most requests render at once.
   let rendered = renderValue(
-    { _request: request, _cookieJar: { ...jar, cookies: manualCookies } },
+    { _request: request, _cookieJar: jarToRender },
     context,
     request.settingDisableRenderRequestBody ? /^body/ : null,
     'throw',
@@ -227,8 +276,10 @@ export async function getRenderedRequestAndContext(
   );
   if (rendered instanceof Promise) rendered = await rendered;
   const renderedRequest = rendered._request;
-  const renderedJar: CookieJarDocument = { ...rendered._cookieJar, cookies: [...rendered._cookieJar.cookies, ...otherCookies] };
-  let renderedDescription = renderValue(description, context, null, 'keep');
+  // The render's copy of the jar is its own: the cookies sent as stored join its rendered ones.
+  const renderedJar: CookieJarDocument = rendered._cookieJar;
+  if (otherCookies.length > 0) renderedJar.cookies = renderedJar.cookies.length > 0 ? renderedJar.cookies.concat(otherCookies) : otherCookies;
+  let renderedDescription = description === '' ? '' : renderValue(description, context, null, 'keep');
   if (renderedDescription instanceof Promise) renderedDescription = await renderedDescription;
 
   const body = renderedRequest.body;

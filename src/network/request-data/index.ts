@@ -68,8 +68,10 @@ type TimelinePathOf = (responseId: string) => Promise<string>;
 
 const adapterTimelinePath: TimelinePathOf = responseId => getNetworkAdapter().getTimelinePath(responseId);
 
+const newResponseId = () => generateId('res');
+
 async function reserveResponse(timelinePathOf = adapterTimelinePath): Promise<{ responseId: string; timelinePath: string }> {
-  const responseId = generateId('res');
+  const responseId = newResponseId();
   const timelinePath = await timelinePathOf(responseId);
   return { responseId, timelinePath };
 }
@@ -115,8 +117,11 @@ export async function gatherRequestData(
   if (!environment) throw new Error(`failed to find environment ${read.chosenEnvironmentId}`);
   const settings: Doc = read.settings;
   if (!settings) throw new Error('failed to create settings');
-  // A send's gather takes an id whose timeline file was made ahead where the process has one.
-  const { responseId, timelinePath } = (options.requestMeta ? networkAdapterIfInstalled()?.takeTimelineMadeAhead?.() : null) ?? (await reserveResponse(timelinePathOf));
+  // A send's gather takes an id whose timeline file was made ahead where the process has one;
+  // otherwise the id and path are made here, as `reserveResponse` makes them, without a step of its own.
+  const madeAhead = options.requestMeta ? networkAdapterIfInstalled()?.takeTimelineMadeAhead?.() : null;
+  const responseId = madeAhead ? madeAhead.responseId : newResponseId();
+  const timelinePath = madeAhead ? madeAhead.timelinePath : await timelinePathOf(responseId);
   const data: RequestData = {
     request,
     ancestors,
@@ -162,6 +167,11 @@ async function gathered(requestId: string, options: GatherOptions, copied: boole
     result = await gatherRequestData(requestId, options);
     if (copied) result = cloneDeep(result);
   }
+  return noted(result);
+}
+
+// Every gathered answer of this process's callers: the render of the same send finds its meta.
+function noted(result: GatheredRequestData): GatheredRequestData {
   workspaceMetaOfData.set(result.data, result.workspaceMeta);
   return result;
 }
@@ -177,7 +187,10 @@ export async function fetchRequestData(requestId: string, overrideEnvironmentId?
  * only looks at them, and its script steps copy what a script changes.
  */
 export async function fetchRequestDataForSend(requestId: string): Promise<{ requestData: RequestData; requestMeta: Doc }> {
-  const { data, requestMeta } = await gathered(requestId, { requestMeta: true }, false);
+  // Gathered in this process it is taken as it is, without the asynchronous step of `gathered`.
+  const { data, requestMeta } = networkAdapterIfInstalled()?.gatherRequestData
+    ? await gathered(requestId, { requestMeta: true }, false)
+    : noted(await gatherRequestData(requestId, { requestMeta: true }));
   return { requestData: data, requestMeta: requestMeta ?? (await services.requestMeta.getOrCreateByParentId(requestId)) };
 }
 

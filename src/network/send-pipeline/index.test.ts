@@ -6,7 +6,7 @@ import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { mainNetworkAdapter, setNetworkAdapterLogger, setPluginHookHost } from '../../main/network-adapter';
 import { makeRequestTree, openSendRoad } from '../../main/network-adapter/testing';
 import { getContextAccessors } from '../../common/render-context';
-import { fetchRequestData } from '../request-data';
+import { fetchRequestData, fetchRequestDataForSend } from '../request-data';
 import {
   getCurrentUrl,
   getRedirectHops,
@@ -140,6 +140,33 @@ describe('send pipeline against a loopback server', () => {
     fromData.context.shared.folder = 'changed';
     fromData.context.shared.global = 'changed';
     expect(data).toEqual(asFetched);
+  });
+
+  it("renders each send with the headers the store holds then, and the rendered headers are the caller's own", async () => {
+    const tree = await makeRequestTree({ url: `${server.url}/h`, headers: [{ name: 'X-Own', value: '1' }] }, [{ name: 'F', headers: [{ name: 'X-Folder', value: 'a' }] }]);
+    const headersOfSend = async () => {
+      const { requestData } = await fetchRequestDataForSend(tree.request._id);
+      const { request } = await tryToInterpolateRequest({ request: requestData.request, environment: requestData.environment, purpose: 'send', requestData });
+      return request;
+    };
+    const first = await headersOfSend();
+    expect(first.headers).toEqual([{ name: 'X-Folder', value: 'a' }, { name: 'X-Own', value: '1' }]);
+    first.headers[0].value = 'changed';
+    first.headers.push({ name: 'X-Added', value: '' });
+    expect((await headersOfSend()).headers).toEqual([{ name: 'X-Folder', value: 'a' }, { name: 'X-Own', value: '1' }]);
+
+    // Every change between two sends is used by the next: the request's, a folder's, a disabled one.
+    const folder = await database.findOne('RequestGroup', { _id: tree.folders[0]._id });
+    await database.docUpdate(folder, { headers: [{ name: 'X-Folder', value: 'b' }, { name: 'User-Agent', value: 'x', disabled: true }] });
+    expect((await headersOfSend()).headers).toEqual([{ name: 'X-Folder', value: 'b' }, { name: 'X-Own', value: '1' }]);
+    expect((await headersOfSend()).suppressUserAgent).toBe(true);
+    const request = await database.findOne('Request', { _id: tree.request._id });
+    await database.docUpdate(request, { headers: [{ name: 'X-Own', value: '2' }, { name: 'X-Folder', value: 'own', disabled: true }] });
+    expect((await headersOfSend()).headers).toEqual([{ name: 'X-Folder', value: 'b' }, { name: 'X-Own', value: '2' }]);
+    await database.docUpdate(await database.findOne('Request', { _id: tree.request._id }), { headers: [{ name: 'X-Own', value: '2' }, { name: 'User-Agent', value: 'mine' }] });
+    const last = await headersOfSend();
+    expect(last.suppressUserAgent).toBe(false);
+    expect(last.headers.map((header: { name: string }) => header.name)).toEqual(['User-Agent', 'X-Folder', 'X-Own']);
   });
 
   it('leaves the jar alone when storing is off and notes when sending is off', async () => {
