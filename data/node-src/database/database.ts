@@ -20,7 +20,7 @@ import { Cursor, Datastore } from '../datastore';
 import { deepCopy } from '../datastore/model';
 import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-storage';
 import { ensureDataFolder, resolveDataPath } from './data-path';
-import { assignFields, initModel } from './init-model';
+import { assignFields, initModel, initModelNow } from './init-model';
 import { repairDatabase } from './repairs';
 import { decryptSecrets, encryptSecrets, hasPlainSecrets, SECRET_MEMBERS } from './secrets';
 
@@ -246,7 +246,8 @@ export async function createInHistory<T = Doc>(
   history: { query: Query; sort: Sort; keep: number },
   fields: Record<string, any> = {},
 ): Promise<{ doc: T; removed: Doc[] }> {
-  const doc = await initModel<Doc>(type, patch, { ...fields, type });
+  const made = initModelNow<Doc>(type, patch, fields, typeRecord(type));
+  const doc = made instanceof Promise ? await made : made;
   const ds = readyNow(type) ?? (await ready(type));
   const secrets = !!SECRET_MEMBERS[type];
   const stored = secrets ? await encryptSecrets(type, doc, state.secretStorage) : doc;
@@ -261,6 +262,14 @@ export async function createInHistory<T = Doc>(
   for (const old of removed) state.changeBuffer.push(['remove', old, []]);
   recordShared(['insert', deepCopy(inserted), []]);
   return { doc: inserted as T, removed };
+}
+
+// `{ type }` of each type, laid last over a new document's sources (spread, never changed).
+const typeRecords = new Map<string, { type: string }>();
+function typeRecord(type: string): { type: string } {
+  let record = typeRecords.get(type);
+  if (!record) typeRecords.set(type, (record = Object.freeze({ type })));
+  return record;
 }
 
 // A change recorded outside the database object's own operations, delivered as they deliver theirs.
@@ -573,7 +582,8 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
-      const doc = await initModel<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      const made = initModelNow<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      const doc = made instanceof Promise ? await made : made;
       completed.add(doc);
       return ref.self.update<T>(doc, patches);
     },
