@@ -251,6 +251,7 @@ export class Index {
   }
 
   private updateMultiple(pairs: UpdatePair[]): void {
+    if (pairs.length === 1 && this.updateInPlace(pairs[0])) return;
     this.remove(pairs.map((p) => p.oldDoc));
     for (let i = 0; i < pairs.length; i++) {
       try {
@@ -261,6 +262,37 @@ export class Index {
         throw err;
       }
     }
+  }
+
+  /** The one key a document is listed under, or undefined when it has none or several. */
+  private onlyKey(doc: Doc): unknown {
+    const keys = this.keysOf(doc);
+    return keys.length === 1 ? keys[0] : undefined;
+  }
+
+  /**
+   * One document changed without a change of its key: the key's list is replaced once, the new
+   * document last, as a removal and an insert leave it. False (nothing done) otherwise.
+   */
+  private updateInPlace({ oldDoc, newDoc }: UpdatePair): boolean {
+    const key = this.onlyKey(oldDoc);
+    if (key === undefined) return false;
+    const newKey = this.onlyKey(newDoc);
+    if (newKey === undefined || compareKeys(key, newKey) !== 0) return false;
+    const list = this.tree.get(key);
+    if (list === undefined) return false;
+    if (this.unique) {
+      if (list.length !== 1 || list[0] !== oldDoc) return false;
+      this.allDocs = null;
+      this.tree.set(key, [newDoc]);
+      return true;
+    }
+    const kept = list.filter((d) => d !== oldDoc);
+    if (kept.length === list.length) return false;
+    this.allDocs = null;
+    kept.push(newDoc);
+    this.tree.set(key, kept);
+    return true;
   }
 
   revertUpdate(oldDoc: Doc | UpdatePair[], newDoc?: Doc): void {
