@@ -563,7 +563,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
       const secrets = !!SECRET_MEMBERS[docWithDefaults.type];
       const stored = secrets ? await toStored(docWithDefaults) : docWithDefaults;
       const mark = ds.changeMark;
-      const updating = ds.updateAsync({ _id: docWithDefaults._id }, stored, { upsert: true });
+      const updating = ds.replaceAsync(stored);
       // Changed at once (nothing was pending before it): the store's new object is at hand, and its
       // completed form is the document itself, so the next reader need not complete it again.
       if (!secrets && ds.changeMark !== mark) {
