@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { Cursor, lastMatches, type Projection } from './cursor';
 import { Executor } from './executor';
-import { Index, type IndexOptions, type UpdatePair } from './indexes';
+import { IdIndex, Index, type IndexOptions, type UpdatePair } from './indexes';
 import {
   checkedCopy,
   checkObject,
@@ -361,7 +361,7 @@ export class Datastore extends EventEmitter {
 
   _replaceIndexTable(): void {
     this.changeMark = ++lastChange;
-    this.indexes = new Map([['_id', new Index({ fieldName: '_id', unique: true })]]);
+    this.indexes = new Map<string, Index>([['_id', new IdIndex()]]);
     for (const fieldName of this.fieldIndexes) this.indexes.set(fieldName, new Index({ fieldName }));
   }
 

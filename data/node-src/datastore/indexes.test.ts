@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Index } from './indexes';
+import { IdIndex, Index } from './indexes';
 
 const ids = (docs: Record<string, any>[]) => docs.map((d) => d._id);
 
@@ -219,5 +219,78 @@ describe('Index', () => {
     expect(idx.getMatching('p0').length).toBe(251);
     expect(idx.getMatching('p0')).toContain(twin);
     expect(idx.getMatching('p1').length).toBe(500);
+  });
+});
+
+describe('IdIndex', () => {
+  // A small random generator, so that a failing run can be repeated.
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+
+  it('answers as the unique tree index of ids does, through inserts, removals, updates, refusals and reloads', () => {
+    const next = random(7);
+    const tree = new Index({ fieldName: '_id', unique: true });
+    const map = new IdIndex();
+    const live = new Map<string, Record<string, any>>();
+    const both = (act: (idx: Index) => void) => {
+      let treeError: unknown;
+      let mapError: unknown;
+      try {
+        act(tree);
+      } catch (err) {
+        treeError = err;
+      }
+      try {
+        act(map);
+      } catch (err) {
+        mapError = err;
+      }
+      expect(String(mapError)).toBe(String(treeError));
+      return treeError === undefined;
+    };
+    for (let step = 0; step < 3000; step++) {
+      const id = `id${Math.floor(next() * 400)}`;
+      const roll = next();
+      const doc = { _id: id, n: step };
+      if (roll < 0.45) {
+        if (both((idx) => idx.insert(doc))) live.set(id, doc);
+      } else if (roll < 0.65) {
+        // Another document of the same id removes nothing.
+        both((idx) => idx.remove({ _id: id }));
+        expect(map.getMatching(id)).toEqual(tree.getMatching(id));
+        const old = live.get(id);
+        if (old && both((idx) => idx.remove(old))) live.delete(id);
+      } else if (roll < 0.8) {
+        const old = live.get(id);
+        if (old && both((idx) => idx.update(old, doc))) live.set(id, doc);
+      } else if (roll < 0.9) {
+        // Several at once, one of them refused: neither index keeps any of them.
+        const batch = [{ _id: `new${step}` }, { _id: `new${step}b` }, ...(roll < 0.85 ? [{ _id: [...live.keys()][0] ?? 'id0' }] : [])];
+        if (both((idx) => idx.insert(batch))) for (const d of batch) live.set(d._id, d);
+      } else if (roll < 0.95) {
+        const pairs = [...live.values()].slice(0, 3).map((old) => ({ oldDoc: old, newDoc: { ...old, n: step } }));
+        if (both((idx) => idx.update(pairs))) for (const p of pairs) live.set(p.newDoc._id, p.newDoc);
+      } else {
+        const docs = [...live.values()];
+        if (next() < 0.5) docs.sort((a, b) => (a._id < b._id ? -1 : 1));
+        both((idx) => idx.reset(docs));
+      }
+      if (step % 7 === 0 || roll > 0.95) {
+        expect(ids(map.getAll())).toEqual(ids(tree.getAll()));
+        expect(map.getAll()).toEqual(tree.getAll());
+      }
+      expect(map.size).toBe(tree.size);
+      for (const value of [id, [id, 'id1', id, 'none'], 3, null, undefined, new Date(0)]) expect(map.getMatching(value)).toEqual(tree.getMatching(value));
+    }
+    for (const bounds of [{ $gt: 'id2' }, { $gte: 'id2', $lt: 'id3' }, { $lte: 'id1', $gt: 'id1' }, { $lte: 'id15' }, { $gt: 3 }, { $lt: 'id4', $lte: 'id5' }]) {
+      expect(ids(map.getBetweenBounds(bounds))).toEqual(ids(tree.getBetweenBounds(bounds)));
+    }
+  });
+
+  it('refuses an id that is not a text, and a duplicate in a reset leaves it empty', () => {
+    const idx = new IdIndex();
+    expect(() => idx.insert({ _id: 3 })).toThrow("A document's _id must be a non-empty text");
+    expect(() => idx.reset([{ _id: 'b' }, { _id: 'a' }, { _id: 'b' }])).toThrow("Can't insert key \"b\", it violates the unique constraint");
+    expect(idx.getAll()).toEqual([]);
+    expect(idx.size).toBe(0);
   });
 });

@@ -424,3 +424,171 @@ export class Index {
     return this.tree.size;
   }
 }
+
+const byIdOrder = (a: Doc, b: Doc): number => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+
+/** Pending changes past which the id order is worked out afresh instead of merged. */
+const MERGE_LIMIT = 4096;
+
+/**
+ * The id index: ids are non-empty texts, one document each. A map answers lookups, inserts and
+ * removals, each touching one entry (a tree of a large store walks a path of nodes and keys, none
+ * of which the previous send left in the processor's caches); the id order that full scans and
+ * the datafile's rewrite read is worked out when first asked for after a change, by merging the
+ * changes into the last order.
+ */
+export class IdIndex extends Index {
+  private readonly byId = new Map<string, Doc>();
+  /** Every document in id order, as of the last `getAll`; null when it must be sorted afresh. */
+  private ordered: Doc[] | null = [];
+  private readonly added = new Set<Doc>();
+  private readonly dropped = new Set<Doc>();
+
+  constructor() {
+    super({ fieldName: '_id', unique: true });
+  }
+
+  private noteChange(doc: Doc, add: boolean): void {
+    if (this.ordered === null) return;
+    (add ? this.added : this.dropped).add(doc);
+    if (this.added.size + this.dropped.size > MERGE_LIMIT) this.forgetOrder();
+  }
+
+  private forgetOrder(): void {
+    this.ordered = null;
+    this.added.clear();
+    this.dropped.clear();
+  }
+
+  private insertOneDoc(doc: Doc): void {
+    const id = doc._id;
+    if (typeof id !== 'string' || id === '') throw new Error("A document's _id must be a non-empty text");
+    if (this.byId.has(id)) throw uniqueViolation(id);
+    this.byId.set(id, doc);
+    this.noteChange(doc, true);
+  }
+
+  private removeOneDoc(doc: Doc): void {
+    const id = doc._id;
+    if (typeof id !== 'string' || this.byId.get(id) !== doc) return;
+    this.byId.delete(id);
+    this.noteChange(doc, false);
+  }
+
+  override insert(docOrDocs: Doc | Doc[]): void {
+    if (!Array.isArray(docOrDocs)) {
+      this.insertOneDoc(docOrDocs);
+      return;
+    }
+    for (let i = 0; i < docOrDocs.length; i++) {
+      try {
+        this.insertOneDoc(docOrDocs[i]);
+      } catch (err) {
+        for (let j = 0; j < i; j++) this.removeOneDoc(docOrDocs[j]);
+        throw err;
+      }
+    }
+  }
+
+  override remove(docOrDocs: Doc | Doc[]): void {
+    if (!Array.isArray(docOrDocs)) this.removeOneDoc(docOrDocs);
+    else for (const doc of docOrDocs) this.removeOneDoc(doc);
+  }
+
+  override update(oldDoc: Doc | UpdatePair[], newDoc?: Doc): void {
+    const pairs = Array.isArray(oldDoc) ? oldDoc : [{ oldDoc, newDoc: newDoc as Doc }];
+    for (const pair of pairs) this.removeOneDoc(pair.oldDoc);
+    for (let i = 0; i < pairs.length; i++) {
+      try {
+        this.insertOneDoc(pairs[i].newDoc);
+      } catch (err) {
+        for (let j = 0; j < i; j++) this.removeOneDoc(pairs[j].newDoc);
+        for (const pair of pairs) this.insertOneDoc(pair.oldDoc);
+        throw err;
+      }
+    }
+  }
+
+  override reset(docs?: Doc | Doc[]): void {
+    // The base class's constructor asks before this one's fields exist: there is nothing to empty.
+    if (this.byId === undefined) return;
+    this.byId.clear();
+    this.forgetOrder();
+    this.ordered = [];
+    if (docs === undefined) return;
+    const list = Array.isArray(docs) ? docs : [docs];
+    try {
+      for (const doc of list) this.insertOneDoc(doc);
+    } catch (err) {
+      this.byId.clear();
+      this.forgetOrder();
+      this.ordered = [];
+      throw err;
+    }
+    // A datafile is written in id order, so a load's documents often come sorted already.
+    let sorted = true;
+    for (let i = 1; i < list.length && sorted; i++) sorted = list[i - 1]._id < list[i]._id;
+    this.forgetOrder();
+    if (sorted) this.ordered = list.slice();
+  }
+
+  override getMatching(value: unknown): Doc[] {
+    if (typeof value === 'string') {
+      const doc = this.byId.get(value);
+      return doc === undefined ? [] : [doc];
+    }
+    // Nothing but a text equals an id.
+    if (!Array.isArray(value)) return [];
+    const out: Doc[] = [];
+    for (const v of value) {
+      const doc = typeof v === 'string' ? this.byId.get(v) : undefined;
+      if (doc !== undefined && !out.includes(doc)) out.push(doc);
+    }
+    return out;
+  }
+
+  override getBetweenBounds(query: Record<string, unknown>): Doc[] {
+    const has = (k: string) => Object.prototype.hasOwnProperty.call(query, k);
+    const above = (id: string, bound: string, inclusive: boolean) => {
+      const c = compareThings(id, query[bound]);
+      return inclusive ? c >= 0 : c > 0;
+    };
+    const below = (id: string, bound: string, inclusive: boolean) => {
+      const c = compareThings(id, query[bound]);
+      return inclusive ? c <= 0 : c < 0;
+    };
+    return this.getAll().filter(
+      (doc) =>
+        (!has('$gt') || above(doc._id, '$gt', false)) &&
+        (!has('$gte') || above(doc._id, '$gte', true)) &&
+        (!has('$lt') || below(doc._id, '$lt', false)) &&
+        (!has('$lte') || below(doc._id, '$lte', true)),
+    );
+  }
+
+  override getAll(): Doc[] {
+    if (this.ordered === null) {
+      this.ordered = [...this.byId.values()].sort(byIdOrder);
+    } else if (this.added.size > 0 || this.dropped.size > 0) {
+      const kept = this.dropped.size > 0 ? this.ordered.filter((doc) => !this.dropped.has(doc)) : this.ordered;
+      const adds = [...this.added].filter((doc) => this.byId.get(doc._id) === doc).sort(byIdOrder);
+      // Both in id order: one merge, a new list (the last one may still be read).
+      const merged: Doc[] = new Array(kept.length + adds.length);
+      let i = 0;
+      let j = 0;
+      let k = 0;
+      while (i < kept.length && j < adds.length) merged[k++] = kept[i]._id < adds[j]._id ? kept[i++] : adds[j++];
+      while (i < kept.length) merged[k++] = kept[i++];
+      while (j < adds.length) merged[k++] = adds[j++];
+      merged.length = k;
+      this.ordered = merged;
+    }
+    this.added.clear();
+    this.dropped.clear();
+    return this.ordered;
+  }
+
+  override get size(): number {
+    return this.byId.size;
+  }
+}
