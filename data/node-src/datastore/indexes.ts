@@ -567,9 +567,11 @@ export class IdIndex extends Index {
   }
 
   override getAll(): Doc[] {
+    // Unchanged since the last read (a type read whole, the settings, far more often than written).
+    if (this.ordered !== null && this.added.size === 0 && this.dropped.size === 0) return this.ordered;
     if (this.ordered === null) {
       this.ordered = [...this.byId.values()].sort(byIdOrder);
-    } else if (this.added.size > 0 || this.dropped.size > 0) {
+    } else {
       const kept = this.dropped.size > 0 ? this.ordered.filter((doc) => !this.dropped.has(doc)) : this.ordered;
       const adds = [...this.added].filter((doc) => this.byId.get(doc._id) === doc).sort(byIdOrder);
       // Both in id order: one merge, a new list (the last one may still be read).
