@@ -268,7 +268,7 @@ describe('IdIndex', () => {
         if (both((idx) => idx.insert(batch))) for (const d of batch) live.set(d._id, d);
       } else if (roll < 0.95) {
         const pairs = [...live.values()].slice(0, 3).map((old) => ({ oldDoc: old, newDoc: { ...old, n: step } }));
-        if (both((idx) => idx.update(pairs))) for (const p of pairs) live.set(p.newDoc._id, p.newDoc);
+        if (both((idx) => idx.update(pairs))) for (const p of pairs) live.set(p.oldDoc._id, p.newDoc);
       } else {
         const docs = [...live.values()];
         if (next() < 0.5) docs.sort((a, b) => (a._id < b._id ? -1 : 1));

@@ -117,7 +117,7 @@ describe('storage', () => {
     expect(readFileSync(file, 'utf8')).toBe('a\nb\nc\n');
 
     const write = appendIo.writeSync;
-    appendIo.writeSync = (fd, data, offset, length) => {
+    appendIo.writeSync = (fd) => {
       appendIo.writeSync = write;
       // Part of the line reaches the file before the disk fails.
       write(fd, Buffer.from('tor'), 0, 3);
