@@ -294,3 +294,81 @@ describe('IdIndex', () => {
     expect(idx.size).toBe(0);
   });
 });
+
+describe('field index keys in a map', () => {
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  // Texts, null and an absent field go to the map; the rest stays in the tree.
+  const VALUES = ['a', 'b', 'c', '', null, undefined, 1, 2, -0, true, false, new Date(5), new Date(9), ['a', 'x'], ['b', 2], { k: 1 }];
+
+  it.each([
+    ['plain', {}],
+    ['unique', { unique: true }],
+    ['sparse', { sparse: true }],
+  ])('answers as the tree alone does (%s)', (_name, options) => {
+    const next = random(11);
+    const tree = new Index({ fieldName: 'p', ...options }, false);
+    const mixed = new Index({ fieldName: 'p', ...options });
+    const live: Record<string, any>[] = [];
+    // Dates are equal by their time, not as objects: each pick is a new one.
+    const pick = () => {
+      const value = VALUES[Math.floor(next() * VALUES.length)];
+      return value instanceof Date ? new Date(value.getTime()) : value;
+    };
+    const make = (n: number) => {
+      const value = pick();
+      return value === undefined ? { _id: `d${n}` } : { _id: `d${n}`, p: value };
+    };
+    const both = (act: (idx: Index) => void) => {
+      let treeError: unknown;
+      let mixedError: unknown;
+      try {
+        act(tree);
+      } catch (err) {
+        treeError = err;
+      }
+      try {
+        act(mixed);
+      } catch (err) {
+        mixedError = err;
+      }
+      expect(String(mixedError)).toBe(String(treeError));
+      return treeError === undefined;
+    };
+    for (let step = 0; step < 1500; step++) {
+      const roll = next();
+      if (roll < 0.4) {
+        const doc = make(step);
+        if (both((idx) => idx.insert(doc))) live.push(doc);
+      } else if (roll < 0.6 && live.length > 0) {
+        const [doc] = live.splice(Math.floor(next() * live.length), 1);
+        both((idx) => idx.remove(doc));
+      } else if (roll < 0.75 && live.length > 0) {
+        const at = Math.floor(next() * live.length);
+        const newDoc = { ...make(step), _id: live[at]._id };
+        if (both((idx) => idx.update(live[at], newDoc))) live[at] = newDoc;
+      } else if (roll < 0.85 && live.length > 2) {
+        // Several of one key at once, as a history trim removes them.
+        const gone = live.splice(0, 3);
+        both((idx) => idx.remove(gone));
+      } else if (roll < 0.9) {
+        const docs = Array.from({ length: roll < 0.87 ? 300 : 5 }, (_, i) => make(step * 1000 + i));
+        if (both((idx) => idx.reset(docs))) live.splice(0, live.length, ...docs);
+        else {
+          both((idx) => idx.reset());
+          live.length = 0;
+        }
+      } else {
+        const batch = [make(step), make(step + 0.5)];
+        if (both((idx) => idx.insert(batch))) live.push(...batch);
+      }
+      expect(mixed.size).toBe(tree.size);
+      if (step % 5 === 0) expect(ids(mixed.getAll())).toEqual(ids(tree.getAll()));
+      for (const value of [pick(), pick(), [pick(), pick()]]) expect(ids(mixed.getMatching(value))).toEqual(ids(tree.getMatching(value)));
+      if (step % 25 === 0) {
+        for (const bounds of [{ $gt: 'a' }, { $gte: null, $lt: 'b' }, { $lte: 2 }, { $gt: 1, $lte: 'c' }, { $lt: new Date(7) }, {}]) {
+          expect(ids(mixed.getBetweenBounds(bounds))).toEqual(ids(tree.getBetweenBounds(bounds)));
+        }
+      }
+    }
+  });
+});

@@ -131,15 +131,24 @@ export class Index {
   readonly sparse: boolean;
   private readonly fields: string[];
   private tree!: Tree;
+  /**
+   * The lists of texts, null and the absent key, which equal only themselves: a map reaches each
+   * in one step where the tree walks a path of nodes and keys (for a large store, far from the
+   * processor's caches). Null where every key is in the tree (`mapped` false, or a unique index).
+   */
+  private plain: Map<unknown, Doc[]> | null;
   /** `getAll` of the unchanged index: most queries scan every document. */
   private allDocs: Doc[] | null = null;
 
-  constructor(options: IndexOptions) {
+  /** `mapped` false keeps every key in the tree (for tests that compare the two). */
+  constructor(options: IndexOptions, mapped = true) {
     if (typeof options?.fieldName !== 'string') throw new Error('fieldName must be a string');
     this.fieldName = options.fieldName;
     this.fields = this.fieldName.split(',');
     this.unique = options.unique === true;
     this.sparse = options.sparse === true;
+    // (A unique index keeps the tree, whose load reports the first clash in key order.)
+    this.plain = mapped && !this.unique ? new Map() : null;
     this.reset();
   }
 
@@ -152,11 +161,29 @@ export class Index {
     return [wrap(key)];
   }
 
+  private mapped(key: unknown): boolean {
+    return this.plain !== null && (typeof key === 'string' || key === null || key === ABSENT);
+  }
+
+  private listOf(key: unknown): Doc[] | undefined {
+    return this.mapped(key) ? (this.plain as Map<unknown, Doc[]>).get(key) : this.tree.get(key);
+  }
+
+  private putList(key: unknown, list: Doc[]): void {
+    if (this.mapped(key)) (this.plain as Map<unknown, Doc[]>).set(key, list);
+    else this.tree.set(key, list);
+  }
+
+  private dropList(key: unknown): void {
+    if (this.mapped(key)) (this.plain as Map<unknown, Doc[]>).delete(key);
+    else this.tree.delete(key);
+  }
+
   private treeInsert(key: unknown, doc: Doc): void {
     this.allDocs = null;
-    const list = this.tree.get(key);
+    const list = this.listOf(key);
     if (list === undefined) {
-      this.tree.set(key, [doc]);
+      this.putList(key, [doc]);
       return;
     }
     if (this.unique) throw uniqueViolation(unwrap(key));
@@ -165,15 +192,15 @@ export class Index {
 
   private treeDelete(key: unknown, doc: Doc): void {
     this.allDocs = null;
-    const list = this.tree.get(key);
+    const list = this.listOf(key);
     if (list === undefined) return;
     if (list.length === 1) {
-      if (list[0] === doc) this.tree.delete(key);
+      if (list[0] === doc) this.dropList(key);
       return;
     }
     const kept = list.filter((d) => d !== doc);
-    if (kept.length === 0) this.tree.delete(key);
-    else if (kept.length !== list.length) this.tree.set(key, kept);
+    if (kept.length === 0) this.dropList(key);
+    else if (kept.length !== list.length) this.putList(key, kept);
   }
 
   private insertOne(doc: Doc): void {
@@ -218,7 +245,7 @@ export class Index {
     const groups = new Map<Doc[], { key: unknown; docs: Set<Doc> }>();
     for (const doc of docOrDocs) {
       for (const key of this.keysOf(doc)) {
-        const list = this.tree.get(key);
+        const list = this.listOf(key);
         if (list === undefined) continue;
         let group = groups.get(list);
         if (!group) {
@@ -231,8 +258,8 @@ export class Index {
     this.allDocs = null;
     for (const [list, { key, docs }] of groups) {
       const kept = list.filter((d) => !docs.has(d));
-      if (kept.length === 0) this.tree.delete(key);
-      else if (kept.length !== list.length) this.tree.set(key, kept);
+      if (kept.length === 0) this.dropList(key);
+      else if (kept.length !== list.length) this.putList(key, kept);
     }
   }
 
@@ -279,19 +306,19 @@ export class Index {
     if (key === undefined) return false;
     const newKey = this.onlyKey(newDoc);
     if (newKey === undefined || compareKeys(key, newKey) !== 0) return false;
-    const list = this.tree.get(key);
+    const list = this.listOf(key);
     if (list === undefined) return false;
     if (this.unique) {
       if (list.length !== 1 || list[0] !== oldDoc) return false;
       this.allDocs = null;
-      this.tree.set(key, [newDoc]);
+      this.putList(key, [newDoc]);
       return true;
     }
     const kept = list.filter((d) => d !== oldDoc);
     if (kept.length === list.length) return false;
     this.allDocs = null;
     kept.push(newDoc);
-    this.tree.set(key, kept);
+    this.putList(key, kept);
     return true;
   }
 
@@ -303,6 +330,7 @@ export class Index {
   /** Empties the index, then inserts the given documents; after a failure it stays empty. */
   reset(docs?: Doc | Doc[]): void {
     this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+    this.plain?.clear();
     this.allDocs = null;
     if (docs === undefined) return;
     if (!Array.isArray(docs) || docs.length < BULK_MIN) {
@@ -315,7 +343,7 @@ export class Index {
     const groups = this.unique ? null : new Map<unknown, Doc[]>();
     const entries: [unknown, Doc[]][] = [];
     const add = (key: unknown, doc: Doc): void => {
-      if (!isPlainKey(key)) {
+      if (!isPlainKey(key) || this.mapped(key)) {
         others.push([key, doc]);
       } else if (groups === null) {
         entries.push([key, [doc]]);
@@ -358,14 +386,16 @@ export class Index {
       for (const [key, doc] of others) this.treeInsert(key, doc);
     } catch (err) {
       this.tree = new BTree<unknown, Doc[]>(undefined, compareKeys);
+      this.plain?.clear();
       throw err;
     }
+    this.allDocs = null;
     // The first query of a load lists every document in key order: it is at hand already.
     if (this.unique && others.length === 0) this.allDocs = entries.map((e) => e[1][0]);
   }
 
   getMatching(value: unknown): Doc[] {
-    if (!Array.isArray(value)) return this.tree.get(wrap(value)) ?? [];
+    if (!Array.isArray(value)) return this.listOf(wrap(value)) ?? [];
     const seen = new Set<unknown>();
     const out: Doc[] = [];
     for (const v of value) {
@@ -398,13 +428,30 @@ export class Index {
 
     const out: Doc[] = [];
     const lowKey = low ? wrap(low.value) : this.tree.minKey();
-    if (lowKey === undefined) return out;
     const highKey = high ? wrap(high.value) : this.tree.maxKey();
-    if (highKey === undefined) return out;
-    this.tree.forRange(lowKey, highKey, high ? high.inclusive : true, (k, list) => {
-      if (low && !low.inclusive && compareKeys(k, lowKey) === 0) return;
-      for (const doc of list) out.push(doc);
-    });
+    const ranged: [unknown, Doc[]][] = [];
+    if (lowKey !== undefined && highKey !== undefined) {
+      this.tree.forRange(lowKey, highKey, high ? high.inclusive : true, (k, list) => {
+        if (low && !low.inclusive && compareKeys(k, lowKey) === 0) return;
+        ranged.push([k, list]);
+      });
+    }
+    if (this.plain !== null && this.plain.size > 0) {
+      const inside = (k: unknown) => {
+        if (low) {
+          const c = compareKeys(k, wrap(low.value));
+          if (c < 0 || (c === 0 && !low.inclusive)) return false;
+        }
+        if (high) {
+          const c = compareKeys(k, wrap(high.value));
+          if (c > 0 || (c === 0 && !high.inclusive)) return false;
+        }
+        return true;
+      };
+      for (const entry of this.plain) if (inside(entry[0])) ranged.push(entry);
+      ranged.sort((a, b) => compareKeys(a[0], b[0]));
+    }
+    for (const [, list] of ranged) for (const doc of list) out.push(doc);
     return out;
   }
 
@@ -412,8 +459,14 @@ export class Index {
   getAll(): Doc[] {
     if (this.allDocs) return this.allDocs;
     const out: Doc[] = [];
-    for (const list of this.tree.values()) {
-      for (const doc of list) out.push(doc);
+    if (this.plain !== null && this.plain.size > 0) {
+      const entries: [unknown, Doc[]][] = [...this.plain, ...this.tree.entries()];
+      entries.sort((a, b) => compareKeys(a[0], b[0]));
+      for (const [, list] of entries) for (const doc of list) out.push(doc);
+    } else {
+      for (const list of this.tree.values()) {
+        for (const doc of list) out.push(doc);
+      }
     }
     this.allDocs = out;
     return out;
@@ -421,7 +474,7 @@ export class Index {
 
   /** Number of distinct keys. */
   get size(): number {
-    return this.tree.size;
+    return this.tree.size + (this.plain?.size ?? 0);
   }
 }
 
