@@ -494,23 +494,25 @@ export class IdIndex extends Index {
   private readonly byId = new Map<string, Doc>();
   /** Every document in id order, as of the last `getAll`; null when it must be sorted afresh. */
   private ordered: Doc[] | null = [];
-  private readonly added = new Set<Doc>();
-  private readonly dropped = new Set<Doc>();
+  /**
+   * The ids whose document was inserted, removed or replaced since `ordered` was worked out, by
+   * their text (whose hash the map's lookup has made already).
+   */
+  private readonly changed = new Set<string>();
 
   constructor() {
     super({ fieldName: '_id', unique: true });
   }
 
-  private noteChange(doc: Doc, add: boolean): void {
+  private noteChange(id: string): void {
     if (this.ordered === null) return;
-    (add ? this.added : this.dropped).add(doc);
-    if (this.added.size + this.dropped.size > MERGE_LIMIT) this.forgetOrder();
+    this.changed.add(id);
+    if (this.changed.size > MERGE_LIMIT) this.forgetOrder();
   }
 
   private forgetOrder(): void {
     this.ordered = null;
-    this.added.clear();
-    this.dropped.clear();
+    this.changed.clear();
   }
 
   private insertOneDoc(doc: Doc): void {
@@ -518,14 +520,14 @@ export class IdIndex extends Index {
     if (typeof id !== 'string' || id === '') throw new Error("A document's _id must be a non-empty text");
     if (this.byId.has(id)) throw uniqueViolation(id);
     this.byId.set(id, doc);
-    this.noteChange(doc, true);
+    this.noteChange(id);
   }
 
   private removeOneDoc(doc: Doc): void {
     const id = doc._id;
     if (typeof id !== 'string' || this.byId.get(id) !== doc) return;
     this.byId.delete(id);
-    this.noteChange(doc, false);
+    this.noteChange(id);
   }
 
   override insert(docOrDocs: Doc | Doc[]): void {
@@ -621,12 +623,18 @@ export class IdIndex extends Index {
 
   override getAll(): Doc[] {
     // Unchanged since the last read (a type read whole, the settings, far more often than written).
-    if (this.ordered !== null && this.added.size === 0 && this.dropped.size === 0) return this.ordered;
+    if (this.ordered !== null && this.changed.size === 0) return this.ordered;
     if (this.ordered === null) {
       this.ordered = [...this.byId.values()].sort(byIdOrder);
     } else {
-      const kept = this.dropped.size > 0 ? this.ordered.filter((doc) => !this.dropped.has(doc)) : this.ordered;
-      const adds = [...this.added].filter((doc) => this.byId.get(doc._id) === doc).sort(byIdOrder);
+      // The changed ids leave the last order and come back with their documents of now, if any.
+      const kept = this.ordered.filter((doc) => !this.changed.has(doc._id));
+      const adds: Doc[] = [];
+      for (const id of this.changed) {
+        const doc = this.byId.get(id);
+        if (doc !== undefined) adds.push(doc);
+      }
+      adds.sort(byIdOrder);
       // Both in id order: one merge, a new list (the last one may still be read).
       const merged: Doc[] = new Array(kept.length + adds.length);
       let i = 0;
@@ -638,8 +646,7 @@ export class IdIndex extends Index {
       merged.length = k;
       this.ordered = merged;
     }
-    this.added.clear();
-    this.dropped.clear();
+    this.changed.clear();
     return this.ordered;
   }
 
