@@ -421,9 +421,16 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     return ref.self.flushChanges();
   }
 
-  // Documents that docCreate and docUpdate have just completed: insert and update, which they
-  // call next, take them as they are instead of completing them again.
-  const completed = new WeakSet<object>();
+  // The document that docCreate or docUpdate has just completed: insert or update, which it calls
+  // next, takes it as it is instead of completing it again, once. (One at a time: each hands its
+  // document on at once; a later call with it, whatever its caller did to it meanwhile, completes
+  // it again.)
+  let justCompleted: object | null = null;
+  const wasCompleted = (doc: object): boolean => {
+    if (doc !== justCompleted) return false;
+    justCompleted = null;
+    return true;
+  };
 
   const toStored = <T extends Doc>(doc: T) => encryptSecrets(doc.type, doc, state.secretStorage);
   const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
@@ -550,7 +557,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async insert<T>(doc: any): Promise<T> {
-      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = wasCompleted(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const stored = await insertStored(docWithDefaults);
       // The feed's listeners get the stored form, whatever the caller does with its document.
       recordChange(['insert', deepCopy(stored), []]).catch(logDeliveryFailure);
@@ -558,7 +565,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
-      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = wasCompleted(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const ds = readyNow(docWithDefaults.type) ?? (await ready(docWithDefaults.type));
       const secrets = !!SECRET_MEMBERS[docWithDefaults.type];
       const stored = secrets ? await toStored(docWithDefaults) : docWithDefaults;
@@ -577,14 +584,14 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
     async docCreate<T>(type: string, ...patches: Record<string, any>[]): Promise<T> {
       const doc = await initModel<Doc>(type, ...patches, { type });
-      completed.add(doc);
+      justCompleted = doc;
       return ref.self.insert<T>(doc);
     },
 
     async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
       const made = initModelNow<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
       const doc = made instanceof Promise ? await made : made;
-      completed.add(doc);
+      justCompleted = doc;
       return ref.self.update<T>(doc, patches);
     },
 
