@@ -163,6 +163,23 @@ describe('documents', () => {
     expect((await db.findOne<any>('Request', { _id: request._id }))?.name).toBe('n');
   });
 
+  it('takes what docCreate and docUpdate completed as it is once; a later write of the same object, changed by its caller, is completed again', async () => {
+    const { db } = await openDatabase();
+    const created = await db.docCreate<any>('Request', { parentId: 'wrk_1', name: 'a' });
+    const updated = await db.docUpdate<any>(created, { name: 'b' });
+    for (const doc of [created, updated]) {
+      // A key no request keeps, and a default taken away.
+      doc.stray = true;
+      delete doc.method;
+      await db.update(doc);
+      const stored = await db.findOne<any>('Request', { _id: created._id });
+      expect(stored.stray).toBeUndefined();
+      expect(stored.method).toBe('GET');
+    }
+    await db.insert(Object.assign(await db.docCreate<any>('Request', { parentId: 'wrk_1' }), { _id: 'req_2', stray: 1 }));
+    expect((await db.findOne<any>('Request', { _id: 'req_2' })).stray).toBeUndefined();
+  });
+
   it('upserts with update and records an update event', async () => {
     const { db, batches } = await openDatabase();
     const doc = await db.update<any>({ _id: 'req_new', type: 'Request', name: 'fresh', modified: 7 });

@@ -20,7 +20,7 @@ import { Cursor, Datastore } from '../datastore';
 import { deepCopy } from '../datastore/model';
 import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-storage';
 import { ensureDataFolder, resolveDataPath } from './data-path';
-import { assignFields, initModel } from './init-model';
+import { assignFields, initModel, initModelNow } from './init-model';
 import { repairDatabase } from './repairs';
 import { decryptSecrets, encryptSecrets, hasPlainSecrets, SECRET_MEMBERS } from './secrets';
 
@@ -246,7 +246,8 @@ export async function createInHistory<T = Doc>(
   history: { query: Query; sort: Sort; keep: number },
   fields: Record<string, any> = {},
 ): Promise<{ doc: T; removed: Doc[] }> {
-  const doc = await initModel<Doc>(type, patch, { ...fields, type });
+  const made = initModelNow<Doc>(type, patch, fields, typeRecord(type));
+  const doc = made instanceof Promise ? await made : made;
   const ds = readyNow(type) ?? (await ready(type));
   const secrets = !!SECRET_MEMBERS[type];
   const stored = secrets ? await encryptSecrets(type, doc, state.secretStorage) : doc;
@@ -261,6 +262,14 @@ export async function createInHistory<T = Doc>(
   for (const old of removed) state.changeBuffer.push(['remove', old, []]);
   recordShared(['insert', deepCopy(inserted), []]);
   return { doc: inserted as T, removed };
+}
+
+// `{ type }` of each type, laid last over a new document's sources (spread, never changed).
+const typeRecords = new Map<string, { type: string }>();
+function typeRecord(type: string): { type: string } {
+  let record = typeRecords.get(type);
+  if (!record) typeRecords.set(type, (record = Object.freeze({ type })));
+  return record;
 }
 
 // A change recorded outside the database object's own operations, delivered as they deliver theirs.
@@ -412,9 +421,16 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     return ref.self.flushChanges();
   }
 
-  // Documents that docCreate and docUpdate have just completed: insert and update, which they
-  // call next, take them as they are instead of completing them again.
-  const completed = new WeakSet<object>();
+  // The document that docCreate or docUpdate has just completed: insert or update, which it calls
+  // next, takes it as it is instead of completing it again, once. (One at a time: each hands its
+  // document on at once; a later call with it, whatever its caller did to it meanwhile, completes
+  // it again.)
+  let justCompleted: object | null = null;
+  const wasCompleted = (doc: object): boolean => {
+    if (doc !== justCompleted) return false;
+    justCompleted = null;
+    return true;
+  };
 
   const toStored = <T extends Doc>(doc: T) => encryptSecrets(doc.type, doc, state.secretStorage);
   const fromStored = <T extends Doc>(type: string, doc: T) => decryptSecrets(type, doc, state.secretStorage);
@@ -541,7 +557,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async insert<T>(doc: any): Promise<T> {
-      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = wasCompleted(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const stored = await insertStored(docWithDefaults);
       // The feed's listeners get the stored form, whatever the caller does with its document.
       recordChange(['insert', deepCopy(stored), []]).catch(logDeliveryFailure);
@@ -549,12 +565,12 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async update<T>(doc: any, patches: Record<string, any>[] = []): Promise<T> {
-      const docWithDefaults = completed.delete(doc) ? doc : await initModel<Doc>(doc.type, doc);
+      const docWithDefaults = wasCompleted(doc) ? doc : await initModel<Doc>(doc.type, doc);
       const ds = readyNow(docWithDefaults.type) ?? (await ready(docWithDefaults.type));
       const secrets = !!SECRET_MEMBERS[docWithDefaults.type];
       const stored = secrets ? await toStored(docWithDefaults) : docWithDefaults;
       const mark = ds.changeMark;
-      const updating = ds.updateAsync({ _id: docWithDefaults._id }, stored, { upsert: true });
+      const updating = ds.replaceAsync(stored);
       // Changed at once (nothing was pending before it): the store's new object is at hand, and its
       // completed form is the document itself, so the next reader need not complete it again.
       if (!secrets && ds.changeMark !== mark) {
@@ -568,13 +584,14 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
 
     async docCreate<T>(type: string, ...patches: Record<string, any>[]): Promise<T> {
       const doc = await initModel<Doc>(type, ...patches, { type });
-      completed.add(doc);
+      justCompleted = doc;
       return ref.self.insert<T>(doc);
     },
 
     async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
-      const doc = await initModel<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
-      completed.add(doc);
+      const made = initModelNow<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      const doc = made instanceof Promise ? await made : made;
+      justCompleted = doc;
       return ref.self.update<T>(doc, patches);
     },
 

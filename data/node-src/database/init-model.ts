@@ -41,6 +41,14 @@ function knownKeys(type: string, defaultKeys: string[], optionalKeys: readonly s
 const isRecordOrNothing = (source: unknown) => source === undefined || source === null || (typeof source === 'object' && !Array.isArray(source));
 
 export async function initModel<T = Doc>(type: string, ...sources: (Doc | null | undefined)[]): Promise<T> {
+  return initModelNow<T>(type, ...sources);
+}
+
+/**
+ * `initModel` without a promise where no migration step of the type waits (the common case);
+ * a failure is thrown at once.
+ */
+export function initModelNow<T = Doc>(type: string, ...sources: (Doc | null | undefined)[]): T | Promise<T> {
   const model = models.getModel(type);
   if (!model) {
     throw new Error(`Tried to init invalid model "${type}". Choices are ${models.types().join(', ')}`);
@@ -76,8 +84,11 @@ export async function initModel<T = Doc>(type: string, ...sources: (Doc | null |
 
   // The migrated form is a record of this call's own, so it is the result unless keys must go.
   const migrating = migrateNow(type, doc);
-  const migrated = migrating instanceof Promise ? await migrating : migrating;
   const known = knownKeys(type, fields.keys, model.optionalKeys);
+  return migrating instanceof Promise ? migrating.then(migrated => keptFields<T>(migrated, known)) : keptFields<T>(migrating, known);
+}
+
+function keptFields<T>(migrated: Doc, known: Set<string>): T {
   const keys = Object.keys(migrated);
   // Keys without a value are not stored until one is given.
   const kept = (key: string) => known.has(key) && migrated[key] !== undefined;

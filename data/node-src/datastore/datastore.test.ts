@@ -157,6 +157,33 @@ describe('update', () => {
     expect(fileLines(file)).toHaveLength(2);
   });
 
+  it('replaces a document by its id in every index and the file, or inserts it; at once and behind earlier operations alike', async () => {
+    const file = path.join(tempDir(), 'r.db');
+    const db = new Datastore({ filename: file, autoload: true, fieldIndexes: ['p'] });
+    await db.insertAsync([{ _id: 'a', p: 'x', v: 1 }, { _id: 'b', p: 'x', v: 1 }, { _id: 'c', p: 'y', v: 1 }]);
+    // At once: the same parent (listed last, as a removal and an insert leave it), then another one.
+    expect(await db.replaceAsync({ _id: 'a', p: 'x', v: 2 })).toEqual({ numAffected: 1, affectedDocuments: null, upsert: false });
+    expect(await db.findAsync({ p: 'x' })).toEqual([{ _id: 'b', p: 'x', v: 1 }, { _id: 'a', p: 'x', v: 2 }]);
+    await db.replaceAsync({ _id: 'b', p: 'y', v: 2 });
+    expect((await db.findAsync({ p: 'x' })).map((d) => d._id)).toEqual(['a']);
+    expect((await db.findAsync({ p: 'y' })).map((d) => d._id)).toEqual(['c', 'b']);
+    // Behind an operation still pending, and an insert of a missing id.
+    const queued = [db.insertAsync({ _id: 'd', p: 'x' }), db.replaceAsync({ _id: 'd', p: 'y', v: 3 }), db.replaceAsync({ _id: 'e', p: 'x' })];
+    expect((await Promise.all(queued)).slice(1).map((r: any) => r.upsert)).toEqual([false, true]);
+    await expect(db.replaceAsync({ _id: 'c', p: 'y', $bad: 1 })).rejects.toThrow();
+    expect(await db.findOneAsync({ _id: 'c' })).toEqual({ _id: 'c', p: 'y', v: 1 });
+    const reloaded = new Datastore({ filename: file, autoload: true, fieldIndexes: ['p'] });
+    await reloaded.autoloadPromise;
+    expect(await reloaded.findAsync({}).sort({ _id: 1 })).toEqual([
+      { _id: 'a', p: 'x', v: 2 },
+      { _id: 'b', p: 'y', v: 2 },
+      { _id: 'c', p: 'y', v: 1 },
+      { _id: 'd', p: 'y', v: 3 },
+      { _id: 'e', p: 'x' },
+    ]);
+    expect((await reloaded.findAsync({ p: 'y' }).sort({ _id: 1 })).map((d) => d._id)).toEqual(['b', 'c', 'd']);
+  });
+
   it('needs a record as query', async () => {
     const db = memory();
     await expect(db.updateAsync(null as any, {})).rejects.toThrow();

@@ -726,6 +726,32 @@ export class Datastore extends EventEmitter {
     );
   }
 
+  /**
+   * `updateAsync({ _id: doc._id }, doc, { upsert: true })`: the document of the id becomes a copy
+   * of `doc`, or `doc` is inserted when there is none. Where it runs at once, the document is
+   * found by its id alone, without a query.
+   */
+  replaceAsync(doc: Doc): Promise<UpdateResult> {
+    const id = doc._id;
+    const query = { _id: id };
+    return this._runOrdered(
+      () => this.updateInMemory(query, doc, { upsert: true }),
+      () => (typeof id === 'string' ? this.replaceInMemoryNow(id, doc) : this.updateInMemoryNow(query, doc, { upsert: true })),
+    );
+  }
+
+  private replaceInMemoryNow(id: string, doc: Doc): Pending<UpdateResult> {
+    const candidate = (this.indexes.get('_id') as Index).getMatching(id)[0];
+    if (candidate === undefined) return this.updateInMemoryNow({ _id: id }, doc, { upsert: true });
+    const newDoc = modify(candidate, doc);
+    if (this.timestampData) {
+      newDoc.createdAt = candidate.createdAt;
+      newDoc.updatedAt = new Date();
+    }
+    this.updateIndexes([{ oldDoc: candidate, newDoc }]);
+    return pendingResult({ numAffected: 1, affectedDocuments: null, upsert: false }, this.persistence.queueNewState([newDoc]));
+  }
+
   updateAsync(query: Query, updateQuery: Doc, options: UpdateOptions = {}): Promise<UpdateResult> {
     return this._runOrdered(
       () => this.updateInMemory(query, updateQuery, options ?? {}),

@@ -230,3 +230,150 @@ describe('Index', () => {
     expect(idx.getMatching('p1').length).toBe(500);
   });
 });
+
+describe('the id index', () => {
+  // A small random generator, so that a failing run can be repeated.
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+
+  it('answers as the tree alone does, through inserts, removals, updates, refusals and reloads', () => {
+    const next = random(7);
+    const tree = new Index({ fieldName: '_id', unique: true }, false);
+    const map = new Index({ fieldName: '_id', unique: true });
+    const live = new Map<string, Record<string, any>>();
+    const both = (act: (idx: Index) => void) => {
+      let treeError: unknown;
+      let mapError: unknown;
+      try {
+        act(tree);
+      } catch (err) {
+        treeError = err;
+      }
+      try {
+        act(map);
+      } catch (err) {
+        mapError = err;
+      }
+      expect(String(mapError)).toBe(String(treeError));
+      return treeError === undefined;
+    };
+    for (let step = 0; step < 3000; step++) {
+      const id = `id${Math.floor(next() * 400)}`;
+      const roll = next();
+      const doc = { _id: id, n: step };
+      if (roll < 0.45) {
+        if (both((idx) => idx.insert(doc))) live.set(id, doc);
+      } else if (roll < 0.65) {
+        // Another document of the same id removes nothing.
+        both((idx) => idx.remove({ _id: id }));
+        expect(map.getMatching(id)).toEqual(tree.getMatching(id));
+        const old = live.get(id);
+        if (old && both((idx) => idx.remove(old))) live.delete(id);
+      } else if (roll < 0.8) {
+        const old = live.get(id);
+        if (old && both((idx) => idx.update(old, doc))) live.set(id, doc);
+      } else if (roll < 0.9) {
+        // Several at once, one of them refused: neither index keeps any of them.
+        const batch = [{ _id: `new${step}` }, { _id: `new${step}b` }, ...(roll < 0.85 ? [{ _id: [...live.keys()][0] ?? 'id0' }] : [])];
+        if (both((idx) => idx.insert(batch))) for (const d of batch) live.set(d._id, d);
+      } else if (roll < 0.95) {
+        const pairs = [...live.values()].slice(0, 3).map((old) => ({ oldDoc: old, newDoc: { ...old, n: step } }));
+        if (both((idx) => idx.update(pairs))) for (const p of pairs) live.set(p.oldDoc._id, p.newDoc);
+      } else {
+        const docs = [...live.values()];
+        if (next() < 0.5) docs.sort((a, b) => (a._id < b._id ? -1 : 1));
+        both((idx) => idx.reset(docs));
+      }
+      if (step % 7 === 0 || roll > 0.95) {
+        expect(ids(map.getAll())).toEqual(ids(tree.getAll()));
+        expect(map.getAll()).toEqual(tree.getAll());
+      }
+      expect(map.size).toBe(tree.size);
+      for (const value of [id, [id, 'id1', id, 'none'], 3, null, undefined, new Date(0)]) expect(map.getMatching(value)).toEqual(tree.getMatching(value));
+    }
+    for (const bounds of [{ $gt: 'id2' }, { $gte: 'id2', $lt: 'id3' }, { $lte: 'id1', $gt: 'id1' }, { $lte: 'id15' }, { $gt: 3 }, { $lt: 'id4', $lte: 'id5' }]) {
+      expect(ids(map.getBetweenBounds(bounds))).toEqual(ids(tree.getBetweenBounds(bounds)));
+    }
+  });
+});
+
+describe('field index keys in a map', () => {
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  // Texts, numbers, booleans, null and an absent field go to the map; the rest stays in the tree.
+  const VALUES = ['a', 'b', 'c', '', null, undefined, 1, 2, -0, true, false, new Date(5), new Date(9), ['a', 'x'], ['b', 2], { k: 1 }];
+
+  it.each([
+    ['plain', {}],
+    ['unique', { unique: true }],
+    ['sparse', { sparse: true }],
+  ])('answers as the tree alone does (%s)', (_name, options) => {
+    const next = random(11);
+    const tree = new Index({ fieldName: 'p', ...options }, false);
+    const mixed = new Index({ fieldName: 'p', ...options });
+    const live: Record<string, any>[] = [];
+    // Dates are equal by their time, not as objects: each pick is a new one.
+    const pick = () => {
+      const value = VALUES[Math.floor(next() * VALUES.length)];
+      return value instanceof Date ? new Date(value.getTime()) : value;
+    };
+    const make = (n: number) => {
+      const value = pick();
+      return value === undefined ? { _id: `d${n}` } : { _id: `d${n}`, p: value };
+    };
+    // A load with several clashes may name any of them.
+    const both = (act: (idx: Index) => void, anyClash = false) => {
+      let treeError: unknown;
+      let mixedError: unknown;
+      try {
+        act(tree);
+      } catch (err) {
+        treeError = err;
+      }
+      try {
+        act(mixed);
+      } catch (err) {
+        mixedError = err;
+      }
+      const text = (err: unknown) => (anyClash ? String(err).replace(/key .*, it/, 'key, it') : String(err));
+      expect(text(mixedError)).toBe(text(treeError));
+      return treeError === undefined;
+    };
+    for (let step = 0; step < 1500; step++) {
+      const roll = next();
+      if (roll < 0.4) {
+        const doc = make(step);
+        if (both((idx) => idx.insert(doc))) live.push(doc);
+      } else if (roll < 0.6 && live.length > 0) {
+        const [doc] = live.splice(Math.floor(next() * live.length), 1);
+        both((idx) => idx.remove(doc));
+      } else if (roll < 0.75 && live.length > 0) {
+        const at = Math.floor(next() * live.length);
+        const newDoc = { ...make(step), _id: live[at]._id };
+        if (both((idx) => idx.update(live[at], newDoc))) live[at] = newDoc;
+      } else if (roll < 0.85 && live.length > 2) {
+        // Several of one key at once, as a history trim removes them.
+        const gone = live.splice(0, 3);
+        both((idx) => idx.remove(gone));
+      } else if (roll < 0.9) {
+        const docs = Array.from({ length: roll < 0.87 ? 300 : 5 }, (_, i) => make(step * 1000 + i));
+        if (both((idx) => idx.reset(docs), true)) live.splice(0, live.length, ...docs);
+        else {
+          both((idx) => idx.reset());
+          live.length = 0;
+        }
+      } else {
+        const batch = [make(step), make(step + 0.5)];
+        if (both((idx) => idx.insert(batch))) live.push(...batch);
+      }
+      expect(mixed.size).toBe(tree.size);
+      if (step % 5 === 0) expect(ids(mixed.getAll())).toEqual(ids(tree.getAll()));
+      for (const value of [pick(), pick(), [pick(), pick()]]) expect(ids(mixed.getMatching(value))).toEqual(ids(tree.getMatching(value)));
+      // (The tree alone reads a bound of null as no bound: its answer then holds the absent key too,
+      // which the query's own match leaves out.)
+      if (step % 25 === 0) {
+        for (const bounds of [{ $gt: 'a' }, { $gte: '', $lt: 'b' }, { $lte: 2 }, { $gt: 1, $lte: 'c' }, { $lt: new Date(7) }, {}]) {
+          expect(ids(mixed.getBetweenBounds(bounds))).toEqual(ids(tree.getBetweenBounds(bounds)));
+        }
+      }
+    }
+  });
+});

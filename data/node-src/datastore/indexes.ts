@@ -123,13 +123,16 @@ export class Index {
   private gone = 0;
   /** `getAll` of the unchanged index: most queries scan every document. */
   private allDocs: Doc[] | null = null;
+  private readonly mapped: boolean;
 
-  constructor(options: IndexOptions) {
+  /** `mapped` false keeps every key in the tree (for tests that compare the two). */
+  constructor(options: IndexOptions, mapped = true) {
     if (typeof options?.fieldName !== 'string') throw new Error('fieldName must be a string');
     this.fieldName = options.fieldName;
     this.fields = this.fieldName.split(',');
     this.unique = options.unique === true;
     this.sparse = options.sparse === true;
+    this.mapped = mapped;
     this.reset();
   }
 
@@ -142,13 +145,17 @@ export class Index {
     return [wrap(key)];
   }
 
+  private inMap(key: unknown): boolean {
+    return this.mapped && isPlainKey(key);
+  }
+
   private lookup(key: unknown): Doc[] | undefined {
-    return isPlainKey(key) ? this.plain.get(key)?.list : this.others.get(key);
+    return this.inMap(key) ? this.plain.get(key)?.list : this.others.get(key);
   }
 
   /** Sets the list of a key; `isNew` when the key had none. */
   private store(key: unknown, list: Doc[], isNew: boolean): void {
-    if (!isPlainKey(key)) {
+    if (!this.inMap(key)) {
       this.others.set(key, list);
       return;
     }
@@ -163,7 +170,7 @@ export class Index {
   }
 
   private drop(key: unknown): void {
-    if (!isPlainKey(key)) {
+    if (!this.inMap(key)) {
       this.others.delete(key);
       return;
     }
@@ -308,6 +315,7 @@ export class Index {
   }
 
   private updateMultiple(pairs: UpdatePair[]): void {
+    if (pairs.length === 1 && this.updateInPlace(pairs[0])) return;
     this.remove(pairs.map((p) => p.oldDoc));
     for (let i = 0; i < pairs.length; i++) {
       try {
@@ -318,6 +326,37 @@ export class Index {
         throw err;
       }
     }
+  }
+
+  /** The one key a document is listed under, or undefined when it has none or several. */
+  private onlyKey(doc: Doc): unknown {
+    const keys = this.keysOf(doc);
+    return keys.length === 1 ? keys[0] : undefined;
+  }
+
+  /**
+   * One document changed without a change of its key: the key's list is replaced once, the new
+   * document last, as a removal and an insert leave it. False (nothing done) otherwise.
+   */
+  private updateInPlace({ oldDoc, newDoc }: UpdatePair): boolean {
+    const key = this.onlyKey(oldDoc);
+    if (key === undefined) return false;
+    const newKey = this.onlyKey(newDoc);
+    if (newKey === undefined || compareKeys(key, newKey) !== 0) return false;
+    const list = this.lookup(key);
+    if (list === undefined) return false;
+    if (this.unique) {
+      if (list.length !== 1 || list[0] !== oldDoc) return false;
+      this.allDocs = null;
+      this.store(key, [newDoc], false);
+      return true;
+    }
+    const kept = list.filter((d) => d !== oldDoc);
+    if (kept.length === list.length) return false;
+    this.allDocs = null;
+    kept.push(newDoc);
+    this.store(key, kept, false);
+    return true;
   }
 
   revertUpdate(oldDoc: Doc | UpdatePair[], newDoc?: Doc): void {
@@ -344,7 +383,7 @@ export class Index {
     const entries: Entry[] = [];
     const others: [unknown, Doc][] = [];
     const add = (key: unknown, doc: Doc): void => {
-      if (!isPlainKey(key)) {
+      if (!this.inMap(key)) {
         others.push([key, doc]);
         return;
       }
@@ -365,7 +404,7 @@ export class Index {
     for (const doc of docs) {
       if (field !== null) {
         const value = Object.prototype.hasOwnProperty.call(doc, field) ? doc[field] : undefined;
-        if (value !== undefined && isPlainKey(value)) {
+        if (value !== undefined && this.inMap(value)) {
           add(value, doc);
           continue;
         }

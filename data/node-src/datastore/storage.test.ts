@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   AppendFile,
+  appendIo,
   crashSafeWriteFileLinesAsync,
   ensureDatafileIntegrityAsync,
   ensureParentDirectoryExistsAsync,
@@ -101,6 +102,31 @@ describe('storage', () => {
     await expect(failing.append('lost\n')).rejects.toThrow('rewrite failed');
     await failing.close();
     expect(readFileSync(file, 'utf8')).toBe('whole\ncut\nnext\n');
+  });
+
+  it('writes a text at once when nothing waits before it, after what waits otherwise; a failed write fails its caller', async () => {
+    const file = path.join(tempDir(), 'direct.db');
+    const appender = new AppendFile(file);
+    const first = appender.append('a\n');
+    // In the file before the caller hears of it, without a turn in between.
+    expect(readFileSync(file, 'utf8')).toBe('a\n');
+    const waiting = appender.append(Promise.resolve('b\n'));
+    const after = appender.append('c\n');
+    expect(readFileSync(file, 'utf8')).toBe('a\n');
+    await Promise.all([first, waiting, after]);
+    expect(readFileSync(file, 'utf8')).toBe('a\nb\nc\n');
+
+    const write = appendIo.writeSync;
+    appendIo.writeSync = (fd) => {
+      appendIo.writeSync = write;
+      // Part of the line reaches the file before the disk fails.
+      write(fd, Buffer.from('tor'), 0, 3);
+      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+    };
+    await expect(appender.append('torn\n')).rejects.toThrow('no space left');
+    await appender.append('d\n');
+    await appender.close();
+    expect(readFileSync(file, 'utf8')).toBe('a\nb\nc\nd\n');
   });
 
   it('appends given texts in order, several in one write, and waits for its gate', async () => {

@@ -106,9 +106,10 @@ interface PendingAppend {
 
 /**
  * Appends to one file through a descriptor kept open between writes (opening the file for
- * every write costs more than the write). Texts given while a write runs are written
- * together by the next one, in the order given; each caller learns when its own text is in
- * the file, whole. Must be closed before the file is replaced.
+ * every write costs more than the write). A text given while nothing waits to be written is
+ * written at once; texts given while a batch waits (for a text still being made, or for the
+ * gate) are written together by it, in the order given. Each caller learns when its own text
+ * is in the file, whole. Must be closed before the file is replaced.
  *
  * The writes are synchronous: a line of a few kilobytes reaches the page cache in
  * microseconds, far less than a round trip through the thread pool, and an acknowledgement
@@ -132,6 +133,20 @@ export class AppendFile {
   ) {}
 
   append(text: string | Promise<string>): Promise<void> {
+    if (typeof text === 'string' && this.running === null) {
+      const gate = this.gate?.();
+      // Nothing before it waits to be written: written at once, without a task.
+      if (!gate) {
+        try {
+          if (text.length > 0) this.write(text);
+        } catch (err) {
+          return Promise.reject(err);
+        }
+        return Promise.resolve();
+      }
+      // Its failure is met by the batch, which asks for the gate again.
+      gate.catch(noop);
+    }
     // A text that fails is reported to its caller when its batch is written.
     if (typeof text !== 'string') text.catch(noop);
     const done = new Promise<void>((resolve, reject) => {

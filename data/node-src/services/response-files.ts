@@ -75,14 +75,17 @@ const behind = new UnlinkWorker(unlinkConfined, (filePath, error) => reportFailu
 export function deleteResponseFilesBehind(docs: Doc[]): void {
   if (docs.length === 0) return;
   const base = getResponsesDir();
-  const paths = new Set<string>();
+  // A path named twice is deleted once and then missing, which is no failure.
+  const paths: string[] = [];
   for (const doc of docs) {
-    for (const candidate of filePathsOf(doc)) {
-      const inside = lexicallyInside(base, candidate);
-      if (inside !== null) paths.add(inside);
-    }
+    const isResponse = doc.type === 'Response';
+    if (!isResponse && !isResponseType(doc.type)) continue;
+    const first = lexicallyInside(base, isResponse ? doc.bodyPath : doc.eventLogPath);
+    if (first !== null) paths.push(first);
+    const timeline = lexicallyInside(base, doc.timelinePath);
+    if (timeline !== null) paths.push(timeline);
   }
-  behind.unlink(base, [...paths]);
+  behind.unlink(base, paths);
 }
 
 /** Completes when every deletion started by `deleteResponseFilesBehind` so far has ended. */

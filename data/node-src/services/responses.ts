@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
-import { changeMarkOf, createInHistory, findOneShared, findSharedNow } from '../database/database';
+import { changeMarkOf, createInHistory, findOneShared, findOneSharedNow, findSharedNow } from '../database/database';
 import * as requestVersionModel from '../../src/models/request-version';
 import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
@@ -26,7 +26,7 @@ async function getSettings(): Promise<Doc> {
 }
 
 function settingsNow(): Doc | undefined {
-  return findSharedNow<Doc>('Settings', {}, undefined, 1)?.[0];
+  return findOneSharedNow<Doc>('Settings', null) ?? undefined;
 }
 
 // ---- request versions ----
@@ -103,7 +103,9 @@ function createResponseOf(type: string) {
       throw new Error('New Response missing `parentId`');
     }
     // The request is only looked at: its version is made from it or found for it.
-    const found = sharedOne(requestTypeOfId(patch.parentId), { _id: patch.parentId });
+    const parentType = requestTypeOfId(patch.parentId);
+    const now = findOneSharedNow<Doc>(parentType, '_id', patch.parentId);
+    const found = now !== undefined ? (now ?? undefined) : sharedOne(parentType, { _id: patch.parentId });
     const parent = found instanceof Promise ? await found : found;
     const requestVersionId = parent ? (knownVersionId(parent) ?? (await versionIdOf(parent))) : null;
 
