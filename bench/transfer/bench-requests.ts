@@ -1,4 +1,5 @@
 // The stored requests that the send and render benchmarks measure, and the store every benchmark of the send path opens.
+import fs from 'node:fs';
 import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
 import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
@@ -18,6 +19,12 @@ export async function openBenchStore(dataPath: string): Promise<void> {
   setServicesDataPath(dataPath);
   installNetworkAdapter(networkAdapter.mainNetworkAdapter);
   networkAdapter.setNetworkAdapterLogger(() => {});
+}
+
+/** Removes a store's folder, once the timeline files made ahead that no send took are gone (a baseline tree of compare.ts may make none). */
+export function removeBenchStore(dataPath: string): void {
+  (networkAdapter as Partial<typeof networkAdapter>).discardTimelinesMadeAhead?.();
+  fs.rmSync(dataPath, { recursive: true, force: true });
 }
 
 /** A workspace with a folder, a cookie jar of five cookies, a small request and a template-heavy one. */

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { database } from 'quillfox-data/src/database';
 import { gatherRequestData } from '../../src/network/request-data';
-import { makeBenchRequests, openBenchStore } from './bench-requests';
+import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
 
 const CALLS = Number(process.env.BENCH_REQUESTS ?? 20000);
 
@@ -42,6 +42,6 @@ try {
   console.log(`  store unchanged between gathers:   ${median(still).toFixed(1)} µs per gather`);
   console.log(`  request meta written between them: ${median(written).toFixed(1)} µs per gather`);
 } finally {
-  fs.rmSync(dataPath, { recursive: true, force: true });
+  removeBenchStore(dataPath);
 }
 process.exit(0);

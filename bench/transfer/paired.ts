@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { makeBenchRequests, openBenchStore } from './bench-requests';
+import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
 import { startServer } from './start-server';
 
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 50);
@@ -97,7 +97,7 @@ async function main() {
     server.stop();
     trees.A.close();
     trees.B.close();
-    fs.rmSync(dataPath, { recursive: true, force: true });
+    removeBenchStore(dataPath);
   }
 }
 

@@ -20,12 +20,13 @@ import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { database } from 'quillfox-data/src/database';
+import * as requestVersions from 'quillfox-data/src/models/request-version';
 import * as networkAdapter from '../../src/main/network-adapter';
 import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcurl-promise';
 import { setSendPipelineLogger } from '../../src/network/send-pipeline';
 import type { CurlRequestOptions } from '../../src/network/types';
 import { render, warmTemplating } from '../../src/templating';
-import { makeBenchRequests, openBenchStore } from './bench-requests';
+import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 import { startServer } from './start-server';
 
@@ -127,9 +128,10 @@ async function firstSendChild(): Promise<void> {
   try {
     const { small } = await makeBenchRequests(server.base);
     // What the main process makes ready half a second after its first screen (a baseline tree of
-    // compare.ts may not warm its transfers yet).
+    // compare.ts may not warm its transfers or request versions yet).
     const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
-    await Promise.all([warmTemplating(), warmTransfers?.()]);
+    const warmRequestVersions = (requestVersions as Partial<typeof requestVersions>).warmRequestVersions;
+    await Promise.all([warmTemplating(), warmTransfers?.(), warmRequestVersions?.()]);
     let start = process.hrtime.bigint();
     await executeSendRequest({ requestId: small._id });
     const first = ms(start);
@@ -144,7 +146,7 @@ async function firstSendChild(): Promise<void> {
   } finally {
     server.stop();
     engine.close();
-    fs.rmSync(dataPath, { recursive: true, force: true });
+    removeBenchStore(dataPath);
   }
 }
 
@@ -257,7 +259,7 @@ async function main() {
   } finally {
     server.stop();
     engine.close();
-    fs.rmSync(dataPath, { recursive: true, force: true });
+    removeBenchStore(dataPath);
   }
 }
 
@@ -315,7 +317,7 @@ async function profileSends(file: string): Promise<void> {
     session.disconnect();
     server.stop();
     engine.close();
-    fs.rmSync(dataPath, { recursive: true, force: true });
+    removeBenchStore(dataPath);
   }
 }
 

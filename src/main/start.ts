@@ -19,6 +19,7 @@ import { setInstanceLock, getInstanceLock } from './instance';
 import { createModelInstances, extendServices, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { commandSearchOperations } from 'quillfox-data/node-src/services/command-search';
 import { initDatabase } from 'quillfox-data/src/database';
+import { warmRequestVersions } from 'quillfox-data/src/models/request-version';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { getRuntime, initRuntime } from '../runtimes';
 import { registerCookieHandlers } from './ipc/cookies';
@@ -313,11 +314,17 @@ type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>
 async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
   await trackStats();
   bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
-  // With the first screen up, the template engine, the gateway its tags call and the transfer engine are made ready for the first send.
+  // With the first screen up, the template engine, the gateway its tags call, the transfer engine and
+  // the request versions' compression are made ready for the first send.
   bridgeOnce(
     'halfSecondAfterAppStart',
     () =>
-      void Promise.all([import('../templating').then(templating => templating.warmTemplating()), warmTemplatingGateway(), warmTransfers()]).catch(error =>
+      void Promise.all([
+        import('../templating').then(templating => templating.warmTemplating()),
+        warmTemplatingGateway(),
+        warmTransfers(),
+        warmRequestVersions(),
+      ]).catch(error =>
         console.warn('[main] Could not make the template engine and the transfers ready ahead of the first send', error),
       ),
     { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') },

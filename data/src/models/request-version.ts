@@ -68,6 +68,14 @@ export async function compressRequest(request: Record<string, any>): Promise<str
   return toBase64(await pipeThrough(json, new CompressionStream('gzip')));
 }
 
+/**
+ * Loads the compression streams that a request's first version and its comparison use, so that
+ * the first send does not wait for them. Called once the first screen is up.
+ */
+export async function warmRequestVersions(): Promise<void> {
+  await decompressRequest(await compressRequest({}));
+}
+
 export async function decompressRequest(compressed: string | null): Promise<Record<string, any> | null> {
   if (!compressed) return null;
   const bytes = await pipeThrough(fromBase64(compressed), new DecompressionStream('gzip'));

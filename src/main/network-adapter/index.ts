@@ -268,6 +268,11 @@ export async function warmTransfers(): Promise<void> {
   await Promise.all([authHeaders(), loadCurlEngine()]);
 }
 
+/** Removes the timeline files made ahead that no send took: before the data folder itself is removed. */
+export function discardTimelinesMadeAhead(): void {
+  timelinePool.discard();
+}
+
 export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
   takeTimelineMadeAhead: () => timelinePool.take(responsesDirectory()),

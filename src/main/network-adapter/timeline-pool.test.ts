@@ -99,11 +99,13 @@ describe('timeline files made ahead', () => {
     const unwritten = pool.take(folder)!;
     pool.written(written.timelinePath);
     fs.appendFileSync(written.timelinePath, '{"a":1}\n');
-    await until(() => timelinesIn(folder).length > 2);
+    // Every file made ahead taken: the last take asks the worker for a batch, which is still being
+    // made when the discard comes. It is waited for, and nothing is left behind or made afterwards.
+    while (pool.take(folder)) {
+      // Taken and never written.
+    }
     pool.discard();
-    // The worker may still be making a batch: wait for it, then discard what it made.
     await new Promise(resolve => setTimeout(resolve, 50));
-    pool.discard();
     expect(timelinesIn(folder)).toEqual([path.basename(written.timelinePath)]);
     expect(fs.existsSync(unwritten.timelinePath)).toBe(false);
   });

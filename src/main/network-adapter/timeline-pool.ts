@@ -27,6 +27,7 @@ parentPort.on('message', ({ seq, make, remove }) => {
     } catch {}
   }
   Atomics.store(done, 0, seq);
+  Atomics.notify(done, 0);
 });
 `;
 
@@ -106,10 +107,16 @@ export class TimelinePool {
   }
 
   /**
-   * Removes, on this thread, every file made ahead that no send took or wrote (at exit). A batch
-   * the worker is still making may leave a few empty files behind, as a crash leaves its batch.
+   * Removes, on this thread, every file made ahead that no send took or wrote (at exit, or before
+   * the folder itself is removed): the batches still being made are waited for first, up to two
+   * seconds. A crash leaves its batch behind.
    */
   discard(): void {
+    const deadline = Date.now() + 2000;
+    for (let reached = Atomics.load(this.done, 0); reached < this.seq && this.worker && !this.failed; reached = Atomics.load(this.done, 0)) {
+      const left = deadline - Date.now();
+      if (left <= 0 || Atomics.wait(this.done, 0, reached, left) === 'timed-out') break;
+    }
     const left = [...this.unwritten];
     this.unwritten.clear();
     for (const id of this.ready) left.push(timelinePathIn(this.folder, id));

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { BridgeClient } from '../../../desktop/window/bridge-client';
 import { connectBridge } from '../../../test/servers/bridge-client';
+import { discardTimelinesMadeAhead } from '../network-adapter';
 import { startMain, type RunningMain } from '../start';
 
 export interface TestMain {
@@ -56,6 +57,8 @@ export async function startTestMain(): Promise<TestMain> {
       await running.quit();
       if (previousDataPath === undefined) delete process.env.QUILLFOX_DATA_PATH;
       else process.env.QUILLFOX_DATA_PATH = previousDataPath;
+      // The worker that makes timeline files ahead must not make one while the folder goes.
+      discardTimelinesMadeAhead();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
