@@ -231,31 +231,38 @@ describe('Index', () => {
   });
 });
 
-describe('the id index', () => {
-  // A small random generator, so that a failing run can be repeated.
-  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+// A small random generator, so that a failing run can be repeated.
+const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
 
+/**
+ * Runs one action on the index with every key in its tree and on the mapped one: both fail alike
+ * or neither does; true when neither did. A load with several clashes (`anyClash`) may name any.
+ */
+const actOnBoth = (tree: Index, mapped: Index) => (act: (idx: Index) => void, anyClash = false) => {
+  let treeError: unknown;
+  let mappedError: unknown;
+  try {
+    act(tree);
+  } catch (err) {
+    treeError = err;
+  }
+  try {
+    act(mapped);
+  } catch (err) {
+    mappedError = err;
+  }
+  const text = (err: unknown) => (anyClash ? String(err).replace(/key .*, it/, 'key, it') : String(err));
+  expect(text(mappedError)).toBe(text(treeError));
+  return treeError === undefined;
+};
+
+describe('the id index', () => {
   it('answers as the tree alone does, through inserts, removals, updates, refusals and reloads', () => {
     const next = random(7);
     const tree = new Index({ fieldName: '_id', unique: true }, false);
     const map = new Index({ fieldName: '_id', unique: true });
     const live = new Map<string, Record<string, any>>();
-    const both = (act: (idx: Index) => void) => {
-      let treeError: unknown;
-      let mapError: unknown;
-      try {
-        act(tree);
-      } catch (err) {
-        treeError = err;
-      }
-      try {
-        act(map);
-      } catch (err) {
-        mapError = err;
-      }
-      expect(String(mapError)).toBe(String(treeError));
-      return treeError === undefined;
-    };
+    const both = actOnBoth(tree, map);
     for (let step = 0; step < 3000; step++) {
       const id = `id${Math.floor(next() * 400)}`;
       const roll = next();
@@ -297,7 +304,6 @@ describe('the id index', () => {
 });
 
 describe('field index keys in a map', () => {
-  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   // Texts, numbers, booleans, null and an absent field go to the map; the rest stays in the tree.
   const VALUES = ['a', 'b', 'c', '', null, undefined, 1, 2, -0, true, false, new Date(5), new Date(9), ['a', 'x'], ['b', 2], { k: 1 }];
 
@@ -319,24 +325,7 @@ describe('field index keys in a map', () => {
       const value = pick();
       return value === undefined ? { _id: `d${n}` } : { _id: `d${n}`, p: value };
     };
-    // A load with several clashes may name any of them.
-    const both = (act: (idx: Index) => void, anyClash = false) => {
-      let treeError: unknown;
-      let mixedError: unknown;
-      try {
-        act(tree);
-      } catch (err) {
-        treeError = err;
-      }
-      try {
-        act(mixed);
-      } catch (err) {
-        mixedError = err;
-      }
-      const text = (err: unknown) => (anyClash ? String(err).replace(/key .*, it/, 'key, it') : String(err));
-      expect(text(mixedError)).toBe(text(treeError));
-      return treeError === undefined;
-    };
+    const both = actOnBoth(tree, mixed);
     for (let step = 0; step < 1500; step++) {
       const roll = next();
       if (roll < 0.4) {
