@@ -56,7 +56,9 @@ export class QuillfoxAnalytics {
   constructor(private readonly options: QuillfoxAnalyticsOptions) {}
 
   private started(): Promise<Analytics> {
-    this.client ??= import('@segment/analytics-node').then(({ Analytics: Client }) => {
+    this.client ??= import('@segment/analytics-node').then(loaded => {
+      // The package is CommonJS: in the built main process it arrives as the module's default export.
+      const { Analytics: Client } = 'Analytics' in loaded ? loaded : (loaded as { default: typeof loaded }).default;
       const { options } = this;
       const client = new Client({
         writeKey: options.writeKey,
