@@ -113,15 +113,8 @@ export type RenderErrorMode = 'throw' | 'keep';
  * Renders every template text inside a value against a context and returns a rendered copy. In
  * "throw" mode missing variables of the whole value are reported together at the end.
  */
-export async function render<T>(
-  value: T,
-  context: RenderContext = {},
-  blacklistPathRegex: RegExp | null = null,
-  errorMode: RenderErrorMode = 'throw',
-  name = '',
-  ignoreUndefinedEnvVariable = false,
-): Promise<T> {
-  return renderValue(value, context, blacklistPathRegex, errorMode, name, ignoreUndefinedEnvVariable);
+export async function render<T>(...args: Parameters<typeof renderValue<T>>): Promise<T> {
+  return renderValue(...args);
 }
 
 /**

@@ -82,14 +82,15 @@ function hasNoValue(key: unknown): boolean {
 
 type Tree = InstanceType<typeof BTree<unknown, Doc[]>>;
 
-/** The list of one plain key, and whether the key is still in the index. */
+/** The list of one plain key. */
 interface Entry {
   key: unknown;
   list: Doc[];
-  live: boolean;
 }
 
+/** The list of an entry whose key went: such an entry stays in the ordered lists until the next fold. */
 const NO_DOCS = Object.freeze([]) as unknown as Doc[];
+const isLive = (entry: Entry): boolean => entry.list !== NO_DOCS;
 
 /** The first position from `lo` in ordered entries whose key is not below `key` (with `after`: not at or below it). */
 function lowerBound(entries: Entry[], key: unknown, after: boolean, lo = 0): number {
@@ -136,7 +137,7 @@ export class Index {
     this.reset();
   }
 
-  /** The tree keys under which a document is listed. */
+  /** The keys under which a document is listed. */
   private keysOf(doc: Doc): unknown[] {
     const compound = this.fields.length > 1;
     const key = getDotValues(doc, this.fields);
@@ -163,7 +164,7 @@ export class Index {
       (this.plain.get(key) as Entry).list = list;
       return;
     }
-    const entry: Entry = { key, list, live: true };
+    const entry: Entry = { key, list };
     this.plain.set(key, entry);
     this.added.push(entry);
     this.bound();
@@ -177,7 +178,6 @@ export class Index {
     const entry = this.plain.get(key) as Entry;
     this.plain.delete(key);
     // Until the next fold the entry stays in the lists: it must not hold the documents or the key.
-    entry.live = false;
     entry.list = NO_DOCS;
     entry.key = undefined;
     this.gone++;
@@ -195,8 +195,8 @@ export class Index {
   /** The live plain keys' entries in order, with the changes since the last ordered read folded in. */
   private ordered(): Entry[] {
     if (this.added.length === 0 && this.gone === 0) return this.order;
-    const kept = this.gone === 0 ? this.order : this.order.filter((entry) => entry.live);
-    const added = this.added.filter((entry) => entry.live).sort((a, b) => compareKeys(a.key, b.key));
+    const kept = this.gone === 0 ? this.order : this.order.filter(isLive);
+    const added = this.added.filter(isLive).sort((a, b) => compareKeys(a.key, b.key));
     // Each new key's place is found by search, so the kept keys are moved but not compared.
     let out = kept;
     if (added.length > 0) {
@@ -216,7 +216,7 @@ export class Index {
     return out;
   }
 
-  private treeInsert(key: unknown, doc: Doc): void {
+  private keyInsert(key: unknown, doc: Doc): void {
     this.allDocs = null;
     const list = this.lookup(key);
     if (list === undefined) {
@@ -227,7 +227,7 @@ export class Index {
     list.push(doc);
   }
 
-  private treeDelete(key: unknown, doc: Doc): void {
+  private keyDelete(key: unknown, doc: Doc): void {
     this.allDocs = null;
     const list = this.lookup(key);
     if (list === undefined) return;
@@ -244,9 +244,9 @@ export class Index {
     const keys = this.keysOf(doc);
     for (let i = 0; i < keys.length; i++) {
       try {
-        this.treeInsert(keys[i], doc);
+        this.keyInsert(keys[i], doc);
       } catch (err) {
-        for (let j = 0; j < i; j++) this.treeDelete(keys[j], doc);
+        for (let j = 0; j < i; j++) this.keyDelete(keys[j], doc);
         throw err;
       }
     }
@@ -269,7 +269,7 @@ export class Index {
 
   remove(docOrDocs: Doc | Doc[]): void {
     if (!Array.isArray(docOrDocs)) {
-      for (const key of this.keysOf(docOrDocs)) this.treeDelete(key, docOrDocs);
+      for (const key of this.keysOf(docOrDocs)) this.keyDelete(key, docOrDocs);
       return;
     }
     if (docOrDocs.length === 0) return;
@@ -389,7 +389,7 @@ export class Index {
       }
       const entry = plain.get(key);
       if (entry === undefined) {
-        const added: Entry = { key, list: [doc], live: true };
+        const added: Entry = { key, list: [doc] };
         plain.set(key, added);
         entries.push(added);
       } else if (this.unique) {
@@ -416,7 +416,7 @@ export class Index {
     if (!sorted) entries.sort((a, b) => compareKeys(a.key, b.key));
     this.order = entries;
     try {
-      for (const [key, doc] of others) this.treeInsert(key, doc);
+      for (const [key, doc] of others) this.keyInsert(key, doc);
     } catch (err) {
       this.reset();
       throw err;

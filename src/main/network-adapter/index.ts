@@ -1,14 +1,13 @@
 // The main process's network adapter: the send steps reach libcurl, the authentication header,
 // the cookie jar, timeline files, the script runner and plugin hooks through it.
 import fsSync from 'node:fs';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { addSetCookiesToCookieJar } from '../../network/cookies';
 import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter, TimelineFile } from '../../network/send-pipeline/network-adapter';
 import { getDataDirectory } from '../file-access/data-directory';
 import { lazyModule } from '../helpers/lazy-module';
 import { loadCurlEngine } from '../network/curl-ipc';
-import { TimelinePool } from './timeline-pool';
+import { TimelinePool, timelinePathIn } from './timeline-pool';
 
 // The authentication header's signing packages load with the first send, not at start.
 const authHeaders = lazyModule(() => import('../network/get-auth-header'));
@@ -31,8 +30,7 @@ const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 
 export async function getTimelinePath(responseId: string): Promise<string> {
   const base = responsesDirectory();
-  // The folder is resolved and a plain id has no separator: the path is their joined text.
-  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return `${base.endsWith(path.sep) ? base : base + path.sep}${responseId}.timeline`;
+  if (typeof responseId === 'string' && PLAIN_ID.test(responseId)) return timelinePathIn(base, responseId);
   const target = path.resolve(base, `${responseId}.timeline`);
   const relative = path.relative(base, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error('Invalid response ID');
@@ -44,13 +42,6 @@ const timelinePool = new TimelinePool();
 /** Folders that held a timeline already: a send appends to its timeline without asking for the folder. */
 const timelineFolders = new Set<string>();
 const SYNC_APPEND_LIMIT = 64 * 1024;
-
-// A timeline of one send is a few kilobytes: written at once it goes to the page cache, cheaper
-// than the three trips to the thread pool (open, write, close) of an asynchronous append.
-async function appendFileText(filePath: string, data: string): Promise<void> {
-  if (data.length <= SYNC_APPEND_LIMIT) fsSync.appendFileSync(filePath, data, { encoding: 'utf8', mode: 0o600 });
-  else await fs.appendFile(filePath, data, { encoding: 'utf8', mode: 0o600 });
-}
 
 // One write call may take part of a text: the rest is written from its bytes.
 function writeAllSync(fd: number, data: string): void {
@@ -88,7 +79,7 @@ function openForAppend(timelinePath: string): number {
 
 /**
  * The timeline file of one send, opened once for all its appends: an open and a close per append
- * cost more than the lines. Made with the same mode and folder as an append would.
+ * cost more than the lines. Made with mode 0600, its folder made again when it was removed.
  */
 export function openTimelineFile(timelinePath: string): TimelineFile {
   let fd: number | null = openForAppend(timelinePath);
@@ -108,22 +99,14 @@ export function openTimelineFile(timelinePath: string): TimelineFile {
   };
 }
 
+// One append: the file is opened, written and closed as a send's own timeline file is.
 async function appendText(timelinePath: string, data: string): Promise<void> {
-  timelinePool.written(timelinePath);
-  const folder = path.dirname(timelinePath);
-  if (timelineFolders.has(folder)) {
-    try {
-      await appendFileText(timelinePath, data);
-      return;
-    } catch (error) {
-      // The folder was removed since: make it again below.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      timelineFolders.delete(folder);
-    }
+  const file = openTimelineFile(timelinePath);
+  try {
+    await file.append([data]);
+  } finally {
+    file.close();
   }
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-  await appendFileText(timelinePath, data);
-  timelineFolders.add(folder);
 }
 
 /** Whether a path is a timeline file inside the responses folder (for paths that come over the bridge). */

@@ -50,7 +50,8 @@ interface Batch {
   ids: string[];
 }
 
-const timelinePathIn = (folder: string, id: string) => `${folder.endsWith(path.sep) ? folder : folder + path.sep}${id}.timeline`;
+/** The path of an id's timeline in a resolved folder: a plain id has no separator, so it is their joined text. */
+export const timelinePathIn = (folder: string, id: string) => `${folder.endsWith(path.sep) ? folder : folder + path.sep}${id}.timeline`;
 
 export class TimelinePool {
   private worker: Worker | null = null;
