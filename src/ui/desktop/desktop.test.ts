@@ -106,14 +106,15 @@ describe('the save dialog', () => {
 });
 
 describe('the open dialog', () => {
-  it('shows the folder the user entered even when the first listing arrives after it', async () => {
+  // An open dialog whose first listing (of /home/u) waits until `answerFirst`, with /work typed in its folder field.
+  async function typeFolderBeforeFirstListing() {
     const listing = (folder: string, name: string) => ({ path: folder, parent: '/', separator: '/', entries: [{ name, path: `${folder}/${name}`, isDirectory: false, hidden: false }] });
-    let answerFirst: (value: unknown) => void = () => {};
+    let answer: () => void = () => {};
     setWindowBridge({
       invoke: async (operation: string, ...args: any[]) => {
         if (operation !== 'dialogs.listFolder') return undefined;
         if (args[0].path === '/work') return listing('/work', 'two.json');
-        return new Promise(resolve => (answerFirst = () => resolve(listing('/home/u', 'old.yaml'))));
+        return new Promise(resolve => (answer = () => resolve(listing('/home/u', 'old.yaml'))));
       },
       send: () => {},
       on: () => () => {},
@@ -127,12 +128,25 @@ describe('the open dialog', () => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '/work');
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
+    return { input, answerFirst: (_value?: unknown) => answer() };
+  }
+
+  it('shows the folder the user entered even when the first listing arrives after it', async () => {
+    const { input, answerFirst } = await typeFolderBeforeFirstListing();
     await act(async () => input.form!.requestSubmit());
     await vi.waitFor(() => expect(document.querySelector('[data-testid="file-browser"]')?.textContent).toContain('two.json'));
     await act(async () => answerFirst(undefined));
     expect(document.querySelector('[data-testid="file-browser"]')?.textContent).toContain('two.json');
     expect(document.querySelector('[data-testid="file-browser"]')?.textContent).not.toContain('old.yaml');
     expect(input.value).toBe('/work');
+  });
+
+  it('keeps the folder the user typed when the first listing arrives before the folder is entered', async () => {
+    const { input, answerFirst } = await typeFolderBeforeFirstListing();
+    await act(async () => answerFirst(undefined));
+    expect(input.value).toBe('/work');
+    await act(async () => input.form!.requestSubmit());
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="file-browser"]')?.textContent).toContain('two.json'));
   });
 });
 

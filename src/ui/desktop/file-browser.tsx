@@ -24,15 +24,18 @@ function FileBrowser({ request }: { request: DialogRequest }) {
   const [overwrite, setOverwrite] = useState<{ filePath: string; saveToken: string } | null>(null);
 
   // Only the latest listing asked for is shown: the first one, still on its way when the user
-  // enters a folder, would otherwise replace that folder when it arrives.
+  // enters a folder, would otherwise replace that folder when it arrives. Nor does a listing
+  // replace what the user typed in the folder field since it was asked for.
   const latestListing = useRef(0);
+  const typedSinceAsked = useRef(false);
   const open = async (folder?: string) => {
     const asked = ++latestListing.current;
+    typedSinceAsked.current = false;
     try {
       const next = await invoke<DialogFolderListing>('dialogs.listFolder', { path: folder, showHiddenFiles: showHidden });
       if (asked !== latestListing.current) return;
       setListing(next);
-      setLocation(next.path);
+      if (!typedSinceAsked.current) setLocation(next.path);
       setSelected([]);
       setError('');
     } catch (failure) {
@@ -104,7 +107,14 @@ function FileBrowser({ request }: { request: DialogRequest }) {
           <button type="button" aria-label="Parent folder" disabled={!listing?.parent} onClick={() => listing?.parent && open(listing.parent)}>
             <FontIcon name="arrow-up-right-from-square" />
           </button>
-          <input aria-label="Folder" value={location} onChange={event => setLocation(event.target.value)} />
+          <input
+            aria-label="Folder"
+            value={location}
+            onChange={event => {
+              typedSinceAsked.current = true;
+              setLocation(event.target.value);
+            }}
+          />
         </form>
         {error ? <p className="notice error">{error}</p> : null}
         <ul className="file-browser__entries" role="listbox" aria-label="Files" aria-multiselectable={multiple}>
