@@ -20,22 +20,27 @@ function FileBrowser({ request }: { request: DialogRequest }) {
   const [error, setError] = useState('');
   const [selected, setSelected] = useState<string[]>([]);
   const [fileName, setFileName] = useState('');
-  const [location, setLocation] = useState('');
+  const [location, setLocationText] = useState('');
+  // What the folder field shows now, for listings on their way.
+  const shownLocation = useRef('');
+  const setLocation = (text: string) => {
+    shownLocation.current = text;
+    setLocationText(text);
+  };
   const [overwrite, setOverwrite] = useState<{ filePath: string; saveToken: string } | null>(null);
 
   // Only the latest listing asked for is shown: the first one, still on its way when the user
   // enters a folder, would otherwise replace that folder when it arrives. Nor does a listing
-  // replace what the user typed in the folder field since it was asked for.
+  // replace the folder field once the user typed in it since the listing was asked for (or before
+  // the dialog's first listing was).
   const latestListing = useRef(0);
-  const typedSinceAsked = useRef(false);
-  const open = async (folder?: string) => {
+  const open = async (folder?: string, shown = shownLocation.current) => {
     const asked = ++latestListing.current;
-    typedSinceAsked.current = false;
     try {
       const next = await invoke<DialogFolderListing>('dialogs.listFolder', { path: folder, showHiddenFiles: showHidden });
       if (asked !== latestListing.current) return;
       setListing(next);
-      if (!typedSinceAsked.current) setLocation(next.path);
+      if (shownLocation.current === shown) setLocation(next.path);
       setSelected([]);
       setError('');
     } catch (failure) {
@@ -50,9 +55,10 @@ function FileBrowser({ request }: { request: DialogRequest }) {
     if (request.kind === 'save' && start) {
       const cut = Math.max(start.lastIndexOf('/'), start.lastIndexOf('\\'));
       setFileName(cut >= 0 ? start.slice(cut + 1) : start);
-      void open(cut > 0 ? start.slice(0, cut) : undefined);
+      void open(cut > 0 ? start.slice(0, cut) : undefined, '');
     } else {
-      void open(start || undefined);
+      // Asked with the field as it first showed: what the user typed before this ran is kept.
+      void open(start || undefined, '');
     }
   }, []);
 
@@ -110,10 +116,7 @@ function FileBrowser({ request }: { request: DialogRequest }) {
           <input
             aria-label="Folder"
             value={location}
-            onChange={event => {
-              typedSinceAsked.current = true;
-              setLocation(event.target.value);
-            }}
+            onChange={event => setLocation(event.target.value)}
           />
         </form>
         {error ? <p className="notice error">{error}</p> : null}
