@@ -1,7 +1,7 @@
 // Turns partial records into one complete document of its type in its current form.
 import { generateId } from '../../common-src/misc';
 import * as models from '../../src/models';
-import { migrateNow } from './migrations';
+import { hasMigrations, migrateNow } from './migrations';
 
 export { generateId };
 
@@ -106,4 +106,27 @@ function keptFields<T>(migrated: Doc, known: Set<string>): T {
   const result: Doc = {};
   for (const key of keys) if (kept(key)) result[key] = migrated[key];
   return result as T;
+}
+
+/**
+ * What `initModelNow(type, completed, { modified: now }, ...patches)` gives, built as a copy of
+ * `completed` with the patches' fields set, for a document already completed by `initModelNow`
+ * (every field of its type, nothing else, current): only where that is certain to be the same,
+ * that is the type has no migration steps and every patch field is one of the type's own with a
+ * value (not its id or type). Undefined otherwise.
+ */
+export function completedWithPatches<T = Doc>(type: string, completed: Doc, patches: readonly (Doc | null | undefined)[], now: number): T | undefined {
+  const known = knownKeysByType.get(type);
+  if (!known || hasMigrations(type)) return undefined;
+  for (const patch of patches) {
+    if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) return undefined;
+    for (const key in patch) {
+      if (!Object.prototype.hasOwnProperty.call(patch, key)) return undefined;
+      if (!known.has(key) || key === '_id' || key === 'type' || patch[key] === undefined) return undefined;
+    }
+  }
+  const doc: Doc = Object.assign({}, completed);
+  doc.modified = now;
+  for (const patch of patches) Object.assign(doc, patch);
+  return doc as T;
 }
