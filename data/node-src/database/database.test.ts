@@ -297,6 +297,24 @@ describe('completed documents kept between reads', () => {
     expect(Object.isFrozen(cert)).toBe(false);
   });
 
+  it('updates the shared form of a document as it updates a copy: the patch is stored and read back, fields it may not keep are not', async () => {
+    const { db, dbPath } = await openDatabase();
+    await db.docCreate<any>('RequestMeta', { parentId: 'req_1', pinned: true });
+    const shared = (await findOneShared<any>('RequestMeta', { parentId: 'req_1' }))!;
+    const updated = await db.docUpdate<any>(shared, { activeResponseId: 'res_1' });
+    expect(updated).toMatchObject({ activeResponseId: 'res_1', pinned: true });
+    expect(Object.isFrozen(updated)).toBe(false);
+    const again = (await findOneShared<any>('RequestMeta', { parentId: 'req_1' }))!;
+    expect(again).toEqual(updated);
+    await db.docUpdate<any>(again, { activeResponseId: 'res_2', notAField: 1 });
+    await loadsSettled();
+    const reopened = createDatabase();
+    await initDatabase(reopened, { dbPath }, true);
+    const stored = await reopened.findOne<any>('RequestMeta', { parentId: 'req_1' });
+    expect(stored).toMatchObject({ activeResponseId: 'res_2', pinned: true });
+    expect(stored).not.toHaveProperty('notAField');
+  });
+
   it('keeps secrets encrypted in what it keeps and plain in what it answers', async () => {
     const { db, dbPath } = await openDatabase();
     const cert = await db.docCreate<any>('ClientCertificate', { parentId: 'wrk_1', host: 'x', passphrase: 'p4ss' });

@@ -20,7 +20,7 @@ import { Cursor, Datastore } from '../datastore';
 import { deepCopy } from '../datastore/model';
 import { createNodeSecretStorage, type NodeSecretStorage } from '../secret-storage';
 import { ensureDataFolder, resolveDataPath } from './data-path';
-import { assignFields, initModel, initModelNow } from './init-model';
+import { assignFields, completedWithPatches, initModel, initModelNow } from './init-model';
 import { repairDatabase } from './repairs';
 import { decryptSecrets, encryptSecrets, hasPlainSecrets, SECRET_MEMBERS } from './secrets';
 
@@ -589,7 +589,10 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
     },
 
     async docUpdate<T>(originalDoc: any, ...patches: Record<string, any>[]): Promise<T> {
-      const made = initModelNow<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
+      // A store's completed form (frozen, shared) needs no completion again: a copy of it with the
+      // patches laid over it is the document, where that is what completion would give.
+      const lean = frozenForms.has(originalDoc) ? completedWithPatches<Doc>(originalDoc.type, originalDoc, patches, Date.now()) : undefined;
+      const made = lean ?? initModelNow<Doc>(originalDoc.type, originalDoc, { modified: Date.now() }, ...patches);
       const doc = made instanceof Promise ? await made : made;
       justCompleted = doc;
       return ref.self.update<T>(doc, patches);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initModel } from './init-model';
+import { completedWithPatches, initModel, initModelNow } from './init-model';
 
 describe('initModel', () => {
   it('drops unknown keys, keeps optional ones and lets later sources win', async () => {
@@ -47,5 +47,34 @@ describe('initModel', () => {
   it('yields an equal document for one that is already current', async () => {
     const first = await initModel<any>('Environment', { name: 'E' });
     expect(await initModel('Environment', first)).toEqual(first);
+  });
+
+  it('lays patches over a completed document exactly as completion would, and declines where it might not', async () => {
+    const meta = await initModel<any>('RequestMeta', { parentId: 'req_1', savedRequestBody: { text: 'x' } });
+    const request = await initModel<any>('Request', { parentId: 'wrk_1' });
+    const same = (type: string, doc: any, patches: any[]) => {
+      const lean = completedWithPatches<any>(type, doc, patches, 42);
+      if (lean === undefined) return undefined;
+      const full = initModelNow<any>(type, doc, { modified: 42 }, ...patches);
+      expect(Object.keys(lean)).toEqual(Object.keys(full));
+      expect(lean).toEqual(full);
+      expect(lean).not.toBe(doc);
+      return lean;
+    };
+    expect(same('RequestMeta', meta, [{ activeResponseId: 'res_1' }])).toMatchObject({ activeResponseId: 'res_1', modified: 42 });
+    expect(same('RequestMeta', meta, [{ modified: 7 }, { pinned: true }])).toMatchObject({ modified: 7, pinned: true });
+    expect(same('RequestMeta', meta, [])).toMatchObject({ modified: 42 });
+    // Declined: a type whose migrations run on every completion, a key the type does not keep, a
+    // key without a value (completion drops it), the id, and a patch that is no record.
+    for (const [type, doc, patches] of [
+      ['Request', request, [{ name: 'n' }]],
+      ['RequestMeta', meta, [{ notAField: 1 }]],
+      ['RequestMeta', meta, [{ activeResponseId: undefined }]],
+      ['RequestMeta', meta, [{ _id: 'reqm_other' }]],
+      ['RequestMeta', meta, [null]],
+      ['RequestMeta', meta, [JSON.parse('{"__proto__": {"pinned": true}}')]],
+    ] as [string, any, any[]][]) {
+      expect(completedWithPatches(type, doc, patches, 42)).toBeUndefined();
+    }
   });
 });

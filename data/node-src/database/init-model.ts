@@ -1,7 +1,7 @@
 // Turns partial records into one complete document of its type in its current form.
 import { generateId } from '../../common-src/misc';
 import * as models from '../../src/models';
-import { migrateNow } from './migrations';
+import { hasMigrations, migrateNow } from './migrations';
 
 export { generateId };
 
@@ -63,7 +63,7 @@ export function initModelNow<T = Doc>(type: string, ...sources: (Doc | null | un
     defaults = model.init() as Doc;
     fields = { keys: Object.keys(defaults), valued: Object.keys(defaults).filter(key => defaults![key] !== undefined) };
     defaultFieldsByType.set(type, fields);
-  } else if (fields.valued.some(key => !sources.some(source => hasOwn(source, key)))) {
+  } else if (lacksOneOf(fields.valued, sources)) {
     defaults = model.init() as Doc;
   }
   // Spreads build the document, each defining its fields as own data fields ("__proto__" too, as
@@ -88,22 +88,60 @@ export function initModelNow<T = Doc>(type: string, ...sources: (Doc | null | un
   return migrating instanceof Promise ? migrating.then(migrated => keptFields<T>(migrated, known)) : keptFields<T>(migrating, known);
 }
 
+// Whether some key is in none of the sources.
+function lacksOneOf(keys: readonly string[], sources: readonly (Doc | null | undefined)[]): boolean {
+  for (let k = 0; k < keys.length; k++) {
+    let found = false;
+    for (let s = 0; s < sources.length && !found; s++) found = hasOwn(sources[s], keys[k]);
+    if (!found) return true;
+  }
+  return false;
+}
+
 function keptFields<T>(migrated: Doc, known: Set<string>): T {
   const keys = Object.keys(migrated);
-  // Keys without a value are not stored until one is given.
-  const kept = (key: string) => known.has(key) && migrated[key] !== undefined;
-  let firstDropped = keys.findIndex(key => !kept(key));
+  // Keys without a value are not stored until one is given. One pass finds the first key to drop
+  // and the last to keep.
+  let firstDropped = -1;
+  let lastKept = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (known.has(key) && migrated[key] !== undefined) lastKept = i;
+    else if (firstDropped === -1) firstDropped = i;
+  }
   if (firstDropped === -1) return migrated as T;
   // Keys to drop that come last (those a caller's record adds to the type's own) are deleted from
   // the end, which leaves the record in the engine's fast form; a record built anew key by key
   // would not be.
-  for (let i = firstDropped; i < keys.length && firstDropped !== -1; i++) if (kept(keys[i])) firstDropped = -1;
-  if (firstDropped !== -1) {
+  if (lastKept < firstDropped) {
     for (let i = keys.length - 1; i >= firstDropped; i--) delete migrated[keys[i]];
     return migrated as T;
   }
   // The known keys never include "__proto__". (A loop: building from entries costs several times more.)
   const result: Doc = {};
-  for (const key of keys) if (kept(key)) result[key] = migrated[key];
+  for (const key of keys) if (known.has(key) && migrated[key] !== undefined) result[key] = migrated[key];
   return result as T;
+}
+
+/**
+ * What `initModelNow(type, completed, { modified: now }, ...patches)` gives, built as a copy of
+ * `completed` with the patches' fields set, for a document already completed by `initModelNow`
+ * (every field of its type, nothing else, current): only where that is certain to be the same,
+ * that is the type has no migration steps and every patch field is one of the type's own with a
+ * value (not its id or type). Undefined otherwise.
+ */
+export function completedWithPatches<T = Doc>(type: string, completed: Doc, patches: readonly (Doc | null | undefined)[], now: number): T | undefined {
+  const known = knownKeysByType.get(type);
+  if (!known || hasMigrations(type)) return undefined;
+  for (const patch of patches) {
+    if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) return undefined;
+    for (const key in patch) {
+      if (!Object.prototype.hasOwnProperty.call(patch, key)) return undefined;
+      if (!known.has(key) || key === '_id' || key === 'type' || patch[key] === undefined) return undefined;
+    }
+  }
+  const doc: Doc = Object.assign({}, completed);
+  doc.modified = now;
+  for (const patch of patches) Object.assign(doc, patch);
+  return doc as T;
 }

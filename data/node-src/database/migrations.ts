@@ -330,6 +330,11 @@ const migrations: Record<string, MigrationList> = {
   },
 };
 
+/** Whether documents of the type have migration steps (a type without any is always current). */
+export function hasMigrations(type: string): boolean {
+  return !!migrations[type]?.steps.length;
+}
+
 export async function runMigrations(type: string, doc: Record<string, any>): Promise<Record<string, any>> {
   return migrateNow(type, doc);
 }

@@ -100,9 +100,16 @@ describe('Cursor', () => {
   it('the last matches of a sort are found without it, in the order the sort gives them, ties included', () => {
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647) % 4;
+    // Now and then a value of another kind, or none: the one-field pass orders them as the sort does.
+    const odd = [undefined, null, 'x', new Date(3), [1], { a: 1 }];
+    const value = (round: number) => (round % 3 === 0 && next() === 0 ? odd[next() + (round % 2) * 2] : next());
     for (let round = 0; round < 50; round++) {
-      const list = Array.from({ length: 1 + (round % 9) }, (_, i) => ({ _id: `d${i}`, t: next(), u: next() > 1 ? 'a' : 'b' }));
-      for (const sort of [{ t: -1 }, { t: 1 }, { u: 1, t: -1 }] as Record<string, number>[]) {
+      const list = Array.from({ length: 1 + (round % 9) }, (_, i) => {
+        const t = value(round);
+        // A field of the prototype counts only where a document has its own.
+        return { _id: `d${i}`, ...(t === undefined ? {} : { t }), u: next() > 1 ? 'a' : 'b', ...(i % 2 ? { toString: next() } : {}) };
+      });
+      for (const sort of [{ t: -1 }, { t: 1 }, { u: 1, t: -1 }, { toString: 1 }] as Record<string, number>[]) {
         for (let count = 0; count <= list.length + 1; count++) {
           const expected = sortMatches(list, sort, undefined, Math.max(0, list.length - count), 0);
           expect(ids(lastMatches(list, sort, undefined, count))).toEqual(ids(count === 0 ? [] : expected));

@@ -64,6 +64,7 @@ export function lastMatches(res: Doc[], sort: SortSpec, compareStrings: StringCo
     // One by one field (a trim of a history by its time): one pass, each value read once.
     const key = keys[0];
     const direction = sort[key];
+    if (!key.includes('.')) return [lastByField(res, key, direction, compareStrings)];
     let last = res[0];
     let lastValue = getDotValue(last, key);
     for (let i = 1; i < res.length; i++) {
@@ -90,6 +91,32 @@ export function lastMatches(res: Doc[], sort: SortSpec, compareStrings: StringCo
     out.push(keyed[last].doc);
   }
   return out.reverse();
+}
+
+const hasOwnField = Object.prototype.hasOwnProperty;
+
+// The last in the order of one top-level field: its value read straight from each document (an
+// own field only), numbers compared without the general ordering.
+function lastByField(res: Doc[], key: string, direction: number, compareStrings: StringCompare | undefined): Doc {
+  let last = res[0];
+  let lastValue = hasOwnField.call(last, key) ? last[key] : undefined;
+  for (let i = 1; i < res.length; i++) {
+    const doc = res[i];
+    const value = hasOwnField.call(doc, key) ? doc[key] : undefined;
+    const order =
+      typeof value === 'number' && typeof lastValue === 'number'
+        ? value < lastValue
+          ? -1
+          : value > lastValue
+            ? 1
+            : 0
+        : compareThings(value, lastValue, compareStrings);
+    if (direction * order >= 0) {
+      last = doc;
+      lastValue = value;
+    }
+  }
+  return last;
 }
 
 export class Cursor<T = Doc[]> implements PromiseLike<T> {
