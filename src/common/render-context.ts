@@ -47,6 +47,12 @@ export interface TemplatingAdapter {
 
 export interface TemplatingSession {
   render(input: string, path: string): string | Promise<string>;
+  /**
+   * The text rendered at once where that needs no scope and no pass of the engine (plain outputs
+   * and tags that never wait), as `render` would render it; undefined for any other text, which
+   * `render` then renders. Never throws.
+   */
+  renderAtOnce?(input: string): string | undefined;
   close(): void;
 }
 
@@ -185,11 +191,16 @@ class DeepRender {
     return result;
   }
 
+  private sessionOf(): TemplatingSession | undefined {
+    const { adapter, context, ignoreUndefinedEnvVariable } = this;
+    if (adapter.openSession) this.session ??= adapter.openSession({ context, ignoreUndefinedEnvVariable });
+    return this.session;
+  }
+
   private renderOnce(input: string, path: string): string | Promise<string> {
     const { adapter, context, ignoreUndefinedEnvVariable } = this;
-    if (!adapter.openSession) return adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
-    this.session ??= adapter.openSession({ context, ignoreUndefinedEnvVariable });
-    return this.session.render(input, path);
+    const session = this.sessionOf();
+    return session ? session.render(input, path) : adapter.renderTemplate({ input, context, path, ignoreUndefinedEnvVariable });
   }
 
   // Gives the value to keep after a failed step, or rethrows.
@@ -206,7 +217,7 @@ class DeepRender {
 
   // A variable whose value is a tag: run the tag too.
   private secondPass(text: string, result: string, path: string): string | Promise<string> {
-    if (!result.includes('{%') || (text.includes('{%') && text.includes('%}'))) return result;
+    if (!needsSecondPass(text, result)) return result;
     let again: string | Promise<string>;
     try {
       again = this.renderOnce(result, path);
@@ -214,6 +225,22 @@ class DeepRender {
       return this.onFailure(error, path, result);
     }
     return typeof again === 'string' ? again : again.catch((error) => this.onFailure(error, path, result));
+  }
+
+  /**
+   * A text with template delimiters at `key` of the node at `parentPath`. Most texts of a request
+   * render at once through the session, and need neither their path (made here only when the text
+   * goes the whole way) nor the steps around a render that may fail or wait.
+   */
+  private textAt(text: string, parentPath: string, key: string | number, parentIsRoot: boolean): string | Promise<string> {
+    let quick: string | undefined;
+    try {
+      quick = this.sessionOf()?.renderAtOnce?.(text);
+    } catch {
+      quick = undefined;
+    }
+    if (quick !== undefined && !needsSecondPass(text, quick)) return quick;
+    return this.text(text, childPathOf(parentPath, key, parentIsRoot));
   }
 
   /** A text with template delimiters. */
@@ -235,8 +262,11 @@ class DeepRender {
   private child(value: unknown, parentPath: string, key: string | number, parentIsRoot: boolean): any {
     if (typeof value === 'string') {
       if (!hasTemplateDelimiters(value)) return value;
-      const path = childPathOf(parentPath, key, parentIsRoot);
-      return this.blacklist?.test(path) ? value : this.text(value, path);
+      if (this.blacklist) {
+        const path = childPathOf(parentPath, key, parentIsRoot);
+        return this.blacklist.test(path) ? value : this.text(value, path);
+      }
+      return this.textAt(value, parentPath, key, parentIsRoot);
     }
     if (value === null || typeof value !== 'object') return value;
     return this.node(value, childPathOf(parentPath, key, parentIsRoot), false);
@@ -298,6 +328,9 @@ class DeepRender {
     return out;
   }
 }
+
+// A variable whose value is a tag renders again, unless the text has a tag of its own.
+const needsSecondPass = (text: string, result: string) => result.includes('{%') && !(text.includes('{%') && text.includes('%}'));
 
 function childPathOf(path: string, key: string | number, isRoot: boolean): string {
   if (typeof key === 'number') return `${path}[${key}]`;

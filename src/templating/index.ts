@@ -215,6 +215,8 @@ function renderAtOnceTags(engine: EngineBundle['engine'], text: string, context:
 /** Texts rendered one after another against one context that stays as it is until the last. */
 export interface RenderSession {
   render(text: string, path?: string): string | Promise<string>;
+  /** A text of plain outputs and tags that never wait, rendered at once; undefined for any other. */
+  renderAtOnce(text: string): string | undefined;
   close(): void;
 }
 
@@ -240,6 +242,9 @@ export function openRenderSession(context: Record<string, any>, options: Omit<Re
       // A session of one text (most renders of a variable) is not worth the copy.
       const scope = texts++ === 0 || mayWriteScope(text) ? templateScope(context) : (shared ??= sessionScope(context));
       return renderText(text, options, scope, path);
+    },
+    renderAtOnce(text) {
+      return renderPlain(text, options, context);
     },
     close() {
       shared = undefined;

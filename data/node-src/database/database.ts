@@ -214,6 +214,15 @@ export function changeMarkOf(type: string): number | undefined {
 }
 
 /**
+ * The type's change mark where a read of it would be answered at once from memory as it is (loaded,
+ * no repair, nothing queued or unanswered); undefined otherwise, when a read must wait its turn.
+ */
+export function changeMarkNow(type: string): number | undefined {
+  const ds = readyNow(type);
+  return ds?._readsNow() ? ds.changeMark : undefined;
+}
+
+/**
  * For the main process's own services where they only look at what they read (a setting, the
  * request a response belongs to, the responses a trim removes): the kept forms themselves,
  * frozen, instead of a copy each. A type with secrets is answered with copies, secrets decrypted.

@@ -73,6 +73,71 @@ describe('fetchRequestData', () => {
     expect([next.request.url, next.ancestors[1].name, next.environment._id, next.caCert?.path, next.settings.timeout]).toEqual(['http://b/', 'G', sub._id, '/ca.pem', 1234]);
   });
 
+  describe('a send that reads what the last read found, while nothing it looks at changed', () => {
+    const update = async (type: string, query: Record<string, unknown>, patch: Record<string, unknown>) =>
+      database.docUpdate(await database.findOne(type, query), patch);
+    type Tree = Awaited<ReturnType<typeof makeRequestTree>> & { base: any; other: any };
+    // Each write between two sends, and what the next send's request data must show of it.
+    it.each<[string, (tree: Tree) => Promise<unknown>, (data: any, tree: Tree) => unknown, unknown]>([
+      ['the request', t => update('Request', { _id: t.request._id }, { url: 'http://b/' }), d => d.request.url, 'http://b/'],
+      ['its folder', t => update('RequestGroup', { _id: t.folders[0]._id }, { environment: { a: 2 } }), d => d.ancestors[1].environment, { a: 2 }],
+      ['a move to another folder', t => update('Request', { _id: t.request._id }, { parentId: t.workspace._id }), d => d.ancestors.map((doc: any) => doc.type), ['Request', 'Workspace', 'Project']],
+      ['the workspace', t => update('Workspace', { _id: t.workspace._id }, { name: 'W2' }), d => d.workspace.name, 'W2'],
+      ['the project', t => update('Project', { _id: t.project._id }, { name: 'P2' }), d => d.ancestors.at(-1).name, 'P2'],
+      ['the base environment', t => update('Environment', { _id: t.base._id }, { data: { b: 3 } }), d => d.baseEnvironment.data, { b: 3 }],
+      ['the chosen environment', t => update('WorkspaceMeta', { parentId: t.workspace._id }, { activeEnvironmentId: t.other._id }), (d, t) => d.environment._id === t.other._id, true],
+      ['the global environment', t => update('WorkspaceMeta', { parentId: t.workspace._id }, { activeGlobalEnvironmentId: t.other._id }), (d, t) => d.activeGlobalEnvironment?._id === t.other._id, true],
+      ['the cookie jar', t => update('CookieJar', { parentId: t.workspace._id }, { cookies: [{ key: 'k', value: 'v' }] }), d => d.cookieJar.cookies.map((c: any) => c.key), ['k']],
+      ['the settings', async () => database.update({ ...(await database.findOne('Settings')), timeout: 4321 }), d => d.settings.timeout, 4321],
+      ['a CA certificate', t => database.docCreate('CaCertificate', { parentId: t.workspace._id, path: '/ca2.pem' }), d => d.caCert?.path, '/ca2.pem'],
+      ['a client certificate', t => database.docCreate('ClientCertificate', { parentId: t.workspace._id, host: 'h', passphrase: 'secret' }), d => d.clientCertificates.map((c: any) => c.passphrase), ['secret']],
+      [
+        'a write not yet waited for',
+        async t => {
+          const env = await database.findOne('Environment', { _id: t.base._id });
+          void database.docUpdate(env, { data: { c: 4 } });
+        },
+        d => d.baseEnvironment.data,
+        { c: 4 },
+      ],
+      [
+        'a write queued behind another',
+        async t => {
+          const env = await database.findOne('Environment', { _id: t.base._id });
+          void database.docUpdate(env, { data: { d: 5 } });
+          void database.docUpdate(env, { data: { d: 6 } });
+        },
+        d => d.baseEnvironment.data,
+        { d: 6 },
+      ],
+    ])('sees a change of %s at once', async (_what, write, read, expected) => {
+      const made = await makeRequestTree({ name: 'kept', url: 'http://a/' }, [{ name: 'F', environment: { a: 1 } }]);
+      const { requestData: first } = await fetchRequestDataForSend(made.request._id);
+      const other = await database.docCreate('Environment', { parentId: first.baseEnvironment._id, name: 'other' });
+      const tree: Tree = { ...made, base: first.baseEnvironment, other };
+      // Two sends read the same: the second's answer is what the first found.
+      await fetchRequestDataForSend(made.request._id);
+      const { requestData: kept } = await fetchRequestDataForSend(made.request._id);
+      expect(kept.request).toBe((await fetchRequestDataForSend(made.request._id)).requestData.request);
+      await write(tree);
+      const { requestData: next, requestMeta } = await fetchRequestDataForSend(made.request._id);
+      expect(read(next, tree)).toEqual(expected);
+      expect(requestMeta.parentId).toBe(made.request._id);
+    });
+
+    it("gives each send its own record and list, and the request meta as the last send left it", async () => {
+      const { request } = await makeRequestTree({ name: 'own' }, [{ name: 'F' }]);
+      await fetchRequestDataForSend(request._id);
+      const { requestData: a } = await fetchRequestDataForSend(request._id);
+      (a.ancestors as any[]).push({ type: 'Junk' });
+      const { requestData: b, requestMeta } = await fetchRequestDataForSend(request._id);
+      expect(b.ancestors.map(doc => doc.type)).toEqual(['Request', 'RequestGroup', 'Workspace', 'Project']);
+      expect(b.responseId).not.toBe(a.responseId);
+      await database.docUpdate(requestMeta, { activeResponseId: 'res_last' });
+      expect((await fetchRequestDataForSend(request._id)).requestMeta.activeResponseId).toBe('res_last');
+    });
+  });
+
   it("takes a send's response id with its timeline file made ahead where the adapter has one, and no other gather's", async () => {
     const { request } = await makeRequestTree({ name: 'ahead' });
     const adapter = networkAdapterIfInstalled()!;
