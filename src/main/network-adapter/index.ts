@@ -6,7 +6,7 @@ import { addSetCookiesToCookieJar } from '../../network/cookies';
 import type { ExtractCookiesInput, ExtractCookiesResult, NetworkAdapter, TimelineFile } from '../../network/send-pipeline/network-adapter';
 import { getDataDirectory } from '../file-access/data-directory';
 import { lazyModule } from '../helpers/lazy-module';
-import { loadCurlEngine } from '../network/curl-ipc';
+import { curlEngineNow, loadCurlEngine } from '../network/curl-ipc';
 import { TimelinePool, timelinePathIn } from './timeline-pool';
 
 // The authentication header's signing packages load with the first send, not at start.
@@ -84,11 +84,17 @@ function openForAppend(timelinePath: string): number {
 export function openTimelineFile(timelinePath: string): TimelineFile {
   let fd: number | null = openForAppend(timelinePath);
   return {
-    async append(lines) {
-      if (fd === null) throw new Error('The timeline file was closed');
+    // A short text is written at once and answers nothing to wait for; a long one is written
+    // without holding the thread. A failure is answered as a rejected promise either way.
+    append(lines) {
+      if (fd === null) return Promise.reject(new Error('The timeline file was closed'));
       const data = lines.join('\n');
-      if (data.length <= SYNC_APPEND_LIMIT) writeAllSync(fd, data);
-      else await writeAll(fd, data);
+      if (data.length > SYNC_APPEND_LIMIT) return writeAll(fd, data);
+      try {
+        writeAllSync(fd, data);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
     close() {
       if (fd === null) return;
@@ -203,10 +209,14 @@ export async function hasPluginHooks(kind: 'request' | 'response'): Promise<bool
   return (await (kind === 'request' ? pluginHost.getRequestHooks() : pluginHost.getResponseHooks())).length > 0;
 }
 
-export async function applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
+// Without a plugin host the hook steps answer at once: a turn less for every send.
+export function applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): any {
   const withDefaults = applyDefaultHeaders(renderedRequest, renderContext?.DEFAULT_HEADERS);
   if (!pluginHost) return withDefaults;
-  const host = pluginHost;
+  return requestHooks(pluginHost, withDefaults, renderContext);
+}
+
+async function requestHooks(host: PluginHookHost, withDefaults: any, renderContext: Record<string, any>): Promise<any> {
   return runHooks(await host.getRequestHooks(), withDefaults, async (hook, index, current) => {
     if (host.shouldSandboxPlugin(hook.plugin)) {
       const changes = await host.runRequestHookInSandbox(hook.plugin, index, current, renderContext);
@@ -217,9 +227,12 @@ export async function applyRequestHooks(renderedRequest: any, renderContext: Rec
   });
 }
 
-export async function applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
+export function applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): any {
   if (!pluginHost) return response;
-  const host = pluginHost;
+  return responseHooks(pluginHost, response, renderedRequest, renderContext);
+}
+
+async function responseHooks(host: PluginHookHost, response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any> {
   const hooks = await host.getResponseHooks();
   // Only hooks need copies: they must not change what the caller holds.
   if (hooks.length === 0) return response;
@@ -263,7 +276,17 @@ export const mainNetworkAdapter: NetworkAdapter = {
   openTimelineFile,
   appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),
   getAuthHeader: async (renderedRequest, url) => (await authHeaders()).getAuthHeader(renderedRequest, url),
-  executeCurlRequest: async options => (await loadCurlEngine()).curlRequest(options),
+  // The loaded engine is asked at once: each step of an async wrapper is a turn of the send. A
+  // failure to make the engine still rejects, as the transfer's own failures do.
+  executeCurlRequest: options => {
+    let engine;
+    try {
+      engine = curlEngineNow();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return engine ? engine.curlRequest(options) : loadCurlEngine().then(loaded => loaded.curlRequest(options));
+  },
   extractCookies,
   runScript: async input => {
     if (!scriptRunner) return { error: 'No script runner is installed in this process' };

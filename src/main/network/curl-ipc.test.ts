@@ -8,7 +8,7 @@ import { createBridgeObject } from '../../../desktop/window/bridge-object';
 import { startHttpServer, type TestServer } from '../../../test/servers/http';
 import { startMain, type RunningMain } from '../start';
 import { curlContract } from './curl.contract';
-import { loadCurlEngine, resolveSystemProxy } from './curl-ipc';
+import { curlEngineNow, loadCurlEngine, resolveSystemProxy } from './curl-ipc';
 import { getCurlEngine, type CurlTransferEngine } from './libcurl-promise';
 
 describe('resolveSystemProxy', () => {
@@ -56,6 +56,8 @@ describe('curl bridge area', () => {
   it('gives main-process senders the engine of the transfer rows, writing bodies into the data directory', async () => {
     engine = await loadCurlEngine();
     expect(getCurlEngine()).toBe(engine);
+    // Senders that ask at once get the same engine, once it is made.
+    expect(curlEngineNow()).toBe(engine);
     const req = { _id: 'req_m', url: '', method: 'GET', body: {}, headers: [], authentication: {} };
     const out = await engine.curlRequest({ requestId: 'req_m', req, finalUrl: `${server.url}/`, settings: {}, certificates: [], caCertficatePath: null });
     expect(path.dirname(out.responseBodyPath!)).toBe(path.join(dataPath, 'responses'));

@@ -19,7 +19,8 @@ export async function resolveSystemProxy(url: string): Promise<string> {
 }
 
 // libcurl and the transfer engine's packages load with the first transfer, not at start.
-const engineModule = lazyModule(() => import('./libcurl-promise'));
+let loadedEngineModule: typeof import('./libcurl-promise') | null = null;
+const engineModule = lazyModule(() => import('./libcurl-promise').then(module => (loadedEngineModule = module)));
 
 /** The main process's engine: body files go to the data directory's responses folder. */
 export async function createMainCurlEngine(): Promise<CurlTransferEngine> {
@@ -34,6 +35,8 @@ export async function createMainCurlEngine(): Promise<CurlTransferEngine> {
 
 // The engine the registered rows use, made on first use; null while none is registered.
 let registeredEngine: (() => Promise<CurlTransferEngine>) | null = null;
+// That engine once it is made.
+let registeredEngineMade: CurlTransferEngine | null = null;
 
 /**
  * The engine that main-process senders share with the transfer rows, loaded on first use. Once the
@@ -42,6 +45,12 @@ let registeredEngine: (() => Promise<CurlTransferEngine>) | null = null;
 export async function loadCurlEngine(): Promise<CurlTransferEngine> {
   if (registeredEngine) return registeredEngine();
   return (await engineModule()).getCurlEngine();
+}
+
+/** The engine `loadCurlEngine` answers, where it can be had without waiting; else null. */
+export function curlEngineNow(): CurlTransferEngine | null {
+  if (registeredEngine) return registeredEngineMade;
+  return loadedEngineModule?.getCurlEngine() ?? null;
 }
 
 /**
@@ -71,9 +80,11 @@ export function registerCurlHandlers(engine?: CurlTransferEngine): void {
   const installed = lazyModule(async () => {
     const [transfers, made] = await Promise.all([engineModule(), engine ?? createMainCurlEngine()]);
     transfers.setCurlEngine(made);
+    if (registeredEngine === installed) registeredEngineMade = made;
     return made;
   });
   registeredEngine = installed;
+  registeredEngineMade = null;
   implementContractLazily(curlContract, async () => {
     const [ready, { getAuthHeader }] = await Promise.all([installed(), import('./get-auth-header')]);
     return {

@@ -336,6 +336,21 @@ function untouchedResult(
   };
 }
 
+/**
+ * The pre-request step's answer where no script is to run (the request data as it is, built in
+ * one go), without a turn of its own; null where one is.
+ */
+export function preRequestWithoutScript(
+  requestData: RequestData,
+  transientVariables: Doc | undefined,
+  userUploadEnvironment: Doc | undefined,
+): ScriptStepResult | null {
+  if (hasPreRequestScript(requestData.ancestors)) return null;
+  const unchanged = untouchedResult(requestData, userUploadEnvironment, transientVariables, parentFoldersOf(requestData.ancestors));
+  unchanged.logs = '';
+  return unchanged;
+}
+
 export async function runPreRequestScripts(
   requestData: RequestData,
   transientVariables: Doc | undefined,
@@ -345,12 +360,8 @@ export async function runPreRequestScripts(
   runtime?: SendActionRuntime,
 ): Promise<ScriptStepResult> {
   const ancestors = requestData.ancestors;
-  // Without a script the step answers the request data as it is, built in one go.
-  if (!hasPreRequestScript(ancestors)) {
-    const unchanged = untouchedResult(requestData, userUploadEnvironment, transientVariables, parentFoldersOf(ancestors));
-    unchanged.logs = '';
-    return unchanged;
-  }
+  const unchanged = preRequestWithoutScript(requestData, transientVariables, userUploadEnvironment);
+  if (unchanged) return unchanged;
   const { request, folders, parentFolders } = chainOf(ancestors);
   const script = joinScripts([...folders.map(folder => folder.preRequestScript), request?.preRequestScript]);
   const base = untouchedResult(requestData, userUploadEnvironment, transientVariables, parentFolders);

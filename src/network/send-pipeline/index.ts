@@ -202,6 +202,11 @@ export async function tryToTransformRequestWithPlugins({ request, context }: { r
   return getNetworkAdapter().applyRequestHooks(request, context);
 }
 
+/** `tryToTransformRequestWithPlugins` without a turn of its own where the adapter answers at once. */
+export function transformRequestWithPlugins(request: Rendered, context: RenderContext): Rendered | Promise<Rendered> {
+  return getNetworkAdapter().applyRequestHooks(request, context);
+}
+
 export function parseGraphQLReqeustBody(renderedRequest: Rendered): void {
   const body = renderedRequest.body;
   if (!body || body.mimeType !== 'application/graphql' || !body.text) return;
@@ -305,13 +310,11 @@ export function getRedirectHops(headerResults: HeaderResult[], finalUrl: string)
 
 const text = (value: string): ResponseTimelineEntry => ({ name: 'Text', value, timestamp: Date.now() });
 
-// A window has no turns of its own to wait for: its adapter writes in the main process.
-const nextTurn: () => Promise<void> =
-  typeof globalThis.setImmediate === 'function' ? () => new Promise<void>(resolve => globalThis.setImmediate(resolve)) : () => Promise.resolve();
-
-async function afterTurns(turns: number): Promise<void> {
-  for (let i = 0; i < turns; i++) await nextTurn();
-}
+// Two turns of the event loop; a window has none of its own to wait for (its adapter writes in the main process).
+const afterTwoTurns: () => Promise<void> =
+  typeof globalThis.setImmediate === 'function'
+    ? () => new Promise<void>(resolve => globalThis.setImmediate(() => globalThis.setImmediate(resolve)))
+    : () => Promise.resolve();
 
 // The start of an entry's JSON up to its value, for each kind of entry.
 const lineStarts = new Map<string, string>();
@@ -353,10 +356,10 @@ class TimelineWriter {
     private readonly timelinePath: string,
   ) {}
 
-  async append(lines: string[]): Promise<void> {
+  /** The lines are in the file once this returns, or once its promise resolves where it answers one. */
+  append(lines: string[]): void | Promise<void> {
     if (this.file === undefined) this.file = this.runtime.openTimelineFile?.(this.timelinePath) ?? null;
-    if (this.file) await this.file.append(lines);
-    else await this.runtime.appendTimeline(this.timelinePath, lines);
+    return this.file ? this.file.append(lines) : this.runtime.appendTimeline(this.timelinePath, lines);
   }
 
   close(): void {
@@ -420,32 +423,45 @@ export async function sendCurlAndWriteTimeline(
     caCertficatePath: caCert && caCert.disabled === false ? (caCert.path ?? null) : null,
     authHeader: auth.header,
   };
-  // The lines known before the transfer are made and written while it runs: after two turns of
-  // the event loop the request is out and the process waits for the server, and what it does then
-  // costs a send nothing until the answer is in. The rest follows once these are written.
+  // The lines known before the transfer are made and written while it runs, once the request is
+  // out (two turns of the event loop); the rest follows once these are written. Between the
+  // transfer's answer and the send's result only a step that waits for something takes a turn.
   const transfer = network.executeCurlRequest(options);
-  let earlyLines: string[] = [];
   const writer = new TimelineWriter(runtime, timelinePath);
-  const early = afterTurns(2).then(() => {
-    earlyLines = timelineLines(earlyEntries(renderedRequest, finalUrl, auth.timeline));
-    return writer.append(earlyLines);
+  const early = { lines: [] as string[], done: false, error: undefined as unknown };
+  const written = afterTwoTurns().then(() => {
+    early.lines = timelineLines(earlyEntries(renderedRequest, finalUrl, auth.timeline));
+    return writer.append(early.lines);
   });
   // Its failure is reported below, once the transfer has ended.
-  early.catch(() => {});
+  written.then(
+    () => (early.done = true),
+    error => {
+      early.done = true;
+      early.error = error;
+    },
+  );
   try {
-    let output: Awaited<typeof transfer>;
+    let output: CurlRequestOutput | EarlyFailure;
     try {
       output = await transfer;
-    } finally {
-      await early;
+    } catch (error) {
+      if (!early.done) await written.catch(() => {});
+      throw early.error !== undefined ? early.error : error;
     }
-    return await afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer);
+    if (!early.done) await written;
+    else if (early.error !== undefined) throw early.error;
+    const patch = afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, early.lines, writer);
+    return isPromise(patch) ? await patch : patch;
   } finally {
     writer.close();
   }
 }
 
-async function afterTransfer(
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T> | null)?.then === 'function';
+
+/** The response patch of a transfer, its lines written: at once unless cookies are to be stored or the file makes it wait. */
+function afterTransfer(
   output: CurlRequestOutput | EarlyFailure,
   renderedRequest: Rendered,
   finalUrl: string,
@@ -453,10 +469,8 @@ async function afterTransfer(
   responseId: string,
   earlyLines: string[],
   writer: TimelineWriter,
-): Promise<ResponsePatch> {
-  const network = getNetworkAdapter();
+): ResponsePatch | Promise<ResponsePatch> {
   if ('error' in output && !('patch' in output)) {
-    const lines = earlyLines;
     return {
       _id: responseId,
       parentId: renderedRequest._id,
@@ -466,11 +480,28 @@ async function afterTransfer(
       bytesRead: 0,
       statusMessage: output.statusMessage,
       timelinePath,
-      timeline: lines,
+      timeline: earlyLines,
     };
   }
+  const transferred = output as CurlRequestOutput;
+  const hops = getRedirectHops(transferred.headerResults ?? [], finalUrl);
+  for (const hop of hops) if (hop.setCookieStrings.length > 0) return withCookies(transferred, hops, renderedRequest, timelinePath, responseId, earlyLines, writer);
+  const rest = timelineLines(transferred.debugTimeline);
+  const record = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], earlyLines.slice(0, -1).concat(rest));
+  const appended = writer.append(rest);
+  return appended ? appended.then(() => record) : record;
+}
 
-  const { patch, debugTimeline, headerResults, responseBodyPath } = output as CurlRequestOutput;
+async function withCookies(
+  output: CurlRequestOutput,
+  hops: SetCookieHop[],
+  renderedRequest: Rendered,
+  timelinePath: string,
+  responseId: string,
+  earlyLines: string[],
+  writer: TimelineWriter,
+): Promise<ResponsePatch> {
+  const network = getNetworkAdapter();
   // The lines of the cookies, after the transfer's own.
   const cookieLines: ResponseTimelineEntry[] = [];
 
@@ -478,8 +509,7 @@ async function afterTransfer(
   // this works with every process's adapter, whatever it does with the URL it is given.
   // The stored jar is read only when there are cookies to store, and then after the transfer, so
   // that what other sends stored meanwhile is kept.
-  const hops = getRedirectHops(headerResults ?? [], finalUrl);
-  const storedJar = hops.some(hop => hop.setCookieStrings.length > 0) ? await storedJarFor(renderedRequest.cookieJar) : undefined;
+  const storedJar = await storedJarFor(renderedRequest.cookieJar);
   let cookies: StoredCookie[] = [];
   const rejectedCookies: string[] = [];
   let totalSetCookies = 0;
@@ -503,9 +533,20 @@ async function afterTransfer(
     cookieLines.push(text(`Saved ${totalSetCookies} cookies`));
   }
 
-  const rest = timelineLines(debugTimeline, cookieLines);
+  const rest = timelineLines(output.debugTimeline, cookieLines);
   await writer.append(rest);
-  const lines = earlyLines.slice(0, -1).concat(rest);
+  return transferPatch(output, renderedRequest, timelinePath, responseId, cookies, earlyLines.slice(0, -1).concat(rest));
+}
+
+function transferPatch(
+  output: CurlRequestOutput,
+  renderedRequest: Rendered,
+  timelinePath: string,
+  responseId: string,
+  cookies: StoredCookie[],
+  lines: string[],
+): ResponsePatch {
+  const { patch, headerResults, responseBodyPath } = output;
   const last = headerResults?.[headerResults.length - 1];
   const headers = last?.headers ?? [];
   return {
@@ -530,6 +571,16 @@ export async function responseTransform(
   renderedRequest: Rendered,
   context: RenderContext,
 ): Promise<Record<string, any>> {
+  return transformResponse(patch, environmentId, renderedRequest, context);
+}
+
+/** `responseTransform` without a turn of its own where the response hooks answer at once. */
+export function transformResponse(
+  patch: ResponsePatch,
+  environmentId: string | null,
+  renderedRequest: Rendered,
+  context: RenderContext,
+): Record<string, any> | Promise<Record<string, any>> {
   const globalEnvironmentId = getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
   // A copy whose fields are then set, as a spread with them would make it: V8 adds fields after
   // a leading spread by its slow path, a few microseconds each.
@@ -544,9 +595,7 @@ export async function responseTransform(
     return record;
   }
   log(`[network] Response succeeded req=${patch.parentId} status=${record.statusCode ?? '?'}`);
-  try {
-    return await getNetworkAdapter().applyResponseHooks(record, renderedRequest, context);
-  } catch (error) {
+  const failed = (error: unknown) => {
     log('[plugin] Response hook failed');
     return {
       _id: patch._id,
@@ -561,5 +610,11 @@ export async function responseTransform(
       settingSendCookies: renderedRequest.settingSendCookies,
       settingStoreCookies: renderedRequest.settingStoreCookies,
     };
+  };
+  try {
+    const hooked = getNetworkAdapter().applyResponseHooks(record, renderedRequest, context);
+    return isPromise(hooked) ? hooked.catch(failed) : hooked;
+  } catch (error) {
+    return failed(error);
   }
 }

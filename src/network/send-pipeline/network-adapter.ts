@@ -29,9 +29,12 @@ export interface SetCookieHop {
   setCookieStrings: string[];
 }
 
-/** A timeline file held open for the appends of one send; each append is in the file once it resolves. */
+/**
+ * A timeline file held open for the appends of one send; an append is in the file once it returns,
+ * or once its promise resolves where it answers one.
+ */
 export interface TimelineFile {
-  append(lines: string[]): Promise<void>;
+  append(lines: string[]): void | Promise<void>;
   close(): void;
 }
 
@@ -50,8 +53,9 @@ export interface NetworkAdapter {
   executeCurlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput | EarlyFailure>;
   extractCookies(input: ExtractCookiesInput): Promise<ExtractCookiesResult>;
   runScript(input: { script: string; context: Record<string, any> }): Promise<Record<string, any>>;
-  applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
-  applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): Promise<any>;
+  /** Where no hook is to run, this process's adapter may answer at once. */
+  applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): any;
+  applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): any;
   /** Where the store is in another process: the request data of a send read there in one call. */
   gatherRequestData?(requestId: string, options: GatherOptions): Promise<GatheredRequestData>;
 }

@@ -4,16 +4,18 @@ import { generateId } from 'quillfox-data/common-src/misc';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { fetchRequestDataForSend, type RequestData } from '../../../network/request-data';
-import { hasAfterResponseScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
+import { hasAfterResponseScript, preRequestWithoutScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
   parseGraphQLReqeustBody,
-  responseTransform,
   sendCurlAndWriteTimeline,
+  transformRequestWithPlugins,
+  transformResponse,
   tryToInterpolateRequest,
-  tryToTransformRequestWithPlugins,
   type SendActionRuntime,
 } from '../../../network/send-pipeline';
+
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T> | null)?.then === 'function';
 import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapter';
 import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
@@ -136,14 +138,10 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   };
 
   step(STEP_PRE_REQUEST);
-  const pre = await runPreRequestScripts(
-    requestData,
-    transientVariables,
-    input.userUploadEnvironment,
-    input.iteration,
-    input.iterationCount,
-    runtime,
-  );
+  // Without a script the step's answer is had at once, without a turn.
+  const pre =
+    preRequestWithoutScript(requestData, transientVariables, input.userUploadEnvironment) ??
+    (await runPreRequestScripts(requestData, transientVariables, input.userUploadEnvironment, input.iteration, input.iterationCount, runtime));
   if (pre.error) {
     await storeFailure('Error', pre.error);
     complete();
@@ -174,7 +172,9 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     // Without a script in between, the render takes what the request data read instead of reading it again.
     ...(pre.scriptRan ? {} : { requestData }),
   });
-  const renderedRequest = await tryToTransformRequestWithPlugins({ request: interpolated, context });
+  // The hook steps and the response's record take a turn only where they wait for something.
+  const hooked = transformRequestWithPlugins(interpolated, context);
+  const renderedRequest = isPromise(hooked) ? await hooked : hooked;
   complete();
   parseGraphQLReqeustBody(renderedRequest);
 
@@ -196,7 +196,8 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     return { nextRequestIdOrName: pre.execution?.nextRequestIdOrName };
   }
 
-  const response = await responseTransform(patch, requestData.activeEnvironmentId, renderedRequest, context);
+  const transformed = transformResponse(patch, requestData.activeEnvironmentId, renderedRequest, context);
+  const response = isPromise(transformed) ? await transformed : transformed;
   const shouldDownload =
     !!input.shouldPromptForPathAfterResponse && response.statusCode >= 200 && response.statusCode < 300 && !!response.bodyPath;
 
