@@ -129,10 +129,15 @@ async function firstSendChild(): Promise<void> {
     const { workspace, small } = await makeBenchRequests(server.base);
     await openAsTheScreensDo(workspace._id, small._id);
     // What the main process makes ready half a second after its first screen (a baseline tree of
-    // compare.ts may not warm its transfers or request versions yet).
-    const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
-    const warmRequestVersions = (requestVersions as Partial<typeof requestVersions>).warmRequestVersions;
-    await Promise.all([warmTemplating(), warmTransfers?.(), warmRequestVersions?.()]);
+    // compare.ts may have no warm-up of its own and not warm its transfers or request versions yet).
+    const warmUp = await import('../../src/main/first-send-warm-up').catch(() => undefined);
+    if (warmUp) {
+      await warmUp.warmFirstSend();
+    } else {
+      const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
+      const warmRequestVersions = (requestVersions as Partial<typeof requestVersions>).warmRequestVersions;
+      await Promise.all([warmTemplating(), warmTransfers?.(), warmRequestVersions?.()]);
+    }
     let start = process.hrtime.bigint();
     await executeSendRequest({ requestId: small._id });
     const first = ms(start);

@@ -1,0 +1,15 @@
+// What a fresh main process makes ready once its first screen is up, so that its first send costs
+// about what a later one does: engines, compiled code and the store's own folders. Nothing is sent
+// and no document or file of the user's is written.
+import { warmRequestVersions } from 'quillfox-data/src/models/request-version';
+import { warmTransfers } from './network-adapter';
+import { loadCurlEngine } from './network/curl-ipc';
+
+/** The template engine, the transfer engine, the request versions' compression. */
+export async function warmFirstSend(): Promise<void> {
+  await Promise.all([
+    import('../templating').then(templating => templating.warmTemplating()),
+    warmTransfers().then(async () => (await loadCurlEngine()).warmUp()),
+    warmRequestVersions(),
+  ]);
+}
