@@ -5,11 +5,13 @@ import { warmRequestVersions } from 'quillfox-data/src/models/request-version';
 import { warmTransfers } from './network-adapter';
 import { loadCurlEngine } from './network/curl-ipc';
 
-/** The template engine, the transfer engine, the request versions' compression. */
+/** The template engine, the transfer engine, the request versions' compression, then the send's own steps. */
 export async function warmFirstSend(): Promise<void> {
   await Promise.all([
     import('../templating').then(templating => templating.warmTemplating()),
     warmTransfers().then(async () => (await loadCurlEngine()).warmUp()),
     warmRequestVersions(),
   ]);
+  // Its render uses the template engine made ready above.
+  await (await import('../network/send-pipeline')).warmSendPipeline();
 }
