@@ -3,7 +3,7 @@
 // and no document or file of the user's is written.
 import { warmDatabase } from 'quillfox-data/node-src/database/warm-up';
 import { warmDatastore } from 'quillfox-data/node-src/datastore/warm-up';
-import { warmRequestVersions } from 'quillfox-data/src/models/request-version';
+import { requestFingerprint, sameJsonValue, warmRequestVersions } from 'quillfox-data/src/models/request-version';
 import { warmTransfers } from './network-adapter';
 import { loadCurlEngine } from './network/curl-ipc';
 
@@ -15,6 +15,14 @@ export async function warmFirstSend(): Promise<void> {
     warmRequestVersions(),
     warmDatastore().then(warmDatabase),
   ]);
+  warmRequestComparison();
   // Its render uses the template engine made ready above.
   await (await import('../network/send-pipeline')).warmSendPipeline();
+}
+
+/** A request's fingerprint and the comparison of a request with its stored version, as a send makes them. */
+function warmRequestComparison(): void {
+  const request = { _id: 'req_warm-up', type: 'Request', url: 'http://warm-up.invalid/', method: 'GET', headers: [{ name: 'Accept', value: '*/*' }], body: {}, parameters: [], authentication: {} };
+  requestFingerprint(request);
+  sameJsonValue(request, { ...request, headers: [{ name: 'Accept', value: '*/*' }] });
 }
