@@ -130,9 +130,8 @@ async function firstSendChild(): Promise<void> {
     await openAsTheScreensDo(workspace._id, small._id);
     // What the main process makes ready half a second after its first screen (a baseline tree of
     // compare.ts may have no warm-up of its own and not warm its transfers or request versions yet).
-    const warmUp = await import('../../src/main/first-send-warm-up').catch(() => undefined);
-    if (warmUp) {
-      await warmUp.warmFirstSend();
+    if (fs.existsSync(path.join(path.dirname(self), '../../src/main/first-send-warm-up.ts'))) {
+      await (await import('../../src/main/first-send-warm-up')).warmFirstSend();
     } else {
       const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
       const warmRequestVersions = (requestVersions as Partial<typeof requestVersions>).warmRequestVersions;
