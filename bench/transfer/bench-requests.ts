@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import { database, initDatabase } from 'quillfox-data/src/database';
 import { createDatabase } from 'quillfox-data/node-src/database';
-import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
-import { initServices } from 'quillfox-data/src/services';
+import { createModelInstances, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
+import { initServices, services } from 'quillfox-data/src/services';
 import * as networkAdapter from '../../src/main/network-adapter';
 import { installNetworkAdapter } from '../../src/network/send-pipeline';
 
@@ -59,4 +59,22 @@ export async function makeBenchRequests(base: string) {
     cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
   });
   return { workspace, folder, small, heavy };
+}
+
+/**
+ * The documents the application has made by the time a user sends a request: those of its start
+ * (the settings, the scratch pad) and those the workspace's and the request's screens make when
+ * they open (the base environment, the workspace's and the request's meta).
+ */
+export async function openAsTheScreensDo(workspaceId: string, requestId: string): Promise<void> {
+  const quiet = console.log;
+  console.log = () => {};
+  try {
+    await createModelInstances('Bench');
+  } finally {
+    console.log = quiet;
+  }
+  await services.environment.getOrCreateForParentId(workspaceId);
+  await services.workspaceMeta.getOrCreateByParentId(workspaceId);
+  await services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() });
 }

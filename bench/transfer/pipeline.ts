@@ -26,7 +26,7 @@ import { CurlTransferEngine, setCurlEngine } from '../../src/main/network/libcur
 import { setSendPipelineLogger } from '../../src/network/send-pipeline';
 import type { CurlRequestOptions } from '../../src/network/types';
 import { render, warmTemplating } from '../../src/templating';
-import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
+import { makeBenchRequests, openAsTheScreensDo, openBenchStore, removeBenchStore } from './bench-requests';
 import { executeSendRequest, setSendActionHost, type SendActionHost } from '../../src/ui/routes/send/send-action';
 import { startServer } from './start-server';
 
@@ -126,12 +126,17 @@ async function firstSendChild(): Promise<void> {
   const server = await startServer();
   const engine = await openStore(dataPath);
   try {
-    const { small } = await makeBenchRequests(server.base);
+    const { workspace, small } = await makeBenchRequests(server.base);
+    await openAsTheScreensDo(workspace._id, small._id);
     // What the main process makes ready half a second after its first screen (a baseline tree of
-    // compare.ts may not warm its transfers or request versions yet).
-    const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
-    const warmRequestVersions = (requestVersions as Partial<typeof requestVersions>).warmRequestVersions;
-    await Promise.all([warmTemplating(), warmTransfers?.(), warmRequestVersions?.()]);
+    // compare.ts may have no warm-up of its own and not warm its transfers or request versions yet).
+    if (fs.existsSync(path.join(path.dirname(self), '../../src/main/first-send-warm-up.ts'))) {
+      await (await import('../../src/main/first-send-warm-up')).warmFirstSend();
+    } else {
+      const warmTransfers = (networkAdapter as Partial<typeof networkAdapter>).warmTransfers;
+      const warmRequestVersions = (requestVersions as Partial<typeof requestVersions>).warmRequestVersions;
+      await Promise.all([warmTemplating(), warmTransfers?.(), warmRequestVersions?.()]);
+    }
     let start = process.hrtime.bigint();
     await executeSendRequest({ requestId: small._id });
     const first = ms(start);

@@ -27,8 +27,19 @@ const server = http.createServer((req, res) => {
   res.end(small);
 });
 server.keepAliveTimeout = 60_000;
+// A server that has answered before answers the measured process's first request as fast as its later ones.
+async function warm(port: number): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true });
+  for (let i = 0; i < 50; i++) {
+    await new Promise<void>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: '/?n=warm', agent }, res => res.resume().once('end', resolve)).once('error', reject);
+    });
+  }
+  agent.destroy();
+}
 server.listen(0, '127.0.0.1', () => {
-  process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
+  const port = (server.address() as AddressInfo).port;
+  void warm(port).then(() => process.stdout.write(`${port}\n`));
 });
 process.on('disconnect', () => process.exit(0));
 process.stdin.on('end', () => process.exit(0));

@@ -19,7 +19,6 @@ import { setInstanceLock, getInstanceLock } from './instance';
 import { createModelInstances, extendServices, servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { commandSearchOperations } from 'quillfox-data/node-src/services/command-search';
 import { initDatabase } from 'quillfox-data/src/database';
-import { warmRequestVersions } from 'quillfox-data/src/models/request-version';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
 import { getRuntime, initRuntime } from '../runtimes';
 import { registerCookieHandlers } from './ipc/cookies';
@@ -32,7 +31,7 @@ import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
 import { registerSecretStorageHandlers } from './ipc/secret-storage';
 import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerMainHandlers } from './ipc/main';
-import { setMainScriptRunner, warmTransfers } from './network-adapter';
+import { setMainScriptRunner } from './network-adapter';
 import { createMainScriptRunner, registerScriptProcessHandlers, type MainScriptRunner } from './network-adapter/main-script-runner';
 import { registerUnitTestHandlers } from './ipc/unit-tests';
 import { registerHiddenWindowHandlers, resetHiddenWindow } from './script-window/hidden-window';
@@ -314,17 +313,11 @@ type SecondInstanceHook = Extract<Awaited<ReturnType<typeof requestInstanceLock>
 async function launchApp(onSecondInstance: SecondInstanceHook, args: string[]): Promise<void> {
   await trackStats();
   bridgeOnce('halfSecondAfterAppStart', () => handleCommandLine(args), { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') });
-  // With the first screen up, the template engine, the gateway its tags call, the transfer engine and
-  // the request versions' compression are made ready for the first send.
+  // With the first screen up, what the first send needs is made ready, and the gateway that template tags call.
   bridgeOnce(
     'halfSecondAfterAppStart',
     () =>
-      void Promise.all([
-        import('../templating').then(templating => templating.warmTemplating()),
-        warmTemplatingGateway(),
-        warmTransfers(),
-        warmRequestVersions(),
-      ]).catch(error =>
+      void Promise.all([import('./first-send-warm-up').then(warmUp => warmUp.warmFirstSend()), warmTemplatingGateway()]).catch(error =>
         console.warn('[main] Could not make the template engine and the transfers ready ahead of the first send', error),
       ),
     { roles: rolesOf(launchContract, 'halfSecondAfterAppStart') },

@@ -707,6 +707,27 @@ describe('what a transfer leaves behind', () => {
     expect(body(await send(`${server.url}/echo`))).toBe('GET /echo');
   });
 
+  it('warms up without a transfer or a file, and hands the first transfer a handle without the cookie of the warm-up', async () => {
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-curl-warm-'));
+    const warmed = new CurlTransferEngine({ dataDirectory: () => fresh, log: () => undefined });
+    onTestFinished(() => {
+      warmed.close();
+      fs.rmSync(fresh, { recursive: true, force: true });
+    });
+    const before = seen.length;
+    await warmed.warmUp();
+    expect(seen.length).toBe(before);
+    expect(fs.readdirSync(path.join(fresh, 'responses'))).toEqual([]);
+    // The first transfer takes the handle the warm-up configured; its jar sends only its own cookie.
+    const jar = { cookies: [{ key: 'own', value: '1', domain: '127.0.0.1', path: '/', hostOnly: true }] };
+    const url = `${server.url}/echo`;
+    const out = await warmed.curlRequest({ requestId: 'req_1', req: request({ url, cookieJar: jar }), finalUrl: url, settings: {}, certificates: [], caCertficatePath: null });
+    expect(fs.readFileSync(out.responseBodyPath!, 'utf8')).toBe('GET /echo');
+    expect(seen.length).toBe(before + 1);
+    expect(lastSeen().headers.cookie).toBe('own=1');
+    expect(headerOut(out)).not.toContain('warm');
+  });
+
   it('keeps no heap per transfer once they are done', async () => {
     // A forced full collection shows what the finished transfers still hold.
     v8.setFlagsFromString('--expose-gc');

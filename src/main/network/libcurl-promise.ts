@@ -310,6 +310,46 @@ export class CurlTransferEngine {
     this.handles.close();
   }
 
+  private async makeResponsesDirectory(responsesDir: string): Promise<void> {
+    await fs.promises.mkdir(responsesDir, { recursive: true });
+    this.knownDirectories.add(responsesDir);
+  }
+
+  /**
+   * Does a first transfer's one-time work ahead of it, without a transfer: the responses folder,
+   * a handle of the kind a send with cookies takes (configured, then reset into the pool), and the
+   * reading and redaction of libcurl's verbose output. Called once the first screen is up.
+   */
+  async warmUp(): Promise<void> {
+    const responsesDir = path.join(this.dataDirectory(), 'responses');
+    if (!this.knownDirectories.has(responsesDir)) await this.makeResponsesDirectory(responsesDir);
+    const req: RenderedRequest = {
+      _id: 'warm-up',
+      url: 'http://warm-up.invalid/',
+      method: 'GET',
+      body: {},
+      headers: [{ name: 'Accept', value: '*/*' }],
+      authentication: {},
+      settingSendCookies: true,
+      settingFollowRedirects: 'global',
+      cookieJar: { cookies: [{ key: 'warm', value: 'up', domain: 'warm-up.invalid', path: '/', hostOnly: true }] },
+    } as RenderedRequest;
+    const { curl, receivedHeaders } = await this.createConfiguredCurlInstance({ req, settings: {}, caCert: null, certificates: [] });
+    try {
+      parseHeaderStrings({ req, finalUrl: req.url });
+      const verbose = timelineDebugFunction([], {}, receivedHeaders);
+      verbose(CurlInfoDebug.Text, Buffer.from('Connected to warm-up.invalid port 80\n'));
+      verbose(CurlInfoDebug.HeaderOut, Buffer.from('GET / HTTP/1.1\r\nHost: warm-up.invalid\r\nCookie: warm=up\r\nAccept: */*\r\n\r\n'));
+      for (const line of ['HTTP/1.1 200 OK\r\n', 'Content-Type: application/json\r\n', 'Set-Cookie: warm=up\r\n', '\r\n']) {
+        verbose(CurlInfoDebug.HeaderIn, Buffer.from(line));
+      }
+      verbose(CurlInfoDebug.DataIn, Buffer.from('{}'));
+      randomUUID();
+    } finally {
+      this.handles.give(curl);
+    }
+  }
+
   /** The path as checked; the file read is always the one that passed the check. */
   private allowedPath(filePath: string, settings: TransferSettings): string {
     const { isAllowed, securedPath } = this.fileAccess.isPathAllowed(filePath, settings.dataFolders ?? []);
@@ -491,10 +531,7 @@ export class CurlTransferEngine {
     let redirects: RedirectFollower | undefined;
     try {
       const responsesDir = path.join(this.dataDirectory(), 'responses');
-      if (!this.knownDirectories.has(responsesDir)) {
-        await fs.promises.mkdir(responsesDir, { recursive: true });
-        this.knownDirectories.add(responsesDir);
-      }
+      if (!this.knownDirectories.has(responsesDir)) await this.makeResponsesDirectory(responsesDir);
       bodyPath = path.join(responsesDir, `${randomUUID()}.response`);
 
       if (finalUrl.startsWith('file://')) throw new Error('Local file URIs are not supported');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { database } from 'quillfox-data/src/database';
 import { deserializeNDJSON } from 'quillfox-data/common-src/ndjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import {
   transformUrl,
   tryToInterpolateRequest,
   tryToTransformRequestWithPlugins,
+  warmSendPipeline,
 } from './index';
 
 let server: TestServer;
@@ -329,5 +331,30 @@ describe('URL of the transfer', () => {
       { url: 'http://h/b/c', setCookieStrings: ['a=b'] },
       { url: 'http://h/next', setCookieStrings: [] },
     ]);
+  });
+});
+
+describe('warm-up of the send steps', () => {
+  it('writes nothing to the store or the responses folder and asks the network adapter for nothing', async () => {
+    const changes: unknown[] = [];
+    let listening = true;
+    database.onChange(batch => {
+      if (listening) changes.push(...batch);
+    });
+    const asked: string[] = [];
+    installNetworkAdapter(new Proxy(mainNetworkAdapter, { get: (adapter, key) => (asked.push(String(key)), Reflect.get(adapter, key)) }));
+    const responses = path.join(process.env.QUILLFOX_DATA_PATH!, 'responses');
+    const files = () => (fs.existsSync(responses) ? fs.readdirSync(responses).sort() : []);
+    const before = files();
+    try {
+      await warmSendPipeline();
+      await new Promise(resolve => setTimeout(resolve, 20));
+    } finally {
+      listening = false;
+      installNetworkAdapter(mainNetworkAdapter);
+    }
+    expect(changes).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(files()).toEqual(before);
   });
 });

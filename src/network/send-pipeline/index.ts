@@ -618,3 +618,63 @@ export function transformResponse(
     return failed(error);
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Warm-up.
+
+/**
+ * Runs a made-up request through the steps of a send that touch neither the store nor the network
+ * nor a plugin (its render from request data, its final URL, its timeline lines and the reading of
+ * a transfer's answer), so that the first send after start does not compile them. Called once the
+ * first screen is up.
+ */
+export async function warmSendPipeline(): Promise<void> {
+  const workspace = { _id: 'wrk_warm-up', type: 'Workspace', parentId: null, name: 'Warm-up' };
+  const folder = { _id: 'fld_warm-up', type: 'RequestGroup', parentId: workspace._id, headers: [{ name: 'X-Folder', value: '{{ who }}' }], environment: { who: 'warm-up' } };
+  const request = {
+    _id: 'req_warm-up',
+    type: 'Request',
+    parentId: folder._id,
+    name: 'Warm-up',
+    url: 'http://warm-up.invalid/?n={{ who }}',
+    method: 'GET',
+    headers: [{ name: 'Accept', value: 'application/json' }],
+    parameters: [],
+    body: {},
+    authentication: {},
+    settingSendCookies: true,
+    settingStoreCookies: true,
+    settingEncodeUrl: true,
+    settingFollowRedirects: 'global',
+  };
+  const environment = { _id: 'env_warm-up', type: 'Environment', parentId: workspace._id, data: {} };
+  const requestData: RequestData = {
+    request,
+    ancestors: [request, folder, workspace],
+    workspace,
+    environment,
+    baseEnvironment: environment,
+    activeEnvironmentId: environment._id,
+    settings: { _id: 'set_warm-up', type: 'Settings', parentId: null },
+    clientCertificates: [],
+    caCert: null,
+    cookieJar: { _id: 'jar_warm-up', type: 'CookieJar', parentId: workspace._id, cookies: [] },
+    responseId: 'res_warm-up',
+    timelinePath: '',
+  };
+  const { request: rendered } = await tryToInterpolateRequest({ request, environment, baseEnvironment: environment, purpose: 'send', requestData });
+  const { finalUrl } = transformUrl(rendered.url, rendered.parameters, rendered.authentication, rendered.settingEncodeUrl);
+  const earlyLines = timelineLines(earlyEntries(rendered, finalUrl, undefined));
+  const writer = new TimelineWriter({ appendTimeline: async () => {} }, '');
+  const now = Date.now();
+  const output: CurlRequestOutput = {
+    patch: { bytesContent: 2, bytesRead: 2, elapsedTime: 1, url: finalUrl },
+    debugTimeline: [
+      { name: 'HeaderOut', value: 'GET /?n=warm-up HTTP/1.1\r\nHost: warm-up.invalid\r\n\r\n', timestamp: now },
+      { name: 'HeaderIn', value: 'HTTP/1.1 200 OK\r\n', timestamp: now },
+      { name: 'Text', value: 'Received 2 B chunk', timestamp: now },
+    ],
+    headerResults: [{ version: 'HTTP/1.1', code: 200, reason: 'OK', headers: [{ name: 'Content-Type', value: 'application/json' }] }],
+  };
+  await afterTransfer(output, rendered, finalUrl, '', requestData.responseId, earlyLines, writer);
+}
