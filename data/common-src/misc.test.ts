@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   deconstructQueryStringToParams,
   deterministicStringify,
@@ -134,7 +134,26 @@ describe('invariant and generateId', () => {
   it('makes unique ids of letters and digits after the prefix', () => {
     const ids = new Set(Array.from({ length: 1000 }, () => generateId('proj')));
     expect(ids.size).toBe(1000);
-    for (const id of ids) expect(id).toMatch(/^proj_[a-z0-9]+$/);
+    for (const id of ids) expect(id).toMatch(/^proj_[a-z0-9]{32}$/);
+  });
+
+  it('spells each random byte as the letter of its value modulo 36', () => {
+    const draw = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(array => {
+      const bytes = array as Uint8Array;
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 256;
+      return array;
+    });
+    try {
+      let id = '';
+      for (let i = 0; i <= 128 && draw.mock.calls.length === 0; i++) id = generateId();
+      expect(draw).toHaveBeenCalledTimes(1);
+      const letters = 'abcdefghijklmnopqrstuvwxyz0123456789';
+      const expected = (from: number) => Array.from({ length: 32 }, (_, i) => letters[(((from + i) * 7) % 256) % 36]).join('');
+      expect(id).toBe(expected(0));
+      expect(generateId('req')).toBe(`req_${expected(32)}`);
+    } finally {
+      draw.mockRestore();
+    }
   });
 
   it('labels preview modes', () => {

@@ -166,16 +166,20 @@ const RANDOM_POOL_SIZE = 4096;
 let randomPool = new Uint8Array(0);
 let randomOffset = 0;
 
+// The character code of each random byte's letter (byte % 36), and the codes of one id: the id is made
+// in one call from them rather than by 32 string additions, each of which allocates a string.
+const ID_CODES = Uint8Array.from({ length: 256 }, (_, byte) => ID_ALPHABET.charCodeAt(byte % 36));
+const idCodes: number[] = new Array<number>(32).fill(0);
+
 function uniquePart(): string {
   if (randomOffset + 32 > randomPool.length) {
     randomPool = new Uint8Array(RANDOM_POOL_SIZE);
     globalThis.crypto.getRandomValues(randomPool);
     randomOffset = 0;
   }
-  let text = '';
-  for (let i = randomOffset; i < randomOffset + 32; i++) text += ID_ALPHABET[randomPool[i] % 36];
+  for (let i = 0; i < 32; i++) idCodes[i] = ID_CODES[randomPool[randomOffset + i]];
   randomOffset += 32;
-  return text;
+  return String.fromCharCode.apply(null, idCodes);
 }
 
 export function generateId(prefix?: string): string {

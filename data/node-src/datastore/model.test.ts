@@ -4,6 +4,7 @@ import {
   checkObject,
   compareThings,
   compileQuery,
+  checkedCopy,
   deepCopy,
   deserialize,
   getDotValue,
@@ -98,6 +99,21 @@ describe('copying and serialisation', () => {
     expect(src.a[0].b).toBe(1);
     expect(copy.when).not.toBe(src.when);
     expect(deepCopy(src, true)).toEqual({ a: [{ b: 1 }], when: d(9), q: { c: { e: 2 } } });
+  });
+
+  it('copies own fields only, even while a prototype lists an enumerable one', () => {
+    const src = { a: { b: [1] }, n: 1 };
+    (Object.prototype as any).inherited = { shared: true };
+    try {
+      for (const copy of [deepCopy(src), checkedCopy(src)]) {
+        expect(Object.keys(copy)).toEqual(['a', 'n']);
+        expect(Object.prototype.hasOwnProperty.call(copy, 'inherited')).toBe(false);
+        expect(copy.a).not.toBe(src.a);
+        expect(copy.a.b).not.toBe(src.a.b);
+      }
+    } finally {
+      delete (Object.prototype as any).inherited;
+    }
   });
 
   it('keeps a "__proto__" field as data when copying, reading and modifying', () => {

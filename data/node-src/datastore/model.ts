@@ -62,9 +62,12 @@ export function deepCopy<T>(obj: T, strictKeys = false): T {
   // one by one leave a record of more than a dozen or so fields in the engine's slow dictionary
   // form, which every later copy, spread and serialisation of it pays for.
   const out: any = { ...obj };
-  for (const k of Object.keys(out)) {
+  // The copy's fields are walked without a list of their names (for-in of a plain record
+  // allocates nothing, a key list is a new array per record); only own fields are copied,
+  // whatever a prototype lists.
+  for (const k in out) {
     const v = out[k];
-    if (v !== null && typeof v === 'object') setOwn(out, k, deepCopy(v));
+    if (v !== null && typeof v === 'object' && hasOwn(out, k)) setOwn(out, k, deepCopy(v));
   }
   return out;
 }
@@ -80,7 +83,9 @@ export function checkedCopy<T>(obj: T): T {
     return out as any;
   }
   const out: any = { ...obj };
-  for (const k of Object.keys(out)) {
+  // Walked as in deepCopy: own fields only, without a key list.
+  for (const k in out) {
+    if (!hasOwn(out, k)) continue;
     const v = out[k];
     checkKey(k, v);
     if (v !== null && typeof v === 'object') setOwn(out, k, checkedCopy(v));

@@ -22,5 +22,14 @@ describe('services facade', () => {
 
     expect(() => initServices({})).toThrow('Services have already been initialized.');
     expect(services.request.getById('x')).toBe('req:x');
+
+    // A caller handed out before a member exists, or before it is replaced, reaches what is there at the call.
+    const later = services.request.later;
+    expect(() => later()).toThrow('Service member "request.later" is not callable.');
+    (impl.request as Record<string, unknown>).later = () => 'first';
+    expect(later()).toBe('first');
+    (impl.request as Record<string, unknown>).later = () => 'second';
+    expect(services.request.later()).toBe('second');
+    expect(later()).toBe('second');
   });
 });
