@@ -220,11 +220,12 @@ describe('deep render', () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain('s3cret');
   });
 
-  it('stops at the first other failure, naming the field', async () => {
-    await expect(render({ url: 'ok', headers: [{ value: '{% nope %}' }] }, {})).rejects.toMatchObject({
-      path: 'headers[0].value',
-      message: 'tag "nope" not found',
-    });
+  it.each([
+    [{ url: 'ok', headers: [{ value: '{% nope %}' }] }, 'headers[0].value'],
+    [{ headers: [{ name: 'a' }, { meta: { v: '{% nope %}' } }] }, 'headers[1].meta.v'],
+    [{ lists: [[{ v: '{% nope %}' }]] }, 'lists[0][0].v'],
+  ])('stops at the first other failure, naming the field', async (value, path) => {
+    await expect(render(value, {})).rejects.toMatchObject({ path, message: 'tag "nope" not found' });
   });
 
   it('leaves disabled records, blacklisted paths and non-texts alone, and never changes its input', async () => {
@@ -261,11 +262,39 @@ describe('deep render', () => {
       },
     });
     try {
-      const input = { a: '{{ a }}', tags: ['{% one %}', '{{ b }}', '{% two %}'], c: { d: '{{ c }}', n: 1 }, plain: ['x'] };
+      const input = {
+        a: '{{ a }}',
+        tags: ['{% one %}', '{{ b }}', '{% two %}'],
+        c: { d: '{{ c }}', n: 1 },
+        plain: ['x'],
+        records: [{ v: '{{ e }}', w: '{% three %}', x: '{{ f }}', deep: { y: '{{ g }}' }, n: 2 }, { v: '{{ h }}' }],
+      };
       const rendered = await render(input, {});
-      expect(rendered).toEqual({ a: '{{ A }}', tags: ['T', '{{ B }}', 'T'], c: { d: '{{ C }}', n: 1 }, plain: ['x'] });
+      expect(rendered).toEqual({
+        a: '{{ A }}',
+        tags: ['T', '{{ B }}', 'T'],
+        c: { d: '{{ C }}', n: 1 },
+        plain: ['x'],
+        records: [{ v: '{{ E }}', w: 'T', x: '{{ F }}', deep: { y: '{{ G }}' }, n: 2 }, { v: '{{ H }}' }],
+      });
       expect(rendered.plain).not.toBe(input.plain);
-      expect(events).toEqual(['sync {{ a }}', 'start {% one %}', 'end {% one %}', 'sync {{ b }}', 'start {% two %}', 'end {% two %}', 'sync {{ c }}']);
+      expect(rendered.records[0]).not.toBe(input.records[0]);
+      expect(rendered.records[0].deep).not.toBe(input.records[0].deep);
+      expect(events).toEqual([
+        'sync {{ a }}',
+        'start {% one %}',
+        'end {% one %}',
+        'sync {{ b }}',
+        'start {% two %}',
+        'end {% two %}',
+        'sync {{ c }}',
+        'sync {{ e }}',
+        'start {% three %}',
+        'end {% three %}',
+        'sync {{ f }}',
+        'sync {{ g }}',
+        'sync {{ h }}',
+      ]);
     } finally {
       installTemplatingAdapter(undefined);
     }

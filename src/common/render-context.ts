@@ -277,8 +277,11 @@ class DeepRender {
     if (typeof node === 'string') return hasTemplateDelimiters(node) ? this.text(node, path) : node;
     if (Array.isArray(node)) {
       const out: any[] = new Array(node.length);
+      // A list's records (headers, parameters) make no path unless one of them needs it.
+      const byElement = this.blacklist === null;
       for (let i = 0; i < node.length; i++) {
-        const rendered = this.child(node[i], path, i, false);
+        const item = node[i];
+        const rendered = byElement && isPlainObject(item) ? this.element(item, path, i) : this.child(item, path, i, false);
         if (rendered instanceof Promise) return this.finishArray(node, out, i, rendered, path);
         out[i] = rendered;
       }
@@ -300,6 +303,43 @@ class DeepRender {
       return out;
     }
     return cloneDeep(node);
+  }
+
+  /**
+   * A record in a list (a header, a parameter) without a blacklist to test: rendered as `node`
+   * renders it, without making its path unless a text goes the whole way or a member is a record.
+   */
+  private element(record: Record<string, any>, listPath: string, index: number): any {
+    if (record.disabled) return cloneDeep(record);
+    const out: Record<string, any> = { ...record };
+    const keys = Object.keys(record);
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k];
+      const member = record[key];
+      let rendered: any;
+      if (typeof member === 'string') {
+        if (!hasTemplateDelimiters(member)) continue;
+        rendered = this.elementText(member, listPath, index, key);
+      } else if (member !== null && typeof member === 'object') {
+        rendered = this.node(member, `${listPath}[${index}].${key}`, false);
+      } else {
+        continue;
+      }
+      if (rendered instanceof Promise) return this.finishObject(record, out, keys, k, rendered, `${listPath}[${index}]`, false);
+      if (rendered !== member) setOwn(out, key, rendered);
+    }
+    return out;
+  }
+
+  private elementText(text: string, listPath: string, index: number, key: string): string | Promise<string> {
+    let quick: string | undefined;
+    try {
+      quick = this.sessionOf()?.renderAtOnce?.(text);
+    } catch {
+      quick = undefined;
+    }
+    if (quick !== undefined && !needsSecondPass(text, quick)) return quick;
+    return this.text(text, `${listPath}[${index}].${key}`);
   }
 
   private async finishArray(node: any[], out: any[], from: number, pending: Promise<any>, path: string): Promise<any[]> {
