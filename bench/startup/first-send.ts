@@ -2,7 +2,9 @@
 // screen, "Continue" on the onboarding page, a request made in the scratch pad and its URL typed as
 // a user does, then the time from the click on Send to the response's status shown in the pane
 // (in the page's own clock: the click event to the status tag's new text in the document, and to
-// the next frame), for the first send and for the later ones. Prints the medians over the starts.
+// the next frame), for the first send and for the later ones, with the page's main-thread and script
+// time over the same span (a send in the window is bound by the page's own work). Prints the
+// medians over the starts.
 // BENCH_RUNS starts (5), BENCH_LATER later sends each (10), BENCH_PAUSE ms between the URL typed
 // and the first click (2000), BENCH_GAP ms before each later send (1000), BENCH_NO_BUILD=1 to use the built app as it is; BENCH_PROFILE=PATH
 // writes the page's CPU profile of each start's first send (PATH.N.first.cpuprofile) and last send
@@ -43,6 +45,15 @@ interface SendTime {
   painted: number;
   /** What the page fetched in between (code chunks, bridge calls over HTTP). */
   fetched: string[];
+  /** The page's main-thread time (tasks) and its script time from before the click to the frame after the status. */
+  task: number;
+  script: number;
+}
+
+async function pageTimes(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find(metric => metric.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
 // Run in the page as a text: tsx's helpers for named functions do not exist there.
@@ -65,12 +76,16 @@ const WATCH_STATUS = `(() => {
 })()`;
 
 /** Clicks Send and answers when the pane's status tag reads something new. */
-async function timedSend(page: Page, cdp: CDPSession | null, profilePath?: string): Promise<SendTime> {
+async function timedSend(page: Page, cdp: CDPSession, profilePath?: string): Promise<SendTime> {
   await page.evaluate(WATCH_STATUS);
-  if (cdp && profilePath) await cdp.send('Profiler.start');
+  const before = await pageTimes(cdp);
+  if (profilePath) await cdp.send('Profiler.start');
   await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
   const time = (await page.evaluate('window.__firstSendBench')) as SendTime;
-  if (cdp && profilePath) {
+  const after = await pageTimes(cdp);
+  time.task = after.task - before.task;
+  time.script = after.script - before.script;
+  if (profilePath) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(profilePath, JSON.stringify(profile));
   }
@@ -100,9 +115,9 @@ async function startOnce(browser: Browser, server: string, run: number): Promise
     await page.locator('#request-url-bar').click();
     await page.keyboard.type(`${server}/first-send`);
     await sleep(PAUSE);
-    let cdp: CDPSession | null = null;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     if (PROFILE) {
-      cdp = await context.newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     }
@@ -132,11 +147,21 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const { firstScreen, sinceFirstScreen, first, later } = await startOnce(browser, server.base, run);
-      const row = { firstScreen, first, later: { shown: median(later.map(t => t.shown)), painted: median(later.map(t => t.painted)), fetched: [] } };
+      const row = {
+        firstScreen,
+        first,
+        later: {
+          shown: median(later.map(t => t.shown)),
+          painted: median(later.map(t => t.painted)),
+          fetched: [],
+          task: median(later.map(t => t.task)),
+          script: median(later.map(t => t.script)),
+        },
+      };
       rows.push(row);
       if (first.fetched.length) console.log(`  fetched by the first send: ${first.fetched.join(' ')}`);
       console.log(
-        `start ${run + 1}: first screen ${firstScreen} ms, first click ${sinceFirstScreen} ms after it; first send ${first.shown.toFixed(1)} ms (frame ${first.painted.toFixed(1)}), later ${row.later.shown.toFixed(1)} ms (frame ${row.later.painted.toFixed(1)}), difference ${(first.shown - row.later.shown).toFixed(1)} ms`,
+        `start ${run + 1}: first screen ${firstScreen} ms, first click ${sinceFirstScreen} ms after it; first send ${first.shown.toFixed(1)} ms (frame ${first.painted.toFixed(1)}), later ${row.later.shown.toFixed(1)} ms (frame ${row.later.painted.toFixed(1)}), difference ${(first.shown - row.later.shown).toFixed(1)} ms; page main thread ${first.task.toFixed(1)} / ${row.later.task.toFixed(1)} ms, script ${first.script.toFixed(1)} / ${row.later.script.toFixed(1)} ms`,
       );
     }
   } finally {
@@ -151,6 +176,10 @@ async function main(): Promise<void> {
   show(`later send (median of ${LATER})`, rows.map(r => r.later.shown));
   show('first minus later', rows.map(r => r.first.shown - r.later.shown));
   show('first minus later, to the next frame', rows.map(r => r.first.painted - r.later.painted));
+  show("page's main thread: first send", rows.map(r => r.first.task));
+  show("page's main thread: later send", rows.map(r => r.later.task));
+  show("page's main thread: first minus later", rows.map(r => r.first.task - r.later.task));
+  show("page's script: first minus later", rows.map(r => r.first.script - r.later.script));
 }
 
 main().catch(error => {
