@@ -233,14 +233,18 @@ class DeepRender {
    * goes the whole way) nor the steps around a render that may fail or wait.
    */
   private textAt(text: string, parentPath: string, key: string | number, parentIsRoot: boolean): string | Promise<string> {
+    return this.atOnce(text) ?? this.text(text, childPathOf(parentPath, key, parentIsRoot));
+  }
+
+  // The text as the session renders it at once, where that is its whole render; else undefined.
+  private atOnce(text: string): string | undefined {
     let quick: string | undefined;
     try {
       quick = this.sessionOf()?.renderAtOnce?.(text);
     } catch {
-      quick = undefined;
+      return undefined;
     }
-    if (quick !== undefined && !needsSecondPass(text, quick)) return quick;
-    return this.text(text, childPathOf(parentPath, key, parentIsRoot));
+    return quick !== undefined && !needsSecondPass(text, quick) ? quick : undefined;
   }
 
   /** A text with template delimiters. */
@@ -332,14 +336,7 @@ class DeepRender {
   }
 
   private elementText(text: string, listPath: string, index: number, key: string): string | Promise<string> {
-    let quick: string | undefined;
-    try {
-      quick = this.sessionOf()?.renderAtOnce?.(text);
-    } catch {
-      quick = undefined;
-    }
-    if (quick !== undefined && !needsSecondPass(text, quick)) return quick;
-    return this.text(text, `${listPath}[${index}].${key}`);
+    return this.atOnce(text) ?? this.text(text, `${listPath}[${index}].${key}`);
   }
 
   private async finishArray(node: any[], out: any[], from: number, pending: Promise<any>, path: string): Promise<any[]> {
