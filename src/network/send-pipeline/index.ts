@@ -458,7 +458,8 @@ export async function sendCurlAndWriteTimeline(
   }
 }
 
-const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T> | null)?.then === 'function';
+/** Whether a step that may answer at once answered a promise instead. */
+export const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T> | null)?.then === 'function';
 
 /** The response patch of a transfer, its lines written: at once unless cookies are to be stored or the file makes it wait. */
 function afterTransfer(

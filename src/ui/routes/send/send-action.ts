@@ -7,6 +7,7 @@ import { fetchRequestDataForSend, type RequestData } from '../../../network/requ
 import { hasAfterResponseScript, preRequestWithoutScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
+  isPromise,
   parseGraphQLReqeustBody,
   sendCurlAndWriteTimeline,
   transformRequestWithPlugins,
@@ -14,8 +15,6 @@ import {
   tryToInterpolateRequest,
   type SendActionRuntime,
 } from '../../../network/send-pipeline';
-
-const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T> | null)?.then === 'function';
 import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapter';
 import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
