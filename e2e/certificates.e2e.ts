@@ -4,6 +4,7 @@ import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientCertificateName, createTestPki, startTlsServer, type TestPki, type TlsTestServer } from '../test/servers/tls';
 import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { enterFolder } from './file-browser';
 
 const WORKSPACE = 'wrk_scratchpad';
 let win: RealWindow;
@@ -36,9 +37,7 @@ const dialog = () => win.page.locator('.certificates-modal');
 const page = () => win.page;
 
 async function choose(file: string): Promise<void> {
-  await page().getByTestId('file-browser').waitFor();
-  await page().getByLabel('Folder', { exact: true }).fill(pki.dir);
-  await page().getByLabel('Folder', { exact: true }).press('Enter');
+  await enterFolder(page(), pki.dir);
   await page().getByRole('option', { name: file, exact: true }).click();
   await page().getByRole('button', { name: 'Open', exact: true }).click();
 }

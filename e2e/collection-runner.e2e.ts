@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { enterFolder } from './file-browser';
 
 let win: RealWindow;
 let server: TestServer;
@@ -59,9 +60,7 @@ async function pickFile(file: string): Promise<void> {
   const { page } = win;
   await page.getByRole('button', { name: /Select Data File|Change Data File/ }).click();
   const browser = page.getByTestId('file-browser');
-  await browser.waitFor();
-  await page.getByLabel('Folder', { exact: true }).fill(path.dirname(file));
-  await page.getByLabel('Folder', { exact: true }).press('Enter');
+  await enterFolder(page, path.dirname(file));
   await browser.getByRole('option', { name: path.basename(file) }).click();
   await page.getByRole('button', { name: 'Open', exact: true }).click();
 }

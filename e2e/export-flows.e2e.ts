@@ -13,6 +13,7 @@ import { wasPickedSinceLaunch } from '../src/main/file-access/picked-files';
 import { startMain } from '../src/main/start';
 import { buildTestPage } from './pages/built-files';
 import { chooseLightTheme, openRealWindow, type RealWindow } from './real-window';
+import { enterFolder } from './file-browser';
 
 let win: RealWindow;
 let clientDir: string;
@@ -30,10 +31,7 @@ const flowsReady = async () => {
 /** Answers the file browser as a user: the folder typed in, a file name when saving, then "Export". */
 async function chooseInFileBrowser(folder: string, fileName?: string) {
   const browser = page().getByTestId('file-browser');
-  await browser.waitFor();
-  await page().getByLabel('Folder', { exact: true }).fill(folder);
-  await page().getByLabel('Folder', { exact: true }).press('Enter');
-  await expect.poll(() => page().getByLabel('Folder', { exact: true }).inputValue()).toBe(folder);
+  await enterFolder(page(), folder);
   if (fileName) await page().getByLabel('File name').fill(fileName);
   await page().locator('.modal').filter({ has: browser }).getByRole('button', { name: 'Export', exact: true }).click();
   await browser.waitFor({ state: 'detached' });
@@ -216,9 +214,7 @@ describe('picked files', () => {
     fs.writeFileSync(opened, 'syntax = "proto3"; message Ping {}');
     fs.writeFileSync(never, 'syntax = "proto3"; message Pong {}');
     const answer = page().evaluate(() => (window as any).exportFlows.showOpenDialog({ title: 'Pick a proto file', properties: ['openFile'] }));
-    await page().getByTestId('file-browser').waitFor();
-    await page().getByLabel('Folder', { exact: true }).fill(scratch);
-    await page().getByLabel('Folder', { exact: true }).press('Enter');
+    await enterFolder(page(), scratch);
     await page().getByTestId('file-browser').getByText('api.proto').dblclick();
     expect(await answer).toEqual({ filePaths: [opened], canceled: false });
     const validate = (file: string) =>

@@ -9,6 +9,7 @@ import { services } from 'quillfox-data/src/services';
 import { ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../test/servers/grpc';
 import { createTestPki, type TestPki } from '../test/servers/tls';
 import { chooseLightTheme, editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { enterFolder } from './file-browser';
 
 const WORKSPACE = 'wrk_scratchpad';
 const SHOTS = process.env.QUILLFOX_SHOTS;
@@ -64,10 +65,7 @@ async function setBody(text: string) {
 /** Answers the in-page file browser: a folder typed in, then an entry or the folder itself. */
 async function chooseInFileBrowser(folder: string, entry?: string) {
   const browser = page().getByTestId('file-browser');
-  await browser.waitFor();
-  await page().getByLabel('Folder', { exact: true }).fill(folder);
-  await page().getByLabel('Folder', { exact: true }).press('Enter');
-  await expect.poll(() => page().getByLabel('Folder', { exact: true }).inputValue()).toBe(folder);
+  await enterFolder(page(), folder);
   if (entry) await browser.getByRole('option', { name: entry }).click();
   await page().locator('.modal').filter({ has: browser }).getByRole('button', { name: 'Select', exact: true }).click();
   await browser.waitFor({ state: 'detached' });

@@ -18,6 +18,7 @@ import { startFakeCloudProjects, type FakeCloudProjects } from '../test/servers/
 import { reloadAfterFailure } from './open-pages';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
+import { enterFolder } from './file-browser';
 
 const ORG = 'org_1';
 const ACCOUNT = 'acct_import';
@@ -59,9 +60,7 @@ async function dropEntries(entries: { type: 'file' | 'directory'; name: string; 
 
 async function chooseFiles(folder: string, names: string[]) {
   await page.getByTestId('import-drop-zone').click();
-  await page.getByTestId('file-browser').waitFor();
-  await page.getByLabel('Folder', { exact: true }).fill(folder);
-  await page.getByLabel('Folder', { exact: true }).press('Enter');
+  await enterFolder(page, folder);
   for (const [index, name] of names.entries()) {
     await page.getByRole('option', { name }).click(index > 0 ? { modifiers: ['Control'] } : undefined);
   }
@@ -348,9 +347,7 @@ async function openBulkImport() {
 
 async function chooseFolder(folder: string) {
   await page.getByTestId('bulk-import-drop-zone').click();
-  await page.getByTestId('file-browser').waitFor();
-  await page.getByLabel('Folder', { exact: true }).fill(folder);
-  await page.getByLabel('Folder', { exact: true }).press('Enter');
+  await enterFolder(page, folder);
   await page.getByRole('button', { name: 'Choose', exact: true }).click();
   await page.getByTestId('file-browser').waitFor({ state: 'detached' });
 }

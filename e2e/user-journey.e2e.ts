@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { enterFolder } from './file-browser';
 
 let win: RealWindow;
 let server: TestServer;
@@ -72,9 +73,7 @@ describe('a user journey on the debug screen', () => {
     try {
       await page.getByRole('button', { name: 'Request Options' }).click();
       await page.getByRole('menuitem', { name: 'Send And Download' }).click();
-      await page.getByTestId('file-browser').waitFor();
-      await page.getByLabel('Folder', { exact: true }).fill(folder);
-      await page.getByLabel('Folder', { exact: true }).press('Enter');
+      await enterFolder(page, folder);
       await page.getByLabel('File name').fill('items.json');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       const file = path.join(folder, 'items.json');
@@ -85,9 +84,7 @@ describe('a user journey on the debug screen', () => {
       await page.getByRole('tab', { name: 'Preview' }).click();
       await page.locator('.response-pane__preview .pane__toolbar').getByRole('button').first().click();
       await page.getByRole('menuitem', { name: 'Export as HAR' }).click();
-      await page.getByTestId('file-browser').waitFor();
-      await page.getByLabel('Folder', { exact: true }).fill(folder);
-      await page.getByLabel('Folder', { exact: true }).press('Enter');
+      await enterFolder(page, folder);
       await page.getByLabel('File name').fill('journey.har');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       const har = path.join(folder, 'journey.har');

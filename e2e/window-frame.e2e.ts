@@ -11,6 +11,7 @@ import { requestPromptFromRenderer } from '../src/main/runtime/prompt-bridge';
 import { startMain, type RunningMain } from '../src/main/start';
 import { getMainWindow } from '../src/main/window-utils';
 import { ROOT } from './launch';
+import { enterFolder } from './file-browser';
 
 const SCRATCH_PAD = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 
@@ -202,10 +203,7 @@ describe('the main window frame', () => {
     const bar = page.getByRole('menubar', { name: 'Application menu' });
     await bar.getByText('Developer').click();
     await page.getByRole('menuitem', { name: /Open folder in Quillfox/ }).click();
-    const browserDialog = page.locator('[data-testid="file-browser"]');
-    await browserDialog.waitFor();
-    await page.getByLabel('Folder', { exact: true }).fill(folder);
-    await page.getByLabel('Folder', { exact: true }).press('Enter');
+    await enterFolder(page, folder);
     await page.getByRole('option', { name: /collections/ }).waitFor();
     // Folders only: the file is listed but cannot be chosen.
     await page.getByRole('option', { name: /collections/ }).click();

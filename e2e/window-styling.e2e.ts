@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { enterFolder } from './file-browser';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHklEQVR42mNkYPhfz0AEYBxVSF+FowqHFY4qHFYIAKzKEw8lN0yPAAAAAElFTkSuQmCC',
@@ -228,9 +229,7 @@ async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
   await page.getByRole('menuitem', { name: 'Send And Download' }).waitFor();
   await visit('dropdown');
   await page.getByRole('menuitem', { name: 'Send And Download' }).click();
-  await page.getByTestId('file-browser').waitFor();
-  await page.getByLabel('Folder', { exact: true }).fill(folder);
-  await page.getByLabel('Folder', { exact: true }).press('Enter');
+  await enterFolder(page, folder);
   await page.getByTestId('file-browser').getByText('orders.json').waitFor();
   await visit('file-dialog');
   await page.keyboard.press('Escape');
