@@ -301,6 +301,43 @@ describe('the id index', () => {
       expect(ids(map.getBetweenBounds(bounds))).toEqual(ids(tree.getBetweenBounds(bounds)));
     }
   });
+
+  it('answers in order after thousands of changes that no read asked order of, and after more once it did', () => {
+    // A history's id index: each new document in, the oldest out, and order read rarely or never.
+    const next = random(11);
+    const tree = new Index({ fieldName: '_id', unique: true }, false);
+    const map = new Index({ fieldName: '_id', unique: true });
+    const both = actOnBoth(tree, map);
+    const live: Record<string, any>[] = [];
+    const compare = () => {
+      expect(ids(map.getAll())).toEqual(ids(tree.getAll()));
+      for (const bounds of [{ $gt: 'id5' }, { $gte: 'id2', $lt: 'id7' }, { $lte: 'id3' }]) {
+        expect(ids(map.getBetweenBounds(bounds))).toEqual(ids(tree.getBetweenBounds(bounds)));
+      }
+    };
+    for (let round = 0; round < 3; round++) {
+      for (let step = 0; step < 2500; step++) {
+        const doc = { _id: `id${Math.floor(next() * 1e9)}` };
+        if (both((idx) => idx.insert(doc))) live.push(doc);
+        if (live.length > 300) {
+          const old = live.splice(Math.floor(next() * live.length), 1)[0];
+          both((idx) => idx.remove(old));
+        }
+        expect(map.getMatching(doc._id)).toEqual(tree.getMatching(doc._id));
+      }
+      compare();
+      // Once order was read, the changes are folded in again.
+      for (let step = 0; step < 1500; step++) {
+        const old = live.shift()!;
+        both((idx) => idx.remove(old));
+        const doc = { _id: `id${Math.floor(next() * 1e9)}` };
+        if (both((idx) => idx.insert(doc))) live.push(doc);
+        if (step % 500 === 0) compare();
+      }
+      compare();
+    }
+    expect(map.size).toBe(live.length);
+  });
 });
 
 describe('field index keys in a map', () => {

@@ -122,6 +122,10 @@ export class Index {
   private added: Entry[] = [];
   /** How many of those entries went. */
   private gone = 0;
+  /** Whether a read asked for order since the changes were last folded in. */
+  private readSinceFold = false;
+  /** No read asked for order while the changes piled up: no order is kept until one does. */
+  private stale = false;
   /** `getAll` of the unchanged index: most queries scan every document. */
   private allDocs: Doc[] | null = null;
   private readonly mapped: boolean;
@@ -166,6 +170,7 @@ export class Index {
     }
     const entry: Entry = { key, list };
     this.plain.set(key, entry);
+    if (this.stale) return;
     this.added.push(entry);
     this.bound();
   }
@@ -180,20 +185,44 @@ export class Index {
     // Until the next fold the entry stays in the lists: it must not hold the documents or the key.
     entry.list = NO_DOCS;
     entry.key = undefined;
+    if (this.stale) return;
     this.gone++;
     this.bound();
   }
 
   /**
    * Without ordered reads the changes would only pile up: once they outnumber the ordered keys they
-   * are folded in, so a fold's cost is spread over as many changes as it handles.
+   * are folded in, so a fold's cost is spread over as many changes as it handles. Where no read
+   * asked for order since the last fold (the id index of a large history, say), the order is let go
+   * instead, and made again by the next read that asks: a fold there is a pause of many
+   * milliseconds in some write, for nobody.
    */
   private bound(): void {
-    if (this.added.length + this.gone > Math.max(1024, this.order.length)) this.ordered();
+    if (this.added.length + this.gone <= Math.max(1024, this.order.length)) return;
+    if (this.readSinceFold) {
+      this.readSinceFold = false;
+      this.ordered();
+      return;
+    }
+    this.stale = true;
+    this.order = [];
+    this.added = [];
+    this.gone = 0;
+  }
+
+  /** `ordered` for a read. */
+  private readOrder(): Entry[] {
+    this.readSinceFold = true;
+    return this.ordered();
   }
 
   /** The live plain keys' entries in order, with the changes since the last ordered read folded in. */
   private ordered(): Entry[] {
+    if (this.stale) {
+      this.stale = false;
+      this.order = [...this.plain.values()].sort((a, b) => compareKeys(a.key, b.key));
+      return this.order;
+    }
     if (this.added.length === 0 && this.gone === 0) return this.order;
     const kept = this.gone === 0 ? this.order : this.order.filter(isLive);
     const added = this.added.filter(isLive).sort((a, b) => compareKeys(a.key, b.key));
@@ -371,6 +400,8 @@ export class Index {
     this.order = [];
     this.added = [];
     this.gone = 0;
+    this.readSinceFold = false;
+    this.stale = false;
     this.allDocs = null;
     if (docs === undefined) return;
     if (!Array.isArray(docs)) {
@@ -458,7 +489,7 @@ export class Index {
     else if (has('$lte')) high = { value: query.$lte, inclusive: true };
 
     const out: Doc[] = [];
-    const entries = this.ordered();
+    const entries = this.readOrder();
     const lowKey = low ? wrap(low.value) : undefined;
     const highKey = high ? wrap(high.value) : undefined;
     if (lowKey !== undefined && highKey !== undefined && compareKeys(lowKey, highKey) > 0) return out;
@@ -485,7 +516,7 @@ export class Index {
   getAll(): Doc[] {
     if (this.allDocs) return this.allDocs;
     const out: Doc[] = [];
-    for (const entry of this.ordered()) {
+    for (const entry of this.readOrder()) {
       for (const doc of entry.list) out.push(doc);
     }
     for (const list of this.others.values()) {
