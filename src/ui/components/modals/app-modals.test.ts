@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, createElement as h, useImperativeHandle, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setWindowBridge } from '../../bridge';
@@ -13,7 +13,16 @@ import { showModal } from './registry';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 
-afterEach(() => {
+// Every mounted tree is unmounted after its test: a tree left mounted goes on rendering (a dialog's
+// module arriving late) after the file's page is gone, and React then fails on the missing window.
+const roots: Root[] = [];
+
+afterEach(async () => {
+  act(() => {
+    for (const root of roots.splice(0)) root.unmount();
+  });
+  // A commit's effects that React scheduled outside act run now, while the page still exists.
+  await new Promise(resolve => setTimeout(resolve, 0));
   for (const toast of [...toastQueue.visibleToasts]) toastQueue.close(toast.key);
   document.body.innerHTML = '';
 });
@@ -23,7 +32,9 @@ async function mountModals() {
   const container = document.createElement('div');
   document.body.append(container);
   const router = createMemoryRouter([{ id: 'root', path: '/', loader: () => ({ settings: {}, userSession: { accountId: 'acct_1' } }), element: h(AppModals) }]);
-  await act(async () => createRoot(container).render(h(RouterProvider, { router })));
+  const root = createRoot(container);
+  roots.push(root);
+  await act(async () => root.render(h(RouterProvider, { router })));
   await act(async () => new Promise(resolve => setTimeout(resolve, 20)));
 }
 
