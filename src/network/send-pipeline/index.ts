@@ -199,7 +199,7 @@ export async function tryToInterpolateRequest(input: InterpolateInput): Promise<
 }
 
 export async function tryToTransformRequestWithPlugins({ request, context }: { request: Rendered; context: RenderContext }): Promise<Rendered> {
-  return getNetworkAdapter().applyRequestHooks(request, context);
+  return transformRequestWithPlugins(request, context);
 }
 
 /** `tryToTransformRequestWithPlugins` without a turn of its own where the adapter answers at once. */
