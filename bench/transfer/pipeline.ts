@@ -1,6 +1,7 @@
 // Send pipeline benchmark: sequential sends of stored requests through the whole send action
 // (request data, render, transfer, cookies, stored response within the history limit, no scripts)
-// beside raw engine transfers of the same requests against the same loopback server, in one run:
+// beside raw engine transfers of the same request (what a send hands the engine) against the same
+// loopback server, in one run:
 // - the pipeline per send against the engine per send;
 // - a template-heavy request (templated URL, 20 headers, a JSON body with uuid, now and base64 tags);
 // - one template tag with 10 and with 1,000 variables in scope;
@@ -62,15 +63,24 @@ async function openStore(dataPath: string): Promise<CurlTransferEngine> {
 }
 
 
-function rawOptions(base: string): CurlRequestOptions {
-  return {
-    requestId: 'raw',
-    req: { _id: 'raw', url: `${base}/`, method: 'GET', body: {}, headers: [], authentication: {}, settingSendCookies: true, settingFollowRedirects: 'global' },
-    finalUrl: `${base}/?n=bench`,
-    settings: {},
-    certificates: [],
-    caCertficatePath: null,
+/**
+ * What the pipeline hands the engine for one send of a request (its rendered URL, headers and
+ * cookie jar), taken from a send: the engine alone then makes the very transfer a send makes.
+ */
+async function engineOptionsOf(engine: CurlTransferEngine, requestId: string): Promise<CurlRequestOptions> {
+  let taken: CurlRequestOptions | undefined;
+  const own = engine.curlRequest;
+  engine.curlRequest = options => {
+    taken ??= structuredClone(options);
+    return own.call(engine, options);
   };
+  try {
+    await executeSendRequest({ requestId });
+  } finally {
+    delete (engine as Partial<CurlTransferEngine>).curlRequest;
+  }
+  if (!taken) throw new Error('the send made no transfer');
+  return taken;
 }
 
 async function rawTransfer(engine: CurlTransferEngine, options: CurlRequestOptions): Promise<void> {
@@ -186,11 +196,11 @@ async function main() {
   const f = (value: number, digits = 3) => value.toFixed(digits);
   try {
     const { workspace, small, heavy } = await makeBenchRequests(server.base);
-    const raw = rawOptions(server.base);
 
     // Warm-up of both roads.
     for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: small._id });
     for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: heavy._id });
+    const raw = await engineOptionsOf(engine, small._id);
     for (let i = 0; i < 50; i++) await rawTransfer(engine, raw);
 
     // The machine's speed drifts over seconds: engine transfers and both requests' sends take
@@ -219,7 +229,7 @@ async function main() {
     const perHeavy = mean(heavyBlocks);
     const [low, high] = quartiles(ratios);
     console.log(`Send pipeline benchmark on loopback (${os.cpus().length} cores), ${BLOCKS} blocks of ${PER_BLOCK} sequential sends of each kind in turn, no scripts`);
-    console.log(`  engine transfer, back to back:        ${f(perRaw)} ms per request`);
+    console.log(`  engine transfer of the same request:  ${f(perRaw)} ms per request`);
     console.log(`  engine transfer, between sends:       ${f(between / 300)} ms per request`);
     console.log(`  whole send pipeline:                  ${f(perPipeline)} ms per send`);
     console.log(`  ratio pipeline / engine: ${f(perPipeline / perRaw, 2)} (goal at most 2; middle half of the blocks ${f(low, 2)}-${f(high, 2)}), overhead ${f(perPipeline - perRaw)} ms per send`);
