@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyDefaultHeaders, extractCookies, getTimelinePath, isTimelinePathAllowed, mainNetworkAdapter, openTimelineFile, setNetworkAdapterLogger } from './index';
 
 let dataPath: string;
@@ -68,6 +68,34 @@ describe('timeline files', () => {
     const second = await getTimelinePath('res_5');
     await write(second);
     expect(fs.readFileSync(second, 'utf8')).toBe('{"b":2}\n');
+  });
+
+  it.each([
+    ['one byte a character', '{"a":"ab"}'],
+    ['a character of two bytes', '{"a":"é"}'],
+  ])('writes the rest of a text that one write call took only part of (%s)', async (_title, line) => {
+    const file = await getTimelinePath(`res_partial${line.length}`);
+    const realWrite = fs.writeSync;
+    let calls = 0;
+    const spy = vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, data: any, ...rest: any[]) => {
+      calls++;
+      // The first call falls short: by one byte of a one-byte text, and of a text with a two-byte
+      // character by as many bytes as it has characters, which must not pass for the whole.
+      if (calls === 1 && typeof data === 'string') {
+        const bytes = Buffer.from(data, 'utf8');
+        const taken = Buffer.byteLength(data) === data.length ? data.length - 1 : data.length;
+        return realWrite(fd, bytes, 0, taken);
+      }
+      return (realWrite as any)(fd, data, ...rest);
+    }) as typeof fs.writeSync);
+    try {
+      const timeline = openTimelineFile(file);
+      await timeline.append([line, '']);
+      timeline.close();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(`${line}\n`);
   });
 });
 

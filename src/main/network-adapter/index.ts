@@ -43,10 +43,11 @@ const timelinePool = new TimelinePool();
 const timelineFolders = new Set<string>();
 const SYNC_APPEND_LIMIT = 64 * 1024;
 
-// One write call may take part of a text: the rest is written from its bytes.
+// One write call may take part of a text: the rest is written from its bytes. The count is of
+// bytes, so it equals the text's length for a whole text only where every character is one byte.
 function writeAllSync(fd: number, data: string): void {
   const written = fsSync.writeSync(fd, data);
-  if (written === data.length) return;
+  if (written === data.length && Buffer.byteLength(data, 'utf8') === written) return;
   const bytes = Buffer.from(data, 'utf8');
   for (let offset = written; offset < bytes.length; ) offset += fsSync.writeSync(fd, bytes, offset);
 }
