@@ -348,22 +348,24 @@ export function migrateNow(type: string, doc: Record<string, any>): Record<strin
   if (!list) {
     return doc;
   }
-  const failed = (error: unknown): never => {
-    console.error(list.errorText, error);
-    throw error;
-  };
   let migrated = doc;
   for (let i = 0; i < list.steps.length; i++) {
     let next: Doc | Promise<Doc>;
     try {
       next = list.steps[i](migrated);
     } catch (error) {
-      return failed(error);
+      return failedMigration(list.errorText, error);
     }
-    if (next instanceof Promise) return finishMigration(list.steps, i + 1, next).catch(failed);
+    if (next instanceof Promise) return finishMigration(list.steps, i + 1, next).catch(error => failedMigration(list.errorText, error));
     migrated = next;
   }
   return migrated;
+}
+
+// Outside migrateNow, which runs for every document completed: no closure made per call.
+function failedMigration(errorText: string, error: unknown): never {
+  console.error(errorText, error);
+  throw error;
 }
 
 async function finishMigration(steps: Step[], from: number, pending: Promise<Doc>): Promise<Doc> {

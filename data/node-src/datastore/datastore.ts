@@ -139,6 +139,10 @@ export class Datastore extends EventEmitter {
   private deliveryTail: Promise<void> = Promise.resolve();
   /** Operations given through `_runOrdered` whose callers have not been answered yet. */
   private unanswered = 0;
+  /** Counts an operation as answered; made once, not per operation. */
+  private readonly countAnswered = (): void => {
+    this.unanswered--;
+  };
   /**
    * The number of the latest change of the documents in memory (an insert, update, removal, load
    * or drop): while it is the same, so is every document.
@@ -288,10 +292,7 @@ export class Datastore extends EventEmitter {
         return settled(outcome);
       });
     // Counted down before the caller hears of the outcome.
-    const done = () => {
-      this.unanswered--;
-    };
-    answered.then(done, done);
+    answered.then(this.countAnswered, this.countAnswered);
     return answered;
   }
 
@@ -313,10 +314,7 @@ export class Datastore extends EventEmitter {
     // Every earlier operation is delivered already: later ones wait for this write alone.
     this.deliveryTail = written.then(noop, noop);
     const answered = written.then(() => value);
-    const done = () => {
-      this.unanswered--;
-    };
-    answered.then(done, done);
+    answered.then(this.countAnswered, this.countAnswered);
     return answered;
   }
 
