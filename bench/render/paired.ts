@@ -1,0 +1,122 @@
+// Paired comparison of two trees' request rendering in one process, without the transfer and the
+// store around it: `getRenderedRequestAndContext` of this tree and of the tree at BENCH_BASE (a
+// `git archive` of another commit with the same node_modules) take turns in groups of A B B A
+// blocks, on the bench's small and template-heavy requests as a send gives them (frozen records,
+// lookups that answer at once). Prints each tree's median time per render and the median of the
+// groups' differences (B − A) with quartiles; asserts nothing.
+//   BENCH_BASE=/tmp/base taskset -c CORES npx tsx bench/render/paired.ts
+// BENCH_ROUNDS groups (40), BENCH_BLOCK renders a block (500), BENCH_PAIRED_REQUEST=small or heavy (heavy).
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
+const BLOCK = Number(process.env.BENCH_BLOCK ?? 500);
+const WHICH = process.env.BENCH_PAIRED_REQUEST ?? 'heavy';
+const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const deepFreeze = <T>(value: T): T => {
+  if (value !== null && typeof value === 'object') {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+};
+
+const base = 'http://127.0.0.1:8080';
+const project = deepFreeze({ _id: 'proj_1', type: 'Project', parentId: null, name: 'Bench' });
+const workspace = deepFreeze({ _id: 'wrk_1', type: 'Workspace', parentId: 'proj_1', name: 'Bench', scope: 'collection' });
+const folder = deepFreeze({
+  _id: 'fld_1',
+  type: 'RequestGroup',
+  parentId: 'wrk_1',
+  name: 'Folder',
+  headers: [{ name: 'X-Folder', value: '{{ who }}' }],
+  environment: { who: 'bench', path: 'heavy', n: 7 },
+  environmentPropertyOrder: null,
+});
+const requestFields = { type: 'Request', parentId: 'fld_1', description: '', parameters: [], pathParameters: [], authentication: {}, settingEncodeUrl: true, settingSendCookies: true, settingStoreCookies: true, settingRebuildPath: true, settingFollowRedirects: 'global', created: 1, modified: 1, metaSortKey: -1 };
+const requests = {
+  small: deepFreeze({ ...requestFields, _id: 'req_small', name: 'Small', method: 'GET', url: `${base}/?n={{ who }}`, headers: [{ name: 'Accept', value: 'application/json' }], body: {} }),
+  heavy: deepFreeze({
+    ...requestFields,
+    _id: 'req_heavy',
+    name: 'Heavy',
+    method: 'POST',
+    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
+    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
+    body: {
+      mimeType: 'application/json',
+      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
+    },
+  }),
+};
+const baseEnvironment = deepFreeze({ _id: 'env_1', type: 'Environment', parentId: 'wrk_1', name: 'Base Environment', data: {}, dataPropertyOrder: null });
+const cookieJar = deepFreeze({
+  _id: 'jar_1',
+  type: 'CookieJar',
+  parentId: 'wrk_1',
+  cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
+});
+const settings = deepFreeze({ dataFolders: [] });
+const meta = deepFreeze({ _id: 'wrkm_1', type: 'WorkspaceMeta', parentId: 'wrk_1', activeGlobalEnvironmentId: null });
+
+// Lookups that answer at once, as a send's gathered request data does.
+const services = {
+  withAncestors: (doc: any) => [doc, folder, workspace, project],
+  getWorkspaceMeta: () => meta,
+  getEnvironmentById: () => null,
+  getOrCreateBaseEnvironment: () => baseEnvironment,
+  getSettings: () => settings,
+  getOrCreateCookieJar: () => cookieJar,
+  getUserSession: async () => ({}),
+  decryptVaultKeyFromSession: async () => ({}),
+  decryptSecretValue: async (value: string) => value,
+};
+
+type Render = (options: any) => Promise<unknown>;
+
+async function load(root: string): Promise<Render> {
+  const module = await import(pathToFileURL(path.join(root, 'src/common/render-request.ts')).href);
+  return module.getRenderedRequestAndContext;
+}
+
+async function block(render: Render, request: unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < BLOCK; i++) await render({ request, environment: null, purpose: 'send', services });
+  return Number(process.hrtime.bigint() - start) / 1000 / BLOCK;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quartiles = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((sorted.length * 3) / 4)]];
+};
+
+async function main(): Promise<void> {
+  const baseRoot = process.env.BENCH_BASE;
+  if (!baseRoot) throw new Error('BENCH_BASE names the tree to compare with');
+  const a = await load(path.resolve(baseRoot));
+  const b = await load(here);
+  const request = requests[WHICH as keyof typeof requests];
+  for (let i = 0; i < 5; i++) {
+    await block(a, request);
+    await block(b, request);
+  }
+  const as: number[] = [];
+  const bs: number[] = [];
+  const diffs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const a1 = await block(a, request);
+    const b1 = await block(b, request);
+    const b2 = await block(b, request);
+    const a2 = await block(a, request);
+    as.push((a1 + a2) / 2);
+    bs.push((b1 + b2) / 2);
+    diffs.push((b1 + b2 - a1 - a2) / 2);
+  }
+  const [low, high] = quartiles(diffs);
+  console.log(`Paired renders, ${ROUNDS} groups of A B B A blocks of ${BLOCK} (${WHICH}); A ${baseRoot}, B this tree`);
+  console.log(`  per render: A ${median(as).toFixed(2)} µs, B ${median(bs).toFixed(2)} µs, B − A ${median(diffs).toFixed(2)} µs (quartiles ${low.toFixed(2)} .. ${high.toFixed(2)})`);
+}
+
+void main();
