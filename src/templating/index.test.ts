@@ -155,6 +155,34 @@ describe('render sessions', () => {
     expect(context).toMatchObject({ n: 5, a: 'A' });
   });
 
+  it('renders at once only what render renders the same, a tag anew each time, and no tag without tags', async () => {
+    await warmTemplating();
+    await getTagDefinitions();
+    const context = { a: 'A', n: 2 };
+    const session = openRenderSession(context);
+    const texts: [string, string | undefined][] = [
+      ['{{ a }}-{{ n }}', 'A-2'],
+      ["{{ a }}:{% base64 'encode', 'normal', 'x' %}", 'A:eA=='],
+      ['{{ missing }}', undefined],
+      ['{{ a | downcase }}', undefined],
+      ['{% if a %}y{% endif %}', undefined],
+    ];
+    // Twice: the second time from what the first one kept.
+    for (let round = 0; round < 2; round++) {
+      for (const [text, expected] of texts) {
+        expect(session.renderAtOnce(text)).toBe(expected);
+        if (expected !== undefined) expect(await render(text, { context })).toBe(expected);
+      }
+    }
+    const ids = [session.renderAtOnce("{% uuid 'v4' %}"), session.renderAtOnce("{% uuid 'v4' %}")];
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).not.toBe(ids[0]);
+    const tagless = openRenderSession(context, { allowTags: false });
+    await render('{{ a }}', { context, allowTags: false });
+    expect(tagless.renderAtOnce("{% uuid 'v4' %}")).toBeUndefined();
+    expect(tagless.renderAtOnce('{{ a }}-{{ n }}')).toBe('A-2');
+  });
+
   it('gives tags the accessors and fails like a render, with the path', async () => {
     await warmTemplating();
     const context = attachContextAccessors({ a: 1 }, { getPurpose: () => 'send', getMeta: () => ({ workspaceId: 'wrk_1' }) } as any);

@@ -127,9 +127,10 @@ export function render(text: string, options: RenderOptions = {}): string | Prom
 function renderPlain(text: string, options: RenderOptions, context: Record<string, any>): string | undefined {
   const built = options.allowTags === false ? liquidNoTags : liquidAll;
   if (!built) return undefined;
-  if (text.includes('{%')) return built === liquidAll ? renderAtOnceTags(built.engine, text, context) : undefined;
+  // The kept pieces answer first: a text that has them holds no tag, and is not scanned for one.
   const plain = plainOutputsOf(text);
-  return plain ? renderPlainOutputs(plain, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME) : undefined;
+  if (plain) return renderPlainOutputs(plain, context, NUNJUCKS_TEMPLATE_GLOBAL_PROPERTY_NAME);
+  return built === liquidAll && text.includes('{%') ? renderAtOnceTags(built.engine, text, context) : undefined;
 }
 
 /** Literal text, plain outputs' paths and tags that render at once, in the order of the text. */
