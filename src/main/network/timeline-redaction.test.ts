@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { environmentText, redactTimelineEntry } from './timeline-redaction';
+import { environmentText, redactHeaderValue, redactTimelineEntry } from './timeline-redaction';
 
 const entry = (name: string, value: string) => ({ name, value, timestamp: 1 });
 
@@ -14,9 +14,17 @@ describe('redactTimelineEntry', () => {
     ['HeaderOut', 'POST /mcp \nx-api-key: k 1\napikey: k2\nx-apikeys: kept', 'POST /mcp \nx-api-key: [redacted]\napikey: [redacted]\nx-apikeys: kept'],
     ['Text', 'Authorization: shown as libcurl said', 'Authorization: shown as libcurl said'],
     ['HeaderOut', 'GET / HTTP/1.1\r\nx-authorization-hint: kept\r\nmy-cookie: kept\r\n', 'GET / HTTP/1.1\r\nx-authorization-hint: kept\r\nmy-cookie: kept\r\n'],
+    // A credential whose text also stands in the header's name is hidden whole, and an empty one shown as sent.
+    ['HeaderOut', 'GET / HTTP/1.1\r\nAuthorization: Auth\r\nproxy-authorization: a b\r\n', 'GET / HTTP/1.1\r\nAuthorization: [redacted]\r\nproxy-authorization: a [redacted]\r\n'],
+    ['HeaderOut', 'GET / HTTP/1.1\r\nAuthorization:\r\nAccept: */*\r\n', 'GET / HTTP/1.1\r\nAuthorization:\r\nAccept: */*\r\n'],
   ])('%s %j', (name, value, expected) => {
     expect(redactTimelineEntry(entry(name, value)).value).toBe(expected);
   });
+});
+
+it('a single header value hides a credential found in its name as well', () => {
+  expect(redactHeaderValue('proxy-authorization', 'proxy')).toBe('[redacted]');
+  expect(redactHeaderValue('authorization', 'Bearer t')).toBe('Bearer [redacted]');
 });
 
 it('an environment shows its names and hides its values', () => {

@@ -23,7 +23,8 @@ function redactHeaderBlock(text: string): string {
     .split(/(\r?\n)/)
     .map(line => {
       const match = SECRET_HEADERS.exec(line);
-      if (match) return line.replace(match[2], redactCredentials(match[2]));
+      // The value runs to the end of the line (the same text may stand earlier in it); an empty one hides nothing.
+      if (match) return match[2] ? line.slice(0, line.length - match[2].length) + redactCredentials(match[2]) : line;
       const apiKey = API_KEY_HEADER.exec(line);
       if (apiKey) return apiKey[2] ? apiKey[1] + REDACTED : line;
       // Cookie names stay visible; their values are credentials as often as not.
