@@ -27,7 +27,9 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
 const MEDIUM_COUNT = Number(process.env.BENCH_MEDIUM_COUNT ?? 20);
 const MEDIUM_BYTES = Number(process.env.BENCH_MEDIUM_MB ?? 5) * 1024 * 1024;
 const BIG_BYTES = Number(process.env.BENCH_BIG_MB ?? 100) * 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// The best of a few rounds is each road's floor; with three, one slow phase of the machine moved
+// the small GETs' ratio by a fifth or more between runs.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** The engine's receive buffer (libcurl-promise.ts): large chunks mean fewer callbacks on big bodies. */
 const RECEIVE_BUFFER = 256 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
