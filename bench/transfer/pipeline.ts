@@ -201,16 +201,20 @@ async function main() {
     for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: small._id });
     for (let i = 0; i < 50; i++) await executeSendRequest({ requestId: heavy._id });
     const raw = await engineOptionsOf(engine, small._id);
+    const heavyRaw = await engineOptionsOf(engine, heavy._id);
     for (let i = 0; i < 50; i++) await rawTransfer(engine, raw);
+    for (let i = 0; i < 50; i++) await rawTransfer(engine, heavyRaw);
 
     // The machine's speed drifts over seconds: engine transfers and both requests' sends take
     // turns in blocks, and each block's ratio compares figures taken at the same speed.
     const engineBlocks: number[] = [];
     const smallBlocks: number[] = [];
     const heavyBlocks: number[] = [];
+    const heavyEngineBlocks: number[] = [];
     for (let b = 0; b < BLOCKS; b++) {
       engineBlocks.push(await rawTransfers(engine, raw, PER_BLOCK));
       smallBlocks.push(await sends(small._id, PER_BLOCK));
+      heavyEngineBlocks.push(await rawTransfers(engine, heavyRaw, PER_BLOCK));
       heavyBlocks.push(await sends(heavy._id, PER_BLOCK));
     }
     await checkLatest(small._id);
@@ -237,6 +241,8 @@ async function main() {
 
     console.log(`\nTemplate-heavy request (templated URL, 20 headers, JSON body with uuid, now and base64 tags)`);
     console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800; middle half of the blocks ${(1000 / quartiles(heavyBlocks)[1]).toFixed(0)}-${(1000 / quartiles(heavyBlocks)[0]).toFixed(0)})`);
+    const perHeavyEngine = mean(heavyEngineBlocks);
+    console.log(`  the engine alone on the same transfer: ${f(perHeavyEngine)} ms, ratio ${f(perHeavy / perHeavyEngine, 2)}, overhead ${f(perHeavy - perHeavyEngine)} ms per send`);
 
     const tag10 = await tagCost(10);
     const tag1000 = await tagCost(1000);
