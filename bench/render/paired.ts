@@ -8,6 +8,7 @@
 // BENCH_ROUNDS groups (40), BENCH_BLOCK renders a block (500), BENCH_PAIRED_REQUEST=small or heavy (heavy).
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pairedBlocks, printPaired, type Side } from '../paired-blocks';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 500);
@@ -80,43 +81,18 @@ async function load(root: string): Promise<Render> {
   return module.getRenderedRequestAndContext;
 }
 
-async function block(render: Render, request: unknown): Promise<number> {
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < BLOCK; i++) await render({ request, environment: null, purpose: 'send', services });
-  return Number(process.hrtime.bigint() - start) / 1000 / BLOCK;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quartiles = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((sorted.length * 3) / 4)]];
-};
-
 async function main(): Promise<void> {
   const baseRoot = process.env.BENCH_BASE;
   if (!baseRoot) throw new Error('BENCH_BASE names the tree to compare with');
   const a = await load(path.resolve(baseRoot));
   const b = await load(here);
   const request = requests[WHICH as keyof typeof requests];
-  for (let i = 0; i < 5; i++) {
-    await block(a, request);
-    await block(b, request);
-  }
-  const as: number[] = [];
-  const bs: number[] = [];
-  const diffs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const a1 = await block(a, request);
-    const b1 = await block(b, request);
-    const b2 = await block(b, request);
-    const a2 = await block(a, request);
-    as.push((a1 + a2) / 2);
-    bs.push((b1 + b2) / 2);
-    diffs.push((b1 + b2 - a1 - a2) / 2);
-  }
-  const [low, high] = quartiles(diffs);
+  const renders = { A: a, B: b };
+  const step = (side: Side) => renders[side]({ request, environment: null, purpose: 'send', services });
+  for (let i = 0; i < 10 * BLOCK; i++) await step(i % 2 ? 'B' : 'A');
+  const blocks = await pairedBlocks(ROUNDS, BLOCK, step);
   console.log(`Paired renders, ${ROUNDS} groups of A B B A blocks of ${BLOCK} (${WHICH}); A ${baseRoot}, B this tree`);
-  console.log(`  per render: A ${median(as).toFixed(2)} µs, B ${median(bs).toFixed(2)} µs, B − A ${median(diffs).toFixed(2)} µs (quartiles ${low.toFixed(2)} .. ${high.toFixed(2)})`);
+  printPaired(blocks, 'render', ['wall'], 2);
 }
 
 void main();

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pairedBlocks, printPaired } from '../paired-blocks';
 
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
@@ -21,9 +22,6 @@ interface Tree {
   close(): void;
 }
 
-const mainThreadCpu = () => Number(fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const quantile = (values: number[], at: number) => sorted(values)[Math.floor((values.length - 1) * at)];
 
 async function loadTree(root: string): Promise<Tree> {
   const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
@@ -88,41 +86,19 @@ async function loadTree(root: string): Promise<Tree> {
   return { send, close: () => fs.rmSync(dataPath, { recursive: true, force: true }) };
 }
 
-async function block(tree: Tree): Promise<number> {
-  const cpu = mainThreadCpu();
-  for (let i = 0; i < BLOCK; i++) await tree.send();
-  return (mainThreadCpu() - cpu) / BLOCK;
-}
-
 async function main() {
   const base = process.env.BENCH_BASE;
   if (!base) throw new Error('BENCH_BASE names the tree to compare with');
   const a = await loadTree(path.resolve(base));
   const b = await loadTree(path.resolve(here, '../..'));
+  const trees = { A: a, B: b };
   // Warm both, past the history limit.
-  for (let i = 0; i < 3; i++) {
-    await block(a);
-    await block(b);
-  }
-  const as: number[] = [];
-  const bs: number[] = [];
-  const diffs: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const a1 = await block(a);
-    const b1 = await block(b);
-    const b2 = await block(b);
-    const a2 = await block(a);
-    as.push((a1 + a2) / 2);
-    bs.push((b1 + b2) / 2);
-    diffs.push((b1 + b2 - a1 - a2) / 2);
-  }
+  for (let i = 0; i < 6 * BLOCK; i++) await trees[i % 2 ? 'B' : 'A'].send();
+  const blocks = await pairedBlocks(ROUNDS, BLOCK, side => trees[side].send());
   a.close();
   b.close();
-  const f = (v: number) => `${v.toFixed(2)} µs`;
-  console.log(`${ROUNDS} groups of A B B A, ${BLOCK} sends a block; main-thread CPU per send`);
-  console.log(`A (${base}): median ${f(quantile(as, 0.5))}`);
-  console.log(`B (this tree): median ${f(quantile(bs, 0.5))}`);
-  console.log(`B − A: median ${f(quantile(diffs, 0.5))}, quartiles ${f(quantile(diffs, 0.25))} .. ${f(quantile(diffs, 0.75))}`);
+  console.log(`${ROUNDS} groups of A B B A, ${BLOCK} sends a block; A ${base}, B this tree`);
+  printPaired(blocks, 'send', ['cpu'], 2);
 }
 
 main().then(

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
+import { pairedBlocks, printPaired } from '../paired-blocks';
 import { startServer } from './start-server';
 
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 50);
@@ -53,11 +54,6 @@ async function loadTree(root: string, dataPath: string): Promise<Tree> {
   return { send: requestId => action.executeSendRequest({ requestId }), close: () => engine.close() };
 }
 
-// The main thread's time on a processor in µs, to the nanosecond (Linux).
-const mainThreadCpu = () => Number(fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quantile = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)];
 
 async function main() {
   const baseRoot = process.env.BENCH_BASE;
@@ -73,26 +69,9 @@ async function main() {
     const { small, heavy } = await makeBenchRequests(server.base);
     const ids = WHICH === 'small' ? [small._id] : WHICH === 'heavy' ? [heavy._id] : [small._id, heavy._id];
     for (let i = 0; i < 200; i++) await trees[i % 2 ? 'B' : 'A'].send(ids[i % ids.length]);
-    const blocks = { A: { wall: [] as number[], cpu: [] as number[] }, B: { wall: [] as number[], cpu: [] as number[] } };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const name of ['A', 'B', 'B', 'A'] as const) {
-        const cpu = mainThreadCpu();
-        const start = process.hrtime.bigint();
-        for (let i = 0; i < BLOCK; i++) await trees[name].send(ids[i % ids.length]);
-        blocks[name].wall.push(Number(process.hrtime.bigint() - start) / 1000 / BLOCK);
-        blocks[name].cpu.push((mainThreadCpu() - cpu) / BLOCK);
-      }
-    }
+    const blocks = await pairedBlocks(ROUNDS, BLOCK, (name, i) => trees[name].send(ids[i % ids.length]));
     console.log(`Paired sends, ${ROUNDS} groups of A B B A blocks of ${BLOCK} sends (${WHICH}); A ${baseRoot}, B this tree`);
-    for (const figure of ['wall', 'cpu'] as const) {
-      const { A, B } = { A: blocks.A[figure], B: blocks.B[figure] };
-      const differences: number[] = [];
-      for (let i = 0; i + 1 < A.length; i += 2) differences.push((B[i] + B[i + 1] - A[i] - A[i + 1]) / 2);
-      console.log(
-        `  ${figure === 'wall' ? 'wall time  ' : 'main thread'} per send: A ${median(A).toFixed(1)} µs, B ${median(B).toFixed(1)} µs, ` +
-          `B − A ${median(differences).toFixed(1)} µs (quartiles ${quantile(differences, 0.25).toFixed(1)} .. ${quantile(differences, 0.75).toFixed(1)})`,
-      );
-    }
+    printPaired(blocks, 'send');
   } finally {
     server.stop();
     trees.A.close();
