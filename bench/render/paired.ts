@@ -9,6 +9,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { pairedBlocks, printPaired, type Side } from '../paired-blocks';
+import { benchRequestFields } from '../transfer/bench-request-fields';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 500);
@@ -36,20 +37,10 @@ const folder = deepFreeze({
   environmentPropertyOrder: null,
 });
 const requestFields = { type: 'Request', parentId: 'fld_1', description: '', parameters: [], pathParameters: [], authentication: {}, settingEncodeUrl: true, settingSendCookies: true, settingStoreCookies: true, settingRebuildPath: true, settingFollowRedirects: 'global', created: 1, modified: 1, metaSortKey: -1 };
+const fields = benchRequestFields(base);
 const requests = {
-  small: deepFreeze({ ...requestFields, _id: 'req_small', name: 'Small', method: 'GET', url: `${base}/?n={{ who }}`, headers: [{ name: 'Accept', value: 'application/json' }], body: {} }),
-  heavy: deepFreeze({
-    ...requestFields,
-    _id: 'req_heavy',
-    name: 'Heavy',
-    method: 'POST',
-    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
-    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
-    body: {
-      mimeType: 'application/json',
-      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
-    },
-  }),
+  small: deepFreeze({ ...requestFields, _id: 'req_small', method: 'GET', body: {}, ...fields.small }),
+  heavy: deepFreeze({ ...requestFields, _id: 'req_heavy', ...fields.heavy }),
 };
 const baseEnvironment = deepFreeze({ _id: 'env_1', type: 'Environment', parentId: 'wrk_1', name: 'Base Environment', data: {}, dataPropertyOrder: null });
 const cookieJar = deepFreeze({

@@ -6,6 +6,7 @@ import { createModelInstances, servicesNodeImpl, setServicesDataPath } from 'qui
 import { initServices, services } from 'quillfox-data/src/services';
 import * as networkAdapter from '../../src/main/network-adapter';
 import { installNetworkAdapter } from '../../src/network/send-pipeline';
+import { benchRequestFields } from './bench-request-fields';
 
 /** Opens the store in `dataPath` with the main process's services and network adapter, without their start-up lines. */
 export async function openBenchStore(dataPath: string): Promise<void> {
@@ -37,23 +38,9 @@ export async function makeBenchRequests(base: string) {
     headers: [{ name: 'X-Folder', value: '{{ who }}' }],
     environment: { who: 'bench', path: 'heavy', n: 7 },
   });
-  const small = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Small',
-    url: `${base}/?n={{ who }}`,
-    headers: [{ name: 'Accept', value: 'application/json' }],
-  });
-  const heavy = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Heavy',
-    method: 'POST',
-    url: `${base}/{{ path }}?who={{ who }}&n={{ n }}`,
-    headers: Array.from({ length: 20 }, (_, i) => ({ name: `X-Header-${i}`, value: `{{ who }}-${i}` })),
-    body: {
-      mimeType: 'application/json',
-      text: `{"id": "{% uuid 'v4' %}", "at": "{% now 'iso-8601' %}", "token": "{% base64 'encode', 'normal', 'bench:secret' %}", "who": "{{ who }}"}`,
-    },
-  });
+  const fields = benchRequestFields(base);
+  const small = await database.docCreate('Request', { parentId: folder._id, ...fields.small });
+  const heavy = await database.docCreate('Request', { parentId: folder._id, ...fields.heavy });
   const jar = await database.docCreate('CookieJar', { parentId: workspace._id });
   await database.docUpdate(jar, {
     cookies: Array.from({ length: 5 }, (_, i) => ({ key: `c${i}`, value: `v${i}`, domain: '127.0.0.1', path: '/', hostOnly: true, source: 'response' })),
