@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { pairedBlocks, printPaired } from '../paired-blocks';
+import { benchRequestFields } from '../transfer/bench-request-fields';
 
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
@@ -21,7 +22,6 @@ interface Tree {
   send(): Promise<void>;
   close(): void;
 }
-
 
 async function loadTree(root: string): Promise<Tree> {
   const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
@@ -40,12 +40,8 @@ async function loadTree(root: string): Promise<Tree> {
   const project = await database.docCreate('Project', { name: 'Bench' });
   const workspace = await database.docCreate('Workspace', { name: 'Bench', parentId: project._id, scope: 'collection' });
   const folder = await database.docCreate('RequestGroup', { parentId: workspace._id, name: 'Folder' });
-  const request = await database.docCreate('Request', {
-    parentId: folder._id,
-    name: 'Small',
-    url: 'http://127.0.0.1:1/?n={{ who }}',
-    headers: [{ name: 'Accept', value: 'application/json' }],
-  });
+  // The pipeline benchmark's small request; nothing is sent.
+  const request = await database.docCreate('Request', { parentId: folder._id, ...benchRequestFields('http://127.0.0.1:1').small });
   const responses = path.join(dataPath, 'responses');
   let n = 0;
   const send = async () => {
