@@ -242,7 +242,8 @@ async function main() {
     console.log(`\nTemplate-heavy request (templated URL, 20 headers, JSON body with uuid, now and base64 tags)`);
     console.log(`  ${f(perHeavy)} ms per send, ${(1000 / perHeavy).toFixed(0)} sends per second (goal at least 800; middle half of the blocks ${(1000 / quartiles(heavyBlocks)[1]).toFixed(0)}-${(1000 / quartiles(heavyBlocks)[0]).toFixed(0)})`);
     const perHeavyEngine = mean(heavyEngineBlocks);
-    console.log(`  the engine alone on the same transfer: ${f(perHeavyEngine)} ms, ratio ${f(perHeavy / perHeavyEngine, 2)}, overhead ${f(perHeavy - perHeavyEngine)} ms per send`);
+    // The goal is absolute; how many transfers the engine alone manages shows how much of it this machine leaves to the pipeline.
+    console.log(`  the engine alone on the same transfer: ${f(perHeavyEngine)} ms (${(1000 / perHeavyEngine).toFixed(0)} transfers per second), ratio ${f(perHeavy / perHeavyEngine, 2)}, overhead ${f(perHeavy - perHeavyEngine)} ms per send`);
 
     const tag10 = await tagCost(10);
     const tag1000 = await tagCost(1000);
