@@ -2,15 +2,15 @@
 // becoming connected the stored map is loaded first; only then are changes written, so a fresh
 // pane's empty map never overwrites what was stored.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { services } from 'quillfox-data/src/services';
 import { useRequestPayloadUpdateFetcher } from '../../routes/workspace/request-routes';
 import { createLatestWriter, parseMcpParams, type McpParameterMap } from './mcp-request-logic';
 
 export interface McpParameterMapInput {
   ids: { organizationId: string; projectId: string; workspaceId: string };
   requestId: string;
+  /** The route's copy of the request's URL: a change reloads the stored map. */
   url: string;
-  /** The payload the request route loaded for (request, url), or none. */
-  payload: Record<string, any> | null | undefined;
   connected: boolean;
 }
 
@@ -21,13 +21,14 @@ export interface McpParameterMapState {
   setValues(key: string, values: unknown): void;
 }
 
-export function useMcpParameterMap({ ids, requestId, url, payload, connected }: McpParameterMapInput): McpParameterMapState {
+export function useMcpParameterMap({ ids, requestId, url, connected }: McpParameterMapInput): McpParameterMapState {
   const fetcher = useRequestPayloadUpdateFetcher();
   const [map, setMap] = useState<McpParameterMap>({});
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
-  const storeKey = `${requestId}\n${url}`;
-  const latest = useRef({ map, loaded: false, connected, url, ids, requestId });
-  latest.current = { ...latest.current, connected, url, ids, requestId, loaded: connected && loadedKey === storeKey };
+  // The (request, URL) whose stored map was taken for this connection; writes go to it.
+  const [loadedFor, setLoadedFor] = useState<{ requestId: string; url: string } | null>(null);
+  const loaded = connected && loadedFor?.requestId === requestId;
+  const latest = useRef({ map, loaded, ids, loadedFor });
+  latest.current = { ...latest.current, loaded, ids, loadedFor };
 
   const submit = useRef(fetcher.submit);
   submit.current = fetcher.submit;
@@ -42,25 +43,35 @@ export function useMcpParameterMap({ ids, requestId, url, payload, connected }: 
 
   useEffect(() => {
     if (!connected) {
-      setLoadedKey(null);
+      setLoadedFor(null);
       return;
     }
-    if (loadedKey === storeKey) return;
-    const stored = payload && payload.parentId === requestId && String(payload.url ?? '') === url ? parseMcpParams(payload.params) : {};
-    latest.current.map = stored;
-    setMap(stored);
-    setLoadedKey(storeKey);
-    // The stored map is taken once per connection and (request, URL); later reloads of the
-    // route only carry this pane's own writes back.
-  }, [connected, storeKey]);
+    let live = true;
+    void (async () => {
+      // The route's copy of the request can lag behind a URL edited just before connecting, so the
+      // URL and its map are read from the store: the old URL's values must not show or be written.
+      const stored = await Promise.resolve(services.mcpRequest.getById(requestId)).catch(() => null);
+      const storedUrl = String(stored?.url ?? url);
+      if (!live || (latest.current.loadedFor?.requestId === requestId && latest.current.loadedFor.url === storedUrl)) return;
+      const payload = await Promise.resolve(services.mcpPayload.getByParentIdAndUrl(requestId, storedUrl)).catch(() => null);
+      if (!live) return;
+      const values = payload ? parseMcpParams(payload.params) : {};
+      latest.current.map = values;
+      setMap(values);
+      setLoadedFor({ requestId, url: storedUrl });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [connected, requestId, url]);
 
   const setValues = (key: string, values: unknown) => {
     const next = { ...latest.current.map, [key]: values };
     latest.current.map = next;
     setMap(next);
     const now = latest.current;
-    if (now.connected && now.loaded) write({ ids: now.ids, requestId: now.requestId, payload: { params: JSON.stringify(next), url: now.url } });
+    if (now.loaded && now.loadedFor) write({ ids: now.ids, requestId: now.loadedFor.requestId, payload: { params: JSON.stringify(next), url: now.loadedFor.url } });
   };
 
-  return { map, loaded: connected && loadedKey === storeKey, setValues };
+  return { map, loaded, setValues };
 }

@@ -190,7 +190,6 @@ function McpRequestPaneBody({ environment, readyState, selectedPrimitive, active
     ids: { organizationId: context.organizationId, projectId: context.projectId, workspaceId: context.workspaceId },
     requestId,
     url: String(request?.url ?? ''),
-    payload: loaded?.requestPayload,
     connected: readyState === 'connected',
   });
   if (!request) return null;
