@@ -149,9 +149,11 @@ export function FirstRequestPane({ collectionItems, selectedCollectionId, onSele
   const [loaded, setLoaded] = useState(false);
   const [cachedAtStart] = useState(() => readCachedVariant(accountId));
   const input = useRef<HTMLInputElement>(null);
-  const busy = requestNew.state !== 'idle' || workspaceNew.state !== 'idle' || collectionNew.state !== 'idle';
+  // In flight means the creation itself runs. A fetcher whose action has answered can stay
+  // "loading" for as long as its redirect is overtaken by other navigations.
+  const busy = requestNew.state === 'submitting' || workspaceNew.state === 'submitting' || collectionNew.state === 'submitting';
   useEffect(() => {
-    if (collectionNew.state !== 'idle' || !collectionAnswer.current) return;
+    if (collectionNew.state === 'submitting' || !collectionAnswer.current) return;
     const resolve = collectionAnswer.current;
     collectionAnswer.current = null;
     resolve(collectionNew.data);
