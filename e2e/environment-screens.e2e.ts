@@ -141,6 +141,11 @@ describe('Manage Environments', () => {
     expect((await stored(baseId)).kvPairData).toHaveLength(2);
     await rowOf(1).getByRole('button', { name: 'Delete Row' }).click();
     await expect.poll(async () => (await stored(baseId)).kvPairData?.length).toBe(1);
+
+    // The dialog's fields render against the open workspace: its variables are offered.
+    await typeInto(rowOf(0).locator('.environment-kv-editor__value'), '{{ ');
+    await expect.poll(async () => (await win.page.locator('#hints-container .CodeMirror-hint').allTextContents()).some(text => text.startsWith('𝑥_.host'))).toBe(true);
+    await win.page.keyboard.press('Escape');
     await closeDialog();
   });
 

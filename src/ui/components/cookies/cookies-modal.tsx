@@ -4,9 +4,10 @@ import { lazy, Suspense, type Ref } from 'react';
 import { Modal } from '../modals/modal';
 import type { RegisteredModal } from '../modals/registry';
 import { useDialog } from '../modals/use-dialog';
+import { WorkspaceRendering } from '../templating/workspace-rendering';
 
 const Body = lazy(async () => {
-  const { ManageCookies, WorkspaceRendering } = await import('./manage-cookies');
+  const { ManageCookies } = await import('./manage-cookies');
   return {
     default: ({ onClose }: { onClose(): void }) => (
       <WorkspaceRendering>

@@ -1,6 +1,6 @@
 // The body of the "Manage Cookies" dialog over the workspace's cookie jar: search, a sample cookie, paging,
 // and an edit dialog with a field-by-field and a Set-Cookie view. Every change saves the whole jar.
-import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { useMatches, useRouteLoaderData } from 'react-router';
 import { invoke } from '../../bridge';
 import { useCookieJarUpdateFetcher } from '../../routes/workspace/cookie-jar-actions';
@@ -10,7 +10,7 @@ import { Modal, ModalBody, ModalFooter, ModalHeader } from '../modals/modal';
 import type { RegisteredModal } from '../modals/registry';
 import { useDialog } from '../modals/use-dialog';
 import { PromptButton } from '../prompt-button';
-import { RenderedText, TemplateRenderingProvider, useTemplateRenderer } from '../templating/use-template-renderer';
+import { RenderedText, useTemplateRenderer } from '../templating/use-template-renderer';
 
 type Cookie = { id: string; key?: string; value?: string; domain?: string | null; path?: string | null; expires?: unknown; secure?: boolean; httpOnly?: boolean; hostOnly?: boolean; source?: string; [field: string]: unknown };
 type Jar = { _id: string; cookies: Cookie[]; [field: string]: unknown };
@@ -296,13 +296,3 @@ export function ManageCookies({ onClose }: { onClose(): void }) {
     </>
   );
 }
-
-/** The dialog sits outside the workspace screen, so templates render against the workspace's own data. */
-export function WorkspaceRendering({ children }: { children: ReactNode }) {
-  const data = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace?: Record<string, any>; activeEnvironment?: { _id?: string } } | undefined;
-  const workspace = data?.activeWorkspace;
-  const environmentId = data?.activeEnvironment?._id;
-  const value = useMemo(() => ({ anchor: { activeWorkspace: workspace ?? null, activeEnvironmentId: environmentId ?? null } }), [workspace, environmentId]);
-  return <TemplateRenderingProvider value={value}>{children}</TemplateRenderingProvider>;
-}
-

@@ -9,6 +9,7 @@ import { getRuntime } from '../../../runtimes';
 import { ErrorBoundary } from '../modals/error-boundary';
 import { showModal } from '../modals/registry';
 import { OrganizationTabList } from '../tabs/organization-tab-list';
+import { WorkspaceRendering } from '../templating/workspace-rendering';
 import { WorkspacePaneHeader } from '../workspace-pane-header/workspace-pane-header';
 import { EnvironmentPane, EnvironmentsSidebar, hasSecretRows, useEnvironmentsState } from './manage-environments';
 
@@ -57,7 +58,9 @@ export function EnvironmentWorkspacePage() {
         <Separator className="debug-separator debug-separator--vertical" />
         <Panel id="environment-workspace-editor">
           <ErrorBoundary showAlert>
-            <EnvironmentPane state={state} vaultKey={vaultKey} />
+            <WorkspaceRendering>
+              <EnvironmentPane state={state} vaultKey={vaultKey} />
+            </WorkspaceRendering>
           </ErrorBoundary>
         </Panel>
       </Group>

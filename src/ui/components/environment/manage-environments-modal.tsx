@@ -4,6 +4,7 @@ import { lazy, Suspense, type Ref } from 'react';
 import { Modal } from '../modals/modal';
 import type { RegisteredModal } from '../modals/registry';
 import { useDialog } from '../modals/use-dialog';
+import { WorkspaceRendering } from '../templating/workspace-rendering';
 
 const ManageEnvironments = lazy(async () => ({ default: (await import('./manage-environments')).ManageEnvironments }));
 
@@ -12,7 +13,9 @@ export function ManageEnvironmentsModal({ ref }: { ref?: Ref<RegisteredModal> })
   return (
     <Modal ref={modal} tall wide className="manage-environments-modal">
       <Suspense fallback={null}>
-        <ManageEnvironments onClose={hide} />
+        <WorkspaceRendering>
+          <ManageEnvironments onClose={hide} />
+        </WorkspaceRendering>
       </Suspense>
     </Modal>
   );
