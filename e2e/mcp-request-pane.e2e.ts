@@ -315,6 +315,8 @@ describe('parameter builder', () => {
     await page().keyboard.type('?tenant=2');
     await expect.poll(async () => (await services.mcpRequest.getById(request._id)).url).toBe(otherUrl);
     await connect(request._id);
+    // The prompt still chosen shows its form once the other URL's values are loaded.
+    await expect.poll(() => field('name').inputValue()).toBe('');
     await row('tools_echo').click();
     await field('message').waitFor();
     expect(await field('message').inputValue()).toBe('');
