@@ -13,8 +13,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
 import { pairedBlocks, printPaired } from '../paired-blocks';
+import { makeBenchRequests, openBenchStore, removeBenchStore } from './bench-requests';
 import { startServer } from './start-server';
 
 const BLOCK = Number(process.env.BENCH_BLOCK ?? 50);
@@ -53,7 +53,6 @@ async function loadTree(root: string, dataPath: string): Promise<Tree> {
   action.setSendActionHost(host);
   return { send: requestId => action.executeSendRequest({ requestId }), close: () => engine.close() };
 }
-
 
 async function main() {
   const baseRoot = process.env.BENCH_BASE;
