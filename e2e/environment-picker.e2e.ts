@@ -5,8 +5,7 @@ import http from 'node:http';
 import { WebSocketServer } from 'ws';
 import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setServicesCloudClient } from 'quillfox-data/node-src/services';
-import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 let win: RealWindow;
@@ -31,7 +30,8 @@ beforeAll(async () => {
   cloud = await startFakeCloud();
   cloud.organizations = [organization(ORG, 'Team org')];
   win = await openRealWindow('environment-picker');
-  setServicesCloudClient(fakeCloudServicesClient(cloud));
+  // The main process's own cloud client lists the fake's organizations.
+  process.env.QUILLFOX_API_URL = cloud.url;
   await services.userSession.update({ id: cloud.sessionId, accountId: 'acct_picker', email: 'ada@example.test' });
   const project = await services.project.create({ parentId: ORG, name: 'Team' });
   const collection = await services.workspace.create({ parentId: project._id, name: 'Orders', scope: 'collection' });
@@ -45,6 +45,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
+  delete process.env.QUILLFOX_API_URL;
   await win?.close();
   await cloud?.close();
   for (const client of wss?.clients ?? []) client.terminate();

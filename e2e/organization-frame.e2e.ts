@@ -11,11 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { extendServices, setServicesCloudClient } from 'quillfox-data/node-src/services';
+import { extendServices } from 'quillfox-data/node-src/services';
 import { commandSearchOperations } from 'quillfox-data/node-src/services/command-search';
 import { bridgeOn } from '../desktop/main/bridge';
 import { startMain, type RunningMain } from '../src/main/start';
-import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { ROOT } from './launch';
 import { windowAliases } from '../desktop/build/window-aliases';
 
@@ -137,7 +137,8 @@ beforeAll(async () => {
   cloud = await startFakeCloud();
   running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
   extendServices('helpers', commandSearchOperations);
-  setServicesCloudClient(fakeCloudServicesClient(cloud));
+  // The main process's own cloud client lists the fake's organizations.
+  process.env.QUILLFOX_API_URL = cloud.url;
   for (const name of CLOSERS) bridgeOn(name, () => void closes.push(name));
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   page = await browser.newPage();
@@ -151,6 +152,7 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(async () => {
+  delete process.env.QUILLFOX_API_URL;
   await browser?.close();
   await running?.quit();
   await cloud?.close();

@@ -6,9 +6,8 @@ import http from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
-import { setServicesCloudClient } from 'quillfox-data/node-src/services';
 import { bridgeHandle } from '../desktop/main/bridge';
-import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud, type FakePresenceEntry } from '../test/servers/fake-cloud';
+import { organization, startFakeCloud, type FakeCloud, type FakePresenceEntry } from '../test/servers/fake-cloud';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
@@ -50,7 +49,6 @@ beforeAll(async () => {
   process.env.QUILLFOX_PUBLIC_ASSETS_URL = outside.url;
   process.env.QUILLFOX_GITHUB_REST_API_URL = outside.url;
   win = await openRealWindow('layout');
-  setServicesCloudClient(fakeCloudServicesClient(cloud));
   // Stand-ins of the cloud-sync engine's operations, which land with their own area.
   bridgeHandle('sync.remoteBackendProjectsOfTeam', (_event, { teamId }: { teamId: string }) => {
     backendProjectCalls.push(teamId);

@@ -7,10 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { setServicesCloudClient } from 'quillfox-data/node-src/services';
 import { bridgeHandle } from '../desktop/main/bridge';
 import { setPluginActionHost, type ExecutePluginAction } from '../src/main/plugins/plugin-actions';
-import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
 
@@ -28,7 +27,8 @@ beforeAll(async () => {
   cloud = await startFakeCloud();
   cloud.organizations = [organization(ORG, 'Team 1'), organization(OTHER_ORG, 'Team 2')];
   win = await openRealWindow('menus');
-  setServicesCloudClient(fakeCloudServicesClient(cloud));
+  // The main process's own cloud client lists the fake's organizations.
+  process.env.QUILLFOX_API_URL = cloud.url;
   await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
   await services.settings.patch({ sidebarFocusForCollections: false, hasSeenSidebarFocusOnboarding: true });
   // The cloud sync of a new workspace, which a copy asks for, is the hosted service's; nothing to sync here.
@@ -44,6 +44,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  delete process.env.QUILLFOX_API_URL;
   setPluginActionHost(null);
   await win?.close();
   await cloud?.close();

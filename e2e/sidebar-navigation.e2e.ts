@@ -4,8 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { setServicesCloudClient } from 'quillfox-data/node-src/services';
-import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, pasteText, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
 
@@ -22,12 +21,14 @@ beforeAll(async () => {
   cloud = await startFakeCloud();
   cloud.organizations = [organization(ORG, 'Team 1')];
   win = await openRealWindow('sidebar');
-  setServicesCloudClient(fakeCloudServicesClient(cloud));
+  // The main process's own cloud client lists the fake's organizations.
+  process.env.QUILLFOX_API_URL = cloud.url;
   await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
   await services.settings.patch({ sidebarFocusForCollections: true, hasSeenSidebarFocusOnboarding: true });
 }, 60_000);
 
 afterAll(async () => {
+  delete process.env.QUILLFOX_API_URL;
   await win?.close();
   await cloud?.close();
 });

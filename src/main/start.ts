@@ -53,6 +53,8 @@ import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
+import { installMainCloudClient } from './cloud-client';
+import { registerCryptHandlers } from './ipc/crypt';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -244,6 +246,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
 
   // Ready sequence.
   await app.whenReady();
+  // Before any window exists: every cloud call of this process goes through these clients.
+  installMainCloudClient(openDeepLinkFromCloudHeader);
   registerDesktopServiceHandlers();
   registerMenuHandlers();
   menuHooks.quit = () => void quit();
@@ -263,6 +267,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
   registerWebPreviewHandlers();
+  registerCryptHandlers();
   setServicesDataPath(dataPath);
   // The window opens and its page loads while the datastores load and the start-up repairs run:
   // every database operation waits for the repairs, and what the window sends waits for the start.

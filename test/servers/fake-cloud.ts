@@ -1,13 +1,16 @@
-// A loopback stand-in for the cloud API the organization frame talks to: the signed-in user, the
-// user's organizations, each organization's team projects, the presence of members in cloud
-// workspaces and each team's event stream. It checks the session header, records every request
-// and answers injected failures in the cloud's shape ({error: code, message}).
+// A loopback stand-in for the cloud API: the signed-in user, the user's organizations (the
+// version-3 listing, page by page), each organization's team projects, the presence of members in
+// cloud workspaces, each team's event stream and the sync service's GraphQL operations. Sessions map
+// to seeded accounts; it records every request and answers injected failures in the cloud's shape
+// ({error: code, message}, problem details under /v3).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FakeCloudRequest {
   method: string;
   path: string;
+  /** The query string as it came, without "?". */
+  query: string;
   headers: http.IncomingHttpHeaders;
   /** The parsed JSON body, when there was one. */
   body?: unknown;
@@ -23,11 +26,42 @@ export interface FakePresenceEntry {
   [field: string]: unknown;
 }
 
+export type FakeCloudUser = { id: string; first_name: string; last_name: string; picture: string; [field: string]: unknown };
+
+/** One seeded account: what its session sees. */
+export interface FakeAccount {
+  user: FakeCloudUser;
+  organizations: Record<string, unknown>[];
+}
+
+export interface FakeFailure {
+  /** The answer's body; by default {error: "CODE-<status>", message: "Injected failure"}, a text goes out as it is. */
+  body?: unknown;
+  /** Milliseconds before the answer (a stalled server). */
+  delayMs?: number;
+  /** The "x-quillfox-command" header of the answer. */
+  command?: string;
+  /** The content type of a text body; "text/plain" by default. */
+  contentType?: string;
+  /** Matching requests served as usual before the failures begin. */
+  after?: number;
+}
+
 export interface FakeCloud {
   url: string;
+  /** The session of the default account (`user`, `organizations`). */
   sessionId: string;
-  user: { id: string; first_name: string; last_name: string; picture: string; [field: string]: unknown };
+  user: FakeCloudUser;
   organizations: Record<string, unknown>[];
+  /** Further sessions and their accounts, served beside the default one. */
+  accounts: Map<string, FakeAccount>;
+  /**
+   * The listing's pages by the query's "page[after]" ("" for the first page): the items and the
+   * next link as the answer gives it. Without an entry the account's organizations come as one page.
+   */
+  spacePages: Map<string, { data: Record<string, unknown>[]; next: string | null }>;
+  /** Answers of POST /graphql?<label>, by label. */
+  graphql: Map<string, { data?: unknown; errors?: { message: string }[] }>;
   teamProjects: Map<string, { id: string; name: string }[]>;
   /** Present members by organization; the collaborators call answers those of the project (and file) asked for. */
   presence: Map<string, FakePresenceEntry[]>;
@@ -42,7 +76,7 @@ export interface FakeCloud {
   onboarding: { first_request_treatment: string; is_new_signup: boolean };
   thresholdReports: number;
   /** The next `times` requests to `path` answer `status`. */
-  fail(path: string, status?: number, times?: number): void;
+  fail(path: string, status?: number, times?: number, options?: FakeFailure): void;
   close(): Promise<void>;
 }
 
@@ -64,11 +98,14 @@ export function organization(id: string, name: string, extra: Record<string, unk
 }
 
 export async function startFakeCloud(options: { sessionId?: string } = {}): Promise<FakeCloud> {
-  const failures: { path: string; status: number; left: number }[] = [];
+  const failures: ({ path: string; status: number; left: number } & FakeFailure)[] = [];
   const state = {
     sessionId: options.sessionId ?? 'sess_fake',
-    user: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace', picture: '' },
+    user: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace', picture: '' } as FakeCloudUser,
     organizations: [] as Record<string, unknown>[],
+    accounts: new Map<string, FakeAccount>(),
+    spacePages: new Map<string, { data: Record<string, unknown>[]; next: string | null }>(),
+    graphql: new Map<string, { data?: unknown; errors?: { message: string }[] }>(),
     teamProjects: new Map<string, { id: string; name: string }[]>(),
     presence: new Map<string, FakePresenceEntry[]>(),
     requests: [] as FakeCloudRequest[],
@@ -82,24 +119,60 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     res.end(JSON.stringify(body));
   };
 
-  const handle = (req: http.IncomingMessage, res: http.ServerResponse, text: string) => {
+  const accountOf = (session: unknown): FakeAccount | undefined => {
+    if (typeof session !== 'string') return undefined;
+    if (session === state.sessionId) return { user: state.user, organizations: state.organizations };
+    return state.accounts.get(session);
+  };
+  // Version-3 refusals are problem details.
+  const problem = (res: http.ServerResponse, status: number, title: string, detail: string, instance: string) =>
+    json(res, status, { status, title, type: 'about:blank', instance, detail });
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, text: string) => {
     const method = req.method ?? 'GET';
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+    const query = url.search.slice(1);
     let body: unknown;
     try {
       body = text ? JSON.parse(text) : undefined;
     } catch {
       body = text;
     }
-    state.requests.push({ method, path, headers: req.headers, body });
-    const failure = failures.find(candidate => candidate.left > 0 && candidate.path === path);
+    state.requests.push({ method, path, query, headers: req.headers, body });
+    let failure = failures.find(candidate => candidate.left > 0 && candidate.path === path);
+    if (failure?.after) {
+      failure.after--;
+      failure = undefined;
+    }
     if (failure) {
       failure.left--;
-      return json(res, failure.status, { error: `CODE-${failure.status}`, message: 'Injected failure' });
+      if (failure.delayMs) await new Promise(resolve => setTimeout(resolve, failure.delayMs));
+      if (res.destroyed) return;
+      if (failure.command) res.setHeader('x-quillfox-command', failure.command);
+      if (typeof failure.body === 'string') {
+        res.writeHead(failure.status, { 'content-type': failure.contentType ?? 'text/plain' });
+        return res.end(failure.body);
+      }
+      return json(res, failure.status, failure.body ?? { error: `CODE-${failure.status}`, message: 'Injected failure' });
     }
-    if (req.headers['x-session-id'] !== state.sessionId) return json(res, 401, { error: 'UNAUTHORIZED', message: 'No valid session' });
-    if (method === 'GET' && path === '/v3/users/me') return json(res, 200, state.user);
-    if (method === 'GET' && path === '/v1/organizations') return json(res, 200, { organizations: state.organizations });
+    const account = accountOf(req.headers['x-session-id']);
+    if (!account) {
+      if (path.startsWith('/v3/')) return problem(res, 401, 'Unauthorized', 'No valid session', path);
+      return json(res, 401, { error: 'UNAUTHORIZED', message: 'No valid session' });
+    }
+    if (method === 'GET' && path === '/v3/users/me') return json(res, 200, account.user);
+    if (method === 'GET' && path === '/v1/organizations') return json(res, 200, { organizations: account.organizations });
+    if (method === 'GET' && path === '/v3/users/me/spaces') {
+      const size = Number(url.searchParams.get('page[size]') ?? 50);
+      const after = url.searchParams.get('page[after]') ?? '';
+      const page = state.spacePages.size ? state.spacePages.get(after) : after === '' ? { data: account.organizations, next: null } : undefined;
+      if (!page) return problem(res, 400, 'Bad Request', `Unknown page cursor ${after}`, path);
+      return json(res, 200, { data: page.data, meta: { page: { next: page.next, previous: null, size } } });
+    }
+    const graphql = /^\/graphql$/.test(path) && method === 'POST' ? state.graphql.get(query) : undefined;
+    if (graphql) return json(res, 200, graphql);
+    if (method === 'POST' && path === '/graphql') return json(res, 200, { data: null, errors: [{ message: `No seeded answer for ${query}` }] });
     const projects = /^\/v1\/organizations\/([^/]+)\/team-projects$/.exec(path);
     if (method === 'GET' && projects) return json(res, 200, { data: state.teamProjects.get(decodeURIComponent(projects[1])) ?? [] });
     const collaborators = /^\/v1\/organizations\/([^/]+)\/collaborators$/.exec(path);
@@ -131,13 +204,13 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     let text = '';
     req.setEncoding('utf8');
     req.on('data', chunk => (text += chunk));
-    req.on('end', () => handle(req, res, text));
+    req.on('end', () => void handle(req, res, text));
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(state, {
     url: `http://127.0.0.1:${port}`,
-    fail: (path: string, status = 500, times = 1) => void failures.push({ path, status, left: times }),
+    fail: (path: string, status = 500, times = 1, failure: FakeFailure = {}) => void failures.push({ path, status, left: times, ...failure }),
     streamCount: (team: string) => streams.get(team)?.size ?? 0,
     push: (team: string, event: Record<string, unknown> | string) => {
       const data = typeof event === 'string' ? event : JSON.stringify(event);
@@ -152,19 +225,4 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
         server.close(() => resolve());
       }),
   });
-}
-
-/** The data services' cloud client over the fake, as the account area's client speaks it. */
-export function fakeCloudServicesClient(cloud: FakeCloud) {
-  const get = async (path: string, sessionId: string) => {
-    const response = await fetch(cloud.url + path, { headers: { 'X-Session-Id': sessionId } });
-    const body = await response.json();
-    if (!response.ok) throw new Error(body?.message ?? response.statusText);
-    return body;
-  };
-  return {
-    getSpaces: async (sessionId: string) => (await get('/v1/organizations', sessionId)).organizations,
-    fetchTeamProjects: ({ sessionId, organizationId }: { sessionId: string; organizationId: string }) =>
-      get(`/v1/organizations/${encodeURIComponent(organizationId)}/team-projects`, sessionId),
-  };
 }

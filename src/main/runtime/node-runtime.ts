@@ -5,7 +5,7 @@ import { insecureReadFile } from '../file-access/secure-read';
 import { mainNetworkAdapter } from '../network-adapter';
 import { base64decode, base64encode, decryptString, deleteSecret, encryptString, getSecret, setSecret } from '../secret-storage';
 import { prompt } from './prompt-bridge';
-import { decryptAES, encryptAES, type EncryptedResult } from './vault-crypto';
+import { decryptAES, decryptAESToBuffer, encryptAES, type AESKey, type EncryptedResult } from './vault-crypto';
 
 export const NO_VAULT_KEY_MESSAGE = 'No vault key is available, so the secret value was not stored';
 
@@ -15,7 +15,7 @@ export const NO_VAULT_KEY_MESSAGE = 'No vault key is available, so the secret va
  */
 export async function encryptSecretValue(rawValue: string, vaultKey: unknown): Promise<string> {
   if (!isUsableVaultKey(vaultKey)) throw new Error(NO_VAULT_KEY_MESSAGE);
-  return base64encode(encryptAES(vaultKey, encodeURIComponent(rawValue)));
+  return base64encode(encryptAES(vaultKey as AESKey, rawValue));
 }
 
 /**
@@ -26,7 +26,7 @@ export async function decryptSecretValue(encryptedValue: string, vaultKey: unkno
   if (!isUsableVaultKey(vaultKey)) return encryptedValue;
   const record = base64decode(encryptedValue, true);
   if (!record || typeof record !== 'object') throw new Error('Failed to decrypt data');
-  const text = decryptAES(vaultKey, record as EncryptedResult);
+  const text = decryptAESToBuffer(vaultKey as AESKey, record as EncryptedResult).toString('utf8');
   // Values stored before the URI-component form was used may not decode; they are taken as they are.
   try {
     return decodeURIComponent(text);
@@ -38,7 +38,7 @@ export async function decryptSecretValue(encryptedValue: string, vaultKey: unkno
 export const nodeRuntime: RuntimeModules = {
   network: mainNetworkAdapter as RuntimeModules['network'],
   crypto: {
-    decryptAES: async (key, encrypted) => decryptAES(key, encrypted as EncryptedResult),
+    decryptAES: async (key, encrypted) => decryptAES(key as AESKey, encrypted as EncryptedResult),
     encryptSecretValue,
     decryptSecretValue,
   },

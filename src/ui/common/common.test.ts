@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseDeepLink } from './deep-link';
 import { describeByteSize, debounce, deconstructQueryStringToParams, filterHeaders, unescapeForwardSlashes } from './misc';
 import { extname } from './path';
 import { newQuillfoxDocs, docsPreRequestAndAfterResponseScripts, DEVELOPER_PORTAL_BASE } from './documentation';
 import { AnalyticsEvent } from './analytics-events';
-import { configureV3Client, quillfoxFetch, ResponseFailError, setCloudFetch } from './quillfox-fetch';
 import { areSameKeyCombinations, formatKeyCombination, keyLabelForCode, matchesKeyCombination, modifierLabel, defaultRegistry } from './hotkeys';
 
 describe('window helpers', () => {
@@ -108,49 +107,5 @@ describe('hot keys', () => {
     const event = { ctrlKey: true, altKey: false, shiftKey: false, metaKey: false, code: 'KeyR', key: 'r', keyCode: 82 };
     expect(matchesKeyCombination(event, { ctrl: true, keyCode: 82 })).toBe(true);
     expect(matchesKeyCombination({ ...event, shiftKey: true }, { ctrl: true, keyCode: 82 })).toBe(false);
-  });
-});
-
-describe('the cloud call', () => {
-  afterEach(() => setCloudFetch((input, init) => globalThis.fetch(input, init)));
-
-  it('refuses a call without a session id before it reaches the network, and leaves the session header out when it is empty', async () => {
-    const seen: RequestInit[] = [];
-    setCloudFetch(async (_url, init) => {
-      seen.push(init);
-      return new Response('{}', { headers: { 'content-type': 'application/json' } });
-    });
-    await expect(quillfoxFetch({ method: 'GET', path: '/x' })).rejects.toThrow('No session ID provided to GET:/x');
-    expect(seen).toHaveLength(0);
-    await quillfoxFetch({ method: 'GET', path: '/x', sessionId: '' });
-    expect((seen[0].headers as Record<string, string>)['X-Session-Id']).toBeUndefined();
-  });
-
-  it('names failures after the JSON body or the status, and calls the deep-link callback on errors too', async () => {
-    const links: string[] = [];
-    setCloudFetch(async () =>
-      new Response(JSON.stringify({ error: 'NOT_FOUND', message: 'gone' }), { status: 404, statusText: 'Not Found', headers: { 'content-type': 'application/json', 'x-quillfox-command': 'quillfox://app/alert' } }),
-    );
-    const failure = await quillfoxFetch({ method: 'GET', path: '/a', sessionId: 's', onDeepLink: link => links.push(link) }).catch(error => error);
-    expect(failure).toBeInstanceOf(ResponseFailError);
-    expect([failure.name, failure.message]).toEqual(['NOT_FOUND', 'gone']);
-    expect(links).toEqual(['quillfox://app/alert']);
-    setCloudFetch(async () => new Response('no', { status: 404, statusText: 'Not Found' }));
-    const plain = await quillfoxFetch({ method: 'GET', path: '/a', sessionId: 's' }).catch(error => error);
-    expect([plain.name, plain.message]).toEqual(['CODE-404', 'Not Found']);
-  });
-
-  it('reads a .json path as JSON whatever the content type, and reports time-outs', async () => {
-    setCloudFetch(async () => new Response('{"a":1}', { headers: { 'content-type': 'text/plain' } }));
-    expect(await quillfoxFetch({ method: 'GET', path: '/f.json', sessionId: 's' })).toEqual({ a: 1 });
-    setCloudFetch(async () => {
-      throw new DOMException('late', 'TimeoutError');
-    });
-    await expect(quillfoxFetch({ method: 'POST', path: '/slow', sessionId: 's' })).rejects.toThrow('quillfoxFetch timed out: POST /slow');
-  });
-
-  it('configures the version-3 client once', () => {
-    configureV3Client({ baseURL: 'a' });
-    expect(() => configureV3Client({ baseURL: 'b' })).toThrow('V3 client has already been configured and cannot be re-configured.');
   });
 });

@@ -1,6 +1,6 @@
 // The cloud calls of projects and files: team projects, the Git project count and the user's
 // files. Failures are ResponseFailError with the server's error code as name.
-import { quillfoxFetch } from '../common/quillfox-fetch';
+import { quillfoxFetch } from '../../common/quillfox-fetch';
 
 export interface TeamProject {
   id: string;

@@ -7,7 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl, setServicesCloudClient, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { startFakeCloudProjects, type FakeCloudProjects } from '../../../test/servers/fake-cloud-projects';
-import { quillfoxFetch } from '../common/quillfox-fetch';
+import { quillfoxFetch } from '../../common/quillfox-fetch';
 import { setProjectsHost, type ProjectsHost } from './projects-host';
 
 export const SESSION_ID = 'sess_fake';

@@ -23,6 +23,7 @@ import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { installPreferences } from '../components/settings/install';
 import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
+import { installWindowCloudFetch } from '../common/cloud-fetch';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -63,6 +64,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   performance.mark('t:db');
   initServices(createWindowServices(bridge) as any);
   initRuntime(createRendererRuntime(bridge));
+  installWindowCloudFetch(link => bridge.send('openDeepLink', link));
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);

@@ -12,7 +12,7 @@ import {
   type Project,
   type StorageType,
 } from 'quillfox-data/src/models/project';
-import { ResponseFailError } from '../../common/quillfox-fetch';
+import { ResponseFailError } from '../../../common/quillfox-fetch';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
 import { projectLock } from '../../projects/project-lock';
 import { getProjectsHost, hasErrors } from '../../projects/projects-host';

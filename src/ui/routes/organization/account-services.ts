@@ -2,7 +2,7 @@
 // implementations; until then the defaults below speak the cloud API directly where they can and
 // leave the store untouched where they cannot.
 import { services } from 'quillfox-data/src/services';
-import { quillfoxFetch } from '../../common/quillfox-fetch';
+import { quillfoxFetch } from '../../../common/quillfox-fetch';
 import { send } from '../../bridge';
 import { getAppWebsiteBaseURL } from '../../../common/environment';
 import { migrateLegacyProjectsAfterSignIn } from '../../data-helpers/organization-migration';

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useFetchers, useNavigation, useParams, useRevalidator, useRouteLoaderData } from 'react-router';
 import { getMeridexOrganizationId, isLocalOrganizationId } from 'quillfox-data/src/models/organization';
 import { eventBus } from '../../common/event-bus';
-import { quillfoxFetch } from '../../common/quillfox-fetch';
+import { quillfoxFetch } from '../../../common/quillfox-fetch';
 import { useInvalidateAccountServerData } from '../../caches/providers';
 import { avatarImageCache } from '../../components/sidebar/image-cache';
 import { REMOTE_PROJECTS_CHANGED } from '../../projects/navigation-data';

@@ -1,7 +1,7 @@
 // The first-request experiment: the account's onboarding record from the cloud, the variant the
 // pane shows, and the cloud calls of the first-request latch.
 import { firstRequestCloud, FIRST_REQUEST_EXPERIMENT } from '../../common/first-request-latch';
-import { quillfoxFetch } from '../../common/quillfox-fetch';
+import { quillfoxFetch } from '../../../common/quillfox-fetch';
 
 export interface UserOnboarding {
   first_request_treatment: 'treatment_a' | 'treatment_b' | 'unknown' | string;
