@@ -69,14 +69,20 @@ export async function assertWritableRepoFile(repoDir: string, filePath: string):
 
 /**
  * Writes through a temporary name that is no workspace-file candidate, then renames: a crash never
- * leaves a truncated file that a later import would take for the workspace.
+ * leaves a truncated file that a later import would take for the workspace. Text is written as
+ * UTF-8, bytes as they are; `rename` replaces the final move (one that retries, say).
  */
-export async function writeFileAtomically(filePath: string, text: string, tmpSuffix?: string): Promise<void> {
+export async function writeFileAtomically(
+  filePath: string,
+  data: string | Uint8Array,
+  tmpSuffix?: string,
+  rename: (from: string, to: string) => Promise<void> = fsp.rename,
+): Promise<void> {
   await fsp.mkdir(path.dirname(filePath), { recursive: true });
   const tmp = `${filePath}${tmpSuffix ?? `.${process.pid}.${randomBytes(4).toString('hex')}.tmp`}`;
   try {
-    await fsp.writeFile(tmp, text, 'utf8');
-    await fsp.rename(tmp, filePath);
+    await (typeof data === 'string' ? fsp.writeFile(tmp, data, 'utf8') : fsp.writeFile(tmp, data));
+    await rename(tmp, filePath);
   } catch (error) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
     throw error;
