@@ -9,7 +9,7 @@ import {
   getOrCreateBackendProjectByRootDocument,
   storeBackendProject,
 } from './backend-projects';
-import { KeyedQueue } from './lib/serial';
+import { KeyedQueue, mapLimit } from './lib/serial';
 import { applyStageToState, EMPTY_HASH, getStagable, hashDocument, preMergeCheck, stateDelta } from './lib/state';
 import { paths } from './paths';
 import { getStore } from './store/store';
@@ -36,6 +36,8 @@ export interface VCSOptions {
 }
 
 const DEFAULT_BRANCH = 'master';
+// Files open at once while blobs and snapshots are read or written side by side.
+const FILE_PARALLELISM = 64;
 
 const BRANCH_NAME_RULES: [test: (name: string) => boolean, message: string][] = [
   [
@@ -385,7 +387,7 @@ export class VCS {
   }
 
   async _storeSnapshots(snapshots: Snapshot[]): Promise<void> {
-    await Promise.all(snapshots.map(snapshot => this._storeSnapshot(snapshot)));
+    await mapLimit(snapshots, FILE_PARALLELISM, snapshot => this._storeSnapshot(snapshot));
   }
 
   _getBlob(id: string): Promise<Record<string, any> | null> {
@@ -393,7 +395,7 @@ export class VCS {
   }
 
   _getBlobs(ids: string[]): Promise<(Record<string, any> | null)[]> {
-    return Promise.all(ids.map(id => this._getBlob(id)));
+    return mapLimit(ids, FILE_PARALLELISM, id => this._getBlob(id));
   }
 
   _getBlobRaw(id: string): Promise<Buffer | null> {
@@ -406,12 +408,12 @@ export class VCS {
 
   async _storeBlobs(blobs: Record<string, string>): Promise<void> {
     const projectId = this._backendProjectId();
-    await Promise.all(Object.entries(blobs).map(([id, text]) => getStore().setItem(paths.blob(projectId, id), Buffer.from(text, 'utf8'))));
+    await mapLimit(Object.entries(blobs), FILE_PARALLELISM, ([id, text]) => getStore().setItem(paths.blob(projectId, id), Buffer.from(text, 'utf8')));
   }
 
   async _storeBlobsBuffer(blobs: Record<string, Uint8Array>): Promise<void> {
     const projectId = this._backendProjectId();
-    await Promise.all(Object.entries(blobs).map(([id, bytes]) => getStore().setItemRaw(paths.blob(projectId, id), bytes)));
+    await mapLimit(Object.entries(blobs), FILE_PARALLELISM, ([id, bytes]) => getStore().setItemRaw(paths.blob(projectId, id), bytes));
   }
 
   async _createSnapshotFromState(branch: Branch, state: SnapshotState, name: string): Promise<Snapshot> {

@@ -13,3 +13,20 @@ export class KeyedQueue {
     return result;
   }
 }
+
+/**
+ * Runs `task` over the items with at most `limit` at once, answering in item order: thousands of
+ * files opened at the same time run out of file handles.
+ */
+export async function mapLimit<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
