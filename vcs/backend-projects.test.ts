@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { services } from 'quillfox-data/src/services';
 import {
   archiveBackendProject,
   getBackendProjectByRootDocument,
@@ -72,10 +73,10 @@ describe('local backend projects', () => {
 
 describe('session keys', () => {
   it('fails signed out with "Not logged in" before any decryption', async () => {
-    await env().signOut();
-    const decrypt = vi.spyOn(crypt, 'decryptAES');
-    await expect(assertSession()).rejects.toThrow('Not logged in');
-    expect(decrypt).not.toHaveBeenCalled();
+    await env().signIn();
+    // Keys that would fail to decrypt: signed out, nothing gets that far.
+    await services.userSession.update({ id: '', symmetricKey: { k: 'c2hvcnQ' }, encPrivateKey: { iv: '00', t: '00', ad: '', d: '00' } });
+    await expect(assertSession()).rejects.toThrow(/^Not logged in$/);
     await expect(runGraphQL('{ x }', {}, 'x')).rejects.toThrow('Not logged in');
     expect(env().cloud.requests).toHaveLength(0);
   });
