@@ -1,11 +1,6 @@
-import fs from 'node:fs';
-import tls from 'node:tls';
-import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installOutsideFetch } from '../../../desktop/window/outside-fetch';
-import { outsideFetchHandler } from '../../main/outside-fetch';
 import { FAKE_MERIDEX_DOMAIN, FAKE_MERIDEX_FORBIDDEN_TOKEN, FAKE_MERIDEX_TOKEN, startFakeMeridex, type FakeMeridex } from '../../../test/servers/fake-meridex';
-import { createTestPki, type TestPki } from '../../../test/servers/tls';
+import { startRegionalMeridex } from './regional-fake.test-support';
 import {
   fetchMeridexOrganizationId,
   getMeridexApiBaseUrl,
@@ -176,30 +171,12 @@ describe('paging', () => {
 });
 
 describe('regions over the outside route', () => {
-  let pki: TestPki;
   let regional: FakeMeridex;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    pki = createTestPki();
-    regional = await startFakeMeridex({ pki });
-    const ca = fs.readFileSync(pki.caCert);
-    // The test dispatcher: the test CA, and every region host of the fake on loopback.
-    const dispatcher = new Agent({
-      connect: {
-        ca,
-        lookup: (_host, options, callback) => ((options as any)?.all ? callback(null, [{ address: '127.0.0.1', family: 4 }] as any, 4) : callback(null, '127.0.0.1', 4)),
-        checkServerIdentity: (_host, cert) => tls.checkServerIdentity('localhost', cert),
-      },
-    });
-    process.env.MERIDEX_API_URL = regional.url;
-    const handler = outsideFetchHandler({ dispatcher: () => dispatcher, log: () => {} });
-    const scope = { fetch: (input: RequestInfo | URL, init?: RequestInit) => handler(new Request(input, init)), location: { origin: 'http://127.0.0.1:1' } } as unknown as typeof globalThis;
-    installOutsideFetch('secret', scope);
+    ({ fake: regional, close } = await startRegionalMeridex());
   });
-  afterAll(async () => {
-    installOutsideFetch('secret', { fetch: globalThis.fetch, location: { origin: 'http://127.0.0.1:1' } } as unknown as typeof globalThis);
-    await regional.close();
-    pki.remove();
-  });
+  afterAll(() => close());
 
   it('reaches each region at its own host over HTTPS', async () => {
     process.env.MERIDEX_API_URL = regional.url;
