@@ -311,20 +311,21 @@ export async function ensureControlPlaneEnvironment(controlPlane: MeridexControl
 
 // ---- folders and the request index ----
 
-async function ensureRouteFolder(workspaceId: string, route: MeridexRoute): Promise<Doc> {
+// Folders are looked up in the scanned folders of the index, not queried once per route.
+async function ensureRouteFolder(ctx: RouteContext, route: MeridexRoute): Promise<Doc> {
   const label = routeLabel(route);
-  const folder = await database.findOne<Doc>('RequestGroup', { parentId: workspaceId, meridexRouteId: route.id });
-  if (!folder) return services.requestGroup.create({ parentId: workspaceId, name: label, meridexRouteId: route.id });
+  const folder = ctx.index.folders.find(candidate => candidate.parentId === ctx.workspaceId && candidate.meridexRouteId === route.id);
+  if (!folder) return services.requestGroup.create({ parentId: ctx.workspaceId, name: label, meridexRouteId: route.id });
   return folder.name === label ? folder : services.requestGroup.update(folder, { name: label });
 }
 
-async function ensureRouteSubfolder(parent: Doc, routeId: string, name: string, made: Map<string, Promise<Doc>>): Promise<Doc> {
+function ensureRouteSubfolder(ctx: RouteContext, parent: Doc, routeId: string, name: string): Promise<Doc> {
   const key = `${parent._id}\n${name}`;
-  let folder = made.get(key);
-  if (!folder) {
-    folder = (async () => (await database.findOne<Doc>('RequestGroup', { parentId: parent._id, meridexRouteId: routeId, name })) ?? services.requestGroup.create({ parentId: parent._id, name, meridexRouteId: routeId }))();
-    made.set(key, folder);
-  }
+  const known = ctx.subfolders.get(key);
+  if (known) return known;
+  const existing = ctx.index.folders.find(candidate => candidate.parentId === parent._id && candidate.meridexRouteId === routeId && candidate.name === name);
+  const folder: Promise<Doc> = existing ? Promise.resolve(existing) : services.requestGroup.create({ parentId: parent._id, name, meridexRouteId: routeId });
+  ctx.subfolders.set(key, folder);
   return folder;
 }
 
@@ -400,7 +401,7 @@ async function syncHttpRouteRequests(ctx: RouteContext, route: MeridexRoute, fol
     const { path, parameters } = routePathToRequestPath(rawPath);
     const name = routeRequestName(route, rawPath);
     for (const protocol of protocols) {
-      const parentFor = () => (useSubfolders ? ensureRouteSubfolder(folder, route.id, bothProtocols ? `${protocol.toUpperCase()} ${name}` : name, ctx.subfolders) : Promise.resolve(folder));
+      const parentFor = () => (useSubfolders ? ensureRouteSubfolder(ctx, folder, route.id, bothProtocols ? `${protocol.toUpperCase()} ${name}` : name) : Promise.resolve(folder));
       const url = `${protocol}://{{ _.proxy_host }}${path}`;
       for (const method of methods) {
         const key = `${route.id}:${method}:${rawPath ?? ''}:${protocol}`;
@@ -468,7 +469,7 @@ async function syncWebSocketRouteRequests(ctx: RouteContext, route: MeridexRoute
         });
         ctx.routes.updated++;
       } else {
-        const parent = bothProtocols ? await ensureRouteSubfolder(folder, route.id, `${protocol.toUpperCase()} ${name}`, ctx.subfolders) : folder;
+        const parent = bothProtocols ? await ensureRouteSubfolder(ctx, folder, route.id, `${protocol.toUpperCase()} ${name}`) : folder;
         await services.webSocketRequest.create({
           parentId: parent._id,
           url,
@@ -510,7 +511,7 @@ async function syncGrpcRouteRequests(ctx: RouteContext, route: MeridexRoute, fol
         });
         ctx.routes.updated++;
       } else {
-        const parent = bothProtocols ? await ensureRouteSubfolder(folder, route.id, `${protocol.toUpperCase()} ${name}`, ctx.subfolders) : folder;
+        const parent = bothProtocols ? await ensureRouteSubfolder(ctx, folder, route.id, `${protocol.toUpperCase()} ${name}`) : folder;
         await services.grpcRequest.create({
           parentId: parent._id,
           url,
@@ -588,7 +589,7 @@ export async function syncMeridexService(
       skip(routeLabel(route), SKIP_REASONS.sni);
       continue;
     }
-    const folder = await ensureRouteFolder(workspace._id, route);
+    const folder = await ensureRouteFolder(context, route);
     if (route.protocols.some(protocol => protocol === 'grpc' || protocol === 'grpcs')) {
       await syncGrpcRouteRequests(context, route, folder);
       continue;
