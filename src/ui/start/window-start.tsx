@@ -23,6 +23,7 @@ import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { installPreferences } from '../components/settings/install';
 import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
+import { installGatewaySync } from '../meridex/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -69,6 +70,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setDebugPanesLoader(registerLaterAreas);
   afterFirstScreen();
   installPreferences();
+  installGatewaySync();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
