@@ -182,5 +182,12 @@ describe('gateway sync in the window', () => {
     expect(await getSecret('meridexPat')).toBeNull();
     expect(await services.settings.get()).toMatchObject({ hasMeridexPat: false, meridexOrganizationId: null });
     await shot('gateway-disconnected-light');
+
+    // Gateway projects left without a token: the card stands in for the whole sidebar, and opens the dialog.
+    const left = await services.project.create({ name: 'Left over', parentId: GATEWAY, meridexControlPlaneId: 'cp_left' });
+    await open(`/organization/${GATEWAY}/project/${left._id}`, 'light');
+    await page.getByRole('button', { name: 'Configure' }).click();
+    await page.getByRole('dialog', { name: 'Tarn Meridex settings' }).waitFor();
+    expect(await page.getByRole('treegrid', { name: 'Project Navigation Tree' }).count()).toBe(0);
   });
 });
