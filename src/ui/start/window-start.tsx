@@ -24,6 +24,7 @@ import { installPreferences } from '../components/settings/install';
 import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
+import { installGatewaySync } from '../meridex/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -71,6 +72,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setDebugPanesLoader(registerLaterAreas);
   afterFirstScreen();
   installPreferences();
+  installGatewaySync();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 

@@ -7,6 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { SCRATCHPAD_PROJECT_ID, type OrganizationStorageRule } from 'quillfox-data/src/models/project';
+import { isMeridexOrganizationId } from 'quillfox-data/src/models/organization';
 import { SORT_TYPE_MANUAL, type SortOrder } from 'quillfox-data/common-src/constants';
 import { trackAnalyticsEvent } from '../../bridge';
 import { useProjectDeleteFetcher } from '../../routes/actions/project-actions';
@@ -50,6 +51,16 @@ import { SidebarProjectNode } from './project-row';
 import { PinnedRequestsHeader, SidebarRequestNode, SidebarWorkspaceNode } from './tree-rows';
 import { WorkspaceActionsMenu } from './workspace-actions-menu';
 import { useNavigationState } from './use-navigation-state';
+import {
+  MeridexEnvironmentOnboardingPopover,
+  MeridexPromotionCard,
+  MeridexSettingsModal,
+  MeridexSyncProgressLine,
+  MeridexSyncResultBanner,
+  MeridexSyncStatus,
+  useMeridexHighlight,
+  useMeridexSidebarSection,
+} from '../../meridex/sync-screens';
 
 export const ROW_HEIGHT_PX = 32;
 const OVERSCAN_ROWS = 30;
@@ -87,6 +98,7 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   const settings = useRootLoaderData()?.settings ?? {};
   const focusSetting = settings.sidebarFocusForCollections !== false;
   const isRunner = /\/runner(\/|$)/.test(pathname);
+  const isGateway = isMeridexOrganizationId(organizationId);
   // Held here so that a creation outlives the menu or empty row that started it.
   useFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.request });
   useFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.folder });
@@ -293,7 +305,7 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
     const rowElement = (event.target as HTMLElement).closest<HTMLElement>('[data-key]');
     const key = rowElement?.dataset.key;
     const bindings = hotKeyRegistry.sidebar_showCreateDropdown ?? newDefaultRegistry().sidebar_showCreateDropdown;
-    if (bindings && selectPlatformKeyCombinations(bindings).some(combination => matchesKeyCombination(event.nativeEvent, combination))) {
+    if (!isGateway && bindings && selectPlatformKeyCombinations(bindings).some(combination => matchesKeyCombination(event.nativeEvent, combination))) {
       const focusedItem = key && !key.startsWith(PINNED_REQUEST_KEY_PREFIX) ? itemOfKey(key) : undefined;
       const target = focusedItem ?? itemOfKey(selectedId);
       if (!target || (target.kind !== 'project' && target.kind !== 'workspace' && target.kind !== 'collectionChild')) return;
@@ -431,14 +443,17 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
     );
   })();
 
-  // The environment workspace announced after the first gateway sync (set by the gateway area).
-  const [highlightedWorkspaceId, setHighlightedWorkspaceId] = useState<string | null>(null);
+  // The environment workspace announced after the first gateway sync, and its row for the popover.
+  const [highlightedWorkspaceId, setHighlightedWorkspaceId] = useMeridexHighlight(organizationId);
+  const [highlightedRow, setHighlightedRow] = useState<HTMLElement | null>(null);
 
   const focusedItem = focused ? items.find(item => item.kind === 'workspace' && item.doc._id === focused) : undefined;
   const [focusHeader, setFocusHeader] = useState<HTMLDivElement | null>(null);
   const patchSettings = useSettingsPatcher();
   const [onboardingDismissed, setOnboardingDismissed] = useState(false);
   const hasProjects = data.organizationProjects.length > 0;
+  const gateway = useMeridexSidebarSection({ organizationId, hasProjects, enabled: isGateway, expandProject: id => state.expandProjectOrWorkspaces([id]) });
+  const showPromotion = isGateway && !settings.hasMeridexPat;
 
   const projectDelete = useProjectDeleteFetcher();
   const deleteError = (projectDelete.data as { error?: string } | undefined)?.error;
@@ -467,6 +482,7 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
             item={item}
             onToggle={state.toggleExpandedId}
             isHighlighted={highlightedWorkspaceId === item.doc._id}
+            elementRef={highlightedWorkspaceId === item.doc._id ? setHighlightedRow : undefined}
             sortOrder={state.collectionSortOrders[item.doc._id] ?? SORT_TYPE_MANUAL}
             onSortOrderChange={order => setCollectionSortOrder(item.doc._id, order)}
           />
@@ -482,6 +498,17 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
         return <SidebarEmptyNode item={item} storageRules={storageRules} depthOffset={depthOffset} />;
     }
   };
+
+  const gatewaySettings = gateway.settingsOpen ? <MeridexSettingsModal onClose={() => gateway.setSettingsOpen(false)} onDisconnect={gateway.onDisconnect} /> : null;
+  // Without a token the promotion card stands in for the sidebar: for all of it once there are projects.
+  if (showPromotion && hasProjects) {
+    return (
+      <div className="navigation-sidebar" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <MeridexPromotionCard onConfigure={() => gateway.setSettingsOpen(true)} />
+        {gatewaySettings}
+      </div>
+    );
+  }
 
   return (
     <div className="navigation-sidebar" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -519,10 +546,16 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
           />
         </div>
       ) : null}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
-        <ProjectsFilterField value={filterInput} onChange={setFilterInput} isDisabled={!focused && !hasProjects} />
-        {!focused && projectId !== SCRATCHPAD_PROJECT_ID && onCreateProject && hasProjects && <NewProjectButton onPress={onCreateProject} />}
-      </div>
+      {showPromotion ? (
+        <MeridexPromotionCard onConfigure={() => gateway.setSettingsOpen(true)} />
+      ) : (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
+          <ProjectsFilterField value={filterInput} onChange={setFilterInput} isDisabled={!focused && !hasProjects} />
+          {!focused && isGateway && <MeridexSyncStatus section={gateway} />}
+          {!focused && !isGateway && projectId !== SCRATCHPAD_PROJECT_ID && onCreateProject && hasProjects && <NewProjectButton onPress={onCreateProject} />}
+        </div>
+      )}
+      {isGateway && <MeridexSyncProgressLine section={gateway} />}
       <div
         ref={scrollRef}
         className="navigation-sidebar__scroll"
@@ -585,6 +618,9 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
           {indicator}
         </div>
       </div>
+      {isGateway && <MeridexSyncResultBanner section={gateway} />}
+      {gatewaySettings}
+      {isGateway && highlightedWorkspaceId && highlightedRow && <MeridexEnvironmentOnboardingPopover triggerElement={highlightedRow} onDismiss={() => setHighlightedWorkspaceId(null)} />}
       {createMenu && indexByKey.has(getNavigationItemKey(createMenu.target)) && (
         <SidebarShortcutCreateMenu
           target={createMenu.target}
