@@ -704,7 +704,7 @@ export class RepoFileWatcher {
         if (isPathOutsideRepo(this.repoDir, file)) return;
         try {
           const docs = await database.getWithDescendants<StoredDocument>(workspace);
-          const newest = Math.max(...docs.map(doc => (typeof doc.modified === 'number' ? doc.modified : 0)));
+          const newest = docs.reduce((most, doc) => Math.max(most, typeof doc.modified === 'number' ? doc.modified : 0), -Infinity);
           let fileTime: number;
           try {
             fileTime = (await fsp.stat(file)).mtimeMs;

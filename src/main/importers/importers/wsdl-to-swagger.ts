@@ -5,6 +5,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { ExampleBudget } from './example-budget';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export const WSDL_NAMESPACE = 'http://schemas.xmlsoap.org/wsdl/';
 const SOAP11_BINDING = 'http://schemas.xmlsoap.org/wsdl/soap/';
@@ -73,7 +74,7 @@ const descendants = (root: Element, namespace: string, localNames: string[]): El
     if (element.namespaceURI === namespace && localNames.includes(element.localName ?? '')) {
       found.push(element);
     }
-    stack.push(...childElements(element).reverse());
+    appendAll(stack, childElements(element).reverse());
   }
   return found;
 };
