@@ -194,6 +194,27 @@ describe('commit, push and history', () => {
     await expect(vcs.push('cred')).rejects.toMatchObject({ code: 'PushRejectedError', data: { reason: 'not-fast-forward' } });
   });
 
+  it('keeps a whole clone whole through depth-limited fetches and history reads', async () => {
+    const remote = await freshRemote();
+    const { vcs, dir } = await cloned('whole', remote);
+    const other = path.join(tmp, 'other');
+    await git(tmp, 'clone', '-q', server.repoUrl(remote, true), other);
+    for (const step of ['one', 'two', 'three']) {
+      await writeFile(path.join(other, `${step}.txt`), step);
+      await git(other, 'add', '.');
+      await git(other, 'commit', '-qm', step);
+    }
+    await git(other, 'push', '-q', 'origin', 'main');
+    const base = await git(dir, 'rev-parse', 'HEAD');
+    await vcs.fetch({ singleBranch: true, depth: 1, credentialsId: 'cred' });
+    expect((await vcs.log({ depth: 1 })).map(entry => entry.oid)).toEqual([base]);
+    await expect(readFile(path.join(dir, '.git/shallow'), 'utf8')).rejects.toThrow();
+    expect(await git(dir, 'rev-parse', 'origin/main')).toBe(await git(other, 'rev-parse', 'HEAD'));
+    expect(await git(dir, 'rev-list', '--count', 'origin/main')).toBe(await git(other, 'rev-list', '--count', 'HEAD'));
+    expect(await git(dir, 'merge-base', 'HEAD', 'origin/main')).toBe(base);
+    await git(dir, 'fsck', '--full');
+  });
+
   it('fails a push whose ref the server refuses, and keeps a branch tracking another remote', async () => {
     const remote = await freshRemote();
     const bare = path.join(server.root, `${remote}.git`);

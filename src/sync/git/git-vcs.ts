@@ -346,7 +346,7 @@ export class GitVCS implements merging.MergeHost {
     if (!remote.includes(name)) {
       console.log('[git] Fetching branch', name);
       try {
-        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ref: name, depth: 1, singleBranch: true, tags: false });
+        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ref: name, ...(await this.depthFor(1)), singleBranch: true, tags: false });
       } catch (error) {
         console.log('[git] Fetch failed', error);
       }
@@ -487,15 +487,35 @@ export class GitVCS implements merging.MergeHost {
     return { oursBranch: branch, theirsBranch: `${GIT_REMOTE}/${branch}` };
   }
 
+  /** A clone made with a depth; only such a clone takes a depth when it fetches. */
+  private async isShallow(): Promise<boolean> {
+    const { fs, dir } = this.opts();
+    try {
+      await fs.promises.readFile(path.join(this._baseOpts.gitdir || path.join(dir, '.git'), 'shallow'), 'utf8');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A depth given to a fetch of a whole clone would make it shallow: Git would then see one commit of the
+   * remote branch and find no merge base. A whole clone fetches without one.
+   */
+  private async depthFor(depth: number | undefined): Promise<{ depth?: number }> {
+    return depth !== undefined && (await this.isShallow()) ? { depth } : {};
+  }
+
   async fetch({ singleBranch, depth, credentialsId, relative = false }: { singleBranch?: boolean; depth?: number; credentialsId?: string; relative?: boolean }) {
     console.log(`[git] Fetch remote=${GIT_REMOTE}`);
-    return git.fetch({ ...this.opts(credentialsId), remote: GIT_REMOTE, singleBranch, depth, relative, prune: true, pruneTags: true });
+    const limit = await this.depthFor(depth);
+    return git.fetch({ ...this.opts(credentialsId), remote: GIT_REMOTE, singleBranch, ...limit, relative: relative && limit.depth !== undefined, prune: true, pruneTags: true });
   }
 
   async log({ depth = 35 }: { depth?: number } = {}) {
     if (await this.getRemoteOriginURI()) {
       try {
-        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, depth, singleBranch: true, tags: false });
+        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ...(await this.depthFor(depth)), singleBranch: true, tags: false });
       } catch (error) {
         // A branch not yet on the server, or a server without commits: the local history still stands.
         if (!isNotFound(error)) throw error;
