@@ -144,6 +144,25 @@ describe('branches', () => {
     expect(await vcs.listBranches()).toEqual(['brand-new', 'feature', 'main']);
   });
 
+  it('checks a commit id out detached, leaving no folder its files emptied, and makes no branch of it', async () => {
+    const { vcs, dir } = await cloned('at-commit');
+    const old = await git(dir, 'rev-parse', 'HEAD');
+    await fsClient(dir).promises.mkdir('specs/v1', { recursive: true });
+    await writeFile(path.join(dir, 'specs/v1/api.yaml'), 'openapi: 3.0.0\n');
+    await git(dir, 'add', '.');
+    await vcs.commit('specs');
+    for (const id of [old, old.slice(0, 8)]) {
+      await vcs.checkout(id);
+      expect(await git(dir, 'rev-parse', 'HEAD')).toBe(old);
+      expect(await git(dir, 'branch', '--show-current')).toBe('');
+      expect(await readdir(dir)).not.toContain('specs');
+      expect(await git(dir, 'status', '--porcelain')).toBe('');
+      await vcs.checkout('main');
+      expect(await readFile(path.join(dir, 'specs/v1/api.yaml'), 'utf8')).toBe('openapi: 3.0.0\n');
+    }
+    expect(await git(dir, 'branch', '--list')).toBe('* main');
+  });
+
   it('names the current branch, the one being rebased, or fails on a detached HEAD', async () => {
     expect(await (await bound('fresh')).vcs.listBranches()).toEqual(['main']);
     const clone = await cloned('detached');
