@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import YAML from 'yaml';
 import type { ConvertErrorResult } from '../types';
-import { isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
+import { asList, isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
 import { MAX_YAML_LENGTH } from './quillfox';
 
 export const WORKSPACE_ID = '__WORKSPACE_ID__';
@@ -85,6 +85,17 @@ export async function resolveAndValidate(document: Record<string, any>, logPrefi
     console.warn(`[${logPrefix}] Import file validation failed`, error instanceof Error ? error.message : error);
     return document;
   }
+}
+
+/**
+ * The parameters an operation takes: those of its path item that it does not override (the same
+ * name in the same place), then its own.
+ */
+export function operationParameters(pathItem: Record<string, any>, operation: Record<string, any>): Record<string, any>[] {
+  const mine = asList(own(operation, 'parameters')).filter(isRecord);
+  const placeOf = (parameter: Record<string, any>) => `${String(own(parameter, 'in'))}\u0000${String(own(parameter, 'name'))}`;
+  const overridden = new Set(mine.map(placeOf));
+  return [...asList(own(pathItem, 'parameters')).filter(isRecord).filter(parameter => !overridden.has(placeOf(parameter))), ...mine];
 }
 
 /** An example written as the text of a parameter or header. */
