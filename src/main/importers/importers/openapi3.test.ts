@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
-import type { ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportResource } from '../types';
 import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, parseSecurity, pathWithParamsAsPathParameters, toCamelCase } from './openapi3';
 
@@ -169,8 +169,11 @@ describe('OpenAPI 3 importer', () => {
     }
     const body = { content: { 'application/json': { schema: { $ref: '#/components/schemas/L0' } } } };
     const paths = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`/x${i}`, { post: { requestBody: body, responses: { 200: { description: 'ok' } } } }]));
-    const found = await requests(doc({ paths, components: { schemas } }));
+    const { resources: all, warnings } = (await convert(doc({ paths, components: { schemas } }))) as ConvertedWithWarnings;
+    const found = all.filter(resource => resource._type === 'request');
     expect(found).toHaveLength(3);
+    // The cut examples are said, not left to be found.
+    expect(warnings).toEqual(['3 examples were cut short or left out: the schemas take more steps than an import spends on examples']);
     for (const request of found) {
       const leaves = (request.body.text as string).match(/"string"/g)?.length ?? 0;
       expect(leaves).toBeGreaterThan(100);

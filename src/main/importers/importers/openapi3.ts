@@ -1,4 +1,4 @@
-import type { Importer, ImportResource } from '../types';
+import type { ConvertedWithWarnings, Importer, ImportResource } from '../types';
 import { asList, asText, isRecord, own } from '../utils';
 import {
   BASE_ENVIRONMENT_ID,
@@ -329,7 +329,7 @@ export function parseSecurity(requirements: unknown, schemes: unknown) {
   }
 }
 
-export async function convert(rawData: string): Promise<ImportResource[] | { convertErrorMessage: string } | null> {
+export async function convert(rawData: string): Promise<ImportResource[] | ConvertedWithWarnings | { convertErrorMessage: string } | null> {
   const parsed = parseApiDocument(rawData, 'openapi', version => typeof version === 'string' && SUPPORTED_OPENAPI_VERSION.test(version));
   if (!parsed || 'convertErrorMessage' in parsed) {
     return parsed as { convertErrorMessage: string } | null;
@@ -428,7 +428,8 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
       }
     }
   }
-  return resources;
+  const warnings = budget.warnings();
+  return warnings.length > 0 ? { resources, warnings } : resources;
 }
 
 export const importer: Importer = { id, name, description, convert };

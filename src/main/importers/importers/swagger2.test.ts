@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
-import type { ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportResource } from '../types';
 import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, generateParameterExample } from './swagger2';
 
@@ -134,7 +134,9 @@ describe('Swagger 2 importer', () => {
       definitions[`L${level}`] = { type: 'object', properties: Object.fromEntries(Array.from({ length: 10 }, (_, p) => [`p${p}`, { $ref: `#/definitions/L${level + 1}` }])) };
     }
     const operation = { consumes: ['application/json'], parameters: [{ in: 'body', name: 'b', schema: { $ref: '#/definitions/L0' } }], responses: ok };
-    const [request] = await requests(doc({ definitions, paths: { '/x': { post: operation } } }));
+    const { resources, warnings } = (await convert(doc({ definitions, paths: { '/x': { post: operation } } }))) as ConvertedWithWarnings;
+    const [request] = resources.filter(resource => resource._type === 'request');
+    expect(warnings).toEqual(['1 example was cut short or left out: the schemas take more steps than an import spends on examples']);
     const leaves = (request.body.text as string).match(/"string"/g)?.length ?? 0;
     expect(leaves).toBeGreaterThan(100);
     expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);
@@ -175,6 +177,18 @@ describe('Swagger 2 data every request needs', () => {
     expect(patch).toMatchObject({ body: { mimeType: 'application/x-www-form-urlencoded', params: [{ name: 'f' }] } });
     expect(patch.authentication).toBeUndefined();
     expect(patch.headers).toEqual([{ name: 'Content-Type', disabled: false, value: 'application/x-www-form-urlencoded' }]);
+  });
+});
+
+describe('Swagger 2 validation', () => {
+  it('logs nothing for parameters given by reference, and still logs a real duplicate', async () => {
+    const parameters = { id: { name: 'id', in: 'path', required: true, type: 'string' }, page: { name: 'page', in: 'query', type: 'integer' } };
+    const byReference = doc({ parameters, paths: { '/a/{id}': { get: { responses: ok, parameters: [{ $ref: '#/parameters/id' }, { $ref: '#/parameters/page' }] } } } });
+    expect((await requests(byReference))[0].parameters).toEqual([{ name: 'page', disabled: true, value: '0' }]);
+    expect(console.warn).not.toHaveBeenCalled();
+    const twice = doc({ parameters, paths: { '/a': { get: { responses: ok, parameters: [{ $ref: '#/parameters/page' }, { name: 'page', in: 'query', type: 'string' }] } } } });
+    await requests(twice);
+    expect(console.warn).toHaveBeenCalledWith('[swagger] Import file validation failed', expect.stringContaining('Found multiple query parameters named "page"'));
   });
 });
 

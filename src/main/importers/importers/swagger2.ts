@@ -1,4 +1,4 @@
-import type { ImportedParameter, Importer, ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportedParameter, Importer, ImportResource } from '../types';
 import { asList, asText, isRecord, own } from '../utils';
 import {
   BASE_ENVIRONMENT_ID,
@@ -178,7 +178,7 @@ function setupAuthentication(definitions: unknown, document: Record<string, any>
   }
 }
 
-export async function convert(rawData: string): Promise<ImportResource[] | { convertErrorMessage: string } | null> {
+export async function convert(rawData: string): Promise<ImportResource[] | ConvertedWithWarnings | { convertErrorMessage: string } | null> {
   const parsed = parseApiDocument(rawData, 'swagger', version => version === SUPPORTED_SWAGGER_VERSION);
   if (!parsed || 'convertErrorMessage' in parsed) {
     return parsed as { convertErrorMessage: string } | null;
@@ -277,7 +277,8 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
       resources.push(request);
     }
   }
-  return resources;
+  const warnings = budget.warnings();
+  return warnings.length > 0 ? { resources, warnings } : resources;
 }
 
 export const importer: Importer = { id, name, description, convert };

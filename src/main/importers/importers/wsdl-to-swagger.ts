@@ -494,6 +494,7 @@ export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: 
     };
   }
 
+  for (const warning of budget.warnings()) warnings.push(`${serviceName}: ${warning}`);
   let url: URL | undefined;
   try {
     url = new URL(location);

@@ -214,7 +214,9 @@ describe('WSDL importer', () => {
       `<xsd:complexType name="L${level}"><xsd:sequence>${Array.from({ length: 10 }, (_, p) => `<xsd:element name="p${p}" type="${level === 7 ? 'xsd:string' : `t:L${level + 1}`}"/>`).join('')}</xsd:sequence></xsd:complexType>`,
     ).join('');
     const text = wsdlImporting('none.xsd').replace('<xsd:include schemaLocation="none.xsd"/>', types).replace('type="t:Code"', 'type="t:L0"');
-    const [request] = requestsOf((await convert({ contentStr: text })) as ImportResource[]);
+    const { resources, warnings } = (await convert({ contentStr: text })) as ConvertedWithWarnings;
+    const [request] = requestsOf(resources);
+    expect(warnings).toEqual(['S: 1 example was cut short or left out: the schemas take more steps than an import spends on examples']);
     const leaves = (request.body.text as string).match(/>string</g)?.length ?? 0;
     expect(leaves).toBeGreaterThan(100);
     expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);
