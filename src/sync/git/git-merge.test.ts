@@ -124,6 +124,8 @@ describe('merge', () => {
     );
     await git(path.join(tmp, 'repo'), 'checkout', '-q', 'feature');
     await git(dir, 'rm', '-q', 'notes/old.txt');
+    // And add a submodule, which the merge commit keeps as it stands.
+    await git(dir, 'update-index', '--add', '--cacheinfo', `160000,${'ab'.repeat(20)},vendor/lib`);
     await git(dir, 'commit', '-qm', 'theirs drop a file');
     await git(dir, 'checkout', '-q', 'main');
     const theirsHead = await git(dir, 'rev-parse', 'feature');
@@ -134,7 +136,8 @@ describe('merge', () => {
     await vcs.continueMerge({ handledMergeConflicts: [{ ...conflicts[0], choose: conflicts[0].theirsBlob, resolutionSource: 'choose' }], commitMessage, commitParent });
 
     expect(await git(dir, 'log', '-1', '--format=%P')).toBe(`${parents.split(' ')[0]} ${theirsHead}`);
-    expect((await git(dir, 'ls-tree', '-r', '--name-only', 'HEAD')).split('\n')).toEqual(['README.md', 'added/new.txt', 'mine.txt', 'quillfox.wrk_1.yaml']);
+    expect((await git(dir, 'ls-tree', '-r', '--name-only', 'HEAD')).split('\n')).toEqual(['README.md', 'added/new.txt', 'mine.txt', 'quillfox.wrk_1.yaml', 'vendor/lib']);
+    expect(await git(dir, 'ls-tree', 'HEAD', 'vendor/lib')).toBe(`160000 commit ${'ab'.repeat(20)}\tvendor/lib`);
     expect(await git(dir, 'show', 'HEAD:README.md')).toBe('base');
     expect(await git(dir, 'rev-parse', 'HEAD:quillfox.wrk_1.yaml')).toBe(await git(dir, 'rev-parse', 'feature:quillfox.wrk_1.yaml'));
     expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toBe(theirsText);

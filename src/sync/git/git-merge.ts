@@ -362,6 +362,25 @@ async function stagedFiles(host: MergeHost): Promise<Map<string, string>> {
   return staged;
 }
 
+const SUBMODULE_MODE = '160000';
+
+/** Every entry of a commit's tree by path, submodules included: a merge commit must not lose them. */
+async function entriesOf(host: MergeHost, commit: string): Promise<Map<string, TreeEntry>> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  const map = new Map<string, TreeEntry>();
+  const { commit: read } = await git.readCommit({ fs, dir, gitdir, oid: commit });
+  const walk = async (treeId: string, prefix: string) => {
+    const { tree } = await git.readTree({ fs, dir, gitdir, oid: treeId });
+    for (const entry of tree) {
+      const full = prefix ? `${prefix}/${entry.path}` : entry.path;
+      if (entry.type === 'tree') await walk(entry.oid, full);
+      else map.set(full, { ...entry, path: full });
+    }
+  };
+  await walk(read.tree, '');
+  return map;
+}
+
 /** Writes the nested trees of a flat path map; answers the root tree's id. */
 async function writeTrees(host: MergeHost, files: Map<string, FileEntry>): Promise<string> {
   const { fs, dir, gitdir } = host.gitOptions();
@@ -382,7 +401,7 @@ async function writeTrees(host: MergeHost, files: Map<string, FileEntry>): Promi
   }
   const write = async (folder: Folder): Promise<string> => {
     const tree: TreeEntry[] = [];
-    for (const [name, entry] of folder.files) tree.push({ mode: entry.mode, path: name, oid: entry.oid, type: 'blob' });
+    for (const [name, entry] of folder.files) tree.push({ mode: entry.mode, path: name, oid: entry.oid, type: entry.mode === SUBMODULE_MODE ? 'commit' : 'blob' });
     for (const [name, child] of folder.folders) tree.push({ mode: '040000', path: name, oid: await write(child), type: 'tree' });
     return git.writeTree({ fs, dir, gitdir, tree });
   };
@@ -415,7 +434,7 @@ export async function continueMerge(
   if (!fs?.promises) throw new Error('Expected fs to be of PromiseFsClient');
   const [oursId, theirsId] = commitParent;
   const [baseId] = (await git.findMergeBase({ fs, dir, gitdir, oids: [oursId, theirsId] })) as string[];
-  const [ours, theirs, base] = await Promise.all([getTreeMap(host, oursId), getTreeMap(host, theirsId), baseId ? getTreeMap(host, baseId) : new Map<string, TreeEntry>()]);
+  const [ours, theirs, base] = await Promise.all([entriesOf(host, oursId), entriesOf(host, theirsId), baseId ? entriesOf(host, baseId) : new Map<string, TreeEntry>()]);
 
   // The answers: a file entry, or null for a path that goes. A chosen side is its blob as stored.
   const answers = new Map<string, FileEntry | null>();
@@ -467,7 +486,10 @@ export async function continueMerge(
     const target = merged.get(filepath);
     if (sameFile(ours.get(filepath), target) && !conflicted.has(filepath)) continue;
     const file = path.join(dir, filepath);
-    if (target) {
+    if (target?.mode === SUBMODULE_MODE) {
+      // An empty folder, as Git leaves a submodule that is not checked out.
+      await fs.promises.mkdir(file, { recursive: true }).catch(() => undefined);
+    } else if (target) {
       const { blob } = await git.readBlob({ fs, dir, gitdir, oid: target.oid });
       await fs.promises.mkdir(path.dirname(file), { recursive: true }).catch(() => undefined);
       await fs.promises.writeFile(file, blob, { mode: target.mode === '100755' ? 0o755 : 0o644 });
@@ -479,7 +501,8 @@ export async function continueMerge(
         if ((error as { code?: string }).code !== 'ENOENT') console.log('Failed to delete file:', filepath, error);
       }
     }
-    await git.resetIndex({ fs, dir, gitdir, filepath, ref: commit });
+    if (target?.mode === SUBMODULE_MODE) await git.updateIndex({ fs, dir, gitdir, filepath, oid: target.oid, mode: 0o160000, add: true });
+    else await git.resetIndex({ fs, dir, gitdir, filepath, ref: commit });
   }
 }
 
