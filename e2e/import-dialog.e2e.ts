@@ -15,6 +15,7 @@ import { getMainWindow } from '../src/main/window-utils';
 import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { startFakeCloudProjects, type FakeCloudProjects } from '../test/servers/fake-cloud-projects';
 import { reloadAfterFailure } from './open-pages';
+import { ROOT } from './launch';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
 import { enterFolder } from './file-browser';
@@ -77,6 +78,11 @@ beforeAll(async () => {
     served.push(request.url ?? '');
     if (request.url === '/orders.sh') {
       response.end('curl http://127.0.0.1:9/list-orders');
+      return;
+    }
+    if (request.url === '/stock.wsdl') {
+      // Read from an address, the schema it includes beside it is not there to read.
+      response.end(fs.readFileSync(path.join(ROOT, 'test/fixtures/wsdl/stock.wsdl')));
       return;
     }
     response.statusCode = 404;
@@ -240,6 +246,17 @@ describe('the import dialog', () => {
     await page.waitForTimeout(500);
     expect(await dialog().getByTestId('scan-results').count()).toBe(0);
     expect(await dialog().getByRole('button', { name: 'Scan' }).isDisabled()).toBe(false);
+    await closeDialog();
+  });
+
+  it('shows under a scan result what the importer could not build', async () => {
+    await onProject();
+    send('quillfox://app/import?uri=' + encodeURIComponent(`${serverUrl}/stock.wsdl`));
+    await dialog().waitFor();
+    const warnings = dialog().getByTestId('scan-warnings');
+    await warnings.waitFor();
+    expect(await dialog().getByTestId('scan-result').first().innerText()).toMatch(/3 Requests/);
+    expect(await warnings.innerText()).toMatch(/^The body of "GetQuote" in "QuoteService" could not be built in full: the type \{urn:example:stock:types\}Market, the type \{urn:example:stock:types\}Detail are not in the WSDL/);
     await closeDialog();
   });
 

@@ -8,6 +8,7 @@ import { appendFileSync, copyFileSync, mkdtempSync, readFileSync, rmSync, statSy
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { Datastore } from '../../data/node-src/datastore';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 const SIZES = [10_000, 100_000];
 const FOLDERS = 100;
@@ -98,7 +99,7 @@ async function removeWithDescendants(db: Datastore, rootId: string): Promise<num
     // Only the ids are needed to go down a level.
     const children = await db.findAsync({ parentId: { $in: level } }, { type: 1 });
     level = children.map((c) => c._id);
-    ids.push(...level);
+    appendAll(ids, level);
   }
   return db.removeAsync({ _id: { $in: ids } }, { multi: true });
 }

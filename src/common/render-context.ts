@@ -20,6 +20,7 @@ import type {
   KeyOrder,
   RenderServices,
 } from './render-types';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 /** The variables of a render, with the accessors attached under a symbol. */
 export type RenderContext = Record<string, any>;
@@ -209,7 +210,7 @@ class DeepRender {
     console.warn(`Failed to render element ${path}`);
     if (this.errorMode === 'keep') return fallback;
     if (error?.extraInfo?.subType === 'environmentVariable') {
-      this.missing.push(...(error.extraInfo.undefinedEnvironmentVariables ?? []));
+      appendAll(this.missing, error.extraInfo.undefinedEnvironmentVariables ?? []);
       return fallback;
     }
     throw error;

@@ -386,6 +386,16 @@ describe('descendants, ancestors and removal', () => {
     expect(await db.count('RequestGroup')).toBe(1);
   });
 
+  it('walks 200,000 documents at one depth', async () => {
+    const { db } = await openDatabase();
+    const workspace = await db.docCreate<any>('Workspace', { _id: 'wrk_big' });
+    const requests = Array.from({ length: 200_000 }, (_, i) => ({ _id: `req_${i}`, type: 'Request', parentId: 'wrk_big', modified: i }));
+    await db.batchModifyDocs({ upsert: requests, remove: [] });
+    const all = await db.getWithDescendants<any>(workspace, ['Request']);
+    expect(all).toHaveLength(200_001);
+    expect(all[200_000]._id).toBe('req_199999');
+  }, 60_000);
+
   it('removes a workspace with every descendant in one batch, root first', async () => {
     const { db, batches } = await openDatabase();
     const { workspace } = await buildTree(db);

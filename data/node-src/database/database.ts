@@ -23,6 +23,7 @@ import { ensureDataFolder, resolveDataPath } from './data-path';
 import { assignFields, completedWithPatches, initModel, initModelNow } from './init-model';
 import { repairDatabase } from './repairs';
 import { decryptSecrets, encryptSecrets, hasPlainSecrets, SECRET_MEMBERS } from './secrets';
+import { appendAll } from '../../src/append-all';
 
 type Doc = StoredDocument;
 
@@ -413,7 +414,7 @@ export async function walkAncestors(
         }
       }
     }
-    result.push(...found);
+    appendAll(result, found);
     level = found;
   }
   return result;
@@ -694,7 +695,7 @@ export function createDatabase(wrapper?: (db: Database) => Database): Database {
             seen.add(docKey(child));
             return true;
           });
-        result.push(...found);
+        appendAll(result, found);
         level = found;
       }
       return result as T[];

@@ -3,6 +3,7 @@
 import { closeSync, createReadStream, fstatSync, ftruncateSync, openSync, readSync, writeSync, type ReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { appendAll } from '../../src/append-all';
 
 // Datafiles hold secrets: readable by their owner only.
 export const DEFAULT_FILE_MODE = 0o600;
@@ -178,7 +179,7 @@ export class AppendFile {
       let joined = '';
       if (batch.every((p) => typeof p.text === 'string')) {
         for (const p of batch) joined += p.text as string;
-        ready.push(...batch);
+        appendAll(ready, batch);
       } else {
         const texts = await Promise.allSettled(batch.map((p) => p.text));
         texts.forEach((t, i) => {

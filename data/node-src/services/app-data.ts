@@ -4,6 +4,7 @@ import { database } from '../../src/database';
 import * as projectModel from '../../src/models/project';
 import type { Doc, ServiceRecord } from './generic';
 import { project } from './projects';
+import { appendAll } from '../../src/append-all';
 
 type Entry = { data: Record<string, any>; dataMetas: Record<string, any> };
 type ChildrenMap = Map<string, Entry>;
@@ -60,7 +61,7 @@ async function getAllCollectionChildrenAndMetasByWorkspaceIds(workspaceIds: stri
       const owner = folderOwner.get(folder.parentId!);
       if (owner && !folderOwner.has(folder._id)) folderOwner.set(folder._id, owner);
     }
-    folders.push(...level);
+    appendAll(folders, level);
     level = unseen(await byParents('RequestGroup', level.map(f => f._id)));
   }
   const containerIds = [...workspaceIds, ...folders.map(f => f._id)];

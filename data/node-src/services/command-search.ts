@@ -6,6 +6,7 @@ import { database } from '../../src/database';
 import { SCRATCHPAD_ORGANIZATION_ID } from '../../src/models/organization';
 import { scopeToActivity } from '../../src/models/workspace';
 import type { Doc } from './generic';
+import { appendAll } from '../../src/append-all';
 
 export interface CommandSearchParams {
   allOrganizations?: { id: string; name: string }[];
@@ -136,7 +137,7 @@ export async function commandSearch(params: CommandSearchParams): Promise<Comman
         parentReferences.set(folder._id, { ...parent, type: 'RequestGroup' });
         next.push(folder._id);
       }
-      containerIds.push(...next);
+      appendAll(containerIds, next);
       levelIds = next;
       await yieldToEventLoop();
       if (signal.aborted) throw abortError();

@@ -80,6 +80,14 @@ export type ExportType = keyof typeof MODELS_BY_EXPORT_TYPE;
 
 export const EXPORTABLE_TYPES: readonly string[] = Object.values(MODELS_BY_EXPORT_TYPE);
 
+/** Stored types a written file never holds: a file that lacks them says nothing about them. */
+export const TYPES_NOT_WRITTEN: readonly string[] = [
+  DOCUMENT_TYPES.webSocketPayload,
+  DOCUMENT_TYPES.socketIOPayload,
+  DOCUMENT_TYPES.protoFile,
+  DOCUMENT_TYPES.protoDirectory,
+];
+
 export const WORKSPACE_ID_PREFIX = `${workspace.prefix}_`;
 export const WEBSOCKET_REQUEST_ID_PREFIX = webSocketRequest.prefix;
 export const SOCKET_IO_REQUEST_ID_PREFIX = socketIORequest.prefix;

@@ -17,6 +17,7 @@ import {
   validateQuillfoxFile,
 } from './schema';
 import { parseV5YamlDocument, stringifyV5Yaml } from './yaml-text';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 /** One document read from a file: a plain record with its type name and export type key. */
 export interface ImportedV5Document {
@@ -328,7 +329,7 @@ const buildDocuments = (file: QuillfoxFile, doc: YAML.Document.Parsed): Imported
           }),
         );
       }
-      out.push(...getCollection(file.collection ?? [], workspaceId));
+      appendAll(out, getCollection(file.collection ?? [], workspaceId));
       if (file.spec) {
         const spec = file.spec;
         out.push(

@@ -9,8 +9,9 @@ import {
   largePostmanEnvironment,
   largeYamlExport,
 } from '../../../test/fixtures/large-imports';
+import { largeOpenApi } from '../../../test/fixtures/openapi/large';
 import { startTestMain, type TestMain } from '../runtime/test-main';
-import { convertOffThread } from './convert-off-thread';
+import { CONVERSION_MS_PER_MB, CONVERSION_TIME_LIMIT_MS, conversionTimeLimit, convertOffThread } from './convert-off-thread';
 import { importContract } from './import.contract';
 
 const MB = 1_000_000;
@@ -58,6 +59,15 @@ describe('large imports', () => {
     } else {
       expect((answer as { message: string }).message).toMatch(outcome);
     }
+  });
+
+  it('gives a large document time by its size, and converts a 47 MB service description within it', { timeout: 240_000 }, async () => {
+    expect(conversionTimeLimit(MB)).toBe(CONVERSION_TIME_LIMIT_MS);
+    expect(conversionTimeLimit(47 * MB)).toBe(47 * CONVERSION_MS_PER_MB);
+    const text = largeOpenApi(47 * MB);
+    const result = await convertOffThread({ contentStr: text });
+    expect(result.type.id).toBe('openapi3');
+    expect(result.data.resources.filter(resource => resource._type === 'request').length).toBeGreaterThan(100_000);
   });
 
   it('stops a conversion that runs past its time with a message', async () => {

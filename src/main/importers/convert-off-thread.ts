@@ -6,6 +6,11 @@ import type { ConvertOptions, ConvertResult, ImportEntry } from './types';
 export const IN_PLACE_LIMIT = 256 * 1024;
 /** A conversion still running after this long is stopped, so that every import ends with an answer. */
 export const CONVERSION_TIME_LIMIT_MS = 8_000;
+/** Large documents take time by their size: a 47 MB service description needs well over the fixed bound. */
+export const CONVERSION_MS_PER_MB = 2_000;
+
+/** The time a conversion of this many characters may take: the fixed bound, or more for a large input. */
+export const conversionTimeLimit = (length: number) => Math.max(CONVERSION_TIME_LIMIT_MS, Math.ceil((length / 1_000_000) * CONVERSION_MS_PER_MB));
 // A worker that runs out of memory ends alone; the main process keeps its own.
 const WORKER_HEAP_MB = 2048;
 
@@ -22,7 +27,7 @@ const workerUrl = new URL(fromSource ? './convert.worker.ts' : './convert.worker
 export function convertOffThread(
   importEntry: ImportEntry,
   options: ConvertOptions = {},
-  { inPlaceLimit = IN_PLACE_LIMIT, timeLimitMs = CONVERSION_TIME_LIMIT_MS }: OffThreadOptions = {},
+  { inPlaceLimit = IN_PLACE_LIMIT, timeLimitMs = conversionTimeLimit(importEntry?.contentStr?.length ?? 0) }: OffThreadOptions = {},
 ): Promise<ConvertResult> {
   if ((importEntry?.contentStr?.length ?? 0) < inPlaceLimit) {
     return convert(importEntry, options);
@@ -46,7 +51,7 @@ export function convertOffThread(
       }
     };
     const timer = setTimeout(
-      () => settle(() => reject(new Error(`The import was stopped after ${timeLimitMs / 1000} seconds: the file is too large or too complex to convert`))),
+      () => settle(() => reject(new Error(`The import was stopped after ${Math.round(timeLimitMs / 100) / 10} seconds: the file is too large or too complex to convert`))),
       timeLimitMs,
     );
     worker.once('message', (answer: { json?: string; message?: string }) =>

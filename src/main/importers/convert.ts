@@ -45,7 +45,7 @@ async function tryImporters(importEntry: ImportEntry, options: ConvertOptions): 
       errorLines.push(`Error in importer ${importer.name}: ${result.convertErrorMessage}`);
       continue;
     }
-    const resources = result as ImportResource[];
+    const resources = Array.isArray(result) ? result : result.resources;
     dotInKeyNameInvariant(resources);
     return {
       type: { id: importer.id, name: importer.name, description: importer.description },
@@ -56,6 +56,7 @@ async function tryImporters(importEntry: ImportEntry, options: ConvertOptions): 
         __export_source: 'quillfox.importers:v0.1.0',
         resources: resources.map(resource => setDefaults(resource) as ImportResource),
       },
+      warnings: Array.isArray(result) ? [] : result.warnings,
     };
   }
   throw new Error(errorLines.length > 0 ? errorLines.join('\n') : 'No importers found for file');

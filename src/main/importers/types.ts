@@ -12,8 +12,14 @@ export interface ConvertErrorResult {
   convertErrorMessage: string;
 }
 
-/** What an importer answers: resources, nothing (not its format), or a conversion error. */
-export type ImporterResult = ImportResource[] | ConvertErrorResult | null | undefined;
+/** Resources, and what of the input they could not carry over, for the user to read beside them. */
+export interface ConvertedWithWarnings {
+  resources: ImportResource[];
+  warnings: string[];
+}
+
+/** What an importer answers: resources (with warnings, when it has any), nothing (not its format), or a conversion error. */
+export type ImporterResult = ImportResource[] | ConvertedWithWarnings | ConvertErrorResult | null | undefined;
 
 export interface Importer {
   id: string;
@@ -34,6 +40,8 @@ export interface ExportFormat4Data {
 export interface ConvertResult {
   type: { id: string; name: string; description: string };
   data: ExportFormat4Data;
+  /** What the conversion left out or could not build; empty when it carried everything over. */
+  warnings: string[];
 }
 
 export interface ConvertOptions {

@@ -8,6 +8,7 @@ import { getBasicAuthHeader } from '../basic-auth/get-header';
 import { fetchMcpRequestData, fetchRequestData, fetchRequestGroupData, getAuthObjectOrNull, isAuthEnabled } from '../request-data';
 import { responseTransform, sendCurlAndWriteTimeline, tryToInterpolateRequest, tryToTransformRequestWithPlugins } from '../send-pipeline';
 import type { ResponseTimelineEntry } from '../types';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 type Doc = Record<string, any>;
 type Auth = Record<string, any>;
@@ -320,7 +321,7 @@ async function refreshToken(requestId: string, authentication: Auth, token: Doc,
   ];
   const headers = clientAuthentication(authentication, params, false);
   const response = await sendAccessTokenRequest(requestId, authentication, params, headers);
-  refreshTimeline.push(...(await responseDetails(response, 'refresh token request/response')));
+  appendAll(refreshTimeline, await responseDetails(response, 'refresh token request/response'));
   const status = response.statusCode ?? 0;
   // A refusal ends the stored token, unless it is still valid: then it stays usable until it expires.
   const clear = async () => {
@@ -495,7 +496,7 @@ export async function getOAuth2Token(requestId: string, authentication: Auth, fo
   try {
     timeline.push(logEntry(`Starting OAuth2 flow (grantType=${authentication.grantType}, forceRefresh=${forceRefresh})`));
     const existing = await getExistingAccessTokenAndRefreshIfExpired(requestId, authentication, forceRefresh);
-    timeline.push(...existing.refreshTimeline);
+    appendAll(timeline, existing.refreshTimeline);
     if (existing.oAuth2Token?.accessToken) {
       const token = existing.oAuth2Token;
       timeline.push(logEntry(`Using existing access token (expires: ${isoOrNever(token.expiresAt)}, token: ${String(token.accessToken).slice(0, 8)}...)`));
@@ -528,7 +529,7 @@ export async function getOAuth2Token(requestId: string, authentication: Auth, fo
     const headers = clientAuthentication(authentication, params, true);
     timeline.push(logEntry(`Sending token request to ${authentication.accessTokenUrl}`));
     const response = await sendAccessTokenRequest(requestId, authentication, params, headers);
-    timeline.push(...(await responseDetails(response, 'token request/response')));
+    appendAll(timeline, await responseDetails(response, 'token request/response'));
 
     const token = await services.oAuth2Token.getOrCreateByParentId(existing.closestAuthId);
     const data = await oauthResponseToAccessToken(authentication.accessTokenUrl, response);

@@ -13,6 +13,7 @@ import { fetchedWorkspaceMeta, type RequestData } from '../request-data';
 import type { StoredCookie } from '../cookies';
 import type { CurlRequestOptions, CurlRequestOutput, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
 import { getNetworkAdapter, type EarlyFailure, type SetCookieHop, type TimelineFile } from './network-adapter';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export * from './network-adapter';
 
@@ -525,7 +526,7 @@ async function withCookies(
     });
     if (!result.totalSetCookies) continue;
     totalSetCookies += result.totalSetCookies;
-    rejectedCookies.push(...result.rejectedCookies);
+    appendAll(rejectedCookies, result.rejectedCookies);
     cookies = current = result.cookies;
   }
   for (const message of rejectedCookies) cookieLines.push(text(`Rejected cookie: ${message}`));

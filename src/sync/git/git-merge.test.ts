@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { HttpClient } from 'isomorphic-git';
@@ -60,7 +60,10 @@ async function bind(dir: string) {
 }
 
 async function commitAll(dir: string, files: Record<string, string>, message: string) {
-  for (const [file, text] of Object.entries(files)) await writeFile(path.join(dir, file), text);
+  for (const [file, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+    await writeFile(path.join(dir, file), text);
+  }
   await git(dir, 'add', '-A');
   await git(dir, 'commit', '-qm', message);
 }
@@ -109,6 +112,39 @@ describe('merge', () => {
     expect(await git(dir, 'log', '-1', '--format=%s')).toBe("Merge branch 'feature' into main");
     expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toContain('name: Theirs');
     expect(await git(dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it('commits the answers and the merge tree alone, a chosen side byte for byte', async () => {
+    // Formatting the serializer would change: a comment, quotes and a flow list.
+    const theirsText = `${workspace('Theirs')}# kept as written\ntags: ["a", 'b']\n`;
+    const { dir, vcs, parents } = await divergent(
+      { 'quillfox.wrk_1.yaml': workspace('List'), 'README.md': 'base\n', 'notes/old.txt': 'old\n' },
+      { 'quillfox.wrk_1.yaml': workspace('Ours'), 'mine.txt': 'mine\n' },
+      { 'quillfox.wrk_1.yaml': theirsText, 'added/new.txt': 'new\n' },
+    );
+    await git(path.join(tmp, 'repo'), 'checkout', '-q', 'feature');
+    await git(dir, 'rm', '-q', 'notes/old.txt');
+    // And add a submodule, which the merge commit keeps as it stands.
+    await git(dir, 'update-index', '--add', '--cacheinfo', `160000,${'ab'.repeat(20)},vendor/lib`);
+    await git(dir, 'commit', '-qm', 'theirs drop a file');
+    await git(dir, 'checkout', '-q', 'main');
+    const theirsHead = await git(dir, 'rev-parse', 'feature');
+    const { conflicts, commitMessage, commitParent } = (await conflictOf(vcs.merge({ theirsBranch: 'feature' }))).data;
+    // Work of the user meanwhile: neither is part of the merge.
+    await writeFile(path.join(dir, 'scratch.txt'), 'scratch\n');
+    await writeFile(path.join(dir, 'README.md'), 'my unstaged edit\n');
+    await vcs.continueMerge({ handledMergeConflicts: [{ ...conflicts[0], choose: conflicts[0].theirsBlob, resolutionSource: 'choose' }], commitMessage, commitParent });
+
+    expect(await git(dir, 'log', '-1', '--format=%P')).toBe(`${parents.split(' ')[0]} ${theirsHead}`);
+    expect((await git(dir, 'ls-tree', '-r', '--name-only', 'HEAD')).split('\n')).toEqual(['README.md', 'added/new.txt', 'mine.txt', 'quillfox.wrk_1.yaml', 'vendor/lib']);
+    expect(await git(dir, 'ls-tree', 'HEAD', 'vendor/lib')).toBe(`160000 commit ${'ab'.repeat(20)}\tvendor/lib`);
+    expect(await git(dir, 'show', 'HEAD:README.md')).toBe('base');
+    expect(await git(dir, 'rev-parse', 'HEAD:quillfox.wrk_1.yaml')).toBe(await git(dir, 'rev-parse', 'feature:quillfox.wrk_1.yaml'));
+    expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toBe(theirsText);
+    expect(await readFile(path.join(dir, 'added/new.txt'), 'utf8')).toBe('new\n');
+    expect(await git(dir, 'diff', '--cached', '--name-only')).toBe('');
+    expect(await git(dir, 'status', '--porcelain')).toBe('M README.md\n?? scratch.txt');
+    await git(dir, 'fsck', '--full');
   });
 
   it('returns the merged files to HEAD on abort', async () => {
@@ -179,6 +215,32 @@ describe('pull', () => {
     await writeFile(path.join(mine, 'quillfox.wrk_1.yaml'), workspace('List').replace('modified: 1', 'modified: 7'));
     expect(await vcs.pullWithConflictSupport()).toEqual({ success: true });
     expect(await readFile(path.join(mine, 'README.md'), 'utf8')).toBe('remote\n');
+  });
+
+  it('keeps every change of the server beside a conflict resolved by the user, up to the pushed result', async () => {
+    const { mine, vcs, push } = await clonePair({ 'quillfox.wrk_1.yaml': workspace('List'), 'README.md': 'r\n', 'docs/old.md': 'old\n', 'both.txt': 'a\nb\nc\n' });
+    await commitAll(mine, { 'quillfox.wrk_1.yaml': workspace('Mine'), 'both.txt': 'a (mine)\nb\nc\n' }, 'mine');
+    const other = path.join(tmp, 'other');
+    await git(other, 'rm', '-q', 'docs/old.md');
+    await push({ 'quillfox.wrk_1.yaml': workspace('Server'), 'added.md': 'from the server\n', 'README.md': 'server readme\n', 'both.txt': 'a\nb\nc (server)\n' });
+    const serverHead = await git(other, 'rev-parse', 'HEAD');
+
+    const { conflicts, commitMessage, commitParent } = (await conflictOf(vcs.pullWithConflictSupport())).data;
+    expect(conflicts.map(conflict => conflict.key)).toEqual(['quillfox.wrk_1.yaml']);
+    expect(commitParent[1]).toBe(serverHead);
+    await vcs.continueMerge({ handledMergeConflicts: [{ ...conflicts[0], resolutionSource: 'choose' }], commitMessage, commitParent });
+    await vcs.push();
+
+    const bare = path.join(server.root, `pull-${path.basename(tmp)}.git`);
+    expect((await git(bare, 'ls-tree', '-r', '--name-only', 'main')).split('\n')).toEqual(['README.md', 'added.md', 'both.txt', 'quillfox.wrk_1.yaml']);
+    expect(await git(bare, 'show', 'main:README.md')).toBe('server readme');
+    expect(await git(bare, 'show', 'main:both.txt')).toBe('a (mine)\nb\nc (server)');
+    expect(await git(bare, 'show', 'main:quillfox.wrk_1.yaml')).toBe(workspace('Mine').trim());
+    expect(await git(bare, 'merge-base', '--is-ancestor', serverHead, 'main')).toBe('');
+    await git(bare, 'fsck', '--full');
+    expect(await readFile(path.join(mine, 'added.md'), 'utf8')).toBe('from the server\n');
+    await expect(readFile(path.join(mine, 'docs/old.md'), 'utf8')).rejects.toThrow();
+    expect(await git(mine, 'status', '--porcelain')).toBe('');
   });
 
   it('discards only noise of workspace files for a checkout conflict, never an edit of README.md', async () => {

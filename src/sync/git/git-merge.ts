@@ -239,6 +239,27 @@ export async function handleGitPullErrors(host: MergeHost, error: unknown, crede
   }
 }
 
+/**
+ * A pull stops at a conflict before touching the folder. Merge into the folder as `merge` does, so the
+ * server's other changes are staged or written beside the conflicts; local changes in the way (other
+ * than workspace-file noise) stop it instead, as they stop Git.
+ */
+async function mergeIntoFolder(host: MergeHost, noise: Set<string>): Promise<unknown> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  const { oursBranch, theirsBranch } = await host.getBranchPair();
+  const theirs = await getTreeMap(host, await resolveCommit(host, theirsBranch));
+  const inTheWay = (await git.statusMatrix({ fs, dir, gitdir }))
+    .filter(([filepath, head, workdir, stage]) => !(head === 1 && workdir === 1 && stage === 1) && !noise.has(filepath) && (head === 1 || theirs.has(filepath)))
+    .map(([filepath]) => filepath);
+  if (inTheWay.length > 0) throw new Errors.CheckoutConflictError(inTheWay);
+  try {
+    await git.merge({ fs, dir, gitdir, ours: oursBranch, theirs: theirsBranch, abortOnConflict: false });
+    return undefined;
+  } catch (error) {
+    return error;
+  }
+}
+
 /** Every path of a checkout conflict is a workspace file whose local edits were noise before the pull. */
 function onlyNoise(error: unknown, noise: Set<string>): boolean {
   const paths = (error as { data?: { filepaths?: string[] } }).data?.filepaths ?? [];
@@ -258,6 +279,11 @@ export async function pullWithConflictSupport(host: MergeHost, credentialsId?: s
   const options = host.gitOptions(credentialsId);
   const collector = writeCollector(options.fs);
   collector?.startCollectWriteAction(writeMap);
+  const answerOf = async (error: unknown): Promise<PullResult | undefined> => {
+    if (!hasCode(error, Errors.MergeConflictError.code)) return handleGitPullErrors(host, error, credentialsId, writeMap);
+    const written = await mergeIntoFolder(host, noise);
+    return written ? handleGitPullErrors(host, written, credentialsId, writeMap) : { success: true };
+  };
   try {
     try {
       await git.pull({ ...options, remote: GIT_REMOTE, singleBranch: true });
@@ -275,12 +301,12 @@ export async function pullWithConflictSupport(host: MergeHost, credentialsId?: s
           return { success: true };
         } catch (retryError) {
           console.log('[git] Retry pull failed after resolving checkout conflicts:', retryError);
-          const answer = await handleGitPullErrors(host, retryError, credentialsId, writeMap);
+          const answer = await answerOf(retryError);
           if (answer) return answer;
           throw retryError;
         }
       }
-      const answer = await handleGitPullErrors(host, error, credentialsId, writeMap);
+      const answer = await answerOf(error);
       if (answer) return answer;
       console.log('[git] Pull failed with unexpected error', error);
       throw error;
@@ -314,6 +340,85 @@ export async function merge(
   }
 }
 
+type TreeEntry = ReadTreeResult['tree'][number];
+type FileEntry = { oid: string; mode: string };
+
+const sameFile = (a: FileEntry | undefined, b: FileEntry | undefined) => (a && b ? a.oid === b.oid && a.mode === b.mode : a === b);
+
+/** Index entries at stage 0, by path: a line merge the Git implementation settled is staged there. */
+async function stagedFiles(host: MergeHost): Promise<Map<string, string>> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  const staged = new Map<string, string>();
+  await git.walk({
+    fs,
+    dir,
+    gitdir,
+    trees: [git.STAGE()],
+    map: async (filepath, [entry]) => {
+      if (filepath !== '.' && entry && (await entry.type()) === 'blob') staged.set(filepath, await entry.oid());
+      return true;
+    },
+  });
+  return staged;
+}
+
+const SUBMODULE_MODE = '160000';
+
+/** Every entry of a commit's tree by path, submodules included: a merge commit must not lose them. */
+async function entriesOf(host: MergeHost, commit: string): Promise<Map<string, TreeEntry>> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  const map = new Map<string, TreeEntry>();
+  const { commit: read } = await git.readCommit({ fs, dir, gitdir, oid: commit });
+  const walk = async (treeId: string, prefix: string) => {
+    const { tree } = await git.readTree({ fs, dir, gitdir, oid: treeId });
+    for (const entry of tree) {
+      const full = prefix ? `${prefix}/${entry.path}` : entry.path;
+      if (entry.type === 'tree') await walk(entry.oid, full);
+      else map.set(full, { ...entry, path: full });
+    }
+  };
+  await walk(read.tree, '');
+  return map;
+}
+
+/** Writes the nested trees of a flat path map; answers the root tree's id. */
+async function writeTrees(host: MergeHost, files: Map<string, FileEntry>): Promise<string> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  interface Folder {
+    files: Map<string, FileEntry>;
+    folders: Map<string, Folder>;
+  }
+  const root: Folder = { files: new Map(), folders: new Map() };
+  for (const [filepath, entry] of files) {
+    const names = filepath.split('/');
+    let folder = root;
+    for (const name of names.slice(0, -1)) {
+      let next = folder.folders.get(name);
+      if (!next) folder.folders.set(name, (next = { files: new Map(), folders: new Map() }));
+      folder = next;
+    }
+    folder.files.set(names[names.length - 1], entry);
+  }
+  const write = async (folder: Folder): Promise<string> => {
+    const tree: TreeEntry[] = [];
+    for (const [name, entry] of folder.files) tree.push({ mode: entry.mode, path: name, oid: entry.oid, type: entry.mode === SUBMODULE_MODE ? 'commit' : 'blob' });
+    for (const [name, child] of folder.folders) tree.push({ mode: '040000', path: name, oid: await write(child), type: 'tree' });
+    return git.writeTree({ fs, dir, gitdir, tree });
+  };
+  return write(root);
+}
+
+async function removeEmptyFolders(fs: PromiseFsClient, dir: string, filepath: string): Promise<void> {
+  for (let folder = path.posix.dirname(filepath); folder !== '.' && folder !== ''; folder = path.posix.dirname(folder)) {
+    try {
+      if ((await fs.promises.readdir(path.join(dir, folder))).length > 0) return;
+      await fs.promises.rmdir(path.join(dir, folder));
+    } catch {
+      return;
+    }
+  }
+}
+
 export async function continueMerge(
   host: MergeHost,
   {
@@ -326,44 +431,79 @@ export async function continueMerge(
   const branch = await host.getCurrentBranch();
   console.log('[git] continue to merge after resolving merge conflicts', branch);
   const { fs, dir, gitdir } = host.gitOptions();
+  if (!fs?.promises) throw new Error('Expected fs to be of PromiseFsClient');
+  const [oursId, theirsId] = commitParent;
+  const [baseId] = (await git.findMergeBase({ fs, dir, gitdir, oids: [oursId, theirsId] })) as string[];
+  const [ours, theirs, base] = await Promise.all([entriesOf(host, oursId), entriesOf(host, theirsId), baseId ? entriesOf(host, baseId) : new Map<string, TreeEntry>()]);
+
+  // The answers: a file entry, or null for a path that goes. A chosen side is its blob as stored.
+  const answers = new Map<string, FileEntry | null>();
+  const keepWorkingFile = new Set<string>();
   for (const { filepath, action } of autoResolvedConflicts) {
-    if (action === 'delete') {
-      await git.remove({ fs, dir, gitdir, filepath });
-    } else {
-      await git.checkout({ fs, dir, gitdir, ref: commitParent[1], filepaths: [filepath], force: true, noUpdateHead: true });
-      await git.add({ fs, dir, gitdir, filepath });
-    }
+    answers.set(filepath, action === 'delete' ? null : (theirs.get(filepath) ?? null));
+    // A file taken out of the merge by "delete" stays in the folder, untracked.
+    if (action === 'delete') keepWorkingFile.add(filepath);
   }
-  const removeFile = async (filepath: string) => {
-    try {
-      await fs.promises.unlink(path.join(dir, filepath));
-    } catch (error) {
-      console.log('Failed to delete file:', filepath, error);
-    }
-    await git.remove({ fs, dir, gitdir, filepath });
-  };
   for (const conflict of handledMergeConflicts) {
-    if (!fs?.promises) throw new Error('Expected fs to be of PromiseFsClient');
-    const target = path.join(dir, conflict.key);
+    const mode = (ours.get(conflict.key) ?? theirs.get(conflict.key))?.mode ?? '100644';
     if (conflict.resolutionSource === 'manual') {
-      if (conflict.mergeResult) {
-        await fs.promises.writeFile(target, conflict.mergeResult);
-        await git.add({ fs, dir, gitdir, filepath: conflict.key });
-      } else {
-        await removeFile(conflict.key);
-      }
-      continue;
+      answers.set(conflict.key, conflict.mergeResult ? { oid: await git.writeBlob({ fs, dir, gitdir, blob: new TextEncoder().encode(conflict.mergeResult) }), mode } : null);
+    } else if (!conflict.choose) {
+      answers.set(conflict.key, null);
+    } else {
+      const side = conflict.choose === conflict.theirsBlob ? theirs.get(conflict.key) : ours.get(conflict.key);
+      answers.set(conflict.key, { oid: conflict.choose, mode: side?.mode ?? mode });
     }
-    if (!conflict.choose) {
-      await removeFile(conflict.key);
-      continue;
-    }
-    const content = conflict.choose === conflict.theirsBlob ? conflict.theirsBlobContent : conflict.mineBlobContent;
-    await fs.promises.writeFile(target, stringifyV5Yaml(content));
-    await git.add({ fs, dir, gitdir, filepath: conflict.key });
   }
-  await git.add({ fs, dir, gitdir, filepath: '.' });
-  await git.commit({ fs, dir, gitdir, message: commitMessage, parent: commitParent });
+
+  // The merge's own tree: a side's change where only it changed, the answer where both did.
+  const staged = await stagedFiles(host);
+  const merged = new Map<string, FileEntry>();
+  for (const filepath of new Set([...ours.keys(), ...theirs.keys()])) {
+    const mine = ours.get(filepath);
+    const their = theirs.get(filepath);
+    const was = base.get(filepath);
+    let result: FileEntry | null | undefined;
+    if (answers.has(filepath)) result = answers.get(filepath);
+    else if (sameFile(mine, their) || sameFile(their, was)) result = mine;
+    else if (sameFile(mine, was)) result = their;
+    else {
+      // Changed on both sides and merged line by line without a conflict: the merge staged the result.
+      const oid = staged.get(filepath);
+      result = oid && mine ? { oid, mode: mine.mode } : mine;
+    }
+    if (result) merged.set(filepath, { oid: result.oid, mode: result.mode });
+  }
+
+  const tree = await writeTrees(host, merged);
+  // The conflicts leave their stages in the index, which no commit may be made over.
+  for (const filepath of answers.keys()) await git.resetIndex({ fs, dir, gitdir, filepath, ref: oursId });
+  const commit = await git.commit({ fs, dir, gitdir, message: commitMessage, parent: commitParent, tree });
+
+  // The folder and the index follow the commit where it differs from ours; other working changes stay as they are.
+  const conflicted = new Set([...answers.keys()]);
+  for (const filepath of new Set([...ours.keys(), ...merged.keys(), ...conflicted])) {
+    const target = merged.get(filepath);
+    if (sameFile(ours.get(filepath), target) && !conflicted.has(filepath)) continue;
+    const file = path.join(dir, filepath);
+    if (target?.mode === SUBMODULE_MODE) {
+      // An empty folder, as Git leaves a submodule that is not checked out.
+      await fs.promises.mkdir(file, { recursive: true }).catch(() => undefined);
+    } else if (target) {
+      const { blob } = await git.readBlob({ fs, dir, gitdir, oid: target.oid });
+      await fs.promises.mkdir(path.dirname(file), { recursive: true }).catch(() => undefined);
+      await fs.promises.writeFile(file, blob, { mode: target.mode === '100755' ? 0o755 : 0o644 });
+    } else if (!keepWorkingFile.has(filepath)) {
+      try {
+        await fs.promises.unlink(file);
+        await removeEmptyFolders(fs, dir, filepath);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOENT') console.log('Failed to delete file:', filepath, error);
+      }
+    }
+    if (target?.mode === SUBMODULE_MODE) await git.updateIndex({ fs, dir, gitdir, filepath, oid: target.oid, mode: 0o160000, add: true });
+    else await git.resetIndex({ fs, dir, gitdir, filepath, ref: commit });
+  }
 }
 
 export async function abortMerge(host: MergeHost): Promise<void> {

@@ -144,6 +144,25 @@ describe('branches', () => {
     expect(await vcs.listBranches()).toEqual(['brand-new', 'feature', 'main']);
   });
 
+  it('checks a commit id out detached, leaving no folder its files emptied, and makes no branch of it', async () => {
+    const { vcs, dir } = await cloned('at-commit');
+    const old = await git(dir, 'rev-parse', 'HEAD');
+    await fsClient(dir).promises.mkdir('specs/v1', { recursive: true });
+    await writeFile(path.join(dir, 'specs/v1/api.yaml'), 'openapi: 3.0.0\n');
+    await git(dir, 'add', '.');
+    await vcs.commit('specs');
+    for (const id of [old, old.slice(0, 8)]) {
+      await vcs.checkout(id);
+      expect(await git(dir, 'rev-parse', 'HEAD')).toBe(old);
+      expect(await git(dir, 'branch', '--show-current')).toBe('');
+      expect(await readdir(dir)).not.toContain('specs');
+      expect(await git(dir, 'status', '--porcelain')).toBe('');
+      await vcs.checkout('main');
+      expect(await readFile(path.join(dir, 'specs/v1/api.yaml'), 'utf8')).toBe('openapi: 3.0.0\n');
+    }
+    expect(await git(dir, 'branch', '--list')).toBe('* main');
+  });
+
   it('names the current branch, the one being rebased, or fails on a detached HEAD', async () => {
     expect(await (await bound('fresh')).vcs.listBranches()).toEqual(['main']);
     const clone = await cloned('detached');
@@ -192,6 +211,27 @@ describe('commit, push and history', () => {
     await git(dir, 'add', '.');
     await vcs.commit('ours');
     await expect(vcs.push('cred')).rejects.toMatchObject({ code: 'PushRejectedError', data: { reason: 'not-fast-forward' } });
+  });
+
+  it('keeps a whole clone whole through depth-limited fetches and history reads', async () => {
+    const remote = await freshRemote();
+    const { vcs, dir } = await cloned('whole', remote);
+    const other = path.join(tmp, 'other');
+    await git(tmp, 'clone', '-q', server.repoUrl(remote, true), other);
+    for (const step of ['one', 'two', 'three']) {
+      await writeFile(path.join(other, `${step}.txt`), step);
+      await git(other, 'add', '.');
+      await git(other, 'commit', '-qm', step);
+    }
+    await git(other, 'push', '-q', 'origin', 'main');
+    const base = await git(dir, 'rev-parse', 'HEAD');
+    await vcs.fetch({ singleBranch: true, depth: 1, credentialsId: 'cred' });
+    expect((await vcs.log({ depth: 1 })).map(entry => entry.oid)).toEqual([base]);
+    await expect(readFile(path.join(dir, '.git/shallow'), 'utf8')).rejects.toThrow();
+    expect(await git(dir, 'rev-parse', 'origin/main')).toBe(await git(other, 'rev-parse', 'HEAD'));
+    expect(await git(dir, 'rev-list', '--count', 'origin/main')).toBe(await git(other, 'rev-list', '--count', 'HEAD'));
+    expect(await git(dir, 'merge-base', 'HEAD', 'origin/main')).toBe(base);
+    await git(dir, 'fsck', '--full');
   });
 
   it('fails a push whose ref the server refuses, and keeps a branch tracking another remote', async () => {

@@ -302,8 +302,9 @@ export class GitVCS implements merging.MergeHost {
   async listBranches(): Promise<string[]> {
     const { fs, dir, gitdir } = this.opts();
     const branches = await git.listBranches({ fs, dir, gitdir });
-    const current = await this.getCurrentBranch();
-    if (!branches.includes(current)) branches.push(current);
+    // A detached HEAD (a checked-out commit) has no branch to add.
+    const current = await this.getCurrentBranch().catch(() => null);
+    if (current && !branches.includes(current)) branches.push(current);
     console.log(`[git] Local branches: ${branches.join(', ')} (current: ${current})`);
     return GitVCS.sortBranches(branches);
   }
@@ -340,20 +341,55 @@ export class GitVCS implements merging.MergeHost {
     const branches = [...local, ...remote, ...server];
     console.log('[git] Checkout branches', { branches, branch: name });
     if (!branches.includes(name)) {
-      await this.branch(name, true);
+      const commit = await this.commitNamed(name);
+      if (commit) await this.checkoutRemovingEmptied({ ref: commit, force });
+      else await this.branch(name, true);
       return;
     }
     if (!remote.includes(name)) {
       console.log('[git] Fetching branch', name);
       try {
-        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ref: name, depth: 1, singleBranch: true, tags: false });
+        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ref: name, ...(await this.depthFor(1)), singleBranch: true, tags: false });
       } catch (error) {
         console.log('[git] Fetch failed', error);
       }
     }
-    const { fs, dir, gitdir } = this.opts();
-    await git.checkout({ fs, dir, gitdir, ref: name, remote: GIT_REMOTE, force });
+    await this.checkoutRemovingEmptied({ ref: name, remote: GIT_REMOTE, force });
     console.log('[git] Checkout branches', { branches: await this.listBranches() });
+  }
+
+  /** The commit a full or abbreviated id names, or null when it names none here. */
+  private async commitNamed(name: string): Promise<string | null> {
+    if (!/^[0-9a-f]{4,40}$/i.test(name)) return null;
+    const { fs, dir, gitdir } = this.opts();
+    try {
+      const oid = await git.expandOid({ fs, dir, gitdir, oid: name.toLowerCase() });
+      await git.readCommit({ fs, dir, gitdir, oid });
+      return oid;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Checks a branch or (with HEAD detached) a commit out, and removes the folders its removed files left empty. */
+  private async checkoutRemovingEmptied({ ref, remote, force }: { ref: string; remote?: string; force: boolean }): Promise<void> {
+    const { fs, dir, gitdir } = this.opts();
+    const before = await git.listFiles({ fs, dir, gitdir });
+    await git.checkout({ fs, dir, gitdir, ref, ...(remote ? { remote } : {}), force });
+    const after = new Set(await git.listFiles({ fs, dir, gitdir }));
+    const folders = new Set<string>();
+    for (const file of before) {
+      if (after.has(file)) continue;
+      for (let folder = path.posix.dirname(file); folder !== '.'; folder = path.posix.dirname(folder)) folders.add(folder);
+    }
+    // Deepest first, so a parent is empty by the time it is tried.
+    for (const folder of [...folders].sort((a, b) => b.split('/').length - a.split('/').length)) {
+      try {
+        if ((await fs.promises.readdir(path.join(dir, folder))).length === 0) await fs.promises.rmdir(path.join(dir, folder));
+      } catch {
+        // Gone already, or not ours to remove.
+      }
+    }
   }
 
   async deleteBranch(name: string): Promise<void> {
@@ -487,15 +523,35 @@ export class GitVCS implements merging.MergeHost {
     return { oursBranch: branch, theirsBranch: `${GIT_REMOTE}/${branch}` };
   }
 
+  /** A clone made with a depth; only such a clone takes a depth when it fetches. */
+  private async isShallow(): Promise<boolean> {
+    const { fs, dir } = this.opts();
+    try {
+      await fs.promises.readFile(path.join(this._baseOpts.gitdir || path.join(dir, '.git'), 'shallow'), 'utf8');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A depth given to a fetch of a whole clone would make it shallow: Git would then see one commit of the
+   * remote branch and find no merge base. A whole clone fetches without one.
+   */
+  private async depthFor(depth: number | undefined): Promise<{ depth?: number }> {
+    return depth !== undefined && (await this.isShallow()) ? { depth } : {};
+  }
+
   async fetch({ singleBranch, depth, credentialsId, relative = false }: { singleBranch?: boolean; depth?: number; credentialsId?: string; relative?: boolean }) {
     console.log(`[git] Fetch remote=${GIT_REMOTE}`);
-    return git.fetch({ ...this.opts(credentialsId), remote: GIT_REMOTE, singleBranch, depth, relative, prune: true, pruneTags: true });
+    const limit = await this.depthFor(depth);
+    return git.fetch({ ...this.opts(credentialsId), remote: GIT_REMOTE, singleBranch, ...limit, relative: relative && limit.depth !== undefined, prune: true, pruneTags: true });
   }
 
   async log({ depth = 35 }: { depth?: number } = {}) {
     if (await this.getRemoteOriginURI()) {
       try {
-        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, depth, singleBranch: true, tags: false });
+        await git.fetch({ ...this.opts(), remote: GIT_REMOTE, ...(await this.depthFor(depth)), singleBranch: true, tags: false });
       } catch (error) {
         // A branch not yet on the server, or a server without commits: the local history still stands.
         if (!isNotFound(error)) throw error;

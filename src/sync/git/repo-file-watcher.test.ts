@@ -120,6 +120,33 @@ describe('files to database', () => {
     expect(await database.findOne('RequestMeta', { _id: meta._id })).toBeDefined();
   });
 
+  it('keeps proto files and payloads, which no file holds, unless their parent leaves the file', async () => {
+    const { workspace, requests, file } = await workspaceOnDisk();
+    const socket = await database.docCreate<any>('WebSocketRequest', { parentId: workspace._id, name: 'Socket' });
+    const payload = await database.docCreate<any>('WebSocketPayload', { parentId: socket._id, name: 'Hello' });
+    const io = await database.docCreate<any>('SocketIORequest', { parentId: workspace._id, name: 'IO' });
+    const ioPayload = await database.docCreate<any>('SocketIOPayload', { parentId: io._id, name: 'Emit' });
+    const folder = await database.docCreate<any>('ProtoDirectory', { parentId: workspace._id, name: 'protos' });
+    const nested = await database.docCreate<any>('ProtoFile', { parentId: folder._id, name: 'a.proto', protoText: 'syntax = "proto3";' });
+    const loose = await database.docCreate<any>('ProtoFile', { parentId: workspace._id, name: 'b.proto', protoText: 'syntax = "proto3";' });
+    await fsp.writeFile(file, await exportOf(workspace._id));
+    await start();
+    const present = async () => {
+      const ids = [payload, ioPayload, folder, nested, loose, socket].map(doc => [doc.type, doc._id] as const);
+      return (await Promise.all(ids.map(async ([type, id]) => ((await database.findOne(type, { _id: id })) ? id : null)))).filter(Boolean);
+    };
+    const text = await fsp.readFile(file, 'utf8');
+    await fsp.writeFile(file, text.replace('name: One', 'name: Edited'));
+    await expect.poll(() => requestName(requests[0]._id)).toBe('Edited');
+    expect(await present()).toEqual([payload._id, ioPayload._id, folder._id, nested._id, loose._id, socket._id]);
+
+    const yaml = await import('yaml');
+    const doc = yaml.parse(await fsp.readFile(file, 'utf8'));
+    doc.collection = doc.collection.filter((item: any) => item.name !== 'Socket');
+    await fsp.writeFile(file, yaml.stringify(doc));
+    await expect.poll(present).toEqual([ioPayload._id, folder._id, nested._id, loose._id]);
+  });
+
   it('turns conflict markers and misfit texts into problems, keeping the workspace and the file', async () => {
     const { workspace, requests, file } = await workspaceOnDisk();
     await start();

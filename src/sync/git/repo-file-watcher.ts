@@ -7,7 +7,7 @@ import { database } from 'quillfox-data/src/database';
 import type { DocumentChange, StoredDocument } from 'quillfox-data/src/database';
 import { canSync } from 'quillfox-data/src/models';
 import { services } from 'quillfox-data/src/services';
-import { getQuillfoxV5DataExport, QuillfoxFileTypeValues, tryImportV5Data } from '../../common/quillfox-v5';
+import { getQuillfoxV5DataExport, QuillfoxFileTypeValues, TYPES_NOT_WRITTEN, tryImportV5Data } from '../../common/quillfox-v5';
 import { validateSpectralRuleset } from '../../common/spectral-ruleset-validator';
 import {
   assertWritableRepoFile,
@@ -448,8 +448,13 @@ export class RepoFileWatcher {
 
   private async deleteOrphans(docs: StoredDocument[], storedDocs: StoredDocument[]): Promise<void> {
     const keep = new Set(docs.map(doc => doc._id));
+    // Proto files and payloads are never in the file: they go only with a parent that goes.
+    // Parents come before their children here, so one pass sees every removed parent first.
+    const removed = new Set<string>();
     for (const doc of storedDocs) {
       if (keep.has(doc._id) || !canSync(doc)) continue;
+      if (TYPES_NOT_WRITTEN.includes(doc.type) && !removed.has(doc.parentId ?? '')) continue;
+      removed.add(doc._id);
       this.docToWorkspace.delete(doc._id);
       await database.unsafeRemove(doc);
     }
@@ -704,7 +709,7 @@ export class RepoFileWatcher {
         if (isPathOutsideRepo(this.repoDir, file)) return;
         try {
           const docs = await database.getWithDescendants<StoredDocument>(workspace);
-          const newest = Math.max(...docs.map(doc => (typeof doc.modified === 'number' ? doc.modified : 0)));
+          const newest = docs.reduce((most, doc) => Math.max(most, typeof doc.modified === 'number' ? doc.modified : 0), -Infinity);
           let fileTime: number;
           try {
             fileTime = (await fsp.stat(file)).mtimeMs;

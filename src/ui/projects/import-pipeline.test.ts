@@ -68,6 +68,15 @@ describe('scan', () => {
     expect(getResourceCache()).toHaveLength(1);
   });
 
+  it('carries what a converter could not build to the scan result, beside what it imports', async () => {
+    const [pasted] = await scanResources([{ contentStr: fs.readFileSync(fixture('wsdl/stock.wsdl'), 'utf8'), oriFileName: 'stock.wsdl' }]);
+    expect(pasted.errors).toEqual([]);
+    expect(pasted.requests!.map(request => request.name)).toEqual(['GetQuote', 'Add', 'Ping']);
+    expect(pasted.warnings).toEqual([expect.stringMatching(/^The body of "GetQuote" in "QuoteService" could not be built in full: the type \{urn:example:stock:types\}Market/)]);
+    const [curl] = await scanResources([{ contentStr: 'curl http://127.0.0.1/a' }]);
+    expect(curl).not.toHaveProperty('warnings');
+  });
+
   it('answers the reader\'s problems for an own-format text no converter takes, and types only what the table knows', async () => {
     const [broken] = await scanResources([{ contentStr: 'type: collection.quillfox.app/5.0\nschema_version: "5.1"\ncollection: 7\n', oriFileName: 'broken.yaml' }]);
     expect(broken.errors).toHaveLength(1);

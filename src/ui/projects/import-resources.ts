@@ -20,6 +20,7 @@ import {
 } from './import-to-new-workspace';
 import { syncBridge } from './sync-bridge';
 import { getImportHost } from './import-host';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 type Doc = { _id: string; type: string; parentId: string | null; [field: string]: any };
 type SyncHook = (workspace: Doc) => Promise<unknown> | unknown;
@@ -71,7 +72,7 @@ export async function importResourcesToProject({ projectId, syncNewWorkspaceIfNe
   const made: Doc[] = [];
   for (const item of cache) {
     const workspaces = await inChangeBuffer(() => importItemToProject(projectId, item, syncNewWorkspaceIfNeeded));
-    made.push(...workspaces);
+    appendAll(made, workspaces);
   }
   clearResourceCache();
   return made;

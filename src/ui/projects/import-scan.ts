@@ -57,6 +57,8 @@ export interface ScanResult {
   mcpRequests?: ScanResource[];
   oriFileName?: string;
   errors: string[];
+  /** What the importer could not carry over, though the rest imports. */
+  warnings?: string[];
 }
 
 export interface ScanInput {
@@ -279,6 +281,7 @@ async function scanEntry(entry: ImportEntry, cache: ResourceCacheItem[]): Promis
     let importer: ImporterRecord | undefined;
     let records: unknown[] | undefined;
     let readerFailure: { error: unknown } | undefined;
+    let warnings: string[] = [];
     if (contentStr.slice(0, 6) === 'type: ') {
       const { data, error } = tryImportV5Data(contentStr);
       if (data.length > 0) {
@@ -293,6 +296,7 @@ async function scanEntry(entry: ImportEntry, cache: ResourceCacheItem[]): Promis
         const converted = await getRuntime().importer.convert({ contentStr, oriFileName: entry.oriFileName, oriFilePath: entry.oriFilePath });
         importer = converted?.type;
         records = Array.isArray(converted?.data?.resources) ? converted.data.resources : undefined;
+        warnings = Array.isArray(converted?.warnings) ? converted.warnings.filter(isText) : [];
       } catch (failure) {
         const readerLines = readerFailure ? extractErrorMessages(readerFailure.error) : [];
         if (readerLines.length > 0) return { oriFileName, errors: readerLines.slice(0, 5) };
@@ -302,7 +306,7 @@ async function scanEntry(entry: ImportEntry, cache: ResourceCacheItem[]): Promis
     if (!records || !importer) return { oriFileName, errors: ['No resources found to import.'] };
     const resources = toResources(records);
     cache.push({ resources, importer, content: contentStr });
-    return summarise(importer, resources, oriFileName);
+    return { ...summarise(importer, resources, oriFileName), ...(warnings.length > 0 ? { warnings } : {}) };
   } catch (error) {
     return { errors: [failureText(error)] };
   }

@@ -1,5 +1,6 @@
 // One test script from stored unit tests: describe/it blocks, the active request cleared before
 // every test and set at the start of a test bound to a request.
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export interface ScriptTest {
   name: string;
@@ -61,11 +62,11 @@ function suiteLines(suite: ScriptSuite, depth: number): string[] {
   const tests = suite.tests ?? [];
   children.forEach((child, index) => {
     if (index > 0) lines.push('');
-    if (child) lines.push(...suiteLines(child, depth + 1));
+    if (child) appendAll(lines, suiteLines(child, depth + 1));
   });
   tests.forEach((test, index) => {
     if (children.length > 0 || index > 0) lines.push('');
-    if (test) lines.push(...testLines(test, depth + 1));
+    if (test) appendAll(lines, testLines(test, depth + 1));
   });
   lines.push(indent('});', depth));
   return lines;
@@ -79,6 +80,6 @@ export function generate(suites: (ScriptSuite | null)[] = []): string {
     'beforeEach(() => quillfox.clearActiveRequest());',
     '',
   ];
-  for (const suite of suites ?? []) if (suite) lines.push(...suiteLines(suite, 0));
+  for (const suite of suites ?? []) if (suite) appendAll(lines, suiteLines(suite, 0));
   return lines.join('\n');
 }

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import YAML from 'yaml';
 import type { ConvertErrorResult } from '../types';
-import { isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
+import { asList, isRecord, normaliseImportText, own, parseJsonShared } from '../utils';
 import { MAX_YAML_LENGTH } from './quillfox';
 
 export const WORKSPACE_ID = '__WORKSPACE_ID__';
@@ -65,6 +65,40 @@ const validateSpec: (api: unknown) => void = require('@apidevtools/swagger-parse
 
 const options = { resolve: { external: false }, dereference: { circular: true } } as const;
 
+/** The part of the document a local reference such as #/parameters/id names, or the reference itself. */
+function resolveLocal(document: Record<string, any>, value: unknown): unknown {
+  const ref = own(value, '$ref');
+  if (typeof ref !== 'string' || !ref.startsWith('#/')) return value;
+  let node: unknown = document;
+  for (const key of ref.slice(2).split('/')) node = own(node, key.replace(/~1/g, '/').replace(/~0/g, '~'));
+  return node ?? value;
+}
+
+/**
+ * The spec checks compare parameters by name and place, which a reference such as #/parameters/id
+ * does not show: two of them looked like one parameter twice. They read a copy whose parameter
+ * lists hold what the references name.
+ */
+function withParametersResolved(document: Record<string, any>): Record<string, any> {
+  const paths = own(document, 'paths');
+  if (!isRecord(paths)) return document;
+  const resolved = (list: unknown) => (Array.isArray(list) ? list.map(parameter => resolveLocal(document, parameter)) : list);
+  const copy: Record<string, unknown> = {};
+  for (const [name, pathItem] of Object.entries(paths)) {
+    if (!isRecord(pathItem)) {
+      copy[name] = pathItem;
+      continue;
+    }
+    const item: Record<string, unknown> = { ...pathItem, parameters: resolved(pathItem.parameters) };
+    if (pathItem.parameters === undefined) delete item.parameters;
+    for (const [key, operation] of Object.entries(pathItem)) {
+      if (key !== 'parameters' && isRecord(operation) && Array.isArray(operation.parameters)) item[key] = { ...operation, parameters: resolved(operation.parameters) };
+    }
+    copy[name] = item;
+  }
+  return { ...document, paths: copy };
+}
+
 /**
  * Validates the document, then resolves its references in place. References to other files or
  * URLs stay as they are: the document has no location, so they would read the working folder or
@@ -75,7 +109,7 @@ const options = { resolve: { external: false }, dereference: { circular: true } 
 export async function resolveAndValidate(document: Record<string, any>, logPrefix: string): Promise<Record<string, any>> {
   try {
     validateSchema(document);
-    validateSpec(document);
+    validateSpec(withParametersResolved(document));
   } catch (error) {
     console.warn(`[${logPrefix}] Import file validation failed`, error instanceof Error ? error.message : error);
   }
@@ -85,6 +119,17 @@ export async function resolveAndValidate(document: Record<string, any>, logPrefi
     console.warn(`[${logPrefix}] Import file validation failed`, error instanceof Error ? error.message : error);
     return document;
   }
+}
+
+/**
+ * The parameters an operation takes: those of its path item that it does not override (the same
+ * name in the same place), then its own.
+ */
+export function operationParameters(pathItem: Record<string, any>, operation: Record<string, any>): Record<string, any>[] {
+  const mine = asList(own(operation, 'parameters')).filter(isRecord);
+  const placeOf = (parameter: Record<string, any>) => `${String(own(parameter, 'in'))}\u0000${String(own(parameter, 'name'))}`;
+  const overridden = new Set(mine.map(placeOf));
+  return [...asList(own(pathItem, 'parameters')).filter(isRecord).filter(parameter => !overridden.has(placeOf(parameter))), ...mine];
 }
 
 /** An example written as the text of a parameter or header. */

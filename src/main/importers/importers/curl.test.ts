@@ -42,6 +42,20 @@ describe('cURL importer', () => {
       { body: { mimeType: 'application/x-www-form-urlencoded', params: [{ name: 'msg', value: 'hello world' }] } },
     ],
     ["curl 'https://a.example/x' --data-urlencode 'msg=hello world'", { body: { text: 'msg=hello%20world', mimeType: 'application/x-www-form-urlencoded' } }],
+    // Only a leading "@" (or --data-urlencode's name@file) names a file; an address in a value is text.
+    ["curl 'https://a.example/x' -d 'email=user@example.com&x=1'", { body: { text: 'email=user@example.com&x=1' } }],
+    ["curl 'https://a.example/x' --data-binary 'to=a@b.test' -d '@c.txt'", { body: { text: '@c.txt&to=a@b.test' } }],
+    [
+      "curl 'https://a.example/x' -H 'Content-Type: application/x-www-form-urlencoded' -d 'email=user@example.com' --data-urlencode 'doc@notes.txt'",
+      {
+        body: {
+          params: [
+            { name: 'email', value: 'user@example.com' },
+            { name: 'doc', value: '', fileName: 'notes.txt', type: 'file' },
+          ],
+        },
+      },
+    ],
     [
       "curl 'https://a.example/x' -F 'file=@/tmp/a.png;type=image/png' -F 'note=hi'",
       {

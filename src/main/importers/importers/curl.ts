@@ -242,7 +242,19 @@ export function extractCookieHeaderValue(pairs: PairsByName): string {
   return [...textValues(pairs, 'cookie'), ...textValues(pairs, 'b')].join('; ');
 }
 
-export function pairToParameters(value: PairValue, allowFiles: boolean): DataPart[] {
+/**
+ * curl reads a file only from a leading "@" (and, for --data-urlencode, from "name@file" with no "="
+ * before the "@"); an "@" inside a value, as in an e-mail address, is text.
+ */
+function fileOfPiece(piece: string, namedFiles: boolean): { name: string; fileName: string } | null {
+  const at = piece.indexOf('@');
+  if (at === 0) return { name: '', fileName: piece.slice(1) };
+  const equals = piece.indexOf('=');
+  if (namedFiles && at > 0 && (equals === -1 || at < equals)) return { name: piece.slice(0, at), fileName: piece.slice(at + 1) };
+  return null;
+}
+
+export function pairToParameters(value: PairValue, allowFiles: boolean, namedFiles = false): DataPart[] {
   if (value === true) {
     return [{ name: '', value: 'true' }];
   }
@@ -253,9 +265,9 @@ export function pairToParameters(value: PairValue, allowFiles: boolean): DataPar
     // not JSON: read as name=value pieces
   }
   return value.split('&').map(piece => {
-    if (allowFiles && piece.includes('@')) {
-      const [before, fileName] = piece.split('@');
-      return { name: before, fileName, type: 'file' as const };
+    const file = allowFiles ? fileOfPiece(piece, namedFiles) : null;
+    if (file) {
+      return { ...file, type: 'file' as const };
     }
     const equals = piece.indexOf('=');
     if (equals === -1) {
@@ -269,7 +281,7 @@ export function pairsToDataParameters(pairs: PairsByName): DataPart[] {
   const parts: DataPart[] = [];
   for (const flag of dataFlags) {
     for (const value of pairs.get(flag) ?? []) {
-      for (const part of pairToParameters(value, flag !== 'data-raw' && flag !== 'json')) {
+      for (const part of pairToParameters(value, flag !== 'data-raw' && flag !== 'json', flag === 'data-urlencode')) {
         parts.push(flag === 'data-urlencode' && part.type !== 'file' ? { ...part, value: encodeURIComponent(part.value ?? '') } : part);
       }
     }

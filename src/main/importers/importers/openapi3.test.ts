@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
-import type { ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportResource } from '../types';
 import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, parseSecurity, pathWithParamsAsPathParameters, toCamelCase } from './openapi3';
 
@@ -60,8 +60,11 @@ describe('OpenAPI 3 importer', () => {
       method: 'GET',
       url: '{{ _.base_url }}/pets/:petId',
       body: {},
-      // The path item's own header parameter is not the operation's.
-      headers: [{ name: 'X-Request-Id', disabled: true, value: 'string' }],
+      // The path item's header parameter applies to its operations, before their own.
+      headers: [
+        { name: 'trace', disabled: true, value: 'string' },
+        { name: 'X-Request-Id', disabled: true, value: 'string' },
+      ],
       // Top-level security applies to an operation without its own.
       authentication: { type: 'basic', username: '{{ _.httpUsername }}', password: '{{ _.httpPassword }}' },
       parameters: [
@@ -73,7 +76,7 @@ describe('OpenAPI 3 importer', () => {
 
     // An undeclared tag makes no folder; an empty security list means none.
     expect(putUndeclared).toMatchObject({ parentId: '__WORKSPACE_ID__', name: '/pets/{petId}', authentication: {} });
-    expect(putPets.headers).toEqual([{ name: 'Content-Type', disabled: false, value: 'application/json' }]);
+    expect(putPets.headers).toEqual([{ name: 'Content-Type', disabled: false, value: 'application/json' }, { name: 'trace', disabled: true, value: 'string' }]);
     expect(putPets.body.mimeType).toBe('application/json');
     const pet = JSON.parse(putPets.body.text);
     expect(pet).toEqual({
@@ -166,8 +169,11 @@ describe('OpenAPI 3 importer', () => {
     }
     const body = { content: { 'application/json': { schema: { $ref: '#/components/schemas/L0' } } } };
     const paths = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`/x${i}`, { post: { requestBody: body, responses: { 200: { description: 'ok' } } } }]));
-    const found = await requests(doc({ paths, components: { schemas } }));
+    const { resources: all, warnings } = (await convert(doc({ paths, components: { schemas } }))) as ConvertedWithWarnings;
+    const found = all.filter(resource => resource._type === 'request');
     expect(found).toHaveLength(3);
+    // The cut examples are said, not left to be found.
+    expect(warnings).toEqual(['3 examples were cut short or left out: the schemas take more steps than an import spends on examples']);
     for (const request of found) {
       const leaves = (request.body.text as string).match(/"string"/g)?.length ?? 0;
       expect(leaves).toBeGreaterThan(100);
@@ -206,6 +212,34 @@ describe('OpenAPI 3 importer', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('OpenAPI 3 data every request of a path needs', () => {
+  it('applies path-item parameters unless the operation overrides them, and the nearest servers', async () => {
+    const text = doc({
+      servers: [{ url: 'https://api.example.com/v1' }],
+      paths: {
+        '/a': {
+          servers: [{ url: 'https://{region}.example.com/a', variables: { region: { default: 'eu' } } }],
+          parameters: [
+            { name: 'page', in: 'query', schema: { type: 'integer', default: 1 } },
+            { name: 'X-Tenant', in: 'header', required: true, schema: { type: 'string', example: 't1' } },
+          ],
+          get: { responses: { 200: { description: 'ok' } }, parameters: [{ name: 'page', in: 'query', schema: { type: 'integer', default: 5 } }] },
+          post: { responses: { 200: { description: 'ok' } }, servers: [{ url: '/relative' }] },
+        },
+        '/b': { get: { responses: { 200: { description: 'ok' } } } },
+      },
+    });
+    const [get, post, plain] = await requests(text);
+    expect(get).toMatchObject({
+      url: 'https://eu.example.com/a/a',
+      headers: [{ name: 'X-Tenant', disabled: false, value: 't1' }],
+      parameters: [{ name: 'page', disabled: true, value: '5' }],
+    });
+    expect(post).toMatchObject({ url: '{{ _.scheme }}://{{ _.host }}/relative/a', parameters: [{ name: 'page', value: '1' }] });
+    expect(plain.url).toBe('{{ _.base_url }}/b');
   });
 });
 

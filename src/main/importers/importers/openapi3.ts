@@ -1,4 +1,4 @@
-import type { Importer, ImportResource } from '../types';
+import type { ConvertedWithWarnings, Importer, ImportResource } from '../types';
 import { asList, asText, isRecord, own } from '../utils';
 import {
   BASE_ENVIRONMENT_ID,
@@ -7,6 +7,7 @@ import {
   exampleText,
   givenExample,
   hash8,
+  operationParameters,
   parseApiDocument,
   resolveAndValidate,
   typeExample,
@@ -208,8 +209,16 @@ function prepareBody(operation: Record<string, any>, budget: ExampleBudget): { m
   return {};
 }
 
-const parametersIn = (operation: Record<string, any>, place: string) =>
-  asList(own(operation, 'parameters')).filter(parameter => isRecord(parameter) && own(parameter, 'in') === place);
+const parametersIn = (parameters: Record<string, any>[], place: string) => parameters.filter(parameter => own(parameter, 'in') === place);
+
+/** The base URL of an operation that names its own servers (or whose path item does): the first of them. */
+function ownServerBase(pathItem: Record<string, any>, operation: Record<string, any>): string | undefined {
+  const listed = [own(operation, 'servers'), own(pathItem, 'servers')].map(list => asList(list).filter(isRecord)).find(list => list.length > 0);
+  if (!listed) return undefined;
+  const { scheme, host, basePath } = getServerUrl(listed[0]);
+  // A relative server URL keeps the host of the environment.
+  return host ? `${scheme}://${host}${basePath}` : `{{ _.scheme }}://{{ _.host }}${basePath}`;
+}
 
 function parseOAuth2(scheme: Record<string, any>, requested: unknown[]): Authentication {
   const flows = own(scheme, 'flows');
@@ -320,7 +329,7 @@ export function parseSecurity(requirements: unknown, schemes: unknown) {
   }
 }
 
-export async function convert(rawData: string): Promise<ImportResource[] | { convertErrorMessage: string } | null> {
+export async function convert(rawData: string): Promise<ImportResource[] | ConvertedWithWarnings | { convertErrorMessage: string } | null> {
   const parsed = parseApiDocument(rawData, 'openapi', version => typeof version === 'string' && SUPPORTED_OPENAPI_VERSION.test(version));
   if (!parsed || 'convertErrorMessage' in parsed) {
     return parsed as { convertErrorMessage: string } | null;
@@ -398,7 +407,8 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
         const body = prepareBody(operation, budget);
         const requirements = Object.prototype.hasOwnProperty.call(operation, 'security') ? operation.security : own(document, 'security');
         const security = parseSecurity(requirements, schemes);
-        const headers = convertParameters(parametersIn(operation, 'header'), budget);
+        const parameters = operationParameters(pathItem, operation);
+        const headers = convertParameters(parametersIn(parameters, 'header'), budget);
         if (body.mimeType && !headers.some(header => header.name === 'Content-Type')) {
           headers.unshift({ name: 'Content-Type', disabled: false, value: body.mimeType });
         }
@@ -408,17 +418,18 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
           parentId: folderOfTag.get(asText(tag) ?? '') ?? WORKSPACE_ID,
           name: asText(own(operation, 'summary')) || path,
           method: method.toUpperCase(),
-          url: `{{ _.base_url }}${pathWithParamsAsPathParameters(path)}`,
+          url: `${ownServerBase(pathItem, operation) ?? '{{ _.base_url }}'}${pathWithParamsAsPathParameters(path)}`,
           body,
           description: asText(own(operation, 'description')) ?? '',
           headers: [...headers, ...security.headers],
           authentication: security.authentication,
-          parameters: [...convertParameters(parametersIn(operation, 'query'), budget), ...security.parameters],
+          parameters: [...convertParameters(parametersIn(parameters, 'query'), budget), ...security.parameters],
         });
       }
     }
   }
-  return resources;
+  const warnings = budget.warnings();
+  return warnings.length > 0 ? { resources, warnings } : resources;
 }
 
 export const importer: Importer = { id, name, description, convert };

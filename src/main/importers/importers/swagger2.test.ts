@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
-import type { ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportResource } from '../types';
 import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, generateParameterExample } from './swagger2';
 
@@ -50,7 +50,8 @@ describe('Swagger 2 importer', () => {
       method: 'GET',
       url: '{{ _.base_url }}/pets/{{ _.petId }}',
       body: {},
-      headers: [],
+      // The path item's header parameter applies to its operations.
+      headers: [{ name: 'trace', disabled: true, value: 'string' }],
       parameters: [
         { name: 'names', disabled: true, value: 'string' },
         { name: 'limit', disabled: false, value: '10' },
@@ -71,6 +72,7 @@ describe('Swagger 2 importer', () => {
       },
       headers: [
         { name: 'Content-Type', disabled: false, value: 'application/json; charset=utf-8' },
+        { name: 'trace', disabled: true, value: 'string' },
         { name: 'X-Key', disabled: false, value: '{{ _.api_key }}' },
       ],
       parameters: [{ name: 'key', disabled: false, value: '{{ _.api_key }}' }],
@@ -132,7 +134,9 @@ describe('Swagger 2 importer', () => {
       definitions[`L${level}`] = { type: 'object', properties: Object.fromEntries(Array.from({ length: 10 }, (_, p) => [`p${p}`, { $ref: `#/definitions/L${level + 1}` }])) };
     }
     const operation = { consumes: ['application/json'], parameters: [{ in: 'body', name: 'b', schema: { $ref: '#/definitions/L0' } }], responses: ok };
-    const [request] = await requests(doc({ definitions, paths: { '/x': { post: operation } } }));
+    const { resources, warnings } = (await convert(doc({ definitions, paths: { '/x': { post: operation } } }))) as ConvertedWithWarnings;
+    const [request] = resources.filter(resource => resource._type === 'request');
+    expect(warnings).toEqual(['1 example was cut short or left out: the schemas take more steps than an import spends on examples']);
     const leaves = (request.body.text as string).match(/"string"/g)?.length ?? 0;
     expect(leaves).toBeGreaterThan(100);
     expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);
@@ -141,6 +145,50 @@ describe('Swagger 2 importer', () => {
   it('makes distinct ids when operation ids repeat', async () => {
     const text = doc({ paths: { '/a': { get: { operationId: 'get', tags: ['x', 'y'], responses: ok } }, '/b': { get: { operationId: 'get1', responses: ok } } } });
     expect((await requests(text)).map(request => request._id)).toEqual(['get', 'get1', 'get1_1']);
+  });
+});
+
+describe('Swagger 2 data every request needs', () => {
+  it('applies path-item parameters, document security and JSON as the default consumes', async () => {
+    const text = doc({
+      security: [{ key: [] }],
+      securityDefinitions: { key: { type: 'apiKey', in: 'header', name: 'X-Key' }, basic: { type: 'basic' } },
+      paths: {
+        '/a': {
+          parameters: [
+            { name: 'page', in: 'query', type: 'integer', default: 1 },
+            { name: 'body', in: 'body', schema: { type: 'object', properties: { id: { type: 'integer' } } } },
+          ],
+          post: { responses: ok },
+          put: { responses: ok, security: [{ basic: [] }], parameters: [{ name: 'page', in: 'query', type: 'integer', default: 7 }] },
+          patch: { responses: ok, security: [], parameters: [{ name: 'f', in: 'formData', type: 'string' }] },
+        },
+      },
+    });
+    const [post, put, patch] = await requests(text);
+    expect(post).toMatchObject({
+      body: { mimeType: 'application/json', text: JSON.stringify({ id: 0 }, null, 2) },
+      headers: [{ name: 'Content-Type', value: 'application/json' }, { name: 'X-Key', value: '{{ _.api_key }}' }],
+      parameters: [{ name: 'page', value: '1' }],
+    });
+    expect(put).toMatchObject({ parameters: [{ name: 'page', value: '7' }], authentication: { type: 'basic' } });
+    expect(put.headers).not.toContainEqual(expect.objectContaining({ name: 'X-Key' }));
+    // An empty list of its own means no security; form fields without consumes go as a form.
+    expect(patch).toMatchObject({ body: { mimeType: 'application/x-www-form-urlencoded', params: [{ name: 'f' }] } });
+    expect(patch.authentication).toBeUndefined();
+    expect(patch.headers).toEqual([{ name: 'Content-Type', disabled: false, value: 'application/x-www-form-urlencoded' }]);
+  });
+});
+
+describe('Swagger 2 validation', () => {
+  it('logs nothing for parameters given by reference, and still logs a real duplicate', async () => {
+    const parameters = { id: { name: 'id', in: 'path', required: true, type: 'string' }, page: { name: 'page', in: 'query', type: 'integer' } };
+    const byReference = doc({ parameters, paths: { '/a/{id}': { get: { responses: ok, parameters: [{ $ref: '#/parameters/id' }, { $ref: '#/parameters/page' }] } } } });
+    expect((await requests(byReference))[0].parameters).toEqual([{ name: 'page', disabled: true, value: '0' }]);
+    expect(console.warn).not.toHaveBeenCalled();
+    const twice = doc({ parameters, paths: { '/a': { get: { responses: ok, parameters: [{ $ref: '#/parameters/page' }, { name: 'page', in: 'query', type: 'string' }] } } } });
+    await requests(twice);
+    expect(console.warn).toHaveBeenCalledWith('[swagger] Import file validation failed', expect.stringContaining('Found multiple query parameters named "page"'));
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ImportedParameter, Importer, ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportedParameter, Importer, ImportResource } from '../types';
 import { asList, asText, isRecord, own } from '../utils';
 import {
   BASE_ENVIRONMENT_ID,
@@ -7,6 +7,7 @@ import {
   exampleText,
   givenExample,
   hash8,
+  operationParameters,
   parseApiDocument,
   resolveAndValidate,
   typeExample,
@@ -77,8 +78,7 @@ function convertParameters(parameters: Record<string, any>[], budget: ExampleBud
   });
 }
 
-const parametersIn = (operation: Record<string, any>, place: string): Record<string, any>[] =>
-  asList(own(operation, 'parameters')).filter(parameter => isRecord(parameter) && own(parameter, 'in') === place);
+const parametersIn = (parameters: Record<string, any>[], place: string): Record<string, any>[] => parameters.filter(parameter => own(parameter, 'in') === place);
 
 /** The part of the document a local reference such as #/definitions/Pet names. */
 function resolveRef(document: Record<string, any>, ref: string): unknown {
@@ -89,13 +89,20 @@ function resolveRef(document: Record<string, any>, ref: string): unknown {
   return node;
 }
 
-function prepareBody(document: Record<string, any>, operation: Record<string, any>, globalMediaTypes: unknown[], budget: ExampleBudget): Body {
-  const mediaTypes = (Object.prototype.hasOwnProperty.call(operation, 'consumes') ? asList(operation.consumes) : globalMediaTypes).filter(
-    (type): type is string => typeof type === 'string',
-  );
+/** What an operation consumes: its own list, else the document's; with neither, JSON (a form for form fields). */
+function consumedTypes(operation: Record<string, any>, globalMediaTypes: unknown[] | undefined, parameters: Record<string, any>[]): string[] {
+  const listed = Object.prototype.hasOwnProperty.call(operation, 'consumes') ? asList(operation.consumes) : globalMediaTypes;
+  if (listed) return listed.filter((type): type is string => typeof type === 'string');
+  const fields = parametersIn(parameters, 'formData');
+  if (fields.length === 0) return [MIMETYPE_JSON];
+  return [fields.some(field => own(field, 'type') === 'file') ? MIMETYPE_MULTIPART : MIMETYPE_URLENCODED];
+}
+
+function prepareBody(document: Record<string, any>, operation: Record<string, any>, parameters: Record<string, any>[], globalMediaTypes: unknown[] | undefined, budget: ExampleBudget): Body {
+  const mediaTypes = consumedTypes(operation, globalMediaTypes, parameters);
   const chosen = mediaTypes.find(type => SUPPORTED_MIME_TYPES.some(supported => type.includes(supported)));
   if (chosen?.includes(MIMETYPE_JSON)) {
-    const bodyParameter = parametersIn(operation, 'body')[0];
+    const bodyParameter = parametersIn(parameters, 'body')[0];
     if (!bodyParameter) {
       return {};
     }
@@ -110,15 +117,16 @@ function prepareBody(document: Record<string, any>, operation: Record<string, an
     return { mimeType: chosen, text: JSON.stringify(objectExample(schema, budget.startExample()), null, 2) };
   }
   if (chosen && (chosen.includes(MIMETYPE_URLENCODED) || chosen.includes(MIMETYPE_MULTIPART))) {
-    const fields = parametersIn(operation, 'formData');
+    const fields = parametersIn(parameters, 'formData');
     return fields.length > 0 ? { mimeType: chosen, params: convertParameters(fields, budget) } : {};
   }
   return mediaTypes.length > 0 ? { mimeType: mediaTypes[0] } : {};
 }
 
 /** Authentication, API-key headers and API-key query parameters from the operation's own security. */
-function setupAuthentication(definitions: unknown, operation: Record<string, any>, request: Request) {
-  const requirements = asList(own(operation, 'security')).filter(isRecord);
+function setupAuthentication(definitions: unknown, document: Record<string, any>, operation: Record<string, any>, request: Request) {
+  // The document's security applies to every operation that sets none of its own (an empty list included).
+  const requirements = asList(Object.prototype.hasOwnProperty.call(operation, 'security') ? operation.security : own(document, 'security')).filter(isRecord);
   if (!isRecord(definitions) || requirements.length === 0) {
     return;
   }
@@ -170,7 +178,7 @@ function setupAuthentication(definitions: unknown, operation: Record<string, any
   }
 }
 
-export async function convert(rawData: string): Promise<ImportResource[] | { convertErrorMessage: string } | null> {
+export async function convert(rawData: string): Promise<ImportResource[] | ConvertedWithWarnings | { convertErrorMessage: string } | null> {
   const parsed = parseApiDocument(rawData, 'swagger', version => version === SUPPORTED_SWAGGER_VERSION);
   if (!parsed || 'convertErrorMessage' in parsed) {
     return parsed as { convertErrorMessage: string } | null;
@@ -210,11 +218,11 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
   ];
 
   const paths = own(document, 'paths');
-  const operations: { path: string; method: string; operation: Record<string, any> }[] = [];
+  const operations: { path: string; method: string; operation: Record<string, any>; parameters: Record<string, any>[] }[] = [];
   for (const [path, pathItem] of Object.entries(isRecord(paths) ? paths : {})) {
     for (const [method, operation] of Object.entries(isRecord(pathItem) ? pathItem : {})) {
       if (isRecord(operation) && !NOT_OPERATIONS.includes(method) && !method.startsWith('x-')) {
-        operations.push({ path, method, operation });
+        operations.push({ path, method, operation, parameters: operationParameters(pathItem as Record<string, any>, operation) });
       }
     }
   }
@@ -241,15 +249,15 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
     }
   }
 
-  const globalMediaTypes = asList(own(document, 'consumes'));
+  const globalMediaTypes = own(document, 'consumes') === undefined ? undefined : asList(own(document, 'consumes'));
   const definitions = own(document, 'securityDefinitions');
-  for (const { path, method, operation } of operations) {
+  for (const { path, method, operation, parameters } of operations) {
     const tags = asList(own(operation, 'tags'));
     const operationId = asText(own(operation, 'operationId'));
     for (const [index, tag] of (tags.length > 0 ? tags : ['']).entries()) {
       const requestId = operationId ? `${operationId}${index > 0 ? index : ''}` : `__REQUEST_${requestCount++}__`;
-      const body = prepareBody(document, operation, globalMediaTypes, budget);
-      const headers = convertParameters(parametersIn(operation, 'header'), budget);
+      const body = prepareBody(document, operation, parameters, globalMediaTypes, budget);
+      const headers = convertParameters(parametersIn(parameters, 'header'), budget);
       if (body.mimeType && !headers.some(header => header.name === 'Content-Type')) {
         headers.unshift({ name: 'Content-Type', disabled: false, value: body.mimeType });
       }
@@ -263,13 +271,14 @@ export async function convert(rawData: string): Promise<ImportResource[] | { con
         body,
         description: asText(own(operation, 'description')) ?? '',
         headers,
-        parameters: convertParameters(parametersIn(operation, 'query'), budget),
+        parameters: convertParameters(parametersIn(parameters, 'query'), budget),
       };
-      setupAuthentication(definitions, operation, request);
+      setupAuthentication(definitions, document, operation, request);
       resources.push(request);
     }
   }
-  return resources;
+  const warnings = budget.warnings();
+  return warnings.length > 0 ? { resources, warnings } : resources;
 }
 
 export const importer: Importer = { id, name, description, convert };

@@ -5,6 +5,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { ExampleBudget } from './example-budget';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export const WSDL_NAMESPACE = 'http://schemas.xmlsoap.org/wsdl/';
 const SOAP11_BINDING = 'http://schemas.xmlsoap.org/wsdl/soap/';
@@ -73,7 +74,7 @@ const descendants = (root: Element, namespace: string, localNames: string[]): El
     if (element.namespaceURI === namespace && localNames.includes(element.localName ?? '')) {
       found.push(element);
     }
-    stack.push(...childElements(element).reverse());
+    appendAll(stack, childElements(element).reverse());
   }
   return found;
 };
@@ -164,7 +165,8 @@ function qname(element: Element, value: string | undefined): QName | undefined {
     return undefined;
   }
   const colon = value.indexOf(':');
-  const prefix = colon >= 0 ? value.slice(0, colon) : null;
+  // A name without a prefix is in the default namespace in scope, as XML reads it (the parser asks for "" there, not null).
+  const prefix = colon >= 0 ? value.slice(0, colon) : '';
   return { namespace: element.lookupNamespaceURI(prefix) ?? '', localName: colon >= 0 ? value.slice(colon + 1) : value };
 }
 
@@ -216,10 +218,20 @@ const BUILT_IN_SAMPLES: [RegExp, string][] = [
 ];
 const builtInSample = (localName: string) => BUILT_IN_SAMPLES.find(([pattern]) => pattern.test(localName))?.[1] ?? 'string';
 
+const OLD_SCHEMA_NAMESPACES = new Set(['http://www.w3.org/2000/10/XMLSchema', 'http://www.w3.org/1999/XMLSchema']);
+const shownName = ({ namespace, localName }: QName) => (namespace ? `{${namespace}}${localName}` : localName);
+
 /** Writes sample XML for the messages of one envelope, giving each namespace one prefix. */
 class SampleWriter {
   readonly prefixes = new Map<string, string>();
+  /** Declarations the sample needed and the set does not hold: the sample stands in for them. */
+  readonly missing = new Set<string>();
   private readonly inProgress: Element[] = [];
+
+  miss(kind: string, name: QName) {
+    const schemaNote = OLD_SCHEMA_NAMESPACES.has(name.namespace) ? ' (an XML Schema draft namespace, which is not read)' : '';
+    this.missing.add(`the ${kind} ${shownName(name)}${schemaNote}`);
+  }
 
   constructor(
     private readonly index: SetIndex,
@@ -244,6 +256,7 @@ class SampleWriter {
     const ref = qname(declaration, attribute(declaration, 'ref'));
     if (ref) {
       const global = this.index.type('element', ref);
+      if (!global) this.miss('element', ref);
       return global && depth < MAX_SAMPLE_DEPTH ? this.element(global.element, global.namespace, true, depth + 1) : undefined;
     }
     const form = attribute(declaration, 'form');
@@ -285,6 +298,7 @@ class SampleWriter {
       return;
     }
     const simple = this.index.type('simpleType', type);
+    if (!simple) this.miss('type', type);
     node.text = simple ? this.simpleSample(simple.element, depth) : 'string';
   }
 
@@ -407,7 +421,7 @@ function envelope(version: 1.1 | 1.2, prefixes: Map<string, string>, body: XmlNo
 }
 
 /** The Swagger 2 document of one service: a POST operation per operation of its SOAP port, to that port's address. */
-export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: string, set: WsdlSet): Record<string, any> {
+export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: string, set: WsdlSet, warnings: string[] = []): Record<string, any> {
   const index = new SetIndex(set);
   const root = entry.document.documentElement!;
   const service = childElements(root, WSDL_NAMESPACE, 'service').find(element => attribute(element, 'name') === serviceName);
@@ -447,9 +461,15 @@ export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: 
 
     const writer = new SampleWriter(index, budget.startExample());
     const samples = parts.map(part => {
-      const element = index.type('element', qname(part, attribute(part, 'element')));
+      const elementName = qname(part, attribute(part, 'element'));
+      const element = index.type('element', elementName);
+      if (elementName && !element) writer.miss('element', elementName);
       return element ? writer.element(element.element, element.namespace, true) : writer.typed(attribute(part, 'name') ?? '', qname(part, attribute(part, 'type')));
     });
+    if (input && !message) warnings.push(`The body of "${operationName}" in "${serviceName}" could not be built: its input message is not in the WSDL`);
+    if (writer.missing.size > 0) {
+      warnings.push(`The body of "${operationName}" in "${serviceName}" could not be built in full: ${[...writer.missing].join(', ')} ${writer.missing.size === 1 ? 'is' : 'are'} not in the WSDL or the schemas found beside it`);
+    }
     let body = samples.filter((sample): sample is XmlNode => !!sample);
     if (style === 'rpc') {
       // An rpc operation wraps its parts in an element named after it, in the body's namespace.
@@ -474,6 +494,7 @@ export function makeSwagger(entry: WsdlDocument, serviceName: string, fileName: 
     };
   }
 
+  for (const warning of budget.warnings()) warnings.push(`${serviceName}: ${warning}`);
   let url: URL | undefined;
   try {
     url = new URL(location);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convert as driver } from '../convert';
-import type { ImportResource } from '../types';
+import type { ConvertedWithWarnings, ImportResource } from '../types';
 import { MAX_EXAMPLE_STEPS } from './example-budget';
 import { convert, convertToPostman, convertWsdlToSwagger, verifyWsdl } from './wsdl';
 
@@ -119,6 +119,43 @@ describe('WSDL importer', () => {
     expect(quote.body.text).toContain('<ns1:market>string</ns1:market>');
   });
 
+  it('reads unprefixed names in the default namespace, tells what it could not build, and loses only a broken service', async () => {
+    // WSDL elements under a prefix; the target namespace is the default, so references carry no prefix.
+    const text = `<wsdl:definitions xmlns:wsdl="${WSDL}" xmlns:soap="http://schemas.xmlsoap.org/wsdl/soap/"
+        xmlns:xsd="http://www.w3.org/2001/XMLSchema" xmlns:old="http://www.w3.org/2000/10/XMLSchema" xmlns="urn:s" targetNamespace="urn:s">
+      <wsdl:types>
+        <xsd:schema targetNamespace="urn:s" elementFormDefault="qualified">
+          <xsd:element name="Get"><xsd:complexType><xsd:sequence><xsd:element name="id" type="xsd:int"/></xsd:sequence></xsd:complexType></xsd:element>
+        </xsd:schema>
+        <old:schema targetNamespace="urn:s"><old:element name="Old" type="old:string"/></old:schema>
+      </wsdl:types>
+      <wsdl:message name="In"><wsdl:part name="p" element="Get"/></wsdl:message>
+      <wsdl:message name="OldIn"><wsdl:part name="p" element="Old"/></wsdl:message>
+      <wsdl:portType name="P">
+        <wsdl:operation name="Get"><wsdl:input message="In"/></wsdl:operation>
+        <wsdl:operation name="Legacy"><wsdl:input message="OldIn"/></wsdl:operation>
+      </wsdl:portType>
+      <wsdl:binding name="B" type="P"><soap:binding style="document"/>
+        <wsdl:operation name="Get"><soap:operation soapAction="get"/></wsdl:operation>
+        <wsdl:operation name="Legacy"><soap:operation soapAction="legacy"/></wsdl:operation>
+      </wsdl:binding>
+      <wsdl:service name="Broken"><wsdl:port name="Lost" binding="Missing"><soap:address location="http://127.0.0.1:9/b"/></wsdl:port></wsdl:service>
+      <wsdl:service name="S"><wsdl:port name="Port" binding="B"><soap:address location="http://127.0.0.1:9/s"/></wsdl:port></wsdl:service>
+    </wsdl:definitions>`;
+    const result = await driver({ contentStr: text });
+    expect(result.data.resources.filter(resource => resource._type === 'request_group').map(folder => folder.name)).toEqual(['S', 'S']);
+    const [get, legacy] = requestsOf(result.data.resources);
+    expect(get.body.text).toContain('    <ns1:Get>\n      <ns1:id>0</ns1:id>\n    </ns1:Get>\n');
+    expect(legacy.name).toBe('Legacy');
+    expect(result.warnings).toEqual([
+      'The service "Broken" was left out: The binding of the port "Lost" of "Broken" is not in the WSDL',
+      'The body of "Legacy" in "S" could not be built in full: the element {urn:s}Old is not in the WSDL or the schemas found beside it',
+    ]);
+    // With no service left, the failure is the answer.
+    const onlyBroken = text.replace(/<wsdl:service name="S">[\s\S]*?<\/wsdl:service>/, '');
+    await expect(driver({ contentStr: onlyBroken })).rejects.toThrow('The binding of the port "Lost" of "Broken" is not in the WSDL');
+  });
+
   it('reads imports only from the folder of the picked file, and fetches nothing', async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'wsdl-'));
     const picked = path.join(root, 'picked');
@@ -156,10 +193,11 @@ describe('WSDL importer', () => {
   it('converts the given text, not a file at the given path that holds something else', async () => {
     const other = path.join(mkdtempSync(path.join(tmpdir(), 'wsdl-')), 'other.wsdl');
     writeFileSync(other, wsdlImporting('code.xsd'));
-    const resources = (await convert({ contentStr: readFileSync(FIXTURE, 'utf8'), oriFilePath: other })) as ImportResource[];
+    const { resources, warnings } = (await convert({ contentStr: readFileSync(FIXTURE, 'utf8'), oriFilePath: other })) as ConvertedWithWarnings;
     expect(requestsOf(resources).map(request => request.name)).toEqual(['GetQuote', 'Add', 'Ping']);
-    // Nor is a file beside the path read for it.
+    // Nor is a file beside the path read for it, and the import says what it could not build.
     expect(requestsOf(resources)[0].body.text).toContain('<ns1:market>string</ns1:market>');
+    expect(warnings.join('\n')).toMatch(/"GetQuote" in "QuoteService" could not be built in full: the type \{urn:example:stock:types\}Market/);
   });
 
   it('names an imported file that is not XML without quoting it', async () => {
@@ -176,7 +214,9 @@ describe('WSDL importer', () => {
       `<xsd:complexType name="L${level}"><xsd:sequence>${Array.from({ length: 10 }, (_, p) => `<xsd:element name="p${p}" type="${level === 7 ? 'xsd:string' : `t:L${level + 1}`}"/>`).join('')}</xsd:sequence></xsd:complexType>`,
     ).join('');
     const text = wsdlImporting('none.xsd').replace('<xsd:include schemaLocation="none.xsd"/>', types).replace('type="t:Code"', 'type="t:L0"');
-    const [request] = requestsOf((await convert({ contentStr: text })) as ImportResource[]);
+    const { resources, warnings } = (await convert({ contentStr: text })) as ConvertedWithWarnings;
+    const [request] = requestsOf(resources);
+    expect(warnings).toEqual(['S: 1 example was cut short or left out: the schemas take more steps than an import spends on examples']);
     const leaves = (request.body.text as string).match(/>string</g)?.length ?? 0;
     expect(leaves).toBeGreaterThan(100);
     expect(leaves).toBeLessThanOrEqual(MAX_EXAMPLE_STEPS);

@@ -25,10 +25,24 @@ export function verifyWsdl(text: string): boolean {
   }
 }
 
-/** Each service of the WSDL as a Swagger 2 document, in the order of the set. */
-export async function convertWsdlToSwagger(input: string): Promise<Record<string, any>[]> {
+/**
+ * Each service of the WSDL as a Swagger 2 document, in the order of the set. A service that cannot be
+ * converted is left out with a warning; with none left, the first failure is the answer.
+ */
+export async function convertWsdlToSwagger(input: string, warnings: string[] = []): Promise<Record<string, any>[]> {
   const set = await readWsdlSet(input);
-  return listServices(set).map(service => makeSwagger(findWsdlEntry(set, service.name), service.name, service.fileName, set));
+  const documents: Record<string, any>[] = [];
+  let firstFailure: unknown;
+  for (const service of listServices(set)) {
+    try {
+      documents.push(makeSwagger(findWsdlEntry(set, service.name), service.name, service.fileName, set, warnings));
+    } catch (error) {
+      firstFailure ??= error;
+      warnings.push(`The service "${service.name}" was left out: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (documents.length === 0 && firstFailure !== undefined) throw firstFailure;
+  return documents;
 }
 
 /** Walks the document along the keys of a local reference, with "example" added; a step that cannot be taken gives nothing. */
@@ -111,8 +125,10 @@ export async function convert(entry: ImportEntry): Promise<ImporterResult> {
     // it holds the very text given, since the caller names the path and may name any file.
     const fromFile = typeof entry.oriFilePath === 'string' && (await fileHolds(entry.oriFilePath, text));
     const input = fromFile ? entry.oriFilePath! : text.startsWith('<?xml') ? text : `${XML_DECLARATION}${text}`;
-    const collection = convertToPostman(await convertWsdlToSwagger(input));
-    return postman.convert(JSON.stringify(collection));
+    const warnings: string[] = [];
+    const collection = convertToPostman(await convertWsdlToSwagger(input, warnings));
+    const resources = postman.convert(JSON.stringify(collection));
+    return warnings.length > 0 && Array.isArray(resources) ? { resources, warnings } : resources;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.warn('[wsdl] Import failed', message);

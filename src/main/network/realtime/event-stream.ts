@@ -14,6 +14,7 @@ import { followsRedirects, parseHeaderBlock, timelineText } from '../curl-option
 import { getAuthHeader } from '../get-auth-header';
 import { getCurlEngine } from '../libcurl-promise';
 import { environmentIdOf, errorDetails, errorMessage, RealtimeEventLog, readWorkspaceCaCertificate, timelineEntry, type Attempt } from './event-log';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 const require = createRequire(import.meta.url);
 const { Multi, CurlInfoDebug, CurlPause, CurlWriteFunc } = require('node-libcurl') as typeof import('node-libcurl');
@@ -160,7 +161,7 @@ function startTransfer({ curl, attempt, renderedRequest, settings, startTime }: 
         settingStoreCookies: renderedRequest.settingStoreCookies,
         bodyCompression: null,
       });
-      if (renderedRequest.settingStoreCookies) timeline.push(...(await storeCookies(renderedRequest, url, block)));
+      if (renderedRequest.settingStoreCookies) appendAll(timeline, await storeCookies(renderedRequest, url, block));
       attempt.appendTimeline(timeline);
     })().catch(error => console.error('[curl] Failed to store the response', error));
     logging = streamReady;

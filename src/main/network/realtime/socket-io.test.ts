@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startSocketIOServer, type SocketIOTestServer } from '../../../../test/servers/socket-io';
@@ -132,6 +133,32 @@ describe('Socket.IO connections', () => {
     // Opening again starts a new attempt: nothing of the first one is still registered.
     await fx.invoke('socketIO.open', openInput(request, 'http://127.0.0.1:9'));
     await until(() => services.socketIOResponse.findByParentId(request._id), list => list.length === 2, 'a second error response');
+  });
+
+  it('closed while still connecting, ends its records so that the next open connects', async () => {
+    // A server that takes the connection and never answers keeps the client connecting.
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer(socket => void sockets.push(socket));
+    await new Promise<void>(resolve => silent.listen(0, '127.0.0.1', resolve));
+    const silentUrl = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+    try {
+      const request = await services.socketIORequest.create({ parentId: fx.workspaceId, url: silentUrl });
+      await fx.invoke('socketIO.open', openInput(request, silentUrl));
+      await until(() => sockets.length, n => n > 0, 'the handshake to arrive');
+      fx.send('socketIO.close', { requestId: request._id });
+      await fx.waitForPush(readyState(request._id));
+      expect(fx.pushes.filter(p => p.name === readyState(request._id)).map(p => p.args)).toEqual([[false]]);
+
+      await fx.invoke('socketIO.open', openInput(request, server.url));
+      await fx.waitForPush(readyState(request._id), 2);
+      expect(await fx.invoke('socketIO.readyState', { requestId: request._id })).toBe(true);
+      expect((await logOf(request._id, 2))[0]).toEqual(['open']);
+      fx.send('socketIO.close', { requestId: request._id });
+      await fx.waitForPush(readyState(request._id), 3);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise(resolve => silent.close(resolve));
+    }
   });
 
   it('close-all ends Socket.IO connections only', async () => {

@@ -200,12 +200,29 @@ export function removeSocketIOListener({ requestId, eventName }: { requestId: st
   byName?.delete(eventName);
 }
 
+function closeSocket(requestId: string, socket: Socket): void {
+  const connected = socket.connected;
+  socket.close();
+  if (connected) return;
+  // Closed while connecting: the client emits neither "disconnect" nor "connect_error", so the
+  // records end here, or every later open would find them and do nothing.
+  userListeners.delete(requestId);
+  const attempt = socketIOEventLog.attempts.get(requestId);
+  const reason = 'io client disconnect';
+  if (!attempt) {
+    socketIOEventLog.connections.delete(requestId);
+    return;
+  }
+  void attempt.end(reason, { type: 'close', reason }).then(() => socketIOEventLog.pushReadyState(requestId, false));
+}
+
 export function closeSocketIOConnection({ requestId }: { requestId: string }): void {
-  socketIOEventLog.connections.get(requestId)?.close();
+  const socket = socketIOEventLog.connections.get(requestId);
+  if (socket) closeSocket(requestId, socket);
 }
 
 export function closeAllSocketIOConnections(): void {
-  for (const socket of [...socketIOEventLog.connections.values()]) socket.close();
+  for (const [requestId, socket] of [...socketIOEventLog.connections]) closeSocket(requestId, socket);
 }
 
 export function getSocketIOReadyState({ requestId }: { requestId: string }): boolean {

@@ -21,6 +21,7 @@ import type { ResponseTimelineEntry } from '../../../network/types';
 import type { ConnectHeader, WebSocketOpenInput } from '../../../ui/routes/workspace/connection-operations';
 import { getSetCookieHeaders } from '../../helpers/headers';
 import { environmentIdOf, errorDetails, errorMessage, RealtimeEventLog, readWorkspaceCaCertificate, timelineEntry, type Attempt } from './event-log';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export const webSocketEventLog = new RealtimeEventLog<WebSocket>({
   protocolName: 'webSocket',
@@ -246,7 +247,7 @@ function installHandlers({ ws, attempt, options, request, url, startTime }: Hand
     void (async () => {
       await attempt.storeResponse(responseOf(res));
       try {
-        timeline.push(...(await storeCookies(request, options.cookieJar, url, res)));
+        appendAll(timeline, await storeCookies(request, options.cookieJar, url, res));
       } catch (error) {
         console.error('[webSocket] Failed to store the cookies', error);
       }

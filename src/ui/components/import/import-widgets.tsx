@@ -152,6 +152,13 @@ export function ScanResultsTable({ results }: { results: ScanResult[] }) {
                     <li key={row}>{row}</li>
                   ))}
                 </ul>
+                {result.warnings?.length ? (
+                  <ul className="m-0 list-disc pl-6 text-[--color-warning]" data-testid="scan-warnings">
+                    {result.warnings.map((warning, warningIndex) => (
+                      <li key={warningIndex}>{warning}</li>
+                    ))}
+                  </ul>
+                ) : null}
               </>
             )}
           </div>

@@ -1,5 +1,6 @@
 // The text of a response timeline, one prefixed line per line of each entry, groups apart.
 import { useEffect, useRef } from 'react';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export interface ResponseTimelineEntry {
   name: string;
@@ -29,7 +30,7 @@ export function timelineText(timeline: readonly ResponseTimelineEntry[]): string
       .map(line => prefix + line);
     if (entry.name !== previous) lines.push('');
     previous = entry.name;
-    lines.push(...own);
+    appendAll(lines, own);
   }
   return lines.join('\n').trim();
 }

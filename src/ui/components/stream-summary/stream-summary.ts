@@ -1,6 +1,7 @@
 // The summary of an event stream: the received text cut into blocks, one JSONPath read from each
 // block, the values joined into one text.
 import { JSONPath } from 'jsonpath-plus';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export const STREAM_SUMMARY_PATHS: Record<string, string> = {
   '/v1/chat/completions': '$.choices[0].delta.content',
@@ -79,7 +80,7 @@ export function splitEventStreamText(text: string): string[] {
     const trimmed = block.trim();
     if (!trimmed) continue;
     if (trimmed.startsWith('[')) {
-      out.push(...splitJsonArrayElements(trimmed));
+      appendAll(out, splitJsonArrayElements(trimmed));
       continue;
     }
     if (isJson(trimmed)) {

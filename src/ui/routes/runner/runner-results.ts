@@ -5,6 +5,7 @@ import { fuzzyMatch } from 'quillfox-data/common-src/misc';
 import type { RunnerResultPerRequest, RunnerTestResult } from 'quillfox-data/src/models/runner-test-result';
 import { describeByteSize } from '../../../common/misc';
 import type { RequestTestResult, RunnerItemStatus, RunnerLiveItem } from './run-state';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export type TestTarget = 'all' | 'passed' | 'failed' | 'skipped';
 export const TEST_TARGETS: readonly TestTarget[] = ['all', 'passed', 'failed', 'skipped'];
@@ -182,7 +183,7 @@ export async function buildRunnerConsoleTimeline(
   for (const info of result.responsesInfo ?? []) {
     entries.push(text(`------ Start of request (${info.originalRequestName}) ------`));
     const response = info.responseId ? await services.getResponse(info.responseId) : null;
-    if (response) entries.push(...(await services.getResponseTimeline(response, true)));
+    if (response) appendAll(entries, await services.getResponseTimeline(response, true));
     else entries.push(text(`failed to read response for the request ${info.originalRequestName}`));
   }
   if (errorText) entries.push(text(errorText));

@@ -19,6 +19,7 @@ import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapte
 import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -226,7 +227,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   const requestTestResults = [...(pre.requestTestResults ?? []), ...(after.requestTestResults ?? [])];
   const collector = input.testResultCollector;
   if (collector) {
-    collector.results.push(...requestTestResults);
+    appendAll(collector.results, requestTestResults);
     const steps = (await h.getExecution({ requestId })) ?? [];
     collector.duration = steps.reduce((sum, s) => sum + (s.duration ?? 0), 0);
     collector.responseId = patch._id;

@@ -5,6 +5,7 @@ import { redirect } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { generate, type ScriptTest } from '../../unit-tests/generate';
 import { getWorkspaceHost, readJson } from '../workspace/workspace-host';
+import { appendAll } from 'quillfox-data/src/append-all';
 
 type Doc = { _id: string; type: string; parentId: string | null; [field: string]: any };
 
@@ -72,8 +73,8 @@ async function workspaceRequests(workspaceId: string): Promise<Doc[]> {
   while (level.length > 0) {
     const next: string[] = [];
     for (const parentId of level) {
-      requests.push(...((await services.request.findByParentId(parentId)) as Doc[]));
-      next.push(...((await services.requestGroup.findByParentId(parentId)) as Doc[]).map(folder => folder._id));
+      appendAll(requests, (await services.request.findByParentId(parentId)) as Doc[]);
+      appendAll(next, ((await services.requestGroup.findByParentId(parentId)) as Doc[]).map(folder => folder._id));
     }
     level = next;
   }
