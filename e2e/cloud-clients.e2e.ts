@@ -30,7 +30,8 @@ describe('the organization list from the cloud', () => {
     await win.page.waitForURL(url => new URL(url).pathname.startsWith('/organization/org_own/'));
     await win.page.getByRole('button', { name: /Organizations/ }).click();
     const options = win.page.getByRole('listbox', { name: 'Organizations' }).getByRole('option');
-    await expect.poll(() => options.allInnerTexts()).toEqual(['Own team', 'Alpha team', 'Beta team']);
+    // The gateway platform's own organization is listed for every signed-in account, before the cloud's.
+    await expect.poll(() => options.allInnerTexts()).toEqual(['Control Planes', 'Own team', 'Alpha team', 'Beta team']);
     const listings = cloud.requests.filter(request => request.path === '/v3/users/me/spaces');
     expect(listings.map(request => request.query).slice(0, 2)).toEqual(['page%5Bsize%5D=200', 'page%5Bsize%5D=200&page%5Bafter%5D=p2']);
     await win.page.keyboard.press('Escape');

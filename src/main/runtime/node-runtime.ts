@@ -9,12 +9,19 @@ import { decryptAES, decryptAESToBuffer, encryptAES, type AESKey, type Encrypted
 
 export const NO_VAULT_KEY_MESSAGE = 'No vault key is available, so the secret value was not stored';
 
+// The vault's key is a 256-bit JSON Web Key; the shared cipher would take a shorter one as AES-128.
+function isVaultKeyOfFullLength(vaultKey: unknown): boolean {
+  const k = (vaultKey as { k?: unknown }).k;
+  return typeof k === 'string' && Buffer.from(k, 'base64url').length === 32;
+}
+
 /**
  * Encrypts a vault value (its URI-component form, which decryption undoes). Without a usable key
  * the call fails: handing back the typed text would store the secret in the clear.
  */
 export async function encryptSecretValue(rawValue: string, vaultKey: unknown): Promise<string> {
   if (!isUsableVaultKey(vaultKey)) throw new Error(NO_VAULT_KEY_MESSAGE);
+  if (!isVaultKeyOfFullLength(vaultKey)) throw new Error('Invalid vault key');
   return base64encode(encryptAES(vaultKey as AESKey, rawValue));
 }
 
@@ -25,7 +32,7 @@ export async function encryptSecretValue(rawValue: string, vaultKey: unknown): P
 export async function decryptSecretValue(encryptedValue: string, vaultKey: unknown): Promise<string> {
   if (!isUsableVaultKey(vaultKey)) return encryptedValue;
   const record = base64decode(encryptedValue, true);
-  if (!record || typeof record !== 'object') throw new Error('Failed to decrypt data');
+  if (!record || typeof record !== 'object' || !isVaultKeyOfFullLength(vaultKey)) throw new Error('Failed to decrypt data');
   const text = decryptAESToBuffer(vaultKey as AESKey, record as EncryptedResult).toString('utf8');
   // Values stored before the URI-component form was used may not decode; they are taken as they are.
   try {

@@ -50,6 +50,12 @@ describe('vault values', () => {
     await expect(decryptSecretValue(encrypted, other)).rejects.toThrow('Failed to decrypt data');
     await expect(decryptSecretValue('not base64 !', key)).rejects.toThrow('Failed to decrypt data');
   });
+
+  it('refuses a vault key shorter than 256 bits, which the cipher alone would take as AES-128', async () => {
+    const short = { ...key, k: crypto.randomBytes(16).toString('base64url') };
+    await expect(encryptSecretValue('p@ss', short)).rejects.toThrow('Invalid vault key');
+    await expect(decryptSecretValue(await encryptSecretValue('p@ss', key), short)).rejects.toThrow('Failed to decrypt data');
+  });
 });
 
 describe('the prompt bridge', () => {
