@@ -104,6 +104,17 @@ describe('project ruleset routes', () => {
     expect(await deleteRulesetAction({ ...post(`${base}/delete-ruleset`), params: ids })).toBeNull();
   });
 
+  it('the bundle operation answers a chosen file as one ruleset text, or the reason it cannot', async () => {
+    const folder = fs.mkdtempSync(path.join(main.root, 'rulesets-'));
+    fs.writeFileSync(path.join(folder, 'base.yaml'), 'extends: spectral:oas\nrules:\n  path-params: "off"\n');
+    fs.writeFileSync(path.join(folder, 'main.yaml'), 'extends: ./base.yaml\nrules:\n  own: warn\n');
+    expect(await main.client.invoke('bundleSpectralRuleset', { sourcePath: path.join(folder, 'main.yaml') })).toEqual({
+      content: 'extends:\n  - spectral:oas\nrules:\n  path-params: off\n  own: warn\n',
+    });
+    fs.writeFileSync(path.join(folder, 'loop.yaml'), 'extends: ./loop.yaml\n');
+    expect(await main.client.invoke('bundleSpectralRuleset', { sourcePath: path.join(folder, 'loop.yaml') })).toEqual({ error: `"extends" cycle detected at ${path.join(folder, 'loop.yaml')}` });
+  });
+
   it('a deleted project takes its compiled ruleset folder with it', async () => {
     const { ids } = await seed();
     const { compiledPath } = await main.client.invoke('refreshCompiledRuleset', { projectId: ids.projectId, rulesetContent: NO_PATH_PARAMS });
