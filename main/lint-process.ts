@@ -48,6 +48,8 @@ if (process.send) {
   // A failure that escapes is only logged: no answer goes out, and the main process's time limit ends the lint.
   process.on('uncaughtException', error => console.error('[lint-process] uncaught error:', error));
   process.on('unhandledRejection', error => console.error('[lint-process] unhandled rejection:', error));
+  // Without its parent nobody waits for the answer.
+  process.once('disconnect', () => process.exit(0));
   process.once('message', message => {
     void lintDocument(message as LintRequest).then(answer => process.send?.(answer));
   });
