@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lintDocument } from '../../main/lint-process';
 import { startPublicHttpsHost, type PublicHttpsHost } from '../../test/servers/public-https-host';
 import { configureLintProcess, currentLintProcess, LINT_TIMEOUT_TEXT, LINT_WORKER_TIMEOUT_MS, lintSpec } from './lint-spec';
@@ -24,7 +24,7 @@ beforeAll(async () => {
   built = await buildLintProcessForTests();
   dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-lint-'));
   process.env.QUILLFOX_DATA_PATH = dataPath;
-  configureLintProcess({ program: built.program, timeoutMs: 4000 });
+  configureLintProcess({ program: built.program });
 }, 60000);
 
 afterAll(() => {
@@ -60,6 +60,8 @@ describe('lintSpec', () => {
   });
 
   it('ends a runaway lint at its time limit, and an invalid ruleset leaves it running', async () => {
+    configureLintProcess({ timeoutMs: 4000 });
+    onTestFinished(() => configureLintProcess({ timeoutMs: LINT_WORKER_TIMEOUT_MS }));
     const runaway = lintSpec({ documentContent: RUNAWAY_SPEC, projectId: 'proj_lint3', rulesetContent: RUNAWAY_RULE });
     await expect.poll(() => currentLintProcess()?.pid).toBeDefined();
     await new Promise(resolve => setTimeout(resolve, 200));
