@@ -185,11 +185,9 @@ describe('cards', () => {
     await page.screenshot({ path: '/tmp/ph/cards-light.png' });
     await services.settings.patch({ theme: 'default' });
 
-    await card('Agent').getByRole('button', { name: 'SideBar Workspace Actions' }).click();
-    const items = await page.getByRole('menu', { name: 'Workspace Actions Menu' }).getByRole('menuitem').allTextContents();
-    expect(items).toContain('Rename');
-    expect(items).not.toContain('Duplicate / Move');
-    expect(items).not.toContain('Import');
+    await card('Agent').getByRole('button', { name: 'Workspace actions menu button' }).click();
+    const items = await page.getByRole('menu', { name: 'Workspace Actions Dropdown' }).getByRole('menuitem').allTextContents();
+    expect(items.map(item => item.trim())).toEqual(['Open in New Tab', 'Rename', 'Export', 'Settings', 'Delete']);
     await page.keyboard.press('Escape');
 
     // A press with the modifier adds a tab as well; a plain press opens in place.
@@ -202,6 +200,46 @@ describe('cards', () => {
     await card('Pushed only').click({ button: 'middle' });
     await page.getByRole('listbox', { name: 'Quillfox Tabs' }).getByText('Pushed only').first().waitFor();
     await page.screenshot({ path: '/tmp/ph/cards-dark.png' });
+  });
+});
+
+describe("a card's own menu", () => {
+  it("offers the scope's entries without create, run or sort, and opens the dialogs the sidebar opens, in a light and a dark theme", async () => {
+    const project = await seedProject('Menus');
+    const design = await seedWorkspace(project._id, 'Pet store', 'design');
+    await services.apiSpec.getOrCreateForParentId(design._id, { contents: 'openapi: 3.0.0\ninfo:\n  title: Pets\n  version: "1.2.0"\npaths: {}\n' });
+    const stub = await seedWorkspace(project._id, 'Stub server', 'mock-server');
+    await services.mockServer.getOrCreateForParentId(stub._id, { name: 'Stub server' });
+    await open(home(project._id), {}, 'studio-light');
+    const card = (name: string) => page.getByRole('grid', { name: 'Files' }).getByRole('row').filter({ hasText: name });
+    const menu = () => page.getByRole('menu', { name: 'Workspace Actions Dropdown' });
+    const entries = async () => (await menu().getByRole('menuitem').allTextContents()).map(item => item.trim());
+
+    for (const theme of ['studio-light', 'default']) {
+      // The window takes its theme as it loads.
+      if (theme !== 'studio-light') {
+        await page.context().close();
+        await open(home(project._id), {}, theme);
+      }
+      await card('Pet store').getByRole('button', { name: 'Workspace actions menu button' }).click();
+      expect(await entries()).toEqual(['Open in New Tab', 'Duplicate / Move', 'Rename', 'Import', 'Export', 'Settings', 'Delete']);
+      expect(await menu().getByRole('group', { name: 'Meta section' }).getByRole('menuitem').allTextContents()).toHaveLength(3);
+      await page.screenshot({ path: `/tmp/ph/card-menu-${theme}.png` });
+      await menu().getByRole('menuitem', { name: 'Delete' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete API Collection' });
+      await dialog.getByText('This will permanently delete the').waitFor();
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    await card('Stub server').getByRole('button', { name: 'Workspace actions menu button' }).click();
+    expect(await entries()).toEqual(['Open in New Tab', 'Duplicate / Move', 'Rename', 'Import', 'Export', 'Settings', 'Delete']);
+    await menu().getByRole('menuitem', { name: 'Rename' }).click();
+    const prompt = page.getByRole('dialog').filter({ hasText: 'Rename Mock' });
+    await prompt.getByRole('textbox').fill('Renamed stub');
+    await prompt.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(async () => (await services.workspace.listByParentId(project._id)).find((w: any) => w.scope === 'mock-server')?.name).toBe('Renamed stub');
+    await card('Renamed stub').waitFor();
   });
 });
 

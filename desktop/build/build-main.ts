@@ -15,6 +15,7 @@ export const SCRIPT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'script-pro
 export const HIDDEN_WINDOW_BUNDLE = path.join(root, 'dist', 'main', 'hidden-window.mjs');
 const MAIN_CHUNK_PREFIX = 'main-';
 export const UNIT_TEST_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'unit-test-process.mjs');
+export const LINT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'lint-process.mjs');
 
 /**
  * The confined program of the main-process script runner. It may read only its own file, so every
@@ -92,10 +93,17 @@ export function buildUnitTestProcess(outfile: string = UNIT_TEST_PROCESS_BUNDLE)
   return buildScriptProcess(outfile, path.join(root, 'src', 'main', 'unit-tests', 'test-process.ts'));
 }
 
+/** The lint child; the linter's packages stay in node_modules, since its ruleset loader resolves modules at run time. */
+export async function buildLintProcess(outfile: string = LINT_PROCESS_BUNDLE): Promise<string> {
+  await build({ ...COMMON, entryPoints: [path.join(root, 'main', 'lint-process.ts')], outfile });
+  return outfile;
+}
+
 export async function buildMain(): Promise<string> {
   await buildScriptProcess();
   await buildHiddenWindow();
   await buildUnitTestProcess();
+  await buildLintProcess();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }

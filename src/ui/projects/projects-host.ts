@@ -5,6 +5,7 @@ import { services } from 'quillfox-data/src/services';
 import { invoke, send, trackAnalyticsEvent } from '../bridge';
 import { showToast, type ToastContent, type ToastOptions } from '../components/toast';
 import { eventBus } from '../common/event-bus';
+import { latchFirstRequestThreshold } from '../common/first-request-latch';
 import { cloudProjectsApi, type CloudProjectsApi } from './cloud-projects-api';
 
 export type GitErrors = { errors: string[] };
@@ -31,7 +32,8 @@ export interface ProjectsHost {
 const windowHost = (): ProjectsHost => ({
   invoke: (operation, ...args) => invoke(operation, ...args),
   trackAnalyticsEvent: input => trackAnalyticsEvent(input),
-  trackUsageEvent: () => {},
+  // The main process's analytics client, which sends only with the user's consent.
+  trackUsageEvent: (event, properties) => trackAnalyticsEvent({ event, properties }),
   showToast: (content, options) => void showToast(content, options),
   emit: (event, ...args) => eventBus.emit(event, ...args),
   cloud: cloudProjectsApi,
@@ -40,7 +42,7 @@ const windowHost = (): ProjectsHost => ({
     setItem: (key, value) => globalThis.localStorage?.setItem(key, value),
   },
   recordUserAction: async () => {},
-  latchFirstRequestThreshold: async () => {},
+  latchFirstRequestThreshold: count => latchFirstRequestThreshold(count),
   getOrganizationLandingPath: async args => (await import('../routes/initial-route')).getOrganizationLandingPath(args),
   logout: async () => {
     await services.userSession.remove();

@@ -25,6 +25,10 @@ export interface ActionEntry {
   hotKey?: string;
   danger?: boolean;
   submenu?: ActionSubmenu;
+  /** The menu stays open after the entry is chosen. */
+  keepOpen?: boolean;
+  /** The icon spins (the entry's work is under way). */
+  spin?: boolean;
 }
 
 export interface ActionSection {
@@ -32,6 +36,8 @@ export interface ActionSection {
   label: string;
   icon: string;
   entries: ActionEntry[];
+  /** Without a header the section is only set apart by a rule; its label still names it. */
+  showHeader?: boolean;
 }
 
 export const sortSubmenuOptions = (orders: readonly SortOrder[] = SIDEBAR_SORT_ORDERS) => orders.map(order => ({ id: order, label: sortOrderName[order] }));
@@ -59,7 +65,7 @@ export function RowIsolated({ children }: { children?: ReactNode }) {
 function EntryContent({ entry, bindings }: { entry: ActionEntry; bindings?: KeyBindings }) {
   return (
     <div className="dropdown__item-content" style={entry.danger ? { color: 'var(--color-danger)' } : undefined}>
-      <FontIcon name={entry.icon} />
+      <FontIcon name={entry.icon} spin={entry.spin} />
       <span className="dropdown__item-label">{entry.label}</span>
       {bindings ? <Hotkey keyBindings={bindings} className="dropdown__hint" /> : null}
       {entry.submenu ? <FontIcon name="chevron-right" /> : null}
@@ -85,7 +91,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
   const run = (id: string) => {
     const entry = findEntry(shown, id);
     if (!entry || entry.submenu) return;
-    onOpenChange(false);
+    if (!entry.keepOpen) onOpenChange(false);
     entry.action?.();
   };
   return (
@@ -107,11 +113,19 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
             </span>
             <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
               {shown.map((section, index) => (
-                <MenuSection key={section.id} id={section.id} aria-label={section.label} className="dropdown__section">
-                  <Header className="dropdown__section-title" style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: index > 0 ? '1px solid var(--hl-sm)' : undefined }}>
-                    <FontIcon name={section.icon} />
-                    {section.label}
-                  </Header>
+                <MenuSection
+                  key={section.id}
+                  id={section.id}
+                  aria-label={section.label}
+                  className="dropdown__section"
+                  style={section.showHeader === false && index > 0 ? { borderTop: '1px solid var(--hl-sm)' } : undefined}
+                >
+                  {section.showHeader !== false && (
+                    <Header className="dropdown__section-title" style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: index > 0 ? '1px solid var(--hl-sm)' : undefined }}>
+                      <FontIcon name={section.icon} />
+                      {section.label}
+                    </Header>
+                  )}
                   {section.entries.map(entry =>
                     entry.submenu ? (
                       <SubmenuTrigger key={entry.id}>
@@ -141,7 +155,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
                         </Popover>
                       </SubmenuTrigger>
                     ) : (
-                      <MenuItem key={entry.id} id={entry.id} textValue={entry.label} className="dropdown__item">
+                      <MenuItem key={entry.id} id={entry.id} textValue={entry.label} className="dropdown__item" shouldCloseOnSelect={!entry.keepOpen}>
                         <EntryContent entry={entry} bindings={entry.hotKey ? (registry as Record<string, KeyBindings>)[entry.hotKey] : undefined} />
                       </MenuItem>
                     ),

@@ -458,7 +458,7 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   const projectDelete = useProjectDeleteFetcher();
   const deleteError = (projectDelete.data as { error?: string } | undefined)?.error;
   useEffect(() => {
-    if (projectDelete.state === 'idle' && deleteError) showError({ title: 'Could not delete the project', message: deleteError });
+    if (projectDelete.state === 'idle' && deleteError) showError({ title: 'Could not delete project', message: deleteError });
   }, [projectDelete.state, deleteError]);
   const [focusMenuOpen, setFocusMenuOpen] = useState(false);
   const setCollectionSortOrder = (workspaceId: string, order: SortOrder) => state.setCollectionSortOrders(current => ({ ...current, [workspaceId]: order }));

@@ -25,7 +25,7 @@ import { createRequestMenuEntries, promptNewFolder, SIDEBAR_CREATE_FETCHER_KEYS 
 type Doc = { _id: string; type?: string; name?: string; scope?: string; parentId?: string; [field: string]: any };
 
 // Dialogs with a code editor load when first opened, not with every sidebar row.
-const WorkspaceSettingsModal = lazy(() => import('../modals/workspace-settings-modal').then(module => ({ default: module.WorkspaceSettingsModal })));
+export const WorkspaceSettingsModal = lazy(() => import('../modals/workspace-settings-modal').then(module => ({ default: module.WorkspaceSettingsModal })));
 export const PasteCurlImportModal = lazy(() => import('./paste-curl-import-modal').then(module => ({ default: module.PasteCurlImportModal })));
 
 export interface PluginMenuAction {
@@ -111,6 +111,45 @@ export function workspaceMenuSections(workspace: Doc, sortOrder: SortOrder | und
   return sections;
 }
 
+// What the sidebar's menu and the project home card's menu do alike.
+
+/** The import dialog for a file, with this workspace as the default target. */
+export function importIntoWorkspace({ workspace, project, organizationId }: { workspace: Doc; project: Doc; organizationId: string }): void {
+  void runExportImportFlow('showImportModal', {
+    from: { type: 'file' },
+    projectName: project.name || getProductName(),
+    workspaceName: workspace.name,
+    organizationId,
+    defaultProjectId: project._id,
+    defaultWorkspaceId: workspace._id,
+  });
+}
+
+/** Exports the workspace as its scope is exported, after reporting that an export started. */
+export function exportWorkspace(workspace: Doc): void {
+  trackAnalyticsEvent({ event: 'Export Started', properties: { source: `${workspace.scope}-list` } });
+  const flow =
+    workspace.scope === 'mock-server'
+      ? runExportImportFlow('exportMockServerToFile', workspace)
+      : workspace.scope === 'environment'
+        ? runExportImportFlow('exportEnvironmentToFile', workspace)
+        : workspace.scope === 'mcp'
+          ? runExportImportFlow('exportMcpClientToFile', workspace)
+          : runExportImportFlow('showExportRequestsModal', { workspaceIdToExport: workspace._id });
+  void flow.catch(error => showError({ title: 'Export Failed', error }));
+}
+
+export function promptRenameWorkspace(workspace: Doc, onName: (name: string) => void): void {
+  showModal('PromptModal', {
+    title: `Rename ${getWorkspaceLabel(workspace).singular}`,
+    defaultValue: workspace.name,
+    submitName: 'Rename',
+    label: 'Name',
+    selectText: true,
+    onComplete: onName,
+  });
+}
+
 /** What a workspace plugin action is given: the workspace, its shared requests and its folders. */
 export async function workspacePluginDomainData(workspace: Doc): Promise<{ workspace: Doc; requests: Doc[]; requestGroups: Doc[] }> {
   const docs: Doc[] = await database.getWithDescendants(workspace, ['Request', 'RequestGroup']);
@@ -121,7 +160,7 @@ export async function workspacePluginDomainData(workspace: Doc): Promise<{ works
   };
 }
 
-function WorkspaceDeleteModal({ workspace, project, organizationId, onHide }: { workspace: Doc; project: Doc; organizationId: string; onHide: () => void }) {
+export function WorkspaceDeleteModal({ workspace, project, organizationId, onHide }: { workspace: Doc; project: Doc; organizationId: string; onHide: () => void }) {
   const remover = useWorkspaceDeleteFetcher();
   const [localOnly, setLocalOnly] = useState('true');
   const label = getWorkspaceLabel(workspace).singular;
@@ -209,7 +248,6 @@ export function WorkspaceActionsMenu({ workspace, project, organizationId, sortO
   const [plugins, setPlugins] = useState<PluginMenuAction[]>([]);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const ids = { organizationId, projectId: project._id, workspaceId: workspace._id };
-  const label = getWorkspaceLabel(workspace).singular;
 
   const changeOpen = (open: boolean) => {
     onOpenChange(open);
@@ -220,40 +258,13 @@ export function WorkspaceActionsMenu({ workspace, project, organizationId, sortO
     createRequest: requestType => void requestNew.submit({ ...ids, requestType, parentId: workspace._id }),
     createFolder: () => promptNewFolder(name => void folderNew.submit({ ...ids, name, parentId: workspace._id })),
     importCurl: () => setDialog({ kind: 'curl' }),
-    importFile: () =>
-      void runExportImportFlow('showImportModal', {
-        from: { type: 'file' },
-        projectName: project.name || getProductName(),
-        workspaceName: workspace.name,
-        organizationId,
-        defaultProjectId: project._id,
-        defaultWorkspaceId: workspace._id,
-      }),
+    importFile: () => importIntoWorkspace({ workspace, project, organizationId }),
     run: () => void navigate(`/organization/${organizationId}/project/${project._id}/workspace/${workspace._id}/debug/runner`),
     openInNewTab: () => void openResource({ organization: organizationId, project: project as any, workspace: workspace as any, item: workspace as any }, { shouldNavigate: true, withTab: true }),
     duplicate: () => setDialog({ kind: 'duplicate' }),
     sort: order => onSortOrderChange?.(order),
-    rename: () =>
-      showModal('PromptModal', {
-        title: `Rename ${label}`,
-        defaultValue: workspace.name,
-        submitName: 'Rename',
-        label: 'Name',
-        selectText: true,
-        onComplete: (name: string) => void updater.submit({ organizationId, projectId: project._id, patch: { name, workspaceId: workspace._id } }),
-      }),
-    exportWorkspace: () => {
-      trackAnalyticsEvent({ event: 'Export Started', properties: { source: `${workspace.scope}-list` } });
-      const flow =
-        workspace.scope === 'mock-server'
-          ? runExportImportFlow('exportMockServerToFile', workspace)
-          : workspace.scope === 'environment'
-            ? runExportImportFlow('exportEnvironmentToFile', workspace)
-            : workspace.scope === 'mcp'
-              ? runExportImportFlow('exportMcpClientToFile', workspace)
-              : runExportImportFlow('showExportRequestsModal', { workspaceIdToExport: workspace._id });
-      void flow.catch(error => showError({ title: 'Export Failed', error }));
-    },
+    rename: () => promptRenameWorkspace(workspace, name => void updater.submit({ organizationId, projectId: project._id, patch: { name, workspaceId: workspace._id } })),
+    exportWorkspace: () => exportWorkspace(workspace),
     settings: () =>
       void (async () => {
         const [mockServer, meta] = await Promise.all([services.mockServer.getByParentId(workspace._id), services.workspaceMeta.getByParentId(workspace._id)]);

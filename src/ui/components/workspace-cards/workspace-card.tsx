@@ -1,5 +1,5 @@
 // One square card of the project home grid: scope badge, name and the workspace's facts, with the
-// workspace menu, or for a cloud file not yet pulled, the button that deletes it from the cloud.
+// card's own workspace menu, or for a cloud file not yet pulled, the button that deletes it from the cloud.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay, Tooltip as AriaTooltip, TooltipTrigger } from 'react-aria-components';
 import { useFetcher } from 'react-router';
@@ -8,9 +8,9 @@ import type { WorkspaceFileIssue } from '../../routes/workspace/request-tree';
 import { getProjectsHost } from '../../projects/projects-host';
 import { FontIcon } from '../font-icon';
 import { AvatarGroup } from '../sidebar/avatars';
-import { WorkspaceActionsMenu } from '../sidebar/workspace-actions-menu';
 import { TimeFromNow } from '../time';
 import { scopeToBgColor, scopeToIcon, scopeToLabel, scopeToTextColor } from '../workspace-scope';
+import { WorkspaceCardActionsMenu } from './workspace-card-actions-menu';
 
 export interface HomeListItem {
   id: string;
@@ -116,7 +116,6 @@ export function DeleteUnsyncedFileButton({ organizationId, backendProjectId, nam
 }
 
 export function WorkspaceCardView({ item, project, organizationId }: { item: HomeListItem; project: any; organizationId: string }) {
-  const [menuOpen, setMenuOpen] = useState(false);
   const icon = scopeToIcon(item.scope);
   const pending = pendingChangesText(item);
   return (
@@ -130,7 +129,7 @@ export function WorkspaceCardView({ item, project, organizationId }: { item: Hom
         {item.presence.length > 0 && <AvatarGroup size="small" maxAvatars={3} items={item.presence.map(entry => ({ ...entry, src: entry.src ?? '' }))} />}
         {project && item.scope !== 'unsynced' && item.workspace && (
           <span onClick={event => event.stopPropagation()} onKeyDown={event => event.stopPropagation()}>
-            <WorkspaceActionsMenu workspace={item.workspace} project={project} organizationId={organizationId} isOpen={menuOpen} onOpenChange={setMenuOpen} forceShowTrigger />
+            <WorkspaceCardActionsMenu workspace={item.workspace} mockServer={item.mockServer} gitFilePath={item.gitFilePath || undefined} apiSpec={item.apiSpec} project={project} />
           </span>
         )}
         {item.scope === 'unsynced' && item.remoteId && (

@@ -114,8 +114,8 @@ export async function workspaceNewAction({ request, params }: ActionFunctionArgs
         .then(stats => host.latchFirstRequestThreshold(stats?.createdRequests ?? 0))
         .catch(error => host.log.warn('[workspace] Failed to count the first request', error));
       const properties = withSource(source, { requestType: 'HTTP', request_url_length: 0 });
+      // The window's usage events go through the same analytics client: reporting it twice would count it twice.
       host.trackAnalyticsEvent({ event: 'Request Created', properties });
-      host.trackUsageEvent('Request Created', properties);
       void host.recordUserAction('request_created').catch(error => host.log.warn('[workspace] Failed to record the user action', error));
       if (shouldRedirect) {
         return redirect(`/organization/${organizationId}/project/${projectId}/workspace/${workspace._id}/debug/request/${created._id}`);

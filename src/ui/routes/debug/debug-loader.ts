@@ -78,7 +78,7 @@ async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<Load
     gitSyncRulesetPath: folder ? `${folder.replace(/\/$/, '')}/.spectral.yaml` : '',
     isConnectedGitProject: connected,
     parsedSpec,
-    rulesetContent: ruleset?.content ?? '',
+    rulesetContent: ruleset?.rulesetContent ?? '',
     rulesetLastCompiledAt: ruleset?.modified ?? null,
     rulesetImportIssue,
     hasLegacyUnitTests: suites > 0,

@@ -5,6 +5,7 @@ const action = (load: () => Promise<Record<string, any>>, name: string): RouteMo
 const projectActions = () => import('../actions/project-actions');
 const syncActions = () => import('../actions/project-sync-actions');
 const workspaceActions = () => import('../actions/workspace-actions');
+const rulesetActions = () => import('./ruleset-actions');
 
 const P = 'routes/organization.$organizationId.project.$projectId';
 
@@ -22,6 +23,9 @@ export const projectRouteModules: Record<string, RouteModuleLoader> = {
   [`${P}.workspace.delete`]: action(workspaceActions, 'workspaceDeleteAction'),
   [`${P}.workspace.move`]: action(workspaceActions, 'workspaceDuplicateAction'),
   [`${P}.move-workspace`]: action(workspaceActions, 'moveWorkspaceAction'),
+  [`${P}.update-ruleset`]: action(rulesetActions, 'updateRulesetAction'),
+  [`${P}.refresh-ruleset`]: action(rulesetActions, 'refreshRulesetAction'),
+  [`${P}.delete-ruleset`]: action(rulesetActions, 'deleteRulesetAction'),
   'routes/organization.$organizationId.sync-projects': action(syncActions, 'syncProjectsAction'),
   'routes/organization.sync-organizations-and-projects': action(syncActions, 'syncOrganizationsAndProjectsAction'),
   'routes/remote-files': async () => ({ clientLoader: (await syncActions()).remoteFilesLoader }),

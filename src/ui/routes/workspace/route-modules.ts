@@ -15,6 +15,7 @@ const connect = () => import('./request-connect');
 const environments = () => import('./environment-actions');
 const cookieJars = () => import('./cookie-jar-actions');
 const certificates = () => import('./certificate-actions');
+const spec = () => import('./spec-routes');
 
 export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [W]: async () => {
@@ -66,6 +67,9 @@ export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [`${W}.environment.delete`]: action(environments, 'environmentDeleteAction'),
   [`${W}.environment.set-active`]: action(environments, 'environmentSetActiveAction'),
   [`${W}.environment.set-active-global`]: action(environments, 'environmentSetActiveGlobalAction'),
+  [`${W}.spec`]: async () => ({ clientLoader: (await spec()).specLoader }),
+  [`${W}.spec.update`]: action(spec, 'specUpdateAction'),
+  [`${W}.spec.generate-request-collection`]: action(spec, 'specGenerateRequestCollectionAction'),
 };
 
 /** Registers every module above with the window's route table. */
