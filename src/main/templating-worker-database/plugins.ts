@@ -2,17 +2,32 @@
 // plugin is a package folder under "plugins/" of the data directory (or a folder of the
 // `pluginPath` setting) whose manifest has a "quillfox" block. Its code is gathered into a module
 // map within the file-count and size limits, and the tags run from that map, read afresh at every
-// run so edits take effect and the limits hold at run time too.
+// run so edits take effect and the limits hold at run time too. A sandboxed plugin's code never
+// runs in this process: the sandbox describes its exports and runs its tags, hooks and actions.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { getAppBundlePlugins, getAppVersion } from '../../common/environment';
+import { resolvePluginExecutionMode, shouldSandboxPlugin, type PluginConfig } from '../../common/plugins/execution-mode';
+import { DANGEROUS_PLUGIN_KEYS, parsePluginPermissions } from '../../common/plugins/permissions';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
+import { getQuickJSModule } from '../../templating/sandbox/quickjs-runtime';
 import { assertResponseBodyPathOwnership } from './operations';
 import { buildPluginContext } from './plugin-context';
 import { getDataDirectory } from '../file-access/data-directory';
 import type { OperationTable } from './resolve-db-by-key';
+import {
+  discoverUserPluginExportsForLoader,
+  MAX_PLUGIN_HOOKS,
+  maybeWarnMissingManifest,
+  runActionInSandbox,
+  runPluginTagInSandbox,
+  runRequestHookInSandbox,
+  runResponseHookInSandbox,
+  type PluginExportManifest,
+} from './sandbox-runs';
+import { resolveTemplateTagCapabilities, resolveTemplateTagModules } from '../../templating/sandbox/surface-profiles';
 
 export const MAX_PLUGIN_MODULE_FILES = 500;
 export const MAX_PLUGIN_MODULE_BYTES = 10 * 1024 * 1024;
@@ -22,14 +37,8 @@ export interface ModuleMap {
   entryModuleKey: string;
 }
 
-export type PluginExecutionMode = 'internal' | 'unsandboxed' | 'elevated' | 'sandboxed';
-
-export function resolvePluginExecutionMode(settings: { pluginSandboxEnabled?: boolean } | null | undefined, plugin: Plugin): PluginExecutionMode {
-  if (!plugin.directory) return 'internal';
-  if (!settings?.pluginSandboxEnabled) return 'unsandboxed';
-  if (plugin.config?.elevated) return 'elevated';
-  return 'sandboxed';
-}
+export { resolvePluginExecutionMode, shouldSandboxPlugin };
+export type { PluginExecutionMode } from '../../common/plugins/execution-mode';
 
 const isInside = (target: string, base: string) => {
   const relative = path.relative(base, target);
@@ -133,36 +142,71 @@ function pluginFolders(settings: Record<string, any> | null): string[] {
   return folders;
 }
 
-async function readPluginFolder(directory: string): Promise<Plugin | null> {
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** A placeholder stands where a sandboxed plugin's function would: it is never meant to run here. */
+function placeholder(name: string, surface: string) {
+  return () => {
+    throw new Error(`Plugin "${name}": sandboxed ${surface} are not supported yet. Disable "Run template tags in sandbox" to use them.`);
+  };
+}
+
+/** The module of a sandboxed plugin, built from what the sandbox reported of its exports. */
+export function buildUserPluginModuleFromManifest(name: string, manifest: PluginExportManifest): Record<string, any> {
+  const count = (n: unknown) => Math.min(MAX_PLUGIN_HOOKS, typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
+  const actions = (list: { label?: string; icon?: string }[], surface: string) =>
+    list.map(entry => ({ label: text(entry.label), icon: entry.icon, action: placeholder(name, surface) }));
+  return {
+    templateTags: manifest.templateTags.map(tag => ({ ...tag, run: placeholder(name, 'template-tag run()') })),
+    requestHooks: Array.from({ length: count(manifest.requestHooks) }, () => placeholder(name, 'request hooks')),
+    responseHooks: Array.from({ length: count(manifest.responseHooks) }, () => placeholder(name, 'response hooks')),
+    requestActions: actions(manifest.requestActions, 'request actions'),
+    requestGroupActions: actions(manifest.requestGroupActions, 'request group actions'),
+    workspaceActions: actions(manifest.workspaceActions, 'workspace actions'),
+    documentActions: actions(manifest.documentActions, 'document actions'),
+    themes: manifest.themes,
+  };
+}
+
+function configOf(settings: Record<string, any> | null, name: string): PluginConfig {
+  const all = settings?.pluginConfig;
+  const entry = all && typeof all === 'object' && Object.hasOwn(all, name) ? all[name] : null;
+  if (!entry || typeof entry !== 'object') return { disabled: false };
+  return { disabled: entry.disabled === true, ...(typeof entry.elevated === 'boolean' ? { elevated: entry.elevated } : {}) };
+}
+
+async function readPluginFolder(directory: string, settings: Record<string, any> | null): Promise<Plugin | null> {
   let manifest: any;
   try {
     manifest = JSON.parse(await fs.promises.readFile(path.join(directory, 'package.json'), 'utf8'));
   } catch {
     return null;
   }
-  const block = manifest?.quillfox;
-  if (!block || typeof block !== 'object' || typeof manifest.name !== 'string') return null;
-  const declared = block.permissions && typeof block.permissions === 'object';
+  if (!manifest || typeof manifest !== 'object' || !Object.hasOwn(manifest, 'quillfox')) return null;
+  if (typeof manifest.name !== 'string' || manifest.name === '' || DANGEROUS_PLUGIN_KEYS.has(manifest.name)) return null;
+  const block = manifest.quillfox && typeof manifest.quillfox === 'object' ? manifest.quillfox : {};
+  const parsed = parsePluginPermissions(manifest.quillfox);
+  if (parsed.warnings.length > 0) console.warn('[plugin] %s has invalid quillfox.permissions: %o', manifest.name, parsed.warnings);
   const plugin: Plugin = {
-    name: typeof block.name === 'string' && block.name ? block.name : manifest.name,
-    displayName: typeof block.displayName === 'string' ? block.displayName : undefined,
-    description: String(block.description ?? manifest.description ?? ''),
-    version: String(manifest.version ?? '0.0.0'),
+    name: manifest.name,
+    displayName: text(block.name),
+    description: text(manifest.description) || text(block.description),
+    version: text(manifest.version) || 'unknown',
     directory,
-    config: { disabled: false },
-    permissions: {
-      modules: declared && Array.isArray(block.permissions.modules) ? block.permissions.modules.map(String) : [],
-      capabilities: declared && Array.isArray(block.permissions.capabilities) ? block.permissions.capabilities.map(String) : [],
-    },
-    permissionWarnings: [],
-    permissionsDeclared: Boolean(declared),
+    config: configOf(settings, manifest.name),
+    permissions: parsed.permissions,
+    permissionWarnings: parsed.warnings,
+    permissionsDeclared: parsed.declared,
     module: {},
   };
   try {
-    plugin.module = evaluateModuleMap(await readPluginModuleMap(plugin), directory);
+    plugin.module = shouldSandboxPlugin(settings, plugin)
+      ? buildUserPluginModuleFromManifest(plugin.name, await discoverUserPluginExportsForLoader(plugin))
+      : evaluateModuleMap(await readPluginModuleMap(plugin), directory);
   } catch (error) {
-    plugin.loadError = (error as Error).message;
-    console.warn(`[plugins] ${plugin.loadError}`);
+    plugin.loadError = (error as Error)?.message ?? String(error);
+    plugin.config = { disabled: true };
+    console.warn(`[plugin] Error while loading plugin from ${directory}:`, plugin.loadError);
   }
   return plugin;
 }
@@ -175,6 +219,8 @@ export async function getPlugins(force = false): Promise<Plugin[]> {
   if (pluginList && !force) return pluginList;
   if (!listLoading || force) {
     listLoading = (async () => {
+      // The engine starts loading before the first folder is read.
+      void getQuickJSModule().catch(() => undefined);
       const settings = await services.settings.get().catch(() => null);
       const found: Plugin[] = [];
       const seen = new Set<string>();
@@ -187,7 +233,7 @@ export async function getPlugins(force = false): Promise<Plugin[]> {
         }
         for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
           if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
-          const plugin = await readPluginFolder(path.join(folder, entry.name));
+          const plugin = await readPluginFolder(path.join(folder, entry.name), settings);
           if (plugin && !seen.has(plugin.name)) {
             seen.add(plugin.name);
             found.push(plugin);
@@ -239,11 +285,22 @@ async function executeUserPluginTag(args: any): Promise<unknown> {
   const plugin = plugins.find(p => p.name === pluginName && !p.config.disabled && templateTagsOf(p).some(t => t.name === tagName));
   if (!plugin) throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   const settings = await services.settings.get();
-  if (resolvePluginExecutionMode(settings, plugin) === 'sandboxed') {
-    throw new Error(`${SANDBOX_MISSING}: turn the plugin sandbox off or run "${plugin.name}" with full host access`);
-  }
   // The module map is read again for each run, so the limits and the plugin's latest files apply.
-  const module = evaluateModuleMap(await readPluginModuleMap(plugin), plugin.directory);
+  const map = await readPluginModuleMap(plugin);
+  if (shouldSandboxPlugin(settings, plugin)) {
+    try {
+      return await runPluginTagInSandbox(
+        map,
+        { pluginName: plugin.name, tagName, args: Array.isArray(args.args) ? args.args : [], context: args.context ?? {} },
+        resolveTemplateTagModules(plugin.permissions.modules),
+        resolveTemplateTagCapabilities(plugin.permissions.capabilities),
+      );
+    } catch (error) {
+      maybeWarnMissingManifest(plugin, error);
+      throw error;
+    }
+  }
+  const module = evaluateModuleMap(map, plugin.directory);
   const tag = (Array.isArray(module.templateTags) ? module.templateTags : []).find((t: TemplateTag) => t?.name === tagName);
   if (!tag || typeof tag.run !== 'function') throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   return runTagInProcess(tag, plugin.name, args);
@@ -263,21 +320,31 @@ export async function resolveTrustedPlugin(name: unknown): Promise<Plugin> {
   return plugin;
 }
 
-const SANDBOX_MISSING = 'The plugin sandbox is not available in this build';
-
-// Hooks, actions and export discovery run only in the plugin sandbox, which this build lacks: they
-// check what they can and then refuse, instead of running the plugin unconfined.
-async function sandboxOnly(pluginName: unknown, before?: () => Promise<void>): Promise<never> {
-  await resolveTrustedPlugin(pluginName);
-  await before?.();
-  throw new Error(SANDBOX_MISSING);
+/** A hook's position: a whole number under the hook bound, else no hook of this plugin. */
+function hookIndexOf(kind: 'request' | 'response', given: unknown): number {
+  const index = Number(given);
+  if (!Number.isInteger(index) || index < 0 || index >= MAX_PLUGIN_HOOKS) throw new Error(`Plugin ${kind} hook not found at index ${String(given)}`);
+  return index;
 }
 
+// Hooks, actions and export discovery asked through the gateway run in the sandbox, with the folder
+// and rights of the plugin of that name in this process's own list, never those the caller sends.
 export const pluginOperations: OperationTable = {
-  'plugin.discoverUserPluginExports': args => sandboxOnly(args.name),
-  'plugin.runUserRequestHook': args => sandboxOnly(args.plugin?.name),
-  'plugin.runUserResponseHook': args => sandboxOnly(args.plugin?.name, () => assertResponseBodyPathOwnership(args.response ?? {})),
-  'plugin.runUserAction': args => sandboxOnly(args.plugin?.name),
+  'plugin.discoverUserPluginExports': async args => discoverUserPluginExportsForLoader(await resolveTrustedPlugin(args.name)),
+  'plugin.runUserRequestHook': async args => {
+    const plugin = await resolveTrustedPlugin(args.plugin?.name);
+    return runRequestHookInSandbox(plugin, hookIndexOf('request', args.hookIndex), args.renderedRequest, args.renderContext);
+  },
+  'plugin.runUserResponseHook': async args => {
+    const plugin = await resolveTrustedPlugin(args.plugin?.name);
+    await assertResponseBodyPathOwnership(args.response ?? {});
+    return runResponseHookInSandbox(plugin, hookIndexOf('response', args.hookIndex), args.response, args.renderedRequest, args.renderContext);
+  },
+  'plugin.runUserAction': async args => {
+    const plugin = await resolveTrustedPlugin(args.plugin?.name);
+    await runActionInSandbox(plugin, String(args.actionKind ?? ''), String(args.actionLabel ?? ''), args.actionDomainData, args.renderContext);
+    return null;
+  },
   'plugin.getBundlePluginTemplateTags': () =>
     bundlePluginList().flatMap(({ name, module }) =>
       (Array.isArray(module.templateTags) ? module.templateTags : []).map((tag: TemplateTag) => ({
