@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
-import { getAppBundlePlugins, getAppVersion } from '../../common/environment';
-import { resolvePluginExecutionMode, shouldSandboxPlugin, type PluginConfig } from '../../common/plugins/execution-mode';
-import { DANGEROUS_PLUGIN_KEYS, parsePluginPermissions } from '../../common/plugins/permissions';
+import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/environment';
+import { resolvePluginExecutionMode, shouldSandboxPlugin } from '../../common/plugins/execution-mode';
+import { createPluginLoader, nodeModuleLoader } from '../../plugins/loader';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
 import { getQuickJSModule } from '../../templating/sandbox/quickjs-runtime';
 import { assertResponseBodyPathOwnership } from './operations';
@@ -25,7 +25,6 @@ import {
   runPluginTagInSandbox,
   runRequestHookInSandbox,
   runResponseHookInSandbox,
-  type PluginExportManifest,
 } from './sandbox-runs';
 import { resolveTemplateTagCapabilities, resolveTemplateTagModules } from '../../templating/sandbox/surface-profiles';
 
@@ -92,160 +91,23 @@ export async function readPluginModuleMap({ directory, name }: { directory: stri
   }
 }
 
-/**
- * Runs a module map as CommonJS in this process (the unsandboxed mode: the user installed the plugin
- * and did not ask for the sandbox). Relative requires resolve inside the map; other names go to
- * Node's resolution from the plugin's folder, so its own node_modules and built-ins are reachable.
- */
-export function evaluateModuleMap(map: ModuleMap, directory: string): Record<string, any> {
-  const hostRequire = createRequire(path.join(path.resolve(directory), 'package.json'));
-  const cache = new Map<string, { exports: any }>();
-  const resolveKey = (from: string, request: string): string | null => {
-    const joined = path.posix.normalize(path.posix.join(path.posix.dirname(from), request));
-    for (const candidate of [joined, `${joined}.js`, `${joined}.json`, `${joined}/index.js`]) {
-      if (Object.prototype.hasOwnProperty.call(map.moduleFiles, candidate)) return candidate;
-    }
-    return null;
-  };
-  const load = (key: string): any => {
-    const cached = cache.get(key);
-    if (cached) return cached.exports;
-    const module = { exports: {} as any };
-    cache.set(key, module);
-    const source = map.moduleFiles[key];
-    if (key.endsWith('.json')) {
-      module.exports = JSON.parse(source);
-      return module.exports;
-    }
-    const localRequire = (request: string) => {
-      if (request.startsWith('./') || request.startsWith('../')) {
-        const target = resolveKey(key, request);
-        if (!target) throw new Error(`Cannot find module '${request}'`);
-        return load(target);
-      }
-      return hostRequire(request);
-    };
-    const fn = new Function('module', 'exports', 'require', '__filename', '__dirname', source);
-    fn(module, module.exports, localRequire, path.join(directory, key), path.dirname(path.join(directory, key)));
-    return module.exports;
-  };
-  return load(map.entryModuleKey);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The plugin list of the main process.
 
-function pluginFolders(settings: Record<string, any> | null): string[] {
-  const folders = [path.join(getDataDirectory(), 'plugins')];
-  const extra = typeof settings?.pluginPath === 'string' ? settings.pluginPath : '';
-  for (const folder of extra.split(path.delimiter)) if (folder.trim()) folders.push(folder.trim());
-  return folders;
-}
+const requireFromHere = createRequire(import.meta.url);
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const mainPluginList = createPluginLoader({
+  dataDirectory: () => getDataDirectory(),
+  settings: () => services.settings.get().catch(() => null),
+  bundlePluginNames: () => getAppBundlePlugins().map(({ name }) => name),
+  discover: plugin => discoverUserPluginExportsForLoader(plugin),
+  warmSandbox: () => void getQuickJSModule().catch(() => undefined),
+  loader: nodeModuleLoader(requireFromHere),
+  isDevelopment,
+});
 
-/** A placeholder stands where a sandboxed plugin's function would: it is never meant to run here. */
-function placeholder(name: string, surface: string) {
-  return () => {
-    throw new Error(`Plugin "${name}": sandboxed ${surface} are not supported yet. Disable "Run template tags in sandbox" to use them.`);
-  };
-}
-
-/** The module of a sandboxed plugin, built from what the sandbox reported of its exports. */
-export function buildUserPluginModuleFromManifest(name: string, manifest: PluginExportManifest): Record<string, any> {
-  const count = (n: unknown) => Math.min(MAX_PLUGIN_HOOKS, typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
-  const actions = (list: { label?: string; icon?: string }[], surface: string) =>
-    list.map(entry => ({ label: text(entry.label), icon: entry.icon, action: placeholder(name, surface) }));
-  return {
-    templateTags: manifest.templateTags.map(tag => ({ ...tag, run: placeholder(name, 'template-tag run()') })),
-    requestHooks: Array.from({ length: count(manifest.requestHooks) }, () => placeholder(name, 'request hooks')),
-    responseHooks: Array.from({ length: count(manifest.responseHooks) }, () => placeholder(name, 'response hooks')),
-    requestActions: actions(manifest.requestActions, 'request actions'),
-    requestGroupActions: actions(manifest.requestGroupActions, 'request group actions'),
-    workspaceActions: actions(manifest.workspaceActions, 'workspace actions'),
-    documentActions: actions(manifest.documentActions, 'document actions'),
-    themes: manifest.themes,
-  };
-}
-
-function configOf(settings: Record<string, any> | null, name: string): PluginConfig {
-  const all = settings?.pluginConfig;
-  const entry = all && typeof all === 'object' && Object.hasOwn(all, name) ? all[name] : null;
-  if (!entry || typeof entry !== 'object') return { disabled: false };
-  return { disabled: entry.disabled === true, ...(typeof entry.elevated === 'boolean' ? { elevated: entry.elevated } : {}) };
-}
-
-async function readPluginFolder(directory: string, settings: Record<string, any> | null): Promise<Plugin | null> {
-  let manifest: any;
-  try {
-    manifest = JSON.parse(await fs.promises.readFile(path.join(directory, 'package.json'), 'utf8'));
-  } catch {
-    return null;
-  }
-  if (!manifest || typeof manifest !== 'object' || !Object.hasOwn(manifest, 'quillfox')) return null;
-  if (typeof manifest.name !== 'string' || manifest.name === '' || DANGEROUS_PLUGIN_KEYS.has(manifest.name)) return null;
-  const block = manifest.quillfox && typeof manifest.quillfox === 'object' ? manifest.quillfox : {};
-  const parsed = parsePluginPermissions(manifest.quillfox);
-  if (parsed.warnings.length > 0) console.warn('[plugin] %s has invalid quillfox.permissions: %o', manifest.name, parsed.warnings);
-  const plugin: Plugin = {
-    name: manifest.name,
-    displayName: text(block.name),
-    description: text(manifest.description) || text(block.description),
-    version: text(manifest.version) || 'unknown',
-    directory,
-    config: configOf(settings, manifest.name),
-    permissions: parsed.permissions,
-    permissionWarnings: parsed.warnings,
-    permissionsDeclared: parsed.declared,
-    module: {},
-  };
-  try {
-    plugin.module = shouldSandboxPlugin(settings, plugin)
-      ? buildUserPluginModuleFromManifest(plugin.name, await discoverUserPluginExportsForLoader(plugin))
-      : evaluateModuleMap(await readPluginModuleMap(plugin), directory);
-  } catch (error) {
-    plugin.loadError = (error as Error)?.message ?? String(error);
-    plugin.config = { disabled: true };
-    console.warn(`[plugin] Error while loading plugin from ${directory}:`, plugin.loadError);
-  }
-  return plugin;
-}
-
-let pluginList: Plugin[] | null = null;
-let listLoading: Promise<Plugin[]> | null = null;
-
-/** The user plugins of the plugin folders, read once and again on `force`. */
-export async function getPlugins(force = false): Promise<Plugin[]> {
-  if (pluginList && !force) return pluginList;
-  if (!listLoading || force) {
-    listLoading = (async () => {
-      // The engine starts loading before the first folder is read.
-      void getQuickJSModule().catch(() => undefined);
-      const settings = await services.settings.get().catch(() => null);
-      const found: Plugin[] = [];
-      const seen = new Set<string>();
-      for (const folder of pluginFolders(settings)) {
-        let entries: fs.Dirent[];
-        try {
-          entries = await fs.promises.readdir(folder, { withFileTypes: true });
-        } catch {
-          continue;
-        }
-        for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-          if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
-          const plugin = await readPluginFolder(path.join(folder, entry.name), settings);
-          if (plugin && !seen.has(plugin.name)) {
-            seen.add(plugin.name);
-            found.push(plugin);
-          }
-        }
-      }
-      pluginList = found;
-      return found;
-    })();
-  }
-  return listLoading;
-}
+/** The main process's plugin list, built once and again on `force`. */
+export const getPlugins = (force = false): Promise<Plugin[]> => mainPluginList.getPlugins(force);
 
 function templateTagsOf(plugin: Plugin): TemplateTag[] {
   const tags = plugin.module?.templateTags;
@@ -260,7 +122,6 @@ function tagAsData(tag: TemplateTag): Record<string, unknown> {
 // The application's own plugins, loaded by package name. A failed load is not kept, so the next
 // call tries again; until one loads, its tags and actions are simply absent.
 const bundleModules = new Map<string, Record<string, any>>();
-const requireFromHere = createRequire(import.meta.url);
 
 function loadBundlePlugin(name: string): Record<string, any> {
   const cached = bundleModules.get(name);
@@ -282,15 +143,14 @@ function bundlePluginList(): { name: string; module: Record<string, any> }[] {
 async function executeUserPluginTag(args: any): Promise<unknown> {
   const { pluginName, tagName } = args;
   const plugins = await getPlugins();
-  const plugin = plugins.find(p => p.name === pluginName && !p.config.disabled && templateTagsOf(p).some(t => t.name === tagName));
+  const plugin = plugins.find(p => p.name === pluginName && p.directory && !p.config.disabled && templateTagsOf(p).some(t => t.name === tagName));
   if (!plugin) throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   const settings = await services.settings.get();
-  // The module map is read again for each run, so the limits and the plugin's latest files apply.
-  const map = await readPluginModuleMap(plugin);
   if (shouldSandboxPlugin(settings, plugin)) {
     try {
+      // The module map is read again for each run, so the limits and the plugin's latest files apply.
       return await runPluginTagInSandbox(
-        map,
+        await readPluginModuleMap(plugin),
         { pluginName: plugin.name, tagName, args: Array.isArray(args.args) ? args.args : [], context: args.context ?? {} },
         resolveTemplateTagModules(plugin.permissions.modules),
         resolveTemplateTagCapabilities(plugin.permissions.capabilities),
@@ -300,8 +160,7 @@ async function executeUserPluginTag(args: any): Promise<unknown> {
       throw error;
     }
   }
-  const module = evaluateModuleMap(map, plugin.directory);
-  const tag = (Array.isArray(module.templateTags) ? module.templateTags : []).find((t: TemplateTag) => t?.name === tagName);
+  const tag = templateTagsOf(plugin).find(t => t.name === tagName);
   if (!tag || typeof tag.run !== 'function') throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   return runTagInProcess(tag, plugin.name, args);
 }
@@ -315,7 +174,7 @@ async function runTagInProcess(tag: TemplateTag, pluginName: string, args: any):
 
 /** The plugin of that name in the main process's list; never the folder or rights a caller sends. */
 export async function resolveTrustedPlugin(name: unknown): Promise<Plugin> {
-  const plugin = (await getPlugins()).find(p => p.name === name);
+  const plugin = (await getPlugins()).find(p => p.name === name && p.directory);
   if (!plugin) throw new Error(`Unknown plugin: ${String(name)}`);
   return plugin;
 }
@@ -371,7 +230,7 @@ export const pluginOperations: OperationTable = {
   'plugin.getUserPluginTemplateTags': async () => {
     const plugins = await getPlugins();
     return plugins
-      .filter(plugin => !plugin.config.disabled)
+      .filter(plugin => plugin.directory && !plugin.config.disabled)
       .flatMap(plugin =>
         templateTagsOf(plugin).map(tag => ({
           plugin: { name: plugin.name, description: plugin.description, version: plugin.version, directory: plugin.directory, config: plugin.config },

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { broadcast } from '../../../desktop/main/bridge';
+import { clampHookCount, type PluginExportManifest } from '../../common/plugins/export-manifest';
 import type { PluginPermissions } from '../../common/plugins/permissions';
 import { render } from '../../templating';
 import { createMapBridge, filterByCapabilities, type BridgeHandlers, type HostBridge } from '../../templating/sandbox/host-bridge';
@@ -21,6 +22,7 @@ import {
 import { TEMPLATE_TAG_BASELINE_MODULES } from '../../templating/sandbox/module-registry';
 import type { ResponseBodyBinding } from './gateway-tokens';
 import { dataOperations } from './operations';
+export { clampHookCount, MAX_PLUGIN_HOOKS, type PluginExportManifest } from '../../common/plugins/export-manifest';
 import { appInfo, pluginOperations, readPluginModuleMap, type ModuleMap } from './plugins';
 
 export const SANDBOX_HOST_CRYPTO: SandboxHostCrypto = {
@@ -102,25 +104,6 @@ export async function runPluginTagInSandbox(
       renderPurpose: body.context?.renderPurpose,
     },
   });
-}
-
-export interface PluginExportManifest {
-  templateTags: { name: string; displayName?: string; description?: string; args: unknown[] }[];
-  requestHooks: number;
-  responseHooks: number;
-  requestActions: { label?: string; icon?: string }[];
-  requestGroupActions: { label?: string; icon?: string }[];
-  workspaceActions: { label?: string; icon?: string }[];
-  documentActions: { label?: string; icon?: string }[];
-  themes: { name: string; displayName?: string; theme?: unknown }[];
-}
-
-export const MAX_PLUGIN_HOOKS = 1000;
-
-/** A hook count as a whole number from 0 to the bound, whatever the sandbox reported. */
-export function clampHookCount(count: unknown): number {
-  const n = typeof count === 'number' && Number.isFinite(count) ? Math.floor(count) : 0;
-  return Math.min(Math.max(n, 0), MAX_PLUGIN_HOOKS);
 }
 
 export async function discoverPluginExportsInSandbox(
