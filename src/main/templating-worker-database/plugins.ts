@@ -10,7 +10,9 @@ import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/environment';
 import { resolvePluginExecutionMode, shouldSandboxPlugin } from '../../common/plugins/execution-mode';
+import { createPluginContributions } from '../../plugins/contributions';
 import { createPluginLoader, nodeModuleLoader } from '../../plugins/loader';
+import { BUILT_IN_THEMES } from '../../ui/themes/built-in-themes';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
 import { getQuickJSModule } from '../../templating/sandbox/quickjs-runtime';
 import { assertResponseBodyPathOwnership } from './operations';
@@ -108,6 +110,13 @@ const mainPluginList = createPluginLoader({
 
 /** The main process's plugin list, built once and again on `force`. */
 export const getPlugins = (force = false): Promise<Plugin[]> => mainPluginList.getPlugins(force);
+
+/** What the active plugins of the main process's list contribute. */
+export const mainContributions = createPluginContributions({
+  getPlugins: () => getPlugins(),
+  bundlePluginNames: () => getAppBundlePlugins().map(({ name }) => name),
+  builtInThemes: BUILT_IN_THEMES,
+});
 
 function templateTagsOf(plugin: Plugin): TemplateTag[] {
   const tags = plugin.module?.templateTags;
@@ -227,17 +236,13 @@ export const pluginOperations: OperationTable = {
     if (!bundle || !tag) throw new Error(`Unsupported tag ${args.tagName} for plugin ${args.pluginName}`);
     return runTagInProcess(tag, bundle.name, args);
   },
-  'plugin.getUserPluginTemplateTags': async () => {
-    const plugins = await getPlugins();
-    return plugins
-      .filter(plugin => plugin.directory && !plugin.config.disabled)
-      .flatMap(plugin =>
-        templateTagsOf(plugin).map(tag => ({
-          plugin: { name: plugin.name, description: plugin.description, version: plugin.version, directory: plugin.directory, config: plugin.config },
-          templateTag: tagAsData(tag),
-        })),
-      );
-  },
+  'plugin.getUserPluginTemplateTags': async () =>
+    (await mainContributions.getTemplateTags())
+      .filter(({ plugin, templateTag }) => plugin.directory && templateTag && typeof templateTag.name === 'string' && typeof templateTag.run === 'function')
+      .map(({ plugin, templateTag }) => ({
+        plugin: { name: plugin.name, description: plugin.description, version: plugin.version, directory: plugin.directory, config: plugin.config },
+        templateTag: tagAsData(templateTag),
+      })),
   'plugin.executeUserPluginTag': executeUserPluginTag,
   'plugin.reloadPlugins': async () => {
     await getPlugins(true);
