@@ -17,7 +17,7 @@ const hits: string[] = [];
 
 beforeAll(async () => {
   server = await startHttpServer((req, res) => {
-    hits.push(`${req.url} ${req.headers['x-greeting']}`);
+    hits.push(`${req.url} ${req.headers['x-greeting'] ?? req.headers['x-order']}`);
     res.writeHead(200, { 'Content-Type': 'text/plain' });
     res.end('seen');
   });
@@ -34,6 +34,13 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Opens a request and waits until its own URL bar is there. */
+async function openRequest(id: string): Promise<void> {
+  await win.go(`${SCRATCH_PAD_DEBUG}/request/${id}`);
+  await win.page.locator(`.debug-screen [data-crumb="${id}"]`).waitFor();
+  await win.page.locator('#request-url-bar .CodeMirror').waitFor();
+}
+
 describe('a sandboxed plugin tag', () => {
   it('renders in a send from the URL bar, with its store kept by the main process', async () => {
     const { page } = win;
@@ -44,11 +51,32 @@ describe('a sandboxed plugin tag', () => {
       url: `${server.url}/greet`,
       headers: [{ name: 'X-Greeting', value: "{% greeting 'Ada' %}" }],
     });
-    await win.go(`${SCRATCH_PAD_DEBUG}/request/${request._id}`);
-    await page.locator('#request-url-bar .CodeMirror').waitFor();
+    await openRequest(request._id);
     await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
     await expect.poll(() => hits).toEqual(['/greet Hello, Ada! #1 (send)']);
     await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
     expect(await services.pluginData.getByKey('quillfox-plugin-greeting', 'count')).toMatchObject({ value: '1' });
+  });
+
+  it('passes an in-process and a sandboxed request hook, in list order, on a send from the URL bar', async () => {
+    const { page } = win;
+    const install = (folder: string, name: string, value: string) => {
+      const dir = path.join(win.dataPath, 'plugins', folder);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, quillfox: {} }));
+      fs.writeFileSync(
+        path.join(dir, 'index.js'),
+        `module.exports.requestHooks = [c => c.request.setHeader('x-order', (c.request.getHeader('x-order') || 'sent') + ',${value}')];`,
+      );
+    };
+    install('a-in-place', 'quillfox-plugin-in-place', 'in-place');
+    install('b-boxed', 'quillfox-plugin-boxed', 'boxed');
+    await services.settings.patch({ pluginConfig: { 'quillfox-plugin-in-place': { disabled: false, elevated: true } } });
+    await getPlugins(true);
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Hooked', url: `${server.url}/hooked` });
+    hits.length = 0;
+    await openRequest(request._id);
+    await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+    await expect.poll(() => hits).toEqual(['/hooked sent,in-place,boxed']);
   });
 });

@@ -52,6 +52,7 @@ import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
+import { installMainPluginHookHost } from './plugins/hook-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
@@ -276,6 +277,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     }
     if (!runtimeInstalled()) initRuntime(nodeRuntime);
     installMainTemplateTagHost();
+    installMainPluginHookHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
     await watchProxySettings();
