@@ -53,6 +53,7 @@ import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
 import { installMainPluginHookHost } from './plugins/hook-host';
+import { installMainPluginActionHost } from './plugins/action-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
@@ -278,6 +279,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     if (!runtimeInstalled()) initRuntime(nodeRuntime);
     installMainTemplateTagHost();
     installMainPluginHookHost();
+    installMainPluginActionHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
     await watchProxySettings();

@@ -28,10 +28,12 @@ describe('request and response hooks of the main window\'s sends', () => {
         context.request.setHeader('x-order', 'in-place');
         context.request.setHeader('x-env', context.request.getEnvironmentVariable('who'));
       }];
+      module.exports.requestActions = [{ label: 'Keep', action: async (context, data) => { await context.store.setItem('kept', data.request._id); } }];
       module.exports.responseHooks = [async context => {
         await context.response.setBody(typeof context.request.setUrl + ':' + context.response.getStatusCode());
       }];`);
     installPlugin('b-boxed', BOXED, `
+      module.exports.workspaceActions = [{ label: 'Note', icon: 'pen', action: async (context, data) => { await context.util.models.settings.get(); throw new Error('boxed saw ' + data.workspace._id + ' in ' + typeof QUILLFOX_TEMPLATE_SANDBOX); } }];
       module.exports.requestHooks = [
         context => context.request.setHeader('x-order', context.request.getHeader('x-order') + ',boxed-0'),
         context => context.request.setHeader('x-order', context.request.getHeader('x-order') + ',boxed-1'),
@@ -44,6 +46,18 @@ describe('request and response hooks of the main window\'s sends', () => {
       [IN_PLACE, { disabled: false, elevated: true }, false],
       [BOXED, { disabled: false }, false],
     ]);
+
+    expect(await client.invoke('plugins.getRequestActions')).toEqual([{ label: 'Keep', pluginName: IN_PLACE }]);
+    expect(await client.invoke('plugins.getWorkspaceActions')).toEqual([{ label: 'Note', icon: 'pen', pluginName: BOXED }]);
+    await client.invoke('plugins.executeAction', { type: 'request', pluginName: IN_PLACE, label: 'Keep', domainData: { request: { _id: 'req_7' } } });
+    expect(await services.pluginData.getByKey(IN_PLACE, 'kept')).toMatchObject({ value: 'req_7' });
+    // The sandboxed action runs in the sandbox, on the data it was chosen on.
+    await expect(client.invoke('plugins.executeAction', { type: 'workspace', pluginName: BOXED, label: 'Note', domainData: { workspace: { _id: 'wrk_1' } } })).rejects.toThrow(
+      'boxed saw wrk_1 in boolean',
+    );
+    await expect(client.invoke('plugins.executeAction', { type: 'workspace', pluginName: IN_PLACE, label: 'Note', domainData: {} })).rejects.toThrow(
+      `[plugin-window] Action not found: ${IN_PLACE}/Note`,
+    );
 
     const renderedRequest = { _id: 'req_1', url: 'http://127.0.0.1/', method: 'GET', headers: [{ name: 'X-Order', value: 'start' }] };
     const hooked: any = await client.invoke('plugins.applyRequestHooks', { renderedRequest, environment: { who: 'ada' } });
