@@ -339,6 +339,11 @@ describe('script sandbox rules', () => {
     await page.getByText('Enable the script sandbox to configure individual rules').waitFor();
     const plugin = page.getByRole('switch', { name: 'Sandbox all plugin code (experimental)' });
     expect(await plugin.isDisabled()).toBe(false);
+    // New settings run user plugins in the sandbox.
+    expect(await plugin.isChecked()).toBe(true);
+    await plugin.click();
+    await expect.poll(async () => (await settings()).pluginSandboxEnabled).toBe(false);
+    await expect.poll(() => plugin.isChecked()).toBe(false);
     await plugin.click();
     await expect.poll(async () => (await settings()).pluginSandboxEnabled).toBe(true);
     await expect.poll(() => plugin.isChecked()).toBe(true);

@@ -226,7 +226,7 @@ describe('the template worker', () => {
     fs.mkdirSync(generated);
     for (let i = 0; i < 500; i++) fs.writeFileSync(path.join(generated, `m${i}.js`), '');
     expect(await render("{% greeting 'Ada' %}")).toEqual({
-      error: "Failed to load sandbox source for plugin 'greeting': plugin has too many source files (> 500)",
+      error: "Failed to load sandbox source for plugin 'quillfox-plugin-greeting': plugin has too many source files (> 500)",
     });
     fs.rmSync(generated, { recursive: true });
   });

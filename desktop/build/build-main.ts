@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { sandboxLibrarySources } from '../../src/templating/sandbox/library-sources';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
@@ -120,6 +121,8 @@ export async function buildMain(): Promise<string> {
     splitting: true,
     chunkNames: `${MAIN_CHUNK_PREFIX}[name]-[hash]`,
     outExtension: { '.js': '.mjs' },
+    // The plugin sandbox's library modules, bundled here once instead of at the first run.
+    define: { __QUILLFOX_SANDBOX_LIBRARIES__: JSON.stringify(sandboxLibrarySources()) },
   });
   return MAIN_BUNDLE;
 }

@@ -53,6 +53,8 @@ import { trackStats } from './launch-stats';
 import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
+import { installMainPluginHookHost } from './plugins/hook-host';
+import { installMainPluginActionHost } from './plugins/action-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 import { installMainCloudClient } from './cloud-client';
 import { registerCryptHandlers } from './ipc/crypt';
@@ -283,6 +285,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     }
     if (!runtimeInstalled()) initRuntime(nodeRuntime);
     installMainTemplateTagHost();
+    installMainPluginHookHost();
+    installMainPluginActionHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
     await watchProxySettings();

@@ -204,7 +204,7 @@ export function init(): BaseSettings {
 
     pluginPath: '',
     pluginConfig: {},
-    pluginSandboxEnabled: false,
+    pluginSandboxEnabled: true,
     npmRegistryUrl: '',
     pluginNodeExtraCerts: '',
 

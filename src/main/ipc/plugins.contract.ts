@@ -9,6 +9,8 @@ export const pluginsContract = {
   'plugins.applyResponseHooks': request<[options: { response: any; renderedRequest: any; projectId?: string; environment?: Record<string, any> }], any>(),
   'plugins.getTemplateTags': request<[], any[]>(),
   'plugins.reloadPlugins': request<[], void>(),
+  /** The plugin list, each record without its module. */
+  'plugins.getPlugins': request<[], any[]>(),
   // The actions plugins add to the workspace, request and folder menus (main window only).
   'plugins.getWorkspaceActions': request<[], PluginAction[]>(),
   'plugins.getRequestActions': request<[], PluginAction[]>(),

@@ -6,7 +6,6 @@ import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';
 import { getOrCreateTemplatingDbAuthToken } from './auth-token';
-import { getOrCreateGatewayToken } from './gateway-tokens';
 import { pluginToMainAPI } from './index';
 import { MAX_PLUGIN_MODULE_BYTES, MAX_PLUGIN_MODULE_FILES, readPluginModuleMap } from './plugins';
 import { createResolveDbByKey } from './resolve-db-by-key';
@@ -116,24 +115,39 @@ describe('plugin tags through the gateway', () => {
     expect(await call('plugin.reloadPlugins')).toEqual({ status: 200, json: null });
   });
 
-  it('lists a folder plugin tag as data and runs it with its own store', async () => {
+  const NAME = 'quillfox-plugin-greeting';
+
+  it('lists a sandboxed folder plugin tag as data and runs it in the sandbox with its own store', async () => {
+    expect((await services.settings.get()).pluginSandboxEnabled).toBe(true);
     const listed = (await call('plugin.getUserPluginTemplateTags')).json;
     expect(listed).toEqual([
       {
-        plugin: { name: 'greeting', description: 'Greets by name', version: '1.2.0', directory: installed(), config: { disabled: false } },
+        plugin: { name: NAME, description: 'A template tag that greets, for tests', version: '1.2.0', directory: installed(), config: { disabled: false } },
         templateTag: { name: 'greeting', displayName: 'Greeting', description: 'greets someone', args: [{ displayName: 'Name', type: 'string', defaultValue: 'world' }] },
       },
     ]);
-    const body = { pluginName: 'greeting', tagName: 'greeting', args: ['Ada'], context: { renderPurpose: 'send', meta: {}, context: {} } };
+    const body = { pluginName: NAME, tagName: 'greeting', args: ['Ada'], context: { renderPurpose: 'send', meta: {}, context: {} } };
     expect((await call('plugin.executeUserPluginTag', body)).json).toBe('Hello, Ada! #1 (send)');
     expect((await call('plugin.executeUserPluginTag', body)).json).toBe('Hello, Ada! #2 (send)');
-    expect(await services.pluginData.getByKey('greeting', 'count')).toMatchObject({ value: '2' });
+    expect(await services.pluginData.getByKey(NAME, 'count')).toMatchObject({ value: '2' });
+  });
+
+  it('runs the same tag in this process once the sandbox is switched off', async () => {
+    await services.settings.patch({ pluginSandboxEnabled: false });
+    try {
+      await call('plugin.reloadPlugins');
+      const body = { pluginName: NAME, tagName: 'greeting', args: ['Bo'], context: { renderPurpose: 'preview' } };
+      expect((await call('plugin.executeUserPluginTag', body)).json).toBe('Hello, Bo! #3 (preview)');
+    } finally {
+      await services.settings.patch({ pluginSandboxEnabled: true });
+      await call('plugin.reloadPlugins');
+    }
   });
 
   it('refuses unknown tags and bundle runs of user plugins', async () => {
-    expect((await call('plugin.executeUserPluginTag', { pluginName: 'greeting', tagName: 'nope' })).json.error).toBe('Unsupported tag nope for plugin greeting');
-    expect((await call('plugin.executeBundlePluginTag', { pluginName: 'greeting', tagName: 'greeting' })).json.error).toBe(
-      'Unsupported tag greeting for plugin greeting',
+    expect((await call('plugin.executeUserPluginTag', { pluginName: NAME, tagName: 'nope' })).json.error).toBe(`Unsupported tag nope for plugin ${NAME}`);
+    expect((await call('plugin.executeBundlePluginTag', { pluginName: NAME, tagName: 'greeting' })).json.error).toBe(
+      `Unsupported tag greeting for plugin ${NAME}`,
     );
     expect((await call('plugin.getBundlePluginTemplateTags')).json).toEqual([]);
   });
@@ -142,8 +156,8 @@ describe('plugin tags through the gateway', () => {
     const extra = path.join(installed(), 'generated');
     fs.mkdirSync(extra);
     for (let i = 0; i < MAX_PLUGIN_MODULE_FILES; i++) fs.writeFileSync(path.join(extra, `m${i}.js`), '');
-    const run = await call('plugin.executeUserPluginTag', { pluginName: 'greeting', tagName: 'greeting', args: ['x'], context: {} });
-    expect(run).toEqual({ status: 500, json: { error: "Failed to load sandbox source for plugin 'greeting': plugin has too many source files (> 500)" } });
+    const run = await call('plugin.executeUserPluginTag', { pluginName: NAME, tagName: 'greeting', args: ['x'], context: {} });
+    expect(run).toEqual({ status: 500, json: { error: `Failed to load sandbox source for plugin '${NAME}': plugin has too many source files (> 500)` } });
     const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await call('plugin.reloadPlugins');
     quiet.mockRestore();
@@ -151,28 +165,5 @@ describe('plugin tags through the gateway', () => {
     fs.rmSync(extra, { recursive: true });
     await call('plugin.reloadPlugins');
     expect((await call('plugin.getUserPluginTemplateTags')).json).toHaveLength(1);
-  });
-
-  it('looks hook, action and discovery callers up by name only, then refuses them without the sandbox', async () => {
-    const asPluginWindow = async (operation: string, body: unknown) => {
-      const response = await gateway(
-        new Request(`quillfox-templating-worker-database://${operation}`, {
-          method: 'POST',
-          headers: { origin: ORIGIN, 'content-type': 'application/json', 'x-quillfox-templating-auth': getOrCreateGatewayToken('plugin-window') },
-          body: JSON.stringify(body),
-        }),
-      );
-      return (await response.json()).error;
-    };
-    expect(await asPluginWindow('plugin.runUserRequestHook', { plugin: { name: 'made-up', directory: '/tmp' } })).toBe('Unknown plugin: made-up');
-    expect(await asPluginWindow('plugin.discoverUserPluginExports', { name: 'greeting' })).toBe('The plugin sandbox is not available in this build');
-    expect(await asPluginWindow('plugin.runUserAction', { plugin: { name: 'greeting' } })).toBe('The plugin sandbox is not available in this build');
-  });
-
-  it('does not run a plugin outside the sandbox when the sandbox is asked for', async () => {
-    await services.settings.patch({ pluginSandboxEnabled: true });
-    const run = await call('plugin.executeUserPluginTag', { pluginName: 'greeting', tagName: 'greeting', args: ['x'], context: {} });
-    expect(run.json.error).toMatch(/^The plugin sandbox is not available in this build/);
-    await services.settings.patch({ pluginSandboxEnabled: false });
   });
 });

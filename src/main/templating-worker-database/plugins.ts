@@ -2,17 +2,33 @@
 // plugin is a package folder under "plugins/" of the data directory (or a folder of the
 // `pluginPath` setting) whose manifest has a "quillfox" block. Its code is gathered into a module
 // map within the file-count and size limits, and the tags run from that map, read afresh at every
-// run so edits take effect and the limits hold at run time too.
+// run so edits take effect and the limits hold at run time too. A sandboxed plugin's code never
+// runs in this process: the sandbox describes its exports and runs its tags, hooks and actions.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
-import { getAppBundlePlugins, getAppVersion } from '../../common/environment';
+import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/environment';
+import { resolvePluginExecutionMode, shouldSandboxPlugin } from '../../common/plugins/execution-mode';
+import { createPluginContributions } from '../../plugins/contributions';
+import { createPluginLoader, nodeModuleLoader } from '../../plugins/loader';
+import { BUILT_IN_THEMES } from '../../ui/themes/built-in-themes';
 import type { Plugin, TemplateTag } from '../../common/templating/types';
+import { getQuickJSModule } from '../../templating/sandbox/quickjs-runtime';
 import { assertResponseBodyPathOwnership } from './operations';
 import { buildPluginContext } from './plugin-context';
 import { getDataDirectory } from '../file-access/data-directory';
 import type { OperationTable } from './resolve-db-by-key';
+import {
+  discoverUserPluginExportsForLoader,
+  MAX_PLUGIN_HOOKS,
+  maybeWarnMissingManifest,
+  runActionInSandbox,
+  runPluginTagInSandbox,
+  runRequestHookInSandbox,
+  runResponseHookInSandbox,
+} from './sandbox-runs';
+import { resolveTemplateTagCapabilities, resolveTemplateTagModules } from '../../templating/sandbox/surface-profiles';
 
 export const MAX_PLUGIN_MODULE_FILES = 500;
 export const MAX_PLUGIN_MODULE_BYTES = 10 * 1024 * 1024;
@@ -22,14 +38,8 @@ export interface ModuleMap {
   entryModuleKey: string;
 }
 
-export type PluginExecutionMode = 'internal' | 'unsandboxed' | 'elevated' | 'sandboxed';
-
-export function resolvePluginExecutionMode(settings: { pluginSandboxEnabled?: boolean } | null | undefined, plugin: Plugin): PluginExecutionMode {
-  if (!plugin.directory) return 'internal';
-  if (!settings?.pluginSandboxEnabled) return 'unsandboxed';
-  if (plugin.config?.elevated) return 'elevated';
-  return 'sandboxed';
-}
+export { resolvePluginExecutionMode, shouldSandboxPlugin };
+export type { PluginExecutionMode } from '../../common/plugins/execution-mode';
 
 const isInside = (target: string, base: string) => {
   const relative = path.relative(base, target);
@@ -83,123 +93,30 @@ export async function readPluginModuleMap({ directory, name }: { directory: stri
   }
 }
 
-/**
- * Runs a module map as CommonJS in this process (the unsandboxed mode: the user installed the plugin
- * and did not ask for the sandbox). Relative requires resolve inside the map; other names go to
- * Node's resolution from the plugin's folder, so its own node_modules and built-ins are reachable.
- */
-export function evaluateModuleMap(map: ModuleMap, directory: string): Record<string, any> {
-  const hostRequire = createRequire(path.join(path.resolve(directory), 'package.json'));
-  const cache = new Map<string, { exports: any }>();
-  const resolveKey = (from: string, request: string): string | null => {
-    const joined = path.posix.normalize(path.posix.join(path.posix.dirname(from), request));
-    for (const candidate of [joined, `${joined}.js`, `${joined}.json`, `${joined}/index.js`]) {
-      if (Object.prototype.hasOwnProperty.call(map.moduleFiles, candidate)) return candidate;
-    }
-    return null;
-  };
-  const load = (key: string): any => {
-    const cached = cache.get(key);
-    if (cached) return cached.exports;
-    const module = { exports: {} as any };
-    cache.set(key, module);
-    const source = map.moduleFiles[key];
-    if (key.endsWith('.json')) {
-      module.exports = JSON.parse(source);
-      return module.exports;
-    }
-    const localRequire = (request: string) => {
-      if (request.startsWith('./') || request.startsWith('../')) {
-        const target = resolveKey(key, request);
-        if (!target) throw new Error(`Cannot find module '${request}'`);
-        return load(target);
-      }
-      return hostRequire(request);
-    };
-    const fn = new Function('module', 'exports', 'require', '__filename', '__dirname', source);
-    fn(module, module.exports, localRequire, path.join(directory, key), path.dirname(path.join(directory, key)));
-    return module.exports;
-  };
-  return load(map.entryModuleKey);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The plugin list of the main process.
 
-function pluginFolders(settings: Record<string, any> | null): string[] {
-  const folders = [path.join(getDataDirectory(), 'plugins')];
-  const extra = typeof settings?.pluginPath === 'string' ? settings.pluginPath : '';
-  for (const folder of extra.split(path.delimiter)) if (folder.trim()) folders.push(folder.trim());
-  return folders;
-}
+const requireFromHere = createRequire(import.meta.url);
 
-async function readPluginFolder(directory: string): Promise<Plugin | null> {
-  let manifest: any;
-  try {
-    manifest = JSON.parse(await fs.promises.readFile(path.join(directory, 'package.json'), 'utf8'));
-  } catch {
-    return null;
-  }
-  const block = manifest?.quillfox;
-  if (!block || typeof block !== 'object' || typeof manifest.name !== 'string') return null;
-  const declared = block.permissions && typeof block.permissions === 'object';
-  const plugin: Plugin = {
-    name: typeof block.name === 'string' && block.name ? block.name : manifest.name,
-    displayName: typeof block.displayName === 'string' ? block.displayName : undefined,
-    description: String(block.description ?? manifest.description ?? ''),
-    version: String(manifest.version ?? '0.0.0'),
-    directory,
-    config: { disabled: false },
-    permissions: {
-      modules: declared && Array.isArray(block.permissions.modules) ? block.permissions.modules.map(String) : [],
-      capabilities: declared && Array.isArray(block.permissions.capabilities) ? block.permissions.capabilities.map(String) : [],
-    },
-    permissionWarnings: [],
-    permissionsDeclared: Boolean(declared),
-    module: {},
-  };
-  try {
-    plugin.module = evaluateModuleMap(await readPluginModuleMap(plugin), directory);
-  } catch (error) {
-    plugin.loadError = (error as Error).message;
-    console.warn(`[plugins] ${plugin.loadError}`);
-  }
-  return plugin;
-}
+const mainPluginList = createPluginLoader({
+  dataDirectory: () => getDataDirectory(),
+  settings: () => services.settings.get().catch(() => null),
+  bundlePluginNames: () => getAppBundlePlugins().map(({ name }) => name),
+  discover: plugin => discoverUserPluginExportsForLoader(plugin),
+  warmSandbox: () => void getQuickJSModule().catch(() => undefined),
+  loader: nodeModuleLoader(requireFromHere),
+  isDevelopment,
+});
 
-let pluginList: Plugin[] | null = null;
-let listLoading: Promise<Plugin[]> | null = null;
+/** The main process's plugin list, built once and again on `force`. */
+export const getPlugins = (force = false): Promise<Plugin[]> => mainPluginList.getPlugins(force);
 
-/** The user plugins of the plugin folders, read once and again on `force`. */
-export async function getPlugins(force = false): Promise<Plugin[]> {
-  if (pluginList && !force) return pluginList;
-  if (!listLoading || force) {
-    listLoading = (async () => {
-      const settings = await services.settings.get().catch(() => null);
-      const found: Plugin[] = [];
-      const seen = new Set<string>();
-      for (const folder of pluginFolders(settings)) {
-        let entries: fs.Dirent[];
-        try {
-          entries = await fs.promises.readdir(folder, { withFileTypes: true });
-        } catch {
-          continue;
-        }
-        for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-          if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
-          const plugin = await readPluginFolder(path.join(folder, entry.name));
-          if (plugin && !seen.has(plugin.name)) {
-            seen.add(plugin.name);
-            found.push(plugin);
-          }
-        }
-      }
-      pluginList = found;
-      return found;
-    })();
-  }
-  return listLoading;
-}
+/** What the active plugins of the main process's list contribute. */
+export const mainContributions = createPluginContributions({
+  getPlugins: () => getPlugins(),
+  bundlePluginNames: () => getAppBundlePlugins().map(({ name }) => name),
+  builtInThemes: BUILT_IN_THEMES,
+});
 
 function templateTagsOf(plugin: Plugin): TemplateTag[] {
   const tags = plugin.module?.templateTags;
@@ -214,7 +131,6 @@ function tagAsData(tag: TemplateTag): Record<string, unknown> {
 // The application's own plugins, loaded by package name. A failed load is not kept, so the next
 // call tries again; until one loads, its tags and actions are simply absent.
 const bundleModules = new Map<string, Record<string, any>>();
-const requireFromHere = createRequire(import.meta.url);
 
 function loadBundlePlugin(name: string): Record<string, any> {
   const cached = bundleModules.get(name);
@@ -236,15 +152,24 @@ function bundlePluginList(): { name: string; module: Record<string, any> }[] {
 async function executeUserPluginTag(args: any): Promise<unknown> {
   const { pluginName, tagName } = args;
   const plugins = await getPlugins();
-  const plugin = plugins.find(p => p.name === pluginName && !p.config.disabled && templateTagsOf(p).some(t => t.name === tagName));
+  const plugin = plugins.find(p => p.name === pluginName && p.directory && !p.config.disabled && templateTagsOf(p).some(t => t.name === tagName));
   if (!plugin) throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   const settings = await services.settings.get();
-  if (resolvePluginExecutionMode(settings, plugin) === 'sandboxed') {
-    throw new Error(`${SANDBOX_MISSING}: turn the plugin sandbox off or run "${plugin.name}" with full host access`);
+  if (shouldSandboxPlugin(settings, plugin)) {
+    try {
+      // The module map is read again for each run, so the limits and the plugin's latest files apply.
+      return await runPluginTagInSandbox(
+        await readPluginModuleMap(plugin),
+        { pluginName: plugin.name, tagName, args: Array.isArray(args.args) ? args.args : [], context: args.context ?? {} },
+        resolveTemplateTagModules(plugin.permissions.modules),
+        resolveTemplateTagCapabilities(plugin.permissions.capabilities),
+      );
+    } catch (error) {
+      maybeWarnMissingManifest(plugin, error);
+      throw error;
+    }
   }
-  // The module map is read again for each run, so the limits and the plugin's latest files apply.
-  const module = evaluateModuleMap(await readPluginModuleMap(plugin), plugin.directory);
-  const tag = (Array.isArray(module.templateTags) ? module.templateTags : []).find((t: TemplateTag) => t?.name === tagName);
+  const tag = templateTagsOf(plugin).find(t => t.name === tagName);
   if (!tag || typeof tag.run !== 'function') throw new Error(`Unsupported tag ${tagName} for plugin ${pluginName}`);
   return runTagInProcess(tag, plugin.name, args);
 }
@@ -258,26 +183,36 @@ async function runTagInProcess(tag: TemplateTag, pluginName: string, args: any):
 
 /** The plugin of that name in the main process's list; never the folder or rights a caller sends. */
 export async function resolveTrustedPlugin(name: unknown): Promise<Plugin> {
-  const plugin = (await getPlugins()).find(p => p.name === name);
+  const plugin = (await getPlugins()).find(p => p.name === name && p.directory);
   if (!plugin) throw new Error(`Unknown plugin: ${String(name)}`);
   return plugin;
 }
 
-const SANDBOX_MISSING = 'The plugin sandbox is not available in this build';
-
-// Hooks, actions and export discovery run only in the plugin sandbox, which this build lacks: they
-// check what they can and then refuse, instead of running the plugin unconfined.
-async function sandboxOnly(pluginName: unknown, before?: () => Promise<void>): Promise<never> {
-  await resolveTrustedPlugin(pluginName);
-  await before?.();
-  throw new Error(SANDBOX_MISSING);
+/** A hook's position: a whole number under the hook bound, else no hook of this plugin. */
+function hookIndexOf(kind: 'request' | 'response', given: unknown): number {
+  const index = Number(given);
+  if (!Number.isInteger(index) || index < 0 || index >= MAX_PLUGIN_HOOKS) throw new Error(`Plugin ${kind} hook not found at index ${String(given)}`);
+  return index;
 }
 
+// Hooks, actions and export discovery asked through the gateway run in the sandbox, with the folder
+// and rights of the plugin of that name in this process's own list, never those the caller sends.
 export const pluginOperations: OperationTable = {
-  'plugin.discoverUserPluginExports': args => sandboxOnly(args.name),
-  'plugin.runUserRequestHook': args => sandboxOnly(args.plugin?.name),
-  'plugin.runUserResponseHook': args => sandboxOnly(args.plugin?.name, () => assertResponseBodyPathOwnership(args.response ?? {})),
-  'plugin.runUserAction': args => sandboxOnly(args.plugin?.name),
+  'plugin.discoverUserPluginExports': async args => discoverUserPluginExportsForLoader(await resolveTrustedPlugin(args.name)),
+  'plugin.runUserRequestHook': async args => {
+    const plugin = await resolveTrustedPlugin(args.plugin?.name);
+    return runRequestHookInSandbox(plugin, hookIndexOf('request', args.hookIndex), args.renderedRequest, args.renderContext);
+  },
+  'plugin.runUserResponseHook': async args => {
+    const plugin = await resolveTrustedPlugin(args.plugin?.name);
+    await assertResponseBodyPathOwnership(args.response ?? {});
+    return runResponseHookInSandbox(plugin, hookIndexOf('response', args.hookIndex), args.response, args.renderedRequest, args.renderContext);
+  },
+  'plugin.runUserAction': async args => {
+    const plugin = await resolveTrustedPlugin(args.plugin?.name);
+    await runActionInSandbox(plugin, String(args.actionKind ?? ''), String(args.actionLabel ?? ''), args.actionDomainData, args.renderContext);
+    return null;
+  },
   'plugin.getBundlePluginTemplateTags': () =>
     bundlePluginList().flatMap(({ name, module }) =>
       (Array.isArray(module.templateTags) ? module.templateTags : []).map((tag: TemplateTag) => ({
@@ -301,17 +236,13 @@ export const pluginOperations: OperationTable = {
     if (!bundle || !tag) throw new Error(`Unsupported tag ${args.tagName} for plugin ${args.pluginName}`);
     return runTagInProcess(tag, bundle.name, args);
   },
-  'plugin.getUserPluginTemplateTags': async () => {
-    const plugins = await getPlugins();
-    return plugins
-      .filter(plugin => !plugin.config.disabled)
-      .flatMap(plugin =>
-        templateTagsOf(plugin).map(tag => ({
-          plugin: { name: plugin.name, description: plugin.description, version: plugin.version, directory: plugin.directory, config: plugin.config },
-          templateTag: tagAsData(tag),
-        })),
-      );
-  },
+  'plugin.getUserPluginTemplateTags': async () =>
+    (await mainContributions.getTemplateTags())
+      .filter(({ plugin, templateTag }) => plugin.directory && templateTag && typeof templateTag.name === 'string' && typeof templateTag.run === 'function')
+      .map(({ plugin, templateTag }) => ({
+        plugin: { name: plugin.name, description: plugin.description, version: plugin.version, directory: plugin.directory, config: plugin.config },
+        templateTag: tagAsData(templateTag),
+      })),
   'plugin.executeUserPluginTag': executeUserPluginTag,
   'plugin.reloadPlugins': async () => {
     await getPlugins(true);

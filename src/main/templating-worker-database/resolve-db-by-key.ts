@@ -1,20 +1,16 @@
 // The template gateway's request handler: one POST per operation, with a JSON body, from the
 // application's own origin, carrying the caller's token. Every answer is JSON or empty.
 import { TEMPLATING_AUTH_HEADER } from './auth-token';
+import { stripDangerousKeysReviver } from '../../templating/sandbox/marshal';
 import { callerMayRun, identifyGatewayCaller, type GatewayCallerInfo } from './gateway-tokens';
+
+export { stripDangerousKeysReviver };
 
 export const TEMPLATING_DB_AUTH_HEADER = TEMPLATING_AUTH_HEADER;
 export const UNAUTHORIZED_MESSAGE = 'Unauthorized: missing or invalid templating database auth token';
 
 export type GatewayOperation = (args: any, caller?: GatewayCallerInfo) => unknown;
 export type OperationTable = Record<string, GatewayOperation>;
-
-const DANGEROUS_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** A JSON reviver that drops members able to reach prototypes, at any depth. */
-export function stripDangerousKeysReviver(key: string, value: unknown): unknown {
-  return DANGEROUS_KEYS.has(key) ? undefined : value;
-}
 
 /**
  * The cross-origin headers of every answer. Only the application's own origin is ever named: a

@@ -2,9 +2,9 @@
 // a small script object (environment and local variables, a frozen copy of the request,
 // sendRequest). Nothing of the host is reachable from inside but the functions installed here.
 import type { QuickJSContext, QuickJSDeferredPromise, QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten';
+import { QUICKJS_MEMORY_LIMIT, QUICKJS_STACK_LIMIT } from '../../../common/quickjs-limits';
 
-export const QUICKJS_MEMORY_LIMIT = 33554432;
-export const QUICKJS_STACK_LIMIT = 262144;
+export { QUICKJS_MEMORY_LIMIT, QUICKJS_STACK_LIMIT };
 export const QUICKJS_DEFAULT_TIMEOUT = 30000;
 
 export const QUICKJS_TEST_UNSUPPORTED =
