@@ -29,6 +29,7 @@ import { updatesContract } from './updates.contract';
 import { webPreviewContract } from './web-preview.contract';
 import { hiddenBrowserWindowContract } from '../script-window/hidden-window.contract';
 import { unitTestsContract } from './unit-tests.contract';
+import { gitContract } from '../git-service/git.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -62,4 +63,5 @@ export const windowContracts = {
   ...webPreviewContract,
   ...hiddenBrowserWindowContract,
   ...unitTestsContract,
+  ...gitContract,
 };
