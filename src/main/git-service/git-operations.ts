@@ -5,6 +5,7 @@ import type { ContractHandlers } from '../../../desktop/main/bridge';
 import { gitRemoteProviderRegistry } from '../../sync/git/providers/registry';
 import { clearConflictSuppression, repoFileWatcherRegistry } from './git-service';
 import type { gitContract } from './git.contract';
+import * as load from './repository-load';
 import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
 
 /** Ends what the application keeps of a repository on disk; the caller removes its document. */
@@ -18,8 +19,19 @@ export async function cleanupGitRepoStorage({ gitRepositoryId }: { gitRepository
 }
 
 export const gitHandlers: ContractHandlers<typeof gitContract> = {
+  'git.loadGitRepository': (_event, args) => load.loadGitRepository(args ?? {}) as any,
+  'git.getGitBranches': (_event, args) => load.getGitBranches(args ?? {}),
+  'git.validateGitRepositoryCredentials': (_event, args) => load.validateGitRepositoryCredentials(args ?? {}) as any,
+  'git.validateGitCredentialById': (_event, args) => load.validateGitCredentialById(args ?? {}) as any,
+  'git.getProjectGitFileIssues': (_event, args) => load.getProjectGitFileIssues(args ?? ({} as any)),
+  'git.getProjectRulesetImportIssue': (_event, args) => load.getProjectRulesetImportIssue(args ?? ({} as any)),
+  'git.gitFetchAction': (_event, args) => load.gitFetchAction(args ?? {}) as any,
+  'git.gitLogLoader': (_event, args) => load.gitLogLoader(args ?? {}) as any,
+  'git.gitChangesLoader': (_event, args) => load.gitChangesLoader(args ?? {}) as any,
+  'git.canPushLoader': (_event, args) => load.canPushLoader(args ?? {}),
   'git.checkGitRepoDirectory': (_event, args) => checkGitRepoDirectory(args),
   'git.resolveGitRepoFolderPath': (_event, args) => resolveGitRepoFolderPath(args),
   'git.cleanupGitRepoStorage': (_event, args) => cleanupGitRepoStorage(args),
   'git.listGitProviders': () => gitRemoteProviderRegistry.listProviderOptions(),
+  'git.getBranchRemoteInfo': (_event, args) => load.getBranchRemoteInfo(args ?? {}),
 };

@@ -2,15 +2,37 @@
 // operation is main-window only: Git secrets and repository folders are never a hidden process's.
 import { event, request } from '../../../desktop/common/contract';
 import type { GitProviderOption } from '../../sync/git/providers/types';
-import type { RepoProblemsPayload } from '../../sync/git/repo-file-watcher';
+import type { RepoProblemsPayload, WorkspaceFileIssue } from '../../sync/git/repo-file-watcher';
 
 export type GitErrors = { errors: string[] };
 
+/** Names a project's repository, or (older layout) a workspace's. */
+export type GitTarget = { projectId: string; workspaceId?: string };
+
+type Doc = { _id: string; [field: string]: any };
+type BranchRemoteInfo = { trackingRemote: string | null; isOrigin: boolean; remoteUrl: string | null; remotes: { remote: string; url: string }[] };
+type FileChanges = { staged: Doc[]; unstaged: Doc[] };
+
 export const gitContract = {
+  'git.loadGitRepository': request<
+    [args: GitTarget],
+    | { branch: string; branches: string[]; gitRepository: Doc; legacyQuillfoxWorkspace?: { name: string; scope: string; path: string }; branchRemoteInfo: BranchRemoteInfo }
+    | (GitErrors & { repositoryUnavailable?: true; directory?: string; gitRepository?: Doc })
+  >(),
+  'git.getGitBranches': request<[args: GitTarget], { branches: string[]; remoteBranches: string[] } | GitErrors>(),
+  'git.validateGitRepositoryCredentials': request<[args: GitTarget], Record<string, never> | GitErrors>(),
+  'git.validateGitCredentialById': request<[args: { credentialsId: string }], Record<string, never> | GitErrors>(),
+  'git.getProjectGitFileIssues': request<[args: GitTarget & { gitRepositoryId?: string }], WorkspaceFileIssue[]>(),
+  'git.getProjectRulesetImportIssue': request<[args: { projectId: string; gitRepositoryId: string }], string | null>(),
+  'git.gitFetchAction': request<[args: GitTarget], { errors: never[]; success: true } | GitErrors>(),
+  'git.gitLogLoader': request<[args: GitTarget], { log: Doc[]; errors?: string[] }>(),
+  'git.gitChangesLoader': request<[args: GitTarget], { branch: string; changes: FileChanges; gitRepository?: Doc; errors?: string[] }>(),
+  'git.canPushLoader': request<[args: GitTarget], { canPush: boolean }>(),
   'git.checkGitRepoDirectory': request<[args: { directory: string }], { project: { _id: string; name: string; organizationId: string } | null }>(),
   'git.resolveGitRepoFolderPath': request<[args: { gitRepositoryId: string }], { path: string } | GitErrors>(),
   'git.cleanupGitRepoStorage': request<[args: { gitRepositoryId: string }], Record<string, never>>(),
   'git.listGitProviders': request<[], GitProviderOption[]>(),
+  'git.getBranchRemoteInfo': request<[args: GitTarget], BranchRemoteInfo>(),
 };
 
 export const gitEvents = {
