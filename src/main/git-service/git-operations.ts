@@ -6,6 +6,7 @@ import { gitRemoteProviderRegistry } from '../../sync/git/providers/registry';
 import { clearConflictSuppression, repoFileWatcherRegistry } from './git-service';
 import type { gitContract } from './git.contract';
 import * as load from './repository-load';
+import * as tree from './working-tree';
 import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
 
 /** Ends what the application keeps of a repository on disk; the caller removes its document. */
@@ -34,4 +35,14 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.cleanupGitRepoStorage': (_event, args) => cleanupGitRepoStorage(args),
   'git.listGitProviders': () => gitRemoteProviderRegistry.listProviderOptions(),
   'git.getBranchRemoteInfo': (_event, args) => load.getBranchRemoteInfo(args ?? {}),
+  'git.commitToGitRepo': (_event, args) => tree.commitToGitRepoAction(args ?? {}),
+  'git.commitAndPushToGitRepo': (_event, args) => tree.commitAndPushToGitRepoAction(args ?? {}),
+  'git.multipleCommitToGitRepo': (_event, args) => tree.multipleCommitToGitRepoAction(args ?? {}),
+  'git.discardChanges': (_event, args) => tree.discardChangesAction(args ?? {}),
+  'git.gitStatus': (_event, args) => tree.gitStatusAction(args ?? {}),
+  'git.diff': () => tree.gitDiff(),
+  'git.stageChanges': (_event, args) => tree.stageChangesAction(args ?? {}) as any,
+  'git.unstageChanges': (_event, args) => tree.unstageChangesAction(args ?? {}) as any,
+  'git.diffFileLoader': (_event, args) => tree.diffFileLoader(args ?? {}) as any,
+  'git.getRepositoryDirectoryTree': (_event, args) => tree.getRepositoryDirectoryTree(args ?? {}),
 };

@@ -11,6 +11,7 @@ export type GitTarget = { projectId: string; workspaceId?: string };
 
 type Doc = { _id: string; [field: string]: any };
 type BranchRemoteInfo = { trackingRemote: string | null; isOrigin: boolean; remoteUrl: string | null; remotes: { remote: string; url: string }[] };
+export type DirectoryNode = { id: string; name: string; type: 'root' | 'directory' | 'file'; children?: DirectoryNode[] };
 type FileChanges = { staged: Doc[]; unstaged: Doc[] };
 
 export const gitContract = {
@@ -33,6 +34,19 @@ export const gitContract = {
   'git.cleanupGitRepoStorage': request<[args: { gitRepositoryId: string }], Record<string, never>>(),
   'git.listGitProviders': request<[], GitProviderOption[]>(),
   'git.getBranchRemoteInfo': request<[args: GitTarget], BranchRemoteInfo>(),
+  'git.commitToGitRepo': request<[args: GitTarget & { message: string }], GitErrors>(),
+  'git.commitAndPushToGitRepo': request<[args: GitTarget & { message: string }], GitErrors & { pushFailedAfterCommit?: true }>(),
+  'git.multipleCommitToGitRepo': request<[args: GitTarget & { commits: { message: string; files: string[] }[] }], null>(),
+  'git.discardChanges': request<[args: GitTarget & { paths: string[] }], { success: true } | { success: false; errors: string[] }>(),
+  'git.gitStatus': request<[args: GitTarget], { status: { localChanges: number } }>(),
+  'git.diff': request<[], string>(),
+  'git.stageChanges': request<[args: GitTarget & { paths: string[] }], Record<string, never> | GitErrors>(),
+  'git.unstageChanges': request<[args: GitTarget & { paths: string[] }], Record<string, never> | GitErrors>(),
+  'git.diffFileLoader': request<
+    [args: GitTarget & { filepath: string; staged: boolean }],
+    { name: string; diff: { before: string | null; after: string | null }; filepath: string; scope: string; staged: boolean } | GitErrors
+  >(),
+  'git.getRepositoryDirectoryTree': request<[args: { projectId: string }], { repositoryTree: DirectoryNode; folderList: Record<string, string[]> }>(),
 };
 
 export const gitEvents = {

@@ -82,16 +82,16 @@ describe('loading a repository', () => {
     expect(changes).toMatchObject({ branch: 'main', changes: { staged: [], unstaged: [{ path: workspaceFile.name }] } });
     expect((await svc('gitRepository', 'getById', repo._id)).hasUncommittedChanges).toBe(true);
 
-    git(folder, 'commit', '-qam', 'local');
+    await git(folder, 'commit', '-qam', 'local');
     expect(await call('git.canPushLoader', target)).toEqual({ canPush: true });
     expect((await svc('gitRepository', 'getById', repo._id)).hasUnpushedChanges).toBe(true);
 
     // A branch that tracks another remote is neither fetched nor pushed.
-    git(folder, 'remote', 'add', 'upstream', server.repoUrl('legacy'));
-    git(folder, 'config', 'branch.main.remote', 'upstream');
+    await git(folder, 'remote', 'add', 'upstream', server.repoUrl('legacy'));
+    await git(folder, 'config', 'branch.main.remote', 'upstream');
     expect(await call('git.gitFetchAction', target)).toEqual({ errors: ['Failed to fetch from remote'] });
     expect(await call('git.canPushLoader', target)).toEqual({ canPush: false });
-    git(folder, 'config', 'branch.main.remote', 'origin');
+    await git(folder, 'config', 'branch.main.remote', 'origin');
 
     const stale = await svc('gitCredentials', 'create', { name: 'Custom Git Credential', provider: 'custom', author, credentials: { username: 'ann', password: 'old' } });
     await svc('gitRepository', 'update', await svc('gitRepository', 'getById', repo._id), { credentialsId: stale._id });
