@@ -5,6 +5,7 @@ import type { ContractHandlers } from '../../../desktop/main/bridge';
 import { gitRemoteProviderRegistry } from '../../sync/git/providers/registry';
 import { clearConflictSuppression, repoFileWatcherRegistry } from './git-service';
 import type { gitContract } from './git.contract';
+import * as clone from './repository-clone';
 import * as load from './repository-load';
 import * as tree from './working-tree';
 import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
@@ -30,9 +31,11 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.gitLogLoader': (_event, args) => load.gitLogLoader(args ?? {}) as any,
   'git.gitChangesLoader': (_event, args) => load.gitChangesLoader(args ?? {}) as any,
   'git.canPushLoader': (_event, args) => load.canPushLoader(args ?? {}),
+  'git.cloneGitRepo': (_event, args) => clone.cloneGitRepoAction(args ?? {}) as any,
   'git.checkGitRepoDirectory': (_event, args) => checkGitRepoDirectory(args),
   'git.resolveGitRepoFolderPath': (_event, args) => resolveGitRepoFolderPath(args),
   'git.cleanupGitRepoStorage': (_event, args) => cleanupGitRepoStorage(args),
+  'git.initGitRepoClone': (_event, args) => clone.initGitRepoCloneAction(args ?? {}),
   'git.listGitProviders': () => gitRemoteProviderRegistry.listProviderOptions(),
   'git.getBranchRemoteInfo': (_event, args) => load.getBranchRemoteInfo(args ?? {}),
   'git.commitToGitRepo': (_event, args) => tree.commitToGitRepoAction(args ?? {}),
@@ -44,5 +47,6 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.stageChanges': (_event, args) => tree.stageChangesAction(args ?? {}) as any,
   'git.unstageChanges': (_event, args) => tree.unstageChangesAction(args ?? {}) as any,
   'git.diffFileLoader': (_event, args) => tree.diffFileLoader(args ?? {}) as any,
+  'git.migrateLegacyQuillfoxFolderToFile': (_event, args) => clone.migrateLegacyQuillfoxFolderToFile(args ?? {}),
   'git.getRepositoryDirectoryTree': (_event, args) => tree.getRepositoryDirectoryTree(args ?? {}),
 };

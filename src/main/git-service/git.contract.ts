@@ -29,9 +29,26 @@ export const gitContract = {
   'git.gitLogLoader': request<[args: GitTarget], { log: Doc[]; errors?: string[] }>(),
   'git.gitChangesLoader': request<[args: GitTarget], { branch: string; changes: FileChanges; gitRepository?: Doc; errors?: string[] }>(),
   'git.canPushLoader': request<[args: GitTarget], { canPush: boolean }>(),
+  'git.cloneGitRepo': request<
+    [
+      args: {
+        organizationId: string;
+        projectId?: string;
+        cloneIntoProjectId?: string;
+        credentialsId?: string;
+        name?: string;
+        uri: string;
+        ref?: string;
+        selectedAuthorEmail?: string | null;
+        directory?: string;
+      },
+    ],
+    { organizationId?: string; projectId: string } | (GitErrors & { gitRepository?: Record<string, unknown> })
+  >(),
   'git.checkGitRepoDirectory': request<[args: { directory: string }], { project: { _id: string; name: string; organizationId: string } | null }>(),
   'git.resolveGitRepoFolderPath': request<[args: { gitRepositoryId: string }], { path: string } | GitErrors>(),
   'git.cleanupGitRepoStorage': request<[args: { gitRepositoryId: string }], Record<string, never>>(),
+  'git.initGitRepoClone': request<[args: { uri: string; credentialsId?: string; ref?: string }], { files: { scope: string; name: string; path: string }[] } | GitErrors>(),
   'git.listGitProviders': request<[], GitProviderOption[]>(),
   'git.getBranchRemoteInfo': request<[args: GitTarget], BranchRemoteInfo>(),
   'git.commitToGitRepo': request<[args: GitTarget & { message: string }], GitErrors>(),
@@ -46,6 +63,7 @@ export const gitContract = {
     [args: GitTarget & { filepath: string; staged: boolean }],
     { name: string; diff: { before: string | null; after: string | null }; filepath: string; scope: string; staged: boolean } | GitErrors
   >(),
+  'git.migrateLegacyQuillfoxFolderToFile': request<[args: { projectId: string }], void>(),
   'git.getRepositoryDirectoryTree': request<[args: { projectId: string }], { repositoryTree: DirectoryNode; folderList: Record<string, string[]> }>(),
 };
 

@@ -42,7 +42,8 @@ export function resolveWithinGitRoot(root: string, name: string): string | null 
 /** A project name's readable part of a folder name: lower-case letters, digits and hyphens, or empty. */
 export function slugOfProjectName(name: unknown): string {
   if (typeof name !== 'string') return '';
-  return slugify(name, { lower: true, strict: true }).slice(0, MAX_SLUG_LENGTH).replace(/-+$/, '');
+  // Dots and underscores part words ("shop.git" reads as shop-git), as spaces do.
+  return slugify(name.replace(/[._]+/g, ' '), { lower: true, strict: true }).slice(0, MAX_SLUG_LENGTH).replace(/-+$/, '');
 }
 
 export interface FolderFields {
