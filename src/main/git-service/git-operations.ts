@@ -5,6 +5,7 @@ import type { ContractHandlers } from '../../../desktop/main/bridge';
 import { gitRemoteProviderRegistry } from '../../sync/git/providers/registry';
 import { clearConflictSuppression, repoFileWatcherRegistry } from './git-service';
 import type { gitContract } from './git.contract';
+import * as branches from './branches';
 import * as clone from './repository-clone';
 import * as load from './repository-load';
 import * as tree from './working-tree';
@@ -22,6 +23,7 @@ export async function cleanupGitRepoStorage({ gitRepositoryId }: { gitRepository
 
 export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.loadGitRepository': (_event, args) => load.loadGitRepository(args ?? {}) as any,
+  'git.fetchGitRemoteBranches': (_event, args) => branches.fetchGitRemoteBranchesAction(args ?? {}),
   'git.getGitBranches': (_event, args) => load.getGitBranches(args ?? {}),
   'git.validateGitRepositoryCredentials': (_event, args) => load.validateGitRepositoryCredentials(args ?? {}) as any,
   'git.validateGitCredentialById': (_event, args) => load.validateGitCredentialById(args ?? {}) as any,
@@ -37,7 +39,16 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.cleanupGitRepoStorage': (_event, args) => cleanupGitRepoStorage(args),
   'git.initGitRepoClone': (_event, args) => clone.initGitRepoCloneAction(args ?? {}),
   'git.listGitProviders': () => gitRemoteProviderRegistry.listProviderOptions(),
+  'git.getCurrentBranchByRepositoryId': (_event, args) => branches.getCurrentBranchByRepositoryId(args ?? {}),
   'git.getBranchRemoteInfo': (_event, args) => load.getBranchRemoteInfo(args ?? {}),
+  'git.createNewGitBranch': (_event, args) => branches.createNewGitBranchAction(args ?? {}) as any,
+  'git.checkoutGitBranch': (_event, args) => branches.checkoutGitBranchAction(args ?? {}),
+  'git.mergeGitBranch': (_event, args) => branches.mergeGitBranch(args ?? {}) as any,
+  'git.deleteGitBranch': (_event, args) => branches.deleteGitBranchAction(args ?? {}) as any,
+  'git.pushToGitRemote': (_event, args) => branches.pushToGitRemoteAction(args ?? {}) as any,
+  'git.pullFromGitRemote': (_event, args) => branches.pullFromGitRemote(args ?? {}) as any,
+  'git.continueMerge': (_event, args) => branches.continueMerge((args ?? {}) as any) as any,
+  'git.abortMerge': (_event, args) => branches.abortMergeAction(args ?? {}),
   'git.commitToGitRepo': (_event, args) => tree.commitToGitRepoAction(args ?? {}),
   'git.commitAndPushToGitRepo': (_event, args) => tree.commitAndPushToGitRepoAction(args ?? {}),
   'git.multipleCommitToGitRepo': (_event, args) => tree.multipleCommitToGitRepoAction(args ?? {}),

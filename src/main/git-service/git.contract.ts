@@ -20,6 +20,7 @@ export const gitContract = {
     | { branch: string; branches: string[]; gitRepository: Doc; legacyQuillfoxWorkspace?: { name: string; scope: string; path: string }; branchRemoteInfo: BranchRemoteInfo }
     | (GitErrors & { repositoryUnavailable?: true; directory?: string; gitRepository?: Doc })
   >(),
+  'git.fetchGitRemoteBranches': request<[args: { uri: string; credentialsId: string }], { branches: string[]; errors?: string[] }>(),
   'git.getGitBranches': request<[args: GitTarget], { branches: string[]; remoteBranches: string[] } | GitErrors>(),
   'git.validateGitRepositoryCredentials': request<[args: GitTarget], Record<string, never> | GitErrors>(),
   'git.validateGitCredentialById': request<[args: { credentialsId: string }], Record<string, never> | GitErrors>(),
@@ -50,7 +51,19 @@ export const gitContract = {
   'git.cleanupGitRepoStorage': request<[args: { gitRepositoryId: string }], Record<string, never>>(),
   'git.initGitRepoClone': request<[args: { uri: string; credentialsId?: string; ref?: string }], { files: { scope: string; name: string; path: string }[] } | GitErrors>(),
   'git.listGitProviders': request<[], GitProviderOption[]>(),
+  'git.getCurrentBranchByRepositoryId': request<[args: { repositoryId: string; projectId: string }], string>(),
   'git.getBranchRemoteInfo': request<[args: GitTarget], BranchRemoteInfo>(),
+  'git.createNewGitBranch': request<[args: GitTarget & { branch: string }], Record<string, never> | GitErrors>(),
+  'git.checkoutGitBranch': request<[args: GitTarget & { branch: string }], { success: true; warnings?: string[] } | GitErrors>(),
+  'git.mergeGitBranch': request<[args: GitTarget & { theirsBranch: string; allowUncommittedChangesBeforeMerge?: boolean }], Record<string, unknown>>(),
+  'git.deleteGitBranch': request<[args: GitTarget & { branch: string }], Record<string, never> | GitErrors>(),
+  'git.pushToGitRemote': request<[args: GitTarget & { force?: boolean }], { success: true } | (GitErrors & { gitRepository?: Doc; pushFailedAfterCommit?: true })>(),
+  'git.pullFromGitRemote': request<[args: GitTarget], Record<string, unknown>>(),
+  'git.continueMerge': request<
+    [args: GitTarget & { handledMergeConflicts: Record<string, unknown>[]; autoResolvedConflicts: Record<string, unknown>[]; commitMessage: string; commitParent: string[] }],
+    Record<string, never> | GitErrors
+  >(),
+  'git.abortMerge': request<[args: GitTarget], void>(),
   'git.commitToGitRepo': request<[args: GitTarget & { message: string }], GitErrors>(),
   'git.commitAndPushToGitRepo': request<[args: GitTarget & { message: string }], GitErrors & { pushFailedAfterCommit?: true }>(),
   'git.multipleCommitToGitRepo': request<[args: GitTarget & { commits: { message: string; files: string[] }[] }], null>(),
