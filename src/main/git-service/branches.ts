@@ -28,7 +28,6 @@ import { httpFailureText, providerNameOf, pushFailureText } from './working-tree
 /** Git's rules for a branch name (git check-ref-format --branch). */
 export function isValidBranchName(name: unknown): name is string {
   if (typeof name !== 'string' || !name || name === '@' || name.startsWith('-')) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0020\u007f~^:?*[\\]/.test(name)) return false;
   if (name.includes('..') || name.includes('@{') || name.includes('//')) return false;
   if (name.startsWith('/') || name.endsWith('/') || name.endsWith('.') || name.endsWith('.lock')) return false;
