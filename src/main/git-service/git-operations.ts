@@ -7,6 +7,7 @@ import { clearConflictSuppression, repoFileWatcherRegistry } from './git-service
 import type { gitContract } from './git.contract';
 import * as branches from './branches';
 import * as clone from './repository-clone';
+import * as connect from './repository-connect';
 import * as load from './repository-load';
 import * as tree from './working-tree';
 import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
@@ -34,13 +35,17 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.gitChangesLoader': (_event, args) => load.gitChangesLoader(args ?? {}) as any,
   'git.canPushLoader': (_event, args) => load.canPushLoader(args ?? {}),
   'git.cloneGitRepo': (_event, args) => clone.cloneGitRepoAction(args ?? {}) as any,
+  'git.openGitRepo': (_event, args) => connect.openGitRepoAction(args ?? {}) as any,
   'git.checkGitRepoDirectory': (_event, args) => checkGitRepoDirectory(args),
   'git.resolveGitRepoFolderPath': (_event, args) => resolveGitRepoFolderPath(args),
   'git.cleanupGitRepoStorage': (_event, args) => cleanupGitRepoStorage(args),
+  'git.relocateGitRepo': (_event, args) => connect.relocateGitRepoAction(args ?? {}),
   'git.initGitRepoClone': (_event, args) => clone.initGitRepoCloneAction(args ?? {}),
   'git.listGitProviders': () => gitRemoteProviderRegistry.listProviderOptions(),
   'git.getCurrentBranchByRepositoryId': (_event, args) => branches.getCurrentBranchByRepositoryId(args ?? {}),
   'git.getBranchRemoteInfo': (_event, args) => load.getBranchRemoteInfo(args ?? {}),
+  'git.updateGitRepo': (_event, args) => connect.updateGitRepoAction(args ?? {}),
+  'git.resetGitRepo': (_event, args) => connect.resetGitRepoAction(args ?? {}),
   'git.createNewGitBranch': (_event, args) => branches.createNewGitBranchAction(args ?? {}) as any,
   'git.checkoutGitBranch': (_event, args) => branches.checkoutGitBranchAction(args ?? {}),
   'git.mergeGitBranch': (_event, args) => branches.mergeGitBranch(args ?? {}) as any,

@@ -46,13 +46,20 @@ export const gitContract = {
     ],
     { organizationId?: string; projectId: string } | (GitErrors & { gitRepository?: Record<string, unknown> })
   >(),
+  'git.openGitRepo': request<[args: { organizationId: string; name?: string; directory: string; credentialsId?: string | null }], { organizationId?: string; projectId: string } | GitErrors>(),
   'git.checkGitRepoDirectory': request<[args: { directory: string }], { project: { _id: string; name: string; organizationId: string } | null }>(),
   'git.resolveGitRepoFolderPath': request<[args: { gitRepositoryId: string }], { path: string } | GitErrors>(),
   'git.cleanupGitRepoStorage': request<[args: { gitRepositoryId: string }], Record<string, never>>(),
+  'git.relocateGitRepo': request<[args: { gitRepositoryId: string; projectId: string; newDirectory: string }], { directory: string } | GitErrors>(),
   'git.initGitRepoClone': request<[args: { uri: string; credentialsId?: string; ref?: string }], { files: { scope: string; name: string; path: string }[] } | GitErrors>(),
   'git.listGitProviders': request<[], GitProviderOption[]>(),
   'git.getCurrentBranchByRepositoryId': request<[args: { repositoryId: string; projectId: string }], string>(),
   'git.getBranchRemoteInfo': request<[args: GitTarget], BranchRemoteInfo>(),
+  'git.updateGitRepo': request<
+    [args: { projectId?: string; workspaceId?: string; credentialsId: string; uri: string; ref?: string; selectedAuthorEmail?: string | null }],
+    null | GitErrors
+  >(),
+  'git.resetGitRepo': request<[args: { projectId?: string; workspaceId?: string }], null>(),
   'git.createNewGitBranch': request<[args: GitTarget & { branch: string }], Record<string, never> | GitErrors>(),
   'git.checkoutGitBranch': request<[args: GitTarget & { branch: string }], { success: true; warnings?: string[] } | GitErrors>(),
   'git.mergeGitBranch': request<[args: GitTarget & { theirsBranch: string; allowUncommittedChangesBeforeMerge?: boolean }], Record<string, unknown>>(),
