@@ -9,6 +9,7 @@ import { setServicesCloudClient } from 'quillfox-data/node-src/services';
 import { fakeCloudServicesClient, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
+import { openGitRepoAction } from '../src/main/git-service/repository-connect';
 
 const ORG = 'org_git';
 const ACCOUNT = 'acct_git';
@@ -94,5 +95,29 @@ describe('a connected Git project', () => {
     expect(fs.existsSync(path.join(win.dataPath, 'version-control', 'git'))).toBe(true);
     expect(await services.project.getById(keep._id)).toBeTruthy();
     await page.screenshot({ path: `/tmp/git-projects-deleted-${theme}.png` });
+  });
+});
+
+describe('an opened repository folder', () => {
+  it.each(['dark', 'light'])('locks a workspace whose file holds conflict lines, and unlocks it when they go (%s theme)', async theme => {
+    const folder = fs.mkdtempSync(path.join(win.dataPath, '..', `opened-${theme}-`));
+    const opened = await openGitRepoAction({ organizationId: ORG, name: `Opened ${theme}`, directory: folder });
+    if (!('projectId' in opened)) throw new Error(JSON.stringify(opened));
+    const workspace = await services.workspace.create({ name: `Orders ${theme}`, parentId: opened.projectId, scope: 'collection' });
+    await services.environment.getOrCreateForParentId(workspace._id);
+    await services.workspaceMeta.getOrCreateByParentId(workspace._id);
+    const file = path.join(folder, `quillfox.${workspace._id}.yaml`);
+    await services.workspaceMeta.updateByParentId(workspace._id, { gitFilePath: path.basename(file) });
+    await until(async () => fs.existsSync(file), Boolean, 'the workspace file');
+    const text = fs.readFileSync(file, 'utf8');
+
+    await open(`/organization/${ORG}/project/${opened.projectId}/workspace/${workspace._id}/debug`, theme);
+    fs.writeFileSync(file, `${text}<<<<<<< HEAD\nname: ours\n=======\nname: theirs\n>>>>>>> theirs\n`);
+    const lock = page.getByTestId('workspace-lock');
+    await lock.getByText('Cannot read file: Merge in progress').waitFor();
+    await lock.getByText(path.basename(file)).waitFor();
+    await page.screenshot({ path: `/tmp/git-projects-lock-${theme}.png` });
+    fs.writeFileSync(file, text);
+    await lock.waitFor({ state: 'detached' });
   });
 });

@@ -6,7 +6,7 @@ import { Errors } from 'isomorphic-git';
 import { database } from 'quillfox-data/src/database';
 import type { GitCredentials } from 'quillfox-data/src/models/git-credentials';
 import { isGitCredentialsV2 } from 'quillfox-data/src/models/git-credentials';
-import { getEffectiveRepoId, isConnectedGitProject, type Project } from 'quillfox-data/src/models/project';
+import { decodeRepoId, getEffectiveRepoId, isConnectedGitProject, type Project } from 'quillfox-data/src/models/project';
 import { services } from 'quillfox-data/src/services';
 import type { PromiseFsClient } from '../../sync/git/fs-client';
 import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_QUILLFOX_DIR_NAME, GitVCSOperationErrors, fetchRemoteBranches, runGitOperation } from '../../sync/git/git-vcs';
@@ -221,7 +221,7 @@ async function connectedRepoId(projectId: string | undefined, gitRepositoryId?: 
   const project = projectId ? ((await services.project.getById(projectId)) as Project | null) : null;
   if (!project || !isConnectedGitProject(project)) return null;
   const repoId = getEffectiveRepoId(project);
-  if (gitRepositoryId && gitRepositoryId !== repoId) return null;
+  if (gitRepositoryId && decodeRepoId(gitRepositoryId) !== repoId) return null;
   return repoId;
 }
 
@@ -255,6 +255,6 @@ export async function getProjectGitFileIssues({ projectId, workspaceId, gitRepos
 
 export async function getProjectRulesetImportIssue({ projectId, gitRepositoryId }: { projectId: string; gitRepositoryId: string }): Promise<string | null> {
   const repoId = await connectedRepoId(projectId, gitRepositoryId);
-  if (!repoId || repoId !== gitRepositoryId) return null;
+  if (!repoId || repoId !== decodeRepoId(gitRepositoryId)) return null;
   return repoFileWatcherRegistry.getProblems(repoId).find(problem => problem.relPath === '.spectral.yaml')?.message ?? null;
 }
