@@ -150,12 +150,14 @@ describe('system Git credentials', () => {
   ])('reads %s', async (name, answer, auth) => {
     const { command } = await fakeGit(name.replace(/\W+/g, '-'), answer);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    warn.mockClear();
     expect(await new NativeProvider({ command, timeoutMs: 1500 }).authCallback({}, 'https://git.example.test/r.git')).toEqual(auth);
     if (name === 'exit code 128') expect(warn.mock.calls).toEqual([['[NativeProvider] git credential fill exited with code 128']]);
   });
 
   it('gives no login without a usable URL, or when git cannot start', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    warn.mockClear();
     const provider = new NativeProvider({ command: path.join(tmp, 'no-such-git') });
     for (const url of [undefined, 'not a url', 'file:///srv/repo.git', 'https://git.example.test/r.git']) {
       expect(await provider.authCallback({}, url)).toEqual({ username: '', password: '' });
