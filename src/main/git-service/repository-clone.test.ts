@@ -47,6 +47,18 @@ beforeAll(async () => {
   await server.createRepo('shop', { main: { [collection.name]: collection.text } });
   const other = await svc('workspace', 'create', { name: 'Somebody else', parentId: 'proj_scratchpad', scope: 'collection' });
   foreign = await svc('request', 'create', { parentId: other._id, name: 'Not yours', url: 'https://else.example.test' });
+  await server.createRepo('single', {
+    main: {
+      '.quillfox/Workspace/wrk_single1.yml': legacyDoc({ _id: 'wrk_single1', type: 'Workspace', parentId: null, name: 'Single', scope: 'collection' }),
+      '.quillfox/Request/req_single1.yml': legacyDoc({ _id: 'req_single1', type: 'Request', parentId: 'wrk_single1', name: 'Single request', url: 'https://single.example.test', method: 'GET' }),
+    },
+  });
+  await server.createRepo('two-workspaces', {
+    main: {
+      '.quillfox/Workspace/wrk_a.yml': legacyDoc({ _id: 'wrk_a', type: 'Workspace', name: 'A' }),
+      '.quillfox/Workspace/wrk_b.yml': legacyDoc({ _id: 'wrk_b', type: 'Workspace', name: 'B' }),
+    },
+  });
   await server.createRepo('legacy', {
     main: {
       '.quillfox/Workspace/wrk_legacy1.yml': legacyDoc({ _id: 'wrk_legacy1', type: 'Workspace', parentId: null, name: 'Old orders', scope: 'collection' }),
@@ -118,5 +130,27 @@ describe('cloning into a project', () => {
     expect(await svc('workspace', 'getById', 'wrk_legacy1')).toMatchObject({ parentId: project._id, name: 'Old orders' });
     expect(await svc('request', 'getById', 'req_legacy1')).toMatchObject({ parentId: 'wrk_legacy1', name: 'Old request' });
     expect(await svc('request', 'getById', foreign._id)).toMatchObject({ parentId: foreign.parentId, name: 'Not yours' });
+  });
+});
+
+describe('cloning into one workspace of the older layout', () => {
+  it('writes the workspace and its documents through the database view, and names what already exists', async () => {
+    const project = await svc('project', 'create', { name: 'Older Layout', parentId: 'org_clone' });
+    const answer = await call('git.cloneGitRepo', { organizationId: 'org_clone', projectId: project._id, uri: server.repoUrl('single') });
+    expect(answer).toEqual({ workspaceId: 'wrk_single1', scope: 'collection' });
+    expect(await svc('workspace', 'getById', 'wrk_single1')).toMatchObject({ parentId: project._id, name: 'Single' });
+    expect(await svc('request', 'getById', 'req_single1')).toMatchObject({ parentId: 'wrk_single1' });
+    const meta = await svc('workspaceMeta', 'getByParentId', 'wrk_single1');
+    const repo = await svc('gitRepository', 'getById', meta.gitRepositoryId);
+    expect(repo).toMatchObject({ needsFullClone: false, folderSlug: 'older-layout', repoMigrationVersion: 1 });
+    expect(await call('git.cloneGitRepo', { organizationId: 'org_clone', projectId: project._id, uri: server.repoUrl('single') })).toEqual({
+      existingWorkspace: { organizationId: 'org_clone', workspaceId: 'wrk_single1', projectId: project._id },
+    });
+    expect(await call('git.cloneGitRepo', { organizationId: 'org_clone', projectId: project._id, uri: server.repoUrl('two-workspaces') })).toEqual({
+      errors: ['Multiple workspaces found in repository. Expected one.'],
+    });
+    const plain = await call('git.cloneGitRepo', { organizationId: 'org_clone', projectId: project._id, uri: server.repoUrl('shop') });
+    expect(await svc('workspace', 'getById', plain.workspaceId)).toMatchObject({ name: 'shop.git', scope: 'design', description: `Quillfox Workspace for ${server.repoUrl('shop')}` });
+    expect((await svc('gitRepository', 'getById', (await svc('workspaceMeta', 'getByParentId', plain.workspaceId)).gitRepositoryId)).needsFullClone).toBe(true);
   });
 });

@@ -129,7 +129,7 @@ export async function cloneGitRepoAction(args: CloneArgs) {
     }
     patch.uri = await assertCloneAddress(args.uri, args.credentialsId);
     const provider = await providerOfClone(args.credentialsId);
-    if (args.projectId) return { errors: ['Cloning into a single workspace of the older layout is not available in this build yet'] };
+    if (args.projectId) return await cloneIntoWorkspace(args, patch, provider);
     return await cloneIntoProject(args, patch, provider);
   } catch (error) {
     return { errors: [(error instanceof Error && error.message) || String(error)] };
@@ -180,6 +180,80 @@ async function cloneIntoProject(args: CloneArgs, patch: Partial<GitRepository>, 
   await database.flushChanges(bufferId);
   void trackAnalyticsEvent('VCS Sync Completed', { ...vcsEventProperties('git', 'clone'), providerName: provider, repoId: repository._id });
   return { organizationId: args.organizationId, projectId: project._id };
+}
+
+/** The older layout: one workspace of the project, whose documents the repository holds under ".quillfox". */
+async function cloneIntoWorkspace(args: CloneArgs, patch: Partial<GitRepository>, provider: string) {
+  const project = (await services.project.getById(args.projectId!)) as Project | null;
+  if (!project) throw new Error('Project not found');
+  if (!patch.directory) {
+    const slug = slugOfProjectName(project.name);
+    if (slug) patch.folderSlug = slug;
+  }
+  void trackAnalyticsEvent('VCS Sync Started', { ...vcsEventProperties('git', 'clone'), provider });
+  let probe: PromiseFsClient;
+  try {
+    probe = await probeClone(patch.uri!, patch.credentialsId ?? undefined, args.ref);
+  } catch (error) {
+    console.log('[git] Probe clone failed', error);
+    return { errors: [failureText(error)] };
+  }
+  const bufferId = await database.bufferChanges();
+  const completed = (error?: string) => void trackAnalyticsEvent('VCS Sync Completed', { ...vcsEventProperties('git', 'clone', error), providerName: provider });
+  const root = await probe.promises.readdir(GIT_CLONE_DIR);
+  const hasWorkspaceFolder = root.includes(GIT_QUILLFOX_DIR_NAME) && (await probe.promises.readdir(GIT_QUILLFOX_DIR_NAME)).includes('Workspace');
+  let workspaceId: string;
+  let scope = 'design';
+  if (!hasWorkspaceFolder) {
+    const name = patch.uri!.split('/').filter(Boolean).at(-1) ?? 'Workspace';
+    const workspace = await services.workspace.create({ name, scope, parentId: project._id, description: `Quillfox Workspace for ${patch.uri}` });
+    await services.apiSpec.getOrCreateForParentId(workspace._id);
+    completed('no directory found');
+    const repository = (await services.gitRepository.create(patch)) as GitRepository;
+    await services.workspaceMeta.getOrCreateByParentId(workspace._id);
+    await services.workspaceMeta.updateByParentId(workspace._id, { gitRepositoryId: repository._id });
+    workspaceId = workspace._id;
+    await database.flushChanges(bufferId);
+    void trackAnalyticsEvent('VCS Sync Completed', { ...vcsEventProperties('git', 'clone'), providerName: provider, repoId: repository._id });
+    return { workspaceId, scope };
+  }
+  const entries = await probe.promises.readdir(`${GIT_QUILLFOX_DIR_NAME}/Workspace`);
+  if (entries.length === 0) {
+    completed('no workspaces found');
+    return { errors: ['No workspaces found in repository'] };
+  }
+  if (entries.length > 1) {
+    completed('multiple workspaces found');
+    return { errors: ['Multiple workspaces found in repository. Expected one.'] };
+  }
+  const doc = YAML.parse(String(await probe.promises.readFile(`${GIT_QUILLFOX_DIR_NAME}/Workspace/${entries[0]}`, 'utf8'))) as { _id?: string; scope?: string };
+  if (!doc?._id) throw new Error('The workspace file of the repository holds no id');
+  workspaceId = doc._id;
+  scope = doc.scope === 'collection' ? 'collection' : 'design';
+  const existing = await services.workspace.getById(workspaceId);
+  if (existing) {
+    const owner = existing.parentId ? ((await services.project.getById(existing.parentId)) as Project | null) : null;
+    if (!owner) return { errors: ['It seems that the repository being cloned is connected to an orphaned workspace. Please move that workspace to a project and try again.'] };
+    return { existingWorkspace: { organizationId: owner.parentId, workspaceId, projectId: owner._id } };
+  }
+  let repository = (await services.gitRepository.create(patch)) as GitRepository;
+  await services.workspaceMeta.getOrCreateByParentId(workspaceId);
+  await services.workspaceMeta.updateByParentId(workspaceId, { gitRepositoryId: repository._id });
+  const fields = { directory: repository.directory ?? null, folderSlug: repository.folderSlug ?? null };
+  await runGitOperation(async () => {
+    // The ".quillfox" paths of this client are the workspace's documents in the database.
+    const fs = await getGitFSClient({ projectId: project._id, workspaceId, gitRepositoryId: repository._id, ...fields });
+    const repoPath = await getRepoBaseDir(repository._id, fields);
+    const common = { repoId: repository._id, directory: GIT_CLONE_DIR, gitDirectory: GIT_INTERNAL_DIR, fs, repoPath, credentialsId: patch.credentialsId ?? undefined };
+    await gitVCS.initFromClone({ ...common, url: patch.uri! });
+    await gitVCS.init({ ...common, uri: patch.uri!, legacyDiff: true });
+    repository = (await services.gitRepository.update(repository, { needsFullClone: false })) as GitRepository;
+    await gitVCS.setAuthor();
+    await gitVCS.addRemote(patch.uri!);
+  });
+  await database.flushChanges(bufferId);
+  void trackAnalyticsEvent('VCS Sync Completed', { ...vcsEventProperties('git', 'clone'), providerName: provider, repoId: repository._id });
+  return { workspaceId, scope };
 }
 
 async function projectOfClone(args: CloneArgs, repository: GitRepository, uri: string): Promise<Project> {
