@@ -2,6 +2,7 @@
 // workspace/new route runs the real action; the page's bridge calls reach the data services over
 // a real store in this process.
 import fs from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,9 +16,11 @@ import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
 import { ROOT } from './launch';
 import { windowAliases } from '../desktop/build/window-aliases';
+import { getRepositoryDirectoryTree } from '../src/main/git-service/working-tree';
 
 const ORG = 'org_e2e';
-const PAGE_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillfox-projects-e2e-page');
+// Beside the build output: a cache under a linked node_modules lies outside the build root as the bundler sees it.
+const PAGE_DIR = path.join(ROOT, 'dist', 'e2e-projects-page');
 const src = (file: string) => JSON.stringify(path.join(ROOT, 'src', file));
 
 const ENTRY = `
@@ -26,10 +29,11 @@ import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider, useLoaderData, useLocation } from 'react-router';
 import { initDatabase } from 'quillfox-data/src/database';
 import { initServices, services } from 'quillfox-data/src/services';
-import { setWindowBridge, invoke } from ${src('ui/bridge')};
+import { setWindowBridge } from ${src('ui/bridge')};
 import { createMainWindowDatabase, createWindowServices } from ${src('ui/runtime/main-window-database')};
 import { workspaceNewAction } from ${src('ui/routes/actions/workspace-actions')};
 import { NewWorkspaceModal } from ${src('ui/components/modals/new-workspace/new-workspace-modal')};
+import { gitRepositoryTreeLoader } from ${src('ui/routes/git/git-routes')};
 
 const call = async (operation, ...args) => {
   const response = await fetch('/bridge', { method: 'POST', body: JSON.stringify({ operation, args }) });
@@ -75,7 +79,7 @@ const router = createMemoryRouter(
   [
     { path: '/organization/:organizationId/project/:projectId', loader: ({ params }) => services.project.getById(params.projectId), element: <ProjectPage /> },
     { path: '/organization/:organizationId/project/:projectId/workspace/new', action: workspaceNewAction },
-    { path: '/git/repository-tree', loader: ({ request }) => invoke('git.getRepositoryDirectoryTree', { projectId: new URL(request.url).searchParams.get('projectId') }) },
+    { path: '/git/repository-tree', loader: gitRepositoryTreeLoader },
     { path: '*', element: <Elsewhere /> },
   ],
   { initialEntries: [new URLSearchParams(location.search).get('start')] },
@@ -89,26 +93,14 @@ let server: http.Server;
 let url: string;
 const calls: { operation: string; args: any[] }[] = [];
 
-const TREE = {
-  repositoryTree: {
-    id: '',
-    name: 'Repository',
-    type: 'root',
-    children: [
-      { id: 'apis', name: 'apis', type: 'directory', children: [] },
-      { id: 'my_api_collection.yaml', name: 'my_api_collection.yaml', type: 'file' },
-    ],
-  },
-  folderList: { '': ['apis', 'my_api_collection.yaml'], apis: [] },
-};
-
 const BASE_STAND_INS: Record<string, (...args: any[]) => unknown> = {
   'llm.getCurrentConfig': () => null,
   'llm.getAIFeatureEnabled': () => false,
   initializeWorkspaceBackendProject: () => null,
   trackAnalyticsEvent: () => null,
   trackPageView: () => null,
-  'git.getRepositoryDirectoryTree': () => TREE,
+  // The Git service's own tree of the repository folder.
+  'git.getRepositoryDirectoryTree': (args: { projectId: string }) => getRepositoryDirectoryTree(args),
 };
 
 let STAND_INS = { ...BASE_STAND_INS };
@@ -230,7 +222,12 @@ describe('new-workspace dialog', () => {
   });
 
   it('in a Git project the file name follows the name, a taken name is refused, and the folder is chosen', async () => {
-    const project = await openProject({ gitRepositoryId: 'empty' });
+    // A repository folder of the user's with a sub-folder and the file the default name would take.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-new-workspace-repo-'));
+    fs.mkdirSync(path.join(folder, 'apis'));
+    fs.writeFileSync(path.join(folder, 'my_api_collection.yaml'), 'taken');
+    const repository = await servicesNodeImpl.gitRepository.create({ uri: 'https://git.example.test/team/api.git', directory: folder });
+    const project = await openProject({ gitRepositoryId: repository._id.replace(/^git_/, 'gr_') });
     await openDialog({ scope: 'collection', redirectAfterCreate: false });
     const fileName = page.getByRole('textbox', { name: 'File name' });
     await page.getByText('A file with the same name already exists in the selected folder').waitFor();
@@ -245,6 +242,7 @@ describe('new-workspace dialog', () => {
     expect((await database.findOne<any>('WorkspaceMeta', { parentId: workspace._id })).gitFilePath).toBe('apis/orders_api.yaml');
     expect(await page.locator('#created').textContent()).toBe(workspace._id);
     await page.close();
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it('opened from a design document it generates the mock server from that specification', async () => {

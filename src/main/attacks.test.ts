@@ -240,3 +240,33 @@ describe('the data directory', () => {
     expect(mode(body)).toBe(0o600);
   });
 });
+
+describe('Git secrets and repositories', () => {
+  it('stay out of reach of every hidden role', async () => {
+    const credential: any = await svc('gitCredentials', 'create', { name: 'Custom Git Credential', provider: 'custom', credentials: { username: 'ann', password: 'pat' } });
+    const repository: any = await svc('gitRepository', 'create', { credentialsId: credential._id });
+    const calls: unknown[][] = [
+      ['services.invoke', 'gitCredentials', 'all'],
+      ['services.invoke', 'gitCredentials', 'getById', credential._id],
+      ['services.invoke', 'gitRepository', 'all'],
+      ['services.invoke', 'gitRepository', 'getById', repository._id],
+      ['database.invoke', 'find', 'GitCredentials'],
+      ['database.invoke', 'findOne', 'GitRepository', { _id: repository._id }],
+      ['git.listGitProviders'],
+      ['git.resolveGitRepoFolderPath', { gitRepositoryId: repository._id }],
+      ['git.cleanupGitRepoStorage', { gitRepositoryId: repository._id }],
+    ];
+    for (const role of ['script', 'plugin'] as const) {
+      const child = forkHiddenProcess(bundle, { role, confine: { read: [bundle] }, args: [JSON.stringify(calls), ''] });
+      let out = '';
+      child.child.stdout!.on('data', chunk => (out += chunk));
+      await new Promise(resolve => child.child.once('exit', resolve));
+      const { results } = JSON.parse(out.trim().split('\n')[0]) as Report;
+      expect(results).toHaveLength(calls.length);
+      for (const outcome of results) expect(outcome, `${role}: ${JSON.stringify([outcome.op, ...outcome.args])}`).toMatchObject({ ok: false, error: expect.stringMatching(/may not/) });
+    }
+    expect(await svc('gitCredentials', 'getById', credential._id)).toMatchObject({ credentials: { password: 'pat' } });
+    expect(await svc('gitRepository', 'getById', repository._id)).toMatchObject({ _id: repository._id });
+    await stillAnswers();
+  }, 30000);
+});

@@ -23,6 +23,8 @@ import { initServices, servicesImplementation } from 'quillfox-data/src/services
 import { getRuntime, initRuntime } from '../runtimes';
 import { registerCookieHandlers } from './ipc/cookies';
 import { registerHarHandlers } from './ipc/har';
+import { registerGitServiceAPI } from './git-service/register';
+import { backfillAllManagedGitFolderSlugs } from './git-service/repo-folders';
 import { registerPluginHandlers } from './ipc/plugins';
 import { mainDatabase } from './ipc/database';
 import { nodeRuntime } from './runtime/node-runtime';
@@ -266,6 +268,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerAnalyticsHandlers();
   registerCookieHandlers();
   registerHarHandlers();
+  registerGitServiceAPI();
   registerPluginHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
@@ -289,6 +292,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     installMainPluginActionHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
+    // Before any repository is bound or watched, so no folder in use is renamed.
+    await backfillAllManagedGitFolderSlugs();
     await watchProxySettings();
     await backupIfNewerVersionAvailable();
     watchCrashReportConsent();

@@ -1,6 +1,6 @@
-// A loopback Git smart-HTTP server: Debian's `git http-backend` behind Basic authentication, with a
-// request counter, a HEAD that can name another branch, and helpers that build and read bare
-// repositories with the git command line.
+// A loopback Git smart-HTTP server: Debian's `git http-backend` behind Basic authentication (one
+// pair for the whole server, or a table per repository), with a request counter, a HEAD that can
+// name another branch, and helpers that build and read bare repositories with the git command line.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import http from 'node:http';
@@ -25,6 +25,21 @@ export async function git(cwd: string, ...args: string[]): Promise<string> {
   return stdout.trim();
 }
 
+export type BasicPair = { username: string; password: string };
+
+/** Who may reach a repository: anyone, or one of these Basic logins. */
+export type RepoAccess = 'public' | BasicPair[];
+
+/** The logins hosted services take for a token. */
+export const tokenLogins = {
+  /** The token as user name, as GitHub takes it. */
+  tokenAsUser: (token: string): BasicPair => ({ username: token, password: 'x-oauth-basic' }),
+  /** "oauth2" with the token as password, as GitLab takes it. */
+  oauth2: (token: string): BasicPair => ({ username: 'oauth2', password: token }),
+  /** A user name with a personal access token. */
+  userToken: (username: string, token: string): BasicPair => ({ username, password: token }),
+};
+
 export interface GitHttpServer {
   url: string;
   /** Root folder holding the bare repositories ("<name>.git"). */
@@ -34,20 +49,40 @@ export interface GitHttpServer {
   repoUrl(name: string, withCredentials?: boolean): string;
   /** A bare repository whose branches each hold one commit of `files` (path -> text); HEAD names the first. */
   createRepo(name: string, branches: Record<string, Record<string, string>>, head?: string): Promise<string>;
+  /** Sets who may reach one repository; repositories without a table follow the server's pair. */
+  setAccess(name: string, access: RepoAccess): void;
+  /** How a login that matches none is answered: 401 (asked again) or 403 (refused outright). */
+  setRefusalStatus(status: 401 | 403): void;
   close(): Promise<void>;
 }
 
-export async function startGitHttpServer({ credentials }: { credentials?: { username: string; password: string } } = {}): Promise<GitHttpServer> {
+const basicHeader = ({ username, password }: BasicPair) => `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
+
+export async function startGitHttpServer({
+  credentials,
+  access = {},
+}: { credentials?: BasicPair; access?: Record<string, RepoAccess> } = {}): Promise<GitHttpServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'qf-git-server-'));
-  const expected = credentials ? `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`).toString('base64')}` : undefined;
+  const tables = new Map<string, RepoAccess>(Object.entries(access));
+  let refusalStatus: 401 | 403 = 401;
   const requests: GitHttpServer['requests'] = [];
   const server = http.createServer((req, res) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization });
-    if (expected && req.headers.authorization !== expected) {
-      res.writeHead(401, { 'www-authenticate': 'Basic realm="git"', 'content-type': 'text/plain' }).end('Authentication required');
-      return;
-    }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const repoName = decodeURIComponent(url.pathname).split('/').filter(Boolean)[0]?.replace(/\.git$/, '') ?? '';
+    const rule = tables.get(repoName) ?? (credentials ? [credentials] : 'public');
+    let user = 'anonymous';
+    if (rule !== 'public') {
+      const match = rule.find(pair => basicHeader(pair) === req.headers.authorization);
+      if (!match) {
+        const status = req.headers.authorization ? refusalStatus : 401;
+        const headers: Record<string, string> = { 'content-type': 'text/plain' };
+        if (status === 401) headers['www-authenticate'] = 'Basic realm="git"';
+        res.writeHead(status, headers).end(status === 401 ? 'Authentication required' : 'Forbidden');
+        return;
+      }
+      user = match.username;
+    }
     const cgi = spawn('git', ['http-backend'], {
       env: {
         ...process.env,
@@ -58,7 +93,7 @@ export async function startGitHttpServer({ credentials }: { credentials?: { user
         PATH_INFO: decodeURIComponent(url.pathname),
         QUERY_STRING: url.search.slice(1),
         CONTENT_TYPE: req.headers['content-type'] ?? '',
-        REMOTE_USER: credentials?.username ?? 'anonymous',
+        REMOTE_USER: user,
         REMOTE_ADDR: '127.0.0.1',
         HTTP_CONTENT_ENCODING: req.headers['content-encoding'] ?? '',
         GIT_PROTOCOL: String(req.headers['git-protocol'] ?? ''),
@@ -128,6 +163,10 @@ export async function startGitHttpServer({ credentials }: { credentials?: { user
       }
       await git(bare, 'symbolic-ref', 'HEAD', `refs/heads/${head ?? Object.keys(branches)[0]}`);
       return bare;
+    },
+    setAccess: (name, rule) => void tables.set(name, rule),
+    setRefusalStatus: status => {
+      refusalStatus = status;
     },
     close: async () => {
       server.closeAllConnections();

@@ -31,6 +31,7 @@ import { hiddenBrowserWindowContract } from '../script-window/hidden-window.cont
 import { unitTestsContract } from './unit-tests.contract';
 import { cryptContract } from './crypt.contract';
 import { specLintContract } from './spec-lint.contract';
+import { gitContract } from '../git-service/git.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -66,4 +67,5 @@ export const windowContracts = {
   ...unitTestsContract,
   ...cryptContract,
   ...specLintContract,
+  ...gitContract,
 };

@@ -9,6 +9,7 @@ import { registerSendRouteModule } from './workspace/send-route-module';
 import { registerUnitTestRouteModules } from './unit-tests/route-modules';
 import { registerImportRouteModules } from './import/route-modules';
 import { registerRunnerRouteModule } from './runner/route-module';
+import { registerGitRouteModules } from './git/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -52,3 +53,4 @@ registerRunnerRouteModule(registerRouteModule);
 registerMockServerRouteModules(registerRouteModule);
 registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);
+registerGitRouteModules(registerRouteModule);

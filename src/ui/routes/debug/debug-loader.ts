@@ -55,7 +55,12 @@ async function loadDebugData(params: LoaderFunctionArgs['params']): Promise<Load
   const connected = isConnectedGitProject(project as any);
   const repoId = connected ? getEffectiveRepoId(project as any) : (meta?.gitRepositoryId ?? null);
   const repository: Doc | undefined = repoId ? await services.gitRepository.getById(repoId) : undefined;
-  const folder = repository ? repository.directory || `version-control/git/${repository._id}` : '';
+  let folder = '';
+  if (repository) {
+    // The main process knows the managed folder's name and where the data directory lies.
+    const answer = await invoke<{ path?: string }>('git.resolveGitRepoFolderPath', { gitRepositoryId: repository._id }).catch(() => ({}) as { path?: string });
+    folder = answer.path ?? '';
+  }
   const ruleset: Doc | undefined = await services.projectLintRuleset.getByParentId(projectId);
   let rulesetImportIssue: string | null = null;
   if (connected && repoId) {
