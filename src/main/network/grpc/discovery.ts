@@ -3,11 +3,12 @@
 import { create, createFileRegistry, toBinary } from '@bufbuild/protobuf';
 import { FileDescriptorSetSchema } from '@bufbuild/protobuf/wkt';
 import * as protoLoader from '@grpc/proto-loader';
+import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { qualifyTypeNames } from './descriptors';
 import { mockRequestMethods } from './examples';
 import type { GrpcStartParams, ReflectionApiSettings } from './grpc.contract';
-import { getProtoFile, loadMethodsFromFilePath, methodsOfPackage, writeProtoFile, type GrpcMethodDefinition } from './proto-files';
+import { getProtoFile, loadMethodsFromFilePath, methodsOfPackage, writeProtoFile, type GrpcMethodDefinition, type ProtoDoc } from './proto-files';
 import { GrpcReflectionClient } from './reflection-client';
 import { getMethodsFromReflectionServer, reflectedOptions } from './registry';
 import { filterDisabledOrInvalidMetaData, getChannelCredentials, parseGrpcUrl, type CertificateTexts, type GrpcMetadataEntry } from './target';
@@ -70,13 +71,31 @@ export async function loadMethodsOfProtoFile(id: string): Promise<GrpcMethodDefi
   return loadMethodsFromFilePath(filePath, dirs);
 }
 
+// A call finds its methods here without writing its proto file again: what was loaded stays right
+// while neither the file nor a folder above it has been modified, since the written names carry
+// those modification times.
+const STORED_LIMIT = 32;
+const storedMethods = new Map<string, Promise<GrpcMethodDefinition[]>>();
+
+async function methodsOfStoredFile(protoFile: ProtoDoc): Promise<GrpcMethodDefinition[]> {
+  const ancestors = await database.withAncestors<ProtoDoc>(protoFile, ['ProtoDirectory', 'Workspace']);
+  const key = JSON.stringify(ancestors.map(doc => [doc._id, doc.modified]));
+  let methods = storedMethods.get(key);
+  if (!methods) {
+    methods = writeProtoFile(protoFile).then(({ filePath, dirs }) => loadMethodsFromFilePath(filePath, dirs));
+    storedMethods.set(key, methods);
+    methods.catch(() => storedMethods.delete(key));
+    if (storedMethods.size > STORED_LIMIT) storedMethods.delete(storedMethods.keys().next().value!);
+  }
+  return methods;
+}
+
 export async function getSelectedMethod(request: GrpcStartParams['request'], params: CertificateTexts): Promise<GrpcMethodDefinition | undefined> {
   let methods: GrpcMethodDefinition[];
   if (request.protoFileId) {
     const protoFile = await getProtoFile(request.protoFileId);
     if (!protoFile?.protoText) throw new Error(`No proto file found for gRPC request ${request._id}`);
-    const { filePath, dirs } = await writeProtoFile(protoFile);
-    methods = await loadMethodsFromFilePath(filePath, dirs);
+    methods = await methodsOfStoredFile(protoFile);
   } else {
     const settings = await services.settings.get();
     methods = await getMethodsFromReflection({
