@@ -93,6 +93,17 @@ describe('significant changes', () => {
     expect(hasSignificantChanges(WORKSPACE, swapped, 'quillfox.wrk_1.yaml')).toBe(true);
   });
 
+  it('a status asked again follows each new text of a file, and one back to a text seen before', async () => {
+    const { vcs, write } = await repoWith({ 'quillfox.wrk_1.yaml': WORKSPACE });
+    const texts = [noise[0][1], WORKSPACE.replace('value: "2"', 'value: "3"'), noise[0][1], WORKSPACE.replace('value: "2"', 'value: "3"')];
+    const listed: number[] = [];
+    for (const text of texts) {
+      await write('quillfox.wrk_1.yaml', text);
+      listed.push((await vcs.status()).unstaged.length, (await vcs.status()).unstaged.length);
+    }
+    expect(listed).toEqual([0, 0, 1, 1, 0, 0, 1, 1]);
+  });
+
   it('compares other files exactly and treats empty scripts as absent', () => {
     expect(hasSignificantChanges('a', 'a ', 'NOTES.YAML.txt')).toBe(true);
     const withScript = WORKSPACE.replace('    method: GET\n', '    method: GET\n    scripts:\n      preRequest: ""\n');

@@ -186,27 +186,27 @@ async function workdirBytes(ctx: GitContext, file: WalkedFile): Promise<Uint8Arr
   }
 }
 
+async function entryOf(ctx: GitContext, file: WalkedFile): Promise<GitStatusEntry> {
+  let names = { head: file.filepath, workdir: file.filepath, stage: file.filepath };
+  if (ctx.legacyDiff) {
+    const [head, workdir, stage] = await Promise.all([
+      contentOf(ctx, file.entries.head, file.ids.head),
+      workdirBytes(ctx, file),
+      contentOf(ctx, file.entries.stage, file.ids.stage),
+    ]);
+    names = { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) };
+  }
+  return {
+    filepath: file.filepath,
+    head: { name: names.head, status: file.codes[0] },
+    workdir: { name: names.workdir, status: file.codes[1] },
+    stage: { name: names.stage, status: file.codes[2] },
+  };
+}
+
 export async function filesStatus(ctx: GitContext): Promise<GitStatusEntry[]> {
   const files = await walkChanges(ctx);
-  return Promise.all(
-    files.map(async file => {
-      let names = { head: file.filepath, workdir: file.filepath, stage: file.filepath };
-      if (ctx.legacyDiff) {
-        const [head, workdir, stage] = await Promise.all([
-          contentOf(ctx, file.entries.head, file.ids.head),
-          workdirBytes(ctx, file),
-          contentOf(ctx, file.entries.stage, file.ids.stage),
-        ]);
-        names = { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) };
-      }
-      return {
-        filepath: file.filepath,
-        head: { name: names.head, status: file.codes[0] },
-        workdir: { name: names.workdir, status: file.codes[1] },
-        stage: { name: names.stage, status: file.codes[2] },
-      };
-    }),
-  );
+  return Promise.all(files.map(file => entryOf(ctx, file)));
 }
 
 /** The bytes of one file in each tree, as stored; no filter and no ignore rules apply. */
@@ -249,18 +249,41 @@ export async function fileStatus(ctx: GitContext, relPath: string): Promise<GitF
 
 const isChanged = (entry: GitStatusEntry) => entry.head.status !== entry.workdir.status || entry.workdir.status !== entry.stage.status;
 
+// Whether a file's change is significant follows from the two versions' ids alone, so a status
+// asked again parses only the files whose bytes changed since.
+const SIGNIFICANCE_LIMIT = 4096;
+const significance = new Map<string, boolean>();
+
+async function significantChange(filepath: string, key: string | null, texts: () => Promise<[string, string]>): Promise<boolean> {
+  const known = key === null ? undefined : significance.get(key);
+  if (known !== undefined) return known;
+  const [headText, workdir] = await texts();
+  const head = migrateToLatestYaml(headText, workdir);
+  if (!head || !workdir) return true;
+  const significant = hasSignificantChanges(head, workdir, filepath);
+  if (key !== null) {
+    significance.set(key, significant);
+    if (significance.size > SIGNIFICANCE_LIMIT) significance.delete(significance.keys().next().value!);
+  }
+  return significant;
+}
+
 export async function statusWithIntelligentDiff(ctx: GitContext): Promise<GitStatusWithIntelligentDiff[]> {
-  const entries = await filesStatus(ctx);
+  const files = await walkChanges(ctx);
   return Promise.all(
-    entries.map(async entry => {
+    files.map(async file => {
+      const entry = await entryOf(ctx, file);
       const changed = isChanged(entry);
       if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
       try {
-        const versions = await fileVersions(ctx, entry.filepath);
-        const workdir = versions.workdir ? decode(versions.workdir) : '';
+        const read = async (): Promise<[string, string]> => {
+          const [head, workdir] = await Promise.all([contentOf(ctx, file.entries.head, file.ids.head), workdirBytes(ctx, file)]);
+          return [head ? decode(head) : '', workdir ? decode(workdir) : ''];
+        };
         // The index version takes no part in the test.
-        const head = migrateToLatestYaml(versions.head ? decode(versions.head) : '', workdir);
-        const significant = !head || !workdir ? true : hasSignificantChanges(head, workdir, entry.filepath);
+        const { head, workdir } = file.ids;
+        const key = head && workdir && workdir !== '42' ? `${entry.filepath}\0${head}\0${workdir}` : null;
+        const significant = await significantChange(entry.filepath, key, read);
         return { ...entry, includesSignificantChanges: significant };
       } catch {
         return { ...entry, includesSignificantChanges: changed };
