@@ -155,6 +155,27 @@ describe('change lists and staging', () => {
   });
 });
 
+describe('staging many files', () => {
+  const change = (file: string, status: [number, number, number]) => ({ path: file, status, type: 'modified' as const, symbol: 'M' as const, name: file });
+
+  it('stages additions, changes and a deletion together, as git sees them', async () => {
+    const { vcs, dir, write } = await repoWith({ 'a.yaml': 'a: 1\n', 'b.yaml': 'b: 1\n', 'sub/c.yaml': 'c: 1\n' });
+    await write('a.yaml', 'a: 2\n');
+    await write('new.yaml', 'n: 1\n');
+    await rm(path.join(dir, 'sub/c.yaml'));
+    await vcs.stageChanges([change('a.yaml', [1, 2, 1]), change('sub/c.yaml', [1, 0, 1]), change('new.yaml', [0, 2, 0])]);
+    expect((await git(dir, 'status', '--porcelain')).split('\n').sort()).toEqual(['A  new.yaml', 'D  sub/c.yaml', 'M  a.yaml']);
+  });
+
+  it('a file that is gone fails the staging after the files before it are staged, as one by one', async () => {
+    const { vcs, dir, write } = await repoWith({ 'a.yaml': 'a: 1\n', 'b.yaml': 'b: 1\n' });
+    await write('a.yaml', 'a: 2\n');
+    await write('b.yaml', 'b: 2\n');
+    await expect(vcs.stageChanges([change('a.yaml', [1, 2, 1]), change('gone.yaml', [0, 2, 0]), change('b.yaml', [1, 2, 1])])).rejects.toMatchObject({ code: 'NotFoundError' });
+    expect((await git(dir, 'status', '--porcelain')).split('\n').sort()).toEqual(['M  a.yaml', ' M b.yaml'].sort());
+  });
+});
+
 describe('file versions and diff text', () => {
   it('gives the three versions of a file, empty where a tree lacks it', async () => {
     const { vcs, write } = await repoWith({ 'a.yaml': 'a: 1\n' });

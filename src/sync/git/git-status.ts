@@ -408,10 +408,20 @@ const relativePath = (filepath: string) => path.posix.join('.', filepath.replace
 
 export async function stageChanges(ctx: GitContext, changes: GitFileChange[]): Promise<void> {
   const { fs, dir, gitdir } = ctx;
+  // The files to add go in with one read and one write of the index. A failure writes nothing,
+  // and the files are then added one by one, so that those before the failing one are staged.
+  const added = changes.filter(change => change.status[1] !== 0).map(change => relativePath(change.path));
+  let batched = false;
+  if (added.length > 1) {
+    batched = await git.add({ fs, dir, gitdir, filepath: added }).then(
+      () => true,
+      () => false,
+    );
+  }
   for (const change of changes) {
     const filepath = relativePath(change.path);
     if (change.status[1] === 0) await git.remove({ fs, dir, gitdir, filepath });
-    else await git.add({ fs, dir, gitdir, filepath });
+    else if (!batched) await git.add({ fs, dir, gitdir, filepath });
   }
 }
 
