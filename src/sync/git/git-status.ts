@@ -135,9 +135,30 @@ async function entryTypes(head: WalkerEntry | null, workdir: WalkerEntry | null,
   return Promise.all([head?.type(), workdir?.type(), stage?.type()]);
 }
 
+/**
+ * The client as the ignore rules read it during one walk: every file is asked for its rules, and
+ * they come from the same few files, so each read is made once.
+ */
+function rereadOnce(fs: PromiseFsClient): PromiseFsClient {
+  const reads = new Map<string, Promise<unknown>>();
+  const once =
+    (operation: 'readFile' | 'stat' | 'lstat') =>
+    (filePath: string, options?: unknown): Promise<never> => {
+      const key = `${operation}\0${filePath}\0${JSON.stringify(options ?? null)}`;
+      let read = reads.get(key);
+      if (!read) {
+        read = (fs.promises[operation] as (p: string, o?: unknown) => Promise<unknown>)(filePath, options);
+        reads.set(key, read);
+      }
+      return read as Promise<never>;
+    };
+  return { promises: { ...fs.promises, readFile: once('readFile'), stat: once('stat'), lstat: once('lstat') } };
+}
+
 /** The filtered three-tree walk of status and diff. */
 async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
   const { fs, dir, gitdir, legacyDiff } = ctx;
+  const ignoreRules = rereadOnce(fs);
   const files = (await git.walk({
     fs,
     dir,
@@ -145,7 +166,7 @@ async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
     trees: [TREE({ ref: 'HEAD' }), WORKDIR(), STAGE()],
     map: async (filepath: string, [head, workdir, stage]: (WalkerEntry | null)[]) => {
       if (!keepsPath(filepath, legacyDiff)) return null;
-      if (filepath !== '.' && (await git.isIgnored({ fs, dir, gitdir, filepath }))) return null;
+      if (filepath !== '.' && (await git.isIgnored({ fs: ignoreRules, dir, gitdir, filepath }))) return null;
       const kinds = await entryTypes(head, workdir, stage);
       const decision = kindDecision(kinds);
       if (decision !== true) return decision;
