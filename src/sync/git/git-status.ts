@@ -118,14 +118,40 @@ function kindDecision([headType, workdirType, stageType]: Kinds): undefined | nu
   return true;
 }
 
-async function recordFile(filepath: string, head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null, kinds: Kinds): Promise<WalkedFile> {
+type StatFields = Partial<Record<'mode' | 'mtimeSeconds' | 'mtimeNanoseconds' | 'ctimeSeconds' | 'ctimeNanoseconds' | 'uid' | 'gid' | 'ino' | 'size', number>>;
+
+/**
+ * The index's id for the working file when the index's stat data says it has not changed, by the
+ * rule the Git library applies itself; undefined when the file must be hashed. The library's own
+ * lookup takes the index lock once per file, one file after another.
+ */
+async function unchangedId(workdir: WalkerEntry, stage: WalkerEntry, stageId: string | undefined, filemode: boolean): Promise<string | undefined> {
+  if (!stageId) return undefined;
+  const [w, s] = (await Promise.all([workdir.stat(), stage.stat()])) as unknown as [StatFields | undefined, StatFields | undefined];
+  if (!w || !s) return undefined;
+  const trustino = process.platform !== 'win32';
+  const same =
+    (!filemode || w.mode === s.mode) &&
+    w.mtimeSeconds === s.mtimeSeconds &&
+    w.mtimeNanoseconds === s.mtimeNanoseconds &&
+    w.ctimeSeconds === s.ctimeSeconds &&
+    w.ctimeNanoseconds === s.ctimeNanoseconds &&
+    w.uid === s.uid &&
+    w.gid === s.gid &&
+    (!trustino || w.ino === s.ino) &&
+    w.size === s.size &&
+    w.size !== undefined;
+  return same ? stageId : undefined;
+}
+
+async function recordFile(filepath: string, head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null, kinds: Kinds, filemode = true): Promise<WalkedFile> {
   const [headType, workdirType, stageType] = kinds;
   const headId = headType === 'blob' && head ? await head.oid() : undefined;
   const stageId = stageType === 'blob' && stage ? await stage.oid() : undefined;
   let workdirId: string | undefined;
   // An untracked file is not hashed; any id no tree can hold serves.
   if (headType !== 'blob' && workdirType === 'blob' && stageType !== 'blob') workdirId = '42';
-  else if (workdirType === 'blob' && workdir) workdirId = await workdir.oid();
+  else if (workdirType === 'blob' && workdir) workdirId = (stage && (await unchangedId(workdir, stage, stageId, filemode))) || (await workdir.oid());
   const list = [undefined, headId, workdirId, stageId];
   const codes = [list.indexOf(headId), list.indexOf(workdirId), list.indexOf(stageId)] as [number, number, number];
   return { filepath, codes, ids: { head: headId, workdir: workdirId, stage: stageId }, entries: { head, workdir, stage } };
@@ -159,6 +185,7 @@ function rereadOnce(fs: PromiseFsClient): PromiseFsClient {
 async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
   const { fs, dir, gitdir, legacyDiff } = ctx;
   const ignoreRules = rereadOnce(fs);
+  const filemode = (await git.getConfig({ fs, dir, gitdir, path: 'core.filemode' }).catch(() => undefined)) !== false;
   const files = (await git.walk({
     fs,
     dir,
@@ -170,7 +197,7 @@ async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
       const kinds = await entryTypes(head, workdir, stage);
       const decision = kindDecision(kinds);
       if (decision !== true) return decision;
-      return recordFile(filepath, head, workdir, stage, kinds);
+      return recordFile(filepath, head, workdir, stage, kinds, filemode);
     },
   })) as WalkedFile[];
   return files;
