@@ -1,14 +1,18 @@
 // Git engine beside the git command line, on identical fixtures and the same loopback server:
 // full and depth-1 clone, fetch of new server commits, commit of 50 workspace files, push, status of
-// 50 large workspace files with 10 modified, and a merge of 5 conflicting files.
+// 50 and of 200 large workspace files with 10 modified, and a merge of 5 conflicting files; then a
+// clone of this project's own history and a status on it, with the clone checked against git's.
+// Each ratio is printed beside the most it should be.
 // Run: npx tsx bench/git/run.ts
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import type { HttpClient } from 'isomorphic-git';
 import isoGit from 'isomorphic-git';
 import { Agent } from 'undici';
 import { fsClient } from '../../src/sync/git/fs-client';
+import type { GitFileChange } from '../../src/sync/git/git-status';
 import { GitVCS, type GitServices } from '../../src/sync/git/git-vcs';
 import { createGitHttpClient } from '../../src/sync/git/http-client';
 import { projectRoutableFSClient } from '../../src/sync/git/routable-fs-client';
@@ -86,15 +90,16 @@ async function main() {
       return vcs;
     };
 
-    const rows: [string, number, number][] = [];
-    const measure = async (name: string, engine: () => Promise<number>, cli: () => Promise<number>) => {
+    // Name, engine, git, and the most the ratio should be.
+    const rows: [string, number, number, number | null][] = [];
+    const measure = async (name: string, engine: () => Promise<number>, cli: () => Promise<number>, goal: number | null = null) => {
       const e: number[] = [];
       const c: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         e.push(await engine());
         c.push(await cli());
       }
-      rows.push([name, median(e), median(c)]);
+      rows.push([name, median(e), median(c), goal]);
     };
 
     await measure('full clone', () => timed(() => engineClone(folder())), () => timed(() => git(tmp, 'clone', '-q', url, folder()).then(() => undefined)));
@@ -128,6 +133,7 @@ async function main() {
         await serverCommits();
         return timed(() => git(dir, 'fetch', '-q', '--prune', 'origin').then(() => undefined));
       },
+      1.5,
     );
 
     const edit50 = async (dir: string, revision: number) => {
@@ -141,9 +147,10 @@ async function main() {
         await git(tmp, 'clone', '-q', url, dir);
         const vcs = await bind(dir);
         await edit50(dir, revision++);
-        const client = projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) });
+        // As the window stages them: the changed files of the unstaged list.
+        const changes: GitFileChange[] = Array.from({ length: COMMIT_FILES }, (_, f) => ({ path: `quillfox.ws${f}.yaml`, status: [1, 2, 1], type: 'modified', symbol: 'M', name: `quillfox.ws${f}.yaml` }));
         return timed(async () => {
-          for (let f = 0; f < COMMIT_FILES; f++) await isoGit.add({ fs: client, dir: '.', gitdir: '.git', filepath: `quillfox.ws${f}.yaml` });
+          await vcs.stageChanges(changes);
           await vcs.commit('edit 50');
         });
       },
@@ -156,6 +163,7 @@ async function main() {
           await git(dir, 'commit', '-qm', 'edit 50');
         });
       },
+      3,
     );
 
     await measure(
@@ -177,26 +185,30 @@ async function main() {
         await git(dir, 'commit', '-qam', 'to push');
         return timed(() => git(dir, 'push', '-q', 'origin', 'HEAD').then(() => undefined));
       },
+      1.5,
     );
 
-    // Status: 50 large workspace files committed, then 10 changed in the working folder.
-    const statusRepo = async () => {
+    // Status: 50 or 200 large workspace files committed, then 10 changed in the working folder.
+    const statusRepo = async (count: number) => {
       const dir = folder();
       await git(tmp, 'init', '-q', '-b', 'main', dir);
-      for (let f = 0; f < 50; f++) await writeFile(path.join(dir, `quillfox.big${f}.yaml`), largeWorkspaceText(f, 0));
+      for (let f = 0; f < count; f++) await writeFile(path.join(dir, `quillfox.big${f}.yaml`), largeWorkspaceText(f, 0));
       await git(dir, 'add', '-A');
       await git(dir, 'commit', '-qm', 'base');
       for (let f = 0; f < 10; f++) await writeFile(path.join(dir, `quillfox.big${f}.yaml`), largeWorkspaceText(f, 1));
       return dir;
     };
-    const statusEngineRepo = await statusRepo();
-    const statusCliRepo = await statusRepo();
-    const statusVcs = await bind(statusEngineRepo);
-    await measure(
-      'status, 50 files',
-      () => timed(() => statusVcs.status().then(() => undefined)),
-      () => timed(() => git(statusCliRepo, 'status', '--porcelain').then(() => undefined)),
-    );
+    for (const count of [50, 200]) {
+      const statusEngineRepo = await statusRepo(count);
+      const statusCliRepo = await statusRepo(count);
+      const statusVcs = await bind(statusEngineRepo);
+      await measure(
+        `status, ${count} files`,
+        () => timed(() => statusVcs.status().then(() => undefined)),
+        () => timed(() => git(statusCliRepo, 'status', '--porcelain').then(() => undefined)),
+        3,
+      );
+    }
 
     // Merge: five workspace files changed on both branches.
     const conflictRepo = async () => {
@@ -226,14 +238,72 @@ async function main() {
         const dir = await conflictRepo();
         return timed(() => git(dir, 'merge', '-q', 'feature').then(() => undefined, () => undefined));
       },
+      3,
     );
+
+    // This project's own history, served bare: clone, memory, status on the fresh clone, and the
+    // clone's objects checked by git itself.
+    const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    const selfBare = path.join(server.root, 'self.git');
+    await git(tmp, 'clone', '-q', '--bare', '--no-local', project, selfBare);
+    const selfUrl = server.repoUrl('self');
+    const selfEngine: string[] = [];
+    const selfCli: string[] = [];
+    let extraMemory = 0;
+    await measure(
+      'clone of this project',
+      async () => {
+        const dir = folder();
+        selfEngine.push(dir);
+        const before = process.memoryUsage().rss;
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+        const ms = await timed(async () => {
+          const vcs = new GitVCS(services);
+          await vcs.initFromClone({ repoId: dir, url: selfUrl, directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }) });
+        });
+        clearInterval(sampler);
+        extraMemory = Math.max(extraMemory, Math.max(peak, process.memoryUsage().rss) - before);
+        return ms;
+      },
+      async () => {
+        const dir = folder();
+        selfCli.push(dir);
+        return timed(() => git(tmp, 'clone', '-q', selfUrl, dir).then(() => undefined));
+      },
+      3,
+    );
+    let round = 0;
+    await measure(
+      'status on that clone',
+      async () => {
+        const vcs = await bind(selfEngine[round]);
+        return timed(() => vcs.status().then(() => undefined));
+      },
+      () => timed(() => git(selfCli[round++], 'status', '--porcelain').then(() => undefined)),
+      3,
+    );
+    const ids = (dir: string) => git(dir, 'rev-parse', 'HEAD', 'HEAD^{tree}');
+    const fsck = await git(selfEngine[0], 'fsck', '--full').then(
+      () => 'clean',
+      (error: Error) => `failed: ${error.message}`,
+    );
+    const sameIds = (await ids(selfEngine[0])) === (await ids(selfCli[0])) && (await ids(selfEngine[0])) === (await ids(selfBare));
+    const sameFiles = (await git(selfEngine[0], 'ls-files', '-s')) === (await git(selfCli[0], 'ls-files', '-s'));
 
     console.log = saved;
     out(`Git fixture: ${HISTORY} commits, ${FILES} workspace files; median of ${RUNS} runs, loopback git http-backend`);
-    out(`${'operation'.padEnd(22)}${'engine ms'.padStart(12)}${'git ms'.padStart(12)}${'ratio'.padStart(10)}`);
-    for (const [name, engine, cli] of rows) {
-      out(`${name.padEnd(22)}${engine.toFixed(0).padStart(12)}${cli.toFixed(0).padStart(12)}${(engine / cli).toFixed(1).padStart(10)}`);
+    out(`${'operation'.padEnd(24)}${'engine ms'.padStart(12)}${'git ms'.padStart(12)}${'ratio'.padStart(10)}    goal`);
+    const verdict = (ratio: number, goal: number | null) => (goal === null ? '' : `≤${goal}×${ratio <= goal ? '' : ' missed'}`);
+    for (const [name, engine, cli, goal] of rows) {
+      out(`${name.padEnd(24)}${engine.toFixed(0).padStart(12)}${cli.toFixed(0).padStart(12)}${`${(engine / cli).toFixed(1)}×`.padStart(10)}    ${verdict(engine / cli, goal)}`);
     }
+    const engineMs = (name: string) => rows.find(row => row[0] === name)![1];
+    const growth = engineMs('status, 200 files') / engineMs('status, 50 files');
+    out(`status of 200 files over status of 50: ${growth.toFixed(2)}×    ${verdict(growth, 1.3)}`);
+    const mb = extraMemory / 1024 / 1024;
+    out(`clone of this project: ${mb.toFixed(0)} MB more memory at its peak    ${mb <= 100 ? '≤100 MB' : '≤100 MB missed'}`);
+    out(`clone of this project checked by git: fsck --full ${fsck}; HEAD and its tree ${sameIds ? 'identical to' : 'DIFFER from'} git's; index ${sameFiles ? 'identical' : 'DIFFERS'}`);
   } finally {
     console.log = saved;
     await server.close();

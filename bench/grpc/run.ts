@@ -1,6 +1,7 @@
 // gRPC benchmark: unary calls per second and server-stream messages per second through
 // `grpc.start` beside a bare grpc-js client against the same server, and discovery by reflection
-// through the bridge beside one listing by the reflection client alone. Prints figures only.
+// through the bridge beside one listing by the reflection client alone. Prints each figure with its
+// ratio to the bare client and, where there is one, the ratio it should stay under.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -97,7 +98,8 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, now() - start];
 }
 
-const rows: [string, string, string][] = [];
+// Name, ours, bare, how many times slower ours is, and the most it should be.
+const rows: [string, string, string, number, number | null][] = [];
 // Warm both paths first: the proto file is written once and the channels connect.
 await bridgeCall('Unary', { message: 'warm' });
 await bareUnary();
@@ -109,12 +111,14 @@ const bridgeUnary = (UNARY_CALLS / ms) * 1000;
 [, ms] = await timed(async () => {
   for (let i = 0; i < UNARY_CALLS; i++) await bareUnary();
 });
-rows.push(['unary calls/s (sequential)', bridgeUnary.toFixed(0), ((UNARY_CALLS / ms) * 1000).toFixed(0)]);
+const bareUnaryRate = (UNARY_CALLS / ms) * 1000;
+rows.push(['unary calls/s (sequential)', bridgeUnary.toFixed(0), bareUnaryRate.toFixed(0), bareUnaryRate / bridgeUnary, 1.5]);
 
 let [count, streamMs] = await timed(() => bridgeCall('ServerStream', { message: 'b', count: STREAM_MESSAGES }));
 const bridgeStream = (count / streamMs) * 1000;
 [count, streamMs] = await timed(() => bareStream(STREAM_MESSAGES));
-rows.push(['server-stream messages/s', bridgeStream.toFixed(0), ((count / streamMs) * 1000).toFixed(0)]);
+const bareStreamRate = (count / streamMs) * 1000;
+rows.push(['server-stream messages/s', bridgeStream.toFixed(0), bareStreamRate.toFixed(0), bareStreamRate / bridgeStream, null]);
 
 [, ms] = await timed(async () => {
   for (let i = 0; i < DISCOVERIES; i++) await client.invoke('grpc.loadMethodsFromReflection', { url: address, rejectUnauthorized: true });
@@ -127,11 +131,16 @@ const discovery = ms / DISCOVERIES;
     reflection.close();
   }
 });
-rows.push(['reflection: discovery vs one listing, ms', discovery.toFixed(2), (ms / DISCOVERIES).toFixed(2)]);
+rows.push(['reflection: discovery vs one listing, ms', discovery.toFixed(2), (ms / DISCOVERIES).toFixed(2), discovery / (ms / DISCOVERIES), 2]);
 
-console.log(`gRPC against ${address} (${UNARY_CALLS} unary calls, ${STREAM_MESSAGES} stream messages, ${DISCOVERIES} discoveries)`);
-console.log(`${'measure'.padEnd(42)}${'through grpc.start'.padStart(20)}${'bare client'.padStart(14)}`);
-for (const [name, ours, theirs] of rows) console.log(`${name.padEnd(42)}${ours.padStart(20)}${theirs.padStart(14)}`);
+// The main process sends console output to its log; the figures go straight to the terminal.
+const print = (line: string) => process.stdout.write(`${line}\n`);
+print(`gRPC against ${address} (${UNARY_CALLS} unary calls, ${STREAM_MESSAGES} stream messages, ${DISCOVERIES} discoveries)`);
+print(`${'measure'.padEnd(42)}${'through grpc.start'.padStart(20)}${'bare client'.padStart(14)}${'ratio'.padStart(8)}${'goal'.padStart(8)}`);
+for (const [name, ours, theirs, ratio, goal] of rows) {
+  const verdict = goal === null ? '' : `≤${goal}×${ratio <= goal ? '' : ' missed'}`;
+  print(`${name.padEnd(42)}${ours.padStart(20)}${theirs.padStart(14)}${`${ratio.toFixed(2)}×`.padStart(8)}  ${verdict}`);
+}
 
 bare.close();
 client.close();

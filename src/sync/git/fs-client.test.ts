@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, readlink, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readlink, rename, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fsClient } from './fs-client';
+import { fsClient, withRealPathCache } from './fs-client';
 import { MemClient } from './mem-client';
 import { projectRoutableFSClient, routableFSClient } from './routable-fs-client';
 
@@ -43,6 +43,30 @@ describe('fsClient', () => {
     expect(await fs.readlink('leaf')).toBe(path.join(dir, 'secret'));
     await fs.unlink('leaf');
     expect(await readFile(path.join(dir, 'secret'), 'utf8')).toBe('outside');
+  });
+
+  it('trusts a real path found in one operation neither in the next nor after a removal', async () => {
+    await mkdir(path.join(dir, 'outside'));
+    await writeFile(path.join(dir, 'outside', 'f'), 'outside');
+    const base = path.join(dir, 'repo');
+    const fs = fsClient(base).promises;
+    await fs.mkdir('sub');
+    await fs.writeFile('sub/f', 'inside');
+    expect(await withRealPathCache(() => fs.readFile('sub/f', 'utf8'))).toBe('inside');
+    // Between two operations the folder becomes a link that leads out.
+    await rename(path.join(base, 'sub'), path.join(base, 'moved'));
+    await symlink(path.join(dir, 'outside'), path.join(base, 'sub'));
+    await expect(withRealPathCache(() => fs.readFile('sub/f', 'utf8'))).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(withRealPathCache(() => fs.writeFile('sub/g', 'x'))).rejects.toMatchObject({ code: 'EACCES' });
+    // Within one operation: the folder removed through the client and a link put in its place.
+    await withRealPathCache(async () => {
+      expect(await fs.readFile('moved/f', 'utf8')).toBe('inside');
+      await fs.unlink('moved/f');
+      await fs.rmdir('moved');
+      await symlink(path.join(dir, 'outside'), path.join(base, 'moved'));
+      await expect(fs.readFile('moved/f', 'utf8')).rejects.toMatchObject({ code: 'EACCES' });
+    });
+    expect(await readdir(path.join(dir, 'outside'))).toEqual(['f']);
   });
 
   it('passes the platform errors through', async () => {

@@ -1,4 +1,5 @@
 // The file-system shape the Git engine works over, and the disk client rooted at a repository folder.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { promises as fsp, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -54,13 +55,40 @@ function outsideBase(filePath: string): Error {
   return Object.assign(new Error(`EACCES: path outside the repository folder, '${filePath}'`), { code: 'EACCES', path: filePath });
 }
 
+// Real paths found during one engine operation, so that its thousands of accesses below the same
+// folders resolve each folder once. Only paths that exist are kept, and any removal or new link
+// through a client forgets them all; the next operation starts afresh, so a folder swapped for a
+// link between two operations is seen.
+const realPaths = new AsyncLocalStorage<Map<string, Promise<string>>>();
+
+/** Runs `task` as one operation, or as part of the operation already running. */
+export function withRealPathCache<T>(task: () => T): T {
+  return realPaths.getStore() ? task() : realPaths.run(new Map(), task);
+}
+
+function forgetRealPaths(): void {
+  realPaths.getStore()?.clear();
+}
+
+function realpathOf(target: string): Promise<string> {
+  const cache = realPaths.getStore();
+  if (!cache) return fsp.realpath(target);
+  let found = cache.get(target);
+  if (!found) {
+    found = fsp.realpath(target);
+    cache.set(target, found);
+    found.catch(() => cache.get(target) === found && cache.delete(target));
+  }
+  return found;
+}
+
 /** The real location of the deepest existing ancestor of `target` (itself included), with the rest appended. */
 async function realLocation(target: string): Promise<string> {
   const rest: string[] = [];
   let current = target;
   for (;;) {
     try {
-      return path.join(await fsp.realpath(current), ...rest.reverse());
+      return path.join(await realpathOf(current), ...rest.reverse());
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
       const parent = path.dirname(current);
@@ -97,12 +125,20 @@ export function fsClient(basePath: string): PromiseFsClient {
   const promises: FsPromises = {
     readFile: async (p, options) => fsp.readFile(await resolve(p, true), options as never),
     writeFile: async (p, data, options) => fsp.writeFile(await resolve(p, true), data, options as never),
-    unlink: async p => fsp.unlink(await resolve(p, false)),
+    unlink: async p => {
+      const target = await resolve(p, false);
+      forgetRealPaths();
+      await fsp.unlink(target).finally(forgetRealPaths);
+    },
     readdir: async (p, options) => (await fsp.readdir(await resolve(p, true), options as never)) as unknown as string[],
     mkdir: async (p, options) => {
       await fsp.mkdir(await resolve(p, false), options);
     },
-    rmdir: async (p, options) => fsp.rmdir(await resolve(p, false), options as never),
+    rmdir: async (p, options) => {
+      const target = await resolve(p, false);
+      forgetRealPaths();
+      await fsp.rmdir(target, options as never).finally(forgetRealPaths);
+    },
     stat: async p => fsp.stat(await resolve(p, true)),
     lstat: async p => fsp.lstat(await resolve(p, false)),
     readlink: async p => fsp.readlink(await resolve(p, false)),
@@ -112,7 +148,8 @@ export function fsClient(basePath: string): PromiseFsClient {
       // Resolved as the operating system will: an absolute target is a machine path.
       const pointsTo = path.resolve(path.dirname(linkPath), target);
       if (!isInside(base, pointsTo) || !isInside(root, await realLocation(pointsTo))) throw outsideBase(target);
-      await fsp.symlink(target, linkPath);
+      forgetRealPaths();
+      await fsp.symlink(target, linkPath).finally(forgetRealPaths);
     },
   };
   return { promises };

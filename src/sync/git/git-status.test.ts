@@ -93,6 +93,17 @@ describe('significant changes', () => {
     expect(hasSignificantChanges(WORKSPACE, swapped, 'quillfox.wrk_1.yaml')).toBe(true);
   });
 
+  it('a status asked again follows each new text of a file, and one back to a text seen before', async () => {
+    const { vcs, write } = await repoWith({ 'quillfox.wrk_1.yaml': WORKSPACE });
+    const texts = [noise[0][1], WORKSPACE.replace('value: "2"', 'value: "3"'), noise[0][1], WORKSPACE.replace('value: "2"', 'value: "3"')];
+    const listed: number[] = [];
+    for (const text of texts) {
+      await write('quillfox.wrk_1.yaml', text);
+      listed.push((await vcs.status()).unstaged.length, (await vcs.status()).unstaged.length);
+    }
+    expect(listed).toEqual([0, 0, 1, 1, 0, 0, 1, 1]);
+  });
+
   it('compares other files exactly and treats empty scripts as absent', () => {
     expect(hasSignificantChanges('a', 'a ', 'NOTES.YAML.txt')).toBe(true);
     const withScript = WORKSPACE.replace('    method: GET\n', '    method: GET\n    scripts:\n      preRequest: ""\n');
@@ -141,6 +152,27 @@ describe('change lists and staging', () => {
     await rm(path.join(dir, 'sub/a.yaml'));
     await vcs.stageChanges([{ path: '.\\sub\\a.yaml', status: [1, 0, 1], type: 'deleted', symbol: 'D', name: '' }]);
     expect(await git(dir, 'status', '--porcelain')).toBe('D  sub/a.yaml');
+  });
+});
+
+describe('staging many files', () => {
+  const change = (file: string, status: [number, number, number]) => ({ path: file, status, type: 'modified' as const, symbol: 'M' as const, name: file });
+
+  it('stages additions, changes and a deletion together, as git sees them', async () => {
+    const { vcs, dir, write } = await repoWith({ 'a.yaml': 'a: 1\n', 'b.yaml': 'b: 1\n', 'sub/c.yaml': 'c: 1\n' });
+    await write('a.yaml', 'a: 2\n');
+    await write('new.yaml', 'n: 1\n');
+    await rm(path.join(dir, 'sub/c.yaml'));
+    await vcs.stageChanges([change('a.yaml', [1, 2, 1]), change('sub/c.yaml', [1, 0, 1]), change('new.yaml', [0, 2, 0])]);
+    expect((await git(dir, 'status', '--porcelain')).split('\n').sort()).toEqual(['A  new.yaml', 'D  sub/c.yaml', 'M  a.yaml']);
+  });
+
+  it('a file that is gone fails the staging after the files before it are staged, as one by one', async () => {
+    const { vcs, dir, write } = await repoWith({ 'a.yaml': 'a: 1\n', 'b.yaml': 'b: 1\n' });
+    await write('a.yaml', 'a: 2\n');
+    await write('b.yaml', 'b: 2\n');
+    await expect(vcs.stageChanges([change('a.yaml', [1, 2, 1]), change('gone.yaml', [0, 2, 0]), change('b.yaml', [1, 2, 1])])).rejects.toMatchObject({ code: 'NotFoundError' });
+    expect((await git(dir, 'status', '--porcelain')).split('\n').sort()).toEqual(['M  a.yaml', ' M b.yaml'].sort());
   });
 });
 

@@ -118,14 +118,40 @@ function kindDecision([headType, workdirType, stageType]: Kinds): undefined | nu
   return true;
 }
 
-async function recordFile(filepath: string, head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null, kinds: Kinds): Promise<WalkedFile> {
+type StatFields = Partial<Record<'mode' | 'mtimeSeconds' | 'mtimeNanoseconds' | 'ctimeSeconds' | 'ctimeNanoseconds' | 'uid' | 'gid' | 'ino' | 'size', number>>;
+
+/**
+ * The index's id for the working file when the index's stat data says it has not changed, by the
+ * rule the Git library applies itself; undefined when the file must be hashed. The library's own
+ * lookup takes the index lock once per file, one file after another.
+ */
+async function unchangedId(workdir: WalkerEntry, stage: WalkerEntry, stageId: string | undefined, filemode: boolean): Promise<string | undefined> {
+  if (!stageId) return undefined;
+  const [w, s] = (await Promise.all([workdir.stat(), stage.stat()])) as unknown as [StatFields | undefined, StatFields | undefined];
+  if (!w || !s) return undefined;
+  const trustino = process.platform !== 'win32';
+  const same =
+    (!filemode || w.mode === s.mode) &&
+    w.mtimeSeconds === s.mtimeSeconds &&
+    w.mtimeNanoseconds === s.mtimeNanoseconds &&
+    w.ctimeSeconds === s.ctimeSeconds &&
+    w.ctimeNanoseconds === s.ctimeNanoseconds &&
+    w.uid === s.uid &&
+    w.gid === s.gid &&
+    (!trustino || w.ino === s.ino) &&
+    w.size === s.size &&
+    w.size !== undefined;
+  return same ? stageId : undefined;
+}
+
+async function recordFile(filepath: string, head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null, kinds: Kinds, filemode = true): Promise<WalkedFile> {
   const [headType, workdirType, stageType] = kinds;
   const headId = headType === 'blob' && head ? await head.oid() : undefined;
   const stageId = stageType === 'blob' && stage ? await stage.oid() : undefined;
   let workdirId: string | undefined;
   // An untracked file is not hashed; any id no tree can hold serves.
   if (headType !== 'blob' && workdirType === 'blob' && stageType !== 'blob') workdirId = '42';
-  else if (workdirType === 'blob' && workdir) workdirId = await workdir.oid();
+  else if (workdirType === 'blob' && workdir) workdirId = (stage && (await unchangedId(workdir, stage, stageId, filemode))) || (await workdir.oid());
   const list = [undefined, headId, workdirId, stageId];
   const codes = [list.indexOf(headId), list.indexOf(workdirId), list.indexOf(stageId)] as [number, number, number];
   return { filepath, codes, ids: { head: headId, workdir: workdirId, stage: stageId }, entries: { head, workdir, stage } };
@@ -135,9 +161,31 @@ async function entryTypes(head: WalkerEntry | null, workdir: WalkerEntry | null,
   return Promise.all([head?.type(), workdir?.type(), stage?.type()]);
 }
 
+/**
+ * The client as the ignore rules read it during one walk: every file is asked for its rules, and
+ * they come from the same few files, so each read is made once.
+ */
+function rereadOnce(fs: PromiseFsClient): PromiseFsClient {
+  const reads = new Map<string, Promise<unknown>>();
+  const once =
+    (operation: 'readFile' | 'stat' | 'lstat') =>
+    (filePath: string, options?: unknown): Promise<never> => {
+      const key = `${operation}\0${filePath}\0${JSON.stringify(options ?? null)}`;
+      let read = reads.get(key);
+      if (!read) {
+        read = (fs.promises[operation] as (p: string, o?: unknown) => Promise<unknown>)(filePath, options);
+        reads.set(key, read);
+      }
+      return read as Promise<never>;
+    };
+  return { promises: { ...fs.promises, readFile: once('readFile'), stat: once('stat'), lstat: once('lstat') } };
+}
+
 /** The filtered three-tree walk of status and diff. */
 async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
   const { fs, dir, gitdir, legacyDiff } = ctx;
+  const ignoreRules = rereadOnce(fs);
+  const filemode = (await git.getConfig({ fs, dir, gitdir, path: 'core.filemode' }).catch(() => undefined)) !== false;
   const files = (await git.walk({
     fs,
     dir,
@@ -145,11 +193,11 @@ async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
     trees: [TREE({ ref: 'HEAD' }), WORKDIR(), STAGE()],
     map: async (filepath: string, [head, workdir, stage]: (WalkerEntry | null)[]) => {
       if (!keepsPath(filepath, legacyDiff)) return null;
-      if (filepath !== '.' && (await git.isIgnored({ fs, dir, gitdir, filepath }))) return null;
+      if (filepath !== '.' && (await git.isIgnored({ fs: ignoreRules, dir, gitdir, filepath }))) return null;
       const kinds = await entryTypes(head, workdir, stage);
       const decision = kindDecision(kinds);
       if (decision !== true) return decision;
-      return recordFile(filepath, head, workdir, stage, kinds);
+      return recordFile(filepath, head, workdir, stage, kinds, filemode);
     },
   })) as WalkedFile[];
   return files;
@@ -186,27 +234,27 @@ async function workdirBytes(ctx: GitContext, file: WalkedFile): Promise<Uint8Arr
   }
 }
 
+async function entryOf(ctx: GitContext, file: WalkedFile): Promise<GitStatusEntry> {
+  let names = { head: file.filepath, workdir: file.filepath, stage: file.filepath };
+  if (ctx.legacyDiff) {
+    const [head, workdir, stage] = await Promise.all([
+      contentOf(ctx, file.entries.head, file.ids.head),
+      workdirBytes(ctx, file),
+      contentOf(ctx, file.entries.stage, file.ids.stage),
+    ]);
+    names = { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) };
+  }
+  return {
+    filepath: file.filepath,
+    head: { name: names.head, status: file.codes[0] },
+    workdir: { name: names.workdir, status: file.codes[1] },
+    stage: { name: names.stage, status: file.codes[2] },
+  };
+}
+
 export async function filesStatus(ctx: GitContext): Promise<GitStatusEntry[]> {
   const files = await walkChanges(ctx);
-  return Promise.all(
-    files.map(async file => {
-      let names = { head: file.filepath, workdir: file.filepath, stage: file.filepath };
-      if (ctx.legacyDiff) {
-        const [head, workdir, stage] = await Promise.all([
-          contentOf(ctx, file.entries.head, file.ids.head),
-          workdirBytes(ctx, file),
-          contentOf(ctx, file.entries.stage, file.ids.stage),
-        ]);
-        names = { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) };
-      }
-      return {
-        filepath: file.filepath,
-        head: { name: names.head, status: file.codes[0] },
-        workdir: { name: names.workdir, status: file.codes[1] },
-        stage: { name: names.stage, status: file.codes[2] },
-      };
-    }),
-  );
+  return Promise.all(files.map(file => entryOf(ctx, file)));
 }
 
 /** The bytes of one file in each tree, as stored; no filter and no ignore rules apply. */
@@ -249,18 +297,41 @@ export async function fileStatus(ctx: GitContext, relPath: string): Promise<GitF
 
 const isChanged = (entry: GitStatusEntry) => entry.head.status !== entry.workdir.status || entry.workdir.status !== entry.stage.status;
 
+// Whether a file's change is significant follows from the two versions' ids alone, so a status
+// asked again parses only the files whose bytes changed since.
+const SIGNIFICANCE_LIMIT = 4096;
+const significance = new Map<string, boolean>();
+
+async function significantChange(filepath: string, key: string | null, texts: () => Promise<[string, string]>): Promise<boolean> {
+  const known = key === null ? undefined : significance.get(key);
+  if (known !== undefined) return known;
+  const [headText, workdir] = await texts();
+  const head = migrateToLatestYaml(headText, workdir);
+  if (!head || !workdir) return true;
+  const significant = hasSignificantChanges(head, workdir, filepath);
+  if (key !== null) {
+    significance.set(key, significant);
+    if (significance.size > SIGNIFICANCE_LIMIT) significance.delete(significance.keys().next().value!);
+  }
+  return significant;
+}
+
 export async function statusWithIntelligentDiff(ctx: GitContext): Promise<GitStatusWithIntelligentDiff[]> {
-  const entries = await filesStatus(ctx);
+  const files = await walkChanges(ctx);
   return Promise.all(
-    entries.map(async entry => {
+    files.map(async file => {
+      const entry = await entryOf(ctx, file);
       const changed = isChanged(entry);
       if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
       try {
-        const versions = await fileVersions(ctx, entry.filepath);
-        const workdir = versions.workdir ? decode(versions.workdir) : '';
+        const read = async (): Promise<[string, string]> => {
+          const [head, workdir] = await Promise.all([contentOf(ctx, file.entries.head, file.ids.head), workdirBytes(ctx, file)]);
+          return [head ? decode(head) : '', workdir ? decode(workdir) : ''];
+        };
         // The index version takes no part in the test.
-        const head = migrateToLatestYaml(versions.head ? decode(versions.head) : '', workdir);
-        const significant = !head || !workdir ? true : hasSignificantChanges(head, workdir, entry.filepath);
+        const { head, workdir } = file.ids;
+        const key = head && workdir && workdir !== '42' ? `${entry.filepath}\0${head}\0${workdir}` : null;
+        const significant = await significantChange(entry.filepath, key, read);
         return { ...entry, includesSignificantChanges: significant };
       } catch {
         return { ...entry, includesSignificantChanges: changed };
@@ -385,10 +456,20 @@ const relativePath = (filepath: string) => path.posix.join('.', filepath.replace
 
 export async function stageChanges(ctx: GitContext, changes: GitFileChange[]): Promise<void> {
   const { fs, dir, gitdir } = ctx;
+  // The files to add go in with one read and one write of the index. A failure writes nothing,
+  // and the files are then added one by one, so that those before the failing one are staged.
+  const added = changes.filter(change => change.status[1] !== 0).map(change => relativePath(change.path));
+  let batched = false;
+  if (added.length > 1) {
+    batched = await git.add({ fs, dir, gitdir, filepath: added }).then(
+      () => true,
+      () => false,
+    );
+  }
   for (const change of changes) {
     const filepath = relativePath(change.path);
     if (change.status[1] === 0) await git.remove({ fs, dir, gitdir, filepath });
-    else await git.add({ fs, dir, gitdir, filepath });
+    else if (!batched) await git.add({ fs, dir, gitdir, filepath });
   }
 }
 

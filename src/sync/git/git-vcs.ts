@@ -4,7 +4,7 @@ import path from 'node:path';
 import git, { Errors } from 'isomorphic-git';
 import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient, MessageCallback, PushResult } from 'isomorphic-git';
 import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_REMOTE } from './git-constants';
-import type { PromiseFsClient } from './fs-client';
+import { withRealPathCache, type PromiseFsClient } from './fs-client';
 import { httpClient } from './http-client';
 import * as merging from './git-merge';
 import * as changes from './git-status';
@@ -654,6 +654,20 @@ export class GitVCS implements merging.MergeHost {
   abortMerge() {
     return merging.abortMerge(this);
   }
+}
+
+// Each call of the engine is one operation for the disk client: the real paths it finds serve
+// that call only.
+for (const name of Object.getOwnPropertyNames(GitVCS.prototype)) {
+  const descriptor = Object.getOwnPropertyDescriptor(GitVCS.prototype, name)!;
+  if (name === 'constructor' || typeof descriptor.value !== 'function') continue;
+  const method = descriptor.value as (...args: unknown[]) => unknown;
+  Object.defineProperty(GitVCS.prototype, name, {
+    ...descriptor,
+    value(this: GitVCS, ...args: unknown[]) {
+      return withRealPathCache(() => method.apply(this, args));
+    },
+  });
 }
 
 /** The shared engine; `runGitOperation` keeps two repositories' operations from interleaving on it. */

@@ -11,6 +11,7 @@ import { BIG, ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../../../
 import { createTestPki, type TestPki } from '../../../../test/servers/tls';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
 import { grpcCalls } from './calls';
+import { keptChannelCount } from './channels';
 import { setProtoTempRoot } from './proto-files';
 
 let fx: RealtimeFixture;
@@ -169,6 +170,25 @@ describe('ending and failing calls', () => {
     expect(grpcCalls.size).toBe(0);
   });
 
+  it('successive calls keep one channel, each still sending its metadata; closeAll closes the channels too', async () => {
+    fx.send('grpc.closeAll');
+    await pause(20);
+    const kept = { metadata: [{ name: 'x-trace', value: 'kept' }] };
+    const sent = () => server.metadata.filter(m => m.get('x-trace')[0] === 'kept').length;
+    const ids = [startCall('Unary', '{"message":"k1"}', kept)];
+    await until(ids[0], 'grpc.end');
+    ids.push(startCall('Unary', '{"message":"k2"}', kept), startCall('ServerStream', '{"message":"k3","count":1}', kept));
+    for (const id of ids) await until(id, 'grpc.end');
+    expect(keptChannelCount()).toBe(1);
+    expect(sent()).toBe(3);
+    const hanging = startCall('Bidi', '{}');
+    await until(hanging, 'grpc.start');
+    expect(keptChannelCount()).toBe(2);
+    fx.send('grpc.closeAll');
+    await until(hanging, 'grpc.end');
+    expect(keptChannelCount()).toBe(0);
+  });
+
   it.each([
     ['an empty body fails even a client stream', 'ClientStream', '', {}, /JSON/],
     ['an unknown method', 'Nope', '{}', {}, /^The gRPC method \/quillfox.test.Echo\/Nope could not be found$/],
@@ -180,6 +200,17 @@ describe('ending and failing calls', () => {
     await pause(50);
     expect(names(id)).toEqual(['grpc.error']);
     expect((replies(id)[0].value as Error).message).toMatch(message);
+  });
+
+  it('a proto file edited since the last call is read again', async () => {
+    const file = await services.protoFile.create({ name: 'edited.proto', parentId: fx.workspaceId, protoText: ECHO_PROTO });
+    const first = startCall('Unary', '{"message":"e"}', { protoFileId: file._id });
+    await until(first, 'grpc.end');
+    await pause(5);
+    await services.protoFile.update(file, { protoText: ECHO_PROTO.replace('rpc Unary(', 'rpc Renamed(') });
+    const second = startCall('Unary', '{"message":"e"}', { protoFileId: file._id });
+    await until(second, 'grpc.error');
+    expect((replies(second)[0].value as Error).message).toMatch(/could not be found/);
   });
 
   it('a message that is not JSON is an error; one for no running call gets no reply', async () => {

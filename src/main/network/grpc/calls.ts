@@ -1,17 +1,18 @@
-// Running gRPC calls, one client per call, each kept under its request id. Every reply goes to
-// the window that sent the message being handled.
+// Running gRPC calls, each kept under its request id, on channels kept between calls. Every reply
+// goes to the window that sent the message being handled.
 import * as grpc from '@grpc/grpc-js';
 import { services } from 'quillfox-data/src/services';
 import type { BridgeEvent } from '../../../../desktop/main/bridge';
+import { closeAllChannels, leaseChannel, type ChannelLease } from './channels';
 import { getSelectedMethod } from './discovery';
 import type { GrpcMessageParams, GrpcStartParams } from './grpc.contract';
-import { filterDisabledOrInvalidMetaData, getChannelCredentials, getMethodType, parseGrpcUrl } from './target';
+import { filterDisabledOrInvalidMetaData, getMethodType, parseGrpcUrl } from './target';
 
 type AnyCall = grpc.ClientUnaryCall | grpc.ClientReadableStream<unknown> | grpc.ClientWritableStream<unknown> | grpc.ClientDuplexStream<unknown, unknown>;
 
 interface RunningCall {
   call: AnyCall;
-  client: grpc.Client;
+  channel: ChannelLease;
   writable: boolean;
 }
 
@@ -22,14 +23,17 @@ type Reply = BridgeEvent['reply'];
 const errorOf = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 // A later start for the same request replaces the entry; the earlier call's end must not remove it.
-function finish(requestId: string, running: RunningCall | undefined, closeChannel: boolean): void {
+// The channel stays for the next call unless the connection failed.
+function finish(requestId: string, running: RunningCall | undefined, broken: boolean): void {
   if (!running) {
     console.warn(`[gRPC] failed to close channel for req=${requestId} because it was not found`);
     return;
   }
-  if (closeChannel) running.client.close();
+  running.channel.done(broken);
   if (grpcCalls.get(requestId) === running) grpcCalls.delete(requestId);
 }
+
+const brokenBy = (error: grpc.ServiceError | null | undefined) => error?.code === grpc.status.UNAVAILABLE;
 
 export async function start(event: Pick<BridgeEvent, 'reply'>, params: GrpcStartParams): Promise<void> {
   const reply: Reply = (name, ...args) => event.reply(name, ...args);
@@ -53,44 +57,45 @@ export async function start(event: Pick<BridgeEvent, 'reply'>, params: GrpcStart
       reply('grpc.error', requestId, new Error('URL not specified'));
       return;
     }
-    const client = new grpc.Client(target.url, getChannelCredentials({ url: request.url, rejectUnauthorized: params.rejectUnauthorized, ...certificates(params) }));
-    let body: unknown;
-    try {
-      body = JSON.parse(request.body?.text ?? '');
-    } catch (error) {
-      client.close();
-      throw error;
-    }
+    const body: unknown = JSON.parse(request.body?.text ?? '');
     const path = `${target.path}${method.path}`;
     const metadata = filterDisabledOrInvalidMetaData(request.metadata);
+    const channel = leaseChannel(requestId, { target: target.url, url: request.url, rejectUnauthorized: params.rejectUnauthorized, metadata: request.metadata, ...certificates(params) });
+    const { client } = channel;
     const serialize = method.requestSerialize;
     const deserialize = method.responseDeserialize;
-    const running: RunningCall = { call: undefined as unknown as AnyCall, client, writable: type === 'client' || type === 'bidi' };
+    const running: RunningCall = { call: undefined as unknown as AnyCall, channel, writable: type === 'client' || type === 'bidi' };
     const onUnary = (error: grpc.ServiceError | null, value?: unknown) => {
       if (!error) reply('grpc.data', requestId, value);
       else if (error.code !== grpc.status.CANCELLED) reply('grpc.error', requestId, error);
       reply('grpc.end', requestId);
-      finish(requestId, running, true);
+      finish(requestId, running, brokenBy(error));
     };
-    if (type === 'unary') running.call = client.makeUnaryRequest(path, serialize, deserialize, body, metadata, onUnary);
-    else if (type === 'client') running.call = client.makeClientStreamRequest(path, serialize, deserialize, metadata, onUnary);
-    else if (type === 'server') running.call = client.makeServerStreamRequest(path, serialize, deserialize, body, metadata);
-    else running.call = client.makeBidiStreamRequest(path, serialize, deserialize, metadata);
+    try {
+      if (type === 'unary') running.call = client.makeUnaryRequest(path, serialize, deserialize, body, metadata, onUnary);
+      else if (type === 'client') running.call = client.makeClientStreamRequest(path, serialize, deserialize, metadata, onUnary);
+      else if (type === 'server') running.call = client.makeServerStreamRequest(path, serialize, deserialize, body, metadata);
+      else running.call = client.makeBidiStreamRequest(path, serialize, deserialize, metadata);
+    } catch (error) {
+      channel.done();
+      throw error;
+    }
     running.call.on('status', (status: grpc.StatusObject) => reply('grpc.status', requestId, { code: status.code, details: status.details, metadata: status.metadata.toJSON() }));
     if (type === 'server' || type === 'bidi') {
       // The client may still report the end of the stream after a failure that ended it already.
       let ended = false;
+      let broken = false;
       const endStream = () => {
         if (ended) return;
         ended = true;
         reply('grpc.end', requestId);
-        finish(requestId, running, true);
+        finish(requestId, running, broken);
       };
       const stream = running.call as grpc.ClientReadableStream<unknown>;
       stream.on('data', (value: unknown) => reply('grpc.data', requestId, value));
       stream.on('error', (error: grpc.ServiceError) => {
         if (error.code !== grpc.status.CANCELLED) reply('grpc.error', requestId, error);
-        // The channel goes too: a failed call leaves nothing open behind it.
+        broken ||= brokenBy(error);
         if (error.code === grpc.status.UNKNOWN || error.code === grpc.status.UNAVAILABLE) endStream();
       });
       stream.on('end', endStream);
@@ -141,4 +146,5 @@ export function cancel(requestId: string): void {
 
 export function closeAll(): void {
   for (const running of grpcCalls.values()) running.call.cancel();
+  closeAllChannels();
 }

@@ -8,6 +8,7 @@ import { BIG, ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../../../
 import { createTestPki, type TestPki } from '../../../../test/servers/tls';
 import { startSchemaRegistry, type SchemaRegistry } from '../../../../test/servers/schema-registry';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
+import { keptChannelCount } from './channels';
 
 let fx: RealtimeFixture;
 let server: GrpcTestServer;
@@ -76,6 +77,16 @@ describe('discovery by server reflection', () => {
     const seen = server.metadata.filter(m => m.get('x-tenant')[0] === 'acme');
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every(m => m.get('x-off').length === 0)).toBe(true);
+  });
+
+  it('a discovery asked again finds the same methods on the kept channel, with examples made afresh', async () => {
+    const url = server.address;
+    const [first, second] = [await reflect({ url }), await reflect({ url })];
+    expect(second.map(m => m.fullPath)).toEqual(first.map(m => m.fullPath));
+    expect(second[0].example.request_id).not.toBe(first[0].example.request_id);
+    const kept = keptChannelCount();
+    await reflect({ url });
+    expect(keptChannelCount()).toBe(kept);
   });
 
   it('puts the path prefix of the URL in front of reflection and of the call', async () => {

@@ -1,16 +1,20 @@
 // Method discovery: from stored proto files, by server reflection at the target, or through the
 // schema registry; and the method a request selects at call time.
+import { createHash } from 'node:crypto';
 import { create, createFileRegistry, toBinary } from '@bufbuild/protobuf';
-import { FileDescriptorSetSchema } from '@bufbuild/protobuf/wkt';
+import { FileDescriptorSetSchema, type FileDescriptorSet } from '@bufbuild/protobuf/wkt';
+import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
+import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
+import { leaseChannel } from './channels';
 import { qualifyTypeNames } from './descriptors';
 import { mockRequestMethods } from './examples';
 import type { GrpcStartParams, ReflectionApiSettings } from './grpc.contract';
-import { getProtoFile, loadMethodsFromFilePath, methodsOfPackage, writeProtoFile, type GrpcMethodDefinition } from './proto-files';
+import { getProtoFile, loadMethodsFromFilePath, methodsOfPackage, writeProtoFile, type GrpcMethodDefinition, type ProtoDoc } from './proto-files';
 import { GrpcReflectionClient } from './reflection-client';
 import { getMethodsFromReflectionServer, reflectedOptions } from './registry';
-import { filterDisabledOrInvalidMetaData, getChannelCredentials, parseGrpcUrl, type CertificateTexts, type GrpcMetadataEntry } from './target';
+import { filterDisabledOrInvalidMetaData, parseGrpcUrl, type CertificateTexts, type GrpcMetadataEntry } from './target';
 
 export interface ReflectionInput extends CertificateTexts {
   url: string;
@@ -20,25 +24,52 @@ export interface ReflectionInput extends CertificateTexts {
   disableUserAgentHeader?: boolean;
 }
 
+// A server answers discovery with the same definitions each time: what they load to is kept by
+// their bytes. The examples are still made afresh for every discovery.
+const DESCRIBED_LIMIT = 32;
+const described = new Map<string, { examples: Map<string, () => Record<string, unknown>>; definition: protoLoader.PackageDefinition }>();
+
+function describe(serviceName: string, set: FileDescriptorSet) {
+  const bytes = toBinary(FileDescriptorSetSchema, set);
+  const key = `${serviceName}\0${createHash('sha256').update(bytes).digest('hex')}`;
+  let found = described.get(key);
+  if (!found) {
+    const service = createFileRegistry(set).getService(serviceName);
+    if (!service) throw new Error(`The server's definitions lack the service ${serviceName}`);
+    found = { examples: mockRequestMethods(service), definition: protoLoader.loadFileDescriptorSetFromBuffer(Buffer.from(bytes), reflectedOptions) };
+    described.set(key, found);
+    if (described.size > DESCRIBED_LIMIT) described.delete(described.keys().next().value!);
+  }
+  return found;
+}
+
 export async function getMethodsFromReflection(input: ReflectionInput): Promise<GrpcMethodDefinition[]> {
   if (input.reflectionApi?.enabled) return getMethodsFromReflectionServer(input.reflectionApi, input.disableUserAgentHeader ?? false);
   const target = parseGrpcUrl(input.url);
+  const metadata = filterDisabledOrInvalidMetaData(input.metadata);
+  // Discovery asks on the channel that calls to the same target with the same settings keep.
+  const channel = leaseChannel(`reflection\0${input.url}`, {
+    target: target.url,
+    url: input.url,
+    rejectUnauthorized: input.rejectUnauthorized,
+    metadata: input.metadata,
+    clientCert: input.clientCert,
+    clientKey: input.clientKey,
+    caCertificate: input.caCertificate,
+  });
   const client = new GrpcReflectionClient({
     target: target.url,
     pathPrefix: target.path,
-    credentials: getChannelCredentials({ ...input, url: input.url }),
-    metadata: filterDisabledOrInvalidMetaData(input.metadata),
+    metadata,
+    channel: channel.client,
   });
+  let broken = false;
   try {
     const serviceNames = await client.listServices();
     const perService = await Promise.all(
       serviceNames.map(async serviceName => {
         const files = await client.fileContainingSymbol(serviceName);
-        const set = create(FileDescriptorSetSchema, { file: qualifyTypeNames(files) });
-        const service = createFileRegistry(set).getService(serviceName);
-        if (!service) throw new Error(`The server's definitions lack the service ${serviceName}`);
-        const examples = mockRequestMethods(service);
-        const definition = protoLoader.loadFileDescriptorSetFromBuffer(Buffer.from(toBinary(FileDescriptorSetSchema, set)), reflectedOptions);
+        const { examples, definition } = describe(serviceName, create(FileDescriptorSetSchema, { file: qualifyTypeNames(files) }));
         console.log('[grpc] loading service from reflection:', serviceName);
         const loaded = definition[serviceName];
         if (!loaded || 'format' in loaded) {
@@ -58,8 +89,12 @@ export async function getMethodsFromReflection(input: ReflectionInput): Promise<
       }),
     );
     return perService.flat();
+  } catch (error) {
+    broken = (error as { code?: unknown }).code === grpc.status.UNAVAILABLE;
+    throw error;
   } finally {
     client.close();
+    channel.done(broken);
   }
 }
 
@@ -70,13 +105,31 @@ export async function loadMethodsOfProtoFile(id: string): Promise<GrpcMethodDefi
   return loadMethodsFromFilePath(filePath, dirs);
 }
 
+// A call finds its methods here without writing its proto file again: what was loaded stays right
+// while neither the file nor a folder above it has been modified, since the written names carry
+// those modification times.
+const STORED_LIMIT = 32;
+const storedMethods = new Map<string, Promise<GrpcMethodDefinition[]>>();
+
+async function methodsOfStoredFile(protoFile: ProtoDoc): Promise<GrpcMethodDefinition[]> {
+  const ancestors = await database.withAncestors<ProtoDoc>(protoFile, ['ProtoDirectory', 'Workspace']);
+  const key = JSON.stringify(ancestors.map(doc => [doc._id, doc.modified]));
+  let methods = storedMethods.get(key);
+  if (!methods) {
+    methods = writeProtoFile(protoFile).then(({ filePath, dirs }) => loadMethodsFromFilePath(filePath, dirs));
+    storedMethods.set(key, methods);
+    methods.catch(() => storedMethods.delete(key));
+    if (storedMethods.size > STORED_LIMIT) storedMethods.delete(storedMethods.keys().next().value!);
+  }
+  return methods;
+}
+
 export async function getSelectedMethod(request: GrpcStartParams['request'], params: CertificateTexts): Promise<GrpcMethodDefinition | undefined> {
   let methods: GrpcMethodDefinition[];
   if (request.protoFileId) {
     const protoFile = await getProtoFile(request.protoFileId);
     if (!protoFile?.protoText) throw new Error(`No proto file found for gRPC request ${request._id}`);
-    const { filePath, dirs } = await writeProtoFile(protoFile);
-    methods = await loadMethodsFromFilePath(filePath, dirs);
+    methods = await methodsOfStoredFile(protoFile);
   } else {
     const settings = await services.settings.get();
     methods = await getMethodsFromReflection({

@@ -47,19 +47,22 @@ interface ReflectionResponse {
 export interface ReflectionClientOptions {
   target: string;
   pathPrefix: string;
-  credentials: grpc.ChannelCredentials;
   metadata: grpc.Metadata;
+  /** The credentials of a channel of its own, or a kept channel to ask on, which stays open when this client closes. */
+  credentials?: grpc.ChannelCredentials;
+  channel?: grpc.Client;
 }
 
 export class GrpcReflectionClient {
   private readonly client: grpc.Client;
 
   constructor(private readonly options: ReflectionClientOptions) {
-    this.client = new grpc.Client(options.target, options.credentials);
+    if (!options.channel && !options.credentials) throw new Error('A reflection client needs credentials or a channel');
+    this.client = options.channel ?? new grpc.Client(options.target, options.credentials!);
   }
 
   close(): void {
-    this.client.close();
+    if (!this.options.channel) this.client.close();
   }
 
   /** Asks each question in turn on one call; the server answers them in order. */
