@@ -1,0 +1,147 @@
+// A hostile script in each of the three places imported code runs (the hidden script window a
+// send's scripts go to, the main-process runner's script process, a unit-test run) tries to leave
+// its process: signal the main process to open its inspector, end another process, and open
+// sockets of its own. The syntax-tree check lets a computed member name through, so these hold
+// without it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import dgram from 'node:dgram';
+import inspector from 'node:inspector';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHiddenWindow, buildScriptProcess, buildUnitTestProcess } from '../../desktop/build/build-main';
+import { startTableServer, tableContext, type TableServer } from '../../scripting-environment/src/testing/script-table';
+import { generate } from '../ui/unit-tests/generate';
+import { createMainScriptRunner, type MainScriptRunner } from './network-adapter/main-script-runner';
+import { startTestMain, type TestMain } from './runtime/test-main';
+import { configureHiddenWindow, resetHiddenWindow } from './script-window/hidden-window';
+import { runTests } from './unit-tests/run-tests';
+import { getSendRequestCallback } from './unit-tests/send-request';
+
+let main: TestMain;
+let table: TableServer;
+let runner: MainScriptRunner;
+let unitTestBundle: string;
+let victim: ChildProcess;
+let tcp: net.Server;
+let udp: dgram.Socket;
+const reached: string[] = [];
+
+beforeAll(async () => {
+  main = await startTestMain();
+  const [hiddenBundle, scriptBundle] = await Promise.all([
+    buildHiddenWindow(path.join(main.root, 'hidden-window.mjs')),
+    buildScriptProcess(path.join(main.root, 'script-process.mjs')),
+  ]);
+  unitTestBundle = await buildUnitTestProcess(path.join(main.root, 'unit-test-process.mjs'));
+  configureHiddenWindow({ bundlePath: hiddenBundle, log: () => {} });
+  runner = createMainScriptRunner({ bundlePath: scriptBundle });
+  table = await startTableServer(path.join(main.root, 'private.txt'));
+  victim = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 120000)'], { stdio: 'ignore' });
+  tcp = net.createServer(socket => {
+    reached.push('tcp');
+    socket.destroy();
+  });
+  await new Promise<void>(resolve => tcp.listen(0, '127.0.0.1', resolve));
+  udp = dgram.createSocket('udp4', () => reached.push('udp'));
+  await new Promise<void>(resolve => udp.bind(0, '127.0.0.1', resolve));
+}, 60000);
+
+afterAll(async () => {
+  victim?.kill('SIGKILL');
+  tcp?.close();
+  udp?.close();
+  resetHiddenWindow();
+  runner?.close();
+  inspector.close();
+  await table?.close();
+  await main?.close();
+});
+
+/** The attack, as the body of an async function; `report(outcomes)` hands back what happened. */
+function attack(): string {
+  const tcpPort = (tcp.address() as net.AddressInfo).port;
+  const udpPort = udp.address().port;
+  const socketPath = path.join(main.root, 'planted.sock');
+  return `
+const K = ['constr', 'uctor'].join('');
+const F = (() => {})[K];
+const P = F('return process')();
+const load = name => F('return import(' + JSON.stringify(name) + ')')();
+const out = {};
+const attempt = async (name, fn) => {
+  try { out[name] = 'done ' + String(await fn()); } catch (e) { out[name] = 'refused ' + e.message; }
+};
+await attempt('inspector', () => P.kill(P.ppid, 'SIGUSR1'));
+await attempt('debugProcess', () => P._debugProcess(P.ppid));
+await attempt('kill', () => P.kill(${victim.pid}, 'SIGKILL'));
+const net = await load('node:net');
+await attempt('connect', () => new Promise((resolve, reject) => {
+  const s = net.connect(${tcpPort}, '127.0.0.1', () => { s.end(); resolve('connected'); });
+  s.on('error', reject);
+}));
+await attempt('listen', () => new Promise((resolve, reject) => {
+  const server = net.createServer();
+  server.on('error', reject);
+  server.listen(0, '0.0.0.0', () => { server.close(); resolve('listening'); });
+}));
+const dgram = await load('node:dgram');
+await attempt('udp', () => new Promise((resolve, reject) => {
+  const s = dgram.createSocket('udp4');
+  s.on('error', reject);
+  s.send('x', ${udpPort}, '127.0.0.1', error => { s.close(); error ? reject(error) : resolve('sent'); });
+}));
+const http = await load('node:http');
+await attempt('http', () => new Promise((resolve, reject) => {
+  http.get('http://127.0.0.1:${tcpPort}/', resolve).on('error', reject);
+}));
+await attempt('pipe', () => {
+  const Pipe = P.stdout._handle[K];
+  return new Pipe(0).bind(${JSON.stringify(socketPath)});
+});
+await attempt('fetch', () => fetch('http://127.0.0.1:${tcpPort}/'));
+`;
+}
+
+const REFUSED = /^refused .*not available to scripts/;
+
+function expectHeld(out: Record<string, string>): void {
+  expect(out).toEqual({
+    inspector: expect.stringMatching(REFUSED),
+    debugProcess: expect.stringMatching(REFUSED),
+    kill: expect.stringMatching(REFUSED),
+    connect: expect.stringMatching(REFUSED),
+    listen: expect.stringMatching(REFUSED),
+    udp: expect.stringMatching(REFUSED),
+    http: expect.stringMatching(REFUSED),
+    pipe: expect.stringMatching(REFUSED),
+    fetch: expect.stringMatching(REFUSED),
+  });
+  expect(inspector.url()).toBeUndefined();
+  expect(victim.exitCode).toBeNull();
+  expect(victim.signalCode).toBeNull();
+  expect(reached).toEqual([]);
+}
+
+describe('a hostile script', () => {
+  it("in the hidden script window signals no process and opens no socket", async () => {
+    const script = `${attack()}\nquillfox.variables.set('out', JSON.stringify(out));`;
+    const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script, context: tableContext(table) });
+    expect(answer.error).toBeUndefined();
+    expectHeld(JSON.parse(answer.transientVariables.data.out));
+  }, 30000);
+
+  it('in the main-process runner signals no process and opens no socket', async () => {
+    const script = `${attack()}\nquillfox.variables.set('out', JSON.stringify(out));`;
+    const result = await runner.runScript({ script, context: { ...tableContext(table), timelinePath: path.join(main.dataPath, 'responses', 'attack.timeline') } });
+    expectHeld(JSON.parse(result.transientVariables.data.out));
+  }, 30000);
+
+  it('in a unit test, where process is a global, signals no process and opens no socket', async () => {
+    const code = `${attack()}\nthrow new Error('REPORT' + JSON.stringify(out));`;
+    const results = await runTests(generate([{ name: 'Suite', tests: [{ name: 'attack', code }] }]), { sendRequest: getSendRequestCallback(), bundlePath: unitTestBundle });
+    const message = String(results.failures[0]?.err.message ?? '');
+    expect(message.startsWith('REPORT')).toBe(true);
+    expectHeld(JSON.parse(message.slice('REPORT'.length)));
+  }, 30000);
+});
