@@ -145,3 +145,27 @@ describe('a hostile script', () => {
     expectHeld(JSON.parse(message.slice('REPORT'.length)));
   }, 30000);
 });
+
+describe("a script's stray error", () => {
+  const pidOf = "quillfox.variables.set('pid', (() => {})[['constr', 'uctor'].join('')]('return process')().pid);";
+  const strays = [
+    ['a throw in a timer', "setTimeout(() => { throw new Error('thrown late'); }, 5); await new Promise(resolve => setTimeout(resolve, 50));", 'thrown late'],
+    ['a rejection nothing handles', "Promise.reject(new Error('left unhandled')); await new Promise(resolve => setTimeout(resolve, 50));", 'left unhandled'],
+  ] as const;
+
+  it('fails its run in the hidden window, which lives on', async () => {
+    const run = (script: string) => main.client.invoke('hiddenBrowserWindow.runScript', { script, context: tableContext(table) });
+    const before = (await run(pidOf)).transientVariables.data.pid;
+    for (const [, script, message] of [...strays, ['a timer given a string', "setTimeout('not code'); await new Promise(resolve => setTimeout(resolve, 50));", 'is not a function']]) {
+      expect((await run(script)).error, script).toMatch(new RegExp(`^Error from Pre-request or after-response script:\\n.*${message}`));
+    }
+    expect((await run(pidOf)).transientVariables.data.pid).toBe(before);
+  }, 30000);
+
+  it('fails its run in the main-process runner, whose process lives on', async () => {
+    const run = (script: string) => runner.runScript({ script, context: { ...tableContext(table), timelinePath: path.join(main.dataPath, 'responses', 'stray.timeline') } });
+    const before = (await run(pidOf)).transientVariables.data.pid;
+    for (const [, script, message] of strays) await expect(run(script), script).rejects.toThrow(message);
+    expect((await run(pidOf)).transientVariables.data.pid).toBe(before);
+  }, 30000);
+});
