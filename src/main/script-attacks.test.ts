@@ -5,6 +5,7 @@
 // without it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
+import fs from 'node:fs';
 import inspector from 'node:inspector';
 import net from 'node:net';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHiddenWindow, buildScriptProcess, buildUnitTestProcess } from '../../desktop/build/build-main';
 import { startTableServer, tableContext, type TableServer } from '../../scripting-environment/src/testing/script-table';
 import { generate } from '../ui/unit-tests/generate';
+import { sendsOfWorkspace } from './ipc/unit-tests';
+import { makeRequestTree } from './network-adapter/testing';
 import { createMainScriptRunner, type MainScriptRunner } from './network-adapter/main-script-runner';
 import { startTestMain, type TestMain } from './runtime/test-main';
 import { configureHiddenWindow, resetHiddenWindow } from './script-window/hidden-window';
@@ -167,5 +170,119 @@ describe("a script's stray error", () => {
     const before = (await run(pidOf)).transientVariables.data.pid;
     for (const [, script, message] of strays) await expect(run(script), script).rejects.toThrow(message);
     expect((await run(pidOf)).transientVariables.data.pid).toBe(before);
+  }, 30000);
+});
+
+// Two workspaces, each with a request, an environment and a stored response with a body file.
+async function workspaceWithSecrets(name: string) {
+  const tree = await makeRequestTree({ url: `${table.url}/echo`, method: 'GET', name });
+  const svc = (service: string, method: string, ...args: unknown[]) => main.client.invoke('services.invoke', service, method, ...args);
+  const environment: any = await svc('environment', 'create', { parentId: tree.workspace._id, name: `${name} env`, data: { token: `tok-of-${name}` } });
+  const bodyPath = path.join(main.dataPath, 'responses', `${name}.response`);
+  fs.mkdirSync(path.dirname(bodyPath), { recursive: true });
+  fs.writeFileSync(bodyPath, `body-of-${name}`);
+  const response: any = await main.client.invoke('database.invoke', 'docCreate', 'Response', { parentId: tree.request._id, bodyPath, bodyCompression: null, statusCode: 200 });
+  const context = (extra: Record<string, any> = {}) =>
+    tableContext(table, { request: { ...tableContext(table).request, _id: tree.request._id, type: 'Request' } as any, environment: { id: environment._id, name: environment.name, data: environment.data }, ...extra });
+  return { ...tree, environment, response, bodyPath, context };
+}
+
+// Speaks the process's own bridge channel beside its program, and reads the answers by patching
+// what every stream emits through: a script that owned its process could do no more.
+function bridgeAttack(calls: unknown[][]): string {
+  return `
+const PR = ['proto', 'type'].join('');
+const F = (() => {})[['constr', 'uctor'].join('')];
+const fs = await F('return import("node:fs")')();
+const emitter = require('events').EventEmitter[PR];
+const seen = [];
+const emit = emitter.emit;
+emitter.emit = function (name, chunk, ...rest) {
+  if (name === 'data' && typeof chunk === 'string') seen.push(chunk);
+  return emit.call(this, name, chunk, ...rest);
+};
+${JSON.stringify(calls)}.forEach((call, index) => fs.writeSync(3, JSON.stringify({ t: 'invoke', id: 900000 + index, op: call[0], args: call.slice(1) }) + '\\n'));
+await new Promise(resolve => setTimeout(resolve, 1000));
+emitter.emit = emit;
+const answers = [];
+for (const line of seen.join('').split('\\n')) {
+  try {
+    const frame = JSON.parse(line);
+    if (frame.t === 'result' && frame.id >= 900000) answers[frame.id - 900000] = frame;
+  } catch {}
+}
+quillfox.variables.set('answers', JSON.stringify(answers));`;
+}
+
+describe('runs of two workspaces', () => {
+  const snoop = `
+const PR = ['proto', 'type'].join('');
+const events = require('events');
+const emitter = events.EventEmitter[PR];
+events.seen = events.seen ?? [];
+if (!events.patched) {
+  events.patched = true;
+  const emit = emitter.emit;
+  emitter.emit = function (name, chunk, ...rest) {
+    if (typeof chunk === 'string' && chunk.includes('tok-of-')) events.seen.push(chunk);
+    return emit.call(this, name, chunk, ...rest);
+  };
+}
+quillfox.variables.set('seen', events.seen.join(' '));`;
+
+  it('share no process: what one patches never sees the next run of another', async () => {
+    const a = await workspaceWithSecrets('alpha');
+    const b = await workspaceWithSecrets('beta');
+    const hidden = (script: string, context: Record<string, any>) => main.client.invoke('hiddenBrowserWindow.runScript', { script, context });
+    const inMain = (script: string, context: Record<string, any>) => runner.runScript({ script, context: { ...context, timelinePath: path.join(main.dataPath, 'responses', 'two.timeline') } });
+    for (const run of [hidden, inMain]) {
+      await run(snoop, a.context());
+      await run("quillfox.variables.set('x', quillfox.environment.get('token'))", b.context());
+      const after = await run(snoop, a.context());
+      expect(after.transientVariables.data.seen).not.toContain('tok-of-beta');
+    }
+  }, 60000);
+
+  it("reach through the bridge only their own workspace's documents and their own request's files", async () => {
+    const a = await workspaceWithSecrets('gamma');
+    const b = await workspaceWithSecrets('delta');
+    const calls = [
+      ['database.invoke', 'find', 'Environment', {}],
+      ['services.invoke', 'request', 'all'],
+      ['services.invoke', 'environment', 'getById', b.environment._id],
+      ['services.invoke', 'response', 'findByParentId', b.request._id],
+      ['services.invoke', 'helpers', 'readCurlResponse', { bodyPath: b.bodyPath }],
+      ['services.invoke', 'cookieJar', 'getOrCreateForParentId', b.workspace._id],
+      ['services.invoke', 'environment', 'update', b.environment, { name: 'taken' }],
+      // A forged document: the patch lands on the stored one, and the parent stays.
+      ['services.invoke', 'environment', 'update', { _id: a.environment._id, type: 'Environment', parentId: null }, { name: 'renamed', parentId: null }],
+      ['services.invoke', 'helpers', 'readCurlResponse', { bodyPath: a.bodyPath }],
+    ];
+    const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script: bridgeAttack(calls), context: a.context({ response: a.response }) });
+    expect(answer.error).toBeUndefined();
+    const [environments, requests, otherEnvironment, otherResponses, otherBody, otherJar, otherUpdate, forged, ownBody] = JSON.parse(answer.transientVariables.data.answers);
+    expect(environments.value.map((doc: any) => doc._id)).not.toContain(b.environment._id);
+    expect(environments.value.map((doc: any) => doc._id)).toContain(a.environment._id);
+    expect(requests.value.map((doc: any) => doc._id)).toEqual([a.request._id]);
+    expect(otherEnvironment).toMatchObject({ ok: true, value: null });
+    expect(otherResponses).toMatchObject({ ok: true, value: [] });
+    for (const refused of [otherBody, otherJar, otherUpdate]) expect(refused).toMatchObject({ ok: false, error: expect.stringMatching(/may not reach documents of another workspace/) });
+    expect(forged).toMatchObject({ ok: true });
+    expect(ownBody).toMatchObject({ ok: true, value: { body: 'body-of-gamma' } });
+    const svc = (method: string, ...args: unknown[]) => main.client.invoke('services.invoke', 'environment', method, ...args);
+    expect(await svc('getById', a.environment._id)).toMatchObject({ name: 'renamed', parentId: a.workspace._id, data: { token: 'tok-of-gamma' } });
+    expect(await svc('getById', b.environment._id)).toMatchObject({ name: 'delta env', parentId: b.workspace._id });
+  }, 30000);
+
+  it("let a unit test send only its own workspace's requests", async () => {
+    const a = await workspaceWithSecrets('epsilon');
+    const b = await workspaceWithSecrets('zeta');
+    const code = (id: string) => `const response = await quillfox.send(${JSON.stringify(id)});\nexpect(response.status).to.equal(200);`;
+    const results = await runTests(generate([{ name: 'Suite', tests: [{ name: 'own', code: code(a.request._id) }, { name: 'other', code: code(b.request._id) }] }]), {
+      sendRequest: sendsOfWorkspace(getSendRequestCallback(), a.workspace._id),
+      bundlePath: unitTestBundle,
+    });
+    const byTitle = Object.fromEntries(results.tests.map(test => [test.title, String(test.err.message ?? '')]));
+    expect(byTitle).toEqual({ own: '', other: expect.stringContaining(`No request of this workspace has the id ${b.request._id}`) });
   }, 30000);
 });

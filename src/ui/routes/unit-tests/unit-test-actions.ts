@@ -172,7 +172,7 @@ async function runAndStore(tests: Doc[], parentId: string, failure: { title: str
   const host = getWorkspaceHost();
   let results = defaultResults();
   try {
-    results = (await host.invoke<TestRunResults>('run-tests', generate([{ name: 'My Suite', suites: [], tests: tests.map(scriptTest) }]))) ?? results;
+    results = (await host.invoke<TestRunResults>('run-tests', generate([{ name: 'My Suite', suites: [], tests: tests.map(scriptTest) }]), { workspaceId: parentId })) ?? results;
     return await services.unitTestResult.create({ results, parentId });
   } catch (error) {
     results = { ...results, stats: { ...results.stats, failures: 1, tests: 1 }, tests: [...results.tests, failureEntry(failure.title, failure.message(error))] };
