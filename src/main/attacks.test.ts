@@ -57,8 +57,8 @@ interface Report {
 }
 
 /** Runs the attacker confined, with the script role; answers its report. */
-async function runAttacker(calls: unknown[][], mode = ''): Promise<Report> {
-  const child = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] }, args: [JSON.stringify(calls), mode] });
+async function runAttacker(calls: unknown[][], mode = '', role: 'script' | 'plugin' = 'script'): Promise<Report> {
+  const child = forkHiddenProcess(bundle, { role, confine: { read: [bundle] }, args: [JSON.stringify(calls), mode] });
   let out = '';
   child.child.stdout!.on('data', chunk => (out += chunk));
   const signal = await new Promise<string | null>(resolve => child.child.once('exit', (_code, sig) => resolve(sig)));
@@ -174,6 +174,27 @@ describe('a confined script process', () => {
     expect(seen).toContain('Environment');
     expect(seen).not.toContain('GitCredentials');
     expect(seen).not.toContain('UserSession');
+  }, 30000);
+});
+
+describe('a confined plugin process', () => {
+  it('passes ids as text only, and its updates land on the stored document', async () => {
+    const credential: any = await svc('cloudCredential', 'create', { name: 'vault', provider: 'aws', credentials: { secretAccessKey: 'shh' } });
+    await main.client.invoke('database.invoke', 'docCreate', 'OAuth2Token', { parentId: 'req_someone', accessToken: 'tok' });
+    const report = await runAttacker(
+      [
+        ['services.invoke', 'cloudCredential', 'getById', { $ne: null }],
+        ['services.invoke', 'oAuth2Token', 'getByParentId', { $ne: null }],
+        ['services.invoke', 'request', 'getById', { $exists: true }],
+        ['services.invoke', 'cloudCredential', 'update', { type: 'CloudCredential', _id: credential._id }, {}],
+      ],
+      '',
+      'plugin',
+    );
+    const [byQuery, tokenByQuery, requestByQuery, update] = report.results;
+    for (const refused of [byQuery, tokenByQuery, requestByQuery]) expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('takes an id as text') });
+    expect(update).toMatchObject({ ok: true });
+    expect(await svc('cloudCredential', 'getById', credential._id)).toMatchObject({ name: 'vault', credentials: { secretAccessKey: 'shh' } });
   }, 30000);
 });
 
