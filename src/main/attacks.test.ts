@@ -3,7 +3,7 @@
 // must be refused or survived, and the main process must keep answering.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -248,6 +248,44 @@ describe('the authorization window', () => {
     await stillAnswers();
     await closeOAuthWindows();
     await expect(pending).rejects.toThrow('Authorization window closed');
+  }, 30000);
+});
+
+describe('a header with a line break', () => {
+  it('is refused before anything is sent, so no second request rides on the connection', async () => {
+    const received: string[] = [];
+    const server = net.createServer(socket => socket.on('data', chunk => {
+      received.push(String(chunk));
+      socket.end('HTTP/1.1 200 OK\r\ncontent-length: 0\r\n\r\n');
+    }));
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const send = (headers: { name: string; value: string }[]) =>
+        client.invoke('curlRequest', {
+          requestId: 'req_smuggle',
+          req: { _id: 'req_smuggle', url, method: 'GET', body: {}, headers, authentication: {} },
+          finalUrl: url,
+          settings: {},
+          certificates: [],
+          caCertficatePath: null,
+        }) as Promise<any>;
+      const smuggled = 'GET /admin HTTP/1.1\r\nHost: x';
+      for (const headers of [
+        [{ name: 'X-A', value: `1\r\n\r\n${smuggled}` }],
+        [{ name: `X-A: 1\r\n\r\n${smuggled}\r\nX-B`, value: '2' }],
+        [{ name: 'X-A', value: '1\n X-B: 2' }],
+        [{ name: 'X-A', value: 'a\u0000b' }],
+      ]) {
+        const output = await send(headers);
+        expect(output.patch.error, JSON.stringify(headers)).toMatch(/carriage return, line feed or NUL character/);
+      }
+      expect(received).toEqual([]);
+      expect((await send([{ name: 'X-A', value: 'plain' }])).patch.error).toBeFalsy();
+      expect(received.join('')).toContain('X-A: plain');
+    } finally {
+      server.close();
+    }
   }, 30000);
 });
 
