@@ -17,6 +17,8 @@ import { sendsOfWorkspace } from './ipc/unit-tests';
 import { makeRequestTree } from './network-adapter/testing';
 import { createMainScriptRunner, type MainScriptRunner } from './network-adapter/main-script-runner';
 import { startTestMain, type TestMain } from './runtime/test-main';
+import { app } from '../../desktop/main/app';
+import { HIDDEN_LOG_BURST } from '../../desktop/main/log-rate';
 import { configureHiddenWindow, resetHiddenWindow } from './script-window/hidden-window';
 import { runTests } from './unit-tests/run-tests';
 import { getSendRequestCallback } from './unit-tests/send-request';
@@ -285,4 +287,41 @@ quillfox.variables.set('seen', events.seen.join(' '));`;
     const byTitle = Object.fromEntries(results.tests.map(test => [test.title, String(test.err.message ?? '')]));
     expect(byTitle).toEqual({ own: '', other: expect.stringContaining(`No request of this workspace has the id ${b.request._id}`) });
   }, 30000);
+});
+
+describe('a flood of log frames', () => {
+  it('from a script reaches the log rate-limited, and an error on our own output ends nothing', async () => {
+    const logged: string[] = [];
+    const listener = (role: string, _level: string, text: string) => role === 'script' && logged.push(text);
+    app.on('window-log', listener);
+    try {
+      const script = `
+const fs = await (() => {})[['constr', 'uctor'].join('')]('return import("node:fs")')();
+const frame = i => JSON.stringify({ t: 'send', op: 'desktop.log', args: ['info', 'flood ' + i + ' ' + 'x'.repeat(20000)] }) + '\\n';
+for (let i = 0; i < 3000; i++) {
+  const text = frame(i);
+  for (let done = 0; done < text.length; ) {
+    try {
+      done += fs.writeSync(3, text.slice(done));
+    } catch (error) {
+      if (error.code !== 'EAGAIN') throw error;
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+  }
+}`;
+      const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script, context: tableContext(table, { timeout: 20000 }) });
+      expect(answer.error).toBeUndefined();
+      // The main process has read every frame once it answers the next call on the channel.
+      await main.client.invoke('hiddenBrowserWindow.runScript', { script: "quillfox.variables.set('after', 1)", context: tableContext(table) });
+      const floods = logged.filter(line => line.startsWith('flood'));
+      expect(floods.length).toBeGreaterThan(0);
+      expect(floods.length).toBeLessThan(HIDDEN_LOG_BURST + 100);
+      expect(Math.max(...floods.map(line => line.length))).toBeLessThan(10000);
+    } finally {
+      app.off('window-log', listener);
+    }
+    for (const stream of [process.stdout, process.stderr]) {
+      expect(() => stream.emit('error', Object.assign(new Error('write ENOBUFS'), { code: 'ENOBUFS' }))).not.toThrow();
+    }
+  }, 60000);
 });
