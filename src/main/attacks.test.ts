@@ -289,6 +289,39 @@ describe('a header with a line break', () => {
   }, 30000);
 });
 
+describe('a send whose server sets cookies', () => {
+  it('keeps their values out of the timeline, in the headers and in the cookie engine notes', async () => {
+    const server = http.createServer((_req, res) => res.writeHead(200, { 'Set-Cookie': ['sid=fresh-secret; Path=/', 'theme=dark'] }).end('ok'));
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const output: any = await client.invoke('curlRequest', {
+        requestId: 'req_cookies',
+        req: {
+          _id: 'req_cookies',
+          url,
+          method: 'GET',
+          body: {},
+          headers: [],
+          authentication: {},
+          settingSendCookies: true,
+          settingStoreCookies: true,
+          cookieJar: { cookies: [{ key: 'sid', value: 'old-secret', domain: '127.0.0.1', path: '/', hostOnly: true }] },
+        },
+        finalUrl: url,
+        settings: {},
+        certificates: [],
+        caCertficatePath: null,
+      });
+      const timeline = JSON.stringify(output.debugTimeline);
+      expect(timeline).toContain('Set-Cookie: sid=[redacted]; Path=/');
+      expect(timeline).not.toMatch(/fresh-secret|old-secret|=dark/);
+    } finally {
+      server.close();
+    }
+  }, 30000);
+});
+
 describe('the data directory', () => {
   it('is private to the user, with the responses folder and new response files', () => {
     const mode = (target: string) => fs.statSync(target).mode & 0o777;
