@@ -38,7 +38,7 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
       text => {
         // The process greets once it listens; only then can the greeting back reach it.
         if (text === JSON.stringify(HELLO)) return this.write({ t: 'ready', windowId: this.id, role, start: startValues });
-        receiveFrame(this, text, reply => this.write(reply));
+        receiveFrame(this, text, reply => this.write(reply), () => this.destroy());
       },
       size => {
         console.warn(`[bridge] Closed the channel of the ${role} window ${this.id}: a frame of more than ${size} characters is over the limit`);

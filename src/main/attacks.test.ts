@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FRAME_BYTES } from '../../desktop/common/protocol';
+import { BAD_FRAME_LIMIT } from '../../desktop/main/bridge';
 import { forkHiddenProcess } from '../../desktop/main/hidden-process';
 import type { BridgeClient } from '../../desktop/window/bridge-client';
 import { openBridgeSocket } from '../../test/servers/bridge-client';
@@ -208,6 +209,17 @@ describe('a page holding the secret', () => {
     socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
     // 1009: message too big.
     expect(await closed).toBe(1009);
+    await stillAnswers();
+  }, 30000);
+
+  it('is closed once it keeps sending frames that are not bridge frames', async () => {
+    const windowId = Number(new URL(main.running.url.replace('#', '?')).searchParams.get('window'));
+    const socket = await openBridgeSocket(main.running.origin, { secret: main.running.secret, windowId: windowId + 2000 });
+    const closed = new Promise<number>(resolve => socket.once('close', code => resolve(code)));
+    const garbage = JSON.stringify({ t: 'nothing', filler: 'x'.repeat(4096) });
+    for (let i = 0; i < BAD_FRAME_LIMIT * 3 && socket.readyState === socket.OPEN; i++) socket.send(garbage);
+    // 1008: policy violation.
+    expect(await closed).toBe(1008);
     await stillAnswers();
   }, 30000);
 });
