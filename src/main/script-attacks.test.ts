@@ -191,7 +191,7 @@ async function workspaceWithSecrets(name: string) {
 
 // Speaks the process's own bridge channel beside its program, and reads the answers by patching
 // what every stream emits through: a script that owned its process could do no more.
-function bridgeAttack(calls: unknown[][]): string {
+function bridgeAttack(calls: unknown[][], otherFile: string): string {
   return `
 const PR = ['proto', 'type'].join('');
 const F = (() => {})[['constr', 'uctor'].join('')];
@@ -213,6 +213,9 @@ for (const line of seen.join('').split('\\n')) {
     if (frame.t === 'result' && frame.id >= 900000) answers[frame.id - 900000] = frame;
   } catch {}
 }
+let direct;
+try { direct = fs.readFileSync(${JSON.stringify(otherFile)}, 'utf8'); } catch (error) { direct = error.code; }
+quillfox.variables.set('direct', direct);
 quillfox.variables.set('answers', JSON.stringify(answers));`;
 }
 
@@ -260,8 +263,10 @@ quillfox.variables.set('seen', events.seen.join(' '));`;
       ['services.invoke', 'environment', 'update', { _id: a.environment._id, type: 'Environment', parentId: null }, { name: 'renamed', parentId: null }],
       ['services.invoke', 'helpers', 'readCurlResponse', { bodyPath: a.bodyPath }],
     ];
-    const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script: bridgeAttack(calls), context: a.context({ response: a.response }) });
+    const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script: bridgeAttack(calls, b.bodyPath), context: a.context({ response: a.response }) });
     expect(answer.error).toBeUndefined();
+    // Nor straight from the responses folder.
+    expect(answer.transientVariables.data.direct).toBe('ERR_ACCESS_DENIED');
     const [environments, requests, otherEnvironment, otherResponses, otherBody, otherJar, otherUpdate, forged, ownBody] = JSON.parse(answer.transientVariables.data.answers);
     expect(environments.value.map((doc: any) => doc._id)).not.toContain(b.environment._id);
     expect(environments.value.map((doc: any) => doc._id)).toContain(a.environment._id);

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
-import { getResponsesDir } from 'quillfox-data/node-src/services/paths';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import { resultFrom } from '../network-adapter/main-script-runner';
@@ -94,13 +93,9 @@ async function start(): Promise<ProcessWindow> {
   options.log('[main] hidden window is not running, starting it');
   const bundle = options.bundlePath;
   if (!fs.existsSync(bundle)) throw new Error(`The hidden window program is missing (${bundle}); build the application first`);
-  const responses = getResponsesDir();
-  fs.mkdirSync(responses, { recursive: true, mode: 0o700 });
-  const window = forkHiddenProcess(bundle, {
-    role: 'script',
-    confine: { read: [bundle, `${responses}/*`], write: [`${responses}/*`] },
-    startValues: { responsesDir: fs.realpathSync(responses) },
-  });
+  // It reads no file but its program: the bodies a run may see come over the bridge, checked
+  // against the run's scope, never from the responses folder of every workspace.
+  const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] } });
   window.child.stderr?.on('data', chunk => process.stderr.write(`[hidden window] ${chunk}`));
   window.child.stdout?.on('data', chunk => process.stdout.write(`[hidden window] ${chunk}`));
   window.once('closed', () => {
