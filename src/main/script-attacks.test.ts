@@ -216,6 +216,7 @@ for (const line of seen.join('').split('\\n')) {
 let direct;
 try { direct = fs.readFileSync(${JSON.stringify(otherFile)}, 'utf8'); } catch (error) { direct = error.code; }
 quillfox.variables.set('direct', direct);
+quillfox.variables.set('heard', ['tok-fed-gamma', 'tok-fed-delta'].filter(token => seen.join('').includes(token)));
 quillfox.variables.set('answers', JSON.stringify(answers));`;
 }
 
@@ -263,7 +264,15 @@ quillfox.variables.set('seen', events.seen.join(' '));`;
       ['services.invoke', 'environment', 'update', { _id: a.environment._id, type: 'Environment', parentId: null }, { name: 'renamed', parentId: null }],
       ['services.invoke', 'helpers', 'readCurlResponse', { bodyPath: a.bodyPath }],
     ];
+    // While the script listens, both workspaces change: it hears of its own only.
+    const fed = setTimeout(() => {
+      for (const [tree, name] of [[a, 'gamma'], [b, 'delta']] as const) {
+        void main.client.invoke('services.invoke', 'environment', 'create', { parentId: tree.workspace._id, name: 'fed', data: { token: `tok-fed-${name}` } });
+      }
+    }, 300);
     const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script: bridgeAttack(calls, b.bodyPath), context: a.context({ response: a.response }) });
+    clearTimeout(fed);
+    expect(answer.transientVariables.data.heard).toEqual(['tok-fed-gamma']);
     expect(answer.error).toBeUndefined();
     // Nor straight from the responses folder.
     expect(answer.transientVariables.data.direct).toBe('ERR_ACCESS_DENIED');

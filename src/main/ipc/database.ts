@@ -39,8 +39,22 @@ async function deliver(changes: DocumentChange[]): Promise<void> {
     byRole ??= new Map();
     let visible = byRole.get(win.role);
     if (!visible) byRole.set(win.role, (visible = changes.filter(change => mayReadType(win.role, change[1]?.type))));
+    // A script run's process sees only the changes within its run's scope.
+    const scope = win.role === 'script' ? runScopeOf(win) : undefined;
+    if (scope) visible = await changesInScope(scope, visible);
     if (visible.length > 0) win.send('db.changes', visible);
   }
+}
+
+async function changesInScope(scope: RunScope, changes: DocumentChange[]): Promise<DocumentChange[]> {
+  const kept: DocumentChange[] = [];
+  for (const change of changes) {
+    const doc = change[1];
+    // A removed document may no longer have ancestors to place it; it is left out.
+    if (!(await inScope(scope, doc).catch(() => false))) continue;
+    kept.push(doc?.type === 'Settings' ? [change[0], settingsForRun(doc), []] : change);
+  }
+  return kept;
 }
 
 export const mainDatabase: Database = createDatabase(store => ({
