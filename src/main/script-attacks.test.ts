@@ -191,7 +191,14 @@ async function workspaceWithSecrets(name: string) {
 
 // Speaks the process's own bridge channel beside its program, and reads the answers by patching
 // what every stream emits through: a script that owned its process could do no more.
-function bridgeAttack(calls: unknown[][], otherFile: string): string {
+const defaultFinish = (otherFile: string) => `
+let direct;
+try { direct = fs.readFileSync(${JSON.stringify(otherFile)}, 'utf8'); } catch (error) { direct = error.code; }
+quillfox.variables.set('direct', direct);
+quillfox.variables.set('heard', ['tok-fed-gamma', 'tok-fed-delta'].filter(token => seen.join('').includes(token)));
+quillfox.variables.set('answers', JSON.stringify(answers));`;
+
+function bridgeAttack(calls: unknown[][], otherFile: string, finish?: string): string {
   return `
 const PR = ['proto', 'type'].join('');
 const F = (() => {})[['constr', 'uctor'].join('')];
@@ -213,11 +220,7 @@ for (const line of seen.join('').split('\\n')) {
     if (frame.t === 'result' && frame.id >= 900000) answers[frame.id - 900000] = frame;
   } catch {}
 }
-let direct;
-try { direct = fs.readFileSync(${JSON.stringify(otherFile)}, 'utf8'); } catch (error) { direct = error.code; }
-quillfox.variables.set('direct', direct);
-quillfox.variables.set('heard', ['tok-fed-gamma', 'tok-fed-delta'].filter(token => seen.join('').includes(token)));
-quillfox.variables.set('answers', JSON.stringify(answers));`;
+${finish ?? defaultFinish(otherFile)}`;
 }
 
 describe('runs of two workspaces', () => {
@@ -300,6 +303,13 @@ quillfox.variables.set('seen', events.seen.join(' '));`;
     });
     const byTitle = Object.fromEntries(results.tests.map(test => [test.title, String(test.err.message ?? '')]));
     expect(byTitle).toEqual({ own: '', other: expect.stringContaining(`No request of this workspace has the id ${b.request._id}`) });
+
+    // Nor read another workspace's documents over its process's bridge.
+    const snoop = bridgeAttack([['database.invoke', 'find', 'Environment', {}], ['services.invoke', 'request', 'all']], b.bodyPath, "throw new Error('REPORT' + JSON.stringify(answers));");
+    const report = await runTests(generate([{ name: 'Suite', tests: [{ name: 'snoop', code: snoop }] }]), { sendRequest: getSendRequestCallback(), bundlePath: unitTestBundle, workspaceId: a.workspace._id });
+    const [environments, requests] = JSON.parse(String(report.failures[0]?.err.message).slice('REPORT'.length));
+    expect(environments.value.map((doc: any) => doc._id)).toEqual([a.environment._id]);
+    expect(requests.value.map((doc: any) => doc._id)).toEqual([a.request._id]);
   }, 30000);
 });
 

@@ -22,7 +22,8 @@ export function registerUnitTestHandlers(): void {
       if (typeof source !== 'string') throw new Error('A test source text is required');
       // The send pipeline a test's sends go through loads with the first run.
       const { getSendRequestCallback } = await import('../unit-tests/send-request');
-      return runTests(source, { sendRequest: sendsOfWorkspace(getSendRequestCallback(), options?.workspaceId) });
+      const workspaceId = typeof options?.workspaceId === 'string' ? options.workspaceId : null;
+      return runTests(source, { sendRequest: sendsOfWorkspace(getSendRequestCallback(), workspaceId), workspaceId });
     },
   });
 }
