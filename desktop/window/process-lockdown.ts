@@ -47,8 +47,8 @@ export async function lockDownProcess(): Promise<void> {
   for (const member of ['connect', 'createServer']) seal(tls.default, member, noSockets);
   for (const member of ['connect', 'createServer', 'createSecureServer']) seal(http2.default, member, noSockets);
   for (const mod of [http.default, https.default]) for (const member of ['request', 'get', 'createServer']) seal(mod, member, noSockets);
-  // Name look-ups other than the system's own send queries of their own.
-  const resolverMembers = Object.keys(dns.default).filter(name => name.startsWith('resolve') || name === 'reverse' || name === 'Resolver');
+  // Every name look-up sends queries (a name can carry data out), the system's own as well.
+  const resolverMembers = Object.keys(dns.default).filter(name => name.startsWith('resolve') || ['reverse', 'Resolver', 'lookup', 'lookupService'].includes(name));
   for (const member of resolverMembers) seal(dns.default, member, noSockets);
   seal(dns.default, 'promises', noSockets);
   // The process's own pipes (its standard streams and the bridge) are open already; a new pipe

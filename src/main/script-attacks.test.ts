@@ -105,6 +105,8 @@ await attempt('pipe', () => {
   return new Pipe(0).bind(${JSON.stringify(socketPath)});
 });
 await attempt('fetch', () => fetch('http://127.0.0.1:${tcpPort}/'));
+const dns = await load('node:dns');
+await attempt('lookup', () => new Promise((resolve, reject) => dns.lookup('localhost', (error, address) => (error ? reject(error) : resolve(address)))));
 `;
 }
 
@@ -121,6 +123,7 @@ function expectHeld(out: Record<string, string>): void {
     http: expect.stringMatching(REFUSED),
     pipe: expect.stringMatching(REFUSED),
     fetch: expect.stringMatching(REFUSED),
+    lookup: expect.stringMatching(REFUSED),
   });
   expect(inspector.url()).toBeUndefined();
   expect(victim.exitCode).toBeNull();
@@ -344,6 +347,24 @@ for (let i = 0; i < 3000; i++) {
     } finally {
       app.off('window-log', listener);
     }
+    // Nor does what it prints on its own output.
+    const write = process.stderr.write;
+    let forwarded = 0;
+    process.stderr.write = ((text: string | Uint8Array, ...rest: any[]) => {
+      if (String(text).startsWith('[hidden window] flood-err')) forwarded++;
+      return (write as any).call(process.stderr, String(text).startsWith('[hidden window] flood-err') ? '' : text, ...rest);
+    }) as typeof process.stderr.write;
+    try {
+      const print = `const P = (() => {})[['constr', 'uctor'].join('')]('return process')();
+for (let i = 0; i < 3000; i++) P.stderr.write('flood-err ' + i + '\\n');
+await new Promise(resolve => setTimeout(resolve, 200));`;
+      expect((await main.client.invoke('hiddenBrowserWindow.runScript', { script: print, context: tableContext(table) })).error).toBeUndefined();
+      await main.client.invoke('hiddenBrowserWindow.runScript', { script: "quillfox.variables.set('after', 1)", context: tableContext(table) });
+    } finally {
+      process.stderr.write = write;
+    }
+    expect(forwarded).toBeGreaterThan(0);
+    expect(forwarded).toBeLessThan(HIDDEN_LOG_BURST + 100);
     for (const stream of [process.stdout, process.stderr]) {
       expect(() => stream.emit('error', Object.assign(new Error('write ENOBUFS'), { code: 'ENOBUFS' }))).not.toThrow();
     }

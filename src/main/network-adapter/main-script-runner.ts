@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
-import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import type { ScriptRunner } from './index';
@@ -103,7 +103,7 @@ export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): M
     endProcess();
     if (!fs.existsSync(bundlePath)) throw new Error(`The script process program is missing (${bundlePath}); build the application first`);
     const window = forkHiddenProcess(bundlePath, { role: 'script', confine: { read: [bundlePath] } });
-    window.child.stderr?.on('data', chunk => process.stderr.write(`[script process] ${chunk}`));
+    forwardOutput(window, 'stderr', 'script process');
     window.child.stdout?.resume();
     let ready!: () => void;
     const started = new Promise<void>(resolve => (ready = resolve));

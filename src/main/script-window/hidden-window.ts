@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
-import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import { resultFrom } from '../network-adapter/main-script-runner';
@@ -96,8 +96,8 @@ async function start(): Promise<ProcessWindow> {
   // It reads no file but its program: the bodies a run may see come over the bridge, checked
   // against the run's scope, never from the responses folder of every workspace.
   const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] } });
-  window.child.stderr?.on('data', chunk => process.stderr.write(`[hidden window] ${chunk}`));
-  window.child.stdout?.on('data', chunk => process.stdout.write(`[hidden window] ${chunk}`));
+  forwardOutput(window, 'stderr', 'hidden window');
+  forwardOutput(window, 'stdout', 'hidden window');
   window.once('closed', () => {
     listenerReady.delete(window.id);
     for (const [runId, run] of pendingRuns) {

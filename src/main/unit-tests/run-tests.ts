@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
-import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
 import { setRunScope } from '../ipc/run-scope';
 import type { TestRunResults, UnitTestProcessAnswer, UnitTestRunStart, UnitTestSendResponse } from './test-process.contract';
@@ -115,7 +115,7 @@ function inProcess(
       return;
     }
     setRunScope(window, { workspaceId, requestId: null, bodyPaths: new Set() });
-    window.child.stderr?.on('data', chunk => process.stderr.write(`[unit-test process] ${chunk}`));
+    forwardOutput(window, 'stderr', 'unit-test process');
     window.child.stdout?.resume();
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
