@@ -15,6 +15,7 @@ import { createMainScriptRunner } from '../../src/main/network-adapter/main-scri
 import { startTestMain } from '../../src/main/runtime/test-main';
 import { standInRunScript } from '../../src/network/script-steps/stand-in-runner';
 import { hiddenWindowFigures } from './hidden-window';
+import { isolationFigures } from './isolation';
 
 const RUNS = Number(process.env.BENCH_SCRIPT_RUNS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
@@ -110,6 +111,7 @@ async function main() {
     row('curl command line, one process', ms(start), REQUESTS, 'request');
 
     await hiddenWindowFigures(app, fakeServer, RUNS);
+    await isolationFigures(app, fakeServer, runner, timelinePath, RUNS);
   } finally {
     runner.close();
     await app.close();

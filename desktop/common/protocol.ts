@@ -12,6 +12,8 @@ export type ServerFrame =
 /** Close codes of the page's WebSocket that mean "do not reconnect". */
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_QUIT = 4002;
+/** Policy violation: the connection kept sending frames that are not bridge frames. */
+export const CLOSE_BAD_FRAMES = 1008;
 
 /** The text a failed request/reply call rejects with in the calling window. */
 export function remoteErrorText(operation: string, error: unknown): string {

@@ -10,6 +10,7 @@ import type { WebSocket } from 'ws';
 import { CLOSE_QUIT } from '../common/protocol';
 import { desktopContract } from '../common/desktop.contract';
 import { implementContract } from './bridge';
+import { LogRateLimit } from './log-rate';
 import {
   chromiumArgs,
   findChromium,
@@ -51,6 +52,7 @@ class DesktopApp extends EventEmitter {
   private readonly startValues = new Map<string, StartValueProvider>();
   private readonly paths = new Map<string, string>();
   private readonly displays = new Map<string, Bounds>();
+  private readonly hiddenLogs = new LogRateLimit();
 
   configure(config: DesktopConfig): void {
     this.config = config;
@@ -127,7 +129,8 @@ class DesktopApp extends EventEmitter {
         if (win) win.emit('will-navigate', { url: String(url) });
       },
       'desktop.log': (event, level, text) => {
-        this.emit('window-log', event.role, String(level), String(text));
+        const lines = event.role === 'main' ? [String(text)] : this.hiddenLogs.take(event.sender, String(text));
+        for (const line of lines) this.emit('window-log', event.role, String(level).slice(0, 16), line);
       },
     });
   }

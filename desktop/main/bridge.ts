@@ -153,6 +153,21 @@ export function logDroppedFrame(win: BridgeWindow, reason: string): void {
   entry.dropped = 0;
 }
 
+/** A connection that sends more bad frames than this within the period is closed. */
+export const BAD_FRAME_LIMIT = 100;
+export const BAD_FRAME_PERIOD_MS = 10000;
+const badFrames = new WeakMap<BridgeWindow, { since: number; count: number }>();
+
+function tooManyBadFrames(win: BridgeWindow): boolean {
+  const now = Date.now();
+  let entry = badFrames.get(win);
+  if (!entry || now - entry.since > BAD_FRAME_PERIOD_MS) badFrames.set(win, (entry = { since: now, count: 0 }));
+  entry.count++;
+  if (entry.count <= BAD_FRAME_LIMIT) return false;
+  badFrames.delete(win);
+  return true;
+}
+
 // While the main process finishes its start, the frames of a window that connected early wait,
 // then run in the order they came.
 let heldUntil: Promise<void> | null = null;
@@ -172,14 +187,22 @@ export function holdFrames(): () => void {
  * Decodes one frame's text from a window and runs it. A frame that does not decode or has the
  * wrong shape is dropped and logged; nothing a frame or its handler does can end the process.
  */
-export function receiveFrame(win: BridgeWindow, text: unknown, reply: (frame: ServerFrame) => void): void {
+export function receiveFrame(win: BridgeWindow, text: unknown, reply: (frame: ServerFrame) => void, close?: (reason: string) => void): void {
   let frame: ClientFrame | null = null;
   if (typeof text === 'string') {
     try {
       frame = asClientFrame(deserialize(text));
     } catch {}
   }
-  if (!frame) return logDroppedFrame(win, 'not a bridge frame');
+  if (!frame) {
+    logDroppedFrame(win, 'not a bridge frame');
+    // Decoding garbage as fast as it comes would starve every other window's calls.
+    if (close && tooManyBadFrames(win)) {
+      console.warn(`[bridge] Closed the connection of the ${roleLabel(win.role)} ${win.id}: it keeps sending frames that are not bridge frames`);
+      close('too many bad frames');
+    }
+    return;
+  }
   const run = (held: ClientFrame) => dispatchFrame(win, held, reply).catch(error => console.error(`[bridge] Handling '${held.op}' failed:`, error));
   if (heldUntil) void heldUntil.then(() => run(frame));
   else void run(frame);

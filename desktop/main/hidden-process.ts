@@ -10,6 +10,7 @@ import type { Role } from '../common/contract';
 import { FrameLineReader } from '../common/frame-lines';
 import { MAX_FRAME_BYTES, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
 import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
+import { LogRateLimit } from './log-rate';
 
 /** The descriptor of the bridge channel in the child. */
 export const BRIDGE_FD = 3;
@@ -38,7 +39,7 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
       text => {
         // The process greets once it listens; only then can the greeting back reach it.
         if (text === JSON.stringify(HELLO)) return this.write({ t: 'ready', windowId: this.id, role, start: startValues });
-        receiveFrame(this, text, reply => this.write(reply));
+        receiveFrame(this, text, reply => this.write(reply), () => this.destroy());
       },
       size => {
         console.warn(`[bridge] Closed the channel of the ${role} window ${this.id}: a frame of more than ${size} characters is over the limit`);
@@ -84,6 +85,24 @@ export class ProcessWindow extends EventEmitter implements BridgeWindow {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill();
     this.emit('closed');
   }
+}
+
+const forwardLimits = new LogRateLimit();
+
+/**
+ * Copies what a hidden process prints to the main process's own output under a label, within the
+ * budget of its log lines: a script that prints without end must not grow the main process.
+ */
+export function forwardOutput(window: ProcessWindow, stream: 'stdout' | 'stderr', label: string, target: NodeJS.WriteStream = process[stream]): void {
+  const source = window.child[stream];
+  if (!source) return;
+  source.setEncoding('utf8');
+  source.on('data', (chunk: string) => {
+    for (const text of forwardLimits.take(window, chunk)) {
+      // A target that does not drain loses lines rather than holding them.
+      if (target.writableLength <= MAX_UNSENT_BYTES) target.write(`[${label}] ${text.endsWith('\n') ? text : `${text}\n`}`);
+    }
+  });
 }
 
 export interface Confinement {

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { serialize } from '../common/codec';
 import type { Role } from '../common/contract';
-import { CLOSE_QUIT, CLOSE_REPLACED, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
+import { CLOSE_BAD_FRAMES, CLOSE_QUIT, CLOSE_REPLACED, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
 import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 
 export interface Bounds {
@@ -90,9 +90,14 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
 
   private onMessage(socket: WebSocket, text: string): void {
     if (socket !== this.socket) return;
-    receiveFrame(this, text, reply => {
-      if (socket === this.socket) this.write(reply);
-    });
+    receiveFrame(
+      this,
+      text,
+      reply => {
+        if (socket === this.socket) this.write(reply);
+      },
+      reason => socket.close(CLOSE_BAD_FRAMES, reason),
+    );
   }
 
   private onSocketClosed(socket: WebSocket): void {

@@ -109,6 +109,11 @@ function installShellBehaviour(client: BridgeClient): void {
     true,
   );
   window.open = () => null;
+  // A submission nothing of ours handled (a form in a description or preview) would navigate the
+  // window off its page, and with it the bridge; the app's own forms prevent theirs on the way up.
+  window.addEventListener('submit', event => {
+    if (!event.defaultPrevented) event.preventDefault();
+  });
   // Only the sanitised clipboard write and file access are granted; headers refuse the rest, and
   // notifications, which no header covers, are refused here.
   if (typeof Notification !== 'undefined') {

@@ -3,6 +3,7 @@
 import { FrameLineReader } from '../common/frame-lines';
 import { MAX_FRAME_BYTES } from '../common/protocol';
 import { BridgeClient, type Transport } from './bridge-client';
+import { lockDownProcess } from './process-lockdown';
 
 const BRIDGE_FD = 3;
 
@@ -16,6 +17,8 @@ export async function connectProcessBridge(): Promise<BridgeClient> {
   } catch {
     throw new Error('This process was not started with a bridge channel');
   }
+  // Before the program runs imported code: it opens no socket and signals no process from here on.
+  await lockDownProcess();
   const client = new BridgeClient({
     reconnect: false,
     connect: async handlers => {

@@ -109,6 +109,21 @@ export async function runScript({ script, context }: { script: string; context: 
   return { ...foldRunResult(context, returned, { certificateBase: 'object', returnIterationData: true }), logs: console.dumpLogsAsArray() };
 }
 
+// Rejects the run in progress with an error no caller could catch (a throw in a timer, a rejection
+// nothing handled); the program's process handlers call it, so the run fails and the process lives.
+let strayFailure: ((error: unknown) => void) | null = null;
+
+class StrayFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/** Fails the run in progress with a stray error; false when no run is in progress. */
+export function failRunningScript(error: unknown): boolean {
+  if (!strayFailure) return false;
+  strayFailure(error);
+  return true;
+}
+
 export interface HiddenWindowHooks {
   setBusy(busy: boolean): void;
   log(line: string, detail: string): void;
@@ -118,13 +133,21 @@ export interface HiddenWindowHooks {
 export async function runScriptInHiddenWindow(message: { script: string; context: Record<string, any> }, hooks: HiddenWindowHooks): Promise<Record<string, any>> {
   hooks.setBusy(true);
   let settled = false;
+  const limit = typeof message.context?.timeout === 'number' && message.context.timeout !== 0 ? message.context.timeout : HIDDEN_WINDOW_DEFAULT_TIMEOUT;
+  // Not cancelled when the run ends first, as a run that loses goes on in the background.
+  const timer = new NativePromise<Record<string, any>>(resolve => setTimeout(() => resolve({ error: 'Timeout: Running script took too long' }), limit));
+  let run: Promise<unknown> | undefined;
   try {
-    const limit = typeof message.context?.timeout === 'number' && message.context.timeout !== 0 ? message.context.timeout : HIDDEN_WINDOW_DEFAULT_TIMEOUT;
-    // Not cancelled when the run ends first, as a run that loses goes on in the background.
-    const timer = new NativePromise<Record<string, any>>(resolve => setTimeout(() => resolve({ error: 'Timeout: Running script took too long' }), limit));
-    const run = runScript(message as any).finally(() => (settled = true));
-    return await NativePromise.race([run, timer]);
-  } catch (thrown) {
+    const stray = new NativePromise<never>((_, reject) => (strayFailure = error => reject(new StrayFailure(error))));
+    run = runScript(message as any).finally(() => (settled = true));
+    return await NativePromise.race([run as Promise<Record<string, any>>, timer, stray]);
+  } catch (caught) {
+    let thrown = caught;
+    if (thrown instanceof StrayFailure) {
+      // The run failed; what it still awaits may end within its limit and leave the process free.
+      await NativePromise.race([run?.catch(() => {}), timer]);
+      thrown = thrown.error;
+    }
     const error = isError(thrown) ? thrown : new Error(String(thrown));
     if ((error as { code?: string }).code === SECURITY_POLICY_VIOLATION) {
       hooks.log('[hidden-window] security policy violation:', error.message);
@@ -134,6 +157,7 @@ export async function runScriptInHiddenWindow(message: { script: string; context
     hooks.log('[hidden-window] script error:', text);
     return { error: error.stack ? `${text}\n\nStack: ${error.stack}` : text };
   } finally {
+    strayFailure = null;
     // A run that lost the race still holds the process: it stays busy, and the next run gets a fresh one.
     if (settled) hooks.setBusy(false);
   }

@@ -3,13 +3,14 @@
 // must be refused or survived, and the main process must keep answering.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FRAME_BYTES } from '../../desktop/common/protocol';
+import { BAD_FRAME_LIMIT } from '../../desktop/main/bridge';
 import { forkHiddenProcess } from '../../desktop/main/hidden-process';
 import type { BridgeClient } from '../../desktop/window/bridge-client';
 import { openBridgeSocket } from '../../test/servers/bridge-client';
@@ -57,8 +58,8 @@ interface Report {
 }
 
 /** Runs the attacker confined, with the script role; answers its report. */
-async function runAttacker(calls: unknown[][], mode = ''): Promise<Report> {
-  const child = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] }, args: [JSON.stringify(calls), mode] });
+async function runAttacker(calls: unknown[][], mode = '', role: 'script' | 'plugin' = 'script'): Promise<Report> {
+  const child = forkHiddenProcess(bundle, { role, confine: { read: [bundle] }, args: [JSON.stringify(calls), mode] });
   let out = '';
   child.child.stdout!.on('data', chunk => (out += chunk));
   const signal = await new Promise<string | null>(resolve => child.child.once('exit', (_code, sig) => resolve(sig)));
@@ -177,6 +178,27 @@ describe('a confined script process', () => {
   }, 30000);
 });
 
+describe('a confined plugin process', () => {
+  it('passes ids as text only, and its updates land on the stored document', async () => {
+    const credential: any = await svc('cloudCredential', 'create', { name: 'vault', provider: 'aws', credentials: { secretAccessKey: 'shh' } });
+    await main.client.invoke('database.invoke', 'docCreate', 'OAuth2Token', { parentId: 'req_someone', accessToken: 'tok' });
+    const report = await runAttacker(
+      [
+        ['services.invoke', 'cloudCredential', 'getById', { $ne: null }],
+        ['services.invoke', 'oAuth2Token', 'getByParentId', { $ne: null }],
+        ['services.invoke', 'request', 'getById', { $exists: true }],
+        ['services.invoke', 'cloudCredential', 'update', { type: 'CloudCredential', _id: credential._id }, {}],
+      ],
+      '',
+      'plugin',
+    );
+    const [byQuery, tokenByQuery, requestByQuery, update] = report.results;
+    for (const refused of [byQuery, tokenByQuery, requestByQuery]) expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('takes an id as text') });
+    expect(update).toMatchObject({ ok: true });
+    expect(await svc('cloudCredential', 'getById', credential._id)).toMatchObject({ name: 'vault', credentials: { secretAccessKey: 'shh' } });
+  }, 30000);
+});
+
 describe('a page holding the secret', () => {
   it('cannot end the main process with frames of the wrong shape or over the cap', async () => {
     const windowId = Number(new URL(main.running.url.replace('#', '?')).searchParams.get('window'));
@@ -187,6 +209,17 @@ describe('a page holding the secret', () => {
     socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
     // 1009: message too big.
     expect(await closed).toBe(1009);
+    await stillAnswers();
+  }, 30000);
+
+  it('is closed once it keeps sending frames that are not bridge frames', async () => {
+    const windowId = Number(new URL(main.running.url.replace('#', '?')).searchParams.get('window'));
+    const socket = await openBridgeSocket(main.running.origin, { secret: main.running.secret, windowId: windowId + 2000 });
+    const closed = new Promise<number>(resolve => socket.once('close', code => resolve(code)));
+    const garbage = JSON.stringify({ t: 'nothing', filler: 'x'.repeat(4096) });
+    for (let i = 0; i < BAD_FRAME_LIMIT * 3 && socket.readyState === socket.OPEN; i++) socket.send(garbage);
+    // 1008: policy violation.
+    expect(await closed).toBe(1008);
     await stillAnswers();
   }, 30000);
 });
@@ -227,6 +260,77 @@ describe('the authorization window', () => {
     await stillAnswers();
     await closeOAuthWindows();
     await expect(pending).rejects.toThrow('Authorization window closed');
+  }, 30000);
+});
+
+describe('a header with a line break', () => {
+  it('is refused before anything is sent, so no second request rides on the connection', async () => {
+    const received: string[] = [];
+    const server = net.createServer(socket => socket.on('data', chunk => {
+      received.push(String(chunk));
+      socket.end('HTTP/1.1 200 OK\r\ncontent-length: 0\r\n\r\n');
+    }));
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const send = (headers: { name: string; value: string }[]) =>
+        client.invoke('curlRequest', {
+          requestId: 'req_smuggle',
+          req: { _id: 'req_smuggle', url, method: 'GET', body: {}, headers, authentication: {} },
+          finalUrl: url,
+          settings: {},
+          certificates: [],
+          caCertficatePath: null,
+        }) as Promise<any>;
+      const smuggled = 'GET /admin HTTP/1.1\r\nHost: x';
+      for (const headers of [
+        [{ name: 'X-A', value: `1\r\n\r\n${smuggled}` }],
+        [{ name: `X-A: 1\r\n\r\n${smuggled}\r\nX-B`, value: '2' }],
+        [{ name: 'X-A', value: '1\n X-B: 2' }],
+        [{ name: 'X-A', value: 'a\u0000b' }],
+      ]) {
+        const output = await send(headers);
+        expect(output.patch.error, JSON.stringify(headers)).toMatch(/carriage return, line feed or NUL character/);
+      }
+      expect(received).toEqual([]);
+      expect((await send([{ name: 'X-A', value: 'plain' }])).patch.error).toBeFalsy();
+      expect(received.join('')).toContain('X-A: plain');
+    } finally {
+      server.close();
+    }
+  }, 30000);
+});
+
+describe('a send whose server sets cookies', () => {
+  it('keeps their values out of the timeline, in the headers and in the cookie engine notes', async () => {
+    const server = http.createServer((_req, res) => res.writeHead(200, { 'Set-Cookie': ['sid=fresh-secret; Path=/', 'theme=dark'] }).end('ok'));
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const output: any = await client.invoke('curlRequest', {
+        requestId: 'req_cookies',
+        req: {
+          _id: 'req_cookies',
+          url,
+          method: 'GET',
+          body: {},
+          headers: [],
+          authentication: {},
+          settingSendCookies: true,
+          settingStoreCookies: true,
+          cookieJar: { cookies: [{ key: 'sid', value: 'old-secret', domain: '127.0.0.1', path: '/', hostOnly: true }] },
+        },
+        finalUrl: url,
+        settings: {},
+        certificates: [],
+        caCertficatePath: null,
+      });
+      const timeline = JSON.stringify(output.debugTimeline);
+      expect(timeline).toContain('Set-Cookie: sid=[redacted]; Path=/');
+      expect(timeline).not.toMatch(/fresh-secret|old-secret|=dark/);
+    } finally {
+      server.close();
+    }
   }, 30000);
 });
 

@@ -21,9 +21,8 @@ app.on('window-log', (role: string, level: string, text: string) => {
 
 export function initializeLogging(dataPath: string): void {
   if (!epipeGuard) {
-    epipeGuard = error => {
-      if (error?.code !== 'EPIPE') throw error;
-    };
+    // A closed or full pipe (EPIPE, ENOBUFS) loses lines of output, never the process.
+    epipeGuard = () => {};
     process.stdout.on('error', epipeGuard);
   }
   logDirectory = path.join(dataPath, 'logs');

@@ -5,6 +5,8 @@ import { getContentTypeHeader, getHostHeader, hasAcceptEncodingHeader, hasAccept
 /** A header with this value is handed to libcurl as "Name:", which removes a header libcurl adds itself. */
 export const DISABLE_HEADER_VALUE = '__Di$aB13d__';
 
+const BREAKS_A_HEADER = /[\r\n\0]/;
+
 export interface HeaderStringsInput {
   req: Pick<RenderedRequest, 'headers' | 'authentication' | 'method' | 'body'>;
   finalUrl: string;
@@ -58,6 +60,11 @@ export function parseHeaderStrings({ req, finalUrl, requestBody, requestBodyPath
   return headers
     .filter(h => h.name !== '')
     .map(({ name, value }) => {
+      // A line break would end the header early and start another (or a second request) on the
+      // connection; names and values come from imports, environments and scripts.
+      if (BREAKS_A_HEADER.test(name) || BREAKS_A_HEADER.test(String(value ?? ''))) {
+        throw new Error(`The header "${JSON.stringify(name).slice(1, -1)}" has a carriage return, line feed or NUL character in its name or value, which headers cannot hold`);
+      }
       if (value === '') return `${name};`;
       if (value === DISABLE_HEADER_VALUE) return `${name}:`;
       return `${name}: ${value}`;

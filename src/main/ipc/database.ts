@@ -8,7 +8,9 @@ import { setServicesDataPath } from 'quillfox-data/node-src/services';
 import { servicesImplementation } from 'quillfox-data/src/services';
 import type { ChangeListener, Database, DatabaseConfig, DocumentChange } from 'quillfox-data/src/database/types';
 import { databaseContract } from './database.contract';
+import { hiddenRoleArguments } from './hidden-role-arguments';
 import { assertDatabaseAllowed, assertServiceAllowed, mayReadType } from './role-access';
+import { inScope, runScopeOf, settingsForRun, withinScope, type RunScope } from './run-scope';
 
 /** Main-process listeners; each batch reaches them before any window. */
 let changeListeners: ChangeListener[] = [];
@@ -37,8 +39,22 @@ async function deliver(changes: DocumentChange[]): Promise<void> {
     byRole ??= new Map();
     let visible = byRole.get(win.role);
     if (!visible) byRole.set(win.role, (visible = changes.filter(change => mayReadType(win.role, change[1]?.type))));
+    // A script run's process sees only the changes within its run's scope.
+    const scope = win.role === 'script' ? runScopeOf(win) : undefined;
+    if (scope) visible = await changesInScope(scope, visible);
     if (visible.length > 0) win.send('db.changes', visible);
   }
+}
+
+async function changesInScope(scope: RunScope, changes: DocumentChange[]): Promise<DocumentChange[]> {
+  const kept: DocumentChange[] = [];
+  for (const change of changes) {
+    const doc = change[1];
+    // A removed document may no longer have ancestors to place it; it is left out.
+    if (!(await inScope(scope, doc).catch(() => false))) continue;
+    kept.push(doc?.type === 'Settings' ? [change[0], settingsForRun(doc), []] : change);
+  }
+  return kept;
 }
 
 export const mainDatabase: Database = createDatabase(store => ({
@@ -110,6 +126,8 @@ export async function invokeDatabase(event: BridgeEvent | null, operation: strin
   assertDatabaseAllowed(role, operation, args);
   // A hidden window's buffer holds back every window's changes; it may not hold them longer than the default.
   if (role !== 'main' && operation === 'bufferChanges') args = [Math.min(Number(args[0]) || HIDDEN_BUFFER_MS, HIDDEN_BUFFER_MS)];
+  const scope = role === 'script' ? runScopeOf(event?.sender) : undefined;
+  if (scope) return scopedRead(scope, operation, args);
   let result = await (mainDatabase as any)[operation](...args);
   if (role !== 'main' && TREE_READS.has(operation) && Array.isArray(result)) result = result.filter(doc => mayReadType(role, doc?.type));
   if (event) {
@@ -119,6 +137,25 @@ export async function invokeDatabase(event: BridgeEvent | null, operation: strin
   return result;
 }
 
+/** A run's read: what lies outside its workspace (or its request, for responses) reads as missing. */
+async function scopedRead(scope: RunScope, operation: string, args: any[]): Promise<unknown> {
+  const db = mainDatabase as any;
+  const readable = (docs: any[]) => withinScope(scope, docs.filter(doc => mayReadType('script', doc?.type))) as Promise<any[]>;
+  const settingsOnly = (docs: any[]) => docs.map(doc => (doc?.type === 'Settings' ? settingsForRun(doc) : doc));
+  switch (operation) {
+    case 'find':
+      return settingsOnly(await readable(await db.find(...args)));
+    case 'findOne':
+      return settingsOnly(await readable(await db.find(args[0], args[1], args[2])))[0] ?? null;
+    case 'count':
+      return (await readable(await db.find(args[0], args[1]))).length;
+    default:
+      // Tree reads start from a document the run may see.
+      if (!(await inScope(scope, args[0]))) return [];
+      return settingsOnly(await readable(await db[operation](...args)));
+  }
+}
+
 export async function invokeService(event: BridgeEvent | null, serviceName: string, methodName: string, ...args: unknown[]): Promise<unknown> {
   const catalogue = servicesImplementation;
   const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
@@ -126,8 +163,15 @@ export async function invokeService(event: BridgeEvent | null, serviceName: stri
   if (!service) throw new TypeError(`Unknown service: ${serviceName}`);
   const member = own(service, methodName) ? service[methodName] : undefined;
   if (typeof member !== 'function') throw new TypeError(`Unknown service method: ${serviceName}.${methodName}`);
-  assertServiceAllowed(event?.role ?? 'main', serviceName, methodName, args);
-  const result = await member.apply(service, args);
+  const role = event?.role ?? 'main';
+  assertServiceAllowed(role, serviceName, methodName, args);
+  const scope = role === 'script' ? runScopeOf(event?.sender) : undefined;
+  if (role !== 'main') args = await hiddenRoleArguments(role, serviceName, methodName, args, scope);
+  let result = await member.apply(service, args);
+  if (scope) {
+    result = await withinScope(scope, result);
+    if (serviceName === 'settings') result = settingsForRun(result);
+  }
   // A buffer may view a larger store; only its own bytes travel.
   if (Buffer.isBuffer(result)) return new Uint8Array(result.buffer.slice(result.byteOffset, result.byteOffset + result.byteLength));
   return result;

@@ -3,5 +3,6 @@ import { request } from '../../../desktop/common/contract';
 import type { TestRunResults } from '../unit-tests/test-process.contract';
 
 export const unitTestsContract = {
-  'run-tests': request<[source: string], TestRunResults>({ windowName: 'runTests' }),
+  // The workspace of the suite: its tests send only that workspace's requests.
+  'run-tests': request<[source: string, options?: { workspaceId?: string }], TestRunResults>({ windowName: 'runTests' }),
 };

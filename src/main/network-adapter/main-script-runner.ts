@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
-import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
+import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import type { ScriptRunner } from './index';
 import { scriptProcessContract, type ScriptProcessAnswer, type ScriptProcessRow } from './script-process.contract';
 
@@ -79,7 +80,14 @@ export interface MainScriptRunner {
 
 export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): MainScriptRunner {
   const bundlePath = options.bundlePath ?? SCRIPT_PROCESS_BUNDLE;
-  let current: { window: ProcessWindow; started: Promise<void>; answer: ((answer: ScriptProcessAnswer) => void) | null; ended: ((error: Error) => void) | null } | null = null;
+  let current: {
+    window: ProcessWindow;
+    /** The workspace whose runs the process serves; a run of another gets a fresh process. */
+    workspaceId: string | null;
+    started: Promise<void>;
+    answer: ((answer: ScriptProcessAnswer) => void) | null;
+    ended: ((error: Error) => void) | null;
+  } | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   let nextRunId = 1;
 
@@ -90,15 +98,16 @@ export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): M
     current = null;
   };
 
-  const processFor = () => {
-    if (current && !current.window.isDestroyed()) return current;
+  const processFor = (workspaceId: string | null) => {
+    if (current && !current.window.isDestroyed() && current.workspaceId === workspaceId) return current;
+    endProcess();
     if (!fs.existsSync(bundlePath)) throw new Error(`The script process program is missing (${bundlePath}); build the application first`);
     const window = forkHiddenProcess(bundlePath, { role: 'script', confine: { read: [bundlePath] } });
-    window.child.stderr?.on('data', chunk => process.stderr.write(`[script process] ${chunk}`));
+    forwardOutput(window, 'stderr', 'script process');
     window.child.stdout?.resume();
     let ready!: () => void;
     const started = new Promise<void>(resolve => (ready = resolve));
-    const entry: NonNullable<typeof current> = { window, started, answer: null, ended: null };
+    const entry: NonNullable<typeof current> = { window, workspaceId, started, answer: null, ended: null };
     owners.set(window.id, { ready, finished: answer => entry.answer?.(answer) });
     window.once('closed', () => {
       owners.delete(window.id);
@@ -111,7 +120,9 @@ export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): M
 
   const runOne = async ({ script, context }: { script: string; context: Record<string, any> }) => {
     const limit = typeof context?.timeout === 'number' && context.timeout > 0 ? context.timeout : DEFAULT_SCRIPT_TIMEOUT;
-    const entry = processFor();
+    const scope = await scopeOfRun(context);
+    const entry = processFor(scope.workspaceId);
+    setRunScope(entry.window, scope);
     const runId = nextRunId++;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let answer: ScriptProcessAnswer;
@@ -130,7 +141,8 @@ export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): M
         void entry.started.then(() => {
           clearTimeout(timer);
           timer = setTimeout(fail('Timeout: Running script took too long'), limit);
-          entry.window.send('scriptProcess.run', { runId, script, context });
+          // The run is sent only the settings it reads; the result keeps the rest from the given record.
+          entry.window.send('scriptProcess.run', { runId, script, context: { ...context, settings: settingsForRun(context?.settings) } });
         });
       });
     } finally {

@@ -25,12 +25,24 @@ function answer(reply: ScriptProcessAnswer): void {
   client.send('scriptProcess.finished', reply);
 }
 
+// A throw in a timer or a rejection nothing handled fails the run in progress, never the process.
+let failRun: ((error: unknown) => void) | null = null;
+const stray = (error: unknown) => {
+  if (failRun) failRun(error);
+  else console.error('[script process] error outside a run:', error);
+};
+process.on('uncaughtException', stray);
+process.on('unhandledRejection', stray);
+
 client.on('scriptProcess.run', async (_event, run: ScriptProcessRun) => {
   try {
-    const { result, rows } = await runMainProcessScript({ script: run.script, context: run.context as any }, sandboxGuards);
+    const failed = new Promise<never>((_, reject) => (failRun = reject));
+    const { result, rows } = await Promise.race([runMainProcessScript({ script: run.script, context: run.context as any }, sandboxGuards), failed]);
     answer({ runId: run.runId, ok: true, result, rows });
   } catch (error) {
     answer({ runId: run.runId, ok: false, error: (error as Error)?.message ?? String(error) });
+  } finally {
+    failRun = null;
   }
 });
 

@@ -4,6 +4,7 @@ import { implementContractLazily } from '../../../desktop/main/bridge';
 import { getAppVersion } from '../../common/environment';
 import { getDataDirectory } from '../file-access/data-directory';
 import { resolveProxyFromEnvironment } from '../event-source';
+import { allowBodyPath } from '../ipc/run-scope';
 import { curlContract } from './curl.contract';
 import { lazyModule } from '../helpers/lazy-module';
 import { createDefaultFileAccessPolicy } from './file-access';
@@ -88,7 +89,12 @@ export function registerCurlHandlers(engine?: CurlTransferEngine): void {
   implementContractLazily(curlContract, async () => {
     const [ready, { getAuthHeader }] = await Promise.all([installed(), import('./get-auth-header')]);
     return {
-      curlRequest: async (event, options) => ready.curlRequest(await withStoredSettings(options, event.role)),
+      curlRequest: async (event, options) => {
+        const output = await ready.curlRequest(await withStoredSettings(options, event.role));
+        // A script's own transfer wrote this body; its run may read it back.
+        if (event.role === 'script') allowBodyPath(event.sender, output?.responseBodyPath);
+        return output;
+      },
       cancelCurlRequest: (_event, requestId) => ready.cancelCurlRequest(requestId),
       getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
     };

@@ -17,6 +17,12 @@ describe('redactTimelineEntry', () => {
     // A credential whose text also stands in the header's name is hidden whole, and an empty one shown as sent.
     ['HeaderOut', 'GET / HTTP/1.1\r\nAuthorization: Auth\r\nproxy-authorization: a b\r\n', 'GET / HTTP/1.1\r\nAuthorization: [redacted]\r\nproxy-authorization: a [redacted]\r\n'],
     ['HeaderOut', 'GET / HTTP/1.1\r\nAuthorization:\r\nAccept: */*\r\n', 'GET / HTTP/1.1\r\nAuthorization:\r\nAccept: */*\r\n'],
+    // Cookies coming in: the value goes, the name and attributes stay.
+    ['HeaderIn', 'Set-Cookie: sid=abc123; Path=/; HttpOnly\r\n', 'Set-Cookie: sid=[redacted]; Path=/; HttpOnly\r\n'],
+    ['HeaderIn', 'set-cookie:token=xyz\r\n', 'set-cookie:token=[redacted]\r\n'],
+    ['HeaderIn', 'Set-Cookie: empty=; Max-Age=0\r\n', 'Set-Cookie: empty=; Max-Age=0\r\n'],
+    ['Text', 'Replaced cookie sid="abc123" for domain 127.0.0.1, path /, expire 0\n', 'Replaced cookie sid="[redacted]" for domain 127.0.0.1, path /, expire 0\n'],
+    ['Text', 'Added cookie sid="abc" for domain a.test, path /, expire 0\n', 'Added cookie sid="[redacted]" for domain a.test, path /, expire 0\n'],
   ])('%s %j', (name, value, expected) => {
     expect(redactTimelineEntry(entry(name, value)).value).toBe(expected);
   });

@@ -76,8 +76,19 @@ export function environmentText(variables: [name: string, value: string][], show
     .trim();
 }
 
+// A cookie a server sets is as much a credential as one sent: its name and attributes stay visible.
+const SET_COOKIE_LINE = /^(set-cookie[ \t]*:[ \t]*[^=;\r\n]*=)([^;\r\n]*)/gim;
+// libcurl's notes on its cookie engine quote the value.
+const COOKIE_ENGINE_NOTE = /^((?:Added|Replaced) cookie [^=\s]*=")([^"]*)(")/gm;
+
+function redactIncomingCookies(text: string): string {
+  return text.replace(SET_COOKIE_LINE, (_line, start: string, value: string) => (value ? `${start}${REDACTED}` : start));
+}
+
 export function redactTimelineEntry(entry: ResponseTimelineEntry): ResponseTimelineEntry {
   if (entry.name === 'HeaderOut') return { ...entry, value: redactHeaderBlock(entry.value) };
+  if (entry.name === 'HeaderIn') return { ...entry, value: redactIncomingCookies(entry.value) };
+  if (entry.name === 'Text' && /cookie/i.test(entry.value)) return { ...entry, value: entry.value.replace(COOKIE_ENGINE_NOTE, `$1${REDACTED}$3`) };
   if (entry.name === 'DataOut') return { ...entry, value: redactFormBody(entry.value) };
   return entry;
 }

@@ -3,7 +3,7 @@
 // handle; transfers and body files go through the bridge under the script role.
 import { serialize } from '../../../desktop/common/codec';
 import { connectProcessBridge } from '../../../desktop/window/process-client';
-import { installTrackedPromise, runScriptInHiddenWindow } from '../../../scripting-environment/src/hidden-window-runner';
+import { failRunningScript, installTrackedPromise, runScriptInHiddenWindow } from '../../../scripting-environment/src/hidden-window-runner';
 import { setScriptHost } from '../../../scripting-environment/src/objects/host';
 import type { HiddenWindowRun } from './hidden-window.contract';
 
@@ -15,6 +15,12 @@ setScriptHost({
 });
 
 installTrackedPromise();
+// A script's throw in a timer or a rejection it left unhandled fails its run, never the process.
+const stray = (error: unknown) => {
+  if (!failRunningScript(error)) console.error('[hidden-window] error outside a run:', error);
+};
+process.on('uncaughtException', stray);
+process.on('unhandledRejection', stray);
 const channels = new Set<number>();
 
 function answer(run: HiddenWindowRun, reply: Record<string, any>): void {

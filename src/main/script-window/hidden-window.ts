@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
-import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
-import { getResponsesDir } from 'quillfox-data/node-src/services/paths';
+import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
+import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import { resultFrom } from '../network-adapter/main-script-runner';
 import { hiddenBrowserWindowContract, hiddenWindowProcessContract, hiddenWindowProcessEvents } from './hidden-window.contract';
 
@@ -33,6 +33,9 @@ interface Waiter {
 
 let options: Required<HiddenWindowOptions> = { bundlePath: HIDDEN_WINDOW_BUNDLE, startTimeout: HIDDEN_WINDOW_START_TIMEOUT, log: line => console.log(line) };
 let registered: ProcessWindow | null = null;
+// The workspace whose runs the registered process serves: a run of another gets a fresh process,
+// so nothing a script leaves behind (a patched prototype, a timer) sees another workspace's data.
+let registeredWorkspace: string | null | undefined;
 let hiddenWindowIsBusy = false;
 let opening: Promise<unknown> = Promise.resolve();
 let runs: Promise<unknown> = Promise.resolve();
@@ -90,15 +93,11 @@ async function start(): Promise<ProcessWindow> {
   options.log('[main] hidden window is not running, starting it');
   const bundle = options.bundlePath;
   if (!fs.existsSync(bundle)) throw new Error(`The hidden window program is missing (${bundle}); build the application first`);
-  const responses = getResponsesDir();
-  fs.mkdirSync(responses, { recursive: true, mode: 0o700 });
-  const window = forkHiddenProcess(bundle, {
-    role: 'script',
-    confine: { read: [bundle, `${responses}/*`], write: [`${responses}/*`] },
-    startValues: { responsesDir: fs.realpathSync(responses) },
-  });
-  window.child.stderr?.on('data', chunk => process.stderr.write(`[hidden window] ${chunk}`));
-  window.child.stdout?.on('data', chunk => process.stdout.write(`[hidden window] ${chunk}`));
+  // It reads no file but its program: the bodies a run may see come over the bridge, checked
+  // against the run's scope, never from the responses folder of every workspace.
+  const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] } });
+  forwardOutput(window, 'stderr', 'hidden window');
+  forwardOutput(window, 'stdout', 'hidden window');
   window.once('closed', () => {
     listenerReady.delete(window.id);
     for (const [runId, run] of pendingRuns) {
@@ -130,9 +129,14 @@ async function handOver(window: ProcessWindow, asker: BridgeWindow): Promise<voi
   registered = window;
 }
 
-/** Makes sure a healthy hidden window is connected to the asker; one request at a time. */
-function openChannel(asker: BridgeWindow): Promise<{ window: ProcessWindow; channel: number }> {
+/** Makes sure a healthy hidden window of the workspace is connected to the asker; one request at a time. */
+function openChannel(asker: BridgeWindow, workspaceId: string | null): Promise<{ window: ProcessWindow; channel: number }> {
   const attempt = opening.then(async () => {
+    if (isHiddenWindowRunning() && registeredWorkspace !== undefined && registeredWorkspace !== workspaceId) {
+      options.log('[main] the next run is of another workspace, replacing the hidden window');
+      await stopAndWait(registered!);
+    }
+    registeredWorkspace = workspaceId;
     const running = isHiddenWindowRunning();
     if (hiddenWindowIsBusy && !running) {
       options.log('[main] hidden window was closed unexpectedly');
@@ -166,7 +170,9 @@ const GIVEN_BACK_AS_PASSED = ['requestInfo', 'response', 'vault', 'timelinePath'
 async function runOn(window: ProcessWindow, channel: number, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
   const runId = nextRunId++;
   const reply = new Promise<Record<string, any>>((resolve, reject) => pendingRuns.set(runId, { windowId: window.id, resolve, reject }));
-  sendEvent(window, hiddenWindowProcessEvents, 'hidden-window.run', { channel, runId, script: input.script, context: input.context });
+  // The run is sent only the settings it reads; the result keeps the rest from the given record.
+  const context = { ...input.context, settings: settingsForRun(input.context?.settings) };
+  sendEvent(window, hiddenWindowProcessEvents, 'hidden-window.run', { channel, runId, script: input.script, context });
   const answered = await reply;
   if (!answered || typeof answered !== 'object') return { error: 'The hidden window gave no result' };
   if ('error' in answered) return { error: String(answered.error) };
@@ -176,7 +182,9 @@ async function runOn(window: ProcessWindow, channel: number, input: { script: st
 /** One run for an asker. Runs of all askers take turns, so none restarts the process under another. */
 export function runScriptForWindow(asker: BridgeWindow, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
   const run = runs.then(async () => {
-    const { window, channel } = await openChannel(asker);
+    const scope = await scopeOfRun(input.context);
+    const { window, channel } = await openChannel(asker, scope.workspaceId);
+    setRunScope(window, scope);
     return runOn(window, channel, input);
   });
   // The next run waits for this one, or for as long as its asker waits for it.
@@ -198,6 +206,7 @@ export async function startHiddenBrowserWindow(): Promise<void> {
     if (isHiddenWindowRunning()) return;
     hiddenWindowIsBusy = false;
     registered = await start();
+    registeredWorkspace = undefined;
   });
   opening = attempt.catch(() => {});
   await attempt;
@@ -241,6 +250,7 @@ export function registerHiddenWindowHandlers(): void {
 export function resetHiddenWindow(): void {
   stopHiddenBrowserWindow();
   registered = null;
+  registeredWorkspace = undefined;
   hiddenWindowIsBusy = false;
   channels.clear();
 }

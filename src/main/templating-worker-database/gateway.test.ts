@@ -203,6 +203,23 @@ describe('operations', () => {
     expect(cookies.map((c: any) => [c.key, c.value])).toEqual([['sid', '1']]);
   });
 
+  it('takes ids as text only, and lays a credential update over the stored credential', async () => {
+    const credential = await services.cloudCredential.create({ name: 'vault', provider: 'aws', credentials: { secretAccessKey: 'shh' } });
+    await database.docCreate('OAuth2Token', { parentId: 'req_someone', accessToken: 'tok' });
+    for (const [operation, body] of [
+      ['cloudCredential.getById', { id: { $ne: null } }],
+      ['oAuth2Token.getByRequestId', { parentId: { $ne: null } }],
+      ['request.getById', { id: { $exists: true } }],
+      ['pluginData.getItem', { pluginName: 'store', key: { $ne: null } }],
+    ] as const) {
+      const answer = await op(operation, body);
+      expect(answer.text, operation).not.toMatch(/shh|tok/);
+      expect(answer.status, operation).not.toBe(200);
+    }
+    await op('cloudCredential.update', { originCredential: { type: 'CloudCredential', _id: credential._id }, patch: { name: 'renamed', _id: 'other' } });
+    expect(await services.cloudCredential.getById(credential._id)).toMatchObject({ name: 'renamed', provider: 'aws', credentials: { secretAccessKey: 'shh' } });
+  });
+
   it('keeps plugin data per plugin', async () => {
     await op('pluginData.setItem', { pluginName: 'store', key: 'n', value: 42 });
     expect((await op('pluginData.getItem', { pluginName: 'store', key: 'n' })).json).toBe('42');

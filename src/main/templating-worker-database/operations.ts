@@ -226,32 +226,46 @@ async function requestAncestors(args: any): Promise<unknown[]> {
   return database.withAncestors(args.request, types);
 }
 
+// Ids and keys come from plugin code: a query object in their place would match any document.
+function textOf(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`The ${name} must be text`);
+  return value;
+}
+
 export const dataOperations: OperationTable = {
-  'request.getById': async args => (await services.request.getById(args.id)) ?? null,
+  'request.getById': async args => (await services.request.getById(textOf(args.id, 'id'))) ?? null,
   'request.getAncestors': requestAncestors,
-  'workspace.getById': async args => (await services.workspace.getById(args.id)) ?? null,
-  'oAuth2Token.getByRequestId': async args => (await services.oAuth2Token.getByParentId(args.parentId)) ?? null,
-  'cookieJar.getOrCreateForParentId': args => services.cookieJar.getOrCreateForParentId(args.parentId),
+  'workspace.getById': async args => (await services.workspace.getById(textOf(args.id, 'id'))) ?? null,
+  'oAuth2Token.getByRequestId': async args => (await services.oAuth2Token.getByParentId(textOf(args.parentId, 'parentId'))) ?? null,
+  'cookieJar.getOrCreateForParentId': args => services.cookieJar.getOrCreateForParentId(textOf(args.parentId, 'parentId')),
   'cookieJar.getCookiesForUrl': async args => {
-    const jar = await services.cookieJar.getOrCreateForParentId(args.parentId);
+    const jar = await services.cookieJar.getOrCreateForParentId(textOf(args.parentId, 'parentId'));
     return cookiesForUrl(jar?.cookies ?? [], String(args.url));
   },
   'response.getLatestForRequestId': async args =>
-    (await services.response.getLatestForRequestId(args.requestId, args.environmentId)) ?? null,
+    (await services.response.getLatestForRequestId(textOf(args.requestId, 'requestId'), args.environmentId)) ?? null,
   'response.getBodyBuffer': getBodyBuffer,
   'response.setBody': setBody,
   'settings.get': () => services.settings.get(),
 
-  'pluginData.hasItem': async args => Boolean(await services.pluginData.getByKey(args.pluginName, args.key)),
-  'pluginData.setItem': args => services.pluginData.upsertByKey(args.pluginName, args.key, String(args.value)),
-  'pluginData.getItem': async args => (await services.pluginData.getByKey(args.pluginName, args.key))?.value ?? null,
-  'pluginData.removeItem': async args => void (await services.pluginData.removeByKey(args.pluginName, args.key)),
+  'pluginData.hasItem': async args => Boolean(await services.pluginData.getByKey(textOf(args.pluginName, 'pluginName'), textOf(args.key, 'key'))),
+  'pluginData.setItem': args => services.pluginData.upsertByKey(textOf(args.pluginName, 'pluginName'), textOf(args.key, 'key'), String(args.value)),
+  'pluginData.getItem': async args => (await services.pluginData.getByKey(textOf(args.pluginName, 'pluginName'), textOf(args.key, 'key')))?.value ?? null,
+  'pluginData.removeItem': async args => void (await services.pluginData.removeByKey(textOf(args.pluginName, 'pluginName'), textOf(args.key, 'key'))),
   'pluginData.clear': async args => void (await services.pluginData.removeAll(args.pluginName)),
   'pluginData.all': async args =>
     ((await services.pluginData.all(args.pluginName)) ?? []).map((doc: any) => ({ value: doc.value, key: doc.key })),
 
-  'cloudCredential.getById': async args => (await services.cloudCredential.getById(args.id)) ?? null,
-  'cloudCredential.update': args => services.cloudCredential.update(args.originCredential, args.patch),
+  'cloudCredential.getById': async args => (await services.cloudCredential.getById(textOf(args.id, 'id'))) ?? null,
+  'cloudCredential.update': async args => {
+    // The patch lands on the stored credential, never on the document the plugin sent.
+    const id = textOf(args.originCredential?._id, 'credential id');
+    const stored = await services.cloudCredential.getById(id);
+    if (!stored) throw new Error(`No cloud credential has the id ${id}`);
+    const patch: Record<string, unknown> = { ...(args.patch && typeof args.patch === 'object' ? args.patch : {}) };
+    for (const fixed of ['_id', 'type', 'parentId']) delete patch[fixed];
+    return services.cloudCredential.update(stored, patch);
+  },
 
   // The guarded reader keeps the store files, the key file and the private folders out of reach.
   readFile: args => secureReadFile(String(args.path)),

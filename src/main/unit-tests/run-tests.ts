@@ -7,8 +7,9 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
-import { forkHiddenProcess, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
+import { setRunScope } from '../ipc/run-scope';
 import type { TestRunResults, UnitTestProcessAnswer, UnitTestRunStart, UnitTestSendResponse } from './test-process.contract';
 import { unitTestProcessContract } from './test-process.contract';
 
@@ -43,6 +44,8 @@ export interface RunTestsOptions {
   timeout?: number;
   /** The built program of the test process. */
   bundlePath?: string;
+  /** The suite's workspace: all the process may read over the bridge (its sends are checked apart). */
+  workspaceId?: string | null;
 }
 
 interface RunOwner {
@@ -90,13 +93,19 @@ async function runInternal(sources: string[], options: RunTestsOptions): Promise
     }
     const timeout = options.timeout ?? TEST_TIMEOUT_MS;
     const start: UnitTestRunStart & { files: string[] } = { file: files[0], files, timeout, bail: options.bail ?? false, testFilter: options.testFilter };
-    return await inProcess(bundlePath, folder, start, options.sendRequest);
+    return await inProcess(bundlePath, folder, start, options.sendRequest, options.workspaceId ?? null);
   } finally {
     await fsp.rm(folder, { recursive: true, force: true }).catch(error => console.log('Failed to clean up test file', folder, error));
   }
 }
 
-function inProcess(bundlePath: string, folder: string, start: UnitTestRunStart & { files: string[] }, sendRequest: SendRequestCallback): Promise<TestRunResults> {
+function inProcess(
+  bundlePath: string,
+  folder: string,
+  start: UnitTestRunStart & { files: string[] },
+  sendRequest: SendRequestCallback,
+  workspaceId: string | null,
+): Promise<TestRunResults> {
   return new Promise<TestRunResults>((resolve, reject) => {
     let window: ProcessWindow;
     try {
@@ -105,7 +114,8 @@ function inProcess(bundlePath: string, folder: string, start: UnitTestRunStart &
       reject(error as Error);
       return;
     }
-    window.child.stderr?.on('data', chunk => process.stderr.write(`[unit-test process] ${chunk}`));
+    setRunScope(window, { workspaceId, requestId: null, bodyPaths: new Set() });
+    forwardOutput(window, 'stderr', 'unit-test process');
     window.child.stdout?.resume();
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -8,6 +8,10 @@ import { errorJSON, cleanCycles } from './test-results';
 import type { TestRunEntry, TestRunResults, UnitTestProcessAnswer, UnitTestRunStart, UnitTestSendResponse } from './test-process.contract';
 
 const client = await connectProcessBridge();
+// The framework fails the running test on a stray error; one outside its run must not end the process.
+const stray = (error: unknown) => console.error('[unit-test process] error outside a test:', error);
+process.on('uncaughtException', stray);
+process.on('unhandledRejection', stray);
 const start = client.startValues.run as UnitTestRunStart & { files: string[] };
 
 class Quillfox {

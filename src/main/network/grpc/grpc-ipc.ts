@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { app } from '../../../../desktop/main/app';
 import { implementContractLazily } from '../../../../desktop/main/bridge';
 import { assertPickedFile } from '../../file-access/picked-files';
@@ -20,7 +19,7 @@ export function registergRPCHandlers(): void {
       import('./proto-files'),
       import('@grpc/proto-loader'),
     ]);
-    const { assertSafeImports, getProtoFile, grpcOptions, loadMethodsFromFilePath, methodInfo, writeProtoFile } = protoFiles;
+    const { assertImportsStayInside, getProtoFile, grpcOptions, loadMethodsFromFilePath, methodInfo, writeProtoFile } = protoFiles;
     return {
       'grpc.loadMethods': async (_event, id) => (await loadMethodsOfProtoFile(id)).map(method => methodInfo(method)),
       'grpc.loadMethodsFromReflection': async (_event, options) => {
@@ -36,7 +35,7 @@ export function registergRPCHandlers(): void {
       },
       'grpc.validateProtoFile': async (_event, filePath) => {
         const picked = assertPickedFile(filePath);
-        assertSafeImports(await fs.promises.readFile(picked, 'utf8'), picked);
+        await assertImportsStayInside(picked, []);
         await protoLoader.load(picked, grpcOptions);
       },
       'grpc.start': (event, params) => start(event, params),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +84,42 @@ describe('proto files through the bridge', () => {
     for (const target of ['/etc/passwd', '../../secret.proto', 'a/../../b.proto']) {
       const files = await tree('imports', { 'bad.proto': `syntax = "proto3";\nimport "${target}";\n` });
       await expect(fx.invoke('grpc.loadMethods', files['bad.proto']._id)).rejects.toThrow(`The import "${target}" of bad.proto leaves the proto folders`);
+    }
+  });
+
+  it('reads imports as the parser does: no blank after the keyword, adjacent literals joined', async () => {
+    for (const [spelled, target] of [
+      ['import"../../etc/passwd";', '../../etc/passwd'],
+      ['import "." "./../../secret.proto";', '../../../secret.proto'],
+      ["import weak'../w.proto';", '../w.proto'],
+    ]) {
+      const files = await tree('spelled', { 'bad.proto': `syntax = "proto3";\n${spelled}\n` });
+      await expect(fx.invoke('grpc.loadMethods', files['bad.proto']._id), spelled).rejects.toThrow(`The import "${target}" of bad.proto leaves the proto folders`);
+    }
+  });
+
+  it('reads a picked file and its imports only as regular files inside its folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-grpc-odd-'));
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-grpc-outside-'));
+    try {
+      fs.writeFileSync(path.join(outside, 'secret.proto'), SHAPES);
+      fs.symlinkSync(path.join(outside, 'secret.proto'), path.join(dir, 'link.proto'));
+      execFileSync('mkfifo', [path.join(dir, 'pipe.proto')]);
+      const importing = (name: string, target: string) => {
+        fs.writeFileSync(path.join(dir, name), `syntax = "proto3";\nimport "${target}";\n`);
+        recordPickedFile(path.join(dir, name));
+        return path.join(dir, name);
+      };
+      await expect(fx.invoke('grpc.validateProtoFile', importing('via-link.proto', 'link.proto'))).rejects.toThrow('The proto file "link.proto" lies outside the proto folders');
+      // A FIFO's read would never end: the load would hang.
+      await expect(fx.invoke('grpc.validateProtoFile', importing('via-pipe.proto', 'pipe.proto'))).rejects.toThrow('The proto file "pipe.proto" is not a regular file');
+      recordPickedFile(path.join(dir, 'pipe.proto'));
+      await expect(fx.invoke('grpc.validateProtoFile', path.join(dir, 'pipe.proto'))).rejects.toThrow('is not a regular file');
+      // The parser's own copies of the well-known types need no file.
+      await expect(fx.invoke('grpc.validateProtoFile', importing('known.proto', 'google/protobuf/timestamp.proto'))).resolves.toBeUndefined();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 

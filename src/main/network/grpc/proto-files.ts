@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as protoLoader from '@grpc/proto-loader';
+import protobuf from 'protobufjs';
 import { database } from 'quillfox-data/src/database';
 import type { GrpcMethodType } from './target';
 import { getMethodType } from './target';
@@ -74,17 +75,77 @@ function assertWithinTempRoot(tempRoot: string, target: string): void {
   if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(`Proto path escapes temporary directory: "${target}"`);
 }
 
+/** The imports of a proto text as the parser reads them (adjacent literals joined, no blank needed). */
+function importsOf(protoText: string, source: string): string[] {
+  let parsed: protobuf.IParserResult;
+  try {
+    parsed = protobuf.parse(protoText, { keepCase: true });
+  } catch (error) {
+    throw new Error(`${source} is not a valid proto file: ${(error as Error).message}`);
+  }
+  return [...(parsed.imports ?? []), ...(parsed.weakImports ?? [])];
+}
+
+// The parser serves these from its own copies, whatever folder the import names.
+const bundledProto = (target: string) => {
+  const at = target.lastIndexOf('google/protobuf/');
+  return at > -1 && Object.prototype.hasOwnProperty.call(protobuf.common, target.slice(at));
+};
+
 // Proto texts arrive with imported and synced workspaces: an import may name only files below the
 // include folders, never an absolute path or one that climbs out of them.
 export function assertSafeImports(protoText: string, source: string): void {
-  const code = protoText.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
-  for (const match of code.matchAll(/\bimport\s+(?:weak\s+|public\s+)?(["'])(.*?)\1/g)) {
-    const target = match[2];
+  for (const target of importsOf(protoText, source)) {
     const normalized = path.posix.normalize(target.replace(/\\/g, '/'));
     if (path.isAbsolute(target) || path.win32.isAbsolute(target) || normalized === '..' || normalized.startsWith('../')) {
       throw new Error(`The import "${target}" of ${source} leaves the proto folders`);
     }
   }
+}
+
+/** Where the loader reads a name from: the include folders in order, else beside the importing file. */
+function resolveAsLoader(origin: string, target: string, includeDirs: string[]): string {
+  if (path.isAbsolute(target)) return target;
+  for (const folder of includeDirs) {
+    const candidate = path.join(folder, target);
+    try {
+      fs.accessSync(candidate, fs.constants.R_OK);
+      return candidate;
+    } catch {
+      // The loader tries the next folder.
+    }
+  }
+  return protobuf.util.path.resolve(origin, target);
+}
+
+/**
+ * Follows the entry file and its imports as the loader will, and fails unless every file it would
+ * read is a regular file whose real path lies in an include folder (the entry's own folder when
+ * there are none). A link out of the folders or a FIFO (whose read never ends) is refused.
+ */
+export async function assertImportsStayInside(filePath: string, includeDirs: string[]): Promise<void> {
+  const folders = includeDirs.length > 0 ? includeDirs : [path.dirname(path.resolve(filePath))];
+  const roots = await Promise.all(folders.map(folder => fs.promises.realpath(folder).catch(() => path.resolve(folder))));
+  const inside = (real: string) => roots.some(root => real === root || real.startsWith(root + path.sep));
+  const seen = new Set<string>();
+  const visit = async (file: string, source: string): Promise<void> => {
+    let real: string;
+    try {
+      real = await fs.promises.realpath(file);
+    } catch {
+      return; // The loader reports a missing file itself.
+    }
+    if (seen.has(real)) return;
+    seen.add(real);
+    if (!inside(real)) throw new Error(`The proto file "${source}" lies outside the proto folders`);
+    if (!(await fs.promises.stat(real)).isFile()) throw new Error(`The proto file "${source}" is not a regular file`);
+    const text = await fs.promises.readFile(real, 'utf8');
+    for (const target of importsOf(text, source)) {
+      if (bundledProto(target)) continue;
+      await visit(resolveAsLoader(file, target, includeDirs), target);
+    }
+  };
+  await visit(resolveAsLoader('', filePath, includeDirs), filePath);
 }
 
 async function writeIfMissing(target: string, text: string): Promise<void> {
@@ -148,6 +209,7 @@ export function methodsOfPackage(definition: protoLoader.PackageDefinition): Grp
 export async function loadMethodsFromFilePath(filePath: string, includeDirs: string[]): Promise<GrpcMethodDefinition[]> {
   // Without include folders a relative path would be read from wherever the process happens to run.
   if (includeDirs.length === 0 && !path.isAbsolute(filePath)) throw new Error(`The proto file ${filePath} lies in no proto folder of a workspace`);
+  await assertImportsStayInside(filePath, includeDirs);
   const key = JSON.stringify([filePath, includeDirs]);
   let loading = loaded.get(key);
   if (!loading) {

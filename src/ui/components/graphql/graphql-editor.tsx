@@ -26,6 +26,7 @@ import { applyQueryEdit, buildGraphQLBodyText, namedOperations, operationAtOffse
 import { fetchGraphQLSchema, type GraphQLSchemaFetchResult } from './fetch-schema';
 import { flattenGraphQLQuery } from './flatten';
 import { GraphQLExplorer } from './explorer';
+import { DESCRIPTION_SANITIZE } from '../modals/markdown/render-markdown';
 
 // Hover information is drawn synchronously, so descriptions are converted without waiting.
 const markdown = new Marked({ gfm: true, async: false });
@@ -210,7 +211,7 @@ export function GraphQLEditor({ request, environmentId, workspaceId, onChange, h
         hintOptions: { schema, completeSingle: false },
         infoOptions: {
           schema,
-          renderDescription: (text: string) => `<div class="markdown-preview__content">${DOMPurify.sanitize(markdown.parse(text) as string)}</div>`,
+          renderDescription: (text: string) => `<div class="markdown-preview__content">${DOMPurify.sanitize(markdown.parse(text) as string, DESCRIPTION_SANITIZE)}</div>`,
           onClick: showAt,
         },
         jumpOptions: { schema, onClick: showAt },

@@ -168,12 +168,12 @@ function failureEntry(title: string, message: string) {
   };
 }
 
-/** Runs the tests as "My Suite"; a failed run still stores a result, with one failed entry. */
-async function runAndStore(tests: Doc[], parentId: string, failure: { title: string; message: (error: unknown) => string }): Promise<Doc> {
+/** Runs the tests as "My Suite", sending only the workspace's requests; a failed run still stores a result, with one failed entry. */
+async function runAndStore(tests: Doc[], parentId: string, workspaceId: string, failure: { title: string; message: (error: unknown) => string }): Promise<Doc> {
   const host = getWorkspaceHost();
   let results = defaultResults();
   try {
-    results = (await host.invoke<TestRunResults>('run-tests', generate([{ name: 'My Suite', suites: [], tests: tests.map(scriptTest) }]))) ?? results;
+    results = (await host.invoke<TestRunResults>('run-tests', generate([{ name: 'My Suite', suites: [], tests: tests.map(scriptTest) }]), { workspaceId })) ?? results;
     return await services.unitTestResult.create({ results, parentId });
   } catch (error) {
     results = { ...results, stats: { ...results.stats, failures: 1, tests: 1 }, tests: [...results.tests, failureEntry(failure.title, failure.message(error))] };
@@ -186,14 +186,14 @@ const errorText = (error: unknown) => (error instanceof Error ? `${error.name}: 
 export async function runAllTestsAction({ params }: ActionFunctionArgs) {
   const suite = await mustGetSuite(params.testSuiteId);
   const tests = await testsOf(suite._id);
-  const result = await runAndStore(tests, String(params.workspaceId), { title: 'Test Error', message: errorText });
+  const result = await runAndStore(tests, String(params.workspaceId), String(params.workspaceId), { title: 'Test Error', message: errorText });
   getWorkspaceHost().trackAnalyticsEvent({ event: 'Ran All Unit Tests', properties: { organizationId: params.organizationId, projectId: params.projectId } });
   return redirect(resultPath(params, result._id));
 }
 
 export async function runTestAction({ params }: ActionFunctionArgs) {
   const test = await mustGetTest(params.testId);
-  const result = await runAndStore([test], String(test.parentId), {
+  const result = await runAndStore([test], String(test.parentId), String(params.workspaceId), {
     title: test.name,
     message: error => (error instanceof Error ? error.message : String(error)),
   });
