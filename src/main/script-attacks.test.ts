@@ -18,7 +18,7 @@ import { makeRequestTree } from './network-adapter/testing';
 import { createMainScriptRunner, type MainScriptRunner } from './network-adapter/main-script-runner';
 import { startTestMain, type TestMain } from './runtime/test-main';
 import { app } from '../../desktop/main/app';
-import { HIDDEN_LOG_BURST } from '../../desktop/main/log-rate';
+import { HIDDEN_LOG_BURST, HIDDEN_LOG_LINES_PER_SECOND } from '../../desktop/main/log-rate';
 import { configureHiddenWindow, resetHiddenWindow } from './script-window/hidden-window';
 import { runTests } from './unit-tests/run-tests';
 import { getSendRequestCallback } from './unit-tests/send-request';
@@ -336,13 +336,17 @@ for (let i = 0; i < 3000; i++) {
     }
   }
 }`;
+      const started = Date.now();
       const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script, context: tableContext(table, { timeout: 20000 }) });
       expect(answer.error).toBeUndefined();
       // The main process has read every frame once it answers the next call on the channel.
       await main.client.invoke('hiddenBrowserWindow.runScript', { script: "quillfox.variables.set('after', 1)", context: tableContext(table) });
       const floods = logged.filter(line => line.startsWith('flood'));
       expect(floods.length).toBeGreaterThan(0);
-      expect(floods.length).toBeLessThan(HIDDEN_LOG_BURST + 100);
+      // The budget refills while the flood runs, and a loaded machine makes the flood slower.
+      const refilled = ((Date.now() - started) / 1000) * HIDDEN_LOG_LINES_PER_SECOND;
+      expect(floods.length).toBeLessThan(HIDDEN_LOG_BURST + refilled + 10);
+      expect(floods.length).toBeLessThan(3000 / 2);
       expect(Math.max(...floods.map(line => line.length))).toBeLessThan(10000);
     } finally {
       app.off('window-log', listener);
@@ -350,6 +354,7 @@ for (let i = 0; i < 3000; i++) {
     // Nor does what it prints on its own output.
     const write = process.stderr.write;
     let forwarded = 0;
+    let printStarted = Date.now();
     process.stderr.write = ((text: string | Uint8Array, ...rest: any[]) => {
       if (String(text).startsWith('[hidden window] flood-err')) forwarded++;
       return (write as any).call(process.stderr, String(text).startsWith('[hidden window] flood-err') ? '' : text, ...rest);
@@ -358,13 +363,14 @@ for (let i = 0; i < 3000; i++) {
       const print = `const P = (() => {})[['constr', 'uctor'].join('')]('return process')();
 for (let i = 0; i < 3000; i++) P.stderr.write('flood-err ' + i + '\\n');
 await new Promise(resolve => setTimeout(resolve, 200));`;
+      printStarted = Date.now();
       expect((await main.client.invoke('hiddenBrowserWindow.runScript', { script: print, context: tableContext(table) })).error).toBeUndefined();
       await main.client.invoke('hiddenBrowserWindow.runScript', { script: "quillfox.variables.set('after', 1)", context: tableContext(table) });
     } finally {
       process.stderr.write = write;
     }
     expect(forwarded).toBeGreaterThan(0);
-    expect(forwarded).toBeLessThan(HIDDEN_LOG_BURST + 100);
+    expect(forwarded).toBeLessThan(HIDDEN_LOG_BURST + ((Date.now() - printStarted) / 1000) * HIDDEN_LOG_LINES_PER_SECOND + 10);
     for (const stream of [process.stdout, process.stderr]) {
       expect(() => stream.emit('error', Object.assign(new Error('write ENOBUFS'), { code: 'ENOBUFS' }))).not.toThrow();
     }
