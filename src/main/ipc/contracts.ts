@@ -30,6 +30,7 @@ import { webPreviewContract } from './web-preview.contract';
 import { hiddenBrowserWindowContract } from '../script-window/hidden-window.contract';
 import { unitTestsContract } from './unit-tests.contract';
 import { cryptContract } from './crypt.contract';
+import { sealedboxContract } from './sealedbox.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -64,4 +65,5 @@ export const windowContracts = {
   ...hiddenBrowserWindowContract,
   ...unitTestsContract,
   ...cryptContract,
+  ...sealedboxContract,
 };
