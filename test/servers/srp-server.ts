@@ -60,7 +60,7 @@ export function startSrpExchange(verifierHex: string, srpA: string, knob?: SrpBK
   return {
     srpB: B.toString('hex'),
     finish: (srpM1, wrongM2) => {
-      if (!crypto.timingSafeEqual(Buffer.from(srpM1.padEnd(64, '0').slice(0, 64), 'hex'), M1) || srpM1.length !== 64) return null;
+      if (!/^[0-9a-f]{64}$/.test(srpM1) || !crypto.timingSafeEqual(Buffer.from(srpM1, 'hex'), M1)) return null;
       const M2 = H(A, M1, K);
       if (wrongM2) M2[0] ^= 1;
       return M2.toString('hex');

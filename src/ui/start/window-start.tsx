@@ -24,6 +24,7 @@ import { installPreferences } from '../components/settings/install';
 import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
+import { installAccount } from '../account/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -65,6 +66,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   initServices(createWindowServices(bridge) as any);
   initRuntime(createRendererRuntime(bridge));
   installWindowCloudFetch(link => bridge.send('openDeepLink', link));
+  installAccount();
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
