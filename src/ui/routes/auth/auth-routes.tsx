@@ -171,9 +171,9 @@ function useLogoutMessage(): string {
 }
 
 const PROVIDERS: [label: string, provider: string, icon: string][] = [
-  ['Continue with Google', 'google', 'google'],
+  ['Continue with Google', 'google', 'globe'],
   ['Continue with GitHub', 'github', 'github'],
-  ['Continue with Email', 'email', 'envelope'],
+  ['Continue with Email', 'email', 'user'],
   ['Continue with SSO', 'sso', 'key'],
 ];
 
@@ -195,9 +195,9 @@ export function LoginPage() {
           <FontIcon name={icon} /> {label}
         </button>
       ))}
-      <p className="faint" style={{ textAlign: 'center' }}>
+      <div className="faint" style={{ textAlign: 'center' }}>
         Or, start right away with limited capabilities <HelpTooltip info>Collections only, sign in later to save, sync, or share.</HelpTooltip>
-      </p>
+      </div>
       <button
         type="button"
         className="btn btn--link"
