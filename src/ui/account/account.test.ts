@@ -234,7 +234,11 @@ describe('the vault key', () => {
     expect(JSON.stringify(cloud.requests.map(request => request.body))).not.toContain(created.key);
 
     expect(await validateVaultKeyAction(json('/auth/validate-vault-key', { vaultKey: created.key }))).toEqual({ vaultKey: created.key, srpK: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect(await validateVaultKeyAction(json('/auth/validate-vault-key', { vaultKey: btoa('{"kty":"oct"}') }))).toEqual({ error: 'Invalid vault key, please check and input again' });
+    for (const wrong of [btoa('{"kty":"oct"}'), 'not base64!']) {
+      expect(await validateVaultKeyAction(json('/auth/validate-vault-key', { vaultKey: wrong })), wrong).toEqual({ error: 'Invalid vault key, please check and input again' });
+    }
+    // The same bytes verify; the answer carries the key as it was typed.
+    expect(await validateVaultKeyAction(json('/auth/validate-vault-key', { vaultKey: ` ${created.key}` }))).toMatchObject({ vaultKey: ` ${created.key}` });
 
     const again = await generateVaultKey('create');
     expect(again).toEqual({ error: 'CONFLICT: A vault already exists for this account' });

@@ -102,8 +102,15 @@ async function restoreVaultKey(accountId: string, vaultKey: string, copy: string
 /** K of a successful exchange as hexadecimal text, or false for a wrong key or a failed exchange. */
 export async function verifyVaultKey(session: Pick<UserSession, 'id' | 'accountId'>, vaultKey: string, salt: string): Promise<string | false> {
   const secret = fromHex(await srpGenKey());
-  const { identity, password, salt: saltBytes } = srpInputs(session.accountId, vaultKey, salt);
-  const client = new Client(params[2048], saltBytes, identity, password, secret);
+  let inputs: ReturnType<typeof srpInputs>;
+  try {
+    inputs = srpInputs(session.accountId, vaultKey, salt);
+  } catch (error) {
+    // A typed text that is not Base64 is no vault key: it is wrong like any other.
+    console.warn('[vault] The vault key is not Base64 text', error);
+    return false;
+  }
+  const client = new Client(params[2048], inputs.salt, inputs.identity, inputs.password, secret);
   try {
     const { sessionStarterId, srpB } = await verifyUserVaultA({ sessionId: session.id, srpA: toHex(client.computeA()) });
     client.setB(fromHex(String(srpB)));
