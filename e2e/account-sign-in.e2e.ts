@@ -166,6 +166,40 @@ describe('signing in through the browser', () => {
     expect(await page.evaluate(encrypted => (window as any).bridge.secretStorage.decryptString(encrypted), (await session()).vaultKey)).toBe(key);
   });
 
+  it('clears the vault when another session resets the key, and not for this session', async () => {
+    const { page } = win;
+    await expect.poll(() => cloud.streamCount('org_ada')).toBeGreaterThan(0);
+    const before = (await session()).vaultKey;
+    cloud.push('org_ada', { type: 'VaultKeyChanged', sessionId: 'sess_from_box' });
+    await page.waitForTimeout(500);
+    expect((await session()).vaultKey).toBe(before);
+    cloud.push('org_ada', { type: 'VaultKeyChanged', sessionId: 'sess_elsewhere' });
+    await page.getByText('Your vault key has been reset, all your local secrets have been deleted.').waitFor();
+    expect((await session()).vaultKey).toBe('');
+  });
+
+  it('asks before the login deep link signs the user out, then shows its message once', async () => {
+    const { page } = win;
+    await openDeepLink('quillfox://app/auth/login?message=Signed%20out%20elsewhere');
+    const ask = page.getByRole('dialog').filter({ hasText: 'A link asks to log you out of Quillfox.' });
+    await ask.waitFor();
+    await shoot('logout-link-dark');
+    await ask.getByRole('button', { name: 'Stay Logged In' }).click();
+    await page.waitForTimeout(300);
+    expect((await session()).id).toBe('sess_from_box');
+
+    await openDeepLink('quillfox://app/auth/login?message=Signed%20out%20elsewhere');
+    await ask.getByRole('button', { name: 'Log Out' }).click();
+    await page.waitForURL(url => new URL(url).pathname === '/auth/login');
+    await page.getByText('Signed out elsewhere').waitFor();
+    expect((await session()).id).toBe('');
+    await win.go('/auth/login-tip');
+    await page.getByText('Check your browser to login').waitFor();
+    await win.go('/auth/login');
+    await page.getByRole('button', { name: 'Continue with GitHub' }).waitFor();
+    expect(await page.getByText('Signed out elsewhere').count()).toBe(0);
+  });
+
   it('draws the sign-in screens in the light theme', async () => {
     if (!shots) return;
     await chooseLightTheme(win.page);
