@@ -158,7 +158,9 @@ describe('signing in through the browser', () => {
     await page.waitForURL(url => new URL(url).pathname === '/auth/login');
     cloud.loggedOut.clear();
 
+    const before = opened().length;
     await page.getByRole('button', { name: 'Continue with Email' }).click();
+    await expect.poll(() => opened().length).toBe(before + 1);
     const signIn = await visit(opened().at(-1)!);
     await openDeepLink(signIn.deepLink);
     await page.waitForURL(url => new URL(url).pathname.startsWith('/organization/org_ada'));

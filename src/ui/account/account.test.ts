@@ -15,7 +15,7 @@ import { sealBox } from '../../../test/servers/fake-website';
 import { MemoryStorage } from '../projects/harness.test-support';
 import { setWindowBridge } from '../bridge';
 import { encodeBase64, openLoginBox, startLoginKeyPair } from './auth-session-provider.client';
-import { deleteStoredCredentials, getSessionPrivateKey, signOut } from './session';
+import { deleteStoredCredentials, getSessionPrivateKey, migrateLegacyBrowserStorage, signOut } from './session';
 import { generateVaultKey, verifyVaultKey } from './vault';
 import { clearVaultKeyAction, updateVaultSaltAction, validateVaultKeyAction } from '../routes/auth/vault-key-routes';
 import { authorizeAction, logoutAction } from '../routes/auth/auth-routes';
@@ -25,6 +25,7 @@ const secrets = new Map<string, string>();
 const sent: unknown[][] = [];
 const invoked: string[] = [];
 let activeBackend: string | undefined;
+let formerOrigin: Record<string, string> | null = null;
 const storage = new MemoryStorage();
 
 // The main process's side of the operations the account calls, with the real sealed box and AES.
@@ -37,6 +38,7 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   'secretStorage.deleteSecret': name => void secrets.delete(name),
   'secretStorage.encryptString': text => `enc:${text}`,
   'secretStorage.decryptString': text => String(text).replace(/^enc:/, ''),
+  getLocalStorageDataFromFileOrigin: () => formerOrigin,
   'llm.getActiveBackend': () => activeBackend,
   'llm.clearActiveBackend': () => void (activeBackend = undefined),
 };
@@ -303,5 +305,32 @@ describe('the vault key', () => {
     expect(removeAllSecrets).toHaveBeenCalledWith(['org_a']);
     expect(await services.userSession.get()).toMatchObject({ vaultKey: '', vaultSalt: 'cd'.repeat(32) });
     removeAllSecrets.mockRestore();
+  });
+});
+
+describe('the move of older UI storage', () => {
+  it('copies the former origin once, and an older session into an empty record only', async () => {
+    formerOrigin = { kept: 'yes', '': 'no key', empty: '', currentSessionId: 'sess_legacy_123', session__sess_legac: JSON.stringify({ id: 'sess_legacy_123', accountId: 'acct_old' }) };
+    await migrateLegacyBrowserStorage();
+    expect(storage.getItem('kept')).toBe('yes');
+    expect(storage.getItem('empty')).toBeNull();
+    expect(storage.getItem('file-origin-localStorage-migrated')).toBe('true');
+    expect(await services.userSession.get()).toMatchObject({ id: 'sess_legacy_123', accountId: 'acct_old' });
+    expect(storage.getItem('currentSessionId')).toBeNull();
+    expect(storage.getItem('session__sess_legac')).toBeNull();
+
+    invoked.length = 0;
+    storage.setItem('currentSessionId', 'sess_other_1');
+    storage.setItem('session__sess_other', JSON.stringify({ id: 'sess_other_1' }));
+    await migrateLegacyBrowserStorage();
+    expect(invoked).not.toContain('getLocalStorageDataFromFileOrigin');
+    expect((await services.userSession.get()).id).toBe('sess_legacy_123');
+    expect(storage.getItem('session__sess_other')).toBeNull();
+
+    storage.setItem('currentSessionId', 'sess_broken');
+    storage.setItem('session__sess_broke', '{not json');
+    await migrateLegacyBrowserStorage();
+    expect(storage.getItem('currentSessionId')).toBeNull();
+    formerOrigin = null;
   });
 });

@@ -3,10 +3,13 @@
 import { frameHooks } from '../routes/root';
 import { setOrganizationAccountServices } from '../routes/organization/account-services';
 import { buildLoginUrl, startLoginKeyPair } from './auth-session-provider.client';
-import { signOut } from './session';
+import { migrateLegacyBrowserStorage, signOut } from './session';
 
-export function installAccount(): void {
+/** Answers when the move of older UI storage has ended, which the first route's choice waits for. */
+export function installAccount(): Promise<void> {
   void startLoginKeyPair().catch(() => {});
+  const moved = migrateLegacyBrowserStorage().catch(error => console.warn('[migration] The storage move failed', error));
   frameHooks.buildSignInAddress = buildLoginUrl;
   setOrganizationAccountServices({ logOut: ({ clearCredentials }) => signOut(clearCredentials), getSignInUrl: buildLoginUrl });
+  return moved;
 }

@@ -145,3 +145,36 @@ export async function deleteStoredCredentials(accountId = ''): Promise<void> {
   const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failed) throw failed.reason;
 }
+
+/**
+ * Moves UI storage of the app's former page origin here once, and an older session kept in UI
+ * storage into the record. Runs at every start of the main window; a failed move is tried again.
+ */
+export async function migrateLegacyBrowserStorage(): Promise<void> {
+  if (!localStorage.getItem('file-origin-localStorage-migrated')) {
+    console.log('[migration] Migrating localStorage data from file origin');
+    try {
+      const entries = await invoke<Record<string, string> | null>('getLocalStorageDataFromFileOrigin');
+      if (entries && typeof entries === 'object') {
+        for (const [key, value] of Object.entries(entries)) if (key && value) localStorage.setItem(key, String(value));
+        localStorage.setItem('file-origin-localStorage-migrated', 'true');
+      }
+    } catch (error) {
+      console.log('[migration] Failed to migrate localStorage data:', error);
+    }
+  }
+  const sessionId = localStorage.getItem('currentSessionId');
+  if (!sessionId) return;
+  const entryKey = `session__${sessionId.slice(0, 10)}`;
+  const entry = localStorage.getItem(entryKey);
+  if (entry === null) return;
+  try {
+    const stored = JSON.parse(entry);
+    if ((await readUserSession())?.id) console.warn('Session already exists, skipping migration');
+    else await services.userSession.update(stored);
+  } catch (error) {
+    console.warn('Failed to parse session data', error);
+  }
+  localStorage.removeItem(entryKey);
+  localStorage.removeItem('currentSessionId');
+}

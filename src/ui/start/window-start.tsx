@@ -66,7 +66,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   initServices(createWindowServices(bridge) as any);
   initRuntime(createRendererRuntime(bridge));
   installWindowCloudFetch(link => bridge.send('openDeepLink', link));
-  installAccount();
+  const storageMoved = installAccount();
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
@@ -76,6 +76,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
+  await storageMoved;
   const first = await getInitialRoute({ reloaded: reloadedLocation() });
   performance.mark('t:initialRoute');
   const pathname = typeof first === 'string' ? first : first.pathname;
