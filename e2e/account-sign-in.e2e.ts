@@ -202,6 +202,21 @@ describe('signing in through the browser', () => {
     expect(await page.getByText('Signed out elsewhere').count()).toBe(0);
   });
 
+  it("signs out from the error screen's Logout", async () => {
+    const { page } = win;
+    cloud.loggedOut.clear();
+    await win.go('/auth/authorize');
+    const { box } = await visit(await page.getByLabel('Login URL').inputValue());
+    await page.getByLabel('Authorization code').fill(box);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.waitForURL(url => new URL(url).pathname.startsWith('/organization/org_ada'));
+    await win.go('/no/such/screen');
+    await page.getByText('Application Error').waitFor();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForURL(url => new URL(url).pathname === '/auth/login');
+    expect((await session()).id).toBe('');
+  });
+
   it('draws the sign-in screens in the light theme', async () => {
     if (!shots) return;
     await chooseLightTheme(win.page);
