@@ -1,6 +1,6 @@
 // The Preferences dialog in Chromium against a main process started here. The page is the main
 // window's own start with the Preferences area installed as the frame will install it, the look
-// of the frame mounted beside the root screen, and a stand-in for the account's vault routes.
+// of the frame mounted beside the root screen; the vault routes speak to the fake cloud.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import { startMain, type RunningMain } from '../src/main/start';
 import { getMainWindow } from '../src/main/window-utils';
 import { getSecret } from '../src/main/secret-storage';
 import { ROOT } from './launch';
+import { startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 
 // The window's own start (as its entry runs it), with the Preferences area installed and, in the
 // dialog host beside the dialog, the look of the frame that the root screen mounts.
@@ -31,14 +32,12 @@ import { SettingsModal } from '${ROOT}/src/ui/components/settings/settings-modal
 import { AppearanceFrame } from '${ROOT}/src/ui/themes/appearance-frame';
 import { handleThemeLink } from '${ROOT}/src/ui/themes/theme-link';
 import { adoptedThemeSheetCount, applyTheme } from '${ROOT}/src/ui/themes/themes';
-import { installFakeVaultAccount, readFakeVaultCloud, writeFakeVaultCloud } from '${ROOT}/test/servers/fake-vault-account';
 
 installPreferences();
-installFakeVaultAccount();
 const WithAppearance = ({ ref }) => createElement(Fragment, null, createElement(SettingsModal, { ref }), createElement(AppearanceFrame));
 WithAppearance.displayName = 'SettingsModal';
 setAppModal('SettingsModal', WithAppearance);
-Object.assign(window, { fakeVault: { read: readFakeVaultCloud, write: writeFakeVaultCloud }, handleThemeLink, adoptedThemeSheetCount, applyTheme });
+Object.assign(window, { handleThemeLink, adoptedThemeSheetCount, applyTheme });
 
 const { client } = await connectPage(windowContracts);
 await startWindow(
@@ -52,6 +51,7 @@ await startWindow(
 `;
 
 let browser: Browser;
+let cloud: FakeCloud;
 let running: RunningMain;
 let root: string;
 let pageDir: string;
@@ -94,6 +94,9 @@ beforeAll(async () => {
   const dataPath = path.join(root, 'data');
   process.env.QUILLFOX_DATA_PATH = dataPath;
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  cloud = await startFakeCloud({ sessionId: 'sess_1' });
+  cloud.user.id = 'acct_1';
+  process.env.QUILLFOX_API_URL = cloud.url;
   const clientDir = await buildPage();
   running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
   for (const register of [registerDesktopServiceHandlers, registerMenuHandlers]) {
@@ -116,6 +119,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await running?.quit();
+  await cloud?.close();
+  delete process.env.QUILLFOX_API_URL;
   delete process.env.QUILLFOX_SKIP_ONBOARDING;
   fs.rmSync(root, { recursive: true, force: true });
   if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
@@ -401,6 +406,7 @@ describe('keyboard shortcuts', () => {
 });
 
 describe('the vault key section', () => {
+  let generatedKey = '';
   // A settings write makes the router read the root data (and so the session) again.
   const rereadSession = async () => {
     const before = Boolean((await settings()).nunjucksPowerUserMode);
@@ -421,9 +427,10 @@ describe('the vault key section', () => {
     await page.getByRole('button', { name: 'Generate Vault Key' }).click();
     const shown = page.getByTestId('vault-key');
     await shown.waitFor();
-    const cloud = await page.evaluate(() => (window as any).fakeVault.read());
-    expect(await shown.textContent()).toBe(cloud.key);
-    await expect.poll(() => getSecret('vault_acct_1')).toBe(cloud.key);
+    generatedKey = (await shown.textContent())!;
+    expect(JSON.parse(Buffer.from(generatedKey, 'base64').toString())).toMatchObject({ kty: 'oct', alg: 'A256GCM' });
+    expect(cloud.vault.salt).toBe((await (services as any).userSession.get()).vaultSalt);
+    await expect.poll(() => getSecret('vault_acct_1')).toBe(generatedKey);
 
     await page.getByLabel('Save encrypted vault key locally').click();
     await page.getByText('Are you sure to remove the local vault key?').waitFor();
@@ -431,7 +438,7 @@ describe('the vault key section', () => {
     await expect.poll(() => getSecret('vault_acct_1')).toBe(null);
     await page.getByLabel('Save encrypted vault key locally').click();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(() => getSecret('vault_acct_1')).toBe(cloud.key);
+    await expect.poll(() => getSecret('vault_acct_1')).toBe(generatedKey);
   });
 
   it('asks for the key made elsewhere, refuses a wrong one and unlocks with the right one', async () => {
@@ -449,11 +456,10 @@ describe('the vault key section', () => {
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.getByText('Invalid vault key, please check and input again').waitFor();
     expect(await input.inputValue()).toBe('wrong');
-    const cloud = await page.evaluate(() => (window as any).fakeVault.read());
-    await input.fill(cloud.key);
+    await input.fill(generatedKey);
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.getByTestId('vault-key').waitFor();
-    expect(await page.getByTestId('vault-key').textContent()).toBe(cloud.key);
+    expect(await page.getByTestId('vault-key').textContent()).toBe(generatedKey);
   });
 
   it('keeps the stored secrets when a reset fails and removes them only after a reset succeeds', async () => {
@@ -470,10 +476,7 @@ describe('the vault key section', () => {
     await (services as any).userSession.update({ vaultKey: '' });
     await rereadSession();
     await closeDialogs();
-    await page.evaluate(() => {
-      const fake = (window as any).fakeVault;
-      fake.write({ ...fake.read(), failNextReset: 'The cloud refused the reset' });
-    });
+    cloud.fail('/v1/user/vault/reset', 500, 1, { body: { error: 'RESET_REFUSED', message: 'The cloud refused the reset' } });
     await openPreferences();
     await page.getByRole('button', { name: 'Enter Vault Key' }).click();
     // The prompt button changes its text while it asks, so it is found by its place.
@@ -488,9 +491,10 @@ describe('the vault key section', () => {
     await reset.click();
     await page.getByText('Please save or download the vault key which will be needed when you login again.').waitFor();
     await expect.poll(secretsOf).toBe(null);
-    const cloud = await page.evaluate(() => (window as any).fakeVault.read());
-    expect(await page.getByTestId('vault-key').first().textContent()).toBe(cloud.key);
+    const resetKey = (await page.getByTestId('vault-key').first().textContent())!;
+    expect(resetKey).not.toBe(generatedKey);
     await page.getByRole('dialog').filter({ hasText: 'Please save or download the vault key' }).getByRole('button', { name: 'OK', exact: true }).click();
-    expect(cloud.calls.filter((call: string) => call === 'reset-vault-key')).toHaveLength(2);
+    expect(cloud.requests.filter(request => request.path === '/v1/user/vault/reset')).toHaveLength(2);
+    expect(cloud.vault.salt).toBe((await (services as any).userSession.get()).vaultSalt);
   });
 });

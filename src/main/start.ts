@@ -60,6 +60,7 @@ import { installMainPluginActionHost } from './plugins/action-host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 import { installMainCloudClient } from './cloud-client';
 import { registerCryptHandlers } from './ipc/crypt';
+import { registerSealedboxHandlers } from './ipc/sealedbox';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -275,6 +276,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerWebPreviewHandlers();
   registerCryptHandlers();
   registerSpecLintHandlers();
+  registerSealedboxHandlers();
   setServicesDataPath(dataPath);
   // The window opens and its page loads while the datastores load and the start-up repairs run:
   // every database operation waits for the repairs, and what the window sends waits for the start.

@@ -3,8 +3,11 @@
 // cloud workspaces, each team's event stream and the sync service's GraphQL operations. Sessions map
 // to seeded accounts; it records every request and answers injected failures in the cloud's shape
 // ({error: code, message}, problem details under /v3).
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { encryptAES } from '../../vcs/crypt';
+import { startSrpExchange, type SrpBKnob, type SrpServerStep } from './srp-server';
 
 export interface FakeCloudRequest {
   method: string;
@@ -28,10 +31,45 @@ export interface FakePresenceEntry {
 
 export type FakeCloudUser = { id: string; first_name: string; last_name: string; picture: string; [field: string]: unknown };
 
+/**
+ * The keys of an account as the cloud keeps them: the login key L that a sign-in hands the app, the
+ * account's symmetric key S and its RSA key pair; the cloud serves S wrapped with L and the private
+ * key wrapped with S.
+ */
+export interface FakeAccountKeys {
+  loginKey: string;
+  symmetricKey: Record<string, unknown>;
+  publicKey: Record<string, unknown>;
+  privateKey: Record<string, unknown>;
+}
+
+/** The account's vault: the salt and verifier it was created with (empty while it has none). */
+export interface FakeVault {
+  salt: string;
+  verifier: string;
+  /** What the next exchanges send as B, to test the client's checks. */
+  bKnob?: SrpBKnob;
+  /** The next exchanges answer an altered M2. */
+  wrongM2?: boolean;
+}
+
 /** One seeded account: what its session sees. */
 export interface FakeAccount {
   user: FakeCloudUser;
   organizations: Record<string, unknown>[];
+  keys?: FakeAccountKeys;
+  vault?: FakeVault;
+}
+
+/** A fresh set of account keys, with a login key as 64 hexadecimal digits. */
+export function makeAccountKeys(): FakeAccountKeys {
+  const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    loginKey: crypto.randomBytes(32).toString('hex'),
+    symmetricKey: { kty: 'oct', alg: 'A256GCM', ext: true, key_ops: ['encrypt', 'decrypt'], k: crypto.randomBytes(32).toString('base64url') },
+    publicKey: publicKey.export({ format: 'jwk' }) as Record<string, unknown>,
+    privateKey: privateKey.export({ format: 'jwk' }) as Record<string, unknown>,
+  };
 }
 
 export interface FakeFailure {
@@ -49,10 +87,15 @@ export interface FakeFailure {
 
 export interface FakeCloud {
   url: string;
-  /** The session of the default account (`user`, `organizations`). */
+  /** The session of the default account (`user`, `organizations`, `keys`, `vault`). */
   sessionId: string;
   user: FakeCloudUser;
   organizations: Record<string, unknown>[];
+  /** The default account's keys, made at start. */
+  keys: FakeAccountKeys;
+  vault: FakeVault;
+  /** Sessions ended by POST /auth/logout; they answer 401 afterwards. */
+  loggedOut: Set<string>;
   /** Further sessions and their accounts, served beside the default one. */
   accounts: Map<string, FakeAccount>;
   /**
@@ -101,8 +144,11 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
   const failures: ({ path: string; status: number; left: number } & FakeFailure)[] = [];
   const state = {
     sessionId: options.sessionId ?? 'sess_fake',
-    user: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace', picture: '' } as FakeCloudUser,
+    user: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace', email: 'ada@example.test', picture: '' } as FakeCloudUser,
     organizations: [] as Record<string, unknown>[],
+    keys: makeAccountKeys(),
+    vault: { salt: '', verifier: '' } as FakeVault,
+    loggedOut: new Set<string>(),
     accounts: new Map<string, FakeAccount>(),
     spacePages: new Map<string, { data: Record<string, unknown>[]; next: string | null }>(),
     graphql: new Map<string, { data?: unknown; errors?: { message: string }[] }>(),
@@ -120,10 +166,12 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
   };
 
   const accountOf = (session: unknown): FakeAccount | undefined => {
-    if (typeof session !== 'string') return undefined;
-    if (session === state.sessionId) return { user: state.user, organizations: state.organizations };
+    if (typeof session !== 'string' || state.loggedOut.has(session)) return undefined;
+    if (session === state.sessionId) return state;
     return state.accounts.get(session);
   };
+  // Exchanges begun with vault-verify-a, by their starter id.
+  const exchanges = new Map<string, { step: SrpServerStep; wrongM2?: boolean }>();
   // Version-3 refusals are problem details.
   const problem = (res: http.ServerResponse, status: number, title: string, detail: string, instance: string) =>
     json(res, status, { status, title, type: 'about:blank', instance, detail });
@@ -162,6 +210,43 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
       return json(res, 401, { error: 'UNAUTHORIZED', message: 'No valid session' });
     }
     if (method === 'GET' && path === '/v3/users/me') return json(res, 200, account.user);
+    if (method === 'GET' && path === '/v3/users/me/encryption-keys') {
+      if (!account.keys) return problem(res, 404, 'Not Found', 'The account has no keys', path);
+      const { loginKey, symmetricKey, publicKey, privateKey } = account.keys;
+      return json(res, 200, {
+        public_key: JSON.stringify(publicKey),
+        enc_private_key: JSON.stringify(encryptAES(symmetricKey as any, JSON.stringify(privateKey))),
+        enc_symmetric_key: JSON.stringify(encryptAES(loginKey, JSON.stringify(symmetricKey))),
+      });
+    }
+    if (method === 'POST' && path === '/auth/logout') {
+      state.loggedOut.add(String(req.headers['x-session-id']));
+      return json(res, 200, {});
+    }
+    const vault = (account.vault ??= { salt: '', verifier: '' });
+    const fields = (body ?? {}) as Record<string, string>;
+    if (method === 'GET' && path === '/v1/user/vault') return json(res, 200, vault.salt ? { salt: vault.salt } : {});
+    if (method === 'POST' && (path === '/v1/user/vault' || path === '/v1/user/vault/reset')) {
+      if (path === '/v1/user/vault' && vault.salt) return json(res, 409, { error: 'CONFLICT', message: 'A vault already exists for this account' });
+      if (!/^[0-9a-f]{64}$/.test(fields.salt ?? '') || !/^[0-9a-f]{512}$/.test(fields.verifier ?? '')) return json(res, 400, { error: 'BAD_REQUEST', message: 'salt and verifier expected' });
+      Object.assign(vault, { salt: fields.salt, verifier: fields.verifier });
+      return json(res, 200, {});
+    }
+    if (method === 'POST' && path === '/v1/user/vault-verify-a') {
+      if (!vault.verifier) return json(res, 404, { error: 'NOT_FOUND', message: 'No vault' });
+      if (!/^[0-9a-f]{512}$/.test(fields.srpA ?? '')) return json(res, 400, { error: 'BAD_REQUEST', message: 'srpA expected' });
+      const step = startSrpExchange(vault.verifier, fields.srpA, vault.bKnob);
+      const sessionStarterId = crypto.randomUUID();
+      exchanges.set(sessionStarterId, { step, wrongM2: vault.wrongM2 });
+      return json(res, 200, { sessionStarterId, srpB: step.srpB });
+    }
+    if (method === 'POST' && path === '/v1/user/vault-verify-m1') {
+      const exchange = exchanges.get(fields.sessionStarterId ?? '');
+      exchanges.delete(fields.sessionStarterId ?? '');
+      const srpM2 = exchange ? exchange.step.finish(String(fields.srpM1 ?? ''), exchange.wrongM2) : null;
+      if (!srpM2) return json(res, 401, { error: 'UNAUTHORIZED', message: 'The proof did not check' });
+      return json(res, 200, { srpM2 });
+    }
     if (method === 'GET' && path === '/v1/organizations') return json(res, 200, { organizations: account.organizations });
     if (method === 'GET' && path === '/v3/users/me/spaces') {
       const size = Number(url.searchParams.get('page[size]') ?? 50);

@@ -32,6 +32,22 @@ export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/onboarding.$': () => import('./onboarding/onboarding-route'),
   'routes/onboarding.migrate': () => import('./onboarding/onboarding-migrate-route'),
   'routes/auth.default-browser-redirect': () => import('./auth/default-browser-redirect-route'),
+  'routes/auth': async () => ({ default: (await import('./auth/auth-routes')).AuthLayout }),
+  'routes/auth.login': async () => {
+    const { LoginPage, loginAction } = await import('./auth/auth-routes');
+    return { default: LoginPage, clientAction: loginAction };
+  },
+  'routes/auth.login-tip': async () => ({ default: (await import('./auth/auth-routes')).LoginTipPage }),
+  'routes/auth.authorize': async () => {
+    const { AuthorizePage, authorizeAction } = await import('./auth/auth-routes');
+    return { default: AuthorizePage, clientAction: authorizeAction };
+  },
+  'routes/auth.logout': async () => ({ clientAction: (await import('./auth/auth-routes')).logoutAction }),
+  'routes/auth.create-vault-key': async () => ({ clientAction: (await import('./auth/vault-key-routes')).createVaultKeyAction }),
+  'routes/auth.reset-vault-key': async () => ({ clientAction: (await import('./auth/vault-key-routes')).resetVaultKeyAction }),
+  'routes/auth.validate-vault-key': async () => ({ clientAction: (await import('./auth/vault-key-routes')).validateVaultKeyAction }),
+  'routes/auth.update-vault-salt': async () => ({ clientAction: (await import('./auth/vault-key-routes')).updateVaultSaltAction }),
+  'routes/auth.clear-vault-key': async () => ({ clientAction: (await import('./auth/vault-key-routes')).clearVaultKeyAction }),
   'routes/untracked-projects': async () => ({ clientLoader: (await import('./account/untracked-projects-route')).untrackedProjectsLoader }),
   'routes/organization': () => import('./organization/organization-layout-route'),
   'routes/organization._index': () => import('./organization/organization-index-route'),

@@ -114,7 +114,10 @@ function submitJson(fetcher: { submit: (...args: any[]) => unknown }, action: st
   return fetcher.submit(JSON.stringify(payload), { method: 'POST', action, encType: 'application/json' });
 }
 
-/** Signs out on "quillfox://app/auth/login"; mounted by the frame and by the error screen. */
+/**
+ * Signs out on "quillfox://app/auth/login"; mounted by the frame and by the error screen. Any web
+ * page can open the link, so a signed-in user is asked first.
+ */
 export function useLoginDeepLink(): ReturnType<typeof useFetcher> {
   const logout = useFetcher();
   const submit = useRef(logout.submit);
@@ -124,8 +127,24 @@ export function useLoginDeepLink(): ReturnType<typeof useFetcher> {
       on('shell:open', (_event, link: string) => {
         const parsed = parseDeepLink(link, isDevelopment());
         if (parsed?.urlWithoutParams !== 'quillfox://app/auth/login') return;
-        if (parsed.params.message) localStorage.setItem('logoutMessage', parsed.params.message);
-        submitJson({ submit: submit.current }, '/auth/logout', {});
+        const message = parsed.params.message;
+        const logOut = () => {
+          if (message) localStorage.setItem('logoutMessage', message);
+          submitJson({ submit: submit.current }, '/auth/logout', {});
+        };
+        void (services as any).userSession
+          .get()
+          .then((session: { id?: string } | undefined) => {
+            if (!session?.id) return logOut();
+            showModal('AskModal', {
+              title: 'Log Out',
+              message: 'A link asks to log you out of Quillfox. Do you want to log out?',
+              yesText: 'Log Out',
+              noText: 'Stay Logged In',
+              onDone: (yes: boolean) => yes && logOut(),
+            });
+          })
+          .catch((error: unknown) => console.warn('[deep-link] Could not read the session', error));
       }),
     [],
   );

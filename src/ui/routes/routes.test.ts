@@ -114,14 +114,14 @@ describe('the root route', () => {
 
   it('a screen or an operation that has not landed says so where it was asked for, never on the error screen', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { container, router, unmount } = await renderAt('/auth/login');
-    await vi.waitFor(() => expect(container.textContent).toContain('The screen at /auth/login is not available in this build yet'));
-    await act(async () => router.fetch('logout', 'root', '/auth/logout', { formMethod: 'POST', body: {}, formEncType: 'application/json' }));
+    const { container, router, unmount } = await renderAt('/git-migration/');
+    await vi.waitFor(() => expect(container.textContent).toContain('The screen at /git-migration/* is not available in this build yet'));
+    await act(async () => router.fetch('commit', 'root', '/git/commit', { formMethod: 'POST', body: {}, formEncType: 'application/json' }));
     await vi.waitFor(() =>
-      expect(toastQueue.visibleToasts.map(toast => toast.content.description)).toContain('The operation at /auth/logout is not available in this build yet'),
+      expect(toastQueue.visibleToasts.map(toast => toast.content.description)).toContain('The operation at /git/commit is not available in this build yet'),
     );
     expect(container.textContent).not.toContain('Application Error');
-    expect(container.textContent).toContain('The screen at /auth/login');
+    expect(container.textContent).toContain('The screen at /git-migration/*');
     await unmount();
     warn.mockRestore();
   });

@@ -25,6 +25,7 @@ import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-pane
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
 import { installGatewaySync } from '../meridex/install';
+import { installAccount } from '../account/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -66,6 +67,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   initServices(createWindowServices(bridge) as any);
   initRuntime(createRendererRuntime(bridge));
   installWindowCloudFetch(link => bridge.send('openDeepLink', link));
+  const storageMoved = installAccount();
   setCancellationBridge(bridge);
   // Templates of this window render in its worker, never on the interface thread.
   installTemplatingAdapter(templatingWorkerAdapter);
@@ -76,6 +78,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
+  await storageMoved;
   const first = await getInitialRoute({ reloaded: reloadedLocation() });
   performance.mark('t:initialRoute');
   const pathname = typeof first === 'string' ? first : first.pathname;

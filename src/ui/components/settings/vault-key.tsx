@@ -16,7 +16,8 @@ import { PromptButton } from '../prompt-button';
 import { HelpTooltip } from '../tooltip';
 import { BooleanSetting } from './setting-controls';
 
-export const vaultSecretName = (accountId: string) => `vault_${accountId}`;
+export { vaultSecretName } from '../../account/vault';
+import { vaultSecretName } from '../../account/vault';
 
 type KeyAnswer = { key?: string; error?: string } | undefined;
 type ValidateAnswer = { vaultKey?: string; srpK?: string; error?: string } | undefined;
