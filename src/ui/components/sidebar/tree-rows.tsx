@@ -40,11 +40,12 @@ export function RequestTypeBadge({ request }: { request: TreeDoc }) {
 
 const READY_STATE_OPERATION = { curl: 'curl.readyState', webSocket: 'webSocket.readyState', socketIO: 'socketIO.readyState' } as const;
 
-/** Whether a request's connection is open: read once, then followed through its events. */
-export function useReadyState(requestId: string, protocol: 'curl' | 'webSocket' | 'socketIO'): boolean {
+/** Whether a request's connection is open: read once, then followed through its events. No protocol, no connection. */
+export function useReadyState(requestId: string, protocol: 'curl' | 'webSocket' | 'socketIO' | null): boolean {
   const [open, setOpen] = useState(false);
   useEffect(() => {
-    if (!hasWindowBridge()) return;
+    setOpen(false);
+    if (!protocol || !hasWindowBridge()) return;
     let current = true;
     invoke<boolean>(READY_STATE_OPERATION[protocol], { requestId })
       .then(state => current && setOpen(!!state))
