@@ -264,6 +264,24 @@ describe('sends that fail', () => {
   });
 });
 
+describe('typing a JSON body', () => {
+  it.each([
+    ['a quoted tag', '"{{ _.token }}"'],
+    ['a tag as the value of a key', '{"t": "{{ _.token }}"}'],
+    ['a tag between other text of a string', '{"t": "a{{ _.token }}b", "n": 1}'],
+  ])('steps over the closer it inserted after %s', async (_label, typed) => {
+    const { page } = win;
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Typed body', method: 'POST', body: { mimeType: 'application/json', text: '' } });
+    await openRequest(request._id);
+    await page.locator('#quillfox-panels > #pane-one [role="tab"]', { hasText: 'Body' }).click();
+    const editor = page.locator('.request-body-editor .CodeMirror');
+    await editor.click();
+    // Key by key at a person's pace: the tag turns into its widget while the rest is typed.
+    for (const key of typed) await page.keyboard.type(key, { delay: key === '"' ? 400 : 60 });
+    await expect.poll(async () => (await services.request.getById(request._id))?.body?.text).toBe(typed);
+  });
+});
+
 describe('pasting a cURL command into the URL bar', () => {
   it('offers the command for import and creates the imported request, leaving the open one as it was', async () => {
     const { page } = win;
