@@ -121,4 +121,23 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     main.child.kill('SIGTERM');
     expect(await main.exited).toBe(0);
   });
+
+  it('without a display prints the address and registers nothing with the desktop', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-nodisplay-'));
+    roots.push(root);
+    const bin = path.join(root, 'bin');
+    fs.mkdirSync(bin);
+    const calls = path.join(root, 'xdg-mime-calls.txt');
+    fs.writeFileSync(path.join(bin, 'xdg-mime'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${calls}'\n`, { mode: 0o755 });
+    const env = { DISPLAY: '', WAYLAND_DISPLAY: '', PATH: `${bin}:${process.env.PATH}`, XDG_DATA_HOME: path.join(root, 'xdg-data') };
+    const main = runMain(path.join(root, 'data'), ['--port=0'], env);
+    await expect.poll(main.output, { timeout: 20000 }).toContain('Quillfox is running at http://127.0.0.1:');
+    // Give a registration that would follow the start its time.
+    await new Promise(resolve => setTimeout(resolve, 1500));
+    main.child.kill('SIGTERM');
+    await main.exited;
+    expect(fs.existsSync(calls)).toBe(false);
+    expect(fs.existsSync(path.join(root, 'xdg-data', 'applications'))).toBe(false);
+    expect(main.output()).not.toContain('default protocol client');
+  });
 });
