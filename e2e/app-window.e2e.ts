@@ -29,8 +29,7 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     // The scheme registration of a desktop start goes to the test's own folders.
     const desktopEnv = { XDG_DATA_HOME: path.join(root, 'xdg-data'), XDG_CONFIG_HOME: path.join(root, 'xdg-config') };
     const main = runMain(dataPath, ['--port=0'], { QUILLFOX_CHROMIUM: fake, DISPLAY: ':0', ...desktopEnv });
-    const log = () => (fs.existsSync(path.join(dataPath, 'logs', 'main.log')) ? fs.readFileSync(path.join(dataPath, 'logs', 'main.log'), 'utf8') : '');
-    await expect.poll(log, { timeout: 20000 }).toContain('Loading index for: / from:');
+    await expect.poll(() => fs.existsSync(argsFile), { timeout: 20000 }).toBe(true);
     // The launch file holding the secret is gone once the page has connected.
     await expect.poll(() => fs.existsSync(path.join(dataPath, 'window-launch', 'window-1.html')), { timeout: 10000 }).toBe(false);
 
