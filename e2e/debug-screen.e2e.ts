@@ -232,6 +232,8 @@ describe('sends that fail', () => {
     await dialog().getByRole('button', { name: 'Execute anyway' }).click();
     await expect.poll(() => hits).toEqual(['GET /v']);
     await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
+    // The send route answers at its own address, which has nothing of its own to show; nor has a folder's.
+    expect(win.consoleLines.filter(line => line.includes('does not have an element'))).toEqual([]);
   });
 
   it('shows the steps of a slow send over the pane and cancels it from there', async () => {
@@ -279,6 +281,25 @@ describe('typing a JSON body', () => {
     // Key by key at a person's pace: the tag turns into its widget while the rest is typed.
     for (const key of typed) await page.keyboard.type(key, { delay: key === '"' ? 400 : 60 });
     await expect.poll(async () => (await services.request.getById(request._id))?.body?.text).toBe(typed);
+  });
+});
+
+describe('window hot keys', () => {
+  it('Ctrl+Shift+F filters the sidebar and Alt+Shift+F prettifies the GraphQL query, each doing only its own action', async () => {
+    const { page } = win;
+    const query = JSON.stringify({ query: 'query { a { b } }' });
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Hot keys', method: 'POST', body: { mimeType: 'application/graphql', text: query } });
+    await openRequest(request._id);
+    await page.locator('#quillfox-panels > #pane-one [role="tab"]', { hasText: 'Body' }).click();
+    const editor = page.locator('.graphql-editor .CodeMirror').first();
+    await editor.click();
+    await page.keyboard.press('Control+Shift+F');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Filter');
+    expect(await editorLines(editor)).toBe('query { a { b } }');
+    await editor.click();
+    await page.keyboard.press('Alt+Shift+F');
+    await expect.poll(async () => (await editorLines(editor)).replace(/\u00a0/g, ' ')).toBe('{\n  a {\n    b\n  }\n}');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.graphql-editor'))).toBe(true);
   });
 });
 
