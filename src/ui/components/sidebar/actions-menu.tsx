@@ -105,7 +105,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
             <span id={labelId} hidden>
               {menuLabel}
             </span>
-            <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
+            <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" onAction={key => run(String(key))}>
               {shown.map((section, index) => (
                 <MenuSection key={section.id} id={section.id} aria-label={section.label} className="dropdown__section">
                   <Header className="dropdown__section-title" style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: index > 0 ? '1px solid var(--hl-sm)' : undefined }}>
