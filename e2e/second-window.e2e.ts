@@ -1,10 +1,14 @@
 // Two page windows of one main process: each keeps the rights of a main window through reloads,
 // whichever of them opened first.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { app } from '../desktop/main/app';
 import { startHttpServer, type TestServer } from '../test/servers/http';
+import { enterFolder } from './file-browser';
 import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 let win: RealWindow;
@@ -58,5 +62,38 @@ describe('a second window', () => {
     await sendTemplated(second, 'second-reloaded');
     await sendTemplated(first, 'first-again');
     await second.close();
+  });
+});
+
+describe('the import dialog without an account', () => {
+  it('offers only the projects there are, and imports into one', async () => {
+    const page = win.page;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-import-'));
+    fs.writeFileSync(path.join(folder, 'one.sh'), `curl ${server.url}/imported`);
+    await page.getByRole('button', { name: 'SideBar Workspace Actions' }).first().click();
+    // The menu takes the room the window has: all of it shows, Export included, without scrolling.
+    const menu = page.getByRole('menu', { name: 'Workspace Actions Menu' });
+    await menu.waitFor();
+    const fits = await menu.evaluate(element => ({ scrolls: element.scrollHeight > element.clientHeight + 1, bottom: element.getBoundingClientRect().bottom, room: innerHeight }));
+    expect(fits.scrolls).toBe(false);
+    expect(fits.bottom).toBeLessThanOrEqual(fits.room);
+    await menu.getByRole('menuitem', { name: 'Export' }).waitFor();
+    await page.getByRole('menuitem', { name: 'From File' }).click();
+    const dialog = page.getByTestId('import-modal');
+    await dialog.waitFor();
+    await page.getByTestId('import-drop-zone').click();
+    await enterFolder(page, folder);
+    await page.getByRole('option', { name: 'one.sh' }).click();
+    await page.getByRole('button', { name: 'Choose', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Scan' }).click();
+    const project = dialog.getByLabel('Select Project:');
+    await project.waitFor();
+    // A new project needs a signed-in user: the dialog does not promise one.
+    expect(await project.locator('option').allInnerTexts()).not.toContain('-- New Project --');
+    expect(await dialog.getByText('New project will be created as Local').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await services.request.all()).filter((request: any) => request.url === `${server.url}/imported`).length).toBe(1);
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 });

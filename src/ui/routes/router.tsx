@@ -1,5 +1,5 @@
 // Builds the route framework's tree from the window's route table and the route modules.
-import { isRouteErrorResponse, Outlet, useOutlet, useRouteError, type RouteObject } from 'react-router';
+import { isRouteErrorResponse, Outlet, useNavigate, useOutlet, useRouteError, type RouteObject } from 'react-router';
 import { showToast } from '../components/toast';
 import { routeTree, type RouteEntry } from './tree';
 import { routeModules, type RouteModule } from './modules';
@@ -9,12 +9,19 @@ export const operationNotAvailable = (entry: RouteEntry) => `The operation at ${
 
 function PendingScreen({ entry }: { entry: RouteEntry }) {
   const outlet = useOutlet();
+  const navigate = useNavigate();
   return (
     <div className="route-placeholder" data-route-id={entry.id}>
       {outlet ?? (
-        <p className="route-placeholder-notice" role="status">
-          {screenNotAvailable(entry)}
-        </p>
+        <div className="route-placeholder-panel">
+          <p className="route-placeholder-notice" role="status">
+            {screenNotAvailable(entry)}
+          </p>
+          {/* No dead end: back where the user came from, or to the start when the window opened here. */}
+          <button type="button" className="btn btn--clicky" onClick={() => void (window.history.length > 1 ? navigate(-1) : navigate('/'))}>
+            Go back
+          </button>
+        </div>
       )}
     </div>
   );
