@@ -96,7 +96,7 @@ export function registerDesktopServiceHandlers(): void {
   // Each launch starts with no picks, also a main process started again in the same process.
   forgetPicks();
   implementContract(dialogsContract, {
-    'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), dataPath: dataFolder(), separator: path.sep }),
+    'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), documents: namedFolder('documents'), dataPath: dataFolder(), separator: path.sep }),
     'dialogs.listFolder': (_event, options) => listFolder(options ?? {}),
     'dialogs.chooseSavePath': (_event, options) => chooseSavePath(options?.filePath),
     'dialogs.recordPicks': (_event, options) => recordPicks(options?.paths),
