@@ -10,10 +10,28 @@ export npm_config_build_from_source := true
 start: setup build
 	node --enable-source-maps dist/main/entry.main.mjs $(ARGS)
 
-# The main window's page (dist/client, served by the main process) and the main process's bundle.
-build: setup
+# The main window's page (dist/client, served by the main process) and the main process's bundles
+# (dist/main). Each is built again only when a file it may read is newer than its last build, so a
+# start with nothing changed does not build at all. Tests and the outputs themselves are no inputs.
+# The page never reads the main process's own desktop layer or build scripts; the main process
+# reads no page component, style or markup.
+SOURCE_DIRS := src desktop data scripting-environment analytics config
+find_sources = $(shell find $(SOURCE_DIRS) -type f -not -name '*.test.ts' -not -name '*.test.tsx' $(1) 2>/dev/null)
+PAGE_INPUTS := $(call find_sources,-not -path 'desktop/main/*' -not -path 'desktop/build/*') vite.config.ts tailwind.config.js postcss.config.js
+MAIN_INPUTS := $(call find_sources,-not -name '*.tsx' -not -name '*.css' -not -name '*.html')
+BUILD_INPUTS := package-lock.json tsconfig.json node_modules/.installed
+PAGE_BUILT := dist/client/.built
+MAIN_BUILT := dist/main/.built
+
+build: setup $(PAGE_BUILT) $(MAIN_BUILT)
+
+$(PAGE_BUILT): $(PAGE_INPUTS) $(BUILD_INPUTS)
 	npx vite build
+	@touch $@
+
+$(MAIN_BUILT): $(MAIN_INPUTS) $(BUILD_INPUTS)
 	npx tsx desktop/build/build-main.ts
+	@touch $@
 
 test: setup typecheck lint unit e2e
 

@@ -29,8 +29,7 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     // The scheme registration of a desktop start goes to the test's own folders.
     const desktopEnv = { XDG_DATA_HOME: path.join(root, 'xdg-data'), XDG_CONFIG_HOME: path.join(root, 'xdg-config') };
     const main = runMain(dataPath, ['--port=0'], { QUILLFOX_CHROMIUM: fake, DISPLAY: ':0', ...desktopEnv });
-    const log = () => (fs.existsSync(path.join(dataPath, 'logs', 'main.log')) ? fs.readFileSync(path.join(dataPath, 'logs', 'main.log'), 'utf8') : '');
-    await expect.poll(log, { timeout: 20000 }).toContain('Loading index for: / from:');
+    await expect.poll(() => fs.existsSync(argsFile), { timeout: 20000 }).toBe(true);
     // The launch file holding the secret is gone once the page has connected.
     await expect.poll(() => fs.existsSync(path.join(dataPath, 'window-launch', 'window-1.html')), { timeout: 10000 }).toBe(false);
 
@@ -120,5 +119,24 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
     }
     main.child.kill('SIGTERM');
     expect(await main.exited).toBe(0);
+  });
+
+  it('without a display prints the address and registers nothing with the desktop', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-nodisplay-'));
+    roots.push(root);
+    const bin = path.join(root, 'bin');
+    fs.mkdirSync(bin);
+    const calls = path.join(root, 'xdg-mime-calls.txt');
+    fs.writeFileSync(path.join(bin, 'xdg-mime'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${calls}'\n`, { mode: 0o755 });
+    const env = { DISPLAY: '', WAYLAND_DISPLAY: '', PATH: `${bin}:${process.env.PATH}`, XDG_DATA_HOME: path.join(root, 'xdg-data') };
+    const main = runMain(path.join(root, 'data'), ['--port=0'], env);
+    await expect.poll(main.output, { timeout: 20000 }).toContain('Quillfox is running at http://127.0.0.1:');
+    // Give a registration that would follow the start its time.
+    await new Promise(resolve => setTimeout(resolve, 1500));
+    main.child.kill('SIGTERM');
+    await main.exited;
+    expect(fs.existsSync(calls)).toBe(false);
+    expect(fs.existsSync(path.join(root, 'xdg-data', 'applications'))).toBe(false);
+    expect(main.output()).not.toContain('default protocol client');
   });
 });

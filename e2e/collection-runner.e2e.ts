@@ -90,6 +90,9 @@ describe('the collection runner', () => {
     const history = page.getByRole('table', { name: 'Results' });
     await expect.poll(() => history.locator('tbody tr').count()).toBe(1);
     expect(await history.locator('tbody tr td').nth(1).innerText()).toBe('2');
+    // The table fits its pane: nothing runs off to the right.
+    const fit = await history.evaluate(table => ({ table: table.getBoundingClientRect().right, pane: table.closest('[role="tabpanel"]')!.getBoundingClientRect().right }));
+    expect(fit.table).toBeLessThanOrEqual(fit.pane + 1);
     await page.getByRole('tab', { name: 'Console' }).click();
     await expect.poll(() => page.locator('#response-timeline-viewer').textContent()).toContain('------ Start of request (A) ------');
     expect(await page.locator('#response-timeline-viewer').textContent()).toContain('GET /b HTTP/1.1');
@@ -224,14 +227,15 @@ describe('the collection runner', () => {
     expect(command).toContain(` -n 5 -d '${files}/it'\\''s $(x).csv' --bail`);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
 
-    // A final line break adds an empty row: four iterations.
+    // A final line break makes no row of its own, and plain ASCII reads as UTF-8.
     fs.writeFileSync(csv, 'n\n1\n2\n3\n');
     await page.getByRole('button', { name: 'View Data' }).click();
     await expect.poll(() => page.getByText('Update Data').count()).toBe(1);
     await pickFile(csv);
-    await expect.poll(() => preview.locator('tbody tr').count()).toBe(4);
+    await expect.poll(() => page.getByRole('combobox', { name: 'File Encoding' }).inputValue()).toBe('utf8');
+    await expect.poll(() => preview.locator('tbody tr').count()).toBe(3);
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
-    await expect.poll(() => page.getByLabel('Iterations').inputValue()).toBe('4');
+    await expect.poll(() => page.getByLabel('Iterations').inputValue()).toBe('3');
   });
 
   it('ends a run at a removed request with "Stop run if an error occurs" and alerts once, goes on without it; in the light theme too', async () => {

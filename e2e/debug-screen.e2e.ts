@@ -232,6 +232,8 @@ describe('sends that fail', () => {
     await dialog().getByRole('button', { name: 'Execute anyway' }).click();
     await expect.poll(() => hits).toEqual(['GET /v']);
     await expect.poll(() => page.getByText('200 OK').count()).toBeGreaterThan(0);
+    // The send route answers at its own address, which has nothing of its own to show; nor has a folder's.
+    expect(win.consoleLines.filter(line => line.includes('does not have an element'))).toEqual([]);
   });
 
   it('shows the steps of a slow send over the pane and cancels it from there', async () => {
@@ -261,6 +263,43 @@ describe('sends that fail', () => {
     await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
     await expect.poll(async () => (await services.response.findByParentId(request._id))[0]?.statusMessage).toBe('Error');
     await expect.poll(() => page.locator('#quillfox-panels > #pane-two').textContent()).toMatch(/Couldn't connect to server|Connection refused/i);
+  });
+});
+
+describe('typing a JSON body', () => {
+  it.each([
+    ['a quoted tag', '"{{ _.token }}"'],
+    ['a tag as the value of a key', '{"t": "{{ _.token }}"}'],
+    ['a tag between other text of a string', '{"t": "a{{ _.token }}b", "n": 1}'],
+  ])('steps over the closer it inserted after %s', async (_label, typed) => {
+    const { page } = win;
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Typed body', method: 'POST', body: { mimeType: 'application/json', text: '' } });
+    await openRequest(request._id);
+    await page.locator('#quillfox-panels > #pane-one [role="tab"]', { hasText: 'Body' }).click();
+    const editor = page.locator('.request-body-editor .CodeMirror');
+    await editor.click();
+    // Key by key at a person's pace: the tag turns into its widget while the rest is typed.
+    for (const key of typed) await page.keyboard.type(key, { delay: key === '"' ? 400 : 60 });
+    await expect.poll(async () => (await services.request.getById(request._id))?.body?.text).toBe(typed);
+  });
+});
+
+describe('window hot keys', () => {
+  it('Ctrl+Shift+F filters the sidebar and Alt+Shift+F prettifies the GraphQL query, each doing only its own action', async () => {
+    const { page } = win;
+    const query = JSON.stringify({ query: 'query { a { b } }' });
+    const request = await services.request.create({ parentId: WORKSPACE, name: 'Hot keys', method: 'POST', body: { mimeType: 'application/graphql', text: query } });
+    await openRequest(request._id);
+    await page.locator('#quillfox-panels > #pane-one [role="tab"]', { hasText: 'Body' }).click();
+    const editor = page.locator('.graphql-editor .CodeMirror').first();
+    await editor.click();
+    await page.keyboard.press('Control+Shift+F');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Filter');
+    expect(await editorLines(editor)).toBe('query { a { b } }');
+    await editor.click();
+    await page.keyboard.press('Alt+Shift+F');
+    await expect.poll(async () => (await editorLines(editor)).replace(/\u00a0/g, ' ')).toBe('{\n  a {\n    b\n  }\n}');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.graphql-editor'))).toBe(true);
   });
 });
 

@@ -207,6 +207,23 @@ describe('the project export', () => {
   });
 });
 
+describe('the save dialog', () => {
+  it('opens at an existing folder when the last one is gone, and the finished export says where it wrote', async () => {
+    await page().evaluate(() => localStorage.setItem('quillfox.lastExportPath', '/no/such/folder/anywhere'));
+    await page().evaluate(([project, list]) => void (window as any).exportFlows.exportProject(project, list), [seeded.project, [seeded.workspace]] as const);
+    await answerFormat('HAR – HTTP Archive Format');
+    await dialog('Export Private Environments?').getByRole('button', { name: 'No' }).click();
+    const browser = page().getByTestId('file-browser');
+    await browser.waitFor();
+    // Desktop, Documents, home: the first that exists.
+    const fallback = [path.join(os.homedir(), 'Desktop'), path.join(os.homedir(), 'Documents'), os.homedir()].find(folder => fs.existsSync(folder));
+    await expect.poll(() => page().getByLabel('Folder', { exact: true }).inputValue()).toBe(fallback);
+    expect(await browser.innerText()).not.toMatch(/ENOENT|does not exist/);
+    await chooseInFileBrowser(scratch, 'told.har');
+    await page().getByText(`Exported to ${path.join(scratch, 'told.har')}`).waitFor();
+  });
+});
+
 describe('picked files', () => {
   it('count a file opened in the open dialog, not one never picked, and are gone after a restart', async () => {
     const opened = path.join(scratch, 'api.proto');

@@ -51,7 +51,10 @@ const pathname = () => new URL(page.url()).pathname;
 
 describe('the first run', () => {
   it('goes from onboarding to a sent request that matches the screen, and a reload keeps it open', async () => {
-    await page.getByRole('heading', { name: '🚀 Welcome to Quillfox 13.3!' }).waitFor();
+    await page.getByRole('heading', { name: 'Welcome to Quillfox 13.3!' }).waitFor();
+    // Icons come from the window's own set: an emoji is a box where no emoji font is installed.
+    const emoji = () => page.evaluate(() => document.body.innerText.match(/\p{Extended_Pictographic}/gu) ?? []);
+    expect(await emoji()).toEqual([]);
     // The debug screen's panes are no part of this first screen: they load only after it is up.
     const early = await page.evaluate(() => {
       const shown = performance.getEntriesByName('quillfox:first-screen')[0]?.startTime ?? 0;
@@ -86,6 +89,7 @@ describe('the first run', () => {
     await dialog.locator('input').fill('Orders');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await page.getByRole('row', { name: /Orders/ }).waitFor();
+    expect(await emoji()).toEqual([]);
 
     await page.getByRole('button', { name: 'Create in empty folder' }).click();
     await page.getByRole('menuitem', { name: 'HTTP Request' }).click();
@@ -137,6 +141,14 @@ describe('the first run', () => {
     await page.getByRole('button', { name: 'Add Certificates' }).click();
     await page.getByRole('dialog').getByText('Manage Certificates').waitFor();
     await page.keyboard.press('Escape');
+
+    // Signing in has no screen yet: it says so inside the window's frame, with a way back.
+    await page.getByRole('link', { name: 'Login', exact: true }).click();
+    await expect.poll(pathname).toBe('/auth/login');
+    await page.getByRole('status').filter({ hasText: 'is not available in this build yet' }).waitFor();
+    expect(await page.getByRole('menubar', { name: 'Application menu' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await expect.poll(pathname).toBe(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
 
     expect(errors).toEqual([]);
   });

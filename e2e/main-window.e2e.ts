@@ -72,6 +72,10 @@ describe('the main window', () => {
     const logs = path.join(dataPath, 'logs');
     await expect.poll(() => fs.readFileSync(path.join(logs, 'renderer.log'), 'utf8')).toContain('a line from the page');
     expect(fs.readFileSync(path.join(logs, 'main.log'), 'utf8')).not.toContain('a line from the page');
+    // Serving the window's files is no news, nor are bundled plugins this build does not carry.
+    const mainLog = fs.readFileSync(path.join(logs, 'main.log'), 'utf8');
+    expect(mainLog).not.toContain('/assets/');
+    expect(mainLog).not.toContain('Failed to load bundled plugin');
 
     // Size changes of the window are kept for the next start.
     await page.setViewportSize({ width: 900, height: 640 });

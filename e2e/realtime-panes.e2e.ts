@@ -6,7 +6,7 @@ import { services } from 'quillfox-data/src/services';
 import { startWebSocketFeedServer, type WebSocketFeedServer } from '../test/servers/websocket-feed';
 import { startSocketIOServer, type SocketIOTestServer } from '../test/servers/socket-io';
 import { startLlmStreamServer } from '../test/servers/llm-stream';
-import type { TestServer } from '../test/servers/http';
+import { startHttpServer, type TestServer } from '../test/servers/http';
 import { chooseLightTheme, editorLines, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 const WORKSPACE = 'wrk_scratchpad';
@@ -217,6 +217,69 @@ describe('Socket.IO request', () => {
     expect(feed.clientCount()).toBe(before);
     await openRequest(ws._id);
     await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+  });
+});
+
+describe('event stream', () => {
+  it('shows a failed render, follows the open stream with Disconnect and ends it on the server', async () => {
+    const streams: { url: string; closed: boolean }[] = [];
+    const server = await startHttpServer((req, res) => {
+      const stream = { url: req.url ?? '', closed: false };
+      streams.push(stream);
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      res.write('data: hello\n\n');
+      const timer = setInterval(() => res.write(': ping\n\n'), 200);
+      res.on('close', () => {
+        clearInterval(timer);
+        stream.closed = true;
+      });
+    });
+    try {
+      const request = await services.request.create({
+        parentId: WORKSPACE,
+        name: 'Events',
+        url: `${server.url}/events/{{ 40 + 2 }}`,
+        headers: [{ name: 'Accept', value: 'text/event-stream' }],
+      });
+      await openRequest(request._id);
+      const button = page().locator('.urlbar__send-btn');
+      await expect.poll(() => button.innerText()).toBe('Connect');
+      await button.click();
+      await page().getByText('Failed to Render Request').first().waitFor();
+      await page().getByLabel('Modal Close Button').first().click();
+      await expect.poll(() => page().locator('[aria-label="Modal"]').count()).toBe(0);
+      expect(streams).toEqual([]);
+
+      await services.request.update(await services.request.getById(request._id), { url: `${server.url}/events/{{ 'one' }}` });
+      await expect.poll(() => editorLines(page().locator('#request-url-bar'))).toContain('/events/');
+      await button.click();
+      await expect.poll(() => streams.map(stream => stream.url)).toEqual(['/events/one']);
+      await expect.poll(() => button.innerText()).toBe('Disconnect');
+      await button.click();
+      await expect.poll(() => streams[0].closed).toBe(true);
+      await expect.poll(() => button.innerText()).toBe('Connect');
+      // And it opens again from the same button.
+      await button.click();
+      await expect.poll(() => streams.length).toBe(2);
+      await expect.poll(() => button.innerText()).toBe('Disconnect');
+      await button.click();
+      await expect.poll(() => streams[1].closed).toBe(true);
+
+      // A render that fails for another reason than its template (here the render worker cannot
+      // start) is shown as a send shows it, not swallowed.
+      await page().route(/templating-worker-[^/]*\.js/, route => route.abort());
+      await page().reload();
+      await page().locator('.urlbar__send-btn').waitFor();
+      await expect.poll(() => button.innerText()).toBe('Connect');
+      await button.click();
+      await page().getByText('Unexpected Request Failure').waitFor();
+      expect(await page().locator('[aria-label="Modal"]').innerText()).toContain('template worker');
+      await page().getByLabel('Modal Close Button').first().click();
+      await page().unroute(/templating-worker-[^/]*\.js/);
+      expect(streams).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
   });
 });
 

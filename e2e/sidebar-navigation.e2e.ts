@@ -241,6 +241,8 @@ describe('navigation sidebar', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.type('hello there');
     await until(() => footer.textContent(), text => text === 'Invalid input', 'the refusal');
+    // Text that is not a command yet is an expected state: the footer says so and nothing is logged.
+    expect(win.consoleLines.filter(line => /importer|No importers found/i.test(line))).toEqual([]);
     const importButton = page.getByRole('dialog').getByRole('button', { name: 'Import', exact: true });
     expect(await importButton.isDisabled()).toBe(true);
     await page.keyboard.press('Control+A');

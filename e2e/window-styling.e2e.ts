@@ -163,6 +163,56 @@ const openRequest = async (page: Page, kind: string) => {
   await page.locator('#request-url-bar', { hasText: `/${kind}` }).waitFor();
 };
 
+/** The single-line fields of a form that show no box of their own, and those whose buttons wrap under them. */
+async function boxlessFields(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate(list => {
+    const rgb = (text: string) => text.replace(/\s/g, '');
+    const bad: string[] = [];
+    for (const selector of list) {
+      const element = document.querySelector(selector);
+      const field = element?.closest('.editor') as HTMLElement | null;
+      if (!field) {
+        bad.push(`${selector}: missing`);
+        continue;
+      }
+      const style = getComputedStyle(field);
+      const border = parseFloat(style.borderTopWidth) >= 1 && style.borderTopStyle !== 'none' && !/rgba\(.*,0\)$/.test(rgb(style.borderTopColor));
+      const ground = getComputedStyle(document.body).backgroundColor;
+      if (!border || rgb(style.borderTopColor) === rgb(ground)) bad.push(`${selector}: no border`);
+      const box = field.getBoundingClientRect();
+      for (const button of field.parentElement?.querySelectorAll(':scope > button') ?? []) {
+        const b = button.getBoundingClientRect();
+        if (b.top >= box.bottom - 1) bad.push(`${selector}: ${button.getAttribute('aria-label')} wraps under the field`);
+      }
+    }
+    return bad;
+  }, selectors);
+}
+
+/** Opens the bearer form of a request and the cookie editor, and answers what is not visibly a field there. */
+async function formFieldProblems(win: RealWindow, theme: string): Promise<string[]> {
+  const { page } = win;
+  // Stored before the screen loads, so that the cookie dialog lists it.
+  const jar = await services.cookieJar.getOrCreateForParentId('wrk_scratchpad');
+  await services.cookieJar.update(jar, { cookies: [{ id: 'c1', key: 'session', value: 'v', domain: '127.0.0.1', path: '/', hostOnly: true, creation: new Date().toISOString() }] });
+  const request = await services.request.create({ parentId: 'wrk_scratchpad', name: `Auth ${theme}`, url: 'http://127.0.0.1:9/auth', authentication: { type: 'bearer', token: 'abc', prefix: '' } });
+  await win.go(`${SCRATCH_PAD_DEBUG}/request/${request._id}`);
+  await page.locator(`.debug-screen [data-crumb="${request._id}"]`).waitFor();
+  await page.locator('#request-url-bar', { hasText: '/auth' }).waitFor();
+  await page.getByRole('tablist', { name: 'Request pane tabs' }).getByRole('tab', { name: /Auth/ }).click();
+  await page.locator('.auth-row:has(#Token) .CodeMirror').waitFor();
+  const problems = await boxlessFields(page, ['#Token', '#Prefix']);
+  await screenshot(page, `${theme}-auth-form`);
+  await page.getByRole('button', { name: /Cookies/ }).first().click();
+  await page.locator('.cookies-modal').waitFor();
+  await page.locator('.cookies-modal').getByRole('button', { name: /Edit/ }).first().click();
+  await page.locator('.cookie-modify__field:has(#cookie-key) .CodeMirror').waitFor();
+  problems.push(...(await boxlessFields(page, ['#cookie-key', '#cookie-value', '#cookie-domain', '#cookie-path'])));
+  await screenshot(page, `${theme}-cookie-editor`);
+  for (let i = 0; i < 3 && (await page.locator('[aria-label="Modal"]').count()) > 0; i++) await page.keyboard.press('Escape');
+  return problems;
+}
+
 /** Visits the main screens, keeping a screenshot of each and what reads below 4.5:1 there. */
 async function visitScreens(win: RealWindow, theme: string): Promise<string[]> {
   const { page } = win;
@@ -265,6 +315,10 @@ describe('the window in a dark and a light built-in theme', () => {
     expect(await visitScreens(win, 'default')).toEqual([]);
   });
 
+  it('draws every single-line field of the auth form and the cookie editor as a field', async () => {
+    expect(await formFieldProblems(win, 'default')).toEqual([]);
+  });
+
   it('the running overlay covers only the response it waits for, never the shortcut hints, the header or the tabs', async () => {
     const { page } = win;
     const boxes = () =>
@@ -318,6 +372,10 @@ describe('the window in a dark and a light built-in theme', () => {
     await page.reload();
     await openRequest(page, 'json');
     await expect.poll(() => colours(page)).toEqual({ window: 'rgb(255, 255, 255)', editor: 'rgb(255, 255, 255)' });
+  });
+
+  it('draws the form fields as fields in the light theme too', async () => {
+    expect(await formFieldProblems(win, 'light')).toEqual([]);
   });
 
   it('every main screen reads at 4.5:1 or better in the light theme', async () => {

@@ -57,6 +57,20 @@ describe('default registry', () => {
     ]);
   });
 
+  it.each([
+    ['macOS', 'macKeys'],
+    ['Windows and Linux', 'winLinuxKeys'],
+  ] as const)('binds no combination to two actions on %s', (_platform, list) => {
+    const owners = new Map<string, string[]>();
+    for (const [action, keyBindings] of Object.entries(defaultRegistry)) {
+      for (const combination of keyBindings[list]) {
+        const key = JSON.stringify([!!combination.ctrl, !!combination.alt, !!combination.shift, !!combination.meta, combination.keyCode]);
+        owners.set(key, [...(owners.get(key) ?? []), action]);
+      }
+    }
+    expect([...owners.values()].filter(actions => actions.length > 1)).toEqual([]);
+  });
+
   it('hands out independent copies and cannot be changed itself', () => {
     const first = newDefaultRegistry();
     const second = newDefaultRegistry();

@@ -151,7 +151,8 @@ export const defaultRegistry: Readonly<Record<HotKeyName, KeyBindings>> = freeze
   request_showDuplicate: bindings('meta+d', 'ctrl+d'),
   request_togglePin: bindings('shift+meta+p', 'ctrl+shift+p'),
   environment_showVariableSourceAndValue: bindings('alt+shift+u', 'alt+shift+u'),
-  beautifyRequestBody: bindings('shift+meta+f', 'ctrl+shift+f'),
+  // Shift+Cmd/Ctrl+F filters the sidebar; formatting takes Alt with it, so one key does one thing.
+  beautifyRequestBody: bindings('alt+shift+meta+f', 'alt+shift+f'),
   graphql_explorer_focus_filter: bindings('shift+meta+i', 'ctrl+shift+i'),
   close_tab: bindings('meta+w', 'ctrl+w'),
   tab_nextTab: bindings('alt+meta+rightarrow', 'ctrl+tab'),

@@ -374,7 +374,6 @@ export class LoopbackServer {
     } else {
       file = path.join(this.clientDir, 'index.html');
     }
-    this.log(`Loading index for: ${url.pathname} from: ${file}`);
     let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(file);

@@ -213,9 +213,11 @@ describe('deep render', () => {
     expect(await render(value, { z: 1 }, null, 'keep')).toEqual({ a: '{{ x }}', b: ['{{ y }}'], ok: '1' });
   });
 
-  it('logs the failing field without its text', async () => {
+  it('logs the failing field without its text, and nothing where the text is kept', async () => {
     const warn = vi.mocked(console.warn);
     await render({ headers: [{ value: 'Bearer s3cret {{ nope }}' }] }, {}, null, 'keep');
+    expect(warn).not.toHaveBeenCalled();
+    await expect(render({ headers: [{ value: 'Bearer s3cret {% nope %}' }] }, {})).rejects.toThrow();
     expect(warn).toHaveBeenCalledWith('Failed to render element headers[0].value');
     expect(JSON.stringify(warn.mock.calls)).not.toContain('s3cret');
   });

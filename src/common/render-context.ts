@@ -207,8 +207,9 @@ class DeepRender {
   // Gives the value to keep after a failed step, or rethrows.
   // The failing text is not logged: fields and decrypted vault values may hold credentials.
   private onFailure(error: any, path: string, fallback: string): string {
-    console.warn(`Failed to render element ${path}`);
+    // Keeping the text is the expected answer of a preview, not something to act on.
     if (this.errorMode === 'keep') return fallback;
+    console.warn(`Failed to render element ${path}`);
     if (error?.extraInfo?.subType === 'environmentVariable') {
       appendAll(this.missing, error.extraInfo.undefinedEnvironmentVariables ?? []);
       return fallback;

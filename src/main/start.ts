@@ -10,6 +10,7 @@ import { logger } from '../../desktop/main/logger';
 import { installProcessGuards } from '../../desktop/main/process-guards';
 import { PRIVATE_FOLDER_MODE, tightenDataDirectory } from './file-access/data-directory';
 import { requestInstanceLock } from '../../desktop/main/single-instance';
+import { hasDisplay } from '../../desktop/main/browser-launch';
 import { registerDefaultProtocolClient } from '../../desktop/main/protocol-client';
 import type { DesktopWindow } from '../../desktop/main/window';
 import { getAppVersion, getProductName } from '../common/environment';
@@ -234,7 +235,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     if (!getMainWindow()) adoptMainWindow(win);
   });
 
-  if (mode !== 'headless') {
+  // Only a desktop session has a desktop to register with.
+  if (mode !== 'headless' && hasDisplay()) {
     void registerDefaultProtocolClient(getDefaultProtocolScheme()).then(result => {
       if (result.ok) console.log(`[main] Registered ${result.scheme}://`);
       else {

@@ -32,6 +32,15 @@ export function getMainWindow(): DesktopWindow | undefined {
   return win && !win.isDestroyed() ? win : undefined;
 }
 
+/**
+ * Whether a bridge sender is one of the application's page windows. Every page window is a main
+ * window, whichever opened first and however often it reloaded; only the newest is the one menus
+ * and prompts address.
+ */
+export function isAppWindow(sender: unknown): boolean {
+  return app.getAllWindows().some(win => win === sender && !win.isDestroyed());
+}
+
 /** True when the URL parses, is http or https, and has the app URL's origin. */
 export function isTrustedAppOrigin(url: string, appUrl: string): boolean {
   try {

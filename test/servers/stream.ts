@@ -14,8 +14,8 @@ export interface StreamRoute {
 }
 
 export interface StreamServer extends TestServer {
-  /** The requests seen, with their method, path, headers and body. */
-  seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[];
+  /** The requests seen, with their method, path, headers and body, and whether the client has gone. */
+  seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string; closed: boolean }[];
 }
 
 export async function startStreamServer(routes: Record<string, StreamRoute>): Promise<StreamServer> {
@@ -24,7 +24,9 @@ export async function startStreamServer(routes: Record<string, StreamRoute>): Pr
     let body = '';
     req.on('data', chunk => (body += chunk));
     req.on('end', async () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, closed: false };
+      seen.push(entry);
+      res.on('close', () => (entry.closed = true));
       const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
       if (!route) return void res.writeHead(404).end('no such stream');
       res.writeHead(route.status ?? 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...route.headers });

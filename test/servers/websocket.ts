@@ -19,6 +19,8 @@ export interface WebSocketTestServer {
   upgrades: { url: string; headers: http.IncomingHttpHeaders; clientName?: string }[];
   /** Text messages received, in order. */
   received: string[];
+  /** The close codes clients sent, in order (echo server only). */
+  closeCodes?: number[];
   close: () => Promise<void>;
 }
 
@@ -49,18 +51,20 @@ export async function startWebSocketServer({ pki, setCookie, requireClientCert =
   const server = tlsOptions ? https.createServer(tlsOptions) : http.createServer();
   const upgrades: WebSocketTestServer['upgrades'] = [];
   const received: string[] = [];
+  const closeCodes: number[] = [];
   const wss = new WebSocketServer({ server, handleProtocols: protocols => [...protocols][0] ?? false });
   if (setCookie) wss.on('headers', headers => headers.push(`Set-Cookie: ${setCookie}`));
   wss.on('connection', (socket, req) => {
     const peer = (req.socket as import('node:tls').TLSSocket).getPeerCertificate?.();
     upgrades.push({ url: req.url ?? '', headers: req.headers, clientName: peer?.subject?.CN as string | undefined });
+    socket.on('close', code => closeCodes.push(code));
     socket.on('message', data => {
       received.push(data.toString());
       socket.send(data.toString());
     });
   });
   const port = await listen(server);
-  return { url: `${pki ? 'wss' : 'ws'}://127.0.0.1:${port}`, port, upgrades, received, close: closer(server, wss) };
+  return { url: `${pki ? 'wss' : 'ws'}://127.0.0.1:${port}`, port, upgrades, received, closeCodes, close: closer(server, wss) };
 }
 
 /** Answers every upgrade with 401 and a short text body. */

@@ -147,6 +147,19 @@ describe('file operations', () => {
     expect((await insecureReadFileWithEncoding({ path: file })).content.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['plain ASCII', Buffer.from('id,name\n1,Ann\n2,Bo\n'), 'utf8', 'id,name\n1,Ann\n2,Bo\n'],
+    ['UTF-8', Buffer.from('id,name\n1,Zoë\n2,Łukasz\n'), 'utf8', 'id,name\n1,Zoë\n2,Łukasz\n'],
+    ['UTF-16 LE with its mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('id,name\n1,Ann\n', 'utf16le')]), 'UTF-16LE', '\ufeffid,name\n1,Ann\n'],
+  ])('detects %s', async (_label, bytes, encoding, content) => {
+    const file = path.join(os.tmpdir(), `qf-detect-${process.pid}.csv`);
+    fs.writeFileSync(file, bytes);
+    const read = await insecureReadFileWithEncoding({ path: file });
+    expect(read.encoding).toBe(encoding);
+    expect(read.content.replace(/^\ufeff/, '')).toBe(content.replace(/^\ufeff/, ''));
+    fs.rmSync(file);
+  });
+
   it('writes only to a path picked in a save dialog, once', async () => {
     const target = path.join(os.tmpdir(), `qf-save-${process.pid}`, 'deep', 'out.txt');
     const token = issueSaveToken(target);

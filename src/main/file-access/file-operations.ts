@@ -35,10 +35,23 @@ export async function readDir(folder: string): Promise<FolderEntry[]> {
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** ASCII and UTF-8 text read as UTF-8: a guess would call plain ASCII any 8-bit code page. NULs mean UTF-16 or 32. */
+function isUtf8Text(bytes: Uint8Array): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function insecureReadFileWithEncoding({ path: filePath, encoding }: { path: string; encoding?: string }) {
   try {
     const bytes = await fs.promises.readFile(securePath(filePath));
-    const chosen = encoding || chardet.detect(bytes) || '';
+    const chosen = encoding || (isUtf8Text(bytes) ? 'utf8' : chardet.detect(bytes)) || '';
     if (chosen) {
       if (!iconv.encodingExists(chosen)) throw new Error(`Unsupported encoding: ${chosen} to read file`);
       return { content: iconv.decode(bytes, chosen), encoding: chosen };

@@ -21,6 +21,7 @@ export interface DialogFolderListing {
 export interface DialogPlaces {
   home: string;
   desktop: string;
+  documents: string;
   dataPath: string;
   separator: string;
 }

@@ -75,7 +75,13 @@ export async function chooseSavePath(filePath: string): Promise<{ filePath: stri
   return { filePath: target, saveToken: issueSaveToken(target), exists: Boolean(existing) };
 }
 
-/** Hands a folder to the system's file manager; answers the failure text, or "" once started. */
+// The opener hands the folder on and ends; one still running after this long has shown it.
+const OPENER_GRACE_MS = 3000;
+
+/**
+ * Hands a folder to the system's file manager; answers the failure text, or "" once it took it.
+ * The opener's exit tells: xdg-open without a file manager starts and then fails.
+ */
 export function openInFileManager(target: string): Promise<string> {
   const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
   return new Promise(resolve => {
@@ -84,7 +90,13 @@ export function openInFileManager(target: string): Promise<string> {
       child.once('error', error => resolve(error.message));
       child.once('spawn', () => {
         child.unref();
-        resolve('');
+        const timer = setTimeout(() => resolve(''), OPENER_GRACE_MS);
+        timer.unref?.();
+        // explorer answers 1 when it has opened the folder.
+        child.once('exit', code => {
+          clearTimeout(timer);
+          resolve(code === 0 || process.platform === 'win32' ? '' : `${command} ended with ${code}`);
+        });
       });
     } catch (error) {
       resolve(error instanceof Error ? error.message : String(error));
@@ -96,7 +108,7 @@ export function registerDesktopServiceHandlers(): void {
   // Each launch starts with no picks, also a main process started again in the same process.
   forgetPicks();
   implementContract(dialogsContract, {
-    'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), dataPath: dataFolder(), separator: path.sep }),
+    'dialogs.places': () => ({ home: os.homedir(), desktop: namedFolder('desktop'), documents: namedFolder('documents'), dataPath: dataFolder(), separator: path.sep }),
     'dialogs.listFolder': (_event, options) => listFolder(options ?? {}),
     'dialogs.chooseSavePath': (_event, options) => chooseSavePath(options?.filePath),
     'dialogs.recordPicks': (_event, options) => recordPicks(options?.paths),

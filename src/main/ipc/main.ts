@@ -1,6 +1,6 @@
 // The main operation table, in the order of its rows; each area implements its own rows.
 import { getAllBridgeWindows, implementContract } from '../../../desktop/main/bridge';
-import { openExternal } from '../../../desktop/main/shell';
+import { openLinkOrTell } from '../open-outside';
 import { registerCodeSnippetHandlers } from '../code-snippets/code-snippets-ipc';
 import { registerImportHandlers } from '../importers/import-ipc';
 import { registerUrlFetchHandlers } from '../importers/url-fetch-ipc';
@@ -29,7 +29,7 @@ export function registerMainHandlers(): void {
       }
     },
     restart: () => restartApplication(),
-    openInBrowser: (_event, href) => {
+    openInBrowser: (event, href) => {
       let url: URL;
       try {
         url = new URL(href);
@@ -37,7 +37,7 @@ export function registerMainHandlers(): void {
         console.warn('[main] openInBrowser: not a URL', error instanceof Error ? error.message : error);
         return;
       }
-      if (url.protocol === 'http:' || url.protocol === 'https:') void openExternal(url.href);
+      if (url.protocol === 'http:' || url.protocol === 'https:') void openLinkOrTell(event.sender, url.href);
     },
   });
   registerOAuthHandlers();

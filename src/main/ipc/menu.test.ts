@@ -72,3 +72,31 @@ describe('the developer menu', () => {
     }
   });
 });
+
+describe('items that open something outside the application', () => {
+  it.each([
+    ['changelog', 'No browser could be opened', /https:\/\/\S+/],
+    ['help', 'No browser could be opened', /https:\/\/\S+/],
+    ['show-data-folder', 'No file manager could be opened', /The folder is \//],
+  ])('%s tells the window what to open by hand when nothing opens it', async (id, title, detail) => {
+    const path = process.env.PATH;
+    const dataPath = process.env.QUILLFOX_DATA_PATH;
+    // A machine without an opener on its path: no browser, no file manager.
+    process.env.PATH = '/nonexistent-bin';
+    process.env.QUILLFOX_DATA_PATH = '/tmp';
+    try {
+      const sent: any[] = [];
+      const sender = { send: (name: string, ...args: unknown[]) => sent.push([name, ...args]) } as any;
+      activateMenuItem(sender, id, 'linux');
+      await vi.waitFor(() => expect(sent.length).toBe(1));
+      const [name, toast] = sent[0];
+      expect(name).toBe('show-toast');
+      expect(toast.content).toMatchObject({ title, status: 'warning' });
+      expect(toast.content.description).toMatch(detail);
+    } finally {
+      process.env.PATH = path;
+      if (dataPath === undefined) delete process.env.QUILLFOX_DATA_PATH;
+      else process.env.QUILLFOX_DATA_PATH = dataPath;
+    }
+  });
+});

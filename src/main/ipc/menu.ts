@@ -2,14 +2,14 @@
 import os from 'node:os';
 import { app } from '../../../desktop/main/app';
 import { implementContract, type BridgeWindow } from '../../../desktop/main/bridge';
-import { openExternal } from '../../../desktop/main/shell';
 import { docsBase } from '../../common/documentation';
 import { getAppBuildDate, getAppVersion, getProductName, isDevelopment } from '../../common/environment';
 import { restartApplication } from '../instance';
 import { getLogDirectory } from '../log';
 import { toggleHiddenBrowserWindow } from '../script-window/hidden-window';
 import { createWindow, DEFAULT_HEIGHT, DEFAULT_WIDTH, setZoom } from '../window-utils';
-import { dataFolder, openInFileManager } from './dialogs';
+import { openFolderOrTell, openLinkOrTell } from '../open-outside';
+import { dataFolder } from './dialogs';
 import { menuContract, type MenuItemTemplate, type PageAction } from './menu.contract';
 
 export const CHANGELOG_URL = 'https://quillfox.dev/changelog';
@@ -140,12 +140,9 @@ export const menuHooks: {
   restartHiddenWindow: () => toggleHiddenBrowserWindow(),
 };
 
-const openHttp = (url: string) => {
-  if (/^https?:/i.test(url)) void openExternal(url);
-};
-
 export function activateMenuItem(sender: BridgeWindow, id: string, platform: string = process.platform): PageAction | null {
   const toWindow = (name: string, ...args: unknown[]) => sender.send(name, ...args);
+  const openHttp = (url: string) => void openLinkOrTell(sender, url);
   if (id.startsWith('zoom-') && /^zoom-\d+$/.test(id)) {
     const level = Number(id.slice(5)) / 100;
     setZoom(() => level)();
@@ -221,10 +218,10 @@ export function activateMenuItem(sender: BridgeWindow, id: string, platform: str
       menuHooks.restartHiddenWindow();
       return null;
     case 'show-data-folder':
-      void openInFileManager(dataFolder());
+      void openFolderOrTell(sender, dataFolder());
       return null;
     case 'show-logs-folder':
-      void openInFileManager(getLogDirectory());
+      void openFolderOrTell(sender, getLogDirectory());
       return null;
     case 'open-folder':
       return { type: 'choose-folder', title: 'Open folder in Quillfox', buttonLabel: 'Open' };

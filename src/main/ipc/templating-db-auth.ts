@@ -1,6 +1,6 @@
 import { implementContract } from '../../../desktop/main/bridge';
 import { getOrCreateGatewayToken } from '../templating-worker-database/gateway-tokens';
-import { getMainWindow } from '../window-utils';
+import { isAppWindow } from '../window-utils';
 import { templatingDbAuthContract } from './templating-db-auth.contract';
 
 /** The plugin window, once its owner registers it. */
@@ -14,7 +14,7 @@ export function registerTemplatingDbAuthIpcHandler(): void {
   implementContract(templatingDbAuthContract, {
     'templatingDb.getAuthToken': event => {
       const sender = event.sender;
-      const isMain = event.role === 'main' && sender === getMainWindow();
+      const isMain = event.role === 'main' && isAppWindow(sender);
       const isPlugin = event.role === 'plugin' && sender === pluginWindowLookup();
       if (!isMain && !isPlugin) {
         throw new Error(

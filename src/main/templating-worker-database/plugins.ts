@@ -140,7 +140,9 @@ function loadBundlePlugin(name: string): Record<string, any> {
     bundleModules.set(name, module);
     return module;
   } catch (error) {
-    console.warn(`Failed to load bundled plugin ${name}`, (error as Error)?.message ?? error);
+    // A bundled plugin this build does not carry is simply absent; one that is there and breaks is worth a warning.
+    const missing = (error as NodeJS.ErrnoException)?.code === 'MODULE_NOT_FOUND' && String((error as Error).message).includes(`'${name}'`);
+    if (!missing) console.warn(`Failed to load bundled plugin ${name}`, (error as Error)?.message ?? error);
     return {};
   }
 }

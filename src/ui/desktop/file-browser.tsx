@@ -1,7 +1,7 @@
 // The in-page file browser behind every open and save dialog.
 import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../bridge';
-import type { DialogFolderListing } from '../../main/ipc/dialogs.contract';
+import type { DialogFolderListing, DialogPlaces } from '../../main/ipc/dialogs.contract';
 import { FontIcon } from '../components/font-icon';
 import { Modal, ModalBody, ModalFooter, ModalHeader, type ModalHandle } from '../components/modals/modal';
 import { matchesFilters, settleDialog, subscribeDialogs, type DialogRequest } from './dialogs';
@@ -49,16 +49,33 @@ function FileBrowser({ request }: { request: DialogRequest }) {
     }
   };
 
+  // The dialog opens at the folder asked for; where that is gone (a default Desktop that does not
+  // exist), at the first of Desktop, Documents and home that does.
+  const openFirst = async (folder: string | undefined) => {
+    const lists = (path: string) => invoke('dialogs.listFolder', { path, showHiddenFiles: showHidden }).then(() => true, () => false);
+    if (folder && !(await lists(folder))) {
+      const places = await invoke<DialogPlaces>('dialogs.places').catch(() => null);
+      folder = undefined;
+      for (const candidate of [places?.desktop, places?.documents]) {
+        if (candidate && (await lists(candidate))) {
+          folder = candidate;
+          break;
+        }
+      }
+    }
+    // Asked with the field as it first showed: what the user typed before this ran is kept.
+    await open(folder, '');
+  };
+
   useEffect(() => {
     modal.current?.show();
     const start = options.defaultPath;
     if (request.kind === 'save' && start) {
       const cut = Math.max(start.lastIndexOf('/'), start.lastIndexOf('\\'));
       setFileName(cut >= 0 ? start.slice(cut + 1) : start);
-      void open(cut > 0 ? start.slice(0, cut) : undefined, '');
+      void openFirst(cut > 0 ? start.slice(0, cut) : undefined);
     } else {
-      // Asked with the field as it first showed: what the user typed before this ran is kept.
-      void open(start || undefined, '');
+      void openFirst(start || undefined);
     }
   }, []);
 

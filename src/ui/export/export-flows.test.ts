@@ -112,6 +112,7 @@ beforeEach(async () => {
       throw new Error(`Unexpected operation ${operation}`);
     },
     track: (event, properties) => void tracked.push(properties ? { event, properties } : { event }),
+    exported: target => void steps.push(`exported:${target}`),
     writeV5: async options => {
       writerCalls.push(options);
       return emptyFor.has(options.workspaceId) ? '' : getQuillfoxV5DataExport(options);
@@ -200,14 +201,14 @@ describe('the project export', () => {
     await database.docCreate('Environment', { parentId: base._id, name: 'Mine', isPrivate: true, data: { secret: 's3cr3t' } });
     answers.includePrivate = true;
     await flow(() => exportProjectWorkspaces(p.name, [ws]));
-    expect(steps).toEqual(['select:yaml', 'ask:Export Private Environments?', 'open:Export Quillfox Data']);
+    expect(steps).toEqual(['select:yaml', 'ask:Export Private Environments?', 'open:Export Quillfox Data', expect.stringMatching(/^exported:.+/)]);
     expect(writerCalls.map(call => call.includePrivateEnvironments)).toEqual([true]);
     // A private base environment alone asks nothing.
     const other = await workspace(p._id);
     await services.environment.update(other.base, { isPrivate: true });
     steps.length = 0;
     await flow(() => exportProjectWorkspaces(p.name, [other.ws]));
-    expect(steps).toEqual(['select:yaml', 'open:Export Quillfox Data']);
+    expect(steps).toEqual(['select:yaml', 'open:Export Quillfox Data', expect.stringMatching(/^exported:.+/)]);
   });
 
   it('writes one HAR file named after the project in local time, valid against the schema', async () => {
@@ -217,7 +218,8 @@ describe('the project export', () => {
     answers.format = 'har';
     answers.saveAs = 'project.har';
     await flow(() => exportProjectWorkspaces(p.name, [ws]));
-    expect(steps).toEqual(['select:yaml', `save:${path.join(root, 'Desktop', 'My-API_2024-05-01-09-30-15.har')}`]);
+    // The finished export says where it wrote.
+    expect(steps).toEqual(['select:yaml', `save:${path.join(root, 'Desktop', 'My-API_2024-05-01-09-30-15.har')}`, `exported:${path.join(answers.folder!, 'project.har')}`]);
     const text = fs.readFileSync(path.join(answers.folder!, 'project.har'), 'utf8');
     expect(harSchemaErrors(text)).toEqual([]);
     expect(JSON.parse(text).log.entries.map((entry: any) => entry.comment)).toEqual(['List']);
@@ -300,7 +302,7 @@ describe('the export of chosen requests', () => {
     await database.docCreate('Environment', { parentId: base._id, name: 'Mine', isPrivate: true });
     answers.format = 'har';
     await flow(() => exportChosenRequests(ws._id, [second._id, first._id]));
-    expect(steps.map(step => step.split(':')[0])).toEqual(['select', 'ask', 'save']);
+    expect(steps.map(step => step.split(':')[0])).toEqual(['select', 'ask', 'save', 'exported']);
     const text = fs.readFileSync(path.join(answers.folder!, 'out.file'), 'utf8');
     expect(harSchemaErrors(text)).toEqual([]);
     expect(JSON.parse(text).log.entries.map((entry: any) => entry.comment)).toEqual(['First', 'Second']);
@@ -338,11 +340,11 @@ describe('whole-workspace exports', () => {
     const opened: string[] = [];
     answers.saveAs = 'env.yaml';
     await flow(() => exportWorkspace(env, id => opened.push(id)));
-    expect(steps.map(step => step.split(':')[0])).toEqual(['save', 'ask']);
+    expect(steps.map(step => step.split(':')[0])).toEqual(['save', 'ask', 'exported']);
     answers.saveAs = 'mock.yaml';
     steps.length = 0;
     await flow(() => exportWorkspace(mock, id => opened.push(id)));
-    expect(steps.map(step => step.split(':')[0])).toEqual(['save']);
+    expect(steps.map(step => step.split(':')[0])).toEqual(['save', 'exported']);
     const { ws: collectionWs } = await workspace(p._id);
     await flow(() => exportWorkspace(collectionWs, id => opened.push(id)));
     expect(opened).toEqual([collectionWs._id]);

@@ -12,6 +12,7 @@ import type { AskModalOptions } from '../components/modals/ask-modal';
 import type { ErrorModalOptions } from '../components/modals/error-modal';
 import type { SelectModalOptions } from '../components/modals/select-modal';
 import { showError, showModal } from '../components/modals/registry';
+import { showToast } from '../components/toast';
 import {
   EXPORT_FORMATS,
   LAST_EXPORT_FORMAT_KEY,
@@ -41,6 +42,8 @@ export interface ExportHost {
   storage(): { getItem(key: string): string | null; setItem(key: string, value: string): void };
   now(): Date;
   log(message: string, error?: unknown): void;
+  /** Tells the user where a finished export wrote. */
+  exported(target: string): void;
 }
 
 const defaultHost: ExportHost = {
@@ -56,6 +59,7 @@ const defaultHost: ExportHost = {
   storage: () => globalThis.localStorage,
   now: () => new Date(),
   log: (message, error) => console.error(message, error),
+  exported: target => showToast({ title: 'Export complete', description: `Exported to ${target}`, status: 'success' }, { timeout: 8000 }),
 };
 
 let host: ExportHost = defaultHost;
@@ -212,6 +216,7 @@ export async function exportProjectWorkspaces(projectName: string, workspaces: D
       if (!file) return;
       const text = await host.invoke<string>('exportWorkspacesHAR', { workspaces, includePrivateDocs });
       await writeExportFile(file.filePath, text, file.saveToken);
+      host.exported(file.filePath);
     } else if (format === 'yaml') {
       const chosen = await chooseExportFolder();
       if (!chosen) return;
@@ -227,6 +232,7 @@ export async function exportProjectWorkspaces(projectName: string, workspaces: D
         await writeExportFile(joinPath(folder, workspaceExportFileName(workspace)), text);
       }
       if (notWritten.length > 0) throw new Error(`These workspaces could not be exported: ${notWritten.join(', ')}`);
+      host.exported(folder);
     } else {
       throw invalidFormat(format);
     }
@@ -256,6 +262,7 @@ export async function exportChosenRequests(workspaceId: string, requestIds: stri
       throw invalidFormat(format);
     }
     await writeExportFile(file.filePath, text, file.saveToken);
+    host.exported(file.filePath);
     host.track(AnalyticsEvent.dataExport, { type: format });
   } catch (error) {
     showExportFailed(error);
@@ -270,6 +277,7 @@ async function exportWholeWorkspaceFile(workspace: Doc, scope: string, askFirst:
   try {
     const text = await ownFormatText({ workspaceId: workspace._id, includePrivateEnvironments }, String(workspace.name ?? workspace._id));
     await writeExportFile(file.filePath, text, file.saveToken);
+    host.exported(file.filePath);
     host.track(AnalyticsEvent.dataExport, { type: 'yaml', scope });
   } catch (error) {
     showExportFailed(error);

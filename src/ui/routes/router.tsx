@@ -1,5 +1,5 @@
 // Builds the route framework's tree from the window's route table and the route modules.
-import { isRouteErrorResponse, useOutlet, useRouteError, type RouteObject } from 'react-router';
+import { isRouteErrorResponse, Outlet, useNavigate, useOutlet, useRouteError, type RouteObject } from 'react-router';
 import { showToast } from '../components/toast';
 import { routeTree, type RouteEntry } from './tree';
 import { routeModules, type RouteModule } from './modules';
@@ -9,12 +9,19 @@ export const operationNotAvailable = (entry: RouteEntry) => `The operation at ${
 
 function PendingScreen({ entry }: { entry: RouteEntry }) {
   const outlet = useOutlet();
+  const navigate = useNavigate();
   return (
     <div className="route-placeholder" data-route-id={entry.id}>
       {outlet ?? (
-        <p className="route-placeholder-notice" role="status">
-          {screenNotAvailable(entry)}
-        </p>
+        <div className="route-placeholder-panel">
+          <p className="route-placeholder-notice" role="status">
+            {screenNotAvailable(entry)}
+          </p>
+          {/* No dead end: back where the user came from, or to the start when the window opened here. */}
+          <button type="button" className="btn btn--clicky" onClick={() => void (window.history.length > 1 ? navigate(-1) : navigate('/'))}>
+            Go back
+          </button>
+        </div>
       )}
     </div>
   );
@@ -40,6 +47,10 @@ function notAvailable(entry: RouteEntry): { error: string } {
   return { error: message };
 }
 
+// A route with no screen of its own (a loader or an action at an address) shows the routes below
+// it, as a route without a component does, but says so: at its own address it is no empty page.
+const OnlyWhatIsBelow = () => <Outlet />;
+
 function lazyOf(entry: RouteEntry) {
   const load = routeModules[entry.id];
   return async (): Promise<Partial<RouteObject>> => {
@@ -51,6 +62,7 @@ function lazyOf(entry: RouteEntry) {
     if (entry.loader) result.loader = loader ?? (() => null);
     if (entry.action) result.action = action ?? (() => notAvailable(entry));
     if (entry.screen) result.Component = Screen ?? (() => <PendingScreen entry={entry} />);
+    else result.Component = OnlyWhatIsBelow;
     if (module.ErrorBoundary) result.ErrorBoundary = module.ErrorBoundary;
     else if (entry.screen && !load) result.ErrorBoundary = () => <PendingScreenError entry={entry} />;
     if (module.shouldRevalidate) result.shouldRevalidate = module.shouldRevalidate;

@@ -170,6 +170,8 @@ describe('event-stream connections', () => {
     const [last] = await fx.invoke<RealtimeEvent[]>('curl.event.findMany', { responseId: response._id });
     expect(last).toMatchObject({ type: 'close', statusCode: 0, wasClean: true });
     expect((await waitForTimelineEnd(response, 'Closing connection')).at(-1)?.value).toBe('Closing connection');
+    // The stream ends on the server too, not only in the window.
+    await expect.poll(() => server.seen.at(-1)?.closed).toBe(true);
   });
 
   it('reads no event log outside the responses folder', async () => {

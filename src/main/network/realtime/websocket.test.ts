@@ -113,7 +113,7 @@ describe('WebSocket helpers', () => {
 });
 
 describe('WebSocket connections', () => {
-  it('connects with its authentication and cookies, logs both directions and closes with 1005', async () => {
+  it('connects with its authentication and cookies, logs both directions and closes with 1000', async () => {
     const jar = await services.cookieJar.getOrCreateForParentId(fx.workspaceId);
     const request = await webSocketRequest(`${echo.url}/chat`);
     const url = `${echo.url}/chat?room=1#top`;
@@ -145,13 +145,15 @@ describe('WebSocket connections', () => {
 
     const list = await until(() => events(response._id), l => l.length === 4, 'the close event');
     expect(list.map(e => [e.type, e.direction ?? e.code])).toEqual([
-      ['close', 1005],
+      ['close', 1000],
       ['message', 'INCOMING'],
       ['message', 'OUTGOING'],
       ['open', undefined],
     ]);
     expect(list[1].data).toBe('hello');
-    const timeline = await endsWith(response, 'Closing connection with code 1005');
+    const timeline = await endsWith(response, 'Closing connection with code 1000');
+    // A normal closure, as the server saw it.
+    expect(echo.closeCodes?.at(-1)).toBe(1000);
     const head = timeline.find(e => e.name === 'HeaderOut')!.value;
     expect(head).toMatch(/^GET \/chat\?room=1&api_key=s3cret HTTP\/1.1/);
     expect(head).toContain('authorization: Bearer [redacted]');
@@ -219,7 +221,7 @@ describe('WebSocket connections', () => {
       await fx.waitForPush(readyState(request._id), 2);
       const closed = await activeResponse(request._id);
       const [last] = await until(() => events(closed._id), l => l[0]?.type === 'close', 'the close');
-      expect(last).toMatchObject({ type: 'close', code: 1005 });
+      expect(last).toMatchObject({ type: 'close', code: 1000 });
       expect(await fx.invoke('curl.readyState', { requestId: streaming._id })).toBe(true);
       fx.send('curl.close', { requestId: streaming._id });
       await fx.waitForPush(`curl.${streaming._id}.readyState`, 2);
@@ -260,6 +262,6 @@ describe('WebSocket connections', () => {
       l => l.length === 2,
       'the close line',
     );
-    expect(JSON.parse(lines[1])).toMatchObject({ type: 'close', code: 1005 });
+    expect(JSON.parse(lines[1])).toMatchObject({ type: 'close', code: 1000 });
   });
 });

@@ -344,12 +344,15 @@ export function sendWebSocketEvent({ requestId, payload }: { requestId: string; 
   sendPayload(ws, attempt, payload);
 }
 
+// A close asked for by the user is a normal closure: without a code the peer sees 1005 (no status).
+const NORMAL_CLOSURE = 1000;
+
 export function closeWebSocketConnection({ requestId }: { requestId: string }): void {
-  webSocketEventLog.connections.get(requestId)?.close();
+  webSocketEventLog.connections.get(requestId)?.close(NORMAL_CLOSURE);
 }
 
 export function closeAllWebSocketConnections(): void {
-  for (const ws of [...webSocketEventLog.connections.values()]) ws.close();
+  for (const ws of [...webSocketEventLog.connections.values()]) ws.close(NORMAL_CLOSURE);
 }
 
 export function getWebSocketReadyState({ requestId }: { requestId: string }): boolean {

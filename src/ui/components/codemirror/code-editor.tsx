@@ -24,6 +24,7 @@ import {
 } from './editor-options';
 import type { Snippet } from './extensions/hint-list';
 import { jsonEditorFoldRange } from './extensions/json-fold';
+import { installQuoteStepOver } from './extensions/step-over-quotes';
 import { formatEditorValue, type FormatResult } from './format-value';
 import { formatEditorValueOffThread, OFF_THREAD_LENGTH } from './format-value-off-thread';
 import { hideValue, loadValueInSlices, revealValue, SLICED_LENGTH } from './large-value';
@@ -339,6 +340,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       jump: current.jumpOptions,
     } as any);
     cmRef.current = cm;
+    installQuoteStepOver(cm);
 
     cm.on('keydown', (editor, event: KeyboardEvent) => {
       const reg = settingsRef.current.hotKeyRegistry ?? (defaultRegistry as HotKeyRegistry);

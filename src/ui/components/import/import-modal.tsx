@@ -5,7 +5,7 @@
 import { formatDistanceToNowStrict } from 'date-fns';
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { isScratchpadProject } from 'quillfox-data/src/models/project';
+import { isScratchpadProject, SCRATCHPAD_PROJECT_ID } from 'quillfox-data/src/models/project';
 import { isMcpRequest } from 'quillfox-data/src/models/mcp-request';
 import { scopeToActivity } from 'quillfox-data/src/models/workspace';
 import { openInBrowser, trackAnalyticsEvent } from '../../bridge';
@@ -15,7 +15,7 @@ import { clearResourceCache, needsOwnWorkspace, type ScanResult } from '../../pr
 import { createProject } from '../../routes/actions/project-actions';
 import { useImportResourcesFetcher, useImportScanFetcher, type ImportResourcesAnswer, type ImportScanForm } from '../../routes/import/import-routes';
 import { useListWorkspacesFetcher } from '../../routes/project/list-workspaces';
-import { PENDING_IMPORT_SOURCE_KEY } from '../../routes/root';
+import { PENDING_IMPORT_SOURCE_KEY, useRootLoaderData } from '../../routes/root';
 import { importNoteKey } from '../../routes/send/send-action';
 import { Checkbox } from '../checkbox';
 import { FontIcon } from '../font-icon';
@@ -379,7 +379,9 @@ function ImportTargetForm({
   onImport: (choice: TargetChoice) => Promise<void>;
 }) {
   const [override, setOverride] = useState(true);
-  const [projectId, setProjectId] = useState(defaultProjectId ?? '');
+  // Only a signed-in user can have a project made: without a session the dialog offers the existing ones.
+  const canCreateProject = Boolean(useRootLoaderData()?.userSession?.id);
+  const [projectId, setProjectId] = useState(defaultProjectId || (canCreateProject ? '' : SCRATCHPAD_PROJECT_ID));
   const [workspaceId, setWorkspaceId] = useState('');
   const [newProjectName, setNewProjectName] = useState(() => defaultNewProjectName(results));
   const [creating, setCreating] = useState(false);
@@ -435,7 +437,7 @@ function ImportTargetForm({
             setWorkspaceId('');
           }}
         >
-          <option value="">-- New Project --</option>
+          {canCreateProject ? <option value="">-- New Project --</option> : null}
           {projects.map(project => (
             <option key={project._id} value={project._id}>
               {project.name}
@@ -443,7 +445,7 @@ function ImportTargetForm({
           ))}
         </select>
       </label>
-      {!projectId ? (
+      {!projectId && canCreateProject ? (
         <label className="flex flex-col gap-1">
           New Project Name:
           <input type="text" className={selectClass} placeholder="Enter project name" value={newProjectName} onChange={event => setNewProjectName(event.target.value)} />

@@ -189,7 +189,7 @@ export async function validateCurlCommand(text: string): Promise<{ isValid: bool
     return { isValid: true, message: `Detected ${resource.method} request to ${resource.url}` };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.log('[importer] error', message);
+    // A command still being typed is refused on most keys: the message says so, the log need not.
     if (message.includes('No importers found for file')) return invalid;
     return { isValid: false, message: message.replace(BRIDGE_PREFIX, '') };
   }

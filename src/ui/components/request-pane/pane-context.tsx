@@ -61,8 +61,6 @@ export interface RequestPaneContextValue {
   /** Set after a request was created: the URL bar takes the focus once. */
   shouldFocusUrlOnOpen?(): boolean;
   clearFocusUrlOnOpen?(): void;
-  /** Whether the request's event stream or WebSocket connection is open. */
-  connectionOpen?: boolean;
 }
 
 const PaneContext = createContext<RequestPaneContextValue | null>(null);

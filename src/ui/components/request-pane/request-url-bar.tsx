@@ -5,7 +5,7 @@ import { Button as AriaButton } from 'react-aria-components';
 import { isEventStreamRequest, isGraphqlSubscriptionRequest } from 'quillfox-data/src/models/request';
 import { vaultEnvironmentRuntimePath } from 'quillfox-data/src/models/environment';
 import { buildQueryStringFromParams, joinUrlAndQueryString } from '../../../common/render-url';
-import { invoke, trackAnalyticsEvent } from '../../bridge';
+import { send as sendToMain, trackAnalyticsEvent } from '../../bridge';
 import { showOpenDialog } from '../../desktop/dialogs';
 import { OneLineEditor, type OneLineEditorHandle } from '../codemirror/one-line-editor';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection, type DropdownHandle } from '../dropdown';
@@ -14,6 +14,7 @@ import { MethodSelector } from '../method-selector';
 import { Modal, ModalBody, ModalFooter, ModalHeader, type ModalHandle } from '../modals/modal';
 import { showModal } from '../modals/registry';
 import { SECURITY_SETTINGS_PATH_LABEL } from '../../common/misc';
+import { useReadyState } from '../sidebar/tree-rows';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { useRequestPaneContext } from './pane-context';
 import { renderConnectionRequest } from './render-connection-request';
@@ -119,6 +120,18 @@ function MissingVariablesDialog({ names, hasVaultKey, onExecute, onVaultKey, onC
   );
 }
 
+function showSendFailure(error: any): void {
+  showModal('AlertModal', {
+    title: 'Unexpected Request Failure',
+    message: (
+      <div>
+        <p>The request failed due to an unhandled error:</p>
+        <pre className="selectable">{error?.message ?? String(error)}</pre>
+      </div>
+    ),
+  });
+}
+
 export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste, shouldFocusUrlOnOpen, clearFocusUrlOnOpen, showSettings }: RequestUrlBarProps) {
   const context = useRequestPaneContext();
   const request = context.request!;
@@ -146,9 +159,14 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
     if (connection) {
       // Rendered here from the document, so the stored one, with the edits just written.
       const stored = await Promise.resolve((services as any).request.getById(current._id)).catch(() => null);
-      const result = await renderConnectionRequest({ request: stored ?? current, environmentId: ctx.activeEnvironment?._id ?? '', workspaceId: ctx.workspaceId }, { render: handleRender }).catch(
-        () => undefined,
-      );
+      let result;
+      try {
+        // A template error shows its own dialog and answers nothing; anything else is shown as a send shows it.
+        result = await renderConnectionRequest({ request: stored ?? current, environmentId: ctx.activeEnvironment?._id ?? '', workspaceId: ctx.workspaceId }, { render: handleRender });
+      } catch (error) {
+        showSendFailure(error);
+        return;
+      }
       if (!result) return;
       ctx.connect?.({
         url: joinUrlAndQueryString(result.url, buildQueryStringFromParams(result.parameters)),
@@ -170,16 +188,8 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
         shouldPromptForPathAfterResponse: Boolean(options.download || auto),
         ...(options.ignoreUndefinedEnvVariable ? { ignoreUndefinedEnvVariable: true } : {}),
       });
-    } catch (error: any) {
-      showModal('AlertModal', {
-        title: 'Unexpected Request Failure',
-        message: (
-          <div>
-            <p>The request failed due to an unhandled error:</p>
-            <pre className="selectable">{error?.message ?? String(error)}</pre>
-          </div>
-        ),
-      });
+    } catch (error) {
+      showSendFailure(error);
     }
   };
   const sendRef = useRef(send);
@@ -238,13 +248,15 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
     request_showOptions: () => optionsMenu.current?.show(),
   });
 
-  const busy = interval !== null || delay !== null || Boolean(context.connectionOpen);
+  // The button follows the connection's own state: Disconnect while it is open, Connect after.
+  const connectionOpen = useReadyState(requestId, isEventStreamRequest(request) ? 'curl' : isGraphqlSubscriptionRequest(request) ? 'webSocket' : null);
+  const busy = interval !== null || delay !== null || connectionOpen;
   const cancel = () => {
     if (isEventStreamRequest(request)) {
-      void invoke('curl.close', { requestId }).catch(() => {});
+      sendToMain('curl.close', { requestId });
       return;
     }
-    if (isGraphqlSubscriptionRequest(request)) void invoke('webSocket.close', { requestId }).catch(() => {});
+    if (isGraphqlSubscriptionRequest(request)) sendToMain('webSocket.close', { requestId });
     setIntervalMs(null);
     setDelay(null);
   };

@@ -111,7 +111,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
             <span id={labelId} hidden>
               {menuLabel}
             </span>
-            <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" style={{ maxHeight: '32rem' }} onAction={key => run(String(key))}>
+            <Menu aria-label={menuLabel} aria-labelledby={labelId} className="dropdown__menu theme--dropdown__menu" onAction={key => run(String(key))}>
               {shown.map((section, index) => (
                 <MenuSection
                   key={section.id}

@@ -13,6 +13,7 @@ import { trackAnalyticsEvent } from '../../bridge';
 import { useProjectDeleteFetcher } from '../../routes/actions/project-actions';
 import { showError } from '../modals/registry';
 import { useDBQueryClient } from '../../caches/providers';
+import { useHotKeys } from '../keyboard-shortcuts';
 import { matchesKeyCombination, newDefaultRegistry, selectPlatformKeyCombinations } from '../../common/hotkeys';
 import { useRemoteFilesByProject, useVisibleCollectionIds } from '../../projects/navigation-data';
 import { UnsyncedRemoteWorkspaceNode } from '../../projects/unsynced-remote-workspace-node';
@@ -170,6 +171,16 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
 
   // Filter field: shown at once, stored after a pause.
   const [filterInput, setFilterInput] = useState(state.filter);
+  const filterBar = useRef<HTMLDivElement>(null);
+  useHotKeys(settings.hotKeyRegistry, {
+    // After the key's own handling: a code editor that had the key takes the focus back at the end of it.
+    sidebar_focusFilter: () =>
+      setTimeout(() => {
+        const input = filterBar.current?.querySelector<HTMLInputElement>('input');
+        input?.focus();
+        input?.select();
+      }),
+  });
   const [filterFor, setFilterFor] = useState(organizationId);
   if (filterFor !== organizationId) {
     setFilterFor(organizationId);
@@ -549,7 +560,7 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
       {showPromotion ? (
         <MeridexPromotionCard onConfigure={() => gateway.setSettingsOpen(true)} />
       ) : (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
+        <div ref={filterBar} style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
           <ProjectsFilterField value={filterInput} onChange={setFilterInput} isDisabled={!focused && !hasProjects} />
           {!focused && isGateway && <MeridexSyncStatus section={gateway} />}
           {!focused && !isGateway && projectId !== SCRATCHPAD_PROJECT_ID && onCreateProject && hasProjects && <NewProjectButton onPress={onCreateProject} />}

@@ -11,15 +11,17 @@ export interface DetectedCurlRequest {
   [field: string]: any;
 }
 
-/** The first request the cURL importer finds in the text, or null when it refuses the text. */
+/**
+ * The first request the cURL importer finds in the text, or null when it refuses the text. A
+ * command still being typed is refused on most keys: that is what the footer is for, not the log.
+ */
 export async function parseCurlCommand(text: string): Promise<DetectedCurlRequest | null> {
   try {
     const answer = await invoke<{ data?: { resources?: DetectedCurlRequest[] } }>('parseImport', { contentStr: text }, { importerId: 'curl' });
-    const request = answer?.data?.resources?.[0];
-    if (!request) throw new Error('No request found');
-    return request;
+    return answer?.data?.resources?.[0] ?? null;
   } catch (error) {
-    console.error('[importer] error', error);
+    const message = error instanceof Error ? error.message : String(error);
+    if (!/No importers found for file|Error in importer /.test(message)) console.warn('[importer] Could not read the command', message);
     return null;
   }
 }

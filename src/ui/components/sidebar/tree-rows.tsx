@@ -18,6 +18,7 @@ import type { SortOrder } from 'quillfox-data/common-src/constants';
 import { isFolderDoc, type CollectionChildItem, type PinnedRequestItem, type TreeDoc, type WorkspaceItem } from './navigation-tree';
 import { RequestActionsMenu, RequestGroupActionsMenu } from './request-actions-menu';
 import { WorkspaceActionsMenu } from './workspace-actions-menu';
+import { FontIcon } from '../font-icon';
 
 export function getTreeItemDisplayName(doc: TreeDoc): string {
   if (isFolderDoc(doc)) return doc.name || 'Untitled folder';
@@ -40,11 +41,12 @@ export function RequestTypeBadge({ request }: { request: TreeDoc }) {
 
 const READY_STATE_OPERATION = { curl: 'curl.readyState', webSocket: 'webSocket.readyState', socketIO: 'socketIO.readyState' } as const;
 
-/** Whether a request's connection is open: read once, then followed through its events. */
-export function useReadyState(requestId: string, protocol: 'curl' | 'webSocket' | 'socketIO'): boolean {
+/** Whether a request's connection is open: read once, then followed through its events. No protocol, no connection. */
+export function useReadyState(requestId: string, protocol: 'curl' | 'webSocket' | 'socketIO' | null): boolean {
   const [open, setOpen] = useState(false);
   useEffect(() => {
-    if (!hasWindowBridge()) return;
+    setOpen(false);
+    if (!protocol || !hasWindowBridge()) return;
     let current = true;
     invoke<boolean>(READY_STATE_OPERATION[protocol], { requestId })
       .then(state => current && setOpen(!!state))
@@ -192,7 +194,7 @@ export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }
     >
       {!pinnedCopy && <Guides from={depthOffset} to={item.level + 1} depthOffset={depthOffset} />}
       {!pinnedCopy && <ExpandToggle name={name} collapsed={item.collapsed} active={folder} onToggle={() => onToggleFolders([doc._id], item.workspace._id)} />}
-      {folder ? <span aria-hidden>📁</span> : <RequestTypeBadge request={doc} />}
+      {folder ? <FontIcon name="folder" /> : <RequestTypeBadge request={doc} />}
       <span style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
         <EditableInput
           value={name}
@@ -218,7 +220,7 @@ export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }
           }}
           style={{ background: 'none', border: 0, color: 'inherit' }}
         >
-          📌
+          <FontIcon name="thumbtack" />
         </button>
       )}
       {folder ? (
@@ -254,7 +256,7 @@ export function PinnedRequestsHeader({ depthOffset }: { depthOffset: number }) {
       aria-disabled
       style={{ display: 'flex', alignItems: 'center', gap: 6, height: '100%', marginLeft: depthOffset ? '1rem' : '3rem', border: '1px solid var(--hl-sm)', borderBottom: 0, paddingLeft: 8 }}
     >
-      <span aria-hidden>📌</span>
+      <FontIcon name="thumbtack" />
       <span>Pinned</span>
     </div>
   );

@@ -3,6 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import { openInBrowser } from '../../bridge';
 import { docsMcpClient, quillfoxDocs } from '../../common/documentation';
 import { ErrorBoundary } from '../modals/error-boundary';
+import { FontIcon } from '../font-icon';
 
 export interface TutorialPanelEntry {
   id: 'collection' | 'mcp' | 'mock-server' | 'environment';
@@ -63,7 +64,7 @@ function TutorialPanelContent() {
         Sign Up to create {panel.name}
       </button>
       <p>
-        <span aria-hidden>📖 </span>Learn more about{' '}
+        <FontIcon name="graduation-cap" /> Learn more about{' '}
         <button type="button" className="btn btn--link" onClick={() => openInBrowser(panel.learnMoreLink)}>
           {panel.name} <span aria-hidden>↗</span>
         </button>

@@ -88,7 +88,9 @@ export function Onboarding() {
     <TrailLinesContainer>
       <div className="onboarding flex flex-col items-center gap-4 p-6" style={{ maxWidth: '40rem' }}>
         <ProductIcon className="onboarding-icon" width={64} height={64} />
-        <h1 className="onboarding-title">🚀 Welcome to Quillfox {ONBOARDING_VERSION}!</h1>
+        <h1 className="onboarding-title">
+          <FontIcon name="sparkles" /> Welcome to Quillfox {ONBOARDING_VERSION}!
+        </h1>
         <p className="onboarding-summary">
           API Collections now combine Documents and Collections, with OpenAPI Specs accessible directly, while legacy Unit Tests are hidden by default.
         </p>

@@ -56,6 +56,8 @@ export function columnNames(rows: readonly DataRow[]): string[] {
 
 export function parseCsvDataFile(text: string): ParsedDataFile {
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  // A file that ends with a line break has no row after it.
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   if (lines.length < 2) throw new DataFileError('CSV file must contain at least two rows with first row as variable names');
   const [header, ...rest] = lines.map(line => line.split(','));
   const columns = [...new Set(header)];

@@ -92,7 +92,7 @@ const execution = async (id: string) => ((await bridge.invoke('getExecution', { 
 describe('collection run', () => {
   it('sends every row per iteration, stores one result and names its steps', async () => {
     const a = await request('A', '/a', { afterResponseScript: "quillfox.test('a ok', () => {});" });
-    const b = await request('B', '/b');
+    const b = await request('B', '/b', { parameters: [{ name: 'q', value: 'one two' }, { name: 'off', value: 'x', disabled: true }] });
     const run = runCollection(workspaceId, body([a, b], { iterationCount: 2 }));
     // All items exist, pending, before the first request goes out.
     expect(hits).toEqual([]);
@@ -103,13 +103,15 @@ describe('collection run', () => {
       `2-1-${b.id}:pending`,
     ]);
     await run;
-    expect(hits).toEqual(['/a', '/b', '/a', '/b']);
+    expect(hits).toEqual(['/a', '/b?q=one%20two', '/a', '/b?q=one%20two']);
     const result = await storedResult();
     expect(result).toMatchObject({ source: 'runner', iterations: 2, avgRespTime: 0, version: '1' });
     expect(result.iterationResults).toHaveLength(2);
     expect(result.iterationResults[0][0]).toMatchObject({ requestName: 'A', requestUrl: `${server.url}/a`, responseCode: 200, responseMessage: 'OK' });
     expect(result.iterationResults[0][0].results).toEqual([expect.objectContaining({ testCase: 'a ok', status: 'passed' })]);
     expect(result.iterationResults[0][0]).not.toHaveProperty('skipped');
+    // The result shows the address the server received, the Params table's query with it.
+    expect(result.iterationResults[0][1].requestUrl).toBe(`${server.url}/b?q=one%20two`);
     expect(result.responsesInfo.map((info: any) => info.originalRequestName)).toEqual(['A', 'B', 'A', 'B']);
     expect(await services.response.getById(result.responsesInfo[0].responseId)).toMatchObject({ statusCode: 200 });
     const durations = result.iterationResults.flat().reduce((sum: number, entry: any) => sum + entry.responseTime, 0);

@@ -75,12 +75,13 @@ describe('run-state store', () => {
 describe('data files', () => {
   it.each([
     ['id,name\n1,Ann', [{ id: '1', name: 'Ann' }]],
-    ['id,name\n1,Ann\n', [{ id: '1', name: 'Ann' }, { id: '', name: '' }]],
+    ['id,name\n1,Ann\n', [{ id: '1', name: 'Ann' }]],
+    ['id,name\r\n1,Ann\r\n\r\n', [{ id: '1', name: 'Ann' }]],
+    ['id,name\n\n1,Ann', [{ id: '', name: '' }, { id: '1', name: 'Ann' }]],
     ['id,name\r\n1,Ann\r\n2,Bo', [{ id: '1', name: 'Ann' }, { id: '2', name: 'Bo' }]],
     ['id,name\n1,Ann,extra\n1', [{ id: '1', name: 'Ann' }, { id: '1', name: '' }]],
     ['id,name\n"Smith, John",x', [{ id: '"Smith', name: ' John"' }]],
     ['a,a\n1,2', [{ a: '2' }]],
-    ['id,name\n', [{ id: '', name: '' }]],
   ])('splits CSV %j', (text, rows) => {
     expect(parseCsvDataFile(text).rows).toEqual(rows);
   });
@@ -88,6 +89,7 @@ describe('data files', () => {
   it.each([
     ['text/csv', 'id,name', 'CSV file must contain at least two rows with first row as variable names'],
     ['text/csv', '', 'CSV file must contain at least two rows with first row as variable names'],
+    ['text/csv', 'id,name\n', 'CSV file must contain at least two rows with first row as variable names'],
     ['application/json', '{', 'Upload JSON file can not be parsed'],
     ['application/json', '{"a":1}', 'Invalid JSON file uploaded, JSON file must be array of key-value pairs.'],
     ['application/json', '[]', 'Invalid JSON file uploaded, JSON file do not contain any key-value pair.'],

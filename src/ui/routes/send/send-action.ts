@@ -231,7 +231,9 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     const steps = (await h.getExecution({ requestId })) ?? [];
     collector.duration = steps.reduce((sum, s) => sum + (s.duration ?? 0), 0);
     collector.responseId = patch._id;
-    if (renderedRequest.url) collector.requestUrl = renderedRequest.url;
+    // The address the transfer used, query of the Params table included.
+    const sentUrl = typeof patch.url === 'string' && patch.url ? patch.url : renderedRequest.url;
+    if (sentUrl) collector.requestUrl = sentUrl;
     collector.statusCode = response.statusCode ?? 0;
     collector.statusMessage = response.statusMessage ?? '';
     collector.size = response.bytesRead ?? 0;

@@ -38,8 +38,18 @@ describe('completion list', () => {
     expect(types('Cont', false)).toEqual(['constant:Content-Type']);
 
     // The narrow segment after the dash still offers names holding a "t" after the constant.
-    expect(types('Content-T', false)).toEqual(['constant:Content-Type', 'variable:_.host', 'variable:_.token', 'tag:Timestamp']);
+    expect(types('Content-T', false)).toEqual(['constant:Content-Type', 'variable:_.host', 'variable:_.token']);
     expect(buildEnvironmentHintList(sources, 'Content-T', false).replaceLength).toBe('Content-T'.length);
+  });
+
+  it('offers tags in plain text only on the completion key, not while an address is typed', () => {
+    const hash: TagDefinition = { ...uuid, name: 'hash', displayName: 'Hash', args: [] };
+    const withHash = { ...sources, tags: [now, hash], constants: [] };
+    const tagsOf = (lookBack: string, showAll: boolean) => buildEnvironmentHintList(withHash, lookBack, showAll).list.filter(entry => entry.type === 'tag').map(entry => entry.displayText);
+    expect(tagsOf('http://127.0.0.1:8', false)).toEqual([]);
+    expect(tagsOf('http://example.org/ha', false)).toEqual([]);
+    expect(tagsOf('http://example.org/ha', true)).toEqual(['Hash']);
+    expect(tagsOf('http://example.org/{% ha', false)).toEqual(['Hash']);
   });
 
   it('narrows variables by the name being typed and shows nothing unmatched unless asked', () => {

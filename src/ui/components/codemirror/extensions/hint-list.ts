@@ -83,7 +83,8 @@ export function buildEnvironmentHintList(sources: HintSources, lookBack: string,
   const inTag = IN_TAG.test(lookBack);
   const inNeither = !inVariable && !inTag;
   const allowVariables = inVariable || inNeither;
-  const allowTags = inTag || inNeither;
+  // Tags need their opener: in plain text (a URL being typed) only the completion key offers them.
+  const allowTags = inTag || (inNeither && showAllOnNoMatch);
   const fallback = showAllOnNoMatch ? '' : NO_MATCH;
   const narrow = NARROW.exec(lookBack)?.[0] ?? fallback;
   const wide = WIDE.exec(lookBack)?.[0] ?? fallback;
