@@ -41,6 +41,31 @@ function curlOnce(url: string): Promise<number> {
   );
 }
 
+// Counts React's commits and the components each one rendered, through the hook React calls on
+// every commit when one is installed before it loads: figures that the machine's load does not move.
+const COUNT_RENDERS = `(() => {
+  window.__renders = { commits: 0, components: 0, byName: {} };
+  const nameOf = node => { const type = node.type?.render ?? node.type?.type ?? node.type; return type?.displayName || type?.name || '(anonymous)'; };
+  // As React's developer tools tell a rendered fiber: new, or performed work; a subtree whose
+  // child list is the one of the last commit was skipped whole.
+  const walk = (fiber, fresh) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const isNew = fresh || !node.alternate;
+      if ([0, 11, 14, 15].includes(node.tag) && (isNew || (node.flags & 1))) {
+        window.__renders.components++;
+        const name = nameOf(node);
+        window.__renders.byName[name] = (window.__renders.byName[name] ?? 0) + 1;
+      }
+      if (node.child && (isNew || node.child !== node.alternate.child)) walk(node.child, isNew);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true, isDisabled: false, renderers: new Map(),
+    inject: () => 1, checkDCE: () => {}, onScheduleFiberRoot: () => {}, onPostCommitFiberRoot: () => {}, onCommitFiberUnmount: () => {},
+    onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
+  };
+})()`;
+
 // Run in the page as a text: tsx's helpers for named functions do not exist there.
 const WATCH_STATUS = `(() => {
   const tag = () => document.querySelector('[data-testid="response-status-tag"]')?.textContent ?? '';
@@ -58,6 +83,21 @@ const WATCH_STATUS = `(() => {
   });
 })()`;
 
+type Renders = { commits: number; components: number; byName: Record<string, number> };
+const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
+const RENDERS = !!process.env.BENCH_RENDERS;
+
+/** The components that rendered most between two readings. */
+function mostRendered(before: Renders, after: Renders, count = 15): string {
+  return Object.entries(after.byName)
+    .map(([name, n]) => [name, n - (before.byName[name] ?? 0)] as const)
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
+}
+
 async function windowSend(page: Page): Promise<number> {
   await page.evaluate(WATCH_STATUS);
   await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
@@ -73,15 +113,24 @@ async function rounds(page: Page, cdp: CDPSession, url: string) {
   const window: number[] = [];
   const curl: number[] = [];
   const task: number[] = [];
+  const commits: number[] = [];
+  const components: number[] = [];
   for (let i = 0; i < SENDS; i++) {
     await sleep(150);
     curl.push(await curlOnce(url));
     await sleep(150);
     const before = await mainThreadMs(cdp);
+    const rendersBefore = await readRenders(page);
     window.push(await windowSend(page));
+    // What the send still causes once its status is shown counts too.
+    await sleep(150);
     task.push((await mainThreadMs(cdp)) - before);
+    const rendersAfter = await readRenders(page);
+    commits.push(rendersAfter.commits - rendersBefore.commits);
+    components.push(rendersAfter.components - rendersBefore.components);
+    if (RENDERS && i === SENDS - 1) print(`  rendered most in the last send: ${mostRendered(rendersBefore, rendersAfter)}`);
   }
-  return { window, curl, task };
+  return { window, curl, task, commits, components };
 }
 
 async function main() {
@@ -96,6 +145,7 @@ async function main() {
   try {
     const request = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Bench send', url: server.url, method: 'GET', metaSortKey: -1 });
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.addInitScript(COUNT_RENDERS);
     await page.goto(running.url);
     await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
     await page.evaluate(target => {
@@ -128,11 +178,13 @@ async function main() {
     const row = (label: string, values: number[]) => print(`  ${label.padEnd(40)} ${median(values).toFixed(1).padStart(7)} ms  (${spread(values)})`);
     row('curl process', plain.curl);
     row('window', plain.window);
-    row("  window's main thread", plain.task);
+    row("  window's main thread (to 150 ms after)", plain.task);
+    print(`    React commits ${median(plain.commits)}, components rendered ${median(plain.components)} per send`);
     print(`  ratio window / curl: ${(median(plain.window) / median(plain.curl)).toFixed(2)}x (goal at most 1.0x)`);
     row(`curl process (${MORE_REQUESTS} more in the sidebar)`, more.curl);
     row(`window (${MORE_REQUESTS} more in the sidebar)`, more.window);
-    row("  window's main thread", more.task);
+    row("  window's main thread (to 150 ms after)", more.task);
+    print(`    React commits ${median(more.commits)}, components rendered ${median(more.components)} per send`);
     print(`  ratio window / curl: ${(median(more.window) / median(more.curl)).toFixed(2)}x`);
     print(`  ratio with ${MORE_REQUESTS} more / without: ${(median(more.window) / median(plain.window)).toFixed(2)}x (goal at most 1.05x)`);
   } finally {
