@@ -1,7 +1,7 @@
 // The "more" menu of a sidebar row: an ellipsis trigger, and sections of entries with their icons,
 // hot keys and an optional sort submenu. The row owns the open state, so that a right click and
 // the trigger open the same menu.
-import { useId, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { useId, useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { Button as AriaButton, Header, Menu, MenuItem, MenuSection, MenuTrigger, Popover, SubmenuTrigger } from 'react-aria-components';
 import { SIDEBAR_SORT_ORDERS, sortOrderName, type SortOrder } from 'quillfox-data/common-src/constants';
 import { newDefaultRegistry, type KeyBindings } from '../../common/hotkeys';
@@ -73,6 +73,39 @@ function EntryContent({ entry, bindings }: { entry: ActionEntry; bindings?: KeyB
   );
 }
 
+/**
+ * Whether a row's menu has been opened yet. Until then a row holds one plain button instead of the
+ * menu's trigger, popover and collection, which every row would otherwise build on each render.
+ * Once opened the menu stays mounted, so focus returns to its trigger and its actions finish.
+ */
+export function useOpenedOnce(isOpen: boolean): boolean {
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
+  return opened || isOpen;
+}
+
+/** The ellipsis of a row whose menu was never opened: it asks the row to open it. */
+export function ClosedMenuTrigger({ triggerLabel, forceShowTrigger = false, onOpen }: { triggerLabel: string; forceShowTrigger?: boolean; onOpen: () => void }) {
+  return (
+    <RowIsolated>
+      <button
+        type="button"
+        data-row-control
+        aria-label={triggerLabel}
+        aria-haspopup="true"
+        aria-expanded="false"
+        className={`sidebar-row__more${forceShowTrigger ? ' is-shown' : ''}`}
+        style={TRIGGER_STYLE}
+        onClick={onOpen}
+      >
+        <FontIcon name="ellipsis" />
+      </button>
+    </RowIsolated>
+  );
+}
+
+const TRIGGER_STYLE = { background: 'none', border: 0, color: 'inherit', padding: '0 0.35rem', flexShrink: 0 } as const;
+
 export interface SidebarActionsMenuProps {
   triggerLabel: string;
   menuLabel: string;
@@ -84,6 +117,7 @@ export interface SidebarActionsMenuProps {
 }
 
 export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, onOpenChange, forceShowTrigger = false, triggerRef }: SidebarActionsMenuProps) {
+  const opened = useOpenedOnce(isOpen);
   const registry = useRootLoaderData()?.settings?.hotKeyRegistry ?? newDefaultRegistry();
   const shown = sections.filter(section => section.entries.length > 0);
   // The trigger would name the menu otherwise; the menu has a name of its own.
@@ -94,6 +128,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
     if (!entry.keepOpen) onOpenChange(false);
     entry.action?.();
   };
+  if (!opened) return <ClosedMenuTrigger triggerLabel={triggerLabel} forceShowTrigger={forceShowTrigger} onOpen={() => onOpenChange(true)} />;
   return (
     <RowIsolated>
       <MenuTrigger isOpen={isOpen} onOpenChange={onOpenChange}>
@@ -102,7 +137,7 @@ export function SidebarActionsMenu({ triggerLabel, menuLabel, sections, isOpen, 
           data-row-control
           aria-label={triggerLabel}
           className={`sidebar-row__more${forceShowTrigger || isOpen ? ' is-shown' : ''}`}
-          style={{ background: 'none', border: 0, color: 'inherit', padding: '0 0.35rem', flexShrink: 0 }}
+          style={TRIGGER_STYLE}
         >
           <FontIcon name="ellipsis" />
         </AriaButton>

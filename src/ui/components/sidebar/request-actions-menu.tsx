@@ -1,6 +1,6 @@
 // The "more" menus of a request and of a folder in the sidebar, with the settings dialogs and the
 // paste-cURL dialog they open and the plugins' request and folder actions.
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { invoke, trackAnalyticsEvent, writeClipboardText } from '../../bridge';
@@ -11,7 +11,7 @@ import { useRequestNewFetcher } from '../../routes/workspace/request-new';
 import { useOpenResource } from '../../tabs/provider';
 import { showModal } from '../modals/registry';
 import { RequestGroupSettingsModal, RequestSettingsModal } from '../modals/request-settings-modal';
-import { RowIsolated, SidebarActionsMenu, type ActionSection } from './actions-menu';
+import { ClosedMenuTrigger, RowIsolated, SidebarActionsMenu, useOpenedOnce, type ActionSection } from './actions-menu';
 import { createRequestMenuEntries, promptNewFolder, SIDEBAR_CREATE_FETCHER_KEYS } from './create-menus';
 import { loadPluginActions, PasteCurlImportModal, pluginEntryId, runPluginAction, type PluginMenuAction } from './workspace-actions-menu';
 
@@ -88,13 +88,33 @@ export function requestMenuSections(request: Doc, isPinned: boolean, plugins: Pl
   return [...sections, ...pluginSection(plugins, on.runPlugin)];
 }
 
-export function RequestActionsMenu({ request, isPinned, activeProject, activeWorkspace, organizationId, isOpen, onOpenChange, onRename }: Place & { request: Doc; isPinned: boolean }) {
+// Every request and folder row has one of these menus; its fetchers and dialogs mount when it first opens.
+export function RequestActionsMenu(props: Place & { request: Doc; isPinned: boolean }) {
+  if (!useOpenedOnce(props.isOpen)) return <ClosedMenuTrigger triggerLabel="Request Actions" onOpen={() => props.onOpenChange(true)} />;
+  return <OpenedRequestActionsMenu {...props} />;
+}
+
+export function RequestGroupActionsMenu(props: Place & { requestGroup: Doc }) {
+  if (!useOpenedOnce(props.isOpen)) return <ClosedMenuTrigger triggerLabel="Request Group Actions" onOpen={() => props.onOpenChange(true)} />;
+  return <OpenedRequestGroupActionsMenu {...props} />;
+}
+
+/** The plugins' actions, read again each time the menu opens. */
+function usePluginActions(isOpen: boolean, operation: Parameters<typeof loadPluginActions>[0], failure: string): PluginMenuAction[] {
+  const [plugins, setPlugins] = useState<PluginMenuAction[]>([]);
+  useEffect(() => {
+    if (isOpen) void loadPluginActions(operation, failure).then(setPlugins);
+  }, [isOpen, operation, failure]);
+  return plugins;
+}
+
+function OpenedRequestActionsMenu({ request, isPinned, activeProject, activeWorkspace, organizationId, isOpen, onOpenChange, onRename }: Place & { request: Doc; isPinned: boolean }) {
   const ids = { organizationId, projectId: activeProject._id, workspaceId: activeWorkspace._id };
   const openResource = useOpenResource();
   const patchMeta = useRequestMetaPatcher(activeWorkspace._id);
   const duplicator = useRequestDuplicateFetcher();
   const remover = useRequestDeleteFetcher();
-  const [plugins, setPlugins] = useState<PluginMenuAction[]>([]);
+  const plugins = usePluginActions(isOpen, 'plugins.getRequestActions', 'Failed to get request plugin actions');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const track = (event: string) => trackAnalyticsEvent({ event });
 
@@ -135,13 +155,9 @@ export function RequestActionsMenu({ request, isPinned, activeProject, activeWor
     runPlugin: action => void runPluginAction({ type: 'request', action, projectId: activeProject._id, domainData: { request } }),
   });
 
-  const changeOpen = (open: boolean) => {
-    onOpenChange(open);
-    if (open) void loadPluginActions('plugins.getRequestActions', 'Failed to get request plugin actions').then(setPlugins);
-  };
   return (
     <>
-      <SidebarActionsMenu triggerLabel="Request Actions" menuLabel="Request Actions Menu" sections={sections} isOpen={isOpen} onOpenChange={changeOpen} />
+      <SidebarActionsMenu triggerLabel="Request Actions" menuLabel="Request Actions Menu" sections={sections} isOpen={isOpen} onOpenChange={onOpenChange} />
       <RowIsolated>
         {settingsOpen && <RequestSettingsModal request={request} onHide={() => setSettingsOpen(false)} workspaceId={activeWorkspace._id} projectId={activeProject._id} />}
       </RowIsolated>
@@ -149,7 +165,7 @@ export function RequestActionsMenu({ request, isPinned, activeProject, activeWor
   );
 }
 
-export function RequestGroupActionsMenu({ requestGroup, activeProject, activeWorkspace, organizationId, isOpen, onOpenChange, onRename }: Place & { requestGroup: Doc }) {
+function OpenedRequestGroupActionsMenu({ requestGroup, activeProject, activeWorkspace, organizationId, isOpen, onOpenChange, onRename }: Place & { requestGroup: Doc }) {
   const ids = { organizationId, projectId: activeProject._id, workspaceId: activeWorkspace._id };
   const navigate = useNavigate();
   const openResource = useOpenResource();
@@ -157,7 +173,7 @@ export function RequestGroupActionsMenu({ requestGroup, activeProject, activeWor
   const folderNew = useRequestGroupNewFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.folder });
   const duplicator = useRequestGroupDuplicateFetcher();
   const remover = useRequestGroupDeleteFetcher();
-  const [plugins, setPlugins] = useState<PluginMenuAction[]>([]);
+  const plugins = usePluginActions(isOpen, 'plugins.getRequestGroupActions', 'Failed to get request group plugin actions');
   const [dialog, setDialog] = useState<'settings' | 'curl' | null>(null);
   const metrics = { source: 'sidebar' };
 
@@ -216,13 +232,9 @@ export function RequestGroupActionsMenu({ requestGroup, activeProject, activeWor
     ),
   ];
 
-  const changeOpen = (open: boolean) => {
-    onOpenChange(open);
-    if (open) void loadPluginActions('plugins.getRequestGroupActions', 'Failed to get request group plugin actions').then(setPlugins);
-  };
   return (
     <>
-      <SidebarActionsMenu triggerLabel="Request Group Actions" menuLabel="Request Group Actions Menu" sections={sections} isOpen={isOpen} onOpenChange={changeOpen} />
+      <SidebarActionsMenu triggerLabel="Request Group Actions" menuLabel="Request Group Actions Menu" sections={sections} isOpen={isOpen} onOpenChange={onOpenChange} />
       <RowIsolated>
         {dialog === 'settings' && <RequestGroupSettingsModal requestGroup={requestGroup} onHide={() => setDialog(null)} workspaceId={activeWorkspace._id} projectId={activeProject._id} />}
         {dialog === 'curl' && (

@@ -1,6 +1,6 @@
 // The sidebar's own rows: workspace, request or folder (also the pinned copies), the pinned header,
 // the request badge and the connection dots.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { isEventStreamRequest, isGraphqlSubscriptionRequest } from 'quillfox-data/src/models/request';
 import { isGrpcRequest } from 'quillfox-data/src/models/grpc-request';
@@ -162,19 +162,51 @@ export interface SidebarRequestNodeProps {
   style?: CSSProperties;
 }
 
+type Patcher = (id: string, patch: Record<string, unknown>) => void;
+
+/**
+ * A request or folder row. The router's hooks live here and the row itself below, behind a memo:
+ * each change of the router's state (a send makes dozens) renders every hook's user again, and a
+ * row whose item, place and patchers are the same draws nothing new.
+ */
 export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }: SidebarRequestNodeProps) {
-  const { doc } = item;
   const { requestId, requestGroupId } = useParams();
-  const [editing, setEditing] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const patchRequest = useRequestPatcher(item.workspace._id);
   const patchFolder = useRequestGroupPatcher(item.workspace._id);
   const patchMeta = useRequestMetaPatcher(item.workspace._id);
+  const toggle = useRef(onToggleFolders);
+  toggle.current = onToggleFolders;
+  const toggleFolders = useCallback<SidebarRequestNodeProps['onToggleFolders']>((...args) => toggle.current(...args), []);
+  const current = item.doc._id === requestId || item.doc._id === requestGroupId;
+  return (
+    <RequestRow
+      item={item}
+      current={current}
+      onToggleFolders={toggleFolders}
+      depthOffset={depthOffset}
+      style={style}
+      patchRequest={patchRequest}
+      patchFolder={patchFolder}
+      patchMeta={patchMeta}
+    />
+  );
+}
+
+interface RequestRowProps extends SidebarRequestNodeProps {
+  current: boolean;
+  patchRequest: Patcher;
+  patchFolder: Patcher;
+  patchMeta: Patcher;
+}
+
+const RequestRow = memo(function RequestRow({ item, current, onToggleFolders, depthOffset, style, patchRequest, patchFolder, patchMeta }: RequestRowProps) {
+  const { doc } = item;
+  const [editing, setEditing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
   const pinnedCopy = item.kind === 'pinnedRequest';
   const folder = isFolderDoc(doc);
   const level = pinnedCopy ? 0 : item.level;
   const name = getTreeItemDisplayName(doc);
-  const current = doc._id === requestId || doc._id === requestGroupId;
   const rename = (text: string) => (folder ? patchFolder(doc._id, { name: text }) : patchRequest(doc._id, { name: text }));
   return (
     <div
@@ -247,6 +279,23 @@ export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }
       )}
     </div>
   );
+}, sameRow);
+
+const sameFields = (a: object | undefined, b: object | undefined) => {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every(key => Object.is((a as any)[key], (b as any)[key]));
+};
+
+// What a row draws from its item. The tree's items are built anew whenever its inputs change,
+// their lists of children and ancestors with them; a row compares only these.
+const ROW_FIELDS = ['kind', 'doc', 'level', 'collapsed', 'pinned', 'isLastPinned', 'organizationId', 'workspace', 'project'] as const;
+
+function sameRow(a: RequestRowProps, b: RequestRowProps): boolean {
+  const { item: itemA, style: styleA, ...restA } = a;
+  const { item: itemB, style: styleB, ...restB } = b;
+  return ROW_FIELDS.every(field => Object.is((itemA as any)[field], (itemB as any)[field])) && sameFields(styleA, styleB) && sameFields(restA, restB);
 }
 
 export function PinnedRequestsHeader({ depthOffset }: { depthOffset: number }) {

@@ -1,0 +1,200 @@
+// A send in the real window (Chromium, the built page) beside a `curl` process for the same URL,
+// against a counting server in a process of its own: the click on Send to the frame after the
+// response's status is shown, in alternating rounds. Then 300 more requests are added to the
+// sidebar and the same sends are timed again, to show what the rest of the workspace costs a send.
+// Run `npx vite build`, then `npx tsx bench/window/send.ts`. BENCH_SENDS per round (20),
+// BENCH_PROFILE=PATH writes the page's CPU profile of the sends with the larger sidebar.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { services } from 'quillfox-data/src/services';
+import { startMain } from '../../src/main/start';
+import { ROOT } from '../../e2e/launch';
+
+const SENDS = Number(process.env.BENCH_SENDS ?? 20);
+const PROFILE = process.env.BENCH_PROFILE;
+const MORE_REQUESTS = 300;
+const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const print = (line: string) => process.stdout.write(line + '\n');
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'startup', 'first-send-server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', data => resolve(String(data).trim()));
+  });
+  return { url: `http://127.0.0.1:${port}/send`, stop: () => child.kill() };
+}
+
+/** A whole `curl` process: start, connect, request, answer, exit. */
+function curlOnce(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) =>
+    execFile('curl', ['-s', '-o', '/dev/null', url], error => (error ? reject(error) : resolve(performance.now() - started))),
+  );
+}
+
+// Counts React's commits and the components each one rendered, through the hook React calls on
+// every commit when one is installed before it loads: figures that the machine's load does not move.
+const COUNT_RENDERS = `(() => {
+  window.__renders = { commits: 0, components: 0, byName: {} };
+  const nameOf = node => { const type = node.type?.render ?? node.type?.type ?? node.type; return type?.displayName || type?.name || '(anonymous)'; };
+  // As React's developer tools tell a rendered fiber: new, or performed work; a subtree whose
+  // child list is the one of the last commit was skipped whole.
+  const walk = (fiber, fresh) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const isNew = fresh || !node.alternate;
+      if ([0, 11, 14, 15].includes(node.tag) && (isNew || (node.flags & 1))) {
+        window.__renders.components++;
+        const name = nameOf(node);
+        window.__renders.byName[name] = (window.__renders.byName[name] ?? 0) + 1;
+      }
+      if (node.child && (isNew || node.child !== node.alternate.child)) walk(node.child, isNew);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true, isDisabled: false, renderers: new Map(),
+    inject: () => 1, checkDCE: () => {}, onScheduleFiberRoot: () => {}, onPostCommitFiberRoot: () => {}, onCommitFiberUnmount: () => {},
+    onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
+  };
+})()`;
+
+// Run in the page as a text: tsx's helpers for named functions do not exist there.
+const WATCH_STATUS = `(() => {
+  const tag = () => document.querySelector('[data-testid="response-status-tag"]')?.textContent ?? '';
+  const before = tag();
+  window.__sendBench = new Promise(resolve => {
+    let clickedAt = 0;
+    addEventListener('click', () => (clickedAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const now = tag();
+      if (!clickedAt || !now || now === before) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clickedAt), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+})()`;
+
+type Renders = { commits: number; components: number; byName: Record<string, number> };
+const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
+const RENDERS = !!process.env.BENCH_RENDERS;
+
+/** The components that rendered most between two readings. */
+function mostRendered(before: Renders, after: Renders, count = 15): string {
+  return Object.entries(after.byName)
+    .map(([name, n]) => [name, n - (before.byName[name] ?? 0)] as const)
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
+}
+
+async function windowSend(page: Page): Promise<number> {
+  await page.evaluate(WATCH_STATUS);
+  await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+  return (await page.evaluate('window.__sendBench')) as number;
+}
+
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find(metric => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function rounds(page: Page, cdp: CDPSession, url: string) {
+  const window: number[] = [];
+  const curl: number[] = [];
+  const task: number[] = [];
+  const commits: number[] = [];
+  const components: number[] = [];
+  for (let i = 0; i < SENDS; i++) {
+    await sleep(150);
+    curl.push(await curlOnce(url));
+    await sleep(150);
+    const before = await mainThreadMs(cdp);
+    const rendersBefore = await readRenders(page);
+    window.push(await windowSend(page));
+    // What the send still causes once its status is shown counts too.
+    await sleep(150);
+    task.push((await mainThreadMs(cdp)) - before);
+    const rendersAfter = await readRenders(page);
+    commits.push(rendersAfter.commits - rendersBefore.commits);
+    components.push(rendersAfter.components - rendersBefore.components);
+    if (RENDERS && i === SENDS - 1) print(`  rendered most in the last send: ${mostRendered(rendersBefore, rendersAfter)}`);
+  }
+  return { window, curl, task, commits, components };
+}
+
+async function main() {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-window-send-'));
+  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  const quiet = { log: console.log, warn: console.warn, info: console.info };
+  console.log = console.warn = console.info = () => {};
+  const running = (await startMain({ dataPath: path.join(root, 'data'), headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const request = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Bench send', url: server.url, method: 'GET', metaSortKey: -1 });
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.addInitScript(COUNT_RENDERS);
+    await page.goto(running.url);
+    await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
+    await page.evaluate(target => {
+      history.pushState({}, '', target);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `${SCRATCH_PAD_DEBUG}/request/${request._id}`);
+    await page.locator('.urlbar__send-btn', { hasText: 'Send' }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // Warm both paths before timing.
+    await curlOnce(server.url);
+    await windowSend(page);
+
+    const plain = await rounds(page, cdp, server.url);
+    for (let i = 0; i < MORE_REQUESTS; i++) {
+      await services.request.create({ parentId: 'wrk_scratchpad', name: `More ${i}`, url: `${server.url}?n=${i}`, method: 'GET', metaSortKey: i });
+    }
+    await page.locator('[data-testid="navigation-sidebar"], .sidebar, body').first().waitFor();
+    await sleep(1000);
+    await windowSend(page);
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const more = await rounds(page, cdp, server.url);
+    if (PROFILE) fs.writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+
+    print(`A send in the window (click to the frame after the status), ${SENDS} alternating rounds beside a curl process (median, min-max):`);
+    const row = (label: string, values: number[]) => print(`  ${label.padEnd(40)} ${median(values).toFixed(1).padStart(7)} ms  (${spread(values)})`);
+    row('curl process', plain.curl);
+    row('window', plain.window);
+    row("  window's main thread (to 150 ms after)", plain.task);
+    print(`    React commits ${median(plain.commits)}, components rendered ${median(plain.components)} per send`);
+    print(`  ratio window / curl: ${(median(plain.window) / median(plain.curl)).toFixed(2)}x (goal at most 1.0x)`);
+    row(`curl process (${MORE_REQUESTS} more in the sidebar)`, more.curl);
+    row(`window (${MORE_REQUESTS} more in the sidebar)`, more.window);
+    row("  window's main thread (to 150 ms after)", more.task);
+    print(`    React commits ${median(more.commits)}, components rendered ${median(more.components)} per send`);
+    print(`  ratio window / curl: ${(median(more.window) / median(more.curl)).toFixed(2)}x`);
+    print(`  ratio with ${MORE_REQUESTS} more / without: ${(median(more.window) / median(plain.window)).toFixed(2)}x (goal at most 1.05x)`);
+  } finally {
+    await browser.close();
+    server.stop();
+    await running.quit();
+    Object.assign(console, quiet);
+    delete process.env.QUILLFOX_SKIP_ONBOARDING;
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();
