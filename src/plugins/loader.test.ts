@@ -30,7 +30,8 @@ function loader(options: { settings?: Record<string, unknown>; discover?: (p: an
       ...nodeModuleLoader(nodeRequire),
       loadPackage: name => {
         const module = options.bundles?.[name];
-        if (!module) throw new Error(`Cannot find module '${name}'`);
+        if (!module) throw Object.assign(new Error(`Cannot find module '${name}'`), { code: 'MODULE_NOT_FOUND' });
+        if (module === 'throws') throw new Error('bundle failed at load');
         return module;
       },
     },
@@ -153,5 +154,13 @@ describe('plugin discovery', () => {
     expect(() => five.templateTags[0].run()).toThrow(
       'Plugin "quillfox-plugin-five": sandboxed template-tag run() are not supported yet. Disable "Sandbox all plugin code (experimental)" to use them.',
     );
+  });
+});
+
+describe('the application\'s own plugins', () => {
+  it('leaves out one this build does not carry without a word, and reports one that fails to load', async () => {
+    const list = loader({ bundles: { 'own-absent': undefined, 'own-broken': 'throws', 'own-fine': { templateTags: [] } } });
+    expect((await rows(list)).map(row => row.name)).toEqual(['own-fine']);
+    expect(lines.filter(line => line.startsWith('Failed to load bundled plugin'))).toEqual(['Failed to load bundled plugin own-broken']);
   });
 });

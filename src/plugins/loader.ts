@@ -243,6 +243,9 @@ export function createPluginLoader(host: PluginLoaderHost) {
           module: module ?? {},
         });
       } catch (error) {
+        // One this build does not carry is simply absent: a warning at every start would ask for nothing.
+        const missing = (error as NodeJS.ErrnoException)?.code === 'MODULE_NOT_FOUND' && String((error as Error)?.message).includes(`'${name}'`);
+        if (missing) continue;
         if (host.isDevelopment()) {
           log.warn(`[plugin] Failed to load bundled plugin ${name}. You can ignore this warning if you not developing external vault feature.`, error);
         } else {
