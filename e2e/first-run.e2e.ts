@@ -142,13 +142,13 @@ describe('the first run', () => {
     await page.getByRole('dialog').getByText('Manage Certificates').waitFor();
     await page.keyboard.press('Escape');
 
-    // Signing in has no screen yet: it says so inside the window's frame, with a way back.
+    // The sign-in screen offers its providers and a way back to local work.
     await page.getByRole('link', { name: 'Login', exact: true }).click();
     await expect.poll(pathname).toBe('/auth/login');
-    await page.getByRole('status').filter({ hasText: 'is not available in this build yet' }).waitFor();
-    expect(await page.getByRole('menubar', { name: 'Application menu' }).count()).toBe(1);
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await expect.poll(pathname).toBe(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
+    await page.getByRole('heading', { name: 'Get started for free' }).waitFor();
+    await page.getByRole('button', { name: 'Continue with GitHub' }).waitFor();
+    await page.getByRole('button', { name: 'Use local Scratch Pad' }).click();
+    await expect.poll(pathname).toContain(SCRATCH_PAD_DEBUG);
 
     expect(errors).toEqual([]);
   });

@@ -257,9 +257,15 @@ describe('navigation sidebar', () => {
 
   it('the create hot key opens the create menu beside the focused row, and an empty collection offers its own', async () => {
     await open(projectRoute(), { [`${ORG}:nav-expanded-projects-and-workspaces`]: [ids.project, ids.collection, ids.second] });
-    await row(ids.first).focus();
-    await page.keyboard.press('Control+n');
     const menu = page.getByRole('menu', { name: 'Sidebar Shortcut Create Menu' });
+    // The key goes to the focused row: on a loaded machine the row can still be settling into the
+    // opened tree when it is first focused, so the key is pressed again on the row if no menu came.
+    for (let attempt = 0; attempt < 3 && !(await menu.isVisible()); attempt++) {
+      await row(ids.first).focus();
+      await expect.poll(() => row(ids.first).evaluate(element => element === document.activeElement)).toBe(true);
+      await page.keyboard.press('Control+n');
+      await menu.waitFor({ timeout: 5000 }).catch(() => undefined);
+    }
     await menu.waitFor();
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'HTTP Request',

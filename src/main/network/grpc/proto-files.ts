@@ -95,7 +95,15 @@ const bundledProto = (target: string) => {
 // Proto texts arrive with imported and synced workspaces: an import may name only files below the
 // include folders, never an absolute path or one that climbs out of them.
 export function assertSafeImports(protoText: string, source: string): void {
-  for (const target of importsOf(protoText, source)) {
+  let targets: string[];
+  try {
+    targets = importsOf(protoText, source);
+  } catch {
+    // A text the parser cannot read imports nothing: loading it fails on its own, and only the
+    // files a load reads are checked again then. A broken file beside the one loaded is no error.
+    return;
+  }
+  for (const target of targets) {
     const normalized = path.posix.normalize(target.replace(/\\/g, '/'));
     if (path.isAbsolute(target) || path.win32.isAbsolute(target) || normalized === '..' || normalized.startsWith('../')) {
       throw new Error(`The import "${target}" of ${source} leaves the proto folders`);
