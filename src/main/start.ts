@@ -54,7 +54,8 @@ import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
 import { installMainPluginHookHost } from './plugins/hook-host';
-import { installMainPluginActionHost } from './plugins/action-host';
+import { installPluginProcess } from './plugin-window';
+import { destroyPluginWindow, togglePluginWindow } from './plugin-window/host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 import { installMainCloudClient } from './cloud-client';
 import { registerCryptHandlers } from './ipc/crypt';
@@ -187,6 +188,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     stopUpdates();
     scriptRunner?.close();
     resetHiddenWindow();
+    destroyPluginWindow();
     setMainScriptRunner(null);
     await Promise.all([closeOAuthWindows(), analytics.closeAndFlush(2000), flushCrashReports(2000)]);
     // A main process started again in this process gets a live client.
@@ -256,6 +258,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   menuHooks.quit = () => void quit();
   menuHooks.manualUpdateCheck = manualUpdateCheck;
   menuHooks.trackEvent = event => void trackAnalyticsEvent(event);
+  menuHooks.restartPluginWindow = togglePluginWindow;
   registerMainHandlers();
   registerScriptProcessHandlers();
   registerUnitTestHandlers();
@@ -266,6 +269,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerAnalyticsHandlers();
   registerCookieHandlers();
   registerHarHandlers();
+  installPluginProcess();
   registerPluginHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
@@ -286,7 +290,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     if (!runtimeInstalled()) initRuntime(nodeRuntime);
     installMainTemplateTagHost();
     installMainPluginHookHost();
-    installMainPluginActionHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
     await watchProxySettings();
