@@ -52,6 +52,8 @@ export function registerPluginHandlers(): void {
       'plugins.reloadPlugins': async () => {
         delete hookFlags.request;
         delete hookFlags.response;
+        // The main process's own list answers for sandboxed plugins of the process's list, so it reads the folders anew first.
+        await (await import('../templating-worker-database/plugins')).getPlugins(true);
         await invokeInPluginWindow('reloadPlugins');
       },
       'plugins.getRequestActions': () => listPluginActions('request'),

@@ -68,6 +68,13 @@ describe('the plugin process', () => {
     expect(metrics.perMethod.executeAction).toMatchObject({ ok: 2, error: 1 });
   });
 
+  it('shows the gateway\'s message boxes in the main window', async () => {
+    const { dataOperations } = await import('../templating-worker-database/operations');
+    const alert = nextEvent(main().client, 'plugins.uiAlert');
+    await dataOperations['app.alert']({ title: 'From a tag', message: 'hello' });
+    expect(await alert).toEqual([{ title: 'From a tag', message: 'hello' }]);
+  });
+
   it('lists a disabled plugin from its manifest without running its code', async () => {
     installPlugin(`require('node:fs').writeFileSync(${JSON.stringify(path.join(main().root, 'ran'))}, 'yes'); module.exports.requestHooks = [() => {}];`);
     await services.settings.patch({ pluginSandboxEnabled: false, pluginConfig: { [NAME]: { disabled: true } } });
