@@ -145,11 +145,14 @@ export function SpecPanel(props: SpecPanelProps) {
         lint: input => invoke('lintSpec', input),
         onProblems: setProblems,
         showError: (title, message) => showError({ title, message }),
+        isCurrent: text => editor.current?.getValue() === text,
       }),
     );
     setLintOptions(lintOptionsNow());
   }, [projectId, rulesetContent]);
   useEffect(() => () => registerOpenApiLintSource(null), []);
+  // Another document's problems do not stand for this one's until its first lint.
+  useEffect(() => setProblems([]), [identity]);
 
   useEffect(() => {
     setRulesetPath(rulesetPathFor({ rulesetContent, gitSyncRulesetPath, isConnectedGitProject, compiledRulesetPath }));
@@ -338,10 +341,12 @@ export function SpecPanel(props: SpecPanelProps) {
                 onTogglePreview={togglePreview}
               />
             ) : null}
-            <Group id="spec-panels" key={direction} orientation={direction} defaultLayout={splitLayout.defaultLayout} onLayoutChanged={splitLayout.onLayoutChanged} data-direction={direction} style={{ flex: 1, minHeight: 0 }}>
+            <div className="spec-panel__fill">
+            <Group id="spec-panels" key={direction} orientation={direction} defaultLayout={splitLayout.defaultLayout} onLayoutChanged={splitLayout.onLayoutChanged} data-direction={direction}>
               <Panel id="spec-pane-one" minSize="10">
                 <div className="spec-panel__pane-one">
-                  <Group id="quillfox-spec-vertical" orientation="vertical" defaultLayout={verticalLayout.defaultLayout} onLayoutChanged={verticalLayout.onLayoutChanged} style={{ flex: 1, minHeight: 0 }}>
+                  <div className="spec-panel__fill">
+                  <Group id="quillfox-spec-vertical" orientation="vertical" defaultLayout={verticalLayout.defaultLayout} onLayoutChanged={verticalLayout.onLayoutChanged}>
                     <Panel id="spec-editor" defaultSize="80" minSize="20">
                       <div className="spec-panel__editor">
                         <CodeEditor
@@ -372,6 +377,7 @@ export function SpecPanel(props: SpecPanelProps) {
                       </>
                     ) : null}
                   </Group>
+                  </div>
                   {!lintPanelOpen ? statusBar : null}
                 </div>
               </Panel>
@@ -386,6 +392,7 @@ export function SpecPanel(props: SpecPanelProps) {
                 </>
               ) : null}
             </Group>
+            </div>
           </div>
         </Panel>
       </Group>
