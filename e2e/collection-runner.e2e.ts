@@ -271,7 +271,7 @@ describe('the collection runner', () => {
     await page.keyboard.press('Control+Comma');
     await page.locator('[data-testid="settings-modal"]').waitFor();
     await page.getByRole('tab', { name: 'Themes' }).click();
-    await page.getByRole('button', { name: 'Use theme Studio Light' }).click();
+    await page.getByRole('button', { name: 'Use theme Designer Light' }).click();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');
     await page.getByRole('tab', { name: 'Request Order' }).click();

@@ -158,7 +158,7 @@ describe('sampling requests', () => {
 });
 
 describe('light theme', () => {
-  it('draws the answer forms readably in Studio Light', async () => {
+  it('draws the answer forms readably in Designer Light', async () => {
     await chooseLightTheme(page());
 
     const before = server.answers.length;

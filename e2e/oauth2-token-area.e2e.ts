@@ -73,7 +73,7 @@ describe('OAuth 2.0 token area', () => {
     await win.page.keyboard.press('Control+Comma');
     await win.page.locator('[data-testid="settings-modal"]').waitFor();
     await win.page.getByRole('tab', { name: 'Themes' }).click();
-    await win.page.getByRole('button', { name: 'Use theme Studio Light' }).click();
+    await win.page.getByRole('button', { name: 'Use theme Designer Light' }).click();
     await win.page.keyboard.press('Escape');
     await expect.poll(() => win.page.locator('[data-testid="settings-modal"]').count()).toBe(0);
     await expect.poll(() => win.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');

@@ -72,7 +72,8 @@ describe('a sandboxed plugin tag', () => {
     install('a-in-place', 'quillfox-plugin-in-place', 'in-place');
     install('b-boxed', 'quillfox-plugin-boxed', 'boxed');
     await services.settings.patch({ pluginConfig: { 'quillfox-plugin-in-place': { disabled: false, elevated: true } } });
-    await getPlugins(true);
+    // The main window's sends pass the plugin process's list, which the Plugins tab's reload reads anew.
+    await page.evaluate(() => (globalThis as any).bridge.plugins.reloadPlugins());
     const request = await services.request.create({ parentId: WORKSPACE, name: 'Hooked', url: `${server.url}/hooked` });
     hits.length = 0;
     await openRequest(request._id);

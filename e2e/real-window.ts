@@ -89,12 +89,12 @@ export async function editorLines(editor: Locator): Promise<string> {
   return (await editor.locator('.CodeMirror-line').allInnerTexts()).join('\n').replace(/\u200b/g, '');
 }
 
-/** Chooses the Studio Light theme in Preferences, as a user does, and waits until it is drawn. */
+/** Chooses the Designer Light theme in Preferences, as a user does, and waits until it is drawn. */
 export async function chooseLightTheme(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Preferences' }).first().click();
   await page.locator('[data-testid="settings-modal"]').waitFor();
   await page.getByRole('tab', { name: 'Themes' }).click();
-  await page.getByRole('button', { name: 'Use theme Studio Light' }).click();
+  await page.getByRole('button', { name: 'Use theme Designer Light' }).click();
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('[data-testid="settings-modal"]').count()).toBe(0);
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim())).toBe('rgb(255, 255, 255)');

@@ -317,7 +317,7 @@ describe('event-stream summary', () => {
 });
 
 describe('light theme', () => {
-  it('draws the realtime panes readably in Studio Light', async () => {
+  it('draws the realtime panes readably in Designer Light', async () => {
     await chooseLightTheme(page());
 
     const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Light', url: feed.url });

@@ -346,19 +346,19 @@ describe('the window in a dark and a light built-in theme', () => {
 
   it('a theme chosen in Preferences recolours the window and its editors in the next frame and stays after a reload', async () => {
     const { page } = win;
-    // The address bar's editor lies in the pane header, which the dark theme draws a shade lighter.
-    expect(await colours(page)).toEqual({ window: 'rgb(44, 44, 44)', editor: 'rgb(48, 48, 48)' });
+    // The address bar's editor lies in the pane header, which the dark theme draws a shade darker.
+    expect(await colours(page)).toEqual({ window: 'rgb(44, 44, 44)', editor: 'rgb(33, 33, 33)' });
     await page.getByRole('menubar', { name: 'Application menu' }).getByText('Application').click();
     await page.getByRole('menuitem', { name: /Preferences/ }).click();
     await page.locator('[data-testid="settings-modal"]').getByRole('tab', { name: 'Themes', exact: true }).click();
-    const card = page.getByRole('button', { name: 'Use theme Studio Light' });
+    const card = page.getByRole('button', { name: 'Use theme Designer Light' });
     await card.waitFor();
     // The press and the reading of the colours at the next frame happen in the page, so nothing
     // else is drawn in between.
     const next = await page.evaluate(
       () =>
         new Promise<{ window: string; editor: string }>(resolve => {
-          (document.querySelector('[aria-label="Use theme Studio Light"]') as HTMLButtonElement).click();
+          (document.querySelector('[aria-label="Use theme Designer Light"]') as HTMLButtonElement).click();
           requestAnimationFrame(() =>
             resolve({ window: getComputedStyle(document.body).backgroundColor, editor: getComputedStyle(document.querySelector('#request-url-bar .CodeMirror')!).backgroundColor }),
           );
@@ -388,9 +388,9 @@ describe('the window in a dark and a light built-in theme', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.reload();
     await openRequest(page, 'json');
-    await expect.poll(() => colours(page)).toEqual({ window: 'rgb(40, 44, 52)', editor: 'rgb(40, 44, 52)' });
+    await expect.poll(() => colours(page)).toEqual({ window: 'rgb(39, 44, 53)', editor: 'rgb(44, 49, 58)' });
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => colours(page)).toEqual({ window: 'rgb(250, 250, 250)', editor: 'rgb(250, 250, 250)' });
+    await expect.poll(() => colours(page)).toEqual({ window: 'rgb(250, 250, 250)', editor: 'rgb(240, 240, 240)' });
   });
 
   it('takes the fonts chosen in Preferences into every control, dialog and editor', async () => {

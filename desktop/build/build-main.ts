@@ -17,6 +17,7 @@ export const HIDDEN_WINDOW_BUNDLE = path.join(root, 'dist', 'main', 'hidden-wind
 const MAIN_CHUNK_PREFIX = 'main-';
 export const UNIT_TEST_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'unit-test-process.mjs');
 export const LINT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'lint-process.mjs');
+export const PLUGIN_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'plugin-process.mjs');
 
 /**
  * The confined program of the main-process script runner. It may read only its own file, so every
@@ -94,6 +95,11 @@ export function buildUnitTestProcess(outfile: string = UNIT_TEST_PROCESS_BUNDLE)
   return buildScriptProcess(outfile, path.join(root, 'src', 'main', 'unit-tests', 'test-process.ts'));
 }
 
+/** The plugin process: confined, so bundled with every package it needs. */
+export function buildPluginProcess(outfile: string = PLUGIN_PROCESS_BUNDLE): Promise<string> {
+  return buildScriptProcess(outfile, path.join(root, 'src', 'entry.plugin-window.ts'));
+}
+
 /** The lint child; the linter's packages stay in node_modules, since its ruleset loader resolves modules at run time. */
 export async function buildLintProcess(outfile: string = LINT_PROCESS_BUNDLE): Promise<string> {
   await build({ ...COMMON, entryPoints: [path.join(root, 'main', 'lint-process.ts')], outfile });
@@ -105,6 +111,7 @@ export async function buildMain(): Promise<string> {
   await buildHiddenWindow();
   await buildUnitTestProcess();
   await buildLintProcess();
+  await buildPluginProcess();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }

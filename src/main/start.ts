@@ -57,7 +57,8 @@ import { initializeLogging, stopLogging } from './log';
 import { registerQuillfoxProtocols, warmTemplatingGateway } from './protocols';
 import { installMainTemplateTagHost } from './templating-host';
 import { installMainPluginHookHost } from './plugins/hook-host';
-import { installMainPluginActionHost } from './plugins/action-host';
+import { installPluginProcess } from './plugin-window';
+import { destroyPluginWindow, togglePluginWindow } from './plugin-window/host';
 import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFactor } from './window-utils';
 import { installMainCloudClient } from './cloud-client';
 import { registerCryptHandlers } from './ipc/crypt';
@@ -191,6 +192,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     stopUpdates();
     scriptRunner?.close();
     resetHiddenWindow();
+    destroyPluginWindow();
     setMainScriptRunner(null);
     await Promise.all([closeOAuthWindows(), analytics.closeAndFlush(2000), flushCrashReports(2000)]);
     // A main process started again in this process gets a live client.
@@ -261,6 +263,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   menuHooks.quit = () => void quit();
   menuHooks.manualUpdateCheck = manualUpdateCheck;
   menuHooks.trackEvent = event => void trackAnalyticsEvent(event);
+  menuHooks.restartPluginWindow = togglePluginWindow;
   registerMainHandlers();
   registerScriptProcessHandlers();
   registerUnitTestHandlers();
@@ -272,6 +275,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerCookieHandlers();
   registerHarHandlers();
   registerGitServiceAPI();
+  installPluginProcess();
   registerPluginHandlers();
   registerSecretStorageHandlers();
   registerKeyValueStoreHandlers();
@@ -293,7 +297,6 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     if (!runtimeInstalled()) initRuntime(nodeRuntime);
     installMainTemplateTagHost();
     installMainPluginHookHost();
-    installMainPluginActionHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
     // Before any repository is bound or watched, so no folder in use is renamed.

@@ -52,20 +52,22 @@ describe('the developer menu', () => {
     initKeyValueStore(dir);
     const zooms: number[] = [];
     const focused = vi.spyOn(app, 'getFocusedWindow').mockReturnValue({ setZoomFactor: (factor: number) => void zooms.push(factor) } as any);
-    const { restart, restartHiddenWindow } = menuHooks;
+    const { restart, restartHiddenWindow, restartPluginWindow } = menuHooks;
     let hiddenWindowToggles = 0;
+    let pluginWindowToggles = 0;
     menuHooks.restart = () => {};
     menuHooks.restartHiddenWindow = () => void hiddenWindowToggles++;
+    menuHooks.restartPluginWindow = () => void pluginWindowToggles++;
     try {
       const developer = buildApplicationMenu('linux', true).find(entry => entry.label === 'Developer')!.submenu!;
-      expect(developer.map(entry => entry.label)).toEqual(['Reload', 'Restart', 'Stop/start hidden browser window ', 'Set window for FHD Screenshot', 'Open folder in Quillfox\u2026']);
+      expect(developer.map(entry => entry.label)).toEqual(['Reload', 'Restart', 'Stop/start hidden browser window ', 'Stop/start plugin browser window ', 'Set window for FHD Screenshot', 'Open folder in Quillfox\u2026']);
       const sender = { send: () => {} } as any;
       for (const entry of developer) expect(() => activateMenuItem(sender, entry.id!)).not.toThrow();
-      expect(hiddenWindowToggles).toBe(1);
+      expect([hiddenWindowToggles, pluginWindowToggles]).toEqual([1, 1]);
       expect(activateMenuItem(sender, 'fhd-screenshot')).toEqual({ type: 'resize', width: 1920, height: 1080 });
       expect(zooms.at(-1)).toBe(FHD_SCREENSHOT_ZOOM);
     } finally {
-      Object.assign(menuHooks, { restart, restartHiddenWindow });
+      Object.assign(menuHooks, { restart, restartHiddenWindow, restartPluginWindow });
       focused.mockRestore();
       closeKeyValueStore();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -82,6 +82,7 @@ export function buildApplicationMenu(platform: string = process.platform, develo
     item('reload', 'Reload', 'R', 'Shift+F5'),
     item('restart', 'Restart', 'e'),
     item('restart-hidden-window', 'Stop/start hidden browser window '),
+    item('restart-plugin-window', 'Stop/start plugin browser window '),
     item('fhd-screenshot', 'Set window for FHD Screenshot', 'F'),
     item('open-folder', 'Open folder in Quillfox\u2026', 'O'),
   ];
@@ -132,12 +133,14 @@ export const menuHooks: {
   quit: () => void;
   restart: () => void;
   restartHiddenWindow: () => void;
+  restartPluginWindow: () => void;
 } = {
   manualUpdateCheck: () => console.log('[menu] No updater to check with'),
   trackEvent: () => {},
   quit: () => void app.quit(),
   restart: () => restartApplication(),
   restartHiddenWindow: () => toggleHiddenBrowserWindow(),
+  restartPluginWindow: () => console.log('[menu] No plugin process to stop or start'),
 };
 
 export function activateMenuItem(sender: BridgeWindow, id: string, platform: string = process.platform): PageAction | null {
@@ -216,6 +219,9 @@ export function activateMenuItem(sender: BridgeWindow, id: string, platform: str
       return null;
     case 'restart-hidden-window':
       menuHooks.restartHiddenWindow();
+      return null;
+    case 'restart-plugin-window':
+      menuHooks.restartPluginWindow();
       return null;
     case 'show-data-folder':
       void openFolderOrTell(sender, dataFolder());

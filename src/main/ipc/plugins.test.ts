@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { usePluginProcess } from '../plugin-window/test-process';
 import { useTestMain } from '../runtime/test-main';
 
 const main = useTestMain();
+usePluginProcess(main);
 
 describe('plugin operations without plugins', () => {
   it('answer no hooks and no tags, and hand requests and responses back unchanged', async () => {

@@ -1,34 +1,95 @@
-// The plugin operations of the main window. The hooks of its sends run over the main process's
-// plugin list; a hook's failure names its plugin.
-import { implementContract } from '../../../desktop/main/bridge';
-import { applyRequestHooks, applyResponseHooks, hasPluginHooks } from '../network-adapter';
-import { executePluginAction, listPluginActions } from '../plugins/plugin-actions';
+// The plugin operations of the main window: each goes on to the plugin process as a numbered
+// invocation, and only the main window may call them.
+import path from 'node:path';
+import { implementContract, type BridgeEvent, type ContractHandlers } from '../../../desktop/main/bridge';
+import { getBridgeMetricsSnapshot, invokeInPluginWindow } from '../plugin-window/host';
+import { executePluginAction, listPluginActions, setPluginActionHost } from '../plugins/plugin-actions';
+import { getMainWindow } from '../window-utils';
 import { pluginsContract } from './plugins.contract';
 
-async function namingThePlugin<T>(run: () => T | Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    const plugin = (error as { plugin?: { name?: unknown } })?.plugin;
-    const message = error instanceof Error ? error.message : String(error);
-    throw plugin && typeof plugin.name === 'string' ? new Error(`[plugin=${plugin.name}] ${message}`) : error;
+// Cached answers of the hook questions; only a reload of the plugins forgets them.
+const hookFlags: { request?: boolean; response?: boolean } = {};
+
+type Handlers = { [N in keyof typeof pluginsContract]: (event: BridgeEvent, ...args: any[]) => unknown };
+
+function fromMainWindow(handlers: Handlers): ContractHandlers<typeof pluginsContract> {
+  const checked = {} as Record<string, (event: BridgeEvent, ...args: any[]) => unknown>;
+  for (const [channel, handler] of Object.entries(handlers)) {
+    checked[channel] = (event, ...args) => {
+      if (event.role !== 'main' || event.sender !== getMainWindow()) {
+        throw new Error(`[plugin-bridge] rejected ${channel}: sender is not the main app window`);
+      }
+      // Only the first argument of a call reaches the handler.
+      return handler(event, args[0]);
+    };
   }
+  return checked as unknown as ContractHandlers<typeof pluginsContract>;
+}
+
+const forward = (method: string) => (_event: BridgeEvent, args?: unknown) => invokeInPluginWindow(method, args);
+
+async function hasHooks(kind: 'request' | 'response'): Promise<boolean> {
+  const known = hookFlags[kind];
+  if (known !== undefined) return known;
+  const answer = (await invokeInPluginWindow(kind === 'request' ? 'hasRequestHooks' : 'hasResponseHooks')) === true;
+  hookFlags[kind] = answer;
+  return answer;
 }
 
 export function registerPluginHandlers(): void {
-  implementContract(pluginsContract, {
-    'plugins.hasRequestHooks': () => hasPluginHooks('request'),
-    'plugins.hasResponseHooks': () => hasPluginHooks('response'),
-    'plugins.applyRequestHooks': (_event, { renderedRequest, environment }) => namingThePlugin(() => applyRequestHooks(renderedRequest, environment ?? {})),
-    'plugins.applyResponseHooks': (_event, { response, renderedRequest, environment }) =>
-      namingThePlugin(() => applyResponseHooks(response, renderedRequest, environment ?? {})),
-    'plugins.getTemplateTags': async () => [],
-    'plugins.reloadPlugins': async () => void (await (await import('../templating-worker-database/plugins')).getPlugins(true)),
-    'plugins.getPlugins': async () =>
-      (await (await import('../templating-worker-database/plugins')).getPlugins()).map(({ module: _module, ...record }) => record),
-    'plugins.getWorkspaceActions': () => listPluginActions('workspace'),
-    'plugins.getRequestActions': () => listPluginActions('request'),
-    'plugins.getRequestGroupActions': () => listPluginActions('requestGroup'),
-    'plugins.executeAction': (_event, input) => executePluginAction(input),
+  // The landed menus list and run actions through this host, which keeps its check that the named
+  // plugin offers the label.
+  setPluginActionHost({
+    list: type => invokeInPluginWindow(type === 'workspace' ? 'getWorkspaceActions' : type === 'request' ? 'getRequestActions' : 'getRequestGroupActions'),
+    execute: async input => void (await invokeInPluginWindow('executeAction', input)),
   });
+  implementContract(
+    pluginsContract,
+    fromMainWindow({
+      'plugins.getThemes': forward('getThemes'),
+      'plugins.getPlugins': forward('getPlugins'),
+      'plugins.getActivePlugins': forward('getActivePlugins'),
+      'plugins.reloadPlugins': async () => {
+        delete hookFlags.request;
+        delete hookFlags.response;
+        // The main process's own list answers for sandboxed plugins of the process's list, so it reads the folders anew first.
+        await (await import('../templating-worker-database/plugins')).getPlugins(true);
+        await invokeInPluginWindow('reloadPlugins');
+      },
+      'plugins.getRequestActions': () => listPluginActions('request'),
+      'plugins.getRequestGroupActions': () => listPluginActions('requestGroup'),
+      'plugins.getWorkspaceActions': () => listPluginActions('workspace'),
+      'plugins.getDocumentActions': forward('getDocumentActions'),
+      'plugins.executeAction': async (_event, input) =>
+        input?.type === 'document' ? ((await invokeInPluginWindow('executeAction', input)) ?? null) : executePluginAction(input),
+      'plugins.getTemplateTags': forward('getTemplateTags'),
+      'plugins.runTemplateTagAction': forward('runTemplateTagAction'),
+      'plugins.getBundlePlugins': forward('getBundlePlugins'),
+      'plugins.executePluginMainAction': forward('executePluginMainAction'),
+      'plugins.hasRequestHooks': () => hasHooks('request'),
+      'plugins.hasResponseHooks': () => hasHooks('response'),
+      'plugins.applyRequestHooks': forward('applyRequestHooks'),
+      'plugins.applyResponseHooks': async (_event, input) => {
+        // A hook may replace the body of the response it was given, and no other file.
+        const bodyPath = typeof input?.response?.bodyPath === 'string' && input.response.bodyPath !== '' ? input.response.bodyPath : null;
+        if (!bodyPath) return invokeInPluginWindow('applyResponseHooks', input);
+        const { grantResponseBodyWrite } = await import('../templating-worker-database/gateway-tokens');
+        const { assertResponseBodyPathOwnership } = await import('../templating-worker-database/operations');
+        await assertResponseBodyPathOwnership(input.response);
+        const grant = grantResponseBodyWrite({ bodyPath: path.resolve(bodyPath), parentId: String(input.response.parentId ?? '') });
+        try {
+          return await invokeInPluginWindow('applyResponseHooks', { ...input, bodyGrant: grant.token });
+        } finally {
+          grant.revoke();
+        }
+      },
+      'plugins.getBridgeMetrics': () => getBridgeMetricsSnapshot(),
+    }),
+  );
+}
+
+/** Tests: forgets the cached hook answers. */
+export function forgetPluginHookFlags(): void {
+  delete hookFlags.request;
+  delete hookFlags.response;
 }

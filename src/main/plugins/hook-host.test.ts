@@ -1,12 +1,14 @@
-// The hooks of the main process's plugin list on the main window's sends: in-process and
+// The hooks and menu actions of the main window, answered by the plugin process: in-process and
 // sandboxed plugins in list order, each plugin's hooks counted from 0, failures naming the plugin.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
+import { usePluginProcess } from '../plugin-window/test-process';
 import { useTestMain } from '../runtime/test-main';
 
 const main = useTestMain();
+usePluginProcess(main);
 
 function installPlugin(folder: string, name: string, source: string) {
   const dir = path.join(main().dataPath, 'plugins', folder);

@@ -15,6 +15,7 @@ import { openExternal } from '../../../desktop/main/shell';
 import { getContextAccessors } from '../../common/render-context';
 import { getResponsesDir } from '../file-access/data-directory';
 import { requestPromptFromRenderer } from '../runtime/prompt-bridge';
+import { getMainWindow } from '../window-utils';
 import { secureReadFile } from '../file-access/secure-read';
 import { cookiesForUrl, nodeOS } from '../../templating/tag-adapter';
 import { fetchRequestData } from '../../network/request-data';
@@ -43,8 +44,8 @@ function defaultDesktopHost(): GatewayDesktopHost {
     documents: () => path.join(os.homedir(), 'Documents'),
   };
   return {
-    // No window draws a box for the main process yet; the line reaches the log instead.
-    showMessageBox: async ({ title, message }) => console.log(`[gateway] Message box: ${title} ${message}`),
+    // The main window draws it as it draws a plugin's alert.
+    showMessageBox: async ({ title, message }) => void getMainWindow()?.send('plugins.uiAlert', { title, message }),
     prompt: options => requestPromptFromRenderer(options),
     getPath: name => {
       const folder = folders[String(name).toLowerCase()];

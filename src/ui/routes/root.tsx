@@ -441,7 +441,7 @@ export default function App() {
   async function handleAzure(params: Record<string, string>) {
     const title = 'Azure Authorization Failed';
     if (typeof params.code === 'string') {
-      const { success, result, error } = (await invoke('executePluginMainAction', {
+      const { success, result, error } = (await invoke('plugins.executePluginMainAction', {
         pluginName: '@tarn/quillfox-plugin-external-vault',
         actionName: 'exchangeCode',
         params: { provider: 'azure', code: params.code },

@@ -14,6 +14,7 @@ import { GrpcRequestPane } from '../components/grpc/grpc-request-pane';
 import { GrpcResponseTabs } from '../components/grpc/grpc-response-tabs';
 import type { GrpcCallState } from '../components/grpc/grpc-logic';
 import { McpWorkspaceView } from '../components/mcp/mcp-workspace-view';
+import { SpecPanel, type SpecPanelProps } from '../components/spec-panel/spec-panel';
 
 const slots = {
   GraphQLEditor: (props: Omit<GraphQLEditorProps, 'request'> & { request: Record<string, any> }) => (
@@ -41,5 +42,6 @@ export function installDebugPanes(): void {
     ),
     GrpcResponseTabs: props => <GrpcResponseTabs grpcState={props.grpcState as GrpcCallState} />,
     McpWorkspaceView,
+    SpecPanel: props => <SpecPanel {...(props as SpecPanelProps)} />,
   });
 }

@@ -63,6 +63,14 @@ describe('theme style sheets', () => {
       'default', 'legacy', 'studio-light', 'studio-colorful', 'material', 'light', 'dark', 'one-light', 'one-dark', 'purple',
       'gruvbox-dark', 'hyper', 'railscasts', 'solarized-light', 'solarized', 'solarized-dark', 'high-contrast-light', 'colorblind-dark',
     ]);
+    expect(BUILT_IN_THEMES.map(entry => entry.displayName)).toEqual([
+      'Default', 'Legacy', 'Designer Light', 'Designer Dark', 'Material', 'Simple Light', 'Simple Dark', 'One Light', 'One Dark', 'Purple',
+      'Gruvbox Dark', 'Hyper', 'Railscasts', 'Solarized Light', 'Solarized', 'Solarized Dark', 'High Contrast', 'Dark Colorblind',
+    ]);
+    // The light themes leave the window's own background; "light" styles the overlay only.
+    const byName = Object.fromEntries(BUILT_IN_THEMES.map(entry => [entry.name, entry.theme]));
+    expect([byName['studio-light'].background?.default, byName.light.background?.default]).toEqual([undefined, undefined]);
+    expect(Object.keys(byName.light.styles ?? {})).toEqual(['transparentOverlay']);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     for (const entry of BUILT_IN_THEMES) generateThemeCSS(entry);
     expect(log).not.toHaveBeenCalled();

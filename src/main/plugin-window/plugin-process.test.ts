@@ -1,0 +1,109 @@
+// The plugin process through the main window's bridge: who may call it, what its plugin code
+// reaches (the main window's alerts and prompts, its own store; no files outside its folders),
+// and how a stopped or dead process is replaced.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { services } from 'quillfox-data/src/services';
+import { nextEvent, useTestMain } from '../runtime/test-main';
+import { getPluginWindow, togglePluginWindow } from './host';
+import { usePluginProcess } from './test-process';
+
+const main = useTestMain();
+usePluginProcess(main);
+
+const NAME = 'quillfox-plugin-asker';
+
+function installPlugin(source: string, config: Record<string, unknown> = {}) {
+  const dir = path.join(main().dataPath, 'plugins', 'asker');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: NAME, quillfox: {}, ...config }));
+  fs.writeFileSync(path.join(dir, 'index.js'), source);
+}
+
+const run = (label: string, domainData: Record<string, unknown> = {}) =>
+  main().client.invoke('plugins.executeAction', { type: 'workspace', pluginName: NAME, label, domainData });
+
+describe('the plugin process', () => {
+  it('answers the main window only', async () => {
+    const other = await main().connectWindow();
+    for (const channel of ['plugins.getPlugins', 'plugins.getBridgeMetrics', 'plugins.applyRequestHooks']) {
+      await expect(other.invoke(channel, {})).rejects.toThrow(`[plugin-bridge] rejected ${channel}: sender is not the main app window`);
+    }
+    expect(await main().client.invoke('plugins.getPlugins')).toEqual([]);
+  });
+
+  it('runs unsandboxed actions that reach the main window, their own store, and no file outside their folders', async () => {
+    installPlugin(`
+      module.exports.workspaceActions = [
+        { label: 'Ask', action: async context => {
+          context.app.alert('Hello', 'from the plugin');
+          const name = await context.app.prompt('Your name', { defaultValue: 'x' });
+          await context.store.setItem('name', name);
+        } },
+        { label: 'Peek', action: async () => require('node:fs').readFileSync(${JSON.stringify(path.join(main().dataPath, 'quillfox.Settings.db'))}) },
+        { label: 'Env', action: async context => context.store.setItem('env', Object.keys(process.env).join(',')) },
+      ];`);
+    await services.settings.patch({ pluginSandboxEnabled: false });
+    await main().client.invoke('plugins.reloadPlugins');
+    const client = main().client;
+
+    const alert = nextEvent(client, 'plugins.uiAlert');
+    const prompt = nextEvent(client, 'ui.prompt');
+    const ran = run('Ask');
+    expect(await alert).toEqual([{ title: 'Hello', message: 'from the plugin' }]);
+    const [id, options] = (await prompt) as [string, Record<string, unknown>];
+    expect(options).toEqual({ defaultValue: 'x', title: 'Your name' });
+    client.send('ui.promptResult', { id, value: 'Ada' });
+    expect(await ran).toBeNull();
+    expect(await services.pluginData.getByKey(NAME, 'name')).toMatchObject({ value: 'Ada' });
+
+    await expect(run('Peek')).rejects.toThrow(/Access to this API has been restricted/);
+    await run('Env');
+    const kept: string[] = (await services.pluginData.getByKey(NAME, 'env'))!.value.split(',');
+    expect(kept.filter(name => !['LANG', 'LC_ALL', 'TZ', 'NODE_ENV', 'QUILLFOX_ENV'].includes(name))).toEqual([]);
+
+    const metrics: any = await client.invoke('plugins.getBridgeMetrics');
+    expect(metrics.windowReady).toBe(true);
+    expect(metrics.perMethod.executeAction).toMatchObject({ ok: 2, error: 1 });
+  });
+
+  it('shows the gateway\'s message boxes in the main window', async () => {
+    const { dataOperations } = await import('../templating-worker-database/operations');
+    const alert = nextEvent(main().client, 'plugins.uiAlert');
+    await dataOperations['app.alert']({ title: 'From a tag', message: 'hello' });
+    expect(await alert).toEqual([{ title: 'From a tag', message: 'hello' }]);
+  });
+
+  it('lists a disabled plugin from its manifest without running its code', async () => {
+    installPlugin(`require('node:fs').writeFileSync(${JSON.stringify(path.join(main().root, 'ran'))}, 'yes'); module.exports.requestHooks = [() => {}];`);
+    await services.settings.patch({ pluginSandboxEnabled: false, pluginConfig: { [NAME]: { disabled: true } } });
+    await main().client.invoke('plugins.reloadPlugins');
+    expect(await main().client.invoke('plugins.getPlugins')).toMatchObject([{ name: NAME, config: { disabled: true } }]);
+    expect(await main().client.invoke('plugins.getActivePlugins')).toEqual([]);
+    expect(await main().client.invoke('plugins.hasRequestHooks')).toBe(false);
+    expect(fs.existsSync(path.join(main().root, 'ran'))).toBe(false);
+    await services.settings.patch({ pluginConfig: {} });
+  });
+
+  it('fails pending calls when the process dies, counts the crash and starts a new one; the developer item stops and starts it', async () => {
+    installPlugin(`module.exports.workspaceActions = [{ label: 'Hang', action: () => new Promise(() => {}) }];`);
+    await main().client.invoke('plugins.reloadPlugins');
+    const before: any = await main().client.invoke('plugins.getBridgeMetrics');
+    const hanging = run('Hang');
+    await new Promise(resolve => setTimeout(resolve, 200));
+    const first = getPluginWindow() as any;
+    first.child.kill('SIGKILL');
+    await expect(hanging).rejects.toThrow('[plugin-window] window closed');
+    expect(await main().client.invoke('plugins.getPlugins')).toMatchObject([{ name: NAME }]);
+    expect(getPluginWindow()).not.toBe(first);
+    const after: any = await main().client.invoke('plugins.getBridgeMetrics');
+    expect(after).toMatchObject({ windowCrashes: before.windowCrashes + 1, windowStartups: before.windowStartups + 1, pendingInvocations: 0 });
+
+    togglePluginWindow();
+    expect(getPluginWindow()).toBeNull();
+    togglePluginWindow();
+    await expect.poll(() => getPluginWindow()).not.toBeNull();
+    expect(await main().client.invoke('plugins.getBridgeMetrics')).toMatchObject({ windowCrashes: before.windowCrashes + 1, windowStartups: before.windowStartups + 2 });
+  });
+});

@@ -1,0 +1,42 @@
+// The spec panel's lint source: a lint through the main process, its answer turned into the
+// problem list and the editor's annotations.
+import { toLintProblems, type LintDiagnostic, type LintProblem } from './spec-panel-logic';
+
+type LintAnswer = { diagnostics?: LintDiagnostic[]; error?: string; cancelled?: boolean };
+
+export interface LintSourceContext {
+  projectId: string;
+  rulesetContent: string;
+  lint: (input: { documentContent: string; projectId: string; rulesetContent: string }) => Promise<LintAnswer>;
+  /** The new problem list; not called for a cancelled lint, which keeps the list as it is. */
+  onProblems: (problems: LintProblem[]) => void;
+  showError: (title: string, message: string) => void;
+  /** Whether the linted text is still the editor's; an answer about older text is dropped. */
+  isCurrent?: (text: string) => boolean;
+}
+
+const ERROR_MESSAGE = 'An error occurred while linting the OpenAPI specification: ';
+
+export function openApiLintSource({ projectId, rulesetContent, lint, onProblems, showError, isCurrent = () => true }: LintSourceContext) {
+  return async (text: string) => {
+    let answer: LintAnswer;
+    try {
+      answer = await lint({ documentContent: text, projectId, rulesetContent });
+    } catch (error) {
+      console.error('Unhandled error while linting:', error);
+      onProblems([]);
+      showError('Linting Error', ERROR_MESSAGE + (error instanceof Error ? error.message : String(error)));
+      return [];
+    }
+    if (answer.cancelled || !isCurrent(text)) return [];
+    if (answer.error) {
+      console.error('Handled error detected while linting:', answer.error);
+      onProblems([]);
+      showError('Linting Error', ERROR_MESSAGE + answer.error);
+      return [];
+    }
+    const problems = toLintProblems(answer.diagnostics);
+    onProblems(problems);
+    return problems.map(({ from, to, message, severity }) => ({ from: { line: from.line, ch: from.ch }, to: { line: to.line, ch: to.ch }, message, severity }));
+  };
+}
