@@ -31,7 +31,11 @@ const forward = (method: string) => (_event: BridgeEvent, args?: unknown) => inv
 async function hasHooks(kind: 'request' | 'response'): Promise<boolean> {
   const known = hookFlags[kind];
   if (known !== undefined) return known;
-  const answer = (await invokeInPluginWindow(kind === 'request' ? 'hasRequestHooks' : 'hasResponseHooks')) === true;
+  // The main process lists the same plugins: where none has a hook of this kind, no send needs the
+  // plugin process started to hear so.
+  const { mainContributions } = await import('../templating-worker-database/plugins');
+  const listed = await (kind === 'request' ? mainContributions.getRequestHooks() : mainContributions.getResponseHooks());
+  const answer = listed.length > 0 && (await invokeInPluginWindow(kind === 'request' ? 'hasRequestHooks' : 'hasResponseHooks')) === true;
   hookFlags[kind] = answer;
   return answer;
 }
