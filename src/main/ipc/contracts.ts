@@ -32,6 +32,7 @@ import { unitTestsContract } from './unit-tests.contract';
 import { cryptContract } from './crypt.contract';
 import { specLintContract } from './spec-lint.contract';
 import { gitContract } from '../git-service/git.contract';
+import { pluginInstallContract } from './plugin-install.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -68,4 +69,5 @@ export const windowContracts = {
   ...cryptContract,
   ...specLintContract,
   ...gitContract,
+  ...pluginInstallContract,
 };
