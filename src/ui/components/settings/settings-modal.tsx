@@ -17,6 +17,7 @@ import { ScriptingTab } from './scripting-tab';
 
 // The Data tab brings the import and export flows; they load when the tab is first shown.
 const ImportExportTab = lazy(() => import('../import/import-export-tab').then(module => ({ default: module.ImportExportTab })));
+const PluginsTab = lazy(() => import('./plugins/plugins-tab').then(module => ({ default: module.PluginsTab })));
 
 export const SETTINGS_TAB_IDS = ['general', 'proxy', 'data', 'themes', 'keyboard', 'plugins', 'credentials', 'scripting', 'ai'] as const;
 export type SettingsTabId = (typeof SETTINGS_TAB_IDS)[number];
@@ -44,6 +45,7 @@ export const preferencesPanels: {
   getBundlePlugins: () => Promise<{ name: string }[]>;
 } = {
   ImportExportTab,
+  PluginsTab,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];
@@ -99,7 +101,13 @@ export function SettingsModal({ ref }: { ref?: Ref<RegisteredModal> }) {
       case 'keyboard':
         return <KeyboardShortcutsTab />;
       case 'plugins':
-        return PluginsTab ? <PluginsTab /> : <Missing name="Plugins" />;
+        return PluginsTab ? (
+          <Suspense fallback={null}>
+            <PluginsTab />
+          </Suspense>
+        ) : (
+          <Missing name="Plugins" />
+        );
       case 'credentials':
         return (
           <>
