@@ -104,7 +104,7 @@ export async function gitProviderCompleteSignInAction({ request }: ActionFunctio
   const answer = (await invoke('git.completeSignInToGitProvider', { provider, code, state, isEditing })) as { errors?: string[] };
   const failed = !!answer.errors?.length;
   showToast({
-    icon: provider === 'github' ? 'github' : provider === 'gitlab' ? 'gitlab' : 'key',
+    icon: provider === 'github' ? 'github' : provider === 'gitlab' ? 'gitlab-logo' : 'key',
     title: failed ? 'Connect failed' : 'Successfully connected',
     status: failed ? 'error' : 'success',
   });
