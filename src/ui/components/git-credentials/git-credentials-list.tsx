@@ -1,5 +1,5 @@
 // The Git credentials of Preferences → Credentials: the list, its add menu, and edit and delete.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 import type { GitProviderOption } from '../../../sync/git/providers/types';
 import {
@@ -32,8 +32,16 @@ export function GitCredentialsList() {
     load();
   });
 
+  // Only the answer of this delete's own load counts, not what the fetcher held from an earlier one.
+  const relatedLoading = useRef(false);
   useEffect(() => {
-    if (!pendingDelete || related.state !== 'idle' || !related.data) return;
+    if (!pendingDelete) return;
+    if (related.state !== 'idle') {
+      relatedLoading.current = true;
+      return;
+    }
+    if (!relatedLoading.current || !related.data) return;
+    relatedLoading.current = false;
     const id = pendingDelete;
     setPendingDelete(null);
     const projects = ((related.data as { projects?: { _id: string; name: string }[] }).projects ?? []) as { _id: string; name: string }[];
@@ -124,6 +132,7 @@ export function GitCredentialsList() {
                   type="button"
                   className="btn btn--clicky flex items-center gap-1"
                   onClick={() => {
+                    relatedLoading.current = false;
                     setPendingDelete(credential._id);
                     related.load({ gitCredentialsId: credential._id });
                   }}
