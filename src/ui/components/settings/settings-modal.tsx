@@ -14,6 +14,7 @@ import { useDialog } from '../modals/use-dialog';
 import { GeneralTab, ProxyTab } from './general-tab';
 import { KeyboardShortcutsTab } from './keyboard-shortcuts-tab';
 import { ScriptingTab } from './scripting-tab';
+import { GitCredentialsList } from '../git-credentials/git-credentials-list';
 
 // The Data tab brings the import and export flows; they load when the tab is first shown.
 const ImportExportTab = lazy(() => import('../import/import-export-tab').then(module => ({ default: module.ImportExportTab })));
@@ -46,6 +47,7 @@ export const preferencesPanels: {
 } = {
   ImportExportTab,
   PluginsTab,
+  GitCredentialsList,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];
