@@ -38,6 +38,20 @@ export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE
   return outfile;
 }
 
+/** The package manager plugins install with: its single-file CLI, copied as bin/yarn-standalone.js. */
+export const YARN_STANDALONE = path.join(root, 'bin', 'yarn-standalone.js');
+
+export function copyYarnStandalone(target: string = YARN_STANDALONE): string {
+  const source = createRequire(import.meta.url).resolve('yarn/lib/cli.js');
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // A link left in its place is replaced by the file itself: the installer refuses links.
+  fs.rmSync(target, { force: true });
+  fs.copyFileSync(source, target);
+  // The CLI is CommonJS; the application's own package.json declares modules.
+  fs.writeFileSync(path.join(path.dirname(target), 'package.json'), '{ "type": "commonjs" }\n');
+  return target;
+}
+
 /** Packages the start loads, with what they import in turn. */
 export const BUNDLED_PACKAGES = new Set([
   '@faker-js/faker', '@segment/analytics-node', '@sentry/core', '@xmldom/xmldom', 'aws4', 'chardet', 'date-fns', 'fuzzysort', 'graphql',
@@ -112,6 +126,7 @@ export async function buildMain(): Promise<string> {
   await buildUnitTestProcess();
   await buildLintProcess();
   await buildPluginProcess();
+  copyYarnStandalone();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });
   }

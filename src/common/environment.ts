@@ -31,6 +31,7 @@ export const DEFAULT_AI_URL = 'https://ai.quillfox.dev';
 export const DEFAULT_GITHUB_REST_API_URL = 'https://api.github.com';
 // The public code-hosting site and its raw-content host: a file page's address is fetched from the latter.
 export const DEFAULT_CODE_HOSTING_URL = 'https://github.com';
+export const DEFAULT_GITLAB_INSTANCE_URL = 'https://gitlab.com';
 export const DEFAULT_CODE_HOSTING_RAW_URL = 'https://raw.githubusercontent.com';
 export const DEFAULT_PUBLIC_ASSETS_URL = 'https://storage.quillfox.dev';
 // Fixed pages of the website: they do not follow QUILLFOX_APP_WEBSITE_URL.
@@ -68,6 +69,8 @@ export const getCodeHostingOrigins = (): { web: string; raw: string } => ({
   web: getEnv('QUILLFOX_CODE_HOSTING_URL') ?? DEFAULT_CODE_HOSTING_URL,
   raw: getEnv('QUILLFOX_CODE_HOSTING_RAW_URL') ?? DEFAULT_CODE_HOSTING_RAW_URL,
 });
+/** The GitLab server the GitLab provider signs in to and talks to. */
+export const getGitLabInstanceUrl = (): string => getEnv('QUILLFOX_GITLAB_API_URL') ?? DEFAULT_GITLAB_INSTANCE_URL;
 export const getOauthRedirectUrl = (): string => getEnv('OAUTH_REDIRECT_URL') ?? DEFAULT_OAUTH_REDIRECT_URL;
 export const getOauthRelayUrl = (): string => getEnv('OAUTH_RELAY_URL') ?? DEFAULT_OAUTH_RELAY_URL;
 export const getMeridexApiUrl = (): string => getEnv('MERIDEX_API_URL') ?? DEFAULT_MERIDEX_API_URL;

@@ -34,6 +34,7 @@ import { registerKeyValueStoreHandlers } from './ipc/key-value-store';
 import { registerSecretStorageHandlers } from './ipc/secret-storage';
 import { registerWebPreviewHandlers } from './ipc/web-preview';
 import { registerSpecLintHandlers } from './ipc/spec-lint';
+import { registerPluginInstallHandlers } from './ipc/plugin-install';
 import { registerMainHandlers } from './ipc/main';
 import { setMainScriptRunner } from './network-adapter';
 import { createMainScriptRunner, registerScriptProcessHandlers, type MainScriptRunner } from './network-adapter/main-script-runner';
@@ -283,6 +284,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerCryptHandlers();
   registerSpecLintHandlers();
   registerSealedboxHandlers();
+  registerPluginInstallHandlers();
   setServicesDataPath(dataPath);
   // The window opens and its page loads while the datastores load and the start-up repairs run:
   // every database operation waits for the repairs, and what the window sends waits for the start.

@@ -118,6 +118,10 @@ export interface FakeCloud {
   /** The signed-in user's onboarding record, and how often the request threshold was reported. */
   onboarding: { first_request_treatment: string; is_new_signup: boolean };
   thresholdReports: number;
+  /** GitHub App codes the exchange accepts, and the token (and lifetime) each gives. */
+  githubCodes: Map<string, { access_token: string; expires_in?: number }>;
+  /** The GitLab client configuration the cloud hands out. */
+  gitlabConfig: { applicationId: string; redirectUri: string };
   /** The next `times` requests to `path` answer `status`. */
   fail(path: string, status?: number, times?: number, options?: FakeFailure): void;
   close(): Promise<void>;
@@ -157,6 +161,8 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     requests: [] as FakeCloudRequest[],
     onboarding: { first_request_treatment: 'unknown', is_new_signup: false },
     thresholdReports: 0,
+    githubCodes: new Map<string, { access_token: string; expires_in?: number }>(),
+    gitlabConfig: { applicationId: 'gl-app-1', redirectUri: 'quillfox://oauth/gitlab/authenticate' },
   };
   const streams = new Map<string, Set<http.ServerResponse>>();
 
@@ -204,6 +210,12 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
       }
       return json(res, failure.status, failure.body ?? { error: `CODE-${failure.status}`, message: 'Injected failure' });
     }
+    // The sign-in endpoints of the Git providers are called without a session.
+    if (method === 'POST' && path === '/v1/oauth/github-app') {
+      const granted = state.githubCodes.get(String((body as { code?: unknown } | undefined)?.code ?? ''));
+      return granted ? json(res, 200, granted) : json(res, 400, { error: 'BAD_CODE', message: 'Unknown code' });
+    }
+    if (method === 'GET' && path === '/v1/oauth/gitlab/config') return json(res, 200, state.gitlabConfig);
     const account = accountOf(req.headers['x-session-id']);
     if (!account) {
       if (path.startsWith('/v3/')) return problem(res, 401, 'Unauthorized', 'No valid session', path);

@@ -9,6 +9,7 @@ import * as branches from './branches';
 import * as clone from './repository-clone';
 import * as connect from './repository-connect';
 import * as load from './repository-load';
+import * as signIn from './provider-sign-in';
 import * as tree from './working-tree';
 import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
 
@@ -42,6 +43,10 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.relocateGitRepo': (_event, args) => connect.relocateGitRepoAction(args ?? {}),
   'git.initGitRepoClone': (_event, args) => clone.initGitRepoCloneAction(args ?? {}),
   'git.listGitProviders': () => gitRemoteProviderRegistry.listProviderOptions(),
+  'git.initSignInToGitProvider': (_event, args) => signIn.initSignInToGitProvider(args ?? {}),
+  'git.completeSignInToGitProvider': (_event, args) => signIn.completeSignInToGitProvider(args ?? {}),
+  'git.getGitProviderRepositories': (_event, args) => signIn.getGitProviderRepositories(args ?? {}),
+  'git.getGitProviderEmails': (_event, args) => signIn.getGitProviderEmails(args ?? {}),
   'git.getCurrentBranchByRepositoryId': (_event, args) => branches.getCurrentBranchByRepositoryId(args ?? {}),
   'git.getBranchRemoteInfo': (_event, args) => load.getBranchRemoteInfo(args ?? {}),
   'git.updateGitRepo': (_event, args) => connect.updateGitRepoAction(args ?? {}),

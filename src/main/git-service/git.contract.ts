@@ -1,7 +1,7 @@
 // The Git Sync operations of the main window and the events the Git service sends it. Every
 // operation is main-window only: Git secrets and repository folders are never a hidden process's.
 import { event, request } from '../../../desktop/common/contract';
-import type { GitProviderOption } from '../../sync/git/providers/types';
+import type { GitProviderEmail, GitProviderOption, GitProviderRepository } from '../../sync/git/providers/types';
 import type { RepoProblemsPayload, WorkspaceFileIssue } from '../../sync/git/repo-file-watcher';
 
 export type GitErrors = { errors: string[] };
@@ -53,6 +53,10 @@ export const gitContract = {
   'git.relocateGitRepo': request<[args: { gitRepositoryId: string; projectId: string; newDirectory: string }], { directory: string } | GitErrors>(),
   'git.initGitRepoClone': request<[args: { uri: string; credentialsId?: string; ref?: string }], { files: { scope: string; name: string; path: string }[] } | GitErrors>(),
   'git.listGitProviders': request<[], GitProviderOption[]>(),
+  'git.initSignInToGitProvider': request<[args: { provider: string; credentialId?: string }], { state?: string; errors?: string[] }>(),
+  'git.completeSignInToGitProvider': request<[args: { provider: string; code: string; state: string; isEditing?: boolean }], { errors?: string[] }>(),
+  'git.getGitProviderRepositories': request<[args: { credentialsId: string; refresh: boolean }], { repos: GitProviderRepository[]; errors: string[] }>(),
+  'git.getGitProviderEmails': request<[args: { credentialsId: string }], { emails: GitProviderEmail[]; errors: string[] }>(),
   'git.getCurrentBranchByRepositoryId': request<[args: { repositoryId: string; projectId: string }], string>(),
   'git.getBranchRemoteInfo': request<[args: GitTarget], BranchRemoteInfo>(),
   'git.updateGitRepo': request<

@@ -33,6 +33,7 @@ import { cryptContract } from './crypt.contract';
 import { specLintContract } from './spec-lint.contract';
 import { gitContract } from '../git-service/git.contract';
 import { sealedboxContract } from './sealedbox.contract';
+import { pluginInstallContract } from './plugin-install.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -70,4 +71,5 @@ export const windowContracts = {
   ...specLintContract,
   ...gitContract,
   ...sealedboxContract,
+  ...pluginInstallContract,
 };

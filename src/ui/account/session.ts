@@ -3,13 +3,12 @@
 // The record lives in the main process's store; every window learns of a change through
 // "loginStateChange", which the main process passes on as "loggedIn".
 import { services } from 'quillfox-data/src/services';
-import { database } from 'quillfox-data/src/database';
 import { AI_PLUGIN_NAME, LLM_BACKENDS } from 'quillfox-data/common-src/constants';
-import { EMPTY_GIT_PROJECT_ID } from 'quillfox-data/src/models/project';
 import type { UserSession } from 'quillfox-data/src/models/user-session';
 import { fetchCurrentUser, fetchEncryptionKeys, postLogout } from '../../../api/account';
 import { hasWindowBridge, invoke, send } from '../bridge';
 import { vaultSecretName } from './vault';
+import { disconnectGitRepository } from '../projects/disconnect-git-repository';
 
 type Jwk = Record<string, any>;
 type EncryptedResult = { iv: string; t: string; ad: string; d: string };
@@ -87,18 +86,6 @@ export async function signOut(clearCredentials = false): Promise<void> {
   announce(false);
 }
 
-// Stands for the Git disconnection of a repository (its projects become plain Git-less projects,
-// its workspace metas lose it, the repository goes) until the Git service offers its own.
-export async function clearGitRepositoryConnection(repository: { _id: string }): Promise<void> {
-  for (const project of await database.find<any>('Project', { gitRepositoryId: repository._id })) {
-    await services.project.update(project, { gitRepositoryId: EMPTY_GIT_PROJECT_ID });
-  }
-  for (const meta of await database.find<any>('WorkspaceMeta', { gitRepositoryId: repository._id })) {
-    await services.workspaceMeta.update(meta, { gitRepositoryId: null });
-  }
-  await services.gitRepository.remove(repository);
-}
-
 async function clearAIKeys(): Promise<void> {
   for (const backend of LLM_BACKENDS) {
     const entry = await services.pluginData.getByKey(AI_PLUGIN_NAME, `${backend}.apiKey`);
@@ -136,7 +123,7 @@ export async function deleteStoredCredentials(accountId = ''): Promise<void> {
     clearAIKeys(),
     (async () => {
       const repositories = ((await services.gitRepository.all()) as any[]).filter(repository => repository.credentialsId);
-      for (const repository of repositories) await clearGitRepositoryConnection(repository);
+      for (const repository of repositories) await disconnectGitRepository(repository);
     })(),
     clearSettingsCredentials(),
     clearAccountSecrets(accountId),

@@ -10,6 +10,7 @@ import { registerUnitTestRouteModules } from './unit-tests/route-modules';
 import { registerImportRouteModules } from './import/route-modules';
 import { registerRunnerRouteModule } from './runner/route-module';
 import { registerGitRouteModules } from './git/route-modules';
+import { registerGitCredentialRouteModules } from './git-credentials/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -70,3 +71,4 @@ registerMockServerRouteModules(registerRouteModule);
 registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);
 registerGitRouteModules(registerRouteModule);
+registerGitCredentialRouteModules(registerRouteModule);

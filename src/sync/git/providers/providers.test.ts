@@ -107,7 +107,7 @@ describe('the provider registry', () => {
     expect(await registry.validateUrl(type, url)).toEqual(answer);
   });
 
-  it('hands each provider its own login form, and refuses records of another kind', () => {
+  it('hands each provider its own login form, and refuses records of another kind', async () => {
     const record = (provider: string, credentials: Record<string, string>) => ({ _id: 'c', provider, credentials, author: { name: '', email: '', avatarUrl: '' } }) as any;
     expect(registry.get('github')!.authCallback(record('github', { token: 'gh' }))).toEqual({ username: 'gh', password: 'x-oauth-basic' });
     expect(registry.get('gitlab')!.authCallback(record('gitlab', { token: 'gl' }))).toEqual({ username: 'oauth2', password: 'gl' });
@@ -116,7 +116,8 @@ describe('the provider registry', () => {
     expect(() => registry.get('github')!.authCallback({ _id: 'c', provider: 'github', token: 'legacy' } as any)).toThrow(
       'Invalid credential type for GitHub provider',
     );
-    for (const type of ['github', 'gitlab', 'custom', 'native']) expect(registry.get(type)!.authFailureCallback({} as any)).toEqual({ cancel: true });
+    // GitLab tries a renewal first; a record it cannot renew still ends in a cancel.
+    for (const type of ['github', 'gitlab', 'custom', 'native']) expect(await registry.get(type)!.authFailureCallback({} as any)).toEqual({ cancel: true });
   });
 });
 

@@ -14,9 +14,11 @@ import { useDialog } from '../modals/use-dialog';
 import { GeneralTab, ProxyTab } from './general-tab';
 import { KeyboardShortcutsTab } from './keyboard-shortcuts-tab';
 import { ScriptingTab } from './scripting-tab';
+import { GitCredentialsList } from '../git-credentials/git-credentials-list';
 
 // The Data tab brings the import and export flows; they load when the tab is first shown.
 const ImportExportTab = lazy(() => import('../import/import-export-tab').then(module => ({ default: module.ImportExportTab })));
+const PluginsTab = lazy(() => import('./plugins/plugins-tab').then(module => ({ default: module.PluginsTab })));
 
 export const SETTINGS_TAB_IDS = ['general', 'proxy', 'data', 'themes', 'keyboard', 'plugins', 'credentials', 'scripting', 'ai'] as const;
 export type SettingsTabId = (typeof SETTINGS_TAB_IDS)[number];
@@ -44,6 +46,8 @@ export const preferencesPanels: {
   getBundlePlugins: () => Promise<{ name: string }[]>;
 } = {
   ImportExportTab,
+  PluginsTab,
+  GitCredentialsList,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];
@@ -99,7 +103,13 @@ export function SettingsModal({ ref }: { ref?: Ref<RegisteredModal> }) {
       case 'keyboard':
         return <KeyboardShortcutsTab />;
       case 'plugins':
-        return PluginsTab ? <PluginsTab /> : <Missing name="Plugins" />;
+        return PluginsTab ? (
+          <Suspense fallback={null}>
+            <PluginsTab />
+          </Suspense>
+        ) : (
+          <Missing name="Plugins" />
+        );
       case 'credentials':
         return (
           <>
