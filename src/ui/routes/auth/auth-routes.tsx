@@ -20,6 +20,7 @@ import { HelpTooltip, Tooltip } from '../../components/tooltip';
 import { TrailLinesContainer } from '../../components/trail-lines';
 import { showModal } from '../../components/modals/registry';
 import { useRootLoaderData } from '../root';
+import { useIsOnline } from '../../hooks/use-is-online';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
 
 const MAKER_WEBSITE = 'https://tarn.example.com';
@@ -87,17 +88,7 @@ export const useSignInFetcher = createFetcherSubmitHook(submit => (payload: { pr
 
 function ConnectionIndicator() {
   const settings = useRootLoaderData()?.settings;
-  const [online, setOnline] = useState(true);
-  useEffect(() => {
-    const up = () => setOnline(true);
-    const down = () => setOnline(false);
-    window.addEventListener('online', up);
-    window.addEventListener('offline', down);
-    return () => {
-      window.removeEventListener('online', up);
-      window.removeEventListener('offline', down);
-    };
-  }, []);
+  const online = useIsOnline();
   const proxy = Boolean(settings?.proxyEnabled);
   const tip = online ? `You have connectivity to the Internet${proxy ? ' via the configured proxy' : ''}.` : 'You are offline. Connect to sync your data.';
   return (

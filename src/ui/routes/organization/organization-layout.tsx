@@ -19,6 +19,7 @@ import { ProductIcon } from '../../components/product-icon';
 import { Tooltip } from '../../components/tooltip';
 import { AppTabsProvider } from '../../tabs/provider';
 import { useRootLoaderData } from '../root';
+import { useIsOnline } from '../../hooks/use-is-online';
 import { accountServices, type CloudUser, type MeridexConflictGroup } from './account-services';
 import { useConnectionCleanup, useEditorStateCleanup } from './connection-cleanup';
 import { OrganizationSwitcher, WorkspacePresenceAvatars } from './organization-switcher';
@@ -201,17 +202,7 @@ export function RepositoryStarsBadge() {
 }
 
 export function OnlineSyncStatus({ asyncTaskStatus, settings, sync }: { asyncTaskStatus: 'idle' | 'submitting' | 'loading' | 'error'; settings: Record<string, any>; sync: () => void }) {
-  const [online, setOnline] = useState(true);
-  useEffect(() => {
-    const up = () => setOnline(true);
-    const down = () => setOnline(false);
-    window.addEventListener('online', up);
-    window.addEventListener('offline', down);
-    return () => {
-      window.removeEventListener('online', up);
-      window.removeEventListener('offline', down);
-    };
-  }, []);
+  const online = useIsOnline();
   const proxy = Boolean(settings?.proxyEnabled);
   if (online && asyncTaskStatus !== 'idle') {
     const error = asyncTaskStatus === 'error';
