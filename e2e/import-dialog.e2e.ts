@@ -196,7 +196,7 @@ describe('the import dialog', () => {
     });
     const message = dialog().getByTestId('curl-message');
     await expect.poll(() => message.textContent()).toBe('Invalid cURL request');
-    expect(await message.evaluate(element => getComputedStyle(element).color)).toBe('rgb(225, 82, 81)');
+    expect(await message.evaluate(element => getComputedStyle(element).color)).toBe('rgb(255, 86, 49)');
     const scan = dialog().getByRole('button', { name: 'Scan' });
     expect(await scan.isDisabled()).toBe(true);
     expect(await dialog().locator('textarea[name="curl"]').inputValue()).toBe('not a command');

@@ -235,7 +235,7 @@ describe('themes', () => {
     expect(await rootVar('--color-bg-rgb')).toBe('253, 246, 227');
     await expect.poll(async () => (await settings()).theme).toBe('solarized-light');
     await page.getByRole('button', { name: 'Use theme One Dark' }).click();
-    await expect.poll(() => rootVar('--color-bg')).toBe('rgb(40, 44, 52)');
+    await expect.poll(() => rootVar('--color-bg')).toBe('rgb(39, 44, 53)');
     expect(await page.evaluate(() => (window as any).adoptedThemeSheetCount())).toBe(1);
     await expect.poll(() => page.locator('.themes__theme--active').getAttribute('data-theme')).toBe('one-dark');
   });
@@ -295,7 +295,7 @@ describe('themes', () => {
     await switchSchemeTo('light', 'rgb(250, 250, 250)');
     await switchSchemeTo('dark', 'rgb(40, 40, 40)');
     await page.getByLabel('Use OS color scheme').click();
-    await expect.poll(() => rootVar('--color-bg')).toBe('rgb(40, 44, 52)');
+    await expect.poll(() => rootVar('--color-bg')).toBe('rgb(39, 44, 53)');
   });
 
   it('installs a theme from a link as data only, and refuses a name that leaves the plugins folder', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { implementContract, type BridgeEvent, type ContractHandlers } from '../../../desktop/main/bridge';
 import { getBridgeMetricsSnapshot, invokeInPluginWindow } from '../plugin-window/host';
 import { executePluginAction, listPluginActions, setPluginActionHost } from '../plugins/plugin-actions';
-import { getMainWindow } from '../window-utils';
+import { isAppWindow } from '../window-utils';
 import { pluginsContract } from './plugins.contract';
 
 // Cached answers of the hook questions; only a reload of the plugins forgets them.
@@ -16,7 +16,8 @@ function fromMainWindow(handlers: Handlers): ContractHandlers<typeof pluginsCont
   const checked = {} as Record<string, (event: BridgeEvent, ...args: any[]) => unknown>;
   for (const [channel, handler] of Object.entries(handlers)) {
     checked[channel] = (event, ...args) => {
-      if (event.role !== 'main' || event.sender !== getMainWindow()) {
+      // Every page window is a main window, the older ones after a reload too.
+      if (event.role !== 'main' || !isAppWindow(event.sender)) {
         throw new Error(`[plugin-bridge] rejected ${channel}: sender is not the main app window`);
       }
       // Only the first argument of a call reaches the handler.

@@ -25,11 +25,9 @@ const run = (label: string, domainData: Record<string, unknown> = {}) =>
   main().client.invoke('plugins.executeAction', { type: 'workspace', pluginName: NAME, label, domainData });
 
 describe('the plugin process', () => {
-  it('answers the main window only', async () => {
+  it('answers every page window, since each is a main window whichever opened first', async () => {
     const other = await main().connectWindow();
-    for (const channel of ['plugins.getPlugins', 'plugins.getBridgeMetrics', 'plugins.applyRequestHooks']) {
-      await expect(other.invoke(channel, {})).rejects.toThrow(`[plugin-bridge] rejected ${channel}: sender is not the main app window`);
-    }
+    expect(await other.invoke('plugins.getPlugins')).toEqual([]);
     expect(await main().client.invoke('plugins.getPlugins')).toEqual([]);
   });
 
