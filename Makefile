@@ -15,7 +15,7 @@ start: setup build
 # start with nothing changed does not build at all. Tests and the outputs themselves are no inputs.
 # The page never reads the main process's own desktop layer or build scripts; the main process
 # reads no page component, style or markup.
-SOURCE_DIRS := src desktop data scripting-environment analytics config
+SOURCE_DIRS := src desktop data api vcs main scripting-environment analytics config
 find_sources = $(shell find $(SOURCE_DIRS) -type f -not -name '*.test.ts' -not -name '*.test.tsx' $(1) 2>/dev/null)
 PAGE_INPUTS := $(call find_sources,-not -path 'desktop/main/*' -not -path 'desktop/build/*') vite.config.ts tailwind.config.js postcss.config.js
 MAIN_INPUTS := $(call find_sources,-not -name '*.tsx' -not -name '*.css' -not -name '*.html')
