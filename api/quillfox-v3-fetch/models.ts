@@ -160,19 +160,9 @@ export const CurrentUserActionCreateFromJSON = currentUserActionCreate.fromJSON;
 export const CurrentUserActionCreateFromJSONTyped = currentUserActionCreate.fromJSONTyped;
 export const CurrentUserActionCreateToJSON = currentUserActionCreate.toJSON;
 
-export interface Space {
-  id: string;
-  name: string;
-  picture: string | null;
-  owner_first_name: string | null;
-  owner_last_name: string | null;
-  owner_email: string | null;
-  total_members: number;
-  total_invites: number;
-  total_admins: number;
-  is_owner: boolean;
-  can_leave: boolean;
-}
+// The organization record the store keeps is the listing's own shape.
+import type { Space } from 'quillfox-data/src/models/organization';
+export type { Space };
 const SPACE_FIELDS = [
   'id',
   'name',
