@@ -120,4 +120,19 @@ describe('an opened repository folder', () => {
     fs.writeFileSync(file, text);
     await lock.waitFor({ state: 'detached' });
   });
+
+  it('lints with the default ruleset, and says why, while the repository holds an invalid one', async () => {
+    const folder = fs.mkdtempSync(path.join(win.dataPath, '..', 'opened-ruleset-'));
+    fs.writeFileSync(path.join(folder, '.spectral.yaml'), 'functions: [mine]\n');
+    const opened = await openGitRepoAction({ organizationId: ORG, name: 'Opened ruleset', directory: folder });
+    if (!('projectId' in opened)) throw new Error(JSON.stringify(opened));
+    const workspace = await services.workspace.create({ name: 'Shop design', parentId: opened.projectId, scope: 'design' });
+    await services.apiSpec.update(await services.apiSpec.getOrCreateForParentId(workspace._id), { contents: 'openapi: 3.0.0\ninfo:\n  title: Shop\n  version: 1.0.0\npaths: {}\n' });
+    await open(`/organization/${ORG}/project/${opened.projectId}/workspace/${workspace._id}/debug`, 'light');
+    const statusBar = page.getByTestId('spec-status-bar');
+    await statusBar.getByText('Default OAS Ruleset').waitFor();
+    await statusBar.getByRole('button', { name: 'Invalid ruleset details' }).hover();
+    await page.getByText('The custom ruleset in this project contains invalid content: Ruleset contains unsupported top-level keys', { exact: false }).waitFor();
+    expect(await services.projectLintRuleset.getByParentId(opened.projectId)).toBeFalsy();
+  });
 });
