@@ -223,6 +223,9 @@ describe('layout and themes', () => {
     if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
     await page().getByTestId('spec-docs-preview').waitFor({ timeout: 30000 });
     await expect.poll(arrangement).toBe('side by side');
+    // Under the collection's tab row, the status bar still ends inside the window.
+    const bar = (await statusBar().boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(page().viewportSize()!.height);
     expect(await page().getByRole('button', { name: 'Try it out' }).count()).toBe(0);
     await page().setViewportSize({ width: 880, height: 800 });
     await expect.poll(arrangement).toBe('stacked');

@@ -174,15 +174,16 @@ export function DebugScreen() {
     else paneOne = RequestPane ? <RequestPane environmentId={workspaceData?.activeEnvironment?._id ?? ''} settings={settings} onPaste={setPastedCurl} /> : <div className="pad faint">The request editor is not available.</div>;
   } else if (!requestId && !requestGroupId) {
     const { hasLegacyUnitTests, ...specData } = debugData ?? ({} as DebugRouteLoaderData);
+    // A column, so the panel takes what the tab row leaves and its status bar stays in view.
     paneOne = (
-      <>
+      <div className="debug-screen__collection">
         <CollectionTabs organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} activeItemId="spec" enableLegacyUnitTests={!!settings.enableLegacyUnitTests} hasLegacyUnitTests={!!hasLegacyUnitTests} />
         {SpecPanel ? (
           <SpecPanel organizationId={organizationId} projectId={projectId} workspaceId={workspaceId} {...specData} />
         ) : (
           <div className="pad faint">The collection&apos;s design view is not available yet. Choose a request in the sidebar, or make one with &quot;+Create&quot;.</div>
         )}
-      </>
+      </div>
     );
   }
 
