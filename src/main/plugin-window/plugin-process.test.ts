@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
+import { setWindowBridge } from '../../ui/bridge';
+import { BUILT_IN_THEMES } from '../../ui/themes/built-in-themes';
+import { listPluginThemes } from '../../ui/themes/plugin-themes';
+import { getThemes, themeSources } from '../../ui/themes/themes';
 import { nextEvent, useTestMain } from '../runtime/test-main';
 import { getPluginWindow, togglePluginWindow } from './host';
 import { usePluginProcess } from './test-process';
@@ -71,6 +75,23 @@ describe('the plugin process', () => {
     const alert = nextEvent(main().client, 'plugins.uiAlert');
     await dataOperations['app.alert']({ title: 'From a tag', message: 'hello' });
     expect(await alert).toEqual([{ title: 'From a tag', message: 'hello' }]);
+  });
+
+  it("puts active plugins' themes after the built-in ones in the window's theme list", async () => {
+    installPlugin(`module.exports.themes = [{ name: 'asker-dusk', displayName: 'Asker Dusk', theme: { background: { default: '#102030' } } }];`);
+    await main().client.invoke('plugins.reloadPlugins');
+    setWindowBridge(main().client);
+    themeSources.pluginThemes = listPluginThemes;
+    try {
+      const names = (await getThemes()).map(entry => entry.theme.name);
+      expect(names.slice(0, BUILT_IN_THEMES.length)).toEqual(BUILT_IN_THEMES.map(theme => theme.name));
+      expect(names.filter(name => name === 'asker-dusk')).toHaveLength(1);
+      expect(names.length).toBeGreaterThan(BUILT_IN_THEMES.length);
+      expect((await listPluginThemes()).map(entry => [entry.plugin.name, entry.theme.displayName])).toEqual([[NAME, 'Asker Dusk']]);
+    } finally {
+      themeSources.pluginThemes = () => [];
+      setWindowBridge(null);
+    }
   });
 
   it('lists a disabled plugin from its manifest without running its code', async () => {
