@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dataOperations } from '../templating-worker-database/operations';
+import { buildPluginContext } from '../templating-worker-database/plugin-context';
 import { nextEvent, useTestMain } from './test-main';
 
 const main = useTestMain();
@@ -25,6 +26,12 @@ describe('the gateway asks the main window', () => {
     const cancelled = dataOperations['app.showSaveDialog']({});
     await answerNext(async () => ({ value: null }));
     expect(await cancelled).toBeNull();
+
+    // A tag of the main process asks only while sending, never in a preview render.
+    expect(await buildPluginContext('quillfox-plugin-p', 'general').app.showSaveDialog({})).toBeNull();
+    const whileSending = buildPluginContext('quillfox-plugin-p', 'send').app.showSaveDialog({});
+    await answerNext(async () => ({ value: null }));
+    expect(await whileSending).toBeNull();
 
     const forged = dataOperations['app.showSaveDialog']({});
     await answerNext(async () => ({ value: { saveToken: 'made-up' } }));
