@@ -1,6 +1,8 @@
 // The data branch of an unsandboxed plugin's context, run in the real plugin process: imports land
 // in the store of the main process, exports read it through the bridge.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
@@ -70,6 +72,21 @@ describe('the data branch in the plugin process', () => {
     expect(await run(undefined, 'import', 'raw', COLLECTION)).toBe('nothing');
     await expect(run(project._id, 'import', 'raw', 'no importer reads this \u0000')).rejects.toThrow('No resources to import');
     expect(await database.count('Workspace')).toBe(before);
+  });
+
+  it('imports what a web address answers, fetched by the main process, whatever the status', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(404, { 'content-type': 'text/yaml' });
+      res.end(COLLECTION);
+    });
+    await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const project = await newProject('Web');
+      await run(project._id, 'import', 'uri', `http://127.0.0.1:${(server.address() as AddressInfo).port}/shop.yaml`);
+      expect((await workspacesOf(project._id)).map(workspace => workspace.name)).toEqual(['Shop API']);
+    } finally {
+      server.close();
+    }
   });
 
   it('imports a "file://" URI and refuses text that is not a URL before scanning', async () => {
