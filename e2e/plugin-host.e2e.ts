@@ -1,6 +1,7 @@
-// Plugin code in the real window: a plugin's theme in the Themes tab and applied in Chromium, and a
+// Plugin code in the real window: a plugin's theme in the Themes tab and applied in Chromium; a
 // workspace action run in the plugin process that exports the workspace, puts a line of it on the
-// page's clipboard and shows an alert and a dialog in the window, in a dark and a light theme.
+// page's clipboard and shows an alert and a dialog in the window; and a plugin's save dialog
+// answered from the window's file browser; in a dark and a light theme.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAppDefaultDarkTheme } from 'quillfox-data/common-src/misc';
 import { services } from 'quillfox-data/src/services';
 import { executePluginAction } from '../src/main/plugins/plugin-actions';
+import { dataOperations } from '../src/main/templating-worker-database/operations';
+import { enterFolder } from './file-browser';
 import { getMainWindow } from '../src/main/window-utils';
 import { openRealWindow, type RealWindow } from './real-window';
 
@@ -90,5 +93,18 @@ describe('plugin code in the real window', () => {
     expect(await dialog.textContent()).toContain('Plain text body');
     await page.screenshot({ path: path.join(shots, 'plugin-dialog-light.png') });
     await page.keyboard.press('Escape');
+  }, 60_000);
+
+  it("answers a plugin's save dialog with the path chosen in the window's file browser", async () => {
+    const { page } = win;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-plugin-save-'));
+    const saving = dataOperations['app.showSaveDialog']({ options: { defaultPath: 'report.txt' } });
+    await enterFolder(page, folder);
+    expect(await page.getByRole('dialog').filter({ hasText: 'Save File' }).count()).toBe(1);
+    expect(await page.getByLabel('File name', { exact: true }).inputValue()).toBe('report.txt');
+    await page.screenshot({ path: path.join(shots, 'plugin-save-dialog-light.png') });
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await saving).toBe(path.join(folder, 'report.txt'));
+    fs.rmSync(folder, { recursive: true, force: true });
   }, 60_000);
 });
