@@ -9,6 +9,8 @@ import { getAppDefaultDarkTheme, getAppDefaultLightTheme } from 'quillfox-data/c
 import { services } from 'quillfox-data/src/services';
 import { getMainWindow } from '../src/main/window-utils';
 import { pluginFixtures, startFakeNpmRegistry, type FakeNpmRegistry } from '../test/servers/npm-registry';
+import { enterFolder } from './file-browser';
+import { runMain } from './launch';
 import { openRealWindow, type RealWindow } from './real-window';
 
 let win: RealWindow;
@@ -127,4 +129,46 @@ describe('the Plugins tab', () => {
     await page.getByRole('dialog', { name: 'New Plugin' }).getByRole('button', { name: 'Close' }).click();
     await page.screenshot({ path: path.join(shots, 'list-light.png'), fullPage: true });
   }, 60_000);
+
+  it('takes the trusted certificates file from the file browser and clears it', async () => {
+    const { page } = win;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-plugin-certs-'));
+    const bundle = path.join(folder, 'corporate-ca.pem');
+    fs.writeFileSync(bundle, '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'not a certificate');
+    await openPluginsTab();
+    await page.getByTestId('plugin-certs-upload').click();
+    await enterFolder(page, folder);
+    // The chooser lists certificate files only.
+    await expect.poll(() => page.getByRole('option', { name: 'corporate-ca.pem', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('option', { name: 'notes.txt', exact: true }).count()).toBe(0);
+    await page.getByRole('option', { name: 'corporate-ca.pem', exact: true }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await expect.poll(async () => (await settings()).pluginNodeExtraCerts).toBe(bundle);
+    await expect.poll(() => page.getByLabel('Trusted certificates file').inputValue()).toBe(bundle);
+    await page.screenshot({ path: path.join(shots, 'certificates-light.png'), fullPage: true });
+    await page.getByTestId('plugin-certs-clear').click();
+    await expect.poll(async () => (await settings()).pluginNodeExtraCerts).toBe('');
+    await page.getByTestId('plugin-certs-upload').waitFor();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }, 60_000);
+
+  it('installs a scoped plugin from the "plugins/install" link after asking, then shows it in the tab', async () => {
+    const { page } = win;
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('tab', { name: 'Plugins', exact: true }).count()).toBe(0);
+    const second = runMain(win.dataPath, ['quillfox://plugins/install?name=@acme/quillfox-plugin-scoped']);
+    expect(await second.exited).toBe(0);
+    const ask = page.getByRole('dialog').filter({ hasText: 'Plugin Install' });
+    await ask.waitFor({ timeout: 20_000 });
+    expect(await ask.textContent()).toContain('Do you want to install @acme/quillfox-plugin-scoped?');
+    await page.screenshot({ path: path.join(shots, 'install-link-light.png') });
+    await ask.getByRole('button', { name: 'Install', exact: true }).click();
+    const row = page.locator('[data-testid="plugin-row"][data-plugin="@acme/quillfox-plugin-scoped"]');
+    await row.waitFor({ timeout: 120_000 });
+    expect(await page.getByRole('tab', { name: 'Plugins', exact: true }).getAttribute('aria-selected')).toBe('true');
+    const folder = path.join(win.dataPath, 'plugins', '@acme', 'quillfox-plugin-scoped');
+    expect(JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')).name).toBe('@acme/quillfox-plugin-scoped');
+    await page.screenshot({ path: path.join(shots, 'installed-from-link-light.png'), fullPage: true });
+  }, 180_000);
 });

@@ -2,12 +2,14 @@
 // its per-project filter and sort order, the cards' facts and menus, deleting a cloud file, the
 // first-request pane against the fake cloud's onboarding routes, and the welcome pages.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { bridgeHandle } from '../desktop/main/bridge';
 import { analytics } from '../analytics/track';
+import { invokeInPluginWindow } from '../src/main/plugin-window/host';
 import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { buildTestPage } from './pages/built-files';
 import { openRealWindow, type RealWindow } from './real-window';
@@ -240,6 +242,37 @@ describe("a card's own menu", () => {
     await prompt.getByRole('button', { name: 'Rename' }).click();
     await expect.poll(async () => (await services.workspace.listByParentId(project._id)).find((w: any) => w.scope === 'mock-server')?.name).toBe('Renamed stub');
     await card('Renamed stub').waitFor();
+  });
+});
+
+describe("a design card's plugin actions", () => {
+  it('lists the document actions of the plugin process and runs one on the parsed specification', async () => {
+    const pluginDir = path.join(win.dataPath, 'plugins', 'doc-actions');
+    fs.mkdirSync(pluginDir, { recursive: true });
+    fs.writeFileSync(path.join(pluginDir, 'package.json'), JSON.stringify({ name: 'quillfox-plugin-doc-actions', quillfox: {} }));
+    fs.writeFileSync(
+      path.join(pluginDir, 'index.js'),
+      `module.exports.documentActions = [{ label: 'Note the title', hideAfterClick: true, action: async (context, spec) => context.store.setItem('title', spec.contents.info.title) }];`,
+    );
+    const sandboxed = (await services.settings.get()).pluginSandboxEnabled;
+    await services.settings.patch({ pluginSandboxEnabled: false });
+    await invokeInPluginWindow('reloadPlugins');
+    try {
+      const project = await seedProject('Designs');
+      const design = await seedWorkspace(project._id, 'Pet store', 'design');
+      await services.apiSpec.getOrCreateForParentId(design._id, { contents: 'openapi: 3.0.0\ninfo:\n  title: Pets\n  version: "1.2.0"\npaths: {}\n' });
+      await open(home(project._id));
+      const card = page.getByRole('grid', { name: 'Files' }).getByRole('row').filter({ hasText: 'Pet store' });
+      await card.getByRole('button', { name: 'Workspace actions menu button' }).click();
+      const action = page.getByRole('menu', { name: 'Workspace Actions Dropdown' }).getByRole('menuitem', { name: 'Note the title' });
+      await action.waitFor();
+      await action.click();
+      await expect.poll(async () => (await services.pluginData.getByKey('quillfox-plugin-doc-actions', 'title'))?.value).toBe('Pets');
+    } finally {
+      fs.rmSync(pluginDir, { recursive: true, force: true });
+      await services.settings.patch({ pluginSandboxEnabled: sandboxed });
+      await invokeInPluginWindow('reloadPlugins');
+    }
   });
 });
 

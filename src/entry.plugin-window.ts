@@ -8,6 +8,7 @@ import type { PluginInvocation } from './main/plugin-window/plugin-window.contra
 import { createPluginContributions } from './plugins/contributions';
 import { createPluginMethods } from './plugins/invoke-method';
 import { createPluginLoader, nodeModuleLoader } from './plugins/loader';
+import { installPluginProcessRuntime } from './plugins/process-runtime';
 import { BUILT_IN_THEMES } from './ui/themes/built-in-themes';
 
 const client = await connectProcessBridge();
@@ -60,6 +61,12 @@ const invokePluginMethod = createPluginMethods({
     prompt: options => client.invoke('plugins.uiPrompt', options),
     info: { version: start.appVersion, platform: start.platform },
   },
+});
+
+await installPluginProcessRuntime({
+  bridge: client,
+  call,
+  applyRequestHooks: input => invokePluginMethod('applyRequestHooks', input),
 });
 
 // Listening before the ready message: the host sends nothing before it.

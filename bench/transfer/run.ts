@@ -3,7 +3,8 @@
 // straight to a private file of its own as the engine must) for the same
 // requests in the same run: 1,000 sequential small GETs, 20 sequential 5 MB downloads and one
 // 100 MB download with the peak memory of this process. The curl command line is shown for
-// comparison. Then runs the send pipeline benchmark (pipeline.ts) unless BENCH_ENGINE_ONLY is set.
+// comparison. Then runs the send pipeline benchmark (pipeline.ts) and the plugin hook benchmark
+// (hooks.ts) unless BENCH_ENGINE_ONLY is set.
 // Prints figures and ratios; asserts nothing. To see a baseline revision beside this tree, run
 // compare.ts with the revision.
 // With BENCH_PROFILE=FILE it instead profiles BENCH_REQUESTS engine transfers alone (small GETs, or
@@ -222,5 +223,8 @@ if (process.env.BENCH_PROFILE) {
     console.log('');
     const pipeline = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'pipeline.ts')], { stdio: 'inherit' });
     await new Promise(resolve => pipeline.once('close', resolve));
+    console.log('');
+    const hooks = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'hooks.ts')], { stdio: 'inherit' });
+    await new Promise(resolve => hooks.once('close', resolve));
   }
 }

@@ -5,6 +5,7 @@ import { shouldSandboxPlugin } from '../common/plugins/execution-mode';
 import type { Plugin } from '../common/templating/types';
 import { mergeHookRequestMutation } from '../templating/sandbox/marshal';
 import { initAppContext, type AppBranchHost } from './context/app';
+import { initDataContext } from './context/data';
 import { initNetworkContext } from './context/network';
 import { initRequestContext } from './context/request';
 import { initResponseContext } from './context/response';
@@ -45,8 +46,9 @@ export function createPluginMethods(host: PluginMethodHost) {
   const { plugins, call } = host;
   const appHost: AppBranchHost = { ...host.app, call: (operation, args) => call(operation, args) };
   const settings = () => call('settings.get', {}).catch(() => null);
-  const common = (plugin: Plugin) => ({
+  const common = (plugin: Plugin, projectId?: string) => ({
     ...initAppContext(appHost),
+    ...initDataContext(projectId),
     ...initStoreContext(call, plugin),
   });
 
@@ -67,13 +69,13 @@ export function createPluginMethods(host: PluginMethodHost) {
       });
       return null;
     }
-    await found.action({ ...common(found.plugin), ...initNetworkContext(call) }, input.domainData);
+    await found.action({ ...common(found.plugin, input.projectId), ...initNetworkContext(call) }, input.domainData);
     return null;
   }
 
   const hookFailure = (plugin: Plugin, error: unknown) => new Error(`[plugin=${plugin.name}] ${error instanceof Error ? error.message : String(error)}`);
 
-  async function applyRequestHooks({ renderedRequest, environment }: { renderedRequest: Record<string, any>; projectId?: string; environment?: Record<string, any> }) {
+  async function applyRequestHooks({ renderedRequest, projectId, environment }: { renderedRequest: Record<string, any>; projectId?: string; environment?: Record<string, any> }) {
     const request = { ...renderedRequest };
     const renderContext = environment ?? {};
     const current = await settings();
@@ -86,7 +88,7 @@ export function createPluginMethods(host: PluginMethodHost) {
           const mutated = await call('plugin.runUserRequestHook', { plugin: sandboxReference(plugin), hookIndex, renderedRequest: request, renderContext });
           mergeHookRequestMutation(request, mutated);
         } else {
-          await hook({ ...common(plugin), ...initRequestContext(request, renderContext), ...initNetworkContext(call) });
+          await hook({ ...common(plugin, projectId), ...initRequestContext(request, renderContext), ...initNetworkContext(call) });
         }
       } catch (error) {
         throw hookFailure(plugin, error);
@@ -121,7 +123,7 @@ export function createPluginMethods(host: PluginMethodHost) {
           Object.assign(response, answer ?? {});
         } else {
           await hook({
-            ...common(plugin),
+            ...common(plugin, input.projectId),
             ...initResponseContext(response, body),
             ...initRequestContext(request, renderContext, true),
             ...initNetworkContext(call),

@@ -33,6 +33,21 @@ export { getResponseCookiesFromHeaders, parseGraphQLReqeustBody };
 /** The environment id that stands for none: the base environment and the active globals only. */
 export const NO_ENVIRONMENT = 'n/a';
 
+/** What the export reads of files: this process's own, or the main process's through the bridge (the confined plugin process). */
+export interface HarFileAccess {
+  readBodyFile(filePath: string): Promise<string>;
+  readResponseBody(response: { bodyPath?: string; bodyCompression?: string | null }): Promise<Uint8Array>;
+}
+
+let fileAccess: HarFileAccess = {
+  readBodyFile: filePath => secureReadFile(filePath),
+  readResponseBody: response => getResponseBodyBuffer(response),
+};
+
+export function setHarFileAccess(access: HarFileAccess): void {
+  fileAccess = access;
+}
+
 type Doc = Record<string, any> & { _id: string; type: string; parentId: string };
 type Rendered = RenderedRequest & Record<string, any>;
 
@@ -100,7 +115,7 @@ export async function getRequestPostData(renderedRequest: Pick<Rendered, 'body'>
   const body: Record<string, any> = renderedRequest.body ?? {};
   if (body.fileName) {
     try {
-      return { mimeType: '', text: await secureReadFile(body.fileName) };
+      return { mimeType: '', text: await fileAccess.readBodyFile(body.fileName) };
     } catch (error) {
       console.warn('[code gen] Failed to read file', error);
       return undefined;
@@ -185,7 +200,7 @@ export async function exportHarWithRequest(request: Doc, environmentId?: string 
 export async function getResponseContent(response: Doc): Promise<HarContent> {
   let bytes: Uint8Array;
   try {
-    const read = await getResponseBodyBuffer(response as { bodyPath?: string; bodyCompression?: string | null });
+    const read = await fileAccess.readResponseBody(response as { bodyPath?: string; bodyCompression?: string | null });
     bytes = read instanceof Uint8Array ? read : new Uint8Array();
   } catch (error) {
     // A stored zipped body that does not unzip reads as no body.

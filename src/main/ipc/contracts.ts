@@ -10,6 +10,7 @@ import { realtimeContracts } from '../network/realtime/realtime.contract';
 import { mcpContract } from '../network/mcp/mcp.contract';
 import { oauthContract } from '../oauth-window/oauth.contract';
 import { promptContract, runtimeContract } from '../runtime/runtime.contract';
+import { windowDesktopContract } from '../runtime/window-desktop.contract';
 import { cookiesContract } from './cookies.contract';
 import { databaseContract } from './database.contract';
 import { executionStepsContract } from './execution-steps.contract';
@@ -54,6 +55,7 @@ export const windowContracts = {
   ...networkAdapterContract,
   ...runtimeContract,
   ...promptContract,
+  ...windowDesktopContract,
   ...templatingDbAuthContract,
   ...launchContract,
   ...cookiesContract,

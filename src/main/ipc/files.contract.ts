@@ -4,7 +4,8 @@ import type { FolderEntry } from '../file-access/file-operations';
 /** File reads and writes of the windows; only the guarded read is open to the hidden windows. */
 export const filesContract = {
   secureReadFile: request<[options: { path: string }], string>({ roles: ALL_ROLES }),
-  insecureReadFile: request<[options: { path: string }], string>(),
+  // The plugin process's "file://" imports read through it; the script role never does.
+  insecureReadFile: request<[options: { path: string }], string>({ roles: ['main', 'plugin'] }),
   insecureReadFileWithEncoding: request<
     [options: { path: string; encoding?: string }],
     { content: string; encoding: string; error?: unknown }

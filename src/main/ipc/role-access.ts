@@ -29,8 +29,12 @@ export const SERVICE_ALLOW_LIST: Readonly<Record<HiddenRole, Readonly<Record<str
   // context, and what export and import of a project's workspaces read and write.
   plugin: {
     pluginData: ['all', 'create', 'update', 'getByKey', 'upsertByKey', 'removeByKey', 'removeAll'],
-    request: READ_ONLY,
+    request: [...READ_ONLY, 'create'],
     requestGroup: READ_ONLY,
+    grpcRequest: ['create'],
+    unitTest: ['create'],
+    apiSpec: ['getByParentId', 'updateOrCreateForParentId'],
+    mcpRequest: ['getByParentId'],
     workspace: ['get', 'getById', 'list', 'listByParentId', 'count', 'create'],
     workspaceMeta: ['getById', 'getByParentId', 'getOrCreateByParentId', 'update'],
     project: ['get', 'getById', 'list'],
@@ -93,7 +97,7 @@ export const DATABASE_ALLOW_LIST: Readonly<Record<HiddenRole, DatabaseAccess>> =
     write: [],
   },
   plugin: {
-    operations: [...READ_OPERATIONS, 'docCreate', 'docUpdate', 'insert', 'update', 'bufferChanges', 'flushChanges'],
+    operations: [...READ_OPERATIONS, 'docCreate', 'docUpdate', 'insert', 'update', 'bufferChanges', 'bufferChangesIndefinitely', 'flushChanges'],
     read: [...WORKSPACE_CONTENT, 'Project', 'Response', 'Settings', 'PluginData'],
     write: [...WORKSPACE_CONTENT, 'PluginData'],
   },

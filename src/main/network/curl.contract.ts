@@ -6,5 +6,6 @@ export const curlContract = {
   // Scripts send their own requests through the main process's engine.
   curlRequest: request<[options: CurlRequestOptions], CurlRequestOutput>({ roles: ['main', 'script'] }),
   cancelCurlRequest: message<[requestId: string]>(),
-  getAuthHeader: request<[renderedRequest: RenderedRequest, url: string], AuthHeaderResult>(),
+  // The plugin process's HAR export asks it too.
+  getAuthHeader: request<[renderedRequest: RenderedRequest, url: string], AuthHeaderResult>({ roles: ['main', 'plugin'] }),
 };

@@ -3,8 +3,14 @@
 // and how a stopped or dead process is replaced.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
 import { services } from 'quillfox-data/src/services';
+import { setWindowBridge } from '../../ui/bridge';
+import { BUILT_IN_THEMES } from '../../ui/themes/built-in-themes';
+import { listPluginThemes } from '../../ui/themes/plugin-themes';
+import { getThemes, themeSources } from '../../ui/themes/themes';
 import { nextEvent, useTestMain } from '../runtime/test-main';
 import { getPluginWindow, togglePluginWindow } from './host';
 import { usePluginProcess } from './test-process';
@@ -71,6 +77,40 @@ describe('the plugin process', () => {
     const alert = nextEvent(main().client, 'plugins.uiAlert');
     await dataOperations['app.alert']({ title: 'From a tag', message: 'hello' });
     expect(await alert).toEqual([{ title: 'From a tag', message: 'hello' }]);
+  });
+
+  it('refuses plugin operations to any other connection, and opens the import and vault calls to the plugin role only', async () => {
+    const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testing', 'script-window-fixture.ts');
+    const outcomes = async (role: 'script' | 'plugin', ops: string[]) => {
+      const child = forkHiddenProcess(fixture, { role, execArgv: ['--import', 'tsx'], args: ops });
+      let out = '';
+      child.child.stdout!.on('data', chunk => (out += chunk));
+      await new Promise(resolve => child.child.once('exit', resolve));
+      return Object.fromEntries(out.trim().split('\n').map(line => JSON.parse(line)).map(r => [r.op, r.error ?? 'ok']));
+    };
+    const plugin = await outcomes('plugin', ['plugins.getPlugins', 'plugins.applyRequestHooks', 'insecureReadFile', 'vault.decryptSecretValue']);
+    expect(plugin['plugins.getPlugins']).toContain('[plugin-bridge] rejected plugins.getPlugins: sender is not the main app window');
+    expect(plugin['plugins.applyRequestHooks']).toContain('[plugin-bridge] rejected plugins.applyRequestHooks: sender is not the main app window');
+    for (const op of ['insecureReadFile', 'vault.decryptSecretValue']) expect(plugin[op]).not.toContain('may not call');
+    const script = await outcomes('script', ['insecureReadFile', 'vault.encryptSecretValue', 'getAuthHeader']);
+    for (const op of ['insecureReadFile', 'vault.encryptSecretValue', 'getAuthHeader']) expect(script[op]).toContain(`The script window may not call '${op}'`);
+  }, 30_000);
+
+  it("puts active plugins' themes after the built-in ones in the window's theme list", async () => {
+    installPlugin(`module.exports.themes = [{ name: 'asker-dusk', displayName: 'Asker Dusk', theme: { background: { default: '#102030' } } }];`);
+    await main().client.invoke('plugins.reloadPlugins');
+    setWindowBridge(main().client);
+    themeSources.pluginThemes = listPluginThemes;
+    try {
+      const names = (await getThemes()).map(entry => entry.theme.name);
+      expect(names.slice(0, BUILT_IN_THEMES.length)).toEqual(BUILT_IN_THEMES.map(theme => theme.name));
+      expect(names.filter(name => name === 'asker-dusk')).toHaveLength(1);
+      expect(names.length).toBeGreaterThan(BUILT_IN_THEMES.length);
+      expect((await listPluginThemes()).map(entry => [entry.plugin.name, entry.theme.displayName])).toEqual([[NAME, 'Asker Dusk']]);
+    } finally {
+      themeSources.pluginThemes = () => [];
+      setWindowBridge(null);
+    }
   });
 
   it('lists a disabled plugin from its manifest without running its code', async () => {

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { shouldSandboxPlugin } from '../../common/plugins/execution-mode';
+import { getContextAccessors } from '../../common/render-context';
 import type { Plugin } from '../../common/templating/types';
 import { initRequestContext } from '../../plugins/context/request';
 import { initResponseContext, type ResponseBodyAccess } from '../../plugins/context/response';
@@ -15,14 +16,38 @@ type Loaded = {
   context: typeof import('../templating-worker-database/plugin-context');
   plugins: typeof import('../templating-worker-database/plugins');
   runs: typeof import('../templating-worker-database/sandbox-runs');
+  data: typeof import('../../plugins/context/data');
 };
 let loaded: Loaded | null = null;
+
+// The data branch's imports run this process's own pipeline; an address is fetched here.
+async function loadDataBranch(): Promise<Loaded['data']> {
+  const [data, { setImportHost }, { fetchUrlText }] = await Promise.all([
+    import('../../plugins/context/data'),
+    import('../../ui/projects/import-host'),
+    import('../importers/url-fetch-ipc'),
+  ]);
+  setImportHost({
+    invoke: async (operation: string, ...args: unknown[]): Promise<any> => {
+      if (operation === 'importSource.fetchUrl') return fetchUrlText(String(args[0]));
+      throw new Error(`The main process's import has no operation ${operation}`);
+    },
+    trackAnalyticsEvent: () => {},
+  });
+  return data;
+}
+
+const projectIdOf = (renderContext: Record<string, any> | undefined): string | undefined => {
+  const id = getContextAccessors(renderContext ?? {})?.getProjectId?.();
+  return typeof id === 'string' ? id : undefined;
+};
 async function load(): Promise<Loaded> {
   loaded ??= {
     operations: await import('../templating-worker-database/operations'),
     context: await import('../templating-worker-database/plugin-context'),
     plugins: await import('../templating-worker-database/plugins'),
     runs: await import('../templating-worker-database/sandbox-runs'),
+    data: await loadDataBranch(),
   };
   return loaded;
 }
@@ -60,6 +85,7 @@ export function installMainPluginHookHost(): void {
     // Hooks are listed before any of them runs, so the modules are there by now.
     hookContext: ({ plugin, request, renderContext, response, readOnlyRequest }) => ({
       ...loaded!.context.buildPluginContext(plugin.name, 'send'),
+      ...loaded!.data.initDataContext(projectIdOf(renderContext)),
       ...initRequestContext(request, renderContext ?? {}, readOnlyRequest),
       ...(response ? initResponseContext(response, bodyAccess) : {}),
     }),

@@ -1,8 +1,9 @@
 import { event, message, request } from '../../../desktop/common/contract';
 
 export const runtimeContract = {
-  'vault.encryptSecretValue': request<[rawValue: string, symmetricKey: unknown], string>(),
-  'vault.decryptSecretValue': request<[encryptedValue: string, symmetricKey: unknown], string>(),
+  // The caller brings the key; the plugin process's renders and imports use them as the window does.
+  'vault.encryptSecretValue': request<[rawValue: string, symmetricKey: unknown], string>({ roles: ['main', 'plugin'] }),
+  'vault.decryptSecretValue': request<[encryptedValue: string, symmetricKey: unknown], string>({ roles: ['main', 'plugin'] }),
 };
 
 /** The prompt answer is a one-way message; its listener checks the sender itself. */

@@ -15,6 +15,7 @@ import { openExternal } from '../../../desktop/main/shell';
 import { getContextAccessors } from '../../common/render-context';
 import { getResponsesDir } from '../file-access/data-directory';
 import { requestPromptFromRenderer } from '../runtime/prompt-bridge';
+import { mainWindowClipboard, showSaveDialogInMainWindow } from '../runtime/window-desktop';
 import { getMainWindow } from '../window-utils';
 import { secureReadFile } from '../file-access/secure-read';
 import { cookiesForUrl, nodeOS } from '../../templating/tag-adapter';
@@ -26,14 +27,16 @@ import type { OperationTable } from './resolve-db-by-key';
 /** What the desktop shell gives the gateway's dialog and clipboard operations. */
 export interface GatewayDesktopHost {
   showMessageBox(options: { type: 'info'; title: string; message: string }): Promise<void>;
+  showDialog(options: { title: string; body: unknown }): Promise<void>;
   prompt(options: Record<string, any>): Promise<string | null>;
   getPath(name: string): string;
   showSaveDialog(options: Record<string, any> | undefined): Promise<string | null>;
-  clipboard: { readText(): string; writeText(text: string): void; clear(): void };
+  clipboard: { readText(): Promise<string> | string; writeText(text: string): Promise<void> | void; clear(): Promise<void> | void };
 }
 
+// The main window draws the message boxes, the prompt, the save dialog (its file browser) and owns
+// the clipboard the user sees.
 function defaultDesktopHost(): GatewayDesktopHost {
-  let clipboard = '';
   const folders: Record<string, () => string> = {
     home: () => os.homedir(),
     temp: () => os.tmpdir(),
@@ -44,24 +47,24 @@ function defaultDesktopHost(): GatewayDesktopHost {
     documents: () => path.join(os.homedir(), 'Documents'),
   };
   return {
-    // The main window draws it as it draws a plugin's alert.
     showMessageBox: async ({ title, message }) => void getMainWindow()?.send('plugins.uiAlert', { title, message }),
+    showDialog: async ({ title, body }) => void getMainWindow()?.send('plugins.uiDialog', { title, body }),
     prompt: options => requestPromptFromRenderer(options),
     getPath: name => {
       const folder = folders[String(name).toLowerCase()];
       if (!folder) throw new Error(`Failed to get '${name}' path`);
       return folder();
     },
-    showSaveDialog: async () => null,
-    clipboard: { readText: () => clipboard, writeText: text => void (clipboard = text), clear: () => void (clipboard = '') },
+    showSaveDialog: options => showSaveDialogInMainWindow(options ?? {}),
+    clipboard: mainWindowClipboard,
   };
 }
 
 let desktopHost: GatewayDesktopHost = defaultDesktopHost();
 
-/** The shell installs its dialogs, prompt bridge and clipboard here. */
-export function setGatewayDesktopHost(host: Partial<GatewayDesktopHost>): void {
-  desktopHost = { ...desktopHost, ...host };
+/** Tests and other shells lay their own parts over the main window's. */
+export function setGatewayDesktopHost(host: Partial<GatewayDesktopHost> | null): void {
+  desktopHost = host ? { ...defaultDesktopHost(), ...host } : defaultDesktopHost();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,7 +292,7 @@ export const dataOperations: OperationTable = {
   'network.sendRequestWithoutSideEffects': sendRequestWithoutSideEffects,
 
   'app.alert': async args => void (await desktopHost.showMessageBox({ type: 'info', title: args.title ?? '', message: args.message ?? '' })),
-  'app.dialog': async args => void (await desktopHost.showMessageBox({ type: 'info', title: args.title ?? '', message: args.message ?? '' })),
+  'app.dialog': async args => void (await desktopHost.showDialog({ title: args.title ?? '', body: args.body ?? args.message ?? '' })),
   'app.prompt': args =>
     desktopHost.prompt({
       ...(args.options ?? {}),
@@ -299,7 +302,7 @@ export const dataOperations: OperationTable = {
     }),
   'app.getPath': args => desktopHost.getPath(args.name),
   'app.showSaveDialog': args => desktopHost.showSaveDialog(args.options ?? undefined),
-  'app.clipboard.readText': () => desktopHost.clipboard.readText(),
-  'app.clipboard.writeText': args => void desktopHost.clipboard.writeText(String(args.text)),
-  'app.clipboard.clear': () => void desktopHost.clipboard.clear(),
+  'app.clipboard.readText': async () => desktopHost.clipboard.readText(),
+  'app.clipboard.writeText': async args => void (await desktopHost.clipboard.writeText(String(args.text))),
+  'app.clipboard.clear': async () => void (await desktopHost.clipboard.clear()),
 };

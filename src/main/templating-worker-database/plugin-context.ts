@@ -14,8 +14,9 @@ export function buildPluginContext(pluginName: string, renderPurpose: string) {
       prompt: (title: string, options?: Record<string, unknown>) => call('app.prompt', { title, options }),
       getInfo: () => ({ version: getAppVersion(), platform: process.platform }),
       getPath: (name: string) => dataOperations['app.getPath']({ name }),
+      // Only a send (or a run that renders nothing) may ask; a preview render would open the dialog at every keystroke.
       showSaveDialog: async (options?: Record<string, unknown>) =>
-        renderPurpose === 'send' || renderPurpose === 'no-render' ? null : call('app.showSaveDialog', { options }),
+        renderPurpose === 'send' || renderPurpose === 'no-render' ? call('app.showSaveDialog', { options }) : null,
       clipboard: {
         readText: () => dataOperations['app.clipboard.readText']({}),
         writeText: (text: string) => dataOperations['app.clipboard.writeText']({ text }),

@@ -4,6 +4,8 @@ import { invoke, on, send } from '../bridge';
 import { showAlert, showModal, showPrompt, showWrapper } from '../components/modals/registry';
 import { showToast, toastTime } from '../components/toast';
 import type { ToastMessage } from '../../main/ipc/main.contract';
+import type { WindowDesktopQuestion } from '../../main/runtime/window-desktop.contract';
+import { showSaveDialog } from '../desktop/dialogs';
 
 /** Steps of the window's refresh after a plugin reload; the theme area and others add theirs. */
 export const pluginReloadHooks: {
@@ -45,6 +47,23 @@ export function undoOrRedo(kind: 'undo' | 'redo'): void {
   document.execCommand(kind);
 }
 
+/** The main process's question about this window's save dialog or clipboard. */
+export async function answerDesktopQuestion(question: WindowDesktopQuestion): Promise<unknown> {
+  switch (question?.kind) {
+    case 'saveDialog': {
+      const result = await showSaveDialog(question.options ?? {});
+      return result.canceled || !result.saveToken ? null : { saveToken: result.saveToken };
+    }
+    case 'clipboard.readText':
+      return navigator.clipboard.readText();
+    case 'clipboard.writeText':
+      await navigator.clipboard.writeText(String(question.text ?? ''));
+      return null;
+    default:
+      throw new Error(`Unknown question ${String((question as { kind?: unknown })?.kind)}`);
+  }
+}
+
 export function installMainProcessEventHandlers(): void {
   on('edit:undo', () => undoOrRedo('undo'));
   on('edit:redo', () => undoOrRedo('redo'));
@@ -57,6 +76,12 @@ export function installMainProcessEventHandlers(): void {
   });
   on('plugins.uiAlert', (_event, options) => showAlert(options));
   on('plugins.uiDialog', (_event, options) => showWrapper(options));
+  on('desktop.ask', (_event, id: string, question: WindowDesktopQuestion) => {
+    answerDesktopQuestion(question).then(
+      value => send('desktop.answer', { id, value }),
+      error => send('desktop.answer', { id, error: error instanceof Error ? error.message : String(error) }),
+    );
+  });
   on('ui.prompt', (_event, id: string, options: Record<string, unknown>) => {
     showPrompt({
       ...options,

@@ -3,7 +3,8 @@
 import { registerRouteModule } from '../../routes/modules';
 import { SETTINGS_UPDATE_ROUTE_ID } from '../../routes/settings-update/settings-update-route';
 import { pluginReloadHooks } from '../../start/event-handlers';
-import { applyTheme } from '../../themes/themes';
+import { listPluginThemes } from '../../themes/plugin-themes';
+import { applyTheme, themeSources } from '../../themes/themes';
 import { setAppModal } from '../modals/app-modals';
 import { lazyDialog } from '../modals/lazy-dialog';
 
@@ -16,4 +17,5 @@ export function installPreferences(): void {
   );
   registerRouteModule(SETTINGS_UPDATE_ROUTE_ID, () => import('../../routes/settings-update/settings-update-route'));
   pluginReloadHooks.applyTheme = applyTheme;
+  themeSources.pluginThemes = listPluginThemes;
 }

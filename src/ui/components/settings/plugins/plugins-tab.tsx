@@ -219,7 +219,7 @@ export function PluginsTab() {
       {certs ? (
         <div style={{ display: 'flex', gap: '0.5rem' }}>
           <input className="form-control" readOnly aria-label="Trusted certificates file" value={certs} style={{ flex: 1 }} />
-          <button type="button" className="btn btn--clicky" onClick={() => patch({ pluginNodeExtraCerts: '' })}>
+          <button type="button" className="btn btn--clicky" data-testid="plugin-certs-clear" onClick={() => patch({ pluginNodeExtraCerts: '' })}>
             Clear
           </button>
         </div>
