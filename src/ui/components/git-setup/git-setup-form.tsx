@@ -134,7 +134,7 @@ export function CredentialSelect({
       <Popover className={popoverClass} style={{ minWidth: 'var(--trigger-width)' }}>
         <ListBox items={credentials} className="outline-none">
           {credential => (
-            <ListBoxItem id={credential._id} textValue={credential.name ?? credential._id} className={itemClass}>
+            <ListBoxItem id={credential._id} textValue={credential.name ?? credential._id} aria-label={credential.name ?? credential._id} className={itemClass}>
               <span className={credential._id === selectedId ? 'font-bold' : ''}>
                 <CredentialLabel credential={credential} providers={providers} />
               </span>
@@ -213,7 +213,7 @@ export function GitCredentialsSetupPrompt({ providers }: { providers: GitProvide
           <ProviderIcon icon="github" /> Login with Github
         </button>
         <button type="button" className="btn btn--clicky flex items-center gap-2" onClick={() => open('gitlab')}>
-          <ProviderIcon icon="gitlab" /> Login with Gitlab
+          <ProviderIcon icon="gitlab-logo" /> Login with Gitlab
         </button>
         <button type="button" className="btn btn--link flex items-center gap-2" onClick={() => setAddingToken(true)}>
           <FontIcon name="plus" /> Add Access Token

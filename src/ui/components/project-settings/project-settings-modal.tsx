@@ -2,7 +2,7 @@
 // shows and manages its Git connection, and converts it between Local Vault, Cloud Sync and Git Sync.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import { useNavigation, useParams } from 'react-router';
+import { useLocation, useNavigation, useParams } from 'react-router';
 import { getGitRepoFolderName } from 'quillfox-data/src/models/git-repository';
 import {
   getDefaultProjectStorageType,
@@ -304,7 +304,7 @@ function RepositoryPath({
             relocate.submit({ gitRepositoryId: gitRepository._id, projectId, newDirectory: folder });
           }}
         >
-          <FontIcon name={moving ? 'spinner' : 'folder-tree'} className={moving ? 'fa-spin' : ''} />
+          <FontIcon name={moving ? 'spinner' : 'file-export'} className={moving ? 'fa-spin' : ''} />
         </button>
       </div>
     </div>
@@ -615,9 +615,12 @@ export function ProjectSettingsModal({ isOpen, onOpenChange, storageRules, proje
   const close = () => onOpenChange(false);
 
   // A navigation that starts while the dialog is open (the new project, "Open project") closes it.
+  // A quick one may never show as "loading", so a new location counts too.
+  const location = useLocation();
+  const openedAt = useRef(location.key);
   useEffect(() => {
-    if (isOpen && navigation.state !== 'idle') onOpenChange(false);
-  }, [isOpen, navigation.state, onOpenChange]);
+    if (isOpen && (navigation.state !== 'idle' || location.key !== openedAt.current)) onOpenChange(false);
+  }, [isOpen, navigation.state, location.key, onOpenChange]);
 
   if (!isOpen) return null;
   const title = project ? 'Project settings' : view.activeView === 'git-results' ? 'Create Git Sync project' : 'Create project';

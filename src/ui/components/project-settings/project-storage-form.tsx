@@ -315,7 +315,7 @@ export function ProjectStorageForm({
             <div className="flex gap-2" role="group" aria-label="Git mode">
               {(
                 [
-                  ['clone', 'cloud-arrow-down', 'Clone from Remote'],
+                  ['clone', 'cloud-download', 'Clone from Remote'],
                   ['open', 'folder-open', 'Open local folder'],
                 ] as const
               ).map(([mode, icon, text]) => (
