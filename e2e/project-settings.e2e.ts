@@ -136,6 +136,17 @@ async function chooseType(name: 'Local Vault' | 'Cloud Sync' | 'Git Sync') {
   await dialog().getByRole('button', { name: `Project type: ${name}. Change` }).waitFor();
 }
 
+async function ensureCustomCredential() {
+  credentialId ??= (
+    await services.gitCredentials.create({
+      name: 'Custom Git Credential',
+      provider: 'custom',
+      author: { name: 'Ann Lee', email: 'ann@example.test' },
+      credentials: { username: LOGIN.username, password: LOGIN.password },
+    })
+  )._id;
+}
+
 describe('the project dialog', () => {
   it.each(['dark', 'light'])('creates Local and later-connected Git projects; without credentials it offers their setup (%s)', async theme => {
     await open(theme);
@@ -169,14 +180,7 @@ describe('the project dialog', () => {
   });
 
   it('scans the repository, clones into the chosen folder and remembers it', async () => {
-    credentialId = (
-      await services.gitCredentials.create({
-        name: 'Custom Git Credential',
-        provider: 'custom',
-        author: { name: 'Ann Lee', email: 'ann@example.test' },
-        credentials: { username: LOGIN.username, password: LOGIN.password },
-      })
-    )._id;
+    await ensureCustomCredential();
     await open('dark');
     await openNewProject();
     await dialog().getByRole('textbox', { name: 'Project name' }).fill('Cloned specs');
@@ -184,9 +188,19 @@ describe('the project dialog', () => {
     await dialog().getByRole('button', { name: 'Git Credentials' }).click();
     await page.getByRole('option', { name: 'Custom Git Credential' }).click();
 
+    // A repository without own-format files offers a blank project; "Back" keeps what was typed.
+    const url = dialog().getByRole('textbox', { name: 'Repository URL' });
+    await url.fill(`${gitHost.url}/empty-ish`);
+    await expect.poll(() => dialog().getByRole('combobox', { name: 'Search branches' }).inputValue()).toBe('main');
+    await dialog().getByRole('button', { name: 'Scan for files' }).click();
+    await dialog().getByText('No Quillfox files found − let’s start something new!').waitFor();
+    await dialog().getByRole('button', { name: 'Create Blank Project' }).waitFor();
+    await dialog().getByRole('button', { name: 'Back' }).click();
+    expect(await url.inputValue()).toBe(`${gitHost.url}/empty-ish`);
+
     const branchRequests = () => gitHost.requests.filter(request => request.url.includes('/specs.git/info/refs')).length;
     const before = branchRequests();
-    const url = dialog().getByRole('textbox', { name: 'Repository URL' });
+    await url.fill('');
     await url.pressSequentially(`${gitHost.url}/specs`, { delay: 20 });
     // One branch request once typing stopped, and the default branch first.
     await expect.poll(() => dialog().getByRole('combobox', { name: 'Search branches' }).inputValue()).toBe('main');
@@ -252,6 +266,19 @@ describe('the project dialog', () => {
     const [opened] = await projectsNamed('From folder');
     const repository = await services.gitRepository.getById(opened.gitRepositoryId.replace(/^gr_/, 'git_'));
     expect(repository).toMatchObject({ credentialsId: nativeId, directory: folder });
+
+    // The same folder again: its project is named, and "Open" stays off.
+    await page.waitForURL(url => new URL(url).pathname.includes(opened._id));
+    await dialog().waitFor({ state: 'detached' });
+    await openNewProject();
+    await chooseType('Git Sync');
+    await dialog().getByRole('button', { name: 'Open local folder' }).click();
+    await dialog().getByRole('button', { name: 'Choose folder…' }).click();
+    await enterFolder(page, folder);
+    await fileDialog().getByRole('button', { name: 'Open', exact: true }).click();
+    await dialog().getByText('A project ("From folder") is already connected to this folder.', { exact: false }).waitFor();
+    expect(await dialog().getByRole('button', { name: 'Open', exact: true }).isDisabled()).toBe(true);
+    await dialog().getByRole('button', { name: 'Open project' }).waitFor();
   }, 60_000);
 
   it.each(['dark', 'light'])('converts a local project to the cloud and a Git project to Local Vault from its settings (%s)', async theme => {
@@ -279,6 +306,7 @@ describe('the project dialog', () => {
     expect(cloudProjects.teamProjects.get(ORG)?.map(project => project.id)).toContain(stored.remoteId);
 
     // A connected Git project: its folder, a move that applies at once, and the notice to Local.
+    await ensureCustomCredential();
     const folder = path.join(root, `repo-${theme}`);
     fs.mkdirSync(path.join(folder, '.git'), { recursive: true });
     const repository = await services.gitRepository.create({ uri: `${gitHost.url}/specs.git`, credentialsId: credentialId, directory: folder });
@@ -289,6 +317,16 @@ describe('the project dialog', () => {
     await dialog().getByTitle(folder).waitFor();
     await dialog().getByText('Connection Info').waitFor();
     await shoot(`project-git-settings-${theme}`);
+    // The move applies at once, before any "Update".
+    const moved = path.join(root, `moved-${theme}`);
+    fs.mkdirSync(moved);
+    await dialog().getByRole('button', { name: 'Move repository to another folder' }).click();
+    await enterFolder(page, moved);
+    await fileDialog().getByRole('button', { name: 'Move here', exact: true }).click();
+    await dialog().getByText(`Repository moved to ${moved}`).waitFor();
+    await dialog().getByTitle(moved).waitFor();
+    expect((await services.gitRepository.getById(repository._id)).directory).toBe(moved);
+    expect(fs.existsSync(path.join(moved, '.git'))).toBe(true);
     await chooseType('Local Vault');
     await dialog().getByText('Removing Git Sync connection').waitFor();
     expect(await dialog().getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(false);
