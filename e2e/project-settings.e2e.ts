@@ -81,6 +81,8 @@ beforeAll(async () => {
   };
   await gitHost.createRepo('specs', { main: files, feature: files, 'a-first': files }, 'main');
   await gitHost.createRepo('empty-ish', { main: { 'README.md': 'nothing here' } });
+  // Workspaces a clone brings in must be new to the store: each conversion clones its own.
+  for (const theme of ['dark', 'light']) await gitHost.createRepo(`convert-${theme}`, { main: await exported('collection', `Converted ${theme}`) });
   await services.project.create({ name: 'Existing', parentId: ORG });
 }, 120_000);
 
@@ -281,7 +283,7 @@ describe('the project dialog', () => {
     await dialog().getByRole('button', { name: 'Open project' }).waitFor();
   }, 60_000);
 
-  it.each(['dark', 'light'])('converts a local project to the cloud and a Git project to Local Vault from its settings (%s)', async theme => {
+  it.each(['dark', 'light'])('converts a local project to the cloud, and a Git project to Local Vault and back to Git, from its settings (%s)', async theme => {
     const local = await services.project.create({ name: `Plain ${theme}`, parentId: ORG });
     await open(theme, `/organization/${ORG}/project/${local._id}`);
     await page.getByTestId('quillfox-global-navigation-sidebar').locator(`[role="row"][data-key="${local._id}"]`).click({ button: 'right' });
@@ -334,5 +336,22 @@ describe('the project dialog', () => {
     await dialog().waitFor({ state: 'detached' });
     await expect.poll(async () => (await services.project.getById(gitProject._id)).gitRepositoryId).toBeNull();
     expect(await services.gitRepository.getById(repository._id)).toBeFalsy();
-  }, 60_000);
+
+    // And back to Git: the setup form, a scan, and "Update" clones into the project.
+    await page.getByTestId('quillfox-global-navigation-sidebar').locator(`[role="row"][data-key="${gitProject._id}"]`).click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Project Actions Menu' }).getByRole('menuitem', { name: 'Settings' }).click();
+    await chooseType('Git Sync');
+    await dialog().getByRole('button', { name: 'Git Credentials' }).click();
+    await page.getByRole('option', { name: 'Custom Git Credential' }).click();
+    expect(await dialog().getByText('Clone location').count()).toBe(0);
+    await dialog().getByRole('textbox', { name: 'Repository URL' }).fill(`${gitHost.url}/convert-${theme}`);
+    await expect.poll(() => dialog().getByRole('combobox', { name: 'Search branches' }).inputValue()).toBe('main');
+    await dialog().getByRole('button', { name: 'Scan for files' }).click();
+    await dialog().getByRole('row', { name: /API Collection/ }).waitFor();
+    await dialog().getByRole('button', { name: 'Update', exact: true }).click();
+    await dialog().waitFor({ state: 'detached', timeout: 30_000 });
+    const converted = await services.project.getById(gitProject._id);
+    expect(converted.gitRepositoryId).toMatch(/^gr_/);
+    expect(await services.gitRepository.getById(converted.gitRepositoryId.replace(/^gr_/, 'git_'))).toMatchObject({ uri: `${gitHost.url}/convert-${theme}.git`, credentialsId: credentialId });
+  }, 90_000);
 });
