@@ -50,7 +50,7 @@ async function exported(scope: 'collection' | 'design' | 'mock-server', name: st
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-project-settings-'));
   cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Settings Team')];
+  cloud.organizations = [organization(ORG, 'Settings Team'), organization('org_empty', 'Empty Team')];
   cloudProjects = await startFakeCloudProjects({ sessionId: cloud.sessionId });
   // One cloud address for the window: team projects go to their fake, the rest to the cloud's.
   front = http.createServer((request, response) => {
@@ -98,7 +98,7 @@ afterEach(async context => {
   await page?.context().close();
 });
 
-async function open(theme: string, route = `/organization/${ORG}`) {
+async function open(theme: string, route = `/organization/${ORG}`, landsOn = /\/project\/proj_[^/]+/) {
   await services.settings.patch({ theme });
   const context = await win.browser.newContext({ viewport: { width: 1200, height: 860 } });
   page = await context.newPage();
@@ -115,7 +115,7 @@ async function open(theme: string, route = `/organization/${ORG}`) {
     dispatchEvent(new PopStateEvent('popstate'));
   }, route);
   // The organization's address leads on to one of its projects; the dialog closes on a navigation.
-  await page.waitForURL(url => /\/project\/proj_[^/]+/.test(new URL(url).pathname), { timeout: 20_000 });
+  await page.waitForURL(url => landsOn.test(new URL(url).pathname), { timeout: 20_000 });
   await page.waitForLoadState('networkidle').catch(() => {});
   await page.waitForTimeout(500);
 }
@@ -179,6 +179,19 @@ describe('the project dialog', () => {
     expect(later).toMatchObject({ parentId: ORG, gitRepositoryId: 'empty' });
     await page.waitForURL(url => new URL(url).pathname.startsWith(`/organization/${ORG}/project/${later._id}`));
     await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('is the first screen of an organization without projects', async () => {
+    await open('light', '/organization/org_empty', /^\/organization\/org_empty/);
+    await page.getByRole('heading', { name: 'Welcome to your organization!' }).waitFor();
+    const name = page.getByRole('textbox', { name: 'Project name' });
+    expect(await name.inputValue()).toBe('My first project');
+    expect(await page.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+    await page.getByRole('radio', { name: /Local Vault/ }).click();
+    await shoot('project-first-light');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect.poll(async () => (await database.find<any>('Project', { parentId: 'org_empty' })).map(project => project.name)).toEqual(['My first project']);
+    await page.waitForURL(url => new URL(url).pathname.startsWith('/organization/org_empty/project/'));
   });
 
   it('scans the repository, clones into the chosen folder and remembers it', async () => {

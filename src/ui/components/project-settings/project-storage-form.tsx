@@ -323,7 +323,7 @@ export function ProjectStorageForm({
                   key={mode}
                   type="button"
                   aria-pressed={gitMode === mode}
-                  className={`btn btn--clicky flex items-center gap-2 ${gitMode === mode ? 'btn--active' : ''}`}
+                  className={`btn btn--clicky flex items-center gap-2 ${gitMode === mode ? 'btn--active border-[--color-surprise] bg-[--hl-xs] font-semibold' : ''}`}
                   onClick={() => setGitMode(mode)}
                 >
                   <FontIcon name={icon} /> {text}
