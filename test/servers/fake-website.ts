@@ -1,6 +1,8 @@
 // A loopback stand-in for the website's sign-in page "/app/auth-app/": it takes the window's public
 // key from `loginKey`, seals the login {token, key} for it in libsodium's sealed-box layout and shows
 // the box and the deep link that hands it back. Tests read the last sign-in from the object.
+// Its GitHub App authorization page "/oauth/github-app" sends the browser back to the app with a
+// code and the state it was given, as the real page does once the user allowed the app.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import nacl from 'tweetnacl';
@@ -20,6 +22,8 @@ export interface FakeWebsite {
   /** What the next sign-in seals: the session id and the login key of an account of the fake cloud. */
   login: { token: string; key: unknown };
   signIns: FakeSignIn[];
+  /** The code the GitHub App page hands back, and the states it was opened with. */
+  githubApp: { code: string; states: string[] };
   close(): Promise<void>;
 }
 
@@ -32,10 +36,21 @@ export function sealBox(message: Uint8Array, recipientPublicKey: Uint8Array): Ui
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, char => `&#${char.charCodeAt(0)};`);
 
-export async function startFakeWebsite(login: { token: string; key: unknown }): Promise<FakeWebsite> {
-  const state: Omit<FakeWebsite, 'url' | 'close'> = { login, signIns: [] };
+export async function startFakeWebsite(login: { token: string; key: unknown } = { token: '', key: null }): Promise<FakeWebsite> {
+  const state: Omit<FakeWebsite, 'url' | 'close'> = { login, signIns: [], githubApp: { code: 'github-app-code', states: [] } };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/oauth/github-app') {
+      const given = url.searchParams.get('state');
+      if (!given) {
+        res.writeHead(400, { 'content-type': 'text/plain' }).end('state is required');
+        return;
+      }
+      state.githubApp.states.push(given);
+      const back = `quillfox://oauth/github-app/authenticate?${new URLSearchParams({ code: state.githubApp.code, state: given })}`;
+      res.writeHead(302, { location: back }).end();
+      return;
+    }
     if (url.pathname !== '/app/auth-app/') {
       res.writeHead(404).end();
       return;

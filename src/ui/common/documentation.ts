@@ -8,6 +8,8 @@ export const newQuillfoxDocs = (path: string) => `${DEVELOPER_PORTAL_BASE}/quill
 
 export const docsBase = quillfoxDocs('/');
 export const docsGitSync = quillfoxDocs('/quillfox/git-sync');
+export const docsGitSyncLegacyContent = quillfoxDocs('/quillfox/git-sync#legacy-content');
+export const docsProjectStorage = (section: 'cloud-sync' | 'local-vault' | 'git-sync') => quillfoxDocs(`/quillfox/storage#${section}`);
 export const docsTemplateTags = quillfoxDocs('/quillfox/template-tags');
 export const docsVersionControl = quillfoxDocs('/quillfox/version-control-sync');
 export const docsPlugins = quillfoxDocs('/quillfox/introduction-to-plugins');

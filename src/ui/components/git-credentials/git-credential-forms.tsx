@@ -1,6 +1,5 @@
 // The forms that add or edit one Git credential, and the dialog around them.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import type { GitProviderOption } from '../../../sync/git/providers/types';
 import {
   GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY,
@@ -10,10 +9,10 @@ import {
   useGitProviderCompleteSignInFetcher,
   useGitProviderInitSignInFetcher,
 } from '../../routes/git-credentials/git-credentials-routes';
-import { FontIcon } from '../font-icon';
+import { CredentialDialogFrame } from './credential-dialog-frame';
 import { AuthorBadge, ProviderIcon } from './provider-icon';
 import { RevealableTextField } from './revealable-text-field';
-import { readPastedSignInLink } from './sign-in-link';
+import { SignInLinkForm } from './sign-in-link-form';
 
 export type CredentialRecord = {
   _id: string;
@@ -26,16 +25,20 @@ export type CredentialRecord = {
 
 const isCurrentForm = (credential: CredentialRecord) => !!credential.credentials && typeof credential.credentials === 'object' && !!credential.provider;
 
-/** Calls back when the shared completion fetcher comes back to rest with no error. */
+/**
+ * Calls back when a sign-in submitted through the shared completion fetcher (here, elsewhere, or by
+ * the deep link) has come back without errors. A new answer is what counts: the fetcher's passing
+ * states can be skipped when updates render together.
+ */
 export function useSignInCompleted(onCompleted: () => void) {
   const fetcher = useGitProviderCompleteSignInFetcher({ key: GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY });
-  const previous = useRef(fetcher.state);
+  const seen = useRef(fetcher.data);
   const callback = useRef(onCompleted);
   callback.current = onCompleted;
   useEffect(() => {
-    const was = previous.current;
-    previous.current = fetcher.state;
-    if (was !== 'idle' && fetcher.state === 'idle' && fetcher.data && !getFetcherErrorText(fetcher.data)) callback.current();
+    if (fetcher.state !== 'idle' || fetcher.data === seen.current) return;
+    seen.current = fetcher.data;
+    if (fetcher.data && !getFetcherErrorText(fetcher.data)) callback.current();
   }, [fetcher.state, fetcher.data]);
   return fetcher;
 }
@@ -95,46 +98,6 @@ export function CustomGitCredentialForm({
   );
 }
 
-function PasteSignInForm({ provider, isEditing, initError }: { provider: GitProviderOption; isEditing?: boolean; initError: string }) {
-  const complete = useGitProviderCompleteSignInFetcher({ key: GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY });
-  const [urlError, setUrlError] = useState('');
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    event.stopPropagation();
-    const pasted = readPastedSignInLink(String(new FormData(event.currentTarget).get('link') ?? ''));
-    if ('error' in pasted) return setUrlError(pasted.error);
-    setUrlError('');
-    complete.submit({ provider: provider.type, code: pasted.code, state: pasted.state, ...(isEditing ? { isEditing: true } : {}) });
-  };
-  const error = initError || getFetcherErrorText(complete.data);
-  return (
-    <form className="flex flex-col gap-2" onSubmit={submit}>
-      <label className="flex flex-col gap-1">
-        <span>If you aren&apos;t redirected to the app you can manually paste the authentication url here:</span>
-        <span className="flex gap-2">
-          <input name="link" className="min-w-0 flex-1 rounded border border-solid border-[--hl-sm] bg-transparent px-2 py-1 text-[--color-font]" />
-          <button type="submit" name="add-token" className="btn btn--clicky">
-            Authenticate
-          </button>
-        </span>
-      </label>
-      {urlError ? (
-        <p className="notice error flex items-center justify-between" role="alert">
-          {urlError}
-          <button type="button" aria-label="Dismiss" onClick={() => setUrlError('')}>
-            <FontIcon name="times" />
-          </button>
-        </p>
-      ) : null}
-      {error ? (
-        <p className="flex items-center gap-2 text-[--color-warning]" role="alert">
-          <FontIcon name="warning" /> {error}
-        </p>
-      ) : null}
-    </form>
-  );
-}
-
 export function GitProviderSignIn({ provider, onComplete }: { provider: GitProviderOption; onComplete: () => void }) {
   const init = useGitProviderInitSignInFetcher();
   const [started, setStarted] = useState(false);
@@ -153,7 +116,7 @@ export function GitProviderSignIn({ provider, onComplete }: { provider: GitProvi
         <ProviderIcon icon={provider.iconName} />
         {started ? `Authenticating with ${provider.displayName} App` : `Authenticate with ${provider.displayName} App`}
       </button>
-      {started ? <PasteSignInForm provider={provider} initError={getFetcherErrorText(init.data)} /> : null}
+      {started ? <SignInLinkForm provider={provider} initError={getFetcherErrorText(init.data)} /> : null}
     </div>
   );
 }
@@ -205,7 +168,7 @@ export function OAuthGitCredentialForm({
         </button>
       </div>
       {reauthorizing ? (
-        <PasteSignInForm provider={provider} isEditing initError={getFetcherErrorText(init.data)} />
+        <SignInLinkForm provider={provider} isEditing initError={getFetcherErrorText(init.data)} />
       ) : (
         <form className="flex flex-col gap-3" onSubmit={submit}>
           <RevealableTextField label="Author Name" name="authorName" required defaultValue={credential.author?.name} />
@@ -263,21 +226,10 @@ export function GitCredentialsDialog({
   } else if (isCurrentForm(credential) && provider && provider.type !== 'custom') {
     body = <OAuthGitCredentialForm provider={provider} credential={credential} onComplete={onClose} onCancel={onClose} />;
   }
+  if (!isOpen) return null;
   return (
-    <ModalOverlay isOpen={isOpen} isDismissable onOpenChange={open => !open && onClose()} className="fixed inset-0 z-20 flex items-center justify-center bg-black/30">
-      <Modal className="theme--dialog max-h-[90vh] w-[560px] overflow-auto rounded border border-solid border-[--hl-sm] bg-[--color-bg] p-4 text-[--color-font]">
-        <Dialog aria-label={title} className="flex flex-col gap-3 outline-none">
-          <div className="flex items-center justify-between">
-            <Heading slot="title" className="text-lg font-semibold">
-              {title}
-            </Heading>
-            <button type="button" aria-label="Close" onClick={onClose}>
-              <FontIcon name="times" />
-            </button>
-          </div>
-          {body}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <CredentialDialogFrame title={title} onClose={onClose}>
+      {body}
+    </CredentialDialogFrame>
   );
 }

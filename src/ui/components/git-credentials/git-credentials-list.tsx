@@ -1,5 +1,5 @@
 // The Git credentials of Preferences → Credentials: the list, its add menu, and edit and delete.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from 'react-aria-components';
 import type { GitProviderOption } from '../../../sync/git/providers/types';
 import {
@@ -21,6 +21,7 @@ export function GitCredentialsList() {
   const [dialog, setDialog] = useState<{ provider?: GitProviderOption; credential?: CredentialRecord } | null>(null);
   const [pendingDelete, setPendingDelete] = useState<string | null>(null);
   const { load } = list;
+  const menuLabelId = useId();
 
   useEffect(() => {
     if (list.state === 'idle' && !list.data) load();
@@ -32,16 +33,11 @@ export function GitCredentialsList() {
     load();
   });
 
-  // Only the answer of this delete's own load counts, not what the fetcher held from an earlier one.
-  const relatedLoading = useRef(false);
+  // Only an answer that arrived after this delete's own load counts, not what the fetcher held from
+  // an earlier one. Its passing "loading" state is not a sign: updates that render together skip it.
+  const answerBefore = useRef<unknown>(undefined);
   useEffect(() => {
-    if (!pendingDelete) return;
-    if (related.state !== 'idle') {
-      relatedLoading.current = true;
-      return;
-    }
-    if (!relatedLoading.current || !related.data) return;
-    relatedLoading.current = false;
+    if (!pendingDelete || related.state !== 'idle' || !related.data || related.data === answerBefore.current) return;
     const id = pendingDelete;
     setPendingDelete(null);
     const projects = ((related.data as { projects?: { _id: string; name: string }[] }).projects ?? []) as { _id: string; name: string }[];
@@ -87,8 +83,12 @@ export function GitCredentialsList() {
             <FontIcon name="plus" /> Add Credential
           </Button>
           <Popover placement="bottom end" className="dropdown__popover">
+            {/* Named on its own: inside a trigger the menu would otherwise take the button's name too. */}
+            <span id={menuLabelId} hidden>
+              Create git credential actions
+            </span>
             <Menu
-              aria-label="Create git credential actions"
+              aria-labelledby={menuLabelId}
               className="dropdown__menu"
               onAction={key => setDialog({ provider: providerOf(String(key)) })}
               items={offered}
@@ -132,7 +132,7 @@ export function GitCredentialsList() {
                   type="button"
                   className="btn btn--clicky flex items-center gap-1"
                   onClick={() => {
-                    relatedLoading.current = false;
+                    answerBefore.current = related.data;
                     setPendingDelete(credential._id);
                     related.load({ gitCredentialsId: credential._id });
                   }}

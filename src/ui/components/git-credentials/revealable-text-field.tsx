@@ -13,9 +13,13 @@ export interface RevealableTextFieldProps {
   placeholder?: string;
   defaultValue?: string;
   disabled?: boolean;
+  /** A controlled value, for fields whose text the form rewrites as it is typed. */
+  value?: string;
+  onChange?: (text: string) => void;
+  autoFocus?: boolean;
 }
 
-export function RevealableTextField({ label, description, prefix, errorMessage, type = 'text', name, required, placeholder, defaultValue, disabled }: RevealableTextFieldProps) {
+export function RevealableTextField({ label, description, prefix, errorMessage, type = 'text', name, required, placeholder, defaultValue, disabled, value, onChange, autoFocus }: RevealableTextFieldProps) {
   const [revealed, setRevealed] = useState(false);
   const inputType = type === 'password' && revealed ? 'text' : type;
   return (
@@ -30,8 +34,12 @@ export function RevealableTextField({ label, description, prefix, errorMessage, 
           type={inputType}
           required={required}
           placeholder={placeholder}
-          defaultValue={defaultValue}
+          defaultValue={value === undefined ? defaultValue : undefined}
+          value={value}
+          onChange={onChange ? event => onChange(event.target.value) : undefined}
           disabled={disabled}
+          autoFocus={autoFocus}
+          aria-invalid={errorMessage ? true : undefined}
         />
         {type === 'password' ? (
           <button type="button" className="px-2" aria-label={revealed ? 'Hide' : 'Show'} onClick={() => setRevealed(value => !value)}>

@@ -90,7 +90,9 @@ export function Modal({
       onOpenChange={next => {
         if (!next) hide();
       }}
-      className="modal__overlay theme--transparent-overlay"
+      // The overlay's colours are the backdrop's alone: on the frame they would reach the dialog,
+      // which themes without a dialog background would then draw see-through.
+      className="modal__overlay"
     >
       <AriaModal className="modal__frame">
         <Dialog

@@ -187,6 +187,21 @@ describe('update', () => {
     expect((await services.project.getById(project._id)).gitRepositoryId).toBeNull();
   });
 
+  it('Git to the cloud cleans up the repository storage before its document goes', async () => {
+    const repository = await services.gitRepository.create({ credentialsId: 'git_creds_1' });
+    const project = await services.project.create({ name: 'G', parentId: ORG, gitRepositoryId: repository._id });
+    const documentAtCleanup: unknown[] = [];
+    harness().standIns.set('git.cleanupGitRepoStorage', async () => {
+      documentAtCleanup.push(await services.gitRepository.getById(repository._id));
+      return {};
+    });
+    expect(await update(project._id, { name: 'G', storageType: 'remote' })).toEqual({ success: true });
+    expect(harness().invoked.map(i => [i.operation, i.args[0]])).toEqual([['git.cleanupGitRepoStorage', { gitRepositoryId: repository._id }]]);
+    expect(documentAtCleanup).toEqual([expect.objectContaining({ _id: repository._id })]);
+    expect(await services.gitRepository.getById(repository._id)).toBeFalsy();
+    expect(await services.project.getById(project._id)).toMatchObject({ gitRepositoryId: null, remoteId: harness().cloud.teamProjects.get(ORG)!.at(-1)!.id });
+  });
+
   it('raises its preconditions', async () => {
     await expect(update('proj_x', { storageType: 'local' })).rejects.toThrow('Name is required');
     await expect(update('proj_x', { name: 'n', storageType: 'cloud' })).rejects.toThrow('Project type is required');

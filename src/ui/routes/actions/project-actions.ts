@@ -230,7 +230,11 @@ export async function projectUpdateAction({ request, params }: ActionFunctionArg
     if (storageType === 'remote' && !project.remoteId) {
       const team = await cloudStep(3, () => host.cloud.createTeamProject({ sessionId, organizationId, name }));
       track('remote');
-      if (isConnectedGitProject(project) && gitRepository) await services.gitRepository.remove(gitRepository);
+      // As for Local Vault: the repository's watcher and managed folder go before its document.
+      if (isConnectedGitProject(project) && gitRepository) {
+        await host.invoke('git.cleanupGitRepoStorage', { gitRepositoryId: gitRepository._id });
+        await services.gitRepository.remove(gitRepository);
+      }
       const hadGit = isGitProject(project);
       await services.project.update(project, { name, remoteId: team.id, gitRepositoryId: null });
       if (hadGit) startGitCountReport(organizationId, sessionId);

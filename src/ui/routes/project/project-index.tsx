@@ -1,13 +1,14 @@
 // The page of an organization without projects: the sidebar frame and the no-project view.
 import { useState, type ComponentType } from 'react';
-import { Button as AriaButton, Form, Heading, Input, Label, SearchField, TextField } from 'react-aria-components';
+import { Button as AriaButton, Heading, Input, SearchField } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
 import { isMeridexOrganizationId, isScratchpadOrganizationId } from 'quillfox-data/src/models/organization';
 import type { OrganizationStorageRule } from 'quillfox-data/src/models/project';
 import { FontIcon } from '../../components/font-icon';
 import { ErrorBoundary } from '../../components/modals/error-boundary';
-import { useProjectNewFetcher } from '../actions/project-actions';
+import { ProjectStorageForm } from '../../components/project-settings/project-storage-form';
+import { useGitCredentials } from '../../components/git-setup/use-git-credentials';
 import { useRootLoaderData } from '../root';
 import { projectIndexLoader } from './project-index-loader';
 
@@ -16,8 +17,14 @@ export const clientLoader = projectIndexLoader;
 const ALL_ENABLED: OrganizationStorageRule = { enableCloudSync: true, enableLocalVault: true, enableGitSync: true };
 
 export interface ProjectIndexSlots {
-  /** The project settings dialog in its create mode, from the Git sync screens. */
-  ProjectSettingsModal?: ComponentType<{ isOpen: boolean; onOpenChange: (open: boolean) => void; storageRules: OrganizationStorageRule }>;
+  /** The project dialog from the Git sync screens: create mode without a project, settings mode with one. */
+  ProjectSettingsModal?: ComponentType<{
+    isOpen: boolean;
+    onOpenChange: (open: boolean) => void;
+    storageRules: OrganizationStorageRule;
+    project?: { _id: string; [field: string]: any };
+    gitRepository?: { _id: string; [field: string]: any } | null;
+  }>;
   /** The organization's storage rule, from the account screens. */
   useOrganizationStorageRule?: (organizationId: string) => OrganizationStorageRule;
   /** The gateway-platform sidebar pieces. */
@@ -70,12 +77,10 @@ export function ProjectIndexSidebar({ onCreateProject }: { onCreateProject: () =
 }
 
 /** The invitation to create a first project. */
-export function NoProjectView({ storageRules: _storageRules }: { storageRules: OrganizationStorageRule }) {
+export function NoProjectView({ storageRules }: { storageRules: OrganizationStorageRule }) {
   const { organizationId = '' } = useParams();
-  const fetcher = useProjectNewFetcher();
   const hasMeridexPat = !!useRootLoaderData()?.settings?.hasMeridexPat;
-  const [name, setName] = useState('My first project');
-  const error = (fetcher.data as { error?: string } | undefined)?.error;
+  const { credentials, providers } = useGitCredentials();
   if (isMeridexOrganizationId(organizationId)) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4">
@@ -88,25 +93,14 @@ export function NoProjectView({ storageRules: _storageRules }: { storageRules: O
     );
   }
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-4">
-      <Heading level={2}>Welcome to your organization!</Heading>
-      <p>Create a new project to get started</p>
-      <Form
-        className="flex gap-2"
-        onSubmit={event => {
-          event.preventDefault();
-          fetcher.submit({ organizationId, projectData: { name, storageType: 'local' } });
-        }}
-      >
-        <TextField value={name} onChange={setName} isRequired aria-label="Project name">
-          <Label className="sr-only">Project name</Label>
-          <Input className="px-2 py-1" />
-        </TextField>
-        <AriaButton type="submit" isDisabled={fetcher.state !== 'idle'} className="px-3 py-1">
-          Create
-        </AriaButton>
-      </Form>
-      {error && <p role="alert">{error}</p>}
+    <div className="flex h-full flex-col items-center overflow-auto py-8">
+      <div className="flex w-full max-w-xl flex-col gap-4 px-4">
+        <Heading level={2} className="text-center">
+          Welcome to your organization!
+        </Heading>
+        <p className="text-center">Create a new project to get started</p>
+        <ProjectStorageForm storageRules={storageRules} defaultProjectName="My first project" credentials={credentials} providers={providers} />
+      </div>
     </div>
   );
 }
