@@ -113,9 +113,10 @@ export function VaultKeyDialog({ onClose, allowClose = true }: { onClose: (key?:
   }, [reset.state, reset.data, accountId]);
 
   return (
-    <ModalOverlay isOpen isDismissable={false} isKeyboardDismissDisabled={false} onOpenChange={open => !open && onClose()} className="modal__overlay theme--transparent-overlay">
+    <ModalOverlay isOpen isDismissable={false} isKeyboardDismissDisabled={false} onOpenChange={open => !open && onClose()} className="modal__overlay">
       <AriaModal className="modal__frame" style={{ alignItems: 'flex-start', paddingTop: '10vh' }}>
         <Dialog aria-label={resetDone ? 'Reset Vault Key' : 'Enter Vault Key'} className="modal theme--dialog vault-key-dialog">
+          <div className="modal__backdrop overlay theme--transparent-overlay" />
           <div className="modal__content" style={{ padding: '1rem', minWidth: '28rem' }}>
             <div className="modal__header theme--dialog__header" style={{ display: 'flex', justifyContent: 'space-between' }}>
               <h2>{resetDone ? 'Reset Vault Key' : 'Enter Vault Key'}</h2>

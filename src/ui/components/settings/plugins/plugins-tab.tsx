@@ -474,9 +474,10 @@ export function CreatePluginModal({ onClose, onComplete }: { onClose: () => void
   };
   const danger = failure ? { color: 'var(--color-danger)', borderColor: 'var(--color-danger)' } : {};
   return (
-    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && onClose()} className="modal__overlay theme--transparent-overlay">
+    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && onClose()} className="modal__overlay">
       <AriaModal className="modal__frame">
         <Dialog aria-label="New Plugin" className="modal theme--dialog modal--skinny">
+          <div className="modal__backdrop overlay theme--transparent-overlay" />
           <div className="modal__content__wrapper">
             <div className="modal__content">
               <div className="modal__header">
