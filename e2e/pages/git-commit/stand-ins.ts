@@ -23,3 +23,23 @@ scope.__openStagingModal = (props: { mode?: string; isNonOriginBranch?: boolean 
   };
   showModal('GitProjectStagingModal', { ...props, callbackRef });
 };
+
+/** Benchmarks: the diff editor alone on a file's diff, from attaching the texts to its drawn line changes (ms). */
+scope.__benchDiffEditor = async ({ projectId, filepath, staged }: { projectId: string; filepath: string; staged: boolean }) => {
+  const [{ invoke }, { createDiffEditor, createTextModel }] = await Promise.all([import('../../../src/ui/bridge'), import('../../../src/ui/components/diff-editor/diff-editor')]);
+  const answer = await invoke<{ diff: { before: string; after: string } }>('git.diffFileLoader', { projectId, filepath, staged });
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:40px;z-index:1000';
+  document.body.append(host);
+  const started = performance.now();
+  const editor = createDiffEditor(host, { hideUnchangedRegions: { enabled: true, contextLineCount: 3, minimumLineCount: 3, revealLineCount: 200 }, inlineBelowWidth: 700, automaticLayout: true });
+  await new Promise<void>(resolve => {
+    editor.onDidUpdateDiff(() => resolve());
+    editor.setModel({ original: createTextModel(answer.diff.before, 'yaml'), modified: createTextModel(answer.diff.after, 'yaml') });
+  });
+  await new Promise(resolve => requestAnimationFrame(() => resolve(null)));
+  const elapsed = performance.now() - started;
+  editor.dispose();
+  host.remove();
+  return elapsed;
+};

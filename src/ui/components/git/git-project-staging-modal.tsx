@@ -25,6 +25,7 @@ import {
   GitDiscardChangesConfirm,
   GitStageAllConfirm,
   useCommitOutcome,
+  useSettled,
   type ChangeEntry,
   type ErrorAreaInputs,
   type GitRepositoryRecord,
@@ -55,12 +56,17 @@ export type Selection = { path: string; staged: boolean } | null;
 export function GitProjectStagingModal({ ref }: { ref?: Ref<RegisteredModal> }) {
   const [opened, setOpened] = useState<{ key: number; props: GitProjectStagingModalProps } | null>(null);
   const counter = useRef(0);
+  // One opening reports one ending (close, or pull after commit), however many paths lead there.
+  const ended = useRef(false);
   const hide = () => setOpened(null);
   useImperativeHandle(
     ref,
     () => ({
       show: (props?: GitProjectStagingModalProps) =>
-        setOpened(current => ({ key: current ? current.key : ++counter.current, props: props ?? {} })),
+        setOpened(current => {
+          if (!current) ended.current = false;
+          return { key: current ? current.key : ++counter.current, props: props ?? {} };
+        }),
       hide,
     }),
     [],
@@ -68,22 +74,22 @@ export function GitProjectStagingModal({ ref }: { ref?: Ref<RegisteredModal> }) 
   if (!opened) return null;
   const { mode = GitStagingMode.default, callbackRef, isNonOriginBranch = false } = opened.props;
   const callbacks = () => callbackRef?.current ?? {};
+  const end = (report: () => void) => {
+    if (ended.current) return;
+    ended.current = true;
+    report();
+    hide();
+  };
   return (
-    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && (callbacks().onClose?.(), hide())} className="fixed inset-0 z-10 flex items-center justify-center bg-black/30">
+    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && end(() => callbacks().onClose?.())} className="fixed inset-0 z-10 flex items-center justify-center bg-black/30">
       <Modal className="theme--dialog flex h-[calc(100%-40px)] w-[calc(100%-40px)] flex-col overflow-hidden rounded-md border border-solid border-[--hl-sm] bg-[--color-bg] text-[--color-font]">
         <Dialog aria-label={mode === GitStagingMode.commitAndPull ? 'Uncommitted changes' : 'Commit Changes'} className="flex h-full flex-col outline-none" data-testid="git-project-staging-modal">
           <GitProjectStagingDialog
             key={opened.key}
             mode={mode}
             isNonOriginBranch={isNonOriginBranch}
-            onClose={() => {
-              callbacks().onClose?.();
-              hide();
-            }}
-            onPullAfterCommit={() => {
-              callbacks().onPullAfterCommit?.();
-              hide();
-            }}
+            onClose={() => end(() => callbacks().onClose?.())}
+            onPullAfterCommit={() => end(() => callbacks().onPullAfterCommit?.())}
             onPushAfterPull={() => callbacks().onPushAfterPull?.()}
           />
         </Dialog>
@@ -154,13 +160,13 @@ export function GitProjectStagingDialog({
     else setSelection(current => (current ? { path: current.path, staged: false } : current));
   };
 
-  const discardData = discardFetcher.data as { success?: boolean } | undefined;
-  useEffect(() => {
-    if (discardFetcher.state === 'idle' && discardData?.success && totalChanges === 0 && changesFetcher.state === 'idle') onClose();
-  }, [discardFetcher.state, discardData, totalChanges, changesFetcher.state]);
+  // The dialog closes by itself once the last change is discarded.
+  useSettled(discardFetcher, (data: { success?: boolean }) => {
+    if (data?.success && totalChanges === 0) onClose();
+  });
 
   const onCommitSuccess = (push: boolean) => {
-    if (push) showToast({ icon: 'git-alt', title: 'Changes committed and pushed', status: 'success' });
+    if (push) showToast({ icon: 'git-branch', title: 'Changes committed and pushed', status: 'success' });
     if (totalChanges === 0) {
       if (mode === GitStagingMode.commitAndPull) onPullAfterCommit();
       else onClose();
@@ -226,7 +232,7 @@ export function GitProjectStagingDialog({
           ) : (
             <div className="flex flex-1 flex-col items-center justify-center gap-2 text-[--hl]" data-testid="diff-placeholder">
               <Heading level={3} className="flex items-center gap-2 text-lg font-semibold text-[--color-font]">
-                <FontIcon name="code-compare" /> View diff
+                <FontIcon name="code" /> View diff
               </Heading>
               <p>Select a file to compare changes</p>
               <p className="text-sm">Changes may include modifications you made and automatic updates like timestamps</p>
@@ -451,12 +457,12 @@ function GitCommitPanel({
                   title="Push action is not allowed for branches on non-origin remotes"
                   onClick={event => event.preventDefault()}
                 >
-                  <FontIcon name="cloud-upload" />
+                  <FontIcon name="upload" />
                   Commit and push
                 </button>
               ) : (
                 <button type="submit" name="push" value="true" className="btn btn--clicky flex items-center gap-1" disabled={(runningKind === 'commit-push' && committing) || total === 0}>
-                  <FontIcon name={runningKind === 'commit-push' && committing ? 'spinner' : 'cloud-upload'} spin={runningKind === 'commit-push' && committing} />
+                  <FontIcon name={runningKind === 'commit-push' && committing ? 'spinner' : 'upload'} spin={runningKind === 'commit-push' && committing} />
                   Commit and push
                 </button>
               )}

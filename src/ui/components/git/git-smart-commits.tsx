@@ -108,7 +108,7 @@ export function AIBox({
               onDropProposals();
             }}
           >
-            <FontIcon name="arrow-left" /> Back to manual commits
+            <FontIcon name="angle-left" /> Back to manual commits
           </button>
         ) : (
           <button
@@ -224,7 +224,7 @@ export function GitSmartCommitsForm({
             key={group.id}
             aria-label={title}
             data-testid={`smart-commit-group-${doNotCommit ? 'do-not-commit' : index + 1}`}
-            className={`flex flex-col gap-2 rounded-sm border border-solid border-[--hl-sm] p-2 ${group.files.length ? '' : 'opacity-50'}`}
+            className={`flex min-w-0 flex-col gap-2 rounded-sm border border-solid border-[--hl-sm] p-2 ${group.files.length ? '' : 'opacity-50'}`}
           >
             <legend className="flex items-center gap-1 px-1 text-sm font-semibold">
               <FontIcon name="sparkles" /> {title}
