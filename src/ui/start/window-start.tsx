@@ -22,6 +22,7 @@ import { ServerDataCacheProvider, useDBQueryClient, useServerDataQueryClient } f
 import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { installPreferences } from '../components/settings/install';
 import { installProjectSettings } from '../components/project-settings/install';
+import { installGitCommitDialog } from '../components/git/install';
 import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
@@ -76,6 +77,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   afterFirstScreen();
   installPreferences();
   installProjectSettings();
+  installGitCommitDialog();
   installGatewaySync();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
