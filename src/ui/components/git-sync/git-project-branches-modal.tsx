@@ -66,7 +66,19 @@ function useAlertOnErrors(fetcher: { state: string; data: unknown }, title: stri
   }, [fetcher.state, fetcher.data, title, fallback, onlyNonEmpty]);
 }
 
-export function GitProjectBranchRow({ branch, isCurrent, projectId, hasUncommittedChanges }: { branch: string; isCurrent: boolean; projectId: string; hasUncommittedChanges: boolean }) {
+export function GitProjectBranchRow({
+  branch,
+  isCurrent,
+  projectId,
+  workspaceId,
+  hasUncommittedChanges,
+}: {
+  branch: string;
+  isCurrent: boolean;
+  projectId: string;
+  workspaceId?: string;
+  hasUncommittedChanges: boolean;
+}) {
   const [message, setMessage] = useState('');
   const checkout = useGitBranchCheckoutFetcher();
   const remove = useGitBranchDeleteFetcher();
@@ -81,8 +93,8 @@ export function GitProjectBranchRow({ branch, isCurrent, projectId, hasUncommitt
       return;
     }
     try {
-      const answer = await invoke<Record<string, any>>('git.mergeGitBranch', { projectId, theirsBranch: branch, allowUncommittedChangesBeforeMerge: true });
-      if (Array.isArray(answer?.conflicts)) await resolveConflictsThenContinue({ projectId }, answer, 'merge', () => void revalidate());
+      const answer = await invoke<Record<string, any>>('git.mergeGitBranch', { projectId, workspaceId, theirsBranch: branch, allowUncommittedChangesBeforeMerge: true });
+      if (Array.isArray(answer?.conflicts)) await resolveConflictsThenContinue({ projectId, workspaceId }, answer, workspaceId ? 'diff' : 'merge', () => void revalidate());
       const errors = errorsOf(answer);
       if (errors.length) setMessage(errors.join('\n'));
       await revalidate();
@@ -107,7 +119,7 @@ export function GitProjectBranchRow({ branch, isCurrent, projectId, hasUncommitt
             ariaLabel="Delete"
             onClick={() => {
               setMessage('');
-              remove.submit({ branch, projectId });
+              remove.submit({ branch, projectId, workspaceId });
             }}
           >
             {remove.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="trashcan" />} Delete
@@ -119,7 +131,7 @@ export function GitProjectBranchRow({ branch, isCurrent, projectId, hasUncommitt
           disabled={isCurrent}
           onClick={() => {
             setMessage('');
-            checkout.submit({ branch, projectId });
+            checkout.submit({ branch, projectId, workspaceId });
           }}
         >
           {checkout.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="rotate" />} Checkout
@@ -137,31 +149,31 @@ export function GitProjectBranchRow({ branch, isCurrent, projectId, hasUncommitt
   );
 }
 
-export function GitProjectRemoteBranchRow({ branch, projectId }: { branch: string; projectId: string }) {
+export function GitProjectRemoteBranchRow({ branch, projectId, workspaceId }: { branch: string; projectId: string; workspaceId?: string }) {
   const checkout = useGitBranchCheckoutFetcher();
   useAlertOnErrors(checkout, 'Error while pulling branch.', 'An unexpected error occurred while pulling the branch.', true);
   return (
     <li className="flex items-center gap-2 border-b border-solid border-[--hl-xs] py-1" data-testid="remote-branch-row" data-branch={branch}>
       <span className="min-w-0 flex-1 truncate">{branch}</span>
-      <button type="button" className="btn btn--compact" onClick={() => checkout.submit({ projectId, branch })}>
+      <button type="button" className="btn btn--compact" onClick={() => checkout.submit({ projectId, workspaceId, branch })}>
         {checkout.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="cloud-download" />} Fetch and checkout
       </button>
     </li>
   );
 }
 
-export function GitProjectBranchesModal({ currentBranch, branches, onClose }: { currentBranch: string; branches: string[]; onClose: () => void }) {
+export function GitProjectBranchesModal({ currentBranch, branches, onClose, workspaceId }: { currentBranch: string; branches: string[]; onClose: () => void; workspaceId?: string }) {
   const { projectId = '' } = useParams();
   const branchesFetcher = useGitBranchesFetcher();
   const changesFetcher = useGitChangesFetcher();
   const create = useGitBranchNewFetcher();
 
   useEffect(() => {
-    if (branchesFetcher.state === 'idle' && !branchesFetcher.data) branchesFetcher.load({ projectId });
-  }, [branchesFetcher, projectId]);
+    if (branchesFetcher.state === 'idle' && !branchesFetcher.data) branchesFetcher.load({ projectId, workspaceId });
+  }, [branchesFetcher, projectId, workspaceId]);
   useEffect(() => {
-    if (changesFetcher.state === 'idle' && !changesFetcher.data) changesFetcher.load({ projectId });
-  }, [changesFetcher, projectId]);
+    if (changesFetcher.state === 'idle' && !changesFetcher.data) changesFetcher.load({ projectId, workspaceId });
+  }, [changesFetcher, projectId, workspaceId]);
 
   const loaded = branchesFetcher.data as { branches?: string[]; remoteBranches?: string[]; errors?: string[] } | undefined;
   const local = [...(loaded?.branches?.length ? loaded.branches : branches)].sort(compareGitBranchNames);
@@ -174,7 +186,7 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose }: { 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const branch = String(new FormData(event.currentTarget).get('branch') ?? '');
-    if (branch) create.submit({ projectId, branch });
+    if (branch) create.submit({ projectId, workspaceId, branch });
   };
 
   return (
@@ -199,7 +211,7 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose }: { 
         <h3 className="text-xs font-semibold uppercase">Local Branches</h3>
         <ul aria-label="Branches list" className="m-0 max-h-48 list-none overflow-auto p-0 select-none">
           {local.map(branch => (
-            <GitProjectBranchRow key={branch} branch={branch} isCurrent={branch === currentBranch} projectId={projectId} hasUncommittedChanges={hasUncommittedChanges} />
+            <GitProjectBranchRow key={branch} branch={branch} isCurrent={branch === currentBranch} projectId={projectId} workspaceId={workspaceId} hasUncommittedChanges={hasUncommittedChanges} />
           ))}
         </ul>
       </section>
@@ -207,7 +219,7 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose }: { 
         <h3 className="text-xs font-semibold uppercase">Remote Branches</h3>
         <ul aria-label="Remote Branches list" className="m-0 max-h-48 list-none overflow-auto p-0 select-none">
           {remoteOnly.map(branch => (
-            <GitProjectRemoteBranchRow key={branch} branch={branch} projectId={projectId} />
+            <GitProjectRemoteBranchRow key={branch} branch={branch} projectId={projectId} workspaceId={workspaceId} />
           ))}
           {remoteOnly.length ? null : <li className="py-1 text-[--hl]">{branchesFetcher.state !== 'idle' ? 'Fetching remote branches...' : 'No remote branches found'}</li>}
         </ul>

@@ -8,12 +8,12 @@ import { GitDialog } from './git-dialog';
 
 type LogEntry = { oid?: string; commit?: { message?: string; author?: { name?: string; email?: string; timestamp?: number } } };
 
-export function GitProjectHistoryModal({ onClose }: { onClose: () => void }) {
+export function GitProjectHistoryModal({ onClose, workspaceId }: { onClose: () => void; workspaceId?: string }) {
   const { projectId = '' } = useParams();
   const log = useGitLogFetcher();
   useEffect(() => {
-    if (log.state === 'idle' && !log.data) log.load({ projectId });
-  }, [log, projectId]);
+    if (log.state === 'idle' && !log.data) log.load({ projectId, workspaceId });
+  }, [log, projectId, workspaceId]);
   const entries = (((log.data as { log?: LogEntry[] } | undefined)?.log ?? []) as LogEntry[]).filter(entry => entry && entry.oid);
 
   return (

@@ -379,18 +379,18 @@ export function GitProjectSyncDropdown({ gitRepository, activeProject }: { gitRe
         </div>
       ) : (
         <MenuTrigger onOpenChange={open => open && setErrorText('')}>
-          <div className="w-full" onMouseEnter={requestStatusOnTooltip} onFocus={requestStatusOnTooltip}>
-            <Tooltip
-              delay={0}
-              className="w-full"
-              message={
-                <div data-testid="git-sync-tooltip">
-                  <div>Connected to {capitalize(provider ?? '')}</div>
-                  <div>{localChanges ?? 0} pending changes</div>
-                </div>
-              }
-            >
-              <AriaButton aria-label="Git Sync" isDisabled={busy} className="flex w-full items-center gap-2 px-2 text-left outline-none data-[disabled]:opacity-60" style={FOOTER_STYLE}>
+          <AriaButton aria-label="Git Sync" isDisabled={busy} className="flex w-full items-center px-2 text-left outline-none data-[disabled]:opacity-60" style={FOOTER_STYLE}>
+            <span className="flex w-full" onMouseEnter={requestStatusOnTooltip} onFocus={requestStatusOnTooltip}>
+              <Tooltip
+                delay={0}
+                className="flex w-full items-center gap-2"
+                message={
+                  <div data-testid="git-sync-tooltip">
+                    <div>Connected to {capitalize(provider ?? '')}</div>
+                    <div>{localChanges ?? 0} pending changes</div>
+                  </div>
+                }
+              >
                 <ProviderIcon provider={provider} />
                 <Rule />
                 <span className="relative inline-flex">
@@ -407,11 +407,15 @@ export function GitProjectSyncDropdown({ gitRepository, activeProject }: { gitRe
                 {fetchFetcher.state !== 'idle' || checkoutFetcher.state !== 'idle' ? <FontIcon name="spinner" spin /> : null}
                 {pulling ? <FontIcon name="arrow-down" className="animate-bounce" /> : null}
                 {pushFetcher.state !== 'idle' ? <FontIcon name="arrow-up" className="animate-bounce" /> : null}
-              </AriaButton>
-            </Tooltip>
-          </div>
+              </Tooltip>
+            </span>
+          </AriaButton>
           <Popover placement="top end" className="min-w-56 overflow-auto rounded border border-solid border-[--hl-sm] bg-[--color-bg] py-1 text-[--color-font] shadow">
-            <Menu aria-label="Git Sync Menu" disabledKeys={disabledKeys} onAction={key => onAction(String(key))} className="outline-none">
+            {/* The trigger would otherwise name the menu after itself. */}
+            <span id="git-project-sync-menu-label" hidden>
+              Git Sync Menu
+            </span>
+            <Menu aria-label="Git Sync Menu" aria-labelledby="git-project-sync-menu-label" disabledKeys={disabledKeys} onAction={key => onAction(String(key))} className="outline-none">
               <MenuSection>
                 <MenuItem id="open-folder" textValue="Open folder" className={ITEM}>
                   <FontIcon name="folder-open" /> Open folder

@@ -4,6 +4,7 @@ import { useRootLoaderData } from '../../routes/root';
 import { LocalVaultProjectLabel, PendingWorkspaceSyncDropdown } from '../../routes/project/project-layout';
 import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
 import { GitProjectSyncDropdown } from './git-project-sync-dropdown';
+import { GitWorkspaceSyncDropdown } from './git-workspace-sync-dropdown';
 
 type Choice = 'none' | 'local-vault' | 'cloud' | 'git-project' | 'git-workspace';
 
@@ -25,6 +26,8 @@ export function WorkspaceSyncDropdown({ workspace }: { workspace: any }) {
   if (choice === 'none') return null;
   if (choice === 'local-vault') return <LocalVaultProjectLabel />;
   if (choice === 'git-project') return <GitProjectSyncDropdown key={gitRepository?._id ?? ''} gitRepository={gitRepository} activeProject={activeProject} />;
-  // The cloud-sync menu and the workspace-level Git menu say they are coming until they land.
+  if (choice === 'git-workspace')
+    return <GitWorkspaceSyncDropdown key={gitRepository._id} gitRepository={gitRepository} isQuillfoxSyncEnabled={isRemoteProject(activeProject)} showDeprecatedWarning />;
+  // The cloud-sync menu says it is coming until it lands.
   return <PendingWorkspaceSyncDropdown workspace={workspace} />;
 }
