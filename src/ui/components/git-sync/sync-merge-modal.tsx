@@ -228,8 +228,8 @@ export function SyncMergeModal({ ref }: { ref?: Ref<RegisteredModal> }) {
             </div>
           ) : state.mode === 'merge' ? (
             <>
-              <div className="grid grid-cols-3 gap-2 text-sm">
-                <div className="flex items-center justify-between gap-2">
+              <div className="grid grid-cols-3 gap-2 text-xs">
+                <div className="flex flex-wrap items-center justify-between gap-1">
                   <span className="font-semibold">Current Changes</span>
                   <button type="button" className="btn btn--compact btn--outlined" onClick={() => takeAll('current')}>
                     Take all current changes
@@ -239,7 +239,7 @@ export function SyncMergeModal({ ref }: { ref?: Ref<RegisteredModal> }) {
                   <span className="font-semibold">Merge Result</span>
                   <span className="truncate">{selected.name}</span>
                 </div>
-                <div className="flex items-center justify-between gap-2">
+                <div className="flex flex-wrap items-center justify-between gap-1">
                   <span className="font-semibold">Incoming Changes</span>
                   <button type="button" className="btn btn--compact btn--outlined" onClick={() => takeAll('incoming')}>
                     Take all incoming changes
