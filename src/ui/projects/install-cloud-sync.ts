@@ -1,0 +1,13 @@
+// The cloud-sync area's part of the window's start: the storage rule for the project screens and
+// the activity stream, and the connector that brings moved projects into the cloud.
+import { useInvalidateOrganizationStorageRule, useOrganizationStorageRule } from '../account/organization-storage-rule';
+import { installCloudProjectConnector } from '../data-helpers/organization-migration';
+import { setTeamActivityHooks } from '../routes/organization/team-activity';
+import { setProjectIndexSlots } from '../routes/project/project-index';
+import { connectLocalProjectToCloud, getVcsForWorkspace } from './cloud-sync';
+
+export function installCloudSync(): void {
+  setProjectIndexSlots({ useOrganizationStorageRule });
+  setTeamActivityHooks({ useInvalidateOrganizationStorageRule });
+  installCloudProjectConnector({ connectLocalProjectToCloud, getVcsForWorkspace });
+}
