@@ -126,6 +126,26 @@ describe('new workspaces', () => {
     expect((await services.workspace.getById(workspace._id)).parentId).toBe(project._id);
   });
 
+  it('the workspace menu\'s two deletions: the local copy only, or the file for everyone', async () => {
+    const win = new FakeWindow();
+    const { workspace } = await cloudWorkspace('Kept');
+    await syncNewWorkspaceIfNeeded({ workspaceId: workspace._id });
+    const remoteId = getVCSForWorkspace(workspace._id).getActiveBackendProject()!.id;
+    await invokeVCSForWorkspace(win, workspace._id, 'switchAndCreateBackendProjectIfNotExist', [workspace._id, workspace.name]);
+    await invokeGlobalVCS('removeBackendProjectsForRoot', [workspace._id]);
+    expect(await invokeGlobalVCS('hasBackendProjectForRootDocument', [workspace._id])).toBe(false);
+    expect(env().cloud.sync.projects.get(remoteId)!.archived).toBe(false);
+
+    const { workspace: gone } = await cloudWorkspace('Gone');
+    await syncNewWorkspaceIfNeeded({ workspaceId: gone._id });
+    const goneId = getVCSForWorkspace(gone._id).getActiveBackendProject()!.id;
+    await invokeVCSForWorkspace(win, gone._id, 'switchAndCreateBackendProjectIfNotExist', [gone._id, gone.name]);
+    await invokeVCSForWorkspace(win, gone._id, 'archiveProject', []);
+    expect(env().cloud.sync.projects.get(goneId)!.archived).toBe(true);
+    expect(await invokeGlobalVCS('hasBackendProjectForRootDocument', [gone._id])).toBe(false);
+    expect((await invokeGlobalVCS('remoteBackendProjectsOfTeam', [{ teamId: ORG }]) as any[]).map(project => project.id)).toEqual([remoteId]);
+  });
+
   it('a rule with cloud sync off, a local project or a signed-out user get no snapshot', async () => {
     const { workspace } = await cloudWorkspace();
     env().cloud.storageRules.set(ORG, { enableCloudSync: false, enableLocalVault: true, enableGitSync: true, isOverridden: false });
