@@ -8,10 +8,12 @@ import { inviteControl } from '../routes/organization/organization-layout';
 import { setTeamActivityHooks } from '../routes/organization/team-activity';
 import { setProjectIndexSlots } from '../routes/project/project-index';
 import { connectLocalProjectToCloud, getVcsForWorkspace } from './cloud-sync';
+import { installSyncConflictListener } from './sync-conflicts';
 
 export function installCloudSync(): void {
   setProjectIndexSlots({ useOrganizationStorageRule });
   setTeamActivityHooks({ useInvalidateOrganizationStorageRule });
   installCloudProjectConnector({ connectLocalProjectToCloud, getVcsForWorkspace });
   inviteControl.Component = InviteButton;
+  installSyncConflictListener();
 }
