@@ -32,6 +32,8 @@ export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/_index': () => import('./root-index'),
   ...projectRouteModules,
   ...collaboratorRouteModules,
+  'routes/organization.$organizationId.quillfox-sync.pull-remote-file': async () => ({ clientAction: (await import('./remote-files/remote-file-routes')).pullRemoteFileAction }),
+  'routes/organization.$organizationId.quillfox-sync.delete-remote-file': async () => ({ clientAction: (await import('./remote-files/remote-file-routes')).deleteRemoteFileAction }),
   'routes/onboarding.$': () => import('./onboarding/onboarding-route'),
   'routes/onboarding.migrate': () => import('./onboarding/onboarding-migrate-route'),
   'routes/auth.default-browser-redirect': () => import('./auth/default-browser-redirect-route'),
