@@ -93,6 +93,13 @@ describe('the invitation dialog', () => {
     await input.press('Enter');
     await expect.poll(chips).toEqual(['nope (Invalid)', 'c@d.io', 'a@b.co']);
     await page.screenshot({ path: '/tmp/collaborators-dialog-dark.png' });
+
+    // A typed name suggests the organization's people; choosing one makes a chip of it.
+    await input.fill('olive');
+    const suggestions = page.getByRole('list', { name: 'Organization members' });
+    await suggestions.getByText('olive@example.test').click();
+    await expect.poll(chips).toEqual(['nope (Invalid)', 'c@d.io', 'a@b.co', 'olive@example.test']);
+    expect(cloud.requests.some(request => request.path === `/v1/desktop/organizations/${ORG}/collaborators/search/olive`)).toBe(true);
   });
 
   it('hides the pager at 15 collaborators and shows it at 16; the owner row cannot be re-roled or removed', async () => {
