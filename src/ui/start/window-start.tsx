@@ -29,6 +29,7 @@ import { installWindowCloudFetch } from '../common/cloud-fetch';
 import { installGatewaySync } from '../meridex/install';
 import { installAccount } from '../account/install';
 import { installGitSyncMenus } from '../components/git-sync/install';
+import { installCloudSync } from '../projects/install-cloud-sync';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -81,6 +82,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   installGitCommitDialog();
   installGatewaySync();
   installGitSyncMenus();
+  installCloudSync();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
