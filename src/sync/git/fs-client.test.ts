@@ -40,6 +40,11 @@ describe('fsClient', () => {
     await expect(fs.writeFile('planted/new', 'x')).rejects.toMatchObject({ code: 'EACCES' });
     await symlink(path.join(dir, 'secret'), path.join(base, 'leaf'));
     await expect(fs.readFile('leaf', 'utf8')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.writeFile('leaf', 'x')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.stat('leaf')).rejects.toMatchObject({ code: 'EACCES' });
+    expect((await fs.stat('sub/link')).isFile()).toBe(true);
+    await fs.writeFile('sub/link', 'through');
+    expect(await readFile(path.join(base, 'sub', 'target.txt'), 'utf8')).toBe('through');
     expect(await fs.readlink('leaf')).toBe(path.join(dir, 'secret'));
     await fs.unlink('leaf');
     expect(await readFile(path.join(dir, 'secret'), 'utf8')).toBe('outside');
