@@ -12,7 +12,7 @@ import { broadcast } from '../../../../desktop/main/bridge';
 import { MCP_SERVER_REQUEST_METHODS, METHOD_JSONRPC_ERROR, METHOD_NOTIFICATION_CANCELLED, getMcpMethodOfOutgoingMessage, getMcpStateChannel, unsupportedMethodPrefix } from '../../../common/mcp-utils';
 import type { McpConnectInput } from '../../../ui/routes/workspace/connection-operations';
 import { cannotAccessFileError } from '../../file-access/secure-read';
-import { environmentIdOf, openWriter } from '../realtime/event-log';
+import { environmentIdOf, openWriter, UnwrittenLines } from '../realtime/event-log';
 import type { RealtimeEvent } from '../realtime/realtime-event';
 
 export type McpStatus = 'connecting' | 'connected' | 'disconnected';
@@ -122,15 +122,18 @@ export function clearConnectionContext(context: McpConnectionContext): void {
   if (activeConnectionContexts.get(context.requestId) === context) activeConnectionContexts.delete(context.requestId);
 }
 
+const unwritten = new UnwrittenLines();
+
 const writable = (stream: fs.WriteStream) => !stream.writableEnded && !stream.destroyed;
 
 export function writeEventLogAndNotify(context: McpConnectionContext, fields: McpEventFields, channel = 'newEventReceived'): RealtimeEvent {
   const event = { ...fields, _id: mcpEventIdGenerator(), requestId: context.requestId, timestamp: Date.now() } as RealtimeEvent;
   if (writable(context.eventLogStream)) {
-    context.eventLogStream.write(JSON.stringify(event) + '\n', error => {
+    // Told as it is written: a read of the log waits for the lines still being written.
+    unwritten.track(context.eventLogStream, JSON.stringify(event) + '\n', error => {
       if (error) console.error(`[mcp] Failed to write the event log of ${context.requestId}`, error);
-      else broadcast(`mcp.${context.responseId}.${channel}`);
     });
+    broadcast(`mcp.${context.responseId}.${channel}`);
   }
   updatePendingEntries(context.pendingEventIds, event);
   return event;
@@ -193,6 +196,7 @@ export async function getAllEvents({ responseId }: { responseId: string }): Prom
   if (!logPath) return [];
   const confined = confineToResponsesDir(logPath, '.response');
   if (!confined) throw cannotAccessFileError(String(logPath));
+  await unwritten.settled();
   const text = await fs.promises.readFile(confined, 'utf8');
   return text
     .split('\n')

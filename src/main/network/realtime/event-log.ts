@@ -157,19 +157,24 @@ export class RealtimeEventLog<Client = unknown> {
     this.sendToOpenWindows(`${this.protocolName}.${requestId}.${REALTIME_EVENTS_CHANNELS.READY_STATE}`, state);
   }
 
+  /**
+   * Windows are told of an event as it is written, not once it is on disk: a read of the log
+   * waits for the lines still being written, so a window told of an event finds it.
+   */
   writeEventLogAndNotify({ requestId, data, clearRequestIdMap = false }: { requestId: string; data: string; clearRequestIdMap?: boolean }): void {
     const writer = this.eventLogFileStreams.get(requestId);
     if (!writer) return;
     // The response of the attempt that wrote the line, even when a newer attempt has begun since.
     const responseId = this.requestIdToResponseIdMap.get(requestId);
-    writer.write(data, error => {
+    this.unwritten.track(writer, data, error => {
       if (error) console.error(`[${this.protocolName}] Failed to write the event log of ${requestId}`, error);
-      if (!responseId) return;
-      this.sendToOpenWindows(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`);
-      // Forgotten only once every window has been told, so the final event reaches them all.
-      if (clearRequestIdMap && this.requestIdToResponseIdMap.get(requestId) === responseId) this.requestIdToResponseIdMap.delete(requestId);
     });
+    if (!responseId) return;
+    this.sendToOpenWindows(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`);
+    if (clearRequestIdMap && this.requestIdToResponseIdMap.get(requestId) === responseId) this.requestIdToResponseIdMap.delete(requestId);
   }
+
+  private readonly unwritten = new UnwrittenLines();
 
   appendTimeline(requestId: string, entries: ResponseTimelineEntry | ResponseTimelineEntry[], showSecrets: boolean): void {
     const writer = this.timelineFileStreams.get(requestId);
@@ -222,12 +227,47 @@ export class RealtimeEventLog<Client = unknown> {
     if (!logPath) return [];
     const confined = confineToResponsesDir(logPath, '.response');
     if (!confined) throw cannotAccessFileError(String(logPath));
+    await this.unwritten.settled();
     const text = await fs.promises.readFile(confined, 'utf8');
     return text
       .split('\n')
       .filter(line => line.trim() !== '')
       .map(line => JSON.parse(line) as RealtimeEvent)
       .reverse();
+  }
+}
+
+/** The last line still being written to each log, so that a read can wait for them. */
+export class UnwrittenLines {
+  private readonly last = new Map<fs.WriteStream, Promise<void>>();
+
+  track(writer: fs.WriteStream, data: string, done: (error: Error | null | undefined) => void): void {
+    const written = new Promise<void>(resolve => {
+      writer.write(data, error => {
+        done(error);
+        resolve();
+      });
+      // A closed log is waited for no more, whatever became of its last line.
+      void this.closed(writer).then(resolve);
+    });
+    this.last.set(writer, written);
+    void written.then(() => this.last.get(writer) === written && this.last.delete(writer));
+  }
+
+  private readonly closings = new WeakMap<fs.WriteStream, Promise<void>>();
+
+  private closed(writer: fs.WriteStream): Promise<void> {
+    let closing = this.closings.get(writer);
+    if (!closing) {
+      closing = writer.closed || writer.destroyed ? Promise.resolve() : new Promise<void>(resolve => writer.once('close', () => resolve()));
+      this.closings.set(writer, closing);
+    }
+    return closing;
+  }
+
+  /** Resolves once every line written so far is in its file (lines of one log land in order). */
+  settled(): Promise<unknown> {
+    return Promise.all(this.last.values());
   }
 }
 
