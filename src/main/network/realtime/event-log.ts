@@ -11,11 +11,11 @@ import { broadcast } from '../../../../desktop/main/bridge';
 import type { ResponseTimelineEntry } from '../../../network/types';
 import { cannotAccessFileError } from '../../file-access/secure-read';
 import { redactTimelineEntry } from '../timeline-redaction';
-import type { RealtimeEvent } from './realtime-event';
+import type { EventsSince, RealtimeEvent } from './realtime-event';
 
 export type ProtocolName = 'curl' | 'webSocket' | 'socketIO';
 
-export type { RealtimeEvent };
+export type { EventsSince, RealtimeEvent };
 
 export type EventFields = Omit<RealtimeEvent, '_id' | 'requestId' | 'timestamp'>;
 
@@ -220,6 +220,17 @@ export class RealtimeEventLog<Client = unknown> {
     await this.storeResponse({ _id: responseId, parentId: requestId, environmentId, timelinePath, statusMessage: 'Error', error: message });
   }
 
+  /** The events after `offset` bytes of a response's log, newest first, and the offset after them. */
+  async findSince({ responseId, offset }: { responseId: string; offset: number }): Promise<EventsSince> {
+    const response = await anyServices[this.spec.responseService].getById(responseId);
+    const logPath = response?.[this.spec.eventLogPathField];
+    if (!logPath) return { events: [], offset: 0, restarted: offset !== 0 };
+    const confined = confineToResponsesDir(logPath, '.response');
+    if (!confined) throw cannotAccessFileError(String(logPath));
+    await this.unwritten.settled();
+    return readEventsSince(confined, offset);
+  }
+
   /** The events of a response's log, newest first. Only files inside the responses folder are read. */
   async findMany({ responseId }: { responseId: string }): Promise<RealtimeEvent[]> {
     const response = await anyServices[this.spec.responseService].getById(responseId);
@@ -234,6 +245,32 @@ export class RealtimeEventLog<Client = unknown> {
       .filter(line => line.trim() !== '')
       .map(line => JSON.parse(line) as RealtimeEvent)
       .reverse();
+  }
+}
+
+/**
+ * The whole lines of a log after `offset` bytes, so a reader that follows a log reads each line
+ * once. A line is cut at its newline byte, which no multi-byte character holds.
+ */
+export async function readEventsSince(file: string, offset: number): Promise<EventsSince> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const start = Number.isSafeInteger(offset) && offset >= 0 && offset <= size ? offset : 0;
+    const restarted = start !== offset;
+    const buffer = Buffer.alloc(size - start);
+    const { bytesRead } = buffer.length > 0 ? await handle.read(buffer, 0, buffer.length, start) : { bytesRead: 0 };
+    const end = bytesRead > 0 ? buffer.lastIndexOf(0x0a, bytesRead - 1) : -1;
+    if (end < 0) return { events: [], offset: start, restarted };
+    const events = buffer
+      .toString('utf8', 0, end + 1)
+      .split('\n')
+      .filter(line => line.trim() !== '')
+      .map(line => JSON.parse(line) as RealtimeEvent)
+      .reverse();
+    return { events, offset: start + end + 1, restarted };
+  } finally {
+    await handle.close();
   }
 }
 

@@ -180,6 +180,13 @@ describe('WebSocket connections', () => {
     const sent = list.filter(e => e.direction === 'OUTGOING').map(e => e.data);
     expect(sent.reverse()).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
     expect(new Set(list.map(e => e._id)).size).toBe(41);
+    // Read from an offset, the log gives each line once, and all of it again for an offset beyond it.
+    const since = (offset: number) => fx.invoke<{ events: RealtimeEvent[]; offset: number; restarted: boolean }>('webSocket.event.findSince', { responseId: response._id, offset });
+    const first = await since(0);
+    expect(first.events.slice(1)).toEqual(list.slice(1));
+    const rest = await since(first.offset);
+    expect(rest).toEqual({ events: [], offset: first.offset, restarted: false });
+    expect(await since(first.offset + 1)).toMatchObject({ offset: first.offset, restarted: true, events: first.events });
     fx.send('webSocket.close', { requestId: request._id });
     await fx.waitForPush(readyState(request._id), 2);
   });
