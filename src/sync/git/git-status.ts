@@ -190,7 +190,7 @@ const hasRules = (text: string) => text.split(/\r?\n/).some(line => line.trim() 
  * the path is not ignored, and the Git library's test (which builds the rules anew per path) is
  * not asked.
  */
-function ignoreTest(ctx: GitContext): (filepath: string) => Promise<boolean> {
+function ignoreTest(ctx: GitContext): (filepath: string) => boolean | Promise<boolean> {
   const { dir, gitdir } = ctx;
   const fs = rereadOnce(ctx.fs);
   const ruled = new Map<string, Promise<boolean>>();
@@ -205,14 +205,29 @@ function ignoreTest(ctx: GitContext): (filepath: string) => Promise<boolean> {
     }
     return found;
   };
-  return async filepath => {
+  // Per folder: whether an ignore file on the way to it holds a rule; known at once once read.
+  const folders = new Map<string, Promise<boolean>>();
+  const known = new Map<string, boolean>();
+  const folderRuled = (folder: string): Promise<boolean> => {
+    let found = folders.get(folder);
+    if (!found) {
+      const files = [path.posix.join(gitdir, 'info', 'exclude'), path.posix.join(dir, '.gitignore')];
+      const pieces = folder === '.' ? [] : folder.split('/').filter(Boolean);
+      for (let i = 1; i <= pieces.length; i++) files.push(path.posix.join(dir, ...pieces.slice(0, i), '.gitignore'));
+      found = Promise.all(files.map(holdsRules)).then(list => list.some(Boolean));
+      void found.then(value => known.set(folder, value));
+      folders.set(folder, found);
+    }
+    return found;
+  };
+  const libraryTest = (filepath: string) => git.isIgnored({ fs, dir, gitdir, filepath });
+  return filepath => {
     if (path.posix.basename(filepath) === '.git') return true;
-    const files = [path.posix.join(gitdir, 'info', 'exclude'), path.posix.join(dir, '.gitignore')];
-    const pieces = filepath.split('/').filter(Boolean);
-    for (let i = 1; i < pieces.length; i++) files.push(path.posix.join(dir, ...pieces.slice(0, i), '.gitignore'));
-    const ruledFiles = await Promise.all(files.map(holdsRules));
-    if (!ruledFiles.some(Boolean)) return false;
-    return git.isIgnored({ fs, dir, gitdir, filepath });
+    const folder = path.posix.dirname(filepath);
+    const ruledNow = known.get(folder);
+    if (ruledNow === false) return false;
+    if (ruledNow === true) return libraryTest(filepath);
+    return folderRuled(folder).then(any => (any ? libraryTest(filepath) : false));
   };
 }
 

@@ -32,7 +32,8 @@ export interface FastWalkedFile {
 /** The rules of the caller's walk: which paths it looks at, and the decision on their kinds. */
 export interface WalkRules {
   keepsPath(filepath: string): boolean;
-  isIgnored(filepath: string): Promise<boolean>;
+  /** At once where the answer is known without reading. */
+  isIgnored(filepath: string): boolean | Promise<boolean>;
   decide(kinds: [Kind | undefined, Kind | undefined, Kind | undefined]): undefined | null | true;
 }
 
@@ -299,7 +300,10 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
 
   const visit = async (filepath: string, inWorkdir: boolean): Promise<FastWalkedFile[]> => {
     if (!rules.keepsPath(filepath)) return [];
-    if (filepath !== '.' && (await rules.isIgnored(filepath))) return [];
+    if (filepath !== '.') {
+      const ignored = rules.isIgnored(filepath);
+      if (ignored === true || (ignored !== false && (await ignored))) return [];
+    }
     const headNode = head.get(filepath);
     const indexEntry = stage.files.get(filepath);
     const stageKind: Kind | undefined = stage.folders.has(filepath) ? 'tree' : indexEntry ? modeKind(indexEntry.mode) : undefined;
