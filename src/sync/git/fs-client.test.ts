@@ -48,6 +48,12 @@ describe('fsClient', () => {
     expect(await fs.readlink('leaf')).toBe(path.join(dir, 'secret'));
     await fs.unlink('leaf');
     expect(await readFile(path.join(dir, 'secret'), 'utf8')).toBe('outside');
+    // Entries stat'ed together keep the same checks: a folder that leads out, or a name that is a path.
+    const [file, gone, link] = await fs.lstatEntries!('sub', ['target.txt', 'missing', 'link']);
+    expect([file?.isFile(), gone, link?.isSymbolicLink()]).toEqual([true, null, true]);
+    await expect(fs.lstatEntries!('planted', ['secret'])).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.lstatEntries!('sub', ['../../secret'])).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.lstatEntries!('..', ['secret'])).rejects.toMatchObject({ code: 'EACCES' });
   });
 
   it('trusts a real path found in one operation neither in the next nor after a removal', async () => {

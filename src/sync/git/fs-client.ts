@@ -1,6 +1,6 @@
 // The file-system shape the Git engine works over, and the disk client rooted at a repository folder.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { constants as fsConstants, promises as fsp, mkdirSync } from 'node:fs';
+import { constants as fsConstants, promises as fsp, lstatSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type FileData = string | Uint8Array;
@@ -32,6 +32,11 @@ export interface FsPromises {
   lstat(filePath: string): Promise<StatLike>;
   readlink(filePath: string): Promise<string>;
   symlink(target: string, filePath: string): Promise<void>;
+  /**
+   * The stat data of entries of one folder, null where an entry is gone; clients without it are
+   * asked entry by entry.
+   */
+  lstatEntries?(folder: string, names: string[]): Promise<(StatLike | null)[]>;
 }
 
 export interface PromiseFsClient {
@@ -159,6 +164,24 @@ export function fsClient(basePath: string): PromiseFsClient {
       const target = await resolve(p, false);
       forgetRealPaths();
       await fsp.rmdir(target, options as never).finally(forgetRealPaths);
+    },
+    lstatEntries: async (folder, names) => {
+      // The folder's checks once, then each entry's as resolve makes them; the entries' stat data
+      // is read at once, as a status reads thousands of them.
+      const parent = path.join(base, normalizeFsPath(folder));
+      if (!isInside(base, parent)) throw outsideBase(folder);
+      const root = await baseReal();
+      const parentReal = await realLocation(parent);
+      return names.map(name => {
+        if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes(path.sep)) throw outsideBase(path.join(folder, name));
+        if (!isInside(root, path.join(parentReal, name))) throw outsideBase(path.join(folder, name));
+        try {
+          return lstatSync(path.join(parent, name));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw error;
+        }
+      });
     },
     stat: async p => {
       // Anything but a link is its own stat data; only a link's target needs the check.

@@ -253,6 +253,14 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
   const hashed = (cache[WORKDIR_IDS] ??= new Map());
 
   const lstat = (filepath: string) => fs.promises.lstat(path.posix.join(dir, filepath)).catch(() => null);
+  // The entries of a folder that the walk will look at, stat'ed together where the client can.
+  const lstatEntries = async (folder: string, children: string[]): Promise<Map<string, StatLike | null>> => {
+    const names = children.map(child => (folder === '.' ? child : child.slice(folder.length + 1)));
+    const stats = fs.promises.lstatEntries
+      ? await fs.promises.lstatEntries(path.posix.join(dir, folder), names).catch(() => Promise.all(children.map(lstat)))
+      : await Promise.all(children.map(lstat));
+    return new Map(children.map((child, index) => [child, stats[index]]));
+  };
   const kindOfStat = (stat: StatLike): Kind => (stat.isDirectory() ? 'tree' : stat.isFile() || stat.isSymbolicLink() ? 'blob' : 'special');
   const readWorking = async (filepath: string, stat: StatLike): Promise<Uint8Array> => {
     const target = path.posix.join(dir, filepath);
@@ -298,7 +306,7 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
     };
   };
 
-  const visit = async (filepath: string, inWorkdir: boolean): Promise<FastWalkedFile[]> => {
+  const visit = async (filepath: string, inWorkdir: boolean, known?: StatLike | null): Promise<FastWalkedFile[]> => {
     if (!rules.keepsPath(filepath)) return [];
     if (filepath !== '.') {
       const ignored = rules.isIgnored(filepath);
@@ -307,7 +315,7 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
     const headNode = head.get(filepath);
     const indexEntry = stage.files.get(filepath);
     const stageKind: Kind | undefined = stage.folders.has(filepath) ? 'tree' : indexEntry ? modeKind(indexEntry.mode) : undefined;
-    const stat = inWorkdir ? await lstat(filepath) : null;
+    const stat = !inWorkdir ? null : known !== undefined ? known : await lstat(filepath);
     const kinds: FastWalkedFile['kinds'] = [headNode?.kind, stat ? kindOfStat(stat) : undefined, stageKind];
     const decision = rules.decide(kinds);
     if (decision === null) return [];
@@ -324,7 +332,8 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
       }
     }
     const own = decision === true ? [await record(filepath, kinds, stat)] : [];
-    const below = await Promise.all([...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child))));
+    const stats = await lstatEntries(filepath, [...fromWorkdir].filter(child => rules.keepsPath(child)));
+    const below = await Promise.all([...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child), stats.get(child))));
     return own.concat(...below);
   };
   return visit('.', true);
