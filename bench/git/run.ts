@@ -19,6 +19,8 @@ import { projectRoutableFSClient } from '../../src/sync/git/routable-fs-client';
 import { git, startGitHttpServer } from '../../test/servers/git-http';
 
 const RUNS = 3;
+// A status takes tens of milliseconds, where the machine's load moves a median of three by half.
+const STATUS_RUNS = 15;
 const HISTORY = 60;
 const FILES = 200;
 const COMMIT_FILES = 50;
@@ -92,10 +94,10 @@ async function main() {
 
     // Name, engine, git, and the most the ratio should be.
     const rows: [string, number, number, number | null][] = [];
-    const measure = async (name: string, engine: () => Promise<number>, cli: () => Promise<number>, goal: number | null = null) => {
+    const measure = async (name: string, engine: () => Promise<number>, cli: () => Promise<number>, goal: number | null = null, runs = RUNS) => {
       const e: number[] = [];
       const c: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < runs; i++) {
         e.push(await engine());
         c.push(await cli());
       }
@@ -207,6 +209,7 @@ async function main() {
         () => timed(() => statusVcs.status().then(() => undefined)),
         () => timed(() => git(statusCliRepo, 'status', '--porcelain').then(() => undefined)),
         3,
+        STATUS_RUNS,
       );
     }
 
@@ -292,7 +295,7 @@ async function main() {
     const sameFiles = (await git(selfEngine[0], 'ls-files', '-s')) === (await git(selfCli[0], 'ls-files', '-s'));
 
     console.log = saved;
-    out(`Git fixture: ${HISTORY} commits, ${FILES} workspace files; median of ${RUNS} runs, loopback git http-backend`);
+    out(`Git fixture: ${HISTORY} commits, ${FILES} workspace files; median of ${RUNS} runs (${STATUS_RUNS} for the status of 50 and 200 files), loopback git http-backend`);
     out(`${'operation'.padEnd(24)}${'engine ms'.padStart(12)}${'git ms'.padStart(12)}${'ratio'.padStart(10)}    goal`);
     const verdict = (ratio: number, goal: number | null) => (goal === null ? '' : `≤${goal}×${ratio <= goal ? '' : ' missed'}`);
     for (const [name, engine, cli, goal] of rows) {

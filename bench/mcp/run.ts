@@ -56,7 +56,9 @@ try {
   console.log(`MCP, ${CALLS} echo calls each          bridge            bare client`);
   for (const [name, bridge, client] of rows) {
     console.log(`${name.padEnd(16)} connect ms        ${bridge.connectMs.toFixed(1).padStart(10)}        ${client.connectMs.toFixed(1).padStart(10)}`);
-    console.log(`${name.padEnd(16)} tools/call per s  ${bridge.callsPerSecond.toFixed(0).padStart(10)}        ${client.callsPerSecond.toFixed(0).padStart(10)}`);
+    const ratio = client.callsPerSecond / bridge.callsPerSecond;
+    const goal = name === 'stdio' ? `    ≤1.5×${ratio <= 1.5 ? '' : ' missed'}` : '';
+    console.log(`${name.padEnd(16)} tools/call per s  ${bridge.callsPerSecond.toFixed(0).padStart(10)}        ${client.callsPerSecond.toFixed(0).padStart(10)}    ${ratio.toFixed(2)}×${goal}`);
   }
 } finally {
   await http.close();

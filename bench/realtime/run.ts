@@ -145,6 +145,8 @@ async function main() {
     print(`WebSocket echo, ${ROUND_TRIPS} round trips:`);
     print(`  through webSocket.event.send with logging: ${((ROUND_TRIPS / viaBridge) * 1000).toFixed(0)} round trips/s`);
     print(`  bare ws client                           : ${((ROUND_TRIPS / bareMs) * 1000).toFixed(0)} round trips/s`);
+    const echoRatio = viaBridge / bareMs;
+    print(`  ratio ${echoRatio.toFixed(2)}×    ≤1.5×${echoRatio <= 1.5 ? '' : ' missed'}`);
 
     const chunks = LONG_STREAM_MB * 1024;
     const baseline = process.memoryUsage();

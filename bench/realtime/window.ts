@@ -3,7 +3,8 @@
 // 100 a second. Prints the time from the server sending the last message to its row being listed,
 // and the window's main-thread CPU time, beside a plain `ws` client in a process of its own.
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts` (BENCH_WINDOW_COUNTS and
-// BENCH_WINDOW_RATE change the runs). Prints figures; asserts nothing.
+// BENCH_WINDOW_RATE change the runs; BENCH_PROFILE=PATH writes the page's CPU profile of the last
+// run). Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
 
 const COUNTS = (process.env.BENCH_WINDOW_COUNTS ?? '1000,10000').split(',').map(Number);
 const RATE = Number(process.env.BENCH_WINDOW_RATE ?? 100);
+const PROFILE = process.env.BENCH_PROFILE;
 const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const print = (line: string) => process.stdout.write(line + '\n');
@@ -102,12 +104,18 @@ async function main() {
       await page.locator('.realtime-events [data-event-id]').first().waitFor();
       const plain = startPlainClient(feed.url, `run${count}-${count}`);
       await plain.ready;
+      const profiler = PROFILE ? await page.context().newCDPSession(page) : null;
+      if (profiler) {
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.start');
+      }
       const cpuBefore = await windowCpu();
       const startedAt = epochNow();
       // The moment the last message left, as the feed noted it.
       const lastSentAt = performance.timeOrigin + (await feed.feed(count, RATE, `run${count}-`));
       const [listedAt, { receivedAt, cpuMs: plainCpuMs }] = await Promise.all([listedAfter(page, `run${count}-${count}`), plain.done]);
       const cpuAfter = await windowCpu();
+      if (profiler && PROFILE) fs.writeFileSync(PROFILE, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       const seconds = (epochNow() - startedAt) / 1000;
       print(`  ${count} messages (${seconds.toFixed(1)} s):`);
       print(`    window: last row listed ${(listedAt - lastSentAt).toFixed(0)} ms after it was sent; main-thread CPU ${(cpuAfter - cpuBefore).toFixed(0)} ms (${((cpuAfter - cpuBefore) / seconds / 10).toFixed(1)} % of one core)`);

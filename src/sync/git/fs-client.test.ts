@@ -40,9 +40,20 @@ describe('fsClient', () => {
     await expect(fs.writeFile('planted/new', 'x')).rejects.toMatchObject({ code: 'EACCES' });
     await symlink(path.join(dir, 'secret'), path.join(base, 'leaf'));
     await expect(fs.readFile('leaf', 'utf8')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.writeFile('leaf', 'x')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.stat('leaf')).rejects.toMatchObject({ code: 'EACCES' });
+    expect((await fs.stat('sub/link')).isFile()).toBe(true);
+    await fs.writeFile('sub/link', 'through');
+    expect(await readFile(path.join(base, 'sub', 'target.txt'), 'utf8')).toBe('through');
     expect(await fs.readlink('leaf')).toBe(path.join(dir, 'secret'));
     await fs.unlink('leaf');
     expect(await readFile(path.join(dir, 'secret'), 'utf8')).toBe('outside');
+    // Entries stat'ed together keep the same checks: a folder that leads out, or a name that is a path.
+    const [file, gone, link] = await fs.lstatEntries!('sub', ['target.txt', 'missing', 'link']);
+    expect([file?.isFile(), gone, link?.isSymbolicLink()]).toEqual([true, null, true]);
+    await expect(fs.lstatEntries!('planted', ['secret'])).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.lstatEntries!('sub', ['../../secret'])).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.lstatEntries!('..', ['secret'])).rejects.toMatchObject({ code: 'EACCES' });
   });
 
   it('trusts a real path found in one operation neither in the next nor after a removal', async () => {

@@ -1,6 +1,6 @@
 // The file-system shape the Git engine works over, and the disk client rooted at a repository folder.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { promises as fsp, mkdirSync } from 'node:fs';
+import { constants as fsConstants, promises as fsp, lstatSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type FileData = string | Uint8Array;
@@ -32,6 +32,11 @@ export interface FsPromises {
   lstat(filePath: string): Promise<StatLike>;
   readlink(filePath: string): Promise<string>;
   symlink(target: string, filePath: string): Promise<void>;
+  /**
+   * The stat data of entries of one folder, null where an entry is gone; clients without it are
+   * asked entry by entry.
+   */
+  lstatEntries?(folder: string, names: string[]): Promise<(StatLike | null)[]>;
 }
 
 export interface PromiseFsClient {
@@ -99,6 +104,11 @@ async function realLocation(target: string): Promise<string> {
   }
 }
 
+// Where the system has no such flag, every access checks the real path as before.
+const NOFOLLOW: number | undefined = process.platform === 'win32' ? undefined : fsConstants.O_NOFOLLOW;
+// What opening a link with that flag answers: Linux and macOS say ELOOP, some systems EMLINK.
+const LINK_REFUSED = new Set(['ELOOP', 'EMLINK']);
+
 /**
  * The disk below `basePath`. Paths are joined under the base (an absolute path too); one that leaves it,
  * lexically or through a link, is refused before anything is touched. Link targets are kept as written,
@@ -122,9 +132,25 @@ export function fsClient(basePath: string): PromiseFsClient {
     return joined;
   }
 
+  /**
+   * Opens the path itself, never a link at its end, so that only a link needs its target checked:
+   * the engine reads and writes thousands of files where a link is rare.
+   */
+  async function atPathItself<T>(p: string, options: EncodingOptions, flags: number, run: (target: string, options: object) => Promise<T>): Promise<T> {
+    const given = typeof options === 'string' ? { encoding: options } : options ? { ...options } : {};
+    if (NOFOLLOW === undefined || 'flag' in given) return run(await resolve(p, true), given);
+    try {
+      return await run(await resolve(p, false), { ...given, flag: flags | NOFOLLOW });
+    } catch (error) {
+      if (!LINK_REFUSED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      return run(await resolve(p, true), given);
+    }
+  }
+
   const promises: FsPromises = {
-    readFile: async (p, options) => fsp.readFile(await resolve(p, true), options as never),
-    writeFile: async (p, data, options) => fsp.writeFile(await resolve(p, true), data, options as never),
+    readFile: (p, options) => atPathItself(p, options, fsConstants.O_RDONLY, (target, o) => fsp.readFile(target, o as never)),
+    writeFile: (p, data, options) =>
+      atPathItself(p, options, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC, (target, o) => fsp.writeFile(target, data, o as never)),
     unlink: async p => {
       const target = await resolve(p, false);
       forgetRealPaths();
@@ -139,7 +165,29 @@ export function fsClient(basePath: string): PromiseFsClient {
       forgetRealPaths();
       await fsp.rmdir(target, options as never).finally(forgetRealPaths);
     },
-    stat: async p => fsp.stat(await resolve(p, true)),
+    lstatEntries: async (folder, names) => {
+      // The folder's checks once, then each entry's as resolve makes them; the entries' stat data
+      // is read at once, as a status reads thousands of them.
+      const parent = path.join(base, normalizeFsPath(folder));
+      if (!isInside(base, parent)) throw outsideBase(folder);
+      const root = await baseReal();
+      const parentReal = await realLocation(parent);
+      return names.map(name => {
+        if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes(path.sep)) throw outsideBase(path.join(folder, name));
+        if (!isInside(root, path.join(parentReal, name))) throw outsideBase(path.join(folder, name));
+        try {
+          return lstatSync(path.join(parent, name));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw error;
+        }
+      });
+    },
+    stat: async p => {
+      // Anything but a link is its own stat data; only a link's target needs the check.
+      const own = await fsp.lstat(await resolve(p, false));
+      return own.isSymbolicLink() ? fsp.stat(await resolve(p, true)) : own;
+    },
     lstat: async p => fsp.lstat(await resolve(p, false)),
     readlink: async p => fsp.readlink(await resolve(p, false)),
     symlink: async (target, p) => {

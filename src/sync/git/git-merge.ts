@@ -51,9 +51,9 @@ const commitMessageOf = (ours: string, theirs: string) => `Merge branch '${their
 
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
 
-async function readBlobAt(host: MergeHost, commit: string, filepath: string): Promise<{ oid: string; content: unknown }> {
+async function readBlobAt(host: MergeHost, commit: string, filepath: string, cache?: object): Promise<{ oid: string; content: unknown }> {
   const { fs, dir, gitdir } = host.gitOptions();
-  const { oid, blob } = await git.readBlob({ fs, dir, gitdir, oid: commit, filepath });
+  const { oid, blob } = await git.readBlob({ fs, dir, gitdir, cache, oid: commit, filepath });
   return { oid, content: parse(decode(blob)) as unknown };
 }
 
@@ -77,42 +77,49 @@ async function resolveConflicts(
   kinds: ConflictKinds,
   ours: string,
   theirs: string,
-  suggest: (kind: keyof ConflictKinds, filepath: string, mine: unknown, theirsContent: unknown, ids: [string, string]) => Promise<string>,
+  suggest: (kind: keyof ConflictKinds, filepath: string, mine: unknown, theirsContent: unknown, ids: [string, string], cache: object) => Promise<string>,
 ): Promise<{ autoResolved: true }> {
-  const oursId = await resolveCommit(host, ours);
-  const theirsId = await resolveCommit(host, theirs);
+  const [oursId, theirsId] = await Promise.all([resolveCommit(host, ours), resolveCommit(host, theirs)]);
+  // The files are read at once, over one cache of the objects on their way (the two commits' trees).
+  const cache = {};
   const conflicts: GitMergeConflict[] = [];
   const autoResolvedConflicts: GitAutoResolvedConflict[] = [];
   for (const kind of ['bothModified', 'deleteByUs', 'deleteByTheirs'] as const) {
-    for (const filepath of kinds[kind]) {
-      if (!filepath.endsWith('.yaml')) {
-        autoResolvedConflicts.push({ filepath, action: kind === 'deleteByTheirs' ? 'delete' : 'use-theirs' });
-        continue;
-      }
-      const mine = kind === 'deleteByUs' ? null : await readBlobAt(host, oursId, filepath);
-      const theirsBlob = kind === 'deleteByTheirs' ? null : await readBlobAt(host, theirsId, filepath);
-      const nameOf = (content: unknown) => {
-        const name = (content as { name?: unknown } | null)?.name;
-        return typeof name === 'string' && name ? name : undefined;
-      };
-      let suggestion = '';
-      try {
-        suggestion = await suggest(kind, filepath, mine?.content ?? null, theirsBlob?.content ?? null, [oursId, theirsId]);
-      } catch (error) {
-        console.warn('Failed to stringify suggestedMergeResult', error);
-      }
-      conflicts.push({
-        key: filepath,
-        name: nameOf(mine?.content) ?? nameOf(theirsBlob?.content) ?? '',
-        message: KIND_MESSAGES[kind],
-        mineBlob: mine?.oid ?? null,
-        theirsBlob: theirsBlob?.oid ?? null,
-        choose: mine?.oid ?? theirsBlob?.oid ?? null,
-        mineBlobContent: mine?.content ?? null,
-        theirsBlobContent: theirsBlob?.content ?? null,
-        suggestedMergeResult: suggestion,
-        mergeResult: suggestion,
-      });
+    const found = await Promise.all(
+      kinds[kind].map(async filepath => {
+        if (!filepath.endsWith('.yaml')) return { filepath, action: kind === 'deleteByTheirs' ? ('delete' as const) : ('use-theirs' as const) };
+        const [mine, theirsBlob] = await Promise.all([
+          kind === 'deleteByUs' ? null : readBlobAt(host, oursId, filepath, cache),
+          kind === 'deleteByTheirs' ? null : readBlobAt(host, theirsId, filepath, cache),
+        ]);
+        const nameOf = (content: unknown) => {
+          const name = (content as { name?: unknown } | null)?.name;
+          return typeof name === 'string' && name ? name : undefined;
+        };
+        let suggestion = '';
+        try {
+          suggestion = await suggest(kind, filepath, mine?.content ?? null, theirsBlob?.content ?? null, [oursId, theirsId], cache);
+        } catch (error) {
+          console.warn('Failed to stringify suggestedMergeResult', error);
+        }
+        const conflict: GitMergeConflict = {
+          key: filepath,
+          name: nameOf(mine?.content) ?? nameOf(theirsBlob?.content) ?? '',
+          message: KIND_MESSAGES[kind],
+          mineBlob: mine?.oid ?? null,
+          theirsBlob: theirsBlob?.oid ?? null,
+          choose: mine?.oid ?? theirsBlob?.oid ?? null,
+          mineBlobContent: mine?.content ?? null,
+          theirsBlobContent: theirsBlob?.content ?? null,
+          suggestedMergeResult: suggestion,
+          mergeResult: suggestion,
+        };
+        return conflict;
+      }),
+    );
+    for (const item of found) {
+      if ('action' in item) autoResolvedConflicts.push(item);
+      else conflicts.push(item);
     }
   }
   const commitMessage = commitMessageOf(ours, theirs);
@@ -134,14 +141,15 @@ export async function collectMergeConflicts(host: MergeHost, error: unknown, our
   const data = ((error as { data?: Partial<ConflictKinds> & { filepaths?: string[] } }).data ?? {}) as Partial<ConflictKinds> & { filepaths?: string[] };
   if (!data.filepaths?.length) throw new Error('Merge conflict filepaths is of length 0');
   const kinds = { bothModified: data.bothModified ?? [], deleteByUs: data.deleteByUs ?? [], deleteByTheirs: data.deleteByTheirs ?? [] };
-  return resolveConflicts(host, kinds, ours, theirs, async (kind, filepath, mine, theirsContent, [oursId, theirsId]) => {
+  let mergeBase: Promise<unknown> | undefined;
+  return resolveConflicts(host, kinds, ours, theirs, async (kind, filepath, mine, theirsContent, [oursId, theirsId], cache) => {
     if (kind === 'deleteByUs') return stringifyV5Yaml(theirsContent);
     if (kind === 'deleteByTheirs') return stringifyV5Yaml(mine);
     if (writeMap[filepath] !== undefined) return writeMap[filepath];
     const { fs, dir, gitdir } = host.gitOptions();
-    const [base] = await git.findMergeBase({ fs, dir, gitdir, oids: [oursId, theirsId] });
+    const [base] = (await (mergeBase ??= git.findMergeBase({ fs, dir, gitdir, cache, oids: [oursId, theirsId] }))) as string[];
     if (!base) return '';
-    return stringifyV5Yaml((await readBlobAt(host, base as string, filepath)).content);
+    return stringifyV5Yaml((await readBlobAt(host, base, filepath, cache)).content);
   });
 }
 

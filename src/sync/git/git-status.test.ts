@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { HttpClient } from 'isomorphic-git';
+import isoGit, { type HttpClient } from 'isomorphic-git';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { git } from '../../../test/servers/git-http';
 import { fsClient } from './fs-client';
@@ -226,5 +226,66 @@ describe('discarding', () => {
     await vcs.discardChanges((await vcs.status()).unstaged);
     expect(await readFile(path.join(dir, 'b.yaml'), 'utf8')).toBe('b: 1\n');
     expect(await readFile(path.join(dir, 'a.yaml'), 'utf8')).toBe('a: 1\n');
+  });
+});
+
+describe('the status walk', () => {
+  // The Git library's own matrix, cut to the paths status looks at, is the oracle for the codes.
+  const libraryCodes = async (dir: string) => {
+    const client = projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) });
+    const matrix = await isoGit.statusMatrix({ fs: client, dir: '.', gitdir: '.git', cache: {} });
+    const kept = (file: string) => !file.split('/').some(part => part.startsWith('.')) && (file.endsWith('.yaml') || !path.posix.basename(file).includes('.'));
+    return matrix
+      .filter(([file]) => kept(file))
+      .map(([file, ...codes]) => `${file} ${codes.join('')}`)
+      .sort();
+  };
+  const ourCodes = async (vcs: GitVCS) =>
+    (await vcs.filesStatus())
+      .filter(entry => entry.filepath !== '.')
+      .map(entry => `${entry.filepath} ${entry.head.status}${entry.workdir.status}${entry.stage.status}`)
+      .sort();
+
+  it('gives the library codes for nested, staged, deleted, ignored, linked and retyped files, a status after a status too', async () => {
+    const { vcs, dir, write } = await repoWith({
+      'a.yaml': 'a: 1\n',
+      'sub/b.yaml': 'b: 1\n',
+      'sub/deep/c.yaml': 'c: 1\n',
+      'gone.yaml': 'g: 1\n',
+      'staged-gone.yaml': 's: 1\n',
+      'was-file': 'f',
+      '.gitignore': 'skip/\n*.tmp.yaml\n',
+      LICENSE: 'text',
+    });
+    const steps: (() => Promise<unknown>)[] = [
+      async () => undefined,
+      async () => {
+        await write('a.yaml', 'a: 2\n');
+        await write('sub/deep/c.yaml', 'c: 2\n');
+        await mkdir(path.join(dir, 'new/inner'), { recursive: true });
+        await write('new/inner/n.yaml', 'n: 1\n');
+        await mkdir(path.join(dir, 'skip'));
+        await write('skip/x.yaml', 'x: 1\n');
+        await write('scratch.tmp.yaml', 't: 1\n');
+        await rm(path.join(dir, 'gone.yaml'));
+        await git(dir, 'rm', '-q', 'staged-gone.yaml');
+        await rm(path.join(dir, 'was-file'));
+        await mkdir(path.join(dir, 'was-file'));
+        await write('was-file/now.yaml', 'w: 1\n');
+        await symlink('a.yaml', path.join(dir, 'link'));
+      },
+      async () => {
+        await git(dir, 'add', 'a.yaml', 'new/inner/n.yaml');
+        await write('a.yaml', 'a: 3\n');
+        // Same size, new bytes: the stat data of the last hashing no longer holds.
+        await write('sub/deep/c.yaml', 'c: 9\n');
+      },
+    ];
+    for (const step of steps) {
+      await step();
+      expect(await ourCodes(vcs)).toEqual(await libraryCodes(dir));
+      expect(await ourCodes(vcs)).toEqual(await libraryCodes(dir));
+    }
+    expect((await vcs.status()).unstaged.map(change => change.path)).toEqual(expect.arrayContaining(['sub/deep/c.yaml', 'link', 'was-file/now.yaml']));
   });
 });

@@ -8,12 +8,15 @@ import { migrateToLatestYaml } from '../../common/quillfox-v5/migration';
 import type { PromiseFsClient } from './fs-client';
 import { GIT_QUILLFOX_DIR_NAME } from './git-constants';
 import { hasSignificantChanges } from './significant-changes';
+import { fastWalk, type VersionSource } from './status-walk';
 
 export interface GitContext {
   fs: PromiseFsClient;
   dir: string;
   gitdir: string;
   legacyDiff: boolean;
+  /** The Git library's cache for the bound repository; a fresh one when absent. */
+  cache?: object;
 }
 
 export type StatusCode = number;
@@ -102,7 +105,7 @@ interface WalkedFile {
   filepath: string;
   codes: [StatusCode, StatusCode, StatusCode];
   ids: { head?: string; workdir?: string; stage?: string };
-  entries: { head: WalkerEntry | null; workdir: WalkerEntry | null; stage: WalkerEntry | null };
+  entries: { head: VersionSource | null; workdir: VersionSource | null; stage: VersionSource | null };
 }
 
 type Kinds = [string | undefined, string | undefined, string | undefined];
@@ -152,9 +155,8 @@ async function recordFile(filepath: string, head: WalkerEntry | null, workdir: W
   // An untracked file is not hashed; any id no tree can hold serves.
   if (headType !== 'blob' && workdirType === 'blob' && stageType !== 'blob') workdirId = '42';
   else if (workdirType === 'blob' && workdir) workdirId = (stage && (await unchangedId(workdir, stage, stageId, filemode))) || (await workdir.oid());
-  const list = [undefined, headId, workdirId, stageId];
-  const codes = [list.indexOf(headId), list.indexOf(workdirId), list.indexOf(stageId)] as [number, number, number];
-  return { filepath, codes, ids: { head: headId, workdir: workdirId, stage: stageId }, entries: { head, workdir, stage } };
+  const ids = { head: headId, workdir: workdirId, stage: stageId };
+  return { filepath, codes: codesOf(ids), ids, entries: { head, workdir, stage } };
 }
 
 async function entryTypes(head: WalkerEntry | null, workdir: WalkerEntry | null, stage: WalkerEntry | null): Promise<Kinds> {
@@ -181,19 +183,79 @@ function rereadOnce(fs: PromiseFsClient): PromiseFsClient {
   return { promises: { ...fs.promises, readFile: once('readFile'), stat: once('stat'), lstat: once('lstat') } };
 }
 
+const hasRules = (text: string) => text.split(/\r?\n/).some(line => line.trim() !== '' && !line.trimStart().startsWith('#'));
+
+/**
+ * The ignore test of one walk. Where no exclude or ignore file on the way to a path holds a rule,
+ * the path is not ignored, and the Git library's test (which builds the rules anew per path) is
+ * not asked.
+ */
+function ignoreTest(ctx: GitContext): (filepath: string) => boolean | Promise<boolean> {
+  const { dir, gitdir } = ctx;
+  const fs = rereadOnce(ctx.fs);
+  const ruled = new Map<string, Promise<boolean>>();
+  const holdsRules = (file: string) => {
+    let found = ruled.get(file);
+    if (!found) {
+      found = fs.promises.readFile(file, 'utf8').then(
+        text => hasRules(String(text)),
+        () => false,
+      );
+      ruled.set(file, found);
+    }
+    return found;
+  };
+  // Per folder: whether an ignore file on the way to it holds a rule; known at once once read.
+  const folders = new Map<string, Promise<boolean>>();
+  const known = new Map<string, boolean>();
+  const folderRuled = (folder: string): Promise<boolean> => {
+    let found = folders.get(folder);
+    if (!found) {
+      const files = [path.posix.join(gitdir, 'info', 'exclude'), path.posix.join(dir, '.gitignore')];
+      const pieces = folder === '.' ? [] : folder.split('/').filter(Boolean);
+      for (let i = 1; i <= pieces.length; i++) files.push(path.posix.join(dir, ...pieces.slice(0, i), '.gitignore'));
+      found = Promise.all(files.map(holdsRules)).then(list => list.some(Boolean));
+      void found.then(value => known.set(folder, value));
+      folders.set(folder, found);
+    }
+    return found;
+  };
+  const libraryTest = (filepath: string) => git.isIgnored({ fs, dir, gitdir, filepath });
+  return filepath => {
+    if (path.posix.basename(filepath) === '.git') return true;
+    const folder = path.posix.dirname(filepath);
+    const ruledNow = known.get(folder);
+    if (ruledNow === false) return false;
+    if (ruledNow === true) return libraryTest(filepath);
+    return folderRuled(folder).then(any => (any ? libraryTest(filepath) : false));
+  };
+}
+
+const codesOf = (ids: WalkedFile['ids']): WalkedFile['codes'] => {
+  const list = [undefined, ids.head, ids.workdir, ids.stage];
+  return [list.indexOf(ids.head), list.indexOf(ids.workdir), list.indexOf(ids.stage)];
+};
+
 /** The filtered three-tree walk of status and diff. */
 async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
   const { fs, dir, gitdir, legacyDiff } = ctx;
-  const ignoreRules = rereadOnce(fs);
+  const cache = ctx.cache ?? {};
+  const isIgnored = ignoreTest(ctx);
   const filemode = (await git.getConfig({ fs, dir, gitdir, path: 'core.filemode' }).catch(() => undefined)) !== false;
+  if (!legacyDiff) {
+    const rules = { keepsPath: (filepath: string) => keepsPath(filepath, false), isIgnored, decide: kindDecision };
+    const fast = await fastWalk({ fs, dir, gitdir, cache }, rules, filemode);
+    if (fast) return fast.map(file => ({ filepath: file.filepath, codes: codesOf(file.ids), ids: file.ids, entries: file.entries }));
+  }
   const files = (await git.walk({
     fs,
     dir,
     gitdir,
+    cache,
     trees: [TREE({ ref: 'HEAD' }), WORKDIR(), STAGE()],
     map: async (filepath: string, [head, workdir, stage]: (WalkerEntry | null)[]) => {
       if (!keepsPath(filepath, legacyDiff)) return null;
-      if (filepath !== '.' && (await git.isIgnored({ fs: ignoreRules, dir, gitdir, filepath }))) return null;
+      if (filepath !== '.' && (await isIgnored(filepath))) return null;
       const kinds = await entryTypes(head, workdir, stage);
       const decision = kindDecision(kinds);
       if (decision !== true) return decision;
@@ -206,14 +268,14 @@ async function walkChanges(ctx: GitContext): Promise<WalkedFile[]> {
 async function readBlobById(ctx: GitContext, oid: string | undefined): Promise<Uint8Array | undefined> {
   if (!oid) return undefined;
   try {
-    return (await git.readBlob({ fs: ctx.fs, dir: ctx.dir, gitdir: ctx.gitdir, oid })).blob;
+    return (await git.readBlob({ fs: ctx.fs, dir: ctx.dir, gitdir: ctx.gitdir, cache: ctx.cache, oid })).blob;
   } catch (error) {
     console.log('[git] Failed to read blob', error);
     return undefined;
   }
 }
 
-async function contentOf(ctx: GitContext, entry: WalkerEntry | null, oid: string | undefined): Promise<Uint8Array | undefined> {
+async function contentOf(ctx: GitContext, entry: VersionSource | null, oid: string | undefined): Promise<Uint8Array | undefined> {
   if (!oid) return undefined;
   try {
     const offered = entry ? await entry.content() : undefined;
@@ -264,6 +326,7 @@ export async function fileVersions(ctx: GitContext, relPath: string): Promise<{ 
     fs: ctx.fs,
     dir: ctx.dir,
     gitdir: ctx.gitdir,
+    cache: ctx.cache,
     trees: [TREE({ ref: 'HEAD' }), WORKDIR(), STAGE()],
     map: async (filepath: string, [head, workdir, stage]: (WalkerEntry | null)[]) => {
       // Only the folders on the way to the file can hold it.

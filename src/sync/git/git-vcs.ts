@@ -13,6 +13,8 @@ import type { GitAutoResolvedConflict, GitMergeConflict } from '../../common/git
 
 export { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_QUILLFOX_DIR, GIT_QUILLFOX_DIR_NAME } from './git-constants';
 
+const CACHE_IDLE_MS = 60_000;
+
 export const GitVCSOperationErrors = {
   UncommittedChangesError: 'UncommittedChangesError',
   RequiredPullRemoteChangesError: 'RequiredPullRemoteChangesError',
@@ -70,6 +72,8 @@ interface BaseOpts extends GitCallbacks {
   legacyDiff: boolean;
   ref?: string;
   repoPath?: string;
+  /** The Git library's parsed index and pack indexes, kept for the bound repository. */
+  cache: object;
 }
 
 export interface RemoteRecord {
@@ -145,7 +149,23 @@ export class GitVCS implements merging.MergeHost {
   _baseOpts: BaseOpts;
 
   constructor(private readonly services: GitServices = defaultServices) {
-    this._baseOpts = { ...services.gitCallbacks(), dir: GIT_CLONE_DIR, gitdir: GIT_INTERNAL_DIR, http: services.http, uri: '', repoId: '', legacyDiff: false };
+    this._baseOpts = { ...services.gitCallbacks(), dir: GIT_CLONE_DIR, gitdir: GIT_INTERNAL_DIR, http: services.http, uri: '', repoId: '', legacyDiff: false, cache: {} };
+  }
+
+  private cacheRelease: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * The library's cache holds the bound repository's parsed index (reread when the file's stat data
+   * changes) and its pack indexes and packs (named by their contents). A binding starts a new one;
+   * an idle engine lets its memory go.
+   */
+  keepCacheWarm(): void {
+    if (this.cacheRelease) clearTimeout(this.cacheRelease);
+    this.cacheRelease = setTimeout(() => {
+      this.cacheRelease = null;
+      this._baseOpts.cache = {};
+    }, CACHE_IDLE_MS);
+    this.cacheRelease.unref?.();
   }
 
   /** What every call of the Git library gets; binding fields of our own stay out. */
@@ -163,7 +183,8 @@ export class GitVCS implements merging.MergeHost {
 
   private context(): GitContext {
     const { fs, dir, gitdir } = this.opts();
-    return { fs, dir, gitdir, legacyDiff: this._baseOpts.legacyDiff };
+    // Only reads take the kept cache: a write the library gives up halfway leaves its cached index changed.
+    return { fs, dir, gitdir, cache: this._baseOpts.cache, legacyDiff: this._baseOpts.legacyDiff };
   }
 
   async init({
@@ -198,6 +219,7 @@ export class GitVCS implements merging.MergeHost {
       repoId,
       legacyDiff,
       ref,
+      cache: {},
       repoPath,
     };
     if (await this.repoExists()) {
@@ -247,6 +269,7 @@ export class GitVCS implements merging.MergeHost {
       http: this.services.http,
       repoId,
       repoPath,
+      cache: {},
     };
     const cloneRef = ref ?? this._baseOpts.ref;
     const args = { ...this.opts(), url, singleBranch: false, ...(cloneRef ? { ref: cloneRef } : {}) };
@@ -665,6 +688,7 @@ for (const name of Object.getOwnPropertyNames(GitVCS.prototype)) {
   Object.defineProperty(GitVCS.prototype, name, {
     ...descriptor,
     value(this: GitVCS, ...args: unknown[]) {
+      if (name !== 'keepCacheWarm') this.keepCacheWarm();
       return withRealPathCache(() => method.apply(this, args));
     },
   });

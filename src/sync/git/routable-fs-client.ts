@@ -35,6 +35,28 @@ function buildRouter(
       return after(operation, normalized, callArgs, result, client !== defaultFS);
     };
   }
+  // Entries of one folder go to the client each entry's path routes to, together where it can.
+  (promises as unknown as FsPromises).lstatEntries = async (folder: string, names: string[]) => {
+    const normalizedFolder = normalizeFsPath(folder);
+    const results: (Awaited<ReturnType<FsPromises['lstat']>> | null)[] = new Array(names.length).fill(null);
+    const byClient = new Map<PromiseFsClient, number[]>();
+    names.forEach((name, index) => {
+      const client = route(defaultFS, otherFS, 'lstat', normalizeFsPath(`${normalizedFolder}/${name}`));
+      const list = byClient.get(client);
+      if (list) list.push(index);
+      else byClient.set(client, [index]);
+    });
+    await Promise.all(
+      [...byClient].map(async ([client, indexes]) => {
+        const own = indexes.map(index => names[index]);
+        const stats = client.promises.lstatEntries
+          ? await client.promises.lstatEntries(normalizedFolder, own)
+          : await Promise.all(own.map(name => client.promises.lstat(normalizeFsPath(`${normalizedFolder}/${name}`)).catch(() => null)));
+        indexes.forEach((index, n) => (results[index] = stats[n]));
+      }),
+    );
+    return results;
+  };
   return promises as unknown as FsPromises;
 }
 

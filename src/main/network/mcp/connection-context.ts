@@ -12,8 +12,8 @@ import { broadcast } from '../../../../desktop/main/bridge';
 import { MCP_SERVER_REQUEST_METHODS, METHOD_JSONRPC_ERROR, METHOD_NOTIFICATION_CANCELLED, getMcpMethodOfOutgoingMessage, getMcpStateChannel, unsupportedMethodPrefix } from '../../../common/mcp-utils';
 import type { McpConnectInput } from '../../../ui/routes/workspace/connection-operations';
 import { cannotAccessFileError } from '../../file-access/secure-read';
-import { environmentIdOf, openWriter } from '../realtime/event-log';
-import type { RealtimeEvent } from '../realtime/realtime-event';
+import { environmentIdOf, openWriter, readEventsSince, UnwrittenLines } from '../realtime/event-log';
+import type { EventsSince, RealtimeEvent } from '../realtime/realtime-event';
 
 export type McpStatus = 'connecting' | 'connected' | 'disconnected';
 export type OpenMcpClientConnectionOptions = McpConnectInput;
@@ -122,15 +122,18 @@ export function clearConnectionContext(context: McpConnectionContext): void {
   if (activeConnectionContexts.get(context.requestId) === context) activeConnectionContexts.delete(context.requestId);
 }
 
+const unwritten = new UnwrittenLines();
+
 const writable = (stream: fs.WriteStream) => !stream.writableEnded && !stream.destroyed;
 
 export function writeEventLogAndNotify(context: McpConnectionContext, fields: McpEventFields, channel = 'newEventReceived'): RealtimeEvent {
   const event = { ...fields, _id: mcpEventIdGenerator(), requestId: context.requestId, timestamp: Date.now() } as RealtimeEvent;
   if (writable(context.eventLogStream)) {
-    context.eventLogStream.write(JSON.stringify(event) + '\n', error => {
+    // Told as it is written: a read of the log waits for the lines still being written.
+    unwritten.track(context.eventLogStream, JSON.stringify(event) + '\n', error => {
       if (error) console.error(`[mcp] Failed to write the event log of ${context.requestId}`, error);
-      else broadcast(`mcp.${context.responseId}.${channel}`);
     });
+    broadcast(`mcp.${context.responseId}.${channel}`);
   }
   updatePendingEntries(context.pendingEventIds, event);
   return event;
@@ -193,6 +196,7 @@ export async function getAllEvents({ responseId }: { responseId: string }): Prom
   if (!logPath) return [];
   const confined = confineToResponsesDir(logPath, '.response');
   if (!confined) throw cannotAccessFileError(String(logPath));
+  await unwritten.settled();
   const text = await fs.promises.readFile(confined, 'utf8');
   return text
     .split('\n')
@@ -202,6 +206,18 @@ export async function getAllEvents({ responseId }: { responseId: string }): Prom
 }
 
 export const findMany = async (query: { responseId: string }) => (await getAllEvents(query)).filter(event => event.type !== 'notification');
+
+/** The events after `offset` bytes of a response's log, as findMany lists them, and the offset after them. */
+export async function findSince({ responseId, offset }: { responseId: string; offset: number }): Promise<EventsSince> {
+  const response = await services.mcpResponse.getById(responseId);
+  const logPath = response?.eventLogPath;
+  if (!logPath) return { events: [], offset: 0, restarted: offset !== 0 };
+  const confined = confineToResponsesDir(logPath, '.response');
+  if (!confined) throw cannotAccessFileError(String(logPath));
+  await unwritten.settled();
+  const read = await readEventsSince(confined, offset);
+  return { ...read, events: read.events.filter(event => event.type !== 'notification') };
+}
 export const findNotifications = async (query: { responseId: string }) => (await getAllEvents(query)).filter(event => event.type === 'notification');
 
 export function findPendingEvents({ requestId }: { requestId: string }): string[] {

@@ -19,7 +19,7 @@ export function registerMcpHandlers(): void {
       import('./oauth-provider'),
       import('./stdio-access'),
     ]);
-    const { findMany, findNotifications, findPendingEvents, getMcpReadyState } = context;
+    const { findMany, findSince, findNotifications, findPendingEvents, getMcpReadyState } = context;
     const { grantMcpStdioAccess, hasMcpStdioAccess, revokeMcpStdioAccess } = stdio;
     return {
       'mcp.connect': (_event, options) => openMcpClientConnection(options),
@@ -27,6 +27,7 @@ export function registerMcpHandlers(): void {
       'mcp.closeAll': () => closeAll(),
       'mcp.readyState': (_event, options) => getMcpReadyState(options),
       'mcp.event.findMany': (_event, options) => findMany(options),
+      'mcp.event.findSince': (_event, options) => findSince(options),
       'mcp.event.findNotifications': (_event, options) => findNotifications(options),
       'mcp.event.findPendingEvents': (_event, options) => findPendingEvents(options),
       'mcp.primitive.listTools': (_event, options) => requests.listTools(options),

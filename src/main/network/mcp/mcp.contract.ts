@@ -1,6 +1,6 @@
 import { event, message, request } from '../../../../desktop/common/contract';
 import type { McpConnectInput } from '../../../ui/routes/workspace/connection-operations';
-import type { RealtimeEvent } from '../realtime/realtime-event';
+import type { EventsSince, RealtimeEvent } from '../realtime/realtime-event';
 
 type Primitive = [options: { requestId: string } & Record<string, unknown>];
 type ServerRequestId = string | number;
@@ -12,6 +12,7 @@ export const mcpContract = {
   'mcp.closeAll': message<[]>(),
   'mcp.readyState': request<[options: { requestId: string }], 'connecting' | 'connected' | 'disconnected'>(),
   'mcp.event.findMany': request<[options: { responseId: string }], RealtimeEvent[]>(),
+  'mcp.event.findSince': request<[options: { responseId: string; offset: number }], EventsSince>(),
   'mcp.event.findNotifications': request<[options: { responseId: string }], RealtimeEvent[]>(),
   'mcp.event.findPendingEvents': request<[options: { requestId: string }], string[]>(),
   'mcp.primitive.listTools': request<Primitive, unknown>(),

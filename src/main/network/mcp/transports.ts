@@ -80,6 +80,10 @@ async function storeResponse(context: McpConnectionContext, patch: Record<string
   }
 }
 
+/** The library's test validates the whole message; every other message fails on its method first. */
+const isInitialize = (message: unknown): boolean =>
+  !!message && typeof message === 'object' && (message as { method?: unknown }).method === 'initialize' && isInitializeRequest(message);
+
 export async function createStdioTransport(context: McpConnectionContext, options: OpenMcpClientConnectionOptions): Promise<StdioClientTransport> {
   const commandLine = options.url ?? '';
   const [command, ...args] = parseCommandLine(commandLine);
@@ -101,7 +105,7 @@ export async function createStdioTransport(context: McpConnectionContext, option
   });
   const send = transport.send.bind(transport);
   transport.send = async (message: JSONRPCMessage) => {
-    if (isInitializeRequest(message)) {
+    if (isInitialize(message)) {
       timeline(context, 'Process started and ready');
       await storeResponse(context, { url: commandLine, status: 'success', elapsedTime: performance.now() - started, transportType: 'stdio' });
     }
@@ -174,7 +178,7 @@ export async function wrappedFetch(
       body = bodyText;
     }
   }
-  const initialize = isJson && isInitializeRequest(body);
+  const initialize = isJson && isInitialize(body);
   if (initialize) {
     timeline(context, `Preparing request to ${String(url)}`);
     timeline(context, `Current time is ${isoNow()}`);

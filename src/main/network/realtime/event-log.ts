@@ -11,11 +11,11 @@ import { broadcast } from '../../../../desktop/main/bridge';
 import type { ResponseTimelineEntry } from '../../../network/types';
 import { cannotAccessFileError } from '../../file-access/secure-read';
 import { redactTimelineEntry } from '../timeline-redaction';
-import type { RealtimeEvent } from './realtime-event';
+import type { EventsSince, RealtimeEvent } from './realtime-event';
 
 export type ProtocolName = 'curl' | 'webSocket' | 'socketIO';
 
-export type { RealtimeEvent };
+export type { EventsSince, RealtimeEvent };
 
 export type EventFields = Omit<RealtimeEvent, '_id' | 'requestId' | 'timestamp'>;
 
@@ -157,19 +157,24 @@ export class RealtimeEventLog<Client = unknown> {
     this.sendToOpenWindows(`${this.protocolName}.${requestId}.${REALTIME_EVENTS_CHANNELS.READY_STATE}`, state);
   }
 
+  /**
+   * Windows are told of an event as it is written, not once it is on disk: a read of the log
+   * waits for the lines still being written, so a window told of an event finds it.
+   */
   writeEventLogAndNotify({ requestId, data, clearRequestIdMap = false }: { requestId: string; data: string; clearRequestIdMap?: boolean }): void {
     const writer = this.eventLogFileStreams.get(requestId);
     if (!writer) return;
     // The response of the attempt that wrote the line, even when a newer attempt has begun since.
     const responseId = this.requestIdToResponseIdMap.get(requestId);
-    writer.write(data, error => {
+    this.unwritten.track(writer, data, error => {
       if (error) console.error(`[${this.protocolName}] Failed to write the event log of ${requestId}`, error);
-      if (!responseId) return;
-      this.sendToOpenWindows(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`);
-      // Forgotten only once every window has been told, so the final event reaches them all.
-      if (clearRequestIdMap && this.requestIdToResponseIdMap.get(requestId) === responseId) this.requestIdToResponseIdMap.delete(requestId);
     });
+    if (!responseId) return;
+    this.sendToOpenWindows(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`);
+    if (clearRequestIdMap && this.requestIdToResponseIdMap.get(requestId) === responseId) this.requestIdToResponseIdMap.delete(requestId);
   }
+
+  private readonly unwritten = new UnwrittenLines();
 
   appendTimeline(requestId: string, entries: ResponseTimelineEntry | ResponseTimelineEntry[], showSecrets: boolean): void {
     const writer = this.timelineFileStreams.get(requestId);
@@ -215,6 +220,17 @@ export class RealtimeEventLog<Client = unknown> {
     await this.storeResponse({ _id: responseId, parentId: requestId, environmentId, timelinePath, statusMessage: 'Error', error: message });
   }
 
+  /** The events after `offset` bytes of a response's log, newest first, and the offset after them. */
+  async findSince({ responseId, offset }: { responseId: string; offset: number }): Promise<EventsSince> {
+    const response = await anyServices[this.spec.responseService].getById(responseId);
+    const logPath = response?.[this.spec.eventLogPathField];
+    if (!logPath) return { events: [], offset: 0, restarted: offset !== 0 };
+    const confined = confineToResponsesDir(logPath, '.response');
+    if (!confined) throw cannotAccessFileError(String(logPath));
+    await this.unwritten.settled();
+    return readEventsSince(confined, offset);
+  }
+
   /** The events of a response's log, newest first. Only files inside the responses folder are read. */
   async findMany({ responseId }: { responseId: string }): Promise<RealtimeEvent[]> {
     const response = await anyServices[this.spec.responseService].getById(responseId);
@@ -222,12 +238,73 @@ export class RealtimeEventLog<Client = unknown> {
     if (!logPath) return [];
     const confined = confineToResponsesDir(logPath, '.response');
     if (!confined) throw cannotAccessFileError(String(logPath));
+    await this.unwritten.settled();
     const text = await fs.promises.readFile(confined, 'utf8');
     return text
       .split('\n')
       .filter(line => line.trim() !== '')
       .map(line => JSON.parse(line) as RealtimeEvent)
       .reverse();
+  }
+}
+
+/**
+ * The whole lines of a log after `offset` bytes, so a reader that follows a log reads each line
+ * once. A line is cut at its newline byte, which no multi-byte character holds.
+ */
+export async function readEventsSince(file: string, offset: number): Promise<EventsSince> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const start = Number.isSafeInteger(offset) && offset >= 0 && offset <= size ? offset : 0;
+    const restarted = start !== offset;
+    const buffer = Buffer.alloc(size - start);
+    const { bytesRead } = buffer.length > 0 ? await handle.read(buffer, 0, buffer.length, start) : { bytesRead: 0 };
+    const end = bytesRead > 0 ? buffer.lastIndexOf(0x0a, bytesRead - 1) : -1;
+    if (end < 0) return { events: [], offset: start, restarted };
+    const events = buffer
+      .toString('utf8', 0, end + 1)
+      .split('\n')
+      .filter(line => line.trim() !== '')
+      .map(line => JSON.parse(line) as RealtimeEvent)
+      .reverse();
+    return { events, offset: start + end + 1, restarted };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The last line still being written to each log, so that a read can wait for them. */
+export class UnwrittenLines {
+  private readonly last = new Map<fs.WriteStream, Promise<void>>();
+
+  track(writer: fs.WriteStream, data: string, done: (error: Error | null | undefined) => void): void {
+    const written = new Promise<void>(resolve => {
+      writer.write(data, error => {
+        done(error);
+        resolve();
+      });
+      // A closed log is waited for no more, whatever became of its last line.
+      void this.closed(writer).then(resolve);
+    });
+    this.last.set(writer, written);
+    void written.then(() => this.last.get(writer) === written && this.last.delete(writer));
+  }
+
+  private readonly closings = new WeakMap<fs.WriteStream, Promise<void>>();
+
+  private closed(writer: fs.WriteStream): Promise<void> {
+    let closing = this.closings.get(writer);
+    if (!closing) {
+      closing = writer.closed || writer.destroyed ? Promise.resolve() : new Promise<void>(resolve => writer.once('close', () => resolve()));
+      this.closings.set(writer, closing);
+    }
+    return closing;
+  }
+
+  /** Resolves once every line written so far is in its file (lines of one log land in order). */
+  settled(): Promise<unknown> {
+    return Promise.all(this.last.values());
   }
 }
 

@@ -13,6 +13,7 @@ export function registerCurlHandlers(): void {
       'curl.closeAll': () => closeAllCurlConnections(),
       'curl.readyState': (_event, options) => getCurlReadyState(options),
       'curl.event.findMany': (_event, options) => curlEventLog.findMany(options),
+      'curl.event.findSince': (_event, options) => curlEventLog.findSince(options),
     };
   });
 }

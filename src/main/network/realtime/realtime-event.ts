@@ -6,3 +6,13 @@ export interface RealtimeEvent {
   timestamp: number;
   [field: string]: unknown;
 }
+
+/** What a read of a log from an offset answers. */
+export interface EventsSince {
+  /** Newest first. */
+  events: RealtimeEvent[];
+  /** Where the next read starts: the end of the last whole line read. */
+  offset: number;
+  /** The offset asked for lies beyond the file (a log written anew): these are all its events. */
+  restarted: boolean;
+}

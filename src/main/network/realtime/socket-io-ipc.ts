@@ -25,6 +25,7 @@ export function registerSocketIOHandlers(): void {
       'socketIO.event.on': (_event, options) => addSocketIOListener(options),
       'socketIO.event.off': (_event, options) => removeSocketIOListener(options),
       'socketIO.event.findMany': (_event, options) => socketIOEventLog.findMany(options),
+      'socketIO.event.findSince': (_event, options) => socketIOEventLog.findSince(options),
     };
   });
 }

@@ -1,6 +1,6 @@
 import { message, request } from '../../../../desktop/common/contract';
 import type { SocketIOOpenInput } from '../../../ui/routes/workspace/connection-operations';
-import type { RealtimeEvent } from './realtime-event';
+import type { EventsSince, RealtimeEvent } from './realtime-event';
 
 /** Socket.IO connections; every operation is the main window's only. */
 export const socketIOContract = {
@@ -12,4 +12,5 @@ export const socketIOContract = {
   'socketIO.event.on': message<[options: { requestId: string; eventName: string }]>(),
   'socketIO.event.off': message<[options: { requestId: string; eventName: string }]>(),
   'socketIO.event.findMany': request<[options: { responseId: string }], RealtimeEvent[]>(),
+  'socketIO.event.findSince': request<[options: { responseId: string; offset: number }], EventsSince>(),
 };

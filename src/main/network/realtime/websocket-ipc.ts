@@ -15,6 +15,7 @@ export function registerWebSocketHandlers(): void {
       'webSocket.closeAll': () => closeAllWebSocketConnections(),
       'webSocket.readyState': (_event, options) => getWebSocketReadyState(options),
       'webSocket.event.findMany': (_event, options) => webSocketEventLog.findMany(options),
+      'webSocket.event.findSince': (_event, options) => webSocketEventLog.findSince(options),
     };
   });
 }

@@ -1,6 +1,6 @@
 import { message, request } from '../../../../desktop/common/contract';
 import type { WebSocketOpenInput } from '../../../ui/routes/workspace/connection-operations';
-import type { RealtimeEvent } from './realtime-event';
+import type { EventsSince, RealtimeEvent } from './realtime-event';
 
 /** WebSocket connections and GraphQL subscriptions; every operation is the main window's only. */
 export const webSocketContract = {
@@ -10,4 +10,5 @@ export const webSocketContract = {
   'webSocket.closeAll': message<[]>(),
   'webSocket.readyState': request<[options: { requestId: string }], boolean>(),
   'webSocket.event.findMany': request<[options: { responseId: string }], RealtimeEvent[]>(),
+  'webSocket.event.findSince': request<[options: { responseId: string; offset: number }], EventsSince>(),
 };

@@ -162,6 +162,35 @@ describe('WebSocket connections', () => {
     expect(stored.cookies.map((c: { key: string }) => c.key)).toContain('ws-session');
   });
 
+  it('a window told of an event finds it in the log on the push, in order and none twice', async () => {
+    const request = await webSocketRequest(`${echo.url}/told`);
+    await fx.invoke('webSocket.open', openInput(request, `${echo.url}/told`));
+    await fx.waitForPush(readyState(request._id));
+    const response = await activeResponse(request._id);
+    const told = `webSocket.${response._id}.newEventReceived`;
+    await until(() => events(response._id), list => list.length === 1, 'the open event');
+    for (let i = 0; i < 20; i++) {
+      const before = pushed(told).length;
+      await fx.invoke('webSocket.event.send', { requestId: request._id, payload: `m${i}` });
+      await fx.waitForPush(told, before + 1);
+      // Read at once on the push: the event it announced is there.
+      expect((await events(response._id)).length).toBeGreaterThanOrEqual(before + 1);
+    }
+    const list = await until(() => events(response._id), l => l.length === 41, 'every echo');
+    const sent = list.filter(e => e.direction === 'OUTGOING').map(e => e.data);
+    expect(sent.reverse()).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
+    expect(new Set(list.map(e => e._id)).size).toBe(41);
+    // Read from an offset, the log gives each line once, and all of it again for an offset beyond it.
+    const since = (offset: number) => fx.invoke<{ events: RealtimeEvent[]; offset: number; restarted: boolean }>('webSocket.event.findSince', { responseId: response._id, offset });
+    const first = await since(0);
+    expect(first.events.slice(1)).toEqual(list.slice(1));
+    const rest = await since(first.offset);
+    expect(rest).toEqual({ events: [], offset: first.offset, restarted: false });
+    expect(await since(first.offset + 1)).toMatchObject({ offset: first.offset, restarted: true, events: first.events });
+    fx.send('webSocket.close', { requestId: request._id });
+    await fx.waitForPush(readyState(request._id), 2);
+  });
+
   it('stores a refused upgrade with its status and body, and leaves the log empty', async () => {
     const request = await webSocketRequest(refusing.url);
     await fx.invoke('webSocket.open', openInput(request, refusing.url));

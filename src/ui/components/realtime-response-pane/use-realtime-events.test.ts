@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followLog } from './use-realtime-events';
+import { followLog, readsSince } from './use-realtime-events';
 import type { RealtimeEvent } from './event-logic';
 
 /** A log whose reads finish when the test says, as a slow file read would. */
@@ -60,5 +60,29 @@ describe('followLog', () => {
     await flush();
     expect(applied).toEqual([]);
     expect(log.reads()).toBe(1);
+  });
+});
+
+describe('readsSince', () => {
+  const event = (id: string): RealtimeEvent => ({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: 0 });
+
+  it('asks from where the last read ended, puts new events in front, keeps the list when none came, and starts over on a restart', async () => {
+    const asked: number[] = [];
+    const answers = [
+      { events: [event('b'), event('a')], offset: 20, restarted: false },
+      { events: [], offset: 20, restarted: false },
+      { events: [event('c')], offset: 30, restarted: false },
+      { events: [event('x')], offset: 10, restarted: true },
+    ];
+    const read = readsSince(async offset => {
+      asked.push(offset);
+      return answers.shift()!;
+    });
+    const first = await read();
+    expect(first.map(e => e._id)).toEqual(['b', 'a']);
+    expect(await read()).toBe(first);
+    expect((await read()).map(e => e._id)).toEqual(['c', 'b', 'a']);
+    expect((await read()).map(e => e._id)).toEqual(['x']);
+    expect(asked).toEqual([0, 20, 20, 30]);
   });
 });

@@ -1,5 +1,5 @@
-// The event log of one response as the pane reads it: whole, again on every pushed event, and
-// the response's timeline file beside it.
+// The event log of one response as the pane reads it: the lines after the last read on every
+// pushed event, added to the list it holds, and the response's timeline file beside it.
 import { useEffect, useState } from 'react';
 import { hasWindowBridge, invoke, on } from '../../bridge';
 import type { ResponseTimelineEntry } from '../modals/response-timeline';
@@ -48,17 +48,45 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
 
 export const newEventChannel = (protocol: RealtimeProtocol, responseId: string) => `${protocol}.${responseId}.newEventReceived`;
 
+interface EventsSince {
+  events: RealtimeEvent[];
+  offset: number;
+  restarted: boolean;
+}
+
+/**
+ * Reads of a log that each take only the lines after the last one: the list, newest first, is
+ * the one before with the new events in front (the same list when there are none).
+ */
+export function readsSince(readFrom: (offset: number) => Promise<EventsSince>): () => Promise<RealtimeEvent[]> {
+  let offset = 0;
+  let list: RealtimeEvent[] = [];
+  return async () => {
+    const answer = await readFrom(offset);
+    if (answer.restarted) list = [];
+    offset = answer.offset;
+    if (answer.restarted || answer.events.length > 0) list = answer.events.concat(list);
+    return list;
+  };
+}
+
 export function useRealtimeEvents(responseId: string, protocol: RealtimeProtocol): RealtimeEvent[] {
   const [state, setState] = useState<{ key: string; events: RealtimeEvent[] }>({ key: '', events: [] });
   const key = `${protocol}:${responseId}`;
   useEffect(() => {
     if (!hasWindowBridge() || !responseId) return;
+    let shown: RealtimeEvent[] | null = null;
     return followLog(
       {
-        read: () => invoke<RealtimeEvent[]>(`${protocol}.event.findMany`, { responseId }),
+        read: readsSince(offset => invoke<EventsSince>(`${protocol}.event.findSince`, { responseId, offset })),
         subscribe: listener => on(newEventChannel(protocol, responseId), listener),
       },
-      events => setState({ key, events: events ?? [] }),
+      events => {
+        // A read that found no new line changes nothing on screen.
+        if (events === shown) return;
+        shown = events;
+        setState({ key, events });
+      },
     );
   }, [key]);
   // Another response's list never shows, not even for the render before its first read.
