@@ -64,6 +64,8 @@ import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFact
 import { installMainCloudClient } from './cloud-client';
 import { registerCryptHandlers } from './ipc/crypt';
 import { registerSealedboxHandlers } from './ipc/sealedbox';
+import { registerLLMConfigServiceAPI } from './llm-config-service';
+import { registerAIHandlers } from './ipc/ai';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -276,6 +278,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerCookieHandlers();
   registerHarHandlers();
   registerGitServiceAPI();
+  registerLLMConfigServiceAPI();
+  registerAIHandlers();
   installPluginProcess();
   registerPluginHandlers();
   registerSecretStorageHandlers();

@@ -34,6 +34,8 @@ import { specLintContract } from './spec-lint.contract';
 import { gitContract } from '../git-service/git.contract';
 import { sealedboxContract } from './sealedbox.contract';
 import { pluginInstallContract } from './plugin-install.contract';
+import { llmContract } from './llm.contract';
+import { aiContract } from './ai.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -72,4 +74,6 @@ export const windowContracts = {
   ...gitContract,
   ...sealedboxContract,
   ...pluginInstallContract,
+  ...llmContract,
+  ...aiContract,
 };
