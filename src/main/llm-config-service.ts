@@ -8,6 +8,7 @@ import { trackAnalyticsEvent } from '../../analytics/track';
 import { broadcast, implementContract } from '../../desktop/main/bridge';
 import { getDataDirectory } from './file-access/data-directory';
 import { llmContract } from './ipc/llm.contract';
+import { addOutsideOriginSource } from './outside-origins';
 import { decryptString, encryptString } from './secret-storage';
 
 export const LLM_PLUGIN_NAME = 'quillfox-llm';
@@ -135,7 +136,14 @@ const announcing =
     broadcastLLMChanged();
   };
 
+/** The URL backend's stored address, which the page may then reach for its model list. */
+export async function llmEndpointOrigins(): Promise<string[]> {
+  const { url } = await getBackendConfig('url');
+  return url ? [url] : [];
+}
+
 export function registerLLMConfigServiceAPI(): void {
+  addOutsideOriginSource(llmEndpointOrigins);
   implementContract(llmContract, {
     'llm.getActiveBackend': () => getActiveBackend(),
     'llm.setActiveBackend': announcing(setActiveBackend),

@@ -72,6 +72,8 @@ export function makeAccountKeys(): FakeAccountKeys {
   };
 }
 
+export const FEATURE_NAMES = ['bulkImport', 'gitSync', 'orgBasicRbac', 'aiMockServers', 'aiCommitMessages', 'aiMcpClient'];
+
 export interface FakeFailure {
   /** The answer's body; by default {error: "CODE-<status>", message: "Injected failure"}, a text goes out as it is. */
   body?: unknown;
@@ -106,6 +108,8 @@ export interface FakeCloud {
   /** Answers of POST /graphql?<label>, by label. */
   graphql: Map<string, { data?: unknown; errors?: { message: string }[] }>;
   teamProjects: Map<string, { id: string; name: string }[]>;
+  /** Feature flags by organization; one without an entry has every flag enabled. */
+  features: Map<string, Record<string, { enabled: boolean; reason: string }>>;
   /** Present members by organization; the collaborators call answers those of the project (and file) asked for. */
   presence: Map<string, FakePresenceEntry[]>;
   requests: FakeCloudRequest[];
@@ -157,6 +161,7 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     spacePages: new Map<string, { data: Record<string, unknown>[]; next: string | null }>(),
     graphql: new Map<string, { data?: unknown; errors?: { message: string }[] }>(),
     teamProjects: new Map<string, { id: string; name: string }[]>(),
+    features: new Map<string, Record<string, { enabled: boolean; reason: string }>>(),
     presence: new Map<string, FakePresenceEntry[]>(),
     requests: [] as FakeCloudRequest[],
     onboarding: { first_request_treatment: 'unknown', is_new_signup: false },
@@ -272,6 +277,11 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     if (method === 'POST' && path === '/graphql') return json(res, 200, { data: null, errors: [{ message: `No seeded answer for ${query}` }] });
     const projects = /^\/v1\/organizations\/([^/]+)\/team-projects$/.exec(path);
     if (method === 'GET' && projects) return json(res, 200, { data: state.teamProjects.get(decodeURIComponent(projects[1])) ?? [] });
+    const features = /^\/v1\/organizations\/([^/]+)\/features$/.exec(path);
+    if (method === 'GET' && features) {
+      const seeded = state.features.get(decodeURIComponent(features[1]));
+      return json(res, 200, seeded ?? Object.fromEntries(FEATURE_NAMES.map(name => [name, { enabled: true, reason: '' }])));
+    }
     const collaborators = /^\/v1\/organizations\/([^/]+)\/collaborators$/.exec(path);
     if (method === 'POST' && collaborators) {
       const { project, file } = (body ?? {}) as { project?: string; file?: string };
