@@ -64,7 +64,7 @@ describe('new workspace', () => {
 
   it('a failing AI generation leaves no workspace behind', async () => {
     const project = await localProject();
-    h.standIns.set('mock.generateRoutes', () => ({ error: 'model unavailable' }));
+    h.standIns.set('generateMockRouteDataFromSpec', () => ({ error: 'model unavailable', routes: [] }));
     const answer = await create(project._id, {
       name: 'M',
       scope: 'mock-server',
