@@ -351,8 +351,8 @@ const localOptionsOf = (config: Record<string, unknown> | null | undefined): Loc
 
 async function listModelFiles(): Promise<string[]> {
   try {
-    const entries = (await invoke<{ name: string; kind: string }[]>('readOrCreateDataDir', { folder: 'llms' })) ?? [];
-    return entries.filter(entry => entry.kind === 'file' && /\.gguf$/i.test(entry.name)).map(entry => entry.name);
+    const entries = (await invoke<{ name: string; type: string }[]>('readOrCreateDataDir', { folder: 'llms' })) ?? [];
+    return entries.filter(entry => entry.type === 'file' && /\.gguf$/i.test(entry.name)).map(entry => entry.name);
   } catch {
     return [];
   }
