@@ -172,11 +172,12 @@ describe('the outside route', () => {
     vi.stubEnv('QUILLFOX_PUBLIC_ASSETS_URL', 'http://127.0.0.1:9/assets');
     vi.stubEnv('QUILLFOX_GITHUB_REST_API_URL', 'not a url');
     vi.stubEnv('QUILLFOX_OPENAI_API_URL', 'http://127.0.0.1:10/v1');
+    vi.stubEnv('QUILLFOX_MOCK_API_URL', 'http://localhost:11');
     const origins = allowedOutsideOrigins();
     expect([...origins]).toEqual(
-      expect.arrayContaining([cloud.url, ai.url, 'http://127.0.0.1:9', 'http://127.0.0.1:10', 'https://api.anthropic.com', 'https://generativelanguage.googleapis.com', 'https://eu.api.meridex.dev', 'https://app.quillfox.dev']),
+      expect.arrayContaining([cloud.url, ai.url, 'http://127.0.0.1:9', 'http://127.0.0.1:10', 'http://localhost:11', 'https://api.anthropic.com', 'https://generativelanguage.googleapis.com', 'https://eu.api.meridex.dev', 'https://app.quillfox.dev']),
     );
-    expect(origins.size).toBe(8);
+    expect(origins.size).toBe(9);
   });
 
   it('reaches an origin that a source learnt from the store names, only while it names it', async () => {

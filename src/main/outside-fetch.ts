@@ -14,6 +14,7 @@ import {
   getGitHubRestApiUrl,
   getMeridexApiBaseUrl,
   getMeridexApiRegions,
+  getMockServiceURL,
   getPublicAssetsURL,
 } from '../common/environment';
 import { learnedOutsideOrigins } from './outside-origins';
@@ -49,13 +50,14 @@ const CREDENTIAL_HEADERS = ['x-session-id', 'authorization', 'cookie', 'x-api-ke
 
 /**
  * Origins the page may reach by the settings alone: the cloud API, website, gateway platform regions,
- * AI service and the language-model vendors' APIs, asset host, code-hosting API.
+ * AI service and the language-model vendors' APIs, mock service, asset host, code-hosting API.
  */
 export function allowedOutsideOrigins(): Set<string> {
   const urls = [
     getApiBaseURL(),
     getAppWebsiteBaseURL(),
     getAIServiceURL(),
+    getMockServiceURL(),
     getClaudeApiURL(),
     getOpenAIApiURL(),
     getGeminiApiURL(),

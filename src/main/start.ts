@@ -66,6 +66,7 @@ import { registerCryptHandlers } from './ipc/crypt';
 import { registerSealedboxHandlers } from './ipc/sealedbox';
 import { registerLLMConfigServiceAPI } from './llm-config-service';
 import { registerAIHandlers } from './ipc/ai';
+import { registerMockServerOrigins } from './mock-server-origins';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -283,6 +284,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerGitServiceAPI();
   registerLLMConfigServiceAPI();
   registerAIHandlers();
+  registerMockServerOrigins();
   installPluginProcess();
   registerPluginHandlers();
   registerSecretStorageHandlers();

@@ -4,6 +4,8 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { isRemoteProject, type Project } from 'quillfox-data/src/models/project';
 import { getProjectsHost } from './projects-host';
+import { hasDotSegment } from '../mock-server/mock-route-path';
+import { publishMockRoute, mockServiceBaseURL, type MockServerDoc } from '../mock-server/mock-service-client';
 import { syncBridge } from './sync-bridge';
 
 export interface MockServerForm {
@@ -67,10 +69,20 @@ async function specificationOf(form: MockServerForm): Promise<{ openApiSpec?: st
   }
 }
 
-/** Stores the generated routes under their generated paths, one after the other. */
-export async function registerGeneratedMockRoutes(routes: GeneratedMockRoute[], mockServer: { _id: string }): Promise<void> {
+/**
+ * Stores the generated routes under their generated paths and publishes each, one after the other;
+ * without a session (nobody signed in) or a service address they are only stored.
+ */
+export async function registerGeneratedMockRoutes(routes: GeneratedMockRoute[], mockServer: MockServerDoc, sessionId: string, organizationId: string): Promise<void> {
+  const host = getProjectsHost();
   for (const route of Array.isArray(routes) ? routes : []) {
-    await services.mockRoute.create({
+    const path = String(route?.path ?? '');
+    // A dot segment would address another mock server's route at the service.
+    if (hasDotSegment(path)) {
+      host.log.warn(`Refused generated route ${route?.method} ${path}: its path has "." or ".." segments`);
+      continue;
+    }
+    const stored = await services.mockRoute.create({
       parentId: mockServer._id,
       name: route.path,
       method: route.method,
@@ -79,6 +91,9 @@ export async function registerGeneratedMockRoutes(routes: GeneratedMockRoute[], 
       body: route.body ?? '',
       ...(route.mimeType ? { mimeType: route.mimeType } : {}),
     });
+    if (!mockServiceBaseURL(mockServer) || !sessionId) continue;
+    const failure = await publishMockRoute(mockServer, { ...stored, statusText: stored.statusText ?? '', mimeType: stored.mimeType ?? '', body: stored.body ?? '' }, stored.name, organizationId, sessionId).catch(error => String(error));
+    if (failure) host.log.error(`Failed to register route ${route.method} ${path}:`, failure);
   }
 }
 
@@ -117,7 +132,8 @@ export async function createMockServerForWorkspace(
         form.mockServerAdditionalFiles ?? [],
       );
       if (answer?.error) throw new Error(String(answer.error));
-      await registerGeneratedMockRoutes(answer?.routes ?? [], mockServer);
+      const session = await services.userSession.get();
+      await registerGeneratedMockRoutes(answer?.routes ?? [], mockServer, session?.id ?? '', organizationId);
     }
     await database.flushChanges(bufferId);
     const seconds = (performance.now() - started) / 1000;
