@@ -248,7 +248,7 @@ describe('new-workspace dialog', () => {
   it('opened from a design document it generates the mock server from that specification', async () => {
     STAND_INS['llm.getAIFeatureEnabled'] = () => true;
     STAND_INS['llm.getCurrentConfig'] = () => ({ backend: 'openai', model: 'm' });
-    STAND_INS['mock.generateRoutes'] = () => ({ routes: [{ name: '/pets', method: 'GET', body: '[]', statusCode: 200, mimeType: 'application/json' }] });
+    STAND_INS['generateMockRouteDataFromSpec'] = () => ({ routes: [{ path: '/pets', method: 'GET', body: '[]', statusCode: 200, headers: [] }] });
     const project = await openProject({});
     await openDialog({ scope: 'mock-server', sourceApiSpec: { contents: 'openapi: 3.0.0\npaths: {}\n', fileName: 'pets.yaml' } });
     await page.getByRole('heading', { name: 'Create a new Mock Server from pets.yaml' }).waitFor();
@@ -258,11 +258,11 @@ describe('new-workspace dialog', () => {
     await page.getByRole('textbox', { name: 'What is your self-hosted mock server URL?' }).fill('http://127.0.0.1:4010');
     await page.getByRole('button', { name: 'Create' }).click();
     await page.locator('#dialog-state', { hasText: 'closed' }).waitFor();
-    const generate = calls.find(call => call.operation === 'mock.generateRoutes')!;
-    expect(generate.args[0]).toMatchObject({ specContents: 'openapi: 3.0.0\npaths: {}\n' });
+    const generate = calls.find(call => call.operation === 'generateMockRouteDataFromSpec')!;
+    expect(generate.args).toEqual(['openapi: 3.0.0\npaths: {}\n', null, null, { backend: 'openai', model: 'm' }, false, []]);
     const [workspace] = await workspacesOf(project._id);
     const [server] = await database.find<any>('MockServer', { parentId: workspace._id });
-    expect(await database.find('MockRoute', { parentId: server._id })).toEqual([expect.objectContaining({ name: '/pets', method: 'GET', statusCode: 200 })]);
+    expect(await database.find('MockRoute', { parentId: server._id })).toEqual([expect.objectContaining({ name: '/pets', method: 'GET', statusCode: 200, mimeType: 'application/json', body: '[]' })]);
     await page.close();
   });
 

@@ -9,6 +9,7 @@ import { createPluginContributions } from './plugins/contributions';
 import { createPluginMethods } from './plugins/invoke-method';
 import { createPluginLoader, nodeModuleLoader } from './plugins/loader';
 import { installPluginProcessRuntime } from './plugins/process-runtime';
+import { ownPackageRequire } from './plugins/own-packages';
 import { BUILT_IN_THEMES } from './ui/themes/built-in-themes';
 
 const client = await connectProcessBridge();
@@ -19,6 +20,7 @@ const start = client.startValues as {
   appVersion: string;
   platform: string;
   appRoot: string;
+  ownPluginsFolder?: string;
 };
 
 /** A bridge failure as the error the main process raised, without the bridge's own prefix. */
@@ -43,7 +45,7 @@ const list = createPluginLoader({
   bundlePluginNames: () => start.bundlePluginNames ?? [],
   discover: plugin => call('plugin.discoverUserPluginExports', { name: plugin.name }),
   // The application's own plugins are its installed packages.
-  loader: nodeModuleLoader(createRequire(path.join(start.appRoot, 'package.json'))),
+  loader: { ...nodeModuleLoader(createRequire(path.join(start.appRoot, 'package.json'))), loadPackage: ownPackageRequire(start.appRoot, start.ownPluginsFolder) },
   isDevelopment: () => start.isDevelopment === true,
 });
 const contributions = createPluginContributions({

@@ -120,11 +120,25 @@ export async function buildLintProcess(outfile: string = LINT_PROCESS_BUNDLE): P
   return outfile;
 }
 
+/** The AI children, one program each; the AI plugin module they load stays outside the bundle. */
+export const AI_PROCESS_PROGRAMS = ['mock-generation-process', 'git-commit-generation-process', 'mcp-generate-sampling-response'] as const;
+
+export async function buildAIProcesses(outdir: string = path.dirname(MAIN_BUNDLE)): Promise<string[]> {
+  const outputs: string[] = [];
+  for (const name of AI_PROCESS_PROGRAMS) {
+    const outfile = path.join(outdir, `${name}.mjs`);
+    await build({ ...COMMON, entryPoints: [path.join(root, 'main', `${name}.ts`)], outfile });
+    outputs.push(outfile);
+  }
+  return outputs;
+}
+
 export async function buildMain(): Promise<string> {
   await buildScriptProcess();
   await buildHiddenWindow();
   await buildUnitTestProcess();
   await buildLintProcess();
+  await buildAIProcesses();
   await buildPluginProcess();
   copyYarnStandalone();
   for (const worker of WORKERS) {

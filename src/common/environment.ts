@@ -28,6 +28,10 @@ export const DEFAULT_API_URL = 'https://api.quillfox.dev';
 export const DEFAULT_APP_WEBSITE_URL = 'https://app.quillfox.dev';
 export const DEFAULT_MOCK_API_URL = 'https://mock.quillfox.dev';
 export const DEFAULT_AI_URL = 'https://ai.quillfox.dev';
+// The language-model vendors' public APIs, whose model lists the AI settings read.
+export const DEFAULT_CLAUDE_API_URL = 'https://api.anthropic.com';
+export const DEFAULT_OPENAI_API_URL = 'https://api.openai.com';
+export const DEFAULT_GEMINI_API_URL = 'https://generativelanguage.googleapis.com';
 export const DEFAULT_GITHUB_REST_API_URL = 'https://api.github.com';
 // The public code-hosting site and its raw-content host: a file page's address is fetched from the latter.
 export const DEFAULT_CODE_HOSTING_URL = 'https://github.com';
@@ -64,6 +68,9 @@ export const getPublicAssetsURL = (): string => getEnv('QUILLFOX_PUBLIC_ASSETS_U
 export const getAppWebsiteBaseURL = (): string => getEnv('QUILLFOX_APP_WEBSITE_URL') ?? DEFAULT_APP_WEBSITE_URL;
 export const getMockServiceURL = (): string => getEnv('QUILLFOX_MOCK_API_URL') ?? DEFAULT_MOCK_API_URL;
 export const getAIServiceURL = (): string => getEnv('QUILLFOX_AI_URL') ?? DEFAULT_AI_URL;
+export const getClaudeApiURL = (): string => getEnv('QUILLFOX_CLAUDE_API_URL') ?? DEFAULT_CLAUDE_API_URL;
+export const getOpenAIApiURL = (): string => getEnv('QUILLFOX_OPENAI_API_URL') ?? DEFAULT_OPENAI_API_URL;
+export const getGeminiApiURL = (): string => getEnv('QUILLFOX_GEMINI_API_URL') ?? DEFAULT_GEMINI_API_URL;
 export const getGitHubRestApiUrl = (): string => getEnv('QUILLFOX_GITHUB_REST_API_URL') ?? DEFAULT_GITHUB_REST_API_URL;
 export const getCodeHostingOrigins = (): { web: string; raw: string } => ({
   web: getEnv('QUILLFOX_CODE_HOSTING_URL') ?? DEFAULT_CODE_HOSTING_URL,

@@ -12,6 +12,7 @@ import { createOutsideFetch, OUTSIDE_TARGET_HEADER } from '../../desktop/window/
 import { startHttpServer, type TestServer } from '../../test/servers/http';
 import { startForwardProxy, type TestProxy } from '../../test/servers/proxy';
 import { allowedOutsideOrigins, OUTSIDE_FETCH_SCHEME, outsideFetchHandler } from './outside-fetch';
+import { addOutsideOriginSource } from './outside-origins';
 
 const SECRET = 'launch-secret';
 let clientDir: string;
@@ -170,8 +171,36 @@ describe('the outside route', () => {
     vi.stubEnv('MERIDEX_API_REGIONS', 'eu');
     vi.stubEnv('QUILLFOX_PUBLIC_ASSETS_URL', 'http://127.0.0.1:9/assets');
     vi.stubEnv('QUILLFOX_GITHUB_REST_API_URL', 'not a url');
+    vi.stubEnv('QUILLFOX_OPENAI_API_URL', 'http://127.0.0.1:10/v1');
+    vi.stubEnv('QUILLFOX_MOCK_API_URL', 'http://localhost:11');
     const origins = allowedOutsideOrigins();
-    expect([...origins]).toEqual(expect.arrayContaining([cloud.url, ai.url, 'http://127.0.0.1:9', 'https://eu.api.meridex.dev', 'https://app.quillfox.dev']));
-    expect(origins.size).toBe(5);
+    expect([...origins]).toEqual(
+      expect.arrayContaining([cloud.url, ai.url, 'http://127.0.0.1:9', 'http://127.0.0.1:10', 'http://localhost:11', 'https://api.anthropic.com', 'https://generativelanguage.googleapis.com', 'https://eu.api.meridex.dev', 'https://app.quillfox.dev']),
+    );
+    expect(origins.size).toBe(9);
+  });
+
+  it('reaches an origin that a source learnt from the store names, only while it names it', async () => {
+    let stored: string[] = [];
+    const remove = addOutsideOriginSource(async () => stored);
+    const broken = addOutsideOriginSource(() => Promise.reject(new Error('store closed')));
+    try {
+      await expect(pageFetch()(`${stranger.url}/x`)).rejects.toThrow('Failed to fetch');
+      stored = [`${stranger.url}/v1`, 'not a url'];
+      expect(await (await pageFetch()(`${stranger.url}/x`)).text()).toBe('should not be reached');
+    } finally {
+      remove();
+      broken();
+    }
+    await expect(pageFetch()(`${stranger.url}/x`)).rejects.toThrow('Failed to fetch');
+  });
+
+  it('keeps the vendors’ key headers from another origin on a redirect', async () => {
+    const response = await pageFetch()(`${cloud.url}/to-ai`, { headers: { 'x-api-key': 'k1', 'x-goog-api-key': 'k2' } });
+    expect(response.status).toBe(200);
+    const landed = seen.find(entry => entry.server === 'ai')!;
+    expect(landed.headers['x-api-key']).toBeUndefined();
+    expect(landed.headers['x-goog-api-key']).toBeUndefined();
+    expect(seen.find(entry => entry.server === 'cloud')!.headers['x-api-key']).toBe('k1');
   });
 });

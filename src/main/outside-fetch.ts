@@ -7,12 +7,17 @@ import { OUTSIDE_FAILURE_HEADER, OUTSIDE_TARGET_HEADER } from '../../desktop/win
 import {
   getAIServiceURL,
   getApiBaseURL,
+  getClaudeApiURL,
+  getGeminiApiURL,
+  getOpenAIApiURL,
   getAppWebsiteBaseURL,
   getGitHubRestApiUrl,
   getMeridexApiBaseUrl,
   getMeridexApiRegions,
+  getMockServiceURL,
   getPublicAssetsURL,
 } from '../common/environment';
+import { learnedOutsideOrigins } from './outside-origins';
 import { getShellDispatcher } from './proxy/shell-dispatcher';
 
 export { OUTSIDE_FETCH_SCHEME } from '../../desktop/window/outside-fetch';
@@ -41,11 +46,25 @@ const PAGE_HEADERS = new Set([
 // describe an encoding already undone.
 const ANSWER_HEADERS = new Set(['set-cookie', 'set-cookie2', 'clear-site-data', 'content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'alt-svc', 'strict-transport-security']);
 // Credentials that go only to the origin they were meant for.
-const CREDENTIAL_HEADERS = ['x-session-id', 'authorization', 'cookie'];
+const CREDENTIAL_HEADERS = ['x-session-id', 'authorization', 'cookie', 'x-api-key', 'x-goog-api-key'];
 
-/** Origins the page may reach: the cloud API, website, gateway platform regions, AI service, asset host, code-hosting API. */
+/**
+ * Origins the page may reach by the settings alone: the cloud API, website, gateway platform regions,
+ * AI service and the language-model vendors' APIs, mock service, asset host, code-hosting API.
+ */
 export function allowedOutsideOrigins(): Set<string> {
-  const urls = [getApiBaseURL(), getAppWebsiteBaseURL(), getAIServiceURL(), getPublicAssetsURL(), getGitHubRestApiUrl(), ...getMeridexApiRegions().map(getMeridexApiBaseUrl)];
+  const urls = [
+    getApiBaseURL(),
+    getAppWebsiteBaseURL(),
+    getAIServiceURL(),
+    getMockServiceURL(),
+    getClaudeApiURL(),
+    getOpenAIApiURL(),
+    getGeminiApiURL(),
+    getPublicAssetsURL(),
+    getGitHubRestApiUrl(),
+    ...getMeridexApiRegions().map(getMeridexApiBaseUrl),
+  ];
   const origins = new Set<string>();
   for (const url of urls) {
     try {
@@ -58,15 +77,20 @@ export function allowedOutsideOrigins(): Set<string> {
   return origins;
 }
 
+/** The fixed origins and those learnt from the store. */
+export async function outsideOrigins(): Promise<Set<string>> {
+  return new Set([...allowedOutsideOrigins(), ...(await learnedOutsideOrigins())]);
+}
+
 export interface OutsideFetchDependencies {
   dispatcher: () => Dispatcher;
-  origins: () => Set<string>;
+  origins: () => Set<string> | Promise<Set<string>>;
   log: (line: string) => void;
 }
 
 const defaults: OutsideFetchDependencies = {
   dispatcher: getShellDispatcher,
-  origins: allowedOutsideOrigins,
+  origins: outsideOrigins,
   log: line => console.warn(line),
 };
 
@@ -105,7 +129,7 @@ export function outsideFetchHandler(overrides: Partial<OutsideFetchDependencies>
   return async (request: Request): Promise<Response> => {
     let target = parseTarget(request.headers.get(OUTSIDE_TARGET_HEADER));
     if (!target) return failure(400, 'refused', 'No outside address');
-    const origins = deps.origins();
+    const origins = await deps.origins();
     if (!origins.has(target.origin)) {
       deps.log(`[outside] Refused a request for ${target.origin}: not a service origin`);
       return failure(403, 'refused', 'Origin not allowed');

@@ -67,6 +67,9 @@ import { registerCryptHandlers } from './ipc/crypt';
 import { registerSealedboxHandlers } from './ipc/sealedbox';
 import { registerSyncHandlers } from './cloud-sync/register';
 import { resetSyncService } from './cloud-sync/sync-service';
+import { registerLLMConfigServiceAPI } from './llm-config-service';
+import { registerAIHandlers } from './ipc/ai';
+import { registerMockServerOrigins } from './mock-server-origins';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -80,6 +83,9 @@ const WINDOW_ENV_NAMES = [
   'QUILLFOX_CODE_HOSTING_URL',
   'QUILLFOX_CODE_HOSTING_RAW_URL',
   'QUILLFOX_AI_URL',
+  'QUILLFOX_CLAUDE_API_URL',
+  'QUILLFOX_OPENAI_API_URL',
+  'QUILLFOX_GEMINI_API_URL',
   'QUILLFOX_PUBLIC_ASSETS_URL',
   'OAUTH_REDIRECT_URL',
   'OAUTH_RELAY_URL',
@@ -280,6 +286,9 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerCookieHandlers();
   registerHarHandlers();
   registerGitServiceAPI();
+  registerLLMConfigServiceAPI();
+  registerAIHandlers();
+  registerMockServerOrigins();
   installPluginProcess();
   registerPluginHandlers();
   registerSecretStorageHandlers();

@@ -85,6 +85,7 @@ export interface FakeCollaborator {
   picture?: string;
   metadata: Record<string, unknown>;
 }
+export const FEATURE_NAMES = ['bulkImport', 'gitSync', 'orgBasicRbac', 'aiMockServers', 'aiCommitMessages', 'aiMcpClient'];
 
 export interface FakeFailure {
   /** The answer's body; by default {error: "CODE-<status>", message: "Injected failure"}, a text goes out as it is. */
@@ -139,6 +140,8 @@ export interface FakeCloud {
   keyShares: { path: string; body: any }[];
   /** Reports of POST /v3/users/me/actions, with the reporting account's id. */
   userActions: { accountId: string; event_id: unknown; action_type: unknown }[];
+  /** Feature flags by organization; one without an entry has every flag enabled. */
+  features: Map<string, Record<string, { enabled: boolean; reason: string }>>;
   /** Present members by organization; the collaborators call answers those of the project (and file) asked for. */
   presence: Map<string, FakePresenceEntry[]>;
   requests: FakeCloudRequest[];
@@ -202,6 +205,7 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     userActions: [] as { accountId: string; event_id: unknown; action_type: unknown }[],
     memberRoles: new Map<string, string>(),
     teamProjects: new Map<string, { id: string; name: string }[]>(),
+    features: new Map<string, Record<string, { enabled: boolean; reason: string }>>(),
     presence: new Map<string, FakePresenceEntry[]>(),
     requests: [] as FakeCloudRequest[],
     onboarding: { first_request_treatment: 'unknown', is_new_signup: false },
@@ -411,6 +415,11 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
         state.memberRoles.delete(key);
         return json(res, 200, {});
       }
+    }
+    const features = /^\/v1\/organizations\/([^/]+)\/features$/.exec(path);
+    if (method === 'GET' && features) {
+      const seeded = state.features.get(decodeURIComponent(features[1]));
+      return json(res, 200, seeded ?? Object.fromEntries(FEATURE_NAMES.map(name => [name, { enabled: true, reason: '' }])));
     }
     const collaborators = /^\/v1\/organizations\/([^/]+)\/collaborators$/.exec(path);
     if (method === 'POST' && collaborators) {

@@ -36,6 +36,8 @@ import { gitContract } from '../git-service/git.contract';
 import { sealedboxContract } from './sealedbox.contract';
 import { pluginInstallContract } from './plugin-install.contract';
 import { syncContract } from '../cloud-sync/sync.contract';
+import { llmContract } from './llm.contract';
+import { aiContract } from './ai.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -76,4 +78,6 @@ export const windowContracts = {
   ...sealedboxContract,
   ...pluginInstallContract,
   ...syncContract,
+  ...llmContract,
+  ...aiContract,
 };

@@ -7,6 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
 import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/environment';
 import { pluginSearchFolders } from '../../plugins/loader';
+import { ownPluginsFolder } from '../../plugins/own-packages';
 import { APP_ROOT } from '../app-root';
 import { getDataDirectory } from '../file-access/data-directory';
 import { setPluginWindowLookup } from '../ipc/templating-db-auth';
@@ -41,7 +42,8 @@ export async function startPluginProcess(): Promise<PluginProcessHandle> {
   const settings = await services.settings.get().catch(() => null);
   const folders = pluginSearchFolders(dataDirectory, settings?.pluginPath);
   // A folder and all it holds; the application's packages serve its own plugins.
-  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules')].flatMap(withRealPath)).map(folder => `${folder}/*`)];
+  const own = ownPluginsFolder();
+  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules'), ...(own ? [path.resolve(own)] : [])].flatMap(withRealPath)).map(folder => `${folder}/*`)];
   const window = forkHiddenProcess(bundle, {
     role: 'plugin',
     confine: { read },
@@ -52,6 +54,7 @@ export async function startPluginProcess(): Promise<PluginProcessHandle> {
       appVersion: getAppVersion(),
       platform: process.platform,
       appRoot: APP_ROOT,
+      ownPluginsFolder: own ? path.resolve(own) : undefined,
     },
   });
   window.child.stderr?.on('data', chunk => process.stderr.write(`[plugin process] ${chunk}`));

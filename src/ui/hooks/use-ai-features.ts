@@ -1,7 +1,11 @@
-// Which AI features the window may offer: the user's switch, an active language-model backend, and
-// the organization's allowance (a feature the organization does not mention is allowed).
-import { useEffect, useState } from 'react';
+// Which AI features the window may offer: the organization's allowance (a feature its flags do not
+// name is allowed; before they are known every feature is off), the user's switch and an active
+// language-model backend.
+import { useEffect, useMemo, useState } from 'react';
 import { hasWindowBridge, invoke, on } from '../bridge';
+import { useOrganizationFeatures, type OrganizationFeatures } from './use-organization-features';
+
+export type { OrganizationFeatures } from './use-organization-features';
 
 export interface AIFeatures {
   isGenerateMockServersWithAIEnabled: boolean;
@@ -9,34 +13,48 @@ export interface AIFeatures {
   isMCPWithAIEnabled: boolean;
 }
 
-const NONE: AIFeatures = { isGenerateMockServersWithAIEnabled: false, isGenerateCommitMessagesWithAIEnabled: false, isMCPWithAIEnabled: false };
+/** The user's three switches and whether a backend is active. */
+export interface UserAIState {
+  aiMockServers: boolean;
+  aiCommitMessages: boolean;
+  aiMcpClient: boolean;
+  configured: boolean;
+}
 
-/** The features of the open organization by name; absent while it has none to say. */
-export type OrganizationFeatures = Record<string, { enabled: boolean } | undefined>;
+const NOTHING: UserAIState = { aiMockServers: false, aiCommitMessages: false, aiMcpClient: false, configured: false };
+
+type Read = <T>(operation: string, ...args: unknown[]) => Promise<T>;
+
+/** One after another, as the store is asked; a failed read fails the whole. */
+export async function readUserAIState(read: Read): Promise<UserAIState> {
+  const aiMockServers = await read<boolean>('llm.getAIFeatureEnabled', 'aiMockServers');
+  const aiCommitMessages = await read<boolean>('llm.getAIFeatureEnabled', 'aiCommitMessages');
+  const aiMcpClient = await read<boolean>('llm.getAIFeatureEnabled', 'aiMcpClient');
+  const configured = (await read<unknown>('llm.getCurrentConfig')) != null;
+  return { aiMockServers: !!aiMockServers, aiCommitMessages: !!aiCommitMessages, aiMcpClient: !!aiMcpClient, configured };
+}
 
 const allowed = (features: OrganizationFeatures | undefined, name: string) => features?.[name]?.enabled ?? true;
 
-export async function readAIFeatures(read: <T>(operation: string, ...args: unknown[]) => Promise<T>, organization?: OrganizationFeatures): Promise<AIFeatures> {
-  const mocks = await read<boolean>('llm.getAIFeatureEnabled', 'aiMockServers');
-  const commits = await read<boolean>('llm.getAIFeatureEnabled', 'aiCommitMessages');
-  const mcp = await read<boolean>('llm.getAIFeatureEnabled', 'aiMcpClient');
-  const configured = (await read<unknown>('llm.getCurrentConfig')) != null;
-  return {
-    isGenerateMockServersWithAIEnabled: !!mocks && configured && allowed(organization, 'aiMockServers'),
-    isGenerateCommitMessagesWithAIEnabled: !!commits && configured && allowed(organization, 'aiCommitMessages'),
-    isMCPWithAIEnabled: !!mcp && configured && allowed(organization, 'aiMcpClient'),
-  };
+export function combineAIFeatures(state: UserAIState, organization: OrganizationFeatures | undefined): AIFeatures {
+  const on = (name: 'aiMockServers' | 'aiCommitMessages' | 'aiMcpClient') => state[name] && state.configured && allowed(organization, name);
+  return { isGenerateMockServersWithAIEnabled: on('aiMockServers'), isGenerateCommitMessagesWithAIEnabled: on('aiCommitMessages'), isMCPWithAIEnabled: on('aiMcpClient') };
 }
 
-export function useAIFeatures(organization?: OrganizationFeatures): AIFeatures {
-  const [features, setFeatures] = useState<AIFeatures>(NONE);
+export async function readAIFeatures(read: Read, organization?: OrganizationFeatures): Promise<AIFeatures> {
+  return combineAIFeatures(await readUserAIState(read), organization);
+}
+
+export function useAIFeatures(): AIFeatures {
+  const organization = useOrganizationFeatures();
+  const [state, setState] = useState<UserAIState>(NOTHING);
   useEffect(() => {
     if (!hasWindowBridge()) return;
     let live = true;
     // A failed read keeps the values as they were.
     const refresh = () =>
-      void readAIFeatures(invoke, organization)
-        .then(next => live && setFeatures(current => (JSON.stringify(current) === JSON.stringify(next) ? current : next)))
+      void readUserAIState(invoke)
+        .then(next => live && setState(current => (JSON.stringify(current) === JSON.stringify(next) ? current : next)))
         .catch(() => {});
     refresh();
     const stop = on('llm.changed', refresh);
@@ -44,6 +62,8 @@ export function useAIFeatures(organization?: OrganizationFeatures): AIFeatures {
       live = false;
       stop();
     };
-  }, [organization]);
-  return features;
+  }, []);
+  const features = combineAIFeatures(state, organization);
+  // A new record only when one of the three values changes.
+  return useMemo(() => features, [features.isGenerateMockServersWithAIEnabled, features.isGenerateCommitMessagesWithAIEnabled, features.isMCPWithAIEnabled]);
 }

@@ -4,6 +4,8 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { isRemoteProject, type Project } from 'quillfox-data/src/models/project';
 import { getProjectsHost } from './projects-host';
+import { hasDotSegment } from '../mock-server/mock-route-path';
+import { publishMockRoute, mockServiceBaseURL, type MockServerDoc } from '../mock-server/mock-service-client';
 import { syncBridge } from './sync-bridge';
 
 export interface MockServerForm {
@@ -34,14 +36,65 @@ export function validateMockServerSpecSource(form: MockServerForm): { error: str
   }
 }
 
+/** One route as the AI backend generates it. */
 export interface GeneratedMockRoute {
-  name?: string;
-  method?: string;
+  path: string;
+  method: string;
+  statusCode: number;
+  headers?: { name: string; value: string }[];
   body?: string;
   mimeType?: string;
-  statusCode?: number;
-  statusText?: string;
-  headers?: { name: string; value: string }[];
+}
+
+interface ModelConfigSummary {
+  backend?: string;
+  model?: string;
+}
+
+/** The specification the generator gets: the design document's text, else the chosen source's. */
+async function specificationOf(form: MockServerForm): Promise<{ openApiSpec?: string; specUrl?: string; specText?: string }> {
+  if (form.apiSpecContents) return { openApiSpec: form.apiSpecContents };
+  switch (form.mockServerSpecSource) {
+    case 'file': {
+      const read = await getProjectsHost().invoke<{ content: string; error?: unknown }>('insecureReadFileWithEncoding', { path: form.mockServerOASFilePath, encoding: 'utf8' });
+      if (read?.error) throw read.error instanceof Error ? read.error : new Error(String((read.error as { message?: unknown })?.message ?? read.error));
+      return { openApiSpec: read?.content ?? '' };
+    }
+    case 'url':
+      return { specUrl: form.mockServerSpecURL };
+    case 'text':
+      return { specText: form.mockServerSpecText };
+    default:
+      return {};
+  }
+}
+
+/**
+ * Stores the generated routes under their generated paths and publishes each, one after the other;
+ * without a session (nobody signed in) or a service address they are only stored.
+ */
+export async function registerGeneratedMockRoutes(routes: GeneratedMockRoute[], mockServer: MockServerDoc, sessionId: string, organizationId: string): Promise<void> {
+  const host = getProjectsHost();
+  for (const route of Array.isArray(routes) ? routes : []) {
+    const path = String(route?.path ?? '');
+    // A dot segment would address another mock server's route at the service.
+    if (hasDotSegment(path)) {
+      host.log.warn(`Refused generated route ${route?.method} ${path}: its path has "." or ".." segments`);
+      continue;
+    }
+    const stored = await services.mockRoute.create({
+      parentId: mockServer._id,
+      name: route.path,
+      method: route.method,
+      statusCode: route.statusCode,
+      headers: route.headers ?? [],
+      body: route.body ?? '',
+      ...(route.mimeType ? { mimeType: route.mimeType } : {}),
+    });
+    if (!mockServiceBaseURL(mockServer) || !sessionId) continue;
+    const failure = await publishMockRoute(mockServer, { ...stored, statusText: stored.statusText ?? '', mimeType: stored.mimeType ?? '', body: stored.body ?? '' }, stored.name, organizationId, sessionId).catch(error => String(error));
+    if (failure) host.log.error(`Failed to register route ${route.method} ${path}:`, failure);
+  }
 }
 
 /** Answers the mock server's error text, or nothing on success. */
@@ -65,34 +118,50 @@ export async function createMockServerForWorkspace(
       useQuillfoxCloud: cloud,
       url: cloud ? '' : (form.mockServerUrl ?? ''),
     });
+    const modelConfig = await host.invoke<ModelConfigSummary | null>('llm.getCurrentConfig');
+    const started = performance.now();
     if (form.mockServerCreationType === 'ai') {
-      const answer = await host.invoke('mock.generateRoutes', {
-        specContents: form.apiSpecContents,
-        specSource: form.apiSpecContents ? 'text' : form.mockServerSpecSource,
-        filePath: form.mockServerOASFilePath,
-        url: form.mockServerSpecURL,
-        text: form.apiSpecContents ?? form.mockServerSpecText,
-        additionalFiles: form.mockServerAdditionalFiles ?? [],
-        useDynamicResponses: !!form.mockServerDynamicResponses,
-      });
+      const { openApiSpec, specUrl, specText } = await specificationOf(form);
+      const answer = await host.invoke<{ routes?: GeneratedMockRoute[]; error?: string }>(
+        'generateMockRouteDataFromSpec',
+        openApiSpec,
+        specUrl,
+        specText,
+        modelConfig,
+        form.mockServerDynamicResponses ?? false,
+        form.mockServerAdditionalFiles ?? [],
+      );
       if (answer?.error) throw new Error(String(answer.error));
-      for (const route of (answer?.routes ?? []) as GeneratedMockRoute[]) {
-        await services.mockRoute.create({ ...route, parentId: mockServer._id });
-      }
+      const session = await services.userSession.get();
+      await registerGeneratedMockRoutes(answer?.routes ?? [], mockServer, session?.id ?? '', organizationId);
     }
     await database.flushChanges(bufferId);
+    const seconds = (performance.now() - started) / 1000;
     const project: Project | null = await services.project.getById(projectId);
     const session = await services.userSession.get();
     if (session?.id && project && isRemoteProject(project) && !meta.gitRepositoryId) {
       await syncBridge.initializeWorkspaceBackendProject(workspace._id);
     }
-    host.trackAnalyticsEvent({ event: 'Mock Created', properties: source ? { source } : undefined });
+    host.trackAnalyticsEvent({
+      event: 'Mock Created',
+      properties: {
+        provider: modelConfig?.backend ?? '',
+        model: modelConfig?.model ?? '',
+        hosting: form.mockServerType ?? '',
+        generation: form.mockServerCreationType ?? '',
+        generation_from: form.apiSpecContents ? 'design_doc' : (form.mockServerSpecSource ?? ''),
+        dynamic_responses: form.mockServerDynamicResponses === true ? 'yes' : 'no',
+        generation_duration_seconds: seconds,
+        ...(source ? { source } : {}),
+      },
+    });
     host.showToast(
       {
+        icon: 'rocket',
         title: 'Mock server has been created',
         status: 'success',
         link: {
-          label: 'Open mock server',
+          label: `"${name}" has been created and is ready to use. Click to open.`,
           url: `/organization/${organizationId}/project/${projectId}/workspace/${workspace._id}/mock-server`,
         },
       },

@@ -58,6 +58,7 @@ export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/organization._index': () => import('./organization/organization-index-route'),
   'routes/organization.$organizationId._index': () => import('./organization/organization-id-index-route'),
   'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId.debug': () => import('./debug/debug-route'),
+  'routes/ai.generate-commit-messages': async () => ({ clientAction: (await import('./ai/commit-messages-route')).generateCommitMessagesAction as unknown as ActionFunction }),
   'routes/ai.mcp-generate-sampling-response': async () => ({ clientAction: (await import('./ai/mcp-sampling-route')).mcpGenerateSamplingResponseAction as unknown as ActionFunction }),
   'routes/organization.$organizationId.project.$projectId.tutorial.$panel': async () => ({
     default: (await import('../components/sidebar/tutorial-panel')).TutorialPanel,

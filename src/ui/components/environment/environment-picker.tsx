@@ -9,6 +9,7 @@ import { useEnvironmentSetActiveFetcher, useEnvironmentSetActiveGlobalFetcher } 
 import { useStorageRules } from '../../routes/project/project-index';
 import { FontIcon } from '../font-icon';
 import { NewWorkspaceModal } from '../modals/new-workspace/new-workspace-modal';
+import { useOrganizationFeatures } from '../../hooks/use-organization-features';
 import { STORAGE_ICON_NAMES, storageKindOf, type StorageKind } from './environment-storage';
 
 type Doc = { _id: string; type: string; parentId: string; [field: string]: any };
@@ -115,11 +116,12 @@ export function EnvironmentPicker({ isOpen, onOpenChange, isProjectPickerOpen, o
   const setActive = useEnvironmentSetActiveFetcher();
   const setActiveGlobal = useEnvironmentSetActiveGlobalFetcher();
   const [creating, setCreating] = useState(false);
+  const gitSync = useOrganizationFeatures(organizationId).gitSync?.enabled ?? false;
   if (!data) return null;
   const project: Doc | undefined = data.activeProject;
   const base: Doc | undefined = data.baseEnvironment;
   const subs: Doc[] = data.subEnvironments ?? [];
-  const kind = storageKindOf(project, data.activeWorkspaceMeta);
+  const kind = storageKindOf(project, data.activeWorkspaceMeta, gitSync);
   const active: Doc | undefined = data.activeEnvironment ?? base;
   const collectionLabel = (subs.some(env => env._id === active?._id) ? active?.name : base?.name) ?? '';
   const collectionId = active?._id ?? base?._id ?? '';

@@ -22,6 +22,7 @@ import { ModalBody, ModalFooter, ModalHeader } from '../modals/modal';
 import { showModal } from '../modals/registry';
 import { environmentTextError, toggleEnvironmentType } from '../request-pane/folder-environment';
 import { EnvironmentKeyValueEditor } from './environment-key-value-editor';
+import { useOrganizationFeatures } from '../../hooks/use-organization-features';
 import { STORAGE_ICON_NAMES as STORAGE_ICONS, STORAGE_WORDS, storageKindOf, type StorageKind } from './environment-storage';
 
 export { STORAGE_WORDS, storageKindOf, type StorageKind };
@@ -95,7 +96,8 @@ export function useEnvironmentsState() {
   if (!ids.workspaceId) throw new Error('Workspace ID is required');
   const base: Doc = loaderData?.baseEnvironment;
   const subs: Doc[] = loaderData?.subEnvironments ?? [];
-  const kind = storageKindOf(loaderData?.activeProject, loaderData?.activeWorkspaceMeta);
+  const gitSync = useOrganizationFeatures(ids.organizationId).gitSync?.enabled ?? false;
+  const kind = storageKindOf(loaderData?.activeProject, loaderData?.activeWorkspaceMeta, gitSync);
   const [selectedId, setSelectedId] = useState<string>(() => loaderData?.activeEnvironment?._id ?? base?._id ?? '');
   const create = useEnvironmentCreateFetcher();
   const update = useEnvironmentUpdateFetcher();

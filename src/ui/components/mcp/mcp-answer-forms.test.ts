@@ -2,7 +2,10 @@
 import { act, createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fetch as nodeFetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeCloud, type FakeCloud } from '../../../../test/servers/fake-cloud';
+import { setFetchImplementation } from '../../../common/quillfox-fetch';
 import { setWindowBridge } from '../../bridge';
 import { readAIFeatures } from '../../hooks/use-ai-features';
 import { ENABLE_MCP_AI_TEXT, generateSamplingResponse, mcpGenerateSamplingResponseAction, MCP_SAMPLING_ROUTE_PATH, type SamplingHost } from '../../routes/ai/mcp-sampling-route';
@@ -18,8 +21,19 @@ let asked: { operation: string; args: unknown[] }[];
 let answers: Record<string, (...args: any[]) => unknown>;
 let root: Root | null;
 let container: HTMLElement;
+// The organization's AI allowance comes from the cloud.
+let cloud: FakeCloud;
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  setFetchImplementation((input, init) => nodeFetch(input, init as any) as unknown as Promise<Response>);
+});
+afterAll(async () => {
+  await cloud.close();
+});
 
 beforeEach(() => {
+  vi.stubEnv('QUILLFOX_API_URL', cloud.url);
   sent = [];
   asked = [];
   answers = { 'llm.getAIFeatureEnabled': () => false, 'llm.getCurrentConfig': () => null };
@@ -44,10 +58,17 @@ afterEach(() => {
 async function mount(element: ReturnType<typeof h>) {
   const router = createMemoryRouter(
     [
-      { path: '/', element },
-      { path: MCP_SAMPLING_ROUTE_PATH, action: mcpGenerateSamplingResponseAction },
+      {
+        id: 'root',
+        path: '/',
+        loader: () => ({ userSession: { id: cloud.sessionId } }),
+        children: [
+          { path: 'organization/:organizationId', element },
+          { path: MCP_SAMPLING_ROUTE_PATH.slice(1), action: mcpGenerateSamplingResponseAction },
+        ],
+      },
     ],
-    { initialEntries: ['/'] },
+    { initialEntries: ['/organization/org_team'] },
   );
   container = document.createElement('div');
   document.body.append(container);
@@ -147,6 +168,7 @@ describe('sampling form', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].args).toMatchObject({ requestId: 'mcp-req_1', serverRequestId: 9, type: 'approve', result: { model: 'gpt-test', role: 'assistant', content: { type: 'text' } } });
     expect(sent[0].args.result.content.text).toContain('Say hello');
+    expect(cloud.requests.some(request => request.path === '/v1/organizations/org_team/features')).toBe(true);
   });
 });
 

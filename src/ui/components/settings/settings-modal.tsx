@@ -19,6 +19,7 @@ import { GitCredentialsList } from '../git-credentials/git-credentials-list';
 // The Data tab brings the import and export flows; they load when the tab is first shown.
 const ImportExportTab = lazy(() => import('../import/import-export-tab').then(module => ({ default: module.ImportExportTab })));
 const PluginsTab = lazy(() => import('./plugins/plugins-tab').then(module => ({ default: module.PluginsTab })));
+const AISettingsTab = lazy(() => import('./ai/ai-settings-tab').then(module => ({ default: module.AISettingsTab })));
 
 export const SETTINGS_TAB_IDS = ['general', 'proxy', 'data', 'themes', 'keyboard', 'plugins', 'credentials', 'scripting', 'ai'] as const;
 export type SettingsTabId = (typeof SETTINGS_TAB_IDS)[number];
@@ -48,6 +49,7 @@ export const preferencesPanels: {
   ImportExportTab,
   PluginsTab,
   GitCredentialsList,
+  AISettingsTab,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];
@@ -121,7 +123,13 @@ export function SettingsModal({ ref }: { ref?: Ref<RegisteredModal> }) {
       case 'scripting':
         return <ScriptingTab />;
       case 'ai':
-        return AISettingsTab ? <AISettingsTab /> : <Missing name="AI Settings" />;
+        return AISettingsTab ? (
+          <Suspense fallback={null}>
+            <AISettingsTab />
+          </Suspense>
+        ) : (
+          <Missing name="AI Settings" />
+        );
     }
   };
 

@@ -2,6 +2,10 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionArgs, redirectedTo, startHarness, type Harness } from '../../projects/harness.test-support';
+import { fetch as nodeFetch } from 'undici';
+import { startFakeMockService } from '../../../../test/servers/fake-mock-service';
+import { setFetchImplementation } from '../../../common/quillfox-fetch';
+import { setWindowBridge } from '../../bridge';
 import { moveWorkspaceAction, workspaceDeleteAction, workspaceDuplicateAction, workspaceNewAction, workspaceUpdateAction } from './workspace-actions';
 
 const ORG = 'org_team1';
@@ -75,7 +79,7 @@ describe('new workspace', () => {
 
   it('a failing AI generation leaves no workspace behind', async () => {
     const project = await localProject();
-    h.standIns.set('mock.generateRoutes', () => ({ error: 'model unavailable' }));
+    h.standIns.set('generateMockRouteDataFromSpec', () => ({ error: 'model unavailable', routes: [] }));
     const answer = await create(project._id, {
       name: 'M',
       scope: 'mock-server',
@@ -87,6 +91,55 @@ describe('new workspace', () => {
     });
     expect(answer).toEqual({ error: 'model unavailable' });
     expect(await services.workspace.listByParentId(project._id)).toEqual([]);
+  });
+
+  it.each([
+    ['signed in, stored and published', true],
+    ['signed out, stored only', false],
+  ])('AI creation keeps each generated route under its path: %s', async (_name, signedIn) => {
+    const service = await startFakeMockService();
+    setWindowBridge({ invoke: async () => [], send: () => {}, on: () => () => {} } as any);
+    setFetchImplementation((input, init) => nodeFetch(input, init as any) as unknown as Promise<Response>);
+    try {
+      if (!signedIn) await services.userSession.remove();
+      const project = await localProject();
+      h.standIns.set('generateMockRouteDataFromSpec', () => ({
+        routes: [
+          { path: '/pets', method: 'GET', statusCode: 200, headers: [{ name: 'X-Kind', value: 'pet' }], body: '[]' },
+          { path: 'no-slash', method: 'POST', statusCode: 201, headers: [] },
+          { path: '/../mock_other/pets', method: 'GET', statusCode: 200, headers: [] },
+        ],
+      }));
+      const answer = await create(project._id, {
+        name: 'Pets',
+        scope: 'mock-server',
+        mockServerType: 'self-hosted',
+        mockServerUrl: service.url,
+        mockServerCreationType: 'ai',
+        mockServerSpecSource: 'text',
+        mockServerSpecText: 'a pet store',
+        source: 'sidebar',
+      });
+      expect(answer).toEqual({ error: undefined });
+      expect(h.invoked.find(i => i.operation === 'generateMockRouteDataFromSpec')!.args).toEqual([undefined, undefined, 'a pet store', { backend: 'openai', model: 'm' }, false, []]);
+      const [workspace] = await services.workspace.listByParentId(project._id);
+      const [server] = await only('MockServer', workspace._id);
+      const routes = await only('MockRoute', server._id);
+      expect(routes.map(r => [r.name, r.method, r.mimeType, r.body])).toEqual([
+        ['/pets', 'GET', 'application/json', '[]'],
+        ['no-slash', 'POST', 'application/json', ''],
+      ]);
+      const puts = service.calls.filter(call => call.method === 'PUT').map(call => call.path);
+      expect(puts).toEqual(signedIn ? [`/bin/upsert/${server._id}/pets`, `/bin/upsert/${server._id}no-slash`] : []);
+      expect(h.tracked).toContainEqual({
+        event: 'Mock Created',
+        properties: { provider: 'openai', model: 'm', hosting: 'self-hosted', generation: 'ai', generation_from: 'text', dynamic_responses: 'no', generation_duration_seconds: expect.any(Number), source: 'sidebar' },
+      });
+      expect(h.toasts.at(-1)).toMatchObject({ icon: 'rocket', link: { label: '"Pets" has been created and is ready to use. Click to open.', url: `/organization/${ORG}/project/${project._id}/workspace/${workspace._id}/mock-server` } });
+    } finally {
+      setWindowBridge(null);
+      await service.close();
+    }
   });
 
   it.each([

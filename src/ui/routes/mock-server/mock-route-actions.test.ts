@@ -110,6 +110,9 @@ describe('new mock route', () => {
     [{ name: '/users', method: 'get' }, 'Path "/users" with get method already exists. Please enter a different path or method.'],
     [{ method: 'GET' }, 'Name is required'],
     [{ name: 'users' }, 'Path must begin with a /'],
+    [{ name: '/../mock_other/users' }, 'Path must not contain "." or ".." segments'],
+    [{ name: '/a/%2E%2e/b' }, 'Path must not contain "." or ".." segments'],
+    [{ name: '/a/./b' }, 'Path must not contain "." or ".." segments'],
     [{ name: '/x', parentId: '' }, 'parentId is required'],
     [{ name: '/x', parentId: 'mock_gone' }, 'Mock server not found'],
   ])('%j answers its error and makes nothing', async (patch, error) => {
@@ -157,6 +160,7 @@ describe('mock route update', () => {
     ['an empty method takes the route\'s own for the check', { name: '/items', method: '' }, 'Path "/items" with GET method already exists. Please enter a different path or method.', { name: '/users' }],
     ['renames it with another method', { name: '/items', method: 'POST' }, null, { name: '/items', method: 'POST' }],
     ['refuses a path without a slash', { name: 'items' }, 'Path must begin with a /', { name: '/users' }],
+    ['refuses a path that climbs out', { name: '/x/%2e%2e%2fmock_other' }, 'Path must not contain "." or ".." segments', { name: '/users' }],
     ['skips path checks without a name', { body: '{}', statusCode: 404 }, null, { name: '/users', body: '{}', statusCode: 404 }],
   ])('%s', async (_title, patch, error, stored) => {
     const { router, collectionPath, server, users } = await seed();

@@ -7,6 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { AnalyticsEvent } from '../../common/analytics-events';
 import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
 import { getWorkspaceHost, quietly, readJson, WORKSPACE_PATH } from '../workspace/workspace-host';
+import { DOT_SEGMENT_TEXT, hasDotSegment } from '../../mock-server/mock-route-path';
 
 type Doc = { _id: string; [field: string]: any };
 type Ids = { organizationId: string; projectId: string; workspaceId: string };
@@ -55,6 +56,7 @@ export const duplicateRouteText = (path: string, method: string) =>
 function checkPath(name: unknown): asserts name is string {
   if (typeof name !== 'string') throw new Error('Name is required');
   if (!name.startsWith('/')) throw new Error('Path must begin with a /');
+  if (hasDotSegment(name)) throw new Error(DOT_SEGMENT_TEXT);
 }
 
 async function refuseDuplicate(mockServerId: string, path: string, method: string, skipId?: string): Promise<void> {
