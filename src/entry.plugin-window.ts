@@ -1,13 +1,12 @@
 // The plugin process's program: its own plugin list, in which unsandboxed plugin code runs, and
 // the dispatcher of the main process's numbered invocations. It holds no store handle; everything
 // else goes through the bridge under the plugin role.
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { connectProcessBridge } from '../desktop/window/process-client';
 import type { PluginInvocation } from './main/plugin-window/plugin-window.contract';
 import { createPluginContributions } from './plugins/contributions';
 import { createPluginMethods } from './plugins/invoke-method';
 import { createPluginLoader, nodeModuleLoader } from './plugins/loader';
+import { createBundlePluginRequire } from './main/plugins/bundle-plugin-require';
 import { BUILT_IN_THEMES } from './ui/themes/built-in-themes';
 
 const client = await connectProcessBridge();
@@ -42,7 +41,7 @@ const list = createPluginLoader({
   bundlePluginNames: () => start.bundlePluginNames ?? [],
   discover: plugin => call('plugin.discoverUserPluginExports', { name: plugin.name }),
   // The application's own plugins are its installed packages.
-  loader: nodeModuleLoader(createRequire(path.join(start.appRoot, 'package.json'))),
+  loader: nodeModuleLoader(createBundlePluginRequire(start.appRoot)),
   isDevelopment: () => start.isDevelopment === true,
 });
 const contributions = createPluginContributions({

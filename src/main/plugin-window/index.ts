@@ -8,6 +8,7 @@ import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
 import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/environment';
 import { pluginSearchFolders } from '../../plugins/loader';
 import { APP_ROOT } from '../app-root';
+import { bundlePluginFolder } from '../plugins/bundle-plugin-require';
 import { getDataDirectory } from '../file-access/data-directory';
 import { setPluginWindowLookup } from '../ipc/templating-db-auth';
 import { configurePluginWindow, getPluginWindow, setPluginGatewayCall, type PluginProcessHandle } from './host';
@@ -41,7 +42,7 @@ export async function startPluginProcess(): Promise<PluginProcessHandle> {
   const settings = await services.settings.get().catch(() => null);
   const folders = pluginSearchFolders(dataDirectory, settings?.pluginPath);
   // A folder and all it holds; the application's packages serve its own plugins.
-  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules')].flatMap(withRealPath)).map(folder => `${folder}/*`)];
+  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules'), bundlePluginFolder(APP_ROOT)].flatMap(withRealPath)).map(folder => `${folder}/*`)];
   const window = forkHiddenProcess(bundle, {
     role: 'plugin',
     confine: { read },

@@ -11,6 +11,7 @@ import { registerImportRouteModules } from './import/route-modules';
 import { registerRunnerRouteModule } from './runner/route-module';
 import { registerGitRouteModules } from './git/route-modules';
 import { registerGitCredentialRouteModules } from './git-credentials/route-modules';
+import { registerCloudCredentialRouteModules } from './cloud-credentials/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -72,3 +73,4 @@ registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);
 registerGitRouteModules(registerRouteModule);
 registerGitCredentialRouteModules(registerRouteModule);
+registerCloudCredentialRouteModules(registerRouteModule);
