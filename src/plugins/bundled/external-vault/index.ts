@@ -85,13 +85,13 @@ async function runVaultTag(context: Context, provider: unknown, reference: unkno
   const config = decodeVaultConfig(configText);
   if (!config) throw new Error('Invalid secret configuration');
   const key = JSON.stringify([providerName, credentialId, credential.modified ?? 0, config]);
-  const now = Date.now();
-  const kept = cache.get(key);
-  if (kept && kept.until > now) return kept.value;
-  const value = await readSecret(context, providerName, credential, config);
+  // 0 minutes turns keeping off: what was kept before is not served either.
   const minutes = await cacheMinutes(context);
+  const kept = cache.get(key);
+  if (minutes > 0 && kept && kept.until > Date.now()) return kept.value;
+  cache.delete(key);
+  const value = await readSecret(context, providerName, credential, config);
   if (minutes > 0) cache.set(key, { value, until: Date.now() + minutes * 60_000 });
-  else cache.delete(key);
   return value;
 }
 

@@ -56,7 +56,8 @@ export function CloudCredentialModal({ provider, providerCredential, authUrl, on
   const formProps = { credential: providerCredential, onSubmit: submit, busy, error };
 
   return (
-    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && onClose()} className="fixed inset-0 z-20 flex items-center justify-center bg-black/30">
+    // Above the application's dialogs (Preferences, the tag dialog) that open it.
+    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && onClose()} className="fixed inset-0 flex items-center justify-center bg-black/30" style={{ zIndex: 110 }}>
       <Modal className="theme--dialog max-h-[90vh] w-[600px] overflow-auto rounded border border-solid border-[--hl-sm] bg-[--color-bg] p-4 text-[--color-font]">
         <Dialog aria-label={title} className="flex flex-col gap-3 outline-none" data-testid="cloud-credential-modal">
           <div className="flex items-center justify-between">
