@@ -3,18 +3,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { EXTERNAL_VAULT_PLUGIN_NAME } from 'quillfox-data/common-src/constants';
 import { services } from 'quillfox-data/src/services';
+import { encodeVaultConfig } from '../src/common/templating/vault-config';
+import { startHttpServer, type TestServer } from '../test/servers/http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAws, type FakeAws } from '../test/servers/fake-aws';
 import { startFakeGcp, type FakeGcp } from '../test/servers/fake-gcp';
 import { startFakeHashiCorp, type FakeHashiCorp } from '../test/servers/fake-hashicorp';
-import { openRealWindow, type RealWindow } from './real-window';
+import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 
 let win: RealWindow;
 let aws: FakeAws;
 let gcp: FakeGcp;
 let vault: FakeHashiCorp;
 let dir: string;
+let echo: TestServer;
+const paths: string[] = [];
 const SHOTS = process.env.QUILLFOX_E2E_SHOTS;
 const shot = async (name: string) => {
   if (SHOTS) await win.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -30,13 +35,17 @@ beforeAll(async () => {
     QUILLFOX_GCP_TOKEN_URL: gcp.tokenUrl,
     QUILLFOX_GCP_SECRET_MANAGER_URL: gcp.url,
   });
+  echo = await startHttpServer((request, response) => {
+    paths.push(request.url ?? '');
+    response.end('ok');
+  });
   win = await openRealWindow('cloud-credentials');
 }, 90_000);
 
 afterAll(async () => {
   for (const name of ['QUILLFOX_AWS_ENDPOINT_URL', 'QUILLFOX_GCP_TOKEN_URL', 'QUILLFOX_GCP_SECRET_MANAGER_URL']) delete process.env[name];
   await win?.close();
-  await Promise.all([aws?.close(), gcp?.close(), vault?.close()]);
+  await Promise.all([aws?.close(), gcp?.close(), vault?.close(), echo?.close()]);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -144,5 +153,67 @@ describe('cloud credentials in Preferences', () => {
     }
     await win.page.getByRole('button', { name: 'Reset Cache' }).click();
     await shot('cache-setting');
+  });
+});
+
+const tagDialog = () => win.page.getByRole('dialog').filter({ hasText: 'Edit Tag' });
+/** Opens the request and its URL's tag of that name in the tag dialog. */
+async function openTag(requestId: string, tagName: string, fragment = '') {
+  await win.go(`${SCRATCH_PAD_DEBUG}/request/${requestId}`);
+  await win.page.waitForURL(url => new URL(url).pathname.endsWith(`/request/${requestId}`));
+  // The bar of this request, not one the screen still shows from before.
+  const widget = win.page.locator(`.urlbar .nunjucks-tag[data-template*="${tagName} ${fragment}"]`).first();
+  await widget.click();
+  await expect.poll(() => tagDialog().getByLabel('Function to Perform').inputValue()).toBe(tagName);
+}
+
+describe('the external vault tag', () => {
+  it('keeps a bad Azure secret identifier out of the tag', async () => {
+    await win.page.keyboard.press('Escape');
+    await win.page.getByTestId('settings-modal').waitFor({ state: 'detached' });
+    const request = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Azure', url: `${echo.url}/{% vault 'azure', '', 'e30=' %}` });
+    await openTag(request._id, 'vault', "'azure'");
+    const dialog = tagDialog();
+    await shot('vault-tag-azure-open');
+    const field = dialog.getByRole('textbox', { name: 'Secret Identifier' });
+    await field.fill('https:// bad');
+    await dialog.getByText('Invalid Secret Identifier, please check and input again.').waitFor();
+    await shot('vault-tag-azure-invalid');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await win.page.waitForTimeout(700);
+    expect((await services.request.getById(request._id)).url).toContain("'e30='");
+  });
+
+  it('maps its credential through plugin data, stores its configuration as base64, and sends the secret once per cache time', async () => {
+    const credential = (await credentials()).find(doc => doc.name === 'aws-renamed');
+    const reads = () => aws.calls.filter(call => call.action === 'GetSecretValue').length;
+    const before = reads();
+    aws.secrets.set('plain', 'hello-secret');
+    const request = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Vault', url: `${echo.url}/s/{% vault 'aws', '', 'e30=' %}` });
+    await openTag(request._id, 'vault', "'aws'");
+    const dialog = tagDialog();
+    await expect.poll(() => dialog.getByLabel('Function to Perform').inputValue()).toBe('vault');
+    await dialog.getByLabel('Cloud Credential').selectOption(credential._id);
+    await expect.poll(async () => (await services.pluginData.all(EXTERNAL_VAULT_PLUGIN_NAME)).length).toBe(1);
+    const [entry] = (await services.pluginData.all(EXTERNAL_VAULT_PLUGIN_NAME)) as any[];
+    expect(entry.key).toMatch(/^externalVaultTag_[a-z0-9]{32}$/);
+    expect(entry.value).toBe(credential._id);
+
+    const name = dialog.getByRole('textbox', { name: 'Secret Name Or ARN' });
+    await name.pressSequentially('plain', { delay: 40 });
+    await dialog.getByText('Edit Credential').waitFor();
+    await shot('vault-tag-aws');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    const config = encodeVaultConfig({ SecretId: 'plain' });
+    await expect.poll(async () => (await services.request.getById(request._id)).url).toBe(`${echo.url}/s/{% vault 'aws', '${entry.key}', '${config}' %}`);
+    expect(config).toBe('eyJTZWNyZXRJZCI6InBsYWluIn0=');
+
+    // The URL preview may have read it already; within the cache time it is read once in all.
+    await win.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => paths.at(-1)).toBe('/s/hello-secret');
+    await win.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => paths.length).toBe(2);
+    await win.page.getByRole('button', { name: 'Send', exact: true }).waitFor();
+    expect(reads() - before).toBe(1);
   });
 });

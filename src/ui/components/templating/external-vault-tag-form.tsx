@@ -59,15 +59,15 @@ export async function chooseVaultCredential(reference: unknown, credentialId: st
 }
 
 function Field({ label, help, children }: { label: string; help?: string; children: ReactNode }) {
+  // The label names the field it holds.
   return (
     <div className="form-control form-control--outlined">
       <label>
         {label}
         {help ? (
-          <>
-            {' '}
-            <HelpTooltip className="space-left">{help}</HelpTooltip>
-          </>
+          <span className="space-left" title={help}>
+            <FontIcon name="question-circle" />
+          </span>
         ) : null}
         {children}
       </label>
@@ -87,16 +87,17 @@ export function AwsSecretReferenceForm({ record, change }: ReferenceFormProps) {
   return (
     <>
       <Field label="Secret Name Or ARN" help="The ARN or name of the secret to retrieve. To retrieve a secret from another account, you must use an ARN.">
-        <input type="text" value={text(record.SecretId)} onChange={event => change('SecretId', event.target.value)} />
+        <input aria-label="Secret Name Or ARN" type="text" value={text(record.SecretId)} onChange={event => change('SecretId', event.target.value)} />
       </Field>
       <Field label="Version Id" help="Optional unique identifier of the version of the secret to retrieve.">
-        <input type="text" value={text(record.VersionId)} onChange={event => change('VersionId', event.target.value)} />
+        <input aria-label="Version Id" type="text" value={text(record.VersionId)} onChange={event => change('VersionId', event.target.value)} />
       </Field>
       <Field label="Version Stage" help="Optional staging label of the version of the secret to retrieve.">
-        <input type="text" value={text(record.VersionStage)} onChange={event => change('VersionStage', event.target.value)} />
+        <input aria-label="Version Stage" type="text" value={text(record.VersionStage)} onChange={event => change('VersionStage', event.target.value)} />
       </Field>
       <Field label="Secret Type">
         <select
+          aria-label="Secret Type"
           value={kv ? 'kv' : 'plaintext'}
           onChange={event => (event.target.value === 'kv' ? change('SecretType', 'kv') : change('SecretType', 'plaintext', { SecretKey: '' }))}
         >
@@ -106,7 +107,7 @@ export function AwsSecretReferenceForm({ record, change }: ReferenceFormProps) {
       </Field>
       {kv ? (
         <Field label="Secret Key" help="The secret key of the retrived key-value secrets.">
-          <input type="text" value={text(record.SecretKey)} onChange={event => change('SecretKey', event.target.value)} />
+          <input aria-label="Secret Key" type="text" value={text(record.SecretKey)} onChange={event => change('SecretKey', event.target.value)} />
         </Field>
       ) : null}
     </>
@@ -117,10 +118,10 @@ export function GcpSecretReferenceForm({ record, change }: ReferenceFormProps) {
   return (
     <>
       <Field label="Secret Name">
-        <input type="text" value={text(record.secretName)} onChange={event => change('secretName', event.target.value)} />
+        <input aria-label="Secret Name" type="text" value={text(record.secretName)} onChange={event => change('secretName', event.target.value)} />
       </Field>
       <Field label="Version" help="Optional version of the secret to retrieve, by default as latest.">
-        <input type="text" value={record.version === undefined ? 'latest' : text(record.version)} onChange={event => change('version', event.target.value)} />
+        <input aria-label="Version" type="text" value={record.version === undefined ? 'latest' : text(record.version)} onChange={event => change('version', event.target.value)} />
       </Field>
     </>
   );
@@ -135,6 +136,7 @@ export function AzureSecretReferenceForm({ record, change }: ReferenceFormProps)
   return (
     <Field label="Secret Identifier" help="The secret identifier is the URI of the secret in Azure Key Vault. You can get it from your Azure portal.">
       <input
+        aria-label="Secret Identifier"
         type="text"
         value={typed}
         onChange={event => {
@@ -155,16 +157,16 @@ export function HashiCorpSecretReferenceForm({ record, change, credential }: Ref
     return (
       <>
         <Field label="Organization Id:">
-          <input type="text" value={text(record.organizationId)} onChange={event => change('organizationId', event.target.value)} />
+          <input aria-label="Organization Id" type="text" value={text(record.organizationId)} onChange={event => change('organizationId', event.target.value)} />
         </Field>
         <Field label="Project Id:">
-          <input type="text" value={text(record.projectId)} onChange={event => change('projectId', event.target.value)} />
+          <input aria-label="Project Id" type="text" value={text(record.projectId)} onChange={event => change('projectId', event.target.value)} />
         </Field>
         <Field label="App Name:">
-          <input type="text" value={text(record.appName)} onChange={event => change('appName', event.target.value)} />
+          <input aria-label="App Name" type="text" value={text(record.appName)} onChange={event => change('appName', event.target.value)} />
         </Field>
         <Field label="Version:" help={versionHelp}>
-          <input type="text" value={text(record.version)} onChange={event => change('version', event.target.value)} />
+          <input aria-label="Version" type="text" value={text(record.version)} onChange={event => change('version', event.target.value)} />
         </Field>
       </>
     );
@@ -192,18 +194,18 @@ export function HashiCorpSecretReferenceForm({ record, change, credential }: Ref
         </div>
       ) : null}
       <Field label="Secret Mount Path:" help="The path where the secrets engine is mounted. It is displayed as the engine name in the UI.">
-        <input type="text" value={text(record.secretEnginePath)} onChange={event => changeFilled('secretEnginePath', event.target.value)} />
+        <input aria-label="Secret Mount Path" type="text" value={text(record.secretEnginePath)} onChange={event => changeFilled('secretEnginePath', event.target.value)} />
       </Field>
       <Field label="Secret Path:" help="The path of the secret to read">
-        <input type="text" value={text(record.secretName)} onChange={event => changeFilled('secretName', event.target.value)} />
+        <input aria-label="Secret Path" type="text" value={text(record.secretName)} onChange={event => changeFilled('secretName', event.target.value)} />
       </Field>
       {kvVersion === 'v2' ? (
         <Field label="Version:" help={versionHelp}>
-          <input type="text" value={text(record.version)} onChange={event => changeFilled('version', event.target.value)} />
+          <input aria-label="Version" type="text" value={text(record.version)} onChange={event => changeFilled('version', event.target.value)} />
         </Field>
       ) : null}
       <Field label="Secret Key:" help="The secret key of the retrived key-value secrets.">
-        <input type="text" value={text(record.secretKey)} onChange={event => changeFilled('secretKey', event.target.value)} />
+        <input aria-label="Secret Key" type="text" value={text(record.secretKey)} onChange={event => changeFilled('secretKey', event.target.value)} />
       </Field>
     </>
   );
@@ -230,17 +232,24 @@ export function ExternalVaultTagForm({ record, setConfig, provider, reference, c
   write.current = setConfig;
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const flush = () => {
+    if (timer.current === undefined) return;
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    write.current(encodeVaultConfig(pending.current));
+  };
   const change = (field: string, value: unknown, also: VaultConfig = {}) => {
     const next = { ...pending.current, ...also, [field]: value };
     pending.current = next;
     setShown(next);
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => write.current(encodeVaultConfig(pending.current)), VAULT_CONFIG_WRITE_DELAY_MS);
+    timer.current = setTimeout(flush, VAULT_CONFIG_WRITE_DELAY_MS);
   };
 
   const olderForm = typeof reference === 'string' && isCloudCredentialId(reference);
   return (
-    <div className="external-vault-tag-form">
+    // Leaving the form (for "Done", say) writes what is still waiting.
+    <div className="external-vault-tag-form" onBlur={flush}>
       {olderForm ? (
         <div className="form-row">
           <button type="button" className="btn btn--clicky" onClick={onConvert}>

@@ -57,6 +57,8 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       if (!next && current) next = { name: 'custom', displayName: 'Custom', args: [], rawValue: tagTextOf(current) };
       if (!next) return;
       const text = tagTextOf(next);
+      // The text is handed on at once, so a dialog closed while the preview renders keeps it.
+      if (!silent) onChangeRef.current(text);
       let failure: { message: string } | null = null;
       let rendered = '';
       try {
@@ -69,7 +71,6 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       setTag(next);
       setError(failure);
       setDefinition(def);
-      if (!silent) onChangeRef.current(text);
       const waited = Date.now() - started;
       if (waited < PREVIEW_MIN_MS) await new Promise(resolve => setTimeout(resolve, PREVIEW_MIN_MS - waited));
       if (run !== latest.current) return;
@@ -180,8 +181,12 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       withTypeMenu = false;
       const record = decodeVaultConfig(shownOnce(shown));
       // A configuration that holds no record is shown as it stands; the tag's text can still change.
-      input = record ? (
-        <ExternalVaultTagForm
+      if (record) {
+        // A form of its own, with its own labels: it does not sit inside the row's label.
+        return (
+          <div key={index} className="form-control form-control--outlined" data-arg-index={index}>
+            <div>{fnOrString(arg.displayName, tag.args)}</div>
+            <ExternalVaultTagForm
           key={vaultProvider}
           record={record}
           setConfig={encoded => writeArg(encoded, index)}
@@ -189,10 +194,11 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
           reference={vaultReference}
           credential={vaultCredential}
           onConvert={() => void chooseCredential(String(vaultReference))}
-        />
-      ) : (
-        <pre className="selectable">{shownOnce(shown)}</pre>
-      );
+            />
+          </div>
+        );
+      }
+      input = <pre className="selectable">{shownOnce(shown)}</pre>;
     } else if (arg.type === 'model' && index === referenceIndex) {
       withTypeMenu = false;
       const items = (docs.CloudCredential ?? []).filter(doc => doc.provider === vaultProvider);
