@@ -3,12 +3,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import https from 'node:https';
 import { EXTERNAL_VAULT_PLUGIN_NAME } from 'quillfox-data/common-src/constants';
 import { services } from 'quillfox-data/src/services';
+import { Agent, setGlobalDispatcher } from 'undici';
 import { encodeVaultConfig } from '../src/common/templating/vault-config';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAws, type FakeAws } from '../test/servers/fake-aws';
+import { startFakeAzure, type FakeAzure } from '../test/servers/fake-azure';
+import { createTestPki, type TestPki } from '../test/servers/tls';
 import { startFakeGcp, type FakeGcp } from '../test/servers/fake-gcp';
 import { startFakeHashiCorp, type FakeHashiCorp } from '../test/servers/fake-hashicorp';
 import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
@@ -19,6 +23,8 @@ let gcp: FakeGcp;
 let vault: FakeHashiCorp;
 let dir: string;
 let echo: TestServer;
+let pki: TestPki;
+let azure: FakeAzure;
 const paths: string[] = [];
 const SHOTS = process.env.QUILLFOX_E2E_SHOTS;
 const shot = async (name: string) => {
@@ -35,17 +41,25 @@ beforeAll(async () => {
     QUILLFOX_GCP_TOKEN_URL: gcp.tokenUrl,
     QUILLFOX_GCP_SECRET_MANAGER_URL: gcp.url,
   });
+  pki = createTestPki();
+  azure = await startFakeAzure(pki);
+  // The main process runs in this one: it trusts the test authority as a machine trusts Microsoft's.
+  https.globalAgent.options.ca = fs.readFileSync(pki.caCert);
+  process.env.QUILLFOX_AZURE_AUTHORITY_URL = azure.authority;
   echo = await startHttpServer((request, response) => {
     paths.push(request.url ?? '');
     response.end('ok');
   });
   win = await openRealWindow('cloud-credentials');
+  // The identity client fetches through the process's dispatcher, which the start installed.
+  setGlobalDispatcher(new Agent({ connect: { ca: fs.readFileSync(pki.caCert) } }));
 }, 90_000);
 
 afterAll(async () => {
-  for (const name of ['QUILLFOX_AWS_ENDPOINT_URL', 'QUILLFOX_GCP_TOKEN_URL', 'QUILLFOX_GCP_SECRET_MANAGER_URL']) delete process.env[name];
+  for (const name of ['QUILLFOX_AWS_ENDPOINT_URL', 'QUILLFOX_GCP_TOKEN_URL', 'QUILLFOX_GCP_SECRET_MANAGER_URL', 'QUILLFOX_AZURE_AUTHORITY_URL']) delete process.env[name];
   await win?.close();
-  await Promise.all([aws?.close(), gcp?.close(), vault?.close(), echo?.close()]);
+  await Promise.all([aws?.close(), gcp?.close(), vault?.close(), echo?.close(), azure?.close()]);
+  pki?.remove();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -154,6 +168,60 @@ describe('cloud credentials in Preferences', () => {
     await win.page.getByRole('button', { name: 'Reset Cache' }).click();
     await shot('cache-setting');
   });
+
+  it('signs in to Azure with a pasted redirect URL, names the credential after the account, and renews it in place', async () => {
+    /** What the browser does with the authorize page: it lands on the application's deep link. */
+    const follow = (authUrl: string) =>
+      new Promise<string>((resolve, reject) =>
+        https.get(authUrl, { ca: fs.readFileSync(pki.caCert) }, response => {
+          response.resume();
+          resolve(String(response.headers.location));
+        }).on('error', reject),
+      );
+    const signIn = async () => {
+      await addCredential('Azure');
+      const modal = dialog();
+      await modal.getByText('A new page should have opened in your default web browser to authenticate with Azure.').waitFor();
+      return { modal, authUrl: await modal.getByLabel('Azure authorization URL').inputValue() };
+    };
+
+    const first = await signIn();
+    await shot('azure-sign-in');
+    azure.authorizeError = { error: 'access_denied', error_description: 'The user cancelled' };
+    await first.modal.getByLabel('Azure redirect URL').fill(await follow(first.authUrl));
+    await first.modal.getByRole('button', { name: 'Auth' }).click();
+    await first.modal.getByText('Error authorizing Azure {"error":"access_denied","error_description":"The user cancelled","state"').waitFor();
+    delete azure.authorizeError;
+    await first.modal.getByLabel('Azure redirect URL').fill(await follow(first.authUrl));
+    await first.modal.getByRole('button', { name: 'Auth' }).click();
+    await first.modal.waitFor({ state: 'detached' });
+    const azureCredentials = async () => (await credentials()).filter(doc => doc.provider === 'azure');
+    await expect.poll(async () => (await azureCredentials()).map(doc => doc.name)).toEqual(['ann@example.test']);
+    const [stored] = await azureCredentials();
+    expect(Date.parse(stored.credentials.expiresOn)).toBeGreaterThan(Date.now());
+
+    // An expired token shows the warning and "Renew"; renewing keeps one credential.
+    await services.cloudCredential.update(stored, { credentials: { ...stored.credentials, expiresOn: new Date(Date.now() - 60_000).toISOString() } });
+    // The list follows the root loader, which runs again after any submission (a setting here).
+    await win.page.emulateMedia({ colorScheme: 'light' });
+    await win.page.getByLabel('Secret Cache Duration (min)').fill('15');
+    await expect.poll(async () => (await services.settings.get()).vaultSecretCacheDuration).toBe(15);
+    const row = win.page.getByRole('row').filter({ hasText: 'ann@example.test' });
+    await row.getByRole('button', { name: 'Renew' }).waitFor();
+    expect(await row.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    await shot('azure-expired');
+    await row.getByRole('button', { name: 'Renew' }).click();
+    const renewal = dialog();
+    const { authUrl } = { authUrl: await renewal.getByLabel('Azure authorization URL').inputValue() };
+    await renewal.getByLabel('Azure redirect URL').fill(await follow(authUrl));
+    await renewal.getByRole('button', { name: 'Auth' }).click();
+    await renewal.waitFor({ state: 'detached' });
+    await expect.poll(async () => Date.parse((await azureCredentials())[0].credentials.expiresOn)).toBeGreaterThan(Date.now());
+    expect(await azureCredentials()).toHaveLength(1);
+    await expect.poll(() => row.getByRole('button', { name: 'Renew' }).count()).toBe(0);
+    await shot('azure-renewed');
+    await win.page.emulateMedia({ colorScheme: 'dark' });
+  });
 });
 
 const tagDialog = () => win.page.getByRole('dialog').filter({ hasText: 'Edit Tag' });
@@ -186,7 +254,7 @@ describe('the external vault tag', () => {
 
   it('maps its credential through plugin data, stores its configuration as base64, and sends the secret once per cache time', async () => {
     const credential = (await credentials()).find(doc => doc.name === 'aws-renamed');
-    const reads = () => aws.calls.filter(call => call.action === 'GetSecretValue').length;
+    const reads = () => aws.calls.filter(call => call.action === 'GetSecretValue' && JSON.parse(call.body).SecretId === 'plain').length;
     const before = reads();
     aws.secrets.set('plain', 'hello-secret');
     const request = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Vault', url: `${echo.url}/s/{% vault 'aws', '', 'e30=' %}` });
