@@ -3,7 +3,11 @@
 // and how a stopped or dead process is replaced.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// These tests are about plugin folders: the application's own plugins, which a build of this
+// repository carries, stay out of them.
+vi.mock(import('../../common/environment'), async original => ({ ...(await original()), getAppBundlePlugins: () => [] }));
 import { services } from 'quillfox-data/src/services';
 import { nextEvent, useTestMain } from '../runtime/test-main';
 import { getPluginWindow, togglePluginWindow } from './host';

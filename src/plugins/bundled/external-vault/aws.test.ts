@@ -1,4 +1,5 @@
 // The AWS provider against the loopback fake, which checks every signature.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,30 @@ describe('AWS', () => {
     fs.writeFileSync(file, '[default]\naws_access_key_id = nope\naws_secret_access_key = nope\n\n[work]\naws_access_key_id = AKIAFILE\naws_secret_access_key = file-secret\n');
     expect(await authenticateAws({ type: 'file', region: 'eu-west-1', section: 'work', filePath: file, enableCache: false })).toMatchObject({ Arn: expect.stringContaining('AKIAFILE') });
     await expect(authenticateAws({ type: 'file', region: 'eu-west-1', section: 'default', filePath: file, enableCache: false })).rejects.toThrow(/security token/);
+  });
+
+  it('signs in with an SSO profile through the portal, with the token the CLI left under the home folder', async () => {
+    const startUrl = 'https://example.awsapps.com/start';
+    const config = path.join(home, 'config');
+    fs.writeFileSync(config, `[profile dev]\nsso_start_url = ${startUrl}\nsso_region = us-east-1\nsso_account_id = 123456789012\nsso_role_name = Reader\nregion = us-east-1\n`);
+    const cache = path.join(home, '.aws', 'sso', 'cache');
+    fs.mkdirSync(cache, { recursive: true });
+    const hash = crypto.createHash('sha1').update(startUrl).digest('hex');
+    fs.writeFileSync(path.join(cache, `${hash}.json`), JSON.stringify({ accessToken: 'portal-token', expiresAt: new Date(Date.now() + 3600_000).toISOString(), region: 'us-east-1', startUrl }));
+    const role = { accessKeyId: 'ASIASSO', secretAccessKey: 'sso-secret', sessionToken: 'sso-session' };
+    fake.ssoTokens.set('portal-token', role);
+    fake.keys.push(role);
+    const previousHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      const credentials = { type: 'sso', region: 'us-east-1', section: 'dev', configFilePath: config, filePath: path.join(home, 'none'), enableCache: false };
+      expect(await authenticateAws(credentials)).toMatchObject({ Arn: expect.stringContaining('ASIASSO') });
+      expect(fake.calls.some(call => call.service === 'sso')).toBe(true);
+      fake.ssoTokens.clear();
+      await expect(authenticateAws(credentials)).rejects.toThrow();
+    } finally {
+      process.env.HOME = previousHome;
+    }
   });
 
   it('reads plaintext and key/value secrets', async () => {
