@@ -1,8 +1,6 @@
 // The plugin process's program: its own plugin list, in which unsandboxed plugin code runs, and
 // the dispatcher of the main process's numbered invocations. It holds no store handle; everything
 // else goes through the bridge under the plugin role.
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { connectProcessBridge } from '../desktop/window/process-client';
 import type { PluginInvocation } from './main/plugin-window/plugin-window.contract';
 import { createPluginContributions } from './plugins/contributions';
@@ -10,6 +8,7 @@ import { createPluginMethods } from './plugins/invoke-method';
 import { createPluginLoader, nodeModuleLoader } from './plugins/loader';
 import { installPluginProcessRuntime } from './plugins/process-runtime';
 import { ownPackageRequire } from './plugins/own-packages';
+import { createBundlePluginRequire } from './main/plugins/bundle-plugin-require';
 import { BUILT_IN_THEMES } from './ui/themes/built-in-themes';
 
 const client = await connectProcessBridge();
@@ -39,13 +38,15 @@ const call = (operation: string, args: Record<string, unknown> = {}, grant?: str
     throw normalizeIpcError(error);
   });
 
+const ownRequire = createBundlePluginRequire(start.appRoot);
 const list = createPluginLoader({
   dataDirectory: () => start.dataDirectory,
   settings: () => call('settings.get').catch(() => null),
   bundlePluginNames: () => start.bundlePluginNames ?? [],
   discover: plugin => call('plugin.discoverUserPluginExports', { name: plugin.name }),
-  // The application's own plugins are its installed packages.
-  loader: { ...nodeModuleLoader(createRequire(path.join(start.appRoot, 'package.json'))), loadPackage: ownPackageRequire(start.appRoot, start.ownPluginsFolder) },
+  // The application's own plugins: the built packages of this repository, the installed ones, then
+  // the folder of the own-plugins setting.
+  loader: { ...nodeModuleLoader(ownRequire), loadPackage: ownPackageRequire(start.appRoot, start.ownPluginsFolder, ownRequire) },
   isDevelopment: () => start.isDevelopment === true,
 });
 const contributions = createPluginContributions({

@@ -114,6 +114,39 @@ export function buildPluginProcess(outfile: string = PLUGIN_PROCESS_BUNDLE): Pro
   return buildScriptProcess(outfile, path.join(root, 'src', 'entry.plugin-window.ts'));
 }
 
+/** The application's own plugins of this repository, each built as the package it is named. */
+export const BUNDLE_PLUGINS: readonly { folder: string; entry: string }[] = [
+  { folder: path.join(root, 'src', 'plugins', 'bundled', 'external-vault'), entry: 'index.ts' },
+];
+export const BUNDLE_PLUGIN_MODULES = path.join(root, 'dist', 'bundle-plugins', 'node_modules');
+
+// Their packages stay outside (found in node_modules at run time); their own code goes in.
+const ownCodeOnly: Plugin = {
+  name: 'own-code-only',
+  setup(plugins) {
+    plugins.onResolve({ filter: /^[^./]/ }, args => (args.path.startsWith('quillfox-data') ? undefined : { path: args.path, external: true }));
+  },
+};
+
+export async function buildBundlePlugins(outdir: string = BUNDLE_PLUGIN_MODULES): Promise<void> {
+  for (const plugin of BUNDLE_PLUGINS) {
+    const manifest = JSON.parse(fs.readFileSync(path.join(plugin.folder, 'package.json'), 'utf8'));
+    const target = path.join(outdir, ...manifest.name.split('/'));
+    await build({
+      entryPoints: [path.join(plugin.folder, plugin.entry)],
+      outfile: path.join(target, manifest.main),
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      plugins: [ownCodeOnly],
+      alias: { 'quillfox-data': path.join(root, 'data') },
+      logLevel: 'warning',
+    });
+    fs.writeFileSync(path.join(target, 'package.json'), `${JSON.stringify({ ...manifest, type: 'commonjs' }, null, 2)}\n`);
+  }
+}
+
 /** The lint child; the linter's packages stay in node_modules, since its ruleset loader resolves modules at run time. */
 export async function buildLintProcess(outfile: string = LINT_PROCESS_BUNDLE): Promise<string> {
   await build({ ...COMMON, entryPoints: [path.join(root, 'main', 'lint-process.ts')], outfile });
@@ -140,6 +173,7 @@ export async function buildMain(): Promise<string> {
   await buildLintProcess();
   await buildAIProcesses();
   await buildPluginProcess();
+  await buildBundlePlugins();
   copyYarnStandalone();
   for (const worker of WORKERS) {
     await build({ ...COMMON, entryPoints: [worker], outfile: path.join(path.dirname(MAIN_BUNDLE), `${path.basename(worker, '.ts')}.mjs`) });

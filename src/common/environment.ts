@@ -71,6 +71,18 @@ export const getAIServiceURL = (): string => getEnv('QUILLFOX_AI_URL') ?? DEFAUL
 export const getClaudeApiURL = (): string => getEnv('QUILLFOX_CLAUDE_API_URL') ?? DEFAULT_CLAUDE_API_URL;
 export const getOpenAIApiURL = (): string => getEnv('QUILLFOX_OPENAI_API_URL') ?? DEFAULT_OPENAI_API_URL;
 export const getGeminiApiURL = (): string => getEnv('QUILLFOX_GEMINI_API_URL') ?? DEFAULT_GEMINI_API_URL;
+// Addresses of the cloud secret providers. Only the main process's environment moves them (tests
+// point them at loopback fakes); a tag or a document never does.
+export const getAwsEndpointOverride = (): string | undefined => getEnv('QUILLFOX_AWS_ENDPOINT_URL');
+export const getAwsSsoEndpointOverride = (): string | undefined => getEnv('QUILLFOX_AWS_SSO_ENDPOINT_URL');
+export const getGcpTokenURL = (): string => getEnv('QUILLFOX_GCP_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token';
+export const getGcpSecretManagerURL = (): string => getEnv('QUILLFOX_GCP_SECRET_MANAGER_URL') ?? 'https://secretmanager.googleapis.com';
+export const getHcpAuthURL = (): string => getEnv('QUILLFOX_HCP_AUTH_URL') ?? 'https://auth.idp.hashicorp.com';
+export const getHcpApiURL = (): string => getEnv('QUILLFOX_HCP_API_URL') ?? 'https://api.cloud.hashicorp.com';
+export const getAzureAuthorityURL = (): string => getEnv('QUILLFOX_AZURE_AUTHORITY_URL') ?? 'https://login.microsoftonline.com/common';
+export const getAzureClientId = (): string => getEnv('QUILLFOX_AZURE_CLIENT_ID') ?? '9f6d4c1e-2b7a-4c3e-8f61-5d0a7b9e3c24';
+/** A Key Vault host that stands in for Azure's own (tests); Azure's vault hosts are always accepted. */
+export const getAzureKeyVaultOverride = (): string | undefined => getEnv('QUILLFOX_AZURE_KEY_VAULT_URL');
 export const getGitHubRestApiUrl = (): string => getEnv('QUILLFOX_GITHUB_REST_API_URL') ?? DEFAULT_GITHUB_REST_API_URL;
 export const getCodeHostingOrigins = (): { web: string; raw: string } => ({
   web: getEnv('QUILLFOX_CODE_HOSTING_URL') ?? DEFAULT_CODE_HOSTING_URL,

@@ -12,8 +12,7 @@ const isMissing = (error: unknown, name: string) =>
   (error as NodeJS.ErrnoException)?.code === 'MODULE_NOT_FOUND' && String((error as Error)?.message).includes(`'${name}'`);
 
 /** A loader of own packages by name; one that neither place holds fails as a missing module of that name. */
-export function ownPackageRequire(appRoot: string, folder: string | undefined): (name: string) => any {
-  const fromApp = createRequire(path.join(appRoot, 'package.json'));
+export function ownPackageRequire(appRoot: string, folder: string | undefined, fromApp: (name: string) => any = createRequire(path.join(appRoot, 'package.json'))): (name: string) => any {
   return (name: string) => {
     try {
       return fromApp(name);

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// These tests are about plugin folders: the application's own plugins, which a build of this
+// repository carries, stay out of them.
+vi.mock(import('../../common/environment'), async original => ({ ...(await original()), getAppBundlePlugins: () => [] }));
 import { usePluginProcess } from '../plugin-window/test-process';
 import { useTestMain } from '../runtime/test-main';
 

@@ -9,6 +9,7 @@ import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/
 import { pluginSearchFolders } from '../../plugins/loader';
 import { ownPluginsFolder } from '../../plugins/own-packages';
 import { APP_ROOT } from '../app-root';
+import { bundlePluginFolder } from '../plugins/bundle-plugin-require';
 import { getDataDirectory } from '../file-access/data-directory';
 import { setPluginWindowLookup } from '../ipc/templating-db-auth';
 import { configurePluginWindow, getPluginWindow, setPluginGatewayCall, type PluginProcessHandle } from './host';
@@ -43,7 +44,7 @@ export async function startPluginProcess(): Promise<PluginProcessHandle> {
   const folders = pluginSearchFolders(dataDirectory, settings?.pluginPath);
   // A folder and all it holds; the application's packages serve its own plugins.
   const own = ownPluginsFolder();
-  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules'), ...(own ? [path.resolve(own)] : [])].flatMap(withRealPath)).map(folder => `${folder}/*`)];
+  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules'), bundlePluginFolder(APP_ROOT), ...(own ? [path.resolve(own)] : [])].flatMap(withRealPath)).map(folder => `${folder}/*`)];
   const window = forkHiddenProcess(bundle, {
     role: 'plugin',
     confine: { read },

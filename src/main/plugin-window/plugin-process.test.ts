@@ -4,8 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
+
+// These tests are about plugin folders: the application's own plugins, which a build of this
+// repository carries, stay out of them.
+vi.mock(import('../../common/environment'), async original => ({ ...(await original()), getAppBundlePlugins: () => [] }));
 import { services } from 'quillfox-data/src/services';
 import { setWindowBridge } from '../../ui/bridge';
 import { BUILT_IN_THEMES } from '../../ui/themes/built-in-themes';

@@ -8,7 +8,10 @@ import { getOrCreateTemplatingDbAuthToken, isValidTemplatingDbAuthToken } from '
 
 export type GatewayCaller = 'main-window' | 'plugin-window' | 'script-worker';
 
-/** What a tag running in a template worker reaches (the tag context's operations and plugin tags). */
+/**
+ * What a tag running in a template worker reaches (the tag context's operations and plugin tags).
+ * Cloud credentials are not among them: only the external-vault plugin reads them, in this process.
+ */
 export const TEMPLATE_TAG_OPERATIONS: readonly string[] = [
   'request.getById',
   'request.getAncestors',
@@ -25,8 +28,6 @@ export const TEMPLATE_TAG_OPERATIONS: readonly string[] = [
   'pluginData.removeItem',
   'pluginData.clear',
   'pluginData.all',
-  'cloudCredential.getById',
-  'cloudCredential.update',
   'readFile',
   'nodeOS',
   'decode',

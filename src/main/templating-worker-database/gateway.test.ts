@@ -216,8 +216,10 @@ describe('operations', () => {
       expect(answer.text, operation).not.toMatch(/shh|tok/);
       expect(answer.status, operation).not.toBe(200);
     }
-    await op('cloudCredential.update', { originCredential: { type: 'CloudCredential', _id: credential._id }, patch: { name: 'renamed', _id: 'other' } });
-    expect(await services.cloudCredential.getById(credential._id)).toMatchObject({ name: 'renamed', provider: 'aws', credentials: { secretAccessKey: 'shh' } });
+    // Cloud credentials are the external-vault plugin's, which reads them in the main process: no gateway caller reaches them.
+    expect((await op('cloudCredential.getById', { id: credential._id })).status).toBe(403);
+    expect((await op('cloudCredential.update', { originCredential: { type: 'CloudCredential', _id: credential._id }, patch: { name: 'renamed' } })).status).toBe(403);
+    expect(await services.cloudCredential.getById(credential._id)).toMatchObject({ name: 'vault', provider: 'aws', credentials: { secretAccessKey: 'shh' } });
   });
 
   it('keeps plugin data per plugin', async () => {

@@ -1,5 +1,6 @@
 // The context a plugin's tag receives when it runs in the main process: the same operations the
 // gateway serves, called directly.
+import { EXTERNAL_VAULT_PLUGIN_NAME } from 'quillfox-data/common-src/constants';
 import { getAppVersion } from '../../common/environment';
 import { dataOperations } from './operations';
 
@@ -45,10 +46,15 @@ export function buildPluginContext(pluginName: string, renderPurpose: string) {
               doc => doc._id !== request?._id,
             ),
         },
-        cloudCredential: {
-          getById: (id: string) => call('cloudCredential.getById', { id }),
-          update: (originCredential: unknown, patch: unknown) => call('cloudCredential.update', { originCredential, patch }),
-        },
+        // Only the application's own external-vault plugin reads and renews cloud credentials.
+        ...(pluginName === EXTERNAL_VAULT_PLUGIN_NAME
+          ? {
+              cloudCredential: {
+                getById: (id: string) => call('cloudCredential.getById', { id }),
+                update: (originCredential: unknown, patch: unknown) => call('cloudCredential.update', { originCredential, patch }),
+              },
+            }
+          : {}),
         workspace: { getById: (id: string) => call('workspace.getById', { id }) },
         oAuth2Token: { getByRequestId: (parentId: string) => call('oAuth2Token.getByRequestId', { parentId }) },
         cookieJar: { getOrCreateForParentId: (parentId: string) => call('cookieJar.getOrCreateForParentId', { parentId }) },

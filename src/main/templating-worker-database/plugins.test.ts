@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// These tests are about plugin folders: the application's own plugins, which a build of this
+// repository carries, stay out of them.
+vi.mock(import('../../common/environment'), async original => ({ ...(await original()), getAppBundlePlugins: () => [] }));
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl } from 'quillfox-data/node-src/services';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';

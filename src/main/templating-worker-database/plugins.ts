@@ -18,6 +18,8 @@ import { getQuickJSModule } from '../../templating/sandbox/quickjs-runtime';
 import { assertResponseBodyPathOwnership } from './operations';
 import { buildPluginContext } from './plugin-context';
 import { getDataDirectory } from '../file-access/data-directory';
+import { APP_ROOT } from '../app-root';
+import { createBundlePluginRequire } from '../plugins/bundle-plugin-require';
 import type { OperationTable } from './resolve-db-by-key';
 import {
   discoverUserPluginExportsForLoader,
@@ -97,6 +99,8 @@ export async function readPluginModuleMap({ directory, name }: { directory: stri
 // The plugin list of the main process.
 
 const requireFromHere = createRequire(import.meta.url);
+// The application's own plugins: the packages built from this repository, then installed ones.
+const requireBundle = createBundlePluginRequire(APP_ROOT);
 
 const mainPluginList = createPluginLoader({
   dataDirectory: () => getDataDirectory(),
@@ -104,7 +108,7 @@ const mainPluginList = createPluginLoader({
   bundlePluginNames: () => getAppBundlePlugins().map(({ name }) => name),
   discover: plugin => discoverUserPluginExportsForLoader(plugin),
   warmSandbox: () => void getQuickJSModule().catch(() => undefined),
-  loader: nodeModuleLoader(requireFromHere),
+  loader: { ...nodeModuleLoader(requireFromHere), loadPackage: name => requireBundle(name) },
   isDevelopment,
 });
 
@@ -136,7 +140,7 @@ function loadBundlePlugin(name: string): Record<string, any> {
   const cached = bundleModules.get(name);
   if (cached) return cached;
   try {
-    const module = requireFromHere(name);
+    const module = requireBundle(name);
     bundleModules.set(name, module);
     return module;
   } catch (error) {

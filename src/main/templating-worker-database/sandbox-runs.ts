@@ -43,6 +43,12 @@ export function buildSandboxBridge(grantedCapabilities: readonly string[], ownRe
   const table: BridgeHandlers = {};
   for (const [name, operation] of Object.entries({ ...dataOperations, ...pluginOperations })) table[name] = body => operation(body);
   table['response.setBody'] = body => dataOperations['response.setBody'](body, { caller: 'response-hook', responseBody: ownResponse });
+  // A sandboxed plugin is never the external-vault plugin, the one reader of cloud credentials.
+  for (const name of ['cloudCredential.getById', 'cloudCredential.update']) {
+    table[name] = () => {
+      throw new Error('Cloud credentials are read by the external-vault plugin only');
+    };
+  }
   table['util.render'] = body => render(String(body?.str ?? ''), { context: body?.context ?? {}, allowTags: false });
   return createMapBridge(filterByCapabilities(table, grantedCapabilities));
 }

@@ -12,6 +12,7 @@ import { registerRunnerRouteModule } from './runner/route-module';
 import { registerGitRouteModules } from './git/route-modules';
 import { registerGitCredentialRouteModules } from './git-credentials/route-modules';
 import { collaboratorRouteModules } from './collaborators/route-modules';
+import { registerCloudCredentialRouteModules } from './cloud-credentials/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -78,3 +79,4 @@ registerImportRouteModules(registerRouteModule);
 registerGitRouteModules(registerRouteModule);
 registerGitCredentialRouteModules(registerRouteModule);
 registerRouteModule('routes/git-migration.$', () => import('./git-migration/git-migration-route'));
+registerCloudCredentialRouteModules(registerRouteModule);

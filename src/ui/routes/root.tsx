@@ -463,7 +463,7 @@ export default function App() {
           <div>
             <p style={{ fontSize: 'var(--font-size-lg)', fontWeight: 'bold' }}>{params.error}</p>
             <p>{params.error_description}</p>
-            {params.error_uri ? (
+            {params.error_uri && /^https?:\/\//i.test(params.error_uri) ? (
               <button type="button" className="btn" onClick={() => openInBrowser(params.error_uri)}>
                 View Document
               </button>

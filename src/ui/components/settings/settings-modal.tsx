@@ -15,6 +15,7 @@ import { GeneralTab, ProxyTab } from './general-tab';
 import { KeyboardShortcutsTab } from './keyboard-shortcuts-tab';
 import { ScriptingTab } from './scripting-tab';
 import { GitCredentialsList } from '../git-credentials/git-credentials-list';
+import { CloudCredentialList } from '../cloud-credentials/cloud-credential-list';
 
 // The Data tab brings the import and export flows; they load when the tab is first shown.
 const ImportExportTab = lazy(() => import('../import/import-export-tab').then(module => ({ default: module.ImportExportTab })));
@@ -50,6 +51,7 @@ export const preferencesPanels: {
   PluginsTab,
   GitCredentialsList,
   AISettingsTab,
+  CloudCredentialList,
   getBundlePlugins: async () => {
     const own = new Set(getAppBundlePlugins().map(plugin => plugin.name));
     const plugins = (await invoke<any[]>('plugins.getPlugins')) ?? [];

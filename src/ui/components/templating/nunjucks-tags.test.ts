@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TagDefinition } from '../../../common/templating/types';
 import { cleanRenderMessage, describeTemplate } from './nunjucks-tags';
-import { isVaultConfigObject, readVaultConfig, requestsInTreeOrder } from './tag-editor-services';
+import { requestsInTreeOrder } from './tag-editor-services';
 
 const uuid: TagDefinition = {
   name: 'uuid',
@@ -60,23 +60,5 @@ describe('requests for model arguments', () => {
       { _id: 'req_z', type: 'Request', parentId: 'wrk', metaSortKey: 2 },
     ];
     expect(requestsInTreeOrder('wrk', docs).map(doc => doc._id)).toEqual(['req_in', 'req_b', 'req_a', 'req_z']);
-  });
-});
-
-describe('external vault configuration', () => {
-  it.each([
-    ['{}', {}],
-    [btoa('{}'), {}],
-    ['1234', 1234],
-    ['[]', []],
-    ['not base64!', 'not base64!'],
-  ])('reads %j', (text, value) => {
-    expect(readVaultConfig(text)).toEqual(value);
-  });
-
-  it('opens the form only for objects', () => {
-    expect(isVaultConfigObject(readVaultConfig(btoa('{"provider":"aws"}')))).toBe(true);
-    expect(isVaultConfigObject(readVaultConfig('[]'))).toBe(false);
-    expect(isVaultConfigObject(readVaultConfig('1234'))).toBe(false);
   });
 });

@@ -24,11 +24,16 @@ export function requestsInTreeOrder(workspaceId: string, docs: Record<string, an
 export async function loadTagEditorDocuments(workspace: Record<string, any> | null): Promise<TagEditorDocuments> {
   const map: TagEditorDocuments = {};
   for (const type of documentTypes()) map[type] = [];
+  // Cloud credentials belong to no workspace.
+  try {
+    map.CloudCredential = (await (services as any).cloudCredential?.all?.()) ?? [];
+  } catch (error) {
+    console.warn('[tag-editor] Cloud credentials are not available', error);
+  }
   if (!workspace) return map;
   try {
     const docs = await database.getWithDescendants<Record<string, any>>(workspace as any, ['Request']);
     for (const doc of docs) (map[doc.type] ??= []).push(doc);
-    map.CloudCredential = (await (services as any).cloudCredential?.all?.()) ?? [];
     map.Request = requestsInTreeOrder(workspace._id, docs);
   } catch (error) {
     console.warn('[tag-editor] Documents for model arguments are not available', error);
@@ -48,27 +53,3 @@ export async function runBuiltInTagAction(tagName: string, actionName: string): 
   // The window's renders run in its template worker, which holds the values that matter.
   await runBuiltInTagActionInWorker(tagName, actionName);
 }
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/**
- * The configuration argument of an external vault tag: JSON, or Base64 of JSON (one character per
- * decoded byte). An object opens the vault form; anything else is shown as text.
- */
-export function readVaultConfig(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    // Not JSON as written; it may be Base64.
-  }
-  if (!BASE64.test(text)) return text;
-  const decoded = atob(text);
-  try {
-    return JSON.parse(decoded);
-  } catch {
-    return decoded;
-  }
-}
-
-export const isVaultConfigObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);

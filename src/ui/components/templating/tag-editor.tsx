@@ -11,7 +11,9 @@ import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '..
 import { FileInputButton } from '../file-choosers';
 import { getPluginTemplateTags, getWindowTagDefinitions } from './tag-definitions';
 import { useTemplateRenderer } from './use-template-renderer';
-import { isVaultConfigObject, loadTagEditorDocuments, readVaultConfig, runBuiltInTagAction, runPluginTagAction, type TagEditorDocuments } from './tag-editor-services';
+import { loadTagEditorDocuments, runBuiltInTagAction, runPluginTagAction, type TagEditorDocuments } from './tag-editor-services';
+import { decodeVaultConfig } from '../../../common/templating/vault-config';
+import { chooseVaultCredential, ExternalVaultTagForm, loadVaultPluginData, resolveCredentialId, type PluginDataEntry } from './external-vault-tag-form';
 
 export interface TagEditorProps {
   defaultValue: string;
@@ -40,6 +42,7 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
   const [variables, setVariables] = useState<{ name: string; value: unknown }[]>([]);
   const [docs, setDocs] = useState<TagEditorDocuments>({});
   const [loadingDocs, setLoadingDocs] = useState(false);
+  const [vaultEntries, setVaultEntries] = useState<PluginDataEntry[]>([]);
   const latest = useRef(0);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
@@ -54,6 +57,8 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       if (!next && current) next = { name: 'custom', displayName: 'Custom', args: [], rawValue: tagTextOf(current) };
       if (!next) return;
       const text = tagTextOf(next);
+      // The text is handed on at once, so a dialog closed while the preview renders keeps it.
+      if (!silent) onChangeRef.current(text);
       let failure: { message: string } | null = null;
       let rendered = '';
       try {
@@ -66,7 +71,6 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       setTag(next);
       setError(failure);
       setDefinition(def);
-      if (!silent) onChangeRef.current(text);
       const waited = Date.now() - started;
       if (waited < PREVIEW_MIN_MS) await new Promise(resolve => setTimeout(resolve, PREVIEW_MIN_MS - waited));
       if (run !== latest.current) return;
@@ -94,6 +98,17 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
     // Opening only; the dialog makes a new editor for each edit.
   }, []);
 
+  const reloadVaultEntries = useCallback(
+    () =>
+      loadVaultPluginData()
+        .then(setVaultEntries)
+        .catch(() => setVaultEntries([])),
+    [],
+  );
+  useEffect(() => {
+    void reloadVaultEntries();
+  }, [reloadVaultEntries]);
+
   useEffect(() => {
     setLoadingDocs(true);
     loadTagEditorDocuments(workspace ?? null)
@@ -114,6 +129,21 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
 
   if (!tag) return null;
   const defaults = definition ? parseTagText(`{% ${defaultTagText(definition.name, definition.args)} %}`) : null;
+
+  // An external vault tag: its provider, its credential reference and what that resolves to.
+  const isVaultTag = tag.name === 'vault' && !!definition;
+  const referenceIndex = isVaultTag ? definition!.args.findIndex(arg => arg.type === 'model' && arg.model === 'CloudCredential') : -1;
+  const argValue = (index: number) => (tag.args[index] ?? defaults?.args[index])?.value;
+  const vaultProvider = isVaultTag ? String(argValue(0) ?? '') : '';
+  const vaultReference = referenceIndex >= 0 ? argValue(referenceIndex) : undefined;
+  const vaultCredentialId = resolveCredentialId(vaultReference, vaultEntries);
+  const vaultCredential = (docs.CloudCredential ?? []).find(doc => doc._id === vaultCredentialId) as any;
+  const chooseCredential = async (credentialId: string) => {
+    if (referenceIndex < 0) return;
+    const key = await chooseVaultCredential(vaultReference, credentialId);
+    await reloadVaultEntries();
+    writeArg(key, referenceIndex);
+  };
 
   const argumentRow = (arg: TemplateTagArg, index: number) => {
     if (typeof arg.hide === 'function' && arg.hide(tag.args as any)) return null;
@@ -148,11 +178,44 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
         </select>
       );
     } else if (arg.type === 'string' && arg.requireSubForm && tag.name === 'vault') {
-      // The external vault form belongs to the credentials screens; until it is mounted here the
-      // configuration is shown as it stands.
       withTypeMenu = false;
-      const config = readVaultConfig(shownOnce(shown));
-      input = <pre className="selectable">{isVaultConfigObject(config) ? JSON.stringify(config) : String(config)}</pre>;
+      const record = decodeVaultConfig(shownOnce(shown));
+      // A configuration that holds no record is shown as it stands; the tag's text can still change.
+      if (record) {
+        // A form of its own, with its own labels: it does not sit inside the row's label.
+        return (
+          <div key={index} className="form-control form-control--outlined" data-arg-index={index}>
+            <div>{fnOrString(arg.displayName, tag.args)}</div>
+            <ExternalVaultTagForm
+          key={vaultProvider}
+          record={record}
+          setConfig={encoded => writeArg(encoded, index)}
+          provider={vaultProvider}
+          reference={vaultReference}
+          credential={vaultCredential}
+          onConvert={() => void chooseCredential(String(vaultReference))}
+            />
+          </div>
+        );
+      }
+      input = <pre className="selectable">{shownOnce(shown)}</pre>;
+    } else if (arg.type === 'model' && index === referenceIndex) {
+      withTypeMenu = false;
+      const items = (docs.CloudCredential ?? []).filter(doc => doc.provider === vaultProvider);
+      input = loadingDocs ? (
+        <select disabled>
+          <option>Loading...</option>
+        </select>
+      ) : (
+        <select aria-label="Cloud Credential" value={vaultCredential ? vaultCredentialId : 'n/a'} onChange={event => void chooseCredential(event.target.value)}>
+          <option value="n/a">-- Select Item --</option>
+          {items.map(doc => (
+            <option key={doc._id} value={doc._id}>
+              {doc.name}
+            </option>
+          ))}
+        </select>
+      );
     } else if (arg.type === 'string') {
       input = <input type="text" value={shownOnce(shown)} placeholder={placeholder} onChange={event => writeArg(encode(event.target.value), index)} />;
     } else if (arg.type === 'enum') {
