@@ -10,9 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { bridgeHandle } from '../desktop/main/bridge';
 import { getMainWindow } from '../src/main/window-utils';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { organization, sessionKeysOf, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { startFakeCloudProjects, type FakeCloudProjects } from '../test/servers/fake-cloud-projects';
 import { reloadAfterFailure } from './open-pages';
 import { ROOT } from './launch';
@@ -132,7 +131,8 @@ beforeAll(async () => {
   await new Promise<void>(resolve => front.listen(0, '127.0.0.1', resolve));
   process.env.QUILLFOX_API_URL = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
   win = await openRealWindow('import-dialog');
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
+  cloud.user.id = ACCOUNT;
+  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test', ...sessionKeysOf(cloud.keys) });
   projectId = (await services.project.create({ name: 'Alpha', parentId: ORG }))._id;
   await services.workspace.create({ name: 'Orders', parentId: projectId, scope: 'collection' });
 
@@ -407,10 +407,7 @@ const teamProjectNames = () => (cloudProjects.teamProjects.get(ORG) ?? []).map(p
 describe('the Data tab and the bulk project import', () => {
   // Cloud calls of a window go out through the account area's fetch, which has not landed: this
   // window may reach the fake cloud directly.
-  // The encrypted cloud sync of new workspaces has not landed either: a stand-in records the hand-over.
-  const synced: string[] = [];
   beforeAll(async () => {
-    bridgeHandle('syncNewWorkspaceIfNeeded', (_event: unknown, { workspaceId }: { workspaceId: string }) => void synced.push(workspaceId));
     const context = await win.browser.newContext({ bypassCSP: true, viewport: { width: 1200, height: 800 } });
     page = await context.newPage();
     page.setDefaultTimeout(ACTION_TIMEOUT);
@@ -542,7 +539,8 @@ describe('the Data tab and the bulk project import', () => {
     const projectB = created.find(project => project.name === 'b')!;
     const [workspaceB] = await database.find<any>('Workspace', { parentId: projectB._id });
     expect(await database.find<any>('Request', { parentId: workspaceB._id })).toMatchObject([{ url: 'http://127.0.0.1:9/published' }]);
-    expect(synced).toContain(workspaceB._id);
+    // Each imported workspace of a cloud project went up as its initial snapshot.
+    await expect.poll(() => [...cloud.sync.projects.values()].filter(file => file.rootDocumentId === workspaceB._id).map(file => file.snapshots.size)).toEqual([1]);
     expect(created.filter(project => project.name === 'Alpha')).toHaveLength(1);
 
     await bulk().getByRole('button', { name: 'Confirm' }).click();

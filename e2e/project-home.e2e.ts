@@ -10,7 +10,7 @@ import { services } from 'quillfox-data/src/services';
 import { bridgeHandle } from '../desktop/main/bridge';
 import { analytics } from '../analytics/track';
 import { invokeInPluginWindow } from '../src/main/plugin-window/host';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { organization, sessionKeysOf, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { buildTestPage } from './pages/built-files';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
@@ -27,7 +27,11 @@ const archived: Record<string, unknown>[] = [];
 const pulled: Record<string, unknown>[] = [];
 let archiveFailure: string | null = null;
 const events: { event: string; properties?: Record<string, any> }[] = [];
-let backendProjects: { id: string; name: string; rootDocumentId: string; teamProjectId: string }[] = [];
+// The organization's files on the fake sync service.
+const setRemoteFiles = (files: { id: string; name: string; rootDocumentId: string; teamProjectId: string }[]) => {
+  cloud.sync.projects.clear();
+  for (const file of files) cloud.sync.seedProject({ ...file, teamId: ORG });
+};
 
 beforeAll(async () => {
   cloud = await startFakeCloud();
@@ -35,15 +39,13 @@ beforeAll(async () => {
   process.env.QUILLFOX_API_URL = cloud.url;
   clientDir = await buildTestPage('project-home');
   win = await openRealWindow('project-home', { clientDir });
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
-  bridgeHandle('syncNewWorkspaceIfNeeded', () => null);
-  bridgeHandle('initializeWorkspaceBackendProject', () => null);
+  cloud.user.id = ACCOUNT;
+  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test', ...sessionKeysOf(cloud.keys) });
   (analytics as any).track = (message: { event: string; properties?: Record<string, any> }) => void events.push(message);
-  bridgeHandle('sync.remoteBackendProjectsOfTeam', () => backendProjects);
   bridgeHandle('test.archiveBackendProject', (_event: unknown, form: any) => {
     archived.push(form);
     if (archiveFailure) throw new Error(archiveFailure);
-    backendProjects = backendProjects.filter(project => project.id !== form.backendProjectId);
+    cloud.sync.projects.get(form.backendProjectId)!.archived = true;
   });
   bridgeHandle('test.pullRemoteFile', async (_event: unknown, form: any) => {
     pulled.push(form);
@@ -65,7 +67,7 @@ afterEach(async context => {
   archived.length = 0;
   pulled.length = 0;
   archiveFailure = null;
-  backendProjects = [];
+  cloud.sync.projects.clear();
   cloud.teamProjects.clear();
 });
 
@@ -132,7 +134,7 @@ describe('grid', () => {
     await seedWorkspace(alpha._id, 'Shared env', 'environment');
     await seedWorkspace(beta._id, 'Beta only');
     cloud.teamProjects.set(ORG, [{ id: 'team_alpha', name: 'Alpha' }]);
-    backendProjects = [{ id: 'bp_1', name: 'Cloud inventory', rootDocumentId: 'wrk_cloud_1', teamProjectId: 'team_alpha' }];
+    setRemoteFiles([{ id: 'bp_1', name: 'Cloud inventory', rootDocumentId: 'wrk_cloud_1', teamProjectId: 'team_alpha' }]);
     await open(home(alpha._id));
 
     // Last Modified: newest first, the unsynced file after every card.
@@ -281,10 +283,10 @@ describe('unsynced cloud files', () => {
     const project = await seedProject('Cloud', { remoteId: 'team_cloud' });
     await seedWorkspace(project._id, 'Local one');
     cloud.teamProjects.set(ORG, [{ id: 'team_cloud', name: 'Cloud' }]);
-    backendProjects = [
+    setRemoteFiles([
       { id: 'bp_keep', name: 'Keeps failing', rootDocumentId: 'wrk_keep', teamProjectId: 'team_cloud' },
       { id: 'bp_gone', name: 'Old inventory', rootDocumentId: 'wrk_gone', teamProjectId: 'team_cloud' },
-    ];
+    ]);
     await open(home(project._id));
     const card = (name: string) => page.getByRole('grid', { name: 'Files' }).getByRole('row').filter({ hasText: name });
     await card('Old inventory').waitFor();

@@ -6,8 +6,8 @@ import http from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
-import { bridgeHandle } from '../desktop/main/bridge';
-import { organization, startFakeCloud, type FakeCloud, type FakePresenceEntry } from '../test/servers/fake-cloud';
+import { getVCSForWorkspace } from '../src/main/cloud-sync/sync-service';
+import { organization, sessionKeysOf, startFakeCloud, type FakeCloud, type FakePresenceEntry } from '../test/servers/fake-cloud';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
@@ -25,8 +25,11 @@ let page: Page;
 const outsideSeen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 const strangerSeen: string[] = [];
 const learning: Record<string, unknown> = { active: true, title: 'Mock servers in five minutes', message: 'Answer requests before the backend exists.', url: 'https://learn.quillfox.invalid/mocks', cta: 'Start' };
-const backendProjectCalls: string[] = [];
-let activeBackendProject: { id: string; rootDocumentId: string } | null = null;
+// The organization-wide listings of cloud files on the fake sync service, from this test on.
+let listingsBefore = 0;
+const listings = () => cloud.requests.filter(request => request.path === '/graphql' && request.query === 'projects' && (request.body as any)?.variables?.allProjects).length;
+const backendProjectCalls = () => listings() - listingsBefore;
+const resetListings = () => void (listingsBefore = listings());
 let ids: { local: string; cloudProject: string; workspace: string; other: string };
 
 beforeAll(async () => {
@@ -49,12 +52,7 @@ beforeAll(async () => {
   process.env.QUILLFOX_PUBLIC_ASSETS_URL = outside.url;
   process.env.QUILLFOX_GITHUB_REST_API_URL = outside.url;
   win = await openRealWindow('layout');
-  // Stand-ins of the cloud-sync engine's operations, which land with their own area.
-  bridgeHandle('sync.remoteBackendProjectsOfTeam', (_event, { teamId }: { teamId: string }) => {
-    backendProjectCalls.push(teamId);
-    return [];
-  });
-  bridgeHandle('sync.invoke', (_event, { method }: { method: string }) => (method === 'getActiveBackendProject' ? activeBackendProject : null));
+  cloud.user.id = ACCOUNT;
 
   const local = await services.project.create({ name: 'Local things', parentId: ORG });
   const cloudProject = await services.project.create({ name: 'Shared', parentId: ORG, remoteId: 'proj_remote' });
@@ -73,7 +71,7 @@ afterAll(async () => {
 beforeEach(async () => {
   cloud.requests.length = 0;
   outsideSeen.length = 0;
-  backendProjectCalls.length = 0;
+  resetListings();
 });
 
 const lines: string[] = [];
@@ -83,7 +81,7 @@ async function open(route: string, { signedIn = true, storage = {} as Record<str
   await page?.context().close();
   // The closed window's streams end with it.
   await expect.poll(() => cloud.streamCount(ORG)).toBe(0);
-  await services.userSession.update(signedIn ? { id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' } : { id: '', accountId: '' });
+  await services.userSession.update(signedIn ? { id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test', ...sessionKeysOf(cloud.keys) } : { id: '', accountId: '' });
   const context = await win.browser.newContext({ viewport: { width: 1200, height: 760 }, colorScheme });
   page = await context.newPage();
   page.setDefaultTimeout(ACTION_TIMEOUT);
@@ -247,21 +245,23 @@ describe('team activity', () => {
   });
 
   it('follows file and team project changes, survives a bad message and comes back after a drop', async () => {
-    activeBackendProject = { id: 'file_open', rootDocumentId: ids.workspace };
     await open(workspaceRoute(ids.workspace));
     await streamOpen();
-    await expect.poll(() => backendProjectCalls.length).toBeGreaterThan(0);
-    backendProjectCalls.length = 0;
+    await expect.poll(() => backendProjectCalls()).toBeGreaterThan(0);
+    resetListings();
+    // Opening the workspace made its backend project the engine's active one.
+    await expect.poll(() => getVCSForWorkspace(ids.workspace).getActiveBackendProject()?.id).toMatch(/^prj_/);
+    const openFile = getVCSForWorkspace(ids.workspace).getActiveBackendProject()!.id;
 
     // The open workspace's cloud file: the sync-data action, whose area has not landed, says so.
-    cloud.push(ORG, { type: 'FileChanged', team: ORG, project: 'proj_remote', file: 'file_open' });
+    cloud.push(ORG, { type: 'FileChanged', team: ORG, project: 'proj_remote', file: openFile });
     await expect.poll(() => lines.find(line => line.includes('quillfox-sync/sync-data'))).toContain('/workspace/:workspaceId/quillfox-sync/sync-data is not available');
-    await expect.poll(() => backendProjectCalls.length).toBe(1);
+    await expect.poll(() => backendProjectCalls()).toBe(1);
 
     // Another file while a workspace is open: only the remote files are fetched again.
     lines.length = 0;
     cloud.push(ORG, { type: 'FileChanged', team: ORG, project: 'proj_remote', file: 'file_other' });
-    await expect.poll(() => backendProjectCalls.length).toBe(2);
+    await expect.poll(() => backendProjectCalls()).toBe(2);
     await page.waitForTimeout(300);
     expect(lines.filter(line => line.includes('sync-data'))).toEqual([]);
 

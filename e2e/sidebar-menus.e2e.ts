@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { bridgeHandle } from '../desktop/main/bridge';
 import { setPluginActionHost, type ExecutePluginAction } from '../src/main/plugins/plugin-actions';
 import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { openRealWindow, type RealWindow } from './real-window';
@@ -31,8 +30,6 @@ beforeAll(async () => {
   process.env.QUILLFOX_API_URL = cloud.url;
   await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
   await services.settings.patch({ sidebarFocusForCollections: false, hasSeenSidebarFocusOnboarding: true });
-  // The cloud sync of a new workspace, which a copy asks for, is the hosted service's; nothing to sync here.
-  bridgeHandle('syncNewWorkspaceIfNeeded', () => null);
   // Two plugins offer actions of one label.
   setPluginActionHost({
     list: type => [

@@ -1,6 +1,5 @@
 // The setting of the sync engine's tests: a store in a temporary data directory, the data services
 // over a fresh database, the fake cloud behind the installed cloud fetch, and a signed-in account.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { initServices, services, servicesImplementation } from 'quillfox-data/src/services';
 import { openDatabase } from 'quillfox-data/node-src/database/test-helpers';
 import { servicesNodeImpl, setServicesDataPath } from 'quillfox-data/node-src/services';
-import { startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
+import { makeAccountKeys, organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { configureFetch, isFetchConfigured } from '../api/fetch';
 import { quillfoxFetch } from '../src/common/quillfox-fetch';
 import { encryptAES } from './crypt';
@@ -26,15 +25,14 @@ export interface SyncTestEnvironment {
 
 export function useSyncTestEnvironment(): () => SyncTestEnvironment {
   let env: SyncTestEnvironment | undefined;
-  const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const keys = {
-    symmetricKey: { kty: 'oct', alg: 'A256GCM', ext: true, key_ops: ['encrypt', 'decrypt'], k: crypto.randomBytes(32).toString('base64url') },
-    publicKey: { ...publicKey.export({ format: 'jwk' }), alg: 'RSA-OAEP-256', key_ops: ['encrypt'] },
-    privateKey: privateKey.export({ format: 'jwk' }) as Record<string, any>,
-  };
+  const keys = makeAccountKeys() as SyncTestEnvironment['keys'] & { loginKey: string };
   beforeAll(async () => {
     if (!servicesImplementation) initServices(servicesNodeImpl);
     const cloud = await startFakeCloud();
+    // The signed-in account is the fake's own, a member of one organization.
+    cloud.keys = keys;
+    cloud.user.id = 'acct_1';
+    cloud.organizations = [organization('org_1', 'Team One')];
     process.env.QUILLFOX_API_URL = cloud.url;
     if (!isFetchConfigured()) configureFetch(options => quillfoxFetch(options));
     env = {
@@ -59,6 +57,8 @@ export function useSyncTestEnvironment(): () => SyncTestEnvironment {
     configureStore(FileSystemDriver.create(env!.dataDir));
     env!.cloud.requests.length = 0;
     env!.cloud.graphql.clear();
+    env!.cloud.sync.projects.clear();
+    env!.cloud.sync.memberKeyOverrides.clear();
   });
   afterAll(async () => {
     delete process.env.QUILLFOX_API_URL;

@@ -2,6 +2,8 @@
 // blobs in the sync store. It never writes the document database: checkout and rollback answer
 // the documents for the caller to write and remove.
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { canSync, isValidType } from 'quillfox-data/src/models';
 import {
   archiveBackendProject,
   getBackendProjectById,
@@ -9,9 +11,26 @@ import {
   getOrCreateBackendProjectByRootDocument,
   storeBackendProject,
 } from './backend-projects';
+import { decryptAESToBuffer, decryptRSAWithJWK, encryptAESBuffer, encryptRSAWithJWK, generateAES256KeyInNode, type EncryptedResult } from './crypt';
+import { ChangedPublicKeyError, checkPinnedKeys, publicKeyFingerprint } from './key-pins';
+import { isHashId } from './lib/ids';
 import { KeyedQueue, mapLimit } from './lib/serial';
-import { applyStageToState, EMPTY_HASH, getStagable, hashDocument, preMergeCheck, stateDelta } from './lib/state';
+import {
+  applyStageToState,
+  chunkArray,
+  compareBranches,
+  EMPTY_HASH,
+  getRootSnapshot,
+  getStagable,
+  hashDocument,
+  preMergeCheck,
+  stateDelta,
+  threeWayMerge,
+  updateStateWithConflictResolutions,
+} from './lib/state';
 import { paths } from './paths';
+import { QUERIES } from './queries';
+import { assertSession, runGraphQL } from './session';
 import { getStore } from './store/store';
 import type {
   BackendProject,
@@ -33,7 +52,49 @@ export type ConflictHandler = (conflicts: MergeConflict[], labels: { ours: strin
 export interface VCSOptions {
   workspaceId: string;
   conflictHandler?: ConflictHandler;
+  /** Tells the user of something that went wrong without failing the operation. */
+  notify?: (message: string) => void;
 }
+
+interface RemoteBranch {
+  created: string;
+  modified: string;
+  name: string;
+  snapshots: string[];
+}
+
+interface RemoteSnapshot extends Omit<Snapshot, 'created'> {
+  created: string | Date;
+}
+
+interface RemoteProject {
+  id: string;
+  name: string;
+  rootDocumentId: string;
+}
+
+interface MemberKey {
+  accountId: string;
+  publicKey: string;
+  autoLinked: boolean;
+}
+
+export interface PushOptions {
+  teamId: string;
+  teamProjectId: string;
+}
+
+export interface PullOptions extends PushOptions {
+  candidates: SyncCandidate[];
+  projectId: string;
+}
+
+// Batches of the wire: snapshots both ways, blob downloads, blob uploads by count and stored size.
+const SNAPSHOT_BATCH = 20;
+const BLOB_DOWNLOAD_BATCH = 50;
+const BLOB_UPLOAD_BATCH = 200;
+const BLOB_UPLOAD_BYTES = 2 * 1024 * 1024;
+const HIDDEN_SUFFIX = '.hidden';
 
 const DEFAULT_BRANCH = 'master';
 // Files open at once while blobs and snapshots are read or written side by side.
@@ -57,13 +118,15 @@ export class VCS {
   readonly workspaceId: string;
   _backendProject: BackendProject | null = null;
   _conflictHandler?: ConflictHandler;
+  private readonly notify?: (message: string) => void;
   _stageByBackendProjectId = new Map<string, Stage>();
   // Changes of the stage, head, branches and backend project run one at a time, in order.
   private readonly queue = new KeyedQueue();
 
-  constructor({ workspaceId, conflictHandler }: VCSOptions) {
+  constructor({ workspaceId, conflictHandler, notify }: VCSOptions) {
     this.workspaceId = workspaceId;
     this._conflictHandler = conflictHandler;
+    this.notify = notify;
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -295,6 +358,312 @@ export class VCS {
     return entry ? this._getBlob(entry.blob) : null;
   }
 
+  // Merging.
+
+  merge(candidates: SyncCandidate[], otherBranchName: string, snapshotMessage?: string): Promise<SyncDelta> {
+    return this.serial(async () => this._merge(candidates, (await this._getHead()).branch, otherBranchName, snapshotMessage, false));
+  }
+
+  async _merge(candidates: SyncCandidate[], trunkName: string, otherName: string, snapshotMessage: string | undefined, takeOtherHistory: boolean): Promise<SyncDelta> {
+    const other = await this._assertBranch(otherName);
+    const trunk = await this._assertBranch(trunkName);
+    const tipOf = (branch: Branch) => {
+      const id = branch.snapshots[branch.snapshots.length - 1];
+      return id ? this._getSnapshot(id) : Promise.resolve(null);
+    };
+    const trunkTip = await tipOf(trunk);
+    const otherTip = await tipOf(other);
+    const rootId = getRootSnapshot(trunk, other);
+    const root = rootId ? await this._getSnapshot(rootId) : null;
+    const trunkState = trunkTip?.state ?? [];
+    const check = preMergeCheck(trunkState, otherTip?.state ?? [], candidates);
+    if (check.conflicts.length) throw new Error('Please commit current changes or revert them before merging');
+
+    let newState = trunkState;
+    if (!otherTip || other.snapshots.length === 0 || otherTip.id === rootId) {
+      // Nothing to merge.
+    } else if ((root && (!trunkTip || trunkTip.id === root.id)) || trunk.snapshots.length === 0) {
+      trunk.snapshots = [...other.snapshots];
+      await this._storeBranch(trunk);
+      newState = otherTip.state;
+    } else {
+      const merged = threeWayMerge(root?.state ?? [], trunkState, otherTip.state);
+      const withContents = await Promise.all(
+        merged.conflicts.map(async conflict => ({
+          ...conflict,
+          mineBlobContent: conflict.mineBlob ? await this._getBlob(conflict.mineBlob).catch(() => null) : null,
+          theirsBlobContent: conflict.theirsBlob ? await this._getBlob(conflict.theirsBlob).catch(() => null) : null,
+        })),
+      );
+      const answered = await this.handleAnyConflicts(withContents, mergeLabels(trunk.name, other.name), '');
+      const choices = await this.acceptedChoices(merged.conflicts, answered);
+      const state = updateStateWithConflictResolutions(merged.state, choices);
+      if (takeOtherHistory) trunk.snapshots = [...other.snapshots];
+      await this._createSnapshotFromState(trunk, state, snapshotMessage || `Merged branch ${other.name}`);
+      newState = state;
+    }
+
+    const keep = new Set(check.dirty.map(candidate => candidate.key));
+    const survives = (entry: { key: string }) => !keep.has(entry.key);
+    const delta = stateDelta(trunkState, newState);
+    const upsert = await this._getBlobs([...delta.add, ...delta.update].filter(survives).map(entry => entry.blob));
+    const remove = await this._getBlobs(delta.remove.filter(survives).map(entry => entry.blob));
+    return { upsert: upsert.filter(isDocument), remove: remove.filter(isDocument) };
+  }
+
+  /**
+   * The answers of the conflict handler come from a window: only keys that were in conflict count,
+   * and each must choose nothing or a blob this store holds.
+   */
+  private async acceptedChoices(conflicts: MergeConflict[], answered: MergeConflict[]): Promise<MergeConflict[]> {
+    const asked = new Map(conflicts.map(conflict => [conflict.key, conflict]));
+    const choices: MergeConflict[] = [];
+    for (const answer of Array.isArray(answered) ? answered : []) {
+      const conflict = asked.get(answer?.key);
+      if (!conflict) continue;
+      const choose = answer.choose ?? null;
+      if (choose !== null && !(isHashId(choose) && (await this._hasBlob(choose)))) throw new Error(`Unknown blob chosen for ${conflict.name || conflict.key}`);
+      choices.push({ ...conflict, choose });
+    }
+    return choices;
+  }
+
+  async handleAnyConflicts(conflicts: MergeConflict[], labels: { ours: string; theirs: string }, errorMessage: string): Promise<MergeConflict[]> {
+    if (conflicts.length === 0) return [];
+    if (!this._conflictHandler) throw new Error(errorMessage);
+    return this._conflictHandler(conflicts, labels);
+  }
+
+  // Remote protocol.
+
+  push({ teamId, teamProjectId }: PushOptions): Promise<void> {
+    return this.serial(async () => {
+      await this._getOrCreateRemoteBackendProject(teamId, teamProjectId);
+      const branch = await this._getCurrentBranch();
+      const remoteIds = (await this._queryBranch(branch.name))?.snapshots ?? [];
+      for (let i = 0; i < remoteIds.length; i++) {
+        if (branch.snapshots[i] !== remoteIds[i]) throw new Error('Remote history conflict. Please pull latest changes and try again');
+      }
+      const ids = branch.snapshots.slice(remoteIds.length);
+      if (ids.length === 0) throw new Error('Already up to date');
+      const snapshots: Snapshot[] = [];
+      for (const id of ids) snapshots.push(await this._assertSnapshot(id));
+      const blobIds = [...new Set(snapshots.flatMap(snapshot => snapshot.state.map(entry => entry.blob)))];
+      const asked = new Set(blobIds);
+      const missing = (await this._queryBlobsMissing(blobIds)).filter(id => asked.has(id));
+      await this._queryPushBlobs([...new Set(missing)]);
+      await this._queryPushSnapshots(snapshots);
+    });
+  }
+
+  pull({ candidates, teamId, teamProjectId, projectId }: PullOptions): Promise<SyncDelta> {
+    return this.serial(async () => {
+      await this._getOrCreateRemoteBackendProject(teamId, teamProjectId);
+      const name = (await this._getCurrentBranch()).name;
+      const hidden = `${name}${HIDDEN_SUFFIX}`;
+      await this._customFetch(hidden, name);
+      let delta: SyncDelta;
+      try {
+        delta = await this._merge(candidates ?? [], name, hidden, `Synced latest changes from ${name}`, true);
+      } finally {
+        // A cancelled merge leaves no temporary branch among the user's branches either.
+        const temporary = await this._getBranch(hidden);
+        if (temporary) await this._removeBranch(temporary);
+      }
+      // Only documents that may sync are handed back for writing.
+      const upsert = delta.upsert.filter(document => isValidType(document.type) && canSync(document as { type: string }));
+      for (const document of upsert) {
+        if (document.type === 'Workspace' && !document.parentId) document.parentId = projectId;
+      }
+      return { upsert, remove: delta.remove };
+    });
+  }
+
+  customFetch(localBranchName: string, remoteBranchName: string): Promise<Branch> {
+    return this.serial(() => this._customFetch(localBranchName, remoteBranchName));
+  }
+
+  private async _customFetch(localBranchName: string, remoteBranchName: string): Promise<Branch> {
+    const remote = await this._queryBranch(remoteBranchName);
+    if (!remote) throw new Error(`The remote branch "${remoteBranchName}" does not exist`);
+    const remoteIds = Array.isArray(remote.snapshots) ? remote.snapshots : [];
+    const missingSnapshots: string[] = [];
+    for (const id of remoteIds) if (!(await this._getSnapshot(id))) missingSnapshots.push(id);
+    const snapshots: Snapshot[] = [];
+    for (const batch of chunkArray(missingSnapshots, SNAPSHOT_BATCH)) {
+      const wanted = new Set(batch);
+      for (const snapshot of await this._querySnapshots(batch)) {
+        if (!wanted.has(snapshot.id)) throw new Error(`The service answered a commit that was not asked for: ${snapshot.id}`);
+        snapshots.push(snapshot);
+      }
+    }
+    const missingBlobs: string[] = [];
+    const seen = new Set<string>();
+    for (const snapshot of snapshots) {
+      for (const entry of snapshot.state) {
+        if (seen.has(entry.blob)) continue;
+        seen.add(entry.blob);
+        if (!(await this._hasBlob(entry.blob))) missingBlobs.push(entry.blob);
+      }
+    }
+    const key = await this._getBackendProjectSymmetricKey();
+    const blobs: Record<string, Uint8Array> = {};
+    for (const batch of chunkArray(missingBlobs, BLOB_DOWNLOAD_BATCH)) {
+      const wanted = new Set(batch);
+      for (const blob of await this._queryBlobs(batch)) {
+        if (!wanted.has(blob.id)) continue;
+        const bytes = decryptAESToBuffer(key, JSON.parse(blob.content) as EncryptedResult);
+        blobs[blob.id] = verifiedBlob(blob.id, bytes);
+      }
+    }
+    const absent = missingBlobs.filter(id => !blobs[id]);
+    if (absent.length) throw new Error(`Failed to download blob id=${absent[0]}`);
+    await this._storeBlobsBuffer(blobs);
+    await this._storeSnapshots(snapshots);
+    const now = new Date().toISOString();
+    const branch: Branch = { name: localBranchName, created: now, modified: now, snapshots: [...remoteIds] };
+    await this._storeBranch(branch);
+    return branch;
+  }
+
+  async getRemoteBranchNames(): Promise<string[]> {
+    const { branches } = await runGraphQL<{ branches: { name: string }[] | null }>(QUERIES.branches, { projectId: this._backendProjectId() }, 'branches');
+    return (branches ?? []).map(branch => branch.name);
+  }
+
+  async compareRemoteBranch(): Promise<{ ahead: number; behind: number }> {
+    const local = await this._getCurrentBranch();
+    const remote = await this._queryBranch(local.name);
+    return compareBranches(local, remote);
+  }
+
+  async removeRemoteBranch(name: string): Promise<void> {
+    if (name === DEFAULT_BRANCH) throw new Error('Cannot delete master branch');
+    await runGraphQL(QUERIES.removeBranch, { projectId: this._backendProjectId(), branch: name }, 'removeBranch');
+  }
+
+  async _getOrCreateRemoteBackendProject(teamId: string, teamProjectId: string): Promise<BackendProject> {
+    const local = await this._assertBackendProject();
+    const remote = (await this._queryProject()) ?? (await this._createRemoteProject(local, teamId, teamProjectId));
+    // The store key comes from the id: another project's id would make this one write over it.
+    if (remote.id !== local.id) throw new Error(`The service answered another project (${remote.id}) for ${local.id}`);
+    const record: BackendProject = { id: remote.id, name: remote.name, rootDocumentId: remote.rootDocumentId };
+    await storeBackendProject(record);
+    this._backendProject = record;
+    return record;
+  }
+
+  async _createRemoteProject(local: BackendProject, teamId: string, teamProjectId: string): Promise<RemoteProject> {
+    if (!teamId) throw new Error('teamId should be defined');
+    const members = await this._queryTeamMemberKeys(teamId);
+    const { accountId, publicKey } = await assertSession();
+    // The user's own key is the one the session holds; everyone else's is pinned on first use.
+    const own = members.filter(member => member.accountId === accountId);
+    const others = members.filter(member => member.accountId !== accountId);
+    const changed = own.filter(member => !sameKey(member.publicKey, publicKey)).map(member => member.accountId);
+    const pinned = await checkPinnedKeys(others);
+    changed.push(...pinned.changed);
+    const trusted = new Set([...own.filter(member => sameKey(member.publicKey, publicKey)), ...pinned.trusted]);
+    const keyText = JSON.stringify(await generateAES256KeyInNode());
+    const teamKeys = members
+      .filter(member => trusted.has(member))
+      .map(member => ({ autoLinked: member.autoLinked, accountId: member.accountId, encSymmetricKey: encryptRSAWithJWK(JSON.parse(member.publicKey), keyText) }));
+    if (changed.length) this.notify?.(new ChangedPublicKeyError(changed).message);
+    return this._queryCreateProject({ name: local.name, id: this._backendProjectId(), rootDocumentId: this.workspaceId, teamId, teamKeys, teamProjectId });
+  }
+
+  async _getBackendProjectSymmetricKey(): Promise<Record<string, any>> {
+    const { privateKey } = await assertSession();
+    const encSymmetricKey = await this._queryBackendProjectKey();
+    return JSON.parse(decryptRSAWithJWK(privateKey, encSymmetricKey));
+  }
+
+  async _queryBranch(name: string): Promise<RemoteBranch | null> {
+    const { branch } = await runGraphQL<{ branch: RemoteBranch | null }>(QUERIES.branch, { projectId: this._backendProjectId(), branch: name }, 'branch');
+    return branch ?? null;
+  }
+
+  async _queryRemoveBranch(name: string): Promise<void> {
+    await runGraphQL(QUERIES.removeBranch, { projectId: this._backendProjectId(), branch: name }, 'removeBranch');
+  }
+
+  async _queryBlobsMissing(ids: string[]): Promise<string[]> {
+    const { blobsMissing } = await runGraphQL<{ blobsMissing: { missing: string[] } }>(QUERIES.missingBlobs, { projectId: this._backendProjectId(), ids }, 'missingBlobs');
+    return blobsMissing?.missing ?? [];
+  }
+
+  async _querySnapshots(ids: string[]): Promise<Snapshot[]> {
+    const { snapshots } = await runGraphQL<{ snapshots: RemoteSnapshot[] }>(QUERIES.snapshots, { ids, projectId: this._backendProjectId() }, 'snapshots');
+    return (snapshots ?? []).map(toSnapshot);
+  }
+
+  async _queryPushSnapshots(snapshots: Snapshot[]): Promise<void> {
+    const { accountId } = await assertSession();
+    for (const batch of chunkArray(snapshots, SNAPSHOT_BATCH)) {
+      for (const snapshot of batch) if (!snapshot.author) snapshot.author = accountId ?? '';
+      const branchName = (await this._getHead()).branch;
+      const { snapshotsCreate } = await runGraphQL<{ snapshotsCreate: RemoteSnapshot[] }>(
+        QUERIES.snapshotsPush,
+        { projectId: this._backendProjectId(), snapshots: batch.map(toSnapshotInput), branchName },
+        'snapshotsPush',
+      );
+      const sent = new Set(batch.map(snapshot => snapshot.id));
+      await this._storeSnapshots((snapshotsCreate ?? []).map(toSnapshot).filter(snapshot => sent.has(snapshot.id)));
+    }
+  }
+
+  async _queryBlobs(ids: string[]): Promise<{ id: string; content: string }[]> {
+    const { blobs } = await runGraphQL<{ blobs: { id: string; content: string }[] }>(QUERIES.blobs, { ids, projectId: this._backendProjectId() }, 'blobs');
+    return blobs ?? [];
+  }
+
+  async _queryPushBlobs(ids: string[]): Promise<void> {
+    const key = await this._getBackendProjectSymmetricKey();
+    let batch: { id: string; content: string }[] = [];
+    let size = 0;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      const bytes = await this._getBlobRaw(id);
+      if (!bytes) throw new Error(`Failed to get blob id=${id}`);
+      batch.push({ id, content: JSON.stringify(encryptAESBuffer(key as any, bytes), null, 2) });
+      size += bytes.length;
+      if (size > BLOB_UPLOAD_BYTES || batch.length >= BLOB_UPLOAD_BATCH || i === ids.length - 1) {
+        const { blobsCreate } = await runGraphQL<{ blobsCreate: { count: number } }>(QUERIES.blobsCreate, { projectId: this._backendProjectId(), blobs: batch }, 'blobsCreate');
+        console.log(`[sync] Uploaded ${blobsCreate?.count ?? 0} blobs`);
+        batch = [];
+        size = 0;
+      }
+    }
+  }
+
+  async _queryBackendProjectKey(): Promise<string> {
+    const { projectKey } = await runGraphQL<{ projectKey: { encSymmetricKey: string } | null }>(QUERIES.projectKey, { projectId: this._backendProjectId() }, 'projectKey');
+    if (!projectKey?.encSymmetricKey) throw new Error('Failed to query projectKey: no data returned');
+    return projectKey.encSymmetricKey;
+  }
+
+  async _queryProject(): Promise<RemoteProject | null> {
+    const { project } = await runGraphQL<{ project: RemoteProject | null }>(QUERIES.project, { id: this._backendProjectId() }, 'project');
+    return project ?? null;
+  }
+
+  async _queryTeamMemberKeys(teamId: string): Promise<MemberKey[]> {
+    const { teamMemberKeys } = await runGraphQL<{ teamMemberKeys: { memberKeys: MemberKey[] } }>(QUERIES.teamMemberKeys, { teamId }, 'teamMemberKeys');
+    return teamMemberKeys?.memberKeys ?? [];
+  }
+
+  async _queryCreateProject(variables: {
+    name: string;
+    id: string;
+    rootDocumentId: string;
+    teamId: string;
+    teamKeys: { autoLinked: boolean; accountId: string; encSymmetricKey: string }[];
+    teamProjectId: string;
+  }): Promise<RemoteProject> {
+    const { projectCreate } = await runGraphQL<{ projectCreate: RemoteProject }>(QUERIES.createProject, variables, 'createProject');
+    return projectCreate;
+  }
+
   // Record access.
 
   private currentStage(): Stage {
@@ -442,3 +811,47 @@ export class VCS {
 }
 
 const isDocument = (value: Record<string, any> | null | undefined): value is Record<string, any> => !!value;
+
+function mergeLabels(trunk: string, other: string): { ours: string; theirs: string } {
+  if (!other.includes(HIDDEN_SUFFIX)) return { ours: trunk, theirs: other };
+  return { ours: `${trunk} local`, theirs: `${other.replace(HIDDEN_SUFFIX, '')} remote` };
+}
+
+/** A downloaded blob counts only as the document its id names: else the service could swap cipher texts. */
+function verifiedBlob(id: string, bytes: Buffer): Buffer {
+  let text: Buffer;
+  try {
+    text = zlib.gunzipSync(bytes);
+  } catch {
+    throw new Error(`Downloaded blob ${id} is not a stored document`);
+  }
+  if (crypto.createHash('sha1').update(text).digest('hex') !== id) throw new Error(`Downloaded blob ${id} does not match its id`);
+  return bytes;
+}
+
+const sameKey = (a: string | Record<string, unknown>, b: string | Record<string, unknown>): boolean => {
+  try {
+    return publicKeyFingerprint(a) === publicKeyFingerprint(b);
+  } catch {
+    return false;
+  }
+};
+
+function toSnapshot(remote: RemoteSnapshot): Snapshot {
+  if (!isHashId(remote?.id)) throw new Error(`Invalid snapshot id: ${String(remote?.id)}`);
+  const state = (remote.state ?? []).map(entry => {
+    if (!isHashId(entry.blob)) throw new Error(`Invalid blob id: ${String(entry.blob)}`);
+    return { key: String(entry.key), name: String(entry.name ?? ''), blob: entry.blob };
+  });
+  return { ...remote, state, created: new Date(remote.created) } as Snapshot;
+}
+
+const toSnapshotInput = (snapshot: Snapshot) => ({
+  created: new Date(snapshot.created).toISOString(),
+  name: snapshot.name,
+  description: snapshot.description ?? '',
+  parent: snapshot.parent,
+  id: snapshot.id,
+  author: snapshot.author,
+  state: snapshot.state.map(({ key, name, blob }) => ({ key, name, blob })),
+});

@@ -1,7 +1,9 @@
 // Cloud-sync engine beside Git on the same documents: status, stage-all and commit of 1,000 and
 // 10,000 documents of about 1.5 KB against `git add -A && git commit` of the same documents as
 // files in a fresh repository, and the ahead/behind count of two 5,000-snapshot histories beside
-// a plain set difference of the same id lists.
+// a plain set difference of the same id lists; then the remote figures of ./remote.ts (push, pull
+// and status against the fake sync service beside git over http-backend, and blob encryption
+// beside openssl).
 // Run: npx tsx bench/cloud-sync/run.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import { FileSystemDriver } from '../../vcs/store/file-system-driver';
 import { configureStore } from '../../vcs/store/store';
 import type { Branch, SyncCandidate } from '../../vcs/types';
 import { VCS } from '../../vcs/vcs';
+import { remoteFigures } from './remote';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const quiet = () => {
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
   }
   const difference = (performance.now() - plainStart) / runs;
   out(`compareBranches of two 5,000-snapshot histories: ${compare.toFixed(2)} ms (ahead ${counted.ahead}, behind ${counted.behind}); set difference ${difference.toFixed(2)} ms (${plain.ahead}/${plain.behind}); ratio ${(compare / difference).toFixed(2)}`);
+  await remoteFigures(documents, out);
 }
 
 main().catch(error => {

@@ -64,6 +64,8 @@ import { adoptMainWindow, createWindowsAndReturnMain, getMainWindow, getZoomFact
 import { installMainCloudClient } from './cloud-client';
 import { registerCryptHandlers } from './ipc/crypt';
 import { registerSealedboxHandlers } from './ipc/sealedbox';
+import { registerSyncHandlers } from './cloud-sync/register';
+import { resetSyncService } from './cloud-sync/sync-service';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -203,6 +205,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     await getInstanceLock()?.release();
     setInstanceLock(null);
     stopLogging();
+    resetSyncService();
     resetBridgeForRestart();
   };
   const quit = (): Promise<void> => {
@@ -285,6 +288,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   registerSpecLintHandlers();
   registerSealedboxHandlers();
   registerPluginInstallHandlers();
+  // Last: the cloud-sync rows.
+  registerSyncHandlers({ dataPath });
   setServicesDataPath(dataPath);
   // The window opens and its page loads while the datastores load and the start-up repairs run:
   // every database operation waits for the repairs, and what the window sends waits for the start.

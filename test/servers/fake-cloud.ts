@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encryptAES } from '../../vcs/crypt';
+import { createFakeSyncService, type FakeSyncCaller, type FakeSyncService } from './fake-cloud-sync';
 import { startSrpExchange, type SrpBKnob, type SrpServerStep } from './srp-server';
 
 export interface FakeCloudRequest {
@@ -67,9 +68,22 @@ export function makeAccountKeys(): FakeAccountKeys {
   return {
     loginKey: crypto.randomBytes(32).toString('hex'),
     symmetricKey: { kty: 'oct', alg: 'A256GCM', ext: true, key_ops: ['encrypt', 'decrypt'], k: crypto.randomBytes(32).toString('base64url') },
-    publicKey: publicKey.export({ format: 'jwk' }) as Record<string, unknown>,
+    publicKey: { ...(publicKey.export({ format: 'jwk' }) as Record<string, unknown>), alg: 'RSA-OAEP-256', key_ops: ['encrypt'], ext: true },
     privateKey: privateKey.export({ format: 'jwk' }) as Record<string, unknown>,
   };
+}
+
+/** The fields a signed-in session holds of an account's keys (what sign-in stores). */
+export function sessionKeysOf(keys: FakeAccountKeys): { symmetricKey: Record<string, unknown>; publicKey: Record<string, unknown>; encPrivateKey: unknown } {
+  return { symmetricKey: keys.symmetricKey, publicKey: keys.publicKey, encPrivateKey: encryptAES(keys.symmetricKey as any, JSON.stringify(keys.privateKey)) };
+}
+
+export interface FakeCollaborator {
+  id: string;
+  type: 'member' | 'invite' | 'group';
+  name?: string;
+  picture?: string;
+  metadata: Record<string, unknown>;
 }
 
 export interface FakeFailure {
@@ -103,9 +117,28 @@ export interface FakeCloud {
    * next link as the answer gives it. Without an entry the account's organizations come as one page.
    */
   spacePages: Map<string, { data: Record<string, unknown>[]; next: string | null }>;
-  /** Answers of POST /graphql?<label>, by label. */
+  /** Answers of POST /graphql?<label>, by label; a label without one runs on the sync service. */
   graphql: Map<string, { data?: unknown; errors?: { message: string }[] }>;
+  /** The sync service: its projects with their branches, snapshots, blobs and wrapped keys. */
+  sync: FakeSyncService;
+  /** Storage rules by organization; null answers the empty body of an organization without one. */
+  storageRules: Map<string, Record<string, unknown> | null>;
+  /** Every role that can be given. */
+  roles: { id: string; name: string; description: string }[];
+  /** The permission map of each account (by account id) in each organization: "<org>:<account>". */
+  permissions: Map<string, Record<string, boolean>>;
+  /** Each member's role id by "<org>:<account>". */
+  memberRoles: Map<string, string>;
   teamProjects: Map<string, { id: string; name: string }[]>;
+  /**
+   * Collaborators by organization, as the collaborator pages list them. Finishing an invitation
+   * adds an invitation row per e-mail and makes each reached account a member at once.
+   */
+  collaborators: Map<string, FakeCollaborator[]>;
+  /** The bodies of finish-adding and reconcile-keys, in order. */
+  keyShares: { path: string; body: any }[];
+  /** Reports of POST /v3/users/me/actions, with the reporting account's id. */
+  userActions: { accountId: string; event_id: unknown; action_type: unknown }[];
   /** Present members by organization; the collaborators call answers those of the project (and file) asked for. */
   presence: Map<string, FakePresenceEntry[]>;
   requests: FakeCloudRequest[];
@@ -156,6 +189,18 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     accounts: new Map<string, FakeAccount>(),
     spacePages: new Map<string, { data: Record<string, unknown>[]; next: string | null }>(),
     graphql: new Map<string, { data?: unknown; errors?: { message: string }[] }>(),
+    sync: createFakeSyncService(),
+    storageRules: new Map<string, Record<string, unknown> | null>(),
+    roles: [
+      { id: 'role_owner', name: 'owner', description: 'Manages the organization and its billing' },
+      { id: 'role_admin', name: 'admin', description: 'Manages members and projects' },
+      { id: 'role_member', name: 'member', description: 'Works on the projects' },
+    ],
+    permissions: new Map<string, Record<string, boolean>>(),
+    collaborators: new Map<string, FakeCollaborator[]>(),
+    keyShares: [] as { path: string; body: any }[],
+    userActions: [] as { accountId: string; event_id: unknown; action_type: unknown }[],
+    memberRoles: new Map<string, string>(),
     teamProjects: new Map<string, { id: string; name: string }[]>(),
     presence: new Map<string, FakePresenceEntry[]>(),
     requests: [] as FakeCloudRequest[],
@@ -171,6 +216,17 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     res.end(JSON.stringify(body));
   };
 
+  const allAccounts = (): FakeAccount[] => [state, ...state.accounts.values()];
+  const organizationIdsOf = (account: FakeAccount) => account.organizations.map(org => String(org.id));
+  const inOrganization = (account: FakeAccount, organizationId: string) => organizationIdsOf(account).includes(organizationId);
+  const callerOf = (account: FakeAccount): FakeSyncCaller => ({
+    accountId: account.user.id,
+    firstName: account.user.first_name,
+    lastName: account.user.last_name,
+    email: String(account.user.email ?? ''),
+    organizationIds: organizationIdsOf(account),
+    publicKey: account.keys?.publicKey ?? null,
+  });
   const accountOf = (session: unknown): FakeAccount | undefined => {
     if (typeof session !== 'string' || state.loggedOut.has(session)) return undefined;
     if (session === state.sessionId) return state;
@@ -269,9 +325,93 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
     }
     const graphql = /^\/graphql$/.test(path) && method === 'POST' ? state.graphql.get(query) : undefined;
     if (graphql) return json(res, 200, graphql);
-    if (method === 'POST' && path === '/graphql') return json(res, 200, { data: null, errors: [{ message: `No seeded answer for ${query}` }] });
+    if (method === 'POST' && path === '/graphql') return json(res, 200, await state.sync.run(callerOf(account), () => allAccounts().map(callerOf), body));
     const projects = /^\/v1\/organizations\/([^/]+)\/team-projects$/.exec(path);
     if (method === 'GET' && projects) return json(res, 200, { data: state.teamProjects.get(decodeURIComponent(projects[1])) ?? [] });
+    if (method === 'POST' && projects) {
+      const organizationId = decodeURIComponent(projects[1]);
+      if (!inOrganization(account, organizationId)) return json(res, 403, { error: 'FORBIDDEN', message: 'You are not a member of this organization' });
+      const name = (body as { name?: unknown } | undefined)?.name;
+      if (typeof name !== 'string' || !name) return json(res, 400, { error: 'BAD_REQUEST', message: 'name is required' });
+      const project = { id: `proj_${crypto.randomBytes(8).toString('hex')}`, name };
+      state.teamProjects.set(organizationId, [...(state.teamProjects.get(organizationId) ?? []), project]);
+      return json(res, 200, project);
+    }
+    if (method === 'GET' && path === '/v1/organizations/roles') return json(res, 200, state.roles);
+    const collaboratorCall = /^\/v1\/desktop\/organizations\/([^/]+)\/collaborators(?:\/(.*))?$/.exec(path);
+    if (collaboratorCall) {
+      const organizationId = decodeURIComponent(collaboratorCall[1]);
+      if (!inOrganization(account, organizationId)) return json(res, 403, { error: 'FORBIDDEN', message: 'You are not a member of this organization' });
+      return collaboratorRoute(res, method, organizationId, collaboratorCall[2] ?? '', url, body as Record<string, any> | undefined, account);
+    }
+    const invite = /^\/v1\/organizations\/([^/]+)\/invites\/([^/]+)(\/reinvite)?$/.exec(path);
+    if (invite) {
+      const list = state.collaborators.get(decodeURIComponent(invite[1])) ?? [];
+      const row = list.find(candidate => candidate.metadata.invitationId === decodeURIComponent(invite[2]));
+      if (!row) return json(res, 404, { error: 'NOT_FOUND', message: 'No such invitation' });
+      if (invite[3] && method === 'POST') return json(res, 200, {});
+      if (!invite[3] && method === 'PATCH') {
+        row.metadata.roleId = ((body as { roles?: string[] } | undefined)?.roles ?? [])[0];
+        return json(res, 200, {});
+      }
+      if (!invite[3] && method === 'DELETE') {
+        list.splice(list.indexOf(row), 1);
+        return json(res, 200, {});
+      }
+    }
+    const keyCall = /^\/v1\/organizations\/([^/]+)\/(my-project-keys|reconcile-keys)$/.exec(path);
+    if (keyCall) {
+      const organizationId = decodeURIComponent(keyCall[1]);
+      if (!inOrganization(account, organizationId)) return json(res, 403, { error: 'FORBIDDEN', message: 'You are not a member of this organization' });
+      const teamProjects = [...state.sync.projects.values()].filter(project => project.teamId === organizationId && !project.archived);
+      if (keyCall[2] === 'my-project-keys' && method === 'GET') {
+        const projectKeys = teamProjects.filter(project => project.keys.has(account.user.id)).map(project => ({ projectId: project.id, encKey: project.keys.get(account.user.id)! }));
+        const members = allAccounts()
+          .filter(member => inOrganization(member, organizationId) && member.keys)
+          .flatMap(member =>
+            teamProjects.filter(project => !project.keys.has(member.user.id)).map(project => ({ accountId: member.user.id, projectId: project.id, publicKey: JSON.stringify(member.keys!.publicKey) })),
+          );
+        return json(res, 200, { projectKeys, members });
+      }
+      if (keyCall[2] === 'reconcile-keys' && method === 'POST') {
+        state.keyShares.push({ path, body });
+        for (const key of ((body as { keys?: any[] } | undefined)?.keys ?? []) as { projectId: string; accountId: string; encSymmetricKey: string }[]) {
+          teamProjects.find(project => project.id === key.projectId)?.keys.set(key.accountId, key.encSymmetricKey);
+        }
+        return json(res, 200, {});
+      }
+    }
+    const orgCall = /^\/v1\/organizations\/([^/]+)\/(storage-rule|user-permissions)$/.exec(path);
+    if (method === 'GET' && orgCall) {
+      const organizationId = decodeURIComponent(orgCall[1]);
+      if (!inOrganization(account, organizationId)) return json(res, 403, { error: 'FORBIDDEN', message: 'You are not a member of this organization' });
+      if (orgCall[2] === 'user-permissions') return json(res, 200, state.permissions.get(`${organizationId}:${account.user.id}`) ?? {});
+      const rule = state.storageRules.get(organizationId);
+      return json(res, 200, rule ?? null);
+    }
+    const member = /^\/v1\/organizations\/([^/]+)\/members\/([^/]+)(\/roles)?$/.exec(path);
+    if (member) {
+      const organizationId = decodeURIComponent(member[1]);
+      const key = `${organizationId}:${decodeURIComponent(member[2])}`;
+      const allowed = (permission: string) => state.permissions.get(`${organizationId}:${account.user.id}`)?.[permission] === true;
+      if (!inOrganization(account, organizationId)) return json(res, 403, { error: 'FORBIDDEN', message: 'You are not a member of this organization' });
+      if (member[3] && method === 'GET') {
+        const role = state.roles.find(candidate => candidate.id === state.memberRoles.get(key));
+        return role ? json(res, 200, role) : json(res, 404, { error: 'NOT_FOUND', message: 'No such member' });
+      }
+      if (member[3] && method === 'PATCH') {
+        const roles = (body as { roles?: unknown } | undefined)?.roles;
+        if (!Array.isArray(roles) || roles.length !== 1 || !state.roles.some(role => role.id === roles[0])) return json(res, 400, { error: 'BAD_REQUEST', message: 'One role id expected' });
+        if (!allowed('update:membership')) return json(res, 403, { error: 'FORBIDDEN', message: 'Permission required' });
+        state.memberRoles.set(key, String(roles[0]));
+        return json(res, 200, {});
+      }
+      if (!member[3] && method === 'DELETE') {
+        if (!allowed('delete:membership')) return json(res, 403, { error: 'FORBIDDEN', message: 'Permission required' });
+        state.memberRoles.delete(key);
+        return json(res, 200, {});
+      }
+    }
     const collaborators = /^\/v1\/organizations\/([^/]+)\/collaborators$/.exec(path);
     if (method === 'POST' && collaborators) {
       const { project, file } = (body ?? {}) as { project?: string; file?: string };
@@ -290,11 +430,84 @@ export async function startFakeCloud(options: { sessionId?: string } = {}): Prom
       return;
     }
     if (method === 'GET' && path === '/v3/users/me/onboarding') return json(res, 200, state.onboarding);
+    if (method === 'POST' && path === '/v3/users/me/actions') {
+      const { event_id, action_type } = (body ?? {}) as Record<string, unknown>;
+      if (typeof event_id !== 'string' || typeof action_type !== 'string') return problem(res, 422, 'Unprocessable Entity', 'event_id and action_type expected', path);
+      state.userActions.push({ accountId: account.user.id, event_id, action_type });
+      return json(res, 201, {});
+    }
     if (method === 'POST' && path === '/v3/users/me/onboarding/request-threshold') {
       state.thresholdReports++;
       return json(res, 200, {});
     }
     return json(res, 404, { error: 'NOT_FOUND', message: `No route ${method} ${path}` });
+  };
+
+  const accountByEmail = (email: string) => allAccounts().find(candidate => String(candidate.user.email ?? '').toLowerCase() === email.toLowerCase());
+
+  const collaboratorRoute = (
+    res: http.ServerResponse,
+    method: string,
+    organizationId: string,
+    rest: string,
+    url: URL,
+    body: Record<string, any> | undefined,
+    caller: FakeAccount,
+  ) => {
+    const list = state.collaborators.get(organizationId) ?? [];
+    state.collaborators.set(organizationId, list);
+    if (method === 'GET' && rest === '') {
+      const perPage = Number(url.searchParams.get('per_page') ?? 25);
+      const page = Number(url.searchParams.get('page') ?? 0);
+      const filter = (url.searchParams.get('filter') ?? '').toLowerCase();
+      const matching = list.filter(row => !filter || `${row.name ?? ''} ${row.metadata.email ?? ''}`.toLowerCase().includes(filter));
+      const collaborators = matching.slice(page * perPage, (page + 1) * perPage);
+      return json(res, 200, { collaborators, start: page * perPage, limit: perPage, length: collaborators.length, total: matching.length, next: '' });
+    }
+    const search = /^search\/([^/]+)$/.exec(rest);
+    if (method === 'GET' && search) {
+      const keyword = decodeURIComponent(search[1]).toLowerCase();
+      const hits = list
+        .filter(row => `${row.name ?? ''} ${row.metadata.email ?? ''}`.toLowerCase().includes(keyword))
+        .map(row => ({ id: row.type === 'group' ? row.metadata.groupId : row.id, name: row.type === 'group' ? row.name : (row.metadata.email ?? row.name), picture: row.picture ?? '', type: row.type }));
+      return json(res, 200, hits);
+    }
+    if (method === 'POST' && rest === 'start-adding') {
+      const answer: Record<string, { publicKey: string }> = {};
+      for (const email of (body?.emails ?? []) as string[]) {
+        const reached = accountByEmail(email);
+        if (reached?.keys) answer[reached.user.id] = { publicKey: JSON.stringify(reached.keys.publicKey) };
+      }
+      return json(res, 200, answer);
+    }
+    if (method === 'POST' && rest === 'finish-adding') {
+      state.keyShares.push({ path: `/v1/desktop/organizations/${organizationId}/collaborators/finish-adding`, body });
+      const keys = (body?.keys ?? {}) as Record<string, Record<string, { encKey: string }>>;
+      const organizationRecord = caller.organizations.find(entry => String(entry.id) === organizationId) ?? organization(organizationId, organizationId);
+      for (const accountId of (body?.accountIds ?? []) as string[]) {
+        const reached = allAccounts().find(candidate => candidate.user.id === accountId);
+        if (!reached) continue;
+        if (!inOrganization(reached, organizationId)) reached.organizations = [...reached.organizations, organizationRecord];
+        for (const [projectId, entry] of Object.entries(keys[accountId] ?? {})) {
+          const project = state.sync.projects.get(projectId);
+          if (project?.teamId === organizationId && typeof entry?.encKey === 'string') project.keys.set(accountId, entry.encKey);
+        }
+        list.push({ id: `member_${accountId}`, type: 'member', name: `${reached.user.first_name} ${reached.user.last_name}`, metadata: { userId: accountId, email: reached.user.email, roleId: body?.roleId } });
+      }
+      for (const email of (body?.emails ?? []) as string[]) {
+        if (accountByEmail(email)) continue;
+        list.push({ id: `inv_${crypto.randomBytes(4).toString('hex')}`, type: 'invite', metadata: { email, invitationId: `inv_${crypto.randomBytes(6).toString('hex')}`, roleId: body?.roleId, expiresAt: new Date(Date.now() + 86400000).toISOString() } });
+      }
+      return json(res, 200, {});
+    }
+    const unlink = /^([^/]+)\/unlink$/.exec(rest);
+    if (method === 'DELETE' && unlink) {
+      const index = list.findIndex(row => row.id === decodeURIComponent(unlink[1]) && row.type === 'group');
+      if (index < 0) return json(res, 404, { error: 'NOT_FOUND', message: 'No such team' });
+      list.splice(index, 1);
+      return json(res, 200, {});
+    }
+    return json(res, 404, { error: 'NOT_FOUND', message: `No route ${method} ${rest}` });
   };
 
   const server = http.createServer((req, res) => {

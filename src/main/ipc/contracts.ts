@@ -35,6 +35,7 @@ import { specLintContract } from './spec-lint.contract';
 import { gitContract } from '../git-service/git.contract';
 import { sealedboxContract } from './sealedbox.contract';
 import { pluginInstallContract } from './plugin-install.contract';
+import { syncContract } from '../cloud-sync/sync.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -74,4 +75,5 @@ export const windowContracts = {
   ...gitContract,
   ...sealedboxContract,
   ...pluginInstallContract,
+  ...syncContract,
 };

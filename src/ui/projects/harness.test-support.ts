@@ -37,6 +37,8 @@ export interface Harness {
   emitted: string[];
   logs: { level: string; args: unknown[] }[];
   invoked: { operation: string; args: unknown[] }[];
+  /** The user actions reported. */
+  userActions: string[];
   standIns: Map<string, StandIn>;
   logouts: number;
   signIn(sessionId?: string, accountId?: string): Promise<void>;
@@ -68,6 +70,7 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
     emitted: [],
     logs: [],
     invoked: [],
+    userActions: [],
     standIns: new Map(),
     logouts: 0,
     signIn: async (sessionId = SESSION_ID, accountId = ACCOUNT_ID) => void (await services.userSession.update({ id: sessionId, accountId })),
@@ -81,6 +84,7 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
       harness.emitted.length = 0;
       harness.logs.length = 0;
       harness.invoked.length = 0;
+      harness.userActions.length = 0;
       harness.standIns.clear();
       harness.logouts = 0;
       storage.clear();
@@ -102,6 +106,7 @@ export async function startHarness(parts: Partial<ProjectsHost> = {}): Promise<H
     },
     trackAnalyticsEvent: input => void harness.tracked.push(input),
     trackUsageEvent: () => {},
+    recordUserAction: async action => void harness.userActions.push(action),
     showToast: content => void harness.toasts.push(content),
     emit: event => void harness.emitted.push(event),
     uiStorage: storage,

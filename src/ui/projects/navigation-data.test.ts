@@ -39,10 +39,10 @@ describe('remote files by project', () => {
   });
 
   it('a failed fetch is logged and raised', async () => {
-    h.standIns.set('sync.remoteBackendProjectsOfTeam', () => {
-      throw new Error('offline');
+    h.standIns.set('sync.invokeGlobal', ({ method, args }: { method: string; args: unknown[] }) => {
+      throw new Error(`offline: ${method} ${JSON.stringify(args)}`);
     });
-    await expect(fetchRemoteBackendProjects('org_1')).rejects.toThrow('offline');
+    await expect(fetchRemoteBackendProjects('org_1')).rejects.toThrow('offline: remoteBackendProjectsOfTeam [{"teamId":"org_1"}]');
     expect(h.logs[0].args[0]).toBe('[remote-files] Failed to fetch remote backend projects for organization org_1');
   });
 });

@@ -7,6 +7,7 @@ import { showToast, type ToastContent, type ToastOptions } from '../components/t
 import { eventBus } from '../common/event-bus';
 import { latchFirstRequestThreshold } from '../common/first-request-latch';
 import { cloudProjectsApi, type CloudProjectsApi } from './cloud-projects-api';
+import { recordUserAction } from '../account/user-actions';
 
 export type GitErrors = { errors: string[] };
 
@@ -41,7 +42,7 @@ const windowHost = (): ProjectsHost => ({
     getItem: key => globalThis.localStorage?.getItem(key) ?? null,
     setItem: (key, value) => globalThis.localStorage?.setItem(key, value),
   },
-  recordUserAction: async () => {},
+  recordUserAction: action => recordUserAction(action),
   latchFirstRequestThreshold: count => latchFirstRequestThreshold(count),
   getOrganizationLandingPath: async args => (await import('../routes/initial-route')).getOrganizationLandingPath(args),
   logout: async () => {

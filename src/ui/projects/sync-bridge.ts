@@ -17,8 +17,9 @@ export const syncBridge = {
   syncNewWorkspaceIfNeeded: (workspaceId: string) => invoke('syncNewWorkspaceIfNeeded', { workspaceId }),
   engine: (workspaceId: string, method: string, ...args: unknown[]) => invoke('sync.invoke', { workspaceId, method, args }),
   global: (method: string, ...args: unknown[]) => invoke('sync.invokeGlobal', { method, args }),
-  remoteBackendProjectsOfTeam: (teamId: string): Promise<BackendProjectOfTeam[]> => invoke('sync.remoteBackendProjectsOfTeam', { teamId }),
+  // Global functions of the main process go on the global channel.
+  remoteBackendProjectsOfTeam: (teamId: string): Promise<BackendProjectOfTeam[]> => invoke('sync.invokeGlobal', { method: 'remoteBackendProjectsOfTeam', args: [{ teamId }] }),
   pullRemoteBackendProject: (input: { organizationId: string; backendProjectId: string; remoteId: string }): Promise<{ projectId: string; workspaceId: string }> =>
     invoke('sync.pullRemoteBackendProject', input),
-  archiveBackendProject: (backendProjectId: string) => invoke('sync.archiveBackendProject', backendProjectId),
+  archiveBackendProject: (backendProjectId: string) => invoke('sync.invokeGlobal', { method: 'archiveBackendProject', args: [backendProjectId] }),
 };

@@ -11,6 +11,7 @@ import { registerImportRouteModules } from './import/route-modules';
 import { registerRunnerRouteModule } from './runner/route-module';
 import { registerGitRouteModules } from './git/route-modules';
 import { registerGitCredentialRouteModules } from './git-credentials/route-modules';
+import { collaboratorRouteModules } from './collaborators/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -30,6 +31,7 @@ export type RouteModuleLoader = () => Promise<RouteModule>;
 export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/_index': () => import('./root-index'),
   ...projectRouteModules,
+  ...collaboratorRouteModules,
   'routes/onboarding.$': () => import('./onboarding/onboarding-route'),
   'routes/onboarding.migrate': () => import('./onboarding/onboarding-migrate-route'),
   'routes/auth.default-browser-redirect': () => import('./auth/default-browser-redirect-route'),

@@ -26,6 +26,7 @@ import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
 import { installGatewaySync } from '../meridex/install';
 import { installAccount } from '../account/install';
+import { installCloudSync } from '../projects/install-cloud-sync';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -75,6 +76,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   afterFirstScreen();
   installPreferences();
   installGatewaySync();
+  installCloudSync();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 

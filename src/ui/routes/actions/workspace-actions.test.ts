@@ -60,6 +60,17 @@ describe('new workspace', () => {
       { operation: 'initializeWorkspaceBackendProject', args: [{ workspaceId: workspace._id }] },
     ]);
     expect(h.toasts[0]).toMatchObject({ title: 'Mock server has been created' });
+    expect(h.userActions).toEqual(['document_created']);
+  });
+
+  it('reports a design document as a document, by the scope submitted; a collection with a request as a request', async () => {
+    const project = await localProject();
+    await create(project._id, { name: 'Spec', scope: 'design' });
+    expect((await services.workspace.listByParentId(project._id))[0].scope).toBe('collection');
+    expect(h.userActions).toEqual(['document_created']);
+    await create(project._id, { name: 'Plain', scope: 'collection', withRequest: true });
+    await create(project._id, { name: '', scope: 'environment' });
+    expect(h.userActions).toEqual(['document_created', 'request_created']);
   });
 
   it('a failing AI generation leaves no workspace behind', async () => {

@@ -67,8 +67,12 @@ export async function workspaceNewAction({ request, params }: ActionFunctionArgs
       await services.workspaceMeta.update(meta, { gitFilePath: workspaceGitFilePath(body.folderPath, [body.fileName, workspace.name], workspace._id) });
     }
 
+    // Design documents and mock servers are documents of their own; judged by the scope submitted,
+    // since a design document is stored as a collection.
+    const reportDocument = () => void host.recordUserAction('document_created').catch(error => host.log.warn('[workspace] Failed to record the user action', error));
     if (scope === 'mock-server') {
       const error = await createMockServerForWorkspace(workspace, body, bufferId, organizationId, projectId, name, source);
+      if (!error) reportDocument();
       return { error };
     }
     if (scope === 'design') await services.apiSpec.getOrCreateForParentId(workspace._id);
@@ -92,6 +96,8 @@ export async function workspaceNewAction({ request, params }: ActionFunctionArgs
     if (session?.id && !meta.gitRepositoryId && !isGitProject(project) && !isLocalProject(project)) {
       await syncBridge.initializeWorkspaceBackendProject(workspace._id);
     }
+
+    if (scope === 'design') reportDocument();
 
     const createdEvent =
       scope === 'collection' || scope === 'design'

@@ -2,6 +2,7 @@
 // process over the bridge, the page's save dialog and its UI storage.
 import { invoke, send, trackAnalyticsEvent } from '../../bridge';
 import { showSaveDialog } from '../../desktop/dialogs';
+import { recordUserAction } from '../../account/user-actions';
 import type { SendActionHost } from './send-action';
 
 export function createWindowSendActionHost(storage: Storage = globalThis.localStorage): SendActionHost {
@@ -29,5 +30,6 @@ export function createWindowSendActionHost(storage: Storage = globalThis.localSt
       removeItem: key => storage.removeItem(key),
     },
     log: (message, error) => console.warn(message, error),
+    recordUserAction: action => void recordUserAction(action),
   };
 }

@@ -6,6 +6,7 @@ import { showResourceNotFoundToast } from '../../components/toast';
 import { latchFirstRequestThreshold } from '../../common/first-request-latch';
 import { trackInAppEvent } from '../../components/in-app-messaging';
 import type { DocumentChange } from 'quillfox-data/src/database';
+import { recordUserAction } from '../../account/user-actions';
 
 export interface WorkspaceRoutesHost {
   invoke<T = any>(operation: string, ...args: unknown[]): Promise<T>;
@@ -30,7 +31,7 @@ const windowHost = (): WorkspaceRoutesHost => ({
   invoke: (operation, ...args) => invoke(operation, ...args),
   trackAnalyticsEvent: input => trackAnalyticsEvent(input),
   trackInAppMessagingEvent: (event, properties) => trackInAppEvent(event, properties),
-  recordUserAction: async () => {},
+  recordUserAction: action => recordUserAction(action),
   latchFirstRequestThreshold: count => latchFirstRequestThreshold(count),
   showResourceNotFoundToast: title => showResourceNotFoundToast(title),
   onDatabaseChanges: listener => on('db.changes', (_event, changes: DocumentChange[]) => listener(changes)),

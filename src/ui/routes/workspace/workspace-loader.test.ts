@@ -78,11 +78,22 @@ describe('workspace loader', () => {
     const workspace = await services.workspace.create({ name: 'Synced', parentId: project._id, scope: 'collection' });
     await services.workspaceMeta.create({ parentId: workspace._id, pushSnapshotOnInitialize: true });
     await services.userSession.update({ id: 'sess_1', accountId: 'acct_1' });
-    h.standIns.set('sync.invoke', ({ method }: { method: string }) => (method === 'getVersion' ? 'v-7' : null));
+    h.standIns.set('sync.invoke', ({ method }: { method: string }) => (method === 'getVersion' ? 'v-7' : method === 'hasBackendProject' ? true : null));
     const ids = { organizationId: ORG, projectId: project._id, workspaceId: workspace._id };
     expect((await load(ids)).vcsVersion).toBe('v-7');
-    expect(h.invoked.map(i => (i.args[0] as any).method)).toEqual(['switchAndCreateBackendProjectIfNotExist', 'pushSnapshotOnInitialize', 'getVersion']);
+    expect(h.invoked.map(i => (i.args[0] as any).method)).toEqual(['switchAndCreateBackendProjectIfNotExist', 'hasBackendProject', 'push', 'getVersion']);
     expect(h.invoked[0].args[0]).toMatchObject({ workspaceId: workspace._id, args: [workspace._id, 'Synced'] });
+    expect(h.invoked[2].args[0]).toMatchObject({ workspaceId: workspace._id, args: [{ teamId: ORG, teamProjectId: 'proj_team_1' }] });
+    expect((await services.workspaceMeta.getByParentId(workspace._id)).pushSnapshotOnInitialize).toBe(false);
+
+    // A failed push keeps the snapshot waiting, so the next opening tries again.
+    await services.workspaceMeta.updateByParentId(workspace._id, { pushSnapshotOnInitialize: true });
+    h.standIns.set('sync.invoke', ({ method }: { method: string }) => {
+      if (method === 'push') throw new Error('Failed to query snapshotsPush: offline');
+      return method === 'hasBackendProject' ? true : null;
+    });
+    await load(ids);
+    expect((await services.workspaceMeta.getByParentId(workspace._id)).pushSnapshotOnInitialize).toBe(true);
 
     h.standIns.set('sync.invoke', () => {
       throw new Error('offline');

@@ -5,6 +5,7 @@ import { redirect, type LoaderFunctionArgs } from 'react-router';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { getEffectiveRepoId, isConnectedGitProject, sortProjects } from 'quillfox-data/src/models/project';
+import { pushSnapshotOnInitialize, type SyncEngine } from '../../../sync/vcs/initialize';
 import { buildRequestTree, metasByParent, sortOrderFromUrl, type RequestTreeNode, type TreeDoc } from './request-tree';
 import { getWorkspaceHost } from './workspace-host';
 
@@ -52,9 +53,19 @@ export async function containerIdsOf(workspaceId: string): Promise<string[]> {
 async function setUpCloudSync(workspace: Doc, project: Doc, meta: Doc): Promise<string | null> {
   const host = getWorkspaceHost();
   const engine = (method: string, ...args: unknown[]) => host.invoke('sync.invoke', { workspaceId: workspace._id, method, args });
+  const call = (method: string) => (...args: unknown[]) => engine(method, ...args) as Promise<any>;
+  const handle: SyncEngine = {
+    hasBackendProject: call('hasBackendProject'),
+    switchAndCreateBackendProjectIfNotExist: call('switchAndCreateBackendProjectIfNotExist'),
+    status: call('status'),
+    stage: call('stage'),
+    takeSnapshot: call('takeSnapshot'),
+    push: call('push'),
+  };
   try {
     await engine('switchAndCreateBackendProjectIfNotExist', workspace._id, workspace.name);
-    if (meta.pushSnapshotOnInitialize) await engine('pushSnapshotOnInitialize', { workspaceId: workspace._id, projectId: project._id });
+    // The initial snapshot waits for its push until the workspace is opened; this is its retry.
+    if (meta.pushSnapshotOnInitialize) await pushSnapshotOnInitialize({ engine: handle, workspace, project });
     const version = await engine('getVersion');
     return typeof version === 'string' ? version : (version ?? null);
   } catch (error) {
