@@ -53,7 +53,71 @@ export interface GitHttpServer {
   setAccess(name: string, access: RepoAccess): void;
   /** How a login that matches none is answered: 401 (asked again) or 403 (refused outright). */
   setRefusalStatus(status: 401 | 403): void;
+  /**
+   * Refuses pushes to one branch of a repository as a hosting service's branch protection does
+   * ("ng refs/heads/<branch> protected branch hook declined"); null lifts it.
+   */
+  setProtectedBranch(name: string, branch: string | null): Promise<void>;
   close(): Promise<void>;
+}
+
+// ---- pkt-lines of the smart protocol, for rewriting a push's report ----
+
+function readPktLines(data: Buffer): (Buffer | null)[] {
+  const lines: (Buffer | null)[] = [];
+  let at = 0;
+  while (at + 4 <= data.length) {
+    const length = Number.parseInt(data.subarray(at, at + 4).toString('latin1'), 16);
+    if (!length) {
+      lines.push(null);
+      at += 4;
+      continue;
+    }
+    lines.push(data.subarray(at + 4, at + length));
+    at += length;
+  }
+  return lines;
+}
+
+function writePktLines(lines: (Buffer | null)[]): Buffer {
+  return Buffer.concat(lines.map(line => (line ? Buffer.concat([Buffer.from((line.length + 4).toString(16).padStart(4, '0'), 'latin1'), line]) : Buffer.from('0000'))));
+}
+
+/** The report-status lines with the pre-receive refusal worded as a protected branch's. */
+function rewriteReport(lines: (Buffer | null)[]): (Buffer | null)[] {
+  return lines.map(line => (line ? Buffer.from(line.toString('latin1').replace(/^ng (\S+) pre-receive hook declined/, 'ng $1 protected branch hook declined'), 'latin1') : line));
+}
+
+/** A receive-pack answer, read whole, with its report rewritten inside or outside the side band. */
+function answerRewritten(cgi: ReturnType<typeof spawn>, res: http.ServerResponse): void {
+  const chunks: Buffer[] = [];
+  cgi.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk));
+  cgi.stdout!.on('end', () => {
+    const all = Buffer.concat(chunks);
+    const end = all.indexOf('\r\n\r\n');
+    if (end < 0) {
+      res.writeHead(502).end();
+      return;
+    }
+    for (const line of all.subarray(0, end).toString('latin1').split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (line.slice(0, colon).trim().toLowerCase() !== 'status') res.setHeader(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+    }
+    const outer = readPktLines(all.subarray(end + 4));
+    const banded = outer.some(line => line && line[0] === 1);
+    let body: Buffer;
+    if (banded) {
+      const report = rewriteReport(readPktLines(Buffer.concat(outer.filter(line => line && line[0] === 1).map(line => line!.subarray(1)))));
+      const inner = writePktLines(report);
+      const rest = outer.filter(line => !line || line[0] !== 1);
+      body = writePktLines([Buffer.concat([Buffer.from([1]), inner]), ...rest]);
+    } else {
+      body = writePktLines(rewriteReport(outer));
+    }
+    res.writeHead(200);
+    res.end(body);
+  });
+  cgi.on('error', () => res.destroy());
 }
 
 const basicHeader = ({ username, password }: BasicPair) => `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
@@ -64,6 +128,7 @@ export async function startGitHttpServer({
 }: { credentials?: BasicPair; access?: Record<string, RepoAccess> } = {}): Promise<GitHttpServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'qf-git-server-'));
   const tables = new Map<string, RepoAccess>(Object.entries(access));
+  const protectedRepos = new Set<string>();
   let refusalStatus: 401 | 403 = 401;
   const requests: GitHttpServer['requests'] = [];
   const server = http.createServer((req, res) => {
@@ -100,6 +165,10 @@ export async function startGitHttpServer({
       },
     });
     req.pipe(cgi.stdin);
+    if (protectedRepos.has(repoName) && url.pathname.endsWith('/git-receive-pack')) {
+      answerRewritten(cgi, res);
+      return;
+    }
     let head = Buffer.alloc(0);
     let headersSent = false;
     cgi.stdout.on('data', (chunk: Buffer) => {
@@ -167,6 +236,17 @@ export async function startGitHttpServer({
     setAccess: (name, rule) => void tables.set(name, rule),
     setRefusalStatus: status => {
       refusalStatus = status;
+    },
+    async setProtectedBranch(name, branch) {
+      const hook = path.join(root, `${name}.git`, 'hooks', 'pre-receive');
+      if (!branch) {
+        protectedRepos.delete(name);
+        await rm(hook, { force: true });
+        return;
+      }
+      await mkdir(path.dirname(hook), { recursive: true });
+      await writeFile(hook, `#!/bin/sh\nwhile read old new ref; do\n  [ "$ref" = "refs/heads/${branch}" ] && exit 1\ndone\nexit 0\n`, { mode: 0o755 });
+      protectedRepos.add(name);
     },
     close: async () => {
       server.closeAllConnections();

@@ -21,6 +21,7 @@ import { templatingWorkerAdapter, warmTemplatingWorker } from '../templating/tem
 import { ServerDataCacheProvider, useDBQueryClient, useServerDataQueryClient } from '../caches/providers';
 import { setNavigationCacheHooks } from '../projects/navigation-data';
 import { installPreferences } from '../components/settings/install';
+import { installGitCommitDialog } from '../components/git/install';
 import { debugPanesReady, setDebugPanesLoader } from '../routes/debug/debug-panes';
 import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
@@ -75,6 +76,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   setDebugPanesLoader(registerLaterAreas);
   afterFirstScreen();
   installPreferences();
+  installGitCommitDialog();
   installGatewaySync();
   installCloudSync();
   // The navigation data reads the same query clients the caches and the sidebar write.

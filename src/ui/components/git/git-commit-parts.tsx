@@ -1,0 +1,286 @@
+// The parts of committing that the manual commit panel and the smart-commit form share: the commit
+// and push-retry outcome, the error area with its notices, and the small confirmations.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import type { GitProviderOption } from '../../../sync/git/providers/types';
+import { useGitBranchNewFetcher, useGitPushFetcher } from '../../routes/git/git-routes';
+import { GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY, useGitProviderCompleteSignInFetcher } from '../../routes/git-credentials/git-credentials-routes';
+import { FontIcon } from '../font-icon';
+import { GitConnectionExpiredNotice } from '../git-credentials/git-connection-expired-notice';
+import type { CredentialRecord } from '../git-credentials/git-credential-forms';
+import { showSettingsModal } from '../settings/show-settings';
+import { showToast } from '../toast';
+import { PUSH_SAFE_LOCALLY, capitalize, getGitChangeTypeColor, getProtectedBranchHint, isGitAuthError, stripPushErrorPrefix, toRepoLoadErrors } from './git-staging-helpers';
+
+export interface ChangeEntry {
+  path: string;
+  type?: string;
+  symbol?: string;
+}
+
+export interface GitRepositoryRecord {
+  _id?: string;
+  credentialsId?: string | null;
+  directory?: string | null;
+  folderSlug?: string | null;
+  credentials?: { oauth2format?: string; token?: string } | null;
+}
+
+export const COMMIT_MESSAGE_PLACEHOLDER = 'This is a helpful message that describes the changes made in this commit.';
+
+const joinErrors = (errors: string[]) => errors.join('\n');
+
+export interface ErrorAreaInputs {
+  selectedCredential: CredentialRecord | null;
+  selectedProvider: GitProviderOption | null;
+  gitRepository: GitRepositoryRecord | null;
+}
+
+/** Acts once when a fetcher goes from a busy state to idle with data. */
+export function useSettled(fetcher: { state: string; data: unknown }, onSettled: (data: any) => void) {
+  const previous = useRef(fetcher.state);
+  const handler = useRef(onSettled);
+  handler.current = onSettled;
+  useEffect(() => {
+    const was = previous.current;
+    previous.current = fetcher.state;
+    if (was !== 'idle' && fetcher.state === 'idle' && fetcher.data !== undefined) handler.current(fetcher.data);
+  }, [fetcher.state, fetcher.data]);
+}
+
+/** The commit and push-retry states shared by the manual panel and the smart-commit form. */
+export function useCommitOutcome({ projectId, onCommitSuccess, onPullRequired, pullRequiredOnRetry }: { projectId: string; onCommitSuccess: (push: boolean) => void; onPullRequired: () => void; pullRequiredOnRetry: boolean }) {
+  const [commitError, setCommitError] = useState('');
+  const [pushError, setPushError] = useState('');
+  const pushFetcher = useGitPushFetcher();
+  const signIn = useGitProviderCompleteSignInFetcher({ key: GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY });
+  useSettled(pushFetcher, (data: { errors?: string[] }) => {
+    const errors = data?.errors ?? [];
+    if (pullRequiredOnRetry && errors.includes('RequiredPullRemoteChangesError')) {
+      setPushError('');
+      onPullRequired();
+    } else if (isGitAuthError(errors)) {
+      setPushError('');
+      setCommitError(joinErrors(errors));
+    } else if (errors.length) {
+      setPushError(joinErrors(errors));
+      showToast({ icon: 'exclamation-triangle', title: 'Push failed again', status: 'error' });
+    } else {
+      setPushError('');
+      onCommitSuccess(true);
+    }
+  });
+  useSettled(signIn, (data: { errors?: string[] }) => {
+    if (!data?.errors?.length) setCommitError('');
+  });
+  return { commitError, setCommitError, pushError, setPushError, retryPush: () => pushFetcher.submit({ projectId }), retrying: pushFetcher.state !== 'idle' };
+}
+
+export function ChangeSymbol({ type, symbol }: { type?: string; symbol?: string }) {
+  return (
+    <span className="w-4 flex-none text-center font-mono text-sm font-bold" style={{ color: getGitChangeTypeColor(type) }} title={capitalize(type ?? '')}>
+      {symbol}
+    </span>
+  );
+}
+
+// ---- errors and notices ----
+
+export function CommitErrorArea({
+  commitError,
+  pushError,
+  retryPush,
+  retrying,
+  projectId,
+  selectedCredential,
+  selectedProvider,
+  gitRepository,
+}: ErrorAreaInputs & { commitError: string; pushError: string; retryPush: () => void; retrying: boolean; projectId: string }) {
+  if (pushError) return <GitPushFailedNotice error={pushError} retrying={retrying} onRetry={retryPush} projectId={projectId} />;
+  if (!commitError) return null;
+  if (selectedProvider && isGitAuthError([commitError]) && selectedCredential?.provider !== 'custom') {
+    return (
+      <div data-testid="git-commit-error">
+        <GitConnectionExpiredNotice selectedCredential={selectedCredential} gitRepository={gitRepository} repoLoadErrors={toRepoLoadErrors([commitError])} provider={selectedProvider} />
+      </div>
+    );
+  }
+  if (selectedCredential?.provider === 'custom') {
+    return (
+      <div className="notice warning text-sm" data-testid="git-commit-error" role="alert">
+        Remote connection is unavailable. Ensure your{' '}
+        <button type="button" className="underline" onClick={() => showSettingsModal({ tab: 'credentials' })}>
+          PAT Credential
+        </button>{' '}
+        is valid, then try again.
+      </div>
+    );
+  }
+  return (
+    <div className="flex items-start gap-2 text-sm text-[--color-danger]" data-testid="git-commit-error" role="alert">
+      <FontIcon name="exclamation-triangle" className="mt-0.5" />
+      <span className="whitespace-pre-wrap break-words">{commitError}</span>
+    </div>
+  );
+}
+
+export function GitPushFailedNotice({ error, retrying, onRetry, projectId }: { error: string; retrying: boolean; onRetry: () => void; projectId: string }) {
+  const detail = stripPushErrorPrefix(error);
+  const hint = getProtectedBranchHint(detail);
+  const [expanded, setExpanded] = useState(false);
+  const [creating, setCreating] = useState(false);
+  return (
+    <div className="notice warning flex flex-col gap-2 text-left text-sm" role="alert" data-testid="git-push-failed">
+      <strong>Push failed</strong>
+      <p>
+        {hint ?? PUSH_SAFE_LOCALLY}{' '}
+        <button type="button" className="underline" onClick={() => setExpanded(value => !value)}>
+          {expanded ? 'Show less' : 'Show more'}
+        </button>
+      </p>
+      {expanded && <pre className="whitespace-pre-wrap break-words font-mono text-xs">{detail}</pre>}
+      <div className="flex gap-2">
+        <button type="button" className="btn btn--super-compact btn--outlined flex items-center gap-1" disabled={retrying} onClick={onRetry}>
+          <FontIcon name={retrying ? 'spinner' : 'refresh'} spin={retrying} />
+          Retry push
+        </button>
+        {hint && (
+          <button type="button" className="btn btn--super-compact btn--outlined" onClick={() => setCreating(true)}>
+            Create branch & push
+          </button>
+        )}
+      </div>
+      {creating && (
+        <CreateBranchAndPushDialog
+          projectId={projectId}
+          onClose={() => setCreating(false)}
+          onCreated={() => {
+            setCreating(false);
+            onRetry();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function CreateBranchAndPushDialog({ projectId, onClose, onCreated }: { projectId: string; onClose: () => void; onCreated: () => void }) {
+  const fetcher = useGitBranchNewFetcher();
+  const [name, setName] = useState('');
+  const busy = fetcher.state !== 'idle';
+  useSettled(fetcher, (data: { errors?: string[] }) => {
+    if (!data?.errors?.length) onCreated();
+  });
+  const errors = (fetcher.data as { errors?: string[] } | undefined)?.errors ?? [];
+  return (
+    <SmallDialog title="Create branch & push" onClose={onClose}>
+      <form
+        className="flex flex-col gap-3"
+        onSubmit={event => {
+          event.preventDefault();
+          if (name.trim()) void fetcher.submit({ projectId, branch: name.trim() });
+        }}
+      >
+        <label className="flex flex-col gap-1 text-sm">
+          Branch name
+          <input autoFocus value={name} onChange={event => setName(event.target.value)} placeholder="e.g. fix/protected-branch" className="rounded-sm border border-solid border-[--hl-sm] bg-[--color-bg] p-1.5 text-[--color-font]" />
+        </label>
+        {!busy && errors.length > 0 && (
+          <p className="flex items-start gap-2 whitespace-pre-wrap text-sm text-[--color-danger]" role="alert">
+            <FontIcon name="exclamation-triangle" className="mt-0.5" />
+            {joinErrors(errors)}
+          </p>
+        )}
+        <div className="flex justify-end gap-2">
+          <button type="button" className="btn btn--outlined" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="btn btn--clicky flex items-center gap-1" disabled={busy || !name.trim()}>
+            {busy && <FontIcon name="spinner" spin />}
+            Create branch & push
+          </button>
+        </div>
+      </form>
+    </SmallDialog>
+  );
+}
+
+// ---- confirmations ----
+
+function SmallDialog({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+  return (
+    <ModalOverlay isOpen isDismissable onOpenChange={open => !open && onClose()} className="fixed inset-0 z-20 flex items-center justify-center bg-black/30">
+      <Modal className="theme--dialog w-[460px] rounded border border-solid border-[--hl-sm] bg-[--color-bg] p-4 text-[--color-font]">
+        <Dialog aria-label={title} className="flex flex-col gap-3 outline-none">
+          <div className="flex items-center justify-between">
+            <Heading slot="title" className="text-lg font-semibold">
+              {title}
+            </Heading>
+            <Button aria-label="Close" className="flex h-6 w-6 items-center justify-center rounded-sm hover:bg-[--hl-xs]" onPress={onClose}>
+              <FontIcon name="x" />
+            </Button>
+          </div>
+          {children}
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+export function GitConfirmDialog({
+  title,
+  message,
+  confirmLabel = 'Ok',
+  onConfirm,
+  onCancel,
+}: {
+  title: string;
+  message: ReactNode;
+  confirmLabel?: string;
+  onConfirm: () => void | Promise<void>;
+  onCancel: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <SmallDialog title={title} onClose={onCancel}>
+      <p className="text-sm">{message}</p>
+      <div className="flex justify-end gap-2">
+        <button type="button" className="btn btn--outlined" onClick={onCancel}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          autoFocus
+          className="btn btn--clicky"
+          disabled={busy}
+          onClick={async () => {
+            setBusy(true);
+            try {
+              await onConfirm();
+            } finally {
+              setBusy(false);
+            }
+          }}
+        >
+          {confirmLabel}
+        </button>
+      </div>
+    </SmallDialog>
+  );
+}
+
+export function GitStageAllConfirm({ onConfirm, onCancel }: { onConfirm: () => void | Promise<void>; onCancel: () => void }) {
+  return (
+    <GitConfirmDialog
+      title="Stage All Changes"
+      message="There are no staged changes to commit. Would you like to stage all your changes and commit them directly?"
+      confirmLabel="Yes"
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    />
+  );
+}
+
+export function GitDiscardChangesConfirm({ message, onConfirm, onCancel }: { message: string; onConfirm: () => void | Promise<void>; onCancel: () => void }) {
+  return <GitConfirmDialog title="Discard Changes" message={message} confirmLabel="Discard" onConfirm={onConfirm} onCancel={onCancel} />;
+}
