@@ -73,7 +73,7 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, wha
 
 describe('a connected Git project', () => {
   it.each(['dark', 'light'])('is deleted with its managed repository folder (%s theme)', async theme => {
-    const repository = await services.gitRepository.create({ uri: 'https://git.example.test/team/payments.git', folderSlug: 'payments' });
+    const repository = await services.gitRepository.create({ uri: 'https://git.example.test/team/payments.git', folderSlug: 'payments', repoMigrationVersion: 1 });
     const project = await services.project.create({ name: `Payments ${theme}`, parentId: ORG, gitRepositoryId: repository._id.replace(/^git_/, 'gr_') });
     const keep = await services.project.create({ name: `Keep ${theme}`, parentId: ORG });
     const folder = path.join(win.dataPath, 'version-control', 'git', `git_payments_${repository._id.slice(4)}`);

@@ -226,7 +226,7 @@ describe('new-workspace dialog', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-new-workspace-repo-'));
     fs.mkdirSync(path.join(folder, 'apis'));
     fs.writeFileSync(path.join(folder, 'my_api_collection.yaml'), 'taken');
-    const repository = await servicesNodeImpl.gitRepository.create({ uri: 'https://git.example.test/team/api.git', directory: folder });
+    const repository = await servicesNodeImpl.gitRepository.create({ uri: 'https://git.example.test/team/api.git', directory: folder, repoMigrationVersion: 1 });
     const project = await openProject({ gitRepositoryId: repository._id.replace(/^git_/, 'gr_') });
     await openDialog({ scope: 'collection', redirectAfterCreate: false });
     const fileName = page.getByRole('textbox', { name: 'File name' });

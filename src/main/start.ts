@@ -26,6 +26,7 @@ import { registerCookieHandlers } from './ipc/cookies';
 import { registerHarHandlers } from './ipc/har';
 import { registerGitServiceAPI } from './git-service/register';
 import { backfillAllManagedGitFolderSlugs } from './git-service/repo-folders';
+import { runGitCredentialsMigration } from './git/git-credentials-migration';
 import { registerPluginHandlers } from './ipc/plugins';
 import { mainDatabase } from './ipc/database';
 import { nodeRuntime } from './runtime/node-runtime';
@@ -306,6 +307,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     installMainPluginHookHost();
     createWindowsAndReturnMain();
     await createModelInstances(getProductName());
+    await runGitCredentialsMigration();
     // Before any repository is bound or watched, so no folder in use is renamed.
     await backfillAllManagedGitFolderSlugs();
     await watchProxySettings();

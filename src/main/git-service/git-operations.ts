@@ -11,6 +11,7 @@ import * as connect from './repository-connect';
 import * as load from './repository-load';
 import * as signIn from './provider-sign-in';
 import * as tree from './working-tree';
+import * as layout from './repo-layout-migration';
 import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
 
 /** Ends what the application keeps of a repository on disk; the caller removes its document. */
@@ -69,5 +70,6 @@ export const gitHandlers: ContractHandlers<typeof gitContract> = {
   'git.unstageChanges': (_event, args) => tree.unstageChangesAction(args ?? {}) as any,
   'git.diffFileLoader': (_event, args) => tree.diffFileLoader(args ?? {}) as any,
   'git.migrateLegacyQuillfoxFolderToFile': (_event, args) => clone.migrateLegacyQuillfoxFolderToFile(args ?? {}),
+  'git.runAllGitRepoMigrations': () => layout.runAllGitRepoMigrations(),
   'git.getRepositoryDirectoryTree': (_event, args) => tree.getRepositoryDirectoryTree(args ?? {}),
 };

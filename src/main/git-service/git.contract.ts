@@ -88,6 +88,7 @@ export const gitContract = {
     { name: string; diff: { before: string | null; after: string | null }; filepath: string; scope: string; staged: boolean } | GitErrors
   >(),
   'git.migrateLegacyQuillfoxFolderToFile': request<[args: { projectId: string }], void>(),
+  'git.runAllGitRepoMigrations': request<[], { logs: string[]; failedProjects: { id: string; name: string }[]; totalProjects: number }>(),
   'git.getRepositoryDirectoryTree': request<[args: { projectId: string }], { repositoryTree: DirectoryNode; folderList: Record<string, string[]> }>(),
 };
 

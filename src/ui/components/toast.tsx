@@ -18,6 +18,8 @@ export interface ToastContent {
   icon?: string;
   time?: string;
   link?: { url: string; label: string; external?: boolean };
+  /** A button under the description; pressing it closes the toast first. */
+  action?: { label: string; onPress: () => void };
 }
 
 export interface ToastOptions {
@@ -51,6 +53,10 @@ export function showToast(content: ToastContent, options: ToastOptions = {}): st
   return toastQueue.add(filled, timeout === undefined ? {} : { timeout });
 }
 
+export function closeToast(key: string): void {
+  toastQueue.close(key);
+}
+
 export function showResourceNotFoundToast(title: string): void {
   // A layout and its screen both look the resource up on one navigation: one notice is enough.
   if (toastQueue.visibleToasts.some(toast => toast.content.title === title && toast.content.status === 'warning')) return;
@@ -70,7 +76,7 @@ export function ToastContainer() {
   return (
     <AriaToastRegion queue={toastQueue} className="toast-region">
       {({ toast }) => {
-        const { title, description, status = 'info', icon, time, link } = toast.content;
+        const { title, description, status = 'info', icon, time, link, action } = toast.content;
         return (
           <AriaToast toast={toast} className="toast" style={{ viewTransitionName: toast.key } as any} data-status={status}>
             {icon ? (
@@ -91,6 +97,17 @@ export function ToastContainer() {
                   {link.label}
                   {link.external ? <FontIcon name="arrow-up-right-from-square" /> : null}
                 </Link>
+              ) : null}
+              {action ? (
+                <AriaButton
+                  className="toast__action"
+                  onPress={() => {
+                    closeToast(toast.key);
+                    action.onPress();
+                  }}
+                >
+                  {action.label}
+                </AriaButton>
               ) : null}
             </AriaToastContent>
             {toast.timeout ? null : (

@@ -3,7 +3,7 @@ import { generatePath, matchPath } from 'react-router';
 import { HAS_SEEN_ONBOARDING_KEY } from 'quillfox-data/common-src/constants';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { isEmptyGitProject, isGitProject, SCRATCHPAD_PROJECT_ID } from 'quillfox-data/src/models/project';
+import { getEffectiveRepoId, isEmptyGitProject, isGitProject, SCRATCHPAD_PROJECT_ID } from 'quillfox-data/src/models/project';
 import { SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
 import { scopeToActivity, SCRATCHPAD_WORKSPACE_ID } from 'quillfox-data/src/models/workspace';
 import { getSkipOnboarding } from '../../common/environment';
@@ -65,7 +65,8 @@ export function reloadedLocation(
 export async function getInitialRoute({ reloaded }: { reloaded?: string } = {}): Promise<InitialRoute> {
   try {
     const projects: any[] = (await (services as any).project.list()) ?? [];
-    const repositoryIds = projects.filter(project => isGitProject(project) && !isEmptyGitProject(project)).map(project => project.gitRepositoryId);
+    // Projects store the protected id form; the repository documents are found by the plain one.
+    const repositoryIds = projects.filter(project => isGitProject(project) && !isEmptyGitProject(project)).map(project => getEffectiveRepoId(project));
     if (repositoryIds.length > 0) {
       const repositories: any[] = await database.find('GitRepository', { _id: { $in: repositoryIds } });
       if (repositories.some(repository => (repository.repoMigrationVersion ?? 0) < CURRENT_MIGRATION_VERSION)) {

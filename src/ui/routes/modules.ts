@@ -74,3 +74,4 @@ registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);
 registerGitRouteModules(registerRouteModule);
 registerGitCredentialRouteModules(registerRouteModule);
+registerRouteModule('routes/git-migration.$', () => import('./git-migration/git-migration-route'));

@@ -114,6 +114,9 @@ describe('the root route', () => {
 
   it('a screen or an operation that has not landed says so where it was asked for, never on the error screen', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A screen without its module: the layout update page stands in for any that has not landed.
+    const page = routeModules['routes/git-migration.$'];
+    delete routeModules['routes/git-migration.$'];
     const { container, router, unmount } = await renderAt('/git-migration/');
     await vi.waitFor(() => expect(container.textContent).toContain('The screen at /git-migration/* is not available in this build yet'));
     await act(async () => router.fetch('commit', 'root', '/git/commit', { formMethod: 'POST', body: {}, formEncType: 'application/json' }));
@@ -123,6 +126,7 @@ describe('the root route', () => {
     expect(container.textContent).not.toContain('Application Error');
     expect(container.textContent).toContain('The screen at /git-migration/*');
     await unmount();
+    routeModules['routes/git-migration.$'] = page;
     warn.mockRestore();
   });
 
@@ -165,6 +169,10 @@ describe('the start-up route', () => {
     expect(await getInitialRoute()).toBe('/git-migration');
     store.repositories = [{ _id: 'git_1', repoMigrationVersion: 1 }];
     expect(await getInitialRoute()).toBe('/onboarding');
+    // The Git service stores the protected form of the id.
+    store.projects = [{ _id: 'proj_1', parentId: 'org', gitRepositoryId: 'gr_1' }];
+    store.repositories = [{ _id: 'git_1', repoMigrationVersion: 0 }];
+    expect(await getInitialRoute()).toBe('/git-migration');
   });
 
   it('signed in: the last visited organization when it is known, its workspace page, and the background tasks', async () => {

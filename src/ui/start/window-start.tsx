@@ -28,6 +28,7 @@ import { installWindowCloudFetch } from '../common/cloud-fetch';
 import { installGatewaySync } from '../meridex/install';
 import { installAccount } from '../account/install';
 import { installCloudSync } from '../projects/install-cloud-sync';
+import { installGitSyncMenus } from '../components/git-sync/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -79,6 +80,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   installGitCommitDialog();
   installGatewaySync();
   installCloudSync();
+  installGitSyncMenus();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 

@@ -31,7 +31,7 @@ export type { LearningFeature };
 
 export interface ProjectLayoutSlots {
   WorkspaceSyncDropdown?: ComponentType<{ workspace: any }>;
-  GitProjectSyncDropdown?: ComponentType<{ gitRepository?: any }>;
+  GitProjectSyncDropdown?: ComponentType<{ gitRepository?: any; activeProject?: any }>;
   LocalVaultProjectLabel?: ComponentType;
   /** The in-app learning file of the public asset host. */
   fetchInAppLearning?: () => Promise<LearningFeature | null>;
@@ -92,7 +92,7 @@ export function ProjectSyncFooter() {
   if (!activeProject) return null;
   if (isGitProject(activeProject)) {
     const Dropdown = slots.GitProjectSyncDropdown;
-    return Dropdown ? <Dropdown key={gitRepository?._id ?? ''} gitRepository={gitRepository} /> : null;
+    return Dropdown ? <Dropdown key={gitRepository?._id ?? ''} gitRepository={gitRepository} activeProject={activeProject} /> : null;
   }
   if (isRemoteProject(activeProject)) return <CloudSyncProjectLabel />;
   return slots.LocalVaultProjectLabel ? <slots.LocalVaultProjectLabel /> : null;

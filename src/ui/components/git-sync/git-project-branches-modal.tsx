@@ -1,0 +1,234 @@
+// The branches dialog of a Git project: create a branch, check out, merge or delete a local one,
+// and fetch and check out one that only the remote holds.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useParams, useRevalidator } from 'react-router';
+import { invoke } from '../../bridge';
+import { useGitBranchCheckoutFetcher, useGitBranchDeleteFetcher, useGitBranchesFetcher, useGitBranchNewFetcher, useGitChangesFetcher } from '../../routes/git/git-routes';
+import { FontIcon } from '../font-icon';
+import { showAlert, showModal } from '../modals/registry';
+import { PromptButton } from '../prompt-button';
+import { compareGitBranchNames } from './compare-branch-names';
+import { GitDialog } from './git-dialog';
+import { errorsOf } from './git-toasts';
+import type { ConflictRecord } from './sync-merge-modal';
+
+export const MERGE_UNCOMMITTED_MESSAGE = 'You have uncommitted changes in your working tree. Please commit or discard them before merging.';
+export const MERGE_ABORTED_MESSAGE =
+  'You aborted the merge, some changes may be present in your working tree and staging area, please clean them up manually in the commit panel.';
+const MERGE_FAILED_MESSAGE = 'An unexpected error occurred while merging the branches.';
+
+class MergeStepError extends Error {}
+
+/** Resolves a merge's conflicts in the conflict dialog and continues it; a cancel aborts it. */
+export function resolveConflictsThenContinue(
+  target: { projectId: string; workspaceId?: string },
+  answer: Record<string, any>,
+  editorType: 'merge' | 'diff' = 'merge',
+  onContinueEnded?: () => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    showModal('SyncMergeModal', {
+      editorType,
+      conflicts: answer.conflicts,
+      labels: answer.labels,
+      onResolveAll: (handledMergeConflicts: ConflictRecord[]) => {
+        invoke('git.continueMerge', {
+          ...target,
+          handledMergeConflicts,
+          autoResolvedConflicts: answer.autoResolvedConflicts,
+          commitMessage: answer.commitMessage,
+          commitParent: answer.commitParent,
+        })
+          .finally(onContinueEnded)
+          .then(result => {
+          const errors = errorsOf(result);
+          // A continue that answers errors did not commit: that is a failure, with its texts.
+          if (errors.length) reject(new MergeStepError(errors.join('\n')));
+          else resolve();
+        }, reject);
+      },
+      onCancelUnresolved: () => {
+        void invoke('git.abortMerge', target).catch(error => console.warn('[git] Abort of the merge failed', error));
+        reject(new MergeStepError(MERGE_ABORTED_MESSAGE));
+      },
+    });
+  });
+}
+
+function useAlertOnErrors(fetcher: { state: string; data: unknown }, title: string, fallback: string, onlyNonEmpty = false) {
+  const shown = useRef<unknown>(null);
+  useEffect(() => {
+    if (fetcher.state !== 'idle' || !fetcher.data || shown.current === fetcher.data) return;
+    const errors = (fetcher.data as { errors?: unknown }).errors;
+    if (!Array.isArray(errors) || (onlyNonEmpty && !errors.length)) return;
+    shown.current = fetcher.data;
+    showAlert({ title, message: errors[0] || fallback });
+  }, [fetcher.state, fetcher.data, title, fallback, onlyNonEmpty]);
+}
+
+export function GitProjectBranchRow({
+  branch,
+  isCurrent,
+  projectId,
+  workspaceId,
+  hasUncommittedChanges,
+}: {
+  branch: string;
+  isCurrent: boolean;
+  projectId: string;
+  workspaceId?: string;
+  hasUncommittedChanges: boolean;
+}) {
+  const [message, setMessage] = useState('');
+  const checkout = useGitBranchCheckoutFetcher();
+  const remove = useGitBranchDeleteFetcher();
+  const { revalidate } = useRevalidator();
+  useAlertOnErrors(checkout, 'Error while checking out branch.', 'An unexpected error occurred while checking out the branch.');
+  useAlertOnErrors(remove, 'Error while deleting branch', 'An unexpected error occurred while deleting the branch.');
+
+  const merge = async () => {
+    setMessage('');
+    if (hasUncommittedChanges) {
+      setMessage(MERGE_UNCOMMITTED_MESSAGE);
+      return;
+    }
+    try {
+      const answer = await invoke<Record<string, any>>('git.mergeGitBranch', { projectId, workspaceId, theirsBranch: branch, allowUncommittedChangesBeforeMerge: true });
+      if (Array.isArray(answer?.conflicts)) await resolveConflictsThenContinue({ projectId, workspaceId }, answer, workspaceId ? 'diff' : 'merge', () => void revalidate());
+      const errors = errorsOf(answer);
+      if (errors.length) setMessage(errors.join('\n'));
+      await revalidate();
+    } catch (error) {
+      setMessage((error instanceof Error && error.message) || MERGE_FAILED_MESSAGE);
+    }
+  };
+
+  return (
+    <li className="flex flex-col gap-1 border-b border-solid border-[--hl-xs] py-1" data-testid="branch-row" data-branch={branch}>
+      <div className="flex items-center gap-2">
+        <span className="min-w-0 flex-1 truncate">
+          {branch}
+          {isCurrent ? ' *' : ''}
+        </span>
+        {branch !== 'master' ? (
+          <PromptButton
+            className="btn btn--compact text-[--color-danger]"
+            disabled={isCurrent}
+            confirmMessage="Confirm"
+            doneMessage="Deleted"
+            ariaLabel="Delete"
+            onClick={() => {
+              setMessage('');
+              remove.submit({ branch, projectId, workspaceId });
+            }}
+          >
+            {remove.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="trashcan" />} Delete
+          </PromptButton>
+        ) : null}
+        <button
+          type="button"
+          className="btn btn--compact"
+          disabled={isCurrent}
+          onClick={() => {
+            setMessage('');
+            checkout.submit({ branch, projectId, workspaceId });
+          }}
+        >
+          {checkout.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="rotate" />} Checkout
+        </button>
+        <PromptButton className="btn btn--compact" disabled={isCurrent} confirmMessage="Confirm" loadingMessage="Merging" doneMessage="Merged" ariaLabel="Merge" referToOnClickReturnValue onClick={merge}>
+          <FontIcon name="code-merge" /> Merge
+        </PromptButton>
+      </div>
+      {message ? (
+        <p className="m-0 whitespace-pre-wrap text-right text-sm text-[--color-danger]" role="alert">
+          {message}
+        </p>
+      ) : null}
+    </li>
+  );
+}
+
+export function GitProjectRemoteBranchRow({ branch, projectId, workspaceId }: { branch: string; projectId: string; workspaceId?: string }) {
+  const checkout = useGitBranchCheckoutFetcher();
+  useAlertOnErrors(checkout, 'Error while pulling branch.', 'An unexpected error occurred while pulling the branch.', true);
+  return (
+    <li className="flex items-center gap-2 border-b border-solid border-[--hl-xs] py-1" data-testid="remote-branch-row" data-branch={branch}>
+      <span className="min-w-0 flex-1 truncate">{branch}</span>
+      <button type="button" className="btn btn--compact" onClick={() => checkout.submit({ projectId, workspaceId, branch })}>
+        {checkout.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="cloud-download" />} Fetch and checkout
+      </button>
+    </li>
+  );
+}
+
+export function GitProjectBranchesModal({ currentBranch, branches, onClose, workspaceId }: { currentBranch: string; branches: string[]; onClose: () => void; workspaceId?: string }) {
+  const { projectId = '' } = useParams();
+  const branchesFetcher = useGitBranchesFetcher();
+  const changesFetcher = useGitChangesFetcher();
+  const create = useGitBranchNewFetcher();
+
+  useEffect(() => {
+    if (branchesFetcher.state === 'idle' && !branchesFetcher.data) branchesFetcher.load({ projectId, workspaceId });
+  }, [branchesFetcher, projectId, workspaceId]);
+  useEffect(() => {
+    if (changesFetcher.state === 'idle' && !changesFetcher.data) changesFetcher.load({ projectId, workspaceId });
+  }, [changesFetcher, projectId, workspaceId]);
+
+  const loaded = branchesFetcher.data as { branches?: string[]; remoteBranches?: string[]; errors?: string[] } | undefined;
+  const local = [...(loaded?.branches?.length ? loaded.branches : branches)].sort(compareGitBranchNames);
+  const remoteOnly = (loaded?.remoteBranches ?? []).filter(name => !local.includes(name)).sort(compareGitBranchNames);
+  const changes = (changesFetcher.data as { changes?: { staged?: unknown[]; unstaged?: unknown[] } } | undefined)?.changes;
+  const hasUncommittedChanges = (changes?.staged?.length ?? 0) + (changes?.unstaged?.length ?? 0) > 0;
+  const createError = errorsOf(create.data)[0];
+  const loadErrors = loaded?.errors ?? [];
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const branch = String(new FormData(event.currentTarget).get('branch') ?? '');
+    if (branch) create.submit({ projectId, workspaceId, branch });
+  };
+
+  return (
+    <GitDialog title="Branches" label="Branches" onClose={onClose}>
+      <form className="flex flex-col gap-2" onSubmit={submit}>
+        <label className="flex flex-col gap-1">
+          <span>New branch name:</span>
+          <span className="flex gap-2">
+            <input name="branch" required placeholder="Branch name" className="min-w-0 flex-1 rounded border border-solid border-[--hl-sm] bg-transparent px-2 py-1 text-[--color-font]" />
+            <button type="submit" className="btn btn--clicky" disabled={create.state !== 'idle'}>
+              {create.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="plus" />} Create
+            </button>
+          </span>
+        </label>
+        {createError ? (
+          <p className="notice warning m-0 flex items-center gap-2" role="alert">
+            <FontIcon name="exclamation-triangle" /> {createError}
+          </p>
+        ) : null}
+      </form>
+      <section className="flex min-h-0 flex-col gap-1 rounded border border-solid border-[--hl-sm] p-2">
+        <h3 className="text-xs font-semibold uppercase">Local Branches</h3>
+        <ul aria-label="Branches list" className="m-0 max-h-48 list-none overflow-auto p-0 select-none">
+          {local.map(branch => (
+            <GitProjectBranchRow key={branch} branch={branch} isCurrent={branch === currentBranch} projectId={projectId} workspaceId={workspaceId} hasUncommittedChanges={hasUncommittedChanges} />
+          ))}
+        </ul>
+      </section>
+      <section className="flex min-h-0 flex-col gap-1 rounded border border-solid border-[--hl-sm] p-2">
+        <h3 className="text-xs font-semibold uppercase">Remote Branches</h3>
+        <ul aria-label="Remote Branches list" className="m-0 max-h-48 list-none overflow-auto p-0 select-none">
+          {remoteOnly.map(branch => (
+            <GitProjectRemoteBranchRow key={branch} branch={branch} projectId={projectId} workspaceId={workspaceId} />
+          ))}
+          {remoteOnly.length ? null : <li className="py-1 text-[--hl]">{branchesFetcher.state !== 'idle' ? 'Fetching remote branches...' : 'No remote branches found'}</li>}
+        </ul>
+        {loadErrors.map(error => (
+          <p key={error} className="m-0 text-sm text-[--color-danger]">
+            {error}
+          </p>
+        ))}
+      </section>
+    </GitDialog>
+  );
+}
