@@ -12,6 +12,7 @@ import { registerRunnerRouteModule } from './runner/route-module';
 import { registerGitRouteModules } from './git/route-modules';
 import { registerGitCredentialRouteModules } from './git-credentials/route-modules';
 import { collaboratorRouteModules } from './collaborators/route-modules';
+import { registerQuillfoxSyncRouteModules } from './quillfox-sync/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -74,4 +75,5 @@ registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);
 registerGitRouteModules(registerRouteModule);
 registerGitCredentialRouteModules(registerRouteModule);
+registerQuillfoxSyncRouteModules(registerRouteModule);
 registerRouteModule('routes/git-migration.$', () => import('./git-migration/git-migration-route'));

@@ -29,6 +29,7 @@ import { installGatewaySync } from '../meridex/install';
 import { installAccount } from '../account/install';
 import { installCloudSync } from '../projects/install-cloud-sync';
 import { installGitSyncMenus } from '../components/git-sync/install';
+import { installCloudSyncMenu } from '../components/quillfox-sync/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -81,6 +82,7 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   installGatewaySync();
   installCloudSync();
   installGitSyncMenus();
+  installCloudSyncMenu();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
