@@ -13,6 +13,7 @@ import { registerGitRouteModules } from './git/route-modules';
 import { registerGitCredentialRouteModules } from './git-credentials/route-modules';
 import { collaboratorRouteModules } from './collaborators/route-modules';
 import { registerCloudCredentialRouteModules } from './cloud-credentials/route-modules';
+import { registerQuillfoxSyncRouteModules } from './quillfox-sync/route-modules';
 
 export interface RouteModule {
   clientLoader?: LoaderFunction;
@@ -78,5 +79,6 @@ registerUnitTestRouteModules(registerRouteModule);
 registerImportRouteModules(registerRouteModule);
 registerGitRouteModules(registerRouteModule);
 registerGitCredentialRouteModules(registerRouteModule);
+registerQuillfoxSyncRouteModules(registerRouteModule);
 registerRouteModule('routes/git-migration.$', () => import('./git-migration/git-migration-route'));
 registerCloudCredentialRouteModules(registerRouteModule);

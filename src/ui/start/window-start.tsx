@@ -28,8 +28,9 @@ import { installFontIconSheet } from '../components/font-icon-sheet';
 import { installWindowCloudFetch } from '../common/cloud-fetch';
 import { installGatewaySync } from '../meridex/install';
 import { installAccount } from '../account/install';
-import { installGitSyncMenus } from '../components/git-sync/install';
 import { installCloudSync } from '../projects/install-cloud-sync';
+import { installGitSyncMenus } from '../components/git-sync/install';
+import { installCloudSyncMenu } from '../components/quillfox-sync/install';
 import '../styles.css';
 
 // The debug screen's panes and the editors' dialogs are most of the window's code and no first
@@ -81,8 +82,9 @@ export async function startWindow(bridge: WindowBridge, container: HTMLElement):
   installProjectSettings();
   installGitCommitDialog();
   installGatewaySync();
-  installGitSyncMenus();
   installCloudSync();
+  installGitSyncMenus();
+  installCloudSyncMenu();
   // The navigation data reads the same query clients the caches and the sidebar write.
   setNavigationCacheHooks({ useDBQueryClient, useServerDataQueryClient });
 
