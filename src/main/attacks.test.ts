@@ -83,6 +83,7 @@ describe('a confined script process', () => {
     fs.writeFileSync(tmpFile, 'a body file');
 
     await svc('gitCredentials', 'create', { username: 'me', token: 'git-token' });
+    const credentials = await svc('gitCredentials', 'all');
     const settings: any = await svc('settings', 'get');
     const workspace: any = (await svc('workspace', 'list'))[0];
     const environment: any = await svc('environment', 'create', { parentId: workspace._id, name: 'Env' });
@@ -148,7 +149,7 @@ describe('a confined script process', () => {
     // Nothing changed, and the main process answers as before.
     expect(await svc('settings', 'get')).toEqual(settings);
     expect(await svc('environment', 'getById', environment._id)).toEqual(environment);
-    expect(await svc('gitCredentials', 'all')).toHaveLength(1);
+    expect(await svc('gitCredentials', 'all')).toEqual(credentials);
     await stillAnswers();
   }, 30000);
 

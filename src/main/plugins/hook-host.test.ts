@@ -2,10 +2,13 @@
 // sandboxed plugins in list order, each plugin's hooks counted from 0, failures naming the plugin.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { usePluginProcess } from '../plugin-window/test-process';
 import { useTestMain } from '../runtime/test-main';
+
+// The application's own plugins, which a build of this repository carries, stay out of these lists.
+vi.mock(import('../../common/environment'), async original => ({ ...(await original()), getAppBundlePlugins: () => [] }));
 
 const main = useTestMain();
 usePluginProcess(main);

@@ -9,6 +9,8 @@ export interface IconDrawing {
 
 const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
 
+const BRANCH: IconDrawing = { d: `${circle(4, 3, 1.5)}${circle(4, 11, 1.5)}${circle(10, 4.5, 1.5)}M4 4.5v5M10 6c0 3-6 1.5-6 3.5` };
+
 export const drawings: Record<string, IconDrawing> = {
   'arrow-right': { d: 'M2 7h10M8 3l4 4-4 4' },
   bitbucket: { d: 'M1.5 2h11l-1.8 10H3.3zM5 8h4l.5-3h-5z' },
@@ -30,7 +32,7 @@ export const drawings: Record<string, IconDrawing> = {
   folder: { d: 'M1.5 3h4l1.5 1.5h5.5v7h-11z' },
   'folder-open': { d: 'M1.5 3h4l1.5 1.5h4.5v1.5M1.5 11.5l1.8-5.5h9.2l-1.8 5.5zM1.5 3v8.5' },
   gear: { d: `${circle(7, 7, 2)}M7 1v2M7 11v2M1 7h2M11 7h2M2.8 2.8l1.4 1.4M9.8 9.8l1.4 1.4M2.8 11.2l1.4-1.4M9.8 4.2l1.4-1.4` },
-  'git-branch': { d: `${circle(4, 3, 1.5)}${circle(4, 11, 1.5)}${circle(10, 4.5, 1.5)}M4 4.5v5M10 6c0 3-6 1.5-6 3.5` },
+  'git-branch': BRANCH,
   github: { d: `${circle(7, 7, 5.5)}M5 12.5v-2c0-1 .5-1.5 1-2-2-.3-3-1-3-3 0-.8.3-1.3.8-1.8M9 12.5v-2c0-1-.5-1.5-1-2 2-.3 3-1 3-3 0-.8-.3-1.3-.8-1.8` },
   'gitlab-logo': { d: 'M7 12.5L1.5 6.5 3 1.5l1.5 4h5l1.5-4 1.5 5z' },
   globe: { d: `${circle(7, 7, 5.5)}M1.5 7h11M7 1.5c-2.5 3-2.5 8 0 11M7 1.5c2.5 3 2.5 8 0 11` },
@@ -171,4 +173,11 @@ export const drawings: Record<string, IconDrawing> = {
   cog: { d: `${circle(7, 7, 2)}M7 1v2M7 11v2M1 7h2M11 7h2M2.8 2.8l1.4 1.4M9.8 9.8l1.4 1.4M2.8 11.2l1.4-1.4M9.8 4.2l1.4-1.4` },
   'external-link-alt': { d: 'M8 2h4v4M12 2L6.5 7.5M10 8.5v3.5H2V4h3.5' },
   plug: { d: 'M5 1.5v3M9 1.5v3M3.5 4.5h7v2a3.5 3.5 0 0 1-7 0zM7 10v2.5' },
+  commit: { d: `${circle(7, 7, 2.5)}M1 7h3.5M9.5 7H13` },
+  'commit-push': { d: `${circle(5, 9, 2)}M1 9h2M7 9h2M11 12V2M8.5 4.5L11 2l2.5 2.5` },
+  'code-branch': BRANCH,
+  'code-fork': { d: `${circle(3.5, 2.5, 1.5)}${circle(10.5, 2.5, 1.5)}${circle(7, 11.5, 1.5)}M3.5 4v1.5c0 1.5 3.5 2 3.5 4.5M10.5 4v1.5c0 1.5-3.5 2-3.5 4.5` },
+  exchange: { d: 'M2 4.5h10M9 1.5l3 3-3 3M12 9.5H2M5 6.5l-3 3 3 3' },
+  undo: { d: 'M3 5.5h6a3 3 0 0 1 0 6H5M5.5 3L3 5.5 5.5 8' },
+  rocket: { d: 'M7 1.5c2.5 1.5 3.5 4 3 7.5H4c-.5-3.5.5-6 3-7.5zM4 9l-2 2.5h2.5M10 9l2 2.5H9.5M6 12.5h2M7 5.5h.1' },
 };
