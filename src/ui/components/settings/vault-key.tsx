@@ -117,7 +117,7 @@ export function VaultKeyDialog({ onClose, allowClose = true }: { onClose: (key?:
       <AriaModal className="modal__frame" style={{ alignItems: 'flex-start', paddingTop: '10vh' }}>
         <Dialog aria-label={resetDone ? 'Reset Vault Key' : 'Enter Vault Key'} className="modal theme--dialog vault-key-dialog">
           <div className="modal__backdrop overlay theme--transparent-overlay" />
-          <div className="modal__content" style={{ padding: '1rem', minWidth: '28rem' }}>
+          <div className="modal__content" style={{ position: 'relative', padding: '1rem', minWidth: '28rem' }}>
             <div className="modal__header theme--dialog__header" style={{ display: 'flex', justifyContent: 'space-between' }}>
               <h2>{resetDone ? 'Reset Vault Key' : 'Enter Vault Key'}</h2>
               {allowClose ? (
