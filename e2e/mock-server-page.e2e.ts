@@ -72,17 +72,53 @@ describe('the mock server page', () => {
     const served = await fetch(`${service.url.replace('localhost', '127.0.0.1')}/bin/${mockServer._id}/pets`);
     expect(served.status).toBe(201);
     await page.clock.install();
+    await page.getByRole('tab', { name: 'History' }).click();
+    const reads = () => service.calls.filter(call => call.method === 'GET' && call.path.startsWith('/bin/log/')).length;
+    await expect.poll(reads).toBe(1);
     await page.clock.runFor(10_500);
-    await page.getByRole('cell', { name: '/bin/' + mockServer._id + '/pets' }).waitFor();
+    await expect.poll(reads).toBe(2);
+    await page.getByRole('cell', { name: '/bin/' + mockServer._id + '/pets' }).click();
+    await page.getByLabel('Log entry').waitFor();
+    expect(JSON.parse((await page.getByLabel('Log entry').textContent()) ?? '{}')).toMatchObject({ request: { method: 'GET' } });
     await page.screenshot({ path: path.join(SHOTS, 'mock-route-dark.png') });
+  });
+
+  it('"Test" publishes, then sends the route\'s testing request and shows its response', async () => {
+    await page.getByRole('tab', { name: 'Mock Body' }).click();
+    await page.getByRole('tab', { name: 'Response' }).click();
+    const puts = service.calls.filter(call => call.method === 'PUT').length;
+    await page.getByRole('button', { name: 'Test', exact: true }).click();
+    await page.getByLabel('Test response status').filter({ hasText: '201' }).waitFor({ timeout: 20_000 });
+    expect(service.calls.filter(call => call.method === 'PUT').length).toBeGreaterThan(puts);
+    expect(await page.getByLabel('Test response body').textContent()).toBe('{"name":"Rex"}');
+    const [route] = (await services.mockRoute.findByParentId(mockServer._id)).filter((r: any) => r.name === '/pets');
+    const [testing] = await services.request.findByParentId(route._id);
+    expect(testing).toMatchObject({ isPrivate: true, method: 'GET', url: `${service.url}/bin/${mockServer._id}/pets` });
+    await page.screenshot({ path: path.join(SHOTS, 'mock-route-test-dark.png') });
+
+    const sent = () => service.calls.filter(call => call.path === `/bin/${mockServer._id}/pets`).length;
+    const before = sent();
+    await page.getByRole('button', { name: 'Request Options' }).click();
+    await page.getByRole('menuitem', { name: 'Repeat on Interval' }).click();
+    await page.getByRole('dialog').locator('input').fill('1');
+    await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
+    await page.clock.runFor(2_100);
+    await expect.poll(sent).toBeGreaterThanOrEqual(before + 2);
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
+    await page.getByRole('button', { name: 'Test', exact: true }).waitFor();
+    // The options menu stays open after a choice.
+    await page.getByRole('button', { name: 'Request Options' }).click();
   });
 
   it('a failed publish shows its text in the "Network error" alert', async () => {
     service.answerPublishesWith({ kind: 'json', body: { error: 'E', message: 'M' } });
-    // Leaving the status text field publishes the route.
+    // Leaving the body editor publishes the route.
     await page.getByRole('tab', { name: 'Mock Body' }).click();
+    await page.locator('#mock-response-body-editor').click();
+    await page.getByRole('tab', { name: 'Mock Status' }).click();
     await page.getByText('Network error').waitFor();
-    await expect.poll(() => page.locator('pre', { hasText: 'E' }).first().textContent()).toBe('E\nM');
+    await expect.poll(() => page.getByRole('dialog').locator('pre').textContent()).toBe('E\nM');
     await page.screenshot({ path: path.join(SHOTS, 'mock-route-network-error-dark.png') });
     await page.getByRole('button', { name: 'Ok' }).click();
     service.answerPublishesWith({ kind: 'ok' });
