@@ -1,9 +1,10 @@
 // The mock server page: its routes on the left, and for the route in the address its response
 // editor and its activity beside it (stacked in narrow windows). Every edit is saved at once and
 // the route is published to its mock service when a field loses focus.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
-import { useLoaderData, useNavigate, useParams, useRouteLoaderData } from 'react-router';
+import { useFetcher, useLoaderData, useNavigate, useParams, useRouteLoaderData } from 'react-router';
+import { buildMockServerUrl } from '../../../common/environment';
 import { RESPONSE_CODE_REASONS } from 'quillfox-data/common-src/constants';
 import { useRootLoaderData } from '../../routes/root';
 import type { MockRouteLoaderData, MockServerLoaderData } from '../../routes/mock-server/mock-server-routes';
@@ -84,18 +85,24 @@ function MockResponseEditor({ data }: { data: MockRouteLoaderData }) {
     update.submit(mockRoute._id, patch as any);
   };
   const publish = () => void publishMockRoute(mockServer as any, route as any, route.name, organizationId, sessionId).then(alert);
+  const sender = useFetcher({ key: 'mock-request-fetcher' });
+  const { projectId = '', workspaceId = '' } = useParams();
+  // A test publishes first; a failed publish is shown and the test still goes out.
+  const test = async () => {
+    alert(await publishMockRoute(mockServer as any, route as any, route.name, organizationId, sessionId));
+    const url = buildMockServerUrl({ _id: mockServer._id, url: mockServer.url ?? '', useQuillfoxCloud: mockServer.useQuillfoxCloud !== false }, route.name);
+    void sender.submit(
+      { url, method: route.method, headers: route.headers ?? [], parentId: mockRoute._id },
+      { method: 'POST', encType: 'application/json', action: `/organization/${organizationId}/project/${projectId}/workspace/${workspaceId}/debug/request/new-mock-send` },
+    );
+  };
   const enabledHeaders = (route.headers ?? []).filter((header: KeyValuePair) => !header.disabled).length;
   const mimeType: string = route.mimeType ?? '';
   const statusCode: number | null = typeof route.statusCode === 'number' ? route.statusCode : null;
 
   return (
-    <div className="mock-response-editor" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div className="mock-url-bar" style={{ display: 'flex', gap: '0.5rem', alignItems: 'center', padding: '0.5rem', borderBottom: '1px solid var(--hl-md, #444)' }}>
-        <span className={`tag http-method-${String(route.method).toUpperCase()}`}>{route.method}</span>
-        <span className="selectable" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' }} aria-label="Mock route path">
-          {route.name}
-        </span>
-      </div>
+    <div className="mock-response-editor" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, minWidth: 0, overflow: 'hidden' }}>
+      <MockRouteUrlBar key={`${mockRoute._id}${route.name}`} route={route} mockServer={mockServer} onSend={() => void test()} />
       <div role="tablist" aria-label="Mock response config" style={{ display: 'flex', gap: '0.25rem', padding: '0.25rem 0.5rem' }}>
         {(
           [
@@ -187,12 +194,141 @@ function MockResponseEditor({ data }: { data: MockRouteLoaderData }) {
   );
 }
 
+function MockRouteUrlBar({ route, mockServer, onSend }: { route: Record<string, any>; mockServer: Record<string, any>; onSend: () => void }) {
+  const [delay, setDelay] = useState<number | null>(null);
+  const [interval, setIntervalMs] = useState<number | null>(null);
+  const [menu, setMenu] = useState(false);
+  const send = useRef(onSend);
+  send.current = onSend;
+  const address = buildMockServerUrl({ _id: mockServer._id, url: mockServer.url ?? '', useQuillfoxCloud: mockServer.useQuillfoxCloud !== false }, route.name);
+  const sendNow = useCallback(() => {
+    setDelay(null);
+    send.current();
+  }, []);
+  useEffect(() => {
+    if (!delay) return;
+    const timer = setTimeout(sendNow, delay);
+    return () => clearTimeout(timer);
+  }, [delay, sendNow]);
+  useEffect(() => {
+    if (!interval) return;
+    const timer = setInterval(() => send.current(), interval);
+    return () => clearInterval(timer);
+  }, [interval]);
+  const ask = (title: string, submitName: string | undefined, set: (ms: number | null) => void) =>
+    showModal('PromptModal', {
+      title,
+      label: title === 'Send After Delay' ? 'Delay in seconds' : 'Interval in seconds',
+      defaultValue: '3',
+      inputType: 'decimal',
+      submitName,
+      onComplete: (value: string) => {
+        if (value === '') return;
+        const seconds = Number(value);
+        if (!Number.isFinite(seconds)) return;
+        set(seconds === 0 ? null : Math.round(seconds * 1000));
+      },
+    });
+  const waiting = Boolean(delay || interval);
+  return (
+    <div className="mock-url-bar" style={{ display: 'flex', gap: '0.5rem', alignItems: 'center', padding: '0.5rem', borderBottom: '1px solid var(--hl-md, #444)' }}>
+      <span className={`tag http-method-${String(route.method).toUpperCase()}`}>{route.method}</span>
+      <span className="selectable" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' }} aria-label="Mock route path">
+        {route.name}
+      </span>
+      <button
+        type="button"
+        className="btn btn--super-compact"
+        onClick={() =>
+          showModal('AlertModal', {
+            title: 'Full URL',
+            message: address,
+            addCancel: true,
+            okLabel: 'Copy',
+            onConfirm: () => void navigator.clipboard?.writeText(address).catch(() => {}),
+          })
+        }
+      >
+        Show URL
+      </button>
+      <button type="button" className="btn btn--super-compact" onClick={() => void navigator.clipboard?.writeText(address).catch(() => {})}>
+        Copy
+      </button>
+      <button
+        type="button"
+        className="btn btn--clicky"
+        onClick={() => {
+          if (!waiting) return onSend();
+          setDelay(null);
+          setIntervalMs(null);
+        }}
+      >
+        {waiting ? 'Stop' : 'Test'}
+      </button>
+      <span style={{ position: 'relative' }}>
+        <button type="button" className="btn btn--super-compact" aria-label="Request Options" aria-haspopup="menu" onClick={() => setMenu(!menu)}>
+          <FontIcon name="caret-down" />
+        </button>
+        {menu ? (
+          <div role="menu" aria-label="Request Options" style={{ position: 'absolute', right: 0, zIndex: 10, display: 'flex', flexDirection: 'column', background: 'var(--color-bg, #222)', border: '1px solid var(--hl-md, #555)', minWidth: '12rem' }}>
+            <span className="faint txt-sm" style={{ padding: '0.25rem 0.5rem' }}>
+              Basic
+            </span>
+            <button type="button" role="menuitem" className="btn btn--compact" onClick={sendNow}>
+              Send Now
+            </button>
+            <span className="faint txt-sm" style={{ padding: '0.25rem 0.5rem' }}>
+              Advanced
+            </span>
+            <button type="button" role="menuitem" className="btn btn--compact" onClick={() => ask('Send After Delay', undefined, setDelay)}>
+              Send After Delay
+            </button>
+            <button type="button" role="menuitem" className="btn btn--compact" onClick={() => ask('Send on Interval', 'Start', setIntervalMs)}>
+              Repeat on Interval
+            </button>
+          </div>
+        ) : null}
+      </span>
+    </div>
+  );
+}
+
+function TestResponse({ response }: { response: Record<string, any> | null }) {
+  const sender = useFetcher({ key: 'mock-request-fetcher' });
+  if (sender.state !== 'idle') return <p className="faint txt-sm">Sending…</p>;
+  if (!response) return <p className="faint txt-sm">Press "Test" to send a request to this route.</p>;
+  const body = response.bodyBuffer ? new TextDecoder().decode(response.bodyBuffer as Uint8Array) : '';
+  return (
+    <div className="mock-test-response" style={{ display: 'grid', gap: '0.5rem' }}>
+      <div aria-label="Test response status" style={{ display: 'flex', gap: '0.5rem', alignItems: 'center' }}>
+        <span className="tag">{response.error ? 'Error' : `${response.statusCode} ${response.statusMessage ?? ''}`}</span>
+        {typeof response.elapsedTime === 'number' ? <span className="faint txt-sm">{Math.round(response.elapsedTime)} ms</span> : null}
+      </div>
+      {response.error ? <pre className="selectable force-pre-wrap">{response.error}</pre> : null}
+      <table className="table--fancy table--compact" aria-label="Test response headers">
+        <tbody>
+          {(response.headers ?? []).map((header: { name: string; value: string }, index: number) => (
+            <tr key={index}>
+              <td>{header.name}</td>
+              <td className="selectable">{header.value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {body ? <pre className="selectable force-pre-wrap" aria-label="Test response body">{body}</pre> : null}
+    </div>
+  );
+}
+
 function MockActivity({ data }: { data: MockRouteLoaderData }) {
   const sessionId: string = useRootLoaderData()?.userSession?.id ?? '';
   const [log, setLog] = useState<MockRouteLog | null>(null);
   const [chosen, setChosen] = useState<number | null>(null);
+  const [tab, setTab] = useState<'response' | 'history'>('response');
   const { mockServer, mockRoute } = data;
+  // The log is read while the History tab is open: at once and every 10 s.
   useEffect(() => {
+    if (tab !== 'history') return;
     let live = true;
     const read = () => void readMockRouteLog(mockServer as any, mockRoute as any, sessionId).then(next => live && next && setLog(next));
     read();
@@ -201,17 +337,22 @@ function MockActivity({ data }: { data: MockRouteLoaderData }) {
       live = false;
       clearInterval(timer);
     };
-  }, [mockServer, mockRoute._id, mockRoute.name, mockRoute.method, sessionId]);
+  }, [tab, mockServer, mockRoute._id, mockRoute.name, mockRoute.method, sessionId]);
   const entries = [...(log?.log?.entries ?? [])].reverse();
   return (
-    <div className="mock-activity" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div className="mock-activity" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, minWidth: 0, overflow: 'hidden', overflowWrap: 'anywhere' }}>
       <div role="tablist" aria-label="Mock activity" style={{ padding: '0.25rem 0.5rem' }}>
-        <button type="button" role="tab" aria-selected className="btn btn--compact btn--active">
+        <button type="button" role="tab" aria-selected={tab === 'response'} className={`btn btn--compact${tab === 'response' ? ' btn--active' : ''}`} onClick={() => setTab('response')}>
+          Response
+        </button>
+        <button type="button" role="tab" aria-selected={tab === 'history'} className={`btn btn--compact${tab === 'history' ? ' btn--active' : ''}`} onClick={() => setTab('history')}>
           History
         </button>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: '0.5rem' }}>
-        {entries.length === 0 ? (
+        {tab === 'response' ? (
+          <TestResponse response={data.activeResponse} />
+        ) : entries.length === 0 ? (
           <p className="faint txt-sm">No requests have reached this route yet.</p>
         ) : (
           <table className="table--fancy table--striped table--compact" style={{ width: '100%' }}>

@@ -18,6 +18,9 @@ export const mockServerRouteModules: Record<string, RouteModuleLoader> = {
   [S]: async () => ({ clientLoader: (await pages()).mockServerLoader, default: MockServerScreen }),
   [`${S}.generate-request-collection`]: async () => ({ clientAction: (await pages()).generateRequestCollectionAction }),
   [`${M}.$mockRouteId`]: async () => ({ clientLoader: (await pages()).mockRouteLoader }),
+  ['routes/organization.$organizationId.project.$projectId.workspace.$workspaceId.debug.request.new-mock-send']: async () => ({
+    clientAction: (await import('../send/mock-send-action')).mockSendAction as any,
+  }),
   [`${M}.new`]: action('mockRouteNewAction'),
   [`${M}.$mockRouteId.update`]: action('mockRouteUpdateAction'),
   [`${M}.$mockRouteId.delete`]: action('mockRouteDeleteAction'),
