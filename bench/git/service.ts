@@ -1,7 +1,8 @@
 // The Git service through the bridge of a started main process beside the git command line, on one
 // loopback host: a clone into a project (200 workspace files, 1,000 commits), the probe (with peak
 // memory), the changes load with its flush (500 files, 10 changed), commit and push of 10 files, and
-// a pull of 10 changed files. Each figure is printed beside its peer as a ratio.
+// a pull of 10 changed files, and what the project's Git Sync menu asks when a project opens (the
+// repository load, then the status: with the file watcher starting, and again with it running). Each figure is printed beside its peer as a ratio.
 // Run: npx tsx bench/git/service.ts
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { promisify } from 'node:util';
 import { connectBridge } from '../../test/servers/bridge-client';
 import { git, startGitHttpServer } from '../../test/servers/git-http';
 import { startMain } from '../../src/main/start';
+import { repoFileWatcherRegistry } from '../../src/main/git-service/git-service';
 
 const run = promisify(execFile);
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -96,6 +98,22 @@ async function main() {
 
     const clone = await timed(() => client.invoke('git.cloneGitRepo', { organizationId: 'org_bench', uri: historyUrl, credentialsId: credential._id }));
     row(`clone into a project (${CLONE_FILES} files, ${COMMITS} commits)`, clone, await timed(() => git(root, 'clone', '-q', historyUrl, path.join(root, 'cli-clone'))));
+
+    // The menu of a project that opens: its repository, then its status; the command line's peer
+    // is a status and the branch list of the same tree.
+    const opened: any = await client.invoke('git.cloneGitRepo', { organizationId: 'org_bench', uri: historyUrl, credentialsId: credential._id });
+    const cliOpen = path.join(root, 'cli-clone');
+    const menuOpen = () => timed(async () => {
+      await client.invoke('git.loadGitRepository', { projectId: opened.projectId });
+      await client.invoke('git.gitStatus', { projectId: opened.projectId });
+    });
+    const statusAndBranches = () => timed(async () => {
+      await git(cliOpen, 'status', '--porcelain');
+      await git(cliOpen, 'branch');
+    });
+    repoFileWatcherRegistry.stopAll();
+    row(`menu on open, watcher starting (${CLONE_FILES} files)`, await menuOpen(), await statusAndBranches());
+    row(`menu on open, watcher running (${CLONE_FILES} files)`, await menuOpen(), await statusAndBranches());
 
     let probeTime = 0;
     const probeMemory = await peakRss(async () => {

@@ -32,14 +32,14 @@ export interface SyncMergeModalOptions {
   editorType?: 'diff' | 'merge';
 }
 
-/** The side-by-side view of choice mode; the commit dialog's YAML diff view takes this place when it lands. */
-export type MergeDiffViewComponent = ComponentType<{ original: string; modified: string }>;
+/** The side-by-side view of choice mode; the commit dialog's YAML diff view takes this place (`setMergeDiffView`). */
+export type MergeDiffViewComponent = ComponentType<{ before: string; after: string }>;
 
-function PlainDiffView({ original, modified }: { original: string; modified: string }) {
+function PlainDiffView({ before, after }: { before: string; after: string }) {
   return (
     <div className="grid min-h-0 flex-1 grid-cols-2 gap-2 overflow-auto" data-testid="merge-diff-view">
-      <pre className="m-0 overflow-auto whitespace-pre-wrap rounded border border-solid border-[--hl-sm] p-2 text-xs">{original}</pre>
-      <pre className="m-0 overflow-auto whitespace-pre-wrap rounded border border-solid border-[--hl-sm] p-2 text-xs">{modified}</pre>
+      <pre className="m-0 overflow-auto whitespace-pre-wrap rounded border border-solid border-[--hl-sm] p-2 text-xs">{before}</pre>
+      <pre className="m-0 overflow-auto whitespace-pre-wrap rounded border border-solid border-[--hl-sm] p-2 text-xs">{after}</pre>
     </div>
   );
 }
@@ -267,7 +267,7 @@ export function SyncMergeModal({ ref }: { ref?: Ref<RegisteredModal> }) {
                   <FontIcon name="globe" /> {state.labels.theirs}
                 </span>
               </div>
-              <DiffView original={sideText(selected.mineBlobContent, 'mineBlobContent')} modified={sideText(selected.theirsBlobContent, 'theirsBlobContent')} />
+              <DiffView before={sideText(selected.mineBlobContent, 'mineBlobContent')} after={sideText(selected.theirsBlobContent, 'theirsBlobContent')} />
             </>
           )}
         </div>
