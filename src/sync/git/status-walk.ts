@@ -255,6 +255,7 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
   const lstat = (filepath: string) => fs.promises.lstat(path.posix.join(dir, filepath)).catch(() => null);
   // The entries of a folder that the walk will look at, stat'ed together where the client can.
   const lstatEntries = async (folder: string, children: string[]): Promise<Map<string, StatLike | null>> => {
+    if (children.length === 0) return new Map();
     const names = children.map(child => (folder === '.' ? child : child.slice(folder.length + 1)));
     const stats = fs.promises.lstatEntries
       ? await fs.promises.lstatEntries(path.posix.join(dir, folder), names).catch(() => Promise.all(children.map(lstat)))
@@ -272,7 +273,8 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
   });
   const noContent: VersionSource = { content: async () => undefined };
 
-  const record = async (filepath: string, kinds: FastWalkedFile['kinds'], stat: StatLike | null): Promise<FastWalkedFile> => {
+  /** The file's record; a turn of its own only where its working bytes must be hashed. */
+  const record = (filepath: string, kinds: FastWalkedFile['kinds'], stat: StatLike | null): FastWalkedFile | Promise<FastWalkedFile> => {
     const [headKind, workdirKind, stageKind] = kinds;
     const headNode = headKind === 'blob' ? head.get(filepath) : undefined;
     const indexEntry = stageKind === 'blob' ? stage.files.get(filepath) : undefined;
@@ -280,21 +282,7 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
     const working: VersionSource = {
       content: async () => (bytes ??= workdirKind === 'blob' && stat ? await readWorking(filepath, stat) : undefined),
     };
-    let workdirId: string | undefined;
-    // An untracked file is not hashed; any id no tree can hold serves.
-    if (headKind !== 'blob' && workdirKind === 'blob' && stageKind !== 'blob') workdirId = '42';
-    else if (workdirKind === 'blob' && stat) {
-      const key = statKey(stat);
-      if (indexEntry && sameAsIndex(stat, indexEntry, filemode)) workdirId = indexEntry.oid;
-      else if (hashed.get(filepath)?.key === key) workdirId = hashed.get(filepath)!.oid;
-      else {
-        const readAt = Date.now();
-        workdirId = blobId((await working.content()) as Uint8Array);
-        if (settledBefore(stat, readAt)) hashed.set(filepath, { key, oid: workdirId });
-        else hashed.delete(filepath);
-      }
-    }
-    return {
+    const made = (workdirId: string | undefined): FastWalkedFile => ({
       filepath,
       kinds,
       ids: { head: headNode?.oid, workdir: workdirId, stage: indexEntry?.oid },
@@ -303,7 +291,21 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
         workdir: workdirKind ? working : null,
         stage: indexEntry ? noContent : null,
       },
-    };
+    });
+    // An untracked file is not hashed; any id no tree can hold serves.
+    if (headKind !== 'blob' && workdirKind === 'blob' && stageKind !== 'blob') return made('42');
+    if (workdirKind !== 'blob' || !stat) return made(undefined);
+    const key = statKey(stat);
+    if (indexEntry && sameAsIndex(stat, indexEntry, filemode)) return made(indexEntry.oid);
+    const seen = hashed.get(filepath);
+    if (seen?.key === key) return made(seen.oid);
+    return (async () => {
+      const readAt = Date.now();
+      const workdirId = blobId((await working.content()) as Uint8Array);
+      if (settledBefore(stat, readAt)) hashed.set(filepath, { key, oid: workdirId });
+      else hashed.delete(filepath);
+      return made(workdirId);
+    })();
   };
 
   const visit = async (filepath: string, inWorkdir: boolean, known?: StatLike | null): Promise<FastWalkedFile[]> => {
@@ -331,7 +333,9 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
         children.add(child);
       }
     }
-    const own = decision === true ? [await record(filepath, kinds, stat)] : [];
+    const recorded = decision === true ? record(filepath, kinds, stat) : null;
+    const own = recorded === null ? [] : [recorded instanceof Promise ? await recorded : recorded];
+    if (children.size === 0) return own;
     const stats = await lstatEntries(filepath, [...fromWorkdir].filter(child => rules.keepsPath(child)));
     const below = await Promise.all([...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child), stats.get(child))));
     return own.concat(...below);
