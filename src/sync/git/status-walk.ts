@@ -308,37 +308,52 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
     })();
   };
 
-  const visit = async (filepath: string, inWorkdir: boolean, known?: StatLike | null): Promise<FastWalkedFile[]> => {
+  type Walked = FastWalkedFile[] | Promise<FastWalkedFile[]>;
+  // A file is answered at once where nothing about it needs a read: most files of a status.
+  const visit = (filepath: string, inWorkdir: boolean, known?: StatLike | null): Walked => {
     if (!rules.keepsPath(filepath)) return [];
     if (filepath !== '.') {
       const ignored = rules.isIgnored(filepath);
-      if (ignored === true || (ignored !== false && (await ignored))) return [];
+      if (ignored === true) return [];
+      if (ignored !== false) return ignored.then(yes => (yes ? [] : visitKept(filepath, inWorkdir, known)));
     }
+    return visitKept(filepath, inWorkdir, known);
+  };
+  const visitKept = (filepath: string, inWorkdir: boolean, known: StatLike | null | undefined): Walked => {
+    if (inWorkdir && known === undefined) return lstat(filepath).then(stat => visitWith(filepath, stat));
+    return visitWith(filepath, inWorkdir ? (known ?? null) : null);
+  };
+  const visitWith = (filepath: string, stat: StatLike | null): Walked => {
     const headNode = head.get(filepath);
     const indexEntry = stage.files.get(filepath);
     const stageKind: Kind | undefined = stage.folders.has(filepath) ? 'tree' : indexEntry ? modeKind(indexEntry.mode) : undefined;
-    const stat = !inWorkdir ? null : known !== undefined ? known : await lstat(filepath);
     const kinds: FastWalkedFile['kinds'] = [headNode?.kind, stat ? kindOfStat(stat) : undefined, stageKind];
     const decision = rules.decide(kinds);
     if (decision === null) return [];
     const children = new Set<string>();
     if (headNode?.kind === 'tree') for (const child of headNode.children ?? []) children.add(child);
     if (stageKind === 'tree') for (const child of stage.folders.get(filepath)!) children.add(child);
-    const fromWorkdir = new Set<string>();
-    if (kinds[1] === 'tree') {
-      const names = await fs.promises.readdir(path.posix.join(dir, filepath)).catch(() => [] as string[]);
-      for (const name of names) {
-        const child = filepath === '.' ? name : `${filepath}/${name}`;
-        fromWorkdir.add(child);
-        children.add(child);
-      }
-    }
     const recorded = decision === true ? record(filepath, kinds, stat) : null;
-    const own = recorded === null ? [] : [recorded instanceof Promise ? await recorded : recorded];
-    if (children.size === 0) return own;
-    const stats = await lstatEntries(filepath, [...fromWorkdir].filter(child => rules.keepsPath(child)));
-    const below = await Promise.all([...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child), stats.get(child))));
-    return own.concat(...below);
+    if (kinds[1] !== 'tree' && children.size === 0) {
+      if (recorded === null) return [];
+      return recorded instanceof Promise ? recorded.then(file => [file]) : [recorded];
+    }
+    return (async () => {
+      const fromWorkdir = new Set<string>();
+      if (kinds[1] === 'tree') {
+        const names = await fs.promises.readdir(path.posix.join(dir, filepath)).catch(() => [] as string[]);
+        for (const name of names) {
+          const child = filepath === '.' ? name : `${filepath}/${name}`;
+          fromWorkdir.add(child);
+          children.add(child);
+        }
+      }
+      const own = recorded === null ? [] : [await recorded];
+      const stats = await lstatEntries(filepath, [...fromWorkdir].filter(child => rules.keepsPath(child)));
+      const walked = [...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child), stats.get(child)));
+      const below = walked.some(item => item instanceof Promise) ? await Promise.all(walked) : (walked as FastWalkedFile[][]);
+      return own.concat(...below);
+    })();
   };
   return visit('.', true);
 }
