@@ -296,22 +296,19 @@ async function workdirBytes(ctx: GitContext, file: WalkedFile): Promise<Uint8Arr
   }
 }
 
-async function entryOf(ctx: GitContext, file: WalkedFile): Promise<GitStatusEntry> {
-  let names = { head: file.filepath, workdir: file.filepath, stage: file.filepath };
-  if (ctx.legacyDiff) {
-    const [head, workdir, stage] = await Promise.all([
-      contentOf(ctx, file.entries.head, file.ids.head),
-      workdirBytes(ctx, file),
-      contentOf(ctx, file.entries.stage, file.ids.stage),
-    ]);
-    names = { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) };
-  }
-  return {
-    filepath: file.filepath,
-    head: { name: names.head, status: file.codes[0] },
-    workdir: { name: names.workdir, status: file.codes[1] },
-    stage: { name: names.stage, status: file.codes[2] },
-  };
+const entryNamed = (file: WalkedFile, names: { head: string; workdir: string; stage: string }): GitStatusEntry => ({
+  filepath: file.filepath,
+  head: { name: names.head, status: file.codes[0] },
+  workdir: { name: names.workdir, status: file.codes[1] },
+  stage: { name: names.stage, status: file.codes[2] },
+});
+
+/** The entry of a walked file; only the older layout names it from its contents, which takes reads. */
+function entryOf(ctx: GitContext, file: WalkedFile): GitStatusEntry | Promise<GitStatusEntry> {
+  if (!ctx.legacyDiff) return entryNamed(file, { head: file.filepath, workdir: file.filepath, stage: file.filepath });
+  return Promise.all([contentOf(ctx, file.entries.head, file.ids.head), workdirBytes(ctx, file), contentOf(ctx, file.entries.stage, file.ids.stage)]).then(([head, workdir, stage]) =>
+    entryNamed(file, { head: getQuillfoxFileName(head), workdir: getQuillfoxFileName(workdir), stage: getQuillfoxFileName(stage) }),
+  );
 }
 
 export async function filesStatus(ctx: GitContext): Promise<GitStatusEntry[]> {
@@ -382,25 +379,35 @@ async function significantChange(filepath: string, key: string | null, texts: ()
 export async function statusWithIntelligentDiff(ctx: GitContext): Promise<GitStatusWithIntelligentDiff[]> {
   const files = await walkChanges(ctx);
   return Promise.all(
-    files.map(async file => {
-      const entry = await entryOf(ctx, file);
-      const changed = isChanged(entry);
-      if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
-      try {
-        const read = async (): Promise<[string, string]> => {
-          const [head, workdir] = await Promise.all([contentOf(ctx, file.entries.head, file.ids.head), workdirBytes(ctx, file)]);
-          return [head ? decode(head) : '', workdir ? decode(workdir) : ''];
-        };
-        // The index version takes no part in the test.
-        const { head, workdir } = file.ids;
-        const key = head && workdir && workdir !== '42' ? `${entry.filepath}\0${head}\0${workdir}` : null;
-        const significant = await significantChange(entry.filepath, key, read);
-        return { ...entry, includesSignificantChanges: significant };
-      } catch {
-        return { ...entry, includesSignificantChanges: changed };
+    files.map(file => {
+      const entry = entryOf(ctx, file);
+      // An unchanged file of the project layout is answered at once, without a turn of its own.
+      if (!(entry instanceof Promise)) {
+        const changed = isChanged(entry);
+        if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
       }
+      return significanceOf(ctx, file, entry);
     }),
   );
+}
+
+async function significanceOf(ctx: GitContext, file: WalkedFile, named: GitStatusEntry | Promise<GitStatusEntry>): Promise<GitStatusWithIntelligentDiff> {
+  const entry = await named;
+  const changed = isChanged(entry);
+  if (!changed || path.posix.extname(entry.filepath) !== '.yaml') return { ...entry, includesSignificantChanges: changed };
+  try {
+    const read = async (): Promise<[string, string]> => {
+      const [head, workdir] = await Promise.all([contentOf(ctx, file.entries.head, file.ids.head), workdirBytes(ctx, file)]);
+      return [head ? decode(head) : '', workdir ? decode(workdir) : ''];
+    };
+    // The index version takes no part in the test.
+    const { head, workdir } = file.ids;
+    const key = head && workdir && workdir !== '42' ? `${entry.filepath}\0${head}\0${workdir}` : null;
+    const significant = await significantChange(entry.filepath, key, read);
+    return { ...entry, includesSignificantChanges: significant };
+  } catch {
+    return { ...entry, includesSignificantChanges: changed };
+  }
 }
 
 function toChange(entry: GitStatusEntry, staged: boolean): GitFileChange {

@@ -255,6 +255,7 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
   const lstat = (filepath: string) => fs.promises.lstat(path.posix.join(dir, filepath)).catch(() => null);
   // The entries of a folder that the walk will look at, stat'ed together where the client can.
   const lstatEntries = async (folder: string, children: string[]): Promise<Map<string, StatLike | null>> => {
+    if (children.length === 0) return new Map();
     const names = children.map(child => (folder === '.' ? child : child.slice(folder.length + 1)));
     const stats = fs.promises.lstatEntries
       ? await fs.promises.lstatEntries(path.posix.join(dir, folder), names).catch(() => Promise.all(children.map(lstat)))
@@ -272,7 +273,8 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
   });
   const noContent: VersionSource = { content: async () => undefined };
 
-  const record = async (filepath: string, kinds: FastWalkedFile['kinds'], stat: StatLike | null): Promise<FastWalkedFile> => {
+  /** The file's record; a turn of its own only where its working bytes must be hashed. */
+  const record = (filepath: string, kinds: FastWalkedFile['kinds'], stat: StatLike | null): FastWalkedFile | Promise<FastWalkedFile> => {
     const [headKind, workdirKind, stageKind] = kinds;
     const headNode = headKind === 'blob' ? head.get(filepath) : undefined;
     const indexEntry = stageKind === 'blob' ? stage.files.get(filepath) : undefined;
@@ -280,21 +282,7 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
     const working: VersionSource = {
       content: async () => (bytes ??= workdirKind === 'blob' && stat ? await readWorking(filepath, stat) : undefined),
     };
-    let workdirId: string | undefined;
-    // An untracked file is not hashed; any id no tree can hold serves.
-    if (headKind !== 'blob' && workdirKind === 'blob' && stageKind !== 'blob') workdirId = '42';
-    else if (workdirKind === 'blob' && stat) {
-      const key = statKey(stat);
-      if (indexEntry && sameAsIndex(stat, indexEntry, filemode)) workdirId = indexEntry.oid;
-      else if (hashed.get(filepath)?.key === key) workdirId = hashed.get(filepath)!.oid;
-      else {
-        const readAt = Date.now();
-        workdirId = blobId((await working.content()) as Uint8Array);
-        if (settledBefore(stat, readAt)) hashed.set(filepath, { key, oid: workdirId });
-        else hashed.delete(filepath);
-      }
-    }
-    return {
+    const made = (workdirId: string | undefined): FastWalkedFile => ({
       filepath,
       kinds,
       ids: { head: headNode?.oid, workdir: workdirId, stage: indexEntry?.oid },
@@ -303,38 +291,69 @@ export async function fastWalk(ctx: FastWalkContext, rules: WalkRules, filemode:
         workdir: workdirKind ? working : null,
         stage: indexEntry ? noContent : null,
       },
-    };
+    });
+    // An untracked file is not hashed; any id no tree can hold serves.
+    if (headKind !== 'blob' && workdirKind === 'blob' && stageKind !== 'blob') return made('42');
+    if (workdirKind !== 'blob' || !stat) return made(undefined);
+    const key = statKey(stat);
+    if (indexEntry && sameAsIndex(stat, indexEntry, filemode)) return made(indexEntry.oid);
+    const seen = hashed.get(filepath);
+    if (seen?.key === key) return made(seen.oid);
+    return (async () => {
+      const readAt = Date.now();
+      const workdirId = blobId((await working.content()) as Uint8Array);
+      if (settledBefore(stat, readAt)) hashed.set(filepath, { key, oid: workdirId });
+      else hashed.delete(filepath);
+      return made(workdirId);
+    })();
   };
 
-  const visit = async (filepath: string, inWorkdir: boolean, known?: StatLike | null): Promise<FastWalkedFile[]> => {
+  type Walked = FastWalkedFile[] | Promise<FastWalkedFile[]>;
+  // A file is answered at once where nothing about it needs a read: most files of a status.
+  const visit = (filepath: string, inWorkdir: boolean, known?: StatLike | null): Walked => {
     if (!rules.keepsPath(filepath)) return [];
     if (filepath !== '.') {
       const ignored = rules.isIgnored(filepath);
-      if (ignored === true || (ignored !== false && (await ignored))) return [];
+      if (ignored === true) return [];
+      if (ignored !== false) return ignored.then(yes => (yes ? [] : visitKept(filepath, inWorkdir, known)));
     }
+    return visitKept(filepath, inWorkdir, known);
+  };
+  const visitKept = (filepath: string, inWorkdir: boolean, known: StatLike | null | undefined): Walked => {
+    if (inWorkdir && known === undefined) return lstat(filepath).then(stat => visitWith(filepath, stat));
+    return visitWith(filepath, inWorkdir ? (known ?? null) : null);
+  };
+  const visitWith = (filepath: string, stat: StatLike | null): Walked => {
     const headNode = head.get(filepath);
     const indexEntry = stage.files.get(filepath);
     const stageKind: Kind | undefined = stage.folders.has(filepath) ? 'tree' : indexEntry ? modeKind(indexEntry.mode) : undefined;
-    const stat = !inWorkdir ? null : known !== undefined ? known : await lstat(filepath);
     const kinds: FastWalkedFile['kinds'] = [headNode?.kind, stat ? kindOfStat(stat) : undefined, stageKind];
     const decision = rules.decide(kinds);
     if (decision === null) return [];
     const children = new Set<string>();
     if (headNode?.kind === 'tree') for (const child of headNode.children ?? []) children.add(child);
     if (stageKind === 'tree') for (const child of stage.folders.get(filepath)!) children.add(child);
-    const fromWorkdir = new Set<string>();
-    if (kinds[1] === 'tree') {
-      const names = await fs.promises.readdir(path.posix.join(dir, filepath)).catch(() => [] as string[]);
-      for (const name of names) {
-        const child = filepath === '.' ? name : `${filepath}/${name}`;
-        fromWorkdir.add(child);
-        children.add(child);
-      }
+    const recorded = decision === true ? record(filepath, kinds, stat) : null;
+    if (kinds[1] !== 'tree' && children.size === 0) {
+      if (recorded === null) return [];
+      return recorded instanceof Promise ? recorded.then(file => [file]) : [recorded];
     }
-    const own = decision === true ? [await record(filepath, kinds, stat)] : [];
-    const stats = await lstatEntries(filepath, [...fromWorkdir].filter(child => rules.keepsPath(child)));
-    const below = await Promise.all([...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child), stats.get(child))));
-    return own.concat(...below);
+    return (async () => {
+      const fromWorkdir = new Set<string>();
+      if (kinds[1] === 'tree') {
+        const names = await fs.promises.readdir(path.posix.join(dir, filepath)).catch(() => [] as string[]);
+        for (const name of names) {
+          const child = filepath === '.' ? name : `${filepath}/${name}`;
+          fromWorkdir.add(child);
+          children.add(child);
+        }
+      }
+      const own = recorded === null ? [] : [await recorded];
+      const stats = await lstatEntries(filepath, [...fromWorkdir].filter(child => rules.keepsPath(child)));
+      const walked = [...children].sort(compareStrings).map(child => visit(child, fromWorkdir.has(child), stats.get(child)));
+      const below = walked.some(item => item instanceof Promise) ? await Promise.all(walked) : (walked as FastWalkedFile[][]);
+      return own.concat(...below);
+    })();
   };
   return visit('.', true);
 }
