@@ -1,7 +1,7 @@
 // The conflict dialog of Git merges, pulls and cloud sync: the user decides each conflicting file,
 // by picking a side (choice mode) or by editing the merge result (merge mode). It never calls the
 // main process itself; the caller gets the decided records or the cancel.
-import { useImperativeHandle, useRef, useState, type ComponentType, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { ListBox, ListBoxItem, Radio, RadioGroup } from 'react-aria-components';
 import { stringify } from 'yaml';
 import { RESOLUTION_SOURCE } from '../../../common/git-merge-conflicts';
@@ -9,6 +9,7 @@ import { trackAnalyticsEvent } from '../../bridge';
 import { FontIcon } from '../font-icon';
 import { Modal, ModalBody, ModalHeader } from '../modals/modal';
 import { showAlert, type RegisteredModal } from '../modals/registry';
+import { YamlDiffView } from '../git/yaml-diff-view';
 import { GitMergeEditor } from './git-merge-editor';
 import { validateMergeResult } from './merge-result';
 
@@ -30,23 +31,6 @@ export interface SyncMergeModalOptions {
   onResolveAll?: (conflicts: ConflictRecord[]) => void;
   onCancelUnresolved?: () => void;
   editorType?: 'diff' | 'merge';
-}
-
-/** The side-by-side view of choice mode; the commit dialog's YAML diff view takes this place (`setMergeDiffView`). */
-export type MergeDiffViewComponent = ComponentType<{ before: string; after: string }>;
-
-function PlainDiffView({ before, after }: { before: string; after: string }) {
-  return (
-    <div className="grid min-h-0 flex-1 grid-cols-2 gap-2 overflow-auto" data-testid="merge-diff-view">
-      <pre className="m-0 overflow-auto whitespace-pre-wrap rounded border border-solid border-[--hl-sm] p-2 text-xs">{before}</pre>
-      <pre className="m-0 overflow-auto whitespace-pre-wrap rounded border border-solid border-[--hl-sm] p-2 text-xs">{after}</pre>
-    </div>
-  );
-}
-
-let DiffView: MergeDiffViewComponent = PlainDiffView;
-export function setMergeDiffView(component: MergeDiffViewComponent): void {
-  DiffView = component;
 }
 
 function sideText(content: unknown, which: 'mineBlobContent' | 'theirsBlobContent'): string {
@@ -267,7 +251,7 @@ export function SyncMergeModal({ ref }: { ref?: Ref<RegisteredModal> }) {
                   <FontIcon name="globe" /> {state.labels.theirs}
                 </span>
               </div>
-              <DiffView before={sideText(selected.mineBlobContent, 'mineBlobContent')} after={sideText(selected.theirsBlobContent, 'theirsBlobContent')} />
+              <YamlDiffView before={sideText(selected.mineBlobContent, 'mineBlobContent')} after={sideText(selected.theirsBlobContent, 'theirsBlobContent')} />
             </>
           )}
         </div>
