@@ -7,7 +7,8 @@ import { isRemoteProject } from 'quillfox-data/src/models/project';
 import { scopeToActivity } from 'quillfox-data/src/models/workspace';
 import { trackAnalyticsEvent } from '../../bridge';
 import { AnalyticsEvent } from '../../common/analytics-events';
-import { eventBus, REMOTE_FILES_CHANGED } from '../../common/event-bus';
+import { eventBus } from '../../common/event-bus';
+import { REMOTE_PROJECTS_CHANGED } from '../../projects/navigation-data';
 import { getSyncItems } from '../../projects/cloud-sync';
 import { syncBridge } from '../../projects/sync-bridge';
 import { oneWriteAtATime } from '../workspace/one-write-at-a-time';
@@ -374,7 +375,7 @@ export async function deleteRemoteFileAction({ request }: ActionFunctionArgs) {
     const backendProjectId = formText(await request.formData(), 'backendProjectId');
     if (backendProjectId === undefined) throw new Error('Backend project Id is required');
     await global('archiveBackendProject', backendProjectId);
-    eventBus.emit(REMOTE_FILES_CHANGED);
+    eventBus.emit(REMOTE_PROJECTS_CHANGED);
     return { error: null };
   } catch (error) {
     console.warn('Failed to delete remote file', error);
@@ -399,7 +400,7 @@ export async function pullRemoteFileAction({ request, params }: ActionFunctionAr
     if (typeof pulled?.workspaceId !== 'string') throw new Error('Workspace not found after pulling remote collection');
     const workspace: Doc | undefined = await services.workspace.getById(pulled.workspaceId);
     if (!workspace) throw new Error('Workspace not found');
-    eventBus.emit(REMOTE_FILES_CHANGED);
+    eventBus.emit(REMOTE_PROJECTS_CHANGED);
     return redirect(`/organization/${organizationId}/project/${pulled.projectId}/workspace/${workspace._id}/${scopeToActivity(workspace.scope)}`);
   } catch (error) {
     console.warn('Failed to pull remote collection', error);
