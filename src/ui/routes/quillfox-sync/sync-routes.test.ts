@@ -118,6 +118,32 @@ describe('the sync routes of a cloud workspace', () => {
     await expect(routes.checkoutBranchAction(form({}))).rejects.toThrow('Branch is required');
   });
 
+  it('fetches a remote-only branch as a checkout does: uncommitted edits stop it, else its documents replace the current ones', async () => {
+    const { params, base, workspace, act, load } = await cloudWorkspace();
+    const form = (fields: Record<string, string>) => actionArgs(`${base}/branch`, params, { form: fields });
+    expect(await routes.createBranchAction(form({ branchName: 'dev' }))).toBeNull();
+    const only = await services.request.create({ parentId: workspace._id, name: 'Only on dev', url: 'https://api.test/dev' });
+    const status = await load();
+    await act('stage', { json: { keys: Object.keys(status.status.unstaged) } });
+    expect(await act('create-snapshot', { json: { message: 'Dev work', push: true } })).toBeNull();
+    expect(redirectedTo(await routes.checkoutBranchAction(form({ branch: 'master' })))).toMatch(/\/debug$/);
+    expect(await services.request.getById(only._id)).toBeFalsy();
+    expect(await services.workspace.getById(workspace._id)).toBeTruthy();
+    await invokeVCSForWorkspace(mainWindow, workspace._id, 'removeBranch', ['dev']);
+    // The remote names are cached until a refresh asks again.
+    expect(((await routes.syncDataRefreshAction(actionArgs(`${base}/sync-data`, params, { form: {} }))) as any).remoteBranches).toEqual(['dev', 'master']);
+
+    const [list] = await services.request.findByParentId(workspace._id);
+    await services.request.update(list, { url: 'https://api.test/edited' });
+    expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toEqual({ error: 'Please commit current changes before switching branches' });
+    expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('master');
+    await services.request.update(await services.request.getById(list._id), { url: list.url });
+
+    expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toBeNull();
+    expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('dev');
+    expect((await services.request.getById(only._id))?.name).toBe('Only on dev');
+  });
+
   it('refuses a workspace of a local project', async () => {
     const project = await services.project.create({ name: 'Local', parentId: ORG });
     const workspace = await services.workspace.create({ name: 'W', parentId: project._id, scope: 'collection' });
