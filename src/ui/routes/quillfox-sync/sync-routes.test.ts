@@ -12,7 +12,7 @@ const env = useSyncTestEnvironment();
 const ORG = 'org_1';
 const mainWindow = { id: 1, role: 'main' as const, send: () => {}, isDestroyed: () => false };
 
-beforeAll(() => {
+const installHost = () =>
   setProjectsHost({
     invoke: async (operation: string, input: any) => {
       if (operation === 'sync.invoke') return invokeVCSForWorkspace(mainWindow, input.workspaceId, input.method, input.args) as Promise<any>;
@@ -20,9 +20,10 @@ beforeAll(() => {
       throw new Error(`Not answered here: ${operation}`);
     },
   } as any);
-});
+beforeAll(installHost);
 afterAll(() => setProjectsHost(null));
 beforeEach(async () => {
+  installHost();
   inMemoryStorageRuleCache.clear();
   resetSyncService();
   setSyncDataPath(env().dataDir);
@@ -142,6 +143,21 @@ describe('the sync routes of a cloud workspace', () => {
     expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toBeNull();
     expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('dev');
     expect((await services.request.getById(only._id))?.name).toBe('Only on dev');
+  });
+
+  it('a merge cancelled in the conflict dialog answers nothing; a pull cancelled there answers "User aborted merge"', async () => {
+    const { params, base, act } = await cloudWorkspace();
+    const aborted = new Error("Error invoking remote method 'sync.invoke': UserAbortResolveMergeConflictError: User aborted merge");
+    setProjectsHost({
+      invoke: async (operation: string, input: any) => {
+        if (operation === 'sync.invoke' && (input.method === 'merge' || input.method === 'pull')) throw aborted;
+        return invokeVCSForWorkspace(mainWindow, input.workspaceId, input.method, input.args) as Promise<any>;
+      },
+    } as any);
+    routes.remoteCompareCache.set(params.workspaceId, { ahead: 1, behind: 1 });
+    expect(await routes.mergeBranchAction(actionArgs(`${base}/branch/merge`, params, { form: { branch: 'master' } }))).toBeNull();
+    expect(routes.remoteCompareCache.has(params.workspaceId)).toBe(true);
+    expect(await act('pull')).toEqual({ error: 'User aborted merge' });
   });
 
   it('refuses a workspace of a local project', async () => {
