@@ -134,7 +134,11 @@ describe('the cloud-sync menu', () => {
     expect(await page.getByRole('menuitem', { name: 'Pull 2 Commits' }).count()).toBe(1);
     expect(await page.getByRole('menuitem', { name: 'Push 1 Commit' }).count()).toBe(1);
     await page.screenshot({ path: '/tmp/cloud-sync-menu-counts-dark.png' });
-    await page.keyboard.press('Escape');
+    // The remote commits touch nothing of the local one: the pull merges them in.
+    await page.getByRole('menuitem', { name: 'Pull 2 Commits' }).click();
+    await page.getByText('Pull completed').waitFor();
+    await expect.poll(() => page.getByTestId('cloud-sync-behind').innerText()).toBe('0');
+    expect(await page.getByTestId('cloud-sync-error').count()).toBe(0);
 
     // Branches: a bad name shows its rule, a good one becomes current.
     await page.getByRole('button', { name: 'Cloud Sync' }).click();
@@ -148,5 +152,13 @@ describe('the cloud-sync menu', () => {
     await expect.poll(() => branches.getByTestId('local-branch-row').evaluateAll(rows => rows.map(row => (row as HTMLElement).dataset.branch))).toEqual(['master', 'feature-one']);
     await expect.poll(() => page.getByTestId('cloud-sync-branch').innerText()).toBe('feature-one');
     await page.screenshot({ path: '/tmp/cloud-sync-menu-branches-dark.png' });
+    await page.context().close();
+
+    // The same menu in the light theme.
+    await open(`/organization/${ORG}/project/${project._id}/workspace/${workspace._id}/debug`, 'light');
+    await expect.poll(() => page.getByTestId('cloud-sync-branch').innerText()).toBe('feature-one');
+    await page.getByRole('button', { name: 'Cloud Sync' }).click();
+    await page.getByRole('menuitem', { name: 'Branches' }).waitFor();
+    await page.screenshot({ path: '/tmp/cloud-sync-menu-light.png' });
   });
 });
