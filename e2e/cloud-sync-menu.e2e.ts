@@ -155,6 +155,7 @@ describe('the cloud-sync menu', () => {
     await page.context().close();
 
     // The same menu in the light theme.
+    await services.settings.patch({ autoDetectColorScheme: true });
     await open(`/organization/${ORG}/project/${project._id}/workspace/${workspace._id}/debug`, 'light');
     await expect.poll(() => page.getByTestId('cloud-sync-branch').innerText()).toBe('feature-one');
     await page.getByRole('button', { name: 'Cloud Sync' }).click();
