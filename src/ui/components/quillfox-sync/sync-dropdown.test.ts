@@ -30,11 +30,11 @@ const DATA = {
 };
 
 async function mount() {
-  const focus: ((value: unknown) => void)[] = [];
+  const focus: ((event: unknown, value: unknown) => void)[] = [];
   setWindowBridge({
     invoke: async () => undefined,
     send: () => {},
-    on: (name: string, listener: (value: unknown) => void) => {
+    on: (name: string, listener: (event: unknown, value: unknown) => void) => {
       if (name === 'mainWindowFocusChange') focus.push(listener);
       return () => {};
     },
@@ -70,7 +70,7 @@ async function mount() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(10);
   });
-  return { counts, release, focus: (value: boolean) => act(() => focus.forEach(listener => listener(value))) };
+  return { counts, release, focus: (value: boolean) => act(() => focus.forEach(listener => listener({ sender: 'main' }, value))) };
 }
 
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));

@@ -78,7 +78,7 @@ export function SyncDropdown() {
   }, [focused]);
   useEffect(
     () =>
-      on('mainWindowFocusChange', (value: unknown) => {
+      on('mainWindowFocusChange', (_event: unknown, value: unknown) => {
         const next = value === true;
         setFocused(next);
         if (next) refresh.current();
