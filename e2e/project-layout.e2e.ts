@@ -173,7 +173,7 @@ describe('the project layout', () => {
     await go(projectHome(ids.cloudProject));
     await expect.poll(() => footer().innerText()).toContain('Cloud Sync project');
     await go(workspaceRoute(ids.workspace));
-    await page.getByTestId('workspace-sync-dropdown').waitFor();
+    await page.getByTestId('cloud-sync-dropdown').waitFor();
     expect(await footer().innerText()).not.toContain('Cloud Sync project');
 
     await card.getByRole('button', { name: 'Close' }).click();
@@ -181,7 +181,8 @@ describe('the project layout', () => {
     expect(await page.evaluate(() => localStorage.getItem('learning-feature-dismissed'))).toBe('"true"');
     outsideSeen.length = 0;
     await page.reload();
-    await expect.poll(() => footer().innerText()).toContain('Sync menu not available yet');
+    await page.getByTestId('cloud-sync-dropdown').waitFor();
+    expect(await footer().innerText()).not.toContain('Sync menu not available yet');
     await page.waitForTimeout(500);
     expect(outsideSeen.filter(request => request.url === LEARNING_PATH)).toHaveLength(0);
   });
@@ -253,9 +254,13 @@ describe('team activity', () => {
     await expect.poll(() => getVCSForWorkspace(ids.workspace).getActiveBackendProject()?.id).toMatch(/^prj_/);
     const openFile = getVCSForWorkspace(ids.workspace).getActiveBackendProject()!.id;
 
-    // The open workspace's cloud file: the sync-data action, whose area has not landed, says so.
+    // The open workspace's cloud file: its sync data is refreshed from the service.
+    const branchQueries = () => cloud.requests.filter(request => request.path === '/graphql' && request.query === 'branches').length;
+    await expect.poll(branchQueries).toBeGreaterThan(0);
+    const branchesBefore = branchQueries();
     cloud.push(ORG, { type: 'FileChanged', team: ORG, project: 'proj_remote', file: openFile });
-    await expect.poll(() => lines.find(line => line.includes('quillfox-sync/sync-data'))).toContain('/workspace/:workspaceId/quillfox-sync/sync-data is not available');
+    await expect.poll(branchQueries).toBeGreaterThan(branchesBefore);
+    expect(lines.find(line => line.includes('quillfox-sync/sync-data'))).toBeUndefined();
     await expect.poll(() => backendProjectCalls()).toBe(1);
 
     // Another file while a workspace is open: only the remote files are fetched again.

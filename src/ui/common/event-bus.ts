@@ -21,6 +21,3 @@ export const eventBus = {
     for (const handler of [...(handlers.get(name) ?? [])]) handler(...args);
   },
 };
-
-/** A remote file of an organization was pulled or deleted: lists of remote files load again. */
-export const REMOTE_FILES_CHANGED = 'REMOTE_FILES_CHANGED';

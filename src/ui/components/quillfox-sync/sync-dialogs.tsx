@@ -97,7 +97,7 @@ function LocalBranchItem({ branch, isCurrent }: { branch: string; isCurrent: boo
         <FontIcon name={checkout.state !== 'idle' ? 'spinner' : 'check'} spin={checkout.state !== 'idle'} /> Checkout
       </button>
       <PromptButton className="btn btn--compact" disabled={isCurrent} confirmMessage="Confirm" doneMessage="Merged" ariaLabel="Merge" onClick={() => void merge.submit(ids, 'branch/merge', { branch })}>
-        {merge.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="code-fork" />} Merge
+        {merge.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="code-merge" />} Merge
       </PromptButton>
     </li>
   );
@@ -301,7 +301,7 @@ export function SyncStagingModal({ status, syncItems, onClose }: { status: SyncS
           {selectedRow && diff ? (
             <>
               <h3 className="m-0 flex items-center gap-2 text-sm font-semibold">
-                <FontIcon name="exchange" /> {label(selectedRow) || 'Diff view'}
+                <FontIcon name="code" /> {label(selectedRow) || 'Diff view'}
               </h3>
               <div className="min-h-0 flex-1">
                 <YamlDiffView before={diff.before} after={diff.after} />

@@ -78,7 +78,7 @@ export function SyncDropdown() {
   }, [focused]);
   useEffect(
     () =>
-      on('mainWindowFocusChange', (value: unknown) => {
+      on('mainWindowFocusChange', (_event: unknown, value: unknown) => {
         const next = value === true;
         setFocused(next);
         if (next) refresh.current();
@@ -173,7 +173,7 @@ export function SyncDropdown() {
           >
             <FontIcon name="globe" />
             <span className="relative inline-flex">
-              <FontIcon name="code-branch" />
+              <FontIcon name="git-branch" />
               {hasChanges ? <span className="absolute -right-1 -top-1 h-2 w-2 rounded-full bg-[--color-warning]" data-testid="cloud-sync-changes-dot" /> : null}
             </span>
             <span className="min-w-0 flex-1 truncate" data-testid="cloud-sync-branch">
@@ -199,7 +199,7 @@ export function SyncDropdown() {
                 <MenuSection>
                   {localBranches.map(branch => (
                     <MenuItem key={branch} id={`branch:${branch}`} textValue={branch} className={ITEM}>
-                      <FontIcon name="code-branch" className={branch === currentBranch ? 'text-[--color-success]' : undefined} />
+                      <FontIcon name="git-branch" className={branch === currentBranch ? 'text-[--color-success]' : undefined} />
                       <span className={branch === currentBranch ? 'font-bold' : undefined}>{branch}</span>
                     </MenuItem>
                   ))}
@@ -207,13 +207,13 @@ export function SyncDropdown() {
                 {localBranches.length ? <Separator className="my-1 h-px bg-[--hl-sm]" /> : null}
                 <MenuSection>
                   <MenuItem id="branches" textValue="Branches" className={ITEM}>
-                    <FontIcon name="code-branch" /> Branches
+                    <FontIcon name="git-branch" /> Branches
                   </MenuItem>
                   <MenuItem id="history" textValue="History" className={ITEM}>
                     <FontIcon name="clock" /> History
                   </MenuItem>
                   <MenuItem id="discard" textValue="Discard all changes" className={ITEM}>
-                    <FontIcon name="undo" /> Discard all changes
+                    <FontIcon name="rotate" /> Discard all changes
                   </MenuItem>
                   <MenuItem id="commit" textValue="Commit" className={ITEM}>
                     <FontIcon name="check" /> Commit

@@ -12,7 +12,7 @@ const env = useSyncTestEnvironment();
 const ORG = 'org_1';
 const mainWindow = { id: 1, role: 'main' as const, send: () => {}, isDestroyed: () => false };
 
-beforeAll(() => {
+const installHost = () =>
   setProjectsHost({
     invoke: async (operation: string, input: any) => {
       if (operation === 'sync.invoke') return invokeVCSForWorkspace(mainWindow, input.workspaceId, input.method, input.args) as Promise<any>;
@@ -20,9 +20,10 @@ beforeAll(() => {
       throw new Error(`Not answered here: ${operation}`);
     },
   } as any);
-});
+beforeAll(installHost);
 afterAll(() => setProjectsHost(null));
 beforeEach(async () => {
+  installHost();
   inMemoryStorageRuleCache.clear();
   resetSyncService();
   setSyncDataPath(env().dataDir);
@@ -116,6 +117,47 @@ describe('the sync routes of a cloud workspace', () => {
     const checkedOut = await routes.checkoutBranchAction(form({ branch: 'master' }));
     expect(redirectedTo(checkedOut)).toBe(`/organization/${ORG}/project/${project._id}/workspace/${workspace._id}/debug`);
     await expect(routes.checkoutBranchAction(form({}))).rejects.toThrow('Branch is required');
+  });
+
+  it('fetches a remote-only branch as a checkout does: uncommitted edits stop it, else its documents replace the current ones', async () => {
+    const { params, base, workspace, act, load } = await cloudWorkspace();
+    const form = (fields: Record<string, string>) => actionArgs(`${base}/branch`, params, { form: fields });
+    expect(await routes.createBranchAction(form({ branchName: 'dev' }))).toBeNull();
+    const only = await services.request.create({ parentId: workspace._id, name: 'Only on dev', url: 'https://api.test/dev' });
+    const status = await load();
+    await act('stage', { json: { keys: Object.keys(status.status.unstaged) } });
+    expect(await act('create-snapshot', { json: { message: 'Dev work', push: true } })).toBeNull();
+    expect(redirectedTo(await routes.checkoutBranchAction(form({ branch: 'master' })))).toMatch(/\/debug$/);
+    expect(await services.request.getById(only._id)).toBeFalsy();
+    expect(await services.workspace.getById(workspace._id)).toBeTruthy();
+    await invokeVCSForWorkspace(mainWindow, workspace._id, 'removeBranch', ['dev']);
+    // The remote names are cached until a refresh asks again.
+    expect(((await routes.syncDataRefreshAction(actionArgs(`${base}/sync-data`, params, { form: {} }))) as any).remoteBranches).toEqual(['dev', 'master']);
+
+    const [list] = await services.request.findByParentId(workspace._id);
+    await services.request.update(list, { url: 'https://api.test/edited' });
+    expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toEqual({ error: 'Please commit current changes before switching branches' });
+    expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('master');
+    await services.request.update(await services.request.getById(list._id), { url: list.url });
+
+    expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toBeNull();
+    expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('dev');
+    expect((await services.request.getById(only._id))?.name).toBe('Only on dev');
+  });
+
+  it('a merge cancelled in the conflict dialog answers nothing; a pull cancelled there answers "User aborted merge"', async () => {
+    const { params, base, act } = await cloudWorkspace();
+    const aborted = new Error("Error invoking remote method 'sync.invoke': UserAbortResolveMergeConflictError: User aborted merge");
+    setProjectsHost({
+      invoke: async (operation: string, input: any) => {
+        if (operation === 'sync.invoke' && (input.method === 'merge' || input.method === 'pull')) throw aborted;
+        return invokeVCSForWorkspace(mainWindow, input.workspaceId, input.method, input.args) as Promise<any>;
+      },
+    } as any);
+    routes.remoteCompareCache.set(params.workspaceId, { ahead: 1, behind: 1 });
+    expect(await routes.mergeBranchAction(actionArgs(`${base}/branch/merge`, params, { form: { branch: 'master' } }))).toBeNull();
+    expect(routes.remoteCompareCache.has(params.workspaceId)).toBe(true);
+    expect(await act('pull')).toEqual({ error: 'User aborted merge' });
   });
 
   it('refuses a workspace of a local project', async () => {

@@ -7,8 +7,10 @@ import { isRemoteProject } from 'quillfox-data/src/models/project';
 import { scopeToActivity } from 'quillfox-data/src/models/workspace';
 import { trackAnalyticsEvent } from '../../bridge';
 import { AnalyticsEvent } from '../../common/analytics-events';
-import { eventBus, REMOTE_FILES_CHANGED } from '../../common/event-bus';
+import { eventBus } from '../../common/event-bus';
+import { REMOTE_PROJECTS_CHANGED } from '../../projects/navigation-data';
 import { getSyncItems } from '../../projects/cloud-sync';
+import { toCandidates } from '../../../sync/vcs/initialize';
 import { syncBridge } from '../../projects/sync-bridge';
 import { oneWriteAtATime } from '../workspace/one-write-at-a-time';
 
@@ -194,6 +196,23 @@ export function createSnapshotAction({ request, params }: ActionFunctionArgs) {
   });
 }
 
+/** The candidates as they stand once `delta` is written. */
+function candidatesAfter(syncItems: Doc[], delta: SyncDelta): Doc[] {
+  const removed = new Set(delta.remove.map(doc => doc._id));
+  const upserted = new Map(toCandidates(delta.upsert as never).map(candidate => [candidate.key, candidate]));
+  const kept = syncItems.filter(candidate => !removed.has(candidate.key) && !upserted.has(candidate.key));
+  return [...kept, ...upserted.values()];
+}
+
+/** One delta that has the effect of writing `first`, then `second`. */
+function combineDeltas(first: SyncDelta, second: SyncDelta): SyncDelta {
+  const secondIds = new Set([...second.upsert, ...second.remove].map(doc => doc._id));
+  return {
+    upsert: [...first.upsert.filter(doc => !secondIds.has(doc._id)), ...second.upsert],
+    remove: [...first.remove.filter(doc => !secondIds.has(doc._id)), ...second.remove],
+  };
+}
+
 export async function fetchBranchAction({ request, params }: ActionFunctionArgs) {
   const route = ids(params);
   const project: Doc | undefined = await services.project.getById(route.projectId);
@@ -201,22 +220,21 @@ export async function fetchBranchAction({ request, params }: ActionFunctionArgs)
   const branch = formText(await request.formData(), 'branch');
   if (branch === undefined) throw new Error('Branch is required');
   const previous = await engine<string>(route.workspaceId, 'getCurrentBranchName');
-  // Switching branches as a checkout does: the current documents are the candidates, so
-  // uncommitted edits stop the fetch and the previous branch's documents give way.
+  // A switch as a checkout makes it: uncommitted edits stop it, and the documents of the previous
+  // branch give way to the fetched ones. Both changes are written together once the pull is in,
+  // so a failed pull leaves the documents as they were.
   const syncItems = await candidates(route.workspaceId);
+  let switchedItems: Doc[] = syncItems;
+  let switched = false;
   try {
     if (!isRemoteProject(project as never)) throw new Error('Project is not remote');
-    const switched = await engine<SyncDelta>(route.workspaceId, 'checkout', syncItems, branch);
-    await writeDelta(switched, route.projectId);
-    try {
-      const pulled = await engine<SyncDelta>(route.workspaceId, 'pull', { candidates: await candidates(route.workspaceId), ...teamOf(project), projectId: route.projectId });
-      await writeDelta(pulled, route.projectId);
-    } catch (error) {
-      const back = await engine<SyncDelta>(route.workspaceId, 'checkout', await candidates(route.workspaceId), previous);
-      await writeDelta(back, route.projectId);
-      throw error;
-    }
+    const switchDelta = await engine<SyncDelta>(route.workspaceId, 'checkout', syncItems, branch);
+    switched = true;
+    switchedItems = candidatesAfter(syncItems, switchDelta);
+    const pulled = await engine<SyncDelta>(route.workspaceId, 'pull', { candidates: switchedItems, ...teamOf(project), projectId: route.projectId });
+    await writeDelta(combineDeltas(switchDelta, pulled), route.projectId);
   } catch (error) {
+    if (switched) await engine(route.workspaceId, 'checkout', switchedItems, previous);
     return { error: messageOf(error, 'Unknown error while fetching remote branch.') };
   }
   return null;
@@ -374,7 +392,7 @@ export async function deleteRemoteFileAction({ request }: ActionFunctionArgs) {
     const backendProjectId = formText(await request.formData(), 'backendProjectId');
     if (backendProjectId === undefined) throw new Error('Backend project Id is required');
     await global('archiveBackendProject', backendProjectId);
-    eventBus.emit(REMOTE_FILES_CHANGED);
+    eventBus.emit(REMOTE_PROJECTS_CHANGED);
     return { error: null };
   } catch (error) {
     console.warn('Failed to delete remote file', error);
@@ -399,7 +417,7 @@ export async function pullRemoteFileAction({ request, params }: ActionFunctionAr
     if (typeof pulled?.workspaceId !== 'string') throw new Error('Workspace not found after pulling remote collection');
     const workspace: Doc | undefined = await services.workspace.getById(pulled.workspaceId);
     if (!workspace) throw new Error('Workspace not found');
-    eventBus.emit(REMOTE_FILES_CHANGED);
+    eventBus.emit(REMOTE_PROJECTS_CHANGED);
     return redirect(`/organization/${organizationId}/project/${pulled.projectId}/workspace/${workspace._id}/${scopeToActivity(workspace.scope)}`);
   } catch (error) {
     console.warn('Failed to pull remote collection', error);
