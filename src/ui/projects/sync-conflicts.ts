@@ -31,5 +31,6 @@ export async function answerSyncConflicts(request: SyncConflictRequest, answer: 
 }
 
 export function installSyncConflictListener(): () => void {
-  return on('sync.merge-conflicts', request => void answerSyncConflicts(request as SyncConflictRequest));
+  // Bridge listeners get the event first and the request after it.
+  return on('sync.merge-conflicts', (_event: unknown, request: unknown) => void answerSyncConflicts(request as SyncConflictRequest));
 }

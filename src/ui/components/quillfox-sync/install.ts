@@ -1,8 +1,7 @@
 // Hands the cloud-sync menu to the sidebar's foot and lets the conflict dialog answer the merge
 // conflicts of this window's cloud-sync operations. Runs after the Git menus install theirs.
 import { setProjectLayoutSlots } from '../../routes/project/project-layout';
-import { on } from '../../bridge';
-import { answerSyncConflicts, setSyncConflictResolver, type SyncConflictRequest } from '../../projects/sync-conflicts';
+import { setSyncConflictResolver, type SyncConflictRequest } from '../../projects/sync-conflicts';
 import { showModal } from '../modals/registry';
 import { WorkspaceSyncDropdown } from './workspace-sync-control';
 
@@ -23,8 +22,4 @@ export function resolveInConflictDialog(request: SyncConflictRequest): Promise<R
 export function installCloudSyncMenu(): void {
   setProjectLayoutSlots({ WorkspaceSyncDropdown });
   setSyncConflictResolver(resolveInConflictDialog);
-  // Bridge listeners get the event first and the request after it.
-  on('sync.merge-conflicts', (_event: unknown, request: unknown) => {
-    if ((request as SyncConflictRequest | undefined)?.handlerId) void answerSyncConflicts(request as SyncConflictRequest);
-  });
 }
