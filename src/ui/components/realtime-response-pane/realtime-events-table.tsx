@@ -75,7 +75,8 @@ interface EventsTableRowProps {
 }
 
 // Rows lie in the flow below the space of the rows above the view, so a new event in front adds one
-// row and leaves the others' props as they were: a row renders again only when its own change.
+// row and leaves the others' props as they were: a row renders again only when its own change. The
+// scroller keeps no scroll anchor, so the view stays where the user put it, as with placed rows.
 const EventsTableRow = memo(function EventsTableRow({ event, selected, pending, onSelect }: EventsTableRowProps) {
   return (
     <div
@@ -136,7 +137,7 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
         <span role="columnheader">Data</span>
         <span role="columnheader">Time</span>
       </div>
-      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none' }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', paddingTop: items[0]?.start ?? 0 }}>
           {items.map(item => {
             const event = events[item.index];
