@@ -106,6 +106,34 @@ describe('usage analytics', () => {
     expect(records.every(r => r.userId === '')).toBe(true);
   });
 
+  it('reads the store once for a run of events, and follows a settings or session change from the next event on', async () => {
+    await services.settings.patch({ enableAnalytics: true });
+    await signIn(false);
+    // The first event stores the device id, a settings write of its own.
+    await trackAnalyticsEvent('First');
+    await trackAnalyticsEvent('Second');
+    const reads = [vi.spyOn(servicesImplementation!.settings, 'get'), vi.spyOn(servicesImplementation!.userSession, 'get')];
+    await trackAnalyticsEvent('Kept');
+    await trackAnalyticsEvent('Kept');
+    expect(reads.map(read => read.mock.calls.length)).toEqual([0, 0]);
+
+    await services.settings.patch({ enableAnalytics: false });
+    await trackAnalyticsEvent('Off');
+    await signIn(true);
+    await trackAnalyticsEvent('Signed In');
+    await signIn(false);
+    await trackAnalyticsEvent('Signed Out');
+    const records = await delivered();
+    expect(records.map(r => [r.event, r.userId])).toEqual([
+      ['First', ''],
+      ['Second', ''],
+      ['Kept', ''],
+      ['Kept', ''],
+      ['Signed In', hashString(ACCOUNT)],
+    ]);
+    expect(new Set(records.map(r => r.anonymousId))).toEqual(new Set([(await services.settings.get()).deviceId]));
+  });
+
   it('sends nothing when no analytics address is configured, even with consent', async () => {
     delete process.env.QUILLFOX_ANALYTICS_URL;
     recreateAnalytics();

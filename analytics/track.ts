@@ -2,6 +2,7 @@
 // user has analytics switched on or is signed in. Page views of a signed-in user also ping the
 // cloud's telemetry endpoint.
 import crypto from 'node:crypto';
+import { changeMarkNow } from 'quillfox-data/node-src/database/database';
 import { services } from 'quillfox-data/src/services';
 import { getApiBaseURL, getAppVersion, getClientString, getProductName, getSegmentWriteKey } from '../src/common/environment';
 import { reportCrashMessage } from '../src/main/crash-reports';
@@ -49,15 +50,37 @@ export async function getDeviceId(): Promise<string> {
 interface Gate {
   sessionId: string;
   hashedAccountId: string;
+  /** The settings' device id as the gate read it; empty until one is stored. */
+  deviceId: string;
+}
+
+// Every tools/call, message and call asks the gate, so its answer is kept with the change marks of
+// the two types it reads: any write to the settings or the session moves a mark, and the next call
+// reads again. A mark that cannot be told at once (a write queued) means a read, as before.
+const GATE_TYPES = ['Settings', 'UserSession'] as const;
+let keptGate: { marks: number[]; gate: Gate | null } | null = null;
+
+function gateMarks(): number[] | undefined {
+  const marks: number[] = [];
+  for (const type of GATE_TYPES) {
+    const mark = changeMarkNow(type);
+    if (mark === undefined) return undefined;
+    marks.push(mark);
+  }
+  return marks;
 }
 
 /** Answers who is asking when sending is allowed, or null when it is not. */
 async function passGate(): Promise<Gate | null> {
+  const marks = gateMarks();
+  if (marks && keptGate && keptGate.marks.every((mark, i) => mark === marks[i])) return keptGate.gate;
   const settings = await services.settings.get();
   const session = await services.userSession.get();
   const hashedAccountId = session?.accountId ? hashString(session.accountId) : '';
-  if (!settings.enableAnalytics && !hashedAccountId) return null;
-  return { sessionId: session?.id ?? '', hashedAccountId };
+  const gate = !settings.enableAnalytics && !hashedAccountId ? null : { sessionId: session?.id ?? '', hashedAccountId, deviceId: settings.deviceId ?? '' };
+  // Marks taken before the reads: a write during them moves a mark, so nothing older is kept.
+  keptGate = marks ? { marks, gate } : null;
+  return gate;
 }
 
 /** The gate's answer; a gate that fails lets nothing through. */
@@ -76,7 +99,7 @@ export async function trackAnalyticsEvent(event: string, properties: Record<stri
   const gate = await openGate();
   if (!gate) return;
   try {
-    const deviceId = await getDeviceId();
+    const deviceId = gate.deviceId || (await getDeviceId());
     analytics.track({ event, properties: eventProperties(properties), anonymousId: deviceId ?? '', userId: gate.hashedAccountId });
   } catch (error) {
     console.error('[analytics] Unexpected error while sending analytics event', error);
@@ -93,7 +116,7 @@ export async function trackPageView(name: string): Promise<void> {
   const gate = await openGate();
   if (!gate) return;
   try {
-    const deviceId = await getDeviceId();
+    const deviceId = gate.deviceId || (await getDeviceId());
     analytics.page({ name, anonymousId: deviceId ?? '', userId: gate.hashedAccountId });
     if (gate.sessionId) {
       const url = `${getApiBaseURL().replace(/\/+$/, '')}/v1/telemetry/`;

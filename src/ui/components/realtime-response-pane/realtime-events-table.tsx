@@ -1,6 +1,6 @@
 // The event list of a realtime response: icon, data and time, newest first, drawing only the
 // rows in view.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { hasWindowBridge, invoke } from '../../bridge';
 import { SvgIcon } from '../svg-icon';
@@ -67,6 +67,49 @@ function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProto
   return pending;
 }
 
+interface EventsTableRowProps {
+  event: RealtimeEvent;
+  selected: boolean;
+  pending: boolean;
+  onSelect: (event: RealtimeEvent) => void;
+}
+
+// Rows lie in the flow below the space of the rows above the view, so a new event in front adds one
+// row and leaves the others' props as they were: a row renders again only when its own change. The
+// scroller keeps no scroll anchor, so the view stays where the user put it, as with placed rows.
+const EventsTableRow = memo(function EventsTableRow({ event, selected, pending, onSelect }: EventsTableRowProps) {
+  return (
+    <div
+      role="row"
+      aria-selected={selected}
+      data-event-id={event._id}
+      tabIndex={-1}
+      className={`realtime-events__row${selected ? ' realtime-events__row--selected' : ''}`}
+      onClick={() => onSelect(event)}
+      onKeyDown={key => key.key === 'Enter' && onSelect(event)}
+      style={{
+        height: ROW_HEIGHT_PX,
+        display: 'grid',
+        gridTemplateColumns: '28px 1fr 110px',
+        alignItems: 'center',
+        cursor: 'pointer',
+        background: selected ? 'var(--hl-sm)' : undefined,
+        borderBottom: '1px solid var(--hl-xs)',
+      }}
+    >
+      <span role="gridcell" aria-label={eventIcon(event)} style={{ display: 'flex', justifyContent: 'center', color: 'var(--color-font)' }}>
+        <SvgIcon icon={eventIcon(event)} />
+      </span>
+      <span role="gridcell" style={{ minWidth: 0 }}>
+        <RealtimeEventRow event={event} pending={pending} />
+      </span>
+      <span role="gridcell" className="txt-sm faint">
+        {eventTime(event.timestamp)}
+      </span>
+    </div>
+  );
+});
+
 export interface RealtimeEventsTableProps {
   events: RealtimeEvent[];
   onSelect: (event: RealtimeEvent) => void;
@@ -86,6 +129,7 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
     overscan: OVERSCAN_ROWS,
     getItemKey: index => events[index]._id,
   });
+  const items = virtualizer.getVirtualItems();
   return (
     <div role="grid" aria-label="Events" className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div role="row" className="realtime-events__header" style={{ display: 'grid', gridTemplateColumns: '28px 1fr 110px', fontWeight: 600, padding: '2px 0' }}>
@@ -93,48 +137,13 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
         <span role="columnheader">Data</span>
         <span role="columnheader">Time</span>
       </div>
-      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map(item => {
+      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none' }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', paddingTop: items[0]?.start ?? 0 }}>
+          {items.map(item => {
             const event = events[item.index];
             const selected = event._id === selectionId;
             const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
-            return (
-              <div
-                key={item.key}
-                role="row"
-                aria-selected={selected}
-                data-event-id={event._id}
-                tabIndex={-1}
-                className={`realtime-events__row${selected ? ' realtime-events__row--selected' : ''}`}
-                onClick={() => onSelect(event)}
-                onKeyDown={key => key.key === 'Enter' && onSelect(event)}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  height: ROW_HEIGHT_PX,
-                  transform: `translateY(${item.start}px)`,
-                  display: 'grid',
-                  gridTemplateColumns: '28px 1fr 110px',
-                  alignItems: 'center',
-                  cursor: 'pointer',
-                  background: selected ? 'var(--hl-sm)' : undefined,
-                  borderBottom: '1px solid var(--hl-xs)',
-                }}
-              >
-                <span role="gridcell" aria-label={eventIcon(event)} style={{ display: 'flex', justifyContent: 'center', color: 'var(--color-font)' }}>
-                  <SvgIcon icon={eventIcon(event)} />
-                </span>
-                <span role="gridcell" style={{ minWidth: 0 }}>
-                  <RealtimeEventRow event={event} pending={pending} />
-                </span>
-                <span role="gridcell" className="txt-sm faint">
-                  {eventTime(event.timestamp)}
-                </span>
-              </div>
-            );
+            return <EventsTableRow key={item.key} event={event} selected={selected} pending={pending} onSelect={onSelect} />;
           })}
         </div>
       </div>

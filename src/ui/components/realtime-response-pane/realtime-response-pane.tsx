@@ -1,7 +1,7 @@
 // The response side of WebSocket, Socket.IO, event-stream and MCP requests: the header with the
 // status or ready state and the history menu, and the tabs Events, Summary, Notifications,
 // Headers, Cookies and Console.
-import { Component, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { hasWindowBridge, invoke, on, trackAnalyticsEvent } from '../../bridge';
@@ -22,7 +22,7 @@ import { filterEvents, protocolOfResponse, readyStateText, visibleTabs, type Eve
 import { SocketIOEventPreview, WebSocketEventPreview } from './event-previews';
 import { McpEventPreview } from '../mcp/mcp-event-preview';
 import { RealtimeEventsTable } from './realtime-events-table';
-import { useRealtimeEvents, useTimelineEntries } from './use-realtime-events';
+import { useRealtimeEventStore, useTimelineEntries, type RealtimeEventStore } from './use-realtime-events';
 
 type Doc = { _id: string; type: string; [field: string]: any };
 
@@ -120,19 +120,14 @@ export interface RealtimeResponsePaneProps {
 export function RealtimeResponsePane({ response, responses, requestVersions, autoSelectLatestEvent, readyState }: RealtimeResponsePaneProps) {
   const protocol = protocolOfResponse(response);
   const requestId = String(response.parentId);
-  const allEvents = useRealtimeEvents(response._id, protocol);
+  // The log is followed here but read by the tab bodies: a new event renders the list, not the pane
+  // and its tab panels.
+  const eventStore = useRealtimeEventStore(response._id, protocol);
   const notifications = useMcpNotifications(response._id, protocol);
   const [selected, setSelected] = useState<RealtimeEvent | null>(null);
   const [search, setSearch] = useState('');
   const [typeFilter, setTypeFilter] = useState<EventTypeFilter>('');
   const [cutOff, setCutOff] = useState<number | null>(null);
-  const events = useMemo(() => filterEvents(allEvents, { search, type: typeFilter, cutOff }, protocol), [allEvents, search, typeFilter, cutOff, protocol]);
-  const timeline = useTimelineEntries(response.timelinePath, events.length);
-  const summaryState = useStreamSummary(requestId, String(response.url ?? ''), protocol === 'curl' ? allEvents : EMPTY);
-
-  useEffect(() => {
-    if (autoSelectLatestEvent && events.length > 0) setSelected(events[0]);
-  }, [autoSelectLatestEvent, events]);
 
   const tabs = visibleTabs(protocol, response.transportType);
   const headers: { name: string; value: string }[] = response.headers ?? [];
@@ -140,52 +135,6 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
   const firstTab = protocol === 'curl' && inferStreamSummaryPath(String(response.url ?? '')) ? 'summary' : 'events';
   const isAuthError = protocol === 'mcp' && response.errorType === 'auth';
   const showError = !!response.error && !isAuthError;
-
-  const preview = (() => {
-    if (!selected) return null;
-    if (protocol === 'socketIO') return selected.type === 'message' ? <SocketIOEventPreview event={selected} /> : null;
-    if (protocol === 'mcp') return ['message', 'notification', 'error'].includes(selected.type) ? <McpEventPreview event={selected} /> : null;
-    return selected.type === 'message' ? <WebSocketEventPreview event={selected} /> : null;
-  })();
-
-  const listPanel = (
-    <div className="realtime-list" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div className="realtime-filters" style={{ display: 'flex', gap: 6, alignItems: 'center', padding: '4px 8px' }}>
-        <select aria-label="Event type" value={typeFilter} disabled={protocol === 'curl'} onChange={change => setTypeFilter(change.target.value as EventTypeFilter)}>
-          {TYPE_OPTIONS.map(([value, label]) => (
-            <option key={label} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-          <input type="search" aria-label="Search events" className="form-control" placeholder="Search" value={search} onChange={change => setSearch(change.target.value)} style={{ flex: 1 }} />
-          {search ? (
-            <button type="button" className="btn btn--super-compact" aria-label="Clear search" onClick={() => setSearch('')}>
-              <i className="fa fa-times-circle" />
-            </button>
-          ) : null}
-        </div>
-        <button
-          type="button"
-          className="btn btn--super-compact"
-          aria-label="Clear events"
-          title="Clear events"
-          onClick={() => {
-            if (events.length > 0) setCutOff(events[0].timestamp);
-          }}
-        >
-          <SvgIcon icon="prohibited" />
-        </button>
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        {events.length > 0 ? (
-          <RealtimeEventsTable events={events} selectionId={selected?._id} onSelect={setSelected} autoSelectLatestEvent protocol={protocol} readyState={readyState === 'connected'} />
-        ) : null}
-      </div>
-      {isAuthError ? <ResponseErrorViewer error="" docsLink={MCP_AUTH_DOCS_URL} isMcpResponse showErrorDetails={false} /> : null}
-    </div>
-  );
 
   return (
     <Pane type="response">
@@ -220,24 +169,26 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
           {showError ? (
             <ResponseErrorViewer error={String(response.error)} isMcpResponse={protocol === 'mcp'} />
           ) : (
-            <Group id="realtime-events-split" orientation="vertical" style={{ height: '100%' }}>
-              <Panel id="realtime-events-list" defaultSize={selected ? '36' : '100'} minSize="10">
-                {listPanel}
-              </Panel>
-              {selected ? (
-                <>
-                  <Separator className="debug-separator debug-separator--horizontal" />
-                  <Panel id="realtime-event-detail" defaultSize={protocol === 'mcp' ? '85' : '60'} minSize="10">
-                    {preview}
-                  </Panel>
-                </>
-              ) : null}
-            </Group>
+            <EventsTabBody
+              store={eventStore}
+              protocol={protocol}
+              selected={selected}
+              onSelect={setSelected}
+              search={search}
+              onSearch={setSearch}
+              typeFilter={typeFilter}
+              onTypeFilter={setTypeFilter}
+              cutOff={cutOff}
+              onCutOff={setCutOff}
+              autoSelectLatestEvent={autoSelectLatestEvent}
+              connected={readyState === 'connected'}
+              isAuthError={isAuthError}
+            />
           )}
         </TabPanel>
         {tabs.summary ? (
           <TabPanel id="summary" style={{ height: '100%' }}>
-            <StreamSummaryView requestId={requestId} state={summaryState} />
+            <SummaryTabBody store={eventStore} requestId={requestId} url={String(response.url ?? '')} protocol={protocol} />
           </TabPanel>
         ) : null}
         {tabs.notifications ? (
@@ -264,7 +215,7 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
           </TabPanel>
         ) : null}
         <TabPanel id="console" className="scrollable-container">
-          <ResponseTimelineViewer timeline={timeline} pinToBottom />
+          <ConsoleTabBody store={eventStore} timelinePath={response.timelinePath} />
         </TabPanel>
       </Tabs>
     </Pane>
@@ -272,6 +223,110 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
 }
 
 const EMPTY: RealtimeEvent[] = [];
+
+const useStoredEvents = (store: RealtimeEventStore): RealtimeEvent[] => useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+function SummaryTabBody({ store, requestId, url, protocol }: { store: RealtimeEventStore; requestId: string; url: string; protocol: RealtimeProtocol }) {
+  const allEvents = useStoredEvents(store);
+  const state = useStreamSummary(requestId, url, protocol === 'curl' ? allEvents : EMPTY);
+  return <StreamSummaryView requestId={requestId} state={state} />;
+}
+
+/** The timeline, read again as events are listed while the tab is open. */
+function ConsoleTabBody({ store, timelinePath }: { store: RealtimeEventStore; timelinePath: string | undefined }) {
+  const count = useSyncExternalStore(store.subscribe, () => store.getSnapshot().length);
+  const timeline = useTimelineEntries(timelinePath, count);
+  return <ResponseTimelineViewer timeline={timeline} pinToBottom />;
+}
+
+interface EventsTabBodyProps {
+  store: RealtimeEventStore;
+  protocol: RealtimeProtocol;
+  selected: RealtimeEvent | null;
+  onSelect: (event: RealtimeEvent | null) => void;
+  search: string;
+  onSearch: (search: string) => void;
+  typeFilter: EventTypeFilter;
+  onTypeFilter: (filter: EventTypeFilter) => void;
+  cutOff: number | null;
+  onCutOff: (cutOff: number | null) => void;
+  autoSelectLatestEvent: boolean;
+  connected: boolean;
+  isAuthError: boolean;
+}
+
+const EventsTabBody = memo(function EventsTabBody(props: EventsTabBodyProps) {
+  const { store, protocol, selected, onSelect, search, onSearch, typeFilter, onTypeFilter, cutOff, onCutOff, autoSelectLatestEvent, connected, isAuthError } = props;
+  const allEvents = useStoredEvents(store);
+  const events = useMemo(() => filterEvents(allEvents, { search, type: typeFilter, cutOff }, protocol), [allEvents, search, typeFilter, cutOff, protocol]);
+
+  useEffect(() => {
+    if (autoSelectLatestEvent && events.length > 0) onSelect(events[0]);
+  }, [autoSelectLatestEvent, events, onSelect]);
+
+  const preview = (() => {
+    if (!selected) return null;
+    if (protocol === 'socketIO') return selected.type === 'message' ? <SocketIOEventPreview event={selected} /> : null;
+    if (protocol === 'mcp') return ['message', 'notification', 'error'].includes(selected.type) ? <McpEventPreview event={selected} /> : null;
+    return selected.type === 'message' ? <WebSocketEventPreview event={selected} /> : null;
+  })();
+
+  return (
+    <Group id="realtime-events-split" orientation="vertical" style={{ height: '100%' }}>
+      <Panel id="realtime-events-list" defaultSize={selected ? '36' : '100'} minSize="10">
+        <div className="realtime-list" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+          <EventFilters protocol={protocol} search={search} onSearch={onSearch} typeFilter={typeFilter} onTypeFilter={onTypeFilter} onClear={() => events.length > 0 && onCutOff(events[0].timestamp)} />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            {events.length > 0 ? <RealtimeEventsTable events={events} selectionId={selected?._id} onSelect={onSelect} autoSelectLatestEvent protocol={protocol} readyState={connected} /> : null}
+          </div>
+          {isAuthError ? <ResponseErrorViewer error="" docsLink={MCP_AUTH_DOCS_URL} isMcpResponse showErrorDetails={false} /> : null}
+        </div>
+      </Panel>
+      {selected ? (
+        <>
+          <Separator className="debug-separator debug-separator--horizontal" />
+          <Panel id="realtime-event-detail" defaultSize={protocol === 'mcp' ? '85' : '60'} minSize="10">
+            {preview}
+          </Panel>
+        </>
+      ) : null}
+    </Group>
+  );
+});
+
+interface EventFiltersProps {
+  protocol: RealtimeProtocol;
+  search: string;
+  onSearch: (search: string) => void;
+  typeFilter: EventTypeFilter;
+  onTypeFilter: (filter: EventTypeFilter) => void;
+  onClear: () => void;
+}
+
+function EventFilters({ protocol, search, onSearch, typeFilter, onTypeFilter, onClear }: EventFiltersProps) {
+  return (
+    <div className="realtime-filters" style={{ display: 'flex', gap: 6, alignItems: 'center', padding: '4px 8px' }}>
+      <select aria-label="Event type" value={typeFilter} disabled={protocol === 'curl'} onChange={change => onTypeFilter(change.target.value as EventTypeFilter)}>
+        {TYPE_OPTIONS.map(([value, label]) => (
+          <option key={label} value={value}>
+            {label}
+          </option>
+        ))}
+      </select>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+        <input type="search" aria-label="Search events" className="form-control" placeholder="Search" value={search} onChange={change => onSearch(change.target.value)} style={{ flex: 1 }} />
+        {search ? (
+          <button type="button" className="btn btn--super-compact" aria-label="Clear search" onClick={() => onSearch('')}>
+            <i className="fa fa-times-circle" />
+          </button>
+        ) : null}
+      </div>
+      <button type="button" className="btn btn--super-compact" aria-label="Clear events" title="Clear events" onClick={onClear}>
+        <SvgIcon icon="prohibited" />
+      </button>
+    </div>
+  );
+}
 
 export function McpNotificationsList({ allEvents }: { allEvents: RealtimeEvent[] }) {
   const [search, setSearch] = useState('');

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { followLog, readsSince } from './use-realtime-events';
+import { describe, expect, it, vi } from 'vitest';
+import { createEventStore, followLog, readsSince } from './use-realtime-events';
 import type { RealtimeEvent } from './event-logic';
 
 /** A log whose reads finish when the test says, as a slow file read would. */
@@ -84,5 +84,32 @@ describe('readsSince', () => {
     expect((await read()).map(e => e._id)).toEqual(['c', 'b', 'a']);
     expect((await read()).map(e => e._id)).toEqual(['x']);
     expect(asked).toEqual([0, 20, 20, 30]);
+  });
+});
+
+describe('createEventStore', () => {
+  const event = (id: string): RealtimeEvent => ({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: 0 });
+
+  it('hands its readers the latest list once per frame, none before and none after a reader leaves', () => {
+    vi.useFakeTimers();
+    try {
+      const store = createEventStore('webSocket:res_1');
+      const seen: string[][] = [];
+      const leave = store.subscribe(() => seen.push(store.getSnapshot().map(e => e._id)));
+      store.set([event('a')]);
+      store.set([event('b'), event('a')]);
+      expect(store.getSnapshot()).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(seen).toEqual([['b', 'a']]);
+      vi.advanceTimersByTime(20);
+      expect(seen).toHaveLength(1);
+      leave();
+      store.set([event('c'), event('b'), event('a')]);
+      vi.advanceTimersByTime(20);
+      expect(seen).toHaveLength(1);
+      expect(store.getSnapshot().map(e => e._id)).toEqual(['c', 'b', 'a']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

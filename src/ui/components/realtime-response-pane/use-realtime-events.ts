@@ -1,6 +1,6 @@
 // The event log of one response as the pane reads it: the lines after the last read on every
 // pushed event, added to the list it holds, and the response's timeline file beside it.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { hasWindowBridge, invoke, on } from '../../bridge';
 import type { ResponseTimelineEntry } from '../modals/response-timeline';
 import { parseTimeline, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
@@ -70,9 +70,55 @@ export function readsSince(readFrom: (offset: number) => Promise<EventsSince>): 
   };
 }
 
-export function useRealtimeEvents(responseId: string, protocol: RealtimeProtocol): RealtimeEvent[] {
-  const [state, setState] = useState<{ key: string; events: RealtimeEvent[] }>({ key: '', events: [] });
+/** The events of one response's log as they are read, newest first, for the components that show them. */
+export interface RealtimeEventStore {
+  /** The protocol and response whose log it holds. */
+  readonly key: string;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): RealtimeEvent[];
+}
+
+const NO_EVENTS: RealtimeEvent[] = [];
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+};
+
+// The list is handed to its readers once per frame, the latest read then: at a hundred events a
+// second, a render, and the tab panel's check of its new rows, per frame instead of per event.
+export function createEventStore(key: string): RealtimeEventStore & { set(events: RealtimeEvent[]): void } {
+  let events = NO_EVENTS;
+  let next: RealtimeEvent[] | null = null;
+  const listeners = new Set<() => void>();
+  const deliver = () => {
+    if (next === null) return;
+    events = next;
+    next = null;
+    for (const listener of listeners) listener();
+  };
+  return {
+    key,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => events,
+    set(list) {
+      if (next === null) nextFrame(deliver);
+      next = list;
+    },
+  };
+}
+
+/**
+ * Follows the log of a response into a store of its own (a new one per response), so that only
+ * the components that read the events render again when one arrives, not the one holding the store.
+ */
+export function useRealtimeEventStore(responseId: string, protocol: RealtimeProtocol): RealtimeEventStore {
   const key = `${protocol}:${responseId}`;
+  // Another response's list never shows, not even for the render before its first read.
+  const store = useMemo(() => createEventStore(key), [key]);
   useEffect(() => {
     if (!hasWindowBridge() || !responseId) return;
     let shown: RealtimeEvent[] | null = null;
@@ -85,12 +131,11 @@ export function useRealtimeEvents(responseId: string, protocol: RealtimeProtocol
         // A read that found no new line changes nothing on screen.
         if (events === shown) return;
         shown = events;
-        setState({ key, events });
+        store.set(events);
       },
     );
-  }, [key]);
-  // Another response's list never shows, not even for the render before its first read.
-  return state.key === key ? state.events : [];
+  }, [store, responseId, protocol]);
+  return store;
 }
 
 /** The response's timeline entries, read again when the path or the number of listed events changes. */
