@@ -241,7 +241,7 @@ export class DiffEditor {
     pushSame(pair.original.lineCount + 1);
     while (modified <= pair.modified.lineCount) all.push({ kind: 'line', modified: modified++ });
     const hide = this.options.hideUnchangedRegions;
-    if (!hide?.enabled || !this.changes) return all;
+    if (!hide?.enabled) return all;
     // Collapse runs of unchanged rows, keeping context around every change.
     const out: Row[] = [];
     let index = 0;
@@ -276,7 +276,9 @@ export class DiffEditor {
     if (this.disposed) return;
     this.root.replaceChildren();
     this.root.classList.toggle('qf-diff-inline', this.inline);
-    if (!this.pair) return;
+    // Until the diff is known nothing can be collapsed, and drawing every line of a large file first
+    // costs far more than the diff itself.
+    if (!this.pair || !this.changes) return;
     const rows = this.rows();
     const { original, modified } = this.pair;
     const lineDecorations = new Map<number, DecorationOptions[]>();
