@@ -1,10 +1,12 @@
 // How long the code editor takes to show and to scroll a 5 MB JSON response (read-only, collapsed
 // long lines) and a 1,000,000-character request body (editable, templates on, linting off at that size);
 // then the same 5 MB JSON through the response viewer as the response pane shows it (`--baseline REF`:
-// the viewer of that revision too, in the same run).
+// the viewer of that revision too, in the same run); then the commit dialog's diff and its commit and push
+// beside their peers (diff-view.ts).
 import { chromium } from 'playwright-core';
 import { serveEditorsPage } from '../../e2e/pages/editors/serve';
 import { formatJsonText } from '../../src/ui/utils/formatters/json';
+import { benchDiffView } from './diff-view';
 import { baselineArgument, benchResponseViewer } from './viewer';
 
 function bigJson(bytes: number): string {
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
     await page.close();
 
     await benchResponseViewer(browser, baselineArgument());
+    await benchDiffView(browser);
   } finally {
     await browser.close();
     await served.close();
