@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { bridgeHandle } from '../desktop/main/bridge';
+import { clearActiveBackend, setActiveBackend, setAIFeatureEnabled, updateBackendConfig } from '../src/main/llm-config-service';
 import { getQuillfoxV5DataExport } from '../src/common/quillfox-v5';
 import { cloneGitRepoAction } from '../src/main/git-service/repository-clone';
 import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
@@ -39,9 +40,7 @@ beforeAll(async () => {
   win = await openRealWindow('git-commit', { clientDir });
   await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
   token = await services.gitCredentials.create({ name: 'Custom Git Credential', provider: 'custom', author: { name: 'Ada', email: 'ada@example.test', avatarUrl: '' }, credentials: { username: 'ada', password: 'x' } } as any);
-  // The AI backend's switches, until the AI settings answer them; the route itself is the page's stand-in.
-  bridgeHandle('llm.getAIFeatureEnabled', () => ai.on);
-  bridgeHandle('llm.getCurrentConfig', () => (ai.on ? { backend: 'stand-in', model: 'stand-in' } : null));
+  // The AI switches are the real settings; the route's answer is the page's stand-in.
   bridgeHandle('test.generateCommitMessages', () => ({ commits: ai.proposals }));
 }, 120_000);
 
@@ -56,6 +55,16 @@ afterEach(async context => {
   if (context.task.result?.state === 'fail') await page?.screenshot({ path: `/tmp/git-commit-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png` }).catch(() => {});
   await page?.context().close();
 });
+
+/** Sets the proposals the stand-in answers, and the commit feature and a backend as a user would. */
+async function setAI(next: typeof ai): Promise<void> {
+  ai = next;
+  await setAIFeatureEnabled('aiCommitMessages', next.on);
+  if (next.on) {
+    await updateBackendConfig('url', { url: 'http://127.0.0.1:9/v1', model: 'stand-in' });
+    await setActiveBackend('url');
+  } else await clearActiveBackend();
+}
 
 interface Project {
   projectId: string;
@@ -278,7 +287,7 @@ describe('the commit dialog', () => {
   });
 
   it('offers "Enable AI to Try" without an AI backend, which opens Preferences at the AI tab', async () => {
-    ai = { on: false, proposals: [] };
+    await setAI({ on: false, proposals: [] });
     const project = await gitProject(['Plain']);
     await editRequests(project, [0], 'plain');
     await openDialog(project, 'light');
@@ -292,14 +301,14 @@ describe('the commit dialog', () => {
     const project = await gitProject(['One', 'Two', 'Three', 'Four', 'Five'].map(name => `${name} ${theme}`));
     await editRequests(project, [0, 1, 2, 3, 4], `${theme} smart`);
     const [a, b, c, d, e] = project.files;
-    ai = {
+    await setAI({
       on: true,
       proposals: [
         { id: 'p1', message: 'First group', files: [a, b] },
         { id: 'p2', message: 'Second group', files: [c] },
         { id: 'p3', message: 'Third group', files: [d, e] },
       ],
-    };
+    });
     await openDialog(project, theme);
     await dialog().getByRole('button', { name: 'Generate Commits' }).click();
     await dialog().getByText('3 commits generated').waitFor();
@@ -322,7 +331,7 @@ describe('the commit dialog', () => {
     expect((await git(project.folder, 'show', '--name-only', '--format=', 'HEAD~1')).split('\n').sort()).toEqual([b, c].sort());
     expect(await git(project.folder, 'diff', '--name-only')).toBe(e);
     expect(await git(project.folder, 'diff', '--cached', '--name-only')).toBe('');
-    ai = { on: false, proposals: [] };
+    await setAI({ on: false, proposals: [] });
   });
 
   it('copies a shell command that enters a folder holding a quote', async () => {

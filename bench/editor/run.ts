@@ -1,11 +1,13 @@
 // How long the code editor takes to show and to scroll a 5 MB JSON response (read-only, collapsed
 // long lines) and a 1,000,000-character request body (editable, templates on, linting off at that size);
 // then the same 5 MB JSON through the response viewer as the response pane shows it (`--baseline REF`:
-// the viewer of that revision too, in the same run); last, typing into the design document panel of
-// the real window beside its plain code editor (`npx vite build` and the main bundle first).
+// the viewer of that revision too, in the same run); then the commit dialog's diff and its commit and
+// push beside their peers (diff-view.ts); last, typing into the design document panel of the real
+// window beside its plain code editor (`npx vite build` and the main bundle first).
 import { chromium } from 'playwright-core';
 import { serveEditorsPage } from '../../e2e/pages/editors/serve';
 import { formatJsonText } from '../../src/ui/utils/formatters/json';
+import { benchDiffView } from './diff-view';
 import { benchSpecPanel } from './spec-panel';
 import { baselineArgument, benchResponseViewer } from './viewer';
 
@@ -87,6 +89,7 @@ async function main(): Promise<void> {
     await page.close();
 
     await benchResponseViewer(browser, baselineArgument());
+    await benchDiffView(browser);
   } finally {
     await browser.close();
     await served.close();

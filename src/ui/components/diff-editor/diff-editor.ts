@@ -111,6 +111,9 @@ export class DiffEditor {
   private resizeObserver: ResizeObserver | undefined;
   private inline = false;
   private disposed = false;
+  // Rows depend on the pair, its line changes, the revealed regions and the layout, not on decorations.
+  private rowsCache: Row[] | null = null;
+  private renderQueued = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -135,14 +138,17 @@ export class DiffEditor {
     this.pair = pair;
     this.changes = null;
     this.revealed.clear();
+    this.rowsCache = null;
     this.root.dataset.state = pair ? 'computing' : 'empty';
     this.render();
     if (!pair) return;
-    this.decorationWatch = pair.modified.onDidChangeDecorations(() => this.render());
+    // Decorations often arrive many at once: one drawing for all of them.
+    this.decorationWatch = pair.modified.onDidChangeDecorations(() => this.queueRender());
     // The diff runs after the texts are attached, as a real editor's worker would answer.
     this.computeTimer = setTimeout(() => {
       if (this.disposed || this.pair !== pair) return;
       this.changes = computeLineChanges(pair.original.lines, pair.modified.lines);
+      this.rowsCache = null;
       this.root.dataset.state = 'ready';
       this.render();
       for (const listener of [...this.diffListeners]) listener();
@@ -177,6 +183,7 @@ export class DiffEditor {
     const inline = below > 0 && width > 0 && width < below;
     if (inline !== this.inline) {
       this.inline = inline;
+      this.rowsCache = null;
       this.render();
     }
   }
@@ -191,7 +198,20 @@ export class DiffEditor {
     this.root.remove();
   }
 
+  private queueRender(): void {
+    if (this.renderQueued) return;
+    this.renderQueued = true;
+    queueMicrotask(() => {
+      this.renderQueued = false;
+      this.render();
+    });
+  }
+
   private rows(): Row[] {
+    return (this.rowsCache ??= this.computeRows());
+  }
+
+  private computeRows(): Row[] {
     const pair = this.pair!;
     const changes = this.changes ?? [];
     const all: Row[] = [];
@@ -221,7 +241,7 @@ export class DiffEditor {
     pushSame(pair.original.lineCount + 1);
     while (modified <= pair.modified.lineCount) all.push({ kind: 'line', modified: modified++ });
     const hide = this.options.hideUnchangedRegions;
-    if (!hide?.enabled || !this.changes) return all;
+    if (!hide?.enabled) return all;
     // Collapse runs of unchanged rows, keeping context around every change.
     const out: Row[] = [];
     let index = 0;
@@ -256,7 +276,9 @@ export class DiffEditor {
     if (this.disposed) return;
     this.root.replaceChildren();
     this.root.classList.toggle('qf-diff-inline', this.inline);
-    if (!this.pair) return;
+    // Until the diff is known nothing can be collapsed, and drawing every line of a large file first
+    // costs far more than the diff itself.
+    if (!this.pair || !this.changes) return;
     const rows = this.rows();
     const { original, modified } = this.pair;
     const lineDecorations = new Map<number, DecorationOptions[]>();
@@ -319,6 +341,7 @@ export class DiffEditor {
             button.title = `Show ${Math.min(reveal, row.count)} more lines`;
             button.addEventListener('click', () => {
               this.revealed.set(row.regionKey, (this.revealed.get(row.regionKey) ?? 0) + reveal);
+              this.rowsCache = null;
               this.render();
             });
             bar.appendChild(button);
