@@ -1,6 +1,7 @@
 // The Edit Tag dialog in the real window: the "Input Type" switch of an argument, the live preview
 // rendered against the request's workspace, and what each edit wrote to the request.
 import path from 'node:path';
+import { EXTERNAL_VAULT_PLUGIN_NAME } from 'quillfox-data/common-src/constants';
 import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseLightTheme, openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
@@ -94,5 +95,24 @@ describe.each(['dark', 'light'] as const)('the Edit Tag dialog in a %s theme', t
     await shot(`tag-preview-${theme}`);
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => storedUrl(request._id)).toBe(`${base}{% base64 'decode', 'normal', 'd29ybGQ=' %}`);
+  });
+
+  it('converts an older external vault tag to a vault tag id mapped through plugin data', async () => {
+    await inTheme();
+    const credential = await (services as any).cloudCredential.create({ name: `aws-${theme}`, provider: 'aws', credentials: { type: 'temporary', accessKeyId: 'AKIA', secretAccessKey: 's', sessionToken: 't', region: 'us-east-1' } });
+    const base = `http://127.0.0.1/vault-${theme}/`;
+    const request = await services.request.create({ parentId: 'wrk_scratchpad', name: `Vault ${theme}`, url: `${base}{% vault 'aws', '${credential._id}', 'e30=' %}` });
+    await openTag(request._id, 'vault', `vault-${theme}`);
+    const dialog = tagDialog();
+    await dialog.getByRole('button', { name: 'Convert to New Format' }).click();
+    const entries = async () => ((await (services as any).pluginData.all(EXTERNAL_VAULT_PLUGIN_NAME)) as { key: string; value: string }[]).filter(entry => entry.value === credential._id);
+    await expect.poll(async () => (await entries()).length).toBe(1);
+    const [entry] = await entries();
+    expect(entry.key).toMatch(/^externalVaultTag_[a-z0-9]{32}$/);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Convert to New Format' }).count()).toBe(0);
+    await expect.poll(() => dialog.getByLabel('Cloud Credential').inputValue()).toBe(credential._id);
+    await shot(`tag-vault-converted-${theme}`);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => storedUrl(request._id)).toBe(`${base}{% vault 'aws', '${entry.key}', 'e30=' %}`);
   });
 });
