@@ -13,12 +13,15 @@ const shot = async (name: string) => {
 };
 
 beforeAll(async () => {
+  // The vault tag's preview reads its secret: aimed at a closed loopback port, never the provider.
+  process.env.QUILLFOX_AWS_ENDPOINT_URL = 'http://127.0.0.1:9';
   win = await openRealWindow('tag-editor');
   const base = await services.environment.getOrCreateForParentId('wrk_scratchpad');
   await services.environment.update(base, { environmentType: 'json', kvPairData: [], data: { first: 'one', greeting: 'hello' }, dataPropertyOrder: null });
 }, 90_000);
 
 afterAll(async () => {
+  delete process.env.QUILLFOX_AWS_ENDPOINT_URL;
   await win?.close();
 });
 
