@@ -34,7 +34,8 @@ async function authenticate(provider: unknown, credentials: any): Promise<Answer
 }
 
 // Secrets read within the cache time, by provider, credential (as last changed) and configuration.
-const cache = new Map<string, { value: string; until: number }>();
+// A read still under way is kept too: renders of one tag at once (a preview and a send) read it once.
+const cache = new Map<string, { value: Promise<string>; until: number }>();
 
 export function clearCache(): void {
   cache.clear();
@@ -90,8 +91,15 @@ async function runVaultTag(context: Context, provider: unknown, reference: unkno
   const kept = cache.get(key);
   if (minutes > 0 && kept && kept.until > Date.now()) return kept.value;
   cache.delete(key);
-  const value = await readSecret(context, providerName, credential, config);
-  if (minutes > 0) cache.set(key, { value, until: Date.now() + minutes * 60_000 });
+  const value = readSecret(context, providerName, credential, config);
+  if (minutes > 0) {
+    const entry = { value, until: Date.now() + minutes * 60_000 };
+    cache.set(key, entry);
+    // A failed read is not kept.
+    value.catch(() => {
+      if (cache.get(key) === entry) cache.delete(key);
+    });
+  }
   return value;
 }
 

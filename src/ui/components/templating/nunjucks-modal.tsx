@@ -1,9 +1,32 @@
 // The dialog that edits one template element: the tag form for "{%", the variable picker otherwise.
 // Every way of closing it writes the edited text back.
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useRouteLoaderData } from 'react-router';
 import { Modal, ModalBody, ModalFooter, ModalHeader, type ModalHandle } from '../modals/modal';
 import { TagEditor } from './tag-editor';
 import { VariableEditor } from './variable-editor';
+import { TemplateRenderingProvider } from './use-template-renderer';
+import { useRequestLoaderData } from '../../routes/workspace/request-routes';
+import { useRequestGroupLoaderData } from '../../routes/workspace/folder-routes';
+
+const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
+
+/**
+ * The dialog is mounted with the window's dialogs, outside any screen's rendering: its preview and
+ * variables render against the request (or folder) on screen, its workspace and active environment.
+ */
+function EditedDocumentRendering({ workspace, children }: { workspace?: Record<string, any> | null; children: ReactNode }) {
+  const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace?: Record<string, any>; activeEnvironment?: { _id?: string } } | undefined;
+  const activeWorkspace = workspaceData?.activeWorkspace ?? workspace ?? null;
+  const activeRequest = useRequestLoaderData()?.activeRequest ?? null;
+  const activeRequestGroup = useRequestGroupLoaderData()?.activeRequestGroup ?? null;
+  const activeEnvironmentId = workspaceData?.activeEnvironment?._id ?? null;
+  const value = useMemo(
+    () => ({ anchor: { activeWorkspace, activeRequest, activeRequestGroup, activeEnvironmentId } }),
+    [activeWorkspace, activeRequest, activeRequestGroup, activeEnvironmentId],
+  );
+  return <TemplateRenderingProvider value={value}>{children}</TemplateRenderingProvider>;
+}
 
 export interface NunjucksModalOptions {
   template: string;
@@ -54,11 +77,13 @@ export function NunjucksModal({ ref, workspace }: { ref?: Ref<NunjucksModalHandl
             modal.current?.hide();
           }}
         >
-          {state.isTag ? (
-            <TagEditor defaultValue={state.template} onChange={change} workspace={workspace} editorId={state.editorId} close={() => modal.current?.hide()} />
-          ) : (
-            <VariableEditor defaultValue={state.template} onChange={change} />
-          )}
+          <EditedDocumentRendering workspace={workspace}>
+            {state.isTag ? (
+              <TagEditor defaultValue={state.template} onChange={change} workspace={workspace} editorId={state.editorId} close={() => modal.current?.hide()} />
+            ) : (
+              <VariableEditor defaultValue={state.template} onChange={change} />
+            )}
+          </EditedDocumentRendering>
         </form>
       </ModalBody>
       <ModalFooter>

@@ -44,6 +44,7 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
   const [loadingDocs, setLoadingDocs] = useState(false);
   const [vaultEntries, setVaultEntries] = useState<PluginDataEntry[]>([]);
   const latest = useRef(0);
+  const edited = useRef<{ definitions: TagDefinition[]; definition: TagDefinition | null; tag: EditedTag } | null>(null);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
 
@@ -59,6 +60,11 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       const text = tagTextOf(next);
       // The text is handed on at once, so a dialog closed while the preview renders keeps it.
       if (!silent) onChangeRef.current(text);
+      // The form shows the edit at once too: the next edit, made while this one renders, builds on it.
+      edited.current = { definitions: defs, definition: def, tag: next };
+      setDefinitions(defs);
+      setTag(next);
+      setDefinition(def);
       let failure: { message: string } | null = null;
       let rendered = '';
       try {
@@ -67,10 +73,7 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
         failure = { message: String(caught?.message ?? '') };
       }
       if (run !== latest.current) return;
-      setDefinitions(defs);
-      setTag(next);
       setError(failure);
-      setDefinition(def);
       const waited = Date.now() - started;
       if (waited < PREVIEW_MIN_MS) await new Promise(resolve => setTimeout(resolve, PREVIEW_MIN_MS - waited));
       if (run !== latest.current) return;
@@ -88,12 +91,12 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
       const def = defs.find(d => d.name === parsed.name) ?? null;
       if (!def) parsed.rawValue = defaultValue;
       parsed.args = parsed.args.map(arg => (arg.type === 'string' ? { ...arg, value: doubled(arg.value) as string } : arg));
+      // The variables come before the form, so an "Input Type" switch made at once finds them.
+      setVariables(await handleGetRenderContext().then(
+        ({ keys }) => keys,
+        () => [],
+      ));
       await apply(defs, def, parsed, true);
-      try {
-        setVariables((await handleGetRenderContext()).keys);
-      } catch {
-        setVariables([]);
-      }
     })();
     // Opening only; the dialog makes a new editor for each edit.
   }, []);
@@ -117,6 +120,7 @@ export function TagEditor({ defaultValue, onChange, workspace, editorId = '', cl
   }, [workspace]);
 
   const writeArg = (value: unknown, index: number, type?: TagArgToken['type'], extra: Partial<TagArgToken> = {}) => {
+    const { tag, definition, definitions } = edited.current ?? { tag: null, definition: null, definitions: [] };
     if (!tag) return console.warn('No active tag data to update');
     if (!definition) return console.warn('No active tag definition to update');
     const defaults = parseTagText(`{% ${defaultTagText(definition.name, definition.args)} %}`);
