@@ -46,7 +46,8 @@ beforeAll(async () => {
     QUILLFOX_GITHUB_REST_API_URL: github.url,
   });
   win = await openRealWindow('git-credentials');
-  await services.gitCredentials.create({ name: 'System Git Credentials', provider: 'native', credentials: {}, author: { name: '', email: '', avatarUrl: '' } });
+  // The start made the system credential, once.
+  expect(((await services.gitCredentials.all()) as any[]).filter(c => c.provider === 'native').map(c => c.name)).toEqual(['System Git Credentials']);
   await page().getByRole('button', { name: 'Preferences' }).first().waitFor();
 }, 120_000);
 afterAll(async () => {

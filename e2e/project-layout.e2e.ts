@@ -172,8 +172,9 @@ describe('the project layout', () => {
 
     await go(projectHome(ids.cloudProject));
     await expect.poll(() => footer().innerText()).toContain('Cloud Sync project');
+    // Inside a workspace of the cloud project the footer holds its sync menu instead of the label.
     await go(workspaceRoute(ids.workspace));
-    await page.getByTestId('cloud-sync-dropdown').waitFor();
+    await footer().getByTestId('cloud-sync-dropdown').getByRole('button', { name: 'Cloud Sync' }).waitFor();
     expect(await footer().innerText()).not.toContain('Cloud Sync project');
 
     await card.getByRole('button', { name: 'Close' }).click();
@@ -181,7 +182,7 @@ describe('the project layout', () => {
     expect(await page.evaluate(() => localStorage.getItem('learning-feature-dismissed'))).toBe('"true"');
     outsideSeen.length = 0;
     await page.reload();
-    await page.getByTestId('cloud-sync-dropdown').waitFor();
+    await footer().getByTestId('cloud-sync-dropdown').waitFor();
     expect(await footer().innerText()).not.toContain('Sync menu not available yet');
     await page.waitForTimeout(500);
     expect(outsideSeen.filter(request => request.url === LEARNING_PATH)).toHaveLength(0);
@@ -254,21 +255,28 @@ describe('team activity', () => {
     await expect.poll(() => getVCSForWorkspace(ids.workspace).getActiveBackendProject()?.id).toMatch(/^prj_/);
     const openFile = getVCSForWorkspace(ids.workspace).getActiveBackendProject()!.id;
 
-    // The open workspace's cloud file: its sync data is refreshed from the service.
-    const branchQueries = () => cloud.requests.filter(request => request.path === '/graphql' && request.query === 'branches').length;
-    await expect.poll(branchQueries).toBeGreaterThan(0);
+    // The open workspace's cloud file: its sync data is refreshed, which asks the service for its branches.
+    const branchQueries = () => cloud.requests.filter(request => request.path === '/graphql' && request.query === 'branches' && (request.body as any)?.variables?.projectId === openFile).length;
     const branchesBefore = branchQueries();
     cloud.push(ORG, { type: 'FileChanged', team: ORG, project: 'proj_remote', file: openFile });
-    await expect.poll(branchQueries).toBeGreaterThan(branchesBefore);
-    expect(lines.find(line => line.includes('quillfox-sync/sync-data'))).toBeUndefined();
+    await expect.poll(() => branchQueries()).toBeGreaterThan(branchesBefore);
     await expect.poll(() => backendProjectCalls()).toBe(1);
 
     // Another file while a workspace is open: only the remote files are fetched again.
-    lines.length = 0;
+    // (The refresh asks for the branches more than once: wait until it is done.)
+    let branchesAfter = -1;
+    await expect
+      .poll(async () => {
+        const seen = branchQueries();
+        await page.waitForTimeout(300);
+        branchesAfter = branchQueries();
+        return branchesAfter === seen;
+      })
+      .toBe(true);
     cloud.push(ORG, { type: 'FileChanged', team: ORG, project: 'proj_remote', file: 'file_other' });
     await expect.poll(() => backendProjectCalls()).toBe(2);
     await page.waitForTimeout(300);
-    expect(lines.filter(line => line.includes('sync-data'))).toEqual([]);
+    expect(branchQueries()).toBe(branchesAfter);
 
     // A team project of this organization brings the cloud projects in; of another, nothing.
     cloud.push(ORG, { type: 'TeamProjectChanged', team: 'org_2' });

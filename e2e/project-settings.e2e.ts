@@ -70,8 +70,10 @@ beforeAll(async () => {
   gitHost = await startGitHttpServer({ credentials: LOGIN });
   win = await openRealWindow('project-settings');
   await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ann@example.test' });
-  // The system credential is made at start-up by its own area; it is seeded here.
-  nativeId = (await services.gitCredentials.create({ name: 'System Git Credentials', provider: 'native', credentials: {}, author: { name: '', email: '', avatarUrl: '' } }))._id;
+  // The start made the system credential, once.
+  const natives = ((await services.gitCredentials.all()) as any[]).filter(c => c.provider === 'native');
+  expect(natives.map(c => c.name)).toEqual(['System Git Credentials']);
+  nativeId = natives[0]._id;
 
   const files = {
     ...(await exported('collection', 'Orders')),
@@ -158,7 +160,7 @@ describe('the project dialog', () => {
     expect(await dialog().getByRole('button', { name: 'Create', exact: true }).isDisabled()).toBe(true);
     await shoot(`project-new-${theme}`);
 
-    // Git Sync with no credential but the system one hidden from it: the setup box and no buttons.
+    // Git Sync with no credential at all (the system one deleted): the setup box and no buttons.
     await services.gitCredentials.remove(await services.gitCredentials.getById(nativeId));
     await page.reload();
     await page.waitForSelector('[aria-label="Project Navigation Tree"]', { timeout: 20_000 });
