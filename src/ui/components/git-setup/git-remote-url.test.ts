@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cdCommandFor, cloneFolderNameFromUrl, normalizeGitRemoteUrl, resolveCloneFolderName, validateGitRemoteUrl } from './git-remote-url';
+import { cdShellCommand } from '../../../common/shell-command';
+import { cloneFolderNameFromUrl, normalizeGitRemoteUrl, resolveCloneFolderName, validateGitRemoteUrl } from './git-remote-url';
 
 describe('repository addresses', () => {
   it.each([
@@ -60,13 +61,13 @@ describe('the "cd" copy', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cd-copy-'));
     const folder = path.join(root, `it's a "repo" $HOME`);
     fs.mkdirSync(folder);
-    const printed = execFileSync('sh', ['-c', `${cdCommandFor(folder, 'linux')} && pwd`], { encoding: 'utf8' }).trim();
+    const printed = execFileSync('sh', ['-c', `${cdShellCommand(folder, 'linux')} && pwd`], { encoding: 'utf8' }).trim();
     expect(printed).toBe(fs.realpathSync(folder));
     fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('escapes double quotes on Windows', () => {
-    expect(cdCommandFor('C:\\Users\\a"b\\repo', 'win32')).toBe('cd "C:\\Users\\a\\"b\\repo"');
-    expect(cdCommandFor("/home/a'b", 'darwin')).toBe("cd '/home/a'\\''b'");
+    expect(cdShellCommand('C:\\Users\\a"b\\repo', 'win32')).toBe('cd "C:\\Users\\a\\"b\\repo"');
+    expect(cdShellCommand("/home/a'b", 'darwin')).toBe("cd '/home/a'\\''b'");
   });
 });

@@ -76,12 +76,6 @@ export function writeLastCloneParentDir(folder: string): void {
   }
 }
 
-/** The command that changes into a folder, quoted for the platform's shell. */
-export function cdCommandFor(folder: string, platform: string): string {
-  if (platform === 'win32') return `cd "${folder.replace(/"/g, '\\"')}"`;
-  return `cd '${folder.replace(/'/g, "'\\''")}'`;
-}
-
 /** Joins a parent folder and one name with the separator the parent already uses. */
 export function joinFolder(parent: string, name: string): string {
   const separator = parent.includes('\\') && !parent.includes('/') ? '\\' : '/';

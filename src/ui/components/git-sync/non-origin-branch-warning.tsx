@@ -3,7 +3,7 @@
 import { Button as AriaButton, Dialog, DialogTrigger, Popover } from 'react-aria-components';
 import { CopyButton } from '../button';
 import { FontIcon } from '../font-icon';
-import { quoteShellArgument } from './shell-quote';
+import { quoteShellArgument } from '../../../common/shell-command';
 
 export function nonOriginFixCommands(branch: string): { title: string; command: string }[] {
   return [

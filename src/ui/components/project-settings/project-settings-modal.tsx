@@ -25,7 +25,8 @@ import { showSettingsModal } from '../settings/show-settings';
 import { GitConnectionExpiredNotice } from '../git-credentials/git-connection-expired-notice';
 import type { CredentialRecord } from '../git-credentials/git-credential-forms';
 import { ProviderIcon } from '../git-credentials/provider-icon';
-import { cdCommandFor, getOAuthCredentialEmails } from '../git-setup/git-remote-url';
+import { getOAuthCredentialEmails } from '../git-setup/git-remote-url';
+import { cdShellCommand } from '../../../common/shell-command';
 import {
   AuthorEmailSelect,
   FolderPathText,
@@ -255,7 +256,7 @@ function RepositoryPath({
           title="Copy cd command for repository path"
           className="btn btn--clicky"
           onClick={() => {
-            void writeClipboardText(cdCommandFor(shown, windowPlatform())).then(() => {
+            void writeClipboardText(cdShellCommand(shown, windowPlatform())).then(() => {
               setCopied(true);
               setTimeout(() => setCopied(false), 2000);
             });
