@@ -14,7 +14,7 @@ import { FileSystemDriver } from '../vcs/store/file-system-driver';
 import { configureStore } from '../vcs/store/store';
 import { VCS } from '../vcs/vcs';
 import { openRealWindow, type RealWindow } from './real-window';
-import { ACTION_TIMEOUT } from './timeouts';
+import { openSignedInPage } from './signed-in-page';
 
 const ORG = 'org_sync';
 const ACCOUNT = 'acct_sync';
@@ -45,19 +45,7 @@ afterEach(async context => {
 });
 
 async function open(route: string, colorScheme: 'dark' | 'light' = 'dark') {
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test', ...sessionKeysOf(cloud.keys) });
-  const context = await win.browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme });
-  page = await context.newPage();
-  page.setDefaultTimeout(ACTION_TIMEOUT);
-  await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, { [`${ACCOUNT}:spaces`]: cloud.organizations, lastVisitedOrganizationId: ORG });
-  await page.goto(win.running.url);
-  await page.waitForFunction(() => /\/organization\//.test(location.pathname), undefined, { timeout: 20_000 });
-  await page.evaluate(target => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
+  page = await openSignedInPage(win, cloud, { account: ACCOUNT, organizationId: ORG, route, colorScheme });
 }
 
 describe('cloud sync in the window', () => {

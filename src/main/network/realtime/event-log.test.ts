@@ -12,11 +12,11 @@ describe('lines still being written', () => {
     const file = path.join(dir, 'slow.response');
     const writer = openWriter(file);
     await new Promise<void>(resolve => writer.once('ready', () => resolve()));
-    // A disk that takes its time with every write.
+    // A disk that takes its time with every write; a write still held when the log closes is dropped.
     const write = writer._write.bind(writer);
     const writev = writer._writev!.bind(writer);
-    writer._write = (chunk, encoding, callback) => void setTimeout(() => write(chunk, encoding, callback), 30);
-    writer._writev = (chunks, callback) => void setTimeout(() => writev(chunks, callback), 30);
+    writer._write = (chunk, encoding, callback) => void setTimeout(() => (writer.destroyed ? callback() : write(chunk, encoding, callback)), 30);
+    writer._writev = (chunks, callback) => void setTimeout(() => (writer.destroyed ? callback() : writev(chunks, callback)), 30);
     const unwritten = new UnwrittenLines();
     for (let i = 0; i < 5; i++) unwritten.track(writer, `line ${i}\n`, () => undefined);
     expect(fs.readFileSync(file, 'utf8')).not.toContain('line 4');
