@@ -1,7 +1,7 @@
 // The dialog that edits one template element: the tag form for "{%", the variable picker otherwise.
 // Every way of closing it writes the edited text back.
-import { useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { useRouteLoaderData } from 'react-router';
+import { useContext, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { UNSAFE_DataRouterStateContext, useRouteLoaderData } from 'react-router';
 import { Modal, ModalBody, ModalFooter, ModalHeader, type ModalHandle } from '../modals/modal';
 import { TagEditor } from './tag-editor';
 import { VariableEditor } from './variable-editor';
@@ -16,6 +16,12 @@ const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$project
  * variables render against the request (or folder) on screen, its workspace and active environment.
  */
 function EditedDocumentRendering({ workspace, children }: { workspace?: Record<string, any> | null; children: ReactNode }) {
+  // Without the window's routes (a page that hosts the editors alone) the rendering around it stands.
+  if (!useContext(UNSAFE_DataRouterStateContext)) return <>{children}</>;
+  return <RoutedDocumentRendering workspace={workspace}>{children}</RoutedDocumentRendering>;
+}
+
+function RoutedDocumentRendering({ workspace, children }: { workspace?: Record<string, any> | null; children: ReactNode }) {
   const workspaceData = useRouteLoaderData(WORKSPACE_ROUTE_ID) as { activeWorkspace?: Record<string, any>; activeEnvironment?: { _id?: string } } | undefined;
   const activeWorkspace = workspaceData?.activeWorkspace ?? workspace ?? null;
   const activeRequest = useRequestLoaderData()?.activeRequest ?? null;
