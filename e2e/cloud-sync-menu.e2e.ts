@@ -61,7 +61,7 @@ describe('the cloud-sync menu', () => {
     await page.reload();
     await page.getByTestId('cloud-sync-changes-dot').waitFor();
     await page.getByRole('button', { name: 'Cloud Sync' }).click();
-    await page.getByRole('menuitem', { name: 'Commit' }).click();
+    await page.getByRole('menuitem', { name: 'Commit', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
     await dialog.waitFor();
     const rows = dialog.getByTestId('change-row');
@@ -105,7 +105,7 @@ describe('the cloud-sync menu', () => {
     await services.request.create({ parentId: workspace._id, name: 'Third', url: 'http://127.0.0.1:1/third' });
     await page.reload();
     await page.getByRole('button', { name: 'Cloud Sync' }).click();
-    await page.getByRole('menuitem', { name: 'Commit' }).click();
+    await page.getByRole('menuitem', { name: 'Commit', exact: true }).click();
     await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
     await expect.poll(() => dialog.getByTestId('unstaged-count').innerText()).toBe('0');
     await dialog.getByPlaceholder('This is a helpful message').fill('Local third');
