@@ -260,13 +260,16 @@ describe('navigation sidebar', () => {
     const menu = page.getByRole('menu', { name: 'Sidebar Shortcut Create Menu' });
     // The key goes to the focused row: on a loaded machine the row can still be settling into the
     // opened tree when it is first focused, so the key is pressed again on the row if no menu came.
-    for (let attempt = 0; attempt < 3 && !(await menu.isVisible()); attempt++) {
-      await row(ids.first).focus();
-      await expect.poll(() => row(ids.first).evaluate(element => element === document.activeElement)).toBe(true);
-      await page.keyboard.press('Control+n');
-      await menu.waitFor({ timeout: 5000 }).catch(() => undefined);
-    }
-    await menu.waitFor();
+    const pressCreateOn = async (id: string) => {
+      for (let attempt = 0; attempt < 3 && !(await menu.isVisible()); attempt++) {
+        await row(id).focus();
+        await expect.poll(() => row(id).evaluate(element => element === document.activeElement)).toBe(true);
+        await page.keyboard.press('Control+n');
+        await menu.waitFor({ timeout: 5000 }).catch(() => undefined);
+      }
+      await menu.waitFor();
+    };
+    await pressCreateOn(ids.first);
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'HTTP Request',
       'Event Stream Request (SSE)',
@@ -287,9 +290,7 @@ describe('navigation sidebar', () => {
     await row(ids.env).waitFor();
 
     // On a focused environment workspace the menu offers workspaces.
-    await row(ids.env).focus();
-    await page.keyboard.press('Control+n');
-    await menu.waitFor();
+    await pressCreateOn(ids.env);
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['API Collection', 'MCP Client', 'Mock Server', 'Environment']);
     await page.keyboard.press('Escape');
 
