@@ -11,6 +11,7 @@ import { collectEvents, useTestMain } from '../runtime/test-main';
 import { getOrCreateGatewayToken, type GatewayCaller } from './gateway-tokens';
 import { pluginToMainAPI } from './index';
 import { buildSandboxBridge } from './sandbox-runs';
+import { QUICKJS_MEMORY_LIMIT } from '../../common/quickjs-limits';
 
 const main = useTestMain();
 
@@ -172,15 +173,22 @@ describe('sandboxed plugins through the gateway', () => {
       return process.memoryUsage().external;
     };
     const before = await settle();
+    // Runs are synchronous, so a timer cannot see their peak: the engine's own heap growth records it.
     let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().external)), 5);
+    const grow = WebAssembly.Memory.prototype.grow;
+    const growth = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(function (this: WebAssembly.Memory, delta: number) {
+      const pages = grow.call(this, delta);
+      peak = Math.max(peak, this.buffer.byteLength);
+      return pages;
+    });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const bombs = await Promise.all(
       [1, 2, 3].map(() => gateway('plugin.executeUserPluginTag', { pluginName: HOOKS, tagName: 'bomb' }, 'main-window').catch((error: Error) => error.message)),
     );
     quiet.mockRestore();
-    clearInterval(sampler);
-    expect(peak).toBeGreaterThan(before + 48 * 1024 * 1024);
+    growth.mockRestore();
+    // Each bomb filled its instance up to the engine's base heap and the run's limit.
+    expect(peak).toBe(16 * 1024 * 1024 + QUICKJS_MEMORY_LIMIT);
     expect(bombs).toEqual(['out of memory', 'out of memory', 'out of memory']);
     expect(await gateway('plugin.executeUserPluginTag', { pluginName: HOOKS, tagName: 'hooks-tag', args: ['y'] }, 'main-window')).toBe('L-y-req_9');
     expect(await settle()).toBeLessThan(before + 40 * 1024 * 1024);
