@@ -16,12 +16,21 @@ export interface LintSourceContext {
 }
 
 const ERROR_MESSAGE = 'An error occurred while linting the OpenAPI specification: ';
+// The main process runs one lint at a time, and any caller's lint cancels the running one. A lint of
+// this window cancelled by a newer one of its own is answered by that one; cancelled by another
+// caller (generating requests lints too), it is tried again, or its text would keep stale problems.
+const CANCELLED_ATTEMPTS = 3;
+let latestLint = 0;
 
 export function openApiLintSource({ projectId, rulesetContent, lint, onProblems, showError, isCurrent = () => true }: LintSourceContext) {
   return async (text: string) => {
+    const mine = ++latestLint;
     let answer: LintAnswer;
     try {
       answer = await lint({ documentContent: text, projectId, rulesetContent });
+      for (let attempt = 1; answer.cancelled && attempt < CANCELLED_ATTEMPTS && mine === latestLint && isCurrent(text); attempt++) {
+        answer = await lint({ documentContent: text, projectId, rulesetContent });
+      }
     } catch (error) {
       console.error('Unhandled error while linting:', error);
       onProblems([]);

@@ -29,6 +29,24 @@ describe('the openapi lint source', () => {
     expect(showError).not.toHaveBeenCalled();
   });
 
+  it('lints again after another caller cancelled its lint, but not after a newer lint of its own', async () => {
+    const answers = [{ cancelled: true }, { diagnostics: [diagnostic] }];
+    const retried = source(async () => answers.shift());
+    await retried.run('a: 1');
+    expect(retried.lint).toHaveBeenCalledTimes(2);
+    expect(retried.onProblems.mock.calls[0][0]).toMatchObject([{ code: 'rule' }]);
+
+    let release!: (answer: unknown) => void;
+    const superseded = source(() => new Promise(resolve => (release = resolve)));
+    const first = superseded.run('a: 1');
+    const cancel = release;
+    const second = superseded.run('a: 2');
+    cancel({ cancelled: true });
+    release({ diagnostics: [] });
+    await Promise.all([first, second]);
+    expect(superseded.lint).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['answers an error', async () => ({ error: 'Lint timed out' }), 'Lint timed out'],
     ['fails', async () => Promise.reject(new Error('bridge gone')), 'bridge gone'],
