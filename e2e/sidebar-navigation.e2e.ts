@@ -260,12 +260,15 @@ describe('navigation sidebar', () => {
     const menu = page.getByRole('menu', { name: 'Sidebar Shortcut Create Menu' });
     // The key goes to the focused row: on a loaded machine the row can still be settling into the
     // opened tree when it is first focused, so the key is pressed again on the row if no menu came.
+    // The request page that opened last can still move the focus to its editor as it settles, so the
+    // row is focused again until the key lands on it.
     const pressCreateOn = async (id: string) => {
-      for (let attempt = 0; attempt < 3 && !(await menu.isVisible()); attempt++) {
+      for (let attempt = 0; attempt < 6 && !(await menu.isVisible()); attempt++) {
         await row(id).focus();
-        await expect.poll(() => row(id).evaluate(element => element === document.activeElement)).toBe(true);
+        await page.waitForTimeout(200);
+        if (!(await row(id).evaluate(element => element.contains(document.activeElement)))) continue;
         await page.keyboard.press('Control+n');
-        await menu.waitFor({ timeout: 5000 }).catch(() => undefined);
+        await menu.waitFor({ timeout: 3000 }).catch(() => undefined);
       }
       await menu.waitFor();
     };
