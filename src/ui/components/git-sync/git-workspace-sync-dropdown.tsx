@@ -9,7 +9,6 @@ import { useGitBranchCheckoutFetcher, useGitFetchFetcher, useGitPushFetcher, use
 import { FontIcon } from '../font-icon';
 import { showAlert, showModal } from '../modals/registry';
 import { Tooltip } from '../tooltip';
-import { GitRepositorySettingsModal } from './git-repository-settings-modal';
 import { GitProjectBranchesModal } from './git-project-branches-modal';
 import { GitProjectHistoryModal } from './git-project-history-modal';
 import { errorsOf, providerIconName } from './git-toasts';
@@ -19,6 +18,8 @@ import type { ConflictRecord } from './sync-merge-modal';
 
 // The diff editor comes with the commit dialog: it loads when the dialog first opens.
 const GitWorkspaceStagingModal = lazy(() => import('../git/git-workspace-staging-modal').then(module => ({ default: module.GitWorkspaceStagingModal })));
+// It stands on the project settings dialog's parts, which reach back to the screens that hold this menu.
+const GitRepositorySettingsModal = lazy(() => import('./git-repository-settings-modal').then(module => ({ default: module.GitRepositorySettingsModal })));
 
 type Doc = { _id: string; [field: string]: any };
 const ITEM = 'flex cursor-default items-center gap-2 px-3 py-1 outline-none data-[focused]:bg-[--hl-sm]';
@@ -242,7 +243,11 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
           </span>
         </Tooltip>
       </div>
-      {settingsOpen ? <GitRepositorySettingsModal gitRepository={gitRepository} onClose={() => setSettingsOpen(false)} /> : null}
+      {settingsOpen ? (
+        <Suspense fallback={null}>
+          <GitRepositorySettingsModal gitRepository={gitRepository} onClose={() => setSettingsOpen(false)} />
+        </Suspense>
+      ) : null}
       {branchesOpen ? <GitProjectBranchesModal currentBranch={currentBranch} branches={branches} workspaceId={workspaceId} onClose={() => setBranchesOpen(false)} /> : null}
       {historyOpen ? <GitProjectHistoryModal workspaceId={workspaceId} onClose={() => setHistoryOpen(false)} /> : null}
       {commitOpen ? (
