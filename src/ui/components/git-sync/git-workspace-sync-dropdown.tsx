@@ -7,6 +7,7 @@ import { docsGitSync } from '../../../common/documentation';
 import { invoke, openInBrowser } from '../../bridge';
 import { useGitBranchCheckoutFetcher, useGitFetchFetcher, useGitPushFetcher, useGitRepoFetcher, useGitResetFetcher, useGitStatusFetcher } from '../../routes/git/git-routes';
 import { FontIcon } from '../font-icon';
+import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems } from './branch-menu-items';
 import { showAlert, showModal } from '../modals/registry';
 import { Tooltip } from '../tooltip';
 import { GitProjectBranchesModal } from './git-project-branches-modal';
@@ -140,7 +141,7 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
     if (key === 'switch') resetFetcher.submit(target);
     else if (key === 'settings' || key === 'connect') setSettingsOpen(true);
     else if (key === 'branches') setBranchesOpen(true);
-    else if (key.startsWith('branch:')) checkoutFetcher.submit({ ...target, branch: key.slice('branch:'.length) });
+    else if (key.startsWith(BRANCH_ITEM_KEY_PREFIX)) checkoutFetcher.submit({ ...target, branch: key.slice(BRANCH_ITEM_KEY_PREFIX.length) });
     else if (key === 'commit') setCommitOpen(true);
     else if (key === 'pull') void pull();
     else if (key === 'push') pushFetcher.submit({ ...target, force: false });
@@ -203,12 +204,7 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
                 <>
                   <Separator className="my-1 h-px bg-[--hl-sm]" />
                   <MenuSection>
-                    {branches.map(branch => (
-                      <MenuItem key={branch} id={`branch:${branch}`} textValue={branch} className={ITEM}>
-                        <FontIcon name="git-branch" className={branch === currentBranch ? 'text-[--color-success]' : undefined} />
-                        <span className={branch === currentBranch ? 'font-bold' : undefined}>{branch}</span>
-                      </MenuItem>
-                    ))}
+                    {branchMenuItems(branches, currentBranch, ITEM)}
                   </MenuSection>
                 </>
               ) : null}

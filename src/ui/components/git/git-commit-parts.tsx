@@ -191,6 +191,19 @@ export function ChangeList({
   );
 }
 
+/** What the diff side of a commit dialog shows until a file is chosen. */
+export function DiffPlaceholder() {
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-[--hl]" data-testid="diff-placeholder">
+      <Heading level={3} className="flex items-center gap-2 text-lg font-semibold text-[--color-font]">
+        <FontIcon name="code" /> View diff
+      </Heading>
+      <p>Select a file to compare changes</p>
+      <p className="text-sm">Changes may include modifications you made and automatic updates like timestamps</p>
+    </div>
+  );
+}
+
 // ---- errors and notices ----
 
 export function CommitErrorArea({

@@ -21,6 +21,7 @@ import {
   COMMIT_MESSAGE_PLACEHOLDER,
   ChangeList,
   CommitErrorArea,
+  DiffPlaceholder,
   GitConfirmDialog,
   GitDiscardChangesConfirm,
   GitStageAllConfirm,
@@ -234,13 +235,7 @@ export function GitProjectStagingDialog({
           {shownDiff ? (
             <DiffPanel diff={shownDiff} manual={!proposals} onStage={() => stage([shownDiff.filepath!])} onUnstage={() => unstage([shownDiff.filepath!])} />
           ) : (
-            <div className="flex flex-1 flex-col items-center justify-center gap-2 text-[--hl]" data-testid="diff-placeholder">
-              <Heading level={3} className="flex items-center gap-2 text-lg font-semibold text-[--color-font]">
-                <FontIcon name="code" /> View diff
-              </Heading>
-              <p>Select a file to compare changes</p>
-              <p className="text-sm">Changes may include modifications you made and automatic updates like timestamps</p>
-            </div>
+            <DiffPlaceholder />
           )}
         </div>
       </div>

@@ -5,7 +5,7 @@ import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-compone
 import { useParams } from 'react-router';
 import { useGitChangesFetcher, useGitCommitFetcher, useGitDiffFetcher, useGitDiscardFetcher, useGitStageFetcher, useGitUnstageFetcher } from '../../routes/git/git-routes';
 import { FontIcon } from '../font-icon';
-import { COMMIT_MESSAGE_PLACEHOLDER, ChangeList, GitConfirmDialog, IconButton, useSettled, type ChangeEntry, type Selection } from './git-commit-parts';
+import { COMMIT_MESSAGE_PLACEHOLDER, ChangeList, DiffPlaceholder, GitConfirmDialog, IconButton, useSettled, type ChangeEntry, type Selection } from './git-commit-parts';
 import { discardConfirmMessage } from './git-staging-helpers';
 import { YamlDiffView } from './yaml-diff-view';
 
@@ -136,13 +136,7 @@ export function GitWorkspaceStagingModal({ onClose }: { onClose: () => void }) {
                   </div>
                 </div>
               ) : (
-                <div className="flex flex-1 flex-col items-center justify-center gap-2 text-[--hl]" data-testid="diff-placeholder">
-                  <Heading level={3} className="flex items-center gap-2 text-2xl font-semibold text-[--color-font]">
-                    <FontIcon name="code" /> View diff
-                  </Heading>
-                  <p>Select a file to compare changes</p>
-                  <p className="text-sm">Changes may include modifications you made and automatic updates like timestamps</p>
-                </div>
+                <DiffPlaceholder />
               )}
             </div>
           </div>
