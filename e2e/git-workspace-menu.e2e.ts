@@ -10,16 +10,14 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { cloneGitRepoAction } from '../src/main/git-service/repository-clone';
 import { NeDBClient } from '../src/sync/git/nedb-client';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
-import { git, startGitHttpServer, type GitHttpServer } from '../test/servers/git-http';
-import { openRealWindow, type RealWindow } from './real-window';
+import type { FakeCloud } from '../test/servers/fake-cloud';
+import { git, type GitHttpServer } from '../test/servers/git-http';
+import { goTo, openGitMenuPage, startGitMenuWindow, until, type GitMenuWindow } from './git-menu-window';
 import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_gitws';
 const ACCOUNT = 'acct_gitws';
-const LOGIN = { username: 'ann', password: 'secret' };
-
-let win: RealWindow;
+let setup: GitMenuWindow;
 let cloud: FakeCloud;
 let server: GitHttpServer;
 let page: Page;
@@ -28,26 +26,12 @@ let credentialId: string;
 type Linked = { projectId: string; workspaceId: string; requestId: string; bare: string; repoName: string };
 
 beforeAll(async () => {
-  cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Workspace Git Team')];
-  process.env.QUILLFOX_API_URL = cloud.url;
-  server = await startGitHttpServer({ credentials: LOGIN });
-  win = await openRealWindow('git-workspace-menu');
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ann@example.test' } as any);
-  const credential = await services.gitCredentials.create({
-    name: 'Custom Git Credential',
-    provider: 'custom',
-    author: { name: 'Ann', email: 'ann@example.test', avatarUrl: '' },
-    credentials: LOGIN,
-  } as any);
-  credentialId = credential._id;
+  setup = await startGitMenuWindow('git-workspace-menu', { organizationId: ORG, organizationName: 'Workspace Git Team', account: ACCOUNT });
+  ({ cloud, server, credentialId } = setup);
 }, 60_000);
 
 afterAll(async () => {
-  await win?.close();
-  await server?.close();
-  await cloud?.close();
-  delete process.env.QUILLFOX_API_URL;
+  await setup?.close();
 });
 
 afterEach(async context => {
@@ -92,36 +76,11 @@ async function linkedWorkspace(name: string, { cloudProject = false, extraBranch
   return { projectId: project._id, workspaceId: workspace._id, requestId: request._id, bare, repoName };
 }
 
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last value ${JSON.stringify(value).slice(0, 400)}`);
-    await new Promise(resolve => setTimeout(resolve, 100));
-  }
-}
-
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: ACTION_TIMEOUT });
 
 async function open(linked: Linked, theme = 'dark') {
-  await services.settings.patch({ theme } as any);
-  const context = await win.browser.newContext({ viewport: { width: 1200, height: 800 } });
-  page = await context.newPage();
-  page.setDefaultTimeout(ACTION_TIMEOUT);
-  page.on('pageerror', error => console.error('[page]', error));
-  const storage = { [`${ACCOUNT}:spaces`]: cloud.organizations, [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ann', last_name: 'Example' }, lastVisitedOrganizationId: ORG };
-  await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, storage);
-  await page.goto(win.running.url);
-  await page.waitForSelector('[aria-label="Project Navigation Tree"]', { timeout: 20_000 });
-  const route = `/organization/${ORG}/project/${linked.projectId}/workspace/${linked.workspaceId}/debug`;
-  await page.evaluate(target => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
-  await page.waitForURL(url => new URL(url).pathname === route);
+  page = await openGitMenuPage(setup, { account: ACCOUNT, organizationId: ORG, theme });
+  await goTo(page, `/organization/${ORG}/project/${linked.projectId}/workspace/${linked.workspaceId}/debug`);
   await poll(() => syncButton().innerText()).toContain('main');
 }
 

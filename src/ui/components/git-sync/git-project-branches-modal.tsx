@@ -210,7 +210,7 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose, work
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    const branch = String(new FormData(event.currentTarget).get('branch') ?? '');
+    const branch = String(new FormData(event.currentTarget).get('branch') ?? '').trim();
     if (branch) create.submit({ projectId, workspaceId, branch });
   };
 
