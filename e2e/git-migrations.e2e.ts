@@ -133,7 +133,8 @@ describe('a workspace linked to a repository of its own', () => {
     await page.screenshot({ path: `/tmp/git-migrations-workspace-menu-${theme}.png` });
     await menu.getByRole('button', { name: 'Git Sync' }).click();
     await page.getByRole('menu', { name: 'Git Sync Menu' }).getByRole('menuitem', { name: 'Connect Repository' }).click();
-    await page.getByRole('dialog', { name: 'Repository Settings' }).getByRole('button', { name: 'Disconnect git repository' }).click();
+    await page.getByTestId('git-repository-settings').waitFor();
+    await page.getByRole('button', { name: 'Disconnect git repository' }).click();
     await page.getByText('Local Vault project').waitFor();
     expect(((await services.workspaceMeta.getByParentId(workspace._id)) as any).gitRepositoryId).toBeNull();
     expect(await services.gitRepository.getById(repository._id)).toBeFalsy();

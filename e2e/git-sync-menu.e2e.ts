@@ -11,17 +11,15 @@ import { services } from 'quillfox-data/src/services';
 import { getQuillfoxV5DataExport } from '../src/common/quillfox-v5';
 import { cloneGitRepoAction } from '../src/main/git-service/repository-clone';
 import { getRepoBaseDir } from '../src/main/git-service/repo-folders';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
-import { git, startGitHttpServer, type GitHttpServer } from '../test/servers/git-http';
-import { openRealWindow, SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
+import { git, type GitHttpServer } from '../test/servers/git-http';
+import { GIT_LOGIN as LOGIN, goTo, openGitMenuPage, startGitMenuWindow, until, type GitMenuWindow } from './git-menu-window';
+import { SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_gitmenu';
 const ACCOUNT = 'acct_gitmenu';
-const LOGIN = { username: 'ann', password: 'secret' };
-
+let setup: GitMenuWindow;
 let win: RealWindow;
-let cloud: FakeCloud;
 let server: GitHttpServer;
 let page: Page;
 let credentialId: string;
@@ -29,26 +27,12 @@ let credentialId: string;
 type Cloned = { projectId: string; repoId: string; folder: string; bare: string; files: string[]; workspaceIds: string[] };
 
 beforeAll(async () => {
-  cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Git Menu Team')];
-  process.env.QUILLFOX_API_URL = cloud.url;
-  server = await startGitHttpServer({ credentials: LOGIN });
-  win = await openRealWindow('git-sync-menu');
-  await signIn();
-  const credential = await services.gitCredentials.create({
-    name: 'Custom Git Credential',
-    provider: 'custom',
-    author: { name: 'Ann', email: 'ann@example.test', avatarUrl: '' },
-    credentials: LOGIN,
-  } as any);
-  credentialId = credential._id;
+  setup = await startGitMenuWindow('git-sync-menu', { organizationId: ORG, organizationName: 'Git Menu Team', account: ACCOUNT });
+  ({ win, server, credentialId } = setup);
 }, 60_000);
 
 afterAll(async () => {
-  await win?.close();
-  await server?.close();
-  await cloud?.close();
-  delete process.env.QUILLFOX_API_URL;
+  await setup?.close();
 });
 
 afterEach(async context => {
@@ -56,7 +40,7 @@ afterEach(async context => {
   await page?.context().close();
 });
 
-const signIn = () => services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ann@example.test' } as any);
+const signIn = () => setup.signIn();
 
 /** A repository on the host whose main branch holds one workspace file per name, cloned into a new project. */
 async function cloneProject(repo: string, names: string[], extraBranches: Record<string, Record<string, string>> = {}): Promise<Cloned> {
@@ -109,51 +93,26 @@ async function localCommit(cloned: Cloned, file: string, from: string, to: strin
   await until(async () => JSON.stringify(await services.request.all()), text => text.includes(`"name":"${name}"`), `the mirror of ${name}`);
 }
 
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last value ${JSON.stringify(value).slice(0, 400)}`);
-    await new Promise(resolve => setTimeout(resolve, 100));
-  }
-}
-
 const fetchLines: string[] = [];
 const poll = <T,>(read: () => Promise<T> | T) => expect.poll(read, { timeout: ACTION_TIMEOUT });
 
 async function open(route: string, theme = 'dark', { clock = false } = {}) {
-  await services.settings.patch({ theme } as any);
-  const context = await win.browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: win.running.origin });
-  page = await context.newPage();
-  page.setDefaultTimeout(ACTION_TIMEOUT);
   fetchLines.length = 0;
-  page.on('console', message => {
-    if (message.text().startsWith('Submitting git fetch action')) fetchLines.push(message.text());
+  page = await openGitMenuPage(setup, {
+    account: ACCOUNT,
+    organizationId: ORG,
+    theme,
+    prepare: async opened => {
+      opened.on('console', message => {
+        if (message.text().startsWith('Submitting git fetch action')) fetchLines.push(message.text());
+      });
+      if (clock) await opened.clock.install();
+    },
   });
-  page.on('pageerror', error => console.error('[page]', error));
-  if (clock) await page.clock.install();
-  const storage = {
-    [`${ACCOUNT}:spaces`]: cloud.organizations,
-    [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ann', last_name: 'Example' },
-    lastVisitedOrganizationId: ORG,
-  };
-  await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, storage);
-  await page.goto(win.running.url);
-  await page.waitForSelector('[aria-label="Project Navigation Tree"]', { timeout: 20_000 });
   await go(route);
 }
 
-async function go(route: string) {
-  await page.evaluate(target => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
-  await page.waitForURL(url => new URL(url).pathname === route);
-}
+const go = (route: string) => goTo(page, route);
 
 const home = (cloned: Cloned) => `/organization/${ORG}/project/${cloned.projectId}`;
 const syncButton = () => page.getByRole('button', { name: 'Git Sync' });

@@ -13,7 +13,7 @@ import {
 } from '../../common/git-merge-conflicts';
 import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
 import type { PromiseFsClient } from './fs-client';
-import { GIT_REMOTE } from './git-constants';
+import { GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
 import type { GitStatusWithIntelligentDiff } from './git-status';
 import type { ProjectRoutableFSClient } from './routable-fs-client';
 
@@ -62,6 +62,13 @@ async function resolveCommit(host: MergeHost, ref: string): Promise<string> {
   return git.resolveRef({ fs, dir, gitdir, ref });
 }
 
+/**
+ * A file that holds documents: a workspace file, or one document of the older layout under
+ * ".quillfox", which a workspace linked to its own repository keeps. Taking theirs for those
+ * without asking would drop the user's own changes.
+ */
+export const isDocumentFile = (filepath: string) => filepath.endsWith('.yaml') || (filepath.startsWith(`${GIT_QUILLFOX_DIR_NAME}/`) && filepath.endsWith('.yml'));
+
 const KIND_MESSAGES = {
   bothModified: 'both modified',
   deleteByUs: 'you deleted and they modified',
@@ -87,7 +94,7 @@ async function resolveConflicts(
   for (const kind of ['bothModified', 'deleteByUs', 'deleteByTheirs'] as const) {
     const found = await Promise.all(
       kinds[kind].map(async filepath => {
-        if (!filepath.endsWith('.yaml')) return { filepath, action: kind === 'deleteByTheirs' ? ('delete' as const) : ('use-theirs' as const) };
+        if (!isDocumentFile(filepath)) return { filepath, action: kind === 'deleteByTheirs' ? ('delete' as const) : ('use-theirs' as const) };
         const [mine, theirsBlob] = await Promise.all([
           kind === 'deleteByUs' ? null : readBlobAt(host, oursId, filepath, cache),
           kind === 'deleteByTheirs' ? null : readBlobAt(host, theirsId, filepath, cache),

@@ -23,6 +23,12 @@ export function isGitCredentialExpired(credential: { provider?: string; credenti
 
 const GITHUB_APP_USER_TOKEN_PREFIX = 'ghu_';
 
+/** The token of an older GitHub App connection kept on the repository itself. */
+export function hasGitHubAppUserToken(gitRepository: { credentials?: { oauth2format?: string; token?: string } | null } | null | undefined): boolean {
+  const inline = gitRepository?.credentials;
+  return inline?.oauth2format === 'github' && typeof inline.token === 'string' && inline.token.startsWith(GITHUB_APP_USER_TOKEN_PREFIX);
+}
+
 /** A refusal of an OAuth connection, or of an older GitHub App token kept on the repository. */
 export function isGitAuthenticationFailure(
   errors: string[] | undefined,
@@ -30,8 +36,7 @@ export function isGitAuthenticationFailure(
   gitRepository?: { credentials?: { oauth2format?: string; token?: string } | null } | null,
 ): boolean {
   if (!errors?.length || !errors[0].startsWith('HTTP Error: 40')) return false;
-  const inline = gitRepository?.credentials;
-  const githubAppToken = inline?.oauth2format === 'github' && typeof inline.token === 'string' && inline.token.startsWith(GITHUB_APP_USER_TOKEN_PREFIX);
+  const githubAppToken = hasGitHubAppUserToken(gitRepository);
   const oauth = !!credential && !!credential.credentials && (credential.provider === 'github' || credential.provider === 'gitlab');
   return githubAppToken || oauth;
 }

@@ -15,6 +15,8 @@ import type { ConflictRecord } from './sync-merge-modal';
 export const MERGE_UNCOMMITTED_MESSAGE = 'You have uncommitted changes in your working tree. Please commit or discard them before merging.';
 export const MERGE_ABORTED_MESSAGE =
   'You aborted the merge, some changes may be present in your working tree and staging area, please clean them up manually in the commit panel.';
+// The workspace menu's rows abort a cancelled merge before they say so, so nothing is left behind.
+export const WORKSPACE_MERGE_ABORTED_MESSAGE = 'You aborted the merge, no changes were made to working tree.';
 const MERGE_FAILED_MESSAGE = 'An unexpected error occurred while merging the branches.';
 
 class MergeStepError extends Error {}
@@ -25,6 +27,7 @@ export function resolveConflictsThenContinue(
   answer: Record<string, any>,
   editorType: 'merge' | 'diff' = 'merge',
   onContinueEnded?: () => void,
+  abortedMessage = MERGE_ABORTED_MESSAGE,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     showModal('SyncMergeModal', {
@@ -49,10 +52,22 @@ export function resolveConflictsThenContinue(
       },
       onCancelUnresolved: () => {
         void invoke('git.abortMerge', target).catch(error => console.warn('[git] Abort of the merge failed', error));
-        reject(new MergeStepError(MERGE_ABORTED_MESSAGE));
+        reject(new MergeStepError(abortedMessage));
       },
     });
   });
+}
+
+/** A checkout of the workspace menu's branch dialog tells what it warns of; the project's does not. */
+function useHeadsUpOnWarnings(fetcher: { state: string; data: unknown }, enabled: boolean) {
+  const shown = useRef<unknown>(null);
+  useEffect(() => {
+    if (!enabled || fetcher.state !== 'idle' || !fetcher.data || shown.current === fetcher.data) return;
+    const warnings = (fetcher.data as { warnings?: unknown }).warnings;
+    if (!Array.isArray(warnings) || !warnings.length) return;
+    shown.current = fetcher.data;
+    showAlert({ title: 'Heads up', message: <span className="whitespace-pre-wrap">{warnings.join('\n\n')}</span> });
+  }, [fetcher.state, fetcher.data, enabled]);
 }
 
 function useAlertOnErrors(fetcher: { state: string; data: unknown }, title: string, fallback: string, onlyNonEmpty = false) {
@@ -85,6 +100,7 @@ export function GitProjectBranchRow({
   const { revalidate } = useRevalidator();
   useAlertOnErrors(checkout, 'Error while checking out branch.', 'An unexpected error occurred while checking out the branch.');
   useAlertOnErrors(remove, 'Error while deleting branch', 'An unexpected error occurred while deleting the branch.');
+  useHeadsUpOnWarnings(checkout, !!workspaceId);
 
   const merge = async () => {
     setMessage('');
@@ -94,7 +110,13 @@ export function GitProjectBranchRow({
     }
     try {
       const answer = await invoke<Record<string, any>>('git.mergeGitBranch', { projectId, workspaceId, theirsBranch: branch, allowUncommittedChangesBeforeMerge: true });
-      if (Array.isArray(answer?.conflicts)) await resolveConflictsThenContinue({ projectId, workspaceId }, answer, workspaceId ? 'diff' : 'merge', () => void revalidate());
+      if (Array.isArray(answer?.conflicts)) {
+        // A workspace's repository learns again whether it has something to push before the reload.
+        const afterContinue = workspaceId
+          ? () => void invoke('git.canPushLoader', { projectId, workspaceId }).catch(() => undefined).finally(() => void revalidate())
+          : () => void revalidate();
+        await resolveConflictsThenContinue({ projectId, workspaceId }, answer, workspaceId ? 'diff' : 'merge', afterContinue, workspaceId ? WORKSPACE_MERGE_ABORTED_MESSAGE : MERGE_ABORTED_MESSAGE);
+      }
       const errors = errorsOf(answer);
       if (errors.length) setMessage(errors.join('\n'));
       await revalidate();
@@ -149,14 +171,13 @@ export function GitProjectBranchRow({
   );
 }
 
-export function GitProjectRemoteBranchRow({ branch, projectId, workspaceId }: { branch: string; projectId: string; workspaceId?: string }) {
-  const checkout = useGitBranchCheckoutFetcher();
-  useAlertOnErrors(checkout, 'Error while pulling branch.', 'An unexpected error occurred while pulling the branch.', true);
+/** A fetched branch leaves the remote list as the lists reload: its checkout's outcome is the dialog's to tell. */
+export function GitProjectRemoteBranchRow({ branch, busy, onCheckout }: { branch: string; busy: boolean; onCheckout: (branch: string) => void }) {
   return (
     <li className="flex items-center gap-2 border-b border-solid border-[--hl-xs] py-1" data-testid="remote-branch-row" data-branch={branch}>
       <span className="min-w-0 flex-1 truncate">{branch}</span>
-      <button type="button" className="btn btn--compact" onClick={() => checkout.submit({ projectId, workspaceId, branch })}>
-        {checkout.state !== 'idle' ? <FontIcon name="spinner" spin /> : <FontIcon name="cloud-download" />} Fetch and checkout
+      <button type="button" className="btn btn--compact" onClick={() => onCheckout(branch)}>
+        {busy ? <FontIcon name="spinner" spin /> : <FontIcon name="cloud-download" />} Fetch and checkout
       </button>
     </li>
   );
@@ -167,6 +188,10 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose, work
   const branchesFetcher = useGitBranchesFetcher();
   const changesFetcher = useGitChangesFetcher();
   const create = useGitBranchNewFetcher();
+  const remoteCheckout = useGitBranchCheckoutFetcher();
+  const [remoteBranchInFlight, setRemoteBranchInFlight] = useState('');
+  useAlertOnErrors(remoteCheckout, 'Error while pulling branch.', 'An unexpected error occurred while pulling the branch.', true);
+  useHeadsUpOnWarnings(remoteCheckout, !!workspaceId);
 
   useEffect(() => {
     if (branchesFetcher.state === 'idle' && !branchesFetcher.data) branchesFetcher.load({ projectId, workspaceId });
@@ -185,7 +210,7 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose, work
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    const branch = String(new FormData(event.currentTarget).get('branch') ?? '');
+    const branch = String(new FormData(event.currentTarget).get('branch') ?? '').trim();
     if (branch) create.submit({ projectId, workspaceId, branch });
   };
 
@@ -219,7 +244,15 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose, work
         <h3 className="text-xs font-semibold uppercase">Remote Branches</h3>
         <ul aria-label="Remote Branches list" className="m-0 max-h-48 list-none overflow-auto p-0 select-none">
           {remoteOnly.map(branch => (
-            <GitProjectRemoteBranchRow key={branch} branch={branch} projectId={projectId} workspaceId={workspaceId} />
+            <GitProjectRemoteBranchRow
+              key={branch}
+              branch={branch}
+              busy={remoteCheckout.state !== 'idle' && remoteBranchInFlight === branch}
+              onCheckout={name => {
+                setRemoteBranchInFlight(name);
+                remoteCheckout.submit({ projectId, workspaceId, branch: name });
+              }}
+            />
           ))}
           {remoteOnly.length ? null : <li className="py-1 text-[--hl]">{branchesFetcher.state !== 'idle' ? 'Fetching remote branches...' : 'No remote branches found'}</li>}
         </ul>

@@ -17,6 +17,7 @@ import { useGitCredentialsFetcher } from '../../routes/git-credentials/git-crede
 import { useGitBranchCheckoutFetcher, useGitFetchFetcher, useGitPushFetcher, useGitRepoFetcher, useGitStatusFetcher } from '../../routes/git/git-routes';
 import { getProjectIndexSlots, useStorageRules } from '../../routes/project/project-index';
 import { FontIcon } from '../font-icon';
+import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems } from './branch-menu-items';
 import { showAlert, showModal } from '../modals/registry';
 import { showToast } from '../toast';
 import { Tooltip } from '../tooltip';
@@ -315,8 +316,8 @@ export function GitProjectSyncDropdown({ gitRepository, activeProject }: { gitRe
   const onAction = (key: string) => {
     if (key === 'open-folder') void openFolder();
     else if (key === 'branches') setBranchesOpen(true);
-    else if (key.startsWith('branch:')) {
-      const branch = key.slice('branch:'.length);
+    else if (key.startsWith(BRANCH_ITEM_KEY_PREFIX)) {
+      const branch = key.slice(BRANCH_ITEM_KEY_PREFIX.length);
       setErrorText('');
       showToast({ title: `Switching to branch ${branch}` });
       checkoutFetcher.submit({ projectId, branch });
@@ -428,12 +429,7 @@ export function GitProjectSyncDropdown({ gitRepository, activeProject }: { gitRe
               {branchList.length ? (
                 <>
                   <MenuSection>
-                    {branchList.map(branch => (
-                      <MenuItem key={branch} id={`branch:${branch}`} textValue={branch} className={ITEM}>
-                        <FontIcon name="git-branch" className={branch === currentBranch ? 'text-[--color-success]' : undefined} />
-                        <span className={branch === currentBranch ? 'font-bold' : undefined}>{branch}</span>
-                      </MenuItem>
-                    ))}
+                    {branchMenuItems(branchList, currentBranch, ITEM)}
                   </MenuSection>
                   <Separator className="my-1 h-px bg-[--hl-sm]" />
                 </>

@@ -1,32 +1,47 @@
 // The Git menu of the older integration, where one repository belongs to one workspace (named by
 // its meta): pull, push, fetch, branches and history of that repository, and the ways out of it.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button as AriaButton, Menu, MenuItem, MenuSection, MenuTrigger, Popover, Separator } from 'react-aria-components';
 import { useParams, useRevalidator } from 'react-router';
 import { docsGitSync } from '../../../common/documentation';
 import { invoke, openInBrowser } from '../../bridge';
 import { useGitBranchCheckoutFetcher, useGitFetchFetcher, useGitPushFetcher, useGitRepoFetcher, useGitResetFetcher, useGitStatusFetcher } from '../../routes/git/git-routes';
 import { FontIcon } from '../font-icon';
+import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems } from './branch-menu-items';
 import { showAlert, showModal } from '../modals/registry';
 import { Tooltip } from '../tooltip';
-import { GitDialog } from './git-dialog';
 import { GitProjectBranchesModal } from './git-project-branches-modal';
 import { GitProjectHistoryModal } from './git-project-history-modal';
 import { errorsOf, providerIconName } from './git-toasts';
 import { PERIODIC_FETCH_MS } from './git-project-sync-dropdown';
+import { GitHubAppConfigHint } from './github-app-config-hint';
 import type { ConflictRecord } from './sync-merge-modal';
+
+// The diff editor comes with the commit dialog: it loads when the dialog first opens.
+const GitWorkspaceStagingModal = lazy(() => import('../git/git-workspace-staging-modal').then(module => ({ default: module.GitWorkspaceStagingModal })));
+// It stands on the project settings dialog's parts, which reach back to the screens that hold this menu.
+const GitRepositorySettingsModal = lazy(() => import('./git-repository-settings-modal').then(module => ({ default: module.GitRepositorySettingsModal })));
 
 type Doc = { _id: string; [field: string]: any };
 const ITEM = 'flex cursor-default items-center gap-2 px-3 py-1 outline-none data-[focused]:bg-[--hl-sm]';
 
-function useAlertOnceOnErrors(fetcher: { state: string; data: unknown }, title: string) {
+function useAlertOnceOnErrors(fetcher: { state: string; data: unknown }, title: string, hint?: (data: any, errors: string[]) => ReactNode) {
   const shown = useRef<unknown>(null);
   useEffect(() => {
     if (fetcher.state !== 'idle' || !fetcher.data || shown.current === fetcher.data) return;
     shown.current = fetcher.data;
     const errors = errorsOf(fetcher.data);
-    if (errors.length) showAlert({ title, message: <span className="whitespace-pre-wrap">{errors.join('\n')}</span> });
+    if (errors.length) showAlert({ title, message: failureBody(errors.join('\n'), hint?.(fetcher.data, errors)) });
   }, [fetcher.state, fetcher.data, title]);
+}
+
+function failureBody(text: string, hint?: ReactNode) {
+  return (
+    <>
+      <span className="whitespace-pre-wrap">{text}</span>
+      {hint}
+    </>
+  );
 }
 
 export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled, showDeprecatedWarning }: { gitRepository: Doc; isQuillfoxSyncEnabled: boolean; showDeprecatedWarning: boolean }) {
@@ -41,6 +56,7 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [branchesOpen, setBranchesOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [commitOpen, setCommitOpen] = useState(false);
   const [pulling, setPulling] = useState(false);
   const target = { projectId, workspaceId };
   const latest = useRef({ target, revalidate });
@@ -77,7 +93,7 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
     shownLoad.current = repoData;
     showAlert({ title: 'Loading of Git Repository Failed', message: <span className="whitespace-pre-wrap">{repoData.errors.join('\n')}</span> });
   }, [repoData, settingsOpen]);
-  useAlertOnceOnErrors(pushFetcher, 'Push Failed');
+  useAlertOnceOnErrors(pushFetcher, 'Push Failed', (data, errors) => <GitHubAppConfigHint gitRepository={data?.gitRepository} errors={errors} />);
   useAlertOnceOnErrors(checkoutFetcher, 'Checkout Failed');
 
   const pull = async () => {
@@ -85,7 +101,10 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
     setPulling(true);
     try {
       const answer = (await invoke<Record<string, any>>('git.pullFromGitRemote', args)) ?? {};
-      if (Array.isArray(answer.errors)) showAlert({ title: 'Pull Failed', message: <span className="whitespace-pre-wrap">{answer.errors.join('\n')}</span> });
+      if (Array.isArray(answer.errors)) {
+        const text = answer.errors.join('\n');
+        showAlert({ title: 'Pull Failed', message: failureBody(text, <GitHubAppConfigHint gitRepository={gitRepository} errors={[text]} />) });
+      }
       else if (Array.isArray(answer.conflicts)) {
         showModal('SyncMergeModal', {
           conflicts: answer.conflicts,
@@ -110,7 +129,8 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
         });
       }
     } catch (error) {
-      showAlert({ title: 'Pull Failed', message: <span className="whitespace-pre-wrap">{(error instanceof Error && error.message) || 'An error occurred while pulling'}</span> });
+      const text = (error instanceof Error && error.message) || 'An error occurred while pulling';
+      showAlert({ title: 'Pull Failed', message: failureBody(text, <GitHubAppConfigHint gitRepository={gitRepository} errors={[text]} />) });
     } finally {
       setPulling(false);
       void latest.current.revalidate();
@@ -121,8 +141,8 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
     if (key === 'switch') resetFetcher.submit(target);
     else if (key === 'settings' || key === 'connect') setSettingsOpen(true);
     else if (key === 'branches') setBranchesOpen(true);
-    else if (key.startsWith('branch:')) checkoutFetcher.submit({ ...target, branch: key.slice('branch:'.length) });
-    else if (key === 'commit') showAlert({ title: 'Commit', message: 'The commit dialog of a workspace with its own repository is not available in this build yet.' });
+    else if (key.startsWith(BRANCH_ITEM_KEY_PREFIX)) checkoutFetcher.submit({ ...target, branch: key.slice(BRANCH_ITEM_KEY_PREFIX.length) });
+    else if (key === 'commit') setCommitOpen(true);
     else if (key === 'pull') void pull();
     else if (key === 'push') pushFetcher.submit({ ...target, force: false });
     else if (key === 'history') setHistoryOpen(true);
@@ -184,12 +204,7 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
                 <>
                   <Separator className="my-1 h-px bg-[--hl-sm]" />
                   <MenuSection>
-                    {branches.map(branch => (
-                      <MenuItem key={branch} id={`branch:${branch}`} textValue={branch} className={ITEM}>
-                        <FontIcon name="git-branch" className={branch === currentBranch ? 'text-[--color-success]' : undefined} />
-                        <span className={branch === currentBranch ? 'font-bold' : undefined}>{branch}</span>
-                      </MenuItem>
-                    ))}
+                    {branchMenuItems(branches, currentBranch, ITEM)}
                   </MenuSection>
                 </>
               ) : null}
@@ -225,24 +240,17 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
         </Tooltip>
       </div>
       {settingsOpen ? (
-        <GitDialog title="Repository Settings" label="Repository Settings" onClose={() => setSettingsOpen(false)}>
-          <p className="m-0 break-all">{gitRepository.uri || 'No remote repository is set.'}</p>
-          <div className="flex justify-end">
-            <button
-              type="button"
-              className="btn btn--outlined text-[--color-danger]"
-              onClick={() => {
-                resetFetcher.submit(target);
-                setSettingsOpen(false);
-              }}
-            >
-              Disconnect git repository
-            </button>
-          </div>
-        </GitDialog>
+        <Suspense fallback={null}>
+          <GitRepositorySettingsModal gitRepository={gitRepository} onClose={() => setSettingsOpen(false)} />
+        </Suspense>
       ) : null}
       {branchesOpen ? <GitProjectBranchesModal currentBranch={currentBranch} branches={branches} workspaceId={workspaceId} onClose={() => setBranchesOpen(false)} /> : null}
       {historyOpen ? <GitProjectHistoryModal workspaceId={workspaceId} onClose={() => setHistoryOpen(false)} /> : null}
+      {commitOpen ? (
+        <Suspense fallback={null}>
+          <GitWorkspaceStagingModal onClose={() => setCommitOpen(false)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // The parts of committing that the manual commit panel and the smart-commit form share: the commit
 // and push-retry outcome, the error area with its notices, and the small confirmations.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import type { GitProviderOption } from '../../../sync/git/providers/types';
+import { invoke, windowPlatform } from '../../bridge';
 import { useGitBranchNewFetcher, useGitPushFetcher } from '../../routes/git/git-routes';
 import { GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY, useGitProviderCompleteSignInFetcher } from '../../routes/git-credentials/git-credentials-routes';
 import { FontIcon } from '../font-icon';
@@ -10,10 +11,11 @@ import { GitConnectionExpiredNotice } from '../git-credentials/git-connection-ex
 import type { CredentialRecord } from '../git-credentials/git-credential-forms';
 import { showSettingsModal } from '../settings/show-settings';
 import { showToast } from '../toast';
-import { PUSH_SAFE_LOCALLY, capitalize, getGitChangeTypeColor, getProtectedBranchHint, isGitAuthError, stripPushErrorPrefix, toRepoLoadErrors } from './git-staging-helpers';
+import { PUSH_SAFE_LOCALLY, capitalize, getGitRepoFolderDisplayPath, getGitChangeTypeColor, getProtectedBranchHint, isGitAuthError, stripPushErrorPrefix, toRepoLoadErrors } from './git-staging-helpers';
 
 export interface ChangeEntry {
   path: string;
+  name?: string;
   type?: string;
   symbol?: string;
 }
@@ -76,11 +78,129 @@ export function useCommitOutcome({ projectId, onCommitSuccess, onPullRequired, p
   return { commitError, setCommitError, pushError, setPushError, retryPush: () => pushFetcher.submit({ projectId }), retrying: pushFetcher.state !== 'idle' };
 }
 
+export type Selection = { path: string; staged: boolean } | null;
+
 export function ChangeSymbol({ type, symbol }: { type?: string; symbol?: string }) {
   return (
     <span className="w-4 flex-none text-center font-mono text-sm font-bold" style={{ color: getGitChangeTypeColor(type) }} title={capitalize(type ?? '')}>
       {symbol}
     </span>
+  );
+}
+
+// ---- the repository folder ----
+
+/** Where the repository's folder lies, as the user finds it on disk. */
+export function useGitRepoFolderDisplayPath(gitRepository: GitRepositoryRecord | null | undefined): string {
+  const [userData, setUserData] = useState('');
+  useEffect(() => {
+    let live = true;
+    invoke<string>('getPath', 'userData').then(
+      folder => live && setUserData(folder ?? ''),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const platform = windowPlatform();
+  return useMemo(() => getGitRepoFolderDisplayPath(gitRepository, userData, platform === 'win32' ? '\\' : '/'), [gitRepository, userData, platform]);
+}
+
+/** Shows the folder in the system's file manager; the main process says where it is. */
+export async function revealGitRepoFolder(gitRepositoryId: string): Promise<void> {
+  const answer = await invoke<{ path?: string; errors?: string[] }>('git.resolveGitRepoFolderPath', { gitRepositoryId });
+  if (answer?.errors?.length || !answer?.path) {
+    showToast({ icon: 'exclamation-triangle', title: 'Folder not found', description: (answer?.errors ?? []).join(', '), status: 'error' });
+    return;
+  }
+  await invoke('showItemInFolder', answer.path);
+}
+
+// ---- the change lists ----
+
+export function IconButton({ label, icon, disabled, onPress }: { label: string; icon: string; disabled?: boolean; onPress: () => void }) {
+  return (
+    <Button aria-label={label} isDisabled={disabled} className="flex h-6 w-6 items-center justify-center rounded-sm hover:bg-[--hl-xs] disabled:opacity-40" onPress={onPress}>
+      <span title={label} className="flex">
+        <FontIcon name={icon} />
+      </span>
+    </Button>
+  );
+}
+
+export function ChangeList({
+  title,
+  entries,
+  staged,
+  selection,
+  onSelect,
+  emptyText,
+  headerActions,
+  rowActions,
+  label = entry => entry.path,
+}: {
+  label?: (entry: ChangeEntry) => string;
+  title: string;
+  entries: ChangeEntry[];
+  staged: boolean;
+  selection: Selection;
+  onSelect: (selection: Selection) => void;
+  emptyText?: string;
+  headerActions: ReactNode;
+  rowActions: (entry: ChangeEntry) => ReactNode;
+}) {
+  return (
+    <section className="flex flex-col gap-1">
+      <div className="flex items-center gap-1">
+        <h3 className="flex-1 text-sm font-semibold">{title}</h3>
+        {headerActions}
+        <span className="rounded-full bg-[--hl-xs] px-2 text-xs" aria-label={`${title} count`}>
+          {entries.length}
+        </span>
+      </div>
+      <ul aria-label={title} role="listbox" className="max-h-[200px] list-none overflow-y-auto">
+        {entries.length === 0 && emptyText && <li className="px-2 py-1 text-sm text-[--hl]">{emptyText}</li>}
+        {entries.map(entry => {
+          const selected = selection?.path === entry.path && selection.staged === staged;
+          return (
+            <li
+              key={entry.path}
+              role="option"
+              aria-selected={selected}
+              tabIndex={0}
+              data-path={entry.path}
+              className={`group flex cursor-pointer items-center gap-1 rounded-sm px-2 py-0.5 text-sm hover:bg-[--hl-xs] focus:bg-[--hl-xs] ${selected ? 'bg-[--hl-sm]' : ''}`}
+              onClick={() => onSelect({ path: entry.path, staged })}
+              onKeyDown={event => {
+                if (event.key === 'Enter' && event.target === event.currentTarget) onSelect({ path: entry.path, staged });
+              }}
+            >
+              <span className={`min-w-0 flex-1 truncate ${entry.type === 'deleted' ? 'line-through' : ''}`} title={entry.path}>
+                {label(entry)}
+              </span>
+              <span className="hidden items-center gap-0.5 group-focus-within:flex group-hover:flex" onClick={event => event.stopPropagation()}>
+                {rowActions(entry)}
+              </span>
+              <ChangeSymbol type={entry.type} symbol={entry.symbol} />
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+/** What the diff side of a commit dialog shows until a file is chosen. */
+export function DiffPlaceholder() {
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-[--hl]" data-testid="diff-placeholder">
+      <Heading level={3} className="flex items-center gap-2 text-lg font-semibold text-[--color-font]">
+        <FontIcon name="code" /> View diff
+      </Heading>
+      <p>Select a file to compare changes</p>
+      <p className="text-sm">Changes may include modifications you made and automatic updates like timestamps</p>
+    </div>
   );
 }
 

@@ -1,11 +1,11 @@
 // The commit dialog of a Git project: staged and unstaged files, their diffs, commit (and push),
 // the recovery from a failed or refused push, discarding, and the AI-proposed commits.
-import { useEffect, useImperativeHandle, useMemo, useRef, useState, type FormEvent, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type FormEvent, type Ref, type RefObject } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { cdShellCommand } from '../../../common/shell-command';
 import type { GitProviderOption } from '../../../sync/git/providers/types';
-import { invoke, openInBrowser, windowPlatform, writeClipboardText } from '../../bridge';
+import { openInBrowser, windowPlatform, writeClipboardText } from '../../bridge';
 import { docsGitSync } from '../../common/documentation';
 import { useAIFeatures } from '../../hooks/use-ai-features';
 import { useGenerateCommitMessagesFetcher, type GenerateCommitMessagesAnswer } from '../../routes/ai/generate-commit-messages-fetcher';
@@ -19,18 +19,23 @@ import { showToast } from '../toast';
 import { scopeToBgColor, scopeToIcon, scopeToTextColor } from '../workspace-scope';
 import {
   COMMIT_MESSAGE_PLACEHOLDER,
-  ChangeSymbol,
+  ChangeList,
   CommitErrorArea,
+  DiffPlaceholder,
   GitConfirmDialog,
   GitDiscardChangesConfirm,
   GitStageAllConfirm,
+  IconButton,
+  revealGitRepoFolder,
   useCommitOutcome,
+  useGitRepoFolderDisplayPath,
   useSettled,
   type ChangeEntry,
   type ErrorAreaInputs,
   type GitRepositoryRecord,
+  type Selection,
 } from './git-commit-parts';
-import { GitStagingMode, discardConfirmMessage, getGitRepoFolderDisplayPath, isGitAuthError } from './git-staging-helpers';
+import { GitStagingMode, discardConfirmMessage, isGitAuthError } from './git-staging-helpers';
 import { AIBox, GitSmartCommitsForm } from './git-smart-commits';
 import { YamlDiffView } from './yaml-diff-view';
 
@@ -48,7 +53,7 @@ export interface GitProjectStagingModalProps {
   isNonOriginBranch?: boolean;
 }
 
-export type Selection = { path: string; staged: boolean } | null;
+export type { Selection };
 
 
 // ---- the wrapper ----
@@ -230,13 +235,7 @@ export function GitProjectStagingDialog({
           {shownDiff ? (
             <DiffPanel diff={shownDiff} manual={!proposals} onStage={() => stage([shownDiff.filepath!])} onUnstage={() => unstage([shownDiff.filepath!])} />
           ) : (
-            <div className="flex flex-1 flex-col items-center justify-center gap-2 text-[--hl]" data-testid="diff-placeholder">
-              <Heading level={3} className="flex items-center gap-2 text-lg font-semibold text-[--color-font]">
-                <FontIcon name="code" /> View diff
-              </Heading>
-              <p>Select a file to compare changes</p>
-              <p className="text-sm">Changes may include modifications you made and automatic updates like timestamps</p>
-            </div>
+            <DiffPlaceholder />
           )}
         </div>
       </div>
@@ -518,99 +517,18 @@ function GitCommitPanel({
   );
 }
 
-function IconButton({ label, icon, disabled, onPress }: { label: string; icon: string; disabled?: boolean; onPress: () => void }) {
-  return (
-    <Button aria-label={label} isDisabled={disabled} className="flex h-6 w-6 items-center justify-center rounded-sm hover:bg-[--hl-xs] disabled:opacity-40" onPress={onPress}>
-      <span title={label} className="flex">
-        <FontIcon name={icon} />
-      </span>
-    </Button>
-  );
-}
-
-function ChangeList({
-  title,
-  entries,
-  staged,
-  selection,
-  onSelect,
-  emptyText,
-  headerActions,
-  rowActions,
-}: {
-  title: string;
-  entries: ChangeEntry[];
-  staged: boolean;
-  selection: Selection;
-  onSelect: (selection: Selection) => void;
-  emptyText?: string;
-  headerActions: ReactNode;
-  rowActions: (entry: ChangeEntry) => ReactNode;
-}) {
-  return (
-    <section className="flex flex-col gap-1">
-      <div className="flex items-center gap-1">
-        <h3 className="flex-1 text-sm font-semibold">{title}</h3>
-        {headerActions}
-        <span className="rounded-full bg-[--hl-xs] px-2 text-xs" aria-label={`${title} count`}>
-          {entries.length}
-        </span>
-      </div>
-      <ul aria-label={title} role="listbox" className="max-h-[200px] overflow-y-auto">
-        {entries.length === 0 && emptyText && <li className="px-2 py-1 text-sm text-[--hl]">{emptyText}</li>}
-        {entries.map(entry => {
-          const selected = selection?.path === entry.path && selection.staged === staged;
-          return (
-            <li
-              key={entry.path}
-              role="option"
-              aria-selected={selected}
-              tabIndex={0}
-              data-path={entry.path}
-              className={`group flex cursor-pointer items-center gap-1 rounded-sm px-2 py-0.5 text-sm hover:bg-[--hl-xs] focus:bg-[--hl-xs] ${selected ? 'bg-[--hl-sm]' : ''}`}
-              onClick={() => onSelect({ path: entry.path, staged })}
-              onKeyDown={event => {
-                if (event.key === 'Enter' && event.target === event.currentTarget) onSelect({ path: entry.path, staged });
-              }}
-            >
-              <span className={`min-w-0 flex-1 truncate ${entry.type === 'deleted' ? 'line-through' : ''}`} title={entry.path}>
-                {entry.path}
-              </span>
-              <span className="hidden items-center gap-0.5 group-focus-within:flex group-hover:flex" onClick={event => event.stopPropagation()}>
-                {rowActions(entry)}
-              </span>
-              <ChangeSymbol type={entry.type} symbol={entry.symbol} />
-            </li>
-          );
-        })}
-      </ul>
-    </section>
-  );
-}
-
 // ---- the command-line box ----
 
 function GitCliBox({ gitRepository }: { gitRepository: GitRepositoryRecord | null }) {
-  const [userData, setUserData] = useState('');
   const [copied, setCopied] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
-  useEffect(() => {
-    let live = true;
-    invoke<string>('getPath', 'userData').then(
-      folder => live && setUserData(folder ?? ''),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
   useEffect(() => {
     if (!copied) return;
     const timer = setTimeout(() => setCopied(false), 2000);
     return () => clearTimeout(timer);
   }, [copied]);
   const platform = windowPlatform();
-  const folder = useMemo(() => getGitRepoFolderDisplayPath(gitRepository, userData, platform === 'win32' ? '\\' : '/'), [gitRepository, userData, platform]);
+  const folder = useGitRepoFolderDisplayPath(gitRepository);
   return (
     <section className="flex flex-col gap-1 rounded-sm border border-solid border-[--hl-sm] p-2 text-sm" data-testid="git-cli-box">
       <div className="flex items-center gap-2">
@@ -649,14 +567,7 @@ function GitCliBox({ gitRepository }: { gitRepository: GitRepositoryRecord | nul
           <button
             type="button"
             className="btn btn--super-compact btn--outlined flex items-center gap-1"
-            onClick={async () => {
-              const answer = await invoke<{ path?: string; errors?: string[] }>('git.resolveGitRepoFolderPath', { gitRepositoryId: gitRepository._id });
-              if (answer?.errors?.length || !answer?.path) {
-                showToast({ icon: 'exclamation-triangle', title: 'Folder not found', description: (answer?.errors ?? []).join(', '), status: 'error' });
-                return;
-              }
-              await invoke('showItemInFolder', answer.path);
-            }}
+            onClick={() => void revealGitRepoFolder(gitRepository._id!)}
           >
             <FontIcon name="folder-open" />
             Open in file system
