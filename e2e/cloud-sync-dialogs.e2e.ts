@@ -1,12 +1,13 @@
 // The cloud-sync dialogs and the project home's cloud files in the real window, against the fake
-// cloud's sync service: checkout, merge and delete of branches, restoring a snapshot from History,
+// cloud's sync service: checkout, merge, delete and fetch of branches, restoring a snapshot from History,
 // discarding all changes, and pulling or deleting a cloud file that has no workspace here yet.
 import { describe, expect, it } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { getVCSForWorkspace } from '../src/main/cloud-sync/sync-service';
-import { initialSnapshotCandidates } from '../src/sync/vcs/initialize';
-import { firstCloudWorkspace, pushFromOtherDevice, useCloudWindow } from './cloud-window';
+import { initialSnapshotCandidates, toCandidates } from '../src/sync/vcs/initialize';
+import { VCS } from '../vcs/vcs';
+import { firstCloudWorkspace, onOtherDevice, pushFromOtherDevice, useCloudWindow } from './cloud-window';
 
 const ORG = 'org_dialogs';
 const at = useCloudWindow({ name: 'cloud-sync-dialogs', account: 'acct_dialogs', organizationId: ORG, organizationName: 'Dialogs Team', followColorScheme: true });
@@ -80,6 +81,54 @@ describe('the cloud-sync dialogs', () => {
     if (!(await branches.isVisible())) await openMenuEntry('Branches');
     await expect.poll(() => branches.getByTestId('local-branch-row').evaluateAll(rows => rows.map(row => (row as HTMLElement).dataset.branch))).toEqual(['master']);
     expect(await page.getByRole('dialog', { name: /Error/ }).count()).toBe(0);
+  });
+
+  it('Fetch makes a branch that is only on the service local and current; over uncommitted edits it is refused and nothing moves', async () => {
+    const team = { teamId: ORG, teamProjectId: 'proj_team_fetch' };
+    const { workspace, project, page } = await firstCloudWorkspace(at, { organizationId: ORG, teamProjectId: team.teamProjectId });
+    const [firstRequest] = await requestNames(workspace._id);
+    await commitHere(workspace._id, 'First request');
+    const engine = getVCSForWorkspace(workspace._id);
+    await engine.push(team);
+    // Another device branches off and pushes a request of its own there.
+    const backendProject = engine.getActiveBackendProject()!;
+    await onOtherDevice(at.win, async () => {
+      const other = new VCS({ workspaceId: workspace._id });
+      await other.setBackendProject(backendProject);
+      await other.pull({ candidates: [], ...team, projectId: project._id });
+      await other.fork('elsewhere');
+      await other.checkout([], 'elsewhere');
+      const documents = [...(await other.allDocuments()), { _id: 'req_elsewhere', type: 'Request', name: 'From elsewhere', parentId: workspace._id, method: 'GET', url: 'http://127.0.0.1:1/elsewhere' }];
+      await other.stage(Object.values((await other.status(toCandidates(documents))).unstaged));
+      await other.takeSnapshot('Elsewhere work');
+      await other.push(team);
+    });
+
+    // An uncommitted edit of a document that the fetched branch holds otherwise.
+    const [first] = await database.find<any>('Request', { parentId: workspace._id, name: firstRequest });
+    await services.request.update(first, { url: 'http://127.0.0.1:1/edited' });
+    await page.reload();
+    await openMenuEntry('Branches');
+    const branches = page.getByRole('dialog', { name: 'Branches' });
+    const remoteRow = branches.locator('[data-testid="remote-branch-row"][data-branch="elsewhere"]');
+    await remoteRow.waitFor();
+    await remoteRow.getByRole('button', { name: 'Fetch' }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: 'Error while pulling branch.' });
+    await expect.poll(() => alert.innerText()).toContain('Please commit current changes before switching branches');
+    expect(await engine.getCurrentBranchName()).toBe('master');
+    expect(await requestNames(workspace._id)).toEqual([firstRequest]);
+    expect((await services.request.getById(first._id)).url).toBe('http://127.0.0.1:1/edited');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+
+    await services.request.update(await services.request.getById(first._id), { url: first.url });
+    await page.reload();
+    await openMenuEntry('Branches');
+    await branches.locator('[data-testid="remote-branch-row"][data-branch="elsewhere"]').getByRole('button', { name: 'Fetch' }).click();
+    await expect.poll(() => requestNames(workspace._id)).toEqual(['From elsewhere', firstRequest].sort());
+    expect(await engine.getCurrentBranchName()).toBe('elsewhere');
+    await expect.poll(() => page.getByTestId('cloud-sync-branch').innerText()).toBe('elsewhere');
+    await expect.poll(() => branches.getByTestId('local-branch-row').evaluateAll(rows => rows.map(row => (row as HTMLElement).dataset.branch))).toEqual(['master', 'elsewhere']);
+    expect(await branches.getByTestId('remote-branch-row').count()).toBe(0);
   });
 
   it('History restores a snapshot and "Discard all changes" drops what was not committed, in the light theme', async () => {

@@ -139,6 +139,8 @@ describe('the sync routes of a cloud workspace', () => {
     await services.request.update(list, { url: 'https://api.test/edited' });
     expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toEqual({ error: 'Please commit current changes before switching branches' });
     expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('master');
+    // The refused fetch leaves no local copy of the branch behind: it is still to be fetched.
+    expect((await load()).localBranches).toEqual(['master']);
     await services.request.update(await services.request.getById(list._id), { url: list.url });
 
     expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toBeNull();

@@ -218,6 +218,7 @@ export async function fetchBranchAction({ request, params }: ActionFunctionArgs)
   const branch = formText(await request.formData(), 'branch');
   if (branch === undefined) throw new Error('Branch is required');
   const previous = await engine<string>(route.workspaceId, 'getCurrentBranchName');
+  const wasLocal = (await engine<string[]>(route.workspaceId, 'getBranchNames')).includes(branch);
   // A switch as a checkout makes it: uncommitted edits stop it, and the documents of the previous
   // branch give way to the fetched ones. Both changes are written together once the pull is in,
   // so a failed pull leaves the documents as they were.
@@ -233,6 +234,9 @@ export async function fetchBranchAction({ request, params }: ActionFunctionArgs)
     await writeDelta(combineDeltas(switchDelta, pulled), route.projectId);
   } catch (error) {
     if (switched) await engine(route.workspaceId, 'checkout', switchedItems, previous);
+    // The engine makes the branch before it can refuse the switch: an empty local copy would hide
+    // the remote branch from the dialog, and checking it out would empty the workspace.
+    if (!wasLocal) await engine(route.workspaceId, 'removeBranch', branch).catch(() => {});
     return { error: messageOf(error, 'Unknown error while fetching remote branch.') };
   }
   return null;
