@@ -1,57 +1,26 @@
 // The cloud-sync menu of an open workspace in the real window, against the fake cloud's sync
 // service: counts and tooltip, the commit dialog, the branches and history dialogs.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { database } from 'quillfox-data/src/database';
+import { describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
-import { openRealWindow, type RealWindow } from './real-window';
-import { openSignedInPage } from './signed-in-page';
+import { firstCloudWorkspace, useCloudWindow } from './cloud-window';
 
 const ORG = 'org_menu';
-const ACCOUNT = 'acct_menu';
-
-let win: RealWindow;
-let cloud: FakeCloud;
+const at = useCloudWindow({ name: 'cloud-sync-menu', account: 'acct_menu', organizationId: ORG, organizationName: 'Menu Team' });
 let page: Page;
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Menu Team')];
-  cloud.user.id = ACCOUNT;
-  cloud.onboarding = { first_request_treatment: 'unknown', is_new_signup: false };
-  process.env.QUILLFOX_API_URL = cloud.url;
-  win = await openRealWindow('cloud-sync-menu');
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await cloud?.close();
-  delete process.env.QUILLFOX_API_URL;
-});
-
-afterEach(async context => {
-  if (context.task.result?.state === 'fail') await page?.screenshot({ path: `/tmp/cloud-sync-menu-${context.task.name.slice(0, 30).replace(/\W+/g, '-')}.png` }).catch(() => {});
-  await page?.context().close();
-});
-
 async function open(route: string, colorScheme: 'dark' | 'light' = 'dark') {
-  page = await openSignedInPage(win, cloud, { account: ACCOUNT, organizationId: ORG, route, colorScheme });
+  page = await at.open(route, colorScheme);
 }
 
 const menu = () => page.getByTestId('cloud-sync-dropdown');
-const remoteFile = (workspaceId: string) => [...cloud.sync.projects.values()].find(remote => remote.rootDocumentId === workspaceId)!;
+const remoteFile = (workspaceId: string) => at.remoteFile(workspaceId)!;
 const hex = (n: number) => n.toString(16).padStart(40, '0');
 
 describe('the cloud-sync menu', () => {
   it('commits and pushes through the commit dialog, shows authors in History, and counts commits to pull and push', async () => {
-    cloud.teamProjects.set(ORG, [{ id: 'proj_team_menu', name: 'Shared' }]);
-    const project = await services.project.create({ name: 'Shared', parentId: ORG, remoteId: 'proj_team_menu' });
-    await open(`/organization/${ORG}/project/${project._id}`);
-    await page.getByRole('button', { name: 'Create request', exact: true }).click();
-    await page.waitForURL(url => url.pathname.includes('/debug/request/'));
-    const [workspace] = await database.find<any>('Workspace', { parentId: project._id });
-    await expect.poll(() => remoteFile(workspace._id)?.snapshots.size ?? 0).toBe(1);
+    const { project, workspace } = await firstCloudWorkspace(at, { organizationId: ORG, teamProjectId: 'proj_team_menu' });
+    page = at.page;
     await menu().waitFor();
     await expect.poll(() => page.getByTestId('cloud-sync-branch').innerText()).toBe('master');
     expect(await page.getByText('Sync menu not available yet').count()).toBe(0);

@@ -2,19 +2,25 @@
 // chips of the form, the list with its pager and rows, a refused role change, the not-permitted
 // dialog, and an invitation that shares a cloud project's key with the invitee.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { services } from 'quillfox-data/src/services';
-import { makeAccountKeys, organization, sessionKeysOf, startFakeCloud, type FakeAccount, type FakeCloud, type FakeCollaborator } from '../test/servers/fake-cloud';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeAccountKeys, type FakeAccount, type FakeCollaborator } from '../test/servers/fake-cloud';
 import * as crypt from '../vcs/crypt';
-import { openRealWindow, type RealWindow } from './real-window';
-import { ACTION_TIMEOUT } from './timeouts';
+import { useCloudWindow } from './cloud-window';
 
 const ORG = 'org_collab';
 const ACCOUNT = 'acct_ada';
 const ALL = { 'create:invitation': true, 'read:membership': true, 'update:membership': true, 'delete:membership': true, 'delete:invitation': true };
 
-let win: RealWindow;
-let cloud: FakeCloud;
+const at = useCloudWindow({
+  name: 'collaborators',
+  account: ACCOUNT,
+  organizationId: ORG,
+  organizationName: 'Collab Team',
+  session: { firstName: 'Ada', lastName: 'Lovelace' },
+  viewport: { width: 1200, height: 800 },
+  // The window follows the browser's colour scheme, so both themes are drawn.
+  followColorScheme: true,
+});
 let page: Page;
 let bob: FakeAccount;
 
@@ -22,47 +28,18 @@ const member = (n: number): FakeCollaborator => ({ id: `m${n}`, type: 'member', 
 const owner: FakeCollaborator = { id: 'm_owner', type: 'member', name: 'Olive Owner', metadata: { userId: 'acct_owner', email: 'olive@example.test', roleId: 'role_owner' } };
 const self: FakeCollaborator = { id: 'm_ada', type: 'member', name: 'Ada Lovelace', metadata: { userId: ACCOUNT, email: 'ada@example.test', roleId: 'role_member' } };
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Collab Team')];
-  cloud.user.id = ACCOUNT;
-  process.env.QUILLFOX_API_URL = cloud.url;
-  win = await openRealWindow('collaborators');
-  // The window follows the browser's colour scheme, so both themes are drawn.
-  await services.settings.patch({ autoDetectColorScheme: true });
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await cloud?.close();
-  delete process.env.QUILLFOX_API_URL;
-});
-
 beforeEach(() => {
-  cloud.requests.length = 0;
-  cloud.keyShares.length = 0;
-  cloud.permissions.set(`${ORG}:${ACCOUNT}`, { ...ALL });
-  cloud.memberRoles.set(`${ORG}:${ACCOUNT}`, 'role_member');
-  cloud.collaborators.set(ORG, [owner, self]);
+  at.cloud.requests.length = 0;
+  at.cloud.keyShares.length = 0;
+  at.cloud.permissions.set(`${ORG}:${ACCOUNT}`, { ...ALL });
+  at.cloud.memberRoles.set(`${ORG}:${ACCOUNT}`, 'role_member');
+  at.cloud.collaborators.set(ORG, [owner, self]);
   bob = { user: { id: 'acct_bob', first_name: 'Bob', last_name: 'Builder', email: 'bob@example.test', picture: '' }, organizations: [], keys: makeAccountKeys() };
-  cloud.accounts.set('sess_bob', bob);
-});
-
-afterEach(async context => {
-  if (context.task.result?.state === 'fail') await page?.screenshot({ path: `/tmp/collaborators-${context.task.name.slice(0, 30).replace(/\W+/g, '-')}.png` }).catch(() => {});
-  await page?.context().close();
+  at.cloud.accounts.set('sess_bob', bob);
 });
 
 async function open(colorScheme: 'dark' | 'light' = 'dark') {
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test', firstName: 'Ada', lastName: 'Lovelace', ...sessionKeysOf(cloud.keys) });
-  const context = await win.browser.newContext({ viewport: { width: 1200, height: 800 }, colorScheme });
-  page = await context.newPage();
-  page.setDefaultTimeout(ACTION_TIMEOUT);
-  await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, { [`${ACCOUNT}:spaces`]: cloud.organizations, lastVisitedOrganizationId: ORG });
-  await page.goto(win.running.url);
-  await page.waitForFunction(() => /\/organization\//.test(location.pathname), undefined, { timeout: 20_000 });
+  page = await at.open(undefined, colorScheme);
 }
 
 const openDialog = async () => {
@@ -88,7 +65,7 @@ describe('the invitation dialog', () => {
     await expect.poll(chips).toEqual(['a@b.co', 'nope (Invalid)', 'c@d.io']);
     await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
     await dialog.getByText('Some emails are invalid, please correct them before inviting.').waitFor();
-    expect(cloud.requests.filter(request => request.path.endsWith('/start-adding'))).toEqual([]);
+    expect(at.cloud.requests.filter(request => request.path.endsWith('/start-adding'))).toEqual([]);
     await input.fill('a@b.co');
     await input.press('Enter');
     await expect.poll(chips).toEqual(['nope (Invalid)', 'c@d.io', 'a@b.co']);
@@ -99,11 +76,11 @@ describe('the invitation dialog', () => {
     const suggestions = page.getByRole('list', { name: 'Organization members' });
     await suggestions.getByText('olive@example.test').click();
     await expect.poll(chips).toEqual(['nope (Invalid)', 'c@d.io', 'a@b.co', 'olive@example.test']);
-    expect(cloud.requests.some(request => request.path === `/v1/desktop/organizations/${ORG}/collaborators/search/olive`)).toBe(true);
+    expect(at.cloud.requests.some(request => request.path === `/v1/desktop/organizations/${ORG}/collaborators/search/olive`)).toBe(true);
   });
 
   it('hides the pager at 15 collaborators and shows it at 16; the owner row cannot be re-roled or removed', async () => {
-    cloud.collaborators.set(ORG, [owner, self, ...Array.from({ length: 13 }, (_, i) => member(i + 1))]);
+    at.cloud.collaborators.set(ORG, [owner, self, ...Array.from({ length: 13 }, (_, i) => member(i + 1))]);
     await open('light');
     let dialog = await openDialog();
     await expect.poll(() => rows().count()).toBe(15);
@@ -116,7 +93,7 @@ describe('the invitation dialog', () => {
     await page.screenshot({ path: '/tmp/collaborators-list-light.png' });
     await dialog.getByRole('button', { name: 'Close' }).click();
 
-    cloud.collaborators.get(ORG)!.push(member(14));
+    at.cloud.collaborators.get(ORG)!.push(member(14));
     dialog = await openDialog();
     await dialog.getByText('WHO HAS ACCESS (16)').waitFor();
     expect(await dialog.getByRole('button', { name: 'next page' }).isEnabled()).toBe(true);
@@ -126,18 +103,18 @@ describe('the invitation dialog', () => {
   });
 
   it('a member without "update:membership" gets "Permission required" for a role change', async () => {
-    cloud.collaborators.set(ORG, [owner, self, member(1)]);
-    cloud.permissions.set(`${ORG}:${ACCOUNT}`, { ...ALL, 'update:membership': false });
+    at.cloud.collaborators.set(ORG, [owner, self, member(1)]);
+    at.cloud.permissions.set(`${ORG}:${ACCOUNT}`, { ...ALL, 'update:membership': false });
     await open();
     await openDialog();
     await rows().filter({ hasText: 'Person 01' }).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: /Admin/ }).click();
     await page.getByText('Permission required').waitFor();
-    expect(cloud.requests.filter(request => request.method === 'PATCH')).toEqual([]);
+    expect(at.cloud.requests.filter(request => request.method === 'PATCH')).toEqual([]);
   });
 
   it('a user without "read:membership" is asked "Missing someone?"', async () => {
-    cloud.permissions.set(`${ORG}:${ACCOUNT}`, { 'create:invitation': true });
+    at.cloud.permissions.set(`${ORG}:${ACCOUNT}`, { 'create:invitation': true });
     await open();
     await page.getByRole('button', { name: 'Invite collaborators' }).click();
     await page.getByRole('dialog').getByText('Missing someone?').waitFor();
@@ -145,16 +122,16 @@ describe('the invitation dialog', () => {
 
   it("inviting Bob as a member shares the organization's project key with him", async () => {
     const projectKey = JSON.stringify(await crypt.generateAES256Key());
-    const project = cloud.sync.seedProject({ id: 'prj_shared', name: 'Shared', rootDocumentId: 'wrk_shared', teamId: ORG, teamProjectId: 'proj_team' });
-    project.keys.set(ACCOUNT, crypt.encryptRSAWithJWK(cloud.keys.publicKey as any, projectKey));
+    const project = at.cloud.sync.seedProject({ id: 'prj_shared', name: 'Shared', rootDocumentId: 'wrk_shared', teamId: ORG, teamProjectId: 'proj_team' });
+    project.keys.set(ACCOUNT, crypt.encryptRSAWithJWK(at.cloud.keys.publicKey as any, projectKey));
     await open();
     const dialog = await openDialog();
     const input = dialog.getByRole('textbox', { name: 'Emails to invite' });
     await input.fill('bob@example.test');
     await input.press('Enter');
     await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
-    await expect.poll(() => cloud.keyShares.length).toBe(1);
-    const finish = cloud.keyShares[0].body;
+    await expect.poll(() => at.cloud.keyShares.length).toBe(1);
+    const finish = at.cloud.keyShares[0].body;
     expect(finish).toMatchObject({ accountIds: ['acct_bob'], roleId: 'role_member', teamIds: [] });
     expect(crypt.decryptRSAWithJWK(bob.keys!.privateKey as any, finish.keys.acct_bob.prj_shared.encKey)).toBe(projectKey);
     expect(project.keys.has('acct_bob')).toBe(true);

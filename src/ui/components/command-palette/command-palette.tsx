@@ -177,11 +177,11 @@ export function CommandPalette({ close }: { close(): void }) {
         bold: false,
         action: () => {
           setPulling(file);
-          void pull.submit(JSON.stringify({ backendProjectId: file.item.projectId, remoteId: file.item.teamProjectId, organizationId: file.item.organizationId }), {
-            method: 'POST',
-            action: `/organization/${file.item.organizationId}/quillfox-sync/pull-remote-file`,
-            encType: 'application/json',
-          });
+          // The pull route reads a form.
+          void pull.submit(
+            { backendProjectId: file.item.projectId, remoteId: file.item.teamProjectId, organizationId: file.item.organizationId },
+            { method: 'POST', action: `/organization/${file.item.organizationId}/quillfox-sync/pull-remote-file` },
+          );
         },
       }));
     const currentFileIds = new Set(results.current.files.map(file => file.id));

@@ -8,6 +8,7 @@ const W = 'routes/organization.$organizationId.project.$projectId.workspace.$wor
 const action = (name: keyof Routes): RouteModuleLoader => async () => ({ clientAction: (await routes())[name] as never });
 
 export const quillfoxSyncRouteModules: Record<string, RouteModuleLoader> = {
+  [W]: async () => ({ clientLoader: (await routes()).remoteWorkspacesLoader as never }),
   [`${W}.sync-data`]: async () => {
     const module = await routes();
     return { clientLoader: module.syncDataLoader as never, clientAction: module.syncDataRefreshAction as never };
@@ -24,8 +25,6 @@ export const quillfoxSyncRouteModules: Record<string, RouteModuleLoader> = {
   [`${W}.branch.checkout`]: action('checkoutBranchAction'),
   [`${W}.branch.delete`]: action('deleteBranchAction'),
   [`${W}.branch.merge`]: action('mergeBranchAction'),
-  'routes/organization.$organizationId.quillfox-sync.pull-remote-file': action('pullRemoteFileAction'),
-  'routes/organization.$organizationId.quillfox-sync.delete-remote-file': action('deleteRemoteFileAction'),
 };
 
 /** Registers the modules above with the window's route table. */

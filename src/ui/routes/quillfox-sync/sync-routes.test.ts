@@ -7,6 +7,7 @@ import { actionArgs, loaderArgs, redirectedTo } from '../../projects/harness.tes
 import { connectLocalProjectToCloud, getVcsForWorkspace } from '../../projects/cloud-sync';
 import { setProjectsHost } from '../../projects/projects-host';
 import * as routes from './sync-routes';
+import { deleteRemoteFileAction, pullRemoteFileAction } from '../remote-files/remote-file-routes';
 
 const env = useSyncTestEnvironment();
 const ORG = 'org_1';
@@ -138,6 +139,8 @@ describe('the sync routes of a cloud workspace', () => {
     await services.request.update(list, { url: 'https://api.test/edited' });
     expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toEqual({ error: 'Please commit current changes before switching branches' });
     expect(await invokeVCSForWorkspace(mainWindow, workspace._id, 'getCurrentBranchName', [])).toBe('master');
+    // The refused fetch leaves no local copy of the branch behind: it is still to be fetched.
+    expect((await load()).localBranches).toEqual(['master']);
     await services.request.update(await services.request.getById(list._id), { url: list.url });
 
     expect(await routes.fetchBranchAction(form({ branch: 'dev' }))).toBeNull();
@@ -172,12 +175,26 @@ describe('the sync routes of a cloud workspace', () => {
 describe('remote files of an organization', () => {
   it('a pull without its remote id answers the fixed text; a delete archives on the service', async () => {
     const { project } = await cloudWorkspace();
-    const pulled = await routes.pullRemoteFileAction(actionArgs('/x', { organizationId: ORG }, { form: { backendProjectId: 'prj_x' } }));
+    const pulled = await pullRemoteFileAction(actionArgs('/x', { organizationId: ORG }, { form: { backendProjectId: 'prj_x' } }));
     expect(pulled).toEqual({ error: 'Failed to pull remote collection' });
     const [remote] = [...env().cloud.sync.projects.values()] as any[];
-    expect(await routes.deleteRemoteFileAction(actionArgs('/x', { organizationId: ORG }, { form: { backendProjectId: remote.id } }))).toEqual({ error: null });
+    expect(await deleteRemoteFileAction(actionArgs('/x', { organizationId: ORG }, { form: { backendProjectId: remote.id } }))).toEqual({ error: null });
     const listed = await routes.remoteWorkspacesLoader(loaderArgs('/x', { organizationId: ORG, projectId: project._id }));
     expect(listed.backendProjectsToPull).toEqual([]);
-    expect(await routes.deleteRemoteFileAction(actionArgs('/x', { organizationId: ORG }, { form: {} }))).toEqual({ error: 'Backend project Id is required' });
+    expect(await deleteRemoteFileAction(actionArgs('/x', { organizationId: ORG }, { form: {} }))).toEqual({ error: 'Backend project Id is required' });
+  });
+});
+
+describe('the cloud-sync route modules', () => {
+  it('every route of the tree below a workspace\'s quillfox-sync, the route itself too, has a module with what the route carries', async () => {
+    const { quillfoxSyncRouteModules } = await import('./route-modules');
+    const { routeTree } = await import('../tree');
+    const ours = routeTree.filter(route => route.fullPath.includes('/workspace/:workspaceId/quillfox-sync'));
+    expect(ours.map(route => route.id).sort()).toEqual(Object.keys(quillfoxSyncRouteModules).sort());
+    for (const route of ours) {
+      const module = await quillfoxSyncRouteModules[route.id]();
+      expect([typeof module.clientLoader === 'function', typeof module.clientAction === 'function'], route.id).toEqual([route.loader, route.action]);
+    }
+    expect((await quillfoxSyncRouteModules[ours.find(route => route.fullPath.endsWith('/quillfox-sync'))!.id]()).clientLoader).toBe(routes.remoteWorkspacesLoader);
   });
 });

@@ -7,8 +7,6 @@ import { isRemoteProject } from 'quillfox-data/src/models/project';
 import { scopeToActivity } from 'quillfox-data/src/models/workspace';
 import { trackAnalyticsEvent } from '../../bridge';
 import { AnalyticsEvent } from '../../common/analytics-events';
-import { eventBus } from '../../common/event-bus';
-import { REMOTE_PROJECTS_CHANGED } from '../../projects/navigation-data';
 import { getSyncItems } from '../../projects/cloud-sync';
 import { toCandidates } from '../../../sync/vcs/initialize';
 import { syncBridge } from '../../projects/sync-bridge';
@@ -220,6 +218,7 @@ export async function fetchBranchAction({ request, params }: ActionFunctionArgs)
   const branch = formText(await request.formData(), 'branch');
   if (branch === undefined) throw new Error('Branch is required');
   const previous = await engine<string>(route.workspaceId, 'getCurrentBranchName');
+  const wasLocal = (await engine<string[]>(route.workspaceId, 'getBranchNames')).includes(branch);
   // A switch as a checkout makes it: uncommitted edits stop it, and the documents of the previous
   // branch give way to the fetched ones. Both changes are written together once the pull is in,
   // so a failed pull leaves the documents as they were.
@@ -235,6 +234,9 @@ export async function fetchBranchAction({ request, params }: ActionFunctionArgs)
     await writeDelta(combineDeltas(switchDelta, pulled), route.projectId);
   } catch (error) {
     if (switched) await engine(route.workspaceId, 'checkout', switchedItems, previous);
+    // The engine makes the branch before it can refuse the switch: an empty local copy would hide
+    // the remote branch from the dialog, and checking it out would empty the workspace.
+    if (!wasLocal) await engine(route.workspaceId, 'removeBranch', branch).catch(() => {});
     return { error: messageOf(error, 'Unknown error while fetching remote branch.') };
   }
   return null;
@@ -384,43 +386,5 @@ export async function remoteWorkspacesLoader({ params }: LoaderFunctionArgs) {
   } catch (error) {
     console.warn('Failed to load backend projects', error);
     return { backendProjectsToPull: [] };
-  }
-}
-
-export async function deleteRemoteFileAction({ request }: ActionFunctionArgs) {
-  try {
-    const backendProjectId = formText(await request.formData(), 'backendProjectId');
-    if (backendProjectId === undefined) throw new Error('Backend project Id is required');
-    await global('archiveBackendProject', backendProjectId);
-    eventBus.emit(REMOTE_PROJECTS_CHANGED);
-    return { error: null };
-  } catch (error) {
-    console.warn('Failed to delete remote file', error);
-    return { error: messageOf(error, 'Failed to delete remote file') };
-  }
-}
-
-export async function pullRemoteFileAction({ request, params }: ActionFunctionArgs) {
-  const organizationId = params.organizationId ?? '';
-  try {
-    const form = await request.formData();
-    const backendProjectId = formText(form, 'backendProjectId');
-    if (backendProjectId === undefined) throw new Error('Collection Id is required');
-    const remoteId = formText(form, 'remoteId');
-    if (remoteId === undefined) throw new Error('Remote Id is required');
-    let pulled: { projectId?: unknown; workspaceId?: unknown };
-    try {
-      pulled = await syncBridge.pullRemoteBackendProject({ organizationId, backendProjectId, remoteId });
-    } catch (error) {
-      throw unwrapBridgeError(error);
-    }
-    if (typeof pulled?.workspaceId !== 'string') throw new Error('Workspace not found after pulling remote collection');
-    const workspace: Doc | undefined = await services.workspace.getById(pulled.workspaceId);
-    if (!workspace) throw new Error('Workspace not found');
-    eventBus.emit(REMOTE_PROJECTS_CHANGED);
-    return redirect(`/organization/${organizationId}/project/${pulled.projectId}/workspace/${workspace._id}/${scopeToActivity(workspace.scope)}`);
-  } catch (error) {
-    console.warn('Failed to pull remote collection', error);
-    return { error: 'Failed to pull remote collection' };
   }
 }

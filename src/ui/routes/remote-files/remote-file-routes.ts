@@ -6,12 +6,16 @@ import { services } from 'quillfox-data/src/services';
 import { REMOTE_PROJECTS_CHANGED } from '../../projects/navigation-data';
 import { getProjectsHost } from '../../projects/projects-host';
 import { syncBridge } from '../../projects/sync-bridge';
+import { unwrapBridgeError } from '../quillfox-sync/sync-routes';
 
 export async function deleteRemoteFileAction({ request }: ActionFunctionArgs) {
   try {
     const backendProjectId = (await request.formData()).get('backendProjectId');
     if (typeof backendProjectId !== 'string') throw new Error('Backend project Id is required');
-    await syncBridge.archiveBackendProject(backendProjectId);
+    await syncBridge.archiveBackendProject(backendProjectId).catch(error => {
+      // The service's own text reaches the list, not the bridge's wrapping of it.
+      throw unwrapBridgeError(error);
+    });
     getProjectsHost().emit(REMOTE_PROJECTS_CHANGED);
     return { error: null };
   } catch (error) {
