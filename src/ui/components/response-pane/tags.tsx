@@ -15,7 +15,7 @@ export function statusText(statusCode: number, statusMessage?: string): { code: 
   return {
     code: code.startsWith('0') ? '' : code,
     message,
-    tone: TONES[code[0]] ?? 'danger',
+    tone: TONES[code[0]] ?? 'surprise',
     tooltip: RESPONSE_CODE_DESCRIPTIONS[statusCode] ?? 'Unknown Response Code',
   };
 }
