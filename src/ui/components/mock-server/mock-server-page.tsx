@@ -225,7 +225,6 @@ export function MockServerPage() {
   const openResource = useOpenResource();
   const wide = useWindowWide();
   const [dialog, setDialog] = useState<Omit<MockRouteModalProps, 'isOpen' | 'onOpenChange'> | null>(null);
-  const [menuFor, setMenuFor] = useState<string | null>(null);
   useEffect(() => setDialog(null), [mockRouteId]);
   const sidebar = useDefaultLayout({ id: 'quillfox-sidebar', panelIds: ['mock-server-sidebar', 'mock-server-main'], storage: globalThis.localStorage });
   const panes = useDefaultLayout({ id: 'quillfox-panels', panelIds: ['mock-route-editor', 'mock-route-activity'], storage: globalThis.localStorage });
@@ -276,47 +275,29 @@ export function MockServerPage() {
                 >
                   <span className={`tag tag--small http-method-${String(route.method).toUpperCase()}`}>{methodLabel(route.method)}</span>
                   <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' }}>{route.name}</span>
-                  <span style={{ position: 'relative' }} onClick={event => event.stopPropagation()}>
-                    <button type="button" className="btn btn--super-compact" aria-label="Mock Route Actions" aria-haspopup="menu" onClick={() => setMenuFor(menuFor === route._id ? null : route._id)}>
-                      <FontIcon name="ellipsis" />
-                    </button>
-                    {menuFor === route._id ? (
-                      <div role="menu" aria-label="Mock Route Action Menu" className="dropdown__menu" style={{ position: 'absolute', right: 0, zIndex: 10, display: 'flex', flexDirection: 'column', background: 'var(--color-bg, #222)', border: '1px solid var(--hl-md, #555)', minWidth: '8rem' }}>
-                        <button
-                          type="button"
-                          role="menuitem"
-                          className="btn btn--compact"
-                          onClick={() => {
-                            setMenuFor(null);
-                            openInNewTab(route);
-                          }}
-                        >
-                          Open in New Tab
-                        </button>
-                        <button
-                          type="button"
-                          role="menuitem"
-                          className="btn btn--compact"
-                          onClick={() => {
-                            setMenuFor(null);
-                            setDialog({ mode: 'edit', title: 'Edit Mock Route', defaultPath: route.name, defaultMethod: route.method, mockRouteId: route._id, mockServerId });
-                          }}
-                        >
-                          Edit
-                        </button>
-                        <button
-                          type="button"
-                          role="menuitem"
-                          className="btn btn--compact"
-                          onClick={() => {
-                            setMenuFor(null);
-                            askDelete(route);
-                          }}
-                        >
-                          Delete
-                        </button>
-                      </div>
-                    ) : null}
+                  <span onClick={event => event.stopPropagation()} onAuxClick={event => event.stopPropagation()}>
+                    <Dropdown
+                      aria-label="Mock Route Action Menu"
+                      triggerButton={
+                        <AriaButton className="btn btn--super-compact mock-route-row__actions" aria-label="Mock Route Actions">
+                          <FontIcon name="ellipsis" />
+                        </AriaButton>
+                      }
+                    >
+                      <DropdownItem id="open-in-new-tab" aria-label="Open in New Tab">
+                        <DropdownItemContent icon="external-link-alt" label="Open in New Tab" onClick={() => openInNewTab(route)} />
+                      </DropdownItem>
+                      <DropdownItem id="edit" aria-label="Edit">
+                        <DropdownItemContent
+                          icon="edit"
+                          label="Edit"
+                          onClick={() => setDialog({ mode: 'edit', title: 'Edit Mock Route', defaultPath: route.name, defaultMethod: route.method, mockRouteId: route._id, mockServerId })}
+                        />
+                      </DropdownItem>
+                      <DropdownItem id="delete" aria-label="Delete">
+                        <DropdownItemContent icon="trash" label="Delete" onClick={() => askDelete(route)} />
+                      </DropdownItem>
+                    </Dropdown>
                   </span>
                 </li>
               ))}
