@@ -104,6 +104,7 @@ describe('the mock server page', () => {
     await page.locator('#mock-response-status-code-editor').fill('201');
     await page.locator('#mock-response-status-text-editor').click();
     await expect.poll(async () => (await services.mockRoute.getById(stored._id)).statusCode).toBe(201);
+    await expect.poll(() => JSON.parse(puts().at(-1)!.body).status).toBe(201);
     const served = await fetch(`${service.url.replace('localhost', '127.0.0.1')}/bin/${mockServer._id}/pets`);
     expect(served.status).toBe(201);
     await page.clock.install();
@@ -240,5 +241,13 @@ describe('the mock server page', () => {
     await expect.poll(below).toBe(true);
     await chooseLightTheme(page);
     await page.screenshot({ path: path.join(SHOTS, 'mock-route-narrow-light.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('tab', { name: 'Console' }).click();
+    await expect.poll(() => responsePane().locator('#response-timeline-viewer').textContent()).toContain('< HTTP/1.1 201');
+    // The console keeps to its end, where the body is.
+    await expect
+      .poll(() => responsePane().locator('#response-timeline-viewer').evaluate(element => element.scrollHeight > element.clientHeight && element.scrollTop + element.clientHeight >= element.scrollHeight - 2))
+      .toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'mock-route-console-light.png') });
   });
 });

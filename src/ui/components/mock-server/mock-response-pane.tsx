@@ -115,7 +115,8 @@ export function MockResponsePane({ data }: { data: MockRouteLoaderData }) {
           <TabPanel id="headers" className="scrollable-container">
             <ResponseHeadersViewer headers={response?.headers ?? []} />
           </TabPanel>
-          <TabPanel id="console" className="scrollable-container">
+          {/* The console scrolls itself, so that it can keep to its end. */}
+          <TabPanel id="console" className="mock-response-console" style={{ overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
             <ResponseTimelineViewer key={response?._id ?? 'none'} timeline={timeline} pinToBottom />
           </TabPanel>
           <TabPanel id="history" className="scrollable-container">
