@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startFakeMockService, type FakeMockService } from '../test/servers/fake-mock-service';
-import { chooseLightTheme, openRealWindow, type RealWindow } from './real-window';
+import { chooseLightTheme, editorLines, openRealWindow, type RealWindow } from './real-window';
 
 const SHOTS = process.env.QUILLFOX_SCREENSHOTS ?? '/tmp';
 let win: RealWindow;
@@ -38,6 +38,27 @@ afterEach(async context => {
 });
 
 const routes = () => page.getByRole('listbox', { name: 'Mock Routes' }).getByRole('option');
+const bodyEditor = () => page.locator('.mock-response-body-editor .CodeMirror');
+const responsePane = () => page.locator('.mock-activity');
+const puts = () => service.calls.filter(call => call.method === 'PUT');
+const testSends = () => service.calls.filter(call => call.path === `/bin/${mockServer._id}/pets`).length;
+const routeId = () => new URL(page.url()).pathname.split('/').at(-1)!;
+const storedTabs = () => page.evaluate(() => JSON.parse(localStorage.getItem('quillfox-tabs') ?? '{}').org_scratchpad?.tabList?.map((tab: any) => tab.name) ?? []);
+
+// A freshly drawn editor puts back the view it remembers for the route a moment later: what is
+// typed before that is typed again.
+async function typeBody(text: string) {
+  await expect
+    .poll(async () => {
+      if ((await editorLines(bodyEditor())) === text) return text;
+      await bodyEditor().click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.insertText(text);
+      await page.waitForTimeout(300);
+      return editorLines(bodyEditor());
+    })
+    .toBe(text);
+}
 
 describe('the mock server page', () => {
   it('lists its routes with both empty states, and a new route lands on its page', async () => {
@@ -56,11 +77,25 @@ describe('the mock server page', () => {
     expect(created).toMatchObject({ method: 'GET' });
   });
 
+  it('"Open in New Tab" and a control-click keep a route as a tab of the tab bar', async () => {
+    const users = routes().filter({ hasText: '/users' });
+    await users.getByRole('button', { name: 'Mock Route Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Open in New Tab' }).click();
+    const [usersRoute] = (await services.mockRoute.findByParentId(mockServer._id)).filter((r: any) => r.name === '/users');
+    await page.waitForURL(url => new URL(url).pathname.endsWith(`/mock-route/${usersRoute._id}`));
+    await expect.poll(storedTabs).toContain('/users');
+    await routes().filter({ hasText: '/pets' }).click({ modifiers: ['Control'] });
+    await page.waitForURL(url => new URL(url).pathname.includes('/mock-route/') && !new URL(url).pathname.endsWith(usersRoute._id));
+    await expect.poll(storedTabs).toEqual(expect.arrayContaining(['/users', '/pets']));
+    await page.getByRole('tab', { name: 'Mock Body' }).waitFor();
+    await bodyEditor().waitFor();
+  });
+
   it('saves the body on change and publishes it on blur; the history shows what reached the route', async () => {
-    await page.locator('#mock-response-body-editor').fill('{"name":"Rex"}');
+    await typeBody('{"name":"Rex"}');
     await page.getByRole('tab', { name: 'Mock Status' }).click();
-    await expect.poll(() => service.calls.filter(call => call.method === 'PUT').length).toBeGreaterThan(0);
-    const put = service.calls.filter(call => call.method === 'PUT').at(-1)!;
+    await expect.poll(() => puts().length).toBeGreaterThan(0);
+    const put = puts().at(-1)!;
     expect(put.path).toBe(`/bin/upsert/${mockServer._id}/pets`);
     expect(put.headers['x-session-id']).toBeUndefined();
     expect(JSON.parse(put.body).content.text).toBe('{"name":"Rex"}');
@@ -69,6 +104,7 @@ describe('the mock server page', () => {
     await page.locator('#mock-response-status-code-editor').fill('201');
     await page.locator('#mock-response-status-text-editor').click();
     await expect.poll(async () => (await services.mockRoute.getById(stored._id)).statusCode).toBe(201);
+    await expect.poll(() => JSON.parse(puts().at(-1)!.body).status).toBe(201);
     const served = await fetch(`${service.url.replace('localhost', '127.0.0.1')}/bin/${mockServer._id}/pets`);
     expect(served.status).toBe(201);
     await page.clock.install();
@@ -77,45 +113,106 @@ describe('the mock server page', () => {
     await expect.poll(reads).toBe(1);
     await page.clock.runFor(10_500);
     await expect.poll(reads).toBe(2);
-    await page.getByRole('cell', { name: '/bin/' + mockServer._id + '/pets' }).click();
-    await page.getByLabel('Log entry').waitFor();
-    expect(JSON.parse((await page.getByLabel('Log entry').textContent()) ?? '{}')).toMatchObject({ request: { method: 'GET' } });
+    const history = page.getByRole('table', { name: 'Mock route history' });
+    await expect.poll(() => history.locator('tbody tr').count()).toBe(1);
+    const cells = await history.locator('tbody tr').first().locator('td').allTextContents();
+    expect(cells[0]).toBe('GET');
+    expect(cells[1]).toBe('0');
+    expect(cells[2]).toBe('just now');
+    expect(cells[4]).toBe(`http://127.0.0.1:${service.port}/bin/${mockServer._id}/pets`);
+    await history.locator('tbody tr').first().locator('td').first().click();
+    const preview = page.locator('.mock-route-activity-log .CodeMirror');
+    await preview.waitFor();
+    const shown = await page.evaluate(() => (document.querySelector('#log-body-preview')?.nextElementSibling as any)?.CodeMirror?.getValue() as string);
+    expect(shown).toContain('\t"request"');
+    expect(JSON.parse(shown)).toMatchObject({ request: { method: 'GET', url: cells[4] } });
     await page.screenshot({ path: path.join(SHOTS, 'mock-route-dark.png') });
   });
 
-  it('"Test" publishes, then sends the route\'s testing request and shows its response', async () => {
+  it('"Test" publishes, then sends the route\'s testing request; the pane shows its body, headers and console', async () => {
+    await page.getByRole('tab', { name: 'Mock Headers' }).click();
+    const blankName = page.locator('.mock-response-editor [id^="key-value-editor__namepair-blank"]');
+    const blankId = (await blankName.getAttribute('id'))!.slice('key-value-editor__name'.length);
+    await blankName.click();
+    await page.keyboard.insertText('Set-Cookie');
+    await page.keyboard.press('Escape');
+    await page.locator(`[id="key-value-editor__value${blankId}"]`).click();
+    await page.keyboard.insertText('pet=rex; Path=/');
+    await expect.poll(async () => (await services.mockRoute.getById(routeId()))?.headers).toEqual([expect.objectContaining({ name: 'Set-Cookie', value: 'pet=rex; Path=/' })]);
     await page.getByRole('tab', { name: 'Mock Body' }).click();
-    await page.getByRole('tab', { name: 'Response' }).click();
-    const puts = service.calls.filter(call => call.method === 'PUT').length;
+    await page.getByRole('tab', { name: 'Preview', exact: true }).click();
+    const published = puts().length;
     await page.getByRole('button', { name: 'Test', exact: true }).click();
     await page.getByLabel('Test response status').filter({ hasText: '201' }).waitFor({ timeout: 20_000 });
-    expect(service.calls.filter(call => call.method === 'PUT').length).toBeGreaterThan(puts);
-    expect(await page.getByLabel('Test response body').textContent()).toBe('{"name":"Rex"}');
+    expect(puts().length).toBeGreaterThan(published);
+    expect(JSON.parse(puts().at(-1)!.body).headers).toEqual([expect.objectContaining({ name: 'Set-Cookie', value: 'pet=rex; Path=/' })]);
+    await expect.poll(() => editorLines(responsePane().locator('.CodeMirror'))).toContain('"Rex"');
     const [route] = (await services.mockRoute.findByParentId(mockServer._id)).filter((r: any) => r.name === '/pets');
     const [testing] = await services.request.findByParentId(route._id);
     expect(testing).toMatchObject({ isPrivate: true, method: 'GET', url: `${service.url}/bin/${mockServer._id}/pets` });
-    await page.screenshot({ path: path.join(SHOTS, 'mock-route-test-dark.png') });
+    // The route's headers go out with its test request too.
+    expect(service.calls.filter(call => call.path === `/bin/${mockServer._id}/pets`).at(-1)!.headers['set-cookie']).toEqual(['pet=rex; Path=/']);
 
-    const sent = () => service.calls.filter(call => call.path === `/bin/${mockServer._id}/pets`).length;
-    const before = sent();
+    const previewMode = responsePane().locator('.pane__toolbar button');
+    await previewMode.click();
+    await page.getByRole('menuitem', { name: 'Raw Data' }).click();
+    await expect.poll(() => previewMode.textContent()).toContain('Raw');
+    await expect.poll(() => responsePane().innerText()).toContain('{"name":"Rex"}');
+    await page.getByRole('tab', { name: 'Headers', exact: true }).click();
+    await responsePane().getByText('pet=rex; Path=/').waitFor();
+    await page.getByRole('tab', { name: 'Console' }).click();
+    await expect.poll(() => responsePane().locator('#response-timeline-viewer').textContent()).toContain(`> GET /bin/${mockServer._id}/pets`);
+    expect(await responsePane().locator('#response-timeline-viewer').textContent()).toContain('| {"name":"Rex"}');
+    await page.screenshot({ path: path.join(SHOTS, 'mock-route-test-dark.png') });
+  });
+
+  it('sends on the send key, after a delay and on an interval, and "Stop" ends them', async () => {
+    await bodyEditor().click();
+    const before = testSends();
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(testSends).toBe(before + 1);
+
+    await page.keyboard.press('Control+Shift+Enter');
+    await page.getByRole('menuitem', { name: 'Send After Delay' }).click();
+    await page.getByRole('dialog').locator('input').fill('1.5');
+    await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
+    await page.clock.runFor(1_000);
+    expect(testSends()).toBe(before + 1);
+    await page.clock.runFor(700);
+    await expect.poll(testSends).toBe(before + 2);
+    await page.getByRole('button', { name: 'Test', exact: true }).waitFor();
+
+    const start = testSends();
     await page.getByRole('button', { name: 'Request Options' }).click();
     await page.getByRole('menuitem', { name: 'Repeat on Interval' }).click();
     await page.getByRole('dialog').locator('input').fill('1');
     await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
     await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
     await page.clock.runFor(2_100);
-    await expect.poll(sent).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(testSends).toBeGreaterThanOrEqual(start + 2);
     await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await page.getByRole('button', { name: 'Test', exact: true }).waitFor();
-    // The options menu stays open after a choice.
+    const stopped = testSends();
+    await page.clock.runFor(3_000);
+    expect(testSends()).toBe(stopped);
+  });
+
+  it('"Generate Client Code" shows the testing request aimed at the route\'s address', async () => {
     await page.getByRole('button', { name: 'Request Options' }).click();
+    await page.getByRole('menuitem', { name: 'Generate Client Code' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Generate Client Code').waitFor();
+    await expect.poll(() => editorLines(dialog.locator('.CodeMirror'))).toContain(`/bin/${mockServer._id}/pets`);
+    await page.screenshot({ path: path.join(SHOTS, 'mock-route-client-code-dark.png') });
+    await dialog.getByRole('button', { name: 'Done' }).click();
   });
 
   it('a failed publish shows its text in the "Network error" alert', async () => {
     service.answerPublishesWith({ kind: 'json', body: { error: 'E', message: 'M' } });
     // Leaving the body editor publishes the route.
     await page.getByRole('tab', { name: 'Mock Body' }).click();
-    await page.locator('#mock-response-body-editor').click();
+    await bodyEditor().click();
     await page.getByRole('tab', { name: 'Mock Status' }).click();
     await page.getByText('Network error').waitFor();
     await expect.poll(() => page.getByRole('dialog').locator('pre').textContent()).toBe('E\nM');
@@ -144,5 +241,13 @@ describe('the mock server page', () => {
     await expect.poll(below).toBe(true);
     await chooseLightTheme(page);
     await page.screenshot({ path: path.join(SHOTS, 'mock-route-narrow-light.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('tab', { name: 'Console' }).click();
+    await expect.poll(() => responsePane().locator('#response-timeline-viewer').textContent()).toContain('< HTTP/1.1 201');
+    // The console keeps to its end, where the body is.
+    await expect
+      .poll(() => responsePane().locator('#response-timeline-viewer').evaluate(element => element.scrollHeight > element.clientHeight && element.scrollTop + element.clientHeight >= element.scrollHeight - 2))
+      .toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'mock-route-console-light.png') });
   });
 });

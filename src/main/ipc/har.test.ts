@@ -42,6 +42,11 @@ describe('HAR export over the bridge', () => {
     await expect(main().client.invoke('exportHarCurrentRequest', { requestId: 'req_none', responseId: chosen._id })).rejects.toThrow(
       'Request or response not found',
     );
+    // A given address stands in for the stored one, which stays as it is.
+    const aimed: any = await main().client.invoke('exportHarWithRequest', { requestId: request._id, environmentId: base._id, url: 'http://127.0.0.1:9/bin/mock_1/ping' });
+    expect(aimed).toMatchObject({ method: 'GET', url: 'http://127.0.0.1:9/bin/mock_1/ping' });
+    expect(((await svc('request', 'getById', request._id)) as any).url).toBe('{{ host }}/ping');
+    expect(await main().client.invoke('exportHarWithRequest', { requestId: request._id, environmentId: base._id })).toMatchObject({ url: 'http://api.test/ping' });
     await expect(main().client.invoke('exportHarWithRequest', { requestId: 'req_none', environmentId: 'n/a' })).rejects.toThrow(
       "Error invoking remote method 'exportHarWithRequest': Error: Request req_none not found",
     );

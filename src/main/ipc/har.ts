@@ -15,10 +15,10 @@ export function registerHarHandlers(): void {
   implementContractLazily(harContract, async () => {
     const { exportHarCurrentRequest, exportHarRequest, exportHarWithRequest, exportRequestsHAR, exportWorkspacesHAR } = await import('../har/har');
     return {
-      exportHarWithRequest: async (_event, { requestId, environmentId, addContentLength } = {} as any) => {
+      exportHarWithRequest: async (_event, { requestId, environmentId, addContentLength, url } = {} as any) => {
         const request = await services.request.getById(requestId);
         if (!request) throw new Error(`Request ${requestId} not found`);
-        return exportHarWithRequest(request, environmentId, addContentLength === true);
+        return exportHarWithRequest(typeof url === 'string' ? { ...request, url } : request, environmentId, addContentLength === true);
       },
       exportHarRequest: (_event, { requestId, environmentOrWorkspaceId, addContentLength } = {} as any) =>
         exportHarRequest(requestId, environmentOrWorkspaceId, addContentLength === true),

@@ -67,6 +67,7 @@ export function getDurationParts(milliseconds: number): { number: string; unit: 
 export interface ExecutionStep {
   stepName: string;
   duration?: number;
+  startedAt?: number;
 }
 
 export function TimeTag({ milliseconds, steps, small, className, tooltipDelay }: { milliseconds: number; steps?: ExecutionStep[]; small?: boolean; className?: string; tooltipDelay?: number }) {

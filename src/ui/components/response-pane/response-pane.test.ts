@@ -200,6 +200,9 @@ describe('pane decisions', () => {
     expect(statusText(200, '')).toMatchObject({ code: '200', message: 'OK', tone: 'success' });
     expect(statusText(0, 'Error')).toMatchObject({ code: '', tone: 'danger' });
     expect(statusText(577, 'unknown').tooltip).toBe('Unknown Response Code');
+    expect(statusText(299, '')).toMatchObject({ code: '299', tone: 'success' });
+    expect(statusText(600, 'Odd')).toMatchObject({ code: '600', message: 'Odd', tone: 'surprise' });
+    expect(statusText(404, 'unknown')).toMatchObject({ message: 'Not Found', tone: 'warning' });
   });
 });
 

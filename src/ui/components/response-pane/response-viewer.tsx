@@ -43,7 +43,8 @@ export interface ResponseViewerProps {
   contentType: string;
   disableHtmlPreviewJs: boolean;
   disablePreviewLinks: boolean;
-  download: (pretty: boolean) => unknown;
+  /** Saving the body to a file; without it the viewer offers no save. */
+  download?: (pretty: boolean) => unknown;
   editorFontSize: number;
   error?: string | null;
   filter: string;
@@ -167,9 +168,11 @@ export function ResponseViewer(props: ResponseViewerProps) {
     return (
       <div className="response-pane__notify">
         <p className="pad faint">Responses over {HUGE_RESPONSE_MB}MB cannot be shown</p>
-        <button type="button" className="btn btn--clicky" onClick={() => download(false)}>
-          Save Response To File
-        </button>
+        {download ? (
+          <button type="button" className="btn btn--clicky" onClick={() => download(false)}>
+            Save Response To File
+          </button>
+        ) : null}
       </div>
     );
   }
@@ -178,9 +181,11 @@ export function ResponseViewer(props: ResponseViewerProps) {
       <div className="response-pane__notify">
         <p className="pad faint">Response over {LARGE_RESPONSE_MB}MB hidden for performance reasons</p>
         <div>
-          <button type="button" className="btn btn--clicky margin-xs" onClick={() => download(false)}>
-            Save To File
-          </button>
+          {download ? (
+            <button type="button" className="btn btn--clicky margin-xs" onClick={() => download(false)}>
+              Save To File
+            </button>
+          ) : null}
           <button type="button" className="btn btn--clicky margin-xs" onClick={() => void readBody()}>
             Show Anyway
           </button>
@@ -405,7 +410,7 @@ export function ResponseMultipartViewer(props: {
   contentType: string;
   disableHtmlPreviewJs: boolean;
   disablePreviewLinks: boolean;
-  download: (pretty: boolean) => unknown;
+  download?: (pretty: boolean) => unknown;
   editorFontSize: number;
   filter: string;
   filterHistory: string[];

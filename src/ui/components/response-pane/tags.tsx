@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { describeByteSize } from '../../common/misc';
 import { RESPONSE_CODE_DESCRIPTIONS, RESPONSE_CODE_REASONS } from 'quillfox-data/common-src/constants';
-import { getDurationParts, type ExecutionStep } from '../time';
+import type { ExecutionStep } from '../time';
 import type { TestResult } from './pane-logic';
 
 const TONES: Record<string, string> = { '1': 'info', '2': 'success', '3': 'surprise', '4': 'warning', '5': 'danger', '0': 'danger' };
@@ -15,7 +15,7 @@ export function statusText(statusCode: number, statusMessage?: string): { code: 
   return {
     code: code.startsWith('0') ? '' : code,
     message,
-    tone: TONES[code[0]] ?? 'danger',
+    tone: TONES[code[0]] ?? 'surprise',
     tooltip: RESPONSE_CODE_DESCRIPTIONS[statusCode] ?? 'Unknown Response Code',
   };
 }
@@ -44,12 +44,8 @@ function RunningFor({ since }: { since: number }) {
     const timer = setInterval(() => setNow(Date.now()), 100);
     return () => clearInterval(timer);
   }, []);
-  const { number, unit } = getDurationParts(Math.max(0, now - since));
-  return (
-    <span>
-      {number} {unit}
-    </span>
-  );
+  const seconds = Math.max(0, now - since) / 1000;
+  return <span>{seconds < 0.05 ? '0' : seconds.toFixed(1)} s</span>;
 }
 
 export function ExecutionStepsOverlay({ steps, onCancel }: { steps: readonly ExecutionStep[]; onCancel: () => void }) {
@@ -67,7 +63,7 @@ export function ExecutionStepsOverlay({ steps, onCancel }: { steps: readonly Exe
               {seconds ? (
                 <span>{seconds}</span>
               ) : (
-                <RunningFor since={startedAt} />
+                <RunningFor since={step.startedAt ?? startedAt} />
               )}
             </div>
           );

@@ -19,12 +19,14 @@ import {
 } from './snippet-choice';
 
 export interface GenerateCodeModalHandle {
-  show(options: { request?: Record<string, any> | null }): void;
+  /** `url` replaces the request's own address in the snippet. */
+  show(options: { request?: Record<string, any> | null; url?: string }): void;
   hide(): void;
 }
 
 interface Choice {
   request: Record<string, any> | null;
+  url?: string;
   target: SnippetTarget | null;
   client: SnippetClient | null;
   targets: SnippetTarget[];
@@ -43,15 +45,15 @@ export function GenerateCodeModal({ ref, environmentId = 'n/a' }: { ref?: Ref<Ge
   const choiceRef = useRef(choice);
   choiceRef.current = choice;
 
-  const generate = async (request: Record<string, any>, givenTarget: SnippetTarget | null, givenClient: SnippetClient | null) => {
+  const generate = async (request: Record<string, any>, givenTarget: SnippetTarget | null, givenClient: SnippetClient | null, url: string | undefined) => {
     const targets = await invoke<SnippetTarget[]>('getCodeSnippetTargets');
     const { target, client } = chooseTargetAndClient(targets, givenTarget, givenClient);
-    setChoice({ request, target, client, targets });
+    setChoice({ request, url, target, client, targets });
     localStorage.setItem(CLIENT_STORAGE_KEY, JSON.stringify(client));
     localStorage.setItem(TARGET_STORAGE_KEY, JSON.stringify(target));
     const addContentLength = needsContentLength(target, client);
     try {
-      const har = await invoke('exportHarWithRequest', { requestId: request._id, environmentId, addContentLength });
+      const har = await invoke('exportHarWithRequest', { requestId: request._id, environmentId, addContentLength, ...(url === undefined ? {} : { url }) });
       if (har && target && client) {
         const code = await invoke<string>('generateCodeSnippet', { har, target: target.key, client: client.key });
         setSnippet(code);
@@ -64,10 +66,10 @@ export function GenerateCodeModal({ ref, environmentId = 'n/a' }: { ref?: Ref<Ge
   };
 
   useImperativeHandle(ref, () => ({
-    show: ({ request }) => {
+    show: ({ request, url }) => {
       if (!request) return;
       const { target, client } = choiceRef.current;
-      void generate(request, target, client);
+      void generate(request, target, client, url);
       modal.current?.show();
     },
     hide: () => modal.current?.hide(),
@@ -93,7 +95,7 @@ export function GenerateCodeModal({ ref, environmentId = 'n/a' }: { ref?: Ref<Ge
                   label={candidate.title}
                   onClick={() => {
                     const defaultClient = candidate.clients.find(c => c.key === candidate.default);
-                    if (request && defaultClient) void generate(request, candidate, defaultClient);
+                    if (request && defaultClient) void generate(request, candidate, defaultClient, choice.url);
                   }}
                 />
               </DropdownItem>
@@ -109,7 +111,7 @@ export function GenerateCodeModal({ ref, environmentId = 'n/a' }: { ref?: Ref<Ge
           >
             {(target?.clients ?? []).map(candidate => (
               <DropdownItem key={candidate.key} aria-label={candidate.title}>
-                <DropdownItemContent label={candidate.title} onClick={() => request && void generate(request, target, candidate)} />
+                <DropdownItemContent label={candidate.title} onClick={() => request && void generate(request, target, candidate, choice.url)} />
               </DropdownItem>
             ))}
           </Dropdown>
