@@ -1,7 +1,6 @@
 // The project dialog: without a project it creates one (the storage form), with one it renames it,
 // shows and manages its Git connection, and converts it between Local Vault, Cloud Sync and Git Sync.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useLocation, useNavigation, useParams } from 'react-router';
 import { getGitRepoFolderName } from 'quillfox-data/src/models/git-repository';
 import {
@@ -20,6 +19,7 @@ import { useProjectUpdateFetcher } from '../../routes/actions/project-actions';
 import { useGitInitCloneFetcher, useGitRelocateFetcher, useGitValidateCredentialsFetcher } from '../../routes/git/git-routes';
 import { useGitProviderEmailsFetcher } from '../../routes/git-credentials/git-credentials-routes';
 import { FontIcon } from '../font-icon';
+import { DialogFrame } from '../modals/dialog-frame';
 import { UnsavedChangesGuard } from '../modals/unsaved-changes-guard';
 import { showSettingsModal } from '../settings/show-settings';
 import { GitConnectionExpiredNotice } from '../git-credentials/git-connection-expired-notice';
@@ -596,57 +596,29 @@ export function ProjectSettingsModal({ isOpen, onOpenChange, storageRules, proje
   return (
     <UnsavedChangesGuard hasUnsavedChanges={dirty} onClose={close} parentRef={frame}>
       {requestClose => (
-        <ModalOverlay isOpen isDismissable={false} isKeyboardDismissDisabled className="modal__overlay">
-          <Modal className="modal__frame">
-            <Dialog aria-label="Create or update dialog" className="modal theme--dialog">
-              <div className="modal__backdrop overlay theme--transparent-overlay" />
-              <div className="modal__content__wrapper">
-                <div
-                  ref={frame}
-                  className="modal__content relative"
-                  onKeyDown={event => {
-                    if (event.key === 'Escape' && !event.defaultPrevented) {
-                      event.preventDefault();
-                      requestClose();
-                    }
-                  }}
-                >
-                  <div className="modal__header theme--dialog__header">
-                    <Heading slot="title" className="modal__header__children">
-                      {title}
-                    </Heading>
-                    <button type="button" className="modal__close-btn" aria-label="Close" onClick={requestClose}>
-                      <FontIcon name="times" />
-                    </button>
-                  </div>
-                  <div className="modal__body pad overflow-auto">
-                    {project ? (
-                      <ProjectSettingsForm
-                        storageRules={storageRules}
-                        project={project as Project}
-                        gitRepository={gitRepository as RepositoryDoc | null | undefined}
-                        onCancel={requestClose}
-                        onSuccessUpdate={close}
-                        credentials={credentials}
-                        providers={providers}
-                        onDirtyChange={setDirty}
-                      />
-                    ) : (
-                      <ProjectStorageForm
-                        storageRules={storageRules}
-                        onCancel={requestClose}
-                        activeViewObj={view}
-                        credentials={credentials}
-                        providers={providers}
-                        onDirtyChange={setDirty}
-                      />
-                    )}
-                  </div>
-                </div>
-              </div>
-            </Dialog>
-          </Modal>
-        </ModalOverlay>
+        <DialogFrame title={title} label="Create or update dialog" onClose={requestClose} dismissable={false} contentRef={frame}>
+          {project ? (
+            <ProjectSettingsForm
+              storageRules={storageRules}
+              project={project as Project}
+              gitRepository={gitRepository as RepositoryDoc | null | undefined}
+              onCancel={requestClose}
+              onSuccessUpdate={close}
+              credentials={credentials}
+              providers={providers}
+              onDirtyChange={setDirty}
+            />
+          ) : (
+            <ProjectStorageForm
+              storageRules={storageRules}
+              onCancel={requestClose}
+              activeViewObj={view}
+              credentials={credentials}
+              providers={providers}
+              onDirtyChange={setDirty}
+            />
+          )}
+        </DialogFrame>
       )}
     </UnsavedChangesGuard>
   );
