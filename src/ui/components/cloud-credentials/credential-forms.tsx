@@ -4,6 +4,7 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { AWSCredentialType, HashiCorpCredentialType, HashiCorpVaultAuthMethod } from 'quillfox-data/src/models/cloud-credential';
 import { FileInputWithBrowse } from '../file-choosers';
 import { FontIcon } from '../font-icon';
+import { LabelWithHelp } from '../label-with-help';
 import { HelpTooltip } from '../tooltip';
 
 export interface CredentialDocument {
@@ -31,15 +32,9 @@ const stored = (credential?: CredentialDocument): Record<string, any> =>
 
 function Label({ children, help, htmlFor }: { children: ReactNode; help?: string; htmlFor?: string }) {
   return (
-    <label htmlFor={htmlFor} className="font-semibold">
+    <LabelWithHelp htmlFor={htmlFor} className="font-semibold" help={help}>
       {children}
-      {help ? (
-        <>
-          {' '}
-          <HelpTooltip className="space-left">{help}</HelpTooltip>
-        </>
-      ) : null}
-    </label>
+    </LabelWithHelp>
   );
 }
 
