@@ -15,7 +15,7 @@ import { getQuillfoxV5DataExport } from '../src/common/quillfox-v5';
 import { cloneGitRepoAction } from '../src/main/git-service/repository-clone';
 import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { startFakeGitHub, type FakeGitHub } from '../test/servers/fake-github';
-import { git, startGitHttpServer, type GitHttpServer } from '../test/servers/git-http';
+import { git, startGitHttpServer, tokenLogins, type GitHttpServer } from '../test/servers/git-http';
 import { buildTestPage } from './pages/built-files';
 import { openRealWindow, type RealWindow } from './real-window';
 import { ACTION_TIMEOUT } from './timeouts';
@@ -29,9 +29,17 @@ let github: FakeGitHub;
 let host: GitHttpServer;
 let page: Page;
 let token: { _id: string };
+let opened: () => string[];
+const savedPath = process.env.PATH;
 let ai = { on: false, proposals: [] as { id: string; message: string; files: string[] }[] };
 
 beforeAll(async () => {
+  // The system browser is a script that records what it was asked to open.
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-opener-'));
+  const argsFile = path.join(bin, 'opened.txt');
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${argsFile}'\n`, { mode: 0o755 });
+  opened = () => (fs.existsSync(argsFile) ? fs.readFileSync(argsFile, 'utf8').trim().split('\n').filter(Boolean) : []);
+  process.env.PATH = `${bin}:${savedPath}`;
   [cloud, github, host] = await Promise.all([startFakeCloud(), startFakeGitHub(), startGitHttpServer()]);
   cloud.organizations = [organization(ORG, 'Commit Team')];
   process.env.QUILLFOX_API_URL = cloud.url;
@@ -49,9 +57,11 @@ afterAll(async () => {
   await Promise.all([cloud?.close(), github?.close(), host?.close()]);
   delete process.env.QUILLFOX_API_URL;
   delete process.env.QUILLFOX_GITHUB_REST_API_URL;
+  process.env.PATH = savedPath;
 });
 
 afterEach(async context => {
+  delete process.env.QUILLFOX_CODE_HOSTING_URL;
   if (context.task.result?.state === 'fail') await page?.screenshot({ path: `/tmp/git-commit-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png` }).catch(() => {});
   await page?.context().close();
 });
@@ -268,22 +278,47 @@ describe('the commit dialog', () => {
     fs.rmSync(path.join(project.bare, 'hooks', 'pre-receive'));
   });
 
-  it('shows the connection-expired notice for a refused GitHub credential and commits nothing', async () => {
-    const project = await gitProject(['Hosted']);
-    const credential = await services.gitCredentials.create({ name: 'GitHub Credential', provider: 'github', author: { name: 'Ada', email: 'ada@example.test', avatarUrl: '' }, credentials: { token: 'gh-revoked' } } as any);
+  it.each(['dark', 'light'])('shows the connection-expired notice for a refused GitHub credential, which a completed sign-in clears (%s theme)', async theme => {
+    const project = await gitProject([`Hosted ${theme}`]);
+    const credential = await services.gitCredentials.create({ name: 'GitHub Credential', provider: 'github', author: { name: 'Ada', email: 'ada@example.test', avatarUrl: '' }, credentials: { token: `gh-revoked-${theme}` } } as any);
     await services.gitRepository.update((await services.gitRepository.getById(project.repositoryId))!, { credentialsId: credential._id });
+    // The loopback host stands for GitHub's (its tokens go to no other host), and takes the clone's login and the renewed token only.
+    process.env.QUILLFOX_CODE_HOSTING_URL = host.url;
+    const renewed = `gh-renewed-${theme}`;
+    host.setAccess(`repo-${projects}`, [{ username: 'ada', password: 'x' }, tokenLogins.tokenAsUser(renewed)]);
     await editRequests(project, [0], 'hosted');
-    await openDialog(project, 'dark');
-    await dialog().getByLabel('Message').fill('Hosted change');
+    await openDialog(project, theme);
+    await dialog().getByLabel('Message').fill(`Hosted change ${theme}`);
     await dialog().getByRole('button', { name: 'Commit and push' }).click();
     await confirmation('Stage All Changes').getByRole('button', { name: 'Yes' }).click();
     const expired = dialog().getByTestId('git-commit-error');
     await expired.getByText('This connection has expired.').waitFor();
-    await page.screenshot({ path: '/tmp/git-commit-expired-dark.png' });
+    await page.screenshot({ path: `/tmp/git-commit-expired-${theme}.png` });
 
-    // What the notice offers: a sign-in with the credential's provider.
-    await expired.getByRole('button', { name: 'Re-authenticate with GitHub' }).waitFor();
-    expect(await git(project.folder, 'log', '-1', '--format=%s')).not.toBe('Hosted change');
+    // Signing in again through the notice renews the repository's own credential.
+    const before = opened().length;
+    await expired.getByRole('button', { name: 'Re-authenticate with GitHub' }).click();
+    const reauth = page.getByRole('dialog', { name: 'Re-authenticate GitHub Credential' });
+    await reauth.waitFor();
+    await page.screenshot({ path: `/tmp/git-commit-reauth-${theme}.png` });
+    await expect.poll(() => opened().length).toBe(before + 1);
+    const state = new URL(opened().at(-1)!).searchParams.get('state')!;
+    const code = `code-renewed-${theme}`;
+    cloud.githubCodes.set(code, { access_token: renewed });
+    github.accounts.set(renewed, { user: { id: 7, login: 'ada', name: 'Ada Lovelace', email: null, avatar_url: '' }, emails: [{ email: 'ada@example.test', primary: true, verified: true }], repos: [] });
+    await reauth.locator('input[name="link"]').fill(`quillfox://oauth/github/authenticate?code=${code}&state=${state}`);
+    await reauth.getByRole('button', { name: 'Authenticate', exact: true }).click();
+    await page.getByText('Successfully connected').first().waitFor();
+    await reauth.waitFor({ state: 'detached' });
+    await expired.waitFor({ state: 'detached' });
+    expect(await services.gitCredentials.getById(credential._id)).toMatchObject({ credentials: { token: renewed } });
+    await page.screenshot({ path: `/tmp/git-commit-renewed-${theme}.png` });
+
+    // Nothing was committed while the connection was refused; with the renewed token it goes through.
+    expect(await git(project.folder, 'log', '-1', '--format=%s')).not.toBe(`Hosted change ${theme}`);
+    await dialog().getByRole('button', { name: 'Commit and push' }).click();
+    await page.getByText('Changes committed and pushed').waitFor();
+    expect(await git(project.bare, 'log', '-1', '--format=%s', 'main')).toBe(`Hosted change ${theme}`);
   });
 
   it('offers "Enable AI to Try" without an AI backend, which opens Preferences at the AI tab', async () => {

@@ -4,56 +4,24 @@ import { execFileSync } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
-import { openRealWindow, type RealWindow } from './real-window';
-import { ACTION_TIMEOUT } from './timeouts';
+import { openGitPage, useGitWindow } from './git-window';
 
 const ORG = 'org_gitmig';
 const ACCOUNT = 'acct_gitmig';
-let win: RealWindow;
-let cloud: FakeCloud;
+const shared = useGitWindow('git-migrations', { account: ACCOUNT, organizationId: ORG, organizationName: 'Migration Team', email: 'ann@example.test' });
 let page: Page;
 
 const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@example.test', ...args], { stdio: 'pipe' }).toString();
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Migration Team')];
-  process.env.QUILLFOX_API_URL = cloud.url;
-  win = await openRealWindow('git-migrations');
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ann@example.test' } as any);
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await cloud?.close();
-  delete process.env.QUILLFOX_API_URL;
-});
-
-afterEach(async context => {
-  if (context.task.result?.state === 'fail') await page?.screenshot({ path: `/tmp/git-migrations-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png` }).catch(() => {});
-  await page?.context().close();
-});
-
 async function openPage(theme: string, { clock = false } = {}) {
-  await services.settings.patch({ theme } as any);
-  const context = await win.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: win.running.origin });
-  page = await context.newPage();
-  page.setDefaultTimeout(ACTION_TIMEOUT);
-  if (clock) await page.clock.install();
-  const storage = { [`${ACCOUNT}:spaces`]: cloud.organizations, lastVisitedOrganizationId: ORG, 'hasSeenOnboardingV13.3': 'true' };
-  await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, storage);
-  await page.goto(win.running.url);
+  page = await openGitPage(shared, theme, { clipboard: true, clock, storage: { 'hasSeenOnboardingV13.3': 'true' } });
 }
 
 /** A project whose repository folder holds the older layout: Git data in "git", files in "other". */
 async function oldLayoutProject(name: string, { broken = false } = {}) {
-  const folder = path.join(win.dataPath, '..', name.replace(/\W+/g, '-'));
+  const folder = path.join(shared.win.dataPath, '..', name.replace(/\W+/g, '-'));
   const gitDir = path.join(folder, 'git');
   const work = path.join(folder, 'other');
   await fsp.mkdir(work, { recursive: true });

@@ -3,54 +3,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
-import { organization, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
-import { openRealWindow, type RealWindow } from './real-window';
-import { ACTION_TIMEOUT } from './timeouts';
+import { openGitPage, useGitWindow } from './git-window';
 import { openGitRepoAction } from '../src/main/git-service/repository-connect';
 
 const ORG = 'org_git';
 const ACCOUNT = 'acct_git';
 
-let win: RealWindow;
-let cloud: FakeCloud;
+const shared = useGitWindow('git-projects', { account: ACCOUNT, organizationId: ORG, organizationName: 'Git Team', email: 'ada@example.test' });
 let page: Page;
 
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-  cloud.organizations = [organization(ORG, 'Git Team')];
-  process.env.QUILLFOX_API_URL = cloud.url;
-  win = await openRealWindow('git-projects');
-  await services.userSession.update({ id: cloud.sessionId, accountId: ACCOUNT, email: 'ada@example.test' });
-}, 60_000);
-
-afterAll(async () => {
-  await win?.close();
-  await cloud?.close();
-  delete process.env.QUILLFOX_API_URL;
-});
-
-afterEach(async context => {
-  if (context.task.result?.state === 'fail') await page?.screenshot({ path: `/tmp/git-projects-${context.task.name.slice(0, 30).replace(/\W+/g, '-')}.png` }).catch(() => {});
-  await page?.context().close();
-});
-
 async function open(route: string, theme: string) {
-  await services.settings.patch({ theme });
-  const context = await win.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  page = await context.newPage();
-  page.setDefaultTimeout(ACTION_TIMEOUT);
-  page.on('pageerror', error => console.error('[page]', error));
-  const storage = {
-    [`${ACCOUNT}:spaces`]: cloud.organizations,
-    [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' },
-    lastVisitedOrganizationId: ORG,
-  };
-  await page.addInitScript(values => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }, storage);
-  await page.goto(win.running.url);
+  page = await openGitPage(shared, theme, { storage: { [`${ACCOUNT}:user`]: { id: 'user_1', first_name: 'Ada', last_name: 'Lovelace' } } });
   await page.waitForSelector('[aria-label="Project Navigation Tree"]', { timeout: 20_000 });
   await page.evaluate(target => {
     history.pushState({}, '', target);
@@ -76,7 +41,7 @@ describe('a connected Git project', () => {
     const repository = await services.gitRepository.create({ uri: 'https://git.example.test/team/payments.git', folderSlug: 'payments', repoMigrationVersion: 1 });
     const project = await services.project.create({ name: `Payments ${theme}`, parentId: ORG, gitRepositoryId: repository._id.replace(/^git_/, 'gr_') });
     const keep = await services.project.create({ name: `Keep ${theme}`, parentId: ORG });
-    const folder = path.join(win.dataPath, 'version-control', 'git', `git_payments_${repository._id.slice(4)}`);
+    const folder = path.join(shared.win.dataPath, 'version-control', 'git', `git_payments_${repository._id.slice(4)}`);
     fs.mkdirSync(path.join(folder, '.git'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'quillfox.wrk_payments.yaml'), 'type: collection.quillfox.app/5.0\n');
 
@@ -92,7 +57,7 @@ describe('a connected Git project', () => {
     await row(project._id).waitFor({ state: 'detached' });
     expect(await services.gitRepository.getById(repository._id)).toBeFalsy();
     expect(fs.existsSync(folder)).toBe(false);
-    expect(fs.existsSync(path.join(win.dataPath, 'version-control', 'git'))).toBe(true);
+    expect(fs.existsSync(path.join(shared.win.dataPath, 'version-control', 'git'))).toBe(true);
     expect(await services.project.getById(keep._id)).toBeTruthy();
     await page.screenshot({ path: `/tmp/git-projects-deleted-${theme}.png` });
   });
@@ -100,7 +65,7 @@ describe('a connected Git project', () => {
 
 describe('an opened repository folder', () => {
   it.each(['dark', 'light'])('locks a workspace whose file holds conflict lines, and unlocks it when they go (%s theme)', async theme => {
-    const folder = fs.mkdtempSync(path.join(win.dataPath, '..', `opened-${theme}-`));
+    const folder = fs.mkdtempSync(path.join(shared.win.dataPath, '..', `opened-${theme}-`));
     const opened = await openGitRepoAction({ organizationId: ORG, name: `Opened ${theme}`, directory: folder });
     if (!('projectId' in opened)) throw new Error(JSON.stringify(opened));
     const workspace = await services.workspace.create({ name: `Orders ${theme}`, parentId: opened.projectId, scope: 'collection' });
@@ -122,7 +87,7 @@ describe('an opened repository folder', () => {
   });
 
   it('lints with the default ruleset, and says why, while the repository holds an invalid one', async () => {
-    const folder = fs.mkdtempSync(path.join(win.dataPath, '..', 'opened-ruleset-'));
+    const folder = fs.mkdtempSync(path.join(shared.win.dataPath, '..', 'opened-ruleset-'));
     fs.writeFileSync(path.join(folder, '.spectral.yaml'), 'functions: [mine]\n');
     const opened = await openGitRepoAction({ organizationId: ORG, name: 'Opened ruleset', directory: folder });
     if (!('projectId' in opened)) throw new Error(JSON.stringify(opened));

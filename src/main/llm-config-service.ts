@@ -9,6 +9,7 @@ import { broadcast, implementContract } from '../../desktop/main/bridge';
 import { getDataDirectory } from './file-access/data-directory';
 import { llmContract } from './ipc/llm.contract';
 import { addOutsideOriginSource } from './outside-origins';
+import type { ModelConfig } from '../common/llm-model-config';
 import { decryptString, encryptString } from './secret-storage';
 
 export const LLM_PLUGIN_NAME = 'quillfox-llm';
@@ -17,23 +18,7 @@ export const LLM_MODELS_FOLDER = 'llms';
 export const AI_FEATURES = ['aiMockServers', 'aiCommitMessages', 'aiMcpClient'] as const;
 export type AIFeature = (typeof AI_FEATURES)[number];
 
-export interface ModelConfig {
-  backend: string;
-  model?: string;
-  apiKey?: string;
-  url?: string;
-  baseURL?: string;
-  temperature?: number;
-  topP?: number;
-  topK?: number;
-  maxTokens?: number;
-  repeatPenalty?: number;
-  seed?: boolean;
-  sendTemperature?: boolean;
-  sendTopP?: boolean;
-  sendMaxTokens?: boolean;
-  modelDir?: string;
-}
+export type { ModelConfig } from '../common/llm-model-config';
 
 const TEXT_FIELDS = new Set(['model', 'apiKey', 'url', 'baseURL']);
 const NUMBER_FIELDS = new Set(['temperature', 'topP', 'topK', 'maxTokens', 'repeatPenalty']);

@@ -38,12 +38,19 @@ async function migrateByToken(group: Repo[], make: (repository: Repo, token: str
   }
 }
 
-export async function migrateGitHubConnectedRepositories(group: Repo[]): Promise<void> {
-  const old = await earliestOfProvider('githubapp');
+/**
+ * The repositories of one sign-in provider: an older credential document of the provider (its
+ * earliest) becomes the one document they all use; without one, one document per distinct token.
+ */
+async function migrateSignedInRepositories(
+  group: Repo[],
+  { olderProvider, provider, name, perToken }: { olderProvider: string; provider: 'github' | 'gitlab'; name: string; perToken: (repository: Repo, token: string) => Record<string, unknown> },
+): Promise<void> {
+  const old = await earliestOfProvider(olderProvider);
   if (old && isGitCredentialsV1(old)) {
     const created = (await services.gitCredentials.create({
-      name: 'GitHub Credential',
-      provider: 'github',
+      name,
+      provider,
       credentials: { token: old.token ?? '', refreshToken: old.refreshToken ?? '', emails: [] },
       author: old.author,
     } as any)) as Credential;
@@ -51,23 +58,25 @@ export async function migrateGitHubConnectedRepositories(group: Repo[]): Promise
     for (const repository of group) await repoint(repository, created._id);
     return;
   }
-  await migrateByToken(group, (repository, token) => ({ name: 'Github Credential', provider: 'github', author: authorOf(repository), credentials: { token, emails: [] } }));
+  await migrateByToken(group, perToken);
 }
 
-export async function migrateGitLabConnectedRepositories(group: Repo[]): Promise<void> {
-  const old = await earliestOfProvider('gitlab');
-  if (old && isGitCredentialsV1(old)) {
-    const created = (await services.gitCredentials.create({
-      name: 'GitLab Credential',
-      provider: 'gitlab',
-      credentials: { token: old.token ?? '', refreshToken: old.refreshToken ?? '', emails: [] },
-      author: old.author,
-    } as any)) as Credential;
-    await services.gitCredentials.remove(old as any);
-    for (const repository of group) await repoint(repository, created._id);
-    return;
-  }
-  await migrateByToken(group, (repository, token) => ({ name: 'GitLab Credential', provider: 'gitlab', author: authorOf(repository), credentials: { token, refreshToken: '', emails: [] } }));
+export function migrateGitHubConnectedRepositories(group: Repo[]): Promise<void> {
+  return migrateSignedInRepositories(group, {
+    olderProvider: 'githubapp',
+    provider: 'github',
+    name: 'GitHub Credential',
+    perToken: (repository, token) => ({ name: 'Github Credential', provider: 'github', author: authorOf(repository), credentials: { token, emails: [] } }),
+  });
+}
+
+export function migrateGitLabConnectedRepositories(group: Repo[]): Promise<void> {
+  return migrateSignedInRepositories(group, {
+    olderProvider: 'gitlab',
+    provider: 'gitlab',
+    name: 'GitLab Credential',
+    perToken: (repository, token) => ({ name: 'GitLab Credential', provider: 'gitlab', author: authorOf(repository), credentials: { token, refreshToken: '', emails: [] } }),
+  });
 }
 
 export async function migrateCustomCredentialsRepositories(group: Repo[]): Promise<void> {

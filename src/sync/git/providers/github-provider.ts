@@ -45,8 +45,13 @@ export class GitHubProvider implements GitRemoteProvider {
       displayName: 'GitHub',
       description: 'GitHub and GitHub Enterprise',
       iconName: ['fab', 'github'],
-      apiUrl: getGitHubRestApiUrl(),
-      webUrl: getCodeHostingOrigins().web,
+      // Read at each use, as every endpoint of the environment is, not when the process started.
+      get apiUrl() {
+        return getGitHubRestApiUrl();
+      },
+      get webUrl() {
+        return getCodeHostingOrigins().web;
+      },
     };
     this.fetch = options.fetch ?? providerFetch;
     this.openBrowser = options.openBrowser;

@@ -46,14 +46,18 @@ export class GitLabProvider implements GitRemoteProvider {
   private readonly now: () => number;
 
   constructor(options: GitLabProviderOptions = {}) {
-    const instanceUrl = getGitLabInstanceUrl().replace(/\/+$/, '');
     this.config = {
       type: 'gitlab',
       displayName: 'GitLab',
       description: 'GitLab.com and self-hosted GitLab servers',
       iconName: ['fab', 'gitlab'],
-      instanceUrl,
-      apiUrl: `${instanceUrl}/api/v4`,
+      // Read at each use, as every endpoint of the environment is, not when the process started.
+      get instanceUrl() {
+        return getGitLabInstanceUrl().replace(/\/+$/, '');
+      },
+      get apiUrl() {
+        return `${this.instanceUrl}/api/v4`;
+      },
     };
     this.fetch = options.fetch ?? providerFetch;
     this.openBrowser = options.openBrowser;

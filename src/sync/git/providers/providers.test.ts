@@ -107,6 +107,25 @@ describe('the provider registry', () => {
     expect(await registry.validateUrl(type, url)).toEqual(answer);
   });
 
+  it('reads the hosting endpoints when it uses them, not when the providers were made', async () => {
+    const asked: string[] = [];
+    vi.stubEnv('QUILLFOX_GITHUB_REST_API_URL', 'http://127.0.0.1:1');
+    vi.stubEnv('QUILLFOX_GITLAB_API_URL', 'http://127.0.0.1:2/');
+    try {
+      const own = new GitRemoteProviderRegistry();
+      initializeGitRemoteProviders(own);
+      vi.stubEnv('QUILLFOX_GITHUB_REST_API_URL', 'http://127.0.0.1:3');
+      vi.stubEnv('QUILLFOX_GITLAB_API_URL', 'http://127.0.0.1:4/');
+      const github = own.get('github') as any;
+      github.fetch = async (url: string) => (asked.push(url), new Response('{}', { status: 401, statusText: 'Unauthorized' }));
+      await expect(github.validateCredentials({ _id: 'c', provider: 'github', credentials: { token: 't' } })).rejects.toThrow('HTTP Error: 401 Unauthorized');
+      expect(asked).toEqual(['http://127.0.0.1:3/user']);
+      expect(own.get('gitlab')!.config).toMatchObject({ instanceUrl: 'http://127.0.0.1:4', apiUrl: 'http://127.0.0.1:4/api/v4' });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('hands each provider its own login form, and refuses records of another kind', async () => {
     const record = (provider: string, credentials: Record<string, string>) => ({ _id: 'c', provider, credentials, author: { name: '', email: '', avatarUrl: '' } }) as any;
     expect(registry.get('github')!.authCallback(record('github', { token: 'gh' }))).toEqual({ username: 'gh', password: 'x-oauth-basic' });

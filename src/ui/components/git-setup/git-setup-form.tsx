@@ -1,6 +1,6 @@
 // The Git part of the project forms: credential, commit e-mail, repository, branch and clone folder,
 // or all of it postponed. "Scan for files" runs a probe clone whose answer the hosting form shows.
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { Button, ComboBox, Input, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from 'react-aria-components';
 import { fuzzyMatch } from 'quillfox-data/common-src/misc';
 import type { GitProviderOption, GitProviderRepository } from '../../../sync/git/providers/types';
@@ -282,41 +282,30 @@ export function ProviderRepositorySelect({
         }}
         className="flex flex-col gap-1"
       >
-        <Label className="font-semibold">Repository</Label>
-        <div className="flex gap-2">
-          <div className={`${boxClass} flex-1`}>
-            <Input aria-label="Repository Search" placeholder={loading ? 'Fetching...' : 'Find a repository...'} className={inputClass} />
-            <Button aria-label="Show repositories" className="px-2">
-              <FontIcon name="caret-down" />
-            </Button>
-          </div>
-          <button
-            type="button"
-            aria-label="Refresh repositories"
-            className="btn btn--clicky"
-            disabled={loading || !credentialsId}
-            onClick={() => credentialsId && load({ credentialsId, refresh: true })}
-          >
-            <FontIcon name="refresh" className={loading ? 'fa-spin' : ''} />
-          </button>
-        </div>
-        <Popover className={popoverClass} style={{ minWidth: 'var(--trigger-width)' }}>
-          <ListBox className="outline-none">
-            {(repo: GitProviderRepository) => {
-              const owner = allConnectedRepoURIInfoMap[repo.cloneUrl];
-              return (
-                <ListBoxItem id={repo.cloneUrl} textValue={repo.fullName} className={itemClass}>
-                  <span className="flex-1">{repo.fullName}</span>
-                  {owner ? (
-                    <span className="flex items-center gap-1 text-sm" title={`Already connected to: ${owner.organizationName} / ${owner.projectName}`}>
-                      <FontIcon name="lock" /> Already connected to: {owner.organizationName} / {owner.projectName}
-                    </span>
-                  ) : null}
-                </ListBoxItem>
-              );
-            }}
-          </ListBox>
-        </Popover>
+        <SearchListParts
+          label="Repository"
+          searchLabel="Repository Search"
+          placeholder={loading ? 'Fetching...' : 'Find a repository...'}
+          showLabel="Show repositories"
+          refreshLabel="Refresh repositories"
+          refreshDisabled={loading || !credentialsId}
+          refreshing={loading}
+          onRefresh={() => credentialsId && load({ credentialsId, refresh: true })}
+        >
+          {(repo: GitProviderRepository) => {
+            const owner = allConnectedRepoURIInfoMap[repo.cloneUrl];
+            return (
+              <ListBoxItem id={repo.cloneUrl} textValue={repo.fullName} className={itemClass}>
+                <span className="flex-1">{repo.fullName}</span>
+                {owner ? (
+                  <span className="flex items-center gap-1 text-sm" title={`Already connected to: ${owner.organizationName} / ${owner.projectName}`}>
+                    <FontIcon name="lock" /> Already connected to: {owner.organizationName} / {owner.projectName}
+                  </span>
+                ) : null}
+              </ListBoxItem>
+            );
+          }}
+        </SearchListParts>
       </ComboBox>
       <input type="hidden" name="uri" value={chosen?.cloneUrl ?? uri ?? ''} />
       {providerType === 'github' ? (
@@ -367,6 +356,51 @@ const isWellFormedUrl = (text: string) => {
   }
 };
 
+/** What the searchable lists of the form hold inside their combo box: the label, the search box with its opener, a refresh button and the list. */
+function SearchListParts<T extends object>({
+  label,
+  searchLabel,
+  placeholder,
+  showLabel,
+  invalid = false,
+  refreshLabel,
+  refreshDisabled,
+  refreshing,
+  onRefresh,
+  children,
+}: {
+  label: string;
+  searchLabel: string;
+  placeholder: string;
+  showLabel: string;
+  invalid?: boolean;
+  refreshLabel: string;
+  refreshDisabled: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  children: (item: T) => ReactElement;
+}) {
+  return (
+    <>
+      <Label className="font-semibold">{label}</Label>
+      <div className="flex gap-2">
+        <div className={`${boxClass} flex-1 ${invalid ? 'border-[--color-danger]' : ''}`}>
+          <Input aria-label={searchLabel} placeholder={placeholder} className={inputClass} />
+          <Button aria-label={showLabel} className="px-2">
+            <FontIcon name="caret-down" />
+          </Button>
+        </div>
+        <button type="button" aria-label={refreshLabel} className="btn btn--clicky" disabled={refreshDisabled} onClick={onRefresh}>
+          <FontIcon name="refresh" className={refreshing ? 'fa-spin' : ''} />
+        </button>
+      </div>
+      <Popover className={popoverClass} style={{ minWidth: 'var(--trigger-width)' }}>
+        <ListBox<T> className="outline-none">{children}</ListBox>
+      </Popover>
+    </>
+  );
+}
+
 export const BRANCH_FETCH_DELAY_MS = 300;
 
 export function RemoteBranchSelect({ url, credentialsId, isDisabled }: { url: string; credentialsId?: string; isDisabled?: boolean }) {
@@ -413,33 +447,23 @@ export function RemoteBranchSelect({ url, credentialsId, isDisabled }: { url: st
         onInputChange={setTyped}
         className="flex flex-col gap-1"
       >
-        <Label className="font-semibold">Branch</Label>
-        <div className="flex gap-2">
-          <div className={`${boxClass} flex-1 ${errors ? 'border-[--color-danger]' : ''}`}>
-            <Input aria-label="Search branches" placeholder={running ? 'Fetching remote branches...' : 'Default branch'} className={inputClass} />
-            <Button aria-label="Show branches" className="px-2">
-              <FontIcon name="caret-down" />
-            </Button>
-          </div>
-          <button
-            type="button"
-            aria-label="Refresh branches"
-            className="btn btn--clicky"
-            disabled={!errors && (!canFetch || running)}
-            onClick={() => url && !running && credentialsId && submit({ uri: url, credentialsId })}
-          >
-            <FontIcon name="refresh" className={running ? 'fa-spin' : ''} />
-          </button>
-        </div>
-        <Popover className={popoverClass} style={{ minWidth: 'var(--trigger-width)' }}>
-          <ListBox className="outline-none">
-            {(entry: { id: string }) => (
-              <ListBoxItem id={entry.id} textValue={entry.id} className={itemClass}>
-                {entry.id}
-              </ListBoxItem>
-            )}
-          </ListBox>
-        </Popover>
+        <SearchListParts
+          label="Branch"
+          searchLabel="Search branches"
+          placeholder={running ? 'Fetching remote branches...' : 'Default branch'}
+          showLabel="Show branches"
+          invalid={!!errors}
+          refreshLabel="Refresh branches"
+          refreshDisabled={!errors && (!canFetch || running)}
+          refreshing={running}
+          onRefresh={() => url && !running && credentialsId && submit({ uri: url, credentialsId })}
+        >
+          {(entry: { id: string }) => (
+            <ListBoxItem id={entry.id} textValue={entry.id} className={itemClass}>
+              {entry.id}
+            </ListBoxItem>
+          )}
+        </SearchListParts>
       </ComboBox>
       {errors ? <p className="text-sm font-danger">{errors}</p> : null}
     </div>

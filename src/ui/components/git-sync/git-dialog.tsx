@@ -25,3 +25,36 @@ export function GitDialog({ title, label, onClose, wide, className, children }: 
     </ModalOverlay>
   );
 }
+
+/** The history dialogs of Git and cloud sync: a table of past commits under "History". */
+export function HistoryDialog({
+  tableLabel,
+  columns,
+  onClose,
+  children,
+}: {
+  tableLabel: string;
+  /** Column titles, each with the width class it takes, if any. */
+  columns: [title: string, width?: string][];
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <GitDialog title="History" label="History" onClose={onClose} wide>
+      <div className="min-h-0 overflow-auto">
+        <table aria-label={tableLabel} className="w-full table-fixed border-collapse text-sm">
+          <thead>
+            <tr className="text-left">
+              {columns.map(([title, width]) => (
+                <th key={title} className={width ? `${width} p-1` : 'p-1'}>
+                  {title}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>{children}</tbody>
+        </table>
+      </div>
+    </GitDialog>
+  );
+}

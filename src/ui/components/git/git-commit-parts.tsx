@@ -5,10 +5,9 @@ import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-compone
 import type { GitProviderOption } from '../../../sync/git/providers/types';
 import { invoke, windowPlatform } from '../../bridge';
 import { useGitBranchNewFetcher, useGitPushFetcher } from '../../routes/git/git-routes';
-import { GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY, useGitProviderCompleteSignInFetcher } from '../../routes/git-credentials/git-credentials-routes';
 import { FontIcon } from '../font-icon';
 import { GitConnectionExpiredNotice } from '../git-credentials/git-connection-expired-notice';
-import type { CredentialRecord } from '../git-credentials/git-credential-forms';
+import { useSignInCompleted, type CredentialRecord } from '../git-credentials/git-credential-forms';
 import { showSettingsModal } from '../settings/show-settings';
 import { showToast } from '../toast';
 import { PUSH_SAFE_LOCALLY, capitalize, getGitRepoFolderDisplayPath, getGitChangeTypeColor, getProtectedBranchHint, isGitAuthError, stripPushErrorPrefix, toRepoLoadErrors } from './git-staging-helpers';
@@ -55,7 +54,6 @@ export function useCommitOutcome({ projectId, onCommitSuccess, onPullRequired, p
   const [commitError, setCommitError] = useState('');
   const [pushError, setPushError] = useState('');
   const pushFetcher = useGitPushFetcher();
-  const signIn = useGitProviderCompleteSignInFetcher({ key: GIT_PROVIDER_COMPLETE_SIGN_IN_FETCHER_KEY });
   useSettled(pushFetcher, (data: { errors?: string[] }) => {
     const errors = data?.errors ?? [];
     if (pullRequiredOnRetry && errors.includes('RequiredPullRemoteChangesError')) {
@@ -72,9 +70,8 @@ export function useCommitOutcome({ projectId, onCommitSuccess, onPullRequired, p
       onCommitSuccess(true);
     }
   });
-  useSettled(signIn, (data: { errors?: string[] }) => {
-    if (!data?.errors?.length) setCommitError('');
-  });
+  // A sign-in that completes anywhere renews the connection the error was about.
+  useSignInCompleted(() => setCommitError(''));
   return { commitError, setCommitError, pushError, setPushError, retryPush: () => pushFetcher.submit({ projectId }), retrying: pushFetcher.state !== 'idle' };
 }
 

@@ -1,7 +1,6 @@
 // The project dialog: without a project it creates one (the storage form), with one it renames it,
 // shows and manages its Git connection, and converts it between Local Vault, Cloud Sync and Git Sync.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useLocation, useNavigation, useParams } from 'react-router';
 import { getGitRepoFolderName } from 'quillfox-data/src/models/git-repository';
 import {
@@ -20,6 +19,7 @@ import { useProjectUpdateFetcher } from '../../routes/actions/project-actions';
 import { useGitInitCloneFetcher, useGitRelocateFetcher, useGitValidateCredentialsFetcher } from '../../routes/git/git-routes';
 import { useGitProviderEmailsFetcher } from '../../routes/git-credentials/git-credentials-routes';
 import { FontIcon } from '../font-icon';
+import { DialogFrame } from '../modals/dialog-frame';
 import { UnsavedChangesGuard } from '../modals/unsaved-changes-guard';
 import { showSettingsModal } from '../settings/show-settings';
 import { GitConnectionExpiredNotice } from '../git-credentials/git-connection-expired-notice';
@@ -31,7 +31,6 @@ import {
   AuthorEmailSelect,
   FolderPathText,
   GitSetupForm,
-  RepoScanResults,
   scanFilesOf,
   useProjectFormView,
   type ProjectFormData,
@@ -39,6 +38,7 @@ import {
   type ProjectStorageType,
 } from '../git-setup/git-setup-form';
 import { useGitCredentials } from '../git-setup/use-git-credentials';
+import { BusyButton, ProjectNameField, requestGitSetupSubmit, ScanForFilesButton, ScanResultsView } from './project-form-parts';
 import { ErrorBanner, ProjectStorageForm, ProjectTypeRadio } from './project-storage-form';
 
 type RepositoryDoc = {
@@ -423,7 +423,6 @@ export function ProjectSettingsForm({
   const [credentialFailing, setCredentialFailing] = useState(false);
   const [movedTo, setMovedTo] = useState('');
   const nameField = useRef<HTMLInputElement>(null);
-  const resultButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => nameField.current?.focus(), [storageType]);
 
@@ -444,7 +443,6 @@ export function ProjectSettingsForm({
   const asksForScan = storageType === 'git' && !projectData.connectRepositoryLater && showsGitSetup;
   const hideButtons = storageType === 'git' && !projectData.connectRepositoryLater && credentials.length === 0 && showsGitSetup;
   const updating = update.state !== 'idle';
-  const cloning = initClone.state !== 'idle';
   const changed = converting || projectData.name.trim() !== (project.name ?? '').trim() || !sameEmail(projectData.selectedAuthorEmail, gitRepository?.selectedAuthorEmail);
   const updateEnabled = !updating && changed;
 
@@ -460,10 +458,6 @@ export function ProjectSettingsForm({
     onDirtyChange?.(count >= 2);
   }, [projectData, converting, project, gitRepository, onDirtyChange]);
 
-  useEffect(() => {
-    if (activeView === 'git-results' && !cloning) resultButton.current?.focus();
-  }, [activeView, cloning]);
-
   const postUpdate = () => {
     setError('');
     const { cloneFolderName: _name, ...record } = projectData;
@@ -473,7 +467,7 @@ export function ProjectSettingsForm({
   const submitProjectForm = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (asksForScan) {
-      if (!credentialFailing) (document.getElementById(SETTINGS_GIT_FORM_ID) as HTMLFormElement | null)?.requestSubmit();
+      if (!credentialFailing) requestGitSetupSubmit(SETTINGS_GIT_FORM_ID);
       return;
     }
     if (updateEnabled) postUpdate();
@@ -492,17 +486,7 @@ export function ProjectSettingsForm({
       ) : null}
       <div className={activeView === 'project' ? 'flex flex-col gap-3' : 'hidden'}>
         <form className="flex flex-col gap-3" onSubmit={submitProjectForm} aria-label="Project settings form">
-          <label className="flex flex-col gap-1">
-            <span className="font-semibold">Project name</span>
-            <input
-              ref={nameField}
-              name="name"
-              className="rounded border border-solid border-[--hl-md] bg-[--color-bg] px-2 py-1 text-[--color-font]"
-              placeholder="My project"
-              value={projectData.name}
-              onChange={event => setProjectData(data => ({ ...data, name: event.target.value }))}
-            />
-          </label>
+          <ProjectNameField inputRef={nameField} placeholder="My project" value={projectData.name} onChange={name => setProjectData(data => ({ ...data, name }))} />
           {meridex ? (
             <div className="flex flex-col gap-1">
               <span className="font-semibold">Type</span>
@@ -565,44 +549,28 @@ export function ProjectSettingsForm({
               Cancel
             </button>
             {asksForScan ? (
-              <button type="submit" form={SETTINGS_GIT_FORM_ID} className="btn btn--clicky btn--primary" disabled={credentialFailing}>
-                Scan for files
-              </button>
+              <ScanForFilesButton formId={SETTINGS_GIT_FORM_ID} disabled={credentialFailing} />
             ) : (
-              <button type="button" className="btn btn--clicky btn--primary flex items-center gap-2" disabled={!updateEnabled} onClick={postUpdate}>
-                {updating ? <FontIcon name="spinner" className="fa-spin" /> : null}
+              <BusyButton busy={updating} disabled={!updateEnabled} onClick={postUpdate}>
                 Update
-              </button>
+              </BusyButton>
             )}
           </div>
         )}
       </div>
-      <div className={activeView === 'git-results' ? 'flex flex-col gap-3' : 'hidden'}>
-        <RepoScanResults initCloneGitRepositoryFetcher={initClone} files={files} repoURI={projectData.uri} />
-        <div className="flex justify-end gap-2">
-          <button
-            type="button"
-            className="btn btn--clicky"
-            disabled={updating || cloning}
-            onClick={() => {
-              setActiveView('project');
-              setError('');
-            }}
-          >
-            Back
-          </button>
-          {cloning ? (
-            <button type="button" className="btn btn--clicky" disabled>
-              Create
-            </button>
-          ) : (
-            <button ref={resultButton} type="button" className="btn btn--clicky btn--primary flex items-center gap-2" disabled={updating} onClick={postUpdate}>
-              {updating ? <FontIcon name="spinner" className="fa-spin" /> : null}
-              {files.some(file => file.path === '.quillfox') ? 'Import and Migrate' : 'Update'}
-            </button>
-          )}
-        </div>
-      </div>
+      <ScanResultsView
+        shown={activeView === 'git-results'}
+        scan={initClone}
+        files={files}
+        repoURI={projectData.uri}
+        busy={updating}
+        onBack={() => {
+          setActiveView('project');
+          setError('');
+        }}
+        actionLabel={files.some(file => file.path === '.quillfox') ? 'Import and Migrate' : 'Update'}
+        onAction={postUpdate}
+      />
     </div>
   );
 }
@@ -628,57 +596,29 @@ export function ProjectSettingsModal({ isOpen, onOpenChange, storageRules, proje
   return (
     <UnsavedChangesGuard hasUnsavedChanges={dirty} onClose={close} parentRef={frame}>
       {requestClose => (
-        <ModalOverlay isOpen isDismissable={false} isKeyboardDismissDisabled className="modal__overlay">
-          <Modal className="modal__frame">
-            <Dialog aria-label="Create or update dialog" className="modal theme--dialog">
-              <div className="modal__backdrop overlay theme--transparent-overlay" />
-              <div className="modal__content__wrapper">
-                <div
-                  ref={frame}
-                  className="modal__content relative"
-                  onKeyDown={event => {
-                    if (event.key === 'Escape' && !event.defaultPrevented) {
-                      event.preventDefault();
-                      requestClose();
-                    }
-                  }}
-                >
-                  <div className="modal__header theme--dialog__header">
-                    <Heading slot="title" className="modal__header__children">
-                      {title}
-                    </Heading>
-                    <button type="button" className="modal__close-btn" aria-label="Close" onClick={requestClose}>
-                      <FontIcon name="times" />
-                    </button>
-                  </div>
-                  <div className="modal__body pad overflow-auto">
-                    {project ? (
-                      <ProjectSettingsForm
-                        storageRules={storageRules}
-                        project={project as Project}
-                        gitRepository={gitRepository as RepositoryDoc | null | undefined}
-                        onCancel={requestClose}
-                        onSuccessUpdate={close}
-                        credentials={credentials}
-                        providers={providers}
-                        onDirtyChange={setDirty}
-                      />
-                    ) : (
-                      <ProjectStorageForm
-                        storageRules={storageRules}
-                        onCancel={requestClose}
-                        activeViewObj={view}
-                        credentials={credentials}
-                        providers={providers}
-                        onDirtyChange={setDirty}
-                      />
-                    )}
-                  </div>
-                </div>
-              </div>
-            </Dialog>
-          </Modal>
-        </ModalOverlay>
+        <DialogFrame title={title} label="Create or update dialog" onClose={requestClose} dismissable={false} contentRef={frame}>
+          {project ? (
+            <ProjectSettingsForm
+              storageRules={storageRules}
+              project={project as Project}
+              gitRepository={gitRepository as RepositoryDoc | null | undefined}
+              onCancel={requestClose}
+              onSuccessUpdate={close}
+              credentials={credentials}
+              providers={providers}
+              onDirtyChange={setDirty}
+            />
+          ) : (
+            <ProjectStorageForm
+              storageRules={storageRules}
+              onCancel={requestClose}
+              activeViewObj={view}
+              credentials={credentials}
+              providers={providers}
+              onDirtyChange={setDirty}
+            />
+          )}
+        </DialogFrame>
       )}
     </UnsavedChangesGuard>
   );

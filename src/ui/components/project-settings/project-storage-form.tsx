@@ -17,13 +17,13 @@ import {
   CredentialSelect,
   FolderPathText,
   GitSetupForm,
-  RepoScanResults,
   scanFilesOf,
   useProjectFormView,
   type ProjectFormData,
   type ProjectFormViewState,
   type ProjectStorageType,
 } from '../git-setup/git-setup-form';
+import { BusyButton, ProjectNameField, requestGitSetupSubmit, ScanForFilesButton, ScanResultsView } from './project-form-parts';
 
 const STORAGE_OPTIONS: { value: ProjectStorageType; icon: string; name: string; description: string; rule: keyof OrganizationStorageRule }[] = [
   { value: 'local', icon: 'laptop', name: 'Local Vault', description: 'For working alone with data stored on your machine.', rule: 'enableLocalVault' },
@@ -208,11 +208,9 @@ export function ProjectStorageForm({
   const [folderOwner, setFolderOwner] = useState<{ _id: string; name: string; organizationId: string } | null>(null);
   const [credentialFailing, setCredentialFailing] = useState(false);
   const nameField = useRef<HTMLInputElement>(null);
-  const resultButton = useRef<HTMLButtonElement>(null);
 
   const systemCredentialId = credentials.find(credential => credential.provider === 'native')?._id;
   const creating = create.state !== 'idle';
-  const cloning = initClone.state !== 'idle';
   const error = (create.data as { error?: string } | undefined)?.error;
   const [errorCleared, setErrorCleared] = useState<unknown>(null);
   const shownError = error && errorCleared !== create.data ? error : '';
@@ -247,10 +245,6 @@ export function ProjectStorageForm({
     onDirtyChange?.(changes >= 2);
   }, [projectData, storageType, defaultProjectName, onDirtyChange]);
 
-  useEffect(() => {
-    if (activeView === 'git-results' && !cloning) resultButton.current?.focus();
-  }, [activeView, cloning]);
-
   const createsDirectly = storageType !== 'git' || projectData.connectRepositoryLater || gitMode === 'open';
   const createEnabled = !!storageType && !creating && (gitMode !== 'open' || storageType !== 'git' || (!!folder && !folderOwner));
   const openMode = storageType === 'git' && gitMode === 'open';
@@ -277,7 +271,7 @@ export function ProjectStorageForm({
       if (createEnabled) void runSubmission();
       return;
     }
-    if (!credentialFailing) (document.getElementById(GIT_SETUP_FORM_ID) as HTMLFormElement | null)?.requestSubmit();
+    if (!credentialFailing) requestGitSetupSubmit(GIT_SETUP_FORM_ID);
   };
 
   const chooseLocalFolder = async () => {
@@ -299,17 +293,7 @@ export function ProjectStorageForm({
       <ErrorBanner text={shownError} />
       <div className={activeView === 'project' ? 'flex flex-col gap-3' : 'hidden'}>
         <form className="flex flex-col gap-3" onSubmit={submitProjectForm} aria-label="Project form">
-          <label className="flex flex-col gap-1">
-            <span className="font-semibold">Project name</span>
-            <input
-              ref={nameField}
-              name="name"
-              className="rounded border border-solid border-[--hl-md] bg-[--color-bg] px-2 py-1 text-[--color-font]"
-              placeholder={defaultProjectName}
-              value={projectData.name}
-              onChange={event => setProjectData(data => ({ ...data, name: event.target.value }))}
-            />
-          </label>
+          <ProjectNameField inputRef={nameField} placeholder={defaultProjectName} value={projectData.name} onChange={name => setProjectData(data => ({ ...data, name }))} />
           <ProjectTypeRadio value={storageType} onChange={setStorageType} storageRules={storageRules} />
           {storageType === 'git' ? (
             <div className="flex gap-2" role="group" aria-label="Git mode">
@@ -386,44 +370,28 @@ export function ProjectStorageForm({
               </button>
             ) : null}
             {createsDirectly ? (
-              <button type="button" className="btn btn--clicky btn--primary flex items-center gap-2" disabled={!createEnabled} onClick={() => void runSubmission()}>
-                {creating ? <FontIcon name="spinner" className="fa-spin" /> : null}
+              <BusyButton busy={creating} disabled={!createEnabled} onClick={() => void runSubmission()}>
                 {openMode ? 'Open' : 'Create'}
-              </button>
+              </BusyButton>
             ) : (
-              <button type="submit" form={GIT_SETUP_FORM_ID} className="btn btn--clicky btn--primary" disabled={credentialFailing}>
-                Scan for files
-              </button>
+              <ScanForFilesButton formId={GIT_SETUP_FORM_ID} disabled={credentialFailing} />
             )}
           </div>
         )}
       </div>
-      <div className={activeView === 'git-results' ? 'flex flex-col gap-3' : 'hidden'}>
-        <RepoScanResults initCloneGitRepositoryFetcher={initClone} files={files} repoURI={projectData.uri} />
-        <div className="flex justify-end gap-2">
-          <button
-            type="button"
-            className="btn btn--clicky"
-            disabled={creating || cloning}
-            onClick={() => {
-              setActiveView('project');
-              setErrorCleared(create.data);
-            }}
-          >
-            Back
-          </button>
-          {cloning ? (
-            <button type="button" className="btn btn--clicky" disabled>
-              Create
-            </button>
-          ) : (
-            <button ref={resultButton} type="button" className="btn btn--clicky btn--primary flex items-center gap-2" disabled={creating} onClick={() => void runSubmission()}>
-              {creating ? <FontIcon name="spinner" className="fa-spin" /> : null}
-              {resultLabel}
-            </button>
-          )}
-        </div>
-      </div>
+      <ScanResultsView
+        shown={activeView === 'git-results'}
+        scan={initClone}
+        files={files}
+        repoURI={projectData.uri}
+        busy={creating}
+        onBack={() => {
+          setActiveView('project');
+          setErrorCleared(create.data);
+        }}
+        actionLabel={resultLabel}
+        onAction={() => void runSubmission()}
+      />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { useRootLoaderData } from '../../routes/root';
 import { useSyncFormFetcher, useSyncJsonFetcher, useSyncRouteIds } from '../../routes/quillfox-sync/sync-fetchers';
 import type { SyncStatus } from '../../routes/quillfox-sync/sync-routes';
 import { YamlDiffView } from '../git/yaml-diff-view';
-import { GitDialog } from '../git-sync/git-dialog';
+import { GitDialog, HistoryDialog } from '../git-sync/git-dialog';
 import { FontIcon } from '../font-icon';
 import { showAlert } from '../modals/registry';
 import { PromptButton } from '../prompt-button';
@@ -127,48 +127,43 @@ function RemoteBranchItem({ branch, isCurrent }: { branch: string; isCurrent: bo
 export function SyncHistoryModal({ history, onClose }: { history: Doc[]; onClose: () => void }) {
   const accountId = useRootLoaderData()?.userSession?.accountId as string | undefined;
   return (
-    <GitDialog title="History" label="History" onClose={onClose} wide>
-      <div className="min-h-0 overflow-auto">
-        <table aria-label="History" className="w-full table-fixed border-collapse text-sm">
-          <thead>
-            <tr className="text-left">
-              <th className="w-2/5 p-1">Message</th>
-              <th className="p-1">When</th>
-              <th className="p-1">Author</th>
-              <th className="w-20 p-1">Objects</th>
-              <th className="w-28 p-1">Restore</th>
-            </tr>
-          </thead>
-          <tbody>
-            {history.map(snapshot => {
-              const author = authorText(snapshot, accountId);
-              return (
-                <tr key={snapshot.id} className="border-t border-solid border-[--hl-xs]" data-testid="history-row">
-                  <td className="truncate p-1">{snapshot.name}</td>
-                  <td className="p-1">
-                    <TimeFromNow timestamp={snapshot.created} intervalSeconds={30} />
-                  </td>
-                  <td className="p-1" data-testid="history-author">
-                    {author ? (
-                      <span className="flex items-center gap-1">
-                        {author}
-                        <HelpTooltip info>{snapshot.authorAccount?.email ?? ''}</HelpTooltip>
-                      </span>
-                    ) : (
-                      '--'
-                    )}
-                  </td>
-                  <td className="p-1">{Array.isArray(snapshot.state) ? snapshot.state.length : 0}</td>
-                  <td className="p-1">
-                    <SyncRestoreButton snapshot={snapshot} />
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      </div>
-    </GitDialog>
+    <HistoryDialog
+      tableLabel="History"
+      columns={[
+        ['Message', 'w-2/5'],
+        ['When'],
+        ['Author'],
+        ['Objects', 'w-20'],
+        ['Restore', 'w-28'],
+      ]}
+      onClose={onClose}
+    >
+      {history.map(snapshot => {
+        const author = authorText(snapshot, accountId);
+        return (
+          <tr key={snapshot.id} className="border-t border-solid border-[--hl-xs]" data-testid="history-row">
+            <td className="truncate p-1">{snapshot.name}</td>
+            <td className="p-1">
+              <TimeFromNow timestamp={snapshot.created} intervalSeconds={30} />
+            </td>
+            <td className="p-1" data-testid="history-author">
+              {author ? (
+                <span className="flex items-center gap-1">
+                  {author}
+                  <HelpTooltip info>{snapshot.authorAccount?.email ?? ''}</HelpTooltip>
+                </span>
+              ) : (
+                '--'
+              )}
+            </td>
+            <td className="p-1">{Array.isArray(snapshot.state) ? snapshot.state.length : 0}</td>
+            <td className="p-1">
+              <SyncRestoreButton snapshot={snapshot} />
+            </td>
+          </tr>
+        );
+      })}
+    </HistoryDialog>
   );
 }
 

@@ -4,9 +4,9 @@ import { useId, useState, type ReactNode } from 'react';
 import { useRootLoaderData } from '../../routes/root';
 import { useSettingsPatcher } from '../../routes/settings-update/settings-update-route';
 import { FontIcon } from '../font-icon';
+import { LabelWithHelp } from '../label-with-help';
 import { showModal } from '../modals/registry';
 import { PromptButton } from '../prompt-button';
-import { HelpTooltip } from '../tooltip';
 import { checkFolderToAdd, clampSettingNumber } from './setting-values';
 
 interface CommonProps {
@@ -22,15 +22,9 @@ const hasOwnField = (settings: Record<string, any>, name: string) => Object.prot
 
 function Label({ htmlFor, label, help }: { htmlFor?: string; label: ReactNode; help?: ReactNode }) {
   return (
-    <label htmlFor={htmlFor} className="setting__label">
+    <LabelWithHelp htmlFor={htmlFor} className="setting__label" help={help}>
       {label}
-      {help ? (
-        <>
-          {' '}
-          <HelpTooltip className="space-left">{help}</HelpTooltip>
-        </>
-      ) : null}
-    </label>
+    </LabelWithHelp>
   );
 }
 

@@ -1,26 +1,14 @@
 // The forms of the five language-model backends. Each keeps its edits only while it is shown and
 // fills itself from what is stored; storing and activating go through the tab's operations.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { ModelConfig as StoredModelConfig } from '../../../../common/llm-model-config';
 import { invoke } from '../../../bridge';
 import { FontIcon } from '../../font-icon';
 import { llmBackendOptionDefaults, OPTION_BOUNDS, optionOf, takeTypedNumber, withinBounds, type NumberOption } from './llm-options';
 import { INVALID_URL, isValidEndpointUrl, loadEndpointModels, loadVendorModels, type ModelOption, type Vendor } from './model-lists';
 
-export interface ModelConfig {
-  backend: string;
-  model?: string;
-  apiKey?: string;
-  url?: string;
-  temperature?: number;
-  topP?: number;
-  topK?: number;
-  maxTokens?: number;
-  repeatPenalty?: number;
-  seed?: boolean;
-  sendTemperature?: boolean;
-  sendTopP?: boolean;
-  sendMaxTokens?: boolean;
-  modelDir?: string;
+/** A backend's stored settings, with the fields a form may carry beside them. */
+export interface ModelConfig extends StoredModelConfig {
   [field: string]: unknown;
 }
 
