@@ -294,7 +294,6 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
             <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
           </div>
           <ResponseViewer
-            key={response._id}
             bytes={exportSizeOf(response)}
             contentType={response.contentType || ''}
             disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
