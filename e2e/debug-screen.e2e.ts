@@ -266,6 +266,42 @@ describe('sends that fail', () => {
   });
 });
 
+describe('responses of one request', () => {
+  it('shows each new response and an older one from the history in the one viewer, and stores what the send, its script and its cookies wrote', async () => {
+    const { page } = win;
+    let count = 0;
+    const counting = await startHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': `seen=${++count}; Path=/` });
+      res.end(JSON.stringify({ n: count }));
+    });
+    try {
+      const request = await services.request.create({ parentId: WORKSPACE, name: 'Counting', url: `${counting.url}/n` });
+      await services.request.update(request, { afterResponseScript: "quillfox.environment.set('lastN', String(quillfox.response.json().n));" });
+      await openRequest(request._id);
+      const viewer = page.locator('#quillfox-panels > #pane-two .CodeMirror').first();
+      const send = async (n: number) => {
+        await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+        await expect.poll(() => editorLines(viewer)).toContain(`"n": ${n}`);
+      };
+      await send(1);
+      await viewer.evaluate(element => ((element as any).__first = true));
+      await send(2);
+      // The editor of the first response shows the second.
+      expect(await viewer.evaluate(element => (element as any).__first === true)).toBe(true);
+      // What the send wrote beside its response reached the store and the screens that read it.
+      await expect.poll(async () => (await services.environment.getOrCreateForParentId(WORKSPACE)).data?.lastN).toBe('2');
+      await expect.poll(async () => JSON.stringify((await services.cookieJar.getOrCreateForParentId(WORKSPACE)).cookies ?? [])).toContain('"value":"2"');
+      await page.getByRole('button', { name: 'Response history' }).click();
+      const responses = (await services.response.findByParentId(request._id)).sort((a: any, b: any) => a.created - b.created);
+      expect(responses).toHaveLength(2);
+      await page.getByRole('menuitem', { name: new RegExp(responses[0]._id) }).click();
+      await expect.poll(() => editorLines(viewer)).toContain('"n": 1');
+    } finally {
+      await counting.close();
+    }
+  });
+});
+
 describe('typing a JSON body', () => {
   it.each([
     ['a quoted tag', '"{{ _.token }}"'],

@@ -4,7 +4,7 @@
 // and the window's main-thread CPU time, beside a plain `ws` client in a process of its own.
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts` (BENCH_WINDOW_COUNTS and
 // BENCH_WINDOW_RATE change the runs; BENCH_PROFILE=PATH writes the page's CPU profile of the last
-// run). Prints figures; asserts nothing.
+// run; BENCH_TRACE=PATH a Chromium performance trace of it). Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,7 @@ import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
 const COUNTS = (process.env.BENCH_WINDOW_COUNTS ?? '1000,10000').split(',').map(Number);
 const RATE = Number(process.env.BENCH_WINDOW_RATE ?? 100);
 const PROFILE = process.env.BENCH_PROFILE;
+const TRACE = process.env.BENCH_TRACE;
 const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const print = (line: string) => process.stdout.write(line + '\n');
@@ -109,12 +110,14 @@ async function main() {
         await profiler.send('Profiler.enable');
         await profiler.send('Profiler.start');
       }
+      if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] });
       const cpuBefore = await windowCpu();
       const startedAt = epochNow();
       // The moment the last message left, as the feed noted it.
       const lastSentAt = performance.timeOrigin + (await feed.feed(count, RATE, `run${count}-`));
       const [listedAt, { receivedAt, cpuMs: plainCpuMs }] = await Promise.all([listedAfter(page, `run${count}-${count}`), plain.done]);
       const cpuAfter = await windowCpu();
+      if (TRACE) await browser.stopTracing();
       if (profiler && PROFILE) fs.writeFileSync(PROFILE, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       const seconds = (epochNow() - startedAt) / 1000;
       print(`  ${count} messages (${seconds.toFixed(1)} s):`);

@@ -39,6 +39,7 @@ import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
 import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 import { AppearanceFrame } from '../themes/appearance-frame';
+import { unlessAfterSend } from './send/after-send';
 
 // The import sources (and the file formats they scan) and the theme links' schema load with the
 // first link that needs them, not with the first screen.
@@ -58,6 +59,9 @@ export async function clientLoader(): Promise<RootLoaderData> {
   ]);
   return { settings, userSession, cloudCredentials: cloudCredentials ?? [] };
 }
+
+// Settings, the session and cloud credentials: nothing a send writes.
+export const shouldRevalidate = unlessAfterSend;
 
 export const useRootLoaderData = () => useRouteLoaderData('root') as RootLoaderData | undefined;
 

@@ -93,6 +93,7 @@ export function buildRoutes(root: RouteModule): RouteObject[] {
       id: 'root',
       path: '/',
       loader: root.clientLoader,
+      shouldRevalidate: root.shouldRevalidate,
       middleware: root.clientMiddleware,
       Component: RootScreen,
       ErrorBoundary: RootError,

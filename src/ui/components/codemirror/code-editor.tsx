@@ -245,9 +245,13 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     [setRaw, showReadOnly],
   );
 
+  // The key whose view state the editor shows: a read-only editor shown for the next document
+  // keeps the last one's under its own key.
+  const shownKey = useRef<string | undefined>(undefined);
+
   const saveState = useCallback(() => {
     const cm = cmRef.current;
-    const key = propsRef.current.historyKey;
+    const key = shownKey.current;
     if (!cm || !key || loadingGeneration.current === generation.current) return;
     const info = cm.getScrollInfo();
     const sized = info.clientHeight > 0 && info.clientWidth > 0;
@@ -261,6 +265,19 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       history: cm.getHistory(),
       marks: foldMarks(docFolds(cm)),
     });
+  }, []);
+
+  const restoreState = useCallback((cm: CodeMirrorType.Editor, key: string | undefined, defaultValue: string | undefined) => {
+    if (!key || cmRef.current !== cm || shownKey.current !== key) return;
+    const stored = readEditorViewState(key);
+    if (!stored) return;
+    const trusted = trustedStoredValue(stored, defaultValue);
+    if (trusted !== undefined && trusted !== cm.getValue()) cm.setValue(trusted);
+    if (stored.scroll) cm.scrollTo(stored.scroll.left, stored.scroll.top);
+    if (trusted !== undefined && stored.history) cm.setHistory(stored.history as any);
+    if (stored.cursor) cm.setCursor(stored.cursor, undefined, { scroll: false });
+    if (stored.selections?.length) cm.setSelections(stored.selections, undefined, { scroll: false });
+    for (const mark of stored.marks ?? []) if (mark.from && mark.to) (cm as any).foldCode(mark.from, { rangeFinder: () => mark }, 'fold');
   }, []);
 
   // Built at mount, and again when the template settings change.
@@ -430,6 +447,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     });
 
     cm.setCursor({ line: 0, ch: 0 });
+    shownKey.current = current.historyKey;
     const loading = setCodeValue(current.defaultValue ?? '', false, current.filter);
     cm.clearHistory();
 
@@ -446,19 +464,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     if (current.onClickLink) cm.makeLinksClickable(url => propsRef.current.onClickLink?.(url));
 
     // The remembered view state goes onto the value once it is shown.
-    const restore = () => {
-      if (!current.historyKey || cmRef.current !== cm) return;
-      const stored = readEditorViewState(current.historyKey);
-      if (stored) {
-        const trusted = trustedStoredValue(stored, current.defaultValue);
-        if (trusted !== undefined && trusted !== cm.getValue()) cm.setValue(trusted);
-        if (stored.scroll) cm.scrollTo(stored.scroll.left, stored.scroll.top);
-        if (trusted !== undefined && stored.history) cm.setHistory(stored.history as any);
-        if (stored.cursor) cm.setCursor(stored.cursor, undefined, { scroll: false });
-        if (stored.selections?.length) cm.setSelections(stored.selections, undefined, { scroll: false });
-        for (const mark of stored.marks ?? []) if (mark.from && mark.to) (cm as any).foldCode(mark.from, { rangeFinder: () => mark }, 'fold');
-      }
-    };
+    const restore = () => restoreState(cm, current.historyKey, current.defaultValue);
     if (loading) void loading.then(restore);
     else restore();
 
@@ -479,7 +485,24 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       cm.getWrapperElement().remove();
       cmRef.current = null;
     };
-  }, [settings.showVariableSourceAndValue, settings.nunjucksPowerUserMode, saveState, setCodeValue]);
+  }, [settings.showVariableSourceAndValue, settings.nunjucksPowerUserMode, saveState, setCodeValue, restoreState]);
+
+  // A read-only editor given the next document (the next response of a viewer) shows it in place
+  // instead of being built again.
+  useEffect(() => {
+    const cm = cmRef.current;
+    if (!cm || !readOnly || shownKey.current === historyKey) return;
+    saveState();
+    shownKey.current = historyKey;
+    const current = propsRef.current;
+    cm.setCursor({ line: 0, ch: 0 });
+    cm.scrollTo(0, 0);
+    const loading = setCodeValue(current.defaultValue ?? '', false, current.filter);
+    cm.clearHistory();
+    const restore = () => restoreState(cm, historyKey, current.defaultValue);
+    if (loading) void loading.then(restore);
+    else restore();
+  }, [historyKey, readOnly, saveState, setCodeValue, restoreState]);
 
   // Properties followed by the running editor.
   const tryToSetOption = useCallback((key: string, value: unknown) => {

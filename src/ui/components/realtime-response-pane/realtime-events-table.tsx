@@ -8,7 +8,7 @@ import { Tooltip } from '../tooltip';
 import { eventIcon, eventTime, rowParts, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
 
 const ROW_HEIGHT_PX = 30;
-const OVERSCAN_ROWS = 30;
+const OVERSCAN_ROWS = 5;
 
 export const getRealtimeEventIcon = eventIcon;
 
@@ -137,7 +137,7 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
         <span role="columnheader">Data</span>
         <span role="columnheader">Time</span>
       </div>
-      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none' }}>
+      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none', contain: 'strict' }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', paddingTop: items[0]?.start ?? 0 }}>
           {items.map(item => {
             const event = events[item.index];

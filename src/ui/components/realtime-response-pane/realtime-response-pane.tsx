@@ -255,14 +255,10 @@ interface EventsTabBodyProps {
   isAuthError: boolean;
 }
 
+// The list alone follows the store: a new event renders the table, not the split, its panels and the
+// filters around it.
 const EventsTabBody = memo(function EventsTabBody(props: EventsTabBodyProps) {
   const { store, protocol, selected, onSelect, search, onSearch, typeFilter, onTypeFilter, cutOff, onCutOff, autoSelectLatestEvent, connected, isAuthError } = props;
-  const allEvents = useStoredEvents(store);
-  const events = useMemo(() => filterEvents(allEvents, { search, type: typeFilter, cutOff }, protocol), [allEvents, search, typeFilter, cutOff, protocol]);
-
-  useEffect(() => {
-    if (autoSelectLatestEvent && events.length > 0) onSelect(events[0]);
-  }, [autoSelectLatestEvent, events, onSelect]);
 
   const preview = (() => {
     if (!selected) return null;
@@ -270,14 +266,28 @@ const EventsTabBody = memo(function EventsTabBody(props: EventsTabBodyProps) {
     if (protocol === 'mcp') return ['message', 'notification', 'error'].includes(selected.type) ? <McpEventPreview event={selected} /> : null;
     return selected.type === 'message' ? <WebSocketEventPreview event={selected} /> : null;
   })();
+  const onClear = () => {
+    const shown = filterEvents(store.getSnapshot(), { search, type: typeFilter, cutOff }, protocol);
+    if (shown.length > 0) onCutOff(shown[0].timestamp);
+  };
 
   return (
     <Group id="realtime-events-split" orientation="vertical" style={{ height: '100%' }}>
       <Panel id="realtime-events-list" defaultSize={selected ? '36' : '100'} minSize="10">
         <div className="realtime-list" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-          <EventFilters protocol={protocol} search={search} onSearch={onSearch} typeFilter={typeFilter} onTypeFilter={onTypeFilter} onClear={() => events.length > 0 && onCutOff(events[0].timestamp)} />
+          <EventFilters protocol={protocol} search={search} onSearch={onSearch} typeFilter={typeFilter} onTypeFilter={onTypeFilter} onClear={onClear} />
           <div style={{ flex: 1, minHeight: 0 }}>
-            {events.length > 0 ? <RealtimeEventsTable events={events} selectionId={selected?._id} onSelect={onSelect} autoSelectLatestEvent protocol={protocol} readyState={connected} /> : null}
+            <StoredEventsTable
+              store={store}
+              protocol={protocol}
+              search={search}
+              typeFilter={typeFilter}
+              cutOff={cutOff}
+              selectionId={selected?._id}
+              onSelect={onSelect}
+              autoSelectLatestEvent={autoSelectLatestEvent}
+              connected={connected}
+            />
           </div>
           {isAuthError ? <ResponseErrorViewer error="" docsLink={MCP_AUTH_DOCS_URL} isMcpResponse showErrorDetails={false} /> : null}
         </div>
@@ -293,6 +303,30 @@ const EventsTabBody = memo(function EventsTabBody(props: EventsTabBodyProps) {
     </Group>
   );
 });
+
+interface StoredEventsTableProps {
+  store: RealtimeEventStore;
+  protocol: RealtimeProtocol;
+  search: string;
+  typeFilter: EventTypeFilter;
+  cutOff: number | null;
+  selectionId: string | undefined;
+  onSelect: (event: RealtimeEvent | null) => void;
+  autoSelectLatestEvent: boolean;
+  connected: boolean;
+}
+
+function StoredEventsTable({ store, protocol, search, typeFilter, cutOff, selectionId, onSelect, autoSelectLatestEvent, connected }: StoredEventsTableProps) {
+  const allEvents = useStoredEvents(store);
+  const events = useMemo(() => filterEvents(allEvents, { search, type: typeFilter, cutOff }, protocol), [allEvents, search, typeFilter, cutOff, protocol]);
+
+  useEffect(() => {
+    if (autoSelectLatestEvent && events.length > 0) onSelect(events[0]);
+  }, [autoSelectLatestEvent, events, onSelect]);
+
+  if (events.length === 0) return null;
+  return <RealtimeEventsTable events={events} selectionId={selectionId} onSelect={onSelect} autoSelectLatestEvent protocol={protocol} readyState={connected} />;
+}
 
 interface EventFiltersProps {
   protocol: RealtimeProtocol;

@@ -202,18 +202,29 @@ function useTimeline(response: Doc | null): ResponseTimelineEntry[] {
   return timeline;
 }
 
+// The steps of a send under way change many times a send: only the overlay and the time tag follow
+// them, not the pane with its tabs and viewer.
+function ExecutionOverlay({ requestId }: { requestId: string }) {
+  const fetchers = useFetchers();
+  const { steps, isExecuting } = useExecutionSteps({ requestId });
+  const sending = fetchers.some(fetcher => fetcher.key === `send-request-${requestId}` && fetcher.state !== 'idle');
+  return isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(requestId)} /> : null;
+}
+
+function ExecutionTimeTag({ requestId, milliseconds }: { requestId: string; milliseconds: number }) {
+  const { steps } = useExecutionSteps({ requestId });
+  return <TimeTag milliseconds={milliseconds} steps={steps} />;
+}
+
 export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const data = useRequestLoaderData();
   const params = useParams();
   const settings = useRootSettings() ?? {};
   const metaFetcher = useRequestMetaUpdateFetcher();
-  const fetchers = useFetchers();
-  const { steps, isExecuting } = useExecutionSteps({ requestId: activeRequestId });
   const request = data?.activeRequest ?? null;
   const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
   const timeline = useTimeline(response);
-  const sending = fetchers.some(fetcher => fetcher.key === `send-request-${activeRequestId}` && fetcher.state !== 'idle');
-  const overlay = isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(activeRequestId)} /> : null;
+  const overlay = <ExecutionOverlay requestId={activeRequestId} />;
 
   if (!request) {
     return (
@@ -252,7 +263,7 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
       <PaneHeader className="row-spaced">
         <div aria-atomic="true" aria-live="polite" className="no-wrap scrollable scrollable--no-bars pad-left">
           <StatusTag statusCode={response.statusCode} statusMessage={response.statusMessage} />
-          <TimeTag milliseconds={response.elapsedTime ?? 0} steps={steps} />
+          <ExecutionTimeTag requestId={activeRequestId} milliseconds={response.elapsedTime ?? 0} />
           <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
         </div>
         <ResponseHistoryDropdown activeResponse={response} responses={data?.responses ?? []} requestVersions={data?.requestVersions ?? []} />
@@ -283,7 +294,6 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
             <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
           </div>
           <ResponseViewer
-            key={response._id}
             bytes={exportSizeOf(response)}
             contentType={response.contentType || ''}
             disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}

@@ -103,13 +103,28 @@ export function ResponseViewer(props: ResponseViewerProps) {
   const [reading, setReading] = useState(false);
   const [read, setRead] = useState(false);
   const editor = useRef<CodeEditorHandle>(null);
+  // One viewer shows each next response of its request: what it held of the last one goes.
+  const [shownId, setShownId] = useState(responseId);
+  const currentId = useRef(responseId);
+  currentId.current = responseId;
+  if (shownId !== responseId) {
+    setShownId(responseId);
+    setHidden(tooLarge || (large && !alwaysShowLargeResponses));
+    setReadError('');
+    setBody(toBytes(bodyBuffer));
+    setReading(false);
+    setRead(false);
+  }
 
   const readBody = async () => {
     setHidden(false);
     if (!getBody) return;
+    const forId = responseId;
     setReading(true);
     try {
       const answer = await getBody();
+      // A read of a response no longer shown leaves the viewer to the one that is.
+      if (currentId.current !== forId) return;
       if (typeof answer === 'string') {
         setReadError(`Failed reading response from filesystem: ${answer}`);
         setBody(null);
@@ -117,18 +132,20 @@ export function ResponseViewer(props: ResponseViewerProps) {
       }
       setBody(answer && answer.length > 0 ? answer : null);
     } catch (failure: any) {
-      setReadError(`Failed reading response from filesystem: ${failure?.stack ?? failure}`);
+      if (currentId.current === forId) setReadError(`Failed reading response from filesystem: ${failure?.stack ?? failure}`);
     } finally {
-      setReading(false);
-      setRead(true);
+      if (currentId.current === forId) {
+        setReading(false);
+        setRead(true);
+      }
     }
   };
 
   const needsRead = !hidden && !body && !!getBody && !read && !reading;
   useEffect(() => {
     if (needsRead) void readBody();
-    // Reads once per viewer; a new response id makes a new viewer.
-  }, [needsRead]);
+    // Reads once per response shown.
+  }, [needsRead, shownId]);
 
   useHotKeys(props.hotKeyRegistry as any, {
     response_focus: () => {

@@ -19,8 +19,10 @@ import { GitFileIssuesProvider, useProjectGitFileIssues, useWorkspaceLoaderData 
 import { getProjectIndexSlots, useStorageRules } from './project-index';
 import { fetchInAppLearning, learningLinkOf, type LearningFeature } from './project-layout-learning';
 import { PROJECT_LAYOUT_ROUTE_ID, projectLayoutLoader, type ProjectLoaderData } from './project-layout-loader';
+import { unlessAfterSend } from '../send/after-send';
 
 export const clientLoader = projectLayoutLoader;
+export const shouldRevalidate = unlessAfterSend;
 
 export const useProjectLoaderData = () => useRouteLoaderData(PROJECT_LAYOUT_ROUTE_ID) as ProjectLoaderData | undefined;
 

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryRouter, type RouteObject } from 'react-router';
+import { isSendSubmission, unlessAfterSend } from './after-send';
+
+const W = '/organization/o1/project/p1/workspace/w1/debug';
+
+// A workspace route that reads nothing a send writes, above a request route that reads the response.
+function routerWithLoads() {
+  const loads = { workspace: 0, request: 0 };
+  const routes: RouteObject[] = [
+    {
+      id: 'workspace',
+      path: W,
+      loader: () => ++loads.workspace,
+      shouldRevalidate: unlessAfterSend,
+      children: [
+        {
+          id: 'request',
+          path: 'request/:requestId',
+          loader: () => ++loads.request,
+          children: [
+            { id: 'send', path: 'send', action: () => null },
+            { id: 'update', path: 'update', action: () => null },
+          ],
+        },
+      ],
+    },
+  ];
+  const router = createMemoryRouter(routes, { initialEntries: [`${W}/request/r1`] });
+  return { router, loads };
+}
+
+async function submit(router: ReturnType<typeof routerWithLoads>['router'], action: string) {
+  await router.fetch('key', 'request', action, { formMethod: 'post', body: JSON.stringify({}), formEncType: 'application/json' });
+  await new Promise<void>(resolve => {
+    const check = () => (router.state.fetchers.get('key')?.state ?? 'idle') === 'idle' && router.state.revalidation === 'idle';
+    if (check()) return resolve();
+    const off = router.subscribe(() => check() && (off(), resolve()));
+  });
+}
+
+describe('after a send', () => {
+  it('reloads the request but not a route that reads nothing a send writes; any other submission reloads both', async () => {
+    const { router, loads } = routerWithLoads();
+    await new Promise<void>(resolve => (router.state.initialized ? resolve() : router.subscribe(state => state.initialized && resolve())));
+    expect(loads).toEqual({ workspace: 1, request: 1 });
+
+    await submit(router, `${W}/request/r1/send`);
+    expect(loads).toEqual({ workspace: 1, request: 2 });
+    expect(router.state.loaderData.request).toBe(2);
+
+    await submit(router, `${W}/request/r1/update`);
+    expect(loads).toEqual({ workspace: 2, request: 3 });
+    router.dispose();
+  });
+
+  it('tells a send from the other request actions', () => {
+    expect(isSendSubmission(`${W}/request/req_1/send`)).toBe(true);
+    expect(isSendSubmission(`http://127.0.0.1:5000${W}/request/req_1/send?x=1`)).toBe(true);
+    expect(isSendSubmission(`${W}/request/req_1/update`)).toBe(false);
+    expect(isSendSubmission(`${W}/request/new-mock-send`)).toBe(false);
+    expect(isSendSubmission(undefined)).toBe(false);
+  });
+});
