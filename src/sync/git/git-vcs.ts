@@ -4,8 +4,9 @@ import path from 'node:path';
 import git, { Errors } from 'isomorphic-git';
 import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient, MessageCallback, PushResult } from 'isomorphic-git';
 import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_REMOTE } from './git-constants';
+import { packIndexingHttp } from './clone-pack';
 import { withRealPathCache, type PromiseFsClient } from './fs-client';
-import { httpClient } from './http-client';
+import { httpClient, type GitHttpClient } from './http-client';
 import * as merging from './git-merge';
 import * as changes from './git-status';
 import type { GitContext, GitFileChange } from './git-status';
@@ -127,6 +128,11 @@ export async function fetchRemoteBranches(
   return names.includes(defaultBranch) ? [defaultBranch, ...rest] : rest;
 }
 
+/** A clone's transport: its pack is indexed by our own indexer, not the library's. */
+function cloneHttp(http: HttpClient, fs: PromiseFsClient, gitdir: string): HttpClient {
+  return packIndexingHttp(http as unknown as GitHttpClient, fs, gitdir) as unknown as HttpClient;
+}
+
 /** One-branch, depth-one clone into the given client, for a look into a remote repository. */
 export async function shallowClone(
   { fsClient, gitRepository, ref }: { fsClient: PromiseFsClient; gitRepository: { uri: string; credentialsId?: string }; ref?: string },
@@ -136,7 +142,7 @@ export async function shallowClone(
     ...services.gitCallbacks(gitRepository.credentialsId),
     ...(ref ? { ref } : {}),
     fs: fsClient,
-    http: services.http,
+    http: cloneHttp(services.http, fsClient, GIT_INTERNAL_DIR),
     dir: GIT_CLONE_DIR,
     gitdir: GIT_INTERNAL_DIR,
     url: gitRepository.uri,
@@ -272,7 +278,7 @@ export class GitVCS implements merging.MergeHost {
       cache: {},
     };
     const cloneRef = ref ?? this._baseOpts.ref;
-    const args = { ...this.opts(), url, singleBranch: false, ...(cloneRef ? { ref: cloneRef } : {}) };
+    const args = { ...this.opts(), http: cloneHttp(this.services.http, fs, gitDirectory), url, singleBranch: false, ...(cloneRef ? { ref: cloneRef } : {}) };
     try {
       await git.clone(args);
     } catch (error) {

@@ -1,0 +1,98 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { HttpClient } from 'isomorphic-git';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { git, startGitHttpServer, type GitHttpServer } from '../../../test/servers/git-http';
+import { takePackData } from './clone-pack';
+import { fsClient } from './fs-client';
+import { createGitHttpClient } from './http-client';
+import { projectRoutableFSClient } from './routable-fs-client';
+import { GitVCS, type GitServices } from './git-vcs';
+
+const pkt = (payload: string | Buffer) => {
+  const data = Buffer.from(payload);
+  return Buffer.concat([Buffer.from((data.length + 4).toString(16).padStart(4, '0')), data]);
+};
+const band = (channel: number, payload: string | Buffer) => pkt(Buffer.concat([Buffer.from([channel]), Buffer.from(payload)]));
+
+async function run(answer: Buffer, chunkSize: number) {
+  const chunks = Array.from({ length: Math.ceil(answer.length / chunkSize) }, (_, i) => answer.subarray(i * chunkSize, (i + 1) * chunkSize));
+  const stored: Buffer[] = [];
+  const out: Uint8Array[] = [];
+  for await (const part of takePackData(
+    (async function* () {
+      yield* chunks;
+    })(),
+    async pack => void stored.push(pack),
+  ))
+    out.push(part);
+  return { stored, out: Buffer.concat(out) };
+}
+
+describe('taking the pack off an upload-pack answer', () => {
+  const lines = [pkt('NAK\n'), band(2, 'Counting objects: 3\n'), band(1, 'PACK-part-one|'), band(2, 'Compressing\n'), band(1, 'part-two')];
+
+  it.each([1, 3, 7, 1000])('keeps every other line as it came, and hands the pack on whole, in chunks of %i bytes', async chunkSize => {
+    const { stored, out } = await run(Buffer.concat([...lines, Buffer.from('0000')]), chunkSize);
+    expect(stored.map(String)).toEqual(['PACK-part-one|part-two']);
+    const empty = out.subarray(out.length - 37);
+    expect(out.subarray(0, out.length - 37).toString('latin1')).toBe(Buffer.concat([lines[0], lines[1], lines[3], Buffer.from('0000')]).toString('latin1'));
+    // An empty pack in its place: header, no objects, its checksum.
+    expect(empty.subarray(0, 5).toString('latin1')).toBe('0025\x01');
+    expect(empty.subarray(5, 17).toString('hex')).toBe('5041434b0000000200000000');
+  });
+
+  it('stores nothing when the server ends with a fatal message, and passes the message on', async () => {
+    const { stored, out } = await run(Buffer.concat([...lines, band(3, 'upload-pack: out of memory')]), 5);
+    expect(stored).toEqual([]);
+    expect(out.toString('latin1')).toContain('upload-pack: out of memory');
+  });
+});
+
+describe('a clone over HTTP', () => {
+  const direct = new Agent();
+  const services: GitServices = {
+    http: createGitHttpClient({ readSettings: async () => ({}), sharedDispatcher: () => direct }) as unknown as HttpClient,
+    gitCallbacks: () => ({}),
+    getAuthorFromGitRepository: async () => ({ name: 'Ann', email: 'ann@example.test' }),
+  };
+  let server: GitHttpServer;
+  let tmp: string;
+  beforeAll(async () => {
+    server = await startGitHttpServer();
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'qf-clonepack-'));
+    const seed = path.join(tmp, 'seed');
+    await git(tmp, 'init', '-q', '-b', 'main', seed);
+    for (let c = 0; c < 8; c++) {
+      await writeFile(path.join(seed, 'doc.yaml'), Array.from({ length: 200 }, (_, l) => `line ${l}: ${l === c ? 'edited' : 'same'}`).join('\n'));
+      await writeFile(path.join(seed, `new${c}.txt`), `file ${c}`);
+      await git(seed, 'add', '-A');
+      await git(seed, 'commit', '-qm', `c${c}`);
+    }
+    await git(seed, 'tag', '-a', 'v1', '-m', 'tagged');
+    await git(tmp, 'clone', '-q', '--bare', seed, path.join(server.root, 'history.git'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+    await direct.close();
+    await rm(tmp, { recursive: true, force: true });
+  });
+
+  it('stores one pack that git verifies, with the same objects, refs and files as the server', async () => {
+    const dir = path.join(tmp, 'clone');
+    await new GitVCS(services).initFromClone({ repoId: 'c', url: server.repoUrl('history'), directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }) });
+    const packs = (await readdir(path.join(dir, '.git/objects/pack'))).sort();
+    expect(packs).toHaveLength(2);
+    await git(dir, 'verify-pack', path.join('.git/objects/pack', packs[0]));
+    await git(dir, 'fsck', '--full', '--strict');
+    const bare = path.join(server.root, 'history.git');
+    const objects = (cwd: string) => git(cwd, 'cat-file', '--batch-all-objects', '--batch-check');
+    expect(await objects(dir)).toBe(await objects(bare));
+    expect(await git(dir, 'rev-parse', 'HEAD', 'origin/main', 'v1')).toBe(await git(bare, 'rev-parse', 'main', 'main', 'v1'));
+    expect(await git(dir, 'status', '--porcelain')).toBe('');
+  });
+});
