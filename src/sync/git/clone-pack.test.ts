@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { HttpClient } from 'isomorphic-git';
@@ -71,8 +71,20 @@ describe('a clone over HTTP', () => {
       await git(seed, 'add', '-A');
       await git(seed, 'commit', '-qm', `c${c}`);
     }
+    // Folders, an executable, and names whose order differs by bytes and by characters.
+    await mkdir(path.join(seed, 'dir/sub'), { recursive: true });
+    await mkdir(path.join(seed, 'a'), { recursive: true });
+    for (const name of ['dir/sub/deep.txt', 'dir/top.txt', 'a-b', 'a/b', 'a0', 'ünï.txt', 'z\u{1F600}.txt', 'z\uFFFD.txt']) await writeFile(path.join(seed, name), name);
+    await writeFile(path.join(seed, 'run.sh'), '#!/bin/sh\necho hi\n', { mode: 0o755 });
+    await git(seed, 'add', '-A');
+    await git(seed, 'commit', '-qm', 'layout');
     await git(seed, 'tag', '-a', 'v1', '-m', 'tagged');
     await git(tmp, 'clone', '-q', '--bare', seed, path.join(server.root, 'history.git'));
+    // A link is checked out by the library.
+    await symlink('dir/top.txt', path.join(seed, 'link'));
+    await git(seed, 'add', '-A');
+    await git(seed, 'commit', '-qm', 'link');
+    await git(tmp, 'clone', '-q', '--bare', seed, path.join(server.root, 'linked.git'));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterAll(async () => {
@@ -82,9 +94,15 @@ describe('a clone over HTTP', () => {
     await rm(tmp, { recursive: true, force: true });
   });
 
+  const clone = async (name: string, repo: string) => {
+    const dir = path.join(tmp, name);
+    const vcs = new GitVCS(services);
+    await vcs.initFromClone({ repoId: name, url: server.repoUrl(repo), directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }) });
+    return { dir, vcs };
+  };
+
   it('stores one pack that git verifies, with the same objects, refs and files as the server', async () => {
-    const dir = path.join(tmp, 'clone');
-    await new GitVCS(services).initFromClone({ repoId: 'c', url: server.repoUrl('history'), directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }) });
+    const { dir, vcs } = await clone('clone', 'history');
     const packs = (await readdir(path.join(dir, '.git/objects/pack'))).sort();
     expect(packs).toHaveLength(2);
     await git(dir, 'verify-pack', path.join('.git/objects/pack', packs[0]));
@@ -93,6 +111,23 @@ describe('a clone over HTTP', () => {
     const objects = (cwd: string) => git(cwd, 'cat-file', '--batch-all-objects', '--batch-check');
     expect(await objects(dir)).toBe(await objects(bare));
     expect(await git(dir, 'rev-parse', 'HEAD', 'origin/main', 'v1')).toBe(await git(bare, 'rev-parse', 'main', 'main', 'v1'));
+    // The files and the index are those of git's own clone, stat data included.
+    const theirs = path.join(tmp, 'by-git');
+    await git(tmp, 'clone', '-q', server.repoUrl('history'), theirs);
+    expect(await git(dir, 'ls-files', '-s')).toBe(await git(theirs, 'ls-files', '-s'));
+    expect(await git(dir, 'diff-files', '--name-only')).toBe('');
+    expect(await git(dir, 'status', '--porcelain')).toBe('');
+    expect(await git(dir, 'symbolic-ref', 'HEAD')).toBe('refs/heads/main');
+    expect(await readFile(path.join(dir, 'ünï.txt'), 'utf8')).toBe('ünï.txt');
+    expect((await stat(path.join(dir, 'run.sh'))).mode & 0o111).toBeTruthy();
+    expect((await stat(path.join(dir, 'dir/top.txt'))).mode & 0o111).toBe(0);
+    await vcs.init({ repoId: 'clone', directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }) });
+    expect(await vcs.status()).toMatchObject({ staged: [], unstaged: [] });
+  });
+
+  it('leaves a tree with a link to the library, which checks it out', async () => {
+    const { dir } = await clone('with-link', 'linked');
+    expect(await readlink(path.join(dir, 'link'))).toBe('dir/top.txt');
     expect(await git(dir, 'status', '--porcelain')).toBe('');
   });
 });

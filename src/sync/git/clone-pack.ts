@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { GitHttpClient, GitHttpResponse } from './http-client';
 import type { PromiseFsClient } from './fs-client';
-import { indexPack } from './pack-index';
+import { indexPack, type PackIndex } from './pack-index';
 
 const PACK_DATA = 1;
 const FATAL = 3;
@@ -21,13 +21,14 @@ function pktLine(payload: Buffer): Buffer {
 }
 
 /** Indexes a received pack and stores it with its index in `gitdir`; the index is written last, as readers look for it. */
-export async function storePack(fs: PromiseFsClient, gitdir: string, pack: Buffer): Promise<string> {
-  const { idx, packSha } = await indexPack(pack);
+export async function storePack(fs: PromiseFsClient, gitdir: string, pack: Buffer): Promise<PackIndex> {
+  const index = await indexPack(pack);
+  const { idx, packSha } = index;
   const folder = path.posix.join(gitdir, 'objects', 'pack');
   await fs.promises.mkdir(folder, { recursive: true });
   await fs.promises.writeFile(path.posix.join(folder, `pack-${packSha}.pack`), pack);
   await fs.promises.writeFile(path.posix.join(folder, `pack-${packSha}.idx`), idx);
-  return packSha;
+  return index;
 }
 
 /**
@@ -70,14 +71,14 @@ function isUploadPack(url: string, method: string | undefined): boolean {
   return (method ?? 'GET').toUpperCase() === 'POST' && new URL(url).pathname.endsWith('/git-upload-pack');
 }
 
-/** The transport for one clone into `gitdir`: its pack is indexed and stored by `storePack`. */
-export function packIndexingHttp(http: GitHttpClient, fs: PromiseFsClient, gitdir: string): GitHttpClient {
+/** The transport for one clone into `gitdir`: its pack is indexed and stored by `storePack`, then handed to `onStored`. */
+export function packIndexingHttp(http: GitHttpClient, fs: PromiseFsClient, gitdir: string, onStored: (pack: PackIndex) => void = () => undefined): GitHttpClient {
   return {
     async request(request) {
       const response = await http.request(request);
       if (!isUploadPack(request.url, request.method) || response.statusCode !== 200) return response;
       const body = takePackData(response.body, async data => {
-        await storePack(fs, gitdir, data);
+        onStored(await storePack(fs, gitdir, data));
       });
       return { ...response, body } satisfies GitHttpResponse;
     },

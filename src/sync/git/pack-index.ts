@@ -13,7 +13,7 @@ const REF_DELTA = 7;
 const TYPE_NAMES: Record<number, string> = { [COMMIT]: 'commit', [TREE]: 'tree', [BLOB]: 'blob', [TAG]: 'tag' };
 
 /** Resolved objects kept for deltas that follow; one larger than a quarter of it is not kept. */
-const DEFAULT_CACHE_BYTES = 48 * 1024 * 1024;
+const DEFAULT_CACHE_BYTES = 24 * 1024 * 1024;
 /** Work done between two turns of the event loop. */
 const SLICE_MS = 25;
 
@@ -125,11 +125,18 @@ function objectId(type: number, data: Buffer): Buffer {
   return createHash('sha1').update(`${TYPE_NAMES[type]} ${data.length}\0`).update(data).digest();
 }
 
+export interface PackObject {
+  type: 'commit' | 'tree' | 'blob' | 'tag';
+  data: Buffer;
+}
+
 export interface PackIndex {
   /** The .idx (version 2) bytes. */
   idx: Buffer;
   /** The pack's own checksum, in hex: the name of its files. */
   packSha: string;
+  /** An object of the pack by its id, null where the pack has none; holds the pack while kept. */
+  read(oid: string): PackObject | null;
 }
 
 /**
@@ -269,7 +276,13 @@ export async function indexPack(pack: Buffer, { cacheBytes = DEFAULT_CACHE_BYTES
     pending = next;
   }
 
-  return { idx: writeIndex(entries, trailer), packSha: trailer.toString('hex') };
+  const read = (oid: string): PackObject | null => {
+    const entry = byOid.get(oid);
+    if (!entry) return null;
+    const { type, data } = resolvedAt(entry);
+    return { type: TYPE_NAMES[type] as PackObject['type'], data };
+  };
+  return { idx: writeIndex(entries, trailer), packSha: trailer.toString('hex'), read };
 }
 
 /** The .idx version 2 of the entries: fan-out, ids, CRC32s, offsets (large ones apart), checksums. */
