@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readlink, rename, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fsClient, withRealPathCache } from './fs-client';
 import { MemClient } from './mem-client';
 import { projectRoutableFSClient, routableFSClient } from './routable-fs-client';
@@ -104,6 +104,14 @@ describe('routers', () => {
     expect(listed[0]).toBe('.quillfox');
     expect([...listed.slice(1)].sort()).toEqual(['a.txt', 'b.txt']);
     expect(await fs.readdir('./')).not.toContain('.quillfox');
+  });
+
+  it('answer a call without a path at once, without asking a client', async () => {
+    const disk = MemClient.createClient();
+    const reads = vi.spyOn(disk.promises, 'readFile');
+    const fs = routableFSClient(disk, {}).promises as unknown as { readFile(): Promise<unknown> };
+    await expect(fs.readFile()).rejects.toMatchObject({ code: 'ERR_INVALID_ARG_TYPE' });
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('collect ".yaml" writes of the working folder only between start and stop', async () => {
