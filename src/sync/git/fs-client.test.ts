@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, readlink, rename, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
+import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -78,6 +79,27 @@ describe('fsClient', () => {
       await expect(fs.readFile('moved/f', 'utf8')).rejects.toMatchObject({ code: 'EACCES' });
     });
     expect(await readdir(path.join(dir, 'outside'))).toEqual(['f']);
+  });
+
+  it('reads a loose object once per operation, and afresh after a write through the client or in the next one', async () => {
+    const fs = fsClient(dir).promises;
+    const object = '.git/objects/ab/' + 'c'.repeat(38);
+    await fs.mkdir('.git/objects/ab', { recursive: true });
+    await fs.writeFile(object, 'one');
+    const reads = vi.spyOn(fsp, 'readFile');
+    await withRealPathCache(async () => {
+      expect(String(await fs.readFile(object))).toBe('one');
+      expect(String(await fs.readFile(object))).toBe('one');
+      expect(reads).toHaveBeenCalledTimes(1);
+      await fs.writeFile(object, 'two');
+      expect(String(await fs.readFile(object))).toBe('two');
+      // Text reads and other files are not kept.
+      expect(await fs.readFile(object, 'utf8')).toBe('two');
+    });
+    await writeFile(path.join(dir, object), 'three');
+    expect(String(await withRealPathCache(() => fs.readFile(object)))).toBe('three');
+    expect(reads).toHaveBeenCalledTimes(4);
+    reads.mockRestore();
   });
 
   it('passes the platform errors through', async () => {
