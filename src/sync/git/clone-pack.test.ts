@@ -125,6 +125,15 @@ describe('a clone over HTTP', () => {
     expect(await vcs.status()).toMatchObject({ staged: [], unstaged: [] });
   });
 
+  it('leaves no repository behind when the checkout fails', async () => {
+    const dir = path.join(tmp, 'read-only');
+    const disk = fsClient(dir);
+    const readOnly = { promises: { ...disk.promises, writeFile: async () => Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' })) } };
+    const vcs = new GitVCS(services);
+    await expect(vcs.initFromClone({ repoId: 'ro', url: server.repoUrl('history'), directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(readOnly, { '.git': disk }) })).rejects.toThrow('EROFS');
+    expect(await readdir(dir)).not.toContain('.git');
+  });
+
   it('leaves a tree with a link to the library, which checks it out', async () => {
     const { dir } = await clone('with-link', 'linked');
     expect(await readlink(path.join(dir, 'link'))).toBe('dir/top.txt');

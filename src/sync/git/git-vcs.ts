@@ -285,7 +285,13 @@ export class GitVCS implements merging.MergeHost {
     await git.clone({ ...this.opts(), http, url, singleBranch: false, noCheckout: true, ...(cloneRef ? { ref: cloneRef } : {}) });
     const read = (received as PackIndex | null)?.read;
     received = null;
-    if (!read || !(await checkoutFromPack({ fs, dir: directory, gitdir: gitDirectory, read }))) await this.checkoutAfterClone();
+    try {
+      if (!read || !(await checkoutFromPack({ fs, dir: directory, gitdir: gitDirectory, read }))) await this.checkoutAfterClone();
+    } catch (error) {
+      // As a failed clone does: no half-made repository is left behind.
+      await fs.promises.rmdir(gitDirectory, { recursive: true, maxRetries: 10 }).catch(() => undefined);
+      throw error;
+    }
     console.log(`[git] Cloned repo to ${gitDirectory} from ${redactUrl(url)}`);
   }
 
