@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../../test/servers/git-http';
 import { applyDelta, indexPack } from './pack-index';
@@ -54,6 +56,26 @@ describe('indexing a pack', () => {
     const { idx, packSha } = await indexPack(pack, options);
     expect(packSha).toBe(pack.subarray(-20).toString('hex'));
     expect(idx.equals(await gitIndex(pack, name.replace(/\W+/g, '-')))).toBe(true);
+  });
+
+  it('resolves a delta whose base comes later in the pack, as git does', async () => {
+    const entry = (type: number, size: number, rest: Buffer) => {
+      const header = [(type << 4) | (size & 0x0f) | (size > 15 ? 0x80 : 0)];
+      for (let left = size >> 4; left; left >>= 7) header.push((left & 0x7f) | (left > 0x7f ? 0x80 : 0));
+      return Buffer.concat([Buffer.from(header), rest]);
+    };
+    const base = Buffer.from('a base text that the delta copies from\n');
+    const baseOid = createHash('sha1').update(`blob ${base.length}\0`).update(base).digest();
+    // Copy the base whole, then insert "more\n".
+    const delta = Buffer.from([base.length, base.length + 5, 0x90, base.length, 5, ...Buffer.from('more\n')]);
+    const body = Buffer.concat([
+      Buffer.from('5041434b0000000200000002', 'hex'),
+      entry(7, delta.length, Buffer.concat([baseOid, deflateSync(delta)])),
+      entry(3, base.length, deflateSync(base)),
+    ]);
+    const pack = Buffer.concat([body, createHash('sha1').update(body).digest()]);
+    const { idx } = await indexPack(pack);
+    expect(idx.equals(await gitIndex(pack, 'base-later'))).toBe(true);
   });
 
   it('refuses a pack whose bytes or objects do not hold', async () => {
