@@ -19,8 +19,8 @@ import { projectRoutableFSClient } from '../../src/sync/git/routable-fs-client';
 import { git, startGitHttpServer } from '../../test/servers/git-http';
 
 const RUNS = 3;
-// A status takes tens of milliseconds, where the machine's load moves a median of three by half.
-const STATUS_RUNS = 15;
+// A status or a merge takes tens of milliseconds, where the machine's load moves a median of three by half.
+const SHORT_RUNS = 15;
 const HISTORY = 60;
 const FILES = 200;
 const COMMIT_FILES = 50;
@@ -209,7 +209,7 @@ async function main() {
         () => timed(() => statusVcs.status().then(() => undefined)),
         () => timed(() => git(statusCliRepo, 'status', '--porcelain').then(() => undefined)),
         3,
-        STATUS_RUNS,
+        SHORT_RUNS,
       );
     }
 
@@ -242,6 +242,7 @@ async function main() {
         return timed(() => git(dir, 'merge', '-q', 'feature').then(() => undefined, () => undefined));
       },
       3,
+      SHORT_RUNS,
     );
 
     // This project's own history, served bare: clone, memory, status on the fresh clone, and the
@@ -295,7 +296,7 @@ async function main() {
     const sameFiles = (await git(selfEngine[0], 'ls-files', '-s')) === (await git(selfCli[0], 'ls-files', '-s'));
 
     console.log = saved;
-    out(`Git fixture: ${HISTORY} commits, ${FILES} workspace files; median of ${RUNS} runs (${STATUS_RUNS} for the status of 50 and 200 files), loopback git http-backend`);
+    out(`Git fixture: ${HISTORY} commits, ${FILES} workspace files; median of ${RUNS} runs (${SHORT_RUNS} for the status of 50 and 200 files and the merge), loopback git http-backend`);
     out(`${'operation'.padEnd(24)}${'engine ms'.padStart(12)}${'git ms'.padStart(12)}${'ratio'.padStart(10)}    goal`);
     const verdict = (ratio: number, goal: number | null) => (goal === null ? '' : `≤${goal}×${ratio <= goal ? '' : ' missed'}`);
     for (const [name, engine, cli, goal] of rows) {

@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, readlink, rename, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
+import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fsClient, withRealPathCache } from './fs-client';
 import { MemClient } from './mem-client';
 import { projectRoutableFSClient, routableFSClient } from './routable-fs-client';
@@ -80,6 +81,27 @@ describe('fsClient', () => {
     expect(await readdir(path.join(dir, 'outside'))).toEqual(['f']);
   });
 
+  it('reads a loose object once per operation, and afresh after a write through the client or in the next one', async () => {
+    const fs = fsClient(dir).promises;
+    const object = '.git/objects/ab/' + 'c'.repeat(38);
+    await fs.mkdir('.git/objects/ab', { recursive: true });
+    await fs.writeFile(object, 'one');
+    const reads = vi.spyOn(fsp, 'readFile');
+    await withRealPathCache(async () => {
+      expect(String(await fs.readFile(object))).toBe('one');
+      expect(String(await fs.readFile(object))).toBe('one');
+      expect(reads).toHaveBeenCalledTimes(1);
+      await fs.writeFile(object, 'two');
+      expect(String(await fs.readFile(object))).toBe('two');
+      // Text reads and other files are not kept.
+      expect(await fs.readFile(object, 'utf8')).toBe('two');
+    });
+    await writeFile(path.join(dir, object), 'three');
+    expect(String(await withRealPathCache(() => fs.readFile(object)))).toBe('three');
+    expect(reads).toHaveBeenCalledTimes(4);
+    reads.mockRestore();
+  });
+
   it('passes the platform errors through', async () => {
     const fs = fsClient(dir).promises;
     await expect(fs.readFile('missing')).rejects.toMatchObject({ code: 'ENOENT' });
@@ -104,6 +126,14 @@ describe('routers', () => {
     expect(listed[0]).toBe('.quillfox');
     expect([...listed.slice(1)].sort()).toEqual(['a.txt', 'b.txt']);
     expect(await fs.readdir('./')).not.toContain('.quillfox');
+  });
+
+  it('answer a call without a path at once, without asking a client', async () => {
+    const disk = MemClient.createClient();
+    const reads = vi.spyOn(disk.promises, 'readFile');
+    const fs = routableFSClient(disk, {}).promises as unknown as { readFile(): Promise<unknown> };
+    await expect(fs.readFile()).rejects.toMatchObject({ code: 'ERR_INVALID_ARG_TYPE' });
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('collect ".yaml" writes of the working folder only between start and stop', async () => {

@@ -64,19 +64,41 @@ function outsideBase(filePath: string): Error {
 // folders resolve each folder once. Only paths that exist are kept, and any removal or new link
 // through a client forgets them all; the next operation starts afresh, so a folder swapped for a
 // link between two operations is seen.
-const realPaths = new AsyncLocalStorage<Map<string, Promise<string>>>();
+interface OperationCache {
+  realPaths: Map<string, Promise<string>>;
+  // Loose objects read, by path: named by their contents, they change only when written again
+  // through a client, which forgets the path, and a removal or new link forgets them all.
+  objects: Map<string, Promise<FileData>>;
+}
+const operation = new AsyncLocalStorage<OperationCache>();
+const LOOSE_OBJECT = /(?:^|[\\/])objects[\\/][0-9a-f]{2}[\\/][0-9a-f]{38}$/;
 
 /** Runs `task` as one operation, or as part of the operation already running. */
 export function withRealPathCache<T>(task: () => T): T {
-  return realPaths.getStore() ? task() : realPaths.run(new Map(), task);
+  return operation.getStore() ? task() : operation.run({ realPaths: new Map(), objects: new Map() }, task);
 }
 
 function forgetRealPaths(): void {
-  realPaths.getStore()?.clear();
+  const cache = operation.getStore();
+  cache?.realPaths.clear();
+  cache?.objects.clear();
+}
+
+/** A loose object's bytes, read once per operation. */
+function readObjectOnce(key: string, read: () => Promise<FileData>): Promise<FileData> {
+  const cache = operation.getStore()?.objects;
+  if (!cache) return read();
+  let found = cache.get(key);
+  if (!found) {
+    found = read();
+    cache.set(key, found);
+    found.catch(() => cache.get(key) === found && cache.delete(key));
+  }
+  return found;
 }
 
 function realpathOf(target: string): Promise<string> {
-  const cache = realPaths.getStore();
+  const cache = operation.getStore()?.realPaths;
   if (!cache) return fsp.realpath(target);
   let found = cache.get(target);
   if (!found) {
@@ -148,9 +170,14 @@ export function fsClient(basePath: string): PromiseFsClient {
   }
 
   const promises: FsPromises = {
-    readFile: (p, options) => atPathItself(p, options, fsConstants.O_RDONLY, (target, o) => fsp.readFile(target, o as never)),
-    writeFile: (p, data, options) =>
-      atPathItself(p, options, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC, (target, o) => fsp.writeFile(target, data, o as never)),
+    readFile: (p, options) => {
+      const read = () => atPathItself(p, options, fsConstants.O_RDONLY, (target, o) => fsp.readFile(target, o as never));
+      return options === undefined && typeof p === 'string' && LOOSE_OBJECT.test(p) ? readObjectOnce(path.join(base, normalizeFsPath(p)), read) : read();
+    },
+    writeFile: (p, data, options) => {
+      if (typeof p === 'string' && LOOSE_OBJECT.test(p)) operation.getStore()?.objects.delete(path.join(base, normalizeFsPath(p)));
+      return atPathItself(p, options, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC, (target, o) => fsp.writeFile(target, data, o as never));
+    },
     unlink: async p => {
       const target = await resolve(p, false);
       forgetRealPaths();

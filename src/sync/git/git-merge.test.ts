@@ -114,6 +114,20 @@ describe('merge', () => {
     expect(await git(dir, 'status', '--porcelain')).toBe('');
   });
 
+  it('reads both versions of conflicts in folders, each by its own id', async () => {
+    const keys = ['nested/deep/quillfox.a.yaml', 'nested/quillfox.b.yaml'];
+    const side = (name: string) => Object.fromEntries(keys.map(key => [key, workspace(name)]));
+    const { dir, vcs } = await divergent(side('List'), side('Ours'), side('Theirs'));
+    const { conflicts } = (await conflictOf(vcs.merge({ theirsBranch: 'feature' }))).data;
+    expect(conflicts.map(conflict => conflict.key).sort()).toEqual(keys);
+    for (const conflict of conflicts) {
+      expect(conflict.mineBlob).toBe(await git(dir, 'rev-parse', `main:${conflict.key}`));
+      expect(conflict.theirsBlob).toBe(await git(dir, 'rev-parse', `feature:${conflict.key}`));
+      expect(JSON.stringify(conflict.mineBlobContent)).toContain('Ours');
+      expect(JSON.stringify(conflict.theirsBlobContent)).toContain('Theirs');
+    }
+  });
+
   it('commits the answers and the merge tree alone, a chosen side byte for byte', async () => {
     // Formatting the serializer would change: a comment, quotes and a flow list.
     const theirsText = `${workspace('Theirs')}# kept as written\ntags: ["a", 'b']\n`;

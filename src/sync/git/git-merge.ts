@@ -51,9 +51,36 @@ const commitMessageOf = (ours: string, theirs: string) => `Merge branch '${their
 
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
 
+// Trees read while conflicts are collected, by the id they were read for: every file's path is walked
+// from the same two or three commits, so each tree is read once instead of once per file.
+const treeReads = new WeakMap<object, Map<string, Promise<ReadTreeResult['tree']>>>();
+
+/** The id of the blob at `filepath` in `commit`, or null where the path holds none (the library then says why). */
+async function blobIdAt(host: MergeHost, commit: string, filepath: string, cache: object): Promise<string | null> {
+  const { fs, dir, gitdir } = host.gitOptions();
+  let reads = treeReads.get(cache);
+  if (!reads) treeReads.set(cache, (reads = new Map()));
+  const treeOf = (oid: string) => {
+    let found = reads.get(oid);
+    if (!found) reads.set(oid, (found = git.readTree({ fs, dir, gitdir, cache, oid }).then(read => read.tree)));
+    return found;
+  };
+  let entries = await treeOf(commit);
+  const names = filepath.split('/');
+  for (let i = 0; i < names.length; i++) {
+    const entry = entries.find(candidate => candidate.path === names[i]);
+    if (!entry) return null;
+    if (i === names.length - 1) return entry.type === 'blob' ? entry.oid : null;
+    if (entry.type !== 'tree') return null;
+    entries = await treeOf(entry.oid);
+  }
+  return null;
+}
+
 async function readBlobAt(host: MergeHost, commit: string, filepath: string, cache?: object): Promise<{ oid: string; content: unknown }> {
   const { fs, dir, gitdir } = host.gitOptions();
-  const { oid, blob } = await git.readBlob({ fs, dir, gitdir, cache, oid: commit, filepath });
+  const blobId = cache ? await blobIdAt(host, commit, filepath, cache) : null;
+  const { oid, blob } = blobId ? await git.readBlob({ fs, dir, gitdir, cache, oid: blobId }) : await git.readBlob({ fs, dir, gitdir, cache, oid: commit, filepath });
   return { oid, content: parse(decode(blob)) as unknown };
 }
 

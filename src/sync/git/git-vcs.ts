@@ -4,9 +4,12 @@ import path from 'node:path';
 import git, { Errors } from 'isomorphic-git';
 import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient, MessageCallback, PushResult } from 'isomorphic-git';
 import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_REMOTE } from './git-constants';
+import { packIndexingHttp } from './clone-pack';
+import { checkoutFromPack } from './fresh-checkout';
 import { withRealPathCache, type PromiseFsClient } from './fs-client';
-import { httpClient } from './http-client';
+import { httpClient, type GitHttpClient } from './http-client';
 import * as merging from './git-merge';
+import type { PackIndex } from './pack-index';
 import * as changes from './git-status';
 import type { GitContext, GitFileChange } from './git-status';
 import type { GitAutoResolvedConflict, GitMergeConflict } from '../../common/git-merge-conflicts';
@@ -127,6 +130,11 @@ export async function fetchRemoteBranches(
   return names.includes(defaultBranch) ? [defaultBranch, ...rest] : rest;
 }
 
+/** A clone's transport: its pack is indexed by our own indexer, not the library's. */
+function cloneHttp(http: HttpClient, fs: PromiseFsClient, gitdir: string, onStored?: (pack: PackIndex) => void): HttpClient {
+  return packIndexingHttp(http as unknown as GitHttpClient, fs, gitdir, onStored) as unknown as HttpClient;
+}
+
 /** One-branch, depth-one clone into the given client, for a look into a remote repository. */
 export async function shallowClone(
   { fsClient, gitRepository, ref }: { fsClient: PromiseFsClient; gitRepository: { uri: string; credentialsId?: string }; ref?: string },
@@ -136,7 +144,7 @@ export async function shallowClone(
     ...services.gitCallbacks(gitRepository.credentialsId),
     ...(ref ? { ref } : {}),
     fs: fsClient,
-    http: services.http,
+    http: cloneHttp(services.http, fsClient, GIT_INTERNAL_DIR),
     dir: GIT_CLONE_DIR,
     gitdir: GIT_INTERNAL_DIR,
     url: gitRepository.uri,
@@ -272,15 +280,37 @@ export class GitVCS implements merging.MergeHost {
       cache: {},
     };
     const cloneRef = ref ?? this._baseOpts.ref;
-    const args = { ...this.opts(), url, singleBranch: false, ...(cloneRef ? { ref: cloneRef } : {}) };
+    let received: PackIndex | null = null;
+    const http = cloneHttp(this.services.http, fs, gitDirectory, pack => (received = pack));
+    await git.clone({ ...this.opts(), http, url, singleBranch: false, noCheckout: true, ...(cloneRef ? { ref: cloneRef } : {}) });
+    const read = (received as PackIndex | null)?.read;
+    received = null;
     try {
-      await git.clone(args);
+      if (!read || !(await checkoutFromPack({ fs, dir: directory, gitdir: gitDirectory, read }))) await this.checkoutAfterClone();
     } catch (error) {
-      if ((error as { code?: string })?.code !== Errors.CheckoutConflictError.code) throw error;
-      // Files in the folder would be overwritten: keep them, and take only objects, refs and HEAD.
-      await git.clone({ ...args, noCheckout: true });
+      // As a failed clone does: no half-made repository is left behind.
+      await fs.promises.rmdir(gitDirectory, { recursive: true, maxRetries: 10 }).catch(() => undefined);
+      throw error;
     }
     console.log(`[git] Cloned repo to ${gitDirectory} from ${redactUrl(url)}`);
+  }
+
+  /** The library's checkout of what a clone fetched; an empty repository has nothing to check out. */
+  private async checkoutAfterClone(): Promise<void> {
+    const { fs, dir, gitdir } = this.opts();
+    try {
+      await git.resolveRef({ fs, dir, gitdir, ref: 'HEAD' });
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
+    const branch = await git.currentBranch({ fs, dir, gitdir, fullname: false });
+    try {
+      await git.checkout({ ...this.opts(), ref: branch ?? 'HEAD' });
+    } catch (error) {
+      // Files in the folder would be overwritten: keep them, with objects, refs and HEAD fetched.
+      if ((error as { code?: string })?.code !== Errors.CheckoutConflictError.code) throw error;
+    }
   }
 
   isInitializedForRepo(id: string): boolean {

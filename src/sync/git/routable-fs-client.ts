@@ -27,6 +27,9 @@ function buildRouter(
   for (const operation of FS_OPERATIONS) {
     promises[operation] = async (...args: unknown[]) => {
       const index = pathIndex(operation);
+      // The Git library calls readFile without a path to learn whether it answers promises, twice
+      // for each of its calls: that is no file to look up.
+      if (typeof args[index] !== 'string') throw Object.assign(new TypeError(`The "path" argument must be of type string`), { code: 'ERR_INVALID_ARG_TYPE' });
       const normalized = normalizeFsPath(String(args[index]));
       const callArgs = [...args];
       callArgs[index] = normalized;

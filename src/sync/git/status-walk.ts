@@ -103,7 +103,7 @@ function normalizeMode(mode: number): number {
 const MAX_UINT32 = 2 ** 32;
 
 /** Seconds and nanoseconds of a time in milliseconds, as the Git library writes them in the index. */
-function secondsNanos(ms: number): [number, number] {
+export function secondsNanos(ms: number): [number, number] {
   const seconds = Math.floor(ms / 1000);
   return [seconds % MAX_UINT32, Math.floor((ms - seconds * 1000) * 1_000_000) % MAX_UINT32];
 }
