@@ -12,7 +12,8 @@ import { broadcast } from '../../../../desktop/main/bridge';
 import { MCP_SERVER_REQUEST_METHODS, METHOD_JSONRPC_ERROR, METHOD_NOTIFICATION_CANCELLED, getMcpMethodOfOutgoingMessage, getMcpStateChannel, unsupportedMethodPrefix } from '../../../common/mcp-utils';
 import type { McpConnectInput } from '../../../ui/routes/workspace/connection-operations';
 import { cannotAccessFileError } from '../../file-access/secure-read';
-import { environmentIdOf, openWriter, readEventsSince, UnwrittenLines } from '../realtime/event-log';
+import { environmentIdOf, openWriter, readEventsSince } from '../realtime/event-log';
+import { UnwrittenLines } from '../realtime/unwritten-lines';
 import type { EventsSince, RealtimeEvent } from '../realtime/realtime-event';
 
 export type McpStatus = 'connecting' | 'connected' | 'disconnected';
