@@ -77,6 +77,8 @@ export class QuillfoxAnalytics {
   }
 
   track({ event, properties, anonymousId, userId }: { event: string; properties: Record<string, unknown>; anonymousId: string; userId: string }): void {
+    // Without an address the client is switched off: an event would be built and queued for nothing.
+    if (!this.options.endpoint) return;
     const context = buildContext(this.options.app) as any;
     this.started().then(
       client => client.track({ event, properties, anonymousId, userId, context }),
@@ -85,6 +87,7 @@ export class QuillfoxAnalytics {
   }
 
   page({ name, anonymousId, userId }: { name: string; anonymousId: string; userId: string }): void {
+    if (!this.options.endpoint) return;
     const context = buildContext(this.options.app) as any;
     this.started().then(
       client => client.page({ name, anonymousId, userId, context }),

@@ -16,6 +16,7 @@ import { ECHO_PROTO } from '../../test/servers/grpc';
 import { loadMethodsFromFilePath, setProtoTempRoot } from '../../src/main/network/grpc/proto-files';
 import { GrpcReflectionClient } from '../../src/main/network/grpc/reflection-client';
 import { startMain } from '../../src/main/start';
+import { median, pairedBlocks } from '../paired-blocks';
 
 const UNARY_CALLS = Number(process.env.BENCH_UNARY_CALLS ?? 2_000);
 const STREAM_MESSAGES = Number(process.env.BENCH_STREAM_MESSAGES ?? 50_000);
@@ -104,15 +105,20 @@ const rows: [string, string, string, number, number | null][] = [];
 await bridgeCall('Unary', { message: 'warm' });
 await bareUnary();
 
-let [, ms] = await timed(async () => {
-  for (let i = 0; i < UNARY_CALLS; i++) await bridgeCall('Unary', { message: 'b' });
-});
-const bridgeUnary = (UNARY_CALLS / ms) * 1000;
-[, ms] = await timed(async () => {
-  for (let i = 0; i < UNARY_CALLS; i++) await bareUnary();
-});
-const bareUnaryRate = (UNARY_CALLS / ms) * 1000;
-rows.push(['unary calls/s (sequential)', bridgeUnary.toFixed(0), bareUnaryRate.toFixed(0), bareUnaryRate / bridgeUnary, 1.5]);
+// Unary calls and discoveries take turns with the bare client in A B B A blocks (A bare, B ours),
+// after a warm-up block each, so both see the same drift of a shared machine; figures are medians.
+const ROUNDS = 5;
+const blockOf = (total: number) => Math.max(1, Math.round(total / ROUNDS / 2));
+async function paired(total: number, ours: () => Promise<unknown>, theirs: () => Promise<unknown>): Promise<[number, number]> {
+  const block = blockOf(total);
+  for (let i = 0; i < block; i++) await ours();
+  for (let i = 0; i < block; i++) await theirs();
+  const blocks = await pairedBlocks(ROUNDS, block, side => (side === 'A' ? theirs() : ours()));
+  return [median(blocks.B.wall), median(blocks.A.wall)];
+}
+
+const [bridgeUnaryUs, bareUnaryUs] = await paired(UNARY_CALLS, () => bridgeCall('Unary', { message: 'b' }), bareUnary);
+rows.push(['unary calls/s (sequential)', (1e6 / bridgeUnaryUs).toFixed(0), (1e6 / bareUnaryUs).toFixed(0), bridgeUnaryUs / bareUnaryUs, 1.5]);
 
 let [count, streamMs] = await timed(() => bridgeCall('ServerStream', { message: 'b', count: STREAM_MESSAGES }));
 const bridgeStream = (count / streamMs) * 1000;
@@ -120,22 +126,20 @@ const bridgeStream = (count / streamMs) * 1000;
 const bareStreamRate = (count / streamMs) * 1000;
 rows.push(['server-stream messages/s', bridgeStream.toFixed(0), bareStreamRate.toFixed(0), bareStreamRate / bridgeStream, null]);
 
-[, ms] = await timed(async () => {
-  for (let i = 0; i < DISCOVERIES; i++) await client.invoke('grpc.loadMethodsFromReflection', { url: address, rejectUnauthorized: true });
-});
-const discovery = ms / DISCOVERIES;
-[, ms] = await timed(async () => {
-  for (let i = 0; i < DISCOVERIES; i++) {
+const [discoveryUs, listingUs] = await paired(
+  DISCOVERIES,
+  () => client.invoke('grpc.loadMethodsFromReflection', { url: address, rejectUnauthorized: true }),
+  async () => {
     const reflection = new GrpcReflectionClient({ target: address, pathPrefix: '', credentials: grpc.credentials.createInsecure(), metadata: new grpc.Metadata() });
     await reflection.listServices();
     reflection.close();
-  }
-});
-rows.push(['reflection: discovery vs one listing, ms', discovery.toFixed(2), (ms / DISCOVERIES).toFixed(2), discovery / (ms / DISCOVERIES), 2]);
+  },
+);
+rows.push(['reflection: discovery vs one listing, ms', (discoveryUs / 1000).toFixed(2), (listingUs / 1000).toFixed(2), discoveryUs / listingUs, 2]);
 
 // The main process sends console output to its log; the figures go straight to the terminal.
 const print = (line: string) => process.stdout.write(`${line}\n`);
-print(`gRPC against ${address} (${UNARY_CALLS} unary calls, ${STREAM_MESSAGES} stream messages, ${DISCOVERIES} discoveries)`);
+print(`gRPC against ${address} (${ROUNDS * 2 * blockOf(UNARY_CALLS)} unary calls and ${ROUNDS * 2 * blockOf(DISCOVERIES)} discoveries each in A B B A blocks, ${STREAM_MESSAGES} stream messages)`);
 print(`${'measure'.padEnd(42)}${'through grpc.start'.padStart(20)}${'bare client'.padStart(14)}${'ratio'.padStart(8)}${'goal'.padStart(8)}`);
 for (const [name, ours, theirs, ratio, goal] of rows) {
   const verdict = goal === null ? '' : `≤${goal}×${ratio <= goal ? '' : ' missed'}`;

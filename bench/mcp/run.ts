@@ -1,14 +1,20 @@
 // MCP benchmark: time from "mcp.connect" to "connected" and tools/call round trips per second,
 // through the bridge of a main process beside a bare protocol client, over stdio and streamable
-// HTTP against the everything server. Prints figures; asserts nothing.
+// HTTP against the everything server. The calls of the two take turns in A B B A blocks after a
+// warm-up block each, so both see the same drift of a shared machine; the rates are the blocks'
+// medians. Prints figures; asserts nothing.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { services } from 'quillfox-data/src/services';
+import { median, pairedBlocks } from '../paired-blocks';
 import { startRealtimeFixture } from '../../src/main/testing/realtime-fixture';
 import { everythingCommandLine, everythingEntry, startEverythingHttp } from '../../test/servers/mcp';
 
 const CALLS = Number(process.env.BENCH_MCP_CALLS ?? 500);
+// Each side makes its calls in this many rounds of two blocks.
+const ROUNDS = 5;
+const BLOCK = Math.max(1, Math.round(CALLS / ROUNDS / 2));
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 interface Figures {
@@ -16,20 +22,25 @@ interface Figures {
   callsPerSecond: number;
 }
 
-async function throughBridge(fx: Awaited<ReturnType<typeof startRealtimeFixture>>, transportType: 'stdio' | 'streamable-http', url: string): Promise<Figures> {
+interface Side {
+  connectMs: number;
+  call(i: number): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+async function throughBridge(fx: Awaited<ReturnType<typeof startRealtimeFixture>>, transportType: 'stdio' | 'streamable-http', url: string): Promise<Side> {
   const request = await services.mcpRequest.create({ parentId: fx.workspaceId, name: 'bench' });
   if (transportType === 'stdio') await fx.invoke('mcp.stdioAccess.grant', { level: 'request', id: request._id, commandLine: url });
   const started = now();
   await fx.invoke('mcp.connect', { requestId: request._id, workspaceId: fx.workspaceId, transportType, url, headers: [], authentication: {}, env: {} });
-  const connectMs = now() - started;
-  const callsStarted = now();
-  for (let i = 0; i < CALLS; i++) await fx.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'echo', arguments: { message: `m${i}` } });
-  const callsPerSecond = CALLS / ((now() - callsStarted) / 1000);
-  await fx.invoke('mcp.close', { requestId: request._id });
-  return { connectMs, callsPerSecond };
+  return {
+    connectMs: now() - started,
+    call: i => fx.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'echo', arguments: { message: `m${i}` } }),
+    close: () => fx.invoke('mcp.close', { requestId: request._id }),
+  };
 }
 
-async function bare(transportType: 'stdio' | 'streamable-http', url: string): Promise<Figures> {
+async function bare(transportType: 'stdio' | 'streamable-http', url: string): Promise<Side> {
   const client = new Client({ name: 'bench', version: '1' }, { capabilities: {} });
   const transport =
     transportType === 'stdio'
@@ -38,22 +49,34 @@ async function bare(transportType: 'stdio' | 'streamable-http', url: string): Pr
   const started = now();
   await client.connect(transport);
   await client.listTools();
-  const connectMs = now() - started;
-  const callsStarted = now();
-  for (let i = 0; i < CALLS; i++) await client.callTool({ name: 'echo', arguments: { message: `m${i}` } });
-  const callsPerSecond = CALLS / ((now() - callsStarted) / 1000);
-  await client.close();
-  return { connectMs, callsPerSecond };
+  return {
+    connectMs: now() - started,
+    call: i => client.callTool({ name: 'echo', arguments: { message: `m${i}` } }),
+    close: () => client.close(),
+  };
+}
+
+/** Connect times, and calls per second of each side: A the bare client, B through the bridge. */
+async function compare(ours: Side, theirs: Side): Promise<[Figures, Figures]> {
+  for (let i = 0; i < BLOCK; i++) await ours.call(i);
+  for (let i = 0; i < BLOCK; i++) await theirs.call(i);
+  const blocks = await pairedBlocks(ROUNDS, BLOCK, (side, i) => (side === 'A' ? theirs : ours).call(i));
+  await Promise.all([ours.close(), theirs.close()]);
+  const rate = (wallUs: number[]) => 1e6 / median(wallUs);
+  return [
+    { connectMs: ours.connectMs, callsPerSecond: rate(blocks.B.wall) },
+    { connectMs: theirs.connectMs, callsPerSecond: rate(blocks.A.wall) },
+  ];
 }
 
 const fx = await startRealtimeFixture('qf-bench-mcp-');
 const http = await startEverythingHttp();
 try {
   const rows: [string, Figures, Figures][] = [
-    ['stdio', await throughBridge(fx, 'stdio', everythingCommandLine()), await bare('stdio', '')],
-    ['streamable HTTP', await throughBridge(fx, 'streamable-http', http.url), await bare('streamable-http', http.url)],
+    ['stdio', ...(await compare(await throughBridge(fx, 'stdio', everythingCommandLine()), await bare('stdio', '')))],
+    ['streamable HTTP', ...(await compare(await throughBridge(fx, 'streamable-http', http.url), await bare('streamable-http', http.url)))],
   ];
-  console.log(`MCP, ${CALLS} echo calls each          bridge            bare client`);
+  console.log(`MCP, ${ROUNDS * 2 * BLOCK} echo calls each in A B B A blocks of ${BLOCK}          bridge            bare client`);
   for (const [name, bridge, client] of rows) {
     console.log(`${name.padEnd(16)} connect ms        ${bridge.connectMs.toFixed(1).padStart(10)}        ${client.connectMs.toFixed(1).padStart(10)}`);
     const ratio = client.callsPerSecond / bridge.callsPerSecond;

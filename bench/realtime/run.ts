@@ -1,6 +1,7 @@
 // Realtime benchmark: event streams through `curl.open` beside `curl -N` against the same
 // loopback stream, WebSocket echo round trips through the logging connection beside a bare `ws`
-// client, and the main process's peak memory over a long stream. Prints figures; asserts nothing.
+// client (taking turns in A B B A blocks, medians of the blocks), and the main process's peak
+// memory over a long stream. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { deserialize } from '../../desktop/common/codec';
 import { BridgeClient } from '../../desktop/window/bridge-client';
 import { openBridgeSocket } from '../../test/servers/bridge-client';
 import { startMain } from '../../src/main/start';
+import { median, pairedBlocks } from '../paired-blocks';
 
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 20_000);
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 2_000);
@@ -123,29 +125,32 @@ async function main() {
     await client.invoke('webSocket.open', { requestId: wsRequest._id, workspaceId: workspace._id, url: servers.ws, headers: [], authentication: {}, cookieJar: { cookies: [] } });
     await waitFor(() => (counts.get(`webSocket.${wsRequest._id}.readyState`) ?? 0) >= 1);
     const logged = () => sum('.newEventReceived');
-    let start = now();
-    for (let i = 0; i < ROUND_TRIPS; i++) {
+    const viaBridge = async (i: number) => {
       const before = logged();
       await client.invoke('webSocket.event.send', { requestId: wsRequest._id, payload: `ping ${i}` });
       // The outgoing and the incoming event are both announced.
       await waitFor(() => logged() >= before + 2);
-    }
-    const viaBridge = now() - start;
-    client.send('webSocket.close', { requestId: wsRequest._id });
-
+    };
     const bare = new WebSocket(servers.ws);
     await new Promise(resolve => bare.once('open', resolve));
-    start = now();
-    for (let i = 0; i < ROUND_TRIPS; i++) {
-      bare.send(`ping ${i}`);
-      await new Promise(resolve => bare.once('message', resolve));
-    }
-    const bareMs = now() - start;
+    const viaBare = (i: number) =>
+      new Promise(resolve => {
+        bare.once('message', resolve);
+        bare.send(`ping ${i}`);
+      });
+    // A warm-up block each, then the two take turns in A B B A blocks: A the bare client, B ours.
+    const rounds = 5;
+    const block = Math.max(1, Math.round(ROUND_TRIPS / rounds / 2));
+    for (let i = 0; i < block; i++) await viaBridge(i);
+    for (let i = 0; i < block; i++) await viaBare(i);
+    const blocks = await pairedBlocks(rounds, block, (side, i) => (side === 'A' ? viaBare(i) : viaBridge(i)));
+    client.send('webSocket.close', { requestId: wsRequest._id });
     bare.close();
-    print(`WebSocket echo, ${ROUND_TRIPS} round trips:`);
-    print(`  through webSocket.event.send with logging: ${((ROUND_TRIPS / viaBridge) * 1000).toFixed(0)} round trips/s`);
-    print(`  bare ws client                           : ${((ROUND_TRIPS / bareMs) * 1000).toFixed(0)} round trips/s`);
-    const echoRatio = viaBridge / bareMs;
+    const [bridgeUs, bareUs] = [median(blocks.B.wall), median(blocks.A.wall)];
+    print(`WebSocket echo, ${rounds * 2 * block} round trips each in A B B A blocks of ${block}:`);
+    print(`  through webSocket.event.send with logging: ${(1e6 / bridgeUs).toFixed(0)} round trips/s`);
+    print(`  bare ws client                           : ${(1e6 / bareUs).toFixed(0)} round trips/s`);
+    const echoRatio = bridgeUs / bareUs;
     print(`  ratio ${echoRatio.toFixed(2)}×    ≤1.5×${echoRatio <= 1.5 ? '' : ' missed'}`);
 
     const chunks = LONG_STREAM_MB * 1024;

@@ -3,6 +3,13 @@ import { DataCloneError, deserialize, serialize } from './codec';
 
 const roundTrip = (value: unknown) => deserialize(serialize(value));
 
+/** Records `depth` levels deep, each holding the next, the last holding `end`. */
+function nested(depth: number, end: unknown): unknown {
+  let value = end;
+  for (let i = 0; i < depth; i++) value = { level: i, next: value };
+  return value;
+}
+
 describe('bridge value encoding', () => {
   it.each([
     ['undefined', undefined],
@@ -16,6 +23,8 @@ describe('bridge value encoding', () => {
     ['a Date', new Date(1700000000000)],
     ['a record that owns the tag key', { $q: 'u', v: 1 }],
     ['a typed array', new Float64Array([1.5, -2])],
+    ['plain JSON beside tagged values', { list: [1, 'a', { b: [true, null] }], tagged: [{ $q: 'x' }, new Map([['k', { $q: 'y' }]])] }],
+    ['a value nested deeper than cycles are tracked', nested(100, { end: undefined })],
   ])('round-trips %s', (_label, value) => {
     expect(roundTrip(value)).toEqual(value);
   });
@@ -39,11 +48,15 @@ describe('bridge value encoding', () => {
     expect('detail' in back).toBe(true);
   });
 
-  it('does not let a "__proto__" key change prototypes', () => {
-    const back = deserialize('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+  it.each([
+    ['at the top', '{"__proto__":{"polluted":true}}', (v: any) => v],
+    ['inside a list', '[{"__proto__":{"polluted":true}}]', (v: any) => v[0]],
+    ['beside a tagged value', '{"u":{"$q":"u"},"__proto__":{"$q":"date","v":0}}', (v: any) => v],
+  ])('does not let a "__proto__" key change prototypes %s', (_label, text, pick) => {
+    const back = pick(deserialize(text)) as Record<string, unknown>;
     expect(({} as any).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
-    expect(back.__proto__).toEqual({ polluted: true });
+    expect(Object.prototype.hasOwnProperty.call(back, '__proto__')).toBe(true);
   });
 
   it('refuses functions and cycles', () => {
@@ -51,6 +64,12 @@ describe('bridge value encoding', () => {
     const cyclic: any = { a: 1 };
     cyclic.self = cyclic;
     expect(() => serialize(cyclic)).toThrow(DataCloneError);
+    // A cycle that begins deep in the value.
+    const deep: any = nested(80, {});
+    let inner = deep;
+    for (let i = 0; i < 70; i++) inner = inner.next;
+    inner.next = deep.next;
+    expect(() => serialize(deep)).toThrow(DataCloneError);
     const shared = { x: 1 };
     expect(roundTrip([shared, shared])).toEqual([{ x: 1 }, { x: 1 }]);
   });

@@ -25,10 +25,13 @@ export class DataCloneError extends Error {
 }
 
 export function encodeValue(value: unknown): unknown {
-  return encode(value, new Set());
+  return encode(value, new Set(), 0);
 }
 
-function encode(value: unknown, seen: Set<object>): unknown {
+/** Values nested deeper than this are tracked for cycles; a cycle always gets that deep. */
+const UNTRACKED_DEPTH = 64;
+
+function encode(value: unknown, seen: Set<object>, depth: number): unknown {
   if (value === undefined) return { [TAG]: 'u' };
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
@@ -40,61 +43,76 @@ function encode(value: unknown, seen: Set<object>): unknown {
     throw new DataCloneError('An object could not be cloned.');
   }
   const obj = value as object;
+  if (depth < UNTRACKED_DEPTH) return encodeObject(obj, seen, depth + 1);
   if (seen.has(obj)) throw new DataCloneError('An object could not be cloned: it refers to itself.');
   seen.add(obj);
   try {
-    if (obj instanceof Uint8Array) {
-      // A view over a larger store (a Node Buffer from the pool) must send only its own bytes.
-      return { [TAG]: 'bytes', v: encodeBase64(new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength)) };
-    }
-    if (obj instanceof ArrayBuffer) return { [TAG]: 'ab', v: encodeBase64(new Uint8Array(obj)) };
-    if (ArrayBuffer.isView(obj)) {
-      const name = obj.constructor.name;
-      const bytes = new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength);
-      if (name in TYPED_ARRAYS) return { [TAG]: 'typed', t: name, v: encodeBase64(bytes) };
-      return { [TAG]: 'bytes', v: encodeBase64(bytes) };
-    }
-    if (Array.isArray(obj)) {
-      const out = new Array(obj.length);
-      for (let i = 0; i < obj.length; i++) out[i] = encode(obj[i], seen);
-      return out;
-    }
-    if (obj instanceof Map) {
-      return { [TAG]: 'map', v: Array.from(obj, ([k, v]) => [encode(k, seen), encode(v, seen)]) };
-    }
-    if (obj instanceof Set) return { [TAG]: 'set', v: Array.from(obj, v => encode(v, seen)) };
-    if (obj instanceof Date) return { [TAG]: 'date', v: obj.getTime() };
-    if (obj instanceof RegExp) return { [TAG]: 're', v: obj.source, f: obj.flags };
-    if (obj instanceof Error) {
-      const extra: Record<string, unknown> = {};
-      for (const key of Object.keys(obj)) {
-        if (key !== 'name' && key !== 'message' && key !== 'stack') extra[key] = encode((obj as any)[key], seen);
-      }
-      return { [TAG]: 'err', name: obj.name, message: obj.message, stack: obj.stack, extra };
-    }
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(obj)) out[key] = encode((obj as any)[key], seen);
-    return Object.prototype.hasOwnProperty.call(obj, TAG) ? { [TAG]: 'obj', v: out } : out;
+    return encodeObject(obj, seen, depth + 1);
   } finally {
     seen.delete(obj);
   }
 }
 
+function encodeObject(obj: object, seen: Set<object>, depth: number): unknown {
+  if (obj instanceof Uint8Array) {
+    // A view over a larger store (a Node Buffer from the pool) must send only its own bytes.
+    return { [TAG]: 'bytes', v: encodeBase64(new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength)) };
+  }
+  if (obj instanceof ArrayBuffer) return { [TAG]: 'ab', v: encodeBase64(new Uint8Array(obj)) };
+  if (ArrayBuffer.isView(obj)) {
+    const name = obj.constructor.name;
+    const bytes = new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength);
+    if (name in TYPED_ARRAYS) return { [TAG]: 'typed', t: name, v: encodeBase64(bytes) };
+    return { [TAG]: 'bytes', v: encodeBase64(bytes) };
+  }
+  if (Array.isArray(obj)) {
+    const out = new Array(obj.length);
+    for (let i = 0; i < obj.length; i++) out[i] = encode(obj[i], seen, depth);
+    return out;
+  }
+  if (obj instanceof Map) {
+    return { [TAG]: 'map', v: Array.from(obj, ([k, v]) => [encode(k, seen, depth), encode(v, seen, depth)]) };
+  }
+  if (obj instanceof Set) return { [TAG]: 'set', v: Array.from(obj, v => encode(v, seen, depth)) };
+  if (obj instanceof Date) return { [TAG]: 'date', v: obj.getTime() };
+  if (obj instanceof RegExp) return { [TAG]: 're', v: obj.source, f: obj.flags };
+  if (obj instanceof Error) {
+    const extra: Record<string, unknown> = {};
+    for (const key of Object.keys(obj)) {
+      if (key !== 'name' && key !== 'message' && key !== 'stack') extra[key] = encode((obj as any)[key], seen, depth);
+    }
+    return { [TAG]: 'err', name: obj.name, message: obj.message, stack: obj.stack, extra };
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(obj)) out[key] = encode((obj as any)[key], seen, depth);
+  return Object.prototype.hasOwnProperty.call(obj, TAG) ? { [TAG]: 'obj', v: out } : out;
+}
+
+/**
+ * Decodes a value fresh from `JSON.parse` in place: only tagged records are replaced, the rest of
+ * the parsed structure is kept as it is. A parsed "__proto__" key is an own field already, and
+ * assigning to an own field never reaches the prototype.
+ */
 export function decodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (item !== null && typeof item === 'object') value[i] = decodeValue(item);
+    }
+    return value;
+  }
   const rec = value as Tagged;
   if (typeof rec[TAG] === 'string' && Object.prototype.hasOwnProperty.call(rec, TAG)) return decodeTagged(rec);
   return decodeRecord(rec);
 }
 
 function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
   for (const key of Object.keys(rec)) {
-    // defineProperty keeps a "__proto__" key an own field instead of a prototype change.
-    Object.defineProperty(out, key, { value: decodeValue(rec[key]), enumerable: true, writable: true, configurable: true });
+    const item = rec[key];
+    if (item !== null && typeof item === 'object') rec[key] = decodeValue(item);
   }
-  return out;
+  return rec;
 }
 
 function decodeTagged(rec: Tagged): unknown {
@@ -139,7 +157,26 @@ function decodeTagged(rec: Tagged): unknown {
 
 /** One bridge frame as text. */
 export function serialize(message: unknown): string {
-  return JSON.stringify(encodeValue(message));
+  return JSON.stringify(isPlainJson(message, 0) ? message : encodeValue(message));
+}
+
+// Deeper than this, a value goes the long way, which also finds cycles.
+const PLAIN_DEPTH = 64;
+
+/** Whether JSON alone carries the value as it is: texts, finite numbers, booleans, null, lists and plain records without the tag key. */
+function isPlainJson(value: unknown, depth: number): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (typeof value !== 'object' || depth > PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isPlainJson(value[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  if (Object.prototype.hasOwnProperty.call(value, TAG)) return false;
+  for (const key of Object.keys(value)) if (!isPlainJson((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
 }
 
 export function deserialize(text: string): unknown {

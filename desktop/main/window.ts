@@ -123,8 +123,27 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
         this.socket.terminate();
         return;
       }
+      this.corkUntilTickEnd(this.socket);
       this.socket.send(text);
     } else if (!this.destroyed && this.queue.length < MAX_QUEUED) this.queue.push(text);
+  }
+
+  private corked = false;
+
+  /**
+   * The frames of one turn (a reply and the events its handler sent) leave in one system call:
+   * the connection's socket is corked at the turn's first frame and uncorked once the turn ends.
+   */
+  private corkUntilTickEnd(socket: WebSocket): void {
+    if (this.corked) return;
+    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw) return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
   }
 
   /** Sends an event to this window's page; held back while the page (re)loads. */

@@ -70,6 +70,7 @@ import { resetSyncService } from './cloud-sync/sync-service';
 import { registerLLMConfigServiceAPI } from './llm-config-service';
 import { registerAIHandlers } from './ipc/ai';
 import { registerMockServerOrigins } from './mock-server-origins';
+import { settleAllEventLogs } from './network/realtime/unwritten-lines';
 
 export const DEFAULT_CLIENT_DIR = path.join(APP_ROOT, 'dist', 'client');
 
@@ -208,6 +209,8 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
     // A main process started again in this process gets a live client.
     recreateAnalytics();
     await app.quit();
+    // Event-log lines held to be written together are written before the process ends.
+    await settleAllEventLogs();
     closeKeyValueStore();
     await getInstanceLock()?.release();
     setInstanceLock(null);

@@ -10,7 +10,7 @@ import { openBridgeSocket } from '../../../../test/servers/bridge-client';
 import { BIG, ECHO_PROTO, startGrpcServer, type GrpcTestServer } from '../../../../test/servers/grpc';
 import { createTestPki, type TestPki } from '../../../../test/servers/tls';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
-import { grpcCalls } from './calls';
+import { countExecutedNow, grpcCalls } from './calls';
 import { keptChannelCount } from './channels';
 import { setProtoTempRoot } from './proto-files';
 
@@ -202,15 +202,30 @@ describe('ending and failing calls', () => {
     expect((replies(id)[0].value as Error).message).toMatch(message);
   });
 
-  it('a proto file edited since the last call is read again', async () => {
+  it('a proto file edited or removed since the last call is read again', async () => {
     const file = await services.protoFile.create({ name: 'edited.proto', parentId: fx.workspaceId, protoText: ECHO_PROTO });
     const first = startCall('Unary', '{"message":"e"}', { protoFileId: file._id });
     await until(first, 'grpc.end');
     await pause(5);
-    await services.protoFile.update(file, { protoText: ECHO_PROTO.replace('rpc Unary(', 'rpc Renamed(') });
+    const edited = await services.protoFile.update(file, { protoText: ECHO_PROTO.replace('rpc Unary(', 'rpc Renamed(') });
     const second = startCall('Unary', '{"message":"e"}', { protoFileId: file._id });
     await until(second, 'grpc.error');
     expect((replies(second)[0].value as Error).message).toMatch(/could not be found/);
+    const renamed = startCall('Renamed', '{"message":"e"}', { protoFileId: file._id });
+    await until(renamed, 'grpc.start');
+    await services.protoFile.remove(edited);
+    const third = startCall('Renamed', '{"message":"e"}', { protoFileId: file._id });
+    await until(third, 'grpc.error');
+    expect((replies(third)[0].value as Error).message).toMatch(/^No proto file found/);
+  });
+
+  it('counts every started call in the statistics', async () => {
+    await countExecutedNow();
+    const before = (await services.stats.get()).executedRequests ?? 0;
+    const ids = Array.from({ length: 5 }, () => startCall('Unary', '{"message":"n"}'));
+    for (const id of ids) await until(id, 'grpc.end');
+    await countExecutedNow();
+    expect((await services.stats.get()).executedRequests).toBe(before + 5);
   });
 
   it('a message that is not JSON is an error; one for no running call gets no reply', async () => {

@@ -101,13 +101,31 @@ export async function start(event: Pick<BridgeEvent, 'reply'>, params: GrpcStart
       stream.on('end', endStream);
     }
     grpcCalls.set(requestId, running);
-    void Promise.resolve()
-      .then(() => services.stats.incrementExecutedRequests())
-      .catch(() => undefined);
+    countExecuted();
     reply('grpc.start', requestId);
   } catch (error) {
     reply('grpc.error', requestId, errorOf(error));
   }
+}
+
+// Started calls are counted in the statistics with one store write a second, not one write each.
+const COUNT_EVERY_MS = 1000;
+let uncounted = 0;
+let countTimer: NodeJS.Timeout | null = null;
+
+function countExecuted(): void {
+  uncounted++;
+  countTimer ??= setTimeout(() => void countExecutedNow(), COUNT_EVERY_MS);
+}
+
+/** Adds the calls not counted yet to the statistics. */
+export function countExecutedNow(): Promise<void> {
+  if (countTimer) clearTimeout(countTimer);
+  countTimer = null;
+  const count = uncounted;
+  uncounted = 0;
+  if (count === 0) return Promise.resolve();
+  return services.stats.incrementRequestStats({ executedRequests: count }).catch(() => undefined);
 }
 
 const certificates = ({ clientCert, clientKey, caCertificate }: GrpcStartParams) => ({ clientCert, clientKey, caCertificate });
@@ -147,4 +165,5 @@ export function cancel(requestId: string): void {
 export function closeAll(): void {
   for (const running of grpcCalls.values()) running.call.cancel();
   closeAllChannels();
+  void countExecutedNow();
 }

@@ -74,8 +74,9 @@ describe('discovery by server reflection', () => {
       inner: { name: 'Hello', big: 20 },
     });
     expect(methods[1].example.request_id).not.toBe(methods[0].example.request_id);
+    // Every question of the discovery went on one reflection call.
     const seen = server.metadata.filter(m => m.get('x-tenant')[0] === 'acme');
-    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.length).toBe(1);
     expect(seen.every(m => m.get('x-off').length === 0)).toBe(true);
   });
 

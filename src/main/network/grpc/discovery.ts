@@ -5,6 +5,7 @@ import { create, createFileRegistry, toBinary } from '@bufbuild/protobuf';
 import { FileDescriptorSetSchema, type FileDescriptorSet } from '@bufbuild/protobuf/wkt';
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
+import { changeMarkNow } from 'quillfox-data/node-src/database/database';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { leaseChannel } from './channels';
@@ -124,12 +125,42 @@ async function methodsOfStoredFile(protoFile: ProtoDoc): Promise<GrpcMethodDefin
   return methods;
 }
 
+// The methods a call found in its stored file are kept with the change marks of the types that
+// lookup reads: while no proto file, proto folder or workspace has been written since, the next
+// call of that file reads none of them again. A mark that cannot be told at once means a read.
+const LOOKUP_TYPES = ['ProtoFile', 'ProtoDirectory', 'Workspace'];
+const lookedUp = new Map<string, { marks: number[]; methods: GrpcMethodDefinition[] }>();
+
+function lookupMarks(): number[] | undefined {
+  const marks: number[] = [];
+  for (const type of LOOKUP_TYPES) {
+    const mark = changeMarkNow(type);
+    if (mark === undefined) return undefined;
+    marks.push(mark);
+  }
+  return marks;
+}
+
+async function methodsOfProtoFileId(protoFileId: string, requestId: string): Promise<GrpcMethodDefinition[]> {
+  // Taken before the reads: a write during them moves a mark, so nothing older is kept.
+  const marks = lookupMarks();
+  const kept = marks && lookedUp.get(protoFileId);
+  if (kept && kept.marks.every((mark, i) => mark === marks[i])) return kept.methods;
+  const protoFile = await getProtoFile(protoFileId);
+  if (!protoFile?.protoText) throw new Error(`No proto file found for gRPC request ${requestId}`);
+  const methods = await methodsOfStoredFile(protoFile);
+  if (marks) {
+    lookedUp.delete(protoFileId);
+    lookedUp.set(protoFileId, { marks, methods });
+    if (lookedUp.size > STORED_LIMIT) lookedUp.delete(lookedUp.keys().next().value!);
+  }
+  return methods;
+}
+
 export async function getSelectedMethod(request: GrpcStartParams['request'], params: CertificateTexts): Promise<GrpcMethodDefinition | undefined> {
   let methods: GrpcMethodDefinition[];
   if (request.protoFileId) {
-    const protoFile = await getProtoFile(request.protoFileId);
-    if (!protoFile?.protoText) throw new Error(`No proto file found for gRPC request ${request._id}`);
-    methods = await methodsOfStoredFile(protoFile);
+    methods = await methodsOfProtoFileId(request.protoFileId, request._id);
   } else {
     const settings = await services.settings.get();
     methods = await getMethodsFromReflection({

@@ -11,6 +11,10 @@ function closeAll(): void {
   void calls.ifLoaded()?.then(loaded => loaded.closeAll());
 }
 
+function countCalls(): void {
+  void calls.ifLoaded()?.then(loaded => loaded.countExecutedNow());
+}
+
 export function registergRPCHandlers(): void {
   implementContractLazily(grpcContract, async () => {
     const [{ cancel, closeAll: closeAllCalls, commit, sendMessage, start }, { getMethodsFromReflection, loadMethodsOfProtoFile }, protoFiles, protoLoader] = await Promise.all([
@@ -48,4 +52,6 @@ export function registergRPCHandlers(): void {
   // A main process started again in the same process registers once only.
   app.off('window-all-closed', closeAll);
   app.on('window-all-closed', closeAll);
+  app.off('before-quit', countCalls);
+  app.on('before-quit', countCalls);
 }

@@ -1,5 +1,6 @@
-// Our server-reflection client: one bidirectional call, with the path prefix in front of the
-// method path and the call metadata, asking for the services and the files that define them.
+// Our server-reflection client: one bidirectional call for all its questions, with the path prefix
+// in front of the method path and the call metadata, asking for the services and the files that
+// define them.
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import { fromBinary } from '@bufbuild/protobuf';
@@ -53,8 +54,52 @@ export interface ReflectionClientOptions {
   channel?: grpc.Client;
 }
 
+type Version = (typeof VERSIONS)[number];
+
+/**
+ * One reflection call that carries every question of a client: the server answers in the order it
+ * was asked, so the answers go to the questions first in line.
+ */
+class Conversation {
+  private readonly waiting: { count: number; answers: ReflectionResponse[]; resolve: (answers: ReflectionResponse[]) => void; reject: (error: Error) => void }[] = [];
+  failed: Error | null = null;
+
+  constructor(private readonly call: grpc.ClientDuplexStream<ReflectionRequest, ReflectionResponse>) {
+    call.on('data', (answer: ReflectionResponse) => {
+      const first = this.waiting[0];
+      if (!first) return;
+      first.answers.push(answer);
+      if (first.answers.length < first.count) return;
+      this.waiting.shift();
+      first.resolve(first.answers);
+    });
+    call.on('error', error => this.fail(error));
+    call.on('end', () => this.fail(new Error('The reflection call ended before it answered')));
+  }
+
+  ask(requests: ReflectionRequest[]): Promise<ReflectionResponse[]> {
+    if (this.failed) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ count: requests.length, answers: [], resolve, reject });
+      for (const request of requests) this.call.write(request);
+    });
+  }
+
+  private fail(error: Error): void {
+    this.failed ??= error;
+    for (const question of this.waiting.splice(0)) question.reject(error);
+  }
+
+  end(): void {
+    if (!this.failed) this.failed = new Error('The reflection call was closed');
+    this.call.end();
+  }
+}
+
 export class GrpcReflectionClient {
   private readonly client: grpc.Client;
+  private conversation: Conversation | null = null;
+  private version: Version | null = null;
 
   constructor(private readonly options: ReflectionClientOptions) {
     if (!options.channel && !options.credentials) throw new Error('A reflection client needs credentials or a channel');
@@ -62,41 +107,32 @@ export class GrpcReflectionClient {
   }
 
   close(): void {
+    this.conversation?.end();
+    this.conversation = null;
     if (!this.options.channel) this.client.close();
   }
 
-  /** Asks each question in turn on one call; the server answers them in order. */
-  private async ask(requests: ReflectionRequest[], version: (typeof VERSIONS)[number]): Promise<ReflectionResponse[]> {
+  /** The open call of this version; a call the server ended is replaced by a new one. */
+  private conversationOf(version: Version): Conversation {
+    if (this.conversation && !this.conversation.failed) return this.conversation;
     const method = definitions[`grpc.reflection.${version}.ServerReflection`] as protoLoader.ServiceDefinition;
     const info = method.ServerReflectionInfo;
     const call = this.client.makeBidiStreamRequest(`${this.options.pathPrefix}${info.path}`, info.requestSerialize, info.responseDeserialize, this.options.metadata.clone());
-    return new Promise((resolve, reject) => {
-      const answers: ReflectionResponse[] = [];
-      call.on('data', (answer: ReflectionResponse) => {
-        answers.push(answer);
-        if (answers.length === requests.length) {
-          call.end();
-          resolve(answers);
-        }
-      });
-      call.on('error', reject);
-      call.on('end', () => (answers.length < requests.length ? reject(new Error('The reflection call ended before it answered')) : undefined));
-      for (const request of requests) call.write(request);
-    });
+    this.conversation = new Conversation(call as grpc.ClientDuplexStream<ReflectionRequest, ReflectionResponse>);
+    return this.conversation;
   }
-
-  private version: (typeof VERSIONS)[number] | null = null;
 
   // Servers speak v1, v1alpha or both; the first that answers is kept for the later questions.
   private async askAnyVersion(requests: ReflectionRequest[]): Promise<ReflectionResponse[]> {
-    if (this.version) return this.ask(requests, this.version);
+    if (this.version) return this.conversationOf(this.version).ask(requests);
     try {
-      const answers = await this.ask(requests, 'v1');
+      const answers = await this.conversationOf('v1').ask(requests);
       this.version = 'v1';
       return answers;
     } catch (error) {
       if ((error as grpc.ServiceError).code !== grpc.status.UNIMPLEMENTED) throw error;
-      const answers = await this.ask(requests, 'v1alpha');
+      this.conversation = null;
+      const answers = await this.conversationOf('v1alpha').ask(requests);
       this.version = 'v1alpha';
       return answers;
     }

@@ -12,6 +12,7 @@ import type { ResponseTimelineEntry } from '../../../network/types';
 import { cannotAccessFileError } from '../../file-access/secure-read';
 import { redactTimelineEntry } from '../timeline-redaction';
 import type { EventsSince, RealtimeEvent } from './realtime-event';
+import { UnwrittenLines } from './unwritten-lines';
 
 export type ProtocolName = 'curl' | 'webSocket' | 'socketIO';
 
@@ -271,40 +272,6 @@ export async function readEventsSince(file: string, offset: number): Promise<Eve
     return { events, offset: start + end + 1, restarted };
   } finally {
     await handle.close();
-  }
-}
-
-/** The last line still being written to each log, so that a read can wait for them. */
-export class UnwrittenLines {
-  private readonly last = new Map<fs.WriteStream, Promise<void>>();
-
-  track(writer: fs.WriteStream, data: string, done: (error: Error | null | undefined) => void): void {
-    const written = new Promise<void>(resolve => {
-      writer.write(data, error => {
-        done(error);
-        resolve();
-      });
-      // A closed log is waited for no more, whatever became of its last line.
-      void this.closed(writer).then(resolve);
-    });
-    this.last.set(writer, written);
-    void written.then(() => this.last.get(writer) === written && this.last.delete(writer));
-  }
-
-  private readonly closings = new WeakMap<fs.WriteStream, Promise<void>>();
-
-  private closed(writer: fs.WriteStream): Promise<void> {
-    let closing = this.closings.get(writer);
-    if (!closing) {
-      closing = writer.closed || writer.destroyed ? Promise.resolve() : new Promise<void>(resolve => writer.once('close', () => resolve()));
-      this.closings.set(writer, closing);
-    }
-    return closing;
-  }
-
-  /** Resolves once every line written so far is in its file (lines of one log land in order). */
-  settled(): Promise<unknown> {
-    return Promise.all(this.last.values());
   }
 }
 

@@ -191,6 +191,35 @@ describe('WebSocket connections', () => {
     await fx.waitForPush(readyState(request._id), 2);
   });
 
+  it('writes a burst of sent and received messages to the log on disk, every one in order, by the time the close is told', async () => {
+    const request = await webSocketRequest(`${echo.url}/burst`);
+    await fx.invoke('webSocket.open', openInput(request, `${echo.url}/burst`));
+    await fx.waitForPush(readyState(request._id));
+    const response = await activeResponse(request._id);
+    const told = `webSocket.${response._id}.newEventReceived`;
+    const before = pushed(told).length;
+    const payloads = Array.from({ length: 300 }, (_, i) => `burst ${i}`);
+    await Promise.all(payloads.map(payload => fx.invoke('webSocket.event.send', { requestId: request._id, payload })));
+    await fx.waitForPush(told, before + 2 * payloads.length);
+    fx.send('webSocket.close', { requestId: request._id });
+    await fx.waitForPush(readyState(request._id), 2);
+    // Read straight from the file, not through a read that waits for held lines.
+    const logged = fs
+      .readFileSync(response.eventLogPath, 'utf8')
+      .trim()
+      .split('\n')
+      .map(line => JSON.parse(line) as RealtimeEvent);
+    expect(logged[0].type).toBe('open');
+    expect(logged.at(-1)).toMatchObject({ type: 'close', code: 1000 });
+    const messages = logged.filter(e => e.type === 'message');
+    expect(messages.filter(e => e.direction === 'OUTGOING').map(e => e.data)).toEqual(payloads);
+    expect(messages.filter(e => e.direction === 'INCOMING').map(e => e.data)).toEqual(payloads);
+    // Each answer comes after its message.
+    for (const payload of payloads) {
+      expect(messages.findIndex(e => e.direction === 'OUTGOING' && e.data === payload)).toBeLessThan(messages.findIndex(e => e.direction === 'INCOMING' && e.data === payload));
+    }
+  });
+
   it('stores a refused upgrade with its status and body, and leaves the log empty', async () => {
     const request = await webSocketRequest(refusing.url);
     await fx.invoke('webSocket.open', openInput(request, refusing.url));
