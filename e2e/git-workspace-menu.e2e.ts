@@ -180,6 +180,8 @@ describe('the menu of a linked workspace', () => {
     await open(linked);
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
+    // The edit reaches the repository folder after the store: stage it once it is listed.
+    await poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('local rename');
@@ -214,6 +216,8 @@ describe('the menu of a linked workspace', () => {
     await open(linked, 'light');
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
+    // The edit reaches the repository folder after the store: stage it once it is listed.
+    await poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('kept locally');
