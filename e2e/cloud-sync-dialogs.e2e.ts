@@ -170,7 +170,7 @@ describe('the cloud-sync dialogs', () => {
 });
 
 describe("the project home's cloud files", () => {
-  it('deletes a cloud file for everyone (dark) and pulls a mock server into a workspace that opens at its activity (light)', async () => {
+  it('deletes a cloud file for everyone and pulls one from the sidebar (dark), and pulls a mock server into a workspace that opens at its activity (light)', async () => {
     const team = { teamId: ORG, teamProjectId: 'proj_team_files' };
     at.cloud.teamProjects.set(ORG, [{ id: team.teamProjectId, name: 'Cloud files' }]);
     const project = await services.project.create({ name: 'Cloud files', parentId: ORG, remoteId: team.teamProjectId });
@@ -179,6 +179,10 @@ describe("the project home's cloud files", () => {
     await pushFromOtherDevice(at.win, team, [
       { _id: 'wrk_mocks', type: 'Workspace', name: 'Shared mocks', scope: 'mock-server', parentId: null },
       { _id: 'mock_shared', type: 'MockServer', name: 'Shared mocks', parentId: 'wrk_mocks', url: 'http://127.0.0.1:1', useQuillfoxCloud: false },
+    ]);
+    await pushFromOtherDevice(at.win, team, [
+      { _id: 'wrk_sidebar', type: 'Workspace', name: 'Sidebar file', scope: 'collection', parentId: null },
+      { _id: 'req_sidebar', type: 'Request', name: 'Orders', parentId: 'wrk_sidebar', method: 'GET', url: 'http://127.0.0.1:1/orders' },
     ]);
 
     const home = `/organization/${ORG}/project/${project._id}`;
@@ -196,6 +200,14 @@ describe("the project home's cloud files", () => {
     await expect.poll(() => card('Obsolete').count()).toBe(0);
     expect(at.remoteFile('wrk_mocks')?.archived).toBe(false);
     expect(await services.workspace.getById('wrk_obsolete')).toBeFalsy();
+
+    // The sidebar's entry of a file not pulled yet pulls it and opens it.
+    const sidebarRows = page.getByTestId('unsynced-workspace-row');
+    await expect.poll(() => sidebarRows.allInnerTexts()).toEqual(['Shared mocks', 'Sidebar file']);
+    await sidebarRows.filter({ hasText: 'Sidebar file' }).getByRole('button', { name: 'Fetch unsynced workspace' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`${home}/workspace/wrk_sidebar/debug`);
+    expect(await services.workspace.getById('wrk_sidebar')).toMatchObject({ name: 'Sidebar file', parentId: project._id });
+    expect(await database.find<any>('Request', { parentId: 'wrk_sidebar' })).toMatchObject([{ name: 'Orders', url: 'http://127.0.0.1:1/orders' }]);
     await page.context().close();
 
     page = await at.open(home, 'light');

@@ -13,9 +13,15 @@ export interface UnsyncedWorkspaceItem {
   doc: UnsyncedRemoteFile & { _id: string };
 }
 
+/**
+ * The pull's fetcher, shared by the rows and held by the sidebar: the row unmounts as soon as the
+ * pulled workspace is local, and a fetcher whose last holder is gone drops the redirect that opens it.
+ */
+export const UNSYNCED_PULL_FETCHER_KEY = 'sidebar-pull-remote-file';
+
 export function UnsyncedRemoteWorkspaceNode({ item }: { item: UnsyncedWorkspaceItem }) {
-  const fetcher = useFetcher<{ error?: string }>();
-  const pulling = fetcher.state !== 'idle';
+  const fetcher = useFetcher<{ error?: string }>({ key: UNSYNCED_PULL_FETCHER_KEY });
+  const pulling = fetcher.state !== 'idle' && fetcher.formData?.get('backendProjectId') === item.doc.remoteId;
   const wasPulling = useRef(false);
 
   useEffect(() => {

@@ -16,7 +16,7 @@ import { useDBQueryClient } from '../../caches/providers';
 import { useHotKeys } from '../keyboard-shortcuts';
 import { matchesKeyCombination, newDefaultRegistry, selectPlatformKeyCombinations } from '../../common/hotkeys';
 import { useRemoteFilesByProject, useVisibleCollectionIds } from '../../projects/navigation-data';
-import { UnsyncedRemoteWorkspaceNode } from '../../projects/unsynced-remote-workspace-node';
+import { UNSYNCED_PULL_FETCHER_KEY, UnsyncedRemoteWorkspaceNode } from '../../projects/unsynced-remote-workspace-node';
 import { useRootLoaderData } from '../../routes/root';
 import { NewProjectButton, ProjectsFilterField } from '../../routes/project/project-index';
 import { useReorderFetcher } from '../../routes/workspace/tree-actions';
@@ -100,9 +100,10 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   const focusSetting = settings.sidebarFocusForCollections !== false;
   const isRunner = /\/runner(\/|$)/.test(pathname);
   const isGateway = isMeridexOrganizationId(organizationId);
-  // Held here so that a creation outlives the menu or empty row that started it.
+  // Held here so that a creation or a pull outlives the menu or row that started it.
   useFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.request });
   useFetcher({ key: SIDEBAR_CREATE_FETCHER_KEYS.folder });
+  useFetcher({ key: UNSYNCED_PULL_FETCHER_KEY });
 
   const workspacesRef = useRef<TreeDoc[]>([]);
   const state = useNavigationState(organizationId, client, target => workspacesRef.current.filter(workspace => workspace.parentId === target));
