@@ -170,6 +170,28 @@ describe('the commit dialog of a linked workspace', () => {
     await until(async () => ((await services.request.getById(linked.requestId)) as any)?.name, name => name === before.name, 'the committed name back in the store');
     await poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count()).toBe(0);
   });
+
+  it('a commit and push whose push is refused keeps the dialog open with the error, the commit made', async () => {
+    await services.request.update((await services.request.getById(linked.requestId)) as any, { name: 'Refused push' } as any);
+    await open(linked, 'light');
+    const before = await remoteLog(linked);
+    await menu('Commit');
+    const dialog = page.getByRole('dialog', { name: 'Commit changes' });
+    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
+    await dialog.getByRole('textbox', { name: 'Message' }).fill('not pushed');
+    await server.setProtectedBranch(linked.repoName, 'main');
+    try {
+      await dialog.getByRole('button', { name: 'Commit and push' }).click();
+      await poll(() => dialog.getByTestId('git-commit-error').innerText()).toContain('protected branch');
+      await page.screenshot({ path: '/tmp/git-workspace-menu-push-refused-light.png' });
+    } finally {
+      await server.setProtectedBranch(linked.repoName, null);
+    }
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await git(await repoFolder(linked), 'log', '-1', '--format=%s')).toBe('not pushed');
+    expect(await remoteLog(linked)).toBe(before);
+  });
 });
 
 describe('the menu of a linked workspace', () => {
