@@ -91,6 +91,11 @@ async function menu(item: string) {
   await page.getByRole('menu', { name: 'Git Sync Menu' }).getByRole('menuitem', { name: item, exact: true }).click();
 }
 const alertDialog = (title: string) => page.locator('.modal').filter({ has: page.locator('.modal__header', { hasText: title }) });
+/** The header's buttons show while it is pointed at. */
+async function stageAll(dialog: ReturnType<Page['getByRole']>) {
+  await dialog.getByRole('heading', { name: 'Changes', exact: true }).hover();
+  await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+}
 const remoteLog = (linked: Linked, branch = 'main') => git(linked.bare, 'log', '--format=%s', branch);
 
 /** Commits an edit of the request's file on the host's main branch, as someone else would. */
@@ -145,7 +150,7 @@ describe('the commit dialog of a linked workspace', () => {
     expect(await unstaged.getByRole('option').allInnerTexts()).toEqual([expect.stringContaining(`Added ${theme}`)]);
     expect(await remoteLog(linked)).not.toContain(`rename in ${theme}`);
 
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => staged.getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill(`add in ${theme}`);
     await dialog.getByRole('button', { name: 'Commit and push' }).click();
@@ -177,7 +182,7 @@ describe('the commit dialog of a linked workspace', () => {
     const before = await remoteLog(linked);
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('not pushed');
     await server.setProtectedBranch(linked.repoName, 'main');
@@ -202,7 +207,7 @@ describe('the menu of a linked workspace', () => {
     await open(linked);
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('local rename');
     await dialog.getByRole('button', { name: 'Commit', exact: true }).click();
@@ -236,7 +241,7 @@ describe('the menu of a linked workspace', () => {
     await open(linked, 'light');
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('kept locally');
     await dialog.getByRole('button', { name: 'Commit', exact: true }).click();
