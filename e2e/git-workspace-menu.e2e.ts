@@ -91,6 +91,13 @@ async function menu(item: string) {
   await page.getByRole('menu', { name: 'Git Sync Menu' }).getByRole('menuitem', { name: item, exact: true }).click();
 }
 const alertDialog = (title: string) => page.locator('.modal').filter({ has: page.locator('.modal__header', { hasText: title }) });
+/** The header's buttons show while it is pointed at. */
+async function stageAll(dialog: ReturnType<Page['getByRole']>) {
+  // An edit reaches the repository folder after the store: stage once the dialog lists it.
+  await expect.poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count(), { timeout: ACTION_TIMEOUT }).toBeGreaterThan(0);
+  await dialog.getByRole('heading', { name: 'Changes', exact: true }).hover();
+  await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+}
 const remoteLog = (linked: Linked, branch = 'main') => git(linked.bare, 'log', '--format=%s', branch);
 
 /** Commits an edit of the request's file on the host's main branch, as someone else would. */
@@ -145,7 +152,7 @@ describe('the commit dialog of a linked workspace', () => {
     expect(await unstaged.getByRole('option').allInnerTexts()).toEqual([expect.stringContaining(`Added ${theme}`)]);
     expect(await remoteLog(linked)).not.toContain(`rename in ${theme}`);
 
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => staged.getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill(`add in ${theme}`);
     await dialog.getByRole('button', { name: 'Commit and push' }).click();
@@ -170,6 +177,28 @@ describe('the commit dialog of a linked workspace', () => {
     await until(async () => ((await services.request.getById(linked.requestId)) as any)?.name, name => name === before.name, 'the committed name back in the store');
     await poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count()).toBe(0);
   });
+
+  it('a commit and push whose push is refused keeps the dialog open with the error, the commit made', async () => {
+    await services.request.update((await services.request.getById(linked.requestId)) as any, { name: 'Refused push' } as any);
+    await open(linked, 'light');
+    const before = await remoteLog(linked);
+    await menu('Commit');
+    const dialog = page.getByRole('dialog', { name: 'Commit changes' });
+    await stageAll(dialog);
+    await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
+    await dialog.getByRole('textbox', { name: 'Message' }).fill('not pushed');
+    await server.setProtectedBranch(linked.repoName, 'main');
+    try {
+      await dialog.getByRole('button', { name: 'Commit and push' }).click();
+      await poll(() => dialog.getByTestId('git-commit-error').innerText()).toContain('protected branch');
+      await page.screenshot({ path: '/tmp/git-workspace-menu-push-refused-light.png' });
+    } finally {
+      await server.setProtectedBranch(linked.repoName, null);
+    }
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await git(await repoFolder(linked), 'log', '-1', '--format=%s')).toBe('not pushed');
+    expect(await remoteLog(linked)).toBe(before);
+  });
 });
 
 describe('the menu of a linked workspace', () => {
@@ -180,9 +209,7 @@ describe('the menu of a linked workspace', () => {
     await open(linked);
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
-    // The edit reaches the repository folder after the store: stage it once it is listed.
-    await poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('local rename');
     await dialog.getByRole('button', { name: 'Commit', exact: true }).click();
@@ -216,9 +243,7 @@ describe('the menu of a linked workspace', () => {
     await open(linked, 'light');
     await menu('Commit');
     const dialog = page.getByRole('dialog', { name: 'Commit changes' });
-    // The edit reaches the repository folder after the store: stage it once it is listed.
-    await poll(() => dialog.getByRole('listbox', { name: 'Changes' }).getByRole('option').count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Stage all changes', exact: true }).click();
+    await stageAll(dialog);
     await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
     await dialog.getByRole('textbox', { name: 'Message' }).fill('kept locally');
     await dialog.getByRole('button', { name: 'Commit', exact: true }).click();

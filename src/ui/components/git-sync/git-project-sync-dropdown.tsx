@@ -17,7 +17,7 @@ import { useGitCredentialsFetcher } from '../../routes/git-credentials/git-crede
 import { useGitBranchCheckoutFetcher, useGitFetchFetcher, useGitPushFetcher, useGitRepoFetcher, useGitStatusFetcher } from '../../routes/git/git-routes';
 import { getProjectIndexSlots, useStorageRules } from '../../routes/project/project-index';
 import { FontIcon } from '../font-icon';
-import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems } from './branch-menu-items';
+import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems, syncActionMenuItems } from './git-menu-items';
 import { showAlert, showModal } from '../modals/registry';
 import { showToast } from '../toast';
 import { Tooltip } from '../tooltip';
@@ -435,21 +435,7 @@ export function GitProjectSyncDropdown({ gitRepository, activeProject }: { gitRe
                 </>
               ) : null}
               <MenuSection>
-                <MenuItem id="commit" textValue="Commit" className={ITEM}>
-                  <FontIcon name="check" /> Commit
-                </MenuItem>
-                <MenuItem id="pull" textValue="Pull" className={ITEM}>
-                  <FontIcon name={pulling ? 'refresh' : 'cloud-download'} spin={pulling} /> Pull
-                </MenuItem>
-                <MenuItem id="push" textValue="Push" className={ITEM}>
-                  <FontIcon name="cloud-upload" /> Push
-                </MenuItem>
-                <MenuItem id="history" textValue="History" className={ITEM}>
-                  <FontIcon name="clock" /> History
-                </MenuItem>
-                <MenuItem id="fetch" textValue="Fetch" className={ITEM}>
-                  <FontIcon name="refresh" /> Fetch
-                </MenuItem>
+                {syncActionMenuItems({ pulling, pushing: false, className: ITEM })}
               </MenuSection>
             </Menu>
           </Popover>

@@ -7,7 +7,7 @@ import { docsGitSync } from '../../../common/documentation';
 import { invoke, openInBrowser } from '../../bridge';
 import { useGitBranchCheckoutFetcher, useGitFetchFetcher, useGitPushFetcher, useGitRepoFetcher, useGitResetFetcher, useGitStatusFetcher } from '../../routes/git/git-routes';
 import { FontIcon } from '../font-icon';
-import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems } from './branch-menu-items';
+import { BRANCH_ITEM_KEY_PREFIX, branchMenuItems, syncActionMenuItems } from './git-menu-items';
 import { showAlert, showModal } from '../modals/registry';
 import { Tooltip } from '../tooltip';
 import { GitProjectBranchesModal } from './git-project-branches-modal';
@@ -212,21 +212,7 @@ export function GitWorkspaceSyncDropdown({ gitRepository, isQuillfoxSyncEnabled,
                 <>
                   <Separator className="my-1 h-px bg-[--hl-sm]" />
                   <MenuSection>
-                    <MenuItem id="commit" textValue="Commit" className={ITEM}>
-                      <FontIcon name="check" /> Commit
-                    </MenuItem>
-                    <MenuItem id="pull" textValue="Pull" className={ITEM}>
-                      <FontIcon name={pulling ? 'refresh' : 'cloud-download'} spin={pulling} /> Pull
-                    </MenuItem>
-                    <MenuItem id="push" textValue="Push" className={ITEM}>
-                      <FontIcon name={pushFetcher.state === 'loading' ? 'refresh' : 'cloud-upload'} spin={pushFetcher.state === 'loading'} /> Push
-                    </MenuItem>
-                    <MenuItem id="history" textValue="History" className={ITEM}>
-                      <FontIcon name="clock" /> History
-                    </MenuItem>
-                    <MenuItem id="fetch" textValue="Fetch" className={ITEM}>
-                      <FontIcon name="refresh" /> Fetch
-                    </MenuItem>
+                    {syncActionMenuItems({ pulling, pushing: pushFetcher.state === 'loading', className: ITEM })}
                   </MenuSection>
                 </>
               ) : null}

@@ -136,8 +136,11 @@ export function ChangeList({
   headerActions,
   rowActions,
   label = entry => entry.path,
+  revealHeaderActions = false,
 }: {
   label?: (entry: ChangeEntry) => string;
+  /** The header's buttons show, as the rows' do, only while the header is pointed at or focused. */
+  revealHeaderActions?: boolean;
   title: string;
   entries: ChangeEntry[];
   staged: boolean;
@@ -149,9 +152,9 @@ export function ChangeList({
 }) {
   return (
     <section className="flex flex-col gap-1">
-      <div className="flex items-center gap-1">
+      <div className="group/header flex items-center gap-1">
         <h3 className="flex-1 text-sm font-semibold">{title}</h3>
-        {headerActions}
+        {revealHeaderActions ? <span className="hidden items-center gap-0.5 group-focus-within/header:flex group-hover/header:flex">{headerActions}</span> : headerActions}
         <span className="rounded-full bg-[--hl-xs] px-2 text-xs" aria-label={`${title} count`}>
           {entries.length}
         </span>

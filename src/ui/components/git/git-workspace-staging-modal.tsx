@@ -100,6 +100,7 @@ export function GitWorkspaceStagingModal({ onClose }: { onClose: () => void }) {
                 selection={selection}
                 onSelect={setSelection}
                 label={name}
+                revealHeaderActions
                 emptyText="Stage your changes to commit them."
                 headerActions={<IconButton label="Unstage all changes" icon="minus" onPress={() => unstageFetcher.submit({ ...target, paths: paths(staged) })} />}
                 rowActions={entry => <IconButton label="Unstage change" icon="minus" onPress={() => unstageFetcher.submit({ ...target, paths: [entry.path] })} />}
@@ -111,6 +112,7 @@ export function GitWorkspaceStagingModal({ onClose }: { onClose: () => void }) {
                 selection={selection}
                 onSelect={setSelection}
                 label={name}
+                revealHeaderActions
                 headerActions={
                   <>
                     <IconButton label="Discard all changes" icon="undo" onPress={() => setDiscardRequest({ paths: paths(unstaged), count: unstaged.length })} />
