@@ -1,6 +1,6 @@
 // The Git part of the project forms: credential, commit e-mail, repository, branch and clone folder,
 // or all of it postponed. "Scan for files" runs a probe clone whose answer the hosting form shows.
-import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { Button, ComboBox, Input, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from 'react-aria-components';
 import { fuzzyMatch } from 'quillfox-data/common-src/misc';
 import type { GitProviderOption, GitProviderRepository } from '../../../sync/git/providers/types';
@@ -401,6 +401,22 @@ function SearchListParts<T extends object>({
   );
 }
 
+/** A link from a credential list's footer to the credentials tab of Preferences; the list closes first. */
+export function CredentialsTabButton({ close, children }: { close: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="underline"
+      onClick={() => {
+        close();
+        showSettingsModal({ tab: 'credentials' });
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export const BRANCH_FETCH_DELAY_MS = 300;
 
 export function RemoteBranchSelect({ url, credentialsId, isDisabled }: { url: string; credentialsId?: string; isDisabled?: boolean }) {
@@ -656,16 +672,7 @@ function GitSetupFormBody({
               <>
                 <strong>Need to add another credential? </strong>
                 Login with Github or GitLab, or manually add access tokens in{' '}
-                <button
-                  type="button"
-                  className="underline"
-                  onClick={() => {
-                    close();
-                    showSettingsModal({ tab: 'credentials' });
-                  }}
-                >
-                  Preferences &gt; Credentials.
-                </button>
+                <CredentialsTabButton close={close}>Preferences &gt; Credentials.</CredentialsTabButton>
               </>
             )}
           />

@@ -10,11 +10,11 @@ import { useGitInitCloneFetcher } from '../../routes/git/git-routes';
 import { useProjectNewFetcher } from '../../routes/actions/project-actions';
 import { FontIcon } from '../font-icon';
 import { confirmTrustFolder } from '../modals/confirm-trust-folder';
-import { showSettingsModal } from '../settings/show-settings';
 import type { CredentialRecord } from '../git-credentials/git-credential-forms';
 import { joinFolder, readLastCloneParentDir, resolveCloneFolderName } from '../git-setup/git-remote-url';
 import {
   CredentialSelect,
+  CredentialsTabButton,
   FolderPathText,
   GitSetupForm,
   scanFilesOf,
@@ -148,18 +148,7 @@ export function GitCredentialPicker({
       label={label}
       ariaLabel={label}
       emptyText="Select credentials"
-      footer={close => (
-        <button
-          type="button"
-          className="underline"
-          onClick={() => {
-            close();
-            showSettingsModal({ tab: 'credentials' });
-          }}
-        >
-          Manage credentials
-        </button>
-      )}
+      footer={close => <CredentialsTabButton close={close}>Manage credentials</CredentialsTabButton>}
     />
   );
 }
