@@ -14,6 +14,7 @@ import {
 import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
 import type { PromiseFsClient } from './fs-client';
 import { GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
+import { readLooseObject } from './loose-object';
 import type { GitStatusWithIntelligentDiff } from './git-status';
 import type { ProjectRoutableFSClient } from './routable-fs-client';
 
@@ -80,6 +81,8 @@ async function blobIdAt(host: MergeHost, commit: string, filepath: string, cache
 async function readBlobAt(host: MergeHost, commit: string, filepath: string, cache?: object): Promise<{ oid: string; content: unknown }> {
   const { fs, dir, gitdir } = host.gitOptions();
   const blobId = cache ? await blobIdAt(host, commit, filepath, cache) : null;
+  const loose = blobId ? await readLooseObject(fs, gitdir, blobId) : null;
+  if (blobId && loose?.type === 'blob') return { oid: blobId, content: parse(decode(loose.data)) as unknown };
   const { oid, blob } = blobId ? await git.readBlob({ fs, dir, gitdir, cache, oid: blobId }) : await git.readBlob({ fs, dir, gitdir, cache, oid: commit, filepath });
   return { oid, content: parse(decode(blob)) as unknown };
 }
