@@ -65,6 +65,8 @@ export interface GrpcServerOptions {
   unix?: boolean;
   /** Served in front of every method path, as behind a routing proxy. */
   prefix?: string;
+  /** Reflection ends its call after this many answers, as some servers do. */
+  reflectionAnswersPerCall?: number;
 }
 
 type Request = { message: string; count: number };
@@ -119,6 +121,17 @@ export async function startGrpcServer(options: GrpcServerOptions = {}): Promise<
               name,
               (call: grpc.ServerDuplexStream<unknown, unknown>) => {
                 metadata.push(call.metadata);
+                const limit = options.reflectionAnswersPerCall;
+                if (limit) {
+                  const write = call.write.bind(call) as (chunk: unknown) => boolean;
+                  let answered = 0;
+                  call.write = ((chunk: unknown) => {
+                    if (answered >= limit) return false;
+                    const written = write(chunk);
+                    if (++answered >= limit) call.end();
+                    return written;
+                  }) as typeof call.write;
+                }
                 (handler as (call: grpc.ServerDuplexStream<unknown, unknown>) => void)(call);
               },
             ]),

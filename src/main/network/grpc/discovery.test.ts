@@ -90,6 +90,16 @@ describe('discovery by server reflection', () => {
     expect(keptChannelCount()).toBe(kept);
   });
 
+  it('asks again, on a call of its own, what a server that ends its reflection call after one answer left unanswered', async () => {
+    const curt = await startGrpcServer({ reflectionAnswersPerCall: 1 });
+    try {
+      const methods = await reflect({ url: curt.address });
+      expect(methods.map(m => m.fullPath)).toEqual(['/quillfox.test.Echo/Unary', '/quillfox.test.Echo/ServerStream', '/quillfox.test.Echo/ClientStream', '/quillfox.test.Echo/Bidi']);
+    } finally {
+      await curt.close();
+    }
+  });
+
   it('puts the path prefix of the URL in front of reflection and of the call', async () => {
     const methods = await reflect({ url: `grpc://${prefixed.address}/Edge/` });
     expect(methods.map(m => m.fullPath)).toContain('/quillfox.test.Echo/Unary');

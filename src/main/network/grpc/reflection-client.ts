@@ -56,6 +56,13 @@ export interface ReflectionClientOptions {
 
 type Version = (typeof VERSIONS)[number];
 
+/** The server ended the call with questions still unanswered. */
+class CallEnded extends Error {
+  constructor() {
+    super('The reflection call ended before it answered');
+  }
+}
+
 /**
  * One reflection call that carries every question of a client: the server answers in the order it
  * was asked, so the answers go to the questions first in line.
@@ -74,7 +81,7 @@ class Conversation {
       first.resolve(first.answers);
     });
     call.on('error', error => this.fail(error));
-    call.on('end', () => this.fail(new Error('The reflection call ended before it answered')));
+    call.on('end', () => this.fail(new CallEnded()));
   }
 
   ask(requests: ReflectionRequest[]): Promise<ReflectionResponse[]> {
@@ -122,17 +129,27 @@ export class GrpcReflectionClient {
     return this.conversation;
   }
 
+  // A server that ends the call after an answer is asked the rest again, once, on a call of their own.
+  private async ask(requests: ReflectionRequest[], version: Version): Promise<ReflectionResponse[]> {
+    try {
+      return await this.conversationOf(version).ask(requests);
+    } catch (error) {
+      if (!(error instanceof CallEnded)) throw error;
+      return this.conversationOf(version).ask(requests);
+    }
+  }
+
   // Servers speak v1, v1alpha or both; the first that answers is kept for the later questions.
   private async askAnyVersion(requests: ReflectionRequest[]): Promise<ReflectionResponse[]> {
-    if (this.version) return this.conversationOf(this.version).ask(requests);
+    if (this.version) return this.ask(requests, this.version);
     try {
-      const answers = await this.conversationOf('v1').ask(requests);
+      const answers = await this.ask(requests, 'v1');
       this.version = 'v1';
       return answers;
     } catch (error) {
       if ((error as grpc.ServiceError).code !== grpc.status.UNIMPLEMENTED) throw error;
       this.conversation = null;
-      const answers = await this.conversationOf('v1alpha').ask(requests);
+      const answers = await this.ask(requests, 'v1alpha');
       this.version = 'v1alpha';
       return answers;
     }
