@@ -98,6 +98,7 @@ export function usePrefetchWorkspaceChildren(workspaceIds: string[], scope?: str
       queries: ids.map(id => ({
         queryKey: workspaceChildrenKey(id),
         queryFn: async () => childrenOf(await services.appData.getWorkspaceChildren([id], scope), id) ?? null,
+        select: sidebarTreeOf,
         enabled: doneFor === keyText,
         staleTime: Infinity,
         retry: false,
@@ -105,16 +106,31 @@ export function usePrefetchWorkspaceChildren(workspaceIds: string[], scope?: str
     },
     client,
   );
-  return useMemo(() => {
+  // The query results are new on every render: the maps are made again only when a tree is.
+  const trees = results.map(result => result?.data);
+  const last = useRef<{ ids: string[]; trees: unknown[]; value: { dataByWorkspaceId: Map<string, any>; pendingWorkspaceIds: Set<string> } } | null>(null);
+  const held = last.current;
+  if (!held || held.ids !== ids || held.trees.length !== trees.length || trees.some((tree, index) => tree !== held.trees[index])) {
     const dataByWorkspaceId = new Map<string, any>();
     const pendingWorkspaceIds = new Set<string>();
     ids.forEach((id, index) => {
-      const result = results[index];
-      if (result?.data !== undefined) dataByWorkspaceId.set(id, result.data);
+      if (trees[index] !== undefined) dataByWorkspaceId.set(id, trees[index]);
       else pendingWorkspaceIds.add(id);
     });
-    return { dataByWorkspaceId, pendingWorkspaceIds };
-  }, [ids, results]);
+    last.current = { ids, trees, value: { dataByWorkspaceId, pendingWorkspaceIds } };
+  }
+  return last.current!.value;
+}
+
+/**
+ * What the sidebar draws of a workspace's children: of a request's meta only whether it is pinned.
+ * The query keeps the whole record; the selection is shared with the last one where equal, so a
+ * send (which writes its request's meta) leaves the sidebar's tree as it was.
+ */
+export function sidebarTreeOf(record: any): any {
+  const metas: any[] | undefined = record?.dataMetas?.allRequestMetas;
+  if (!Array.isArray(metas)) return record;
+  return { ...record, dataMetas: { ...record.dataMetas, allRequestMetas: metas.map(meta => ({ _id: meta._id, type: meta.type, parentId: meta.parentId, pinned: !!meta.pinned })) } };
 }
 
 /** The collection and design workspaces whose trees the sidebar needs: all while filtering, else the expanded ones. */

@@ -69,6 +69,8 @@ export interface EventFilters {
 }
 
 export function filterEvents(events: readonly RealtimeEvent[], filters: EventFilters, protocol: RealtimeProtocol): RealtimeEvent[] {
+  // No filter: the list as it is, not a copy of a long log on every new event.
+  if (filters.cutOff === null && !filters.type && !filters.search) return events as RealtimeEvent[];
   const needle = filters.search.toLowerCase();
   return events.filter(event => {
     if (filters.cutOff !== null && !(event.timestamp > filters.cutOff)) return false;

@@ -1,7 +1,6 @@
 // The event list of a realtime response: icon, data and time, newest first, drawing only the
 // rows in view.
-import { memo, useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { hasWindowBridge, invoke } from '../../bridge';
 import { SvgIcon } from '../svg-icon';
 import { Tooltip } from '../tooltip';
@@ -119,17 +118,34 @@ export interface RealtimeEventsTableProps {
   readyState?: boolean;
 }
 
+/**
+ * The rows in view (and a few beyond) of a scroller of rows of one height: worked out from the
+ * scroll offset alone, so a new event costs the same however long the log has grown.
+ */
+function useRowsInView(scroller: RefObject<HTMLDivElement | null>, count: number): { first: number; last: number } {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setView(last => (last.top === element.scrollTop && last.height === element.clientHeight ? last : { top: element.scrollTop, height: element.clientHeight }));
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    resizes?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resizes?.disconnect();
+    };
+  }, [scroller]);
+  const first = Math.min(count, Math.max(0, Math.floor(view.top / ROW_HEIGHT_PX) - OVERSCAN_ROWS));
+  const last = Math.min(count, Math.ceil((view.top + view.height) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  return { first, last: Math.max(first, last) };
+}
+
 export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, readyState }: RealtimeEventsTableProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const pendingIds = usePendingIds(events, protocol);
-  const virtualizer = useVirtualizer({
-    count: events.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT_PX,
-    overscan: OVERSCAN_ROWS,
-    getItemKey: index => events[index]._id,
-  });
-  const items = virtualizer.getVirtualItems();
+  const { first, last } = useRowsInView(scroller, events.length);
   return (
     <div role="grid" aria-label="Events" className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div role="row" className="realtime-events__header" style={{ display: 'grid', gridTemplateColumns: '28px 1fr 110px', fontWeight: 600, padding: '2px 0' }}>
@@ -138,12 +154,11 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
         <span role="columnheader">Time</span>
       </div>
       <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none', contain: 'strict' }}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', paddingTop: items[0]?.start ?? 0 }}>
-          {items.map(item => {
-            const event = events[item.index];
+        <div style={{ height: events.length * ROW_HEIGHT_PX, boxSizing: 'border-box', position: 'relative', paddingTop: first * ROW_HEIGHT_PX }}>
+          {events.slice(first, last).map(event => {
             const selected = event._id === selectionId;
             const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
-            return <EventsTableRow key={item.key} event={event} selected={selected} pending={pending} onSelect={onSelect} />;
+            return <EventsTableRow key={event._id} event={event} selected={selected} pending={pending} onSelect={onSelect} />;
           })}
         </div>
       </div>

@@ -130,7 +130,21 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
         collectionSortOrders: state.collectionSortOrders,
         filter: state.filter,
       }),
-    [organizationId, data, unsyncedByProjectId, state.expandedIds, state.savedOrders, state.projectSortOrders, state.collectionSortOrders, state.filter],
+    // The fields, not the record around them, which is new on every render.
+    [
+      organizationId,
+      data.organizationProjects,
+      data.organizationWorkspaces,
+      data.workspaceMetas,
+      data.collectionByWorkspaceIds,
+      data.pendingCollectionWorkspaceIds,
+      unsyncedByProjectId,
+      state.expandedIds,
+      state.savedOrders,
+      state.projectSortOrders,
+      state.collectionSortOrders,
+      state.filter,
+    ],
   );
 
   // Focus mode.
