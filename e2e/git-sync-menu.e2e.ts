@@ -117,9 +117,19 @@ const go = (route: string) => goTo(page, route);
 const home = (cloned: Cloned) => `/organization/${ORG}/project/${cloned.projectId}`;
 const syncButton = () => page.getByRole('button', { name: 'Git Sync' });
 const toast = (title: string) => page.locator('.toast').filter({ hasText: title }).first();
+// Right after a navigation the footer can still swap its sync button, and a click on the one that
+// goes opens nothing: the button is pressed again until the menu shows.
+async function openSyncMenu() {
+  const syncMenu = page.getByRole('menu', { name: 'Git Sync Menu' });
+  for (let attempt = 0; attempt < 3 && !(await syncMenu.isVisible()); attempt++) {
+    await syncButton().click();
+    await syncMenu.waitFor({ timeout: 5000 }).catch(() => undefined);
+  }
+  await syncMenu.waitFor();
+  return syncMenu;
+}
 async function menu(item: string) {
-  await syncButton().click();
-  await page.getByRole('menu', { name: 'Git Sync Menu' }).getByRole('menuitem', { name: item, exact: true }).click();
+  await (await openSyncMenu()).getByRole('menuitem', { name: item, exact: true }).click();
 }
 const mergeDialog = () => page.locator('.sync-merge-modal');
 const editorText = (text: string) =>
@@ -155,8 +165,7 @@ describe('the project Git Sync menu', () => {
     await page.screenshot({ path: `/tmp/git-sync-menu-home-${theme}.png` });
     await go(`${home(shop)}/workspace/${shop.workspaceIds[0]}/debug`);
     await poll(() => syncButton().innerText()).toContain('main');
-    await syncButton().click();
-    await page.getByRole('menu', { name: 'Git Sync Menu' }).waitFor();
+    await openSyncMenu();
     await page.screenshot({ path: `/tmp/git-sync-menu-open-${theme}.png` });
     await page.keyboard.press('Escape');
     // Take the change back.
