@@ -11,8 +11,9 @@ import { services } from 'quillfox-data/src/services';
 import { cloneGitRepoAction } from '../src/main/git-service/repository-clone';
 import { NeDBClient } from '../src/sync/git/nedb-client';
 import type { FakeCloud } from '../test/servers/fake-cloud';
+import { startFakeGitHub, type FakeGitHub } from '../test/servers/fake-github';
 import { git, type GitHttpServer } from '../test/servers/git-http';
-import { goTo, openGitMenuPage, startGitMenuWindow, until, type GitMenuWindow } from './git-menu-window';
+import { GIT_LOGIN, goTo, openGitMenuPage, startGitMenuWindow, until, type GitMenuWindow } from './git-menu-window';
 import { ACTION_TIMEOUT } from './timeouts';
 
 const ORG = 'org_gitws';
@@ -22,16 +23,21 @@ let cloud: FakeCloud;
 let server: GitHttpServer;
 let page: Page;
 let credentialId: string;
+let github: FakeGitHub;
 
 type Linked = { projectId: string; workspaceId: string; requestId: string; bare: string; repoName: string };
 
 beforeAll(async () => {
   setup = await startGitMenuWindow('git-workspace-menu', { organizationId: ORG, organizationName: 'Workspace Git Team', account: ACCOUNT });
   ({ cloud, server, credentialId } = setup);
+  github = await startFakeGitHub();
+  process.env.QUILLFOX_GITHUB_REST_API_URL = github.url;
 }, 60_000);
 
 afterAll(async () => {
   await setup?.close();
+  await github?.close();
+  delete process.env.QUILLFOX_GITHUB_REST_API_URL;
 });
 
 afterEach(async context => {
@@ -198,6 +204,38 @@ describe('the commit dialog of a linked workspace', () => {
     expect(await dialog.isVisible()).toBe(true);
     expect(await git(await repoFolder(linked), 'log', '-1', '--format=%s')).toBe('not pushed');
     expect(await remoteLog(linked)).toBe(before);
+  });
+});
+
+describe('a commit and push of a linked workspace whose login is refused', () => {
+  // The credential is checked before the commit: nothing is committed, and the dialog says why as the project dialog does.
+  it.each([
+    { kind: 'custom', credential: { name: 'Custom Git Credential', provider: 'custom', credentials: { username: GIT_LOGIN.username, password: 'outdated' } }, says: 'Remote connection is unavailable.', action: 'PAT Credential', theme: 'dark' },
+    { kind: 'github', credential: { name: 'GitHub Credential', provider: 'github', credentials: { token: 'gh-revoked' } }, says: 'This connection has expired.', action: 'Re-authenticate with GitHub', theme: 'light' },
+  ])('$kind credential: no commit, and the notice to sign in again', async ({ kind, credential, says, action, theme }) => {
+    const linked = await linkedWorkspace(`refused-${kind}`);
+    const meta = (await services.workspaceMeta.getByParentId(linked.workspaceId)) as any;
+    const refused = await services.gitCredentials.create({ ...credential, author: { name: 'Ann', email: 'ann@example.test', avatarUrl: '' } } as any);
+    await services.gitRepository.update((await services.gitRepository.getById(meta.gitRepositoryId)) as any, { credentialsId: refused._id } as any);
+    await services.request.update((await services.request.getById(linked.requestId)) as any, { name: `Refused ${kind}` } as any);
+    const folder = await repoFolder(linked);
+    const head = await git(folder, 'rev-parse', 'HEAD');
+    const before = await remoteLog(linked);
+    await open(linked, theme);
+    await menu('Commit');
+    const dialog = page.getByRole('dialog', { name: 'Commit changes' });
+    await stageAll(dialog);
+    await poll(() => dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
+    await dialog.getByRole('textbox', { name: 'Message' }).fill('never made');
+    await dialog.getByRole('button', { name: 'Commit and push' }).click();
+    const notice = dialog.getByTestId('git-commit-error');
+    await notice.getByText(says).waitFor();
+    await notice.getByRole('button', { name: action }).waitFor();
+    expect(await notice.innerText()).not.toContain('canceled');
+    await page.screenshot({ path: `/tmp/git-workspace-menu-refused-${kind}-${theme}.png` });
+    expect(await git(folder, 'rev-parse', 'HEAD')).toBe(head);
+    expect(await remoteLog(linked)).toBe(before);
+    expect(await dialog.getByRole('listbox', { name: 'Staged changes' }).getByRole('option').count()).toBe(1);
   });
 });
 

@@ -153,4 +153,39 @@ describe('cloning into one workspace of the older layout', () => {
     expect(await svc('workspace', 'getById', plain.workspaceId)).toMatchObject({ name: 'shop.git', scope: 'design', description: `Quillfox Workspace for ${server.repoUrl('shop')}` });
     expect((await svc('gitRepository', 'getById', (await svc('workspaceMeta', 'getByParentId', plain.workspaceId)).gitRepositoryId)).needsFullClone).toBe(true);
   });
+
+  it('shows a file\'s diff in one serialization on both sides: only the edit differs, and the files stay as written', async () => {
+    const workspaceFile = '.quillfox/Workspace/wrk_diff1.yml';
+    const requestFile = '.quillfox/Request/req_diff1.yml';
+    // A whole document as an older version wrote it, in its own quoting and key order.
+    const peerText = legacyDoc({ _id: 'req_diff1', type: 'Request', parentId: 'wrk_diff1', modified: 1700000000000, created: 1690000000000, url: 'https://diff.example.test', name: 'Diff request', method: 'GET', metaSortKey: -1690000000000 });
+    const bare = await server.createRepo('diffs', {
+      main: { [workspaceFile]: legacyDoc({ _id: 'wrk_diff1', type: 'Workspace', parentId: null, name: 'Diffs', scope: 'collection' }), [requestFile]: peerText },
+    });
+    const project = await svc('project', 'create', { name: 'Diffs', parentId: 'org_clone' });
+    const { workspaceId } = await call('git.cloneGitRepo', { organizationId: 'org_clone', projectId: project._id, uri: server.repoUrl('diffs') });
+    const target = { projectId: project._id, workspaceId };
+    await svc('request', 'update', await svc('request', 'getById', 'req_diff1'), { name: 'Renamed request' });
+
+    const changedLines = (diff: { before: string; after: string }) => {
+      const before = diff.before.split('\n');
+      const after = diff.after.split('\n');
+      return [before.filter(line => !after.includes(line)), after.filter(line => !before.includes(line))];
+    };
+    const unstaged = await call('git.diffFileLoader', { ...target, filepath: requestFile, staged: false });
+    const [gone, added] = changedLines(unstaged.diff);
+    expect(gone).toEqual(['modified: 1700000000000', 'name: Diff request']);
+    expect(added).toEqual([expect.stringMatching(/^modified: \d+$/), 'name: Renamed request']);
+    expect(unstaged.diff.before).not.toContain('schema_version');
+
+    await call('git.stageChanges', { ...target, paths: [requestFile] });
+    const staged = await call('git.diffFileLoader', { ...target, filepath: requestFile, staged: true });
+    expect(changedLines(staged.diff)).toEqual([gone, added]);
+    // Nothing written changes: the commit holds the peer's text, the index the view's text of the document.
+    const meta = await svc('workspaceMeta', 'getByParentId', workspaceId);
+    const folder = await getRepoBaseDir(meta.gitRepositoryId, {});
+    expect(await git(folder, 'show', `HEAD:${requestFile}`)).toBe(peerText.trimEnd());
+    expect(await git(folder, 'show', `:${requestFile}`)).toBe(unstaged.diff.after.trimEnd());
+    expect(await git(bare, 'show', `main:${requestFile}`)).toBe(peerText.trimEnd());
+  });
 });

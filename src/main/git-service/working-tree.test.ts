@@ -147,8 +147,7 @@ describe('commits', () => {
     await svc('gitRepository', 'update', await svc('gitRepository', 'getById', repo._id), { credentialsId: stale._id });
     try {
       const answer = await call('git.commitAndPushToGitRepo', { ...target(), message: 'Never made' });
-      expect(answer.errors).toHaveLength(1);
-      expect(answer.pushFailedAfterCommit).toBeUndefined();
+      expect(answer).toEqual({ errors: ['AuthenticationRequiredError'] });
       expect(await log(folder, '-1')).toEqual(['Behind']);
     } finally {
       await svc('gitRepository', 'update', await svc('gitRepository', 'getById', repo._id), { credentialsId: token._id });

@@ -15,7 +15,7 @@ import type { GitFileChange } from '../../sync/git/git-status';
 import { getGitFSClient } from './git-fs-client';
 import { getErrorMessage, vcsEventProperties } from './git-helpers';
 import { assertBranchOnOrigin, getGitChanges, getGitRepository, gitVCS, repoFileWatcherRegistry, withRepository, type RepositoryTarget } from './git-service';
-import { validateGitCredentials } from './repository-load';
+import { isAuthenticationFailure, validateGitCredentials } from './repository-load';
 
 const messageOr = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 const paths = (list: unknown): string[] => (Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []);
@@ -224,7 +224,8 @@ export async function commitAndPushToGitRepoAction({ message, ...target }: Repos
   try {
     await validateGitCredentials({ credentialsId, uri: repository.uri });
   } catch (error) {
-    return { errors: [messageOr(error, 'Authentication failed')] };
+    // A refused login cancels the transport ("The operation was canceled."): the window names it and offers a sign-in.
+    return { errors: [isAuthenticationFailure(error) ? GitVCSOperationErrors.AuthenticationRequiredError : messageOr(error, 'Authentication failed')] };
   }
   try {
     if (typeof message !== 'string' || !message.trim()) throw new Error('Message is required');

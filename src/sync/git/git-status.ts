@@ -7,6 +7,7 @@ import { parse } from 'yaml';
 import { migrateToLatestYaml } from '../../common/quillfox-v5/migration';
 import type { PromiseFsClient } from './fs-client';
 import { GIT_QUILLFOX_DIR_NAME } from './git-constants';
+import { asLegacyDocumentText } from './nedb-client';
 import { hasSignificantChanges } from './significant-changes';
 import { fastWalk, type VersionSource } from './status-walk';
 
@@ -345,14 +346,16 @@ export async function fileVersions(ctx: GitContext, relPath: string): Promise<{ 
   return { head, workdir, stage };
 }
 
+const isLegacyDocumentPath = (relPath: string) => relPath.replace(/\\/g, '/').replace(/^\.\//, '').startsWith(`${GIT_QUILLFOX_DIR_NAME}/`);
+
 export async function fileStatus(ctx: GitContext, relPath: string): Promise<GitFileContents> {
   const versions = await fileVersions(ctx, relPath);
   const workdir = versions.workdir ? decode(versions.workdir) : '';
-  return {
-    head: migrateToLatestYaml(versions.head ? decode(versions.head) : '', workdir),
-    stage: migrateToLatestYaml(versions.stage ? decode(versions.stage) : '', workdir),
-    workdir,
-  };
+  // The older layout's working tree is the database's view: a committed or staged copy is shown in
+  // that view's serialization, not brought to the newer file format, so only real edits differ.
+  const stored = ctx.legacyDiff && isLegacyDocumentPath(relPath) ? async (text: string) => (text ? asLegacyDocumentText(text) : '') : async (text: string) => migrateToLatestYaml(text, workdir);
+  const [head, stage] = await Promise.all([stored(versions.head ? decode(versions.head) : ''), stored(versions.stage ? decode(versions.stage) : '')]);
+  return { head, stage, workdir };
 }
 
 const isChanged = (entry: GitStatusEntry) => entry.head.status !== entry.workdir.status || entry.workdir.status !== entry.stage.status;

@@ -3,6 +3,7 @@
 // ever reaches documents of its own workspace, since a pulled path may name any document id.
 import path from 'node:path';
 import { parse } from 'yaml';
+import { initModel } from 'quillfox-data/node-src/database/init-model';
 import { database } from 'quillfox-data/src/database';
 import type { StoredDocument } from 'quillfox-data/src/database';
 import { isValidType, resetKeys } from 'quillfox-data/src/models';
@@ -58,6 +59,27 @@ function encodingOf(options: EncodingOptions): BufferEncoding | null {
   return options?.encoding ?? null;
 }
 
+/** The text of a document as the view presents it: the one serialization of the older layout. */
+export function legacyDocumentText(doc: Record<string, unknown>): string {
+  const copy: Record<string, unknown> = { ...doc };
+  resetKeys(copy);
+  return stringifyV5Yaml(copy);
+}
+
+/**
+ * A committed or staged copy of a document in the view's serialization, completed as the store
+ * completes it on checkout; a text that is no document of a known type stays as it is.
+ */
+export async function asLegacyDocumentText(text: string): Promise<string> {
+  try {
+    const doc = parse(text) as StoredDocument | null;
+    if (!doc || typeof doc !== 'object' || Array.isArray(doc) || typeof doc.type !== 'string' || !isValidType(doc.type)) return text;
+    return legacyDocumentText(await initModel<Record<string, unknown>>(doc.type, doc as unknown as Record<string, unknown>));
+  } catch {
+    return text;
+  }
+}
+
 export class NeDBClient implements FsPromises {
   static createClient(workspaceId: string, projectId?: string): PromiseFsClient {
     if (!workspaceId) throw new Error('Cannot use NeDBClient without workspace ID');
@@ -87,9 +109,7 @@ export class NeDBClient implements FsPromises {
     if (root === null || id === null || !hasFolder(type)) throw enoent(filePath);
     const doc = await this.ownDocument(type, id);
     if (!doc || doc.isPrivate === true) throw enoent(filePath);
-    const copy: Record<string, unknown> = { ...doc };
-    resetKeys(copy);
-    return { doc, text: stringifyV5Yaml(copy) };
+    return { doc, text: legacyDocumentText(doc as unknown as Record<string, unknown>) };
   }
 
   async readFile(filePath: string, options?: EncodingOptions): Promise<FileData> {

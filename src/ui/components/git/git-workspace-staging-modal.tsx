@@ -3,10 +3,24 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useParams } from 'react-router';
+import type { GitProviderOption } from '../../../sync/git/providers/types';
 import { useGitChangesFetcher, useGitCommitFetcher, useGitDiffFetcher, useGitDiscardFetcher, useGitStageFetcher, useGitUnstageFetcher } from '../../routes/git/git-routes';
+import { useGitCredentialsFetcher } from '../../routes/git-credentials/git-credentials-routes';
 import { FontIcon } from '../font-icon';
-import { COMMIT_MESSAGE_PLACEHOLDER, ChangeList, DiffPlaceholder, GitConfirmDialog, IconButton, useSettled, type ChangeEntry, type Selection } from './git-commit-parts';
-import { discardConfirmMessage } from './git-staging-helpers';
+import type { CredentialRecord } from '../git-credentials/git-credential-forms';
+import {
+  COMMIT_MESSAGE_PLACEHOLDER,
+  ChangeList,
+  CommitErrorArea,
+  DiffPlaceholder,
+  GitConfirmDialog,
+  IconButton,
+  useSettled,
+  type ChangeEntry,
+  type GitRepositoryRecord,
+  type Selection,
+} from './git-commit-parts';
+import { discardConfirmMessage, isGitAuthError } from './git-staging-helpers';
 import { YamlDiffView } from './yaml-diff-view';
 
 type DiffAnswer = { name?: string; diff?: { before: string; after: string } };
@@ -20,18 +34,25 @@ export function GitWorkspaceStagingModal({ onClose }: { onClose: () => void }) {
   const unstageFetcher = useGitUnstageFetcher();
   const discardFetcher = useGitDiscardFetcher();
   const commitFetcher = useGitCommitFetcher();
+  const credentialsFetcher = useGitCredentialsFetcher();
   const [selection, setSelection] = useState<Selection>(null);
   const [discardRequest, setDiscardRequest] = useState<{ paths: string[]; count: number } | null>(null);
 
   useEffect(() => {
     if (changesFetcher.state === 'idle' && !changesFetcher.data) changesFetcher.load(target);
+    if (credentialsFetcher.state === 'idle' && !credentialsFetcher.data) credentialsFetcher.load();
     // Later loads come from the framework after every action.
   }, []);
   useEffect(() => {
     if (selection) diffFetcher.load({ ...target, filePath: selection.path, staged: selection.staged });
   }, [selection?.path, selection?.staged]);
 
-  const changes = (changesFetcher.data as { changes?: { staged?: ChangeEntry[]; unstaged?: ChangeEntry[] } } | undefined)?.changes;
+  const loaded = changesFetcher.data as { changes?: { staged?: ChangeEntry[]; unstaged?: ChangeEntry[] }; gitRepository?: GitRepositoryRecord } | undefined;
+  const changes = loaded?.changes;
+  const gitRepository = loaded?.gitRepository ?? null;
+  const credentialsData = credentialsFetcher.data as { credentials?: CredentialRecord[]; providers?: GitProviderOption[] } | undefined;
+  const selectedCredential = credentialsData?.credentials?.find(credential => credential._id === gitRepository?.credentialsId) ?? null;
+  const selectedProvider = credentialsData?.providers?.find(provider => provider.type === selectedCredential?.provider) ?? null;
   const staged = changes?.staged ?? [];
   const unstaged = changes?.unstaged ?? [];
   const diff = diffFetcher.data as DiffAnswer | undefined;
@@ -87,7 +108,19 @@ export function GitWorkspaceStagingModal({ onClose }: { onClose: () => void }) {
                   </button>
                 </div>
               </form>
-              {commitErrors.length ? (
+              {isGitAuthError(commitErrors) ? (
+                // A refused login reads as in the project dialog: an expired connection to sign in to again, or the PAT to check.
+                <CommitErrorArea
+                  commitError={commitErrors.join('\n')}
+                  pushError=""
+                  retryPush={() => {}}
+                  retrying={false}
+                  projectId={projectId}
+                  selectedCredential={selectedCredential}
+                  selectedProvider={selectedProvider}
+                  gitRepository={gitRepository}
+                />
+              ) : commitErrors.length ? (
                 <div className="flex items-start gap-2 rounded-sm bg-[--color-danger] p-2 text-sm text-[--color-font-danger]" role="alert" data-testid="git-commit-error">
                   <FontIcon name="exclamation-triangle" className="mt-0.5" />
                   <span className="min-w-0 whitespace-pre-wrap break-words">{commitErrors.join('\n')}</span>
