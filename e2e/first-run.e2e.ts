@@ -126,6 +126,12 @@ describe('the first run', () => {
     // The header's controls answer: the tab bar's "+" menu closes on Escape and on a click
     // outside, and the cookie and certificate dialogs open.
     const plus = page.getByRole('button', { name: 'Tab Plus' });
+    // The "+" sits in the middle of the bar's height, as wide as the scroll buttons beside it.
+    const bar = (await page.locator('.organization-tab-list').boundingBox())!;
+    const plusBox = (await plus.boundingBox())!;
+    expect(Math.abs(plusBox.y + plusBox.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(2);
+    expect(plusBox.width).toBeGreaterThanOrEqual(24);
+    expect((await page.locator('.organization-tab-list > .tab-plus-menu').boundingBox())!.width).toBeLessThan(plusBox.width + 1);
     const other = page.getByRole('menuitem', { name: 'Add request to other collection' });
     await plus.click();
     await page.getByRole('menuitem', { name: 'Add request to current collection' }).waitFor();
