@@ -10,11 +10,11 @@ import { readMockRouteLog, type MockRouteLog } from '../../mock-server/mock-serv
 import { cancelRequestById } from '../../cancellation';
 import { CodeEditor } from '../codemirror/code-editor';
 import { Dropdown } from '../dropdown';
-import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
+import { ResponseTimelineViewer } from '../modals/response-timeline';
 import { Pane, PaneHeader } from '../pane';
 import { getTimeFromNow, TimeTag } from '../time';
 import { previewModeSection, previewModeTrigger } from '../response-pane/preview-mode-menu';
-import { ResponsePlaceholder } from '../response-pane/response-pane';
+import { ResponsePlaceholder, useResponseTimeline } from '../response-pane/response-pane';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from '../response-pane/response-viewer';
 import { exportSizeOf } from '../response-pane/pane-logic';
 import { ExecutionStepsOverlay, SizeTag, StatusTag } from '../response-pane/tags';
@@ -25,30 +25,12 @@ export const LOG_INTERVAL_MS = 10_000;
 
 type Doc = { _id: string; [field: string]: any };
 
-/** The response's timeline with its body and, when it failed, its error at the end. */
-function useTimelineWithBody(response: Doc | null): ResponseTimelineEntry[] {
-  const [timeline, setTimeline] = useState<ResponseTimelineEntry[]>([]);
-  useEffect(() => {
-    setTimeline([]);
-    if (!response) return;
-    let live = true;
-    const { bodyBuffer: _body, ...record } = response;
-    Promise.resolve(services.helpers.getResponseTimeline(record, true))
-      .then(entries => live && setTimeline(entries ?? []))
-      .catch(() => live && setTimeline([]));
-    return () => {
-      live = false;
-    };
-  }, [response?._id]);
-  return timeline;
-}
-
 export function MockResponsePane({ data }: { data: MockRouteLoaderData }) {
   const settings = useRootSettings() ?? {};
   const { mockServer, mockRoute } = data;
   const response = data.activeResponse as (Doc & { bodyBuffer?: Uint8Array }) | null;
   const requestId: string | undefined = response?.parentId;
-  const timeline = useTimelineWithBody(response);
+  const timeline = useResponseTimeline(response, true);
   const [previewMode, setPreviewMode] = useState('friendly');
   const sender = useFetcher({ key: MOCK_REQUEST_FETCHER });
   const { steps } = useExecutionSteps({ requestId });

@@ -182,7 +182,8 @@ export function ResponsePlaceholder({ children, hotKeyRegistry }: { children?: R
   );
 }
 
-function useTimeline(response: Doc | null): ResponseTimelineEntry[] {
+/** The response's timeline; with `withBody`, its body and, when it failed, its error at the end. */
+export function useResponseTimeline(response: { _id: string; [field: string]: any } | null, withBody = false): ResponseTimelineEntry[] {
   const [timeline, setTimeline] = useState<ResponseTimelineEntry[]>([]);
   useEffect(() => {
     let live = true;
@@ -192,13 +193,13 @@ function useTimeline(response: Doc | null): ResponseTimelineEntry[] {
     }
     // The body the loader read stays here: the timeline needs only the response's record.
     const { bodyBuffer: _body, ...record } = response;
-    Promise.resolve(services.helpers.getResponseTimeline(record, false))
+    Promise.resolve(services.helpers.getResponseTimeline(record, withBody))
       .then(entries => live && setTimeline(entries ?? []))
       .catch(() => live && setTimeline([]));
     return () => {
       live = false;
     };
-  }, [response?._id]);
+  }, [response?._id, withBody]);
   return timeline;
 }
 
@@ -223,7 +224,7 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const metaFetcher = useRequestMetaUpdateFetcher();
   const request = data?.activeRequest ?? null;
   const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
-  const timeline = useTimeline(response);
+  const timeline = useResponseTimeline(response);
   const overlay = <ExecutionOverlay requestId={activeRequestId} />;
 
   if (!request) {
