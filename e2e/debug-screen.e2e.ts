@@ -290,6 +290,14 @@ describe('responses of one request', () => {
       expect(await viewer.evaluate(element => (element as any).__first === true)).toBe(true);
       // What the send wrote beside its response reached the store and the screens that read it.
       await expect.poll(async () => (await services.environment.getOrCreateForParentId(WORKSPACE)).data?.lastN).toBe('2');
+      // The workspace's screens show the value the script set: a send that ran a script reloads them.
+      await page.getByRole('button', { name: 'Select an API Collection Environment' }).click();
+      await page.getByRole('button', { name: 'Manage API collection environments' }).click();
+      const environments = page.locator('.manage-environments-modal');
+      const lastN = environments.locator('.environment-kv-editor__row:not([data-blank])', { hasText: 'lastN' });
+      await expect.poll(async () => (await lastN.locator('.environment-kv-editor__value').textContent())?.trim()).toBe('2');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => environments.count()).toBe(0);
       await expect.poll(async () => JSON.stringify((await services.cookieJar.getOrCreateForParentId(WORKSPACE)).cookies ?? [])).toContain('"value":"2"');
       await page.getByRole('button', { name: 'Response history' }).click();
       const responses = (await services.response.findByParentId(request._id)).sort((a: any, b: any) => a.created - b.created);

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRouter, type RouteObject } from 'react-router';
-import { isSendSubmission, unlessAfterSend } from './after-send';
+import { isSendSubmission, unlessAfterSend, unlessSendLeftWorkspace, type SendAnswer } from './after-send';
 
 const W = '/organization/o1/project/p1/workspace/w1/debug';
 
 // A workspace route that reads nothing a send writes, above a request route that reads the response.
-function routerWithLoads() {
+function routerWithLoads(shouldRevalidate = unlessAfterSend, answer: () => SendAnswer | null = () => null) {
   const loads = { workspace: 0, request: 0 };
   const routes: RouteObject[] = [
     {
       id: 'workspace',
       path: W,
       loader: () => ++loads.workspace,
-      shouldRevalidate: unlessAfterSend,
+      shouldRevalidate,
       children: [
         {
           id: 'request',
           path: 'request/:requestId',
           loader: () => ++loads.request,
           children: [
-            { id: 'send', path: 'send', action: () => null },
+            { id: 'send', path: 'send', action: answer },
             { id: 'update', path: 'update', action: () => null },
           ],
         },
@@ -52,6 +52,27 @@ describe('after a send', () => {
     await submit(router, `${W}/request/r1/update`);
     expect(loads).toEqual({ workspace: 2, request: 3 });
     router.dispose();
+  });
+
+  it('reloads the workspace after a send only when the send answers it wrote environments or cookies', async () => {
+    let wroteWorkspace = false;
+    const { router, loads } = routerWithLoads(unlessSendLeftWorkspace, () => ({ wroteWorkspace }));
+    await new Promise<void>(resolve => (router.state.initialized ? resolve() : router.subscribe(state => state.initialized && resolve())));
+
+    await submit(router, `${W}/request/r1/send`);
+    expect(loads).toEqual({ workspace: 1, request: 2 });
+
+    wroteWorkspace = true;
+    await submit(router, `${W}/request/r1/send`);
+    expect(loads).toEqual({ workspace: 2, request: 3 });
+    router.dispose();
+
+    // A send that answers nothing (it failed, or the answer is not the send's) reloads.
+    const failed = routerWithLoads(unlessSendLeftWorkspace, () => null);
+    await new Promise<void>(resolve => (failed.router.state.initialized ? resolve() : failed.router.subscribe(s => s.initialized && resolve())));
+    await submit(failed.router, `${W}/request/r1/send`);
+    expect(failed.loads).toEqual({ workspace: 2, request: 2 });
+    failed.router.dispose();
   });
 
   it('tells a send from the other request actions', () => {

@@ -5,6 +5,11 @@ import type { ShouldRevalidateFunctionArgs } from 'react-router';
 
 const SEND_PATH = /\/workspace\/[^/]+\/debug\/request\/[^/]+\/send\/?$/;
 
+/** The send action's answer: whether the send may have written environments or the cookie jar. */
+export interface SendAnswer {
+  wroteWorkspace: boolean;
+}
+
 export function isSendSubmission(formAction: string | undefined): boolean {
   if (!formAction) return false;
   return SEND_PATH.test(new URL(formAction, 'http://window.invalid').pathname);
@@ -13,4 +18,14 @@ export function isSendSubmission(formAction: string | undefined): boolean {
 /** The `shouldRevalidate` of a route whose loader reads nothing a send writes. */
 export function unlessAfterSend({ formAction, defaultShouldRevalidate }: ShouldRevalidateFunctionArgs): boolean {
   return isSendSubmission(formAction) ? false : defaultShouldRevalidate;
+}
+
+/**
+ * The `shouldRevalidate` of the workspace route, which reads environments and the cookie jar: it
+ * skips the reload only after a send that answered it wrote neither. The change feed may reach the
+ * window after the send's answer, so the answer decides.
+ */
+export function unlessSendLeftWorkspace({ formAction, actionResult, defaultShouldRevalidate }: ShouldRevalidateFunctionArgs): boolean {
+  if (isSendSubmission(formAction) && (actionResult as Partial<SendAnswer> | null | undefined)?.wroteWorkspace === false) return false;
+  return defaultShouldRevalidate;
 }

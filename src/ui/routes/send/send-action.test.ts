@@ -224,12 +224,12 @@ describe('send action', () => {
   it('redirects with the missing-variable flags and stores nothing', async () => {
     const { request } = await makeRequestTree({ url: `${server.url}/{{ nowhere }}` });
     const action = 'http://localhost/organization/o/project/p/workspace/w/debug/request/r/send';
-    const redirect = await sendRequestAction({
+    const redirect = (await sendRequestAction({
       params: { requestId: request._id },
       request: new Request(action, { method: 'POST', body: JSON.stringify({}) }),
-    });
-    expect(redirect?.status).toBe(302);
-    const url = new URL(redirect!.headers.get('Location')!, 'http://localhost');
+    })) as Response;
+    expect(redirect.status).toBe(302);
+    const url = new URL(redirect.headers.get('Location')!, 'http://localhost');
     expect(url.pathname).toBe('/organization/o/project/p/workspace/w/debug/request/r/send');
     expect(url.searchParams.get('envVariableMissing')).toBe('1');
     expect(url.searchParams.get('undefinedEnvironmentVariables')).toBe('nowhere');
@@ -242,11 +242,22 @@ describe('send action', () => {
     tracked.length = 0;
     const action = `http://localhost/organization/o/project/${project._id}/workspace/${workspace._id}/debug/request/${request._id}/send`;
     const body = JSON.stringify({ workspaceId: workspace._id, projectId: project._id });
-    expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body }) })).toBeNull();
+    // A script may have written environments or cookies.
+    expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body }) })).toEqual({ wroteWorkspace: true });
     expect(tracked[0]).toMatchObject({
       event: 'Request Executed',
       properties: { collection_id: workspace._id, has_prescript: true, count_prescript_lines: 2, request_type: 'HTTP', source: 'request-pane' },
     });
+  });
+
+  it('answers that a send without scripts and without cookies to store wrote nothing the workspace reads', async () => {
+    const { request, workspace, project } = await makeRequestTree({ url: `${server.url}/file` });
+    const action = `http://localhost/organization/o/project/${project._id}/workspace/${workspace._id}/debug/request/${request._id}/send`;
+    const jar = await services.cookieJar.getOrCreateForParentId(workspace._id);
+    const answer = await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: '{}' }) });
+    expect(answer).toEqual({ wroteWorkspace: false });
+    expect((await activeResponse(request._id)).statusCode).toBe(200);
+    expect((await services.cookieJar.getById(jar._id)).modified).toBe(jar.modified);
   });
 
   it('reports a send without scripts from what the send read and stored, as a read of the store finds it', async () => {
@@ -258,7 +269,8 @@ describe('send action', () => {
     const action = `http://localhost/organization/o/project/${project._id}/workspace/${workspace._id}/debug/request/${request._id}/send`;
     for (const body of [{ workspaceId: workspace._id, projectId: project._id }, { projectId: project._id }]) {
       tracked.length = 0;
-      expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: JSON.stringify(body) }) })).toBeNull();
+      // The server sets a cookie, which the send stores in the jar.
+      expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: JSON.stringify(body) }) })).toEqual({ wroteWorkspace: true });
       const active = await activeResponse(request._id);
       expect(tracked).toEqual([
         {

@@ -20,6 +20,7 @@ import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
+import type { SendAnswer } from './after-send';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -109,6 +110,9 @@ interface SentRecord {
   response: Record<string, any>;
 }
 const sentFor = new WeakMap<ExecuteSendRequestInput, SentRecord>();
+// The sends that ran a script or stored cookies: they may have written environments or the cookie
+// jar, which the workspace route reads.
+const wroteWorkspaceFor = new WeakSet<ExecuteSendRequestInput>();
 
 export async function executeSendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
   const h = getHost();
@@ -139,8 +143,10 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
 
   step(STEP_PRE_REQUEST);
   // Without a script the step's answer is had at once, without a turn.
+  const unscripted = preRequestWithoutScript(requestData, transientVariables, input.userUploadEnvironment);
+  if (!unscripted) wroteWorkspaceFor.add(input);
   const pre =
-    preRequestWithoutScript(requestData, transientVariables, input.userUploadEnvironment) ??
+    unscripted ??
     (await runPreRequestScripts(requestData, transientVariables, input.userUploadEnvironment, input.iteration, input.iterationCount, runtime));
   if (pre.error) {
     await storeFailure('Error', pre.error);
@@ -189,6 +195,8 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     runtime,
   );
   complete();
+  // The jar is written only with cookies to store, and then the patch carries the jar's cookies.
+  if ((patch.cookies?.length ?? 0) > 0) wroteWorkspaceFor.add(input);
 
   if (patch.error) {
     await storeFailure('Error', patch.error);
@@ -204,7 +212,9 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   step(STEP_AFTER_RESPONSE);
   // Without a script the step answers what it was given and no tests: the send skips building
   // the step's input (a copy of the request data and the pre-request result).
-  const after = !hasAfterResponseScript(requestData.ancestors, pre.request)
+  const afterScripted = hasAfterResponseScript(requestData.ancestors, pre.request);
+  if (afterScripted) wroteWorkspaceFor.add(input);
+  const after = !afterScripted
     ? { execution: pre.execution, requestTestResults: [] as Record<string, any>[], error: undefined }
     : await runAfterResponseScripts({
         ...requestData,
@@ -399,8 +409,8 @@ async function reportUsage(requestId: string, body: SendRequestActionBody, sentR
   h.recordUserAction?.('request_executed');
 }
 
-/** Answers nothing on success, or a redirect to its own URL with the failure in the query. */
-export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<Response | null> {
+/** Answers whether the send may have written what the workspace route reads, or a redirect to its own URL with the failure in the query. */
+export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<Response | SendAnswer> {
   const h = getHost();
   const actionUrl = new URL(request.url);
   try {
@@ -412,7 +422,7 @@ export async function sendRequestAction({ params, request }: { params: { request
     };
     await executeSendRequest(input);
     await reportUsage(params.requestId, body, sentFor.get(input));
-    return null;
+    return { wroteWorkspace: wroteWorkspaceFor.has(input) };
   } catch (error) {
     h.log?.('[request] Failed to send request', error);
     const err = error as any;

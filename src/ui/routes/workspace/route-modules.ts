@@ -19,8 +19,8 @@ const spec = () => import('./spec-routes');
 
 export const workspaceRouteModules: Record<string, RouteModuleLoader> = {
   [W]: async () => {
-    const [loader, page] = await Promise.all([import('./workspace-loader'), import('./workspace-page')]);
-    return { clientLoader: loader.workspaceLoader, default: page.WorkspacePage };
+    const [loader, page, afterSend] = await Promise.all([import('./workspace-loader'), import('./workspace-page'), import('../send/after-send')]);
+    return { clientLoader: loader.workspaceLoader, default: page.WorkspacePage, shouldRevalidate: afterSend.unlessSendLeftWorkspace };
   },
   [`${W}.environment`]: async () => {
     const { environmentWorkspaceLoader, EnvironmentWorkspacePage } = await import('../../components/environment/environment-workspace-page');
