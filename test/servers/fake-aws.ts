@@ -38,10 +38,14 @@ function verify(request: http.IncomingMessage, body: string, keys: AwsKeys[]): {
   const headers: Record<string, string> = {};
   for (const name of signedHeaders.split(';')) headers[name] = String(request.headers[name] ?? '');
   const url = new URL(request.url ?? '/', 'http://x');
-  const signed = aws4.sign(
-    { host: headers.host, method: request.method, path: url.pathname + url.search, headers, body, service, region, doNotModifyHeaders: true } as any,
+  const signer = new (aws4 as any).RequestSigner(
+    { host: headers.host, method: request.method, path: url.pathname + url.search, headers, body, service, region, doNotModifyHeaders: true },
     { accessKeyId: key.accessKeyId, secretAccessKey: key.secretAccessKey, sessionToken: key.sessionToken },
-  ) as any;
+  );
+  // Left to itself, a signer that may not touch the headers signs with the clock's second instead of
+  // the request's, and a request that arrives a second later would fail.
+  signer.datetime = headers['x-amz-date'];
+  const signed = signer.sign() as any;
   const expected = /Signature=([0-9a-f]+)/.exec(String(signed.headers.Authorization ?? signed.headers.authorization))?.[1];
   if (expected !== signature) return { reason: 'signature mismatch', service };
   if ((key.sessionToken ?? '') !== String(request.headers['x-amz-security-token'] ?? '')) return { reason: 'session token mismatch', service };
