@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { getQuillfoxV5DataExport } from '../src/common/quillfox-v5';
@@ -121,7 +121,7 @@ const toast = (title: string) => page.locator('.toast').filter({ hasText: title 
 // goes opens nothing: the button is pressed again until the menu shows.
 async function openSyncMenu() {
   const syncMenu = page.getByRole('menu', { name: 'Git Sync Menu' });
-  for (let attempt = 0; attempt < 3 && !(await syncMenu.isVisible()); attempt++) {
+  for (let attempt = 0; attempt < 6 && !(await syncMenu.isVisible()); attempt++) {
     await syncButton().click();
     await syncMenu.waitFor({ timeout: 5000 }).catch(() => undefined);
   }
@@ -154,6 +154,8 @@ describe('the project Git Sync menu', () => {
     // A change made to the file, as an editor outside the application would make it.
     const original = await fsp.readFile(path.join(shop.folder, shop.files[0]), 'utf8');
     await replaceIn(shop.folder, shop.files[0], 'https://api.example.test/ping', 'https://api.example.test/pending');
+    // A failed run takes the change back too, or its retry and the next theme would find it made.
+    onTestFailed(() => fsp.writeFile(path.join(shop.folder, shop.files[0]), original));
     const tooltip = page.getByRole('tooltip');
     // Each opening of the tooltip asks for the status again.
     await poll(async () => {
