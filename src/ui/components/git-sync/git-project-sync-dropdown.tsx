@@ -28,6 +28,7 @@ import { GitProjectHistoryModal } from './git-project-history-modal';
 import { errorsOf, gitToast, hasError, providerIconName, showConnectionExpiredToast } from './git-toasts';
 import { NonOriginBranchWarning } from './non-origin-branch-warning';
 import type { ConflictRecord } from './sync-merge-modal';
+import { SyncErrorStrip } from './sync-error-strip';
 
 export const PERIODIC_FETCH_MS = 300000;
 const FOOTER_STYLE = { minHeight: 30 };
@@ -353,15 +354,7 @@ export function GitProjectSyncDropdown({ gitRepository, activeProject }: { gitRe
   return (
     <div className="flex w-full shrink-0 flex-col" data-testid="git-project-sync-dropdown">
       {isNonOriginBranch && branchRemoteInfo?.trackingRemote && currentBranch ? <NonOriginBranchWarning currentBranch={currentBranch} /> : null}
-      {errorText ? (
-        <div className="flex items-start gap-2 bg-[--color-danger] px-2 py-1 text-xs text-[--color-font-danger]" role="alert" data-testid="git-sync-error">
-          <FontIcon name="exclamation-triangle" />
-          <span className="min-w-0 flex-1 whitespace-pre-wrap break-words">{errorText}</span>
-          <button type="button" aria-label="Dismiss error" onClick={() => setErrorText('')}>
-            <FontIcon name="close" />
-          </button>
-        </div>
-      ) : null}
+      <SyncErrorStrip text={errorText} onDismiss={() => setErrorText('')} testId="git-sync-error" />
       {view === 'connecting' ? (
         <div className="flex items-center gap-2 px-2" style={FOOTER_STYLE}>
           <ProviderIcon provider={provider} />

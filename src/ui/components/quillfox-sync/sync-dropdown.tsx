@@ -10,6 +10,7 @@ import { showToast, type ToastContent } from '../toast';
 import { Tooltip } from '../tooltip';
 import { SyncBranchesModal, SyncHistoryModal, SyncStagingModal } from './sync-dialogs';
 import { pullLabel, pullText, pushLabel, pushText } from './sync-texts';
+import { SyncErrorStrip } from '../git-sync/sync-error-strip';
 
 export const REFRESH_INTERVAL_MS = 60000;
 const ITEM = 'flex cursor-default items-center gap-2 px-3 py-1 outline-none data-[focused]:bg-[--hl-sm] data-[disabled]:opacity-50';
@@ -139,15 +140,7 @@ export function SyncDropdown() {
 
   return (
     <div className="flex w-full shrink-0 flex-col" data-testid="cloud-sync-dropdown">
-      {errorText ? (
-        <div className="flex items-start gap-2 bg-[--color-danger] px-2 py-1 text-xs text-[--color-font-danger]" role="alert" data-testid="cloud-sync-error">
-          <FontIcon name="exclamation-triangle" />
-          <span className="min-w-0 flex-1 whitespace-pre-wrap break-words">{errorText}</span>
-          <button type="button" aria-label="Dismiss error" onClick={() => setErrorText('')}>
-            <FontIcon name="close" />
-          </button>
-        </div>
-      ) : null}
+      <SyncErrorStrip text={errorText} onDismiss={() => setErrorText('')} testId="cloud-sync-error" />
       <MenuTrigger>
         <AriaButton aria-label="Cloud Sync" isDisabled={working} className="flex w-full items-center px-2 text-left outline-none data-[disabled]:opacity-60" style={{ minHeight: 30 }}>
           <Tooltip
