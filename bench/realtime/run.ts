@@ -2,17 +2,16 @@
 // loopback stream, WebSocket echo round trips through the logging connection beside a bare `ws`
 // client (taking turns in A B B A blocks, medians of the blocks), and the main process's peak
 // memory over a long stream. Prints figures; asserts nothing.
+// The main process runs in a process of its own, as a user has it, with this process as its
+// window, and the servers in a third: a round trip through the app crosses two processes that work
+// in parallel, as they do in the app. `BENCH_PROFILE=<dir>` writes the main process's CPU profile.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { services } from 'quillfox-data/src/services';
 import { deserialize } from '../../desktop/common/codec';
-import { BridgeClient } from '../../desktop/window/bridge-client';
-import { openBridgeSocket } from '../../test/servers/bridge-client';
-import { startMain } from '../../src/main/start';
+import { startMainProcess } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
 
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 20_000);
@@ -47,33 +46,18 @@ function curlCli(url: string): Promise<{ firstMs: number; totalMs: number; bytes
 }
 
 async function main() {
-  const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-realtime-'));
-  const running = (await startMain({ dataPath, headless: true, port: 0, print: () => undefined }))!;
-  // The main process logs every sent message; the figures are all this run prints.
-  const quiet = { log: console.log, warn: console.warn, info: console.info };
-  console.log = console.warn = console.info = () => {};
   const print = (line: string) => process.stdout.write(line + '\n');
   const servers = await startServers();
-  const hash = new URLSearchParams(new URL(running.url).hash.slice(1));
-  // Pushes are counted by name only, so the client keeps nothing of a long stream.
+  // Pushes are counted by name only, so the window keeps nothing of a long stream.
   const counts = new Map<string, number>();
   const waiters = new Set<() => void>();
-  const client = new BridgeClient({
-    reconnect: false,
-    connect: async handlers => {
-      const socket = await openBridgeSocket(running.origin, { secret: hash.get('secret')!, windowId: Number(hash.get('window')) }, text => {
-        const frame = deserialize(text) as { t: string; name: string };
-        if (frame.t === 'event') {
-          counts.set(frame.name, (counts.get(frame.name) ?? 0) + 1);
-          for (const waiter of [...waiters]) waiter();
-        }
-        handlers.onMessage(text);
-      });
-      socket.on('close', code => handlers.onClose(code));
-      return { send: text => socket.send(text), close: () => socket.close(1000) };
-    },
+  const main = await startMainProcess('quillfox-bench-realtime-', text => {
+    const frame = deserialize(text) as { t: string; name: string };
+    if (frame.t !== 'event') return;
+    counts.set(frame.name, (counts.get(frame.name) ?? 0) + 1);
+    for (const waiter of [...waiters]) waiter();
   });
-  await client.connect();
+  const { client, service } = main;
   const waitFor = (accept: () => boolean) =>
     new Promise<void>(resolve => {
       const check = () => {
@@ -87,13 +71,13 @@ async function main() {
   const sum = (suffix: string) => [...counts].filter(([name]) => name.endsWith(suffix)).reduce((total, [, n]) => total + n, 0);
 
   try {
-    const project = await services.project.create({ name: 'Bench', parentId: 'org_bench' });
-    const workspace = await services.workspace.create({ name: 'Bench', scope: 'collection', parentId: project._id });
-    const settings = await services.settings.get();
-    await services.settings.update(settings, { timeout: 0 });
+    const project = await service('project', 'create', { name: 'Bench', parentId: 'org_bench' });
+    const workspace = await service('workspace', 'create', { name: 'Bench', scope: 'collection', parentId: project._id });
+    const settings = await service('settings', 'get');
+    await service('settings', 'update', settings, { timeout: 0 });
 
     const stream = async (chunks: number, sample?: () => void) => {
-      const request = await services.request.create({ parentId: workspace._id, url: `${servers.http}/?chunks=${chunks}`, method: 'GET' });
+      const request = await service('request', 'create', { parentId: workspace._id, url: `${servers.http}/?chunks=${chunks}`, method: 'GET' });
       const readyState = `curl.${request._id}.readyState`;
       const eventsBefore = sum('.newEventReceived');
       const start = now();
@@ -105,8 +89,8 @@ async function main() {
       await firstEvent;
       const total = now() - start;
       if (timer) clearInterval(timer);
-      const meta = await services.requestMeta.getByParentId(request._id);
-      const response = await services.response.getById(meta.activeResponseId);
+      const meta = await service('requestMeta', 'getByParentId', request._id);
+      const response = await service('response', 'getById', meta.activeResponseId);
       const events = fs.readFileSync(response.bodyPath, 'utf8').split('\n').filter(Boolean).length - 1;
       fs.rmSync(response.bodyPath, { force: true });
       return { firstMs: first, totalMs: total, events };
@@ -121,7 +105,7 @@ async function main() {
     print(`  curl -N   : ${((cli.bytes / 1024 / cli.totalMs) * 1000).toFixed(0)} KB/s, first byte after ${cli.firstMs.toFixed(1)} ms`);
 
     // Echo round trips: through the logging connection (send, then the logged answer announced) and a bare client.
-    const wsRequest = await services.webSocketRequest.create({ parentId: workspace._id, url: servers.ws });
+    const wsRequest = await service('webSocketRequest', 'create', { parentId: workspace._id, url: servers.ws });
     await client.invoke('webSocket.open', { requestId: wsRequest._id, workspaceId: workspace._id, url: servers.ws, headers: [], authentication: {}, cookieJar: { cookies: [] } });
     await waitFor(() => (counts.get(`webSocket.${wsRequest._id}.readyState`) ?? 0) >= 1);
     const logged = () => sum('.newEventReceived');
@@ -131,46 +115,86 @@ async function main() {
       // The outgoing and the incoming event are both announced.
       await waitFor(() => logged() >= before + 2);
     };
-    const bare = new WebSocket(servers.ws);
-    await new Promise(resolve => bare.once('open', resolve));
-    const viaBare = (i: number) =>
+    const openClient = async (url: string) => {
+      const socket = new WebSocket(url);
+      await new Promise(resolve => socket.once('open', resolve));
+      return socket;
+    };
+    const echoThrough = (socket: WebSocket) => (i: number) =>
       new Promise(resolve => {
-        bare.once('message', resolve);
-        bare.send(`ping ${i}`);
+        socket.once('message', resolve);
+        socket.send(`ping ${i}`);
       });
-    // A warm-up block each, then the two take turns in A B B A blocks: A the bare client, B ours.
+    const relay = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'relay.ts'), servers.ws], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const relayPort = await new Promise<string>(resolve => relay.stdout.once('data', data => resolve(String(data).trim())));
+    const bare = await openClient(servers.ws);
+    const relayed = await openClient(`ws://127.0.0.1:${relayPort}`);
+    const viaBare = echoThrough(bare);
+    const viaRelay = echoThrough(relayed);
+    // A warm-up block each, then the two take turns in A B B A blocks: A the bare client, B ours;
+    // then the bare client and the bare relay the same way.
     const rounds = 5;
     const block = Math.max(1, Math.round(ROUND_TRIPS / rounds / 2));
     for (let i = 0; i < block; i++) await viaBridge(i);
     for (let i = 0; i < block; i++) await viaBare(i);
-    const blocks = await pairedBlocks(rounds, block, (side, i) => (side === 'A' ? viaBare(i) : viaBridge(i)));
+    for (let i = 0; i < block; i++) await viaRelay(i);
+    // The main process's processor time of our blocks.
+    let side: 'A' | 'B' = 'A';
+    let cpuMark = main.cpu();
+    const mainCpu: number[] = [];
+    const blocks = await pairedBlocks(
+      rounds,
+      block,
+      (which, i) => ((side = which) === 'A' ? viaBare(i) : viaBridge(i)),
+      () => {
+        const cpu = main.cpu();
+        if (side === 'B') mainCpu.push((cpu - cpuMark) / block);
+        cpuMark = cpu;
+      },
+    );
+    const relayCpu = () => Number(fs.readFileSync(`/proc/${relay.pid}/task/${relay.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
+    const relayCpuPer: number[] = [];
+    cpuMark = relayCpu();
+    const relayBlocks = await pairedBlocks(
+      rounds,
+      block,
+      (which, i) => ((side = which) === 'A' ? viaBare(i) : viaRelay(i)),
+      () => {
+        const cpu = relayCpu();
+        if (side === 'B') relayCpuPer.push((cpu - cpuMark) / block);
+        cpuMark = cpu;
+      },
+    );
     client.send('webSocket.close', { requestId: wsRequest._id });
     bare.close();
+    relayed.close();
+    relay.kill();
     const [bridgeUs, bareUs] = [median(blocks.B.wall), median(blocks.A.wall)];
+    const [relayUs, relayBareUs] = [median(relayBlocks.B.wall), median(relayBlocks.A.wall)];
     print(`WebSocket echo, ${rounds * 2 * block} round trips each in A B B A blocks of ${block}:`);
-    print(`  through webSocket.event.send with logging: ${(1e6 / bridgeUs).toFixed(0)} round trips/s`);
+    print(`  through webSocket.event.send with logging: ${(1e6 / bridgeUs).toFixed(0)} round trips/s, ${median(mainCpu).toFixed(1)} µs of the main process's processor time each`);
     print(`  bare ws client                           : ${(1e6 / bareUs).toFixed(0)} round trips/s`);
     const echoRatio = bridgeUs / bareUs;
     print(`  ratio ${echoRatio.toFixed(2)}×    ≤1.5×${echoRatio <= 1.5 ? '' : ' missed'}`);
+    // Any main process of its own adds two crossings between processes to each round trip.
+    print(`  a bare ws relay process on the way       : ${(1e6 / relayUs).toFixed(0)} round trips/s against ${(1e6 / relayBareUs).toFixed(0)} bare, ${(relayUs / relayBareUs).toFixed(2)}×, ${median(relayCpuPer).toFixed(1)} µs of its processor time each`);
 
     const chunks = LONG_STREAM_MB * 1024;
-    const baseline = process.memoryUsage();
+    const baseline = await main.memory();
     let peakRss = baseline.rss;
     let peakHeap = baseline.heapUsed;
-    const long = await stream(chunks, () => {
-      const usage = process.memoryUsage();
-      peakRss = Math.max(peakRss, usage.rss);
-      peakHeap = Math.max(peakHeap, usage.heapUsed);
-    });
+    const long = await stream(chunks, () =>
+      void main.memory().then(usage => {
+        peakRss = Math.max(peakRss, usage.rss);
+        peakHeap = Math.max(peakHeap, usage.heapUsed);
+      }),
+    );
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    print(`long stream of ${LONG_STREAM_MB} MB (${long.events} events in ${(long.totalMs / 1000).toFixed(1)} s), main process with its test window:`);
+    print(`long stream of ${LONG_STREAM_MB} MB (${long.events} events in ${(long.totalMs / 1000).toFixed(1)} s), main process:`);
     print(`  RSS before ${mb(baseline.rss)} MB, peak ${mb(peakRss)} MB; heap before ${mb(baseline.heapUsed)} MB, peak ${mb(peakHeap)} MB`);
   } finally {
-    client.close();
     servers.stop();
-    await running.quit();
-    fs.rmSync(dataPath, { recursive: true, force: true });
-    Object.assign(console, quiet);
+    await main.close();
   }
 }
 
