@@ -3,15 +3,19 @@
 // HTTP against the everything server. The calls of the two take turns in A B B A blocks after a
 // warm-up block each, so both see the same drift of a shared machine; the rates are the blocks'
 // medians. Prints figures; asserts nothing.
+// The main process runs in a process of its own, as a user has it, with this process as its
+// window: a call through the app crosses that process on its way to the server and back, as it
+// does in the app. `BENCH_PROFILE=<dir>` writes the main process's CPU profile.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { services } from 'quillfox-data/src/services';
+import { startMainProcess, type MainProcess } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
-import { startRealtimeFixture } from '../../src/main/testing/realtime-fixture';
 import { everythingCommandLine, everythingEntry, startEverythingHttp } from '../../test/servers/mcp';
 
 const CALLS = Number(process.env.BENCH_MCP_CALLS ?? 500);
+// `stdio` or `streamable HTTP` alone, for a profile of one road.
+const ONLY = process.env.BENCH_MCP_ONLY;
 // Each side makes its calls in this many rounds of two blocks.
 const ROUNDS = 5;
 const BLOCK = Math.max(1, Math.round(CALLS / ROUNDS / 2));
@@ -20,6 +24,8 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 interface Figures {
   connectMs: number;
   callsPerSecond: number;
+  /** The main process's processor time per call, µs (ours only). */
+  mainCpuUs?: number;
 }
 
 interface Side {
@@ -28,15 +34,16 @@ interface Side {
   close(): Promise<void>;
 }
 
-async function throughBridge(fx: Awaited<ReturnType<typeof startRealtimeFixture>>, transportType: 'stdio' | 'streamable-http', url: string): Promise<Side> {
-  const request = await services.mcpRequest.create({ parentId: fx.workspaceId, name: 'bench' });
-  if (transportType === 'stdio') await fx.invoke('mcp.stdioAccess.grant', { level: 'request', id: request._id, commandLine: url });
+async function throughBridge(main: MainProcess, workspaceId: string, transportType: 'stdio' | 'streamable-http', url: string): Promise<Side> {
+  const { client } = main;
+  const request = await main.service('mcpRequest', 'create', { parentId: workspaceId, name: 'bench' });
+  if (transportType === 'stdio') await client.invoke('mcp.stdioAccess.grant', { level: 'request', id: request._id, commandLine: url });
   const started = now();
-  await fx.invoke('mcp.connect', { requestId: request._id, workspaceId: fx.workspaceId, transportType, url, headers: [], authentication: {}, env: {} });
+  await client.invoke('mcp.connect', { requestId: request._id, workspaceId, transportType, url, headers: [], authentication: {}, env: {} });
   return {
     connectMs: now() - started,
-    call: i => fx.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'echo', arguments: { message: `m${i}` } }),
-    close: () => fx.invoke('mcp.close', { requestId: request._id }),
+    call: i => client.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'echo', arguments: { message: `m${i}` } }),
+    close: () => client.invoke('mcp.close', { requestId: request._id }),
   };
 }
 
@@ -60,30 +67,44 @@ async function bare(transportType: 'stdio' | 'streamable-http', url: string): Pr
 async function compare(ours: Side, theirs: Side): Promise<[Figures, Figures]> {
   for (let i = 0; i < BLOCK; i++) await ours.call(i);
   for (let i = 0; i < BLOCK; i++) await theirs.call(i);
-  const blocks = await pairedBlocks(ROUNDS, BLOCK, (side, i) => (side === 'A' ? theirs : ours).call(i));
+  let last: 'A' | 'B' = 'A';
+  let cpuMark = main.cpu();
+  const mainCpu: number[] = [];
+  const blocks = await pairedBlocks(
+    ROUNDS,
+    BLOCK,
+    (side, i) => ((last = side) === 'A' ? theirs : ours).call(i),
+    () => {
+      const cpu = main.cpu();
+      if (last === 'B') mainCpu.push((cpu - cpuMark) / BLOCK);
+      cpuMark = cpu;
+    },
+  );
   await Promise.all([ours.close(), theirs.close()]);
   const rate = (wallUs: number[]) => 1e6 / median(wallUs);
   return [
-    { connectMs: ours.connectMs, callsPerSecond: rate(blocks.B.wall) },
+    { connectMs: ours.connectMs, callsPerSecond: rate(blocks.B.wall), mainCpuUs: median(mainCpu) },
     { connectMs: theirs.connectMs, callsPerSecond: rate(blocks.A.wall) },
   ];
 }
 
-const fx = await startRealtimeFixture('qf-bench-mcp-');
+const main = await startMainProcess('qf-bench-mcp-');
 const http = await startEverythingHttp();
 try {
-  const rows: [string, Figures, Figures][] = [
-    ['stdio', ...(await compare(await throughBridge(fx, 'stdio', everythingCommandLine()), await bare('stdio', '')))],
-    ['streamable HTTP', ...(await compare(await throughBridge(fx, 'streamable-http', http.url), await bare('streamable-http', http.url)))],
-  ];
+  const project = await main.service('project', 'create', { name: 'Bench', parentId: 'org_bench' });
+  const workspace = await main.service('workspace', 'create', { name: 'Bench', scope: 'collection', parentId: project._id });
+  const rows: [string, Figures, Figures][] = [];
+  if (ONLY !== 'streamable HTTP') rows.push(['stdio', ...(await compare(await throughBridge(main, workspace._id, 'stdio', everythingCommandLine()), await bare('stdio', '')))]);
+  if (ONLY !== 'stdio') rows.push(['streamable HTTP', ...(await compare(await throughBridge(main, workspace._id, 'streamable-http', http.url), await bare('streamable-http', http.url)))]);
   console.log(`MCP, ${ROUNDS * 2 * BLOCK} echo calls each in A B B A blocks of ${BLOCK}          bridge            bare client`);
   for (const [name, bridge, client] of rows) {
     console.log(`${name.padEnd(16)} connect ms        ${bridge.connectMs.toFixed(1).padStart(10)}        ${client.connectMs.toFixed(1).padStart(10)}`);
     const ratio = client.callsPerSecond / bridge.callsPerSecond;
     const goal = name === 'stdio' ? `    ≤1.5×${ratio <= 1.5 ? '' : ' missed'}` : '';
     console.log(`${name.padEnd(16)} tools/call per s  ${bridge.callsPerSecond.toFixed(0).padStart(10)}        ${client.callsPerSecond.toFixed(0).padStart(10)}    ${ratio.toFixed(2)}×${goal}`);
+    console.log(`${name.padEnd(16)} main process µs a call ${bridge.mainCpuUs!.toFixed(0).padStart(5)}`);
   }
 } finally {
   await http.close();
-  await fx.close();
+  await main.close();
 }
