@@ -6,9 +6,14 @@
 // The main process runs in a process of its own, as a user has it, with this process as its
 // window: a call through the app crosses that process on its way to the server and back, as it
 // does in the app. `BENCH_PROFILE=<dir>` writes the main process's CPU profile.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import WebSocket from 'ws';
 import { startMainProcess, type MainProcess } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
 import { everythingCommandLine, everythingEntry, startEverythingHttp } from '../../test/servers/mcp';
@@ -63,6 +68,48 @@ async function bare(transportType: 'stdio' | 'streamable-http', url: string): Pr
   };
 }
 
+/** tools/call through a bare relay process (`relay.ts`) on the way to the stdio server. */
+async function relayed(): Promise<Side & { stop(): void; cpu(): number }> {
+  const relay = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'relay.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>(resolve => relay.stdout.once('data', data => resolve(String(data).trim())));
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise(resolve => socket.once('open', resolve));
+  return {
+    connectMs: 0,
+    call: i =>
+      new Promise(resolve => {
+        socket.once('message', resolve);
+        socket.send(JSON.stringify({ name: 'echo', arguments: { message: `m${i}` } }));
+      }),
+    close: async () => socket.close(),
+    stop: () => relay.kill(),
+    cpu: () => Number(fs.readFileSync(`/proc/${relay.pid}/task/${relay.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000,
+  };
+}
+
+/** Calls per second of a bare client (A) and of a bare relay process on the way (B), in A B B A blocks. */
+async function compareRelay(): Promise<[number, number, number]> {
+  const [relay, theirs] = [await relayed(), await bare('stdio', '')];
+  for (let i = 0; i < BLOCK; i++) await relay.call(i);
+  for (let i = 0; i < BLOCK; i++) await theirs.call(i);
+  let last: 'A' | 'B' = 'A';
+  let cpuMark = relay.cpu();
+  const relayCpu: number[] = [];
+  const blocks = await pairedBlocks(
+    ROUNDS,
+    BLOCK,
+    (side, i) => ((last = side) === 'A' ? theirs : relay).call(i),
+    () => {
+      const cpu = relay.cpu();
+      if (last === 'B') relayCpu.push((cpu - cpuMark) / BLOCK);
+      cpuMark = cpu;
+    },
+  );
+  await Promise.all([relay.close(), theirs.close()]);
+  relay.stop();
+  return [1e6 / median(blocks.B.wall), 1e6 / median(blocks.A.wall), median(relayCpu)];
+}
+
 /** Connect times, and calls per second of each side: A the bare client, B through the bridge. */
 async function compare(ours: Side, theirs: Side): Promise<[Figures, Figures]> {
   for (let i = 0; i < BLOCK; i++) await ours.call(i);
@@ -95,6 +142,7 @@ try {
   const workspace = await main.service('workspace', 'create', { name: 'Bench', scope: 'collection', parentId: project._id });
   const rows: [string, Figures, Figures][] = [];
   if (ONLY !== 'streamable HTTP') rows.push(['stdio', ...(await compare(await throughBridge(main, workspace._id, 'stdio', everythingCommandLine()), await bare('stdio', '')))]);
+  const relay = ONLY !== 'streamable HTTP' ? await compareRelay() : null;
   if (ONLY !== 'stdio') rows.push(['streamable HTTP', ...(await compare(await throughBridge(main, workspace._id, 'streamable-http', http.url), await bare('streamable-http', http.url)))]);
   console.log(`MCP, ${ROUNDS * 2 * BLOCK} echo calls each in A B B A blocks of ${BLOCK}          bridge            bare client`);
   for (const [name, bridge, client] of rows) {
@@ -103,6 +151,8 @@ try {
     const goal = name === 'stdio' ? `    ≤1.5×${ratio <= 1.5 ? '' : ' missed'}` : '';
     console.log(`${name.padEnd(16)} tools/call per s  ${bridge.callsPerSecond.toFixed(0).padStart(10)}        ${client.callsPerSecond.toFixed(0).padStart(10)}    ${ratio.toFixed(2)}×${goal}`);
     console.log(`${name.padEnd(16)} main process µs a call ${bridge.mainCpuUs!.toFixed(0).padStart(5)}`);
+    // Any main process of its own adds two crossings between processes to each call.
+    if (name === 'stdio' && relay) console.log(`${name.padEnd(16)} a bare relay process on the way: ${relay[0].toFixed(0)} per s against ${relay[1].toFixed(0)} bare, ${(relay[1] / relay[0]).toFixed(2)}×, ${relay[2].toFixed(0)} µs of its processor time a call`);
   }
 } finally {
   await http.close();
