@@ -51,10 +51,14 @@ async function main() {
   // Pushes are counted by name only, so the window keeps nothing of a long stream.
   const counts = new Map<string, number>();
   const waiters = new Set<() => void>();
+  // The bridge client decodes each frame; the count reads only an event frame's name from its head,
+  // so that the window decodes a frame once, as a page does.
+  const EVENT_HEAD = '{"t":"event","name":"';
   const main = await startMainProcess('quillfox-bench-realtime-', text => {
-    const frame = deserialize(text) as { t: string; name: string };
-    if (frame.t !== 'event') return;
-    counts.set(frame.name, (counts.get(frame.name) ?? 0) + 1);
+    if (!text.startsWith(EVENT_HEAD)) return;
+    const end = text.indexOf('"', EVENT_HEAD.length);
+    const name = end > 0 && !text.slice(EVENT_HEAD.length, end).includes('\\') ? text.slice(EVENT_HEAD.length, end) : (deserialize(text) as { name: string }).name;
+    counts.set(name, (counts.get(name) ?? 0) + 1);
     for (const waiter of [...waiters]) waiter();
   });
   const { client, service } = main;
