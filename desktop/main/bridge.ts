@@ -9,6 +9,8 @@ export interface BridgeWindow {
   readonly id: number;
   readonly role: Role;
   send(name: string, ...args: unknown[]): void;
+  /** An event that may wait for the window's next frame, a moment at most; `send` where a window has none. */
+  sendSoon?(name: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
 }
 
@@ -122,6 +124,15 @@ export function sendEvent<E extends EventContract, N extends keyof E & string>(
 /** Sends an event to every open window. */
 export function broadcast(name: string, ...args: unknown[]): void {
   for (const win of windows) if (!win.isDestroyed()) win.send(name, ...args);
+}
+
+/** Sends an event to every open window, each with its next frame or within a moment. */
+export function broadcastSoon(name: string, ...args: unknown[]): void {
+  for (const win of windows) {
+    if (win.isDestroyed()) continue;
+    if (win.sendSoon) win.sendSoon(name, ...args);
+    else win.send(name, ...args);
+  }
 }
 
 export function getAllBridgeWindows(): BridgeWindow[] {

@@ -16,6 +16,8 @@ export interface Bounds {
 }
 
 export const RECONNECT_GRACE_MS = 3000;
+/** The longest an event sent with `sendSoon` waits for a frame to leave with: a frame of the screen. */
+export const PUSH_HOLD_MS = 16;
 const MAX_QUEUED = 1000;
 
 let nextWindowId = 1;
@@ -117,6 +119,12 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
       if (frame.t !== 'result') throw error;
       text = serialize({ t: 'result', id: frame.id, ok: false, error: String(error) });
     }
+    // Held events go first, so that the page sees every frame in the order it was sent.
+    if (this.held.length > 0) this.releaseHeld();
+    this.writeText(text);
+  }
+
+  private writeText(text: string): void {
     if (this.socket) {
       if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
         console.warn(`[bridge] Closed the connection of main window ${this.id}: it does not read what it is sent`);
@@ -150,6 +158,26 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
   send(name: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.write({ t: 'event', name, args });
+  }
+
+  private readonly held: string[] = [];
+  private heldTimer: NodeJS.Timeout | null = null;
+
+  /**
+   * Sends an event that may wait a moment: it leaves with the next frame this window is sent (a
+   * call's reply, most often) or after `PUSH_HOLD_MS`, whichever comes first, so that a call's
+   * events and its reply leave in one write.
+   */
+  sendSoon(name: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    this.held.push(serialize({ t: 'event', name, args }));
+    this.heldTimer ??= setTimeout(() => this.releaseHeld(), PUSH_HOLD_MS);
+  }
+
+  private releaseHeld(): void {
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    for (const text of this.held.splice(0)) this.writeText(text);
   }
 
   focus(): void {
@@ -221,6 +249,9 @@ export class DesktopWindow extends EventEmitter implements BridgeWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.closeTimer) clearTimeout(this.closeTimer);
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    this.held.length = 0;
     this.queue.length = 0;
     const socket = this.socket;
     this.socket = null;

@@ -8,7 +8,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { generateId } from 'quillfox-data/common-src/misc';
 import { confineToResponsesDir, getResponsesDir } from 'quillfox-data/node-src/services/paths';
 import { services } from 'quillfox-data/src/services';
-import { broadcast } from '../../../../desktop/main/bridge';
+import { broadcast, broadcastSoon } from '../../../../desktop/main/bridge';
 import { MCP_SERVER_REQUEST_METHODS, METHOD_JSONRPC_ERROR, METHOD_NOTIFICATION_CANCELLED, getMcpMethodOfOutgoingMessage, getMcpStateChannel, unsupportedMethodPrefix } from '../../../common/mcp-utils';
 import type { McpConnectInput } from '../../../ui/routes/workspace/connection-operations';
 import { cannotAccessFileError } from '../../file-access/secure-read';
@@ -135,7 +135,8 @@ export function writeEventLogAndNotify(context: McpConnectionContext, fields: Mc
     unwritten.track(context.eventLogStream, JSON.stringify(event) + '\n', error => {
       if (error) console.error(`[mcp] Failed to write the event log of ${context.requestId}`, error);
     });
-    broadcast(`mcp.${context.responseId}.${channel}`);
+    // A call's events leave with its reply.
+    broadcastSoon(`mcp.${context.responseId}.${channel}`);
   }
   updatePendingEntries(context.pendingEventIds, event);
   return event;
