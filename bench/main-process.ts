@@ -67,7 +67,7 @@ export async function startMainProcess(prefix: string, onFrame?: (text: string) 
       }),
     async close() {
       client.close();
-      child.send('quit');
+      if (child.connected) child.send('quit');
       await exited;
       fs.rmSync(dataPath, { recursive: true, force: true });
     },
