@@ -4,8 +4,10 @@
 // warm-up block each, so both see the same drift of a shared machine; the rates are the blocks'
 // medians. Prints figures; asserts nothing.
 // The main process runs in a process of its own, as a user has it, with this process as its
-// window: a call through the app crosses that process on its way to the server and back, as it
-// does in the app. `BENCH_PROFILE=<dir>` writes the main process's CPU profile.
+// window: the window's work and the main process's run side by side, as they do in the app, and a
+// call crosses the main process on its way to the server and back. The bare relay process printed
+// beside it is the least any main process of its own costs. `BENCH_PROFILE=<dir>` writes the main
+// process's CPU profile.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

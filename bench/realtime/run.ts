@@ -3,8 +3,11 @@
 // client (taking turns in A B B A blocks, medians of the blocks), and the main process's peak
 // memory over a long stream. Prints figures; asserts nothing.
 // The main process runs in a process of its own, as a user has it, with this process as its
-// window, and the servers in a third: a round trip through the app crosses two processes that work
-// in parallel, as they do in the app. `BENCH_PROFILE=<dir>` writes the main process's CPU profile.
+// window and the servers in a third: the window's work and the main process's run side by side,
+// as they do in the app, not one after the other on one thread. That is the app's own shape, not
+// a way to a better figure: each round trip through the app now crosses the main process twice,
+// and the bare ws relay process printed beside it is the least any main process of its own costs.
+// `BENCH_PROFILE=<dir>` writes the main process's CPU profile.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
