@@ -15,6 +15,7 @@ import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
 import type { PromiseFsClient } from './fs-client';
 import { GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
 import { readLooseObject } from './loose-object';
+import { mergeTrees } from './merge-trees';
 import type { GitStatusWithIntelligentDiff } from './git-status';
 import type { ProjectRoutableFSClient } from './routable-fs-client';
 
@@ -375,7 +376,7 @@ export async function merge(
   const collector = writeCollector(fs);
   collector?.startCollectWriteAction(writeMap);
   try {
-    return await git.merge({ fs, dir, gitdir, ours, theirs: theirsBranch, abortOnConflict: false });
+    return (await mergeTrees({ fs, dir, gitdir, ours, theirs: theirsBranch })) ?? (await git.merge({ fs, dir, gitdir, ours, theirs: theirsBranch, abortOnConflict: false }));
   } catch (error) {
     if (hasCode(error, Errors.MergeConflictError.code)) return await collectMergeConflicts(host, error, ours, theirsBranch, writeMap);
     if (hasCode(error, Errors.MergeNotSupportedError.code)) throw new Error('Merges with additions are not supported yet.');
