@@ -3,7 +3,6 @@
 // continueMerge or abortMerge.
 import path from 'node:path';
 import git, { Errors, type HttpClient, type ReadTreeResult } from 'isomorphic-git';
-import { parse } from 'yaml';
 import {
   MergeConflictError,
   type GitAutoResolvedConflict,
@@ -16,6 +15,7 @@ import type { PromiseFsClient } from './fs-client';
 import { GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
 import { readLooseObject } from './loose-object';
 import { mergeTrees } from './merge-trees';
+import { parseWorkspaceYaml } from './workspace-yaml';
 import type { GitStatusWithIntelligentDiff } from './git-status';
 import type { ProjectRoutableFSClient } from './routable-fs-client';
 
@@ -83,9 +83,9 @@ async function readBlobAt(host: MergeHost, commit: string, filepath: string, cac
   const { fs, dir, gitdir } = host.gitOptions();
   const blobId = cache ? await blobIdAt(host, commit, filepath, cache) : null;
   const loose = blobId ? await readLooseObject(fs, gitdir, blobId) : null;
-  if (blobId && loose?.type === 'blob') return { oid: blobId, content: parse(decode(loose.data)) as unknown };
+  if (blobId && loose?.type === 'blob') return { oid: blobId, content: parseWorkspaceYaml(decode(loose.data)) as unknown };
   const { oid, blob } = blobId ? await git.readBlob({ fs, dir, gitdir, cache, oid: blobId }) : await git.readBlob({ fs, dir, gitdir, cache, oid: commit, filepath });
-  return { oid, content: parse(decode(blob)) as unknown };
+  return { oid, content: parseWorkspaceYaml(decode(blob)) as unknown };
 }
 
 async function resolveCommit(host: MergeHost, ref: string): Promise<string> {
