@@ -94,9 +94,10 @@ async function stateOf(dir: string) {
   };
 }
 
-async function compare(base: Files, ours: Files | null, theirs: Files) {
+async function compare(base: Files, ours: Files | null, theirs: Files, theirsRef = 'feature') {
   const { library, own } = await pair(base, ours, theirs);
-  const options = (dir: string) => ({ fs: clientOf(dir), dir: '.', gitdir: '.git', ours: 'main', theirs: 'feature' });
+  for (const dir of [library, own]) if (theirsRef !== 'feature') await cli(dir, 'update-ref', `refs/remotes/${theirsRef}`, 'feature');
+  const options = (dir: string) => ({ fs: clientOf(dir), dir: '.', gitdir: '.git', ours: 'main', theirs: theirsRef });
   const fromLibrary = await outcome(git.merge({ ...options(library), abortOnConflict: false }));
   let usedOwn = true;
   const fromOwn = await outcome(
@@ -150,11 +151,18 @@ describe('merge of two branches beside the library', () => {
     expect('error' in result && result.error.code).toBe('MergeConflictError');
   });
 
+  it('names a remote branch in the markers as a pull does', async () => {
+    const { usedOwn, dir } = await compare({ 'c.txt': 'c\n' }, { 'c.txt': 'mine\n' }, { 'c.txt': 'theirs\n' }, 'origin/main');
+    expect(usedOwn).toBe(true);
+    expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('<<<<<<< main\nmine\n=======\ntheirs\n>>>>>>> origin/main\n');
+  });
+
   it('leaves what it does not know to the library: a fast forward, links changed beside a conflict', async () => {
     expect((await compare({ 'a.txt': 'a\n' }, null, { 'a.txt': 'b\n' })).usedOwn).toBe(false);
     await rm(tmp, { recursive: true, force: true });
     tmp = await mkdtemp(path.join(os.tmpdir(), 'qf-mergetrees-'));
-    expect((await compare({ 'c.txt': 'c\n', 'l': { link: 'c.txt' } }, { 'c.txt': 'mine\n' }, { 'c.txt': 'theirs\n', 'l': { link: 'other' } })).usedOwn).toBe(false);
+        // The library writes a link's new target through the link; one that leads nowhere keeps that one write.
+    expect((await compare({ 'c.txt': 'c\n', l: { link: 'nowhere.txt' } }, { 'c.txt': 'mine\n' }, { 'c.txt': 'theirs\n', l: { link: 'elsewhere.txt' } })).usedOwn).toBe(false);
   });
 
   it('keeps local edits of files the merge leaves alone', async () => {
