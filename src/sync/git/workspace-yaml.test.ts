@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { parse, stringify } from 'yaml';
 import { describe, expect, it, vi } from 'vitest';
 import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
@@ -24,8 +26,8 @@ function random(seed: number) {
   };
 }
 
-const PIECES = ['a', 'Request', ' ', ':', ': ', '#', ' #', '-', '- ', '"', "'", '\\', '\n', '\t', '{', '}', '[', ']', ',', '&', '*', '!', '|', '>', '%', '@', '`', '?', 'true', 'null', '~', '0', '7', '.5', '1e3', 'é', '😀', '\u0085', '\r', 'https://x.test/a?b=1#c', '  ', '0x1F', '-1', '+2', '.inf', 'yes'];
-const KEYS = ['name', '_id', 'url', 'a-b', 'true', 'null', '1', 'a b', 'x:y', '__proto__', '$ref', 'body', 'Key'];
+const PIECES = ['a', 'Request', ' ', ':', ': ', '#', ' #', '-', '- ', '"', "'", '\\', '\n', '\t', '{', '}', '[', ']', ',', '&', '*', '!', '|', '>', '%', '@', '`', '?', 'true', 'null', '~', '0', '7', '.5', '1e3', 'é', '😀', '\u0085', '\r', 'https://x.test/a?b=1#c', '  ', '0x1F', '-1', '+2', '.inf', 'yes', '3.0.3', '1.0', '0o17', '1_000', '-x', '12e3', '.5e1', '1.', '00'];
+const KEYS = ['name', '_id', 'url', 'a-b', 'true', 'null', '1', 'a b', 'x:y', '__proto__', '$ref', 'body', 'Key', '200', '-1', '1.50', '0x1F', '.inf', '/pets/{id}', 'constructor', 'a #b', 'a:', '', '~', '-x', '3.0.3', "it's", 'q"uote'];
 
 function value(next: () => number, depth: number): unknown {
   const pick = next();
@@ -86,6 +88,15 @@ describe('workspace files read in one pass', () => {
     const result = read(text);
     expect(result.value).toEqual(parse(text));
     expect(result.byLibrary).toBe(byLibrary);
+  });
+
+  it.each(['collection', 'design', 'environment', 'mcp', 'mock-server'])('the %s fixture, as stored and as the app writes it', name => {
+    const stored = readFileSync(path.join(__dirname, '../../../test/fixtures/v5', `${name}.yaml`), 'utf8');
+    for (const text of [stored, stringifyV5Yaml(parse(stored))]) {
+      const result = read(text);
+      expect(result.value).toEqual(parse(text));
+      expect(result.byLibrary).toBe(false);
+    }
   });
 
   it('raises the library’s error for a text that is no YAML', () => {

@@ -10,12 +10,21 @@ class Unusual extends Error {}
 
 const NULL = /^(?:~|[Nn]ull|NULL)?$/;
 const BOOL = /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/;
+// Numbers that are plain decimals are read here; a scalar of any other form the library's schema
+// reads as a number goes to the library.
+const CORE_NUMBERS = [
+  /^0o[0-7]+$/,
+  /^[-+]?[0-9]+$/,
+  /^0x[0-9a-fA-F]+$/,
+  /^(?:[-+]?\.(?:inf|Inf|INF)|\.nan|\.NaN|\.NAN)$/,
+  /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$/,
+  /^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$/,
+];
 const INT = /^-?(?:0|[1-9][0-9]{0,14})$/;
 const FLOAT = /^-?(?:0|[1-9][0-9]{0,14})\.[0-9]{1,15}$/;
-const KEY = /^[A-Za-z_$][A-Za-z0-9_$-]*$/;
-// A plain scalar this reader resolves as a string: it starts with no indicator, digit or sign,
-// and holds nothing that ends or comments it.
-const PLAIN_START = /^[A-Za-z_$/(]/;
+// A plain scalar starts with no indicator (a dash only before a letter or digit) and holds nothing
+// that ends or comments it.
+const PLAIN_START = /^(?:[A-Za-z0-9_$/(.+~]|-[A-Za-z0-9])/;
 const ODD_CHARACTERS = /[\t\r\0-\x08\x0b\x0c\x0e-\x1f\x7f\x85\u2028\u2029\ufeff]/;
 // Escapes that mean the same in JSON and YAML.
 const DOUBLE_QUOTED = /^"(?:[^\\"]|\\["\\/bfnrt])*"$/;
@@ -25,7 +34,7 @@ function plainValue(text: string): unknown {
   if (NULL.test(text)) return null;
   if (BOOL.test(text)) return text[0] === 't' || text[0] === 'T';
   if (INT.test(text) || FLOAT.test(text)) return Number(text);
-  if (!PLAIN_START.test(text)) throw new Unusual();
+  if (!PLAIN_START.test(text) || CORE_NUMBERS.some(number => number.test(text))) throw new Unusual();
   return text;
 }
 
@@ -46,6 +55,34 @@ function quotedValue(text: string): string {
   // Every quote inside is doubled.
   if (inner.replace(/''/g, '').includes("'")) throw new Unusual();
   return inner.replace(/''/g, "'");
+}
+
+/** A map entry's key and what follows its colon; null for a line that is no entry. */
+function splitEntry(line: string): [string, string] | null {
+  let key: string;
+  let rest: string;
+  if (line[0] === '"' || line[0] === "'") {
+    let end = 1;
+    while (end < line.length) {
+      if (line[0] === '"' && line[end] === '\\') end += 2;
+      else if (line[0] === "'" && line[end] === "'" && line[end + 1] === "'") end += 2;
+      else if (line[end] === line[0]) break;
+      else end++;
+    }
+    if (end >= line.length || line[end + 1] !== ':') return null;
+    key = quotedValue(line.slice(0, end + 1));
+    rest = line.slice(end + 2);
+  } else {
+    const colon = /:(?: |$)/.exec(line)?.index;
+    if (colon === undefined) return null;
+    const text = line.slice(0, colon);
+    if (NULL.test(text) || BOOL.test(text)) throw new Unusual();
+    // A key is read as a value first and then named by its text, as the library names keys.
+    key = String(plainValue(text));
+    rest = line.slice(colon + 1);
+  }
+  if ((rest !== '' && rest[0] !== ' ') || key === '__proto__') throw new Unusual();
+  return [key, rest];
 }
 
 class Reader {
@@ -98,18 +135,16 @@ class Reader {
   }
 
   private isEntry(text: string): boolean {
-    const colon = text.indexOf(':');
-    return colon > 0 && (colon === text.length - 1 || text[colon + 1] === ' ') && KEY.test(text.slice(0, colon));
+    return splitEntry(text) !== null;
   }
 
   private map(indent: number, first: string): Record<string, unknown> {
     const map: Record<string, unknown> = {};
     let line = first;
     for (;;) {
-      const colon = line.indexOf(':');
-      const key = line.slice(0, colon);
-      if (colon <= 0 || !KEY.test(key) || NULL.test(key) || BOOL.test(key) || key === '__proto__' || Object.hasOwn(map, key)) throw new Unusual();
-      const rest = line.slice(colon + 1);
+      const entry = splitEntry(line);
+      if (!entry || Object.hasOwn(map, entry[0])) throw new Unusual();
+      const [key, rest] = entry;
       if (rest === '') {
         this.at++;
         const next = this.nextIndent();
