@@ -199,9 +199,11 @@ export function fsClient(basePath: string): PromiseFsClient {
       if (!isInside(base, parent)) throw outsideBase(folder);
       const root = await baseReal();
       const parentReal = await realLocation(parent);
+      // A plain name below a folder inside the base is inside it too: the folder is checked once.
+      const folderInside = isInside(root, parentReal);
       return names.map(name => {
         if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes(path.sep)) throw outsideBase(path.join(folder, name));
-        if (!isInside(root, path.join(parentReal, name))) throw outsideBase(path.join(folder, name));
+        if (!folderInside) throw outsideBase(path.join(folder, name));
         try {
           return lstatSync(path.join(parent, name));
         } catch (error) {

@@ -3,7 +3,6 @@
 // continueMerge or abortMerge.
 import path from 'node:path';
 import git, { Errors, type HttpClient, type ReadTreeResult } from 'isomorphic-git';
-import { parse } from 'yaml';
 import {
   MergeConflictError,
   type GitAutoResolvedConflict,
@@ -15,6 +14,8 @@ import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
 import type { PromiseFsClient } from './fs-client';
 import { GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
 import { readLooseObject } from './loose-object';
+import { mergeTrees } from './merge-trees';
+import { parseWorkspaceYaml } from './workspace-yaml';
 import type { GitStatusWithIntelligentDiff } from './git-status';
 import type { ProjectRoutableFSClient } from './routable-fs-client';
 
@@ -82,9 +83,9 @@ async function readBlobAt(host: MergeHost, commit: string, filepath: string, cac
   const { fs, dir, gitdir } = host.gitOptions();
   const blobId = cache ? await blobIdAt(host, commit, filepath, cache) : null;
   const loose = blobId ? await readLooseObject(fs, gitdir, blobId) : null;
-  if (blobId && loose?.type === 'blob') return { oid: blobId, content: parse(decode(loose.data)) as unknown };
+  if (blobId && loose?.type === 'blob') return { oid: blobId, content: parseWorkspaceYaml(decode(loose.data)) as unknown };
   const { oid, blob } = blobId ? await git.readBlob({ fs, dir, gitdir, cache, oid: blobId }) : await git.readBlob({ fs, dir, gitdir, cache, oid: commit, filepath });
-  return { oid, content: parse(decode(blob)) as unknown };
+  return { oid, content: parseWorkspaceYaml(decode(blob)) as unknown };
 }
 
 async function resolveCommit(host: MergeHost, ref: string): Promise<string> {
@@ -375,7 +376,7 @@ export async function merge(
   const collector = writeCollector(fs);
   collector?.startCollectWriteAction(writeMap);
   try {
-    return await git.merge({ fs, dir, gitdir, ours, theirs: theirsBranch, abortOnConflict: false });
+    return (await mergeTrees({ fs, dir, gitdir, ours, theirs: theirsBranch })) ?? (await git.merge({ fs, dir, gitdir, ours, theirs: theirsBranch, abortOnConflict: false }));
   } catch (error) {
     if (hasCode(error, Errors.MergeConflictError.code)) return await collectMergeConflicts(host, error, ours, theirsBranch, writeMap);
     if (hasCode(error, Errors.MergeNotSupportedError.code)) throw new Error('Merges with additions are not supported yet.');

@@ -139,7 +139,12 @@ function settledBefore(stat: StatLike, hashedAt: number): boolean {
 
 const HEAD_TREES = Symbol('quillfox.headTrees');
 const WORKDIR_IDS = Symbol('quillfox.workdirIds');
-type Cached = { [HEAD_TREES]?: Map<string, FlatTree>; [WORKDIR_IDS]?: Map<string, { key: string; oid: string }> };
+const STAGE = Symbol('quillfox.stage');
+type Cached = {
+  [HEAD_TREES]?: Map<string, FlatTree>;
+  [WORKDIR_IDS]?: Map<string, { key: string; oid: string }>;
+  [STAGE]?: { bytes: Buffer; stage: Stage };
+};
 
 interface TreeNode {
   kind: Kind;
@@ -209,6 +214,9 @@ async function readStage(ctx: FastWalkContext): Promise<Stage | null> {
   } catch (error) {
     if ((error as { code?: string }).code !== 'ENOENT') throw error;
   }
+  // The same bytes as last time are the same index: its reading serves again.
+  const cached = ctx.cache ? (ctx.cache as Cached)[STAGE] : undefined;
+  if (cached && bytes !== null && cached.bytes.equals(bytes)) return cached.stage;
   const entries = bytes === null || bytes.length === 0 ? [] : parseIndex(bytes);
   if (!entries) return null;
   const files = new Map<string, IndexEntry>();
@@ -227,7 +235,9 @@ async function readStage(ctx: FastWalkContext): Promise<Stage | null> {
       child = parent;
     }
   }
-  return { files, folders };
+  const stage = { files, folders };
+  if (ctx.cache && bytes !== null) (ctx.cache as Cached)[STAGE] = { bytes: Buffer.from(bytes), stage };
+  return stage;
 }
 
 /** Code-point order, as the Git library sorts the paths it walks. */
