@@ -5,7 +5,7 @@ SHELL := /bin/bash
 DEB_PACKAGES := libcurl4-openssl-dev chromium git python3 make g++ curl
 export npm_config_build_from_source := true
 
-.PHONY: start build test setup deps-system deps-node typecheck lint unit e2e bench
+.PHONY: start build test setup deps-system deps-node typecheck lint unit e2e bench bench-window
 
 start: setup build
 	node --enable-source-maps dist/main/entry.main.mjs $(ARGS)
@@ -72,3 +72,9 @@ e2e:
 
 bench:
 	@for b in bench/*/run.ts; do echo "== $$b"; npx tsx $$b; done
+
+# The benches that drive the built page in Chromium, one after another.
+WINDOW_BENCHES := bench/window/send.ts bench/runner/run.ts bench/realtime/window.ts bench/editor/viewer.ts
+
+bench-window: setup build
+	@for b in $(WINDOW_BENCHES); do echo "== $$b"; npx tsx $$b || exit 1; done

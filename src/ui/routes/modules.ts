@@ -55,7 +55,10 @@ export const routeModules: Record<string, RouteModuleLoader> = {
   'routes/auth.validate-vault-key': async () => ({ clientAction: (await import('./auth/vault-key-routes')).validateVaultKeyAction }),
   'routes/auth.update-vault-salt': async () => ({ clientAction: (await import('./auth/vault-key-routes')).updateVaultSaltAction }),
   'routes/auth.clear-vault-key': async () => ({ clientAction: (await import('./auth/vault-key-routes')).clearVaultKeyAction }),
-  'routes/untracked-projects': async () => ({ clientLoader: (await import('./account/untracked-projects-route')).untrackedProjectsLoader }),
+  'routes/untracked-projects': async () => {
+    const { untrackedProjectsLoader, shouldRevalidate } = await import('./account/untracked-projects-route');
+    return { clientLoader: untrackedProjectsLoader, shouldRevalidate };
+  },
   'routes/organization': () => import('./organization/organization-layout-route'),
   'routes/organization._index': () => import('./organization/organization-index-route'),
   'routes/organization.$organizationId._index': () => import('./organization/organization-id-index-route'),

@@ -22,11 +22,13 @@ const slots = {
   ),
   ScriptEditor,
 };
+// One function for every render, so the pane's context stays the same while nothing changed.
+const showGeneralSettings = () => showSettingsModal({ tab: 'general' });
 
 export function installDebugPanes(): void {
   registerDebugPanes({
     RequestPane: props => (
-      <RoutedRequestPaneProvider slots={slots} showSettings={() => showSettingsModal({ tab: 'general' })}>
+      <RoutedRequestPaneProvider slots={slots} showSettings={showGeneralSettings}>
         <RequestPane {...props} />
       </RoutedRequestPaneProvider>
     ),

@@ -153,6 +153,19 @@ describe('closed tabs and the temporary tab', () => {
     expect(list()).toEqual(['a', 't2', 't3']);
   });
 
+  it('an update that changes no field stores and renders nothing', () => {
+    const { model, open, saved } = setup();
+    open('a');
+    model.updateTabById('a', { temporary: false });
+    const count = saved.length;
+    model.updateTabById('a', { temporary: false });
+    model.batchUpdateTabs([{ id: 'a', fields: { name: 'A' } }, { id: 'missing', fields: { name: 'x' } }]);
+    expect(saved.length).toBe(count);
+    model.updateTabById('a', { name: 'Renamed' });
+    expect(saved.length).toBe(count + 1);
+    expect(model.current().tabList[0]).toMatchObject({ name: 'Renamed', temporary: false });
+  });
+
   it('renames a workspace tab and the workspace names of its tabs', () => {
     const { model } = setup();
     model.addTab(tab('wrk_1', { type: 'collection', name: 'W' }));

@@ -241,10 +241,14 @@ export class TabModel {
     const organizationId = this.org;
     const record = this.state[organizationId];
     if (!record) return;
+    let changed = false;
     const tabList = record.tabList.map(tab => {
       const merged = updates.filter(update => update.id === tab.id).reduce((result, update) => ({ ...result, ...update.fields }), tab);
+      if (merged !== tab && (Object.keys(merged) as (keyof AppTab)[]).some(key => merged[key] !== tab[key])) changed = true;
       return merged;
     });
+    // A send marks its tab kept on every click: an update that changes nothing renders nothing.
+    if (!changed) return;
     this.save(organizationId, tabList, record.activeTabId);
   };
 

@@ -1,6 +1,6 @@
 // The HTTP request side of the debug screen: URL bar, and tabs for parameters, body,
 // authentication, headers, scripts and docs. Every edit goes straight to the request.
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { getCombinedPathParametersFromUrl } from 'quillfox-data/src/models/request';
 import { getContentTypeFromHeaders } from 'quillfox-data/common-src/misc';
@@ -71,7 +71,9 @@ function VerticalSplit({ top, bottom }: { top: ReactNode; bottom: ReactNode }) {
   );
 }
 
-export function RequestPane({ environmentId, settings, onPaste }: { environmentId: string; settings: Record<string, any>; onPaste?: (text: string) => void }) {
+// The route renders again on each change of the router's state (a send's fetcher submitting, then
+// loading); the pane renders only when its props or its context changed.
+export const RequestPane = memo(function RequestPane({ environmentId, settings, onPaste }: { environmentId: string; settings: Record<string, any>; onPaste?: (text: string) => void }) {
   const context = useRequestPaneContext();
   const request = context.request;
   const urlBar = useRef<RequestUrlBarHandle>(null);
@@ -256,7 +258,7 @@ export function RequestPane({ environmentId, settings, onPaste }: { environmentI
       </Tabs>
     </Pane>
   );
-}
+});
 
 function PathParameterRow({ requestId, name, value, onChange }: { requestId: string; name: string; value: string; onChange(value: string): void }) {
   return (

@@ -1,6 +1,6 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { useFetchers, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
@@ -217,14 +217,60 @@ function ExecutionTimeTag({ requestId, milliseconds }: { requestId: string; mill
   return <TimeTag milliseconds={milliseconds} steps={steps} />;
 }
 
+const NO_SETTINGS: Record<string, any> = {};
+const NO_DOCS: Doc[] = [];
+
 export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const data = useRequestLoaderData();
-  const params = useParams();
-  const settings = useRootSettings() ?? {};
-  const metaFetcher = useRequestMetaUpdateFetcher();
-  const request = data?.activeRequest ?? null;
+  const { organizationId = '', projectId = '', workspaceId = '' } = useParams();
+  const settings = useRootSettings() ?? NO_SETTINGS;
+  const submitMeta = useRequestMetaUpdateFetcher().submit;
   const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
   const timeline = useResponseTimeline(response);
+  const ids = useMemo(() => ({ organizationId, projectId, workspaceId }), [organizationId, projectId, workspaceId]);
+  return (
+    <ResponsePaneView
+      activeRequestId={activeRequestId}
+      request={data?.activeRequest ?? null}
+      response={response}
+      meta={data?.activeRequestMeta ?? null}
+      responses={data?.responses ?? NO_DOCS}
+      requestVersions={data?.requestVersions ?? NO_DOCS}
+      settings={settings}
+      ids={ids}
+      submitMeta={submitMeta}
+      timeline={timeline}
+    />
+  );
+}
+
+interface ResponsePaneViewProps {
+  activeRequestId: string;
+  request: Doc | null;
+  response: (Doc & { bodyBuffer?: Uint8Array }) | null;
+  meta: Doc | null;
+  responses: Doc[];
+  requestVersions: Doc[];
+  settings: Record<string, any>;
+  ids: { organizationId: string; projectId: string; workspaceId: string };
+  submitMeta: ReturnType<typeof useRequestMetaUpdateFetcher>['submit'];
+  timeline: ReturnType<typeof useResponseTimeline>;
+}
+
+// Each change of the router's state (a send's fetcher submitting, then loading) renders the route
+// again; the pane with its tabs and viewer renders only when what it shows changed.
+const ResponsePaneView = memo(function ResponsePaneView({
+  activeRequestId,
+  request,
+  response,
+  meta: activeMeta,
+  responses,
+  requestVersions,
+  settings,
+  ids,
+  submitMeta,
+  timeline,
+}: ResponsePaneViewProps) {
   const overlay = <ExecutionOverlay requestId={activeRequestId} />;
 
   if (!request) {
@@ -237,8 +283,7 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   }
   if (!response) return <ResponsePlaceholder hotKeyRegistry={settings.hotKeyRegistry}>{overlay}</ResponsePlaceholder>;
 
-  const ids = { organizationId: params.organizationId!, projectId: params.projectId!, workspaceId: params.workspaceId! };
-  const meta = data?.activeRequestMeta ?? ({} as Doc);
+  const meta = activeMeta ?? ({} as Doc);
   const getBody = readBody(response);
   const download = (pretty: boolean) =>
     exportResponseBody(request, response, pretty, getBody).catch(error => showError({ title: 'Failed to save response body', error }));
@@ -251,7 +296,7 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
     // One write with both fields, so the history never races the filter.
     const latest: Doc | null = await services.requestMeta.getByParentId(requestId);
     const history = nextFilterHistory(latest?.responseFilterHistory, filter);
-    metaFetcher.submit({ ...ids, requestId, patch: history ? { responseFilter: filter, responseFilterHistory: history } : { responseFilter: filter } });
+    submitMeta({ ...ids, requestId, patch: history ? { responseFilter: filter, responseFilterHistory: history } : { responseFilter: filter } });
   };
 
   const headers: { name: string; value: string }[] = response.headers ?? [];
@@ -267,7 +312,7 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
           <ExecutionTimeTag requestId={activeRequestId} milliseconds={response.elapsedTime ?? 0} />
           <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
         </div>
-        <ResponseHistoryDropdown activeResponse={response} responses={data?.responses ?? []} requestVersions={data?.requestVersions ?? []} />
+        <ResponseHistoryDropdown activeResponse={response} responses={responses} requestVersions={requestVersions} />
       </PaneHeader>
       <Tabs
         aria-label="Response pane tabs"
@@ -338,4 +383,4 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
       {overlay}
     </Pane>
   );
-}
+});

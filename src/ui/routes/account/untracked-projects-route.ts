@@ -3,6 +3,7 @@
 import { useFetcher } from 'react-router';
 import { getMeridexOrganizationId, SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
 import { services } from 'quillfox-data/src/services';
+import { unlessAfterSend } from '../send/after-send';
 
 type Doc = { _id: string; parentId?: string | null; [field: string]: unknown };
 
@@ -34,5 +35,8 @@ export async function untrackedProjectsLoader(): Promise<UntrackedProjectsData> 
   const untrackedWorkspaces = (await services.workspace.list({ parentId: null })) as Doc[];
   return { untrackedProjects, untrackedWorkspaces };
 }
+
+// A loaded fetcher of these is run again after every submission; a send adds no project or workspace.
+export const shouldRevalidate = unlessAfterSend;
 
 export const useUntrackedProjectsFetcher = () => useFetcher<UntrackedProjectsData>();

@@ -53,6 +53,20 @@ describe('request loader', () => {
     expect(data.requestPayload).toBeUndefined();
   });
 
+  it('a reload of the active request stamps its meta again but leaves the workspace meta unwritten', async () => {
+    const { workspace, ids } = await seedWorkspace(services);
+    const req = await services.request.create({ parentId: workspace._id });
+    const first = await load(ids, req._id);
+    const meta = await services.workspaceMeta.getByParentId(workspace._id);
+    await tick();
+    const again = await load(ids, req._id);
+    expect(await services.workspaceMeta.getByParentId(workspace._id)).toEqual(meta);
+    expect(again.activeRequestMeta.lastActive).toBeGreaterThan(first.activeRequestMeta.lastActive);
+    const other = await services.request.create({ parentId: workspace._id });
+    await load(ids, other._id);
+    expect((await services.workspaceMeta.getByParentId(workspace._id)).activeRequestId).toBe(other._id);
+  });
+
   it('an unreadable body file gives an empty body', async () => {
     const { workspace, ids } = await seedWorkspace(services);
     const req = await services.request.create({ parentId: workspace._id });

@@ -66,28 +66,38 @@ async function readBodyOnce(response: Doc): Promise<Uint8Array> {
 export async function requestLoader({ params }: LoaderFunctionArgs): Promise<RequestLoaderData | Response> {
   const host = getWorkspaceHost();
   const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = params;
-  const workspace: Doc | undefined = await services.workspace.getById(workspaceId);
+  // The loader runs again after each send: reads that need nothing of each other go out together,
+  // since each turn over the bridge waits while the window renders.
+  const [workspace, activeRequest]: [Doc | undefined, Doc | undefined] = await Promise.all([
+    services.workspace.getById(workspaceId),
+    services.helpers.getRequestById(requestId),
+  ]);
   if (!workspace) {
     host.showResourceNotFoundToast(`Workspace not found: ${workspaceId}`);
     return redirect(`/organization/${organizationId}/project/${projectId}`);
   }
-  const activeRequest: Doc | undefined = await services.helpers.getRequestById(requestId);
   if (!activeRequest) {
     host.showResourceNotFoundToast(`Request not found: ${requestId}`);
     return redirect(workspace.scope === 'mcp' ? `/organization/${organizationId}/project/${projectId}` : DEBUG_PATH({ organizationId, projectId, workspaceId }));
   }
   const workspaceMeta: Doc = await services.workspaceMeta.getOrCreateByParentId(workspaceId);
   const activeEnvironmentId: string | null = workspaceMeta.activeEnvironmentId ?? null;
-  await services.workspaceMeta.update(workspaceMeta, { activeRequestId: requestId });
+  // Written only when it changes: a write reaches every window's change feed.
+  const activeRequestWritten = workspaceMeta.activeRequestId === requestId ? undefined : services.workspaceMeta.update(workspaceMeta, { activeRequestId: requestId });
 
   if (isGrpcRequestId(requestId)) {
+    await activeRequestWritten;
     const activeRequestMeta = await services.grpcRequestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() });
     return { activeRequest, activeRequestMeta, activeResponse: null, responses: [], requestVersions: [] };
   }
-  const activeRequestMeta: Doc = await services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() });
-  const settings: Doc = await services.settings.get();
+  const [activeRequestMeta, settings, requestVersions, mockServerAndRoutes]: [Doc, Doc, Doc[], (Doc & { routes: Doc[] })[], unknown] = await Promise.all([
+    services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }),
+    services.settings.get(),
+    services.requestVersion.findByParentId(requestId),
+    isMcpRequestId(requestId) ? [] : mockServersOfProject(projectId),
+    activeRequestWritten,
+  ]);
   const filterByEnv = !!settings?.filterResponsesByEnv;
-  const requestVersions: Doc[] = await services.requestVersion.findByParentId(requestId);
 
   if (isMcpRequestId(requestId)) {
     const activeResponse = activeRequestMeta.activeResponseId
@@ -103,10 +113,13 @@ export async function requestLoader({ params }: LoaderFunctionArgs): Promise<Req
     : isSocketIORequestId(requestId)
       ? 'socketIOResponse'
       : 'response';
-  let activeResponse: (Doc & { bodyBuffer?: Uint8Array }) | null = activeRequestMeta.activeResponseId
-    ? ((await services[responseService].getById(activeRequestMeta.activeResponseId)) ?? null)
-    : ((await services[responseService].getLatestForRequestId(requestId, activeEnvironmentId)) ?? null);
-  const responses = await historyOf(responseService, requestId, activeEnvironmentId, filterByEnv);
+  const [found, responses]: [Doc | undefined, Doc[]] = await Promise.all([
+    activeRequestMeta.activeResponseId
+      ? services[responseService].getById(activeRequestMeta.activeResponseId)
+      : services[responseService].getLatestForRequestId(requestId, activeEnvironmentId),
+    historyOf(responseService, requestId, activeEnvironmentId, filterByEnv),
+  ]);
+  let activeResponse: (Doc & { bodyBuffer?: Uint8Array }) | null = found ?? null;
   if (activeResponse?.bodyPath && Math.max(activeResponse.bytesContent ?? -1, activeResponse.bytesRead ?? -1) <= MAX_LOADED_BODY_BYTES) {
     let bodyBuffer: Uint8Array;
     try {
@@ -118,7 +131,6 @@ export async function requestLoader({ params }: LoaderFunctionArgs): Promise<Req
     }
     activeResponse = { ...activeResponse, bodyBuffer };
   }
-  const mockServerAndRoutes = await mockServersOfProject(projectId);
   const loaded: RequestLoaderData = { activeRequest, activeRequestMeta, activeResponse, responses, requestVersions, mockServerAndRoutes };
   if (isSocketIORequestId(requestId)) {
     return { ...loaded, requestPayload: await services.socketIOPayload.getOrCreateByParentId(requestId) };
