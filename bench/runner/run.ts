@@ -9,15 +9,15 @@
 // `npx vite build && npx tsx desktop/build/build-main.ts`.
 //
 //   npx tsx bench/runner/run.ts
-// BENCH_ONLY=ours|newman runs one side; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
-// adds the bru runner; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
-// the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of it.
-import { spawn } from 'node:child_process';
+// BENCH_ONLY=ours|newman runs one side; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
+// adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
+// the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of the first T10.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { launchMain, ROOT, type LaunchedMain } from '../../e2e/launch';
+import { launchMain, ROOT } from '../../e2e/launch';
 
 const COUNTS = [1, 10, 100] as const;
 const REQUESTS = 10;
@@ -26,7 +26,34 @@ const DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wr
 const PROFILE = process.env.BENCH_PROFILE;
 const TRACE = process.env.BENCH_TRACE;
 const ONLY = process.env.BENCH_ONLY;
+const CASES = new Set((process.env.BENCH_CASES ?? 'plain,csv,more').split(','));
+const RENDERS = !!process.env.BENCH_RENDERS;
 const here = import.meta.dirname;
+
+// With BENCH_RENDERS, React's commits and the components each one rendered are counted through
+// the hook React calls on every commit when one is installed before it loads.
+const COUNT_RENDERS = `(() => {
+  window.__renders = { commits: 0, components: 0, byName: {} };
+  const nameOf = node => { const type = node.type?.render ?? node.type?.type ?? node.type; return type?.displayName || type?.name || '(anonymous)'; };
+  const walk = (fiber, fresh) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const isNew = fresh || !node.alternate;
+      if ([0, 11, 14, 15].includes(node.tag) && (isNew || (node.flags & 1))) {
+        window.__renders.components++;
+        const name = nameOf(node);
+        window.__renders.byName[name] = (window.__renders.byName[name] ?? 0) + 1;
+      }
+      if (node.child && (isNew || node.child !== node.alternate.child)) walk(node.child, isNew);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true, isDisabled: false, renderers: new Map(),
+    inject: () => 1, checkDCE: () => {}, onScheduleFiberRoot: () => {}, onPostCommitFiberRoot: () => {}, onCommitFiberUnmount: () => {},
+    onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
+  };
+})()`;
+type Renders = { commits: number; components: number; byName: Record<string, number> };
+const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 
 const print = (text: string) => void process.stdout.write(`${text}\n`);
 type Times = Record<number, number>;
@@ -205,7 +232,7 @@ class ResultFile {
 }
 
 interface Ours {
-  main: LaunchedMain;
+  main: { child: ChildProcess; url: string; stop: () => Promise<void> };
   page: Page;
   cdp: CDPSession;
   results: ResultFile;
@@ -213,11 +240,10 @@ interface Ours {
 }
 
 async function openOurs(dataPath: string, profileDir: string | undefined): Promise<Ours> {
-  const env: NodeJS.ProcessEnv = { QUILLFOX_SKIP_ONBOARDING: '1' };
-  if (profileDir) env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${profileDir}`;
-  const main = await launchMain(dataPath, [], env);
+  const main = profileDir ? await launchProfiled(dataPath, profileDir) : await launchMain(dataPath, [], { QUILLFOX_SKIP_ONBOARDING: '1' });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  if (RENDERS) await page.addInitScript(COUNT_RENDERS);
   page.setDefaultTimeout(600_000);
   await page.goto(main.url);
   await page.waitForURL(url => new URL(url).pathname === DEBUG, { timeout: 30_000 });
@@ -235,6 +261,33 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
     close: async () => {
       await browser.close();
       await main.stop();
+    },
+  };
+}
+
+/** The app as `make start` runs it, writing its CPU profile when it ends. */
+async function launchProfiled(dataPath: string, profileDir: string): Promise<Ours['main']> {
+  const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
+  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, entry, '--headless', '--port=0'], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise(resolve => child.once('exit', resolve));
+  let output = '';
+  const url = await new Promise<string>(resolve =>
+    child.stdout!.on('data', chunk => {
+      output += chunk;
+      const match = /Quillfox is running at (\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    }),
+  );
+  return {
+    child,
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
     },
   };
 }
@@ -284,13 +337,14 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     const sent = await hits();
     await page.evaluate(() => ((window as any).__longTasks = []));
     const profiling = n === 100 && record.profile;
-    const tracing = n === 100 && record.trace;
+    const tracing = n === 10 && record.trace;
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
     if (tracing) await page.context().browser()!.startTracing(page, { path: record.trace, screenshots: false, categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+    const rendersBefore = RENDERS && n === 100 ? await readRenders(page) : null;
     const started = performance.now();
     await page.getByRole('button', { name: 'Run', exact: true }).click();
     const iterations = await ours.results.next(folderId, Date.now() + 600_000);
@@ -300,6 +354,17 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     const seen = (await hits()) - sent;
     if (iterations !== n || seen !== n * REQUESTS) throw new Error(`expected ${n} iterations and ${n * REQUESTS} requests; stored ${iterations}, the server saw ${seen}`);
     await page.waitForFunction(() => !(document.querySelector('.runner-options button.btn--filled') as HTMLButtonElement | null)?.disabled);
+    if (rendersBefore) {
+      const after = await readRenders(page);
+      const most = Object.entries(after.byName)
+        .map(([name, count]) => [name, count - (rendersBefore.byName[name] ?? 0)] as const)
+        .filter(([, count]) => count > 0)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([name, count]) => `${name} ${count}`)
+        .join(', ');
+      print(`    T100: React commits ${after.commits - rendersBefore.commits}, components rendered ${after.components - rendersBefore.components}; most: ${most}`);
+    }
     if (n === 100) {
       const tasks: number[] = await page.evaluate(() => (window as any).__longTasks);
       longTasks = { count: tasks.length, longest: Math.max(0, ...tasks) };
@@ -346,12 +411,16 @@ async function main(): Promise<void> {
           await setKeepLog(ours.page, true);
         }
         await runNewman();
-        await openRunner(ours.page, folders.csv);
-        await uploadData(ours.page, dataFile);
-        ourTimes.csv = await ourRun(ours, folders.csv, server.hits, {});
+        if (CASES.has('csv')) {
+          await openRunner(ours.page, folders.csv);
+          await uploadData(ours.page, dataFile);
+          ourTimes.csv = await ourRun(ours, folders.csv, server.hits, {});
+        }
       } finally {
         await ours.close();
       }
+    }
+    if (ONLY !== 'newman' && CASES.has('more')) {
       await seed(dataPath, 'more', server.url);
       const more = await openOurs(dataPath, undefined);
       try {
@@ -360,7 +429,8 @@ async function main(): Promise<void> {
       } finally {
         await more.close();
       }
-    } else await runNewman();
+    }
+    if (ONLY === 'newman') await runNewman();
     if (process.env.BENCH_BRU) await bruRun(scratch, plainUrls);
 
     const report = (label: string, run: OurRun | undefined) =>
@@ -390,7 +460,8 @@ async function main(): Promise<void> {
     }
   } finally {
     server.stop();
-    fs.rmSync(scratch, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) print(`  data folder kept: ${dataPath}`);
+    else fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 
