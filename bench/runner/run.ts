@@ -52,6 +52,15 @@ const COUNT_RENDERS = `(() => {
     onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
   };
 })()`;
+// With BENCH_FRAMES, the frames the window sends and receives are counted by operation, with their length.
+const COUNT_FRAMES = `(() => {
+  const tally = (window.__frames = {});
+  const add = (dir, text) => { const op = dir + ' ' + ((/"(?:op|name)":"([^"]+)"/.exec(String(text)) || [])[1] ?? '?'); const t = (tally[op] ??= [0, 0]); t[0]++; t[1] += String(text).length; };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (text) { add('out', text); return send.call(this, text); };
+  const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', { set(fn) { desc.set.call(this, event => { add('in', event.data); fn(event); }); }, get() { return desc.get.call(this); } });
+})()`;
 type Renders = { commits: number; components: number; byName: Record<string, number> };
 const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 
@@ -110,13 +119,25 @@ function memoryOf(pids: number[]): { rss: number; pss: number } {
   return { rss, pss };
 }
 
-/** Samples the trees of the roots every 100 ms until stopped; answers the peaks. */
-function sampleMemory(roots: () => number[]): { stop: () => { rss: number; pss: number } } {
-  const peak = { rss: 0, pss: 0 };
+type Peak = { rss: number; pss: number; parts?: Record<string, number> };
+
+/** Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak. */
+function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop: () => Peak } {
+  const peak: Peak = { rss: 0, pss: 0 };
   const take = () => {
-    const now = memoryOf(treeOf(roots()));
-    peak.rss = Math.max(peak.rss, now.rss);
-    peak.pss = Math.max(peak.pss, now.pss);
+    const given = roots();
+    const groups = Array.isArray(given) ? { all: given } : given;
+    let rss = 0;
+    let pss = 0;
+    const parts: Record<string, number> = {};
+    for (const [name, pids] of Object.entries(groups)) {
+      const now = memoryOf(treeOf(pids));
+      rss += now.rss;
+      pss += now.pss;
+      parts[name] = now.pss;
+    }
+    peak.rss = Math.max(peak.rss, rss);
+    if (pss > peak.pss) Object.assign(peak, { pss, parts });
   };
   take();
   const timer = setInterval(take, 100);
@@ -168,7 +189,7 @@ function newmanCollection(file: string, urls: string[]): void {
   );
 }
 
-function timed(command: string, args: string[], cwd: string, peaks: { rss: number; pss: number }[]): Promise<number> {
+function timed(command: string, args: string[], cwd: string, peaks: Peak[]): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, NO_COLOR: '1' } });
@@ -186,7 +207,7 @@ function timed(command: string, args: string[], cwd: string, peaks: { rss: numbe
   });
 }
 
-async function newmanRun(newman: string, collection: string, scratch: string, dataFile: string | undefined, peaks: { rss: number; pss: number }[]): Promise<Times> {
+async function newmanRun(newman: string, collection: string, scratch: string, dataFile: string | undefined, peaks: Peak[]): Promise<Times> {
   const times: Times = {};
   for (const n of COUNTS) {
     times[n] = await timed(newman, ['run', collection, '-n', String(n), ...(dataFile ? ['-d', dataFile] : []), '--reporters', 'cli', '--disable-unicode'], scratch, peaks);
@@ -244,6 +265,7 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   if (RENDERS) await page.addInitScript(COUNT_RENDERS);
+  if (process.env.BENCH_FRAMES) await page.addInitScript(COUNT_FRAMES);
   page.setDefaultTimeout(600_000);
   await page.goto(main.url);
   await page.waitForURL(url => new URL(url).pathname === DEBUG, { timeout: 30_000 });
@@ -324,14 +346,17 @@ async function setKeepLog(page: Page, keepLog: boolean): Promise<void> {
 interface OurRun {
   times: Times;
   longTasks: { count: number; longest: number };
-  peak: { rss: number; pss: number };
+  peak: Peak;
 }
 
 async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>, record: { profile?: string; trace?: string }): Promise<OurRun> {
   const { page, cdp } = ours;
   const times: Times = {};
   let longTasks = { count: 0, longest: 0 };
-  const memory = sampleMemory(() => [ours.main.child.pid!, ...(childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8')))]);
+  const memory = sampleMemory(() => ({
+    'main and hidden processes': [ours.main.child.pid!],
+    Chromium: (childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'))),
+  }));
   for (const n of COUNTS) {
     await page.getByLabel('Iterations').fill(String(n));
     const sent = await hits();
@@ -354,6 +379,10 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     const seen = (await hits()) - sent;
     if (iterations !== n || seen !== n * REQUESTS) throw new Error(`expected ${n} iterations and ${n * REQUESTS} requests; stored ${iterations}, the server saw ${seen}`);
     await page.waitForFunction(() => !(document.querySelector('.runner-options button.btn--filled') as HTMLButtonElement | null)?.disabled);
+    if (n === 100 && process.env.BENCH_FRAMES) {
+      const frames: Record<string, [number, number]> = await page.evaluate('window.__frames');
+      print('    frames since the window opened: ' + Object.entries(frames).sort((a, b) => b[1][1] - a[1][1]).slice(0, 30).map(([op, [count, length]]) => `${op} ${count}x ${(length / 1024).toFixed(0)} kB`).join(', '));
+    }
     if (rendersBefore) {
       const after = await readRenders(page);
       const most = Object.entries(after.byName)
@@ -382,7 +411,7 @@ async function main(): Promise<void> {
   const dataFile = path.join(scratch, 'rows.csv');
   fs.writeFileSync(dataFile, ['row', ...Array.from({ length: CSV_ROWS }, (_, i) => String(i))].join('\n') + '\n');
   const newman = tool('newman');
-  const newmanPeaks: { rss: number; pss: number }[] = [];
+  const newmanPeaks: Peak[] = [];
   const plainUrls = Array.from({ length: REQUESTS }, (_, i) => `${server.url}/item/${i}`);
   const plainCollection = path.join(scratch, 'plain.json');
   const csvCollection = path.join(scratch, 'csv.json');
@@ -450,8 +479,10 @@ async function main(): Promise<void> {
     const ourPeak = [ourTimes.plain, ourTimes.csv, ourTimes.more].filter(Boolean).map(run => run!.peak);
     if (ourPeak.length) {
       const rss = Math.max(...ourPeak.map(peak => peak.rss));
-      const pss = Math.max(...ourPeak.map(peak => peak.pss));
-      print(`  peak memory of our processes (main, hidden processes, Chromium): RSS ${mb(rss)}, PSS ${mb(pss)}`);
+      const top = ourPeak.reduce((a, b) => (b.pss > a.pss ? b : a));
+      const pss = top.pss;
+      const parts = Object.entries(top.parts ?? {}).map(([name, kb]) => `${name} ${mb(kb)}`).join(', ');
+      print(`  peak memory of our processes: RSS ${mb(rss)}, PSS ${mb(pss)} (${parts})`);
       if (newmanPeaks.length) {
         const newmanRss = Math.max(...newmanPeaks.map(peak => peak.rss));
         const newmanPss = Math.max(...newmanPeaks.map(peak => peak.pss));
