@@ -1,45 +1,204 @@
-// Collection runner throughput: one workload (ten GETs with one test each, delay 0) against one
-// loopback server, run for 1, 10 and 100 iterations by our runner (from the press of Run to the
-// stored result, driven in Chromium, logs on and off) and by two command-line runners installed as
-// development dependencies. Prints each one's per-iteration cost, (T100 - T10) / 90, and the main
-// window's long tasks during our runs. Needs the built page (`npx vite build`).
+// Collection runner throughput: ten GETs with one test each, delay 0, against a counting loopback
+// server in a process of its own, run for 1, 10 and 100 iterations by our runner (the built app as
+// `make start` runs it: the press of Run in Chromium to the result stored in the data folder) and by
+// newman (a development dependency) on the same server, taking turns: ours, newman, newman, ours.
+// Cases: without a data file, with a 100-row CSV data file, and without one again after 300 more
+// requests were added to the sidebar. Prints each one's per-iteration cost, (T100 - T10) / 90, the
+// ratios against their goals, the window's long tasks, and the peak memory of all our processes
+// (main, hidden processes and Chromium's) beside newman's. Needs the built app:
+// `npx vite build && npx tsx desktop/build/build-main.ts`.
 //
 //   npx tsx bench/runner/run.ts
-import { spawn } from 'node:child_process';
+// BENCH_ONLY=ours|newman runs one side; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
+// adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
+// the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of the first T10.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { services } from 'quillfox-data/src/services';
-import { startMain } from '../../src/main/start';
-import { startHttpServer } from '../../test/servers/http';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { launchMain, ROOT } from '../../e2e/launch';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const COUNTS = [1, 10, 100] as const;
 const REQUESTS = 10;
+const CSV_ROWS = 100;
 const DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
+const PROFILE = process.env.BENCH_PROFILE;
+const TRACE = process.env.BENCH_TRACE;
+const ONLY = process.env.BENCH_ONLY;
+const CASES = new Set((process.env.BENCH_CASES ?? 'plain,csv,more').split(','));
+const RENDERS = !!process.env.BENCH_RENDERS;
+const here = import.meta.dirname;
 
-/** A tool's command: the project's own install, or a folder given in QUILLFOX_BENCH_TOOLS. */
-function tool(name: string): string | null {
-  const folders = [path.join(ROOT, 'node_modules', '.bin'), process.env.QUILLFOX_BENCH_TOOLS && path.join(process.env.QUILLFOX_BENCH_TOOLS, 'node_modules', '.bin')];
-  for (const folder of folders) if (folder && fs.existsSync(path.join(folder, name))) return path.join(folder, name);
-  return null;
+// With BENCH_RENDERS, React's commits and the components each one rendered are counted through
+// the hook React calls on every commit when one is installed before it loads.
+const COUNT_RENDERS = `(() => {
+  window.__renders = { commits: 0, components: 0, byName: {} };
+  const nameOf = node => { const type = node.type?.render ?? node.type?.type ?? node.type; return type?.displayName || type?.name || '(anonymous)'; };
+  const walk = (fiber, fresh) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const isNew = fresh || !node.alternate;
+      if ([0, 11, 14, 15].includes(node.tag) && (isNew || (node.flags & 1))) {
+        window.__renders.components++;
+        const name = nameOf(node);
+        window.__renders.byName[name] = (window.__renders.byName[name] ?? 0) + 1;
+      }
+      if (node.child && (isNew || node.child !== node.alternate.child)) walk(node.child, isNew);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true, isDisabled: false, renderers: new Map(),
+    inject: () => 1, checkDCE: () => {}, onScheduleFiberRoot: () => {}, onPostCommitFiberRoot: () => {}, onCommitFiberUnmount: () => {},
+    onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
+  };
+})()`;
+// With BENCH_FRAMES, the frames the window sends and receives are counted by operation, with their length.
+const COUNT_FRAMES = `(() => {
+  const tally = (window.__frames = {});
+  const add = (dir, text) => { const op = dir + ' ' + ((/"(?:op|name)":"([^"]+)"/.exec(String(text)) || [])[1] ?? '?'); const t = (tally[op] ??= [0, 0]); t[0]++; t[1] += String(text).length; };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (text) { add('out', text); return send.call(this, text); };
+  const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', { set(fn) { desc.set.call(this, event => { add('in', event.data); fn(event); }); }, get() { return desc.get.call(this); } });
+})()`;
+type Renders = { commits: number; components: number; byName: Record<string, number> };
+const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
+
+const print = (text: string) => void process.stdout.write(`${text}\n`);
+type Times = Record<number, number>;
+const perIteration = (times: Times) => (times[100] - times[10]) / 90;
+const line = (label: string, times: Times, extra = '') =>
+  print(`  ${label.padEnd(30)} ${COUNTS.map(n => `T${n} ${times[n].toFixed(0)} ms`).join(', ')}; per iteration ${perIteration(times).toFixed(1)} ms${extra}`);
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+// ---------------------------------------------------------------------------------------------
+// Memory: the resident and proportional set sizes of process trees, sampled while a side runs.
+
+function childrenOf(): Map<number, number[]> {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(parent) ?? [];
+      list.push(Number(name));
+      children.set(parent, list);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
 }
 
-// The main process's logger takes over the console, so figures go straight to the output.
-const print = (text: string) => void process.stdout.write(`${text}\n`);
-const perIteration = (times: Record<number, number>) => ((times[100] - times[10]) / 90).toFixed(2);
-const line = (label: string, times: Record<number, number>, extra = '') =>
-  print(`${label.padEnd(28)} ${COUNTS.map(n => `T${n} ${times[n].toFixed(0)} ms`).join(', ')}; per iteration ${perIteration(times)} ms${extra}`);
+function treeOf(roots: number[]): number[] {
+  const children = childrenOf();
+  const all: number[] = [];
+  const walk = (pid: number) => {
+    all.push(pid);
+    for (const child of children.get(pid) ?? []) walk(child);
+  };
+  roots.forEach(walk);
+  return all;
+}
 
-// Asynchronous, since the server answering the tool lives in this process.
-function timed(command: string, args: string[], cwd: string): Promise<number> {
+/** RSS and PSS in kB of the processes, summed. */
+function memoryOf(pids: number[]): { rss: number; pss: number } {
+  let rss = 0;
+  let pss = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      rss += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      pss += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return { rss, pss };
+}
+
+type Peak = { rss: number; pss: number; parts?: Record<string, number> };
+
+/** Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak. */
+function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop: () => Peak } {
+  const peak: Peak = { rss: 0, pss: 0 };
+  const take = () => {
+    const given = roots();
+    const groups = Array.isArray(given) ? { all: given } : given;
+    let rss = 0;
+    let pss = 0;
+    const parts: Record<string, number> = {};
+    for (const [name, pids] of Object.entries(groups)) {
+      const now = memoryOf(treeOf(pids));
+      rss += now.rss;
+      pss += now.pss;
+      parts[name] = now.pss;
+    }
+    peak.rss = Math.max(peak.rss, rss);
+    if (pss > peak.pss) Object.assign(peak, { pss, parts });
+  };
+  take();
+  const timer = setInterval(take, 100);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      take();
+      return peak;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The counting server and the seeding, each in a process of its own.
+
+async function startServer(): Promise<{ url: string; hits: () => Promise<number>; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', data => resolve(String(data).trim()));
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return { url, hits: async () => Number(await (await fetch(`${url}/__hits`)).text()), stop: () => child.kill() };
+}
+
+function seed(dataPath: string, mode: 'run' | 'more', serverUrl: string): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'seed.ts'), dataPath, mode, serverUrl], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', chunk => (out += chunk));
+    child.on('close', code => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!)) : reject(new Error(`seeding failed (${code}): ${out}`))));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Newman.
+
+function newmanCollection(file: string, urls: string[]): void {
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      info: { name: 'bench', schema: 'https://schema.getpostman.com/json/collection/v2.1.0/collection.json' },
+      item: urls.map((url, i) => ({
+        name: `R${i}`,
+        request: { method: 'GET', url },
+        event: [{ listen: 'test', script: { type: 'text/javascript', exec: ["pm.test('ok', function () {});"] } }],
+      })),
+    }),
+  );
+}
+
+function timed(command: string, args: string[], cwd: string, peaks: Peak[]): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, NO_COLOR: '1' } });
+    const memory = sampleMemory(() => [child.pid!]);
     let stderr = '';
     child.stderr.on('data', chunk => (stderr += chunk));
     child.on('error', reject);
+    // The last sample is taken as it ends, before the process is gone.
+    child.on('exit', () => peaks.push(memory.stop()));
     child.on('close', code => {
       const elapsed = performance.now() - started;
       if (code !== 0) reject(new Error(`${path.basename(command)} failed (${code}): ${stderr}`));
@@ -48,124 +207,317 @@ function timed(command: string, args: string[], cwd: string): Promise<number> {
   });
 }
 
-async function main(): Promise<void> {
-  let hits = 0;
-  const server = await startHttpServer((_req, res) => {
-    hits++;
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end('{"ok":true}');
-  });
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-runner-'));
-  const urls = Array.from({ length: REQUESTS }, (_, i) => `${server.url}/item/${i}`);
-  try {
-    print(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, loopback server`);
-    // QUILLFOX_BENCH_ONLY=ours or =tools runs one side alone.
-    const only = process.env.QUILLFOX_BENCH_ONLY;
-    if (only !== 'tools') await ours(scratch, urls, () => hits);
-    if (only === 'ours') return;
-    const newman = tool('newman');
-    if (newman) {
-      const collection = path.join(scratch, 'collection.json');
-      fs.writeFileSync(
-        collection,
-        JSON.stringify({
-          info: { name: 'bench', schema: 'https://schema.getpostman.com/json/collection/v2.1.0/collection.json' },
-          item: urls.map((url, i) => ({
-            name: `R${i}`,
-            request: { method: 'GET', url },
-            event: [{ listen: 'test', script: { type: 'text/javascript', exec: ["pm.test('ok', function () {});"] } }],
-          })),
-        }),
-      );
-      const times: Record<number, number> = {};
-      for (const n of COUNTS) times[n] = await timed(newman, ['run', collection, '-n', String(n), '--reporters', 'cli', '--disable-unicode'], scratch);
-      line('newman run -n', times);
-    } else print('newman: not installed (npm install), skipped');
-    const bru = tool('bru');
-    if (bru) {
-      const folder = path.join(scratch, 'bru');
-      fs.mkdirSync(folder);
-      fs.writeFileSync(path.join(folder, 'bruno.json'), JSON.stringify({ version: '1', name: 'bench', type: 'collection' }));
-      urls.forEach((url, i) =>
-        fs.writeFileSync(
-          path.join(folder, `R${i}.bru`),
-          `meta {\n  name: R${i}\n  type: http\n  seq: ${i + 1}\n}\n\nget {\n  url: ${url}\n  body: none\n  auth: none\n}\n\ntests {\n  test("ok", function() {});\n}\n`,
-        ),
-      );
-      const times: Record<number, number> = {};
-      for (const n of COUNTS) times[n] = await timed(bru, ['run', '--iteration-count', String(n)], folder);
-      line('bru run --iteration-count', times);
-    } else print('bru: not installed (npm install), skipped');
-  } finally {
-    await server.close();
-    fs.rmSync(scratch, { recursive: true, force: true });
+async function newmanRun(newman: string, collection: string, scratch: string, dataFile: string | undefined, peaks: Peak[]): Promise<Times> {
+  const times: Times = {};
+  for (const n of COUNTS) {
+    times[n] = await timed(newman, ['run', collection, '-n', String(n), ...(dataFile ? ['-d', dataFile] : []), '--reporters', 'cli', '--disable-unicode'], scratch, peaks);
+  }
+  return times;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ours: the built app in a process of its own, its window in Chromium.
+
+/** Stored runner results, read from the data folder only when it has grown. */
+class ResultFile {
+  private size = 0;
+  constructor(private readonly file: string) {
+    this.size = this.currentSize();
+  }
+  private currentSize(): number {
+    try {
+      return fs.statSync(this.file).size;
+    } catch {
+      return 0;
+    }
+  }
+  /** Waits for the next stored result of the folder and answers its iteration count. */
+  async next(folderId: string, deadline: number): Promise<number> {
+    for (;;) {
+      const size = this.currentSize();
+      if (size !== this.size) {
+        const text = fs.readFileSync(this.file, 'utf8');
+        const fresh = size > this.size ? text.slice(this.size) : text;
+        this.size = size;
+        for (const record of fresh.split('\n')) {
+          if (!record.includes(`"parentId":"${folderId}"`)) continue;
+          const parsed = JSON.parse(record);
+          if (parsed.$$deleted) continue;
+          return parsed.iterations;
+        }
+      }
+      if (Date.now() > deadline) throw new Error('no result stored after ten minutes');
+      await sleep(5);
+    }
   }
 }
 
-async function ours(scratch: string, urls: string[], hits: () => number): Promise<void> {
-  const clientDir = path.join(ROOT, 'dist', 'client');
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('Build the page first: npx vite build');
-  const dataPath = path.join(scratch, 'data');
-  process.env.QUILLFOX_DATA_PATH = dataPath;
-  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
-  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir, print: () => {} }))!;
-  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
-  const folder = await services.requestGroup.create({ name: 'Bench', parentId: 'wrk_scratchpad' });
-  for (const [i, url] of urls.entries()) {
-    await services.request.create({ name: `R${i}`, url, method: 'GET', parentId: folder._id, metaSortKey: i, afterResponseScript: "quillfox.test('ok', () => {});" });
-  }
+interface Ours {
+  main: { child: ChildProcess; url: string; stop: () => Promise<void> };
+  page: Page;
+  cdp: CDPSession;
+  results: ResultFile;
+  close: () => Promise<void>;
+}
+
+async function openOurs(dataPath: string, profileDir: string | undefined): Promise<Ours> {
+  const main = profileDir ? await launchProfiled(dataPath, profileDir) : await launchMain(dataPath, [], { QUILLFOX_SKIP_ONBOARDING: '1' });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  if (RENDERS) await page.addInitScript(COUNT_RENDERS);
+  if (process.env.BENCH_FRAMES) await page.addInitScript(COUNT_FRAMES);
+  page.setDefaultTimeout(600_000);
+  await page.goto(main.url);
+  await page.waitForURL(url => new URL(url).pathname === DEBUG, { timeout: 30_000 });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__longTasks = [];
+    new PerformanceObserver(list => w.__longTasks.push(...list.getEntries().map(entry => entry.duration))).observe({ type: 'longtask', buffered: false });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    main,
+    page,
+    cdp,
+    results: new ResultFile(path.join(dataPath, 'quillfox.RunnerTestResult.db')),
+    close: async () => {
+      await browser.close();
+      await main.stop();
+    },
+  };
+}
+
+/** The app as `make start` runs it, writing its CPU profile when it ends. */
+async function launchProfiled(dataPath: string, profileDir: string): Promise<Ours['main']> {
+  const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
+  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, entry, '--headless', '--port=0'], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise(resolve => child.once('exit', resolve));
+  let output = '';
+  const url = await new Promise<string>(resolve =>
+    child.stdout!.on('data', chunk => {
+      output += chunk;
+      const match = /Quillfox is running at (\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    }),
+  );
+  return {
+    child,
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function openRunner(page: Page, folderId: string): Promise<void> {
+  await page.evaluate(target => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `${DEBUG}/runner?folder=${folderId}`);
+  await page.getByTestId('runner-page').waitFor();
+}
+
+async function uploadData(page: Page, file: string): Promise<void> {
+  await page.getByRole('button', { name: 'Upload Data' }).click();
+  await page.getByRole('button', { name: /Select Data File|Change Data File/ }).click();
+  const browser = page.getByTestId('file-browser');
+  await browser.waitFor();
+  const field = page.getByLabel('Folder', { exact: true });
+  await page.waitForFunction(() => !!(document.querySelector('[data-testid="file-browser"] input') as HTMLInputElement | null)?.value);
+  await field.fill(path.dirname(file));
+  await field.press('Enter');
+  await browser.getByRole('option', { name: path.basename(file) }).click();
+  await page.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+}
+
+async function setKeepLog(page: Page, keepLog: boolean): Promise<void> {
+  await page.getByRole('tab', { name: 'Advanced' }).click();
+  const box = page.getByLabel('Keep logs after run');
+  if ((await box.isChecked()) !== keepLog) await box.click();
+  await page.getByRole('tab', { name: 'Request Order' }).click();
+}
+
+interface OurRun {
+  times: Times;
+  longTasks: { count: number; longest: number };
+  peak: Peak;
+}
+
+async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>, record: { profile?: string; trace?: string }): Promise<OurRun> {
+  const { page, cdp } = ours;
+  const times: Times = {};
+  let longTasks = { count: 0, longest: 0 };
+  const memory = sampleMemory(() => ({
+    'main and hidden processes': [ours.main.child.pid!],
+    Chromium: (childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'))),
+  }));
+  for (const n of COUNTS) {
+    await page.getByLabel('Iterations').fill(String(n));
+    const sent = await hits();
+    await page.evaluate(() => ((window as any).__longTasks = []));
+    const profiling = n === 100 && record.profile;
+    const tracing = n === 10 && record.trace;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (tracing) await page.context().browser()!.startTracing(page, { path: record.trace, screenshots: false, categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+    const rendersBefore = RENDERS && n === 100 ? await readRenders(page) : null;
+    const started = performance.now();
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    const iterations = await ours.results.next(folderId, Date.now() + 600_000);
+    times[n] = performance.now() - started;
+    if (profiling) fs.writeFileSync(record.profile!, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    if (tracing) await page.context().browser()!.stopTracing();
+    const seen = (await hits()) - sent;
+    if (iterations !== n || seen !== n * REQUESTS) throw new Error(`expected ${n} iterations and ${n * REQUESTS} requests; stored ${iterations}, the server saw ${seen}`);
+    await page.waitForFunction(() => !(document.querySelector('.runner-options button.btn--filled') as HTMLButtonElement | null)?.disabled);
+    if (n === 100 && process.env.BENCH_FRAMES) {
+      const frames: Record<string, [number, number]> = await page.evaluate('window.__frames');
+      print('    frames since the window opened: ' + Object.entries(frames).sort((a, b) => b[1][1] - a[1][1]).slice(0, 30).map(([op, [count, length]]) => `${op} ${count}x ${(length / 1024).toFixed(0)} kB`).join(', '));
+    }
+    if (rendersBefore) {
+      const after = await readRenders(page);
+      const most = Object.entries(after.byName)
+        .map(([name, count]) => [name, count - (rendersBefore.byName[name] ?? 0)] as const)
+        .filter(([, count]) => count > 0)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([name, count]) => `${name} ${count}`)
+        .join(', ');
+      print(`    T100: React commits ${after.commits - rendersBefore.commits}, components rendered ${after.components - rendersBefore.components}; most: ${most}`);
+    }
+    if (n === 100) {
+      const tasks: number[] = await page.evaluate(() => (window as any).__longTasks);
+      longTasks = { count: tasks.length, longest: Math.max(0, ...tasks) };
+    }
+  }
+  return { times, longTasks, peak: memory.stop() };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-runner-'));
+  const server = await startServer();
+  const dataPath = path.join(scratch, 'data');
+  const dataFile = path.join(scratch, 'rows.csv');
+  fs.writeFileSync(dataFile, ['row', ...Array.from({ length: CSV_ROWS }, (_, i) => String(i))].join('\n') + '\n');
+  const newman = tool('newman');
+  const newmanPeaks: Peak[] = [];
+  const plainUrls = Array.from({ length: REQUESTS }, (_, i) => `${server.url}/item/${i}`);
+  const plainCollection = path.join(scratch, 'plain.json');
+  const csvCollection = path.join(scratch, 'csv.json');
+  newmanCollection(plainCollection, plainUrls);
+  newmanCollection(csvCollection, plainUrls.map(url => `${url}?row={{row}}`));
+  const newmanTimes: { plain?: Times; csv?: Times } = {};
+  const ourTimes: { plain?: OurRun; csv?: OurRun; more?: OurRun; off?: OurRun } = {};
+  const runNewman = async () => {
+    if (ONLY === 'ours' || !newman) return;
+    newmanTimes.plain = await newmanRun(newman, plainCollection, scratch, undefined, newmanPeaks);
+    newmanTimes.csv = await newmanRun(newman, csvCollection, scratch, dataFile, newmanPeaks);
+  };
+  if (PROFILE) fs.mkdirSync(PROFILE, { recursive: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    page.setDefaultTimeout(600_000);
-    await page.goto(running.url);
-    await page.waitForURL(url => new URL(url).pathname === DEBUG, { timeout: 30_000 });
-    await page.evaluate(target => {
-      history.pushState({}, '', target);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, `${DEBUG}/runner?folder=${folder._id}`);
-    await page.getByTestId('runner-page').waitFor();
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__longTasks = [];
-      new PerformanceObserver(list => w.__longTasks.push(...list.getEntries().map(entry => entry.duration))).observe({ type: 'longtask', buffered: false });
-    });
-    for (const keepLog of [true, false]) {
-      const times: Record<number, number> = {};
-      let longTasks = { count: 0, total: 0, longest: 0 };
-      const keep = page.getByRole('tab', { name: 'Advanced' });
-      await keep.click();
-      const box = page.getByLabel('Keep logs after run');
-      if ((await box.isChecked()) !== keepLog) await box.click();
-      await page.getByRole('tab', { name: 'Request Order' }).click();
-      for (const n of COUNTS) {
-        await page.getByLabel('Iterations').fill(String(n));
-        const before = (await services.runnerTestResult.findByParentId(folder._id)).length;
-        const sent = hits();
-        await page.evaluate(() => ((window as any).__longTasks = []));
-        const started = performance.now();
-        await page.getByRole('button', { name: 'Run', exact: true }).click();
-        const deadline = Date.now() + 600_000;
-        while ((await services.runnerTestResult.findByParentId(folder._id)).length === before) {
-          if (process.env.QUILLFOX_BENCH_TRACE && Math.random() < 0.002) print(`  waiting: ${hits() - sent} requests seen`);
-          if (Date.now() > deadline) throw new Error(`no result after ten minutes; the server saw ${hits() - sent} requests`);
-          await new Promise(resolve => setTimeout(resolve, 20));
+    print(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, a counting server in its own process`);
+    if (!newman) print('newman: not installed (npm install), skipped');
+    const folders = ONLY === 'newman' ? {} : await seed(dataPath, 'run', server.url);
+    if (ONLY !== 'newman') {
+      const ours = await openOurs(dataPath, PROFILE);
+      try {
+        await openRunner(ours.page, folders.plain);
+        ourTimes.plain = await ourRun(ours, folders.plain, server.hits, { profile: PROFILE && path.join(PROFILE, 'window-plain.cpuprofile'), trace: TRACE });
+        if (process.env.BENCH_LOGS === 'both') {
+          await setKeepLog(ours.page, false);
+          ourTimes.off = await ourRun(ours, folders.plain, server.hits, {});
+          await setKeepLog(ours.page, true);
         }
-        times[n] = performance.now() - started;
-        if (hits() - sent !== n * urls.length) throw new Error(`expected ${n * urls.length} requests, the server saw ${hits() - sent}`);
-        await page.getByRole('button', { name: 'Run', exact: true }).waitFor({ state: 'visible' });
-        await page.waitForFunction(() => !(document.querySelector('.runner-options button.btn--filled') as HTMLButtonElement | null)?.disabled);
-        if (n === 100) {
-          const tasks: number[] = await page.evaluate(() => (window as any).__longTasks);
-          longTasks = { count: tasks.length, total: tasks.reduce((a, b) => a + b, 0), longest: Math.max(0, ...tasks) };
+        await runNewman();
+        if (CASES.has('csv')) {
+          await openRunner(ours.page, folders.csv);
+          await uploadData(ours.page, dataFile);
+          ourTimes.csv = await ourRun(ours, folders.csv, server.hits, {});
         }
+      } finally {
+        await ours.close();
       }
-      line(`ours, logs ${keepLog ? 'on' : 'off'}`, times, `; long tasks in T100: ${longTasks.count}, ${longTasks.total.toFixed(0)} ms in all, longest ${longTasks.longest.toFixed(0)} ms`);
+    }
+    if (ONLY !== 'newman' && CASES.has('more')) {
+      await seed(dataPath, 'more', server.url);
+      const more = await openOurs(dataPath, undefined);
+      try {
+        await openRunner(more.page, folders.plain);
+        ourTimes.more = await ourRun(more, folders.plain, server.hits, { profile: PROFILE && path.join(PROFILE, 'window-more.cpuprofile') });
+      } finally {
+        await more.close();
+      }
+    }
+    if (ONLY === 'newman') await runNewman();
+    if (process.env.BENCH_BRU) await bruRun(scratch, plainUrls);
+
+    const report = (label: string, run: OurRun | undefined) =>
+      run && line(label, run.times, `; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)`);
+    report('ours', ourTimes.plain);
+    report('ours, logs off', ourTimes.off);
+    report('ours, CSV data file', ourTimes.csv);
+    report('ours, 300 more in the sidebar', ourTimes.more);
+    if (newmanTimes.plain) line('newman', newmanTimes.plain);
+    if (newmanTimes.csv) line('newman, CSV data file', newmanTimes.csv);
+    const ratio = (a: Times | undefined, b: Times | undefined) => (a && b ? (perIteration(a) / perIteration(b)).toFixed(2) : '-');
+    if (newmanTimes.plain) {
+      print(`  per iteration, ours / newman: ${ratio(ourTimes.plain?.times, newmanTimes.plain)}x (goal at most 0.5x)`);
+      print(`  per iteration with the CSV file, ours / newman: ${ratio(ourTimes.csv?.times, newmanTimes.csv)}x (goal at most 0.5x)`);
+    }
+    if (ourTimes.more) print(`  per iteration with 300 more in the sidebar / without: ${ratio(ourTimes.more.times, ourTimes.plain?.times)}x (goal at most 1.1x)`);
+    const ourPeak = [ourTimes.plain, ourTimes.csv, ourTimes.more].filter(Boolean).map(run => run!.peak);
+    if (ourPeak.length) {
+      const rss = Math.max(...ourPeak.map(peak => peak.rss));
+      const top = ourPeak.reduce((a, b) => (b.pss > a.pss ? b : a));
+      const pss = top.pss;
+      const parts = Object.entries(top.parts ?? {}).map(([name, kb]) => `${name} ${mb(kb)}`).join(', ');
+      print(`  peak memory of our processes: RSS ${mb(rss)}, PSS ${mb(pss)} (${parts})`);
+      if (newmanPeaks.length) {
+        const newmanRss = Math.max(...newmanPeaks.map(peak => peak.rss));
+        const newmanPss = Math.max(...newmanPeaks.map(peak => peak.pss));
+        print(`  peak memory of newman: RSS ${mb(newmanRss)}, PSS ${mb(newmanPss)}; ours / newman: RSS ${(rss / newmanRss).toFixed(2)}x, PSS ${(pss / newmanPss).toFixed(2)}x (goal at most 2x)`);
+      }
     }
   } finally {
-    await browser.close();
-    await running.quit();
+    server.stop();
+    if (process.env.BENCH_KEEP) print(`  data folder kept: ${dataPath}`);
+    else fs.rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** A tool's command: the project's own install, or a folder given in QUILLFOX_BENCH_TOOLS. */
+function tool(name: string): string | null {
+  const folders = [path.join(ROOT, 'node_modules', '.bin'), process.env.QUILLFOX_BENCH_TOOLS && path.join(process.env.QUILLFOX_BENCH_TOOLS, 'node_modules', '.bin')];
+  for (const folder of folders) if (folder && fs.existsSync(path.join(folder, name))) return path.join(folder, name);
+  return null;
+}
+
+async function bruRun(scratch: string, urls: string[]): Promise<void> {
+  const bru = tool('bru');
+  if (!bru) return print('bru: not installed (npm install), skipped');
+  const folder = path.join(scratch, 'bru');
+  fs.mkdirSync(folder);
+  fs.writeFileSync(path.join(folder, 'bruno.json'), JSON.stringify({ version: '1', name: 'bench', type: 'collection' }));
+  urls.forEach((url, i) =>
+    fs.writeFileSync(
+      path.join(folder, `R${i}.bru`),
+      `meta {\n  name: R${i}\n  type: http\n  seq: ${i + 1}\n}\n\nget {\n  url: ${url}\n  body: none\n  auth: none\n}\n\ntests {\n  test("ok", function() {});\n}\n`,
+    ),
+  );
+  const times: Times = {};
+  for (const n of COUNTS) times[n] = await timed(bru, ['run', '--iteration-count', String(n)], folder, []);
+  line('bru run --iteration-count', times);
 }
 
 await main();

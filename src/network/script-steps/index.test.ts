@@ -140,6 +140,45 @@ describe('after-response scripts', () => {
     await vi.waitFor(async () => expect((await database.findOne('RequestGroup', { _id: folders[0]._id })).environment).toEqual({ f: 2 }));
   });
 
+  it("write nothing that a script left as the store holds it, and what a later step set back after an earlier one's write", async () => {
+    const { request, folders, workspace } = await makeRequestTree(
+      { url: URL_TEXT, afterResponseScript: "await quillfox.test('ok', () => {});" },
+      [{ name: 'A', environment: { f: 1 } }],
+    );
+    // One send first, so that the documents hold what a script's write leaves (the key order, the pairs).
+    const response = (data: any) => ({ _id: data.responseId, parentId: request._id, timelinePath: data.timelinePath, timeline: [], elapsedTime: 0 });
+    const first = (await fetchRequestDataForSend(request._id)).requestData;
+    await runAfterResponseScripts({ ...first, response: response(first), transientVariables: transient() });
+    const stored = async () => ({
+      base: await database.findOne('Environment', { _id: first.baseEnvironment._id }),
+      folder: await database.findOne('RequestGroup', { _id: folders[0]._id }),
+      jar: await database.findOne('CookieJar', { parentId: workspace._id }),
+    });
+    await vi.waitFor(async () => expect((await stored()).folder.modified).toBeGreaterThanOrEqual(first.ancestors[1].modified));
+    const before = await stored();
+    const { requestData } = await fetchRequestDataForSend(request._id);
+    const after = await runAfterResponseScripts({ ...requestData, response: response(requestData), transientVariables: transient() });
+    expect(after.requestTestResults).toEqual([expect.objectContaining({ testCase: 'ok', status: 'passed' })]);
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(await stored()).toEqual(before);
+
+    // The pre-request step writes; the after-response step sets the values back: the store ends as the last step left it.
+    const both = await makeRequestTree(
+      {
+        url: URL_TEXT,
+        preRequestScript: "quillfox.environment.set('pre', 1); quillfox.parentFolders.getByName('B').environment.set('f', 2);",
+        afterResponseScript: "quillfox.environment.unset('pre'); quillfox.parentFolders.getByName('B').environment.set('f', 1);",
+      },
+      [{ name: 'B', environment: { f: 1 } }],
+    );
+    const data = (await fetchRequestDataForSend(both.request._id)).requestData;
+    const pre = await runPreRequestScripts(data, transient(), undefined);
+    await vi.waitFor(async () => expect((await database.findOne('RequestGroup', { _id: both.folders[0]._id })).environment).toEqual({ f: 2 }));
+    await runAfterResponseScripts({ ...data, ...pre, response: { ...response(data), parentId: both.request._id }, transientVariables: transient() });
+    expect((await database.findOne('Environment', { _id: data.baseEnvironment._id })).data).toEqual({});
+    await vi.waitFor(async () => expect((await database.findOne('RequestGroup', { _id: both.folders[0]._id })).environment).toEqual({ f: 1 }));
+  });
+
   it('joins scripts into awaited functions, leaving empty ones out', () => {
     expect(joinScripts(['a()', '', '  ', 'b()'])).toBe('const fn0 = async () => {\na()\n};\nawait fn0();\nconst fn1 = async () => {\nb()\n};\nawait fn1();');
   });

@@ -228,10 +228,26 @@ function kvPairsFor(stored: Doc, data: Doc, order: unknown) {
   return stored.environmentType === 'kv' ? { kvPairData: environmentDataToKeyValuePairs(data, (order as any) ?? null) } : {};
 }
 
-async function writeEnvironment(stored: Doc, returned: Doc) {
+/** Plain JSON values alike, whatever their keys' order. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every(key => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as any)[key], (b as any)[key]));
+}
+
+/** Whether writing the patch over the stored document would change nothing but its modified time. */
+export function writeChangesNothing(stored: Doc, patch: Doc): boolean {
+  return Object.keys(patch).every(key => key === 'modified' || sameValue(stored[key], patch[key]));
+}
+
+async function writeEnvironment(stored: Doc, returned: Doc, fromStore: boolean) {
   const data = returned.data ?? {};
   const order = returned.dataPropertyOrder ?? keyOrderOf(data);
-  await services.environment.update(stored, { data, dataPropertyOrder: order, ...kvPairsFor(stored, data, order) });
+  const patch = { data, dataPropertyOrder: order, ...kvPairsFor(stored, data, order) };
+  if (fromStore && writeChangesNothing(stored, patch)) return;
+  await services.environment.update(stored, patch);
 }
 
 /** One entry per cookie identity; a later list wins over an earlier one. */
@@ -275,6 +291,7 @@ export async function saveScriptMutations({
   activeGlobalBaseEnvironment,
   originalRequestGroups,
   responseCookies,
+  storedCookieJar,
 }: {
   mutatedContext: ScriptStepResult | null | undefined;
   environment: Doc;
@@ -283,24 +300,33 @@ export async function saveScriptMutations({
   activeGlobalBaseEnvironment?: Doc;
   originalRequestGroups: Doc[];
   responseCookies?: StoredCookie[];
+  /**
+   * The cookie jar as the store holds it, when the environments and folders given are the store's
+   * own too (no earlier step of this send wrote them): then a write that would leave a document as
+   * it is, but for its modified time, is not made. A run of a collection makes one per request.
+   */
+  storedCookieJar?: Doc;
 }): Promise<void> {
   if (!mutatedContext) return;
   const result = mutatedContext;
+  const fromStore = !!storedCookieJar;
   if (result.cookieJar) {
     const cookies = mergeCookies(responseCookies ?? [], (result.cookieJar.cookies ?? []) as StoredCookie[]).map(cookie =>
       cookie.source ? cookie : { ...cookie, source: 'manual' },
     );
     const stored = result.cookieJar._id ? result.cookieJar : await services.cookieJar.getOrCreateForParentId(result.cookieJar.parentId);
-    await services.cookieJar.update(stored, { cookies });
+    const unchanged =
+      storedCookieJar && (responseCookies ?? []).length === 0 && stored._id === storedCookieJar._id && writeChangesNothing(storedCookieJar, { ...stored, cookies });
+    if (!unchanged) await services.cookieJar.update(stored, { cookies });
   }
-  if (result.environment && result.environment._id !== baseEnvironment._id) await writeEnvironment(environment, result.environment);
-  if (result.baseEnvironment) await writeEnvironment(baseEnvironment, result.baseEnvironment);
+  if (result.environment && result.environment._id !== baseEnvironment._id) await writeEnvironment(environment, result.environment, fromStore);
+  if (result.baseEnvironment) await writeEnvironment(baseEnvironment, result.baseEnvironment, fromStore);
   if (activeGlobalEnvironment && result.globals && result.globals._id !== activeGlobalBaseEnvironment?._id) {
-    await writeEnvironment(activeGlobalEnvironment, result.globals);
+    await writeEnvironment(activeGlobalEnvironment, result.globals, fromStore);
   }
   if (activeGlobalBaseEnvironment) {
     if (!result.baseGlobals) throw new Error('baseGlobals must be defined when there is active global base environment');
-    await writeEnvironment(activeGlobalBaseEnvironment, result.baseGlobals);
+    await writeEnvironment(activeGlobalBaseEnvironment, result.baseGlobals, fromStore);
   }
   const folders = new Map(originalRequestGroups.map(folder => [folder._id, folder]));
   for (const parent of result.parentFolders ?? []) {
@@ -309,7 +335,9 @@ export async function saveScriptMutations({
     const environmentData = parent.environment ?? {};
     const kv =
       folder.environmentType === 'kv' ? { kvPairData: environmentDataToKeyValuePairs(environmentData, folder.environmentPropertyOrder ?? null) } : {};
-    void services.requestGroup.update(folder, { environment: environmentData, ...kv });
+    const patch = { environment: environmentData, ...kv };
+    if (fromStore && writeChangesNothing(folder, patch)) continue;
+    void services.requestGroup.update(folder, patch);
   }
 }
 
@@ -397,6 +425,7 @@ export async function runPreRequestScripts(
     activeGlobalEnvironment: requestData.activeGlobalEnvironment,
     activeGlobalBaseEnvironment: requestData.activeGlobalBaseEnvironment,
     originalRequestGroups: folders,
+    storedCookieJar: requestData.cookieJar,
   });
   return {
     ...result,
@@ -469,6 +498,8 @@ export async function runAfterResponseScripts(input: AfterResponseInput): Promis
     activeGlobalEnvironment: input.activeGlobalEnvironment,
     activeGlobalBaseEnvironment: input.activeGlobalBaseEnvironment,
     originalRequestGroups: folders,
+    // A pre-request script may have written them, the transfer the jar: then what this step holds may be older than the store.
+    ...(input.scriptRan || responseCookies.length > 0 ? {} : { storedCookieJar: input.cookieJar }),
   });
   return { ...result, requestTestResults: result.requestTestResults.map(test => ({ ...test, category: 'after-response' })) };
 }
