@@ -50,6 +50,37 @@ describe('followLog', () => {
     expect(log.reads()).toBe(2);
   });
 
+  it('with a spacing, starts a read no sooner than that after the last and still lists every event', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = slowLog();
+      const applied: string[][] = [];
+      const stop = followLog(log.reader, events => applied.push(events.map(e => e._id)), 30);
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(0);
+      log.append('a');
+      log.append('b');
+      await vi.advanceTimersByTimeAsync(29);
+      expect(log.reads()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.reads()).toBe(2);
+      log.append('c');
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(30);
+      expect(log.reads()).toBe(3);
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(applied).toEqual([[], ['b', 'a'], ['c', 'b', 'a']]);
+      // Stopped while a read waits for its turn: the read never starts.
+      log.append('d');
+      stop();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(log.reads()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('applies nothing after it was stopped', async () => {
     const log = slowLog();
     const applied: unknown[] = [];

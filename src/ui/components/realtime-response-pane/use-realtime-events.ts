@@ -12,15 +12,21 @@ export interface LogReader {
 
 /**
  * Follows a log: one read at a time, and notifications that arrive during a read are joined into
- * one further read, which sees every line they announced. Answers stop once `stop` is called.
+ * one further read, which sees every line they announced. With `spacingMs`, a read starts no sooner
+ * than that after the one before, so a fast stream is read (and drawn) in a few rows at a time
+ * instead of one bridge call and one render per event. Answers stop once `stop` is called.
  */
-export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void): () => void {
+export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void, spacingMs = 0): () => void {
   let stopped = false;
   let reading = false;
   let again = false;
+  let waiting: ReturnType<typeof setTimeout> | null = null;
+  let lastReadAt = -Infinity;
   const readNow = () => {
+    waiting = null;
     reading = true;
     again = false;
+    lastReadAt = performance.now();
     reader
       .read()
       .then(
@@ -32,16 +38,24 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
       )
       .finally(() => {
         reading = false;
-        if (!stopped && again) readNow();
+        if (!stopped && again) request();
       });
   };
-  const unsubscribe = reader.subscribe(() => {
-    if (reading) again = true;
-    else readNow();
-  });
+  const request = () => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    if (waiting !== null) return;
+    const wait = lastReadAt + spacingMs - performance.now();
+    if (wait <= 0) readNow();
+    else waiting = setTimeout(readNow, wait);
+  };
+  const unsubscribe = reader.subscribe(request);
   readNow();
   return () => {
     stopped = true;
+    if (waiting !== null) clearTimeout(waiting);
     unsubscribe();
   };
 }
@@ -111,6 +125,11 @@ export function createEventStore(key: string): RealtimeEventStore & { set(events
   };
 }
 
+// Reads of a busy log, and so renders of its list, at most every other frame: a new row is on
+// screen within two frames of its line, and at a hundred events a second each render adds a few
+// rows, not one.
+const READ_SPACING_MS = 30;
+
 /**
  * Follows the log of a response into a store of its own (a new one per response), so that only
  * the components that read the events render again when one arrives, not the one holding the store.
@@ -133,6 +152,7 @@ export function useRealtimeEventStore(responseId: string, protocol: RealtimeProt
         shown = events;
         store.set(events);
       },
+      READ_SPACING_MS,
     );
   }, [store, responseId, protocol]);
   return store;
