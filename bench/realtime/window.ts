@@ -26,7 +26,7 @@ import { startSocketIOServer } from '../../test/servers/socket-io';
 import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
 
 type Protocol = 'webSocket' | 'socketIO' | 'eventStream';
-const PROTOCOLS = (process.env.BENCH_WINDOW_PROTOCOLS ?? 'webSocket,socketIO,eventStream').split(',') as Protocol[];
+const PROTOCOLS = (process.env.BENCH_WINDOW_PROTOCOLS ?? 'webSocket,socketIO,eventStream').split(',').filter(Boolean) as Protocol[];
 const SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 60);
 const RATE = Number(process.env.BENCH_WINDOW_RATE ?? 100);
 const ECHOES = Number(process.env.BENCH_WINDOW_ECHOES ?? 100);

@@ -10,23 +10,34 @@ export interface LogReader {
   subscribe(listener: () => void): () => void;
 }
 
+const READ_BURST = 2;
+
 /**
  * Follows a log: one read at a time, and notifications that arrive during a read are joined into
- * one further read, which sees every line they announced. With `spacingMs`, a read starts no sooner
- * than that after the one before, so a fast stream is read (and drawn) in a few rows at a time
- * instead of one bridge call and one render per event. Answers stop once `stop` is called.
+ * one further read, which sees every line they announced. With `spacingMs`, reads keep that far
+ * apart on average: two may follow at once (a sent message and its echo are both read at once),
+ * then each waits its turn, so a fast stream is read (and drawn) a few rows at a time instead of
+ * one bridge call and one render per event. Answers stop once `stop` is called.
  */
 export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void, spacingMs = 0): () => void {
   let stopped = false;
   let reading = false;
   let again = false;
   let waiting: ReturnType<typeof setTimeout> | null = null;
-  let lastReadAt = -Infinity;
+  // Reads that may start at once, earned back one per spacing.
+  let credit = READ_BURST;
+  let creditAt = performance.now();
+  const earn = () => {
+    const now = performance.now();
+    credit = spacingMs > 0 ? Math.min(READ_BURST, credit + (now - creditAt) / spacingMs) : READ_BURST;
+    creditAt = now;
+  };
   const readNow = () => {
     waiting = null;
     reading = true;
     again = false;
-    lastReadAt = performance.now();
+    earn();
+    credit -= 1;
     reader
       .read()
       .then(
@@ -47,9 +58,9 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
       return;
     }
     if (waiting !== null) return;
-    const wait = lastReadAt + spacingMs - performance.now();
-    if (wait <= 0) readNow();
-    else waiting = setTimeout(readNow, wait);
+    earn();
+    if (credit >= 1) readNow();
+    else waiting = setTimeout(readNow, (1 - credit) * spacingMs);
   };
   const unsubscribe = reader.subscribe(request);
   readNow();
@@ -94,23 +105,11 @@ export interface RealtimeEventStore {
 
 const NO_EVENTS: RealtimeEvent[] = [];
 
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
-};
-
-// The list is handed to its readers once per frame, the latest read then: at a hundred events a
-// second, a render, and the tab panel's check of its new rows, per frame instead of per event.
+// Each read's list is handed to its readers at once: the reads of a busy log are already spaced,
+// and a row waits for no further frame.
 export function createEventStore(key: string): RealtimeEventStore & { set(events: RealtimeEvent[]): void } {
   let events = NO_EVENTS;
-  let next: RealtimeEvent[] | null = null;
   const listeners = new Set<() => void>();
-  const deliver = () => {
-    if (next === null) return;
-    events = next;
-    next = null;
-    for (const listener of listeners) listener();
-  };
   return {
     key,
     subscribe(listener) {
@@ -119,8 +118,9 @@ export function createEventStore(key: string): RealtimeEventStore & { set(events
     },
     getSnapshot: () => events,
     set(list) {
-      if (next === null) nextFrame(deliver);
-      next = list;
+      if (list === events) return;
+      events = list;
+      for (const listener of listeners) listener();
     },
   };
 }
