@@ -140,7 +140,8 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
   const pendingIds = usePendingIds(events, protocol);
   const { first, last } = useRowsInView(scroller, events.length);
   return (
-    <div role="grid" aria-label="Events" className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    // The row count says how long the list is though only the rows in view are drawn (the header counts as one).
+    <div role="grid" aria-label="Events" aria-rowcount={events.length + 1} className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div role="row" className="realtime-events__header" style={{ display: 'grid', gridTemplateColumns: '28px 1fr 110px', fontWeight: 600, padding: '2px 0' }}>
         <span role="columnheader" aria-label="Icon" />
         <span role="columnheader">Data</span>
