@@ -51,8 +51,22 @@ async function cpuMeter(page: Page) {
   };
 }
 
-/** Waits, from now, until a row with this text (and this icon, if given) is listed; answers the epoch time the page saw it. */
+/**
+ * Waits, from now, until a row with this text (and this icon, if given) is listed; answers the
+ * epoch time the page saw it, or NaN (and prints the rows at the top) after 30 s without it.
+ */
 async function listedAfter(page: Page, text: string, icon = ''): Promise<number> {
+  try {
+    return await seenAt(page, text, icon);
+  } catch (error) {
+    if (!(error instanceof Error) || !/Timeout/i.test(error.message)) throw error;
+    const top = await page.locator('.realtime-events [data-event-id]').evaluateAll(rows => rows.slice(0, 3).map(row => (row.textContent ?? '').slice(0, 80)));
+    print(`    (not listed within 30 s: "${text}"; the top rows: ${JSON.stringify(top)})`);
+    return NaN;
+  }
+}
+
+async function seenAt(page: Page, text: string, icon: string): Promise<number> {
   // No named function inside: the page must not meet the helpers that the bundler adds to them.
   // The page notes the moment itself: the answer's way back to this process is not the window's.
   const seen = await page.waitForFunction(
@@ -61,7 +75,7 @@ async function listedAfter(page: Page, text: string, icon = ''): Promise<number>
         row => (row.textContent ?? '').includes(wanted) && (!wantedIcon || row.querySelector(`[aria-label="${wantedIcon}"]`) !== null),
       ) && Date.now(),
     [text, icon] as const,
-    { polling: 'raf', timeout: 600000 },
+    { polling: 'raf', timeout: 30000 },
   );
   return Number(await seen.jsonValue());
 }
