@@ -1,6 +1,7 @@
 // The realtime panes in Chromium against loopback servers: WebSocket and Socket.IO requests
 // connected, sent and listened to, their event logs followed, older responses chosen, and an
 // event stream summarised.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startWebSocketFeedServer, type WebSocketFeedServer } from '../test/servers/websocket-feed';
@@ -101,6 +102,45 @@ describe('WebSocket request', () => {
     await page().keyboard.press('Control+Enter');
     await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
     await expect.poll(() => feed.clientCount()).toBe(0);
+  });
+
+  it('lists a fast stream as its log file holds it, in order, none lost and none twice, through a switch to another request and to the Console tab', async () => {
+    const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Fast', url: feed.url });
+    const other = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Elsewhere', url: feed.url });
+    await openRequest(request._id);
+    await page().locator('#websocket-url-bar .CodeMirror').click();
+    await page().keyboard.press('Enter');
+    await expect.poll(async () => (await rowTexts()).some(text => text.includes('Connected successfully'))).toBe(true);
+    const pause = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+    // 600 messages at 300 a second: the pane is unmounted, mounted again and its tab changed meanwhile.
+    const feeding = feed.feed(600, 300, 'fast-');
+    await pause(400);
+    await openRequest(other._id);
+    await pause(300);
+    await openRequest(request._id);
+    await tab('Console').click();
+    await pause(200);
+    await page().getByRole('tab', { name: 'Events' }).click();
+    await feeding;
+
+    const response = await services.webSocketResponse.getById((await services.requestMeta.getByParentId(request._id)).activeResponseId);
+    const logged = () => fs.readFileSync(response.eventLogPath, 'utf8').split('\n').filter(Boolean).map(line => JSON.parse(line)._id as string);
+    const listedCount = async () => Number(await page().getByRole('grid', { name: 'Events' }).getAttribute('aria-rowcount')) - 1;
+    await expect.poll(async () => (await listedCount()) === logged().length && logged().filter(id => id).length > 600).toBe(true);
+    const ids = logged();
+    expect(new Set(ids).size).toBe(ids.length);
+    const shownIds = () => eventRows().evaluateAll(rows => rows.map(row => row.getAttribute('data-event-id')));
+    // Newest first at the top, oldest last at the bottom, as the file has them.
+    const top = await shownIds();
+    expect(top.length).toBeGreaterThan(5);
+    expect(top).toEqual(ids.slice().reverse().slice(0, top.length));
+    await page().locator('.realtime-events [role="rowgroup"]').evaluate(scroller => (scroller.scrollTop = scroller.scrollHeight));
+    await expect.poll(async () => (await shownIds()).at(-1)).toBe(ids[0]);
+    const bottom = await shownIds();
+    expect(bottom).toEqual(ids.slice(0, bottom.length).reverse());
+    expect((await rowTexts()).at(-1)).toContain('Connected successfully');
+    await page().getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page().getByRole('button', { name: 'Connect', exact: true }).waitFor();
   });
 
   it('imports the query from the URL, keeping the fragment, and Enter in the URL field connects and disconnects', async () => {

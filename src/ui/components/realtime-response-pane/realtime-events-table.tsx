@@ -6,6 +6,7 @@ import { SvgIcon } from '../svg-icon';
 import { Tooltip } from '../tooltip';
 import { eventIcon, eventTime, rowParts, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
 
+// The height of a row in the stylesheet (.realtime-events__row).
 const ROW_HEIGHT_PX = 30;
 const OVERSCAN_ROWS = 5;
 
@@ -20,10 +21,10 @@ export function RealtimeEventRow({ event, pending }: { event: RealtimeEvent; pen
   const parts = rowParts(event);
   const cancelId = pending && event.direction === 'OUTGOING' ? jsonRpcId(event.data) : null;
   return (
-    <span className="realtime-event__data" style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+    <span className="realtime-event__data">
       {parts.badge !== undefined ? <span className="tag tag--small bg-info">{parts.badge}</span> : null}
       {parts.warningBadge ? <span className="tag tag--small bg-warning">{parts.warningBadge}</span> : null}
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{parts.text}</span>
+      <span className="realtime-event__text">{parts.text}</span>
       {parts.extraBadge ? <span className="tag tag--small">{parts.extraBadge}</span> : null}
       {parts.tooltip ? (
         <Tooltip message={parts.tooltip}>
@@ -76,6 +77,7 @@ interface EventsTableRowProps {
 // Rows lie in the flow below the space of the rows above the view, so a new event in front adds one
 // row and leaves the others' props as they were: a row renders again only when its own change. The
 // scroller keeps no scroll anchor, so the view stays where the user put it, as with placed rows.
+// A row's look is in the stylesheet (a row of fixed columns, 30 px high), not in each element.
 const EventsTableRow = memo(function EventsTableRow({ event, selected, pending, onSelect }: EventsTableRowProps) {
   return (
     <div
@@ -86,23 +88,14 @@ const EventsTableRow = memo(function EventsTableRow({ event, selected, pending, 
       className={`realtime-events__row${selected ? ' realtime-events__row--selected' : ''}`}
       onClick={() => onSelect(event)}
       onKeyDown={key => key.key === 'Enter' && onSelect(event)}
-      style={{
-        height: ROW_HEIGHT_PX,
-        display: 'grid',
-        gridTemplateColumns: '28px 1fr 110px',
-        alignItems: 'center',
-        cursor: 'pointer',
-        background: selected ? 'var(--hl-sm)' : undefined,
-        borderBottom: '1px solid var(--hl-xs)',
-      }}
     >
-      <span role="gridcell" aria-label={eventIcon(event)} style={{ display: 'flex', justifyContent: 'center', color: 'var(--color-font)' }}>
+      <span role="gridcell" aria-label={eventIcon(event)} className="realtime-events__icon">
         <SvgIcon icon={eventIcon(event)} />
       </span>
-      <span role="gridcell" style={{ minWidth: 0 }}>
+      <span role="gridcell" className="realtime-events__data">
         <RealtimeEventRow event={event} pending={pending} />
       </span>
-      <span role="gridcell" className="txt-sm faint">
+      <span role="gridcell" className="realtime-events__time txt-sm faint">
         {eventTime(event.timestamp)}
       </span>
     </div>
@@ -147,7 +140,8 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
   const pendingIds = usePendingIds(events, protocol);
   const { first, last } = useRowsInView(scroller, events.length);
   return (
-    <div role="grid" aria-label="Events" className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    // The row count says how long the list is though only the rows in view are drawn (the header counts as one).
+    <div role="grid" aria-label="Events" aria-rowcount={events.length + 1} className="realtime-events" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div role="row" className="realtime-events__header" style={{ display: 'grid', gridTemplateColumns: '28px 1fr 110px', fontWeight: 600, padding: '2px 0' }}>
         <span role="columnheader" aria-label="Icon" />
         <span role="columnheader">Data</span>

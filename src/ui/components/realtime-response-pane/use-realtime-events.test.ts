@@ -50,6 +50,45 @@ describe('followLog', () => {
     expect(log.reads()).toBe(2);
   });
 
+  it('with a spacing, reads a message and its echo at once, then keeps reads that far apart, listing every event', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = slowLog();
+      const applied: string[][] = [];
+      const stop = followLog(log.reader, events => applied.push(events.map(e => e._id)), 30);
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(0);
+      // The second read in a row starts at once.
+      log.append('sent');
+      expect(log.reads()).toBe(2);
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(0);
+      // A third waits until a read's worth of time has been earned back.
+      log.append('a');
+      log.append('b');
+      await vi.advanceTimersByTimeAsync(29);
+      expect(log.reads()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.reads()).toBe(3);
+      log.append('c');
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(29);
+      expect(log.reads()).toBe(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.reads()).toBe(4);
+      log.finishRead();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(applied).toEqual([[], ['sent'], ['b', 'a', 'sent'], ['c', 'b', 'a', 'sent']]);
+      // Stopped while a read waits for its turn: the read never starts.
+      log.append('d');
+      stop();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(log.reads()).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('applies nothing after it was stopped', async () => {
     const log = slowLog();
     const applied: unknown[] = [];
@@ -90,26 +129,18 @@ describe('readsSince', () => {
 describe('createEventStore', () => {
   const event = (id: string): RealtimeEvent => ({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: 0 });
 
-  it('hands its readers the latest list once per frame, none before and none after a reader leaves', () => {
-    vi.useFakeTimers();
-    try {
-      const store = createEventStore('webSocket:res_1');
-      const seen: string[][] = [];
-      const leave = store.subscribe(() => seen.push(store.getSnapshot().map(e => e._id)));
-      store.set([event('a')]);
-      store.set([event('b'), event('a')]);
-      expect(store.getSnapshot()).toEqual([]);
-      vi.advanceTimersByTime(20);
-      expect(seen).toEqual([['b', 'a']]);
-      vi.advanceTimersByTime(20);
-      expect(seen).toHaveLength(1);
-      leave();
-      store.set([event('c'), event('b'), event('a')]);
-      vi.advanceTimersByTime(20);
-      expect(seen).toHaveLength(1);
-      expect(store.getSnapshot().map(e => e._id)).toEqual(['c', 'b', 'a']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('hands its readers each new list at once, the same list never twice, and none to a reader that left', () => {
+    const store = createEventStore('webSocket:res_1');
+    const seen: string[][] = [];
+    const leave = store.subscribe(() => seen.push(store.getSnapshot().map(e => e._id)));
+    const first = [event('a')];
+    store.set(first);
+    store.set(first);
+    store.set([event('b'), event('a')]);
+    expect(seen).toEqual([['a'], ['b', 'a']]);
+    leave();
+    store.set([event('c'), event('b'), event('a')]);
+    expect(seen).toHaveLength(2);
+    expect(store.getSnapshot().map(e => e._id)).toEqual(['c', 'b', 'a']);
   });
 });

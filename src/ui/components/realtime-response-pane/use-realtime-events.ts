@@ -10,17 +10,34 @@ export interface LogReader {
   subscribe(listener: () => void): () => void;
 }
 
+const READ_BURST = 2;
+
 /**
  * Follows a log: one read at a time, and notifications that arrive during a read are joined into
- * one further read, which sees every line they announced. Answers stop once `stop` is called.
+ * one further read, which sees every line they announced. With `spacingMs`, reads keep that far
+ * apart on average: two may follow at once (a sent message and its echo are both read at once),
+ * then each waits its turn, so a fast stream is read (and drawn) a few rows at a time instead of
+ * one bridge call and one render per event. Answers stop once `stop` is called.
  */
-export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void): () => void {
+export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void, spacingMs = 0): () => void {
   let stopped = false;
   let reading = false;
   let again = false;
+  let waiting: ReturnType<typeof setTimeout> | null = null;
+  // Reads that may start at once, earned back one per spacing.
+  let credit = READ_BURST;
+  let creditAt = performance.now();
+  const earn = () => {
+    const now = performance.now();
+    credit = spacingMs > 0 ? Math.min(READ_BURST, credit + (now - creditAt) / spacingMs) : READ_BURST;
+    creditAt = now;
+  };
   const readNow = () => {
+    waiting = null;
     reading = true;
     again = false;
+    earn();
+    credit -= 1;
     reader
       .read()
       .then(
@@ -32,16 +49,24 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
       )
       .finally(() => {
         reading = false;
-        if (!stopped && again) readNow();
+        if (!stopped && again) request();
       });
   };
-  const unsubscribe = reader.subscribe(() => {
-    if (reading) again = true;
-    else readNow();
-  });
+  const request = () => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    if (waiting !== null) return;
+    earn();
+    if (credit >= 1) readNow();
+    else waiting = setTimeout(readNow, (1 - credit) * spacingMs);
+  };
+  const unsubscribe = reader.subscribe(request);
   readNow();
   return () => {
     stopped = true;
+    if (waiting !== null) clearTimeout(waiting);
     unsubscribe();
   };
 }
@@ -80,23 +105,11 @@ export interface RealtimeEventStore {
 
 const NO_EVENTS: RealtimeEvent[] = [];
 
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
-};
-
-// The list is handed to its readers once per frame, the latest read then: at a hundred events a
-// second, a render, and the tab panel's check of its new rows, per frame instead of per event.
+// Each read's list is handed to its readers at once: the reads of a busy log are already spaced,
+// and a row waits for no further frame.
 export function createEventStore(key: string): RealtimeEventStore & { set(events: RealtimeEvent[]): void } {
   let events = NO_EVENTS;
-  let next: RealtimeEvent[] | null = null;
   const listeners = new Set<() => void>();
-  const deliver = () => {
-    if (next === null) return;
-    events = next;
-    next = null;
-    for (const listener of listeners) listener();
-  };
   return {
     key,
     subscribe(listener) {
@@ -105,11 +118,17 @@ export function createEventStore(key: string): RealtimeEventStore & { set(events
     },
     getSnapshot: () => events,
     set(list) {
-      if (next === null) nextFrame(deliver);
-      next = list;
+      if (list === events) return;
+      events = list;
+      for (const listener of listeners) listener();
     },
   };
 }
+
+// Reads of a busy log, and so renders of its list, at most every other frame: a new row is on
+// screen within two frames of its line, and at a hundred events a second each render adds a few
+// rows, not one.
+const READ_SPACING_MS = 30;
 
 /**
  * Follows the log of a response into a store of its own (a new one per response), so that only
@@ -133,6 +152,7 @@ export function useRealtimeEventStore(responseId: string, protocol: RealtimeProt
         shown = events;
         store.set(events);
       },
+      READ_SPACING_MS,
     );
   }, [store, responseId, protocol]);
   return store;

@@ -6,6 +6,7 @@ import { useRevalidator } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { getWorkspaceHost } from '../../routes/workspace/workspace-host';
 import { invoke } from '../../bridge';
+import { hasTemplateDelimiters } from '../../../common/templating/constants';
 import { isRenderError } from '../../../common/templating/render-error';
 import { CodeEditor, type CodeEditorHandle } from '../codemirror/code-editor';
 import { Dropdown, DropdownItem, DropdownItemContent, DropdownSection } from '../dropdown';
@@ -89,10 +90,13 @@ export function WebSocketMessageEditor({ request, mode, environmentId, workspace
   }, [requestId]);
 
   const sendMessage = async () => {
+    // The editor's text as it stands, not the last reported change.
+    const text = editor.current?.getValue() ?? textRef.current;
     let payload: string;
     try {
-      // The editor's text as it stands, not the last reported change.
-      payload = await handleRender(editor.current?.getValue() ?? textRef.current);
+      // A text without a template renders as itself: the render context (the request, its folders,
+      // environment and settings, read one after another) is not needed to send it.
+      payload = hasTemplateDelimiters(text) ? await handleRender(text) : text;
     } catch (error) {
       if (isRenderError(error)) {
         showModal('RequestRenderErrorModal', { request, error });
