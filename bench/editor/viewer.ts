@@ -6,9 +6,10 @@
 // alone with `npx tsx bench/editor/viewer.ts [--baseline REF]`, or as part of bench/editor/run.ts.
 // Run alone, it then jump-scrolls a 5 MB and a 50 MB body in the real window (the built page:
 // `npx vite build` first), beside Chromium's own view of the same URL (jumpScroll below).
-// BENCH_ONLY=jump skips the first part, BENCH_SIZE='5 MB' measures one size, BENCH_ROUNDS rounds a
+// BENCH_ONLY=jump skips the first part (BENCH_ONLY=page the second), BENCH_SIZE='5 MB' measures one size, BENCH_ROUNDS rounds a
 // side (4); BENCH_TRACE=PATH writes a Chromium trace of the window's last jump round of each size
-// (PATH-5MB.json), BENCH_PROFILE=PATH its CPU profile (PATH-5MB.cpuprofile).
+// (PATH-5MB.json), BENCH_PROFILE=PATH its CPU profile (PATH-5MB.cpuprofile); BENCH_CLIENT_DIR serves
+// another build of the page (a copy of dist/client), to measure before and after a change.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -340,7 +341,7 @@ export async function benchJumpScroll(browser: Browser): Promise<void> {
   const quiet = { log: console.log, warn: console.warn, info: console.info };
   const print = (line: string) => process.stdout.write(line + '\n');
   console.log = console.warn = console.info = () => {};
-  const running = (await startMain({ dataPath: path.join(root, 'data'), headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  const running = (await startMain({ dataPath: path.join(root, 'data'), headless: true, port: 0, clientDir: process.env.BENCH_CLIENT_DIR ?? path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
   const server = await startBodyServer();
   try {
     await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
@@ -395,7 +396,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.join(ROOT, 'bench/
     const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
     try {
       if (process.env.BENCH_ONLY !== 'jump') await benchResponseViewer(browser, baselineArgument());
-      await benchJumpScroll(browser);
+      if (process.env.BENCH_ONLY !== 'page') await benchJumpScroll(browser);
     } finally {
       await browser.close();
     }
