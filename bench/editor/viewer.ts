@@ -4,11 +4,19 @@
 // filter typing.
 // With `--baseline REF` the same is measured, in the same run, for that Git revision's viewer; run
 // alone with `npx tsx bench/editor/viewer.ts [--baseline REF]`, or as part of bench/editor/run.ts.
-import { execFileSync } from 'node:child_process';
+// Run alone, it then jump-scrolls a 5 MB and a 50 MB body in the real window (the built page:
+// `npx vite build` first), beside Chromium's own view of the same URL (jumpScroll below).
+// BENCH_ONLY=jump skips the first part (BENCH_ONLY=page the second), BENCH_SIZE='5 MB' measures one size, BENCH_ROUNDS rounds a
+// side (4); BENCH_TRACE=PATH writes a Chromium trace of the window's last jump round of each size
+// (PATH-5MB.json), BENCH_PROFILE=PATH its CPU profile (PATH-5MB.cpuprofile); BENCH_CLIENT_DIR serves
+// another build of the page (a copy of dist/client), to measure before and after a change.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { services } from 'quillfox-data/src/services';
+import { startMain } from '../../src/main/start';
 import { ROOT } from '../../e2e/launch';
 import { serveResponseViewerPage } from '../../e2e/pages/response-viewer/serve';
 
@@ -226,11 +234,169 @@ export function baselineArgument(): string | undefined {
   return at > 0 ? process.argv[at + 1] : undefined;
 }
 
+// Jump-scroll: 40 jumps over the whole document per round, each to a place the round before did
+// not show, timed from the frame that set the scroll offset to the next frame. The same steps run
+// on the editor's scroller in the window and on the document of Chromium's own view.
+const JUMPS = 40;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const JUMP = `(async ({ steps, offset, editor }) => {
+  const scroller = editor ? document.getElementById('json-response-viewer').nextElementSibling.CodeMirror.getScrollerElement() : document.scrollingElement;
+  const frame = () => new Promise(resolve => requestAnimationFrame(() => resolve(performance.now())));
+  const times = [];
+  let last = await frame();
+  for (let i = 0; i < steps; i++) {
+    scroller.scrollTop = ((scroller.scrollHeight - scroller.clientHeight) * (i + offset)) / steps;
+    const now = await frame();
+    times.push(now - last);
+    last = now;
+  }
+  return times;
+})`;
+const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
+const SIZES = (
+  [
+    ['5 MB', 5 * 1024 * 1024 - 1024],
+    ['50 MB', 50 * 1024 * 1024],
+  ] as const
+).filter(([name]) => !process.env.BENCH_SIZE || process.env.BENCH_SIZE === name);
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+async function startBodyServer(): Promise<{ url: string; stop: () => void }> {
+  const sizes = SIZES.map(([, bytes]) => String(bytes));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/editor/viewer-server.ts'), ...sizes], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', data => resolve(String(data).trim()));
+  });
+  return { url: `http://127.0.0.1:${port}/body/`, stop: () => child.kill() };
+}
+
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find(metric => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+interface Round {
+  frames: number[];
+  /** Main-thread time of the page per jump. */
+  task: number;
+}
+
+async function jumpRound(page: Page, cdp: CDPSession, editor: boolean, round: number, trace?: string, profile?: string): Promise<Round> {
+  await page.bringToFront();
+  await page.evaluate(`(${editor} ? document.getElementById('json-response-viewer').nextElementSibling.CodeMirror.getScrollerElement() : document.scrollingElement).scrollTop = 0`);
+  await sleep(1000);
+  if (trace) await page.context().browser()!.startTracing(page, { path: trace, screenshots: false });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const before = await mainThreadMs(cdp);
+  const frames = (await page.evaluate(`${JUMP}({ steps: ${JUMPS}, offset: ${(round + 1) / (ROUNDS * 2 + 1)}, editor: ${editor} })`)) as number[];
+  const task = ((await mainThreadMs(cdp)) - before) / JUMPS;
+  if (trace) await page.context().browser()!.stopTracing();
+  if (profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  return { frames, task };
+}
+
+/** The response shown in the window's JSON view, whole: the request sent, a large body shown anyway. */
+async function showInWindow(page: Page, requestId: string, bytes: number): Promise<void> {
+  await page.evaluate(target => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `${SCRATCH_PAD_DEBUG}/request/${requestId}`);
+  await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
+  if (bytes > 5 * 1024 * 1024) await page.getByRole('button', { name: 'Show Anyway' }).click({ timeout: 120_000 });
+  await page.waitForFunction(
+    () => {
+      const area = document.getElementById('json-response-viewer');
+      const cm = (area?.nextElementSibling as any)?.CodeMirror;
+      return cm && cm.getWrapperElement().style.visibility !== 'hidden' && cm.lineCount() > 1000;
+    },
+    undefined,
+    { timeout: 300_000, polling: 250 },
+  );
+  // What the viewer still does after it shows the body is not a scroll's.
+  await sleep(3000);
+}
+
+const spreadOf = (rounds: Round[]) => rounds.map(r => mean(r.frames));
+function side(label: string, rounds: Round[]): number {
+  const means = spreadOf(rounds);
+  const all = rounds.flatMap(r => r.frames);
+  process.stdout.write(
+    `  ${label.padEnd(26)} frame mean ${median(means).toFixed(1).padStart(6)} ms (rounds ${Math.min(...means).toFixed(1)}-${Math.max(...means).toFixed(1)}), ` +
+      `median ${median(all).toFixed(1)} ms, max ${Math.max(...all).toFixed(0)} ms; main thread ${median(rounds.map(r => r.task)).toFixed(1)} ms per jump\n`,
+  );
+  return median(means);
+}
+
+/** The jump-scroll frame of the window's response pane beside Chromium's own view of the same URL. */
+export async function benchJumpScroll(browser: Browser): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-bench-viewer-jump-'));
+  process.env.QUILLFOX_SKIP_ONBOARDING = '1';
+  const quiet = { log: console.log, warn: console.warn, info: console.info };
+  const print = (line: string) => process.stdout.write(line + '\n');
+  console.log = console.warn = console.info = () => {};
+  const running = (await startMain({ dataPath: path.join(root, 'data'), headless: true, port: 0, clientDir: process.env.BENCH_CLIENT_DIR ?? path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  const server = await startBodyServer();
+  try {
+    await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const app = await context.newPage();
+    await app.goto(running.url);
+    await app.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
+    const appCdp = await context.newCDPSession(app);
+    await appCdp.send('Performance.enable');
+    const plain = await context.newPage();
+    const plainCdp = await context.newCDPSession(plain);
+    await plainCdp.send('Performance.enable');
+    print(`Jump-scroll in the response pane (${JUMPS} jumps a round, ${ROUNDS} rounds a side, alternating) beside Chromium's own view of the same URL:`);
+    for (const [name, bytes] of SIZES) {
+      const url = `${server.url}${bytes}`;
+      const request = await services.request.create({ parentId: 'wrk_scratchpad', name: `Body ${name}`, url, method: 'GET' });
+      await showInWindow(app, request._id, bytes);
+      await plain.goto(url);
+      await sleep(1000);
+      const ours: Round[] = [];
+      const theirs: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        // A B B A: the side that goes first changes every round.
+        const last = i === ROUNDS - 1;
+        const trace = process.env.BENCH_TRACE && last ? `${process.env.BENCH_TRACE}-${name.replace(' ', '')}.json` : undefined;
+        const profile = process.env.BENCH_PROFILE && last ? `${process.env.BENCH_PROFILE}-${name.replace(' ', '')}.cpuprofile` : undefined;
+        if (i % 2 === 0) {
+          ours.push(await jumpRound(app, appCdp, true, ours.length, trace, profile));
+          theirs.push(await jumpRound(plain, plainCdp, false, theirs.length));
+        } else {
+          theirs.push(await jumpRound(plain, plainCdp, false, theirs.length));
+          ours.push(await jumpRound(app, appCdp, true, ours.length, trace, profile));
+        }
+      }
+      const lines = (await app.evaluate(`document.getElementById('json-response-viewer').nextElementSibling.CodeMirror.lineCount()`)) as number;
+      print(` ${name} JSON body (${lines} lines in the editor):`);
+      const a = side('response pane', ours);
+      const b = side("Chromium's own view", theirs);
+      print(`  ratio response pane / Chromium: ${(a / b).toFixed(2)}x (goal at most 1.2x)`);
+    }
+  } finally {
+    server.stop();
+    await running.quit();
+    Object.assign(console, quiet);
+    delete process.env.QUILLFOX_SKIP_ONBOARDING;
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.join(ROOT, 'bench/editor/viewer.ts')) {
   void (async () => {
     const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
     try {
-      await benchResponseViewer(browser, baselineArgument());
+      if (process.env.BENCH_ONLY !== 'jump') await benchResponseViewer(browser, baselineArgument());
+      if (process.env.BENCH_ONLY !== 'page') await benchJumpScroll(browser);
     } finally {
       await browser.close();
     }

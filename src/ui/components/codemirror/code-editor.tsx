@@ -309,7 +309,9 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
       tabSize: size,
       indentUnit: size,
       indentWithTabs: tabIndent,
-      viewportMargin: current.dynamicHeight ? Infinity : 30,
+      // A jump into a large read-only body builds, styles and lays out every line drawn beyond
+      // the view too: those draw 10 lines on each side, not 30.
+      viewportMargin: current.dynamicHeight ? Infinity : current.readOnly ? 10 : 30,
       // Highlighting that catches up after a jump into a large document runs in short slices,
       // so scrolling and typing are never held up for long.
       workTime: 25,
