@@ -303,11 +303,13 @@ async function jumpRound(page: Page, cdp: CDPSession, editor: boolean, round: nu
 }
 
 /** The response shown in the window's JSON view, whole: the request sent, a large body shown anyway. */
-async function showInWindow(page: Page, requestId: string, bytes: number): Promise<void> {
+async function showInWindow(page: Page, requestId: string, url: string, bytes: number): Promise<void> {
   await page.evaluate(target => {
     history.pushState({}, '', target);
     dispatchEvent(new PopStateEvent('popstate'));
   }, `${SCRATCH_PAD_DEBUG}/request/${requestId}`);
+  // The Send of the request shown before would send that one again.
+  await page.locator('.urlbar', { hasText: url }).waitFor();
   await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
   if (bytes > 5 * 1024 * 1024) await page.getByRole('button', { name: 'Show Anyway' }).click({ timeout: 120_000 });
   await page.waitForFunction(
@@ -358,7 +360,7 @@ export async function benchJumpScroll(browser: Browser): Promise<void> {
     for (const [name, bytes] of SIZES) {
       const url = `${server.url}${bytes}`;
       const request = await services.request.create({ parentId: 'wrk_scratchpad', name: `Body ${name}`, url, method: 'GET' });
-      await showInWindow(app, request._id, bytes);
+      await showInWindow(app, request._id, url, bytes);
       await plain.goto(url);
       await sleep(1000);
       const ours: Round[] = [];
