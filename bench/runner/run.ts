@@ -275,6 +275,7 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
     new PerformanceObserver(list => w.__longTasks.push(...list.getEntries().map(entry => entry.duration))).observe({ type: 'longtask', buffered: false });
   });
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   return {
     main,
     page,
@@ -314,6 +315,12 @@ async function launchProfiled(dataPath: string, profileDir: string): Promise<Our
   };
 }
 
+/** The window's main-thread time so far, in ms. */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find(metric => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
 async function openRunner(page: Page, folderId: string): Promise<void> {
   await page.evaluate(target => {
     history.pushState({}, '', target);
@@ -345,14 +352,14 @@ async function setKeepLog(page: Page, keepLog: boolean): Promise<void> {
 
 interface OurRun {
   times: Times;
-  longTasks: { count: number; longest: number };
+  longTasks: { count: number; longest: number; busy: number };
   peak: Peak;
 }
 
 async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>, record: { profile?: string; trace?: string }): Promise<OurRun> {
   const { page, cdp } = ours;
   const times: Times = {};
-  let longTasks = { count: 0, longest: 0 };
+  let longTasks = { count: 0, longest: 0, busy: 0 };
   const memory = sampleMemory(() => ({
     'main and hidden processes': [ours.main.child.pid!],
     Chromium: (childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'))),
@@ -370,6 +377,7 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     }
     if (tracing) await page.context().browser()!.startTracing(page, { path: record.trace, screenshots: false, categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
     const rendersBefore = RENDERS && n === 100 ? await readRenders(page) : null;
+    const busyBefore = n === 100 ? await mainThreadMs(cdp) : 0;
     const started = performance.now();
     await page.getByRole('button', { name: 'Run', exact: true }).click();
     const iterations = await ours.results.next(folderId, Date.now() + 600_000);
@@ -396,7 +404,7 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     }
     if (n === 100) {
       const tasks: number[] = await page.evaluate(() => (window as any).__longTasks);
-      longTasks = { count: tasks.length, longest: Math.max(0, ...tasks) };
+      longTasks = { count: tasks.length, longest: Math.max(0, ...tasks), busy: ((await mainThreadMs(cdp)) - busyBefore) / 100 };
     }
   }
   return { times, longTasks, peak: memory.stop() };
@@ -463,7 +471,12 @@ async function main(): Promise<void> {
     if (process.env.BENCH_BRU) await bruRun(scratch, plainUrls);
 
     const report = (label: string, run: OurRun | undefined) =>
-      run && line(label, run.times, `; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)`);
+      run &&
+      line(
+        label,
+        run.times,
+        `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)`,
+      );
     report('ours', ourTimes.plain);
     report('ours, logs off', ourTimes.off);
     report('ours, CSV data file', ourTimes.csv);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BridgeClient } from '../../../desktop/window/bridge-client';
 import { nextEvent, startTestMain, type TestMain } from '../runtime/test-main';
 
@@ -38,6 +38,32 @@ describe('execution steps', () => {
     client.send('completeExecutionStep', { requestId: 'req_1' });
     expect(((await done) as any[])[0].executions[0].duration).toBeGreaterThan(first);
     other.close();
+  });
+
+  it('sends the list at its first change, then at most once a frame, the last as the changes left it', async () => {
+    const events: any[] = [];
+    const off = client.on('syncTimers.req_3', (_event, state) => events.push(state));
+    const steps = () => events.map(state => state.executions.map((step: any) => [step.stepName, step.duration !== undefined]));
+    client.send('startExecution', { requestId: 'req_3' });
+    client.send('addExecutionStep', { requestId: 'req_3', stepName: 'Executing pre-request script' });
+    client.send('completeExecutionStep', { requestId: 'req_3' });
+    client.send('addExecutionStep', { requestId: 'req_3', stepName: 'Rendering request' });
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(steps()).toEqual([
+      [['Executing pre-request script', false]],
+      [
+        ['Executing pre-request script', true],
+        ['Rendering request', false],
+      ],
+    ]);
+    // A change after a quiet frame goes out at once.
+    await wait(40);
+    client.send('completeExecutionStep', { requestId: 'req_3' });
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events[2].executions[1].duration).toEqual(expect.any(Number));
+    await wait(40);
+    expect(events).toHaveLength(3);
+    off();
   });
 
   it('broadcasts without a list for runs never started, and answers the empty id with a list', async () => {

@@ -2,9 +2,31 @@ import { broadcast, implementContract } from '../../../desktop/main/bridge';
 import { executionStepsContract, type ExecutionStep } from './execution-steps.contract';
 
 const executions = new Map<string, ExecutionStep[]>();
+// A send goes through its steps within milliseconds, and a collection run sends one request after
+// another: the windows get a request's list at its first change, then at most once a frame (16 ms),
+// the last as the changes left it, instead of once per change.
+const FRAME_MS = 16;
+const throttled = new Map<string, { timer: ReturnType<typeof setTimeout>; unsent: boolean }>();
+
+function broadcastNow(requestId: string): void {
+  broadcast(`syncTimers.${requestId}`, { executions: executions.get(requestId) });
+}
 
 function sync(requestId: string): void {
-  broadcast(`syncTimers.${requestId}`, { executions: executions.get(requestId) });
+  const pending = throttled.get(requestId);
+  if (pending) {
+    pending.unsent = true;
+    return;
+  }
+  broadcastNow(requestId);
+  const entry = { unsent: false, timer: setTimeout(() => release(requestId), FRAME_MS) };
+  throttled.set(requestId, entry);
+}
+
+function release(requestId: string): void {
+  const entry = throttled.get(requestId);
+  throttled.delete(requestId);
+  if (entry?.unsent) sync(requestId);
 }
 
 export function startExecution(requestId: string): void {
