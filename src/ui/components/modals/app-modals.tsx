@@ -1,5 +1,5 @@
 // The host of the application-wide dialogs: mounts each once and registers it under its name.
-import { useEffect, useRef, useSyncExternalStore, type ComponentType, type Ref } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ComponentType, type Ref } from 'react';
 import { useRouteLoaderData } from 'react-router';
 import { AlertModal } from './alert-modal';
 import { AskModal } from './ask-modal';
@@ -78,9 +78,11 @@ export function setAppModal(name: (typeof APP_MODAL_NAMES)[number], component: D
   for (const listener of slotListeners) listener();
 }
 
-function Registered({ name, component: Dialog, workspace, environmentId }: { name: string; component: DialogComponent; workspace?: unknown; environmentId?: string }) {
+// The list renders again with each change of the router's state; a closed dialog whose props are
+// the same does not.
+const Registered = memo(function Registered({ name, component: Dialog, workspace, environmentId }: { name: string; component: DialogComponent; workspace?: unknown; environmentId?: string }) {
   return <Dialog ref={instance => registerModal(instance, name)} workspace={workspace} environmentId={environmentId} />;
-}
+});
 
 export const WORKSPACE_ROUTE_ID = 'routes/organization.$organizationId.project.$projectId.workspace.$workspaceId';
 

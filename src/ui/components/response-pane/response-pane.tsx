@@ -182,6 +182,12 @@ export function ResponsePlaceholder({ children, hotKeyRegistry }: { children?: R
   );
 }
 
+// The timeline is read when its tab is shown, so a send paints its response without waiting for it
+// and without a second render of the whole pane when it arrives.
+function ResponseTimelineTab({ response }: { response: Doc }) {
+  return <ResponseTimelineViewer timeline={useResponseTimeline(response)} />;
+}
+
 /** The response's timeline; with `withBody`, its body and, when it failed, its error at the end. */
 export function useResponseTimeline(response: { _id: string; [field: string]: any } | null, withBody = false): ResponseTimelineEntry[] {
   const [timeline, setTimeline] = useState<ResponseTimelineEntry[]>([]);
@@ -226,7 +232,6 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const settings = useRootSettings() ?? NO_SETTINGS;
   const submitMeta = useRequestMetaUpdateFetcher().submit;
   const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
-  const timeline = useResponseTimeline(response);
   const ids = useMemo(() => ({ organizationId, projectId, workspaceId }), [organizationId, projectId, workspaceId]);
   return (
     <ResponsePaneView
@@ -239,7 +244,6 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
       settings={settings}
       ids={ids}
       submitMeta={submitMeta}
-      timeline={timeline}
     />
   );
 }
@@ -254,7 +258,6 @@ interface ResponsePaneViewProps {
   settings: Record<string, any>;
   ids: { organizationId: string; projectId: string; workspaceId: string };
   submitMeta: ReturnType<typeof useRequestMetaUpdateFetcher>['submit'];
-  timeline: ReturnType<typeof useResponseTimeline>;
 }
 
 // Each change of the router's state (a send's fetcher submitting, then loading) renders the route
@@ -269,7 +272,6 @@ const ResponsePaneView = memo(function ResponsePaneView({
   settings,
   ids,
   submitMeta,
-  timeline,
 }: ResponsePaneViewProps) {
   const overlay = <ExecutionOverlay requestId={activeRequestId} />;
 
@@ -376,7 +378,7 @@ const ResponsePaneView = memo(function ResponsePaneView({
         </TabPanel>
         <TabPanel id="timeline" className="scrollable-container">
           <TabBoundary key={response._id}>
-            <ResponseTimelineViewer timeline={timeline} />
+            <ResponseTimelineTab response={response} />
           </TabBoundary>
         </TabPanel>
       </Tabs>

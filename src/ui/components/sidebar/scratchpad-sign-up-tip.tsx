@@ -1,6 +1,6 @@
 // The scratch-pad project's sidebar block: a sign-up tip that can be put away for two weeks, and
 // the list of tutorial panels.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ListBox, ListBoxItem } from 'react-aria-components';
 import { useNavigate, useParams } from 'react-router';
 import { readUiStorage, writeUiStorage } from './use-navigation-state';
@@ -24,6 +24,21 @@ const isTipState = (value: unknown) => !!value && typeof value === 'object' && t
 export function ScratchpadSignUpTip() {
   const { organizationId = '', projectId = '', panel } = useParams();
   const navigate = useNavigate();
+  return <SignUpTipView organizationId={organizationId} projectId={projectId} panel={panel} navigate={navigate} />;
+}
+
+// Rendered again only when the route's ids change, not on each change of the router's state.
+const SignUpTipView = memo(function SignUpTipView({
+  organizationId,
+  projectId,
+  panel,
+  navigate,
+}: {
+  organizationId: string;
+  projectId: string;
+  panel: string | undefined;
+  navigate: ReturnType<typeof useNavigate>;
+}) {
   // The time is taken once, when the block is first shown.
   const [shown, setShown] = useState(() => isSignUpTipDue(readUiStorage<TipState>(SIGN_UP_TIP_KEY, { dismissed: false, dismissedAt: 0 }, isTipState), Date.now()));
   return (
@@ -68,4 +83,4 @@ export function ScratchpadSignUpTip() {
       </ListBox>
     </div>
   );
-}
+});
