@@ -13,7 +13,7 @@ import { EditableInput } from '../editable-input';
 import { RequestKindBadge } from '../request-kind-label/badge';
 import { getRequestMethodLabel } from '../request-kind-label';
 import { scopeToBgColor, scopeToLabel, scopeToTextColor } from '../workspace-scope';
-import { useExecutionSteps } from '../response-pane/use-execution-steps';
+import { useIsExecuting } from '../response-pane/use-execution-steps';
 import type { SortOrder } from 'quillfox-data/common-src/constants';
 import { isFolderDoc, type CollectionChildItem, type PinnedRequestItem, type TreeDoc, type WorkspaceItem } from './navigation-tree';
 import { RequestActionsMenu, RequestGroupActionsMenu } from './request-actions-menu';
@@ -74,8 +74,7 @@ export function EventStreamConnectedIndicator({ requestId }: { requestId: string
   return useReadyState(requestId, 'curl') ? <Dot title="Connected" /> : null;
 }
 export function RequestExecutingIndicator({ requestId }: { requestId: string }) {
-  const { isExecuting } = useExecutionSteps({ requestId });
-  return isExecuting ? <Dot title="Sending" /> : null;
+  return useIsExecuting(requestId) ? <Dot title="Sending" /> : null;
 }
 
 function Indicators({ doc }: { doc: TreeDoc }) {
