@@ -155,7 +155,8 @@ async function main() {
   const quiet = { log: console.log, warn: console.warn, info: console.info };
   console.log = console.warn = console.info = () => {};
   const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
-  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
+  // A request's time limit (30 s by default) would end the event stream before the run does.
+  await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, timeout: 0 });
   const wsFeed = await startWebSocketFeedServer();
   const io = await startSocketIOServer();
   const stream = await startEventStreamFeed();
@@ -185,6 +186,8 @@ async function main() {
     };
     const disconnect = async (protocol: Protocol) => {
       if (protocol === 'eventStream') {
+        // A stream that ended (a failed run) has nothing to disconnect.
+        if ((await page.locator('.urlbar__send-btn', { hasText: 'Disconnect' }).count()) === 0) return;
         await page.locator('.urlbar__send-btn', { hasText: 'Disconnect' }).click();
         await page.locator('.urlbar__send-btn', { hasText: 'Connect' }).waitFor();
         return;
