@@ -125,7 +125,7 @@ describe('branch push', () => {
           async dir => {
             if (makeBranch) await cli(dir, 'checkout', '-qb', branch);
             await commitIn(dir, { 'docs/deep/b.md': 'b2', 'new/x/y.md': 'y', 'keep/c.md': null }, 'first');
-            await commitIn(dir, { 'readme.md': 'readme 2', 'docs/a.md': 'a' }, 'second');
+            await commitIn(dir, { 'readme.md': 'readme 2', 'docs/a.md': 'a', 'big.bin': 'x'.repeat(300_000) + branch }, 'second');
           },
           { branch },
         );
@@ -210,16 +210,26 @@ describe('branch push', () => {
     expect(await cli(bare, 'log', '--format=%H %T', 'main')).toBe(await cli(dir, 'log', '--format=%H %T', 'main'));
   });
 
+  it('answers as the library does for a branch the server already has', async () => {
+    const answers = await sameOnBothSides(async () => undefined, { branch: 'main' });
+    expect(answers.ours.error).toBeUndefined();
+    expect(answers.ours).toMatchObject({ result: answers.library.result, calls: answers.library.calls });
+    await cli(answers.ours.bare, 'fsck', '--full');
+  });
+
   it('leaves to the library what is no plain branch push', async () => {
     const { name } = await remoteCopy();
     const dir = path.join(tmp, 'creds');
     await cli(tmp, 'clone', '-q', server.repoUrl(name, true), dir);
     await commitIn(dir, { 'ours.md': 'o' }, 'ours');
-    // Credentials in the remote's URL, and a branch already where the server has it.
+    // Credentials in the remote's URL.
     const push = () => pushBranch({ fs: fsClient(dir), dir: '.', gitdir: '.git', http: http as unknown as HttpClient, onAuth: () => CREDENTIALS, remote: 'origin', branch: 'main', force: false });
     expect(await push()).toBeNull();
+    // A shallow clone, whose history ends before the server's.
+    await rm(dir, { recursive: true, force: true });
+    await cli(tmp, 'clone', '-q', '--depth', '1', server.repoUrl(name, true), dir);
     await cli(dir, 'remote', 'set-url', 'origin', server.repoUrl(name));
-    await cli(dir, 'reset', '-q', '--hard', 'origin/main');
+    await commitIn(dir, { 'ours.md': 'o' }, 'ours');
     expect(await push()).toBeNull();
     expect(await cli(path.join(server.root, `${name}.git`), 'log', '--format=%s', 'main')).toBe('main: first');
   });

@@ -7,6 +7,7 @@
 // beyond a plain branch push answers null, for the library to push.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import git, { Errors } from 'isomorphic-git';
 import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient, MessageCallback, PushResult } from 'isomorphic-git';
@@ -214,7 +215,11 @@ async function objectsToSend(read: ReadObject, tip: string, held: Set<string>): 
   return objects;
 }
 
-export function writePack(objects: { type: string; data: Buffer }[]): Buffer[] {
+// A larger object is deflated off the main thread, so a big file does not hold up the process.
+const DEFLATE_IN_PLACE_BYTES = 256 * 1024;
+const deflateAsync = promisify(zlib.deflate);
+
+export async function writePack(objects: { type: string; data: Buffer }[]): Promise<Buffer[]> {
   const header = Buffer.alloc(12);
   header.write('PACK', 0, 'latin1');
   header.writeUInt32BE(2, 4);
@@ -231,7 +236,7 @@ export function writePack(objects: { type: string; data: Buffer }[]): Buffer[] {
       size = Math.floor(size / 128);
     }
     head.push(byte);
-    parts.push(Buffer.from(head), zlib.deflateSync(data));
+    parts.push(Buffer.from(head), data.length > DEFLATE_IN_PLACE_BYTES ? await deflateAsync(data) : zlib.deflateSync(data));
   }
   const sum = createHash('sha1');
   for (const part of parts) sum.update(part);
@@ -295,7 +300,6 @@ export async function pushBranch(options: BranchPushOptions): Promise<PushResult
   const { refs, capabilities, headers } = advertised;
   if (!capabilities.has('report-status') || !capabilities.has('side-band-64k')) return null;
   const oldoid = refs.get(remoteRef) ?? ZERO;
-  if (oid === oldoid) return null;
 
   const read = objectReader(options);
   const held = new Set<string>();
@@ -307,12 +311,13 @@ export async function pushBranch(options: BranchPushOptions): Promise<PushResult
       // A server commit we do not have says nothing about what to send.
     }
   }
-  const objects = await objectsToSend(read, oid, held);
-  if (!options.force && oldoid !== ZERO && !(await descends(read, oid, oldoid))) throw new Errors.PushRejectedError('not-fast-forward');
+  // A tip the server holds already goes as an empty pack, as the library sends it.
+  const objects = held.has(oid) ? [] : await objectsToSend(read, oid, held);
+  if (!options.force && oldoid !== ZERO && oid !== oldoid && !(await descends(read, oid, oldoid))) throw new Errors.PushRejectedError('not-fast-forward');
 
   const agent = `agent=git/isomorphic-git@${git.version()}`;
   const wanted = ['report-status', 'side-band-64k', ...(capabilities.has('agent') || [...capabilities].some(c => c.startsWith('agent=')) ? [agent] : [])];
-  const body = [pktLine(`${oldoid} ${oid} ${remoteRef}\0 ${wanted.join(' ')}\n`), Buffer.from('0000', 'latin1'), ...writePack(objects)];
+  const body = [pktLine(`${oldoid} ${oid} ${remoteRef}\0 ${wanted.join(' ')}\n`), Buffer.from('0000', 'latin1'), ...(await writePack(objects))];
   const post = { ...headers, 'content-type': 'application/x-git-receive-pack-request', accept: 'application/x-git-receive-pack-result' };
   const response = await (options.http as unknown as GitHttpClient).request({ method: 'POST', url: `${url}/git-receive-pack`, headers: post, body });
   if (response.statusCode !== 200) throw new Errors.HttpError(response.statusCode, response.statusMessage, undefined as unknown as string);
