@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { git as cli, startGitHttpServer, type GitHttpServer } from '../../../test/servers/git-http';
 import { pushBranch } from './branch-push';
 import { fsClient } from './fs-client';
-import { createGitHttpClient, type GitHttpClient } from './http-client';
+import { collect, createGitHttpClient, type GitHttpClient } from './http-client';
 
 const CREDENTIALS = { username: 'ann', password: 's3cret' };
 const direct = new Agent();
@@ -65,11 +65,24 @@ interface PushCase {
 /** Pushes with our push or the library's, answering its result or the error it threw, and the callbacks' calls. */
 async function pushWith(side: Side, dir: string, { branch, force = false, onAuth = () => CREDENTIALS, http: client = http }: PushCase) {
   const calls: string[] = [];
+  // How many objects the pack of the push holds.
+  let sent = -1;
+  const counting: GitHttpClient = {
+    request: async request => {
+      if (request.method === 'POST' && request.body) {
+        const body = Buffer.from(await collect(request.body));
+        const at = body.indexOf('PACK');
+        sent = at < 0 ? -1 : body.readUInt32BE(at + 8);
+        return client.request({ ...request, body: [body] });
+      }
+      return client.request(request);
+    },
+  };
   const options = {
     fs: fsClient(dir),
     dir: '.',
     gitdir: '.git',
-    http: client as unknown as HttpClient,
+    http: counting as unknown as HttpClient,
     onAuth: ((url, auth) => {
       calls.push(`auth ${url.replace(/push-\d+/, 'remote')}`);
       return onAuth(url, auth);
@@ -88,10 +101,10 @@ async function pushWith(side: Side, dir: string, { branch, force = false, onAuth
         ? await pushBranch({ ...options, remote: 'origin', branch, force })
         : await git.push({ ...options, remote: 'origin', ref: branch, force });
     expect(result).not.toBeNull();
-    return { result: { ...result, headers: undefined }, calls };
+    return { result: { ...result, headers: undefined }, calls, sent };
   } catch (error) {
     const { code, message, data } = error as { code?: string; message: string; data?: { result?: object } };
-    return { error: { code, message, data: data?.result ? { ...data, result: { ...data.result, headers: undefined } } : data }, calls };
+    return { error: { code, message, data: data?.result ? { ...data, result: { ...data.result, headers: undefined } } : data }, calls, sent };
   }
 }
 
@@ -130,7 +143,7 @@ describe('branch push', () => {
           { branch },
         );
         expect(answers.ours.error).toBeUndefined();
-        expect(answers.ours).toMatchObject({ result: answers.library.result, calls: answers.library.calls });
+        expect(answers.ours).toMatchObject({ result: answers.library.result, calls: answers.library.calls, sent: answers.library.sent });
         const tip = await cli(answers.ours.dir, 'rev-parse', 'HEAD');
         expect(tip).toBe(await cli(answers.library.dir, 'rev-parse', 'HEAD'));
         for (const side of ['ours', 'library'] as const) {
@@ -178,20 +191,26 @@ describe('branch push', () => {
     }
   });
 
-  it('forces a branch that is not a fast-forward when asked', async () => {
-    const answers = await sameOnBothSides(
-      async (dir, url) => {
-        const other = path.join(tmp, `other-${copies}`);
-        await cli(tmp, 'clone', '-q', url, other);
-        await commitIn(other, { 'theirs.md': 't' }, 'theirs');
-        await cli(other, 'push', '-q', 'origin', 'main');
-        await commitIn(dir, { 'ours.md': 'o' }, 'ours');
-      },
-      { branch: 'main', force: true },
-    );
-    expect(answers.ours).toMatchObject({ result: answers.library.result });
-    await cli(answers.ours.bare, 'fsck', '--full');
-    expect(await cli(answers.ours.bare, 'log', '--format=%s', 'main')).toBe('ours\nmain: first');
+  it('forces a branch that is not a fast-forward when asked, sending what the library sends', async () => {
+    for (const fetched of [false, true]) {
+      const answers = await sameOnBothSides(
+        async (dir, url) => {
+          await commitIn(dir, { 'shared.md': 's' }, 'shared');
+          await cli(dir, 'push', '-q', url, 'main');
+          const other = path.join(tmp, `other-${copies}`);
+          await cli(tmp, 'clone', '-q', url, other);
+          await commitIn(other, { 'theirs.md': 't' }, 'theirs');
+          await cli(other, 'push', '-q', 'origin', 'main');
+          if (fetched) await cli(dir, 'fetch', '-q', url, '+refs/heads/*:refs/remotes/origin/*');
+          await commitIn(dir, { 'ours.md': 'o' }, 'ours');
+        },
+        { branch: 'main', force: true },
+      );
+      expect(answers.ours, `fetched ${fetched}`).toMatchObject({ result: answers.library.result });
+      expect(answers.ours.sent, `fetched ${fetched}`).toBe(answers.library.sent);
+      await cli(answers.ours.bare, 'fsck', '--full');
+      expect(await cli(answers.ours.bare, 'log', '--format=%s', 'main')).toBe('ours\nshared\nmain: first');
+    }
   });
 
   it('sends the whole history to a remote without commits', async () => {

@@ -311,9 +311,13 @@ export async function pushBranch(options: BranchPushOptions): Promise<PushResult
       // A server commit we do not have says nothing about what to send.
     }
   }
+  if (oldoid !== ZERO && oid !== oldoid && !(await descends(read, oid, oldoid))) {
+    if (!options.force) throw new Errors.PushRejectedError('not-fast-forward');
+    // What a forced branch shares with the one it replaces is on the server: the walk stops there.
+    if (held.has(oldoid)) for (const base of await git.findMergeBase({ fs, dir, gitdir, cache: options.cache, oids: [oid, oldoid] })) held.add(base);
+  }
   // A tip the server holds already goes as an empty pack, as the library sends it.
   const objects = held.has(oid) ? [] : await objectsToSend(read, oid, held);
-  if (!options.force && oldoid !== ZERO && oid !== oldoid && !(await descends(read, oid, oldoid))) throw new Errors.PushRejectedError('not-fast-forward');
 
   const agent = `agent=git/isomorphic-git@${git.version()}`;
   const wanted = ['report-status', 'side-band-64k', ...(capabilities.has('agent') || [...capabilities].some(c => c.startsWith('agent=')) ? [agent] : [])];
