@@ -4,6 +4,7 @@ import path from 'node:path';
 import git, { Errors } from 'isomorphic-git';
 import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient, MessageCallback, PushResult } from 'isomorphic-git';
 import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, GIT_REMOTE } from './git-constants';
+import { pushBranch } from './branch-push';
 import { packIndexingHttp } from './clone-pack';
 import { checkoutFromPack } from './fresh-checkout';
 import { withRealPathCache, type PromiseFsClient } from './fs-client';
@@ -543,7 +544,9 @@ export class GitVCS implements merging.MergeHost {
   async push(credentialsId?: string, force = false): Promise<void> {
     console.log(`[git] Push remote=${GIT_REMOTE} force=${force}`);
     const branch = await this.getCurrentBranch();
-    const result: PushResult & { errors?: unknown[] } = await git.push({ ...this.opts(credentialsId), remote: GIT_REMOTE, ref: branch, force });
+    const options = this.opts(credentialsId);
+    const result: PushResult & { errors?: unknown[] } =
+      (await pushBranch({ ...options, cache: this._baseOpts.cache, remote: GIT_REMOTE, branch, force })) ?? (await git.push({ ...options, remote: GIT_REMOTE, ref: branch, force }));
     const failedRefs = Object.entries(result.refs ?? {})
       .filter(([, status]) => !status.ok)
       .map(([ref, status]) => `${ref}: ${status.error}`);
