@@ -192,9 +192,6 @@ async function boxlessFields(page: Page, selectors: string[]): Promise<string[]>
 /** Opens the bearer form of a request and the cookie editor, and answers what is not visibly a field there. */
 async function formFieldProblems(win: RealWindow, theme: string): Promise<string[]> {
   const { page } = win;
-  // Stored before the screen loads, so that the cookie dialog lists it.
-  const jar = await services.cookieJar.getOrCreateForParentId('wrk_scratchpad');
-  await services.cookieJar.update(jar, { cookies: [{ id: 'c1', key: 'session', value: 'v', domain: '127.0.0.1', path: '/', hostOnly: true, creation: new Date().toISOString() }] });
   const request = await services.request.create({ parentId: 'wrk_scratchpad', name: `Auth ${theme}`, url: 'http://127.0.0.1:9/auth', authentication: { type: 'bearer', token: 'abc', prefix: '' } });
   await win.go(`${SCRATCH_PAD_DEBUG}/request/${request._id}`);
   await page.locator(`.debug-screen [data-crumb="${request._id}"]`).waitFor();
@@ -205,6 +202,8 @@ async function formFieldProblems(win: RealWindow, theme: string): Promise<string
   await screenshot(page, `${theme}-auth-form`);
   await page.getByRole('button', { name: /Cookies/ }).first().click();
   await page.locator('.cookies-modal').waitFor();
+  // Added through the dialog: a jar stored behind the window's back shows only once the workspace reloads.
+  await page.locator('.cookies-modal').getByRole('button', { name: /Add Cookie/ }).click();
   await page.locator('.cookies-modal').getByRole('button', { name: /Edit/ }).first().click();
   await page.locator('.cookie-modify__field:has(#cookie-key) .CodeMirror').waitFor();
   problems.push(...(await boxlessFields(page, ['#cookie-key', '#cookie-value', '#cookie-domain', '#cookie-path'])));
