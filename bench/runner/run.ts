@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { launchMain, ROOT } from '../../e2e/launch';
+import { COUNT_RENDERS } from '../window/count-renders';
 
 const COUNTS = [1, 10, 100] as const;
 const REQUESTS = 10;
@@ -30,28 +31,7 @@ const CASES = new Set((process.env.BENCH_CASES ?? 'plain,csv,more').split(','));
 const RENDERS = !!process.env.BENCH_RENDERS;
 const here = import.meta.dirname;
 
-// With BENCH_RENDERS, React's commits and the components each one rendered are counted through
-// the hook React calls on every commit when one is installed before it loads.
-const COUNT_RENDERS = `(() => {
-  window.__renders = { commits: 0, components: 0, byName: {} };
-  const nameOf = node => { const type = node.type?.render ?? node.type?.type ?? node.type; return type?.displayName || type?.name || '(anonymous)'; };
-  const walk = (fiber, fresh) => {
-    for (let node = fiber; node; node = node.sibling) {
-      const isNew = fresh || !node.alternate;
-      if ([0, 11, 14, 15].includes(node.tag) && (isNew || (node.flags & 1))) {
-        window.__renders.components++;
-        const name = nameOf(node);
-        window.__renders.byName[name] = (window.__renders.byName[name] ?? 0) + 1;
-      }
-      if (node.child && (isNew || node.child !== node.alternate.child)) walk(node.child, isNew);
-    }
-  };
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true, isDisabled: false, renderers: new Map(),
-    inject: () => 1, checkDCE: () => {}, onScheduleFiberRoot: () => {}, onPostCommitFiberRoot: () => {}, onCommitFiberUnmount: () => {},
-    onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
-  };
-})()`;
+// With BENCH_RENDERS, React's commits and the components each one rendered are counted.
 // With BENCH_FRAMES, the frames the window sends and receives are counted by operation, with their length.
 const COUNT_FRAMES = `(() => {
   const tally = (window.__frames = {});

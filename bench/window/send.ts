@@ -13,6 +13,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { services } from 'quillfox-data/src/services';
 import { startMain } from '../../src/main/start';
 import { ROOT } from '../../e2e/launch';
+import { COUNT_RENDERS } from './count-renders';
 
 const SENDS = Number(process.env.BENCH_SENDS ?? 20);
 const PROFILE = process.env.BENCH_PROFILE;
@@ -41,30 +42,6 @@ function curlOnce(url: string): Promise<number> {
   );
 }
 
-// Counts React's commits and the components each one rendered, through the hook React calls on
-// every commit when one is installed before it loads: figures that the machine's load does not move.
-const COUNT_RENDERS = `(() => {
-  window.__renders = { commits: 0, components: 0, byName: {} };
-  const nameOf = node => { const type = node.type?.render ?? node.type?.type ?? node.type; return type?.displayName || type?.name || '(anonymous)'; };
-  // As React's developer tools tell a rendered fiber: new, or performed work; a subtree whose
-  // child list is the one of the last commit was skipped whole.
-  const walk = (fiber, fresh) => {
-    for (let node = fiber; node; node = node.sibling) {
-      const isNew = fresh || !node.alternate;
-      if ([0, 11, 14, 15].includes(node.tag) && (isNew || (node.flags & 1))) {
-        window.__renders.components++;
-        const name = nameOf(node);
-        window.__renders.byName[name] = (window.__renders.byName[name] ?? 0) + 1;
-      }
-      if (node.child && (isNew || node.child !== node.alternate.child)) walk(node.child, isNew);
-    }
-  };
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true, isDisabled: false, renderers: new Map(),
-    inject: () => 1, checkDCE: () => {}, onScheduleFiberRoot: () => {}, onPostCommitFiberRoot: () => {}, onCommitFiberUnmount: () => {},
-    onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
-  };
-})()`;
 
 // Run in the page as a text: tsx's helpers for named functions do not exist there.
 const WATCH_STATUS = `(() => {
