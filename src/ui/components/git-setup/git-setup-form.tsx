@@ -4,12 +4,13 @@ import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactElement
 import { Button, ComboBox, Input, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from 'react-aria-components';
 import { fuzzyMatch } from 'quillfox-data/common-src/misc';
 import type { GitProviderOption, GitProviderRepository } from '../../../sync/git/providers/types';
-import { invoke, openInBrowser } from '../../bridge';
+import { invoke } from '../../bridge';
 import { docsGitSyncLegacyContent } from '../../common/documentation';
 import { showOpenDialog } from '../../desktop/dialogs';
 import { useAllConnectedReposFetcher, useGitRemoteBranchesFetcher, useGitValidateCredentialFetcher } from '../../routes/git/git-routes';
 import { useGitProviderRepositoriesFetcher } from '../../routes/git-credentials/git-credentials-routes';
 import { FontIcon } from '../font-icon';
+import { Link } from '../link';
 import { ErrorBoundary } from '../modals/error-boundary';
 import { showSettingsModal } from '../settings/show-settings';
 import { scopeToIcon, scopeToLabel } from '../workspace-scope';
@@ -311,16 +312,9 @@ export function ProviderRepositorySelect({
       {providerType === 'github' ? (
         <p className={`flex items-center gap-1 text-sm ${loading ? 'opacity-50' : ''}`}>
           <FontIcon name="info-circle" /> Can&apos;t find a repository?
-          <a
-            href="#"
-            className="underline"
-            onClick={event => {
-              event.preventDefault();
-              openInBrowser(GITHUB_APP_INSTALLATIONS_URL);
-            }}
-          >
+          <Link href={GITHUB_APP_INSTALLATIONS_URL} noTheme className="underline">
             Configure on GitHub <FontIcon name="external-link" />
-          </a>
+          </Link>
         </p>
       ) : null}
       {data?.errors?.length ? (
@@ -540,16 +534,9 @@ export function RepoScanResults({ initCloneGitRepositoryFetcher, files, repoURI 
         <div className="notice warning flex flex-col gap-1">
           <strong>Migrate legacy files?</strong>
           <p>There are out of date Quillfox project files in the selected repo. By cloning this project, outdated files will automatically be migrated to the latest version.</p>
-          <a
-            href="#"
-            className="underline"
-            onClick={event => {
-              event.preventDefault();
-              openInBrowser(docsGitSyncLegacyContent);
-            }}
-          >
+          <Link href={docsGitSyncLegacyContent} noTheme className="underline">
             Learn more
-          </a>
+          </Link>
         </div>
       ) : null}
     </div>

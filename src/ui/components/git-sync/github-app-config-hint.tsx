@@ -1,8 +1,8 @@
 // Under a refused push or pull of a repository connected through the GitHub App: the App may lack
 // access to it, which its configuration page on the web site mends.
 import { getAppWebsiteBaseURL } from '../../../common/environment';
-import { openInBrowser } from '../../bridge';
 import { FontIcon } from '../font-icon';
+import { Link } from '../link';
 import { hasGitHubAppUserToken } from '../git-credentials/sign-in-link';
 import { hasHttpClientError } from '../git/git-staging-helpers';
 
@@ -12,16 +12,9 @@ export function GitHubAppConfigHint({ gitRepository, errors }: { gitRepository?:
   return (
     <p className="mt-2" data-testid="github-app-config-hint">
       You may need to{' '}
-      <a
-        href={address}
-        className="inline-flex items-center gap-1 underline"
-        onClick={event => {
-          event.preventDefault();
-          openInBrowser(address);
-        }}
-      >
+      <Link href={address} noTheme className="inline-flex items-center gap-1 underline">
         Configure the App <FontIcon name="external-link" />
-      </a>
+      </Link>
     </p>
   );
 }

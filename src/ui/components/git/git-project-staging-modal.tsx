@@ -4,15 +4,12 @@ import { useEffect, useImperativeHandle, useRef, useState, type FormEvent, type 
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { cdShellCommand } from '../../../common/shell-command';
-import type { GitProviderOption } from '../../../sync/git/providers/types';
 import { openInBrowser, windowPlatform, writeClipboardText } from '../../bridge';
 import { docsGitSync } from '../../common/documentation';
 import { useAIFeatures } from '../../hooks/use-ai-features';
 import { useGenerateCommitMessagesFetcher, type GenerateCommitMessagesAnswer } from '../../routes/ai/generate-commit-messages-fetcher';
-import { useGitChangesFetcher, useGitCommitFetcher, useGitDiffFetcher, useGitDiscardFetcher, useGitStageFetcher, useGitUnstageFetcher } from '../../routes/git/git-routes';
-import { useGitCredentialsFetcher } from '../../routes/git-credentials/git-credentials-routes';
+import { useGitCommitFetcher } from '../../routes/git/git-routes';
 import { FontIcon } from '../font-icon';
-import type { CredentialRecord } from '../git-credentials/git-credential-forms';
 import type { RegisteredModal } from '../modals/registry';
 import { showSettingsModal } from '../settings/show-settings';
 import { showToast } from '../toast';
@@ -37,6 +34,7 @@ import {
 } from './git-commit-parts';
 import { GitStagingMode, discardConfirmMessage, isGitAuthError } from './git-staging-helpers';
 import { AIBox, GitSmartCommitsForm } from './git-smart-commits';
+import { useStagingLists } from './use-staging-lists';
 import { YamlDiffView } from './yaml-diff-view';
 
 export { GitStagingMode };
@@ -120,13 +118,8 @@ export function GitProjectStagingDialog({
   onPushAfterPull: () => void;
 }) {
   const { projectId = '' } = useParams();
-  const changesFetcher = useGitChangesFetcher();
-  const credentialsFetcher = useGitCredentialsFetcher();
-  const diffFetcher = useGitDiffFetcher();
-  const stageFetcher = useGitStageFetcher();
-  const unstageFetcher = useGitUnstageFetcher();
-  const discardFetcher = useGitDiscardFetcher();
-  const [selection, setSelection] = useState<Selection>(null);
+  const { changesFetcher, diffFetcher, stageFetcher, unstageFetcher, discardFetcher, selection, setSelection, staged, unstaged, gitRepository, selectedCredential, selectedProvider } =
+    useStagingLists({ projectId });
   const [discardRequest, setDiscardRequest] = useState<{ paths: string[]; filesCount: number } | null>(null);
   const [discardAndPullOpen, setDiscardAndPullOpen] = useState(false);
   const [pullRequiredOpen, setPullRequiredOpen] = useState(false);
@@ -134,24 +127,7 @@ export function GitProjectStagingDialog({
   const aiFetcher = useGenerateCommitMessagesFetcher({ key: `generate-commit-messages-${projectId}-${aiRequestKey}` });
   const { isGenerateCommitMessagesWithAIEnabled } = useAIFeatures();
 
-  useEffect(() => {
-    if (changesFetcher.state === 'idle' && !changesFetcher.data && projectId) changesFetcher.load({ projectId });
-    if (credentialsFetcher.state === 'idle' && !credentialsFetcher.data) credentialsFetcher.load();
-    // Later reloads come from the framework after every action.
-  }, []);
-
-  useEffect(() => {
-    if (selection && projectId) diffFetcher.load({ projectId, filePath: selection.path, staged: selection.staged });
-  }, [selection?.path, selection?.staged, projectId]);
-
-  const loaded = changesFetcher.data as { changes?: { staged?: ChangeEntry[]; unstaged?: ChangeEntry[] }; gitRepository?: GitRepositoryRecord } | undefined;
-  const staged = loaded?.changes?.staged ?? [];
-  const unstaged = loaded?.changes?.unstaged ?? [];
-  const gitRepository = loaded?.gitRepository ?? null;
   const totalChanges = staged.length + unstaged.length;
-  const credentialsData = credentialsFetcher.data as { credentials?: CredentialRecord[]; providers?: GitProviderOption[] } | undefined;
-  const selectedCredential = credentialsData?.credentials?.find(credential => credential._id === gitRepository?.credentialsId) ?? null;
-  const selectedProvider = credentialsData?.providers?.find(provider => provider.type === selectedCredential?.provider) ?? null;
   const loading = changesFetcher.state !== 'idle';
 
   const stage = async (paths: string[]) => {

@@ -1,13 +1,10 @@
 // The commit dialog of a workspace linked to a repository of its own: the staged and unstaged files
 // of that repository, the diff of one, stage, unstage, discard, and commit (and push).
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useParams } from 'react-router';
-import type { GitProviderOption } from '../../../sync/git/providers/types';
-import { useGitChangesFetcher, useGitCommitFetcher, useGitDiffFetcher, useGitDiscardFetcher, useGitStageFetcher, useGitUnstageFetcher } from '../../routes/git/git-routes';
-import { useGitCredentialsFetcher } from '../../routes/git-credentials/git-credentials-routes';
+import { useGitCommitFetcher } from '../../routes/git/git-routes';
 import { FontIcon } from '../font-icon';
-import type { CredentialRecord } from '../git-credentials/git-credential-forms';
 import {
   COMMIT_MESSAGE_PLACEHOLDER,
   ChangeList,
@@ -17,10 +14,9 @@ import {
   IconButton,
   useSettled,
   type ChangeEntry,
-  type GitRepositoryRecord,
-  type Selection,
 } from './git-commit-parts';
 import { discardConfirmMessage, isGitAuthError } from './git-staging-helpers';
+import { useStagingLists } from './use-staging-lists';
 import { YamlDiffView } from './yaml-diff-view';
 
 type DiffAnswer = { name?: string; diff?: { before: string; after: string } };
@@ -28,33 +24,10 @@ type DiffAnswer = { name?: string; diff?: { before: string; after: string } };
 export function GitWorkspaceStagingModal({ onClose }: { onClose: () => void }) {
   const { projectId = '', workspaceId = '' } = useParams();
   const target = { projectId, workspaceId };
-  const changesFetcher = useGitChangesFetcher();
-  const diffFetcher = useGitDiffFetcher();
-  const stageFetcher = useGitStageFetcher();
-  const unstageFetcher = useGitUnstageFetcher();
-  const discardFetcher = useGitDiscardFetcher();
+  const { changesFetcher, diffFetcher, stageFetcher, unstageFetcher, discardFetcher, selection, setSelection, staged, unstaged, gitRepository, selectedCredential, selectedProvider } =
+    useStagingLists(target);
   const commitFetcher = useGitCommitFetcher();
-  const credentialsFetcher = useGitCredentialsFetcher();
-  const [selection, setSelection] = useState<Selection>(null);
   const [discardRequest, setDiscardRequest] = useState<{ paths: string[]; count: number } | null>(null);
-
-  useEffect(() => {
-    if (changesFetcher.state === 'idle' && !changesFetcher.data) changesFetcher.load(target);
-    if (credentialsFetcher.state === 'idle' && !credentialsFetcher.data) credentialsFetcher.load();
-    // Later loads come from the framework after every action.
-  }, []);
-  useEffect(() => {
-    if (selection) diffFetcher.load({ ...target, filePath: selection.path, staged: selection.staged });
-  }, [selection?.path, selection?.staged]);
-
-  const loaded = changesFetcher.data as { changes?: { staged?: ChangeEntry[]; unstaged?: ChangeEntry[] }; gitRepository?: GitRepositoryRecord } | undefined;
-  const changes = loaded?.changes;
-  const gitRepository = loaded?.gitRepository ?? null;
-  const credentialsData = credentialsFetcher.data as { credentials?: CredentialRecord[]; providers?: GitProviderOption[] } | undefined;
-  const selectedCredential = credentialsData?.credentials?.find(credential => credential._id === gitRepository?.credentialsId) ?? null;
-  const selectedProvider = credentialsData?.providers?.find(provider => provider.type === selectedCredential?.provider) ?? null;
-  const staged = changes?.staged ?? [];
-  const unstaged = changes?.unstaged ?? [];
   const diff = diffFetcher.data as DiffAnswer | undefined;
   const shownDiff = diff?.diff ? diff : null;
   const committing = commitFetcher.state !== 'idle';
