@@ -14,6 +14,7 @@ import type { AuthCallback, AuthFailureCallback, AuthSuccessCallback, HttpClient
 import type { PromiseFsClient } from './fs-client';
 import { collect, type GitHttpClient, type GitHttpRequest, type GitHttpResponse } from './http-client';
 import { readLooseObject } from './loose-object';
+import { pktLine, pktLines } from './pkt-line';
 
 const ZERO = '0000000000000000000000000000000000000000';
 const TYPE_CODES: Record<string, number> = { commit: 1, tree: 2, blob: 3, tag: 4 };
@@ -37,29 +38,6 @@ interface Advertisement {
   refs: Map<string, string>;
   capabilities: Set<string>;
   headers: Record<string, string>;
-}
-
-function pktLine(text: string): Buffer {
-  const body = Buffer.from(text, 'utf8');
-  return Buffer.concat([Buffer.from((body.length + 4).toString(16).padStart(4, '0'), 'latin1'), body]);
-}
-
-/** The pkt-lines of a body; null stands for a flush. */
-function pktLines(data: Buffer): (Buffer | null)[] {
-  const lines: (Buffer | null)[] = [];
-  let at = 0;
-  while (at + 4 <= data.length) {
-    const length = Number.parseInt(data.toString('latin1', at, at + 4), 16);
-    if (Number.isNaN(length)) throw new Errors.ParseError('a pkt-line length', data.toString('latin1', at, at + 4));
-    if (length < 4) {
-      lines.push(null);
-      at += 4;
-      continue;
-    }
-    lines.push(data.subarray(at + 4, at + length));
-    at += length;
-  }
-  return lines;
 }
 
 function parseAdvertisement(body: Buffer): Omit<Advertisement, 'headers'> | null {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { GitHttpClient, GitHttpResponse } from './http-client';
 import type { PromiseFsClient } from './fs-client';
 import { indexPack, type PackIndex } from './pack-index';
+import { pktLine } from './pkt-line';
 
 const PACK_DATA = 1;
 const FATAL = 3;
@@ -15,10 +16,6 @@ const EMPTY_PACK = (() => {
   const header = Buffer.from('5041434b0000000200000000', 'hex');
   return Buffer.concat([header, createHash('sha1').update(header).digest()]);
 })();
-
-function pktLine(payload: Buffer): Buffer {
-  return Buffer.concat([Buffer.from((payload.length + 4).toString(16).padStart(4, '0'), 'latin1'), payload]);
-}
 
 /** Indexes a received pack and stores it with its index in `gitdir`; the index is written last, as readers look for it. */
 export async function storePack(fs: PromiseFsClient, gitdir: string, pack: Buffer): Promise<PackIndex> {
