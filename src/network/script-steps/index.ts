@@ -1,5 +1,6 @@
 // The pre-request and after-response scripts of a request and its folders, run as one joined
 // script around a send, with their changes to environments, cookies and folders saved.
+import lodash from 'lodash';
 import { JSON_ORDER_PREFIX, JSON_ORDER_SEPARATOR } from 'quillfox-data/common-src/constants';
 import { services } from 'quillfox-data/src/services';
 import { vaultEnvironmentPath } from 'quillfox-data/src/models/environment';
@@ -228,18 +229,9 @@ function kvPairsFor(stored: Doc, data: Doc, order: unknown) {
   return stored.environmentType === 'kv' ? { kvPairData: environmentDataToKeyValuePairs(data, (order as any) ?? null) } : {};
 }
 
-/** Plain JSON values alike, whatever their keys' order. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  return aKeys.every(key => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as any)[key], (b as any)[key]));
-}
-
 /** Whether writing the patch over the stored document would change nothing but its modified time. */
 export function writeChangesNothing(stored: Doc, patch: Doc): boolean {
-  return Object.keys(patch).every(key => key === 'modified' || sameValue(stored[key], patch[key]));
+  return Object.keys(patch).every(key => key === 'modified' || lodash.isEqual(stored[key], patch[key]));
 }
 
 async function writeEnvironment(stored: Doc, returned: Doc, fromStore: boolean) {
