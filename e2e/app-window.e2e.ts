@@ -15,14 +15,13 @@ describe('the Chromium app window', () => {
     roots.push(root);
     const dataPath = path.join(root, 'data');
     const argsFile = path.join(root, 'chromium-args.txt');
-    // Stands in for a desktop Chromium: notes how it was started, then shows the page headless.
+    // Stands in for a desktop Chromium: notes how it was started, then shows the page headless with the app's own switches.
     const fake = path.join(root, 'chromium');
     fs.writeFileSync(
       fake,
       `#!/bin/sh
 printf '%s\\n' "$@" > '${argsFile}'
-for arg in "$@"; do case "$arg" in --app=*) app="\${arg#--app=}";; esac; done
-exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real-profile' "$app"
+exec /usr/bin/chromium --headless=new "$@"
 `,
       { mode: 0o755 },
     );
@@ -57,7 +56,7 @@ exec /usr/bin/chromium --headless=new --no-sandbox --user-data-dir='${root}/real
           try {
             const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
             // The browser process itself: not a renderer or helper, not the crash handler.
-            return cmd.includes(`--user-data-dir=${root}/real-profile`) && !cmd.includes('--type=') && !cmd.includes('crashpad');
+            return cmd.includes(`--user-data-dir=${dataPath}/chromium-profile`) && !cmd.includes('--type=') && !cmd.includes('crashpad');
           } catch {
             return false;
           }

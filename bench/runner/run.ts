@@ -16,8 +16,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { type CDPSession, type Page } from 'playwright-core';
 import { launchMain, ROOT } from '../../e2e/launch';
+import { openAppWindow } from '../window/app-window';
 import { COUNT_RENDERS } from '../window/count-renders';
 
 const COUNTS = [1, 10, 100] as const;
@@ -242,12 +243,11 @@ interface Ours {
 
 async function openOurs(dataPath: string, profileDir: string | undefined): Promise<Ours> {
   const main = profileDir ? await launchProfiled(dataPath, profileDir) : await launchMain(dataPath, [], { QUILLFOX_SKIP_ONBOARDING: '1' });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  if (RENDERS) await page.addInitScript(COUNT_RENDERS);
-  if (process.env.BENCH_FRAMES) await page.addInitScript(COUNT_FRAMES);
+  // The window as the app opens it, so that its processes are the ones a user's app runs.
+  const initScripts = [...(RENDERS ? [COUNT_RENDERS] : []), ...(process.env.BENCH_FRAMES ? [COUNT_FRAMES] : [])];
+  const appWindow = await openAppWindow(main.url, dataPath, { width: 1400, height: 900 }, initScripts);
+  const page = appWindow.page;
   page.setDefaultTimeout(600_000);
-  await page.goto(main.url);
   await page.waitForURL(url => new URL(url).pathname === DEBUG, { timeout: 30_000 });
   await page.evaluate(() => {
     const w = window as any;
@@ -262,7 +262,7 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
     cdp,
     results: new ResultFile(path.join(dataPath, 'quillfox.RunnerTestResult.db')),
     close: async () => {
-      await browser.close();
+      await appWindow.close();
       await main.stop();
     },
   };

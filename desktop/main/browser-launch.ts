@@ -30,7 +30,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export interface ChromiumWindowOptions {
+export interface ChromiumWindowOptions extends ChromiumFlagOptions {
   url: string;
   profileDir: string;
   width?: number;
@@ -39,25 +39,32 @@ export interface ChromiumWindowOptions {
   y?: number;
   fullScreen?: boolean;
   maximized?: boolean;
+}
+
+export interface ChromiumFlagOptions {
   isRoot?: boolean;
 }
 
-export function chromiumArgs(options: ChromiumWindowOptions): string[] {
-  const args = [
-    `--app=${options.url}`,
-    `--user-data-dir=${options.profileDir}`,
+/** The switches of the window's Chromium, apart from the page and its placement. */
+export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
+  const flags = [
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
   ];
+  // Chromium refuses to run as root with its sandbox on.
+  if (options.isRoot) flags.push('--no-sandbox');
+  return flags;
+}
+
+export function chromiumArgs(options: ChromiumWindowOptions): string[] {
+  const args = [`--app=${options.url}`, `--user-data-dir=${options.profileDir}`, ...chromiumFlags(options)];
   if (options.width && options.height) args.push(`--window-size=${options.width},${options.height}`);
   if (options.x !== undefined && options.y !== undefined) args.push(`--window-position=${options.x},${options.y}`);
   if (options.fullScreen) args.push('--start-fullscreen');
   else if (options.maximized) args.push('--start-maximized');
-  // Chromium refuses to run as root with its sandbox on.
-  if (options.isRoot) args.push('--no-sandbox');
   return args;
 }
 
