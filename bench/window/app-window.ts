@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, hasDisplay, writeLaunchPage } from '../../desktop/main/browser-launch';
+import { chromiumArgs, findChromium, hasDisplay, hasGpu, writeLaunchPage } from '../../desktop/main/browser-launch';
 import { BROWSER_PROFILE_FOLDER, LAUNCH_PAGE_FOLDER } from '../../desktop/main/data-layout';
 
 export interface AppWindow {
@@ -17,7 +17,7 @@ export interface AppWindow {
 export async function openAppWindow(url: string, dataPath: string, size: { width: number; height: number }, initScripts: string[] = []): Promise<AppWindow> {
   const profileDir = path.join(dataPath, BROWSER_PROFILE_FOLDER);
   const launchUrl = writeLaunchPage(path.join(dataPath, LAUNCH_PAGE_FOLDER), 1, url);
-  const args = chromiumArgs({ url: launchUrl, profileDir, ...size, isRoot: process.getuid?.() === 0 });
+  const args = chromiumArgs({ url: launchUrl, profileDir, ...size, isRoot: process.getuid?.() === 0, gpu: hasGpu() });
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium() ?? '/usr/bin/chromium',
     ignoreDefaultArgs: true,

@@ -15,6 +15,7 @@ import {
   chromiumArgs,
   findChromium,
   hasDisplay,
+  hasGpu,
   spawnChromium,
   spawnSystemOpener,
   writeLaunchPage,
@@ -233,6 +234,7 @@ class DesktopApp extends EventEmitter {
           fullScreen: options.fullScreen,
           maximized: options.maximized,
           isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
+          gpu: hasGpu(),
         }),
       );
       this.surfaces.set(win.id, child);

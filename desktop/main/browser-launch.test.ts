@@ -23,6 +23,17 @@ describe('opening a window', () => {
     expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
   });
 
+  it('asks for one renderer and software drawing in the browser process only where there is no GPU', () => {
+    const base = { url: 'file:///data/window-launch/window-1.html', profileDir: '/data/chromium-profile' };
+    const withGpu = chromiumArgs({ ...base, gpu: true });
+    expect(withGpu).toContain('--renderer-process-limit=1');
+    expect(withGpu).not.toContain('--in-process-gpu');
+    expect(withGpu.some(flag => /disable-gpu|single-process|disable-web-security|site-per-process|disable-site-isolation/.test(flag))).toBe(false);
+    expect(chromiumArgs({ ...base, gpu: false })).toContain('--in-process-gpu');
+    // Chromium reads one value of each switch: the features go in one list each.
+    for (const name of ['--enable-features', '--disable-features']) expect(withGpu.filter(flag => flag.startsWith(`${name}=`))).toHaveLength(1);
+  });
+
   it('hands the secret over in a private file, not on the command line', () => {
     const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-launch-')), 'window-launch');
     const target = 'http://127.0.0.1:1234/#secret=abc</script>&window=1';

@@ -41,11 +41,23 @@ export interface ChromiumWindowOptions extends ChromiumFlagOptions {
   maximized?: boolean;
 }
 
-export interface ChromiumFlagOptions {
-  isRoot?: boolean;
+/** Whether this machine has a GPU Chromium could draw with (a DRM device or NVIDIA's). */
+export function hasGpu(): boolean {
+  if (process.platform !== 'linux') return true;
+  return fs.existsSync('/dev/dri') || fs.existsSync('/dev/nvidia0');
 }
 
-/** The switches of the window's Chromium, apart from the page and its placement. */
+export interface ChromiumFlagOptions {
+  isRoot?: boolean;
+  /** Without a GPU, its process would only rasterise in software: that runs in the browser process. */
+  gpu?: boolean;
+}
+
+/**
+ * The switches of the window's Chromium, apart from the page and its placement. The window is one
+ * page of ours: it needs one renderer and none of a browser's own services, each of which costs a
+ * process or tens of MB beside it.
+ */
 export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
   const flags = [
     '--no-first-run',
@@ -53,7 +65,21 @@ export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-default-apps',
+    '--disable-component-extensions-with-background-pages',
+    '--no-service-autorun',
+    // The build's experiments, a toolbar drawn by a renderer of its own among them.
+    '--disable-field-trial-config',
+    // Our one page; a spare renderer kept warm for the next site would sit idle.
+    '--renderer-process-limit=1',
+    '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,LensOverlay',
+    // The network service runs unsandboxed on Linux anyway: in the browser process it saves a process.
+    '--enable-features=NetworkServiceInProcess2',
+    // A young generation of 4 MB a half instead of up to 16: the page's heap kept some 35 MB of it
+    // empty after a run. Only new objects live there; a large body goes straight to the old space.
+    '--js-flags=--max-semi-space-size=4',
   ];
+  if (options.gpu === false) flags.push('--in-process-gpu');
   // Chromium refuses to run as root with its sandbox on.
   if (options.isRoot) flags.push('--no-sandbox');
   return flags;
