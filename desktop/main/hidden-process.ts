@@ -142,9 +142,13 @@ export function confinedEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJ
   return out;
 }
 
+// A young generation of 4 MB a half instead of up to Node's 16: a hidden program's runs leave it
+// mostly empty between them. Only new objects live there; a large body goes to the old space.
+const HEAP_ARGS = ['--max-semi-space-size=4'];
+
 /** Starts a hidden window's program and connects its bridge. */
 export function forkHiddenProcess(modulePath: string, options: HiddenProcessOptions): ProcessWindow {
-  const execArgv = [...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
+  const execArgv = [...HEAP_ARGS, ...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
   const child = spawn(process.execPath, [...execArgv, modulePath, ...(options.args ?? [])], {
     env: options.confine ? { ...confinedEnvironment(), ...options.env } : (options.env ?? process.env),
     cwd: options.cwd,
