@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type CDPSession, type Page } from 'playwright-core';
+import { NODE_HEAP_FLAGS } from '../../desktop/main/node-flags';
 import { launchMain, ROOT } from '../../e2e/launch';
 import { openAppWindow } from '../window/app-window';
 import { COUNT_RENDERS } from '../window/count-renders';
@@ -271,7 +272,7 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
 /** The app as `make start` runs it, writing its CPU profile when it ends. */
 async function launchProfiled(dataPath: string, profileDir: string): Promise<Ours['main']> {
   const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
-  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, entry, '--headless', '--port=0'], {
+  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, ...NODE_HEAP_FLAGS, entry, '--headless', '--port=0'], {
     cwd: ROOT,
     env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],

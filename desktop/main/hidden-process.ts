@@ -11,6 +11,7 @@ import { FrameLineReader } from '../common/frame-lines';
 import { MAX_FRAME_BYTES, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
 import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 import { LogRateLimit } from './log-rate';
+import { NODE_HEAP_FLAGS } from './node-flags';
 
 /** The descriptor of the bridge channel in the child. */
 export const BRIDGE_FD = 3;
@@ -142,13 +143,9 @@ export function confinedEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJ
   return out;
 }
 
-// A young generation of 4 MB a half instead of up to Node's 16: a hidden program's runs leave it
-// mostly empty between them. Only new objects live there; a large body goes to the old space.
-const HEAP_ARGS = ['--max-semi-space-size=4'];
-
 /** Starts a hidden window's program and connects its bridge. */
 export function forkHiddenProcess(modulePath: string, options: HiddenProcessOptions): ProcessWindow {
-  const execArgv = [...HEAP_ARGS, ...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
+  const execArgv = [...NODE_HEAP_FLAGS, ...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
   const child = spawn(process.execPath, [...execArgv, modulePath, ...(options.args ?? [])], {
     env: options.confine ? { ...confinedEnvironment(), ...options.env } : (options.env ?? process.env),
     cwd: options.cwd,
