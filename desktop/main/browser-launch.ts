@@ -68,7 +68,7 @@ export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
     '--disable-default-apps',
     '--disable-component-extensions-with-background-pages',
     '--no-service-autorun',
-    // The build's experiments, a toolbar drawn by a renderer of its own among them.
+    // Chromium's defaults, not the experiments of the build's testing configuration.
     '--disable-field-trial-config',
     // Our one page; a spare renderer kept warm for the next site would sit idle.
     '--renderer-process-limit=1',
