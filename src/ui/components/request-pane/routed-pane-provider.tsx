@@ -15,6 +15,7 @@ import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
 import { useAppTabs } from '../../tabs/provider';
 import { RequestPaneProvider, type PaneSlots, type RequestPaneContextValue } from './pane-context';
 import { gitRemountKey } from './pane-logic';
+import { sendFetcherKey, type SendAnswer } from '../../routes/send/after-send';
 
 export function RoutedRequestPaneProvider({ slots, showSettings, children }: { slots?: PaneSlots; showSettings?: () => void; children?: ReactNode }) {
   const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = useParams();
@@ -27,7 +28,8 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
   const patchRequestMeta = useRequestMetaPatcher();
   const patchRequestGroup = useRequestGroupPatcher();
   const patchSettings = useSettingsPatcher();
-  const sendFetcher = useFetcher({ key: `send-request-${requestId}` });
+  const sendFetcher = useFetcher<SendAnswer>({ key: sendFetcherKey(requestId) });
+  const sendAnswer = sendFetcher.data ?? null;
   const connectFetcher = useRequestConnectFetcher();
   const newFetcher = useRequestNewFetcher();
   const [searchParams, setSearchParams] = useSearchParams();
@@ -59,6 +61,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
           action: `${requestPath({ organizationId, projectId, workspaceId, requestId: params.requestId })}/send`,
           encType: 'application/json',
         }),
+      sendAnswer,
       connect: connectParams => void connectFetcher.submit({ organizationId, projectId, workspaceId, requestId, connectParams: connectParams as any }),
       onRequestSent: id => {
         tabs.updateTabById?.(id, { temporary: false } as any);
@@ -78,7 +81,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       clearFocusUrlOnOpen,
     }),
     // The fetchers' submit functions are stable; the documents and route ids drive the rest.
-    [organizationId, projectId, workspaceId, requestId, request, requestData, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
+    [organizationId, projectId, workspaceId, requestId, request, requestData, sendAnswer, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
   );
   return <RequestPaneProvider value={value}>{children}</RequestPaneProvider>;
 }

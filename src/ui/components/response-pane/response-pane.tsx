@@ -1,8 +1,8 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
-import { Component, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
-import { useFetchers, useParams } from 'react-router';
+import { useFetcher, useFetchers, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { previewModeSection, previewModeTrigger } from './preview-mode-menu';
 import { keyboardShortcutDescriptions, newDefaultRegistry, type HotKeyRegistry } from 'quillfox-data/common-src/hotkeys';
@@ -15,7 +15,8 @@ import { Pane, PaneBody, PaneHeader } from '../pane';
 import { showError, showModal } from '../modals/registry';
 import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
 import { TimeTag } from '../time';
-import { useRequestLoaderData, useRequestMetaUpdateFetcher } from '../../routes/workspace/request-routes';
+import { useRequestLoaderData, useRequestMetaUpdateFetcher, type RequestLoaderData } from '../../routes/workspace/request-routes';
+import { sendFetcherKey, type SendAnswer } from '../../routes/send/after-send';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
 import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
 import { DEFAULT_PREVIEW_MODE, EXPORT_LIMIT_BYTES, EXPORT_LIMIT_MB, cookieNotice, exportSizeOf, nextFilterHistory, parseSetCookie, testBadge } from './pane-logic';
@@ -214,7 +215,7 @@ export function useResponseTimeline(response: { _id: string; [field: string]: an
 function ExecutionOverlay({ requestId }: { requestId: string }) {
   const fetchers = useFetchers();
   const { steps, isExecuting } = useExecutionSteps({ requestId });
-  const sending = fetchers.some(fetcher => fetcher.key === `send-request-${requestId}` && fetcher.state !== 'idle');
+  const sending = fetchers.some(fetcher => fetcher.key === sendFetcherKey(requestId) && fetcher.state !== 'idle');
   return isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(requestId)} /> : null;
 }
 
@@ -226,12 +227,36 @@ function ExecutionTimeTag({ requestId, milliseconds }: { requestId: string; mill
 const NO_SETTINGS: Record<string, any> = {};
 const NO_DOCS: Doc[] = [];
 
+type ShownResponse = (Doc & { bodyBuffer?: Uint8Array }) | null;
+
+/**
+ * The response to show: the one a send's answer carries (stored before the answer came) until the
+ * route's reload delivers, then the reload's, kept as the same object while it is the same record
+ * so that the viewer does not start again for it.
+ */
+export function useShownResponse(activeRequestId: string, loaded: RequestLoaderData | undefined, answer: SendAnswer | undefined): ShownResponse {
+  const seen = useRef<{ answer: SendAnswer | undefined; loaded: RequestLoaderData | undefined; shown: ShownResponse }>({ answer, loaded, shown: null });
+  const fromLoader = (loaded?.activeResponse ?? null) as ShownResponse;
+  let shown = fromLoader;
+  if (answer !== seen.current.answer) seen.current = { answer, loaded, shown: seen.current.shown };
+  const sent = answer?.response;
+  if (sent && sent.parentId === activeRequestId && seen.current.loaded === loaded) shown = sent;
+  const previous = seen.current.shown;
+  if (shown && previous && shown !== previous && sameRecord(shown, previous)) shown = previous;
+  seen.current.shown = shown;
+  return shown;
+}
+
+const sameRecord = (a: Doc & { bodyBuffer?: Uint8Array }, b: Doc & { bodyBuffer?: Uint8Array }) =>
+  a._id === b._id && a.modified === b.modified && a.bodyBuffer === b.bodyBuffer;
+
 export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const data = useRequestLoaderData();
   const { organizationId = '', projectId = '', workspaceId = '' } = useParams();
   const settings = useRootSettings() ?? NO_SETTINGS;
   const submitMeta = useRequestMetaUpdateFetcher().submit;
-  const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
+  const answer = useFetcher<SendAnswer>({ key: sendFetcherKey(activeRequestId) }).data;
+  const response = useShownResponse(activeRequestId, data, answer);
   const ids = useMemo(() => ({ organizationId, projectId, workspaceId }), [organizationId, projectId, workspaceId]);
   return (
     <ResponsePaneView

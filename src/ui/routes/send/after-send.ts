@@ -8,7 +8,17 @@ const SEND_PATH = /\/workspace\/[^/]+\/debug\/request\/[^/]+\/send\/?$/;
 /** The send action's answer: whether the send may have written environments or the cookie jar. */
 export interface SendAnswer {
   wroteWorkspace: boolean;
+  /** Whether a script ran: it may have changed the request the editors show. */
+  ranScript?: boolean;
+  /**
+   * The response the send stored and made active, as stored, with the body the pane reads; the
+   * pane shows it at once, before the reload brings the same record. None after a download.
+   */
+  response?: { _id: string; type: string; parentId: string; bodyBuffer?: Uint8Array; [field: string]: any };
 }
+
+/** The key of a request's send fetcher: the request pane submits with it, the response pane reads its answer. */
+export const sendFetcherKey = (requestId: string) => `send-request-${requestId}`;
 
 export function isSendSubmission(formAction: string | undefined): boolean {
   if (!formAction) return false;

@@ -21,6 +21,7 @@ import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
 import type { SendAnswer } from './after-send';
+import { withLoadedBody } from '../workspace/request-routes';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -113,6 +114,8 @@ const sentFor = new WeakMap<ExecuteSendRequestInput, SentRecord>();
 // The sends that ran a script or stored cookies: they may have written environments or the cookie
 // jar, which the workspace route reads.
 const wroteWorkspaceFor = new WeakSet<ExecuteSendRequestInput>();
+// The sends that ran a script: it may have changed the request too.
+const ranScriptFor = new WeakSet<ExecuteSendRequestInput>();
 
 export async function executeSendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
   const h = getHost();
@@ -144,7 +147,10 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   step(STEP_PRE_REQUEST);
   // Without a script the step's answer is had at once, without a turn.
   const unscripted = preRequestWithoutScript(requestData, transientVariables, input.userUploadEnvironment);
-  if (!unscripted) wroteWorkspaceFor.add(input);
+  if (!unscripted) {
+    wroteWorkspaceFor.add(input);
+    ranScriptFor.add(input);
+  }
   const pre =
     unscripted ??
     (await runPreRequestScripts(requestData, transientVariables, input.userUploadEnvironment, input.iteration, input.iterationCount, runtime));
@@ -213,7 +219,10 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   // Without a script the step answers what it was given and no tests: the send skips building
   // the step's input (a copy of the request data and the pre-request result).
   const afterScripted = hasAfterResponseScript(requestData.ancestors, pre.request);
-  if (afterScripted) wroteWorkspaceFor.add(input);
+  if (afterScripted) {
+    wroteWorkspaceFor.add(input);
+    ranScriptFor.add(input);
+  }
   const after = !afterScripted
     ? { execution: pre.execution, requestTestResults: [] as Record<string, any>[], error: undefined }
     : await runAfterResponseScripts({
@@ -421,8 +430,9 @@ export async function sendRequestAction({ params, request }: { params: { request
       ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
     };
     await executeSendRequest(input);
-    await reportUsage(params.requestId, body, sentFor.get(input));
-    return { wroteWorkspace: wroteWorkspaceFor.has(input) };
+    const sent = sentFor.get(input);
+    const [response] = await Promise.all([sent ? withLoadedBody(sent.response) : undefined, reportUsage(params.requestId, body, sent)]);
+    return { wroteWorkspace: wroteWorkspaceFor.has(input), ranScript: ranScriptFor.has(input), ...(response ? { response: response as NonNullable<SendAnswer['response']> } : {}) };
   } catch (error) {
     h.log?.('[request] Failed to send request', error);
     const err = error as any;
