@@ -50,9 +50,10 @@ export function paneRefreshKey(context: RequestPaneContextValue, requestId: stri
  * undo history); any other change of the active response (a scripted send, a response picked from
  * the history, which restores the request's version) re-creates them.
  */
-export function useEditorsResponseId(activeResponseId: string | null | undefined, sendAnswer: RequestPaneContextValue['sendAnswer']): string | null | undefined {
+export function useEditorsResponseId(activeResponseId: string | null | undefined, lastSendAnswer: RequestPaneContextValue['lastSendAnswer']): string | null | undefined {
   const last = useRef({ activeResponseId, keyed: activeResponseId });
   if (last.current.activeResponseId !== activeResponseId) {
+    const sendAnswer = lastSendAnswer?.();
     const unscriptedSend = !!activeResponseId && sendAnswer?.ranScript === false && sendAnswer.response?._id === activeResponseId;
     last.current = { activeResponseId, keyed: unscriptedSend ? last.current.keyed : activeResponseId };
   }
@@ -92,7 +93,7 @@ export const RequestPane = memo(function RequestPane({ environmentId, settings, 
   const context = useRequestPaneContext();
   const request = context.request;
   const urlBar = useRef<RequestUrlBarHandle>(null);
-  const editorsResponseId = useEditorsResponseId(context.requestMeta?.activeResponseId, context.sendAnswer);
+  const editorsResponseId = useEditorsResponseId(context.requestMeta?.activeResponseId, context.lastSendAnswer);
   if (!request?._id) return <RequestPanePlaceholder />;
   const requestId = request._id as string;
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);

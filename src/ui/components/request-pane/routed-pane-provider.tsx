@@ -1,6 +1,7 @@
 // Fills the pane context from the workspace, request and folder routes: their loader data, the
 // patcher hooks, the send and connect routes and the new-request action.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
+import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { useFetcher, useParams, useRouteLoaderData, useSearchParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
@@ -29,12 +30,17 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
   const patchRequestGroup = useRequestGroupPatcher();
   const patchSettings = useSettingsPatcher();
   const sendFetcher = useFetcher<SendAnswer>({ key: sendFetcherKey(requestId) });
-  const sendAnswer = sendFetcher.data ?? null;
+  // Read by the pane when the active response changes; its own arrival changes nothing shown.
+  const sendAnswer = useRef<SendAnswer | null>(null);
+  sendAnswer.current = sendFetcher.data ?? null;
   const connectFetcher = useRequestConnectFetcher();
   const newFetcher = useRequestNewFetcher();
   const [searchParams, setSearchParams] = useSearchParams();
   const tabs = useAppTabs();
-  const request = requestData?.activeRequest ?? null;
+  // The reload after a send reads the request and its meta again: while they read the same, the
+  // pane keeps the records it has, so the editors are not rendered again for them.
+  const request = useSameRecord(requestData?.activeRequest ?? null);
+  const requestMeta = useSameRecord(requestData?.activeRequestMeta ?? null, META_STAMPS);
 
   const value = useMemo<RequestPaneContextValue>(
     () => ({
@@ -42,7 +48,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       projectId,
       workspaceId,
       request,
-      requestMeta: requestData?.activeRequestMeta ?? null,
+      requestMeta,
       requestGroup: groupData?.activeRequestGroup ?? null,
       settings: root?.settings ?? {},
       userSession: root?.userSession ?? null,
@@ -61,7 +67,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
           action: `${requestPath({ organizationId, projectId, workspaceId, requestId: params.requestId })}/send`,
           encType: 'application/json',
         }),
-      sendAnswer,
+      lastSendAnswer: () => sendAnswer.current,
       connect: connectParams => void connectFetcher.submit({ organizationId, projectId, workspaceId, requestId, connectParams: connectParams as any }),
       onRequestSent: id => {
         tabs.updateTabById?.(id, { temporary: false } as any);
@@ -81,7 +87,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       clearFocusUrlOnOpen,
     }),
     // The fetchers' submit functions are stable; the documents and route ids drive the rest.
-    [organizationId, projectId, workspaceId, requestId, request, requestData, sendAnswer, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
+    [organizationId, projectId, workspaceId, requestId, request, requestMeta, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
   );
   return <RequestPaneProvider value={value}>{children}</RequestPaneProvider>;
 }

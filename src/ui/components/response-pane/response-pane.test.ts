@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitLocal, setWindowBridge } from '../../bridge';
 import { ResponseViewer, ResponseHeadersViewer, MaskedText, resetAlwaysShowLargeResponses, type ResponseViewerProps } from './response-viewer';
-import { ResponseCookiesViewer } from './response-pane';
+import { ResponseCookiesViewer, useShownResponse } from './response-pane';
 import { useExecutionSteps } from './use-execution-steps';
 import { cookieNotice, exportFileName, nextFilterHistory, parseSetCookie, testBadge, bodyExtension } from './pane-logic';
 import { headersForMock, mockMimeType, mockRoutePath, offeredMockServers, transformText } from './mock-response-extractor';
@@ -242,5 +242,36 @@ describe('useExecutionSteps', () => {
     await act(async () => emitLocal('syncTimers.req_1', { executions: [{ stepName: 'Sending request', duration: 5 }] }));
     expect(state!.isExecuting).toBe(false);
     expect(invoked[0]).toEqual(['getExecution', { requestId: 'req_1' }]);
+  });
+});
+
+describe('useShownResponse', () => {
+  it("shows a send's stored response at once, then the reload's, keeping the object while it is the same record", async () => {
+    const body = new Uint8Array([1]);
+    const older = { _id: 'res_1', type: 'Response', parentId: 'req_1', modified: 1 };
+    const sent = { _id: 'res_2', type: 'Response', parentId: 'req_1', modified: 2, bodyBuffer: body };
+    const loaded = (activeResponse: any) => ({ activeRequest: { _id: 'req_1' }, activeRequestMeta: {}, activeResponse, responses: [], requestVersions: [] }) as any;
+    let shown: any;
+    const Probe = (props: { requestId: string; data: any; answer: any }) => {
+      shown = useShownResponse(props.requestId, props.data, props.answer);
+      return null;
+    };
+    const show = (requestId: string, data: any, answer: any) => act(async () => root.render(h(Probe, { requestId, data, answer })));
+    const before = loaded(older);
+    await show('req_1', before, undefined);
+    expect(shown).toBe(older);
+    const answer = { wroteWorkspace: false, ranScript: false, response: sent };
+    await show('req_1', before, answer);
+    expect(shown).toBe(sent);
+    // The reload confirms the same record: the viewer keeps what it has.
+    await show('req_1', loaded({ ...sent }), answer);
+    expect(shown).toBe(sent);
+    // A later change (another response picked) shows what the route loaded, though the answer stays.
+    const picked = loaded(older);
+    await show('req_1', picked, answer);
+    expect(shown).toBe(older);
+    // The answer of another request's send is not this pane's.
+    await show('req_2', before, { ...answer, response: { ...sent, parentId: 'req_9' } });
+    expect(shown).toBe(older);
   });
 });

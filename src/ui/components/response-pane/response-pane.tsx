@@ -17,6 +17,7 @@ import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/re
 import { TimeTag } from '../time';
 import { useRequestLoaderData, useRequestMetaUpdateFetcher, type RequestLoaderData } from '../../routes/workspace/request-routes';
 import { sendFetcherKey, type SendAnswer } from '../../routes/send/after-send';
+import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
 import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
 import { DEFAULT_PREVIEW_MODE, EXPORT_LIMIT_BYTES, EXPORT_LIMIT_MB, cookieNotice, exportSizeOf, nextFilterHistory, parseSetCookie, testBadge } from './pane-logic';
@@ -225,6 +226,7 @@ function ExecutionTimeTag({ requestId, milliseconds }: { requestId: string; mill
 }
 
 const NO_SETTINGS: Record<string, any> = {};
+const VIEW_STATE_IGNORES = [...META_STAMPS, 'activeResponseId'];
 const NO_DOCS: Doc[] = [];
 
 type ShownResponse = (Doc & { bodyBuffer?: Uint8Array }) | null;
@@ -257,13 +259,16 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const submitMeta = useRequestMetaUpdateFetcher().submit;
   const answer = useFetcher<SendAnswer>({ key: sendFetcherKey(activeRequestId) }).data;
   const response = useShownResponse(activeRequestId, data, answer);
+  // The tabs read the meta's view state only, not the active response id a send changes.
+  const request = useSameRecord(data?.activeRequest ?? null);
+  const meta = useSameRecord(data?.activeRequestMeta ?? null, VIEW_STATE_IGNORES);
   const ids = useMemo(() => ({ organizationId, projectId, workspaceId }), [organizationId, projectId, workspaceId]);
   return (
     <ResponsePaneView
       activeRequestId={activeRequestId}
-      request={data?.activeRequest ?? null}
+      request={request}
       response={response}
-      meta={data?.activeRequestMeta ?? null}
+      meta={meta}
       responses={data?.responses ?? NO_DOCS}
       requestVersions={data?.requestVersions ?? NO_DOCS}
       settings={settings}
@@ -310,6 +315,32 @@ const ResponsePaneView = memo(function ResponsePaneView({
   }
   if (!response) return <ResponsePlaceholder hotKeyRegistry={settings.hotKeyRegistry}>{overlay}</ResponsePlaceholder>;
 
+  return (
+    <Pane type="response">
+      <PaneHeader className="row-spaced">
+        <div aria-atomic="true" aria-live="polite" className="no-wrap scrollable scrollable--no-bars pad-left">
+          <StatusTag statusCode={response.statusCode} statusMessage={response.statusMessage} />
+          <ExecutionTimeTag requestId={activeRequestId} milliseconds={response.elapsedTime ?? 0} />
+          <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
+        </div>
+        <ResponseHistoryDropdown activeResponse={response} responses={responses} requestVersions={requestVersions} />
+      </PaneHeader>
+      <ResponseTabs response={response} request={request} meta={activeMeta} settings={settings} ids={ids} submitMeta={submitMeta} />
+      {overlay}
+    </Pane>
+  );
+});
+
+// The reload after a send brings the history with the new response: only the header follows it,
+// the tabs render again only when the response or the view state they show changed.
+const ResponseTabs = memo(function ResponseTabs({
+  response,
+  request,
+  meta: activeMeta,
+  settings,
+  ids,
+  submitMeta,
+}: Pick<ResponsePaneViewProps, 'request' | 'meta' | 'settings' | 'ids' | 'submitMeta'> & { response: Doc & { bodyBuffer?: Uint8Array }; request: Doc }) {
   const meta = activeMeta ?? ({} as Doc);
   const getBody = readBody(response);
   const download = (pretty: boolean) =>
@@ -332,82 +363,71 @@ const ResponsePaneView = memo(function ResponsePaneView({
   const previewMode = response.error ? 'source' : meta.previewMode || DEFAULT_PREVIEW_MODE;
 
   return (
-    <Pane type="response">
-      <PaneHeader className="row-spaced">
-        <div aria-atomic="true" aria-live="polite" className="no-wrap scrollable scrollable--no-bars pad-left">
-          <StatusTag statusCode={response.statusCode} statusMessage={response.statusMessage} />
-          <ExecutionTimeTag requestId={activeRequestId} milliseconds={response.elapsedTime ?? 0} />
-          <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
+    <Tabs
+      aria-label="Response pane tabs"
+      className="response-pane-tabs"
+      onSelectionChange={key => {
+        if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
+      }}
+    >
+      <TabList aria-label="Response pane tabs">
+        <Tab id="preview">Preview</Tab>
+        <Tab id="headers">
+          Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
+        </Tab>
+        <Tab id="cookies">
+          Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
+        </Tab>
+        <Tab id="test-results">
+          Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
+        </Tab>
+        <Tab id="mock-response">→ Mock</Tab>
+        <Tab id="timeline">Console</Tab>
+      </TabList>
+      <TabPanel id="preview" className="response-pane__preview">
+        <div className="pane__toolbar">
+          <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
         </div>
-        <ResponseHistoryDropdown activeResponse={response} responses={responses} requestVersions={requestVersions} />
-      </PaneHeader>
-      <Tabs
-        aria-label="Response pane tabs"
-        className="response-pane-tabs"
-        onSelectionChange={key => {
-          if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
-        }}
-      >
-        <TabList aria-label="Response pane tabs">
-          <Tab id="preview">Preview</Tab>
-          <Tab id="headers">
-            Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
-          </Tab>
-          <Tab id="cookies">
-            Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
-          </Tab>
-          <Tab id="test-results">
-            Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
-          </Tab>
-          <Tab id="mock-response">→ Mock</Tab>
-          <Tab id="timeline">Console</Tab>
-        </TabList>
-        <TabPanel id="preview" className="response-pane__preview">
-          <div className="pane__toolbar">
-            <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
-          </div>
-          <ResponseViewer
-            bytes={exportSizeOf(response)}
-            contentType={response.contentType || ''}
-            disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
-            disablePreviewLinks={!!settings.disableResponsePreviewLinks}
-            download={download}
-            editorFontSize={settings.editorFontSize ?? 12}
-            error={response.error}
-            filter={meta.responseFilter ?? ''}
-            filterHistory={meta.responseFilterHistory ?? []}
-            bodyBuffer={response.bodyBuffer}
-            getBody={getBody}
-            previewMode={previewMode}
-            responseId={response._id}
-            updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
-            url={response.url ?? ''}
-            hotKeyRegistry={settings.hotKeyRegistry}
-          />
-        </TabPanel>
-        <TabPanel id="headers" className="scrollable-container">
-          <TabBoundary key={response._id}>
-            <ResponseHeadersViewer headers={headers} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
-          </TabBoundary>
-        </TabPanel>
-        <TabPanel id="cookies" className="scrollable-container">
-          <TabBoundary key={response._id}>
-            <ResponseCookiesViewer headers={cookieHeaders} cookiesSent={response.settingSendCookies !== false} cookiesStored={response.settingStoreCookies !== false} />
-          </TabBoundary>
-        </TabPanel>
-        <TabPanel id="test-results" className="scrollable-container">
-          <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />
-        </TabPanel>
-        <TabPanel id="mock-response" className="scrollable-container">
-          <MockResponseExtractor key={response._id} />
-        </TabPanel>
-        <TabPanel id="timeline" className="scrollable-container">
-          <TabBoundary key={response._id}>
-            <ResponseTimelineTab response={response} />
-          </TabBoundary>
-        </TabPanel>
-      </Tabs>
-      {overlay}
-    </Pane>
+        <ResponseViewer
+          bytes={exportSizeOf(response)}
+          contentType={response.contentType || ''}
+          disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
+          disablePreviewLinks={!!settings.disableResponsePreviewLinks}
+          download={download}
+          editorFontSize={settings.editorFontSize ?? 12}
+          error={response.error}
+          filter={meta.responseFilter ?? ''}
+          filterHistory={meta.responseFilterHistory ?? []}
+          bodyBuffer={response.bodyBuffer}
+          getBody={getBody}
+          previewMode={previewMode}
+          responseId={response._id}
+          updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
+          url={response.url ?? ''}
+          hotKeyRegistry={settings.hotKeyRegistry}
+        />
+      </TabPanel>
+      <TabPanel id="headers" className="scrollable-container">
+        <TabBoundary key={response._id}>
+          <ResponseHeadersViewer headers={headers} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
+        </TabBoundary>
+      </TabPanel>
+      <TabPanel id="cookies" className="scrollable-container">
+        <TabBoundary key={response._id}>
+          <ResponseCookiesViewer headers={cookieHeaders} cookiesSent={response.settingSendCookies !== false} cookiesStored={response.settingStoreCookies !== false} />
+        </TabBoundary>
+      </TabPanel>
+      <TabPanel id="test-results" className="scrollable-container">
+        <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />
+      </TabPanel>
+      <TabPanel id="mock-response" className="scrollable-container">
+        <MockResponseExtractor key={response._id} />
+      </TabPanel>
+      <TabPanel id="timeline" className="scrollable-container">
+        <TabBoundary key={response._id}>
+          <ResponseTimelineTab response={response} />
+        </TabBoundary>
+      </TabPanel>
+    </Tabs>
   );
 });
