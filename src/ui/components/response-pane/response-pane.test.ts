@@ -249,29 +249,33 @@ describe('useShownResponse', () => {
   it("shows a send's stored response at once, then the reload's, keeping the object while it is the same record", async () => {
     const body = new Uint8Array([1]);
     const older = { _id: 'res_1', type: 'Response', parentId: 'req_1', modified: 1 };
-    const sent = { _id: 'res_2', type: 'Response', parentId: 'req_1', modified: 2, bodyBuffer: body };
+    const response = { _id: 'res_2', type: 'Response', parentId: 'req_1', modified: 2, bodyBuffer: body };
     const loaded = (activeResponse: any) => ({ activeRequest: { _id: 'req_1' }, activeRequestMeta: {}, activeResponse, responses: [], requestVersions: [] }) as any;
     let shown: any;
-    const Probe = (props: { requestId: string; data: any; answer: any }) => {
-      shown = useShownResponse(props.requestId, props.data, props.answer);
+    const Probe = (props: { requestId: string; data: any; sent: any }) => {
+      shown = useShownResponse(props.requestId, props.data, props.sent);
       return null;
     };
-    const show = (requestId: string, data: any, answer: any) => act(async () => root.render(h(Probe, { requestId, data, answer })));
+    const show = (requestId: string, data: any, sent: any) => act(async () => root.render(h(Probe, { requestId, data, sent })));
     const before = loaded(older);
-    await show('req_1', before, undefined);
+    // A send stored before the pane showed the request may have been followed by another window's.
+    const earlier = { response: { ...response, _id: 'res_0' }, sequence: 1 };
+    await show('req_1', before, earlier);
     expect(shown).toBe(older);
-    const answer = { wroteWorkspace: false, ranScript: false, response: sent };
-    await show('req_1', before, answer);
-    expect(shown).toBe(sent);
+    const sent = { response, sequence: 2 };
+    await show('req_1', before, sent);
+    expect(shown).toBe(response);
     // The reload confirms the same record: the viewer keeps what it has.
-    await show('req_1', loaded({ ...sent }), answer);
-    expect(shown).toBe(sent);
-    // A later change (another response picked) shows what the route loaded, though the answer stays.
-    const picked = loaded(older);
-    await show('req_1', picked, answer);
+    await show('req_1', loaded({ ...response }), sent);
+    expect(shown).toBe(response);
+    // A later change (another response picked) shows what the route loaded.
+    await show('req_1', loaded(older), sent);
     expect(shown).toBe(older);
-    // The answer of another request's send is not this pane's.
-    await show('req_2', before, { ...answer, response: { ...sent, parentId: 'req_9' } });
+    // Another request's send is not this pane's.
+    await show('req_1', before, { response: { ...response, parentId: 'req_9' }, sequence: 3 });
     expect(shown).toBe(older);
+    // Nor is one stored before the pane turned to this request.
+    await show('req_2', loaded({ ...older, parentId: 'req_2' }), { response: { ...response, parentId: 'req_2' }, sequence: 3 });
+    expect(shown._id).toBe('res_1');
   });
 });

@@ -1,8 +1,8 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
-import { Component, memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
-import { useFetcher, useFetchers, useParams } from 'react-router';
+import { useFetchers, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { previewModeSection, previewModeTrigger } from './preview-mode-menu';
 import { keyboardShortcutDescriptions, newDefaultRegistry, type HotKeyRegistry } from 'quillfox-data/common-src/hotkeys';
@@ -16,7 +16,7 @@ import { showError, showModal } from '../modals/registry';
 import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
 import { TimeTag } from '../time';
 import { useRequestLoaderData, useRequestMetaUpdateFetcher, type RequestLoaderData } from '../../routes/workspace/request-routes';
-import { sendFetcherKey, type SendAnswer } from '../../routes/send/after-send';
+import { lastSentResponse, sendFetcherKey, subscribeSentResponses, type SentRecord } from '../../routes/send/after-send';
 import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
 import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
@@ -232,20 +232,20 @@ const NO_DOCS: Doc[] = [];
 type ShownResponse = (Doc & { bodyBuffer?: Uint8Array }) | null;
 
 /**
- * The response to show: the one a send's answer carries (stored before the answer came) until the
- * route's reload delivers, then the reload's, kept as the same object while it is the same record
- * so that the viewer does not start again for it.
+ * The response to show: the one a send stored, from the moment the send has it, until the route's
+ * reload delivers; then the reload's, kept as the same object while it is the same record so that
+ * the viewer does not start again for it. Only a send that stored its response while the pane shows
+ * the request counts: an older one may have been followed by another window's.
  */
-export function useShownResponse(activeRequestId: string, loaded: RequestLoaderData | undefined, answer: SendAnswer | undefined): ShownResponse {
-  const seen = useRef<{ answer: SendAnswer | undefined; loaded: RequestLoaderData | undefined; shown: ShownResponse }>({ answer, loaded, shown: null });
-  const fromLoader = (loaded?.activeResponse ?? null) as ShownResponse;
-  let shown = fromLoader;
-  if (answer !== seen.current.answer) seen.current = { answer, loaded, shown: seen.current.shown };
-  const sent = answer?.response;
-  if (sent && sent.parentId === activeRequestId && seen.current.loaded === loaded) shown = sent;
-  const previous = seen.current.shown;
-  if (shown && previous && shown !== previous && sameRecord(shown, previous)) shown = previous;
-  seen.current.shown = shown;
+export function useShownResponse(activeRequestId: string, loaded: RequestLoaderData | undefined, sent: SentRecord | null): ShownResponse {
+  const seen = useRef({ requestId: activeRequestId, since: sent?.sequence ?? 0, sent, loaded, shown: null as ShownResponse });
+  const view = seen.current;
+  if (view.requestId !== activeRequestId) Object.assign(view, { requestId: activeRequestId, since: sent?.sequence ?? 0, sent, loaded });
+  else if (sent !== view.sent) Object.assign(view, { sent, loaded });
+  let shown = (loaded?.activeResponse ?? null) as ShownResponse;
+  if (sent && sent.sequence > view.since && sent.response.parentId === activeRequestId && view.loaded === loaded) shown = sent.response;
+  if (shown && view.shown && shown !== view.shown && sameRecord(shown, view.shown)) shown = view.shown;
+  view.shown = shown;
   return shown;
 }
 
@@ -257,8 +257,8 @@ export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const { organizationId = '', projectId = '', workspaceId = '' } = useParams();
   const settings = useRootSettings() ?? NO_SETTINGS;
   const submitMeta = useRequestMetaUpdateFetcher().submit;
-  const answer = useFetcher<SendAnswer>({ key: sendFetcherKey(activeRequestId) }).data;
-  const response = useShownResponse(activeRequestId, data, answer);
+  const sent = useSyncExternalStore(subscribeSentResponses, lastSentResponse);
+  const response = useShownResponse(activeRequestId, data, sent);
   // The tabs read the meta's view state only, not the active response id a send changes.
   const request = useSameRecord(data?.activeRequest ?? null);
   const meta = useSameRecord(data?.activeRequestMeta ?? null, VIEW_STATE_IGNORES);

@@ -17,6 +17,31 @@ export interface SendAnswer {
   response?: { _id: string; type: string; parentId: string; bodyBuffer?: Uint8Array; [field: string]: any };
 }
 
+type SentResponse = NonNullable<SendAnswer['response']>;
+/** The last response a send of this window stored, numbered in the order sends stored theirs. */
+export interface SentRecord {
+  response: SentResponse;
+  sequence: number;
+}
+let lastSent: SentRecord | null = null;
+const sentListeners = new Set<() => void>();
+
+/**
+ * Hands the response a send stored to the response pane as soon as the store has it: the pane
+ * paints it in a render of its own, before the router's answer renders the routes around it.
+ */
+export function publishSentResponse(response: SentResponse): void {
+  lastSent = { response, sequence: (lastSent?.sequence ?? 0) + 1 };
+  for (const listener of sentListeners) listener();
+}
+
+export function subscribeSentResponses(listener: () => void): () => void {
+  sentListeners.add(listener);
+  return () => void sentListeners.delete(listener);
+}
+
+export const lastSentResponse = (): SentRecord | null => lastSent;
+
 /** The key of a request's send fetcher: the request pane submits with it, the response pane reads its answer. */
 export const sendFetcherKey = (requestId: string) => `send-request-${requestId}`;
 

@@ -20,7 +20,7 @@ import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
-import type { SendAnswer } from './after-send';
+import { publishSentResponse, type SendAnswer } from './after-send';
 import { withLoadedBody } from '../workspace/request-routes';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
@@ -432,7 +432,9 @@ export async function sendRequestAction({ params, request }: { params: { request
     await executeSendRequest(input);
     const sent = sentFor.get(input);
     const [response] = await Promise.all([sent ? withLoadedBody(sent.response) : undefined, reportUsage(params.requestId, body, sent)]);
-    return { wroteWorkspace: wroteWorkspaceFor.has(input), ranScript: ranScriptFor.has(input), ...(response ? { response: response as NonNullable<SendAnswer['response']> } : {}) };
+    const stored = response as SendAnswer['response'];
+    if (stored) publishSentResponse(stored);
+    return { wroteWorkspace: wroteWorkspaceFor.has(input), ranScript: ranScriptFor.has(input), ...(stored ? { response: stored } : {}) };
   } catch (error) {
     h.log?.('[request] Failed to send request', error);
     const err = error as any;
