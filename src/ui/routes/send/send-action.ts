@@ -21,7 +21,7 @@ import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
 import { publishSentResponse, type SendAnswer } from './after-send';
-import { withLoadedBody } from '../workspace/request-routes';
+import { readBodyAhead, withLoadedBody } from '../workspace/request-routes';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -87,6 +87,8 @@ export interface ExecuteSendRequestInput {
   testResultCollector?: TestResultCollector;
   transientVariables?: Record<string, any>;
   runtime?: SendActionRuntime;
+  /** Reads the stored response's body too, for the pane that shows it. */
+  readBody?: boolean;
 }
 
 function transientEnvironment(parentId: string | null) {
@@ -109,6 +111,8 @@ function transientEnvironment(parentId: string | null) {
 interface SentRecord {
   requestData: RequestData;
   response: Record<string, any>;
+  /** The read of the response's body, started while the response was stored. */
+  body?: Promise<Uint8Array>;
 }
 const sentFor = new WeakMap<ExecuteSendRequestInput, SentRecord>();
 // The sends that ran a script or stored cookies: they may have written environments or the cookie
@@ -281,9 +285,14 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     return result;
   }
 
+  // The pane shows the body with the response: its file is written already, so it is read while
+  // the response is stored.
+  const body = input.readBody ? readBodyAhead(record) : undefined;
+  body?.catch(() => {});
   const stored = await services.response.create(record, maxHistoryResponses);
   await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
-  sentFor.set(input, { requestData, response: stored });
+  const sameFile = stored.bodyPath === record.bodyPath && (stored.bodyCompression ?? null) === (record.bodyCompression ?? null);
+  sentFor.set(input, { requestData, response: stored, ...(body && sameFile ? { body } : {}) });
   return result;
 }
 
@@ -428,10 +437,11 @@ export async function sendRequestAction({ params, request }: { params: { request
       requestId: params.requestId,
       shouldPromptForPathAfterResponse: body.shouldPromptForPathAfterResponse,
       ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
+      readBody: true,
     };
     await executeSendRequest(input);
     const sent = sentFor.get(input);
-    const [response] = await Promise.all([sent ? withLoadedBody(sent.response) : undefined, reportUsage(params.requestId, body, sent)]);
+    const [response] = await Promise.all([sent ? withLoadedBody(sent.response, sent.body) : undefined, reportUsage(params.requestId, body, sent)]);
     const stored = response as SendAnswer['response'];
     if (stored) publishSentResponse(stored);
     return { wroteWorkspace: wroteWorkspaceFor.has(input), ranScript: ranScriptFor.has(input), ...(stored ? { response: stored } : {}) };

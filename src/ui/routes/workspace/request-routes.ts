@@ -56,20 +56,29 @@ async function mockServersOfProject(projectId: string): Promise<(Doc & { routes:
 // the body of its response first, so the reload after it finds the same buffer.
 let lastBody: { key: string; buffer: Uint8Array } | null = null;
 
-async function readBodyOnce(response: Record<string, any>): Promise<Uint8Array> {
+async function readBodyOnce(response: Record<string, any>, reading?: Promise<Uint8Array>): Promise<Uint8Array> {
   const key = [response._id, response.bodyPath, response.modified, response.bytesRead, response.bytesContent].join('|');
   if (lastBody?.key === key) return lastBody.buffer;
-  const buffer = await services.helpers.getResponseBodyBuffer(response);
+  const buffer = await (reading ?? services.helpers.getResponseBodyBuffer(response));
   lastBody = { key, buffer };
   return buffer;
 }
 
-/** The response with its body, as the response pane shows it; a body over the limit is read when shown. */
-export async function withLoadedBody<T extends Record<string, any>>(response: T): Promise<T & { bodyBuffer?: Uint8Array }> {
-  if (!response.bodyPath || Math.max(response.bytesContent ?? -1, response.bytesRead ?? -1) > MAX_LOADED_BODY_BYTES) return response;
+const loadsBody = (response: Record<string, any>) => !!response.bodyPath && Math.max(response.bytesContent ?? -1, response.bytesRead ?? -1) <= MAX_LOADED_BODY_BYTES;
+
+/** Starts reading the body of a response about to be stored, when the pane would load it. */
+export const readBodyAhead = (response: Record<string, any>): Promise<Uint8Array> | undefined =>
+  loadsBody(response) ? Promise.resolve(services.helpers.getResponseBodyBuffer(response)) : undefined;
+
+/**
+ * The response with its body, as the response pane shows it; a body over the limit is read when
+ * shown. `reading` is a read of the same body file started ahead.
+ */
+export async function withLoadedBody<T extends Record<string, any>>(response: T, reading?: Promise<Uint8Array>): Promise<T & { bodyBuffer?: Uint8Array }> {
+  if (!loadsBody(response)) return response;
   let bodyBuffer: Uint8Array;
   try {
-    bodyBuffer = await readBodyOnce(response);
+    bodyBuffer = await readBodyOnce(response, reading);
   } catch (error) {
     // A body that no longer unpacks reads as empty, like a missing file.
     getWorkspaceHost().log.warn('Failed to read response body', error);
