@@ -216,7 +216,15 @@ export function useResponseTimeline(response: { _id: string; [field: string]: an
 function ExecutionOverlay({ requestId }: { requestId: string }) {
   const fetchers = useFetchers();
   const { steps, isExecuting } = useExecutionSteps({ requestId });
-  const sending = fetchers.some(fetcher => fetcher.key === sendFetcherKey(requestId) && fetcher.state !== 'idle');
+  const sent = useSyncExternalStore(subscribeSentResponses, lastSentResponse);
+  const state = fetchers.find(fetcher => fetcher.key === sendFetcherKey(requestId))?.state ?? 'idle';
+  // The send is over for the pane once its response is stored and shown, though the router still
+  // reloads the routes after it.
+  const since = useRef<number | null>(null);
+  if (state === 'idle') since.current = null;
+  else since.current ??= sent?.sequence ?? 0;
+  const answered = since.current !== null && !!sent && sent.sequence > since.current && sent.response.parentId === requestId;
+  const sending = state !== 'idle' && !answered;
   return isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(requestId)} /> : null;
 }
 
