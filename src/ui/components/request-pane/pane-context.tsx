@@ -47,6 +47,8 @@ export interface RequestPaneContextValue {
   send(params: SendParams): void | Promise<void>;
   /** Posts RequestConnectParams to the connect route. */
   connect?(params: Record<string, unknown>): void;
+  /** The answer of the request's last send, while its fetcher holds it. */
+  lastSendAnswer?(): { ranScript?: boolean; response?: { _id: string } } | null;
   /** Makes a tab permanent and counts an executed request. */
   onRequestSent?(requestId: string): void;
   /** The search parameters of the request route (send failures come back in them) and how to clear them. */

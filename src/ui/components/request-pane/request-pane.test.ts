@@ -71,4 +71,28 @@ describe('request pane', () => {
     await harness.render(() => h(URLTag, { url: 'http://example.test/abcdefghijklmn', method: 'GET' }));
     expect(harness.container.textContent).toBe('GET http://example.test/abcdefg…');
   });
+
+  it('re-creates its editors when the active response changes, but not for a send that ran no script', async () => {
+    let answer: { ranScript?: boolean; response?: { _id: string } } | null = null;
+    harness = createHarness(
+      { request: { _id: 'req_1', type: 'Request', method: 'GET', url: 'http://x/', headers: [], parameters: [], body: {}, authentication: {} }, requestMeta: { activeResponseId: 'res_1' } },
+      { lastSendAnswer: () => answer },
+    );
+    await harness.render(ctx => h(TemplateRenderingProvider, { value: rendering }, h(RequestPane, { environmentId: '', settings: ctx.settings })));
+    await settle();
+    const activate = async (activeResponseId: string, next: typeof answer) => {
+      const before = harness.container.querySelector('[data-testid="url-preview"]');
+      answer = next;
+      harness.state.requestMeta = { activeResponseId };
+      await harness.rerender();
+      await settle();
+      return harness.container.querySelector('[data-testid="url-preview"]') !== before;
+    };
+    expect(await activate('res_2', { ranScript: false, response: { _id: 'res_2' } })).toBe(false);
+    // A script may have changed the request.
+    expect(await activate('res_3', { ranScript: true, response: { _id: 'res_3' } })).toBe(true);
+    // A response picked from the history restores the request's version; the last answer is of another response.
+    expect(await activate('res_1', { ranScript: false, response: { _id: 'res_3' } })).toBe(true);
+    expect(await activate('res_4', null)).toBe(true);
+  });
 });

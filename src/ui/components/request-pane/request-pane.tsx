@@ -44,6 +44,22 @@ export function paneRefreshKey(context: RequestPaneContextValue, requestId: stri
   });
 }
 
+/**
+ * The active response id the editors' refresh key takes. A send without scripts changed nothing
+ * the editors show, so the response it made active leaves them as they are (with their cursor and
+ * undo history); any other change of the active response (a scripted send, a response picked from
+ * the history, which restores the request's version) re-creates them.
+ */
+export function useEditorsResponseId(activeResponseId: string | null | undefined, lastSendAnswer: RequestPaneContextValue['lastSendAnswer']): string | null | undefined {
+  const last = useRef({ activeResponseId, keyed: activeResponseId });
+  if (last.current.activeResponseId !== activeResponseId) {
+    const sendAnswer = lastSendAnswer?.();
+    const unscriptedSend = !!activeResponseId && sendAnswer?.ranScript === false && sendAnswer.response?._id === activeResponseId;
+    last.current = { activeResponseId, keyed: unscriptedSend ? last.current.keyed : activeResponseId };
+  }
+  return last.current.keyed;
+}
+
 /** Two stacked sections with a divider that can be dragged; each keeps at least 20 % of the height. */
 function VerticalSplit({ top, bottom }: { top: ReactNode; bottom: ReactNode }) {
   const [share, setShare] = useState(0.5);
@@ -77,10 +93,11 @@ export const RequestPane = memo(function RequestPane({ environmentId, settings, 
   const context = useRequestPaneContext();
   const request = context.request;
   const urlBar = useRef<RequestUrlBarHandle>(null);
+  const editorsResponseId = useEditorsResponseId(context.requestMeta?.activeResponseId, context.lastSendAnswer);
   if (!request?._id) return <RequestPanePlaceholder />;
   const requestId = request._id as string;
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
-  const refreshKey = paneRefreshKey(context, requestId);
+  const refreshKey = paneRefreshKey(context, requestId, editorsResponseId);
   const contentType = getContentTypeFromHeaders(request.headers) ?? request.body?.mimeType ?? '';
   const pathParameters = getCombinedPathParametersFromUrl(request.url ?? '', request.pathParameters);
   const url: string = request.url ?? '';

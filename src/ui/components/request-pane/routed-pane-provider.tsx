@@ -1,6 +1,7 @@
 // Fills the pane context from the workspace, request and folder routes: their loader data, the
 // patcher hooks, the send and connect routes and the new-request action.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
+import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { useFetcher, useParams, useRouteLoaderData, useSearchParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
@@ -15,6 +16,7 @@ import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
 import { useAppTabs } from '../../tabs/provider';
 import { RequestPaneProvider, type PaneSlots, type RequestPaneContextValue } from './pane-context';
 import { gitRemountKey } from './pane-logic';
+import { sendFetcherKey, type SendAnswer } from '../../routes/send/after-send';
 
 export function RoutedRequestPaneProvider({ slots, showSettings, children }: { slots?: PaneSlots; showSettings?: () => void; children?: ReactNode }) {
   const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = useParams();
@@ -27,12 +29,18 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
   const patchRequestMeta = useRequestMetaPatcher();
   const patchRequestGroup = useRequestGroupPatcher();
   const patchSettings = useSettingsPatcher();
-  const sendFetcher = useFetcher({ key: `send-request-${requestId}` });
+  const sendFetcher = useFetcher<SendAnswer>({ key: sendFetcherKey(requestId) });
+  // Read by the pane when the active response changes; its own arrival changes nothing shown.
+  const sendAnswer = useRef<SendAnswer | null>(null);
+  sendAnswer.current = sendFetcher.data ?? null;
   const connectFetcher = useRequestConnectFetcher();
   const newFetcher = useRequestNewFetcher();
   const [searchParams, setSearchParams] = useSearchParams();
   const tabs = useAppTabs();
-  const request = requestData?.activeRequest ?? null;
+  // The reload after a send reads the request and its meta again: while they read the same, the
+  // pane keeps the records it has, so the editors are not rendered again for them.
+  const request = useSameRecord(requestData?.activeRequest ?? null);
+  const requestMeta = useSameRecord(requestData?.activeRequestMeta ?? null, META_STAMPS);
 
   const value = useMemo<RequestPaneContextValue>(
     () => ({
@@ -40,7 +48,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       projectId,
       workspaceId,
       request,
-      requestMeta: requestData?.activeRequestMeta ?? null,
+      requestMeta,
       requestGroup: groupData?.activeRequestGroup ?? null,
       settings: root?.settings ?? {},
       userSession: root?.userSession ?? null,
@@ -59,6 +67,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
           action: `${requestPath({ organizationId, projectId, workspaceId, requestId: params.requestId })}/send`,
           encType: 'application/json',
         }),
+      lastSendAnswer: () => sendAnswer.current,
       connect: connectParams => void connectFetcher.submit({ organizationId, projectId, workspaceId, requestId, connectParams: connectParams as any }),
       onRequestSent: id => {
         tabs.updateTabById?.(id, { temporary: false } as any);
@@ -78,7 +87,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       clearFocusUrlOnOpen,
     }),
     // The fetchers' submit functions are stable; the documents and route ids drive the rest.
-    [organizationId, projectId, workspaceId, requestId, request, requestData, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
+    [organizationId, projectId, workspaceId, requestId, request, requestMeta, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
   );
   return <RequestPaneProvider value={value}>{children}</RequestPaneProvider>;
 }

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitLocal, setWindowBridge } from '../../bridge';
 import { ResponseViewer, ResponseHeadersViewer, MaskedText, resetAlwaysShowLargeResponses, type ResponseViewerProps } from './response-viewer';
-import { ResponseCookiesViewer } from './response-pane';
+import { ResponseCookiesViewer, useShownResponse } from './response-pane';
 import { useExecutionSteps } from './use-execution-steps';
 import { cookieNotice, exportFileName, nextFilterHistory, parseSetCookie, testBadge, bodyExtension } from './pane-logic';
 import { headersForMock, mockMimeType, mockRoutePath, offeredMockServers, transformText } from './mock-response-extractor';
@@ -242,5 +242,40 @@ describe('useExecutionSteps', () => {
     await act(async () => emitLocal('syncTimers.req_1', { executions: [{ stepName: 'Sending request', duration: 5 }] }));
     expect(state!.isExecuting).toBe(false);
     expect(invoked[0]).toEqual(['getExecution', { requestId: 'req_1' }]);
+  });
+});
+
+describe('useShownResponse', () => {
+  it("shows a send's stored response at once, then the reload's, keeping the object while it is the same record", async () => {
+    const body = new Uint8Array([1]);
+    const older = { _id: 'res_1', type: 'Response', parentId: 'req_1', modified: 1 };
+    const response = { _id: 'res_2', type: 'Response', parentId: 'req_1', modified: 2, bodyBuffer: body };
+    const loaded = (activeResponse: any) => ({ activeRequest: { _id: 'req_1' }, activeRequestMeta: {}, activeResponse, responses: [], requestVersions: [] }) as any;
+    let shown: any;
+    const Probe = (props: { requestId: string; data: any; sent: any }) => {
+      shown = useShownResponse(props.requestId, props.data, props.sent);
+      return null;
+    };
+    const show = (requestId: string, data: any, sent: any) => act(async () => root.render(h(Probe, { requestId, data, sent })));
+    const before = loaded(older);
+    // A send stored before the pane showed the request may have been followed by another window's.
+    const earlier = { response: { ...response, _id: 'res_0' }, sequence: 1 };
+    await show('req_1', before, earlier);
+    expect(shown).toBe(older);
+    const sent = { response, sequence: 2 };
+    await show('req_1', before, sent);
+    expect(shown).toBe(response);
+    // The reload confirms the same record: the viewer keeps what it has.
+    await show('req_1', loaded({ ...response }), sent);
+    expect(shown).toBe(response);
+    // A later change (another response picked) shows what the route loaded.
+    await show('req_1', loaded(older), sent);
+    expect(shown).toBe(older);
+    // Another request's send is not this pane's.
+    await show('req_1', before, { response: { ...response, parentId: 'req_9' }, sequence: 3 });
+    expect(shown).toBe(older);
+    // Nor is one stored before the pane turned to this request.
+    await show('req_2', loaded({ ...older, parentId: 'req_2' }), { response: { ...response, parentId: 'req_2' }, sequence: 3 });
+    expect(shown._id).toBe('res_1');
   });
 });

@@ -1,6 +1,6 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
-import { Component, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { useFetchers, useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
@@ -15,7 +15,9 @@ import { Pane, PaneBody, PaneHeader } from '../pane';
 import { showError, showModal } from '../modals/registry';
 import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
 import { TimeTag } from '../time';
-import { useRequestLoaderData, useRequestMetaUpdateFetcher } from '../../routes/workspace/request-routes';
+import { useRequestLoaderData, useRequestMetaUpdateFetcher, type RequestLoaderData } from '../../routes/workspace/request-routes';
+import { lastSentResponse, sendFetcherKey, subscribeSentResponses, type SentRecord } from '../../routes/send/after-send';
+import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
 import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
 import { DEFAULT_PREVIEW_MODE, EXPORT_LIMIT_BYTES, EXPORT_LIMIT_MB, cookieNotice, exportSizeOf, nextFilterHistory, parseSetCookie, testBadge } from './pane-logic';
@@ -214,7 +216,15 @@ export function useResponseTimeline(response: { _id: string; [field: string]: an
 function ExecutionOverlay({ requestId }: { requestId: string }) {
   const fetchers = useFetchers();
   const { steps, isExecuting } = useExecutionSteps({ requestId });
-  const sending = fetchers.some(fetcher => fetcher.key === `send-request-${requestId}` && fetcher.state !== 'idle');
+  const sent = useSyncExternalStore(subscribeSentResponses, lastSentResponse);
+  const state = fetchers.find(fetcher => fetcher.key === sendFetcherKey(requestId))?.state ?? 'idle';
+  // The send is over for the pane once its response is stored and shown, though the router still
+  // reloads the routes after it.
+  const since = useRef<number | null>(null);
+  if (state === 'idle') since.current = null;
+  else since.current ??= sent?.sequence ?? 0;
+  const answered = since.current !== null && !!sent && sent.sequence > since.current && sent.response.parentId === requestId;
+  const sending = state !== 'idle' && !answered;
   return isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(requestId)} /> : null;
 }
 
@@ -224,21 +234,49 @@ function ExecutionTimeTag({ requestId, milliseconds }: { requestId: string; mill
 }
 
 const NO_SETTINGS: Record<string, any> = {};
+const VIEW_STATE_IGNORES = [...META_STAMPS, 'activeResponseId'];
 const NO_DOCS: Doc[] = [];
+
+type ShownResponse = (Doc & { bodyBuffer?: Uint8Array }) | null;
+
+/**
+ * The response to show: the one a send stored, from the moment the send has it, until the route's
+ * reload delivers; then the reload's, kept as the same object while it is the same record so that
+ * the viewer does not start again for it. Only a send that stored its response while the pane shows
+ * the request counts: an older one may have been followed by another window's.
+ */
+export function useShownResponse(activeRequestId: string, loaded: RequestLoaderData | undefined, sent: SentRecord | null): ShownResponse {
+  const seen = useRef({ requestId: activeRequestId, since: sent?.sequence ?? 0, sent, loaded, shown: null as ShownResponse });
+  const view = seen.current;
+  if (view.requestId !== activeRequestId) Object.assign(view, { requestId: activeRequestId, since: sent?.sequence ?? 0, sent, loaded });
+  else if (sent !== view.sent) Object.assign(view, { sent, loaded });
+  let shown = (loaded?.activeResponse ?? null) as ShownResponse;
+  if (sent && sent.sequence > view.since && sent.response.parentId === activeRequestId && view.loaded === loaded) shown = sent.response;
+  if (shown && view.shown && shown !== view.shown && sameRecord(shown, view.shown)) shown = view.shown;
+  view.shown = shown;
+  return shown;
+}
+
+const sameRecord = (a: Doc & { bodyBuffer?: Uint8Array }, b: Doc & { bodyBuffer?: Uint8Array }) =>
+  a._id === b._id && a.modified === b.modified && a.bodyBuffer === b.bodyBuffer;
 
 export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {
   const data = useRequestLoaderData();
   const { organizationId = '', projectId = '', workspaceId = '' } = useParams();
   const settings = useRootSettings() ?? NO_SETTINGS;
   const submitMeta = useRequestMetaUpdateFetcher().submit;
-  const response = (data?.activeResponse ?? null) as (Doc & { bodyBuffer?: Uint8Array }) | null;
+  const sent = useSyncExternalStore(subscribeSentResponses, lastSentResponse);
+  const response = useShownResponse(activeRequestId, data, sent);
+  // The tabs read the meta's view state only, not the active response id a send changes.
+  const request = useSameRecord(data?.activeRequest ?? null);
+  const meta = useSameRecord(data?.activeRequestMeta ?? null, VIEW_STATE_IGNORES);
   const ids = useMemo(() => ({ organizationId, projectId, workspaceId }), [organizationId, projectId, workspaceId]);
   return (
     <ResponsePaneView
       activeRequestId={activeRequestId}
-      request={data?.activeRequest ?? null}
+      request={request}
       response={response}
-      meta={data?.activeRequestMeta ?? null}
+      meta={meta}
       responses={data?.responses ?? NO_DOCS}
       requestVersions={data?.requestVersions ?? NO_DOCS}
       settings={settings}
@@ -285,6 +323,32 @@ const ResponsePaneView = memo(function ResponsePaneView({
   }
   if (!response) return <ResponsePlaceholder hotKeyRegistry={settings.hotKeyRegistry}>{overlay}</ResponsePlaceholder>;
 
+  return (
+    <Pane type="response">
+      <PaneHeader className="row-spaced">
+        <div aria-atomic="true" aria-live="polite" className="no-wrap scrollable scrollable--no-bars pad-left">
+          <StatusTag statusCode={response.statusCode} statusMessage={response.statusMessage} />
+          <ExecutionTimeTag requestId={activeRequestId} milliseconds={response.elapsedTime ?? 0} />
+          <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
+        </div>
+        <ResponseHistoryDropdown activeResponse={response} responses={responses} requestVersions={requestVersions} />
+      </PaneHeader>
+      <ResponseTabs response={response} request={request} meta={activeMeta} settings={settings} ids={ids} submitMeta={submitMeta} />
+      {overlay}
+    </Pane>
+  );
+});
+
+// The reload after a send brings the history with the new response: only the header follows it,
+// the tabs render again only when the response or the view state they show changed.
+const ResponseTabs = memo(function ResponseTabs({
+  response,
+  request,
+  meta: activeMeta,
+  settings,
+  ids,
+  submitMeta,
+}: Pick<ResponsePaneViewProps, 'request' | 'meta' | 'settings' | 'ids' | 'submitMeta'> & { response: Doc & { bodyBuffer?: Uint8Array }; request: Doc }) {
   const meta = activeMeta ?? ({} as Doc);
   const getBody = readBody(response);
   const download = (pretty: boolean) =>
@@ -307,82 +371,71 @@ const ResponsePaneView = memo(function ResponsePaneView({
   const previewMode = response.error ? 'source' : meta.previewMode || DEFAULT_PREVIEW_MODE;
 
   return (
-    <Pane type="response">
-      <PaneHeader className="row-spaced">
-        <div aria-atomic="true" aria-live="polite" className="no-wrap scrollable scrollable--no-bars pad-left">
-          <StatusTag statusCode={response.statusCode} statusMessage={response.statusMessage} />
-          <ExecutionTimeTag requestId={activeRequestId} milliseconds={response.elapsedTime ?? 0} />
-          <SizeTag bytesRead={response.bytesRead ?? 0} bytesContent={response.bytesContent ?? -1} />
+    <Tabs
+      aria-label="Response pane tabs"
+      className="response-pane-tabs"
+      onSelectionChange={key => {
+        if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
+      }}
+    >
+      <TabList aria-label="Response pane tabs">
+        <Tab id="preview">Preview</Tab>
+        <Tab id="headers">
+          Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
+        </Tab>
+        <Tab id="cookies">
+          Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
+        </Tab>
+        <Tab id="test-results">
+          Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
+        </Tab>
+        <Tab id="mock-response">→ Mock</Tab>
+        <Tab id="timeline">Console</Tab>
+      </TabList>
+      <TabPanel id="preview" className="response-pane__preview">
+        <div className="pane__toolbar">
+          <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
         </div>
-        <ResponseHistoryDropdown activeResponse={response} responses={responses} requestVersions={requestVersions} />
-      </PaneHeader>
-      <Tabs
-        aria-label="Response pane tabs"
-        className="response-pane-tabs"
-        onSelectionChange={key => {
-          if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
-        }}
-      >
-        <TabList aria-label="Response pane tabs">
-          <Tab id="preview">Preview</Tab>
-          <Tab id="headers">
-            Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
-          </Tab>
-          <Tab id="cookies">
-            Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
-          </Tab>
-          <Tab id="test-results">
-            Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
-          </Tab>
-          <Tab id="mock-response">→ Mock</Tab>
-          <Tab id="timeline">Console</Tab>
-        </TabList>
-        <TabPanel id="preview" className="response-pane__preview">
-          <div className="pane__toolbar">
-            <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
-          </div>
-          <ResponseViewer
-            bytes={exportSizeOf(response)}
-            contentType={response.contentType || ''}
-            disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
-            disablePreviewLinks={!!settings.disableResponsePreviewLinks}
-            download={download}
-            editorFontSize={settings.editorFontSize ?? 12}
-            error={response.error}
-            filter={meta.responseFilter ?? ''}
-            filterHistory={meta.responseFilterHistory ?? []}
-            bodyBuffer={response.bodyBuffer}
-            getBody={getBody}
-            previewMode={previewMode}
-            responseId={response._id}
-            updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
-            url={response.url ?? ''}
-            hotKeyRegistry={settings.hotKeyRegistry}
-          />
-        </TabPanel>
-        <TabPanel id="headers" className="scrollable-container">
-          <TabBoundary key={response._id}>
-            <ResponseHeadersViewer headers={headers} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
-          </TabBoundary>
-        </TabPanel>
-        <TabPanel id="cookies" className="scrollable-container">
-          <TabBoundary key={response._id}>
-            <ResponseCookiesViewer headers={cookieHeaders} cookiesSent={response.settingSendCookies !== false} cookiesStored={response.settingStoreCookies !== false} />
-          </TabBoundary>
-        </TabPanel>
-        <TabPanel id="test-results" className="scrollable-container">
-          <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />
-        </TabPanel>
-        <TabPanel id="mock-response" className="scrollable-container">
-          <MockResponseExtractor key={response._id} />
-        </TabPanel>
-        <TabPanel id="timeline" className="scrollable-container">
-          <TabBoundary key={response._id}>
-            <ResponseTimelineTab response={response} />
-          </TabBoundary>
-        </TabPanel>
-      </Tabs>
-      {overlay}
-    </Pane>
+        <ResponseViewer
+          bytes={exportSizeOf(response)}
+          contentType={response.contentType || ''}
+          disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
+          disablePreviewLinks={!!settings.disableResponsePreviewLinks}
+          download={download}
+          editorFontSize={settings.editorFontSize ?? 12}
+          error={response.error}
+          filter={meta.responseFilter ?? ''}
+          filterHistory={meta.responseFilterHistory ?? []}
+          bodyBuffer={response.bodyBuffer}
+          getBody={getBody}
+          previewMode={previewMode}
+          responseId={response._id}
+          updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
+          url={response.url ?? ''}
+          hotKeyRegistry={settings.hotKeyRegistry}
+        />
+      </TabPanel>
+      <TabPanel id="headers" className="scrollable-container">
+        <TabBoundary key={response._id}>
+          <ResponseHeadersViewer headers={headers} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
+        </TabBoundary>
+      </TabPanel>
+      <TabPanel id="cookies" className="scrollable-container">
+        <TabBoundary key={response._id}>
+          <ResponseCookiesViewer headers={cookieHeaders} cookiesSent={response.settingSendCookies !== false} cookiesStored={response.settingStoreCookies !== false} />
+        </TabBoundary>
+      </TabPanel>
+      <TabPanel id="test-results" className="scrollable-container">
+        <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />
+      </TabPanel>
+      <TabPanel id="mock-response" className="scrollable-container">
+        <MockResponseExtractor key={response._id} />
+      </TabPanel>
+      <TabPanel id="timeline" className="scrollable-container">
+        <TabBoundary key={response._id}>
+          <ResponseTimelineTab response={response} />
+        </TabBoundary>
+      </TabPanel>
+    </Tabs>
   );
 });

@@ -8,7 +8,42 @@ const SEND_PATH = /\/workspace\/[^/]+\/debug\/request\/[^/]+\/send\/?$/;
 /** The send action's answer: whether the send may have written environments or the cookie jar. */
 export interface SendAnswer {
   wroteWorkspace: boolean;
+  /** Whether a script ran: it may have changed the request the editors show. */
+  ranScript?: boolean;
+  /**
+   * The response the send stored and made active, as stored, with the body the pane reads; the
+   * pane shows it at once, before the reload brings the same record. None after a download.
+   */
+  response?: { _id: string; type: string; parentId: string; bodyBuffer?: Uint8Array; [field: string]: any };
 }
+
+type SentResponse = NonNullable<SendAnswer['response']>;
+/** The last response a send of this window stored, numbered in the order sends stored theirs. */
+export interface SentRecord {
+  response: SentResponse;
+  sequence: number;
+}
+let lastSent: SentRecord | null = null;
+const sentListeners = new Set<() => void>();
+
+/**
+ * Hands the response a send stored to the response pane as soon as the store has it: the pane
+ * paints it in a render of its own, before the router's answer renders the routes around it.
+ */
+export function publishSentResponse(response: SentResponse): void {
+  lastSent = { response, sequence: (lastSent?.sequence ?? 0) + 1 };
+  for (const listener of sentListeners) listener();
+}
+
+export function subscribeSentResponses(listener: () => void): () => void {
+  sentListeners.add(listener);
+  return () => void sentListeners.delete(listener);
+}
+
+export const lastSentResponse = (): SentRecord | null => lastSent;
+
+/** The key of a request's send fetcher: the request pane submits with it, the response pane reads its answer. */
+export const sendFetcherKey = (requestId: string) => `send-request-${requestId}`;
 
 export function isSendSubmission(formAction: string | undefined): boolean {
   if (!formAction) return false;

@@ -20,6 +20,7 @@ import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/s
 import type { WindowBridge } from '../../runtime/bridge';
 import { cancelRequestById, cancelRequestFunctionMap, setCancellationBridge } from '../../cancellation';
 import { createRendererRuntime } from '../../runtime/renderer-runtime';
+import type { SendAnswer } from './after-send';
 import { contentDispositionFileName, parseContentDisposition } from './download-name';
 import { executeSendRequest, sendRequestAction, setSendActionHost, type ExecutionStep, type SendActionHost, type TestResultCollector } from './send-action';
 
@@ -243,7 +244,7 @@ describe('send action', () => {
     const action = `http://localhost/organization/o/project/${project._id}/workspace/${workspace._id}/debug/request/${request._id}/send`;
     const body = JSON.stringify({ workspaceId: workspace._id, projectId: project._id });
     // A script may have written environments or cookies.
-    expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body }) })).toEqual({ wroteWorkspace: true });
+    expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body }) })).toMatchObject({ wroteWorkspace: true, ranScript: true });
     expect(tracked[0]).toMatchObject({
       event: 'Request Executed',
       properties: { collection_id: workspace._id, has_prescript: true, count_prescript_lines: 2, request_type: 'HTTP', source: 'request-pane' },
@@ -254,9 +255,14 @@ describe('send action', () => {
     const { request, workspace, project } = await makeRequestTree({ url: `${server.url}/file` });
     const action = `http://localhost/organization/o/project/${project._id}/workspace/${workspace._id}/debug/request/${request._id}/send`;
     const jar = await services.cookieJar.getOrCreateForParentId(workspace._id);
-    const answer = await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: '{}' }) });
-    expect(answer).toEqual({ wroteWorkspace: false });
-    expect((await activeResponse(request._id)).statusCode).toBe(200);
+    const answer = (await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: '{}' }) })) as SendAnswer;
+    expect(answer).toMatchObject({ wroteWorkspace: false, ranScript: false });
+    // The answer carries the response as stored, with the body the pane shows.
+    const stored = await activeResponse(request._id);
+    expect(stored.statusCode).toBe(200);
+    const { bodyBuffer, ...record } = answer.response!;
+    expect(record).toEqual(stored);
+    expect(Buffer.from(bodyBuffer!)).toEqual(Buffer.from(await services.helpers.getResponseBodyBuffer(stored)));
     expect((await services.cookieJar.getById(jar._id)).modified).toBe(jar.modified);
   });
 
@@ -270,7 +276,7 @@ describe('send action', () => {
     for (const body of [{ workspaceId: workspace._id, projectId: project._id }, { projectId: project._id }]) {
       tracked.length = 0;
       // The server sets a cookie, which the send stores in the jar.
-      expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: JSON.stringify(body) }) })).toEqual({ wroteWorkspace: true });
+      expect(await sendRequestAction({ params: { requestId: request._id }, request: new Request(action, { method: 'POST', body: JSON.stringify(body) }) })).toMatchObject({ wroteWorkspace: true, ranScript: false });
       const active = await activeResponse(request._id);
       expect(tracked).toEqual([
         {

@@ -20,7 +20,8 @@ import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
-import type { SendAnswer } from './after-send';
+import { publishSentResponse, type SendAnswer } from './after-send';
+import { readBodyAhead, withLoadedBody } from '../workspace/request-routes';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -86,6 +87,8 @@ export interface ExecuteSendRequestInput {
   testResultCollector?: TestResultCollector;
   transientVariables?: Record<string, any>;
   runtime?: SendActionRuntime;
+  /** Reads the stored response's body too, for the pane that shows it. */
+  readBody?: boolean;
 }
 
 function transientEnvironment(parentId: string | null) {
@@ -108,11 +111,15 @@ function transientEnvironment(parentId: string | null) {
 interface SentRecord {
   requestData: RequestData;
   response: Record<string, any>;
+  /** The read of the response's body, started while the response was stored. */
+  body?: Promise<Uint8Array>;
 }
 const sentFor = new WeakMap<ExecuteSendRequestInput, SentRecord>();
 // The sends that ran a script or stored cookies: they may have written environments or the cookie
 // jar, which the workspace route reads.
 const wroteWorkspaceFor = new WeakSet<ExecuteSendRequestInput>();
+// The sends that ran a script: it may have changed the request too.
+const ranScriptFor = new WeakSet<ExecuteSendRequestInput>();
 
 export async function executeSendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
   const h = getHost();
@@ -144,7 +151,10 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   step(STEP_PRE_REQUEST);
   // Without a script the step's answer is had at once, without a turn.
   const unscripted = preRequestWithoutScript(requestData, transientVariables, input.userUploadEnvironment);
-  if (!unscripted) wroteWorkspaceFor.add(input);
+  if (!unscripted) {
+    wroteWorkspaceFor.add(input);
+    ranScriptFor.add(input);
+  }
   const pre =
     unscripted ??
     (await runPreRequestScripts(requestData, transientVariables, input.userUploadEnvironment, input.iteration, input.iterationCount, runtime));
@@ -213,7 +223,10 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   // Without a script the step answers what it was given and no tests: the send skips building
   // the step's input (a copy of the request data and the pre-request result).
   const afterScripted = hasAfterResponseScript(requestData.ancestors, pre.request);
-  if (afterScripted) wroteWorkspaceFor.add(input);
+  if (afterScripted) {
+    wroteWorkspaceFor.add(input);
+    ranScriptFor.add(input);
+  }
   const after = !afterScripted
     ? { execution: pre.execution, requestTestResults: [] as Record<string, any>[], error: undefined }
     : await runAfterResponseScripts({
@@ -272,9 +285,14 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     return result;
   }
 
+  // The pane shows the body with the response: its file is written already, so it is read while
+  // the response is stored.
+  const body = input.readBody ? readBodyAhead(record) : undefined;
+  body?.catch(() => {});
   const stored = await services.response.create(record, maxHistoryResponses);
   await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
-  sentFor.set(input, { requestData, response: stored });
+  const sameFile = stored.bodyPath === record.bodyPath && (stored.bodyCompression ?? null) === (record.bodyCompression ?? null);
+  sentFor.set(input, { requestData, response: stored, ...(body && sameFile ? { body } : {}) });
   return result;
 }
 
@@ -419,10 +437,14 @@ export async function sendRequestAction({ params, request }: { params: { request
       requestId: params.requestId,
       shouldPromptForPathAfterResponse: body.shouldPromptForPathAfterResponse,
       ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
+      readBody: true,
     };
     await executeSendRequest(input);
-    await reportUsage(params.requestId, body, sentFor.get(input));
-    return { wroteWorkspace: wroteWorkspaceFor.has(input) };
+    const sent = sentFor.get(input);
+    const [response] = await Promise.all([sent ? withLoadedBody(sent.response, sent.body) : undefined, reportUsage(params.requestId, body, sent)]);
+    const stored = response as SendAnswer['response'];
+    if (stored) publishSentResponse(stored);
+    return { wroteWorkspace: wroteWorkspaceFor.has(input), ranScript: ranScriptFor.has(input), ...(stored ? { response: stored } : {}) };
   } catch (error) {
     h.log?.('[request] Failed to send request', error);
     const err = error as any;
