@@ -12,13 +12,28 @@ import { openBridgeSocket } from '../test/servers/bridge-client';
 export interface MainProcess {
   client: BridgeClient;
   dataPath: string;
+  pid: number;
   /** A call of a data service in the main process (`services.invoke`). */
   service<T = any>(name: string, method: string, ...args: unknown[]): Promise<T>;
   /** The main process's main thread's time on a processor so far, in µs (Linux). */
   cpu(): number;
+  /** The main process's system calls that read and write so far (all its threads). */
+  syscalls(): Syscalls;
   /** The main process's memory usage. */
   memory(): Promise<NodeJS.MemoryUsage>;
   close(): Promise<void>;
+}
+
+export interface Syscalls {
+  reads: number;
+  writes: number;
+}
+
+/** A process's read and write system calls so far, from `/proc/<pid>/io` (Linux). */
+export function syscallsOf(pid: number): Syscalls {
+  const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}: (\\d+)$`, 'm').exec(io)?.[1] ?? NaN);
+  return { reads: field('syscr'), writes: field('syscw') };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,7 +43,8 @@ export async function startMainProcess(prefix: string, onFrame?: (text: string) 
   const dataPath = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const profileDir = process.env.BENCH_PROFILE;
   const child = fork(path.join(here, 'main-child.ts'), [dataPath], {
-    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+    // BENCH_PROFILE_INTERVAL: µs between samples (Node's default is 1000, too coarse for a round trip).
+    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-interval=${process.env.BENCH_PROFILE_INTERVAL ?? 1000}`] : [])],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
@@ -53,6 +69,8 @@ export async function startMainProcess(prefix: string, onFrame?: (text: string) 
   return {
     client,
     dataPath,
+    pid: child.pid!,
+    syscalls: () => syscallsOf(child.pid!),
     cpu: () => Number(fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000,
     service: (name, method, ...args) => client.invoke('services.invoke', name, method, ...args),
     memory: () =>

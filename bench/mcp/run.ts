@@ -16,7 +16,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import WebSocket from 'ws';
-import { startMainProcess, type MainProcess } from '../main-process';
+import { startMainProcess, syscallsOf, type MainProcess, type Syscalls } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
 import { everythingCommandLine, everythingEntry, startEverythingHttp } from '../../test/servers/mcp';
 
@@ -33,13 +33,36 @@ interface Figures {
   callsPerSecond: number;
   /** The main process's processor time per call, µs (ours only). */
   mainCpuUs?: number;
+  /** The main process's read and write system calls per call (ours only). */
+  syscalls?: Syscalls;
+  /** A bridge call that does nothing (`mcp.readyState`): µs a call, and the main process's µs and system calls (ours only). */
+  ping?: { wallUs: number; cpuUs: number; syscalls: Syscalls };
 }
 
 interface Side {
   connectMs: number;
   call(i: number): Promise<unknown>;
+  /** A bridge call that does nothing (ours only). */
+  ping?(): Promise<unknown>;
   close(): Promise<void>;
 }
+
+/** Per step of the B blocks: the processor time and the system calls of a process in the middle. */
+function middleOf(cpu: () => number, syscalls: () => Syscalls, isB: () => boolean) {
+  const per = { cpu: [] as number[], reads: [] as number[], writes: [] as number[] };
+  let mark = { cpu: cpu(), ...syscalls() };
+  return {
+    per,
+    afterBlock: () => {
+      const now = { cpu: cpu(), ...syscalls() };
+      if (isB()) for (const key of ['cpu', 'reads', 'writes'] as const) per[key].push((now[key] - mark[key]) / BLOCK);
+      mark = now;
+    },
+    syscalls: (): Syscalls => ({ reads: median(per.reads), writes: median(per.writes) }),
+  };
+}
+
+const callsText = (calls: Syscalls) => `${calls.reads.toFixed(2)} reads and ${calls.writes.toFixed(2)} writes`;
 
 async function throughBridge(main: MainProcess, workspaceId: string, transportType: 'stdio' | 'streamable-http', url: string): Promise<Side> {
   const { client } = main;
@@ -50,6 +73,7 @@ async function throughBridge(main: MainProcess, workspaceId: string, transportTy
   return {
     connectMs: now() - started,
     call: i => client.invoke('mcp.primitive.callTool', { requestId: request._id, name: 'echo', arguments: { message: `m${i}` } }),
+    ping: () => client.invoke('mcp.readyState', { requestId: request._id }),
     close: () => client.invoke('mcp.close', { requestId: request._id }),
   };
 }
@@ -71,7 +95,7 @@ async function bare(transportType: 'stdio' | 'streamable-http', url: string): Pr
 }
 
 /** tools/call through a bare relay process (`relay.ts`) on the way to the stdio server. */
-async function relayed(): Promise<Side & { stop(): void; cpu(): number }> {
+async function relayed(): Promise<Side & { stop(): void; cpu(): number; pid: number }> {
   const relay = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'relay.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<string>(resolve => relay.stdout.once('data', data => resolve(String(data).trim())));
   const socket = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -85,31 +109,22 @@ async function relayed(): Promise<Side & { stop(): void; cpu(): number }> {
       }),
     close: async () => socket.close(),
     stop: () => relay.kill(),
+    pid: relay.pid!,
     cpu: () => Number(fs.readFileSync(`/proc/${relay.pid}/task/${relay.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000,
   };
 }
 
 /** Calls per second of a bare client (A) and of a bare relay process on the way (B), in A B B A blocks. */
-async function compareRelay(): Promise<[number, number, number]> {
+async function compareRelay(): Promise<[number, number, number, Syscalls]> {
   const [relay, theirs] = [await relayed(), await bare('stdio', '')];
   for (let i = 0; i < BLOCK; i++) await relay.call(i);
   for (let i = 0; i < BLOCK; i++) await theirs.call(i);
   let last: 'A' | 'B' = 'A';
-  let cpuMark = relay.cpu();
-  const relayCpu: number[] = [];
-  const blocks = await pairedBlocks(
-    ROUNDS,
-    BLOCK,
-    (side, i) => ((last = side) === 'A' ? theirs : relay).call(i),
-    () => {
-      const cpu = relay.cpu();
-      if (last === 'B') relayCpu.push((cpu - cpuMark) / BLOCK);
-      cpuMark = cpu;
-    },
-  );
+  const middle = middleOf(relay.cpu, () => syscallsOf(relay.pid), () => last === 'B');
+  const blocks = await pairedBlocks(ROUNDS, BLOCK, (side, i) => ((last = side) === 'A' ? theirs : relay).call(i), middle.afterBlock);
   await Promise.all([relay.close(), theirs.close()]);
   relay.stop();
-  return [1e6 / median(blocks.B.wall), 1e6 / median(blocks.A.wall), median(relayCpu)];
+  return [1e6 / median(blocks.B.wall), 1e6 / median(blocks.A.wall), median(middle.per.cpu), middle.syscalls()];
 }
 
 /** Connect times, and calls per second of each side: A the bare client, B through the bridge. */
@@ -117,22 +132,22 @@ async function compare(ours: Side, theirs: Side): Promise<[Figures, Figures]> {
   for (let i = 0; i < BLOCK; i++) await ours.call(i);
   for (let i = 0; i < BLOCK; i++) await theirs.call(i);
   let last: 'A' | 'B' = 'A';
-  let cpuMark = main.cpu();
-  const mainCpu: number[] = [];
-  const blocks = await pairedBlocks(
-    ROUNDS,
-    BLOCK,
-    (side, i) => ((last = side) === 'A' ? theirs : ours).call(i),
-    () => {
-      const cpu = main.cpu();
-      if (last === 'B') mainCpu.push((cpu - cpuMark) / BLOCK);
-      cpuMark = cpu;
-    },
-  );
+  const middle = middleOf(main.cpu, main.syscalls, () => last === 'B');
+  const blocks = await pairedBlocks(ROUNDS, BLOCK, (side, i) => ((last = side) === 'A' ? theirs : ours).call(i), middle.afterBlock);
+  // The bridge alone, in blocks of its own against the bare client's calls.
+  for (let i = 0; i < BLOCK; i++) await ours.ping!();
+  const pinged = middleOf(main.cpu, main.syscalls, () => last === 'B');
+  const pings = await pairedBlocks(ROUNDS, BLOCK, (side, i) => ((last = side) === 'A' ? theirs.call(i) : ours.ping!()), pinged.afterBlock);
   await Promise.all([ours.close(), theirs.close()]);
   const rate = (wallUs: number[]) => 1e6 / median(wallUs);
   return [
-    { connectMs: ours.connectMs, callsPerSecond: rate(blocks.B.wall), mainCpuUs: median(mainCpu) },
+    {
+      connectMs: ours.connectMs,
+      callsPerSecond: rate(blocks.B.wall),
+      mainCpuUs: median(middle.per.cpu),
+      syscalls: middle.syscalls(),
+      ping: { wallUs: median(pings.B.wall), cpuUs: median(pinged.per.cpu), syscalls: pinged.syscalls() },
+    },
     { connectMs: theirs.connectMs, callsPerSecond: rate(blocks.A.wall) },
   ];
 }
@@ -152,9 +167,12 @@ try {
     const ratio = client.callsPerSecond / bridge.callsPerSecond;
     const goal = name === 'stdio' ? `    ≤1.5×${ratio <= 1.5 ? '' : ' missed'}` : '';
     console.log(`${name.padEnd(16)} tools/call per s  ${bridge.callsPerSecond.toFixed(0).padStart(10)}        ${client.callsPerSecond.toFixed(0).padStart(10)}    ${ratio.toFixed(2)}×${goal}`);
-    console.log(`${name.padEnd(16)} main process µs a call ${bridge.mainCpuUs!.toFixed(0).padStart(5)}`);
+    console.log(`${name.padEnd(16)} main process µs a call ${bridge.mainCpuUs!.toFixed(0).padStart(5)}, ${callsText(bridge.syscalls!)}`);
     // Any main process of its own adds two crossings between processes to each call.
-    if (name === 'stdio' && relay) console.log(`${name.padEnd(16)} a bare relay process on the way: ${relay[0].toFixed(0)} per s against ${relay[1].toFixed(0)} bare, ${(relay[1] / relay[0]).toFixed(2)}×, ${relay[2].toFixed(0)} µs of its processor time a call`);
+    if (name === 'stdio' && relay)
+      console.log(`${name.padEnd(16)} a bare relay process on the way: ${relay[0].toFixed(0)} per s against ${relay[1].toFixed(0)} bare, ${(relay[1] / relay[0]).toFixed(2)}×, ${relay[2].toFixed(0)} µs of its processor time a call, ${callsText(relay[3])}`);
+    const { ping } = bridge;
+    console.log(`${name.padEnd(16)} a bridge call that does nothing (mcp.readyState): ${ping!.wallUs.toFixed(0)} µs a call, ${ping!.cpuUs.toFixed(0)} µs of the main process, ${callsText(ping!.syscalls)}`);
   }
 } finally {
   await http.close();

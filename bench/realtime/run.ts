@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { deserialize } from '../../desktop/common/codec';
-import { startMainProcess } from '../main-process';
+import { startMainProcess, syscallsOf, type Syscalls } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
 
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 20_000);
@@ -145,33 +145,32 @@ async function main() {
     for (let i = 0; i < block; i++) await viaBridge(i);
     for (let i = 0; i < block; i++) await viaBare(i);
     for (let i = 0; i < block; i++) await viaRelay(i);
-    // The main process's processor time of our blocks.
+    // The processor time and the system calls of the middle process (ours or the relay) in the B blocks.
+    const middle = (cpu: () => number, syscalls: () => Syscalls) => {
+      const per = { cpu: [] as number[], reads: [] as number[], writes: [] as number[] };
+      let mark = { cpu: cpu(), ...syscalls() };
+      return {
+        per,
+        afterBlock: () => {
+          const now = { cpu: cpu(), ...syscalls() };
+          if (side === 'B') for (const key of ['cpu', 'reads', 'writes'] as const) per[key].push((now[key] - mark[key]) / block);
+          mark = now;
+        },
+      };
+    };
     let side: 'A' | 'B' = 'A';
-    let cpuMark = main.cpu();
-    const mainCpu: number[] = [];
-    const blocks = await pairedBlocks(
-      rounds,
-      block,
-      (which, i) => ((side = which) === 'A' ? viaBare(i) : viaBridge(i)),
-      () => {
-        const cpu = main.cpu();
-        if (side === 'B') mainCpu.push((cpu - cpuMark) / block);
-        cpuMark = cpu;
-      },
-    );
+    const ourSide = middle(main.cpu, main.syscalls);
+    const blocks = await pairedBlocks(rounds, block, (which, i) => ((side = which) === 'A' ? viaBare(i) : viaBridge(i)), ourSide.afterBlock);
+    const mainCpu = ourSide.per.cpu;
     const relayCpu = () => Number(fs.readFileSync(`/proc/${relay.pid}/task/${relay.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
-    const relayCpuPer: number[] = [];
-    cpuMark = relayCpu();
-    const relayBlocks = await pairedBlocks(
-      rounds,
-      block,
-      (which, i) => ((side = which) === 'A' ? viaBare(i) : viaRelay(i)),
-      () => {
-        const cpu = relayCpu();
-        if (side === 'B') relayCpuPer.push((cpu - cpuMark) / block);
-        cpuMark = cpu;
-      },
-    );
+    const relaySide = middle(relayCpu, () => syscallsOf(relay.pid!));
+    const relayBlocks = await pairedBlocks(rounds, block, (which, i) => ((side = which) === 'A' ? viaBare(i) : viaRelay(i)), relaySide.afterBlock);
+    const relayCpuPer = relaySide.per.cpu;
+    // The bridge alone: a call that only looks a value up (the connection's ready state), against the bare client's echo.
+    const ping = () => client.invoke('webSocket.readyState', { requestId: wsRequest._id });
+    for (let i = 0; i < block; i++) await ping();
+    const pingSide = middle(main.cpu, main.syscalls);
+    const pingBlocks = await pairedBlocks(rounds, block, (which, i) => ((side = which) === 'A' ? viaBare(i) : ping()), pingSide.afterBlock);
     client.send('webSocket.close', { requestId: wsRequest._id });
     bare.close();
     relayed.close();
@@ -185,6 +184,13 @@ async function main() {
     print(`  ratio ${echoRatio.toFixed(2)}×    ≤1.5×${echoRatio <= 1.5 ? '' : ' missed'}`);
     // Any main process of its own adds two crossings between processes to each round trip.
     print(`  a bare ws relay process on the way       : ${(1e6 / relayUs).toFixed(0)} round trips/s against ${(1e6 / relayBareUs).toFixed(0)} bare, ${(relayUs / relayBareUs).toFixed(2)}×, ${median(relayCpuPer).toFixed(1)} µs of its processor time each`);
+    // What the floor is made of: system calls of the process in the middle, and a bridge call that does nothing.
+    const calls = (per: typeof ourSide.per) => `${median(per.reads).toFixed(2)} reads and ${median(per.writes).toFixed(2)} writes`;
+    print(`  system calls a round trip: ours ${calls(ourSide.per)}, the relay ${calls(relaySide.per)}`);
+    print(
+      `  a bridge call that does nothing (webSocket.readyState): ${median(pingBlocks.B.wall).toFixed(1)} µs a call against the bare echo's ${median(pingBlocks.A.wall).toFixed(1)} µs, ` +
+        `${median(pingSide.per.cpu).toFixed(1)} µs of the main process's processor time, ${calls(pingSide.per)}`,
+    );
 
     const chunks = LONG_STREAM_MB * 1024;
     const baseline = await main.memory();

@@ -24,4 +24,16 @@ describe('the logger', () => {
     expect(main).toContain('line 4 with <redacted> { i: 4 }');
     expect(fs.readFileSync(path.join(dir, 'renderer.log'), 'utf8')).toMatch(/\[warn\] from a window\n$/);
   });
+
+  it.each([
+    ['a lone text, its % signs as they are', ['50% of %s done %%'], '50% of %s done %%'],
+    ['a lone text with the secret', ['token s3cr3t and s3cr3t'], 'token <redacted> and <redacted>'],
+    ['a format and its values', ['%s of %d with %%', 'part', 3], 'part of 3 with %'],
+    ['values that are not text', [{ a: 1 }, 2], '{ a: 1 } 2'],
+  ])('formats %s', (_case, args, text) => {
+    const logger = new Logger();
+    logger.addRedaction('s3cr3t');
+    // After the time stamp.
+    expect(logger.format('info', args).replace(/^\[[^\]]+\] /, '')).toBe(`[info] ${text}`);
+  });
 });

@@ -91,28 +91,29 @@ export class Logger {
   }
 
   format(level: LogLevel, args: unknown[]): string {
-    let text = util.formatWithOptions({ colors: false, depth: 6 }, ...args);
-    for (const secret of this.redactions) text = text.split(secret).join('<redacted>');
+    // A lone text formats as itself (its % signs stay as they are): most lines are one.
+    let text = args.length === 1 && typeof args[0] === 'string' ? args[0] : util.formatWithOptions({ colors: false, depth: 6 }, ...args);
+    for (const secret of this.redactions) if (text.includes(secret)) text = text.split(secret).join('<redacted>');
     return `[${timestamp()}] [${level}] ${text}`;
   }
 
   write(level: LogLevel, args: unknown[], file = 'main.log'): void {
-    const line = this.format(level, args);
+    const line = this.format(level, args) + '\n';
     if (this.consoleOutput) {
       const stream = level === 'error' || level === 'warn' ? process.stderr : process.stdout;
       try {
-        stream.write(line + '\n');
+        stream.write(line);
       } catch {}
     }
     if (!this.dir) return;
     try {
       let open = this.fileHandle(file);
-      const bytes = Buffer.byteLength(line) + 1;
+      const bytes = Buffer.byteLength(line);
       if (open.size + bytes > this.maxSize) {
         this.archive(file);
         open = this.fileHandle(file);
       }
-      fs.writeSync(open.fd, line + '\n');
+      fs.writeSync(open.fd, line);
       open.size += bytes;
     } catch {
       // A failing file output must not take the process down.

@@ -127,19 +127,21 @@ const unwritten = new UnwrittenLines();
 
 const writable = (stream: fs.WriteStream) => !stream.writableEnded && !stream.destroyed;
 
-export function writeEventLogAndNotify(context: McpConnectionContext, fields: McpEventFields, channel = 'newEventReceived'): RealtimeEvent {
-  // Not a spread with fields after it: V8 makes a new shape for every such object, some 4 µs each.
-  const event = Object.assign({}, fields, { _id: mcpEventIdGenerator(), requestId: context.requestId, timestamp: Date.now() }) as RealtimeEvent;
+export function writeEventLogAndNotify(context: McpConnectionContext, fields: McpEventFields, channel = 'newEventReceived'): void {
+  const eventId = mcpEventIdGenerator();
   if (writable(context.eventLogStream)) {
+    // The fields' own JSON text with the id, request and time after them, as the merged record
+    // would serialise (a field of those names gives way), without making and walking that record.
+    const rest = JSON.stringify(fields);
+    const line = `${rest.length > 2 ? `${rest.slice(0, -1)},` : '{'}"_id":"${eventId}","requestId":${JSON.stringify(context.requestId)},"timestamp":${Date.now()}}\n`;
     // Told as it is written: a read of the log waits for the lines still being written.
-    unwritten.track(context.eventLogStream, JSON.stringify(event) + '\n', error => {
+    unwritten.track(context.eventLogStream, line, error => {
       if (error) console.error(`[mcp] Failed to write the event log of ${context.requestId}`, error);
     });
     // A call's events leave with its reply.
     broadcastSoon(`mcp.${context.responseId}.${channel}`);
   }
-  updatePendingEntries(context.pendingEventIds, event);
-  return event;
+  updatePendingEntries(context.pendingEventIds, fields, eventId);
 }
 
 export function writeTimeline(context: McpConnectionContext, line: string): void {
@@ -151,8 +153,8 @@ function removeFirst(list: PendingEntry[], id: unknown, direction?: PendingEntry
   if (index >= 0) list.splice(index, 1);
 }
 
-/** Keeps the list of requests in either direction that still await an answer. */
-export function updatePendingEntries(list: PendingEntry[], event: RealtimeEvent): void {
+/** Keeps the list of requests in either direction that still await an answer; `eventId` is the id of the event's line. */
+export function updatePendingEntries(list: PendingEntry[], event: McpEventFields, eventId = String(event._id)): void {
   const data = (event.data ?? {}) as Record<string, unknown>;
   if (event.type === 'error') {
     const error = event.error as Record<string, unknown> | undefined;
@@ -171,9 +173,9 @@ export function updatePendingEntries(list: PendingEntry[], event: RealtimeEvent)
   if (method === METHOD_JSONRPC_ERROR) removeFirst(list, id);
   else if (event.direction === 'OUTGOING') {
     if (serverRequest) removeFirst(list, id, 'INCOMING');
-    else if (typeof data.method === 'string') list.push({ jsonRPCId: id, eventId: event._id, direction: 'OUTGOING' });
+    else if (typeof data.method === 'string') list.push({ jsonRPCId: id, eventId, direction: 'OUTGOING' });
     // Answers to requests this client does not serve (a server ping) await nothing.
-  } else if (serverRequest && typeof data.method === 'string') list.push({ jsonRPCId: id, eventId: event._id, direction: 'INCOMING' });
+  } else if (serverRequest && typeof data.method === 'string') list.push({ jsonRPCId: id, eventId, direction: 'INCOMING' });
   else removeFirst(list, id, 'OUTGOING');
 }
 

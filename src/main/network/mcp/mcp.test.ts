@@ -83,6 +83,8 @@ describe('MCP over stdio', () => {
     const log = await events(response._id);
     const logged = log.map(e => `${e.direction} ${e.method}`);
     expect(logged).toEqual(expect.arrayContaining(['OUTGOING initialize', 'INCOMING initialize', 'OUTGOING tools/list', 'INCOMING tools/list']));
+    for (const event of log) expect(event).toMatchObject({ _id: expect.stringMatching(/^mcp-/), requestId: request._id, timestamp: expect.any(Number), data: expect.anything() });
+    expect(new Set(log.map(event => event._id)).size).toBe(log.length);
     const timeline = timelineOf(response);
     expect(timeline[0]).toMatchObject({ name: 'Text', value: `Preparing request to STDIO: ${commandLine}` });
     const env = timeline.find(t => t.value.startsWith('With env: '))!;

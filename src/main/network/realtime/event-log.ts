@@ -57,11 +57,14 @@ export class Attempt {
   showSecrets = false;
   /** Settles when the success response has been stored (or failed to be). */
   private stored: Promise<unknown> | null = null;
+  /** What every event line of the attempt holds between its id and its time. */
+  private readonly lineHead: string;
 
   constructor(
     private readonly log: RealtimeEventLog,
     readonly requestId: string,
   ) {
+    this.lineHead = `,"requestId":${JSON.stringify(requestId)},"timestamp":`;
     const responsesDir = getResponsesDir();
     this.responseId = generateId(log.spec.responseIdPrefix);
     this.eventLogPath = path.join(responsesDir, `${randomUUID()}.response`);
@@ -73,11 +76,15 @@ export class Attempt {
     return this.log.attempts.get(this.requestId) === this;
   }
 
-  writeEvent(fields: EventFields, clearRequestIdMap = false): RealtimeEvent | undefined {
-    if (!this.isCurrent) return undefined;
-    const event = { _id: randomUUID(), requestId: this.requestId, timestamp: Date.now(), ...fields } as RealtimeEvent;
-    this.log.writeEventLogAndNotify({ requestId: this.requestId, data: JSON.stringify(event) + '\n', clearRequestIdMap });
-    return event;
+  /**
+   * Writes one event line: its id, request and time, then its fields. The line is put together
+   * from the fields' own text, as the merged record would serialise, without making that record.
+   */
+  writeEvent(fields: EventFields, clearRequestIdMap = false): void {
+    if (!this.isCurrent) return;
+    const rest = JSON.stringify(fields);
+    const line = `{"_id":"${randomUUID()}"${this.lineHead}${Date.now()}${rest.length > 2 ? `,${rest.slice(1)}` : '}'}\n`;
+    this.log.writeEventLogAndNotify({ requestId: this.requestId, data: line, clearRequestIdMap });
   }
 
   appendTimeline(entries: ResponseTimelineEntry | ResponseTimelineEntry[]): void {

@@ -281,7 +281,8 @@ function installHandlers({ ws, attempt, options, request, url, startTime }: Hand
   });
 
   ws.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // The client hands a Buffer of its own for each message: it is read here as it is, not copied.
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     const text = bytes.toString('utf8');
     // A binary frame is kept as its bytes (a serialised buffer), so the pane can tell it from text.
     attempt.writeEvent({ type: 'message', direction: 'INCOMING', data: isBinary ? bytes.toJSON() : text });
