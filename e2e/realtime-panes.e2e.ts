@@ -153,9 +153,11 @@ describe('WebSocket request', () => {
 
     await page().locator('#websocket-url-bar .CodeMirror').click();
     await page().keyboard.press('End');
+    await page().locator('#websocket-url-bar .CodeMirror').evaluate(editor => editor.setAttribute('data-before-connect', ''));
     await page().keyboard.press('Enter');
     await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
-    await page().locator('#websocket-url-bar .CodeMirror').click();
+    // The new response remounts the bar; its field keeps the focus, so Enter alone disconnects.
+    await page().locator('#websocket-url-bar .CodeMirror:not([data-before-connect])').waitFor();
     await page().keyboard.press('Enter');
     await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
   });

@@ -1,10 +1,11 @@
 // Realtime benchmark, window cases: a WebSocket, a Socket.IO and an event-stream request connected
 // in the real window (Chromium, built page) with the response's Events tab open while a loopback
 // server sends to it at 100 messages a second for 60 s. Prints, for each, the window's main-thread
-// time per message over the run and in its first and last 10-s slice, and the time from the server
-// sending the last message to its row being listed, beside a plain client of the protocol in a
-// process of its own. Then a WebSocket echo typed and sent from the window's composer: the time
-// from the Send click to the echo listed, median of 100, beside a plain `ws` client's round trip.
+// time per message over the run and in its first and last 10-s slice (with the script, layout and
+// style time within it), and the time from the server sending the last message to its row being
+// listed, beside a plain client of the protocol in a process of its own. Then a WebSocket echo
+// typed and sent from the window's composer: the time from the Send click to the echo listed,
+// median of 100, beside a plain `ws` client's round trip.
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts`. BENCH_WINDOW_PROTOCOLS
 // (webSocket,socketIO,eventStream), BENCH_WINDOW_SECONDS, BENCH_WINDOW_RATE and BENCH_WINDOW_ECHOES
 // change the runs; BENCH_PROFILE=PATH writes the page's CPU profile of the last run, BENCH_TRACE=PATH
@@ -41,13 +42,23 @@ const epochNow = () => performance.timeOrigin + performance.now();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-/** Main-thread task time of a page, in milliseconds. */
+const PARTS = { script: 'ScriptDuration', layout: 'LayoutDuration', style: 'RecalcStyleDuration' } as const;
+type Parts = Record<keyof typeof PARTS, number>;
+
+/** Main-thread task time of a page, in milliseconds, and the script, layout and style time within it. */
 async function cpuMeter(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  return async () => {
+  const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find(metric => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+    return (name: string) => (metrics.find(metric => metric.name === name)?.value ?? 0) * 1000;
+  };
+  return {
+    task: async () => (await read())('TaskDuration'),
+    parts: async (): Promise<Parts> => {
+      const value = await read();
+      return { script: value(PARTS.script), layout: value(PARTS.layout), style: value(PARTS.style) };
+    },
   };
 }
 
@@ -170,7 +181,8 @@ async function main() {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(running.url);
     await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
-    const windowCpu = await cpuMeter(page);
+    const meter = await cpuMeter(page);
+    const windowCpu = meter.task;
     const open = async (id: string) => {
       await page.evaluate(target => {
         history.pushState({}, '', target);
@@ -225,11 +237,13 @@ async function main() {
         await profiler.send('Profiler.start');
       }
       if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
+      const partsBefore = await meter.parts();
       const cpuReads: Promise<number>[] = [windowCpu()];
       const startedAt = epochNow();
       const lastSentAt = await feedPaced(feed.send, count, RATE, prefix, sliceSize, () => cpuReads.push(windowCpu()));
       const [listedAt, { receivedAt, cpuMs: plainCpuMs }] = await Promise.all([listedAfter(page, last), plain.done]);
       const cpuAfter = await windowCpu();
+      const partsAfter = await meter.parts();
       if (TRACE) await browser.stopTracing();
       if (profiler && PROFILE) fs.writeFileSync(PROFILE, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       const seconds = (epochNow() - startedAt) / 1000;
@@ -240,6 +254,10 @@ async function main() {
       print(
         `    window: ${ms(total / count)} per message (${(total / seconds / 10).toFixed(1)} % of one core); first ${sliceSeconds} s ${ms(slices[0])}, last ${ms(slices.at(-1)!)} (${(slices.at(-1)! / slices[0]).toFixed(2)}x); last row listed ${(listedAt - lastSentAt).toFixed(0)} ms after it was sent`,
       );
+      const part = (name: keyof Parts) => (partsAfter[name] - partsBefore[name]) / count;
+      const drawn = total / count - part('script') - part('layout') - part('style');
+      // What is left beside script, layout and style is painting, compositing and the tasks' own cost.
+      print(`    of which script ${ms(part('script'))}, layout ${ms(part('layout'))}, style ${ms(part('style'))}, the rest (paint, compositing, task overhead) ${ms(drawn)}`);
       print(`    plain : ${ms(plainCpuMs / count)} CPU per message; last message received ${(receivedAt - lastSentAt).toFixed(0)} ms after it was sent`);
       print(`    ratio : ${(total / Math.max(plainCpuMs, 0.001)).toFixed(1)}x the plain client's CPU`);
       await disconnect(protocol);

@@ -69,16 +69,19 @@ function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProto
 
 interface EventsTableRowProps {
   event: RealtimeEvent;
+  /** Events listed before this one (older, below it). */
+  age: number;
   selected: boolean;
   pending: boolean;
   onSelect: (event: RealtimeEvent) => void;
 }
 
-// Rows lie in the flow below the space of the rows above the view, so a new event in front adds one
-// row and leaves the others' props as they were: a row renders again only when its own change. The
-// scroller keeps no scroll anchor, so the view stays where the user put it, as with placed rows.
+// A row is placed by its age (its place counted from the oldest event), inside a layer that the list
+// moves down a row per new event: an event in front adds one row and leaves every other row's props,
+// box and paint as they were, so the browser draws the new row and moves the layer, not the whole
+// list again. The scroller keeps no scroll anchor, so the view stays where the user put it.
 // A row's look is in the stylesheet (a row of fixed columns, 30 px high), not in each element.
-const EventsTableRow = memo(function EventsTableRow({ event, selected, pending, onSelect }: EventsTableRowProps) {
+const EventsTableRow = memo(function EventsTableRow({ event, age, selected, pending, onSelect }: EventsTableRowProps) {
   return (
     <div
       role="row"
@@ -86,6 +89,7 @@ const EventsTableRow = memo(function EventsTableRow({ event, selected, pending, 
       data-event-id={event._id}
       tabIndex={-1}
       className={`realtime-events__row${selected ? ' realtime-events__row--selected' : ''}`}
+      style={{ top: -age * ROW_HEIGHT_PX }}
       onClick={() => onSelect(event)}
       onKeyDown={key => key.key === 'Enter' && onSelect(event)}
     >
@@ -148,12 +152,14 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
         <span role="columnheader">Time</span>
       </div>
       <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none', contain: 'strict' }}>
-        <div style={{ height: events.length * ROW_HEIGHT_PX, boxSizing: 'border-box', position: 'relative', paddingTop: first * ROW_HEIGHT_PX }}>
-          {events.slice(first, last).map(event => {
-            const selected = event._id === selectionId;
-            const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
-            return <EventsTableRow key={event._id} event={event} selected={selected} pending={pending} onSelect={onSelect} />;
-          })}
+        <div style={{ height: events.length * ROW_HEIGHT_PX, position: 'relative' }}>
+          <div className="realtime-events__rows" style={{ transform: `translateY(${(events.length - 1) * ROW_HEIGHT_PX}px)` }}>
+            {events.slice(first, last).map((event, offset) => {
+              const selected = event._id === selectionId;
+              const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
+              return <EventsTableRow key={event._id} event={event} age={events.length - 1 - first - offset} selected={selected} pending={pending} onSelect={onSelect} />;
+            })}
+          </div>
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 // The URL bar of WebSocket and Socket.IO requests: the protocol label or the connected mark, the
 // URL, and "Connect" or the disconnect control. Enter and the send hot key toggle the connection.
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { services } from 'quillfox-data/src/services';
 import { send } from '../../bridge';
 import { commitPendingEdits } from '../../common/pending-edits';
@@ -74,6 +74,14 @@ export function RealtimeUrlBar({ ref, request, environmentId, defaultValue, onCh
   };
   const toggleRef = useRef(toggle);
   toggleRef.current = toggle;
+
+  // A bar made while connected takes the focus as well, when no other control holds it: a new
+  // connection's response remounts the bar, the field's own autofocus passes over a read-only
+  // field, and an Enter meant to disconnect would then reach nothing.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (latest.current.readyState && (!active || active === document.body)) editor.current?.focusEnd();
+  }, []);
 
   useSidebarSendKey(toggleRef);
 

@@ -64,7 +64,20 @@ function reloadOnNewResponse(requestId: string, reload: () => void): void {
   });
 }
 
-export function WebSocketMessageEditor({ request, mode, environmentId, workspaceId }: { request: Record<string, any>; mode: string; environmentId: string; workspaceId: string }) {
+export function WebSocketMessageEditor({
+  request,
+  mode,
+  environmentId,
+  workspaceId,
+  connected = false,
+}: {
+  request: Record<string, any>;
+  mode: string;
+  environmentId: string;
+  workspaceId: string;
+  /** The ready state the pane was last told. */
+  connected?: boolean;
+}) {
   const requestId = request._id as string;
   const [initial, setInitial] = useState<string | null>(null);
   const modeRef = useRef(mode);
@@ -104,8 +117,15 @@ export function WebSocketMessageEditor({ request, mode, environmentId, workspace
       }
       throw error;
     }
-    const open = await invoke<boolean>('webSocket.readyState', { requestId });
+    // While the pane is told the socket is open, the message goes out right behind the ready-state
+    // ask on the same ordered channel instead of waiting for its answer. An answer of "closed"
+    // means the send found no open connection (and the main process only warned), so the message
+    // opens one, as it would have without the early send.
+    const asked = invoke<boolean>('webSocket.readyState', { requestId });
+    const sent = connected ? invoke('webSocket.event.send', { requestId, payload }) : null;
+    const open = await asked;
     if (!open) {
+      sent?.catch(() => {});
       const result = await renderForConnect(environmentId, workspaceId);
       if (!result) return;
       const { rendered } = result;
@@ -122,7 +142,7 @@ export function WebSocketMessageEditor({ request, mode, environmentId, workspace
       });
       return;
     }
-    await invoke('webSocket.event.send', { requestId, payload });
+    await (sent ?? invoke('webSocket.event.send', { requestId, payload }));
   };
 
   return (
@@ -238,7 +258,7 @@ function WebSocketRequestPaneBody({ environment }: { environment: Record<string,
           </div>
           <div style={{ flex: 1, minHeight: 0 }}>
             <ErrorBoundary>
-              <WebSocketMessageEditor key={refreshKey} request={request} mode={mode} environmentId={environmentId} workspaceId={context.workspaceId} />
+              <WebSocketMessageEditor key={refreshKey} request={request} mode={mode} environmentId={environmentId} workspaceId={context.workspaceId} connected={connected} />
             </ErrorBoundary>
           </div>
         </TabPanel>
