@@ -134,6 +134,8 @@ describe('WebSocket connections', () => {
     const response = await activeResponse(request._id);
     await until(() => events(response._id), list => list.length === 3, 'the echo');
     fx.send('webSocket.close', { requestId: request._id });
+    // Sent while the socket closes: it fails, and the log does not list it.
+    fx.send('webSocket.event.send', { requestId: request._id, payload: 'too late' });
     await fx.waitForPush(readyState(request._id), 2);
     expect(pushed(readyState(request._id))).toEqual([true, false]);
 

@@ -342,6 +342,8 @@ export function sendWebSocketEvent({ requestId, payload }: { requestId: string; 
   const ws = webSocketEventLog.connections.get(requestId);
   const attempt = webSocketEventLog.attempts.get(requestId);
   if (!ws || !attempt) return void console.warn(`No websocket found for requestId: ${requestId}`);
+  // A closing socket fails the send: the log must not list it as sent.
+  if (ws.readyState !== WebSocket.OPEN) return void console.warn(`The websocket of requestId ${requestId} is not open`);
   sendPayload(ws, attempt, payload);
 }
 
