@@ -270,6 +270,28 @@ export function discardTimelinesMadeAhead(): void {
   timelinePool.discard();
 }
 
+// The loaded engine is asked at once: each step of an async wrapper is a turn of the send. A
+// failure to make the engine still rejects, as the transfer's own failures do.
+export function executeCurlRequestHere(options: Parameters<NetworkAdapter['executeCurlRequest']>[0]): ReturnType<NetworkAdapter['executeCurlRequest']> {
+  let engine;
+  try {
+    engine = curlEngineNow();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return engine ? engine.curlRequest(options) : loadCurlEngine().then(loaded => loaded.curlRequest(options));
+}
+
+/** The script runs and transfers of a send that a window drives in this process, as its own would go. */
+export type WindowDrivenSend = Pick<NetworkAdapter, 'executeCurlRequest' | 'runScript'>;
+const windowDrivenSends = new Map<string, WindowDrivenSend>();
+
+/** Routes the scripts and transfers of a request's send through the given steps until cleared (null). */
+export function setWindowDrivenSend(requestId: string, steps: WindowDrivenSend | null): void {
+  if (steps) windowDrivenSends.set(requestId, steps);
+  else windowDrivenSends.delete(requestId);
+}
+
 export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
   takeTimelineMadeAhead: () => timelinePool.take(responsesDirectory()),
@@ -277,19 +299,14 @@ export const mainNetworkAdapter: NetworkAdapter = {
   openTimelineFile,
   appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),
   getAuthHeader: async (renderedRequest, url) => (await authHeaders()).getAuthHeader(renderedRequest, url),
-  // The loaded engine is asked at once: each step of an async wrapper is a turn of the send. A
-  // failure to make the engine still rejects, as the transfer's own failures do.
   executeCurlRequest: options => {
-    let engine;
-    try {
-      engine = curlEngineNow();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return engine ? engine.curlRequest(options) : loadCurlEngine().then(loaded => loaded.curlRequest(options));
+    const driven = windowDrivenSends.get(options?.requestId);
+    return driven ? driven.executeCurlRequest(options) : executeCurlRequestHere(options);
   },
   extractCookies,
   runScript: async input => {
+    const driven = windowDrivenSends.get(input.context?.request?._id);
+    if (driven) return driven.runScript(input);
     if (!scriptRunner) return { error: 'No script runner is installed in this process' };
     return scriptRunner(input);
   },

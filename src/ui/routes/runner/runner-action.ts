@@ -5,8 +5,10 @@ import { generateId } from 'quillfox-data/common-src/misc';
 import { services } from 'quillfox-data/src/services';
 import type { ResponseInfo, RunnerResultPerRequest } from 'quillfox-data/src/models/runner-test-result';
 import { defaultSendActionRuntime, type SendActionRuntime } from '../../../network/send-pipeline';
-import { send } from '../../bridge';
-import { executeSendRequest, type RequestSendResult, type TestResultCollector } from '../send/send-action';
+import { invoke, send } from '../../bridge';
+import { cancelRequestFunctionMap } from '../../cancellation';
+import type { RunnerSendAnswer } from '../../../main/runner/runner-send.contract';
+import type { ExecuteSendRequestInput, RequestSendResult, TestResultCollector } from '../send/send-action';
 import {
   finishRun,
   initRunState,
@@ -53,7 +55,7 @@ export interface RunnerHost {
   updateLatestStepName(id: string, stepName: string): void;
   completeExecutionStep(id: string): void;
   cancelRequestById(requestId: string): void;
-  sendRequest(input: Parameters<typeof executeSendRequest>[0]): Promise<RequestSendResult>;
+  sendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult>;
   createResult(patch: Record<string, unknown>): Promise<unknown>;
   touchRequestMeta(requestId: string): Promise<unknown>;
 }
@@ -64,7 +66,7 @@ const windowRunnerHost: RunnerHost = {
   updateLatestStepName: (id, stepName) => send('updateLatestStepName', { requestId: id, stepName }),
   completeExecutionStep: id => send('completeExecutionStep', { requestId: id }),
   cancelRequestById: windowRunStateHost.cancelRequestById,
-  sendRequest: input => executeSendRequest(input),
+  sendRequest: input => sendInMainProcess(input),
   createResult: patch => services.runnerTestResult.create(patch),
   touchRequestMeta: requestId => services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }),
 };
@@ -79,6 +81,39 @@ export function setRunnerHost(next: Partial<RunnerHost> | null): void {
 export const RUN_CANCELED = 'Runner has been canceled';
 
 const noTimelineRuntime: SendActionRuntime = { appendTimeline: async () => {} };
+
+/**
+ * One request of a run, sent by the main process in one call: the send's steps there reach the
+ * store, the transfer and the script window without a bridge round trip each. The collector and
+ * the run's transient variables take what the send left in them, as a send in the window would.
+ * While the call is out, the window's cancel of the request ends the step the send waits on.
+ */
+async function sendInMainProcess(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
+  const { requestId } = input;
+  const collector = input.testResultCollector ?? { results: [] };
+  const transientVariables = input.transientVariables ?? {};
+  const cancel = () => send('runner.cancelSend', requestId);
+  cancelRequestFunctionMap.set(requestId, cancel);
+  let answer: RunnerSendAnswer;
+  try {
+    answer = await invoke<RunnerSendAnswer>('runner.sendRequest', {
+      requestId,
+      iteration: input.iteration ?? 1,
+      iterationCount: input.iterationCount ?? 1,
+      userUploadEnvironment: input.userUploadEnvironment,
+      transientVariables,
+      keepLog: input.runtime !== noTimelineRuntime,
+      collector,
+    });
+  } finally {
+    if (cancelRequestFunctionMap.get(requestId) === cancel) cancelRequestFunctionMap.delete(requestId);
+  }
+  transientVariables.data = answer.transientVariables.data;
+  transientVariables.dataPropertyOrder = answer.transientVariables.dataPropertyOrder;
+  Object.assign(collector, answer.collector);
+  if (answer.failure !== undefined) throw new Error(answer.failure);
+  return answer.result ?? {};
+}
 
 export const liveItemKey = (iteration: number, position: number, requestId: string) => `${iteration}-${position}-${requestId}`;
 
