@@ -11,12 +11,18 @@ export interface RunnerSendInput {
   keepLog: boolean;
   /** The request's test result collector as the runner made it. */
   collector: Record<string, any>;
+  /** Sets the meta's `lastActive` first, failing when no meta comes back. */
+  touchMeta?: boolean;
+  /** Milliseconds to wait before the send; a cancel of the request meanwhile keeps it from starting. */
+  delay?: number;
 }
 
 export interface RunnerSendAnswer {
   /** The send's answer, or the text of its failure. */
   result?: { nextRequestIdOrName?: string; skipped?: true };
   failure?: string;
+  /** A cancel of the request came during the delay: nothing was sent. */
+  notSent?: true;
   collector: Record<string, any>;
   transientVariables: { data: unknown; dataPropertyOrder: unknown };
 }

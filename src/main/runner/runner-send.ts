@@ -2,6 +2,7 @@
 // over in one call, and the whole send pipeline of a single send runs here, next to the store, the
 // transfer engine and the script window, instead of crossing the bridge at every step.
 import path from 'node:path';
+import { services } from 'quillfox-data/src/services';
 import { implementContract, type BridgeWindow } from '../../../desktop/main/bridge';
 import { defaultSendActionRuntime, type SendActionRuntime } from '../../network/send-pipeline';
 import { executeSendRequest, setSendActionHost, type SendActionHost, type TestResultCollector } from '../../ui/routes/send/send-action';
@@ -31,6 +32,8 @@ const mainSendHost: SendActionHost = {
 
 // The cancel of the step a request's send waits on (a script run or a transfer), by request id.
 const waiting = new Map<string, () => void>();
+// The requests in their delay, and whether a cancel came meanwhile.
+const delayed = new Map<string, { interrupted: boolean }>();
 
 function cancellable<T>(requestId: string, run: Promise<T>, onCancel: () => T | Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -78,6 +81,23 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
   const { requestId } = input;
   const collector: TestResultCollector = { ...input.collector, results: [...(input.collector?.results ?? [])] };
   const transientVariables = input.transientVariables;
+  const variables = () => ({ data: transientVariables.data, dataPropertyOrder: transientVariables.dataPropertyOrder });
+  if (input.touchMeta || input.delay !== undefined) {
+    const wait = { interrupted: false };
+    delayed.set(requestId, wait);
+    try {
+      if (input.touchMeta && !(await services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }))) {
+        return { failure: 'Request meta not found', collector, transientVariables: variables() };
+      }
+      // A delay of 0 still waits for one timer turn.
+      await new Promise(resolve => setTimeout(resolve, Math.max(0, Number(input.delay) || 0)));
+    } catch (error) {
+      return { failure: failureText(error), collector, transientVariables: variables() };
+    } finally {
+      if (delayed.get(requestId) === wait) delayed.delete(requestId);
+    }
+    if (wait.interrupted) return { notSent: true, collector, transientVariables: variables() };
+  }
   setWindowDrivenSend(requestId, stepsAsWindow(asker, requestId));
   try {
     const result = await executeSendRequest({
@@ -91,13 +111,9 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
       runtime: input.keepLog ? defaultSendActionRuntime : noTimelineRuntime,
       transientVariables,
     });
-    return { result, collector, transientVariables: { data: transientVariables.data, dataPropertyOrder: transientVariables.dataPropertyOrder } };
+    return { result, collector, transientVariables: variables() };
   } catch (error) {
-    return {
-      failure: failureText(error),
-      collector,
-      transientVariables: { data: transientVariables.data, dataPropertyOrder: transientVariables.dataPropertyOrder },
-    };
+    return { failure: failureText(error), collector, transientVariables: variables() };
   } finally {
     setWindowDrivenSend(requestId, null);
     waiting.delete(requestId);
@@ -108,6 +124,10 @@ export function registerRunnerSendHandlers(): void {
   setSendActionHost(mainSendHost);
   implementContract(runnerSendContract, {
     'runner.sendRequest': (event, input) => sendForRunner(event.sender, input),
-    'runner.cancelSend': (_event, requestId) => waiting.get(String(requestId))?.(),
+    'runner.cancelSend': (_event, requestId) => {
+      const wait = delayed.get(String(requestId));
+      if (wait) wait.interrupted = true;
+      else waiting.get(String(requestId))?.();
+    },
   });
 }

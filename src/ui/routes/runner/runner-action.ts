@@ -55,9 +55,13 @@ export interface RunnerHost {
   updateLatestStepName(id: string, stepName: string): void;
   completeExecutionStep(id: string): void;
   cancelRequestById(requestId: string): void;
-  sendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult>;
+  /**
+   * A request's turn: its meta's `lastActive` set (failing with "Request meta not found" when no
+   * meta comes back), the delay waited, then the send, unless `interrupted` says the run was
+   * cancelled or the request skipped meanwhile: then it answers null and sends nothing.
+   */
+  touchWaitAndSend(input: ExecuteSendRequestInput, delay: number, interrupted: () => boolean): Promise<RequestSendResult | null>;
   createResult(patch: Record<string, unknown>): Promise<unknown>;
-  touchRequestMeta(requestId: string): Promise<unknown>;
 }
 
 const windowRunnerHost: RunnerHost = {
@@ -66,9 +70,8 @@ const windowRunnerHost: RunnerHost = {
   updateLatestStepName: (id, stepName) => send('updateLatestStepName', { requestId: id, stepName }),
   completeExecutionStep: id => send('completeExecutionStep', { requestId: id }),
   cancelRequestById: windowRunStateHost.cancelRequestById,
-  sendRequest: input => sendInMainProcess(input),
+  touchWaitAndSend: (input, delay, interrupted) => sendInMainProcess(input, delay, interrupted),
   createResult: patch => services.runnerTestResult.create(patch),
-  touchRequestMeta: requestId => services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }),
 };
 
 let host: RunnerHost = windowRunnerHost;
@@ -83,12 +86,14 @@ export const RUN_CANCELED = 'Runner has been canceled';
 const noTimelineRuntime: SendActionRuntime = { appendTimeline: async () => {} };
 
 /**
- * One request of a run, sent by the main process in one call: the send's steps there reach the
- * store, the transfer and the script window without a bridge round trip each. The collector and
- * the run's transient variables take what the send left in them, as a send in the window would.
- * While the call is out, the window's cancel of the request ends the step the send waits on.
+ * A request's turn taken by the main process in one call: the meta, the delay and the send's
+ * steps reach the store, the transfer and the script window there without a bridge round trip
+ * each. The collector and the run's transient variables take what the send left in them, as a
+ * send in the window would. While the call is out, the window's cancel of the request reaches the
+ * main process: during the delay it keeps the send from starting, later it ends the step the send
+ * waits on.
  */
-async function sendInMainProcess(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
+async function sendInMainProcess(input: ExecuteSendRequestInput, delay: number | undefined, interrupted: () => boolean): Promise<RequestSendResult | null> {
   const { requestId } = input;
   const collector = input.testResultCollector ?? { results: [] };
   const transientVariables = input.transientVariables ?? {};
@@ -104,9 +109,15 @@ async function sendInMainProcess(input: ExecuteSendRequestInput): Promise<Reques
       transientVariables,
       keepLog: input.runtime !== noTimelineRuntime,
       collector,
+      ...(delay === undefined ? {} : { touchMeta: true, delay }),
     });
   } finally {
     if (cancelRequestFunctionMap.get(requestId) === cancel) cancelRequestFunctionMap.delete(requestId);
+  }
+  if (answer.notSent) {
+    if (interrupted()) return null;
+    // A cancel of this request that the run did not take (none of the run's): the send goes on.
+    return sendInMainProcess(input, undefined, interrupted);
   }
   transientVariables.data = answer.transientVariables.data;
   transientVariables.dataPropertyOrder = answer.transientVariables.dataPropertyOrder;
@@ -256,24 +267,26 @@ export async function runCollection(runId: string, body: RunCollectionBody): Pro
           patchRunState(runId, { activeRequestId: row.id, activeRequestKey: key });
           updateLiveItem(runId, key, { status: 'running' });
           host.updateLatestStepName(runId, stepName(i, p, rows.length, row.name));
-          if (!(await host.touchRequestMeta(row.id))) throw new Error('Request meta not found');
-          await new Promise(resolve => setTimeout(resolve, delay));
-          const before = interruption(key);
-          if (before) {
-            updateLiveItem(runId, key, { status: before });
+          const answer = await host.touchWaitAndSend(
+            {
+              requestId: row.id,
+              iteration: i,
+              iterationCount,
+              userUploadEnvironment,
+              shouldPromptForPathAfterResponse: false,
+              ignoreUndefinedEnvVariable: true,
+              testResultCollector: collector,
+              runtime,
+              transientVariables,
+            },
+            delay,
+            () => interruption(key) !== null,
+          );
+          // Cancelled or skipped during the delay: left without an entry.
+          if (answer === null) {
+            updateLiveItem(runId, key, { status: interruption(key)! });
             continue;
           }
-          const answer = await host.sendRequest({
-            requestId: row.id,
-            iteration: i,
-            iterationCount,
-            userUploadEnvironment,
-            shouldPromptForPathAfterResponse: false,
-            ignoreUndefinedEnvVariable: true,
-            testResultCollector: collector,
-            runtime,
-            transientVariables,
-          });
           if (answer?.nextRequestIdOrName) target = answer.nextRequestIdOrName;
           if (answer?.skipped) {
             updateLiveItem(runId, key, collectorPatch('skipped', collector));
