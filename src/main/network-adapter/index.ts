@@ -284,12 +284,20 @@ export function executeCurlRequestHere(options: Parameters<NetworkAdapter['execu
 
 /** The script runs and transfers of a send that a window drives in this process, as its own would go. */
 export type WindowDrivenSend = Pick<NetworkAdapter, 'executeCurlRequest' | 'runScript'>;
-const windowDrivenSends = new Map<string, WindowDrivenSend>();
+// Two runs may send the same request at once: the latest send's steps answer until it ends.
+const drivenSends = new Map<string, WindowDrivenSend[]>();
+const windowDrivenSends = { get: (requestId: unknown) => (typeof requestId === 'string' ? drivenSends.get(requestId)?.at(-1) : undefined) };
 
-/** Routes the scripts and transfers of a request's send through the given steps until cleared (null). */
-export function setWindowDrivenSend(requestId: string, steps: WindowDrivenSend | null): void {
-  if (steps) windowDrivenSends.set(requestId, steps);
-  else windowDrivenSends.delete(requestId);
+/** Routes the scripts and transfers of a request's send through the given steps; answers the undo. */
+export function driveSendAsWindow(requestId: string, steps: WindowDrivenSend): () => void {
+  const list = drivenSends.get(requestId) ?? [];
+  list.push(steps);
+  drivenSends.set(requestId, list);
+  return () => {
+    const index = list.lastIndexOf(steps);
+    if (index !== -1) list.splice(index, 1);
+    if (list.length === 0 && drivenSends.get(requestId) === list) drivenSends.delete(requestId);
+  };
 }
 
 export const mainNetworkAdapter: NetworkAdapter = {

@@ -8,7 +8,7 @@ import { defaultSendActionRuntime, type SendActionRuntime } from '../../network/
 import { executeSendRequest, setSendActionHost, type SendActionHost, type TestResultCollector } from '../../ui/routes/send/send-action';
 import { DEFAULT_SCRIPT_TIMEOUT_MS } from '../../ui/runtime/renderer-runtime';
 import { addExecutionStep, completeExecutionStep, getExecution, startExecution } from '../ipc/execution-steps';
-import { executeCurlRequestHere, setWindowDrivenSend, type WindowDrivenSend } from '../network-adapter';
+import { driveSendAsWindow, executeCurlRequestHere, type WindowDrivenSend } from '../network-adapter';
 import { curlEngineNow } from '../network/curl-ipc';
 import { runScriptAsWindow } from '../script-window/hidden-window';
 import { runnerSendContract, type RunnerSendAnswer, type RunnerSendInput } from './runner-send.contract';
@@ -98,7 +98,7 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
     }
     if (wait.interrupted) return { notSent: true, collector, transientVariables: variables() };
   }
-  setWindowDrivenSend(requestId, stepsAsWindow(asker, requestId));
+  const undo = driveSendAsWindow(requestId, stepsAsWindow(asker, requestId));
   try {
     const result = await executeSendRequest({
       requestId,
@@ -115,8 +115,7 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
   } catch (error) {
     return { failure: failureText(error), collector, transientVariables: variables() };
   } finally {
-    setWindowDrivenSend(requestId, null);
-    waiting.delete(requestId);
+    undo();
   }
 }
 
