@@ -49,7 +49,7 @@ function cancellable<T>(requestId: string, run: Promise<T>, onCancel: () => T | 
 }
 
 /** A window's steps, with the same timeout, cancel and failure answers as its own adapter's. */
-function stepsAsWindow(asker: BridgeWindow, requestId: string): WindowDrivenSend {
+export function stepsAsWindow(asker: BridgeWindow, requestId: string): WindowDrivenSend {
   return {
     runScript: input => {
       const timeout = Number(input.context?.settings?.timeout) || DEFAULT_SCRIPT_TIMEOUT_MS;
@@ -119,14 +119,17 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
   }
 }
 
+/** A window's cancel of a request: during its delay the send is not to start, later the step it waits on ends. */
+export function cancelRunnerSend(requestId: string): void {
+  const wait = delayed.get(requestId);
+  if (wait) wait.interrupted = true;
+  else waiting.get(requestId)?.();
+}
+
 export function registerRunnerSendHandlers(): void {
   setSendActionHost(mainSendHost);
   implementContract(runnerSendContract, {
     'runner.sendRequest': (event, input) => sendForRunner(event.sender, input),
-    'runner.cancelSend': (_event, requestId) => {
-      const wait = delayed.get(String(requestId));
-      if (wait) wait.interrupted = true;
-      else waiting.get(String(requestId))?.();
-    },
+    'runner.cancelSend': (_event, requestId) => cancelRunnerSend(String(requestId)),
   });
 }
