@@ -38,6 +38,7 @@ import { pluginInstallContract } from './plugin-install.contract';
 import { syncContract } from '../cloud-sync/sync.contract';
 import { llmContract } from './llm.contract';
 import { aiContract } from './ai.contract';
+import { runnerSendContract } from '../runner/runner-send.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -80,4 +81,5 @@ export const windowContracts = {
   ...syncContract,
   ...llmContract,
   ...aiContract,
+  ...runnerSendContract,
 };

@@ -270,6 +270,36 @@ export function discardTimelinesMadeAhead(): void {
   timelinePool.discard();
 }
 
+// The loaded engine is asked at once: each step of an async wrapper is a turn of the send. A
+// failure to make the engine still rejects, as the transfer's own failures do.
+export function executeCurlRequestHere(options: Parameters<NetworkAdapter['executeCurlRequest']>[0]): ReturnType<NetworkAdapter['executeCurlRequest']> {
+  let engine;
+  try {
+    engine = curlEngineNow();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return engine ? engine.curlRequest(options) : loadCurlEngine().then(loaded => loaded.curlRequest(options));
+}
+
+/** The script runs and transfers of a send that a window drives in this process, as its own would go. */
+export type WindowDrivenSend = Pick<NetworkAdapter, 'executeCurlRequest' | 'runScript'>;
+// Two runs may send the same request at once: the latest send's steps answer until it ends.
+const drivenSends = new Map<string, WindowDrivenSend[]>();
+const windowDrivenSends = { get: (requestId: unknown) => (typeof requestId === 'string' ? drivenSends.get(requestId)?.at(-1) : undefined) };
+
+/** Routes the scripts and transfers of a request's send through the given steps; answers the undo. */
+export function driveSendAsWindow(requestId: string, steps: WindowDrivenSend): () => void {
+  const list = drivenSends.get(requestId) ?? [];
+  list.push(steps);
+  drivenSends.set(requestId, list);
+  return () => {
+    const index = list.lastIndexOf(steps);
+    if (index !== -1) list.splice(index, 1);
+    if (list.length === 0 && drivenSends.get(requestId) === list) drivenSends.delete(requestId);
+  };
+}
+
 export const mainNetworkAdapter: NetworkAdapter = {
   getTimelinePath,
   takeTimelineMadeAhead: () => timelinePool.take(responsesDirectory()),
@@ -277,19 +307,14 @@ export const mainNetworkAdapter: NetworkAdapter = {
   openTimelineFile,
   appendToTimelineOnError: (timelinePath, data) => appendText(timelinePath, data),
   getAuthHeader: async (renderedRequest, url) => (await authHeaders()).getAuthHeader(renderedRequest, url),
-  // The loaded engine is asked at once: each step of an async wrapper is a turn of the send. A
-  // failure to make the engine still rejects, as the transfer's own failures do.
   executeCurlRequest: options => {
-    let engine;
-    try {
-      engine = curlEngineNow();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return engine ? engine.curlRequest(options) : loadCurlEngine().then(loaded => loaded.curlRequest(options));
+    const driven = windowDrivenSends.get(options?.requestId);
+    return driven ? driven.executeCurlRequest(options) : executeCurlRequestHere(options);
   },
   extractCookies,
   runScript: async input => {
+    const driven = windowDrivenSends.get(input.context?.request?._id);
+    if (driven) return driven.runScript(input);
     if (!scriptRunner) return { error: 'No script runner is installed in this process' };
     return scriptRunner(input);
   },

@@ -218,9 +218,14 @@ export function toggleHiddenBrowserWindow(): void {
   else void startHiddenBrowserWindow().catch(error => console.error('[main] The hidden window did not start', error));
 }
 
+/** A script run for a window, as its `hiddenBrowserWindow.runScript` call would have it run. */
+export function runScriptAsWindow(asker: BridgeWindow, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
+  return replacement ? replacement(input) : runScriptForWindow(asker, input);
+}
+
 export function registerHiddenWindowHandlers(): void {
   implementContract(hiddenBrowserWindowContract, {
-    'hiddenBrowserWindow.runScript': (event, input) => (replacement ? replacement(input) : runScriptForWindow(event.sender, input)),
+    'hiddenBrowserWindow.runScript': (event, input) => runScriptAsWindow(event.sender, input),
   });
   implementContract(hiddenWindowProcessContract, {
     'renderer-listener-ready': event => {

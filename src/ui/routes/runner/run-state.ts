@@ -1,5 +1,6 @@
 // The window's record of every collection run by run id: live items, cancel and skip, the active
-// request. The action writes it, the runner page polls it and changes it (cancel, skip).
+// request. The action writes it; the runner page reads it once a frame while it changes, and
+// changes it (cancel, skip).
 import { send } from '../../bridge';
 import { cancelRequestById, cancelRequestFunctionMap } from '../../cancellation';
 export type RunnerItemStatus = 'pending' | 'running' | 'completed' | 'failed' | 'canceled' | 'skipped';
@@ -49,6 +50,7 @@ export interface RunStateHost {
 }
 
 interface Entry {
+  runId: string;
   state: RunnerRunState;
   // Items change in place, found by key; readers get a copy made when they read after a change,
   // so a long run is not copied on every update.
@@ -73,13 +75,46 @@ export const windowRunStateHost: RunStateHost = {
 const runs = new Map<string, Entry>();
 let host: RunStateHost = windowRunStateHost;
 
+// Readers of a run's live items hear of its changes once a frame, however many came within it.
+const listeners = new Map<string, Set<() => void>>();
+const changedRuns = new Set<string>();
+let frame = false;
+const nextFrame: (callback: () => void) => void = callback =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 16);
+
+function flushChanges(): void {
+  frame = false;
+  const runIds = [...changedRuns];
+  changedRuns.clear();
+  for (const runId of runIds) for (const listener of [...(listeners.get(runId) ?? [])]) listener();
+}
+
+function notify(runId: string): void {
+  if (!listeners.get(runId)?.size) return;
+  changedRuns.add(runId);
+  if (frame) return;
+  frame = true;
+  nextFrame(flushChanges);
+}
+
+/** Calls the listener in the frame after the run's live items changed; answers the unsubscribe. */
+export function subscribeLiveItems(runId: string, listener: () => void): () => void {
+  let set = listeners.get(runId);
+  if (!set) listeners.set(runId, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set!.delete(listener);
+    if (set!.size === 0 && listeners.get(runId) === set) listeners.delete(runId);
+  };
+}
+
 export function setRunStateHost(next: RunStateHost | null): void {
   host = next ?? windowRunStateHost;
 }
 
 function entryOf(runId: string): Entry {
   let entry = runs.get(runId);
-  if (!entry) runs.set(runId, (entry = { state: {}, items: [], index: new Map(), positions: new Map(), version: 0, changed: 'all' }));
+  if (!entry) runs.set(runId, (entry = { runId, state: {}, items: [], index: new Map(), positions: new Map(), version: 0, changed: 'all' }));
   return entry;
 }
 
@@ -89,11 +124,13 @@ function setItems(entry: Entry, items: RunnerLiveItem[]): void {
   entry.positions = new Map(entry.items.map((item, i) => [item.key, i]));
   entry.changed = 'all';
   entry.version++;
+  notify(entry.runId);
 }
 
 function markChanged(entry: Entry, key: string): void {
   if (entry.changed !== 'all') entry.changed.add(key);
   entry.version++;
+  notify(entry.runId);
 }
 
 function liveList(entry: Entry): RunnerLiveItem[] {

@@ -190,7 +190,9 @@ describe('collection run', () => {
     const b = await request('B', '/b');
     const c = await request('C', '/c');
     const run = runCollection(workspaceId, body([slow, b, c]));
-    await expect.poll(() => cancelRequestFunctionMap.has(slow.id)).toBe(true);
+    // The slow request's transfer is under way.
+    await expect.poll(() => hits).toEqual(['/slow']);
+    expect(cancelRequestFunctionMap.has(slow.id)).toBe(true);
     skipLiveItem(workspaceId, `1-1-${b.id}`);
     const started = Date.now();
     skipLiveItem(workspaceId, `1-0-${slow.id}`);
@@ -217,6 +219,28 @@ describe('collection run', () => {
     expect(result.iterationResults).toHaveLength(1);
     expect(getRunState(workspaceId).error).toBeUndefined();
     expect(getLiveItems(workspaceId).map(item => item.status)).toEqual(['completed', 'completed', 'completed', 'canceled']);
+  });
+
+  it('waits the whole delay and sends nothing when the request is skipped or the run cancelled during it', async () => {
+    const a = await request('A', '/a');
+    const b = await request('B', '/b');
+    const started = Date.now();
+    const run = runCollection(workspaceId, body([a, b], { delay: 300 }));
+    expect(getRunState(workspaceId).activeRequestKey).toBe(`1-0-${a.id}`);
+    skipLiveItem(workspaceId, `1-0-${a.id}`);
+    await run;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(600);
+    expect(hits).toEqual(['/b']);
+    expect((await storedResult()).iterationResults).toEqual([[expect.objectContaining({ requestName: 'B', responseCode: 200 })]]);
+    expect(getLiveItems(workspaceId).map(item => item.status)).toEqual(['skipped', 'completed']);
+
+    hits = [];
+    const cancelling = runCollection(workspaceId, body([a], { delay: 300 }));
+    cancelRun(workspaceId);
+    await cancelling;
+    expect(hits).toEqual([]);
+    expect((await storedResult()).iterationResults).toEqual([]);
+    expect(getLiveItems(workspaceId).map(item => item.status)).toEqual(['canceled']);
   });
 
   it('writes no timeline lines with logs off', async () => {

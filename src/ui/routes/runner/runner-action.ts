@@ -5,8 +5,10 @@ import { generateId } from 'quillfox-data/common-src/misc';
 import { services } from 'quillfox-data/src/services';
 import type { ResponseInfo, RunnerResultPerRequest } from 'quillfox-data/src/models/runner-test-result';
 import { defaultSendActionRuntime, type SendActionRuntime } from '../../../network/send-pipeline';
-import { send } from '../../bridge';
-import { executeSendRequest, type RequestSendResult, type TestResultCollector } from '../send/send-action';
+import { invoke, send } from '../../bridge';
+import { cancelRequestFunctionMap } from '../../cancellation';
+import type { RunnerSendAnswer } from '../../../main/runner/runner-send.contract';
+import type { ExecuteSendRequestInput, RequestSendResult, TestResultCollector } from '../send/send-action';
 import {
   finishRun,
   initRunState,
@@ -53,9 +55,13 @@ export interface RunnerHost {
   updateLatestStepName(id: string, stepName: string): void;
   completeExecutionStep(id: string): void;
   cancelRequestById(requestId: string): void;
-  sendRequest(input: Parameters<typeof executeSendRequest>[0]): Promise<RequestSendResult>;
+  /**
+   * A request's turn: its meta's `lastActive` set (failing with "Request meta not found" when no
+   * meta comes back), the delay waited, then the send, unless `interrupted` says the run was
+   * cancelled or the request skipped meanwhile: then it answers null and sends nothing.
+   */
+  touchWaitAndSend(input: ExecuteSendRequestInput, delay: number, interrupted: () => boolean): Promise<RequestSendResult | null>;
   createResult(patch: Record<string, unknown>): Promise<unknown>;
-  touchRequestMeta(requestId: string): Promise<unknown>;
 }
 
 const windowRunnerHost: RunnerHost = {
@@ -64,9 +70,8 @@ const windowRunnerHost: RunnerHost = {
   updateLatestStepName: (id, stepName) => send('updateLatestStepName', { requestId: id, stepName }),
   completeExecutionStep: id => send('completeExecutionStep', { requestId: id }),
   cancelRequestById: windowRunStateHost.cancelRequestById,
-  sendRequest: input => executeSendRequest(input),
+  touchWaitAndSend: (input, delay, interrupted) => sendInMainProcess(input, delay, interrupted),
   createResult: patch => services.runnerTestResult.create(patch),
-  touchRequestMeta: requestId => services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }),
 };
 
 let host: RunnerHost = windowRunnerHost;
@@ -79,6 +84,47 @@ export function setRunnerHost(next: Partial<RunnerHost> | null): void {
 export const RUN_CANCELED = 'Runner has been canceled';
 
 const noTimelineRuntime: SendActionRuntime = { appendTimeline: async () => {} };
+
+/**
+ * A request's turn taken by the main process in one call: the meta, the delay and the send's
+ * steps reach the store, the transfer and the script window there without a bridge round trip
+ * each. The collector and the run's transient variables take what the send left in them, as a
+ * send in the window would. While the call is out, the window's cancel of the request reaches the
+ * main process: during the delay it keeps the send from starting, later it ends the step the send
+ * waits on.
+ */
+async function sendInMainProcess(input: ExecuteSendRequestInput, delay: number | undefined, interrupted: () => boolean): Promise<RequestSendResult | null> {
+  const { requestId } = input;
+  const collector = input.testResultCollector ?? { results: [] };
+  const transientVariables = input.transientVariables ?? {};
+  const cancel = () => send('runner.cancelSend', requestId);
+  cancelRequestFunctionMap.set(requestId, cancel);
+  let answer: RunnerSendAnswer;
+  try {
+    answer = await invoke<RunnerSendAnswer>('runner.sendRequest', {
+      requestId,
+      iteration: input.iteration ?? 1,
+      iterationCount: input.iterationCount ?? 1,
+      userUploadEnvironment: input.userUploadEnvironment,
+      transientVariables,
+      keepLog: input.runtime !== noTimelineRuntime,
+      collector,
+      ...(delay === undefined ? {} : { touchMeta: true, delay }),
+    });
+  } finally {
+    if (cancelRequestFunctionMap.get(requestId) === cancel) cancelRequestFunctionMap.delete(requestId);
+  }
+  if (answer.notSent) {
+    if (interrupted()) return null;
+    // A cancel of this request that the run did not take (none of the run's): the send goes on.
+    return sendInMainProcess(input, undefined, interrupted);
+  }
+  transientVariables.data = answer.transientVariables.data;
+  transientVariables.dataPropertyOrder = answer.transientVariables.dataPropertyOrder;
+  Object.assign(collector, answer.collector);
+  if (answer.failure !== undefined) throw new Error(answer.failure);
+  return answer.result ?? {};
+}
 
 export const liveItemKey = (iteration: number, position: number, requestId: string) => `${iteration}-${position}-${requestId}`;
 
@@ -221,24 +267,26 @@ export async function runCollection(runId: string, body: RunCollectionBody): Pro
           patchRunState(runId, { activeRequestId: row.id, activeRequestKey: key });
           updateLiveItem(runId, key, { status: 'running' });
           host.updateLatestStepName(runId, stepName(i, p, rows.length, row.name));
-          if (!(await host.touchRequestMeta(row.id))) throw new Error('Request meta not found');
-          await new Promise(resolve => setTimeout(resolve, delay));
-          const before = interruption(key);
-          if (before) {
-            updateLiveItem(runId, key, { status: before });
+          const answer = await host.touchWaitAndSend(
+            {
+              requestId: row.id,
+              iteration: i,
+              iterationCount,
+              userUploadEnvironment,
+              shouldPromptForPathAfterResponse: false,
+              ignoreUndefinedEnvVariable: true,
+              testResultCollector: collector,
+              runtime,
+              transientVariables,
+            },
+            delay,
+            () => interruption(key) !== null,
+          );
+          // Cancelled or skipped during the delay: left without an entry.
+          if (answer === null) {
+            updateLiveItem(runId, key, { status: interruption(key)! });
             continue;
           }
-          const answer = await host.sendRequest({
-            requestId: row.id,
-            iteration: i,
-            iterationCount,
-            userUploadEnvironment,
-            shouldPromptForPathAfterResponse: false,
-            ignoreUndefinedEnvVariable: true,
-            testResultCollector: collector,
-            runtime,
-            transientVariables,
-          });
           if (answer?.nextRequestIdOrName) target = answer.nextRequestIdOrName;
           if (answer?.skipped) {
             updateLiveItem(runId, key, collectorPatch('skipped', collector));

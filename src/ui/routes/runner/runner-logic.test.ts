@@ -4,7 +4,7 @@ import { dataFileType, parseCsvDataFile, parseDataFile, parseJsonDataFile, previ
 import { CLOSE_TAB, eventBus } from '../../common/event-bus';
 import { runnerStateRef, updateRunnerState } from './runner-context';
 import { moveRows, readCountField, runnerRequestRows, selectAllState, selectedRows } from './runner-rows';
-import { cancelRun, getLiveItems, getRunState, initRunState, patchRunState, setRunStateHost, skipLiveItem, updateLiveItem, type RunnerLiveItem } from './run-state';
+import { cancelRun, getLiveItems, getRunState, initRunState, patchRunState, setRunStateHost, skipLiveItem, subscribeLiveItems, updateLiveItem, type RunnerLiveItem } from './run-state';
 import {
   buildCliCommand,
   buildRunnerConsoleTimeline,
@@ -69,6 +69,25 @@ describe('run-state store', () => {
     // A run whose step reads "Done" goes on until its result is stored.
     expect([isRunGoingOn([{ stepName: 'Done' }], { stored: false }), isRunGoingOn([{ stepName: 'Done' }], { stored: true }), isRunGoingOn([{ stepName: 'Iteration 1' }], {}), isRunGoingOn([], {})]).toEqual([true, false, true, false]);
     setRunStateHost(null);
+  });
+
+  it('tells a run\'s readers of its changes once a frame, with the list as the frame found it', async () => {
+    initRunState('told');
+    const seen: string[][] = [];
+    const unsubscribe = subscribeLiveItems('told', () => seen.push(getLiveItems('told').map(i => i.status)));
+    patchRunState('told', { liveItems: [item('1-a'), item('1-b')] });
+    updateLiveItem('told', '1-a', { status: 'running' });
+    updateLiveItem('told', '1-a', { status: 'completed' });
+    updateLiveItem('other', '1-a', { status: 'running' });
+    expect(seen).toEqual([]);
+    await expect.poll(() => seen).toEqual([['completed', 'pending']]);
+    cancelRun('told');
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[1]).toEqual(['completed', 'canceled']);
+    unsubscribe();
+    initRunState('told');
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(seen).toHaveLength(2);
   });
 });
 

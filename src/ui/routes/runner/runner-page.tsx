@@ -19,7 +19,7 @@ import { useAppTabsOperations } from '../../tabs/provider';
 import { useRootLoaderData } from '../root';
 import { jsonAction } from '../fetcher-hooks';
 import type { RequestTreeNode } from '../workspace/request-tree';
-import { cancelRun, getLiveItems, getRunState, patchRunState, skipLiveItem, type RunnerLiveItem } from './run-state';
+import { cancelRun, getLiveItems, getRunState, patchRunState, skipLiveItem, subscribeLiveItems, type RunnerLiveItem } from './run-state';
 import type { RunCollectionBody, RunnerRequestRow } from './runner-action';
 import { runnerStateRef, updateRunnerState, useRunnerStateMap, defaultRunnerTabState } from './runner-context';
 import { RunnerDataFileDialog } from './runner-data-file-dialog';
@@ -64,6 +64,19 @@ function CountField({ label, value, minimum, disabled, onStore }: { label: strin
   );
 }
 
+/**
+ * The live view of a run, following its live items: each change is on screen in the frame after
+ * the run made it. Only this view draws again then, not the whole page.
+ */
+function FollowedLiveView({ runnerKey, running, onCancel, onSkip }: { runnerKey: string; running: boolean; onCancel: () => void; onSkip: (key: string) => void }) {
+  const [items, setItems] = useState<RunnerLiveItem[]>(() => getLiveItems(runnerKey));
+  useEffect(() => {
+    setItems(getLiveItems(runnerKey));
+    return subscribeLiveItems(runnerKey, () => setItems(getLiveItems(runnerKey)));
+  }, [runnerKey, running]);
+  return <RunnerLiveView items={items} running={running} onCancel={onCancel} onSkip={onSkip} />;
+}
+
 const newestFirst = (results: RunnerTestResult[]) => [...results].sort((a, b) => b.created - a.created);
 
 export function CollectionRunnerPage() {
@@ -95,7 +108,6 @@ export function CollectionRunnerPage() {
   const [history, setHistory] = useState<RunnerTestResult[]>([]);
   const [deleted, setDeleted] = useState<Set<string>>(new Set());
   const [displayed, setDisplayed] = useState<RunnerTestResult | null>(null);
-  const [liveItems, setLiveItems] = useState<RunnerLiveItem[]>([]);
   const [elapsed, setElapsed] = useState(0);
   const [lastError, setLastError] = useState('');
   const [timeline, setTimeline] = useState<ResponseTimelineEntry[]>([]);
@@ -141,21 +153,14 @@ export function CollectionRunnerPage() {
   useEffect(() => {
     setAfterCancel(false);
     setDeleted(new Set());
-    setLiveItems(getLiveItems(runnerKey));
     void checkRunProgress();
   }, [runnerKey, checkRunProgress]);
 
   useEffect(() => {
     if (!running) return;
     setRightTab('results');
-    setLiveItems(getLiveItems(runnerKey));
     const progress = setInterval(() => void checkRunProgress(), 1000);
-    const copy = setInterval(() => setLiveItems(getLiveItems(runnerKey)), 250);
-    return () => {
-      clearInterval(progress);
-      clearInterval(copy);
-      setLiveItems(getLiveItems(runnerKey));
-    };
+    return () => clearInterval(progress);
   }, [running, runnerKey, checkRunProgress]);
 
   useEffect(() => {
@@ -202,15 +207,8 @@ export function CollectionRunnerPage() {
   const cancel = useCallback(() => {
     cancelRun(runnerKey);
     setAfterCancel(true);
-    setLiveItems(getLiveItems(runnerKey));
   }, [runnerKey]);
-  const skip = useCallback(
-    (key: string) => {
-      skipLiveItem(runnerKey, key);
-      setLiveItems(getLiveItems(runnerKey));
-    },
-    [runnerKey],
-  );
+  const skip = useCallback((key: string) => skipLiveItem(runnerKey, key), [runnerKey]);
 
   const selection = tab.selectedKeys;
   const allState = selectAllState(tab.reqList.length, selection);
@@ -434,7 +432,7 @@ export function CollectionRunnerPage() {
         <TabPanel id="results" style={{ flex: 1, minHeight: 0 }}>
           <ErrorBoundary showAlert>
             {showLive ? (
-              <RunnerLiveView items={liveItems} running={running} onCancel={cancel} onSkip={skip} />
+              <FollowedLiveView runnerKey={runnerKey} running={running} onCancel={cancel} onSkip={skip} />
             ) : (
               <RunnerResultView key={displayed?._id ?? 'none'} result={displayed} sendKeyBindings={settings.hotKeyRegistry?.request_send} />
             )}

@@ -291,12 +291,22 @@ function VirtualCards<Row>({
   empty?: ReactNode;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const current = useRef(rows);
+  current.current = rows;
+  // The list's layout is worked out again only when its keys change: a live run changes the
+  // items' contents many times a second, not which items there are.
+  const keys = rows.map(keyOf);
+  const signature = keys.join('\n');
+  const getItemKey = useMemo(() => {
+    const list = keys;
+    return (index: number) => list[index];
+  }, [signature]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: index => estimateSize(rows[index]),
+    estimateSize: index => estimateSize(current.current[index]),
     overscan,
-    getItemKey: index => keyOf(rows[index]),
+    getItemKey,
   });
   return (
     <div ref={scrollRef} style={{ overflow: 'auto', flex: 1 }}>
