@@ -50,6 +50,7 @@ import {
 } from './navigation-tree';
 import { SidebarProjectNode } from './project-row';
 import { PinnedRequestsHeader, SidebarRequestNode, SidebarWorkspaceNode } from './tree-rows';
+import { useRowPatchers } from '../../hooks/request-patcher';
 import { WorkspaceActionsMenu } from './workspace-actions-menu';
 import { useNavigationState } from './use-navigation-state';
 import {
@@ -111,6 +112,14 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
   workspacesRef.current = data.organizationWorkspaces;
   const unsyncedByProjectId = useRemoteFilesByProject(organizationId, data.organizationProjects);
   const reorder = useReorderFetcher();
+  const rowPatchers = useRowPatchers();
+  // One function for the sidebar's life, so the rows' memo holds.
+  const toggleRequestGroups = useRef(state.toggleRequestGroups);
+  toggleRequestGroups.current = state.toggleRequestGroups;
+  const toggleFolders = useCallback(
+    (ids: string[], workspace: string, collapsed?: boolean) => void toggleRequestGroups.current(ids, workspace, collapsed),
+    [],
+  );
 
   useImperativeHandle(ref, () => ({ expandProject: id => state.expandProjectOrWorkspaces([id]) }), [state]);
 
@@ -517,7 +526,15 @@ export function NavigationSidebar({ ref, storageRules = NO_STORAGE_RULES, onCrea
         return <PinnedRequestsHeader depthOffset={depthOffset} />;
       case 'collectionChild':
       case 'pinnedRequest':
-        return <SidebarRequestNode item={item} onToggleFolders={(ids, workspace, collapsed) => void state.toggleRequestGroups(ids, workspace, collapsed)} depthOffset={depthOffset} />;
+        return (
+          <SidebarRequestNode
+            item={item}
+            current={item.doc._id === requestId || item.doc._id === requestGroupId}
+            onToggleFolders={toggleFolders}
+            depthOffset={depthOffset}
+            patchers={rowPatchers}
+          />
+        );
       case 'unsyncedWorkspace':
         return <UnsyncedRemoteWorkspaceNode item={item as any} />;
       default:

@@ -1,13 +1,12 @@
 // The sidebar's own rows: workspace, request or folder (also the pinned copies), the pinned header,
 // the request badge and the connection dots.
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { isEventStreamRequest, isGraphqlSubscriptionRequest } from 'quillfox-data/src/models/request';
 import { isGrpcRequest } from 'quillfox-data/src/models/grpc-request';
 import { isWebSocketRequest } from 'quillfox-data/src/models/websocket-request';
 import { isSocketIORequest } from 'quillfox-data/src/models/socket-io-request';
 import { hasWindowBridge, invoke, on } from '../../bridge';
-import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher } from '../../hooks/request-patcher';
+import type { RowPatchers } from '../../hooks/request-patcher';
 import { readyStateEvent } from '../../routes/workspace/connection-operations';
 import { EditableInput } from '../editable-input';
 import { RequestKindBadge } from '../request-kind-label/badge';
@@ -161,44 +160,18 @@ export interface SidebarRequestNodeProps {
   style?: CSSProperties;
 }
 
-type Patcher = (id: string, patch: Record<string, unknown>) => void;
+export interface SidebarRequestRowProps extends SidebarRequestNodeProps {
+  /** Whether the route shows this request or folder. */
+  current: boolean;
+  patchers: RowPatchers;
+}
 
 /**
- * A request or folder row. The router's hooks live here and the row itself below, behind a memo:
- * each change of the router's state (a send makes dozens) renders every hook's user again, and a
- * row whose item, place and patchers are the same draws nothing new.
+ * A request or folder row, behind a memo and without router hooks: the sidebar hands it whether
+ * it is current, the same patchers and the same folder toggle every time, so each change of the
+ * router's state (a send makes dozens) leaves a row whose item and place are the same alone.
  */
-export function SidebarRequestNode({ item, onToggleFolders, depthOffset, style }: SidebarRequestNodeProps) {
-  const { requestId, requestGroupId } = useParams();
-  const patchRequest = useRequestPatcher(item.workspace._id);
-  const patchFolder = useRequestGroupPatcher(item.workspace._id);
-  const patchMeta = useRequestMetaPatcher(item.workspace._id);
-  const toggle = useRef(onToggleFolders);
-  toggle.current = onToggleFolders;
-  const toggleFolders = useCallback<SidebarRequestNodeProps['onToggleFolders']>((...args) => toggle.current(...args), []);
-  const current = item.doc._id === requestId || item.doc._id === requestGroupId;
-  return (
-    <RequestRow
-      item={item}
-      current={current}
-      onToggleFolders={toggleFolders}
-      depthOffset={depthOffset}
-      style={style}
-      patchRequest={patchRequest}
-      patchFolder={patchFolder}
-      patchMeta={patchMeta}
-    />
-  );
-}
-
-interface RequestRowProps extends SidebarRequestNodeProps {
-  current: boolean;
-  patchRequest: Patcher;
-  patchFolder: Patcher;
-  patchMeta: Patcher;
-}
-
-const RequestRow = memo(function RequestRow({ item, current, onToggleFolders, depthOffset, style, patchRequest, patchFolder, patchMeta }: RequestRowProps) {
+export const SidebarRequestNode = memo(function SidebarRequestNode({ item, current, onToggleFolders, depthOffset, style, patchers }: SidebarRequestRowProps) {
   const { doc } = item;
   const [editing, setEditing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -206,7 +179,7 @@ const RequestRow = memo(function RequestRow({ item, current, onToggleFolders, de
   const folder = isFolderDoc(doc);
   const level = pinnedCopy ? 0 : item.level;
   const name = getTreeItemDisplayName(doc);
-  const rename = (text: string) => (folder ? patchFolder(doc._id, { name: text }) : patchRequest(doc._id, { name: text }));
+  const rename = (text: string) => (folder ? patchers.requestGroup : patchers.request)(item.workspace._id, doc._id, { name: text });
   return (
     <div
       className={`sidebar-row sidebar-row--request${current ? ' is-current' : ''}`}
@@ -247,7 +220,7 @@ const RequestRow = memo(function RequestRow({ item, current, onToggleFolders, de
           title="Unpin Request"
           onClick={event => {
             event.stopPropagation();
-            patchMeta(doc._id, { pinned: false });
+            patchers.meta(item.workspace._id, doc._id, { pinned: false });
           }}
           style={{ background: 'none', border: 0, color: 'inherit' }}
         >
@@ -291,7 +264,7 @@ const sameFields = (a: object | undefined, b: object | undefined) => {
 // their lists of children and ancestors with them; a row compares only these.
 const ROW_FIELDS = ['kind', 'doc', 'level', 'collapsed', 'pinned', 'isLastPinned', 'organizationId', 'workspace', 'project'] as const;
 
-function sameRow(a: RequestRowProps, b: RequestRowProps): boolean {
+function sameRow(a: SidebarRequestRowProps, b: SidebarRequestRowProps): boolean {
   const { item: itemA, style: styleA, ...restA } = a;
   const { item: itemB, style: styleB, ...restB } = b;
   return ROW_FIELDS.every(field => Object.is((itemA as any)[field], (itemB as any)[field])) && sameFields(styleA, styleB) && sameFields(restA, restB);
