@@ -10,7 +10,7 @@ import { deserializeNDJSON } from '../../common-src/ndjson';
 import { buildService, checkParent, type Doc, type Patch, type ServiceRecord } from './generic';
 import { confineToResponsesDir } from './paths';
 import { deleteResponseFiles, deleteResponseFilesBehind, RESPONSE_TYPES } from './response-files';
-import { getRequestById, requestTypeOfId, updateRequest } from './requests';
+import { getRequestById, requestMeta, requestTypeOfId, updateRequest } from './requests';
 
 const gunzip = promisify(zlib.gunzip);
 
@@ -136,8 +136,19 @@ function latestOf(type: string) {
   };
 }
 
+const createResponse = createResponseOf('Response');
+
 export const response: ServiceRecord = buildService('Response', ['all', 'findByParentId', 'getById'], {
-  create: createResponseOf('Response'),
+  create: createResponse,
+  /**
+   * Stores a send's response and makes it the active one of the request's meta, in that order:
+   * the window's send waits for one round trip instead of two.
+   */
+  createActive: async (patch: Patch, maxResponses: number, meta: Doc): Promise<Doc> => {
+    const created = await createResponse(patch, maxResponses);
+    await requestMeta.update(meta, { activeResponseId: created._id });
+    return created;
+  },
   getLatestForRequestId: latestOf('Response'),
   getByBodyPath: (bodyPath: string) => database.findOne('Response', { bodyPath }),
 });

@@ -561,3 +561,26 @@ describe('change batches', () => {
     expect(batches[0].every(([event]) => event === 'remove')).toBe(true);
   });
 });
+
+describe('a send storing its response', () => {
+  it('stores the response and makes it active in the meta with the same changes, in the same order, as two calls', async () => {
+    // The settings exist before a send.
+    await s.settings.getOrCreate();
+    const feedOf = async (store: (patch: Record<string, unknown>, meta: any) => Promise<any>) => {
+      const request = await s.request.create({ parentId: 'wrk_1', url: 'http://a' });
+      const meta = await s.requestMeta.create({ parentId: request._id });
+      batches.length = 0;
+      const stored = await store({ parentId: request._id, statusCode: 200 }, meta);
+      expect(await s.response.getById(stored._id)).toEqual(stored);
+      expect((await s.requestMeta.getByParentId(request._id)).activeResponseId).toBe(stored._id);
+      return batches.flat().map(([event, doc]) => [event, doc.type, doc.type === 'RequestMeta' ? doc.activeResponseId === stored._id : true]);
+    };
+    const apart = await feedOf(async (patch, meta) => {
+      const stored = await s.response.create(patch, 20);
+      await s.requestMeta.update(meta, { activeResponseId: stored._id });
+      return stored;
+    });
+    expect(apart.map(([, type]) => type)).toContain('RequestMeta');
+    expect(await feedOf((patch, meta) => s.response.createActive(patch, 20, meta))).toEqual(apart);
+  });
+});

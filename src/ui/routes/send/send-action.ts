@@ -289,8 +289,7 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   // the response is stored.
   const body = input.readBody ? readBodyAhead(record) : undefined;
   body?.catch(() => {});
-  const stored = await services.response.create(record, maxHistoryResponses);
-  await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
+  const stored = await services.response.createActive(record, maxHistoryResponses, requestMeta);
   const sameFile = stored.bodyPath === record.bodyPath && (stored.bodyCompression ?? null) === (record.bodyCompression ?? null);
   sentFor.set(input, { requestData, response: stored, ...(body && sameFile ? { body } : {}) });
   return result;
@@ -310,8 +309,7 @@ export async function downloadResponseAfterSend(
   const h = getHost();
   if (!filePath) throw new Error('filename should be set by now');
   // The main process copies the body of a stored response only, so the response is stored first.
-  const stored = await services.response.create(response, maxHistoryResponses);
-  await services.requestMeta.update(requestMeta, { activeResponseId: stored._id });
+  const stored = await services.response.createActive(response, maxHistoryResponses, requestMeta);
   let outcome: string;
   if (response.bodyPath) {
     try {
