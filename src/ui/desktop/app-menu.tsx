@@ -1,7 +1,7 @@
 // The application menu, drawn by the page from the template the main process sends. Items with a
 // role are the system's own and act here; the others act in the main process, which may answer
 // with something only the page can do.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { emitLocal, hasWindowBridge, invoke, windowPlatform } from '../bridge';
 import type { MenuItemTemplate, PageAction } from '../../main/ipc/menu.contract';
 import { showError } from '../components/modals/registry';
@@ -114,8 +114,11 @@ function Submenu({ items, platform, onDone }: { items: MenuItemTemplate[]; platf
   );
 }
 
-/** Shown unless the setting hides it (`visible`) or a window asked to hide it; Alt shows it. */
-export function AppMenuBar({ visible: fromSettings = true }: { visible?: boolean }) {
+/**
+ * Shown unless the setting hides it (`visible`) or a window asked to hide it; Alt shows it. Behind
+ * a memo: the root route renders it again on each of the router's state changes.
+ */
+export const AppMenuBar = memo(function AppMenuBar({ visible: fromSettings = true }: { visible?: boolean }) {
   const [asked, setAsked] = useState(menuBarVisibility());
   useEffect(() => onMenuBarVisibility(setAsked), []);
   const visible = asked ?? fromSettings;
@@ -195,4 +198,4 @@ export function AppMenuBar({ visible: fromSettings = true }: { visible?: boolean
       ))}
     </nav>
   );
-}
+});

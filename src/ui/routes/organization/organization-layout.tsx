@@ -1,7 +1,7 @@
 // The frame of every screen of an organization: header with the switcher, quick search and account
 // area, the child route, the status bar, and the organization-wide duties.
 import { useUntrackedProjectsFetcher } from '../account/untracked-projects-route';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useFetcher, useLocation, useNavigate, useParams, useRouteLoaderData } from 'react-router';
 import { isLocalOrganizationId, isMeridexOrganizationId, SCRATCHPAD_ORGANIZATION_ID } from 'quillfox-data/src/models/organization';
 import { isScratchpad } from 'quillfox-data/src/models/workspace';
@@ -158,7 +158,8 @@ export async function fetchRepositoryStars(fetchFn: typeof fetch = outsideFetch)
 }
 
 // The count goes through the page's outside fetch: the page may reach no outside origin itself.
-export function RepositoryStarsBadge() {
+// Behind a memo: the layout renders again on each of the router's state changes.
+export const RepositoryStarsBadge = memo(function RepositoryStarsBadge() {
   const [count, setCount] = useState(() => {
     const stored = Number.parseInt(localStorage.getItem(STARS_KEY) ?? '30000', 10);
     return Number.isFinite(stored) ? stored : 30000;
@@ -199,7 +200,7 @@ export function RepositoryStarsBadge() {
       ) : null}
     </span>
   );
-}
+});
 
 export function OnlineSyncStatus({ asyncTaskStatus, settings, sync }: { asyncTaskStatus: 'idle' | 'submitting' | 'loading' | 'error'; settings: Record<string, any>; sync: () => void }) {
   const online = useIsOnline();
