@@ -103,7 +103,10 @@ function memoryOf(pids: number[]): { rss: number; pss: number } {
 
 type Peak = { rss: number; pss: number; parts?: Record<string, number> };
 
-/** Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak. */
+/**
+ * Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak.
+ * A process is counted in the first group whose trees hold it.
+ */
 function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop: () => Peak } {
   const peak: Peak = { rss: 0, pss: 0 };
   const take = () => {
@@ -112,8 +115,11 @@ function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop:
     let rss = 0;
     let pss = 0;
     const parts: Record<string, number> = {};
+    const counted = new Set<number>();
     for (const [name, pids] of Object.entries(groups)) {
-      const now = memoryOf(treeOf(pids));
+      const members = treeOf(pids).filter(pid => !counted.has(pid));
+      for (const pid of members) counted.add(pid);
+      const now = memoryOf(members);
       rss += now.rss;
       pss += now.pss;
       parts[name] = now.pss;
@@ -342,7 +348,8 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
   const times: Times = {};
   let longTasks = { count: 0, longest: 0, busy: 0 };
   const memory = sampleMemory(() => ({
-    'main and hidden processes': [ours.main.child.pid!],
+    'hidden processes': childrenOf().get(ours.main.child.pid!) ?? [],
+    'main process': [ours.main.child.pid!],
     Chromium: (childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'))),
   }));
   for (const n of COUNTS) {
