@@ -341,6 +341,8 @@ interface OurRun {
   times: Times;
   longTasks: { count: number; longest: number; busy: number };
   peak: Peak;
+  /** The page's V8 heap at the run's end, in bytes: used and allocated. */
+  pageHeap: { usedSize: number; totalSize: number };
 }
 
 async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>, record: { profile?: string; trace?: string }): Promise<OurRun> {
@@ -395,7 +397,8 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
       longTasks = { count: tasks.length, longest: Math.max(0, ...tasks), busy: ((await mainThreadMs(cdp)) - busyBefore) / 100 };
     }
   }
-  return { times, longTasks, peak: memory.stop() };
+  const pageHeap: { usedSize: number; totalSize: number } = await cdp.send('Runtime.getHeapUsage');
+  return { times, longTasks, peak: memory.stop(), pageHeap };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -463,7 +466,8 @@ async function main(): Promise<void> {
       line(
         label,
         run.times,
-        `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)`,
+        `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)` +
+          `; the page's heap at the end ${mb(run.pageHeap.usedSize / 1024)} used of ${mb(run.pageHeap.totalSize / 1024)}`,
       );
     report('ours', ourTimes.plain);
     report('ours, logs off', ourTimes.off);
