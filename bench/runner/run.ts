@@ -103,7 +103,10 @@ function memoryOf(pids: number[]): { rss: number; pss: number } {
 
 type Peak = { rss: number; pss: number; parts?: Record<string, number> };
 
-/** Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak. */
+/**
+ * Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak.
+ * A process is counted in the first group whose trees hold it.
+ */
 function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop: () => Peak } {
   const peak: Peak = { rss: 0, pss: 0 };
   const take = () => {
@@ -112,8 +115,11 @@ function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop:
     let rss = 0;
     let pss = 0;
     const parts: Record<string, number> = {};
+    const counted = new Set<number>();
     for (const [name, pids] of Object.entries(groups)) {
-      const now = memoryOf(treeOf(pids));
+      const members = treeOf(pids).filter(pid => !counted.has(pid));
+      for (const pid of members) counted.add(pid);
+      const now = memoryOf(members);
       rss += now.rss;
       pss += now.pss;
       parts[name] = now.pss;
@@ -335,6 +341,8 @@ interface OurRun {
   times: Times;
   longTasks: { count: number; longest: number; busy: number };
   peak: Peak;
+  /** The page's V8 heap at the run's end, in bytes: used and allocated. */
+  pageHeap: { usedSize: number; totalSize: number };
 }
 
 async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>, record: { profile?: string; trace?: string }): Promise<OurRun> {
@@ -342,7 +350,8 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
   const times: Times = {};
   let longTasks = { count: 0, longest: 0, busy: 0 };
   const memory = sampleMemory(() => ({
-    'main and hidden processes': [ours.main.child.pid!],
+    'hidden processes': childrenOf().get(ours.main.child.pid!) ?? [],
+    'main process': [ours.main.child.pid!],
     Chromium: (childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'))),
   }));
   for (const n of COUNTS) {
@@ -388,7 +397,8 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
       longTasks = { count: tasks.length, longest: Math.max(0, ...tasks), busy: ((await mainThreadMs(cdp)) - busyBefore) / 100 };
     }
   }
-  return { times, longTasks, peak: memory.stop() };
+  const pageHeap: { usedSize: number; totalSize: number } = await cdp.send('Runtime.getHeapUsage');
+  return { times, longTasks, peak: memory.stop(), pageHeap };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -456,7 +466,8 @@ async function main(): Promise<void> {
       line(
         label,
         run.times,
-        `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)`,
+        `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)` +
+          `; the page's heap at the end ${mb(run.pageHeap.usedSize / 1024)} used of ${mb(run.pageHeap.totalSize / 1024)}`,
       );
     report('ours', ourTimes.plain);
     report('ours, logs off', ourTimes.off);

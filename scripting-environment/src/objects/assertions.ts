@@ -1,5 +1,5 @@
 // The assertion library scripts get as `expect` and as module "chai", with the response words.
-import Ajv, { type Options as AjvOptions } from 'ajv';
+import type { default as AjvClass, Options as AjvOptions } from 'ajv';
 import chai from 'chai';
 import { hasKind } from './properties';
 
@@ -88,6 +88,9 @@ chai.use((lib, utils) => {
 
   Assertion.addMethod('jsonSchema', function (schema: object, options?: AjvOptions) {
     const value = jsonOrEmpty(responseOf(this).body);
+    // Loaded at the first schema check: most script processes never make one.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Ajv = require('ajv') as typeof AjvClass;
     const validate = new Ajv(options ?? {}).compile(schema);
     const valid = validate(value) as boolean;
     const lines = (validate.errors ?? []).map(error => `\n${error.instancePath}: ${error.message}`).join('');

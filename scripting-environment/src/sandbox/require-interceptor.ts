@@ -10,16 +10,8 @@ import stringDecoder from 'node:string_decoder';
 import timers from 'node:timers';
 import url from 'node:url';
 import util from 'node:util';
-import Ajv from 'ajv';
 import chai from 'chai';
-import * as cheerio from 'cheerio';
-import CryptoJS from 'crypto-js';
-import csvParseSync from 'csv-parse/lib/sync';
 import lodash from 'lodash';
-import moment from 'moment';
-import tv4 from 'tv4';
-import * as uuid from 'uuid';
-import xml2js from 'xml2js';
 import { collectionClasses } from '../objects/collection';
 import { COLLECTION_MODULE_NAMES } from '../run-context';
 
@@ -45,18 +37,29 @@ function blockStatics<T extends object>(target: T, blocked: readonly string[], l
   });
 }
 
-export const externalModules: Readonly<Record<string, unknown>> = {
-  ajv: Ajv,
-  chai,
-  cheerio,
-  'crypto-js': CryptoJS,
-  'csv-parse/lib/sync': csvParseSync,
-  lodash,
-  moment,
-  tv4,
-  uuid,
-  xml2js,
+// The libraries are loaded at a script's first require of each, not at the process's start:
+// together they cost a script process about 30 MB it mostly never uses. chai and lodash are
+// loaded by the script objects anyway. A literal require, so the confined bundle carries each one.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const externalModuleLoaders: Readonly<Record<string, () => unknown>> = {
+  ajv: () => require('ajv'),
+  chai: () => chai,
+  cheerio: () => require('cheerio'),
+  'crypto-js': () => require('crypto-js'),
+  'csv-parse/lib/sync': () => require('csv-parse/lib/sync'),
+  lodash: () => lodash,
+  moment: () => require('moment'),
+  tv4: () => require('tv4'),
+  uuid: () => require('uuid'),
+  xml2js: () => require('xml2js'),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
+const loadedExternalModules = new Map<string, unknown>();
+
+function externalModule(name: string): unknown {
+  if (!loadedExternalModules.has(name)) loadedExternalModules.set(name, externalModuleLoaders[name]());
+  return loadedExternalModules.get(name);
+}
 
 // punycode is loaded only when asked for: Node warns about it on load.
 const unchangedHostModules: Record<string, () => unknown> = {
@@ -92,7 +95,7 @@ export function requireInterceptor(name: string): unknown {
   if (Object.hasOwn(unchangedHostModules, name)) return unchangedHostModules[name]();
   if (name === 'atob') return globalThis.atob;
   if (name === 'btoa') return globalThis.btoa;
-  if (Object.hasOwn(externalModules, name) && externalModules[name] !== undefined) return externalModules[name];
+  if (Object.hasOwn(externalModuleLoaders, name)) return externalModule(name);
   if (COLLECTION_MODULE_NAMES.includes(name)) return collectionClasses;
   throw new Error(`no module is found for "${name}"`);
 }

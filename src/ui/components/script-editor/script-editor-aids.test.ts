@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { checkSandboxViolations } from '../../../../scripting-environment/src/sandbox/syntax-check';
 import { buildEnvironmentHintList } from '../codemirror/extensions/hint-list';
 import { insertSnippet } from './insert-snippet';
 import { scriptAutocompleteSnippets } from './script-autocomplete-snippets';
-import { lintScript } from './script-lint';
+import { lintScript, loadScriptLinter, scriptLintAnnotations } from './script-lint';
 import { scriptSnippetMenus, type ScriptSnippet, type ScriptSnippetSection } from './script-snippet-menus';
 
 const hints = (typed: string) =>
@@ -97,7 +97,20 @@ describe('snippet insertion', () => {
   });
 });
 
+// Runs before the linter is loaded by anything else in this file.
+describe('the script editor lint source', () => {
+  it('loads the linter at the first lint and marks that text once it has, later texts at once', async () => {
+    const first = scriptLintAnnotations("$.x.get('a');");
+    expect(first).toBeInstanceOf(Promise);
+    expect((await first).map(mark => [mark.from.line, mark.message, mark.severity])).toEqual([[0, "'$' is not defined.", 'warning']]);
+    const later = scriptLintAnnotations('console.log(c);') as { message: string }[];
+    expect(later.map(mark => mark.message)).toEqual(["'c' is not defined."]);
+  });
+});
+
 describe('script lint', () => {
+  beforeAll(() => loadScriptLinter());
+
   it('reports the alias $ but none of the names a script run provides', () => {
     expect(lintScript("$.x.get('a');").map(report => report.reason)).toEqual(["'$' is not defined."]);
     expect(lintScript("quillfox.test('a', () => {});\n_.map([], x => x)\nconst m = require('atob');\nconsole.log(m);\nsetTimeout(() => {}, 1);")).toEqual([]);

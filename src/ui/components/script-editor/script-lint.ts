@@ -1,8 +1,22 @@
 // The script linter, run by the code editor's lint add-on with the script's known names.
-import jshint from 'jshint/dist/jshint.js';
+import type jshint from 'jshint/dist/jshint.js';
 import { scriptLintOptions } from './script-snippet-menus';
 
-const { JSHINT } = jshint;
+// JSHint is 1.2 MB of code that every window would run at its start; it loads at the first lint.
+let JSHINT: (typeof jshint)['JSHINT'] | undefined;
+let loading: Promise<unknown> | undefined;
+
+/** Loads the linter; lintScript may run once this has resolved. */
+export function loadScriptLinter(): Promise<unknown> {
+  loading ??= import('jshint/dist/jshint.js').then(
+    module => (JSHINT = module.default.JSHINT),
+    error => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 export interface ScriptLintReport {
   line: number;
@@ -24,6 +38,7 @@ const CLOSE = '\n})();';
 
 /** What the linter reports for a script, lines counted from 1 in the script's own text. */
 export function lintScript(text: string): ScriptLintReport[] {
+  if (!JSHINT) throw new Error('The script linter is not loaded yet');
   const options = { ...scriptLintOptions, globals: { ...scriptLintOptions.globals }, indent: 1 };
   JSHINT(OPEN + text + CLOSE, options, options.globals);
   const lastLine = text.split('\n').length;
@@ -32,8 +47,12 @@ export function lintScript(text: string): ScriptLintReport[] {
   );
 }
 
-/** The lint add-on's source for script editors: the reports as gutter marks. */
-export function scriptLintAnnotations(text: string): Annotation[] {
+/** The lint add-on's source for script editors: the reports as gutter marks, the first ones once the linter is loaded. */
+export function scriptLintAnnotations(text: string): Annotation[] | Promise<Annotation[]> {
+  return JSHINT ? annotationsOf(text) : loadScriptLinter().then(() => annotationsOf(text));
+}
+
+function annotationsOf(text: string): Annotation[] {
   return lintScript(text).map(report => {
     const ch = Math.max(0, ((report as { character?: number }).character ?? 1) - 1);
     return {
