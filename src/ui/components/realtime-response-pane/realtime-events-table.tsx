@@ -154,6 +154,10 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
       <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none', contain: 'strict' }}>
         <div style={{ height: events.length * ROW_HEIGHT_PX, position: 'relative' }}>
           <div className="realtime-events__rows" style={{ transform: `translateY(${(events.length - 1) * ROW_HEIGHT_PX}px)` }}>
+            {/* The layer's first drawing, the same element from frame to frame: the browser keys the
+                layer by it and keeps its raster, where a new row in front would make a new layer,
+                drawn whole, every frame. It lies behind the first row drawn, in the page's colour. */}
+            <div className="realtime-events__anchor" aria-hidden="true" style={{ top: -(events.length - 1 - first) * ROW_HEIGHT_PX }} />
             {events.slice(first, last).map((event, offset) => {
               const selected = event._id === selectionId;
               const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
