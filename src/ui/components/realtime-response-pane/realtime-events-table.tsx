@@ -151,14 +151,23 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
         <span role="columnheader">Data</span>
         <span role="columnheader">Time</span>
       </div>
-      <div ref={scroller} role="rowgroup" style={{ flex: 1, overflow: 'auto', minHeight: 0, overflowAnchor: 'none', contain: 'strict' }}>
-        <div style={{ height: events.length * ROW_HEIGHT_PX, position: 'relative' }}>
-          <div className="realtime-events__rows" style={{ transform: `translateY(${(events.length - 1) * ROW_HEIGHT_PX}px)` }}>
-            {events.slice(first, last).map((event, offset) => {
-              const selected = event._id === selectionId;
-              const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
-              return <EventsTableRow key={event._id} event={event} age={events.length - 1 - first - offset} selected={selected} pending={pending} onSelect={onSelect} />;
-            })}
+      {/* A flex item is laid out with its container, so the scroller sits inside one, placed on
+          all four sides: with its strict containment it is then a layout root of its own, and new
+          rows lay out the scroller alone, not the whole window. */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div ref={scroller} role="rowgroup" style={{ position: 'absolute', inset: 0, overflow: 'auto', overflowAnchor: 'none', contain: 'strict' }}>
+          <div style={{ height: events.length * ROW_HEIGHT_PX, position: 'relative' }}>
+            <div className="realtime-events__rows" style={{ transform: `translateY(${(events.length - 1) * ROW_HEIGHT_PX}px)` }}>
+              {/* The layer's first drawing, the same element from frame to frame: the browser keys the
+                  layer by it and keeps its raster, where a new row in front would make a new layer,
+                  drawn whole, every frame. It lies behind the first row drawn, in the page's colour. */}
+              <div className="realtime-events__anchor" aria-hidden="true" style={{ top: -(events.length - 1 - first) * ROW_HEIGHT_PX }} />
+              {events.slice(first, last).map((event, offset) => {
+                const selected = event._id === selectionId;
+                const pending = event.type === 'message' && !!readyState && pendingIds.has(event._id);
+                return <EventsTableRow key={event._id} event={event} age={events.length - 1 - first - offset} selected={selected} pending={pending} onSelect={onSelect} />;
+              })}
+            </div>
           </div>
         </div>
       </div>
