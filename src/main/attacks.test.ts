@@ -162,20 +162,25 @@ describe('a confined script process', () => {
     await stillAnswers();
   }, 30000);
 
-  it('is sent only the documents it may read of the change feed', async () => {
+  it('is sent nothing of the change feed or the step timers, which the main window still hears', async () => {
     const child = forkHiddenProcess(path.join(here, 'testing', 'feed-fixture.ts'), { role: 'script', execArgv: ['--import', 'tsx'] });
     let out = '';
     child.child.stdout!.on('data', chunk => (out += chunk));
     await new Promise<void>(resolve => child.child.stdout!.on('data', () => out.includes('listening') && resolve()));
+    const heardHere = new Set<string>();
+    const off = main.client.on('db.changes', (_event, changes: [string, { type: string }][]) => changes.forEach(([, doc]) => heardHere.add(doc.type)));
+    const offTimers = main.client.on('syncTimers.req_feed', () => heardHere.add('syncTimers'));
+    main.client.send('startExecution', { requestId: 'req_feed' });
+    main.client.send('addExecutionStep', { requestId: 'req_feed', stepName: 'Sending request' });
     const workspace: any = (await svc('workspace', 'list'))[0];
     await svc('gitCredentials', 'create', { token: 'feed-token' });
     await svc('userSession', 'update', { accountId: 'acct' });
     await svc('environment', 'create', { parentId: workspace._id, name: 'signal' });
     await new Promise(resolve => child.child.once('exit', resolve));
-    const seen = JSON.parse(out.trim().split('\n').at(-1)!) as string[];
-    expect(seen).toContain('Environment');
-    expect(seen).not.toContain('GitCredentials');
-    expect(seen).not.toContain('UserSession');
+    off();
+    offTimers();
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual([]);
+    expect([...heardHere]).toEqual(expect.arrayContaining(['Environment', 'syncTimers']));
   }, 30000);
 });
 

@@ -1,5 +1,5 @@
 // The main process's database: the store of the data package with its changes sent to every
-// window, and the two bridge operations through which windows reach it and the data services.
+// main window, and the two bridge operations through which windows reach it and the data services.
 import path from 'node:path';
 import { app } from '../../../desktop/main/app';
 import { bridgeHandle, getAllBridgeWindows, type BridgeEvent, type BridgeWindow } from '../../../desktop/main/bridge';
@@ -29,32 +29,9 @@ async function deliver(changes: DocumentChange[]): Promise<void> {
       console.error('[db] A change listener failed; the batch is still delivered:', error);
     }
   }
-  // Hidden windows are sent only the documents they may read: a batch may hold credentials.
-  let byRole: Map<string, DocumentChange[]> | null = null;
-  for (const win of getAllBridgeWindows()) {
-    if (win.role === 'main') {
-      win.send('db.changes', changes);
-      continue;
-    }
-    byRole ??= new Map();
-    let visible = byRole.get(win.role);
-    if (!visible) byRole.set(win.role, (visible = changes.filter(change => mayReadType(win.role, change[1]?.type))));
-    // A script run's process sees only the changes within its run's scope.
-    const scope = win.role === 'script' ? runScopeOf(win) : undefined;
-    if (scope) visible = await changesInScope(scope, visible);
-    if (visible.length > 0) win.send('db.changes', visible);
-  }
-}
-
-async function changesInScope(scope: RunScope, changes: DocumentChange[]): Promise<DocumentChange[]> {
-  const kept: DocumentChange[] = [];
-  for (const change of changes) {
-    const doc = change[1];
-    // A removed document may no longer have ancestors to place it; it is left out.
-    if (!(await inScope(scope, doc).catch(() => false))) continue;
-    kept.push(doc?.type === 'Settings' ? [change[0], settingsForRun(doc), []] : change);
-  }
-  return kept;
+  // Only windows read the feed: no hidden process's program listens to it, and what one is sent a
+  // script or plugin could read from its bridge.
+  for (const win of getAllBridgeWindows()) if (win.role === 'main') win.send('db.changes', changes);
 }
 
 export const mainDatabase: Database = createDatabase(store => ({

@@ -1,4 +1,4 @@
-import { broadcast, implementContract } from '../../../desktop/main/bridge';
+import { getAllBridgeWindows, implementContract } from '../../../desktop/main/bridge';
 import { executionStepsContract, type ExecutionStep } from './execution-steps.contract';
 
 const executions = new Map<string, ExecutionStep[]>();
@@ -8,8 +8,10 @@ const executions = new Map<string, ExecutionStep[]>();
 const FRAME_MS = 16;
 const throttled = new Map<string, { timer: ReturnType<typeof setTimeout>; unsent: boolean }>();
 
+// Only a main window draws the steps; the hidden processes never listen for them.
 function broadcastNow(requestId: string): void {
-  broadcast(`syncTimers.${requestId}`, { executions: executions.get(requestId) });
+  const state = { executions: executions.get(requestId) };
+  for (const win of getAllBridgeWindows()) if (win.role === 'main') win.send(`syncTimers.${requestId}`, state);
 }
 
 function sync(requestId: string): void {

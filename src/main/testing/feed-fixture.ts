@@ -1,5 +1,6 @@
-// A hidden window for tests that records the document types of the change feed it is sent, until
-// an environment named "signal" arrives, and prints them as one JSON line.
+// A hidden window for tests that records the document types of the change feed it is sent (and
+// "syncTimers" for a step list of req_feed), until an environment named "signal" arrives or two
+// seconds pass, and prints them as one JSON line.
 import { connectProcessBridge } from '../../../desktop/window/process-client';
 
 const client = await connectProcessBridge();
@@ -11,6 +12,8 @@ await new Promise<void>(resolve => {
       if (doc.type === 'Environment' && doc.name === 'signal') resolve();
     }
   });
+  client.on('syncTimers.req_feed', () => seen.add('syncTimers'));
+  setTimeout(resolve, 2000);
   process.stdout.write('listening\n');
 });
 process.stdout.write(JSON.stringify([...seen]) + '\n');

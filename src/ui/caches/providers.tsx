@@ -14,6 +14,7 @@ import { buildMeridexOrganization, type Space } from 'quillfox-data/src/models/o
 import { on } from '../bridge';
 import { useRootLoaderData } from '../routes/root';
 import { applyDocumentChangesToCaches, accountServerDataKey, type DocumentChange } from './document-caches';
+import { perFrame } from './per-frame';
 import { fetchAccountServerData, readAccountServerData, writeAccountServerData, type AccountServerData } from './account-server-data';
 
 const DBCacheContext = createContext<QueryClient | null>(null);
@@ -40,7 +41,12 @@ export function AppDataCacheProvider({ children, subscribe = listenToChanges }: 
 }
 
 function listenToChanges(listener: (batch: DocumentChange[]) => void): () => void {
-  return on('db.changes', (_event, changes: DocumentChange[]) => listener(changes));
+  const feed = perFrame(listener);
+  const off = on('db.changes', (_event, changes: DocumentChange[]) => feed.push(changes));
+  return () => {
+    off();
+    feed.cancel();
+  };
 }
 
 export function useDBQueryClient(): QueryClient {
