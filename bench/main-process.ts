@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeClient } from '../desktop/window/bridge-client';
 import { openBridgeSocket } from '../test/servers/bridge-client';
+import { median } from './paired-blocks';
 
 export interface MainProcess {
   client: BridgeClient;
@@ -34,6 +35,24 @@ export function syscallsOf(pid: number): Syscalls {
   const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
   const field = (name: string) => Number(new RegExp(`^${name}: (\\d+)$`, 'm').exec(io)?.[1] ?? NaN);
   return { reads: field('syscr'), writes: field('syscw') };
+}
+
+/**
+ * Per step of a bench's B blocks (of `block` steps each): the processor time and the system calls
+ * of a process in the middle, ours or a relay.
+ */
+export function middleOf(cpu: () => number, syscalls: () => Syscalls, isB: () => boolean, block: number) {
+  const per = { cpu: [] as number[], reads: [] as number[], writes: [] as number[] };
+  let mark = { cpu: cpu(), ...syscalls() };
+  return {
+    per,
+    afterBlock: () => {
+      const now = { cpu: cpu(), ...syscalls() };
+      if (isB()) for (const key of ['cpu', 'reads', 'writes'] as const) per[key].push((now[key] - mark[key]) / block);
+      mark = now;
+    },
+    syscalls: (): Syscalls => ({ reads: median(per.reads), writes: median(per.writes) }),
+  };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -16,7 +16,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import WebSocket from 'ws';
-import { startMainProcess, syscallsOf, type MainProcess, type Syscalls } from '../main-process';
+import { middleOf, startMainProcess, syscallsOf, type MainProcess, type Syscalls } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
 import { everythingCommandLine, everythingEntry, startEverythingHttp } from '../../test/servers/mcp';
 
@@ -45,21 +45,6 @@ interface Side {
   /** A bridge call that does nothing (ours only). */
   ping?(): Promise<unknown>;
   close(): Promise<void>;
-}
-
-/** Per step of the B blocks: the processor time and the system calls of a process in the middle. */
-function middleOf(cpu: () => number, syscalls: () => Syscalls, isB: () => boolean) {
-  const per = { cpu: [] as number[], reads: [] as number[], writes: [] as number[] };
-  let mark = { cpu: cpu(), ...syscalls() };
-  return {
-    per,
-    afterBlock: () => {
-      const now = { cpu: cpu(), ...syscalls() };
-      if (isB()) for (const key of ['cpu', 'reads', 'writes'] as const) per[key].push((now[key] - mark[key]) / BLOCK);
-      mark = now;
-    },
-    syscalls: (): Syscalls => ({ reads: median(per.reads), writes: median(per.writes) }),
-  };
 }
 
 const callsText = (calls: Syscalls) => `${calls.reads.toFixed(2)} reads and ${calls.writes.toFixed(2)} writes`;
@@ -120,7 +105,7 @@ async function compareRelay(): Promise<[number, number, number, Syscalls]> {
   for (let i = 0; i < BLOCK; i++) await relay.call(i);
   for (let i = 0; i < BLOCK; i++) await theirs.call(i);
   let last: 'A' | 'B' = 'A';
-  const middle = middleOf(relay.cpu, () => syscallsOf(relay.pid), () => last === 'B');
+  const middle = middleOf(relay.cpu, () => syscallsOf(relay.pid), () => last === 'B', BLOCK);
   const blocks = await pairedBlocks(ROUNDS, BLOCK, (side, i) => ((last = side) === 'A' ? theirs : relay).call(i), middle.afterBlock);
   await Promise.all([relay.close(), theirs.close()]);
   relay.stop();
@@ -132,11 +117,11 @@ async function compare(ours: Side, theirs: Side): Promise<[Figures, Figures]> {
   for (let i = 0; i < BLOCK; i++) await ours.call(i);
   for (let i = 0; i < BLOCK; i++) await theirs.call(i);
   let last: 'A' | 'B' = 'A';
-  const middle = middleOf(main.cpu, main.syscalls, () => last === 'B');
+  const middle = middleOf(main.cpu, main.syscalls, () => last === 'B', BLOCK);
   const blocks = await pairedBlocks(ROUNDS, BLOCK, (side, i) => ((last = side) === 'A' ? theirs : ours).call(i), middle.afterBlock);
   // The bridge alone, in blocks of its own against the bare client's calls.
   for (let i = 0; i < BLOCK; i++) await ours.ping!();
-  const pinged = middleOf(main.cpu, main.syscalls, () => last === 'B');
+  const pinged = middleOf(main.cpu, main.syscalls, () => last === 'B', BLOCK);
   const pings = await pairedBlocks(ROUNDS, BLOCK, (side, i) => ((last = side) === 'A' ? theirs.call(i) : ours.ping!()), pinged.afterBlock);
   await Promise.all([ours.close(), theirs.close()]);
   const rate = (wallUs: number[]) => 1e6 / median(wallUs);

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { deserialize } from '../../desktop/common/codec';
-import { startMainProcess, syscallsOf, type Syscalls } from '../main-process';
+import { middleOf, startMainProcess, syscallsOf, type Syscalls } from '../main-process';
 import { median, pairedBlocks } from '../paired-blocks';
 
 const CHUNKS = Number(process.env.BENCH_CHUNKS ?? 20_000);
@@ -146,19 +146,8 @@ async function main() {
     for (let i = 0; i < block; i++) await viaBare(i);
     for (let i = 0; i < block; i++) await viaRelay(i);
     // The processor time and the system calls of the middle process (ours or the relay) in the B blocks.
-    const middle = (cpu: () => number, syscalls: () => Syscalls) => {
-      const per = { cpu: [] as number[], reads: [] as number[], writes: [] as number[] };
-      let mark = { cpu: cpu(), ...syscalls() };
-      return {
-        per,
-        afterBlock: () => {
-          const now = { cpu: cpu(), ...syscalls() };
-          if (side === 'B') for (const key of ['cpu', 'reads', 'writes'] as const) per[key].push((now[key] - mark[key]) / block);
-          mark = now;
-        },
-      };
-    };
     let side: 'A' | 'B' = 'A';
+    const middle = (cpu: () => number, syscalls: () => Syscalls) => middleOf(cpu, syscalls, () => side === 'B', block);
     const ourSide = middle(main.cpu, main.syscalls);
     const blocks = await pairedBlocks(rounds, block, (which, i) => ((side = which) === 'A' ? viaBare(i) : viaBridge(i)), ourSide.afterBlock);
     const mainCpu = ourSide.per.cpu;
