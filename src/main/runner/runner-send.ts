@@ -5,8 +5,8 @@ import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { implementContract, type BridgeWindow } from '../../../desktop/main/bridge';
 import { defaultSendActionRuntime, type SendActionRuntime } from '../../network/send-pipeline';
-import { executeSendRequest, setSendActionHost, type SendActionHost, type TestResultCollector } from '../../ui/routes/send/send-action';
-import { DEFAULT_SCRIPT_TIMEOUT_MS } from '../../ui/runtime/renderer-runtime';
+import { DEFAULT_SCRIPT_TIMEOUT_MS } from '../../common/constants';
+import type { SendActionHost, TestResultCollector } from '../../ui/routes/send/send-action';
 import { addExecutionStep, completeExecutionStep, getExecution, startExecution } from '../ipc/execution-steps';
 import { driveSendAsWindow, executeCurlRequestHere, type WindowDrivenSend } from '../network-adapter';
 import { curlEngineNow } from '../network/curl-ipc';
@@ -29,6 +29,16 @@ const mainSendHost: SendActionHost = {
   uiStorage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
   log: (message, error) => console.warn(message, error),
 };
+
+// The window's send module (and the router it brings) loads with a run's first send, not at start-up.
+let loaded: Promise<typeof import('../../ui/routes/send/send-action')> | null = null;
+function sendModule() {
+  loaded ??= import('../../ui/routes/send/send-action').then(sendAction => {
+    sendAction.setSendActionHost(mainSendHost);
+    return sendAction;
+  });
+  return loaded;
+}
 
 // The cancel of the step a request's send waits on (a script run or a transfer), by request id.
 const waiting = new Map<string, () => void>();
@@ -98,9 +108,15 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
     }
     if (wait.interrupted) return { notSent: true, collector, transientVariables: variables() };
   }
+  let send;
+  try {
+    send = await sendModule();
+  } catch (error) {
+    return { failure: failureText(error), collector, transientVariables: variables() };
+  }
   const undo = driveSendAsWindow(requestId, stepsAsWindow(asker, requestId));
   try {
-    const result = await executeSendRequest({
+    const result = await send.executeSendRequest({
       requestId,
       iteration: input.iteration,
       iterationCount: input.iterationCount,
@@ -127,7 +143,6 @@ export function cancelRunnerSend(requestId: string): void {
 }
 
 export function registerRunnerSendHandlers(): void {
-  setSendActionHost(mainSendHost);
   implementContract(runnerSendContract, {
     'runner.sendRequest': (event, input) => sendForRunner(event.sender, input),
     'runner.cancelSend': (_event, requestId) => cancelRunnerSend(String(requestId)),

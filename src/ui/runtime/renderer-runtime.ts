@@ -6,8 +6,7 @@ import { gatheredFromAnswer } from '../../network/send-pipeline/network-adapter'
 import { cancellableCurlRequest, cancellableExecution } from '../cancellation';
 import type { WindowBridge } from './bridge';
 import { createQuickJsClient, useQuickJsFor } from './quickjs/quickjs-client';
-
-export const DEFAULT_SCRIPT_TIMEOUT_MS = 30_000;
+import { DEFAULT_SCRIPT_TIMEOUT_MS } from '../../common/constants';
 
 /** First in, first out, one task at a time; a failing task does not stop the queue. */
 export function createSerialQueue() {
