@@ -14,7 +14,7 @@ import type { McpConnectInput } from '../../../ui/routes/workspace/connection-op
 import { cannotAccessFileError } from '../../file-access/secure-read';
 import { environmentIdOf, openWriter, readEventsSince } from '../realtime/event-log';
 import { UnwrittenLines } from '../realtime/unwritten-lines';
-import type { EventsSince, RealtimeEvent } from '../realtime/realtime-event';
+import { joinObjectTexts, type EventsSince, type RealtimeEvent } from '../realtime/realtime-event';
 
 export type McpStatus = 'connecting' | 'connected' | 'disconnected';
 export type OpenMcpClientConnectionOptions = McpConnectInput;
@@ -132,8 +132,7 @@ export function writeEventLogAndNotify(context: McpConnectionContext, fields: Mc
   if (writable(context.eventLogStream)) {
     // The fields' own JSON text with the id, request and time after them, as the merged record
     // would serialise (a field of those names gives way), without making and walking that record.
-    const rest = JSON.stringify(fields);
-    const line = `${rest.length > 2 ? `${rest.slice(0, -1)},` : '{'}"_id":"${eventId}","requestId":${JSON.stringify(context.requestId)},"timestamp":${Date.now()}}\n`;
+    const line = joinObjectTexts(JSON.stringify(fields), `{"_id":"${eventId}","requestId":${JSON.stringify(context.requestId)},"timestamp":${Date.now()}}`) + '\n';
     // Told as it is written: a read of the log waits for the lines still being written.
     unwritten.track(context.eventLogStream, line, error => {
       if (error) console.error(`[mcp] Failed to write the event log of ${context.requestId}`, error);

@@ -11,7 +11,7 @@ import { broadcast } from '../../../../desktop/main/bridge';
 import type { ResponseTimelineEntry } from '../../../network/types';
 import { cannotAccessFileError } from '../../file-access/secure-read';
 import { redactTimelineEntry } from '../timeline-redaction';
-import type { EventsSince, RealtimeEvent } from './realtime-event';
+import { joinObjectTexts, type EventsSince, type RealtimeEvent } from './realtime-event';
 import { UnwrittenLines } from './unwritten-lines';
 
 export type ProtocolName = 'curl' | 'webSocket' | 'socketIO';
@@ -82,8 +82,7 @@ export class Attempt {
    */
   writeEvent(fields: EventFields, clearRequestIdMap = false): void {
     if (!this.isCurrent) return;
-    const rest = JSON.stringify(fields);
-    const line = `{"_id":"${randomUUID()}"${this.lineHead}${Date.now()}${rest.length > 2 ? `,${rest.slice(1)}` : '}'}\n`;
+    const line = joinObjectTexts(`{"_id":"${randomUUID()}"${this.lineHead}${Date.now()}}`, JSON.stringify(fields)) + '\n';
     this.log.writeEventLogAndNotify({ requestId: this.requestId, data: line, clearRequestIdMap });
   }
 

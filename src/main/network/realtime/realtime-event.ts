@@ -7,6 +7,16 @@ export interface RealtimeEvent {
   [field: string]: unknown;
 }
 
+/**
+ * One JSON object's text from two, parsing as `{ ...first, ...second }`: an event line is put
+ * together from its fields' own text without making and walking the merged record.
+ */
+export function joinObjectTexts(first: string, second: string): string {
+  if (first.length <= 2) return second;
+  if (second.length <= 2) return first;
+  return `${first.slice(0, -1)},${second.slice(1)}`;
+}
+
 /** What a read of a log from an offset answers. */
 export interface EventsSince {
   /** Newest first. */
