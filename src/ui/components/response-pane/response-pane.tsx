@@ -16,7 +16,7 @@ import { showError, showModal } from '../modals/registry';
 import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
 import { TimeTag } from '../time';
 import { useRequestLoaderData, useRequestMetaUpdateFetcher, type RequestLoaderData } from '../../routes/workspace/request-routes';
-import { lastSentResponse, sendFetcherKey, subscribeSentResponses, type SentRecord } from '../../routes/send/after-send';
+import { lastSentResponse, sendFetcherKey, sentSince, subscribeSentResponses, type SentRecord } from '../../routes/send/after-send';
 import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
 import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
@@ -223,7 +223,7 @@ function ExecutionOverlay({ requestId }: { requestId: string }) {
   const since = useRef<number | null>(null);
   if (state === 'idle') since.current = null;
   else since.current ??= sent?.sequence ?? 0;
-  const answered = since.current !== null && !!sent && sent.sequence > since.current && sent.response.parentId === requestId;
+  const answered = since.current !== null && sentSince(sent, since.current, requestId);
   const sending = state !== 'idle' && !answered;
   return isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(requestId)} /> : null;
 }
@@ -251,13 +251,13 @@ export function useShownResponse(activeRequestId: string, loaded: RequestLoaderD
   if (view.requestId !== activeRequestId) Object.assign(view, { requestId: activeRequestId, since: sent?.sequence ?? 0, sent, loaded });
   else if (sent !== view.sent) Object.assign(view, { sent, loaded });
   let shown = (loaded?.activeResponse ?? null) as ShownResponse;
-  if (sent && sent.sequence > view.since && sent.response.parentId === activeRequestId && view.loaded === loaded) shown = sent.response;
-  if (shown && view.shown && shown !== view.shown && sameRecord(shown, view.shown)) shown = view.shown;
+  if (sentSince(sent, view.since, activeRequestId) && view.loaded === loaded) shown = sent.response;
+  if (shown && view.shown && shown !== view.shown && sameStoredResponse(shown, view.shown)) shown = view.shown;
   view.shown = shown;
   return shown;
 }
 
-const sameRecord = (a: Doc & { bodyBuffer?: Uint8Array }, b: Doc & { bodyBuffer?: Uint8Array }) =>
+const sameStoredResponse = (a: Doc & { bodyBuffer?: Uint8Array }, b: Doc & { bodyBuffer?: Uint8Array }) =>
   a._id === b._id && a.modified === b.modified && a.bodyBuffer === b.bodyBuffer;
 
 export function ResponsePane({ activeRequestId }: { activeRequestId: string }) {

@@ -42,6 +42,10 @@ export function subscribeSentResponses(listener: () => void): () => void {
 
 export const lastSentResponse = (): SentRecord | null => lastSent;
 
+/** Whether `sent` is a response of the request that a send stored after the one numbered `since`. */
+export const sentSince = (sent: SentRecord | null, since: number, requestId: string): sent is SentRecord =>
+  !!sent && sent.sequence > since && sent.response.parentId === requestId;
+
 /** The key of a request's send fetcher: the request pane submits with it, the response pane reads its answer. */
 export const sendFetcherKey = (requestId: string) => `send-request-${requestId}`;
 
