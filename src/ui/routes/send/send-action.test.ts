@@ -136,7 +136,8 @@ describe('send action', () => {
       'Sending request',
       'Executing after-response script',
     ]);
-    expect(seen.at(-1)!.every(s => typeof s.duration === 'number')).toBe(true);
+    // The last step's duration comes with a later, throttled push.
+    await expect.poll(() => seen.at(-1)!.every(s => typeof s.duration === 'number')).toBe(true);
     off();
 
     // The next send carries the stored cookie.
