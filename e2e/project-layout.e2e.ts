@@ -263,12 +263,13 @@ describe('team activity', () => {
     await expect.poll(() => backendProjectCalls()).toBe(1);
 
     // Another file while a workspace is open: only the remote files are fetched again.
-    // (The refresh asks for the branches more than once: wait until it is done.)
+    // (The refresh asks for the branches more than once, the later asks after the revalidation that
+    // follows its action, which under load comes well after the first: wait until a second is quiet.)
     let branchesAfter = -1;
     await expect
       .poll(async () => {
         const seen = branchQueries();
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(1000);
         branchesAfter = branchQueries();
         return branchesAfter === seen;
       })
