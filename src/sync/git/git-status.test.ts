@@ -170,7 +170,8 @@ describe('staging many files', () => {
   it('a file that is gone fails the staging after the files before it are staged, as one by one', async () => {
     const { vcs, dir, write } = await repoWith({ 'a.yaml': 'a: 1\n', 'b.yaml': 'b: 1\n' });
     await write('a.yaml', 'a: 2\n');
-    await write('b.yaml', 'b: 2\n');
+    // Another size: git trusts an index entry of the same size and second as the file.
+    await write('b.yaml', 'b: 22\n');
     await expect(vcs.stageChanges([change('a.yaml', [1, 2, 1]), change('gone.yaml', [0, 2, 0]), change('b.yaml', [1, 2, 1])])).rejects.toMatchObject({ code: 'NotFoundError' });
     expect((await git(dir, 'status', '--porcelain')).split('\n').sort()).toEqual(['M  a.yaml', ' M b.yaml'].sort());
   });
