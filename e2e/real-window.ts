@@ -42,7 +42,9 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
   const dataPath = path.join(root, 'data');
   process.env.QUILLFOX_DATA_PATH = dataPath;
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
-  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: options.clientDir ?? path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  // Tests close their page and open the next one after their own set-up, which on a loaded machine
+  // outlasts the window's reconnect grace: the last window closing must not end the application.
+  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: options.clientDir ?? path.join(ROOT, 'dist', 'client'), print: () => {}, stayWithoutWindows: true }))!;
   await services.settings.patch({ hasSeenSidebarFocusOnboarding: true, ...options.settings });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });

@@ -116,6 +116,8 @@ export interface MainOptions {
   print?: (line: string) => void;
   /** End the process when the application quits (the command-line entry). */
   exitOnQuit?: boolean;
+  /** Keep running when the last window closes: a caller that opens its pages one after another and quits itself. */
+  stayWithoutWindows?: boolean;
 }
 
 export interface RunningMain {
@@ -265,7 +267,7 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain 
   }
 
   app.on('window-all-closed', () => {
-    if (process.platform !== 'darwin') void quit();
+    if (process.platform !== 'darwin' && !options.stayWithoutWindows) void quit();
   });
 
   // Ready sequence.
