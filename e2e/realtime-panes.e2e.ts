@@ -276,6 +276,24 @@ describe('Socket.IO request', () => {
     await expect.poll(async () => (await rowTexts()).some(text => text.includes('Stopped listening to event: news'))).toBe(true);
   });
 
+  it('keeps the event name typed while a connection makes its response the active one', async () => {
+    const request = await services.socketIORequest.create({ parentId: WORKSPACE, name: 'Typing', url: io.url });
+    await openRequest(request._id);
+    await tab('Body').click();
+    const eventName = page().getByLabel('Event Name');
+    await eventName.click();
+    const before = (await services.requestMeta.getByParentId(request._id))?.activeResponseId;
+    // A click that leaves the focus in the field, then keys typed through the new response.
+    await page().getByRole('button', { name: 'Connect', exact: true }).evaluate(button => (button as HTMLButtonElement).click());
+    await page().keyboard.type('typed-through-the-connect', { delay: 40 });
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    expect((await services.requestMeta.getByParentId(request._id))?.activeResponseId).not.toBe(before);
+    await expect.poll(() => eventName.inputValue()).toBe('typed-through-the-connect');
+    await expect.poll(async () => (await services.socketIOPayload.getByParentId(request._id))?.eventName).toBe('typed-through-the-connect');
+    await page().getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page().getByRole('button', { name: 'Connect', exact: true }).waitFor();
+  });
+
   it('"Disconnect all requests" closes every Socket.IO connection and no WebSocket one', async () => {
     const ws = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Stays', url: feed.url });
     const first = await services.socketIORequest.create({ parentId: WORKSPACE, name: 'IO one', url: io.url });
