@@ -156,10 +156,49 @@ describe('WebSocket request', () => {
     await page().locator('#websocket-url-bar .CodeMirror').evaluate(editor => editor.setAttribute('data-before-connect', ''));
     await page().keyboard.press('Enter');
     await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
-    // The new response remounts the bar; its field keeps the focus, so Enter alone disconnects.
-    await page().locator('#websocket-url-bar .CodeMirror:not([data-before-connect])').waitFor();
+    // The new response leaves the bar as it is; its field keeps the focus, so Enter alone disconnects.
+    await expect.poll(() => page().locator('#websocket-url-bar .CodeMirror[data-before-connect]').count()).toBe(1);
     await page().keyboard.press('Enter');
     await expect.poll(() => page().getByRole('button', { name: 'Connect', exact: true }).count()).toBe(1);
+  });
+
+  it('keeps what is typed in the composer while a connection makes its response the active one; a response picked from the history shows its request again', async () => {
+    const request = await services.webSocketRequest.create({ parentId: WORKSPACE, name: 'Typing', url: `${feed.url}/first` });
+    await openRequest(request._id);
+    await tab('Body').click();
+    const composer = page().locator('.editor:has(#websocket-message-editor) .CodeMirror').first();
+    const connected = () => page().locator('.realtime-urlbar__connected').count();
+    const activeResponseId = async () => (await services.requestMeta.getByParentId(request._id))?.activeResponseId;
+    // Connects with a click that leaves the focus where it is, then types key by key through the new response.
+    const typeWhileConnecting = async (text: string) => {
+      const before = await activeResponseId();
+      await composer.click();
+      await page().keyboard.press('End');
+      await page().getByRole('button', { name: 'Connect', exact: true }).evaluate(button => (button as HTMLButtonElement).click());
+      await page().keyboard.type(text, { delay: 40 });
+      await expect.poll(connected).toBe(1);
+      expect(await activeResponseId()).not.toBe(before);
+    };
+    await typeWhileConnecting('typed through the connect');
+    await expect.poll(() => editorLines(composer)).toBe('typed through the connect');
+    await expect.poll(async () => (await services.webSocketPayload.getByParentId(request._id))?.value).toBe('typed through the connect');
+    const first = await activeResponseId();
+    await page().getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await expect.poll(connected).toBe(0);
+
+    await typeInEditor('#websocket-url-bar', `${feed.url}/second`);
+    await expect.poll(async () => (await services.webSocketRequest.getById(request._id)).url).toBe(`${feed.url}/second`);
+    await typeWhileConnecting(', and again');
+    await expect.poll(() => editorLines(composer)).toBe('typed through the connect, and again');
+    expect(await editorLines(page().locator('#websocket-url-bar'))).toBe(`${feed.url}/second`);
+
+    // The first response restores the request as it connected: the URL bar is made again with it.
+    await page().getByLabel('Response history').click();
+    await page().getByLabel(`Response ${first}`).click();
+    await page().keyboard.press('Escape');
+    await expect.poll(async () => (await services.webSocketRequest.getById(request._id)).url).toBe(`${feed.url}/first`);
+    await expect.poll(() => editorLines(page().locator('#websocket-url-bar'))).toBe(`${feed.url}/first`);
+    await expect.poll(connected).toBe(0);
   });
 
   it('groups older responses by age; choosing one closes the connection, restores its request version and pins it', async () => {
@@ -235,6 +274,24 @@ describe('Socket.IO request', () => {
     await page().getByLabel('Event name').first().fill('news2');
     await expect.poll(async () => (await services.socketIORequest.getById(request._id)).eventListeners?.[0]).toMatchObject({ eventName: 'news2', isOpen: false });
     await expect.poll(async () => (await rowTexts()).some(text => text.includes('Stopped listening to event: news'))).toBe(true);
+  });
+
+  it('keeps the event name typed while a connection makes its response the active one', async () => {
+    const request = await services.socketIORequest.create({ parentId: WORKSPACE, name: 'Typing', url: io.url });
+    await openRequest(request._id);
+    await tab('Body').click();
+    const eventName = page().getByLabel('Event Name');
+    await eventName.click();
+    const before = (await services.requestMeta.getByParentId(request._id))?.activeResponseId;
+    // A click that leaves the focus in the field, then keys typed through the new response.
+    await page().getByRole('button', { name: 'Connect', exact: true }).evaluate(button => (button as HTMLButtonElement).click());
+    await page().keyboard.type('typed-through-the-connect', { delay: 40 });
+    await expect.poll(() => page().locator('.realtime-urlbar__connected').count()).toBe(1);
+    expect((await services.requestMeta.getByParentId(request._id))?.activeResponseId).not.toBe(before);
+    await expect.poll(() => eventName.inputValue()).toBe('typed-through-the-connect');
+    await expect.poll(async () => (await services.socketIOPayload.getByParentId(request._id))?.eventName).toBe('typed-through-the-connect');
+    await page().getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page().getByRole('button', { name: 'Connect', exact: true }).waitFor();
   });
 
   it('"Disconnect all requests" closes every Socket.IO connection and no WebSocket one', async () => {

@@ -9,6 +9,7 @@ import { eventIcon, eventTime, rowParts, type RealtimeEvent, type RealtimeProtoc
 // The height of a row in the stylesheet (.realtime-events__row).
 const ROW_HEIGHT_PX = 30;
 const OVERSCAN_ROWS = 5;
+const REMOVAL_BATCH = 16;
 
 export const getRealtimeEventIcon = eventIcon;
 
@@ -135,7 +136,10 @@ function useRowsInView(scroller: RefObject<HTMLDivElement | null>, count: number
     };
   }, [scroller]);
   const first = Math.min(count, Math.max(0, Math.floor(view.top / ROW_HEIGHT_PX) - OVERSCAN_ROWS));
-  const last = Math.min(count, Math.ceil((view.top + view.height) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  const inView = Math.min(count, Math.ceil((view.top + view.height) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  // The oldest row drawn moves in steps of a batch of events: rows that new events push below the
+  // view leave a batch at a time, not one per frame.
+  const last = count - Math.floor((count - inView) / REMOVAL_BATCH) * REMOVAL_BATCH;
   return { first, last: Math.max(first, last) };
 }
 

@@ -13,7 +13,7 @@ import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { headersBadge, paramsBadge, WEBSOCKET_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
-import { paneRefreshKey } from '../request-pane/request-pane';
+import { useRealtimeRefreshKey } from '../websocket-request-pane/use-realtime-refresh-key';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { useReadyState } from '../sidebar/tree-rows';
 import { Tooltip } from '../tooltip';
@@ -226,7 +226,7 @@ function SocketIORequestPaneBody({ environment }: { environment: Record<string, 
   const urlBar = useRef<RealtimeUrlBarHandle>(null);
   const environmentId = String(environment?._id ?? '');
   const payload = (data?.requestPayload ?? null) as Record<string, any> | null;
-  const refreshKey = paneRefreshKey(context, requestId);
+  const refreshKey = useRealtimeRefreshKey(context, requestId, data?.activeResponse);
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
   const auth = request.authentication ?? {};
   const listeners: EventListener[] = request.eventListeners ?? [];

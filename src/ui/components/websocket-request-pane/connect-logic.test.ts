@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectParamsFor } from './connect-logic';
+import { connectParamsFor, nextKeyState } from './connect-logic';
 
 const rendered = (url: string, parameters: { name: string; value: string }[]) => ({
   url,
@@ -20,5 +20,27 @@ describe('connect parameters', () => {
   it('gives a Socket.IO request the query as an object (a later name wins) and its stored path', () => {
     const params = connectParamsFor({ _id: 'socketio-req_1', settingPath: '/io' }, rendered('http://h', [{ name: 'a', value: '1' }, { name: '', value: 'x' }, { name: 'a', value: '2' }]));
     expect(params).toMatchObject({ url: 'http://h', query: { a: '2' }, path: '/io' });
+  });
+});
+
+describe('nextKeyState', () => {
+  const mounted = { requestId: 'ws-req_1', activeResponseId: 'ws-res_a', keyed: 'ws-res_a', seenAt: 1000 };
+
+  it.each([
+    ['a connection makes a new response active', 'ws-req_1', 'ws-res_b', 1500, 'ws-res_a'],
+    ['a response made before the pane saw the last change is picked', 'ws-req_1', 'ws-res_old', 900, 'ws-res_old'],
+    ['the active response is cleared', 'ws-req_1', null, undefined, null],
+    ['the new response is not loaded yet', 'ws-req_1', 'ws-res_b', undefined, 'ws-res_b'],
+    ['another request is shown', 'ws-req_2', 'ws-res_c', 1500, 'ws-res_c'],
+  ])('%s', (_, requestId, activeResponseId, created, keyed) => {
+    expect(nextKeyState(mounted, requestId, activeResponseId, created, 2000).keyed).toBe(keyed);
+  });
+
+  it('re-creates the editors when a response kept by a connection is picked again from the history', () => {
+    const connected = nextKeyState(mounted, 'ws-req_1', 'ws-res_b', 1500, 2000);
+    const again = nextKeyState(connected, 'ws-req_1', 'ws-res_c', 2500, 3000);
+    expect(again.keyed).toBe('ws-res_a');
+    expect(nextKeyState(again, 'ws-req_1', 'ws-res_b', 1500, 4000).keyed).toBe('ws-res_b');
+    expect(nextKeyState(again, 'ws-req_1', 'ws-res_c', 2500, 4000)).toBe(again);
   });
 });

@@ -29,3 +29,23 @@ export function connectParamsFor(request: { _id: string; settingPath?: string },
 
 /** The Params badge: path-parameter rows plus enabled query parameters. */
 export { paramsBadge } from '../request-pane/pane-logic';
+
+export interface KeyState {
+  requestId: string;
+  activeResponseId: string | null | undefined;
+  keyed: string | null | undefined;
+  /** When the pane last saw the active response change (or mounted). */
+  seenAt: number;
+}
+
+/**
+ * The active response id the editors are keyed by. Every response a connection stores becomes
+ * active at once, so one made after the pane last saw the active response change is a new
+ * connection's; a response picked again from the history was made before that.
+ */
+export function nextKeyState(state: KeyState, requestId: string, activeResponseId: string | null | undefined, activeResponseCreated: number | undefined, now: number): KeyState {
+  if (state.requestId !== requestId) return { requestId, activeResponseId, keyed: activeResponseId, seenAt: now };
+  if (state.activeResponseId === activeResponseId) return state;
+  const madeByConnection = !!activeResponseId && typeof activeResponseCreated === 'number' && activeResponseCreated > state.seenAt;
+  return { requestId, activeResponseId, keyed: madeByConnection ? state.keyed : activeResponseId, seenAt: now };
+}

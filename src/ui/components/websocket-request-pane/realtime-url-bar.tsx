@@ -75,9 +75,9 @@ export function RealtimeUrlBar({ ref, request, environmentId, defaultValue, onCh
   const toggleRef = useRef(toggle);
   toggleRef.current = toggle;
 
-  // A bar made while connected takes the focus as well, when no other control holds it: a new
-  // connection's response remounts the bar, the field's own autofocus passes over a read-only
-  // field, and an Enter meant to disconnect would then reach nothing.
+  // A bar made while connected takes the focus as well, when no other control holds it: the
+  // field's own autofocus passes over a read-only field, and an Enter meant to disconnect would
+  // then reach nothing.
   useLayoutEffect(() => {
     const active = document.activeElement;
     if (latest.current.readyState && (!active || active === document.body)) editor.current?.focusEnd();

@@ -15,13 +15,14 @@ import { showModal } from '../modals/registry';
 import { Pane, PaneHeader } from '../pane';
 import { useRequestPaneContext } from '../request-pane/pane-context';
 import { hasAuthentication, headersBadge, paramsBadge, WEBSOCKET_DEFAULT_HEADER_COUNT } from '../request-pane/pane-logic';
-import { paneRefreshKey } from '../request-pane/request-pane';
 import { RoutedRequestPaneProvider } from '../request-pane/routed-pane-provider';
 import { useReadyState } from '../sidebar/tree-rows';
 import { useTemplateRenderer } from '../templating/use-template-renderer';
 import { webSocketUrl } from './connect-logic';
 import { RealtimeAuthHeadersAndDocsTabs, RealtimeParamsTab } from './realtime-request-sections';
 import { RealtimeUrlBar, SEND_PURPOSE, useConnectionRenderer, type RealtimeUrlBarHandle } from './realtime-url-bar';
+import { useRealtimeRefreshKey } from './use-realtime-refresh-key';
+import { useRequestLoaderData } from '../../routes/workspace/request-routes';
 import { Count, Dot, GreenDot } from '../request-pane/tab-badges';
 
 export const WEBSOCKET_BODY_TYPES: [label: string, mode: string][] = [
@@ -198,6 +199,7 @@ function WebSocketBodyTypeMenu({ mode, onChange }: { mode: string; onChange(mode
 
 function WebSocketRequestPaneBody({ environment }: { environment: Record<string, any> | null | undefined }) {
   const context = useRequestPaneContext();
+  const data = useRequestLoaderData();
   const request = context.request!;
   const requestId = request._id as string;
   const connected = useReadyState(requestId, 'webSocket');
@@ -216,7 +218,7 @@ function WebSocketRequestPaneBody({ environment }: { environment: Record<string,
     };
   }, [requestId]);
 
-  const refreshKey = paneRefreshKey(context, requestId);
+  const refreshKey = useRealtimeRefreshKey(context, requestId, data?.activeResponse);
   const patch = (fields: Record<string, unknown>) => context.patchRequest(requestId, fields);
 
   return (
