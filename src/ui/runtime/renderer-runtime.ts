@@ -42,6 +42,9 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
   let templating: Promise<{ renderInWorker(request: any): Promise<any> }> | null = null;
   let quickJs: ReturnType<typeof createQuickJsClient> | null = null;
 
+  // The answer about response hooks asked with a rendered request's request hooks, by that request.
+  const responseHooksOf = new WeakMap<object, Promise<boolean>>();
+
   const hookArguments = async (context: any) => ({
     projectId: typeof context?.getProjectId === 'function' ? await context.getProjectId() : context?.getProjectId,
     environment: serialize(context),
@@ -81,11 +84,20 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
       runScript,
       applyRequestHooks: async (renderedRequest, context) => {
         const request = applyDefaultHeaders(renderedRequest, context?.DEFAULT_HEADERS);
-        if (!(await bridge.invoke('plugins.hasRequestHooks'))) return request;
-        return bridge.invoke('plugins.applyRequestHooks', { renderedRequest: request, ...(await hookArguments(context)) });
+        // Both questions go together: the answer about response hooks is had by the time the
+        // transfer ends, instead of a round trip after it.
+        const responseHooks = bridge.invoke('plugins.hasResponseHooks') as Promise<boolean>;
+        responseHooks.catch(() => {});
+        const hooked = (await bridge.invoke('plugins.hasRequestHooks'))
+          ? await bridge.invoke('plugins.applyRequestHooks', { renderedRequest: request, ...(await hookArguments(context)) })
+          : request;
+        if (hooked && typeof hooked === 'object') responseHooksOf.set(hooked, responseHooks);
+        return hooked;
       },
       applyResponseHooks: async (response, renderedRequest, context) => {
-        if (!(await bridge.invoke('plugins.hasResponseHooks'))) return response;
+        const asked = responseHooksOf.get(renderedRequest);
+        responseHooksOf.delete(renderedRequest);
+        if (!(await (asked ?? bridge.invoke('plugins.hasResponseHooks')))) return response;
         return bridge.invoke('plugins.applyResponseHooks', { response, renderedRequest, ...(await hookArguments(context)) });
       },
     },
