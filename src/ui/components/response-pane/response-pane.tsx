@@ -339,6 +339,33 @@ const ResponsePaneView = memo(function ResponsePaneView({
   );
 });
 
+// A next response with as many headers, cookies and tests leaves the tab bar as it is: a new bar
+// would make the tabs build their collection again, in a second render before the frame.
+const ResponseTabList = memo(function ResponseTabList({
+  headerCount,
+  cookieCount,
+  badgeTone,
+  badgeText,
+}: {
+  headerCount: number;
+  cookieCount: number;
+  badgeTone: string;
+  badgeText: string;
+}) {
+  return (
+    <TabList aria-label="Response pane tabs">
+      <Tab id="preview">Preview</Tab>
+      <Tab id="headers">Headers {headerCount > 0 ? <span className="bubble">{headerCount}</span> : null}</Tab>
+      <Tab id="cookies">Cookies {cookieCount > 0 ? <span className="bubble">{cookieCount}</span> : null}</Tab>
+      <Tab id="test-results">
+        Tests <span className={`bubble test-badge test-badge--${badgeTone}`}>{badgeText}</span>
+      </Tab>
+      <Tab id="mock-response">→ Mock</Tab>
+      <Tab id="timeline">Console</Tab>
+    </TabList>
+  );
+});
+
 // The reload after a send brings the history with the new response: only the header follows it,
 // the tabs render again only when the response or the view state they show changed.
 const ResponseTabs = memo(function ResponseTabs({
@@ -378,20 +405,7 @@ const ResponseTabs = memo(function ResponseTabs({
         if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
       }}
     >
-      <TabList aria-label="Response pane tabs">
-        <Tab id="preview">Preview</Tab>
-        <Tab id="headers">
-          Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
-        </Tab>
-        <Tab id="cookies">
-          Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
-        </Tab>
-        <Tab id="test-results">
-          Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
-        </Tab>
-        <Tab id="mock-response">→ Mock</Tab>
-        <Tab id="timeline">Console</Tab>
-      </TabList>
+      <ResponseTabList headerCount={headers.length} cookieCount={cookieHeaders.length} badgeTone={badge.tone} badgeText={badge.text} />
       <TabPanel id="preview" className="response-pane__preview">
         <div className="pane__toolbar">
           <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
