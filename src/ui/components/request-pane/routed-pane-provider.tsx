@@ -1,5 +1,5 @@
 // Fills the pane context from the workspace, request and folder routes: their loader data, the
-// patcher hooks, the send and connect routes and the new-request action.
+// patcher hooks, the send (a plain call), the connect route and the new-request action.
 import { useMemo, type ReactNode } from 'react';
 import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { useNavigate, useParams, useRevalidator, useRouteLoaderData, useSearchParams } from 'react-router';
