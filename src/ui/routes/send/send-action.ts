@@ -439,7 +439,8 @@ export async function sendRequest(
 ): Promise<SendOutcome> {
   const h = getHost();
   try {
-    const body = (await posted) ?? {};
+    // A body given as it is takes no turn: the send's first read leaves within the caller's call.
+    const body = (posted instanceof Promise ? await posted : posted) ?? {};
     const input: ExecuteSendRequestInput = {
       requestId,
       shouldPromptForPathAfterResponse: body.shouldPromptForPathAfterResponse,
