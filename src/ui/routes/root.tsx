@@ -39,7 +39,7 @@ import { useGlobalKeyboardShortcuts } from '../components/keyboard-shortcuts';
 import { useInAppMessaging } from '../components/in-app-messaging';
 import { isDevelopment } from '../../common/environment';
 import { AppearanceFrame } from '../themes/appearance-frame';
-import { unlessAfterSend } from './send/after-send';
+import { anySendInFlight, unlessAfterSend } from './send/after-send';
 
 // The import sources (and the file formats they scan) and the theme links' schema load with the
 // first link that needs them, not with the first screen.
@@ -111,8 +111,11 @@ export function LoadingIndicator() {
 
 export const HydrateFallback = LoadingIndicator;
 
+// A send of the request pane is a plain call, not a router submission, and counts as one.
 const isPostInFlight = (navigation: ReturnType<typeof useNavigation>, fetchers: ReturnType<typeof useFetchers>) =>
-  navigation.formMethod?.toUpperCase() === 'POST' || fetchers.some(fetcher => fetcher.state !== 'idle' && fetcher.formMethod?.toUpperCase() === 'POST');
+  navigation.formMethod?.toUpperCase() === 'POST' ||
+  fetchers.some(fetcher => fetcher.state !== 'idle' && fetcher.formMethod?.toUpperCase() === 'POST') ||
+  anySendInFlight();
 
 function submitJson(fetcher: { submit: (...args: any[]) => unknown }, action: string, payload: unknown) {
   return fetcher.submit(JSON.stringify(payload), { method: 'POST', action, encType: 'application/json' });

@@ -122,6 +122,38 @@ describe('script runs', () => {
 });
 
 describe('window adapters', () => {
+  it("asks a send's hook questions with its read of the request data, and each once", async () => {
+    const asked: string[] = [];
+    const hooks = { 'plugins.hasRequestHooks': false, 'plugins.hasResponseHooks': false } as Record<string, boolean>;
+    const answering: WindowBridge = {
+      invoke: async (operation: string) => {
+        asked.push(operation);
+        return operation === 'requestData.gather' ? { data: {}, workspaceMeta: null } : hooks[operation];
+      },
+      send: () => {},
+      on: () => () => {},
+    };
+    const network = createRendererRuntime(answering).network;
+    const hooksAsked = () => asked.filter(operation => operation.startsWith('plugins.has'));
+
+    await network.gatherRequestData!('req_1', { requestMeta: true });
+    expect(hooksAsked()).toEqual(['plugins.hasRequestHooks', 'plugins.hasResponseHooks']);
+    const rendered = await network.applyRequestHooks({ _id: 'req_1', headers: [] } as any, {} as any);
+    const response = { _id: 'res_1' };
+    expect(await network.applyResponseHooks(response as any, rendered, {} as any)).toBe(response);
+    expect(hooksAsked()).toHaveLength(2);
+
+    // Without a send's read first (another read, or the same request again) both are asked then.
+    await network.gatherRequestData!('req_1', {});
+    const again = await network.applyRequestHooks({ _id: 'req_1', headers: [] } as any, {} as any);
+    expect(hooksAsked()).toHaveLength(4);
+    hooks['plugins.hasResponseHooks'] = true;
+    asked.length = 0;
+    await network.applyResponseHooks(response as any, again, {} as any).catch(() => {});
+    // The answer asked with the request's hooks stands: nothing is asked after the transfer.
+    expect(hooksAsked()).toEqual([]);
+  });
+
   it('skips the bridge for cookies when storing is off and refuses vault values without a key', async () => {
     const runtime = createRendererRuntime(bridge);
     bridge.calls.length = 0;

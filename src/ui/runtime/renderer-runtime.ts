@@ -42,6 +42,27 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
   let templating: Promise<{ renderInWorker(request: any): Promise<any> }> | null = null;
   let quickJs: ReturnType<typeof createQuickJsClient> | null = null;
 
+  // The answer about response hooks asked with a rendered request's request hooks, by that request.
+  const responseHooksOf = new WeakMap<object, Promise<boolean>>();
+  // Both hook questions of a send go out with its read of the request data, instead of two round
+  // trips after its render and its transfer; a question asked ahead is used once and only soon
+  // after (a plugin reload between a send's read and its render is seen by the next send).
+  const askedAhead = new Map<string, { at: number; requestHooks: Promise<boolean>; responseHooks: Promise<boolean> }>();
+  const ASKED_AHEAD_MS = 10_000;
+  const ask = (question: 'plugins.hasRequestHooks' | 'plugins.hasResponseHooks') => {
+    const answer = bridge.invoke(question) as Promise<boolean>;
+    answer.catch(() => {});
+    return answer;
+  };
+  const askHooksAhead = (requestId: string) =>
+    askedAhead.set(requestId, { at: Date.now(), requestHooks: ask('plugins.hasRequestHooks'), responseHooks: ask('plugins.hasResponseHooks') });
+  const hookQuestions = (requestId: unknown) => {
+    const ahead = typeof requestId === 'string' ? askedAhead.get(requestId) : undefined;
+    if (ahead) askedAhead.delete(requestId as string);
+    if (ahead && Date.now() - ahead.at < ASKED_AHEAD_MS) return ahead;
+    return { requestHooks: ask('plugins.hasRequestHooks'), responseHooks: ask('plugins.hasResponseHooks') };
+  };
+
   const hookArguments = async (context: any) => ({
     projectId: typeof context?.getProjectId === 'function' ? await context.getProjectId() : context?.getProjectId,
     environment: serialize(context),
@@ -63,7 +84,11 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
 
   return {
     network: {
-      gatherRequestData: async (requestId, options) => gatheredFromAnswer(await bridge.invoke('requestData.gather', requestId, options)),
+      gatherRequestData: async (requestId, options) => {
+        // A send's read (the one with the meta): its hook questions go out with it.
+        if (options?.requestMeta) askHooksAhead(requestId);
+        return gatheredFromAnswer(await bridge.invoke('requestData.gather', requestId, options));
+      },
       getTimelinePath: responseId => bridge.invoke('timeline.getPath', responseId),
       appendToTimelineOnError: (timelinePath, data) => bridge.invoke('timeline.appendToFile', { timelinePath, data }),
       appendTimelineLines: (timelinePath, lines) => bridge.invoke('timeline.appendToFile', { timelinePath, data: lines.join('\n') }),
@@ -81,11 +106,17 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
       runScript,
       applyRequestHooks: async (renderedRequest, context) => {
         const request = applyDefaultHeaders(renderedRequest, context?.DEFAULT_HEADERS);
-        if (!(await bridge.invoke('plugins.hasRequestHooks'))) return request;
-        return bridge.invoke('plugins.applyRequestHooks', { renderedRequest: request, ...(await hookArguments(context)) });
+        const { requestHooks, responseHooks } = hookQuestions(renderedRequest._id);
+        const hooked = (await requestHooks)
+          ? await bridge.invoke('plugins.applyRequestHooks', { renderedRequest: request, ...(await hookArguments(context)) })
+          : request;
+        if (hooked && typeof hooked === 'object') responseHooksOf.set(hooked, responseHooks);
+        return hooked;
       },
       applyResponseHooks: async (response, renderedRequest, context) => {
-        if (!(await bridge.invoke('plugins.hasResponseHooks'))) return response;
+        const asked = responseHooksOf.get(renderedRequest);
+        responseHooksOf.delete(renderedRequest);
+        if (!(await (asked ?? bridge.invoke('plugins.hasResponseHooks')))) return response;
         return bridge.invoke('plugins.applyResponseHooks', { response, renderedRequest, ...(await hookArguments(context)) });
       },
     },

@@ -43,11 +43,11 @@ export interface RequestPaneContextValue {
   patchRequestMeta(requestId: string, patch: Patch): void;
   patchRequestGroup(requestGroupId: string, patch: Patch): void;
   patchSettings(patch: Patch): void;
-  /** Posts to the send route (submission key "send-request-<request id>"); may throw. */
+  /** Sends the request (the send route's action, as a plain call); resolves once the routes reloaded after it; may throw. */
   send(params: SendParams): void | Promise<void>;
   /** Posts RequestConnectParams to the connect route. */
   connect?(params: Record<string, unknown>): void;
-  /** The answer of the request's last send, while its fetcher holds it. */
+  /** The answer of the request's last send. */
   lastSendAnswer?(): { ranScript?: boolean; response?: { _id: string } } | null;
   /** Makes a tab permanent and counts an executed request. */
   onRequestSent?(requestId: string): void;

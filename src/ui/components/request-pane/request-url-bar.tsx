@@ -179,15 +179,22 @@ export function RequestUrlBar({ ref, handleAutocompleteUrls, historyKey, onPaste
       addRecentRequest({ projectId: ctx.projectId, requestId: current._id, workspaceId: ctx.workspaceId });
       return;
     }
-    addRecentRequest({ projectId: ctx.projectId, requestId: current._id, workspaceId: ctx.workspaceId });
+    // The send's first read goes out before the recent list is written to the window's storage.
+    let sending: void | Promise<void>;
     try {
-      await ctx.send({
+      sending = ctx.send({
         requestId: current._id,
         workspaceId: ctx.workspaceId,
         projectId: ctx.projectId,
         shouldPromptForPathAfterResponse: Boolean(options.download || auto),
         ...(options.ignoreUndefinedEnvVariable ? { ignoreUndefinedEnvVariable: true } : {}),
       });
+    } catch (error) {
+      sending = Promise.reject(error);
+    }
+    addRecentRequest({ projectId: ctx.projectId, requestId: current._id, workspaceId: ctx.workspaceId });
+    try {
+      await sending;
     } catch (error) {
       showSendFailure(error);
     }

@@ -1,8 +1,8 @@
 // Fills the pane context from the workspace, request and folder routes: their loader data, the
-// patcher hooks, the send and connect routes and the new-request action.
-import { useMemo, useRef, type ReactNode } from 'react';
+// patcher hooks, the send (a plain call), the connect route and the new-request action.
+import { useMemo, type ReactNode } from 'react';
 import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
-import { useFetcher, useParams, useRouteLoaderData, useSearchParams } from 'react-router';
+import { useNavigate, useParams, useRevalidator, useRouteLoaderData, useSearchParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { useRequestGroupPatcher, useRequestMetaPatcher, useRequestPatcher, useSettingsPatcher } from '../../hooks/request-patcher';
 import { BodyTypeSelector } from '../../routes/workspace/body-type-selector';
@@ -16,7 +16,8 @@ import { useWorkspaceLoaderData } from '../../routes/workspace/workspace-page';
 import { useAppTabs } from '../../tabs/provider';
 import { RequestPaneProvider, type PaneSlots, type RequestPaneContextValue } from './pane-context';
 import { gitRemountKey } from './pane-logic';
-import { sendFetcherKey, type SendAnswer } from '../../routes/send/after-send';
+import { lastSendAnswerOf, whenSendsEnd } from '../../routes/send/after-send';
+import { sendFromPane } from '../../routes/send/pane-send';
 
 export function RoutedRequestPaneProvider({ slots, showSettings, children }: { slots?: PaneSlots; showSettings?: () => void; children?: ReactNode }) {
   const { organizationId = '', projectId = '', workspaceId = '', requestId = '' } = useParams();
@@ -29,10 +30,8 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
   const patchRequestMeta = useRequestMetaPatcher();
   const patchRequestGroup = useRequestGroupPatcher();
   const patchSettings = useSettingsPatcher();
-  const sendFetcher = useFetcher<SendAnswer>({ key: sendFetcherKey(requestId) });
-  // Read by the pane when the active response changes; its own arrival changes nothing shown.
-  const sendAnswer = useRef<SendAnswer | null>(null);
-  sendAnswer.current = sendFetcher.data ?? null;
+  const { revalidate } = useRevalidator();
+  const navigate = useNavigate();
   const connectFetcher = useRequestConnectFetcher();
   const newFetcher = useRequestNewFetcher();
   const [searchParams, setSearchParams] = useSearchParams();
@@ -62,16 +61,16 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       patchRequestGroup,
       patchSettings,
       send: params =>
-        sendFetcher.submit(JSON.stringify(params), {
-          method: 'POST',
-          action: `${requestPath({ organizationId, projectId, workspaceId, requestId: params.requestId })}/send`,
-          encType: 'application/json',
-        }),
-      lastSendAnswer: () => sendAnswer.current,
+        sendFromPane(params, { sendPath: `${requestPath({ organizationId, projectId, workspaceId, requestId: params.requestId })}/send`, revalidate, navigate }),
+      // Read by the pane when the active response changes; its own arrival changes nothing shown.
+      lastSendAnswer: () => lastSendAnswerOf(requestId),
       connect: connectParams => void connectFetcher.submit({ organizationId, projectId, workspaceId, requestId, connectParams: connectParams as any }),
       onRequestSent: id => {
         tabs.updateTabById?.(id, { temporary: false } as any);
+        // The count is written once the send that follows is over: the store takes its writes in
+        // order, and the send's reads need not wait behind it.
         void Promise.resolve()
+          .then(() => whenSendsEnd(id))
           .then(() => (services as any).stats.incrementExecutedRequests())
           .catch(() => {});
       },
@@ -86,7 +85,7 @@ export function RoutedRequestPaneProvider({ slots, showSettings, children }: { s
       shouldFocusUrlOnOpen,
       clearFocusUrlOnOpen,
     }),
-    // The fetchers' submit functions are stable; the documents and route ids drive the rest.
+    // The fetchers' submit functions, revalidate and navigate are stable; the documents and route ids drive the rest.
     [organizationId, projectId, workspaceId, requestId, request, requestMeta, groupData, root, workspace, searchParams, slots, showSettings, patchRequest, patchRequestMeta, patchRequestGroup, patchSettings, tabs],
   );
   return <RequestPaneProvider value={value}>{children}</RequestPaneProvider>;

@@ -2,7 +2,7 @@
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
 import { Component, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
-import { useFetchers, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { previewModeSection, previewModeTrigger } from './preview-mode-menu';
 import { keyboardShortcutDescriptions, newDefaultRegistry, type HotKeyRegistry } from 'quillfox-data/common-src/hotkeys';
@@ -16,7 +16,7 @@ import { showError, showModal } from '../modals/registry';
 import { ResponseTimelineViewer, type ResponseTimelineEntry } from '../modals/response-timeline';
 import { TimeTag } from '../time';
 import { useRequestLoaderData, useRequestMetaUpdateFetcher, type RequestLoaderData } from '../../routes/workspace/request-routes';
-import { lastSentResponse, sendFetcherKey, sentSince, subscribeSentResponses, type SentRecord } from '../../routes/send/after-send';
+import { isSending, lastSentResponse, sendsVersion, sentSince, subscribeSends, subscribeSentResponses, type SentRecord } from '../../routes/send/after-send';
 import { META_STAMPS, useSameRecord } from '../../hooks/use-same-record';
 import { ResponseHeadersViewer, ResponseViewer, useRootSettings } from './response-viewer';
 import { exportHar, exportHttpDebug, exportResponseBody } from './export-response';
@@ -214,17 +214,17 @@ export function useResponseTimeline(response: { _id: string; [field: string]: an
 // The steps of a send under way change many times a send: only the overlay and the time tag follow
 // them, not the pane with its tabs and viewer.
 function ExecutionOverlay({ requestId }: { requestId: string }) {
-  const fetchers = useFetchers();
   const { steps, isExecuting } = useExecutionSteps({ requestId });
   const sent = useSyncExternalStore(subscribeSentResponses, lastSentResponse);
-  const state = fetchers.find(fetcher => fetcher.key === sendFetcherKey(requestId))?.state ?? 'idle';
-  // The send is over for the pane once its response is stored and shown, though the router still
-  // reloads the routes after it.
+  useSyncExternalStore(subscribeSends, sendsVersion);
+  const underWay = isSending(requestId);
+  // The send is over for the pane once its response is stored and shown, though the routes are
+  // still reloaded after it.
   const since = useRef<number | null>(null);
-  if (state === 'idle') since.current = null;
+  if (!underWay) since.current = null;
   else since.current ??= sent?.sequence ?? 0;
   const answered = since.current !== null && sentSince(sent, since.current, requestId);
-  const sending = state !== 'idle' && !answered;
+  const sending = underWay && !answered;
   return isExecuting || sending ? <ExecutionStepsOverlay steps={steps} onCancel={() => cancelRequestById(requestId)} /> : null;
 }
 
@@ -339,6 +339,33 @@ const ResponsePaneView = memo(function ResponsePaneView({
   );
 });
 
+// A next response with as many headers, cookies and tests leaves the tab bar as it is: a new bar
+// would make the tabs build their collection again, in a second render before the frame.
+const ResponseTabList = memo(function ResponseTabList({
+  headerCount,
+  cookieCount,
+  badgeTone,
+  badgeText,
+}: {
+  headerCount: number;
+  cookieCount: number;
+  badgeTone: string;
+  badgeText: string;
+}) {
+  return (
+    <TabList aria-label="Response pane tabs">
+      <Tab id="preview">Preview</Tab>
+      <Tab id="headers">Headers {headerCount > 0 ? <span className="bubble">{headerCount}</span> : null}</Tab>
+      <Tab id="cookies">Cookies {cookieCount > 0 ? <span className="bubble">{cookieCount}</span> : null}</Tab>
+      <Tab id="test-results">
+        Tests <span className={`bubble test-badge test-badge--${badgeTone}`}>{badgeText}</span>
+      </Tab>
+      <Tab id="mock-response">→ Mock</Tab>
+      <Tab id="timeline">Console</Tab>
+    </TabList>
+  );
+});
+
 // The reload after a send brings the history with the new response: only the header follows it,
 // the tabs render again only when the response or the view state they show changed.
 const ResponseTabs = memo(function ResponseTabs({
@@ -378,20 +405,7 @@ const ResponseTabs = memo(function ResponseTabs({
         if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
       }}
     >
-      <TabList aria-label="Response pane tabs">
-        <Tab id="preview">Preview</Tab>
-        <Tab id="headers">
-          Headers {headers.length > 0 ? <span className="bubble">{headers.length}</span> : null}
-        </Tab>
-        <Tab id="cookies">
-          Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}
-        </Tab>
-        <Tab id="test-results">
-          Tests <span className={`bubble test-badge test-badge--${badge.tone}`}>{badge.text}</span>
-        </Tab>
-        <Tab id="mock-response">→ Mock</Tab>
-        <Tab id="timeline">Console</Tab>
-      </TabList>
+      <ResponseTabList headerCount={headers.length} cookieCount={cookieHeaders.length} badgeTone={badge.tone} badgeText={badge.text} />
       <TabPanel id="preview" className="response-pane__preview">
         <div className="pane__toolbar">
           <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />

@@ -15,6 +15,7 @@ import { createFetcherSubmitHook, jsonAction } from '../fetcher-hooks';
 import { useSyncProjectsFetcher } from '../actions/project-sync-actions';
 import { PROJECT_LAYOUT_ROUTE_ID } from '../project/project-layout-loader';
 import { WORKSPACE_ROUTE_ID } from '../workspace/workspace-page';
+import { anySendInFlight } from '../send/after-send';
 import { useRootLoaderData } from '../root';
 import { PresenceContext, type PresenceEntry } from './presence';
 
@@ -167,7 +168,7 @@ export function TeamActivityProvider({ children }: { children: ReactNode }) {
   const projectRemoteId = projectData?.activeProject?.remoteId || workspaceData?.activeProject?.remoteId || undefined;
   const navigation = useNavigation();
   const fetchers = useFetchers();
-  const hasPendingPost = navigation.formMethod?.toUpperCase() === 'POST' || fetchers.some(fetcher => fetcher.formMethod?.toUpperCase() === 'POST');
+  const postPending = navigation.formMethod?.toUpperCase() === 'POST' || fetchers.some(fetcher => fetcher.formMethod?.toUpperCase() === 'POST');
   const { revalidate } = useRevalidator();
   const invalidateAccountServerData = useInvalidateAccountServerData();
   const invalidateStorageRule = hooks.useInvalidateOrganizationStorageRule();
@@ -189,7 +190,10 @@ export function TeamActivityProvider({ children }: { children: ReactNode }) {
     workspaceId,
     projectRemoteId,
     accountId,
-    hasPendingPost,
+    // A send of the request pane is a plain call, not a router submission, and counts as one.
+    get hasPendingPost() {
+      return postPending || anySendInFlight();
+    },
     presence: () => presenceRef.current,
     setPresence,
     emitRemoteProjectsChanged: () => eventBus.emit(REMOTE_PROJECTS_CHANGED),

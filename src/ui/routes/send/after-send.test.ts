@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRouter, type RouteObject } from 'react-router';
-import { isSendSubmission, unlessAfterSend, unlessSendLeftWorkspace, type SendAnswer } from './after-send';
+import {
+  beginSend,
+  endSend,
+  isSendSubmission,
+  isSending,
+  reloadAfterSend,
+  unlessAfterSend,
+  unlessSendLeftWorkspace,
+  whenSendsEnd,
+  type SendAnswer,
+} from './after-send';
 
 const W = '/organization/o1/project/p1/workspace/w1/debug';
 
@@ -73,6 +83,58 @@ describe('after a send', () => {
     await submit(failed.router, `${W}/request/r1/send`);
     expect(failed.loads).toEqual({ workspace: 2, request: 2 });
     failed.router.dispose();
+  });
+
+  it('reloads after a plain send as after a submission to the send route, and other loads as ever', async () => {
+    const initialized = (router: ReturnType<typeof routerWithLoads>['router']) =>
+      new Promise<void>(resolve => (router.state.initialized ? resolve() : router.subscribe(state => state.initialized && resolve())));
+    const plain = routerWithLoads(unlessAfterSend);
+    await initialized(plain.router);
+    await reloadAfterSend({ wroteWorkspace: true }, () => plain.router.revalidate());
+    expect(plain.loads).toEqual({ workspace: 1, request: 2 });
+    // Once the reload is over, a revalidation reloads everything again.
+    await plain.router.revalidate();
+    expect(plain.loads).toEqual({ workspace: 2, request: 3 });
+    plain.router.dispose();
+
+    const cases: [answers: (SendAnswer | null)[], workspaceLoads: number][] = [
+      [[{ wroteWorkspace: false }], 1],
+      [[{ wroteWorkspace: true }], 2],
+      [[null], 2],
+      // Reloads that overlap load what either needs: the second overtakes the first and loads again.
+      [[{ wroteWorkspace: true }, { wroteWorkspace: false }], 3],
+      [[{ wroteWorkspace: false }, { wroteWorkspace: false }], 1],
+    ];
+    for (const [answers, workspaceLoads] of cases) {
+      const { router, loads } = routerWithLoads(unlessSendLeftWorkspace);
+      await initialized(router);
+      await Promise.all(answers.map(answer => reloadAfterSend(answer, () => router.revalidate())));
+      expect(loads.workspace, JSON.stringify(answers)).toBe(workspaceLoads);
+      router.dispose();
+    }
+
+    // A submission that comes while a send's reload is under way reloads what it always does.
+    const { router, loads } = routerWithLoads(unlessAfterSend);
+    await initialized(router);
+    const reload = reloadAfterSend({ wroteWorkspace: false }, () => router.revalidate());
+    await submit(router, `${W}/request/r1/update`);
+    await reload;
+    expect(loads.workspace).toBe(2);
+    router.dispose();
+  });
+
+  it('counts overlapping sends of a request and tells when the last one ended', async () => {
+    beginSend('r1');
+    beginSend('r1');
+    let ended = false;
+    void whenSendsEnd('r1').then(() => (ended = true));
+    endSend('r1');
+    await Promise.resolve();
+    expect([isSending('r1'), ended]).toEqual([true, false]);
+    endSend('r1');
+    await Promise.resolve();
+    expect([isSending('r1'), ended]).toEqual([false, true]);
+    await whenSendsEnd('r2');
   });
 
   it('tells a send from the other request actions', () => {

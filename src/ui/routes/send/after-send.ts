@@ -46,8 +46,85 @@ export const lastSentResponse = (): SentRecord | null => lastSent;
 export const sentSince = (sent: SentRecord | null, since: number, requestId: string): sent is SentRecord =>
   !!sent && sent.sequence > since && sent.response.parentId === requestId;
 
-/** The key of a request's send fetcher: the request pane submits with it, the response pane reads its answer. */
-export const sendFetcherKey = (requestId: string) => `send-request-${requestId}`;
+// The sends of the request pane run as plain calls, not router submissions: a submission's states
+// render the whole route chain, each, while only the pane shows that a send is under way.
+const inFlight = new Map<string, number>();
+// Of each request's last answer, what the pane asks of it: not the response's body.
+type KeptAnswer = Pick<SendAnswer, 'wroteWorkspace' | 'ranScript'> & { response?: { _id: string } };
+const answers = new Map<string, KeptAnswer>();
+const flightListeners = new Set<() => void>();
+let flightVersion = 0;
+
+function changedFlights(): void {
+  flightVersion++;
+  for (const listener of flightListeners) listener();
+}
+
+/** Counts a send of the request as under way until `endSend`; sends of one request may overlap. */
+export function beginSend(requestId: string): void {
+  inFlight.set(requestId, (inFlight.get(requestId) ?? 0) + 1);
+  changedFlights();
+}
+
+/** Keeps the answer of a send as the request's last one. */
+export function answerSend(requestId: string, { wroteWorkspace, ranScript, response }: SendAnswer): void {
+  answers.set(requestId, { wroteWorkspace, ranScript, ...(response ? { response: { _id: response._id } } : {}) });
+}
+
+export function endSend(requestId: string): void {
+  const left = (inFlight.get(requestId) ?? 1) - 1;
+  if (left > 0) inFlight.set(requestId, left);
+  else inFlight.delete(requestId);
+  changedFlights();
+}
+
+export const isSending = (requestId: string): boolean => inFlight.has(requestId);
+export const anySendInFlight = (): boolean => inFlight.size > 0;
+/** The answer of the request's last send that answered. */
+export const lastSendAnswerOf = (requestId: string): KeptAnswer | null => answers.get(requestId) ?? null;
+
+export function subscribeSends(listener: () => void): () => void {
+  flightListeners.add(listener);
+  return () => void flightListeners.delete(listener);
+}
+/** Resolves once no send of the request is under way (at once where none is). */
+export function whenSendsEnd(requestId: string): Promise<void> {
+  return new Promise(resolve => {
+    if (!inFlight.has(requestId)) return resolve();
+    const off = subscribeSends(() => {
+      if (inFlight.has(requestId)) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+/** Changes with each send that starts or ends, for `useSyncExternalStore`. */
+export const sendsVersion = (): number => flightVersion;
+
+// The reloads after sends under way: each is a revalidation of the current address, which the
+// routes tell from other loads by this. One that overtakes another loads what either needs.
+let reloading: { leftWorkspace: boolean; count: number } | null = null;
+
+/**
+ * Reloads the routes after a send as a submission to the send route would: the routes that read
+ * nothing a send writes are left as they are, and the workspace route too where the answer says
+ * the send wrote neither environments nor the cookie jar.
+ */
+export async function reloadAfterSend(answer: SendAnswer | null, revalidate: () => Promise<void>): Promise<void> {
+  const leftWorkspace = answer?.wroteWorkspace === false && (reloading?.leftWorkspace ?? true);
+  reloading = { leftWorkspace, count: (reloading?.count ?? 0) + 1 };
+  try {
+    await revalidate();
+  } finally {
+    if (reloading && --reloading.count === 0) reloading = null;
+  }
+}
+
+// Only a revalidation of the address shown, not a submission or a navigation that overtook it.
+function isReloadAfterSend({ formMethod, currentUrl, nextUrl }: ShouldRevalidateFunctionArgs): boolean {
+  return reloading !== null && !formMethod && currentUrl.href === nextUrl.href;
+}
 
 export function isSendSubmission(formAction: string | undefined): boolean {
   if (!formAction) return false;
@@ -55,8 +132,8 @@ export function isSendSubmission(formAction: string | undefined): boolean {
 }
 
 /** The `shouldRevalidate` of a route whose loader reads nothing a send writes. */
-export function unlessAfterSend({ formAction, defaultShouldRevalidate }: ShouldRevalidateFunctionArgs): boolean {
-  return isSendSubmission(formAction) ? false : defaultShouldRevalidate;
+export function unlessAfterSend(args: ShouldRevalidateFunctionArgs): boolean {
+  return isSendSubmission(args.formAction) || isReloadAfterSend(args) ? false : args.defaultShouldRevalidate;
 }
 
 /**
@@ -64,7 +141,9 @@ export function unlessAfterSend({ formAction, defaultShouldRevalidate }: ShouldR
  * skips the reload only after a send that answered it wrote neither. The change feed may reach the
  * window after the send's answer, so the answer decides.
  */
-export function unlessSendLeftWorkspace({ formAction, actionResult, defaultShouldRevalidate }: ShouldRevalidateFunctionArgs): boolean {
-  if (isSendSubmission(formAction) && (actionResult as Partial<SendAnswer> | null | undefined)?.wroteWorkspace === false) return false;
-  return defaultShouldRevalidate;
+export function unlessSendLeftWorkspace(args: ShouldRevalidateFunctionArgs): boolean {
+  const left = isSendSubmission(args.formAction)
+    ? (args.actionResult as Partial<SendAnswer> | null | undefined)?.wroteWorkspace === false
+    : isReloadAfterSend(args) && reloading!.leftWorkspace;
+  return left ? false : args.defaultShouldRevalidate;
 }

@@ -425,35 +425,52 @@ async function reportUsage(requestId: string, body: SendRequestActionBody, sentR
   h.recordUserAction?.('request_executed');
 }
 
-/** Answers whether the send may have written what the workspace route reads, or a redirect to its own URL with the failure in the query. */
-export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<Response | SendAnswer> {
+/** A send's answer, or the address of the request route with the send's failure in its query. */
+export type SendOutcome = SendAnswer | { failedAt: string };
+
+/**
+ * Sends the request with what the pane posts: answers whether the send may have written what the
+ * workspace route reads, or the route's address (`routeUrl`) with the failure in the query.
+ */
+export async function sendRequest(
+  requestId: string,
+  posted: SendRequestActionBody | Promise<SendRequestActionBody | null>,
+  routeUrl: URL,
+): Promise<SendOutcome> {
   const h = getHost();
-  const actionUrl = new URL(request.url);
   try {
-    const body = ((await request.json()) ?? {}) as SendRequestActionBody;
+    // A body given as it is takes no turn: the send's first read leaves within the caller's call.
+    const body = (posted instanceof Promise ? await posted : posted) ?? {};
     const input: ExecuteSendRequestInput = {
-      requestId: params.requestId,
+      requestId,
       shouldPromptForPathAfterResponse: body.shouldPromptForPathAfterResponse,
       ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
       readBody: true,
     };
     await executeSendRequest(input);
     const sent = sentFor.get(input);
-    const [response] = await Promise.all([sent ? withLoadedBody(sent.response, sent.body) : undefined, reportUsage(params.requestId, body, sent)]);
+    const [response] = await Promise.all([sent ? withLoadedBody(sent.response, sent.body) : undefined, reportUsage(requestId, body, sent)]);
     const stored = response as SendAnswer['response'];
     if (stored) publishSentResponse(stored);
     return { wroteWorkspace: wroteWorkspaceFor.has(input), ranScript: ranScriptFor.has(input), ...(stored ? { response: stored } : {}) };
   } catch (error) {
     h.log?.('[request] Failed to send request', error);
     const err = error as any;
-    actionUrl.searchParams.set('error', err?.error ?? String(err));
+    const failedAt = new URL(routeUrl);
+    failedAt.searchParams.set('error', err?.error ?? String(err));
     if (err?.extraInfo?.subType === 'environmentVariable') {
-      actionUrl.searchParams.set('envVariableMissing', '1');
-      actionUrl.searchParams.set('undefinedEnvironmentVariables', (err.extraInfo.undefinedEnvironmentVariables ?? []).join(','));
+      failedAt.searchParams.set('envVariableMissing', '1');
+      failedAt.searchParams.set('undefinedEnvironmentVariables', (err.extraInfo.undefinedEnvironmentVariables ?? []).join(','));
     }
-    h.completeExecutionStep({ requestId: params.requestId });
-    return redirect(`${actionUrl.pathname}${actionUrl.search}`);
+    h.completeExecutionStep({ requestId });
+    return { failedAt: `${failedAt.pathname}${failedAt.search}` };
   }
+}
+
+/** The send route's action: the send's answer, or a redirect to its own URL with the failure in the query. */
+export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<Response | SendAnswer> {
+  const outcome = await sendRequest(params.requestId, request.json() as Promise<SendRequestActionBody | null>, new URL(request.url));
+  return 'failedAt' in outcome ? redirect(outcome.failedAt) : outcome;
 }
 
 /** The path the send route's submit hook posts to. */
