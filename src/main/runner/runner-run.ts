@@ -86,14 +86,13 @@ async function checkRun(input: RunCollectionInput): Promise<void> {
   if (typeof body.delay !== 'number' || !Number.isFinite(body.delay)) fail('delay');
   if (!Array.isArray(body.userUploadEnvs) || !body.userUploadEnvs.every(row => isRecord(row) && isRecord(row.data))) fail('data rows');
   if (input.runId !== (body.targetFolderId || input.workspaceId)) fail('run id');
-  const workspace = await database.findOne('Workspace', { _id: input.workspaceId });
-  if (!workspace) fail('workspace');
   for (const id of new Set([...(body.targetFolderId ? [body.targetFolderId] : []), ...body.requests.map(row => row.id)])) {
     const doc = (await database.findOne('Request', { _id: id })) ?? (await database.findOne('RequestGroup', { _id: id }));
     // A request that is gone fails at its own turn, as a single send of it would.
     if (!doc) continue;
-    const ancestors = await database.withAncestors<{ _id: string }>(doc, ['Workspace']);
-    if (!ancestors.some(ancestor => ancestor._id === input.workspaceId)) fail(`${id} is not in this workspace`);
+    // The scratch pad's workspace is not stored: the chain of folders ends at its id.
+    const chain = await database.withAncestors<{ _id: string; parentId: string | null }>(doc, ['Request', 'RequestGroup', 'Workspace']);
+    if (!chain.some(ancestor => ancestor._id === input.workspaceId || ancestor.parentId === input.workspaceId)) fail(`${id} is not in this workspace`);
   }
 }
 
