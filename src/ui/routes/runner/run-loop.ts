@@ -104,7 +104,7 @@ function transientVariablesRecord() {
   };
 }
 
-export const failureText = (error: any): string => error?.message || error?.error || String(error);
+const failureText = (error: any): string => error?.message || error?.error || String(error);
 
 const stepName = (iteration: number, position: number, count: number, name: string) =>
   `Iteration ${iteration} - Executing ${position + 1} of ${count} requests - "${name}"`;
