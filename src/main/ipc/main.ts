@@ -17,7 +17,7 @@ import { registerExecutionStepHandlers } from './execution-steps';
 import { registerFileHandlers } from './files';
 import { mainContract } from './main.contract';
 import { registerResponseHandlers } from './responses';
-import { registerRunnerSendHandlers } from '../runner/runner-send';
+import { registerRunnerHandlers } from '../runner/runner-run';
 import { registerTemplatingDbAuthIpcHandler } from './templating-db-auth';
 
 export function registerMainHandlers(): void {
@@ -53,7 +53,7 @@ export function registerMainHandlers(): void {
   registerRealtimeHandlers();
   registerMcpHandlers();
   registerNetworkAdapterHandlers();
-  registerRunnerSendHandlers();
+  registerRunnerHandlers();
   registerRuntimeHandlers();
   registerTemplatingDbAuthIpcHandler();
 }

@@ -1,9 +1,9 @@
-// The collection runner's sends in the main process: the runner in the window hands each request
-// over in one call, and the whole send pipeline of a single send runs here, next to the store, the
-// transfer engine and the script window, instead of crossing the bridge at every step.
+// The collection runner's sends in the main process: the whole send pipeline of a single send runs
+// here for each request of a run, next to the store, the transfer engine and the script window,
+// instead of crossing the bridge at every step.
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
-import { implementContract, type BridgeWindow } from '../../../desktop/main/bridge';
+import type { BridgeWindow } from '../../../desktop/main/bridge';
 import { defaultSendActionRuntime, type SendActionRuntime } from '../../network/send-pipeline';
 import { DEFAULT_SCRIPT_TIMEOUT_MS } from '../../common/constants';
 import type { SendActionHost, TestResultCollector } from '../../ui/routes/send/send-action';
@@ -11,7 +11,7 @@ import { addExecutionStep, completeExecutionStep, getExecution, startExecution }
 import { driveSendAsWindow, executeCurlRequestHere, type WindowDrivenSend } from '../network-adapter';
 import { curlEngineNow } from '../network/curl-ipc';
 import { runScriptAsWindow } from '../script-window/hidden-window';
-import { runnerSendContract, type RunnerSendAnswer, type RunnerSendInput } from './runner-send.contract';
+import type { RunnerSendAnswer, RunnerSendInput } from './runner-send.contract';
 
 const noTimelineRuntime: SendActionRuntime = { appendTimeline: async () => {} };
 
@@ -140,11 +140,4 @@ export function cancelRunnerSend(requestId: string): void {
   const wait = delayed.get(requestId);
   if (wait) wait.interrupted = true;
   else waiting.get(requestId)?.();
-}
-
-export function registerRunnerSendHandlers(): void {
-  implementContract(runnerSendContract, {
-    'runner.sendRequest': (event, input) => sendForRunner(event.sender, input),
-    'runner.cancelSend': (_event, requestId) => cancelRunnerSend(String(requestId)),
-  });
 }

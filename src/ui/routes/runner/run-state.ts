@@ -61,6 +61,8 @@ interface Entry {
   // Keys changed since the last copy; a new copy shares the unchanged items with the previous one.
   changed: Set<string> | 'all';
   copy?: { version: number; list: RunnerLiveItem[] };
+  // Set while the main process runs the loop: it is told of each cancel and skip.
+  driver?: (what: { cancel: true } | { skip: string }) => void;
 }
 
 export const windowRunStateHost: RunStateHost = {
@@ -148,7 +150,17 @@ function liveList(entry: Entry): RunnerLiveItem[] {
 export function initRunState(runId: string): void {
   const entry = entryOf(runId);
   entry.state = { canceled: false, skippedKeys: [] };
+  entry.driver = undefined;
   setItems(entry, []);
+}
+
+/** Hands the run's cancel and skip to the process running its loop, until the answered undo. */
+export function driveRun(runId: string, driver: NonNullable<Entry['driver']>): () => void {
+  const entry = entryOf(runId);
+  entry.driver = driver;
+  return () => {
+    if (entry.driver === driver) entry.driver = undefined;
+  };
 }
 
 export function patchRunState(runId: string, patch: RunnerRunState): void {
@@ -197,6 +209,7 @@ export function skipLiveItem(runId: string, key: string): void {
   if (!entry) return;
   const skipped = entry.state.skippedKeys ?? [];
   if (!skipped.includes(key)) entry.state = { ...entry.state, skippedKeys: [...skipped, key] };
+  entry.driver?.({ skip: key });
   if (entry.state.activeRequestKey === key && entry.state.activeRequestId) host.cancelRequestById(entry.state.activeRequestId);
   updateLiveItem(runId, key, { status: 'skipped' });
 }
@@ -217,6 +230,7 @@ export function cancelRun(runId: string): void {
   const entry = runs.get(runId);
   if (!entry) return;
   entry.state = { ...entry.state, canceled: true };
+  entry.driver?.({ cancel: true });
   for (const item of entry.items) {
     if (TERMINAL_STATUSES.has(item.status)) continue;
     item.status = 'canceled';

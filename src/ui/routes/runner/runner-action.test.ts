@@ -3,7 +3,7 @@ import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHttpServer, type TestServer } from '../../../../test/servers/http';
-import { setNetworkAdapterLogger } from '../../../main/network-adapter';
+import { mainNetworkAdapter, setNetworkAdapterLogger } from '../../../main/network-adapter';
 import { registerNetworkAdapterHandlers } from '../../../main/network-adapter/network-ipc';
 import { once, startTestMain, type TestMain } from '../../../main/runtime/test-main';
 import { setWindowScriptRunner } from '../../../main/script-window/hidden-window';
@@ -12,11 +12,10 @@ import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/s
 import { setWindowBridge } from '../../bridge';
 import type { WindowBridge } from '../../runtime/bridge';
 import { cancelRequestFunctionMap, setCancellationBridge } from '../../cancellation';
-import { createRendererRuntime } from '../../runtime/renderer-runtime';
 import { setSendActionHost } from '../send/send-action';
 import { createWindowSendActionHost } from '../send/window-send-host';
 import { cancelRun, getLiveItems, getRunState, skipLiveItem } from './run-state';
-import { iterationDataRow, matchesJumpTarget, runCollection, runCollectionAction, setRunnerHost, type RunCollectionBody, type RunnerRequestRow } from './runner-action';
+import { iterationDataRow, matchesJumpTarget, runCollection, runCollectionAction, type RunCollectionBody, type RunnerRequestRow } from './runner-action';
 
 let main: TestMain;
 let server: TestServer;
@@ -36,11 +35,11 @@ beforeAll(async () => {
   };
   setWindowBridge(bridge);
   setCancellationBridge(bridge);
-  installNetworkAdapter(createRendererRuntime(bridge).network);
+  // The run's sends go through the main process's own steps, as in the app.
+  installNetworkAdapter(mainNetworkAdapter);
   setSendPipelineLogger(() => {});
   setNetworkAdapterLogger(() => {});
   setSendActionHost({ ...createWindowSendActionHost(new Map() as any), log: () => {} });
-  setRunnerHost(null);
   server = await startHttpServer((req, res) => {
     hits.push(req.url ?? '');
     if (req.url?.startsWith('/slow')) return void setTimeout(() => res.end('late'), 3000);
@@ -97,11 +96,12 @@ describe('collection run', () => {
     // All items exist, pending, before the first request goes out.
     expect(hits).toEqual([]);
     expect(getLiveItems(workspaceId).map(item => `${item.key}:${item.status}`)).toEqual([
-      `1-0-${a.id}:running`,
+      `1-0-${a.id}:pending`,
       `1-1-${b.id}:pending`,
       `2-0-${a.id}:pending`,
       `2-1-${b.id}:pending`,
     ]);
+    await expect.poll(() => getLiveItems(workspaceId)[0].status).not.toBe('pending');
     await run;
     expect(hits).toEqual(['/a', '/b?q=one%20two', '/a', '/b?q=one%20two']);
     const result = await storedResult();
@@ -226,7 +226,7 @@ describe('collection run', () => {
     const b = await request('B', '/b');
     const started = Date.now();
     const run = runCollection(workspaceId, body([a, b], { delay: 300 }));
-    expect(getRunState(workspaceId).activeRequestKey).toBe(`1-0-${a.id}`);
+    await expect.poll(() => getRunState(workspaceId).activeRequestKey, { interval: 5 }).toBe(`1-0-${a.id}`);
     skipLiveItem(workspaceId, `1-0-${a.id}`);
     await run;
     expect(Date.now() - started).toBeGreaterThanOrEqual(600);
@@ -235,6 +235,7 @@ describe('collection run', () => {
     expect(getLiveItems(workspaceId).map(item => item.status)).toEqual(['skipped', 'completed']);
 
     hits = [];
+    // A cancel at once reaches the run before its first request.
     const cancelling = runCollection(workspaceId, body([a], { delay: 300 }));
     cancelRun(workspaceId);
     await cancelling;
@@ -253,6 +254,18 @@ describe('collection run', () => {
     result = await storedResult();
     const logged = await services.response.getById(result.responsesInfo[0].responseId);
     expect(fs.readFileSync(logged.timelinePath, 'utf8')).toContain('from script');
+  });
+
+  it("refuses a run holding another workspace's request or a run id not its own, sending nothing", async () => {
+    const a = await request('A', '/a');
+    const otherWorkspace = await database.docCreate('Workspace', { name: 'Other', parentId: (await database.docCreate('Project', { name: 'Q' }))._id, scope: 'collection' });
+    const foreign = await database.docCreate('Request', { name: 'F', url: `${server.url}/foreign`, parentId: otherWorkspace._id });
+    await runCollection(workspaceId, body([a, { id: foreign._id, name: 'F', url: foreign.url }]));
+    expect(getRunState(workspaceId)).toMatchObject({ error: expect.stringContaining(`Invalid collection run: ${foreign._id} is not in this workspace`), stored: true });
+    await runCollection(otherWorkspace._id, body([a]), workspaceId);
+    expect(getRunState(otherWorkspace._id).error).toContain('Invalid collection run: run id');
+    expect(hits).toEqual([]);
+    expect(await services.runnerTestResult.findByParentId(workspaceId)).toEqual([]);
   });
 
   it('runs under the folder id from the route action and checks its parameters first', async () => {
