@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { chromiumArgs, writeLaunchPage } from './browser-launch';
 
 describe('opening a window', () => {
-  it('starts Chromium as an app window with its own profile, without the sandbox only as root', () => {
+  it('starts Chromium as an app window with its own profile, without the sandbox and its zygote only as root', () => {
     const base = { url: 'file:///data/window-launch/window-1.html', profileDir: '/data/chromium-profile', width: 1280, height: 720 };
     const asUser = chromiumArgs(base);
     expect(asUser).toEqual(
@@ -19,8 +19,10 @@ describe('opening a window', () => {
         '--window-size=1280,720',
       ]),
     );
+    // The sandbox needs its zygote: Chromium refuses to start sandboxed without one.
     expect(asUser).not.toContain('--no-sandbox');
-    expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
+    expect(asUser).not.toContain('--no-zygote');
+    expect(chromiumArgs({ ...base, isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--no-zygote']));
   });
 
   it('asks for one renderer and software drawing in the browser process only where there is no GPU', () => {

@@ -78,10 +78,15 @@ export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
     // A young generation of 4 MB a half instead of up to 16: the page's heap kept some 35 MB of it
     // empty after a run. Only new objects live there; a large body goes straight to the old space.
     '--js-flags=--max-semi-space-size=4',
+    // Chromium's memory budgets of a small machine: the page's heap grows less before it is
+    // collected, and the caches and tile memory it keeps beside it are smaller. The renderer's
+    // peak in a 100-iteration run: about 175 MB without it, 95-110 MB with it, at the same speed.
+    '--enable-low-end-device-mode',
   ];
   if (options.gpu === false) flags.push('--in-process-gpu');
-  // Chromium refuses to run as root with its sandbox on.
-  if (options.isRoot) flags.push('--no-sandbox');
+  // Chromium refuses to run as root with its sandbox on. Without a sandbox, a zygote to fork
+  // sandboxed renderers from only costs two processes more (about 15 MB together).
+  if (options.isRoot) flags.push('--no-sandbox', '--no-zygote');
   return flags;
 }
 
