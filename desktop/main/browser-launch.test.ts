@@ -30,8 +30,8 @@ describe('opening a window', () => {
     const withGpu = chromiumArgs({ ...base, gpu: true });
     expect(withGpu).toContain('--renderer-process-limit=1');
     expect(withGpu).not.toContain('--in-process-gpu');
-    expect(withGpu.some(flag => /disable-gpu|single-process|disable-web-security|site-per-process|disable-site-isolation/.test(flag))).toBe(false);
-    expect(chromiumArgs({ ...base, gpu: false })).toContain('--in-process-gpu');
+    expect(withGpu.some(flag => /disable-gpu|disable-software-rasterizer|single-process|disable-web-security|site-per-process|disable-site-isolation/.test(flag))).toBe(false);
+    expect(chromiumArgs({ ...base, gpu: false })).toEqual(expect.arrayContaining(['--in-process-gpu', '--disable-software-rasterizer']));
     // Chromium reads one value of each switch: the features go in one list each.
     for (const name of ['--enable-features', '--disable-features']) expect(withGpu.filter(flag => flag.startsWith(`${name}=`))).toHaveLength(1);
   });

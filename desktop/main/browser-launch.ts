@@ -49,7 +49,7 @@ export function hasGpu(): boolean {
 
 export interface ChromiumFlagOptions {
   isRoot?: boolean;
-  /** Without a GPU, its process would only rasterise in software: that runs in the browser process. */
+  /** Without a GPU, its process would only rasterise in software: that runs in the browser process, without a software GPU. */
   gpu?: boolean;
 }
 
@@ -83,7 +83,9 @@ export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
     // peak in a 100-iteration run: about 175 MB without it, 95-110 MB with it, at the same speed.
     '--enable-low-end-device-mode',
   ];
-  if (options.gpu === false) flags.push('--in-process-gpu');
+  // Without a GPU the window draws in software anyway; the software GPU it would start beside
+  // it (for WebGL, which the page does not use) costs the browser process about 11 MB.
+  if (options.gpu === false) flags.push('--in-process-gpu', '--disable-software-rasterizer');
   // Chromium refuses to run as root with its sandbox on. Without a sandbox, a zygote to fork
   // sandboxed renderers from only costs two processes more (about 15 MB together).
   if (options.isRoot) flags.push('--no-sandbox', '--no-zygote');
