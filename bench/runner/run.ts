@@ -9,8 +9,8 @@
 // `npx vite build && npx tsx desktop/build/build-main.ts`.
 //
 //   npx tsx bench/runner/run.ts
-// BENCH_ONLY=ours|newman runs one side; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
-// adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
+// BENCH_ONLY=ours|newman runs one side; BENCH_MEMORY=detail prints each of our processes' memory before and at the peak of each run; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
+// adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_NODE='--trace-gc ...' adds Node switches to the main process; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
 // the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of the first T10.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,10 +27,12 @@ const REQUESTS = 10;
 const CSV_ROWS = 100;
 const DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 const PROFILE = process.env.BENCH_PROFILE;
+const NODE_ARGS = (process.env.BENCH_NODE ?? '').split(' ').filter(Boolean);
 const TRACE = process.env.BENCH_TRACE;
 const ONLY = process.env.BENCH_ONLY;
 const CASES = new Set((process.env.BENCH_CASES ?? 'plain,csv,more').split(','));
 const RENDERS = !!process.env.BENCH_RENDERS;
+const DETAIL = process.env.BENCH_MEMORY === 'detail';
 const here = import.meta.dirname;
 
 // With BENCH_RENDERS, React's commits and the components each one rendered are counted.
@@ -85,23 +87,54 @@ function treeOf(roots: number[]): number[] {
   return all;
 }
 
-/** RSS and PSS in kB of the processes, summed. */
-function memoryOf(pids: number[]): { rss: number; pss: number } {
-  let rss = 0;
-  let pss = 0;
-  for (const pid of pids) {
-    try {
-      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      rss += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      pss += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return { rss, pss };
+/** One process's memory in kB: resident, proportional, its own pages (USS), and its PSS by kind. */
+interface ProcessMemory {
+  pid: number;
+  label: string;
+  rss: number;
+  pss: number;
+  uss: number;
+  anon: number;
+  file: number;
+  shmem: number;
 }
 
-type Peak = { rss: number; pss: number; parts?: Record<string, number> };
+/** What a process is: Chromium's process type, or the program a Node process runs. */
+function labelOf(pid: number): string {
+  try {
+    // Chromium writes its command line back joined by spaces.
+    const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = argv.find(arg => arg.startsWith('--type='))?.slice(7);
+    if (type) return [type, argv.find(arg => arg.startsWith('--utility-sub-type='))?.slice(19)].filter(Boolean).join(' ');
+    if (/chrom/.test(path.basename(argv[0]))) return 'browser';
+    const program = argv.slice(1).find(arg => !arg.startsWith('-'));
+    return program ? path.basename(program) : path.basename(argv[0]);
+  } catch {
+    return '?';
+  }
+}
+
+function processMemory(pid: number): ProcessMemory | null {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return {
+      pid,
+      label: DETAIL ? labelOf(pid) : '',
+      rss: field('Rss'),
+      pss: field('Pss'),
+      uss: field('Private_Clean') + field('Private_Dirty'),
+      anon: field('Pss_Anon'),
+      file: field('Pss_File'),
+      shmem: field('Pss_Shmem'),
+    };
+  } catch {
+    // Ended meanwhile.
+    return null;
+  }
+}
+
+type Peak = { rss: number; pss: number; parts?: Record<string, number>; processes?: Record<string, ProcessMemory[]> };
 
 /**
  * Samples the trees of the roots every 100 ms until stopped; answers the peaks, and each group's PSS at the total's peak.
@@ -115,17 +148,19 @@ function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop:
     let rss = 0;
     let pss = 0;
     const parts: Record<string, number> = {};
+    const processes: Record<string, ProcessMemory[]> = {};
     const counted = new Set<number>();
     for (const [name, pids] of Object.entries(groups)) {
       const members = treeOf(pids).filter(pid => !counted.has(pid));
       for (const pid of members) counted.add(pid);
-      const now = memoryOf(members);
-      rss += now.rss;
-      pss += now.pss;
-      parts[name] = now.pss;
+      const now = members.map(processMemory).filter(Boolean) as ProcessMemory[];
+      processes[name] = now;
+      parts[name] = now.reduce((sum, one) => sum + one.pss, 0);
+      rss += now.reduce((sum, one) => sum + one.rss, 0);
+      pss += parts[name];
     }
     peak.rss = Math.max(peak.rss, rss);
-    if (pss > peak.pss) Object.assign(peak, { pss, parts });
+    if (pss > peak.pss) Object.assign(peak, { pss, parts, processes });
   };
   take();
   const timer = setInterval(take, 100);
@@ -136,6 +171,18 @@ function sampleMemory(roots: () => number[] | Record<string, number[]>): { stop:
       return peak;
     },
   };
+}
+
+/** With BENCH_MEMORY=detail: each process's memory at a peak, in MB. */
+function printProcesses(title: string, peak: Peak): void {
+  print(`  ${title}: PSS ${mb(peak.pss)}`);
+  for (const [group, list] of Object.entries(peak.processes ?? {})) {
+    for (const one of list.sort((a, b) => b.pss - a.pss)) {
+      print(
+        `    ${group.padEnd(17)} ${one.label.padEnd(22)} PSS ${mb(one.pss).padStart(6)} (anon ${mb(one.anon)}, file ${mb(one.file)}, shmem ${mb(one.shmem)}); USS ${mb(one.uss)}, RSS ${mb(one.rss)}`,
+      );
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -249,7 +296,8 @@ interface Ours {
 }
 
 async function openOurs(dataPath: string, profileDir: string | undefined): Promise<Ours> {
-  const main = profileDir ? await launchProfiled(dataPath, profileDir) : await launchMain(dataPath, [], { QUILLFOX_SKIP_ONBOARDING: '1' });
+  const nodeArgs = [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), ...NODE_ARGS];
+  const main = nodeArgs.length ? await launchWith(dataPath, nodeArgs) : await launchMain(dataPath, [], { QUILLFOX_SKIP_ONBOARDING: '1' });
   // The window as the app opens it, so that its processes are the ones a user's app runs.
   const initScripts = [...(RENDERS ? [COUNT_RENDERS] : []), ...(process.env.BENCH_FRAMES ? [COUNT_FRAMES] : [])];
   const appWindow = await openAppWindow(main.url, dataPath, { width: 1400, height: 900 }, initScripts);
@@ -275,10 +323,10 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
   };
 }
 
-/** The app as `make start` runs it, writing its CPU profile when it ends. */
-async function launchProfiled(dataPath: string, profileDir: string): Promise<Ours['main']> {
+/** The app as `make start` runs it with more Node switches (a CPU profile written when it ends, GC traces). */
+async function launchWith(dataPath: string, nodeArgs: string[]): Promise<Ours['main']> {
   const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
-  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, ...NODE_HEAP_FLAGS, entry, '--headless', '--port=0'], {
+  const child = spawn(process.execPath, [...nodeArgs, ...NODE_HEAP_FLAGS, entry, '--headless', '--port=0'], {
     cwd: ROOT,
     env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -287,6 +335,8 @@ async function launchProfiled(dataPath: string, profileDir: string): Promise<Our
   let output = '';
   const url = await new Promise<string>(resolve =>
     child.stdout!.on('data', chunk => {
+      // What the added switches print (GC traces) goes to the bench's error output.
+      if (NODE_ARGS.length) process.stderr.write(chunk);
       output += chunk;
       const match = /Quillfox is running at (\S+)/.exec(output);
       if (match) resolve(match[1]);
@@ -349,11 +399,16 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
   const { page, cdp } = ours;
   const times: Times = {};
   let longTasks = { count: 0, longest: 0, busy: 0 };
-  const memory = sampleMemory(() => ({
+  const groups = () => ({
     'hidden processes': childrenOf().get(ours.main.child.pid!) ?? [],
     'main process': [ours.main.child.pid!],
     Chromium: (childrenOf().get(process.pid) ?? []).filter(pid => /chrom/.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'))),
-  }));
+  });
+  if (DETAIL) {
+    printProcesses('our processes before the run', sampleMemory(groups).stop());
+    print(`    the page: ${JSON.stringify(await cdp.send('Memory.getDOMCounters'))}, heap ${JSON.stringify(await cdp.send('Runtime.getHeapUsage'))}`);
+  }
+  const memory = sampleMemory(groups);
   for (const n of COUNTS) {
     await page.getByLabel('Iterations').fill(String(n));
     const sent = await hits();
@@ -398,7 +453,12 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     }
   }
   const pageHeap: { usedSize: number; totalSize: number } = await cdp.send('Runtime.getHeapUsage');
-  return { times, longTasks, peak: memory.stop(), pageHeap };
+  const peak = memory.stop();
+  if (DETAIL) {
+    printProcesses('our processes at the run\'s peak', peak);
+    print(`    the page after the run: ${JSON.stringify(await cdp.send('Memory.getDOMCounters'))}`);
+  }
+  return { times, longTasks, peak, pageHeap };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { sandboxLibrarySources } from '../../src/templating/sandbox/library-sources';
+import { rewriteOneByte } from './one-byte-source';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_BUNDLE = path.join(root, 'dist', 'main', 'entry.main.mjs');
@@ -35,6 +36,7 @@ export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
   });
+  rewriteOneByte(outfile);
   return outfile;
 }
 
@@ -194,6 +196,7 @@ export async function buildMain(): Promise<string> {
     // The plugin sandbox's library modules, bundled here once instead of at the first run.
     define: { __QUILLFOX_SANDBOX_LIBRARIES__: JSON.stringify(sandboxLibrarySources()) },
   });
+  for (const name of fs.readdirSync(outdir)) if (name.endsWith('.mjs')) rewriteOneByte(path.join(outdir, name));
   return MAIN_BUNDLE;
 }
 

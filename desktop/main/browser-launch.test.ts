@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { chromiumArgs, writeLaunchPage } from './browser-launch';
 
 describe('opening a window', () => {
-  it('starts Chromium as an app window with its own profile, without the sandbox only as root', () => {
+  it('starts Chromium as an app window with its own profile, without the sandbox and its zygote only as root', () => {
     const base = { url: 'file:///data/window-launch/window-1.html', profileDir: '/data/chromium-profile', width: 1280, height: 720 };
     const asUser = chromiumArgs(base);
     expect(asUser).toEqual(
@@ -19,8 +19,10 @@ describe('opening a window', () => {
         '--window-size=1280,720',
       ]),
     );
+    // The sandbox needs its zygote: Chromium refuses to start sandboxed without one.
     expect(asUser).not.toContain('--no-sandbox');
-    expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
+    expect(asUser).not.toContain('--no-zygote');
+    expect(chromiumArgs({ ...base, isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--no-zygote']));
   });
 
   it('asks for one renderer and software drawing in the browser process only where there is no GPU', () => {
@@ -28,8 +30,8 @@ describe('opening a window', () => {
     const withGpu = chromiumArgs({ ...base, gpu: true });
     expect(withGpu).toContain('--renderer-process-limit=1');
     expect(withGpu).not.toContain('--in-process-gpu');
-    expect(withGpu.some(flag => /disable-gpu|single-process|disable-web-security|site-per-process|disable-site-isolation/.test(flag))).toBe(false);
-    expect(chromiumArgs({ ...base, gpu: false })).toContain('--in-process-gpu');
+    expect(withGpu.some(flag => /disable-gpu|disable-software-rasterizer|single-process|disable-web-security|site-per-process|disable-site-isolation/.test(flag))).toBe(false);
+    expect(chromiumArgs({ ...base, gpu: false })).toEqual(expect.arrayContaining(['--in-process-gpu', '--disable-software-rasterizer']));
     // Chromium reads one value of each switch: the features go in one list each.
     for (const name of ['--enable-features', '--disable-features']) expect(withGpu.filter(flag => flag.startsWith(`${name}=`))).toHaveLength(1);
   });

@@ -49,7 +49,7 @@ export function hasGpu(): boolean {
 
 export interface ChromiumFlagOptions {
   isRoot?: boolean;
-  /** Without a GPU, its process would only rasterise in software: that runs in the browser process. */
+  /** Without a GPU, its process would only rasterise in software: that runs in the browser process, without a software GPU. */
   gpu?: boolean;
 }
 
@@ -78,10 +78,17 @@ export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
     // A young generation of 4 MB a half instead of up to 16: the page's heap kept some 35 MB of it
     // empty after a run. Only new objects live there; a large body goes straight to the old space.
     '--js-flags=--max-semi-space-size=4',
+    // Chromium's memory budgets of a small machine: the page's heap grows less before it is
+    // collected, and the caches and tile memory it keeps beside it are smaller. The renderer's
+    // peak in a 100-iteration run: about 175 MB without it, 95-110 MB with it, at the same speed.
+    '--enable-low-end-device-mode',
   ];
-  if (options.gpu === false) flags.push('--in-process-gpu');
-  // Chromium refuses to run as root with its sandbox on.
-  if (options.isRoot) flags.push('--no-sandbox');
+  // Without a GPU the window draws in software anyway; the software GPU it would start beside
+  // it (for WebGL, which the page does not use) costs the browser process about 11 MB.
+  if (options.gpu === false) flags.push('--in-process-gpu', '--disable-software-rasterizer');
+  // Chromium refuses to run as root with its sandbox on. Without a sandbox, a zygote to fork
+  // sandboxed renderers from only costs two processes more (about 15 MB together).
+  if (options.isRoot) flags.push('--no-sandbox', '--no-zygote');
   return flags;
 }
 

@@ -5,5 +5,10 @@
  * A young generation of 4 MB a half instead of up to Node's 16: after a collection run the main
  * process held 34 MB of it for 10 MB of new objects. Only new objects live there; a large body
  * goes straight to the old space, so no body is limited by it.
+ *
+ * The old space grows by a fifth of what a full collection left before the next one, not by up
+ * to four times: in a 100-iteration run the main process's heap otherwise grew from 38 to 69 MB of
+ * garbage without one (its peak PSS 145-157 MB before, 97-122 MB after), and the collections it
+ * makes instead pause it 2-17 ms each, about ten in that run.
  */
-export const NODE_HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4'];
+export const NODE_HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=20'];

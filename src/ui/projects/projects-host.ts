@@ -3,7 +3,7 @@
 // analytics, the UI storage and the log. Start-up uses the window's own; tests install theirs.
 import { services } from 'quillfox-data/src/services';
 import { invoke, send, trackAnalyticsEvent } from '../bridge';
-import { showToast, type ToastContent, type ToastOptions } from '../components/toast';
+import type { ToastContent, ToastOptions } from '../components/toast';
 import { eventBus } from '../common/event-bus';
 import { latchFirstRequestThreshold } from '../common/first-request-latch';
 import { cloudProjectsApi, type CloudProjectsApi } from './cloud-projects-api';
@@ -35,7 +35,9 @@ const windowHost = (): ProjectsHost => ({
   trackAnalyticsEvent: input => trackAnalyticsEvent(input),
   // The main process's analytics client, which sends only with the user's consent.
   trackUsageEvent: (event, properties) => trackAnalyticsEvent({ event, properties }),
-  showToast: (content, options) => void showToast(content, options),
+  // Loaded when first shown: the main process loads these helpers too, and the toast would bring
+  // it the whole component library (about a thousand modules).
+  showToast: (content, options) => void import('../components/toast').then(toast => toast.showToast(content, options)),
   emit: (event, ...args) => eventBus.emit(event, ...args),
   cloud: cloudProjectsApi,
   uiStorage: {

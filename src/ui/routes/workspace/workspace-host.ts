@@ -2,7 +2,6 @@
 // process (connections, Git, cloud sync), the change feed, toasts, usage reports and the UI
 // storage. Start-up uses the window's own; tests install theirs.
 import { invoke, on, trackAnalyticsEvent } from '../../bridge';
-import { showResourceNotFoundToast } from '../../components/toast';
 import { latchFirstRequestThreshold } from '../../common/first-request-latch';
 import { trackInAppEvent } from '../../components/in-app-messaging';
 import type { DocumentChange } from 'quillfox-data/src/database';
@@ -33,7 +32,9 @@ const windowHost = (): WorkspaceRoutesHost => ({
   trackInAppMessagingEvent: (event, properties) => trackInAppEvent(event, properties),
   recordUserAction: action => recordUserAction(action),
   latchFirstRequestThreshold: count => latchFirstRequestThreshold(count),
-  showResourceNotFoundToast: title => showResourceNotFoundToast(title),
+  // Loaded when first shown: the main process's runner loads these routes with the window's send
+  // module, and the toast would bring it the whole component library (about a thousand modules).
+  showResourceNotFoundToast: title => void import('../../components/toast').then(toast => toast.showResourceNotFoundToast(title)),
   onDatabaseChanges: listener => on('db.changes', (_event, changes: DocumentChange[]) => listener(changes)),
   on: (name, listener) => on(name, (_event, payload) => listener(payload)),
   uiStorage: {
