@@ -34,8 +34,9 @@ const consoleLines: string[] = [];
 // A page like the main window's, with the organization routes mounted and the collection screen
 // showing the tab bar.
 async function buildPage(): Promise<string> {
-  // Inside the package tree, so that the page's imports resolve against its node_modules.
-  const cache = path.join(ROOT, 'node_modules', '.cache');
+  // Inside the package tree, so that the page's imports resolve against its node_modules; beside the
+  // build output, as a folder under a linked node_modules lies outside the build root as the bundler sees it.
+  const cache = path.join(ROOT, 'dist');
   fs.mkdirSync(cache, { recursive: true });
   const source = fs.mkdtempSync(path.join(cache, 'quillfox-organization-page-'));
   const ui = path.join(ROOT, 'src/ui');

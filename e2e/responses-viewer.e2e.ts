@@ -150,8 +150,10 @@ function encode(value: any): any {
 }
 
 beforeAll(async () => {
-  // Built inside the project's own dependency folder, so the page's imports resolve as the window's do.
-  pageDir = fs.mkdtempSync(path.join(ROOT, 'node_modules', '.cache-responses-e2e-'));
+  // Built inside the project, so the page's imports resolve as the window's do; beside the build
+  // output, as a folder under a linked node_modules lies outside the build root as the bundler sees it.
+  fs.mkdirSync(path.join(ROOT, 'dist'), { recursive: true });
+  pageDir = fs.mkdtempSync(path.join(ROOT, 'dist', 'responses-e2e-'));
   fs.writeFileSync(path.join(pageDir, 'entry.ts'), ENTRY);
   fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Responses</title><style>.CodeMirror { height: 400px; }</style></head><body><div id="root" style="height:700px"></div><div id="graphql-explorer-container"></div><script type="module" src="./entry.ts"></script></body></html>');
   const outDir = path.join(pageDir, 'dist');
