@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BUILD_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
 import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
@@ -111,7 +112,7 @@ start().catch(error => { document.getElementById('status')!.textContent = String
 `,
   );
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-organization-client-'));
-  await build({
+  await buildInTurn({
     configFile: false,
     root: source,
     base: '/',
@@ -150,7 +151,7 @@ beforeAll(async () => {
     const status = await page.evaluate(() => document.getElementById('status')?.textContent);
     throw new Error(`The page did not start: ${status}\n${consoleLines.join('\n')}`, { cause: error });
   });
-}, 120000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   delete process.env.QUILLFOX_API_URL;
