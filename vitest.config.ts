@@ -10,11 +10,14 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
-    testTimeout: 20000,
-    hookTimeout: 20000,
+    // A loaded machine (CI's, or one shared with builds and benchmarks) runs a test several times
+    // slower than an idle one: tests that start processes or load the window's modules took over
+    // 20 s there. A test that hangs still fails, a minute later.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'forks',
     reporters: ['default', './test/failure-summary.ts'],
     // Waits in tests end on their condition; a loaded machine only makes them take longer.
-    expect: { poll: { timeout: 10000 } },
+    expect: { poll: { timeout: 20000 } },
   },
 });

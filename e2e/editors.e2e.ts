@@ -3,7 +3,7 @@
 // Markdown sanitising, code generation and key-value reordering.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTION_TIMEOUT } from './timeouts';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 import { serveEditorsPage, type EditorsPage } from './pages/editors/serve';
 
 let browser: Browser;
@@ -44,7 +44,7 @@ beforeAll(async () => {
   page.setDefaultTimeout(ACTION_TIMEOUT);
   await page.goto(served.url);
   await page.locator('#body + .CodeMirror .nunjucks-tag').first().waitFor();
-});
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import YAML from 'yaml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BUILD_TIMEOUT } from './timeouts';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
 import { harSchemaErrors } from '../src/main/har/har-schema.test-support';
@@ -66,7 +67,7 @@ beforeAll(async () => {
   }
   requests.Health = await database.docCreate('Request', { parentId: workspace._id, name: 'Health', url: 'http://127.0.0.1:9/health', metaSortKey: 10 });
   seeded = { project, workspace, folder, empty, requests };
-}, 180000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await win?.close();

@@ -18,7 +18,7 @@ import { startFakeGitHub, type FakeGitHub } from '../test/servers/fake-github';
 import { git, startGitHttpServer, tokenLogins, type GitHttpServer } from '../test/servers/git-http';
 import { buildTestPage } from './pages/built-files';
 import { openRealWindow, type RealWindow } from './real-window';
-import { ACTION_TIMEOUT } from './timeouts';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 
 const ORG = 'org_commit';
 const ACCOUNT = 'acct_commit';
@@ -50,7 +50,7 @@ beforeAll(async () => {
   token = await services.gitCredentials.create({ name: 'Custom Git Credential', provider: 'custom', author: { name: 'Ada', email: 'ada@example.test', avatarUrl: '' }, credentials: { username: 'ada', password: 'x' } } as any);
   // The AI switches are the real settings; the route's answer is the page's stand-in.
   bridgeHandle('test.generateCommitMessages', () => ({ commits: ai.proposals }));
-}, 120_000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await win?.close();

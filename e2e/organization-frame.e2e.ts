@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BUILD_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
 import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
@@ -34,8 +35,9 @@ const consoleLines: string[] = [];
 // A page like the main window's, with the organization routes mounted and the collection screen
 // showing the tab bar.
 async function buildPage(): Promise<string> {
-  // Inside the package tree, so that the page's imports resolve against its node_modules.
-  const cache = path.join(ROOT, 'node_modules', '.cache');
+  // Inside the package tree, so that the page's imports resolve against its node_modules; beside the
+  // build output, as a folder under a linked node_modules lies outside the build root as the bundler sees it.
+  const cache = path.join(ROOT, 'dist');
   fs.mkdirSync(cache, { recursive: true });
   const source = fs.mkdtempSync(path.join(cache, 'quillfox-organization-page-'));
   const ui = path.join(ROOT, 'src/ui');
@@ -110,7 +112,7 @@ start().catch(error => { document.getElementById('status')!.textContent = String
 `,
   );
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-organization-client-'));
-  await build({
+  await buildInTurn({
     configFile: false,
     root: source,
     base: '/',
@@ -149,7 +151,7 @@ beforeAll(async () => {
     const status = await page.evaluate(() => document.getElementById('status')?.textContent);
     throw new Error(`The page did not start: ${status}\n${consoleLines.join('\n')}`, { cause: error });
   });
-}, 120000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   delete process.env.QUILLFOX_API_URL;

@@ -110,7 +110,8 @@ describe('the Plugins tab', () => {
     await page.screenshot({ path: path.join(shots, 'new-plugin-light.png') });
     await page.getByRole('button', { name: 'Generate' }).click();
     const folder = path.join(win.dataPath, 'plugins', 'quillfox-plugin-mine');
-    await expect.poll(() => fs.existsSync(path.join(folder, 'main.js'))).toBe(true);
+    // Listed once it is made: its files are written by then (main.js can exist before it is written).
+    await page.locator('[data-testid="plugin-row"][data-plugin="quillfox-plugin-mine"]').waitFor();
     expect(JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8'))).toEqual({
       name: 'quillfox-plugin-mine',
       version: '0.0.1',
@@ -119,7 +120,6 @@ describe('the Plugins tab', () => {
       main: 'main.js',
     });
     expect(fs.readFileSync(path.join(folder, 'main.js'), 'utf8').split('\n')).toHaveLength(4);
-    await page.locator('[data-testid="plugin-row"][data-plugin="quillfox-plugin-mine"]').waitFor();
 
     await page.getByRole('button', { name: 'New Plugin' }).first().click();
     await page.getByLabel('Plugin name', { exact: true }).fill('mine');

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildInTurn } from './pages/built-files';
 import { reloadAfterFailure } from './open-pages';
-import { ACTION_TIMEOUT } from './timeouts';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 import { getAppDefaultDarkTheme, getAppDefaultLightTheme } from 'quillfox-data/common-src/misc';
 import { services } from 'quillfox-data/src/services';
 import { registerDesktopServiceHandlers } from '../src/main/ipc/dialogs';
@@ -66,7 +66,7 @@ async function buildPage(): Promise<string> {
   fs.writeFileSync(path.join(dir, 'entry.js'), ENTRY);
   const outDir = path.join(dir, 'out');
   // The window's own build settings, so the page is bundled as the window is.
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: dir, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
+  await buildInTurn({ configFile: path.join(ROOT, 'vite.config.ts'), root: dir, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
   return outDir;
 }
 
@@ -114,7 +114,7 @@ beforeAll(async () => {
   await page.goto(running.url);
   await page.locator('.app').waitFor({ timeout: 20000 });
   // Its own page build comes first; on a loaded machine that alone can take a minute.
-}, 180000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

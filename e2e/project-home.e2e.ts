@@ -13,7 +13,7 @@ import { invokeInPluginWindow } from '../src/main/plugin-window/host';
 import { organization, sessionKeysOf, startFakeCloud, type FakeCloud } from '../test/servers/fake-cloud';
 import { buildTestPage } from './pages/built-files';
 import { openRealWindow, type RealWindow } from './real-window';
-import { ACTION_TIMEOUT } from './timeouts';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 
 const ORG = 'org_home';
 const ACCOUNT = 'acct_home';
@@ -51,7 +51,7 @@ beforeAll(async () => {
     pulled.push(form);
     await new Promise(resolve => setTimeout(resolve, 400));
   });
-}, 180_000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await win?.close();

@@ -7,8 +7,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PAGE_BUILD_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
 import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { initServices, servicesImplementation } from 'quillfox-data/src/services';
@@ -127,7 +128,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(PAGE_DIR, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>');
   fs.writeFileSync(path.join(PAGE_DIR, 'entry.tsx'), ENTRY);
   const outDir = path.join(PAGE_DIR, 'dist');
-  await build({
+  await buildInTurn({
     configFile: false,
     root: PAGE_DIR,
     base: '/',
@@ -159,7 +160,7 @@ beforeAll(async () => {
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-});
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BUILD_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
 import { windowAliases } from '../desktop/build/window-aliases';
 import { startMain, type RunningMain } from '../src/main/start';
 import { QUICKJS_TEST_UNSUPPORTED } from '../src/ui/runtime/quickjs/quickjs-run';
@@ -25,7 +26,7 @@ const seen: string[] = [];
 
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-quickjs-page-'));
-  await build({
+  await buildInTurn({
     configFile: false,
     root: path.join(ROOT, 'e2e/pages/quickjs'),
     base: '/',
@@ -50,7 +51,7 @@ beforeAll(async () => {
   await page.goto(running.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'starting');
   expect(await page.textContent('#status')).toBe('ready');
-}, 120_000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

@@ -8,12 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACTION_TIMEOUT } from './timeouts';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 import { startHttpServer, type TestServer } from '../test/servers/http';
 import { windowAliases } from '../desktop/build/window-aliases';
-import { serveBuiltFile } from './pages/built-files';
+import { buildInTurn, serveBuiltFile } from './pages/built-files';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = path.join(ROOT, 'src/ui/components/request-pane/browser-page');
@@ -33,7 +32,7 @@ beforeAll(async () => {
     res.end('{"ok":true}');
   });
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-request-pane-page-'));
-  await build({
+  await buildInTurn({
     configFile: false,
     root: PAGE,
     base: '/',
@@ -66,7 +65,7 @@ beforeAll(async () => {
   await new Promise<void>(resolve => pageServer.listen(0, '127.0.0.1', resolve));
   pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-});
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

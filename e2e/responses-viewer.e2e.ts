@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildSchema, graphql } from 'graphql';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTION_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 import { parseMultipart } from '../src/main/multipart/parse';
 import { ROOT } from './launch';
 import { windowAliases } from '../desktop/build/window-aliases';
@@ -150,12 +150,14 @@ function encode(value: any): any {
 }
 
 beforeAll(async () => {
-  // Built inside the project's own dependency folder, so the page's imports resolve as the window's do.
-  pageDir = fs.mkdtempSync(path.join(ROOT, 'node_modules', '.cache-responses-e2e-'));
+  // Built inside the project, so the page's imports resolve as the window's do; beside the build
+  // output, as a folder under a linked node_modules lies outside the build root as the bundler sees it.
+  fs.mkdirSync(path.join(ROOT, 'dist'), { recursive: true });
+  pageDir = fs.mkdtempSync(path.join(ROOT, 'dist', 'responses-e2e-'));
   fs.writeFileSync(path.join(pageDir, 'entry.ts'), ENTRY);
   fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Responses</title><style>.CodeMirror { height: 400px; }</style></head><body><div id="root" style="height:700px"></div><div id="graphql-explorer-container"></div><script type="module" src="./entry.ts"></script></body></html>');
   const outDir = path.join(pageDir, 'dist');
-  await build({
+  await buildInTurn({
     configFile: false,
     root: pageDir,
     base: '/',
@@ -213,7 +215,7 @@ beforeAll(async () => {
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-}, 120_000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

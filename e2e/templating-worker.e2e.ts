@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BUILD_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
 import { reloadAfterFailure } from './open-pages';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
@@ -32,7 +33,7 @@ const ids: Record<string, string> = {};
 
 async function buildPage(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfox-templating-page-'));
-  await build({
+  await buildInTurn({
     configFile: false,
     root: path.join(ROOT, 'e2e/pages/templating'),
     base: '/',
@@ -111,7 +112,7 @@ beforeAll(async () => {
   await page.goto(running.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'starting');
   expect(await page.textContent('#status')).toBe('ready');
-}, 120_000);
+}, PAGE_BUILD_TIMEOUT);
 
 afterAll(async () => {
   await browser?.close();

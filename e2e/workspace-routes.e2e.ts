@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTION_TIMEOUT } from './timeouts';
+import { buildInTurn } from './pages/built-files';
+import { ACTION_TIMEOUT, PAGE_BUILD_TIMEOUT } from './timeouts';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
 import { ROOT } from './launch';
@@ -50,7 +50,7 @@ async function buildPageWithWorkspaceRoutes(into: string): Promise<string> {
       'registerWorkspaceRouteModules(registerRouteModule);',
     ].join('\n'),
   );
-  await build({
+  await buildInTurn({
     configFile: false,
     root: source,
     base: '/',
@@ -85,7 +85,7 @@ describe('workspace routes in the window', () => {
     page.setDefaultTimeout(ACTION_TIMEOUT);
     await page.goto(running.url);
     await page.waitForURL(url => new URL(url).pathname === DEBUG);
-  });
+  }, PAGE_BUILD_TIMEOUT);
 
   afterAll(async () => {
     await browser?.close();

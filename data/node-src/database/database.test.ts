@@ -394,7 +394,8 @@ describe('descendants, ancestors and removal', () => {
     const all = await db.getWithDescendants<any>(workspace, ['Request']);
     expect(all).toHaveLength(200_001);
     expect(all[200_000]._id).toBe('req_199999');
-  }, 60_000);
+    // 16 s on an idle machine, over a minute on a loaded one.
+  }, 180_000);
 
   it('removes a workspace with every descendant in one batch, root first', async () => {
     const { db, batches } = await openDatabase();

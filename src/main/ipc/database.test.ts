@@ -11,6 +11,9 @@ let client: BridgeClient;
 const db = (operation: string, ...args: unknown[]) => client.invoke('database.invoke', operation, ...args);
 const svc = (service: string, operation: string, ...args: unknown[]) => client.invoke('services.invoke', service, operation, ...args);
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+// A timed buffer's timer is never cancelled and flushes whatever is buffered when it fires, and every
+// remove starts one: a test about buffering starts once those of the tests before it have fired.
+const quietBuffers = () => wait(1100);
 
 beforeAll(async () => {
   main = await startTestMain();
@@ -64,7 +67,7 @@ describe('database.invoke and the change feed', () => {
   });
 
   it('holds changes under the newest buffer id and drops them on a fake flush', async () => {
-    await wait(50);
+    await quietBuffers();
     const seen = collectEvents(client, 'db.changes');
     const a = (await db('bufferChanges')) as number;
     const b = (await db('bufferChangesIndefinitely')) as number;
@@ -75,8 +78,7 @@ describe('database.invoke and the change feed', () => {
     expect(seen).toHaveLength(0);
     await db('docCreate', 'Request', { parentId: 'wrk_1' });
     await db('flushChanges', b);
-    await wait(50);
-    expect(seen).toHaveLength(1);
+    await expect.poll(() => seen.length).toBe(1);
     expect((seen[0][0] as any[]).length).toBe(2);
 
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -86,19 +88,23 @@ describe('database.invoke and the change feed', () => {
     expect(log).toHaveBeenCalledWith('[db] Dropped 3 changes.');
     log.mockRestore();
     await db('docCreate', 'Request', { parentId: 'wrk_1' });
-    await wait(50);
-    expect(seen).toHaveLength(2);
+    await expect.poll(() => seen.length).toBe(2);
   });
 
   it('flushes a timed buffer after one second without its owner', async () => {
-    await wait(50);
+    await quietBuffers();
     const seen = collectEvents(client, 'db.changes');
+    // When the batch arrived, against a start taken before the buffer began: a loaded machine may
+    // take long over the calls, but the batch comes only once the second is up.
+    let arrived = 0;
+    const off = client.on('db.changes', () => void (arrived ||= performance.now()));
+    const start = performance.now();
     await db('bufferChanges');
     await db('docCreate', 'Request', { parentId: 'wrk_1' });
-    await wait(300);
-    expect(seen).toHaveLength(0);
-    await wait(1000);
-    expect(seen).toHaveLength(1);
+    await expect.poll(() => seen.length, { timeout: 5000 }).toBe(1);
+    off();
+    expect(arrived - start).toBeGreaterThanOrEqual(990);
+    expect((seen[0][0] as any[]).length).toBe(1);
   });
 
   it('still delivers a batch to the windows when a main-process listener fails', async () => {
@@ -118,19 +124,18 @@ describe('database.invoke and the change feed', () => {
   });
 
   it('ends the indefinite buffer of a window that goes away', async () => {
+    await quietBuffers();
     const other = await main.connectWindow();
     await other.invoke('database.invoke', 'bufferChangesIndefinitely');
     other.close();
     const seen = collectEvents(client, 'db.changes');
     await db('docCreate', 'Request', { parentId: 'wrk_1' });
     expect(seen).toHaveLength(0);
-    // The window counts as closed after the desktop layer's reconnect grace.
-    await wait(3500);
-    expect(seen).toHaveLength(1);
+    // The window counts as closed after the desktop layer's reconnect grace, and its buffer ends then.
+    await expect.poll(() => seen.length).toBe(1);
     await db('docCreate', 'Request', { parentId: 'wrk_1' });
-    await wait(50);
-    expect(seen).toHaveLength(2);
-  }, 10000);
+    await expect.poll(() => seen.length).toBe(2);
+  });
 
   it('answers byte buffers as arrays of their own length and maps as maps', async () => {
     const fs = await import('node:fs');

@@ -328,8 +328,8 @@ describe('responses, redirects and failures', () => {
     } finally {
       spy.mockRestore();
     }
-    await new Promise(resolve => setTimeout(resolve, 20));
-    expect(fs.readdirSync(path.join(dataDir, 'responses')).length).toBe(before);
+    // The broken file is removed after the answer, without holding it up.
+    await expect.poll(() => fs.readdirSync(path.join(dataDir, 'responses')).length).toBe(before);
   });
 
   it('does not follow redirects when the request says off', async () => {

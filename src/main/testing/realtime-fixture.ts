@@ -59,7 +59,7 @@ export async function startRealtimeFixture(prefix: string): Promise<RealtimeFixt
     pushes,
     invoke: (operation, ...args) => client.invoke(operation, ...args) as Promise<any>,
     send: (operation, ...args) => client.send(operation, ...args),
-    waitForPush(name, wanted = 1, timeoutMs = 10_000) {
+    waitForPush(name, wanted = 1, timeoutMs = 20_000) {
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiters.delete(check);

@@ -338,6 +338,28 @@ describe('dropdown', () => {
   });
 });
 
+describe('dropdown keys', () => {
+  it('keeps the keys of sections and entries without ids apart', async () => {
+    const ref = createRef<DropdownHandle>();
+    const entry = (label: string) => h(DropdownItem as any, { 'aria-label': label }, h(DropdownItemContent, { label }));
+    await render(
+      h(
+        Dropdown,
+        { ref, label: 'Menu', 'aria-label': 'Keyed menu' },
+        h(DropdownSection, { title: 'Input Type' }, entry('Static Value'), entry('Environment Variable')),
+        h(DropdownSection, { title: 'More' }, entry('Other')),
+        entry('Last'),
+      ),
+    );
+    // The development build refuses a repeated key; the built window's menu walked its keys forever.
+    await act(async () => ref.current!.show());
+    const keys = [...document.querySelectorAll('[role="menuitem"]')].map(item => item.getAttribute('data-key'));
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(4);
+    expect([...document.querySelectorAll('[role="menuitem"]')].map(item => item.getAttribute('aria-label'))).toEqual(['Static Value', 'Environment Variable', 'Other', 'Last']);
+  });
+});
+
 describe('time labels and toasts', () => {
   it.each([
     [60000, '60', 's'],

@@ -108,17 +108,22 @@ export function Dropdown({ ref, placement = 'bottom end', triggerButton, label, 
   useImperativeHandle(ref, () => ({ show: () => change(true), hide: () => change(false), toggle: () => change(!open) }));
 
   const keyOf = (element: ReactElement<any>, index: number) => String(element.props.id ?? element.key ?? index);
-  const entry = (item: ReactElement<ItemProps>, index: number, inSection: boolean) => {
+  // Sections and entries are keys of one collection, and the keys given by position repeat from one
+  // list to the next (a section's first entry has its ".0"): an entry without an id of its own is
+  // keyed under its section's key. A repeated key left the built menu's keyboard walk going round forever.
+  const entry = (item: ReactElement<ItemProps>, index: number, section?: string) => {
     const content = contentOf(item);
     if (!content) return null;
+    const inSection = section !== undefined;
+    const key = inSection && item.props.id === undefined ? `${section}${keyOf(item, index)}` : keyOf(item, index);
     let closes: boolean;
     if (closeOnSelect === true) closes = true;
     else if (closeOnSelect === undefined && inSection) closes = true;
     else closes = !content.withPrompt && !content.stayOpenAfterClick;
     return (
       <MenuItem
-        key={keyOf(item, index)}
-        id={keyOf(item, index)}
+        key={key}
+        id={key}
         aria-label={item.props['aria-label']}
         className="dropdown__item"
         textValue={item.props['aria-label']}
@@ -142,15 +147,16 @@ export function Dropdown({ ref, placement = 'bottom end', triggerButton, label, 
         (item): item is ReactElement<ItemProps> => isValidElement(item) && !!contentOf(item as ReactElement<ItemProps>),
       );
       if (items.length === 0) return;
+      const sectionKey = keyOf(section, index);
       parts.push(
-        <MenuSection key={keyOf(section, index)} id={keyOf(section, index)} aria-label={section.props['aria-label']} className="dropdown__section">
+        <MenuSection key={sectionKey} id={sectionKey} aria-label={section.props['aria-label']} className="dropdown__section">
           {section.props.title ? <Header className="dropdown__section-title">{section.props.title}</Header> : null}
           {section.props.title || parts.length > 0 ? <Separator className="dropdown__separator" /> : null}
-          {items.map((item, i) => entry(item, i, true))}
+          {items.map((item, i) => entry(item, i, sectionKey))}
         </MenuSection>,
       );
     } else if (child.type === DropdownItem) {
-      const item = entry(child as ReactElement<ItemProps>, index, false);
+      const item = entry(child as ReactElement<ItemProps>, index);
       if (item) parts.push(item);
     }
   });

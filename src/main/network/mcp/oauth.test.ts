@@ -29,7 +29,7 @@ beforeAll(async () => {
   opened = path.join(bin, 'opened.txt');
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
   process.env.PATH = `${bin}:${process.env.PATH}`;
-}, 30_000);
+});
 
 afterAll(async () => {
   for (const [name, value] of Object.entries(savedEnv)) {
@@ -145,7 +145,7 @@ describe('MCP authorization after a 401', () => {
     expect(pushesOf('hide-oauth-authorization-modal').length).toBe(hidden + 1);
     const [challenge] = authEvents(await eventsOf(request._id));
     expect(challenge).toMatchObject({ type: 'message', direction: 'INCOMING', data: { statusCode: 401, resourceMetadataUrl: server.resourceMetadataUrl } });
-  }, 30_000);
+  });
 
   it('confirmed, registers, signs in through the system browser, keeps the tokens and repeats the exchange once', async () => {
     const request = await mcpRequest();
@@ -296,7 +296,7 @@ describe('the sign-in step', () => {
     const token = await services.oAuth2Token.getByParentId(request._id);
     expect(token).toMatchObject({ expiresAt: null, refreshToken: expect.stringMatching(/^rt_/) });
     await fx.invoke('mcp.close', { requestId: request._id });
-  }, 30_000);
+  });
 
   it.each([
     ['an error', (state: string) => `error=access_denied&error_description=No%20thanks&state=${state}`, JSON.stringify({ error: 'access_denied', error_description: 'No thanks' })],
@@ -313,7 +313,7 @@ describe('the sign-in step', () => {
     await connecting;
     expect(await errorResponse(request._id)).toMatchObject({ errorType: 'auth', error: message });
     expect((await services.oAuth2Token.getByParentId(request._id))?.accessToken ?? '').toBe('');
-  }, 30_000);
+  });
 
   it('gives up with "MCP Connection aborted" when the connection closes before the browser step', async () => {
     const request = await mcpRequest(manual());
@@ -322,7 +322,7 @@ describe('the sign-in step', () => {
     await connect(request);
     expect(await errorResponse(request._id)).toMatchObject({ errorType: 'auth', error: 'MCP Connection aborted' });
     expect(pushesOf('show-oauth-authorization-modal').length).toBe(shown);
-  }, 30_000);
+  });
 
   it('offers neither the registration nor the refresh token to an authorization server the resource newly names', async () => {
     const request = await mcpRequest(manual());
@@ -352,7 +352,7 @@ describe('the sign-in step', () => {
     } finally {
       await other.close();
     }
-  }, 30_000);
+  });
 
   it('logs an exchange that cannot be sent as "Fetch failed"', async () => {
     server.authorizationServer = `http://127.0.0.1:${await closedPort()}`;
@@ -362,7 +362,7 @@ describe('the sign-in step', () => {
     const failed = authEvents(await eventsOf(request._id)).filter(e => (e.data as { statusMessage?: string }).statusMessage === 'Fetch failed');
     expect(failed.length).toBeGreaterThan(0);
     expect(failed[0]).toMatchObject({ direction: 'INCOMING', data: { statusCode: null, message: expect.any(String), cause: expect.stringContaining('ECONNREFUSED') } });
-  }, 30_000);
+  });
 
   it('refuses to start without the authentication member', async () => {
     const request = await mcpRequest();

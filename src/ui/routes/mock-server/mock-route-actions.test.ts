@@ -38,9 +38,10 @@ async function seed() {
 
 type Router = ReturnType<typeof createMemoryRouter>;
 
+// A router's first navigation loads the route modules it meets, which a loaded machine takes long over.
 const settled = async (router: Router) => {
   await expect
-    .poll(() => router.state.navigation.state === 'idle' && router.state.initialized && [...router.state.fetchers.values()].every(f => f.state === 'idle'), { timeout: 15000 })
+    .poll(() => router.state.navigation.state === 'idle' && router.state.initialized && [...router.state.fetchers.values()].every(f => f.state === 'idle'), { timeout: 45000 })
     .toBe(true);
 };
 

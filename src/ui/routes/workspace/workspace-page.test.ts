@@ -262,6 +262,7 @@ describe('route modules', () => {
       if (entry!.action) expect(typeof module.clientAction, id).toBe('function');
       if (entry!.loader) expect(typeof module.clientLoader, id).toBe('function');
     }
-    // Every route module of the workspace is transformed and loaded here, which takes long on a loaded machine.
-  }, 60000);
+    // Every route module of the workspace is transformed and loaded here: 14 s on an idle machine,
+    // over a minute on a loaded one.
+  }, 180000);
 });

@@ -76,11 +76,17 @@ describe('the isolated-engine runner', () => {
     ["throw 'plain'", 'plain'],
     ['await new Promise(() => {})', 'Executing script timeout: 2000'],
     ['while (true) {}', /interrupted/],
-    ["const a = []; const s = 'x'.repeat(1 << 20); for (;;) a.push(s + a.length);", /out of memory|memory/i],
-    ['const f = () => f(); f();', /stack/i],
   ])('fails %s', async (script, message) => {
     await expect(run(script)).rejects.toThrow(message);
   }, 10000);
+
+  // Given time enough that a loaded machine meets the limit before the script's deadline.
+  it.each([
+    ["const a = []; const s = 'x'.repeat(1 << 20); for (;;) a.push(s + a.length);", /out of memory|memory/i],
+    ['const f = () => f(); f();', /stack/i],
+  ])('fails %s', async (script, message) => {
+    await expect(run(script, context({ settings: { timeout: 30000 } }))).rejects.toThrow(message);
+  }, 40000);
 
   it('sends a request through the gateway to a loopback server, and refuses a form body', async () => {
     const result = await run(
