@@ -8,7 +8,6 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { expect } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startMain, type RunningMain } from '../src/main/start';
-import { connectBridge } from '../test/servers/bridge-client';
 import { ROOT } from './launch';
 import { reloadAfterFailure } from './open-pages';
 import { ACTION_TIMEOUT } from './timeouts';
@@ -61,11 +60,6 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
     throw new Error(`The window did not reach ${waitForPath}:\n${consoleLines.join('\n')}`, { cause: error });
   });
   reloadAfterFailure(page);
-  // Tests open the first window's address in pages of their own and close them; a main process
-  // left without a window for its reconnect grace quits, as the application does, and on a loaded
-  // machine the next test's page can come later than that. A bridge connection of its own, a
-  // window that stays, keeps the main process up for the whole file.
-  const keeper = await connectBridge(running.origin, { secret: running.secret });
   return {
     browser,
     page,
@@ -78,7 +72,6 @@ export async function openRealWindow(name: string, options: RealWindowOptions = 
         dispatchEvent(new PopStateEvent('popstate'));
       }, to),
     close: async () => {
-      keeper.close();
       await browser.close();
       await running.quit();
       delete process.env.QUILLFOX_SKIP_ONBOARDING;
