@@ -62,7 +62,9 @@ describe('the request data of a window send', () => {
     calls.length = 0;
     expect((await fetchRequestData(request._id, base._id)).environment.name).toBe('Base');
     const { requestData, requestMeta } = await fetchRequestDataForSend(request._id);
-    expect(calls).toEqual(['requestData.gather', 'requestData.gather']);
+    expect(calls.filter(name => name.startsWith('requestData.'))).toEqual(['requestData.gather', 'requestData.gather']);
+    // The send's read asks its plugin-hook questions at the same moment, not after its render.
+    expect(calls.filter(name => !name.startsWith('requestData.')).sort()).toEqual(['plugins.hasRequestHooks', 'plugins.hasResponseHooks']);
     expect(requestData.environment.name).toBe('Chosen');
     expect(requestMeta).toEqual(await database.findOne('RequestMeta', { parentId: request._id }));
   });
