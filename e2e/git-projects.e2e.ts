@@ -56,7 +56,8 @@ describe('a connected Git project', () => {
     await until(() => services.project.getById(project._id), doc => !doc, 'the deleted project');
     await row(project._id).waitFor({ state: 'detached' });
     expect(await services.gitRepository.getById(repository._id)).toBeFalsy();
-    expect(fs.existsSync(folder)).toBe(false);
+    // The folder goes after the documents, on a loaded machine a moment later.
+    await until(async () => fs.existsSync(folder), exists => !exists, 'the repository folder to go');
     expect(fs.existsSync(path.join(shared.win.dataPath, 'version-control', 'git'))).toBe(true);
     expect(await services.project.getById(keep._id)).toBeTruthy();
     await page.screenshot({ path: `/tmp/git-projects-deleted-${theme}.png` });
