@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileThread } from './file-thread';
 import { UnlinkWorker } from './unlink-worker';
 
 let root: string;
@@ -35,7 +36,7 @@ describe('the unlink worker', () => {
     expect(fallback).not.toHaveBeenCalled();
 
     // Stopped from outside: what comes later is deleted by the fallback, at once.
-    await (worker as any).worker.terminate();
+    await fileThread.stop();
     await vi.waitFor(() => expect((worker as any).failed).toBe(true));
     const later = touch(path.join(base, 'b.response'));
     worker.unlink(base, [later]);

@@ -1,51 +1,10 @@
-// Unlinks of response files on a worker thread of their own: an unlink costs the thread that
-// makes it tens of microseconds (more with the check that the file lies in the responses folder),
-// and a send that trims its history makes two. The main thread only hands the paths over.
-import { Worker } from 'node:worker_threads';
+// Unlinks of response files on the file thread: an unlink costs the thread that makes it tens of
+// microseconds (more with the check that the file lies in the responses folder), and a send that
+// trims its history makes two. The main thread only hands the paths over.
+import { fileThread, type FileThread } from './file-thread';
 
 /** Where the worker reports a path it could not delete (a missing file is no failure). */
 export type UnlinkFailure = (filePath: string, error: { code?: string; message: string }) => void;
-
-// Plain script: it runs as is in the worker, from the sources and from the bundle alike. For
-// each batch it deletes the files that lie inside the batch's folder after links are followed,
-// then reports the failures and marks the batch done in the shared counter.
-const WORKER_SOURCE = `
-const fs = require('node:fs');
-const path = require('node:path');
-const { parentPort, workerData } = require('node:worker_threads');
-const done = new Int32Array(workerData.done);
-const realPathOf = target => {
-  try {
-    return fs.realpathSync.native(target);
-  } catch {
-    const parent = path.dirname(target);
-    return parent === target ? target : path.join(realPathOf(parent), path.basename(target));
-  }
-};
-const bases = new Map();
-const realBase = base => {
-  let known = bases.get(base);
-  if (!known) {
-    known = realPathOf(base);
-    bases.set(base, known);
-  }
-  return known;
-};
-parentPort.on('message', ({ seq, base, paths }) => {
-  const failures = [];
-  for (const filePath of paths) {
-    try {
-      if (!realPathOf(filePath).startsWith(realBase(base) + path.sep)) continue;
-      fs.unlinkSync(filePath);
-    } catch (error) {
-      if (error && error.code !== 'ENOENT') failures.push({ filePath, code: error.code, message: String(error.message) });
-    }
-  }
-  if (failures.length > 0) parentPort.postMessage({ failures });
-  Atomics.store(done, 0, seq);
-  Atomics.notify(done, 0);
-});
-`;
 
 // In every Node this code runs on, though not yet in the compiler's library.
 const { waitAsync } = Atomics as unknown as {
@@ -71,8 +30,8 @@ const GATHER_MS = 100;
  * when the worker fails, the caller's own `fallback` deletes it and everything given later.
  */
 export class UnlinkWorker {
-  private worker: Worker | null = null;
   private readonly done = new Int32Array(new SharedArrayBuffer(4));
+  private readonly user: number;
   private seq = 0;
   /** The batch being gathered, not yet handed to the worker. */
   private gathering: Batch | null = null;
@@ -81,12 +40,20 @@ export class UnlinkWorker {
   private unfinished: Batch[] = [];
   private failed = false;
   private exitWatched = false;
-  private waiters = 0;
 
   constructor(
     private readonly fallback: (base: string, paths: string[]) => void,
     private readonly report: UnlinkFailure,
-  ) {}
+    private readonly thread: FileThread = fileThread,
+  ) {
+    this.user = thread.attach({
+      done: this.done.buffer as SharedArrayBuffer,
+      onFailures: failures => {
+        for (const failure of failures) this.report(failure.filePath, failure);
+      },
+      onGone: error => this.fail(error),
+    });
+  }
 
   /** `paths` lie lexically inside `base`; the worker checks them again with links followed. */
   unlink(base: string, paths: string[]): void {
@@ -111,9 +78,8 @@ export class UnlinkWorker {
     this.hand();
     const target = this.seq;
     if (this.failed || Atomics.load(this.done, 0) >= target) return;
-    // A wait on the counter alone would not keep the process alive: the worker does meanwhile.
-    const worker = this.worker;
-    if (this.waiters++ === 0) worker?.ref();
+    // A wait on the counter alone would not keep the process alive: the thread does meanwhile.
+    const release = this.thread.hold();
     try {
       while (!this.failed) {
         const reached = Atomics.load(this.done, 0);
@@ -122,7 +88,7 @@ export class UnlinkWorker {
         if (wait.async) await wait.value;
       }
     } finally {
-      if (--this.waiters === 0 && this.worker === worker) worker?.unref();
+      release();
     }
   }
 
@@ -138,7 +104,7 @@ export class UnlinkWorker {
     this.forgetFinished();
     this.unfinished.push(batch);
     try {
-      (this.worker ??= this.start()).postMessage(batch);
+      this.thread.post(this.user, { op: 'unlink', seq: batch.seq, base: batch.base, paths: batch.paths });
     } catch (error) {
       this.fail(error);
     }
@@ -150,20 +116,6 @@ export class UnlinkWorker {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     return batch;
-  }
-
-  private start(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { done: this.done.buffer } });
-    worker.on('message', (message: { failures?: { filePath: string; code?: string; message: string }[] }) => {
-      for (const failure of message.failures ?? []) this.report(failure.filePath, failure);
-    });
-    worker.on('error', error => this.fail(error));
-    // Stopped from outside (a test environment's teardown, say): the batches it left are deleted here.
-    worker.on('exit', () => this.fail());
-    // Deletions never keep the process alive: what is left at exit is deleted then. (After the
-    // listeners: a message listener added later would hold the process again.)
-    worker.unref();
-    return worker;
   }
 
   private forgetFinished(): void {
@@ -178,9 +130,6 @@ export class UnlinkWorker {
     if (this.failed) return;
     this.failed = true;
     if (error !== undefined) console.error('[db] The worker that deletes response files failed; they are deleted on the main thread:', error);
-    const worker = this.worker;
-    this.worker = null;
-    void worker?.terminate().catch(() => {});
     this.finishHere();
   }
 

@@ -1,35 +1,13 @@
-// Timeline files of sends to come, made ahead on a worker thread: creating a file costs the
+// Timeline files of sends to come, made ahead on the file thread: creating a file costs the
 // thread that makes it 30-50 µs here, opening one that exists a few. Once sends follow one
-// another, the main thread names the next response ids a batch at a time, the worker makes their
-// empty files, and each send takes one id with its file. A send that finds none ready reserves
-// its id and creates its file itself, as every send does where the worker fails.
+// another, the main thread names the next response ids a batch at a time, the thread makes their
+// empty files (where none is, in a folder that still exists), and each send takes one id with its
+// file. A send that finds none ready reserves its id and creates its file itself, as every send
+// does where the thread fails. A batch of removals deletes files made ahead that no send took.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { fileThread, type FileThread } from 'quillfox-data/node-src/services/file-thread';
 import { generateId } from 'quillfox-data/common-src/misc';
-
-// Plain script: it runs as is in the worker, from the sources and from the bundle alike. A file
-// is made only where none is (a folder that is gone is not made again: a send's own open makes
-// it); a batch of removals deletes files made ahead that no send took.
-const WORKER_SOURCE = `
-const fs = require('node:fs');
-const { parentPort, workerData } = require('node:worker_threads');
-const done = new Int32Array(workerData.done);
-parentPort.on('message', ({ seq, make, remove }) => {
-  for (const filePath of make ?? []) {
-    try {
-      fs.closeSync(fs.openSync(filePath, 'wx', 0o600));
-    } catch {}
-  }
-  for (const filePath of remove ?? []) {
-    try {
-      fs.unlinkSync(filePath);
-    } catch {}
-  }
-  Atomics.store(done, 0, seq);
-  Atomics.notify(done, 0);
-});
-`;
 
 /** Sends in one responses folder before files are made ahead: a few sends alone never start a worker. */
 const SENDS_BEFORE_START = 16;
@@ -54,9 +32,9 @@ interface Batch {
 export const timelinePathIn = (folder: string, id: string) => `${folder.endsWith(path.sep) ? folder : folder + path.sep}${id}.timeline`;
 
 export class TimelinePool {
-  private worker: Worker | null = null;
   private failed = false;
   private readonly done = new Int32Array(new SharedArrayBuffer(4));
+  private readonly user: number;
   private seq = 0;
   private folder = '';
   private sendsInFolder = 0;
@@ -69,6 +47,10 @@ export class TimelinePool {
   private exitWatched = false;
   /** A batch is to be asked for at the next write of a taken file. */
   private wanted = false;
+
+  constructor(private readonly thread: FileThread = fileThread) {
+    this.user = thread.attach({ done: this.done.buffer as SharedArrayBuffer, onGone: error => this.fail(error) });
+  }
 
   /** The next id whose timeline file in `folder` was made ahead, or null (the caller reserves its own). */
   take(folder: string): TimelineMadeAhead | null {
@@ -114,7 +96,7 @@ export class TimelinePool {
    */
   discard(): void {
     const deadline = Date.now() + 2000;
-    for (let reached = Atomics.load(this.done, 0); reached < this.seq && this.worker && !this.failed; reached = Atomics.load(this.done, 0)) {
+    for (let reached = Atomics.load(this.done, 0); reached < this.seq && !this.failed; reached = Atomics.load(this.done, 0)) {
       const left = deadline - Date.now();
       if (left <= 0 || Atomics.wait(this.done, 0, reached, left) === 'timed-out') break;
     }
@@ -151,13 +133,13 @@ export class TimelinePool {
     if (seq > 0) this.batches.push({ seq, folder: this.folder, ids });
   }
 
-  /** Hands work to the worker; answers its number, or 0 when the worker is gone. */
+  /** Hands work to the thread; answers its number, or 0 when the thread is gone. */
   private post(work: { make?: string[]; remove?: string[] }): number {
     if (this.failed) return 0;
     try {
       this.watchExit();
       const seq = ++this.seq;
-      (this.worker ??= this.start()).postMessage({ seq, ...work });
+      this.thread.post(this.user, { op: 'make', seq, ...work });
       return seq;
     } catch (error) {
       this.fail(error);
@@ -165,24 +147,11 @@ export class TimelinePool {
     }
   }
 
-  private start(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { done: this.done.buffer } });
-    worker.on('error', error => this.fail(error));
-    // Stopped from outside (a test environment's teardown, say): sends make their own files again.
-    worker.on('exit', () => this.fail());
-    // Never keeps the process alive: what is left at exit is removed then.
-    worker.unref();
-    return worker;
-  }
-
-  // Sends reserve their own ids from now on; what the worker may have made is removed at exit.
+  // Sends reserve their own ids from now on; what the thread may have made is removed at exit.
   private fail(error?: unknown): void {
     if (this.failed) return;
     this.failed = true;
     if (error !== undefined) console.error('[network] The worker that makes timeline files ahead failed; each send makes its own:', error);
-    const worker = this.worker;
-    this.worker = null;
-    void worker?.terminate().catch(() => {});
   }
 
   private watchExit(): void {

@@ -30,7 +30,7 @@ const mainSendHost: SendActionHost = {
   log: (message, error) => console.warn(message, error),
 };
 
-// The window's send module (and the router it brings) loads with a run's first send, not at start-up.
+// The window's send module loads with a run's first send, not at start-up.
 let loaded: Promise<typeof import('../../ui/routes/send/send-action')> | null = null;
 function sendModule() {
   loaded ??= import('../../ui/routes/send/send-action').then(sendAction => {

@@ -16,12 +16,11 @@ import {
   type SendActionRuntime,
 } from '../../../network/send-pipeline';
 import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapter';
-import { redirect } from 'react-router';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
 import { publishSentResponse, type SendAnswer } from './after-send';
-import { readBodyAhead, withLoadedBody } from '../workspace/request-routes';
+import { readBodyAhead, withLoadedBody } from '../workspace/response-body';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -470,7 +469,10 @@ export async function sendRequest(
 /** The send route's action: the send's answer, or a redirect to its own URL with the failure in the query. */
 export async function sendRequestAction({ params, request }: { params: { requestId: string }; request: Request }): Promise<Response | SendAnswer> {
   const outcome = await sendRequest(params.requestId, request.json() as Promise<SendRequestActionBody | null>, new URL(request.url));
-  return 'failedAt' in outcome ? redirect(outcome.failedAt) : outcome;
+  if (!('failedAt' in outcome)) return outcome;
+  // The router comes with the route that posts here; the main process's runner sends without it.
+  const { redirect } = await import('react-router');
+  return redirect(outcome.failedAt);
 }
 
 /** The path the send route's submit hook posts to. */
