@@ -62,7 +62,8 @@ describe('the request data of a window send', () => {
     calls.length = 0;
     expect((await fetchRequestData(request._id, base._id)).environment.name).toBe('Base');
     const { requestData, requestMeta } = await fetchRequestDataForSend(request._id);
-    expect(calls).toEqual(['requestData.gather', 'requestData.gather']);
+    // The send's read takes its hook questions with it.
+    expect(calls).toEqual(['requestData.gather', 'plugins.hasRequestHooks', 'plugins.hasResponseHooks', 'requestData.gather']);
     expect(requestData.environment.name).toBe('Chosen');
     expect(requestMeta).toEqual(await database.findOne('RequestMeta', { parentId: request._id }));
   });
