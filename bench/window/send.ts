@@ -3,7 +3,8 @@
 // response's status is shown, in alternating rounds. Then 300 more requests are added to the
 // sidebar and the same sends are timed again, to show what the rest of the workspace costs a send.
 // Run `npx vite build`, then `npx tsx bench/window/send.ts`. BENCH_SENDS per round (20),
-// BENCH_PROFILE=PATH writes the page's CPU profile of the sends with the larger sidebar.
+// BENCH_PROFILE=PATH writes the page's CPU profile of the sends with the larger sidebar;
+// BENCH_BRIDGE=1 prints the bridge calls of the last plain send, as the page's socket saw them.
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,6 +64,41 @@ const WATCH_STATUS = `(() => {
 type Renders = { commits: number; components: number; byName: Record<string, number> };
 const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 const RENDERS = !!process.env.BENCH_RENDERS;
+const BRIDGE = !!process.env.BENCH_BRIDGE;
+
+/** The page's bridge frames by the time its socket sent or received them (CDP's clock, in ms). */
+function traceBridge(cdp: CDPSession) {
+  const frames: { at: number; sent: boolean; text: string }[] = [];
+  const take = (sent: boolean) => (event: { timestamp: number; response: { payloadData: string } }) =>
+    frames.push({ at: event.timestamp * 1000, sent, text: event.response.payloadData });
+  cdp.on('Network.webSocketFrameSent', take(true));
+  cdp.on('Network.webSocketFrameReceived', take(false));
+  return {
+    clear: () => (frames.length = 0),
+    /** Each call from the first one: when it left and when its answer came, in ms from the first. */
+    report(): string {
+      const calls = new Map<number, { op: string; sent: number; answered?: number; bytes: number }>();
+      const messages: string[] = [];
+      const start = frames.find(frame => frame.sent)?.at ?? 0;
+      for (const frame of frames) {
+        const parsed = JSON.parse(frame.text) as { t: string; id?: number; op?: string; args?: unknown[] };
+        // A store call is named by its service and method.
+        const op = parsed.op === 'services.invoke' || parsed.op === 'database.invoke' ? `${parsed.op} ${parsed.args?.slice(0, 2).join('.')}` : parsed.op!;
+        if (frame.sent && parsed.t === 'invoke') calls.set(parsed.id!, { op, sent: frame.at - start, bytes: frame.text.length });
+        else if (frame.sent) messages.push(`${parsed.op} at ${(frame.at - start).toFixed(1)}`);
+        else if (parsed.t === 'result' && calls.has(parsed.id!)) {
+          const call = calls.get(parsed.id!)!;
+          call.answered = frame.at - start;
+          call.bytes += frame.text.length;
+        }
+      }
+      const lines = [...calls.values()].map(
+        call => `    ${call.op.padEnd(44)} ${call.sent.toFixed(1).padStart(6)} -> ${call.answered?.toFixed(1).padStart(6) ?? '     ?'} ms  (${call.bytes} B)`,
+      );
+      return [...lines, `    messages: ${messages.join(', ') || 'none'}`].join('\n');
+    },
+  };
+}
 
 /** The components that rendered most between two readings. */
 function mostRendered(before: Renders, after: Renders, count = 15): string {
@@ -86,7 +122,7 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
   return (metrics.find(metric => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function rounds(page: Page, cdp: CDPSession, url: string) {
+async function rounds(page: Page, cdp: CDPSession, url: string, trace?: ReturnType<typeof traceBridge>) {
   const window: number[] = [];
   const curl: number[] = [];
   const task: number[] = [];
@@ -98,7 +134,9 @@ async function rounds(page: Page, cdp: CDPSession, url: string) {
     await sleep(150);
     const before = await mainThreadMs(cdp);
     const rendersBefore = await readRenders(page);
+    trace?.clear();
     window.push(await windowSend(page));
+    if (trace && i === SENDS - 1) print(`  bridge calls of the last send (${window[i].toFixed(1)} ms click to paint):\n${trace.report()}`);
     // What the send still causes once its status is shown counts too.
     await sleep(150);
     task.push((await mainThreadMs(cdp)) - before);
@@ -132,11 +170,13 @@ async function main() {
     await page.locator('.urlbar__send-btn', { hasText: 'Send' }).waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    const trace = BRIDGE ? traceBridge(cdp) : undefined;
+    if (trace) await cdp.send('Network.enable');
     // Warm both paths before timing.
     await curlOnce(server.url);
     await windowSend(page);
 
-    const plain = await rounds(page, cdp, server.url);
+    const plain = await rounds(page, cdp, server.url, trace);
     for (let i = 0; i < MORE_REQUESTS; i++) {
       await services.request.create({ parentId: 'wrk_scratchpad', name: `More ${i}`, url: `${server.url}?n=${i}`, method: 'GET', metaSortKey: i });
     }

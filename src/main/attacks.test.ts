@@ -109,6 +109,8 @@ describe('a confined script process', () => {
       ['database.invoke', 'bufferChangesIndefinitely'],
       ['database.caCertificate.create', { parentId: workspace._id }],
       ['readDir', { path: '/' }],
+      // A send's transfer that writes a timeline file: the main window's only.
+      ['curlRequestWritingTimeline', { requestId: 'req_attack', req: { _id: 'req_attack', url: '' }, finalUrl: '', settings: {}, certificates: [], caCertficatePath: null }, { timelinePath: 'res_x.timeline', lines: ['x'] }],
       // A collection run sends with the workspace's secrets readable: the main window's only.
       ['runner.runCollection', { runId: workspace._id, workspaceId: workspace._id, body: { requests: [], iterationCount: 1, delay: 0, userUploadEnvs: [], bail: false, keepLog: false, targetFolderId: '' } }],
       ...[path.join(outside, 'secret.txt'), history, launchPage, cookies, path.join(dataPath, 'instance-lock.key')].map(p => ['secureReadFile', { path: p }]),

@@ -87,7 +87,8 @@ export function registerCurlHandlers(engine?: CurlTransferEngine): void {
   registeredEngine = installed;
   registeredEngineMade = null;
   implementContractLazily(curlContract, async () => {
-    const [ready, { getAuthHeader }] = await Promise.all([installed(), import('./get-auth-header')]);
+    // The timeline writer comes from the adapter's area, which loads this module itself.
+    const [ready, { getAuthHeader }, timelines] = await Promise.all([installed(), import('./get-auth-header'), import('../network-adapter/transfer-timeline')]);
     return {
       curlRequest: async (event, options) => {
         const output = await ready.curlRequest(await withStoredSettings(options, event.role));
@@ -95,7 +96,15 @@ export function registerCurlHandlers(engine?: CurlTransferEngine): void {
         if (event.role === 'script') allowBodyPath(event.sender, output?.responseBodyPath);
         return output;
       },
-      cancelCurlRequest: (_event, requestId) => ready.cancelCurlRequest(requestId),
+      curlRequestWritingTimeline: async (event, options, timeline) => {
+        const checked = timelines.checkTransferTimeline(timeline);
+        const settled = await withStoredSettings(options, event.role);
+        return timelines.transferWritingTimeline(String(options?.requestId), checked, () => ready.curlRequest(settled));
+      },
+      cancelCurlRequest: (_event, requestId) => {
+        timelines.noteTransferCancelled(requestId);
+        ready.cancelCurlRequest(requestId);
+      },
       getAuthHeader: (_event, renderedRequest, url) => getAuthHeader(renderedRequest, url),
     };
   });

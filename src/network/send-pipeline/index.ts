@@ -12,7 +12,7 @@ import { filterClientCertificates } from '../certificates';
 import { fetchedWorkspaceMeta, type RequestData } from '../request-data';
 import type { StoredCookie } from '../cookies';
 import type { CurlRequestOptions, CurlRequestOutput, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
-import { getNetworkAdapter, type EarlyFailure, type SetCookieHop, type TimelineFile } from './network-adapter';
+import { getNetworkAdapter, type EarlyFailure, type NetworkAdapter, type SetCookieHop, type TimelineFile } from './network-adapter';
 import { appendAll } from 'quillfox-data/src/append-all';
 
 export * from './network-adapter';
@@ -341,7 +341,7 @@ function timelineLine(entry: ResponseTimelineEntry): string {
 
 // The lines of the timeline's NDJSON text, the empty one after its last line break included:
 // each entry is one line (JSON never holds a raw line break), so no joined text is split again.
-function timelineLines(entries: ResponseTimelineEntry[], more?: ResponseTimelineEntry[]): string[] {
+export function timelineLines(entries: ResponseTimelineEntry[], more?: ResponseTimelineEntry[]): string[] {
   const lines: string[] = [];
   for (const entry of entries) lines.push(timelineLine(entry));
   if (more) for (const entry of more) lines.push(timelineLine(entry));
@@ -424,11 +424,15 @@ export async function sendCurlAndWriteTimeline(
     caCertficatePath: caCert && caCert.disabled === false ? (caCert.path ?? null) : null,
     authHeader: auth.header,
   };
+  const writer = new TimelineWriter(runtime, timelinePath);
+  // Where the transfer runs in another process, that process writes the lines known before it and
+  // the transfer's own: the send waits for no write of its own after the transfer.
+  const remote = runtime === defaultSendActionRuntime ? network.executeCurlRequestWritingTimeline : undefined;
+  if (remote) return sendWritingTimelineThere(network, remote, options, renderedRequest, finalUrl, auth.timeline, timelinePath, responseId, writer);
   // The lines known before the transfer are made and written while it runs, once the request is
   // out (two turns of the event loop); the rest follows once these are written. Between the
   // transfer's answer and the send's result only a step that waits for something takes a turn.
   const transfer = network.executeCurlRequest(options);
-  const writer = new TimelineWriter(runtime, timelinePath);
   const early = { lines: [] as string[], done: false, error: undefined as unknown };
   const written = afterTwoTurns().then(() => {
     early.lines = timelineLines(earlyEntries(renderedRequest, finalUrl, auth.timeline));
@@ -459,6 +463,28 @@ export async function sendCurlAndWriteTimeline(
   }
 }
 
+async function sendWritingTimelineThere(
+  network: NetworkAdapter,
+  transferThere: NonNullable<NetworkAdapter['executeCurlRequestWritingTimeline']>,
+  options: CurlRequestOptions,
+  renderedRequest: Rendered,
+  finalUrl: string,
+  authTimeline: ResponseTimelineEntry[] | undefined,
+  timelinePath: string,
+  responseId: string,
+  writer: TimelineWriter,
+): Promise<ResponsePatch> {
+  const earlyLines = timelineLines(earlyEntries(renderedRequest, finalUrl, authTimeline));
+  try {
+    const output = await transferThere.call(network, options, { timelinePath, lines: earlyLines });
+    if (output.timelineError !== undefined) throw new Error(output.timelineError);
+    const patch = afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer, true);
+    return isPromise(patch) ? await patch : patch;
+  } finally {
+    writer.close();
+  }
+}
+
 /** Whether a step that may answer at once answered a promise instead. */
 export const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T> | null)?.then === 'function';
 
@@ -471,6 +497,7 @@ function afterTransfer(
   responseId: string,
   earlyLines: string[],
   writer: TimelineWriter,
+  transferLinesWritten = false,
 ): ResponsePatch | Promise<ResponsePatch> {
   if ('error' in output && !('patch' in output)) {
     return {
@@ -487,9 +514,12 @@ function afterTransfer(
   }
   const transferred = output as CurlRequestOutput;
   const hops = getRedirectHops(transferred.headerResults ?? [], finalUrl);
-  for (const hop of hops) if (hop.setCookieStrings.length > 0) return withCookies(transferred, hops, renderedRequest, timelinePath, responseId, earlyLines, writer);
+  for (const hop of hops) {
+    if (hop.setCookieStrings.length > 0) return withCookies(transferred, hops, renderedRequest, timelinePath, responseId, earlyLines, writer, transferLinesWritten);
+  }
   const rest = timelineLines(transferred.debugTimeline);
   const record = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], earlyLines.slice(0, -1).concat(rest));
+  if (transferLinesWritten) return record;
   const appended = writer.append(rest);
   return appended ? appended.then(() => record) : record;
 }
@@ -502,6 +532,7 @@ async function withCookies(
   responseId: string,
   earlyLines: string[],
   writer: TimelineWriter,
+  transferLinesWritten: boolean,
 ): Promise<ResponsePatch> {
   const network = getNetworkAdapter();
   // The lines of the cookies, after the transfer's own.
@@ -536,7 +567,9 @@ async function withCookies(
   }
 
   const rest = timelineLines(output.debugTimeline, cookieLines);
-  await writer.append(rest);
+  // The transfer's own lines may be in the file already: then only the cookies' follow them.
+  if (!transferLinesWritten) await writer.append(rest);
+  else if (cookieLines.length > 0) await writer.append(timelineLines(cookieLines));
   return transferPatch(output, renderedRequest, timelinePath, responseId, cookies, earlyLines.slice(0, -1).concat(rest));
 }
 

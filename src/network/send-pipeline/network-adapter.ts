@@ -10,6 +10,14 @@ export interface EarlyFailure {
   error: string;
 }
 
+/** The timeline file of a transfer that writes its own lines, and the lines that go before them. */
+export interface TransferTimeline {
+  timelinePath: string;
+  lines: string[];
+}
+
+export type TransferWithTimeline = (CurlRequestOutput | EarlyFailure) & { timelineError?: string };
+
 export interface ExtractCookiesInput {
   setCookieStrings: string[];
   currentUrl: string;
@@ -51,6 +59,12 @@ export interface NetworkAdapter {
   appendToTimelineOnError(timelinePath: string, text: string): Promise<void>;
   getAuthHeader(renderedRequest: any, url: string): Promise<AuthHeaderResult>;
   executeCurlRequest(options: CurlRequestOptions): Promise<CurlRequestOutput | EarlyFailure>;
+  /**
+   * Where the transfer runs in another process, the transfer that writes the send's timeline lines
+   * there too: the given lines while it runs, then the transfer's own, all in the file before it
+   * answers. A failed write comes back as `timelineError`, beside the transfer's outcome.
+   */
+  executeCurlRequestWritingTimeline?(options: CurlRequestOptions, timeline: TransferTimeline): Promise<TransferWithTimeline>;
   extractCookies(input: ExtractCookiesInput): Promise<ExtractCookiesResult>;
   runScript(input: { script: string; context: Record<string, any> }): Promise<Record<string, any>>;
   /** Where no hook is to run, this process's adapter may answer at once. */

@@ -61,7 +61,11 @@ export async function cancellableExecution<T>({ id, fn }: { id: string; fn: Prom
   }
 }
 
-export async function cancellableCurlRequest(options: { requestId: string; [option: string]: unknown }): Promise<any> {
+/** The transfer of a request in the main process; with `timeline`, the one that writes its timeline lines there too. */
+export async function cancellableCurlRequest(
+  options: { requestId: string; [option: string]: unknown },
+  timeline?: { timelinePath: string; lines: string[] },
+): Promise<any> {
   const { requestId } = options;
   const controller = new AbortController();
   const cancel = () => {
@@ -70,7 +74,10 @@ export async function cancellableCurlRequest(options: { requestId: string; [opti
   };
   cancelRequestFunctionMap.set(requestId, cancel);
   try {
-    return await cancellablePromise({ signal: controller.signal, fn: requireBridge().invoke('curlRequest', options) });
+    return await cancellablePromise({
+      signal: controller.signal,
+      fn: timeline ? requireBridge().invoke('curlRequestWritingTimeline', options, timeline) : requireBridge().invoke('curlRequest', options),
+    });
   } catch (error: any) {
     if (isAbort(error)) return { statusMessage: 'Cancelled', error: 'Request was cancelled' };
     console.log('[network] Error', error);

@@ -94,6 +94,7 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
       appendTimelineLines: (timelinePath, lines) => bridge.invoke('timeline.appendToFile', { timelinePath, data: lines.join('\n') }),
       getAuthHeader: (renderedRequest, url) => bridge.invoke('getAuthHeader', renderedRequest, url),
       executeCurlRequest: options => cancellableCurlRequest(options as any),
+      executeCurlRequestWritingTimeline: (options, timeline) => cancellableCurlRequest(options as any, timeline),
       extractCookies: async ({ setCookieStrings, currentUrl, cookieJar, settingStoreCookies }) => {
         if (!settingStoreCookies || !setCookieStrings?.length) return { cookies: [], rejectedCookies: [], totalSetCookies: 0 };
         const { cookies, rejectedCookies } = await bridge.invoke('cookies.addSetCookies', {
