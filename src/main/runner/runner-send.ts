@@ -95,15 +95,19 @@ export async function sendForRunner(asker: BridgeWindow, input: RunnerSendInput)
   if (input.touchMeta || input.delay !== undefined) {
     const wait = { interrupted: false };
     delayed.set(requestId, wait);
+    // The delay runs while the meta's write is under way: a delay of 0 still waits for one timer
+    // turn, and nothing is sent before the write is done.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const delay = new Promise(resolve => (timer = setTimeout(resolve, Math.max(0, Number(input.delay) || 0))));
     try {
       if (input.touchMeta && !(await services.requestMeta.updateOrCreateByParentId(requestId, { lastActive: Date.now() }))) {
         return { failure: 'Request meta not found', collector, transientVariables: variables() };
       }
-      // A delay of 0 still waits for one timer turn.
-      await new Promise(resolve => setTimeout(resolve, Math.max(0, Number(input.delay) || 0)));
+      await delay;
     } catch (error) {
       return { failure: failureText(error), collector, transientVariables: variables() };
     } finally {
+      clearTimeout(timer);
       if (delayed.get(requestId) === wait) delayed.delete(requestId);
     }
     if (wait.interrupted) return { notSent: true, collector, transientVariables: variables() };

@@ -9,9 +9,20 @@ import type { HiddenWindowRun } from './hidden-window.contract';
 
 const client = await connectProcessBridge();
 
+// The run's response body, sent with the run: it answers that file's first read, once.
+let runBody: HiddenWindowRun['body'] | null = null;
+const compressionOf = (value: unknown) => (typeof value === 'string' ? value : null);
+
 setScriptHost({
   curlRequest: options => client.invoke('curlRequest', options),
-  readCurlResponse: options => client.invoke('services.invoke', 'helpers', 'readCurlResponse', options),
+  readCurlResponse: options => {
+    const given = runBody;
+    if (given && options?.bodyPath === given.bodyPath && compressionOf(options.bodyCompression) === given.bodyCompression) {
+      runBody = null;
+      return Promise.resolve({ body: given.body, error: given.error });
+    }
+    return client.invoke('services.invoke', 'helpers', 'readCurlResponse', options);
+  },
 });
 
 installTrackedPromise();
@@ -40,10 +51,16 @@ client.on('renderer-listener', (_event, channel: number) => {
 
 client.on('hidden-window.run', async (_event, run: HiddenWindowRun) => {
   if (!channels.has(run.channel)) return;
-  const reply = await runScriptInHiddenWindow(run, {
-    setBusy: busy => client.send('set-hidden-window-busy-status', busy),
-    log: (line, detail) => console.error(line, detail),
-  });
+  runBody = run.body ?? null;
+  let reply: Record<string, any>;
+  try {
+    reply = await runScriptInHiddenWindow(run, {
+      setBusy: busy => client.send('set-hidden-window-busy-status', busy),
+      log: (line, detail) => console.error(line, detail),
+    });
+  } finally {
+    runBody = null;
+  }
   answer(run, reply);
 });
 

@@ -8,6 +8,8 @@ export interface HiddenWindowRun {
   runId: number;
   script: string;
   context: Record<string, any>;
+  /** The answer to the run's read of its response's body, read with the run. */
+  body?: { bodyPath: string; bodyCompression: string | null; body: string; error: string };
 }
 
 export const hiddenBrowserWindowContract = {

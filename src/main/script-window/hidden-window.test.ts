@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHiddenWindow } from '../../../desktop/build/build-main';
 import { casesFor, startTableServer, tableContext, type ScriptOutcome, type TableServer } from '../../../scripting-environment/src/testing/script-table';
@@ -132,6 +133,30 @@ describe('the hidden window', () => {
     expect(outcome.result!.timelinePath).toBe('/given.timeline');
     expect('vault' in outcome.result!).toBe(false);
   });
+
+  it("reads its response's body as stored, plain or compressed, and no file outside the responses folder", async () => {
+    const folder = path.join(main.dataPath, 'responses');
+    fs.mkdirSync(folder, { recursive: true });
+    const plain = path.join(folder, 'res_body_plain.response');
+    const zipped = path.join(folder, 'res_body_zip.response');
+    fs.writeFileSync(plain, '{"a":1}');
+    fs.writeFileSync(zipped, zlib.gzipSync('zipped body'));
+    const read = async (response: Record<string, unknown>) => {
+      const context = tableContext(server, { requestInfo: { eventName: 'test' }, response: { statusCode: 200, statusMessage: 'OK', headers: [], elapsedTime: 1, bytesRead: 7, ...response } });
+      const outcome = await run("quillfox.variables.set('body', quillfox.response.text())", context);
+      return outcome.error ?? outcome.result?.transientVariables?.data?.body;
+    };
+    expect(await read({ bodyPath: plain })).toBe('{"a":1}');
+    expect(await read({ bodyPath: zipped, bodyCompression: 'zip' })).toBe('zipped body');
+    expect(await read({ bodyPath: server.privateFile })).toMatch(/Failed to read body: \[main\/curlBridgeAPI\] failed to read response body message/);
+    // The script's own sends still read their bodies.
+    const sent = await run(
+      "const answer = await quillfox.sendRequest(quillfox.request.url.toString()); quillfox.variables.set('sent', [answer.code, answer.text().length > 0, quillfox.response.text()])",
+      tableContext(server, { requestInfo: { eventName: 'test' }, response: { statusCode: 200, statusMessage: 'OK', headers: [], elapsedTime: 1, bytesRead: 7, bodyPath: plain } }),
+    );
+    expect(sent.error).toBeUndefined();
+    expect(sent.result?.transientVariables?.data?.sent).toEqual([200, true, '{"a":1}']);
+  }, 20000);
 
   it('gives a second asker a channel of its own without restarting the process under the first', async () => {
     await run('1', tableContext(server));

@@ -4,12 +4,13 @@
 // the channel they were posted on, matched by run id.
 import fs from 'node:fs';
 import path from 'node:path';
+import { services } from 'quillfox-data/src/services';
 import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import { resultFrom } from '../network-adapter/main-script-runner';
-import { hiddenBrowserWindowContract, hiddenWindowProcessContract, hiddenWindowProcessEvents } from './hidden-window.contract';
+import { hiddenBrowserWindowContract, hiddenWindowProcessContract, hiddenWindowProcessEvents, type HiddenWindowRun } from './hidden-window.contract';
 
 export const HIDDEN_WINDOW_BUNDLE = path.join(APP_ROOT, 'dist', 'main', 'hidden-window.mjs');
 /** A start whose process never signals fails after this long, and the process is killed. */
@@ -167,12 +168,26 @@ function openChannel(asker: BridgeWindow, workspaceId: string | null): Promise<{
 // What a run gives back unchanged; the process runs imported code, so these come from the given record.
 const GIVEN_BACK_AS_PASSED = ['requestInfo', 'response', 'vault', 'timelinePath', 'timeout'];
 
+/**
+ * The body of the response a run is given: every run with a response reads it first, so it goes
+ * with the run instead of costing the run a round trip. It is the answer the run's own read of that
+ * file would get (the file is in the run's scope), and the process hands it out for that read only.
+ */
+async function bodyOfRun(response: unknown): Promise<HiddenWindowRun['body'] | undefined> {
+  const record = response as { bodyPath?: unknown; bodyCompression?: unknown; error?: unknown } | null | undefined;
+  if (!record || typeof record !== 'object' || record.error || typeof record.bodyPath !== 'string' || record.bodyPath === '') return undefined;
+  const bodyCompression = typeof record.bodyCompression === 'string' ? record.bodyCompression : null;
+  const answer = await services.helpers.readCurlResponse({ bodyPath: record.bodyPath, bodyCompression });
+  return { bodyPath: record.bodyPath, bodyCompression, ...answer };
+}
+
 async function runOn(window: ProcessWindow, channel: number, input: { script: string; context: Record<string, any> }): Promise<Record<string, any>> {
   const runId = nextRunId++;
   const reply = new Promise<Record<string, any>>((resolve, reject) => pendingRuns.set(runId, { windowId: window.id, resolve, reject }));
   // The run is sent only the settings it reads; the result keeps the rest from the given record.
   const context = { ...input.context, settings: settingsForRun(input.context?.settings) };
-  sendEvent(window, hiddenWindowProcessEvents, 'hidden-window.run', { channel, runId, script: input.script, context });
+  const body = await bodyOfRun(input.context?.response);
+  sendEvent(window, hiddenWindowProcessEvents, 'hidden-window.run', { channel, runId, script: input.script, context, ...(body ? { body } : {}) });
   const answered = await reply;
   if (!answered || typeof answered !== 'object') return { error: 'The hidden window gave no result' };
   if ('error' in answered) return { error: String(answered.error) };
