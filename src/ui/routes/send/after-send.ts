@@ -46,6 +46,26 @@ export const lastSentResponse = (): SentRecord | null => lastSent;
 export const sentSince = (sent: SentRecord | null, since: number, requestId: string): sent is SentRecord =>
   !!sent && sent.sequence > since && sent.response.parentId === requestId;
 
+// A page out of sight draws no frames.
+const HIDDEN_PAGE_WAIT_MS = 100;
+
+/** Resolves once the next frame is drawn, so that work started then does not hold that frame back. */
+export function afterPaint(): Promise<void> {
+  return new Promise(resolve => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    timer = setTimeout(done, HIDDEN_PAGE_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, 0);
+    });
+  });
+}
+
 // The sends of the request pane run as plain calls, not router submissions: a submission's states
 // render the whole route chain, each, while only the pane shows that a send is under way.
 const inFlight = new Map<string, number>();

@@ -2,7 +2,7 @@
 // router's submitting and loading states each render the whole route chain (root, layouts,
 // sidebar), before the request has even left the window. Only the pane follows the send
 // (`isSending`); the routes reload afterwards as after a submission to the send route.
-import { answerSend, beginSend, endSend, reloadAfterSend } from './after-send';
+import { afterPaint, answerSend, beginSend, endSend, reloadAfterSend } from './after-send';
 import type { SendRequestActionBody } from './send-action';
 
 type SendModule = typeof import('./send-action');
@@ -31,6 +31,8 @@ export async function sendFromPane(body: SendRequestActionBody & { requestId: st
     }
     // The pane reads the answer when the reload brings the response it made active.
     answerSend(requestId, outcome);
+    // The reload renders the route chain around the pane: it starts once the response is painted.
+    await afterPaint();
     await reloadAfterSend(outcome, route.revalidate);
   } finally {
     endSend(requestId);
