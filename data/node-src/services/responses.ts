@@ -1,6 +1,7 @@
 // Response documents of the four kinds: creation with a request version and the history limit,
 // the newest response, and the helpers that read and remove responses with their files.
 import fs from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { database } from '../../src/database';
@@ -201,6 +202,7 @@ export const mcpPayload: ServiceRecord = buildService('McpPayload', ['all', 'get
 
 // ---- reading and removing responses with their files ----
 
+const READ_AT_ONCE_BYTES = 64 * 1024;
 const FAILED_BODY = '[main/curlBridgeAPI] failed to read response body message';
 
 function responseTypeOfRequest(requestId: string): string {
@@ -215,6 +217,10 @@ function responseTypeOfRequest(requestId: string): string {
 async function readBodyFile(bodyPath: unknown): Promise<Buffer> {
   const confined = confineToResponsesDir(bodyPath);
   if (!confined) throw new Error('The response body is not inside the responses folder');
+  // A small body, just written, is in the page cache: read at once it takes microseconds, where
+  // an asynchronous read waits for four turns of the thread pool (open, stat, read, close).
+  const stats = statSync(confined);
+  if (stats.isFile() && stats.size <= READ_AT_ONCE_BYTES) return readFileSync(confined);
   return fs.readFile(confined);
 }
 

@@ -427,8 +427,18 @@ describe('responses, history and files', () => {
     const plain = file('p.response', 'hello');
     const zipped = file('z.response', zlib.gzipSync('unzipped'));
     expect(Buffer.from(await s.helpers.getResponseBodyBuffer({ bodyPath: plain })).toString()).toBe('hello');
+    // Small bodies are read at once, larger ones in the background: both whole, either packed.
+    for (const size of [64 * 1024, 64 * 1024 + 1, 3 * 1024 * 1024]) {
+      const bytes = Buffer.alloc(size, 'ab');
+      expect(Buffer.compare(Buffer.from(await s.helpers.getResponseBodyBuffer({ bodyPath: file(`s${size}.response`, bytes) })), bytes)).toBe(0);
+      const packed = { bodyPath: file(`g${size}.response`, zlib.gzipSync(bytes)), bodyCompression: 'zip' };
+      expect(Buffer.compare(Buffer.from(await s.helpers.getResponseBodyBuffer(packed)), bytes)).toBe(0);
+    }
     expect(await s.helpers.readCurlResponse({ bodyPath: zipped, bodyCompression: 'zip' })).toEqual({ body: 'unzipped', error: '' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A folder in the body's place reads as a missing file.
+    fs.mkdirSync(path.join(responsesDir(), 'folder.response'));
+    expect(await s.helpers.getResponseBodyBuffer({ bodyPath: path.join(responsesDir(), 'folder.response') }, 'fallback')).toBe('fallback');
     expect(await s.helpers.readCurlResponse({ bodyPath: path.join(responsesDir(), 'gone.response') })).toEqual({
       body: '',
       error: '[main/curlBridgeAPI] failed to read response body message',
