@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import {
+  afterPaint,
   beginSend,
   endSend,
   isSendSubmission,
@@ -143,5 +144,32 @@ describe('after a send', () => {
     expect(isSendSubmission(`${W}/request/req_1/update`)).toBe(false);
     expect(isSendSubmission(`${W}/request/new-mock-send`)).toBe(false);
     expect(isSendSubmission(undefined)).toBe(false);
+  });
+
+  describe('the reload waits for the next frame', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it('until it is drawn, or a moment on a page out of sight that draws none', async () => {
+      vi.useFakeTimers();
+      const frames: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+      let done = 0;
+      void afterPaint().then(() => done++);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(done).toBe(0);
+      // Drawn: it follows the frame, after the frame's own work.
+      frames.shift()!();
+      expect(done).toBe(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(1);
+
+      // Out of sight: no frame comes, the reload still does.
+      void afterPaint().then(() => done++);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toBe(2);
+    });
   });
 });
