@@ -72,7 +72,10 @@ export function chromiumFlags(options: ChromiumFlagOptions = {}): string[] {
     '--disable-field-trial-config',
     // Our one page; a spare renderer kept warm for the next site would sit idle.
     '--renderer-process-limit=1',
-    '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,LensOverlay',
+    // DeferRendererTasksAfterInput holds the page's network tasks back after a click until the
+    // click's frame is drawn: a send's first answer from the main process, there in 2 ms, waited
+    // some 7 ms more for it, and the request left that much later.
+    '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,LensOverlay,DeferRendererTasksAfterInput',
     // The network service runs unsandboxed on Linux anyway: in the browser process it saves a process.
     '--enable-features=NetworkServiceInProcess2',
     // A young generation of 4 MB a half instead of up to 16: the page's heap kept some 35 MB of it
