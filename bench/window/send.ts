@@ -1,6 +1,7 @@
 // A send in the real window (Chromium, the built page) beside a `curl` process for the same URL,
 // against a counting server in a process of its own: the click on Send to the frame after the
-// response's status is shown, in alternating rounds. Then 300 more requests are added to the
+// response's status is shown, in alternating rounds. The window is the app's own: the same Chromium
+// with the launcher's switches (bench/window/app-window.ts). Then 300 more requests are added to the
 // sidebar and the same sends are timed again, to show what the rest of the workspace costs a send.
 // Run `npx vite build`, then `npx tsx bench/window/send.ts`. BENCH_SENDS per round (20),
 // BENCH_PROFILE=PATH writes the page's CPU profile of the sends with the larger sidebar;
@@ -10,11 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { services } from 'quillfox-data/src/services';
 import { startMain } from '../../src/main/start';
 import { ROOT } from '../../e2e/launch';
 import { COUNT_RENDERS } from './count-renders';
+import { openAppWindow, type AppWindow } from './app-window';
 
 const SENDS = Number(process.env.BENCH_SENDS ?? 20);
 const PROFILE = process.env.BENCH_PROFILE;
@@ -153,15 +155,15 @@ async function main() {
   process.env.QUILLFOX_SKIP_ONBOARDING = '1';
   const quiet = { log: console.log, warn: console.warn, info: console.info };
   console.log = console.warn = console.info = () => {};
-  const running = (await startMain({ dataPath: path.join(root, 'data'), headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
+  const dataPath = path.join(root, 'data');
+  const running = (await startMain({ dataPath, headless: true, port: 0, clientDir: path.join(ROOT, 'dist', 'client'), print: () => {} }))!;
   await services.settings.patch({ hasSeenSidebarFocusOnboarding: true });
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  let appWindow: AppWindow | undefined;
   try {
     const request = await services.request.create({ parentId: 'wrk_scratchpad', name: 'Bench send', url: server.url, method: 'GET', metaSortKey: -1 });
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.addInitScript(COUNT_RENDERS);
-    await page.goto(running.url);
+    appWindow = await openAppWindow(running.url, dataPath, { width: 1280, height: 800 }, [COUNT_RENDERS]);
+    const page = appWindow.page;
     await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
     await page.evaluate(target => {
       history.pushState({}, '', target);
@@ -205,7 +207,7 @@ async function main() {
     print(`  ratio window / curl: ${(median(more.window) / median(more.curl)).toFixed(2)}x`);
     print(`  ratio with ${MORE_REQUESTS} more / without: ${(median(more.window) / median(plain.window)).toFixed(2)}x (goal at most 1.05x)`);
   } finally {
-    await browser.close();
+    await appWindow?.close();
     server.stop();
     await running.quit();
     Object.assign(console, quiet);
