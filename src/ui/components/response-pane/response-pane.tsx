@@ -1,7 +1,7 @@
 // The response pane of an HTTP request: status, time and size, then tabs for the body, headers,
 // cookies, tests, the mock route conversion and the timeline, with the live execution overlay.
-import { Component, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { Component, createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Tab, TabList, TabPanel, Tabs, type Key } from 'react-aria-components';
 import { useParams } from 'react-router';
 import { services } from 'quillfox-data/src/services';
 import { previewModeSection, previewModeTrigger } from './preview-mode-menu';
@@ -368,14 +368,28 @@ const ResponseTabList = memo(function ResponseTabList({
 
 // The reload after a send brings the history with the new response: only the header follows it,
 // the tabs render again only when the response or the view state they show changed.
-const ResponseTabs = memo(function ResponseTabs({
-  response,
-  request,
-  meta: activeMeta,
-  settings,
-  ids,
-  submitMeta,
-}: Pick<ResponsePaneViewProps, 'request' | 'meta' | 'settings' | 'ids' | 'submitMeta'> & { response: Doc & { bodyBuffer?: Uint8Array }; request: Doc }) {
+const ResponseTabs = memo(function ResponseTabs({ response, request, meta, settings, ids, submitMeta }: ResponseTabsData) {
+  const shown = useMemo(() => ({ response, request, meta, settings, ids, submitMeta }), [response, request, meta, settings, ids, submitMeta]);
+  return <ResponseTabsContext.Provider value={shown}>{RESPONSE_TABS}</ResponseTabsContext.Provider>;
+});
+
+function ResponseTabBar() {
+  const { response } = useResponseTabsData();
+  const headers: { name: string; value: string }[] = response.headers ?? [];
+  const badge = testBadge(response.requestTestResults);
+  return <ResponseTabList headerCount={headers.length} cookieCount={getSetCookieHeaders(headers).length} badgeTone={badge.tone} badgeText={badge.text} />;
+}
+
+const trackTabChoice = (key: Key) => {
+  if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
+};
+
+type ResponseTabsData = Pick<ResponsePaneViewProps, 'meta' | 'settings' | 'ids' | 'submitMeta'> & { response: Doc & { bodyBuffer?: Uint8Array }; request: Doc };
+const ResponseTabsContext = createContext<ResponseTabsData | null>(null);
+const useResponseTabsData = () => useContext(ResponseTabsContext)!;
+
+function PreviewTab() {
+  const { response, request, meta: activeMeta, settings, ids, submitMeta } = useResponseTabsData();
   const meta = activeMeta ?? ({} as Doc);
   const getBody = readBody(response);
   const download = (pretty: boolean) =>
@@ -391,65 +405,97 @@ const ResponseTabs = memo(function ResponseTabs({
     const history = nextFilterHistory(latest?.responseFilterHistory, filter);
     submitMeta({ ...ids, requestId, patch: history ? { responseFilter: filter, responseFilterHistory: history } : { responseFilter: filter } });
   };
-
-  const headers: { name: string; value: string }[] = response.headers ?? [];
-  const cookieHeaders = getSetCookieHeaders<{ name: string; value: string }>(headers);
-  const badge = testBadge(response.requestTestResults);
   const previewMode = response.error ? 'source' : meta.previewMode || DEFAULT_PREVIEW_MODE;
-
   return (
-    <Tabs
-      aria-label="Response pane tabs"
-      className="response-pane-tabs"
-      onSelectionChange={key => {
-        if (key === 'mock-response') trackAnalyticsEvent({ event: 'responseToMockClicked', properties: { source: 'Response Pane Tab' } });
-      }}
-    >
-      <ResponseTabList headerCount={headers.length} cookieCount={cookieHeaders.length} badgeTone={badge.tone} badgeText={badge.text} />
-      <TabPanel id="preview" className="response-pane__preview">
-        <div className="pane__toolbar">
-          <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
-        </div>
-        <ResponseViewer
-          bytes={exportSizeOf(response)}
-          contentType={response.contentType || ''}
-          disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
-          disablePreviewLinks={!!settings.disableResponsePreviewLinks}
-          download={download}
-          editorFontSize={settings.editorFontSize ?? 12}
-          error={response.error}
-          filter={meta.responseFilter ?? ''}
-          filterHistory={meta.responseFilterHistory ?? []}
-          bodyBuffer={response.bodyBuffer}
-          getBody={getBody}
-          previewMode={previewMode}
-          responseId={response._id}
-          updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
-          url={response.url ?? ''}
-          hotKeyRegistry={settings.hotKeyRegistry}
-        />
-      </TabPanel>
-      <TabPanel id="headers" className="scrollable-container">
-        <TabBoundary key={response._id}>
-          <ResponseHeadersViewer headers={headers} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
-        </TabBoundary>
-      </TabPanel>
-      <TabPanel id="cookies" className="scrollable-container">
-        <TabBoundary key={response._id}>
-          <ResponseCookiesViewer headers={cookieHeaders} cookiesSent={response.settingSendCookies !== false} cookiesStored={response.settingStoreCookies !== false} />
-        </TabBoundary>
-      </TabPanel>
-      <TabPanel id="test-results" className="scrollable-container">
-        <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />
-      </TabPanel>
-      <TabPanel id="mock-response" className="scrollable-container">
-        <MockResponseExtractor key={response._id} />
-      </TabPanel>
-      <TabPanel id="timeline" className="scrollable-container">
-        <TabBoundary key={response._id}>
-          <ResponseTimelineTab response={response} />
-        </TabBoundary>
-      </TabPanel>
-    </Tabs>
+    <>
+      <div className="pane__toolbar">
+        <PreviewModeDropdown download={download} copyToClipboard={() => void copyToClipboard()} />
+      </div>
+      <ResponseViewer
+        bytes={exportSizeOf(response)}
+        contentType={response.contentType || ''}
+        disableHtmlPreviewJs={!!settings.disableHtmlPreviewJs}
+        disablePreviewLinks={!!settings.disableResponsePreviewLinks}
+        download={download}
+        editorFontSize={settings.editorFontSize ?? 12}
+        error={response.error}
+        filter={meta.responseFilter ?? ''}
+        filterHistory={meta.responseFilterHistory ?? []}
+        bodyBuffer={response.bodyBuffer}
+        getBody={getBody}
+        previewMode={previewMode}
+        responseId={response._id}
+        updateFilter={response.error ? undefined : filter => void updateFilter(filter)}
+        url={response.url ?? ''}
+        hotKeyRegistry={settings.hotKeyRegistry}
+      />
+    </>
   );
-});
+}
+
+function HeadersTab() {
+  const { response } = useResponseTabsData();
+  return (
+    <TabBoundary key={response._id}>
+      <ResponseHeadersViewer headers={response.headers ?? []} onCopyAll={() => trackAnalyticsEvent({ event: 'responseHeadersCopyAllClicked' })} />
+    </TabBoundary>
+  );
+}
+
+function CookiesTab() {
+  const { response } = useResponseTabsData();
+  return (
+    <TabBoundary key={response._id}>
+      <ResponseCookiesViewer
+        headers={getSetCookieHeaders<{ name: string; value: string }>(response.headers ?? [])}
+        cookiesSent={response.settingSendCookies !== false}
+        cookiesStored={response.settingStoreCookies !== false}
+      />
+    </TabBoundary>
+  );
+}
+
+function TestResultsTab() {
+  const { response } = useResponseTabsData();
+  return <RequestTestResultPane key={response._id} requestTestResults={response.requestTestResults} />;
+}
+
+function MockTab() {
+  const { response } = useResponseTabsData();
+  return <MockResponseExtractor key={response._id} />;
+}
+
+function TimelineTab() {
+  const { response } = useResponseTabsData();
+  return (
+    <TabBoundary key={response._id}>
+      <ResponseTimelineTab response={response} />
+    </TabBoundary>
+  );
+}
+
+// Made once: a next response renders what the tabs show, not the tabs and their panels. Each
+// panel looks through its content for a tabbable element (a style pass) whenever it renders.
+const RESPONSE_TABS = (
+  <Tabs aria-label="Response pane tabs" className="response-pane-tabs" onSelectionChange={trackTabChoice}>
+    <ResponseTabBar />
+    <TabPanel id="preview" className="response-pane__preview">
+      <PreviewTab />
+    </TabPanel>
+    <TabPanel id="headers" className="scrollable-container">
+      <HeadersTab />
+    </TabPanel>
+    <TabPanel id="cookies" className="scrollable-container">
+      <CookiesTab />
+    </TabPanel>
+    <TabPanel id="test-results" className="scrollable-container">
+      <TestResultsTab />
+    </TabPanel>
+    <TabPanel id="mock-response" className="scrollable-container">
+      <MockTab />
+    </TabPanel>
+    <TabPanel id="timeline" className="scrollable-container">
+      <TimelineTab />
+    </TabPanel>
+  </Tabs>
+);
