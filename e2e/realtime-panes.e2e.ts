@@ -75,6 +75,12 @@ describe('WebSocket request', () => {
     await expect.poll(() => page().getByText(LOCKED).count()).toBeGreaterThan(0);
 
     await page().getByRole('tab', { name: 'Events' }).click();
+    // The Events panel is the one its tab controls and is labelled by it.
+    const eventsTab = page().getByRole('tab', { name: 'Events' });
+    const eventsPanel = page().locator('.response-pane-tabs > [role="tabpanel"]');
+    expect(await eventsPanel.getAttribute('id')).toBe(await eventsTab.getAttribute('aria-controls'));
+    expect(await eventsPanel.getAttribute('aria-labelledby')).toBe(await eventsTab.getAttribute('id'));
+    expect(await eventsPanel.getAttribute('id')).toBeTruthy();
     feed.broadcast('pushed while open');
     await expect.poll(async () => (await rowTexts())[0] ?? '').toContain('pushed while open');
     expect((await rowTexts()).some(text => text.includes('Connected successfully'))).toBe(true);
