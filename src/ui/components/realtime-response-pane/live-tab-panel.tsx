@@ -23,13 +23,23 @@ export function LiveTabPanel({ id, focusable = false, className, style, children
   useLayoutEffect(() => {
     const panel = ref.current;
     if (!panel) return;
-    // The selected tab names the panel it controls: the panel takes that id and the tab's as its label.
-    const tab = Array.from(panel.parentElement?.querySelectorAll('[role="tablist"] [role="tab"][aria-selected="true"]') ?? []).find(
-      element => element.closest('[role="tablist"]')?.parentElement === panel.parentElement,
-    );
-    if (!tab) return;
-    panel.id = tab.getAttribute('aria-controls') ?? '';
-    panel.setAttribute('aria-labelledby', tab.id);
+    // The selected tab names the panel it controls: the panel takes that id and the tab's as its
+    // label. The tab may be drawn a frame after the panel when the tabs first gather their items.
+    let tries = 0;
+    let frame = 0;
+    const link = () => {
+      const tab = Array.from(panel.parentElement?.querySelectorAll('[role="tablist"] [role="tab"][aria-selected="true"]') ?? []).find(
+        element => element.closest('[role="tablist"]')?.parentElement === panel.parentElement,
+      );
+      if (!tab) {
+        if (++tries < 10) frame = requestAnimationFrame(link);
+        return;
+      }
+      panel.id = tab.getAttribute('aria-controls') ?? '';
+      panel.setAttribute('aria-labelledby', tab.id);
+    };
+    link();
+    return () => cancelAnimationFrame(frame);
   }, [selected]);
   if (!selected) return null;
   return (
