@@ -75,9 +75,26 @@ describe('WebSocket request', () => {
     await expect.poll(() => page().getByText(LOCKED).count()).toBeGreaterThan(0);
 
     await page().getByRole('tab', { name: 'Events' }).click();
+    // The Events panel is the one its tab controls and is labelled by it.
+    const eventsTab = page().getByRole('tab', { name: 'Events' });
+    const eventsPanel = page().locator('.response-pane-tabs > [role="tabpanel"]');
+    expect(await eventsPanel.getAttribute('id')).toBe(await eventsTab.getAttribute('aria-controls'));
+    expect(await eventsPanel.getAttribute('aria-labelledby')).toBe(await eventsTab.getAttribute('id'));
+    expect(await eventsPanel.getAttribute('id')).toBeTruthy();
     feed.broadcast('pushed while open');
     await expect.poll(async () => (await rowTexts())[0] ?? '').toContain('pushed while open');
     expect((await rowTexts()).some(text => text.includes('Connected successfully'))).toBe(true);
+    // A message wider than its cell ends in an ellipsis inside the cell, short of the Time column.
+    feed.broadcast(`long ${'x'.repeat(400)}`);
+    await expect.poll(async () => (await rowTexts())[0] ?? '').toContain('long xxx');
+    const fits = await eventRows()
+      .first()
+      .evaluate(row => {
+        const text = row.querySelector('.realtime-event__text')!.getBoundingClientRect();
+        const time = row.querySelector('.realtime-events__time')!.getBoundingClientRect();
+        return text.right <= time.left + 0.5;
+      });
+    expect(fits).toBe(true);
 
     await page().getByLabel('Search events').fill('e');
     await expect.poll(async () => (await rowTexts()).some(text => text.includes('Connected successfully'))).toBe(false);

@@ -2,7 +2,8 @@
 // rows in view.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { hasWindowBridge, invoke } from '../../bridge';
-import { SvgIcon } from '../svg-icon';
+import { drawings } from '../icon-paths';
+import { colorClasses, iconColor, SvgIcon, type IconName } from '../svg-icon';
 import { Tooltip } from '../tooltip';
 import { eventIcon, eventTime, rowParts, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
 
@@ -18,11 +19,12 @@ const jsonRpcId = (data: unknown): string | null => {
   return id === undefined || id === null ? null : String(id);
 };
 
+/** The Data cell of a row (its cell element too: a row of a busy log has few elements to style and lay out). */
 export function RealtimeEventRow({ event, pending }: { event: RealtimeEvent; pending: boolean }) {
   const parts = rowParts(event);
   const cancelId = pending && event.direction === 'OUTGOING' ? jsonRpcId(event.data) : null;
   return (
-    <span className="realtime-event__data">
+    <span role="gridcell" className="realtime-events__data realtime-event__data">
       {parts.badge !== undefined ? <span className="tag tag--small bg-info">{parts.badge}</span> : null}
       {parts.warningBadge ? <span className="tag tag--small bg-warning">{parts.warningBadge}</span> : null}
       <span className="realtime-event__text">{parts.text}</span>
@@ -68,6 +70,18 @@ function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProto
   return pending;
 }
 
+/** A row's icon: the drawing of the icon set without the wrapper and inline styles of `SvgIcon`. */
+function EventIcon({ icon }: { icon: IconName }) {
+  const drawing = drawings[icon];
+  if (!drawing) return null;
+  const filled = drawing.fill;
+  return (
+    <svg role="img" viewBox={drawing.viewBox ?? '0 0 14 14'} width="1em" height="1em" className={colorClasses(iconColor(icon))} data-icon={icon}>
+      <path d={drawing.d} fill={filled ? 'currentColor' : 'none'} stroke={filled ? 'none' : 'currentColor'} strokeWidth={1.3} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 interface EventsTableRowProps {
   event: RealtimeEvent;
   /** Events listed before this one (older, below it). */
@@ -95,11 +109,9 @@ const EventsTableRow = memo(function EventsTableRow({ event, age, selected, pend
       onKeyDown={key => key.key === 'Enter' && onSelect(event)}
     >
       <span role="gridcell" aria-label={eventIcon(event)} className="realtime-events__icon">
-        <SvgIcon icon={eventIcon(event)} />
+        <EventIcon icon={eventIcon(event) as IconName} />
       </span>
-      <span role="gridcell" className="realtime-events__data">
-        <RealtimeEventRow event={event} pending={pending} />
-      </span>
+      <RealtimeEventRow event={event} pending={pending} />
       <span role="gridcell" className="realtime-events__time txt-sm faint">
         {eventTime(event.timestamp)}
       </span>

@@ -21,6 +21,7 @@ import { TimeTag } from '../time';
 import { filterEvents, protocolOfResponse, readyStateText, visibleTabs, type EventTypeFilter, type ReadyStateText, type RealtimeEvent, type RealtimeProtocol } from './event-logic';
 import { SocketIOEventPreview, WebSocketEventPreview } from './event-previews';
 import { McpEventPreview } from '../mcp/mcp-event-preview';
+import { LiveTabPanel } from './live-tab-panel';
 import { RealtimeEventsTable } from './realtime-events-table';
 import { useRealtimeEventStore, useTimelineEntries, type RealtimeEventStore } from './use-realtime-events';
 
@@ -165,7 +166,7 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
           {tabs.cookies ? <Tab id="cookies">Cookies {cookieHeaders.length > 0 ? <span className="bubble">{cookieHeaders.length}</span> : null}</Tab> : null}
           <Tab id="console">Console</Tab>
         </TabList>
-        <TabPanel id="events" style={{ height: '100%', minHeight: 0 }}>
+        <LiveTabPanel id="events" focusable={showError} style={{ height: '100%', minHeight: 0 }}>
           {showError ? (
             <ResponseErrorViewer error={String(response.error)} isMcpResponse={protocol === 'mcp'} />
           ) : (
@@ -185,7 +186,7 @@ export function RealtimeResponsePane({ response, responses, requestVersions, aut
               isAuthError={isAuthError}
             />
           )}
-        </TabPanel>
+        </LiveTabPanel>
         {tabs.summary ? (
           <TabPanel id="summary" style={{ height: '100%' }}>
             <SummaryTabBody store={eventStore} requestId={requestId} url={String(response.url ?? '')} protocol={protocol} />

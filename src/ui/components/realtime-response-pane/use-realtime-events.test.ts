@@ -89,6 +89,27 @@ describe('followLog', () => {
     }
   });
 
+  it('starts a read that is due at once before the list of the read before it is applied, applying lists in read order', async () => {
+    const log = slowLog();
+    const applied: { ids: string[]; readsStarted: number }[] = [];
+    followLog(log.reader, events => applied.push({ ids: events.map(e => e._id), readsStarted: log.reads() }));
+    log.finishRead();
+    await flush();
+    log.append('sent');
+    log.append('echo');
+    expect(log.reads()).toBe(2);
+    log.finishRead();
+    await flush();
+    log.finishRead();
+    await flush();
+    // The second read ('sent') was applied after the third ('echo' announced meanwhile) had left.
+    expect(applied).toEqual([
+      { ids: [], readsStarted: 1 },
+      { ids: ['sent'], readsStarted: 3 },
+      { ids: ['echo', 'sent'], readsStarted: 3 },
+    ]);
+  });
+
   it('applies nothing after it was stopped', async () => {
     const log = slowLog();
     const applied: unknown[] = [];

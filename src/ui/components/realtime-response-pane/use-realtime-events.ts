@@ -17,7 +17,8 @@ const READ_BURST = 2;
  * one further read, which sees every line they announced. With `spacingMs`, reads keep that far
  * apart on average: two may follow at once (a sent message and its echo are both read at once),
  * then each waits its turn, so a fast stream is read (and drawn) a few rows at a time instead of
- * one bridge call and one render per event. Answers stop once `stop` is called.
+ * one bridge call and one render per event. A read that is due at once starts before the list of the
+ * one before it is applied. Answers stop once `stop` is called.
  */
 export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void, spacingMs = 0): () => void {
   let stopped = false;
@@ -38,19 +39,20 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
     again = false;
     earn();
     credit -= 1;
-    reader
-      .read()
-      .then(
-        events => {
-          if (!stopped) apply(events);
-        },
-        // A failed read leaves the list as it was.
-        () => {},
-      )
-      .finally(() => {
-        reading = false;
-        if (!stopped && again) request();
-      });
+    const next = () => {
+      reading = false;
+      if (!stopped && again) request();
+    };
+    reader.read().then(
+      events => {
+        // A further read that may start at once leaves before this list is drawn, so its round trip
+        // runs while the list renders (a sent message, then its echo); lists still apply in read order.
+        next();
+        if (!stopped) apply(events);
+      },
+      // A failed read leaves the list as it was.
+      next,
+    );
   };
   const request = () => {
     if (reading) {
