@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type CDPSession, type Page } from 'playwright-core';
-import { NODE_HEAP_FLAGS } from '../../desktop/main/node-flags';
+import { NODE_ENVIRONMENT, NODE_HEAP_FLAGS } from '../../desktop/main/node-flags';
 import { launchMain, ROOT } from '../../e2e/launch';
 import { openAppWindow } from '../window/app-window';
 import { COUNT_RENDERS } from '../window/count-renders';
@@ -328,7 +328,7 @@ async function launchWith(dataPath: string, nodeArgs: string[]): Promise<Ours['m
   const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
   const child = spawn(process.execPath, [...nodeArgs, ...NODE_HEAP_FLAGS, entry, '--headless', '--port=0'], {
     cwd: ROOT,
-    env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
+    env: { ...process.env, ...NODE_ENVIRONMENT, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise(resolve => child.once('exit', resolve));
