@@ -7,6 +7,7 @@ import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { programReads } from '../../../desktop/main/program-files';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import { resultFrom } from '../network-adapter/main-script-runner';
@@ -96,7 +97,7 @@ async function start(): Promise<ProcessWindow> {
   if (!fs.existsSync(bundle)) throw new Error(`The hidden window program is missing (${bundle}); build the application first`);
   // It reads no file but its program: the bodies a run may see come over the bridge, checked
   // against the run's scope, never from the responses folder of every workspace.
-  const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] } });
+  const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: programReads(bundle) } });
   forwardOutput(window, 'stderr', 'hidden window');
   forwardOutput(window, 'stdout', 'hidden window');
   window.once('closed', () => {
