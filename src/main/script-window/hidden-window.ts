@@ -95,8 +95,8 @@ async function start(): Promise<ProcessWindow> {
   options.log('[main] hidden window is not running, starting it');
   const bundle = options.bundlePath;
   if (!fs.existsSync(bundle)) throw new Error(`The hidden window program is missing (${bundle}); build the application first`);
-  // It reads no file but its program: the bodies a run may see come over the bridge, checked
-  // against the run's scope, never from the responses folder of every workspace.
+  // It reads no file but its program and its libraries: the bodies a run may see come over the
+  // bridge, checked against the run's scope, never from the responses folder of every workspace.
   const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: programReads(bundle) } });
   forwardOutput(window, 'stderr', 'hidden window');
   forwardOutput(window, 'stdout', 'hidden window');
