@@ -15,8 +15,9 @@ export const NODE_HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', '-
 
 /**
  * A hidden program runs one short script at a time: a young generation of 1 MB a half holds
- * what a run makes, and kept the script process 5 MB smaller at the peak of a collection run.
- * The main process keeps 4: at 1 it spent twice as long in young collections during the run.
+ * what a run makes, and kept the script process 5 MB smaller at the peak of a collection run,
+ * for 1.4 ms of young collections an iteration of ten scripts instead of 0.6. The main process
+ * keeps 4: at 1 it spent twice as long in young collections during the run.
  */
 export const HIDDEN_PROCESS_HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=1', '--heap-growing-percent=20'];
 
