@@ -7,9 +7,9 @@ export npm_config_build_from_source := true
 
 .PHONY: start build test setup deps-system deps-node typecheck lint unit e2e bench bench-window
 
-# The Node switches are desktop/main/node-flags.ts's.
+# The Node switches and the environment are desktop/main/node-flags.ts's.
 start: setup build
-	node --enable-source-maps --max-semi-space-size=4 --heap-growing-percent=20 dist/main/entry.main.mjs $(ARGS)
+	MALLOC_ARENA_MAX=2 node --enable-source-maps --max-semi-space-size=4 --heap-growing-percent=20 dist/main/entry.main.mjs $(ARGS)
 
 # The main window's page (dist/client, served by the main process) and the main process's bundles
 # (dist/main). Each is built again only when a file it may read is newer than its last build, so a

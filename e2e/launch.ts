@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NODE_HEAP_FLAGS } from '../desktop/main/node-flags';
+import { NODE_ENVIRONMENT, NODE_HEAP_FLAGS } from '../desktop/main/node-flags';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,7 +41,7 @@ export interface LaunchedMain {
 export function runMain(dataPath: string, args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const child = spawn(process.execPath, ['--enable-source-maps', ...NODE_HEAP_FLAGS, ENTRY, ...args], {
     cwd: ROOT,
-    env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, ...env },
+    env: { ...process.env, ...NODE_ENVIRONMENT, QUILLFOX_DATA_PATH: dataPath, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

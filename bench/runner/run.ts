@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type CDPSession, type Page } from 'playwright-core';
-import { NODE_HEAP_FLAGS } from '../../desktop/main/node-flags';
+import { NODE_ENVIRONMENT, NODE_HEAP_FLAGS } from '../../desktop/main/node-flags';
 import { launchMain, ROOT } from '../../e2e/launch';
 import { openAppWindow } from '../window/app-window';
 import { COUNT_RENDERS } from '../window/count-renders';
@@ -328,7 +328,7 @@ async function launchWith(dataPath: string, nodeArgs: string[]): Promise<Ours['m
   const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
   const child = spawn(process.execPath, [...nodeArgs, ...NODE_HEAP_FLAGS, entry, '--headless', '--port=0'], {
     cwd: ROOT,
-    env: { ...process.env, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
+    env: { ...process.env, ...NODE_ENVIRONMENT, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise(resolve => child.once('exit', resolve));
@@ -547,7 +547,13 @@ async function main(): Promise<void> {
       const top = ourPeak.reduce((a, b) => (b.pss > a.pss ? b : a));
       const pss = top.pss;
       const parts = Object.entries(top.parts ?? {}).map(([name, kb]) => `${name} ${mb(kb)}`).join(', ');
-      print(`  peak memory of our processes: RSS ${mb(rss)}, PSS ${mb(pss)} (${parts})`);
+      // Pages of program files (Chromium's 300 MB binary above all) count in PSS shared among every
+      // process on the machine that maps them: another Chromium running beside ours moves that share
+      // by 100 MB or more. What is our own is beside it.
+      const all = Object.values(top.processes ?? {}).flat();
+      const own = all.reduce((sum, one) => sum + one.anon + one.shmem, 0);
+      const file = all.reduce((sum, one) => sum + one.file, 0);
+      print(`  peak memory of our processes: RSS ${mb(rss)}, PSS ${mb(pss)} (${parts}); of it anonymous and shared memory ${mb(own)}, pages of program files ${mb(file)}`);
       if (newmanPeaks.length) {
         const newmanRss = Math.max(...newmanPeaks.map(peak => peak.rss));
         const newmanPss = Math.max(...newmanPeaks.map(peak => peak.pss));

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { sandboxLibrarySources } from '../../src/templating/sandbox/library-sources';
+import { SCRIPT_LIBRARY_FOLDER, scriptLibraryFolder } from '../main/program-files';
 import { rewriteOneByte } from './one-byte-source';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,8 +22,63 @@ export const LINT_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'lint-process
 export const PLUGIN_PROCESS_BUNDLE = path.join(root, 'dist', 'main', 'plugin-process.mjs');
 
 /**
- * The confined program of the main-process script runner. It may read only its own file, so every
- * package is bundled into it; CommonJS packages get a `require` for Node's own modules.
+ * The libraries that scripts and templates load only on first use, each with the file it is built
+ * into beside the confined programs. In a program's own bundle they were 6 of its 8.8 MB, held by
+ * every script process whether a script loads one or not.
+ */
+export const SCRIPT_LIBRARIES: Readonly<Record<string, string>> = {
+  '@faker-js/faker': 'faker.mjs',
+  ajv: 'ajv.cjs',
+  cheerio: 'cheerio.cjs',
+  'crypto-js': 'crypto-js.cjs',
+  'csv-parse/lib/sync': 'csv-parse-sync.cjs',
+  moment: 'moment.cjs',
+  tv4: 'tv4.cjs',
+  uuid: 'uuid.cjs',
+  xml2js: 'xml2js.cjs',
+};
+
+// Our code's imports of those libraries lead to their files; a bundled package's own import of
+// one keeps it in the bundle.
+const scriptLibrariesOutside: Plugin = {
+  name: 'script-libraries-outside',
+  setup(plugins) {
+    plugins.onResolve({ filter: /^[^./]/ }, args => {
+      if (!Object.hasOwn(SCRIPT_LIBRARIES, args.path) || args.importer.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+      return { path: `./${SCRIPT_LIBRARY_FOLDER}/${SCRIPT_LIBRARIES[args.path]}`, external: true };
+    });
+  },
+};
+
+const builtLibraryFolders = new Set<string>();
+
+/** Builds the libraries of `SCRIPT_LIBRARIES` into the folder beside the program `outfile`. */
+export async function buildScriptLibraries(outfile: string): Promise<void> {
+  const folder = scriptLibraryFolder(outfile);
+  // The programs of one build share the folder.
+  if (builtLibraryFolders.has(folder)) return;
+  builtLibraryFolders.add(folder);
+  for (const [name, file] of Object.entries(SCRIPT_LIBRARIES)) {
+    const target = path.join(folder, file);
+    const esm = file.endsWith('.mjs');
+    await build({
+      stdin: { contents: esm ? `export * from ${JSON.stringify(name)};` : `module.exports = require(${JSON.stringify(name)});`, resolveDir: root, loader: 'js' },
+      outfile: target,
+      bundle: true,
+      platform: 'node',
+      format: esm ? 'esm' : 'cjs',
+      target: 'node20',
+      banner: esm ? { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" } : undefined,
+      logLevel: 'warning',
+    });
+    rewriteOneByte(target);
+  }
+}
+
+/**
+ * The confined program of the main-process script runner. It may read only its own file and its
+ * libraries' folder, so every package is bundled into one of them; CommonJS packages get a
+ * `require` for Node's own modules.
  */
 export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE, entry: string = path.join(root, 'src', 'main', 'network-adapter', 'script-process.ts')): Promise<string> {
   await build({
@@ -32,11 +88,13 @@ export async function buildScriptProcess(outfile: string = SCRIPT_PROCESS_BUNDLE
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    plugins: [scriptLibrariesOutside],
     alias: { 'quillfox-data': path.join(root, 'data') },
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
   });
   rewriteOneByte(outfile);
+  await buildScriptLibraries(outfile);
   return outfile;
 }
 

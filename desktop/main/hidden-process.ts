@@ -11,7 +11,7 @@ import { FrameLineReader } from '../common/frame-lines';
 import { MAX_FRAME_BYTES, MAX_UNSENT_BYTES, type ServerFrame } from '../common/protocol';
 import { attachBridgeWindow, detachBridgeWindow, receiveFrame, type BridgeWindow } from './bridge';
 import { LogRateLimit } from './log-rate';
-import { NODE_HEAP_FLAGS } from './node-flags';
+import { HIDDEN_PROCESS_HEAP_FLAGS, NODE_ENVIRONMENT } from './node-flags';
 
 /** The descriptor of the bridge channel in the child. */
 export const BRIDGE_FD = 3;
@@ -145,9 +145,9 @@ export function confinedEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJ
 
 /** Starts a hidden window's program and connects its bridge. */
 export function forkHiddenProcess(modulePath: string, options: HiddenProcessOptions): ProcessWindow {
-  const execArgv = [...NODE_HEAP_FLAGS, ...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
+  const execArgv = [...HIDDEN_PROCESS_HEAP_FLAGS, ...(options.confine ? confinementArgs(options.confine) : []), ...(options.execArgv ?? [])];
   const child = spawn(process.execPath, [...execArgv, modulePath, ...(options.args ?? [])], {
-    env: options.confine ? { ...confinedEnvironment(), ...options.env } : (options.env ?? process.env),
+    env: { ...NODE_ENVIRONMENT, ...(options.confine ? { ...confinedEnvironment(), ...options.env } : (options.env ?? process.env)) },
     cwd: options.cwd,
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
   });

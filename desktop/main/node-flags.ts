@@ -12,3 +12,19 @@
  * makes instead pause it 2-17 ms each, about ten in that run.
  */
 export const NODE_HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
+
+/**
+ * A hidden program runs one short script at a time: a young generation of 1 MB a half holds
+ * what a run makes, and kept the script process 5 MB smaller at the peak of a collection run,
+ * for 1.4 ms of young collections an iteration of ten scripts instead of 0.6. The main process
+ * keeps 4: at 1 it spent twice as long in young collections during the run.
+ */
+export const HIDDEN_PROCESS_HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=1', '--heap-growing-percent=20'];
+
+/**
+ * Environment of our Node processes, read by the C library when the process starts. Its allocator
+ * otherwise keeps a pool per thread (libuv's, V8's, the file thread, libcurl's) up to eight per
+ * core, each holding freed memory of its own: with two the main process was 13 MB smaller at the
+ * peak of a collection run, at the same speed.
+ */
+export const NODE_ENVIRONMENT: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: '2' };

@@ -270,14 +270,14 @@ quillfox.variables.set('seen', events.seen.join(' '));`;
       ['services.invoke', 'environment', 'update', { _id: a.environment._id, type: 'Environment', parentId: null }, { name: 'renamed', parentId: null }],
       ['services.invoke', 'helpers', 'readCurlResponse', { bodyPath: a.bodyPath }],
     ];
-    // While the script listens, both workspaces change: it hears of its own only.
-    const fed = setTimeout(() => {
+    // Both workspaces change again and again until the script has answered, so some changes fall
+    // while it listens however long its process takes to start: it hears of its own only.
+    const fed = setInterval(() => {
       for (const [tree, name] of [[a, 'gamma'], [b, 'delta']] as const) {
         void main.client.invoke('services.invoke', 'environment', 'create', { parentId: tree.workspace._id, name: 'fed', data: { token: `tok-fed-${name}` } });
       }
-    }, 300);
-    const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script: bridgeAttack(calls, b.bodyPath), context: a.context({ response: a.response }) });
-    clearTimeout(fed);
+    }, 100);
+    const answer = await main.client.invoke('hiddenBrowserWindow.runScript', { script: bridgeAttack(calls, b.bodyPath), context: a.context({ response: a.response }) }).finally(() => clearInterval(fed));
     expect(answer.transientVariables.data.heard).toEqual(['tok-fed-gamma']);
     expect(answer.error).toBeUndefined();
     // Nor straight from the responses folder.

@@ -39,7 +39,8 @@ function blockStatics<T extends object>(target: T, blocked: readonly string[], l
 
 // The libraries are loaded at a script's first require of each, not at the process's start:
 // together they cost a script process about 30 MB it mostly never uses. chai and lodash are
-// loaded by the script objects anyway. A literal require, so the confined bundle carries each one.
+// loaded by the script objects anyway. A literal require, so the build puts each one in a file of
+// its own beside the confined program.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const externalModuleLoaders: Readonly<Record<string, () => unknown>> = {
   ajv: () => require('ajv'),

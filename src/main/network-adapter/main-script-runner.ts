@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { programReads } from '../../../desktop/main/program-files';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import type { ScriptRunner } from './index';
@@ -102,7 +103,7 @@ export function createMainScriptRunner(options: MainScriptRunnerOptions = {}): M
     if (current && !current.window.isDestroyed() && current.workspaceId === workspaceId) return current;
     endProcess();
     if (!fs.existsSync(bundlePath)) throw new Error(`The script process program is missing (${bundlePath}); build the application first`);
-    const window = forkHiddenProcess(bundlePath, { role: 'script', confine: { read: [bundlePath] } });
+    const window = forkHiddenProcess(bundlePath, { role: 'script', confine: { read: programReads(bundlePath) } });
     forwardOutput(window, 'stderr', 'script process');
     window.child.stdout?.resume();
     let ready!: () => void;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
+import { programReads } from '../../../desktop/main/program-files';
 import { getAppBundlePlugins, getAppVersion, isDevelopment } from '../../common/environment';
 import { pluginSearchFolders } from '../../plugins/loader';
 import { ownPluginsFolder } from '../../plugins/own-packages';
@@ -44,7 +45,7 @@ export async function startPluginProcess(): Promise<PluginProcessHandle> {
   const folders = pluginSearchFolders(dataDirectory, settings?.pluginPath);
   // A folder and all it holds; the application's packages serve its own plugins.
   const own = ownPluginsFolder();
-  const read = [bundle, path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules'), bundlePluginFolder(APP_ROOT), ...(own ? [path.resolve(own)] : [])].flatMap(withRealPath)).map(folder => `${folder}/*`)];
+  const read = [...programReads(bundle), path.join(APP_ROOT, 'package.json'), ...outermost([...folders, path.join(APP_ROOT, 'node_modules'), bundlePluginFolder(APP_ROOT), ...(own ? [path.resolve(own)] : [])].flatMap(withRealPath)).map(folder => `${folder}/*`)];
   const window = forkHiddenProcess(bundle, {
     role: 'plugin',
     confine: { read },

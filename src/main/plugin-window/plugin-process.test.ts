@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { forkHiddenProcess } from '../../../desktop/main/hidden-process';
+import { NODE_ENVIRONMENT } from '../../../desktop/main/node-flags';
 
 // These tests are about plugin folders: the application's own plugins, which a build of this
 // repository carries, stay out of them.
@@ -69,7 +70,8 @@ describe('the plugin process', () => {
     await expect(run('Peek')).rejects.toThrow(/Access to this API has been restricted/);
     await run('Env');
     const kept: string[] = (await services.pluginData.getByKey(NAME, 'env'))!.value.split(',');
-    expect(kept.filter(name => !['LANG', 'LC_ALL', 'TZ', 'NODE_ENV', 'QUILLFOX_ENV'].includes(name))).toEqual([]);
+    // Only the locale and mode names, and our allocator's setting: nothing that could carry a secret.
+    expect(kept.filter(name => !['LANG', 'LC_ALL', 'TZ', 'NODE_ENV', 'QUILLFOX_ENV', ...Object.keys(NODE_ENVIRONMENT)].includes(name))).toEqual([]);
 
     const metrics: any = await client.invoke('plugins.getBridgeMetrics');
     expect(metrics.windowReady).toBe(true);

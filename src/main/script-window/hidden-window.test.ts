@@ -78,7 +78,7 @@ describe('the hidden window', () => {
     expect((await run("require('fs')", tableContext(server))).error).toMatch(/^Error from Pre-request or after-response script:\nno module is found for "fs"/);
     const masked = await run("quillfox.variables.set('seen', [typeof process, typeof Function, typeof Reflect, typeof require('uuid').v4])", tableContext(server));
     expect(masked.result?.transientVariables?.data).toEqual({ seen: ['undefined', 'undefined', 'undefined', 'function'] });
-    // The libraries load at their first require, from the confined program's own file.
+    // The libraries load at their first require, from the confined program's own files.
     const libraries = await run(
       `quillfox.variables.set('libs', [require('cheerio').load('<b>x</b>')('b').text(), new (require('ajv'))().validate({ type: 'string' }, 'a'),
         require('moment').utc(0).year(), typeof require('xml2js').parseString, require('tv4').validate(1, { type: 'number' }),
@@ -86,6 +86,8 @@ describe('the hidden window', () => {
       tableContext(server),
     );
     expect(libraries.result?.transientVariables?.data).toEqual({ libs: ['x', true, 1970, 'function', true, 32, 1, true] });
+    const faked = await run("quillfox.variables.set('id', await quillfox.environment.replaceIn('{{$randomUUID}}'))", tableContext(server));
+    expect(faked.result?.transientVariables?.data?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     const proxyOn = await run("quillfox.variables.set('p', typeof Proxy)", tableContext(server, { settings: { disabledSecurityRules: ['Proxy', 'require'] } }));
     expect(proxyOn.result?.transientVariables?.data).toEqual({ p: 'function' });
     expect((await run("eval('process.env')", tableContext(server))).error).toMatch(/^Error from Pre-request or after-response script:\nThe script was blocked because it used 'process'\./);

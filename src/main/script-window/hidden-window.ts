@@ -7,6 +7,7 @@ import path from 'node:path';
 import { services } from 'quillfox-data/src/services';
 import { implementContract, sendEvent, type BridgeWindow } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { programReads } from '../../../desktop/main/program-files';
 import { APP_ROOT } from '../app-root';
 import { scopeOfRun, setRunScope, settingsForRun } from '../ipc/run-scope';
 import { resultFrom } from '../network-adapter/main-script-runner';
@@ -94,9 +95,9 @@ async function start(): Promise<ProcessWindow> {
   options.log('[main] hidden window is not running, starting it');
   const bundle = options.bundlePath;
   if (!fs.existsSync(bundle)) throw new Error(`The hidden window program is missing (${bundle}); build the application first`);
-  // It reads no file but its program: the bodies a run may see come over the bridge, checked
-  // against the run's scope, never from the responses folder of every workspace.
-  const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: [bundle] } });
+  // It reads no file but its program and its libraries: the bodies a run may see come over the
+  // bridge, checked against the run's scope, never from the responses folder of every workspace.
+  const window = forkHiddenProcess(bundle, { role: 'script', confine: { read: programReads(bundle) } });
   forwardOutput(window, 'stderr', 'hidden window');
   forwardOutput(window, 'stdout', 'hidden window');
   window.once('closed', () => {

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { implementContract, type BridgeEvent } from '../../../desktop/main/bridge';
 import { forkHiddenProcess, forwardOutput, type ProcessWindow } from '../../../desktop/main/hidden-process';
+import { programReads } from '../../../desktop/main/program-files';
 import { APP_ROOT } from '../app-root';
 import { setRunScope } from '../ipc/run-scope';
 import type { TestRunResults, UnitTestProcessAnswer, UnitTestRunStart, UnitTestSendResponse } from './test-process.contract';
@@ -109,7 +110,7 @@ function inProcess(
   return new Promise<TestRunResults>((resolve, reject) => {
     let window: ProcessWindow;
     try {
-      window = forkHiddenProcess(bundlePath, { role: 'script', confine: { read: [bundlePath, `${folder}/*`] }, startValues: { run: start } });
+      window = forkHiddenProcess(bundlePath, { role: 'script', confine: { read: [...programReads(bundlePath), `${folder}/*`] }, startValues: { run: start } });
     } catch (error) {
       reject(error as Error);
       return;
