@@ -1,15 +1,16 @@
 // Collection runner throughput: ten GETs with one test each, delay 0, against a counting loopback
 // server in a process of its own, run for 1, 10 and 100 iterations by our runner (the built app as
 // `make start` runs it: the press of Run in Chromium to the result stored in the data folder) and by
-// newman (a development dependency) on the same server, taking turns: ours, newman, newman, ours.
-// Cases: without a data file, with a 100-row CSV data file, and without one again after 300 more
-// requests were added to the sidebar. Prints each one's per-iteration cost, (T100 - T10) / 90, the
-// ratios against their goals, the window's long tasks, and the peak memory of all our processes
+// newman (a development dependency) on the same server, in alternating rounds: ours, newman, then
+// newman, ours. Cases: without a data file, with a 100-row CSV data file, and without one again after
+// 300 more requests were added to the sidebar. Prints each one's per-iteration cost, (T100 - T10) / 90,
+// each round's, their medians and spread, the ratios against their goals, the window's long tasks,
+// and the peak memory of all our processes
 // (main, hidden processes and Chromium's) beside newman's. Needs the built app:
 // `npx vite build && npx tsx desktop/build/build-main.ts`.
 //
 //   npx tsx bench/runner/run.ts
-// BENCH_ONLY=ours|newman runs one side; BENCH_MEMORY=detail prints each of our processes' memory before and at the peak of each run; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
+// BENCH_ROUNDS=N (2) sets the rounds; BENCH_ONLY=ours|newman runs one side; BENCH_MEMORY=detail prints each of our processes' memory before and at the peak of each run; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
 // adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_NODE='--trace-gc ...' adds Node switches to the main process; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
 // the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of the first T10.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -33,6 +34,7 @@ const ONLY = process.env.BENCH_ONLY;
 const CASES = new Set((process.env.BENCH_CASES ?? 'plain,csv,more').split(','));
 const RENDERS = !!process.env.BENCH_RENDERS;
 const DETAIL = process.env.BENCH_MEMORY === 'detail';
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
 const here = import.meta.dirname;
 
 // With BENCH_RENDERS, React's commits and the components each one rendered are counted.
@@ -476,72 +478,98 @@ async function main(): Promise<void> {
   const csvCollection = path.join(scratch, 'csv.json');
   newmanCollection(plainCollection, plainUrls);
   newmanCollection(csvCollection, plainUrls.map(url => `${url}?row={{row}}`));
-  const newmanTimes: { plain?: Times; csv?: Times } = {};
-  const ourTimes: { plain?: OurRun; csv?: OurRun; more?: OurRun; off?: OurRun } = {};
+  const newmanTimes: { plain: Times[]; csv: Times[] } = { plain: [], csv: [] };
+  const ourTimes: { plain: OurRun[]; csv: OurRun[]; more: OurRun[]; off?: OurRun } = { plain: [], csv: [], more: [] };
   const runNewman = async () => {
     if (ONLY === 'ours' || !newman) return;
-    newmanTimes.plain = await newmanRun(newman, plainCollection, scratch, undefined, newmanPeaks);
-    newmanTimes.csv = await newmanRun(newman, csvCollection, scratch, dataFile, newmanPeaks);
+    newmanTimes.plain.push(await newmanRun(newman, plainCollection, scratch, undefined, newmanPeaks));
+    newmanTimes.csv.push(await newmanRun(newman, csvCollection, scratch, dataFile, newmanPeaks));
   };
   if (PROFILE) fs.mkdirSync(PROFILE, { recursive: true });
   try {
-    print(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, a counting server in its own process`);
+    print(`Collection runner: ${REQUESTS} GETs with one test each, delay 0, a counting server in its own process; ${ROUNDS} alternating rounds`);
     if (!newman) print('newman: not installed (npm install), skipped');
     const folders = ONLY === 'newman' ? {} : await seed(dataPath, 'run', server.url);
-    if (ONLY !== 'newman') {
-      const ours = await openOurs(dataPath, PROFILE);
-      try {
+    const ours = ONLY === 'newman' ? null : await openOurs(dataPath, PROFILE);
+    try {
+      let uploaded = false;
+      const runOurs = async (round: number) => {
+        if (!ours) return;
+        const first = round === 0;
         await openRunner(ours.page, folders.plain);
-        ourTimes.plain = await ourRun(ours, folders.plain, server.hits, { profile: PROFILE && path.join(PROFILE, 'window-plain.cpuprofile'), trace: TRACE });
-        if (process.env.BENCH_LOGS === 'both') {
+        ourTimes.plain.push(await ourRun(ours, folders.plain, server.hits, first ? { profile: PROFILE && path.join(PROFILE, 'window-plain.cpuprofile'), trace: TRACE } : {}));
+        if (first && process.env.BENCH_LOGS === 'both') {
           await setKeepLog(ours.page, false);
           ourTimes.off = await ourRun(ours, folders.plain, server.hits, {});
           await setKeepLog(ours.page, true);
         }
-        await runNewman();
         if (CASES.has('csv')) {
           await openRunner(ours.page, folders.csv);
-          await uploadData(ours.page, dataFile);
-          ourTimes.csv = await ourRun(ours, folders.csv, server.hits, {});
+          // The runner keeps the file for its folder from round to round.
+          if (!uploaded) await uploadData(ours.page, dataFile);
+          uploaded = true;
+          ourTimes.csv.push(await ourRun(ours, folders.csv, server.hits, {}));
         }
-      } finally {
-        await ours.close();
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 0) {
+          await runOurs(round);
+          await runNewman();
+        } else {
+          await runNewman();
+          await runOurs(round);
+        }
       }
+    } finally {
+      await ours?.close();
     }
     if (ONLY !== 'newman' && CASES.has('more')) {
       await seed(dataPath, 'more', server.url);
       const more = await openOurs(dataPath, undefined);
       try {
         await openRunner(more.page, folders.plain);
-        ourTimes.more = await ourRun(more, folders.plain, server.hits, { profile: PROFILE && path.join(PROFILE, 'window-more.cpuprofile') });
+        for (let round = 0; round < ROUNDS; round++) {
+          ourTimes.more.push(await ourRun(more, folders.plain, server.hits, round === 0 ? { profile: PROFILE && path.join(PROFILE, 'window-more.cpuprofile') } : {}));
+        }
       } finally {
         await more.close();
       }
     }
-    if (ONLY === 'newman') await runNewman();
     if (process.env.BENCH_BRU) await bruRun(scratch, plainUrls);
 
-    const report = (label: string, run: OurRun | undefined) =>
-      run &&
-      line(
-        label,
-        run.times,
-        `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)` +
-          `; the page's heap at the end ${mb(run.pageHeap.usedSize / 1024)} used of ${mb(run.pageHeap.totalSize / 1024)}`,
+    const report = (label: string, runs: OurRun[]) =>
+      runs.forEach((run, round) =>
+        line(
+          `${label}${runs.length > 1 ? ` #${round + 1}` : ''}`,
+          run.times,
+          `; window main thread ${run.longTasks.busy.toFixed(1)} ms an iteration; long tasks in T100: ${run.longTasks.count}, longest ${run.longTasks.longest.toFixed(0)} ms (goal none over 100 ms)` +
+            `; the page's heap at the end ${mb(run.pageHeap.usedSize / 1024)} used of ${mb(run.pageHeap.totalSize / 1024)}`,
+        ),
       );
     report('ours', ourTimes.plain);
-    report('ours, logs off', ourTimes.off);
+    if (ourTimes.off) report('ours, logs off', [ourTimes.off]);
     report('ours, CSV data file', ourTimes.csv);
     report('ours, 300 more in the sidebar', ourTimes.more);
-    if (newmanTimes.plain) line('newman', newmanTimes.plain);
-    if (newmanTimes.csv) line('newman, CSV data file', newmanTimes.csv);
-    const ratio = (a: Times | undefined, b: Times | undefined) => (a && b ? (perIteration(a) / perIteration(b)).toFixed(2) : '-');
-    if (newmanTimes.plain) {
-      print(`  per iteration, ours / newman: ${ratio(ourTimes.plain?.times, newmanTimes.plain)}x (goal at most 0.5x)`);
-      print(`  per iteration with the CSV file, ours / newman: ${ratio(ourTimes.csv?.times, newmanTimes.csv)}x (goal at most 0.5x)`);
-    }
-    if (ourTimes.more) print(`  per iteration with 300 more in the sidebar / without: ${ratio(ourTimes.more.times, ourTimes.plain?.times)}x (goal at most 1.1x)`);
-    const ourPeak = [ourTimes.plain, ourTimes.csv, ourTimes.more].filter(Boolean).map(run => run!.peak);
+    newmanTimes.plain.forEach((times, round) => line(`newman #${round + 1}`, times));
+    newmanTimes.csv.forEach((times, round) => line(`newman, CSV data file #${round + 1}`, times));
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const middle = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+    };
+    const spread = (values: number[]) => `median ${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
+    const ourPer = (runs: OurRun[]) => runs.map(run => perIteration(run.times));
+    const ratio = (ours: number[], theirs: number[], goal: string, label: string) => {
+      if (ours.length === 0 || theirs.length === 0) return;
+      const rounds = ours.map((value, i) => (theirs[i] === undefined ? null : (value / theirs[i]).toFixed(2))).filter(Boolean);
+      print(`  ${label}: ${(median(ours) / median(theirs)).toFixed(2)}x of the medians, by round ${rounds.join(', ')} (goal at most ${goal}); ours ${spread(ours)}, theirs ${spread(theirs)}`);
+    };
+    ratio(ourPer(ourTimes.plain), newmanTimes.plain.map(perIteration), '0.5x', 'per iteration, ours / newman');
+    ratio(ourPer(ourTimes.csv), newmanTimes.csv.map(perIteration), '0.5x', 'per iteration with the CSV file, ours / newman');
+    ratio(ourPer(ourTimes.more), ourPer(ourTimes.plain), '1.1x', 'per iteration with 300 more in the sidebar / without');
+    const longest = Math.max(0, ...[...ourTimes.plain, ...ourTimes.csv, ...ourTimes.more].map(run => run.longTasks.longest));
+    if (ONLY !== 'newman') print(`  longest task of the window in T100 runs: ${longest.toFixed(0)} ms (goal none over 100 ms)`);
+    const ourPeak = [...ourTimes.plain, ...ourTimes.csv, ...ourTimes.more].map(run => run.peak);
     if (ourPeak.length) {
       const rss = Math.max(...ourPeak.map(peak => peak.rss));
       const top = ourPeak.reduce((a, b) => (b.pss > a.pss ? b : a));

@@ -49,25 +49,43 @@ async function takeTurn(asker: BridgeWindow, turn: RunnerTurn, delay: number | u
   return answer.result ?? {};
 }
 
-/** The run's changes for its window, sent together once this turn of the event loop is over. */
-function progressTo(asker: BridgeWindow, runId: string) {
+// The window draws a run's changes once a frame: more than one event a frame is work it throws away.
+const FRAME_MS = 16;
+
+/**
+ * The run's changes for its window: the first of a quiet spell leaves once this turn of the event
+ * loop is over, those that follow within a frame together at the frame's end.
+ */
+export function progressTo(asker: Pick<BridgeWindow, 'send' | 'isDestroyed'>, runId: string) {
   let queued: RunProgress[] = [];
-  let timer: ReturnType<typeof setImmediate> | null = null;
-  const flush = () => {
-    if (timer) clearImmediate(timer);
-    timer = null;
-    if (queued.length === 0 || asker.isDestroyed()) return void (queued = []);
+  let turn: ReturnType<typeof setImmediate> | null = null;
+  let frame: ReturnType<typeof setTimeout> | null = null;
+  const sendQueued = () => {
+    if (queued.length === 0) return false;
     const changes = queued;
     queued = [];
-    if (asker.sendSoon) asker.sendSoon(`runner.progress.${runId}`, changes);
-    else asker.send(`runner.progress.${runId}`, changes);
+    if (!asker.isDestroyed()) asker.send(`runner.progress.${runId}`, changes);
+    return true;
+  };
+  const sendAndWait = () => {
+    turn = null;
+    if (!sendQueued()) return;
+    frame = setTimeout(() => {
+      frame = null;
+      sendAndWait();
+    }, FRAME_MS);
   };
   return {
     push: (change: RunProgress) => {
       queued.push(change);
-      timer ??= setImmediate(flush);
+      if (!turn && !frame) turn = setImmediate(sendAndWait);
     },
-    flush,
+    flush: () => {
+      if (turn) clearImmediate(turn);
+      if (frame) clearTimeout(frame);
+      turn = frame = null;
+      sendQueued();
+    },
   };
 }
 

@@ -59,6 +59,32 @@ describe('applyDocumentChangesToCaches', () => {
     expect(fetches).toEqual([]);
   });
 
+  it('a batch of a run writes each entry once, every document in its place, the lists it left shared', async () => {
+    const metas = [{ _id: 'reqm_a', type: 'RequestMeta', parentId: 'req_a' }, { _id: 'reqm_b', type: 'RequestMeta', parentId: 'req_b' }];
+    const before = record([req('req_a', 'wrk_1'), req('req_b', 'wrk_1')], metas);
+    seedWorkspace('wrk_1', before);
+    seedWorkspace('wrk_2', record([req('req_z', 'wrk_2')]));
+    const writes: string[] = [];
+    const stop = client.getQueryCache().subscribe(event => {
+      if (event.type === 'updated' && event.action.type === 'success') writes.push(String(event.query.queryKey[1]));
+    });
+    applyDocumentChangesToCaches(client, [
+      ['update', { ...metas[0], lastActive: 1 }, []],
+      ['update', { ...metas[1], lastActive: 2 }, []],
+      ['update', { ...metas[0], lastActive: 3, activeResponseId: 'res_1' }, []],
+      ['update', req('req_z', 'wrk_2', 'Renamed'), []],
+    ]);
+    stop();
+    await settle();
+    expect(writes.sort()).toEqual(['wrk_1', 'wrk_2']);
+    const cached: any = client.getQueryData(workspaceChildrenKeys.byWorkspaceId('wrk_1'));
+    expect(cached.dataMetas.allRequestMetas.map((meta: any) => [meta.lastActive, meta.activeResponseId])).toEqual([[3, 'res_1'], [2, undefined]]);
+    expect(cached.data.requestsAndGroups).toBe(before.data.requestsAndGroups);
+    expect(before.dataMetas.allRequestMetas).toEqual(metas);
+    expect((client.getQueryData(workspaceChildrenKeys.byWorkspaceId('wrk_2')) as any).data.requestsAndGroups[0].name).toBe('Renamed');
+    expect(fetches).toEqual([]);
+  });
+
   it('a move invalidates the old and the new workspace, once each', async () => {
     seedWorkspace('wrk_1', record([req('req_a', 'wrk_1'), { _id: 'fld_1', type: 'RequestGroup', parentId: 'wrk_1' }]));
     seedWorkspace('wrk_2', record([req('req_z', 'wrk_2')]));

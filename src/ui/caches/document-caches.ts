@@ -43,22 +43,61 @@ const cachedEntries = <T>(client: QueryClient, prefix: QueryKey) =>
     .findAll({ queryKey: prefix })
     .map(query => ({ id: String(query.queryKey[1]), key: query.queryKey, data: query.state.data as T | undefined }));
 
+type ListPath = ['data', 'requestsAndGroups'] | ['dataMetas', 'allRequestMetas'] | ['dataMetas', 'requestGroupMetas'];
+
+function listPathOf(type: string): ListPath | undefined {
+  if (REQUEST_AND_FOLDER_TYPES.includes(type)) return ['data', 'requestsAndGroups'];
+  if (REQUEST_META_TYPES.includes(type)) return ['dataMetas', 'allRequestMetas'];
+  if (type === 'RequestGroupMeta') return ['dataMetas', 'requestGroupMetas'];
+  return undefined;
+}
+
+/**
+ * A workspace entry's record as a batch patches it: each list is copied at its first patch and
+ * changed in place after that, so a batch costs one copy and one cache write per entry.
+ */
+class WorkspaceDraft {
+  private readonly copied = new Set<string>();
+  private readonly positions = new Map<string, Map<string, number>>();
+  changed = false;
+  constructor(public record: WorkspaceChildrenRecord) {}
+
+  /** Puts the document in its item's place; false when it has none with the same parent. */
+  patch(doc: Doc): boolean {
+    const path = listPathOf(doc.type);
+    if (!path) return false;
+    const [outer, inner] = path;
+    const name = `${outer}.${inner}`;
+    const list: Doc[] | undefined = (this.record as any)[outer]?.[inner];
+    if (!Array.isArray(list)) return false;
+    let positions = this.positions.get(name);
+    if (!positions) {
+      positions = new Map();
+      // The first item of an id is the one a lookup by id finds.
+      for (let i = list.length - 1; i >= 0; i--) positions.set(list[i]?._id, i);
+      this.positions.set(name, positions);
+    }
+    const index = positions.get(doc._id);
+    if (index === undefined || list[index].parentId !== doc.parentId) return false;
+    let target = list;
+    if (!this.copied.has(name)) {
+      target = [...list];
+      this.record = { ...this.record, [outer]: { ...(this.record as any)[outer], [inner]: target } };
+      this.copied.add(name);
+    }
+    target[index] = doc;
+    this.changed = true;
+    return true;
+  }
+}
+
 /** The record with only the list that holds the document copied, the document in the item's place. */
 export function patchWorkspaceChildren(record: WorkspaceChildrenRecord, doc: Doc): WorkspaceChildrenRecord | undefined {
-  let path: ['data', 'requestsAndGroups'] | ['dataMetas', 'allRequestMetas'] | ['dataMetas', 'requestGroupMetas'];
-  if (REQUEST_AND_FOLDER_TYPES.includes(doc.type)) path = ['data', 'requestsAndGroups'];
-  else if (REQUEST_META_TYPES.includes(doc.type)) path = ['dataMetas', 'allRequestMetas'];
-  else if (doc.type === 'RequestGroupMeta') path = ['dataMetas', 'requestGroupMetas'];
-  else return undefined;
-  const [outer, inner] = path;
-  const list: Doc[] | undefined = (record as any)[outer]?.[inner];
-  if (!Array.isArray(list)) return undefined;
-  const index = list.findIndex(item => item._id === doc._id);
-  if (index < 0 || list[index].parentId !== doc.parentId) return undefined;
-  const nextList = [...list];
-  nextList[index] = doc;
-  return { ...record, [outer]: { ...(record as any)[outer], [inner]: nextList } };
+  const draft = new WorkspaceDraft(record);
+  return draft.patch(doc) ? draft.record : undefined;
 }
+
+type CachedEntry<T> = { id: string; key: QueryKey; data: T | undefined };
 
 export function applyDocumentChangesToCaches(client: QueryClient, batch: DocumentChange[]): void {
   const organizations = new Set<string>();
@@ -66,12 +105,31 @@ export function applyDocumentChangesToCaches(client: QueryClient, batch: Documen
   const organizationEntries = () => cachedEntries<OrganizationData>(client, organizationDataKeys.all);
   const workspaceEntries = () => cachedEntries<WorkspaceChildrenRecord>(client, workspaceChildrenKeys.all);
 
-  const findWorkspaceOf = (doc: Doc) =>
-    workspaceEntries().find(entry => {
+  // Made at the batch's first collection document: which workspace entry holds each id. In-place
+  // patches keep every id and parent, so it holds for the whole batch.
+  let holders: { byItem: Map<string, CachedEntry<WorkspaceChildrenRecord>>; byId: Map<string, CachedEntry<WorkspaceChildrenRecord>> } | null = null;
+  const holdersOf = () => {
+    if (holders) return holders;
+    holders = { byItem: new Map(), byId: new Map() };
+    for (const entry of workspaceEntries()) {
       const list = entry.data?.data?.requestsAndGroups;
-      if (!Array.isArray(list)) return false;
-      return doc.parentId === entry.id || list.some(item => item._id === doc._id || item._id === doc.parentId);
-    });
+      if (!Array.isArray(list)) continue;
+      if (!holders.byId.has(entry.id)) holders.byId.set(entry.id, entry);
+      for (const item of list) if (item && !holders.byItem.has(item._id)) holders.byItem.set(item._id, entry);
+    }
+    return holders;
+  };
+  const findWorkspaceOf = (doc: Doc) => {
+    const { byItem, byId } = holdersOf();
+    const parentId = typeof doc.parentId === 'string' ? doc.parentId : undefined;
+    return byItem.get(doc._id) ?? (parentId === undefined ? undefined : (byId.get(parentId) ?? byItem.get(parentId)));
+  };
+  const drafts = new Map<string, { key: QueryKey; draft: WorkspaceDraft }>();
+  const draftOf = (entry: CachedEntry<WorkspaceChildrenRecord>) => {
+    let held = drafts.get(entry.id);
+    if (!held && entry.data) drafts.set(entry.id, (held = { key: entry.key, draft: new WorkspaceDraft(entry.data) }));
+    return held?.draft;
+  };
 
   for (const [event, doc] of batch) {
     if (!doc || !CACHED_DOCUMENT_TYPES.includes(doc.type)) continue;
@@ -106,11 +164,7 @@ export function applyDocumentChangesToCaches(client: QueryClient, batch: Documen
         if (found) workspaces.add(found.id);
         continue;
       }
-      const patched = found?.data ? patchWorkspaceChildren(found.data, doc) : undefined;
-      if (found && patched) {
-        client.setQueryData(found.key, patched);
-        continue;
-      }
+      if (found && draftOf(found)?.patch(doc)) continue;
       let oldWorkspace: string | undefined;
       let newWorkspace: string | undefined;
       for (const entry of workspaceEntries()) {
@@ -125,6 +179,9 @@ export function applyDocumentChangesToCaches(client: QueryClient, batch: Documen
     }
   }
 
+  // One write per entry however many of its documents the batch patched; an entry re-read anyway
+  // takes the patched record first.
+  for (const { key, draft } of drafts.values()) if (draft.changed) client.setQueryData(key, draft.record);
   for (const id of workspaces) void client.invalidateQueries({ queryKey: workspaceChildrenKeys.byWorkspaceId(id), refetchType: 'all' });
   for (const id of organizations) void client.invalidateQueries({ queryKey: organizationDataKeys.byOrganizationId(id), refetchType: 'all' });
 }

@@ -177,13 +177,33 @@ const LiveCard = memo(function LiveCard({ item, running, onSkip }: { item: Runne
   return <RequestResultCard item={item} defaultExpanded={!running} onSkip={() => onSkip(item.key)} />;
 });
 
-type LiveRow = { kind: 'heading'; iteration: number } | { kind: 'item'; item: RunnerLiveItem };
+type LiveRow = { kind: 'heading'; iteration: number; key: string } | { kind: 'item'; index: number; key: string };
+
+const sameLayout = (a: readonly RunnerLiveItem[], b: readonly RunnerLiveItem[]) =>
+  a.length === b.length && a.every((item, i) => item.key === b[i].key && item.iteration === b[i].iteration);
+
+/**
+ * The live list's rows, which point at items by position: a run changes its items' contents many
+ * times a second, not which items there are, so the rows are made again only when those change.
+ */
+function useLiveRows(items: readonly RunnerLiveItem[], running: boolean): LiveRow[] {
+  const held = useRef<{ items: readonly RunnerLiveItem[]; running: boolean; rows: LiveRow[] } | null>(null);
+  const last = held.current;
+  if (last && last.running === running && (last.items === items || sameLayout(last.items, items))) {
+    last.items = items;
+    return last.rows;
+  }
+  const rows: LiveRow[] = [];
+  for (const group of groupByIteration(items.map((item, position) => ({ iteration: item.iteration, position })))) {
+    rows.push({ kind: 'heading', iteration: group.iteration, key: `iteration-${group.iteration}` });
+    for (const { position } of group.items) rows.push({ kind: 'item', index: position, key: `${items[position].key}-${running}` });
+  }
+  held.current = { items, running, rows };
+  return rows;
+}
 
 export function RunnerLiveView({ items, running, onCancel, onSkip }: { items: readonly RunnerLiveItem[]; running: boolean; onCancel: () => void; onSkip: (key: string) => void }) {
-  const rows = useMemo<LiveRow[]>(
-    () => groupByIteration(items).flatMap(group => [{ kind: 'heading', iteration: group.iteration } as LiveRow, ...group.items.map(item => ({ kind: 'item', item }) as LiveRow)]),
-    [items],
-  );
+  const rows = useLiveRows(items, running);
   return (
     <div className="runner-live" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 8px', borderBottom: '1px solid var(--hl-md)' }}>
@@ -201,8 +221,8 @@ export function RunnerLiveView({ items, running, onCancel, onSkip }: { items: re
         rows={rows}
         estimateSize={row => (row.kind === 'heading' ? 30 : 40)}
         overscan={10}
-        keyOf={row => (row.kind === 'heading' ? `iteration-${row.iteration}` : `${row.item.key}-${running}`)}
-        render={row => (row.kind === 'heading' ? <IterationHeading iteration={row.iteration} /> : <LiveCard item={row.item} running={running} onSkip={onSkip} />)}
+        keyOf={row => row.key}
+        render={row => (row.kind === 'heading' ? <IterationHeading iteration={row.iteration} /> : <LiveCard item={items[row.index]} running={running} onSkip={onSkip} />)}
       />
     </div>
   );
@@ -270,9 +290,9 @@ function StoredResultList({ result, target, text, onTarget, onText }: { result: 
   );
 }
 
-const IterationHeading = ({ iteration }: { iteration: number }) => (
-  <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${iteration}`}</h4>
-);
+const IterationHeading = memo(function IterationHeading({ iteration }: { iteration: number }) {
+  return <h4 className="pad-sm" style={{ margin: 0, background: 'var(--hl-xxs)' }}>{`Iteration ${iteration}`}</h4>;
+});
 
 /** A scrolling list that draws only the rows in view, measured as they render. */
 function VirtualCards<Row>({
@@ -293,14 +313,10 @@ function VirtualCards<Row>({
   const scrollRef = useRef<HTMLDivElement>(null);
   const current = useRef(rows);
   current.current = rows;
-  // The list's layout is worked out again only when its keys change: a live run changes the
+  // The list's layout is worked out again only when its rows change: a live run changes the
   // items' contents many times a second, not which items there are.
-  const keys = rows.map(keyOf);
-  const signature = keys.join('\n');
-  const getItemKey = useMemo(() => {
-    const list = keys;
-    return (index: number) => list[index];
-  }, [signature]);
+  const keys = useMemo(() => rows.map(keyOf), [rows]);
+  const getItemKey = useMemo(() => (index: number) => keys[index], [keys]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
