@@ -111,6 +111,13 @@ describe('a confined script process', () => {
       ['readDir', { path: '/' }],
       // A send's transfer that writes a timeline file: the main window's only.
       ['curlRequestWritingTimeline', { requestId: 'req_attack', req: { _id: 'req_attack', url: '' }, finalUrl: '', settings: {}, certificates: [], caCertficatePath: null }, { timelinePath: 'res_x.timeline', lines: ['x'] }],
+      // The same that also stores the response: the main window's only.
+      [
+        'curlRequestStoringResponse',
+        { requestId: 'req_attack', req: { _id: 'req_attack', url: '' }, finalUrl: '', settings: {}, certificates: [], caCertficatePath: null },
+        { timelinePath: 'res_x.timeline', lines: ['x'] },
+        { responseId: 'res_x', environmentId: null, globalEnvironmentId: null, maxHistoryResponses: 20, readBodyUpTo: 0 },
+      ],
       // A collection run sends with the workspace's secrets readable: the main window's only.
       ['runner.runCollection', { runId: workspace._id, workspaceId: workspace._id, body: { requests: [], iterationCount: 1, delay: 0, userUploadEnvs: [], bail: false, keepLog: false, targetFolderId: '' } }],
       ...[path.join(outside, 'secret.txt'), history, launchPage, cookies, path.join(dataPath, 'instance-lock.key')].map(p => ['secureReadFile', { path: p }]),

@@ -101,6 +101,14 @@ export function registerCurlHandlers(engine?: CurlTransferEngine): void {
         const settled = await withStoredSettings(options, event.role);
         return timelines.transferWritingTimeline(String(options?.requestId), checked, () => ready.curlRequest(settled));
       },
+      curlRequestStoringResponse: async (event, options, timeline, store) => {
+        const checked = timelines.checkTransferTimeline(timeline);
+        const plan = timelines.checkStoreSentResponse(store);
+        const settled = await withStoredSettings(options, event.role);
+        return timelines.transferStoringResponse(String(options?.requestId), checked, () => ready.curlRequest(settled), output =>
+          timelines.storeSentResponse(output, options, checked, plan),
+        );
+      },
       cancelCurlRequest: (_event, requestId) => {
         timelines.noteTransferCancelled(requestId);
         ready.cancelCurlRequest(requestId);

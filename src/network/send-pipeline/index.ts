@@ -11,8 +11,17 @@ import { isRenderError } from '../../common/templating/render-error';
 import { filterClientCertificates } from '../certificates';
 import { fetchedWorkspaceMeta, type RequestData } from '../request-data';
 import type { StoredCookie } from '../cookies';
-import type { CurlRequestOptions, CurlRequestOutput, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
-import { getNetworkAdapter, type EarlyFailure, type NetworkAdapter, type SetCookieHop, type TimelineFile } from './network-adapter';
+import type { AuthHeaderResult, CurlRequestOptions, CurlRequestOutput, HeaderResult, NameValue, ResponseTimelineEntry } from '../types';
+import {
+  getNetworkAdapter,
+  isStoredSend,
+  type EarlyFailure,
+  type NetworkAdapter,
+  type SetCookieHop,
+  type StoredSend,
+  type StoreSentResponse,
+  type TimelineFile,
+} from './network-adapter';
 import { appendAll } from 'quillfox-data/src/append-all';
 
 export * from './network-adapter';
@@ -395,16 +404,13 @@ function earlyEntries(renderedRequest: Rendered, finalUrl: string, authTimeline:
   return timeline;
 }
 
-export async function sendCurlAndWriteTimeline(
+async function transferOptions(
+  network: NetworkAdapter,
   renderedRequest: Rendered,
   clientCertificates: any[],
   caCert: Record<string, any> | null | undefined,
   settings: Record<string, any>,
-  timelinePath: string,
-  responseId: string,
-  runtime: SendActionRuntime = defaultSendActionRuntime,
-): Promise<ResponsePatch> {
-  const network = getNetworkAdapter();
+): Promise<{ options: CurlRequestOptions; finalUrl: string; auth: AuthHeaderResult }> {
   const { finalUrl, socketPath } = transformUrl(
     renderedRequest.url,
     renderedRequest.parameters,
@@ -412,8 +418,7 @@ export async function sendCurlAndWriteTimeline(
     renderedRequest.settingEncodeUrl,
     renderedRequest.settingRebuildPath !== false,
   );
-  const auth = mayHaveAuthHeader(renderedRequest.authentication) ? await network.getAuthHeader(renderedRequest, finalUrl) : {};
-
+  const auth: AuthHeaderResult = mayHaveAuthHeader(renderedRequest.authentication) ? await network.getAuthHeader(renderedRequest, finalUrl) : {};
   const options: CurlRequestOptions = {
     requestId: renderedRequest._id,
     req: renderedRequest as any,
@@ -424,6 +429,52 @@ export async function sendCurlAndWriteTimeline(
     caCertficatePath: caCert && caCert.disabled === false ? (caCert.path ?? null) : null,
     authHeader: auth.header,
   };
+  return { options, finalUrl, auth };
+}
+
+/**
+ * A send's transfer where the main process also stores its response and makes it active, when it
+ * needs nothing of this process after the transfer (no response hook, no cookie to store, no
+ * failure): then the stored response comes back, else the patch as `sendCurlAndWriteTimeline`
+ * answers it. For the main window's sends only, and only those without an after-response script.
+ */
+export async function sendCurlStoringResponse(
+  renderedRequest: Rendered,
+  clientCertificates: any[],
+  caCert: Record<string, any> | null | undefined,
+  settings: Record<string, any>,
+  timelinePath: string,
+  responseId: string,
+  store: StoreSentResponse,
+): Promise<ResponsePatch | StoredSend> {
+  const network = getNetworkAdapter();
+  const storing = network.executeCurlRequestStoringResponse;
+  if (!storing || !(await network.storesResponseThere?.(renderedRequest))) return sendCurlAndWriteTimeline(renderedRequest, clientCertificates, caCert, settings, timelinePath, responseId);
+  const { options, finalUrl, auth } = await transferOptions(network, renderedRequest, clientCertificates, caCert, settings);
+  const earlyLines = timelineLines(earlyEntries(renderedRequest, finalUrl, auth.timeline));
+  const writer = new TimelineWriter(defaultSendActionRuntime, timelinePath);
+  try {
+    const output = await storing.call(network, options, { timelinePath, lines: earlyLines }, store);
+    if (isStoredSend(output)) return output;
+    if (output.timelineError !== undefined) throw new Error(output.timelineError);
+    const patch = afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer, true);
+    return isPromise(patch) ? await patch : patch;
+  } finally {
+    writer.close();
+  }
+}
+
+export async function sendCurlAndWriteTimeline(
+  renderedRequest: Rendered,
+  clientCertificates: any[],
+  caCert: Record<string, any> | null | undefined,
+  settings: Record<string, any>,
+  timelinePath: string,
+  responseId: string,
+  runtime: SendActionRuntime = defaultSendActionRuntime,
+): Promise<ResponsePatch> {
+  const network = getNetworkAdapter();
+  const { options, finalUrl, auth } = await transferOptions(network, renderedRequest, clientCertificates, caCert, settings);
   const writer = new TimelineWriter(runtime, timelinePath);
   // Where the transfer runs in another process, that process writes the lines known before it and
   // the transfer's own: the send waits for no write of its own after the transfer.
@@ -610,13 +661,16 @@ export async function responseTransform(
 }
 
 /** `responseTransform` without a turn of its own where the response hooks answer at once. */
-export function transformResponse(
+/** The global environment of a send's render, as its stored response names it. */
+export const globalEnvironmentIdOf = (context: RenderContext): string | null => getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
+
+/** The response record of a transfer's patch, before any response hook. */
+export function responseRecord(
   patch: ResponsePatch,
   environmentId: string | null,
-  renderedRequest: Rendered,
-  context: RenderContext,
-): Record<string, any> | Promise<Record<string, any>> {
-  const globalEnvironmentId = getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
+  globalEnvironmentId: string | null,
+  renderedRequest: Record<string, any>,
+): Record<string, any> {
   // A copy whose fields are then set, as a spread with them would make it: V8 adds fields after
   // a leading spread by its slow path, a few microseconds each.
   const record: Record<string, any> = Object.assign({}, patch);
@@ -625,6 +679,38 @@ export function transformResponse(
   record.bodyCompression = null;
   record.settingSendCookies = renderedRequest.settingSendCookies;
   record.settingStoreCookies = renderedRequest.settingStoreCookies;
+  return record;
+}
+
+/**
+ * The patch of a transfer whose timeline lines are written already, where it needs nothing more:
+ * null for a failure or where cookies are to be stored.
+ */
+export function plainTransferPatch(
+  output: CurlRequestOutput | EarlyFailure,
+  renderedRequest: Rendered,
+  finalUrl: string,
+  timelinePath: string,
+  responseId: string,
+  earlyLines: string[],
+): ResponsePatch | null {
+  if ('error' in output && !('patch' in output)) return null;
+  const transferred = output as CurlRequestOutput;
+  if (transferred.patch?.error) return null;
+  if (getRedirectHops(transferred.headerResults ?? [], finalUrl).some(hop => hop.setCookieStrings.length > 0)) return null;
+  const lines = earlyLines.slice(0, -1).concat(timelineLines(transferred.debugTimeline));
+  const patch = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], lines);
+  return patch.error ? null : patch;
+}
+
+export function transformResponse(
+  patch: ResponsePatch,
+  environmentId: string | null,
+  renderedRequest: Rendered,
+  context: RenderContext,
+): Record<string, any> | Promise<Record<string, any>> {
+  const globalEnvironmentId = globalEnvironmentIdOf(context);
+  const record = responseRecord(patch, environmentId, globalEnvironmentId, renderedRequest);
   if (record.error) {
     log(`[network] Response failed req=${patch.parentId} err=${record.error || 'n/a'}`);
     return record;

@@ -18,6 +18,25 @@ export interface TransferTimeline {
 
 export type TransferWithTimeline = (CurlRequestOutput | EarlyFailure) & { timelineError?: string };
 
+/** What the main process needs to store a send's response itself once its transfer is done. */
+export interface StoreSentResponse {
+  /** The id the send's response is stored with. */
+  responseId: string;
+  environmentId: string | null;
+  globalEnvironmentId: string | null;
+  maxHistoryResponses: number;
+  /** A body up to this many bytes comes back with the stored response. */
+  readBodyUpTo: number;
+}
+
+/** A send's response as the main process stored it and made it active, with its body where small. */
+export interface StoredSend {
+  stored: Record<string, any>;
+  bodyBuffer?: Uint8Array;
+}
+
+export const isStoredSend = (answer: object): answer is StoredSend => 'stored' in answer && typeof (answer as StoredSend).stored === 'object';
+
 export interface ExtractCookiesInput {
   setCookieStrings: string[];
   currentUrl: string;
@@ -65,6 +84,14 @@ export interface NetworkAdapter {
    * answers. A failed write comes back as `timelineError`, beside the transfer's outcome.
    */
   executeCurlRequestWritingTimeline?(options: CurlRequestOptions, timeline: TransferTimeline): Promise<TransferWithTimeline>;
+  /**
+   * Where the store is in the transfer's process: the transfer of `executeCurlRequestWritingTimeline`
+   * that also stores the response and makes it active there when nothing more is to be done with it
+   * (no cookie to store, no failure); else it answers the transfer's outcome, storing nothing.
+   */
+  executeCurlRequestStoringResponse?(options: CurlRequestOptions, timeline: TransferTimeline, store: StoreSentResponse): Promise<TransferWithTimeline | StoredSend>;
+  /** Whether a send of this rendered request runs no response hook, so its response may be stored where it is transferred. */
+  storesResponseThere?(renderedRequest: any): Promise<boolean>;
   extractCookies(input: ExtractCookiesInput): Promise<ExtractCookiesResult>;
   runScript(input: { script: string; context: Record<string, any> }): Promise<Record<string, any>>;
   /** Where no hook is to run, this process's adapter may answer at once. */

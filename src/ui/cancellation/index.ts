@@ -1,5 +1,6 @@
 // Window-wide registry of cancel functions, keyed by request id, so that one Cancel control can end
 // whatever a request is waiting on: a transfer in the main process or a script run.
+import type { StoreSentResponse } from '../../network/send-pipeline/network-adapter';
 import type { WindowBridge } from '../runtime/bridge';
 
 export const cancelRequestFunctionMap = new Map<string, () => unknown>();
@@ -61,12 +62,19 @@ export async function cancellableExecution<T>({ id, fn }: { id: string; fn: Prom
   }
 }
 
-/** The transfer of a request in the main process; with `timeline`, the one that writes its timeline lines there too. */
+/**
+ * The transfer of a request in the main process; with `timeline`, the one that writes its timeline
+ * lines there too; with `store` as well, the one that stores its response there. The main process
+ * settles a cancel of that one (it either stores nothing and answers at once, or has stored the
+ * response already), so the window waits for its answer.
+ */
 export async function cancellableCurlRequest(
   options: { requestId: string; [option: string]: unknown },
   timeline?: { timelinePath: string; lines: string[] },
+  store?: StoreSentResponse,
 ): Promise<any> {
   const { requestId } = options;
+  if (timeline && store) return storingCurlRequest(requestId, options, timeline, store);
   const controller = new AbortController();
   const cancel = () => {
     requireBridge().send('cancelCurlRequest', requestId);
@@ -84,6 +92,25 @@ export async function cancellableCurlRequest(
     return { statusMessage: 'Error', error: error?.message || 'Something went wrong trying to create curl request' };
   } finally {
     removeEntry(requestId);
+  }
+}
+
+async function storingCurlRequest(
+  requestId: string,
+  options: { requestId: string; [option: string]: unknown },
+  timeline: { timelinePath: string; lines: string[] },
+  store: StoreSentResponse,
+): Promise<any> {
+  const cancel = () => requireBridge().send('cancelCurlRequest', requestId);
+  cancelRequestFunctionMap.set(requestId, cancel);
+  try {
+    const answer = await requireBridge().invoke('curlRequestStoringResponse', options as any, timeline, store);
+    return 'cancelled' in answer ? { statusMessage: 'Cancelled', error: 'Request was cancelled' } : answer;
+  } catch (error: any) {
+    console.log('[network] Error', error);
+    return { statusMessage: 'Error', error: error?.message || 'Something went wrong trying to create curl request' };
+  } finally {
+    if (cancelRequestFunctionMap.get(requestId) === cancel) removeEntry(requestId);
   }
 }
 

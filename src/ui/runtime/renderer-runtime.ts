@@ -95,6 +95,12 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
       getAuthHeader: (renderedRequest, url) => bridge.invoke('getAuthHeader', renderedRequest, url),
       executeCurlRequest: options => cancellableCurlRequest(options as any),
       executeCurlRequestWritingTimeline: (options, timeline) => cancellableCurlRequest(options as any, timeline),
+      executeCurlRequestStoringResponse: (options, timeline, store) => cancellableCurlRequest(options as any, timeline, store),
+      // The answer asked with the request hooks' is had by the time of the transfer.
+      storesResponseThere: async renderedRequest => {
+        const asked = renderedRequest && typeof renderedRequest === 'object' ? responseHooksOf.get(renderedRequest) : undefined;
+        return !(await (asked ?? bridge.invoke('plugins.hasResponseHooks')));
+      },
       extractCookies: async ({ setCookieStrings, currentUrl, cookieJar, settingStoreCookies }) => {
         if (!settingStoreCookies || !setCookieStrings?.length) return { cookies: [], rejectedCookies: [], totalSetCookies: 0 };
         const { cookies, rejectedCookies } = await bridge.invoke('cookies.addSetCookies', {

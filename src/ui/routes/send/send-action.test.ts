@@ -88,6 +88,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'Set-Cookie': 'land=1' });
       return res.end('landed');
     }
+    if (req.url === '/plain') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      return res.end('plain');
+    }
     if (req.url === '/slow') {
       setTimeout(() => res.end('late'), 3000);
       return;
@@ -296,6 +300,93 @@ describe('send action', () => {
         },
       ]);
     }
+  });
+});
+
+describe("a pane's send stored by the main process with its transfer", () => {
+  // The bridge calls of the window during `run`, by name.
+  async function invokedDuring<T>(run: () => Promise<T>): Promise<{ result: T; invoked: string[] }> {
+    const invoked: string[] = [];
+    const plain = bridge.invoke;
+    bridge.invoke = (operation, ...args) => (invoked.push(String(operation)), plain(operation, ...args));
+    try {
+      return { result: await run(), invoked };
+    } finally {
+      bridge.invoke = plain;
+    }
+  }
+
+  // What a send stored for its request, and the changes the window heard of it, in order.
+  async function sendAndRecord(readBody: boolean, url: string) {
+    const { request, workspace } = await makeRequestTree({ name: 'Same', url, headers: [{ name: 'X-A', value: '1' }] });
+    const heard: string[] = [];
+    const off = bridge.on('db.changes', (_event, changes: [string, Record<string, any>][]) => {
+      for (const [event, doc] of changes) if (doc.parentId === request._id) heard.push(`${event} ${doc.type}`);
+    });
+    const { invoked } = await invokedDuring(async () => {
+      for (let i = 0; i < 4; i++) await executeSendRequest({ requestId: request._id, readBody });
+    });
+    // Here the window's own writes reach the store directly, and the feed tells of them later.
+    await expect.poll(() => heard.filter(change => change === 'update RequestMeta').length).toBe(4);
+    const meta = await database.findOne<any>('RequestMeta', { parentId: request._id });
+    const responses = await database.find<any>('Response', { parentId: request._id });
+    const active = await activeResponse(request._id);
+    off();
+    // Each tree has an environment of its own: the response names the workspace's.
+    const environment = await database.findOne<any>('Environment', { _id: active.environmentId });
+    expect(environment.parentId).toBe(workspace._id);
+    return { request, heard, invoked, meta, responses, active };
+  }
+
+  it.each([
+    ['a plain answer', '/plain'],
+    ['a failed transfer', 'http://127.0.0.1:1/'],
+    ['an answer that sets a cookie', '/ok'],
+  ])('stores what the window stored itself, with the same changes in the same order: %s', async (_name, target) => {
+    const url = target.startsWith('http') ? target : `${server.url}${target}`;
+    const settings = await database.findOne('Settings', {});
+    await database.docUpdate(settings, { maxHistoryResponses: 2 });
+    try {
+      const window = await sendAndRecord(false, url);
+      const there = await sendAndRecord(true, url);
+      expect(window.invoked).not.toContain('curlRequestStoringResponse');
+      expect(there.invoked).toContain('curlRequestStoringResponse');
+      expect(there.heard).toEqual(window.heard);
+      expect(there.responses).toHaveLength(window.responses.length);
+      expect(there.meta.activeResponseId).toBe(there.active._id);
+      // The same fields in the same order; what differs is each send's own: ids, times, files and sizes on the wire.
+      const own = new Set(['_id', 'parentId', 'requestVersionId', 'environmentId', 'created', 'modified', 'elapsedTime', 'bodyPath', 'timelinePath', 'timeline', 'bytesRead', 'bytesContent']);
+      expect(Object.keys(there.active)).toEqual(Object.keys(window.active));
+      const shared = (doc: Record<string, any>) => Object.fromEntries(Object.entries(doc).filter(([key]) => !own.has(key)));
+      expect(shared(there.active)).toEqual(shared(window.active));
+      const names = (file: string) => fs.readFileSync(file, 'utf8').trim().split('\n').map(line => JSON.parse(line).name);
+      expect(names(there.active.timelinePath)).toEqual(names(window.active.timelinePath));
+      if (window.active.bodyPath) expect(fs.readFileSync(there.active.bodyPath, 'utf8')).toBe(fs.readFileSync(window.active.bodyPath, 'utf8'));
+      expect(Object.keys(there.meta)).toEqual(Object.keys(window.meta));
+    } finally {
+      await database.docUpdate(await database.findOne('Settings', {}), { maxHistoryResponses: 20 });
+    }
+  });
+
+  it('answers the stored response with its body, as a read of the store finds them', async () => {
+    const { request } = await makeRequestTree({ url: `${server.url}/plain` });
+    const { result: answer, invoked } = await invokedDuring(
+      async () => (await sendRequestAction({ params: { requestId: request._id }, request: new Request('http://localhost/send', { method: 'POST', body: '{}' }) })) as SendAnswer,
+    );
+    expect(invoked).toContain('curlRequestStoringResponse');
+    const { bodyBuffer, ...record } = answer.response!;
+    expect(record).toEqual(await activeResponse(request._id));
+    expect(Buffer.from(bodyBuffer!).toString()).toBe('plain');
+  });
+
+  it('stores a send cancelled while under way once, as a failed response', async () => {
+    const { request } = await makeRequestTree({ url: `${server.url}/slow` });
+    const sending = executeSendRequest({ requestId: request._id, readBody: true });
+    await expect.poll(() => cancelRequestFunctionMap.has(request._id)).toBe(true);
+    cancelRequestById(request._id);
+    expect(await sending).toEqual({ nextRequestIdOrName: undefined });
+    expect(await activeResponse(request._id)).toMatchObject({ statusMessage: 'Error', error: 'Request was cancelled' });
+    expect(await database.count('Response', { parentId: request._id })).toBe(1);
   });
 });
 

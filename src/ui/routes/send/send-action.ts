@@ -7,20 +7,22 @@ import { fetchRequestDataForSend, type RequestData } from '../../../network/requ
 import { hasAfterResponseScript, preRequestWithoutScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
+  globalEnvironmentIdOf,
   isPromise,
   parseGraphQLReqeustBody,
   sendCurlAndWriteTimeline,
+  sendCurlStoringResponse,
   transformRequestWithPlugins,
   transformResponse,
   tryToInterpolateRequest,
   type SendActionRuntime,
 } from '../../../network/send-pipeline';
-import { getNetworkAdapter } from '../../../network/send-pipeline/network-adapter';
+import { getNetworkAdapter, isStoredSend } from '../../../network/send-pipeline/network-adapter';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
 import { publishSentResponse, type SendAnswer } from './after-send';
-import { readBodyAhead, withLoadedBody } from '../workspace/response-body';
+import { MAX_LOADED_BODY_BYTES, readBodyAhead, withLoadedBody } from '../workspace/response-body';
 
 export const SEND_AND_DOWNLOAD_LOCATION_KEY = 'quillfox.sendAndDownloadLocation';
 
@@ -194,16 +196,38 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   parseGraphQLReqeustBody(renderedRequest);
 
   step(STEP_SEND);
-  const patch = await sendCurlAndWriteTimeline(
-    renderedRequest,
-    pre.clientCertificates,
-    requestData.caCert,
-    pre.settings,
-    requestData.timelinePath,
-    requestData.responseId,
-    runtime,
-  );
+  // The pane's send of a request without scripts needs nothing of the window between the transfer
+  // and storing its response: the main process stores it in the same call (unless a response hook,
+  // a cookie to store or a failure wants the window's steps below).
+  const afterScripted = hasAfterResponseScript(requestData.ancestors, pre.request);
+  const storesThere =
+    !!input.readBody && !!unscripted && !afterScripted && !input.testResultCollector && !input.shouldPromptForPathAfterResponse && runtime === defaultSendActionRuntime;
+  const sent = storesThere
+    ? await sendCurlStoringResponse(renderedRequest, pre.clientCertificates, requestData.caCert, pre.settings, requestData.timelinePath, requestData.responseId, {
+        responseId: requestData.responseId,
+        environmentId: requestData.activeEnvironmentId,
+        globalEnvironmentId: globalEnvironmentIdOf(context),
+        maxHistoryResponses: requestData.settings.maxHistoryResponses,
+        readBodyUpTo: MAX_LOADED_BODY_BYTES,
+      })
+    : await sendCurlAndWriteTimeline(
+        renderedRequest,
+        pre.clientCertificates,
+        requestData.caCert,
+        pre.settings,
+        requestData.timelinePath,
+        requestData.responseId,
+        runtime,
+      );
   complete();
+  if (isStoredSend(sent)) {
+    // The after-response step, as a send without a script has it.
+    step(STEP_AFTER_RESPONSE);
+    complete();
+    sentFor.set(input, { requestData, response: sent.stored, ...(sent.bodyBuffer ? { body: Promise.resolve(sent.bodyBuffer) } : {}) });
+    return { nextRequestIdOrName: pre.execution?.nextRequestIdOrName };
+  }
+  const patch = sent;
   // The jar is written only with cookies to store, and then the patch carries the jar's cookies.
   if ((patch.cookies?.length ?? 0) > 0) wroteWorkspaceFor.add(input);
 
@@ -221,7 +245,6 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   step(STEP_AFTER_RESPONSE);
   // Without a script the step answers what it was given and no tests: the send skips building
   // the step's input (a copy of the request data and the pre-request result).
-  const afterScripted = hasAfterResponseScript(requestData.ancestors, pre.request);
   if (afterScripted) {
     wroteWorkspaceFor.add(input);
     ranScriptFor.add(input);
