@@ -140,6 +140,8 @@ export async function storeSentResponse(
   const record = responseRecord(patch, store.environmentId, store.globalEnvironmentId, rendered);
   record.requestTestResults = [];
   const stored = await services.response.createActive(record, store.maxHistoryResponses, meta);
+  // The line the window's send writes for a response it stores.
+  console.log(`[network] Response succeeded req=${stored.parentId} status=${stored.statusCode ?? '?'}`);
   const size = Math.max(stored.bytesContent ?? -1, stored.bytesRead ?? -1);
   if (!stored.bodyPath || size > store.readBodyUpTo) return { stored };
   try {
