@@ -357,7 +357,10 @@ describe("a pane's send stored by the main process with its transfer", () => {
       // The same fields in the same order; what differs is each send's own: ids, times, files and sizes on the wire.
       const own = new Set(['_id', 'parentId', 'requestVersionId', 'environmentId', 'created', 'modified', 'elapsedTime', 'bodyPath', 'timelinePath', 'timeline', 'bytesRead', 'bytesContent']);
       expect(Object.keys(there.active)).toEqual(Object.keys(window.active));
-      const shared = (doc: Record<string, any>) => Object.fromEntries(Object.entries(doc).filter(([key]) => !own.has(key)));
+      // The server's Date header is the second each answer left in.
+      const undated = (headers: { name: string; value: string }[] = []) => headers.map(header => (header.name.toLowerCase() === 'date' ? { ...header, value: '' } : header));
+      const shared = (doc: Record<string, any>) =>
+        Object.fromEntries(Object.entries(doc).filter(([key]) => !own.has(key)).map(([key, value]) => [key, key === 'headers' ? undated(value) : value]));
       expect(shared(there.active)).toEqual(shared(window.active));
       const names = (file: string) => fs.readFileSync(file, 'utf8').trim().split('\n').map(line => JSON.parse(line).name);
       expect(names(there.active.timelinePath)).toEqual(names(window.active.timelinePath));
