@@ -9,7 +9,8 @@
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts`. BENCH_WINDOW_PROTOCOLS
 // (webSocket,socketIO,eventStream), BENCH_WINDOW_SECONDS, BENCH_WINDOW_RATE and BENCH_WINDOW_ECHOES
 // change the runs; BENCH_PROFILE=PATH writes the page's CPU profile of the last run, BENCH_TRACE=PATH
-// a Chromium performance trace of it (BENCH_TRACE_CATEGORIES picks its categories). Prints
+// a Chromium performance trace of it (BENCH_TRACE_CATEGORIES picks its categories), and
+// BENCH_EXTRA_CSS adds a style sheet to the page (a change of CSS tried without a build). Prints
 // figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -181,6 +182,7 @@ async function main() {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(running.url);
     await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
+    if (process.env.BENCH_EXTRA_CSS) await page.addStyleTag({ content: process.env.BENCH_EXTRA_CSS });
     const meter = await cpuMeter(page);
     const windowCpu = meter.task;
     const open = async (id: string) => {

@@ -172,7 +172,7 @@ export function RealtimeEventsTable({ events, onSelect, selectionId, protocol, r
           rows lay out the scroller alone, not the whole window. */}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div ref={scroller} role="rowgroup" style={{ position: 'absolute', inset: 0, overflow: 'auto', overflowAnchor: 'none', contain: 'strict' }}>
-          <div style={{ height: events.length * ROW_HEIGHT_PX, position: 'relative' }}>
+          <div style={{ height: events.length * ROW_HEIGHT_PX, position: 'relative', contain: 'layout style' }}>
             <div className="realtime-events__rows" style={{ transform: `translateY(${(events.length - 1) * ROW_HEIGHT_PX}px)` }}>
               {/* The layer's first drawing, the same element from frame to frame: the browser keys the
                   layer by it and keeps its raster, where a new row in front would make a new layer,
