@@ -102,6 +102,34 @@ describe('fsClient', () => {
     reads.mockRestore();
   });
 
+  it("replaces the repository's refs, HEAD and index whole, never through a link, and leaves no temporary file", async () => {
+    await writeFile(path.join(dir, 'secret'), 'outside');
+    const base = path.join(dir, 'repo');
+    const fs = fsClient(base).promises;
+    await fs.mkdir('.git');
+    await fs.mkdir('.git/refs');
+    await fs.mkdir('.git/refs/heads');
+    for (const file of ['.git/HEAD', '.git/index', '.git/refs/heads/main']) {
+      await fs.writeFile(file, 'first\n', 'utf8');
+      const before = (await fsp.stat(path.join(base, file))).ino;
+      await fs.writeFile(file, 'second\n', 'utf8');
+      expect(await readFile(path.join(base, file), 'utf8')).toBe('second\n');
+      // A new file in its place: a reader had the old one or the new one, never a truncated one.
+      expect((await fsp.stat(path.join(base, file))).ino).not.toBe(before);
+    }
+    await symlink(path.join(dir, 'secret'), path.join(base, '.git', 'refs', 'heads', 'planted'));
+    await fs.writeFile('.git/refs/heads/planted', 'abc\n', 'utf8');
+    expect(await readFile(path.join(dir, 'secret'), 'utf8')).toBe('outside');
+    expect(await readFile(path.join(base, '.git', 'refs', 'heads', 'planted'), 'utf8')).toBe('abc\n');
+    await expect(fs.writeFile('.git/refs/tags/v1', 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect((await readdir(path.join(base, '.git'))).sort()).toEqual(['HEAD', 'index', 'refs']);
+    // Files of the working folder are written in place as before.
+    await fs.writeFile('notes.txt', 'one');
+    const ino = (await fsp.stat(path.join(base, 'notes.txt'))).ino;
+    await fs.writeFile('notes.txt', 'two');
+    expect((await fsp.stat(path.join(base, 'notes.txt'))).ino).toBe(ino);
+  });
+
   it('passes the platform errors through', async () => {
     const fs = fsClient(dir).promises;
     await expect(fs.readFile('missing')).rejects.toMatchObject({ code: 'ENOENT' });

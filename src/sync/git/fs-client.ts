@@ -72,6 +72,10 @@ interface OperationCache {
 }
 const operation = new AsyncLocalStorage<OperationCache>();
 const LOOSE_OBJECT = /(?:^|[\\/])objects[\\/][0-9a-f]{2}[\\/][0-9a-f]{38}$/;
+// The repository's own state files: git reads them at any time, so each is replaced whole, never
+// truncated and written again, where a reader (or a crash) could find it empty.
+const WHOLE_STATE_FILE = /[\\/]\.git[\\/](?:HEAD|ORIG_HEAD|MERGE_HEAD|FETCH_HEAD|packed-refs|index|refs[\\/].+)$/;
+let stateWrites = 0;
 
 /** Runs `task` as one operation, or as part of the operation already running. */
 export function withRealPathCache<T>(task: () => T): T {
@@ -169,6 +173,21 @@ export function fsClient(basePath: string): PromiseFsClient {
     }
   }
 
+  /** Writes a new file beside the repository's state and renames it over the old one: a link there is replaced, not followed. */
+  async function replaceWhole(p: string, data: FileData, options: EncodingOptions): Promise<void> {
+    const target = await resolve(p, false);
+    const gitFolder = target.slice(0, target.lastIndexOf(`${path.sep}.git${path.sep}`) + `${path.sep}.git`.length);
+    const given = typeof options === 'string' ? { encoding: options } : options ? { ...options } : {};
+    const temporary = path.join(gitFolder, `.write-${process.pid}-${++stateWrites}`);
+    try {
+      await fsp.writeFile(temporary, data, { ...given, flag: 'wx' } as never);
+      await fsp.rename(temporary, target);
+    } catch (error) {
+      await fsp.rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
   const promises: FsPromises = {
     readFile: (p, options) => {
       const read = () => atPathItself(p, options, fsConstants.O_RDONLY, (target, o) => fsp.readFile(target, o as never));
@@ -176,6 +195,7 @@ export function fsClient(basePath: string): PromiseFsClient {
     },
     writeFile: (p, data, options) => {
       if (typeof p === 'string' && LOOSE_OBJECT.test(p)) operation.getStore()?.objects.delete(path.join(base, normalizeFsPath(p)));
+      if (typeof p === 'string' && WHOLE_STATE_FILE.test(path.join(base, normalizeFsPath(p)))) return replaceWhole(p, data, options);
       return atPathItself(p, options, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC, (target, o) => fsp.writeFile(target, data, o as never));
     },
     unlink: async p => {
