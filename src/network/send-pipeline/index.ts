@@ -21,6 +21,8 @@ import {
   type StoredSend,
   type StoreSentResponse,
   type TimelineFile,
+  type TransferTimeline,
+  type TransferWithTimeline,
 } from './network-adapter';
 import { appendAll } from 'quillfox-data/src/append-all';
 
@@ -451,17 +453,8 @@ export async function sendCurlStoringResponse(
   const storing = network.executeCurlRequestStoringResponse;
   if (!storing || !(await network.storesResponseThere?.(renderedRequest))) return sendCurlAndWriteTimeline(renderedRequest, clientCertificates, caCert, settings, timelinePath, responseId);
   const { options, finalUrl, auth } = await transferOptions(network, renderedRequest, clientCertificates, caCert, settings);
-  const earlyLines = timelineLines(earlyEntries(renderedRequest, finalUrl, auth.timeline));
   const writer = new TimelineWriter(defaultSendActionRuntime, timelinePath);
-  try {
-    const output = await storing.call(network, options, { timelinePath, lines: earlyLines }, store);
-    if (isStoredSend(output)) return output;
-    if (output.timelineError !== undefined) throw new Error(output.timelineError);
-    const patch = afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer, true);
-    return isPromise(patch) ? await patch : patch;
-  } finally {
-    writer.close();
-  }
+  return sendWritingTimelineThere((o, timeline) => storing.call(network, o, timeline, store), options, renderedRequest, finalUrl, auth.timeline, timelinePath, responseId, writer);
 }
 
 export async function sendCurlAndWriteTimeline(
@@ -479,7 +472,7 @@ export async function sendCurlAndWriteTimeline(
   // Where the transfer runs in another process, that process writes the lines known before it and
   // the transfer's own: the send waits for no write of its own after the transfer.
   const remote = runtime === defaultSendActionRuntime ? network.executeCurlRequestWritingTimeline : undefined;
-  if (remote) return sendWritingTimelineThere(network, remote, options, renderedRequest, finalUrl, auth.timeline, timelinePath, responseId, writer);
+  if (remote) return sendWritingTimelineThere<never>((o, timeline) => remote.call(network, o, timeline), options, renderedRequest, finalUrl, auth.timeline, timelinePath, responseId, writer);
   // The lines known before the transfer are made and written while it runs, once the request is
   // out (two turns of the event loop); the rest follows once these are written. Between the
   // transfer's answer and the send's result only a step that waits for something takes a turn.
@@ -514,9 +507,9 @@ export async function sendCurlAndWriteTimeline(
   }
 }
 
-async function sendWritingTimelineThere(
-  network: NetworkAdapter,
-  transferThere: NonNullable<NetworkAdapter['executeCurlRequestWritingTimeline']>,
+/** A transfer in the main process that writes the timeline there; it may answer the response it stored as well. */
+async function sendWritingTimelineThere<Stored extends StoredSend>(
+  transferThere: (options: CurlRequestOptions, timeline: TransferTimeline) => Promise<TransferWithTimeline | Stored>,
   options: CurlRequestOptions,
   renderedRequest: Rendered,
   finalUrl: string,
@@ -524,10 +517,11 @@ async function sendWritingTimelineThere(
   timelinePath: string,
   responseId: string,
   writer: TimelineWriter,
-): Promise<ResponsePatch> {
+): Promise<ResponsePatch | Stored> {
   const earlyLines = timelineLines(earlyEntries(renderedRequest, finalUrl, authTimeline));
   try {
-    const output = await transferThere.call(network, options, { timelinePath, lines: earlyLines });
+    const output = await transferThere(options, { timelinePath, lines: earlyLines });
+    if (isStoredSend(output)) return output;
     if (output.timelineError !== undefined) throw new Error(output.timelineError);
     const patch = afterTransfer(output, renderedRequest, finalUrl, timelinePath, responseId, earlyLines, writer, true);
     return isPromise(patch) ? await patch : patch;

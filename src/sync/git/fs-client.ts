@@ -130,6 +130,8 @@ async function realLocation(target: string): Promise<string> {
   }
 }
 
+const optionsObject = (options: EncodingOptions): Record<string, unknown> => (typeof options === 'string' ? { encoding: options } : options ? { ...options } : {});
+
 // Where the system has no such flag, every access checks the real path as before.
 const NOFOLLOW: number | undefined = process.platform === 'win32' ? undefined : fsConstants.O_NOFOLLOW;
 // What opening a link with that flag answers: Linux and macOS say ELOOP, some systems EMLINK.
@@ -163,7 +165,7 @@ export function fsClient(basePath: string): PromiseFsClient {
    * the engine reads and writes thousands of files where a link is rare.
    */
   async function atPathItself<T>(p: string, options: EncodingOptions, flags: number, run: (target: string, options: object) => Promise<T>): Promise<T> {
-    const given = typeof options === 'string' ? { encoding: options } : options ? { ...options } : {};
+    const given = optionsObject(options);
     if (NOFOLLOW === undefined || 'flag' in given) return run(await resolve(p, true), given);
     try {
       return await run(await resolve(p, false), { ...given, flag: flags | NOFOLLOW });
@@ -177,7 +179,7 @@ export function fsClient(basePath: string): PromiseFsClient {
   async function replaceWhole(p: string, data: FileData, options: EncodingOptions): Promise<void> {
     const target = await resolve(p, false);
     const gitFolder = target.slice(0, target.lastIndexOf(`${path.sep}.git${path.sep}`) + `${path.sep}.git`.length);
-    const given = typeof options === 'string' ? { encoding: options } : options ? { ...options } : {};
+    const given = optionsObject(options);
     const temporary = path.join(gitFolder, `.write-${process.pid}-${++stateWrites}`);
     try {
       await fsp.writeFile(temporary, data, { ...given, flag: 'wx' } as never);

@@ -62,6 +62,13 @@ export async function cancellableExecution<T>({ id, fn }: { id: string; fn: Prom
   }
 }
 
+// What a send goes on with when its transfer was cancelled or could not be made.
+const cancelledTransfer = () => ({ statusMessage: 'Cancelled', error: 'Request was cancelled' });
+function failedTransfer(error: any) {
+  console.log('[network] Error', error);
+  return { statusMessage: 'Error', error: error?.message || 'Something went wrong trying to create curl request' };
+}
+
 /**
  * The transfer of a request in the main process; with `timeline`, the one that writes its timeline
  * lines there too; with `store` as well, the one that stores its response there. The main process
@@ -87,9 +94,7 @@ export async function cancellableCurlRequest(
       fn: timeline ? requireBridge().invoke('curlRequestWritingTimeline', options, timeline) : requireBridge().invoke('curlRequest', options),
     });
   } catch (error: any) {
-    if (isAbort(error)) return { statusMessage: 'Cancelled', error: 'Request was cancelled' };
-    console.log('[network] Error', error);
-    return { statusMessage: 'Error', error: error?.message || 'Something went wrong trying to create curl request' };
+    return isAbort(error) ? cancelledTransfer() : failedTransfer(error);
   } finally {
     removeEntry(requestId);
   }
@@ -105,10 +110,9 @@ async function storingCurlRequest(
   cancelRequestFunctionMap.set(requestId, cancel);
   try {
     const answer = await requireBridge().invoke('curlRequestStoringResponse', options as any, timeline, store);
-    return 'cancelled' in answer ? { statusMessage: 'Cancelled', error: 'Request was cancelled' } : answer;
+    return 'cancelled' in answer ? cancelledTransfer() : answer;
   } catch (error: any) {
-    console.log('[network] Error', error);
-    return { statusMessage: 'Error', error: error?.message || 'Something went wrong trying to create curl request' };
+    return failedTransfer(error);
   } finally {
     if (cancelRequestFunctionMap.get(requestId) === cancel) removeEntry(requestId);
   }
