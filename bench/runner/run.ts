@@ -11,7 +11,7 @@
 //
 //   npx tsx bench/runner/run.ts
 // BENCH_ROUNDS=N (2) sets the rounds; BENCH_ONLY=ours|newman runs one side; BENCH_MEMORY=detail prints each of our processes' memory before and at the peak of each run; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
-// adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_NODE='--trace-gc ...' adds Node switches to the main process; BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
+// adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_NODE='--trace-gc ...' adds Node switches to the main process (after its own, so that they win); BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
 // the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of the first T10.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -187,6 +187,73 @@ function printProcesses(title: string, peak: Peak): void {
   }
 }
 
+/**
+ * With BENCH_MEMORY=detail: a process's largest mappings by PSS, in kB, grouped by file (program
+ * files, fonts, data packs) or by kind of anonymous memory.
+ */
+function largestMappings(pid: number, count = 8): string {
+  let text: string;
+  try {
+    text = fs.readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    return '';
+  }
+  const byName = new Map<string, { pss: number; rss: number }>();
+  let current = { pss: 0, rss: 0 };
+  for (const row of text.split('\n')) {
+    const header = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(row);
+    if (header) {
+      const name = header[1] || '[anonymous]';
+      current = byName.get(name) ?? { pss: 0, rss: 0 };
+      byName.set(name, current);
+    } else if (row.startsWith('Pss:')) current.pss += Number(row.slice(4).trim().split(' ')[0]);
+    else if (row.startsWith('Rss:')) current.rss += Number(row.slice(4).trim().split(' ')[0]);
+  }
+  return [...byName]
+    .sort((a, b) => b[1].pss - a[1].pss)
+    .slice(0, count)
+    .map(([name, { pss, rss }]) => `${path.basename(name)} ${mb(pss)} (RSS ${mb(rss)})`)
+    .join(', ');
+}
+
+/**
+ * With BENCH_MEMORY=detail: Chromium's own account of each of its processes' memory (its memory
+ * dump), by allocator: V8's heaps, Blink's, PartitionAlloc, malloc, Skia, the compositor, fonts, shared memory.
+ */
+async function chromiumAllocators(page: Page): Promise<string[]> {
+  // Tracing is the browser's: a persistent context keeps its browser to itself.
+  const browser = (page.context() as unknown as { _browser: import('playwright-core').Browser })._browser;
+  const cdp = await browser.newBrowserCDPSession();
+  const chunks: string[] = [];
+  const ended = new Promise<void>(resolve => {
+    cdp.on('Tracing.dataCollected', ({ value }) => chunks.push(JSON.stringify(value)));
+    cdp.on('Tracing.tracingComplete', () => resolve());
+  });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } } as never, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
+  await cdp.send('Tracing.end');
+  await ended;
+  await cdp.detach();
+  type Event = { ph: string; pid: number; name: string; args?: any };
+  const events: Event[] = chunks.flatMap(chunk => JSON.parse(chunk));
+  const names = new Map(events.filter(event => event.ph === 'M' && event.name === 'process_name').map(event => [event.pid, String(event.args?.name)]));
+  const size = (attrs: any) => parseInt(attrs?.size?.value ?? '0', 16);
+  return events
+    .filter(event => event.ph === 'v' && event.args?.dumps?.allocators)
+    .map(event => {
+      const allocators: Record<string, any> = event.args.dumps.allocators;
+      const top = Object.entries(allocators)
+        .filter(([name]) => !name.includes('/') || /^(v8|partition_alloc|blink_gc|skia|cc)\/[^/]+$/.test(name))
+        .map(([name, dump]) => [name, size(dump.attrs)] as const)
+        .filter(([, bytes]) => bytes >= 512 * 1024)
+        .sort((a, b) => b[1] - a[1])
+        .map(([name, bytes]) => `${name} ${(bytes / 2 ** 20).toFixed(1)}`)
+        .join(', ');
+      const resident = parseInt(event.args.dumps.process_totals?.resident_set_bytes ?? '0', 16);
+      return `${names.get(event.pid) ?? event.pid} (resident ${mb(resident / 1024)}): ${top}`;
+    });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The counting server and the seeding, each in a process of its own.
 
@@ -328,7 +395,7 @@ async function openOurs(dataPath: string, profileDir: string | undefined): Promi
 /** The app as `make start` runs it with more Node switches (a CPU profile written when it ends, GC traces). */
 async function launchWith(dataPath: string, nodeArgs: string[]): Promise<Ours['main']> {
   const entry = path.join(ROOT, 'dist', 'main', 'entry.main.mjs');
-  const child = spawn(process.execPath, [...nodeArgs, ...NODE_HEAP_FLAGS, entry, '--headless', '--port=0'], {
+  const child = spawn(process.execPath, [...NODE_HEAP_FLAGS, ...nodeArgs, entry, '--headless', '--port=0'], {
     cwd: ROOT,
     env: { ...process.env, ...NODE_ENVIRONMENT, QUILLFOX_DATA_PATH: dataPath, QUILLFOX_SKIP_ONBOARDING: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -408,6 +475,7 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
   });
   if (DETAIL) {
     printProcesses('our processes before the run', sampleMemory(groups).stop());
+    for (const one of await chromiumAllocators(page)) print(`    Chromium's dump, MB: ${one}`);
     print(`    the page: ${JSON.stringify(await cdp.send('Memory.getDOMCounters'))}, heap ${JSON.stringify(await cdp.send('Runtime.getHeapUsage'))}`);
   }
   const memory = sampleMemory(groups);
@@ -458,7 +526,9 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
   const peak = memory.stop();
   if (DETAIL) {
     printProcesses('our processes at the run\'s peak', peak);
+    for (const one of Object.values(peak.processes ?? {}).flat()) print(`    ${one.label} ${one.pid} at the end: ${largestMappings(one.pid)}`);
     print(`    the page after the run: ${JSON.stringify(await cdp.send('Memory.getDOMCounters'))}`);
+    for (const one of await chromiumAllocators(page)) print(`    Chromium's dump, MB: ${one}`);
   }
   return { times, longTasks, peak, pageHeap };
 }
