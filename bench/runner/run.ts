@@ -10,7 +10,7 @@
 // `npx vite build && npx tsx desktop/build/build-main.ts`.
 //
 //   npx tsx bench/runner/run.ts
-// BENCH_ROUNDS=N (2) sets the rounds; BENCH_ONLY=ours|newman runs one side; BENCH_MEMORY=detail prints each of our processes' memory before and at the peak of each run; BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
+// BENCH_ROUNDS=N (2) sets the rounds; BENCH_ONLY=ours|newman runs one side; BENCH_MEMORY=detail prints each of our processes' memory before and at the peak of each run, and its largest mappings at the end, =dump Chromium's own account by allocator too (its tracing service then counts in the peaks); BENCH_CASES=plain,csv,more (all) picks our cases; BENCH_LOGS=both runs ours with logs off too; BENCH_BRU=1
 // adds the bru runner; BENCH_RENDERS=1 counts React's renders in T100; BENCH_KEEP=1 keeps the data folder; BENCH_NODE='--trace-gc ...' adds Node switches to the main process (after its own, so that they win); BENCH_PROFILE=DIR writes the main process's CPU profiles (at its exit) and
 // the window's CPU profile of the first T100 there; BENCH_TRACE=FILE writes a Chromium trace of the first T10.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -33,7 +33,9 @@ const TRACE = process.env.BENCH_TRACE;
 const ONLY = process.env.BENCH_ONLY;
 const CASES = new Set((process.env.BENCH_CASES ?? 'plain,csv,more').split(','));
 const RENDERS = !!process.env.BENCH_RENDERS;
-const DETAIL = process.env.BENCH_MEMORY === 'detail';
+const DETAIL = process.env.BENCH_MEMORY === 'detail' || process.env.BENCH_MEMORY === 'dump';
+// Chromium's dump starts its tracing service, which stays and counts in the peaks that follow.
+const DUMP = process.env.BENCH_MEMORY === 'dump';
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
 const here = import.meta.dirname;
 
@@ -475,7 +477,7 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
   });
   if (DETAIL) {
     printProcesses('our processes before the run', sampleMemory(groups).stop());
-    for (const one of await chromiumAllocators(page)) print(`    Chromium's dump, MB: ${one}`);
+    if (DUMP) for (const one of await chromiumAllocators(page)) print(`    Chromium's dump, MB: ${one}`);
     print(`    the page: ${JSON.stringify(await cdp.send('Memory.getDOMCounters'))}, heap ${JSON.stringify(await cdp.send('Runtime.getHeapUsage'))}`);
   }
   const memory = sampleMemory(groups);
@@ -528,7 +530,7 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     printProcesses('our processes at the run\'s peak', peak);
     for (const one of Object.values(peak.processes ?? {}).flat()) print(`    ${one.label} ${one.pid} at the end: ${largestMappings(one.pid)}`);
     print(`    the page after the run: ${JSON.stringify(await cdp.send('Memory.getDOMCounters'))}`);
-    for (const one of await chromiumAllocators(page)) print(`    Chromium's dump, MB: ${one}`);
+    if (DUMP) for (const one of await chromiumAllocators(page)) print(`    Chromium's dump, MB: ${one}`);
   }
   return { times, longTasks, peak, pageHeap };
 }
