@@ -249,18 +249,15 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   // keeps the last one's under its own key.
   const shownKey = useRef<string | undefined>(undefined);
 
-  // Where the editor is scrolled to, as its last scroll event found it (a hidden editor has none):
-  // read when the state is saved, in the middle of a render (the next response shown), it would
-  // make the browser lay the page out there and then, before the frame does.
-  const scrolled = useRef<EditorViewState['scroll']>(undefined);
-
   const saveState = useCallback(() => {
     const cm = cmRef.current;
     const key = shownKey.current;
     if (!cm || !key || loadingGeneration.current === generation.current) return;
+    const info = cm.getScrollInfo();
+    const sized = info.clientHeight > 0 && info.clientWidth > 0;
     const editable = !propsRef.current.readOnly;
     saveEditorViewState(key, {
-      scroll: scrolled.current ? { ...scrolled.current } : undefined,
+      scroll: sized ? { ...info } : undefined,
       value: editable ? cm.getValue() : undefined,
       valueSeed: editable ? (propsRef.current.defaultValue ?? '') : undefined,
       selections: cm.listSelections() as EditorViewState['selections'],
@@ -276,11 +273,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     if (!stored) return;
     const trusted = trustedStoredValue(stored, defaultValue);
     if (trusted !== undefined && trusted !== cm.getValue()) cm.setValue(trusted);
-    if (stored.scroll) {
-      cm.scrollTo(stored.scroll.left, stored.scroll.top);
-      // Its scroll event comes later: a save before it keeps this place.
-      scrolled.current = { ...stored.scroll };
-    }
+    if (stored.scroll) cm.scrollTo(stored.scroll.left, stored.scroll.top);
     if (trusted !== undefined && stored.history) cm.setHistory(stored.history as any);
     if (stored.cursor) cm.setCursor(stored.cursor, undefined, { scroll: false });
     if (stored.selections?.length) cm.setSelections(stored.selections, undefined, { scroll: false });
@@ -291,8 +284,6 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
   useEffect(() => {
     const textArea = textAreaRef.current;
     if (!textArea) return;
-    // A new editor starts at the top.
-    scrolled.current = undefined;
     const current = propsRef.current;
     const s = settingsRef.current;
     const hidden = current.hideGutters || current.hideLineNumbers;
@@ -441,12 +432,7 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     cm.on('cursorActivity', editor => propsRef.current.onCursorActivity?.(editor));
     shown.current = null;
     kept.current = null;
-    cm.on('scroll', editor => {
-      // The editor has just read its scroll offsets: the page is laid out here.
-      const info = editor.getScrollInfo();
-      scrolled.current = info.clientHeight > 0 && info.clientWidth > 0 ? { ...info } : undefined;
-      saveState();
-    });
+    cm.on('scroll', saveState);
     cm.on('fold' as any, (editor: CodeMirrorType.Editor, from: CodeMirrorType.Position) => {
       const folds = docFolds(editor);
       for (const mark of editor.findMarksAt(from)) if ((mark as any).__isFold) folds.add(mark);
@@ -510,7 +496,6 @@ export const CodeEditor = memo(function CodeEditor(props: CodeEditorProps) {
     if (!cm || !readOnly || shownKey.current === historyKey) return;
     saveState();
     shownKey.current = historyKey;
-    scrolled.current = undefined;
     const current = propsRef.current;
     cm.setCursor({ line: 0, ch: 0 });
     cm.scrollTo(0, 0);
