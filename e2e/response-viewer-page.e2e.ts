@@ -52,6 +52,33 @@ describe('response viewer in the response pane', () => {
     await page.close();
   });
 
+  it('shows the next response from its top and takes a response shown again back to where it was scrolled', async () => {
+    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.setDefaultTimeout(ACTION_TIMEOUT);
+    await page.goto(`${served.url}?case=medium`);
+    await page.waitForSelector('#json-response-viewer + .CodeMirror .CodeMirror-code .CodeMirror-line');
+    const top = () => editor<number>('cm.getScrollInfo().top');
+    const firstLine = () => editor<number>('cm.lineAtHeight(cm.getScrollInfo().top, "local")');
+
+    await editor('cm.scrollTo(null, 20000)');
+    await expect.poll(top).toBe(20000);
+    const scrolledLine = await firstLine();
+    expect(scrolledLine).toBeGreaterThan(100);
+
+    await page.evaluate(`window.showResponse('res_medium_other')`);
+    await expect.poll(() => editor<number>('cm.lineCount()')).toBeGreaterThan(10000);
+    await expect.poll(top).toBe(0);
+    // Scrolled a little in the second response, then the first again: each keeps its own place.
+    await editor('cm.scrollTo(null, 300)');
+    await expect.poll(top).toBe(300);
+
+    await page.evaluate(`window.showResponse('res_medium')`);
+    await expect.poll(firstLine).toBe(scrolledLine);
+    await page.evaluate(`window.showResponse('res_medium_other')`);
+    await expect.poll(top).toBe(300);
+    await page.close();
+  });
+
   it('shows a large text body whole once it is in: every line as sent, the long one collapsed until asked for', async () => {
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.setDefaultTimeout(ACTION_TIMEOUT);

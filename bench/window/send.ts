@@ -5,7 +5,8 @@
 // sidebar and the same sends are timed again, to show what the rest of the workspace costs a send.
 // Run `npx vite build`, then `npx tsx bench/window/send.ts`. BENCH_SENDS per round (20),
 // BENCH_PROFILE=PATH writes the page's CPU profile of the sends with the larger sidebar;
-// BENCH_BRIDGE=1 prints the bridge calls of the last plain send, as the page's socket saw them.
+// BENCH_BRIDGE=1 prints the bridge calls of the last plain send, as the page's socket saw them;
+// BENCH_TRACE=PATH writes the page's Chromium trace of the sends without more requests.
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -67,6 +68,28 @@ type Renders = { commits: number; components: number; byName: Record<string, num
 const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 const RENDERS = !!process.env.BENCH_RENDERS;
 const BRIDGE = !!process.env.BENCH_BRIDGE;
+const TRACE = process.env.BENCH_TRACE;
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing', 'v8.execute', 'toplevel', 'benchmark'];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+}
+
+/** Writes the page's Chromium trace of the sends without more requests (open it in the browser's performance panel). */
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>(resolve => cdp.once('Tracing.tracingComplete', event => resolve(event.stream!)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const out = fs.createWriteStream(file);
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await new Promise(resolve => out.end(resolve));
+}
 
 /** The page's bridge frames by the time its socket sent or received them (CDP's clock, in ms). */
 function traceBridge(cdp: CDPSession) {
@@ -178,7 +201,9 @@ async function main() {
     await curlOnce(server.url);
     await windowSend(page);
 
+    if (TRACE) await startTrace(cdp);
     const plain = await rounds(page, cdp, server.url, trace);
+    if (TRACE) await stopTrace(cdp, TRACE);
     for (let i = 0; i < MORE_REQUESTS; i++) {
       await services.request.create({ parentId: 'wrk_scratchpad', name: `More ${i}`, url: `${server.url}?n=${i}`, method: 'GET', metaSortKey: i });
     }

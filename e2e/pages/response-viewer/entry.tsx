@@ -45,7 +45,10 @@ async function start(): Promise<void> {
   // Like the request route: bodies up to the large-body limit are read by every load.
   const loader = async () => {
     const bodyBuffer = stored.bytesContent <= 5 * 1024 * 1024 ? await readBody() : undefined;
-    return { activeRequest: request, activeRequestMeta: meta, activeResponse: { ...stored, bodyBuffer }, responses: [stored], requestVersions: [], mockServerAndRoutes: [] };
+    // A second response of the same request, with the same body, for a test to switch to.
+    const other = { ...stored, _id: `${stored._id}_other` };
+    const active = meta.activeResponseId === other._id ? other : stored;
+    return { activeRequest: request, activeRequestMeta: meta, activeResponse: { ...active, bodyBuffer }, responses: [other, stored], requestVersions: [], mockServerAndRoutes: [] };
   };
   const updateMeta = async ({ request: submitted }: { request: Request }) => {
     meta = { ...meta, ...(await submitted.json()) };
@@ -84,6 +87,11 @@ async function start(): Promise<void> {
     ],
     { initialEntries: ['/organization/org_1/project/proj_1/workspace/wrk_1/debug/request/req_1'] },
   );
+  // Makes another response active, as the history menu does, and loads the route again.
+  w.showResponse = (responseId: string) => {
+    meta = { ...meta, activeResponseId: responseId };
+    return router.revalidate();
+  };
   createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
 }
 
