@@ -3,7 +3,8 @@
 // server sends to it at 100 messages a second for 60 s. Prints, for each, the window's main-thread
 // time per message over the run and in its first and last 10-s slice (with the script, layout and
 // style time within it), and the time from the server sending the last message to its row being
-// listed, beside a plain client of the protocol in a process of its own. Then a WebSocket echo
+// listed, beside a plain client of the protocol in a process of its own. The window is the app's
+// own: the same Chromium with the launcher's switches (bench/window/app-window.ts). Then a WebSocket echo
 // typed and sent from the window's composer: the time from the Send click to the echo listed,
 // median of 100, beside a plain `ws` client's round trip.
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts`. BENCH_WINDOW_PROTOCOLS
@@ -18,7 +19,7 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { services } from 'quillfox-data/src/services';
 import { startMain } from '../../src/main/start';
@@ -26,6 +27,7 @@ import { ROOT } from '../../e2e/launch';
 import { startHttpServer } from '../../test/servers/http';
 import { startSocketIOServer } from '../../test/servers/socket-io';
 import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
+import { openAppWindow, type AppWindow } from '../window/app-window';
 
 type Protocol = 'webSocket' | 'socketIO' | 'eventStream';
 const PROTOCOLS = (process.env.BENCH_WINDOW_PROTOCOLS ?? 'webSocket,socketIO,eventStream').split(',').filter(Boolean) as Protocol[];
@@ -177,10 +179,11 @@ async function main() {
     socketIO: { url: io.url, send: text => io.emitAll('feed', text) },
     eventStream: stream,
   };
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  let appWindow: AppWindow | undefined;
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(running.url);
+    appWindow = await openAppWindow(running.url, dataPath, { width: 1280, height: 800 });
+    const page = appWindow.page;
+    const browser = page.context().browser()!;
     await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
     if (process.env.BENCH_EXTRA_CSS) await page.addStyleTag({ content: process.env.BENCH_EXTRA_CSS });
     const meter = await cpuMeter(page);
@@ -267,7 +270,7 @@ async function main() {
 
     if (ECHOES > 0) await echoes(page, wsFeed.url, open);
   } finally {
-    await browser.close();
+    await appWindow?.close();
     await wsFeed.close();
     await io.close();
     await stream.close();
