@@ -3,22 +3,24 @@
 // server sends to it at 100 messages a second for 60 s. Prints, for each, the window's main-thread
 // time per message over the run and in its first and last 10-s slice (with the script, layout and
 // style time within it), and the time from the server sending the last message to its row being
-// listed, beside a plain client of the protocol in a process of its own. Then a WebSocket echo
+// listed, beside a plain client of the protocol in a process of its own. The window is the app's
+// own: the same Chromium with the launcher's switches (bench/window/app-window.ts). Then a WebSocket echo
 // typed and sent from the window's composer: the time from the Send click to the echo listed,
 // median of 100, beside a plain `ws` client's round trip.
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts`. BENCH_WINDOW_PROTOCOLS
 // (webSocket,socketIO,eventStream), BENCH_WINDOW_SECONDS, BENCH_WINDOW_RATE and BENCH_WINDOW_ECHOES
 // change the runs; BENCH_PROFILE=PATH writes the page's CPU profile of the last run, BENCH_TRACE=PATH
 // a Chromium performance trace of it (BENCH_TRACE_CATEGORIES picks its categories), and
-// BENCH_EXTRA_CSS adds a style sheet to the page (a change of CSS tried without a build). Prints
-// figures; asserts nothing.
+// BENCH_EXTRA_CSS adds a style sheet to the page (a change of CSS tried without a build), and
+// BENCH_RENDERS=1 prints React's commits and components rendered per message. Prints figures;
+// asserts nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { services } from 'quillfox-data/src/services';
 import { startMain } from '../../src/main/start';
@@ -26,6 +28,8 @@ import { ROOT } from '../../e2e/launch';
 import { startHttpServer } from '../../test/servers/http';
 import { startSocketIOServer } from '../../test/servers/socket-io';
 import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
+import { openAppWindow, type AppWindow } from '../window/app-window';
+import { COUNT_RENDERS } from '../window/count-renders';
 
 type Protocol = 'webSocket' | 'socketIO' | 'eventStream';
 const PROTOCOLS = (process.env.BENCH_WINDOW_PROTOCOLS ?? 'webSocket,socketIO,eventStream').split(',').filter(Boolean) as Protocol[];
@@ -34,6 +38,7 @@ const RATE = Number(process.env.BENCH_WINDOW_RATE ?? 100);
 const ECHOES = Number(process.env.BENCH_WINDOW_ECHOES ?? 100);
 const PROFILE = process.env.BENCH_PROFILE;
 const TRACE = process.env.BENCH_TRACE;
+const RENDERS = !!process.env.BENCH_RENDERS;
 const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute').split(',');
 const SCRATCH_PAD_DEBUG = '/organization/org_scratchpad/project/proj_scratchpad/workspace/wrk_scratchpad/debug';
 const NAMES: Record<Protocol, string> = { webSocket: 'WebSocket', socketIO: 'Socket.IO', eventStream: 'Event stream' };
@@ -60,8 +65,13 @@ async function cpuMeter(page: Page) {
       const value = await read();
       return { script: value(PARTS.script), layout: value(PARTS.layout), style: value(PARTS.style) };
     },
+    /** Layouts done so far: each frame that adds rows lays them out once, so it counts the list's frames. */
+    layouts: async () => (await read())('LayoutCount') / 1000,
   };
 }
+
+type Renders = { commits: number; components: number; byName: Record<string, number> };
+const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 
 /**
  * Waits, from now, until a row with this text (and this icon, if given) is listed; answers the
@@ -177,10 +187,11 @@ async function main() {
     socketIO: { url: io.url, send: text => io.emitAll('feed', text) },
     eventStream: stream,
   };
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  let appWindow: AppWindow | undefined;
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(running.url);
+    appWindow = await openAppWindow(running.url, dataPath, { width: 1280, height: 800 }, RENDERS ? [COUNT_RENDERS] : []);
+    const page = appWindow.page;
+    const browser = page.context().browser()!;
     await page.waitForURL(url => new URL(url).pathname === SCRATCH_PAD_DEBUG, { timeout: 30000 });
     if (process.env.BENCH_EXTRA_CSS) await page.addStyleTag({ content: process.env.BENCH_EXTRA_CSS });
     const meter = await cpuMeter(page);
@@ -239,13 +250,16 @@ async function main() {
         await profiler.send('Profiler.start');
       }
       if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
+      const rendersBefore = RENDERS ? await readRenders(page) : null;
       const partsBefore = await meter.parts();
+      const layoutsBefore = await meter.layouts();
       const cpuReads: Promise<number>[] = [windowCpu()];
       const startedAt = epochNow();
       const lastSentAt = await feedPaced(feed.send, count, RATE, prefix, sliceSize, () => cpuReads.push(windowCpu()));
       const [listedAt, { receivedAt, cpuMs: plainCpuMs }] = await Promise.all([listedAfter(page, last), plain.done]);
       const cpuAfter = await windowCpu();
       const partsAfter = await meter.parts();
+      const layouts = (await meter.layouts()) - layoutsBefore;
       if (TRACE) await browser.stopTracing();
       if (profiler && PROFILE) fs.writeFileSync(PROFILE, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       const seconds = (epochNow() - startedAt) / 1000;
@@ -260,6 +274,17 @@ async function main() {
       const drawn = total / count - part('script') - part('layout') - part('style');
       // What is left beside script, layout and style is painting, compositing and the tasks' own cost.
       print(`    of which script ${ms(part('script'))}, layout ${ms(part('layout'))}, style ${ms(part('style'))}, the rest (paint, compositing, task overhead) ${ms(drawn)}`);
+      print(`    layouts (frames that changed the page): ${(layouts / seconds).toFixed(1)} a second, ${(count / Math.max(layouts, 1)).toFixed(1)} messages and ${ms(total / Math.max(layouts, 1))} of main-thread time each`);
+      if (rendersBefore) {
+        const after = await readRenders(page);
+        const most = Object.entries(after.byName)
+          .map(([component, n]) => [component, n - (rendersBefore.byName[component] ?? 0)] as const)
+          .filter(([, n]) => n > 0)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 12)
+          .map(([component, n]) => `${component} ${(n / count).toFixed(2)}`);
+        print(`    React: ${((after.commits - rendersBefore.commits) / count).toFixed(2)} commits, ${((after.components - rendersBefore.components) / count).toFixed(2)} components per message; most: ${most.join(', ')}`);
+      }
       print(`    plain : ${ms(plainCpuMs / count)} CPU per message; last message received ${(receivedAt - lastSentAt).toFixed(0)} ms after it was sent`);
       print(`    ratio : ${(total / Math.max(plainCpuMs, 0.001)).toFixed(1)}x the plain client's CPU`);
       await disconnect(protocol);
@@ -267,7 +292,7 @@ async function main() {
 
     if (ECHOES > 0) await echoes(page, wsFeed.url, open);
   } finally {
-    await browser.close();
+    await appWindow?.close();
     await wsFeed.close();
     await io.close();
     await stream.close();

@@ -56,9 +56,12 @@ export function RealtimeEventRow({ event, pending }: { event: RealtimeEvent; pen
 /** Ids of MCP events still awaiting an answer on the request's live connection. */
 function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProtocol | undefined): Set<string> {
   const [pending, setPending] = useState<Set<string>>(new Set());
-  const requestId = events[0]?.requestId;
+  // Only an MCP list asks again when it changes: an effect due on every new row of another log
+  // would have React schedule a task of its own after each of them.
+  const watched = protocol === 'mcp' ? events : null;
+  const requestId = watched?.[0]?.requestId;
   useEffect(() => {
-    if (protocol !== 'mcp' || !requestId || !hasWindowBridge()) return;
+    if (!watched || !requestId || !hasWindowBridge()) return;
     let current = true;
     invoke<string[]>('mcp.event.findPendingEvents', { requestId })
       .then(ids => current && setPending(new Set(ids ?? [])))
@@ -66,7 +69,7 @@ function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProto
     return () => {
       current = false;
     };
-  }, [events, protocol, requestId]);
+  }, [watched, requestId]);
   return pending;
 }
 

@@ -321,9 +321,12 @@ function StoredEventsTable({ store, protocol, search, typeFilter, cutOff, select
   const allEvents = useStoredEvents(store);
   const events = useMemo(() => filterEvents(allEvents, { search, type: typeFilter, cutOff }, protocol), [allEvents, search, typeFilter, cutOff, protocol]);
 
+  // Without automatic selection no effect follows the list: one due on every new row would have
+  // React schedule a task of its own after each of them.
+  const followed = autoSelectLatestEvent ? events : null;
   useEffect(() => {
-    if (autoSelectLatestEvent && events.length > 0) onSelect(events[0]);
-  }, [autoSelectLatestEvent, events, onSelect]);
+    if (followed && followed.length > 0) onSelect(followed[0]);
+  }, [followed, onSelect]);
 
   if (events.length === 0) return null;
   return <RealtimeEventsTable events={events} selectionId={selectionId} onSelect={onSelect} autoSelectLatestEvent protocol={protocol} readyState={connected} />;
