@@ -182,8 +182,12 @@ export class RealtimeEventLog<Client = unknown> {
       if (error) console.error(`[${this.protocolName}] Failed to write the event log of ${requestId}`, error);
     });
     if (!responseId) return;
-    this.pushes.push(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`, { from, to, text: data }, clearRequestIdMap);
+    this.pushes.push(this.newEventChannel(responseId), { from, to, text: data }, clearRequestIdMap);
     if (clearRequestIdMap && this.requestIdToResponseIdMap.get(requestId) === responseId) this.requestIdToResponseIdMap.delete(requestId);
+  }
+
+  private newEventChannel(responseId: string): string {
+    return `${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`;
   }
 
   /** Bytes written to each open log so far: where its next line starts. */
@@ -217,6 +221,8 @@ export class RealtimeEventLog<Client = unknown> {
   deleteRequestMaps(requestId: string, message: string, finalEvent?: EventFields): Promise<void> {
     const attempt = this.attempts.get(requestId);
     if (finalEvent && attempt) attempt.writeEvent(finalEvent, true);
+    // An end without a final event still sends the lines held for the windows.
+    if (attempt) this.pushes.finish(this.newEventChannel(attempt.responseId));
     const eventLog = this.eventLogFileStreams.get(requestId);
     this.eventLogFileStreams.delete(requestId);
     if (attempt) this.appendTimeline(requestId, timelineEntry(message), attempt.showSecrets);

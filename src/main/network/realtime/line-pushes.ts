@@ -43,10 +43,15 @@ export class LinePushes {
       }
     }
     if (log.batch && log.batch.text.length >= BATCH_CHARS) this.flush(key, log);
-    if (last) {
-      this.flush(key, log);
-      this.logs.delete(key);
-    }
+    if (last) this.finish(key);
+  }
+
+  /** Sends what a log holds at once and forgets it: the log has ended. */
+  finish(key: string): void {
+    const log = this.logs.get(key);
+    if (!log) return;
+    this.flush(key, log);
+    this.logs.delete(key);
   }
 
   private earn(log: LogPushes): void {
