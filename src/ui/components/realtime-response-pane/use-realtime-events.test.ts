@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventStore, eventLogList, followLog, readsSince } from './use-realtime-events';
+import type { PushedLines } from '../../../main/network/realtime/realtime-event';
 import type { RealtimeEvent } from './event-logic';
 
 /** A log whose reads finish when the test says, as a slow file read would. */
@@ -108,6 +109,45 @@ describe('followLog', () => {
       { ids: ['sent'], readsStarted: 3 },
       { ids: ['echo', 'sent'], readsStarted: 3 },
     ]);
+  });
+
+  it('lists pushed lines without a read, a message and its echo at once, then a busy log’s pushes together in their turn', async () => {
+    vi.useFakeTimers();
+    try {
+      let push: (lines?: PushedLines) => void = () => {};
+      let reads = 0;
+      const line = (id: string) => `${JSON.stringify({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: 0 })}\n`;
+      let at = 0;
+      const pushed = (...ids: string[]) => {
+        const text = ids.map(line).join('');
+        push({ from: at, to: (at += text.length), text });
+      };
+      const applied: string[][] = [];
+      const list = eventLogList(async () => {
+        reads++;
+        return { events: [], offset: 0, restarted: false };
+      });
+      const stop = followLog({ ...list, subscribe: listener => ((push = listener), () => {}) }, events => applied.push(events.map(e => e._id)), 30);
+      await vi.advanceTimersByTimeAsync(30);
+      pushed('sent');
+      pushed('echo');
+      expect(applied).toEqual([[], ['sent'], ['echo', 'sent']]);
+      pushed('a');
+      pushed('b', 'c');
+      await vi.advanceTimersByTimeAsync(29);
+      expect(applied).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(applied.at(-1)).toEqual(['c', 'b', 'a', 'echo', 'sent']);
+      expect(reads).toBe(1);
+      // Held for its turn when stopped: never applied.
+      pushed('d');
+      pushed('e');
+      stop();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(applied).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('applies nothing after it was stopped', async () => {

@@ -19,15 +19,15 @@ export interface LogReader {
 const READ_BURST = 2;
 
 /**
- * Follows a log. Lines that come with an announcement are listed at once, without a read; a bare
+ * Follows a log. Lines that come with an announcement are listed without a read; a bare
  * announcement, or lines after a gap, ask for a read of what is missing. One read at a time, and
  * notifications that arrive during a read are joined into one further read, which sees every line
  * they announced; pushed lines that arrive during a read are added after it, those it already
- * listed left out. With `spacingMs`, reads keep that far apart on average: two may follow at once
- * (a sent message and its echo are both read at once), then each waits its turn, so a fast stream
- * is read (and drawn) a few rows at a time instead of one bridge call and one render per event. A
- * read that is due at once starts before the list of the one before it is applied. Answers stop
- * once `stop` is called.
+ * listed left out. With `spacingMs`, lists are applied (and reads made) that far apart on
+ * average: two may follow at once (a sent message and its echo), then each waits its turn, so a
+ * fast stream is drawn a few rows at a time instead of one render per event. A read that is due
+ * at once starts before the list of the one before it is applied. Answers stop once `stop` is
+ * called.
  */
 export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) => void, spacingMs = 0): () => void {
   let stopped = false;
@@ -57,6 +57,32 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
     }
     return list;
   };
+  // A pushed list waiting for its turn to be applied; a newer one replaces it.
+  let due: RealtimeEvent[] | null = null;
+  let dueTimer: ReturnType<typeof setTimeout> | null = null;
+  let applied: RealtimeEvent[] | null = null;
+  const applyNow = (list: RealtimeEvent[]) => {
+    if (dueTimer !== null) clearTimeout(dueTimer);
+    dueTimer = null;
+    due = null;
+    applied = list;
+    if (!stopped) apply(list);
+  };
+  const show = (list: RealtimeEvent[]) => {
+    due = list;
+    if (dueTimer !== null) return;
+    earn();
+    if (credit >= 1) {
+      credit -= 1;
+      return applyNow(list);
+    }
+    dueTimer = setTimeout(() => {
+      dueTimer = null;
+      earn();
+      credit = Math.max(0, credit - 1);
+      if (due) applyNow(due);
+    }, (1 - credit) * spacingMs);
+  };
   const readNow = () => {
     waiting = null;
     reading = true;
@@ -73,7 +99,8 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
         // A further read that may start at once leaves before this list is drawn, so its round trip
         // runs while the list renders (a sent message, then its echo); lists still apply in read order.
         next();
-        if (!stopped) apply(list);
+        // The read's list holds every pushed list before it.
+        applyNow(list);
       },
       // A failed read leaves the list as it was.
       next,
@@ -103,13 +130,15 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
       request();
       return;
     }
-    apply(list);
+    // Lines already listed change nothing and spend no turn.
+    if (list !== (due ?? applied)) show(list);
   };
   const unsubscribe = reader.subscribe(pushed);
   readNow();
   return () => {
     stopped = true;
     if (waiting !== null) clearTimeout(waiting);
+    if (dueTimer !== null) clearTimeout(dueTimer);
     unsubscribe();
   };
 }
