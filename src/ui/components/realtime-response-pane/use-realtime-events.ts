@@ -36,7 +36,7 @@ export function followLog(reader: LogReader, apply: (events: RealtimeEvent[]) =>
   let waiting: ReturnType<typeof setTimeout> | null = null;
   // Lines pushed while a read is out, in the order they came.
   const held: PushedLines[] = [];
-  // Reads that may start at once, earned back one per spacing.
+  // Reads and applied lists that may follow at once, earned back one per spacing.
   let credit = READ_BURST;
   let creditAt = performance.now();
   const earn = () => {
