@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attachBridgeWindow, detachBridgeWindow, type BridgeWindow } from '../../../../desktop/main/bridge';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
 import { RealtimeEventLog, type EventFields } from './event-log';
+import type { PushedLines } from './realtime-event';
 
 let fx: RealtimeFixture;
 beforeAll(async () => {
@@ -39,5 +41,31 @@ describe('an event line', () => {
       expect(event.timestamp).toBeGreaterThanOrEqual(before);
     }
     expect(new Set(events.map(event => event._id)).size).toBe(events.length);
+  });
+});
+
+describe('the announcement of new events', () => {
+  it('gives the main windows the lines as the file holds them, byte for byte, and a hidden process only the bare announcement', async () => {
+    const heard: unknown[][] = [];
+    const hidden: BridgeWindow = { id: 9001, role: 'script', send: (...args) => void heard.push(args), isDestroyed: () => false };
+    attachBridgeWindow(hidden);
+    try {
+      const log = new RealtimeEventLog({ protocolName: 'socketIO', responseIdPrefix: 'socketIO-res', responseService: 'socketIOResponse', eventLogPathField: 'eventLogPath' });
+      const attempt = log.beginAttempt('socketIO-req_pushed');
+      const channel = `socketIO.${attempt.responseId}.newEventReceived`;
+      // Characters of two, three and four bytes: the offsets count bytes, as a read from an offset does.
+      for (const data of ['ünï', '\u2028 €', '😀 "quoted"\n', 'plain']) attempt.writeEvent({ type: 'message', direction: 'INCOMING', eventName: 'feed', data: [data] });
+      await attempt.end('Disconnected', { type: 'close', reason: 'io client disconnect' });
+      await fx.waitForPush(channel);
+      await expect.poll(() => (fx.pushes.filter(p => p.name === channel).at(-1)?.args[0] as PushedLines | undefined)?.text ?? '').toContain('io client disconnect');
+      const pushes = fx.pushes.filter(p => p.name === channel).map(p => p.args[0] as PushedLines);
+      const file = fs.readFileSync(attempt.eventLogPath);
+      for (const lines of pushes) expect(file.subarray(lines.from, lines.to).toString('utf8')).toBe(lines.text);
+      expect(pushes.map(lines => lines.text).join('')).toBe(file.toString('utf8'));
+      expect(heard.length).toBeGreaterThan(0);
+      expect(heard).toEqual(heard.map(() => [channel]));
+    } finally {
+      detachBridgeWindow(hidden);
+    }
   });
 });

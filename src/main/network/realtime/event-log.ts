@@ -7,11 +7,12 @@ import { generateId } from 'quillfox-data/common-src/misc';
 import { REALTIME_EVENTS_CHANNELS } from 'quillfox-data/common-src/constants';
 import { confineToResponsesDir, getResponsesDir } from 'quillfox-data/node-src/services/paths';
 import { services } from 'quillfox-data/src/services';
-import { broadcast } from '../../../../desktop/main/bridge';
+import { broadcast, getAllBridgeWindows } from '../../../../desktop/main/bridge';
 import type { ResponseTimelineEntry } from '../../../network/types';
 import { cannotAccessFileError } from '../../file-access/secure-read';
 import { redactTimelineEntry } from '../timeline-redaction';
-import { joinObjectTexts, type EventsSince, type RealtimeEvent } from './realtime-event';
+import { LinePushes } from './line-pushes';
+import { joinObjectTexts, type EventsSince, type PushedLines, type RealtimeEvent } from './realtime-event';
 import { UnwrittenLines } from './unwritten-lines';
 
 export type ProtocolName = 'curl' | 'webSocket' | 'socketIO';
@@ -165,20 +166,45 @@ export class RealtimeEventLog<Client = unknown> {
   }
 
   /**
-   * Windows are told of an event as it is written, not once it is on disk: a read of the log
-   * waits for the lines still being written, so a window told of an event finds it.
+   * Windows are told of an event as it is written, not once it is on disk, and the main windows
+   * are given its line with it, so they need not read the log to list it. A read of the log waits
+   * for the lines still being written, so a window told of an event finds it there too.
    */
   writeEventLogAndNotify({ requestId, data, clearRequestIdMap = false }: { requestId: string; data: string; clearRequestIdMap?: boolean }): void {
     const writer = this.eventLogFileStreams.get(requestId);
     if (!writer) return;
     // The response of the attempt that wrote the line, even when a newer attempt has begun since.
     const responseId = this.requestIdToResponseIdMap.get(requestId);
+    const from = this.logBytes.get(writer) ?? 0;
+    const to = from + Buffer.byteLength(data);
+    this.logBytes.set(writer, to);
     this.unwritten.track(writer, data, error => {
       if (error) console.error(`[${this.protocolName}] Failed to write the event log of ${requestId}`, error);
     });
     if (!responseId) return;
-    this.sendToOpenWindows(`${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`);
+    this.pushes.push(this.newEventChannel(responseId), { from, to, text: data }, clearRequestIdMap);
     if (clearRequestIdMap && this.requestIdToResponseIdMap.get(requestId) === responseId) this.requestIdToResponseIdMap.delete(requestId);
+  }
+
+  private newEventChannel(responseId: string): string {
+    return `${this.protocolName}.${responseId}.${REALTIME_EVENTS_CHANNELS.NEW_EVENT}`;
+  }
+
+  /** Bytes written to each open log so far: where its next line starts. */
+  private readonly logBytes = new WeakMap<fs.WriteStream, number>();
+
+  private readonly pushes = new LinePushes((channel, lines) => this.announce(channel, lines));
+
+  /**
+   * Tells every window of new events. Only main windows get their lines: a hidden process hears
+   * no event's content. Lines too long for one push are left for the windows to read.
+   */
+  private announce(channel: string, lines: PushedLines): void {
+    const pushed = lines.text.length <= PUSHED_LINE_CHARS;
+    for (const win of getAllBridgeWindows()) {
+      if (pushed && win.role === 'main') win.send(channel, lines);
+      else win.send(channel);
+    }
   }
 
   private readonly unwritten = new UnwrittenLines();
@@ -195,6 +221,8 @@ export class RealtimeEventLog<Client = unknown> {
   deleteRequestMaps(requestId: string, message: string, finalEvent?: EventFields): Promise<void> {
     const attempt = this.attempts.get(requestId);
     if (finalEvent && attempt) attempt.writeEvent(finalEvent, true);
+    // An end without a final event still sends the lines held for the windows.
+    if (attempt) this.pushes.finish(this.newEventChannel(attempt.responseId));
     const eventLog = this.eventLogFileStreams.get(requestId);
     this.eventLogFileStreams.delete(requestId);
     if (attempt) this.appendTimeline(requestId, timelineEntry(message), attempt.showSecrets);
@@ -280,6 +308,9 @@ export async function readEventsSince(file: string, offset: number): Promise<Eve
     await handle.close();
   }
 }
+
+// A batch of lines longer than this is announced without them.
+const PUSHED_LINE_CHARS = 1024 * 1024;
 
 // Room for a burst of events before a fast stream is held back.
 const WRITER_BUFFER = 1024 * 1024;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from 'quillfox-data/src/services';
 import { startStreamServer, type StreamServer } from '../../../../test/servers/stream';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
-import type { RealtimeEvent } from './realtime-event';
+import type { PushedLines, RealtimeEvent } from './realtime-event';
 
 let fx: RealtimeFixture;
 let server: StreamServer;
@@ -72,7 +72,9 @@ describe('event-stream connections', () => {
 
     const response = await activeResponse(request._id);
     expect(response).toMatchObject({ statusCode: 200, url: renderedRequest.url, bodyCompression: null, parentId: request._id, environmentId: null });
-    await fx.waitForPush(`curl.${response._id}.newEventReceived`, 4);
+    // The four lines reach the window with the announcements, however they were gathered.
+    const lines = () => (pushed(`curl.${response._id}.newEventReceived`) as PushedLines[]).map(batch => batch.text).join('');
+    await expect.poll(() => lines().split('\n').length - 1).toBe(4);
 
     const events = await fx.invoke<RealtimeEvent[]>('curl.event.findMany', { responseId: response._id });
     expect(events.map(e => [e.type, e.data ?? e.statusCode])).toEqual([
@@ -84,6 +86,7 @@ describe('event-stream connections', () => {
     expect(events[0]).toMatchObject({ reason: '', code: 0, wasClean: true, requestId: request._id });
     expect(response.bodyPath).toMatch(/\.response$/);
     expect(fs.readFileSync(response.bodyPath, 'utf8').trim().split('\n')).toHaveLength(4);
+    expect(lines()).toBe(fs.readFileSync(response.bodyPath, 'utf8'));
 
     const timeline = await waitForTimelineEnd(response, 'Closing connection');
     expect(timeline.map(e => e.value)).toEqual(expect.arrayContaining(['Preparing request to ' + renderedRequest.url, 'Saved 1 cookies']));

@@ -26,3 +26,26 @@ export interface EventsSince {
   /** The offset asked for lies beyond the file (a log written anew): these are all its events. */
   restarted: boolean;
 }
+
+/**
+ * Lines of a log pushed to the main windows with the announcement of their events: the bytes
+ * `from` to `to` of the file, as written there (whole lines, oldest first).
+ */
+export interface PushedLines {
+  from: number;
+  to: number;
+  text: string;
+}
+
+export function isPushedLines(value: unknown): value is PushedLines {
+  if (typeof value !== 'object' || value === null) return false;
+  const { from, to, text } = value as Record<string, unknown>;
+  return Number.isSafeInteger(from) && Number.isSafeInteger(to) && (from as number) >= 0 && (to as number) >= (from as number) && typeof text === 'string';
+}
+
+/** The events of whole log lines, newest first; blank lines are skipped. */
+export function parseEventLines(text: string): RealtimeEvent[] {
+  const events: RealtimeEvent[] = [];
+  for (const line of text.split('\n')) if (line.trim() !== '') events.push(JSON.parse(line) as RealtimeEvent);
+  return events.reverse();
+}

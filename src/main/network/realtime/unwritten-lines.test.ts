@@ -73,4 +73,28 @@ describe('lines still being written', () => {
     expect(linesOf(files[3])).toEqual(big);
     for (const writer of [read, shutdown, full]) writer.end();
   });
+
+  it('answer a read during a steady stream once the lines written before it are in, not when the stream pauses', async () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'steady.response');
+    const writer = openWriter(file);
+    await ready(writer);
+    const unwritten = new UnwrittenLines();
+    // A line a turn, for as long as the read has not been answered.
+    let answered = false;
+    let count = 0;
+    const stream = () => {
+      if (answered) return;
+      unwritten.track(writer, `line ${count++}\n`, () => undefined);
+      setImmediate(stream);
+    };
+    for (let i = 0; i < 50; i++) unwritten.track(writer, `line ${count++}\n`, () => undefined);
+    const before = count;
+    stream();
+    await unwritten.settled();
+    answered = true;
+    expect(linesOf(file).slice(0, before)).toEqual(numbered('line', before));
+    await new Promise<void>(resolve => writer.end(() => resolve()));
+    expect(linesOf(file)).toEqual(numbered('line', count));
+  });
 });

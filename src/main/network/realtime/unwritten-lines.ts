@@ -13,7 +13,8 @@ const everyLog = new Set<UnwrittenLines>();
 interface LogLines {
   issued: number;
   written: number;
-  waiters: (() => void)[];
+  /** Reads waiting for the lines issued before them, by the count they wait for. */
+  waiters: { until: number; wake: () => void }[];
 }
 
 /**
@@ -41,7 +42,7 @@ export class UnwrittenLines {
     writer.write(data, error => {
       done(error);
       log.written++;
-      if (log.written >= log.issued) this.wake(log);
+      if (log.waiters.length > 0 && log.waiters[0].until <= log.written) this.wake(log);
     });
     if (writer.writableLength >= HELD_BYTES) this.uncork(writer);
   }
@@ -54,7 +55,7 @@ export class UnwrittenLines {
       const forget = () => {
         this.held.delete(writer);
         if (this.logs.get(writer) === created) this.logs.delete(writer);
-        this.wake(created);
+        this.wake(created, true);
       };
       if (writer.closed || writer.destroyed) queueMicrotask(forget);
       else writer.once('close', forget);
@@ -62,8 +63,9 @@ export class UnwrittenLines {
     return log;
   }
 
-  private wake(log: LogLines): void {
-    for (const waiter of log.waiters.splice(0)) waiter();
+  /** Wakes the reads whose lines are written; all of them once the log is closed. */
+  private wake(log: LogLines, all = false): void {
+    while (log.waiters.length > 0 && (all || log.waiters[0].until <= log.written)) log.waiters.shift()!.wake();
   }
 
   private uncork(writer: fs.WriteStream): void {
@@ -78,13 +80,17 @@ export class UnwrittenLines {
     for (const writer of [...this.held]) this.uncork(writer);
   }
 
-  /** Resolves once every line written so far is in its file (lines of one log land in order). */
+  /**
+   * Resolves once every line written so far is in its file (lines of one log land in order); lines
+   * written after the call are not waited for, so a read during a steady stream is not held up.
+   */
   settled(): Promise<unknown> {
     this.release();
     const waits: Promise<void>[] = [];
     for (const [writer, log] of this.logs) {
       if (log.written >= log.issued || writer.closed) continue;
-      waits.push(new Promise<void>(resolve => log.waiters.push(resolve)));
+      const until = log.issued;
+      waits.push(new Promise<void>(resolve => log.waiters.push({ until, wake: resolve })));
     }
     return Promise.all(waits);
   }

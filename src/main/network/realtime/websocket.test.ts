@@ -13,7 +13,7 @@ import {
   type WebSocketTestServer,
 } from '../../../../test/servers/websocket';
 import { startRealtimeFixture, type RealtimeFixture } from '../../testing/realtime-fixture';
-import type { RealtimeEvent } from './realtime-event';
+import type { PushedLines, RealtimeEvent } from './realtime-event';
 import { applyAuthentication, cookieHeaderOf, subprotocolsOf } from './websocket';
 
 let fx: RealtimeFixture;
@@ -193,21 +193,27 @@ describe('WebSocket connections', () => {
     await fx.waitForPush(readyState(request._id), 2);
   });
 
-  it('writes a burst of sent and received messages to the log on disk, every one in order, by the time the close is told', async () => {
+  it('writes a burst of sent and received messages to the log on disk and pushes the same lines, every one in order, by the time the close is told', async () => {
     const request = await webSocketRequest(`${echo.url}/burst`);
     await fx.invoke('webSocket.open', openInput(request, `${echo.url}/burst`));
     await fx.waitForPush(readyState(request._id));
     const response = await activeResponse(request._id);
     const told = `webSocket.${response._id}.newEventReceived`;
-    const before = pushed(told).length;
     const payloads = Array.from({ length: 300 }, (_, i) => `burst ${i}`);
     await Promise.all(payloads.map(payload => fx.invoke('webSocket.event.send', { requestId: request._id, payload })));
-    await fx.waitForPush(told, before + 2 * payloads.length);
+    const linesPushed = () => (pushed(told) as PushedLines[]).reduce((count, lines) => count + lines.text.split('\n').length - 1, 0);
+    await until(linesPushed, count => count === 1 + 2 * payloads.length, 'every line pushed');
     fx.send('webSocket.close', { requestId: request._id });
     await fx.waitForPush(readyState(request._id), 2);
     // Read straight from the file, not through a read that waits for held lines.
-    const logged = fs
-      .readFileSync(response.eventLogPath, 'utf8')
+    const text = fs.readFileSync(response.eventLogPath, 'utf8');
+    // The pushes, told before the closed state, hold the file's bytes one after the other, each once.
+    const pushes = pushed(told) as PushedLines[];
+    expect(pushes.map(lines => lines.text).join('')).toBe(text);
+    pushes.forEach((lines, index) => expect([lines.from, lines.to]).toEqual([index === 0 ? 0 : pushes[index - 1].to, lines.from + Buffer.byteLength(lines.text)]));
+    // A burst's lines are gathered into a few pushes, not one each.
+    expect(pushes.length).toBeLessThan((2 * payloads.length) / 4);
+    const logged = text
       .trim()
       .split('\n')
       .map(line => JSON.parse(line) as RealtimeEvent);

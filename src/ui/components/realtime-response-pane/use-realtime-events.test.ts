@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createEventStore, followLog, readsSince } from './use-realtime-events';
+import { createEventStore, eventLogList, followLog, readsSince } from './use-realtime-events';
+import type { PushedLines } from '../../../main/network/realtime/realtime-event';
 import type { RealtimeEvent } from './event-logic';
 
 /** A log whose reads finish when the test says, as a slow file read would. */
@@ -110,6 +111,45 @@ describe('followLog', () => {
     ]);
   });
 
+  it('lists pushed lines without a read, a message and its echo at once, then a busy log’s pushes together in their turn', async () => {
+    vi.useFakeTimers();
+    try {
+      let push: (lines?: PushedLines) => void = () => {};
+      let reads = 0;
+      const line = (id: string) => `${JSON.stringify({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: 0 })}\n`;
+      let at = 0;
+      const pushed = (...ids: string[]) => {
+        const text = ids.map(line).join('');
+        push({ from: at, to: (at += text.length), text });
+      };
+      const applied: string[][] = [];
+      const list = eventLogList(async () => {
+        reads++;
+        return { events: [], offset: 0, restarted: false };
+      });
+      const stop = followLog({ ...list, subscribe: listener => ((push = listener), () => {}) }, events => applied.push(events.map(e => e._id)), 30);
+      await vi.advanceTimersByTimeAsync(30);
+      pushed('sent');
+      pushed('echo');
+      expect(applied).toEqual([[], ['sent'], ['echo', 'sent']]);
+      pushed('a');
+      pushed('b', 'c');
+      await vi.advanceTimersByTimeAsync(29);
+      expect(applied).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(applied.at(-1)).toEqual(['c', 'b', 'a', 'echo', 'sent']);
+      expect(reads).toBe(1);
+      // Held for its turn when stopped: never applied.
+      pushed('d');
+      pushed('e');
+      stop();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(applied).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('applies nothing after it was stopped', async () => {
     const log = slowLog();
     const applied: unknown[] = [];
@@ -144,6 +184,28 @@ describe('readsSince', () => {
     expect((await read()).map(e => e._id)).toEqual(['c', 'b', 'a']);
     expect((await read()).map(e => e._id)).toEqual(['x']);
     expect(asked).toEqual([0, 20, 20, 30]);
+  });
+});
+
+describe('eventLogList', () => {
+  const lineOf = (id: string, data: string) => `${JSON.stringify({ _id: id, requestId: 'ws-req_1', type: 'message', timestamp: 0, data })}\n`;
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+
+  it('adds pushed lines that follow it, leaves out what it holds, cuts a batch a read covered in part, and waits for a read after a gap', async () => {
+    const lines = [lineOf('a', 'ü'), lineOf('b', '😀'), lineOf('c', '€'), lineOf('d', 'plain')];
+    const at = (index: number) => bytes(lines.slice(0, index).join(''));
+    const pushed = (first: number, end: number) => ({ from: at(first), to: at(end), text: lines.slice(first, end).join('') });
+    // The read finds the first line only.
+    const log = eventLogList(async offset => ({ events: offset === 0 ? [JSON.parse(lines[0])] : [], offset: at(1), restarted: false }));
+    const ids = (list: RealtimeEvent[] | null) => list?.map(e => e._id) ?? null;
+    // Lines after a gap wait for a read.
+    expect(log.take(pushed(2, 3))).toBeNull();
+    expect(ids(await log.read())).toEqual(['a']);
+    expect(ids(log.take(pushed(0, 1)))).toEqual(['a']);
+    // A batch of three of which the read listed the first.
+    expect(ids(log.take(pushed(0, 3)))).toEqual(['c', 'b', 'a']);
+    expect(ids(log.take(pushed(1, 2)))).toEqual(['c', 'b', 'a']);
+    expect(ids(log.take(pushed(3, 4)))).toEqual(['d', 'c', 'b', 'a']);
   });
 });
 
