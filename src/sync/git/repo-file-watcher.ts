@@ -620,6 +620,12 @@ export class RepoFileWatcher {
       const file = this.workspaceFile(workspace._id, metas.get(workspace._id));
       if (isPathOutsideRepo(this.repoDir, file) || this.problemFiles.has(file)) continue;
       const previous = this.lastKnownGitFilePath.get(workspace._id);
+      // An edit made outside since this mirror last read or wrote the file is taken in first: a
+      // write now would lose it. The change its import makes writes the file after.
+      if (await this.changedOutside(file)) {
+        this.queue.enqueue(() => this.importFile(file, true));
+        continue;
+      }
       try {
         const text = await getQuillfoxV5DataExport({ workspaceId: workspace._id, includePrivateEnvironments: false });
         if (!text.trim()) continue;
@@ -632,6 +638,16 @@ export class RepoFileWatcher {
       } catch (error) {
         console.warn(`${TAG} Could not flush workspace to disk:`, workspace._id, error);
       }
+    }
+  }
+
+  private async changedOutside(file: string): Promise<boolean> {
+    const known = this.lastWrittenHash.get(file);
+    if (known === undefined) return false;
+    try {
+      return contentHash(await fsp.readFile(file, 'utf8')) !== known;
+    } catch {
+      return false;
     }
   }
 
