@@ -620,17 +620,17 @@ export class RepoFileWatcher {
       const file = this.workspaceFile(workspace._id, metas.get(workspace._id));
       if (isPathOutsideRepo(this.repoDir, file) || this.problemFiles.has(file)) continue;
       const previous = this.lastKnownGitFilePath.get(workspace._id);
-      // An edit made outside since this mirror last read or wrote the file is taken in first: a
-      // write now would lose it. The change its import makes writes the file after.
-      if (await this.changedOutside(file)) {
-        this.queue.enqueue(() => this.importFile(file, true));
-        continue;
-      }
       try {
         const text = await getQuillfoxV5DataExport({ workspaceId: workspace._id, includePrivateEnvironments: false });
         if (!text.trim()) continue;
         const hash = contentHash(text);
         if (this.lastWrittenHash.get(file) === hash && (await fileExists(file))) continue;
+        // An edit made outside since this mirror last read or wrote the file is taken in first: the
+        // write would lose it. Looked at last, right before the write; the import's change writes after.
+        if (await this.changedOutside(file)) {
+          this.queue.enqueue(() => this.importFile(file, true));
+          continue;
+        }
         await this.writeOwnFile(file, text);
         if (previous && previous !== file) await this.removeWorkspaceFileFromDisk(workspace._id, previous);
         this.lastKnownGitFilePath.set(workspace._id, file);
