@@ -117,14 +117,10 @@ const go = (route: string) => goTo(page, route);
 const home = (cloned: Cloned) => `/organization/${ORG}/project/${cloned.projectId}`;
 const syncButton = () => page.getByRole('button', { name: 'Git Sync' });
 const toast = (title: string) => page.locator('.toast').filter({ hasText: title }).first();
-// Right after a navigation the footer can still swap its sync button, and a click on the one that
-// goes opens nothing: the button is pressed again until the menu shows.
+// One press opens the menu, also while a workspace's data is still on its way.
 async function openSyncMenu() {
   const syncMenu = page.getByRole('menu', { name: 'Git Sync Menu' });
-  for (let attempt = 0; attempt < 6 && !(await syncMenu.isVisible()); attempt++) {
-    await syncButton().click();
-    await syncMenu.waitFor({ timeout: 5000 }).catch(() => undefined);
-  }
+  await syncButton().click();
   await syncMenu.waitFor();
   return syncMenu;
 }

@@ -4,9 +4,9 @@ import { lazyDialog } from '../modals/lazy-dialog';
 import { setAppModal } from '../modals/app-modals';
 import { setProjectLayoutSlots } from '../../routes/project/project-layout';
 import { GitProjectSyncDropdown } from './git-project-sync-dropdown';
-import { WorkspaceSyncDropdown } from './workspace-sync-dropdown';
+import { chooseWorkspaceSyncControl, WorkspaceSyncDropdown } from './workspace-sync-dropdown';
 
 export function installGitSyncMenus(): void {
-  setProjectLayoutSlots({ GitProjectSyncDropdown, WorkspaceSyncDropdown });
+  setProjectLayoutSlots({ GitProjectSyncDropdown, WorkspaceSyncDropdown, workspaceShowsGitProjectMenu: facts => chooseWorkspaceSyncControl(facts) === 'git-project' });
   setAppModal('SyncMergeModal', lazyDialog('SyncMergeModal', () => import('./sync-merge-modal').then(module => module.SyncMergeModal as any)));
 }

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { act, createElement as h, type ReactElement } from 'react';
+import { act, createElement as h, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerDataCacheProvider } from '../../caches/providers';
 import { setWindowBridge } from '../../bridge';
 import { LEARNING_DISMISSED_KEY, LearningFeatureCard, LocalVaultProjectLabel, ProjectSyncFooter, setProjectLayoutSlots } from './project-layout';
 import { PROJECT_LAYOUT_ROUTE_ID } from './project-layout-loader';
+import { WORKSPACE_ROUTE_ID } from '../workspace/workspace-page';
+import { chooseWorkspaceSyncControl } from '../../components/git-sync/workspace-sync-dropdown';
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,7 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  setProjectLayoutSlots({ GitProjectSyncDropdown: undefined, LocalVaultProjectLabel, fetchInAppLearning: undefined });
+  setProjectLayoutSlots({ GitProjectSyncDropdown: undefined, workspaceShowsGitProjectMenu: undefined, LocalVaultProjectLabel, fetchInAppLearning: undefined });
   setWindowBridge(null);
 });
 
@@ -42,6 +44,65 @@ describe('project sync footer', () => {
     setProjectLayoutSlots({ GitProjectSyncDropdown: ({ gitRepository }) => h('p', null, `git menu of ${gitRepository?._id}`) });
     await renderInProject(project, h(ProjectSyncFooter), project.gitRepositoryId ? { _id: project.gitRepositoryId } : undefined);
     expect(container.textContent).toBe(text);
+  });
+
+  it('keeps one Git menu from the project home into its workspace and back, a press or an open menu with it', async () => {
+    const project = { _id: 'proj_3', remoteId: null, gitRepositoryId: 'git_1' };
+    const mounts: string[] = [];
+    function Menu({ gitRepository }: { gitRepository?: { _id: string } }) {
+      const [mount] = useState(() => (mounts.push(gitRepository?._id ?? ''), mounts.length));
+      return h('p', null, `git menu ${mount} of ${gitRepository?._id}`);
+    }
+    setProjectLayoutSlots({
+      GitProjectSyncDropdown: Menu,
+      WorkspaceSyncDropdown: () => h('p', null, 'workspace menu'),
+      workspaceShowsGitProjectMenu: facts => chooseWorkspaceSyncControl(facts) === 'git-project',
+    });
+    let session: string | undefined = 'sess_1';
+    const router = createMemoryRouter(
+      [
+        {
+          id: 'root',
+          path: '/',
+          loader: () => ({ userSession: { id: session } }),
+          shouldRevalidate: () => true,
+          children: [
+            {
+              id: PROJECT_LAYOUT_ROUTE_ID,
+              path: 'p',
+              loader: () => ({ activeProject: project, activeProjectGitRepository: { _id: 'git_1' } }),
+              element: h('div', null, h(ProjectSyncFooter), h(Outlet)),
+              children: [
+                {
+                  id: WORKSPACE_ROUTE_ID,
+                  path: 'w',
+                  loader: () => ({ activeProject: project, activeWorkspace: { _id: 'wrk_1' }, activeWorkspaceMeta: { gitRepositoryId: null }, gitRepository: { _id: 'git_1' } }),
+                  element: h('i', null, 'workspace'),
+                },
+              ],
+            },
+          ],
+        },
+      ],
+      { initialEntries: ['/p'] },
+    );
+    act(() => root.render(h(ServerDataCacheProvider, null, h(RouterProvider, { router }))));
+    await settle();
+    const text = () => container.querySelector('p')?.textContent;
+    expect(text()).toBe('git menu 1 of git_1');
+    await act(() => router.navigate('/p/w'));
+    await settle();
+    expect(container.textContent).toContain('workspace');
+    expect(text()).toBe('git menu 1 of git_1');
+    await act(() => router.navigate('/p'));
+    await settle();
+    expect(text()).toBe('git menu 1 of git_1');
+    expect(mounts).toEqual(['git_1']);
+    // Signed out, a workspace's foot is the workspace control's to fill.
+    session = undefined;
+    await act(() => router.navigate('/p/w'));
+    await settle();
+    expect(text()).toBe('workspace menu');
   });
 });
 

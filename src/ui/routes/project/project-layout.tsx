@@ -15,6 +15,7 @@ import { openInBrowser } from '../../bridge';
 import { Tooltip } from '../../components/tooltip';
 import { useInvalidateRemoteFilesOnChange } from '../../projects/navigation-data';
 import { useSidebar } from '../organization/organization-layout';
+import { useRootLoaderData } from '../root';
 import { GitFileIssuesProvider, useProjectGitFileIssues, useWorkspaceLoaderData } from '../workspace/workspace-page';
 import { getProjectIndexSlots, useStorageRules } from './project-index';
 import { fetchInAppLearning, learningLinkOf, type LearningFeature } from './project-layout-learning';
@@ -34,6 +35,8 @@ export type { LearningFeature };
 export interface ProjectLayoutSlots {
   WorkspaceSyncDropdown?: ComponentType<{ workspace: any }>;
   GitProjectSyncDropdown?: ComponentType<{ gitRepository?: any; activeProject?: any }>;
+  /** Whether an open workspace's foot shows its project's Git Sync menu (`GitProjectSyncDropdown`). */
+  workspaceShowsGitProjectMenu?: (facts: { sessionId?: string; project: any; metaRepositoryId?: string | null; hasRepository: boolean }) => boolean;
   LocalVaultProjectLabel?: ComponentType;
   /** The in-app learning file of the public asset host. */
   fetchInAppLearning?: () => Promise<LearningFeature | null>;
@@ -88,7 +91,22 @@ export function CloudSyncProjectLabel() {
 
 export function ProjectSyncFooter() {
   const { activeProject, activeProjectGitRepository: gitRepository } = useProjectLoaderData() ?? {};
-  const activeWorkspace = useWorkspaceLoaderData()?.activeWorkspace;
+  const workspaceData = useWorkspaceLoaderData() as { activeProject?: any; activeWorkspace?: any; activeWorkspaceMeta?: any; gitRepository?: any } | undefined;
+  const sessionId = useRootLoaderData()?.userSession?.id;
+  const activeWorkspace = workspaceData?.activeWorkspace;
+  // A Git project's menu is one element at the project's home and in its workspaces: the workspace's
+  // data lands after the route has moved, and a menu drawn anew there would drop the press (and the
+  // open menu, its errors and running operations) of the one before.
+  const GitDropdown = slots.GitProjectSyncDropdown;
+  const workspaceProject = workspaceData?.activeProject;
+  if (
+    activeWorkspace &&
+    GitDropdown &&
+    workspaceProject &&
+    slots.workspaceShowsGitProjectMenu?.({ sessionId, project: workspaceProject, metaRepositoryId: workspaceData?.activeWorkspaceMeta?.gitRepositoryId, hasRepository: !!workspaceData?.gitRepository })
+  ) {
+    return <GitDropdown key={workspaceData?.gitRepository?._id ?? ''} gitRepository={workspaceData?.gitRepository} activeProject={workspaceProject} />;
+  }
   if (activeWorkspace && slots.WorkspaceSyncDropdown) return <slots.WorkspaceSyncDropdown workspace={activeWorkspace} />;
   if (activeWorkspace) return null;
   if (!activeProject) return null;
