@@ -29,7 +29,7 @@ import { startHttpServer } from '../../test/servers/http';
 import { startSocketIOServer } from '../../test/servers/socket-io';
 import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
 import { openAppWindow, type AppWindow } from '../window/app-window';
-import { COUNT_RENDERS } from '../window/count-renders';
+import { COUNT_RENDERS, mostRendered, readRenders } from '../window/count-renders';
 
 type Protocol = 'webSocket' | 'socketIO' | 'eventStream';
 const PROTOCOLS = (process.env.BENCH_WINDOW_PROTOCOLS ?? 'webSocket,socketIO,eventStream').split(',').filter(Boolean) as Protocol[];
@@ -70,8 +70,6 @@ async function cpuMeter(page: Page) {
   };
 }
 
-type Renders = { commits: number; components: number; byName: Record<string, number> };
-const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 
 /**
  * Waits, from now, until a row with this text (and this icon, if given) is listed; answers the
@@ -277,12 +275,7 @@ async function main() {
       print(`    layouts (frames that changed the page): ${(layouts / seconds).toFixed(1)} a second, ${(count / Math.max(layouts, 1)).toFixed(1)} messages and ${ms(total / Math.max(layouts, 1))} of main-thread time each`);
       if (rendersBefore) {
         const after = await readRenders(page);
-        const most = Object.entries(after.byName)
-          .map(([component, n]) => [component, n - (rendersBefore.byName[component] ?? 0)] as const)
-          .filter(([, n]) => n > 0)
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 12)
-          .map(([component, n]) => `${component} ${(n / count).toFixed(2)}`);
+        const most = mostRendered(rendersBefore, after, 12).map(([component, n]) => `${component} ${(n / count).toFixed(2)}`);
         print(`    React: ${((after.commits - rendersBefore.commits) / count).toFixed(2)} commits, ${((after.components - rendersBefore.components) / count).toFixed(2)} components per message; most: ${most.join(', ')}`);
       }
       print(`    plain : ${ms(plainCpuMs / count)} CPU per message; last message received ${(receivedAt - lastSentAt).toFixed(0)} ms after it was sent`);

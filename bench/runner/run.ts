@@ -21,7 +21,7 @@ import { type CDPSession, type Page } from 'playwright-core';
 import { NODE_ENVIRONMENT, NODE_HEAP_FLAGS } from '../../desktop/main/node-flags';
 import { launchMain, ROOT } from '../../e2e/launch';
 import { openAppWindow } from '../window/app-window';
-import { COUNT_RENDERS } from '../window/count-renders';
+import { COUNT_RENDERS, mostRendered, readRenders } from '../window/count-renders';
 
 const COUNTS = [1, 10, 100] as const;
 const REQUESTS = 10;
@@ -49,8 +49,6 @@ const COUNT_FRAMES = `(() => {
   const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
   Object.defineProperty(WebSocket.prototype, 'onmessage', { set(fn) { desc.set.call(this, event => { add('in', event.data); fn(event); }); }, get() { return desc.get.call(this); } });
 })()`;
-type Renders = { commits: number; components: number; byName: Record<string, number> };
-const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 
 const print = (text: string) => void process.stdout.write(`${text}\n`);
 type Times = Record<number, number>;
@@ -510,11 +508,7 @@ async function ourRun(ours: Ours, folderId: string, hits: () => Promise<number>,
     }
     if (rendersBefore) {
       const after = await readRenders(page);
-      const most = Object.entries(after.byName)
-        .map(([name, count]) => [name, count - (rendersBefore.byName[name] ?? 0)] as const)
-        .filter(([, count]) => count > 0)
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
+      const most = mostRendered(rendersBefore, after, 25)
         .map(([name, count]) => `${name} ${count}`)
         .join(', ');
       print(`    T100: React commits ${after.commits - rendersBefore.commits}, components rendered ${after.components - rendersBefore.components}; most: ${most}`);

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 // Counts React's commits and the components each one rendered, through the hook React calls on
 // every commit when one is installed before it loads: figures that the machine's load does not move.
 // Run in the page as a text, before the page's scripts (`page.addInitScript`).
@@ -23,3 +24,17 @@ export const COUNT_RENDERS = `(() => {
     onCommitFiberRoot: (_id, root) => { window.__renders.commits++; walk(root.current, false); },
   };
 })()`;
+
+export type Renders = { commits: number; components: number; byName: Record<string, number> };
+
+/** The page's counts so far, copied out of it. */
+export const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
+
+/** The components rendered most between two counts, most first, with how often each was. */
+export function mostRendered(before: Renders, after: Renders, count: number): (readonly [string, number])[] {
+  return Object.entries(after.byName)
+    .map(([name, n]) => [name, n - (before.byName[name] ?? 0)] as const)
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count);
+}

@@ -16,7 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { services } from 'quillfox-data/src/services';
 import { startMain } from '../../src/main/start';
 import { ROOT } from '../../e2e/launch';
-import { COUNT_RENDERS } from './count-renders';
+import { COUNT_RENDERS, mostRendered, readRenders } from './count-renders';
 import { openAppWindow, type AppWindow } from './app-window';
 
 const SENDS = Number(process.env.BENCH_SENDS ?? 20);
@@ -64,8 +64,6 @@ const WATCH_STATUS = `(() => {
   });
 })()`;
 
-type Renders = { commits: number; components: number; byName: Record<string, number> };
-const readRenders = (page: Page) => page.evaluate('({ ...window.__renders, byName: { ...window.__renders.byName } })') as Promise<Renders>;
 const RENDERS = !!process.env.BENCH_RENDERS;
 const BRIDGE = !!process.env.BENCH_BRIDGE;
 const TRACE = process.env.BENCH_TRACE;
@@ -126,16 +124,6 @@ function traceBridge(cdp: CDPSession) {
 }
 
 /** The components that rendered most between two readings. */
-function mostRendered(before: Renders, after: Renders, count = 15): string {
-  return Object.entries(after.byName)
-    .map(([name, n]) => [name, n - (before.byName[name] ?? 0)] as const)
-    .filter(([, n]) => n > 0)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, n]) => `${name} ${n}`)
-    .join(', ');
-}
-
 async function windowSend(page: Page): Promise<number> {
   await page.evaluate(WATCH_STATUS);
   await page.locator('.urlbar__send-btn', { hasText: 'Send' }).click();
@@ -168,7 +156,7 @@ async function rounds(page: Page, cdp: CDPSession, url: string, trace?: ReturnTy
     const rendersAfter = await readRenders(page);
     commits.push(rendersAfter.commits - rendersBefore.commits);
     components.push(rendersAfter.components - rendersBefore.components);
-    if (RENDERS && i === SENDS - 1) print(`  rendered most in the last send: ${mostRendered(rendersBefore, rendersAfter)}`);
+    if (RENDERS && i === SENDS - 1) print(`  rendered most in the last send: ${mostRendered(rendersBefore, rendersAfter, 15).map(([name, n]) => `${name} ${n}`).join(', ')}`);
   }
   return { window, curl, task, commits, components };
 }
