@@ -224,7 +224,8 @@ describe('the project Git Sync menu', () => {
     await menu('Pull');
     await mergeDialog().getByRole('button', { name: 'Cancel merge' }).click();
     await toast('Merge aborted').waitFor();
-    await until(() => git(shop.folder, 'status', '--porcelain'), status => status === '', 'a clean tree');
+    // The abort is not waited for by the window: a plain status would rewrite the index under it.
+    await until(() => git(shop.folder, '--no-optional-locks', 'status', '--porcelain'), status => status === '', 'a clean tree');
     expect(await git(shop.folder, 'rev-parse', 'HEAD')).toBe(head);
     // Keep the local side for the next steps: the remote's last commit is overwritten by a forced push.
     await git(shop.folder, 'push', '-q', '-f', server.repoUrl('shop', true), 'HEAD:main');
