@@ -303,7 +303,9 @@ describe('the project Git Sync menu', () => {
     const history = page.getByRole('table', { name: 'Modified objects' });
     const count = Math.min(35, Number(await git(shop.folder, 'rev-list', '--count', 'HEAD')));
     await poll(() => history.locator('tbody tr').count()).toBe(count);
-    expect(await history.locator('tbody tr').first().innerText()).toContain(await git(shop.folder, 'log', '-1', '--format=%s'));
+    // A row reads "Loading..." until its commit has loaded.
+    const last = await git(shop.folder, 'log', '-1', '--format=%s');
+    await poll(() => history.locator('tbody tr').first().innerText()).toContain(last);
   });
 
   it('fetches every five minutes, first after five; a non-origin branch shows its warning and disables pull, push and fetch', async () => {
