@@ -224,7 +224,8 @@ describe('the project Git Sync menu', () => {
     await menu('Pull');
     await mergeDialog().getByRole('button', { name: 'Cancel merge' }).click();
     await toast('Merge aborted').waitFor();
-    await until(() => git(shop.folder, 'status', '--porcelain'), status => status === '', 'a clean tree');
+    // The abort is not waited for by the window: a plain status would rewrite the index under it.
+    await until(() => git(shop.folder, '--no-optional-locks', 'status', '--porcelain'), status => status === '', 'a clean tree');
     expect(await git(shop.folder, 'rev-parse', 'HEAD')).toBe(head);
     // Keep the local side for the next steps: the remote's last commit is overwritten by a forced push.
     await git(shop.folder, 'push', '-q', '-f', server.repoUrl('shop', true), 'HEAD:main');
@@ -302,7 +303,9 @@ describe('the project Git Sync menu', () => {
     const history = page.getByRole('table', { name: 'Modified objects' });
     const count = Math.min(35, Number(await git(shop.folder, 'rev-list', '--count', 'HEAD')));
     await poll(() => history.locator('tbody tr').count()).toBe(count);
-    expect(await history.locator('tbody tr').first().innerText()).toContain(await git(shop.folder, 'log', '-1', '--format=%s'));
+    // A row reads "Loading..." until its commit has loaded.
+    const last = await git(shop.folder, 'log', '-1', '--format=%s');
+    await poll(() => history.locator('tbody tr').first().innerText()).toContain(last);
   });
 
   it('fetches every five minutes, first after five; a non-origin branch shows its warning and disables pull, push and fetch', async () => {

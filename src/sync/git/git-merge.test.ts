@@ -6,7 +6,7 @@ import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MergeConflictError } from '../../common/git-merge-conflicts';
 import { git, startGitHttpServer, type GitHttpServer } from '../../../test/servers/git-http';
-import { fsClient } from './fs-client';
+import { fsClient, type PromiseFsClient } from './fs-client';
 import { extractConflictParts } from './git-merge';
 import { GitVCS, type GitServices } from './git-vcs';
 import { createGitHttpClient } from './http-client';
@@ -52,9 +52,9 @@ afterEach(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
-async function bind(dir: string) {
+async function bind(dir: string, disk: PromiseFsClient = fsClient(dir)) {
   const vcs = new GitVCS(services);
-  await vcs.init({ directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(fsClient(dir), { '.git': fsClient(dir) }), repoId: 'r' });
+  await vcs.init({ directory: '.', gitDirectory: '.git', fs: projectRoutableFSClient(disk, { '.git': disk }), repoId: 'r' });
   await vcs.setAuthor();
   return vcs;
 }
@@ -169,6 +169,32 @@ describe('merge', () => {
     );
     await conflictOf(vcs.merge({ theirsBranch: 'feature' }));
     expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toContain('<<<<<<<');
+    await vcs.abortMerge();
+    expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toBe(workspace('Ours'));
+    expect(await git(dir, 'status', '--porcelain')).toBe('');
+  });
+
+  it('aborts while a git run beside it makes and drops its lock file in the repository folder', async () => {
+    const { dir } = await divergent(
+      { 'quillfox.wrk_1.yaml': workspace('List') },
+      { 'quillfox.wrk_1.yaml': workspace('Ours') },
+      { 'quillfox.wrk_1.yaml': workspace('Theirs') },
+    );
+    // The lock is gone by the time anything reads it after the listing, as a git run would drop it.
+    const disk = fsClient(dir);
+    const racing: PromiseFsClient = {
+      promises: {
+        ...disk.promises,
+        readdir: async (folder, options) => {
+          const names = await disk.promises.readdir(folder, options);
+          if (path.normalize(folder) === '.git' && names.includes('index.lock')) await rm(path.join(dir, '.git', 'index.lock'), { force: true });
+          return names;
+        },
+      },
+    };
+    const vcs = await bind(dir, racing);
+    await conflictOf(vcs.merge({ theirsBranch: 'feature' }));
+    await writeFile(path.join(dir, '.git', 'index.lock'), '');
     await vcs.abortMerge();
     expect(await readFile(path.join(dir, 'quillfox.wrk_1.yaml'), 'utf8')).toBe(workspace('Ours'));
     expect(await git(dir, 'status', '--porcelain')).toBe('');

@@ -12,7 +12,7 @@ import {
 } from '../../common/git-merge-conflicts';
 import { stringifyV5Yaml } from '../../common/quillfox-v5/yaml-text';
 import type { PromiseFsClient } from './fs-client';
-import { GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
+import { GIT_INTERNAL_DIR, GIT_QUILLFOX_DIR_NAME, GIT_REMOTE } from './git-constants';
 import { readLooseObject } from './loose-object';
 import { mergeTrees } from './merge-trees';
 import { parseWorkspaceYaml } from './workspace-yaml';
@@ -552,7 +552,25 @@ export async function continueMerge(
   }
 }
 
+/**
+ * The client with the repository's own folder left out of the working folder's listing. The Git
+ * library's abort walks the working folder without skipping it, so a file a git run beside us makes
+ * and drops there (its index.lock) failed the whole abort and left the merge in place.
+ */
+function withoutGitFolder(fs: PromiseFsClient, dir: string): PromiseFsClient {
+  const root = path.normalize(dir);
+  return {
+    promises: {
+      ...fs.promises,
+      readdir: async (folder, options) => {
+        const names = await fs.promises.readdir(folder, options);
+        return path.normalize(folder) === root ? names.filter(name => name !== GIT_INTERNAL_DIR) : names;
+      },
+    },
+  };
+}
+
 export async function abortMerge(host: MergeHost): Promise<void> {
   const { fs, dir, gitdir } = host.gitOptions();
-  await git.abortMerge({ fs, dir, gitdir });
+  await git.abortMerge({ fs: withoutGitFolder(fs, dir), dir, gitdir });
 }
