@@ -111,7 +111,7 @@ async function writingTimeline(
 }
 
 /** The storing part of a send's transfer as it comes over the bridge, or a failure saying what is wrong with it. */
-export function checkStoreSentResponse(store: unknown): StoreSentResponse & { responseId: string } {
+export function checkStoreSentResponse(store: unknown): StoreSentResponse {
   const { responseId, environmentId, globalEnvironmentId, maxHistoryResponses, readBodyUpTo } = (store ?? {}) as Record<string, unknown>;
   const idOrNull = (value: unknown) => value === null || typeof value === 'string';
   if (typeof responseId !== 'string' || !responseId.startsWith('res_')) throw new Error('curlRequestStoringResponse: responseId must be a response id');
@@ -129,7 +129,7 @@ export async function storeSentResponse(
   output: CurlRequestOutput | EarlyFailure,
   options: CurlRequestOptions,
   timeline: TransferTimeline,
-  store: StoreSentResponse & { responseId: string },
+  store: StoreSentResponse,
 ): Promise<StoredSend | null> {
   const rendered = options?.req as Record<string, any> | undefined;
   if (!rendered || typeof rendered._id !== 'string' || typeof options.finalUrl !== 'string') return null;

@@ -447,14 +447,14 @@ export async function sendCurlStoringResponse(
   settings: Record<string, any>,
   timelinePath: string,
   responseId: string,
-  store: StoreSentResponse,
+  store: Omit<StoreSentResponse, 'responseId'>,
 ): Promise<ResponsePatch | StoredSend> {
   const network = getNetworkAdapter();
   const storing = network.executeCurlRequestStoringResponse;
   if (!storing || !(await network.storesResponseThere?.(renderedRequest))) return sendCurlAndWriteTimeline(renderedRequest, clientCertificates, caCert, settings, timelinePath, responseId);
   const { options, finalUrl, auth } = await transferOptions(network, renderedRequest, clientCertificates, caCert, settings);
   const writer = new TimelineWriter(defaultSendActionRuntime, timelinePath);
-  return sendWritingTimelineThere((o, timeline) => storing.call(network, o, timeline, store), options, renderedRequest, finalUrl, auth.timeline, timelinePath, responseId, writer);
+  return sendWritingTimelineThere((o, timeline) => storing.call(network, o, timeline, { ...store, responseId }), options, renderedRequest, finalUrl, auth.timeline, timelinePath, responseId, writer);
 }
 
 export async function sendCurlAndWriteTimeline(
@@ -559,15 +559,15 @@ function afterTransfer(
   }
   const transferred = output as CurlRequestOutput;
   const hops = getRedirectHops(transferred.headerResults ?? [], finalUrl);
-  for (const hop of hops) {
-    if (hop.setCookieStrings.length > 0) return withCookies(transferred, hops, renderedRequest, timelinePath, responseId, earlyLines, writer, transferLinesWritten);
-  }
+  if (setsCookies(hops)) return withCookies(transferred, hops, renderedRequest, timelinePath, responseId, earlyLines, writer, transferLinesWritten);
   const rest = timelineLines(transferred.debugTimeline);
-  const record = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], earlyLines.slice(0, -1).concat(rest));
+  const record = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], earlyLines, rest);
   if (transferLinesWritten) return record;
   const appended = writer.append(rest);
   return appended ? appended.then(() => record) : record;
 }
+
+const setsCookies = (hops: SetCookieHop[]) => hops.some(hop => hop.setCookieStrings.length > 0);
 
 async function withCookies(
   output: CurlRequestOutput,
@@ -615,16 +615,18 @@ async function withCookies(
   // The transfer's own lines may be in the file already: then only the cookies' follow them.
   if (!transferLinesWritten) await writer.append(rest);
   else if (cookieLines.length > 0) await writer.append(timelineLines(cookieLines));
-  return transferPatch(output, renderedRequest, timelinePath, responseId, cookies, earlyLines.slice(0, -1).concat(rest));
+  return transferPatch(output, renderedRequest, timelinePath, responseId, cookies, earlyLines, rest);
 }
 
+/** A transfer's patch; its timeline is the early lines but their last, then the transfer's own `rest`. */
 function transferPatch(
   output: CurlRequestOutput,
   renderedRequest: Rendered,
   timelinePath: string,
   responseId: string,
   cookies: StoredCookie[],
-  lines: string[],
+  earlyLines: string[],
+  rest: string[],
 ): ResponsePatch {
   const { patch, headerResults, responseBodyPath } = output;
   const last = headerResults?.[headerResults.length - 1];
@@ -640,7 +642,7 @@ function transferPatch(
     statusCode: last?.code ?? 0,
     statusMessage: last?.reason ?? '',
     cookies,
-    timeline: lines,
+    timeline: earlyLines.slice(0, -1).concat(rest),
     ...patch,
   };
 }
@@ -654,7 +656,6 @@ export async function responseTransform(
   return transformResponse(patch, environmentId, renderedRequest, context);
 }
 
-/** `responseTransform` without a turn of its own where the response hooks answer at once. */
 /** The global environment of a send's render, as its stored response names it. */
 export const globalEnvironmentIdOf = (context: RenderContext): string | null => getContextAccessors(context)?.getGlobalEnvironmentId?.() ?? null;
 
@@ -691,12 +692,12 @@ export function plainTransferPatch(
   if ('error' in output && !('patch' in output)) return null;
   const transferred = output as CurlRequestOutput;
   if (transferred.patch?.error) return null;
-  if (getRedirectHops(transferred.headerResults ?? [], finalUrl).some(hop => hop.setCookieStrings.length > 0)) return null;
-  const lines = earlyLines.slice(0, -1).concat(timelineLines(transferred.debugTimeline));
-  const patch = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], lines);
+  if (setsCookies(getRedirectHops(transferred.headerResults ?? [], finalUrl))) return null;
+  const patch = transferPatch(transferred, renderedRequest, timelinePath, responseId, [], earlyLines, timelineLines(transferred.debugTimeline));
   return patch.error ? null : patch;
 }
 
+/** `responseTransform` without a turn of its own where the response hooks answer at once. */
 export function transformResponse(
   patch: ResponsePatch,
   environmentId: string | null,

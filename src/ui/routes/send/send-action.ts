@@ -204,7 +204,6 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
     !!input.readBody && !!unscripted && !afterScripted && !input.testResultCollector && !input.shouldPromptForPathAfterResponse && runtime === defaultSendActionRuntime;
   const sent = storesThere
     ? await sendCurlStoringResponse(renderedRequest, pre.clientCertificates, requestData.caCert, pre.settings, requestData.timelinePath, requestData.responseId, {
-        responseId: requestData.responseId,
         environmentId: requestData.activeEnvironmentId,
         globalEnvironmentId: globalEnvironmentIdOf(context),
         maxHistoryResponses: requestData.settings.maxHistoryResponses,
