@@ -299,21 +299,6 @@ describe('database to files', () => {
     expect(fs.readdirSync(repo).filter(name => name !== '.git')).toEqual([path.basename(file)]);
   });
 
-  it('takes in an outside edit that lands before a pending write instead of writing over it', async () => {
-    const { requests, file } = await workspaceOnDisk();
-    const watcher = await start();
-    const text = await fsp.readFile(file, 'utf8');
-    // A change in the window of this workspace (as opening it makes one), then a save outside before
-    // the mirror has read the file again.
-    await database.docUpdate(requests[1], { name: 'Renamed inside' });
-    await fsp.writeFile(file, text.replace('name: One', 'name: Outside'));
-    await watcher.flushWorkspacesToDisk();
-    expect(await fsp.readFile(file, 'utf8')).toContain('name: Outside');
-    await expect.poll(() => requestName(requests[0]._id)).toBe('Outside');
-    await sleep(800);
-    expect(await fsp.readFile(file, 'utf8')).toContain('name: Outside');
-  });
-
   it('writes nothing for meta and response changes', async () => {
     const { requests, file } = await workspaceOnDisk();
     await start();

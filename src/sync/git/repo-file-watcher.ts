@@ -625,12 +625,6 @@ export class RepoFileWatcher {
         if (!text.trim()) continue;
         const hash = contentHash(text);
         if (this.lastWrittenHash.get(file) === hash && (await fileExists(file))) continue;
-        // An edit made outside since this mirror last read or wrote the file is taken in first: the
-        // write would lose it. Looked at last, right before the write; the import's change writes after.
-        if (await this.changedOutside(file)) {
-          this.queue.enqueue(() => this.importFile(file, true));
-          continue;
-        }
         await this.writeOwnFile(file, text);
         if (previous && previous !== file) await this.removeWorkspaceFileFromDisk(workspace._id, previous);
         this.lastKnownGitFilePath.set(workspace._id, file);
@@ -638,16 +632,6 @@ export class RepoFileWatcher {
       } catch (error) {
         console.warn(`${TAG} Could not flush workspace to disk:`, workspace._id, error);
       }
-    }
-  }
-
-  private async changedOutside(file: string): Promise<boolean> {
-    const known = this.lastWrittenHash.get(file);
-    if (known === undefined) return false;
-    try {
-      return contentHash(await fsp.readFile(file, 'utf8')) !== known;
-    } catch {
-      return false;
     }
   }
 
