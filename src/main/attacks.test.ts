@@ -118,6 +118,8 @@ describe('a confined script process', () => {
         { timelinePath: 'res_x.timeline', lines: ['x'] },
         { responseId: 'res_x', environmentId: null, globalEnvironmentId: null, maxHistoryResponses: 20, readBodyUpTo: 0 },
       ],
+      // So does the request pane's send in one call, which stores its response too: the main window's only.
+      ['send.fromPane', { requestId: 'req_attack', workspaceId: workspace._id }],
       // A collection run sends with the workspace's secrets readable: the main window's only.
       ['runner.runCollection', { runId: workspace._id, workspaceId: workspace._id, body: { requests: [], iterationCount: 1, delay: 0, userUploadEnvs: [], bail: false, keepLog: false, targetFolderId: '' } }],
       ...[path.join(outside, 'secret.txt'), history, launchPage, cookies, path.join(dataPath, 'instance-lock.key')].map(p => ['secureReadFile', { path: p }]),

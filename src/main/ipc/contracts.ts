@@ -39,6 +39,7 @@ import { syncContract } from '../cloud-sync/sync.contract';
 import { llmContract } from './llm.contract';
 import { aiContract } from './ai.contract';
 import { runnerSendContract } from '../runner/runner-send.contract';
+import { paneSendContract } from '../send/pane-send.contract';
 
 export const windowContracts = {
   ...dialogsContract,
@@ -82,4 +83,5 @@ export const windowContracts = {
   ...llmContract,
   ...aiContract,
   ...runnerSendContract,
+  ...paneSendContract,
 };

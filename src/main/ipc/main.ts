@@ -18,6 +18,7 @@ import { registerFileHandlers } from './files';
 import { mainContract } from './main.contract';
 import { registerResponseHandlers } from './responses';
 import { registerRunnerHandlers } from '../runner/runner-run';
+import { registerPaneSendHandlers } from '../send/pane-send';
 import { registerTemplatingDbAuthIpcHandler } from './templating-db-auth';
 
 export function registerMainHandlers(): void {
@@ -54,6 +55,7 @@ export function registerMainHandlers(): void {
   registerMcpHandlers();
   registerNetworkAdapterHandlers();
   registerRunnerHandlers();
+  registerPaneSendHandlers();
   registerRuntimeHandlers();
   registerTemplatingDbAuthIpcHandler();
 }

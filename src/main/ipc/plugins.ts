@@ -29,7 +29,8 @@ function fromMainWindow(handlers: Handlers): ContractHandlers<typeof pluginsCont
 
 const forward = (method: string) => (_event: BridgeEvent, args?: unknown) => invokeInPluginWindow(method, args);
 
-async function hasHooks(kind: 'request' | 'response'): Promise<boolean> {
+/** Whether an active plugin has hooks of the kind, as the main window's questions are answered. */
+export async function hasHooks(kind: 'request' | 'response'): Promise<boolean> {
   const known = hookFlags[kind];
   if (known !== undefined) return known;
   // The main process lists the same plugins: where none has a hook of this kind, no send needs the

@@ -15,9 +15,9 @@ import type { RunnerSendAnswer, RunnerSendInput } from './runner-send.contract';
 
 const noTimelineRuntime: SendActionRuntime = { appendTimeline: async () => {} };
 
-// The execution record is this process's own; a runner's send never downloads, so it asks for no
+// The execution record is this process's own; a send run here never downloads, so it asks for no
 // dialog and keeps no window storage.
-const mainSendHost: SendActionHost = {
+export const mainSendHost: SendActionHost = {
   startExecution: ({ requestId }) => startExecution(requestId),
   addExecutionStep: ({ requestId, stepName }) => addExecutionStep(requestId, stepName),
   completeExecutionStep: ({ requestId }) => completeExecutionStep(requestId),

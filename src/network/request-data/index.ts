@@ -194,6 +194,15 @@ export async function fetchRequestDataForSend(requestId: string): Promise<{ requ
   return { requestData: data, requestMeta: requestMeta ?? (await services.requestMeta.getOrCreateByParentId(requestId)) };
 }
 
+/**
+ * `fetchRequestDataForSend` from a gather made already: the main process's one-call send of the
+ * request pane gathers there and hands a send it does not finish back with what it read.
+ */
+export async function requestDataForSendFrom(requestId: string, gathered: GatheredRequestData): Promise<{ requestData: RequestData; requestMeta: Doc }> {
+  const { data, requestMeta } = noted(gathered);
+  return { requestData: data, requestMeta: requestMeta ?? (await services.requestMeta.getOrCreateByParentId(requestId)) };
+}
+
 async function environmentOfWorkspace(workspaceId: string, fallbackToBase: boolean) {
   const meta = await services.workspaceMeta.getOrCreateByParentId(workspaceId);
   const chosenId: string = meta.activeEnvironmentId ?? '';

@@ -72,7 +72,7 @@ function parentFoldersOf(ancestors: Doc[]): ParentFolder[] {
 const isScript = (script: any) => !!script && script.trim() !== '';
 
 /** Whether `runPreRequestScripts` would run a script: a folder's or the request's own. */
-function hasPreRequestScript(ancestors: Doc[]): boolean {
+export function hasPreRequestScript(ancestors: Doc[]): boolean {
   for (const doc of ancestors) if (doc.type === 'RequestGroup' && isScript(doc.preRequestScript)) return true;
   const request = ancestors.find(doc => doc.type === 'Request') ?? ancestors[0];
   return isScript(request?.preRequestScript);

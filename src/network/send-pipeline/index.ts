@@ -210,6 +210,35 @@ export async function tryToInterpolateRequest(input: InterpolateInput): Promise<
   }
 }
 
+// Of each stored document (frozen, so it stays as it was read), whether a text in it opens a tag.
+const opensTagOf = new WeakMap<object, boolean>();
+
+function opensTag(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('{%');
+  if (value === null || typeof value !== 'object') return false;
+  const known = opensTagOf.get(value);
+  if (known !== undefined) return known;
+  let found = false;
+  for (const member of Array.isArray(value) ? value : Object.values(value)) {
+    if (opensTag(member)) {
+      found = true;
+      break;
+    }
+  }
+  if (Object.isFrozen(value)) opensTagOf.set(value, found);
+  return found;
+}
+
+/**
+ * Whether the render of a send may run a template tag: some text it renders or takes a variable
+ * from (the request, its folders, the environments, the jar) opens one. A variable's value may be
+ * a tag too, so the values count as well as the fields.
+ */
+export function mayRunTemplateTags(requestData: RequestData): boolean {
+  const { request, ancestors, environment, baseEnvironment, activeGlobalEnvironment, activeGlobalBaseEnvironment, cookieJar } = requestData;
+  return [request, ancestors, environment, baseEnvironment, activeGlobalEnvironment, activeGlobalBaseEnvironment, cookieJar].some(opensTag);
+}
+
 export async function tryToTransformRequestWithPlugins({ request, context }: { request: Rendered; context: RenderContext }): Promise<Rendered> {
   return transformRequestWithPlugins(request, context);
 }

@@ -97,8 +97,19 @@ export interface NetworkAdapter {
   /** Where no hook is to run, this process's adapter may answer at once. */
   applyRequestHooks(renderedRequest: any, renderContext: Record<string, any>): any;
   applyResponseHooks(response: any, renderedRequest: any, renderContext: Record<string, any>): any;
+  /**
+   * Where the plugin hook questions go to another process: their answers for the next send of the
+   * request, had already (asked with its read there), so that send asks them no more.
+   */
+  knowHookAnswers?(requestId: string, answers: HookAnswers): void;
   /** Where the store is in another process: the request data of a send read there in one call. */
   gatherRequestData?(requestId: string, options: GatherOptions): Promise<GatheredRequestData>;
+}
+
+/** Whether any active plugin has a request hook and a response hook. */
+export interface HookAnswers {
+  requestHooks: boolean;
+  responseHooks: boolean;
 }
 
 /** A gather as it crosses the bridge: its failure travels as its message. */

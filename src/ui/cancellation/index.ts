@@ -1,6 +1,7 @@
 // Window-wide registry of cancel functions, keyed by request id, so that one Cancel control can end
 // whatever a request is waiting on: a transfer in the main process or a script run.
 import type { StoreSentResponse } from '../../network/send-pipeline/network-adapter';
+import type { PaneSendAnswer, PaneSendInput } from '../../main/send/pane-send.contract';
 import type { WindowBridge } from '../runtime/bridge';
 
 export const cancelRequestFunctionMap = new Map<string, () => unknown>();
@@ -113,6 +114,21 @@ async function storingCurlRequest(
     return 'cancelled' in answer ? cancelledTransfer() : answer;
   } catch (error: any) {
     return failedTransfer(error);
+  } finally {
+    if (cancelRequestFunctionMap.get(requestId) === cancel) removeEntry(requestId);
+  }
+}
+
+/**
+ * The request pane's send in one call of the main process. A cancel meanwhile ends the transfer
+ * there, which then stores the cancelled send as it stores any; the window waits for its answer.
+ */
+export async function sendInMainProcess(input: PaneSendInput): Promise<PaneSendAnswer> {
+  const { requestId } = input;
+  const cancel = () => requireBridge().send('runner.cancelSend', requestId);
+  cancelRequestFunctionMap.set(requestId, cancel);
+  try {
+    return await requireBridge().invoke('send.fromPane', input);
   } finally {
     if (cancelRequestFunctionMap.get(requestId) === cancel) removeEntry(requestId);
   }

@@ -89,6 +89,8 @@ export function createRendererRuntime(bridge: WindowBridge, options: RendererRun
         if (options?.requestMeta) askHooksAhead(requestId);
         return gatheredFromAnswer(await bridge.invoke('requestData.gather', requestId, options));
       },
+      knowHookAnswers: (requestId, { requestHooks, responseHooks }) =>
+        void askedAhead.set(requestId, { at: Date.now(), requestHooks: Promise.resolve(requestHooks), responseHooks: Promise.resolve(responseHooks) }),
       getTimelinePath: responseId => bridge.invoke('timeline.getPath', responseId),
       appendToTimelineOnError: (timelinePath, data) => bridge.invoke('timeline.appendToFile', { timelinePath, data }),
       appendTimelineLines: (timelinePath, lines) => bridge.invoke('timeline.appendToFile', { timelinePath, data: lines.join('\n') }),

@@ -7,7 +7,7 @@ import { services } from 'quillfox-data/src/services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer, type TestServer } from '../../../../test/servers/http';
 import { startOAuth2Server } from '../../../../test/servers/oauth2';
-import { setNetworkAdapterLogger } from '../../../main/network-adapter';
+import { mainNetworkAdapter, setNetworkAdapterLogger } from '../../../main/network-adapter';
 import { makeRequestTree } from '../../../main/network-adapter/testing';
 import { registerNetworkAdapterHandlers } from '../../../main/network-adapter/network-ipc';
 import { registerOAuthHandlers } from '../../../main/oauth-window/oauth-ipc';
@@ -18,16 +18,17 @@ import { setWindowScriptRunner } from '../../../main/script-window/hidden-window
 import { standInRunScript } from '../../../network/script-steps/stand-in-runner';
 import { installNetworkAdapter, setSendPipelineLogger } from '../../../network/send-pipeline';
 import type { WindowBridge } from '../../runtime/bridge';
-import { cancelRequestById, cancelRequestFunctionMap, setCancellationBridge } from '../../cancellation';
+import { cancelRequestById, cancelRequestFunctionMap, sendInMainProcess, setCancellationBridge } from '../../cancellation';
 import { createRendererRuntime } from '../../runtime/renderer-runtime';
 import type { SendAnswer } from './after-send';
 import { contentDispositionFileName, parseContentDisposition } from './download-name';
-import { executeSendRequest, sendRequestAction, setSendActionHost, type ExecutionStep, type SendActionHost, type TestResultCollector } from './send-action';
+import { executeSendRequest, sendRequest, sendRequestAction, setSendActionHost, type ExecutionStep, type SendActionHost, type TestResultCollector } from './send-action';
 
 let main: TestMain;
 let server: TestServer;
 let bridge: WindowBridge;
 let downloads: string;
+let windowNetwork: ReturnType<typeof createRendererRuntime>['network'];
 const storage = new Map<string, string>();
 let dialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
 const tracked: { event: string; properties?: Record<string, unknown> }[] = [];
@@ -70,7 +71,8 @@ beforeAll(async () => {
     on: (name, listener) => client.on(name, listener as any),
   };
   setCancellationBridge(bridge);
-  installNetworkAdapter(createRendererRuntime(bridge).network);
+  windowNetwork = createRendererRuntime(bridge).network;
+  installNetworkAdapter(windowNetwork);
   setSendPipelineLogger(() => {});
   setNetworkAdapterLogger(() => {});
   setSendActionHost(windowHost());
@@ -316,15 +318,40 @@ describe("a pane's send stored by the main process with its transfer", () => {
     }
   }
 
+  /**
+   * The pane's send in one call of the main process, with the main process's own steps there (in
+   * this test they share the process, so its adapter is installed while the send runs).
+   */
+  async function sendInOneCall<T>(run: () => Promise<T>): Promise<T> {
+    setSendActionHost({ ...windowHost(), sendInMain: sendInMainProcess });
+    installNetworkAdapter(mainNetworkAdapter);
+    try {
+      return await run();
+    } finally {
+      installNetworkAdapter(windowNetwork);
+      setSendActionHost(windowHost());
+    }
+  }
+
+  // The ways a send goes: the window's own steps; its transfer storing the response in the main
+  // process; the whole send in one call of the main process.
+  type Way = 'window' | 'stored there' | 'one call';
+
   // What a send stored for its request, and the changes the window heard of it, in order.
-  async function sendAndRecord(readBody: boolean, url: string) {
-    const { request, workspace } = await makeRequestTree({ name: 'Same', url, headers: [{ name: 'X-A', value: '1' }] });
+  async function sendAndRecord(way: Way, url: string) {
+    const { request, workspace, project } = await makeRequestTree({ name: 'Same', url, headers: [{ name: 'X-A', value: '1' }] });
     const heard: string[] = [];
     const off = bridge.on('db.changes', (_event, changes: [string, Record<string, any>][]) => {
       for (const [event, doc] of changes) if (doc.parentId === request._id) heard.push(`${event} ${doc.type}`);
     });
+    const answers: SendAnswer[] = [];
     const { invoked } = await invokedDuring(async () => {
-      for (let i = 0; i < 4; i++) await executeSendRequest({ requestId: request._id, readBody });
+      for (let i = 0; i < 4; i++) {
+        if (way === 'one call') {
+          const body = { workspaceId: workspace._id, projectId: project._id };
+          answers.push((await sendInOneCall(() => sendRequest(request._id, body, new URL('http://localhost/send')))) as SendAnswer);
+        } else await executeSendRequest({ requestId: request._id, readBody: way === 'stored there' });
+      }
     });
     // Here the window's own writes reach the store directly, and the feed tells of them later.
     await expect.poll(() => heard.filter(change => change === 'update RequestMeta').length).toBe(4);
@@ -335,7 +362,7 @@ describe("a pane's send stored by the main process with its transfer", () => {
     // Each tree has an environment of its own: the response names the workspace's.
     const environment = await database.findOne<any>('Environment', { _id: active.environmentId });
     expect(environment.parentId).toBe(workspace._id);
-    return { request, heard, invoked, meta, responses, active };
+    return { request, heard, invoked, meta, responses, active, answers };
   }
 
   it.each([
@@ -347,25 +374,36 @@ describe("a pane's send stored by the main process with its transfer", () => {
     const settings = await database.findOne('Settings', {});
     await database.docUpdate(settings, { maxHistoryResponses: 2 });
     try {
-      const window = await sendAndRecord(false, url);
-      const there = await sendAndRecord(true, url);
+      const window = await sendAndRecord('window', url);
       expect(window.invoked).not.toContain('curlRequestStoringResponse');
-      expect(there.invoked).toContain('curlRequestStoringResponse');
-      expect(there.heard).toEqual(window.heard);
-      expect(there.responses).toHaveLength(window.responses.length);
-      expect(there.meta.activeResponseId).toBe(there.active._id);
-      // The same fields in the same order; what differs is each send's own: ids, times, files and sizes on the wire.
-      const own = new Set(['_id', 'parentId', 'requestVersionId', 'environmentId', 'created', 'modified', 'elapsedTime', 'bodyPath', 'timelinePath', 'timeline', 'bytesRead', 'bytesContent']);
-      expect(Object.keys(there.active)).toEqual(Object.keys(window.active));
-      // The server's Date header is the second each answer left in.
-      const undated = (headers: { name: string; value: string }[] = []) => headers.map(header => (header.name.toLowerCase() === 'date' ? { ...header, value: '' } : header));
-      const shared = (doc: Record<string, any>) =>
-        Object.fromEntries(Object.entries(doc).filter(([key]) => !own.has(key)).map(([key, value]) => [key, key === 'headers' ? undated(value) : value]));
-      expect(shared(there.active)).toEqual(shared(window.active));
-      const names = (file: string) => fs.readFileSync(file, 'utf8').trim().split('\n').map(line => JSON.parse(line).name);
-      expect(names(there.active.timelinePath)).toEqual(names(window.active.timelinePath));
-      if (window.active.bodyPath) expect(fs.readFileSync(there.active.bodyPath, 'utf8')).toBe(fs.readFileSync(window.active.bodyPath, 'utf8'));
-      expect(Object.keys(there.meta)).toEqual(Object.keys(window.meta));
+      for (const way of ['stored there', 'one call'] as const) {
+        const there = await sendAndRecord(way, url);
+        if (way === 'stored there') expect(there.invoked).toContain('curlRequestStoringResponse');
+        // The whole send is the one call: no read, hook question or transfer of its own.
+        else expect(there.invoked).toEqual(Array(4).fill('send.fromPane'));
+        expect(there.heard).toEqual(window.heard);
+        expect(there.responses).toHaveLength(window.responses.length);
+        expect(there.meta.activeResponseId).toBe(there.active._id);
+        // The same fields in the same order; what differs is each send's own: ids, times, files and sizes on the wire.
+        const own = new Set(['_id', 'parentId', 'requestVersionId', 'environmentId', 'created', 'modified', 'elapsedTime', 'bodyPath', 'timelinePath', 'timeline', 'bytesRead', 'bytesContent']);
+        expect(Object.keys(there.active)).toEqual(Object.keys(window.active));
+        // The server's Date header is the second each answer left in.
+        const undated = (headers: { name: string; value: string }[] = []) => headers.map(header => (header.name.toLowerCase() === 'date' ? { ...header, value: '' } : header));
+        const shared = (doc: Record<string, any>) =>
+          Object.fromEntries(Object.entries(doc).filter(([key]) => !own.has(key)).map(([key, value]) => [key, key === 'headers' ? undated(value) : value]));
+        expect(shared(there.active)).toEqual(shared(window.active));
+        const names = (file: string) => fs.readFileSync(file, 'utf8').trim().split('\n').map(line => JSON.parse(line).name);
+        expect(names(there.active.timelinePath)).toEqual(names(window.active.timelinePath));
+        if (window.active.bodyPath) expect(fs.readFileSync(there.active.bodyPath, 'utf8')).toBe(fs.readFileSync(window.active.bodyPath, 'utf8'));
+        expect(Object.keys(there.meta)).toEqual(Object.keys(window.meta));
+        if (way === 'one call') {
+          // The last answer is the active response as stored, with its body as the store reads it.
+          const { bodyBuffer, ...record } = there.answers.at(-1)!.response!;
+          expect(record).toEqual(there.active);
+          if (there.active.bodyPath) expect(Buffer.from(bodyBuffer!)).toEqual(Buffer.from(await services.helpers.getResponseBodyBuffer(there.active)));
+          expect(there.answers.map(answer => answer.wroteWorkspace)).toEqual(Array(4).fill(target === '/ok'));
+        }
+      }
     } finally {
       await database.docUpdate(await database.findOne('Settings', {}), { maxHistoryResponses: 20 });
     }
@@ -390,6 +428,94 @@ describe("a pane's send stored by the main process with its transfer", () => {
     expect(await sending).toEqual({ nextRequestIdOrName: undefined });
     expect(await activeResponse(request._id)).toMatchObject({ statusMessage: 'Error', error: 'Request was cancelled' });
     expect(await database.count('Response', { parentId: request._id })).toBe(1);
+  });
+});
+
+describe("a pane's send in one call of the main process", () => {
+  // The bridge calls of the window during `run`, by name.
+  async function paneSend(tree: { request: any; workspace: any; project: any }, extra: Record<string, unknown> = {}, stepsThere = false) {
+    const invoked: string[] = [];
+    const plain = bridge.invoke;
+    bridge.invoke = (operation, ...args) => (invoked.push(String(operation)), plain(operation, ...args));
+    setSendActionHost({ ...windowHost(), sendInMain: sendInMainProcess });
+    // A send run whole there takes the main process's own steps (in this test they share the process).
+    if (stepsThere) installNetworkAdapter(mainNetworkAdapter);
+    try {
+      const body = { workspaceId: tree.workspace._id, projectId: tree.project._id, ...extra };
+      const outcome = await sendRequest(tree.request._id, body, new URL(`http://localhost${route}`));
+      return { outcome, invoked };
+    } finally {
+      bridge.invoke = plain;
+      installNetworkAdapter(windowNetwork);
+      setSendActionHost(windowHost());
+    }
+  }
+  const route = '/organization/o/project/p/workspace/w/debug/request/r/send';
+
+  it.each([
+    ['a pre-request script', '/ok', { headers: [{ name: 'Authorization', value: 'Bearer {{ token }}' }], preRequestScript: "quillfox.environment.set('token', 'scripted');" }, {}],
+    ['a template tag', '/ok?id={% uuid %}', {}, {}],
+    ['a download', '/file', { name: 'Report' }, { shouldPromptForPathAfterResponse: true }],
+  ])('goes on in the window with what the main process read, for %s', async (name, target, fields, extra) => {
+    const tree = await makeRequestTree({ ...fields, url: `${server.url}${target}` });
+    const folder = fs.mkdtempSync(path.join(downloads, 'one-call-'));
+    if (name === 'a download') await database.docCreate('RequestMeta', { parentId: tree.request._id, downloadPath: folder });
+    const { outcome, invoked } = await paneSend(tree, extra);
+    expect(outcome).not.toHaveProperty('failedAt');
+    // No read and no hook question of its own, but the transfer is the window's.
+    expect(invoked[0]).toBe('send.fromPane');
+    expect(invoked).not.toContain('requestData.gather');
+    expect(invoked.filter(op => op.startsWith('plugins.'))).toEqual([]);
+    expect(invoked.filter(op => op.startsWith('curlRequest'))).toHaveLength(1);
+    const active = await activeResponse(tree.request._id);
+    expect(active.statusCode).toBe(200);
+    if (name === 'a pre-request script') expect(JSON.parse(fs.readFileSync(active.bodyPath, 'utf8')).authorization).toBe('Bearer scripted');
+    if (name === 'a template tag') expect(active.url).toMatch(/\/ok\?id=[0-9a-f-]{36}$/);
+    if (name === 'a download') expect(fs.readFileSync(path.join(folder, 'report.csv'), 'utf8')).toBe('a,b\n');
+  });
+
+  it('shows a failed render as the window shows its own, and stores nothing', async () => {
+    const tree = await makeRequestTree({ url: `${server.url}/{{ nowhere }}/{{ neither }}` });
+    const { outcome, invoked } = await paneSend(tree, {}, true);
+    // The window's own send of the same request.
+    const own = await sendRequest(tree.request._id, { workspaceId: tree.workspace._id, projectId: tree.project._id }, new URL(`http://localhost${route}`));
+    expect(outcome).toEqual(own);
+    expect(new URL((outcome as { failedAt: string }).failedAt, 'http://localhost').searchParams.get('undefinedEnvironmentVariables')).toBe('nowhere,neither');
+    expect(invoked).not.toContain('requestData.gather');
+    expect(await database.count('Response', { parentId: tree.request._id })).toBe(0);
+  });
+
+  it("sends the environments' and folders' variables as the window renders them", async () => {
+    const tree = await makeRequestTree({ url: '{{ base }}/{{ path }}', headers: [{ name: 'Authorization', value: 'Bearer {{ token }}' }] }, [
+      { name: 'F', environment: { path: 'ok', token: '{{ secret }}-folder' } },
+    ]);
+    const environment = await services.environment.getOrCreateForParentId(tree.workspace._id);
+    await services.environment.update(environment, { data: { base: server.url, secret: 'from-base' } });
+    const { outcome, invoked } = await paneSend(tree, {}, true);
+    expect(invoked).toEqual(['send.fromPane']);
+    expect(outcome).toMatchObject({ wroteWorkspace: true, ranScript: false });
+    expect(JSON.parse(fs.readFileSync((await activeResponse(tree.request._id)).bodyPath, 'utf8')).authorization).toBe('Bearer from-base-folder');
+  });
+
+  it('is refused for a request of another workspace, and stores nothing', async () => {
+    const tree = await makeRequestTree({ url: `${server.url}/plain` });
+    const other = await makeRequestTree({ url: `${server.url}/plain` });
+    const { outcome, invoked } = await paneSend({ ...tree, workspace: other.workspace }, {}, true);
+    expect(invoked).toEqual(['send.fromPane']);
+    expect(new URL((outcome as { failedAt: string }).failedAt, 'http://localhost').searchParams.get('error')).toMatch(/is not in this workspace/);
+    expect(await database.count('Response', { parentId: tree.request._id })).toBe(0);
+  });
+
+  it('stores a send cancelled while under way once, as a failed response', async () => {
+    const tree = await makeRequestTree({ url: `${server.url}/slow` });
+    const sending = paneSend(tree, {}, true);
+    await expect.poll(() => cancelRequestFunctionMap.has(tree.request._id)).toBe(true);
+    // The cancel reaches the transfer once it is under way.
+    await expect.poll(() => (cancelRequestById(tree.request._id), database.count('Response', { parentId: tree.request._id })), { interval: 50 }).toBe(1);
+    const { outcome } = await sending;
+    expect(outcome).toMatchObject({ response: { statusMessage: 'Error', error: 'Request was cancelled' } });
+    expect(await activeResponse(tree.request._id)).toMatchObject({ statusMessage: 'Error', error: 'Request was cancelled' });
+    expect(cancelRequestFunctionMap.has(tree.request._id)).toBe(false);
   });
 });
 

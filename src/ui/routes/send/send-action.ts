@@ -3,12 +3,13 @@
 import { generateId } from 'quillfox-data/common-src/misc';
 import { database } from 'quillfox-data/src/database';
 import { services } from 'quillfox-data/src/services';
-import { fetchRequestDataForSend, type RequestData } from '../../../network/request-data';
-import { hasAfterResponseScript, preRequestWithoutScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
+import { fetchRequestDataForSend, requestDataForSendFrom, type GatheredRequestData, type RequestData } from '../../../network/request-data';
+import { hasAfterResponseScript, hasPreRequestScript, preRequestWithoutScript, runAfterResponseScripts, runPreRequestScripts } from '../../../network/script-steps';
 import {
   defaultSendActionRuntime,
   globalEnvironmentIdOf,
   isPromise,
+  mayRunTemplateTags,
   parseGraphQLReqeustBody,
   sendCurlAndWriteTimeline,
   sendCurlStoringResponse,
@@ -17,7 +18,8 @@ import {
   tryToInterpolateRequest,
   type SendActionRuntime,
 } from '../../../network/send-pipeline';
-import { getNetworkAdapter, isStoredSend } from '../../../network/send-pipeline/network-adapter';
+import { gatheredFromAnswer, getNetworkAdapter, isStoredSend, networkAdapterIfInstalled, type HookAnswers } from '../../../network/send-pipeline/network-adapter';
+import type { PaneSendAnswer, PaneSendInput, SentInMain } from '../../../main/send/pane-send.contract';
 import { contentDispositionFileName, downloadFileName } from './download-name';
 import { createWindowSendActionHost } from './window-send-host';
 import { appendAll } from 'quillfox-data/src/append-all';
@@ -50,6 +52,11 @@ export interface SendActionHost {
   joinPath(folder: string, name: string): Promise<string> | string;
   trackAnalyticsEvent(input: { event: string; properties?: Record<string, unknown> }): void;
   recordUserAction?(action: string): void;
+  /**
+   * The main window's send of the request pane in one call of the main process: it reads, renders,
+   * sends and stores there, or hands back what it read for the window to go on with.
+   */
+  sendInMain?(input: PaneSendInput): Promise<PaneSendAnswer>;
   uiStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
   log?(message: string, error?: unknown): void;
 }
@@ -90,6 +97,10 @@ export interface ExecuteSendRequestInput {
   runtime?: SendActionRuntime;
   /** Reads the stored response's body too, for the pane that shows it. */
   readBody?: boolean;
+  /** What the send reads first, where that was read already (by the main process's one-call send). */
+  gathered?: GatheredRequestData;
+  /** This send's host, instead of the process's. */
+  host?: SendActionHost;
 }
 
 function transientEnvironment(parentId: string | null) {
@@ -122,15 +133,21 @@ const wroteWorkspaceFor = new WeakSet<ExecuteSendRequestInput>();
 // The sends that ran a script: it may have changed the request too.
 const ranScriptFor = new WeakSet<ExecuteSendRequestInput>();
 
+// The failures of sends' renders, told from the failures of their other steps.
+const renderFailures = new WeakSet<object>();
+
+/** Whether a send failed in its render, before anything of it was sent or stored. */
+export const failedInRender = (error: unknown): boolean => !!error && typeof error === 'object' && renderFailures.has(error);
+
 export async function executeSendRequest(input: ExecuteSendRequestInput): Promise<RequestSendResult> {
-  const h = getHost();
+  const h = input.host ?? getHost();
   const { requestId } = input;
   const runtime = input.runtime ?? defaultSendActionRuntime;
   const step = (stepName: string) => h.addExecutionStep({ requestId, stepName });
   const complete = () => h.completeExecutionStep({ requestId });
 
   h.startExecution({ requestId });
-  const { requestData, requestMeta } = await fetchRequestDataForSend(requestId);
+  const { requestData, requestMeta } = input.gathered ? await requestDataForSendFrom(requestId, input.gathered) : await fetchRequestDataForSend(requestId);
   const transientVariables = input.transientVariables ?? transientEnvironment(requestData.environment.parentId);
 
   const storeFailure = async (statusMessage: string, error: string) => {
@@ -177,18 +194,25 @@ export async function executeSendRequest(input: ExecuteSendRequestInput): Promis
   const renderRequest = pre.request.afterResponseScript ? { ...pre.request, afterResponseScript: '' } : pre.request;
 
   step(STEP_RENDER);
-  const { request: interpolated, context } = await tryToInterpolateRequest({
-    request: renderRequest,
-    environment: pre.environment,
-    baseEnvironment: pre.baseEnvironment,
-    userUploadEnvironment: pre.userUploadEnvironment,
-    transientVariables: pre.transientVariables,
-    purpose: 'send',
-    extraInfo: undefined,
-    ignoreUndefinedEnvVariable: input.ignoreUndefinedEnvVariable,
-    // Without a script in between, the render takes what the request data read instead of reading it again.
-    ...(pre.scriptRan ? {} : { requestData }),
-  });
+  let rendered: Awaited<ReturnType<typeof tryToInterpolateRequest>>;
+  try {
+    rendered = await tryToInterpolateRequest({
+      request: renderRequest,
+      environment: pre.environment,
+      baseEnvironment: pre.baseEnvironment,
+      userUploadEnvironment: pre.userUploadEnvironment,
+      transientVariables: pre.transientVariables,
+      purpose: 'send',
+      extraInfo: undefined,
+      ignoreUndefinedEnvVariable: input.ignoreUndefinedEnvVariable,
+      // Without a script in between, the render takes what the request data read instead of reading it again.
+      ...(pre.scriptRan ? {} : { requestData }),
+    });
+  } catch (error) {
+    if (error && typeof error === 'object') renderFailures.add(error);
+    throw error;
+  }
+  const { request: interpolated, context } = rendered;
   // The hook steps and the response's record take a turn only where they wait for something.
   const hooked = transformRequestWithPlugins(interpolated, context);
   const renderedRequest = isPromise(hooked) ? await hooked : hooked;
@@ -384,66 +408,127 @@ function reusableSend(sent: SentRecord | undefined, requestId: string): SentReco
   return scripted ? undefined : sent;
 }
 
-async function reportUsage(requestId: string, body: SendRequestActionBody, sentRecord?: SentRecord): Promise<void> {
-  const h = getHost();
+/**
+ * The properties of the usage report of a send: from what the send read and stored where that
+ * serves, else as the store has them now; null without an active response or without the request.
+ */
+export async function usageProperties(requestId: string, body: SendRequestActionBody, sentRecord?: SentRecord): Promise<Record<string, unknown> | null> {
   const sent = reusableSend(sentRecord, requestId);
   const meta = sent ? undefined : await services.requestMeta.getByParentId(requestId);
   const active = sent ? sent.response : meta?.activeResponseId ? await services.response.getById(meta.activeResponseId) : null;
-  if (active) {
-    const settings = sent ? sent.requestData.settings : await services.settings.get();
-    const request = sent ? sent.requestData.request : await services.request.getById(requestId);
-    if (request) {
-      const chain = sent
-        ? sent.requestData.ancestors.filter(doc => doc.type === 'Request' || doc.type === 'RequestGroup')
-        : await database.withAncestors<any>(request, ['Request', 'RequestGroup']);
-      const certificates = !body.workspaceId
-        ? []
-        : sent && sent.requestData.workspace._id === body.workspaceId
-          ? sent.requestData.clientCertificates
-          : await services.clientCertificate.findByParentId(body.workspaceId);
-      const pre = chain.map(doc => doc.preRequestScript).filter((s: unknown) => typeof s === 'string' && s.trim());
-      const post = chain.map(doc => doc.afterResponseScript).filter((s: unknown) => typeof s === 'string' && s.trim());
-      const setCookie = (active.headers ?? []).find((header: any) => header.name === 'set-cookie');
-      const isEventStream = request.headers?.find((header: any) => header.name === 'Accept')?.value === 'text/event-stream';
-      h.trackAnalyticsEvent({
-        event: 'Request Executed',
-        properties: {
-          project_id: body.projectId,
-          collection_id: body.workspaceId,
-          request_key_id: requestId,
-          preferredHttpVersion: settings.preferredHttpVersion,
-          authenticationType: request.authentication?.type,
-          mimeType: request.body?.mimeType,
-          protocol: request.type,
-          response_header_names: (request.headers ?? []).map((header: any) => header.name),
-          count_headers: (active.headers ?? []).length,
-          count_cookies: setCookie ? String(setCookie.value).split(',').length : 0,
-          count_tests: (active.requestTestResults ?? []).length,
-          has_prescript: pre.length > 0,
-          has_postscript: post.length > 0,
-          count_prescript_lines: pre.reduce((sum: number, s: string) => sum + lineCount(s), 0),
-          count_postscript_lines: post.reduce((sum: number, s: string) => sum + lineCount(s), 0),
-          count_query_parameters: request.parameters?.length ?? 0,
-          count_path_parameters: request.pathParameters?.length ?? 0,
-          has_docs: !!request.description,
-          count_certificates: certificates.length,
-          request_type:
-            request.body?.mimeType === 'application/graphql' ? 'GraphQL' : isEventStream ? 'Event Stream' : 'HTTP',
-          source: 'request-pane',
-        },
-      });
-      const noteText = h.uiStorage.getItem(importNoteKey(requestId));
-      if (noteText) {
-        try {
-          h.trackAnalyticsEvent({ event: 'Imported Request First Send', properties: { ...JSON.parse(noteText), protocol: request.type } });
-        } catch {
-          // An unreadable note is dropped below.
-        }
+  if (!active) return null;
+  const settings = sent ? sent.requestData.settings : await services.settings.get();
+  const request = sent ? sent.requestData.request : await services.request.getById(requestId);
+  if (!request) return null;
+  const chain = sent
+    ? sent.requestData.ancestors.filter(doc => doc.type === 'Request' || doc.type === 'RequestGroup')
+    : await database.withAncestors<any>(request, ['Request', 'RequestGroup']);
+  const certificates = !body.workspaceId
+    ? []
+    : sent && sent.requestData.workspace._id === body.workspaceId
+      ? sent.requestData.clientCertificates
+      : await services.clientCertificate.findByParentId(body.workspaceId);
+  const pre = chain.map(doc => doc.preRequestScript).filter((s: unknown) => typeof s === 'string' && s.trim());
+  const post = chain.map(doc => doc.afterResponseScript).filter((s: unknown) => typeof s === 'string' && s.trim());
+  const setCookie = (active.headers ?? []).find((header: any) => header.name === 'set-cookie');
+  const isEventStream = request.headers?.find((header: any) => header.name === 'Accept')?.value === 'text/event-stream';
+  return {
+    project_id: body.projectId,
+    collection_id: body.workspaceId,
+    request_key_id: requestId,
+    preferredHttpVersion: settings.preferredHttpVersion,
+    authenticationType: request.authentication?.type,
+    mimeType: request.body?.mimeType,
+    protocol: request.type,
+    response_header_names: (request.headers ?? []).map((header: any) => header.name),
+    count_headers: (active.headers ?? []).length,
+    count_cookies: setCookie ? String(setCookie.value).split(',').length : 0,
+    count_tests: (active.requestTestResults ?? []).length,
+    has_prescript: pre.length > 0,
+    has_postscript: post.length > 0,
+    count_prescript_lines: pre.reduce((sum: number, s: string) => sum + lineCount(s), 0),
+    count_postscript_lines: post.reduce((sum: number, s: string) => sum + lineCount(s), 0),
+    count_query_parameters: request.parameters?.length ?? 0,
+    count_path_parameters: request.pathParameters?.length ?? 0,
+    has_docs: !!request.description,
+    count_certificates: certificates.length,
+    request_type: request.body?.mimeType === 'application/graphql' ? 'GraphQL' : isEventStream ? 'Event Stream' : 'HTTP',
+    source: 'request-pane',
+  };
+}
+
+/** Reports a send with the properties of its usage report, and the import's note of the request's first send. */
+function trackUsage(requestId: string, properties: Record<string, unknown> | null): void {
+  const h = getHost();
+  if (properties) {
+    h.trackAnalyticsEvent({ event: 'Request Executed', properties });
+    const noteText = h.uiStorage.getItem(importNoteKey(requestId));
+    if (noteText) {
+      try {
+        h.trackAnalyticsEvent({ event: 'Imported Request First Send', properties: { ...JSON.parse(noteText), protocol: properties.protocol } });
+      } catch {
+        // An unreadable note is dropped below.
       }
-      h.uiStorage.removeItem(importNoteKey(requestId));
     }
+    h.uiStorage.removeItem(importNoteKey(requestId));
   }
   h.recordUserAction?.('request_executed');
+}
+
+async function reportUsage(requestId: string, body: SendRequestActionBody, sentRecord?: SentRecord): Promise<void> {
+  trackUsage(requestId, await usageProperties(requestId, body, sentRecord));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The request pane's send run whole in the main process.
+
+/**
+ * Whether the pane's send of a request needs nothing of the window but the answer: no script
+ * (the window's script engine runs it), no plugin hook (the window hands hooks their context), no
+ * template tag (tags keep what they hold, prompt answers among it, in the window's template worker,
+ * and may ask the user), no download (the save dialog is the window's).
+ */
+export function runsWholeInMain(requestData: RequestData, hooks: HookAnswers, body: SendRequestActionBody): boolean {
+  if (body.shouldPromptForPathAfterResponse || hooks.requestHooks || hooks.responseHooks) return false;
+  const { ancestors, request } = requestData;
+  return !hasPreRequestScript(ancestors) && !hasAfterResponseScript(ancestors, request) && !mayRunTemplateTags(requestData);
+}
+
+/**
+ * Runs the pane's send whole in this process (the main process), from what it gathered, with the
+ * given host: answers what the window shows and reports, the body of the response included where
+ * the pane loads it; `renderFailed` where the render failed, when nothing was sent or stored and
+ * the window goes on with the gather as it would have.
+ */
+export async function sendFromPaneHere(
+  requestId: string,
+  body: SendRequestActionBody,
+  gathered: GatheredRequestData,
+  host: SendActionHost,
+): Promise<SentInMain | { renderFailed: true }> {
+  const input: ExecuteSendRequestInput = {
+    requestId,
+    ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
+    readBody: true,
+    gathered,
+    host,
+  };
+  try {
+    await executeSendRequest(input);
+  } catch (error) {
+    if (failedInRender(error)) return { renderFailed: true };
+    throw error;
+  }
+  const sent = sentFor.get(input);
+  // A body that cannot be read here is read by the window, which then says what is wrong.
+  const [bodyBuffer, usage] = await Promise.all([sent?.body?.catch(() => undefined), usageProperties(requestId, body, sent)]);
+  return {
+    wroteWorkspace: wroteWorkspaceFor.has(input),
+    ranScript: ranScriptFor.has(input),
+    ...(sent ? { response: sent.response as SentInMain['response'] } : {}),
+    ...(bodyBuffer ? { bodyBuffer } : {}),
+    ...(usage ? { usage } : {}),
+  };
 }
 
 /** A send's answer, or the address of the request route with the send's failure in its query. */
@@ -468,6 +553,13 @@ export async function sendRequest(
       ignoreUndefinedEnvVariable: body.ignoreUndefinedEnvVariable,
       readBody: true,
     };
+    // The main process checks the request against the workspace the pane shows.
+    const inMain = h.sendInMain && typeof body.workspaceId === 'string' && body.workspaceId ? await h.sendInMain(paneSendInput(requestId, body)) : null;
+    if (inMain && 'sent' in inMain) return await sentInMain(requestId, inMain.sent);
+    if (inMain) {
+      input.gathered = gatheredFromAnswer(inMain.goOn);
+      if (inMain.hooks) networkAdapterIfInstalled()?.knowHookAnswers?.(requestId, inMain.hooks);
+    }
     await executeSendRequest(input);
     const sent = sentFor.get(input);
     const [response] = await Promise.all([sent ? withLoadedBody(sent.response, sent.body) : undefined, reportUsage(requestId, body, sent)]);
@@ -486,6 +578,23 @@ export async function sendRequest(
     h.completeExecutionStep({ requestId });
     return { failedAt: `${failedAt.pathname}${failedAt.search}` };
   }
+}
+
+function paneSendInput(requestId: string, body: SendRequestActionBody): PaneSendInput {
+  const input: PaneSendInput = { requestId, workspaceId: body.workspaceId! };
+  if (typeof body.projectId === 'string') input.projectId = body.projectId;
+  if (body.shouldPromptForPathAfterResponse) input.shouldPromptForPathAfterResponse = true;
+  if (body.ignoreUndefinedEnvVariable) input.ignoreUndefinedEnvVariable = true;
+  return input;
+}
+
+/** The answer of a send the main process ran whole, reported and shown as one of this window's own. */
+async function sentInMain(requestId: string, sent: SentInMain): Promise<SendAnswer> {
+  const loaded = sent.response ? withLoadedBody(sent.response, sent.bodyBuffer ? Promise.resolve(sent.bodyBuffer) : undefined) : undefined;
+  trackUsage(requestId, sent.usage ?? null);
+  const stored = (await loaded) as SendAnswer['response'];
+  if (stored) publishSentResponse(stored);
+  return { wroteWorkspace: sent.wroteWorkspace, ranScript: sent.ranScript, ...(stored ? { response: stored } : {}) };
 }
 
 /** The send route's action: the send's answer, or a redirect to its own URL with the failure in the query. */

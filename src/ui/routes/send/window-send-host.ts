@@ -3,6 +3,7 @@
 import { invoke, send, trackAnalyticsEvent } from '../../bridge';
 import { showSaveDialog } from '../../desktop/dialogs';
 import { recordUserAction } from '../../account/user-actions';
+import { sendInMainProcess } from '../../cancellation';
 import type { SendActionHost } from './send-action';
 
 export function createWindowSendActionHost(storage: Storage = globalThis.localStorage): SendActionHost {
@@ -31,5 +32,6 @@ export function createWindowSendActionHost(storage: Storage = globalThis.localSt
     },
     log: (message, error) => console.warn(message, error),
     recordUserAction: action => void recordUserAction(action),
+    sendInMain: sendInMainProcess,
   };
 }
