@@ -102,9 +102,11 @@ function traceBridge(cdp: CDPSession) {
     report(): string {
       const calls = new Map<number, { op: string; sent: number; answered?: number; bytes: number }>();
       const messages: string[] = [];
+      const events: string[] = [];
       const start = frames.find(frame => frame.sent)?.at ?? 0;
       for (const frame of frames) {
-        const parsed = JSON.parse(frame.text) as { t: string; id?: number; op?: string; args?: unknown[] };
+        const parsed = JSON.parse(frame.text) as { t: string; id?: number; op?: string; name?: string; args?: unknown[] };
+        if (!frame.sent && parsed.t === 'event') events.push(`${parsed.name} at ${(frame.at - start).toFixed(1)}`);
         // A store call is named by its service and method.
         const op = parsed.op === 'services.invoke' || parsed.op === 'database.invoke' ? `${parsed.op} ${parsed.args?.slice(0, 2).join('.')}` : parsed.op!;
         if (frame.sent && parsed.t === 'invoke') calls.set(parsed.id!, { op, sent: frame.at - start, bytes: frame.text.length });
@@ -118,7 +120,7 @@ function traceBridge(cdp: CDPSession) {
       const lines = [...calls.values()].map(
         call => `    ${call.op.padEnd(44)} ${call.sent.toFixed(1).padStart(6)} -> ${call.answered?.toFixed(1).padStart(6) ?? '     ?'} ms  (${call.bytes} B)`,
       );
-      return [...lines, `    messages: ${messages.join(', ') || 'none'}`].join('\n');
+      return [...lines, `    messages: ${messages.join(', ') || 'none'}`, `    events: ${events.join(', ') || 'none'}`].join('\n');
     },
   };
 }
