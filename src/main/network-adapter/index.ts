@@ -282,8 +282,11 @@ export function executeCurlRequestHere(options: Parameters<NetworkAdapter['execu
   return engine ? engine.curlRequest(options) : loadCurlEngine().then(loaded => loaded.curlRequest(options));
 }
 
-/** The script runs and transfers of a send that a window drives in this process, as its own would go. */
-export type WindowDrivenSend = Pick<NetworkAdapter, 'executeCurlRequest' | 'runScript'>;
+/**
+ * The script runs and transfers of a send that a window drives in this process, as its own would
+ * go; and its plugin hook steps where the window's answers to the hook questions decide them.
+ */
+export type WindowDrivenSend = Pick<NetworkAdapter, 'executeCurlRequest' | 'runScript'> & Partial<Pick<NetworkAdapter, 'applyRequestHooks' | 'applyResponseHooks'>>;
 // Two runs may send the same request at once: the latest send's steps answer until it ends.
 const drivenSends = new Map<string, WindowDrivenSend[]>();
 const windowDrivenSends = { get: (requestId: unknown) => (typeof requestId === 'string' ? drivenSends.get(requestId)?.at(-1) : undefined) };
@@ -318,6 +321,12 @@ export const mainNetworkAdapter: NetworkAdapter = {
     if (!scriptRunner) return { error: 'No script runner is installed in this process' };
     return scriptRunner(input);
   },
-  applyRequestHooks,
-  applyResponseHooks,
+  applyRequestHooks: (renderedRequest, renderContext) => {
+    const driven = windowDrivenSends.get(renderedRequest?._id);
+    return driven?.applyRequestHooks ? driven.applyRequestHooks(renderedRequest, renderContext) : applyRequestHooks(renderedRequest, renderContext);
+  },
+  applyResponseHooks: (response, renderedRequest, renderContext) => {
+    const driven = windowDrivenSends.get(renderedRequest?._id);
+    return driven?.applyResponseHooks ? driven.applyResponseHooks(response, renderedRequest, renderContext) : applyResponseHooks(response, renderedRequest, renderContext);
+  },
 };

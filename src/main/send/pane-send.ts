@@ -7,7 +7,7 @@ import { gatherRequestDataAnswer } from '../../network/request-data';
 import type { HookAnswers } from '../../network/send-pipeline/network-adapter';
 import { startExecution } from '../ipc/execution-steps';
 import { hasHooks } from '../ipc/plugins';
-import { driveSendAsWindow, getTimelinePath } from '../network-adapter';
+import { applyDefaultHeaders, driveSendAsWindow, getTimelinePath } from '../network-adapter';
 import { mainSendHost, stepsAsWindow } from '../runner/runner-send';
 import { paneSendContract, type PaneSendAnswer, type PaneSendInput } from './pane-send.contract';
 
@@ -49,8 +49,13 @@ export async function sendFromPane(asker: BridgeWindow, given: PaneSendInput): P
   if (gathered.data.workspace._id !== workspaceId) throw new Error(`send.fromPane: ${requestId} is not in this workspace`);
   const goOn: PaneSendAnswer = { goOn: gathered, ...(hooks ? { hooks } : {}) };
   if (!hooks || !send.runsWholeInMain(gathered.data, hooks, input)) return goOn;
-  // Its transfer is cancelled as a runner's send is.
-  const undo = driveSendAsWindow(requestId, stepsAsWindow(asker, requestId));
+  // Its transfer is cancelled as a runner's send is; its hook steps are the window's without hooks:
+  // the default headers only, and the response as it is.
+  const undo = driveSendAsWindow(requestId, {
+    ...stepsAsWindow(asker, requestId),
+    applyRequestHooks: (request, context) => applyDefaultHeaders(request, context?.DEFAULT_HEADERS),
+    applyResponseHooks: response => response,
+  });
   try {
     const sent = await send.sendFromPaneHere(requestId, input, gathered, mainSendHost);
     return 'renderFailed' in sent ? goOn : { sent };

@@ -94,6 +94,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       return res.end('plain');
     }
+    if (req.url === '/headers') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return res.end(JSON.stringify(req.headers));
+    }
     if (req.url === '/slow') {
       setTimeout(() => res.end('late'), 3000);
       return;
@@ -485,16 +489,17 @@ describe("a pane's send in one call of the main process", () => {
     expect(await database.count('Response', { parentId: tree.request._id })).toBe(0);
   });
 
-  it("sends the environments' and folders' variables as the window renders them", async () => {
+  it("sends the environments' and folders' variables and default headers as the window renders them", async () => {
     const tree = await makeRequestTree({ url: '{{ base }}/{{ path }}', headers: [{ name: 'Authorization', value: 'Bearer {{ token }}' }] }, [
-      { name: 'F', environment: { path: 'ok', token: '{{ secret }}-folder' } },
+      { name: 'F', environment: { path: 'headers', token: '{{ secret }}-folder' } },
     ]);
     const environment = await services.environment.getOrCreateForParentId(tree.workspace._id);
-    await services.environment.update(environment, { data: { base: server.url, secret: 'from-base' } });
+    await services.environment.update(environment, { data: { base: server.url, secret: 'from-base', DEFAULT_HEADERS: { 'X-Default': 'on', authorization: 'not this' } } });
     const { outcome, invoked } = await paneSend(tree, {}, true);
     expect(invoked).toEqual(['send.fromPane']);
-    expect(outcome).toMatchObject({ wroteWorkspace: true, ranScript: false });
-    expect(JSON.parse(fs.readFileSync((await activeResponse(tree.request._id)).bodyPath, 'utf8')).authorization).toBe('Bearer from-base-folder');
+    expect(outcome).toMatchObject({ wroteWorkspace: false, ranScript: false });
+    const sent = JSON.parse(fs.readFileSync((await activeResponse(tree.request._id)).bodyPath, 'utf8'));
+    expect(sent).toMatchObject({ authorization: 'Bearer from-base-folder', 'x-default': 'on' });
   });
 
   it('is refused for a request of another workspace, and stores nothing', async () => {
