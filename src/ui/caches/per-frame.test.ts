@@ -9,13 +9,18 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requ
 afterEach(() => vi.useRealTimers());
 
 describe('the change feed per frame', () => {
-  it('hands the batches of a frame over once, in order, and the next frame its own', () => {
+  it('hands the batches of a frame over once, in order, after the frame, and the next frame its own', () => {
     const seen: string[][] = [];
     const feed = perFrame(batch => seen.push(batch.map(([event, doc]) => `${event} ${doc._id}`)));
     feed.push([change('a', 'insert'), change('b')]);
     feed.push([change('a', 'remove')]);
     expect(seen).toEqual([]);
+    // Not within the frame's own callbacks, which another one (the frame's last) sees as they left it.
+    let inFrame: string[][] | null = null;
+    requestAnimationFrame(() => (inFrame = [...seen]));
     vi.advanceTimersToNextFrame();
+    expect(inFrame).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(seen).toEqual([['insert a', 'update b', 'remove a']]);
     feed.push([change('c')]);
     vi.advanceTimersToNextFrame();
