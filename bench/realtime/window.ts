@@ -6,7 +6,9 @@
 // listed, beside a plain client of the protocol in a process of its own. The window is the app's
 // own: the same Chromium with the launcher's switches (bench/window/app-window.ts). Then a WebSocket echo
 // typed and sent from the window's composer: the time from the Send click to the echo listed,
-// median of 100, beside a plain `ws` client's round trip.
+// median of 100, beside a plain `ws` client's round trip. Last, the same messages listed by a bare
+// page in the same Chromium (bench/realtime/bare-list.ts): the browser's own cost of the rows, the
+// floor beneath the window's figure (BENCH_WINDOW_BARE=0 leaves it out).
 // Run `npx vite build`, then `npx tsx bench/realtime/window.ts`. BENCH_WINDOW_PROTOCOLS
 // (webSocket,socketIO,eventStream), BENCH_WINDOW_SECONDS, BENCH_WINDOW_RATE and BENCH_WINDOW_ECHOES
 // change the runs; BENCH_PROFILE=PATH writes the page's CPU profile of the last run, BENCH_TRACE=PATH
@@ -29,6 +31,7 @@ import { startHttpServer } from '../../test/servers/http';
 import { startSocketIOServer } from '../../test/servers/socket-io';
 import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
 import { openAppWindow, type AppWindow } from '../window/app-window';
+import { bareListCost } from './bare-list';
 import { COUNT_RENDERS, mostRendered, readRenders } from '../window/count-renders';
 
 type Protocol = 'webSocket' | 'socketIO' | 'eventStream';
@@ -36,6 +39,7 @@ const PROTOCOLS = (process.env.BENCH_WINDOW_PROTOCOLS ?? 'webSocket,socketIO,eve
 const SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 60);
 const RATE = Number(process.env.BENCH_WINDOW_RATE ?? 100);
 const ECHOES = Number(process.env.BENCH_WINDOW_ECHOES ?? 100);
+const BARE = process.env.BENCH_WINDOW_BARE !== '0';
 const PROFILE = process.env.BENCH_PROFILE;
 const TRACE = process.env.BENCH_TRACE;
 const RENDERS = !!process.env.BENCH_RENDERS;
@@ -223,6 +227,7 @@ async function main() {
     const sliceSeconds = Math.min(10, SECONDS / 2);
     const sliceSize = Math.max(1, Math.round(sliceSeconds * RATE));
 
+    const perMessage: Partial<Record<Protocol, number>> = {};
     print(`${SECONDS} s at ${RATE} messages/s into the real window (the response's Events tab open), beside a plain client of the protocol in its own process (goal: at most 0.5 ms of window main-thread time per message, the last 10-s slice within 1.1x of the first, the last row listed within 50 ms):`);
     for (const protocol of PROTOCOLS) {
       const feed = feeds[protocol];
@@ -264,6 +269,7 @@ async function main() {
       const marks = await Promise.all(cpuReads);
       const slices = marks.slice(1).map((mark, index) => (mark - marks[index]) / sliceSize);
       const total = cpuAfter - marks[0];
+      perMessage[protocol] = total / count;
       print(`  ${NAMES[protocol]}, ${count} messages (${seconds.toFixed(1)} s):`);
       print(
         `    window: ${ms(total / count)} per message (${(total / seconds / 10).toFixed(1)} % of one core); first ${sliceSeconds} s ${ms(slices[0])}, last ${ms(slices.at(-1)!)} (${(slices.at(-1)! / slices[0]).toFixed(2)}x); last row listed ${(listedAt - lastSentAt).toFixed(0)} ms after it was sent`,
@@ -281,6 +287,13 @@ async function main() {
       print(`    plain : ${ms(plainCpuMs / count)} CPU per message; last message received ${(receivedAt - lastSentAt).toFixed(0)} ms after it was sent`);
       print(`    ratio : ${(total / Math.max(plainCpuMs, 0.001)).toFixed(1)}x the plain client's CPU`);
       await disconnect(protocol);
+    }
+
+    if (BARE && Object.keys(perMessage).length > 0) {
+      const bare = await bareListCost(count, RATE, { width: 1280, height: 800 });
+      print(`Bare page in the same Chromium, the same rows listed the same way with no window code, ${count} messages at ${RATE}/s:`);
+      print(`  bare  : ${ms(bare.perMessageMs)} main-thread time per message (script ${ms(bare.scriptMs)}, layout ${ms(bare.layoutMs)}, style ${ms(bare.styleMs)}), ${bare.layoutsPerSecond.toFixed(1)} layouts a second`);
+      print(`  ratio : ${(Object.entries(perMessage) as [Protocol, number][]).map(([protocol, value]) => `${NAMES[protocol]} ${(value / bare.perMessageMs).toFixed(2)}x`).join(', ')} the bare page's`);
     }
 
     if (ECHOES > 0) await echoes(page, wsFeed.url, open);

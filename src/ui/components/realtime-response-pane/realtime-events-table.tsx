@@ -23,6 +23,15 @@ const jsonRpcId = (data: unknown): string | null => {
 export function RealtimeEventRow({ event, pending }: { event: RealtimeEvent; pending: boolean }) {
   const parts = rowParts(event);
   const cancelId = pending && event.direction === 'OUTGOING' ? jsonRpcId(event.data) : null;
+  // Text alone (a WebSocket message, a stream's event) is the cell itself: one element where
+  // badges and marks need a row of their own.
+  if (parts.badge === undefined && !parts.warningBadge && !parts.extraBadge && !parts.tooltip && !pending) {
+    return (
+      <span role="gridcell" className="realtime-events__data realtime-event__text">
+        {parts.text}
+      </span>
+    );
+  }
   return (
     <span role="gridcell" className="realtime-events__data realtime-event__data">
       {parts.badge !== undefined ? <span className="tag tag--small bg-info">{parts.badge}</span> : null}
@@ -73,13 +82,25 @@ function usePendingIds(events: readonly RealtimeEvent[], protocol: RealtimeProto
   return pending;
 }
 
-/** A row's icon: the drawing of the icon set without the wrapper and inline styles of `SvgIcon`. */
-function EventIcon({ icon }: { icon: IconName }) {
-  const drawing = drawings[icon];
-  if (!drawing) return null;
+/**
+ * A row's Icon cell: the drawing of the icon set as the cell itself, without the wrapper and inline
+ * styles of `SvgIcon` (two elements fewer to style, lay out and paint in every new row).
+ */
+function EventIconCell({ icon }: { icon: string }) {
+  const drawing = drawings[icon as IconName];
+  if (!drawing) return <span role="gridcell" aria-label={icon} className="realtime-events__icon" />;
   const filled = drawing.fill;
+  const color = iconColor(icon as IconName);
   return (
-    <svg role="img" viewBox={drawing.viewBox ?? '0 0 14 14'} width="1em" height="1em" className={colorClasses(iconColor(icon))} data-icon={icon}>
+    <svg
+      role="gridcell"
+      aria-label={icon}
+      viewBox={drawing.viewBox ?? '0 0 14 14'}
+      width="1em"
+      height="1em"
+      className={color === 'default' ? 'realtime-events__icon realtime-events__icon--plain' : `realtime-events__icon ${colorClasses(color)}`}
+      data-icon={icon}
+    >
       <path d={drawing.d} fill={filled ? 'currentColor' : 'none'} stroke={filled ? 'none' : 'currentColor'} strokeWidth={1.3} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -111,9 +132,7 @@ const EventsTableRow = memo(function EventsTableRow({ event, age, selected, pend
       onClick={() => onSelect(event)}
       onKeyDown={key => key.key === 'Enter' && onSelect(event)}
     >
-      <span role="gridcell" aria-label={eventIcon(event)} className="realtime-events__icon">
-        <EventIcon icon={eventIcon(event) as IconName} />
-      </span>
+      <EventIconCell icon={eventIcon(event)} />
       <RealtimeEventRow event={event} pending={pending} />
       <span role="gridcell" className="realtime-events__time txt-sm faint">
         {eventTime(event.timestamp)}
