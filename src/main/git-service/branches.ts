@@ -101,19 +101,23 @@ export async function checkoutGitBranchAction({ branch, ...target }: RepositoryT
       const previous = await vcs.getCurrentBranch();
       const previousUnpushed = await canPushOrFalse(vcs, repository);
       const bufferId = await database.bufferChanges();
-      try {
-        await vcs.checkout(branch);
-      } catch (error) {
-        if ((error as { code?: string })?.code !== Errors.CheckoutConflictError.code) throw error;
-        const filepaths = ((error as { data?: { filepaths?: string[] } }).data?.filepaths ?? []) as string[];
-        if (!(await pathsAreClean(vcs, filepaths))) {
-          return { errors: [`${(error as Error).message} - Please commit or discard your changes before switching branches.`] };
+      const refused = await repoFileWatcherRegistry.duringGitOperation(repository._id, async () => {
+        try {
+          await vcs.checkout(branch);
+        } catch (error) {
+          if ((error as { code?: string })?.code !== Errors.CheckoutConflictError.code) throw error;
+          const filepaths = ((error as { data?: { filepaths?: string[] } }).data?.filepaths ?? []) as string[];
+          if (!(await pathsAreClean(vcs, filepaths))) {
+            return { errors: [`${(error as Error).message} - Please commit or discard your changes before switching branches.`] };
+          }
+          await vcs.checkout(branch, { force: true });
+          await repoFileWatcherRegistry.importAllFiles(repository._id);
+          return { success: true as const };
         }
-        await vcs.checkout(branch, { force: true });
         await repoFileWatcherRegistry.importAllFiles(repository._id);
-        return { success: true as const };
-      }
-      await repoFileWatcherRegistry.importAllFiles(repository._id);
+        return null;
+      });
+      if (refused) return refused;
       const { hasUncommittedChanges } = await getGitChanges(vcs);
       await services.gitRepository.update(repository, {
         ...(await lastCommitFields(vcs)),
@@ -146,10 +150,13 @@ export async function mergeGitBranch({ theirsBranch, allowUncommittedChangesBefo
   suppressConflictProblems(repository._id);
   try {
     await withRepository(repository, target, async vcs => {
-      await vcs.merge({ theirsBranch, allowUncommittedChangesBeforeMerge: !!allowUncommittedChangesBeforeMerge });
-      const current = await vcs.getCurrentBranch();
-      await vcs.checkout(current);
-      await repoFileWatcherRegistry.importAllFiles(repository._id);
+      const current = await repoFileWatcherRegistry.duringGitOperation(repository._id, async () => {
+        await vcs.merge({ theirsBranch, allowUncommittedChangesBeforeMerge: !!allowUncommittedChangesBeforeMerge });
+        const branch = await vcs.getCurrentBranch();
+        await vcs.checkout(branch);
+        await repoFileWatcherRegistry.importAllFiles(repository._id);
+        return branch;
+      });
       clearConflictSuppression(repository._id);
       track('merge_branch', { providerName, repoId: repository._id });
       await services.gitRepository.update(repository, { ...(await lastCommitFields(vcs)), cachedGitRepositoryBranch: current });
@@ -237,10 +244,14 @@ export async function pullFromGitRemote(target: RepositoryTarget) {
     const bufferId = await database.bufferChanges();
     const conflicts = await withRepository(found, target, async vcs => {
       await assertBranchOnOrigin('pull', vcs);
-      const result = (await vcs.pullWithConflictSupport(found.credentialsId!)) as { success?: boolean; conflicts?: unknown[] } | void;
-      // The engine may report conflicts it could not raise; they are answered, never taken for success.
-      if (result && result.success === false && Array.isArray(result.conflicts) && result.conflicts.length) return result;
-      await repoFileWatcherRegistry.importAllFiles(found._id);
+      const result = await repoFileWatcherRegistry.duringGitOperation(found._id, async () => {
+        const pulled = (await vcs.pullWithConflictSupport(found.credentialsId!)) as { success?: boolean; conflicts?: unknown[] } | void;
+        // The engine may report conflicts it could not raise; they are answered, never taken for success.
+        if (pulled && pulled.success === false && Array.isArray(pulled.conflicts) && pulled.conflicts.length) return pulled;
+        await repoFileWatcherRegistry.importAllFiles(found._id);
+        return null;
+      });
+      if (result) return result;
       clearConflictSuppression(found._id);
       track('pull', { providerName: provider, repoId: found._id });
       await services.gitRepository.update(found, { ...(await lastCommitFields(vcs)), cachedGitRepositoryBranch: await vcs.getCurrentBranch() });
@@ -271,13 +282,15 @@ export async function continueMerge({
     const repository = await getGitRepository(target);
     const bufferId = await database.bufferChanges();
     await withRepository(repository, target, async vcs => {
-      await vcs.continueMerge({
-        handledMergeConflicts: handledMergeConflicts ?? [],
-        autoResolvedConflicts: autoResolvedConflicts ?? [],
-        commitMessage: String(commitMessage ?? ''),
-        commitParent: commitParent ?? [],
+      await repoFileWatcherRegistry.duringGitOperation(repository._id, async () => {
+        await vcs.continueMerge({
+          handledMergeConflicts: handledMergeConflicts ?? [],
+          autoResolvedConflicts: autoResolvedConflicts ?? [],
+          commitMessage: String(commitMessage ?? ''),
+          commitParent: commitParent ?? [],
+        });
+        await repoFileWatcherRegistry.importAllFiles(repository._id);
       });
-      await repoFileWatcherRegistry.importAllFiles(repository._id);
       clearConflictSuppression(repository._id);
       await services.gitRepository.update(repository, { ...(await lastCommitFields(vcs)), cachedGitRepositoryBranch: await vcs.getCurrentBranch() });
     });
@@ -291,8 +304,10 @@ export async function continueMerge({
 export async function abortMergeAction(target: RepositoryTarget): Promise<void> {
   const repository = await getGitRepository(target);
   clearConflictSuppression(repository._id);
-  await withRepository(repository, target, vcs => vcs.abortMerge());
-  if (!target.workspaceId) await repoFileWatcherRegistry.importAllFiles(repository._id);
+  await repoFileWatcherRegistry.duringGitOperation(repository._id, async () => {
+    await withRepository(repository, target, vcs => vcs.abortMerge());
+    if (!target.workspaceId) await repoFileWatcherRegistry.importAllFiles(repository._id);
+  });
 }
 
 export async function getCurrentBranchByRepositoryId({ repositoryId, projectId }: { repositoryId?: string; projectId?: string }): Promise<string> {

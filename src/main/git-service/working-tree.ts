@@ -90,8 +90,10 @@ export async function discardChangesAction({ paths: wanted, ...target }: Reposit
     const repository = await getGitRepository(target);
     // What the database holds reaches the files first, so only the discarded files change.
     await flushed(repository, target);
-    await pick(repository, target, 'unstaged', paths(wanted), (vcs, entries) => vcs.discardChanges(entries));
-    await repoFileWatcherRegistry.importAllFiles(repository._id, { removeLocalOnlyOrphans: true });
+    await repoFileWatcherRegistry.duringGitOperation(repository._id, async () => {
+      await pick(repository, target, 'unstaged', paths(wanted), (vcs, entries) => vcs.discardChanges(entries));
+      await repoFileWatcherRegistry.importAllFiles(repository._id, { removeLocalOnlyOrphans: true });
+    });
     await services.gitRepository.update(repository, { cachedGitLastCommitTime: Date.now() });
     return { success: true as const };
   } catch (error) {

@@ -50,6 +50,12 @@ export class RepoFileWatcherRegistry {
     await this.watchers.get(repoId)?.importAllFiles(options ?? {});
   }
 
+  /** Runs a git operation that rewrites the repository's working files with its mirror standing aside. */
+  duringGitOperation<T>(repoId: string, operation: () => Promise<T>): Promise<T> {
+    const watcher = this.watchers.get(repoId);
+    return watcher ? watcher.duringGitOperation(operation) : operation();
+  }
+
   getProblems(repoId: string): RepoFileProblem[] {
     return this.watchers.get(repoId)?.getProblems() ?? [];
   }

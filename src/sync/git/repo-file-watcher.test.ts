@@ -299,6 +299,45 @@ describe('database to files', () => {
     expect(fs.readdirSync(repo).filter(name => name !== '.git')).toEqual([path.basename(file)]);
   });
 
+  it('takes in an outside edit that lands before a pending write instead of writing over it', async () => {
+    const { requests, file } = await workspaceOnDisk();
+    const watcher = await start();
+    const text = await fsp.readFile(file, 'utf8');
+    // A change in the window of this workspace (as opening it makes one), then a save outside before
+    // the mirror has read the file again.
+    await database.docUpdate(requests[1], { name: 'Renamed inside' });
+    await fsp.writeFile(file, text.replace('name: One', 'name: Outside'));
+    await watcher.flushWorkspacesToDisk();
+    expect(await fsp.readFile(file, 'utf8')).toContain('name: Outside');
+    await expect.poll(() => requestName(requests[0]._id)).toBe('Outside');
+    await sleep(800);
+    expect(await fsp.readFile(file, 'utf8')).toContain('name: Outside');
+  });
+
+  it("takes a git operation's writes in as its own when it ends, and neither writes nor reads in its middle", async () => {
+    const { requests, file } = await workspaceOnDisk();
+    git('add', '-A');
+    git('commit', '-qm', 'workspace');
+    git('checkout', '-qb', 'other');
+    await fsp.writeFile(file, (await fsp.readFile(file, 'utf8')).replace('name: One', 'name: On the branch'));
+    git('commit', '-qam', 'renamed on the branch');
+    git('checkout', '-q', 'master');
+    const watcher = await start();
+    const branchText = git('show', `other:${path.basename(file)}`).toString();
+    await registry.duringGitOperation(REPO_ID, async () => {
+      git('checkout', '-q', 'other');
+      // A change made while git works, and its write falling before the operation has read the files.
+      await database.docUpdate(requests[1], { name: 'Renamed inside' });
+      await watcher.flushNow();
+      expect(await fsp.readFile(file, 'utf8')).toBe(branchText);
+      expect(await requestName(requests[0]._id)).toBe('One');
+    });
+    expect(await requestName(requests[0]._id)).toBe('On the branch');
+    await sleep(800);
+    expect(await fsp.readFile(file, 'utf8')).toBe(branchText);
+    expect(git('status', '--porcelain').toString()).toBe('');
+  });
+
   it('writes nothing for meta and response changes', async () => {
     const { requests, file } = await workspaceOnDisk();
     await start();
@@ -372,6 +411,20 @@ describe('the lint ruleset file', () => {
     await services.projectLintRuleset.upsert(project._id, { rulesetContent: 'rules: {}\n' });
     await expect.poll(() => fsp.readFile(file, 'utf8')).toBe('rules: {}\n');
     expect(registry.getProblems(REPO_ID)).toEqual([]);
+  });
+
+  it('takes in an outside edit of the file instead of writing a pending ruleset over it', async () => {
+    await services.projectLintRuleset.upsert(project._id, { rulesetContent: 'extends: spectral:oas\n' });
+    const file = path.join(repo, '.spectral.yaml');
+    const watcher = await start();
+    await registry.flushNow(REPO_ID);
+    await services.projectLintRuleset.upsert(project._id, { rulesetContent: 'extends: spectral:oas\nrules: {}\n' });
+    await fsp.writeFile(file, 'rules: {}\n');
+    await watcher.flushProjectLintRulesetToDisk();
+    expect(await fsp.readFile(file, 'utf8')).toBe('rules: {}\n');
+    await expect.poll(async () => (await services.projectLintRuleset.getByParentId(project._id))?.rulesetContent).toBe('rules: {}\n');
+    await sleep(800);
+    expect(await fsp.readFile(file, 'utf8')).toBe('rules: {}\n');
   });
 });
 

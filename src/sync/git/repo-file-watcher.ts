@@ -99,6 +99,11 @@ export class RepoFileWatcher {
   private readonly lastKnownGitFilePath = new Map<string, string>();
   private readonly docToWorkspace = new Map<string, string>();
   private readonly problemFiles = new Map<string, RepoFileProblem>();
+  // Git operations of the application under way, and the writes held back until they end.
+  private gitOperations = 0;
+  private heldFlushAll = false;
+  private readonly heldFlushes = new Set<string>();
+  private heldRulesetFlush = false;
 
   private constructor(repoId: string, repoDir: string, projectId: string, notifier: RepoSyncNotifier, options: RepoFileWatcherOptions) {
     this.repoId = repoId;
@@ -169,6 +174,42 @@ export class RepoFileWatcher {
       issues.push({ workspaceId, gitRepositoryId: this.repoId, relPath: problem.relPath, kind: problem.kind, message: problem.message });
     }
     return issues;
+  }
+
+  /**
+   * Runs an operation of the application's git that rewrites files of the working folder (a checkout,
+   * merge, pull, abort or discard). Meanwhile the mirror neither writes nor reads on its own, so no
+   * state half done is taken in or written over. After it, every file is read before any held write:
+   * git's writes are taken in as git's, never mistaken for an edit made outside.
+   */
+  async duringGitOperation<T>(operation: () => Promise<T>): Promise<T> {
+    this.gitOperations += 1;
+    try {
+      return await operation();
+    } finally {
+      this.gitOperations -= 1;
+      if (this.gitOperations === 0) await this.afterGitOperation();
+    }
+  }
+
+  private async afterGitOperation(): Promise<void> {
+    if (this.stopped) return;
+    const files = new Set([...(await this.collectYamlFiles(this.repoDir)), ...this.lastSyncMtime.keys(), ...this.lastWrittenHash.keys()]);
+    for (const file of files) this.queue.enqueue(() => this.importFile(file, true));
+    if (this.heldFlushAll || this.heldFlushes.size > 0) {
+      const ids = this.heldFlushAll ? undefined : new Set(this.heldFlushes);
+      this.queue.enqueue(() => this.flushWorkspacesToDisk(ids));
+    }
+    if (this.heldRulesetFlush) this.queue.enqueue(() => this.flushProjectLintRulesetToDisk());
+    this.heldFlushAll = false;
+    this.heldFlushes.clear();
+    this.heldRulesetFlush = false;
+    await this.queue.waitUntilDone();
+  }
+
+  /** An import the watch, the poll or a flush asked for; one asked for during a git operation waits for its end. */
+  private importOnItsOwn(file: string): void {
+    this.queue.enqueue(() => (this.gitOperations > 0 ? Promise.resolve() : this.importFile(file)));
   }
 
   // ---- paths ----
@@ -285,13 +326,13 @@ export class RepoFileWatcher {
       try {
         const status = await fsp.lstat(key);
         if (status.isSymbolicLink()) continue;
-        if (status.mtimeMs > recorded) this.queue.enqueue(() => this.importFile(key));
+        if (status.mtimeMs > recorded) this.importOnItsOwn(key);
       } catch {
-        this.queue.enqueue(() => this.importFile(key));
+        this.importOnItsOwn(key);
       }
     }
     for (const candidate of await this.collectYamlFiles(this.repoDir)) {
-      if (!this.lastSyncMtime.has(candidate)) this.queue.enqueue(() => this.importFile(candidate));
+      if (!this.lastSyncMtime.has(candidate)) this.importOnItsOwn(candidate);
     }
   }
 
@@ -303,7 +344,7 @@ export class RepoFileWatcher {
       filePath,
       setTimeout(() => {
         this.debounceTimers.delete(filePath);
-        this.queue.enqueue(() => this.importFile(filePath));
+        this.importOnItsOwn(filePath);
       }, DEBOUNCE_MS),
     );
   }
@@ -603,6 +644,11 @@ export class RepoFileWatcher {
   }
 
   async flushWorkspacesToDisk(workspaceIds?: Set<string>): Promise<void> {
+    if (this.gitOperations > 0) {
+      if (workspaceIds) for (const id of workspaceIds) this.heldFlushes.add(id);
+      else this.heldFlushAll = true;
+      return;
+    }
     if (!(await this.repoDirIsAvailable())) {
       console.warn(`${TAG} Repo directory unavailable — skipping DB→FS flush to avoid resurrecting it:`, this.repoDir);
       return;
@@ -625,6 +671,12 @@ export class RepoFileWatcher {
         if (!text.trim()) continue;
         const hash = contentHash(text);
         if (this.lastWrittenHash.get(file) === hash && (await fileExists(file))) continue;
+        // An edit saved outside since the mirror last read or wrote the file is taken in, not written
+        // over; the change its import makes writes the file after. Looked at last, right before the write.
+        if (await this.changedOutside(file)) {
+          this.queue.enqueue(() => this.importFile(file, true));
+          continue;
+        }
         await this.writeOwnFile(file, text);
         if (previous && previous !== file) await this.removeWorkspaceFileFromDisk(workspace._id, previous);
         this.lastKnownGitFilePath.set(workspace._id, file);
@@ -632,6 +684,17 @@ export class RepoFileWatcher {
       } catch (error) {
         console.warn(`${TAG} Could not flush workspace to disk:`, workspace._id, error);
       }
+    }
+  }
+
+  /** The file differs from what the mirror last read or wrote; a file never seen or gone is no edit. */
+  private async changedOutside(file: string): Promise<boolean> {
+    const known = this.lastWrittenHash.get(file);
+    if (known === undefined) return false;
+    try {
+      return contentHash(await fsp.readFile(file, 'utf8')) !== known;
+    } catch {
+      return false;
     }
   }
 
@@ -674,6 +737,10 @@ export class RepoFileWatcher {
 
   async flushProjectLintRulesetToDisk(): Promise<void> {
     if (this.stopped) return;
+    if (this.gitOperations > 0) {
+      this.heldRulesetFlush = true;
+      return;
+    }
     const ruleset: StoredDocument | undefined = await services.projectLintRuleset.getByParentId(this.projectId);
     const file = this.rulesetKey;
     try {
@@ -692,6 +759,10 @@ export class RepoFileWatcher {
       const content = String(ruleset.rulesetContent ?? '');
       const hash = contentHash(content);
       if (this.lastWrittenHash.get(file) === hash) return;
+      if (await this.changedOutside(file)) {
+        this.queue.enqueue(() => this.importFile(file, true));
+        return;
+      }
       await this.writeOwnFile(file, content);
       this.lastSyncMtime.set(file, (await fsp.stat(file)).mtimeMs);
     } catch (error) {
@@ -738,7 +809,7 @@ export class RepoFileWatcher {
     for (const [file, timer] of [...this.debounceTimers]) {
       clearTimeout(timer);
       this.debounceTimers.delete(file);
-      this.queue.enqueue(() => this.importFile(file));
+      this.importOnItsOwn(file);
     }
     this.queue.enqueue(() => this.flushWorkspacesToDisk());
     this.queue.enqueue(() => this.flushProjectLintRulesetToDisk());
