@@ -56,7 +56,7 @@ describe('a connected Git project', () => {
     await until(() => services.project.getById(project._id), doc => !doc, 'the deleted project');
     await row(project._id).waitFor({ state: 'detached' });
     expect(await services.gitRepository.getById(repository._id)).toBeFalsy();
-    // The folder goes after the documents, on a loaded machine a moment later.
+    // The folder goes with the documents, and once more after an operation of the repository still at work in it.
     await until(async () => fs.existsSync(folder), exists => !exists, 'the repository folder to go');
     expect(fs.existsSync(path.join(shared.win.dataPath, 'version-control', 'git'))).toBe(true);
     expect(await services.project.getById(keep._id)).toBeTruthy();

@@ -11,6 +11,7 @@ import { services } from 'quillfox-data/src/services';
 import { getQuillfoxV5DataExport } from '../src/common/quillfox-v5';
 import { cloneGitRepoAction } from '../src/main/git-service/repository-clone';
 import { getRepoBaseDir } from '../src/main/git-service/repo-folders';
+import { runGitOperation } from '../src/sync/git/git-vcs';
 import { git, type GitHttpServer } from '../test/servers/git-http';
 import { GIT_LOGIN as LOGIN, goTo, openGitMenuPage, startGitMenuWindow, until, type GitMenuWindow } from './git-menu-window';
 import { SCRATCH_PAD_DEBUG, type RealWindow } from './real-window';
@@ -266,6 +267,13 @@ describe('the project Git Sync menu', () => {
   });
 
   it('lists, fetches, checks out and refuses to merge branches; shows the history', async () => {
+    // A failed run leaves the repository where it stopped (on a fetched master, a change made): its
+    // retry and the next test start on a clean main again, with master only on the remote.
+    onTestFailed(async () => {
+      await git(shop.folder, 'merge', '--abort').catch(() => undefined);
+      await git(shop.folder, 'checkout', '-qf', 'main');
+      await git(shop.folder, 'branch', '-D', 'master').catch(() => undefined);
+    });
     await open(home(shop));
     await poll(() => syncButton().innerText()).toContain('main');
     await menu('Branches');
@@ -288,13 +296,21 @@ describe('the project Git Sync menu', () => {
     await services.request.create({ parentId: shop.workspaceIds[0], name: 'Uncommitted', url: 'https://api.example.test/u' } as any);
     await until(() => fsp.readFile(path.join(shop.folder, shop.files[0]), 'utf8'), text => text.includes('Uncommitted'), 'the workspace file');
     await poll(() => syncButton().innerText()).toContain('main');
-    await menu('Branches');
-    await poll(() => local.locator('[data-branch="main"]').innerText()).toContain('main *');
-    // The dialog knows of the changes once its changes load has answered.
-    await page.waitForTimeout(1500);
-    const merge = local.locator('[data-branch="master"]').getByRole('button', { name: 'Merge' });
-    await merge.click();
-    await merge.click();
+    // The engine is busy while the dialog opens and Merge is pressed: the dialog's changes load has
+    // not answered, and the press must not merge over the change all the same.
+    let release!: () => void;
+    const held = new Promise<void>(resolve => (release = resolve));
+    const busy = runGitOperation(() => held);
+    try {
+      await menu('Branches');
+      await poll(() => local.locator('[data-branch="main"]').innerText()).toContain('main *');
+      const merge = local.locator('[data-branch="master"]').getByRole('button', { name: 'Merge' });
+      await merge.click();
+      await merge.click();
+    } finally {
+      release();
+      await busy;
+    }
     await local.locator('[data-branch="master"]').getByText('You have uncommitted changes in your working tree. Please commit or discard them before merging.').waitFor();
     await dialog.getByRole('button', { name: 'Close' }).click();
     await git(shop.folder, 'checkout', '--', '.');

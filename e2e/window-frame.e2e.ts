@@ -95,6 +95,8 @@ describe('the main window frame', () => {
   });
 
   it('shows toasts from the main process: timed ones close by themselves, others stay until dismissed', async () => {
+    // A pointer resting where toasts appear pauses their timers (a retry finds it on the last Dismiss).
+    await page.mouse.move(0, 0);
     send('show-toast', { content: { title: 'Short notice' } });
     send('show-toast', { content: { title: 'Stays here', status: 'warning' }, options: { timeout: null } });
     await page.getByText('Short notice').waitFor();
@@ -194,6 +196,42 @@ describe('the main window frame', () => {
     await page.locator('#undo-probe').pressSequentially('typed');
     await page.keyboard.press('Control+z');
     await expect.poll(() => page.inputValue('#undo-probe')).toBe('');
+  });
+
+  it('keeps presses working while toasts move: elsewhere in the window, and on a toast that another toast meets mid-press', async () => {
+    // Moves that last long enough for a press to land inside one.
+    await page.addStyleTag({ content: '::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*) { animation-duration: 4s; }' });
+    const moving = () => page.evaluate(() => (document as Document & { activeViewTransition?: unknown }).activeViewTransition != null);
+    const bar = page.getByRole('menubar', { name: 'Application menu' });
+    try {
+      send('show-toast', { content: { title: 'Moving in' }, options: { timeout: null } });
+      await page.getByText('Moving in').waitFor();
+      expect(await moving()).toBe(true);
+      const help = (await bar.getByText('Help').boundingBox())!;
+      await page.mouse.click(help.x + help.width / 2, help.y + help.height / 2);
+      await page.getByRole('menuitem', { name: /Keyboard Shortcuts/ }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(moving).toBe(false);
+
+      // The press starts on the toast's button; another toast arrives before it ends.
+      const dismiss = (await page.locator('.toast').filter({ hasText: 'Moving in' }).getByRole('button', { name: 'Dismiss' }).boundingBox())!;
+      await page.mouse.move(dismiss.x + dismiss.width / 2, dismiss.y + dismiss.height / 2);
+      await page.mouse.down();
+      send('show-toast', { content: { title: 'Arriving meanwhile' }, options: { timeout: null } });
+      // Events arrive in order: once this one is handled, so is the toast.
+      send('shell:open', 'quillfox://app/nope?after=arriving');
+      await expect.poll(() => consoleLines).toContain('Unknown deep link: quillfox://app/nope?after=arriving');
+      await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.mouse.up();
+      await page.getByText('Moving in').waitFor({ state: 'detached' });
+      await page.getByText('Arriving meanwhile').waitFor();
+      await page.mouse.move(0, 0);
+      await expect.poll(moving).toBe(false);
+      await page.locator('.toast').getByRole('button', { name: 'Dismiss' }).click();
+      await page.getByText('Arriving meanwhile').waitFor({ state: 'detached' });
+    } finally {
+      await page.evaluate(() => document.querySelectorAll('style').forEach(style => style.textContent?.includes('animation-duration: 4s') && style.remove()));
+    }
   });
 
   it('asks for a folder in the in-page file browser, which answers the real path', async () => {

@@ -5,7 +5,7 @@ import { fsClient, type PromiseFsClient } from '../../sync/git/fs-client';
 import { GIT_INTERNAL_DIR, GIT_QUILLFOX_DIR } from '../../sync/git/git-constants';
 import { NeDBClient } from '../../sync/git/nedb-client';
 import { projectRoutableFSClient, routableFSClient } from '../../sync/git/routable-fs-client';
-import { getRepoBaseDir, isDirectory, repoFolderFields, REPOSITORY_FOLDER_MISSING } from './repo-folders';
+import { getRepoBaseDir, isDirectory, isRepositoryEnded, repoFolderFields, REPOSITORY_FOLDER_MISSING } from './repo-folders';
 
 export interface GitFSClientArgs {
   projectId: string;
@@ -18,6 +18,8 @@ export interface GitFSClientArgs {
 }
 
 export async function getGitFSClient({ projectId, workspaceId, gitRepositoryId, directory, folderSlug, requireExisting }: GitFSClientArgs): Promise<PromiseFsClient> {
+  // Building a client makes a missing managed folder, and a removed repository's must stay removed.
+  if (isRepositoryEnded(gitRepositoryId)) throw new Error('Git Repository not found');
   const fields = await repoFolderFields(gitRepositoryId, directory !== undefined ? { directory, folderSlug } : undefined);
   const baseDir = await getRepoBaseDir(gitRepositoryId, fields);
   // A managed folder is made when missing; a user-chosen one that is gone has moved, and an empty

@@ -3,7 +3,7 @@ import type { GitRepository } from 'quillfox-data/src/models/git-repository';
 import { services } from 'quillfox-data/src/services';
 import type { ContractHandlers } from '../../../desktop/main/bridge';
 import { gitRemoteProviderRegistry } from '../../sync/git/providers/registry';
-import { clearConflictSuppression, repoFileWatcherRegistry } from './git-service';
+import { endRepositoryStorage } from './git-service';
 import type { gitContract } from './git.contract';
 import * as branches from './branches';
 import * as clone from './repository-clone';
@@ -12,15 +12,13 @@ import * as load from './repository-load';
 import * as signIn from './provider-sign-in';
 import * as tree from './working-tree';
 import * as layout from './repo-layout-migration';
-import { checkGitRepoDirectory, deleteManagedRepoFolderIfOwned, resolveGitRepoFolderPath } from './repo-folders';
+import { checkGitRepoDirectory, resolveGitRepoFolderPath } from './repo-folders';
 
 /** Ends what the application keeps of a repository on disk; the caller removes its document. */
 export async function cleanupGitRepoStorage({ gitRepositoryId }: { gitRepositoryId?: unknown } = {}): Promise<Record<string, never>> {
   if (typeof gitRepositoryId !== 'string' || !gitRepositoryId) throw new TypeError('gitRepositoryId is required');
   const repository = (await services.gitRepository.getById(gitRepositoryId)) as GitRepository | null;
-  repoFileWatcherRegistry.stopWatcher(gitRepositoryId);
-  clearConflictSuppression(gitRepositoryId);
-  if (repository) await deleteManagedRepoFolderIfOwned(repository);
+  await endRepositoryStorage(gitRepositoryId, repository);
   return {};
 }
 

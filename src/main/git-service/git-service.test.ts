@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { database } from 'quillfox-data/src/database';
 import { getQuillfoxV5DataExport } from '../../common/quillfox-v5';
+import { runGitOperation } from '../../sync/git/git-vcs';
 import { collectEvents, useTestMain } from '../runtime/test-main';
 import {
   assertBranchOnOrigin,
@@ -203,6 +204,35 @@ describe('the engine and the file mirror', () => {
       ['beta-main', 'beta-main'],
     ]);
     expect(gitVCS.isInitializedForRepo(b.repo._id)).toBe(true);
+  });
+
+  it('keeps a removed repository folder removed: neither its operation under way nor one looked up before brings it back', async () => {
+    const { repo, project, folder } = await clonedRepository('Removed', 'main');
+    const target = { projectId: project._id };
+    let started!: () => void;
+    let release!: () => void;
+    const running = new Promise<void>(resolve => (started = resolve));
+    const held = new Promise<void>(resolve => (release = resolve));
+    const underWay = withRepository(repo, target, async vcs => {
+      started();
+      await held;
+      // As the library writes a ref: the folders it writes into are made when missing.
+      await vcs.gitOptions().fs.promises.mkdir('.git/refs/heads', { recursive: true });
+    });
+    await running;
+    // The window's load of the repository, looked up while its document is still there.
+    const load = call('git.loadGitRepository', target);
+
+    expect(await call('git.cleanupGitRepoStorage', { gitRepositoryId: repo._id })).toEqual({});
+    expect(fs.existsSync(folder)).toBe(false);
+    release();
+    await underWay;
+    expect(await load).toEqual({ errors: ['Git Repository not found'] });
+    await runGitOperation(async () => undefined);
+    expect(fs.existsSync(folder)).toBe(false);
+    expect(gitVCS.isInitializedForRepo(repo._id)).toBe(false);
+    await expect(withRepository(repo, target, vcs => vcs.getCurrentBranch())).rejects.toThrow('Git Repository not found');
+    expect(fs.existsSync(folder)).toBe(false);
   });
 
   it('refuses remote work on a branch that tracks another remote than origin', async () => {

@@ -14,7 +14,7 @@ import type { RepoProblemsPayload, RepoSyncNotifier } from '../../sync/git/repo-
 import { gitCallbacks, getAuthorFromGitRepository } from '../../sync/git/utils/git-callbacks';
 import { getGitFSClient } from './git-fs-client';
 import { gitEvents } from './git.contract';
-import { getRepoBaseDir, setBoundRepositoryLookup } from './repo-folders';
+import { deleteManagedRepoFolderIfOwned, getRepoBaseDir, markRepositoryEnded, setBoundRepositoryLookup } from './repo-folders';
 
 initializeGitRemoteProviders();
 
@@ -62,6 +62,24 @@ export function conflictFilteringNotifier(inner: RepoSyncNotifier, suppressed: R
 }
 
 export const repoFileWatcherRegistry = new RepoFileWatcherRegistry(conflictFilteringNotifier(createWindowNotifier()));
+
+/**
+ * Ends what the application keeps of a repository: its mirror, its suppressed conflicts and its
+ * managed folder. No operation makes the folder again. One of the repository's operations under way
+ * (or queued before now) may still write into it: once they are through it goes again and the engine
+ * lets go of the repository; other repositories' operations ahead in the queue are not waited for.
+ */
+export async function endRepositoryStorage(repoId: string, repository: GitRepository | null): Promise<void> {
+  markRepositoryEnded(repoId);
+  repoFileWatcherRegistry.stopWatcher(repoId);
+  clearConflictSuppression(repoId);
+  if (!repository) return;
+  await deleteManagedRepoFolderIfOwned(repository);
+  void runGitOperation(async () => {
+    if (gitVCS.isInitializedForRepo(repoId)) gitVCS.unbind();
+    await deleteManagedRepoFolderIfOwned(repository);
+  });
+}
 
 export interface RepositoryTarget {
   projectId?: string | null;

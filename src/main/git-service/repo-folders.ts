@@ -23,6 +23,18 @@ export function setBoundRepositoryLookup(lookup: () => string | null): void {
 
 export const foldersBeingBackfilled = new Map<string, Promise<GitRepository>>();
 
+// Repositories whose storage was ended (their documents go right after): an operation that looked
+// one up before must not make its folder again.
+const endedRepositories = new Set<string>();
+
+export function markRepositoryEnded(repoId: string): void {
+  endedRepositories.add(repoId);
+}
+
+export function isRepositoryEnded(repoId: string): boolean {
+  return endedRepositories.has(repoId);
+}
+
 export function getManagedGitRoot(): string {
   return path.join(getDataDirectory(), 'version-control', 'git');
 }

@@ -12,8 +12,8 @@ import { GIT_CLONE_DIR, GIT_INTERNAL_DIR, runGitOperation } from '../../sync/git
 import { CURRENT_MIGRATION_VERSION } from '../../sync/git/repo-structure-migration';
 import { getGitFSClient } from './git-fs-client';
 import { parseGitToHttpsURL, vcsEventProperties } from './git-helpers';
-import { clearConflictSuppression, getGitChanges, getGitRepository, gitVCS, repoFileWatcherRegistry, type RepositoryTarget } from './git-service';
-import { deleteManagedRepoFolderIfOwned, getRepoBaseDir, isDirectory } from './repo-folders';
+import { endRepositoryStorage, getGitChanges, getGitRepository, gitVCS, repoFileWatcherRegistry, type RepositoryTarget } from './git-service';
+import { getRepoBaseDir, isDirectory } from './repo-folders';
 import { assertCloneAddress, migrateLegacyQuillfoxFolderToFile } from './repository-clone';
 import { containsLegacyQuillfoxDir } from './repository-load';
 
@@ -238,9 +238,7 @@ export async function resetGitRepoAction({ projectId, workspaceId }: RepositoryT
     await services.project.update(project, { gitRepositoryId: EMPTY_GIT_PROJECT_ID });
   }
   await services.gitRepository.remove(repository);
-  repoFileWatcherRegistry.stopWatcher(repository._id);
-  clearConflictSuppression(repository._id);
-  await deleteManagedRepoFolderIfOwned(repository);
+  await endRepositoryStorage(repository._id, repository);
   await database.flushChanges(bufferId);
   return null;
 }

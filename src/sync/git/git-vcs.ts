@@ -318,6 +318,11 @@ export class GitVCS implements merging.MergeHost {
     return this._baseOpts.repoId === id;
   }
 
+  /** Leaves the engine bound to no repository: the next operation binds its own. */
+  unbind(): void {
+    this._baseOpts = { ...this._baseOpts, repoId: '', cache: {} };
+  }
+
   async repoExists(): Promise<boolean> {
     try {
       const { fs, gitdir } = this._baseOpts;

@@ -32,18 +32,58 @@ export function toastTime(date = new Date()): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
+function applyInTransition(apply: () => void): void {
+  const doc = globalThis.document as (Document & { startViewTransition?: (fn: () => void) => { ready: Promise<void> } }) | undefined;
+  if (doc?.startViewTransition && doc.visibilityState === 'visible') {
+    try {
+      doc.startViewTransition(() => flushSync(apply)).ready.catch(error => console.log('Transition error:', error));
+      return;
+    } catch (error) {
+      console.log('Transition error:', error);
+    }
+  }
+  apply();
+}
+
+// While toasts move they are pictures that take no pointer events: a press on a toast's button that
+// a change split would end on nothing and do nothing. Changes made during a press wait for its end.
+const PRESS_HOLD_LIMIT_MS = 1000;
+let pressing = false;
+let heldChanges: (() => void)[] = [];
+let holdLimit: ReturnType<typeof setTimeout> | null = null;
+
+function endPress(): void {
+  pressing = false;
+  if (holdLimit) clearTimeout(holdLimit);
+  holdLimit = null;
+  if (heldChanges.length === 0) return;
+  const changes = heldChanges;
+  heldChanges = [];
+  // After the press's own click has been dispatched.
+  setTimeout(() => applyInTransition(() => changes.forEach(change => change())), 0);
+}
+
+function watchPresses(): void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      pressing = true;
+      if (holdLimit) clearTimeout(holdLimit);
+      // A release the window never hears of (a native menu, a drag) holds nothing for long.
+      holdLimit = setTimeout(endPress, PRESS_HOLD_LIMIT_MS);
+    },
+    true,
+  );
+  for (const name of ['pointerup', 'pointercancel', 'dragstart', 'contextmenu']) window.addEventListener(name, endPress, true);
+  window.addEventListener('blur', event => event.target === window && endPress());
+}
+watchPresses();
+
 export const toastQueue = new AriaToastQueue<ToastContent>({
   wrapUpdate(apply) {
-    const doc = globalThis.document as (Document & { startViewTransition?: (fn: () => void) => { ready: Promise<void> } }) | undefined;
-    if (doc?.startViewTransition && doc.visibilityState === 'visible') {
-      try {
-        doc.startViewTransition(() => flushSync(apply)).ready.catch(error => console.log('Transition error:', error));
-        return;
-      } catch (error) {
-        console.log('Transition error:', error);
-      }
-    }
-    apply();
+    if (pressing) heldChanges.push(apply);
+    else applyInTransition(apply);
   },
 });
 

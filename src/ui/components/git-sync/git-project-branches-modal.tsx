@@ -81,6 +81,11 @@ function useAlertOnErrors(fetcher: { state: string; data: unknown }, title: stri
   }, [fetcher.state, fetcher.data, title, fallback, onlyNonEmpty]);
 }
 
+async function changeCount(target: { projectId: string; workspaceId?: string }): Promise<number> {
+  const answer = await invoke<{ changes?: { staged?: unknown[]; unstaged?: unknown[] } }>('git.gitChangesLoader', target);
+  return (answer?.changes?.staged?.length ?? 0) + (answer?.changes?.unstaged?.length ?? 0);
+}
+
 export function GitProjectBranchRow({
   branch,
   isCurrent,
@@ -92,7 +97,8 @@ export function GitProjectBranchRow({
   isCurrent: boolean;
   projectId: string;
   workspaceId?: string;
-  hasUncommittedChanges: boolean;
+  /** Unknown until the dialog's changes load has answered. */
+  hasUncommittedChanges: boolean | undefined;
 }) {
   const [message, setMessage] = useState('');
   const checkout = useGitBranchCheckoutFetcher();
@@ -104,7 +110,10 @@ export function GitProjectBranchRow({
 
   const merge = async () => {
     setMessage('');
-    if (hasUncommittedChanges) {
+    // A press before the dialog's changes load answered asks for the changes itself: a merge is
+    // never let through on changes not known yet.
+    const uncommitted = hasUncommittedChanges ?? (await changeCount({ projectId, workspaceId })) > 0;
+    if (uncommitted) {
       setMessage(MERGE_UNCOMMITTED_MESSAGE);
       return;
     }
@@ -204,7 +213,7 @@ export function GitProjectBranchesModal({ currentBranch, branches, onClose, work
   const local = [...(loaded?.branches?.length ? loaded.branches : branches)].sort(compareGitBranchNames);
   const remoteOnly = (loaded?.remoteBranches ?? []).filter(name => !local.includes(name)).sort(compareGitBranchNames);
   const changes = (changesFetcher.data as { changes?: { staged?: unknown[]; unstaged?: unknown[] } } | undefined)?.changes;
-  const hasUncommittedChanges = (changes?.staged?.length ?? 0) + (changes?.unstaged?.length ?? 0) > 0;
+  const hasUncommittedChanges = changes ? (changes.staged?.length ?? 0) + (changes.unstaged?.length ?? 0) > 0 : undefined;
   const createError = errorsOf(create.data)[0];
   const loadErrors = loaded?.errors ?? [];
 
