@@ -112,12 +112,12 @@ export function GitProjectBranchRow({
     setMessage('');
     // A press before the dialog's changes load answered asks for the changes itself: a merge is
     // never let through on changes not known yet.
-    const uncommitted = hasUncommittedChanges ?? (await changeCount({ projectId, workspaceId })) > 0;
-    if (uncommitted) {
-      setMessage(MERGE_UNCOMMITTED_MESSAGE);
-      return;
-    }
     try {
+      const uncommitted = hasUncommittedChanges ?? (await changeCount({ projectId, workspaceId })) > 0;
+      if (uncommitted) {
+        setMessage(MERGE_UNCOMMITTED_MESSAGE);
+        return;
+      }
       const answer = await invoke<Record<string, any>>('git.mergeGitBranch', { projectId, workspaceId, theirsBranch: branch, allowUncommittedChangesBeforeMerge: true });
       if (Array.isArray(answer?.conflicts)) {
         // A workspace's repository learns again whether it has something to push before the reload.
