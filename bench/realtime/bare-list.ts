@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chromiumFlags, findChromium, hasDisplay, hasGpu } from '../../desktop/main/browser-launch';
+import { cpuMeter, type Parts } from './cpu-meter';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
 body { margin: 0; font: 13px sans-serif; }
@@ -113,11 +114,8 @@ export async function bareListCost(count: number, perSecond: number, size: { wid
     await page.evaluate(`window.__feedUrl = ${JSON.stringify(url)}; ${LIST_IN_PAGE}`);
     // The pointer rests on the page, as it does on the window's after its clicks.
     await page.mouse.move(size.width / 3, 120);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const metric = async (name: string) => ((await cdp.send('Performance.getMetrics')).metrics.find(entry => entry.name === name)?.value ?? 0) * 1000;
-    const names = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount'];
-    const before = await Promise.all(names.map(metric));
+    const meter = await cpuMeter(page);
+    const [taskBefore, partsBefore, layoutsBefore] = [await meter.task(), await meter.parts(), await meter.layouts()];
     const startedAt = performance.now();
     await new Promise<void>(resolve => {
       let sent = 0;
@@ -135,8 +133,9 @@ export async function bareListCost(count: number, perSecond: number, size: { wid
     // The last list has been applied and drawn.
     await page.waitForTimeout(200);
     const seconds = (performance.now() - startedAt) / 1000;
-    const [task, script, layout, style, layouts] = (await Promise.all(names.map(metric))).map((value, index) => value - before[index]);
-    return { perMessageMs: task / count, scriptMs: script / count, layoutMs: layout / count, styleMs: style / count, layoutsPerSecond: layouts / 1000 / seconds };
+    const [task, parts, layouts] = [(await meter.task()) - taskBefore, await meter.parts(), (await meter.layouts()) - layoutsBefore];
+    const per = (name: keyof Parts) => (parts[name] - partsBefore[name]) / count;
+    return { perMessageMs: task / count, scriptMs: per('script'), layoutMs: per('layout'), styleMs: per('style'), layoutsPerSecond: layouts / seconds };
   } finally {
     await browser.close();
     for (const socket of open) socket.terminate();

@@ -32,6 +32,7 @@ import { startSocketIOServer } from '../../test/servers/socket-io';
 import { startWebSocketFeedServer } from '../../test/servers/websocket-feed';
 import { openAppWindow, type AppWindow } from '../window/app-window';
 import { bareListCost } from './bare-list';
+import { cpuMeter, type Parts } from './cpu-meter';
 import { COUNT_RENDERS, mostRendered, readRenders } from '../window/count-renders';
 
 type Protocol = 'webSocket' | 'socketIO' | 'eventStream';
@@ -51,28 +52,6 @@ const print = (line: string) => process.stdout.write(line + '\n');
 const epochNow = () => performance.timeOrigin + performance.now();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-const PARTS = { script: 'ScriptDuration', layout: 'LayoutDuration', style: 'RecalcStyleDuration' } as const;
-type Parts = Record<keyof typeof PARTS, number>;
-
-/** Main-thread task time of a page, in milliseconds, and the script, layout and style time within it. */
-async function cpuMeter(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return (name: string) => (metrics.find(metric => metric.name === name)?.value ?? 0) * 1000;
-  };
-  return {
-    task: async () => (await read())('TaskDuration'),
-    parts: async (): Promise<Parts> => {
-      const value = await read();
-      return { script: value(PARTS.script), layout: value(PARTS.layout), style: value(PARTS.style) };
-    },
-    /** Layouts done so far: each frame that adds rows lays them out once, so it counts the list's frames. */
-    layouts: async () => (await read())('LayoutCount') / 1000,
-  };
-}
 
 
 /**

@@ -210,23 +210,10 @@ export async function tryToInterpolateRequest(input: InterpolateInput): Promise<
   }
 }
 
-// Of each stored document (frozen, so it stays as it was read), whether a text in it opens a tag.
-const opensTagOf = new WeakMap<object, boolean>();
-
 function opensTag(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('{%');
   if (value === null || typeof value !== 'object') return false;
-  const known = opensTagOf.get(value);
-  if (known !== undefined) return known;
-  let found = false;
-  for (const member of Array.isArray(value) ? value : Object.values(value)) {
-    if (opensTag(member)) {
-      found = true;
-      break;
-    }
-  }
-  if (Object.isFrozen(value)) opensTagOf.set(value, found);
-  return found;
+  return (Array.isArray(value) ? value : Object.values(value)).some(opensTag);
 }
 
 /**
