@@ -309,6 +309,22 @@ describe('send action', () => {
   });
 });
 
+/**
+ * `run` with the pane's sends made in one call of the main process. A send run whole there takes
+ * the main process's own steps where `stepsThere` (in this test they share the process, so its
+ * adapter is installed while the send runs).
+ */
+async function inOneCall<T>(run: () => Promise<T>, stepsThere: boolean): Promise<T> {
+  setSendActionHost({ ...windowHost(), sendInMain: sendInMainProcess });
+  if (stepsThere) installNetworkAdapter(mainNetworkAdapter);
+  try {
+    return await run();
+  } finally {
+    installNetworkAdapter(windowNetwork);
+    setSendActionHost(windowHost());
+  }
+}
+
 describe("a pane's send stored by the main process with its transfer", () => {
   // The bridge calls of the window during `run`, by name.
   async function invokedDuring<T>(run: () => Promise<T>): Promise<{ result: T; invoked: string[] }> {
@@ -319,21 +335,6 @@ describe("a pane's send stored by the main process with its transfer", () => {
       return { result: await run(), invoked };
     } finally {
       bridge.invoke = plain;
-    }
-  }
-
-  /**
-   * The pane's send in one call of the main process, with the main process's own steps there (in
-   * this test they share the process, so its adapter is installed while the send runs).
-   */
-  async function sendInOneCall<T>(run: () => Promise<T>): Promise<T> {
-    setSendActionHost({ ...windowHost(), sendInMain: sendInMainProcess });
-    installNetworkAdapter(mainNetworkAdapter);
-    try {
-      return await run();
-    } finally {
-      installNetworkAdapter(windowNetwork);
-      setSendActionHost(windowHost());
     }
   }
 
@@ -353,7 +354,7 @@ describe("a pane's send stored by the main process with its transfer", () => {
       for (let i = 0; i < 4; i++) {
         if (way === 'one call') {
           const body = { workspaceId: workspace._id, projectId: project._id };
-          answers.push((await sendInOneCall(() => sendRequest(request._id, body, new URL('http://localhost/send')))) as SendAnswer);
+          answers.push((await inOneCall(() => sendRequest(request._id, body, new URL('http://localhost/send')), true)) as SendAnswer);
         } else await executeSendRequest({ requestId: request._id, readBody: way === 'stored there' });
       }
     });
@@ -441,17 +442,12 @@ describe("a pane's send in one call of the main process", () => {
     const invoked: string[] = [];
     const plain = bridge.invoke;
     bridge.invoke = (operation, ...args) => (invoked.push(String(operation)), plain(operation, ...args));
-    setSendActionHost({ ...windowHost(), sendInMain: sendInMainProcess });
-    // A send run whole there takes the main process's own steps (in this test they share the process).
-    if (stepsThere) installNetworkAdapter(mainNetworkAdapter);
     try {
       const body = { workspaceId: tree.workspace._id, projectId: tree.project._id, ...extra };
-      const outcome = await sendRequest(tree.request._id, body, new URL(`http://localhost${route}`));
+      const outcome = await inOneCall(() => sendRequest(tree.request._id, body, new URL(`http://localhost${route}`)), stepsThere);
       return { outcome, invoked };
     } finally {
       bridge.invoke = plain;
-      installNetworkAdapter(windowNetwork);
-      setSendActionHost(windowHost());
     }
   }
   const route = '/organization/o/project/p/workspace/w/debug/request/r/send';
